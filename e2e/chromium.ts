@@ -1,0 +1,17 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+
+/** The browser for the journeys: KELVO_CHROMIUM, else the chromium found on PATH. */
+export function chromiumPath(): string {
+  const set = process.env.KELVO_CHROMIUM?.trim();
+  if (set) return set;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const p = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (p && existsSync(p)) return p;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error("No Chromium found: install it or set KELVO_CHROMIUM");
+}

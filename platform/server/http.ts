@@ -1,0 +1,119 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
+import type { Settings } from "./settings.ts";
+
+/** The signed-in caller as every service sees it, taken from a verified ID token. */
+export interface Caller {
+  uid: string | null;
+  email: string | null;
+  /** The token says the e-mail address is verified. */
+  verified: boolean;
+  /** The configured administrator address, and verified. */
+  admin: boolean;
+  /** Signed in anonymously (no e-mail). */
+  anonymous: boolean;
+}
+
+export const NOBODY: Caller = { uid: null, email: null, verified: false, admin: false, anonymous: false };
+
+export interface IdTokenClaims {
+  sub: string;
+  user_id: string;
+  email?: string;
+  email_verified?: boolean;
+  name?: string;
+  auth_time: number;
+  iat: number;
+  exp: number;
+  iss: string;
+  aud: string;
+  firebase: { sign_in_provider: string; identities?: Record<string, unknown> };
+}
+
+/** Thrown by token checks: `code` is the identity service's error text. */
+export class TokenError extends Error {
+  constructor(public code: "INVALID_ID_TOKEN" | "TOKEN_EXPIRED" | "USER_DISABLED" | "USER_NOT_FOUND", message?: string) {
+    super(message ?? code);
+  }
+}
+
+export interface PlatformContext {
+  settings: Settings;
+  log: (...args: unknown[]) => void;
+  /** Verifies an ID token (signature, algorithm, expiry, issuer, audience, account still there). */
+  verifyIdToken(token: string): Promise<IdTokenClaims>;
+  /** The caller for a token, or NOBODY when none is given; throws TokenError for a bad one. */
+  callerFromToken(token: string | null | undefined): Promise<Caller>;
+  /** The caller for the `Authorization: Bearer` header of a request. */
+  callerFromRequest(req: IncomingMessage): Promise<Caller>;
+}
+
+export interface Service {
+  /** Handles the request and returns true, or returns false to let the next service try. */
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> | boolean;
+  /** Takes a WebSocket upgrade and returns true, or returns false. */
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
+  close?(): Promise<void> | void;
+}
+
+export class HttpError extends Error {
+  constructor(public status: number, public code: string, message?: string) {
+    super(message ?? code);
+  }
+}
+
+const MAX_BODY = 12 * 1024 * 1024;
+
+/** Reads a request body, refusing anything past 12 MiB. */
+export async function readBody(req: IncomingMessage, max = MAX_BODY): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > max) throw new HttpError(413, "invalid-argument", "Request body too large");
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Reads a JSON body (an empty body is `{}`); malformed JSON is a 400 with a clear message. */
+export async function readJson(req: IncomingMessage, max = MAX_BODY): Promise<any> {
+  const buf = await readBody(req, max);
+  if (buf.length === 0) return {};
+  const ct = String(req.headers["content-type"] ?? "");
+  const text = buf.toString("utf8");
+  if (ct.includes("application/x-www-form-urlencoded")) return Object.fromEntries(new URLSearchParams(text));
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "invalid-argument", "Malformed JSON in request body");
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const data = JSON.stringify(body);
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(data), ...headers });
+  res.end(data);
+}
+
+export function sendText(res: ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8", headers: Record<string, string> = {}): void {
+  res.writeHead(status, { "Content-Type": type, "Content-Length": Buffer.byteLength(body), ...headers });
+  res.end(body);
+}
+
+export function bearerToken(req: IncomingMessage): string | null {
+  const h = String(req.headers.authorization ?? "");
+  const m = /^bearer\s+(.+)$/i.exec(h.trim());
+  return m ? m[1].trim() : null;
+}
+
+/** Open CORS for the platform's JSON APIs (the page may be served from another origin in development). */
+export function corsHeaders(req: IncomingMessage): Record<string, string> {
+  return {
+    "Access-Control-Allow-Origin": String(req.headers.origin ?? "*"),
+    "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+    "Access-Control-Allow-Headers": String(req.headers["access-control-request-headers"] ?? "Content-Type, Authorization, X-Client-Version, X-Firebase-Client, X-Firebase-GMPID"),
+    "Access-Control-Max-Age": "86400",
+    Vary: "Origin",
+  };
+}

@@ -1,0 +1,99 @@
+import { createServer, type Server } from "node:http";
+import { mkdirSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+import { loadEnvFile, readSettings, type Settings } from "./settings.ts";
+import { corsHeaders, HttpError, sendJson, type PlatformContext, type Service } from "./http.ts";
+import { createAccounts } from "./accounts/index.ts";
+import { createDatabase } from "./db/index.ts";
+import { createBridge } from "./bridge/index.ts";
+import { createWeb } from "./web/index.ts";
+
+export interface RunningPlatform {
+  url: string;
+  port: number;
+  settings: Settings;
+  server: Server;
+  close(): Promise<void>;
+}
+
+/** Starts the whole platform on one port. `port: 0` picks a free one (tests). */
+export async function startPlatform(overrides: Partial<Settings> = {}): Promise<RunningPlatform> {
+  loadEnvFile();
+  const settings = readSettings(process.env, overrides);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const quiet = process.env.KELVO_QUIET === "1";
+  const log = (...args: unknown[]) => {
+    if (!quiet) console.log(...args);
+  };
+
+  // The context is filled by the accounts service, which owns the token keys.
+  const ctx = { settings, log } as PlatformContext;
+  const accounts = await createAccounts(ctx);
+  const services: Service[] = [accounts, await createDatabase(ctx), await createBridge(ctx), await createWeb(ctx)];
+
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? "/", "http://local");
+    try {
+      for (const s of services) {
+        if (await s.handle(req, res, url)) return;
+      }
+      sendJson(res, 404, { error: { code: "not-found", message: `Nothing at ${url.pathname}` } });
+    } catch (err) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof HttpError) {
+        sendJson(res, err.status, { error: { code: err.code, message: err.message } }, corsHeaders(req));
+      } else {
+        console.error("[platform] request failed:", err);
+        sendJson(res, 500, { error: { code: "internal", message: "Internal error" } }, corsHeaders(req));
+      }
+    }
+  });
+  server.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", "http://local");
+    for (const s of services) {
+      if (s.upgrade?.(req, socket, head, url)) return;
+    }
+    socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const addr = server.address();
+  const port = typeof addr === "object" && addr ? addr.port : settings.port;
+  const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+  const url = `http://${shownHost}:${port}`;
+  if (settings.port === 0 && !overrides.publicUrl) settings.publicUrl = url;
+
+  return {
+    url,
+    port,
+    settings,
+    server,
+    async close() {
+      server.closeAllConnections?.();
+      await new Promise<void>((r) => server.close(() => r()));
+      for (const s of [...services].reverse()) await s.close?.();
+    },
+  };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  // `npm run platform`: development mode unless the environment says otherwise.
+  process.env.KELVO_DEV_MODE ??= "1";
+  startPlatform()
+    .then((p) => {
+      console.log(`Kelvo platform ready at ${p.url}`);
+      const stop = () => p.close().then(() => process.exit(0));
+      process.on("SIGINT", stop);
+      process.on("SIGTERM", stop);
+    })
+    .catch((err) => {
+      console.error("Kelvo platform failed to start:", err);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,59 @@
+import type { Caller } from "../http.ts";
+
+/**
+ * Access rules: one module per collection family, each exporting a list of `Rule`s.
+ * Deny by default: a path that no rule matches, or an operation a rule leaves out, is refused.
+ *
+ * Document data in rules is plain JS: null, boolean, number, string, arrays, objects,
+ * and timestamps as `RuleTimestamp`. Server timestamps are already resolved to the commit time.
+ */
+export interface RuleTimestamp {
+  readonly __ts: true;
+  seconds: number;
+  nanos: number;
+  toMillis(): number;
+}
+
+export type RuleValue = null | boolean | number | string | RuleTimestamp | RuleValue[] | { [key: string]: RuleValue };
+export type RuleData = { [key: string]: RuleValue };
+
+export interface RuleContext {
+  caller: Caller;
+  /** The path parameters of the matched pattern, e.g. `{ uid: "abc" }` for `users/{uid}`. */
+  params: Record<string, string>;
+  /** The document's full path. */
+  path: string;
+  /** The stored document before this operation (null when it does not exist). */
+  before: RuleData | null;
+  /** The document as it would be after the write (null for a delete; equals `before` for reads). */
+  after: RuleData | null;
+  /** Top-level fields whose value differs between `before` and `after` (added, removed or changed). */
+  changedKeys(): string[];
+  /** True when only these top-level fields change. */
+  onlyChanges(...keys: string[]): boolean;
+  /** Reads another document as stored before this commit (null when absent). No rules apply to it. */
+  get(path: string): RuleData | null;
+  /** The commit time (for writes) or the read time, in ms. */
+  now: number;
+  /** True when the value is the commit time itself (a server timestamp of this write). */
+  isRequestTime(v: unknown): boolean;
+}
+
+export type RuleCheck = (ctx: RuleContext) => boolean;
+
+export interface Rule {
+  /** Path pattern with `{param}` segments, matched segment by segment: `users/{uid}/notifications/{id}`. */
+  match: string;
+  /** May the caller read this document (get, query result, listener delivery)? */
+  read?: RuleCheck;
+  /** Top-level fields hidden from this reader (removed from what is returned). */
+  hiddenFields?: (ctx: RuleContext) => string[];
+  create?: RuleCheck;
+  update?: RuleCheck;
+  delete?: RuleCheck;
+  /**
+   * Fields the platform itself adds to an allowed create or update (written with the document),
+   * e.g. the real sender of an anonymous notification. Runs after the write was allowed.
+   */
+  augment?: (ctx: RuleContext) => RuleData | void;
+}

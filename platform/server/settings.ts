@@ -1,0 +1,72 @@
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+
+/** Every setting of the platform, read from the environment (a `.env` file may hold them). */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Public address of the platform, as the browser reaches it (links in mails use it). */
+  publicUrl: string;
+  projectId: string;
+  webApiKey: string;
+  adminEmail: string;
+  studentEmailDomain: string;
+  studentEmailExample: string;
+  devMode: boolean;
+  smtpUrl: string;
+  mailFrom: string;
+  maxBatchWrites: number;
+  /** Origins allowed to open the realtime socket besides the platform's own. */
+  allowedOrigins: string[];
+  /** Public address of the media worker (the app's `R2_BASE`). */
+  mediaBase: string;
+  workerPort: number;
+}
+
+let envFileLoaded = false;
+
+/** Loads `.env` from the working folder once; real environment values win. */
+export function loadEnvFile(file = path.resolve(".env")): void {
+  if (envFileLoaded) return;
+  envFileLoaded = true;
+  if (!existsSync(file)) return;
+  for (const line of readFileSync(file, "utf8").split(/\r?\n/)) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!m || line.trimStart().startsWith("#")) continue;
+    let v = m[2];
+    if ((v.startsWith('"') && v.endsWith('"')) || (v.startsWith("'") && v.endsWith("'"))) v = v.slice(1, -1);
+    if (process.env[m[1]] === undefined) process.env[m[1]] = v;
+  }
+}
+
+function bool(v: string | undefined, dflt: boolean): boolean {
+  if (v === undefined || v.trim() === "") return dflt;
+  return /^(1|true|yes|on)$/i.test(v.trim());
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const port = overrides.port ?? Number(env.PORT ?? 8080);
+  const host = overrides.host ?? env.HOST ?? "127.0.0.1";
+  const workerPort = overrides.workerPort ?? Number(env.WORKER_PORT ?? port + 1);
+  const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host;
+  const s: Settings = {
+    port,
+    host,
+    dataDir: path.resolve(env.KELVO_DATA_DIR ?? ".kelvo"),
+    publicUrl: (env.PUBLIC_URL ?? `http://${shownHost}:${port}`).replace(/\/+$/, ""),
+    projectId: env.PROJECT_ID ?? "kelvo-local",
+    webApiKey: env.WEB_API_KEY ?? "kelvo-local-web-key",
+    adminEmail: (env.ADMIN_EMAIL ?? "admin@vxu.example").trim().toLowerCase(),
+    studentEmailDomain: (env.STUDENT_EMAIL_DOMAIN ?? "students.vxu.example").trim().toLowerCase(),
+    studentEmailExample: env.STUDENT_EMAIL_EXAMPLE ?? "12345678@students.vxu.example",
+    devMode: bool(env.KELVO_DEV_MODE, false),
+    smtpUrl: env.SMTP_URL ?? "",
+    mailFrom: env.MAIL_FROM ?? "Kelvo <no-reply@vxu.example>",
+    maxBatchWrites: Number(env.MAX_BATCH_WRITES ?? 500),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? "").split(",").map((o) => o.trim()).filter(Boolean),
+    mediaBase: (env.MEDIA_BASE ?? `http://${shownHost}:${workerPort}`).replace(/\/+$/, ""),
+    workerPort,
+  };
+  return { ...s, ...overrides };
+}
