@@ -1,9 +1,14 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./e2e/chromium.ts";
 
+// Chromium's sandbox cannot run as root (CI containers): only then is it switched off.
+const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
+  // One platform and one media worker for the whole run (fixtures.ts points every test at them).
+  globalSetup: "./e2e/global-setup.ts",
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
@@ -12,6 +17,7 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath: chromiumPath(),
+      chromiumSandbox: !runningAsRoot,
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
     },
   },

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 
 /** Every setting of the platform, read from the environment (a `.env` file may hold them). */
 export interface Settings {
@@ -15,6 +16,18 @@ export interface Settings {
   studentEmailExample: string;
   devMode: boolean;
   smtpUrl: string;
+  /**
+   * Sign-in and mail limits of the accounts service (tests lower them). Unset fields come from
+   * `ACCOUNTS_FAILURES_PER_ACCOUNT` (100 an hour), `ACCOUNTS_FAILURES_PER_ADDRESS` (300 an hour),
+   * `ACCOUNTS_BACKOFF_AFTER` (10 in a row), `ACCOUNTS_BACKOFF_SECONDS` (30), `ACCOUNTS_MAILS_PER_HOUR` (5).
+   */
+  accountLimits?: {
+    failuresPerAccountPerHour?: number;
+    failuresPerAddressPerHour?: number;
+    backoffAfter?: number;
+    backoffSeconds?: number;
+    mailsPerAccountPerHour?: number;
+  };
   mailFrom: string;
   maxBatchWrites: number;
   /** Origins allowed to open the realtime socket besides the platform's own. */
@@ -22,6 +35,12 @@ export interface Settings {
   /** Public address of the media worker (the app's `R2_BASE`). */
   mediaBase: string;
   workerPort: number;
+  /** Push provider id the page sends to the bridge (`RAVLO_APPWRITE_PUSH_PROVIDER_ID`). */
+  pushProviderId: string;
+  /** `appId` of the page's web configuration record. */
+  appId: string;
+  /** Folder of the built pages (Vite output). */
+  distDir: string;
 }
 
 let envFileLoaded = false;
@@ -67,6 +86,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     allowedOrigins: (env.ALLOWED_ORIGINS ?? "").split(",").map((o) => o.trim()).filter(Boolean),
     mediaBase: (env.MEDIA_BASE ?? `http://${shownHost}:${workerPort}`).replace(/\/+$/, ""),
     workerPort,
+    pushProviderId: (env.PUSH_PROVIDER_ID ?? "").trim() || "kelvo-local-push",
+    appId: (env.APP_ID ?? "").trim() || "kelvo-local-web",
+    distDir: path.resolve(env.KELVO_DIST_DIR ?? fileURLToPath(new URL("../../dist", import.meta.url))),
   };
   return { ...s, ...overrides };
 }

@@ -1,9 +1,13 @@
 import type { Rule } from "./types.ts";
+import { loadRules } from "./engine.ts";
+
+export { RulesEngine, loadRules, ruleModuleFiles } from "./engine.ts";
 
 /**
- * Every collection family's rules, most specific first is not required: the matcher
- * picks the pattern whose fixed segments match exactly; a pattern that names a
- * collection wins over the default catch-all.
- * Each feature adds its module's rules here.
+ * Every collection family's rules. The engine discovers the modules of this folder by itself
+ * (every file but types, index, engine* and tests, each exporting `rules`); a feature only
+ * adds its module. The most specific pattern decides; `default.ts` holds the catch-all.
  */
-export const ALL_RULES: Rule[] = [];
+export async function allRules(): Promise<Rule[]> {
+  return loadRules();
+}

@@ -1,0 +1,41 @@
+// Checks a caller's ID token by asking the identity service who it belongs to.
+
+import { DEFAULT_IDENTITY_ENDPOINT } from "./rules.ts";
+
+export interface TokenUser {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+/** A refused sign-in; `message` is the reason shown after "Unauthorized: ". */
+export class TokenRefused extends Error {}
+
+/** The account behind `idToken`, or a TokenRefused with the reason. */
+export async function verifyFirebaseToken(idToken: string, apiKey: string, endpoint = DEFAULT_IDENTITY_ENDPOINT): Promise<TokenUser> {
+  const base = (endpoint || DEFAULT_IDENTITY_ENDPOINT).replace(/\/+$/, "");
+  let res: Response;
+  let data: any = null;
+  try {
+    res = await fetch(`${base}/v1/accounts:lookup?key=${encodeURIComponent(apiKey)}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ idToken }),
+    });
+    data = await res.json().catch(() => null);
+  } catch (err) {
+    const msg = err instanceof Error ? err.message : "";
+    throw new TokenRefused(msg || "Token verification failed");
+  }
+  if (!res.ok || (data && typeof data === "object" && data.error)) {
+    const msg = data?.error?.message;
+    throw new TokenRefused(typeof msg === "string" && msg ? msg : "Invalid Firebase token");
+  }
+  const user = Array.isArray(data?.users) ? data.users[0] : null;
+  if (!user || typeof user.localId !== "string" || !user.localId) throw new TokenRefused("User not found in token");
+  return {
+    uid: user.localId,
+    email: typeof user.email === "string" ? user.email : "",
+    emailVerified: user.emailVerified === true,
+  };
+}

@@ -1,0 +1,282 @@
+// The one realtime channel of a database handle: a WebSocket that carries every listener,
+// opened with the first listener and closed with the last, authenticated with the current
+// ID token, and reopened with backoff after a drop (each listener is then sent again).
+import type { PlatformApp, TokenProvider } from "../app.ts";
+import { FirestoreError, toErrorCode } from "./errors.ts";
+import { currentToken } from "./transport.ts";
+import type { WireQuery } from "./wire.ts";
+
+export type ListenTarget = { doc: string } | { query: WireQuery };
+
+/** What a listener does with the messages the channel routes to it. */
+export interface ListenSink {
+  /** A `snapshot` message for this listener. */
+  message(msg: any): void;
+  /** The listener has ended with this error. */
+  failed(err: FirestoreError): void;
+}
+
+interface Listener {
+  id: number;
+  target: ListenTarget;
+  sink: ListenSink;
+  /** The socket it was last sent on; a new socket needs it sent again. */
+  sentOn: WebSocket | null;
+}
+
+/** Reconnection delays (ms): doubling from the first, at most the last, with jitter. */
+export const RECONNECT_FIRST_MS = 250;
+export const RECONNECT_MAX_MS = 10_000;
+
+const OPEN = 1;
+
+/** Calls `cb` whenever `app.tokenProvider` is replaced (getAuth registers it after getFirestore may have run). */
+function watchProvider(app: PlatformApp, cb: () => void): void {
+  const holder = app as PlatformApp & { __dbProviderWatchers?: Set<() => void> };
+  if (!holder.__dbProviderWatchers) {
+    const watchers = new Set<() => void>();
+    let value = app.tokenProvider;
+    Object.defineProperty(holder, "__dbProviderWatchers", { value: watchers, enumerable: false });
+    Object.defineProperty(app, "tokenProvider", {
+      configurable: true,
+      enumerable: true,
+      get: () => value,
+      set: (v: TokenProvider | null) => {
+        value = v;
+        for (const w of watchers) w();
+      },
+    });
+  }
+  holder.__dbProviderWatchers!.add(cb);
+}
+
+export class WatchChannel {
+  private ws: WebSocket | null = null;
+  private listeners = new Map<number, Listener>();
+  private nextId = 1;
+  /** Auth messages sent on the current socket that have no answer yet. */
+  private pendingAuth = 0;
+  private authed = false;
+  private lastToken: string | null | undefined = undefined;
+  private forcedRefresh = false;
+  private attempt = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private provider: TokenProvider | null = null;
+  private unsubscribeProvider: (() => void) | null = null;
+  private closed = false;
+  private tokenEpoch = 0;
+
+  constructor(private readonly app: PlatformApp) {
+    watchProvider(app, () => this.followProvider());
+    this.followProvider();
+  }
+
+  /** Registers a listener; returns the function that ends it. */
+  listen(target: ListenTarget, sink: ListenSink): () => void {
+    const l: Listener = { id: this.nextId++, target, sink, sentOn: null };
+    this.listeners.set(l.id, l);
+    if (!this.app.webSocketImpl) {
+      this.listeners.delete(l.id);
+      queueMicrotask(() =>
+        sink.failed(new FirestoreError("failed-precondition", "No WebSocket implementation: pass webSocketImpl to initializeApp() for listeners.")),
+      );
+      return () => {};
+    }
+    if (this.ws && this.authed) this.sendListen(l);
+    else if (!this.ws && !this.timer) this.connect();
+    return () => this.unlisten(l.id);
+  }
+
+  /** Number of active listeners (for tests and diagnostics). */
+  get size(): number {
+    return this.listeners.size;
+  }
+
+  /** The socket is open and authenticated. */
+  get connected(): boolean {
+    return !!this.ws && this.authed;
+  }
+
+  shutdown(): void {
+    this.closed = true;
+    this.listeners.clear();
+    this.unsubscribeProvider?.();
+    this.unsubscribeProvider = null;
+    this.stop();
+  }
+
+  private unlisten(id: number): void {
+    const l = this.listeners.get(id);
+    if (!l) return;
+    this.listeners.delete(id);
+    if (this.ws && l.sentOn === this.ws && this.ws.readyState === OPEN) this.send({ type: "unlisten", id });
+    if (this.listeners.size === 0) this.stop();
+  }
+
+  private stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const ws = this.ws;
+    this.ws = null;
+    this.authed = false;
+    this.pendingAuth = 0;
+    this.attempt = 0;
+    if (ws) {
+      ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null;
+      try {
+        ws.close(1000);
+      } catch {
+        // already closing
+      }
+    }
+  }
+
+  private followProvider(): void {
+    if (this.closed) return;
+    const p = this.app.tokenProvider;
+    if (p === this.provider) return;
+    this.unsubscribeProvider?.();
+    this.provider = p;
+    this.unsubscribeProvider = p ? p.onTokenChange((token) => this.tokenChanged(token)) : null;
+    if (!p) this.tokenChanged(null);
+  }
+
+  private tokenChanged(token: string | null): void {
+    this.tokenEpoch++;
+    if (!this.ws || this.ws.readyState !== OPEN || this.lastToken === undefined) return;
+    if (token === this.lastToken) return;
+    this.sendAuth(token);
+  }
+
+  private wsUrl(): string {
+    return this.app.options.platformUrl.replace(/^http/i, "ws") + "/db/v1/listen";
+  }
+
+  private connect(): void {
+    if (this.closed || this.listeners.size === 0) return;
+    const Impl = this.app.webSocketImpl!;
+    let ws: WebSocket;
+    try {
+      ws = new Impl(this.wsUrl());
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    this.authed = false;
+    this.pendingAuth = 0;
+    this.lastToken = undefined;
+    this.forcedRefresh = false;
+    ws.onopen = () => {
+      void this.opened(ws);
+    };
+    ws.onmessage = (ev: MessageEvent) => {
+      if (this.ws !== ws) return;
+      const raw = typeof ev.data === "string" ? ev.data : String(ev.data);
+      let msg: any;
+      try {
+        msg = JSON.parse(raw);
+      } catch {
+        return;
+      }
+      this.received(msg);
+    };
+    ws.onerror = () => {
+      // onclose follows and decides what to do.
+    };
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      this.authed = false;
+      this.scheduleReconnect();
+    };
+  }
+
+  private async opened(ws: WebSocket): Promise<void> {
+    let token: string | null = null;
+    // Fetch again should the token change while it is being fetched.
+    for (let epoch = -1; epoch !== this.tokenEpoch; ) {
+      epoch = this.tokenEpoch;
+      try {
+        token = await currentToken(this.app);
+      } catch {
+        token = null;
+      }
+      if (this.ws !== ws || ws.readyState !== OPEN) return;
+    }
+    this.sendAuth(token);
+  }
+
+  private sendAuth(token: string | null): void {
+    this.lastToken = token;
+    this.pendingAuth++;
+    this.authed = false;
+    this.send({ type: "auth", token });
+  }
+
+  private sendListen(l: Listener): void {
+    l.sentOn = this.ws;
+    this.send({ type: "listen", id: l.id, target: l.target });
+  }
+
+  private send(msg: unknown): void {
+    try {
+      this.ws?.send(JSON.stringify(msg));
+    } catch {
+      // A failed send shows up as a close, which reconnects.
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.listeners.size === 0 || this.timer) return;
+    const base = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** this.attempt);
+    this.attempt++;
+    const delay = base * (0.5 + Math.random() * 0.5);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private received(msg: any): void {
+    if (msg?.type === "auth") return this.authAnswered(msg);
+    const l = typeof msg?.id === "number" ? this.listeners.get(msg.id) : undefined;
+    if (!l) return;
+    if (msg.type === "snapshot") {
+      l.sink.message(msg);
+    } else if (msg.type === "error") {
+      this.listeners.delete(l.id);
+      const code = toErrorCode(msg.error?.code, "unknown");
+      l.sink.failed(new FirestoreError(code, String(msg.error?.message || code)));
+      if (this.listeners.size === 0) this.stop();
+    }
+  }
+
+  private authAnswered(msg: any): void {
+    if (this.pendingAuth > 0) this.pendingAuth--;
+    if (msg.error) {
+      if (!this.forcedRefresh && this.app.tokenProvider) {
+        // Most likely an expired token: ask for a fresh one once.
+        this.forcedRefresh = true;
+        const ws = this.ws;
+        currentToken(this.app, true)
+          .catch(() => null)
+          .then((t) => {
+            if (this.ws === ws && ws && ws.readyState === OPEN) this.sendAuth(t);
+          });
+        return;
+      }
+      const code = toErrorCode(msg.error.code, "unauthenticated");
+      const err = new FirestoreError(code, String(msg.error.message || "The realtime channel refused the sign-in token."));
+      const all = [...this.listeners.values()];
+      this.listeners.clear();
+      this.stop();
+      for (const l of all) l.sink.failed(err);
+      return;
+    }
+    if (this.pendingAuth > 0) return;
+    this.authed = true;
+    this.attempt = 0;
+    for (const l of this.listeners.values()) if (l.sentOn !== this.ws) this.sendListen(l);
+  }
+}

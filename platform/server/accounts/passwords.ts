@@ -1,0 +1,49 @@
+import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+
+/** OWASP's scrypt parameters. The parameters are stored with each hash, so they can be raised later. */
+const LOG_N = 17;
+const R = 8;
+const P = 1;
+const KEY_LEN = 32;
+export const MIN_PASSWORD_LENGTH = 6;
+
+// Each hash takes 128 MiB and a thread-pool thread for ~0.3 s: at most two at once keeps the
+// pool free for the rest of the server and bounds memory under a burst of sign-ins.
+const MAX_PARALLEL = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function derive(password: string, salt: Buffer, logN: number, r: number, p: number, len: number): Promise<Buffer> {
+  if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    const N = 2 ** logN;
+    return await new Promise<Buffer>((resolve, reject) =>
+      scrypt(password.normalize("NFC"), salt, len, { N, r, p, maxmem: 256 * N * r * p }, (err, key) => (err ? reject(err) : resolve(key))),
+    );
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+/** `scrypt$<log2 N>$<r>$<p>$<salt>$<hash>` (base64). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, LOG_N, R, P, KEY_LEN);
+  return `scrypt$${LOG_N}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (!stored) return false;
+  const m = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored);
+  if (!m) return false;
+  const want = Buffer.from(m[5], "base64");
+  const got = await derive(password, Buffer.from(m[4], "base64"), Number(m[1]), Number(m[2]), Number(m[3]), want.length);
+  return got.length === want.length && timingSafeEqual(got, want);
+}
+
+/** Length in characters (code points), as users count them. */
+export function passwordLength(password: string): number {
+  return [...password].length;
+}

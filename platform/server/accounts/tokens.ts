@@ -1,0 +1,130 @@
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, verify, type KeyObject } from "node:crypto";
+import { chmodSync, closeSync, existsSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
+import path from "node:path";
+import type { IdTokenClaims } from "../http.ts";
+
+export const ID_TOKEN_SECONDS = 3600;
+/** Tolerated clock difference for `iat` (seconds). */
+const CLOCK_SKEW = 300;
+const MAX_TOKEN_LENGTH = 16 * 1024;
+const B64URL = /^[A-Za-z0-9_-]+$/;
+
+export interface SigningKeys {
+  privateKey: KeyObject;
+  publicKey: KeyObject;
+  kid: string;
+}
+
+export const KEY_FILE = "accounts-signing-key.pem";
+
+/**
+ * The token-signing key pair lives in the data folder, readable by the owner only. It is made on
+ * the first start; later starts reuse it so that issued tokens stay valid across restarts.
+ */
+export function loadOrCreateKeys(dataDir: string): SigningKeys {
+  const file = path.join(dataDir, KEY_FILE);
+  if (!existsSync(file)) {
+    const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+    const pem = privateKey.export({ type: "pkcs8", format: "pem" }) as string;
+    try {
+      // `wx`: a second process starting at the same moment keeps the first one's key.
+      const fd = openSync(file, "wx", 0o600);
+      writeSync(fd, pem);
+      closeSync(fd);
+    } catch (err: any) {
+      if (err?.code !== "EEXIST") throw err;
+    }
+  }
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  const privateKey = createPrivateKey(readFileSync(file, "utf8"));
+  const publicKey = createPublicKey(privateKey);
+  const der = publicKey.export({ type: "spki", format: "der" });
+  const kid = createHash("sha256").update(der).digest("hex").slice(0, 40);
+  return { privateKey, publicKey, kid };
+}
+
+const b64url = (b: Buffer | string) => Buffer.from(b).toString("base64url");
+
+export function signJwt(keys: SigningKeys, claims: object): string {
+  const head = b64url(JSON.stringify({ alg: "RS256", kid: keys.kid, typ: "JWT" }));
+  const body = b64url(JSON.stringify(claims));
+  const sig = sign("sha256", Buffer.from(`${head}.${body}`), keys.privateKey);
+  return `${head}.${body}.${b64url(sig)}`;
+}
+
+export type TokenFault = "INVALID_ID_TOKEN" | "TOKEN_EXPIRED";
+
+export class TokenCheckError extends Error {
+  constructor(public code: TokenFault) {
+    super(code);
+  }
+}
+
+function parsePart(part: string): any {
+  const v = JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
+  if (!v || typeof v !== "object" || Array.isArray(v)) throw new Error("not an object");
+  return v;
+}
+
+/**
+ * Checks an ID token's form, signature and claims. The algorithm is pinned to RS256 with our own
+ * key: a token naming any other algorithm (`none`, HS256, ...) is refused before anything else.
+ * Whether the account still exists is the caller's business.
+ */
+export function verifyJwt(keys: SigningKeys, token: string, projectId: string, nowSeconds: number): IdTokenClaims {
+  const invalid = () => new TokenCheckError("INVALID_ID_TOKEN");
+  if (typeof token !== "string" || token.length === 0 || token.length > MAX_TOKEN_LENGTH) throw invalid();
+  const parts = token.split(".");
+  if (parts.length !== 3 || !parts.every((p) => B64URL.test(p))) throw invalid();
+  let header: any;
+  let claims: any;
+  try {
+    header = parsePart(parts[0]);
+    claims = parsePart(parts[1]);
+  } catch {
+    throw invalid();
+  }
+  if (header.alg !== "RS256" || (header.kid !== undefined && header.kid !== keys.kid)) throw invalid();
+  const ok = verify("sha256", Buffer.from(`${parts[0]}.${parts[1]}`), keys.publicKey, Buffer.from(parts[2], "base64url"));
+  if (!ok) throw invalid();
+  const num = (v: unknown) => typeof v === "number" && Number.isFinite(v);
+  if (
+    typeof claims.sub !== "string" ||
+    claims.sub.length === 0 ||
+    claims.sub.length > 128 ||
+    claims.user_id !== claims.sub ||
+    !num(claims.iat) ||
+    !num(claims.exp) ||
+    !num(claims.auth_time) ||
+    claims.iss !== `https://securetoken.google.com/${projectId}` ||
+    claims.aud !== projectId ||
+    typeof claims.firebase?.sign_in_provider !== "string"
+  ) {
+    throw invalid();
+  }
+  if (claims.iat > nowSeconds + CLOCK_SKEW) throw invalid();
+  if (claims.exp <= nowSeconds) throw new TokenCheckError("TOKEN_EXPIRED");
+  return claims as IdTokenClaims;
+}
+
+/** A random opaque refresh token; only its hash is stored. */
+export function newRefreshToken(): string {
+  return "kr1." + randomBytes(32).toString("base64url");
+}
+
+/** A random one-time code for the mail links; only its hash is stored. */
+export function newOobCode(): string {
+  return randomBytes(24).toString("base64url");
+}
+
+/** 28 characters of A-Z, a-z, 0-9, as the hosted service's uids. */
+export function newUid(): string {
+  const abc = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+  let out = "";
+  while (out.length < 28) {
+    for (const b of randomBytes(32)) {
+      if (b < 248 && out.length < 28) out += abc[b % 62];
+    }
+  }
+  return out;
+}

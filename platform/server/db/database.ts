@@ -1,0 +1,264 @@
+// The document database: reads under the access rules, and atomic commits grouped into
+// shared SQLite transactions (one fsync for every commit that arrived meanwhile).
+import { HttpError, type Caller } from "../http.ts";
+import type { RuleData } from "../rules/types.ts";
+import { RulesEngine, type WriteKind } from "../rules/engine.ts";
+import { checkDocPath, splitDocPath } from "./paths.ts";
+import { reversed, type Query } from "./query.ts";
+import { docJson, microsToTs, Store, tsToMicros, type StoredDoc } from "./store.ts";
+import { documentSize, fromRuleValue, invalid, toRuleData, type Fields, type Ts } from "./values.ts";
+import { applyWrite, parseWrite, type Write } from "./writes.ts";
+
+export const MAX_DOC_SIZE = 1024 * 1024;
+
+export interface DocChange {
+  path: string;
+  coll: string;
+  id: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+export interface CommitEvent {
+  commitTime: number;
+  changes: DocChange[];
+}
+
+export interface CommitResult {
+  commitTime: Ts;
+  results: { updateTime: Ts | null }[];
+}
+
+export const permissionDenied = () => new HttpError(403, "permission-denied", "Missing or insufficient permissions.");
+
+function nowMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+function fromStored(json: string, coll: string, id: string, ctime: number, utime: number): StoredDoc {
+  let parsed: Fields | undefined;
+  return {
+    coll,
+    id,
+    path: `${coll}/${id}`,
+    json,
+    ctime,
+    utime,
+    get fields() {
+      return (parsed ??= JSON.parse(json) as Fields);
+    },
+  };
+}
+
+interface Pending {
+  caller: Caller;
+  writes: Write[];
+  resolve: (r: CommitResult) => void;
+  reject: (e: unknown) => void;
+}
+
+export class DocumentDatabase {
+  readonly store: Store;
+  private clock: number;
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private commitListeners: ((e: CommitEvent) => void)[] = [];
+  private closed = false;
+
+  constructor(file: string, public readonly rules: RulesEngine, private maxBatchWrites = 500, private log: (...a: unknown[]) => void = () => {}) {
+    this.store = new Store(file);
+    const maxU = (this.store.db.prepare("SELECT max(utime) FROM docs").pluck().get() as number | null) ?? 0;
+    this.clock = Math.max(this.store.getMeta("clock") ?? 0, maxU);
+  }
+
+  close() {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.queue.length) this.flush();
+    this.store.close();
+  }
+
+  /** Called after every durable commit, in commit order. */
+  onCommit(fn: (e: CommitEvent) => void) {
+    this.commitListeners.push(fn);
+  }
+
+  /** A document as the rules see it (committed state), for `get()` in rules. */
+  readonly ruleReader = (path: string): RuleData | null => {
+    const { coll, id } = splitDocPath(path);
+    const d = this.store.get(coll, id);
+    return d ? toRuleData(d.fields) : null;
+  };
+
+  /** May the caller read this document (null: absent)? Returns the fields to hide. */
+  readDecision(caller: Caller, path: string, doc: StoredDoc | null, deps?: Set<string>) {
+    const data = () => (doc ? toRuleData(doc.fields) : null);
+    return this.rules.canRead({ caller, path, before: data, after: data, now: Date.now(), read: this.ruleReader, deps });
+  }
+
+  /** The document's wire JSON without the hidden top-level fields. */
+  static visibleJson(doc: StoredDoc, hidden: string[]): string {
+    if (!hidden.length) return docJson(doc);
+    const f = { ...doc.fields };
+    let any = false;
+    for (const h of hidden)
+      if (h in f) {
+        delete f[h];
+        any = true;
+      }
+    return any ? docJson(doc, JSON.stringify(f)) : docJson(doc);
+  }
+
+  get(caller: Caller, path: unknown): string | null {
+    const p = checkDocPath(path);
+    const { coll, id } = splitDocPath(p);
+    const doc = this.store.get(coll, id);
+    const d = this.readDecision(caller, p, doc);
+    if (!d.allowed) throw permissionDenied();
+    return doc ? DocumentDatabase.visibleJson(doc, d.hidden) : null;
+  }
+
+  /** The documents of the query that the caller may read, in order, up to the limit. */
+  queryDocs(caller: Caller, q: Query, deps?: Set<string>, limit = q.limit): { doc: StoredDoc; hidden: string[] }[] {
+    const run = q.limitToLast ? reversed(q) : q;
+    const out: { doc: StoredDoc; hidden: string[] }[] = [];
+    if (limit === 0) return out;
+    for (const doc of this.store.run(run)) {
+      const d = this.readDecision(caller, doc.path, doc, deps);
+      if (!d.allowed) continue;
+      out.push({ doc, hidden: d.hidden });
+      if (limit !== null && out.length >= limit) break;
+    }
+    if (q.limitToLast) out.reverse();
+    return out;
+  }
+
+  query(caller: Caller, q: Query): string[] {
+    return this.queryDocs(caller, q).map((x) => DocumentDatabase.visibleJson(x.doc, x.hidden));
+  }
+
+  count(caller: Caller, q: Query): number {
+    let n = 0;
+    if (q.limit === 0) return 0;
+    for (const doc of this.store.run(q)) {
+      if (!this.readDecision(caller, doc.path, doc).allowed) continue;
+      n++;
+      if (q.limit !== null && n >= q.limit) break;
+    }
+    return n;
+  }
+
+  parseWrites(writes: unknown): Write[] {
+    if (!Array.isArray(writes)) throw invalid("writes must be an array");
+    if (writes.length > this.maxBatchWrites) throw invalid(`A commit holds at most ${this.maxBatchWrites} writes`);
+    return writes.map((w, i) => parseWrite(w, i));
+  }
+
+  /** Queues a commit; it lands with the others of this turn of the event loop in one transaction. */
+  commit(caller: Caller, writes: Write[]): Promise<CommitResult> {
+    if (this.closed) return Promise.reject(new HttpError(503, "unavailable", "The database is closed"));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ caller, writes, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush() {
+    this.scheduled = false;
+    const batch = this.queue.splice(0);
+    if (!batch.length) return;
+    const db = this.store.db;
+    const outcomes: ({ ok: CommitResult; event: CommitEvent } | { err: unknown })[] = [];
+    const clockBefore = this.clock;
+    try {
+      db.exec("BEGIN IMMEDIATE");
+      for (const item of batch) {
+        db.exec("SAVEPOINT c");
+        try {
+          const r = this.apply(item);
+          db.exec("RELEASE c");
+          outcomes.push(r);
+        } catch (err) {
+          db.exec("ROLLBACK TO c");
+          db.exec("RELEASE c");
+          outcomes.push({ err });
+        }
+      }
+      this.store.setMeta("clock", this.clock);
+      db.exec("COMMIT");
+    } catch (err) {
+      try {
+        if (db.inTransaction) db.exec("ROLLBACK");
+      } catch {
+        /* already rolled back */
+      }
+      this.clock = Math.max(this.clock, clockBefore);
+      console.error("[db] commit failed:", err);
+      for (const item of batch) item.reject(new HttpError(503, "unavailable", "The commit could not be stored"));
+      return;
+    }
+    batch.forEach((item, i) => {
+      const o = outcomes[i];
+      if ("err" in o) {
+        item.reject(o.err);
+        return;
+      }
+      for (const fn of this.commitListeners) {
+        try {
+          fn(o.event);
+        } catch (err) {
+          console.error("[db] commit listener failed:", err);
+        }
+      }
+      item.resolve(o.ok);
+    });
+  }
+
+  private apply(item: Pending): { ok: CommitResult; event: CommitEvent } {
+    const t = (this.clock = Math.max(nowMicros(), this.clock + 1));
+    const ts = microsToTs(t);
+    const states = new Map<string, { coll: string; id: string; orig: StoredDoc | null; cur: { fields: Fields; utime: number } | null }>();
+    const results: { updateTime: Ts | null }[] = [];
+    for (const w of item.writes) {
+      let st = states.get(w.path);
+      if (!st) {
+        const { coll, id } = splitDocPath(w.path);
+        const orig = this.store.get(coll, id);
+        st = { coll, id, orig, cur: orig ? { fields: orig.fields, utime: orig.utime } : null };
+        states.set(w.path, st);
+      }
+      const before = st.cur;
+      const after = applyWrite(w, before, ts, tsToMicros);
+      if (after && documentSize(w.path, after) > MAX_DOC_SIZE) throw invalid(`Document ${w.path} is larger than 1 MiB`);
+      const kind: WriteKind = before ? (after ? "update" : "delete") : after ? "create" : "delete";
+      const decision = this.rules.canWrite(kind, {
+        caller: item.caller,
+        path: w.path,
+        before: () => (before ? toRuleData(before.fields) : null),
+        after: () => (after ? toRuleData(after) : null),
+        now: Math.floor(t / 1000),
+        requestTime: ts,
+        read: this.ruleReader,
+      });
+      if (!decision.allowed) throw permissionDenied();
+      if (after && decision.augment) {
+        for (const [k, v] of Object.entries(decision.augment)) after[k] = fromRuleValue(v);
+        if (documentSize(w.path, after) > MAX_DOC_SIZE) throw invalid(`Document ${w.path} is larger than 1 MiB`);
+      }
+      st.cur = after ? { fields: after, utime: t } : null;
+      results.push({ updateTime: after ? ts : null });
+    }
+    const changes: DocChange[] = [];
+    for (const [path, st] of states) {
+      if (!st.orig && !st.cur) continue;
+      const json = st.cur ? JSON.stringify(st.cur.fields) : null;
+      const ctime = st.orig?.ctime ?? t;
+      this.store.write(st.coll, st.id, st.orig?.fields ?? null, st.cur?.fields ?? null, json, ctime, t);
+      changes.push({ path, coll: st.coll, id: st.id, before: st.orig, after: st.cur ? fromStored(json!, st.coll, st.id, ctime, t) : null });
+    }
+    return { ok: { commitTime: ts, results }, event: { commitTime: t, changes } };
+  }
+}

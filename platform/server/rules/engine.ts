@@ -1,0 +1,230 @@
+// The access-rules engine: finds every collection family's module in this folder, picks the
+// most specific pattern for a path and evaluates it. Deny by default.
+import { readdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { Caller } from "../http.ts";
+import type { Rule, RuleCheck, RuleContext, RuleData, RuleValue } from "./types.ts";
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+/** Modules of this folder that hold rules (not the engine, types, index or tests). */
+export function ruleModuleFiles(dir = HERE): string[] {
+  return readdirSync(dir)
+    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.d\.ts$/.test(f))
+    .filter((f) => !/^(types|index)\.(ts|js|mjs)$/.test(f) && !f.startsWith("engine") && !/\.test\.(ts|js|mjs)$/.test(f))
+    .sort();
+}
+
+/** Imports every rules module and concatenates their `rules` arrays. */
+export async function loadRules(dir = HERE): Promise<Rule[]> {
+  const all: Rule[] = [];
+  for (const f of ruleModuleFiles(dir)) {
+    const mod = await import(pathToFileURL(path.join(dir, f)).href);
+    if (!Array.isArray(mod.rules)) continue;
+    for (const r of mod.rules as Rule[]) {
+      if (!r || typeof r.match !== "string") throw new Error(`rules module ${f}: a rule without a match pattern`);
+      all.push(r);
+    }
+  }
+  return all;
+}
+
+interface Compiled {
+  rule: Rule;
+  segs: { fixed?: string; param?: string }[];
+  /** The pattern ends with `**` or `{name=**}` and matches any remaining segments (zero or more). */
+  glob: string | null;
+  fixed: number;
+  order: number;
+}
+
+function compile(rule: Rule, order: number): Compiled {
+  const parts = rule.match.split("/").filter((s) => s.length > 0);
+  const segs: Compiled["segs"] = [];
+  let glob: string | null = null;
+  parts.forEach((p, i) => {
+    const g = /^(?:\*\*|\{([A-Za-z_][A-Za-z0-9_]*)=\*\*\})$/.exec(p);
+    if (g) {
+      if (i !== parts.length - 1) throw new Error(`rule pattern "${rule.match}": ** must be the last segment`);
+      glob = g[1] ?? "";
+      return;
+    }
+    const m = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/.exec(p);
+    segs.push(m ? { param: m[1] } : { fixed: p });
+  });
+  return { rule, segs, glob, fixed: segs.filter((s) => s.fixed !== undefined).length, order };
+}
+
+function matchOne(c: Compiled, parts: string[]): Record<string, string> | null {
+  if (c.glob === null ? parts.length !== c.segs.length : parts.length < c.segs.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < c.segs.length; i++) {
+    const s = c.segs[i];
+    if (s.fixed !== undefined) {
+      if (s.fixed !== parts[i]) return null;
+    } else params[s.param!] = parts[i];
+  }
+  if (c.glob) params[c.glob] = parts.slice(c.segs.length).join("/");
+  return params;
+}
+
+export type DocReader = (path: string) => RuleData | null;
+
+export interface Evaluation {
+  caller: Caller;
+  path: string;
+  /** The document before and after (a function is called once, when a rule looks). */
+  before: RuleData | null | (() => RuleData | null);
+  after: RuleData | null | (() => RuleData | null);
+  now: number;
+  /** The commit time (writes), for `isRequestTime`. */
+  requestTime?: { seconds: number; nanos: number };
+  read: DocReader;
+  /** Paths looked up through `get()` are added here (listeners re-check when they change). */
+  deps?: Set<string>;
+}
+
+function deepEqual(a: RuleValue | undefined, b: RuleValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a === undefined || b === undefined) return false;
+  if (typeof a !== "object" || typeof b !== "object") return typeof a === "number" && typeof b === "number" && Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((x, i) => deepEqual(x, b[i]));
+  }
+  if ((a as any).__ts || (b as any).__ts) return (a as any).seconds === (b as any).seconds && (a as any).nanos === (b as any).nanos && !!(a as any).__ts === !!(b as any).__ts;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as any)[k], (b as any)[k]));
+}
+
+export function changedKeysOf(before: RuleData | null, after: RuleData | null): string[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
+  const out: string[] = [];
+  for (const k of keys) {
+    const inB = Object.prototype.hasOwnProperty.call(b, k);
+    const inA = Object.prototype.hasOwnProperty.call(a, k);
+    if (inB !== inA || !deepEqual(b[k], a[k])) out.push(k);
+  }
+  return out.sort();
+}
+
+export interface ReadDecision {
+  allowed: boolean;
+  hidden: string[];
+}
+
+export type WriteKind = "create" | "update" | "delete";
+
+export class RulesEngine {
+  private compiled: Compiled[];
+  constructor(public readonly rules: Rule[], private log: (...a: unknown[]) => void = console.error) {
+    // Most specific first: more fixed segments, then exact length over a trailing glob,
+    // then longer patterns; ties keep their module order.
+    this.compiled = rules
+      .map((r, i) => compile(r, i))
+      .sort((x, y) => y.fixed - x.fixed || Number(x.glob !== null) - Number(y.glob !== null) || y.segs.length - x.segs.length || x.order - y.order);
+  }
+
+  /** The rules that decide for a path (the most specific matching pattern; equally specific ones together). */
+  match(docPath: string): { rules: Rule[]; params: Record<string, string> } | null {
+    const parts = docPath.split("/");
+    let best: Compiled | null = null;
+    const rules: Rule[] = [];
+    let params: Record<string, string> = {};
+    for (const c of this.compiled) {
+      if (best && (c.fixed !== best.fixed || (c.glob !== null) !== (best.glob !== null) || c.segs.length !== best.segs.length)) break;
+      const p = matchOne(c, parts);
+      if (!p) continue;
+      if (!best) {
+        best = c;
+        params = p;
+      }
+      rules.push(c.rule);
+    }
+    return best ? { rules, params } : null;
+  }
+
+  private context(e: Evaluation, params: Record<string, string>): RuleContext {
+    let changed: string[] | null = null;
+    let before: RuleData | null | undefined;
+    let after: RuleData | null | undefined;
+    const getBefore = () => (before === undefined ? (before = typeof e.before === "function" ? e.before() : e.before) : before);
+    const getAfter = () => (after === undefined ? (after = typeof e.after === "function" ? e.after() : e.after) : after);
+    const ctx: RuleContext = {
+      caller: e.caller,
+      params,
+      path: e.path,
+      get before() {
+        return getBefore();
+      },
+      get after() {
+        return getAfter();
+      },
+      changedKeys: () => (changed ??= changedKeysOf(getBefore(), getAfter())).slice(),
+      onlyChanges: (...keys: string[]) => {
+        changed ??= changedKeysOf(getBefore(), getAfter());
+        return changed.every((k) => keys.includes(k));
+      },
+      get: (p: string) => {
+        if (typeof p !== "string" || p.split("/").length % 2 !== 0 || p.split("/").some((s) => !s)) return null;
+        e.deps?.add(p);
+        return e.read(p);
+      },
+      now: e.now,
+      isRequestTime: (v: unknown) =>
+        !!e.requestTime && !!v && typeof v === "object" && (v as any).__ts === true && (v as any).seconds === e.requestTime.seconds && (v as any).nanos === e.requestTime.nanos,
+    };
+    return ctx;
+  }
+
+  private run(check: RuleCheck | undefined, ctx: RuleContext): boolean {
+    if (!check) return false;
+    try {
+      return check(ctx) === true;
+    } catch (err) {
+      // A rule that throws (say, on a missing field) refuses, as a failed condition would.
+      this.log(`[rules] ${ctx.path}: rule threw, refusing:`, (err as Error)?.message ?? err);
+      return false;
+    }
+  }
+
+  canRead(e: Evaluation): ReadDecision {
+    const m = this.match(e.path);
+    if (!m) return { allowed: false, hidden: [] };
+    const ctx = this.context(e, m.params);
+    for (const r of m.rules) {
+      if (!this.run(r.read, ctx)) continue;
+      let hidden: string[] = [];
+      if (r.hiddenFields) {
+        try {
+          hidden = r.hiddenFields(ctx) ?? [];
+        } catch (err) {
+          // Unsure which fields to hide: refuse the read rather than show them.
+          this.log(`[rules] ${e.path}: hiddenFields threw, refusing:`, (err as Error)?.message ?? err);
+          return { allowed: false, hidden: [] };
+        }
+      }
+      return { allowed: true, hidden };
+    }
+    return { allowed: false, hidden: [] };
+  }
+
+  /** Checks a write; when allowed, returns the fields the rule's `augment` adds (may be empty). */
+  canWrite(kind: WriteKind, e: Evaluation): { allowed: boolean; augment: RuleData | null } {
+    const m = this.match(e.path);
+    if (!m) return { allowed: false, augment: null };
+    const ctx = this.context(e, m.params);
+    for (const r of m.rules) {
+      if (!this.run(r[kind], ctx)) continue;
+      let augment: RuleData | null = null;
+      if (kind !== "delete" && r.augment) augment = r.augment(ctx) ?? null;
+      return { allowed: true, augment };
+    }
+    return { allowed: false, augment: null };
+  }
+}

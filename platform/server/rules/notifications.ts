@@ -1,0 +1,89 @@
+import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+
+/**
+ * Notification records, `users/{uid}/notifications/{id}`, written by the app's notification gateway.
+ * - The writer is signed in and verified (e-mail verified, or verified by the administrator).
+ * - `from.uid` is the writer's own uid, or "anonymous" with the name "Anonymous" and no photo;
+ *   for an anonymous record the platform keeps the real sender in `senderUid`, which only
+ *   the administrator can read.
+ * - Into one's own notifications only the self-addressed kinds: lecture reminders (from
+ *   "timetable" / "Class Reminder") and the gateway probe.
+ * - Only the administrator sends administrator notices (type "admin", or the name "Kelvo Admin").
+ * - The owner reads, changes only `read`, and may delete; the administrator reads and deletes.
+ */
+
+/** The hidden field holding the real sender of an anonymous notice. */
+export const HIDDEN_SENDER_FIELD = "senderUid";
+
+const RECORD_KEYS = new Set(["type", "text", "payload", "read", "createdAt", "from"]);
+
+const isMap = (v: RuleValue | undefined): v is { [k: string]: RuleValue } =>
+  !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
+
+function writerVerified(ctx: RuleContext): boolean {
+  const c = ctx.caller;
+  if (!c.uid || c.anonymous) return false;
+  if (c.verified || c.admin) return true;
+  const me = ctx.get(`users/${c.uid}`);
+  return me?.manualVerified === true;
+}
+
+/** The record's shape, whoever writes it. */
+function wellFormed(ctx: RuleContext, d: RuleData): boolean {
+  if (Object.keys(d).some((k) => !RECORD_KEYS.has(k))) return false;
+  if (typeof d.type !== "string" || typeof d.text !== "string") return false;
+  if (d.text.length > 2000) return false;
+  if (!isMap(d.payload)) return false;
+  if (d.read !== false) return false;
+  if (!ctx.isRequestTime(d.createdAt)) return false;
+  const f = d.from;
+  if (!isMap(f)) return false;
+  if (Object.keys(f).some((k) => k !== "uid" && k !== "name" && k !== "photo")) return false;
+  if (typeof f.uid !== "string" || typeof f.name !== "string") return false;
+  if (f.photo !== null && f.photo !== undefined && typeof f.photo !== "string") return false;
+  return true;
+}
+
+function isLectureReminder(d: RuleData): boolean {
+  const f = d.from as { [k: string]: RuleValue };
+  return d.type === "timetable" && f.uid === "timetable" && f.name === "Class Reminder" && (f.photo ?? null) === null;
+}
+
+/** A new record (create, or a self-addressed reminder written again at its id). */
+function mayWriteRecord(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  if (!d || !writerVerified(ctx) || !wellFormed(ctx, d)) return false;
+  const me = ctx.caller.uid as string;
+  const f = d.from as { [k: string]: RuleValue };
+  const toSelf = ctx.params.uid === me;
+
+  if (toSelf) {
+    if (isLectureReminder(d)) return true;
+    return d.type === "gateway_probe" && f.uid === me;
+  }
+  if (d.type === "timetable" || d.type === "gateway_probe") return false;
+  if ((d.type === "admin" || f.name === "Kelvo Admin") && !ctx.caller.admin) return false;
+  if (f.uid === me) return true;
+  return f.uid === "anonymous" && f.name === "Anonymous" && (f.photo ?? null) === null;
+}
+
+export const rules: Rule[] = [
+  {
+    match: "users/{uid}/notifications/{id}",
+    read: (ctx) => !!ctx.caller.uid && (ctx.caller.uid === ctx.params.uid || ctx.caller.admin),
+    hiddenFields: (ctx) => (ctx.caller.admin ? [] : [HIDDEN_SENDER_FIELD]),
+    create: mayWriteRecord,
+    update: (ctx) => {
+      const uid = ctx.caller.uid;
+      if (!uid || uid !== ctx.params.uid) return false;
+      // The owner marks read; a lecture reminder may be written again at its own id.
+      if (ctx.onlyChanges("read")) return typeof ctx.after?.read === "boolean";
+      return ctx.before?.type === "timetable" && mayWriteRecord(ctx);
+    },
+    delete: (ctx) => !!ctx.caller.uid && (ctx.caller.uid === ctx.params.uid || ctx.caller.admin),
+    augment: (ctx) => {
+      const f = ctx.after?.from;
+      if (!ctx.before && isMap(f) && f.uid === "anonymous" && ctx.caller.uid) return { [HIDDEN_SENDER_FIELD]: ctx.caller.uid };
+    },
+  },
+];

@@ -1,0 +1,126 @@
+import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+
+/**
+ * Profiles, `users/{uid}`.
+ * - Read: the owner (also before the e-mail is verified: the sign-in reads it to decide the
+ *   verification gate), the administrator, and any signed-in user who is verified (e-mail
+ *   verified, or verified by the administrator).
+ * - The owner creates and updates the own document, except the administrator's fields:
+ *   `manualVerified` and `shadowMuted` never, `joinedAt` only at creation; `isVerified` and
+ *   `emailVerifiedAt` only once the token says the e-mail is verified; `email` always equals
+ *   the token's address (letter case aside: sign-up stores it as typed).
+ * - Another verified user may only touch their own entry in the lists that friend requests and
+ *   blocking keep on both sides: add or remove their own request record in `friendRequests`,
+ *   remove their uid from `sentRequests`, add or remove their uid in `blockedBy`, remove their uid
+ *   from `friends`, and add it there only when the owner asked for that friendship.
+ * - The administrator writes and deletes anything.
+ */
+
+/** Fields only the administrator sets. */
+export const ADMIN_ONLY_USER_FIELDS = ["manualVerified", "shadowMuted"] as const;
+
+const sameEmail = (a: unknown, b: unknown) =>
+  typeof a === "string" && typeof b === "string" && a.trim().toLowerCase() === b.trim().toLowerCase() && a.trim() !== "";
+
+function signedIn(ctx: RuleContext): boolean {
+  return !!ctx.caller.uid && !ctx.caller.anonymous;
+}
+
+function callerVerified(ctx: RuleContext): boolean {
+  const c = ctx.caller;
+  if (!signedIn(ctx)) return false;
+  if (c.verified || c.admin) return true;
+  return ctx.get(`users/${c.uid}`)?.manualVerified === true;
+}
+
+const isOwner = (ctx: RuleContext) => signedIn(ctx) && ctx.caller.uid === ctx.params.uid;
+
+function changed(ctx: RuleContext, key: string): boolean {
+  return ctx.changedKeys().includes(key);
+}
+
+/** The owner's own write, create or update. */
+function ownerMayWrite(ctx: RuleContext, creating: boolean): boolean {
+  const d = ctx.after;
+  if (!d || !isOwner(ctx) || !ctx.caller.email) return false;
+  for (const k of ADMIN_ONLY_USER_FIELDS) {
+    if (creating ? d[k] !== undefined && d[k] !== false : changed(ctx, k)) return false;
+  }
+  if (!creating && changed(ctx, "joinedAt")) return false;
+  if (creating || changed(ctx, "email")) {
+    if (!sameEmail(d.email, ctx.caller.email)) return false;
+  }
+  if (creating ? d.isVerified !== undefined && d.isVerified !== false : changed(ctx, "isVerified")) {
+    if (!(d.isVerified === true && ctx.caller.verified)) return false;
+  }
+  if (creating ? d.emailVerifiedAt !== undefined : changed(ctx, "emailVerifiedAt")) {
+    if (!ctx.caller.verified) return false;
+  }
+  return true;
+}
+
+const asList = (v: RuleValue | undefined): RuleValue[] | null => (v === undefined || v === null ? [] : Array.isArray(v) ? v : null);
+
+function sameList(a: RuleValue[], b: RuleValue[]): boolean {
+  return a.length === b.length && a.every((x, i) => JSON.stringify(x) === JSON.stringify(b[i]));
+}
+
+/** The list differs from before only by entries that `mine` claims; gives the entries of mine before and after. */
+function onlyMineDiffers(before: RuleData, after: RuleData, key: string, mine: (v: RuleValue) => boolean) {
+  const b = asList(before[key]);
+  const a = asList(after[key]);
+  if (!b || !a) return null;
+  if (!sameList(b.filter((v) => !mine(v)), a.filter((v) => !mine(v)))) return null;
+  return { before: b.filter(mine), after: a.filter(mine) };
+}
+
+const isMap = (v: RuleValue): v is { [k: string]: RuleValue } => !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
+
+function otherUserMayUpdate(ctx: RuleContext): boolean {
+  const before = ctx.before;
+  const after = ctx.after;
+  const me = ctx.caller.uid;
+  if (!before || !after || !me || isOwner(ctx) || !callerVerified(ctx)) return false;
+  const keys = ctx.changedKeys();
+  const allowed = ["friendRequests", "sentRequests", "friends", "blockedBy"];
+  if (!keys.every((k) => allowed.includes(k))) return false;
+  const isMe = (v: RuleValue) => v === me;
+
+  if (keys.includes("friendRequests")) {
+    const d = onlyMineDiffers(before, after, "friendRequests", (v) => isMap(v) && v.uid === me);
+    if (!d || d.after.length > 1) return false;
+    for (const r of d.after) {
+      const rec = r as { [k: string]: RuleValue };
+      const okKeys = Object.keys(rec).every((k) => ["uid", "name", "photo", "timestamp"].includes(k));
+      if (!okKeys || typeof rec.name !== "string" || (rec.photo !== undefined && typeof rec.photo !== "string") || typeof rec.timestamp !== "number") return false;
+    }
+  }
+  if (keys.includes("sentRequests")) {
+    const d = onlyMineDiffers(before, after, "sentRequests", isMe);
+    if (!d || d.after.length > 0) return false;
+  }
+  if (keys.includes("blockedBy")) {
+    const d = onlyMineDiffers(before, after, "blockedBy", isMe);
+    if (!d || d.after.length > 1) return false;
+  }
+  if (keys.includes("friends")) {
+    const d = onlyMineDiffers(before, after, "friends", isMe);
+    if (!d || d.after.length > 1) return false;
+    // Joining someone's friends only answers their own request to the caller.
+    if (d.after.length > d.before.length) {
+      const asked = asList(before.sentRequests);
+      if (!asked || !asked.includes(me)) return false;
+    }
+  }
+  return true;
+}
+
+export const rules: Rule[] = [
+  {
+    match: "users/{uid}",
+    read: (ctx) => isOwner(ctx) || callerVerified(ctx),
+    create: (ctx) => ctx.caller.admin || ownerMayWrite(ctx, true),
+    update: (ctx) => ctx.caller.admin || ownerMayWrite(ctx, false) || otherUserMayUpdate(ctx),
+    delete: (ctx) => ctx.caller.admin,
+  },
+];

@@ -1,0 +1,45 @@
+import type { Settings } from "../settings.ts";
+
+/** JSON that is also safe inside an inline <script>: no `</script>`, `<!--` or line separators break out. */
+export function safeJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, "\\u003c")
+    .replace(/>/g, "\\u003e")
+    .replace(/&/g, "\\u0026")
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return "localhost";
+  }
+}
+
+/** The window settings the page reads before the app starts (served as `/__/config.js`). */
+export function configScript(s: Settings): string {
+  const firebase = {
+    apiKey: s.webApiKey,
+    authDomain: hostOf(s.publicUrl),
+    projectId: s.projectId,
+    appId: s.appId,
+  };
+  const values: Array<[string, unknown]> = [
+    ["RAVLO_FIREBASE_WEB_API_KEY", s.webApiKey],
+    ["RAVLO_APPWRITE_BRIDGE_BASE_URL", `${s.publicUrl}/bridge`],
+    ["RAVLO_APPWRITE_PUSH_PROVIDER_ID", s.pushProviderId],
+    ["R2_BASE", s.mediaBase],
+    ["ADMIN_EMAIL", s.adminEmail],
+    ["STUDENT_EMAIL_DOMAIN", s.studentEmailDomain],
+    ["STUDENT_EMAIL_EXAMPLE", s.studentEmailExample],
+  ];
+  const lines = [
+    "// Window settings of this Kelvo deployment.",
+    // platformUrl follows the page's own origin, so the page works under whatever host name it was opened.
+    `window.RAVLO_FIREBASE_CONFIG = Object.assign(${safeJson(firebase)}, { platformUrl: location.origin });`,
+    ...values.map(([k, v]) => `window.${k} = ${safeJson(v)};`),
+  ];
+  return lines.join("\n") + "\n";
+}

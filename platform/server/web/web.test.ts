@@ -1,0 +1,175 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { createServer, request, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import vm from "node:vm";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PlatformContext } from "../http.ts";
+import { readSettings, type Settings } from "../settings.ts";
+import { createWeb } from "./index.ts";
+
+let tmp: string;
+
+async function serve(settings: Settings): Promise<{ url: string; server: Server }> {
+  const web = await createWeb({ settings, log: () => {} } as PlatformContext);
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? "/", "http://local");
+    if (!(await web.handle(req, res, url))) {
+      res.writeHead(404, { "X-Unhandled": "1" });
+      res.end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  const port = (server.address() as { port: number }).port;
+  return { url: `http://127.0.0.1:${port}`, server };
+}
+
+/** Raw GET so paths like `/../x` reach the server unnormalised. */
+function rawGet(base: string, p: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, any>; body: string }> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path: p, method: "GET", headers }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (c) => (body += c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("page serving", () => {
+  let built: { url: string; server: Server };
+  let empty: { url: string; server: Server };
+  let settings: Settings;
+
+  beforeAll(async () => {
+    tmp = mkdtempSync(path.join(tmpdir(), "kelvo-web-"));
+    const dist = path.join(tmp, "dist");
+    mkdirSync(path.join(dist, "assets"), { recursive: true });
+    mkdirSync(path.join(dist, "housing", "landlord"), { recursive: true });
+    writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Kelvo</title>");
+    writeFileSync(path.join(dist, "assets", "index-B3xk9QaZ.js"), "console.log(1)");
+    writeFileSync(path.join(dist, "assets", "logo-Dk2mP0aa.svg"), "<svg/>");
+    writeFileSync(path.join(dist, "housing", "landlord", "index.html"), "<p>landlord</p>");
+    writeFileSync(path.join(tmp, "secret.txt"), "top secret");
+    writeFileSync(path.join(dist, ".env"), "X=1");
+    symlinkSync(path.join(tmp, "secret.txt"), path.join(dist, "link.txt"));
+    settings = readSettings({}, { distDir: dist, publicUrl: "http://localhost:9999", mediaBase: "http://localhost:10000", devMode: false });
+    built = await serve(settings);
+    empty = await serve(readSettings({}, { distDir: path.join(tmp, "nope"), devMode: false }));
+  });
+  afterAll(async () => {
+    await new Promise((r) => built.server.close(r));
+    await new Promise((r) => empty.server.close(r));
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it("serves index.html for / without caching, with security headers", async () => {
+    const r = await rawGet(built.url, "/");
+    expect(r.status).toBe(200);
+    expect(r.body).toContain("<title>Kelvo</title>");
+    expect(r.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(r.headers["cache-control"]).toBe("no-cache");
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+    expect(r.headers["content-security-policy"]).not.toMatch(/script-src/);
+  });
+
+  it("caches hashed assets for long, with the right types", async () => {
+    const js = await rawGet(built.url, "/assets/index-B3xk9QaZ.js");
+    expect(js.status).toBe(200);
+    expect(js.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(js.headers["cache-control"]).toContain("immutable");
+    const svg = await rawGet(built.url, "/assets/logo-Dk2mP0aa.svg");
+    expect(svg.headers["content-type"]).toBe("image/svg+xml");
+  });
+
+  it("answers 304 to a matching ETag", async () => {
+    const first = await rawGet(built.url, "/");
+    const again = await rawGet(built.url, "/", { "If-None-Match": first.headers.etag });
+    expect(again.status).toBe(304);
+  });
+
+  it("serves a folder's index.html and redirects the bare folder to its slash form", async () => {
+    expect((await rawGet(built.url, "/housing/landlord/")).body).toBe("<p>landlord</p>");
+    const r = await rawGet(built.url, "/housing/landlord?x=1");
+    expect(r.status).toBe(301);
+    expect(r.headers.location).toBe("/housing/landlord/?x=1");
+    const sneaky = await rawGet(built.url, "//evil.example/housing/landlord");
+    expect(sneaky.status).not.toBe(200);
+    if (sneaky.status === 301) expect(sneaky.headers.location.startsWith("//")).toBe(false);
+  });
+
+  it.each([
+    ["/../secret.txt"],
+    ["/%2e%2e/secret.txt"],
+    ["/assets/..%2f..%2fsecret.txt"],
+    ["/..%5csecret.txt"],
+    ["/%00index.html"],
+    ["/%E0%A4%A"],
+    ["/.env"],
+    ["/link.txt"],
+  ])("refuses %s", async (p) => {
+    const r = await rawGet(built.url, p);
+    expect([400, 404]).toContain(r.status);
+    expect(r.body).not.toContain("top secret");
+    expect(r.body).not.toContain("X=1");
+  });
+
+  it("answers 404 for a missing file", async () => {
+    expect((await rawGet(built.url, "/nothing-here.js")).status).toBe(404);
+  });
+
+  it("leaves platform paths to the other services", async () => {
+    for (const p of ["/__/outbox", "/db/v1/get", "/bridge/"]) {
+      expect((await rawGet(built.url, p)).headers["x-unhandled"]).toBe("1");
+    }
+  });
+
+  it("shows a clear page when the app has not been built", async () => {
+    const r = await rawGet(empty.url, "/");
+    expect(r.status).toBe(503);
+    expect(r.body).toContain("npm run build");
+  });
+
+  it("keeps the development pages off outside development mode", async () => {
+    expect((await rawGet(built.url, "/__/dev/sdk")).headers["x-unhandled"]).toBe("1");
+  });
+
+  it("serves the window settings as safe script", async () => {
+    const hostile = readSettings({}, {
+      distDir: settings.distDir,
+      publicUrl: "http://localhost:9999",
+      mediaBase: "http://localhost:10000",
+      adminEmail: "</script><script>alert(1)</script>@x",
+      studentEmailExample: "a\u2028b",
+    });
+    const s = await serve(hostile);
+    try {
+      const r = await rawGet(s.url, "/__/config.js");
+      expect(r.status).toBe(200);
+      expect(r.headers["content-type"]).toMatch(/javascript/);
+      expect(r.headers["cache-control"]).toBe("no-store");
+      expect(r.body).not.toMatch(/<\/script/i);
+      const window: Record<string, any> = {};
+      vm.runInNewContext(r.body, { window, location: { origin: "http://page.example" } });
+      expect(window.RAVLO_FIREBASE_CONFIG).toEqual({
+        apiKey: "kelvo-local-web-key",
+        authDomain: "localhost:9999",
+        projectId: "kelvo-local",
+        appId: "kelvo-local-web",
+        platformUrl: "http://page.example",
+      });
+      expect(window.RAVLO_FIREBASE_WEB_API_KEY).toBe("kelvo-local-web-key");
+      expect(window.RAVLO_APPWRITE_BRIDGE_BASE_URL).toBe("http://localhost:9999/bridge");
+      expect(window.RAVLO_APPWRITE_PUSH_PROVIDER_ID).toBe("kelvo-local-push");
+      expect(window.R2_BASE).toBe("http://localhost:10000");
+      expect(window.ADMIN_EMAIL).toBe("</script><script>alert(1)</script>@x");
+      expect(window.STUDENT_EMAIL_DOMAIN).toBe("students.vxu.example");
+      expect(window.STUDENT_EMAIL_EXAMPLE).toBe("a\u2028b");
+    } finally {
+      await new Promise((r) => s.server.close(r));
+    }
+  });
+});

@@ -1,0 +1,114 @@
+// Pure rules of the bridge client: endpoint lists, the 401 retry, and how answers are read.
+
+export { isPresent } from "./settings.ts";
+import { isPresent } from "./settings.ts";
+
+/** The endpoints to try: the configured list, else the built-in default when there is one. */
+export function endpointsOrDefault(list: readonly string[], fallback: string): string[] {
+  return list.length ? [...list] : fallback ? [fallback] : [];
+}
+
+/** The bridge's root address: path "/", no query or fragment; text that is no URL comes back as is. */
+export function appwriteRootUrl(address: string): string {
+  try {
+    const u = new URL(address);
+    u.pathname = "/";
+    u.search = "";
+    u.hash = "";
+    return u.toString();
+  } catch {
+    return address;
+  }
+}
+
+export interface BridgeAnswer {
+  status: number;
+  /** The answer's text as received. */
+  text: string;
+  /** The answer parsed as JSON, or null when it is not JSON. */
+  body: any;
+}
+
+export function parseAnswer(status: number, text: string): BridgeAnswer {
+  let body: any = null;
+  if (text) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+  }
+  return { status, text, body };
+}
+
+/**
+ * One request with the retry rule: the cached token first; a 401 is retried exactly once with
+ * a freshly issued token and the same body; that answer is final whatever its status.
+ */
+export async function sendWithRetry(
+  send: (idToken: string) => Promise<BridgeAnswer>,
+  getToken: (forceRefresh: boolean) => Promise<string>,
+): Promise<BridgeAnswer> {
+  const first = await send(await getToken(false));
+  if (first.status !== 401) return first;
+  return send(await getToken(true));
+}
+
+/** The request body: the caller's fields, then `firebaseApiKey` (replacing a field of that name). */
+export function withApiKey(fields: Record<string, unknown>, apiKey: unknown): Record<string, unknown> {
+  const body: Record<string, unknown> = { ...fields };
+  delete body.firebaseApiKey;
+  body.firebaseApiKey = isPresent(apiKey) ? String(apiKey) : "";
+  return body;
+}
+
+const is2xx = (s: number) => s >= 200 && s < 300;
+
+export type PushSyncOutcome = { ok: true; mode: string } | { ok: false; failure: string };
+
+/** How a push-sync answer is judged: 2xx and `messagingTarget.ok` not false is a success. */
+export function judgePushSyncAnswer(a: BridgeAnswer): PushSyncOutcome {
+  const target = a.body && typeof a.body === "object" ? a.body?.result?.messagingTarget : undefined;
+  if (is2xx(a.status) && !(target && target.ok === false)) {
+    return { ok: true, mode: target && isPresent(target.mode) ? String(target.mode) : "ok" };
+  }
+  const detail =
+    (target && isPresent(target.detail) ? String(target.detail) : "") ||
+    (a.body && isPresent(a.body.detail) ? String(a.body.detail) : "") ||
+    a.text.slice(0, 160) ||
+    "target-failed";
+  return { ok: false, failure: `push sync status ${a.status}: ${detail}` };
+}
+
+export type MirrorOutcome = { ok: true; status: string } | { ok: false; failure: string };
+
+/** How an event-sync answer to a mirror event is judged, and the status text it leaves. */
+export function judgeMirrorAnswer(eventType: string, a: BridgeAnswer, url: string): MirrorOutcome {
+  if (is2xx(a.status)) {
+    const mirror = a.body && typeof a.body === "object" ? a.body?.result?.mirror : undefined;
+    if (!mirror || typeof mirror !== "object") return { ok: true, status: `${eventType}:ok` };
+    if (mirror.mirrored === true) return { ok: true, status: `${eventType}:ok/${isPresent(mirror.entity) ? mirror.entity : "entity"}` };
+    if (mirror.mirrored === false) return { ok: true, status: `${eventType}:${isPresent(mirror.reason) ? mirror.reason : "not-mirrored"}` };
+    return { ok: true, status: `${eventType}:ok` };
+  }
+  const text = a.text ? `: ${a.text.slice(0, 160)}` : "";
+  return { ok: false, failure: `sync status ${a.status} from ${url}${text}` };
+}
+
+export interface GatewayAttempt {
+  status: string;
+  detail: string;
+  /** True when this answer ends the loop over endpoints. */
+  final: boolean;
+}
+
+/** How one answer to a notification dispatch is read. */
+export function judgeDispatchAnswer(a: BridgeAnswer): GatewayAttempt {
+  if (!is2xx(a.status)) return { status: `http-${a.status}`, detail: a.text, final: false };
+  const push = a.body && typeof a.body === "object" ? a.body?.result?.push : undefined;
+  if (!push || typeof push !== "object") return { status: "ok", detail: "", final: false };
+  if (push.sent === true) return { status: "ok", detail: "", final: true };
+  const status = isPresent(push.reason) ? String(push.reason) : "ok";
+  const detail = push.sent === false ? String((isPresent(push.detail) ? push.detail : push.reason) ?? "") : "";
+  return { status, detail, final: true };
+}

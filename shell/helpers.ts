@@ -1,0 +1,48 @@
+// The small helpers every area uses. The pure ones live in format.ts; this module adds the
+// DOM ones and re-exports everything, so features import from one place.
+import { state } from "./state.ts";
+
+export {
+  esc,
+  escJs,
+  escJsString,
+  clampText,
+  initials,
+  colorFor,
+  avatar,
+  timeAgo,
+  dateSeparatorLabel,
+  normalizeModules,
+  allowAnonymousDMsFor,
+  isPermissionDeniedError,
+  toMillis,
+} from "./format.ts";
+export { isInvalidSessionError } from "./sessionErrors.ts";
+
+/** The first element matching the selector, or null. */
+export function $<T extends Element = HTMLElement>(selector: string): T | null {
+  return document.querySelector<T>(selector as any) as T | null;
+}
+
+/** All matching elements, in document order. */
+export function $$<T extends Element = HTMLElement>(selector: string): T[] {
+  return Array.from(document.querySelectorAll(selector)) as T[];
+}
+
+export const TOAST_MS = 2500;
+
+/** Shows a short message in the page's one toast; each call hides it 2.5 s later. */
+export function toast(message: unknown): void {
+  const el = document.getElementById("toast");
+  if (!el) return;
+  el.textContent = String(message ?? "");
+  el.classList.add("show");
+  setTimeout(() => el.classList.remove("show"), TOAST_MS);
+}
+
+/** Stops every page listener in the order they were added, then empties the list. */
+export function unsub(): void {
+  const list = state.unsubs;
+  for (const stop of list) stop();
+  state.unsubs = [];
+}

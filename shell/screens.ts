@@ -1,0 +1,434 @@
+// Full screens, the four tab pages with their view cache, the bottom bar, history entries
+// and the back action with its fixed order of what it closes first.
+import { shared, state, type TabPage } from "./state.ts";
+import { unsub } from "./helpers.ts";
+import { chromeCollapseAfterScroll, isRecentGesture, navSwipeTarget, SCROLL_GESTURE_WINDOW_MS, TAB_ORDER } from "./gestures.ts";
+import { closeModal, isModalOpen } from "./bottomSheet.ts";
+import { pruneMap, USER_CONTEXT_CACHE_LIMIT } from "./userCacheCore.ts";
+import { closeNotifDropdown } from "./notificationCentre.ts";
+import { isNativeApp, exitNativeApp } from "./nativeShell.ts";
+import {
+  renderFeed,
+  triggerFeedInstantRefresh,
+  _authorPhotoCache,
+  _expandedPostKeys,
+  _postTextStore,
+  _postTextLimit,
+} from "../feed/feed.ts";
+import { renderExplore, destroyRadarMapInstance, clearExploreState } from "../campus/explore.ts";
+import { renderHustle } from "../housing/housing.ts";
+import {
+  renderMessages,
+  loadDMList,
+  refreshCurrentMessageList,
+  bindMessagesScrollEffects,
+  leaveDirectChat,
+  cancelVoiceRecord,
+  resetVoiceNotePlayers,
+} from "../messaging/messaging.ts";
+import { openCreateModal, closeReelComments } from "../posting/posting.ts";
+import { closeGalleryViewer, closeStoryViewer, closeVideoHub, setupFeedVideoAutoplay } from "../media/placeholders.ts";
+
+export type ScreenId =
+  | "splash"
+  | "auth-screen"
+  | "verify-screen"
+  | "app"
+  | "chat-view"
+  | "group-chat-view"
+  | "profile-view"
+  | "residences-view";
+
+export const TAB_PAGES: readonly TabPage[] = TAB_ORDER;
+const isTabPage = (p: unknown): p is TabPage => typeof p === "string" && (TAB_PAGES as readonly string[]).includes(p);
+
+/** Tab page views kept whole (element, listeners, players) while another page shows. */
+export const _pageViewCache = new Map<TabPage, { node: Element; scrollTop: number }>();
+
+let _chromeCollapsed = false;
+let _lastContentScrollTop = 0;
+let _chromeScrollTicking = false;
+let _contentScrollGestureAt = 0;
+
+const content = () => document.getElementById("content");
+
+/** Whether history entries are pushed: the fence is up and someone is signed in. */
+function historyOpen(): boolean {
+  return shared._inAppBackInit && !!state.user;
+}
+
+function pushHistoryEntry(entry: Record<string, unknown>): void {
+  try {
+    history.pushState(entry, "");
+  } catch (err) {
+    console.warn("history push", err);
+  }
+}
+
+/** Pauses every video and audio element and sets each back to its start. */
+export function stopAllVideos(): void {
+  document.querySelectorAll<HTMLMediaElement>("video, audio").forEach((m) => {
+    try {
+      m.pause();
+      m.currentTime = 0;
+    } catch {
+      /* a media element without data cannot seek; it is paused already */
+    }
+  });
+}
+
+/** Shows one full screen, and records it in the history once the fence is up. */
+export function showScreen(id: ScreenId | string): void {
+  stopAllVideos();
+  closeNotifDropdown();
+  document.querySelectorAll(".screen").forEach((s) => s.classList.remove("active"));
+  document.getElementById(id)?.classList.add("active");
+  if (historyOpen()) pushHistoryEntry({ app: true, screen: id, page: state.page, msgTab: state.lastMsgTab });
+}
+
+export function cacheCurrentPageView(page: TabPage): void {
+  const c = content();
+  if (!isTabPage(page) || !c || !c.firstElementChild) return;
+  _pageViewCache.set(page, { node: c.firstElementChild, scrollTop: c.scrollTop });
+  c.replaceChildren();
+}
+
+export function restoreCachedPageView(page: TabPage): boolean {
+  const entry = _pageViewCache.get(page);
+  const c = content();
+  if (!entry || !c) return false;
+  c.style.scrollBehavior = "auto";
+  c.replaceChildren(entry.node);
+  c.scrollTop = entry.scrollTop;
+  requestAnimationFrame(() => {
+    c.scrollTop = entry.scrollTop;
+    requestAnimationFrame(() => {
+      c.style.scrollBehavior = "";
+    });
+  });
+  return true;
+}
+
+/** Forgets every cached page view (sign-out: views belong to the account that drew them). */
+export function clearPageViewCache(): void {
+  _pageViewCache.clear();
+}
+
+/** Collapses or shows the bottom bar, only when the wanted state differs. */
+export function setChromeCollapsed(collapsed: boolean): void {
+  if (collapsed === _chromeCollapsed) return;
+  _chromeCollapsed = collapsed;
+  document.getElementById("app")?.classList.toggle("nav-collapsed", collapsed);
+}
+
+export interface NavigateOptions {
+  pushHistory?: boolean;
+  refresh?: boolean;
+  restoreFeed?: boolean;
+}
+
+function drawPage(page: TabPage): void {
+  if (page === "feed") renderFeed();
+  else if (page === "explore") renderExplore();
+  else if (page === "hustle") renderHustle();
+  else renderMessages();
+}
+
+/** Switches the tab page in the content area. */
+export function navigate(page: TabPage, options: NavigateOptions = {}): void {
+  const { pushHistory = true, refresh = true, restoreFeed = false } = options;
+  if (!isTabPage(page)) return;
+  const prev = state.page;
+  if (prev === page && !refresh) return;
+  const fromCache = page !== prev && !refresh && _pageViewCache.has(page);
+  const c = content();
+
+  closeNotifDropdown();
+  setChromeCollapsed(false);
+  if (prev === "feed" && c) shared._feedScrollTop = c.scrollTop;
+  if (page !== prev) cacheCurrentPageView(prev);
+  if (page === prev) {
+    _pageViewCache.delete(page);
+    unsub();
+  }
+  state.page = page;
+  stopAllVideos();
+
+  const keepPrevView = page !== prev && !refresh;
+  if (!keepPrevView) {
+    const destroys = shared._activePlayerDestroys.splice(0);
+    for (const destroy of destroys) {
+      try {
+        destroy();
+      } catch (err) {
+        console.warn("player destroy", err);
+      }
+    }
+    shared._feedAutoplayObserver?.disconnect();
+    shared._feedAutoplayObserver = null;
+  }
+
+  leaveDirectChat();
+  cancelVoiceRecord();
+  resetVoiceNotePlayers();
+
+  pruneMap(_authorPhotoCache, 200);
+  pruneMap(shared._userContextCache, USER_CONTEXT_CACHE_LIMIT);
+  pruneMap(_expandedPostKeys, 100);
+  pruneMap(_postTextStore, 100);
+  pruneMap(_postTextLimit, 100);
+
+  destroyRadarMapInstance();
+  if (prev === "explore" && page !== "explore") {
+    clearExploreState();
+    _pageViewCache.delete("explore");
+  }
+
+  if (page === "feed") {
+    shared._pendingFeedScrollRestore = restoreFeed ? shared._feedScrollTop : 0;
+    shared._feedRestorePendingPaint = restoreFeed && shared._feedScrollTop > 0;
+  }
+
+  document.querySelectorAll<HTMLElement>("#nav .nav-btn").forEach((b) => b.classList.toggle("active", b.dataset.p === page));
+  const btn = document.querySelector<HTMLElement>(`#nav .nav-btn[data-p="${page}"]`);
+  try {
+    btn?.scrollIntoView({ behavior: "smooth", block: "nearest", inline: "center" });
+  } catch {
+    /* older engines lack the options form */
+  }
+
+  if (fromCache && restoreCachedPageView(page)) {
+    if (page === "feed") requestAnimationFrame(() => setupFeedVideoAutoplay());
+    else if (page === "chat") {
+      bindMessagesScrollEffects();
+      refreshCurrentMessageList();
+    }
+  } else {
+    drawPage(page);
+  }
+
+  if (historyOpen() && pushHistory) pushHistoryEntry({ app: true, screen: "app", page, msgTab: state.lastMsgTab });
+}
+
+function onContentScroll(): void {
+  if (_chromeScrollTicking) return;
+  _chromeScrollTicking = true;
+  requestAnimationFrame(() => {
+    _chromeScrollTicking = false;
+    const c = content();
+    if (!c) return;
+    const p = c.scrollTop;
+    const decision = chromeCollapseAfterScroll(p, p - _lastContentScrollTop, isModalOpen(), state.page);
+    if (decision !== null) setChromeCollapsed(decision);
+    _lastContentScrollTop = p;
+  });
+}
+
+/** Installs the content's scroll watcher once (the element is marked when bound). */
+export function bindFeedCollapsibleChrome(): void {
+  const c = content();
+  if (!c || c.dataset.chromeBound === "1") return;
+  c.dataset.chromeBound = "1";
+  c.addEventListener("scroll", onContentScroll, { passive: true });
+}
+
+function onNavButton(btn: HTMLElement, e: Event): void {
+  e.stopPropagation();
+  e.preventDefault();
+  const target = btn.dataset.p;
+  if (target === "create") {
+    openCreateModal();
+    return;
+  }
+  if (!isTabPage(target)) return;
+  if (target === state.page) {
+    if (target === "feed") triggerFeedInstantRefresh(btn);
+    else if (target === "chat") {
+      const chatScreenActive = !!document.querySelector("#chat-view.active, #group-chat-view.active");
+      if (chatScreenActive || state.lastMsgTab !== "dm") {
+        state.lastMsgTab = "dm";
+        showScreen("app");
+        navigate("chat", { refresh: true, pushHistory: false });
+      } else {
+        content()?.scrollTo({ top: 0, behavior: "smooth" });
+        loadDMList();
+      }
+    }
+    return;
+  }
+  if (target === "chat") state.lastMsgTab = "dm";
+  navigate(target, { refresh: false, restoreFeed: target === "feed" });
+}
+
+/** Wires the bottom bar: taps and swipes, each bound once per page life. */
+export function setupNav(): void {
+  bindFeedCollapsibleChrome();
+  const nav = document.getElementById("nav");
+  if (!nav) return;
+  if (nav.dataset.wired !== "1") {
+    nav.dataset.wired = "1";
+    nav.addEventListener("click", (e) => e.stopPropagation());
+    nav.addEventListener("pointerdown", (e) => e.stopPropagation());
+    let start: { x: number; y: number } | null = null;
+    nav.addEventListener(
+      "touchstart",
+      (e) => {
+        const t = e.touches[0];
+        const onPlus = e.target instanceof Element && !!e.target.closest(".nav-plus");
+        start = t && !onPlus ? { x: t.clientX, y: t.clientY } : null;
+      },
+      { passive: true },
+    );
+    nav.addEventListener(
+      "touchend",
+      (e) => {
+        const t = e.changedTouches[0];
+        const s = start;
+        start = null;
+        if (!s || !t) return;
+        const next = navSwipeTarget(t.clientX - s.x, t.clientY - s.y, state.page);
+        if (next && next !== state.page) navigate(next, { refresh: false, restoreFeed: next === "feed" });
+      },
+      { passive: true },
+    );
+  }
+  nav.querySelectorAll<HTMLElement>(".nav-btn").forEach((btn) => {
+    if (btn.dataset.wired === "1") return;
+    btn.dataset.wired = "1";
+    btn.addEventListener("click", (e) => onNavButton(btn, e));
+  });
+}
+
+const isShown = (el: HTMLElement | null): boolean => !!el && getComputedStyle(el).display !== "none";
+
+/** Closes the topmost overlay (at most one) and tells whether it closed one. */
+export function clearTransientUi(): boolean {
+  const dropdown = document.getElementById("notif-dropdown");
+  if (dropdown && dropdown.style.display === "flex") {
+    closeNotifDropdown();
+    return true;
+  }
+  if (isShown(document.getElementById("img-view"))) {
+    closeGalleryViewer();
+    return true;
+  }
+  if (isModalOpen()) {
+    closeModal();
+    return true;
+  }
+  if (isShown(document.getElementById("story-viewer"))) {
+    closeStoryViewer();
+    return true;
+  }
+  if (document.getElementById("reel-comments-panel")) {
+    closeReelComments();
+    return true;
+  }
+  if (document.getElementById("video-hub")) {
+    closeVideoHub();
+    return true;
+  }
+  return false;
+}
+
+const screenActive = (id: string) => !!document.getElementById(id)?.classList.contains("active");
+
+/** The back action: closes the topmost thing first; never leaves the app in a browser. */
+export function handleAppBackAction(options: { fromPopstate?: boolean; allowExit?: boolean } = {}): boolean {
+  const { fromPopstate = false, allowExit = false } = options;
+  if (!state.user) {
+    if (allowExit && isNativeApp()) exitNativeApp();
+    else if (fromPopstate) pushHistoryEntry({ app: true });
+    return true;
+  }
+  if (clearTransientUi()) return true;
+  for (const [screen, back] of [
+    ["chat-view", "chat-back"],
+    ["group-chat-view", "gchat-back"],
+    ["profile-view", "prof-back"],
+    ["residences-view", "residences-back"],
+  ] as const) {
+    if (screenActive(screen)) {
+      document.getElementById(back)?.click();
+      return true;
+    }
+  }
+  if (state.page !== "feed") {
+    navigate("feed", { restoreFeed: true });
+    return true;
+  }
+  if (allowExit && isNativeApp()) exitNativeApp();
+  else if (fromPopstate) pushHistoryEntry({ app: true, screen: "app", page: "feed" });
+  return true;
+}
+
+/** Records a user's scroll gesture in the content area. */
+export function noteContentScrollGesture(): void {
+  _contentScrollGestureAt = Date.now();
+}
+
+export function isRecentContentScrollGesture(windowMs = SCROLL_GESTURE_WINDOW_MS): boolean {
+  return isRecentGesture(_contentScrollGestureAt, Date.now(), windowMs);
+}
+
+/** The bell dropdown's touch guard, and its closing by a user's scroll of the content. */
+export function bindNotifDropdownScrollGuard(): void {
+  const dropdown = document.getElementById("notif-dropdown");
+  const c = content();
+  let touching = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const holdFor = (ms: number) => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      touching = false;
+      timer = null;
+    }, ms);
+  };
+  if (dropdown && dropdown.dataset.guardBound !== "1") {
+    dropdown.dataset.guardBound = "1";
+    for (const type of ["touchstart", "touchmove", "wheel", "pointerdown"]) {
+      dropdown.addEventListener(
+        type,
+        (e) => {
+          touching = true;
+          holdFor(800);
+          e.stopPropagation();
+        },
+        { passive: true },
+      );
+    }
+    for (const type of ["touchend", "touchcancel", "pointerup"]) {
+      dropdown.addEventListener(type, () => holdFor(400), { passive: true });
+    }
+  }
+  if (c && c.dataset.gestureBound !== "1") {
+    c.dataset.gestureBound = "1";
+    for (const type of ["touchstart", "touchmove", "wheel", "pointerdown"]) {
+      c.addEventListener(
+        type,
+        () => {
+          if (!touching) noteContentScrollGesture();
+        },
+        { capture: true, passive: true },
+      );
+    }
+    c.addEventListener(
+      "scroll",
+      () => {
+        const d = document.getElementById("notif-dropdown");
+        if (d && d.style.display === "flex" && !touching && isRecentContentScrollGesture()) closeNotifDropdown();
+      },
+      { capture: true, passive: true },
+    );
+  }
+}
+
+/** Default for the profile screen's back control until the profile screen wires its own. */
+export function bindDefaultProfileBack(): void {
+  const back = document.getElementById("prof-back");
+  if (!back || back.dataset.bound === "1") return;
+  back.dataset.bound = "1";
+  back.addEventListener("click", () => showScreen("app"));
+}
+
+export const screensOps = { navigate, showScreen, handleAppBackAction, stopAllVideos, setChromeCollapsed };

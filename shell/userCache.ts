@@ -1,0 +1,82 @@
+// User caches wired to the database, and the live verified set.
+import { collection, doc, getDoc, getDocs, limit, onSnapshot, query, where } from "../platform/client/index.ts";
+import { db } from "./config.ts";
+import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
+import { userCacheDeps } from "./userCacheCore.ts";
+import { getRegisteredOp } from "./registry.ts";
+import { renderFeedResults } from "../feed/feed.ts";
+
+export {
+  ensureUserContextCache,
+  updateCachedUserRecord,
+  getUsersCache,
+  getContactNickname,
+  getResolvedUserIdentity,
+  isVerifiedUser,
+  verifiedBadge,
+  isLocationSharingEnabled,
+  getUserCoords,
+  _usersCache,
+} from "./userCacheCore.ts";
+
+userCacheDeps.readUser = async (uid) => {
+  const snap = await getDoc(doc(db, "users", uid));
+  return snap.exists() ? (snap.data() as Record<string, unknown>) : null;
+};
+userCacheDeps.readAllUsers = async () => {
+  const qs = await getDocs(collection(db, "users"));
+  return qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as UserRecord);
+};
+
+export const VERIFIED_QUERY_LIMIT = 120;
+
+/** Redraws what shows badges: the feed list, and the profile on screen. */
+function redrawVerifiedMarks(): void {
+  if (state.page === "feed" && Array.isArray(state.posts) && state.posts.length > 0) {
+    try {
+      renderFeedResults(state.posts);
+    } catch (err) {
+      console.warn("verified redraw", err);
+    }
+  }
+  const profileView = document.getElementById("profile-view");
+  if (profileView?.classList.contains("active")) {
+    const uid = document.getElementById("prof-back")?.getAttribute("data-uid") ?? "";
+    const openProfile = getRegisteredOp<(uid: string) => unknown>("openProfile");
+    if (uid && openProfile) {
+      try {
+        openProfile(uid);
+      } catch (err) {
+        console.warn("verified redraw", err);
+      }
+    }
+  }
+}
+
+/** Watches the manually verified users (at most 120) and keeps the verified set. */
+export function listenForVerifiedUsers(): void {
+  if (shared.verifiedUsersUnsub) {
+    try {
+      shared.verifiedUsersUnsub();
+    } catch {
+      /* a stop that fails leaves nothing to stop */
+    }
+    shared.verifiedUsersUnsub = null;
+  }
+  const ownId = state.user?.uid ?? "";
+  const q = query(collection(db, "users"), where("manualVerified", "==", true), limit(VERIFIED_QUERY_LIMIT));
+  shared.verifiedUsersUnsub = onSnapshot(
+    q,
+    (qs: any) => {
+      VERIFIED_UIDS.clear();
+      qs.forEach((d: any) => VERIFIED_UIDS.add(d.id));
+      if (shared._isAdmin && ownId) VERIFIED_UIDS.add(ownId);
+      redrawVerifiedMarks();
+    },
+    (err: unknown) => {
+      console.warn("Verified users listener error:", err);
+      if (shared._isAdmin && ownId) VERIFIED_UIDS.add(ownId);
+      redrawVerifiedMarks();
+    },
+  );
+}

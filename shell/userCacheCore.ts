@@ -1,0 +1,166 @@
+// The client's memory of other users: the context cache (by id, on demand), the users
+// directory (whole collection, 3 minutes), the identity resolver and the verified test.
+// Database reads come through `userCacheDeps`, so the rules here run without a browser.
+import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
+
+export const USERS_CACHE_TTL_MS = 3 * 60_000;
+export const USERS_CACHE_PATCH_KEEP_MS = 60_000;
+export const USER_CONTEXT_CACHE_LIMIT = 200;
+
+export interface UserCacheDeps {
+  /** The fields of `users/{uid}`, or null when there is no document. */
+  readUser(uid: string): Promise<Record<string, unknown> | null>;
+  /** Every `users` document as a record with its id. */
+  readAllUsers(): Promise<UserRecord[]>;
+  now(): number;
+  /** Whether a uid is the administrator's signed-in account. */
+  isAdmin(): boolean;
+}
+
+export const userCacheDeps: UserCacheDeps = {
+  readUser: async () => null,
+  readAllUsers: async () => [],
+  now: () => Date.now(),
+  isAdmin: () => shared._isAdmin,
+};
+
+export const _usersCache: { data: UserRecord[]; expiresAt: number } = { data: [], expiresAt: 0 };
+let _usersCachePromise: Promise<UserRecord[]> | null = null;
+
+/** Patches one user in the context cache and the directory; gives the merged context record. */
+export function updateCachedUserRecord(uid: string, fields: Record<string, unknown> = {}): UserRecord | null {
+  if (!uid) return null;
+  const cache = shared._userContextCache;
+  const existing = cache.get(uid) ?? {};
+  const merged = { id: uid, ...existing, ...fields } as UserRecord;
+  cache.set(uid, merged);
+
+  const list = _usersCache.data.slice();
+  const idx = list.findIndex((u) => u && u.id === uid);
+  if (idx >= 0) list[idx] = { ...list[idx], ...fields, id: uid };
+  else list.unshift({ ...fields, id: uid });
+  _usersCache.data = list;
+  if (_usersCache.expiresAt > 0) {
+    _usersCache.expiresAt = Math.max(_usersCache.expiresAt, userCacheDeps.now() + USERS_CACHE_PATCH_KEEP_MS);
+  }
+  return merged;
+}
+
+/** Loads the users a screen is about to draw; never rejects. */
+export async function ensureUserContextCache(uids: unknown[], opts: { force?: boolean } = {}): Promise<void> {
+  const force = !!opts.force;
+  const cache = shared._userContextCache;
+  const ids = Array.from(new Set(uids.filter((u): u is string => typeof u === "string" && u !== "")));
+  const wanted = ids.filter((id) => {
+    if (force) return true;
+    const entry = cache.get(id);
+    return entry === undefined || entry === null || entry.pending === true;
+  });
+  if (wanted.length === 0) return;
+  await Promise.all(
+    wanted.map(async (id) => {
+      const old = cache.get(id);
+      cache.set(id, force && old ? { ...old, pending: true } : ({ pending: true } as UserRecord));
+      try {
+        const data = await userCacheDeps.readUser(id);
+        // The finished read replaces the pending mark: the record, or only the id when there is none.
+        cache.set(id, data ? ({ ...data, id } as UserRecord) : { id });
+        updateCachedUserRecord(id, data ?? {});
+      } catch (err) {
+        console.warn("user context", err);
+        cache.set(id, null);
+      }
+    }),
+  );
+}
+
+/** The users directory: served from memory for 3 minutes; one read in flight at a time. */
+export async function getUsersCache(opts: { force?: boolean } = {}): Promise<UserRecord[]> {
+  if (!opts.force && userCacheDeps.now() < _usersCache.expiresAt && _usersCache.data.length > 0) return _usersCache.data;
+  if (_usersCachePromise) return _usersCachePromise;
+  _usersCachePromise = (async () => {
+    try {
+      const list = await userCacheDeps.readAllUsers();
+      _usersCache.data = list;
+      _usersCache.expiresAt = userCacheDeps.now() + USERS_CACHE_TTL_MS;
+    } catch (err) {
+      console.warn("users cache", err);
+    } finally {
+      _usersCachePromise = null;
+    }
+    return _usersCache.data;
+  })();
+  return _usersCachePromise;
+}
+
+function nonEmptyText(v: unknown): string {
+  return typeof v === "string" && v.trim() !== "" ? v : "";
+}
+
+/** The viewer's private nickname for another user, or ''. */
+export function getContactNickname(uid: string): string {
+  if (!uid || uid === state.user?.uid) return "";
+  const map = state.profile?.contactNicknames;
+  const v = map && typeof map === "object" ? (map as Record<string, unknown>)[uid] : undefined;
+  return typeof v === "string" ? v.trim() : "";
+}
+
+export interface ResolvedIdentity {
+  name: string;
+  photo: string | null;
+  data: Record<string, unknown>;
+  alias: string;
+}
+
+/** The name and photo to show for a user id: the nickname first, then the stored names, then the fallbacks. */
+export function getResolvedUserIdentity(uid: string, fallbackName: unknown = "User", fallbackPhoto: unknown = null): ResolvedIdentity {
+  const entry = uid ? shared._userContextCache.get(uid) : undefined;
+  const data = (entry ?? {}) as Record<string, unknown>;
+  const alias = getContactNickname(uid);
+  const name =
+    alias || nonEmptyText(data.displayName) || nonEmptyText(data.firstName) || nonEmptyText(fallbackName) || "User";
+  const photo = nonEmptyText(data.photoURL) || nonEmptyText(fallbackPhoto) || null;
+  return { name, photo, data, alias };
+}
+
+/** Whether a user shows the verified mark. */
+export function isVerifiedUser(uid: string): boolean {
+  if (!uid) return false;
+  if (VERIFIED_UIDS.has(uid)) return true;
+  if (uid === state.user?.uid) return userCacheDeps.isAdmin() || state.profile?.manualVerified === true;
+  return false;
+}
+
+/** Markup of the verified tick, or ''. */
+export function verifiedBadge(uid: string): string {
+  return isVerifiedUser(uid) ? '<span class="verified-badge" title="Verified">✔</span>' : "";
+}
+
+/** Whether a profile shares its location (own profile when none is given). */
+export function isLocationSharingEnabled(profile: Record<string, unknown> | null | undefined = state.profile): boolean {
+  if (!profile) return false;
+  return profile.locationSharingEnabled !== false && profile.geoSource !== "disabled";
+}
+
+/** The profile's position when it shares one. */
+export function getUserCoords(profile: Record<string, unknown> | null | undefined): { lat: number; lng: number } | null {
+  if (!profile || !isLocationSharingEnabled(profile)) return null;
+  const lat = profile.geoLat;
+  const lng = profile.geoLng;
+  if (typeof lat === "number" && typeof lng === "number" && Number.isFinite(lat) && Number.isFinite(lng)) return { lat, lng };
+  return null;
+}
+
+/** Drops the entries inserted first until the map holds at most `limit`. */
+export function pruneMap<K, V>(map: Map<K, V> | Record<string, V>, limit: number): void {
+  if (map instanceof Map) {
+    while (map.size > limit) {
+      const first = map.keys().next();
+      if (first.done) break;
+      map.delete(first.value);
+    }
+    return;
+  }
+  const keys = Object.keys(map);
+  for (let i = 0; i < keys.length - limit; i++) delete (map as Record<string, V>)[keys[i]];
+}
