@@ -60,7 +60,7 @@ export interface PlatformFixture {
   /** Waits for the newest mail of a kind (matched loosely: "verify", "reset") to an address. */
   waitForMail(to: string, kind: "verify" | "reset", opts?: { after?: number; timeoutMs?: number }): Promise<Mail>;
   /** An SDK app in Node, signed in as the student; `close()` signs out and drops it. */
-  sdkAs(student: Student): Promise<{ app: sdk.PlatformApp; auth: any; db: any; close(): Promise<void> }>;
+  sdkAs(student: Student): Promise<{ app: sdk.PlatformApp; auth: sdk.Auth; db: sdk.Firestore; close(): Promise<void> }>;
 }
 
 function env(name: string): string {
@@ -126,16 +126,16 @@ async function sdkAs(student: Student) {
     { apiKey: API_KEY(), projectId: process.env.KELVO_E2E_PROJECT_ID ?? "kelvo-local", platformUrl: PLATFORM_URL() },
     { name: `e2e-${process.pid}-${++sdkApps}`, webSocketImpl: WebSocket },
   );
-  const auth = (sdk as any).getAuth(app);
-  await (sdk as any).signInWithEmailAndPassword(auth, student.email, student.password);
-  const db = (sdk as any).getFirestore(app);
+  const auth = sdk.getAuth(app);
+  await sdk.signInWithEmailAndPassword(auth, student.email, student.password);
+  const db = sdk.getFirestore(app);
   return {
     app,
     auth,
     db,
     async close() {
-      await (sdk as any).terminate?.(db)?.catch?.(() => {});
-      await (sdk as any).signOut(auth).catch(() => {});
+      await sdk.terminate(db).catch(() => {});
+      await sdk.signOut(auth).catch(() => {});
     },
   };
 }
@@ -158,7 +158,7 @@ async function createStudent(workerIndex: number, opts: CreateStudentOptions = {
   const s = await sdkAs(student);
   try {
     const data = { ...defaultStudentProfile(student.uid, student.email, student.name), ...(opts.profile ?? {}) };
-    await (sdk as any).setDoc((sdk as any).doc(s.db, "users", student.uid), data);
+    await sdk.setDoc(sdk.doc(s.db, "users", student.uid), data);
   } finally {
     await s.close();
   }

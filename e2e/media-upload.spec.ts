@@ -2,9 +2,15 @@
 // media worker, a video plays and seeks through byte ranges, another student cannot overwrite
 // it, and without the worker an image comes back inline and small.
 
+import type { Page } from "@playwright/test";
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 
 const FAILED = "Media upload failed — could not reach storage server.";
+
+/** The app registers the upload operations on the window at start-up. */
+async function waitForUploadOps(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (window as any).uploadToR2 === "function" && typeof (window as any).deleteFromR2 === "function", null, { timeout: 20_000 });
+}
 
 test("upload, show, stream and protect media; fall back when the worker is unreachable", async ({ page, platform }) => {
   test.setTimeout(90_000);
@@ -13,7 +19,7 @@ test("upload, show, stream and protect media; fall back when the worker is unrea
   const other = await platform.createStudent();
 
   await signInViaSdk(page, owner);
-  await page.waitForFunction(() => typeof (window as any).uploadToR2 === "function");
+  await waitForUploadOps(page);
 
   const workerRequests: { url: string; method: string; range: string | undefined; status: number }[] = [];
   page.on("response", (res) => {
@@ -107,7 +113,7 @@ test("upload, show, stream and protect media; fall back when the worker is unrea
   // Another student may not write over the owner's object.
   const s = await platform.sdkAs(other);
   try {
-    const token: string = await s.auth.currentUser.getIdToken();
+    const token: string = await s.auth.currentUser!.getIdToken();
     const res = await fetch(imageUrl, { method: "PUT", body: "overwritten", headers: { Authorization: `Bearer ${token}`, "Content-Type": "image/png" } });
     expect(res.status).toBe(403);
     expect(await res.text()).toBe("Forbidden: Cannot modify files belonging to another user");
@@ -146,7 +152,7 @@ test("upload, show, stream and protect media; fall back when the worker is unrea
 test("upload client edge cases: untyped and undecodable files, transparency, deletes", async ({ page, platform }) => {
   const owner = await platform.createStudent();
   await signInViaSdk(page, owner);
-  await page.waitForFunction(() => typeof (window as any).uploadToR2 === "function" && typeof (window as any).deleteFromR2 === "function");
+  await waitForUploadOps(page);
   const puts: { type: string | undefined; url: string }[] = [];
   const deletes: string[] = [];
   page.on("request", (req) => {

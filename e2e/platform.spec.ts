@@ -17,7 +17,7 @@ test("the page's window settings come from the platform", async ({ page, platfor
   expect(cfg.firebase.apiKey).toBe(platform.apiKey);
   expect(cfg.bridge).toBe(`${platform.url}/bridge`);
   expect(cfg.domain).toBe(platform.studentEmailDomain);
-  if (platform.workerUrl) expect(cfg.r2).toBe(platform.workerUrl);
+  if (platform.workerUrl) expect(cfg.r2).toBe(`${platform.workerUrl}/Images/`);
 });
 
 test("sign-up in the page, verification through the outbox link, a listener sees another client's write", async ({ page, context, platform }) => {
@@ -73,7 +73,7 @@ test("sign-up in the page, verification through the outbox link, a listener sees
   const b = await platform.sdkAs(other);
   try {
     const sdk = await import("../platform/client/index.ts");
-    await (sdk as any).setDoc((sdk as any).doc(b.db, "platformChecks", runId), { run: runId, text: "hello from another client", by: other.uid });
+    await sdk.setDoc(sdk.doc(b.db, "platformChecks", runId), { run: runId, text: "hello from another client", by: other.uid });
   } finally {
     await b.close();
   }

@@ -1,7 +1,30 @@
-// Placeholder: accounts-ui replaces this with the full profile a sign-up writes (keep the export).
+// The profile document a student's sign-up writes, for fixtures that create students
+// without going through the form.
 import { serverTimestamp } from "../platform/client/index.ts";
+import { buildSignupProfile } from "../accounts/profileRecord.ts";
+import { buildDefaultAnonIdentity } from "../feed/anonPersona.ts";
 
-/** The `users/{uid}` document a new student gets at sign-up. */
+/** The `users/{uid}` document as sign-up writes it (a first-year IT student living in Res Halls). */
 export function defaultStudentProfile(uid: string, email: string, name: string): Record<string, unknown> {
-  return { uid, email, name, createdAt: serverTimestamp() };
+  const parts = String(name ?? "").trim().split(/\s+/).filter(Boolean);
+  const firstName = parts[0] ?? "Student";
+  const lastName = parts.slice(1).join(" ") || "VXU";
+  return {
+    ...buildSignupProfile(
+      {
+        firstName,
+        lastName,
+        email,
+        university: "VXU",
+        major: "BSc in Information Technology",
+        year: "1st Year",
+        modules: ["CMPG111", "ITRW111", "STTK111"],
+        address: "Res Halls",
+        gender: "Prefer not to say",
+        orientation: "",
+      },
+      buildDefaultAnonIdentity(uid, firstName),
+      () => serverTimestamp(),
+    ),
+  };
 }

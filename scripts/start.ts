@@ -50,13 +50,15 @@ async function main(): Promise<void> {
   let watcher: ChildProcess | null = null;
   let platform: RunningPlatform | null = null;
   let worker: { url: string; close(): Promise<void> } | null = null;
-  let stopping = false;
+  let stoppingSince = 0;
 
   const stop = async (code = 0) => {
-    if (stopping) {
-      process.exit(code || 1);
+    if (stoppingSince) {
+      // Ctrl-C reaches us both from the terminal and relayed by tsx: only a later, deliberate one forces the exit.
+      if (Date.now() - stoppingSince > 1500) process.exit(code || 1);
+      return;
     }
-    stopping = true;
+    stoppingSince = Date.now();
     console.log("\nStopping Kelvo…");
     watcher?.kill("SIGTERM");
     await Promise.allSettled([worker?.close(), platform?.close()]);
@@ -73,12 +75,14 @@ async function main(): Promise<void> {
     const s = platform.settings;
     const mediaBaseSet = Boolean(process.env.MEDIA_BASE?.trim());
     worker = await startMediaWorker({
-      port: s.workerPort,
+      // PORT=0 (any free port) gives the worker a free port too, not port 1.
+      port: s.port === 0 && !process.env.WORKER_PORT ? 0 : s.workerPort,
       host: s.host,
       bucketDir: path.join(s.dataDir, "bucket"),
       identityEndpoint: `${platform.url}/identitytoolkit.googleapis.com`,
       webApiKey: s.webApiKey,
       adminEmail: s.adminEmail,
+      maxUploadBytes: process.env.MAX_UPLOAD_BYTES?.trim() ? Number(process.env.MAX_UPLOAD_BYTES) : undefined,
     });
     // The page's R2_BASE follows the worker's real address unless one was set explicitly.
     if (!mediaBaseSet) s.mediaBase = worker.url;

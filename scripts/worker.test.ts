@@ -39,9 +39,11 @@ it("runs from its settings and prints its address", async () => {
     expect(put.status).toBe(401);
     expect(existsSync(path.join(dataDir, "bucket"))).toBe(true);
   } finally {
-    const exited = new Promise((r) => child.once("exit", r));
-    child.kill("SIGTERM");
-    await exited;
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      await exited;
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 });

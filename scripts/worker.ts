@@ -66,9 +66,9 @@ export async function startMediaWorker(opts: MediaWorkerOptions): Promise<Runnin
   };
   const host = opts.host ?? "127.0.0.1";
   const mf = new Miniflare({
-    modules: true,
-    script,
-    scriptPath: ENTRY.replace(/\.ts$/, ".js"),
+    // Module names are taken relative to modulesRoot, so the worker starts from any working folder.
+    modules: [{ type: "ESModule", path: path.join(path.dirname(ENTRY), "index.js"), contents: script }],
+    modulesRoot: path.dirname(ENTRY),
     compatibilityDate: COMPATIBILITY_DATE,
     r2Buckets: opts.bucketBindings ?? ["MY_BUCKET"],
     r2Persist: opts.bucketDir,

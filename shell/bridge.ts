@@ -5,12 +5,13 @@ import { state, shared } from "./state.ts";
 import { toast } from "./helpers.ts";
 import { getRegisteredOp } from "./registry.ts";
 import { nativePlatformName } from "./nativeShell.ts";
+import { addNotification, dispatchNotificationGateway } from "./notificationGateway.ts";
 import {
   appwriteRootUrl,
   endpointsOrDefault,
-  judgeMirrorAnswer,
-  judgePushSyncAnswer,
-  parseAnswer,
+  mirrorOverEndpoints,
+  pushSyncOverEndpoints,
+  postJsonWithTimeout,
   sendWithRetry,
   withApiKey,
   type BridgeAnswer,
@@ -50,64 +51,30 @@ export function reportBackendDebug(line?: string): void {
   }
 }
 
-async function postOnce(url: string, body: Record<string, unknown>, idToken: string): Promise<BridgeAnswer> {
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), BRIDGE_REQUEST_TIMEOUT_MS);
-  try {
-    const res = await fetch(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
-      body: JSON.stringify(body),
-      signal: ctrl.signal,
-    });
-    const text = await res.text();
-    return parseAnswer(res.status, text);
-  } catch (err) {
-    if (ctrl.signal.aborted) throw new Error(`bridge request timed out after ${BRIDGE_REQUEST_TIMEOUT_MS} ms`);
-    throw err;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** One bridge request, retried once with a fresh ID token after a 401. */
 export async function postToAppwriteBridge(url: string, fields: Record<string, unknown>): Promise<BridgeAnswer> {
   const user = currentAuthUser();
   if (!user) throw new Error("missing-auth-user");
   const body = withApiKey(fields, getWebApiKey());
   return sendWithRetry(
-    (tok) => postOnce(url, body, tok),
+    (tok) => postJsonWithTimeout((u, init) => fetch(u, init), url, body, tok, BRIDGE_REQUEST_TIMEOUT_MS),
     (force) => user.getIdToken(force),
   );
 }
-
-const errMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Registers ("upsert") or drops ("delete") the device's token at the bridge. Never fails. */
 export async function syncPushTokenWithAppwrite(action: "upsert" | "delete", userId: string, token: string): Promise<void> {
   const urls = endpointsOrDefault(APPWRITE_PUSH_SYNC_URLS, defaultPushSyncUrl());
   if (!userId || !token || !currentAuthUser()) return;
-  let last = "";
-  for (const url of urls) {
-    try {
-      const answer = await postToAppwriteBridge(url, {
-        action,
-        userId,
-        token,
-        platform: nativePlatformName(),
-        providerId: getPushProviderId(),
-      });
-      const out = judgePushSyncAnswer(answer);
-      if (out.ok) {
-        reportBackendDebug(`pushSync: ${action} target=${out.mode}`);
-        console.log(`[PushSync] Success: ${action} target=${out.mode} user=${userId}`);
-        return;
-      }
-      last = out.failure;
-    } catch (err) {
-      last = errMessage(err);
-    }
+  const out = await pushSyncOverEndpoints(urls, (url) =>
+    postToAppwriteBridge(url, { action, userId, token, platform: nativePlatformName(), providerId: getPushProviderId() }),
+  );
+  if (out.ok) {
+    reportBackendDebug(`pushSync: ${action} target=${out.mode}`);
+    console.log(`[PushSync] Success: ${action} target=${out.mode} user=${userId}`);
+    return;
   }
+  const last = out.failure;
   reportBackendDebug(`pushSync error: ${last}`);
   console.warn("Appwrite push sync error:", last);
 }
@@ -120,20 +87,13 @@ export function shouldMirrorToAppwrite(): boolean {
 /** Sends one mirror event, for users flagged for it. Never fails. */
 export async function syncEventWithAppwrite(eventType: string, payload: Record<string, unknown>): Promise<void> {
   if (!APPWRITE_EVENT_SYNC_URLS.length || !currentAuthUser() || !shouldMirrorToAppwrite()) return;
-  let last = "";
-  for (const url of APPWRITE_EVENT_SYNC_URLS) {
-    try {
-      const out = judgeMirrorAnswer(eventType, await postToAppwriteBridge(url, { eventType, payload }), url);
-      if (out.ok) {
-        shared._lastShadowSyncStatus = out.status;
-        reportBackendDebug();
-        return;
-      }
-      last = out.failure;
-    } catch (err) {
-      last = errMessage(err);
-    }
+  const out = await mirrorOverEndpoints(eventType, APPWRITE_EVENT_SYNC_URLS, (url) => postToAppwriteBridge(url, { eventType, payload }));
+  if (out.ok) {
+    shared._lastShadowSyncStatus = out.status;
+    reportBackendDebug();
+    return;
   }
+  const last = out.failure;
   shared._lastShadowSyncStatus = `${eventType}:error`;
   reportBackendDebug(`shadow detail: ${last.slice(0, 140)}`);
   console.warn("Appwrite event sync skipped:", last);
@@ -208,5 +168,18 @@ export function toggleAppwriteMirror(): Promise<void> {
   return setAppwriteMirrorEnabled(!shouldMirrorToAppwrite());
 }
 
-/** Named operations that generated markup calls. */
-export const bridgeOps = { toggleAppwriteMirror, setAppwriteMirrorEnabled };
+/**
+ * Named operations: the mirror switch for the diagnostics card, the mirror senders and the
+ * gateway's two entry points, which every area reaches by name.
+ */
+export const bridgeOps = {
+  toggleAppwriteMirror,
+  setAppwriteMirrorEnabled,
+  shouldMirrorToAppwrite,
+  syncEventWithAppwrite,
+  shadowSyncUserProfile,
+  shadowSyncPost,
+  shadowSyncComment,
+  addNotification,
+  dispatchNotificationGateway,
+};

@@ -6,6 +6,7 @@ import {
   judgeMirrorAnswer,
   judgePushSyncAnswer,
   parseAnswer,
+  postJsonWithTimeout,
   sendWithRetry,
   withApiKey,
 } from "./bridgeRules.ts";
@@ -113,4 +114,46 @@ describe("dispatch answers", () => {
     expect(j(200, { result: { push: { sent: false, reason: "no-targets", detail: "none registered" } } })).toEqual({ status: "no-targets", detail: "none registered", final: true }));
   it("no push record lets the next endpoint try", () => expect(j(200, { ok: 1 })).toEqual({ status: "ok", detail: "", final: false }));
   it("another status is http-<status> with the text", () => expect(j(500, "down")).toEqual({ status: "http-500", detail: "down", final: false }));
+});
+
+describe("request time-out", () => {
+  it("a bridge that never answers fails after the time-out instead of hanging", async () => {
+    const { createServer } = await import("node:http");
+    const seen: string[] = [];
+    const server = createServer((req) => {
+      seen.push(String(req.headers.authorization));
+      // never answers
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const port = (server.address() as { port: number }).port;
+    try {
+      const started = Date.now();
+      await expect(postJsonWithTimeout(fetch, `http://127.0.0.1:${port}/push-sync`, { a: 1 }, "tok", 300)).rejects.toThrow("timed out after 300 ms");
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(seen).toEqual(["Bearer tok"]);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+  it("an answer in time is read as status and JSON", async () => {
+    const { createServer } = await import("node:http");
+    const server = createServer((req, res) => {
+      let body = "";
+      req.on("data", (c) => (body += c));
+      req.on("end", () => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ echo: JSON.parse(body), ct: req.headers["content-type"] }));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const port = (server.address() as { port: number }).port;
+    try {
+      const a = await postJsonWithTimeout(fetch, `http://127.0.0.1:${port}/`, { x: "y" }, "t", 2000);
+      expect(a.status).toBe(200);
+      expect(a.body).toEqual({ echo: { x: "y" }, ct: "application/json" });
+    } finally {
+      server.close();
+    }
+  });
 });

@@ -112,3 +112,97 @@ export function judgeDispatchAnswer(a: BridgeAnswer): GatewayAttempt {
   const detail = push.sent === false ? String((isPresent(push.detail) ? push.detail : push.reason) ?? "") : "";
   return { status, detail, final: true };
 }
+
+/**
+ * One JSON POST with a bearer token that gives up after `timeoutMs`: a bridge that never
+ * answers must not hold a sign-out or a send. A time-out fails like a network failure.
+ */
+export async function postJsonWithTimeout(
+  fetchImpl: typeof fetch,
+  url: string,
+  body: Record<string, unknown>,
+  idToken: string,
+  timeoutMs: number,
+): Promise<BridgeAnswer> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  try {
+    const res = await fetchImpl(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify(body),
+      signal: ctrl.signal,
+    });
+    return parseAnswer(res.status, await res.text());
+  } catch (err) {
+    if (ctrl.signal.aborted) throw new Error(`bridge request timed out after ${timeoutMs} ms`);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Tries the push-sync endpoints strictly one after another until one succeeds. */
+export async function pushSyncOverEndpoints(
+  urls: readonly string[],
+  post: (url: string) => Promise<BridgeAnswer>,
+): Promise<{ ok: true; mode: string; url: string } | { ok: false; failure: string }> {
+  let failure = "no endpoint";
+  for (const url of urls) {
+    try {
+      const out = judgePushSyncAnswer(await post(url));
+      if (out.ok) return { ok: true, mode: out.mode, url };
+      failure = out.failure;
+    } catch (err) {
+      failure = messageOf(err);
+    }
+  }
+  return { ok: false, failure };
+}
+
+/** Tries the event-sync endpoints for a mirror event; the first 2xx decides the status text. */
+export async function mirrorOverEndpoints(
+  eventType: string,
+  urls: readonly string[],
+  post: (url: string) => Promise<BridgeAnswer>,
+): Promise<{ ok: true; status: string } | { ok: false; failure: string }> {
+  let failure = "no endpoint";
+  for (const url of urls) {
+    try {
+      const out = judgeMirrorAnswer(eventType, await post(url), url);
+      if (out.ok) return out;
+      failure = out.failure;
+    } catch (err) {
+      failure = messageOf(err);
+    }
+  }
+  return { ok: false, failure };
+}
+
+/**
+ * Tries the event-sync endpoints for a notification dispatch: an answer with a push record
+ * ends the loop, one without it or another status lets the next endpoint try, and a request
+ * that fails outright stops at once. The last attempt's status and detail stand.
+ */
+export async function dispatchOverEndpoints(
+  urls: readonly string[],
+  post: (url: string) => Promise<BridgeAnswer>,
+): Promise<{ status: string; detail: string }> {
+  let status = "skipped";
+  let detail = "";
+  for (const url of urls) {
+    try {
+      const attempt = judgeDispatchAnswer(await post(url));
+      status = attempt.status;
+      detail = attempt.detail;
+      if (attempt.final) break;
+    } catch (err) {
+      status = "error";
+      detail = messageOf(err);
+      break;
+    }
+  }
+  return { status, detail };
+}

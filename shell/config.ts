@@ -84,7 +84,8 @@ export function getPushProviderId(): string {
 export const ADMIN_EMAIL = windowText("ADMIN_EMAIL", "admin@vxu.example");
 export const STUDENT_EMAIL_DOMAIN = windowText("STUDENT_EMAIL_DOMAIN", "students.vxu.example");
 export const STUDENT_EMAIL_EXAMPLE = windowText("STUDENT_EMAIL_EXAMPLE", "12345678@students.vxu.example");
-export const R2_BASE = windowText("R2_BASE", location.origin).replace(/\/+$/, "");
+/** The media worker's public base for object keys (the upload client normalises slashes). */
+export const R2_BASE = windowText("R2_BASE", `${location.origin}/Images/`);
 
 /** Whether an e-mail is the administrator's (trimmed, case ignored). */
 export function isAdminEmail(email: unknown): boolean {

@@ -46,3 +46,18 @@ describe("pickExtensionFromMime", () => {
   ])("%j gives %j", (mime, out) => expect(pickExtensionFromMime(mime)).toBe(out));
   it("uses the given fallback", () => expect(pickExtensionFromMime("application/pdf", "bin")).toBe("bin"));
 });
+
+describe("setActionButtonBusy", () => {
+  it("two busy calls and one not-busy call restore the first markup", async () => {
+    const { setActionButtonBusy } = await import("./fileUtils.ts");
+    const btn = { innerHTML: "<b>Share</b>", disabled: false } as unknown as HTMLButtonElement;
+    setActionButtonBusy(btn, true, "Preparing <card>...");
+    expect(btn.disabled).toBe(true);
+    expect(btn.innerHTML).toContain("Preparing &lt;card&gt;...");
+    setActionButtonBusy(btn, true, "Still going");
+    setActionButtonBusy(btn, false);
+    expect(btn.innerHTML).toBe("<b>Share</b>");
+    expect(btn.disabled).toBe(false);
+    setActionButtonBusy(null, true);
+  });
+});

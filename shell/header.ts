@@ -11,6 +11,7 @@ import { maybeNotifyForUnreadDMs } from "./localNotifications.ts";
 import { removePushTokenForUser } from "./pushRegistration.ts";
 import { markActivity, refreshPresence } from "./presence.ts";
 import { signOut } from "../platform/client/index.ts";
+import { loadNotifications, updateNotifBadge } from "./notificationCentre.ts";
 
 let _headerProfileMenuClose: ((ev: Event) => void) | null = null;
 
@@ -208,9 +209,8 @@ export function listenForGroupAlerts(): void {
         .filter((g: any) => (g.status ?? "open") === "open" && Array.isArray(g.pendingRequests) && g.pendingRequests.length > 0);
       refreshChatBadge();
       try {
-        (window as any).updateNotifBadge?.();
-        const dd = document.getElementById("notif-dropdown");
-        if (dd && (dd.classList.contains("open") || dd.classList.contains("show"))) void callNamed("loadNotifications");
+        updateNotifBadge();
+        if ((document.getElementById("notif-dropdown") as HTMLElement | null)?.style.display === "flex") void loadNotifications();
       } catch {
         /* ignored */
       }

@@ -11,6 +11,7 @@ import {
   otherParticipantIndex,
   planDmNotices,
   planGeneralNotices,
+  previewCodedLastMessage,
   type BellRecord,
   type ConversationLike,
   type LocalNotice,
@@ -104,12 +105,13 @@ export function maybeNotifyForUnreadDMs(conversations: ConversationLike[]): void
     let title = "";
     if (anonymous) {
       const anonName = lookup("getAnonDisplayName");
-      title = String((anonName ? anonName(convo, otherId) : "") || "Anonymous");
+      title = String((anonName ? anonName(convo, uid, otherId) : "") || "Anonymous");
     } else {
       title = String(names[other] || "New message");
     }
     const format = lookup("formatConversationLastMessage");
-    const preview = format ? format(convo, uid, title) : convo.lastMessage;
+    const last = String(convo.lastMessage ?? "");
+    const preview = format ? format(last, convo, uid, title) : previewCodedLastMessage(last, uid, title);
     const body = clampText(String(preview ?? ""), NOTICE_BODY_MAX) || "Sent you a message";
     const notice: LocalNotice = {
       id: hashStringToId(`dm-${convo.id}-${count}`),
@@ -125,9 +127,8 @@ export function maybeNotifyForUnreadDMs(conversations: ConversationLike[]): void
 }
 
 function bellDropdownOpen(): boolean {
-  const el = document.getElementById("notif-dropdown");
-  if (!el) return false;
-  return el.classList.contains("open") || el.classList.contains("show") || el.classList.contains("active");
+  // The dropdown is open while its display is "flex".
+  return (document.getElementById("notif-dropdown") as HTMLElement | null)?.style.display === "flex";
 }
 
 /** Watches the bell's notification records for new unread ones. */

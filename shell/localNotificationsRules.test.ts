@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hashStringToId, noticeForNotification, otherParticipantIndex, planDmNotices, planGeneralNotices } from "./localNotificationsRules.ts";
+import { hashStringToId, noticeForNotification, otherParticipantIndex, planDmNotices, planGeneralNotices, previewCodedLastMessage } from "./localNotificationsRules.ts";
 
 const clamp = (t: string, max: number) => (t.length > max ? t.slice(0, max - 1) + "…" : t);
 
@@ -98,4 +98,15 @@ describe("direct-message watcher", () => {
     expect(otherParticipantIndex(["me", "x"], "me")).toBe(1);
     expect(otherParticipantIndex(["x", "me"], "me")).toBe(0);
   });
+});
+
+describe("coded last messages in a notice body", () => {
+  it.each([
+    ["story_like::other", "me", "Ann", "Ann liked your story"],
+    ["story_like::me", "me", "Ann", "You liked their story"],
+    ["story_like::other", "me", "", "They liked your story"],
+    ["message_reaction::other::me::%F0%9F%94%A5", "me", "Ann", "Ann reacted 🔥 to your message"],
+    ["message_reaction::me::other::%F0%9F%94%A5", "me", "Ann", "You reacted 🔥"],
+    ["plain text", "me", "Ann", "plain text"],
+  ])("%s", (text, viewer, name, want) => expect(previewCodedLastMessage(text, viewer, name)).toBe(want));
 });

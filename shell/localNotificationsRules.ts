@@ -144,3 +144,27 @@ export function planDmNotices(input: DmWatchInput): { map: Map<string, number>; 
 export function otherParticipantIndex(participants: unknown, uid: string): number {
   return Array.isArray(participants) && participants[0] === uid ? 1 : 0;
 }
+
+/**
+ * The message list's preview of a coded last message, used until the messaging area offers its
+ * own: story likes and message reactions read as sentences, any other text unchanged.
+ */
+export function previewCodedLastMessage(text: string, viewerId: string, otherName: string): string {
+  const name = otherName || "They";
+  if (text.startsWith("story_like::")) {
+    return text.slice("story_like::".length) === viewerId ? "You liked their story" : `${name} liked your story`;
+  }
+  if (text.startsWith("message_reaction::")) {
+    const [actor = "", sender = "", emoji = ""] = text.slice("message_reaction::".length).split("::");
+    let shown = emoji;
+    try {
+      shown = decodeURIComponent(emoji);
+    } catch {
+      /* shown as stored */
+    }
+    if (actor === viewerId) return `You reacted ${shown}`;
+    if (sender === viewerId) return `${name} reacted ${shown} to your message`;
+    return `${name} reacted ${shown}`;
+  }
+  return text;
+}

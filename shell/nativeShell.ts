@@ -7,6 +7,7 @@ import { firstToken } from "./pushRegistrationRules.ts";
 import { handleNativeNotificationOpen } from "./localNotifications.ts";
 import { queueNativeFcmTokenHint, refreshPushRegistration } from "./pushRegistration.ts";
 import { markActivity } from "./presence.ts";
+import { handleAppBackAction, stopAllVideos } from "./screens.ts";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Listener = (...args: any[]) => void;
@@ -146,14 +147,14 @@ export async function initNativeShell(): Promise<void> {
   const app = getShellPlugin("App");
   if (app?.addListener && !_nativeBackListenerBound) {
     _nativeBackListenerBound = true;
-    app.addListener("backButton", () => callNamed("handleAppBackAction", { allowExit: true }));
+    app.addListener("backButton", () => handleAppBackAction({ allowExit: true }));
     app.addListener("appStateChange", (st: { isActive?: boolean }) => {
       shared._nativeAppIsActive = !!st?.isActive;
       if (st?.isActive) {
         markActivity();
         void refreshPushRegistration(false).catch(() => {});
       } else {
-        callNamed("stopAllVideos");
+        stopAllVideos();
       }
     });
   }

@@ -5,13 +5,17 @@ import { shared } from "./state.ts";
 
 const dropdown = () => document.getElementById("notif-dropdown");
 
+/** The newest notifications of the signed-in user (at most 20, newest first). */
+export const _notifications: Array<{ id: string; [field: string]: unknown }> = [];
+
 /** Starts the own-profile and notification listeners (placeholder: none yet). */
 export function listenForNotifications(): void {
   stopNotificationListeners();
 }
 
-/** Stops both listeners (sign-out). */
+/** Stops both listeners and forgets the user's notifications (sign-out). */
 export function stopNotificationListeners(): void {
+  _notifications.length = 0;
   for (const key of ["notifUnsub", "generalNotifUnsub"] as const) {
     const stop = shared[key];
     shared[key] = null;

@@ -3,7 +3,7 @@ import { addDoc, collection, doc, serverTimestamp, setDoc } from "../platform/cl
 import { db, APPWRITE_EVENT_SYNC_URLS, getPushProviderId } from "./config.ts";
 import { state, shared } from "./state.ts";
 import { currentAuthUser, defaultEventSyncUrl, postToAppwriteBridge, reportBackendDebug } from "./bridge.ts";
-import { endpointsOrDefault, judgeDispatchAnswer } from "./bridgeRules.ts";
+import { dispatchOverEndpoints, endpointsOrDefault } from "./bridgeRules.ts";
 import { ANONYMOUS_SENDER, buildDispatchRecord, GATEWAY_MODE, type NotificationRecord, type Payload, type Sender } from "./notificationGatewayRules.ts";
 
 export interface AddNotificationOptions {
@@ -21,8 +21,6 @@ export type DispatchResult =
   | { ok: true; mode: string; appwriteStatus: string; appwriteDetail: string }
   | { skipped: true; reason: "self-or-missing-target" };
 
-const errMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** Sends one notification record: push first, then the document. */
 export async function dispatchNotificationGateway(
   targetId: string,
@@ -35,22 +33,11 @@ export async function dispatchNotificationGateway(
   const urls = endpointsOrDefault(APPWRITE_EVENT_SYNC_URLS, defaultEventSyncUrl());
   const dispatch = buildDispatchRecord(targetId, record, getPushProviderId(), new Date());
 
-  let status = "skipped";
-  let detail = "";
-  if (currentAuthUser()) {
-    for (const url of urls) {
-      try {
-        const attempt = judgeDispatchAnswer(await postToAppwriteBridge(url, { eventType: "notification_dispatch", payload: dispatch }));
-        status = attempt.status;
-        detail = attempt.detail;
-        if (attempt.final) break;
-      } catch (err) {
-        status = "error";
-        detail = errMessage(err);
-        break;
-      }
-    }
-  }
+  // The push goes first and only while someone is signed in; the document follows whatever it answered.
+  const push = currentAuthUser()
+    ? await dispatchOverEndpoints(urls, (url) => postToAppwriteBridge(url, { eventType: "notification_dispatch", payload: dispatch }))
+    : { status: "skipped", detail: "" };
+  const { status, detail } = push;
 
   const notifications = collection(db, "users", targetId, "notifications");
   if (options.docId) await setDoc(doc(notifications, options.docId), record);

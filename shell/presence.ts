@@ -4,6 +4,8 @@ import { db } from "./config.ts";
 import { state, shared, type PresenceStatus } from "./state.ts";
 import { isInvalidSessionError } from "./sessionErrors.ts";
 import { getRegisteredOp } from "./registry.ts";
+import { handleAppBackAction, stopAllVideos } from "./screens.ts";
+import { recoverInvalidSession } from "./session.ts";
 import { effectivePresence, LECTURE_CHECK_DELAY_MS, PRESENCE_TICK_MS, presenceWriteDue } from "./presenceRules.ts";
 
 /** The clock, replaceable in tests. */
@@ -36,11 +38,8 @@ export async function refreshPresence(force = false): Promise<void> {
     await updateDoc(doc(db, "users", user.uid), { status: effective, manualStatus: choice, lastActiveAt: serverTimestamp() });
   } catch (err) {
     if (isInvalidSessionError(err)) {
-      const recover = quietOp("recoverInvalidSession");
-      if (recover) {
-        await recover(err, "Presence update failed");
-        return;
-      }
+      await recoverInvalidSession(err, "Presence update failed");
+      return;
     }
     console.error("Presence update failed:", err);
   }
@@ -56,7 +55,7 @@ function onVisibilityChange(): void {
   shared._nativeAppIsActive = !hidden;
   if (hidden) {
     try {
-      quietOp("stopAllVideos")?.();
+      stopAllVideos();
     } catch {
       /* ignored */
     }
@@ -94,9 +93,9 @@ export function setupPresenceTracking(): void {
   }
   if (!_inAppBackListenerBound) {
     _inAppBackListenerBound = true;
-    window.addEventListener("popstate", (ev) => {
+    window.addEventListener("popstate", () => {
       try {
-        quietOp("handleAppBackAction")?.({ fromPopstate: true, event: ev });
+        handleAppBackAction({ fromPopstate: true });
       } catch (err) {
         console.warn("Back action failed:", err);
       }

@@ -1,6 +1,6 @@
 // Pull-to-refresh on the feed: a floating pill follows the finger; 72 px and release reload the feed.
 import { state, shared } from "./state.ts";
-import { getRegisteredOp } from "./registry.ts";
+import { navigate } from "./screens.ts";
 import {
   canStartPull,
   newPullGesture,
@@ -21,6 +21,17 @@ export function ensurePullRefreshIndicator(): HTMLElement {
   el.id = "pull-refresh-indicator";
   el.className = "pull-refresh-indicator";
   el.setAttribute("aria-hidden", "true");
+  // Placement and rest state inline, so the pill behaves even before the style sheet has it.
+  Object.assign(el.style, {
+    position: "fixed",
+    left: "50%",
+    top: "calc(env(safe-area-inset-top, 0px) + var(--native-status-bar, 0px) + 10px)",
+    transform: "translate(-50%, 0px)",
+    zIndex: "9000",
+    pointerEvents: "none",
+    opacity: "0",
+    transition: "transform 0.16s ease, opacity 0.16s ease",
+  });
   el.innerHTML = '<span class="pull-refresh-spinner"></span><span class="pull-refresh-label">Pull to refresh</span>';
   document.body.appendChild(el);
   return el;
@@ -49,9 +60,8 @@ export function refreshVisiblePage(): void {
   shared._pendingFeedFocusPostId = "";
   shared._feedFocusedPostId = "";
   shared._feedFocusLockUntil = 0;
-  const navigate = getRegisteredOp<(page: string, opts?: Record<string, unknown>) => unknown>("navigate");
   try {
-    void navigate?.("feed", { refresh: true, restoreFeed: false });
+    navigate("feed", { refresh: true, restoreFeed: false });
   } catch (err) {
     console.warn("Feed refresh failed:", err);
   }

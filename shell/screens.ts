@@ -331,6 +331,10 @@ export function clearTransientUi(): boolean {
   return false;
 }
 
+function activeScreenId(): string {
+  return document.querySelector(".screen.active")?.id ?? "app";
+}
+
 const screenActive = (id: string) => !!document.getElementById(id)?.classList.contains("active");
 
 /** The back action: closes the topmost thing first; never leaves the app in a browser. */
@@ -341,7 +345,12 @@ export function handleAppBackAction(options: { fromPopstate?: boolean; allowExit
     else if (fromPopstate) pushHistoryEntry({ app: true });
     return true;
   }
-  if (clearTransientUi()) return true;
+  if (clearTransientUi()) {
+    // Overlays open without a history entry, so the entry this back consumed is put back;
+    // otherwise closing overlays would walk the history out of the app.
+    if (fromPopstate) pushHistoryEntry({ app: true, screen: activeScreenId(), page: state.page, msgTab: state.lastMsgTab });
+    return true;
+  }
   for (const [screen, back] of [
     ["chat-view", "chat-back"],
     ["group-chat-view", "gchat-back"],

@@ -123,6 +123,9 @@ export interface SharedVars {
   _inAppBackInit: boolean;
   _sessionRecoveryInFlight: boolean;
   _activeChatConvoId: string;
+  /** The group chat on screen and its collection (`groups` or `assignmentGroups`), empty when none. */
+  _activeGroupChatId: string;
+  _activeGroupChatCollection: string;
   _feedScrollTop: number;
   _pendingFeedScrollRestore: number | null;
   _feedRestorePendingPaint: boolean;
@@ -167,6 +170,8 @@ export const shared: SharedVars = {
   _inAppBackInit: false,
   _sessionRecoveryInFlight: false,
   _activeChatConvoId: "",
+  _activeGroupChatId: "",
+  _activeGroupChatCollection: "",
   _feedScrollTop: 0,
   _pendingFeedScrollRestore: null,
   _feedRestorePendingPaint: false,

@@ -1,1 +1,518 @@
-export {};
+// The auth half of the SDK: accounts of the platform's identity service, in the shape of the
+// hosted modular web SDK. Only `fetch` is used, so it runs in a browser and in Node 20.
+import type { PlatformApp, StorageLike, TokenProvider } from "./app.ts";
+import { AuthError, SESSION_ENDING } from "./auth/errors.ts";
+import { decodeClaims, post, type Endpoint } from "./auth/rest.ts";
+
+export { AuthError } from "./auth/errors.ts";
+
+/** A token this close to its expiry is refreshed before use (ms). */
+const REFRESH_MARGIN_MS = 5 * 60_000;
+/** After a refresh that failed for want of a network, try again this much later (ms). */
+const RETRY_MS = 30_000;
+
+export type NextOrObserver<T> = ((value: T) => void) | { next?: (value: T) => void; error?: (e: Error) => void; complete?: () => void };
+type Unsubscribe = () => void;
+
+export interface UserInfo {
+  readonly providerId: string;
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly photoURL: string | null;
+  readonly phoneNumber: string | null;
+}
+
+export interface UserMetadata {
+  readonly creationTime?: string;
+  readonly lastSignInTime?: string;
+}
+
+export interface IdTokenResult {
+  token: string;
+  claims: Record<string, any>;
+  authTime: string;
+  issuedAtTime: string;
+  expirationTime: string;
+  signInProvider: string | null;
+  signInSecondFactor: string | null;
+}
+
+export interface UserCredential {
+  user: User;
+  providerId: string | null;
+  operationType: "signIn" | "link" | "reauthenticate";
+}
+
+export interface ActionCodeSettings {
+  url?: string;
+  handleCodeInApp?: boolean;
+}
+
+interface Tokens {
+  accessToken: string;
+  refreshToken: string;
+  /** ms since the epoch */
+  expirationTime: number;
+}
+
+interface StoredUser {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+  isAnonymous: boolean;
+  createdAt?: string;
+  lastLoginAt?: string;
+  stsTokenManager: Tokens;
+}
+
+const iso = (ms: string | number | undefined) => (ms === undefined || ms === "" || !Number.isFinite(Number(ms)) ? undefined : new Date(Number(ms)).toUTCString());
+
+function tokensFrom(idToken: string, refreshToken: string, expiresIn?: string | number): Tokens {
+  const claims = decodeClaims(idToken);
+  const seconds = expiresIn !== undefined && Number.isFinite(Number(expiresIn)) ? Number(expiresIn) : Number(claims.exp) - Number(claims.iat) || 3600;
+  return { accessToken: idToken, refreshToken, expirationTime: Date.now() + seconds * 1000 };
+}
+
+export class User implements UserInfo {
+  readonly providerId = "firebase";
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+  isAnonymous: boolean;
+  readonly phoneNumber: string | null = null;
+  readonly tenantId: string | null = null;
+  metadata: UserMetadata;
+  /** @internal */
+  _tokens: Tokens;
+  /** @internal */
+  _createdAt?: string;
+  /** @internal */
+  _lastLoginAt?: string;
+
+  /** @internal */
+  constructor(
+    readonly auth: Auth,
+    data: StoredUser,
+  ) {
+    this.uid = data.uid;
+    this.email = data.email;
+    this.emailVerified = data.emailVerified;
+    this.displayName = data.displayName;
+    this.photoURL = data.photoURL;
+    this.isAnonymous = data.isAnonymous;
+    this._tokens = { ...data.stsTokenManager };
+    this._createdAt = data.createdAt;
+    this._lastLoginAt = data.lastLoginAt;
+    this.metadata = { creationTime: iso(data.createdAt), lastSignInTime: iso(data.lastLoginAt) };
+  }
+
+  get refreshToken(): string {
+    return this._tokens.refreshToken;
+  }
+
+  get providerData(): UserInfo[] {
+    if (!this.email) return [];
+    return [{ providerId: "password", uid: this.email, displayName: this.displayName, email: this.email, photoURL: this.photoURL, phoneNumber: null }];
+  }
+
+  /** The ID token, refreshed first when it is close to expiry or when `forceRefresh` is set. */
+  getIdToken(forceRefresh = false): Promise<string> {
+    return this.auth._getIdToken(this, forceRefresh);
+  }
+
+  async getIdTokenResult(forceRefresh = false): Promise<IdTokenResult> {
+    const token = await this.getIdToken(forceRefresh);
+    const claims = decodeClaims(token);
+    const at = (s: unknown) => new Date(Number(s) * 1000).toUTCString();
+    return {
+      token,
+      claims,
+      authTime: at(claims.auth_time),
+      issuedAtTime: at(claims.iat),
+      expirationTime: at(claims.exp),
+      signInProvider: claims.firebase?.sign_in_provider ?? null,
+      signInSecondFactor: null,
+    };
+  }
+
+  reload(): Promise<void> {
+    return reload(this);
+  }
+
+  delete(): Promise<void> {
+    return deleteUser(this);
+  }
+
+  /** @internal */
+  _stored(): StoredUser {
+    return {
+      uid: this.uid,
+      email: this.email,
+      emailVerified: this.emailVerified,
+      displayName: this.displayName,
+      photoURL: this.photoURL,
+      isAnonymous: this.isAnonymous,
+      createdAt: this._createdAt,
+      lastLoginAt: this._lastLoginAt,
+      stsTokenManager: { ...this._tokens },
+    };
+  }
+
+  /** @internal Takes the fields of a `users[]` entry of the account lookup. */
+  _applyAccount(a: any): void {
+    this.email = a.email ?? null;
+    this.emailVerified = !!a.emailVerified;
+    this.displayName = a.displayName ?? null;
+    this.photoURL = a.photoUrl ?? null;
+    this.isAnonymous = !a.email && !(a.providerUserInfo?.length > 0);
+    this._createdAt = a.createdAt ?? this._createdAt;
+    this._lastLoginAt = a.lastLoginAt ?? this._lastLoginAt;
+    this.metadata = { creationTime: iso(this._createdAt), lastSignInTime: iso(this._lastLoginAt) };
+  }
+
+  toJSON(): object {
+    return { ...this._stored(), providerId: this.providerId, providerData: this.providerData, apiKey: this.auth.config.apiKey, appName: this.auth.name };
+  }
+}
+
+type Listener = { next: (u: User | null) => void; error?: (e: Error) => void };
+
+function observer<T>(nextOrObserver: NextOrObserver<T>, error?: (e: Error) => void): { next: (v: T) => void; error?: (e: Error) => void } {
+  if (typeof nextOrObserver === "function") return { next: nextOrObserver, error };
+  return { next: (v: T) => nextOrObserver.next?.(v), error: nextOrObserver.error?.bind(nextOrObserver) ?? error };
+}
+
+export class Auth {
+  readonly name: string;
+  readonly config: { apiKey: string; authDomain?: string };
+  currentUser: User | null = null;
+  languageCode: string | null = null;
+  /** @internal */
+  readonly _endpoint: Endpoint;
+
+  private readonly storage: StorageLike;
+  private readonly storageKey: string;
+  private readonly stateListeners = new Set<Listener>();
+  private readonly tokenListeners = new Set<Listener>();
+  private readonly providerListeners = new Set<(t: string | null) => void>();
+  private lastUid: string | null | undefined = undefined;
+  private lastToken: string | null | undefined = undefined;
+  private refreshing: Promise<string> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly ready: Promise<void>;
+
+  /** @internal */
+  constructor(readonly app: PlatformApp) {
+    this.name = app.name;
+    this.config = { apiKey: app.options.apiKey, authDomain: app.options.authDomain };
+    this._endpoint = { platformUrl: app.options.platformUrl, apiKey: app.options.apiKey };
+    this.storage = app.storage;
+    this.storageKey = `kelvo:authUser:${app.options.apiKey}:${app.name}`;
+    const provider: TokenProvider = {
+      getToken: async (forceRefresh) => {
+        await this.ready;
+        const u = this.currentUser;
+        return u ? u.getIdToken(forceRefresh) : null;
+      },
+      onTokenChange: (cb) => {
+        this.providerListeners.add(cb);
+        return () => this.providerListeners.delete(cb);
+      },
+    };
+    app.tokenProvider = provider;
+    this.ready = this.restore();
+  }
+
+  /** Resolves once the persisted session (if any) has been checked with the server. */
+  authStateReady(): Promise<void> {
+    return this.ready;
+  }
+
+  onAuthStateChanged(nextOrObserver: NextOrObserver<User | null>, error?: (e: Error) => void): Unsubscribe {
+    return this.subscribe(this.stateListeners, nextOrObserver, error);
+  }
+
+  onIdTokenChanged(nextOrObserver: NextOrObserver<User | null>, error?: (e: Error) => void): Unsubscribe {
+    return this.subscribe(this.tokenListeners, nextOrObserver, error);
+  }
+
+  signOut(): Promise<void> {
+    return signOut(this);
+  }
+
+  private subscribe(set: Set<Listener>, nextOrObserver: NextOrObserver<User | null>, error?: (e: Error) => void): Unsubscribe {
+    const l = observer(nextOrObserver, error);
+    set.add(l);
+    // Like the hosted SDK: the first call comes once the stored session is known.
+    this.ready.then(() => {
+      if (set.has(l)) l.next(this.currentUser);
+    });
+    return () => set.delete(l);
+  }
+
+  private async restore(): Promise<void> {
+    let stored: StoredUser | null = null;
+    try {
+      const raw = this.storage.getItem(this.storageKey);
+      stored = raw ? (JSON.parse(raw) as StoredUser) : null;
+    } catch {
+      stored = null;
+    }
+    if (!stored?.uid || !stored.stsTokenManager?.refreshToken) {
+      this.lastUid = null;
+      this.lastToken = null;
+      return;
+    }
+    const user = new User(this, stored);
+    try {
+      await this.lookup(user);
+    } catch (err) {
+      // Offline: keep the session as stored. Anything else: the session is gone.
+      if ((err as AuthError)?.code !== "auth/network-request-failed") {
+        this.storage.removeItem(this.storageKey);
+        this.lastUid = null;
+        this.lastToken = null;
+        return;
+      }
+    }
+    this.currentUser = user;
+    this.lastUid = user.uid;
+    this.lastToken = user._tokens.accessToken;
+    this.persist();
+    this.schedule();
+  }
+
+  /** @internal The account lookup, refreshing the token first when needed; fills the user's fields. */
+  async lookup(user: User): Promise<void> {
+    const idToken = await this._getIdToken(user, false);
+    const r = await post(this._endpoint, "lookup", { idToken });
+    const a = r.users?.[0];
+    if (!a) throw new AuthError("auth/user-token-expired");
+    user._applyAccount(a);
+  }
+
+  /** @internal */
+  _getIdToken(user: User, forceRefresh: boolean): Promise<string> {
+    if (!forceRefresh && user._tokens.expirationTime - Date.now() > REFRESH_MARGIN_MS) return Promise.resolve(user._tokens.accessToken);
+    if (this.refreshing && user === this.currentUser) return this.refreshing;
+    const job = this.refresh(user).finally(() => {
+      if (this.refreshing === job) this.refreshing = null;
+    });
+    if (user === this.currentUser) this.refreshing = job;
+    return job;
+  }
+
+  private async refresh(user: User): Promise<string> {
+    let r: any;
+    try {
+      r = await post(this._endpoint, "token", { grant_type: "refresh_token", refresh_token: user._tokens.refreshToken });
+    } catch (err) {
+      await this._handleSessionError(user, err);
+      throw err;
+    }
+    user._tokens = tokensFrom(r.id_token, r.refresh_token, r.expires_in);
+    if (user === this.currentUser) this._tokensChanged();
+    return user._tokens.accessToken;
+  }
+
+  /** @internal A refused session signs the user out, as the hosted SDK does. */
+  async _handleSessionError(user: User, err: unknown): Promise<void> {
+    if (user === this.currentUser && SESSION_ENDING.has((err as AuthError)?.code)) await this._setUser(null);
+  }
+
+  /** @internal The signed-in user becomes `user` (or nobody). */
+  async _setUser(user: User | null): Promise<void> {
+    await this.ready.catch(() => undefined);
+    this.currentUser = user;
+    this.refreshing = null;
+    if (user) this.persist();
+    else this.storage.removeItem(this.storageKey);
+    this.schedule();
+    this.notify();
+  }
+
+  /** @internal Called after the current user's tokens or profile changed. */
+  _tokensChanged(): void {
+    this.persist();
+    this.schedule();
+    this.notify();
+  }
+
+  private persist(): void {
+    if (!this.currentUser) return;
+    try {
+      this.storage.setItem(this.storageKey, JSON.stringify(this.currentUser._stored()));
+    } catch {
+      // A full or blocked storage only costs the session at the next page load.
+    }
+  }
+
+  private notify(): void {
+    const u = this.currentUser;
+    const uid = u?.uid ?? null;
+    const token = u?._tokens.accessToken ?? null;
+    const emit = (set: Set<Listener>) => {
+      for (const l of [...set]) {
+        try {
+          l.next(u);
+        } catch (err) {
+          console.error("[auth] listener failed:", err);
+        }
+      }
+    };
+    if (token !== this.lastToken) {
+      this.lastToken = token;
+      for (const cb of [...this.providerListeners]) {
+        try {
+          cb(token);
+        } catch (err) {
+          console.error("[auth] token listener failed:", err);
+        }
+      }
+      emit(this.tokenListeners);
+    }
+    if (uid !== this.lastUid) {
+      this.lastUid = uid;
+      emit(this.stateListeners);
+    }
+  }
+
+  /** Refreshes the current token shortly before it expires, so listeners keep a valid one. */
+  private schedule(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const u = this.currentUser;
+    if (!u) return;
+    const wait = Math.max(0, u._tokens.expirationTime - Date.now() - REFRESH_MARGIN_MS);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.currentUser !== u) return;
+      this._getIdToken(u, true).catch((err) => {
+        if (this.currentUser === u && (err as AuthError)?.code === "auth/network-request-failed") {
+          this.timer = setTimeout(() => this.schedule(), RETRY_MS);
+          (this.timer as any)?.unref?.();
+        }
+      });
+    }, wait);
+    // In Node the timer must not keep a finished script alive.
+    (this.timer as any)?.unref?.();
+  }
+}
+
+/** The auth instance of an app (one per app); it supplies the database's tokens. */
+export function getAuth(app: PlatformApp): Auth {
+  let auth = app.services.get("auth") as Auth | undefined;
+  if (!auth) {
+    auth = new Auth(app);
+    app.services.set("auth", auth);
+  }
+  return auth;
+}
+
+export function onAuthStateChanged(auth: Auth, nextOrObserver: NextOrObserver<User | null>, error?: (e: Error) => void): Unsubscribe {
+  return auth.onAuthStateChanged(nextOrObserver, error);
+}
+
+export function onIdTokenChanged(auth: Auth, nextOrObserver: NextOrObserver<User | null>, error?: (e: Error) => void): Unsubscribe {
+  return auth.onIdTokenChanged(nextOrObserver, error);
+}
+
+async function signInFrom(auth: Auth, r: any, isAnonymous: boolean, providerId: string | null): Promise<UserCredential> {
+  const user = new User(auth, {
+    uid: r.localId,
+    email: r.email || null,
+    emailVerified: false,
+    displayName: r.displayName || null,
+    photoURL: r.profilePicture || null,
+    isAnonymous,
+    stsTokenManager: tokensFrom(r.idToken, r.refreshToken, r.expiresIn),
+  });
+  await auth.lookup(user);
+  await auth._setUser(user);
+  return { user, providerId, operationType: "signIn" };
+}
+
+export async function createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
+  const r = await post(auth._endpoint, "signUp", { email, password, returnSecureToken: true, clientType: "CLIENT_TYPE_WEB" });
+  return signInFrom(auth, r, false, "password");
+}
+
+export async function signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
+  const r = await post(auth._endpoint, "signInWithPassword", { email, password, returnSecureToken: true, clientType: "CLIENT_TYPE_WEB" });
+  return signInFrom(auth, r, false, "password");
+}
+
+export async function signInAnonymously(auth: Auth): Promise<UserCredential> {
+  await auth.authStateReady();
+  if (auth.currentUser?.isAnonymous) return { user: auth.currentUser, providerId: null, operationType: "signIn" };
+  const r = await post(auth._endpoint, "signUp", { returnSecureToken: true });
+  return signInFrom(auth, r, true, null);
+}
+
+export async function signOut(auth: Auth): Promise<void> {
+  await auth._setUser(null);
+}
+
+/** Runs a call that needs the user's ID token; a refused session signs the user out. */
+async function withToken<T>(user: User, fn: (idToken: string) => Promise<T>): Promise<T> {
+  try {
+    return await fn(await user.getIdToken());
+  } catch (err) {
+    await user.auth._handleSessionError(user, err);
+    throw err;
+  }
+}
+
+export async function reload(user: User): Promise<void> {
+  await withToken(user, async () => {
+    await user.auth.lookup(user);
+  });
+  if (user === user.auth.currentUser) user.auth._tokensChanged();
+}
+
+export async function sendEmailVerification(user: User, _actionCodeSettings?: ActionCodeSettings | null): Promise<void> {
+  const r = await withToken(user, (idToken) => post(user.auth._endpoint, "sendOobCode", { requestType: "VERIFY_EMAIL", idToken }));
+  if (r.email && r.email !== user.email) await reload(user);
+}
+
+export async function sendPasswordResetEmail(auth: Auth, email: string, _actionCodeSettings?: ActionCodeSettings): Promise<void> {
+  await post(auth._endpoint, "sendOobCode", { requestType: "PASSWORD_RESET", email, clientType: "CLIENT_TYPE_WEB" });
+}
+
+function takeUpdate(user: User, r: any): void {
+  if (r.idToken && r.refreshToken) user._tokens = tokensFrom(r.idToken, r.refreshToken, r.expiresIn);
+  if (user === user.auth.currentUser) user.auth._tokensChanged();
+}
+
+export async function updateProfile(user: User, profile: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
+  if (profile.displayName === undefined && profile.photoURL === undefined) return;
+  const r = await withToken(user, (idToken) =>
+    post(user.auth._endpoint, "update", { idToken, displayName: profile.displayName, photoUrl: profile.photoURL, returnSecureToken: true }),
+  );
+  user.displayName = r.displayName || null;
+  user.photoURL = r.photoUrl || null;
+  takeUpdate(user, r);
+}
+
+export async function updatePassword(user: User, newPassword: string): Promise<void> {
+  const r = await withToken(user, (idToken) => post(user.auth._endpoint, "update", { idToken, password: newPassword, returnSecureToken: true }));
+  takeUpdate(user, r);
+}
+
+export async function deleteUser(user: User): Promise<void> {
+  await withToken(user, (idToken) => post(user.auth._endpoint, "delete", { idToken }));
+  if (user === user.auth.currentUser) await user.auth._setUser(null);
+}
+
+export function getIdToken(user: User, forceRefresh = false): Promise<string> {
+  return user.getIdToken(forceRefresh);
+}
+
+export function getIdTokenResult(user: User, forceRefresh = false): Promise<IdTokenResult> {
+  return user.getIdTokenResult(forceRefresh);
+}

@@ -1,4 +1,9 @@
 // The document database client, in the shape of the hosted database's modular web SDK.
+// There is no local cache: reads and writes go to the platform over HTTP (with the signed-in
+// user's token), snapshots always come from the server (`fromCache` and `hasPendingWrites` are
+// false), and listeners share one WebSocket per database handle. Not here: collection groups,
+// query cursors (startAt/startAfter/...), or/and filters, GeoPoint, Bytes, document references as
+// stored values, converters, offline persistence.
 export { FirestoreError, type FirestoreErrorCode } from "./db/errors.ts";
 export { Timestamp } from "./db/timestamp.ts";
 export { FieldPath, documentId } from "./db/fieldPath.ts";

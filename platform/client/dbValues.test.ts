@@ -20,7 +20,7 @@ import {
   where,
 } from "./db.ts";
 import { decodeFields, decodeValue, encodeValue } from "./db/values.ts";
-import { deleteWrite, setWrite, updateWrite } from "./db/writes.ts";
+import { deleteWrite, setWrite, setWrites, updateWrite } from "./db/writes.ts";
 import { autoId } from "./db/refs.ts";
 
 const app = initializeApp({ apiKey: "k", projectId: "p", platformUrl: "http://127.0.0.1:1" }, "values-test");
@@ -222,6 +222,19 @@ describe("writes", () => {
       transforms: [{ field: ["e"], kind: "increment", value: { integerValue: "1" } }],
     });
     expect(() => setWrite(ref, { a: 1 }, { mergeFields: ["zz"] }, "setDoc()")).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+  });
+
+  it("mergeFields naming a map replaces that map through a second record", () => {
+    const ws = setWrites(ref, { m: { x: 1 }, n: 2, t: serverTimestamp() }, { mergeFields: ["m", "n", "t"] }, "setDoc()");
+    expect(ws).toEqual([
+      { op: "set", path: "users/u1", merge: true, fields: { n: { integerValue: "2" } } },
+      {
+        op: "update",
+        path: "users/u1",
+        updates: [{ field: ["m"], value: { mapValue: { fields: { x: { integerValue: "1" } } } } }],
+        transforms: [{ field: ["t"], kind: "serverTimestamp" }],
+      },
+    ]);
   });
 
   it("update takes dotted paths, FieldPaths and field/value pairs", () => {

@@ -46,6 +46,18 @@ export interface PlatformContext {
   callerFromToken(token: string | null | undefined): Promise<Caller>;
   /** The caller for the `Authorization: Bearer` header of a request. */
   callerFromRequest(req: IncomingMessage): Promise<Caller>;
+  /** Trusted in-process database access for platform services (set by the database service). */
+  adminDb?: AdminDb;
+}
+
+/**
+ * The document database for the platform's own services: PROTOCOL.md shapes (a Doc, a Query,
+ * Writes), no access rules, listeners notified as for any commit.
+ */
+export interface AdminDb {
+  get(path: string): Promise<any | null>;
+  query(query: unknown): Promise<any[]>;
+  commit(writes: unknown[]): Promise<{ commitTime: { seconds: number; nanos: number }; results: { updateTime: { seconds: number; nanos: number } | null }[] }>;
 }
 
 export interface Service {

@@ -75,9 +75,11 @@ export async function startPlatform(overrides: Partial<Settings> = {}): Promise<
     settings,
     server,
     async close() {
-      server.closeAllConnections?.();
-      await new Promise<void>((r) => server.close(() => r()));
+      // Services first: upgraded sockets (realtime listeners) would otherwise hold server.close() open.
+      const closed = new Promise<void>((r) => server.close(() => r()));
       for (const s of [...services].reverse()) await s.close?.();
+      server.closeAllConnections?.();
+      await closed;
     },
   };
 }

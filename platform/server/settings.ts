@@ -21,6 +21,13 @@ export interface Settings {
    * `ACCOUNTS_FAILURES_PER_ACCOUNT` (100 an hour), `ACCOUNTS_FAILURES_PER_ADDRESS` (300 an hour),
    * `ACCOUNTS_BACKOFF_AFTER` (10 in a row), `ACCOUNTS_BACKOFF_SECONDS` (30), `ACCOUNTS_MAILS_PER_HOUR` (5).
    */
+  /**
+   * The hosted service's e-mail enumeration protection (`EMAIL_ENUMERATION_PROTECTION`, default off):
+   * a failed sign-in answers INVALID_LOGIN_CREDENTIALS whether the address exists or not, and a
+   * reset mail to an unknown address answers success without sending. Off, the answers tell the two
+   * apart (EMAIL_NOT_FOUND, INVALID_PASSWORD), which the app's messages expect.
+   */
+  emailEnumerationProtection: boolean;
   accountLimits?: {
     failuresPerAccountPerHour?: number;
     failuresPerAddressPerHour?: number;
@@ -81,6 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     studentEmailExample: env.STUDENT_EMAIL_EXAMPLE ?? "12345678@students.vxu.example",
     devMode: bool(env.KELVO_DEV_MODE, false),
     smtpUrl: env.SMTP_URL ?? "",
+    emailEnumerationProtection: bool(env.EMAIL_ENUMERATION_PROTECTION, false),
     mailFrom: env.MAIL_FROM ?? "Kelvo <no-reply@vxu.example>",
     maxBatchWrites: Number(env.MAX_BATCH_WRITES ?? 500),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? "").split(",").map((o) => o.trim()).filter(Boolean),

@@ -1,6 +1,6 @@
 /** An auth failure, with `code` as the hosted SDK names it (`auth/wrong-password`, ...). */
 export class AuthError extends Error {
-  readonly name = "FirebaseError";
+  override readonly name = "FirebaseError";
   readonly customData: Record<string, unknown>;
   constructor(
     readonly code: string,

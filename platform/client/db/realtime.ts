@@ -30,8 +30,11 @@ export const RECONNECT_MAX_MS = 10_000;
 
 const OPEN = 1;
 
-/** Calls `cb` whenever `app.tokenProvider` is replaced (getAuth registers it after getFirestore may have run). */
-function watchProvider(app: PlatformApp, cb: () => void): void {
+/**
+ * Calls `cb` whenever `app.tokenProvider` is replaced (getAuth may register it after the channel
+ * exists). Returns the function that stops watching.
+ */
+function watchProvider(app: PlatformApp, cb: () => void): () => void {
   const holder = app as PlatformApp & { __dbProviderWatchers?: Set<() => void> };
   if (!holder.__dbProviderWatchers) {
     const watchers = new Set<() => void>();
@@ -48,6 +51,7 @@ function watchProvider(app: PlatformApp, cb: () => void): void {
     });
   }
   holder.__dbProviderWatchers!.add(cb);
+  return () => void holder.__dbProviderWatchers!.delete(cb);
 }
 
 export class WatchChannel {
@@ -65,9 +69,10 @@ export class WatchChannel {
   private unsubscribeProvider: (() => void) | null = null;
   private closed = false;
   private tokenEpoch = 0;
+  private readonly unwatch: () => void;
 
   constructor(private readonly app: PlatformApp) {
-    watchProvider(app, () => this.followProvider());
+    this.unwatch = watchProvider(app, () => this.followProvider());
     this.followProvider();
   }
 
@@ -99,6 +104,7 @@ export class WatchChannel {
 
   shutdown(): void {
     this.closed = true;
+    this.unwatch();
     this.listeners.clear();
     this.unsubscribeProvider?.();
     this.unsubscribeProvider = null;
@@ -122,7 +128,9 @@ export class WatchChannel {
     this.pendingAuth = 0;
     this.attempt = 0;
     if (ws) {
-      ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null;
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      // Closing a socket that is still connecting reports an error; nobody needs it.
+      ws.onerror = () => {};
       try {
         ws.close(1000);
       } catch {

@@ -150,6 +150,7 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
       clearInterval(pruner);
       await mailer.idle();
       mailer.close();
+      // A send that outlived the wait finds the file closed; its status is simply not recorded.
       store.close();
     },
   };

@@ -8,8 +8,8 @@ export type MailKind = "verifyEmail" | "resetPassword";
 export interface Mailer {
   /** Puts the mail into the outbox, prints it, and (with an SMTP setting) sends it in the background. */
   send(to: string, kind: MailKind, link: string): number;
-  /** Resolves once every SMTP send started so far has ended (tests, shutdown). */
-  idle(): Promise<void>;
+  /** Resolves once every SMTP send started so far has ended, or after `maxMs` (shutdown). */
+  idle(maxMs?: number): Promise<void>;
   close(): void;
 }
 
@@ -31,23 +31,34 @@ function compose(kind: MailKind, to: string, link: string): { subject: string; t
 export function createMailer(ctx: PlatformContext, store: AccountStore): Mailer {
   const { settings } = ctx;
   let transport: Transporter | null = null;
-  if (settings.smtpUrl) transport = nodemailer.createTransport(settings.smtpUrl);
+  // Short timeouts: a mail server that does not answer must not hold sends (or a shutdown) for minutes.
+  if (settings.smtpUrl) transport = nodemailer.createTransport({ url: settings.smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 } as any);
   const pending = new Set<Promise<void>>();
 
   return {
     send(to, kind, link) {
       const m = compose(kind, to, link);
-      const id = store.addMail(to, kind, m.subject, m.text, link, Date.now());
-      // The link is a credential: print it only where the console is the developer's mailbox.
-      if (settings.devMode || !transport) ctx.log(`[mail] ${kind} to ${to}: ${link}`);
+      // The link is a credential. Where the console and the outbox are the developer's mailbox
+      // (development mode, or no SMTP server) they show it; otherwise only the SMTP mail holds it.
+      const local = settings.devMode || !transport;
+      const kept = local ? link : link.replace(/([?&]oobCode=)[^&]*/, "$1REDACTED");
+      const id = store.addMail(to, kind, m.subject, local ? m.text : m.text.split(link).join(kept), kept, Date.now());
+      if (local) ctx.log(`[mail] ${kind} to ${to}: ${link}`);
       else ctx.log(`[mail] ${kind} to ${to} (sending through SMTP)`);
       if (transport) {
-        const job = transport
+        const record = (status: string) => {
+          try {
+            store.setMailStatus(id, status);
+          } catch {
+            // The store was closed by a shutdown while the send ran.
+          }
+        };
+        const job: Promise<void> = transport
           .sendMail({ from: settings.mailFrom, to, subject: m.subject, text: m.text, html: m.html })
           .then(
-            () => store.setMailStatus(id, "sent"),
+            () => record("sent"),
             (err: unknown) => {
-              store.setMailStatus(id, `failed: ${(err as Error)?.message ?? err}`);
+              record(`failed: ${(err as Error)?.message ?? err}`);
               console.error(`[mail] SMTP send to ${to} failed:`, (err as Error)?.message ?? err);
             },
           )
@@ -56,8 +67,10 @@ export function createMailer(ctx: PlatformContext, store: AccountStore): Mailer 
       }
       return id;
     },
-    async idle() {
-      await Promise.all([...pending]);
+    async idle(maxMs = 5000) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([Promise.all([...pending]), new Promise((r) => (timer = setTimeout(r, maxMs)))]);
+      clearTimeout(timer);
     },
     close() {
       transport?.close();

@@ -42,7 +42,11 @@ export async function actionPage(req: IncomingMessage, res: ServerResponse, url:
   let q: URLSearchParams = url.searchParams;
   if (req.method === "POST") {
     q = new URLSearchParams((await readBody(req, 64 * 1024)).toString("utf8"));
-  } else if (req.method !== "GET" && req.method !== "HEAD") {
+  } else if (req.method === "HEAD") {
+    // Link checkers of mail services send HEAD: it must not use up the code.
+    sendText(res, 200, "", "text/html; charset=utf-8", PAGE_HEADERS);
+    return;
+  } else if (req.method !== "GET") {
     sendText(res, 405, "Method not allowed");
     return;
   }

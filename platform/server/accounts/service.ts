@@ -1,19 +1,22 @@
 import { TokenError, type IdTokenClaims } from "../http.ts";
 import type { Settings } from "../settings.ts";
-import { bad, IdentityError, LOCKED_OUT, TOO_MANY, WEAK_PASSWORD } from "./errors.ts";
+import { bad, LOCKED_OUT, TOO_MANY, WEAK_PASSWORD } from "./errors.ts";
 import { MailLimiter, SignInLimiter, type AccountLimits } from "./limits.ts";
 import type { Mailer } from "./mail.ts";
 import { hashPassword, MIN_PASSWORD_LENGTH, passwordLength, verifyPassword } from "./passwords.ts";
 import type { AccountStore, OobKind, Provider, UserRow } from "./store.ts";
 import { ID_TOKEN_SECONDS, newOobCode, newRefreshToken, newUid, signJwt, TokenCheckError, verifyJwt, type SigningKeys } from "./tokens.ts";
 
-const EMAIL = /^[^\s@]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*$/;
+// Local part: the characters RFC 5322 allows unquoted.
+const EMAIL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~.-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*$/;
 /** Password changes and account deletion need a sign-in at most this old, as the hosted service asks. */
 const RECENT_LOGIN_SECONDS = 300;
 const VERIFY_TTL_MS = 3 * 86400_000;
 const RESET_TTL_MS = 3600_000;
 const MAX_NAME = 256;
 const MAX_PHOTO_URL = 2048;
+/** A well-formed hash of no password, checked against for unknown addresses. */
+const DUMMY_HASH = "scrypt$17$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=";
 
 export interface Session {
   idToken: string;
@@ -186,14 +189,17 @@ export class AccountsCore {
     const refusal = this.signIns.check(email, address);
     if (refusal === "locked") throw bad(LOCKED_OUT);
     if (refusal) throw bad(TOO_MANY);
+    const hide = this.settings.emailEnumerationProtection;
     const u = this.store.userByEmail(email);
     if (!u) {
+      // Under the protection an unknown address costs the same time as a wrong password.
+      if (hide) await verifyPassword(password, DUMMY_HASH);
       this.signIns.failed(email, address);
-      throw bad("EMAIL_NOT_FOUND");
+      throw bad(hide ? "INVALID_LOGIN_CREDENTIALS" : "EMAIL_NOT_FOUND");
     }
     if (!(await verifyPassword(password, u.passwordHash))) {
       this.signIns.failed(email, address);
-      throw bad("INVALID_PASSWORD");
+      throw bad(hide ? "INVALID_LOGIN_CREDENTIALS" : "INVALID_PASSWORD");
     }
     this.signIns.succeeded(email);
     if (u.disabled) throw bad("USER_DISABLED");
@@ -232,15 +238,10 @@ export class AccountsCore {
 
   async update(body: any): Promise<unknown> {
     if (body.oobCode !== undefined) return this.applyVerifyCode(body.oobCode);
-    const { claims, user } = this.tokenUser(body.idToken);
+    let { claims, user } = this.tokenUser(body.idToken);
     if (body.email !== undefined) throw bad("OPERATION_NOT_ALLOWED : Please verify the new email before changing email.");
-    let displayName = user.displayName;
-    let photoUrl = user.photoUrl;
-    if (body.displayName !== undefined) displayName = this.cleanName(body.displayName);
-    if (body.photoUrl !== undefined) photoUrl = this.cleanPhoto(body.photoUrl);
-    const del: unknown[] = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
-    if (del.includes("DISPLAY_NAME")) displayName = null;
-    if (del.includes("PHOTO_URL")) photoUrl = null;
+    if (body.displayName !== undefined) this.cleanName(body.displayName);
+    if (body.photoUrl !== undefined) this.cleanPhoto(body.photoUrl);
 
     let newHash: string | null = null;
     if (body.password !== undefined) {
@@ -248,7 +249,16 @@ export class AccountsCore {
       if (!user.email) throw bad("OPERATION_NOT_ALLOWED : An anonymous account has no password");
       if (this.nowS() - claims.auth_time > RECENT_LOGIN_SECONDS) throw bad("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
       newHash = await hashPassword(password);
+      // The account as it is now, after the slow hash (another request may have changed it).
+      ({ claims, user } = this.tokenUser(body.idToken));
     }
+    let displayName = user.displayName;
+    let photoUrl = user.photoUrl;
+    if (body.displayName !== undefined) displayName = this.cleanName(body.displayName);
+    if (body.photoUrl !== undefined) photoUrl = this.cleanPhoto(body.photoUrl);
+    const del: unknown[] = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
+    if (del.includes("DISPLAY_NAME")) displayName = null;
+    if (del.includes("PHOTO_URL")) photoUrl = null;
     this.store.setProfile(user.uid, displayName, photoUrl);
     if (newHash) {
       this.store.setPassword(user.uid, newHash, this.clock.now());
@@ -315,6 +325,7 @@ export class AccountsCore {
     if (type === "PASSWORD_RESET") {
       const email = normalizeEmail(body.email);
       const user = this.store.userByEmail(email);
+      if (!user && this.settings.emailEnumerationProtection) return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email };
       if (!user) throw bad("EMAIL_NOT_FOUND");
       if (user.disabled) throw bad("USER_DISABLED");
       this.sendCode(user, "PASSWORD_RESET");
@@ -375,5 +386,3 @@ export class AccountsCore {
     };
   }
 }
-
-export { IdentityError };

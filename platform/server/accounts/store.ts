@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import path from "node:path";
 
 export type Provider = "password" | "anonymous";
@@ -124,7 +125,11 @@ export class AccountStore {
   private q;
 
   constructor(dataDir: string) {
-    this.db = new Database(path.join(dataDir, "accounts.db"));
+    const file = path.join(dataDir, "accounts.db");
+    // Password and token hashes: readable by the owner only (SQLite gives its -wal and -shm files the same mode).
+    if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+    this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
     this.db.pragma("busy_timeout = 5000");
@@ -152,6 +157,7 @@ export class AccountStore {
       useAllOob: d.prepare("UPDATE oob_codes SET used_at = ? WHERE uid = ? AND kind = ? AND used_at IS NULL"),
       deleteOob: d.prepare("DELETE FROM oob_codes WHERE uid = ?"),
       pruneOob: d.prepare("DELETE FROM oob_codes WHERE expires_at < ?"),
+      pruneMail: d.prepare("DELETE FROM outbox WHERE created_at < ?"),
       addMail: d.prepare("INSERT INTO outbox (to_addr, kind, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)"),
       mailStatus: d.prepare("UPDATE outbox SET smtp = ? WHERE id = ?"),
       listMail: d.prepare("SELECT * FROM outbox ORDER BY id DESC LIMIT ?"),
@@ -251,6 +257,7 @@ export class AccountStore {
   prune(now: number): void {
     this.q.pruneRefresh.run(now - 30 * 86400_000);
     this.q.pruneOob.run(now - 7 * 86400_000);
+    this.q.pruneMail.run(now - 30 * 86400_000);
   }
 
   close(): void {

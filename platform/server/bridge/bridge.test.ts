@@ -55,7 +55,7 @@ beforeAll(async () => {
     createUser(p.url, { email: studentEmail(), password: "secret-2", name: "Bob", verified: true }),
     createUser(p.url, { email: studentEmail(), password: "secret-3", name: "Carol" }),
   ]);
-  foreignToken = (await createUser(foreign.url, { email: alice.email, password: "secret-1", verified: true })).idToken;
+  foreignToken = (await createUser(foreign.url, { email: alice.email, password: "secret-1" })).idToken;
   anonToken = (await createAnonymousUser(p.url)).idToken;
 }, 60_000);
 
@@ -124,10 +124,17 @@ describe("push bridge", () => {
 
   it("moves a device to a new owner only through that owner's own token", async () => {
     const token = "fcm-shared-device-bbbbbbbbbbbbbbb";
+    const record = `users/${alice.uid}/pushTokens/shareddevice`;
+    const write = await call("/db/v1/commit", alice.idToken, {
+      writes: [{ op: "set", path: record, fields: { token: { stringValue: token }, platform: { stringValue: "android" } } }],
+    });
+    expect(write.status).toBe(200);
     await push(alice.idToken, { action: "upsert", userId: alice.uid, token });
     const r = await push(bob.idToken, { action: "upsert", userId: bob.uid, token, platform: "ios" });
-    expect(r.json.result.messagingTarget.mode).toBe("moved");
+    expect(r.json.result.messagingTarget).toMatchObject({ mode: "moved", previousOwnerRecords: "deleted 1" });
     expect((await targets()).filter((t) => t.token === token)).toEqual([expect.objectContaining({ uid: bob.uid, platform: "ios" })]);
+    // The previous owner's own record of the device went with it.
+    expect((await call("/db/v1/get", alice.idToken, { path: record })).json).toEqual({ doc: null });
   });
 
   it("records a dispatch with one push request per registered device of the target", async () => {

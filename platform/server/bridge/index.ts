@@ -12,12 +12,6 @@ export const BRIDGE_SERVICE = "kelvo-push-bridge";
 export const BRIDGE_VERSION = "1.0.0";
 const MAX_BODY = 256 * 1024;
 
-/** Trusted database access the document database may offer on the context (rules bypassed). */
-interface AdminDb {
-  query(q: unknown): Promise<Array<{ path: string }>>;
-  commit(writes: unknown[]): Promise<unknown>;
-}
-
 interface BridgeCaller {
   uid: string;
   email: string;
@@ -72,7 +66,7 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
 
   /** After a device changes hands, the previous owner's own copy of the token record goes too. */
   async function dropPreviousOwnerRecords(previousUid: string, token: string): Promise<string> {
-    const adminDb = (ctx as unknown as { adminDb?: AdminDb }).adminDb;
+    const adminDb = ctx.adminDb;
     if (!adminDb) return "skipped";
     try {
       const docs = await adminDb.query({
@@ -80,7 +74,7 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
         collectionId: "pushTokens",
         where: [{ field: ["token"], op: "==", value: { stringValue: token } }],
       });
-      if (docs.length) await adminDb.commit(docs.map((d) => ({ op: "delete", path: d.path })));
+      if (docs.length) await adminDb.commit(docs.map((d: { path: string }) => ({ op: "delete", path: d.path })));
       return `deleted ${docs.length}`;
     } catch (err) {
       ctx.log("[bridge] could not drop the previous owner's token records:", err instanceof Error ? err.message : err);

@@ -50,8 +50,12 @@ function fromStored(json: string, coll: string, id: string, ctime: number, utime
   };
 }
 
+/** The caller of a read or commit; `TRUSTED` is the platform itself (no access rules). */
+export const TRUSTED = null;
+export type Actor = Caller | typeof TRUSTED;
+
 interface Pending {
-  caller: Caller;
+  caller: Actor;
   writes: Write[];
   resolve: (r: CommitResult) => void;
   reject: (e: unknown) => void;
@@ -91,7 +95,8 @@ export class DocumentDatabase {
   };
 
   /** May the caller read this document (null: absent)? Returns the fields to hide. */
-  readDecision(caller: Caller, path: string, doc: StoredDoc | null, deps?: Set<string>) {
+  readDecision(caller: Actor, path: string, doc: StoredDoc | null, deps?: Set<string>) {
+    if (caller === TRUSTED) return { allowed: true, hidden: [] as string[] };
     const data = () => (doc ? toRuleData(doc.fields) : null);
     return this.rules.canRead({ caller, path, before: data, after: data, now: Date.now(), read: this.ruleReader, deps });
   }
@@ -109,7 +114,7 @@ export class DocumentDatabase {
     return any ? docJson(doc, JSON.stringify(f)) : docJson(doc);
   }
 
-  get(caller: Caller, path: unknown): string | null {
+  get(caller: Actor, path: unknown): string | null {
     const p = checkDocPath(path);
     const { coll, id } = splitDocPath(p);
     const doc = this.store.get(coll, id);
@@ -119,7 +124,7 @@ export class DocumentDatabase {
   }
 
   /** The documents of the query that the caller may read, in order, up to the limit. */
-  queryDocs(caller: Caller, q: Query, deps?: Set<string>, limit = q.limit): { doc: StoredDoc; hidden: string[] }[] {
+  queryDocs(caller: Actor, q: Query, deps?: Set<string>, limit = q.limit): { doc: StoredDoc; hidden: string[] }[] {
     const run = q.limitToLast ? reversed(q) : q;
     const out: { doc: StoredDoc; hidden: string[] }[] = [];
     if (limit === 0) return out;
@@ -133,11 +138,11 @@ export class DocumentDatabase {
     return out;
   }
 
-  query(caller: Caller, q: Query): string[] {
+  query(caller: Actor, q: Query): string[] {
     return this.queryDocs(caller, q).map((x) => DocumentDatabase.visibleJson(x.doc, x.hidden));
   }
 
-  count(caller: Caller, q: Query): number {
+  count(caller: Actor, q: Query): number {
     let n = 0;
     if (q.limit === 0) return 0;
     for (const doc of this.store.run(q)) {
@@ -155,7 +160,7 @@ export class DocumentDatabase {
   }
 
   /** Queues a commit; it lands with the others of this turn of the event loop in one transaction. */
-  commit(caller: Caller, writes: Write[]): Promise<CommitResult> {
+  commit(caller: Actor, writes: Write[]): Promise<CommitResult> {
     if (this.closed) return Promise.reject(new HttpError(503, "unavailable", "The database is closed"));
     return new Promise((resolve, reject) => {
       this.queue.push({ caller, writes, resolve, reject });
@@ -234,6 +239,11 @@ export class DocumentDatabase {
       const after = applyWrite(w, before, ts, tsToMicros);
       if (after && documentSize(w.path, after) > MAX_DOC_SIZE) throw invalid(`Document ${w.path} is larger than 1 MiB`);
       const kind: WriteKind = before ? (after ? "update" : "delete") : after ? "create" : "delete";
+      if (item.caller === TRUSTED) {
+        st.cur = after ? { fields: after, utime: t } : null;
+        results.push({ updateTime: after ? ts : null });
+        continue;
+      }
       const decision = this.rules.canWrite(kind, {
         caller: item.caller,
         path: w.path,

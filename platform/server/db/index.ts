@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { corsHeaders, HttpError, readJson, sendJson, TokenError, type Caller, type PlatformContext, type Service } from "../http.ts";
 import type { Rule } from "../rules/types.ts";
 import { loadRules, RulesEngine } from "../rules/engine.ts";
-import { DocumentDatabase } from "./database.ts";
+import { DocumentDatabase, TRUSTED } from "./database.ts";
 import { parseQuery } from "./query.ts";
 import { invalid } from "./values.ts";
 import { Listeners } from "./listen.ts";
@@ -44,6 +44,11 @@ export async function createDatabase(ctx: PlatformContext, opts: DatabaseOptions
   const rules = new RulesEngine(opts.rules ?? (await loadRules()), ctx.log);
   const database = new DocumentDatabase(opts.file ?? path.join(ctx.settings.dataDir, "db.sqlite"), rules, ctx.settings.maxBatchWrites, ctx.log);
   const listeners = new Listeners(ctx, database);
+  ctx.adminDb = {
+    get: async (p) => JSON.parse(database.get(TRUSTED, p) ?? "null"),
+    query: async (q) => database.query(TRUSTED, parseQuery(q)).map((d) => JSON.parse(d)),
+    commit: async (writes) => database.commit(TRUSTED, database.parseWrites(writes)),
+  };
 
   async function api(req: IncomingMessage, res: ServerResponse, call: string): Promise<void> {
     const cors = corsHeaders(req);

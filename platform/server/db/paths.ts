@@ -1,4 +1,4 @@
-import { invalid, utf8Length } from "./values.ts";
+import { invalid, utf8Length, wellFormed } from "./values.ts";
 
 function checkSegments(path: unknown, what: string): string[] {
   if (typeof path !== "string" || path.length === 0) throw invalid(`Invalid ${what} path: must be a non-empty string`);
@@ -7,7 +7,7 @@ function checkSegments(path: unknown, what: string): string[] {
   for (const s of segs) {
     if (s.length === 0) throw invalid(`Invalid ${what} path "${path}": empty segment`);
     if (s === "." || s === "..") throw invalid(`Invalid ${what} path "${path}": "." and ".." are not allowed`);
-    if (!s.isWellFormed()) throw invalid(`Invalid ${what} path: not valid UTF-8`);
+    if (!wellFormed(s)) throw invalid(`Invalid ${what} path: not valid UTF-8`);
     if (utf8Length(s) > 1500) throw invalid(`Invalid ${what} path: a segment is longer than 1500 bytes`);
     if (/^__.*__$/.test(s)) throw invalid(`Invalid ${what} path "${path}": ids matching __.*__ are reserved`);
   }

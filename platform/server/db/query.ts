@@ -82,10 +82,13 @@ export function parseQuery(q: unknown): Query {
     const field = checkFieldPath(f.field, true);
     const op = f.op as Op;
     if (!OPS.has(op)) throw invalid(`Invalid filter operator "${String(f.op)}"`);
-    const value = checkValue(f.value);
     if (LIST_OPS.has(op)) {
-      if (!("arrayValue" in value)) throw invalid(`"${op}" takes an arrayValue`);
-      let values = value.arrayValue.values ?? [];
+      // The list's elements may themselves be arrays (`in` matches an array value).
+      const list = f.value?.arrayValue;
+      if (!f.value || typeof f.value !== "object" || Object.keys(f.value).length !== 1 || !list || typeof list !== "object") throw invalid(`"${op}" takes an arrayValue`);
+      const raw = list.values ?? [];
+      if (!Array.isArray(raw)) throw invalid(`"${op}" takes an arrayValue`);
+      let values = raw.map((e: unknown) => checkValue(e, 1));
       if (values.length === 0) throw invalid(`"${op}" needs at least one value`);
       if (values.length > MAX_LIST_VALUES) throw invalid(`"${op}" takes at most ${MAX_LIST_VALUES} values`);
       if (isName(field)) {
@@ -94,6 +97,7 @@ export function parseQuery(q: unknown): Query {
       }
       return { field, op, values };
     }
+    const value = checkValue(f.value);
     if ((isNull(value) || isNaNValue(value)) && op !== "==" && op !== "!=") throw invalid(`null and NaN only support "==" and "!="`);
     if (isName(field)) {
       if (op === "array-contains") throw invalid("documentId() does not support array-contains");

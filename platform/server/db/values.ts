@@ -30,6 +30,11 @@ export function invalid(message: string): HttpError {
   return new HttpError(400, "invalid-argument", message);
 }
 
+/** No lone surrogates: the string has a UTF-8 form. */
+export function wellFormed(s: string): boolean {
+  return (s as unknown as { isWellFormed(): boolean }).isWellFormed();
+}
+
 export function utf8Length(s: string): number {
   return Buffer.byteLength(s, "utf8");
 }
@@ -37,7 +42,7 @@ export function utf8Length(s: string): number {
 /** Checks a field name (one segment of a field path). */
 export function checkFieldName(name: unknown, where = "field name"): string {
   if (typeof name !== "string" || name.length === 0) throw invalid(`Invalid ${where}: must be a non-empty string`);
-  if (!name.isWellFormed()) throw invalid(`Invalid ${where}: not valid UTF-8`);
+  if (!wellFormed(name)) throw invalid(`Invalid ${where}: not valid UTF-8`);
   if (utf8Length(name) > 1500) throw invalid(`Invalid ${where}: longer than 1500 bytes`);
   if (/^__.*__$/.test(name)) throw invalid(`Invalid ${where} "${name}": names matching __.*__ are reserved`);
   return name;
@@ -101,7 +106,7 @@ export function checkValue(v: unknown, depth = 0, inArray = false): Value {
       return { timestampValue: parseTs(x) };
     case "stringValue":
       if (typeof x !== "string") throw invalid("Invalid stringValue");
-      if (!x.isWellFormed()) throw invalid("Invalid stringValue: not valid UTF-8");
+      if (!wellFormed(x)) throw invalid("Invalid stringValue: not valid UTF-8");
       return { stringValue: x };
     case "arrayValue": {
       if (inArray) throw invalid("Invalid value: an array cannot directly contain another array");
@@ -144,17 +149,18 @@ export function dbl(v: { doubleValue: number | string }): number {
 }
 
 const TWO53 = 2 ** 53;
+const BIG53 = 2n ** 53n;
 
 function cmpIntDouble(i: bigint, d: number): number {
   if (Number.isNaN(d)) return 1;
   if (d === Infinity) return -1;
   if (d === -Infinity) return 1;
-  const n = Number(i);
-  if (Math.abs(n) <= TWO53 || Math.abs(d) < TWO53) {
-    // Either the integer is exact as a double, or the double is small while the integer is large.
-    if (Math.abs(n) <= TWO53) return n < d ? -1 : n > d ? 1 : 0;
-    return i < 0n ? -1 : 1;
+  if (i >= -BIG53 && i <= BIG53) {
+    // The integer is exact as a double.
+    const n = Number(i);
+    return n < d ? -1 : n > d ? 1 : 0;
   }
+  if (Math.abs(d) < TWO53) return i < 0n ? -1 : 1;
   const b = BigInt(d); // large doubles are integral
   return i < b ? -1 : i > b ? 1 : 0;
 }

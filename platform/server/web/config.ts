@@ -30,7 +30,8 @@ export function configScript(s: Settings): string {
     ["RAVLO_FIREBASE_WEB_API_KEY", s.webApiKey],
     ["RAVLO_APPWRITE_BRIDGE_BASE_URL", `${s.publicUrl}/bridge`],
     ["RAVLO_APPWRITE_PUSH_PROVIDER_ID", s.pushProviderId],
-    ["R2_BASE", s.mediaBase],
+    // The app's media base is the worker's object prefix, not the bare worker address.
+    ["R2_BASE", `${s.mediaBase}/Images/`],
     ["ADMIN_EMAIL", s.adminEmail],
     ["STUDENT_EMAIL_DOMAIN", s.studentEmailDomain],
     ["STUDENT_EMAIL_EXAMPLE", s.studentEmailExample],

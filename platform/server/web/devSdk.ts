@@ -5,7 +5,18 @@ import { fileURLToPath } from "node:url";
 
 const SDK_ENTRY = fileURLToPath(new URL("../../client/index.ts", import.meta.url));
 
-export async function buildSdkBundle(): Promise<string> {
+let cached: Promise<string> | null = null;
+
+/** Built once per process (the platform's own code is not reloaded either); a failed build is retried. */
+export function buildSdkBundle(): Promise<string> {
+  cached ??= bundle().catch((err) => {
+    cached = null;
+    throw err;
+  });
+  return cached;
+}
+
+async function bundle(): Promise<string> {
   // esbuild comes with tsx; loaded lazily so production never touches it.
   const esbuild = await import("esbuild");
   const out = await esbuild.build({

@@ -137,6 +137,21 @@ describe("page serving", () => {
     expect((await rawGet(built.url, "/__/dev/sdk")).headers["x-unhandled"]).toBe("1");
   });
 
+  it("serves the SDK check page and the SDK bundle in development mode", async () => {
+    const dev = await serve(readSettings({}, { distDir: settings.distDir, devMode: true }));
+    try {
+      const page = await rawGet(dev.url, "/__/dev/sdk");
+      expect(page.body).toContain('import * as sdk from "/__/dev/sdk.js"');
+      const js = await rawGet(dev.url, "/__/dev/sdk.js");
+      expect(js.status).toBe(200);
+      expect(js.headers["content-type"]).toMatch(/javascript/);
+      expect(js.body).toMatch(/export\s*\{[^}]*initializeApp/);
+      expect((await rawGet(dev.url, "/__/dev")).body).toContain("/bridge/__/outbox");
+    } finally {
+      await new Promise((r) => dev.server.close(r));
+    }
+  });
+
   it("serves the window settings as safe script", async () => {
     const hostile = readSettings({}, {
       distDir: settings.distDir,
@@ -164,7 +179,7 @@ describe("page serving", () => {
       expect(window.RAVLO_FIREBASE_WEB_API_KEY).toBe("kelvo-local-web-key");
       expect(window.RAVLO_APPWRITE_BRIDGE_BASE_URL).toBe("http://localhost:9999/bridge");
       expect(window.RAVLO_APPWRITE_PUSH_PROVIDER_ID).toBe("kelvo-local-push");
-      expect(window.R2_BASE).toBe("http://localhost:10000");
+      expect(window.R2_BASE).toBe("http://localhost:10000/Images/");
       expect(window.ADMIN_EMAIL).toBe("</script><script>alert(1)</script>@x");
       expect(window.STUDENT_EMAIL_DOMAIN).toBe("students.vxu.example");
       expect(window.STUDENT_EMAIL_EXAMPLE).toBe("a\u2028b");

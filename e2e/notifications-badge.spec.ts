@@ -1,0 +1,41 @@
+// The Chat button's badge: unread direct messages plus pending requests of one's open study groups.
+import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
+import * as sdk from "../platform/client/index.ts";
+
+const S = sdk as any;
+
+test("the chat badge sums unread messages and open groups' pending requests", async ({ page, platform }) => {
+  const ann = await platform.createStudent({ name: "Ann Chatty" });
+  const bob = await platform.createStudent({ name: "Bob Host" });
+  const asAnn = await platform.sdkAs(ann);
+  const asBob = await platform.sdkAs(bob);
+  try {
+    const convo = (n: number) => ({
+      participants: [ann.uid, bob.uid],
+      participantNames: ["Ann Chatty", "Bob Host"],
+      participantPhotos: [null, null],
+      unread: { [bob.uid]: n, [ann.uid]: 0 },
+      lastMessage: "hi",
+      updatedAt: S.serverTimestamp(),
+    });
+    const c1 = await S.addDoc(S.collection(asAnn.db, "conversations"), convo(3));
+    const c2 = await S.addDoc(S.collection(asAnn.db, "conversations"), convo(2));
+    const open = await S.addDoc(S.collection(asBob.db, "assignmentGroups"), { createdBy: bob.uid, status: "open", title: "CMPG111 group", pendingRequests: ["a", "b", "c", "d"] });
+    await S.addDoc(S.collection(asBob.db, "assignmentGroups"), { createdBy: bob.uid, status: "archived", title: "Old group", pendingRequests: ["x", "y"] });
+
+    await signIn(page, bob);
+    const badge = page.locator("#chat-badge");
+    await expect(badge).toHaveText("9", { timeout: 15_000 });
+    await expect(badge).toBeVisible();
+
+    await S.updateDoc(c1, { [`unread.${bob.uid}`]: 0 });
+    await S.updateDoc(c2, { [`unread.${bob.uid}`]: 0 });
+    await expect(badge).toHaveText("4");
+    await S.updateDoc(open, { pendingRequests: [] });
+    await expect(badge).toHaveText("");
+    await expect(badge).toBeHidden();
+  } finally {
+    await asAnn.close();
+    await asBob.close();
+  }
+});

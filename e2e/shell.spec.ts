@@ -1,0 +1,393 @@
+// The app's frame in a real browser against the local platform: the boot splash, entry into
+// the app, the four tab pages, the bottom sheet and its four ways to close, the back action's
+// order, the theme, and a hostile display name.
+
+import type { Page } from "@playwright/test";
+import { expect, signInViaSdk, test } from "./fixtures.ts";
+import { avatar, esc, escJs, initials } from "../shell/format.ts";
+
+const ACTIVE = /(^|\s)active(\s|$)/;
+
+/** Records every status the splash shows while it is active, from the first paint on. */
+async function recordSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as any).__splashLog = log;
+    const note = () => {
+      const splash = document.getElementById("splash");
+      const line = splash?.querySelector(".splash-status")?.textContent ?? "";
+      if (splash?.classList.contains("active") && log[log.length - 1] !== line) log.push(line);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    document.addEventListener("DOMContentLoaded", note);
+  });
+}
+
+async function sheetOpen(page: Page): Promise<boolean> {
+  return page.evaluate(() => getComputedStyle(document.getElementById("modal-bg")!).display === "flex");
+}
+
+async function openSheet(page: Page): Promise<void> {
+  await page.locator('#nav .nav-btn[data-p="create"]').click();
+  await expect.poll(() => sheetOpen(page)).toBe(true);
+  await expect(page.locator("#modal-inner .modal-header")).toBeVisible();
+}
+
+async function dragSheet(page: Page, from: string, dy: number, steps: number): Promise<void> {
+  const box = (await page.locator(from).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy, { steps });
+  await page.mouse.up();
+}
+
+async function expectPage(page: Page, name: string): Promise<void> {
+  await expect(page.locator(`#content [data-page="${name}"]`)).toBeVisible();
+  await expect(page.locator(`#nav .nav-btn[data-p="${name}"]`)).toHaveClass(ACTIVE);
+  await expect(page.locator("#nav .nav-btn.active")).toHaveCount(1);
+}
+
+test("a signed-out visit boots through the splash to the sign-in screen", async ({ page }) => {
+  await recordSplash(page);
+  await page.goto("/");
+  await expect(page.locator("#auth-screen")).toHaveClass(ACTIVE, { timeout: 15_000 });
+  const log: string[] = await page.evaluate(() => (window as any).__splashLog);
+  expect(log[0]).toBe("Starting Kelvo…");
+  await expect(page.locator("#splash")).not.toHaveClass(ACTIVE);
+  await expect(page.locator(".screen.active")).toHaveCount(1);
+});
+
+test("a verified student enters the app and switches the four tab pages", async ({ page, platform }) => {
+  const student = await platform.createStudent();
+  await recordSplash(page);
+  await signInViaSdk(page, student);
+  await expect(page.locator("#splash")).not.toHaveClass(ACTIVE);
+  await expect(page.locator(".screen.active")).toHaveCount(1);
+  const log: string[] = await page.evaluate(() => (window as any).__splashLog);
+  expect(log[0]).toBe("Starting Kelvo…");
+
+  await expectPage(page, "feed");
+  for (const name of ["explore", "hustle", "chat", "feed", "chat"]) {
+    await page.locator(`#nav .nav-btn[data-p="${name}"]`).click();
+    await expectPage(page, name);
+  }
+  // Back on a tab page other than the feed leads to the feed.
+  await page.goBack();
+  await expectPage(page, "feed");
+  await expect(page.locator("#app")).toHaveClass(ACTIVE);
+
+  // Feed -> explore -> feed by the bar brings the same feed element back; explore is drawn afresh.
+  await page.evaluate(() => document.querySelector('#content [data-page="feed"]')!.setAttribute("data-mark", "kept"));
+  await page.locator('#nav .nav-btn[data-p="explore"]').click();
+  await expectPage(page, "explore");
+  await page.evaluate(() => document.querySelector('#content [data-page="explore"]')!.setAttribute("data-mark", "old"));
+  await page.locator('#nav .nav-btn[data-p="feed"]').click();
+  await expect(page.locator('#content [data-page="feed"][data-mark="kept"]')).toBeVisible();
+  await page.locator('#nav .nav-btn[data-p="explore"]').click();
+  await expectPage(page, "explore");
+  await expect(page.locator('#content [data-page="explore"][data-mark="old"]')).toHaveCount(0);
+});
+
+test("scrolling the feed down hides the bottom bar; scrolling up or near the top shows it", async ({ page, platform }) => {
+  const student = await platform.createStudent();
+  await signInViaSdk(page, student);
+  await page.evaluate(() => {
+    const filler = document.createElement("div");
+    filler.style.height = "4000px";
+    document.querySelector('#content [data-page="feed"]')!.appendChild(filler);
+    document.getElementById("content")!.style.scrollBehavior = "auto";
+  });
+  const scrollTo = async (y: number) => {
+    await page.evaluate((top) => (document.getElementById("content")!.scrollTop = top), y);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  };
+  for (let y = 20; y <= 200; y += 20) await scrollTo(y);
+  await expect(page.locator("#app")).toHaveClass(/nav-collapsed/);
+  await scrollTo(189);
+  await expect(page.locator("#app")).not.toHaveClass(/nav-collapsed/);
+  for (let y = 209; y <= 300; y += 20) await scrollTo(y);
+  await expect(page.locator("#app")).toHaveClass(/nav-collapsed/);
+  await scrollTo(60);
+  await expect(page.locator("#app")).not.toHaveClass(/nav-collapsed/);
+});
+
+test("the bottom sheet closes by backdrop, close control, back action and drag", async ({ page, platform }) => {
+  const student = await platform.createStudent();
+  await signInViaSdk(page, student);
+
+  await openSheet(page);
+  await page.mouse.click(8, 8); // the backdrop above the sheet
+  await expect.poll(() => sheetOpen(page)).toBe(false);
+  await expect(page.locator("#modal-inner")).toBeEmpty();
+
+  await openSheet(page);
+  await page.locator("#modal-inner .modal-body").click(); // a tap inside the sheet keeps it
+  expect(await sheetOpen(page)).toBe(true);
+  await page.locator("#modal-inner .modal-header .icon-btn").click();
+  await expect.poll(() => sheetOpen(page)).toBe(false);
+
+  await openSheet(page);
+  await page.goBack();
+  await expect.poll(() => sheetOpen(page)).toBe(false);
+  await expect(page.locator("#app")).toHaveClass(ACTIVE);
+  await expectPage(page, "feed");
+
+  // A short slow drag springs back; a long one closes.
+  await openSheet(page);
+  await dragSheet(page, ".modal-bar", 30, 10);
+  await page.waitForTimeout(300);
+  expect(await sheetOpen(page)).toBe(true);
+  await expect(page.locator(".modal-sheet")).not.toHaveClass(/sheet-dragging/);
+  await dragSheet(page, ".modal-header h3", 220, 12);
+  await expect.poll(() => sheetOpen(page)).toBe(false);
+  await expect(page.locator(".modal-sheet")).not.toHaveClass(/sheet-dragging/);
+
+  // A press on a button in the body never drags.
+  await openSheet(page);
+  await dragSheet(page, "#modal-inner .modal-body .btn", 220, 12);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => document.querySelector<HTMLElement>(".modal-sheet")!.style.transform)).toBe("");
+});
+
+test("the back action closes the topmost thing first and never leaves the app", async ({ page, platform }) => {
+  const student = await platform.createStudent();
+  await signInViaSdk(page, student);
+
+  await page.locator('#nav .nav-btn[data-p="explore"]').click();
+  await expectPage(page, "explore");
+
+  // Bell dropdown over the page: back closes only the dropdown.
+  await page.locator("#notif-btn").click();
+  await expect(page.locator("#notif-dropdown")).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("#notif-dropdown")).toBeHidden();
+  await expectPage(page, "explore");
+
+  // The sheet over the page: back closes only the sheet; the next back leaves the page.
+  await openSheet(page);
+  await page.goBack();
+  await expect.poll(() => sheetOpen(page)).toBe(false);
+  await expectPage(page, "explore");
+  await page.goBack();
+  await expectPage(page, "feed");
+
+  // On the feed with nothing open, back keeps the app on the feed.
+  for (let i = 0; i < 3; i++) {
+    await page.goBack();
+    await expect(page.locator("#app")).toHaveClass(ACTIVE);
+    await expectPage(page, "feed");
+  }
+  expect(new URL(page.url()).origin).toBe(platform.url);
+});
+
+test("the dark theme applies, is stored on the device and survives a reload", async ({ page, platform }) => {
+  const student = await platform.createStudent();
+  await signInViaSdk(page, student);
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+
+  await page.locator("#theme-btn").click();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+  expect(await page.evaluate(() => localStorage.getItem("ravlo-theme"))).toBe("dark");
+  await expect(page.locator("#theme-color-meta")).toHaveAttribute("content", "#12121F");
+  await expect(page.locator("#theme-favicon")).toHaveAttribute("href", /ravlo-icon-dark\.png\?v=47$/);
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(18, 18, 31)");
+
+  await page.reload();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+  await expect(page.locator("img.splash-logo")).toHaveAttribute("src", /ravlo-icon-dark\.png/);
+  await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 20_000 });
+
+  await page.locator("#theme-btn").click();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+  expect(await page.evaluate(() => localStorage.getItem("ravlo-theme"))).toBe("light");
+});
+
+test("a stored theme that is neither light nor dark shows the light assets and switches to dark", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem("ravlo-theme", "sepia"));
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "sepia");
+  await expect(page.locator("#theme-color-meta")).toHaveAttribute("content", "#FFFFFF");
+  await page.evaluate(() => document.getElementById("theme-btn")!.click());
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+});
+
+const HOSTILE_NAME = `<img src=x onerror="window.__pwned=1">'"); window.__pwned=2; //`;
+
+test("a hostile display name is shown as text and runs nothing", async ({ page, platform }) => {
+  const student = await platform.createStudent({ name: HOSTILE_NAME, profile: { displayName: HOSTILE_NAME, firstName: HOSTILE_NAME } });
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await signInViaSdk(page, student);
+
+  // The header's menu names the user.
+  await page.locator("#hdr-avatar").click();
+  await expect(page.locator("#header-profile-menu")).toBeVisible();
+  await expect(page.locator("#header-profile-menu")).toContainText(HOSTILE_NAME);
+
+  // The shared avatar and a generated handler carrying the name, as every screen draws them.
+  const markup =
+    avatar(HOSTILE_NAME, "https://invalid.invalid/none.png", "avatar-md") +
+    `<button id="hostile-btn" type="button" onclick="toast('${escJs(HOSTILE_NAME)}')">${esc(HOSTILE_NAME)}</button>`;
+  await page.evaluate((html) => {
+    const host = document.createElement("div");
+    host.id = "hostile-probe";
+    host.style.cssText = "position:fixed;top:80px;left:8px;z-index:2000";
+    host.innerHTML = html;
+    document.body.appendChild(host);
+  }, markup);
+  await expect(page.locator("#hostile-btn")).toHaveText(HOSTILE_NAME);
+  await page.locator("#hostile-btn").click({ force: true });
+  await expect(page.locator("#toast")).toHaveText(HOSTILE_NAME);
+  await expect(page.locator("#hostile-probe .avatar-md")).toHaveText(initials(HOSTILE_NAME), { timeout: 10_000 });
+
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  expect(await page.locator('img[src="x"]').count()).toBe(0);
+  expect(dialogs).toEqual([]);
+});
+
+test("a sign-in that resolves after 5 s shows the splash's fall-back text until the app appears", async ({ page, platform }) => {
+  const student = await platform.createStudent();
+  await signInViaSdk(page, student, { openApp: false });
+  // Hold the account refresh of the auth-state handler for 5.5 s.
+  await page.route(/accounts:lookup/, async (route) => {
+    await new Promise((r) => setTimeout(r, 5500));
+    await route.continue().catch(() => {});
+  });
+  await recordSplash(page);
+  const started = Date.now();
+  await page.goto("/");
+  await expect(page.locator("#splash .splash-status")).toHaveText("Still starting… reconnecting to your account.", { timeout: 8000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
+  await expect(page.locator("#splash")).toHaveClass(ACTIVE);
+  await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 15_000 });
+  await expect(page.locator("#splash")).not.toHaveClass(ACTIVE);
+  const log: string[] = await page.evaluate(() => (window as any).__splashLog);
+  expect(log.slice(0, 2)).toEqual(["Starting Kelvo…", "Still starting… reconnecting to your account."]);
+});
+
+test("two expired-session failures at once sign out once; a new sign-in binds nothing twice", async ({ page, platform }) => {
+  const student = await platform.createStudent();
+  await signInViaSdk(page, student);
+  const results = await page.evaluate(async () => {
+    const w = window as any;
+    const toasts: string[] = [];
+    new MutationObserver(() => toasts.push(document.getElementById("toast")!.textContent ?? "")).observe(document.getElementById("toast")!, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    const err = Object.assign(new Error("expired"), { code: "auth/user-token-expired" });
+    const other = Object.assign(new Error("denied"), { code: "permission-denied" });
+    const r = await Promise.all([w.recoverInvalidSession(err, "Feed listener denied"), w.recoverInvalidSession(err, "Notifications listener denied"), w.recoverInvalidSession(other, "x")]);
+    await new Promise((res) => setTimeout(res, 100));
+    return { r, toasts };
+  });
+  expect(results.r).toEqual([true, true, false]);
+  expect(results.toasts.filter((t) => t === "Session expired. Log in again.")).toHaveLength(1);
+  await expect(page.locator("#auth-screen")).toHaveClass(ACTIVE);
+
+  // Sign in again on the same page: the second entry into the app.
+  await page.locator("#l-email").fill(student.email);
+  await page.locator("#l-pass").fill(student.password);
+  await page.locator("#l-btn").click();
+  await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 20_000 });
+  await expectPage(page, "feed");
+  const before = await page.evaluate(() => history.length);
+  await page.locator('#nav .nav-btn[data-p="hustle"]').click();
+  await expectPage(page, "hustle");
+  expect(await page.evaluate(() => history.length)).toBe(before + 1);
+  await openSheet(page);
+  await page.locator("#modal-inner .modal-header .icon-btn").click();
+  await expect.poll(() => sheetOpen(page)).toBe(false);
+});
+
+test.describe("touch", () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 800 } });
+
+  async function swipe(page: Page, x: number, y: number, dx: number, dy: number, steps = 6) {
+    const cdp = await page.context().newCDPSession(page);
+    const send = (type: string, points: Array<{ x: number; y: number }>) => cdp.send("Input.dispatchTouchEvent", { type: type as any, touchPoints: points });
+    await send("touchStart", [{ x, y }]);
+    for (let i = 1; i <= steps; i++) await send("touchMove", [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }]);
+    await send("touchEnd", []);
+    await cdp.detach();
+  }
+
+  test("a swipe across the bar switches tabs; a finger drags the sheet closed", async ({ page, platform }) => {
+    const student = await platform.createStudent();
+    await signInViaSdk(page, student);
+    const bar = (await page.locator("#nav").boundingBox())!;
+    const y = bar.y + bar.height / 2;
+    const x = bar.x + bar.width * 0.25;
+
+    await swipe(page, x, y, -60, 10);
+    await expectPage(page, "explore");
+    await swipe(page, x, y, -40, 0);
+    await expectPage(page, "explore");
+    await swipe(page, x, y, -60, 40);
+    await expectPage(page, "explore");
+    await swipe(page, x + 100, y, 60, 0); // starts on the plus button: not a swipe
+    await expectPage(page, "explore");
+    await swipe(page, x, y, 60, 0);
+    await expectPage(page, "feed");
+
+    await openSheet(page);
+    const handle = (await page.locator(".modal-bar").boundingBox())!;
+    await swipe(page, handle.x + handle.width / 2, handle.y + 2, 0, 40, 8);
+    await page.waitForTimeout(300);
+    expect(await sheetOpen(page)).toBe(true);
+    await swipe(page, handle.x + handle.width / 2, handle.y + 2, 0, 240, 8);
+    await expect.poll(() => sheetOpen(page)).toBe(false);
+  });
+});
+
+test("the update banner: only the administrator sets the version; a student sees the message as text and no unsafe link", async ({ page, platform }) => {
+  const admin = await platform.createStudent({ email: platform.adminEmail, name: "Kelvo Admin" });
+  const student = await platform.createStudent();
+  const hostileMessage = `<img src=x onerror="window.__pwned=1">New build`;
+
+  const s = await platform.sdkAs(student);
+  try {
+    const { doc, setDoc } = await import("../platform/client/index.ts");
+    await expect(setDoc(doc(s.db, "appConfig", "version"), { version: 99, downloadUrl: "https://evil.example/x.apk" })).rejects.toMatchObject({ code: "permission-denied" });
+  } finally {
+    await s.close();
+  }
+  const a = await platform.sdkAs(admin);
+  try {
+    const { doc, setDoc } = await import("../platform/client/index.ts");
+    await setDoc(doc(a.db, "appConfig", "version"), { version: 48, downloadUrl: "javascript:window.__pwned=2", message: hostileMessage });
+  } finally {
+    await a.close();
+  }
+
+  await signInViaSdk(page, student);
+  const banner = page.locator("#update-banner");
+  await expect(banner).toBeVisible();
+  await expect(banner.locator(".update-banner-text")).toHaveText(hostileMessage);
+  await expect(banner.locator("a")).toHaveCount(0);
+  await banner.locator(".update-banner-close").click();
+  await expect(banner).toHaveCount(0);
+  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+
+  const b = await platform.sdkAs(admin);
+  try {
+    const { doc, setDoc } = await import("../platform/client/index.ts");
+    await setDoc(doc(b.db, "appConfig", "version"), { version: 49, downloadUrl: "https://dl.example/Kelvo 49.apk", downloadLabel: "Get 49" });
+  } finally {
+    await b.close();
+  }
+  await page.reload();
+  await expect(banner.locator(".update-banner-text")).toHaveText("A new version of Kelvo is available.");
+  const link = banner.locator("a.update-banner-link");
+  await expect(link).toHaveText("Get 49");
+  await expect(link).toHaveAttribute("href", "https://dl.example/Kelvo%2049.apk");
+  await expect(link).toHaveAttribute("target", "_blank");
+  await expect(link).toHaveAttribute("rel", /noopener/);
+});

@@ -1,0 +1,549 @@
+// Realtime listeners over one WebSocket per client (`/db/v1/listen`).
+// Identical query targets are grouped: a changed document is matched against a group's query
+// once, each listener's window is updated by binary search, and change texts are encoded once.
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import { NOBODY, TokenError, type Caller, type PlatformContext } from "../http.ts";
+import type { CommitEvent, DocChange, DocumentDatabase } from "./database.ts";
+import { DocumentDatabase as DB } from "./database.ts";
+import { checkDocPath, splitDocPath } from "./paths.ts";
+import { docMatches, parseQuery, reversed, sortKey, type Query } from "./query.ts";
+import type { StoredDoc } from "./store.ts";
+import { HttpError } from "../http.ts";
+
+const MAX_LISTENERS_PER_SOCKET = 1000;
+/** A client that stops reading is dropped once this much waits in its send buffer. */
+const MAX_BUFFERED = 64 * 1024 * 1024;
+
+interface Entry {
+  path: string;
+  key: Buffer;
+  /** Wire JSON as this listener sees it (hidden fields removed). */
+  json: string;
+}
+
+interface Rec {
+  type: "added" | "modified" | "removed";
+  json: string;
+  oldIndex: number;
+  newIndex: number;
+}
+
+class Conn {
+  caller: Caller = NOBODY;
+  callerKey = JSON.stringify(NOBODY);
+  authed = false;
+  listeners = new Map<number, Listener>();
+  chain: Promise<void> = Promise.resolve();
+  expiry: NodeJS.Timeout | null = null;
+  constructor(public ws: WebSocket) {}
+  send(text: string) {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+}
+
+interface BaseListener {
+  conn: Conn;
+  id: number;
+  deps: Set<string>;
+  ended: boolean;
+}
+
+interface DocListener extends BaseListener {
+  kind: "doc";
+  path: string;
+  /** The last JSON sent ("null" for an absent document). */
+  last: string;
+}
+
+interface QueryListener extends BaseListener {
+  kind: "query";
+  group: Group;
+  /** The query as run (flipped for limitToLast); `list` is in this order. */
+  run: Query;
+  flip: boolean;
+  list: Entry[];
+}
+
+type Listener = DocListener | QueryListener;
+
+interface Group {
+  key: string;
+  run: Query;
+  listeners: Set<QueryListener>;
+}
+
+function bsearch(list: Entry[], key: Buffer): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (Buffer.compare(list[mid].key, key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Where the document sits in the window, found by either of its keys (-1: not there). */
+function indexOfPath(list: Entry[], path: string, keys: (Buffer | null)[]): number {
+  for (const k of keys) {
+    if (!k) continue;
+    const i = bsearch(list, k);
+    if (list[i]?.path === path) return i;
+  }
+  return -1;
+}
+
+function tokenExpiry(token: string): number | null {
+  try {
+    const payload = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8"));
+    return typeof payload.exp === "number" ? payload.exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Per-commit caches: rule decisions per caller and document, encoded docs and change texts. */
+class Delivery {
+  decisions = new Map<string, { allowed: boolean; hidden: string[]; json: string; deps: Set<string> }>();
+  texts = new Map<string, string>();
+  refills = new Map<string, { entries: Entry[]; deps: Set<string> }>();
+  private jsonIds = new Map<string, number>();
+  /** A small number per distinct JSON text (strings cache their hash, so this stays cheap). */
+  jsonId(json: string): number {
+    let n = this.jsonIds.get(json);
+    if (n === undefined) this.jsonIds.set(json, (n = this.jsonIds.size));
+    return n;
+  }
+}
+
+export class Listeners {
+  private wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  private conns = new Set<Conn>();
+  private groups = new Map<string, Map<string, Group>>(); // coll -> key -> group
+  private docs = new Map<string, Set<DocListener>>();
+  private depIndex = new Map<string, Set<Listener>>();
+  /** Called with the time each commit's deliveries were handed to the sockets (bench). */
+  onDelivered: ((commitTime: number) => void) | null = null;
+
+  constructor(private ctx: PlatformContext, private db: DocumentDatabase) {
+    db.onCommit((e) => this.commit(e));
+  }
+
+  async close() {
+    for (const c of this.conns) c.ws.terminate();
+    await new Promise<void>((r) => this.wss.close(() => r()));
+  }
+
+  /** The page origins that may open the socket: the platform's own (with its loopback aliases) and ALLOWED_ORIGINS. */
+  private originAllowed(origin: string | undefined): boolean {
+    if (!origin) return true; // not a browser
+    const allowed = new Set(this.ctx.settings.allowedOrigins.map((o) => o.replace(/\/+$/, "")));
+    try {
+      const own = new URL(this.ctx.settings.publicUrl);
+      allowed.add(own.origin);
+      const loop = ["localhost", "127.0.0.1", "[::1]"];
+      if (loop.includes(own.hostname)) for (const h of loop) allowed.add(`${own.protocol}//${h}${own.port ? ":" + own.port : ""}`);
+    } catch {
+      /* no usable public URL */
+    }
+    return allowed.has(origin);
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+    const origin = req.headers.origin;
+    if (!this.originAllowed(typeof origin === "string" ? origin : undefined)) {
+      socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.connect(ws));
+  }
+
+  private connect(ws: WebSocket) {
+    const conn = new Conn(ws);
+    this.conns.add(conn);
+    ws.on("message", (data, isBinary) => {
+      const text = isBinary ? "" : data.toString();
+      conn.chain = conn.chain.then(() => this.message(conn, text)).catch((err) => {
+        console.error("[db] listener message failed:", err);
+      });
+    });
+    ws.on("close", () => {
+      this.conns.delete(conn);
+      if (conn.expiry) clearTimeout(conn.expiry);
+      for (const l of [...conn.listeners.values()]) this.remove(l);
+    });
+    ws.on("error", () => ws.terminate());
+  }
+
+  private async message(conn: Conn, text: string) {
+    let m: any;
+    try {
+      m = JSON.parse(text);
+    } catch {
+      conn.send(JSON.stringify({ type: "error", error: { code: "invalid-argument", message: "Malformed JSON message" } }));
+      return;
+    }
+    if (!m || typeof m !== "object") return;
+    if (m.type === "auth") return this.auth(conn, m.token);
+    const id = m.id;
+    if (m.type === "unlisten") {
+      const l = conn.listeners.get(id);
+      if (l) this.remove(l);
+      return;
+    }
+    if (m.type !== "listen") {
+      conn.send(JSON.stringify({ type: "error", error: { code: "invalid-argument", message: `Unknown message type` } }));
+      return;
+    }
+    if (typeof id !== "number" || !Number.isFinite(id)) {
+      conn.send(JSON.stringify({ type: "error", error: { code: "invalid-argument", message: "listen needs a numeric id" } }));
+      return;
+    }
+    const fail = (code: string, message: string) => conn.send(JSON.stringify({ type: "error", id, error: { code, message } }));
+    if (!conn.authed) return fail("unauthenticated", "Send auth first");
+    if (conn.listeners.has(id)) return fail("invalid-argument", `Listener ${id} is already active`);
+    if (conn.listeners.size >= MAX_LISTENERS_PER_SOCKET) return fail("resource-exhausted", "Too many listeners on this connection");
+    try {
+      this.listen(conn, id, m.target);
+    } catch (err) {
+      if (err instanceof HttpError) return fail(err.code, err.message);
+      throw err;
+    }
+  }
+
+  private async auth(conn: Conn, token: unknown) {
+    let caller: Caller = NOBODY;
+    let exp: number | null = null;
+    let ok = true;
+    try {
+      if (token !== null && token !== undefined && typeof token !== "string") throw new TokenError("INVALID_ID_TOKEN");
+      caller = await this.ctx.callerFromToken(token as string | null);
+      if (typeof token === "string" && token) exp = tokenExpiry(token);
+    } catch (err) {
+      if (!(err instanceof TokenError)) console.error("[db] token check failed:", err);
+      conn.send(JSON.stringify({ type: "auth", error: { code: "unauthenticated", message: err instanceof TokenError ? err.code : "Token check failed" } }));
+      caller = NOBODY;
+      ok = false;
+    }
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    conn.authed = true;
+    this.setCaller(conn, caller);
+    if (conn.expiry) clearTimeout(conn.expiry);
+    conn.expiry = null;
+    if (exp !== null) {
+      // Without a fresh token by the expiry, the socket's rights end with the token's.
+      conn.expiry = setTimeout(() => this.setCaller(conn, NOBODY), Math.max(0, exp - Date.now()));
+      conn.expiry.unref?.();
+    }
+    if (ok) conn.send(JSON.stringify({ type: "auth", uid: caller.uid }));
+  }
+
+  private setCaller(conn: Conn, caller: Caller) {
+    const key = JSON.stringify(caller);
+    const changed = key !== conn.callerKey;
+    conn.caller = caller;
+    conn.callerKey = key;
+    if (changed) {
+      const d = new Delivery();
+      for (const l of [...conn.listeners.values()]) this.recheck(l, d);
+    }
+  }
+
+  // ---- listening ----
+
+  private listen(conn: Conn, id: number, target: any) {
+    if (!target || typeof target !== "object") throw new HttpError(400, "invalid-argument", "listen needs a target");
+    if (typeof target.doc === "string") {
+      const path = checkDocPath(target.doc);
+      const l: DocListener = { kind: "doc", conn, id, deps: new Set(), ended: false, path, last: "null" };
+      const json = this.docView(l);
+      if (json === undefined) throw new HttpError(403, "permission-denied", "Missing or insufficient permissions.");
+      l.last = json;
+      conn.listeners.set(id, l);
+      let set = this.docs.get(path);
+      if (!set) this.docs.set(path, (set = new Set()));
+      set.add(l);
+      this.indexDeps(l);
+      conn.send(`{"type":"snapshot","id":${id},"doc":${json},"initial":true}`);
+      return;
+    }
+    if (!target.query) throw new HttpError(400, "invalid-argument", "listen needs a doc or query target");
+    const q = parseQuery(target.query);
+    const run = q.limitToLast ? reversed(q) : q;
+    let byKey = this.groups.get(q.coll);
+    if (!byKey) this.groups.set(q.coll, (byKey = new Map()));
+    let group = byKey.get(q.key);
+    if (!group) byKey.set(q.key, (group = { key: q.key, run, listeners: new Set() }));
+    const l: QueryListener = { kind: "query", conn, id, deps: new Set(), ended: false, group, run, flip: q.limitToLast, list: [] };
+    l.list = this.fetch(l);
+    group.listeners.add(l);
+    conn.listeners.set(id, l);
+    this.indexDeps(l);
+    const n = l.list.length;
+    const parts = l.list.map((e, i) => `{"type":"added","doc":${e.json},"oldIndex":-1,"newIndex":${l.flip ? n - 1 - i : i}}`);
+    if (l.flip) parts.reverse();
+    conn.send(`{"type":"snapshot","id":${id},"changes":[${parts.join(",")}],"initial":true}`);
+  }
+
+  /** The document as the listener may see it: JSON, "null" when absent, undefined when refused. */
+  private docView(l: DocListener, given?: StoredDoc | null): string | undefined {
+    const { coll, id } = splitDocPath(l.path);
+    const doc = given !== undefined ? given : this.db.store.get(coll, id);
+    const d = this.db.readDecision(l.conn.caller, l.path, doc, l.deps);
+    if (!d.allowed) return undefined;
+    return doc ? DB.visibleJson(doc, d.hidden) : "null";
+  }
+
+  /** The listener's current window, under its caller's rules. */
+  private fetch(l: QueryListener, deps = l.deps): Entry[] {
+    return this.db.queryDocs(l.conn.caller, l.run, deps).map(({ doc, hidden }) => ({
+      path: doc.path,
+      key: sortKey(l.run, doc.fields, doc.id),
+      json: DB.visibleJson(doc, hidden),
+    }));
+  }
+
+  private indexDeps(l: Listener) {
+    for (const p of l.deps) {
+      let s = this.depIndex.get(p);
+      if (!s) this.depIndex.set(p, (s = new Set()));
+      s.add(l);
+    }
+  }
+
+  private remove(l: Listener) {
+    l.ended = true;
+    l.conn.listeners.delete(l.id);
+    for (const p of l.deps) {
+      const s = this.depIndex.get(p);
+      s?.delete(l);
+      if (s && !s.size) this.depIndex.delete(p);
+    }
+    if (l.kind === "doc") {
+      const s = this.docs.get(l.path);
+      s?.delete(l);
+      if (s && !s.size) this.docs.delete(l.path);
+    } else {
+      l.group.listeners.delete(l);
+      if (!l.group.listeners.size) {
+        const byKey = this.groups.get(l.group.run.coll);
+        byKey?.delete(l.group.key);
+        if (byKey && !byKey.size) this.groups.delete(l.group.run.coll);
+      }
+    }
+  }
+
+  private deny(l: Listener) {
+    if (l.ended) return;
+    this.remove(l);
+    l.conn.send(JSON.stringify({ type: "error", id: l.id, error: { code: "permission-denied", message: "Missing or insufficient permissions." } }));
+  }
+
+  // ---- delivery ----
+
+  private decision(d: Delivery, l: Listener, doc: StoredDoc) {
+    const k = l.conn.callerKey + "\u0000" + doc.path;
+    let r = d.decisions.get(k);
+    if (!r) {
+      const deps = new Set<string>();
+      const dec = this.db.readDecision(l.conn.caller, doc.path, doc, deps);
+      r = { allowed: dec.allowed, hidden: dec.hidden, json: dec.allowed ? DB.visibleJson(doc, dec.hidden) : "", deps };
+      d.decisions.set(k, r);
+    }
+    if (r.deps.size) {
+      for (const p of r.deps) l.deps.add(p);
+      this.indexDeps(l);
+    }
+    return r;
+  }
+
+  private commit(e: CommitEvent) {
+    const d = new Delivery();
+    const touched = new Map<DocListener, StoredDoc | null>();
+    const recs = new Map<QueryListener, { recs: Rec[]; refill: boolean }>();
+    for (const ch of e.changes) {
+      const groups = this.groups.get(ch.coll);
+      if (groups) for (const g of groups.values()) this.groupChange(g, ch, d, recs);
+      const dl = this.docs.get(ch.path);
+      if (dl) for (const l of dl) touched.set(l, ch.after);
+    }
+    // Listeners whose rules looked at a changed document are checked again.
+    const rechecks = new Set<Listener>();
+    for (const ch of e.changes) {
+      const s = this.depIndex.get(ch.path);
+      if (s) for (const l of s) rechecks.add(l);
+    }
+    for (const [l, r] of recs) {
+      if (l.ended) continue;
+      if (r.refill) this.refill(l, r.recs, d);
+      if (rechecks.has(l)) {
+        rechecks.delete(l);
+        if (!this.recheckQuery(l, r.recs, d)) continue;
+      }
+      this.sendRecs(l, r.recs, d);
+    }
+    for (const [l, doc] of touched) {
+      rechecks.delete(l);
+      this.updateDoc(l, doc);
+    }
+    for (const l of rechecks) this.recheck(l, d);
+    this.onDelivered?.(e.commitTime);
+  }
+
+  private groupChange(g: Group, ch: DocChange, d: Delivery, recs: Map<QueryListener, { recs: Rec[]; refill: boolean }>) {
+    const after = ch.after;
+    const matches = !!after && docMatches(g.run, after.fields, ch.id);
+    const key = matches ? sortKey(g.run, after!.fields, ch.id) : null;
+    const before = ch.before;
+    const oldKey = before && docMatches(g.run, before.fields, ch.id) ? sortKey(g.run, before.fields, ch.id) : null;
+    if (!matches && !oldKey) return; // neither in nor entering this query
+    const limit = g.run.limit;
+    for (const l of g.listeners) {
+      if (l.ended) continue;
+      const list = l.list;
+      const pos = indexOfPath(list, ch.path, [oldKey, key]);
+      const dec = matches ? this.decision(d, l, after!) : null;
+      const visible = !!dec?.allowed;
+      const full = limit !== null && list.length >= limit;
+      let r = recs.get(l);
+      const rec = () => {
+        if (!r) recs.set(l, (r = { recs: [], refill: false }));
+        return r;
+      };
+      const n0 = list.length;
+      const ix = (i: number, n: number) => (l.flip ? n - 1 - i : i);
+      if (pos >= 0) {
+        const old = list[pos];
+        if (!visible) {
+          list.splice(pos, 1);
+          rec().recs.push({ type: "removed", json: old.json, oldIndex: ix(pos, n0), newIndex: -1 });
+          // A full window lost one: the next document of the result moves in.
+          if (full) rec().refill = true;
+          continue;
+        }
+        if (old.json === dec!.json && old.key.equals(key!)) continue;
+        list.splice(pos, 1);
+        const j = bsearch(list, key!);
+        list.splice(j, 0, { path: ch.path, key: key!, json: dec!.json });
+        rec().recs.push({ type: "modified", json: dec!.json, oldIndex: ix(pos, n0), newIndex: ix(j, n0) });
+        // Moved to the end of a full window: a document outside may now come first.
+        if (full && j === list.length - 1 && Buffer.compare(key!, old.key) > 0) rec().refill = true;
+      } else if (visible) {
+        const j = bsearch(list, key!);
+        if (full && j >= limit!) continue; // beyond the window
+        list.splice(j, 0, { path: ch.path, key: key!, json: dec!.json });
+        rec().recs.push({ type: "added", json: dec!.json, oldIndex: -1, newIndex: ix(j, n0 + 1) });
+        if (full) {
+          const last = list.pop()!;
+          rec().recs.push({ type: "removed", json: last.json, oldIndex: ix(list.length, list.length + 1), newIndex: -1 });
+        }
+      }
+    }
+  }
+
+  /** Brings a listener's window to the current result (after a removal from a full window, a recheck). */
+  private diffTo(l: QueryListener, next: Entry[], recs: Rec[]) {
+    const list = l.list;
+    const nextPaths = new Map(next.map((e) => [e.path, e]));
+    for (let i = list.length - 1; i >= 0; i--) {
+      const e = list[i];
+      if (!nextPaths.has(e.path)) {
+        const n = list.length;
+        list.splice(i, 1);
+        recs.push({ type: "removed", json: e.json, oldIndex: l.flip ? n - 1 - i : i, newIndex: -1 });
+      }
+    }
+    for (const e of next) {
+      const n = list.length;
+      const i = list.findIndex((x) => x.path === e.path);
+      if (i >= 0) {
+        if (list[i].json === e.json) continue;
+        list.splice(i, 1);
+        const j = bsearch(list, e.key);
+        list.splice(j, 0, e);
+        recs.push({ type: "modified", json: e.json, oldIndex: l.flip ? n - 1 - i : i, newIndex: l.flip ? n - 1 - j : j });
+      } else {
+        const j = bsearch(list, e.key);
+        list.splice(j, 0, e);
+        recs.push({ type: "added", json: e.json, oldIndex: -1, newIndex: l.flip ? n - j : j });
+      }
+    }
+  }
+
+  private refill(l: QueryListener, recs: Rec[], d: Delivery) {
+    const k = l.group.key + "\u0000" + l.conn.callerKey;
+    let next = d.refills.get(k);
+    if (!next) {
+      const deps = new Set<string>();
+      next = { entries: this.fetch(l, deps), deps };
+      d.refills.set(k, next);
+    }
+    for (const p of next.deps) l.deps.add(p);
+    this.indexDeps(l);
+    this.diffTo(l, next.entries, recs);
+  }
+
+  /** Re-evaluates a query listener after its caller or a looked-up document changed; false when it ended. */
+  private recheckQuery(l: QueryListener, recs: Rec[], d: Delivery): boolean {
+    // A document still in the window that the caller may no longer read: access is lost.
+    for (const e of l.list) {
+      const { coll, id } = splitDocPath(e.path);
+      const doc = this.db.store.get(coll, id);
+      if (!doc) continue;
+      if (!this.db.readDecision(l.conn.caller, e.path, doc).allowed) {
+        this.deny(l);
+        return false;
+      }
+    }
+    for (const p of l.deps) this.depIndex.get(p)?.delete(l);
+    l.deps = new Set();
+    const next = this.fetch(l);
+    this.indexDeps(l);
+    this.diffTo(l, next, recs);
+    void d;
+    return true;
+  }
+
+  private recheck(l: Listener, d: Delivery) {
+    if (l.ended) return;
+    if (l.kind === "doc") {
+      for (const p of l.deps) this.depIndex.get(p)?.delete(l);
+      l.deps = new Set();
+      this.updateDoc(l);
+      return;
+    }
+    const recs: Rec[] = [];
+    if (this.recheckQuery(l, recs, d)) this.sendRecs(l, recs, d);
+  }
+
+  private updateDoc(l: DocListener, doc?: StoredDoc | null) {
+    if (l.ended) return;
+    const json = this.docView(l, doc);
+    this.indexDeps(l);
+    if (json === undefined) return this.deny(l);
+    if (json === l.last) return;
+    l.last = json;
+    l.conn.send(`{"type":"snapshot","id":${l.id},"doc":${json},"initial":false}`);
+  }
+
+  private sendRecs(l: QueryListener, recs: Rec[], d: Delivery) {
+    if (!recs.length || l.ended) return;
+    // Identical change lists (the usual case for listeners of one query) are encoded once.
+    let cacheKey = "";
+    for (const r of recs) cacheKey += `${r.type[0]}${r.oldIndex},${r.newIndex},${d.jsonId(r.json)};`;
+    let text = d.texts.get(cacheKey);
+    if (text === undefined) {
+      text = recs.map((r) => `{"type":"${r.type}","doc":${r.json},"oldIndex":${r.oldIndex},"newIndex":${r.newIndex}}`).join(",");
+      d.texts.set(cacheKey, text);
+    }
+    l.conn.send(`{"type":"snapshot","id":${l.id},"changes":[${text}],"initial":false}`);
+  }
+}

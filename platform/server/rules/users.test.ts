@@ -1,0 +1,170 @@
+// Access rules of profiles and the sign-up counter, against the real platform and SDK.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPlatform, type RunningPlatform } from "../main.ts";
+import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
+import {
+  initializeApp,
+  MemoryStorage,
+  getAuth,
+  signInWithEmailAndPassword,
+  getFirestore,
+  doc,
+  getDoc,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  arrayUnion,
+  arrayRemove,
+  increment,
+  serverTimestamp,
+  type Firestore,
+} from "../../client/index.ts";
+import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+
+process.env.KELVO_QUIET = "1";
+
+let platform: RunningPlatform;
+let dir: string;
+let n = 0;
+const PW = "secret-pass-1";
+
+async function as(u: TestUser): Promise<Firestore> {
+  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `r${++n}`, storage: new MemoryStorage() });
+  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
+  return getFirestore(app);
+}
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return "ok";
+  } catch (err) {
+    return String((err as { code?: string }).code);
+  }
+}
+
+let alice: TestUser, bob: TestUser, fresh: TestUser, admin: TestUser, counter: TestUser;
+let aliceDb: Firestore, bobDb: Firestore, freshDb: Firestore, adminDb: Firestore, counterDb: Firestore;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-users-"));
+  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
+  [alice, bob, fresh, admin, counter] = await Promise.all([
+    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
+    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
+    createUser(platform.url, { email: studentEmail(), password: PW, verified: false }),
+    createUser(platform.url, { email: "admin@vxu.example", password: PW, verified: true }),
+    createUser(platform.url, { email: studentEmail(), password: PW, verified: false }),
+  ]);
+  [aliceDb, bobDb, freshDb, adminDb, counterDb] = await Promise.all([as(alice), as(bob), as(fresh), as(admin), as(counter)]);
+  await setDoc(doc(aliceDb, "users", alice.uid), defaultStudentProfile(alice.uid, alice.email, "Alice Dlamini"));
+  await setDoc(doc(bobDb, "users", bob.uid), defaultStudentProfile(bob.uid, bob.email, "Bob Nkosi"));
+}, 60_000);
+
+afterAll(async () => {
+  await platform?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("users/{uid}", () => {
+  it("a new student who has not verified yet creates and reads the own document", async () => {
+    const p = defaultStudentProfile(fresh.uid, fresh.email.toUpperCase(), "Fresh Student");
+    expect(await code(setDoc(doc(freshDb, "users", fresh.uid), p))).toBe("ok");
+    const snap = await getDoc(doc(freshDb, "users", fresh.uid));
+    expect(snap.data()?.email).toBe(fresh.email.toUpperCase());
+    // but not other students' profiles until verified
+    expect(await code(getDoc(doc(freshDb, "users", alice.uid)))).toBe("permission-denied");
+    // nor mark themself verified
+    expect(await code(updateDoc(doc(freshDb, "users", fresh.uid), { isVerified: true, emailVerifiedAt: serverTimestamp() }))).toBe("permission-denied");
+  });
+
+  it("a verified student reads other profiles and may set isVerified", async () => {
+    expect((await getDoc(doc(aliceDb, "users", bob.uid))).exists()).toBe(true);
+    expect(await code(updateDoc(doc(aliceDb, "users", alice.uid), { isVerified: true, emailVerifiedAt: serverTimestamp() }))).toBe("ok");
+  });
+
+  it.each([
+    ["manualVerified", { manualVerified: true }],
+    ["shadowMuted", { shadowMuted: false }],
+    ["joinedAt", { joinedAt: new Date(2020, 0, 1) }],
+    ["another address", { email: "87654321@students.vxu.example" }],
+  ])("the owner cannot change %s", async (_n, change) => {
+    expect(await code(updateDoc(doc(aliceDb, "users", alice.uid), change))).toBe("permission-denied");
+  });
+
+  it("the owner edits ordinary fields", async () => {
+    expect(await code(updateDoc(doc(aliceDb, "users", alice.uid), { bio: "Hi", status: "study", manualStatus: "study", lastActiveAt: serverTimestamp() }))).toBe("ok");
+  });
+
+  it("sign-up cannot slip manualVerified in, nor use another address", async () => {
+    const other = await createUser(platform.url, { email: studentEmail(), password: PW, verified: false });
+    const db = await as(other);
+    const p = defaultStudentProfile(other.uid, other.email, "Sly Student");
+    expect(await code(setDoc(doc(db, "users", other.uid), { ...p, manualVerified: true }))).toBe("permission-denied");
+    expect(await code(setDoc(doc(db, "users", other.uid), { ...p, email: alice.email }))).toBe("permission-denied");
+    expect(await code(setDoc(doc(db, "users", other.uid), { ...p, isVerified: true }))).toBe("permission-denied");
+    expect(await code(setDoc(doc(db, "users", alice.uid), p))).toBe("permission-denied");
+  });
+
+  it("a student cannot edit another student's document", async () => {
+    for (const change of [{ bio: "hacked" }, { manualVerified: true }, { displayName: "X" }, { friends: arrayUnion("someone-else") }]) {
+      expect(await code(updateDoc(doc(bobDb, "users", alice.uid), change))).toBe("permission-denied");
+    }
+    expect(await code(deleteDoc(doc(bobDb, "users", alice.uid)))).toBe("permission-denied");
+  });
+
+  it("friend requests and blocks touch only the writer's own entries", async () => {
+    const aliceDoc = doc(bobDb, "users", alice.uid);
+    const rec = { uid: bob.uid, name: "Bob Nkosi", photo: "", timestamp: Date.now() };
+    expect(await code(updateDoc(aliceDoc, { friendRequests: arrayUnion(rec) }))).toBe("ok");
+    expect(await code(updateDoc(aliceDoc, { friendRequests: arrayUnion({ ...rec, uid: "forged" }) }))).toBe("permission-denied");
+    // Bob cannot make himself Alice's friend: she never asked him.
+    expect(await code(updateDoc(aliceDoc, { friends: arrayUnion(bob.uid) }))).toBe("permission-denied");
+    // Alice asks Bob: she records him in her sentRequests; then Bob accepts.
+    await updateDoc(doc(aliceDb, "users", alice.uid), { sentRequests: arrayUnion(bob.uid), friendRequests: [] });
+    expect(await code(updateDoc(aliceDoc, { friends: arrayUnion(bob.uid), sentRequests: arrayRemove(bob.uid) }))).toBe("ok");
+    expect(await code(updateDoc(aliceDoc, { friends: arrayRemove(bob.uid) }))).toBe("ok");
+    expect(await code(updateDoc(aliceDoc, { blockedBy: arrayUnion(bob.uid) }))).toBe("ok");
+    expect(await code(updateDoc(aliceDoc, { blockedBy: arrayUnion("someone-else") }))).toBe("permission-denied");
+    expect(await code(updateDoc(aliceDoc, { blockedBy: arrayRemove(bob.uid) }))).toBe("ok");
+  });
+
+  it("the administrator verifies a student and may write any field", async () => {
+    expect(await code(updateDoc(doc(adminDb, "users", bob.uid), { manualVerified: true, isVerified: true }))).toBe("ok");
+    expect(await code(updateDoc(doc(adminDb, "users", bob.uid), { shadowMuted: true, joinedAt: new Date() }))).toBe("ok");
+    // Bob cannot undo it himself.
+    expect(await code(updateDoc(doc(bobDb, "users", bob.uid), { manualVerified: false }))).toBe("permission-denied");
+  });
+
+  it("a student verified by the administrator reads profiles without a verified e-mail", async () => {
+    await updateDoc(doc(adminDb, "users", fresh.uid), { manualVerified: true });
+    expect((await getDoc(doc(freshDb, "users", alice.uid))).exists()).toBe(true);
+  });
+});
+
+describe("stats/global", () => {
+  it("moves up by one, once per account, after the own profile exists", async () => {
+    const g = doc(counterDb, "stats", "global");
+    // no profile yet
+    expect(await code(setDoc(g, { totalUsers: increment(1) }, { merge: true }))).toBe("permission-denied");
+    await setDoc(doc(counterDb, "users", counter.uid), defaultStudentProfile(counter.uid, counter.email, "Count Me"));
+    expect(await code(setDoc(g, { totalUsers: increment(1) }, { merge: true }))).toBe("ok");
+    expect(await code(setDoc(g, { totalUsers: increment(1) }, { merge: true }))).toBe("permission-denied");
+
+    const a = doc(aliceDb, "stats", "global");
+    expect(await code(setDoc(a, { totalUsers: increment(5) }, { merge: true }))).toBe("permission-denied");
+    expect(await code(setDoc(a, { totalUsers: 100 }, { merge: true }))).toBe("permission-denied");
+    expect(await code(setDoc(a, { totalUsers: increment(1), other: 1 }, { merge: true }))).toBe("permission-denied");
+    expect(await code(setDoc(a, { totalUsers: increment(1) }, { merge: true }))).toBe("ok");
+
+    const seen = await getDoc(doc(bobDb, "stats", "global"));
+    expect(seen.data()).toEqual({ totalUsers: 2 });
+    expect(await code(deleteDoc(a))).toBe("permission-denied");
+    const adminView = await getDoc(doc(adminDb, "stats", "global"));
+    expect(adminView.data()?.countedUids).toEqual([counter.uid, alice.uid]);
+    expect(await code(setDoc(doc(aliceDb, "stats", "online"), { n: 1 }))).toBe("permission-denied");
+  });
+});

@@ -1,0 +1,85 @@
+// The initial page load may ship at most 170 KB of gzipped JavaScript: the entry chunk of
+// each page and every chunk it imports statically. Lazily imported chunks do not count.
+// Used by the build (vite.config.ts) and runnable on a built dist/: `npx tsx scripts/checkBundleSize.ts`.
+import { gzipSync } from "node:zlib";
+import { readFileSync, existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+export const INITIAL_JS_BUDGET_BYTES = 170 * 1024;
+
+export interface ChunkInfo {
+  fileName: string;
+  code: string;
+  isEntry: boolean;
+  /** Chunks imported statically (loaded with the page). */
+  imports: string[];
+}
+
+/** The chunks an entry loads before it runs: itself and its static imports, transitively. */
+export function initialChunks(entry: string, chunks: Map<string, ChunkInfo>): string[] {
+  const seen = new Set<string>();
+  const walk = (name: string) => {
+    if (seen.has(name)) return;
+    const c = chunks.get(name);
+    if (!c) return;
+    seen.add(name);
+    c.imports.forEach(walk);
+  };
+  walk(entry);
+  return Array.from(seen);
+}
+
+export interface SizeReport {
+  entry: string;
+  files: Array<{ fileName: string; gzipBytes: number }>;
+  totalGzipBytes: number;
+  ok: boolean;
+}
+
+/** Gzipped size of each page's initial JavaScript, checked against the budget. */
+export function checkInitialBundles(chunks: Map<string, ChunkInfo>, budget = INITIAL_JS_BUDGET_BYTES): SizeReport[] {
+  const reports: SizeReport[] = [];
+  for (const c of chunks.values()) {
+    if (!c.isEntry) continue;
+    const files = initialChunks(c.fileName, chunks).map((fileName) => ({
+      fileName,
+      gzipBytes: gzipSync(Buffer.from(chunks.get(fileName)!.code), { level: 9 }).length,
+    }));
+    const totalGzipBytes = files.reduce((n, f) => n + f.gzipBytes, 0);
+    reports.push({ entry: c.fileName, files, totalGzipBytes, ok: totalGzipBytes <= budget });
+  }
+  return reports;
+}
+
+export function formatReport(r: SizeReport, budget = INITIAL_JS_BUDGET_BYTES): string {
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  return `initial JS of ${r.entry}: ${kb(r.totalGzipBytes)} gzipped (budget ${kb(budget)})${r.ok ? "" : " — OVER BUDGET"}`;
+}
+
+/** Reads a built dist/ folder: the module scripts and module preloads each HTML page loads. */
+export function checkDist(distDir: string, htmlFiles: string[] = ["index.html"], budget = INITIAL_JS_BUDGET_BYTES): SizeReport[] {
+  const reports: SizeReport[] = [];
+  for (const html of htmlFiles) {
+    const page = readFileSync(join(distDir, html), "utf8");
+    const srcs = new Set<string>();
+    for (const m of page.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) srcs.add(m[1]);
+    for (const m of page.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) srcs.add(m[1]);
+    const files = Array.from(srcs)
+      .filter((s) => !/^https?:/.test(s))
+      .map((s) => {
+        const path = join(distDir, s.replace(/^\//, ""));
+        return { fileName: s, gzipBytes: existsSync(path) ? gzipSync(readFileSync(path), { level: 9 }).length : 0 };
+      });
+    const totalGzipBytes = files.reduce((n, f) => n + f.gzipBytes, 0);
+    reports.push({ entry: html, files, totalGzipBytes, ok: totalGzipBytes <= budget });
+  }
+  return reports;
+}
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  const dist = resolve(process.argv[2] ?? "dist");
+  const reports = checkDist(dist);
+  for (const r of reports) console.log(formatReport(r));
+  if (reports.some((r) => !r.ok)) process.exit(1);
+}

@@ -1,0 +1,278 @@
+// Start-up: the boot splash, the document-ready handler, the entry into the app, the
+// version check and the cache reset.
+import { doc, getDoc } from "../platform/client/index.ts";
+import { db } from "./config.ts";
+import { APP_VERSION, shared, state } from "./state.ts";
+import { toast } from "./helpers.ts";
+import { registerOps, type OpsTable } from "./registry.ts";
+import { planUpdateBanner } from "./updateBanner.ts";
+import { initTheme } from "./theme.ts";
+import {
+  _pageViewCache,
+  bindDefaultProfileBack,
+  bindNotifDropdownScrollGuard,
+  navigate,
+  screensOps,
+  setupNav,
+  showScreen,
+} from "./screens.ts";
+import { bottomSheetOps } from "./bottomSheet.ts";
+import { recoverInvalidSession } from "./session.ts";
+import { listenForVerifiedUsers } from "./userCache.ts";
+import { bindNotifBell, listenForNotifications, notificationCentreOps } from "./notificationCentre.ts";
+import { setupHeader, listenForUnreadDMs, listenForGroupAlerts, headerOps } from "./header.ts";
+import { setupPresenceTracking } from "./presence.ts";
+import { setupPullToRefresh } from "./pullToRefresh.ts";
+import { initNativeShell } from "./nativeShell.ts";
+import { initNativePushNotifications, refreshPushRegistration, consumeNativeFcmTokenHint } from "./pushRegistration.ts";
+import { requestLocalNotificationPermission, handleNativeNotificationOpen } from "./localNotifications.ts";
+import { bridgeOps } from "./bridge.ts";
+import { notificationGatewayOps } from "./notificationGateway.ts";
+import { mediaUploadOps } from "../media/upload.ts";
+import { initAuth, accountsOps } from "../accounts/auth.ts";
+import { feedOps, flushSeenPosts } from "../feed/feed.ts";
+import { postingOps } from "../posting/posting.ts";
+import { messagingOps, ensureChatPlusMenu, closeChatPlusMenus, setupChatScreens } from "../messaging/messaging.ts";
+import { campusOps, maybePromptForGpsLocation } from "../campus/explore.ts";
+import { studyOps } from "../study/timetable.ts";
+import { housingOps, checkLandlordPortalHash } from "../housing/housing.ts";
+import { bindImageViewerControls, cleanupExpiredStories, openVideoDownloadPrompt } from "../media/placeholders.ts";
+
+export const BOOT_FALLBACK_MS = 4500;
+export const BOOT_READY_DELAY_MS = 220;
+export const BOOT_SPLASH_FADE_MS = 180;
+export const PENDING_TAP_AFTER_ENTRY_MS = 200;
+export const LANDLORD_CHECK_DELAY_MS = 600;
+export const CACHE_CLEAR_RELOAD_MS = 250;
+
+export const BOOT_START_TEXT = "Starting Kelvo…";
+export const BOOT_FALLBACK_TEXT = "Still starting… reconnecting to your account.";
+
+let _bootFallbackTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Runs one optional step; a failure is logged and the next step still runs. */
+function safely(label: string, step: () => unknown): void {
+  try {
+    const result = step();
+    if (result && typeof (result as Promise<unknown>).catch === "function") {
+      (result as Promise<unknown>).catch((err) => console.warn(`${label}:`, err));
+    }
+  } catch (err) {
+    console.warn(`${label}:`, err);
+  }
+}
+
+/** Shows the splash above the other screens with a status line. */
+export function showBootStatus(message = "Loading…"): void {
+  const splash = document.getElementById("splash");
+  if (!splash) return;
+  splash.classList.add("active");
+  const line = splash.querySelector(".splash-status");
+  if (line) line.textContent = message;
+}
+
+/** Schedules the reassuring fall-back text for a slow start. */
+export function ensureBootFallback(): void {
+  if (_bootFallbackTimer) clearTimeout(_bootFallbackTimer);
+  _bootFallbackTimer = setTimeout(() => {
+    _bootFallbackTimer = null;
+    if (!shared._bootReady) showBootStatus(BOOT_FALLBACK_TEXT);
+  }, BOOT_FALLBACK_MS);
+}
+
+/** Marks the boot finished and takes the splash down shortly after. */
+export function markBootReady(message?: string): void {
+  shared._bootReady = true;
+  const splash = document.getElementById("splash");
+  if (!splash) return;
+  const line = splash.querySelector(".splash-status");
+  if (message && line) line.textContent = message;
+  requestAnimationFrame(() => setTimeout(() => splash.classList.remove("active"), BOOT_SPLASH_FADE_MS));
+}
+
+const LOADING_CARD =
+  '<div class="loading-card">' +
+  '<div class="spinner" aria-hidden="true"></div>' +
+  "<h3>Loading your campus feed…</h3>" +
+  '<p class="muted">If your network is slow, the app will stay visible instead of going blank.</p>' +
+  "</div>";
+
+/** Enters the app once a signed-in user has passed the e-mail gate. May run again after a new sign-in. */
+export function enterApp(): void {
+  if (!state.user || !state.profile) return;
+  // A new entry starts from the feed with no views drawn for an earlier account.
+  _pageViewCache.clear();
+  state.page = "feed";
+
+  showScreen("app");
+  const content = document.getElementById("content");
+  if (content) content.innerHTML = LOADING_CARD;
+  safely("Header setup failed", setupHeader);
+  safely("Nav setup failed", setupNav);
+  safely("Native shell setup failed", () => initNativeShell().catch(() => {}));
+  safely("Notification permission failed", () =>
+    Promise.resolve()
+      .then(() => requestLocalNotificationPermission())
+      .catch(() => {})
+      .finally(() => {
+        safely("Push registration failed", () => initNativePushNotifications());
+        safely("Push registration failed", () => refreshPushRegistration(true));
+      }),
+  );
+  safely("Push token hint failed", consumeNativeFcmTokenHint);
+
+  if (!shared._inAppBackInit) {
+    try {
+      history.replaceState({ app: true, screen: "app", page: "feed" }, "");
+    } catch (err) {
+      console.warn("history fence", err);
+    }
+    shared._inAppBackInit = true;
+  }
+  navigate("feed");
+  setTimeout(() => markBootReady("Loaded"), BOOT_READY_DELAY_MS);
+
+  const pending = shared._pendingNativeNotificationOpen;
+  if (pending) {
+    shared._pendingNativeNotificationOpen = null;
+    setTimeout(() => safely("Notification open failed", () => handleNativeNotificationOpen(pending.extra, pending.actionId || "tap")), PENDING_TAP_AFTER_ENTRY_MS);
+  }
+
+  safely("Verified users listener failed", listenForVerifiedUsers);
+  safely("Notification listeners failed", listenForNotifications);
+  safely("Unread listener failed", listenForUnreadDMs);
+  safely("Group alert listener failed", listenForGroupAlerts);
+  safely("Presence setup failed", setupPresenceTracking);
+  safely("Story clean-up failed", () => cleanupExpiredStories());
+  safely("GPS prompt failed", maybePromptForGpsLocation);
+  safely("Update check failed", () => checkForAppUpdate());
+}
+
+/** Reads `appConfig/version` once and shows the update banner for a newer build. */
+export async function checkForAppUpdate(): Promise<void> {
+  let data: Record<string, unknown> | null = null;
+  try {
+    const snap = await getDoc(doc(db, "appConfig", "version"));
+    if (!snap.exists()) return;
+    data = snap.data() as Record<string, unknown>;
+  } catch {
+    return;
+  }
+  const plan = planUpdateBanner(data, APP_VERSION);
+  if (!plan) return;
+  document.getElementById("update-banner")?.remove();
+  const banner = document.createElement("div");
+  banner.id = "update-banner";
+  banner.className = "update-banner";
+  const msg = document.createElement("span");
+  msg.className = "update-banner-text";
+  msg.textContent = plan.message;
+  banner.appendChild(msg);
+  if (plan.link) {
+    const a = document.createElement("a");
+    a.className = "update-banner-link";
+    a.href = plan.link.href;
+    a.target = "_blank";
+    a.rel = "noopener noreferrer";
+    a.textContent = plan.link.label;
+    banner.appendChild(a);
+  }
+  const close = document.createElement("button");
+  close.type = "button";
+  close.className = "update-banner-close";
+  close.setAttribute("aria-label", "Close");
+  close.textContent = "×";
+  close.addEventListener("click", () => banner.remove());
+  banner.appendChild(close);
+  document.body.appendChild(banner);
+}
+
+/** Empties the page's cache storage and reloads without a new history entry. */
+export async function clearAppCache(): Promise<void> {
+  if (typeof caches !== "undefined") {
+    try {
+      const keys = await caches.keys();
+      await Promise.all(keys.map((k) => caches.delete(k)));
+    } catch (err) {
+      console.warn("cache clear", err);
+    }
+  }
+  toast("Refreshing app...");
+  setTimeout(() => {
+    const url = new URL(location.href);
+    url.searchParams.set("refresh", String(Date.now()));
+    location.replace(url.toString());
+  }, CACHE_CLEAR_RELOAD_MS);
+}
+
+/** The source of a video that has one: its current source, else the property, else the attribute. */
+function videoSource(video: HTMLVideoElement): string {
+  return video.currentSrc || video.src || video.getAttribute("src") || "";
+}
+
+/** Every operation that generated markup (or another area) reaches by name. */
+function allOps(): OpsTable[] {
+  return [
+    screensOps,
+    bottomSheetOps,
+    notificationCentreOps,
+    { toast, clearAppCache, enterApp, recoverInvalidSession, flushSeenPosts },
+    headerOps,
+    bridgeOps,
+    notificationGatewayOps,
+    mediaUploadOps,
+    accountsOps,
+    feedOps,
+    postingOps,
+    messagingOps,
+    campusOps,
+    studyOps,
+    housingOps,
+  ];
+}
+
+/** The document-ready handler: runs once, in this order. */
+export function startApp(): void {
+  safely("Theme failed", initTheme);
+  safely("Auth setup failed", initAuth);
+  safely("Native shell setup failed", () => initNativeShell().catch(() => {}));
+  safely("Pull to refresh failed", setupPullToRefresh);
+
+  window.addEventListener("hashchange", () => safely("Landlord link check failed", checkLandlordPortalHash));
+  setTimeout(() => safely("Landlord link check failed", checkLandlordPortalHash), LANDLORD_CHECK_DELAY_MS);
+
+  showBootStatus(BOOT_START_TEXT);
+  ensureBootFallback();
+
+  safely("Chat menus failed", () => {
+    ensureChatPlusMenu(document.getElementById("chat-plus-menu"), "dm");
+    ensureChatPlusMenu(document.getElementById("gchat-plus-menu"), "group");
+    for (const id of ["chat-msgs", "gchat-msgs"]) {
+      const list = document.getElementById(id);
+      if (!list) continue;
+      list.addEventListener("pointerdown", closeChatPlusMenus, { capture: true });
+      list.addEventListener("scroll", closeChatPlusMenus, { passive: true });
+    }
+  });
+  safely("Chat screens failed", setupChatScreens);
+  safely("Profile back failed", bindDefaultProfileBack);
+  safely("Image viewer failed", bindImageViewerControls);
+
+  document.addEventListener(
+    "contextmenu",
+    (e) => {
+      const video = e.target instanceof Element ? e.target.closest("video") : null;
+      if (!video) return;
+      const src = videoSource(video);
+      if (!src) return;
+      e.preventDefault();
+      safely("Video download prompt failed", () => openVideoDownloadPrompt(src));
+    },
+    { capture: true },
+  );
+
+  safely("Bell setup failed", bindNotifBell);
+  safely("Bell scroll guard failed", bindNotifDropdownScrollGuard);
+
+  for (const table of allOps()) registerOps(table);
+}

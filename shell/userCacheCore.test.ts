@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  _usersCache,
+  ensureUserContextCache,
+  getResolvedUserIdentity,
+  getUserCoords,
+  getUsersCache,
+  isLocationSharingEnabled,
+  isVerifiedUser,
+  pruneMap,
+  updateCachedUserRecord,
+  userCacheDeps,
+  verifiedBadge,
+} from "./userCacheCore.ts";
+import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
+
+let now = 1_000_000;
+const store: Record<string, Record<string, unknown>> = {};
+
+beforeEach(() => {
+  now = 1_000_000;
+  shared._userContextCache.clear();
+  _usersCache.data = [];
+  _usersCache.expiresAt = 0;
+  VERIFIED_UIDS.clear();
+  shared._isAdmin = false;
+  state.user = { uid: "me", email: "me@x", emailVerified: true, displayName: "Me", getIdToken: async () => "t" };
+  state.profile = { id: "me", displayName: "Me", contactNicknames: { bob: "  Bobby ", zed: "   " } };
+  for (const k of Object.keys(store)) delete store[k];
+  Object.assign(store, { bob: { displayName: "Bob B", photoURL: "https://p/bob.jpg" }, ann: { firstName: "Ann" }, me: { displayName: "Me Myself" } });
+  userCacheDeps.now = () => now;
+  userCacheDeps.isAdmin = () => shared._isAdmin;
+  userCacheDeps.readUser = vi.fn(async (uid: string) => store[uid] ?? null);
+  userCacheDeps.readAllUsers = vi.fn(async () => Object.entries(store).map(([id, d]) => ({ ...d, id })));
+});
+
+describe("ensureUserContextCache", () => {
+  it("reads each missing id once, in parallel, and keeps a missing user as its id only", async () => {
+    await ensureUserContextCache(["bob", "bob", "", "ghost", "ann"]);
+    expect(userCacheDeps.readUser).toHaveBeenCalledTimes(3);
+    expect(shared._userContextCache.get("bob")).toEqual({ id: "bob", displayName: "Bob B", photoURL: "https://p/bob.jpg" });
+    expect(shared._userContextCache.get("ghost")).toEqual({ id: "ghost" });
+    expect(_usersCache.data.find((u) => u.id === "ghost")).toEqual({ id: "ghost" });
+    await ensureUserContextCache(["bob", "ghost"]);
+    expect(userCacheDeps.readUser).toHaveBeenCalledTimes(3);
+    expect(getResolvedUserIdentity("ghost", "Poster Name").name).toBe("Poster Name");
+  });
+  it("a failed read stores null and is retried next time; never rejects", async () => {
+    userCacheDeps.readUser = vi.fn(async () => {
+      throw new Error("offline");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await expect(ensureUserContextCache(["bob"])).resolves.toBeUndefined();
+    expect(shared._userContextCache.get("bob")).toBeNull();
+    await ensureUserContextCache(["bob"]);
+    expect(userCacheDeps.readUser).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+  it("forced reads run again and keep the old fields while pending", async () => {
+    await ensureUserContextCache(["bob"]);
+    let seenWhilePending: unknown;
+    userCacheDeps.readUser = vi.fn(async (uid: string) => {
+      seenWhilePending = shared._userContextCache.get(uid);
+      return { displayName: "Bob New" };
+    });
+    await ensureUserContextCache(["bob"], { force: true });
+    expect(seenWhilePending).toMatchObject({ displayName: "Bob B", pending: true });
+    expect(shared._userContextCache.get("bob")).toMatchObject({ id: "bob", displayName: "Bob New" });
+    expect(shared._userContextCache.get("bob")?.pending).toBeUndefined();
+  });
+});
+
+describe("getUsersCache", () => {
+  it("serves the list for 3 minutes, then reads again", async () => {
+    const a = await getUsersCache();
+    expect(a.map((u) => u.id).sort()).toEqual(["ann", "bob", "me"]);
+    now += 179_000;
+    await getUsersCache();
+    expect(userCacheDeps.readAllUsers).toHaveBeenCalledTimes(1);
+    now += 2_000;
+    await getUsersCache();
+    expect(userCacheDeps.readAllUsers).toHaveBeenCalledTimes(2);
+  });
+  it("a forced call while a read runs shares that read", async () => {
+    let release!: () => void;
+    userCacheDeps.readAllUsers = vi.fn(() => new Promise<UserRecord[]>((r) => (release = () => r([{ id: "x" }]))));
+    const p1 = getUsersCache();
+    const p2 = getUsersCache({ force: true });
+    release();
+    expect(await p1).toEqual([{ id: "x" }]);
+    expect(await p2).toEqual([{ id: "x" }]);
+    expect(userCacheDeps.readAllUsers).toHaveBeenCalledTimes(1);
+  });
+  it("the own snapshot before the first full read does not stand in for the directory", async () => {
+    updateCachedUserRecord("me", { displayName: "Me" });
+    expect(_usersCache.expiresAt).toBe(0);
+    const list = await getUsersCache();
+    expect(list.length).toBe(3);
+  });
+  it("a local update keeps a full list fresh for at least 60 s more", async () => {
+    await getUsersCache();
+    now += 170_000;
+    updateCachedUserRecord("bob", { displayName: "Bobby Tables" });
+    expect(_usersCache.expiresAt).toBe(now + 60_000);
+    expect(_usersCache.data.find((u) => u.id === "bob")?.displayName).toBe("Bobby Tables");
+  });
+  it("a failed read resolves with the current list", async () => {
+    userCacheDeps.readAllUsers = vi.fn(async () => {
+      throw new Error("denied");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await expect(getUsersCache()).resolves.toEqual([]);
+    warn.mockRestore();
+  });
+});
+
+describe("identity and marks", () => {
+  it("nickname first (trimmed), never for oneself; blank nicknames count as none", async () => {
+    await ensureUserContextCache(["bob", "ann", "me", "zed"]);
+    expect(getResolvedUserIdentity("bob")).toMatchObject({ name: "Bobby", alias: "Bobby", photo: "https://p/bob.jpg" });
+    expect(getResolvedUserIdentity("ann")).toMatchObject({ name: "Ann", photo: null });
+    state.profile!.contactNicknames = { me: "Self" };
+    expect(getResolvedUserIdentity("me").name).toBe("Me Myself");
+    expect(getResolvedUserIdentity("zed", "", "https://p/z.jpg")).toMatchObject({ name: "User", photo: "https://p/z.jpg", alias: "" });
+    expect(getResolvedUserIdentity("nobody-known").data).toEqual({});
+  });
+  it("verified marks", () => {
+    VERIFIED_UIDS.add("bob");
+    expect(isVerifiedUser("bob")).toBe(true);
+    expect(isVerifiedUser("")).toBe(false);
+    expect(isVerifiedUser("me")).toBe(false);
+    shared._isAdmin = true;
+    expect(isVerifiedUser("me")).toBe(true);
+    expect(verifiedBadge("bob")).toBe('<span class="verified-badge" title="Verified">✔</span>');
+    expect(verifiedBadge("ann")).toBe("");
+  });
+  it("location readers", () => {
+    expect(isLocationSharingEnabled({ locationSharingEnabled: true, geoSource: "disabled" })).toBe(false);
+    expect(isLocationSharingEnabled({})).toBe(true);
+    expect(isLocationSharingEnabled(null)).toBe(false);
+    expect(getUserCoords({ locationSharingEnabled: true, geoLat: null, geoLng: 28.1 })).toBeNull();
+    expect(getUserCoords({ geoLat: -26.1, geoLng: 28.1 })).toEqual({ lat: -26.1, lng: 28.1 });
+    expect(getUserCoords({ locationSharingEnabled: false, geoLat: -26.1, geoLng: 28.1 })).toBeNull();
+  });
+});
+
+describe("pruneMap", () => {
+  it("drops the entries inserted first; updates do not move an entry", () => {
+    const m = new Map<string, number>();
+    for (let i = 0; i < 205; i++) m.set(`k${i}`, i);
+    m.set("k0", 99);
+    pruneMap(m, 200);
+    expect(m.size).toBe(200);
+    expect(m.has("k0")).toBe(false);
+    expect(m.has("k5")).toBe(true);
+    const o: Record<string, number> = { a: 1, b: 2, c: 3 };
+    pruneMap(o, 2);
+    expect(Object.keys(o)).toEqual(["b", "c"]);
+  });
+});

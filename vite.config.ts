@@ -1,0 +1,68 @@
+import { defineConfig, type Plugin } from "vite";
+import { cpSync, existsSync, createReadStream, statSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { join, normalize, resolve } from "node:path";
+import { checkInitialBundles, formatReport, INITIAL_JS_BUDGET_BYTES, type ChunkInfo } from "./scripts/checkBundleSize.ts";
+
+const root = fileURLToPath(new URL(".", import.meta.url));
+
+/** The pages of the site; each is an entry with its own initial-load budget. */
+const pages: Record<string, string> = {
+  main: resolve(root, "index.html"),
+};
+
+/** Fails the build when a page's initial JavaScript is over the gzipped budget. */
+function bundleBudget(): Plugin {
+  return {
+    name: "kelvo-bundle-budget",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, ChunkInfo>();
+      for (const item of Object.values(bundle)) {
+        if (item.type !== "chunk") continue;
+        chunks.set(item.fileName, { fileName: item.fileName, code: item.code, isEntry: item.isEntry, imports: item.imports });
+      }
+      for (const report of checkInitialBundles(chunks, INITIAL_JS_BUDGET_BYTES)) {
+        const line = formatReport(report);
+        if (!report.ok) this.error(line);
+        this.info(line);
+      }
+    },
+  };
+}
+
+/** The static data files the pages fetch: served from data/ in development, copied into dist/data. */
+function dataFiles(): Plugin {
+  const dataDir = resolve(root, "data");
+  let outDir = resolve(root, "dist");
+  return {
+    name: "kelvo-data-files",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use("/data", (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? "/").split("?")[0])).replace(/^([/\\])+/, "");
+        const file = join(dataDir, rel);
+        if (!file.startsWith(dataDir + "/") || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader("Content-Type", file.endsWith(".json") ? "application/json" : "application/octet-stream");
+        createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      if (existsSync(dataDir)) cpSync(dataDir, join(outDir, "data"), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  publicDir: "public",
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2022",
+    rolldownOptions: { input: pages },
+  },
+  plugins: [bundleBudget(), dataFiles()],
+});
