@@ -246,6 +246,14 @@ export function setupSignupCourseAndModuleFlow(): void {
       });
     }
     const input = el<HTMLInputElement>("s-mod-input");
+    // Codes are typed in capitals.
+    input?.addEventListener("input", () => {
+      const up = input.value.toUpperCase();
+      if (up === input.value) return;
+      const [a, b] = [input.selectionStart, input.selectionEnd];
+      input.value = up;
+      if (a !== null && b !== null) input.setSelectionRange(a, b);
+    });
     input?.addEventListener("keydown", (e) => {
       if (e.key === "Enter" || e.key === ",") {
         e.preventDefault();

@@ -64,7 +64,7 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
   await page.locator("#s-mod-input").fill("itrw111 ab");
   await page.locator("#s-mod-input").press("Enter");
   await expect(page.locator("#toast")).toHaveText("ITRW111 is already added");
-  await expect(page.locator("#s-mod-input")).toHaveValue("itrw111 ab");
+  await expect(page.locator("#s-mod-input")).toHaveValue("ITRW111 AB");
   await page.locator("#s-mod-input").fill("acc, f121");
   await page.locator("#s-mod-input").press("Enter");
   await expect(page.locator("#s-modules-counter")).toHaveText("6 enrolled");
@@ -192,4 +192,41 @@ test("an address already registered keeps the student on step 3", async ({ page,
   await expect(page.locator("#s-btn")).toBeEnabled();
   await expect(page.locator("#s-btn")).toHaveText("🚀 Complete Sign Up");
   await expect(page.locator("#auth-screen")).toHaveClass(/(^|\s)active(\s|$)/);
+});
+
+test("suggestion lists tell a drag from a tap; the semester chips change only the suggestions", async ({ page, platform }) => {
+  await page.goto("/");
+  await page.locator("#to-signup").click();
+  await page.locator("#s-fname").fill("Naledi");
+  await page.locator("#s-lname").fill("Sithole");
+  await page.locator("#s-email").fill(platform.newStudentEmail());
+  await page.locator("#s-pass").fill("123456");
+  await page.locator("#s-next-1").click();
+  await page.locator("#s-major").click();
+  const first = page.locator("#s-major-suggestions .suggest-item").first();
+  await expect(first).toBeVisible();
+  const box = (await first.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, box.y + 30, { steps: 4 });
+  await page.mouse.up();
+  await expect(page.locator("#s-major")).toHaveValue("");
+  await first.click();
+  await expect(page.locator("#s-major")).toHaveValue("BSc in Information Technology");
+
+  await page.locator("#s-year").selectOption("2nd Year");
+  await page.locator("#s-sem-2-btn").click();
+  await expect(page.locator("#s-sem-2-btn")).toHaveClass(/active/);
+  await expect(page.locator("#s-mod-suggestions-title")).toHaveText("Suggested for BSc in Information Tec… (2nd Year · Sem 2)");
+  await page.locator("#s-mod-add-all-btn").click();
+  const picked = await page.locator("#s-modules").inputValue();
+  expect(picked.split(",").every((c) => /^[A-Z]{4}22\d$/.test(c))).toBe(true);
+  await page.locator("#s-sem-all-btn").click();
+  await expect(page.locator("#s-mod-suggestions-title")).toHaveText("Suggested for BSc in Information Tec… (2nd Year · All Sem)");
+  await expect(page.locator("#s-modules")).toHaveValue(picked);
+  await page.locator("#s-major").fill("Unknown Degree");
+  await page.locator("#s-year").focus();
+  await expect(page.locator("#s-mod-suggestions-title")).toHaveText("Popular VXU Modules (All Sem)");
+  await expect(page.locator("#s-mod-add-all-btn")).toBeHidden();
+  await expect(page.locator("#s-mod-pills-wrap .mod-pill")).toHaveCount(12);
 });

@@ -5,6 +5,14 @@
 import type { Page } from "@playwright/test";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
 import { avatar, esc, escJs, initials } from "../shell/format.ts";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import WebSocket from "ws";
+import * as sdk from "../platform/client/index.ts";
+import { startPlatform } from "../platform/server/main.ts";
+import { createUser } from "../platform/testing/accounts.ts";
+import { defaultStudentProfile } from "./studentProfile.ts";
 
 const ACTIVE = /(^|\s)active(\s|$)/;
 
@@ -347,47 +355,82 @@ test.describe("touch", () => {
   });
 });
 
-test("the update banner: only the administrator sets the version; a student sees the message as text and no unsafe link", async ({ page, platform }) => {
-  const admin = await platform.createStudent({ email: platform.adminEmail, name: "Kelvo Admin" });
-  const student = await platform.createStudent();
-  const hostileMessage = `<img src=x onerror="window.__pwned=1">New build`;
-
-  const s = await platform.sdkAs(student);
+// The version document is app-wide: this journey runs on a platform of its own, so the banner
+// never lies over the bottom bar of the run's other journeys.
+test("the update banner: only the administrator sets the version; a student sees the message as text and no unsafe link", async ({ page }) => {
+  test.setTimeout(90_000);
+  const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-banner-"));
+  const own = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true });
+  const apps: Array<{ close(): Promise<void> }> = [];
   try {
-    const { doc, setDoc } = await import("../platform/client/index.ts");
-    await expect(setDoc(doc(s.db, "appConfig", "version"), { version: 99, downloadUrl: "https://evil.example/x.apk" })).rejects.toMatchObject({ code: "permission-denied" });
-  } finally {
-    await s.close();
-  }
-  const a = await platform.sdkAs(admin);
-  try {
-    const { doc, setDoc } = await import("../platform/client/index.ts");
-    await setDoc(doc(a.db, "appConfig", "version"), { version: 48, downloadUrl: "javascript:window.__pwned=2", message: hostileMessage });
-  } finally {
-    await a.close();
-  }
+    const url = own.url;
+    const apiKey = own.settings.webApiKey;
+    const adminEmail = own.settings.adminEmail;
+    const studentEmail = `41234567@${own.settings.studentEmailDomain}`;
+    await createUser(url, { email: adminEmail, password: "admin-pass-1", name: "Kelvo Admin", verified: true, apiKey });
+    const student = await createUser(url, { email: studentEmail, password: "student-pass-1", name: "Banner Student", verified: true, apiKey });
+    let n = 0;
+    const sdkAs = async (email: string, password: string) => {
+      const app = sdk.initializeApp({ apiKey, projectId: own.settings.projectId, platformUrl: url }, { name: `banner-${process.pid}-${++n}`, webSocketImpl: WebSocket });
+      const auth = sdk.getAuth(app);
+      await sdk.signInWithEmailAndPassword(auth, email, password);
+      const db = sdk.getFirestore(app);
+      const handle = { db, close: async () => (await sdk.terminate(db).catch(() => {}), await sdk.signOut(auth).catch(() => {})) };
+      apps.push(handle);
+      return handle;
+    };
+    const setVersion = async (data: Record<string, unknown>) => {
+      const a = await sdkAs(adminEmail, "admin-pass-1");
+      await sdk.setDoc(sdk.doc(a.db, "appConfig", "version"), data);
+      await a.close();
+    };
 
-  await signInViaSdk(page, student);
-  const banner = page.locator("#update-banner");
-  await expect(banner).toBeVisible();
-  await expect(banner.locator(".update-banner-text")).toHaveText(hostileMessage);
-  await expect(banner.locator("a")).toHaveCount(0);
-  await banner.locator(".update-banner-close").click();
-  await expect(banner).toHaveCount(0);
-  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    const st = await sdkAs(studentEmail, "student-pass-1");
+    await sdk.setDoc(sdk.doc(st.db, "users", student.uid), defaultStudentProfile(student.uid, studentEmail, "Banner Student"));
+    await expect(sdk.setDoc(sdk.doc(st.db, "appConfig", "version"), { version: 99, downloadUrl: "https://evil.example/x.apk" })).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    await st.close();
 
-  const b = await platform.sdkAs(admin);
-  try {
-    const { doc, setDoc } = await import("../platform/client/index.ts");
-    await setDoc(doc(b.db, "appConfig", "version"), { version: 49, downloadUrl: "https://dl.example/Kelvo 49.apk", downloadLabel: "Get 49" });
+    const hostileMessage = `<img src=x onerror="window.__pwned=1">New build`;
+    await setVersion({ version: 48, downloadUrl: "javascript:window.__pwned=2", message: hostileMessage });
+
+    await page.goto(`${url}/__/dev/sdk`);
+    await page.waitForSelector("body[data-sdk=ready]");
+    await page.evaluate(async ({ email, password }) => {
+      const k = (window as any).kelvoSdk;
+      const app = k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG);
+      await k.signInWithEmailAndPassword(k.getAuth(app), email, password);
+    }, { email: studentEmail, password: "student-pass-1" });
+    await page.goto(`${url}/`);
+    await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 20_000 });
+
+    const banner = page.locator("#update-banner");
+    await expect(banner).toBeVisible();
+    await expect(banner.locator(".update-banner-text")).toHaveText(hostileMessage);
+    await expect(banner.locator("a")).toHaveCount(0);
+    await banner.locator(".update-banner-close").click();
+    await expect(banner).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+
+    await setVersion({ version: 49, downloadUrl: "https://dl.example/Kelvo 49.apk", downloadLabel: "Get 49" });
+    await page.reload();
+    await expect(banner.locator(".update-banner-text")).toHaveText("A new version of Kelvo is available.");
+    const link = banner.locator("a.update-banner-link");
+    await expect(link).toHaveText("Get 49");
+    await expect(link).toHaveAttribute("href", "https://dl.example/Kelvo%2049.apk");
+    await expect(link).toHaveAttribute("target", "_blank");
+    await expect(link).toHaveAttribute("rel", /noopener/);
+    await expect(page.locator("#update-banner")).toHaveCount(1);
+
+    await setVersion({ version: 47 });
+    await page.reload();
+    await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 20_000 });
+    await page.waitForTimeout(500);
+    await expect(page.locator("#update-banner")).toHaveCount(0);
   } finally {
-    await b.close();
+    for (const a of apps) await a.close().catch(() => {});
+    await own.close().catch(() => {});
+    rmSync(dataDir, { recursive: true, force: true });
   }
-  await page.reload();
-  await expect(banner.locator(".update-banner-text")).toHaveText("A new version of Kelvo is available.");
-  const link = banner.locator("a.update-banner-link");
-  await expect(link).toHaveText("Get 49");
-  await expect(link).toHaveAttribute("href", "https://dl.example/Kelvo%2049.apk");
-  await expect(link).toHaveAttribute("target", "_blank");
-  await expect(link).toHaveAttribute("rel", /noopener/);
 });

@@ -159,7 +159,7 @@ export async function setAppwriteMirrorEnabled(enabled: boolean): Promise<void> 
     toast(enabled ? "Appwrite mirror enabled" : "Appwrite mirror disabled");
   } catch (err) {
     console.error(err);
-    reportBackendDebug(`Mirror toggle failed: ${errMessage(err)}`);
+    reportBackendDebug(`Mirror toggle failed: ${err instanceof Error ? err.message : String(err)}`);
     toast("Could not update mirror setting");
   }
 }

@@ -5,8 +5,11 @@ import {
   judgeDispatchAnswer,
   judgeMirrorAnswer,
   judgePushSyncAnswer,
+  dispatchOverEndpoints,
+  mirrorOverEndpoints,
   parseAnswer,
   postJsonWithTimeout,
+  pushSyncOverEndpoints,
   sendWithRetry,
   withApiKey,
 } from "./bridgeRules.ts";
@@ -155,5 +158,66 @@ describe("request time-out", () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe("endpoints tried in order", () => {
+  /** A scripted bridge: per endpoint, the statuses (and bodies) it answers in turn; "throw" for no answer. */
+  function scripted(script: Record<string, Array<[number, unknown] | "throw">>) {
+    const log: string[] = [];
+    const post = (url: string) =>
+      sendWithRetry(
+        async (tok) => {
+          log.push(`${url}#${tok}`);
+          const next = script[url].shift();
+          if (!next || next === "throw") throw new Error(`network down at ${url}`);
+          const [status, body] = next;
+          return parseAnswer(status, body === undefined ? "" : typeof body === "string" ? body : JSON.stringify(body));
+        },
+        async (force) => (force ? "fresh" : "cached"),
+      );
+    return { log, post };
+  }
+
+  it("push-sync: two 401s from the first endpoint, then the second succeeds", async () => {
+    const { log, post } = scripted({ a: [[401, "expired"], [401, "still expired"]], b: [[200, { result: { messagingTarget: { mode: "created" } } }]] });
+    expect(await pushSyncOverEndpoints(["a", "b"], post)).toEqual({ ok: true, mode: "created", url: "b" });
+    expect(log).toEqual(["a#cached", "a#fresh", "b#cached"]);
+  });
+  it("push-sync: every endpoint fails; the last failure is reported", async () => {
+    const { post } = scripted({ a: [[500, "boom"]], b: [[401, "x"], [401, "denied"]] });
+    expect(await pushSyncOverEndpoints(["a", "b"], post)).toEqual({ ok: false, failure: "push sync status 401: denied" });
+  });
+  it("push-sync: a network failure moves on to the next endpoint", async () => {
+    const { post } = scripted({ a: ["throw"], b: [[200, undefined]] });
+    expect(await pushSyncOverEndpoints(["a", "b"], post)).toEqual({ ok: true, mode: "ok", url: "b" });
+  });
+  it("mirror: the first 2xx decides; failures before it are skipped over", async () => {
+    const { log, post } = scripted({ a: [[503, "busy"]], b: [[200, { result: { mirror: { mirrored: true, entity: "post" } } }]], c: [] });
+    expect(await mirrorOverEndpoints("post_upsert", ["a", "b", "c"], post)).toEqual({ ok: true, status: "post_upsert:ok/post" });
+    expect(log).toEqual(["a#cached", "b#cached"]);
+  });
+  it("mirror: all failing gives the last failure", async () => {
+    const { post } = scripted({ a: [[500, "x"]], b: ["throw"] });
+    expect(await mirrorOverEndpoints("user_upsert", ["a", "b"], post)).toEqual({ ok: false, failure: "network down at b" });
+  });
+  it("dispatch: an answer without a push record lets the next endpoint try; one with it ends the loop", async () => {
+    const { log, post } = scripted({ a: [[200, { ok: true }]], b: [[200, { result: { push: { sent: false, reason: "no-registered-devices", detail: "none" } } }]], c: [[200, {}]] });
+    expect(await dispatchOverEndpoints(["a", "b", "c"], post)).toEqual({ status: "no-registered-devices", detail: "none" });
+    expect(log).toEqual(["a#cached", "b#cached"]);
+  });
+  it("dispatch: a 500 from the only endpoint gives http-500 with its text", async () => {
+    const { post } = scripted({ a: [[500, "server down"]] });
+    expect(await dispatchOverEndpoints(["a"], post)).toEqual({ status: "http-500", detail: "server down" });
+  });
+  it("dispatch: a request without an answer stops the loop with the status error", async () => {
+    const { log, post } = scripted({ a: ["throw"], b: [[200, { result: { push: { sent: true } } }]] });
+    expect(await dispatchOverEndpoints(["a", "b"], post)).toEqual({ status: "error", detail: "network down at a" });
+    expect(log).toEqual(["a#cached"]);
+  });
+  it("dispatch: a 401 then a 2xx is one success with a fresh token", async () => {
+    const { log, post } = scripted({ a: [[401, ""], [200, { result: { push: { sent: true } } }]] });
+    expect(await dispatchOverEndpoints(["a"], post)).toEqual({ status: "ok", detail: "" });
+    expect(log).toEqual(["a#cached", "a#fresh"]);
   });
 });

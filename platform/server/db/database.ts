@@ -82,9 +82,10 @@ export class DocumentDatabase {
     this.store.close();
   }
 
-  /** Called after every durable commit, in commit order. */
-  onCommit(fn: (e: CommitEvent) => void) {
-    this.commitListeners.push(fn);
+  /** Called after every durable commit, in commit order (`first`: before the others). */
+  onCommit(fn: (e: CommitEvent) => void, first = false) {
+    if (first) this.commitListeners.unshift(fn);
+    else this.commitListeners.push(fn);
   }
 
   /** A document as the rules see it (committed state), for `get()` in rules. */
