@@ -346,7 +346,13 @@ export async function doLogout(): Promise<void> {
       /* the token record may stay; the sign-out goes on */
     }
   }
-  await signOut(auth);
+  try {
+    await signOut(auth);
+  } catch (err) {
+    console.error("Logout failed:", err);
+    toast("Could not log out");
+    return;
+  }
   location.reload();
 }
 

@@ -45,7 +45,13 @@ export function bundleWorker(): Promise<string> {
     target: "es2022",
     write: false,
     logLevel: "silent",
-  }).then((r) => r.outputFiles[0].text);
+  }).then(
+    (r) => r.outputFiles[0].text,
+    (err) => {
+      bundled = null; // a later start tries again, e.g. after the source was fixed
+      throw err;
+    },
+  );
   return bundled;
 }
 

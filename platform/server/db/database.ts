@@ -226,22 +226,30 @@ export class DocumentDatabase {
   private apply(item: Pending): { ok: CommitResult; event: CommitEvent } {
     const t = (this.clock = Math.max(nowMicros(), this.clock + 1));
     const ts = microsToTs(t);
-    const states = new Map<string, { coll: string; id: string; orig: StoredDoc | null; cur: { fields: Fields; utime: number } | null }>();
+    const states = new Map<string, { coll: string; id: string; orig: StoredDoc | null; cur: { fields: Fields; utime: number } | null; dirty: boolean }>();
     const results: { updateTime: Ts | null }[] = [];
     for (const w of item.writes) {
       let st = states.get(w.path);
       if (!st) {
         const { coll, id } = splitDocPath(w.path);
         const orig = this.store.get(coll, id);
-        st = { coll, id, orig, cur: orig ? { fields: orig.fields, utime: orig.utime } : null };
+        st = { coll, id, orig, cur: orig ? { fields: orig.fields, utime: orig.utime } : null, dirty: false };
         states.set(w.path, st);
       }
       const before = st.cur;
       const after = applyWrite(w, before, ts, tsToMicros);
+      if (w.op === "verify") {
+        // Writes nothing; the caller must still be allowed to read what it verifies.
+        const doc = before ? fromStored(JSON.stringify(before.fields), st.coll, st.id, st.orig?.ctime ?? t, before.utime) : null;
+        if (!this.readDecision(item.caller, w.path, doc).allowed) throw permissionDenied();
+        results.push({ updateTime: null });
+        continue;
+      }
       if (after && documentSize(w.path, after) > MAX_DOC_SIZE) throw invalid(`Document ${w.path} is larger than 1 MiB`);
       const kind: WriteKind = before ? (after ? "update" : "delete") : after ? "create" : "delete";
       if (item.caller === TRUSTED) {
         st.cur = after ? { fields: after, utime: t } : null;
+        st.dirty = true;
         results.push({ updateTime: after ? ts : null });
         continue;
       }
@@ -260,11 +268,12 @@ export class DocumentDatabase {
         if (documentSize(w.path, after) > MAX_DOC_SIZE) throw invalid(`Document ${w.path} is larger than 1 MiB`);
       }
       st.cur = after ? { fields: after, utime: t } : null;
+      st.dirty = true;
       results.push({ updateTime: after ? ts : null });
     }
     const changes: DocChange[] = [];
     for (const [path, st] of states) {
-      if (!st.orig && !st.cur) continue;
+      if (!st.dirty || (!st.orig && !st.cur)) continue;
       const json = st.cur ? JSON.stringify(st.cur.fields) : null;
       const ctime = st.orig?.ctime ?? t;
       this.store.write(st.coll, st.id, st.orig?.fields ?? null, st.cur?.fields ?? null, json, ctime, t);

@@ -13,7 +13,8 @@ export interface Transform {
 }
 
 export interface Write {
-  op: "set" | "update" | "delete";
+  /** `verify` checks the precondition and writes nothing (a transaction's read-only documents). */
+  op: "set" | "update" | "delete" | "verify";
   path: string;
   fields: Fields;
   merge: boolean;
@@ -32,11 +33,13 @@ export function parseWrite(w: unknown, i: number): Write {
   if (!w || typeof w !== "object") throw invalid(`Write ${i}: expected an object`);
   const x = w as any;
   const op = x.op;
-  if (op !== "set" && op !== "update" && op !== "delete") throw invalid(`Write ${i}: op must be set, update or delete`);
+  if (op !== "set" && op !== "update" && op !== "delete" && op !== "verify") throw invalid(`Write ${i}: op must be set, update, delete or verify`);
   const path = checkDocPath(x.path);
   const merge = x.merge === true;
   if (merge && op !== "set") throw invalid(`Write ${i}: merge is for set only`);
-  const fields = op === "delete" ? {} : checkFields(x.fields ?? {});
+  if (op === "verify" && (x.fields !== undefined || x.updates !== undefined || x.transforms !== undefined || x.deletes !== undefined))
+    throw invalid(`Write ${i}: verify takes a path and a precondition only`);
+  const fields = op === "delete" || op === "verify" ? {} : checkFields(x.fields ?? {});
   const updates = op === "update" ? (Array.isArray(x.updates) ? x.updates : x.updates === undefined ? [] : null) : [];
   if (updates === null) throw invalid(`Write ${i}: updates must be an array`);
   const parsedUpdates = updates.map((u: any) => {
@@ -76,6 +79,7 @@ export function parseWrite(w: unknown, i: number): Write {
     if (p.exists !== undefined && p.updateTime !== undefined) throw invalid(`Write ${i}: a precondition is exists or updateTime, not both`);
     precondition = p.updateTime !== undefined ? { updateTime: checkTs(p.updateTime) } : p.exists !== undefined ? { exists: p.exists } : null;
   }
+  if (op === "verify" && !precondition) throw invalid(`Write ${i}: verify needs a precondition`);
   return { op, path, fields, merge, updates: parsedUpdates, deletes: parsedDeletes, transforms: parsedTransforms, precondition };
 }
 
@@ -164,6 +168,7 @@ export function applyWrite(w: Write, before: { fields: Fields; utime: number } |
   if (p?.updateTime && (!before || before.utime !== tsToMicros(p.updateTime)))
     throw preconditionError("failed-precondition", `${w.path} changed since it was read`);
   if (w.op === "delete") return null;
+  if (w.op === "verify") return before ? before.fields : null;
   let f: Fields;
   if (w.op === "update") {
     if (!before) throw preconditionError("not-found", `No document to update at ${w.path}`);

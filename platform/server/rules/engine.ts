@@ -222,7 +222,15 @@ export class RulesEngine {
     for (const r of m.rules) {
       if (!this.run(r[kind], ctx)) continue;
       let augment: RuleData | null = null;
-      if (kind !== "delete" && r.augment) augment = r.augment(ctx) ?? null;
+      if (kind !== "delete" && r.augment) {
+        try {
+          augment = r.augment(ctx) ?? null;
+        } catch (err) {
+          // The platform cannot add what the rule requires: refuse rather than write without it.
+          this.log(`[rules] ${ctx.path}: augment threw, refusing:`, (err as Error)?.message ?? err);
+          return { allowed: false, augment: null };
+        }
+      }
       return { allowed: true, augment };
     }
     return { allowed: false, augment: null };

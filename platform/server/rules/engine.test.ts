@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { changedKeysOf, loadRules, ruleModuleFiles, RulesEngine } from "./engine.ts";
+import { rules as defaultRules } from "./default.ts";
+import { NOBODY, type Caller } from "../http.ts";
+import type { Rule, RuleData } from "./types.ts";
+
+const user = (uid: string, o: Partial<Caller> = {}): Caller => ({ uid, email: `${uid}@x`, verified: true, admin: false, anonymous: false, ...o });
+const read = (e: RulesEngine, caller: Caller, p: string, data: RuleData | null = {}) => e.canRead({ caller, path: p, before: data, after: data, now: 0, read: () => null });
+const write = (e: RulesEngine, kind: "create" | "update" | "delete", caller: Caller, p: string, before: RuleData | null, after: RuleData | null) =>
+  e.canWrite(kind, { caller, path: p, before, after, now: 0, read: () => null });
+
+describe("the most specific pattern decides", () => {
+  const rules: Rule[] = [
+    ...defaultRules,
+    { match: "{coll}/{id}", read: () => true },
+    { match: "users/{uid}", read: ({ caller, params }) => caller.uid === params.uid },
+    { match: "users/{uid}/private/{id}", read: () => false },
+    { match: "users/admin", read: () => true },
+    { match: "logs/{rest=**}", read: ({ params }) => params.rest.startsWith("open") },
+  ];
+  const e = new RulesEngine(rules, () => {});
+  it.each([
+    ["users/u1", "u1", true],
+    ["users/u1", "u2", false], // users/{uid} beats {coll}/{id} and the catch-all
+    ["users/admin", "u2", true], // two fixed segments beat one
+    ["users/u1/private/x", "u1", false],
+    ["posts/p1", "u2", true], // {coll}/{id} beats **
+    ["posts/p1/comments/c1", "u2", true], // only the catch-all: verified users
+    ["logs/open/a/b/c", "u2", true],
+    ["logs/closed/a", "u2", false],
+  ])("%s read by %s: %s", (p, uid, want) => {
+    expect(read(e, user(uid), p).allowed).toBe(want);
+  });
+
+  it("the catch-all admits verified signed-in users and the administrator only", () => {
+    const d = new RulesEngine(defaultRules, () => {});
+    expect(read(d, user("a"), "x/y").allowed).toBe(true);
+    expect(read(d, user("a", { verified: false }), "x/y").allowed).toBe(false);
+    expect(read(d, user("a", { verified: false, admin: true }), "x/y").allowed).toBe(true);
+    expect(read(d, NOBODY, "x/y").allowed).toBe(false);
+    expect(write(d, "create", user("a", { anonymous: true, verified: false }), "x/y", null, {}).allowed).toBe(false);
+  });
+
+  it("denies by default: no match, a missing operation, a rule that throws", () => {
+    const e2 = new RulesEngine([{ match: "a/{id}", read: () => true, create: ({ after }) => (after as any).deep.x === 1 }], () => {});
+    expect(read(e2, user("u"), "b/1").allowed).toBe(false);
+    expect(write(e2, "update", user("u"), "a/1", {}, {}).allowed).toBe(false);
+    expect(write(e2, "create", user("u"), "a/1", null, {}).allowed).toBe(false);
+    expect(write(e2, "create", user("u"), "a/1", null, { deep: { x: 1 } } as any).allowed).toBe(true);
+  });
+});
+
+describe("rule context", () => {
+  it("changedKeys and onlyChanges compare deeply", () => {
+    expect(changedKeysOf({ a: 1, b: { c: [1, 2] }, d: 1 }, { a: 1, b: { c: [1, 3] }, e: 1 })).toEqual(["b", "d", "e"]);
+    const e = new RulesEngine([{ match: "n/{id}", update: ({ onlyChanges, changedKeys }) => onlyChanges("text", "at") && changedKeys().length > 0 }], () => {});
+    expect(write(e, "update", user("u"), "n/1", { text: "a", by: "u" }, { text: "b", by: "u" }).allowed).toBe(true);
+    expect(write(e, "update", user("u"), "n/1", { text: "a", by: "u" }, { text: "b", by: "v" }).allowed).toBe(false);
+    expect(write(e, "update", user("u"), "n/1", { text: "a" }, { text: "a" }).allowed).toBe(false);
+  });
+
+  it("get() looks documents up and records them as dependencies; augment adds fields", () => {
+    const e = new RulesEngine([{ match: "m/{id}", create: ({ get, caller }) => get(`members/${caller.uid}`) !== null, augment: ({ caller }) => ({ by: caller.uid }) }], () => {});
+    const deps = new Set<string>();
+    const r = e.canWrite("create", { caller: user("u"), path: "m/1", before: null, after: {}, now: 0, read: (p) => (p === "members/u" ? {} : null), deps });
+    expect(r).toEqual({ allowed: true, augment: { by: "u" } });
+    expect([...deps]).toEqual(["members/u"]);
+    expect(e.canWrite("create", { caller: user("v"), path: "m/1", before: null, after: {}, now: 0, read: () => null }).allowed).toBe(false);
+  });
+});
+
+describe("discovery", () => {
+  it("loads every rules module of a folder but types, index, engine and tests", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-"));
+    try {
+      const mod = (name: string) => `export const rules = [{ match: "${name}/{id}", read: () => true }];\n`;
+      for (const f of ["a.ts", "b.ts", "types.ts", "index.ts", "engineHelpers.ts", "a.test.ts", "x.platform.test.ts"]) writeFileSync(path.join(dir, f), mod(f.split(".")[0]));
+      expect(ruleModuleFiles(dir)).toEqual(["a.ts", "b.ts"]);
+      expect((await loadRules(dir)).map((r) => r.match)).toEqual(["a/{id}", "b/{id}"]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("the project's own modules include the catch-all", async () => {
+    const all = await loadRules();
+    expect(all.some((r) => r.match === "**")).toBe(true);
+  });
+});
