@@ -265,8 +265,14 @@ export function startApp(): void {
       if (!video) return;
       const src = videoSource(video);
       if (!src) return;
-      e.preventDefault();
-      safely("Video download prompt failed", () => openVideoDownloadPrompt(src));
+      // The prompt answers false while downloads are not available; the platform's menu then stays.
+      let handled: unknown = true;
+      try {
+        handled = openVideoDownloadPrompt(src);
+      } catch (err) {
+        console.warn("Video download prompt failed:", err);
+      }
+      if (handled !== false) e.preventDefault();
     },
     { capture: true },
   );

@@ -2,11 +2,12 @@
 import "./config.ts";
 import { catalogueGlobals, scheduleCataloguePreloads } from "../study/catalogue.ts";
 import { registerOps } from "./registry.ts";
+import { showEmailVerificationScreen } from "../accounts/auth.ts";
 import { startApp } from "./boot.ts";
 import "../styles/app.css";
 
 // Top-level names available while the script loads, and the idle-time data preloads.
-registerOps(catalogueGlobals);
+registerOps({ ...catalogueGlobals, showEmailVerificationScreen });
 scheduleCataloguePreloads();
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startApp, { once: true });

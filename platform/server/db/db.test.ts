@@ -193,6 +193,21 @@ describe("commits", () => {
     expect(await get("w/2")).toEqual({ a: 3 });
   });
 
+  it("verify checks a precondition and writes nothing", async () => {
+    await commit([set("v/1", { a: 1 })]);
+    const stamp = (await call(t.url, "/db/v1/get", { path: "v/1" }, tok)).body.doc.updateTime;
+    const ok = await commit([{ op: "verify", path: "v/1", precondition: { updateTime: stamp } }, set("v/2", { b: 1 })]);
+    expect(ok.status).toBe(200);
+    expect(ok.body.results[0]).toEqual({ updateTime: null });
+    expect((await call(t.url, "/db/v1/get", { path: "v/1" }, tok)).body.doc.updateTime).toEqual(stamp);
+    await commit([set("v/1", { a: 2 })]);
+    const stale = await commit([{ op: "verify", path: "v/1", precondition: { updateTime: stamp } }, set("v/3", { b: 1 })]);
+    expect([stale.status, stale.body.error.code]).toEqual([409, "failed-precondition"]);
+    expect(await get("v/3")).toBeNull();
+    expect((await commit([{ op: "verify", path: "v/none", precondition: { exists: false } }])).status).toBe(200);
+    expect((await commit([{ op: "verify", path: "v/1" }])).status).toBe(400);
+  });
+
   it("applies each transform", async () => {
     await commit([set("x/1", { n: 1, d: 1.5, arr: [1, 2], gone: 1, keep: { a: 1, b: 2 } })]);
     const r = await commit([
