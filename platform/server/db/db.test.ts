@@ -264,6 +264,25 @@ describe("commits", () => {
     expect(after.body.commitTime.seconds * 1e9 + after.body.commitTime.nanos).toBeGreaterThan(Math.max(...times));
   });
 
+  it("commits landing in one transaction fail alone", async () => {
+    const rs = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => commit([set(`grp/${i}`, { i }), ...(i % 2 ? [{ op: "update", path: "grp/missing", updates: [] }] : [])])),
+    );
+    expect(rs.map((r) => r.status)).toEqual(Array.from({ length: 20 }, (_, i) => (i % 2 ? 404 : 200)));
+    const r = await q({ collectionId: "grp" });
+    expect(ids(r)).toEqual(["0", "10", "12", "14", "16", "18", "2", "4", "6", "8"]);
+  });
+
+  it("the platform's own adminDb bypasses the rules", async () => {
+    const admin = t.ctx.adminDb!;
+    const r = await admin.commit([set("sys/1", { a: 1 })]);
+    expect(r.results).toHaveLength(1);
+    expect(plainFields((await admin.get("sys/1")).fields)).toEqual({ a: 1 });
+    expect((await admin.query({ collectionId: "sys" })).map((d: any) => d.id)).toEqual(["1"]);
+    // A caller the catch-all refuses still cannot read it.
+    expect((await call(t.url, "/db/v1/get", { path: "sys/1" }, "")).status).toBe(403);
+  });
+
   it("at most maxBatchWrites writes", async () => {
     const r = await commit(Array.from({ length: 501 }, (_, i) => set(`many/${i}`, {})));
     expect(r.status).toBe(400);

@@ -15,6 +15,7 @@ export interface TestDb {
   dataDir: string;
   service: DatabaseService;
   server: Server;
+  ctx: PlatformContext;
   /** A token for this caller (uid, and flags: verified by default). */
   token(uid: string, opts?: Partial<Caller>): string;
   close(): Promise<void>;
@@ -68,6 +69,7 @@ export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allow
     dataDir: opts.dataDir,
     service,
     server,
+    ctx,
     token(uid, o = {}) {
       const t = `t-${uid}-${randomBytes(6).toString("hex")}`;
       tokens.set(t, { uid, email: `${uid}@students.vxu.example`, verified: true, admin: false, anonymous: false, ...o });
