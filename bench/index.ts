@@ -4,6 +4,7 @@
 //   2. time from a commit until 1,000 listeners of one query have it, vs a plain `ws` broadcast of
 //      the same payload to 1,000 sockets;
 //   3. a `where ==` + `orderBy desc` + `limit 80` query over 100,000 documents.
+// Collections are named bench* so that no feature's access rules claim them (the catch-all applies).
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -65,7 +66,7 @@ async function platformCommits(url: string, token: string): Promise<number> {
   const worker = async () => {
     while (Date.now() < end) {
       const k = i++;
-      const r = await post(`${url}/db/v1/commit`, JSON.stringify({ writes: [{ op: "set", path: `bench/c${k}`, fields: benchFields(k) }] }), token);
+      const r = await post(`${url}/db/v1/commit`, JSON.stringify({ writes: [{ op: "set", path: `benchCommits/c${k}`, fields: benchFields(k) }] }), token);
       if (r.status !== 200) throw new Error(`commit failed: ${r.status} ${r.text}`);
       done++;
     }
@@ -85,8 +86,8 @@ function rawCommits(dir: string): number {
   const insDoc = db.prepare("INSERT INTO docs (coll, id, fields, ctime, utime) VALUES (?, ?, ?, ?, ?)");
   const insIdx = db.prepare("INSERT INTO idx (coll, field, val, id) VALUES (?, ?, ?, ?)");
   const tx = db.transaction((id: string, json: string, rows: [string, Buffer][], t: number) => {
-    insDoc.run("bench", id, json, t, t);
-    for (const [f, v] of rows) insIdx.run("bench", f, v, id);
+    insDoc.run("benchCommits", id, json, t, t);
+    for (const [f, v] of rows) insIdx.run("benchCommits", f, v, id);
   });
   let done = 0;
   const end = Date.now() + COMMIT_SECONDS * 1000;
@@ -130,19 +131,20 @@ async function fanOut(url: string, token: string): Promise<{ platform: number[];
   let roundDone: (() => void) | null = null;
   let payload = "";
   const clients = await openClients(url.replace(/^http/, "ws") + "/db/v1/listen", LISTENERS, (c, d) => {
-    const m = JSON.parse(String(d));
+    const text = String(d);
+    const m = JSON.parse(text);
     if (m.type !== "snapshot" || m.initial) {
       if (m.type === "snapshot") c.got = -1; // initial seen
       return;
     }
-    payload ||= String(d);
+    payload = text; // the last round's snapshot (an added and a removed) is the one broadcast below
     c.got++;
     if (--waiting === 0) {
       lastAt = nowMs();
       roundDone?.();
     }
   });
-  const query = { collectionId: "feed", orderBy: [{ field: ["at"], direction: "desc" }], limit: 20 };
+  const query = { collectionId: "benchFeed", orderBy: [{ field: ["at"], direction: "desc" }], limit: 20 };
   for (const c of clients) {
     c.ws.send(JSON.stringify({ type: "auth", token }));
     c.ws.send(JSON.stringify({ type: "listen", id: 1, target: { query } }));
@@ -155,7 +157,7 @@ async function fanOut(url: string, token: string): Promise<{ platform: number[];
     waiting = LISTENERS;
     const done = new Promise<void>((r) => (roundDone = r));
     const sent = nowMs();
-    const r = await post(`${url}/db/v1/commit`, JSON.stringify({ writes: [{ op: "set", path: `feed/r${round}`, fields: { at: { integerValue: String(round) }, text: { stringValue: `round ${round}` } } }] }), token);
+    const r = await post(`${url}/db/v1/commit`, JSON.stringify({ writes: [{ op: "set", path: `benchFeed/r${round}`, fields: { at: { integerValue: String(round) }, text: { stringValue: `round ${round}` } } }] }), token);
     if (r.status !== 200) throw new Error(`commit failed: ${r.text}`);
     await done;
     const ct = JSON.parse(r.text).commitTime;
@@ -174,7 +176,8 @@ async function fanOut(url: string, token: string): Promise<{ platform: number[];
   const port = (wss.address() as { port: number }).port;
   const serverSockets: WebSocket[] = [];
   wss.on("connection", (s) => serverSockets.push(s));
-  const plain = await openClients(`ws://127.0.0.1:${port}`, LISTENERS, () => {
+  const plain = await openClients(`ws://127.0.0.1:${port}`, LISTENERS, (_c, d) => {
+    JSON.parse(String(d)); // the same work per message as the listeners above
     if (--waiting === 0) {
       lastAt = nowMs();
       roundDone?.();
@@ -204,7 +207,7 @@ async function queryBench(url: string, token: string): Promise<{ loadSeconds: nu
     for (let j = i; j < i + 500; j++)
       writes.push({
         op: "set",
-        path: `posts/p${j}`,
+        path: `benchPosts/p${j}`,
         fields: {
           kind: { stringValue: ["news", "event", "sale", "help", "misc"][j % 5] },
           authorId: { stringValue: `u${j % 2000}` },
@@ -226,7 +229,7 @@ async function queryBench(url: string, token: string): Promise<{ loadSeconds: nu
   );
   const loadSeconds = (performance.now() - t0) / 1000;
   const run = async (where: unknown[]) => {
-    const body = JSON.stringify({ query: { collectionId: "posts", where, orderBy: [{ field: ["createdAt"], direction: "desc" }], limit: 80 } });
+    const body = JSON.stringify({ query: { collectionId: "benchPosts", where, orderBy: [{ field: ["createdAt"], direction: "desc" }], limit: 80 } });
     const times: number[] = [];
     let count = 0;
     for (let i = 0; i < QUERY_RUNS; i++) {

@@ -233,6 +233,18 @@ describe("access rules", () => {
     c.close();
   });
 
+  it("the socket's rights end with its token's expiry unless a new token comes", async () => {
+    const exp = Math.floor(Date.now() / 1000) + 1;
+    const jwtLike = `x.${Buffer.from(JSON.stringify({ exp })).toString("base64url")}.y`;
+    t.token("carol", {}, jwtLike);
+    await commit([set("open/2", { v: 1 })], alice);
+    const c = await listenClient(t.url, jwtLike);
+    c.send({ type: "listen", id: 1, target: { doc: "open/2" } });
+    await c.next(snap(1));
+    expect(await c.next((m) => m.type === "error", 4000)).toMatchObject({ id: 1, error: { code: "permission-denied" } });
+    c.close();
+  });
+
   it("signing out on the socket ends listeners the caller may no longer read", async () => {
     await commit([set("open/1", { v: 1 })], alice);
     const c = await listenClient(t.url, alice);

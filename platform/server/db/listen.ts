@@ -4,13 +4,11 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { NOBODY, TokenError, type Caller, type PlatformContext } from "../http.ts";
-import type { CommitEvent, DocChange, DocumentDatabase } from "./database.ts";
-import { DocumentDatabase as DB } from "./database.ts";
+import { HttpError, NOBODY, TokenError, type Caller, type PlatformContext } from "../http.ts";
+import { DocumentDatabase as DB, type CommitEvent, type DocChange, type DocumentDatabase } from "./database.ts";
 import { checkDocPath, splitDocPath } from "./paths.ts";
 import { docMatches, parseQuery, reversed, sortKey, type Query } from "./query.ts";
 import type { StoredDoc } from "./store.ts";
-import { HttpError } from "../http.ts";
 
 const MAX_LISTENERS_PER_SOCKET = 1000;
 /** A client that stops reading is dropped once this much waits in its send buffer. */
@@ -129,8 +127,6 @@ export class Listeners {
   private groups = new Map<string, Map<string, Group>>(); // coll -> key -> group
   private docs = new Map<string, Set<DocListener>>();
   private depIndex = new Map<string, Set<Listener>>();
-  /** Called with the time each commit's deliveries were handed to the sockets (bench). */
-  onDelivered: ((commitTime: number) => void) | null = null;
 
   constructor(private ctx: PlatformContext, private db: DocumentDatabase) {
     db.onCommit((e) => this.commit(e));
@@ -240,7 +236,7 @@ export class Listeners {
     conn.expiry = null;
     if (exp !== null) {
       // Without a fresh token by the expiry, the socket's rights end with the token's.
-      conn.expiry = setTimeout(() => this.setCaller(conn, NOBODY), Math.max(0, exp - Date.now()));
+      conn.expiry = setTimeout(() => this.setCaller(conn, NOBODY), Math.min(2 ** 31 - 1, Math.max(0, exp - Date.now())));
       conn.expiry.unref?.();
     }
     if (ok) conn.send(JSON.stringify({ type: "auth", uid: caller.uid }));
@@ -386,7 +382,7 @@ export class Listeners {
       if (r.refill) this.refill(l, r.recs, d);
       if (rechecks.has(l)) {
         rechecks.delete(l);
-        if (!this.recheckQuery(l, r.recs, d)) continue;
+        if (!this.recheckQuery(l, r.recs)) continue;
       }
       this.sendRecs(l, r.recs, d);
     }
@@ -395,7 +391,6 @@ export class Listeners {
       this.updateDoc(l, doc);
     }
     for (const l of rechecks) this.recheck(l, d);
-    this.onDelivered?.(e.commitTime);
   }
 
   private groupChange(g: Group, ch: DocChange, d: Delivery, recs: Map<QueryListener, { recs: Rec[]; refill: boolean }>) {
@@ -492,7 +487,7 @@ export class Listeners {
   }
 
   /** Re-evaluates a query listener after its caller or a looked-up document changed; false when it ended. */
-  private recheckQuery(l: QueryListener, recs: Rec[], d: Delivery): boolean {
+  private recheckQuery(l: QueryListener, recs: Rec[]): boolean {
     // A document still in the window that the caller may no longer read: access is lost.
     for (const e of l.list) {
       const { coll, id } = splitDocPath(e.path);
@@ -508,7 +503,6 @@ export class Listeners {
     const next = this.fetch(l);
     this.indexDeps(l);
     this.diffTo(l, next, recs);
-    void d;
     return true;
   }
 
@@ -521,7 +515,7 @@ export class Listeners {
       return;
     }
     const recs: Rec[] = [];
-    if (this.recheckQuery(l, recs, d)) this.sendRecs(l, recs, d);
+    if (this.recheckQuery(l, recs)) this.sendRecs(l, recs, d);
   }
 
   private updateDoc(l: DocListener, doc?: StoredDoc | null) {

@@ -303,7 +303,6 @@ export class Store {
     const params: unknown[] = [q.coll, fk];
     let sql = `SELECT o.id AS id, o.val AS val, d.fields AS fields, d.ctime AS ctime, d.utime AS utime FROM idx o JOIN docs d ON d.coll = o.coll AND d.id = o.id WHERE o.coll = ? AND o.field = ?`;
     // Range filters on the walked field bound the walk (within the value's type).
-    const first = q.orderBy[0].field;
     for (const f of q.filters) {
       if (fieldKey(f.field) !== fk || !f.value) continue;
       if (f.op === "<" || f.op === "<=" || f.op === ">" || f.op === ">=" || f.op === "==") {
@@ -319,7 +318,6 @@ export class Store {
         params.push(...(f.op === "<" || f.op === "<=" ? [Buffer.from([lo]), b] : [b, Buffer.from([hi])]));
       }
     }
-    void first;
     sql += this.probeSql(probes, "o", params);
     sql += ` ORDER BY o.val ${dir}, o.id ${lastDir}`;
     const single = q.orderBy.length === 2 && q.orderBy[1].dir === q.orderBy[0].dir;

@@ -17,7 +17,7 @@ export interface TestDb {
   server: Server;
   ctx: PlatformContext;
   /** A token for this caller (uid, and flags: verified by default). */
-  token(uid: string, opts?: Partial<Caller>): string;
+  token(uid: string, opts?: Partial<Caller>, text?: string): string;
   close(): Promise<void>;
 }
 
@@ -70,8 +70,8 @@ export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allow
     service,
     server,
     ctx,
-    token(uid, o = {}) {
-      const t = `t-${uid}-${randomBytes(6).toString("hex")}`;
+    token(uid, o = {}, text) {
+      const t = text ?? `t-${uid}-${randomBytes(6).toString("hex")}`;
       tokens.set(t, { uid, email: `${uid}@students.vxu.example`, verified: true, admin: false, anonymous: false, ...o });
       return t;
     },
