@@ -4,12 +4,12 @@ import { doc, getDoc } from "../platform/client/index.ts";
 import { db } from "./config.ts";
 import { APP_VERSION, shared, state } from "./state.ts";
 import { toast } from "./helpers.ts";
+import { esc } from "./format.ts";
 import { registerOps, type OpsTable } from "./registry.ts";
 import { planUpdateBanner } from "./updateBanner.ts";
-import { initTheme } from "./theme.ts";
+import { initTheme, themeOps } from "./theme.ts";
 import {
   _pageViewCache,
-  bindDefaultProfileBack,
   bindNotifDropdownScrollGuard,
   navigate,
   screensOps,
@@ -19,7 +19,7 @@ import {
 import { bottomSheetOps } from "./bottomSheet.ts";
 import { recoverInvalidSession } from "./session.ts";
 import { listenForVerifiedUsers } from "./userCache.ts";
-import { bindNotifBell, listenForNotifications, notificationCentreOps } from "./notificationCentre.ts";
+import { listenForNotifications, notificationCentreOps } from "./notificationCentre.ts";
 import { setupHeader, listenForUnreadDMs, listenForGroupAlerts, headerOps } from "./header.ts";
 import { setupPresenceTracking } from "./presence.ts";
 import { setupPullToRefresh } from "./pullToRefresh.ts";
@@ -164,27 +164,18 @@ export async function checkForAppUpdate(): Promise<void> {
   const banner = document.createElement("div");
   banner.id = "update-banner";
   banner.className = "update-banner";
-  const msg = document.createElement("span");
-  msg.className = "update-banner-text";
-  msg.textContent = plan.message;
-  banner.appendChild(msg);
-  if (plan.link) {
-    const a = document.createElement("a");
-    a.className = "update-banner-link";
-    a.href = plan.link.href;
-    a.target = "_blank";
-    a.rel = "noopener noreferrer";
-    a.textContent = plan.link.label;
-    banner.appendChild(a);
-  }
-  const close = document.createElement("button");
-  close.type = "button";
-  close.className = "update-banner-close";
-  close.setAttribute("aria-label", "Close");
-  close.textContent = "×";
-  close.addEventListener("click", () => banner.remove());
-  banner.appendChild(close);
+  banner.innerHTML =
+    `<span class="update-banner-text">${esc(plan.message)}</span>` +
+    (plan.link
+      ? `<a class="update-banner-link" href="${esc(plan.link.href)}" target="_blank" rel="noopener noreferrer">${esc(plan.link.label)}</a>`
+      : "") +
+    `<button type="button" class="update-banner-close" aria-label="Close" onclick="closeUpdateBanner()">×</button>`;
   document.body.appendChild(banner);
+}
+
+/** The update banner's close button. */
+export function closeUpdateBanner(): void {
+  document.getElementById("update-banner")?.remove();
 }
 
 /** Empties the page's cache storage and reloads without a new history entry. */
@@ -216,7 +207,8 @@ function allOps(): OpsTable[] {
     screensOps,
     bottomSheetOps,
     notificationCentreOps,
-    { toast, clearAppCache, enterApp, recoverInvalidSession, flushSeenPosts },
+    themeOps,
+    { toast, clearAppCache, closeUpdateBanner, enterApp, recoverInvalidSession, flushSeenPosts },
     headerOps,
     bridgeOps,
     notificationGatewayOps,
@@ -255,7 +247,6 @@ export function startApp(): void {
     }
   });
   safely("Chat screens failed", setupChatScreens);
-  safely("Profile back failed", bindDefaultProfileBack);
   safely("Image viewer failed", bindImageViewerControls);
 
   document.addEventListener(
@@ -277,7 +268,6 @@ export function startApp(): void {
     { capture: true },
   );
 
-  safely("Bell setup failed", bindNotifBell);
   safely("Bell scroll guard failed", bindNotifDropdownScrollGuard);
 
   for (const table of allOps()) registerOps(table);

@@ -45,22 +45,17 @@ export function closeNotifDropdown(): void {
   if (d) d.style.display = "none";
 }
 
-/** The bell button's handler: toggles the dropdown. */
-export function bindNotifBell(): void {
-  const btn = document.getElementById("notif-btn");
-  if (!btn || btn.dataset.bound === "1") return;
-  btn.dataset.bound = "1";
-  btn.addEventListener("click", (e) => {
-    e.stopPropagation();
-    const d = dropdown();
-    if (!d) return;
-    if (d.style.display === "flex") {
-      closeNotifDropdown();
-      return;
-    }
-    loadNotifications();
-    d.style.display = "flex";
-  });
+/** The bell button (`onclick="toggleNotifDropdown(event)"`): the click stops there; toggles the dropdown. */
+export function toggleNotifDropdown(e?: Event): void {
+  e?.stopPropagation();
+  const d = dropdown();
+  if (!d) return;
+  if (d.style.display === "flex") {
+    closeNotifDropdown();
+    return;
+  }
+  loadNotifications();
+  d.style.display = "flex";
 }
 
-export const notificationCentreOps = { closeNotifDropdown, loadNotifications, markNotifRead, updateNotifBadge };
+export const notificationCentreOps = { closeNotifDropdown, loadNotifications, markNotifRead, updateNotifBadge, toggleNotifDropdown };

@@ -232,7 +232,8 @@ export function bindFeedCollapsibleChrome(): void {
   c.addEventListener("scroll", onContentScroll, { passive: true });
 }
 
-function onNavButton(btn: HTMLElement, e: Event): void {
+/** A bottom-bar button's click (`onclick="handleNavTap(event, this)"`); its target is in `data-p`. */
+export function handleNavTap(e: Event, btn: HTMLElement): void {
   e.stopPropagation();
   e.preventDefault();
   const target = btn.dataset.p;
@@ -260,7 +261,7 @@ function onNavButton(btn: HTMLElement, e: Event): void {
   navigate(target, { refresh: false, restoreFeed: target === "feed" });
 }
 
-/** Wires the bottom bar: taps and swipes, each bound once per page life. */
+/** Wires the bottom bar's swipe and its bubbling rule, once per page life; the buttons call `handleNavTap`. */
 export function setupNav(): void {
   bindFeedCollapsibleChrome();
   const nav = document.getElementById("nav");
@@ -292,11 +293,6 @@ export function setupNav(): void {
       { passive: true },
     );
   }
-  nav.querySelectorAll<HTMLElement>(".nav-btn").forEach((btn) => {
-    if (btn.dataset.wired === "1") return;
-    btn.dataset.wired = "1";
-    btn.addEventListener("click", (e) => onNavButton(btn, e));
-  });
 }
 
 const isShown = (el: HTMLElement | null): boolean => !!el && getComputedStyle(el).display !== "none";
@@ -432,12 +428,4 @@ export function bindNotifDropdownScrollGuard(): void {
   }
 }
 
-/** Default for the profile screen's back control until the profile screen wires its own. */
-export function bindDefaultProfileBack(): void {
-  const back = document.getElementById("prof-back");
-  if (!back || back.dataset.bound === "1") return;
-  back.dataset.bound = "1";
-  back.addEventListener("click", () => showScreen("app"));
-}
-
-export const screensOps = { navigate, showScreen, handleAppBackAction, stopAllVideos, setChromeCollapsed };
+export const screensOps = { navigate, showScreen, handleAppBackAction, handleNavTap, stopAllVideos, setChromeCollapsed };

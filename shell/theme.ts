@@ -58,12 +58,14 @@ function setTheme(theme: string, store: boolean): void {
   syncStatusBarQuietly();
 }
 
-/** Applies the stored theme and wires the theme button once. */
+/** Applies the stored theme; the theme button calls `toggleTheme` by name. */
 export function initTheme(): void {
   setTheme(readStoredTheme(), false);
-  const btn = document.getElementById("theme-btn");
-  if (btn && btn.dataset.bound !== "1") {
-    btn.dataset.bound = "1";
-    btn.addEventListener("click", () => setTheme(nextTheme(document.documentElement.getAttribute("data-theme")), true));
-  }
 }
+
+/** The theme button: switches to the other theme and stores the choice on the device. */
+export function toggleTheme(): void {
+  setTheme(nextTheme(document.documentElement.getAttribute("data-theme")), true);
+}
+
+export const themeOps = { toggleTheme };

@@ -292,6 +292,23 @@ describe("batches and transactions", () => {
     expect((await getDoc(ref)).get("n")).toBe(500);
   }, 30_000);
 
+  it("a document only read by a transaction still fails its commit when it changes", async () => {
+    const { db } = await client(alice, { hand: true });
+    const other = (await client(bob, { hand: true })).db;
+    const source = doc(db, "dbc_tx/source");
+    const copy = doc(db, "dbc_tx/copy");
+    await setDoc(source, { n: 1 });
+    let attempts = 0;
+    await runTransaction(db, async (tx) => {
+      attempts++;
+      const s = await tx.get(source);
+      if (attempts === 1) await updateDoc(doc(other, "dbc_tx/source"), { n: 2 });
+      tx.set(copy, { n: s.get("n") });
+    });
+    expect(attempts).toBe(2);
+    expect((await getDoc(copy)).get("n")).toBe(2);
+  }, 30_000);
+
   it("a transaction creating a missing document conflicts with a concurrent create", async () => {
     const { db } = await client(alice, { hand: true });
     const other = (await client(bob, { hand: true })).db;

@@ -17,8 +17,8 @@ export const DEFAULT_MAX_ATTEMPTS = 5;
 export const TX_RETRY_FIRST_MS = 300;
 
 /**
- * Reads first, then writes; the commit carries a precondition on every written document that was
- * read (its update time, or that it still does not exist), so a concurrent change fails the commit.
+ * Reads first, then writes; the commit carries a precondition on every document that was read
+ * (its update time, or that it still does not exist), written or not, so a concurrent change fails the commit.
  */
 export class Transaction {
   /** Path -> the version read (null: the document did not exist). */
@@ -86,7 +86,12 @@ export class Transaction {
 
   async _commit(): Promise<void> {
     if (this._writes.length === 0) return;
-    await commitWrites(this._db, this._writes);
+    // Documents only read still decide the outcome: the commit checks they are unchanged.
+    const verifies: WireWrite[] = [];
+    for (const [path, version] of this._reads) {
+      if (!this._written.has(path)) verifies.push({ op: "verify", path, precondition: version ? { updateTime: version } : { exists: false } });
+    }
+    await commitWrites(this._db, [...verifies, ...this._writes]);
   }
 }
 

@@ -47,7 +47,7 @@ export interface WireTransform {
 export type WirePrecondition = { exists: boolean } | { updateTime: WireTimestamp };
 
 export interface WireWrite {
-  op: "set" | "update" | "delete";
+  op: "set" | "update" | "delete" | "verify";
   path: string;
   fields?: Fields;
   merge?: boolean;

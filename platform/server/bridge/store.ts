@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { chmodSync, closeSync, openSync } from "node:fs";
 import path from "node:path";
 
 export interface PushTarget {
@@ -28,7 +29,11 @@ export class BridgeStore {
   private db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(path.join(dataDir, "bridge.sqlite"));
+    const file = path.join(dataDir, "bridge.sqlite");
+    // Device tokens and mirrored profiles: readable by the owner only (SQLite gives its -wal/-shm files the same mode).
+    closeSync(openSync(file, "a", 0o600));
+    chmodSync(file, 0o600);
+    this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.db.exec(`
