@@ -1,6 +1,7 @@
 // Markup of the auth screen (login and the three-step sign-up) and of the verification
-// screen. Every outside value goes through `esc`.
-import { esc } from "../shell/format.ts";
+// screen. Every outside value goes through `esc` (`escJs` inside inline handlers); the
+// controls call the accounts operations by name (`accountsOps`, registered at start-up).
+import { esc, escJs } from "../shell/format.ts";
 import { APP_VERSION } from "../shell/state.ts";
 import type { AccountSettings } from "./settings.ts";
 import { SIGNUP_STEP_LABELS, SIGNUP_STEP_TITLES, SIGNUP_YEARS } from "./signupValidation.ts";
@@ -9,7 +10,7 @@ const logo = () => `<img class="auth-logo" data-theme-logo src="ravlo-icon-light
 
 const passwordField = (id: string, placeholder: string, autocomplete: string) =>
   `<div class="password-wrap"><input id="${id}" type="password" placeholder="${esc(placeholder)}" autocomplete="${autocomplete}">` +
-  `<button type="button" class="password-toggle" data-target="${id}">Show</button></div>`;
+  `<button type="button" class="password-toggle" data-target="${id}" onclick="togglePasswordVisibility(this)">Show</button></div>`;
 
 /** Example residences and areas near the main campus (deployment data). */
 export const ADDRESS_PLACEHOLDER = "e.g. Res Halls, Student Village, Harvest Park";
@@ -18,12 +19,12 @@ export const GENDER_CHIPS = ["Female", "Male", "Non-binary", "Prefer not to say"
 export const ORIENTATIONS = ["Straight", "Gay", "Lesbian", "Bisexual"] as const;
 
 function loginFormHtml(): string {
-  return `<form id="login-form" class="auth-form" novalidate>
+  return `<form id="login-form" class="auth-form" novalidate onsubmit="return doLogin(event)">
   <input id="l-email" type="email" placeholder="University email" autocomplete="username" inputmode="email">
   ${passwordField("l-pass", "Password", "current-password")}
-  <div class="auth-row-end"><button type="button" id="forgot-pass-btn" class="link-btn">Forgot password?</button></div>
+  <div class="auth-row-end"><button type="button" id="forgot-pass-btn" class="link-btn" onclick="doForgotPassword()">Forgot password?</button></div>
   <button type="submit" id="l-btn" class="btn btn-primary btn-block">Log In</button>
-  <p id="to-signup" class="auth-switch">No account? <a href="#" class="auth-link">Sign Up</a></p>
+  <p id="to-signup" class="auth-switch" onclick="showSignupForm(event)">No account? <a href="#" class="auth-link">Sign Up</a></p>
 </form>`;
 }
 
@@ -31,7 +32,7 @@ function stepperHtml(): string {
   const steps = ([1, 2, 3] as const)
     .map(
       (n) =>
-        `<button type="button" class="stepper-step${n === 1 ? " active" : ""}" data-step="${n}"><span class="stepper-num">${n}</span><span class="stepper-title">${esc(SIGNUP_STEP_TITLES[n])}</span></button>`,
+        `<button type="button" class="stepper-step${n === 1 ? " active" : ""}" data-step="${n}" onclick="jumpToSignupStep(${n})"><span class="stepper-num">${n}</span><span class="stepper-title">${esc(SIGNUP_STEP_TITLES[n])}</span></button>`,
     )
     .join("");
   return `<div class="signup-stepper">${steps}</div><div id="signup-step-label" class="signup-step-label">${esc(SIGNUP_STEP_LABELS[1])}</div>`;
@@ -48,8 +49,8 @@ function stepOneHtml(s: AccountSettings): string {
   <label class="field"><span class="field-label">University Email</span><input id="s-email" type="email" placeholder="e.g. ${esc(s.studentEmailExample)}" autocomplete="email" inputmode="email">
     <span class="field-hint">Must be your official @${esc(s.studentEmailDomain)} student email.</span></label>
   <label class="field"><span class="field-label">Create Password</span>${passwordField("s-pass", "Password (6+ chars)", "new-password")}</label>
-  <button type="button" id="s-next-1" class="btn btn-primary btn-block">Continue to Academics →</button>
-  <p id="to-login" class="auth-switch">Already registered? <a href="#" class="auth-link">Log In</a></p>
+  <button type="button" id="s-next-1" class="btn btn-primary btn-block" onclick="validateSignupStep1() && setSignupStep(2)">Continue to Academics →</button>
+  <p id="to-login" class="auth-switch" onclick="showLoginForm(event)">Already registered? <a href="#" class="auth-link">Log In</a></p>
 </div>`;
 }
 
@@ -67,19 +68,19 @@ function stepTwoHtml(): string {
     <div class="modules-card-head"><span>📚 Enrolled Modules</span><span id="s-modules-counter" class="modules-counter">0 enrolled</span></div>
     <div id="s-mod-bubbles-wrap" class="mod-bubbles"><span class="mod-empty">No modules added yet. Tap suggestions below or type a code.</span></div>
     <div class="mod-input-row"><input id="s-mod-input" type="text" maxlength="12" placeholder="Add module (e.g. VIZA121)" autocomplete="off" autocapitalize="characters" style="text-transform:uppercase">
-      <button type="button" id="s-mod-add-btn" class="btn btn-soft">+ Add</button></div>
+      <button type="button" id="s-mod-add-btn" class="btn btn-soft" onclick="addModuleFromInput()">+ Add</button></div>
     <div class="mod-suggest-head"><span id="s-mod-suggestions-title" class="mod-suggest-title">Popular VXU Modules</span>
-      <span class="sem-chips"><button type="button" id="s-sem-2-btn" class="sem-chip">Sem 2</button><button type="button" id="s-sem-1-btn" class="sem-chip">Sem 1</button><button type="button" id="s-sem-all-btn" class="sem-chip">All</button></span></div>
-    <button type="button" id="s-mod-add-all-btn" class="btn btn-soft mod-add-all" hidden>+ Add All</button>
+      <span class="sem-chips"><button type="button" id="s-sem-2-btn" class="sem-chip" onclick="setSignupSemester(2)">Sem 2</button><button type="button" id="s-sem-1-btn" class="sem-chip" onclick="setSignupSemester(1)">Sem 1</button><button type="button" id="s-sem-all-btn" class="sem-chip" onclick="setSignupSemester('all')">All</button></span></div>
+    <button type="button" id="s-mod-add-all-btn" class="btn btn-soft mod-add-all" hidden onclick="addAllSuggestedModules()">+ Add All</button>
     <div id="s-mod-pills-wrap" class="mod-pills"></div>
     <input id="s-modules" type="hidden" value="">
   </div>
-  <div class="step-nav"><button type="button" id="s-prev-2" class="btn btn-plain">← Back</button><button type="button" id="s-next-2" class="btn btn-primary">Continue to Campus →</button></div>
+  <div class="step-nav"><button type="button" id="s-prev-2" class="btn btn-plain" onclick="setSignupStep(1)">← Back</button><button type="button" id="s-next-2" class="btn btn-primary" onclick="validateSignupStep2() && setSignupStep(3)">Continue to Campus →</button></div>
 </div>`;
 }
 
 function stepThreeHtml(): string {
-  const chips = GENDER_CHIPS.map((g) => `<button type="button" class="gender-chip" data-gender="${esc(g)}">${esc(g)}</button>`).join("");
+  const chips = GENDER_CHIPS.map((g) => `<button type="button" class="gender-chip" data-gender="${esc(g)}" onclick="setSignupGender('${escJs(g)}')">${esc(g)}</button>`).join("");
   const orient = ORIENTATIONS.map((o) => `<option value="${esc(o)}">${esc(o)}</option>`).join("");
   return `<div class="signup-step-pane" data-signup-step="3" hidden>
   <h2 class="auth-h2">Campus &amp; Identity</h2>
@@ -90,7 +91,7 @@ function stepThreeHtml(): string {
   <div class="field suggest-host"><label class="field-label" for="s-address">Campus / Residence / Area</label>
     <input id="s-address" type="text" placeholder="${esc(ADDRESS_PLACEHOLDER)}" autocomplete="off">
     <div id="s-address-suggestions" class="suggest-list" hidden></div></div>
-  <div class="step-nav"><button type="button" id="s-prev-3" class="btn btn-plain">← Back</button><button type="submit" id="s-btn" class="btn btn-primary">🚀 Complete Sign Up</button></div>
+  <div class="step-nav"><button type="button" id="s-prev-3" class="btn btn-plain" onclick="setSignupStep(2)">← Back</button><button type="submit" id="s-btn" class="btn btn-primary">🚀 Complete Sign Up</button></div>
 </div>`;
 }
 
@@ -98,7 +99,7 @@ export function authScreenHtml(s: AccountSettings): string {
   return `<div class="auth-wrap">
 <div class="auth-brand">${logo()}<h1 class="auth-title">Kelvo</h1><p class="auth-tagline">VXU Campus, Connected</p></div>
 ${loginFormHtml()}
-<form id="signup-form" class="auth-form" novalidate hidden>
+<form id="signup-form" class="auth-form" novalidate hidden onsubmit="return submitSignup(event)">
 ${stepperHtml()}
 ${stepOneHtml(s)}
 ${stepTwoHtml()}
@@ -116,9 +117,9 @@ export function verifyScreenHtml(): string {
   <p id="verify-user-email" class="verify-email"></p>
   <p>Open your VXU inbox, click the verification link, then tap below to enter Kelvo.</p>
   <div class="verify-warning">Can't find the email? Look in your Junk Email folder, or under the Other tab of your VXU webmail inbox.</div>
-  <button type="button" id="verify-check-btn" class="btn btn-primary btn-block">🔄 I've Verified / Refresh</button>
-  <button type="button" id="verify-resend-btn" class="btn btn-soft btn-block">✉️ Resend Verification Email</button>
-  <button type="button" id="verify-logout-btn" class="btn btn-plain btn-block">Log Out / Use Different Email</button>
+  <button type="button" id="verify-check-btn" class="btn btn-primary btn-block" onclick="checkVerification()">🔄 I've Verified / Refresh</button>
+  <button type="button" id="verify-resend-btn" class="btn btn-soft btn-block" onclick="resendVerification()">✉️ Resend Verification Email</button>
+  <button type="button" id="verify-logout-btn" class="btn btn-plain btn-block" onclick="logoutFromVerification()">Log Out / Use Different Email</button>
 </div>
 </div>`;
 }

@@ -3,7 +3,7 @@
 import { collection, onSnapshot, query, where } from "../platform/client/index.ts";
 import { auth, db } from "./config.ts";
 import { state, shared } from "./state.ts";
-import { colorFor, esc, initials } from "./format.ts";
+import { colorFor, esc, escJs, initials } from "./format.ts";
 import { allowAnonymousDMsFor, toast } from "./helpers.ts";
 import { isLocationSharingEnabled } from "./userCacheCore.ts";
 import { callNamed } from "./nativeShell.ts";
@@ -36,24 +36,20 @@ export function setupHeader(): void {
   host.innerHTML = `${inner.html}<span class="header-presence-dot${isOnline() ? " is-online" : ""}"></span>`;
   host.style.background = inner.background;
   host.classList.add("has-presence");
-  if (!host.dataset.menuBound) {
-    host.dataset.menuBound = "1";
-    host.addEventListener("click", (ev) => {
-      ev.stopPropagation();
-      if (document.getElementById("header-profile-menu")) closeHeaderProfileMenu();
-      else openHeaderProfileMenu();
-    });
-  }
+  // The avatar's own click (static markup) calls `toggleHeaderProfileMenu`.
   if (shared._isAdmin && !document.getElementById("admin-btn")) {
-    const btn = document.createElement("button");
-    btn.id = "admin-btn";
-    btn.type = "button";
-    btn.className = "icon-btn";
-    btn.title = "Admin Panel";
-    btn.innerHTML = SHIELD_ICON;
-    btn.addEventListener("click", () => callNamed("openAdminPanel"));
-    host.parentElement?.insertBefore(btn, host);
+    host.insertAdjacentHTML(
+      "beforebegin",
+      `<button id="admin-btn" type="button" class="icon-btn" title="Admin Panel" onclick="openAdminPanel()">${SHIELD_ICON}</button>`,
+    );
   }
+}
+
+/** The avatar's click: it goes no further; closes the open menu, else opens it. */
+export function toggleHeaderProfileMenu(ev?: Event): void {
+  ev?.stopPropagation();
+  if (document.getElementById("header-profile-menu")) closeHeaderProfileMenu();
+  else openHeaderProfileMenu();
 }
 
 export function closeHeaderProfileMenu(): void {
@@ -82,10 +78,64 @@ export async function signOutFromHeaderMenu(): Promise<void> {
   }
 }
 
-interface MenuEntry {
-  html: string;
-  cls?: string;
-  run: () => void | Promise<void>;
+/** Runs one menu action; its failure is logged, never thrown at the page. */
+function runMenuAction(run: () => unknown): void {
+  void Promise.resolve()
+    .then(run)
+    .catch((err) => console.warn("Menu action failed:", err));
+}
+
+// The menu's entries. The areas they open may not be built yet, so they are reached through
+// `callNamed`, which logs a missing operation instead of failing.
+export function openProfileFromMenu(uid: string): void {
+  closeHeaderProfileMenu();
+  runMenuAction(() => callNamed("openProfile", uid));
+}
+
+export function openTimetableFromMenu(uid: string): void {
+  closeHeaderProfileMenu();
+  runMenuAction(() => callNamed("openTimetableModal", uid));
+}
+
+export function setLocationSharingFromMenu(on: boolean): void {
+  closeHeaderProfileMenu();
+  runMenuAction(() => callNamed("toggleLocationSharing", on));
+}
+
+/** The anonymity switch acts first and closes the menu afterwards. */
+export function setAnonMessagesFromMenu(on: boolean): void {
+  runMenuAction(async () => {
+    try {
+      await callNamed("setAllowAnonymousMessages", on);
+    } finally {
+      closeHeaderProfileMenu();
+    }
+  });
+}
+
+export function setPresenceFromMenu(choice: "online" | "offline"): void {
+  runMenuAction(() => {
+    state.manualStatus = choice;
+    markActivity();
+    refreshPresence(true).catch(() => {});
+    closeHeaderProfileMenu();
+    toast(choice === "offline" ? "You are offline" : "You are online");
+  });
+}
+
+export function openResidencesFromMenu(): void {
+  closeHeaderProfileMenu();
+  runMenuAction(() => callNamed("openResidencesView"));
+}
+
+export function signOutFromMenu(): void {
+  closeHeaderProfileMenu();
+  runMenuAction(signOutFromHeaderMenu);
+}
+
+/** One menu button; its click stops at the button and calls the named entry. */
+function menuItem(n: number, label: string, call: string, cls = ""): string {
+  return `<button type="button" class="header-profile-item${cls ? ` ${cls}` : ""}" data-entry="${n}" onclick="event.stopPropagation(); ${call}">${label}</button>`;
 }
 
 export function openHeaderProfileMenu(): void {
@@ -93,44 +143,13 @@ export function openHeaderProfileMenu(): void {
   const profile = state.profile;
   if (!group || !profile) return;
   closeHeaderProfileMenu();
-  const uid = profile.id || state.user?.uid || "";
+  const uid = String(profile.id || state.user?.uid || "");
   const name = String(profile.displayName ?? "") || "Student";
   const online = isOnline();
   const inner = avatarInner(name, profile.photoURL);
   const sharing = isLocationSharingEnabled(profile);
   const anonOk = allowAnonymousDMsFor(profile);
   const goingOffline = state.manualStatus !== "offline";
-
-  const entries: MenuEntry[] = [
-    { html: "◎ View profile", run: () => (closeHeaderProfileMenu(), void callNamed("openProfile", uid)) },
-    { html: "📅 My Timetable", run: () => (closeHeaderProfileMenu(), void callNamed("openTimetableModal", uid)) },
-    {
-      html: `${sharing ? "📍" : "🔒"} Location sharing: <b>${sharing ? "ON" : "OFF (Hidden)"}</b>`,
-      run: () => (closeHeaderProfileMenu(), void callNamed("toggleLocationSharing", !sharing)),
-    },
-    {
-      html: `🕶️ Allow anon messages: <b>${anonOk ? "ON" : "OFF (Private)"}</b>`,
-      run: async () => {
-        try {
-          await callNamed("setAllowAnonymousMessages", !anonOk);
-        } finally {
-          closeHeaderProfileMenu();
-        }
-      },
-    },
-    {
-      html: goingOffline ? "⚪ Go offline" : "🟢 Set online",
-      run: () => {
-        state.manualStatus = goingOffline ? "offline" : "online";
-        markActivity();
-        refreshPresence(true).catch(() => {});
-        closeHeaderProfileMenu();
-        toast(goingOffline ? "You are offline" : "You are online");
-      },
-    },
-    { html: "🏠 VXU Residences", run: () => (closeHeaderProfileMenu(), void callNamed("openResidencesView")) },
-    { html: "↩ Sign out", cls: "profile-menu-danger", run: () => (closeHeaderProfileMenu(), void signOutFromHeaderMenu()) },
-  ];
 
   const menu = document.createElement("div");
   menu.id = "header-profile-menu";
@@ -140,21 +159,14 @@ export function openHeaderProfileMenu(): void {
     `<span class="header-profile-avatar" style="background:${inner.background}">${inner.html}<span class="header-presence-dot${online ? " is-online" : ""}"></span></span>` +
     `<span class="header-profile-text"><span class="header-profile-name">${esc(name)}</span>` +
     `<span class="header-profile-status"><span class="presence-indicator${online ? " is-online" : ""}"></span>${online ? "Online" : "Offline"}</span></span>` +
-    `</div>`;
-  entries.forEach((e, i) => {
-    const b = document.createElement("button");
-    b.type = "button";
-    b.className = `header-profile-item${e.cls ? ` ${e.cls}` : ""}`;
-    b.dataset.entry = String(i + 1);
-    b.innerHTML = e.html;
-    b.addEventListener("click", (ev) => {
-      ev.stopPropagation();
-      void Promise.resolve()
-        .then(e.run)
-        .catch((err) => console.warn("Menu action failed:", err));
-    });
-    menu.appendChild(b);
-  });
+    `</div>` +
+    menuItem(1, "◎ View profile", `openProfileFromMenu('${escJs(uid)}')`) +
+    menuItem(2, "📅 My Timetable", `openTimetableFromMenu('${escJs(uid)}')`) +
+    menuItem(3, `${sharing ? "📍" : "🔒"} Location sharing: <b>${sharing ? "ON" : "OFF (Hidden)"}</b>`, `setLocationSharingFromMenu(${!sharing})`) +
+    menuItem(4, `🕶️ Allow anon messages: <b>${anonOk ? "ON" : "OFF (Private)"}</b>`, `setAnonMessagesFromMenu(${!anonOk})`) +
+    menuItem(5, goingOffline ? "⚪ Go offline" : "🟢 Set online", `setPresenceFromMenu('${goingOffline ? "offline" : "online"}')`) +
+    menuItem(6, "🏠 VXU Residences", "openResidencesFromMenu()") +
+    menuItem(7, "↩ Sign out", "signOutFromMenu()", "profile-menu-danger");
   group.appendChild(menu);
 
   _headerProfileMenuClose = (ev: Event) => {
@@ -231,4 +243,15 @@ export function stopHeaderListeners(): void {
   refreshChatBadge();
 }
 
-export const headerOps = { refreshChatBadge };
+export const headerOps = {
+  refreshChatBadge,
+  toggleHeaderProfileMenu,
+  closeHeaderProfileMenu,
+  openProfileFromMenu,
+  openTimetableFromMenu,
+  setLocationSharingFromMenu,
+  setAnonMessagesFromMenu,
+  setPresenceFromMenu,
+  openResidencesFromMenu,
+  signOutFromMenu,
+};

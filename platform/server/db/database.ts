@@ -5,7 +5,7 @@ import type { RuleData } from "../rules/types.ts";
 import { RulesEngine, type WriteKind } from "../rules/engine.ts";
 import { checkDocPath, splitDocPath } from "./paths.ts";
 import { reversed, type Query } from "./query.ts";
-import { docJson, microsToTs, Store, tsToMicros, type StoredDoc } from "./store.ts";
+import { docJson, makeDoc, microsToTs, Store, tsToMicros, type StoredDoc } from "./store.ts";
 import { documentSize, fromRuleValue, invalid, toRuleData, type Fields, type Ts } from "./values.ts";
 import { applyWrite, parseWrite, type Write } from "./writes.ts";
 
@@ -33,21 +33,6 @@ export const permissionDenied = () => new HttpError(403, "permission-denied", "M
 
 function nowMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
-}
-
-function fromStored(json: string, coll: string, id: string, ctime: number, utime: number): StoredDoc {
-  let parsed: Fields | undefined;
-  return {
-    coll,
-    id,
-    path: `${coll}/${id}`,
-    json,
-    ctime,
-    utime,
-    get fields() {
-      return (parsed ??= JSON.parse(json) as Fields);
-    },
-  };
 }
 
 /** The caller of a read or commit; `TRUSTED` is the platform itself (no access rules). */
@@ -240,7 +225,7 @@ export class DocumentDatabase {
       const after = applyWrite(w, before, ts, tsToMicros);
       if (w.op === "verify") {
         // Writes nothing; the caller must still be allowed to read what it verifies.
-        const doc = before ? fromStored(JSON.stringify(before.fields), st.coll, st.id, st.orig?.ctime ?? t, before.utime) : null;
+        const doc = before ? makeDoc(st.coll, st.id, JSON.stringify(before.fields), st.orig?.ctime ?? t, before.utime) : null;
         if (!this.readDecision(item.caller, w.path, doc).allowed) throw permissionDenied();
         results.push({ updateTime: null });
         continue;
@@ -277,7 +262,7 @@ export class DocumentDatabase {
       const json = st.cur ? JSON.stringify(st.cur.fields) : null;
       const ctime = st.orig?.ctime ?? t;
       this.store.write(st.coll, st.id, st.orig?.fields ?? null, st.cur?.fields ?? null, json, ctime, t);
-      changes.push({ path, coll: st.coll, id: st.id, before: st.orig, after: st.cur ? fromStored(json!, st.coll, st.id, ctime, t) : null });
+      changes.push({ path, coll: st.coll, id: st.id, before: st.orig, after: st.cur ? makeDoc(st.coll, st.id, json!, ctime, t) : null });
     }
     return { ok: { commitTime: ts, results }, event: { commitTime: t, changes } };
   }

@@ -39,7 +39,7 @@ export function docJson(d: StoredDoc, fieldsJson = d.json): string {
   return `{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"fields":${fieldsJson},"createTime":${tsJson(d.ctime)},"updateTime":${tsJson(d.utime)}}`;
 }
 
-function makeDoc(coll: string, id: string, json: string, ctime: number, utime: number): StoredDoc {
+export function makeDoc(coll: string, id: string, json: string, ctime: number, utime: number): StoredDoc {
   let parsed: Fields | undefined;
   return {
     coll,
