@@ -27,7 +27,8 @@ import { errorCode, friendlyErr } from "./authErrors.ts";
 import { AUTH_STYLES, BUTTON_SPINNER, authScreenHtml, verifyScreenHtml } from "./authMarkup.ts";
 import { readAccountSettings } from "./settings.ts";
 import { invalidStudentEmailMessage, isAdminLoginEmail, isStudentEmail, maskEmail } from "./studentEmail.ts";
-import { openSignupForm, setupSignupForm } from "./signup.ts";
+import { openSignupForm, setupSignupForm, signupOps } from "./signup.ts";
+import { openAdminPanel } from "./adminPanel.ts";
 import { SIMULATE_UNVERIFIED_KEY, isAdmitted, passesVerificationGate, presenceFromProfile, profileStub, verifyTestSwitchOn } from "./verificationGate.ts";
 
 export { isStudentEmail, isAdminLoginEmail, friendlyErr };
@@ -183,7 +184,14 @@ function setBusy(btn: HTMLButtonElement | null, busyHtml: string | null): void {
   if (busyHtml !== null) btn.innerHTML = busyHtml;
 }
 
-async function doLogin(): Promise<void> {
+/** The login form's submit (`onsubmit="return doLogin(event)"`): the page's own submission is suppressed. */
+export function doLogin(event?: Event): false {
+  event?.preventDefault();
+  void runLogin();
+  return false;
+}
+
+async function runLogin(): Promise<void> {
   const settings = readAccountSettings();
   const email = (el<HTMLInputElement>("l-email")?.value ?? "").trim();
   const password = el<HTMLInputElement>("l-pass")?.value ?? "";
@@ -209,7 +217,7 @@ async function doLogin(): Promise<void> {
   }
 }
 
-async function doForgotPassword(): Promise<void> {
+export async function doForgotPassword(): Promise<void> {
   const settings = readAccountSettings();
   const field = el<HTMLInputElement>("l-email");
   let email = (field?.value ?? "").trim();
@@ -256,7 +264,7 @@ export function showEmailVerificationScreen(user?: { email?: string | null } | n
   markBootReady("Verification required");
 }
 
-async function checkVerification(): Promise<void> {
+export async function checkVerification(): Promise<void> {
   const user = auth.currentUser;
   if (!user) {
     toast("Please log in with your VXU student email first.");
@@ -297,7 +305,7 @@ async function checkVerification(): Promise<void> {
   }
 }
 
-async function resendVerification(): Promise<void> {
+export async function resendVerification(): Promise<void> {
   const user = auth.currentUser;
   if (!user) {
     toast("Please log in with your VXU student email first.");
@@ -329,7 +337,7 @@ async function resendVerification(): Promise<void> {
   }
 }
 
-async function logoutFromVerification(): Promise<void> {
+export async function logoutFromVerification(): Promise<void> {
   sessionRemove(SIMULATE_UNVERIFIED_KEY);
   await signOutQuietly();
   showScreen("auth-screen");
@@ -366,59 +374,55 @@ function renderScreens(): void {
   if (verify && !el("verify-check-btn")) verify.innerHTML = verifyScreenHtml();
 }
 
-function showLoginForm(): void {
+/** The sign-up form's "Log In" link: back to the login form. */
+export function showLoginForm(event?: Event): void {
+  event?.preventDefault();
   const login = el("login-form");
   const signup = el("signup-form");
   if (signup) signup.hidden = true;
   if (login) login.hidden = false;
 }
 
-function wirePasswordToggles(): void {
-  document.querySelectorAll<HTMLButtonElement>(".password-toggle").forEach((b) => {
-    if (b.dataset.wired === "1") return;
-    b.dataset.wired = "1";
-    b.addEventListener("click", () => {
-      const field = el<HTMLInputElement>(b.dataset.target ?? "");
-      if (!field) return;
-      const show = field.type === "password";
-      field.type = show ? "text" : "password";
-      b.textContent = show ? "Hide" : "Show";
-    });
-  });
+/** The login form's "Sign Up" link: the sign-up form, reset to step 1. */
+export function showSignupForm(event?: Event): void {
+  event?.preventDefault();
+  const login = el("login-form");
+  const signup = el("signup-form");
+  if (login) login.hidden = true;
+  if (signup) signup.hidden = false;
+  openSignupForm();
 }
 
-/** Wires the auth and verification screens and subscribes the account-state handler (once). */
+/** A password field's "Show"/"Hide" button; the button names its field in `data-target`. */
+export function togglePasswordVisibility(button: HTMLElement): void {
+  const field = el<HTMLInputElement>(button.dataset.target ?? "");
+  if (!field) return;
+  const show = field.type === "password";
+  field.type = show ? "text" : "password";
+  button.textContent = show ? "Hide" : "Show";
+}
+
+/** Draws the auth and verification screens (their controls call the operations below by name) and subscribes the account-state handler (once). */
 export function initAuth(): void {
   if (_authWired) return;
   _authWired = true;
   renderScreens();
-
-  el("login-form")?.addEventListener("submit", (e) => {
-    e.preventDefault();
-    void doLogin();
-  });
-  el("forgot-pass-btn")?.addEventListener("click", () => void doForgotPassword());
-  el("to-signup")?.addEventListener("click", (e) => {
-    e.preventDefault();
-    const login = el("login-form");
-    const signup = el("signup-form");
-    if (login) login.hidden = true;
-    if (signup) signup.hidden = false;
-    openSignupForm();
-  });
-  el("to-login")?.addEventListener("click", (e) => {
-    e.preventDefault();
-    showLoginForm();
-  });
-  wirePasswordToggles();
   setupSignupForm();
-
-  el("verify-check-btn")?.addEventListener("click", () => void checkVerification());
-  el("verify-resend-btn")?.addEventListener("click", () => void resendVerification());
-  el("verify-logout-btn")?.addEventListener("click", () => void logoutFromVerification());
-
   onAuthStateChanged(auth, onAuthState);
 }
 
 /** The operations markup and other areas reach by name. */
-export const accountsOps = { doLogout, showEmailVerificationScreen };
+export const accountsOps = {
+  doLogout,
+  showEmailVerificationScreen,
+  doLogin,
+  doForgotPassword,
+  showSignupForm,
+  showLoginForm,
+  togglePasswordVisibility,
+  checkVerification,
+  resendVerification,
+  logoutFromVerification,
+  openAdminPanel,
+  ...signupOps,
+};

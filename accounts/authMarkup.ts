@@ -49,7 +49,7 @@ function stepOneHtml(s: AccountSettings): string {
   <label class="field"><span class="field-label">University Email</span><input id="s-email" type="email" placeholder="e.g. ${esc(s.studentEmailExample)}" autocomplete="email" inputmode="email">
     <span class="field-hint">Must be your official @${esc(s.studentEmailDomain)} student email.</span></label>
   <label class="field"><span class="field-label">Create Password</span>${passwordField("s-pass", "Password (6+ chars)", "new-password")}</label>
-  <button type="button" id="s-next-1" class="btn btn-primary btn-block" onclick="validateSignupStep1() && setSignupStep(2)">Continue to Academics →</button>
+  <button type="button" id="s-next-1" class="btn btn-primary btn-block" onclick="if (validateSignupStep1()) setSignupStep(2)">Continue to Academics →</button>
   <p id="to-login" class="auth-switch" onclick="showLoginForm(event)">Already registered? <a href="#" class="auth-link">Log In</a></p>
 </div>`;
 }
@@ -75,7 +75,7 @@ function stepTwoHtml(): string {
     <div id="s-mod-pills-wrap" class="mod-pills"></div>
     <input id="s-modules" type="hidden" value="">
   </div>
-  <div class="step-nav"><button type="button" id="s-prev-2" class="btn btn-plain" onclick="setSignupStep(1)">← Back</button><button type="button" id="s-next-2" class="btn btn-primary" onclick="validateSignupStep2() && setSignupStep(3)">Continue to Campus →</button></div>
+  <div class="step-nav"><button type="button" id="s-prev-2" class="btn btn-plain" onclick="setSignupStep(1)">← Back</button><button type="button" id="s-next-2" class="btn btn-primary" onclick="if (validateSignupStep2()) setSignupStep(3)">Continue to Campus →</button></div>
 </div>`;
 }
 

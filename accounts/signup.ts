@@ -20,7 +20,7 @@ import {
   type CheckFailure,
   type SignupStep,
 } from "./signupValidation.ts";
-import { clearSignupModules, renderSuggestions, renderBubbles, setupSignupCourseAndModuleFlow, signupPicker } from "./signupPickers.ts";
+import { clearSignupModules, renderSuggestions, renderBubbles, setupSignupCourseAndModuleFlow, signupPicker, signupPickerOps } from "./signupPickers.ts";
 
 const SIGNUP_LABEL = "🚀 Complete Sign Up";
 
@@ -84,7 +84,14 @@ export function openSignupForm(): void {
   void loadCoursesCatalogue().catch(() => {});
 }
 
-async function submitSignup(): Promise<void> {
+/** The sign-up form's submit (`onsubmit="return submitSignup(event)"`): the page's own submission is suppressed. */
+export function submitSignup(event?: Event): false {
+  event?.preventDefault();
+  void runSignup();
+  return false;
+}
+
+async function runSignup(): Promise<void> {
   if (!validateSignupStep1()) {
     setSignupStep(1);
     return;
@@ -151,35 +158,34 @@ async function submitSignup(): Promise<void> {
   }
 }
 
-/** Wires the sign-up form once; the auth wiring calls it. */
+/** A press on a stepper step: lower steps at once, higher ones only past the checks before them. */
+export function jumpToSignupStep(step: unknown): void {
+  const r = stepperTarget(_signupStep, clampSignupStep(step), step1Failure, step2Failure);
+  if (r.failure) report(r.failure);
+  else if (r.step) setSignupStep(r.step);
+}
+
+/** A gender chip: writes its label into the gender field. */
+export function setSignupGender(label: string): void {
+  const g = el<HTMLInputElement>("s-gender");
+  if (g) g.value = label;
+}
+
+/** Sets up the sign-up form's pickers once; the auth wiring calls it. The controls call `signupOps` by name. */
 export function setupSignupForm(): void {
   const form = el<HTMLFormElement>("signup-form");
   if (!form || form.dataset.wired === "1") return;
   form.dataset.wired = "1";
-  form.addEventListener("submit", (e) => {
-    e.preventDefault();
-    void submitSignup();
-  });
-  el("s-next-1")?.addEventListener("click", () => {
-    if (validateSignupStep1()) setSignupStep(2);
-  });
-  el("s-next-2")?.addEventListener("click", () => {
-    if (validateSignupStep2()) setSignupStep(3);
-  });
-  el("s-prev-2")?.addEventListener("click", () => setSignupStep(1));
-  el("s-prev-3")?.addEventListener("click", () => setSignupStep(2));
-  form.querySelectorAll<HTMLElement>(".stepper-step").forEach((b) =>
-    b.addEventListener("click", () => {
-      const r = stepperTarget(_signupStep, clampSignupStep(b.dataset.step), step1Failure, step2Failure);
-      if (r.failure) report(r.failure);
-      else if (r.step) setSignupStep(r.step);
-    }),
-  );
-  form.querySelectorAll<HTMLElement>(".gender-chip").forEach((c) =>
-    c.addEventListener("click", () => {
-      const g = el<HTMLInputElement>("s-gender");
-      if (g) g.value = c.dataset.gender ?? "";
-    }),
-  );
   setupSignupCourseAndModuleFlow();
 }
+
+/** The sign-up operations its markup calls by name. */
+export const signupOps = {
+  submitSignup,
+  setSignupStep,
+  validateSignupStep1,
+  validateSignupStep2,
+  jumpToSignupStep,
+  setSignupGender,
+  ...signupPickerOps,
+};

@@ -1,5 +1,5 @@
 // The sign-up's degree autocomplete, module picker and residence hints (steps 2 and 3).
-import { esc } from "../shell/format.ts";
+import { esc, escJs } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { CAMPUS_LOCATIONS } from "../campus/campusPlaces.ts";
 import {
@@ -73,26 +73,39 @@ export function attachScrollSafeTap(element: HTMLElement | null, onSelect: (() =
   });
 }
 
-/** Runs on a press (pointer down, primary button) and on a click that no press handled. */
-function onPress(container: HTMLElement, selector: string, act: (target: HTMLElement) => void): void {
-  let pressedAt = 0;
-  container.addEventListener("pointerdown", (e) => {
-    if (e.button !== 0) return;
-    const target = (e.target as HTMLElement | null)?.closest<HTMLElement>(selector);
-    if (!target || !container.contains(target)) return;
+// Pills and remove buttons act at the press (pointer down, primary button) and on a click that
+// no press handled, so that one tap changes the list once.
+const PRESS_CLICK_WINDOW_MS = 1000;
+const _pressedAt = { pill: 0, bubble: 0 };
+
+/** Whether this event of a press-acting control should act (the markup calls it on pointer down and on click). */
+function pressActs(kind: keyof typeof _pressedAt, e?: Event): boolean {
+  if (!e) return true;
+  if (e.type === "pointerdown") {
+    if ((e as PointerEvent).button !== 0) return false;
     e.preventDefault();
-    pressedAt = Date.now();
-    act(target);
-  });
-  container.addEventListener("click", (e) => {
-    const target = (e.target as HTMLElement | null)?.closest<HTMLElement>(selector);
-    if (Date.now() - pressedAt < 1000) {
-      pressedAt = 0;
-      return;
-    }
-    if (!target || !container.contains(target)) return;
-    act(target);
-  });
+    _pressedAt[kind] = Date.now();
+    return true;
+  }
+  if (Date.now() - _pressedAt[kind] < PRESS_CLICK_WINDOW_MS) {
+    _pressedAt[kind] = 0;
+    return false;
+  }
+  return true;
+}
+
+/** A suggestion pill: a chosen code is taken out of the list, any other appended. */
+export function toggleSignupModule(e: Event | undefined, code: string): void {
+  if (!pressActs("pill", e)) return;
+  signupPicker._signupModules = togglePicked(signupPicker._signupModules, code);
+  redrawPicker();
+}
+
+/** A chosen module's remove button. */
+export function removeSignupModule(e: Event | undefined, code: string): void {
+  if (!pressActs("bubble", e)) return;
+  signupPicker._signupModules = signupPicker._signupModules.filter((c) => c !== code);
+  redrawPicker();
 }
 
 export function renderBubbles(): void {
@@ -107,7 +120,7 @@ export function renderBubbles(): void {
     ? list
         .map(
           (c) =>
-            `<span class="mod-bubble" data-code="${esc(c)}">${esc(c)}<button type="button" class="mod-bubble-remove" data-code="${esc(c)}" title="${esc(`Remove ${c}`)}" aria-label="${esc(`Remove ${c}`)}">×</button></span>`,
+            `<span class="mod-bubble" data-code="${esc(c)}">${esc(c)}<button type="button" class="mod-bubble-remove" data-code="${esc(c)}" title="${esc(`Remove ${c}`)}" aria-label="${esc(`Remove ${c}`)}" onpointerdown="removeSignupModule(event, '${escJs(c)}')" onclick="removeSignupModule(event, '${escJs(c)}')">×</button></span>`,
         )
         .join("")
     : `<span class="mod-empty">${esc(EMPTY_TRAY)}</span>`;
@@ -141,7 +154,7 @@ export function renderSuggestions(): void {
     pills.innerHTML = suggestions
       .map((c) => {
         const on = signupPicker._signupModules.includes(c);
-        return `<button type="button" class="mod-pill${on ? " active" : ""}" data-code="${esc(c)}">${esc(on ? `✓ ${c}` : `+ ${c}`)}</button>`;
+        return `<button type="button" class="mod-pill${on ? " active" : ""}" data-code="${esc(c)}" onpointerdown="toggleSignupModule(event, '${escJs(c)}')" onclick="toggleSignupModule(event, '${escJs(c)}')">${esc(on ? `✓ ${c}` : `+ ${c}`)}</button>`;
       })
       .join("");
   }
@@ -239,12 +252,6 @@ export function setupSignupCourseAndModuleFlow(): void {
     major?.addEventListener("blur", () => setTimeout(renderSuggestions, DEGREE_BLUR_REDRAW_MS));
     el("s-year")?.addEventListener("change", () => renderSuggestions());
 
-    for (const [id, f] of [["s-sem-2-btn", 2], ["s-sem-1-btn", 1], ["s-sem-all-btn", "all"]] as const) {
-      el(id)?.addEventListener("click", () => {
-        signupPicker.semester = f;
-        renderSuggestions();
-      });
-    }
     const input = el<HTMLInputElement>("s-mod-input");
     // Codes are typed in capitals.
     input?.addEventListener("input", () => {
@@ -260,27 +267,6 @@ export function setupSignupCourseAndModuleFlow(): void {
         addModuleFromInput();
       }
     });
-    el("s-mod-add-btn")?.addEventListener("click", () => addModuleFromInput());
-    el("s-mod-add-all-btn")?.addEventListener("click", () => {
-      const { codes } = currentCurriculum();
-      if (!codes.length) return;
-      const missing = codes.filter((c) => !signupPicker._signupModules.includes(c));
-      signupPicker._signupModules = [...signupPicker._signupModules, ...missing];
-      redrawPicker();
-    });
-    const pills = el("s-mod-pills-wrap");
-    if (pills)
-      onPress(pills, ".mod-pill[data-code]", (b) => {
-        signupPicker._signupModules = togglePicked(signupPicker._signupModules, b.dataset.code ?? "");
-        redrawPicker();
-      });
-    const bubbles = el("s-mod-bubbles-wrap");
-    if (bubbles)
-      onPress(bubbles, ".mod-bubble-remove[data-code]", (b) => {
-        const code = b.dataset.code ?? "";
-        signupPicker._signupModules = signupPicker._signupModules.filter((c) => c !== code);
-        redrawPicker();
-      });
 
     const address = el<HTMLInputElement>("s-address");
     for (const ev of ["input", "keyup", "focus", "pointerdown"]) address?.addEventListener(ev, () => renderAddressHints(address.value));
@@ -295,8 +281,32 @@ export function setupSignupCourseAndModuleFlow(): void {
   redrawPicker();
 }
 
+/** A semester chip: 1, 2 or "all"; changes the suggestions, never the chosen list. */
+export function setSignupSemester(filter: unknown): void {
+  signupPicker.semester = filter === 1 || filter === 2 ? filter : "all";
+  renderSuggestions();
+}
+
+/** The add-all button: appends every curriculum suggestion not chosen yet, in suggestion order. */
+export function addAllSuggestedModules(): void {
+  const { codes } = currentCurriculum();
+  if (!codes.length) return;
+  const missing = codes.filter((c) => !signupPicker._signupModules.includes(c));
+  signupPicker._signupModules = [...signupPicker._signupModules, ...missing];
+  redrawPicker();
+}
+
 /** Empties the chosen list (after a successful sign-up). */
 export function clearSignupModules(): void {
   signupPicker._signupModules = [];
   redrawPicker();
 }
+
+/** The picker operations its markup calls by name. */
+export const signupPickerOps = {
+  addModuleFromInput,
+  addAllSuggestedModules,
+  setSignupSemester,
+  toggleSignupModule,
+  removeSignupModule,
+};
