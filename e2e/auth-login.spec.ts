@@ -1,6 +1,6 @@
 // Login, password reset and the address rule, on the real platform.
 import { createUser } from "../platform/testing/accounts.ts";
-import { test, expect } from "./fixtures.ts";
+import { test, expect, signInViaSdk } from "./fixtures.ts";
 
 const active = /(^|\s)active(\s|$)/;
 
@@ -112,4 +112,19 @@ test("the test switch holds a verified account at the verification screen until 
   await page.locator("#verify-check-btn").click();
   await expect(page.locator("#app")).toHaveClass(active, { timeout: 20_000 });
   expect(await page.evaluate(() => sessionStorage.getItem("kelvo_simulate_unverified"))).toBeNull();
+});
+
+test("the profile's log-out signs out and reloads the page to the login form", async ({ page, platform }) => {
+  const s = await platform.createStudent();
+  await signInViaSdk(page, s);
+  await page.evaluate(() => ((window as any).__beforeLogout = true));
+  const reloaded = page.waitForEvent("load");
+  await page.evaluate(() => void (window as any).doLogout());
+  await reloaded;
+  await expect(page.locator("#auth-screen")).toHaveClass(active, { timeout: 20_000 });
+  expect(await page.evaluate(() => (window as any).__beforeLogout)).toBeUndefined();
+  await expect(page.locator("#l-btn")).toHaveText("Log In");
+  // Signed out for good: another reload stays on the login form.
+  await page.reload();
+  await expect(page.locator("#auth-screen")).toHaveClass(active, { timeout: 20_000 });
 });

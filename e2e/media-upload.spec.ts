@@ -3,6 +3,10 @@
 // it, and without the worker an image comes back inline and small.
 
 import type { Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startMediaWorker } from "../scripts/worker.ts";
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 
 const FAILED = "Media upload failed — could not reach storage server.";
@@ -210,4 +214,77 @@ test("upload client edge cases: untyped and undecodable files, transparency, del
   expect(results.left.slice(0, 3).every((v: number) => v > 230)).toBe(true);
   expect(results.right.slice(0, 3).every((v: number) => v < 25)).toBe(true);
   await expect(page.locator("#toast")).toHaveText(FAILED);
+});
+
+test("a stopped worker: images come back inline at most 720 px wide, a voice note as null with one toast", async ({ page, platform }) => {
+  test.setTimeout(60_000);
+  // A worker of this test's own, so it can really be stopped while the rest of the run uses the shared one.
+  const bucketDir = mkdtempSync(path.join(os.tmpdir(), "kelvo-e2e-bucket-"));
+  const own = await startMediaWorker({
+    port: 0,
+    bucketDir,
+    identityEndpoint: `${platform.url}/identitytoolkit.googleapis.com`,
+    webApiKey: platform.apiKey,
+    adminEmail: platform.adminEmail,
+  });
+  let stopped = false;
+  try {
+    await page.route("**/__/config.js", async (route) => {
+      const res = await route.fetch();
+      const body = (await res.text()).replace(/^window\.R2_BASE = .*$/m, `window.R2_BASE = ${JSON.stringify(`${own.url}/Images/`)};`);
+      await route.fulfill({ response: res, body });
+    });
+    const student = await platform.createStudent();
+    await signInViaSdk(page, student);
+    await waitForUploadOps(page);
+
+    const made = async (w: number, h: number, name: string) =>
+      page.evaluate(
+        async ({ w, h, name }) => {
+          const c = document.createElement("canvas");
+          c.width = w;
+          c.height = h;
+          const ctx = c.getContext("2d")!;
+          ctx.fillStyle = "#27c";
+          ctx.fillRect(0, 0, w, h);
+          const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), "image/png"));
+          const url: string | null = await (window as any).uploadToR2(new File([blob], name, { type: "image/png" }), "profile");
+          if (!url || !url.startsWith("data:")) return { url, w: 0, h: 0 };
+          const img = new Image();
+          await new Promise((ok) => {
+            img.onload = ok;
+            img.src = url;
+          });
+          return { url: url.slice(0, 23), w: img.naturalWidth, h: img.naturalHeight };
+        },
+        { w, h, name },
+      );
+
+    // Running: the upload lands in this worker.
+    const live = await made(64, 48, "me.png");
+    expect(live.url).toMatch(new RegExp(`^${own.url.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}/Images/${student.uid}/profile/\\d{13}_[0-9a-z]{6}_me\\.png$`));
+
+    await own.close();
+    stopped = true;
+    await expect(fetch(`${own.url}/Images/x`, { method: "OPTIONS" })).rejects.toThrow();
+
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).__toasts = []);
+      new MutationObserver(() => seen.push(document.getElementById("toast")!.textContent ?? "")).observe(document.getElementById("toast")!, { childList: true, characterData: true, subtree: true });
+    });
+    for (const [w, h, ww, hh] of [
+      [1000, 5000, 720, 3600],
+      [600, 400, 600, 400],
+    ]) {
+      expect(await made(w, h, "big.png")).toEqual({ url: "data:image/jpeg;base64,", w: ww, h: hh });
+    }
+    const voice = await page.evaluate(() =>
+      (window as any).uploadToR2(new File([new Uint8Array(32)], `voice_${Date.now()}.webm`, { type: "audio/webm" }), "voice"),
+    );
+    expect(voice).toBeNull();
+    expect(await page.evaluate(() => (window as any).__toasts)).toEqual([FAILED]);
+  } finally {
+    if (!stopped) await own.close();
+    rmSync(bucketDir, { recursive: true, force: true });
+  }
 });

@@ -199,3 +199,24 @@ test("the status bar follows the theme inside the phone app", async ({ page, pla
   await expect.poll(bar).toContainEqual(["setBackgroundColor", { color: "#12121F" }]);
   expect(await bar()).toContainEqual(["setStyle", { style: "LIGHT" }]);
 });
+
+test("the same token offered again is saved again into the same record", async ({ page, platform }) => {
+  const s = await platform.createStudent({ name: "Twice Student" });
+  const token = `fcm-${s.uid}-offered-twice`;
+  await installShellDouble(page, { fcmToken: token });
+  const reader = await platform.sdkAs(s);
+  try {
+    await signIn(page, s);
+    const records = async () => (await S.getDocs(S.collection(reader.db, "users", s.uid, "pushTokens"))).docs.map((d: any) => ({ id: d.id, ...d.data() }));
+    await expect.poll(async () => (await records()).length, { timeout: 15_000 }).toBe(1);
+    const [first] = await records();
+    expect(first.id).toBe(tokenDocId(token));
+
+    await page.evaluate((t) => (window as any).__shellDouble.windowEvent("ravlo:native-fcm-token", { token: ` ${t} ` }), token);
+    await expect.poll(async () => (await records())[0]?.updatedAt?.toMillis(), { timeout: 10_000 }).toBeGreaterThan(first.updatedAt.toMillis());
+    const after = await records();
+    expect(after.map((r: any) => [r.id, r.token])).toEqual([[tokenDocId(token), token]]);
+  } finally {
+    await reader.close();
+  }
+});

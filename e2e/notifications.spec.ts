@@ -48,6 +48,18 @@ test("a notification sent by one student reaches the other's bell and the bridge
     const text = JSON.stringify(entry);
     expect(text).toContain("sent you a friend request");
     expect(text).toContain("Ann Sender");
+    expect(entry.dispatch).toMatchObject({
+      targetId: bob.uid,
+      type: "friend_request",
+      title: "Ann Sender",
+      body: "sent you a friend request",
+      kind: "app",
+      priority: "high",
+      sound: "default",
+      channelId: "kelvo-general",
+      payload: {},
+      from: { uid: ann.uid, name: "Ann Sender", photo: "" },
+    });
     // the push request for Bob's registered device is recorded with the dispatch
     expect(text).toContain(deviceToken);
   } finally {
@@ -92,6 +104,126 @@ test("a forged sender is refused by the rules", async ({ page, platform }) => {
     // The same notice under her own name goes through.
     await page.evaluate((to) => (window as any).addNotification(to, "like", "reacted to your post", { postId: "p" }), bob.uid);
     await expect.poll(async () => (await notificationsOf(bobSdk.db, bob.uid)).map((n: any) => n.from.uid), { timeout: 10_000 }).toEqual([ann.uid]);
+  } finally {
+    await bobSdk.close();
+  }
+});
+
+test("a stranger can neither read, mark, delete nor add to another student's own records", async ({ page, platform }) => {
+  const ann = await platform.createStudent({ name: "Ann Notifier" });
+  const bob = await platform.createStudent({ name: "Bob Owner" });
+  const eve = await platform.createStudent({ name: "Eve Stranger" });
+  const annSdk = await platform.sdkAs(ann);
+  const bobSdk = await platform.sdkAs(bob);
+  try {
+    const notice = await S.addDoc(S.collection(annSdk.db, "users", bob.uid, "notifications"), {
+      type: "friend_request",
+      text: "sent you a friend request",
+      payload: {},
+      read: false,
+      createdAt: S.serverTimestamp(),
+      from: { uid: ann.uid, name: "Ann Notifier", photo: null },
+    });
+
+    // Eve tries from a page of the app's origin, through the same SDK the app uses.
+    await page.goto("/__/dev/sdk");
+    await page.waitForSelector("body[data-sdk=ready]");
+    const outcomes = await page.evaluate(
+      async ({ email, password, bobUid, noticeId }) => {
+        const k = (window as any).kelvoSdk;
+        const app = k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG);
+        await k.signInWithEmailAndPassword(k.getAuth(app), email, password);
+        const db = k.getFirestore(app);
+        const noticeRef = k.doc(db, "users", bobUid, "notifications", noticeId);
+        const attempt = async (run: () => Promise<unknown>) => {
+          try {
+            const out: any = await run();
+            return out && Array.isArray(out.docs) ? `listed ${out.docs.length}` : "allowed";
+          } catch (err: any) {
+            return String(err?.code ?? err);
+          }
+        };
+        return {
+          read: await attempt(() => k.getDoc(noticeRef)),
+          list: await attempt(() => k.getDocs(k.collection(db, "users", bobUid, "notifications"))),
+          markRead: await attempt(() => k.updateDoc(noticeRef, { read: true })),
+          remove: await attempt(() => k.deleteDoc(noticeRef)),
+          tokenWrite: await attempt(() =>
+            k.setDoc(k.doc(db, "users", bobUid, "pushTokens", "eveToken0123456789"), { token: "eve-token-0123456789", platform: "android", createdAt: k.serverTimestamp(), updatedAt: k.serverTimestamp() }),
+          ),
+          tokenList: await attempt(() => k.getDocs(k.collection(db, "users", bobUid, "pushTokens"))),
+        };
+      },
+      { email: eve.email, password: eve.password, bobUid: bob.uid, noticeId: notice.id },
+    );
+    // A query over someone else's records is refused or comes back empty, never with their documents.
+    const nothingListed = expect.stringMatching(/^(permission-denied|listed 0)$/);
+    expect(outcomes).toEqual({
+      read: "permission-denied",
+      list: nothingListed,
+      markRead: "permission-denied",
+      remove: "permission-denied",
+      tokenWrite: "permission-denied",
+      tokenList: nothingListed,
+    });
+
+    // The owner marks read, and changes nothing else.
+    await S.updateDoc(S.doc(bobSdk.db, "users", bob.uid, "notifications", notice.id), { read: true });
+    await expect(S.updateDoc(S.doc(bobSdk.db, "users", bob.uid, "notifications", notice.id), { text: "rewritten" })).rejects.toMatchObject({ code: "permission-denied" });
+    expect((await S.getDoc(S.doc(bobSdk.db, "users", bob.uid, "notifications", notice.id))).data()).toMatchObject({ read: true, text: "sent you a friend request" });
+  } finally {
+    await annSdk.close();
+    await bobSdk.close();
+  }
+});
+
+test("a failing bridge never stops the notice: the document is written after the push attempt", async ({ page, platform }) => {
+  const ann = await platform.createStudent({ name: "Ann Persistent" });
+  const bob = await platform.createStudent({ name: "Bob Patient" });
+  const bobSdk = await platform.sdkAs(bob);
+  try {
+    await signIn(page, ann);
+    const cases: Array<[string, (route: import("@playwright/test").Route) => Promise<void>]> = [
+      ["answers 500", (route) => route.fulfill({ status: 500, body: "bridge down" })],
+      ["is unreachable", (route) => route.abort("connectionrefused")],
+    ];
+    for (const [name, handler] of cases) {
+      await page.route("**/bridge/event-sync", handler);
+      await page.evaluate(([to, text]) => (window as any).addNotification(to, "comment", text, { postId: "p-1" }), [bob.uid, `when the bridge ${name}`]);
+      await expect
+        .poll(async () => (await notificationsOf(bobSdk.db, bob.uid)).some((n: any) => n.text === `when the bridge ${name}`), { timeout: 10_000 })
+        .toBe(true);
+      await page.unroute("**/bridge/event-sync");
+    }
+  } finally {
+    await bobSdk.close();
+  }
+});
+
+test("the document is written only once the bridge has answered the push", async ({ page, platform }) => {
+  const ann = await platform.createStudent({ name: "Ann Ordered" });
+  const bob = await platform.createStudent({ name: "Bob Waiting" });
+  const bobSdk = await platform.sdkAs(bob);
+  try {
+    await signIn(page, ann);
+    let release: () => void = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    let held = 0;
+    await page.route("**/bridge/event-sync", async (route) => {
+      held += 1;
+      await released;
+      await route.continue();
+    });
+    // started, not awaited: the sender goes on while the bridge holds the push
+    await page.evaluate((to) => void (window as any).addNotification(to, "message", "hello", { convoId: "c-1" }), bob.uid);
+    await expect.poll(() => held, { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await notificationsOf(bobSdk.db, bob.uid)).toEqual([]);
+
+    release();
+    await expect.poll(async () => (await notificationsOf(bobSdk.db, bob.uid)).map((n: any) => n.text), { timeout: 10_000 }).toEqual(["hello"]);
+    const dispatch = (await bridgeEntries(platform.url, ann.uid)).find((e: any) => e.eventType === "notification_dispatch" && e.targetId === bob.uid);
+    expect(dispatch?.dispatch).toMatchObject({ kind: "dm", channelId: "kelvo-messages", payload: { convoId: "c-1" } });
   } finally {
     await bobSdk.close();
   }

@@ -35,6 +35,36 @@ test("presence turns offline after the idle time and back online on input", asyn
   }
 });
 
+test("a scroll of the content area counts as input; the background publishes offline at once", async ({ page, platform }) => {
+  const s = await platform.createStudent({ name: "Away Student" });
+  const reader = await platform.sdkAs(s);
+  const user = async () => (await S.getDoc(S.doc(reader.db, "users", s.uid))).data() ?? {};
+  const setVisibility = (state: "hidden" | "visible") =>
+    page.evaluate((v) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => v });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  try {
+    await page.clock.install();
+    await signIn(page, s);
+    await expect.poll(async () => (await user()).status, { timeout: 15_000 }).toBe("online");
+    await page.clock.runFor(211_000);
+    await expect.poll(async () => (await user()).status, { timeout: 10_000 }).toBe("offline");
+
+    // scroll events do not bubble: the content area's own scroll still marks activity
+    await page.evaluate(() => document.getElementById("content")!.dispatchEvent(new Event("scroll")));
+    await expect.poll(async () => (await user()).status, { timeout: 10_000 }).toBe("online");
+
+    // going to the background: offline at once, without waiting for a tick
+    await setVisibility("hidden");
+    await expect.poll(async () => [(await user()).status, (await user()).manualStatus], { timeout: 10_000 }).toEqual(["offline", "online"]);
+    await setVisibility("visible");
+    await expect.poll(async () => (await user()).status, { timeout: 10_000 }).toBe("online");
+  } finally {
+    await reader.close();
+  }
+});
+
 test("the profile menu's presence switch publishes the choice", async ({ page, platform }) => {
   const s = await platform.createStudent({ name: "Menu Student" });
   const reader = await platform.sdkAs(s);
@@ -77,7 +107,7 @@ test("the profile menu holds its seven entries and those of later areas open the
 
   await avatar.click();
   await expect(menu.locator(".header-profile-name")).toHaveText("Menu Reader");
-  const labels = (await menu.locator("button").allInnerTexts()).map((t) => t.replace(/^\S+\s/, "").trim());
+  const labels = await menu.locator("button .header-profile-label").allInnerTexts();
   expect(labels).toEqual([
     "View profile",
     "My Timetable",
@@ -88,6 +118,9 @@ test("the profile menu holds its seven entries and those of later areas open the
     "Sign out",
   ]);
   await expect(menu.locator("button").last()).toHaveClass(/profile-menu-danger/);
+  // only the profile and location entries carry an icon, outside their labels
+  expect(await menu.locator("button .header-profile-icon").allInnerTexts()).toEqual(["◎", expect.stringMatching(/^(📍|🔒)$/)]);
+  await expect(menu.locator("[data-entry='3'] b")).toHaveText(/^(ON|OFF \(Hidden\))$/);
 
   // a tap on the avatar closes the open menu
   await avatar.click();

@@ -434,3 +434,157 @@ test("the update banner: only the administrator sets the version; a student sees
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test("back over full screens: the overlay first, then the screen; the dropdown before the image viewer; signed out the sign-in screen stays", async ({ page, platform }) => {
+  const student = await platform.createStudent();
+  await signInViaSdk(page, student);
+  const shown = (id: string) => page.evaluate((i) => getComputedStyle(document.getElementById(i)!).display !== "none", id);
+
+  // The bottom sheet over a direct chat: only the sheet closes; the next back leaves the chat.
+  await page.evaluate(() => (window as any).showScreen("chat-view"));
+  await expect(page.locator("#chat-view")).toHaveClass(ACTIVE);
+  await page.evaluate(() => (window as any).openCreateModal());
+  await expect.poll(() => sheetOpen(page)).toBe(true);
+  await page.goBack();
+  await expect.poll(() => sheetOpen(page)).toBe(false);
+  await expect(page.locator("#chat-view")).toHaveClass(ACTIVE);
+  await page.goBack();
+  await expect(page.locator("#app")).toHaveClass(ACTIVE);
+  await expectPage(page, "chat");
+
+  // The profile screen goes back to the app screen.
+  await page.evaluate(() => (window as any).showScreen("profile-view"));
+  await expect(page.locator("#profile-view")).toHaveClass(ACTIVE);
+  await page.goBack();
+  await expect(page.locator("#app")).toHaveClass(ACTIVE);
+
+  // The bell dropdown and the image viewer both open: the dropdown closes first.
+  await page.locator("#notif-btn").click();
+  await expect(page.locator("#notif-dropdown")).toBeVisible();
+  await page.evaluate(() => (document.getElementById("img-view")!.style.display = "flex"));
+  await page.goBack();
+  await expect.poll(() => shown("notif-dropdown")).toBe(false);
+  expect(await shown("img-view")).toBe(true);
+  await page.goBack();
+  await expect.poll(() => shown("img-view")).toBe(false);
+  await expect(page.locator("#app")).toHaveClass(ACTIVE);
+
+  // Signed out (an expired session), a browser back keeps the sign-in screen.
+  await page.evaluate(() => (window as any).recoverInvalidSession({ code: "auth/id-token-expired" }, "Feed listener denied"));
+  await expect(page.locator("#auth-screen")).toHaveClass(ACTIVE);
+  await page.goBack();
+  await page.waitForTimeout(200);
+  await expect(page.locator("#auth-screen")).toHaveClass(ACTIVE);
+  expect(new URL(page.url()).origin).toBe(platform.url);
+});
+
+test("a tap on the chat button while the chat page shows adds no history entry; another student's timetable stays private", async ({ page, platform }) => {
+  const student = await platform.createStudent();
+  await signInViaSdk(page, student);
+  await page.locator('#nav .nav-btn[data-p="chat"]').click();
+  await expectPage(page, "chat");
+  const before = await page.evaluate(() => history.length);
+  await page.locator('#nav .nav-btn[data-p="chat"]').click();
+  await page.locator('#nav .nav-btn[data-p="feed"]').click();
+  await expectPage(page, "feed");
+  // Only the switch to the feed added an entry.
+  expect(await page.evaluate(() => history.length)).toBe(before + 1);
+
+  // Another student's timetable stays private; the own one opens in the sheet.
+  await page.evaluate(() => (window as any).openTimetableModal("someone-else"));
+  await expect(page.locator("#toast")).toHaveText("Timetables are private to each student");
+  expect(await sheetOpen(page)).toBe(false);
+  await page.evaluate(() => (window as any).openTimetableModal());
+  await expect.poll(() => sheetOpen(page)).toBe(true);
+});
+
+test("the sheet's drag rules: controls, inner scrollers, the right button, the floor of the backdrop and the timetable layout", async ({ page, platform }) => {
+  const student = await platform.createStudent();
+  await signInViaSdk(page, student);
+  const transform = () => page.evaluate(() => document.querySelector<HTMLElement>(".modal-sheet")!.style.transform);
+  const fill = () =>
+    page.evaluate(() => {
+      document.getElementById("modal-inner")!.innerHTML =
+        '<div class="modal-header"><h3>Rules</h3><button class="icon-btn" type="button" onclick="closeModal()">×</button></div>' +
+        '<div class="modal-body"><p id="plain">Plain text in the body</p><input id="field" value="typing here">' +
+        '<div id="scroller" style="height:120px;overflow-y:auto"><div style="height:900px">Long list</div></div></div>';
+    });
+
+  await openSheet(page);
+  await fill();
+
+  // A right-button press never drags.
+  const plain = (await page.locator("#plain").boundingBox())!;
+  await page.mouse.move(plain.x + 20, plain.y + 5);
+  await page.mouse.down({ button: "right" });
+  await page.mouse.move(plain.x + 20, plain.y + 225, { steps: 12 });
+  await page.mouse.up({ button: "right" });
+  await page.waitForTimeout(250);
+  expect(await transform()).toBe("");
+  expect(await sheetOpen(page)).toBe(true);
+
+  // A press on a text field never drags.
+  await dragSheet(page, "#field", 220, 12);
+  await page.waitForTimeout(250);
+  expect(await transform()).toBe("");
+  expect(await sheetOpen(page)).toBe(true);
+
+  // An inner scroller scrolled down takes the finger; scrolled to its top, the same press moves the sheet.
+  await page.evaluate(() => (document.getElementById("scroller")!.scrollTop = 50));
+  const scroller = (await page.locator("#scroller").boundingBox())!;
+  await page.mouse.move(scroller.x + 20, scroller.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(scroller.x + 20, scroller.y + 70, { steps: 6 });
+  expect(await transform()).toBe("");
+  await page.mouse.up();
+  expect(await sheetOpen(page)).toBe(true);
+  await page.evaluate(() => (document.getElementById("scroller")!.scrollTop = 0));
+  await page.mouse.move(scroller.x + 20, scroller.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(scroller.x + 20, scroller.y + 70, { steps: 6 });
+  expect(await transform()).toMatch(/translateY\(\d+(\.\d+)?px\)/);
+  await page.mouse.up();
+  await page.waitForTimeout(250);
+  expect(await sheetOpen(page)).toBe(true);
+
+  // During a long drag the backdrop never fades below 0.2.
+  const header = (await page.locator(".modal-header h3").boundingBox())!;
+  await page.mouse.move(header.x + 10, header.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(header.x + 10, header.y + 600, { steps: 20 });
+  expect(await page.evaluate(() => document.getElementById("modal-bg")!.style.opacity)).toBe("0.2");
+  await page.mouse.up();
+  await expect.poll(() => sheetOpen(page)).toBe(false);
+
+  // Plain text in the body drags the sheet closed.
+  await openSheet(page);
+  await fill();
+  await dragSheet(page, "#plain", 220, 12);
+  await expect.poll(() => sheetOpen(page)).toBe(false);
+
+  // Closing takes the timetable's full-height layout off the sheet.
+  await openSheet(page);
+  await page.evaluate(() => document.querySelector(".modal-sheet")!.classList.add("modal-sheet-timetable"));
+  await page.evaluate(() => (window as any).closeModal());
+  await expect(page.locator(".modal-sheet")).not.toHaveClass(/modal-sheet-timetable/);
+  await expect(page.locator("#modal-inner")).toBeEmpty();
+});
+
+test("clearing the app's caches toasts, empties cache storage and reloads with a refresh value, keeping the other query values", async ({ page, platform }) => {
+  const student = await platform.createStudent();
+  await signInViaSdk(page, student);
+  await page.evaluate(async () => {
+    await caches.open("ravlo-media-v1");
+    history.replaceState(history.state, "", "/?from=test");
+  });
+  const lengthBefore = await page.evaluate(() => history.length);
+  const before = Date.now();
+  await page.evaluate(() => (window as any).clearAppCache());
+  await expect(page.locator("#toast")).toHaveText("Refreshing app...");
+  await page.waitForURL(/[?&]refresh=\d+/);
+  const url = new URL(page.url());
+  expect(url.searchParams.get("from")).toBe("test");
+  expect(Number(url.searchParams.get("refresh"))).toBeGreaterThanOrEqual(before);
+  expect(await page.evaluate(() => history.length)).toBe(lengthBefore);
+  expect(await page.evaluate(() => caches.keys())).toEqual([]);
+});

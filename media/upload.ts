@@ -38,7 +38,7 @@ export async function uploadToR2(file: UploadFile, folder = ""): Promise<string 
     if (user) headers.Authorization = `Bearer ${await user.getIdToken()}`;
     const res = await fetch(url, { method: "PUT", body: file, headers, mode: "cors" });
     if (res.ok) return url;
-    console.error("R2 upload failed:", res.status, await res.text().catch(() => ""));
+    console.error("R2 upload failed:", res.status, res.statusText, await res.text().catch(() => ""));
   } catch (err) {
     console.error("R2 upload failed:", err);
   }

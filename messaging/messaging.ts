@@ -62,6 +62,8 @@ export function closeChatPlusMenus(): void {
 /** Back from a chat screen: to the app screen, on the chat page. */
 function backToChatPage(): void {
   leaveDirectChat();
+  shared._activeGroupChatId = "";
+  shared._activeGroupChatCollection = "";
   showScreen("app");
   if (state.page !== "chat") navigate("chat");
 }

@@ -243,7 +243,8 @@ export function startApp(): void {
       const list = document.getElementById(id);
       if (!list) continue;
       list.addEventListener("pointerdown", closeChatPlusMenus, { capture: true });
-      list.addEventListener("scroll", closeChatPlusMenus, { passive: true });
+      // Scroll does not bubble: the capture phase also sees scrolls of boxes inside the list.
+      list.addEventListener("scroll", closeChatPlusMenus, { capture: true, passive: true });
     }
   });
   safely("Chat screens failed", setupChatScreens);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ensureFileExtension, pickExtensionFromMime, sanitizeFilename } from "./fileUtils.ts";
 
 describe("sanitizeFilename", () => {
@@ -59,5 +59,74 @@ describe("setActionButtonBusy", () => {
     expect(btn.innerHTML).toBe("<b>Share</b>");
     expect(btn.disabled).toBe(false);
     setActionButtonBusy(null, true);
+  });
+});
+
+describe("loadExternalScript", () => {
+  /** A page head that records the script elements added to it. */
+  function fakePage() {
+    const scripts: any[] = [];
+    const doc = {
+      get scripts() {
+        return scripts;
+      },
+      createElement: () => {
+        const el: any = {
+          dataset: {},
+          getAttribute: (n: string) => (n === "src" ? el.src : null),
+          remove: () => scripts.splice(scripts.indexOf(el), 1),
+        };
+        return el;
+      },
+      head: { appendChild: (el: any) => scripts.push(el) },
+    };
+    return { doc, scripts };
+  }
+  const SRC = "https://cdn.example/renderer.min.js";
+  const SRI = "sha384-abc";
+
+  it("two overlapping calls add one checked element and both resolve when it loads", async () => {
+    const { doc, scripts } = fakePage();
+    vi.stubGlobal("document", doc);
+    try {
+      const { loadExternalScript } = await import("./fileUtils.ts");
+      const a = loadExternalScript(` ${SRC} `, SRI);
+      const b = loadExternalScript(SRC, SRI);
+      expect(scripts).toHaveLength(1);
+      expect(scripts[0]).toMatchObject({ src: SRC, integrity: SRI, crossOrigin: "anonymous", async: true });
+      scripts[0].onload();
+      await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+      // Once loaded, a later call settles at once without a new element.
+      await expect(loadExternalScript(SRC, SRI)).resolves.toBeUndefined();
+      expect(scripts).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("a refused or failed file rejects, and the next call tries a fresh element that settles", async () => {
+    const { doc, scripts } = fakePage();
+    vi.stubGlobal("document", doc);
+    try {
+      const { loadExternalScript } = await import("./fileUtils.ts");
+      const first = loadExternalScript(SRC + "?v=2", SRI);
+      scripts[0].onerror();
+      await expect(first).rejects.toThrow(`script-load-failed:${SRC}?v=2`);
+      const second = loadExternalScript(SRC + "?v=2", SRI);
+      expect(scripts).toHaveLength(1);
+      scripts[0].onload();
+      await expect(second).resolves.toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ["", SRI, "missing-script-src"],
+    ["   ", SRI, "missing-script-src"],
+    [SRC, "", "missing-script-integrity"],
+  ])("%j with digest %j rejects with %s", async (src, sri, message) => {
+    const { loadExternalScript } = await import("./fileUtils.ts");
+    await expect(loadExternalScript(src, sri)).rejects.toThrow(message);
   });
 });

@@ -133,9 +133,10 @@ export function signOutFromMenu(): void {
   runMenuAction(signOutFromHeaderMenu);
 }
 
-/** One menu button; its click stops at the button and calls the named entry. */
-function menuItem(n: number, label: string, call: string, cls = ""): string {
-  return `<button type="button" class="header-profile-item${cls ? ` ${cls}` : ""}" data-entry="${n}" onclick="event.stopPropagation(); ${call}">${label}</button>`;
+/** One menu button; its click stops at the button and calls the named entry. The icon stays out of the label. */
+function menuItem(n: number, label: string, call: string, cls = "", icon = ""): string {
+  const mark = icon ? `<span class="header-profile-icon" aria-hidden="true">${icon}</span> ` : "";
+  return `<button type="button" class="header-profile-item${cls ? ` ${cls}` : ""}" data-entry="${n}" onclick="event.stopPropagation(); ${call}">${mark}<span class="header-profile-label">${label}</span></button>`;
 }
 
 export function openHeaderProfileMenu(): void {
@@ -160,13 +161,13 @@ export function openHeaderProfileMenu(): void {
     `<span class="header-profile-text"><span class="header-profile-name">${esc(name)}</span>` +
     `<span class="header-profile-status"><span class="presence-indicator${online ? " is-online" : ""}"></span>${online ? "Online" : "Offline"}</span></span>` +
     `</div>` +
-    menuItem(1, "◎ View profile", `openProfileFromMenu('${escJs(uid)}')`) +
-    menuItem(2, "📅 My Timetable", `openTimetableFromMenu('${escJs(uid)}')`) +
-    menuItem(3, `${sharing ? "📍" : "🔒"} Location sharing: <b>${sharing ? "ON" : "OFF (Hidden)"}</b>`, `setLocationSharingFromMenu(${!sharing})`) +
-    menuItem(4, `🕶️ Allow anon messages: <b>${anonOk ? "ON" : "OFF (Private)"}</b>`, `setAnonMessagesFromMenu(${!anonOk})`) +
-    menuItem(5, goingOffline ? "⚪ Go offline" : "🟢 Set online", `setPresenceFromMenu('${goingOffline ? "offline" : "online"}')`) +
-    menuItem(6, "🏠 VXU Residences", "openResidencesFromMenu()") +
-    menuItem(7, "↩ Sign out", "signOutFromMenu()", "profile-menu-danger");
+    menuItem(1, "View profile", `openProfileFromMenu('${escJs(uid)}')`, "", "◎") +
+    menuItem(2, "My Timetable", `openTimetableFromMenu('${escJs(uid)}')`) +
+    menuItem(3, `Location sharing: <b>${sharing ? "ON" : "OFF (Hidden)"}</b>`, `setLocationSharingFromMenu(${!sharing})`, "", sharing ? "📍" : "🔒") +
+    menuItem(4, `Allow anon messages: ${anonOk ? "ON" : "OFF (Private)"}`, `setAnonMessagesFromMenu(${!anonOk})`) +
+    menuItem(5, goingOffline ? "Go offline" : "Set online", `setPresenceFromMenu('${goingOffline ? "offline" : "online"}')`) +
+    menuItem(6, "VXU Residences", "openResidencesFromMenu()") +
+    menuItem(7, "Sign out", "signOutFromMenu()", "profile-menu-danger");
   group.appendChild(menu);
 
   _headerProfileMenuClose = (ev: Event) => {

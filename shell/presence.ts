@@ -86,9 +86,11 @@ async function runLectureCheck(): Promise<void> {
 export function setupPresenceTracking(): void {
   if (!_presenceListenersAdded) {
     _presenceListenersAdded = true;
-    for (const ev of ["mousemove", "keydown", "click", "touchstart", "scroll"]) {
+    for (const ev of ["mousemove", "keydown", "click", "touchstart"]) {
       document.addEventListener(ev, markActivity, { passive: true });
     }
+    // Scroll events do not bubble: caught on the way down, a scroll of the content area counts too.
+    document.addEventListener("scroll", markActivity, { passive: true, capture: true });
     document.addEventListener("visibilitychange", onVisibilityChange);
   }
   if (!_inAppBackListenerBound) {

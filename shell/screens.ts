@@ -4,6 +4,7 @@ import { shared, state, type TabPage } from "./state.ts";
 import { unsub } from "./helpers.ts";
 import { chromeCollapseAfterScroll, isRecentGesture, navSwipeTarget, SCROLL_GESTURE_WINDOW_MS, TAB_ORDER } from "./gestures.ts";
 import { closeModal, isModalOpen } from "./bottomSheet.ts";
+import { planNavTap } from "./screensRules.ts";
 import { pruneMap, USER_CONTEXT_CACHE_LIMIT } from "./userCacheCore.ts";
 import { closeNotifDropdown } from "./notificationCentre.ts";
 import { isNativeApp, exitNativeApp } from "./nativeShell.ts";
@@ -236,29 +237,31 @@ export function bindFeedCollapsibleChrome(): void {
 export function handleNavTap(e: Event, btn: HTMLElement): void {
   e.stopPropagation();
   e.preventDefault();
-  const target = btn.dataset.p;
-  if (target === "create") {
-    openCreateModal();
-    return;
+  const chatScreenActive = !!document.querySelector("#chat-view.active, #group-chat-view.active");
+  const plan = planNavTap(btn.dataset.p, state.page, chatScreenActive, state.lastMsgTab);
+  switch (plan.kind) {
+    case "create":
+      openCreateModal();
+      return;
+    case "feed-refresh":
+      triggerFeedInstantRefresh(btn);
+      return;
+    case "chat-redraw":
+      state.lastMsgTab = "dm";
+      if (plan.showAppScreen) showScreen("app");
+      navigate("chat", { refresh: true, pushHistory: false });
+      return;
+    case "chat-top":
+      content()?.scrollTo({ top: 0, behavior: "smooth" });
+      loadDMList();
+      return;
+    case "navigate":
+      if (plan.resetMsgTab) state.lastMsgTab = "dm";
+      navigate(plan.page, { refresh: false, restoreFeed: plan.restoreFeed });
+      return;
+    default:
+      return;
   }
-  if (!isTabPage(target)) return;
-  if (target === state.page) {
-    if (target === "feed") triggerFeedInstantRefresh(btn);
-    else if (target === "chat") {
-      const chatScreenActive = !!document.querySelector("#chat-view.active, #group-chat-view.active");
-      if (chatScreenActive || state.lastMsgTab !== "dm") {
-        state.lastMsgTab = "dm";
-        showScreen("app");
-        navigate("chat", { refresh: true, pushHistory: false });
-      } else {
-        content()?.scrollTo({ top: 0, behavior: "smooth" });
-        loadDMList();
-      }
-    }
-    return;
-  }
-  if (target === "chat") state.lastMsgTab = "dm";
-  navigate(target, { refresh: false, restoreFeed: target === "feed" });
 }
 
 /** Wires the bottom bar's swipe and its bubbling rule, once per page life; the buttons call `handleNavTap`. */

@@ -30,8 +30,8 @@ userCacheDeps.readAllUsers = async () => {
 
 export const VERIFIED_QUERY_LIMIT = 120;
 
-/** Redraws what shows badges: the feed list, and the profile on screen. */
-function redrawVerifiedMarks(): void {
+/** Redraws the feed list so its badges follow the set. */
+function redrawFeedMarks(): void {
   if (state.page === "feed" && Array.isArray(state.posts) && state.posts.length > 0) {
     try {
       renderFeedResults(state.posts);
@@ -39,6 +39,11 @@ function redrawVerifiedMarks(): void {
       console.warn("verified redraw", err);
     }
   }
+}
+
+/** Redraws what shows badges: the feed list, and the profile on screen. */
+function redrawVerifiedMarks(): void {
+  redrawFeedMarks();
   const profileView = document.getElementById("profile-view");
   if (profileView?.classList.contains("active")) {
     const uid = document.getElementById("prof-back")?.getAttribute("data-uid") ?? "";
@@ -76,7 +81,8 @@ export function listenForVerifiedUsers(): void {
     (err: unknown) => {
       console.warn("Verified users listener error:", err);
       if (shared._isAdmin && ownId) VERIFIED_UIDS.add(ownId);
-      redrawVerifiedMarks();
+      // The set kept its content, so only the administrator's own badge can have changed.
+      redrawFeedMarks();
     },
   );
 }

@@ -50,7 +50,7 @@ export function updateCachedUserRecord(uid: string, fields: Record<string, unkno
 export async function ensureUserContextCache(uids: unknown[], opts: { force?: boolean } = {}): Promise<void> {
   const force = !!opts.force;
   const cache = shared._userContextCache;
-  const ids = Array.from(new Set(uids.filter((u): u is string => typeof u === "string" && u !== "")));
+  const ids = Array.from(new Set((Array.isArray(uids) ? uids : []).filter((u): u is string => typeof u === "string" && u !== "")));
   const wanted = ids.filter((id) => {
     if (force) return true;
     const entry = cache.get(id);

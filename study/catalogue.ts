@@ -1,6 +1,6 @@
 // The course catalogue and weekly timetable of the page: loaded once per page life, kept
 // for good (also across sign-outs), and the lookups that read them.
-import { createSharedJsonLoader, type FetchLike } from "./catalogueLoader.ts";
+import { fetchFirstJson, type FetchLike } from "./catalogueLoader.ts";
 import {
   COURSES_CATALOGUE_PATHS,
   WEEKLY_TIMETABLE_PATHS,
@@ -18,31 +18,41 @@ import {
 export { POPULAR_VXU_DEGREES, POPULAR_CAMPUS_MODULES, getCurrentCampusSemester, getCampusSemesterName, mapYearToDatasetKey };
 export type { CoursesCatalogue, WeeklyTimetable };
 
-const pageFetch = (): FetchLike => (url) => fetch(url);
+const pageFetch: FetchLike = (url) => fetch(url);
 
-const coursesLoader = createSharedJsonLoader<CoursesCatalogue>(COURSES_CATALOGUE_PATHS, pageFetch);
-const weeklyLoader = createSharedJsonLoader<WeeklyTimetable>(WEEKLY_TIMETABLE_PATHS, pageFetch);
+// One load per file and page life; kept across sign-outs. A failed load leaves an empty object
+// and its settled promise, so only a page reload asks again.
+let _vxuCoursesCatalogue: CoursesCatalogue | undefined;
+let _loadingCoursesPromise: Promise<CoursesCatalogue> | undefined;
+let _vxuWeeklyTimetable: WeeklyTimetable | undefined;
+let _loadingWeeklyTimetablePromise: Promise<WeeklyTimetable> | undefined;
+
+const hasKeys = (o: object | undefined): o is object => !!o && Object.keys(o).length > 0;
 
 export function loadCoursesCatalogue(): Promise<CoursesCatalogue> {
-  return coursesLoader.load();
+  if (hasKeys(_vxuCoursesCatalogue)) return Promise.resolve(_vxuCoursesCatalogue);
+  _loadingCoursesPromise ??= fetchFirstJson<CoursesCatalogue>(COURSES_CATALOGUE_PATHS, pageFetch).then((d) => (_vxuCoursesCatalogue = d ?? {}));
+  return _loadingCoursesPromise;
 }
 
 export function loadWeeklyTimetable(): Promise<WeeklyTimetable> {
-  return weeklyLoader.load();
+  if (hasKeys(_vxuWeeklyTimetable)) return Promise.resolve(_vxuWeeklyTimetable);
+  _loadingWeeklyTimetablePromise ??= fetchFirstJson<WeeklyTimetable>(WEEKLY_TIMETABLE_PATHS, pageFetch).then((d) => (_vxuWeeklyTimetable = d ?? {}));
+  return _loadingWeeklyTimetablePromise;
 }
 
 /** The catalogue once loaded (empty after a failed load), else undefined. */
 export function coursesCatalogueCache(): CoursesCatalogue | undefined {
-  return coursesLoader.cached();
+  return _vxuCoursesCatalogue;
 }
 
 export function weeklyTimetableCache(): WeeklyTimetable | undefined {
-  return weeklyLoader.cached();
+  return _vxuWeeklyTimetable;
 }
 
 export function getCourseCurriculumModules(degree: unknown, yearText: unknown = "", semester?: unknown): string[] {
   const filter = semester === undefined || semester === null || semester === "" ? getCurrentCampusSemester() : semester;
-  return curriculumModules(coursesLoader.cached(), degree, yearText, filter);
+  return curriculumModules(_vxuCoursesCatalogue, degree, yearText, filter);
 }
 
 export function getPopularCampusModules(semester?: unknown): string[] {

@@ -13,33 +13,31 @@ function isObject(v: unknown): v is object {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/** The first path that answers with a JSON object, or null when none does. */
+export async function fetchFirstJson<T extends object>(paths: readonly string[], fetchImpl: FetchLike): Promise<T | null> {
+  for (const p of paths) {
+    try {
+      const res = await fetchImpl(p);
+      if (!res.ok) continue;
+      const body = await res.json();
+      // A body that is not an object is not a data file of ours.
+      if (!isObject(body)) continue;
+      return body as T;
+    } catch {
+      /* next path */
+    }
+  }
+  return null;
+}
+
 export function createSharedJsonLoader<T extends object>(paths: readonly string[], fetchImpl: () => FetchLike): SharedJsonLoader<T> {
   let cache: T | undefined;
   let pending: Promise<T> | undefined;
 
-  async function run(): Promise<T> {
-    for (const p of paths) {
-      try {
-        const res = await fetchImpl()(p);
-        if (!res.ok) continue;
-        const body = await res.json();
-        // A body that is not an object is not a data file of ours.
-        if (!isObject(body)) continue;
-        cache = body as T;
-        return cache;
-      } catch {
-        /* next path */
-      }
-    }
-    cache = {} as T;
-    return cache;
-  }
-
   return {
     load() {
       if (cache && Object.keys(cache).length > 0) return Promise.resolve(cache);
-      if (pending) return pending;
-      pending = run();
+      pending ??= fetchFirstJson<T>(paths, fetchImpl()).then((d) => (cache = d ?? ({} as T)));
       return pending;
     },
     cached: () => cache,

@@ -45,6 +45,13 @@ async function readBody(request: Request, max: number): Promise<Uint8Array> {
   const declared = request.headers.get("Content-Length");
   if (declared !== null && Number(declared) > max) throw new TooLarge();
   if (!request.body) return new Uint8Array(0);
+  if (declared !== null && /^\s*\d+\s*$/.test(declared)) {
+    // The runtime holds a body to its declared length, so one buffer suffices: an upload near the
+    // limit must not take twice its size in memory.
+    const whole = new Uint8Array(await request.arrayBuffer());
+    if (whole.byteLength > max) throw new TooLarge();
+    return whole;
+  }
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;

@@ -48,8 +48,9 @@ export type RangeAsk =
 
 /**
  * The first `bytes=<start>-<end?>` of a Range header, against an object of `size` bytes.
- * A suffix range (`bytes=-500`) has no start and is ignored; so is an end before the start, which
- * makes the range invalid. A start at or past the end cannot be served.
+ * A suffix range (`bytes=-500`) has no start and is ignored. A start at or past the end cannot be
+ * served, whatever end follows it; otherwise an end before the start makes the range invalid, and
+ * it is ignored.
  */
 export function parseRange(header: string | null, size: number): RangeAsk {
   if (!header) return { kind: "none" };
@@ -57,8 +58,8 @@ export function parseRange(header: string | null, size: number): RangeAsk {
   if (!m) return { kind: "none" };
   const first = Number(m[1]);
   const end = m[2] === "" ? null : Number(m[2]);
-  if (end !== null && end < first) return { kind: "none" };
   if (!Number.isSafeInteger(first) || first >= size) return { kind: "unsatisfiable" };
+  if (end !== null && end < first) return { kind: "none" };
   const last = end !== null && end < size ? end : size - 1;
   return { kind: "slice", first, last };
 }

@@ -312,11 +312,22 @@ describe("reading objects", () => {
     expect(corsOf(res)).toEqual(CORS);
   });
 
-  it.each(["bytes=1000-", "bytes=1000-1005", "bytes=5000-6000"])("Range %j starting at or past the end: 416", async (range) => {
+  it.each(["bytes=1000-", "bytes=1000-1005", "bytes=5000-6000", "bytes=2000-1000", "bytes=1000-0"])("Range %j starting at or past the end: 416", async (range) => {
     const res = await worker.req(key, { headers: { Range: range } });
     expect(res.status).toBe(416);
     expect(res.headers.get("content-range")).toBe("bytes */1000");
     expect(corsOf(res)).toEqual(CORS);
+  });
+
+  it("an empty object has no byte to serve: a range on it is 416, a plain GET 200", async () => {
+    const empty = `Images/${a.uid}/videos/empty.webm`;
+    expect((await put(worker, empty, a.idToken, new Uint8Array(0), { "Content-Type": "video/webm" })).status).toBe(200);
+    const ranged = await worker.req(empty, { headers: { Range: "bytes=0-" } });
+    expect(ranged.status).toBe(416);
+    expect(ranged.headers.get("content-range")).toBe("bytes */0");
+    const plain = await worker.req(empty);
+    expect(plain.status).toBe(200);
+    expect((await plain.arrayBuffer()).byteLength).toBe(0);
   });
 
   it("a query string plays no part; a percent-encoded path addresses the decoded key", async () => {

@@ -63,6 +63,22 @@ describe("sign-in limiter", () => {
     expect(l.check("a@x", "x")).toBeNull();
   });
 
+  it("counts password checks still under way, so that parallel guesses cannot pass the limits", () => {
+    const l = new SignInLimiter({ ...DEFAULT_LIMITS, backoffAfter: 3, failuresPerAddressPerHour: 5 }, clock().now);
+    const ends = [l.begin("a@x", "1.1.1.1"), l.begin("a@x", "1.1.1.1")];
+    expect(l.check("a@x", "1.1.1.1")).toBeNull();
+    ends.push(l.begin("a@x", "1.1.1.1"));
+    // Three under way: a fourth could be past the back-off.
+    expect(l.check("a@x", "2.2.2.2")).toBe("locked");
+    expect(l.check("b@x", "1.1.1.1")).toBeNull();
+    ends.push(l.begin("b@x", "1.1.1.1"), l.begin("c@x", "1.1.1.1"));
+    expect(l.check("d@x", "1.1.1.1")).toBe("limit");
+    for (const end of ends) end();
+    ends[0](); // ending twice changes nothing
+    expect(l.check("a@x", "1.1.1.1")).toBeNull();
+    expect(l.check("d@x", "1.1.1.1")).toBeNull();
+  });
+
   it("mail limiter allows N an hour per account", () => {
     const c = clock();
     const m = new MailLimiter({ ...DEFAULT_LIMITS, mailsPerAccountPerHour: 2 }, c.now);
@@ -113,6 +129,30 @@ describe("limits over HTTP", () => {
     // Three failures were spent above; five more reach the address's limit of eight.
     for (let i = 0; i < 5; i++) expect(await attempt(`3000000${i}@students.vxu.example`, "guess")).toBe("EMAIL_NOT_FOUND");
     expect(await attempt("30000009@students.vxu.example", "guess")).toBe("TOO_MANY_ATTEMPTS_TRY_LATER");
+  });
+});
+
+describe("a burst of parallel guesses", () => {
+  it("gets no more password checks than the back-off allows", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-burst-"));
+    const p = await startPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { backoffAfter: 3, backoffSeconds: 600 } });
+    try {
+      const u = await createUser(p.url, { email: studentEmail(), password: "right-one" });
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          identityCall(p.url, "signInWithPassword", { email: u.email, password: `guess-${i}` }).then(
+            () => "ok",
+            (e: Error & { code: string }) => e.code.split(" : ")[0],
+          ),
+        ),
+      );
+      // Without counting the checks under way, all twelve would be checked before the first failed.
+      expect(answers.filter((a) => a === "INVALID_PASSWORD")).toHaveLength(3);
+      expect(answers.filter((a) => a === "TOO_MANY_ATTEMPTS_TRY_LATER")).toHaveLength(9);
+    } finally {
+      await p.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -75,6 +75,8 @@ export class SignInLimiter {
   private perAccount: Window;
   private perAddress: Window;
   private streak = new Map<string, { n: number; until: number }>();
+  /** Password checks under way (each takes ~0.3 s): counted as failures until they end. */
+  private inflight = new Map<string, number>();
 
   constructor(
     private limits: AccountLimits,
@@ -88,9 +90,29 @@ export class SignInLimiter {
   check(account: string, address: string): Refusal {
     const s = this.streak.get(account);
     if (s && s.until > this.now()) return "locked";
-    if (this.perAccount.count(account) >= this.limits.failuresPerAccountPerHour) return "locked";
-    if (this.perAddress.count(address) >= this.limits.failuresPerAddressPerHour) return "limit";
+    // Attempts still being checked count as failures: a burst of parallel guesses cannot slip
+    // past the limits before the first of them is recorded.
+    const busy = this.inflight.get("a" + account) ?? 0;
+    if (this.limits.backoffAfter > 0 && ((s?.n ?? 0) % this.limits.backoffAfter) + busy >= this.limits.backoffAfter) return "locked";
+    if (this.perAccount.count(account) + busy >= this.limits.failuresPerAccountPerHour) return "locked";
+    if (this.perAddress.count(address) + (this.inflight.get("i" + address) ?? 0) >= this.limits.failuresPerAddressPerHour) return "limit";
     return null;
+  }
+
+  /** A password check starts (after `check` allowed it); call the returned function when it ends. */
+  begin(account: string, address: string): () => void {
+    const keys = ["a" + account, "i" + address];
+    for (const k of keys) this.inflight.set(k, (this.inflight.get(k) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      for (const k of keys) {
+        const n = (this.inflight.get(k) ?? 1) - 1;
+        if (n > 0) this.inflight.set(k, n);
+        else this.inflight.delete(k);
+      }
+    };
   }
 
   failed(account: string, address: string): void {

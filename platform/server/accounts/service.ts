@@ -191,13 +191,20 @@ export class AccountsCore {
     if (refusal) throw bad(TOO_MANY);
     const hide = this.settings.emailEnumerationProtection;
     const u = this.store.userByEmail(email);
-    if (!u) {
+    const end = this.signIns.begin(email, address);
+    let right = false;
+    try {
+      if (u) right = await verifyPassword(password, u.passwordHash);
       // Under the protection an unknown address costs the same time as a wrong password.
-      if (hide) await verifyPassword(password, DUMMY_HASH);
+      else if (hide) await verifyPassword(password, DUMMY_HASH);
+    } finally {
+      end();
+    }
+    if (!u) {
       this.signIns.failed(email, address);
       throw bad(hide ? "INVALID_LOGIN_CREDENTIALS" : "EMAIL_NOT_FOUND");
     }
-    if (!(await verifyPassword(password, u.passwordHash))) {
+    if (!right) {
       this.signIns.failed(email, address);
       throw bad(hide ? "INVALID_LOGIN_CREDENTIALS" : "INVALID_PASSWORD");
     }

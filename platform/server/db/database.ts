@@ -4,7 +4,7 @@ import { HttpError, type Caller } from "../http.ts";
 import type { RuleData } from "../rules/types.ts";
 import { RulesEngine, type WriteKind } from "../rules/engine.ts";
 import { checkDocPath, splitDocPath } from "./paths.ts";
-import { reversed, type Query } from "./query.ts";
+import { reversed, usesHiddenField, type Query } from "./query.ts";
 import { docJson, makeDoc, microsToTs, Store, tsToMicros, type StoredDoc } from "./store.ts";
 import { documentSize, fromRuleValue, invalid, toRuleData, type Fields, type Ts } from "./values.ts";
 import { applyWrite, parseWrite, type Write } from "./writes.ts";
@@ -116,7 +116,7 @@ export class DocumentDatabase {
     if (limit === 0) return out;
     for (const doc of this.store.run(run)) {
       const d = this.readDecision(caller, doc.path, doc, deps);
-      if (!d.allowed) continue;
+      if (!d.allowed || usesHiddenField(q, d.hidden)) continue;
       out.push({ doc, hidden: d.hidden });
       if (limit !== null && out.length >= limit) break;
     }
@@ -132,7 +132,8 @@ export class DocumentDatabase {
     let n = 0;
     if (q.limit === 0) return 0;
     for (const doc of this.store.run(q)) {
-      if (!this.readDecision(caller, doc.path, doc).allowed) continue;
+      const d = this.readDecision(caller, doc.path, doc);
+      if (!d.allowed || usesHiddenField(q, d.hidden)) continue;
       n++;
       if (q.limit !== null && n >= q.limit) break;
     }

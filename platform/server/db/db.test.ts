@@ -129,6 +129,20 @@ describe("queries follow the hosted ordering and operators", () => {
     expect(await count({ collectionId: "t", where: [{ field: ["v"], op: ">=", value: wire(2) }] })).toBe(3);
   });
 
+  it("inequality fields not ordered explicitly order the result, by field path, in the last direction", async () => {
+    await commit([
+      set("iq/1", { a: 2, "a b": 1 }),
+      set("iq/2", { a: 1, "a b": 9 }),
+      set("iq/3", { a: 1, "a b": 5 }),
+      set("iq/4", { a: 3, "a b": 0 }),
+    ]);
+    const gt = (f: string) => ({ field: [f], op: ">", value: wire(-1) });
+    // `a` before `a b` (a path before a longer name it begins), whatever order the filters came in.
+    expect(ids(await q({ collectionId: "iq", where: [gt("a b"), gt("a")] }))).toEqual(["3", "2", "1", "4"]);
+    expect(ids(await q({ collectionId: "iq", where: [gt("a")], orderBy: [{ field: ["a b"], direction: "desc" }] }))).toEqual(["2", "3", "1", "4"]);
+    expect(ids(await q({ collectionId: "iq", where: [gt("a b"), gt("a")], orderBy: [{ field: ["a"], direction: "desc" }] }))).toEqual(["4", "1", "2", "3"]);
+  });
+
   it("subcollections are their own collections", async () => {
     await commit([set("users/u1/notes/a", { x: 1 }), set("users/u2/notes/b", { x: 1 })]);
     const r = await q({ parent: "users/u1", collectionId: "notes" });

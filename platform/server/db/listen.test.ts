@@ -194,6 +194,34 @@ describe("access rules", () => {
     expect((await commit([set("secret/a1", { owner: "bob" })], bob)).status).toBe(403);
   });
 
+  it("a field hidden from the reader cannot be probed by filters or ordering", async () => {
+    // For bob, a2 has no `pin`: filtering or ordering on it leaves a2 out, as a missing field would.
+    const ids = async (query: object, token: string) => (await call(t.url, "/db/v1/query", { query: { collectionId: "secret", ...query } }, token)).body.docs.map((d: any) => d.id);
+    const pin = (op: string, v: unknown) => ({ where: [{ field: ["pin"], op, value: wire(v) }] });
+    const cases: [object, string[], string[]][] = [
+      [pin("==", 99), [], ["a2"]],
+      [pin(">=", 0), ["b1"], ["a2", "a1"]],
+      [pin("!=", 5), ["b1"], ["a2", "a1"]],
+      [pin("in", [7, 99]), ["b1"], ["a2"]],
+      [{ orderBy: [{ field: ["pin"] }] }, ["b1"], ["a2", "a1"]],
+    ];
+    for (const [query, forBob, forAlice] of cases) {
+      expect(await ids(query, bob), JSON.stringify(query)).toEqual(forBob);
+      expect(await ids(query, alice), JSON.stringify(query)).toEqual(forAlice);
+    }
+    expect((await call(t.url, "/db/v1/count", { query: { collectionId: "secret", ...pin("==", 99) } }, bob)).body.count).toBe(0);
+    // Nor does a listener on the hidden field tell bob when the value matches.
+    const c = await listenClient(t.url, bob);
+    c.send({ type: "listen", id: 1, target: { query: { collectionId: "secret", ...pin("==", 100) } } });
+    expect(summary(await c.next(snap(1)))).toEqual([]);
+    await commit([{ op: "update", path: "secret/a2", updates: [{ field: ["pin"], value: wire(100) }] }], alice);
+    await commit([{ op: "update", path: "secret/b1", updates: [{ field: ["pin"], value: wire(100) }] }], bob);
+    expect(summary(await c.next(snap(1)))).toEqual([["added", "b1", -1, 0]]);
+    c.close();
+    await commit([{ op: "update", path: "secret/a2", updates: [{ field: ["pin"], value: wire(99) }] }], alice);
+    await commit([{ op: "update", path: "secret/b1", updates: [{ field: ["pin"], value: wire(7) }] }], bob);
+  });
+
   it("listeners see documents become readable and unreadable through their own changes", async () => {
     const c = await listenClient(t.url, bob);
     c.send({ type: "listen", id: 1, target: { query: { collectionId: "secret" } } });

@@ -7,7 +7,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { HttpError, NOBODY, TokenError, type Caller, type PlatformContext } from "../http.ts";
 import { DocumentDatabase as DB, type CommitEvent, type DocChange, type DocumentDatabase } from "./database.ts";
 import { checkDocPath, splitDocPath } from "./paths.ts";
-import { docMatches, parseQuery, reversed, sortKey, type Query } from "./query.ts";
+import { docMatches, parseQuery, reversed, sortKey, usesHiddenField, type Query } from "./query.ts";
 import type { StoredDoc } from "./store.ts";
 
 const MAX_LISTENERS_PER_SOCKET = 1000;
@@ -406,7 +406,7 @@ export class Listeners {
       const list = l.list;
       const pos = indexOfPath(list, ch.path, [oldKey, key]);
       const dec = matches ? this.decision(d, l, after!) : null;
-      const visible = !!dec?.allowed;
+      const visible = !!dec?.allowed && !usesHiddenField(g.run, dec.hidden);
       const full = limit !== null && list.length >= limit;
       let r = recs.get(l);
       const rec = () => {

@@ -3,6 +3,7 @@
 import {
   checkFieldPath,
   checkValue,
+  cmpStrings,
   compareValues,
   encodeString,
   encodeValue,
@@ -61,6 +62,15 @@ function nameValue(v: Value, coll: string): Value {
   }
   if (!id) throw invalid("documentId() value must not be empty");
   return { stringValue: id };
+}
+
+/** Field paths segment by segment, a path before its extensions (`a` < `a.b` < `a b`). */
+export function compareFieldPaths(a: string[], b: string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const c = cmpStrings(a[i], b[i]);
+    if (c) return c;
+  }
+  return a.length - b.length;
 }
 
 /** Validates a wire query (`{parent, collectionId, where, orderBy, limit, limitToLast}`). */
@@ -123,9 +133,7 @@ export function parseQuery(q: unknown): Query {
   }
   // Inequality fields not ordered explicitly follow, by field path, then the document id.
   const lastDir = orderBy.length ? orderBy[orderBy.length - 1].dir : 1;
-  const ineq = [...new Map(filters.filter((f) => INEQUALITY.has(f.op) && !isName(f.field)).map((f) => [fieldKey(f.field), f.field])).values()].sort((a, b) =>
-    fieldKey(a) < fieldKey(b) ? -1 : 1,
-  );
+  const ineq = [...new Map(filters.filter((f) => INEQUALITY.has(f.op) && !isName(f.field)).map((f) => [fieldKey(f.field), f.field])).values()].sort(compareFieldPaths);
   if (!orderBy.some((o) => isName(o.field))) {
     for (const f of ineq) if (!seen.has(fieldKey(f))) orderBy.push({ field: f, dir: lastDir });
     orderBy.push({ field: ["__name__"], dir: lastDir });
@@ -183,6 +191,18 @@ export function filterMatches(f: Filter, fields: Fields, id: string): boolean {
       if (f.values!.some(isNull)) return false;
       return !isNull(x) && !contains(f.values!, x);
   }
+}
+
+/**
+ * Whether the query filters or orders on a top-level field that the rules hide from this reader.
+ * For that reader the field is absent, so the document is left out, as one lacking the field is:
+ * otherwise a filter on a hidden field would tell its value.
+ */
+export function usesHiddenField(q: Query, hidden: readonly string[]): boolean {
+  if (!hidden.length) return false;
+  for (const f of q.filters) if (!isName(f.field) && hidden.includes(f.field[0])) return true;
+  for (const o of q.orderBy) if (!isName(o.field) && hidden.includes(o.field[0])) return true;
+  return false;
 }
 
 /** Does the document belong to the query's result (filters pass, every ordered field present)? */

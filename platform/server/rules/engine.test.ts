@@ -44,6 +44,16 @@ describe("the most specific pattern decides", () => {
     expect(write(d, "create", user("a", { anonymous: true, verified: false }), "x/y", null, {}).allowed).toBe(false);
   });
 
+  it("the catch-all also admits an account the administrator verified, as the app's gate does", () => {
+    const d = new RulesEngine(defaultRules, () => {});
+    const profiles: Record<string, RuleData> = { "users/m": { manualVerified: true }, "users/n": { manualVerified: false }, "users/anon": { manualVerified: true } };
+    const check = (caller: Caller) => d.canWrite("create", { caller, path: "posts/p", before: null, after: {}, now: 0, read: (p) => profiles[p] ?? null }).allowed;
+    expect(check(user("m", { verified: false }))).toBe(true);
+    expect(check(user("n", { verified: false }))).toBe(false);
+    expect(check(user("z", { verified: false }))).toBe(false); // no profile
+    expect(check(user("anon", { verified: false, anonymous: true, email: null }))).toBe(false);
+  });
+
   it("denies by default: no match, a missing operation, a rule that throws", () => {
     const e2 = new RulesEngine([{ match: "a/{id}", read: () => true, create: ({ after }) => (after as any).deep.x === 1 }], () => {});
     expect(read(e2, user("u"), "b/1").allowed).toBe(false);
