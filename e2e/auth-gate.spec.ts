@@ -77,13 +77,13 @@ test("the administrator and a manually verified student pass the gate unverified
     await expect(page.locator("#toast")).toHaveText(`Verification link sent to ${held.email}! (Check Junk folder)`);
     await expect(resend).toBeEnabled({ timeout: 8_000 });
     // The refused request keeps the button disabled for its 4000 ms too.
+    const pressedAt = Date.now();
     await resend.click();
     await expect(page.locator("#toast")).toHaveText("Firebase rate limit: Please wait a few minutes before resending.");
-    const refusedAt = Date.now();
     await expect(resend).toBeDisabled();
     await expect(resend).toHaveText("Sending...");
     await expect(resend).toBeEnabled({ timeout: 8_000 });
-    expect(Date.now() - refusedAt).toBeGreaterThan(3_000);
+    expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(3_900);
     await expect(resend).toHaveText("✉️ Resend Verification Email");
     await page.locator("#verify-logout-btn").click();
     await expect(page.locator("#auth-screen")).toHaveClass(ACTIVE);

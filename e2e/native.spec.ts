@@ -89,6 +89,7 @@ test("sign-out removes the device token before signing out", async ({ page, plat
     const rec = async () => (await S.getDoc(S.doc(reader.db, "users", s.uid, "pushTokens", tokenDocId(token)))).data();
     await expect.poll(async () => (await rec())?.token, { timeout: 15_000 }).toBe(token);
 
+    await page.evaluate(() => ((window as any).__beforeSignOut = true));
     await page.locator("#hdr-avatar").click();
     await page.locator("#header-profile-menu .profile-menu-danger").click();
     await expect(page.locator("#auth-screen")).toHaveClass(/active/, { timeout: 20_000 });
@@ -96,7 +97,11 @@ test("sign-out removes the device token before signing out", async ({ page, plat
     expect(await rec()).toBeUndefined();
     // the bridge took the delete, which it accepts only with the user's valid ID token
     expect((await pushSyncEntries(platform, s.uid, "delete")).some((e) => JSON.stringify(e).includes(token))).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem("ravlo-push-owner"))).toBeNull();
+    // the sign-out ends in a fresh page on the sign-in screen (polled: the reload may still be under way)
+    await expect
+      .poll(() => page.evaluate(() => [!!(window as any).__beforeSignOut, localStorage.getItem("ravlo-push-owner")]).catch(() => "reloading"), { timeout: 10_000 })
+      .toEqual([false, null]);
+    await expect(page.locator("#auth-screen")).toHaveClass(/active/, { timeout: 20_000 });
   } finally {
     await reader.close();
   }
@@ -219,4 +224,33 @@ test("the same token offered again is saved again into the same record", async (
   } finally {
     await reader.close();
   }
+});
+
+test("a sign-out during the token's save waits for it, so the device is not left registered", async ({ page, platform }) => {
+  const s = await platform.createStudent({ name: "Quick Leaver" });
+  const token = `fcm-${s.uid}-quick-leaver`;
+  await installShellDouble(page, { fcmToken: token });
+  const order: string[] = [];
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  await page.route("**/bridge/push-sync", async (route) => {
+    const action = String(route.request().postDataJSON()?.action ?? "");
+    order.push(`sent ${action}`);
+    if (action === "upsert") await released;
+    await route.continue();
+  });
+  await signIn(page, s);
+  // the registration's upsert is held at the bridge while the student signs out
+  await expect.poll(() => order, { timeout: 15_000 }).toEqual(["sent upsert"]);
+  await page.locator("#hdr-avatar").click();
+  await page.locator("#header-profile-menu .profile-menu-danger").click();
+  await page.waitForTimeout(500);
+  expect(order).toEqual(["sent upsert"]);
+
+  release();
+  await expect(page.locator("#auth-screen")).toHaveClass(/active/, { timeout: 20_000 });
+  expect(order).toEqual(["sent upsert", "sent delete"]);
+  const targets = await (await fetch(`${platform.url}/bridge/__/targets`)).json();
+  expect(JSON.stringify(targets)).not.toContain(token);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("ravlo-push-owner")).catch(() => "reloading"), { timeout: 10_000 }).toBeNull();
 });

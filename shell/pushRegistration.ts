@@ -42,8 +42,21 @@ function storageRemove(key: string): void {
   }
 }
 
+/** Token saves still running; a removal waits for them, so a late upsert cannot re-register a user who left. */
+const _tokenSavesInFlight = new Set<Promise<void>>();
+
 /** Stores the token for the signed-in user, in the database and at the bridge. */
 export async function savePushTokenForCurrentUser(token: string): Promise<void> {
+  const run = saveTokenNow(token);
+  _tokenSavesInFlight.add(run);
+  try {
+    await run;
+  } finally {
+    _tokenSavesInFlight.delete(run);
+  }
+}
+
+async function saveTokenNow(token: string): Promise<void> {
   const user = state.user;
   if (!token || !user) return;
   shared._nativePushToken = token;
@@ -67,6 +80,9 @@ export async function savePushTokenForCurrentUser(token: string): Promise<void> 
 export async function removePushTokenForUser(uid: string, token: string = shared._nativePushToken): Promise<void> {
   if (!uid || !token) return;
   try {
+    // A save started just before (the registration event at sign-in) ends first; each is bounded
+    // by the bridge's request time-out.
+    await Promise.allSettled([..._tokenSavesInFlight]);
     try {
       await deleteDoc(doc(db, "users", uid, "pushTokens", tokenDocId(token)));
     } catch {

@@ -392,6 +392,26 @@ describe("listeners", () => {
     l.stop();
   });
 
+  it("a batch that pushes a document out of a full window and lets it back in reports only the real changes", async () => {
+    const a = (await client(alice)).db;
+    const col = collection(a, "dbc_window");
+    for (const [id, n] of [["x1", 1], ["x3", 3], ["x5", 5]] as const) await setDoc(doc(col, id), { n });
+    const l = nextSnapshot<QuerySnapshot>((next, error) => onSnapshot(query(col, orderBy("n"), limit(2)), next, error));
+    expect((await l.waitFor(1)).docs.map((d) => d.id)).toEqual(["x1", "x3"]);
+    const b = writeBatch(a);
+    b.set(doc(col, "x2"), { n: 2 });
+    b.delete(doc(col, "x1"));
+    await b.commit();
+    const s = await l.waitFor(2);
+    expect(s.docs.map((d) => d.id)).toEqual(["x2", "x3"]);
+    // x3 was pushed out by x2 and came back when x1 left: unchanged, so not reported.
+    expect(changeList(s)).toEqual([
+      ["removed", "x1", 0, -1],
+      ["added", "x2", -1, 0],
+    ]);
+    l.stop();
+  });
+
   it("keeps a limitToLast window in query order", async () => {
     const a = (await client(alice, { hand: true })).db;
     const col = collection(a, "dbc_last");

@@ -129,6 +129,10 @@ export function onSnapshot(reference: DocumentReference<any> | Query<any>, ...ar
           const r = applyChanges(docs, changes);
           next = r.docs;
           applied = r.changes;
+          // A commit of several writes may move a document out of a full window and back in:
+          // the app is told only what really changed between the two results.
+          const seen = new Set<string>();
+          if (applied.some((c) => seen.size === seen.add(c.doc.path).size)) applied = diffDocs(docs, next);
           if (applied.length === 0) return;
         }
         docs = next;
