@@ -155,7 +155,7 @@ export const AUTH_STYLES = `
 .mod-bubbles,.mod-pills,.gender-chips{display:flex;flex-wrap:wrap;gap:6px}.mod-empty{font-size:13px;opacity:.65}
 .mod-bubble{display:inline-flex;align-items:center;gap:4px;padding:4px 8px;border-radius:999px;background:rgba(108,92,231,.15);font-size:13px}
 .mod-bubble-remove{border:0;background:none;color:inherit;cursor:pointer;font-size:15px;line-height:1}
-.mod-input-row{display:flex;gap:8px}.mod-input-row input{flex:1}
+.mod-input-row{display:flex;gap:8px}.mod-input-row input{flex:1}.mod-input-row input::placeholder{text-transform:none}
 .sem-chip,.mod-pill,.gender-chip{border:1px solid rgba(127,127,127,.35);border-radius:999px;padding:5px 10px;background:transparent;color:inherit;cursor:pointer;font-size:13px}
 .sem-chip.active,.mod-pill.active{background:var(--accent,#6C5CE7);border-color:var(--accent,#6C5CE7);color:#fff}
 .step-nav{display:flex;justify-content:space-between;gap:10px}.step-nav .btn{flex:1}

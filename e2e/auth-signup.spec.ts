@@ -40,6 +40,9 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
   await expect(page.locator("#signup-step-label")).toHaveText("Step 2 of 3 · Degree & Academics");
   await expect(page.locator('.stepper-step[data-step="1"]')).toHaveClass(/completed/);
   await expect(page.locator("#s-modules-counter")).toHaveText("0 enrolled");
+  // Codes are typed in capitals; the placeholder keeps its own letters.
+  await expect(page.locator("#s-mod-input")).toHaveAttribute("placeholder", "Add module (e.g. VIZA121)");
+  expect(await page.locator("#s-mod-input").evaluate((e) => getComputedStyle(e, "::placeholder").textTransform)).toBe("none");
   await page.locator("#s-sem-1-btn").click();
   await expect(page.locator("#s-mod-suggestions-title")).toHaveText("Popular VXU Modules (Sem 1)");
   await expect(page.locator("#s-mod-add-all-btn")).toBeHidden();

@@ -71,10 +71,17 @@ function bool(v: string | undefined, dflt: boolean): boolean {
   return /^(1|true|yes|on)$/i.test(v.trim());
 }
 
+/** A whole number of the environment, or the default when unset or not a whole number >= 0. */
+function int(v: string | undefined, dflt: number): number {
+  if (v === undefined || v.trim() === "") return dflt;
+  const n = Number(v.trim());
+  return Number.isInteger(n) && n >= 0 ? n : dflt;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  const port = overrides.port ?? Number(env.PORT ?? 8080);
+  const port = overrides.port ?? int(env.PORT, 8080);
   const host = overrides.host ?? env.HOST ?? "127.0.0.1";
-  const workerPort = overrides.workerPort ?? Number(env.WORKER_PORT ?? port + 1);
+  const workerPort = overrides.workerPort ?? int(env.WORKER_PORT, port + 1);
   const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host;
   const s: Settings = {
     port,
@@ -90,7 +97,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smtpUrl: env.SMTP_URL ?? "",
     emailEnumerationProtection: bool(env.EMAIL_ENUMERATION_PROTECTION, false),
     mailFrom: env.MAIL_FROM ?? "Kelvo <no-reply@vxu.example>",
-    maxBatchWrites: Number(env.MAX_BATCH_WRITES ?? 500),
+    // A bad value must not lift the limit (NaN would compare false against every batch).
+    maxBatchWrites: int(env.MAX_BATCH_WRITES, 500) || 500,
     allowedOrigins: (env.ALLOWED_ORIGINS ?? "").split(",").map((o) => o.trim()).filter(Boolean),
     mediaBase: (env.MEDIA_BASE ?? `http://${shownHost}:${workerPort}`).replace(/\/+$/, ""),
     workerPort,
