@@ -20,7 +20,8 @@ export interface RunningPlatform {
 export async function startPlatform(overrides: Partial<Settings> = {}): Promise<RunningPlatform> {
   loadEnvFile();
   const settings = readSettings(process.env, overrides);
-  mkdirSync(settings.dataDir, { recursive: true });
+  // A new data folder is the owner's alone: it holds the signing key, password hashes and every document.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const quiet = process.env.KELVO_QUIET === "1";
   const log = (...args: unknown[]) => {
     if (!quiet) console.log(...args);

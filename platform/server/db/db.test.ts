@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { rules as defaultRules } from "../rules/default.ts";
@@ -295,6 +295,10 @@ describe("commits", () => {
     expect((await admin.query({ collectionId: "sys" })).map((d: any) => d.id)).toEqual(["1"]);
     // A caller the catch-all refuses still cannot read it.
     expect((await call(t.url, "/db/v1/get", { path: "sys/1" }, "")).status).toBe(403);
+  });
+
+  it("the database file is the owner's alone", () => {
+    for (const f of ["db.sqlite", "db.sqlite-wal"]) expect(statSync(path.join(dir, f)).mode & 0o777, f).toBe(0o600);
   });
 
   it("at most maxBatchWrites writes", async () => {

@@ -1,5 +1,6 @@
 // SQLite storage of documents and their field index, and the query planner over it.
 import Database from "better-sqlite3";
+import { chmodSync, closeSync, existsSync, openSync, statSync } from "node:fs";
 import { encodeValue, TYPE_TAGS, typeOrder, type Fields, type Ts, type Value } from "./values.ts";
 import { docMatches, isName, sortKey, type Filter, type Query } from "./query.ts";
 
@@ -97,6 +98,9 @@ export class Store {
   private sCount: Database.Statement;
 
   constructor(file: string) {
+    // Everybody's documents: readable by the owner only (SQLite gives its -wal and -shm files the same mode).
+    if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f) && (statSync(f).mode & 0o077) !== 0) chmodSync(f, 0o600);
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     // FULL: every acknowledged commit is on disk, not only in the OS cache.
