@@ -162,7 +162,7 @@ describe("push bridge", () => {
   });
 
   it.each([
-    ["no devices", () => ({ targetId: carol.uid, type: "like", title: "", text: "", payload: { postId: "p1" } }), { sent: false, reason: "no-registered-devices" }],
+    ["no devices", () => ({ targetId: carol.uid, type: "like", title: "", text: "", payload: { postId: "p1" }, from: { uid: alice.uid, name: "" } }), { sent: false, reason: "no-registered-devices" }],
   ])("answers a dispatch to a user with %s", async (_n, payload, expected) => {
     const r = await event(alice.idToken, "notification_dispatch", payload());
     expect(r.json.result.push).toMatchObject(expected);
@@ -170,11 +170,48 @@ describe("push bridge", () => {
     expect(entry.dispatch).toMatchObject({ title: "Ravlo", body: "You have a new notification", kind: "post", channelId: "kelvo-general" });
   });
 
+  it.each([
+    ["another student's name and id", () => ({ uid: bob.uid, name: "Bob" }), () => carol.uid, "like", 403],
+    ["no sender", () => ({}), () => carol.uid, "like", 403],
+    ["anonymous with a photo", () => ({ uid: "anonymous", name: "Anonymous", photo: "https://x/y.jpg" }), () => carol.uid, "like", 403],
+    ["the administrator's name", () => ({ uid: alice.uid, name: "Kelvo Admin" }), () => carol.uid, "like", 403],
+    ["an administrator notice", () => ({ uid: alice.uid, name: "Alice" }), () => carol.uid, "admin", 403],
+    ["a lecture reminder to someone else", () => ({ uid: "timetable", name: "Class Reminder" }), () => carol.uid, "timetable", 403],
+    ["anonymous", () => ({ uid: "anonymous", name: "Anonymous", photo: "" }), () => carol.uid, "like", 200],
+    ["a lecture reminder to oneself", () => ({ uid: "timetable", name: "Class Reminder" }), () => alice.uid, "timetable", 200],
+    ["the gateway probe to oneself", () => ({ uid: alice.uid, name: "Alice" }), () => alice.uid, "gateway_probe", 200],
+  ])("checks the sender of a dispatch: %s", async (_n, from, target, type, status) => {
+    const r = await event(alice.idToken, "notification_dispatch", { targetId: target(), type, text: "hi", from: from() });
+    expect(r.status).toBe(status);
+  });
+
+  it("shows the checked sender's name as the push title, whatever title the body claims", async () => {
+    const token = "fcm-bob-title-eeeeeeeeeeeeeeeeee";
+    await push(bob.idToken, { action: "upsert", userId: bob.uid, token });
+    await event(alice.idToken, "notification_dispatch", { targetId: bob.uid, type: "like", text: "hi", title: "Kelvo Admin", from: { uid: alice.uid, name: "Alice" } });
+    const entry = (await outbox()).find((e) => e.eventType === "notification_dispatch" && e.targetId === bob.uid);
+    expect(entry.pushes.find((q: any) => q.to === token).notification.title).toBe("Alice");
+  });
+
   it("lets only verified accounts dispatch", async () => {
     for (const token of [carol.idToken, anonToken]) {
       const r = await event(token, "notification_dispatch", { targetId: bob.uid, type: "like", text: "spam" });
       expect(r.status).toBe(403);
     }
+  });
+
+  it("lets an account the administrator verified dispatch", async () => {
+    const [admin, dave] = await Promise.all([
+      createUser(p.url, { email: "admin@vxu.example", password: "secret-a", name: "Admin", verified: true }),
+      createUser(p.url, { email: studentEmail(), password: "secret-4", name: "Dave" }),
+    ]);
+    const dispatch = () => event(dave.idToken, "notification_dispatch", { targetId: bob.uid, type: "like", text: "hi", from: { uid: dave.uid, name: "Dave" } });
+    expect((await dispatch()).status).toBe(403);
+    const write = await call("/db/v1/commit", admin.idToken, {
+      writes: [{ op: "set", path: `users/${dave.uid}`, fields: { manualVerified: { booleanValue: true } }, merge: true }],
+    });
+    expect(write.status).toBe(200);
+    expect((await dispatch()).status).toBe(200);
   });
 
   it("mirrors a user's own records and refuses to write anyone else's", async () => {

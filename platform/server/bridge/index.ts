@@ -4,7 +4,7 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { corsHeaders, bearerToken, HttpError, readJson, sendJson, sendText, TokenError, type IdTokenClaims, type PlatformContext, type Service } from "../http.ts";
-import { BadRequest, MIRROR_EVENTS, parseDispatch, parseEventSync, parsePushSync, planMirror, pushRequestsFor } from "./protocol.ts";
+import { BadRequest, dispatchSenderAllowed, MIRROR_EVENTS, parseDispatch, parseEventSync, parsePushSync, planMirror, pushRequestsFor } from "./protocol.ts";
 import { BridgeStore } from "./store.ts";
 import { outboxPage } from "./outboxPage.ts";
 
@@ -82,6 +82,12 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
     }
   }
 
+  /** An account the administrator verified by hand counts as verified, as in the database rules. */
+  async function manuallyVerified(uid: string): Promise<boolean> {
+    const profile = await ctx.adminDb?.get(`users/${uid}`).catch(() => null);
+    return profile?.fields?.manualVerified?.booleanValue === true;
+  }
+
   async function pushSync(caller: BridgeCaller, body: unknown) {
     const r = parsePushSync(body, settings.pushProviderId);
     // The user is the token's; a body naming someone else is refused, never acted on.
@@ -115,8 +121,11 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
     const { eventType, payload } = parseEventSync(body);
 
     if (eventType === "notification_dispatch") {
-      if (caller.anonymous || !caller.verified) throw new Refused(403, "only verified accounts may send notifications");
+      if (caller.anonymous || !(caller.verified || caller.admin || (await manuallyVerified(caller.uid)))) {
+        throw new Refused(403, "only verified accounts may send notifications");
+      }
       const d = parseDispatch(payload, settings.pushProviderId);
+      if (!dispatchSenderAllowed(d, caller)) throw new Refused(403, "the notice's sender is not the signed-in user");
       const targets = store.targetsOf(d.targetId);
       const pushes = pushRequestsFor(d, targets);
       const push = pushes.length

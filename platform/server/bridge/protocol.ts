@@ -95,7 +95,8 @@ export function parseDispatch(payload: Record<string, unknown>, defaultProviderI
   const type = text(payload.type, 64).trim() || "generic";
   const inner = isRecord(payload.payload) ? payload.payload : {};
   const from = isRecord(payload.from) ? payload.from : {};
-  const title = text(payload.title, 200).trim() || "Ravlo";
+  // The title shown on the phone is the sender's name, which the caller's token is checked against.
+  const title = text(from.name, 200).trim() || "Ravlo";
   const body = text(payload.body, 2000).trim() || text(payload.text, 2000).trim() || "You have a new notification";
   // The gateway sends the kind it derived; derive it the same way when it is missing.
   const kind = text(payload.kind, 64).trim() || pushKind(type, inner);
@@ -111,8 +112,24 @@ export function parseDispatch(payload: Record<string, unknown>, defaultProviderI
     providerId: text(payload.providerId, 128).trim() || defaultProviderId,
     at: text(payload.at, 64).trim() || new Date().toISOString(),
     payload: inner,
-    from: { uid: text(from.uid, 256), name: text(from.name, 200) || title, photo: text(from.photo, 2048) },
+    from: { uid: text(from.uid, 256), name: text(from.name, 200).trim(), photo: text(from.photo, 2048) },
   };
+}
+
+/**
+ * Whether the caller may send this dispatch as the sender it names: the same rule the database
+ * keeps for the notification record, so a push can never claim a sender its record could not.
+ */
+export function dispatchSenderAllowed(d: Dispatch, caller: { uid: string; admin: boolean }): boolean {
+  const f = d.from;
+  if (d.targetId === caller.uid) {
+    if (d.type === "timetable") return f.uid === "timetable" && f.name === "Class Reminder" && !f.photo;
+    return d.type === "gateway_probe" && f.uid === caller.uid;
+  }
+  if (d.type === "timetable" || d.type === "gateway_probe") return false;
+  if ((d.type === "admin" || f.name === "Kelvo Admin") && !caller.admin) return false;
+  if (f.uid === caller.uid) return true;
+  return f.uid === "anonymous" && f.name === "Anonymous" && !f.photo;
 }
 
 export interface PushRequest {
