@@ -11,10 +11,19 @@ import { startMediaWorker } from "./worker.ts";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const VITE = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
 
+/** Builds into the folder the platform serves (`KELVO_DIST_DIR`, else Vite's own `dist/`). */
+function buildArgs(watch: boolean): string[] {
+  const args = [VITE, "build"];
+  if (watch) args.push("--watch");
+  const out = process.env.KELVO_DIST_DIR?.trim();
+  if (out) args.push("--outDir", path.resolve(out), "--emptyOutDir");
+  return args;
+}
+
 /** Runs `vite build` once and resolves when it succeeded. */
 function buildOnce(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [VITE, "build"], { cwd: ROOT, stdio: "inherit" });
+    const child = spawn(process.execPath, buildArgs(false), { cwd: ROOT, stdio: "inherit" });
     child.on("error", reject);
     child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (exit ${code})`))));
   });
@@ -23,7 +32,7 @@ function buildOnce(): Promise<void> {
 /** Starts `vite build --watch`; resolves with the process once its first build is written. */
 function buildWatch(): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [VITE, "build", "--watch"], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, buildArgs(true), { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
     let first = true;
     const onOutput = (chunk: Buffer, to: NodeJS.WriteStream) => {
       to.write(chunk);
