@@ -61,13 +61,7 @@ test("forgot password sends a reset mail, from the field or from the prompt", as
 
 test("an account outside the address rule is signed out with the message", async ({ page, platform }) => {
   const outsider = await createUser(platform.url, { email: `visitor${Date.now() % 100000}@mail.example`, password: "outsider-pw1", verified: true });
-  await page.goto("/__/dev/sdk");
-  await page.waitForSelector("body[data-sdk=ready]");
-  await page.evaluate(async ({ email, password }) => {
-    const k = (window as any).kelvoSdk;
-    const app = k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG);
-    await k.signInWithEmailAndPassword(k.getAuth(app), email, password);
-  }, { email: outsider.email, password: outsider.password });
+  await signInViaSdk(page, outsider, { openApp: false });
   await page.goto("/");
   await expect(page.locator("#toast")).toHaveText(`Enter a valid 7 or 8-digit VXU student email (e.g. 12345678@${platform.studentEmailDomain})`, { timeout: 20_000 });
   await expect(page.locator("#auth-screen")).toHaveClass(active);

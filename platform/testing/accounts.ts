@@ -124,3 +124,13 @@ export async function createAnonymousUser(platformUrl: string, apiKey = DEFAULT_
 export function studentEmail(domain = "students.vxu.example"): string {
   return `${10_000_000 + Math.floor(Math.random() * 90_000_000)}@${domain}`;
 }
+
+/** The `code` a promise fails with, or "resolved" when it does not fail. */
+export async function failureCode(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (err) {
+    return (err as { code: string }).code;
+  }
+  return "resolved";
+}

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPlatform, type RunningPlatform } from "../../server/main.ts";
-import { createUser, latestMail, studentEmail } from "../../testing/accounts.ts";
+import { failureCode, createUser, latestMail, studentEmail } from "../../testing/accounts.ts";
 import { initializeApp, MemoryStorage, type PlatformApp } from "../app.ts";
 import {
   createUserWithEmailAndPassword,
@@ -30,14 +30,7 @@ function app(storage = new MemoryStorage(), name = `t${++n}`): PlatformApp {
   return initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name, storage });
 }
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (err) {
-    return (err as { code: string }).code;
-  }
-  return "resolved";
-}
+const code = failureCode;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-auth-sdk-"));

@@ -21,7 +21,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { latestMail, studentEmail } from "../../testing/accounts.ts";
+import { failureCode, latestMail, studentEmail } from "../../testing/accounts.ts";
 import { startPlatform, type RunningPlatform } from "../main.ts";
 
 process.env.KELVO_QUIET = "1";
@@ -32,14 +32,7 @@ let app: FirebaseApp;
 let auth: Auth;
 const misses: string[] = [];
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (err) {
-    return (err as { code: string }).code;
-  }
-  return "resolved";
-}
+const code = failureCode;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-official-sdk-"));
