@@ -15,18 +15,8 @@ export interface SignupValues {
 }
 
 /** Every field sign-up writes; timestamps are whatever the writer passes for "server time". */
-export interface SignupProfile<T> {
+export interface SignupProfile<T> extends SignupValues {
   displayName: string;
-  firstName: string;
-  lastName: string;
-  email: string;
-  university: string;
-  major: string;
-  year: string;
-  modules: string[];
-  address: string;
-  gender: string;
-  orientation: string;
   bio: string;
   photoURL: string;
   status: "online";

@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import * as sdk from "../platform/client/index.ts";
 import { createUser, type TestUser } from "../platform/testing/accounts.ts";
 import { defaultStudentProfile } from "./studentProfile.ts";
+import type { OutboxEntry } from "../platform/server/bridge/store.ts";
 
 export { expect };
 
@@ -18,14 +19,7 @@ export interface Mail {
 }
 
 /** One entry of the push bridge's outbox: a dispatch (with its push requests) or a mirror event. */
-export interface BridgeOutboxEntry {
-  id: number;
-  at: string;
-  uid: string;
-  endpoint: "push-sync" | "event-sync";
-  eventType: string;
-  [key: string]: unknown;
-}
+export type BridgeOutboxEntry = OutboxEntry;
 
 export interface Student {
   uid: string;

@@ -80,14 +80,7 @@ export function getPushProviderId(): string {
   return windowText("RAVLO_APPWRITE_PUSH_PROVIDER_ID", "kelvo-local-push");
 }
 
-/** Deployment settings of the page (served in /__/config.js), with local defaults. */
-export const ADMIN_EMAIL = windowText("ADMIN_EMAIL", "admin@vxu.example");
-export const STUDENT_EMAIL_DOMAIN = windowText("STUDENT_EMAIL_DOMAIN", "students.vxu.example");
-export const STUDENT_EMAIL_EXAMPLE = windowText("STUDENT_EMAIL_EXAMPLE", "12345678@students.vxu.example");
+// The administrator and student-mail settings are the accounts area's (accounts/settings.ts).
+
 /** The media worker's public base for object keys (the upload client normalises slashes). */
 export const R2_BASE = windowText("R2_BASE", `${location.origin}/Images/`);
-
-/** Whether an e-mail is the administrator's (trimmed, case ignored). */
-export function isAdminEmail(email: unknown): boolean {
-  return String(email ?? "").trim().toLowerCase() === ADMIN_EMAIL.trim().toLowerCase() && ADMIN_EMAIL.trim() !== "";
-}

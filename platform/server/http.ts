@@ -129,3 +129,8 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
     Vary: "Origin",
   };
 }
+
+/** Escapes text for HTML element content and quoted attribute values of the platform's own pages. */
+export function esc(v: unknown): string {
+  return String(v ?? "").replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -1,7 +1,6 @@
-/** Escapes text for HTML element content and quoted attribute values. */
-export function esc(v: unknown): string {
-  return String(v ?? "").replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { esc } from "../http.ts";
+
+export { esc };
 
 export const PAGE_HEADERS = {
   "Cache-Control": "no-store",

@@ -1,13 +1,6 @@
+import { esc } from "../http.ts";
 import type { OutboxEntry, PushTarget } from "./store.ts";
 
-function esc(v: unknown): string {
-  return String(v ?? "")
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
-}
 
 function summary(e: OutboxEntry): string {
   if (e.eventType === "notification_dispatch") {

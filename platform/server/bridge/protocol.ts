@@ -2,6 +2,7 @@
 // push requests for a user's devices, and the records that mirror events write.
 
 import type { PushTarget } from "./store.ts";
+import { noticeSenderAllowed } from "../rules/notifications.ts";
 
 export class BadRequest extends Error {}
 
@@ -116,20 +117,10 @@ export function parseDispatch(payload: Record<string, unknown>, defaultProviderI
   };
 }
 
-/**
- * Whether the caller may send this dispatch as the sender it names: the same rule the database
- * keeps for the notification record, so a push can never claim a sender its record could not.
- */
+/** Whether the caller may send this dispatch as the sender it names: the notification record's own rule. */
 export function dispatchSenderAllowed(d: Dispatch, caller: { uid: string; admin: boolean }): boolean {
   const f = d.from;
-  if (d.targetId === caller.uid) {
-    if (d.type === "timetable") return f.uid === "timetable" && f.name === "Class Reminder" && !f.photo;
-    return d.type === "gateway_probe" && f.uid === caller.uid;
-  }
-  if (d.type === "timetable" || d.type === "gateway_probe") return false;
-  if ((d.type === "admin" || f.name === "Kelvo Admin") && !caller.admin) return false;
-  if (f.uid === caller.uid) return true;
-  return f.uid === "anonymous" && f.name === "Anonymous" && !f.photo;
+  return noticeSenderAllowed(d.type, { uid: f.uid, name: f.name, photo: f.photo || null }, d.targetId === caller.uid, caller);
 }
 
 export interface PushRequest {

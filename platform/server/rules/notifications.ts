@@ -44,9 +44,27 @@ function wellFormed(ctx: RuleContext, d: RuleData): boolean {
   return true;
 }
 
-function isLectureReminder(d: RuleData): boolean {
-  const f = d.from as { [k: string]: RuleValue };
-  return d.type === "timetable" && f.uid === "timetable" && f.name === "Class Reminder" && (f.photo ?? null) === null;
+/** A notice's sender as the record (or the bridge's push) names it. */
+export interface NoticeSender {
+  uid?: unknown;
+  name?: unknown;
+  photo?: unknown;
+}
+
+/**
+ * Whether the caller may send a notice of this type under this sender, to itself or to another
+ * user. The bridge applies the same rule to the push it sends for the record.
+ */
+export function noticeSenderAllowed(type: unknown, f: NoticeSender, toSelf: boolean, caller: { uid: string; admin: boolean }): boolean {
+  const noPhoto = f.photo === null || f.photo === undefined;
+  if (toSelf) {
+    if (type === "timetable") return f.uid === "timetable" && f.name === "Class Reminder" && noPhoto;
+    return type === "gateway_probe" && f.uid === caller.uid;
+  }
+  if (type === "timetable" || type === "gateway_probe") return false;
+  if ((type === "admin" || f.name === "Kelvo Admin") && !caller.admin) return false;
+  if (f.uid === caller.uid) return true;
+  return f.uid === "anonymous" && f.name === "Anonymous" && noPhoto;
 }
 
 /** A new record (create, or a self-addressed reminder written again at its id). */
@@ -54,17 +72,7 @@ function mayWriteRecord(ctx: RuleContext): boolean {
   const d = ctx.after;
   if (!d || !writerVerified(ctx) || !wellFormed(ctx, d)) return false;
   const me = ctx.caller.uid as string;
-  const f = d.from as { [k: string]: RuleValue };
-  const toSelf = ctx.params.uid === me;
-
-  if (toSelf) {
-    if (isLectureReminder(d)) return true;
-    return d.type === "gateway_probe" && f.uid === me;
-  }
-  if (d.type === "timetable" || d.type === "gateway_probe") return false;
-  if ((d.type === "admin" || f.name === "Kelvo Admin") && !ctx.caller.admin) return false;
-  if (f.uid === me) return true;
-  return f.uid === "anonymous" && f.name === "Anonymous" && (f.photo ?? null) === null;
+  return noticeSenderAllowed(d.type, d.from as NoticeSender, ctx.params.uid === me, { uid: me, admin: ctx.caller.admin });
 }
 
 export const rules: Rule[] = [
