@@ -81,7 +81,7 @@ describe("the starter's limit and the daily allowance", () => {
       anon({ id: "rev", updatedAt: 30, isAnonymous: false, revealed: true, anonymous: { a: false, b: false } }),
       anon({ id: "other", updatedAt: 40, participants: ["a", "c"] }),
     ];
-    const sec = (c: { updatedAt?: unknown }) => Number(c.updatedAt ?? 0);
+    const sec = (c: Record<string, unknown>) => Number(c.updatedAt ?? 0);
     expect(pickReusableAnonChat(list, "a", "b", sec)?.id).toBe("new");
     expect(pickReusableAnonChat(list.slice(2, 3), "a", "b", sec)).toBeNull();
   });
