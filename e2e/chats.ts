@@ -21,9 +21,17 @@ export async function makeFriends(platform: PlatformFixture, a: Student, b: Stud
 export async function pageAs(browser: Browser, student: Student): Promise<Page> {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
-  page.on("dialog", (d) => void d.accept());
+  // Prompts take the answer set by `answerPrompts`, confirmations are accepted.
+  page.on("dialog", (d) => void d.accept(d.type() === "prompt" ? prompts.get(page) ?? d.defaultValue() : undefined));
   await signInViaSdk(page, student);
   return page;
+}
+
+const prompts = new WeakMap<Page, string>();
+
+/** The answer the page's next prompts get. */
+export function answerPrompts(page: Page, text: string): void {
+  prompts.set(page, text);
 }
 
 /** Opens the chat tab of the bottom bar. */
