@@ -39,7 +39,7 @@ interface Comment extends CommentLike {
 }
 
 const loadingView = () =>
-  `<div class="comment-modal-body"><div class="modal-header"><h3>Comments</h3><button class="modal-close" aria-label="Close" onclick="closeModal()">×</button></div><div class="comments-loading"><span class="btn-spinner"></span></div></div>`;
+  `<div class="comment-modal-body"><div class="modal-header"><h3>Comments</h3><button class="icon-btn modal-close" aria-label="Close" onclick="closeModal()">×</button></div><div class="comments-loading"><span class="btn-spinner"></span></div></div>`;
 
 export async function openComments(postId: string, opts: { focusCommentId?: string; scrollMode?: "preserve" } = {}): Promise<void> {
   const prevScroll = el("comments-container")?.scrollTop ?? 0;
@@ -83,7 +83,7 @@ export async function openComments(postId: string, opts: { focusCommentId?: stri
       : `<label class="comment-anon"><input type="checkbox" id="comment-anon-toggle" checked onchange="setCommentAnonChoice(this.checked)"> Comment anonymously on this anonymous post</label>`
     : "";
   host.innerHTML = `<div class="comment-modal-body">
-    <div class="modal-header"><h3>Comments</h3><button class="modal-close" aria-label="Close" onclick="closeModal()">×</button></div>
+    <div class="modal-header"><h3>Comments</h3><button class="icon-btn modal-close" aria-label="Close" onclick="closeModal()">×</button></div>
     <div id="comments-container" class="comments-scroll" data-post-id="${esc(postId)}">${rows}</div>
     <div id="comment-reply-indicator" class="comment-reply-indicator" style="display:none"><span id="comment-reply-label"></span><button onclick="clearCommentReply()">×</button></div>
     <div class="comment-composer">${anonBox}

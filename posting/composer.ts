@@ -96,13 +96,13 @@ function drawComposer(): void {
   host.innerHTML = `
     <div class="modal-header create-head">
       <div><h3>New post</h3><div class="create-sub">Share something useful with campus</div></div>
-      <button class="modal-close" aria-label="Close" onclick="closeModal()">×</button>
+      <button class="icon-btn modal-close" aria-label="Close" onclick="closeModal()">×</button>
     </div>
     <div class="create-tabs">
       <button class="create-tab${t === "post" ? " active" : ""}" onclick="switchCreateTab('post')">📝 Post</button>
       <button class="create-tab${t === "event" ? " active" : ""}" onclick="switchCreateTab('event')">Event</button>
     </div>
-    <div class="create-body">${t === "post" ? postTabMarkup() : eventTabMarkup()}</div>`;
+    <div class="modal-body create-body">${t === "post" ? postTabMarkup() : eventTabMarkup()}</div>`;
   if (t === "post") wirePostTab();
   else wireEventTab();
 }
@@ -137,7 +137,7 @@ function postTabMarkup(): string {
       <button id="create-poll-btn" class="create-tool" title="Add poll" onclick="openPostPollEditor()">📊 Poll</button>
       <select id="create-visibility" aria-label="Post visibility"><option value="public">🌍 Public</option><option value="friends">👫 Friends</option></select>
     </div>
-    <button id="create-submit" class="btn-primary create-submit" onclick="submitPost()">Share post</button>`;
+    <button id="create-submit" class="btn btn-block create-submit" onclick="submitPost()">Share post</button>`;
 }
 
 function eventTabMarkup(): string {

@@ -32,7 +32,7 @@ export function reportPost(postId: string): void {
   closeModal();
   const reasons = REPORT_REASONS.map((r) => `<label class="report-reason"><input type="radio" name="report-reason" value="${esc(r.value)}"> ${esc(r.label)}</label>`).join("");
   openModal(`
-    <div class="modal-header"><h3>Report Post</h3><button class="modal-close" aria-label="Close" onclick="closeModal()">×</button></div>
+    <div class="modal-header"><h3>Report Post</h3><button class="icon-btn modal-close" aria-label="Close" onclick="closeModal()">×</button></div>
     <div class="report-reasons">${reasons}</div>
     <button class="btn-danger full-width" id="submit-report-btn" onclick="submitPostReport('${escJs(postId)}')">Submit Report</button>`);
 }

@@ -65,7 +65,7 @@ export function openPostReactionPicker(postId: string, source: PostSource = "fee
     (e) => `<button class="reaction-option${e === mine ? " active" : ""}" onclick="reactToPost('${escJs(postId)}','${escJs(e)}','${escJs(source)}')">${esc(e)}</button>`,
   ).join("");
   openModal(`
-    <div class="modal-header"><h3>React</h3><button class="modal-close" aria-label="Close" onclick="closeModal()">×</button></div>
+    <div class="modal-header"><h3>React</h3><button class="icon-btn modal-close" aria-label="Close" onclick="closeModal()">×</button></div>
     <div class="reaction-row">${buttons}</div>
     <button class="btn-secondary full-width" onclick="closeModal()">Cancel</button>`);
 }
@@ -366,7 +366,7 @@ export function bindCommentLongPress(container: ParentNode | null, postId: strin
 
 export function openCommentActionSheet(postId: string, commentId: string, source: CommentSource = "feed", mode: "owner" | "admin" = "owner"): void {
   openModal(`
-    <div class="modal-header"><h3>Comment</h3><button class="modal-close" aria-label="Close" onclick="closeModal()">×</button></div>
+    <div class="modal-header"><h3>Comment</h3><button class="icon-btn modal-close" aria-label="Close" onclick="closeModal()">×</button></div>
     <button class="btn-danger full-width" onclick="deleteCommentThread('${escJs(postId)}','${escJs(commentId)}','${source}')">${mode === "admin" ? "Admin Remove" : "Delete Comment"}</button>
     <button class="btn-secondary full-width" onclick="closeModal()">Cancel</button>`);
 }
