@@ -8,6 +8,7 @@ import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCa
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
+import { renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
 import { chatTime, isDeletedMsg, isPatchableChange, isSharedPost, isVideoAttachment, nearBottom, quoteName, ticksFor, firstWord, type Msg } from "./messageRules.ts";
 import { hideRevealBanner, updateAnonUI } from "./anonUi.ts";
@@ -167,12 +168,10 @@ function messageContent(m: Msg, convoId: string, viewer: string): string {
     html += voice ? voice(String(m.audioURL), m.id) : `<audio class="vn-audio" controls preload="metadata" src="${esc(m.audioURL)}"></audio>`;
   }
   if (m.poll) {
-    const poll = getRegisteredOp<(...a: unknown[]) => string>("renderInteractivePoll");
-    html += poll ? poll(m.poll, "dm", convoId, m.id) : `<div class="poll-card">${esc(m.poll.question ?? "")}</div>`;
+    html += renderInteractivePoll(m.poll, "dm", convoId, m.id);
   }
   if (m.locationPin) {
-    const pin = getRegisteredOp<(p: unknown) => string>("renderLocationPinCard");
-    html = pin ? pin(m.locationPin) : `<div class="location-pin-card">📍 ${esc(m.locationPin.label ?? "Pinned location")}</div>`;
+    html = renderLocationPinCard(m.locationPin);
   }
   if (m.imageURL) {
     html += isVideoAttachment(m as never)

@@ -8,6 +8,7 @@ import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
+import { openChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { uploadToR2, localPreview } from "../media/upload.ts";
 import { renderReactionSummary } from "../posting/reactions.ts";
@@ -93,12 +94,10 @@ function rowMarkup(m: Msg, g: Group, collectionName: GroupCollection, viewer: st
       content += voice ? voice(String(m.audioURL), m.id) : `<audio class="vn-audio" controls preload="metadata" src="${esc(m.audioURL)}"></audio>`;
     }
     if (m.poll) {
-      const poll = getRegisteredOp<(...a: unknown[]) => string>("renderInteractivePoll");
-      content += poll ? poll(m.poll, "group", g.id, m.id) : `<div class="poll-card">${esc(m.poll.question ?? "")}</div>`;
+      content += renderInteractivePoll(m.poll, "group", g.id, m.id);
     }
     if (m.locationPin) {
-      const pin = getRegisteredOp<(p: unknown) => string>("renderLocationPinCard");
-      content = pin ? pin(m.locationPin) : `<div class="location-pin-card">📍 ${esc(m.locationPin.label ?? "Pinned location")}</div>`;
+      content = renderLocationPinCard(m.locationPin);
     }
     if (m.imageURL) {
       content += isVideoAttachment(m as never)
@@ -321,9 +320,7 @@ function bindGroupComposer(groupId: string, collectionName: GroupCollection): vo
   if (plus)
     plus.onclick = (e) => {
       e.stopPropagation();
-      const open = (window as unknown as Record<string, unknown>).toggleChatPlusMenu;
-      if (typeof open === "function") (open as (scope: string) => void)("group");
-      else file?.click();
+      openChatPlusMenu("group");
     };
   const voice = $("gchat-voice-btn");
   if (voice)

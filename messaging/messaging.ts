@@ -57,8 +57,25 @@ import {
   openGroupInfo,
   ensureGroupChatViewMarkup,
 } from "./groupChat.ts";
+import {
+  ensureChatPlusMenu,
+  closeChatPlusMenus,
+  openChatPlusMenu,
+  openChatPollComposer,
+  submitChatPoll,
+  renderInteractivePoll,
+  voteOnPollEncoded,
+  voteOnPoll,
+  sendChatLocationPin,
+  renderLocationPinCard,
+  openLocationPinPreview,
+  openPinnedMapPreview,
+  routePinnedLocation,
+} from "./attachMenu.ts";
 
 export {
+  ensureChatPlusMenu,
+  closeChatPlusMenus,
   chatState,
   renderMessages,
   loadDMList,
@@ -89,12 +106,6 @@ export function resetVoiceNotePlayers(): void {
     }
   }
   chatState._vnAudios = {};
-}
-
-// PLACEHOLDER until the attachment menu is built: the composer's plus opens the file picker.
-export function ensureChatPlusMenu(_menu: Element | null, _scope: "dm" | "group"): void {}
-export function closeChatPlusMenus(): void {
-  document.querySelectorAll<HTMLElement>(".chat-plus-menu").forEach((m) => (m.style.display = "none"));
 }
 
 /** Builds both chat screens' composers and headers once, and wires their back buttons. */
@@ -173,4 +184,16 @@ export const messagingOps = {
   createGroupFromForm,
   openGroupHeader,
   openGroupInfo,
+  openChatPlusMenu,
+  closeChatPlusMenus,
+  openChatPollComposer,
+  submitChatPoll,
+  renderInteractivePoll,
+  voteOnPollEncoded,
+  voteOnPoll,
+  sendChatLocationPin,
+  renderLocationPinCard,
+  openLocationPinPreview,
+  openPinnedMapPreview,
+  routePinnedLocation,
 };
