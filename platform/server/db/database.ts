@@ -2,7 +2,7 @@
 // shared SQLite transactions (one fsync for every commit that arrived meanwhile).
 import { HttpError, type Caller } from "../http.ts";
 import type { RuleData } from "../rules/types.ts";
-import { RulesEngine, type WriteKind } from "../rules/engine.ts";
+import { RulesEngine, type CommitView, type WriteKind } from "../rules/engine.ts";
 import { checkDocPath, splitDocPath } from "./paths.ts";
 import { reversed, usesHiddenField, type Query } from "./query.ts";
 import { docJson, makeDoc, microsToTs, Store, tsToMicros, type StoredDoc } from "./store.ts";
@@ -209,11 +209,53 @@ export class DocumentDatabase {
     });
   }
 
+  /**
+   * Every document of a commit as it will be once all its writes are applied (before what rules'
+   * `augment` adds), built only when a rule asks. A failing write ends the dry run there: the
+   * commit fails at it anyway.
+   */
+  private commitView(writes: Write[], ts: Ts, t: number): CommitView {
+    const cur = new Map<string, { fields: Fields; utime: number } | null>();
+    for (const w of writes) {
+      if (w.op === "verify") continue;
+      let before = cur.get(w.path);
+      if (before === undefined) {
+        const { coll, id } = splitDocPath(w.path);
+        const d = this.store.get(coll, id);
+        before = d ? { fields: d.fields, utime: d.utime } : null;
+      }
+      let after: Fields | null;
+      try {
+        after = applyWrite(w, before, ts, tsToMicros);
+      } catch {
+        break;
+      }
+      cur.set(w.path, after ? { fields: after, utime: t } : null);
+    }
+    const data = new Map<string, RuleData | null>();
+    return {
+      after: (p) => {
+        if (!cur.has(p)) return this.ruleReader(p);
+        if (!data.has(p)) {
+          const v = cur.get(p);
+          data.set(p, v ? toRuleData(v.fields) : null);
+        }
+        return data.get(p)!;
+      },
+      paths: () => [...cur.keys()],
+    };
+  }
+
   private apply(item: Pending): { ok: CommitResult; event: CommitEvent } {
     const t = (this.clock = Math.max(nowMicros(), this.clock + 1));
     const ts = microsToTs(t);
     const states = new Map<string, { coll: string; id: string; orig: StoredDoc | null; cur: { fields: Fields; utime: number } | null; dirty: boolean }>();
     const results: { updateTime: Ts | null }[] = [];
+    let view: CommitView | undefined;
+    const commit: CommitView = {
+      after: (p) => (view ??= this.commitView(item.writes, ts, t)).after(p),
+      paths: () => (view ??= this.commitView(item.writes, ts, t)).paths(),
+    };
     for (const w of item.writes) {
       let st = states.get(w.path);
       if (!st) {
@@ -247,6 +289,7 @@ export class DocumentDatabase {
         now: Math.floor(t / 1000),
         requestTime: ts,
         read: this.ruleReader,
+        commit,
       });
       if (!decision.allowed) throw permissionDenied();
       if (after && decision.augment) {

@@ -71,6 +71,14 @@ function matchOne(c: Compiled, parts: string[]): Record<string, string> | null {
 
 export type DocReader = (path: string) => RuleData | null;
 
+/** The whole commit a write belongs to, for `getAfter` and `commitPaths`. */
+export interface CommitView {
+  /** A document once every write of the commit is applied; as stored when the commit leaves it. */
+  after: DocReader;
+  /** The paths the commit writes, in the order of their first write. */
+  paths(): string[];
+}
+
 export interface Evaluation {
   caller: Caller;
   path: string;
@@ -83,7 +91,11 @@ export interface Evaluation {
   read: DocReader;
   /** Paths looked up through `get()` are added here (listeners re-check when they change). */
   deps?: Set<string>;
+  /** The commit of a write. Without it a write is taken as a commit of itself alone. */
+  commit?: CommitView;
 }
+
+const validDocPath = (p: unknown): p is string => typeof p === "string" && p.split("/").length % 2 === 0 && !p.split("/").some((s) => !s);
 
 function deepEqual(a: RuleValue | undefined, b: RuleValue | undefined): boolean {
   if (a === b) return true;
@@ -149,7 +161,7 @@ export class RulesEngine {
     return best ? { rules, params } : null;
   }
 
-  private context(e: Evaluation, params: Record<string, string>): RuleContext {
+  private context(e: Evaluation, params: Record<string, string>, writing: boolean): RuleContext {
     let changed: string[] | null = null;
     let before: RuleData | null | undefined;
     let after: RuleData | null | undefined;
@@ -171,10 +183,20 @@ export class RulesEngine {
         return changed.every((k) => keys.includes(k));
       },
       get: (p: string) => {
-        if (typeof p !== "string" || p.split("/").length % 2 !== 0 || p.split("/").some((s) => !s)) return null;
+        if (!validDocPath(p)) return null;
         e.deps?.add(p);
         return e.read(p);
       },
+      getAfter: (p: string) => {
+        if (!validDocPath(p)) return null;
+        if (!writing) {
+          e.deps?.add(p);
+          return e.read(p);
+        }
+        if (e.commit) return e.commit.after(p);
+        return p === e.path ? getAfter() : e.read(p);
+      },
+      commitPaths: () => (!writing ? [] : e.commit ? e.commit.paths().slice() : [e.path]),
       now: e.now,
       isRequestTime: (v: unknown) =>
         !!e.requestTime && !!v && typeof v === "object" && (v as any).__ts === true && (v as any).seconds === e.requestTime.seconds && (v as any).nanos === e.requestTime.nanos,
@@ -196,7 +218,7 @@ export class RulesEngine {
   canRead(e: Evaluation): ReadDecision {
     const m = this.match(e.path);
     if (!m) return { allowed: false, hidden: [] };
-    const ctx = this.context(e, m.params);
+    const ctx = this.context(e, m.params, false);
     for (const r of m.rules) {
       if (!this.run(r.read, ctx)) continue;
       let hidden: string[] = [];
@@ -218,7 +240,7 @@ export class RulesEngine {
   canWrite(kind: WriteKind, e: Evaluation): { allowed: boolean; augment: RuleData | null } {
     const m = this.match(e.path);
     if (!m) return { allowed: false, augment: null };
-    const ctx = this.context(e, m.params);
+    const ctx = this.context(e, m.params, true);
     for (const r of m.rules) {
       if (!this.run(r[kind], ctx)) continue;
       let augment: RuleData | null = null;

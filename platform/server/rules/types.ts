@@ -33,6 +33,13 @@ export interface RuleContext {
   onlyChanges(...keys: string[]): boolean;
   /** Reads another document as stored before this commit (null when absent). No rules apply to it. */
   get(path: string): RuleData | null;
+  /**
+   * Another document as it will be once the whole commit is applied (null when absent or
+   * deleted by it); as stored when the commit does not touch it. No rules apply to it.
+   */
+  getAfter(path: string): RuleData | null;
+  /** The document paths this commit writes (sets, updates and deletes; empty for a read). */
+  commitPaths(): string[];
   /** The commit time (for writes) or the read time, in ms. */
   now: number;
   /** True when the value is the commit time itself (a server timestamp of this write). */
