@@ -49,6 +49,7 @@ export const AREAS: readonly AreaDeclaration[] = [
       "reelLike",
       "reportPost",
       "showPostOptions",
+      "submitPost",
       "toggleLike",
     ],
     overlays: { reelComments: { isOpen: () => exists("reel-comments-panel"), closeOp: "closeReelComments" } },
