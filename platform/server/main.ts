@@ -7,6 +7,7 @@ import { createAccounts } from "./accounts/index.ts";
 import { createDatabase } from "./db/index.ts";
 import { createBridge } from "./bridge/index.ts";
 import { createWeb } from "./web/index.ts";
+import { createLandlord } from "./landlord/index.ts";
 
 export interface RunningPlatform {
   url: string;
@@ -30,7 +31,7 @@ export async function startPlatform(overrides: Partial<Settings> = {}): Promise<
   // The context is filled by the accounts service, which owns the token keys.
   const ctx = { settings, log } as PlatformContext;
   const accounts = await createAccounts(ctx);
-  const services: Service[] = [accounts, await createDatabase(ctx), await createBridge(ctx), await createWeb(ctx)];
+  const services: Service[] = [accounts, await createDatabase(ctx), await createBridge(ctx), await createLandlord(ctx), await createWeb(ctx)];
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://local");
