@@ -274,6 +274,8 @@ function keepVisible(posts: Post[], deleteExpired: boolean): Post[] {
 }
 
 export async function handleSnapshot(snap: SnapLike): Promise<void> {
+  // The bench measures from this mark until the cards are laid out.
+  performance.mark?.("feed-snapshot");
   const seq = ++resultSeq;
   const posts = keepVisible(snap.docs.map((d) => postFromData(d.id, d.data())), true);
   const before = (state.posts ?? []) as Post[];
