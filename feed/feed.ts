@@ -47,6 +47,7 @@ import {
   type PlayerMarkup,
 } from "./neighbours.ts";
 import { anonOps } from "./anonActions.ts";
+import { createResultGate } from "./resultGate.ts";
 import { viewPost } from "../shell/viewPost.ts";
 
 export { _authorPhotoCache, _expandedPostKeys, _postTextStore, _postTextLimit, _pendingQuotePlayers, flushSeenPosts };
@@ -71,8 +72,7 @@ export const feedState: {
 };
 
 // A result is applied only when no newer result (snapshot or refresh read) was applied before it.
-let resultSeq = 0;
-let appliedSeq = 0;
+const results = createResultGate();
 let discoverWaiting = false;
 
 const content = (): HTMLElement | null => document.getElementById("content");
@@ -276,14 +276,13 @@ function keepVisible(posts: Post[], deleteExpired: boolean): Post[] {
 export async function handleSnapshot(snap: SnapLike): Promise<void> {
   // The bench measures from this mark until the cards are laid out.
   performance.mark?.("feed-snapshot");
-  const seq = ++resultSeq;
+  const seq = results.begin();
   const posts = keepVisible(snap.docs.map((d) => postFromData(d.id, d.data())), true);
   const before = (state.posts ?? []) as Post[];
   const previousOrder = new Map(before.map((p, i) => [p.id, i]));
   const { nearTop, anchorId, anchorTop } = readAnchor();
   const ranked = await curateAndRankFeedPosts(posts, { previousOrder, isNearTop: nearTop, forceReorder: feedState._feedIsRefreshing });
-  if (seq < appliedSeq) return;
-  appliedSeq = seq;
+  if (!results.apply(seq)) return;
   const current = (state.posts ?? []) as Post[];
   const sameOrder = ranked.length === current.length && ranked.every((p, i) => p.id === current[i].id);
   state.posts = ranked as PostRecord[];
@@ -568,23 +567,23 @@ export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Pr
   loadDiscoverPeople({ force: true });
   loadCampusEvents().catch(() => {});
   loadFeedLiveSpotlightUnlessPinned();
-  const seq = ++resultSeq;
+  const seq = results.begin();
   try {
     const qs = await getDocs(query(collection(db, "posts"), orderBy("createdAt", "desc"), limit(FEED_WINDOW)));
     const posts = keepVisible(qs.docs.map((d) => postFromData(d.id, d.data() as Record<string, unknown>)), false);
     const ranked = await curateAndRankFeedPosts(posts, { forceReorder: true });
-    if (seq >= appliedSeq) {
-      appliedSeq = seq;
+    if (results.apply(seq)) {
       state.posts = ranked as PostRecord[];
       renderFeedResults(ranked);
     }
   } catch (err) {
     console.error("Feed refresh read failed:", err);
-    if (state.posts && state.posts.length > 0 && seq >= appliedSeq) {
-      appliedSeq = seq;
+    if (state.posts && state.posts.length > 0) {
       const ranked = await curateAndRankFeedPosts(state.posts as Post[], { forceReorder: true });
-      state.posts = ranked as PostRecord[];
-      renderFeedResults(ranked);
+      if (results.apply(seq)) {
+        state.posts = ranked as PostRecord[];
+        renderFeedResults(ranked);
+      }
     }
   }
   await new Promise((r) => setTimeout(r, 420));
