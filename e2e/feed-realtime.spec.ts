@@ -38,69 +38,69 @@ test("another student's post appears in the open feed without reload; friends-on
 // Other journeys' posts land in the same shared feed and may redraw it at the same moment:
 // only then is the check run again (the bench makes it on a platform of its own).
 test.describe(() => {
-test.describe.configure({ retries: 2 });
-test("a reaction changes only its own card: no other card touched or replaced, the scroll kept", async ({ page, platform }) => {
-  const author = await platform.createStudent({ name: "Busi Poster" });
-  const reader = await platform.createStudent({ name: "Reader Rae" });
-  const a = await platform.sdkAs(author);
-  const long = "Lecture notes. ".repeat(20);
-  const ids: string[] = [];
-  for (let i = 0; i < 6; i++) ids.push(await addPost(a.db, author.uid, { content: `${i} ${long}`, authorName: "Busi Poster" }));
+  test.describe.configure({ retries: 2 });
+  test("a reaction changes only its own card: no other card touched or replaced, the scroll kept", async ({ page, platform }) => {
+    const author = await platform.createStudent({ name: "Busi Poster" });
+    const reader = await platform.createStudent({ name: "Reader Rae" });
+    const a = await platform.sdkAs(author);
+    const long = "Lecture notes. ".repeat(20);
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await addPost(a.db, author.uid, { content: `${i} ${long}`, authorName: "Busi Poster" }));
 
-  await page.setViewportSize({ width: 420, height: 700 });
-  await signInViaSdk(page, reader);
-  for (const id of ids) await expect(card(page, id)).toBeVisible();
-  await page.evaluate(() => {
-    const c = document.getElementById("content")!;
-    c.scrollTop = 400;
-  });
-  const picked = await page.evaluate((ids) => {
-    // Tag every card and watch them all; the post under the reader's eyes gets the reaction.
-    const cards = Array.from(document.querySelectorAll<HTMLElement>("#feed-posts .post-card"));
-    const w = window as any;
-    w.__touched = new Set<string>();
-    cards.forEach((el, i) => ((el as any).__tag = i));
-    const obs = new MutationObserver((list) => {
-      for (const m of list) {
-        const c = (m.target instanceof Element ? m.target : m.target.parentElement)?.closest(".post-card");
-        // The list's own attributes are the set-up's bookkeeping; its children are the cards.
-        if (c || m.type === "childList") w.__touched.add(c?.getAttribute("data-post-id") ?? "(list)");
-      }
+    await page.setViewportSize({ width: 420, height: 700 });
+    await signInViaSdk(page, reader);
+    for (const id of ids) await expect(card(page, id)).toBeVisible();
+    await page.evaluate(() => {
+      const c = document.getElementById("content")!;
+      c.scrollTop = 400;
     });
-    obs.observe(document.getElementById("feed-posts")!, { subtree: true, childList: true, attributes: true, characterData: true });
-    const mine = cards.filter((el) => ids.includes(el.getAttribute("data-post-id")!));
-    return { id: mine[2].getAttribute("data-post-id")!, tags: cards.map((_, i) => i) };
-  }, ids);
-  const target = picked.id;
-  // The bar's collapse after the scroll settles first.
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const now = await page.evaluate(() => document.getElementById("content")!.scrollTop);
-      const same = now === last;
-      last = now;
-      return same;
-    }, { intervals: [250] })
-    .toBe(true);
-  const scrollBefore = await page.evaluate(() => document.getElementById("content")!.scrollTop);
-  expect(scrollBefore).toBeGreaterThanOrEqual(60);
+    const picked = await page.evaluate((ids) => {
+      // Tag every card and watch them all; the post under the reader's eyes gets the reaction.
+      const cards = Array.from(document.querySelectorAll<HTMLElement>("#feed-posts .post-card"));
+      const w = window as any;
+      w.__touched = new Set<string>();
+      cards.forEach((el, i) => ((el as any).__tag = i));
+      const obs = new MutationObserver((list) => {
+        for (const m of list) {
+          const c = (m.target instanceof Element ? m.target : m.target.parentElement)?.closest(".post-card");
+          // The list's own attributes are the set-up's bookkeeping; its children are the cards.
+          if (c || m.type === "childList") w.__touched.add(c?.getAttribute("data-post-id") ?? "(list)");
+        }
+      });
+      obs.observe(document.getElementById("feed-posts")!, { subtree: true, childList: true, attributes: true, characterData: true });
+      const mine = cards.filter((el) => ids.includes(el.getAttribute("data-post-id")!));
+      return { id: mine[2].getAttribute("data-post-id")!, tags: cards.map((_, i) => i) };
+    }, ids);
+    const target = picked.id;
+    // The bar's collapse after the scroll settles first.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const now = await page.evaluate(() => document.getElementById("content")!.scrollTop);
+        const same = now === last;
+        last = now;
+        return same;
+      }, { intervals: [250] })
+      .toBe(true);
+    const scrollBefore = await page.evaluate(() => document.getElementById("content")!.scrollTop);
+    expect(scrollBefore).toBeGreaterThanOrEqual(60);
 
-  const other = await platform.sdkAs(author);
-  await updateDocReaction(sdk.doc(other.db, "posts", target), FIRE, { includeLikes: true }, author.uid);
-  await expect(card(page, target).locator(".post-stats")).toContainText(FIRE);
-  await expect(card(page, target).locator(".reaction-total")).toHaveText("1");
-  await page.waitForTimeout(300);
-  const after = await page.evaluate(() => {
-    const w = window as any;
-    const cards = Array.from(document.querySelectorAll<HTMLElement>("#feed-posts .post-card"));
-    return { touched: Array.from(w.__touched as Set<string>), tags: cards.map((el) => (el as any).__tag), scroll: document.getElementById("content")!.scrollTop };
+    const other = await platform.sdkAs(author);
+    await updateDocReaction(sdk.doc(other.db, "posts", target), FIRE, { includeLikes: true }, author.uid);
+    await expect(card(page, target).locator(".post-stats")).toContainText(FIRE);
+    await expect(card(page, target).locator(".reaction-total")).toHaveText("1");
+    await page.waitForTimeout(300);
+    const after = await page.evaluate(() => {
+      const w = window as any;
+      const cards = Array.from(document.querySelectorAll<HTMLElement>("#feed-posts .post-card"));
+      return { touched: Array.from(w.__touched as Set<string>), tags: cards.map((el) => (el as any).__tag), scroll: document.getElementById("content")!.scrollTop };
+    });
+    expect(after.touched).toEqual([target]);
+    expect(after.tags).toEqual(picked.tags);
+    expect(after.scroll).toBe(scrollBefore);
+    await a.close();
+    await other.close();
   });
-  expect(after.touched).toEqual([target]);
-  expect(after.tags).toEqual(picked.tags);
-  expect(after.scroll).toBe(scrollBefore);
-  await a.close();
-  await other.close();
-});
 });
 
 test("an expired pin leaves the feed and its post is deleted", async ({ page, platform }) => {
