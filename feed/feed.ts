@@ -9,9 +9,9 @@ import { ensureUserContextCache, getUsersCache, _usersCache } from "../shell/use
 import { getRegisteredOp, registerOps } from "../shell/registry.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { settlePullRefreshIndicator } from "../shell/pullToRefresh.ts";
-import { setupFeedVideoAutoplay } from "../media/placeholders.ts";
-import { isExpiredPinPost, postFromData, type Post } from "../posting/postRecord.ts";
-import { patchPostCards, updateDocReaction, HEART, syncLocalPostReactionState, refreshPostCardsUI } from "../posting/reactions.ts";
+import { callOpQuietly } from "../shell/hooks.ts";
+import { isExpiredPinPost, postFromData, type Post } from "./postRecord.ts";
+import { patchPostCards, updateDocReaction, HEART, syncLocalPostReactionState, refreshPostCardsUI } from "./reactions.ts";
 import {
   _authorPhotoCache,
   _pendingQuotePlayers,
@@ -46,9 +46,9 @@ import {
   setupFeedVideoLazyLoading,
   type PlayerMarkup,
 } from "./neighbours.ts";
-import { anonOps } from "./anonActions.ts";
+import { anonOps, syncAnonIdentityInConversations } from "./anonActions.ts";
 import { createResultGate } from "./resultGate.ts";
-import { viewPost } from "../shell/viewPost.ts";
+import { viewPost } from "./viewPost.ts";
 
 export { _authorPhotoCache, _expandedPostKeys, _postTextStore, _postTextLimit, _pendingQuotePlayers, flushSeenPosts };
 
@@ -451,7 +451,7 @@ function postRenderSetup(host: HTMLElement, players: PlayerMarkup[]): void {
     if (ctl) shared._activePlayerDestroys.push(ctl.destroy);
   }
   setupFeedVideoLazyLoading();
-  setupFeedVideoAutoplay();
+  void callOpQuietly("setupFeedVideoAutoplay");
   callOptional("bindPostReactionLongPress", host);
   feedState._feedSeenObserver?.disconnect();
   feedState._feedSeenObserver = null;
@@ -761,6 +761,7 @@ export const feedOps = {
   openPinnedPostOnRadar,
   openCollageImage,
   ...anonOps,
+  syncAnonIdentityInConversations,
   viewPost,
   flushSeenPosts,
 };

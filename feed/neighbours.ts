@@ -2,7 +2,7 @@
 // discover, rails, trending, live strip, campus events, nearness). Each keeps the name its
 // area will take over; none of them is the real feature.
 import { esc } from "../shell/format.ts";
-import type { Post } from "../posting/postRecord.ts";
+import type { Post } from "./postRecord.ts";
 
 let playerSeq = 0;
 

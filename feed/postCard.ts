@@ -16,8 +16,8 @@ import {
   postVideoURL,
   type Post,
   type RepostSnapshot,
-} from "../posting/postRecord.ts";
-import { getReactionSummary, postLikeClass, renderPostLikeMarkup, renderPostStatsMarkup } from "../posting/reactions.ts";
+} from "./postRecord.ts";
+import { getReactionSummary, postLikeClass, renderPostLikeMarkup, renderPostStatsMarkup } from "./reactions.ts";
 import { getAnonymousLabelForPost } from "./anonPersona.ts";
 import { getPostHashTags, renderExpandablePostContent, renderPostHashTags, renderPostModuleTags } from "./postText.ts";
 import { createVideoPlayer, renderInteractivePoll, type PlayerMarkup } from "./neighbours.ts";

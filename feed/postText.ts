@@ -2,7 +2,7 @@
 // post stores; chip rows; long texts cut with a "Show more" toggle remembered per place.
 // Pure apart from the three text stores (no DOM, no database).
 import { escJs, normalizeModules } from "../shell/format.ts";
-import type { Post } from "../posting/postRecord.ts";
+import type { Post } from "./postRecord.ts";
 
 /** Element-text escaping (ampersand and angle brackets). Quotes stay: text never lands in an attribute. */
 function escText(s: string): string {

@@ -2,7 +2,7 @@
 // hash helpers the feed's rankings share. No DOM; the user records come through a hook.
 import { normalizeModules } from "../shell/format.ts";
 import type { UserRecord } from "../shell/state.ts";
-import { postCommentsCount, postCreatedAtMs, postLikes, postModuleTags, type Post } from "../posting/postRecord.ts";
+import { postCommentsCount, postCreatedAtMs, postLikes, postModuleTags, type Post } from "./postRecord.ts";
 import { stringHash } from "./anonPersona.ts";
 import { getPostHashTags } from "./postText.ts";
 

@@ -27,7 +27,7 @@ import {
   type Firestore,
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
-import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../posting/reactions.ts";
+import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../feed/reactions.ts";
 import { RULE_REACTION_EMOJI } from "./posts.ts";
 
 process.env.KELVO_QUIET = "1";

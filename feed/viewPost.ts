@@ -1,15 +1,15 @@
 // Opening a post from elsewhere (notices, rails, quotes, chats, moderation): the post comes to
 // the top of the feed, pinned there for a minute, and flashes.
 import { doc, getDoc } from "../platform/client/index.ts";
-import { db } from "./config.ts";
-import { shared, state, type PostRecord } from "./state.ts";
-import { toast } from "./helpers.ts";
-import { callNamed } from "./nativeShell.ts";
-import { closeModal } from "./bottomSheet.ts";
-import { isPermissionDeniedError } from "./format.ts";
-import { postFromData, type Post } from "../posting/postRecord.ts";
-import { isPostShadowHiddenForViewer } from "../feed/ranking.ts";
-import { feedState, focusFeedPostCard, hideFeedLoadscreen, renderFeedResults, showFeedLoadscreen, FOCUS_LOCK_MS } from "../feed/feed.ts";
+import { db } from "../shell/config.ts";
+import { shared, state, type PostRecord } from "../shell/state.ts";
+import { toast } from "../shell/helpers.ts";
+import { callNamed } from "../shell/nativeShell.ts";
+import { closeModal } from "../shell/bottomSheet.ts";
+import { isPermissionDeniedError } from "../shell/format.ts";
+import { postFromData, type Post } from "./postRecord.ts";
+import { isPostShadowHiddenForViewer } from "./ranking.ts";
+import { feedState, focusFeedPostCard, hideFeedLoadscreen, renderFeedResults, showFeedLoadscreen, FOCUS_LOCK_MS } from "./feed.ts";
 
 export const OPENING_POST_MS = 380;
 const COMMENTS_DELAY_MS = 180;
