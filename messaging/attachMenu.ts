@@ -107,7 +107,7 @@ async function sendSpecial(scope: "dm" | "group", target: { id: string; collecti
   const batch = writeBatch(db);
   if (scope === "group") {
     const groupRef = doc(db, groupCollection(target.collection), target.id);
-    batch.set(doc(collection(groupRef, "messages")), {
+    batch.set(doc(collection(db, groupCollection(target.collection), target.id, "messages")), {
       text: "",
       ...fields,
       senderId: me,
@@ -117,8 +117,8 @@ async function sendSpecial(scope: "dm" | "group", target: { id: string; collecti
     });
     batch.update(groupRef, { lastMessage: preview, updatedAt: FieldVal.serverTimestamp() });
   } else {
-    const ref = doc(db, "conversations", target.id);
-    const snap = await getDoc(ref);
+    const convoRef = doc(db, "conversations", target.id);
+    const snap = await getDoc(convoRef);
     if (!snap.exists()) throw new Error("conversation gone");
     const convo = snap.data() as Convo;
     const refusal = directRefusal(convo, me);
@@ -127,11 +127,11 @@ async function sendSpecial(scope: "dm" | "group", target: { id: string; collecti
       return "refused";
     }
     const other = otherParticipant(convo, me);
-    batch.set(doc(collection(ref, "messages")), { text: "", ...fields, senderId: me, senderAnon: convo.anonymous?.[me] === true, createdAt: FieldVal.serverTimestamp(), status: "sent" });
+    batch.set(doc(collection(db, "conversations", target.id, "messages")), { text: "", ...fields, senderId: me, senderAnon: convo.anonymous?.[me] === true, createdAt: FieldVal.serverTimestamp(), status: "sent" });
     const merge: Record<string, unknown> = { lastMessage: preview, updatedAt: FieldVal.serverTimestamp() };
     if (other) merge.unread = { [other]: FieldVal.increment(1), [me]: 0 };
     if (isUnacceptedStarter(convo, me)) merge.anonMsgCount = FieldVal.increment(1);
-    batch.set(ref, merge, { merge: true });
+    batch.set(convoRef, merge, { merge: true });
   }
   await batch.commit();
   return "sent";
@@ -229,12 +229,12 @@ export async function voteOnPoll(scope: PollScope, primaryId: string, messageId:
     redrawPollCards(scope, primaryId, messageId, next);
   }
   try {
-    const ref = pollDocRef(scope, primaryId, messageId);
+    const pollRef = pollDocRef(scope, primaryId, messageId);
     const written = await runTransaction(db, async (tx: any) => {
-      const snap = await tx.get(ref);
+      const snap = await tx.get(pollRef);
       if (!snap.exists()) return null;
       const stored = ((snap.data() as Record<string, unknown>).poll as Poll | undefined) ?? cached ?? { question: "", options: [], votes: {} };
-      tx.update(ref, { [`poll.votes.${me}`]: option });
+      tx.update(pollRef, { [`poll.votes.${me}`]: option });
       return { ...stored, votes: { ...(stored.votes ?? {}), [me]: option } } as Poll;
     });
     if (!written) return;
