@@ -30,6 +30,7 @@ import { invalidStudentEmailMessage, isAdminLoginEmail, isStudentEmail, maskEmai
 import { openSignupForm, setupSignupForm, signupOps } from "./signup.ts";
 import { openAdminPanel } from "./adminPanel.ts";
 import { SIMULATE_UNVERIFIED_KEY, isAdmitted, passesVerificationGate, presenceFromProfile, profileStub, verifyTestSwitchOn } from "./verificationGate.ts";
+import { peopleOps } from "./peopleOps.ts";
 
 export { isStudentEmail, isAdminLoginEmail, friendlyErr };
 
@@ -425,4 +426,5 @@ export const accountsOps = {
   logoutFromVerification,
   openAdminPanel,
   ...signupOps,
+  ...peopleOps,
 };
