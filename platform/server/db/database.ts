@@ -6,8 +6,8 @@ import { RulesEngine, type CommitView, type WriteKind } from "../rules/engine.ts
 import { checkDocPath, splitDocPath } from "./paths.ts";
 import { reversed, usesHiddenField, type Query } from "./query.ts";
 import { docJson, makeDoc, microsToTs, Store, tsToMicros, type StoredDoc } from "./store.ts";
-import { documentSize, fromRuleValue, invalid, toRuleData, type Fields, type Ts } from "./values.ts";
-import { applyWrite, parseWrite, type Write } from "./writes.ts";
+import { changedStoredKeys, documentSize, fromRuleValue, invalid, toRuleData, type Fields, type Ts } from "./values.ts";
+import { applyWrite, isPreconditionError, namedFields, parseWrite, type Write } from "./writes.ts";
 
 export const MAX_DOC_SIZE = 1024 * 1024;
 
@@ -257,21 +257,39 @@ export class DocumentDatabase {
       paths: () => (view ??= this.commitView(item.writes, ts, t)).paths(),
     };
     for (const w of item.writes) {
-      let st = states.get(w.path);
-      if (!st) {
+      let found = states.get(w.path);
+      if (!found) {
         const { coll, id } = splitDocPath(w.path);
         const orig = this.store.get(coll, id);
-        st = { coll, id, orig, cur: orig ? { fields: orig.fields, utime: orig.utime } : null, dirty: false };
-        states.set(w.path, st);
+        found = { coll, id, orig, cur: orig ? { fields: orig.fields, utime: orig.utime } : null, dirty: false };
+        states.set(w.path, found);
       }
+      const st = found;
       const before = st.cur;
-      const after = applyWrite(w, before, ts, tsToMicros);
+      const beforeDoc = () => (before ? makeDoc(st.coll, st.id, JSON.stringify(before.fields), st.orig?.ctime ?? t, before.utime) : null);
+      let after: Fields | null;
+      try {
+        after = applyWrite(w, before, ts, tsToMicros);
+      } catch (err) {
+        // Whether a document exists, or when it changed, is told only to a caller who may read it.
+        if (item.caller !== TRUSTED && isPreconditionError(err) && !this.readDecision(item.caller, w.path, beforeDoc()).allowed) throw permissionDenied();
+        throw err;
+      }
       if (w.op === "verify") {
         // Writes nothing; the caller must still be allowed to read what it verifies.
-        const doc = before ? makeDoc(st.coll, st.id, JSON.stringify(before.fields), st.orig?.ctime ?? t, before.utime) : null;
-        if (!this.readDecision(item.caller, w.path, doc).allowed) throw permissionDenied();
+        if (!this.readDecision(item.caller, w.path, beforeDoc()).allowed) throw permissionDenied();
         results.push({ updateTime: null });
         continue;
+      }
+      if (item.caller !== TRUSTED) {
+        // A write naming a field that the caller's read hides is refused whatever its value:
+        // "unchanged" would otherwise confirm a guess of the hidden value.
+        const named = namedFields(w);
+        if (named.length) {
+          const data = () => (before ? toRuleData(before.fields) : null);
+          const hidden = this.rules.hiddenFields({ caller: item.caller, path: w.path, before: data, after: data, now: Date.now(), read: this.ruleReader });
+          if (hidden.some((h) => named.includes(h))) throw permissionDenied();
+        }
       }
       if (after && documentSize(w.path, after) > MAX_DOC_SIZE) throw invalid(`Document ${w.path} is larger than 1 MiB`);
       const kind: WriteKind = before ? (after ? "update" : "delete") : after ? "create" : "delete";
@@ -289,6 +307,7 @@ export class DocumentDatabase {
         now: Math.floor(t / 1000),
         requestTime: ts,
         read: this.ruleReader,
+        changedKeys: () => changedStoredKeys(before?.fields ?? null, after),
         commit,
       });
       if (!decision.allowed) throw permissionDenied();

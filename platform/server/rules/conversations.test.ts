@@ -25,6 +25,7 @@ import {
   arrayRemove,
   increment,
   serverTimestamp,
+  writeBatch,
   type Firestore,
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
@@ -74,6 +75,31 @@ afterAll(async () => {
   await platform?.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** An anonymous chat as the app starts it: hidden, unaccepted, with its day's count in the same commit. */
+async function anonChatOf(db: Firestore, from: string, to: string, persona: string): Promise<string> {
+  const ref = doc(collection(db, "conversations"));
+  const usage = await getDoc(doc(db, "anonChatUsage", from));
+  const day = new Date().toISOString().slice(0, 10);
+  const count = usage.exists() && usage.data()?.day === day ? Number(usage.data()?.count) + 1 : 1;
+  const b = writeBatch(db);
+  b.set(doc(db, "anonChatUsage", from), { day, count });
+  b.set(ref, {
+    participants: [from, to],
+    participantNames: [persona, "Anonymous #A000"],
+    participantPhotos: [null, null],
+    lastMessage: "",
+    updatedAt: serverTimestamp(),
+    unread: { [from]: 0, [to]: 0 },
+    isAnonymous: true,
+    anonymous: { [from]: true, [to]: true },
+    anonStartedBy: from,
+    anonAccepted: false,
+    anonMsgCount: 0,
+  });
+  await b.commit();
+  return ref.id;
+}
 
 /** A fresh conversation of Ann and Ben with a random id, made by Ann. */
 async function annBenChat(extra: Record<string, unknown> = {}): Promise<string> {
@@ -137,7 +163,8 @@ describe("conversations/{id}", () => {
   });
 
   it("a reveal: the other's entry only once they asked, their slot only to their stored profile", async () => {
-    const id = await annBenChat({ isAnonymous: true, anonymous: { [ann.uid]: true, [ben.uid]: true }, participantNames: ["Ghost", "Shade"] });
+    const persona = String((await getDoc(doc(annDb, "users", ann.uid))).data()?.anonIdentity);
+    const id = await anonChatOf(annDb, ann.uid, ben.uid, persona);
     const ref = doc(benDb, "conversations", id);
     expect(await code(updateDoc(ref, { [`anonymous.${ann.uid}`]: false }))).toBe("permission-denied");
     await updateDoc(doc(annDb, "conversations", id), { [`revealRequests.${ann.uid}`]: true });
@@ -223,7 +250,7 @@ describe("ensureFriendDMConversation", () => {
     const dan = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
     const [caraDb, danDb] = await Promise.all([as(cara), as(dan)]);
     // An anonymous chat of the pair exists already.
-    const anon = await addDoc(collection(caraDb, "conversations"), { participants: [cara.uid, dan.uid], isAnonymous: true, anonymous: { [cara.uid]: true, [dan.uid]: true } });
+    const anon = { id: await anonChatOf(caraDb, cara.uid, dan.uid, "Campus Ghost #A001") };
     const [a, b] = await Promise.all([
       ensureFriendDMConversationIn(caraDb, side(cara, "Cara"), dan.uid, "Dan", null),
       ensureFriendDMConversationIn(danDb, side(dan, "Dan"), cara.uid, "Cara", null),

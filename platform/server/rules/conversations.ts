@@ -1,4 +1,5 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { chatCreateAllowed, chatUpdateAllowed, messageCreateAllowed, threadDeleteAllowed } from "./chatGuards.ts";
 
 /**
  * Direct conversations, `conversations/{id}`, and their messages.
@@ -14,6 +15,7 @@ import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
  * - Messages: participants read; created with `senderId` = caller and a server `createdAt`; the
  *   recipient only moves `status` from "sent" to "read"; each member changes their own reaction
  *   and poll vote; the sender blanks or deletes; the administrator lists without content and deletes.
+ * - Anonymous chats and blocks add their own conditions (chatGuards.ts).
  */
 
 type Map = { [k: string]: RuleValue };
@@ -160,7 +162,7 @@ function memberMayUpdate(ctx: RuleContext): boolean {
       if (field === "participantNames" ? v !== id.name : v !== id.photo) return false;
     }
   }
-  return true;
+  return chatUpdateAllowed(ctx, before, after, me, other, keys);
 }
 
 function mayCreate(ctx: RuleContext): boolean {
@@ -175,7 +177,7 @@ function mayCreate(ctx: RuleContext): boolean {
     const anon = asMap(d.anonymous);
     if (!anon || Object.values(anon).some((v) => v === true)) return false;
   }
-  return true;
+  return chatCreateAllowed(ctx, d, pair);
 }
 
 /** What the administrator sees of a conversation that is not theirs: who, and when. */
@@ -284,9 +286,10 @@ export const rules: Rule[] = [
       const d = ctx.after;
       if (!d || !isMember(ctx, parentOf(ctx))) return false;
       if (d.senderId !== ctx.caller.uid || !ctx.isRequestTime(d.createdAt)) return false;
-      return d.status === undefined || d.status === "sent";
+      if (!(d.status === undefined || d.status === "sent")) return false;
+      return messageCreateAllowed(ctx, `conversations/${ctx.params.convoId}`, parentOf(ctx)!);
     },
     update: (ctx) => ctx.caller.admin || messageMayUpdate(ctx),
-    delete: (ctx) => ctx.caller.admin || (isMember(ctx, parentOf(ctx)) && ctx.before?.senderId === ctx.caller.uid),
+    delete: (ctx) => ctx.caller.admin || (isMember(ctx, parentOf(ctx)) && (ctx.before?.senderId === ctx.caller.uid || threadDeleteAllowed(ctx, parentOf(ctx)))),
   },
 ];

@@ -1,5 +1,7 @@
 import { changedKeysOf } from "./engine.ts";
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { commentsCountUpdateAllowed } from "./comments.ts";
+import { postReportAllowed } from "./reports.ts";
 
 /**
  * Posts, `posts/{postId}`.
@@ -112,6 +114,9 @@ export interface PostUpdateCase {
 export const postUpdateCases: PostUpdateCase[] = [
   { name: "reaction", allowed: reactionUpdateAllowed },
   { name: "poll vote", allowed: pollVoteAllowed },
+  // Through arrows: those two modules import this one back.
+  { name: "report", allowed: (ctx) => postReportAllowed(ctx) },
+  { name: "comment count", allowed: (ctx) => commentsCountUpdateAllowed(ctx) },
 ];
 
 function mayCreatePost(ctx: RuleContext): boolean {

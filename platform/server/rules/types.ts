@@ -14,6 +14,28 @@ export interface RuleTimestamp {
   toMillis(): number;
 }
 
+const TIMESTAMP = Symbol("rule timestamp");
+
+/** Makes the rule view of a stored timestamp (only the platform does). */
+export function ruleTimestamp(seconds: number, nanos: number): RuleTimestamp {
+  const t = {
+    __ts: true as const,
+    seconds,
+    nanos,
+    toMillis: () => seconds * 1000 + Math.floor(nanos / 1e6),
+  };
+  Object.defineProperty(t, TIMESTAMP, { value: true });
+  return Object.freeze(t);
+}
+
+/**
+ * True for a stored timestamp only. A stored map may hold `__ts`, `seconds` and `nanos` fields
+ * of its own: test with this, not with `__ts`.
+ */
+export function isTimestamp(v: unknown): v is RuleTimestamp {
+  return !!v && typeof v === "object" && (v as { [TIMESTAMP]?: true })[TIMESTAMP] === true;
+}
+
 export type RuleValue = null | boolean | number | string | RuleTimestamp | RuleValue[] | { [key: string]: RuleValue };
 export type RuleData = { [key: string]: RuleValue };
 

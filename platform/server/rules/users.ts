@@ -141,6 +141,8 @@ export const rules: Rule[] = [
   {
     match: "users/{uid}",
     read: (ctx) => isOwner(ctx) || callerVerified(ctx),
+    // Contact names are a student's private names for others.
+    hiddenFields: (ctx) => (isOwner(ctx) || ctx.caller.admin ? [] : ["contactNicknames"]),
     create: (ctx) => ctx.caller.admin || ownerMayWrite(ctx, true),
     update: (ctx) => ctx.caller.admin || ownerMayWrite(ctx, false) || otherUserMayUpdate(ctx),
     delete: (ctx) => ctx.caller.admin,
