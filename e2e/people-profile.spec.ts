@@ -44,8 +44,15 @@ test("a profile lists the 20 newest posts; friends-only ones to friends, anonymo
       Array.from({ length: 20 }, (_, i) => `Post ${25 - i}`),
     );
     expect(await cards.evaluateAll((els) => els.every((e) => e.hasAttribute("data-post-id") && !e.id))).toBe(true);
-    await openProfileOf(g, hal.uid);
+    // Two opens at once: the one asked for last is drawn.
+    await g.evaluate(([a, b]) => {
+      void (window as any).openProfile(a);
+      void (window as any).openProfile(b);
+    }, [eve.uid, hal.uid]);
+    await expect(g.locator("#prof-top-name")).toHaveText("Hal Mixed");
     await expect(g.locator("#profile-tab-content .post-card")).toHaveText([/Public note/]);
+    await g.waitForTimeout(500);
+    await expect(g.locator("#prof-top-name")).toHaveText("Hal Mixed");
 
     const f = await pageAs(browser, platform.url, fay);
     await openProfileOf(f, hal.uid);

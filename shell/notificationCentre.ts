@@ -9,6 +9,7 @@ import { callNamed } from "./nativeShell.ts";
 import { updateCachedUserRecord } from "./userCacheCore.ts";
 import { maybeNotifyForGeneralNotifications, requestLocalNotificationPermission } from "./localNotifications.ts";
 import { recoverInvalidSession } from "./session.ts";
+import { setupHeader } from "./header.ts";
 import {
   NOTIFICATIONS_QUERY_LIMIT,
   OUTSIDE_CLICK_DELAY_MS,
@@ -98,7 +99,7 @@ export function listenForNotifications(): void {
       state.profile = next;
       try {
         updateCachedUserRecord(uid, next);
-        callNamed("setupHeader");
+        setupHeader();
         if (document.getElementById("messages-anon-pref")) callNamed("updateAnonPrefButton");
         if ((data.displayName !== oldName || data.photoURL !== oldPhoto) && state.page === "chat" && typeof (window as any).refreshCurrentMessageList === "function") {
           callNamed("refreshCurrentMessageList");
