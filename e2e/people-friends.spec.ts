@@ -13,12 +13,25 @@ test("a request from the profile, accepted in the bell, makes friends with one d
   const asAnn = await platform.sdkAs(ann);
   try {
     // An anonymous chat and an archived friend chat of the pair exist already.
-    const anon = await S.addDoc(S.collection(asAnn.db, "conversations"), {
+    // (an anonymous start commits its daily count beside the chat, as the app does)
+    const persona = (await S.getDoc(S.doc(asAnn.db, "users", ann.uid))).data().anonIdentity;
+    const anon = S.doc(S.collection(asAnn.db, "conversations"));
+    const start = S.writeBatch(asAnn.db);
+    start.set(S.doc(asAnn.db, "anonChatUsage", ann.uid), { day: new Date().toISOString().slice(0, 10), count: 1 });
+    start.set(anon, {
       participants: [ann.uid, ben.uid],
+      participantNames: [persona, "Anonymous #A123"],
+      participantPhotos: [null, null],
+      lastMessage: "",
+      updatedAt: S.serverTimestamp(),
+      unread: { [ann.uid]: 0, [ben.uid]: 0 },
       isAnonymous: true,
       anonymous: { [ann.uid]: true, [ben.uid]: true },
-      updatedAt: S.serverTimestamp(),
+      anonStartedBy: ann.uid,
+      anonAccepted: false,
+      anonMsgCount: 0,
     });
+    await start.commit();
     const archived = await S.addDoc(S.collection(asAnn.db, "conversations"), {
       participants: [ann.uid, ben.uid],
       participantNames: ["Ann", "Ben"],
