@@ -31,7 +31,6 @@ import { invalidStudentEmailMessage, isAdminLoginEmail, isStudentEmail, maskEmai
 import { openSignupForm, setupSignupForm, signupOps } from "./signup.ts";
 import { openAdminPanel } from "./adminPanel.ts";
 import { SIMULATE_UNVERIFIED_KEY, isAdmitted, passesVerificationGate, presenceFromProfile, profileStub, verifyTestSwitchOn } from "./verificationGate.ts";
-import { peopleOps } from "./peopleOps.ts";
 
 export { isStudentEmail, isAdminLoginEmail, friendlyErr };
 
@@ -429,5 +428,4 @@ export const accountsOps = {
   logoutFromVerification,
   openAdminPanel,
   ...signupOps,
-  ...peopleOps,
 };

@@ -7,8 +7,7 @@ import { allowAnonymousDMsFor, avatar, colorFor, esc, escJs, initials, timeAgo }
 import { closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.ts";
-import { postLikeClass, renderPostLikeMarkup, renderPostStatsMarkup } from "../posting/reactions.ts";
-import type { Post } from "../posting/postRecord.ts";
+import { loadArea } from "../shell/hooks.ts";
 import { isVideoProfilePost, profileDisplayName, profileMedia, profilePostsForViewer, relationOf, type ProfilePost } from "./peopleRules.ts";
 import { postHashTagsOf } from "./peopleScores.ts";
 import { renderBackendDebugCard, refreshBackendDebugStatus } from "./backendDebug.ts";
@@ -27,10 +26,34 @@ const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is st
 
 /** Another area's piece, by its name; a plain stand-in until that area provides it. */
 type AnyFn = (...a: any[]) => any;
-function piece(name: string, standIn: AnyFn): AnyFn {
+/**
+ * Another area's piece, by its name; a plain stand-in until that area provides it. A name that
+ * answers with something else than the wanted kind (a loader's promise) counts as missing.
+ */
+function piece(name: string, standIn: AnyFn, kind: "string" | "array" | "any" = "string"): AnyFn {
   const fn = win()[name];
-  return typeof fn === "function" ? (fn as AnyFn) : standIn;
+  if (typeof fn !== "function") return standIn;
+  return (...args: unknown[]) => {
+    try {
+      const out = (fn as AnyFn)(...args);
+      if (kind === "any" ? !(out instanceof Promise) : kind === "array" ? Array.isArray(out) : typeof out === "string") return out;
+    } catch (err) {
+      console.warn(name, err);
+    }
+    return standIn(...args);
+  };
 }
+
+/** The areas whose pieces draw the cards (text, chips, likes, players) are loaded first. */
+async function cardAreasReady(): Promise<void> {
+  await Promise.all(["feed", "posting", "media"].map((a) => loadArea(a, { quiet: true }).catch(() => undefined)));
+}
+
+type Post = ProfilePost & { repostOf?: unknown; moduleTags?: unknown; content?: unknown; commentsCount?: unknown; likes?: unknown; reactions?: unknown };
+const likesOf = (p: Post) => (Array.isArray(p.likes) ? p.likes.length : 0) + (p.reactions && typeof p.reactions === "object" ? Object.keys(p.reactions as object).filter((u) => !(Array.isArray(p.likes) && p.likes.includes(u))).length : 0);
+const standInStats = (p: Post) => (likesOf(p) > 0 ? `<span class="stat-item">❤️ ${likesOf(p)}</span>` : "");
+const standInLike = (p: Post) => `<span>${likesOf(p) > 0 ? likesOf(p) : "Like"}</span>`;
+const standInLikeClass = (p: Post) => `post-action post-like-action${Array.isArray(p.likes) && p.likes.includes(ownUid()) ? " liked" : ""}`;
 
 let _openSeq = 0;
 
@@ -91,7 +114,8 @@ export async function openProfile(uid: string): Promise<void> {
     if (!record) throw new Error("No such profile");
     const name = own ? profileDisplayName(true, record) : profileDisplayName(false, record, getResolvedUserIdentity(uid, s(record.displayName) || "User").name);
     const isFriend = list(state.profile?.friends).includes(uid);
-    const posts = profilePostsForViewer(await loadPosts(uid), own, isFriend);
+    const [loaded] = await Promise.all([loadPosts(uid), cardAreasReady()]);
+    const posts = profilePostsForViewer(loaded, own, isFriend);
     if (seq !== _openSeq) return;
     if (title) title.textContent = name;
     if (body) body.innerHTML = renderProfileScreen(record, name, posts, own);
@@ -200,7 +224,7 @@ function wireProfile(record: Rec, posts: ProfilePost[], own: boolean): void {
         initProfilePostInteractions();
       } else if (tab.dataset.tab === "photos") {
         host.innerHTML = renderProfilePhotos(posts);
-        piece("primeInlineVideoPreviews", () => {})(host);
+        piece("primeInlineVideoPreviews", () => {}, "any")(host);
       } else {
         host.innerHTML = renderProfileAbout(record);
         if (own) {
@@ -223,9 +247,9 @@ export function renderProfilePosts(posts: readonly ProfilePost[], user: Rec): st
   const shown = own ? posts : posts.filter((p) => !p.isAnonymous);
   if (shown.length === 0) return '<div class="prof-empty">No posts yet</div>';
   const players: Array<{ id: string; url: string }> = [];
-  const html = shown.map((p) => profileCard(p as ProfilePost & Post, user, own, players)).join("");
+  const html = shown.map((p) => profileCard(p as Post, user, own, players)).join("");
   requestAnimationFrame(() => {
-    const initPlayer = piece("initPlayer", () => null);
+    const initPlayer = piece("initPlayer", () => null, "any");
     for (const pl of players) {
       try {
         initPlayer(pl.id);
@@ -247,7 +271,7 @@ export function renderProfilePosts(posts: readonly ProfilePost[], user: Rec): st
   return html;
 }
 
-function profileCard(p: ProfilePost & Post, user: Rec, own: boolean, players: Array<{ id: string; url: string }>): string {
+function profileCard(p: Post, user: Rec, own: boolean, players: Array<{ id: string; url: string }>): string {
   const id = p.id;
   const name = s(user.displayName);
   const repost = !!p.repostOf;
@@ -259,7 +283,7 @@ function profileCard(p: ProfilePost & Post, user: Rec, own: boolean, players: Ar
   const content = s(p.content);
   const moduleTags = list(p.moduleTags);
   const upperTags = new Set(moduleTags.map((m) => m.toUpperCase()));
-  const hashTags = piece("getPostHashTags", postHashTagsOf)(p).filter((t: string) => !upperTags.has(t.toUpperCase()));
+  const hashTags = piece("getPostHashTags", postHashTagsOf, "array")(p).filter((t: string) => !upperTags.has(t.toUpperCase()));
   let media = "";
   if (!repost) {
     if (isVideoProfilePost(p)) {
@@ -281,9 +305,9 @@ function profileCard(p: ProfilePost & Post, user: Rec, own: boolean, players: Ar
     piece("renderPostHashTags", (tags: string[]) => (tags.length ? `<div class="prof-chips">${tags.map((t) => `<span class="prof-chip">#${esc(t)}</span>`).join("")}</div>` : ""))(hashTags) +
     media +
     (repost ? piece("renderQuoteEmbed", () => '<div class="prof-quote muted">Quoted post</div>')(p.repostOf, "repost") : "") +
-    `<div class="post-stats">${renderPostStatsMarkup(p)}</div>` +
+    `<div class="post-stats">${piece("renderPostStatsMarkup", standInStats)(p)}</div>` +
     `<div class="prof-card-actions">` +
-    `<button type="button" class="${postLikeClass(p)}" data-post-id="${esc(id)}" data-source="profile" onclick="toggleLike('${escJs(id)}')">${renderPostLikeMarkup(p)}</button>` +
+    `<button type="button" class="${esc(piece("postLikeClass", standInLikeClass)(p))}" data-post-id="${esc(id)}" data-source="profile" onclick="toggleLike('${escJs(id)}')">${piece("renderPostLikeMarkup", standInLike)(p)}</button>` +
     `<button type="button" class="post-action" onclick="openComments('${escJs(id)}')">💬 ${comments > 0 ? comments : "Comment"}</button>` +
     `<button type="button" class="post-action" onclick="openShareModal('${escJs(id)}')">↗ Share</button>` +
     `</div></div>`
@@ -357,7 +381,7 @@ export async function loadBlockedUsersList(): Promise<void> {
 export function initProfilePostInteractions(): void {
   const host = document.getElementById("profile-tab-content");
   if (!host) return;
-  requestAnimationFrame(() => piece("bindPostReactionLongPress", () => {})(host));
+  requestAnimationFrame(() => piece("bindPostReactionLongPress", () => {}, "any")(host));
 }
 
 export const profileScreenOps = { openProfile, loadBlockedUsersList, renderProfilePosts, renderProfilePhotos, renderProfileAbout, initProfilePostInteractions };

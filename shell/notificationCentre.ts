@@ -26,6 +26,7 @@ import {
   type GroupAlert,
   type NotificationItem,
 } from "./notificationCentreRules.ts";
+import "../styles/notifications.css";
 
 export { sanitizeFriendRequests };
 
