@@ -78,7 +78,18 @@ export const AREAS: readonly AreaDeclaration[] = [
     name: "people",
     load: () => import("./accounts/people.ts"),
     screens: ["profile-view"],
-    ops: ["openProfile"],
+    // Called from profiles, the bell, suggestion cards, stories, the timetable and the header menu.
+    ops: [
+      "acceptFriendRequest",
+      "editProfile",
+      "ensureFriendDMConversation",
+      "loadBlockedUsersList",
+      "openFriendsList",
+      "openProfile",
+      "rejectFriendRequest",
+      "sendFriendRequest",
+      "unfriend",
+    ],
   },
   {
     name: "messaging",
