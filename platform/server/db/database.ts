@@ -8,6 +8,7 @@ import { reversed, usesHiddenField, type Query } from "./query.ts";
 import { docJson, makeDoc, microsToTs, Store, tsToMicros, type StoredDoc } from "./store.ts";
 import { documentSize, fromRuleValue, invalid, toRuleData, type Fields, type Ts } from "./values.ts";
 import { applyWrite, parseWrite, type Write } from "./writes.ts";
+import { withoutHiddenEntries } from "./hiddenPaths.ts";
 
 export const MAX_DOC_SIZE = 1024 * 1024;
 
@@ -87,7 +88,7 @@ export class DocumentDatabase {
     return this.rules.canRead({ caller, path, before: data, after: data, now: Date.now(), read: this.ruleReader, deps });
   }
 
-  /** The document's wire JSON without the hidden top-level fields. */
+  /** The document's wire JSON without the hidden top-level fields and hidden entries (`field.key`). */
   static visibleJson(doc: StoredDoc, hidden: string[]): string {
     if (!hidden.length) return docJson(doc);
     const f = { ...doc.fields };
@@ -97,6 +98,8 @@ export class DocumentDatabase {
         delete f[h];
         any = true;
       }
+    const inner = withoutHiddenEntries(f, hidden);
+    if (inner) return docJson(doc, JSON.stringify(inner));
     return any ? docJson(doc, JSON.stringify(f)) : docJson(doc);
   }
 

@@ -16,6 +16,9 @@ import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
  * - The administrator writes and deletes anything.
  */
 
+/** The personal timetable's settings: written by their owner only and returned to their owner only. */
+export const TIMETABLE_USER_FIELDS = ["moduleGroups", "timetableStream", "timetableCustomizations", "timetableAlerts"] as const;
+
 /** Fields only the administrator sets. */
 export const ADMIN_ONLY_USER_FIELDS = ["manualVerified", "shadowMuted"] as const;
 
@@ -115,12 +118,19 @@ function otherUserMayUpdate(ctx: RuleContext): boolean {
   return true;
 }
 
+/** Only the owner sets the timetable fields (the administrator included: they are not theirs). */
+function timetableFieldsChange(ctx: RuleContext): boolean {
+  const keys = ctx.changedKeys();
+  return TIMETABLE_USER_FIELDS.some((k) => keys.includes(k));
+}
+
 export const rules: Rule[] = [
   {
     match: "users/{uid}",
     read: (ctx) => isOwner(ctx) || callerVerified(ctx),
-    create: (ctx) => ctx.caller.admin || ownerMayWrite(ctx, true),
-    update: (ctx) => ctx.caller.admin || ownerMayWrite(ctx, false) || otherUserMayUpdate(ctx),
+    hiddenFields: (ctx) => (isOwner(ctx) ? [] : [...TIMETABLE_USER_FIELDS]),
+    create: (ctx) => (ctx.caller.admin && (isOwner(ctx) || !timetableFieldsChange(ctx))) || ownerMayWrite(ctx, true),
+    update: (ctx) => (ctx.caller.admin && (isOwner(ctx) || !timetableFieldsChange(ctx))) || ownerMayWrite(ctx, false) || otherUserMayUpdate(ctx),
     delete: (ctx) => ctx.caller.admin,
   },
 ];

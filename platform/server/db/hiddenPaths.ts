@@ -1,0 +1,32 @@
+// Hidden entries inside a field: an access rule may hide `field.key` (one key of a map field)
+// or `field.index` (one entry of a list field) as well as whole top-level fields.
+import type { Fields, Value } from "./values.ts";
+
+/** The fields without the hidden entries of the `field.key` / `field.index` paths; null when nothing was hidden. */
+export function withoutHiddenEntries(fields: Fields, paths: readonly string[]): Fields | null {
+  const byField = new Map<string, string[]>();
+  for (const p of paths) {
+    const dot = p.indexOf(".");
+    if (dot <= 0) continue;
+    const f = p.slice(0, dot);
+    if (!(f in fields)) continue;
+    byField.set(f, [...(byField.get(f) ?? []), p.slice(dot + 1)]);
+  }
+  if (!byField.size) return null;
+  const out: Fields = { ...fields };
+  let any = false;
+  for (const [f, keys] of byField) {
+    const v = fields[f] as Value;
+    if ("mapValue" in v) {
+      const entries = { ...(v.mapValue.fields ?? {}) };
+      for (const k of keys) if (k in entries) (delete entries[k], (any = true));
+      out[f] = { mapValue: { fields: entries } };
+    } else if ("arrayValue" in v) {
+      const drop = new Set(keys.map(Number).filter(Number.isInteger));
+      const values = (v.arrayValue.values ?? []).filter((_, i) => !drop.has(i));
+      if (values.length !== (v.arrayValue.values ?? []).length) any = true;
+      out[f] = { arrayValue: { values } };
+    }
+  }
+  return any ? out : null;
+}
