@@ -4,7 +4,8 @@
 //   2. time from a commit until 1,000 listeners of one query have it, vs a plain `ws` broadcast of
 //      the same payload to 1,000 sockets;
 //   3. a `where ==` + `orderBy desc` + `limit 80` query over 100,000 documents.
-// Collections are named bench* so that no feature's access rules claim them (the catch-all applies).
+// The bench's own collections (bench*) get a rule of their own beside the app's: verified callers
+// read and write them (the catch-all refuses writes).
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -14,6 +15,8 @@ import WebSocket, { WebSocketServer } from "ws";
 import { startPlatform } from "../platform/server/main.ts";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import { indexRows } from "../platform/server/db/store.ts";
+import { loadRules } from "../platform/server/rules/engine.ts";
+import { openRules } from "../platform/server/db/testing.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -248,7 +251,8 @@ async function queryBench(url: string, token: string): Promise<{ loadSeconds: nu
 async function main() {
   const started = performance.now();
   const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-"));
-  const p = await startPlatform({ port: 0, dataDir: path.join(dir, "platform"), devMode: true });
+  const rules = [...(await loadRules()), ...["benchCommits", "benchFeed", "benchPosts"].flatMap((c) => openRules(`${c}/{id}`))];
+  const p = await startPlatform({ port: 0, dataDir: path.join(dir, "platform"), devMode: true }, { rules });
   try {
     const user = await createUser(p.url, { email: studentEmail(), password: "bench-password-1", verified: true });
     console.log(`Kelvo database bench (platform at ${p.url}, data in ${dir})\n`);

@@ -6,12 +6,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { startPlatform } from "../platform/server/main.ts";
 import { startMediaWorker } from "../scripts/worker.ts";
+import { journeyRules } from "./platformRules.ts";
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-e2e-"));
   if (!process.env.KELVO_E2E_VERBOSE) process.env.KELVO_QUIET ??= "1";
 
-  const platform = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true });
+  const platform = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true }, { rules: await journeyRules() });
   let worker: { url: string; close(): Promise<void> } | null = null;
   try {
     worker = await startMediaWorker({

@@ -28,8 +28,9 @@ test("the chat badge sums unread messages and open groups' pending requests", as
     await expect(badge).toHaveText("9", { timeout: 15_000 });
     await expect(badge).toBeVisible();
 
-    await S.updateDoc(c1, { [`unread.${bob.uid}`]: 0 });
-    await S.updateDoc(c2, { [`unread.${bob.uid}`]: 0 });
+    // Bob reads both chats: each member resets only their own count.
+    await S.updateDoc(S.doc(asBob.db, "conversations", c1.id), { [`unread.${bob.uid}`]: 0 });
+    await S.updateDoc(S.doc(asBob.db, "conversations", c2.id), { [`unread.${bob.uid}`]: 0 });
     await expect(badge).toHaveText("4");
     await S.updateDoc(open, { pendingRequests: [] });
     await expect(badge).toHaveText("");

@@ -9,6 +9,7 @@ test("a new unread message count raises one local notice", async ({ page, contex
   const ann = await platform.createStudent({ name: "Ann Writer" });
   const bob = await platform.createStudent({ name: "Bob Reader" });
   const annSdk = await platform.sdkAs(ann);
+  const bobSdk = await platform.sdkAs(bob);
   try {
     // A chat with two unread messages exists before Bob signs in: those raise nothing.
     const convo = S.doc(S.collection(annSdk.db, "conversations"));
@@ -47,10 +48,12 @@ test("a new unread message count raises one local notice", async ({ page, contex
     expect(n).toMatchObject({ title: "Ann Writer", body: "are you coming?", tag: String(hashStringToId(`dm-${convo.id}-3`)) });
 
     // a change that does not raise Bob's count raises nothing
-    await S.updateDoc(convo, { [`unread.${ann.uid}`]: 1 });
+    // (Bob's own reply: only a member raises the other's count, and by one)
+    await S.updateDoc(S.doc(bobSdk.db, "conversations", convo.id), { [`unread.${ann.uid}`]: S.increment(1) });
     await page.waitForTimeout(800);
     expect(await page.evaluate(() => (window as any).__notices.length)).toBe(1);
   } finally {
     await annSdk.close();
+    await bobSdk.close();
   }
 });

@@ -103,30 +103,31 @@ test.describe("npm start", () => {
     }), { timeout: 15_000 }).toBe(true);
     await actionPage.close();
 
-    // A fresh token carries the verified mark; then listen to a document and a query.
-    await page.evaluate(async (runId) => {
+    // Another student, whose profile the page watches: a fresh token carries the verified mark;
+    // then listen to a document and a query.
+    const other = await createUser(base, { email: studentEmail(domain), password: "pass-word-456", verified: true });
+    await page.evaluate(async ({ runId, otherUid }) => {
       const k = (window as any).kelvoSdk;
       const { auth, db } = (window as any).__k;
       await auth.currentUser.getIdToken(true);
       const seen: { doc: unknown[]; query: unknown[] } = { doc: [], query: [] };
       (window as any).__seen = seen;
-      k.onSnapshot(k.doc(db, "platformChecks", runId), (snap: any) => {
+      k.onSnapshot(k.doc(db, "users", otherUid), (snap: any) => {
         seen.doc.push(snap.exists() ? snap.data().text : null);
       });
-      k.onSnapshot(k.query(k.collection(db, "platformChecks"), k.where("run", "==", runId)), (snap: any) => {
+      k.onSnapshot(k.query(k.collection(db, "users"), k.where("run", "==", runId)), (snap: any) => {
         seen.query.push(snap.docChanges().map((c: any) => `${c.type}:${c.doc.data().text}`));
       });
-    }, runId);
+    }, { runId, otherUid: other.uid });
     await expect.poll(() => page.evaluate(() => (window as any).__seen.doc.length)).toBeGreaterThan(0);
 
-    // Another student writes from Node.
-    const other = await createUser(base, { email: studentEmail(domain), password: "pass-word-456", verified: true });
+    // The other student writes from Node.
     const app = sdk.initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: base }, { name: `start-${runId}`, webSocketImpl: WebSocket });
     const auth = sdk.getAuth(app);
     await sdk.signInWithEmailAndPassword(auth, other.email, other.password);
     const db = sdk.getFirestore(app);
     try {
-      await sdk.setDoc(sdk.doc(db, "platformChecks", runId), { run: runId, text: "hello from another client", by: other.uid });
+      await sdk.setDoc(sdk.doc(db, "users", other.uid), { email: other.email, run: runId, text: "hello from another client" });
     } finally {
       await sdk.terminate(db).catch(() => {});
       await sdk.signOut(auth).catch(() => {});

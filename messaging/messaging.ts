@@ -1,43 +1,55 @@
-// PLACEHOLDER for the messaging area: the least the shell calls, until messaging is built.
-// The messaging area's own module replaces this file and keeps these names.
-import { renderPlaceholderPage } from "../shell/placeholderPage.ts";
+// The messaging area's entry: the names the shell calls and the operations markup reaches.
 import { showScreen, navigate } from "../shell/screens.ts";
-import { shared, state, type StopFn } from "../shell/state.ts";
+import { shared, state } from "../shell/state.ts";
+import { callNamed } from "../shell/nativeShell.ts";
+import { chatState } from "./chatState.ts";
+import {
+  renderMessages,
+  loadDMList,
+  loadArchivedDMList,
+  refreshCurrentMessageList,
+  bindMessagesScrollEffects,
+  toggleArchiveDmView,
+  toggleMessagesGroupsView,
+  updateMessagesGroupsToggle,
+  updateArchiveFabState,
+  syncMessagesStoriesVisibility,
+} from "./messagesPage.ts";
+import { openChat, leaveDirectChat, closeDirectChat, jumpToMessage, scrollToLatest, setupViewportFollow, chatTime, ensureChatViewMarkup, openSharedPostFromChat } from "./directChat.ts";
+import { setDmReply, clearDmReply } from "./composer.ts";
+import { startChat, startAnonChat } from "./chatStarters.ts";
+import {
+  acceptAnonChat,
+  requestReveal,
+  mutualReveal,
+  toggleAnonymous,
+  syncConversationIdentities,
+  editAnonNickname,
+  updateAnonUI,
+  openAnonDmSettings,
+  setAllowAnonymousMessages,
+  updateAnonPrefButton,
+} from "./anonUi.ts";
+import { showConvoActions, editContactNickname, archiveConvo, unarchiveConvo, deleteConvo, blockUserFromChat, unblockUser } from "./convoActions.ts";
+import { getAnonDisplayName } from "./anonChat.ts";
 
-/** The direct chat's state that navigation clears. */
-export const chatState: {
-  chatUnsub: StopFn | null;
-  _anonUnsub: StopFn | null;
-  _chatViewportCleanup: StopFn | null;
-  _vnAudios: Record<string, HTMLAudioElement>;
-} = { chatUnsub: null, _anonUnsub: null, _chatViewportCleanup: null, _vnAudios: {} };
+export {
+  chatState,
+  renderMessages,
+  loadDMList,
+  loadArchivedDMList,
+  refreshCurrentMessageList,
+  bindMessagesScrollEffects,
+  leaveDirectChat,
+  openChat,
+  startChat,
+  startAnonChat,
+  getAnonDisplayName,
+  updateAnonPrefButton,
+  setAllowAnonymousMessages,
+};
 
-/** Draws the messages page (placeholder: the heading and an empty list host). */
-export function renderMessages(): void {
-  renderPlaceholderPage("chat", "Messages", "Your chats will appear here.");
-  document.querySelector('#content [data-page="chat"]')?.insertAdjacentHTML("beforeend", '<div id="msg-tab-content"></div>');
-}
-
-export function loadDMList(): void {}
-export function refreshCurrentMessageList(): void {}
-export function bindMessagesScrollEffects(): void {}
-
-/** Leaves the direct chat: stops its listeners and forgets which chat is open. */
-export function leaveDirectChat(): void {
-  for (const key of ["chatUnsub", "_anonUnsub", "_chatViewportCleanup"] as const) {
-    const stop = chatState[key];
-    chatState[key] = null;
-    if (stop) {
-      try {
-        stop();
-      } catch (err) {
-        console.warn("chat cleanup", err);
-      }
-    }
-  }
-  shared._activeChatConvoId = "";
-}
-
+// PLACEHOLDER until voice notes are built: nothing records yet, so there is nothing to cancel.
 export function cancelVoiceRecord(_context?: string): void {}
 
 /** Pauses and clears every voice-note player, one failure not stopping the others. */
@@ -54,28 +66,75 @@ export function resetVoiceNotePlayers(): void {
   chatState._vnAudios = {};
 }
 
+// PLACEHOLDER until the attachment menu is built: the composer's plus opens the file picker.
 export function ensureChatPlusMenu(_menu: Element | null, _scope: "dm" | "group"): void {}
 export function closeChatPlusMenus(): void {
   document.querySelectorAll<HTMLElement>(".chat-plus-menu").forEach((m) => (m.style.display = "none"));
 }
 
-/** Back from a chat screen: to the app screen, on the chat page. */
-function backToChatPage(): void {
-  leaveDirectChat();
+/** Back from the group chat screen: to the app screen, on the chat page. */
+function backFromGroupChat(): void {
   shared._activeGroupChatId = "";
   shared._activeGroupChatCollection = "";
   showScreen("app");
   if (state.page !== "chat") navigate("chat");
 }
 
-/** Wires the two chat screens' back buttons once. */
+/** Builds the direct chat's composer and header once, and wires both chat screens' back buttons. */
 export function setupChatScreens(): void {
-  for (const id of ["chat-back", "gchat-back"]) {
-    const btn = document.getElementById(id);
-    if (!btn || btn.dataset.bound === "1") continue;
-    btn.dataset.bound = "1";
-    btn.addEventListener("click", backToChatPage);
+  ensureChatViewMarkup();
+  const back = document.getElementById("chat-back");
+  if (back) back.onclick = () => closeDirectChat();
+  const gback = document.getElementById("gchat-back");
+  if (gback && gback.dataset.bound !== "1") {
+    gback.dataset.bound = "1";
+    gback.addEventListener("click", backFromGroupChat);
   }
 }
 
-export const messagingOps = { cancelVoiceRecord };
+function openStoryComposerFromMessages(): void {
+  callNamed("openStoryComposer");
+}
+
+export const messagingOps = {
+  cancelVoiceRecord,
+  renderMessages,
+  loadDMList,
+  loadArchivedDMList,
+  refreshCurrentMessageList,
+  toggleArchiveDmView,
+  toggleMessagesGroupsView,
+  updateMessagesGroupsToggle,
+  updateArchiveFabState,
+  syncMessagesStoriesVisibility,
+  bindMessagesScrollEffects,
+  openChat,
+  jumpToMessage,
+  scrollToLatest,
+  setupViewportFollow,
+  chatTime,
+  setDmReply,
+  clearDmReply,
+  startChat,
+  startAnonChat,
+  acceptAnonChat,
+  requestReveal,
+  mutualReveal,
+  toggleAnonymous,
+  syncConversationIdentities,
+  editAnonNickname,
+  updateAnonUI,
+  openAnonDmSettings,
+  setAllowAnonymousMessages,
+  updateAnonPrefButton,
+  getAnonDisplayName,
+  showConvoActions,
+  editContactNickname,
+  archiveConvo,
+  unarchiveConvo,
+  deleteConvo,
+  blockUserFromChat,
+  unblockUser,
+  openSharedPostFromChat,
+  openStoryComposerFromMessages,
+};

@@ -1,11 +1,14 @@
-// PLACEHOLDER for the posting area: the least the shell calls, until posting is built.
-// The posting area's own module replaces this file and keeps these names.
-import { openPlaceholderSheet } from "../shell/placeholderPage.ts";
+// The posting area: the composer, reactions, comments and post options, and the ops table
+// that puts their markup-called operations on the window.
+import { composerOps, openCreateModal } from "./composer.ts";
+import { reactionUIOps } from "./reactionUI.ts";
+import { commentsOps } from "./commentsModal.ts";
+import { postOptionsOps } from "./postOptions.ts";
 
-/** Opens the composer in the bottom sheet (placeholder: a sheet saying it is not here yet). */
-export function openCreateModal(_tab: "post" | "event" = "post", _preset: unknown = null): void {
-  openPlaceholderSheet("Create", "Posting is not available yet.");
-}
+export { openCreateModal };
+export { bindPostReactionLongPress, bindCommentLongPress, renderCommentReactionBadge, refreshCommentReactionUI } from "./reactionUI.ts";
+export { openComments, deleteCommentThread } from "./commentsModal.ts";
+export { showPostOptions } from "./postOptions.ts";
 
 /** Closes the clip comments panel when it exists. */
 export function closeReelComments(): void {
@@ -13,4 +16,4 @@ export function closeReelComments(): void {
   document.getElementById("video-hub")?.classList.remove("reel-comments-open");
 }
 
-export const postingOps = { openCreateModal };
+export const postingOps = { ...composerOps, ...reactionUIOps, ...commentsOps, ...postOptionsOps };

@@ -5,6 +5,9 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { startPlatform, type RunningPlatform } from "../server/main.ts";
+import { loadRules } from "../server/rules/engine.ts";
+import type { Rule } from "../server/rules/types.ts";
+import { openRules } from "../server/db/testing.ts";
 import { createUser, studentEmail, type TestUser } from "../testing/accounts.ts";
 import { initializeApp, type PlatformApp, type TokenProvider } from "./app.ts";
 import * as authSdk from "./auth.ts";
@@ -134,9 +137,18 @@ function nextSnapshot<S>(subscribe: (next: (s: S) => void, error: (e: FirestoreE
 const changeList = (s: QuerySnapshot) => s.docChanges().map((c: DocumentChange) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// The app's rules, and the test's own collections (dbc_*) open to verified callers.
+let rules: Rule[];
+const testCollections = (): Rule[] =>
+  openRules("{coll}/{rest=**}").map((r) => {
+    const only = (check: Rule["read"]) => (ctx: Parameters<NonNullable<Rule["read"]>>[0]) => ctx.params.coll.startsWith("dbc_") && check!(ctx);
+    return { ...r, read: only(r.read), create: only(r.create), update: only(r.update), delete: only(r.delete) };
+  });
+
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvo-dbclient-"));
-  platform = await startPlatform({ port: 0, dataDir, devMode: true });
+  rules = [...(await loadRules()), ...testCollections()];
+  platform = await startPlatform({ port: 0, dataDir, devMode: true }, { rules });
   platform.server.on("upgrade", (_req, socket) => upgraded.add(socket));
   [alice, bob, unverified] = await Promise.all([
     createUser(platform.url, { email: studentEmail(), password: "secret-pass-1", verified: true }),
@@ -535,8 +547,11 @@ describe("listeners", () => {
     // platform.close() waits for open WebSockets to end; a dying server drops them instead.
     for (const s of upgraded) s.destroy();
     await platform.close();
-    platform = await startPlatform({ port, dataDir, devMode: true });
+    platform = await startPlatform({ port, dataDir, devMode: true }, { rules });
     platform.server.on("upgrade", (_req, socket) => upgraded.add(socket));
+    // Let Node's fetch see that its pooled connections to the old server are gone (it does not
+    // retry a POST on one).
+    await sleep(100);
     // Writes while the listener is away (or just back): the app sees them as changes, never a
     // fresh copy of documents it already has.
     await setDoc(doc(col, "r2"), { n: 20 });

@@ -7,6 +7,7 @@ import { createAccounts } from "./accounts/index.ts";
 import { createDatabase } from "./db/index.ts";
 import { createBridge } from "./bridge/index.ts";
 import { createWeb } from "./web/index.ts";
+import type { Rule } from "./rules/types.ts";
 
 export interface RunningPlatform {
   url: string;
@@ -16,8 +17,11 @@ export interface RunningPlatform {
   close(): Promise<void>;
 }
 
-/** Starts the whole platform on one port. `port: 0` picks a free one (tests). */
-export async function startPlatform(overrides: Partial<Settings> = {}): Promise<RunningPlatform> {
+/**
+ * Starts the whole platform on one port. `port: 0` picks a free one (tests). `opts.rules`
+ * replaces the rules modules of `rules/` (tests of the database client's own mechanics).
+ */
+export async function startPlatform(overrides: Partial<Settings> = {}, opts: { rules?: Rule[] } = {}): Promise<RunningPlatform> {
   loadEnvFile();
   const settings = readSettings(process.env, overrides);
   // A new data folder is the owner's alone: it holds the signing key, password hashes and every document.
@@ -30,7 +34,7 @@ export async function startPlatform(overrides: Partial<Settings> = {}): Promise<
   // The context is filled by the accounts service, which owns the token keys.
   const ctx = { settings, log } as PlatformContext;
   const accounts = await createAccounts(ctx);
-  const services: Service[] = [accounts, await createDatabase(ctx), await createBridge(ctx), await createWeb(ctx)];
+  const services: Service[] = [accounts, await createDatabase(ctx, { rules: opts.rules }), await createBridge(ctx), await createWeb(ctx)];
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://local");

@@ -314,11 +314,16 @@ export class AccountsCore {
     return `${this.settings.publicUrl}/__/auth/action?${q}`;
   }
 
-  private sendCode(user: UserRow, kind: OobKind): void {
-    if (!this.mails.take(user.uid)) throw bad(TOO_MANY);
+  /** Sends the mail; over the account's mail limit it refuses, or (`quiet`) sends nothing and says so. */
+  private sendCode(user: UserRow, kind: OobKind, quiet = false): boolean {
+    if (!this.mails.take(user.uid)) {
+      if (quiet) return false;
+      throw bad(TOO_MANY);
+    }
     const code = newOobCode();
     this.store.addOobCode(code, user.uid, kind, user.email!, this.clock.now(), kind === "VERIFY_EMAIL" ? VERIFY_TTL_MS : RESET_TTL_MS);
     this.mailer.send(user.email!, kind === "VERIFY_EMAIL" ? "verifyEmail" : "resetPassword", this.makeLink(kind, code));
+    return true;
   }
 
   sendOobCode(body: any): unknown {
@@ -335,7 +340,8 @@ export class AccountsCore {
       if (!user && this.settings.emailEnumerationProtection) return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email };
       if (!user) throw bad("EMAIL_NOT_FOUND");
       if (user.disabled) throw bad("USER_DISABLED");
-      this.sendCode(user, "PASSWORD_RESET");
+      // Under enumeration protection the limit answers as an unknown address does: success, no mail.
+      this.sendCode(user, "PASSWORD_RESET", this.settings.emailEnumerationProtection);
       return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email };
     }
     if (type === undefined) throw bad("MISSING_REQ_TYPE");

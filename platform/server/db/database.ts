@@ -2,13 +2,13 @@
 // shared SQLite transactions (one fsync for every commit that arrived meanwhile).
 import { HttpError, type Caller } from "../http.ts";
 import type { RuleData } from "../rules/types.ts";
-import { RulesEngine, type WriteKind } from "../rules/engine.ts";
+import { RulesEngine, type CommitView, type WriteKind } from "../rules/engine.ts";
 import { checkDocPath, splitDocPath } from "./paths.ts";
 import { reversed, usesHiddenField, type Query } from "./query.ts";
 import { docJson, makeDoc, microsToTs, Store, tsToMicros, type StoredDoc } from "./store.ts";
-import { documentSize, fromRuleValue, invalid, toRuleData, type Fields, type Ts } from "./values.ts";
-import { applyWrite, parseWrite, type Write } from "./writes.ts";
-import { withoutHiddenEntries } from "./hiddenPaths.ts";
+import { changedStoredKeys, documentSize, fromRuleValue, invalid, toRuleData, type Fields, type Ts } from "./values.ts";
+import { applyWrite, isPreconditionError, namedFields, parseWrite, type Write } from "./writes.ts";
+import { namesHiddenEntry, withoutHiddenEntries } from "./hiddenPaths.ts";
 
 export const MAX_DOC_SIZE = 1024 * 1024;
 
@@ -212,27 +212,88 @@ export class DocumentDatabase {
     });
   }
 
+  /**
+   * Every document of a commit as it will be once all its writes are applied (before what rules'
+   * `augment` adds), built only when a rule asks. A failing write ends the dry run there: the
+   * commit fails at it anyway.
+   */
+  private commitView(writes: Write[], ts: Ts, t: number): CommitView {
+    const cur = new Map<string, { fields: Fields; utime: number } | null>();
+    for (const w of writes) {
+      if (w.op === "verify") continue;
+      let before = cur.get(w.path);
+      if (before === undefined) {
+        const { coll, id } = splitDocPath(w.path);
+        const d = this.store.get(coll, id);
+        before = d ? { fields: d.fields, utime: d.utime } : null;
+      }
+      let after: Fields | null;
+      try {
+        after = applyWrite(w, before, ts, tsToMicros);
+      } catch {
+        break;
+      }
+      cur.set(w.path, after ? { fields: after, utime: t } : null);
+    }
+    const data = new Map<string, RuleData | null>();
+    return {
+      after: (p) => {
+        if (!cur.has(p)) return this.ruleReader(p);
+        if (!data.has(p)) {
+          const v = cur.get(p);
+          data.set(p, v ? toRuleData(v.fields) : null);
+        }
+        return data.get(p)!;
+      },
+      paths: () => [...cur.keys()],
+    };
+  }
+
   private apply(item: Pending): { ok: CommitResult; event: CommitEvent } {
     const t = (this.clock = Math.max(nowMicros(), this.clock + 1));
     const ts = microsToTs(t);
     const states = new Map<string, { coll: string; id: string; orig: StoredDoc | null; cur: { fields: Fields; utime: number } | null; dirty: boolean }>();
     const results: { updateTime: Ts | null }[] = [];
+    let view: CommitView | undefined;
+    const commit: CommitView = {
+      after: (p) => (view ??= this.commitView(item.writes, ts, t)).after(p),
+      paths: () => (view ??= this.commitView(item.writes, ts, t)).paths(),
+    };
     for (const w of item.writes) {
-      let st = states.get(w.path);
-      if (!st) {
+      let found = states.get(w.path);
+      if (!found) {
         const { coll, id } = splitDocPath(w.path);
         const orig = this.store.get(coll, id);
-        st = { coll, id, orig, cur: orig ? { fields: orig.fields, utime: orig.utime } : null, dirty: false };
-        states.set(w.path, st);
+        found = { coll, id, orig, cur: orig ? { fields: orig.fields, utime: orig.utime } : null, dirty: false };
+        states.set(w.path, found);
       }
+      const st = found;
       const before = st.cur;
-      const after = applyWrite(w, before, ts, tsToMicros);
+      const beforeDoc = () => (before ? makeDoc(st.coll, st.id, JSON.stringify(before.fields), st.orig?.ctime ?? t, before.utime) : null);
+      let after: Fields | null;
+      try {
+        after = applyWrite(w, before, ts, tsToMicros);
+      } catch (err) {
+        // Whether a document exists, or when it changed, is told only to a caller who may read it.
+        if (item.caller !== TRUSTED && isPreconditionError(err) && !this.readDecision(item.caller, w.path, beforeDoc()).allowed) throw permissionDenied();
+        throw err;
+      }
       if (w.op === "verify") {
         // Writes nothing; the caller must still be allowed to read what it verifies.
-        const doc = before ? makeDoc(st.coll, st.id, JSON.stringify(before.fields), st.orig?.ctime ?? t, before.utime) : null;
-        if (!this.readDecision(item.caller, w.path, doc).allowed) throw permissionDenied();
+        if (!this.readDecision(item.caller, w.path, beforeDoc()).allowed) throw permissionDenied();
         results.push({ updateTime: null });
         continue;
+      }
+      if (item.caller !== TRUSTED) {
+        // A write naming a field that the caller's read hides is refused whatever its value:
+        // "unchanged" would otherwise confirm a guess of the hidden value.
+        const named = namedFields(w);
+        if (named.length) {
+          const data = () => (before ? toRuleData(before.fields) : null);
+          const hidden = this.rules.hiddenFields({ caller: item.caller, path: w.path, before: data, after: data, now: Date.now(), read: this.ruleReader });
+          if (hidden.some((h) => named.includes(h))) throw permissionDenied();
+          if (namesHiddenEntry(w, hidden)) throw permissionDenied();
+        }
       }
       if (after && documentSize(w.path, after) > MAX_DOC_SIZE) throw invalid(`Document ${w.path} is larger than 1 MiB`);
       const kind: WriteKind = before ? (after ? "update" : "delete") : after ? "create" : "delete";
@@ -250,6 +311,8 @@ export class DocumentDatabase {
         now: Math.floor(t / 1000),
         requestTime: ts,
         read: this.ruleReader,
+        changedKeys: () => changedStoredKeys(before?.fields ?? null, after),
+        commit,
       });
       if (!decision.allowed) throw permissionDenied();
       if (after && decision.augment) {

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { rules as defaultRules } from "../rules/default.ts";
-import { call, dbl, plainFields, startTestDb, wire, wireFields, type TestDb } from "./testing.ts";
+import { call, dbl, plainFields, openRules, startTestDb, wire, wireFields, type TestDb } from "./testing.ts";
 
 let t: TestDb;
 let tok: string;
@@ -19,7 +18,7 @@ const set = (p: string, fields: object) => ({ op: "set", path: p, fields: wireFi
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-db-"));
-  t = await startTestDb({ dataDir: dir, rules: defaultRules });
+  t = await startTestDb({ dataDir: dir, rules: openRules() });
   tok = t.token("alice");
 });
 afterAll(async () => {

@@ -30,3 +30,33 @@ export function withoutHiddenEntries(fields: Fields, paths: readonly string[]): 
   }
   return any ? out : null;
 }
+
+interface WriteShape {
+  fields: Fields;
+  merge: boolean;
+  updates: { field: string[]; value: Value }[];
+  deletes: string[][];
+  transforms: { field: string[] }[];
+}
+
+/**
+ * Whether a write names, or replaces wholesale, an entry that the caller's read hides: such a
+ * write is refused whatever its value, as "unchanged" would confirm a guess. Transforms (list
+ * unions and removals, increments) work on the stored value and only count when they name the
+ * hidden entry itself.
+ */
+export function namesHiddenEntry(w: WriteShape, hidden: readonly string[]): boolean {
+  const nested = hidden.filter((h) => h.indexOf(".") > 0);
+  if (!nested.length) return false;
+  const replaced: string[] = [];
+  const touched: string[] = [];
+  for (const u of w.updates) replaced.push(u.field.join("."));
+  for (const d of w.deletes) replaced.push(d.join("."));
+  for (const [k, v] of Object.entries(w.fields)) {
+    if (w.merge && "mapValue" in v) for (const nk of Object.keys(v.mapValue.fields ?? {})) replaced.push(`${k}.${nk}`);
+    else replaced.push(k);
+  }
+  for (const t of w.transforms) touched.push(t.field.join("."));
+  const within = (p: string, h: string) => p === h || p.startsWith(`${h}.`);
+  return nested.some((h) => replaced.some((p) => within(p, h) || h.startsWith(`${p}.`)) || touched.some((p) => within(p, h)));
+}

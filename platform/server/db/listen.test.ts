@@ -4,11 +4,10 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import type { Rule } from "../rules/types.ts";
-import { rules as defaultRules } from "../rules/default.ts";
-import { call, listenClient, plainFields, startTestDb, wire, wireFields, type TestDb } from "./testing.ts";
+import { call, listenClient, plainFields, openRules, startTestDb, wire, wireFields, type TestDb } from "./testing.ts";
 
 const testRules: Rule[] = [
-  ...defaultRules,
+  ...openRules(),
   {
     match: "secret/{id}",
     read: ({ caller, after }) => after === null || after.owner === caller.uid || after.public === true,

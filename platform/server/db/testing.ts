@@ -7,7 +7,16 @@ import WebSocket from "ws";
 import { corsHeaders, HttpError, NOBODY, sendJson, TokenError, bearerToken, type Caller, type PlatformContext } from "../http.ts";
 import { readSettings } from "../settings.ts";
 import type { Rule } from "../rules/types.ts";
+import { signedInVerified } from "../rules/default.ts";
 import { createDatabase, type DatabaseService } from "./index.ts";
+
+/**
+ * A fixture for tests of the database's own mechanics (queries, commits, listeners): verified
+ * callers read and write anything the pattern matches, as no real collection allows.
+ */
+export function openRules(match = "**"): Rule[] {
+  return [{ match, read: signedInVerified, create: signedInVerified, update: signedInVerified, delete: signedInVerified }];
+}
 
 export interface TestDb {
   url: string;

@@ -1,7 +1,7 @@
 // Typed values in their wire form (the REST encoding of PROTOCOL.md): validation, the
 // hosted database's ordering, an order-preserving byte encoding for the index, and the
 // plain-JS view that access rules see.
-import type { RuleData, RuleTimestamp, RuleValue } from "../rules/types.ts";
+import { isTimestamp, ruleTimestamp, type RuleData, type RuleTimestamp, type RuleValue } from "../rules/types.ts";
 import { HttpError } from "../http.ts";
 
 export type Value =
@@ -432,14 +432,7 @@ export function documentSize(path: string, f: Fields): number {
 // ---- the plain-JS view for access rules ----
 
 export function makeRuleTimestamp(seconds: number, nanos: number): RuleTimestamp {
-  return {
-    __ts: true,
-    seconds,
-    nanos,
-    toMillis() {
-      return seconds * 1000 + Math.floor(nanos / 1e6);
-    },
-  };
+  return ruleTimestamp(seconds, nanos);
 }
 
 export function toRuleValue(v: Value): RuleValue {
@@ -472,7 +465,7 @@ export function fromRuleValue(x: unknown, depth = 0): Value {
   }
   if (Array.isArray(x)) return { arrayValue: { values: x.map((e) => fromRuleValue(e, depth + 1)) } };
   if (typeof x === "object") {
-    if ((x as any).__ts === true) return { timestampValue: { seconds: (x as any).seconds, nanos: (x as any).nanos } };
+    if (isTimestamp(x)) return { timestampValue: { seconds: x.seconds, nanos: x.nanos } };
     const fields: Fields = {};
     for (const [k, v] of Object.entries(x as object)) fields[k] = fromRuleValue(v, depth + 1);
     return { mapValue: { fields } };
@@ -480,12 +473,44 @@ export function fromRuleValue(x: unknown, depth = 0): Value {
   throw new Error("augment returned an unsupported value");
 }
 
-/** Deep equality of two field sets (used for changed keys). */
-export function fieldsEqual(a: Value | undefined, b: Value | undefined): boolean {
+/**
+ * Whether two stored values are the same value: same type (an integer is not a double), exact
+ * integers, timestamps only equal to timestamps, maps and arrays compared member by member.
+ * This decides what a write changed.
+ */
+export function sameStoredValue(a: Value | undefined, b: Value | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
-  const ta = typeOrder(a);
-  if (ta !== typeOrder(b)) return false;
-  // Integers and doubles with one numeric value still differ as stored values.
-  if (ta === 2 && ("integerValue" in a) !== ("integerValue" in b)) return false;
-  return compareValues(a, b) === 0;
+  if ("nullValue" in a) return "nullValue" in b;
+  if ("booleanValue" in a) return "booleanValue" in b && a.booleanValue === b.booleanValue;
+  if ("integerValue" in a) return "integerValue" in b && BigInt(a.integerValue) === BigInt(b.integerValue);
+  if ("doubleValue" in a) return "doubleValue" in b && Object.is(dbl(a), dbl(b));
+  if ("timestampValue" in a) return "timestampValue" in b && a.timestampValue.seconds === b.timestampValue.seconds && a.timestampValue.nanos === b.timestampValue.nanos;
+  if ("stringValue" in a) return "stringValue" in b && a.stringValue === b.stringValue;
+  if ("arrayValue" in a) {
+    if (!("arrayValue" in b)) return false;
+    const x = a.arrayValue.values ?? [];
+    const y = b.arrayValue.values ?? [];
+    return x.length === y.length && x.every((v, i) => sameStoredValue(v, y[i]));
+  }
+  if (!("mapValue" in b)) return false;
+  return sameStoredFields(a.mapValue.fields ?? {}, b.mapValue.fields ?? {});
+}
+
+export function sameStoredFields(a: Fields, b: Fields): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameStoredValue(a[k], b[k]));
+}
+
+/** Top-level fields added, removed or changed between two stored documents. */
+export function changedStoredKeys(before: Fields | null, after: Fields | null): string[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  const out: string[] = [];
+  for (const k of new Set([...Object.keys(b), ...Object.keys(a)])) {
+    const inB = Object.prototype.hasOwnProperty.call(b, k);
+    const inA = Object.prototype.hasOwnProperty.call(a, k);
+    if (inB !== inA || !sameStoredValue(b[k], a[k])) out.push(k);
+  }
+  return out.sort();
 }

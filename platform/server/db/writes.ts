@@ -88,6 +88,19 @@ export function preconditionError(code: "failed-precondition" | "not-found" | "a
   return new HttpError(code === "not-found" ? 404 : 409, code, message);
 }
 
+export function isPreconditionError(err: unknown): boolean {
+  return err instanceof HttpError && (err.code === "failed-precondition" || err.code === "not-found" || err.code === "already-exists");
+}
+
+/** The top-level fields a write names: in its fields, updates, deletes or transforms. */
+export function namedFields(w: Write): string[] {
+  const out = new Set(Object.keys(w.fields));
+  for (const u of w.updates) out.add(u.field[0]);
+  for (const d of w.deletes) out.add(d[0]);
+  for (const t of w.transforms) out.add(t.field[0]);
+  return [...out];
+}
+
 function clone(f: Fields): Fields {
   return structuredClone(f);
 }

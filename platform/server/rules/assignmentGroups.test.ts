@@ -261,6 +261,13 @@ describe("reading", () => {
     expect(asBen.preferences).toEqual({});
     expect(asBen.pendingRequests).toEqual([{ uid: ben.u.uid, name: "Ben Other", photo: "" }]);
 
+    // Guesses of hidden entries are refused even when they match what is stored.
+    const annPref = { want: [], dontWant: [], wantUids: [], dontWantUids: [ben.u.uid] };
+    expect(await code(updateDoc(g(host, id), { [`preferences.${ann.u.uid}`]: annPref }))).toBe("permission-denied");
+    expect(await code(updateDoc(g(host, id), { preferences: { [ann.u.uid]: annPref, [host.u.uid]: { want: [], dontWant: [], wantUids: [], dontWantUids: [] } } }))).toBe("permission-denied");
+    expect(await code(updateDoc(g(cat, id), { pendingRequests: arrayUnion({ uid: ben.u.uid, name: "Ben Other", photo: "" }) }))).toBe("permission-denied");
+    expect(await code(updateDoc(g(cat, id), { [`memberNames.${ann.u.uid}`]: "Ann Friend" }))).toBe("permission-denied");
+
     const asCat = (await getDoc(g(cat, id))).data()!;
     expect(asCat.pendingRequests).toEqual([]);
 

@@ -124,7 +124,9 @@ function validUpdate(ctx: RuleContext): boolean {
   const me = ctx.caller.uid;
   if (!before || !after || !me || !mayRead(ctx, before)) return false;
   const keys = ctx.changedKeys();
-  if (keys.length === 0) return true;
+  const host0 = before.createdBy === me;
+  // A write that changes nothing tells a non-member that a guessed hidden value was right.
+  if (keys.length === 0) return host0 || uids(before.members).includes(me);
   if (keys.some((k) => FIXED_FIELDS.includes(k))) return false;
 
   const host = before.createdBy === me;

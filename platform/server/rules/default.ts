@@ -4,7 +4,7 @@ import type { Rule, RuleContext } from "./types.ts";
  * Verified as the app's gate admits: the e-mail is verified, the administrator, or verified by
  * the administrator (`manualVerified` of the own profile). Anonymous sign-ins never are.
  */
-function signedInVerified(ctx: RuleContext): boolean {
+export function signedInVerified(ctx: RuleContext): boolean {
   const { caller } = ctx;
   if (caller.uid === null || caller.anonymous) return caller.admin;
   if (caller.verified || caller.admin) return true;
@@ -12,15 +12,13 @@ function signedInVerified(ctx: RuleContext): boolean {
 }
 
 /**
- * The catch-all: any path that no named pattern matches may be read and written by a
- * signed-in user who is verified (or the administrator). Feature modules narrow it.
+ * The catch-all: a path that no named pattern matches may be read by a signed-in user who is
+ * verified (or the administrator), and written by nobody. A collection the app writes gets its
+ * own rules module; its reads lean on this only until that module says who reads it.
  */
 export const rules: Rule[] = [
   {
     match: "**",
     read: signedInVerified,
-    create: signedInVerified,
-    update: signedInVerified,
-    delete: signedInVerified,
   },
 ];

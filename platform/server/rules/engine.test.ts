@@ -5,7 +5,8 @@ import path from "node:path";
 import { changedKeysOf, loadRules, ruleModuleFiles, RulesEngine } from "./engine.ts";
 import { rules as defaultRules } from "./default.ts";
 import { NOBODY, type Caller } from "../http.ts";
-import type { Rule, RuleData } from "./types.ts";
+import { isTimestamp, type Rule, type RuleData } from "./types.ts";
+import { changedStoredKeys, fromRuleValue, toRuleValue, type Value } from "../db/values.ts";
 
 const user = (uid: string, o: Partial<Caller> = {}): Caller => ({ uid, email: `${uid}@x`, verified: true, admin: false, anonymous: false, ...o });
 const read = (e: RulesEngine, caller: Caller, p: string, data: RuleData | null = {}) => e.canRead({ caller, path: p, before: data, after: data, now: 0, read: () => null });
@@ -44,10 +45,16 @@ describe("the most specific pattern decides", () => {
     expect(write(d, "create", user("a", { anonymous: true, verified: false }), "x/y", null, {}).allowed).toBe(false);
   });
 
+  it("the catch-all refuses every write, whoever writes", () => {
+    const d = new RulesEngine(defaultRules, () => {});
+    for (const caller of [user("a"), user("a", { admin: true }), NOBODY])
+      for (const kind of ["create", "update", "delete"] as const) expect(write(d, kind, caller, "events/e1", kind === "create" ? null : {}, kind === "delete" ? null : {}).allowed).toBe(false);
+  });
+
   it("the catch-all also admits an account the administrator verified, as the app's gate does", () => {
     const d = new RulesEngine(defaultRules, () => {});
     const profiles: Record<string, RuleData> = { "users/m": { manualVerified: true }, "users/n": { manualVerified: false }, "users/anon": { manualVerified: true } };
-    const check = (caller: Caller) => d.canWrite("create", { caller, path: "posts/p", before: null, after: {}, now: 0, read: (p) => profiles[p] ?? null }).allowed;
+    const check = (caller: Caller) => d.canRead({ caller, path: "posts/p", before: {}, after: {}, now: 0, read: (p) => profiles[p] ?? null }).allowed;
     expect(check(user("m", { verified: false }))).toBe(true);
     expect(check(user("n", { verified: false }))).toBe(false);
     expect(check(user("z", { verified: false }))).toBe(false); // no profile
@@ -70,6 +77,32 @@ describe("rule context", () => {
     expect(write(e, "update", user("u"), "n/1", { text: "a", by: "u" }, { text: "b", by: "u" }).allowed).toBe(true);
     expect(write(e, "update", user("u"), "n/1", { text: "a", by: "u" }, { text: "b", by: "v" }).allowed).toBe(false);
     expect(write(e, "update", user("u"), "n/1", { text: "a" }, { text: "a" }).allowed).toBe(false);
+  });
+
+  it("a stored map holding __ts, seconds and nanos is no timestamp", () => {
+    const stamp = { seconds: 1_700_000_000, nanos: 5 };
+    const forged = toRuleValue({ mapValue: { fields: { __ts: { booleanValue: true }, seconds: { integerValue: String(stamp.seconds) }, nanos: { integerValue: "5" } } } });
+    const real = toRuleValue({ timestampValue: stamp });
+    expect([isTimestamp(forged), isTimestamp(real)]).toEqual([false, true]);
+    const e = new RulesEngine([{ match: "n/{id}", create: ({ after, isRequestTime }) => isRequestTime(after?.at) }], () => {});
+    const at = (v: unknown) => e.canWrite("create", { caller: user("u"), path: "n/1", before: null, after: { at: v } as RuleData, now: 0, requestTime: stamp, read: () => null }).allowed;
+    expect([at(forged), at(real)]).toEqual([false, true]);
+    expect(changedKeysOf({ at: real }, { at: forged })).toEqual(["at"]);
+    // Written back by an augment, the map stays a map.
+    expect(fromRuleValue(forged)).toHaveProperty("mapValue");
+  });
+
+  it("the database's changed keys tell types, exact integers and timestamps apart", () => {
+    const ts = { timestampValue: { seconds: 10, nanos: 0 } };
+    const cases: [Value, Value, boolean][] = [
+      [{ integerValue: "5" }, { doubleValue: 5 }, true],
+      [{ integerValue: "9007199254740993" }, { integerValue: "9007199254740992" }, true],
+      [ts, { mapValue: { fields: { __ts: { booleanValue: true }, seconds: { integerValue: "10" }, nanos: { integerValue: "0" } } } }, true],
+      [{ arrayValue: { values: [{ integerValue: "1" }] } }, { arrayValue: { values: [{ doubleValue: 1 }] } }, true],
+      [{ doubleValue: "NaN" }, { doubleValue: "NaN" }, false],
+      [{ mapValue: { fields: { a: ts, b: { stringValue: "x" } } } }, { mapValue: { fields: { b: { stringValue: "x" }, a: ts } } }, false],
+    ];
+    for (const [a, b, differ] of cases) expect(changedStoredKeys({ f: a }, { f: b })).toEqual(differ ? ["f"] : []);
   });
 
   it("get() looks documents up and records them as dependencies; augment adds fields", () => {

@@ -4,7 +4,7 @@ import { readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Caller } from "../http.ts";
-import type { Rule, RuleCheck, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { isTimestamp, type Rule, type RuleCheck, type RuleContext, type RuleData, type RuleValue } from "./types.ts";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -71,6 +71,14 @@ function matchOne(c: Compiled, parts: string[]): Record<string, string> | null {
 
 export type DocReader = (path: string) => RuleData | null;
 
+/** The whole commit a write belongs to, for `getAfter` and `commitPaths`. */
+export interface CommitView {
+  /** A document once every write of the commit is applied; as stored when the commit leaves it. */
+  after: DocReader;
+  /** The paths the commit writes, in the order of their first write. */
+  paths(): string[];
+}
+
 export interface Evaluation {
   caller: Caller;
   path: string;
@@ -83,7 +91,17 @@ export interface Evaluation {
   read: DocReader;
   /** Paths looked up through `get()` are added here (listeners re-check when they change). */
   deps?: Set<string>;
+  /**
+   * The top-level fields the write changes, decided by the database on the stored typed values
+   * (the rule view turns integers into numbers and cannot tell 5 from 5.0). Without it the
+   * engine compares the rule views.
+   */
+  changedKeys?: () => string[];
+  /** The commit of a write. Without it a write is taken as a commit of itself alone. */
+  commit?: CommitView;
 }
+
+const validDocPath = (p: unknown): p is string => typeof p === "string" && p.split("/").length % 2 === 0 && !p.split("/").some((s) => !s);
 
 function deepEqual(a: RuleValue | undefined, b: RuleValue | undefined): boolean {
   if (a === b) return true;
@@ -93,7 +111,7 @@ function deepEqual(a: RuleValue | undefined, b: RuleValue | undefined): boolean 
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
     return a.every((x, i) => deepEqual(x, b[i]));
   }
-  if ((a as any).__ts || (b as any).__ts) return (a as any).seconds === (b as any).seconds && (a as any).nanos === (b as any).nanos && !!(a as any).__ts === !!(b as any).__ts;
+  if (isTimestamp(a) || isTimestamp(b)) return isTimestamp(a) && isTimestamp(b) && a.seconds === b.seconds && a.nanos === b.nanos;
   const ka = Object.keys(a);
   const kb = Object.keys(b);
   if (ka.length !== kb.length) return false;
@@ -149,12 +167,13 @@ export class RulesEngine {
     return best ? { rules, params } : null;
   }
 
-  private context(e: Evaluation, params: Record<string, string>): RuleContext {
+  private context(e: Evaluation, params: Record<string, string>, writing: boolean): RuleContext {
     let changed: string[] | null = null;
     let before: RuleData | null | undefined;
     let after: RuleData | null | undefined;
     const getBefore = () => (before === undefined ? (before = typeof e.before === "function" ? e.before() : e.before) : before);
     const getAfter = () => (after === undefined ? (after = typeof e.after === "function" ? e.after() : e.after) : after);
+    const changedOf = () => (e.changedKeys ? e.changedKeys() : changedKeysOf(getBefore(), getAfter()));
     const ctx: RuleContext = {
       caller: e.caller,
       params,
@@ -165,19 +184,29 @@ export class RulesEngine {
       get after() {
         return getAfter();
       },
-      changedKeys: () => (changed ??= changedKeysOf(getBefore(), getAfter())).slice(),
+      changedKeys: () => (changed ??= changedOf()).slice(),
       onlyChanges: (...keys: string[]) => {
-        changed ??= changedKeysOf(getBefore(), getAfter());
+        changed ??= changedOf();
         return changed.every((k) => keys.includes(k));
       },
       get: (p: string) => {
-        if (typeof p !== "string" || p.split("/").length % 2 !== 0 || p.split("/").some((s) => !s)) return null;
+        if (!validDocPath(p)) return null;
         e.deps?.add(p);
         return e.read(p);
       },
+      getAfter: (p: string) => {
+        if (!validDocPath(p)) return null;
+        if (!writing) {
+          e.deps?.add(p);
+          return e.read(p);
+        }
+        if (e.commit) return e.commit.after(p);
+        return p === e.path ? getAfter() : e.read(p);
+      },
+      commitPaths: () => (!writing ? [] : e.commit ? e.commit.paths().slice() : [e.path]),
       now: e.now,
       isRequestTime: (v: unknown) =>
-        !!e.requestTime && !!v && typeof v === "object" && (v as any).__ts === true && (v as any).seconds === e.requestTime.seconds && (v as any).nanos === e.requestTime.nanos,
+        !!e.requestTime && isTimestamp(v) && v.seconds === e.requestTime.seconds && v.nanos === e.requestTime.nanos,
     };
     return ctx;
   }
@@ -196,7 +225,7 @@ export class RulesEngine {
   canRead(e: Evaluation): ReadDecision {
     const m = this.match(e.path);
     if (!m) return { allowed: false, hidden: [] };
-    const ctx = this.context(e, m.params);
+    const ctx = this.context(e, m.params, false);
     for (const r of m.rules) {
       if (!this.run(r.read, ctx)) continue;
       let hidden: string[] = [];
@@ -214,11 +243,33 @@ export class RulesEngine {
     return { allowed: false, hidden: [] };
   }
 
+  /**
+   * The fields this caller's read of the document hides. For a caller who may not read it at all,
+   * every field any of its rules hides (such a caller sees none of it anyway).
+   */
+  hiddenFields(e: Evaluation): string[] {
+    const d = this.canRead(e);
+    if (d.allowed) return d.hidden;
+    const m = this.match(e.path);
+    if (!m) return [];
+    const ctx = this.context(e, m.params, false);
+    const all = new Set<string>();
+    for (const r of m.rules) {
+      if (!r.hiddenFields) continue;
+      try {
+        for (const f of r.hiddenFields(ctx) ?? []) all.add(f);
+      } catch {
+        /* nothing more to add */
+      }
+    }
+    return [...all];
+  }
+
   /** Checks a write; when allowed, returns the fields the rule's `augment` adds (may be empty). */
   canWrite(kind: WriteKind, e: Evaluation): { allowed: boolean; augment: RuleData | null } {
     const m = this.match(e.path);
     if (!m) return { allowed: false, augment: null };
-    const ctx = this.context(e, m.params);
+    const ctx = this.context(e, m.params, true);
     for (const r of m.rules) {
       if (!this.run(r[kind], ctx)) continue;
       let augment: RuleData | null = null;

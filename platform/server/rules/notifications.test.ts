@@ -4,11 +4,11 @@ import { RulesEngine } from "./engine.ts";
 import { rules as notificationRules, HIDDEN_SENDER_FIELD } from "./notifications.ts";
 import { rules as pushTokenRules } from "./pushTokens.ts";
 import type { Caller } from "../http.ts";
-import type { RuleData } from "./types.ts";
+import { ruleTimestamp, type RuleData } from "./types.ts";
 
 const engine = new RulesEngine([...notificationRules, ...pushTokenRules], () => {});
 const T = { seconds: 1798761600, nanos: 0 };
-const ts = { __ts: true as const, ...T, toMillis: () => T.seconds * 1000 };
+const ts = ruleTimestamp(T.seconds, T.nanos);
 
 const caller = (uid: string | null, extra: Partial<Caller> = {}): Caller => ({ uid, email: uid ? `${uid}@x` : null, verified: true, admin: false, anonymous: false, ...extra });
 const ann = caller("ann");

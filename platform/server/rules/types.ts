@@ -14,6 +14,28 @@ export interface RuleTimestamp {
   toMillis(): number;
 }
 
+const TIMESTAMP = Symbol("rule timestamp");
+
+/** Makes the rule view of a stored timestamp (only the platform does). */
+export function ruleTimestamp(seconds: number, nanos: number): RuleTimestamp {
+  const t = {
+    __ts: true as const,
+    seconds,
+    nanos,
+    toMillis: () => seconds * 1000 + Math.floor(nanos / 1e6),
+  };
+  Object.defineProperty(t, TIMESTAMP, { value: true });
+  return Object.freeze(t);
+}
+
+/**
+ * True for a stored timestamp only. A stored map may hold `__ts`, `seconds` and `nanos` fields
+ * of its own: test with this, not with `__ts`.
+ */
+export function isTimestamp(v: unknown): v is RuleTimestamp {
+  return !!v && typeof v === "object" && (v as { [TIMESTAMP]?: true })[TIMESTAMP] === true;
+}
+
 export type RuleValue = null | boolean | number | string | RuleTimestamp | RuleValue[] | { [key: string]: RuleValue };
 export type RuleData = { [key: string]: RuleValue };
 
@@ -33,6 +55,13 @@ export interface RuleContext {
   onlyChanges(...keys: string[]): boolean;
   /** Reads another document as stored before this commit (null when absent). No rules apply to it. */
   get(path: string): RuleData | null;
+  /**
+   * Another document as it will be once the whole commit is applied (null when absent or
+   * deleted by it); as stored when the commit does not touch it. No rules apply to it.
+   */
+  getAfter(path: string): RuleData | null;
+  /** The document paths this commit writes (sets, updates and deletes; empty for a read). */
+  commitPaths(): string[];
   /** The commit time (for writes) or the read time, in ms. */
   now: number;
   /** True when the value is the commit time itself (a server timestamp of this write). */

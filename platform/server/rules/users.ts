@@ -128,7 +128,8 @@ export const rules: Rule[] = [
   {
     match: "users/{uid}",
     read: (ctx) => isOwner(ctx) || callerVerified(ctx),
-    hiddenFields: (ctx) => (isOwner(ctx) ? [] : [...TIMETABLE_USER_FIELDS]),
+    // Contact names are a student's private names for others; the timetable settings are the owner's alone.
+    hiddenFields: (ctx) => (isOwner(ctx) ? [] : ctx.caller.admin ? [...TIMETABLE_USER_FIELDS] : ["contactNicknames", ...TIMETABLE_USER_FIELDS]),
     create: (ctx) => (ctx.caller.admin && (isOwner(ctx) || !timetableFieldsChange(ctx))) || ownerMayWrite(ctx, true),
     update: (ctx) => (ctx.caller.admin && (isOwner(ctx) || !timetableFieldsChange(ctx))) || ownerMayWrite(ctx, false) || otherUserMayUpdate(ctx),
     delete: (ctx) => ctx.caller.admin,

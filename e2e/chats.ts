@@ -1,0 +1,47 @@
+// Helpers of the chat journeys: friends made through the SDK, a second signed-in page.
+import type { Browser, Page } from "@playwright/test";
+import * as sdk from "../platform/client/index.ts";
+import { signInViaSdk, type PlatformFixture, type Student } from "./fixtures.ts";
+
+const S = sdk as any;
+
+/** Makes two students friends, each writing their own list. */
+export async function makeFriends(platform: PlatformFixture, a: Student, b: Student): Promise<void> {
+  for (const [me, other] of [[a, b], [b, a]] as const) {
+    const s = await platform.sdkAs(me);
+    try {
+      await S.updateDoc(S.doc(s.db, "users", me.uid), { friends: S.arrayUnion(other.uid) });
+    } finally {
+      await s.close();
+    }
+  }
+}
+
+/** A page of its own (own storage) signed in as the student, on the app. */
+export async function pageAs(browser: Browser, student: Student): Promise<Page> {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  // Prompts take the answer set by `answerPrompts`, confirmations are accepted.
+  page.on("dialog", (d) => void d.accept(d.type() === "prompt" ? prompts.get(page) ?? d.defaultValue() : undefined));
+  await signInViaSdk(page, student);
+  return page;
+}
+
+const prompts = new WeakMap<Page, string>();
+
+/** The answer the page's next prompts get. */
+export function answerPrompts(page: Page, text: string): void {
+  prompts.set(page, text);
+}
+
+/** Opens the chat tab of the bottom bar. */
+export async function openChatTab(page: Page): Promise<void> {
+  await page.locator('#nav .nav-btn[data-p="chat"]').click();
+  await page.locator("#convo-list").waitFor();
+}
+
+/** Types a message into the open direct chat and sends it. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  await page.locator("#chat-input").fill(text);
+  await page.locator("#chat-send").click();
+}

@@ -1,0 +1,242 @@
+// The direct chat's composer: the growing field, the picked file and its preview, the reply
+// target, and the send (blocks, the anonymous starter's limit, uploads, one commit, notice).
+import { collection, doc, writeBatch } from "../platform/client/index.ts";
+import { db, FieldVal } from "../shell/config.ts";
+import { state } from "../shell/state.ts";
+import { esc, clampText, toast } from "../shell/helpers.ts";
+import { getResolvedUserIdentity } from "../shell/userCache.ts";
+import { addNotification } from "../shell/notificationGateway.ts";
+import { uploadToR2, localPreview } from "../media/upload.ts";
+import { otherParticipant, isUnacceptedStarter, starterLimitReached } from "./anonChat.ts";
+import { replyTargetFor, sendNoticeText, sendPreview, type ReplyTarget } from "./messageRules.ts";
+import { applySoftKeywordFilterText } from "./personaNames.ts";
+import { chatState } from "./chatState.ts";
+import { scrollToLatest } from "./directChat.ts";
+
+const INPUT_MIN_PX = 40;
+const INPUT_MAX_PX = 84;
+const FOLLOW_WITHIN_PX = 120;
+const FOCUS_SCROLL_MS = 100;
+const BLUR_SCROLL_MS = 150;
+const REPLY_INDICATOR_CHARS = 42;
+
+type Win = Window & { _chatFile?: File | null; _chatVoiceBlob?: Blob | null };
+const win = () => window as Win;
+
+let _dmReplyTo: ReplyTarget | null = null;
+let pendingPreview: string | null = null;
+let lastInputHeight = INPUT_MIN_PX;
+
+const $ = (id: string) => document.getElementById(id);
+
+export function getDmReplyTarget(): ReplyTarget | null {
+  return _dmReplyTo;
+}
+
+function fitInput(): void {
+  const input = $("chat-input") as HTMLTextAreaElement | null;
+  if (!input) return;
+  input.style.height = `${INPUT_MIN_PX}px`;
+  const h = Math.min(input.scrollHeight, INPUT_MAX_PX);
+  input.style.height = `${h}px`;
+  if (h !== lastInputHeight) {
+    lastInputHeight = h;
+    const list = $("chat-msgs");
+    if (list && list.scrollHeight - list.scrollTop - list.clientHeight < FOLLOW_WITHIN_PX) scrollToLatest(list);
+  }
+}
+
+function setPickedFile(file: File | null): void {
+  if (pendingPreview) {
+    try {
+      URL.revokeObjectURL(pendingPreview);
+    } catch {
+      /* a preview address that is gone needs no release */
+    }
+  }
+  win()._chatFile = file;
+  pendingPreview = file ? localPreview(file) : null;
+  const box = $("chat-img-preview");
+  const img = box?.querySelector("img");
+  if (img) {
+    if (pendingPreview) img.src = pendingPreview;
+    else img.removeAttribute("src");
+  }
+  if (box) box.style.display = file ? "" : "none";
+}
+
+/** Drops the picked file and hides the preview (leaving the chat, removing the preview). */
+export function discardPickedFile(): void {
+  setPickedFile(null);
+}
+
+export function setDmReply(messageId: string): void {
+  const m = chatState._dmMsgLookup.get(messageId);
+  if (!m) return;
+  const viewer = state.user?.uid ?? "";
+  const partner = chatState._activeChatPartner;
+  _dmReplyTo = replyTargetFor(m, viewer, (uid) => getResolvedUserIdentity(uid, partner?.name ?? "User").name);
+  showReplyIndicator(_dmReplyTo);
+  ($("chat-input") as HTMLTextAreaElement | null)?.focus();
+}
+
+function showReplyIndicator(r: ReplyTarget | null): void {
+  const el = $("dm-reply-indicator");
+  if (!el) return;
+  if (!r) {
+    el.style.display = "none";
+    el.innerHTML = "";
+    return;
+  }
+  el.innerHTML =
+    `<span class="chat-reply-text">↩ Replying to <b>${esc(r.name)}</b>: ${esc(clampText(r.text, REPLY_INDICATOR_CHARS))}</span>` +
+    `<button class="chat-reply-close" type="button" aria-label="Cancel reply" onclick="clearDmReply()">×</button>`;
+  el.style.display = "";
+}
+
+export function clearDmReply(): void {
+  _dmReplyTo = null;
+  showReplyIndicator(null);
+}
+
+/** A new opening: the field at rest, no reply pending. */
+export function resetComposerForOpening(): void {
+  clearDmReply();
+  lastInputHeight = INPUT_MIN_PX;
+  const input = $("chat-input") as HTMLTextAreaElement | null;
+  if (input) input.style.height = `${INPUT_MIN_PX}px`;
+}
+
+/** Wires the composer to the conversation that just opened, replacing the previous handlers. */
+export function bindComposer(convoId: string): void {
+  const input = $("chat-input") as HTMLTextAreaElement | null;
+  const send = $("chat-send");
+  const file = $("chat-file-input") as HTMLInputElement | null;
+  const plus = $("chat-plus-btn");
+  const remove = document.querySelector<HTMLElement>("#chat-img-preview .image-preview-remove");
+  const voice = $("chat-voice-btn");
+  if (input) {
+    input.oninput = fitInput;
+    input.onfocus = () => setTimeout(() => scrollToLatest($("chat-msgs")), FOCUS_SCROLL_MS);
+    input.onblur = () => setTimeout(() => scrollToLatest($("chat-msgs")), BLUR_SCROLL_MS);
+  }
+  if (send) send.onclick = () => void sendDirectMessage(convoId);
+  if (file)
+    file.onchange = () => {
+      const f = file.files?.[0];
+      if (f) setPickedFile(f);
+      file.value = "";
+    };
+  if (remove) remove.onclick = () => setPickedFile(null);
+  if (plus)
+    plus.onclick = (e) => {
+      e.stopPropagation();
+      const open = (window as unknown as Record<string, unknown>).toggleChatPlusMenu;
+      if (typeof open === "function") (open as (scope: string) => void)("dm");
+      else file?.click();
+    };
+  if (voice) voice.onclick = () => {
+    const rec = (window as unknown as Record<string, unknown>).startVoiceRecord;
+    if (typeof rec === "function") (rec as (ctx: string) => void)("dm");
+    else toast("Voice messages are not available yet");
+  };
+}
+
+function voiceFileName(blob: Blob, nowMs: number): { name: string; type: string } {
+  const type = blob.type && blob.type.startsWith("audio/") ? blob.type.split(";")[0] : "audio/webm";
+  const ext = type.includes("ogg") ? "ogg" : type.includes("mp4") || type.includes("aac") ? "m4a" : "webm";
+  return { name: `voice_${nowMs}.${ext}`, type };
+}
+
+/** Puts back what a send took from the composer, for a send that did not go. */
+function restoreComposer(text: string, file: File | null, voice: Blob | null, reply: ReplyTarget | null): void {
+  const input = $("chat-input") as HTMLTextAreaElement | null;
+  if (input && !input.value) input.value = text;
+  if (file && !win()._chatFile) setPickedFile(file);
+  if (voice && !win()._chatVoiceBlob) win()._chatVoiceBlob = voice;
+  if (reply && !_dmReplyTo) {
+    _dmReplyTo = reply;
+    showReplyIndicator(reply);
+  }
+  fitInput();
+}
+
+export async function sendDirectMessage(convoId: string): Promise<void> {
+  const convo = chatState.convo;
+  const viewer = state.user?.uid ?? "";
+  if (!convo || !viewer || String(convo._id) !== convoId) return;
+  const other = otherParticipant(convo, viewer);
+  const profile = state.profile ?? { id: viewer };
+  if ((profile.blockedUsers ?? []).includes(other)) return void toast("You blocked this user");
+  if ((profile.blockedBy ?? []).includes(other)) return void toast("This user has blocked you");
+  if (starterLimitReached(convo, viewer)) return void toast("Limit reached — wait for them to accept the chat");
+
+  const input = $("chat-input") as HTMLTextAreaElement | null;
+  const typed = input?.value ?? "";
+  const filtered = applySoftKeywordFilterText(typed.trim());
+  const file = win()._chatFile ?? null;
+  const voice = win()._chatVoiceBlob ?? null;
+  if (!filtered.text && !file && !voice) return;
+  const reply = _dmReplyTo;
+
+  // Cleared before anything is awaited: a second press finds nothing to send.
+  if (input) {
+    input.value = "";
+    input.focus();
+  }
+  setPickedFile(null);
+  win()._chatVoiceBlob = null;
+  clearDmReply();
+  fitInput();
+
+  try {
+    let imageURL: string | null = null;
+    let mediaType: "image" | "video" | null = null;
+    if (file) {
+      mediaType = (file.type || "").startsWith("video/") ? "video" : "image";
+      imageURL = await uploadToR2(file, "chat-images");
+      // A video that did not upload would store an empty, mislabelled message.
+      if (!imageURL) throw new Error("upload failed");
+    }
+    let audioURL: string | null = null;
+    if (voice) {
+      const { name, type } = voiceFileName(voice, Date.now());
+      audioURL = await uploadToR2(new File([voice], name, { type }), "voice");
+      if (!audioURL) throw new Error("voice upload failed");
+      const bar = $("voice-recorder");
+      if (bar) bar.style.display = "none";
+    }
+    const senderAnon = convo.anonymous?.[viewer] === true;
+    const message: Record<string, unknown> = {
+      text: filtered.text || "",
+      imageURL,
+      mediaType,
+      audioURL,
+      moderationFlags: filtered.flags,
+      senderId: viewer,
+      senderAnon,
+      createdAt: FieldVal.serverTimestamp(),
+      status: "sent",
+    };
+    if (reply) Object.assign(message, { replyToId: reply.id, replyToText: reply.text, replyToName: reply.name, replyToSenderId: reply.senderId });
+    const kind = { text: filtered.text, hasVoice: !!audioURL, mediaType };
+    const counted = isUnacceptedStarter(convo, viewer);
+    const convoFields: Record<string, unknown> = {
+      lastMessage: sendPreview(kind),
+      updatedAt: FieldVal.serverTimestamp(),
+      unread: { [other]: FieldVal.increment(1), [viewer]: 0 },
+    };
+    if (counted) convoFields.anonMsgCount = FieldVal.increment(1);
+    // The message and its count land together, so a read receipt cannot fall in between.
+    const batch = writeBatch(db);
+    batch.set(doc(collection(db, "conversations", convoId, "messages")), message);
+    batch.set(doc(db, "conversations", convoId), convoFields, { merge: true });
+    await batch.commit();
+    if (counted) convo.anonMsgCount = Number(convo.anonMsgCount ?? 0) + 1;
+    void addNotification(other, "message", sendNoticeText(kind), { convoId }, { anonymous: senderAnon });
+  } catch (err) {
+    console.error("send message", err);
+    restoreComposer(typed, file, voice, reply);
+    toast("Could not send message");
+  }
+}

@@ -1,0 +1,424 @@
+// The direct chat screen: opening a conversation, its three live views, the message rows,
+// the read receipt, and the helpers both chat screens share (end scroll, keyboard, jumps).
+import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, setDoc, writeBatch } from "../platform/client/index.ts";
+import { db } from "../shell/config.ts";
+import { shared, state, type StopFn } from "../shell/state.ts";
+import { esc, escJs, avatar, clampText, dateSeparatorLabel, toast } from "../shell/helpers.ts";
+import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
+import { showScreen } from "../shell/screens.ts";
+import { callNamed } from "../shell/nativeShell.ts";
+import { getRegisteredOp } from "../shell/registry.ts";
+import { otherParticipant, type Convo } from "./anonChat.ts";
+import { chatTime, isDeletedMsg, isPatchableChange, isSharedPost, isVideoAttachment, nearBottom, quoteName, ticksFor, firstWord, type Msg } from "./messageRules.ts";
+import { hideRevealBanner, updateAnonUI } from "./anonUi.ts";
+import { bindComposer, resetComposerForOpening, discardPickedFile } from "./composer.ts";
+import { chatState } from "./chatState.ts";
+
+export { chatTime };
+
+export const MESSAGE_WINDOW = 100;
+const VIEWPORT_SETTLE_MS = 60;
+const JUMP_HIGHLIGHT_MS = 1200;
+
+const msgsEl = () => document.getElementById("chat-msgs");
+
+/** The composer, header and banner the chat screen needs around the shell's list. */
+export function ensureChatViewMarkup(): void {
+  const view = document.getElementById("chat-view");
+  if (!view || view.dataset.chatBuilt === "1") return;
+  view.dataset.chatBuilt = "1";
+  const title = document.getElementById("chat-title");
+  if (title && !document.getElementById("chat-hdr-info")) {
+    title.id = "chat-hdr-info";
+    title.className = "chat-title chat-hdr-info";
+  } else if (!document.getElementById("chat-hdr-info")) {
+    view.querySelector(".chat-hdr")?.insertAdjacentHTML("beforeend", `<div id="chat-hdr-info" class="chat-title chat-hdr-info"></div>`);
+  }
+  const hdr = view.querySelector(".chat-hdr");
+  if (!document.getElementById("anon-reveal-banner")) hdr?.insertAdjacentHTML("afterend", `<div id="anon-reveal-banner" style="display:none"></div>`);
+  if (!document.getElementById("chat-input")) {
+    view.insertAdjacentHTML(
+      "beforeend",
+      `<div class="chat-composer">` +
+        `<div id="chat-img-preview" class="chat-img-preview" style="display:none"><img alt=""><button class="image-preview-remove" type="button" aria-label="Remove">×</button></div>` +
+        `<div id="voice-recorder" class="voice-recorder" style="display:none"></div>` +
+        `<div id="dm-reply-indicator" class="chat-reply-indicator" style="display:none"></div>` +
+        `<div class="chat-input-row">` +
+        `<button id="chat-plus-btn" class="chat-plus-btn" type="button" aria-label="Attach">+</button>` +
+        `<input id="chat-file-input" type="file" accept="image/*,video/*" hidden>` +
+        `<textarea id="chat-input" class="chat-input" rows="1" placeholder="Message…"></textarea>` +
+        `<button id="chat-voice-btn" class="chat-voice-btn" type="button" title="Voice message">🎤</button>` +
+        `<button id="chat-send" class="chat-send" type="button" aria-label="Send">➤</button>` +
+        `</div></div>`,
+    );
+  }
+  const menu = document.getElementById("chat-plus-menu");
+  const composer = view.querySelector(".chat-composer");
+  if (menu && composer) composer.prepend(menu);
+}
+
+export function scrollToLatest(list: HTMLElement | null): void {
+  if (!list) return;
+  requestAnimationFrame(() => {
+    list.scrollTop = list.scrollHeight;
+    setTimeout(() => (list.scrollTop = list.scrollHeight), 50);
+  });
+}
+
+/** Follows the on-screen keyboard: the screen takes the visual viewport's size, the list its end. */
+export function setupViewportFollow(list: HTMLElement | null): StopFn {
+  const vv = window.visualViewport;
+  if (!vv || !list) return () => {};
+  const screen = list.closest<HTMLElement>(".screen");
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const onChange = () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      scrollToLatest(list);
+      if (screen) {
+        screen.style.height = `${vv.height}px`;
+        screen.style.top = `${vv.offsetTop}px`;
+      }
+    }, VIEWPORT_SETTLE_MS);
+  };
+  vv.addEventListener("resize", onChange);
+  vv.addEventListener("scroll", onChange);
+  return () => {
+    if (timer) clearTimeout(timer);
+    vv.removeEventListener("resize", onChange);
+    vv.removeEventListener("scroll", onChange);
+    if (screen) {
+      screen.style.height = "";
+      screen.style.top = "";
+    }
+  };
+}
+
+export function jumpToMessage(messageId: string, containerId = "chat-msgs"): void {
+  const list = document.getElementById(containerId);
+  const row = document.getElementById(`msg-${messageId}`);
+  if (!list || !row) return;
+  row.scrollIntoView({ behavior: "smooth", block: "center" });
+  row.classList.add("msg-jump-highlight");
+  setTimeout(() => row.classList.remove("msg-jump-highlight"), JUMP_HIGHLIGHT_MS);
+}
+
+function stop(key: "chatUnsub" | "_anonUnsub" | "_chatPeerStatusUnsub" | "_chatViewportCleanup"): void {
+  const fn = chatState[key];
+  chatState[key] = null;
+  if (!fn) return;
+  try {
+    fn();
+  } catch (err) {
+    console.warn("chat cleanup", err);
+  }
+}
+
+/** What tab navigation stops: messages, conversation, keyboard; and the open chat's id. */
+export function leaveDirectChat(): void {
+  stop("chatUnsub");
+  stop("_anonUnsub");
+  stop("_chatViewportCleanup");
+  shared._activeChatConvoId = "";
+}
+
+/** The back button: everything of the open chat stops, then the chat page shows. */
+export function closeDirectChat(): void {
+  leaveDirectChat();
+  stop("_chatPeerStatusUnsub");
+  hideRevealBanner();
+  discardPickedFile();
+  callNamed("cancelVoiceRecord", "back");
+  showScreen("app");
+  if (state.page !== "chat") callNamed("navigate", "chat");
+}
+
+function resolvedName(uid: string): string {
+  const partner = chatState._activeChatPartner;
+  return getResolvedUserIdentity(uid, partner?.name ?? "User").name;
+}
+
+function reactionLine(m: Msg, convoId: string): string {
+  const render = getRegisteredOp<(r: unknown, likes: unknown, cls: string) => string>("renderReactionSummary");
+  const summary = render ? render(m.reactions ?? {}, null, "msg-inline") : plainReactionSummary(m.reactions);
+  if (!summary) return "";
+  return `<div class="msg-reaction-line" onclick="openMessageActionSheet('${escJs(m.id)}','dm','${escJs(convoId)}')">${summary}</div>`;
+}
+
+// PLACEHOLDER until the posting area's reaction summary is on the window: the emoji with counts.
+function plainReactionSummary(reactions: unknown): string {
+  if (!reactions || typeof reactions !== "object") return "";
+  const counts = new Map<string, number>();
+  for (const e of Object.values(reactions as Record<string, unknown>)) if (typeof e === "string" && e) counts.set(e, (counts.get(e) ?? 0) + 1);
+  if (counts.size === 0) return "";
+  return `<span class="reaction-summary msg-inline">${[...counts].map(([e, n]) => `${esc(e)}${n > 1 ? ` ${n}` : ""}`).join(" ")}</span>`;
+}
+
+function statusMarkup(status: unknown): string {
+  const t = ticksFor(status);
+  return `<span class="msg-status ${t.cls}" title="${t.title}">${t.text}</span>`;
+}
+
+function storyThumb(payload: Record<string, any>, maxPx: number): string {
+  const src = payload.storyPreview;
+  if (!src) return "";
+  if (payload.storyType === "video") return `<span class="msg-story-thumb"><video src="${esc(src)}" muted playsinline preload="metadata" style="max-height:${maxPx}px"></video><span class="play-symbol">▶</span></span>`;
+  return `<img class="msg-story-thumb" src="${esc(src)}" alt="" style="max-height:${maxPx}px">`;
+}
+
+function messageContent(m: Msg, convoId: string, viewer: string): string {
+  if (isDeletedMsg(m)) return `<span class="msg-deleted">Message deleted</span>`;
+  let html = "";
+  if (m.audioURL) {
+    const voice = getRegisteredOp<(url: string, id: string) => string>("renderVoiceMsg");
+    html += voice ? voice(String(m.audioURL), m.id) : `<audio class="vn-audio" controls preload="metadata" src="${esc(m.audioURL)}"></audio>`;
+  }
+  if (m.poll) {
+    const poll = getRegisteredOp<(...a: unknown[]) => string>("renderInteractivePoll");
+    html += poll ? poll(m.poll, "dm", convoId, m.id) : `<div class="poll-card">${esc(m.poll.question ?? "")}</div>`;
+  }
+  if (m.locationPin) {
+    const pin = getRegisteredOp<(p: unknown) => string>("renderLocationPinCard");
+    html = pin ? pin(m.locationPin) : `<div class="location-pin-card">📍 ${esc(m.locationPin.label ?? "Pinned location")}</div>`;
+  }
+  if (m.imageURL) {
+    html += isVideoAttachment(m as never)
+      ? `<video class="msg-image" src="${esc(m.imageURL)}" controls playsinline preload="metadata" style="background:#000"></video>`
+      : `<img class="msg-image" src="${esc(m.imageURL)}" alt="" onclick="viewImage(this.src)">`;
+  }
+  const payload = m.payload && typeof m.payload === "object" ? (m.payload as Record<string, any>) : null;
+  if (isSharedPost(m)) {
+    const postId = String(payload?.postId || String(m.text ?? "").slice("shared post::".length).trim());
+    const media = payload?.mediaURL
+      ? payload.mediaType === "video" || isVideoAttachment({ imageURL: payload.mediaURL } as never)
+        ? `<div class="shared-post-media"><video class="inline-video-preview" src="${esc(payload.mediaURL)}" muted playsinline preload="metadata" style="max-height:140px"></video><span class="play-symbol">▶</span></div>`
+        : `<img class="shared-post-media" src="${esc(payload.mediaURL)}" alt="" style="max-height:140px">`
+      : "";
+    return (
+      `<div class="shared-post-card" onclick="openSharedPostFromChat('${escJs(postId)}')">${media}` +
+      `<div class="shared-post-head"><span class="shared-post-badge">Shared Post</span>${payload?.authorName ? `<span class="shared-post-author">by ${esc(payload.authorName)}</span>` : ""}</div>` +
+      (payload?.content ? `<div class="shared-post-body">${esc(payload.content)}</div>` : "") +
+      `<div class="shared-post-footer">Tap to view post</div></div>`
+    );
+  }
+  if (m.type === "story_reply" && payload) {
+    return (
+      `<div class="story-reply-box"><div class="story-reply-head">Replied to story</div>${storyThumb(payload, 100)}` +
+      (payload.storyCaption ? `<div class="story-reply-caption">${esc(clampText(payload.storyCaption, 80))}</div>` : "") +
+      `</div>${esc(m.text ?? "")}`
+    );
+  }
+  if (m.type === "story_like") {
+    const heart = "❤️";
+    const mine = m.senderId === viewer;
+    const pill = mine ? `${heart} You liked their story` : `${heart} ${firstWord(chatState._activeChatPartner?.name) || "They"} liked your story`;
+    let ref = "";
+    if (payload && (payload.storyPreview || payload.storyCaption || payload.storyId)) {
+      const thumb = storyThumb(payload, 96);
+      const cap = payload.storyCaption ? `<span class="msg-system-reference">${esc(clampText(payload.storyCaption, 72))}</span>` : "";
+      const open = payload.storyId ? ` onclick="openStoryFromMessage('${escJs(payload.storyId)}','${escJs(payload.storyAuthorId ?? "")}')"` : "";
+      ref = `<div class="msg-story-reference"${open}>${thumb}${cap}${!thumb && !cap ? "Open story" : ""}</div>`;
+    }
+    return `<div class="msg-system-pill msg-system-pill-story">${esc(pill)}</div>${ref}`;
+  }
+  if (typeof m.text === "string" && m.text !== "" && !m.text.startsWith("shared post::")) html += `<span class="msg-text">${esc(m.text)}</span>`;
+  return html;
+}
+
+function rowMarkup(m: Msg, convoId: string, viewer: string, isLast: boolean, dayMemory: { last: string | null }): string {
+  if (m.type === "message_reaction" && !isDeletedMsg(m)) return "";
+  const ts = m.createdAt ?? m.timestamp;
+  let sep = "";
+  const label = dateSeparatorLabel(ts);
+  if (label && label !== dayMemory.last) {
+    sep = `<div class="chat-date-sep"><span>${esc(label)}</span></div>`;
+    dayMemory.last = label;
+  }
+  const mine = m.senderId === viewer;
+  const deleted = isDeletedMsg(m);
+  const partner = chatState._activeChatPartner;
+  let av = "";
+  if (!mine) {
+    if (m.senderAnon === true) av = `<div class="msg-avatar-wrap"><div class="avatar-xs anon-avatar" title="Anonymous">👻</div></div>`;
+    else {
+      const who = getResolvedUserIdentity(String(m.senderId ?? ""), partner?.name ?? "User", partner?.photo ?? null);
+      av = `<div class="msg-avatar-wrap">${avatar(who.name, who.photo, "avatar-xs")}</div>`;
+    }
+  }
+  let quote = "";
+  if (m.replyToId && m.replyToText) {
+    const name = quoteName(m, viewer, chatState._dmMsgLookup, resolvedName, partner?.name ?? "User");
+    quote = `<div class="msg-reply-snippet" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','chat-msgs')">↩ ${esc(name)}: ${esc(clampText(m.replyToText, 50))}</div>`;
+  }
+  const classes = ["msg-bubble", mine ? "msg-sent" : "msg-received"];
+  if (isLast && mine) classes.push("msg-new");
+  if (!deleted && isSharedPost(m)) classes.push("msg-bubble-shared-post");
+  else if (!deleted && m.locationPin) classes.push("msg-bubble-pin");
+  const time = `<div class="msg-time">${esc(chatTime(ts))}${mine ? statusMarkup(m.status) : ""}</div>`;
+  const canReply = !deleted && m.type !== "story_like" && m.type !== "message_reaction";
+  const reply = canReply ? `<button class="msg-reply-btn" type="button" title="Reply" aria-label="Reply" onclick="setDmReply('${escJs(m.id)}')">↩</button>` : "";
+  const bubble = `<div class="${classes.join(" ")}" data-message-id="${esc(m.id)}">${quote}${messageContent(m, convoId, viewer)}${time}</div>`;
+  const stack = `<div class="msg-stack ${mine ? "msg-stack-sent" : "msg-stack-received"}">${bubble}${deleted ? "" : reactionLine(m, convoId)}</div>`;
+  return `${sep}<div id="msg-${esc(m.id)}" class="msg-row ${mine ? "msg-row-sent" : "msg-row-received"}">${mine ? reply + stack : av + stack + reply}</div>`;
+}
+
+function patchRow(m: Msg, convoId: string, viewer: string): void {
+  chatState._dmMsgLookup.set(m.id, m);
+  const row = document.getElementById(`msg-${m.id}`);
+  if (!row) return;
+  if (m.senderId === viewer) {
+    const el = row.querySelector(".msg-status");
+    if (el) el.outerHTML = statusMarkup(m.status);
+  }
+  const stack = row.querySelector(".msg-stack");
+  const line = row.querySelector(".msg-reaction-line");
+  const fresh = isDeletedMsg(m) ? "" : reactionLine(m, convoId);
+  if (line) {
+    if (fresh) line.outerHTML = fresh;
+    else line.remove();
+  } else if (fresh) stack?.insertAdjacentHTML("beforeend", fresh);
+  const bubble = row.querySelector(".msg-bubble");
+  if (isDeletedMsg(m) && bubble && !bubble.querySelector(".msg-deleted")) {
+    bubble.innerHTML = `<span class="msg-deleted">Message deleted</span>`;
+    row.querySelector(".msg-reply-btn")?.remove();
+  }
+}
+
+function onMessages(qs: any, convoId: string, viewer: string): void {
+  const list = msgsEl();
+  if (!list || shared._activeChatConvoId !== convoId) return;
+  const msgs: Msg[] = qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id })).reverse();
+  const offset = list.scrollTop;
+  const cached = chatState._dmChatViewCache.get(convoId);
+  const atBottom = !!cached?.atBottom || nearBottom(list.scrollHeight, offset, list.clientHeight);
+  const previous = chatState._dmMsgLookup;
+  chatState._dmMsgLookup = new Map(msgs.map((m) => [m.id, m]));
+
+  if (msgs.length === 0) {
+    list.innerHTML = `<div class="chat-empty muted">Say hi! 👋</div>`;
+  } else {
+    const changes = qs.docChanges();
+    const hasRows = !!list.querySelector(".msg-row") && !list.querySelector(".inline-spinner");
+    const patchable =
+      hasRows &&
+      changes.length > 0 &&
+      changes.every((ch: any) => ch.type === "modified" && !!document.getElementById(`msg-${ch.doc.id}`) && isPatchableChange(previous.get(ch.doc.id), { ...ch.doc.data(), id: ch.doc.id }));
+    if (patchable) {
+      for (const ch of changes) patchRow({ ...ch.doc.data(), id: ch.doc.id }, convoId, viewer);
+      chatState._dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: offset, atBottom });
+    } else {
+      const day = { last: null as string | null };
+      list.innerHTML = msgs.map((m, i) => rowMarkup(m, convoId, viewer, i === msgs.length - 1, day)).join("");
+      callNamed("primeInlineVideoPreviews", list);
+      const bind = getRegisteredOp<(el: HTMLElement, scope: string, id: string) => void>("bindMessageLongPress");
+      bind?.(list, "dm", convoId);
+      chatState._dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: atBottom ? 0 : offset, atBottom });
+      if (atBottom) scrollToLatest(list);
+      else list.scrollTop = offset;
+    }
+  }
+  markRead(convoId, viewer, msgs);
+}
+
+/** Incoming messages not yet read are marked, and one's own count reset, in one batch. */
+function markRead(convoId: string, viewer: string, msgs: Msg[]): void {
+  const unreadIncoming = msgs.filter((m) => m.senderId !== viewer && m.status !== "read");
+  const batch = writeBatch(db);
+  for (const m of unreadIncoming) batch.update(doc(db, "conversations", convoId, "messages", m.id), { status: "read" });
+  batch.set(doc(db, "conversations", convoId), { unread: { [viewer]: 0 } }, { merge: true });
+  batch.commit().catch(() => {});
+}
+
+let openSeq = 0;
+
+export async function openChat(convoId: string): Promise<void> {
+  if (!convoId) return;
+  ensureChatViewMarkup();
+  const seq = ++openSeq;
+  showScreen("chat-view");
+  shared._activeChatConvoId = convoId;
+  shared._activeGroupChatId = "";
+  shared._activeGroupChatCollection = "";
+  const list = msgsEl();
+  const cached = chatState._dmChatViewCache.get(convoId);
+  if (list) {
+    if (cached) {
+      list.innerHTML = cached.html;
+      requestAnimationFrame(() => {
+        if (cached.atBottom) list.scrollTop = list.scrollHeight;
+        else list.scrollTop = cached.scrollTop;
+      });
+    } else list.innerHTML = `<div class="inline-spinner"></div>`;
+  }
+  try {
+    const viewer = state.user?.uid ?? "";
+    const snap = await getDoc(doc(db, "conversations", convoId));
+    if (seq !== openSeq) return;
+    if (!snap.exists()) return void toast("Chat not found");
+    const copy: Convo = { ...(snap.data() as Record<string, unknown>), _id: convoId, id: convoId };
+    const other = otherParticipant(copy, viewer);
+    void ensureUserContextCache([other]).catch(() => {});
+    const p: unknown[] = Array.isArray(copy.participants) ? copy.participants : [];
+    const idx = p.indexOf(other);
+    const who = getResolvedUserIdentity(other, copy.participantNames?.[idx] || "User", copy.participantPhotos?.[idx] || null);
+    chatState._activeChatPartner = { uid: other, name: who.name, photo: who.photo };
+    (window as unknown as Record<string, unknown>)._activeChatPartner = chatState._activeChatPartner;
+    chatState.convo = copy;
+    updateAnonUI(copy, viewer, who.name, who.photo);
+
+    stop("_chatPeerStatusUnsub");
+    let liveStatus: unknown;
+    chatState._chatPeerStatusUnsub = onSnapshot(
+      doc(db, "users", other),
+      (u: any) => {
+        if (!u.exists()) return;
+        const st = (u.data() as Record<string, unknown>).status;
+        if (st === undefined) return;
+        liveStatus = st;
+        copy.participantStatuses = { ...(copy.participantStatuses ?? {}), [other]: st };
+        updateAnonUI(copy, viewer, who.name, who.photo);
+      },
+      () => {},
+    );
+    stop("_anonUnsub");
+    chatState._anonUnsub = onSnapshot(
+      doc(db, "conversations", convoId),
+      (d: any) => {
+        if (!d.exists()) return;
+        Object.assign(copy, d.data());
+        if (liveStatus !== undefined) copy.participantStatuses = { ...(copy.participantStatuses ?? {}), [other]: liveStatus };
+        // A rise of one's own count while the chat is open is read at once.
+        if (Number(copy.unread?.[viewer] ?? 0) > 0 && shared._activeChatConvoId === convoId) {
+          setDoc(doc(db, "conversations", convoId), { unread: { [viewer]: 0 } }, { merge: true }).catch(() => {});
+        }
+        updateAnonUI(copy, viewer, who.name, who.photo);
+      },
+      () => {},
+    );
+    setDoc(doc(db, "conversations", convoId), { unread: { [viewer]: 0 } }, { merge: true }).catch(() => {});
+
+    stop("chatUnsub");
+    stop("_chatViewportCleanup");
+    resetComposerForOpening();
+    chatState._dmMsgLookup = new Map();
+    chatState._chatViewportCleanup = setupViewportFollow(list);
+    chatState.chatUnsub = onSnapshot(
+      query(collection(db, "conversations", convoId, "messages"), orderBy("createdAt", "desc"), limit(MESSAGE_WINDOW)),
+      (qs: any) => onMessages(qs, convoId, viewer),
+      (err: unknown) => console.warn("messages listener", err),
+    );
+    bindComposer(convoId);
+    const back = document.getElementById("chat-back");
+    if (back) back.onclick = () => closeDirectChat();
+  } catch (err) {
+    console.error("openChat", err);
+    toast("Could not open chat");
+  }
+}
+
+/** A shared-post card: the app screen and the post on the feed. */
+export function openSharedPostFromChat(postId: string): void {
+  showScreen("app");
+  callNamed("viewPost", postId);
+}

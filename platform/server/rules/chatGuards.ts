@@ -1,0 +1,176 @@
+import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+
+/**
+ * What anonymous chats and blocks add to the conversation rules, and the platform's own count
+ * of anonymous starts, `anonChatUsage/{uid}` = { day, count }.
+ * - An anonymous chat is created by `anonStartedBy` as first participant: both hidden,
+ *   unaccepted, nothing sent, in the same commit as the caller's count going up by one
+ *   (at most 5 per UTC day); never to a student refusing anonymous chats, never between a
+ *   blocker and the student they blocked.
+ * - `anonAccepted` turns true once, by the other member; `anonymous` entries and
+ *   `isAnonymous` never return to true; `revealed` only once nobody is hidden. A member's own
+ *   name slot holds their persona label while hidden, their stored name once shown.
+ * - The unaccepted starter's messages each come with `anonMsgCount` +1 in the same commit,
+ *   and only while it is below 2.
+ * - Blocks are decided by the blocker's `blockedUsers`: the blocked student opens no chat with
+ *   the blocker, adds no message and changes no shared field; their own entries stay theirs.
+ * - Once both members deleted the chat, either may remove its messages.
+ */
+
+export const ANON_DAILY_LIMIT = 5;
+export const ANON_STARTER_MESSAGE_LIMIT = 2;
+export const ANON_USAGE = "anonChatUsage";
+
+type Map = { [k: string]: RuleValue };
+const isMap = (v: RuleValue | undefined): v is Map => !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
+const list = (v: RuleValue | undefined): RuleValue[] => (Array.isArray(v) ? v : []);
+const str = (v: RuleValue | undefined) => (typeof v === "string" ? v.trim() : "");
+
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** Whether `blocker` has blocked `uid`, by the blocker's own list. */
+export function hasBlocked(ctx: RuleContext, blocker: string, uid: string): boolean {
+  return list(ctx.get(`users/${blocker}`)?.blockedUsers).includes(uid);
+}
+
+const LABEL = /^Anonymous #A\d{3}$/;
+
+/** The caller's persona label as the own profile stores it (empty when none is stored). */
+function ownPersona(ctx: RuleContext, uid: string): string {
+  return str(ctx.get(`users/${uid}`)?.anonIdentity);
+}
+
+/** A new conversation: blocks, and the whole shape of an anonymous start. */
+export function chatCreateAllowed(ctx: RuleContext, d: RuleData, pair: [string, string]): boolean {
+  const me = ctx.caller.uid!;
+  const other = pair[0] === me ? pair[1] : pair[0];
+  if (hasBlocked(ctx, other, me)) return false;
+  const anon = isMap(d.anonymous) ? d.anonymous : {};
+  const anonymousStart = d.isAnonymous === true || d.anonStartedBy !== undefined || Object.values(anon).some((v) => v === true);
+  if (!anonymousStart) return true;
+  if (hasBlocked(ctx, me, other)) return false;
+  if (ctx.get(`users/${other}`)?.allowAnonymousMessages === false) return false;
+  if (pair[0] !== me || d.anonStartedBy !== me || d.isAnonymous !== true) return false;
+  if (anon[me] !== true || anon[other] !== true || Object.keys(anon).length !== 2) return false;
+  if (d.anonAccepted !== false || d.anonMsgCount !== 0) return false;
+  if (d.revealed === true || d.mutuallyRevealed === true) return false;
+  if (isMap(d.revealRequests) && Object.keys(d.revealRequests).length > 0) return false;
+  const names = list(d.participantNames);
+  const persona = ownPersona(ctx, me);
+  if (typeof names[0] !== "string" || (persona && names[0] !== persona) || names[0].length > 32) return false;
+  if (typeof names[1] !== "string" || !LABEL.test(names[1])) return false;
+  if (list(d.participantPhotos).some((p) => p !== null)) return false;
+  // The count of this start is in the same commit.
+  const usagePath = `${ANON_USAGE}/${me}`;
+  if (!ctx.commitPaths().includes(usagePath)) return false;
+  return ctx.getAfter(usagePath)?.day === utcDay(ctx.now);
+}
+
+/** The shown identity of a member: their stored name and photo. */
+function storedIdentity(ctx: RuleContext, uid: string): { name: string; photo: string | null } {
+  const u = ctx.get(`users/${uid}`) ?? {};
+  return { name: str(u.displayName) ? (u.displayName as string) : str(u.firstName) ? (u.firstName as string) : "User", photo: str(u.photoURL) ? (u.photoURL as string) : null };
+}
+
+/** Shared fields and the other member's entries: what a blocked student may not touch. */
+const SHARED = ["lastMessage", "updatedAt", "isAnonymous", "revealed", "mutuallyRevealed", "anonAccepted", "anonMsgCount", "blocked"];
+
+/** A member's update, beyond the per-field rules of the conversation. */
+export function chatUpdateAllowed(ctx: RuleContext, before: RuleData, after: RuleData, me: string, other: string, keys: string[]): boolean {
+  const anonB = isMap(before.anonymous) ? before.anonymous : {};
+  const anonA = isMap(after.anonymous) ? after.anonymous : {};
+  if (keys.includes("anonAccepted")) {
+    if (before.anonAccepted === true || after.anonAccepted !== true) return false;
+    if (before.anonStartedBy === me) return false;
+  }
+  if (keys.includes("isAnonymous") && (after.isAnonymous !== false || Object.values(anonA).some((v) => v === true))) return false;
+  for (const k of ["revealed", "mutuallyRevealed"]) {
+    if (keys.includes(k) && (after[k] !== true || Object.values(anonA).some((v) => v === true))) return false;
+  }
+  for (const [i, field] of (["participantNames", "participantPhotos"] as const).entries()) {
+    void i;
+    if (!keys.includes(field)) continue;
+    const p = list(before.participants);
+    const idx = p.indexOf(me);
+    const b = list(before[field]);
+    const a = list(after[field]);
+    if (JSON.stringify(b[idx] ?? null) === JSON.stringify(a[idx] ?? null)) continue;
+    if (anonA[me] === true) {
+      // Hidden: one's persona label, no photo.
+      const persona = ownPersona(ctx, me);
+      if (field === "participantPhotos" ? a[idx] !== null : persona ? a[idx] !== persona : typeof a[idx] !== "string") return false;
+    } else if (anonB[me] === true || before.isAnonymous === true || before.anonStartedBy !== undefined) {
+      const id = storedIdentity(ctx, me);
+      if (field === "participantNames" ? a[idx] !== id.name : a[idx] !== id.photo) return false;
+    }
+  }
+  if (hasBlocked(ctx, other, me)) {
+    if (keys.some((k) => SHARED.includes(k))) return false;
+    const unreadB = isMap(before.unread) ? before.unread : {};
+    const unreadA = isMap(after.unread) ? after.unread : {};
+    if (JSON.stringify(unreadB[other] ?? null) !== JSON.stringify(unreadA[other] ?? null)) return false;
+    if (JSON.stringify(anonB[other] ?? null) !== JSON.stringify(anonA[other] ?? null)) return false;
+    for (const f of ["archived", "deletedBy"]) {
+      if (list(before[f]).includes(other) !== list(after[f]).includes(other)) return false;
+    }
+    for (const f of ["participantNames", "participantPhotos"]) {
+      const idx = list(before.participants).indexOf(other);
+      if (JSON.stringify(list(before[f])[idx] ?? null) !== JSON.stringify(list(after[f])[idx] ?? null)) return false;
+    }
+  }
+  return true;
+}
+
+/** A new message: not from a blocked student, and the unaccepted starter's limit. */
+export function messageCreateAllowed(ctx: RuleContext, convoPath: string, parent: RuleData): boolean {
+  const me = ctx.caller.uid!;
+  const p = list(parent.participants);
+  const other = (p[0] === me ? p[1] : p[0]) as string;
+  if (hasBlocked(ctx, other, me)) return false;
+  const unacceptedStarter = parent.isAnonymous === true && parent.anonStartedBy === me && parent.anonAccepted !== true;
+  if (!unacceptedStarter) return true;
+  const sent = typeof parent.anonMsgCount === "number" ? parent.anonMsgCount : 0;
+  if (sent >= ANON_STARTER_MESSAGE_LIMIT) return false;
+  if (!ctx.commitPaths().includes(convoPath)) return false;
+  const after = ctx.getAfter(convoPath);
+  return typeof after?.anonMsgCount === "number" && after.anonMsgCount === sent + 1;
+}
+
+/** Once both members deleted the chat, either removes its messages. */
+export function threadDeleteAllowed(ctx: RuleContext, parent: RuleData | null): boolean {
+  if (!parent) return false;
+  const me = ctx.caller.uid!;
+  const p = list(parent.participants);
+  if (!p.includes(me)) return false;
+  const other = p[0] === me ? p[1] : p[0];
+  return list(parent.deletedBy).includes(other as string);
+}
+
+/** The usage document's next value: one more start today, within the day's allowance. */
+function usageStepAllowed(ctx: RuleContext): boolean {
+  const me = ctx.caller.uid;
+  if (!me || ctx.caller.anonymous || ctx.params.uid !== me) return false;
+  const a = ctx.after;
+  if (!a || Object.keys(a).some((k) => k !== "day" && k !== "count")) return false;
+  const today = utcDay(ctx.now);
+  if (a.day !== today || typeof a.count !== "number") return false;
+  const prev = ctx.before && ctx.before.day === today && typeof ctx.before.count === "number" ? ctx.before.count : 0;
+  if (a.count !== prev + 1 || a.count > ANON_DAILY_LIMIT) return false;
+  // Only beside the anonymous start it counts.
+  return ctx.commitPaths().some((path) => {
+    if (!/^conversations\/[^/]+$/.test(path) || ctx.get(path) !== null) return false;
+    return ctx.getAfter(path)?.anonStartedBy === me;
+  });
+}
+
+export const rules: Rule[] = [
+  {
+    match: `${ANON_USAGE}/{uid}`,
+    read: (ctx) => (!!ctx.caller.uid && ctx.caller.uid === ctx.params.uid) || ctx.caller.admin,
+    create: usageStepAllowed,
+    update: usageStepAllowed,
+    delete: (ctx) => ctx.caller.admin,
+  },
+];

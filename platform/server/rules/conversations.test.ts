@@ -1,0 +1,271 @@
+// Access rules of direct conversations and their messages, against the real platform and SDK.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPlatform, type RunningPlatform } from "../main.ts";
+import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
+import {
+  initializeApp,
+  MemoryStorage,
+  getAuth,
+  signInWithEmailAndPassword,
+  getFirestore,
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  where,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  arrayUnion,
+  arrayRemove,
+  increment,
+  serverTimestamp,
+  writeBatch,
+  type Firestore,
+} from "../../client/index.ts";
+import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { buildFriendConversation, directConversationId, ensureFriendDMConversationIn } from "../../../messaging/conversationRecords.ts";
+
+process.env.KELVO_QUIET = "1";
+
+let platform: RunningPlatform;
+let dir: string;
+let n = 0;
+const PW = "secret-pass-1";
+
+async function as(u: TestUser): Promise<Firestore> {
+  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `c${++n}`, storage: new MemoryStorage() });
+  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
+  return getFirestore(app);
+}
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return "ok";
+  } catch (err) {
+    return String((err as { code?: string }).code);
+  }
+}
+
+let ann: TestUser, ben: TestUser, eve: TestUser, admin: TestUser;
+let annDb: Firestore, benDb: Firestore, eveDb: Firestore, adminDb: Firestore;
+const side = (u: TestUser, name: string) => ({ uid: u.uid, name, photo: null });
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-convo-"));
+  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
+  [ann, ben, eve, admin] = await Promise.all([
+    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
+    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
+    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
+    createUser(platform.url, { email: "admin@vxu.example", password: PW, verified: true }),
+  ]);
+  [annDb, benDb, eveDb, adminDb] = await Promise.all([as(ann), as(ben), as(eve), as(admin)]);
+  await setDoc(doc(annDb, "users", ann.uid), { ...defaultStudentProfile(ann.uid, ann.email, "Ann Mokoena"), photoURL: "https://media.example/ann.jpg" });
+  await setDoc(doc(benDb, "users", ben.uid), defaultStudentProfile(ben.uid, ben.email, "Ben Dube"));
+}, 60_000);
+
+afterAll(async () => {
+  await platform?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** An anonymous chat as the app starts it: hidden, unaccepted, with its day's count in the same commit. */
+async function anonChatOf(db: Firestore, from: string, to: string, persona: string): Promise<string> {
+  const ref = doc(collection(db, "conversations"));
+  const usage = await getDoc(doc(db, "anonChatUsage", from));
+  const day = new Date().toISOString().slice(0, 10);
+  const count = usage.exists() && usage.data()?.day === day ? Number(usage.data()?.count) + 1 : 1;
+  const b = writeBatch(db);
+  b.set(doc(db, "anonChatUsage", from), { day, count });
+  b.set(ref, {
+    participants: [from, to],
+    participantNames: [persona, "Anonymous #A000"],
+    participantPhotos: [null, null],
+    lastMessage: "",
+    updatedAt: serverTimestamp(),
+    unread: { [from]: 0, [to]: 0 },
+    isAnonymous: true,
+    anonymous: { [from]: true, [to]: true },
+    anonStartedBy: from,
+    anonAccepted: false,
+    anonMsgCount: 0,
+  });
+  await b.commit();
+  return ref.id;
+}
+
+/** A fresh conversation of Ann and Ben with a random id, made by Ann. */
+async function annBenChat(extra: Record<string, unknown> = {}): Promise<string> {
+  const ref = await addDoc(collection(annDb, "conversations"), { ...buildFriendConversation(side(ann, "Ann"), side(ben, "Ben"), serverTimestamp()), ...extra });
+  return ref.id;
+}
+
+describe("conversations/{id}", () => {
+  it("is created only with the caller as one of two distinct participants", async () => {
+    const c = (db: Firestore, participants: string[]) => addDoc(collection(db, "conversations"), { participants, lastMessage: "", updatedAt: serverTimestamp() });
+    expect(await code(c(annDb, [ann.uid, ben.uid]))).toBe("ok");
+    expect(await code(c(eveDb, [ann.uid, ben.uid]))).toBe("permission-denied");
+    expect(await code(c(annDb, [ann.uid, ann.uid]))).toBe("permission-denied");
+    expect(await code(c(annDb, [ann.uid, ben.uid, eve.uid]))).toBe("permission-denied");
+    // The pair id holds that pair and is never anonymous.
+    const pairId = directConversationId(ann.uid, eve.uid);
+    expect(await code(setDoc(doc(annDb, "conversations", pairId), { participants: [ann.uid, ben.uid] }))).toBe("permission-denied");
+    expect(await code(setDoc(doc(annDb, "conversations", pairId), { participants: [ann.uid, eve.uid], isAnonymous: true }))).toBe("permission-denied");
+  });
+
+  it("participants read, list and update; a stranger cannot read, list, write or delete", async () => {
+    const id = await annBenChat();
+    expect((await getDoc(doc(benDb, "conversations", id))).data()?.participants).toEqual([ann.uid, ben.uid]);
+    expect(await code(getDoc(doc(eveDb, "conversations", id)))).toBe("permission-denied");
+    const evesList = await getDocs(query(collection(eveDb, "conversations"), where("participants", "array-contains", ann.uid)));
+    expect(evesList.docs.map((d) => d.id)).not.toContain(id);
+    const bensList = await getDocs(query(collection(benDb, "conversations"), where("participants", "array-contains", ben.uid)));
+    expect(bensList.docs.map((d) => d.id)).toContain(id);
+    expect(await code(updateDoc(doc(eveDb, "conversations", id), { lastMessage: "hi" }))).toBe("permission-denied");
+    expect(await code(deleteDoc(doc(eveDb, "conversations", id)))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(benDb, "conversations", id), { lastMessage: "hi", updatedAt: serverTimestamp(), [`unread.${ann.uid}`]: increment(1), [`unread.${ben.uid}`]: 0 }))).toBe("ok");
+  });
+
+  it("participants never change; counters move by one; per-member entries are each member's own", async () => {
+    const id = await annBenChat();
+    const ref = doc(benDb, "conversations", id);
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      ["rewritten participants", { participants: [ben.uid, eve.uid] }, "permission-denied"],
+      ["the other's unread +2", { [`unread.${ann.uid}`]: increment(2) }, "permission-denied"],
+      ["the other's unread reset", { [`unread.${ann.uid}`]: 5 }, "permission-denied"],
+      ["own unread to 3", { [`unread.${ben.uid}`]: 3 }, "permission-denied"],
+      ["archiving for the other", { archived: arrayUnion(ann.uid) }, "permission-denied"],
+      ["deleting for the other", { deletedBy: arrayUnion(ann.uid) }, "permission-denied"],
+      ["the other's nickname", { [`anonNicknames.${ann.uid}_${ben.uid}`]: "x" }, "permission-denied"],
+      ["the other's reveal request", { [`revealRequests.${ann.uid}`]: true }, "permission-denied"],
+      ["the other's name slot", { participantNames: ["Hacked", "Ben"] }, "permission-denied"],
+      ["hiding again", { [`anonymous.${ben.uid}`]: true }, "permission-denied"],
+      ["the anonymous count +2", { anonMsgCount: increment(2) }, "permission-denied"],
+      ["an unknown field", { pinnedBy: [ben.uid] }, "permission-denied"],
+      ["archiving for oneself", { archived: arrayUnion(ben.uid) }, "ok"],
+      ["own nickname of the other", { [`anonNicknames.${ben.uid}_${ann.uid}`]: "Blue" }, "ok"],
+      ["own reveal request", { [`revealRequests.${ben.uid}`]: true }, "ok"],
+      ["own name slot", { participantNames: ["Ann", "Benny"] }, "ok"],
+      ["the anonymous count +1", { anonMsgCount: increment(1) }, "ok"],
+      ["the other's unread +1, own to 0", { [`unread.${ann.uid}`]: increment(1), [`unread.${ben.uid}`]: 0 }, "ok"],
+      ["off both archives on reuse", { archived: arrayRemove(ben.uid, ann.uid) }, "ok"],
+    ];
+    for (const [name, change, want] of cases) {
+      expect(`${name}: ${await code(updateDoc(ref, change))}`).toBe(`${name}: ${want}`);
+    }
+  });
+
+  it("a reveal: the other's entry only once they asked, their slot only to their stored profile", async () => {
+    const persona = String((await getDoc(doc(annDb, "users", ann.uid))).data()?.anonIdentity);
+    const id = await anonChatOf(annDb, ann.uid, ben.uid, persona);
+    const ref = doc(benDb, "conversations", id);
+    expect(await code(updateDoc(ref, { [`anonymous.${ann.uid}`]: false }))).toBe("permission-denied");
+    await updateDoc(doc(annDb, "conversations", id), { [`revealRequests.${ann.uid}`]: true });
+    const reveal = {
+      isAnonymous: false,
+      revealed: true,
+      mutuallyRevealed: true,
+      [`anonymous.${ann.uid}`]: false,
+      [`anonymous.${ben.uid}`]: false,
+      revealRequests: {},
+    };
+    expect(await code(updateDoc(ref, { ...reveal, participantNames: ["Not Ann", "Ben Dube"] }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref, { ...reveal, participantPhotos: ["https://evil.example/x.jpg", null] }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref, { ...reveal, participantNames: ["Ann Mokoena", "Ben Dube"], participantPhotos: ["https://media.example/ann.jpg", null] }))).toBe("ok");
+  });
+
+  it("the administrator lists conversations without their content and deletes them; the second member's delete removes it", async () => {
+    const id = await annBenChat();
+    await updateDoc(doc(annDb, "conversations", id), { lastMessage: "secret" });
+    const seen = (await getDoc(doc(adminDb, "conversations", id))).data()!;
+    expect(seen.participants).toEqual([ann.uid, ben.uid]);
+    expect(seen.lastMessage).toBeUndefined();
+    expect(seen.participantNames).toBeUndefined();
+    expect(await code(deleteDoc(doc(annDb, "conversations", id)))).toBe("permission-denied");
+    await updateDoc(doc(benDb, "conversations", id), { deletedBy: arrayUnion(ben.uid) });
+    expect(await code(deleteDoc(doc(annDb, "conversations", id)))).toBe("ok");
+    const other = await annBenChat();
+    expect(await code(deleteDoc(doc(adminDb, "conversations", other)))).toBe("ok");
+  });
+});
+
+describe("conversations/{id}/messages", () => {
+  async function send(db: Firestore, convo: string, senderId: string, extra: Record<string, unknown> = {}) {
+    return addDoc(collection(db, "conversations", convo, "messages"), { senderId, text: "hello", createdAt: serverTimestamp(), status: "sent", senderAnon: false, ...extra });
+  }
+
+  it("only participants send, as themselves, at the server's time", async () => {
+    const id = await annBenChat();
+    expect(await code(send(annDb, id, ann.uid))).toBe("ok");
+    expect(await code(send(annDb, id, ben.uid))).toBe("permission-denied");
+    expect(await code(send(eveDb, id, eve.uid))).toBe("permission-denied");
+    expect(await code(send(annDb, id, ann.uid, { createdAt: new Date(2020, 0, 1) }))).toBe("permission-denied");
+    expect(await code(send(annDb, id, ann.uid, { status: "read" }))).toBe("permission-denied");
+  });
+
+  it("participants read; a stranger cannot read, list or delete", async () => {
+    const id = await annBenChat();
+    const m = await send(annDb, id, ann.uid);
+    expect((await getDoc(doc(benDb, "conversations", id, "messages", m.id))).data()?.text).toBe("hello");
+    expect(await code(getDoc(doc(eveDb, "conversations", id, "messages", m.id)))).toBe("permission-denied");
+    expect((await getDocs(collection(eveDb, "conversations", id, "messages"))).size).toBe(0);
+    expect((await getDocs(collection(benDb, "conversations", id, "messages"))).size).toBe(1);
+    expect(await code(deleteDoc(doc(eveDb, "conversations", id, "messages", m.id)))).toBe("permission-denied");
+    const adminView = (await getDoc(doc(adminDb, "conversations", id, "messages", m.id))).data()!;
+    expect(adminView.text).toBeUndefined();
+    expect(adminView.senderId).toBe(ann.uid);
+  });
+
+  it("the recipient only marks read and reacts for themself; the sender blanks or deletes", async () => {
+    const id = await annBenChat();
+    const m = await send(annDb, id, ann.uid, { reactions: {}, likes: [] });
+    const asBen = doc(benDb, "conversations", id, "messages", m.id);
+    expect(await code(updateDoc(asBen, { text: "edited by the reader" }))).toBe("permission-denied");
+    expect(await code(updateDoc(asBen, { status: "sent", senderAnon: true }))).toBe("permission-denied");
+    expect(await code(updateDoc(asBen, { [`reactions.${ann.uid}`]: "🔥" }))).toBe("permission-denied");
+    expect(await code(updateDoc(asBen, { [`reactions.${ben.uid}`]: "🔥" }))).toBe("ok");
+    expect(await code(updateDoc(asBen, { status: "read" }))).toBe("ok");
+    expect(await code(updateDoc(asBen, { status: "sent" }))).toBe("permission-denied");
+    // The sender cannot edit the text, only blank the message.
+    const asAnn = doc(annDb, "conversations", id, "messages", m.id);
+    expect(await code(updateDoc(asAnn, { text: "changed" }))).toBe("permission-denied");
+    expect(await code(updateDoc(asBen, { deleted: true, type: "deleted", text: "", deletedAt: serverTimestamp() }))).toBe("permission-denied");
+    const blank = { deleted: true, deletedAt: serverTimestamp(), text: "", imageURL: null, audioURL: null, payload: null, poll: null, locationPin: null, type: "deleted", reactions: {}, likes: [] };
+    expect(await code(setDoc(asAnn, blank, { merge: true }))).toBe("ok");
+    expect(await code(deleteDoc(asBen))).toBe("permission-denied");
+    expect(await code(deleteDoc(asAnn))).toBe("ok");
+  });
+});
+
+describe("ensureFriendDMConversation", () => {
+  it("two creations at the same time make one direct chat; an anonymous one is never reused", async () => {
+    const cara = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
+    const dan = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
+    const [caraDb, danDb] = await Promise.all([as(cara), as(dan)]);
+    // An anonymous chat of the pair exists already.
+    const anon = { id: await anonChatOf(caraDb, cara.uid, dan.uid, "Campus Ghost #A001") };
+    const [a, b] = await Promise.all([
+      ensureFriendDMConversationIn(caraDb, side(cara, "Cara"), dan.uid, "Dan", null),
+      ensureFriendDMConversationIn(danDb, side(dan, "Dan"), cara.uid, "Cara", null),
+    ]);
+    expect(a).toBe(b);
+    expect(a).not.toBe(anon.id);
+    const all = await getDocs(query(collection(caraDb, "conversations"), where("participants", "array-contains", cara.uid)));
+    expect(all.docs.filter((d) => d.data().isAnonymous !== true).length).toBe(1);
+  });
+
+  it("reuses an archived friend chat and takes it off both archives", async () => {
+    const fay = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
+    const fayDb = await as(fay);
+    const archived = await addDoc(collection(fayDb, "conversations"), { ...buildFriendConversation(side(fay, "Fay"), side(eve, "Eve"), serverTimestamp()), archived: [fay.uid, eve.uid] });
+    expect(await ensureFriendDMConversationIn(eveDb, side(eve, "Eve"), fay.uid, "Fay", null)).toBe(archived.id);
+    expect((await getDoc(doc(eveDb, "conversations", archived.id))).data()?.archived).toEqual([]);
+  });
+});

@@ -1,0 +1,295 @@
+import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { chatCreateAllowed, chatUpdateAllowed, messageCreateAllowed, threadDeleteAllowed } from "./chatGuards.ts";
+
+/**
+ * Direct conversations, `conversations/{id}`, and their messages.
+ * - Read and updated only by the two `participants`; the administrator lists them without their
+ *   content and deletes them (the data wipe).
+ * - Created with the caller as one of two distinct participants; `participants` never change.
+ *   A document at a pair id (`dm_<lo>_<hi>`, the friend chat's one-per-pair id) holds exactly
+ *   that pair and is never anonymous; a missing one may be looked up by either member of the pair.
+ * - Either member merges the shared fields. Of the per-member entries each changes their own;
+ *   of the other's only: `unread` +1, removal from `archived`, `anonymous` to false once that
+ *   member asked for the reveal, their request removed in a reveal, and after their reveal their
+ *   name and photo slot, only to their stored profile values.
+ * - Messages: participants read; created with `senderId` = caller and a server `createdAt`; the
+ *   recipient only moves `status` from "sent" to "read"; each member changes their own reaction
+ *   and poll vote; the sender blanks or deletes; the administrator lists without content and deletes.
+ * - Anonymous chats and blocks add their own conditions (chatGuards.ts).
+ */
+
+type Map = { [k: string]: RuleValue };
+
+const isMap = (v: RuleValue | undefined): v is Map => !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
+const asMap = (v: RuleValue | undefined): Map | null => (v === undefined || v === null ? {} : isMap(v) ? v : null);
+const asList = (v: RuleValue | undefined): RuleValue[] | null => (v === undefined || v === null ? [] : Array.isArray(v) ? v : null);
+const same = (a: RuleValue | undefined, b: RuleValue | undefined) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const num = (v: RuleValue | undefined) => (typeof v === "number" ? v : 0);
+
+function signedIn(ctx: RuleContext): boolean {
+  return !!ctx.caller.uid && !ctx.caller.anonymous;
+}
+
+/** The two participants of a stored conversation, or null when it has not exactly two distinct ones. */
+function pairOf(d: RuleData | null): [string, string] | null {
+  const p = d ? asList(d.participants) : null;
+  if (!p || p.length !== 2 || typeof p[0] !== "string" || typeof p[1] !== "string" || !p[0] || !p[1] || p[0] === p[1]) return null;
+  return [p[0], p[1]];
+}
+
+function isMember(ctx: RuleContext, d: RuleData | null): boolean {
+  const p = pairOf(d);
+  return signedIn(ctx) && !!p && p.includes(ctx.caller.uid!);
+}
+
+/** The pair a friend-chat id names (`dm_<lo>_<hi>`, sorted), else null. */
+export function pairOfDirectId(id: string): [string, string] | null {
+  const m = /^dm_([A-Za-z0-9]+)_([A-Za-z0-9]+)$/.exec(id);
+  if (!m || m[1] >= m[2]) return null;
+  return [m[1], m[2]];
+}
+
+/** Map keys whose values differ. */
+function changedEntries(before: Map, after: Map): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !same(before[k], after[k]));
+}
+
+/** Fields either member may merge. */
+const SHARED_FIELDS = ["lastMessage", "updatedAt", "isAnonymous", "revealed", "mutuallyRevealed", "anonAccepted", "anonMsgCount", "blocked"];
+/** Fields with one entry per member. */
+const MEMBER_FIELDS = ["unread", "anonymous", "revealRequests", "anonNicknames", "archived", "deletedBy", "participantNames", "participantPhotos"];
+
+/** A member's stored profile values, as the identity resync after a reveal writes them. */
+function storedIdentity(ctx: RuleContext, uid: string): { name: string; photo: string | null } {
+  const u = ctx.get(`users/${uid}`) ?? {};
+  const pick = (v: RuleValue | undefined) => (typeof v === "string" && v.trim() !== "" ? v : "");
+  const photo = pick(u.photoURL);
+  return { name: pick(u.displayName) || pick(u.firstName) || "User", photo: photo || null };
+}
+
+function memberMayUpdate(ctx: RuleContext): boolean {
+  const before = ctx.before;
+  const after = ctx.after;
+  if (!before || !after || !isMember(ctx, before)) return false;
+  const pair = pairOf(before)!;
+  const me = ctx.caller.uid!;
+  const other = pair[0] === me ? pair[1] : pair[0];
+  const keys = ctx.changedKeys();
+  if (keys.includes("participants")) return false;
+  if (!keys.every((k) => SHARED_FIELDS.includes(k) || MEMBER_FIELDS.includes(k))) return false;
+
+  if (keys.includes("lastMessage") && typeof after.lastMessage !== "string") return false;
+  if (keys.includes("anonMsgCount")) {
+    const step = num(after.anonMsgCount) - num(before.anonMsgCount);
+    if (typeof after.anonMsgCount !== "number" || step !== 1) return false;
+  }
+
+  if (keys.includes("unread")) {
+    const b = asMap(before.unread);
+    const a = asMap(after.unread);
+    if (!b || !a) return false;
+    for (const k of changedEntries(b, a)) {
+      if (k === me) {
+        if (a[k] !== 0) return false;
+      } else if (k === other) {
+        if (typeof a[k] !== "number" || num(a[k]) !== num(b[k]) + 1) return false;
+      } else return false;
+    }
+  }
+
+  const anonBefore = asMap(before.anonymous);
+  const anonAfter = asMap(after.anonymous);
+  if (!anonBefore || !anonAfter) return false;
+  const revealedNow = changedEntries(anonBefore, anonAfter);
+  const reqBefore = asMap(before.revealRequests);
+  const reqAfter = asMap(after.revealRequests);
+  if (!reqBefore || !reqAfter) return false;
+  // Nobody is hidden again; the other member only once they asked for the reveal.
+  for (const k of revealedNow) {
+    if (anonAfter[k] !== false) return false;
+    if (k === other) {
+      if (reqBefore[other] !== true) return false;
+    } else if (k !== me) return false;
+  }
+
+  for (const k of changedEntries(reqBefore, reqAfter)) {
+    if (k === me) {
+      if (reqAfter[k] !== undefined && reqAfter[k] !== true) return false;
+    } else if (k === other) {
+      // A reveal empties the requests.
+      if (reqAfter[k] !== undefined || revealedNow.length === 0) return false;
+    } else return false;
+  }
+
+  if (keys.includes("anonNicknames")) {
+    const b = asMap(before.anonNicknames);
+    const a = asMap(after.anonNicknames);
+    if (!b || !a) return false;
+    for (const k of changedEntries(b, a)) {
+      if (!k.startsWith(`${me}_`)) return false;
+      if (a[k] !== undefined && typeof a[k] !== "string") return false;
+    }
+  }
+
+  for (const field of ["archived", "deletedBy"]) {
+    if (!keys.includes(field)) continue;
+    const b = asList(before[field]);
+    const a = asList(after[field]);
+    if (!b || !a) return false;
+    const rest = (l: RuleValue[]) => l.filter((v) => v !== me && v !== other);
+    if (!same(rest(b), rest(a))) return false;
+    // The other member's entry may only go, and only from the archive (a friend chat reused).
+    if (a.includes(other) && !b.includes(other)) return false;
+    if (b.includes(other) && !a.includes(other) && field !== "archived") return false;
+    if (a.filter((v) => v === me).length > 1) return false;
+  }
+
+  for (const field of ["participantNames", "participantPhotos"]) {
+    if (!keys.includes(field)) continue;
+    const b = asList(before[field]);
+    const a = asList(after[field]);
+    if (!b || !a || a.length !== 2) return false;
+    for (let i = 0; i < 2; i++) {
+      if (same(b[i], a[i])) continue;
+      const v = a[i];
+      if (field === "participantNames" ? typeof v !== "string" : v !== null && typeof v !== "string") return false;
+      const owner = pair[i];
+      if (owner === me) continue;
+      // The other's slot only after their reveal, and only to what their profile holds.
+      if (anonAfter[other] !== false) return false;
+      const id = storedIdentity(ctx, other);
+      if (field === "participantNames" ? v !== id.name : v !== id.photo) return false;
+    }
+  }
+  return chatUpdateAllowed(ctx, before, after, me, other, keys);
+}
+
+function mayCreate(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  if (!d || !isMember(ctx, d)) return false;
+  const pair = pairOf(d)!;
+  const named = pairOfDirectId(ctx.params.convoId);
+  if (named) {
+    // The friend chat's own id: that pair, never anonymous.
+    if (![...pair].sort().every((u, i) => u === named[i])) return false;
+    if (d.isAnonymous === true) return false;
+    const anon = asMap(d.anonymous);
+    if (!anon || Object.values(anon).some((v) => v === true)) return false;
+  }
+  return chatCreateAllowed(ctx, d, pair);
+}
+
+/** What the administrator sees of a conversation that is not theirs: who, and when. */
+function contentHiddenFromAdmin(keep: string[]) {
+  return (ctx: RuleContext): string[] => {
+    if (!ctx.caller.admin) return [];
+    const d = ctx.before ?? {};
+    const conv = ctx.path.includes("/messages/") ? ctx.get(ctx.path.split("/").slice(0, 2).join("/")) : d;
+    if (isMember(ctx, conv)) return [];
+    return Object.keys(d).filter((k) => !keep.includes(k));
+  };
+}
+
+function parentOf(ctx: RuleContext): RuleData | null {
+  return ctx.get(`conversations/${ctx.params.convoId}`);
+}
+
+/** Fields a blanked message holds, and what blanking sets. */
+const BLANK_FIELDS = ["deleted", "deletedAt", "text", "imageURL", "audioURL", "payload", "poll", "locationPin", "type", "reactions", "likes"];
+
+function isBlanked(d: RuleData): boolean {
+  const empty = (v: RuleValue | undefined) => v === undefined || v === null;
+  return (
+    d.deleted === true &&
+    d.type === "deleted" &&
+    (d.text === undefined || d.text === "") &&
+    ["imageURL", "audioURL", "payload", "poll", "locationPin"].every((k) => empty(d[k])) &&
+    (empty(d.reactions) || (isMap(d.reactions) && Object.keys(d.reactions).length === 0)) &&
+    (empty(d.likes) || (Array.isArray(d.likes) && d.likes.length === 0))
+  );
+}
+
+/** The member's own reaction, like and poll vote, nothing else of them. */
+function onlyOwnReactionAndVote(ctx: RuleContext, keys: string[]): boolean {
+  const before = ctx.before!;
+  const after = ctx.after!;
+  const me = ctx.caller.uid!;
+  for (const k of keys) {
+    if (k === "reactions") {
+      const b = asMap(before.reactions);
+      const a = asMap(after.reactions);
+      if (!b || !a || !changedEntries(b, a).every((u) => u === me)) return false;
+      if (a[me] !== undefined && typeof a[me] !== "string") return false;
+    } else if (k === "likes") {
+      const b = asList(before.likes);
+      const a = asList(after.likes);
+      if (!b || !a || !same(b.filter((v) => v !== me), a.filter((v) => v !== me)) || a.filter((v) => v === me).length > 1) return false;
+    } else if (k === "poll") {
+      const b = asMap(before.poll);
+      const a = asMap(after.poll);
+      if (!b || !a || !isMap(before.poll) || !isMap(after.poll)) return false;
+      if (!changedEntries(b, a).every((f) => f === "votes")) return false;
+      const vb = asMap(b.votes);
+      const va = asMap(a.votes);
+      if (!vb || !va || !changedEntries(vb, va).every((u) => u === me)) return false;
+    } else return false;
+  }
+  return true;
+}
+
+function messageMayUpdate(ctx: RuleContext): boolean {
+  const before = ctx.before;
+  const after = ctx.after;
+  if (!before || !after || !isMember(ctx, parentOf(ctx))) return false;
+  const me = ctx.caller.uid!;
+  const keys = ctx.changedKeys();
+  if (keys.includes("senderId") || keys.includes("createdAt")) return false;
+  const isSender = before.senderId === me;
+  const reactionKeys = keys.filter((k) => ["reactions", "likes", "poll"].includes(k));
+  const otherKeys = keys.filter((k) => !reactionKeys.includes(k));
+  if (otherKeys.length === 0) return onlyOwnReactionAndVote(ctx, reactionKeys);
+  if (isSender) return keys.every((k) => BLANK_FIELDS.includes(k)) && isBlanked(after);
+  // The recipient's read receipt.
+  const wasSent = before.status === undefined || before.status === null || before.status === "sent" || before.status === "delivered";
+  return otherKeys.length === 1 && otherKeys[0] === "status" && wasSent && after.status === "read" && onlyOwnReactionAndVote(ctx, reactionKeys);
+}
+
+export const rules: Rule[] = [
+  {
+    match: "conversations/{convoId}",
+    read: (ctx) => {
+      if (ctx.before === null) {
+        // A friend chat's pair id that does not exist yet: either member of the pair may look.
+        const named = pairOfDirectId(ctx.params.convoId);
+        return signedIn(ctx) && ((!!named && named.includes(ctx.caller.uid!)) || ctx.caller.admin);
+      }
+      return isMember(ctx, ctx.before) || ctx.caller.admin;
+    },
+    hiddenFields: contentHiddenFromAdmin(["participants", "updatedAt"]),
+    create: mayCreate,
+    update: memberMayUpdate,
+    delete: (ctx) => {
+      if (ctx.caller.admin) return true;
+      // The second member's delete removes the document.
+      if (!isMember(ctx, ctx.before)) return false;
+      const pair = pairOf(ctx.before)!;
+      const other = pair[0] === ctx.caller.uid ? pair[1] : pair[0];
+      return (asList(ctx.before!.deletedBy) ?? []).includes(other);
+    },
+  },
+  {
+    match: "conversations/{convoId}/messages/{messageId}",
+    read: (ctx) => isMember(ctx, parentOf(ctx)) || ctx.caller.admin,
+    hiddenFields: contentHiddenFromAdmin(["senderId", "createdAt"]),
+    create: (ctx) => {
+      const d = ctx.after;
+      if (!d || !isMember(ctx, parentOf(ctx))) return false;
+      if (d.senderId !== ctx.caller.uid || !ctx.isRequestTime(d.createdAt)) return false;
+      if (!(d.status === undefined || d.status === "sent")) return false;
+      return messageCreateAllowed(ctx, `conversations/${ctx.params.convoId}`, parentOf(ctx)!);
+    },
+    update: (ctx) => ctx.caller.admin || messageMayUpdate(ctx),
+    delete: (ctx) => ctx.caller.admin || (isMember(ctx, parentOf(ctx)) && (ctx.before?.senderId === ctx.caller.uid || threadDeleteAllowed(ctx, parentOf(ctx)))),
+  },
+];

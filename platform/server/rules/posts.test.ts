@@ -1,0 +1,235 @@
+// Access rules of posts against the real platform and SDK: each refusal beside the write that passes.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPlatform, type RunningPlatform } from "../main.ts";
+import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
+import {
+  initializeApp,
+  MemoryStorage,
+  getAuth,
+  signInWithEmailAndPassword,
+  getFirestore,
+  doc,
+  collection,
+  query,
+  orderBy,
+  limit,
+  getDoc,
+  getDocs,
+  addDoc,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  arrayUnion,
+  serverTimestamp,
+  type Firestore,
+} from "../../client/index.ts";
+import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../posting/reactions.ts";
+import { RULE_REACTION_EMOJI } from "./posts.ts";
+
+process.env.KELVO_QUIET = "1";
+
+let platform: RunningPlatform;
+let dir: string;
+let n = 0;
+const PW = "secret-pass-1";
+const FIRE = "\u{1F525}";
+
+async function as(u: TestUser): Promise<Firestore> {
+  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `p${++n}`, storage: new MemoryStorage() });
+  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
+  return getFirestore(app);
+}
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return "ok";
+  } catch (err) {
+    return String((err as { code?: string }).code);
+  }
+}
+
+let alice: TestUser, bob: TestUser, carol: TestUser, admin: TestUser;
+let aliceDb: Firestore, bobDb: Firestore, carolDb: Firestore, adminDb: Firestore;
+
+/** A post as the composer writes it. */
+function newPost(authorId: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    content: "Hello campus",
+    imageURL: null,
+    imageURLs: null,
+    videoURL: null,
+    mediaType: "text",
+    authorId,
+    authorName: "Alice Dlamini",
+    authorPhoto: null,
+    authorUni: "VXU",
+    moduleTags: [],
+    hashTags: [],
+    mentionHandles: [],
+    moderationFlags: [],
+    moderationReviewNeeded: false,
+    locationPing: null,
+    isAnonymous: false,
+    visibility: "public",
+    poll: null,
+    createdAt: serverTimestamp(),
+    likes: [],
+    commentsCount: 0,
+    ...extra,
+  };
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-posts-"));
+  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
+  [alice, bob, carol, admin] = await Promise.all([
+    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
+    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
+    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
+    createUser(platform.url, { email: "admin@vxu.example", password: PW, verified: true }),
+  ]);
+  [aliceDb, bobDb, carolDb, adminDb] = await Promise.all([as(alice), as(bob), as(carol), as(admin)]);
+  await setDoc(doc(aliceDb, "users", alice.uid), { ...defaultStudentProfile(alice.uid, alice.email, "Alice Dlamini"), friends: [bob.uid] });
+  await setDoc(doc(bobDb, "users", bob.uid), defaultStudentProfile(bob.uid, bob.email, "Bob Nkosi"));
+  // Carol lists Alice among her own friends; Alice does not list Carol.
+  await setDoc(doc(carolDb, "users", carol.uid), { ...defaultStudentProfile(carol.uid, carol.email, "Carol Mokoena"), friends: [alice.uid] });
+}, 60_000);
+
+afterAll(async () => {
+  await platform?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const posts = (db: Firestore) => collection(db, "posts");
+
+describe("creating a post", () => {
+  it("the composer's post passes; forged or pre-filled fields are refused", async () => {
+    expect(await code(addDoc(posts(aliceDb), newPost(alice.uid)))).toBe("ok");
+    expect(await code(addDoc(posts(aliceDb), newPost(alice.uid, { poll: { question: "Q?", options: ["A", "B"], votes: {} } })))).toBe("ok");
+    const forged: Array<[string, Record<string, unknown>]> = [
+      ["another author", newPost(bob.uid)],
+      ["a client time", newPost(alice.uid, { createdAt: new Date() })],
+      ["likes already", newPost(alice.uid, { likes: [bob.uid] })],
+      ["a comment count", newPost(alice.uid, { commentsCount: 3 })],
+      ["reactions", newPost(alice.uid, { reactions: {} })],
+      ["report fields", newPost(alice.uid, { reportsCount: 0 })],
+      ["hidden at birth", newPost(alice.uid, { shadowHidden: false })],
+      ["poll votes", newPost(alice.uid, { poll: { question: "Q?", options: ["A", "B"], votes: { [bob.uid]: "A" } } })],
+    ];
+    for (const [name, data] of forged) expect([name, await code(addDoc(posts(aliceDb), data))]).toEqual([name, "permission-denied"]);
+  });
+});
+
+describe("reading posts", () => {
+  it("friends-only: the author and the author's friends read it; a stranger's feed query leaves it out", async () => {
+    const ref = await addDoc(posts(aliceDb), newPost(alice.uid, { visibility: "friends", content: "friends only" }));
+    expect((await getDoc(doc(aliceDb, "posts", ref.id))).exists()).toBe(true);
+    expect((await getDoc(doc(bobDb, "posts", ref.id))).exists()).toBe(true);
+    expect((await getDoc(doc(adminDb, "posts", ref.id))).exists()).toBe(true);
+    // Carol's own friends list, which she writes, does not count.
+    expect(await code(getDoc(doc(carolDb, "posts", ref.id)))).toBe("permission-denied");
+    const feed = (db: Firestore) => getDocs(query(posts(db), orderBy("createdAt", "desc"), limit(80)));
+    expect((await feed(carolDb)).docs.map((d) => d.id)).not.toContain(ref.id);
+    expect((await feed(bobDb)).docs.map((d) => d.id)).toContain(ref.id);
+  });
+
+  it("a shadow-hidden post: only its author and the administrator", async () => {
+    const ref = await addDoc(posts(aliceDb), newPost(alice.uid));
+    expect(await code(updateDoc(doc(adminDb, "posts", ref.id), { shadowHidden: true, moderationStatus: "shadow-hidden" }))).toBe("ok");
+    expect((await getDoc(doc(aliceDb, "posts", ref.id))).exists()).toBe(true);
+    expect((await getDoc(doc(adminDb, "posts", ref.id))).exists()).toBe(true);
+    expect(await code(getDoc(doc(bobDb, "posts", ref.id)))).toBe("permission-denied");
+  });
+});
+
+describe("reactions", () => {
+  it("the rules and the app agree on the five emoji", () => {
+    expect(RULE_REACTION_EMOJI).toEqual(REACTION_OPTIONS);
+  });
+
+  it("the toggle transaction passes; touching another's entry, likes or other fields is refused", async () => {
+    const ref = await addDoc(posts(aliceDb), newPost(alice.uid));
+    const bobRef = doc(bobDb, "posts", ref.id);
+    const r = await updateDocReaction(bobRef, HEART, { includeLikes: true }, bob.uid);
+    expect(r?.likes).toEqual([bob.uid]);
+    expect(await code(updateDocReaction(doc(carolDb, "posts", ref.id), FIRE, { includeLikes: true }, carol.uid))).toBe("ok");
+    const refused: Array<[string, Record<string, unknown>]> = [
+      ["another's entry", { reactions: { [bob.uid]: HEART, [carol.uid]: HEART }, likes: [bob.uid, carol.uid] }],
+      ["another removed", { reactions: { [bob.uid]: HEART }, likes: [bob.uid] }],
+      ["likes not the hearts", { reactions: { [bob.uid]: HEART, [carol.uid]: FIRE }, likes: [bob.uid, carol.uid] }],
+      ["an emoji outside the five", { reactions: { [bob.uid]: "\u2764", [carol.uid]: FIRE }, likes: [] }],
+      ["another field", { reactions: { [bob.uid]: FIRE, [carol.uid]: FIRE }, likes: [], content: "edited" }],
+      ["a comment count", { commentsCount: 9 }],
+    ];
+    for (const [name, change] of refused) expect([name, await code(updateDoc(bobRef, change))]).toEqual([name, "permission-denied"]);
+    // Bob's own change of emoji is allowed.
+    expect(await code(updateDoc(bobRef, { reactions: { [bob.uid]: FIRE, [carol.uid]: FIRE }, likes: [] }))).toBe("ok");
+  });
+
+  it("a legacy like becomes a heart and an entry outside the five drops, as normalisation writes them", async () => {
+    const ref = await addDoc(posts(aliceDb), newPost(alice.uid));
+    await updateDoc(doc(adminDb, "posts", ref.id), { likes: [carol.uid], reactions: { stray: "x" } });
+    const r = await updateDocReaction(doc(bobDb, "posts", ref.id), FIRE, { includeLikes: true }, bob.uid);
+    expect(r?.reactions).toEqual({ [carol.uid]: HEART, [bob.uid]: FIRE });
+    const stored = (await getDoc(doc(bobDb, "posts", ref.id))).data();
+    expect(stored?.reactions).toEqual({ [carol.uid]: HEART, [bob.uid]: FIRE });
+    expect(stored?.likes).toEqual([carol.uid]);
+  });
+
+  it("a reaction on a post the caller may not read is refused", async () => {
+    const ref = await addDoc(posts(aliceDb), newPost(alice.uid, { visibility: "friends" }));
+    expect(await code(updateDoc(doc(carolDb, "posts", ref.id), { reactions: { [carol.uid]: HEART }, likes: [carol.uid] }))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(bobDb, "posts", ref.id), { reactions: { [bob.uid]: HEART }, likes: [bob.uid] }))).toBe("ok");
+  });
+});
+
+describe("poll votes", () => {
+  it("only the voter's own entry, to one of the options", async () => {
+    const ref = await addDoc(posts(aliceDb), newPost(alice.uid, { poll: { question: "Lunch?", options: ["Pizza", "Pap's \"place\""], votes: {} } }));
+    const bobRef = doc(bobDb, "posts", ref.id);
+    expect(await code(updateDoc(bobRef, { "poll.votes": { [bob.uid]: "Pap's \"place\"" } }))).toBe("ok");
+    const refused: Array<[string, Record<string, unknown>]> = [
+      ["an option not offered", { [`poll.votes.${bob.uid}`]: "Sushi" }],
+      ["another voter's entry", { [`poll.votes.${carol.uid}`]: "Pizza" }],
+      ["the question", { "poll.question": "Dinner?" }],
+      ["the options", { "poll.options": ["Pizza", "Sushi"], [`poll.votes.${bob.uid}`]: "Sushi" }],
+      ["a vote and a like", { [`poll.votes.${bob.uid}`]: "Pizza", likes: [bob.uid] }],
+    ];
+    for (const [name, change] of refused) expect([name, await code(updateDoc(bobRef, change))]).toEqual([name, "permission-denied"]);
+    expect(await code(updateDoc(bobRef, { [`poll.votes.${bob.uid}`]: "Pizza" }))).toBe("ok");
+    expect(await code(updateDoc(doc(carolDb, "posts", ref.id), { poll: { question: "Lunch?", options: ["Pizza", "Pap's \"place\""], votes: { [bob.uid]: "Pizza", [carol.uid]: "Pizza" } } }))).toBe("ok");
+  });
+});
+
+describe("deleting a post", () => {
+  it("the author and the administrator; another student only once its pin has expired", async () => {
+    const own = await addDoc(posts(aliceDb), newPost(alice.uid));
+    expect(await code(deleteDoc(doc(bobDb, "posts", own.id)))).toBe("permission-denied");
+    expect(await code(deleteDoc(doc(aliceDb, "posts", own.id)))).toBe("ok");
+    const other = await addDoc(posts(aliceDb), newPost(alice.uid));
+    expect(await code(deleteDoc(doc(adminDb, "posts", other.id)))).toBe("ok");
+
+    const pin = (expiresAt: unknown, enabled = true) => ({ locationPing: { enabled, label: "Library", lat: -26.68, lng: 27.09, expiresAt } });
+    const live = await addDoc(posts(aliceDb), newPost(alice.uid, pin(new Date(Date.now() + 3_600_000))));
+    const off = await addDoc(posts(aliceDb), newPost(alice.uid, pin(new Date(Date.now() - 60_000), false)));
+    const never = await addDoc(posts(aliceDb), newPost(alice.uid, { locationPing: { enabled: true, label: "Library", lat: 1, lng: 2 } }));
+    const gone = await addDoc(posts(aliceDb), newPost(alice.uid, pin(new Date(Date.now() - 60_000))));
+    const goneMs = await addDoc(posts(aliceDb), newPost(alice.uid, pin(Date.now() - 60_000)));
+    for (const ref of [live, off, never]) expect(await code(deleteDoc(doc(bobDb, "posts", ref.id)))).toBe("permission-denied");
+    expect(await code(deleteDoc(doc(bobDb, "posts", gone.id)))).toBe("ok");
+    expect(await code(deleteDoc(doc(carolDb, "posts", goneMs.id)))).toBe("ok");
+  });
+});
+
+describe("friends list written by the reader", () => {
+  it("a stranger adding the author to their own list still cannot read the friends-only post", async () => {
+    const ref = await addDoc(posts(aliceDb), newPost(alice.uid, { visibility: "friends" }));
+    await updateDoc(doc(carolDb, "users", carol.uid), { friends: arrayUnion(alice.uid) });
+    expect(await code(getDoc(doc(carolDb, "posts", ref.id)))).toBe("permission-denied");
+  });
+});

@@ -1,0 +1,162 @@
+import { changedKeysOf } from "./engine.ts";
+import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { commentsCountUpdateAllowed } from "./comments.ts";
+import { postReportAllowed } from "./reports.ts";
+
+/**
+ * Posts, `posts/{postId}`.
+ * - Read (verified students): a friends-only post only by its author, the administrator and
+ *   readers whom the author's own `friends` list holds; a `shadowHidden` post only by its
+ *   author and the administrator. Queries simply leave out what a reader may not read.
+ *   `authorId` stays readable on anonymous posts: anonymity is display-only (the reply chat and
+ *   notices to the author need it on the reader's device).
+ * - Create: `authorId` is the caller, `createdAt` the commit time, `likes` empty,
+ *   `commentsCount` 0, no `reactions`, no report fields, a poll without votes.
+ * - Update: allowed when any one of the named cases of `postUpdateCases` holds.
+ * - Delete: the author or the administrator; anyone else only a post whose enabled location
+ *   pin has expired by the commit time.
+ * - The administrator writes anything.
+ */
+
+/** The five reaction emoji (the heart carries its variation selector). */
+export const RULE_REACTION_EMOJI: readonly string[] = ["\u2764\uFE0F", "\u{1F602}", "\u{1F525}", "\u{1F62E}", "\u{1F44F}"];
+const HEART = RULE_REACTION_EMOJI[0];
+
+/** Fields only the report flow writes. */
+export const POST_REPORT_FIELDS = ["reportsCount", "reportedBy", "lastReportReason", "lastReportedAt", "shadowHidden", "moderationStatus"] as const;
+
+export const isMap = (v: RuleValue | undefined): v is { [k: string]: RuleValue } =>
+  !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
+
+const isStringList = (v: RuleValue | undefined): v is string[] => Array.isArray(v) && v.every((x) => typeof x === "string");
+
+/** A signed-in (not anonymous) caller who is verified, as the app's gate admits. */
+export function callerVerified(ctx: RuleContext): boolean {
+  const c = ctx.caller;
+  if (!c.uid || c.anonymous) return false;
+  if (c.verified || c.admin) return true;
+  return ctx.get(`users/${c.uid}`)?.manualVerified === true;
+}
+
+/** Whether the caller may read a post with these fields (comments follow their post). */
+export function mayReadPost(ctx: RuleContext, post: RuleData | null): boolean {
+  if (!post || !callerVerified(ctx)) return false;
+  const me = ctx.caller.uid as string;
+  if (ctx.caller.admin || post.authorId === me) return true;
+  if (post.shadowHidden === true) return false;
+  if (post.visibility !== "friends") return true;
+  const author = typeof post.authorId === "string" && post.authorId ? ctx.get(`users/${post.authorId}`) : null;
+  const friends = author?.friends;
+  return Array.isArray(friends) && friends.includes(me);
+}
+
+/** The record as readers interpret it: valid stored entries, then legacy likes as hearts. */
+function normalizedReactions(reactions: RuleValue | undefined, likes: RuleValue | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (isMap(reactions)) {
+    for (const [uid, e] of Object.entries(reactions)) if (uid && typeof e === "string" && RULE_REACTION_EMOJI.includes(e)) out[uid] = e;
+  }
+  if (Array.isArray(likes)) for (const uid of likes) if (typeof uid === "string" && uid && !(uid in out)) out[uid] = HEART;
+  return out;
+}
+
+/**
+ * A reaction toggle on any reactable record: only `reactions` and `likes` change; the caller's
+ * entry is one of the five or gone; every other entry is what normalisation makes of the stored
+ * record (a legacy like turns into a heart, an entry outside the five drops); `likes` is exactly
+ * the heart users of the new map.
+ */
+export function reactionUpdateAllowed(ctx: RuleContext): boolean {
+  const me = ctx.caller.uid;
+  const before = ctx.before;
+  const after = ctx.after;
+  if (!me || !before || !after || !callerVerified(ctx)) return false;
+  if (!ctx.onlyChanges("reactions", "likes")) return false;
+  const next = after.reactions;
+  if (!isMap(next) || !isStringList(after.likes)) return false;
+  const prev = normalizedReactions(before.reactions, before.likes);
+  for (const [uid, e] of Object.entries(next)) {
+    if (!uid || typeof e !== "string" || !RULE_REACTION_EMOJI.includes(e)) return false;
+    if (uid !== me && prev[uid] !== e) return false;
+  }
+  for (const uid of Object.keys(prev)) if (uid !== me && !(uid in next)) return false;
+  const hearts = Object.keys(next).filter((u) => next[u] === HEART).sort();
+  const likes = [...after.likes].sort();
+  return hearts.length === likes.length && hearts.every((u, i) => u === likes[i]);
+}
+
+/** A vote: only `poll.votes.<caller>` changes, to one of the poll's options. */
+export function pollVoteAllowed(ctx: RuleContext): boolean {
+  const me = ctx.caller.uid;
+  const before = ctx.before;
+  const after = ctx.after;
+  if (!me || !before || !after || !callerVerified(ctx)) return false;
+  if (!ctx.onlyChanges("poll")) return false;
+  const bp = before.poll;
+  const ap = after.poll;
+  if (!isMap(bp) || !isMap(ap)) return false;
+  if (!changedKeysOf(bp, ap).every((k) => k === "votes")) return false;
+  const bv = bp.votes === undefined || bp.votes === null ? {} : bp.votes;
+  const av = ap.votes;
+  if (!isMap(bv) || !isMap(av)) return false;
+  const changed = changedKeysOf(bv, av);
+  if (changed.length !== 1 || changed[0] !== me) return false;
+  const choice = av[me];
+  return typeof choice === "string" && isStringList(ap.options) && ap.options.includes(choice);
+}
+
+export interface PostUpdateCase {
+  name: string;
+  allowed: (ctx: RuleContext) => boolean;
+}
+
+/** The updates a student may make to a post; one case must hold. */
+export const postUpdateCases: PostUpdateCase[] = [
+  { name: "reaction", allowed: reactionUpdateAllowed },
+  { name: "poll vote", allowed: pollVoteAllowed },
+  // Through arrows: those two modules import this one back.
+  { name: "report", allowed: (ctx) => postReportAllowed(ctx) },
+  { name: "comment count", allowed: (ctx) => commentsCountUpdateAllowed(ctx) },
+];
+
+function mayCreatePost(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  if (!d || !callerVerified(ctx)) return false;
+  if (d.authorId !== ctx.caller.uid) return false;
+  if (!ctx.isRequestTime(d.createdAt)) return false;
+  if (!Array.isArray(d.likes) || d.likes.length !== 0) return false;
+  if (d.commentsCount !== 0) return false;
+  if (d.reactions !== undefined) return false;
+  if (POST_REPORT_FIELDS.some((k) => d[k] !== undefined)) return false;
+  if (d.poll !== undefined && d.poll !== null) {
+    if (!isMap(d.poll)) return false;
+    const votes = d.poll.votes;
+    if (votes !== undefined && votes !== null && !(isMap(votes) && Object.keys(votes).length === 0)) return false;
+  }
+  return true;
+}
+
+function pinExpiredBy(post: RuleData | null, now: number): boolean {
+  const ping = post?.locationPing;
+  if (!isMap(ping) || ping.enabled !== true) return false;
+  const at = ping.expiresAt;
+  let ms: number | null = null;
+  if (typeof at === "number" && Number.isFinite(at)) ms = at;
+  else if (at && typeof at === "object" && (at as { __ts?: true }).__ts) ms = (at as { toMillis(): number }).toMillis();
+  return ms !== null && ms <= now;
+}
+
+export const rules: Rule[] = [
+  {
+    match: "posts/{postId}",
+    read: (ctx) => mayReadPost(ctx, ctx.before),
+    create: (ctx) => ctx.caller.admin || mayCreatePost(ctx),
+    // Only a reader of the post may change it, and then only by one of the named cases.
+    update: (ctx) => ctx.caller.admin || (mayReadPost(ctx, ctx.before) && postUpdateCases.some((c) => c.allowed(ctx))),
+    delete: (ctx) => {
+      if (ctx.caller.admin) return true;
+      if (!callerVerified(ctx)) return false;
+      return ctx.before?.authorId === ctx.caller.uid || pinExpiredBy(ctx.before, ctx.now);
+    },
+  },
+];
