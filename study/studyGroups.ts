@@ -21,7 +21,7 @@ import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
 import { avatar, esc, escJs, normalizeModules, timeAgo, toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callOp } from "../shell/hooks.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
 import {
@@ -502,7 +502,7 @@ export async function doArchiveAsg(groupId: string): Promise<void> {
 
 export function openAsgChat(groupId: string): void {
   closeModal();
-  callNamed("openGroupChat", groupId, "assignmentGroups");
+  void callOp("openGroupChat", groupId, "assignmentGroups").catch(() => {});
 }
 
 // ---- auto-fill ----

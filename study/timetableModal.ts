@@ -4,7 +4,7 @@ import "../styles/study.css";
 import { state } from "../shell/state.ts";
 import { esc, escJs, normalizeModules, toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callOp } from "../shell/hooks.ts";
 import { CAMPUS_LOCATIONS } from "../campus/campusPlaces.ts";
 import { getPopularCampusModules, loadWeeklyTimetable, type WeeklyTimetable } from "./catalogue.ts";
 import {
@@ -325,12 +325,12 @@ function ttStreamTag(module: string): void {
 
 function ttDiscuss(module: string): void {
   closeModal();
-  callNamed("openModuleFeed", module);
+  void callOp("openModuleFeed", module).catch(() => {});
 }
 
 function ttEditProfile(): void {
   closeModal();
-  callNamed("editProfile");
+  void callOp("editProfile").catch(() => {});
 }
 
 /** Jumps from a venue to its campus place on the Explore page. */
@@ -340,11 +340,11 @@ export function locateTimetableVenue(venue = ""): void {
   const ids = CAMPUS_LOCATIONS.map((p) => p.id);
   const placeId = venuePlaceId(venue, ids);
   const place = CAMPUS_LOCATIONS.find((p) => p.id === placeId) ?? null;
-  callNamed("showScreen", "app");
-  callNamed("navigate", "explore");
+  void callOp("showScreen", "app").catch(() => {});
+  void callOp("navigate", "explore").catch(() => {});
   if (place) {
     setTimeout(() => {
-      callNamed("openLocationDetail", place.id);
+      void callOp("openLocationDetail", place.id).catch(() => {});
       toast(`Locating ${venue} (${place.name})`);
     }, VENUE_SHEET_DELAY_MS);
   } else toast(`Viewing campus radar for ${venue}`);
