@@ -116,9 +116,12 @@ test("a request answered by the host, a repeated or vanished request, and auto-f
   await expect.poll(async () => (await notices(platform, host, "asg_join_request")).length).toBe(1);
   expect((await notices(platform, host, "asg_join_request"))[0]).toMatchObject({ type: "group", text: "requested to join Invite Only", payload: { groupId: ref.id } });
 
-  // The host answers as the bell's Accept does; answering again finds nothing to answer.
+  // The host answers from the bell; answering again finds nothing to answer.
   const hostPage = await as(browser, host);
-  await hostPage.evaluate(({ id, uid }) => (window as any).approveAsgRequestByUid(id, uid), { id: ref.id, uid: req.uid });
+  await hostPage.locator("#notif-btn").click();
+  const accept = hostPage.locator(`[data-action="asg-accept"][data-group="${ref.id}"][data-uid="${req.uid}"]`);
+  await expect(hostPage.locator(`.notif-item[data-group="${ref.id}"]`)).toContainText("Invite Only");
+  await accept.click();
   await expect(hostPage.locator("#toast")).toHaveText("Rae Requester approved!");
   await expect(hostPage.locator(".asg-detail .asg-member")).toHaveCount(2);
   await hostPage.evaluate(({ id, uid }) => (window as any).approveAsgRequestByUid(id, uid), { id: ref.id, uid: req.uid });
