@@ -82,11 +82,30 @@ test("a group from + New Group, joined by another student, one too many refused;
   await c.close();
   expect(refused).toBe("permission-denied");
 
-  // "My Groups" shows Ann her membership with the members' avatars.
-  await annPage.locator('#modal-inner button[aria-label="Close"]').click();
+  // Ann would rather not work with Ben: her preference is saved in the group for her alone.
+  await annPage.locator('[data-action="preferences"]').click();
+  await expect(annPage.locator(".asg-prefs .asg-heading").first()).toHaveText(`People doing ${code}`);
+  const benRow = annPage.locator(`#asg-pref-people .asg-person[data-uid="${ben.uid}"]`);
+  await benRow.click();
+  await benRow.click();
+  await expect(benRow).toHaveClass(/dontwant/);
+  await expect(benRow.locator(".asg-mark")).toHaveText("✗");
+  await annPage.locator("#asg-pref-search").fill("   ");
+  await expect(annPage.locator("#asg-pref-people .asg-person")).toHaveCount(3);
+  await annPage.locator("#asg-pref-save").click();
+  await expect(annPage.locator("#toast")).toHaveText("Preferences saved");
+  const hostView = await platform.sdkAs(host);
+  const seen = (await sdk.getDoc(sdk.doc(hostView.db, "assignmentGroups", groupId!))).data()!;
+  await hostView.close();
+  expect(seen.preferences).toEqual({});
+
+  // "My Groups" shows Ann her membership, the members' avatars and the conflict.
   await annPage.locator('.asg-chip[data-filter="mine"]').click();
   await expect(cardOf(annPage)).toHaveClass(/is-member/);
   await expect(cardOf(annPage).locator(".asg-avatars > div")).toHaveCount(3);
+  await expect(cardOf(annPage).locator(".asg-warn")).toHaveText("⚠️ 1 person you preferred not to work with is in this group");
+  await cardOf(annPage).click();
+  await expect(annPage.locator(`.asg-member.conflict[data-uid="${ben.uid}"]`)).toContainText("⚠️ Preference conflict");
 });
 
 test("a request answered by the host, a repeated or vanished request, and auto-fill", async ({ page, browser, platform }) => {
