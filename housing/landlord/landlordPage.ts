@@ -52,7 +52,8 @@ export function showToast(msg: string): void {
 
 async function loadResidenceRegistry(): Promise<void> {
   try {
-    const res = await fetch(new URL(DATA_FILE, location.href).href);
+    // The page lies in housing/, one folder below the app and its data files.
+    const res = await fetch(new URL(`../${DATA_FILE}`, location.href).href);
     if (res.ok) _allResidences = residencesOf(await res.json());
   } catch (err) {
     console.error("Error loading registry:", err);

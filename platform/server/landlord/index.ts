@@ -39,7 +39,7 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
   const window = opts.guessWindowMs ?? 3600_000;
   const perResidence = new GuessLimiter(opts.guessLimit ?? Number(process.env.LANDLORD_KEY_GUESSES_PER_HOUR ?? 20), window);
   const perAddress = new GuessLimiter(opts.addressGuessLimit ?? Number(process.env.LANDLORD_KEY_GUESSES_PER_ADDRESS ?? 200), window);
-  const pageUrl = () => (process.env.LANDLORD_PAGE_URL ?? `${settings.publicUrl}/landlord.html`).replace(/\/+$/, "");
+  const pageUrl = () => (process.env.LANDLORD_PAGE_URL ?? `${settings.publicUrl}/housing/landlord.html`).replace(/\/+$/, "");
   const waBase = () => process.env.WHATSAPP_CLICK_BASE ?? "https://wa.me";
   const file = opts.residencesFile ?? defaultResidencesFile(ctx);
 

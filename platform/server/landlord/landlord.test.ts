@@ -83,7 +83,7 @@ describe("landlord keys", () => {
     expect(ok.status).toBe(200);
     expect(ok.body.resId).toBe(RES);
     expect(Buffer.from(ok.body.key, "base64url").length).toBeGreaterThanOrEqual(16);
-    expect(ok.body.link).toBe(`${platform.settings.publicUrl}/landlord.html?id=${RES}#key=${ok.body.key}`);
+    expect(ok.body.link).toBe(`${platform.settings.publicUrl}/housing/landlord.html?id=${RES}#key=${ok.body.key}`);
   });
 
   it("are traded for a landlord session; a wrong or revoked key is refused", async () => {
