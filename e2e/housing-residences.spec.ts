@@ -27,11 +27,15 @@ test("a student filters, searches, pages, maps and opens a residence with its ph
   await expect(page.locator(".res-card")).toHaveCount(40);
   await expect(page.locator("#res-load-more-btn")).toHaveText("Load More Residences (610 remaining)");
 
-  // The residence with photos comes first, with its four-photo layout.
-  const first = page.locator(".res-card").first();
-  await expect(first).toHaveAttribute("data-res-id", target.id);
-  await expect(first.locator(".res-photo-count")).toHaveText("📷 4 photos");
-  await expect(first.locator(".res-more-overlay")).toHaveText("+2 more");
+  // Residences with photos come first (other journeys may have added some), this one among them.
+  const card = page.locator(`.res-card[data-res-id="${target.id}"]`);
+  await expect(card.locator(".res-photo-count")).toHaveText("📷 4 photos");
+  await expect(card.locator(".res-more-overlay")).toHaveText("+2 more");
+  const before = await page.locator(".res-card").evaluateAll((cards, id) => {
+    const at = cards.findIndex((c) => c.getAttribute("data-res-id") === id);
+    return cards.slice(0, at).every((c) => c.querySelector(".res-photo-count"));
+  }, target.id);
+  expect(before).toBe(true);
 
   // Private + Single, then an area, then a search.
   await page.locator(".res-filter-pill", { hasText: "Private" }).click();
@@ -42,7 +46,7 @@ test("a student filters, searches, pages, maps and opens a residence with its ph
   await expect(page.locator(".res-card")).toHaveCount(Math.min(80, count(f)));
   await page.locator("#res-suburb-select").selectOption(target.suburb);
   await expect(page.locator("#res-count-badge")).toHaveText(String(count({ ...f, suburb: target.suburb })));
-  await expect(page.locator(".res-card").first()).toHaveAttribute("data-res-id", target.id);
+  await expect(page.locator(".res-card").first().locator(".res-photo-count")).toBeVisible();
   const digits = target.phone!.slice(3);
   await page.locator("#res-search-input").fill(digits);
   await expect(page.locator("#res-count-badge")).toHaveText(String(count({ ...f, suburb: target.suburb, query: digits })));

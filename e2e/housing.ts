@@ -17,8 +17,13 @@ export async function adminToken(platform: PlatformFixture): Promise<{ uid: stri
     return { uid: u.uid, idToken: u.idToken };
   } catch (err: any) {
     if (err?.code !== "EMAIL_EXISTS") throw err;
-    const s = await restSignIn(platform.url, platform.adminEmail, ADMIN_PASSWORD, platform.apiKey);
-    return { uid: s.uid, idToken: s.idToken };
+    // Another journey made the account a moment ago: wait until its address is verified.
+    for (let i = 0; ; i++) {
+      const s = await restSignIn(platform.url, platform.adminEmail, ADMIN_PASSWORD, platform.apiKey);
+      const claims = JSON.parse(Buffer.from(s.idToken.split(".")[1], "base64url").toString());
+      if (claims.email_verified === true || i >= 50) return { uid: s.uid, idToken: s.idToken };
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 }
 

@@ -77,6 +77,8 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
       const body = await readJson(req, 16 * 1024);
       if (!known(body?.resId)) throw new HttpError(400, "invalid-argument", "resId must be a residence id of the data file");
       const key = keys.issue(body.resId);
+      // A new key also ends the sessions opened with the earlier one.
+      ctx.revokeSessions?.(landlordUid(body.resId));
       sendJson(res, 200, { resId: body.resId, key, link: linkFor(body.resId, key) }, cors);
       return;
     }

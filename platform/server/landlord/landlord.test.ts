@@ -103,6 +103,11 @@ describe("landlord keys", () => {
     // The claim survives a token refresh.
     const refreshed = await refreshIdToken(platform.url, cred.user.refreshToken);
     expect(JSON.parse(Buffer.from(refreshed.idToken.split(".")[1], "base64url").toString()).landlordOf).toBe(RES);
+    // Reissuing ends that session too.
+    await new Promise((r) => setTimeout(r, 1100));
+    await post("keys", { resId: RES }, admin.idToken);
+    expect(await failureCode(refreshIdToken(platform.url, cred.user.refreshToken))).toMatch(/^TOKEN_EXPIRED/);
+    expect(await failureCode(identityCall(platform.url, "lookup", { idToken: refreshed.idToken }))).toMatch(/^TOKEN_EXPIRED/);
   });
 
   it("refuses a forged custom token and an ID token offered as one", async () => {
