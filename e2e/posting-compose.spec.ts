@@ -1,0 +1,53 @@
+// Publishing from the composer: text and a photo; and a video while the media worker is unreachable.
+import { test, expect, signInViaSdk } from "./fixtures.ts";
+import { PNG, expectToast, postsOf, waitForPosting } from "./posting.ts";
+
+test("a student posts text and a photo from the composer", async ({ page, platform }) => {
+  const ann = await platform.createStudent({ name: "Ann Poster" });
+  const bob = await platform.createStudent({ name: "Bob Reader" });
+  await signInViaSdk(page, ann);
+  await waitForPosting(page);
+
+  await page.locator('#nav .nav-btn[data-p="create"]').click();
+  await expect(page.locator("#create-author-name")).toHaveText("Ann Poster");
+  await page.locator("#create-text").fill("Study session at the library tonight");
+  await page.locator("#create-media-file").setInputFiles({ name: "shelf.png", mimeType: "image/png", buffer: PNG });
+  await expect(page.locator("#create-preview .collage-preview-grid.collage-1 img")).toHaveCount(1);
+  await page.locator("#create-submit").click();
+  await expectToast(page, "Posted!");
+  await expect(page.locator("#modal-bg")).toBeHidden();
+
+  const posts = await postsOf(platform, bob, ann.uid);
+  expect(posts).toHaveLength(1);
+  expect(posts[0]).toMatchObject({ content: "Study session at the library tonight", mediaType: "image", authorName: "Ann Poster", visibility: "public", commentsCount: 0, likes: [] });
+  expect(String(posts[0].imageURL)).toMatch(new RegExp(`^${platform.workerUrl.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}/Images/${ann.uid}/images/`));
+});
+
+test("with the media worker unreachable a video post is not published; the kept video publishes on retry", async ({ page, platform }) => {
+  const ann = await platform.createStudent();
+  await signInViaSdk(page, ann);
+  await waitForPosting(page);
+  await page.route(`${platform.workerUrl}/**`, (route) => route.abort("connectionrefused"));
+
+  await page.locator('#nav .nav-btn[data-p="create"]').click();
+  await page.locator("#create-text").fill("Clip of the match");
+  await page.locator("#create-media-file").setInputFiles([
+    { name: "a.png", mimeType: "image/png", buffer: PNG },
+    { name: "clip.webm", mimeType: "video/webm", buffer: Buffer.from("not really a video") },
+  ]);
+  await expect(page.locator("#create-preview video")).toHaveCount(1); // the video replaced the photo
+  await page.locator("#create-submit").click();
+  await expectToast(page, "Media upload failed — could not reach storage server.");
+  await expect(page.locator("#create-submit")).toBeEnabled();
+  await expect(page.locator("#create-text")).toHaveValue("Clip of the match");
+  await expect(page.locator("#create-preview video")).toHaveCount(1);
+  expect(await postsOf(platform, ann, ann.uid)).toHaveLength(0);
+
+  await page.unroute(`${platform.workerUrl}/**`);
+  await page.locator("#create-submit").click();
+  await expectToast(page, "Posted!");
+  const posts = await postsOf(platform, ann, ann.uid);
+  expect(posts).toHaveLength(1);
+  expect(posts[0]).toMatchObject({ mediaType: "video", imageURL: null });
+  expect(String(posts[0].videoURL)).toContain(`/Images/${ann.uid}/videos/`);
+});
