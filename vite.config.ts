@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import { cpSync, existsSync, createReadStream, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { join, normalize, resolve } from "node:path";
-import { checkInitialBundles, formatReport, INITIAL_JS_BUDGET_BYTES, type ChunkInfo } from "./scripts/checkBundleSize.ts";
+import { checkInitialBundles, formatLazyReport, formatReport, INITIAL_JS_BUDGET_BYTES, lazyChunkSizes, type ChunkInfo } from "./scripts/checkBundleSize.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -11,7 +11,7 @@ const pages: Record<string, string> = {
   main: resolve(root, "index.html"),
 };
 
-/** Fails the build when a page's initial JavaScript is over the gzipped budget. */
+/** Fails the build when a page's initial JavaScript is over the gzipped budget; prints each area's chunk. */
 function bundleBudget(): Plugin {
   return {
     name: "kelvo-bundle-budget",
@@ -20,13 +20,21 @@ function bundleBudget(): Plugin {
       const chunks = new Map<string, ChunkInfo>();
       for (const item of Object.values(bundle)) {
         if (item.type !== "chunk") continue;
-        chunks.set(item.fileName, { fileName: item.fileName, code: item.code, isEntry: item.isEntry, imports: item.imports });
+        chunks.set(item.fileName, {
+          fileName: item.fileName,
+          code: item.code,
+          isEntry: item.isEntry,
+          imports: item.imports,
+          isDynamicEntry: item.isDynamicEntry,
+          name: item.name,
+        });
       }
       for (const report of checkInitialBundles(chunks, INITIAL_JS_BUDGET_BYTES)) {
         const line = formatReport(report);
         if (!report.ok) this.error(line);
         this.info(line);
       }
+      for (const lazy of lazyChunkSizes(chunks)) this.info(formatLazyReport(lazy));
     },
   };
 }

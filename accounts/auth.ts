@@ -23,6 +23,7 @@ import { stopHeaderListeners } from "../shell/header.ts";
 import { stopPresenceTracking } from "../shell/presence.ts";
 import { removePushTokenForUser, resetPushStateAfterSignOut } from "../shell/pushRegistration.ts";
 import { resetLocalNoticeWatchers } from "../shell/localNotifications.ts";
+import { runBeforeSignOut } from "../shell/hooks.ts";
 import { errorCode, friendlyErr } from "./authErrors.ts";
 import { AUTH_STYLES, BUTTON_SPINNER, authScreenHtml, verifyScreenHtml } from "./authMarkup.ts";
 import { readAccountSettings } from "./settings.ts";
@@ -140,6 +141,8 @@ async function onSignedIn(user: User): Promise<void> {
 
 function onSignedOut(): void {
   const previous = state.user;
+  // The areas stop their listeners and forget the account's data first.
+  if (previous) runBeforeSignOut();
   if (shared._nativePushToken && previous?.uid) {
     removePushTokenForUser(previous.uid, shared._nativePushToken).catch(() => {});
   }

@@ -184,6 +184,8 @@ export async function signInViaSdk(page: Page, student: Pick<Student, "email" | 
   if (opts.openApp === false) return;
   await page.goto("/");
   await expect(page.locator("#app")).toHaveClass(/(^|\s)active(\s|$)/, { timeout: 20_000 });
+  // The feed's area loads on first use: wait until it drew its page.
+  await expect(page.locator("#content[data-drawn]")).toHaveCount(1, { timeout: 20_000 });
 }
 
 export const test = base.extend<{ platform: PlatformFixture }>({

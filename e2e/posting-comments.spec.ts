@@ -13,7 +13,15 @@ test("a comment, a reply to it, an emoji from a held heart, and the thread delet
   await page.evaluate((id) => (window as any).openComments(id), postId);
   await expect(page.locator("#comments-container")).toHaveAttribute("data-post-id", postId);
   await expect(page.locator("#comments-container")).toContainText("No comments. be the first.");
+  // A send that is not stored gives its text back, and the same send right after goes through.
+  const refuseComments = (route: import("@playwright/test").Route) =>
+    String(route.request().postData() ?? "").includes("/comments/") ? route.abort("connectionrefused") : route.continue();
+  await page.route("**/db/v1/commit", refuseComments);
   await page.locator("#comment-input").fill("I do, I'll share them");
+  await page.locator(".send-btn").click();
+  await expectToast(page, "Failed");
+  await expect(page.locator("#comment-input")).toHaveValue("I do, I'll share them");
+  await page.unroute("**/db/v1/commit", refuseComments);
   await page.locator(".send-btn").click();
   const first = page.locator("#comments-container > .comment-item").first();
   await expect(first).toContainText("I'll share them");

@@ -386,4 +386,8 @@ export const reactionUIOps = {
   endCommentHeartHold,
   handleCommentHeartClick,
   openCommentActionSheet,
+  bindPostReactionLongPress,
+  bindCommentLongPress,
+  renderCommentReactionBadge,
+  refreshCommentReactionUI,
 };

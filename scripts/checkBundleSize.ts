@@ -1,11 +1,12 @@
-// The initial page load may ship at most 170 KB of gzipped JavaScript: the entry chunk of
-// each page and every chunk it imports statically. Lazily imported chunks do not count.
+// The initial page load may ship at most 100 KB of gzipped JavaScript: the entry chunk of
+// each page and every chunk it imports statically. Lazily imported chunks (the areas loaded on
+// first use) do not count; the build prints each one's size beside the initial load.
 // Used by the build (vite.config.ts) and runnable on a built dist/: `npx tsx scripts/checkBundleSize.ts`.
 import { gzipSync } from "node:zlib";
 import { readFileSync, existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 
-export const INITIAL_JS_BUDGET_BYTES = 170 * 1024;
+export const INITIAL_JS_BUDGET_BYTES = 100 * 1024;
 
 export interface ChunkInfo {
   fileName: string;
@@ -13,6 +14,10 @@ export interface ChunkInfo {
   isEntry: boolean;
   /** Chunks imported statically (loaded with the page). */
   imports: string[];
+  /** Loaded through a dynamic import (an area loaded on first use). */
+  isDynamicEntry?: boolean;
+  /** The chunk's name (an area's folder for its entry module). */
+  name?: string;
 }
 
 /** The chunks an entry loads before it runs: itself and its static imports, transitively. */
@@ -43,12 +48,38 @@ export function checkInitialBundles(chunks: Map<string, ChunkInfo>, budget = INI
     if (!c.isEntry) continue;
     const files = initialChunks(c.fileName, chunks).map((fileName) => ({
       fileName,
-      gzipBytes: gzipSync(Buffer.from(chunks.get(fileName)!.code), { level: 9 }).length,
+      gzipBytes: gzipBytesOf(chunks.get(fileName)!.code),
     }));
     const totalGzipBytes = files.reduce((n, f) => n + f.gzipBytes, 0);
     reports.push({ entry: c.fileName, files, totalGzipBytes, ok: totalGzipBytes <= budget });
   }
   return reports;
+}
+
+const gzipBytesOf = (code: string) => gzipSync(Buffer.from(code), { level: 9 }).length;
+
+export interface LazyChunkReport {
+  fileName: string;
+  name: string;
+  /** The chunk and the chunks it alone brings (its static imports outside every initial load). */
+  gzipBytes: number;
+}
+
+/** Gzipped size of each lazily loaded chunk with what it brings beyond the initial load, largest first. */
+export function lazyChunkSizes(chunks: Map<string, ChunkInfo>): LazyChunkReport[] {
+  const initial = new Set<string>();
+  for (const c of chunks.values()) if (c.isEntry) initialChunks(c.fileName, chunks).forEach((f) => initial.add(f));
+  const out: LazyChunkReport[] = [];
+  for (const c of chunks.values()) {
+    if (!c.isDynamicEntry || initial.has(c.fileName)) continue;
+    const files = initialChunks(c.fileName, chunks).filter((f) => !initial.has(f));
+    out.push({ fileName: c.fileName, name: c.name ?? c.fileName, gzipBytes: files.reduce((n, f) => n + gzipBytesOf(chunks.get(f)!.code), 0) });
+  }
+  return out.sort((a, b) => b.gzipBytes - a.gzipBytes || a.name.localeCompare(b.name));
+}
+
+export function formatLazyReport(r: LazyChunkReport): string {
+  return `  on first use: ${r.name.padEnd(12)} ${(r.gzipBytes / 1024).toFixed(1)} KB gzipped (${r.fileName})`;
 }
 
 export function formatReport(r: SizeReport, budget = INITIAL_JS_BUDGET_BYTES): string {

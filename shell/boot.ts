@@ -28,15 +28,7 @@ import { initNativePushNotifications, refreshPushRegistration, consumeNativeFcmT
 import { requestLocalNotificationPermission, handleNativeNotificationOpen } from "./localNotifications.ts";
 import { bridgeOps } from "./bridge.ts";
 import { notificationGatewayOps } from "./notificationGateway.ts";
-import { mediaUploadOps } from "../media/upload.ts";
-import { initAuth, accountsOps } from "../accounts/auth.ts";
-import { feedOps, flushSeenPosts } from "../feed/feed.ts";
-import { postingOps } from "../posting/posting.ts";
-import { messagingOps, ensureChatPlusMenu, closeChatPlusMenus, setupChatScreens } from "../messaging/messaging.ts";
-import { campusOps, maybePromptForGpsLocation } from "../campus/explore.ts";
-import { studyOps } from "../study/timetable.ts";
-import { housingOps, checkLandlordPortalHash } from "../housing/housing.ts";
-import { bindImageViewerControls, cleanupExpiredStories, openVideoDownloadPrompt } from "../media/placeholders.ts";
+import { runAfterSignIn, runHashLinks, runVideoContextMenu, startInstalledAreas } from "./hooks.ts";
 
 export const BOOT_FALLBACK_MS = 4500;
 export const BOOT_READY_DELAY_MS = 220;
@@ -106,7 +98,10 @@ export function enterApp(): void {
 
   showScreen("app");
   const content = document.getElementById("content");
-  if (content) content.innerHTML = LOADING_CARD;
+  if (content) {
+    content.innerHTML = LOADING_CARD;
+    delete content.dataset.drawn;
+  }
   safely("Header setup failed", setupHeader);
   safely("Nav setup failed", setupNav);
   safely("Native shell setup failed", () => initNativeShell().catch(() => {}));
@@ -143,8 +138,8 @@ export function enterApp(): void {
   safely("Unread listener failed", listenForUnreadDMs);
   safely("Group alert listener failed", listenForGroupAlerts);
   safely("Presence setup failed", setupPresenceTracking);
-  safely("Story clean-up failed", () => cleanupExpiredStories());
-  safely("GPS prompt failed", maybePromptForGpsLocation);
+  // The areas' own steps (story clean-up, the one-time location prompt, …).
+  safely("After sign-in hooks failed", runAfterSignIn);
   safely("Update check failed", () => checkForAppUpdate());
 }
 
@@ -201,54 +196,33 @@ function videoSource(video: HTMLVideoElement): string {
   return video.currentSrc || video.src || video.getAttribute("src") || "";
 }
 
-/** Every operation that generated markup (or another area) reaches by name. */
+/** The shell's own operations that generated markup (or an area) reaches by name; the areas' come with their plug-ins. */
 function allOps(): OpsTable[] {
   return [
     screensOps,
     bottomSheetOps,
     notificationCentreOps,
     themeOps,
-    { toast, clearAppCache, closeUpdateBanner, enterApp, recoverInvalidSession, flushSeenPosts },
+    { toast, clearAppCache, closeUpdateBanner, enterApp, recoverInvalidSession },
     headerOps,
     bridgeOps,
     notificationGatewayOps,
-    mediaUploadOps,
-    accountsOps,
-    feedOps,
-    postingOps,
-    messagingOps,
-    campusOps,
-    studyOps,
-    housingOps,
   ];
 }
 
 /** The document-ready handler: runs once, in this order. */
 export function startApp(): void {
   safely("Theme failed", initTheme);
-  safely("Auth setup failed", initAuth);
+  // The areas of the initial load start here (authentication wiring and the auth-state listener).
+  safely("Area start-up failed", startInstalledAreas);
   safely("Native shell setup failed", () => initNativeShell().catch(() => {}));
   safely("Pull to refresh failed", setupPullToRefresh);
 
-  window.addEventListener("hashchange", () => safely("Landlord link check failed", checkLandlordPortalHash));
-  setTimeout(() => safely("Landlord link check failed", checkLandlordPortalHash), LANDLORD_CHECK_DELAY_MS);
+  window.addEventListener("hashchange", () => safely("Address link check failed", () => runHashLinks()));
+  setTimeout(() => safely("Address link check failed", () => runHashLinks()), LANDLORD_CHECK_DELAY_MS);
 
   showBootStatus(BOOT_START_TEXT);
   ensureBootFallback();
-
-  safely("Chat menus failed", () => {
-    ensureChatPlusMenu(document.getElementById("chat-plus-menu"), "dm");
-    ensureChatPlusMenu(document.getElementById("gchat-plus-menu"), "group");
-    for (const id of ["chat-msgs", "gchat-msgs"]) {
-      const list = document.getElementById(id);
-      if (!list) continue;
-      list.addEventListener("pointerdown", closeChatPlusMenus, { capture: true });
-      // Scroll does not bubble: the capture phase also sees scrolls of boxes inside the list.
-      list.addEventListener("scroll", closeChatPlusMenus, { capture: true, passive: true });
-    }
-  });
-  safely("Chat screens failed", setupChatScreens);
-  safely("Image viewer failed", bindImageViewerControls);
 
   document.addEventListener(
     "contextmenu",
@@ -257,14 +231,8 @@ export function startApp(): void {
       if (!video) return;
       const src = videoSource(video);
       if (!src) return;
-      // The prompt answers false while downloads are not available; the platform's menu then stays.
-      let handled: unknown = true;
-      try {
-        handled = openVideoDownloadPrompt(src);
-      } catch (err) {
-        console.warn("Video download prompt failed:", err);
-      }
-      if (handled !== false) e.preventDefault();
+      // Without an area that takes the video's download prompt, the platform's menu stays.
+      if (runVideoContextMenu(src)) e.preventDefault();
     },
     { capture: true },
   );

@@ -3,7 +3,7 @@ import { doc, serverTimestamp, updateDoc } from "../platform/client/index.ts";
 import { db } from "./config.ts";
 import { state, shared, type PresenceStatus } from "./state.ts";
 import { isInvalidSessionError } from "./sessionErrors.ts";
-import { getRegisteredOp } from "./registry.ts";
+import { callOpQuietly } from "./hooks.ts";
 import { handleAppBackAction, stopAllVideos } from "./screens.ts";
 import { recoverInvalidSession } from "./session.ts";
 import { effectivePresence, LECTURE_CHECK_DELAY_MS, PRESENCE_TICK_MS, presenceWriteDue } from "./presenceRules.ts";
@@ -13,12 +13,6 @@ export const presenceClock = { now: () => Date.now() };
 
 let _presenceListenersAdded = false;
 let _inAppBackListenerBound = false;
-
-/** A named operation of another area, silently absent until that area is there. */
-function quietOp(name: string): ((...a: unknown[]) => unknown) | undefined {
-  const fn = (window as unknown as Record<string, unknown>)[name] ?? getRegisteredOp(name);
-  return typeof fn === "function" ? (fn as (...a: unknown[]) => unknown) : undefined;
-}
 
 export function updateStatusUI(): void {
   const dot = document.querySelector("#hdr-avatar .header-presence-dot");
@@ -60,7 +54,7 @@ function onVisibilityChange(): void {
       /* ignored */
     }
     try {
-      quietOp("flushSeenPosts")?.();
+      callOpQuietly("flushSeenPosts").catch(() => {});
     } catch {
       /* ignored */
     }
@@ -76,7 +70,7 @@ function onVisibilityChange(): void {
 
 async function runLectureCheck(): Promise<void> {
   try {
-    await quietOp("checkUpcomingLectureAlerts")?.();
+    await callOpQuietly("checkUpcomingLectureAlerts");
   } catch {
     /* ignored */
   }

@@ -9,26 +9,17 @@ import { pruneMap, USER_CONTEXT_CACHE_LIMIT } from "./userCacheCore.ts";
 import { closeNotifDropdown } from "./notificationCentre.ts";
 import { isNativeApp, exitNativeApp } from "./nativeShell.ts";
 import {
-  renderFeed,
-  triggerFeedInstantRefresh,
-  _authorPhotoCache,
-  _expandedPostKeys,
-  _postTextStore,
-  _postTextLimit,
-} from "../feed/feed.ts";
-import { renderExplore, destroyRadarMapInstance, clearExploreState } from "../campus/explore.ts";
-import { renderHustle } from "../housing/housing.ts";
-import {
-  renderMessages,
-  loadDMList,
-  refreshCurrentMessageList,
-  bindMessagesScrollEffects,
-  leaveDirectChat,
-  cancelVoiceRecord,
-  resetVoiceNotePlayers,
-} from "../messaging/messaging.ts";
-import { openCreateModal, closeReelComments } from "../posting/posting.ts";
-import { closeGalleryViewer, closeStoryViewer, closeVideoHub, setupFeedVideoAutoplay } from "../media/placeholders.ts";
+  closeTopAreaOverlay,
+  callOp,
+  keepsView,
+  markPageDrawn,
+  renderTabPage,
+  runOnNavigate,
+  runStopVideos,
+  screenShown,
+  tabPageHooks,
+  whenScreenReady,
+} from "./hooks.ts";
 
 export type ScreenId =
   | "splash"
@@ -76,6 +67,7 @@ export function stopAllVideos(): void {
       /* a media element without data cannot seek; it is paused already */
     }
   });
+  runStopVideos();
 }
 
 /** Shows one full screen, and records it in the history once the fence is up. */
@@ -84,6 +76,7 @@ export function showScreen(id: ScreenId | string): void {
   closeNotifDropdown();
   document.querySelectorAll(".screen").forEach((s) => s.classList.remove("active"));
   document.getElementById(id)?.classList.add("active");
+  screenShown(id);
   if (historyOpen()) pushHistoryEntry({ app: true, screen: id, page: state.page, msgTab: state.lastMsgTab });
 }
 
@@ -128,11 +121,9 @@ export interface NavigateOptions {
   restoreFeed?: boolean;
 }
 
+/** Draws a tab page through the area that owns it (loaded on first use). */
 function drawPage(page: TabPage): void {
-  if (page === "feed") renderFeed();
-  else if (page === "explore") renderExplore();
-  else if (page === "hustle") renderHustle();
-  else renderMessages();
+  renderTabPage(page, () => state.page === page);
 }
 
 /** Switches the tab page in the content area. */
@@ -169,21 +160,16 @@ export function navigate(page: TabPage, options: NavigateOptions = {}): void {
     shared._feedAutoplayObserver = null;
   }
 
-  leaveDirectChat();
-  cancelVoiceRecord();
-  resetVoiceNotePlayers();
-
-  pruneMap(_authorPhotoCache, 200);
-  pruneMap(shared._userContextCache, USER_CONTEXT_CACHE_LIMIT);
-  pruneMap(_expandedPostKeys, 100);
-  pruneMap(_postTextStore, 100);
-  pruneMap(_postTextLimit, 100);
-
-  destroyRadarMapInstance();
-  if (prev === "explore" && page !== "explore") {
-    clearExploreState();
-    _pageViewCache.delete("explore");
+  if (page !== prev) {
+    try {
+      tabPageHooks(prev)?.leave?.(page);
+    } catch (err) {
+      console.warn("page leave", err);
+    }
+    if (!keepsView(prev)) _pageViewCache.delete(prev);
   }
+  runOnNavigate(prev, page);
+  pruneMap(shared._userContextCache, USER_CONTEXT_CACHE_LIMIT);
 
   if (page === "feed") {
     shared._pendingFeedScrollRestore = restoreFeed ? shared._feedScrollTop : 0;
@@ -199,10 +185,11 @@ export function navigate(page: TabPage, options: NavigateOptions = {}): void {
   }
 
   if (fromCache && restoreCachedPageView(page)) {
-    if (page === "feed") requestAnimationFrame(() => setupFeedVideoAutoplay());
-    else if (page === "chat") {
-      bindMessagesScrollEffects();
-      refreshCurrentMessageList();
+    markPageDrawn(page);
+    try {
+      tabPageHooks(page)?.restore?.();
+    } catch (err) {
+      console.warn("page restore", err);
     }
   } else {
     drawPage(page);
@@ -241,10 +228,10 @@ export function handleNavTap(e: Event, btn: HTMLElement): void {
   const plan = planNavTap(btn.dataset.p, state.page, chatScreenActive, state.lastMsgTab);
   switch (plan.kind) {
     case "create":
-      openCreateModal();
+      void callOp("openCreateModal");
       return;
     case "feed-refresh":
-      triggerFeedInstantRefresh(btn);
+      void callOp("triggerFeedInstantRefresh", btn);
       return;
     case "chat-redraw":
       state.lastMsgTab = "dm";
@@ -253,7 +240,7 @@ export function handleNavTap(e: Event, btn: HTMLElement): void {
       return;
     case "chat-top":
       content()?.scrollTo({ top: 0, behavior: "smooth" });
-      loadDMList();
+      void callOp("loadDMList");
       return;
     case "navigate":
       if (plan.resetMsgTab) state.lastMsgTab = "dm";
@@ -298,8 +285,6 @@ export function setupNav(): void {
   }
 }
 
-const isShown = (el: HTMLElement | null): boolean => !!el && getComputedStyle(el).display !== "none";
-
 /** Closes the topmost overlay (at most one) and tells whether it closed one. */
 export function clearTransientUi(): boolean {
   const dropdown = document.getElementById("notif-dropdown");
@@ -307,26 +292,13 @@ export function clearTransientUi(): boolean {
     closeNotifDropdown();
     return true;
   }
-  if (isShown(document.getElementById("img-view"))) {
-    closeGalleryViewer();
-    return true;
-  }
+  // The image viewer comes before the sheet; the other area overlays after it.
+  if (closeTopAreaOverlay(["imageViewer"])) return true;
   if (isModalOpen()) {
     closeModal();
     return true;
   }
-  if (isShown(document.getElementById("story-viewer"))) {
-    closeStoryViewer();
-    return true;
-  }
-  if (document.getElementById("reel-comments-panel")) {
-    closeReelComments();
-    return true;
-  }
-  if (document.getElementById("video-hub")) {
-    closeVideoHub();
-    return true;
-  }
+  if (closeTopAreaOverlay(["storyViewer", "reelComments", "videoHub"])) return true;
   return false;
 }
 
@@ -357,7 +329,8 @@ export function handleAppBackAction(options: { fromPopstate?: boolean; allowExit
     ["residences-view", "residences-back"],
   ] as const) {
     if (screenActive(screen)) {
-      document.getElementById(back)?.click();
+      // The screen's area wires its back button; it may still be loading.
+      whenScreenReady(screen, () => document.getElementById(back)?.click());
       return true;
     }
   }

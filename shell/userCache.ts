@@ -4,7 +4,7 @@ import { db } from "./config.ts";
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 import { userCacheDeps } from "./userCacheCore.ts";
 import { getRegisteredOp } from "./registry.ts";
-import { renderFeedResults } from "../feed/feed.ts";
+import { runVerifiedChanged } from "./hooks.ts";
 
 export {
   ensureUserContextCache,
@@ -30,15 +30,9 @@ userCacheDeps.readAllUsers = async () => {
 
 export const VERIFIED_QUERY_LIMIT = 120;
 
-/** Redraws the feed list so its badges follow the set. */
+/** Redraws the areas' lists (the feed's cards) so their badges follow the set. */
 function redrawFeedMarks(): void {
-  if (state.page === "feed" && Array.isArray(state.posts) && state.posts.length > 0) {
-    try {
-      renderFeedResults(state.posts);
-    } catch (err) {
-      console.warn("verified redraw", err);
-    }
-  }
+  runVerifiedChanged();
 }
 
 /** Redraws what shows badges: the feed list, and the profile on screen. */

@@ -2,7 +2,7 @@
 // writes and deletes for the key's owner or the administrator, checked against the identity service.
 
 import type { R2Bucket, R2Object, WorkerEnv } from "./types.ts";
-import { bearerFrom, bindingNames, findBucket, isInlineType, maxUploadBytes, ownerSegment, parseRange } from "./rules.ts";
+import { bearerFrom, bindingNames, findBucket, isInlineType, landlordResidenceOf, maxUploadBytes, ownerSegment, parseRange } from "./rules.ts";
 import { TokenRefused, verifyFirebaseToken, type TokenUser } from "./verifyToken.ts";
 
 export const CORS_HEADERS: Record<string, string> = {
@@ -96,8 +96,11 @@ async function write(request: Request, env: WorkerEnv, bucket: R2Bucket, key: st
   if (user instanceof Response) return user;
   const owner = ownerSegment(key);
   const admin = isAdministrator(user, env);
+  // A residence's landlord uploads that residence's photos, and nothing else.
+  const residence = landlordResidenceOf(key);
+  const landlordUpload = request.method === "PUT" && residence !== "" && user.landlordOf !== "" && user.landlordOf === residence;
   // A key that names no owner belongs to nobody, so only the administrator may touch it.
-  if (!admin && owner !== user.uid) {
+  if (!admin && !landlordUpload && owner !== user.uid) {
     return answer(403, "Forbidden: Cannot modify files belonging to another user", TEXT);
   }
   if (request.method === "DELETE") {

@@ -34,6 +34,17 @@ export function ownerSegment(key: string): string {
   return pieces[0] ?? "";
 }
 
+/**
+ * The residence of a landlord photo key, `Images/landlord/residences/<id>/<file>`, or "" for
+ * any other key. Landlord accounts may upload only there, for their own residence.
+ */
+export function landlordResidenceOf(key: string): string {
+  const pieces = key.split("/");
+  if (pieces.length !== 5 || pieces[0] !== "Images" || pieces[1] !== "landlord" || pieces[2] !== "residences") return "";
+  if (!pieces[3] || !pieces[4] || pieces[4] === "." || pieces[4] === "..") return "";
+  return pieces[3];
+}
+
 /** A bearer token from an `Authorization` value: scheme word exactly "Bearer", one space. */
 export function bearerFrom(header: string | null): string {
   const h = (header ?? "").trim();

@@ -6,6 +6,8 @@ export interface TokenUser {
   uid: string;
   email: string;
   emailVerified: boolean;
+  /** The residence whose landlord the account is (its custom attribute `landlordOf`), else "". */
+  landlordOf: string;
 }
 
 /** A refused sign-in; `message` is the reason shown after "Unauthorized: ". */
@@ -37,5 +39,17 @@ export async function verifyFirebaseToken(idToken: string, apiKey: string, endpo
     uid: user.localId,
     email: typeof user.email === "string" ? user.email : "",
     emailVerified: user.emailVerified === true,
+    landlordOf: landlordOfAttributes(user.customAttributes),
   };
+}
+
+/** `landlordOf` of the account's custom attributes (a JSON text), or "" when there is none. */
+export function landlordOfAttributes(raw: unknown): string {
+  if (typeof raw !== "string" || !raw) return "";
+  try {
+    const v = JSON.parse(raw);
+    return v && typeof v === "object" && typeof v.landlordOf === "string" ? v.landlordOf : "";
+  } catch {
+    return "";
+  }
 }

@@ -454,6 +454,12 @@ export async function signInAnonymously(auth: Auth): Promise<UserCredential> {
   return signInFrom(auth, r, true, null);
 }
 
+/** Signs in with a custom token that a platform service issued (a landlord session, say). */
+export async function signInWithCustomToken(auth: Auth, customToken: string): Promise<UserCredential> {
+  const r = await post(auth._endpoint, "signInWithCustomToken", { token: customToken, returnSecureToken: true });
+  return signInFrom(auth, r, false, null);
+}
+
 export async function signOut(auth: Auth): Promise<void> {
   await auth._setUser(null);
 }

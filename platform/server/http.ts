@@ -12,6 +12,8 @@ export interface Caller {
   admin: boolean;
   /** Signed in anonymously (no e-mail). */
   anonymous: boolean;
+  /** The residence id whose landlord this account is (a custom attribute), or null. */
+  landlordOf?: string | null;
 }
 
 export const NOBODY: Caller = { uid: null, email: null, verified: false, admin: false, anonymous: false };
@@ -28,6 +30,8 @@ export interface IdTokenClaims {
   iss: string;
   aud: string;
   firebase: { sign_in_provider: string; identities?: Record<string, unknown> };
+  /** Custom attribute of a residence's landlord account. */
+  landlordOf?: string;
 }
 
 /** Thrown by token checks: `code` is the identity service's error text. */

@@ -35,6 +35,8 @@ const SERVER_CODES: Record<string, string> = {
   MISSING_OOB_CODE: "internal-error",
   CREDENTIAL_TOO_OLD_LOGIN_AGAIN: "requires-recent-login",
   OPERATION_NOT_ALLOWED: "operation-not-allowed",
+  INVALID_CUSTOM_TOKEN: "invalid-custom-token",
+  MISSING_CUSTOM_TOKEN: "internal-error",
   "API key not valid. Please pass a valid API key.": "invalid-api-key",
 };
 

@@ -29,13 +29,16 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
     const { claims } = core.verifyIdToken(token);
     const email = claims.email ?? null;
     const verified = claims.email_verified === true;
-    return {
+    const caller: Caller = {
       uid: claims.sub,
       email,
       verified,
       admin: verified && !!email && !!settings.adminEmail && email.trim().toLowerCase() === settings.adminEmail.trim().toLowerCase(),
       anonymous: claims.firebase.sign_in_provider === "anonymous",
     };
+    // Only a residence's landlord account carries the claim.
+    if (typeof claims.landlordOf === "string") caller.landlordOf = claims.landlordOf;
+    return caller;
   };
   ctx.callerFromRequest = (req) => ctx.callerFromToken(bearerToken(req));
 
@@ -93,6 +96,9 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
           break;
         case `${IDT}v1/accounts:signInWithPassword`:
           out = await core.signInWithPassword(body, address(req));
+          break;
+        case `${IDT}v1/accounts:signInWithCustomToken`:
+          out = core.signInWithCustomToken(body);
           break;
         case `${IDT}v1/accounts:lookup`:
           out = core.lookup(body);

@@ -5,6 +5,7 @@ import { MailLimiter, SignInLimiter, type AccountLimits } from "./limits.ts";
 import type { Mailer } from "./mail.ts";
 import { hashPassword, MIN_PASSWORD_LENGTH, passwordLength, verifyPassword } from "./passwords.ts";
 import type { AccountStore, OobKind, Provider, UserRow } from "./store.ts";
+import { CustomAttributeStore, CustomTokenError, verifyCustomToken } from "./customTokens.ts";
 import { ID_TOKEN_SECONDS, newOobCode, newRefreshToken, newUid, signJwt, TokenCheckError, verifyJwt, type SigningKeys } from "./tokens.ts";
 
 // Local part: the characters RFC 5322 allows unquoted.
@@ -78,6 +79,8 @@ export function publicUser(u: UserRow): Record<string, unknown> {
 export class AccountsCore {
   readonly signIns: SignInLimiter;
   readonly mails: MailLimiter;
+  /** Custom attributes of accounts (set by custom-token sign-ins), carried by their ID tokens. */
+  readonly attributes: CustomAttributeStore;
 
   constructor(
     private settings: Settings,
@@ -89,6 +92,7 @@ export class AccountsCore {
   ) {
     this.signIns = new SignInLimiter(limits, () => this.clock.now());
     this.mails = new MailLimiter(limits, () => this.clock.now());
+    this.attributes = new CustomAttributeStore(store.db);
   }
 
   private nowS(): number {
@@ -99,7 +103,8 @@ export class AccountsCore {
 
   mintIdToken(u: UserRow, provider: Provider, authTime: number): string {
     const now = this.nowS();
-    const claims: Record<string, unknown> = {};
+    // Custom attributes first: the standard claims below always win.
+    const claims: Record<string, unknown> = { ...(this.attributes.get(u.uid) ?? {}) };
     if (u.displayName) claims.name = u.displayName;
     if (u.photoUrl) claims.picture = u.photoUrl;
     Object.assign(claims, {
@@ -226,7 +231,32 @@ export class AccountsCore {
 
   lookup(body: any): unknown {
     const { user } = this.tokenUser(body.idToken);
-    return { kind: "identitytoolkit#GetAccountInfoResponse", users: [publicUser(user)] };
+    const out = publicUser(user);
+    const attrs = this.attributes.get(user.uid);
+    if (attrs) out.customAttributes = JSON.stringify(attrs);
+    return { kind: "identitytoolkit#GetAccountInfoResponse", users: [out] };
+  }
+
+  /** A sign-in with a custom token: the account is created on first use; the token's claims become its custom attributes. */
+  signInWithCustomToken(body: any): unknown {
+    if (body.token === undefined || body.token === null || body.token === "") throw bad("MISSING_CUSTOM_TOKEN");
+    let ticket: { uid: string; claims: Record<string, unknown> };
+    try {
+      ticket = verifyCustomToken(this.keys, body.token, this.settings.projectId, this.nowS());
+    } catch (err) {
+      if (err instanceof CustomTokenError) throw bad(err.message === "TOKEN_EXPIRED" ? "INVALID_CUSTOM_TOKEN : Custom token expired" : "INVALID_CUSTOM_TOKEN");
+      throw err;
+    }
+    let u = this.store.userByUid(ticket.uid);
+    const isNewUser = !u;
+    if (!u) {
+      this.store.createUser({ uid: ticket.uid, email: null, passwordHash: null, displayName: null, provider: "custom" }, this.clock.now());
+      u = this.store.userByUid(ticket.uid)!;
+    }
+    if (u.disabled) throw bad("USER_DISABLED");
+    this.attributes.set(u.uid, ticket.claims);
+    this.store.recordLogin(u.uid, this.clock.now());
+    return { kind: "identitytoolkit#VerifyCustomTokenResponse", ...this.session(u, "custom"), isNewUser, localId: u.uid };
   }
 
   private cleanName(v: unknown): string | null {
@@ -369,6 +399,7 @@ export class AccountsCore {
     const { claims, user } = this.tokenUser(body.idToken);
     if (this.nowS() - claims.auth_time > RECENT_LOGIN_SECONDS) throw bad("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
     this.store.deleteUser(user.uid, this.clock.now());
+    this.attributes.delete(user.uid);
     return { kind: "identitytoolkit#DeleteAccountResponse" };
   }
 

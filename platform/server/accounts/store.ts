@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import path from "node:path";
 
-export type Provider = "password" | "anonymous";
+export type Provider = "password" | "anonymous" | "custom";
 
 export interface UserRow {
   uid: string;

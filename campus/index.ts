@@ -1,0 +1,13 @@
+// The campus area's plug-in, loaded on first use: the explore tab page (drawn afresh on each
+// visit) and the one-time location prompt after sign-in.
+import type { AreaPlugin } from "../shell/hooks.ts";
+import { campusOps, clearExploreState, destroyRadarMapInstance, maybePromptForGpsLocation, renderExplore } from "./explore.ts";
+
+export const plugin: AreaPlugin = {
+  ops: campusOps,
+  pages: {
+    explore: { render: renderExplore, leave: clearExploreState, keepView: false },
+  },
+  onNavigate: destroyRadarMapInstance,
+  afterSignIn: maybePromptForGpsLocation,
+};

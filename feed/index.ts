@@ -1,0 +1,34 @@
+// The feed area's plug-in, loaded on first use: the feed tab page and the caches navigation prunes.
+import type { AreaPlugin } from "../shell/hooks.ts";
+import { callOp } from "../shell/hooks.ts";
+import { state } from "../shell/state.ts";
+import { pruneMap } from "../shell/userCacheCore.ts";
+import {
+  feedOps,
+  flushSeenPosts,
+  renderFeed,
+  renderFeedResults,
+  _authorPhotoCache,
+  _expandedPostKeys,
+  _postTextStore,
+  _postTextLimit,
+} from "./feed.ts";
+
+export const plugin: AreaPlugin = {
+  ops: { ...feedOps, flushSeenPosts },
+  pages: {
+    feed: {
+      render: renderFeed,
+      restore: () => requestAnimationFrame(() => void callOp("setupFeedVideoAutoplay")),
+    },
+  },
+  onNavigate() {
+    pruneMap(_authorPhotoCache, 200);
+    pruneMap(_expandedPostKeys, 100);
+    pruneMap(_postTextStore, 100);
+    pruneMap(_postTextLimit, 100);
+  },
+  verifiedChanged() {
+    if (state.page === "feed" && Array.isArray(state.posts) && state.posts.length > 0) renderFeedResults(state.posts);
+  },
+};

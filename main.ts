@@ -1,0 +1,130 @@
+// The page's entry and the one place that knows every area. The backend configuration runs
+// first. The first screen's code (the shell, sign-in, sign-up, verification) is in the initial
+// load; every other area is declared here with the window op names its markup and the other
+// areas call, and loads on first use (see shell/hooks.ts).
+import "./shell/config.ts";
+import "./styles/app.css";
+import { registerOps } from "./shell/registry.ts";
+import { declareAreas, installArea, type AreaDeclaration } from "./shell/hooks.ts";
+import { startApp } from "./shell/boot.ts";
+import { plugin as accounts } from "./accounts/index.ts";
+import { showEmailVerificationScreen } from "./accounts/auth.ts";
+import { catalogueGlobals, scheduleCataloguePreloads } from "./study/catalogue.ts";
+import { mediaUploadOps } from "./media/upload.ts";
+
+const shown = (id: string) => {
+  const el = document.getElementById(id);
+  return !!el && getComputedStyle(el).display !== "none";
+};
+const exists = (id: string) => !!document.getElementById(id);
+
+// Top-level names available while the script loads, and the idle-time data preloads.
+registerOps({ ...catalogueGlobals, showEmailVerificationScreen });
+scheduleCataloguePreloads();
+
+installArea("accounts", accounts);
+// The upload helpers answer synchronously (isVideo, localPreview): they cannot wait for a load.
+installArea("media-upload", { ops: mediaUploadOps });
+
+export const AREAS: readonly AreaDeclaration[] = [
+  {
+    name: "feed",
+    load: () => import("./feed/index.ts"),
+    pages: ["feed"],
+    ops: ["triggerFeedInstantRefresh", "showFeedLoadscreen", "hideFeedLoadscreen"],
+  },
+  {
+    name: "posting",
+    load: () => import("./posting/index.ts"),
+    // Called from the feed's and the clips' markup and from the bottom bar.
+    ops: [
+      "adminDeletePost",
+      "closeReelComments",
+      "confirmDeletePost",
+      "deletePost",
+      "openComments",
+      "openCreateModal",
+      "openPostReactionPicker",
+      "reactToPost",
+      "reelLike",
+      "reportPost",
+      "showPostOptions",
+      "submitPost",
+      "toggleLike",
+    ],
+    overlays: { reelComments: { isOpen: () => exists("reel-comments-panel"), closeOp: "closeReelComments" } },
+  },
+  {
+    name: "people",
+    load: () => import("./accounts/people.ts"),
+    screens: ["profile-view"],
+    ops: ["openProfile"],
+  },
+  {
+    name: "messaging",
+    load: () => import("./messaging/index.ts"),
+    pages: ["chat"],
+    screens: ["chat-view", "group-chat-view"],
+    // Called from profiles, posts, the bell and the header menu.
+    ops: [
+      "acceptAnonChat",
+      "archiveConvo",
+      "blockUserFromChat",
+      "cancelVoiceRecord",
+      "deleteConvo",
+      "editContactNickname",
+      "loadDMList",
+      "mutualReveal",
+      "openAnonDmSettings",
+      "openChat",
+      "openSharedPostFromChat",
+      "requestReveal",
+      "setAllowAnonymousMessages",
+      "showConvoActions",
+      "startAnonChat",
+      "startChat",
+      "toggleArchiveDmView",
+      "toggleMessagesGroupsView",
+      "unarchiveConvo",
+      "unblockUser",
+    ],
+  },
+  {
+    name: "media",
+    load: () => import("./media/index.ts"),
+    ops: ["closeGalleryViewer", "closeStoryViewer", "closeVideoHub", "setupFeedVideoAutoplay"],
+    overlays: {
+      imageViewer: { isOpen: () => shown("img-view"), closeOp: "closeGalleryViewer" },
+      storyViewer: { isOpen: () => shown("story-viewer"), closeOp: "closeStoryViewer" },
+      videoHub: { isOpen: () => exists("video-hub"), closeOp: "closeVideoHub" },
+    },
+    // Expired stories are cleaned up once per sign-in.
+    afterSignIn: true,
+  },
+  {
+    name: "campus",
+    load: () => import("./campus/index.ts"),
+    pages: ["explore"],
+    ops: ["toggleLocationSharing"],
+    // The one-time location prompt follows each sign-in.
+    afterSignIn: true,
+  },
+  {
+    name: "study",
+    load: () => import("./study/index.ts"),
+    ops: ["checkUpcomingLectureAlerts", "openTimetableModal", "openGroupDetail"],
+  },
+  {
+    name: "housing",
+    load: () => import("./housing/index.ts"),
+    pages: ["hustle"],
+    screens: ["residences-view"],
+    ops: ["openResidencesView", "checkLandlordPortalHash"],
+    hashLinks: (hash) => hash.startsWith("#upload-res") || hash.startsWith("#landlord-portal"),
+  },
+];
+
+declareAreas(AREAS);
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startApp, { once: true });
+else startApp();

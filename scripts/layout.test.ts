@@ -1,0 +1,70 @@
+// The source tree's shape: the shell never imports an area (the page's entry plugs them in), and
+// no two folders import each other, directly or round a longer circle.
+import { describe, expect, it } from "vitest";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { folderCycles, folderOf, importsOf } from "./layout.ts";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const SKIP = new Set(["node_modules", "dist", ".git", ".kelvo", "test-results", "playwright-report"]);
+const AREAS = ["accounts", "feed", "posting", "messaging", "campus", "study", "housing", "media"];
+
+function sourceFiles(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    if (SKIP.has(name) || name.startsWith(".")) continue;
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) sourceFiles(path, out);
+    else if (/\.tsx?$/.test(name) && !name.endsWith(".d.ts")) out.push(relative(root, path).split(sep).join("/"));
+  }
+  return out;
+}
+
+const files = sourceFiles(root);
+const edges = files.flatMap((file) => importsOf(file, readFileSync(join(root, file), "utf8")).map((to) => ({ from: file, to })));
+
+describe("source layout", () => {
+  it("finds the imports of a module, static and dynamic, relative ones only", () => {
+    const src = [
+      'import { a } from "./a.ts";',
+      'import type { B } from "../feed/b.ts";',
+      'export { c } from "../shell/c.ts";',
+      'import "../styles/x.css";',
+      'const m = () => import("../study/index.ts");',
+      'import { d } from "vitest";',
+      "// import { e } from \"../messaging/e.ts\"; (a comment)",
+    ].join("\n");
+    expect(importsOf("accounts/x.ts", src)).toEqual(["accounts/a.ts", "feed/b.ts", "shell/c.ts", "styles/x.css", "study/index.ts"]);
+    expect(folderOf("media/worker/index.ts")).toBe("media/worker");
+    expect(folderOf("platform/server/db/store.ts")).toBe("platform/server");
+    expect(folderOf("main.ts")).toBe(".");
+  });
+
+  it("no file of the shell imports from an area folder", () => {
+    const offending = edges.filter((e) => e.from.startsWith("shell/") && AREAS.includes(e.to.split("/")[0]));
+    expect(offending).toEqual([]);
+  });
+
+  it("the shell's modules import only the shell, the platform's client and styles", () => {
+    const outside = edges.filter(
+      (e) => e.from.startsWith("shell/") && !e.from.endsWith(".test.ts") && !/^(shell|platform\/client|styles)\//.test(e.to),
+    );
+    expect(outside).toEqual([]);
+  });
+
+  it("no import circle between folders", () => {
+    const sources = edges.filter((e) => !/\.(test|spec)\.ts$/.test(e.from));
+    expect(folderCycles(sources)).toEqual([]);
+  });
+
+  it("a circle between folders is found, also round three folders", () => {
+    expect(folderCycles([{ from: "feed/a.ts", to: "shell/b.ts" }, { from: "shell/c.ts", to: "feed/d.ts" }])).toEqual([["feed", "shell"]]);
+    const three = [
+      { from: "feed/a.ts", to: "posting/b.ts" },
+      { from: "posting/b.ts", to: "messaging/c.ts" },
+      { from: "messaging/c.ts", to: "feed/x.ts" },
+    ];
+    expect(folderCycles(three)).toEqual([["feed", "messaging", "posting"]]);
+    expect(folderCycles([{ from: "feed/a.ts", to: "shell/b.ts" }, { from: "feed/a.ts", to: "feed/c.ts" }])).toEqual([]);
+  });
+});

@@ -1,0 +1,69 @@
+// Reading the source tree's imports: which module imports which, and which folders import each
+// other round a circle. Used by the layout test.
+import { posix } from "node:path";
+
+/** The folder a module belongs to: its top folder, or the program inside it (`media/worker`, `platform/server`). */
+export function folderOf(file: string): string {
+  const parts = file.split("/");
+  if (parts.length === 1) return ".";
+  if ((parts[0] === "media" && parts[1] === "worker") || parts[0] === "platform") return parts.length > 2 ? `${parts[0]}/${parts[1]}` : parts[0];
+  return parts[0];
+}
+
+const IMPORT_RE = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*["']([^"']+)["']|(?:^|[\s;])import\s*["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)/g;
+
+/** The repository paths a module imports (relative specifiers only), in source order. */
+export function importsOf(file: string, source: string): string[] {
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`])\/\/.*$/gm, "$1");
+  const out: string[] = [];
+  for (const m of code.matchAll(IMPORT_RE)) {
+    const spec = m[1] ?? m[2] ?? m[3];
+    if (!spec || !spec.startsWith(".")) continue;
+    out.push(posix.normalize(posix.join(posix.dirname(file), spec)));
+  }
+  return out;
+}
+
+/** Each set of folders that import each other round a circle (strongly connected, more than one), sorted. */
+export function folderCycles(edges: ReadonlyArray<{ from: string; to: string }>): string[][] {
+  const graph = new Map<string, Set<string>>();
+  for (const { from, to } of edges) {
+    const a = folderOf(from);
+    const b = folderOf(to);
+    if (!graph.has(a)) graph.set(a, new Set());
+    if (!graph.has(b)) graph.set(b, new Set());
+    if (a !== b) graph.get(a)!.add(b);
+  }
+  // Tarjan's strongly connected components.
+  let index = 0;
+  const idx = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const out: string[][] = [];
+  const visit = (v: string) => {
+    idx.set(v, index);
+    low.set(v, index);
+    index++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v)!) {
+      if (!idx.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, idx.get(w)!));
+    }
+    if (low.get(v) === idx.get(v)) {
+      const comp: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        comp.push(w);
+      } while (w !== v);
+      if (comp.length > 1) out.push(comp.sort());
+    }
+  };
+  for (const v of [...graph.keys()].sort()) if (!idx.has(v)) visit(v);
+  return out.sort((a, b) => a.join().localeCompare(b.join()));
+}
