@@ -6,8 +6,8 @@
 //   3. a `where ==` + `orderBy desc` + `limit 80` query over 100,000 documents;
 //   4. a soak: N listeners of several queries while writers commit for a set time, each
 //      listener's changes checked against the acknowledged commits (bench/soak.ts).
-// Flags: --soak-seconds=N (60), --soak-listeners=N (1000), --soak-rate=N writes/s (500),
-// --soak-only (skip 1-3), --no-soak.
+// Flags (`npm run bench --soak-seconds=10`, or after `tsx bench/index.ts`): --soak-seconds=N (60),
+// --soak-listeners=N (1000), --soak-rate=N writes/s (500), --soak-only (skip 1-3), --no-soak.
 // The bench's own collections (bench*) get a rule of their own beside the app's: verified callers
 // read and write them (the catch-all refuses writes).
 import { mkdtempSync, rmSync } from "node:fs";
@@ -25,9 +25,12 @@ import { runSoak } from "./soak.ts";
 
 process.env.KELVO_QUIET = "1";
 
+/** `--name=value` after the script, or `npm run bench --name=value` (npm hands it over as npm_config_name). */
 function flag(name: string): string | undefined {
   const a = process.argv.find((x) => x === `--${name}` || x.startsWith(`--${name}=`));
-  return a === undefined ? undefined : a.includes("=") ? a.slice(a.indexOf("=") + 1) : "";
+  if (a !== undefined) return a.includes("=") ? a.slice(a.indexOf("=") + 1) : "";
+  const env = process.env[`npm_config_${name.replace(/-/g, "_")}`];
+  return env === undefined ? undefined : env === "true" ? "" : env;
 }
 function numberFlag(name: string, dflt: number): number {
   const v = flag(name);
