@@ -118,3 +118,39 @@ test("an expired pin leaves the feed and its post is deleted", async ({ page, pl
   await expect.poll(async () => (await sdk.getDoc(sdk.doc(a.db, "posts", pinned))).exists(), { timeout: 10_000 }).toBe(false);
   await a.close();
 });
+
+test("a new post arriving while the reader is scrolled down keeps the card under the reader in place", async ({ page, platform }) => {
+  const author = await platform.createStudent({ name: "Anchor Author" });
+  // A friend's post of the reader's own module outscores the shown ones by far: it goes above them.
+  const reader = await platform.createStudent({ name: "Anchor Reader", profile: { friends: [author.uid] } });
+  const a = await platform.sdkAs(author);
+  const ids: string[] = [];
+  for (let i = 0; i < 6; i++) ids.push(await addPost(a.db, author.uid, { content: `Anchor ${i} ${"words ".repeat(50)}` }));
+  await page.setViewportSize({ width: 420, height: 700 });
+  await signInViaSdk(page, reader);
+  for (const id of ids) await expect(card(page, id)).toBeVisible();
+  await page.evaluate(() => (document.getElementById("content")!.scrollTop = 600));
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const now = await page.evaluate(() => document.getElementById("content")!.scrollTop);
+      const same = now === last;
+      last = now;
+      return same;
+    }, { intervals: [250] })
+    .toBe(true);
+  // The reader's card: the first whose top lies within the upper three quarters of the window.
+  const anchor = await page.evaluate(() => {
+    const cards = Array.from(document.querySelectorAll<HTMLElement>("#content .post-card"));
+    const el = cards.find((c) => c.getBoundingClientRect().top >= 0 && c.getBoundingClientRect().top <= innerHeight * 0.75)!;
+    return { id: el.getAttribute("data-post-id")!, top: el.getBoundingClientRect().top };
+  });
+  const fresh = await addPost(a.db, author.uid, { content: "Just arrived #CMPG111", moduleTags: ["CMPG111"] });
+  await expect(card(page, fresh)).toHaveCount(1);
+  const order = await page.evaluate(() => Array.from(document.querySelectorAll("#feed-posts .post-card")).map((el) => el.getAttribute("data-post-id")));
+  expect(order.indexOf(fresh)).toBeLessThan(order.indexOf(anchor.id));
+  await page.waitForTimeout(300);
+  const top = await card(page, anchor.id).evaluate((el) => el.getBoundingClientRect().top);
+  expect(Math.abs(top - anchor.top)).toBeLessThanOrEqual(1);
+  await a.close();
+});
