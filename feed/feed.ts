@@ -22,7 +22,9 @@ import {
   renderFeedError,
   renderPostCard,
 } from "./postCard.ts";
-import { _expandedPostKeys, _postTextLimit, _postTextStore, mentionHandleForName, togglePostExpand } from "./postText.ts";
+import { _expandedPostKeys, _postTextLimit, _postTextStore, extractHashTags, extractModuleTags, formatContent, getPostHashTags, mentionHandleForName, togglePostExpand } from "./postText.ts";
+import { defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity } from "./anonPersona.ts";
+import { applySoftKeywordFilterText } from "./softFilter.ts";
 import {
   flushSeenPosts,
   interestSets,
@@ -764,4 +766,13 @@ export const feedOps = {
   syncAnonIdentityInConversations,
   viewPost,
   flushSeenPosts,
+  // Pure helpers other areas look up by name once the feed is loaded (synchronous answers).
+  applySoftKeywordFilterText,
+  getUserAnonIdentity: (user: Record<string, unknown>) => getUserAnonIdentity(user, state.user?.uid ?? ""),
+  getAnonymousLabelForPost,
+  defaultAnonLabel,
+  formatContent,
+  extractHashTags,
+  extractModuleTags,
+  getPostHashTags,
 };
