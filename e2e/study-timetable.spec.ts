@@ -113,6 +113,15 @@ test("the week with its clash, an edit, an added class, pills and a reminder at 
   await openTimetable(page);
   await expect(card(page, "ZZZZ101")).toHaveCount(1);
   await expect(page.locator("#timetable-alert-select")).toHaveValue("15");
+
+  // A venue chip leads to its campus place; a venue that names none only shows the radar.
+  await card(page, "STTK111").filter({ hasText: "QZ-E9_101" }).locator(".tt-venue").click();
+  await expect(page.locator("#toast")).toHaveText("Viewing campus radar for QZ-E9_101");
+  await expect(page.locator("#modal-bg")).not.toBeVisible();
+  await openTimetable(page);
+  await card(page, "CMPG111").filter({ hasText: "QZ-A2_101" }).locator(".tt-venue").click();
+  await page.clock.runFor(500);
+  await expect(page.locator("#toast")).toHaveText("Locating QZ-A2_101 (CS Building)");
 });
 
 test("another student on the same device keeps their own settings and still gets their reminder", async ({ page, platform }) => {
