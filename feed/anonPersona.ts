@@ -1,18 +1,72 @@
-// PLACEHOLDER for the feed area's anonymous persona, until the feed is built: sign-up needs
-// the default persona now. It follows the persona rule exactly, so the stored value stays
-// right; the feed's own module replaces this file and keeps these names.
+// The anonymous persona: a stable label per student ("Campus Ghost #A564") and a fall-back
+// label from any id ("Anonymous #A354"). Pure: every device computes the same label.
+import { clampText } from "../shell/format.ts";
 
 export const ANON_PERSONA_THEMES: readonly string[] = ["Anonymous", "Campus Ghost", "Res Phantom"];
 
+/**
+ * The string hash shared with the ranking seeds: h = W(32h) − h + c per UTF-16 unit, where only
+ * the shifted term wraps to 32 bits and h itself stays exact (a double holds it exactly for any
+ * realistic id).
+ */
+export function stringHash(text: unknown): number {
+  const s = String(text ?? "");
+  let h = 0;
+  for (let i = 0; i < s.length; i++) {
+    // `h << 5` converts h to int32 first and wraps the shift: W(32 × h).
+    h = (h << 5) - h + s.charCodeAt(i);
+  }
+  return h;
+}
+
+const code3 = (h: number): string => String(Math.abs(h) % 1000).padStart(3, "0");
+
 /** The default persona "<theme> #A<ddd>" of a user id and first name. */
 export function buildDefaultAnonIdentity(uid: unknown, firstName: unknown): string {
-  const text = `${uid ?? ""}${firstName ?? ""}`;
-  let h = 0;
-  for (let i = 0; i < text.length; i++) {
-    // Only the shifted term wraps to 32 bits; the sum stays exact.
-    h = ((h << 5) | 0) - h + text.charCodeAt(i);
-  }
-  const a = Math.abs(h);
-  const theme = ANON_PERSONA_THEMES[a % 3] ?? "Anonymous";
-  return `${theme} #A${String(a % 1000).padStart(3, "0")}`;
+  const h = stringHash(`${uid ?? ""}${firstName ?? ""}`);
+  const theme = ANON_PERSONA_THEMES[Math.abs(h) % 3] ?? "Anonymous";
+  return `${theme} #A${code3(h)}`;
+}
+
+/** The conversation-style label of any id. */
+export function defaultAnonLabel(id: unknown): string {
+  return `Anonymous #A${code3(stringHash(id ?? ""))}`;
+}
+
+/** The persona label of a user record: its stored `anonIdentity`, else the default persona. */
+export function getUserAnonIdentity(record: Record<string, unknown> | null | undefined, signedInUid = ""): string {
+  const r = record ?? {};
+  const stored = typeof r.anonIdentity === "string" ? r.anonIdentity.trim() : "";
+  if (stored) return clampText(stored, 32);
+  const id = (typeof r.id === "string" && r.id) || (typeof r.uid === "string" && r.uid) || signedInUid || "";
+  const first = typeof r.firstName === "string" ? r.firstName : "";
+  return buildDefaultAnonIdentity(id, first);
+}
+
+/** The author label of a post: its name, or for an anonymous post its persona label. */
+export function getAnonymousLabelForPost(post: { id?: unknown; authorId?: unknown; authorName?: unknown; isAnonymous?: unknown } | null | undefined): string {
+  const p = post ?? {};
+  const name = typeof p.authorName === "string" ? p.authorName.trim() : "";
+  if (p.isAnonymous !== true) return name || "User";
+  if (name && name.toLowerCase() !== "anonymous") return name;
+  const id = (typeof p.id === "string" && p.id) || (typeof p.authorId === "string" && p.authorId) || "post";
+  return defaultAnonLabel(id);
+}
+
+/**
+ * The new `participantNames` of an anonymous conversation after the user's persona changed,
+ * or null when nothing is to be written: only the user's own slot changes.
+ */
+export function participantNamesWithOwnLabel(convo: Record<string, unknown>, uid: string, label: string): string[] | null {
+  if (convo.isAnonymous !== true) return null;
+  const anon = convo.anonymous;
+  if (!anon || typeof anon !== "object" || (anon as Record<string, unknown>)[uid] !== true) return null;
+  const participants = Array.isArray(convo.participants) ? convo.participants : [];
+  const at = participants.indexOf(uid);
+  if (at < 0) return null;
+  const names = Array.isArray(convo.participantNames) ? [...(convo.participantNames as unknown[])] : [];
+  if (names[at] === label) return null;
+  while (names.length < at) names.push("");
+  names[at] = label;
+  return names.map((n) => (typeof n === "string" ? n : String(n ?? "")));
 }

@@ -1,46 +1,767 @@
-// PLACEHOLDER for the feed area: the least the shell calls, until the feed is built.
-// The feed's own module replaces this file and keeps these names.
-import { renderPlaceholderPage } from "../shell/placeholderPage.ts";
-import { shared, type PostRecord } from "../shell/state.ts";
+// The feed page: a realtime window of the 80 newest posts, ranked for the viewer and drawn as
+// cards; the instant refresh, the focus pin that `viewPost` sets, and the feed's load screen.
+import "../styles/feed.css";
+import { collection, deleteDoc, doc, getDoc, getDocs, limit, onSnapshot, orderBy, query } from "../platform/client/index.ts";
+import { db } from "../shell/config.ts";
+import { avatar, esc, isInvalidSessionError, isPermissionDeniedError, toast } from "../shell/helpers.ts";
+import { shared, state, type PostRecord } from "../shell/state.ts";
+import { ensureUserContextCache, getUsersCache, _usersCache } from "../shell/userCache.ts";
+import { getRegisteredOp, registerOps } from "../shell/registry.ts";
+import { callNamed } from "../shell/nativeShell.ts";
+import { settlePullRefreshIndicator } from "../shell/pullToRefresh.ts";
+import { callOpQuietly } from "../shell/hooks.ts";
+import { isExpiredPinPost, postFromData, type Post } from "./postRecord.ts";
+import { patchPostCards, updateDocReaction, HEART, syncLocalPostReactionState, refreshPostCardsUI } from "./reactions.ts";
+import {
+  _authorPhotoCache,
+  _pendingQuotePlayers,
+  _postTopCommentCache,
+  cardDeps,
+  pickTopCommentText,
+  renderEmptyFeed,
+  renderFeedError,
+  renderPostCard,
+} from "./postCard.ts";
+import { _expandedPostKeys, _postTextLimit, _postTextStore, mentionHandleForName, togglePostExpand } from "./postText.ts";
+import {
+  flushSeenPosts,
+  interestSets,
+  isVisibleInFeed,
+  markPostSeen,
+  rankLoadedPosts,
+  resetFeedSeeds,
+  type RankOptions,
+  type Viewer,
+} from "./ranking.ts";
+import {
+  filterFeedPosts,
+  getNearbySignal,
+  initPlayer,
+  loadCampusEvents,
+  loadDiscoverEvents,
+  loadDiscoverPeople,
+  loadFeedLiveSpotlight,
+  primeMediaCache,
+  renderTrendingPostsRail,
+  setupFeedVideoLazyLoading,
+  type PlayerMarkup,
+} from "./neighbours.ts";
+import { anonOps, syncAnonIdentityInConversations } from "./anonActions.ts";
+import { createResultGate } from "./resultGate.ts";
+import { viewPost } from "./viewPost.ts";
 
-/** Caches that navigation prunes (author photos 200; expanded texts 100 each). */
-export const _authorPhotoCache: Record<string, string> = {};
-export const _expandedPostKeys: Record<string, boolean> = {};
-export const _postTextStore: Record<string, string> = {};
-export const _postTextLimit: Record<string, number> = {};
-export const _pendingQuotePlayers: unknown[] = [];
-export const feedState = { _feedSearchQuery: "" };
+export { _authorPhotoCache, _expandedPostKeys, _postTextStore, _postTextLimit, _pendingQuotePlayers, flushSeenPosts };
 
-/** Draws the feed page (placeholder: no posts, no listener). */
-export function renderFeed(): void {
-  renderPlaceholderPage("feed", "Campus Feed", "Posts from your campus will appear here.");
-  const section = document.querySelector('#content [data-page="feed"]');
-  if (section) section.insertAdjacentHTML("beforeend", '<div id="feed-posts"></div>');
-  const content = document.getElementById("content");
-  if (content && shared._pendingFeedScrollRestore !== null) content.scrollTop = shared._pendingFeedScrollRestore;
-  shared._pendingFeedScrollRestore = null;
-  shared._feedRestorePendingPaint = false;
+export const FEED_WINDOW = 80;
+export const FOCUS_LOCK_MS = 60_000;
+const NEAR_TOP_PX = 60;
+
+/** Script-level variables of the feed page. */
+export const feedState: {
+  _feedSearchQuery: string;
+  _feedIsRefreshing: boolean;
+  _feedLoadscreenTimer: ReturnType<typeof setTimeout> | null;
+  _feedSeenObserver: IntersectionObserver | null;
+  stopListener: (() => void) | null;
+} = {
+  _feedSearchQuery: "",
+  _feedIsRefreshing: false,
+  _feedLoadscreenTimer: null,
+  _feedSeenObserver: null,
+  stopListener: null,
+};
+
+// A result is applied only when no newer result (snapshot or refresh read) was applied before it.
+const results = createResultGate();
+let discoverWaiting = false;
+
+const content = (): HTMLElement | null => document.getElementById("content");
+const now = (): number => Date.now();
+const focusHolds = (): boolean => !!shared._feedFocusedPostId && now() < shared._feedFocusLockUntil;
+
+function viewer(): Viewer {
+  const p = (state.profile ?? {}) as Record<string, unknown>;
+  const list = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
+  return {
+    uid: state.user?.uid ?? "",
+    isAdmin: shared._isAdmin,
+    friends: list(p.friends),
+    modules: list(p.modules),
+    major: typeof p.major === "string" ? p.major : "",
+    profile: p,
+  };
 }
 
-/** Redraws the feed's cards for a list (placeholder: nothing to draw). */
-export function renderFeedResults(_posts: PostRecord[]): void {}
+/** Ranks posts for the viewer; reads only the author records missing from the cache. */
+export async function curateAndRankFeedPosts(posts: Post[] = [], options: RankOptions = {}): Promise<Post[]> {
+  const v = viewer();
+  const window = (state.posts ?? []) as Post[];
+  const { likedModules, likedTags } = interestSets(v, window);
+  const authorIds = Array.from(new Set(posts.map((p) => String(p.authorId ?? "")).filter(Boolean)));
+  await ensureUserContextCache(authorIds);
+  return rankLoadedPosts(posts, {
+    viewer: v,
+    likedModules,
+    likedTags,
+    authors: shared._userContextCache,
+    nearness: (a, b) => getNearbySignal(a, b).score,
+    now: now(),
+    window,
+    focusedPostId: shared._feedFocusedPostId,
+    focusLockUntil: shared._feedFocusLockUntil,
+  }, options);
+}
 
-/** The feed button's instant refresh while the feed is shown (placeholder: redraws the page). */
-export function triggerFeedInstantRefresh(_button?: unknown): void {
-  const content = document.getElementById("content");
-  if (content) content.scrollTop = 0;
+// ---- page build ----
+
+function toolbarMarkup(): string {
+  return (
+    `<div class="feed-toolbar home-toolbar"><div class="search-bar feed-search-bar">` +
+    `<svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2"><circle cx="11" cy="11" r="8"/><line x1="21" y1="21" x2="16.65" y2="16.65"/></svg>` +
+    `<input id="feed-search-input" type="search" placeholder="Search posts or #hashtags" autocomplete="off" value="${esc(feedState._feedSearchQuery)}">` +
+    `</div></div>`
+  );
+}
+
+function pageMarkup(waiting: boolean): string {
+  const me = state.profile;
+  const name = (me?.displayName as string) || state.user?.displayName || "You";
+  return (
+    `<section class="page feed-page" data-page="feed">` +
+    toolbarMarkup() +
+    `<div id="feed-search-meta" class="feed-search-meta" style="display:none"></div>` +
+    `<div id="feed-refresh-banner" class="feed-refresh-banner"${feedState._feedIsRefreshing ? "" : ' style="display:none"'}><span class="btn-spinner feed-mini-spinner"></span> Refreshing feed…</div>` +
+    `<div id="discover-section" class="discover-section${waiting ? " discover-section-pending" : ""}">` +
+    `<div class="discover-tabs"><button class="discover-tab active" data-dt="people">👥 People</button><button class="discover-tab" data-dt="events">Events</button></div>` +
+    `<div id="discover-content" class="discover-content">${waiting ? '<div class="discover-empty"><div>⏳</div><p>Loading your feed…</p></div>' : '<div class="spinner"></div>'}</div>` +
+    `</div>` +
+    `<div id="feed-live-spotlight" class="feed-live-spotlight" style="display:none"></div>` +
+    `<div id="create-post-prompt" class="create-post-prompt" onclick="openCreateModal()">${avatar(name, me?.photoURL ?? null, "avatar-md")}<span class="create-post-text">What's on your mind?</span><span class="create-post-plus">+</span></div>` +
+    `<div id="module-trends" class="module-trends"></div>` +
+    `<div id="feed-trending-posts" class="feed-trending-posts"></div>` +
+    `<div id="feed-posts" class="feed-posts"><div class="feed-loading"><div class="spinner spinner-lg"></div></div></div>` +
+    `</section>` +
+    `<button id="reels-fab" class="reels-fab" title="Video Hub" onclick="openVideoHub()">▶</button>`
+  );
+}
+
+function loadDiscoverNow(): void {
+  loadDiscoverPeople();
+  loadFeedLiveSpotlightUnlessPinned();
+}
+
+function loadFeedLiveSpotlightUnlessPinned(): void {
+  if (focusHolds()) {
+    const host = document.getElementById("feed-live-spotlight");
+    if (host) {
+      host.innerHTML = "";
+      host.style.display = "none";
+    }
+    return;
+  }
+  loadFeedLiveSpotlight();
+}
+
+/** Loads a discover section that waited for the first paint (once per build). */
+function releaseDiscover(): void {
+  if (!discoverWaiting) return;
+  discoverWaiting = false;
+  document.getElementById("discover-section")?.classList.remove("discover-section-pending");
+  loadDiscoverNow();
+}
+
+function wireDiscoverTabs(waitedAtBuild: boolean): void {
+  for (const tab of Array.from(document.querySelectorAll<HTMLElement>(".discover-tab"))) {
+    tab.addEventListener("click", () => {
+      for (const t of Array.from(document.querySelectorAll(".discover-tab"))) t.classList.toggle("active", t === tab);
+      if (tab.dataset.dt === "events") loadDiscoverEvents();
+      else loadDiscoverPeople();
+      if (!waitedAtBuild) loadFeedLiveSpotlightUnlessPinned();
+    });
+  }
+}
+
+function wireSearchInput(): void {
+  const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
+  if (!input) return;
+  input.addEventListener("input", () => {
+    feedState._feedSearchQuery = input.value;
+    renderFeedResults((state.posts ?? []) as Post[]);
+  });
+}
+
+/** Builds the feed page and starts the posts listener. */
+export function renderFeed(): void {
+  registerFallbackOps();
+  resetFeedSeeds();
+  const waiting = shared._feedRestorePendingPaint;
+  discoverWaiting = waiting;
+  const c = content();
+  if (!c) return;
+  c.innerHTML = pageMarkup(waiting);
+  wireDiscoverTabs(waiting);
+  if (!waiting) loadDiscoverNow();
+  if (state.posts && state.posts.length > 0) renderFeedResults(state.posts as Post[]);
+  loadCampusEvents()
+    .then(() => {
+      if (!focusHolds() && state.posts && state.posts.length > 0) renderFeedResults(state.posts as Post[]);
+    })
+    .catch(() => {});
+  wireSearchInput();
+  startPostsListener();
+}
+
+function startPostsListener(): void {
+  if (feedState.stopListener) {
+    const stop = feedState.stopListener;
+    feedState.stopListener = null;
+    stop();
+  }
+  let stopped = false;
+  const q = query(collection(db, "posts"), orderBy("createdAt", "desc"), limit(FEED_WINDOW));
+  const off = onSnapshot(
+    q,
+    (snap) => {
+      if (stopped) return;
+      void handleSnapshot(snap).catch((err) => console.error("Feed snapshot handling failed:", err));
+    },
+    (err) => {
+      if (!stopped) handleListenerError(err);
+    },
+  );
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    off();
+    if (feedState.stopListener === stop) feedState.stopListener = null;
+  };
+  feedState.stopListener = stop;
+  state.unsubs.push(stop);
+}
+
+// ---- snapshot handling ----
+
+interface SnapLike {
+  docs: Array<{ id: string; data(): Record<string, unknown> | undefined }>;
+  docChanges(): Array<{ type: string; doc: { id: string } }>;
+}
+
+function readAnchor(): { nearTop: boolean; anchorId: string; anchorTop: number } {
+  const c = content();
+  const nearTop = !c || c.scrollTop < NEAR_TOP_PX;
+  if (nearTop || !c) return { nearTop, anchorId: "", anchorTop: 0 };
+  const cards = Array.from(c.querySelectorAll<HTMLElement>(".post-card"));
+  const limitY = window.innerHeight * 0.75;
+  const card = cards.find((el) => {
+    const top = el.getBoundingClientRect().top;
+    return top >= 0 && top <= limitY;
+  }) ?? cards[0];
+  const id = card?.getAttribute("data-post-id") ?? "";
+  return { nearTop, anchorId: id, anchorTop: id && card ? card.getBoundingClientRect().top : 0 };
+}
+
+/** Drops expired pins (deleting their documents) and what the viewer may not see. */
+function keepVisible(posts: Post[], deleteExpired: boolean): Post[] {
+  const t = now();
+  const v = viewer();
+  return posts.filter((p) => {
+    if (isExpiredPinPost(p, t)) {
+      if (deleteExpired) deleteDoc(doc(db, "posts", p.id)).catch(() => {});
+      return false;
+    }
+    return isVisibleInFeed(p, v);
+  });
+}
+
+export async function handleSnapshot(snap: SnapLike): Promise<void> {
+  // The bench measures from this mark until the cards are laid out.
+  performance.mark?.("feed-snapshot");
+  const seq = results.begin();
+  const posts = keepVisible(snap.docs.map((d) => postFromData(d.id, d.data())), true);
+  const before = (state.posts ?? []) as Post[];
+  const previousOrder = new Map(before.map((p, i) => [p.id, i]));
+  const { nearTop, anchorId, anchorTop } = readAnchor();
+  const ranked = await curateAndRankFeedPosts(posts, { previousOrder, isNearTop: nearTop, forceReorder: feedState._feedIsRefreshing });
+  if (!results.apply(seq)) return;
+  const current = (state.posts ?? []) as Post[];
+  const sameOrder = ranked.length === current.length && ranked.every((p, i) => p.id === current[i].id);
+  state.posts = ranked as PostRecord[];
+  const changes = snap.docChanges();
+  if (sameOrder && changes.length > 0 && changes.every((c) => c.type === "modified")) {
+    const changed = new Set(changes.map((c) => c.doc.id));
+    for (const p of ranked) {
+      if (changed.has(p.id) && document.getElementById(`post-${p.id}`)) patchPostCards(p);
+    }
+    shared._feedRestorePendingPaint = false;
+    shared._pendingFeedScrollRestore = null;
+    releaseDiscover();
+    return;
+  }
+  const c = content();
+  const focusPending = !!shared._pendingFeedFocusPostId || focusHolds();
+  const restore = focusPending ? null : shared._pendingFeedScrollRestore ?? (c ? c.scrollTop : shared._feedScrollTop);
+  renderFeedResults(ranked);
+  if (feedState._feedIsRefreshing) {
+    feedState._feedIsRefreshing = false;
+    finishRefreshBanner(650);
+    settlePullRefreshIndicator();
+  }
+  const settle = () => {
+    shared._feedRestorePendingPaint = false;
+    releaseDiscover();
+  };
+  if (!c) settle();
+  else {
+    requestAnimationFrame(() => {
+      if (anchorId && !nearTop) {
+        const card = Array.from(c.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === anchorId);
+        if (card) {
+          const moved = card.getBoundingClientRect().top - anchorTop;
+          if (Math.abs(moved) > 1) jumpScroll(c, c.scrollTop + moved);
+        }
+      } else if (!focusPending && restore !== null && restore !== undefined) {
+        jumpScroll(c, restore);
+      }
+      settle();
+    });
+  }
+  shared._pendingFeedScrollRestore = null;
+}
+
+/** Sets the content area's scroll at once, smooth scrolling off for the jump. */
+function jumpScroll(c: HTMLElement, top: number): void {
+  const prev = c.style.scrollBehavior;
+  c.style.scrollBehavior = "auto";
+  c.scrollTop = Math.max(0, top);
+  requestAnimationFrame(() => {
+    c.style.scrollBehavior = prev;
+  });
+}
+
+function finishRefreshBanner(fadeAfterMs: number): void {
+  const banner = document.getElementById("feed-refresh-banner");
+  if (!banner) return;
+  banner.className = "feed-refresh-banner is-done";
+  banner.textContent = "✓ Feed updated";
+  banner.style.display = "";
+  setTimeout(() => {
+    banner.style.opacity = "0";
+    banner.style.transform = "translateY(-6px)";
+    setTimeout(() => {
+      banner.style.display = "none";
+    }, 260);
+  }, fadeAfterMs);
+}
+
+function handleListenerError(err: unknown): void {
+  console.error("Feed listener error:", err);
+  feedState._feedIsRefreshing = false;
+  const banner = document.getElementById("feed-refresh-banner");
+  if (banner) banner.style.display = "none";
+  settlePullRefreshIndicator(true);
+  shared._feedRestorePendingPaint = false;
+  releaseDiscover();
+  const invalid = isInvalidSessionError(err);
+  const text = invalid
+    ? "Your session expired. Log in again."
+    : isPermissionDeniedError(err)
+      ? "This account cannot load posts right now."
+      : "Reopen the app or try again in a moment.";
+  const host = document.getElementById("feed-posts");
+  if (host) host.innerHTML = renderFeedError(text);
+  if (invalid) {
+    try {
+      Promise.resolve(callNamed("recoverInvalidSession", err, "Feed listener denied")).catch(() => {});
+    } catch {
+      /* the recovery is best effort */
+    }
+  }
+}
+
+// ---- drawing ----
+
+/** Draws a list: the search filter, the result line, the rails and the cards. */
+export function renderFeedResults(posts: PostRecord[] = []): void {
+  const q = feedState._feedSearchQuery.trim();
+  const list = filterFeedPosts(posts as Post[], q);
+  const host = document.getElementById("feed-posts");
+  host?.classList.toggle("feed-search-active", !!q);
+  const meta = document.getElementById("feed-search-meta");
+  if (meta) {
+    if (q) {
+      meta.style.display = "";
+      meta.innerHTML = `${list.length} ${list.length === 1 ? "result" : "results"} for <b>${esc(q)}</b> <button class="feed-search-clear" onclick="clearFeedSearch()">Clear</button>`;
+    } else {
+      meta.style.display = "none";
+      meta.innerHTML = "";
+    }
+  }
+  const trends = document.getElementById("module-trends");
+  if (trends) trends.innerHTML = "";
+  if (q) {
+    const rail = document.getElementById("feed-trending-posts");
+    if (rail) rail.innerHTML = "";
+  } else if (host) renderTrendingPostsRail(posts as Post[]);
+  renderPosts(list, !!q);
+}
+
+/** Draws the cards into `feed-posts`, then sets up players, previews and seen tracking. */
+export function renderPosts(posts: Post[], searching = false): void {
+  const host = document.getElementById("feed-posts");
+  if (!host) return;
+  if (posts.length === 0) {
+    host.innerHTML = renderEmptyFeed(searching);
+    return;
+  }
+  const players: PlayerMarkup[] = [];
+  const t = now();
+  const html = posts.map((p) => {
+    const card = renderPostCard(p, t);
+    players.push(...card.players);
+    return card.html;
+  });
+  host.innerHTML = html.join("");
+  try {
+    primeMediaCache(posts.flatMap((p) => [p.imageURL, p.videoURL]).filter(Boolean), 8);
+  } catch {
+    /* warming the cache is optional */
+  }
+  host.classList.remove("feed-ready");
+  requestAnimationFrame(() => host.classList.add("feed-ready"));
+  const focusId = shared._pendingFeedFocusPostId || (focusHolds() ? shared._feedFocusedPostId : "");
+  if (focusId) {
+    requestAnimationFrame(() => {
+      if (focusFeedPostCard(focusId, "auto")) shared._pendingFeedFocusPostId = "";
+    });
+  }
+  void hydratePostCommentPreviews(posts).then(() => fillCommentPreviews(posts));
+  requestAnimationFrame(() => postRenderSetup(host, players));
+}
+
+function postRenderSetup(host: HTMLElement, players: PlayerMarkup[]): void {
+  for (const destroy of shared._activePlayerDestroys.splice(0)) {
+    try {
+      destroy();
+    } catch {
+      /* a player already gone */
+    }
+  }
+  for (const pl of [...players, ..._pendingQuotePlayers.splice(0)]) {
+    const ctl = initPlayer(pl.id);
+    if (ctl) shared._activePlayerDestroys.push(ctl.destroy);
+  }
+  setupFeedVideoLazyLoading();
+  void callOpQuietly("setupFeedVideoAutoplay");
+  callOptional("bindPostReactionLongPress", host);
+  feedState._feedSeenObserver?.disconnect();
+  feedState._feedSeenObserver = null;
+  if (typeof IntersectionObserver === "undefined") return;
+  const obs = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (e.intersectionRatio < 0.5 && !e.isIntersecting) continue;
+        if (e.intersectionRatio < 0.5) continue;
+        const id = (e.target as HTMLElement).getAttribute("data-post-id") ?? "";
+        markPostSeen(id);
+        obs.unobserve(e.target);
+      }
+    },
+    { threshold: 0.5 },
+  );
+  for (const card of Array.from(host.querySelectorAll<HTMLElement>(".post-card[data-post-id]"))) obs.observe(card);
+  feedState._feedSeenObserver = obs;
+}
+
+function callOptional(name: string, ...args: unknown[]): void {
+  const fn = getRegisteredOp<(...a: unknown[]) => unknown>(name);
+  if (typeof fn !== "function") return;
+  try {
+    fn(...args);
+  } catch (err) {
+    console.warn(`${name} failed:`, err);
+  }
+}
+
+/** Fills the top-comment cache for up to 8 posts not read yet; never fails. */
+export async function hydratePostCommentPreviews(posts: Post[]): Promise<void> {
+  const ids = posts.map((p) => p.id).filter((id) => !_postTopCommentCache.has(id)).slice(0, 8);
+  await Promise.all(
+    ids.map(async (id) => {
+      _postTopCommentCache.set(id, "");
+      try {
+        const qs = await getDocs(query(collection(db, "posts", id, "comments"), limit(25)));
+        _postTopCommentCache.set(id, pickTopCommentText(qs.docs.map((d) => d.data() as Record<string, unknown>)));
+      } catch {
+        _postTopCommentCache.set(id, "");
+      }
+    }),
+  );
+}
+
+function fillCommentPreviews(posts: Post[]): void {
+  for (const p of posts) {
+    const text = _postTopCommentCache.get(p.id);
+    if (!text) continue;
+    const card = Array.from(document.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === p.id);
+    const btn = card?.querySelector<HTMLElement>(".post-comment-preview");
+    if (!btn) continue;
+    const label = btn.querySelector(".post-comment-preview-label");
+    const body = btn.querySelector(".post-comment-preview-text");
+    if (label) label.textContent = "Top comment";
+    if (body) body.textContent = text;
+    btn.style.display = "";
+  }
+}
+
+/** Redraws one author's pictures on the shown cards once the photo is known. */
+export function updateFeedAuthorAvatars(authorId: string): void {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(".feed-author-avatar"))) {
+    if (el.getAttribute("data-author-id") !== authorId) continue;
+    el.innerHTML = avatar(el.getAttribute("data-author-name") || "User", _authorPhotoCache[authorId] ?? null, "avatar-md");
+  }
+}
+
+cardDeps.readAuthorPhoto = (authorId) => {
+  getDoc(doc(db, "users", authorId))
+    .then((snap) => {
+      const photo = snap.exists() ? (snap.data() as Record<string, unknown>).photoURL : null;
+      _authorPhotoCache[authorId] = typeof photo === "string" && photo ? photo : null;
+      if (_authorPhotoCache[authorId]) updateFeedAuthorAvatars(authorId);
+    })
+    .catch(() => {});
+};
+
+// ---- instant refresh, focus, load screen ----
+
+/** The second tap on the feed tab: top, fresh order, a new read; completes once drawn. */
+export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Promise<void> {
+  try {
+    navigator.vibrate?.(20);
+  } catch {
+    /* no vibration here */
+  }
+  if (button) {
+    button.classList.add("nav-pulse");
+    setTimeout(() => button.classList.remove("nav-pulse"), 350);
+  }
+  callOptional("setChromeCollapsed", false);
+  showFeedLoadscreen("Refreshing feed…", 450);
+  const c = content();
+  if (c) jumpScroll(c, 0);
   shared._feedScrollTop = 0;
+  feedState._feedIsRefreshing = true;
+  clearFeedPostFocus();
+  feedState._feedSearchQuery = "";
+  const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
+  if (input) input.value = "";
+  resetFeedSeeds();
+  const banner = document.getElementById("feed-refresh-banner");
+  const hadBanner = !!banner;
+  if (banner) {
+    banner.className = "feed-refresh-banner";
+    banner.innerHTML = `<span class="btn-spinner feed-mini-spinner"></span> Refreshing feed…`;
+    banner.style.opacity = "1";
+    banner.style.transform = "";
+    banner.style.display = "";
+  }
+  loadDiscoverPeople({ force: true });
+  loadCampusEvents().catch(() => {});
+  loadFeedLiveSpotlightUnlessPinned();
+  const seq = results.begin();
+  try {
+    const qs = await getDocs(query(collection(db, "posts"), orderBy("createdAt", "desc"), limit(FEED_WINDOW)));
+    const posts = keepVisible(qs.docs.map((d) => postFromData(d.id, d.data() as Record<string, unknown>)), false);
+    const ranked = await curateAndRankFeedPosts(posts, { forceReorder: true });
+    if (results.apply(seq)) {
+      state.posts = ranked as PostRecord[];
+      renderFeedResults(ranked);
+    }
+  } catch (err) {
+    console.error("Feed refresh read failed:", err);
+    if (state.posts && state.posts.length > 0) {
+      const ranked = await curateAndRankFeedPosts(state.posts as Post[], { forceReorder: true });
+      if (results.apply(seq)) {
+        state.posts = ranked as PostRecord[];
+        renderFeedResults(ranked);
+      }
+    }
+  }
+  await new Promise((r) => setTimeout(r, 420));
+  feedState._feedIsRefreshing = false;
+  hideFeedLoadscreen();
+  if (hadBanner) finishRefreshBanner(1600);
+}
+
+/** Scrolls to a card and flashes it; false when the card is not on the page. */
+export function focusFeedPostCard(postId: string, behaviour: "smooth" | "auto" = "smooth"): boolean {
+  if (!postId) return false;
+  const card = Array.from(document.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === postId);
+  if (!card) return false;
+  const c = content();
+  if (c) {
+    const offset = card.getBoundingClientRect().top - c.getBoundingClientRect().top;
+    if (!(offset >= 0 && offset <= c.clientHeight * 0.7)) {
+      const target = Math.max(0, c.scrollTop + offset - 10);
+      if (Math.abs(offset) > 500 || behaviour === "auto") jumpScroll(c, target);
+      else c.scrollTo({ top: target, behavior: "smooth" });
+    }
+  } else card.scrollIntoView({ block: "start" });
+  card.classList.remove("post-focus-flash");
+  void card.offsetWidth;
+  card.classList.add("post-focus-flash");
+  setTimeout(() => card.classList.remove("post-focus-flash"), 2000);
+  return true;
+}
+
+/** Ends the focus pin. */
+export function clearFeedPostFocus(ev?: Event | null, _postId?: string): void {
+  if (ev) {
+    try {
+      ev.stopPropagation();
+      ev.preventDefault();
+    } catch {
+      /* not a real event */
+    }
+  }
   shared._pendingFeedFocusPostId = "";
   shared._feedFocusedPostId = "";
   shared._feedFocusLockUntil = 0;
-  renderFeed();
 }
 
-export function focusFeedPostCard(_postId: string, _behaviour: "smooth" | "auto" = "smooth"): boolean {
-  return false;
+export function ensureFeedLoadscreen(): HTMLElement {
+  let el = document.getElementById("feed-loadscreen");
+  if (!el) {
+    el = document.createElement("div");
+    el.id = "feed-loadscreen";
+    el.className = "feed-loadscreen-overlay";
+    el.innerHTML = `<div class="feed-loadscreen-card"><div class="spinner"></div><div id="feed-loadscreen-text" class="feed-loadscreen-text">Refreshing feed…</div></div>`;
+    document.body.appendChild(el);
+  }
+  return el;
 }
-export function showFeedLoadscreen(_text = "Refreshing feed…", _minMs = 420): void {}
-export function hideFeedLoadscreen(): void {}
-export function flushSeenPosts(): void {}
 
-export const feedOps = { triggerFeedInstantRefresh, showFeedLoadscreen, hideFeedLoadscreen };
+export function showFeedLoadscreen(text = "Refreshing feed…", minMs = 420): void {
+  const el = ensureFeedLoadscreen();
+  const label = document.getElementById("feed-loadscreen-text");
+  if (label) label.textContent = text;
+  el.classList.add("active");
+  if (feedState._feedLoadscreenTimer) clearTimeout(feedState._feedLoadscreenTimer);
+  feedState._feedLoadscreenTimer = null;
+  if (minMs > 0) feedState._feedLoadscreenTimer = setTimeout(hideFeedLoadscreen, minMs);
+}
+
+export function hideFeedLoadscreen(): void {
+  if (feedState._feedLoadscreenTimer) clearTimeout(feedState._feedLoadscreenTimer);
+  feedState._feedLoadscreenTimer = null;
+  document.getElementById("feed-loadscreen")?.classList.remove("active");
+}
+
+/** Clears the search (the search area's own control calls it). */
+export function clearFeedSearch(): void {
+  feedState._feedSearchQuery = "";
+  const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
+  if (input) input.value = "";
+  renderFeedResults((state.posts ?? []) as PostRecord[]);
+}
+
+// ---- card actions owned by the feed ----
+
+/** Opens the image viewer on a collage's whole list at a tile. */
+export function openCollageImage(tile: HTMLElement, index: number): void {
+  const grid = tile?.closest?.(".collage-grid") as HTMLElement | null;
+  let urls: string[] = [];
+  try {
+    urls = JSON.parse(grid?.getAttribute("data-urls") ?? "[]");
+  } catch {
+    urls = [];
+  }
+  callNamed("openGallery", urls, index);
+}
+
+/** Shows a pinned post's place on the radar. */
+export function openPinnedPostOnRadar(postId: string): void {
+  const post = ((state.posts ?? []) as Post[]).find((p) => p.id === postId);
+  if (!post) return;
+  const ping = (post.locationPing ?? {}) as Record<string, unknown>;
+  const ctx = (shared._userContextCache.get(String(post.authorId ?? "")) ?? {}) as Record<string, unknown>;
+  const pick = (...vals: unknown[]) => vals.find((v) => typeof v === "number" && Number.isFinite(v)) as number | undefined;
+  const lat = pick(ping.lat, ctx.geoLat, ctx.lat);
+  const lng = pick(ping.lng, ctx.geoLng, ctx.lng);
+  if (lat === undefined || lng === undefined) {
+    toast("Pinned location not available yet");
+    return;
+  }
+  const label = (typeof ping.label === "string" && ping.label) || (typeof post.authorName === "string" && post.authorName) || "Pinned location";
+  // The radar's one-shot pin and route belong to the campus area; until it lands, open its page.
+  callOptional("setPendingMapRoute", { lat, lng }, { label, targetId: postId, source: "post" });
+  callNamed("closeModal");
+  callNamed("navigate", "explore");
+  toast(`Viewing ${label} on map`);
+}
+
+/** Opens the profile of a mention's handle, from the directory in memory first. */
+export async function openMentionProfileByHandle(handle: string): Promise<void> {
+  const h = String(handle ?? "").trim().toLowerCase();
+  if (!h) return;
+  const find = (list: Array<Record<string, unknown>>) => list.find((u) => mentionHandleForName(u.displayName) === h);
+  let hit = find(_usersCache.data);
+  if (!hit) {
+    try {
+      hit = find(await getUsersCache());
+    } catch {
+      hit = undefined;
+    }
+  }
+  if (hit) callNamed("openProfile", hit.id);
+  else toast("Profile not found");
+}
+
+/** A like tap until the posting area's own handler lands: the heart toggle and the card patch. */
+async function toggleLikeFallback(postId: string): Promise<void> {
+  try {
+    const r = await updateDocReaction(doc(db, "posts", postId), HEART, { includeLikes: true });
+    if (!r) return;
+    syncLocalPostReactionState(postId, r.reactions, r.likes);
+    refreshPostCardsUI(postId);
+  } catch {
+    toast("Could not react right now");
+  }
+}
+
+const notYet = (what: string) => () => toast(`${what} is not available yet.`);
+
+/** Placeholders of neighbours' markup actions, registered only where no area has its own. */
+function registerFallbackOps(): void {
+  const fallbacks: Record<string, unknown> = {
+    toggleLike: toggleLikeFallback,
+    openComments: notYet("Comments"),
+    showPostOptions: notYet("Post options"),
+    openShareModal: notYet("Sharing"),
+    openModuleFeed: notYet("Module feeds"),
+    openTagFeed: notYet("Hashtag feeds"),
+    openVideoHub: notYet("The video hub"),
+    viewImage: notYet("The image viewer"),
+    openGallery: notYet("The image viewer"),
+    openProfile: notYet("Profiles"),
+    startAnonChat: notYet("Anonymous chats"),
+  };
+  const missing: Record<string, unknown> = {};
+  for (const [name, fn] of Object.entries(fallbacks)) if (!getRegisteredOp(name)) missing[name] = fn;
+  registerOps(missing);
+}
+
+export const feedOps = {
+  triggerFeedInstantRefresh,
+  showFeedLoadscreen,
+  hideFeedLoadscreen,
+  clearFeedPostFocus,
+  clearFeedSearch,
+  togglePostExpand,
+  openMentionProfileByHandle,
+  openPinnedPostOnRadar,
+  openCollageImage,
+  ...anonOps,
+  syncAnonIdentityInConversations,
+  viewPost,
+  flushSeenPosts,
+};

@@ -231,8 +231,10 @@ export async function sendDirectMessage(convoId: string): Promise<void> {
     const batch = writeBatch(db);
     batch.set(doc(collection(db, "conversations", convoId, "messages")), message);
     batch.set(doc(db, "conversations", convoId), convoFields, { merge: true });
+    const countBefore = Number(convo.anonMsgCount ?? 0);
     await batch.commit();
-    if (counted) convo.anonMsgCount = Number(convo.anonMsgCount ?? 0) + 1;
+    // The conversation's snapshot may have brought the new count already.
+    if (counted) convo.anonMsgCount = Math.max(Number(convo.anonMsgCount ?? 0), countBefore + 1);
     void addNotification(other, "message", sendNoticeText(kind), { convoId }, { anonymous: senderAnon });
   } catch (err) {
     console.error("send message", err);

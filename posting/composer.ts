@@ -9,7 +9,6 @@ import { setActionButtonBusy } from "../shell/fileUtils.ts";
 import { shadowSyncPost } from "../shell/bridge.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { getUsersCache } from "../shell/userCache.ts";
-import { uploadToR2, localPreview } from "../media/upload.ts";
 import { CAMPUS_LOCATIONS } from "../campus/campusPlaces.ts";
 import {
   applySoftKeywordFilterText,
@@ -18,6 +17,8 @@ import {
   extractModuleTags,
   getUserAnonIdentity,
   notifyRelevantModuleUsers,
+  previewURL,
+  uploadMedia,
   userSearchScore,
   wireEventTab,
 } from "./neighbours.ts";
@@ -33,6 +34,7 @@ import {
   mentionTargets,
   pickMedia,
   PIN_TIMEOUT_MS,
+  round6,
   pollEditorHoldsSomething,
   previewTiles,
   readPollEditor,
@@ -161,7 +163,12 @@ function wirePostTab(): void {
   if (!composer) return;
   composer.anon = false;
   composer.picks = {};
-  composer.persona = getUserAnonIdentity(state.profile);
+  composer.persona = "Anonymous";
+  const c = composer;
+  void getUserAnonIdentity(state.profile).then((label) => {
+    c.persona = label;
+    if (c.anon) drawAnon();
+  });
   const text = el<HTMLTextAreaElement>("create-text");
   if (text) {
     text.addEventListener("input", () => void updateMentionSuggestions());
@@ -214,12 +221,12 @@ function drawPreview(): void {
     return;
   }
   if (composer.isVideo) {
-    content.innerHTML = `<video src="${esc(localPreview(files[0]))}" muted loop autoplay playsinline style="max-height:200px;width:100%"></video>`;
+    content.innerHTML = `<video src="${esc(previewURL(files[0]))}" muted loop autoplay playsinline style="max-height:200px;width:100%"></video>`;
   } else {
     const t = previewTiles(files.length);
     const tiles = files.slice(0, t.shown).map((f, i) => {
       const more = i === 3 && t.more > 0;
-      return `<div class="collage-tile${more ? " collage-more" : ""}"><img src="${esc(localPreview(f))}" alt="">${more ? `<span class="collage-more-overlay">+${t.more}</span>` : ""}</div>`;
+      return `<div class="collage-tile${more ? " collage-more" : ""}"><img src="${esc(previewURL(f))}" alt="">${more ? `<span class="collage-more-overlay">+${t.more}</span>` : ""}</div>`;
     });
     content.innerHTML = `<div class="${t.gridClass}">${tiles.join("")}</div>`;
   }
@@ -258,9 +265,10 @@ async function updateMentionSuggestions(): Promise<void> {
       users = [];
     }
     const me = state.user?.uid ?? "";
-    const found = users
-      .filter((u) => u.id !== me && allowAnonymousDMsFor(u))
-      .map((u, i) => ({ u, i, s: userSearchScore(u, q) }))
+    const candidates = users.filter((u) => u.id !== me && allowAnonymousDMsFor(u));
+    const scores = await Promise.all(candidates.map((u) => userSearchScore(u, q)));
+    const found = candidates
+      .map((u, i) => ({ u, i, s: scores[i] }))
       .filter((x) => x.s > 0)
       .sort((a, b) => b.s - a.s || a.i - b.i)
       .slice(0, MENTION_SUGGESTIONS_MAX);
@@ -296,10 +304,15 @@ export function pinCreateLocation(): void {
   if (!navigator.geolocation) return toast("Location is not available on this device");
   toast("Getting location...");
   navigator.geolocation.getCurrentPosition(
-    (pos) => {
-      if (!composer) return;
-      composer.pin = buildPin(pos.coords.latitude, pos.coords.longitude, CAMPUS_LOCATIONS, distanceKmBetween, Date.now());
-      drawPinPill();
+    async (pos) => {
+      const c = composer;
+      if (!c) return;
+      const at = Date.now();
+      const lat = round6(pos.coords.latitude);
+      const lng = round6(pos.coords.longitude);
+      const km = new Map(await Promise.all(CAMPUS_LOCATIONS.map(async (p) => [p, await distanceKmBetween({ lat, lng }, p)] as const)));
+      c.pin = buildPin(lat, lng, CAMPUS_LOCATIONS, (_a, p) => km.get(p as (typeof CAMPUS_LOCATIONS)[number]) ?? Infinity, at);
+      if (composer === c) drawPinPill();
       toast("Pinned for 24h");
     },
     () => toast("Could not get location"),
@@ -376,10 +389,19 @@ export async function submitPost(): Promise<void> {
   const c = composer;
   const user = state.user;
   if (!c || !user || c.publishing) return;
+  c.publishing = true;
+  try {
+    await publish(c, user.uid);
+  } finally {
+    c.publishing = false;
+  }
+}
+
+async function publish(c: Composer, uid: string): Promise<void> {
   const raw = (el<HTMLTextAreaElement>("create-text")?.value ?? "").trim();
-  const filtered = applySoftKeywordFilterText(raw);
-  const moduleTags = extractModuleTags(raw);
-  const hashTags = extractHashTags(raw);
+  const filtered = await applySoftKeywordFilterText(raw);
+  const moduleTags = await extractModuleTags(raw);
+  const hashTags = await extractHashTags(raw);
   const mentionHandles = extractMentionHandles(raw);
   if (editorOpen()) {
     const q = el<HTMLInputElement>("post-poll-question")?.value;
@@ -393,9 +415,8 @@ export async function submitPost(): Promise<void> {
   if (!filtered.text && !c.files.length && !c.poll) return toast("Post cannot be empty");
   const visibility = el<HTMLSelectElement>("create-visibility")?.value === "friends" ? "friends" : "public";
   const anon = c.anon;
-  const persona = getUserAnonIdentity(state.profile);
+  const persona = await getUserAnonIdentity(state.profile);
   const btn = el("create-submit");
-  c.publishing = true;
   setActionButtonBusy(btn, true, "Sharing...");
   toast("Uploading...");
   try {
@@ -403,7 +424,7 @@ export async function submitPost(): Promise<void> {
     for (const f of c.files) {
       let url = uploaded.get(f) ?? null;
       if (!url) {
-        url = await uploadToR2(f, c.isVideo ? "videos" : "images");
+        url = await uploadMedia(f, c.isVideo ? "videos" : "images");
         // A video that did not upload publishes nothing: its own toast has shown; the composer keeps it.
         if (!url && c.isVideo) return;
         if (!url) throw new Error("upload failed");
@@ -411,12 +432,12 @@ export async function submitPost(): Promise<void> {
       }
       urls.push(url);
     }
-    const profile = state.profile ?? { id: user.uid };
+    const profile = state.profile ?? { id: uid };
     const authorName = anon ? persona : String(profile.displayName ?? "");
     const fields = {
       content: filtered.text,
       ...mediaFields(urls, c.isVideo),
-      authorId: user.uid,
+      authorId: uid,
       authorName,
       authorPhoto: anon ? null : (profile.photoURL as string | null | undefined) || null,
       authorUni: String(profile.university ?? ""),
@@ -438,7 +459,7 @@ export async function submitPost(): Promise<void> {
       composer = null;
       closeModal();
     }
-    shadowSyncPost(ref.id, { authorId: user.uid, authorName, content: filtered.text, imageURL: fields.imageURL, videoURL: fields.videoURL, visibility, createdAt: new Date().toISOString() });
+    shadowSyncPost(ref.id, { authorId: uid, authorName, content: filtered.text, imageURL: fields.imageURL, videoURL: fields.videoURL, visibility, createdAt: new Date().toISOString() });
     if (moduleTags.length) void notifyRelevantModuleUsers(moduleTags, filtered.text, ref.id, anon);
     if (mentionHandles.length) {
       let users: { id: string; displayName?: unknown; allowAnonymousMessages?: unknown }[] = [];
@@ -447,7 +468,7 @@ export async function submitPost(): Promise<void> {
       } catch {
         users = [];
       }
-      for (const target of mentionTargets(mentionHandles, c.picks, users, user.uid, allowAnonymousDMsFor)) {
+      for (const target of mentionTargets(mentionHandles, c.picks, users, uid, allowAnonymousDMsFor)) {
         void addNotification(target, "mention", "mentioned you in a post", { postId: ref.id }, { anonymous: anon });
       }
     }
@@ -457,7 +478,6 @@ export async function submitPost(): Promise<void> {
     console.error("Publishing failed:", err);
     toast("Failed");
   } finally {
-    c.publishing = false;
     if (btn?.isConnected) setActionButtonBusy(btn, false);
   }
 }

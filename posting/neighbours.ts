@@ -1,10 +1,35 @@
-// PLACEHOLDERS for what other areas build and posting calls (the soft keyword filter, post
-// tags and the persona of the feed; people search scores; the campus map's distance, event
-// tab and module notices). Each keeps the name it will have; each area's own module replaces
-// its entry here. Markup reaches other areas' screens (profiles, the image viewer, the
-// anonymous contact sheet) through their registered window names instead.
-import { buildDefaultAnonIdentity } from "../feed/anonPersona.ts";
+// What posting calls of other areas, by their registered operation names (areas never import
+// each other's behaviour). Until an area registers a name, a PLACEHOLDER stands in for it (the
+// soft keyword filter, post tags and the persona of the feed; people search scores; the campus
+// map's distance, event tab and module notices). Markup reaches other areas' screens
+// (profiles, the image viewer, the anonymous contact sheet) through their window names.
 import { clampText } from "../shell/format.ts";
+import { getRegisteredOp } from "../shell/registry.ts";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const op = (name: string): ((...a: any[]) => any) | undefined => {
+  const f = getRegisteredOp(name);
+  return typeof f === "function" ? (f as (...a: unknown[]) => unknown) : undefined;
+};
+
+/** The media worker's upload (registered at start-up): a URL, an inline image, or null. */
+export async function uploadMedia(file: File, folder: string): Promise<string | null> {
+  const upload = op("uploadToR2");
+  if (!upload) throw new Error("uploads are not available");
+  return (await upload(file, folder)) as string | null;
+}
+
+/** A local address that previews a picked file. */
+export function previewURL(file: File): string {
+  const preview = op("localPreview");
+  return preview ? String(preview(file)) : URL.createObjectURL(file);
+}
+
+/** The administrator's address, a page setting (lower case). */
+export function adminEmail(): string {
+  const v = (window as unknown as Record<string, unknown>).ADMIN_EMAIL;
+  return (typeof v === "string" && v.trim() ? v : "admin@vxu.example").trim().toLowerCase();
+}
 
 export interface SoftFilterResult {
   text: string;
@@ -12,34 +37,44 @@ export interface SoftFilterResult {
   flags: string[];
 }
 
-/** Placeholder: the text unchanged, nothing flagged. */
-export function applySoftKeywordFilterText(text: unknown): SoftFilterResult {
+/** The feed's soft keyword filter; placeholder: the text unchanged, nothing flagged. */
+export async function applySoftKeywordFilterText(text: unknown): Promise<SoftFilterResult> {
+  const f = op("applySoftKeywordFilterText");
+  if (f) return (await f(text)) as SoftFilterResult;
   return { text: String(text ?? ""), flagged: false, flags: [] };
 }
 
-/** Placeholder: no module codes. */
-export function extractModuleTags(_text: unknown): string[] {
-  return [];
+/** The feed's module codes of a text; placeholder: none. */
+export async function extractModuleTags(text: unknown): Promise<string[]> {
+  const f = op("extractModuleTags");
+  return f ? ((await f(text)) as string[]) : [];
 }
 
-/** Placeholder: no hashtags (readers then take them from the text). */
-export function extractHashTags(_text: unknown): string[] {
-  return [];
+/** The feed's hashtags of a text; placeholder: none (readers then take them from the text). */
+export async function extractHashTags(text: unknown): Promise<string[]> {
+  const f = op("extractHashTags");
+  return f ? ((await f(text)) as string[]) : [];
 }
 
-/** Placeholder: the stored persona, else the default one. */
-export function getUserAnonIdentity(user: { id?: unknown; anonIdentity?: unknown; firstName?: unknown } | null | undefined): string {
+/** The feed's persona label; placeholder: the stored persona (sign-up always stores one). */
+export async function getUserAnonIdentity(user: { id?: unknown; anonIdentity?: unknown } | null | undefined): Promise<string> {
+  const f = op("getUserAnonIdentity");
+  if (f) return String(await f(user));
   const stored = typeof user?.anonIdentity === "string" ? user.anonIdentity.trim() : "";
-  return stored ? clampText(stored, 32) : buildDefaultAnonIdentity(user?.id ?? "", user?.firstName ?? "");
+  return stored ? clampText(stored, 32) : "Anonymous";
 }
 
-/** Placeholder: 1 when the display name holds the query, else 0. */
-export function userSearchScore(user: { displayName?: unknown }, query: string): number {
+/** People's search score; placeholder: 1 when the display name holds the query, else 0. */
+export async function userSearchScore(user: { displayName?: unknown }, query: string): Promise<number> {
+  const f = op("userSearchScore");
+  if (f) return Number(await f(user, query)) || 0;
   return String(user.displayName ?? "").toLowerCase().includes(query.toLowerCase()) ? 1 : 0;
 }
 
-/** Placeholder: the great-circle distance in km (earth radius 6371 km). */
-export function distanceKmBetween(a: { lat?: number; lng?: number } | null, b: { lat?: number; lng?: number } | null): number {
+/** The campus map's distance; placeholder: the great-circle distance in km (radius 6371 km). */
+export async function distanceKmBetween(a: { lat?: number; lng?: number } | null, b: { lat?: number; lng?: number } | null): Promise<number> {
+  const f = op("distanceKmBetween");
+  if (f) return Number(await f(a, b));
   if (!a || !b || !Number.isFinite(a.lat) || !Number.isFinite(a.lng) || !Number.isFinite(b.lat) || !Number.isFinite(b.lng)) return Infinity;
   const r = (d: number) => (d * Math.PI) / 180;
   const dLat = r(b.lat! - a.lat!);
@@ -48,8 +83,12 @@ export function distanceKmBetween(a: { lat?: number; lng?: number } | null, b: {
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** Placeholder: module notices are not sent yet. */
-export async function notifyRelevantModuleUsers(_codes: string[], _text: string, _postId: string, _anonymous: boolean): Promise<void> {}
+/** The feed's module notices; placeholder: none sent. */
+export async function notifyRelevantModuleUsers(codes: string[], text: string, postId: string, anonymous: boolean): Promise<void> {
+  await op("notifyRelevantModuleUsers")?.(codes, text, postId, anonymous);
+}
 
-/** Placeholder: the event tab's form is drawn but not wired yet. */
-export function wireEventTab(): void {}
+/** The campus events' wiring of the event tab; placeholder: the form is drawn, not wired. */
+export function wireEventTab(): void {
+  op("wireEventTab")?.();
+}

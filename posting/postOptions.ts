@@ -7,7 +7,7 @@ import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
-import { readAccountSettings } from "../accounts/settings.ts";
+import { adminEmail } from "./neighbours.ts";
 import { HIDE_AT_REPORTS, postOptionEntries, REPORT_REASONS } from "./reportRules.ts";
 
 const me = () => state.user?.uid ?? "";
@@ -92,8 +92,7 @@ export async function submitPostReport(postId: string): Promise<void> {
 /** Tells the administrator of a report; never fails outward. */
 export async function notifyAdminOfReport(r: { postId: string; reason: string; reportsCount: number }): Promise<void> {
   try {
-    const adminEmail = readAccountSettings(window as unknown as Record<string, unknown>).adminEmail;
-    const qs = await getDocs(query(collection(db, "users"), where("email", "==", adminEmail), limit(1)));
+    const qs = await getDocs(query(collection(db, "users"), where("email", "==", adminEmail()), limit(1)));
     const admin = qs.docs[0]?.id;
     if (!admin || admin === me()) return;
     await addNotification(admin, "report", `flagged a post for ${r.reason}`, { postId: r.postId, reason: r.reason, reportsCount: r.reportsCount, kind: "post_report" });

@@ -27,7 +27,7 @@ import {
   type Firestore,
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
-import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../posting/reactions.ts";
+import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../feed/reactions.ts";
 import { RULE_REACTION_EMOJI } from "./posts.ts";
 
 process.env.KELVO_QUIET = "1";
@@ -211,6 +211,7 @@ describe("deleting a post", () => {
     const own = await addDoc(posts(aliceDb), newPost(alice.uid));
     expect(await code(deleteDoc(doc(bobDb, "posts", own.id)))).toBe("permission-denied");
     expect(await code(deleteDoc(doc(aliceDb, "posts", own.id)))).toBe("ok");
+    expect((await getDoc(doc(bobDb, "posts", own.id))).exists()).toBe(false);
     const other = await addDoc(posts(aliceDb), newPost(alice.uid));
     expect(await code(deleteDoc(doc(adminDb, "posts", other.id)))).toBe("ok");
 

@@ -149,7 +149,8 @@ function pinExpiredBy(post: RuleData | null, now: number): boolean {
 export const rules: Rule[] = [
   {
     match: "posts/{postId}",
-    read: (ctx) => mayReadPost(ctx, ctx.before),
+    // A missing post reads as missing (a deleted post opened from a notice), not as refused.
+    read: (ctx) => (ctx.before === null ? callerVerified(ctx) : mayReadPost(ctx, ctx.before)),
     create: (ctx) => ctx.caller.admin || mayCreatePost(ctx),
     // Only a reader of the post may change it, and then only by one of the named cases.
     update: (ctx) => ctx.caller.admin || (mayReadPost(ctx, ctx.before) && postUpdateCases.some((c) => c.allowed(ctx))),

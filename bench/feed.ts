@@ -1,0 +1,155 @@
+// `npm run bench`, the feed's part: in one Chromium run, the time from a listener snapshot of 80
+// posts arriving until its 80 cards are in the page and laid out, beside inserting the same final
+// markup at once; then a reaction must change only its own card.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import WebSocket from "ws";
+import { chromium } from "@playwright/test";
+import { startPlatform } from "../platform/server/main.ts";
+import { createUser, studentEmail } from "../platform/testing/accounts.ts";
+import * as sdk from "../platform/client/index.ts";
+import { chromiumPath } from "../e2e/chromium.ts";
+import { defaultStudentProfile } from "../e2e/studentProfile.ts";
+import { updateDocReaction } from "../feed/reactions.ts";
+
+process.env.KELVO_QUIET = "1";
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const POSTS = 80;
+const ROUNDS = 15;
+const PW = "bench-password-1";
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (n: number) => n.toFixed(2);
+
+async function student(url: string, name: string) {
+  const u = await createUser(url, { email: studentEmail(), password: PW, verified: true });
+  const app = sdk.initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: url }, { name: `bench-${u.uid}`, webSocketImpl: WebSocket });
+  await sdk.signInWithEmailAndPassword(sdk.getAuth(app), u.email, PW);
+  const db = sdk.getFirestore(app);
+  await sdk.setDoc(sdk.doc(db, "users", u.uid), defaultStudentProfile(u.uid, u.email, name));
+  return { ...u, db };
+}
+
+async function main(): Promise<void> {
+  execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-feed-"));
+  const p = await startPlatform({ port: 0, host: "127.0.0.1", dataDir: dir, devMode: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"], chromiumSandbox: !(process.getuid?.() === 0) });
+  try {
+    const author = await student(p.url, "Bench Author");
+    const viewer = await student(p.url, "Bench Viewer");
+    const ids: string[] = [];
+    for (let i = 0; i < POSTS; i++) {
+      const ref = await sdk.addDoc(sdk.collection(author.db, "posts"), {
+        content: `Post ${i}: notes for #CMPG111 and #vxu, see https://vxu.example/notes/${i} @bench. `.repeat(1 + (i % 3)),
+        imageURL: null, imageURLs: null, videoURL: null, mediaType: "text",
+        authorId: author.uid, authorName: "Bench Author", authorPhoto: null, authorUni: "VXU",
+        moduleTags: ["CMPG111"], hashTags: ["cmpg111", "vxu"], mentionHandles: [], moderationFlags: [], moderationReviewNeeded: false,
+        locationPing: null, isAnonymous: i % 7 === 0, visibility: "public", poll: null,
+        createdAt: sdk.serverTimestamp(), likes: [], commentsCount: 0,
+      });
+      ids.push(ref.id);
+    }
+    const page = await browser.newPage({ baseURL: p.url, viewport: { width: 420, height: 800 } });
+    await page.goto("/__/dev/sdk");
+    await page.waitForSelector("body[data-sdk=ready]");
+    await page.evaluate(async ({ email, password }) => {
+      const k = (window as any).kelvoSdk;
+      await k.signInWithEmailAndPassword(k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)), email, password);
+    }, { email: viewer.email, password: PW });
+    await page.goto("/");
+    await page.waitForFunction((n) => document.querySelectorAll("#feed-posts .post-card").length === n, POSTS, { timeout: 30_000 });
+
+    const feed: number[] = [];
+    const baseline: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      feed.push(
+        await page.evaluate(
+          (n) =>
+            new Promise<number>((resolve) => {
+              performance.clearMarks("feed-snapshot");
+              const obs = new MutationObserver(() => {
+                const mark = performance.getEntriesByName("feed-snapshot").at(-1);
+                const host = document.getElementById("feed-posts");
+                if (!mark || !host || host.querySelectorAll(".post-card").length !== n) return;
+                host.getBoundingClientRect();
+                void document.body.offsetHeight;
+                obs.disconnect();
+                resolve(performance.now() - mark.startTime);
+              });
+              obs.observe(document.getElementById("content")!, { childList: true, subtree: true });
+              // A rebuild starts a new listener, whose first snapshot brings the 80 posts.
+              (window as any).navigate("feed", { refresh: true });
+            }),
+          POSTS,
+        ),
+      );
+      baseline.push(
+        await page.evaluate(() => {
+          const host = document.getElementById("feed-posts")!;
+          const html = host.innerHTML;
+          host.innerHTML = "";
+          host.getBoundingClientRect();
+          const t0 = performance.now();
+          host.innerHTML = html;
+          host.getBoundingClientRect();
+          void document.body.offsetHeight;
+          return performance.now() - t0;
+        }),
+      );
+    }
+    const fm = median(feed);
+    const bm = median(baseline);
+    const ratio = fm / bm;
+    const perfOk = ratio <= 2;
+    console.log(`Kelvo feed bench (platform at ${p.url})\n`);
+    console.log(`1. A listener snapshot of ${POSTS} posts until its ${POSTS} cards are in the page and laid out (${ROUNDS} rounds, one Chromium)`);
+    console.log(`   feed (rank, build cards, insert, layout): median ${fmt(fm)} ms`);
+    console.log(`   the same final markup inserted at once:  median ${fmt(bm)} ms`);
+    console.log(`   ratio ${fmt(ratio)}x   target <= 2x   ${perfOk ? "PASS" : "FAIL"}\n`);
+
+    // A reaction by another student on a shown post, while the reader is scrolled down.
+    await page.evaluate(() => {
+      document.getElementById("content")!.scrollTop = 900;
+    });
+    await page.waitForTimeout(600);
+    const target = await page.evaluate(() => {
+      const w = window as any;
+      const cards = Array.from(document.querySelectorAll<HTMLElement>("#feed-posts .post-card"));
+      cards.forEach((el, i) => ((el as any).__tag = i));
+      w.__touched = new Set<string>();
+      w.__obs = new MutationObserver((list) => {
+        for (const m of list) {
+          const el = m.target instanceof Element ? m.target : m.target.parentElement;
+          w.__touched.add(el?.closest(".post-card")?.getAttribute("data-post-id") ?? "(outside a card)");
+        }
+      });
+      w.__obs.observe(document.getElementById("feed-posts")!, { subtree: true, childList: true, attributes: true, characterData: true });
+      w.__scroll = document.getElementById("content")!.scrollTop;
+      return cards[6].getAttribute("data-post-id")!;
+    });
+    await updateDocReaction(sdk.doc(author.db, "posts", target), "\u{1F525}", { includeLikes: true }, author.uid);
+    await page.waitForFunction((id) => document.querySelector(`.post-card[data-post-id="${id}"] .reaction-total`)?.textContent === "1", target, { timeout: 10_000 });
+    await page.waitForTimeout(300);
+    const after = await page.evaluate(() => {
+      const w = window as any;
+      const cards = Array.from(document.querySelectorAll<HTMLElement>("#feed-posts .post-card"));
+      return { touched: Array.from(w.__touched as Set<string>), replaced: cards.filter((el, i) => (el as any).__tag !== i).length, scrollMoved: document.getElementById("content")!.scrollTop - w.__scroll };
+    });
+    const onlyOwn = after.touched.length === 1 && after.touched[0] === target;
+    const reactOk = onlyOwn && after.replaced === 0 && after.scrollMoved === 0;
+    console.log("2. A reaction on a shown post, reader scrolled down");
+    console.log(`   cards changed: ${after.touched.length} (${onlyOwn ? "only its own" : after.touched.join(", ")}); cards replaced: ${after.replaced}; scroll moved: ${after.scrollMoved} px   ${reactOk ? "PASS" : "FAIL"}\n`);
+    const all = perfOk && reactOk;
+    console.log(all ? "PASS" : "FAIL");
+    process.exitCode = all ? 0 : 1;
+  } finally {
+    await browser.close();
+    await p.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,55 @@
+// What a post card shows: hostile text stays text and runs nothing; an anonymous post shows its
+// persona label and the ghost, never the author's name, photo or university.
+import { expect, signInViaSdk, test } from "./fixtures.ts";
+import { addPost, card } from "./feedHelpers.ts";
+
+test("hostile text in a post runs nothing; links and chips are the system's own", async ({ page, platform }) => {
+  const author = await platform.createStudent({ name: "Mallory Poster" });
+  const reader = await platform.createStudent({ name: "Careful Reader" });
+  const a = await platform.sdkAs(author);
+  const hostile =
+    `<img src=x onerror="window.__pwned=1"> [click](javascript:window.__pwned=2) ` +
+    `[ok](https://vxu.example/"onmouseover="window.__pwned=3) #CMPG111 @careful <script>window.__pwned=4</script>`;
+  const id = await addPost(a.db, author.uid, { content: hostile, authorName: `Mallory <b onclick="window.__pwned=5">Poster</b>` });
+  await page.addInitScript(() => ((window as any).__pwned = 0));
+  await signInViaSdk(page, reader);
+  const c = card(page, id);
+  await expect(c).toBeVisible();
+  await expect(c.locator(".post-content")).toContainText('<img src=x onerror="window.__pwned=1">');
+  await expect(c.locator(".post-content")).toContainText("[click](javascript:window.__pwned=2)");
+  await expect(c.locator(".post-content img, .post-content script, .post-author-name b")).toHaveCount(0);
+  const links = await c.locator(".post-content a").evaluateAll((els) => els.map((e) => ({ href: e.getAttribute("href"), attrs: e.getAttributeNames() })));
+  expect(links).toEqual([{ href: 'https://vxu.example/"onmouseover="window.__pwned=3', attrs: ["class", "href", "target", "rel"] }]);
+  await expect(c.locator(".module-hashtag")).toHaveText("#CMPG111");
+  await c.locator(".post-content a").hover();
+  await c.locator(".post-author-name").click();
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
+  await a.close();
+});
+
+test("an anonymous post shows its label and ghost, no name, photo or university", async ({ page, platform }) => {
+  const author = await platform.createStudent({ name: "Hidden Hlengiwe", profile: { photoURL: "https://media.example/hidden.jpg", university: "VXU Potch" } });
+  const reader = await platform.createStudent({ name: "Curious Reader" });
+  const a = await platform.sdkAs(author);
+  const id = await addPost(a.db, author.uid, {
+    content: "Who else is stuck on the STTK assignment?",
+    isAnonymous: true,
+    authorName: "Res Phantom #A123",
+    authorPhoto: null,
+    authorUni: "VXU Potch",
+  });
+  const unnamed = await addPost(a.db, author.uid, { content: "second secret", isAnonymous: true, authorName: "anonymous", authorPhoto: null });
+  await signInViaSdk(page, reader);
+  const c = card(page, id);
+  await expect(c.locator(".post-author-name")).toHaveText("Res Phantom #A123");
+  await expect(c.locator(".anon-avatar")).toHaveText("👻");
+  await expect(c.locator(".post-meta")).toHaveText(/^👻 /);
+  await expect(c).not.toContainText("Hidden Hlengiwe");
+  await expect(c).not.toContainText("VXU Potch");
+  await expect(c.locator("img")).toHaveCount(0);
+  await expect(c.locator(".feed-author-avatar")).toHaveCount(0);
+  await expect(c.locator(".anon-inline-action")).toHaveText("👻 Reply");
+  await expect(card(page, unnamed).locator(".post-author-name")).toHaveText(/^Anonymous #A\d{3}$/);
+  await a.close();
+});

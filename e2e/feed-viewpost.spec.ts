@@ -1,0 +1,38 @@
+// Opening a post from elsewhere: from another tab it comes first in the feed and flashes; a
+// deleted post, or one the reader may not read, says it is gone.
+import { expect, signInViaSdk, test } from "./fixtures.ts";
+import { addPost, card } from "./feedHelpers.ts";
+import * as sdk from "../platform/client/index.ts";
+
+test("viewPost from another tab brings the post first; a deleted or unreadable one is not found", async ({ page, platform }) => {
+  const author = await platform.createStudent({ name: "Opened Author" });
+  const reader = await platform.createStudent({ name: "Opening Reader" });
+  const a = await platform.sdkAs(author);
+  const wanted = await addPost(a.db, author.uid, { content: "The one to open" });
+  for (let i = 0; i < 3; i++) await addPost(a.db, author.uid, { content: `Newer post ${i}` });
+  const gone = await addPost(a.db, author.uid, { content: "About to go" });
+  const secret = await addPost(a.db, author.uid, { content: "friends only", visibility: "friends" });
+  await sdk.deleteDoc(sdk.doc(a.db, "posts", gone));
+
+  await signInViaSdk(page, reader);
+  await expect(card(page, wanted)).toBeVisible();
+  await page.locator('#nav .nav-btn[data-p="explore"]').click();
+  await expect(page.locator('#content [data-page="explore"]')).toBeVisible();
+
+  await page.evaluate((id) => (window as any).viewPost(id), wanted);
+  await expect(page.locator("#feed-loadscreen")).toHaveClass(/active/);
+  await expect(page.locator("#feed-loadscreen-text")).toHaveText("Opening post…");
+  await expect(page.locator('#nav .nav-btn[data-p="feed"]')).toHaveClass(/(^|\s)active(\s|$)/);
+  await expect(page.locator("#feed-posts .post-card").first()).toHaveAttribute("data-post-id", wanted);
+  await expect(card(page, wanted)).toHaveClass(/post-focus-flash/);
+  await expect(page.locator("#feed-loadscreen")).not.toHaveClass(/active/);
+  expect(await page.evaluate(() => document.getElementById("content")!.scrollTop)).toBeLessThan(60);
+
+  for (const id of [gone, secret]) {
+    await page.evaluate((pid) => (window as any).viewPost(pid), id);
+    await expect(page.locator("#toast")).toHaveText("Post not found or deleted");
+    await expect(page.locator("#feed-loadscreen")).not.toHaveClass(/active/);
+    await page.waitForTimeout(2600);
+  }
+  await a.close();
+});

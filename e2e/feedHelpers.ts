@@ -1,0 +1,41 @@
+// Helpers of the feed's journeys: posts written as the composer writes them, through the SDK.
+import * as sdk from "../platform/client/index.ts";
+import type { Page } from "@playwright/test";
+import { expect } from "./fixtures.ts";
+
+/** Adds a post by `uid` with the composer's fields; gives its id. */
+export async function addPost(db: sdk.Firestore, uid: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const ref = await sdk.addDoc(sdk.collection(db, "posts"), {
+    content: "Hello campus",
+    imageURL: null,
+    imageURLs: null,
+    videoURL: null,
+    mediaType: "text",
+    authorId: uid,
+    authorName: "Student",
+    authorPhoto: null,
+    authorUni: "VXU",
+    moduleTags: [],
+    hashTags: [],
+    mentionHandles: [],
+    moderationFlags: [],
+    moderationReviewNeeded: false,
+    locationPing: null,
+    isAnonymous: false,
+    visibility: "public",
+    poll: null,
+    createdAt: sdk.serverTimestamp(),
+    likes: [],
+    commentsCount: 0,
+    ...fields,
+  });
+  return ref.id;
+}
+
+/** The card of a post on the page. */
+export const card = (page: Page, id: string) => page.locator(`#feed-posts .post-card[data-post-id="${id}"]`);
+
+/** Waits for the feed's first draw (the loading spinner gone). */
+export async function feedReady(page: Page): Promise<void> {
+  await expect(page.locator("#feed-posts .feed-loading")).toHaveCount(0, { timeout: 15_000 });
+}

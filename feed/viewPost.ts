@@ -1,0 +1,97 @@
+// Opening a post from elsewhere (notices, rails, quotes, chats, moderation): the post comes to
+// the top of the feed, pinned there for a minute, and flashes.
+import { doc, getDoc } from "../platform/client/index.ts";
+import { db } from "../shell/config.ts";
+import { shared, state, type PostRecord } from "../shell/state.ts";
+import { toast } from "../shell/helpers.ts";
+import { callNamed } from "../shell/nativeShell.ts";
+import { closeModal } from "../shell/bottomSheet.ts";
+import { isPermissionDeniedError } from "../shell/format.ts";
+import { postFromData, type Post } from "./postRecord.ts";
+import { isPostShadowHiddenForViewer } from "./ranking.ts";
+import { feedState, focusFeedPostCard, hideFeedLoadscreen, renderFeedResults, showFeedLoadscreen, FOCUS_LOCK_MS } from "./feed.ts";
+
+export const OPENING_POST_MS = 380;
+const COMMENTS_DELAY_MS = 180;
+
+function cardOf(id: string): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === id);
+}
+
+function openCommentsLater(id: string): void {
+  setTimeout(() => callNamed("openComments", id), COMMENTS_DELAY_MS);
+}
+
+function pin(id: string): void {
+  shared._feedFocusedPostId = id;
+  shared._feedFocusLockUntil = Date.now() + FOCUS_LOCK_MS;
+}
+
+export async function viewPost(postId: unknown, options: { openComments?: boolean } = {}): Promise<void> {
+  const id = String(postId ?? "").trim();
+  if (!id) return;
+  try {
+    closeModal();
+    callNamed("setChromeCollapsed", false);
+    const content = document.getElementById("content");
+    const card = state.page === "feed" ? cardOf(id) : undefined;
+    if (card && content) {
+      const top = card.getBoundingClientRect().top - content.getBoundingClientRect().top;
+      if (top >= 0 && top <= content.clientHeight * 0.75) {
+        shared._pendingFeedFocusPostId = "";
+        pin(id);
+        focusFeedPostCard(id, "smooth");
+        if (options.openComments) openCommentsLater(id);
+        return;
+      }
+    }
+    showFeedLoadscreen("Opening post…", OPENING_POST_MS);
+    const me = state.user?.uid ?? "";
+    let post = ((state.posts ?? []) as Post[]).find((p) => p.id === id) ?? null;
+    if (!post) {
+      try {
+        const snap = await getDoc(doc(db, "posts", id));
+        post = snap.exists() ? postFromData(id, snap.data() as Record<string, unknown>) : null;
+      } catch (err) {
+        // A post this reader may not read is, for the reader, a missing one.
+        if (!isPermissionDeniedError(err)) throw err;
+        post = null;
+      }
+    }
+    if (!post || isPostShadowHiddenForViewer(post, me, shared._isAdmin)) {
+      hideFeedLoadscreen();
+      toast("Post not found or deleted");
+      return;
+    }
+    state.posts = [post as PostRecord, ...(state.posts ?? []).filter((p) => p.id !== id)];
+    if (feedState._feedSearchQuery) {
+      feedState._feedSearchQuery = "";
+      const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
+      if (input) input.value = "";
+    }
+    shared._pendingFeedFocusPostId = id;
+    pin(id);
+    if (state.page !== "feed") callNamed("navigate", "feed", { refresh: false, restoreFeed: false });
+    renderFeedResults(state.posts);
+    const c = document.getElementById("content");
+    if (c) {
+      const prev = c.style.scrollBehavior;
+      c.style.scrollBehavior = "auto";
+      c.scrollTop = 0;
+      requestAnimationFrame(() => {
+        c.style.scrollBehavior = prev;
+      });
+    }
+    shared._feedScrollTop = 0;
+    requestAnimationFrame(() => {
+      if (focusFeedPostCard(id, "auto")) shared._pendingFeedFocusPostId = "";
+      if (options.openComments) openCommentsLater(id);
+    });
+  } catch (err) {
+    console.error("viewPost failed:", err);
+    hideFeedLoadscreen();
+    toast("Could not open post");
+  }
+}
+
+export const viewPostOps = { viewPost };
