@@ -1,4 +1,4 @@
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from "node:crypto";
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, webcrypto, type KeyObject } from "node:crypto";
 import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from "jose";
 import { chmodSync, closeSync, existsSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
 import path from "node:path";
@@ -43,9 +43,23 @@ export function loadOrCreateKeys(dataDir: string): SigningKeys {
   return { privateKey, publicKey, kid };
 }
 
+// The keys as Web Crypto keys, imported once per key pair (jose signs and verifies with them).
+const cryptoKeys = new WeakMap<KeyObject, Promise<CryptoKey>>();
+function cryptoKeyOf(key: KeyObject, usage: "sign" | "verify"): Promise<CryptoKey> {
+  let k = cryptoKeys.get(key);
+  if (!k) {
+    const der = usage === "sign" ? key.export({ type: "pkcs8", format: "der" }) : key.export({ type: "spki", format: "der" });
+    k = webcrypto.subtle.importKey(usage === "sign" ? "pkcs8" : "spki", der, { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" }, false, [usage]);
+    cryptoKeys.set(key, k);
+  }
+  return k;
+}
+
 /** Signs an ID token's claims (RS256, our key's id in the header). */
 export async function signJwt(keys: SigningKeys, claims: object): Promise<string> {
-  return new SignJWT({ ...(claims as JWTPayload) }).setProtectedHeader({ alg: "RS256", kid: keys.kid, typ: "JWT" }).sign(keys.privateKey);
+  return new SignJWT({ ...(claims as JWTPayload) })
+    .setProtectedHeader({ alg: "RS256", kid: keys.kid, typ: "JWT" })
+    .sign(await cryptoKeyOf(keys.privateKey, "sign"));
 }
 
 export type TokenFault = "INVALID_ID_TOKEN" | "TOKEN_EXPIRED";
@@ -67,11 +81,12 @@ export async function verifyJwt(keys: SigningKeys, token: string, projectId: str
   if (typeof token !== "string" || token.length === 0 || token.length > MAX_TOKEN_LENGTH) throw invalid();
   let claims: any;
   try {
+    const publicKey = await cryptoKeyOf(keys.publicKey, "verify");
     ({ payload: claims } = await jwtVerify(
       token,
       (header) => {
         if (header.kid !== undefined && header.kid !== keys.kid) throw invalid();
-        return keys.publicKey;
+        return publicKey;
       },
       {
         algorithms: ["RS256"],
