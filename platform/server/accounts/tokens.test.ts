@@ -53,4 +53,13 @@ describe("ID tokens", () => {
   ])("refuses a token with %s", async (_name, make, want) => {
     expect(await code(await make())).toBe(want);
   });
+
+  it("requests carrying one token finish their checks in the order they came; expiry still counts for a checked token", async () => {
+    const token = await signJwt(keys, claims({ sub: "uid-order", user_id: "uid-order" }));
+    const order: number[] = [];
+    await Promise.all(Array.from({ length: 10 }, (_, i) => verifyJwt(keys, token, "kelvo-local", NOW).then(() => order.push(i))));
+    expect(order).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    await expect(verifyJwt(keys, token, "kelvo-local", NOW + 3600)).rejects.toMatchObject({ code: "TOKEN_EXPIRED" });
+    await expect(verifyJwt(keys, token, "other-project", NOW)).rejects.toMatchObject({ code: "INVALID_ID_TOKEN" });
+  });
 });

@@ -77,8 +77,31 @@ export class TokenCheckError extends Error {
  * account still exists is the caller's business.
  */
 export async function verifyJwt(keys: SigningKeys, token: string, projectId: string, nowSeconds: number): Promise<IdTokenClaims> {
+  if (typeof token !== "string" || token.length === 0 || token.length > MAX_TOKEN_LENGTH) throw new TokenCheckError("INVALID_ID_TOKEN");
+  // A session sends the same token with every request. One check per token, shared by the
+  // requests that carry it, keeps their order (a fresh check per request would let a later
+  // request overtake an earlier one) and spares the signature check; expiry is checked each time.
+  let cache = verified.get(keys);
+  if (!cache) verified.set(keys, (cache = new Map()));
+  const key = `${projectId}\n${token}`;
+  let check = cache.get(key);
+  if (!check) {
+    check = checkJwt(keys, token, projectId, nowSeconds);
+    cache.set(key, check);
+    if (cache.size > VERIFIED_CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+    check.catch(() => cache.delete(key));
+  }
+  const claims = await check;
+  if (claims.exp <= nowSeconds) throw new TokenCheckError("TOKEN_EXPIRED");
+  if (claims.iat > nowSeconds + CLOCK_SKEW) throw new TokenCheckError("INVALID_ID_TOKEN");
+  return claims;
+}
+
+const VERIFIED_CACHE_LIMIT = 2000;
+const verified = new WeakMap<SigningKeys, Map<string, Promise<IdTokenClaims>>>();
+
+async function checkJwt(keys: SigningKeys, token: string, projectId: string, nowSeconds: number): Promise<IdTokenClaims> {
   const invalid = () => new TokenCheckError("INVALID_ID_TOKEN");
-  if (typeof token !== "string" || token.length === 0 || token.length > MAX_TOKEN_LENGTH) throw invalid();
   let claims: any;
   try {
     const publicKey = await cryptoKeyOf(keys.publicKey, "verify");
