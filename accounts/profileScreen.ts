@@ -10,7 +10,7 @@ import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.t
 import { loadArea } from "../shell/hooks.ts";
 import { isVideoProfilePost, profileDisplayName, profileMedia, profilePostsForViewer, relationOf, type ProfilePost } from "./peopleRules.ts";
 import { postHashTagsOf } from "./peopleScores.ts";
-import { renderBackendDebugCard, refreshBackendDebugStatus } from "./backendDebug.ts";
+import { renderBackendDebugCard } from "./backendDebug.ts";
 import { acceptFriendRequest, sendFriendRequest, unfriend } from "./friends.ts";
 import "../styles/people.css";
 
@@ -212,7 +212,6 @@ function wireProfile(record: Rec, posts: ProfilePost[], own: boolean): void {
       } else {
         host.innerHTML = renderProfileAbout(record);
         if (own) {
-          refreshBackendDebugStatus();
           if (list(state.profile?.blockedUsers).length > 0) setTimeout(() => void loadBlockedUsersList(), 100);
         }
       }
