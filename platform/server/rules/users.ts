@@ -1,4 +1,5 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { locationFieldsOk } from "./userLocations.ts";
 
 /**
  * Profiles, `users/{uid}`.
@@ -62,6 +63,7 @@ export function validPhotoURL(v: RuleValue | undefined): boolean {
 function ownerMayWrite(ctx: RuleContext, creating: boolean): boolean {
   const d = ctx.after;
   if (!d || !isOwner(ctx) || !ctx.caller.email) return false;
+  if (!locationFieldsOk(ctx)) return false;
   for (const k of ADMIN_ONLY_USER_FIELDS) {
     if (creating ? d[k] !== undefined && d[k] !== false : changed(ctx, k)) return false;
   }
