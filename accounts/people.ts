@@ -1,6 +1,20 @@
-// The people area's plug-in (loaded on first use): profiles, friends and matching register here.
+// The people area's plug-in (loaded on first use): profiles, friends, the profile sheet, the
+// matching scores, the diagnostics card and the shared friend-chat creator.
 import type { AreaPlugin } from "../shell/hooks.ts";
+import { conversationRecordOps } from "../messaging/conversationRecords.ts";
+import { peopleScoreOps } from "./peopleScores.ts";
+import { friendsOps } from "./friends.ts";
+import { openProfile, profileScreenOps } from "./profileScreen.ts";
+import { profileEditOps } from "./profileEdit.ts";
+import { backendDebugOps } from "./backendDebug.ts";
+import "../styles/people.css";
 
 export const plugin: AreaPlugin = {
-  ops: {},
+  ops: { ...peopleScoreOps, ...conversationRecordOps, ...friendsOps, ...profileScreenOps, ...profileEditOps, ...backendDebugOps },
+  // The badges follow the verified set: the profile on screen is drawn again.
+  verifiedChanged() {
+    if (!document.getElementById("profile-view")?.classList.contains("active")) return;
+    const uid = document.getElementById("prof-back")?.getAttribute("data-uid") ?? "";
+    if (uid) void openProfile(uid);
+  },
 };

@@ -1,7 +1,10 @@
 // Two friends write to each other: unread counts, read ticks in place, a reply, a picture, a
 // video while the media worker is unreachable, and a hostile text that stays text.
 import { test, expect } from "./fixtures.ts";
+import * as sdk from "../platform/client/index.ts";
 import { makeFriends, openChatTab, pageAs, sendText } from "./chats.ts";
+
+const S = sdk as any;
 
 test("a direct chat between friends", async ({ browser, platform }) => {
   const ann = await platform.createStudent({ name: "Ann Writer" });
@@ -72,6 +75,21 @@ test("a direct chat between friends", async ({ browser, platform }) => {
   expect(await a.evaluate(() => (window as any)._chatFile?.name)).toBe("clip.mp4");
   await expect(a.locator("#chat-img-preview")).not.toHaveCSS("display", "none");
   await expect(a.locator(".msg-row-sent")).toHaveCount(4);
+
+  // Bob's first ❤️ on Ann's message codes the preview and notifies her.
+  await b.locator(".msg-row-received .msg-bubble").first().click({ button: "right" });
+  await b.locator("#modal-inner .reaction-option").first().click();
+  await expect(a.locator(".msg-row-sent").first().locator(".msg-reaction-line")).toContainText("❤️");
+  const asAnn = await platform.sdkAs(ann);
+  const list = await S.getDocs(S.query(S.collection(asAnn.db, "conversations"), S.where("participants", "array-contains", ann.uid)));
+  expect(list.docs[0].data().lastMessage).toBe(`message_reaction::${bob.uid}::${ann.uid}::${encodeURIComponent("❤️")}`);
+  await expect
+    .poll(async () => (await S.getDocs(S.collection(asAnn.db, "users", ann.uid, "notifications"))).docs.map((d: any) => d.data().text))
+    .toContain("reacted ❤️ to your message");
+  await a.locator("#chat-back").click();
+  await openChatTab(a);
+  await expect(a.locator(".convo-item .convo-last-msg")).toHaveText("Bob Reader reacted ❤️ to your message");
+  await asAnn.close();
   await a.context().close();
   await b.context().close();
 });

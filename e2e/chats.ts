@@ -1,5 +1,5 @@
 // Helpers of the chat journeys: friends made through the SDK, a second signed-in page.
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
 import * as sdk from "../platform/client/index.ts";
 import { signInViaSdk, type PlatformFixture, type Student } from "./fixtures.ts";
 
@@ -18,8 +18,8 @@ export async function makeFriends(platform: PlatformFixture, a: Student, b: Stud
 }
 
 /** A page of its own (own storage) signed in as the student, on the app. */
-export async function pageAs(browser: Browser, student: Student): Promise<Page> {
-  const ctx = await browser.newContext();
+export async function pageAs(browser: Browser, student: Student, options: BrowserContextOptions = {}): Promise<Page> {
+  const ctx = await browser.newContext(options);
   const page = await ctx.newPage();
   // Prompts take the answer set by `answerPrompts`, confirmations are accepted.
   page.on("dialog", (d) => void d.accept(d.type() === "prompt" ? prompts.get(page) ?? d.defaultValue() : undefined));

@@ -36,3 +36,23 @@ test("viewPost from another tab brings the post first; a deleted or unreadable o
   }
   await a.close();
 });
+
+test("a second tap on the feed tab clears the search, goes to the top and says the feed is updated", async ({ page, platform }) => {
+  const author = await platform.createStudent({ name: "Refresh Author" });
+  const reader = await platform.createStudent({ name: "Refresh Reader" });
+  const a = await platform.sdkAs(author);
+  const older = await addPost(a.db, author.uid, { content: "Older post, opened first" });
+  for (let i = 0; i < 4; i++) await addPost(a.db, author.uid, { content: `Filler ${i} ${"text ".repeat(60)}` });
+  await signInViaSdk(page, reader);
+  await expect(card(page, older)).toBeVisible();
+  await page.evaluate((id) => (window as any).viewPost(id), older);
+  await expect(page.locator("#feed-posts .post-card").first()).toHaveAttribute("data-post-id", older);
+  await page.locator("#feed-search-input").fill("something");
+  await page.evaluate(() => (document.getElementById("content")!.scrollTop = 500));
+  await page.locator('#nav .nav-btn[data-p="feed"]').click();
+  await expect(page.locator("#feed-refresh-banner")).toHaveText("✓ Feed updated");
+  await expect(page.locator("#feed-refresh-banner")).toHaveClass(/is-done/);
+  await expect(page.locator("#feed-search-input")).toHaveValue("");
+  expect(await page.evaluate(() => document.getElementById("content")!.scrollTop)).toBeLessThan(60);
+  await a.close();
+});

@@ -12,6 +12,7 @@ import { replyTargetFor, sendNoticeText, sendPreview, type ReplyTarget } from ".
 import { applySoftKeywordFilterText } from "./personaNames.ts";
 import { chatState } from "./chatState.ts";
 import { scrollToLatest } from "./directChat.ts";
+import { openChatPlusMenu } from "./attachMenu.ts";
 
 const INPUT_MIN_PX = 40;
 const INPUT_MAX_PX = 84;
@@ -131,9 +132,7 @@ export function bindComposer(convoId: string): void {
   if (plus)
     plus.onclick = (e) => {
       e.stopPropagation();
-      const open = (window as unknown as Record<string, unknown>).toggleChatPlusMenu;
-      if (typeof open === "function") (open as (scope: string) => void)("dm");
-      else file?.click();
+      openChatPlusMenu("dm");
     };
   if (voice) voice.onclick = () => {
     const rec = (window as unknown as Record<string, unknown>).startVoiceRecord;
@@ -221,6 +220,7 @@ export async function sendDirectMessage(convoId: string): Promise<void> {
     if (reply) Object.assign(message, { replyToId: reply.id, replyToText: reply.text, replyToName: reply.name, replyToSenderId: reply.senderId });
     const kind = { text: filtered.text, hasVoice: !!audioURL, mediaType };
     const counted = isUnacceptedStarter(convo, viewer);
+    const countBefore = Number(convo.anonMsgCount ?? 0);
     const convoFields: Record<string, unknown> = {
       lastMessage: sendPreview(kind),
       updatedAt: FieldVal.serverTimestamp(),
@@ -231,9 +231,8 @@ export async function sendDirectMessage(convoId: string): Promise<void> {
     const batch = writeBatch(db);
     batch.set(doc(collection(db, "conversations", convoId, "messages")), message);
     batch.set(doc(db, "conversations", convoId), convoFields, { merge: true });
-    const countBefore = Number(convo.anonMsgCount ?? 0);
     await batch.commit();
-    // The conversation's snapshot may have brought the new count already.
+    // The live copy may already hold the stored count; this send counts once.
     if (counted) convo.anonMsgCount = Math.max(Number(convo.anonMsgCount ?? 0), countBefore + 1);
     void addNotification(other, "message", sendNoticeText(kind), { convoId }, { anonymous: senderAnon });
   } catch (err) {

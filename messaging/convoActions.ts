@@ -6,7 +6,6 @@ import { esc, escJs, clampText, toast } from "../shell/helpers.ts";
 import { getContactNickname, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
-import { renderFeedResults } from "../feed/feed.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
 import { refreshCurrentMessageList } from "./messagesPage.ts";
@@ -50,7 +49,7 @@ export async function editContactNickname(targetUid: string, fallbackName = "Use
       else delete map[targetUid];
       state.profile.contactNicknames = map;
     }
-    if (state.page === "feed") renderFeedResults(state.posts ?? []);
+    if (state.page === "feed") callNamed("renderFeedResults", state.posts ?? []);
     else if (state.page === "chat") refreshCurrentMessageList();
     toast(name ? "Contact name saved" : "Contact name removed");
   } catch (err) {

@@ -8,11 +8,14 @@ import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCa
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
+import { renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
 import { chatTime, isDeletedMsg, isPatchableChange, isSharedPost, isVideoAttachment, nearBottom, quoteName, ticksFor, firstWord, type Msg } from "./messageRules.ts";
 import { hideRevealBanner, updateAnonUI } from "./anonUi.ts";
 import { bindComposer, resetComposerForOpening, discardPickedFile } from "./composer.ts";
 import { chatState } from "./chatState.ts";
+import { renderReactionSummary } from "../posting/reactions.ts";
+import { bindMessageLongPress } from "./messageActions.ts";
 
 export { chatTime };
 
@@ -140,19 +143,9 @@ function resolvedName(uid: string): string {
 }
 
 function reactionLine(m: Msg, convoId: string): string {
-  const render = getRegisteredOp<(r: unknown, likes: unknown, cls: string) => string>("renderReactionSummary");
-  const summary = render ? render(m.reactions ?? {}, null, "msg-inline") : plainReactionSummary(m.reactions);
+  const summary = renderReactionSummary(m.reactions ?? {}, m.likes, "msg-inline");
   if (!summary) return "";
-  return `<div class="msg-reaction-line" onclick="openMessageActionSheet('${escJs(m.id)}','dm','${escJs(convoId)}')">${summary}</div>`;
-}
-
-// PLACEHOLDER until the posting area's reaction summary is on the window: the emoji with counts.
-function plainReactionSummary(reactions: unknown): string {
-  if (!reactions || typeof reactions !== "object") return "";
-  const counts = new Map<string, number>();
-  for (const e of Object.values(reactions as Record<string, unknown>)) if (typeof e === "string" && e) counts.set(e, (counts.get(e) ?? 0) + 1);
-  if (counts.size === 0) return "";
-  return `<span class="reaction-summary msg-inline">${[...counts].map(([e, n]) => `${esc(e)}${n > 1 ? ` ${n}` : ""}`).join(" ")}</span>`;
+  return `<div class="msg-reaction-line" onclick="event.stopPropagation();openMessageActionSheet('dm','${escJs(convoId)}','${escJs(m.id)}','')">${summary}</div>`;
 }
 
 function statusMarkup(status: unknown): string {
@@ -175,12 +168,10 @@ function messageContent(m: Msg, convoId: string, viewer: string): string {
     html += voice ? voice(String(m.audioURL), m.id) : `<audio class="vn-audio" controls preload="metadata" src="${esc(m.audioURL)}"></audio>`;
   }
   if (m.poll) {
-    const poll = getRegisteredOp<(...a: unknown[]) => string>("renderInteractivePoll");
-    html += poll ? poll(m.poll, "dm", convoId, m.id) : `<div class="poll-card">${esc(m.poll.question ?? "")}</div>`;
+    html += renderInteractivePoll(m.poll, "dm", convoId, m.id);
   }
   if (m.locationPin) {
-    const pin = getRegisteredOp<(p: unknown) => string>("renderLocationPinCard");
-    html = pin ? pin(m.locationPin) : `<div class="location-pin-card">📍 ${esc(m.locationPin.label ?? "Pinned location")}</div>`;
+    html = renderLocationPinCard(m.locationPin);
   }
   if (m.imageURL) {
     html += isVideoAttachment(m as never)
@@ -311,8 +302,7 @@ function onMessages(qs: any, convoId: string, viewer: string): void {
       const day = { last: null as string | null };
       list.innerHTML = msgs.map((m, i) => rowMarkup(m, convoId, viewer, i === msgs.length - 1, day)).join("");
       callNamed("primeInlineVideoPreviews", list);
-      const bind = getRegisteredOp<(el: HTMLElement, scope: string, id: string) => void>("bindMessageLongPress");
-      bind?.(list, "dm", convoId);
+      bindMessageLongPress(list, "dm", convoId);
       chatState._dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: atBottom ? 0 : offset, atBottom });
       if (atBottom) scrollToLatest(list);
       else list.scrollTop = offset;

@@ -1,6 +1,7 @@
 // The messaging area's plug-in, loaded on first use: the chat tab page, the two chat screens'
 // wiring and what navigation leaves behind (the open chat, a recording, voice-note players).
 import type { AreaPlugin } from "../shell/hooks.ts";
+import { conversationRecordOps } from "./conversationRecords.ts";
 import {
   bindMessagesScrollEffects,
   cancelVoiceRecord,
@@ -30,7 +31,7 @@ function setupChatMenus(): void {
 }
 
 export const plugin: AreaPlugin = {
-  ops: { ...messagingOps, loadDMList },
+  ops: { ...conversationRecordOps, ...messagingOps, loadDMList },
   pages: {
     chat: {
       render: renderMessages,

@@ -1,6 +1,4 @@
 // The messaging area's entry: the names the shell calls and the operations markup reaches.
-import { showScreen, navigate } from "../shell/screens.ts";
-import { shared, state } from "../shell/state.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { chatState } from "./chatState.ts";
 import {
@@ -32,8 +30,52 @@ import {
 } from "./anonUi.ts";
 import { showConvoActions, editContactNickname, archiveConvo, unarchiveConvo, deleteConvo, blockUserFromChat, unblockUser } from "./convoActions.ts";
 import { getAnonDisplayName } from "./anonChat.ts";
+import {
+  openMessageActionSheet,
+  reactToMessage,
+  emitMessageReactionNotice,
+  refreshMessageReactionUI,
+  deleteMessage,
+  syncThreadLastMessage,
+  bindMessageLongPress,
+  getMessageDocRef,
+  getLocalMessageById,
+  syncLocalMessageReactionState,
+  summarizeMessageReference,
+  replyFromMessageSheet,
+} from "./messageActions.ts";
+import {
+  openGroupChat,
+  closeGroupChat,
+  setGroupReply,
+  clearGroupReply,
+  renderEventGroupChatBanner,
+  joinGroup,
+  openCreateGroup,
+  createGroupFromForm,
+  openGroupHeader,
+  openGroupInfo,
+  ensureGroupChatViewMarkup,
+} from "./groupChat.ts";
+import {
+  ensureChatPlusMenu,
+  closeChatPlusMenus,
+  openChatPlusMenu,
+  openChatPollComposer,
+  submitChatPoll,
+  renderInteractivePoll,
+  voteOnPollEncoded,
+  voteOnPoll,
+  sendChatLocationPin,
+  renderLocationPinCard,
+  openLocationPinPreview,
+  openPinnedMapPreview,
+  routePinnedLocation,
+} from "./attachMenu.ts";
 
 export {
+  ensureChatPlusMenu,
+  closeChatPlusMenus,
   chatState,
   renderMessages,
   loadDMList,
@@ -66,30 +108,14 @@ export function resetVoiceNotePlayers(): void {
   chatState._vnAudios = {};
 }
 
-// PLACEHOLDER until the attachment menu is built: the composer's plus opens the file picker.
-export function ensureChatPlusMenu(_menu: Element | null, _scope: "dm" | "group"): void {}
-export function closeChatPlusMenus(): void {
-  document.querySelectorAll<HTMLElement>(".chat-plus-menu").forEach((m) => (m.style.display = "none"));
-}
-
-/** Back from the group chat screen: to the app screen, on the chat page. */
-function backFromGroupChat(): void {
-  shared._activeGroupChatId = "";
-  shared._activeGroupChatCollection = "";
-  showScreen("app");
-  if (state.page !== "chat") navigate("chat");
-}
-
-/** Builds the direct chat's composer and header once, and wires both chat screens' back buttons. */
+/** Builds both chat screens' composers and headers once, and wires their back buttons. */
 export function setupChatScreens(): void {
   ensureChatViewMarkup();
   const back = document.getElementById("chat-back");
   if (back) back.onclick = () => closeDirectChat();
+  ensureGroupChatViewMarkup();
   const gback = document.getElementById("gchat-back");
-  if (gback && gback.dataset.bound !== "1") {
-    gback.dataset.bound = "1";
-    gback.addEventListener("click", backFromGroupChat);
-  }
+  if (gback) gback.onclick = () => closeGroupChat();
 }
 
 function openStoryComposerFromMessages(): void {
@@ -137,4 +163,37 @@ export const messagingOps = {
   unblockUser,
   openSharedPostFromChat,
   openStoryComposerFromMessages,
+  openMessageActionSheet,
+  reactToMessage,
+  emitMessageReactionNotice,
+  refreshMessageReactionUI,
+  deleteMessage,
+  syncThreadLastMessage,
+  bindMessageLongPress,
+  getMessageDocRef,
+  getLocalMessageById,
+  syncLocalMessageReactionState,
+  summarizeMessageReference,
+  replyFromMessageSheet,
+  openGroupChat,
+  setGroupReply,
+  clearGroupReply,
+  renderEventGroupChatBanner,
+  joinGroup,
+  openCreateGroup,
+  createGroupFromForm,
+  openGroupHeader,
+  openGroupInfo,
+  openChatPlusMenu,
+  closeChatPlusMenus,
+  openChatPollComposer,
+  submitChatPoll,
+  renderInteractivePoll,
+  voteOnPollEncoded,
+  voteOnPoll,
+  sendChatLocationPin,
+  renderLocationPinCard,
+  openLocationPinPreview,
+  openPinnedMapPreview,
+  routePinnedLocation,
 };

@@ -148,6 +148,43 @@ export function threadDeleteAllowed(ctx: RuleContext, parent: RuleData | null): 
   return list(parent.deletedBy).includes(other as string);
 }
 
+const same = (a: RuleValue | undefined, b: RuleValue | undefined) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/** Changed keys of a map field. */
+function changedEntries(a: RuleValue | undefined, b: RuleValue | undefined): string[] {
+  const x = isMap(a) ? a : {};
+  const y = isMap(b) ? b : {};
+  return [...new Set([...Object.keys(x), ...Object.keys(y)])].filter((k) => !same(x[k], y[k]));
+}
+
+const HEART = "\u2764\uFE0F";
+
+/** One's own reaction (with `likes` the heart users of the map) and one's own vote, nothing else. */
+export function onlyOwnReactionAndVote(before: RuleData, after: RuleData, keys: string[], me: string): boolean {
+  for (const k of keys) {
+    if (k === "reactions") {
+      if (!changedEntries(before.reactions, after.reactions).every((u) => u === me)) return false;
+      const mine = isMap(after.reactions) ? after.reactions[me] : undefined;
+      if (mine !== undefined && typeof mine !== "string") return false;
+    } else if (k === "likes") {
+      const b = list(before.likes);
+      const a = list(after.likes);
+      if (!same(b.filter((v) => v !== me), a.filter((v) => v !== me)) || a.filter((v) => v === me).length > 1) return false;
+    } else if (k === "poll") {
+      if (!isMap(before.poll) || !isMap(after.poll)) return false;
+      if (!changedEntries(before.poll, after.poll).every((f) => f === "votes")) return false;
+      if (!changedEntries(before.poll.votes, after.poll.votes).every((u) => u === me)) return false;
+      const vote = isMap(after.poll.votes) ? after.poll.votes[me] : undefined;
+      if (vote !== undefined && !list(before.poll.options).includes(vote)) return false;
+    } else return false;
+  }
+  if (keys.includes("reactions") || keys.includes("likes")) {
+    const hearted = isMap(after.reactions) && after.reactions[me] === HEART;
+    if (list(after.likes).includes(me) !== hearted) return false;
+  }
+  return true;
+}
+
 /** The usage document's next value: one more start today, within the day's allowance. */
 function usageStepAllowed(ctx: RuleContext): boolean {
   const me = ctx.caller.uid;

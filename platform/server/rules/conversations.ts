@@ -1,5 +1,5 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
-import { chatCreateAllowed, chatUpdateAllowed, messageCreateAllowed, threadDeleteAllowed } from "./chatGuards.ts";
+import { chatCreateAllowed, chatUpdateAllowed, messageCreateAllowed, threadDeleteAllowed, onlyOwnReactionAndVote as reactionAndVoteConsistent } from "./chatGuards.ts";
 
 /**
  * Direct conversations, `conversations/{id}`, and their messages.
@@ -248,7 +248,7 @@ function messageMayUpdate(ctx: RuleContext): boolean {
   const isSender = before.senderId === me;
   const reactionKeys = keys.filter((k) => ["reactions", "likes", "poll"].includes(k));
   const otherKeys = keys.filter((k) => !reactionKeys.includes(k));
-  if (otherKeys.length === 0) return onlyOwnReactionAndVote(ctx, reactionKeys);
+  if (otherKeys.length === 0) return onlyOwnReactionAndVote(ctx, reactionKeys) && reactionAndVoteConsistent(before, after, reactionKeys, me);
   if (isSender) return keys.every((k) => BLANK_FIELDS.includes(k)) && isBlanked(after);
   // The recipient's read receipt.
   const wasSent = before.status === undefined || before.status === null || before.status === "sent" || before.status === "delivered";

@@ -124,7 +124,8 @@ describe("unchanged means the same stored value", () => {
   });
 
   it("a real change another student may make passes, and the protected fields are as they were", async () => {
-    const r = await rewrite(bob, "friendRequests", { arrayValue: { values: [map({ uid: str(bob.uid), name: str("Bob"), timestamp: int(1) })] } });
+    // (a request carries the sender's stored name: Bob has no profile, so none)
+    const r = await rewrite(bob, "friendRequests", { arrayValue: { values: [map({ uid: str(bob.uid), name: str(""), timestamp: int(1) })] } });
     expect(r.status).toBe(200);
     expect((await rewrite(ann, "name", str("Ann B."))).status).toBe(200);
     const doc = (await call(ann, "get", { path: `users/${ann.uid}` })).json.doc.fields;

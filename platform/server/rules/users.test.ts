@@ -20,6 +20,7 @@ import {
   arrayRemove,
   increment,
   serverTimestamp,
+  writeBatch,
   type Firestore,
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
@@ -142,6 +143,58 @@ describe("users/{uid}", () => {
   it("a student verified by the administrator reads profiles without a verified e-mail", async () => {
     await updateDoc(doc(adminDb, "users", fresh.uid), { manualVerified: true });
     expect((await getDoc(doc(freshDb, "users", alice.uid))).exists()).toBe(true);
+  });
+});
+
+describe("friend requests and the profile photo", () => {
+  it("a request carries the sender's stored name and web photo only", async () => {
+    const target = doc(bobDb, "users", alice.uid);
+    const base = { uid: bob.uid, timestamp: Date.now() };
+    expect(await code(updateDoc(target, { friendRequests: arrayUnion({ ...base, name: "Someone Else", photo: "" }) }))).toBe("permission-denied");
+    expect(await code(updateDoc(target, { friendRequests: arrayUnion({ ...base, name: "Bob Nkosi", photo: "https://evil.example/p.jpg" }) }))).toBe("permission-denied");
+    await updateDoc(doc(bobDb, "users", bob.uid), { photoURL: "https://media.example/bob.jpg" });
+    expect(await code(updateDoc(target, { friendRequests: arrayUnion({ ...base, name: "Bob Nkosi", photo: "https://media.example/bob.jpg" }) }))).toBe("ok");
+    // an inline photo never travels into another's request (Bob withdraws his first one)
+    await updateDoc(target, { friendRequests: arrayRemove({ ...base, name: "Bob Nkosi", photo: "https://media.example/bob.jpg" }) });
+    const inline = "data:image/jpeg;base64," + "A".repeat(100);
+    await updateDoc(doc(bobDb, "users", bob.uid), { photoURL: inline });
+    expect(await code(updateDoc(target, { friendRequests: arrayUnion({ ...base, timestamp: 1, name: "Bob Nkosi", photo: inline }) }))).toBe("permission-denied");
+    expect(await code(updateDoc(target, { friendRequests: arrayUnion({ ...base, timestamp: 1, name: "Bob Nkosi", photo: "" }) }))).toBe("ok");
+    await updateDoc(doc(aliceDb, "users", alice.uid), { friendRequests: [] });
+  });
+
+  it.each([
+    ["empty", "", "ok"],
+    ["an https address", "https://media.example/a.jpg", "ok"],
+    ["a small inline JPEG", "data:image/jpeg;base64," + "QUJD".repeat(1000), "ok"],
+    ["an inline JPEG over 256 KiB", "data:image/jpeg;base64," + "QUJD".repeat(66_000), "permission-denied"],
+    ["an inline PNG", "data:image/png;base64,QUJD", "permission-denied"],
+    ["a script address", "javascript:alert(1)", "permission-denied"],
+  ])("photoURL %s", async (_n, photoURL, want) => {
+    expect(await code(updateDoc(doc(aliceDb, "users", alice.uid), { photoURL }))).toBe(want);
+  });
+
+  it("answering a real request writes both documents in one batch; a stranger cannot join", async () => {
+    // Alice asks Bob
+    await updateDoc(doc(aliceDb, "users", alice.uid), { sentRequests: arrayUnion(bob.uid), photoURL: "" });
+    await updateDoc(doc(aliceDb, "users", bob.uid), { friendRequests: arrayUnion({ uid: alice.uid, name: "Alice Dlamini", photo: "", timestamp: 5 }) });
+    // Fresh never asked anyone: cannot join Alice's friends, and the batch with it fails whole
+    const b1 = writeBatch(freshDb);
+    b1.update(doc(freshDb, "users", fresh.uid), { friends: arrayUnion(alice.uid) });
+    b1.update(doc(freshDb, "users", alice.uid), { friends: arrayUnion(fresh.uid) });
+    expect(await code(b1.commit())).toBe("permission-denied");
+    expect((await getDoc(doc(freshDb, "users", fresh.uid))).data()?.friends ?? []).not.toContain(alice.uid);
+    // Bob accepts
+    const b = writeBatch(bobDb);
+    b.update(doc(bobDb, "users", bob.uid), { friends: arrayUnion(alice.uid), friendRequests: arrayRemove({ uid: alice.uid, name: "Alice Dlamini", photo: "", timestamp: 5 }) });
+    b.update(doc(bobDb, "users", alice.uid), { friends: arrayUnion(bob.uid), sentRequests: arrayRemove(bob.uid) });
+    expect(await code(b.commit())).toBe("ok");
+    const a = (await getDoc(doc(aliceDb, "users", alice.uid))).data()!;
+    const bb = (await getDoc(doc(bobDb, "users", bob.uid))).data()!;
+    expect(a.friends).toContain(bob.uid);
+    expect(a.sentRequests).not.toContain(bob.uid);
+    expect(bb.friends).toContain(alice.uid);
+    expect(bb.friendRequests).toEqual([]);
   });
 });
 

@@ -12,7 +12,10 @@ import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
  * - Another verified user may only touch their own entry in the lists that friend requests and
  *   blocking keep on both sides: add or remove their own request record in `friendRequests`,
  *   remove their uid from `sentRequests`, add or remove their uid in `blockedBy`, remove their uid
- *   from `friends`, and add it there only when the owner asked for that friendship.
+ *   from `friends`, and add it there only when the owner asked for that friendship. A request
+ *   record's `name` is the sender's stored `displayName`, its `photo` their `photoURL` when that is
+ *   an http(s) address, else empty.
+ * - `photoURL` is empty, an http(s) address, or a `data:image/jpeg;base64,` address of at most 256 KiB.
  * - The administrator writes and deletes anything.
  */
 
@@ -39,6 +42,19 @@ function changed(ctx: RuleContext, key: string): boolean {
   return ctx.changedKeys().includes(key);
 }
 
+/** Largest inline profile photo (a `data:image/jpeg;base64,` address), in characters. */
+export const MAX_INLINE_PHOTO_CHARS = 256 * 1024;
+
+const isHttpAddress = (v: unknown): boolean => typeof v === "string" && /^https?:\/\/\S+$/i.test(v);
+
+/** A profile photo: none, an http(s) address, or a small inline JPEG. */
+export function validPhotoURL(v: RuleValue | undefined): boolean {
+  if (v === undefined || v === null || v === "") return true;
+  if (typeof v !== "string") return false;
+  if (isHttpAddress(v)) return true;
+  return v.startsWith("data:image/jpeg;base64,") && v.length <= MAX_INLINE_PHOTO_CHARS && /^[A-Za-z0-9+/=]*$/.test(v.slice(23));
+}
+
 /** The owner's own write, create or update. */
 function ownerMayWrite(ctx: RuleContext, creating: boolean): boolean {
   const d = ctx.after;
@@ -47,6 +63,7 @@ function ownerMayWrite(ctx: RuleContext, creating: boolean): boolean {
     if (creating ? d[k] !== undefined && d[k] !== false : changed(ctx, k)) return false;
   }
   if (!creating && changed(ctx, "joinedAt")) return false;
+  if ((creating || changed(ctx, "photoURL")) && !validPhotoURL(d.photoURL)) return false;
   if (creating || changed(ctx, "email")) {
     if (!sameEmail(d.email, ctx.caller.email)) return false;
   }
@@ -93,6 +110,11 @@ function otherUserMayUpdate(ctx: RuleContext): boolean {
       const rec = r as { [k: string]: RuleValue };
       const okKeys = Object.keys(rec).every((k) => ["uid", "name", "photo", "timestamp"].includes(k));
       if (!okKeys || typeof rec.name !== "string" || (rec.photo !== undefined && typeof rec.photo !== "string") || typeof rec.timestamp !== "number") return false;
+      // The request carries the sender's own stored name and web photo, never an inline one.
+      const sender = ctx.get(`users/${me}`) ?? {};
+      const storedName = typeof sender.displayName === "string" ? sender.displayName : "";
+      const storedPhoto = isHttpAddress(sender.photoURL) ? (sender.photoURL as string) : "";
+      if (rec.name !== storedName || (rec.photo ?? "") !== storedPhoto) return false;
     }
   }
   if (keys.includes("sentRequests")) {

@@ -1,0 +1,497 @@
+// The group chat screen for plain, event and study groups; creating and joining plain groups.
+import { addDoc, collection, doc, getDoc, limitToLast, onSnapshot, orderBy, query, updateDoc, writeBatch } from "../platform/client/index.ts";
+import { db, FieldVal } from "../shell/config.ts";
+import { shared, state } from "../shell/state.ts";
+import { esc, escJs, avatar, clampText, timeAgo, toast } from "../shell/helpers.ts";
+import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
+import { openModal, closeModal } from "../shell/bottomSheet.ts";
+import { showScreen } from "../shell/screens.ts";
+import { callNamed } from "../shell/nativeShell.ts";
+import { getRegisteredOp } from "../shell/registry.ts";
+import { openChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
+import { addNotification } from "../shell/notificationGateway.ts";
+import { uploadToR2, localPreview } from "../media/upload.ts";
+import { renderReactionSummary } from "../posting/reactions.ts";
+import { isDeletedMsg, isVideoAttachment, type Msg } from "./messageRules.ts";
+import { groupChatState } from "./groupChatState.ts";
+import { bindMessageLongPress } from "./messageActions.ts";
+import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./directChat.ts";
+import { applySoftKeywordFilterText } from "./personaNames.ts";
+import {
+  groupCollection,
+  groupDisplayName,
+  groupIcon,
+  groupNoticeName,
+  groupNoticeText,
+  groupQuoteName,
+  groupReplyTargetFor,
+  groupSubtitle,
+  groupSummary,
+  noticeTargets,
+  type Group,
+  type GroupCollection,
+  type GroupReplyTarget,
+} from "./groupChatRules.ts";
+
+export const GROUP_WINDOW = 100;
+const INPUT_MIN_PX = 40;
+const INPUT_MAX_PX = 84;
+
+type Win = Window & { _gchatFile?: File | null; _gchatVoiceBlob?: Blob | null };
+const win = () => window as Win;
+const $ = (id: string) => document.getElementById(id);
+
+let _gReplyTo: GroupReplyTarget | null = null;
+let pendingPreview: string | null = null;
+let lastInputHeight = INPUT_MIN_PX;
+let _gchatViewportCleanup: (() => void) | null = null;
+let openGroup: { group: Group; collection: GroupCollection } | null = null;
+
+/** The composer, header and recorder bar of the group chat, around the shell's list. */
+export function ensureGroupChatViewMarkup(): void {
+  const view = $("group-chat-view");
+  if (!view || view.dataset.chatBuilt === "1") return;
+  view.dataset.chatBuilt = "1";
+  const title = $("gchat-title");
+  if (title && !$("gchat-hdr-info")) {
+    title.id = "gchat-hdr-info";
+    title.className = "chat-title chat-hdr-info";
+  }
+  if (!$("gchat-input")) {
+    view.insertAdjacentHTML(
+      "beforeend",
+      `<div class="chat-composer">` +
+        `<div id="gchat-voice-recorder" class="voice-recorder" style="display:none"><span class="vr-dot"></span><span id="gchat-voice-timer" class="voice-timer">0:00</span>` +
+        `<button class="btn-sm btn-outline vr-cancel" type="button">Cancel</button><button class="btn-sm vr-send" type="button">Send</button></div>` +
+        `<div id="gchat-reply-indicator" class="chat-reply-indicator" style="display:none"></div>` +
+        `<div id="gchat-img-preview" class="chat-img-preview" style="display:none"><img alt=""><button class="image-preview-remove" type="button" aria-label="Remove">×</button></div>` +
+        `<div class="chat-input-row">` +
+        `<div class="chat-plus-wrap"><button id="gchat-plus-btn" class="chat-plus-btn" type="button" aria-label="Attach">+</button>` +
+        `<input id="gchat-file-input" type="file" accept="image/*,video/*" hidden></div>` +
+        `<textarea id="gchat-input" class="chat-input" rows="1" placeholder="Message group…"></textarea>` +
+        `<button id="gchat-voice-btn" class="chat-voice-btn" type="button" title="Voice message">🎤</button>` +
+        `<button id="gchat-send" class="chat-send" type="button" aria-label="Send">➤</button>` +
+        `</div></div>`,
+    );
+  }
+  const menu = $("gchat-plus-menu");
+  const wrap = view.querySelector(".chat-plus-wrap");
+  if (menu && wrap) wrap.appendChild(menu);
+}
+
+function resolveName(uid: string, fallback: string): string {
+  return getResolvedUserIdentity(uid, fallback).name;
+}
+
+function rowMarkup(m: Msg, g: Group, collectionName: GroupCollection, viewer: string, isLast: boolean): string {
+  const deleted = isDeletedMsg(m);
+  if (!deleted && m.type === "message_reaction") return "";
+  let content = "";
+  if (deleted) content = `<span class="msg-deleted">Message deleted</span>`;
+  else {
+    if (m.audioURL) {
+      const voice = getRegisteredOp<(url: string, id: string) => string>("renderVoiceMsg");
+      content += voice ? voice(String(m.audioURL), m.id) : `<audio class="vn-audio" controls preload="metadata" src="${esc(m.audioURL)}"></audio>`;
+    }
+    if (m.poll) {
+      content += renderInteractivePoll(m.poll, "group", g.id, m.id);
+    }
+    if (m.locationPin) {
+      content = renderLocationPinCard(m.locationPin);
+    }
+    if (m.imageURL) {
+      content += isVideoAttachment(m as never)
+        ? `<video class="msg-image" src="${esc(m.imageURL)}" controls playsinline preload="metadata"></video>`
+        : `<img class="msg-image" src="${esc(m.imageURL)}" alt="" onclick="viewImage(this.src)">`;
+    }
+    if (m.text) content += `<span class="msg-text">${esc(m.text)}</span>`;
+  }
+  const mine = m.senderId === viewer;
+  const who = getResolvedUserIdentity(String(m.senderId ?? ""), m.senderName || "?", m.senderPhoto || null);
+  const av = mine ? "" : `<div class="msg-avatar-wrap">${avatar(who.name, who.photo, "avatar-xs")}</div>`;
+  const sender = mine ? "" : `<div class="gchat-sender">${esc(String(who.name).trim().split(/\s+/)[0] || "?")}</div>`;
+  let quote = "";
+  if (m.replyToId && m.replyToText) {
+    const name = groupQuoteName(m, viewer, groupChatState._gMsgLookup, resolveName);
+    quote = `<div class="msg-reply-snippet" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','gchat-msgs')">↩ ${esc(name)}: ${esc(clampText(m.replyToText, 50))}</div>`;
+  }
+  const cls = ["msg-bubble", mine ? "msg-sent" : "msg-received"];
+  if (isLast && mine) cls.push("msg-new");
+  if (!deleted && m.locationPin) cls.push("msg-bubble-pin");
+  const summary = deleted ? "" : renderReactionSummary(m.reactions ?? {}, null, "msg-inline");
+  const line = summary
+    ? `<div class="msg-reaction-line" onclick="event.stopPropagation();openMessageActionSheet('group','${escJs(g.id)}','${escJs(m.id)}','${escJs(collectionName)}')">${summary}</div>`
+    : "";
+  const bubble = `<div class="${cls.join(" ")}" data-message-id="${esc(m.id)}">${sender}${quote}${content}<div class="msg-time">${esc(timeAgo(m.createdAt))}</div></div>`;
+  const stack = `<div class="msg-stack ${mine ? "msg-stack-sent" : "msg-stack-received"}">${bubble}${line}</div>`;
+  const reply = deleted ? "" : `<button class="msg-reply-btn" type="button" title="Reply" aria-label="Reply" onclick="setGroupReply('${escJs(m.id)}')">↩</button>`;
+  return `<div id="msg-${esc(m.id)}" class="msg-row ${mine ? "msg-row-sent" : "msg-row-received"}">${mine ? reply + stack : av + stack + reply}</div>`;
+}
+
+export function renderEventGroupChatBanner(g: Group): string {
+  if (g.isEventGroup !== true) return "";
+  const members: string[] = Array.isArray(g.members) ? g.members : [];
+  const ev = escJs(g.eventId ?? "");
+  const faces = members
+    .slice(0, 5)
+    .map((uid) => {
+      const who = getResolvedUserIdentity(uid, g.memberNames?.[uid] || "Student", g.memberPhotos?.[uid] || null);
+      return `<span class="event-chat-face" onclick="event.stopPropagation();openProfile('${escJs(uid)}')">${avatar(who.name, who.photo, "avatar-xs")}</span>`;
+    })
+    .join("");
+  return (
+    `<div class="event-chat-banner clickable" onclick="openEventDetail('${ev}')">` +
+    (g.eventImage ? `<img class="event-chat-image" src="${esc(g.eventImage)}" alt="">` : `<div class="event-chat-image"></div>`) +
+    `<div class="event-chat-info"><div class="event-chat-title">${esc(g.name || "Event Chat")}</div>` +
+    `<div class="event-chat-when">${esc(g.eventDate ?? "")}${g.eventTime ? ` · ${esc(g.eventTime)}` : ""}</div>` +
+    `<div class="event-chat-going">${faces}<span>${members.length} going</span></div>` +
+    `<div class="event-chat-actions">` +
+    (g.eventId ? `<button class="btn-sm" type="button" onclick="event.stopPropagation();openEventDetail('${ev}')">Event details</button>` : "") +
+    `<button class="btn-sm btn-outline" type="button" onclick="event.stopPropagation();openGroupInfo('${escJs(g.id)}')">Group info</button>` +
+    `</div></div></div>`
+  );
+}
+
+function drawSnapshot(qs: any, g: Group, collectionName: GroupCollection): void {
+  const list = $("gchat-msgs");
+  if (!list) return;
+  const viewer = state.user?.uid ?? "";
+  const msgs: Msg[] = qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id }));
+  groupChatState._gMsgLookup = new Map(msgs.map((m) => [m.id, m]));
+  const banner = renderEventGroupChatBanner(g);
+  if (msgs.length === 0) {
+    list.innerHTML = `${banner}<div class="chat-empty muted">Start the conversation! 💬</div>`;
+    return;
+  }
+  list.innerHTML = banner + msgs.map((m, i) => rowMarkup(m, g, collectionName, viewer, i === msgs.length - 1)).join("");
+  bindMessageLongPress(list, "group", g.id, collectionName);
+  scrollToLatest(list);
+}
+
+function stopGroupListeners(): void {
+  const stop = groupChatState.groupUnsub;
+  groupChatState.groupUnsub = null;
+  stop?.();
+  const vp = _gchatViewportCleanup;
+  _gchatViewportCleanup = null;
+  vp?.();
+}
+
+export async function openGroupChat(groupId: string, collectionArg: string = "groups"): Promise<void> {
+  const collectionName = groupCollection(collectionArg);
+  ensureGroupChatViewMarkup();
+  try {
+    const snap = await getDoc(doc(db, collectionName, groupId));
+    if (!snap.exists()) return void toast("Group not found");
+    const g: Group = { ...(snap.data() as Record<string, unknown>), id: groupId };
+    await ensureUserContextCache(Array.isArray(g.members) ? g.members : []);
+    showScreen("group-chat-view");
+    shared._activeGroupChatId = groupId;
+    shared._activeGroupChatCollection = collectionName;
+    shared._activeChatConvoId = "";
+    openGroup = { group: g, collection: collectionName };
+    const hdr = $("gchat-hdr-info");
+    if (hdr) {
+      hdr.innerHTML =
+        `<div class="group-header-info" onclick="openGroupHeader()"><span class="group-icon">${groupIcon(g, collectionName)}</span>` +
+        `<div class="chat-hdr-text"><div class="chat-hdr-name">${esc(groupDisplayName(g))}</div><div class="chat-hdr-status">${esc(groupSubtitle(g))}</div></div></div>`;
+    }
+    stopGroupListeners();
+    clearGroupReply();
+    const list = $("gchat-msgs");
+    if (list) list.innerHTML = `<div class="inline-spinner"></div>`;
+    _gchatViewportCleanup = setupViewportFollow(list);
+    groupChatState.groupUnsub = onSnapshot(
+      query(collection(db, collectionName, groupId, "messages"), orderBy("createdAt", "asc"), limitToLast(GROUP_WINDOW)),
+      (qs: any) => drawSnapshot(qs, g, collectionName),
+    );
+    bindGroupComposer(groupId, collectionName);
+  } catch (err) {
+    console.error("openGroupChat", err);
+    toast("Could not open group");
+  }
+}
+
+/** The header's tap: the event's sheet, the study group's sheet, else the group's info. */
+export function openGroupHeader(): void {
+  if (!openGroup) return;
+  const { group: g, collection: c } = openGroup;
+  if (g.isEventGroup === true && g.eventId) callNamed("openEventDetail", g.eventId);
+  else if (c === "assignmentGroups") callNamed("openGroupDetail", g.id);
+  else void openGroupInfo(g.id);
+}
+
+/** A read-only sheet of a plain or event group: name, description and members. */
+export async function openGroupInfo(groupId: string): Promise<void> {
+  try {
+    const snap = await getDoc(doc(db, "groups", groupId));
+    if (!snap.exists()) return void toast("Group not found");
+    const g = snap.data() as Record<string, any>;
+    const members: string[] = Array.isArray(g.members) ? g.members : [];
+    await ensureUserContextCache(members);
+    const rows = members
+      .map((uid) => {
+        const who = getResolvedUserIdentity(uid, g.memberNames?.[uid] || "Student", g.memberPhotos?.[uid] || null);
+        return `<div class="group-member-row">${avatar(who.name, who.photo, "avatar-sm")}<span>${esc(who.name)}</span></div>`;
+      })
+      .join("");
+    openModal(
+      `<div class="modal-header"><h3>${esc(g.name || "Group")}</h3><button class="icon-btn" type="button" aria-label="Close" onclick="closeModal()">×</button></div>` +
+        `<div class="modal-body group-info">${g.description ? `<p>${esc(g.description)}</p>` : ""}<div class="muted">${members.length} members</div>${rows}</div>`,
+    );
+  } catch (err) {
+    console.error("openGroupInfo", err);
+    toast("Could not open group");
+  }
+}
+
+function fitGroupInput(): void {
+  const input = $("gchat-input") as HTMLTextAreaElement | null;
+  if (!input) return;
+  input.style.height = `${INPUT_MIN_PX}px`;
+  const h = Math.min(input.scrollHeight, INPUT_MAX_PX);
+  input.style.height = `${h}px`;
+  if (h !== lastInputHeight) {
+    lastInputHeight = h;
+    const list = $("gchat-msgs");
+    if (list && list.scrollHeight - list.scrollTop - list.clientHeight < 120) scrollToLatest(list);
+  }
+}
+
+function setGroupFile(file: File | null): void {
+  if (pendingPreview) URL.revokeObjectURL(pendingPreview);
+  win()._gchatFile = file;
+  pendingPreview = file ? localPreview(file) : null;
+  const box = $("gchat-img-preview");
+  const img = box?.querySelector("img");
+  if (img) {
+    if (pendingPreview) img.src = pendingPreview;
+    else img.removeAttribute("src");
+  }
+  if (box) box.style.display = file ? "" : "none";
+}
+
+function showGroupReply(r: GroupReplyTarget | null): void {
+  const el = $("gchat-reply-indicator");
+  if (!el) return;
+  if (!r) {
+    el.style.display = "none";
+    el.innerHTML = "";
+    return;
+  }
+  el.innerHTML = `<span class="chat-reply-text">↩ Replying to <b>${esc(r.name)}</b>: ${esc(clampText(r.text, 42))}</span><button class="chat-reply-close" type="button" aria-label="Cancel reply" onclick="clearGroupReply()">×</button>`;
+  el.style.display = "flex";
+}
+
+export function setGroupReply(messageId: string): void {
+  const m = groupChatState._gMsgLookup.get(messageId);
+  if (!m) return;
+  _gReplyTo = groupReplyTargetFor(m, state.user?.uid ?? "", resolveName);
+  showGroupReply(_gReplyTo);
+  ($("gchat-input") as HTMLTextAreaElement | null)?.focus();
+}
+
+export function clearGroupReply(): void {
+  _gReplyTo = null;
+  showGroupReply(null);
+}
+
+function bindGroupComposer(groupId: string, collectionName: GroupCollection): void {
+  const input = $("gchat-input") as HTMLTextAreaElement | null;
+  const file = $("gchat-file-input") as HTMLInputElement | null;
+  lastInputHeight = INPUT_MIN_PX;
+  if (input) {
+    input.style.height = `${INPUT_MIN_PX}px`;
+    input.oninput = fitGroupInput;
+    input.onfocus = () => setTimeout(() => scrollToLatest($("gchat-msgs")), 100);
+    input.onblur = () => setTimeout(() => scrollToLatest($("gchat-msgs")), 150);
+  }
+  const send = $("gchat-send");
+  if (send) send.onclick = () => void sendGroupMessage(groupId, collectionName);
+  if (file)
+    file.onchange = () => {
+      const f = file.files?.[0];
+      if (f) setGroupFile(f);
+      file.value = "";
+    };
+  const remove = document.querySelector<HTMLElement>("#gchat-img-preview .image-preview-remove");
+  if (remove) remove.onclick = () => setGroupFile(null);
+  const plus = $("gchat-plus-btn");
+  if (plus)
+    plus.onclick = (e) => {
+      e.stopPropagation();
+      openChatPlusMenu("group");
+    };
+  const voice = $("gchat-voice-btn");
+  if (voice)
+    voice.onclick = () => {
+      const rec = (window as unknown as Record<string, unknown>).startVoiceRecord;
+      if (typeof rec === "function") (rec as (ctx: string) => void)("group");
+      else toast("Voice messages are not available yet");
+    };
+  const back = $("gchat-back");
+  if (back) back.onclick = () => closeGroupChat();
+}
+
+export function closeGroupChat(): void {
+  shared._activeGroupChatId = "";
+  shared._activeGroupChatCollection = "";
+  stopGroupListeners();
+  callNamed("cancelVoiceRecord", "back");
+  setGroupFile(null);
+  showScreen("app");
+  if (state.page !== "chat") callNamed("navigate", "chat");
+}
+
+function voiceFile(blob: Blob, nowMs: number): File {
+  const type = blob.type && blob.type.startsWith("audio/") ? blob.type.split(";")[0] : "audio/webm";
+  const ext = type.includes("ogg") ? "ogg" : type.includes("mp4") || type.includes("aac") ? "m4a" : "webm";
+  return new File([blob], `voice_${nowMs}.${ext}`, { type });
+}
+
+export async function sendGroupMessage(groupId: string, collectionName: GroupCollection): Promise<void> {
+  const me = state.user?.uid ?? "";
+  if (!me) return;
+  const input = $("gchat-input") as HTMLTextAreaElement | null;
+  const typed = input?.value ?? "";
+  const filtered = applySoftKeywordFilterText(typed.trim());
+  const file = win()._gchatFile ?? null;
+  const voice = win()._gchatVoiceBlob ?? null;
+  if (!filtered.text && !file && !voice) return;
+  const reply = _gReplyTo;
+  if (input) {
+    input.value = "";
+    input.focus();
+  }
+  setGroupFile(null);
+  win()._gchatVoiceBlob = null;
+  clearGroupReply();
+  fitGroupInput();
+  const putBack = () => {
+    if (input && !input.value) input.value = typed;
+    if (file && !win()._gchatFile) setGroupFile(file);
+    if (voice && !win()._gchatVoiceBlob) win()._gchatVoiceBlob = voice;
+    if (reply && !_gReplyTo) {
+      _gReplyTo = reply;
+      showGroupReply(reply);
+    }
+    fitGroupInput();
+    toast("Could not send message");
+  };
+  try {
+    // Voice before file; an upload that fails stores nothing rather than an empty message.
+    let audioURL: string | null = null;
+    if (voice) {
+      audioURL = await uploadToR2(voiceFile(voice, Date.now()), "voice");
+      if (!audioURL) throw new Error("voice upload failed");
+      const bar = $("gchat-voice-recorder");
+      if (bar) bar.style.display = "none";
+    }
+    let imageURL: string | null = null;
+    let mediaType: "image" | "video" | null = null;
+    if (file) {
+      mediaType = (file.type || "").startsWith("video/") ? "video" : "image";
+      imageURL = await uploadToR2(file, "chat-images");
+      if (!imageURL) throw new Error("upload failed");
+    }
+    const profile = state.profile ?? { id: me };
+    const message: Record<string, unknown> = {
+      text: filtered.text || "",
+      imageURL,
+      mediaType,
+      audioURL,
+      moderationFlags: filtered.flags,
+      senderId: me,
+      senderName: String(profile.displayName ?? ""),
+      senderPhoto: (profile.photoURL as string | null | undefined) || null,
+      createdAt: FieldVal.serverTimestamp(),
+    };
+    if (reply) Object.assign(message, { replyToId: reply.id, replyToText: reply.text, replyToName: reply.name, replyToSenderId: reply.senderId });
+    const kind = { text: filtered.text, hasVoice: !!audioURL, mediaType };
+    const groupRef = doc(db, collectionName, groupId);
+    const batch = writeBatch(db);
+    batch.set(doc(collection(groupRef, "messages")), message);
+    batch.update(groupRef, { lastMessage: groupSummary(kind), updatedAt: FieldVal.serverTimestamp() });
+    await batch.commit();
+    let g: Record<string, unknown> | null = null;
+    try {
+      const s = await getDoc(groupRef);
+      g = s.exists() ? (s.data() as Record<string, unknown>) : null;
+    } catch {
+      g = null;
+    }
+    const text = groupNoticeText(kind, groupNoticeName(g));
+    for (const uid of noticeTargets(g, me)) void addNotification(uid, "group", text, { groupId, collection: collectionName, kind: "group" });
+  } catch (err) {
+    console.error("send group message", err);
+    putBack();
+  }
+}
+
+export function openCreateGroup(): void {
+  openModal(
+    `<div class="modal-header"><h3>New Group</h3><button class="icon-btn" type="button" aria-label="Close" onclick="closeModal()">×</button></div>` +
+      `<div class="modal-body group-form">` +
+      `<label>Group Name<input id="grp-name" type="text" placeholder="e.g. MAT101 Study Group"></label>` +
+      `<label>Description<textarea id="grp-desc" placeholder="What's this group for?"></textarea></label>` +
+      `<label>Type<select id="grp-type"><option value="study">📚 Study Group</option><option value="social">🎉 Social</option><option value="project">💻 Project</option><option value="module">🧩 Module</option></select></label>` +
+      `<label>Cover Photo (optional)<input id="grp-cover-file" type="file" accept="image/*"></label>` +
+      `<label class="grp-anon"><input id="grp-anon-toggle" type="checkbox"> Allow anonymous posting</label>` +
+      `<button class="btn btn-block" type="button" onclick="createGroupFromForm()">Create Group</button></div>`,
+  );
+}
+
+export async function createGroupFromForm(): Promise<void> {
+  const name = (($("grp-name") as HTMLInputElement | null)?.value ?? "").trim();
+  if (!name) return void toast("Name required");
+  const description = (($("grp-desc") as HTMLTextAreaElement | null)?.value ?? "").trim();
+  const type = ($("grp-type") as HTMLSelectElement | null)?.value || "study";
+  const cover = ($("grp-cover-file") as HTMLInputElement | null)?.files?.[0] ?? null;
+  const allowAnonymous = !!($("grp-anon-toggle") as HTMLInputElement | null)?.checked;
+  closeModal();
+  toast("Creating group...");
+  const me = state.user?.uid ?? "";
+  const profile = state.profile ?? { id: me };
+  try {
+    const coverURL = cover ? await uploadToR2(cover, "group-covers") : null;
+    await addDoc(collection(db, "groups"), {
+      name,
+      description,
+      type,
+      coverURL: coverURL || null,
+      createdBy: me,
+      admins: [me],
+      members: [me],
+      memberNames: { [me]: String(profile.displayName ?? "") },
+      memberPhotos: { [me]: String(profile.photoURL ?? "") },
+      allowAnonymous,
+      lastMessage: "",
+      updatedAt: FieldVal.serverTimestamp(),
+      createdAt: FieldVal.serverTimestamp(),
+    });
+    toast("Group created!");
+    callNamed("navigate", "chat");
+  } catch (err) {
+    console.error("openCreateGroup", err);
+    toast("Failed");
+  }
+}
+
+export async function joinGroup(groupId: string): Promise<void> {
+  const me = state.user?.uid ?? "";
+  const profile = state.profile ?? { id: me };
+  try {
+    await updateDoc(doc(db, "groups", groupId), {
+      members: FieldVal.arrayUnion(me),
+      [`memberNames.${me}`]: String(profile.displayName ?? ""),
+      [`memberPhotos.${me}`]: String(profile.photoURL ?? ""),
+    });
+    toast("Joined group!");
+    await openGroupChat(groupId, "groups");
+  } catch (err) {
+    console.error("joinGroup", err);
+    toast("Failed to join");
+  }
+}
+
+export { jumpToMessage };

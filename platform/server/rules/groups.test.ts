@@ -1,0 +1,183 @@
+// Plain groups and group messages at the platform, and reactions and votes on chat messages:
+// each refusal beside the write that passes.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPlatform, type RunningPlatform } from "../main.ts";
+import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
+import {
+  initializeApp,
+  MemoryStorage,
+  getAuth,
+  signInWithEmailAndPassword,
+  getFirestore,
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  arrayUnion,
+  serverTimestamp,
+  type Firestore,
+} from "../../client/index.ts";
+import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { buildFriendConversation, directConversationId } from "../../../messaging/conversationRecords.ts";
+
+process.env.KELVO_QUIET = "1";
+
+let platform: RunningPlatform;
+let dir: string;
+let n = 0;
+const PW = "secret-pass-1";
+const HEART = "\u2764\uFE0F";
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return "ok";
+  } catch (err) {
+    return String((err as { code?: string }).code);
+  }
+}
+
+type S = { u: TestUser; db: Firestore; name: string; photo: string };
+async function student(name: string, photo = ""): Promise<S> {
+  const u = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
+  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `gr${++n}`, storage: new MemoryStorage() });
+  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
+  const db = getFirestore(app);
+  await setDoc(doc(db, "users", u.uid), { ...defaultStudentProfile(u.uid, u.email, name), photoURL: photo });
+  return { u, db, name, photo };
+}
+
+let ann: S, ben: S, eve: S;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-groups-"));
+  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
+  [ann, ben, eve] = await Promise.all([student("Ann Admin", "https://m.example/ann.jpg"), student("Ben Joiner"), student("Eve Outsider")]);
+}, 60_000);
+
+afterAll(async () => {
+  await platform?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const group = (s: S, o: Record<string, unknown> = {}) => ({
+  name: "Maths Crew",
+  description: "",
+  type: "study",
+  coverURL: null,
+  createdBy: s.u.uid,
+  admins: [s.u.uid],
+  members: [s.u.uid],
+  memberNames: { [s.u.uid]: s.name },
+  memberPhotos: { [s.u.uid]: s.photo },
+  allowAnonymous: false,
+  lastMessage: "",
+  updatedAt: serverTimestamp(),
+  createdAt: serverTimestamp(),
+  ...o,
+});
+
+const msg = (s: S, o: Record<string, unknown> = {}) => ({
+  text: "hi",
+  imageURL: null,
+  mediaType: null,
+  audioURL: null,
+  moderationFlags: [],
+  senderId: s.u.uid,
+  senderName: s.name,
+  senderPhoto: s.photo || null,
+  createdAt: serverTimestamp(),
+  ...o,
+});
+
+describe("groups/{id}", () => {
+  it("is created by its sole admin and member under their stored name", async () => {
+    const c = (o: Record<string, unknown>) => addDoc(collection(ann.db, "groups"), group(ann, o));
+    expect(await code(c({ admins: [ann.u.uid, ben.u.uid] }))).toBe("permission-denied");
+    expect(await code(c({ members: [ann.u.uid, ben.u.uid] }))).toBe("permission-denied");
+    expect(await code(c({ createdBy: ben.u.uid }))).toBe("permission-denied");
+    expect(await code(c({ memberNames: { [ann.u.uid]: "Someone Else" } }))).toBe("permission-denied");
+    expect(await code(c({ isEventGroup: true }))).toBe("permission-denied");
+    expect(await code(c({}))).toBe("ok");
+  });
+
+  it("a student joins only themself, under their stored name, never as admin nor into an event group", async () => {
+    const g = await addDoc(collection(ann.db, "groups"), group(ann));
+    const ref = doc(ben.db, "groups", g.id);
+    const join = (o: Record<string, unknown> = {}) => updateDoc(ref, { members: arrayUnion(ben.u.uid), [`memberNames.${ben.u.uid}`]: ben.name, [`memberPhotos.${ben.u.uid}`]: "", ...o });
+    expect(await code(updateDoc(ref, { members: arrayUnion(eve.u.uid), [`memberNames.${eve.u.uid}`]: eve.name }))).toBe("permission-denied");
+    expect(await code(join({ [`memberNames.${ben.u.uid}`]: "Dr Ben" }))).toBe("permission-denied");
+    expect(await code(join({ admins: arrayUnion(ben.u.uid) }))).toBe("permission-denied");
+    expect(await code(join())).toBe("ok");
+    // a member renames nothing, only the summary
+    expect(await code(updateDoc(ref, { name: "Ben's group" }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref, { lastMessage: "hi", updatedAt: serverTimestamp() }))).toBe("ok");
+    expect(await code(updateDoc(doc(ann.db, "groups", g.id), { name: "Maths Crew 2" }))).toBe("ok");
+    const ev = await student("Eva Event");
+    await setDoc(doc(ann.db, "groups", "event-e1"), group(ann, { isEventGroup: true })).catch(() => {});
+    expect(await code(updateDoc(doc(ev.db, "groups", "event-e1"), { members: arrayUnion(ev.u.uid), [`memberNames.${ev.u.uid}`]: ev.name }))).not.toBe("ok");
+  });
+});
+
+describe("group messages", () => {
+  it("members only read and write, as themselves; the sender blanks or deletes, others only react and vote", async () => {
+    const g = await addDoc(collection(ann.db, "groups"), group(ann));
+    await updateDoc(doc(ben.db, "groups", g.id), { members: arrayUnion(ben.u.uid), [`memberNames.${ben.u.uid}`]: ben.name, [`memberPhotos.${ben.u.uid}`]: "" });
+    const msgs = (s: S) => collection(s.db, "groups", g.id, "messages");
+    expect(await code(addDoc(msgs(eve), msg(eve)))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(eve.db, "groups", g.id), { lastMessage: "spam" }))).toBe("permission-denied");
+    expect(await code(addDoc(msgs(ben), msg(ben, { senderName: "Ann Admin" })))).toBe("permission-denied");
+    expect(await code(addDoc(msgs(ben), msg(ben, { senderId: ann.u.uid })))).toBe("permission-denied");
+    expect(await code(addDoc(msgs(ben), msg(ben, { status: "sent" })))).toBe("permission-denied");
+    const m = await addDoc(msgs(ann), msg(ann, { type: "poll", text: "", poll: { question: "Lunch?", options: ["Yes", "No"], votes: {} } }));
+    expect((await getDocs(msgs(ben))).docs.length).toBe(1);
+    // an outsider's query returns nothing of it, a direct read is refused
+    expect((await getDocs(msgs(eve)).catch(() => ({ docs: [] }))).docs.length).toBe(0);
+    expect(await code(getDoc(doc(eve.db, "groups", g.id, "messages", m.id)))).toBe("permission-denied");
+    const asBen = doc(ben.db, "groups", g.id, "messages", m.id);
+    expect(await code(updateDoc(asBen, { [`reactions.${ann.u.uid}`]: "🔥" }))).toBe("permission-denied");
+    expect(await code(updateDoc(asBen, { [`reactions.${ben.u.uid}`]: HEART }))).toBe("permission-denied");
+    expect(await code(updateDoc(asBen, { [`reactions.${ben.u.uid}`]: HEART, likes: [ben.u.uid] }))).toBe("ok");
+    expect(await code(updateDoc(asBen, { [`poll.votes.${ann.u.uid}`]: "Yes" }))).toBe("permission-denied");
+    expect(await code(updateDoc(asBen, { [`poll.votes.${ben.u.uid}`]: "Maybe" }))).toBe("permission-denied");
+    expect(await code(updateDoc(asBen, { "poll.question": "Dinner?" }))).toBe("permission-denied");
+    expect(await code(updateDoc(asBen, { "poll.options": ["Yes", "No", "Maybe"] }))).toBe("permission-denied");
+    expect(await code(updateDoc(asBen, { [`poll.votes.${ben.u.uid}`]: "No" }))).toBe("ok");
+    const blank = { deleted: true, deletedAt: serverTimestamp(), text: "", imageURL: null, audioURL: null, payload: null, poll: null, locationPin: null, type: "deleted", reactions: {}, likes: [] };
+    expect(await code(setDoc(asBen, blank, { merge: true }))).toBe("permission-denied");
+    expect(await code(deleteDoc(asBen))).toBe("permission-denied");
+    expect(await code(setDoc(doc(ann.db, "groups", g.id, "messages", m.id), blank, { merge: true }))).toBe("ok");
+    expect(await code(deleteDoc(doc(ann.db, "groups", g.id, "messages", m.id)))).toBe("ok");
+  });
+
+  it("study group messages follow the study group's members", async () => {
+    const sg = await addDoc(collection(ann.db, "assignmentGroups"), { createdBy: ann.u.uid, members: [ann.u.uid], groupTitle: "CMPG111 A" }).catch(() => null);
+    if (!sg) return; // the study area's own rules decide who makes study groups
+    expect(await code(addDoc(collection(ann.db, "assignmentGroups", sg.id, "messages"), msg(ann)))).toBe("ok");
+    expect(await code(addDoc(collection(eve.db, "assignmentGroups", sg.id, "messages"), msg(eve)))).toBe("permission-denied");
+  });
+});
+
+describe("reactions and votes in a direct chat", () => {
+  it("only one's own entry, and likes are the heart users", async () => {
+    const id = directConversationId(ann.u.uid, ben.u.uid);
+    await setDoc(doc(ann.db, "conversations", id), buildFriendConversation({ uid: ann.u.uid, name: "Ann", photo: null }, { uid: ben.u.uid, name: "Ben", photo: null }, serverTimestamp()));
+    const m = await addDoc(collection(ann.db, "conversations", id, "messages"), { text: "", type: "poll", poll: { question: "Q?", options: ["A", "B"], votes: {} }, senderId: ann.u.uid, senderAnon: false, createdAt: serverTimestamp(), status: "sent" });
+    const ref = doc(ben.db, "conversations", id, "messages", m.id);
+    expect(await code(updateDoc(ref, { [`reactions.${ann.u.uid}`]: HEART }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref, { [`reactions.${ben.u.uid}`]: "🔥", likes: [ben.u.uid] }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref, { [`reactions.${ben.u.uid}`]: "🔥" }))).toBe("ok");
+    expect(await code(updateDoc(ref, { [`poll.votes.${ben.u.uid}`]: "C" }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref, { [`poll.votes.${ben.u.uid}`]: "B" }))).toBe("ok");
+    expect((await getDoc(ref)).data()?.poll.votes).toEqual({ [ben.u.uid]: "B" });
+    const stranger = doc(eve.db, "conversations", id, "messages", m.id);
+    expect(await code(updateDoc(stranger, { [`reactions.${eve.u.uid}`]: "🔥" }))).toBe("permission-denied");
+  });
+});

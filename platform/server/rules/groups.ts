@@ -1,0 +1,150 @@
+import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { onlyOwnReactionAndVote } from "./chatGuards.ts";
+
+/**
+ * Plain groups, `groups/{groupId}`, and the messages of every group chat
+ * (`groups/{id}/messages`, `assignmentGroups/{id}/messages`).
+ * - A group is created with the caller as `createdBy`, sole admin and sole member, under their
+ *   stored `displayName` and `photoURL` (or ''); never an event group (the events feature's).
+ * - A student joins a plain group (never an event group) adding only themself, with their own
+ *   stored name and photo. Members change only `lastMessage` and `updatedAt`; admins the rest
+ *   (never `createdBy`). Signed-in verified students read groups; admins delete them.
+ * - Messages: members only read and write; `senderId` the caller, `senderName`/`senderPhoto` their
+ *   stored values, a server `createdAt`, no direct-chat fields; the sender blanks or deletes,
+ *   others only change their own reaction and poll vote.
+ */
+
+type Map = { [k: string]: RuleValue };
+const isMap = (v: RuleValue | undefined): v is Map => !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
+const list = (v: RuleValue | undefined): RuleValue[] => (Array.isArray(v) ? v : []);
+const same = (a: RuleValue | undefined, b: RuleValue | undefined) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const text = (v: RuleValue | undefined) => (typeof v === "string" ? v : "");
+
+function verified(ctx: RuleContext): boolean {
+  const c = ctx.caller;
+  if (!c.uid || c.anonymous) return false;
+  if (c.verified || c.admin) return true;
+  return ctx.get(`users/${c.uid}`)?.manualVerified === true;
+}
+
+function stored(ctx: RuleContext, uid: string): { name: string; photo: string } {
+  const u = ctx.get(`users/${uid}`) ?? {};
+  return { name: text(u.displayName), photo: text(u.photoURL) };
+}
+
+const isEventGroup = (id: string, d: RuleData | null) => id.startsWith("event-") || d?.isEventGroup === true;
+const GROUP_TYPES = ["study", "social", "project", "module"];
+
+function mayCreateGroup(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  const me = ctx.caller.uid;
+  if (!d || !me || !verified(ctx) || isEventGroup(ctx.params.groupId, d)) return false;
+  if (d.createdBy !== me || !same(d.admins, [me]) || !same(d.members, [me])) return false;
+  const id = stored(ctx, me);
+  if (!same(d.memberNames, { [me]: id.name }) || !same(d.memberPhotos, { [me]: id.photo })) return false;
+  if (typeof d.name !== "string" || d.name.trim() === "" || d.name.length > 120) return false;
+  if (d.type !== undefined && !GROUP_TYPES.includes(String(d.type))) return false;
+  return d.lastMessage === "" && ctx.isRequestTime(d.updatedAt) && ctx.isRequestTime(d.createdAt);
+}
+
+/** Changed keys of a map field. */
+function changedEntries(a: RuleValue | undefined, b: RuleValue | undefined): string[] {
+  const x = isMap(a) ? a : {};
+  const y = isMap(b) ? b : {};
+  return [...new Set([...Object.keys(x), ...Object.keys(y)])].filter((k) => !same(x[k], y[k]));
+}
+
+function mayUpdateGroup(ctx: RuleContext): boolean {
+  const before = ctx.before;
+  const after = ctx.after;
+  const me = ctx.caller.uid;
+  if (!before || !after || !me || !verified(ctx)) return false;
+  const keys = ctx.changedKeys();
+  if (keys.includes("createdBy")) return false;
+  if (list(before.admins).includes(me)) return true;
+  const members = list(before.members);
+  if (members.includes(me)) {
+    if (!keys.every((k) => k === "lastMessage" || k === "updatedAt")) return false;
+    return typeof after.lastMessage === "string" || after.lastMessage === undefined;
+  }
+  // Joining: only oneself, under one's stored name and photo.
+  if (isEventGroup(ctx.params.groupId, before)) return false;
+  if (!keys.every((k) => ["members", "memberNames", "memberPhotos"].includes(k))) return false;
+  if (!same(list(after.members), [...members, me])) return false;
+  const id = stored(ctx, me);
+  const names = changedEntries(before.memberNames, after.memberNames);
+  const photos = changedEntries(before.memberPhotos, after.memberPhotos);
+  if (names.some((k) => k !== me) || photos.some((k) => k !== me)) return false;
+  const n = isMap(after.memberNames) ? after.memberNames[me] : undefined;
+  const p = isMap(after.memberPhotos) ? after.memberPhotos[me] : undefined;
+  return n === id.name && (p === undefined || p === id.photo);
+}
+
+function parentOf(ctx: RuleContext): RuleData | null {
+  return ctx.get(`${ctx.params.coll}/${ctx.params.groupId}`);
+}
+
+function isMemberOfParent(ctx: RuleContext): boolean {
+  const me = ctx.caller.uid;
+  return !!me && !ctx.caller.anonymous && list(parentOf(ctx)?.members).includes(me);
+}
+
+const BLANK = ["deleted", "deletedAt", "text", "imageURL", "audioURL", "payload", "poll", "locationPin", "type", "reactions", "likes"];
+
+function isBlanked(d: RuleData): boolean {
+  const empty = (v: RuleValue | undefined) => v === undefined || v === null;
+  return (
+    d.deleted === true &&
+    d.type === "deleted" &&
+    (d.text === undefined || d.text === "") &&
+    ["imageURL", "audioURL", "payload", "poll", "locationPin"].every((k) => empty(d[k])) &&
+    (empty(d.reactions) || (isMap(d.reactions) && Object.keys(d.reactions).length === 0)) &&
+    (empty(d.likes) || (Array.isArray(d.likes) && d.likes.length === 0))
+  );
+}
+
+function mayCreateMessage(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  const me = ctx.caller.uid;
+  if (!d || !me || !isMemberOfParent(ctx)) return false;
+  if (d.senderId !== me || !ctx.isRequestTime(d.createdAt)) return false;
+  if (d.status !== undefined || d.senderAnon !== undefined) return false;
+  const id = stored(ctx, me);
+  if (d.senderName !== id.name) return false;
+  return d.senderPhoto === (id.photo || null) || (d.senderPhoto === undefined && !id.photo);
+}
+
+function mayUpdateMessage(ctx: RuleContext): boolean {
+  const before = ctx.before;
+  const after = ctx.after;
+  const me = ctx.caller.uid;
+  if (!before || !after || !me || !isMemberOfParent(ctx)) return false;
+  const keys = ctx.changedKeys();
+  if (keys.includes("senderId") || keys.includes("createdAt")) return false;
+  const own = keys.filter((k) => ["reactions", "likes", "poll"].includes(k));
+  if (own.length === keys.length) return onlyOwnReactionAndVote(before, after, keys, me);
+  return before.senderId === me && keys.every((k) => BLANK.includes(k)) && isBlanked(after);
+}
+
+const messageRule = (coll: string): Rule => {
+  const within = (ctx: RuleContext): RuleContext => ({ ...ctx, params: { ...ctx.params, coll } });
+  return {
+    match: `${coll}/{groupId}/messages/{messageId}`,
+    read: (ctx) => ctx.caller.admin || isMemberOfParent(within(ctx)),
+    create: (ctx) => mayCreateMessage(within(ctx)),
+    update: (ctx) => ctx.caller.admin || mayUpdateMessage(within(ctx)),
+    delete: (ctx) => ctx.caller.admin || (isMemberOfParent(within(ctx)) && ctx.before?.senderId === ctx.caller.uid),
+  };
+};
+
+export const rules: Rule[] = [
+  {
+    match: "groups/{groupId}",
+    read: verified,
+    create: mayCreateGroup,
+    update: (ctx) => ctx.caller.admin || mayUpdateGroup(ctx),
+    delete: (ctx) => ctx.caller.admin || (!!ctx.caller.uid && list(ctx.before?.admins).includes(ctx.caller.uid)),
+  },
+  messageRule("groups"),
+  messageRule("assignmentGroups"),
+];
