@@ -148,7 +148,16 @@ export const AREAS: readonly AreaDeclaration[] = [
   {
     name: "study",
     load: () => import("./study/index.ts"),
-    ops: ["checkUpcomingLectureAlerts", "openTimetableModal", "openGroupDetail"],
+    ops: [
+      "checkUpcomingLectureAlerts",
+      "openTimetableModal",
+      "locateTimetableVenue",
+      "openGroupDetail",
+      "approveAsgRequestByUid",
+      "rejectAsgRequest",
+      "loadGroups",
+      "openCreateModuleGroup",
+    ],
   },
   {
     name: "housing",

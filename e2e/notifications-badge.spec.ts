@@ -20,18 +20,32 @@ test("the chat badge sums unread messages and open groups' pending requests", as
     });
     const c1 = await S.addDoc(S.collection(asAnn.db, "conversations"), convo(3));
     const c2 = await S.addDoc(S.collection(asAnn.db, "conversations"), convo(2));
-    const open = await S.addDoc(S.collection(asBob.db, "assignmentGroups"), { createdBy: bob.uid, status: "open", title: "CMPG111 group", pendingRequests: ["a", "b", "c", "d"] });
-    await S.addDoc(S.collection(asBob.db, "assignmentGroups"), { createdBy: bob.uid, status: "archived", title: "Old group", pendingRequests: ["x", "y"] });
+    // Study groups as the platform admits them: requests come from the students who ask.
+    const group = (title: string) => ({
+      moduleCode: "CMPG111", groupTitle: title, assignmentTitle: title, maxSize: 5, dueDate: "", joinMode: "invite", visibility: "public", autoFillEnabled: false,
+      createdBy: bob.uid, status: "open", locked: false, members: [bob.uid], memberNames: { [bob.uid]: "Bob Host" }, memberPhotos: { [bob.uid]: "" },
+      pendingRequests: [], preferences: {}, lastMessage: "", updatedAt: S.serverTimestamp(), createdAt: S.serverTimestamp(),
+    });
+    const open = await S.addDoc(S.collection(asBob.db, "assignmentGroups"), group("CMPG111 group"));
+    const old = await S.addDoc(S.collection(asBob.db, "assignmentGroups"), group("Old group"));
+    const cat = await platform.createStudent({ name: "Cat Asker" });
+    const asCat = await platform.sdkAs(cat);
+    for (const [who, s] of [[asAnn, ann], [asCat, cat]] as const) {
+      await S.updateDoc(S.doc(who.db, "assignmentGroups", open.id), { pendingRequests: S.arrayUnion({ uid: s.uid, name: s.name, photo: "" }) });
+      await S.updateDoc(S.doc(who.db, "assignmentGroups", old.id), { pendingRequests: S.arrayUnion({ uid: s.uid, name: s.name, photo: "" }) });
+    }
+    await asCat.close();
+    await S.updateDoc(old, { status: "archived", locked: true });
 
     await signIn(page, bob);
     const badge = page.locator("#chat-badge");
-    await expect(badge).toHaveText("9", { timeout: 15_000 });
+    await expect(badge).toHaveText("7", { timeout: 15_000 });
     await expect(badge).toBeVisible();
 
     // Bob reads both chats: each member resets only their own count.
     await S.updateDoc(S.doc(asBob.db, "conversations", c1.id), { [`unread.${bob.uid}`]: 0 });
     await S.updateDoc(S.doc(asBob.db, "conversations", c2.id), { [`unread.${bob.uid}`]: 0 });
-    await expect(badge).toHaveText("4");
+    await expect(badge).toHaveText("2");
     await S.updateDoc(open, { pendingRequests: [] });
     await expect(badge).toHaveText("");
     await expect(badge).toBeHidden();

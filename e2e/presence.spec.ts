@@ -129,5 +129,5 @@ test("the profile menu holds its seven entries and those of later areas open the
   await avatar.click();
   await menu.getByRole("button", { name: /My Timetable/ }).click();
   await expect(menu).toHaveCount(0);
-  await expect(page.getByText("Timetables are not available yet.")).toBeVisible();
+  await expect(page.locator("#modal-inner .tt-modal h3")).toHaveText("Academic Timetable");
 });

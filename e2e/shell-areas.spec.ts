@@ -36,7 +36,7 @@ test("an area loads on first use; an unreachable chunk toasts and a later try wo
   // Reachable again: the same control loads the area and opens the timetable sheet.
   await page.unroute(STUDY_CHUNK);
   await openTimetable();
-  await expect(page.locator("#modal-inner")).toContainText("Timetables are not available yet.");
+  await expect(page.locator("#modal-inner")).toContainText("Academic Timetable");
   await expect(page.locator("#modal-bg")).toBeVisible();
 
   // Concurrent first calls of another area share one load and each runs.

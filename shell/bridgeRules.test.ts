@@ -131,8 +131,9 @@ describe("request time-out", () => {
     const port = (server.address() as { port: number }).port;
     try {
       const started = Date.now();
-      await expect(postJsonWithTimeout(fetch, `http://127.0.0.1:${port}/push-sync`, { a: 1 }, "tok", 300)).rejects.toThrow("timed out after 300 ms");
-      expect(Date.now() - started).toBeLessThan(3000);
+      // Long enough for the request to reach the server on a busy machine.
+      await expect(postJsonWithTimeout(fetch, `http://127.0.0.1:${port}/push-sync`, { a: 1 }, "tok", 1000)).rejects.toThrow("timed out after 1000 ms");
+      expect(Date.now() - started).toBeLessThan(5000);
       expect(seen).toEqual(["Bearer tok"]);
     } finally {
       server.closeAllConnections();

@@ -1,27 +1,33 @@
-// PLACEHOLDER for the timetable and study groups: the least the shell calls, until they are built.
-// The study area's own module replaces this file and keeps these names.
-import { openPlaceholderSheet } from "../shell/placeholderPage.ts";
-import { toast } from "../shell/helpers.ts";
-import { state } from "../shell/state.ts";
+// The study area's entry: the personal timetable, lecture reminders and study groups. The
+// shell and the chat screens reach these names.
+import { checkUpcomingLectureAlerts, updateTimetableAlertPreference } from "./reminders.ts";
+import { openTimetableModal, locateTimetableVenue, timetableModalOps } from "./timetableModal.ts";
+import { studyGroupOps, openGroupDetail, approveAsgRequestByUid, rejectAsgRequest, loadGroups } from "./studyGroups.ts";
+import { ttEnv } from "./ttEnv.ts";
+import { getEffectiveUserSlots, getTimetableSlotId } from "./ttSlots.ts";
+import {
+  getStoredTimetableCustomizations,
+  inferFacultyFromMajor,
+  resolveEffectiveGroup,
+  saveModuleGroup,
+  saveTimetableCustomizations,
+  saveUserTimetableStream,
+  type Customizations,
+} from "./ttSettings.ts";
+import type { WeeklyTimetable } from "./catalogue.ts";
 
-/** The lecture-reminder check that presence runs every 30 s (placeholder: no reminders). */
-export async function checkUpcomingLectureAlerts(): Promise<void> {}
+export { checkUpcomingLectureAlerts, updateTimetableAlertPreference, openTimetableModal, locateTimetableVenue, openGroupDetail, approveAsgRequestByUid, rejectAsgRequest, loadGroups };
 
-/** Opens the own timetable sheet (placeholder); another student's timetable stays private. */
-export function openTimetableModal(uid?: string, _moduleCode?: string): void {
-  if (uid && uid !== state.user?.uid) {
-    toast("Timetables are private to each student");
-    return;
-  }
-  openPlaceholderSheet("Timetable", "Timetables are not available yet.");
-}
+/** The window forms of the settings operations: they act for the signed-in student. */
+const settingsOps = {
+  getTimetableSlotId,
+  getEffectiveUserSlots: (_profile?: unknown, weekly: WeeklyTimetable = {}, day = "ALL", module = "ALL", search = "") => getEffectiveUserSlots(ttEnv(), weekly, day, module, search),
+  saveModuleGroup: (module: string, stream: string) => saveModuleGroup(ttEnv(), module, stream),
+  saveUserTimetableStream: async (code: string, modules: string[] = [], weekly: WeeklyTimetable = {}) => saveUserTimetableStream(ttEnv(), code, modules, weekly),
+  resolveEffectiveGroup: (module: string, offered: string[] = []) => resolveEffectiveGroup(ttEnv(), module, offered),
+  inferFacultyFromMajor,
+  getStoredTimetableCustomizations: () => getStoredTimetableCustomizations(ttEnv()),
+  saveTimetableCustomizations: (rec: Customizations) => saveTimetableCustomizations(ttEnv(), rec),
+};
 
-/** Opens a study group's detail sheet (placeholder). */
-export function openGroupDetail(_groupId: string): void {
-  openPlaceholderSheet("Study group", "Study groups are not available yet.");
-}
-
-export async function approveAsgRequestByUid(_groupId: string, _uid: string): Promise<void> {}
-export async function rejectAsgRequest(_groupId: string, _uid: string): Promise<void> {}
-
-export const studyOps = { checkUpcomingLectureAlerts, openTimetableModal, openGroupDetail };
+export const studyOps = { checkUpcomingLectureAlerts, ...timetableModalOps, ...studyGroupOps, ...settingsOps };

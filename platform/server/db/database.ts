@@ -8,6 +8,7 @@ import { reversed, usesHiddenField, type Query } from "./query.ts";
 import { docJson, makeDoc, microsToTs, Store, tsToMicros, type StoredDoc } from "./store.ts";
 import { changedStoredKeys, documentSize, fromRuleValue, invalid, toRuleData, type Fields, type Ts } from "./values.ts";
 import { applyWrite, isPreconditionError, namedFields, parseWrite, type Write } from "./writes.ts";
+import { namesHiddenEntry, withoutHiddenEntries } from "./hiddenPaths.ts";
 
 export const MAX_DOC_SIZE = 1024 * 1024;
 
@@ -87,7 +88,7 @@ export class DocumentDatabase {
     return this.rules.canRead({ caller, path, before: data, after: data, now: Date.now(), read: this.ruleReader, deps });
   }
 
-  /** The document's wire JSON without the hidden top-level fields. */
+  /** The document's wire JSON without the hidden top-level fields and hidden entries (`field.key`). */
   static visibleJson(doc: StoredDoc, hidden: string[]): string {
     if (!hidden.length) return docJson(doc);
     const f = { ...doc.fields };
@@ -97,6 +98,8 @@ export class DocumentDatabase {
         delete f[h];
         any = true;
       }
+    const inner = withoutHiddenEntries(f, hidden);
+    if (inner) return docJson(doc, JSON.stringify(inner));
     return any ? docJson(doc, JSON.stringify(f)) : docJson(doc);
   }
 
@@ -289,6 +292,7 @@ export class DocumentDatabase {
           const data = () => (before ? toRuleData(before.fields) : null);
           const hidden = this.rules.hiddenFields({ caller: item.caller, path: w.path, before: data, after: data, now: Date.now(), read: this.ruleReader });
           if (hidden.some((h) => named.includes(h))) throw permissionDenied();
+          if (namesHiddenEntry(w, hidden)) throw permissionDenied();
         }
       }
       if (after && documentSize(w.path, after) > MAX_DOC_SIZE) throw invalid(`Document ${w.path} is larger than 1 MiB`);

@@ -19,6 +19,9 @@ import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
  * - The administrator writes and deletes anything.
  */
 
+/** The personal timetable's settings: written by their owner only and returned to their owner only. */
+export const TIMETABLE_USER_FIELDS = ["moduleGroups", "timetableStream", "timetableCustomizations", "timetableAlerts"] as const;
+
 /** Fields only the administrator sets. */
 export const ADMIN_ONLY_USER_FIELDS = ["manualVerified", "shadowMuted"] as const;
 
@@ -137,14 +140,20 @@ function otherUserMayUpdate(ctx: RuleContext): boolean {
   return true;
 }
 
+/** Only the owner sets the timetable fields (the administrator included: they are not theirs). */
+function timetableFieldsChange(ctx: RuleContext): boolean {
+  const keys = ctx.changedKeys();
+  return TIMETABLE_USER_FIELDS.some((k) => keys.includes(k));
+}
+
 export const rules: Rule[] = [
   {
     match: "users/{uid}",
     read: (ctx) => isOwner(ctx) || callerVerified(ctx),
-    // Contact names are a student's private names for others.
-    hiddenFields: (ctx) => (isOwner(ctx) || ctx.caller.admin ? [] : ["contactNicknames"]),
-    create: (ctx) => ctx.caller.admin || ownerMayWrite(ctx, true),
-    update: (ctx) => ctx.caller.admin || ownerMayWrite(ctx, false) || otherUserMayUpdate(ctx),
+    // Contact names are a student's private names for others; the timetable settings are the owner's alone.
+    hiddenFields: (ctx) => (isOwner(ctx) ? [] : ctx.caller.admin ? [...TIMETABLE_USER_FIELDS] : ["contactNicknames", ...TIMETABLE_USER_FIELDS]),
+    create: (ctx) => (ctx.caller.admin && (isOwner(ctx) || !timetableFieldsChange(ctx))) || ownerMayWrite(ctx, true),
+    update: (ctx) => (ctx.caller.admin && (isOwner(ctx) || !timetableFieldsChange(ctx))) || ownerMayWrite(ctx, false) || otherUserMayUpdate(ctx),
     delete: (ctx) => ctx.caller.admin,
   },
 ];
