@@ -82,11 +82,30 @@ test("a group from + New Group, joined by another student, one too many refused;
   await c.close();
   expect(refused).toBe("permission-denied");
 
-  // "My Groups" shows Ann her membership with the members' avatars.
-  await annPage.locator('#modal-inner button[aria-label="Close"]').click();
+  // Ann would rather not work with Ben: her preference is saved in the group for her alone.
+  await annPage.locator('[data-action="preferences"]').click();
+  await expect(annPage.locator(".asg-prefs .asg-heading").first()).toHaveText(`People doing ${code}`);
+  const benRow = annPage.locator(`#asg-pref-people .asg-person[data-uid="${ben.uid}"]`);
+  await benRow.click();
+  await benRow.click();
+  await expect(benRow).toHaveClass(/dontwant/);
+  await expect(benRow.locator(".asg-mark")).toHaveText("✗");
+  await annPage.locator("#asg-pref-search").fill("   ");
+  await expect(annPage.locator("#asg-pref-people .asg-person")).toHaveCount(3);
+  await annPage.locator("#asg-pref-save").click();
+  await expect(annPage.locator("#toast")).toHaveText("Preferences saved");
+  const hostView = await platform.sdkAs(host);
+  const seen = (await sdk.getDoc(sdk.doc(hostView.db, "assignmentGroups", groupId!))).data()!;
+  await hostView.close();
+  expect(seen.preferences).toEqual({});
+
+  // "My Groups" shows Ann her membership, the members' avatars and the conflict.
   await annPage.locator('.asg-chip[data-filter="mine"]').click();
   await expect(cardOf(annPage)).toHaveClass(/is-member/);
   await expect(cardOf(annPage).locator(".asg-avatars > div")).toHaveCount(3);
+  await expect(cardOf(annPage).locator(".asg-warn")).toHaveText("⚠️ 1 person you preferred not to work with is in this group");
+  await cardOf(annPage).click();
+  await expect(annPage.locator(`.asg-member.conflict[data-uid="${ben.uid}"]`)).toContainText("⚠️ Preference conflict");
 });
 
 test("a request answered by the host, a repeated or vanished request, and auto-fill", async ({ page, browser, platform }) => {
@@ -116,9 +135,12 @@ test("a request answered by the host, a repeated or vanished request, and auto-f
   await expect.poll(async () => (await notices(platform, host, "asg_join_request")).length).toBe(1);
   expect((await notices(platform, host, "asg_join_request"))[0]).toMatchObject({ type: "group", text: "requested to join Invite Only", payload: { groupId: ref.id } });
 
-  // The host answers as the bell's Accept does; answering again finds nothing to answer.
+  // The host answers from the bell; answering again finds nothing to answer.
   const hostPage = await as(browser, host);
-  await hostPage.evaluate(({ id, uid }) => (window as any).approveAsgRequestByUid(id, uid), { id: ref.id, uid: req.uid });
+  await hostPage.locator("#notif-btn").click();
+  const accept = hostPage.locator(`[data-action="asg-accept"][data-group="${ref.id}"][data-uid="${req.uid}"]`);
+  await expect(hostPage.locator(`.notif-item[data-group="${ref.id}"]`)).toContainText("Invite Only");
+  await accept.click();
   await expect(hostPage.locator("#toast")).toHaveText("Rae Requester approved!");
   await expect(hostPage.locator(".asg-detail .asg-member")).toHaveCount(2);
   await hostPage.evaluate(({ id, uid }) => (window as any).approveAsgRequestByUid(id, uid), { id: ref.id, uid: req.uid });

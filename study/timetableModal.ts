@@ -14,17 +14,16 @@ import {
   getStoredAlertLead,
   getStoredTimetableCustomizations,
   getStoredTimetableStream,
-  matchStreamCode,
   offeredStreams,
   saveModuleGroup,
   saveModuleGroups,
   saveTimetableCustomizations,
   saveUserTimetableStream,
-  type EditedSlot,
 } from "./ttSettings.ts";
 import { WEEKDAYS, getEffectiveUserSlots, getTimetableSlotId, type EffectiveResult, type EffectiveSlot } from "./ttSlots.ts";
 import { campusClock, customSlotId, durationText, initialDayTab, statusPill, validTimeRange, venuePlaceId } from "./ttTime.ts";
 import { pageCampusZone, ttEnv } from "./ttEnv.ts";
+import { allStreamsTap, applyEdit, streamOptionActive, streamOptions, toggleStream } from "./ttEdits.ts";
 import { updateTimetableAlertPreference } from "./reminders.ts";
 
 export const LONG_PRESS_MS = 450;
@@ -181,17 +180,6 @@ function drawCard(s: ModalState, slot: EffectiveSlot, clock: ReturnType<typeof n
   return h;
 }
 
-/** The stream options across modules: digit runs, then codes, five at most, the default first. */
-export function streamOptions(streams: readonly string[], def: string): string[] {
-  const digits = [...new Set(streams.map((g) => /\d+/.exec(g)?.[0]).filter((x): x is string => !!x))].sort();
-  const codes = [...new Set(streams)].sort();
-  const out: string[] = [];
-  for (const o of [...digits, ...codes]) if (!out.includes(o)) out.push(o);
-  const top = out.slice(0, 5);
-  if (def && !top.includes(def)) top.unshift(def);
-  return top;
-}
-
 function drawStreamRow(s: ModalState, keys: string[]): string {
   const env = ttEnv();
   const offered = s.module !== "ALL" && s.weekly[s.module] ? offeredStreams(s.weekly[s.module]) : [];
@@ -208,14 +196,12 @@ function drawStreamRow(s: ModalState, keys: string[]): string {
     return h;
   }
   if (!keys.length || s.search) return "";
-  const streams: string[] = [];
-  for (const k of keys) for (const sl of s.weekly[k] ?? []) if (sl.group) streams.push(sl.group);
-  if (!streams.length) return "";
+  if (!keys.some((k) => offeredStreams(s.weekly[k]).length)) return "";
   const def = getStoredTimetableStream(env);
   let h = `<div class="tt-streams"><span class="tt-streams-label">Streams (All):</span>`;
   h += `<button type="button" class="tt-spill${def ? "" : " active"}" title="Show all class streams across modules" onclick="ttStreamAll()">${def ? "" : "✓ "}All</button>`;
-  for (const o of streamOptions(streams, def)) {
-    const on = !!def && (def === o || matchStreamCode(o, def) || matchStreamCode(def, o));
+  for (const o of streamOptions(s.weekly, keys, def)) {
+    const on = streamOptionActive(o, def);
     h += `<button type="button" class="tt-spill${on ? " active" : ""}" title="${esc(`Apply stream code ${o} across all modules`)}" onclick="ttStreamOption(${js(o)})">${on ? "✓ " : ""}${esc(o)}</button>`;
   }
   h += `<button id="tt-set-custom-stream-btn" type="button" class="tt-spill" title="Set a common stream code for all modules (e.g. 001, SME_00, 01)" onclick="ttSetCustomStream()">✏️ ${esc(def || "Set Code")}</button></div>`;
@@ -512,32 +498,9 @@ function ttSaveEdit(id: string): void {
     return;
   }
   const env = ttEnv();
-  const c = getStoredTimetableCustomizations(env);
-  if (slot.isCustom) {
-    const cs = c.customSlots.find((x) => x.id === id);
-    if (cs) Object.assign(cs, { day, start, end, venue, group, note });
-  } else {
-    c.editedSlots[id] = { module: slot.module, day, start, end, venue, group, note, isEdited: true };
-  }
-  if (all) {
-    if (group) saveModuleGroup(env, slot.module, group);
-    for (const s of tt.weekly[slot.module] ?? []) {
-      const sid = getTimetableSlotId({ ...s, module: slot.module });
-      if (sid === id) continue;
-      const prev: Partial<EditedSlot> = c.editedSlots[sid] ?? {};
-      c.editedSlots[sid] = {
-        module: slot.module,
-        day: prev.day ?? s.day,
-        start: prev.start ?? s.start,
-        end: prev.end ?? s.end,
-        venue: venue || prev.venue || s.venue || "",
-        group: group || prev.group || s.group || "",
-        note: note || prev.note || "",
-        isEdited: true,
-      };
-    }
-  }
-  saveTimetableCustomizations(env, c);
+  const { customizations, pick } = applyEdit(getStoredTimetableCustomizations(env), tt.weekly, slot, { day, start, end, venue, group, note }, all);
+  if (pick) saveModuleGroup(env, slot.module, pick);
+  saveTimetableCustomizations(env, customizations);
   hideOverlay();
   renderModal();
   toast(all ? `Updated ${slot.module} schedule across all days ✓` : `Updated ${slot.module} schedule ✓`);
@@ -638,10 +601,7 @@ function ttToggleStream(module: string, stream: string): void {
   if (!tt) return;
   const env = ttEnv();
   const offered = offeredStreams(tt.weekly[module]);
-  let shown = getSelectedGroupsForModule(env, module, offered);
-  if (shown.includes(stream)) shown = shown.length > 1 ? shown.filter((g) => g !== stream) : [...offered];
-  else shown = [...shown, stream];
-  saveModuleGroups(env, module, shown);
+  saveModuleGroups(env, module, toggleStream(getSelectedGroupsForModule(env, module, offered), offered, stream));
   toast(`${module} streams updated ✓`);
   renderModal();
 }
@@ -650,9 +610,7 @@ function ttAllStreams(module: string): void {
   if (!tt) return;
   const env = ttEnv();
   const offered = offeredStreams(tt.weekly[module]);
-  const shown = getSelectedGroupsForModule(env, module, offered);
-  const all = offered.every((g) => shown.includes(g));
-  saveModuleGroups(env, module, all ? offered.slice(0, 1) : offered);
+  saveModuleGroups(env, module, allStreamsTap(getSelectedGroupsForModule(env, module, offered), offered));
   toast(`${module} streams updated ✓`);
   renderModal();
 }
