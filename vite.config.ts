@@ -9,6 +9,8 @@ const root = fileURLToPath(new URL(".", import.meta.url));
 /** The pages of the site; each is an entry with its own initial-load budget. */
 const pages: Record<string, string> = {
   main: resolve(root, "index.html"),
+  landlord: resolve(root, "housing/landlord.html"),
+  outreach: resolve(root, "housing/landlord-outreach.html"),
 };
 
 /** Fails the build when a page's initial JavaScript is over the gzipped budget; prints each area's chunk. */

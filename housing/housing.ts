@@ -1,24 +1,45 @@
-// PLACEHOLDER for the marketplace and housing area: the least the shell calls, until it is built.
-// The housing area's own module replaces this file and keeps these names.
+// The marketplace and housing area: the residences directory (list, map, detail) and the app's
+// landlord tools. The marketplace page is still a placeholder until its own area builds it.
 import { renderPlaceholderPage } from "../shell/placeholderPage.ts";
-import { showScreen } from "../shell/screens.ts";
+import { buildResidenceDetailMediaHtml, onResidenceGalleryScroll, openResidenceDetail, openResidenceGallery, scrollDetailGallery, updateDetailGalleryCounter } from "./residenceDetail.ts";
+import { hideResidenceMapPreview, locateResidenceOnMap } from "./residencesMap.ts";
+import { closeResidencesView, openResidencesView, toggleResidencesViewMode } from "./residencesScreen.ts";
+import {
+  checkLandlordPortalHash,
+  copyLandlordUploadLink,
+  deleteLandlordExistingPhoto,
+  deleteLandlordPendingPhoto,
+  filterLandlordResOptions,
+  handleLandlordFilesSelected,
+  openLandlordPortal,
+  selectLandlordResidence,
+  submitLandlordPhotos,
+} from "./landlordPortal.ts";
 
 /** Draws the marketplace page (placeholder: no listings). */
 export function renderHustle(): void {
   renderPlaceholderPage("hustle", "Hustle", "The student marketplace will appear here.");
 }
 
-/** Shows the residences screen and wires its back button once. */
-export function openResidencesView(): void {
-  const back = document.getElementById("residences-back");
-  if (back && back.dataset.bound !== "1") {
-    back.dataset.bound = "1";
-    back.addEventListener("click", () => showScreen("app"));
-  }
-  showScreen("residences-view");
-}
+export { checkLandlordPortalHash, openResidencesView, buildResidenceDetailMediaHtml, updateDetailGalleryCounter };
 
-/** The landlord link check of start-up (placeholder: the landlord page is not built yet). */
-export function checkLandlordPortalHash(): void {}
-
-export const housingOps = { openResidencesView, checkLandlordPortalHash };
+export const housingOps = {
+  openResidencesView,
+  closeResidencesView,
+  toggleResidencesViewMode,
+  hideResidenceMapPreview,
+  locateResidenceOnMap,
+  openResidenceDetail,
+  openResidenceGallery,
+  scrollDetailGallery,
+  onResidenceGalleryScroll,
+  checkLandlordPortalHash,
+  copyLandlordUploadLink,
+  openLandlordPortal,
+  selectLandlordResidence,
+  filterLandlordResOptions,
+  handleLandlordFilesSelected,
+  deleteLandlordExistingPhoto,
+  deleteLandlordPendingPhoto,
+  submitLandlordPhotos,
+};

@@ -2,6 +2,7 @@
 // screen and the landlord links of the address fragment.
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { checkLandlordPortalHash, housingOps, renderHustle } from "./housing.ts";
+import "../styles/housing.css";
 
 export const plugin: AreaPlugin = {
   ops: housingOps,

@@ -1,7 +1,8 @@
 // The app's landlord links: the landlord page address of a residence, the hash redirect and
 // the WhatsApp invitation. Pure.
 
-export const LANDLORD_PAGE_DEFAULT = "landlord.html";
+/** The landlord page, beside the app's start page. */
+export const LANDLORD_PAGE_DEFAULT = "housing/landlord.html";
 
 /** The page's path without a trailing start-page file, ending in "/". */
 export function basePath(pathname: string): string {

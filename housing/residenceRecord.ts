@@ -139,3 +139,13 @@ export function residencesOf(file: unknown): Residence[] {
   const list = (file as { residences?: unknown } | null)?.residences;
   return Array.isArray(list) ? (list as Residence[]) : [];
 }
+
+/**
+ * Whether a document stored under an accreditation number belongs to this record: only to the
+ * first record in file order with that number, as the bulk sync attaches it (so "VXU-OFFICIAL"
+ * does not dress every on-campus residence in one residence's photos).
+ */
+export function sharedDocBelongsTo(list: Residence[], r: Residence): boolean {
+  if (!r.accreditationNumber) return false;
+  return list.find((x) => x.accreditationNumber === r.accreditationNumber)?.id === r.id;
+}

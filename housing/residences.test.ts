@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { filterResidences, loadMoreLabel, morePhotosOverlay, photoCaption, scoreSeed, suburbOptions, toggleRoom, type ResidenceFilters } from "./residenceFilters.ts";
-import { applyMediaDoc, findDocTarget, findResidence, photoCacheKeys, readCachedPhotos, residenceHasPhotos, writeCachedPhotos, type Residence } from "./residenceRecord.ts";
+import { applyMediaDoc, findDocTarget, sharedDocBelongsTo, findResidence, photoCacheKeys, readCachedPhotos, residenceHasPhotos, writeCachedPhotos, type Residence } from "./residenceRecord.ts";
 import { directionsLink, mailtoLink, telLink, whatsappLink } from "./residenceLinks.ts";
 import { pinClasses, pinnedResidences, searchFraming } from "./residenceMapRules.ts";
 import { availabilityBadge, detailAmenities, fromGateText, galleryCounterText, slideIndex } from "./residenceDetailFormat.ts";
@@ -120,6 +120,8 @@ describe("records, caches and the overlay", () => {
     expect(findDocTarget(list, "x", { resId: "VXU-B" })?.id).toBe("VXU-B");
     expect(findDocTarget(list, "x", { resId: "y", accreditationNumber: "z" })).toBeNull();
     expect(findResidence(list, "VXU-OFFICIAL")?.id).toBe("VXU-A");
+    // The single refresh lends a number's document to the same record the bulk sync does.
+    expect(list.map((r) => sharedDocBelongsTo(list, r))).toEqual([true, false]);
   });
 });
 

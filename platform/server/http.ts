@@ -50,6 +50,8 @@ export interface PlatformContext {
   callerFromToken(token: string | null | undefined): Promise<Caller>;
   /** The caller for the `Authorization: Bearer` header of a request. */
   callerFromRequest(req: IncomingMessage): Promise<Caller>;
+  /** Ends every session of an account (set by the accounts service). */
+  revokeSessions?: (uid: string) => void;
   /** Trusted in-process database access for platform services (set by the database service). */
   adminDb?: AdminDb;
 }

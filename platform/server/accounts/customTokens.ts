@@ -69,6 +69,16 @@ export function verifyCustomToken(keys: SigningKeys, token: unknown, projectId: 
   return { uid: body.uid, claims };
 }
 
+/** Ends every session of an account: refresh tokens revoked, earlier ID tokens refused. */
+export function sessionRevoker(db: Database.Database): (uid: string, now: number) => void {
+  const refresh = db.prepare("UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL");
+  const since = db.prepare("UPDATE users SET valid_since = ? WHERE uid = ?");
+  return db.transaction((uid: string, now: number) => {
+    refresh.run(now, uid);
+    since.run(Math.floor(now / 1000), uid);
+  });
+}
+
 /** The accounts' custom attributes, a table of their own in the accounts file. */
 export class CustomAttributeStore {
   private q;

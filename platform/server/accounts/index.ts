@@ -6,6 +6,7 @@ import { createMailer } from "./mail.ts";
 import { actionPage, outboxPage } from "./pages.ts";
 import { AccountsCore } from "./service.ts";
 import { AccountStore } from "./store.ts";
+import { sessionRevoker } from "./customTokens.ts";
 import { loadOrCreateKeys } from "./tokens.ts";
 
 const IDT = "/identitytoolkit.googleapis.com/";
@@ -41,6 +42,8 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
     return caller;
   };
   ctx.callerFromRequest = (req) => ctx.callerFromToken(bearerToken(req));
+  const revoke = sessionRevoker(store.db);
+  ctx.revokeSessions = (uid) => revoke(uid, Date.now());
 
   const address = (req: IncomingMessage) => req.socket.remoteAddress ?? "unknown";
 

@@ -39,7 +39,7 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
   const window = opts.guessWindowMs ?? 3600_000;
   const perResidence = new GuessLimiter(opts.guessLimit ?? Number(process.env.LANDLORD_KEY_GUESSES_PER_HOUR ?? 20), window);
   const perAddress = new GuessLimiter(opts.addressGuessLimit ?? Number(process.env.LANDLORD_KEY_GUESSES_PER_ADDRESS ?? 200), window);
-  const pageUrl = () => (process.env.LANDLORD_PAGE_URL ?? `${settings.publicUrl}/landlord.html`).replace(/\/+$/, "");
+  const pageUrl = () => (process.env.LANDLORD_PAGE_URL ?? `${settings.publicUrl}/housing/landlord.html`).replace(/\/+$/, "");
   const waBase = () => process.env.WHATSAPP_CLICK_BASE ?? "https://wa.me";
   const file = opts.residencesFile ?? defaultResidencesFile(ctx);
 
@@ -77,6 +77,8 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
       const body = await readJson(req, 16 * 1024);
       if (!known(body?.resId)) throw new HttpError(400, "invalid-argument", "resId must be a residence id of the data file");
       const key = keys.issue(body.resId);
+      // A new key also ends the sessions opened with the earlier one.
+      ctx.revokeSessions?.(landlordUid(body.resId));
       sendJson(res, 200, { resId: body.resId, key, link: linkFor(body.resId, key) }, cors);
       return;
     }

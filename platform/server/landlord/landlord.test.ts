@@ -83,7 +83,7 @@ describe("landlord keys", () => {
     expect(ok.status).toBe(200);
     expect(ok.body.resId).toBe(RES);
     expect(Buffer.from(ok.body.key, "base64url").length).toBeGreaterThanOrEqual(16);
-    expect(ok.body.link).toBe(`${platform.settings.publicUrl}/landlord.html?id=${RES}#key=${ok.body.key}`);
+    expect(ok.body.link).toBe(`${platform.settings.publicUrl}/housing/landlord.html?id=${RES}#key=${ok.body.key}`);
   });
 
   it("are traded for a landlord session; a wrong or revoked key is refused", async () => {
@@ -103,6 +103,11 @@ describe("landlord keys", () => {
     // The claim survives a token refresh.
     const refreshed = await refreshIdToken(platform.url, cred.user.refreshToken);
     expect(JSON.parse(Buffer.from(refreshed.idToken.split(".")[1], "base64url").toString()).landlordOf).toBe(RES);
+    // Reissuing ends that session too.
+    await new Promise((r) => setTimeout(r, 1100));
+    await post("keys", { resId: RES }, admin.idToken);
+    expect(await failureCode(refreshIdToken(platform.url, cred.user.refreshToken))).toMatch(/^TOKEN_EXPIRED/);
+    expect(await failureCode(identityCall(platform.url, "lookup", { idToken: refreshed.idToken }))).toMatch(/^TOKEN_EXPIRED/);
   });
 
   it("refuses a forged custom token and an ID token offered as one", async () => {

@@ -1,0 +1,81 @@
+// A landlord edits a residence from the operator's link; visitors without a valid key cannot save.
+import { readFileSync } from "node:fs";
+import { test, expect, signInViaSdk } from "./fixtures.ts";
+import { issueLandlordKey } from "./housing.ts";
+import { PNG } from "./posting.ts";
+import { residencesOf } from "../housing/residenceRecord.ts";
+
+const all = residencesOf(JSON.parse(readFileSync(new URL("../data/approved_residences.json", import.meta.url), "utf8")));
+
+test("a landlord edits the profile and adds two photos; students see them; no valid key, no save", async ({ page, platform, browser }) => {
+  test.setTimeout(90_000);
+  const res = all.filter((r) => r.type === "private_accredited" && r.phone)[40];
+  const { link } = await issueLandlordKey(platform, res.id);
+
+  await page.goto(link);
+  await expect(page.locator("#view-profile-dashboard")).toBeVisible();
+  await expect(page.locator("#view-gate")).toBeHidden();
+  await expect(page.locator("#hero-res-name")).toHaveText(res.name);
+  await expect(page.locator("#lp-access")).toHaveText("🔑 You can edit this residence.");
+  expect(page.url()).not.toContain("key=");
+
+  await page.locator("#input-manager-name").fill("Thandi Mokoena");
+  await page.locator("#input-pricing").fill("R3 800 per month, NSFAS accepted");
+  await page.locator("#input-description").fill("Quiet rooms with fast Wi-Fi, ten minutes from the gate.");
+  await page.locator("#avail-card-limited").click();
+  await expect(page.locator("#hero-badge-status")).toHaveText("🟡 Limited Beds Left");
+  await page.locator(".amenity-checkbox-card", { hasText: "CCTV Surveillance" }).click();
+  await expect(page.locator(".amenity-checkbox-card", { hasText: "CCTV Surveillance" })).toHaveClass(/checked/);
+
+  await page.locator(".profile-tab-btn", { hasText: "Photos" }).click();
+  await page.locator("#photo-file-input").setInputFiles([
+    { name: "front.png", mimeType: "image/png", buffer: PNG },
+    { name: "room.png", mimeType: "image/png", buffer: PNG },
+  ]);
+  await expect(page.locator("#pending-count")).toHaveText("2");
+  await page.locator("#btn-save-profile").click();
+  await expect(page.locator("#toast")).toHaveText("✓ Accommodation profile published live to Kelvo!");
+  await expect(page.locator("#live-photos-grid .photo-thumb-card")).toHaveCount(2);
+  await expect(page.locator("#pending-section")).toBeHidden();
+  const src = await page.locator("#live-photos-grid img").first().getAttribute("src");
+  expect(src).toContain(`/Images/landlord/residences/${res.id}/`);
+
+  // A student sees the photos, the price and the availability.
+  const ctx = await browser.newContext();
+  const student = await ctx.newPage();
+  await signInViaSdk(student, await platform.createStudent());
+  await student.evaluate((id) => (window as any).openResidenceDetail(id), res.id);
+  await expect(student.locator("#res-gallery-counter")).toHaveText("📷 1 of 2 (swipe)");
+  // The sheet's texts are those of its opening: the next opening shows what the refresh brought.
+  await student.locator(".res-detail-close").click();
+  await student.evaluate((id) => (window as any).openResidenceDetail(id), res.id);
+  await expect(student.locator(".res-detail")).toContainText("R3 800 per month, NSFAS accepted");
+  await expect(student.locator(".res-avail")).toHaveText("🟡 Limited Beds");
+  await ctx.close();
+
+  // The bare link, and a guessed key, open the record read-only.
+  for (const address of [`/housing/landlord.html?id=${res.id}`, `/housing/landlord.html?id=${res.id}#key=guessed-key`]) {
+    const other = await browser.newContext();
+    const visitor = await other.newPage();
+    await visitor.goto(address);
+    await expect(visitor.locator("#hero-res-name")).toHaveText(res.name);
+    await expect(visitor.locator("#lp-access")).toContainText("Read-only");
+    await visitor.locator("#input-pricing").fill("Free rooms!");
+    await visitor.locator("#btn-save-profile").click();
+    await expect(visitor.locator("#toast")).toHaveText("This link has no valid landlord key");
+    await other.close();
+  }
+});
+
+test("the landlord page's gate finds a residence by its number", async ({ page }) => {
+  const res = all.filter((r) => r.type === "private_accredited" && r.phone)[41];
+  await page.goto("/housing/landlord.html");
+  await expect(page.locator("#view-gate")).toBeVisible();
+  await page.locator("#gate-search-input").fill("?!");
+  await page.locator("#gate-search-btn").click();
+  await expect(page.locator("#gate-search-results")).toContainText('No accommodation found matching "?!"');
+  await page.locator("#gate-search-input").fill(res.accreditationNumber!);
+  await page.locator("#gate-search-btn").click();
+  await expect(page.locator("#hero-res-name")).toHaveText(res.name);
+  await expect(page.locator("#hero-badge-acc")).toHaveText(`Code: ${res.accreditationNumber}`);
+});
