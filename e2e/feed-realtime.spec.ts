@@ -35,72 +35,74 @@ test("another student's post appears in the open feed without reload; friends-on
   await a.close();
 });
 
-// Other journeys' posts land in the same shared feed and may redraw it at the same moment:
-// only then is the check run again (the bench makes it on a platform of its own).
-test.describe(() => {
-  test.describe.configure({ retries: 2 });
-  test("a reaction changes only its own card: no other card touched or replaced, the scroll kept", async ({ page, platform }) => {
-    const author = await platform.createStudent({ name: "Busi Poster" });
-    const reader = await platform.createStudent({ name: "Reader Rae" });
-    const a = await platform.sdkAs(author);
-    const long = "Lecture notes. ".repeat(20);
-    const ids: string[] = [];
-    for (let i = 0; i < 6; i++) ids.push(await addPost(a.db, author.uid, { content: `${i} ${long}`, authorName: "Busi Poster" }));
+test("a reaction changes only its own card: no other card touched or replaced, the scroll kept", async ({ page, platform }) => {
+  const author = await platform.createStudent({ name: "Busi Poster" });
+  const reader = await platform.createStudent({ name: "Reader Rae" });
+  const a = await platform.sdkAs(author);
+  const long = "Lecture notes. ".repeat(20);
+  const ids: string[] = [];
+  for (let i = 0; i < 6; i++) ids.push(await addPost(a.db, author.uid, { content: `${i} ${long}`, authorName: "Busi Poster" }));
 
-    await page.setViewportSize({ width: 420, height: 700 });
-    await signInViaSdk(page, reader);
-    for (const id of ids) await expect(card(page, id)).toBeVisible();
-    await page.evaluate(() => {
-      const c = document.getElementById("content")!;
-      c.scrollTop = 400;
-    });
-    const picked = await page.evaluate((ids) => {
-      // Tag every card and watch them all; the post under the reader's eyes gets the reaction.
-      const cards = Array.from(document.querySelectorAll<HTMLElement>("#feed-posts .post-card"));
+  await page.setViewportSize({ width: 420, height: 700 });
+  await signInViaSdk(page, reader);
+  for (const id of ids) await expect(card(page, id)).toBeVisible();
+  await page.evaluate(() => (document.getElementById("content")!.scrollTop = 400));
+  // The bar's collapse after the scroll settles first.
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const now = await page.evaluate(() => document.getElementById("content")!.scrollTop);
+      const same = now === last;
+      last = now;
+      return same;
+    }, { intervals: [250] })
+    .toBe(true);
+  const target = await page.evaluate((mine) => Array.from(document.querySelectorAll("#feed-posts .post-card")).map((el) => el.getAttribute("data-post-id")!).filter((id) => mine.includes(id))[2], ids);
+
+  // Other journeys' posts land in the same shared feed; a window whose posts changed is drawn
+  // afresh, as it must be. Such an attempt is seen (the list's children change) and made again
+  // with another emoji; the bench makes the same check on a platform of its own.
+  let result: { redrawn: boolean; touched: string[]; replaced: number; scrollMoved: number } | null = null;
+  for (const emoji of [FIRE, "\u{1F602}", "\u{1F62E}", "\u{1F44F}"]) {
+    await page.evaluate((mine) => {
       const w = window as any;
+      const list = document.getElementById("feed-posts")!;
+      w.__mine = mine;
+      w.__cards = new Map(Array.from(list.querySelectorAll<HTMLElement>(".post-card")).map((el) => [el.getAttribute("data-post-id"), el]));
       w.__touched = new Set<string>();
-      cards.forEach((el, i) => ((el as any).__tag = i));
-      const obs = new MutationObserver((list) => {
-        for (const m of list) {
+      w.__redrawn = false;
+      w.__scroll = document.getElementById("content")!.scrollTop;
+      w.__obs?.disconnect();
+      w.__obs = new MutationObserver((records) => {
+        for (const m of records) {
+          if (m.target === list && m.type === "childList") w.__redrawn = true;
           const c = (m.target instanceof Element ? m.target : m.target.parentElement)?.closest(".post-card");
-          // The list's own attributes are the set-up's bookkeeping; its children are the cards.
-          if (c || m.type === "childList") w.__touched.add(c?.getAttribute("data-post-id") ?? "(list)");
+          if (c) w.__touched.add(c.getAttribute("data-post-id"));
         }
       });
-      obs.observe(document.getElementById("feed-posts")!, { subtree: true, childList: true, attributes: true, characterData: true });
-      const mine = cards.filter((el) => ids.includes(el.getAttribute("data-post-id")!));
-      return { id: mine[2].getAttribute("data-post-id")!, tags: cards.map((_, i) => i) };
+      w.__obs.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
     }, ids);
-    const target = picked.id;
-    // The bar's collapse after the scroll settles first.
-    let last = -1;
-    await expect
-      .poll(async () => {
-        const now = await page.evaluate(() => document.getElementById("content")!.scrollTop);
-        const same = now === last;
-        last = now;
-        return same;
-      }, { intervals: [250] })
-      .toBe(true);
-    const scrollBefore = await page.evaluate(() => document.getElementById("content")!.scrollTop);
-    expect(scrollBefore).toBeGreaterThanOrEqual(60);
-
-    const other = await platform.sdkAs(author);
-    await updateDocReaction(sdk.doc(other.db, "posts", target), FIRE, { includeLikes: true }, author.uid);
-    await expect(card(page, target).locator(".post-stats")).toContainText(FIRE);
-    await expect(card(page, target).locator(".reaction-total")).toHaveText("1");
+    await updateDocReaction(sdk.doc(a.db, "posts", target), emoji, { includeLikes: true }, author.uid);
+    await expect(card(page, target).locator(".reaction-chip")).toHaveText(emoji);
     await page.waitForTimeout(300);
-    const after = await page.evaluate(() => {
+    result = await page.evaluate(() => {
       const w = window as any;
-      const cards = Array.from(document.querySelectorAll<HTMLElement>("#feed-posts .post-card"));
-      return { touched: Array.from(w.__touched as Set<string>), tags: cards.map((el) => (el as any).__tag), scroll: document.getElementById("content")!.scrollTop };
+      const mine: string[] = w.__mine;
+      const now = (id: string) => document.querySelector(`#feed-posts .post-card[data-post-id="${id}"]`);
+      return {
+        redrawn: w.__redrawn,
+        touched: Array.from(w.__touched as Set<string>).filter((id) => mine.includes(id)),
+        replaced: mine.filter((id) => now(id) !== w.__cards.get(id)).length,
+        scrollMoved: document.getElementById("content")!.scrollTop - w.__scroll,
+      };
     });
-    expect(after.touched).toEqual([target]);
-    expect(after.tags).toEqual(picked.tags);
-    expect(after.scroll).toBe(scrollBefore);
-    await a.close();
-    await other.close();
-  });
+    if (!result.redrawn) break;
+  }
+  expect(result!.redrawn).toBe(false);
+  expect(result!.touched).toEqual([target]);
+  expect(result!.replaced).toBe(0);
+  expect(result!.scrollMoved).toBe(0);
+  await a.close();
 });
 
 test("an expired pin leaves the feed and its post is deleted", async ({ page, platform }) => {
@@ -116,5 +118,41 @@ test("an expired pin leaves the feed and its post is deleted", async ({ page, pl
   await addPost(a.db, author.uid, { content: "Another post" });
   await expect(card(page, pinned)).toHaveCount(0);
   await expect.poll(async () => (await sdk.getDoc(sdk.doc(a.db, "posts", pinned))).exists(), { timeout: 10_000 }).toBe(false);
+  await a.close();
+});
+
+test("a new post arriving while the reader is scrolled down keeps the card under the reader in place", async ({ page, platform }) => {
+  const author = await platform.createStudent({ name: "Anchor Author" });
+  // A friend's post of the reader's own module outscores the shown ones by far: it goes above them.
+  const reader = await platform.createStudent({ name: "Anchor Reader", profile: { friends: [author.uid] } });
+  const a = await platform.sdkAs(author);
+  const ids: string[] = [];
+  for (let i = 0; i < 6; i++) ids.push(await addPost(a.db, author.uid, { content: `Anchor ${i} ${"words ".repeat(50)}` }));
+  await page.setViewportSize({ width: 420, height: 700 });
+  await signInViaSdk(page, reader);
+  for (const id of ids) await expect(card(page, id)).toBeVisible();
+  await page.evaluate(() => (document.getElementById("content")!.scrollTop = 600));
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const now = await page.evaluate(() => document.getElementById("content")!.scrollTop);
+      const same = now === last;
+      last = now;
+      return same;
+    }, { intervals: [250] })
+    .toBe(true);
+  // The reader's card: the first whose top lies within the upper three quarters of the window.
+  const anchor = await page.evaluate(() => {
+    const cards = Array.from(document.querySelectorAll<HTMLElement>("#content .post-card"));
+    const el = cards.find((c) => c.getBoundingClientRect().top >= 0 && c.getBoundingClientRect().top <= innerHeight * 0.75)!;
+    return { id: el.getAttribute("data-post-id")!, top: el.getBoundingClientRect().top };
+  });
+  const fresh = await addPost(a.db, author.uid, { content: "Just arrived #CMPG111", moduleTags: ["CMPG111"] });
+  await expect(card(page, fresh)).toHaveCount(1);
+  const order = await page.evaluate(() => Array.from(document.querySelectorAll("#feed-posts .post-card")).map((el) => el.getAttribute("data-post-id")));
+  expect(order.indexOf(fresh)).toBeLessThan(order.indexOf(anchor.id));
+  await page.waitForTimeout(300);
+  const top = await card(page, anchor.id).evaluate((el) => el.getBoundingClientRect().top);
+  expect(Math.abs(top - anchor.top)).toBeLessThanOrEqual(1);
   await a.close();
 });

@@ -22,7 +22,9 @@ import {
   renderFeedError,
   renderPostCard,
 } from "./postCard.ts";
-import { _expandedPostKeys, _postTextLimit, _postTextStore, mentionHandleForName, togglePostExpand } from "./postText.ts";
+import { _expandedPostKeys, _postTextLimit, _postTextStore, extractHashTags, extractModuleTags, formatContent, getPostHashTags, mentionHandleForName, togglePostExpand } from "./postText.ts";
+import { defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity } from "./anonPersona.ts";
+import { applySoftKeywordFilterText } from "./softFilter.ts";
 import {
   flushSeenPosts,
   interestSets,
@@ -63,13 +65,28 @@ export const feedState: {
   _feedLoadscreenTimer: ReturnType<typeof setTimeout> | null;
   _feedSeenObserver: IntersectionObserver | null;
   stopListener: (() => void) | null;
+  /** Counts jumps to the top (instant refresh, viewPost): a snapshot taken before one keeps no anchor. */
+  _topJumps: number;
+  /** The reader's card and where it must stay, while a redraw's anchor step is still to run. */
+  _pendingAnchor: { id: string; top: number } | null;
 } = {
   _feedSearchQuery: "",
   _feedIsRefreshing: false,
   _feedLoadscreenTimer: null,
   _feedSeenObserver: null,
   stopListener: null,
+  _topJumps: 0,
+  _pendingAnchor: null,
 };
+
+/** Jumps the content area to the top; snapshots read before it keep no anchor and restore nothing. */
+export function jumpFeedToTop(): void {
+  feedState._topJumps++;
+  feedState._pendingAnchor = null;
+  const c = content();
+  if (c) jumpScroll(c, 0);
+  shared._feedScrollTop = 0;
+}
 
 // A result is applied only when no newer result (snapshot or refresh read) was applied before it.
 const results = createResultGate();
@@ -247,6 +264,9 @@ interface SnapLike {
 }
 
 function readAnchor(): { nearTop: boolean; anchorId: string; anchorTop: number } {
+  // Between a redraw and its anchor step the page shows a place the reader never saw.
+  const pending = feedState._pendingAnchor;
+  if (pending) return { nearTop: false, anchorId: pending.id, anchorTop: pending.top };
   const c = content();
   const nearTop = !c || c.scrollTop < NEAR_TOP_PX;
   if (nearTop || !c) return { nearTop, anchorId: "", anchorTop: 0 };
@@ -281,8 +301,11 @@ export async function handleSnapshot(snap: SnapLike): Promise<void> {
   const before = (state.posts ?? []) as Post[];
   const previousOrder = new Map(before.map((p, i) => [p.id, i]));
   const { nearTop, anchorId, anchorTop } = readAnchor();
+  const jumpsBefore = feedState._topJumps;
   const ranked = await curateAndRankFeedPosts(posts, { previousOrder, isNearTop: nearTop, forceReorder: feedState._feedIsRefreshing });
   if (!results.apply(seq)) return;
+  // The page went to the top meanwhile: the place read before the wait is gone.
+  const jumped = feedState._topJumps !== jumpsBefore;
   const current = (state.posts ?? []) as Post[];
   const sameOrder = ranked.length === current.length && ranked.every((p, i) => p.id === current[i].id);
   state.posts = ranked as PostRecord[];
@@ -298,7 +321,7 @@ export async function handleSnapshot(snap: SnapLike): Promise<void> {
     return;
   }
   const c = content();
-  const focusPending = !!shared._pendingFeedFocusPostId || focusHolds();
+  const focusPending = !!shared._pendingFeedFocusPostId || focusHolds() || jumped;
   const restore = focusPending ? null : shared._pendingFeedScrollRestore ?? (c ? c.scrollTop : shared._feedScrollTop);
   renderFeedResults(ranked);
   if (feedState._feedIsRefreshing) {
@@ -312,8 +335,12 @@ export async function handleSnapshot(snap: SnapLike): Promise<void> {
   };
   if (!c) settle();
   else {
+    const anchored = !!anchorId && !nearTop && !jumped;
+    const mark = anchored ? { id: anchorId, top: anchorTop } : null;
+    if (mark) feedState._pendingAnchor = mark;
     requestAnimationFrame(() => {
-      if (anchorId && !nearTop) {
+      if (feedState._pendingAnchor === mark) feedState._pendingAnchor = null;
+      if (anchored) {
         const card = Array.from(c.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === anchorId);
         if (card) {
           const moved = card.getBoundingClientRect().top - anchorTop;
@@ -499,6 +526,10 @@ export async function hydratePostCommentPreviews(posts: Post[]): Promise<void> {
 }
 
 function fillCommentPreviews(posts: Post[]): void {
+  // Previews shown above the reader would push the card under the reader down: keep it in place
+  // (a redraw's anchor step still to run takes the shift into account itself).
+  const pendingStep = !!feedState._pendingAnchor;
+  const { nearTop, anchorId, anchorTop } = readAnchor();
   for (const p of posts) {
     const text = _postTopCommentCache.get(p.id);
     if (!text) continue;
@@ -510,6 +541,12 @@ function fillCommentPreviews(posts: Post[]): void {
     if (label) label.textContent = "Top comment";
     if (body) body.textContent = text;
     btn.style.display = "";
+  }
+  const c = content();
+  if (c && !pendingStep && !nearTop && anchorId) {
+    const card = Array.from(c.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === anchorId);
+    const moved = card ? card.getBoundingClientRect().top - anchorTop : 0;
+    if (Math.abs(moved) > 1) jumpScroll(c, c.scrollTop + moved);
   }
 }
 
@@ -546,9 +583,7 @@ export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Pr
   }
   callOptional("setChromeCollapsed", false);
   showFeedLoadscreen("Refreshing feed…", 450);
-  const c = content();
-  if (c) jumpScroll(c, 0);
-  shared._feedScrollTop = 0;
+  jumpFeedToTop();
   feedState._feedIsRefreshing = true;
   clearFeedPostFocus();
   feedState._feedSearchQuery = "";
@@ -764,4 +799,13 @@ export const feedOps = {
   syncAnonIdentityInConversations,
   viewPost,
   flushSeenPosts,
+  // Pure helpers other areas look up by name once the feed is loaded (synchronous answers).
+  applySoftKeywordFilterText,
+  getUserAnonIdentity: (user: Record<string, unknown>) => getUserAnonIdentity(user, state.user?.uid ?? ""),
+  getAnonymousLabelForPost,
+  defaultAnonLabel,
+  formatContent,
+  extractHashTags,
+  extractModuleTags,
+  getPostHashTags,
 };

@@ -9,7 +9,7 @@ import { closeModal } from "../shell/bottomSheet.ts";
 import { isPermissionDeniedError } from "../shell/format.ts";
 import { postFromData, type Post } from "./postRecord.ts";
 import { isPostShadowHiddenForViewer } from "./ranking.ts";
-import { feedState, focusFeedPostCard, hideFeedLoadscreen, renderFeedResults, showFeedLoadscreen, FOCUS_LOCK_MS } from "./feed.ts";
+import { feedState, focusFeedPostCard, hideFeedLoadscreen, jumpFeedToTop, renderFeedResults, showFeedLoadscreen, FOCUS_LOCK_MS } from "./feed.ts";
 
 export const OPENING_POST_MS = 380;
 const COMMENTS_DELAY_MS = 180;
@@ -73,16 +73,7 @@ export async function viewPost(postId: unknown, options: { openComments?: boolea
     pin(id);
     if (state.page !== "feed") callNamed("navigate", "feed", { refresh: false, restoreFeed: false });
     renderFeedResults(state.posts);
-    const c = document.getElementById("content");
-    if (c) {
-      const prev = c.style.scrollBehavior;
-      c.style.scrollBehavior = "auto";
-      c.scrollTop = 0;
-      requestAnimationFrame(() => {
-        c.style.scrollBehavior = prev;
-      });
-    }
-    shared._feedScrollTop = 0;
+    jumpFeedToTop();
     requestAnimationFrame(() => {
       if (focusFeedPostCard(id, "auto")) shared._pendingFeedFocusPostId = "";
       if (options.openComments) openCommentsLater(id);
