@@ -3,7 +3,11 @@
 //      transactions of the same rows with the same durability (WAL, synchronous=FULL);
 //   2. time from a commit until 1,000 listeners of one query have it, vs a plain `ws` broadcast of
 //      the same payload to 1,000 sockets;
-//   3. a `where ==` + `orderBy desc` + `limit 80` query over 100,000 documents.
+//   3. a `where ==` + `orderBy desc` + `limit 80` query over 100,000 documents;
+//   4. a soak: N listeners of several queries while writers commit for a set time, each
+//      listener's changes checked against the acknowledged commits (bench/soak.ts).
+// Flags (`npm run bench --soak-seconds=10`, or after `tsx bench/index.ts`): --soak-seconds=N (60),
+// --soak-listeners=N (1000), --soak-rate=N writes/s (500), --soak-only (skip 1-3), --no-soak.
 // The bench's own collections (bench*) get a rule of their own beside the app's: verified callers
 // read and write them (the catch-all refuses writes).
 import { mkdtempSync, rmSync } from "node:fs";
@@ -17,8 +21,32 @@ import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import { indexRows } from "../platform/server/db/store.ts";
 import { loadRules } from "../platform/server/rules/engine.ts";
 import { openRules } from "../platform/server/db/testing.ts";
+import { runSoak } from "./soak.ts";
 
 process.env.KELVO_QUIET = "1";
+
+/** `--name=value` after the script, or `npm run bench --name=value` (npm hands it over as npm_config_name). */
+function flag(name: string): string | undefined {
+  const a = process.argv.find((x) => x === `--${name}` || x.startsWith(`--${name}=`));
+  if (a !== undefined) return a.includes("=") ? a.slice(a.indexOf("=") + 1) : "";
+  const env = process.env[`npm_config_${name.replace(/-/g, "_")}`];
+  return env === undefined ? undefined : env === "true" ? "" : env;
+}
+function numberFlag(name: string, dflt: number): number {
+  const v = flag(name);
+  if (v === undefined) return dflt;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} needs a positive number`);
+  return n;
+}
+const SOAK = {
+  seconds: numberFlag("soak-seconds", 60),
+  listeners: numberFlag("soak-listeners", 1000),
+  rate: numberFlag("soak-rate", 500),
+  sockets: 20,
+};
+const SOAK_ONLY = flag("soak-only") !== undefined;
+const NO_SOAK = flag("no-soak") !== undefined;
 
 const COMMIT_SECONDS = 5;
 const COMMIT_CONCURRENCY = 32;
@@ -248,9 +276,7 @@ async function queryBench(url: string, token: string): Promise<{ loadSeconds: nu
   return { loadSeconds, times: main.times, count: main.count, selective: selective.times };
 }
 
-async function main() {
-  const started = performance.now();
-  const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-"));
+async function figures(dir: string): Promise<boolean> {
   const rules = [...(await loadRules()), ...["benchCommits", "benchFeed", "benchPosts"].flatMap((c) => openRules(`${c}/{id}`))];
   const p = await startPlatform({ port: 0, dataDir: path.join(dir, "platform"), devMode: true }, { rules });
   try {
@@ -259,11 +285,11 @@ async function main() {
 
     const plat = await platformCommits(p.url, user.idToken);
     const raw = rawCommits(dir);
-    const commitOk = plat >= 0.5 * raw;
+    const commitOk = plat >= 0.9 * raw;
     console.log("1. Commits per second (one document each, WAL + synchronous=FULL)");
     console.log(`   platform over HTTP (${COMMIT_CONCURRENCY} clients, ID tokens, rules): ${fmt(plat, 0)}/s`);
     console.log(`   raw better-sqlite3 transactions, same rows:        ${fmt(raw, 0)}/s`);
-    console.log(`   ratio ${fmt((100 * plat) / raw, 0)} %   target >= 50 %   ${commitOk ? "PASS" : "FAIL"}\n`);
+    console.log(`   ratio ${fmt((100 * plat) / raw, 0)} %   target >= 90 %   ${commitOk ? "PASS" : "FAIL"}\n`);
 
     const f = await fanOut(p.url, user.idToken);
     const fm = median(f.platform);
@@ -282,13 +308,38 @@ async function main() {
     console.log(`   over HTTP: median ${fmt(qm)} ms   p99 ${fmt(pct(q.times, 99))} ms   (${q.count} documents)`);
     console.log(`   a selective one (authorId == "u42", 50 matches): median ${fmt(median(q.selective))} ms`);
     console.log(`   target < 20 ms   ${queryOk ? "PASS" : "FAIL"}\n`);
-
-    const all = commitOk && fanOk && queryOk;
-    console.log(`${all ? "PASS" : "FAIL"} (${fmt((performance.now() - started) / 1000, 1)} s)`);
-    process.exitCode = all ? 0 : 1;
+    return commitOk && fanOk && queryOk;
   } finally {
     agent.destroy();
     await p.close();
+  }
+}
+
+async function soak(dir: string): Promise<boolean> {
+  const mib = (n: number) => `${fmt(n / 1024 / 1024, 0)} MiB`;
+  console.log(`4. Soak: ${SOAK.listeners} listeners on ${SOAK.sockets} sockets while writers commit for ${SOAK.seconds} s (${SOAK.rate} writes/s, one per commit; platform in its own process)`);
+  const r = await runSoak({ ...SOAK, dataDir: path.join(dir, "soak") });
+  const ok = r.missed === 0 && r.duplicated === 0 && r.outOfOrder === 0 && r.unexpected === 0 && r.mixedSnapshots === 0 && r.initialMismatches === 0 && r.commits > 0;
+  console.log(`   ${r.queries} queries (windowed, filtered, limitToLast); acknowledged commits ${r.commits} (${fmt(r.commits / SOAK.seconds, 0)}/s)`);
+  console.log(`   listener changes expected ${r.expected}, received ${r.received}`);
+  console.log(`   missed ${r.missed}   duplicated ${r.duplicated}   out of order ${r.outOfOrder}   (unexpected ${r.unexpected}, snapshots mixing commits ${r.mixedSnapshots}, wrong first snapshots ${r.initialMismatches})`);
+  console.log(`   delivery from the commit: p50 ${fmt(r.p50)} ms   p99 ${fmt(r.p99)} ms`);
+  console.log(`   platform memory: start rss ${mib(r.memoryStart.rss)} (heap ${mib(r.memoryStart.heapUsed)}), end rss ${mib(r.memoryEnd.rss)} (heap ${mib(r.memoryEnd.heapUsed)})`);
+  console.log(`   target: missed, duplicated and out of order all 0   ${ok ? "PASS" : "FAIL"}\n`);
+  return ok;
+}
+
+async function main() {
+  const started = performance.now();
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-"));
+  try {
+    let all = true;
+    if (!SOAK_ONLY) all = (await figures(dir)) && all;
+    else agent.destroy();
+    if (!NO_SOAK) all = (await soak(dir)) && all;
+    console.log(`${all ? "PASS" : "FAIL"} (${fmt((performance.now() - started) / 1000, 1)} s)`);
+    process.exitCode = all ? 0 : 1;
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -26,6 +26,8 @@ test("a landlord edits the profile and adds two photos; students see them; no va
   await expect(page.locator("#hero-badge-status")).toHaveText("🟡 Limited Beds Left");
   await page.locator(".amenity-checkbox-card", { hasText: "CCTV Surveillance" }).click();
   await expect(page.locator(".amenity-checkbox-card", { hasText: "CCTV Surveillance" })).toHaveClass(/checked/);
+  await page.locator(".amenity-checkbox-card", { hasText: "Communal Kitchen & Stove" }).click();
+  await expect(page.locator(".amenity-checkbox-card", { hasText: "Communal Kitchen & Stove" })).toHaveClass(/checked/);
 
   await page.locator(".profile-tab-btn", { hasText: "Photos" }).click();
   await page.locator("#photo-file-input").setInputFiles([
@@ -51,6 +53,7 @@ test("a landlord edits the profile and adds two photos; students see them; no va
   await student.evaluate((id) => (window as any).openResidenceDetail(id), res.id);
   await expect(student.locator(".res-detail")).toContainText("R3 800 per month, NSFAS accepted");
   await expect(student.locator(".res-avail")).toHaveText("🟡 Limited Beds");
+  await expect(student.locator(".res-chip", { hasText: "Communal Kitchen & Stove" })).toHaveText("✓ Communal Kitchen & Stove");
   await ctx.close();
 
   // The bare link, and a guessed key, open the record read-only.

@@ -24,8 +24,21 @@ async function reminderDocs(platform: { sdkAs(s: Student): Promise<any> }, s: St
   }
 }
 
-test("the week with its clash, an edit, an added class, pills and a reminder at the right minute, once across a reload", async ({ page, platform }) => {
+test("the week with its clash, an edit, an added class, pills and a reminder at the right minute, once across a reload", async ({ page, context, platform }) => {
   const s = await platform.createStudent({ name: "Tumi Timetable" });
+  // The browser's notices stand in for the phone's: record what is shown.
+  await context.grantPermissions(["notifications"]);
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: unknown[] = ((window as any).__notices = []);
+    class Recorder extends Real {
+      constructor(title: string, opts?: NotificationOptions) {
+        super(title, opts);
+        shown.push({ title, body: opts?.body, tag: opts?.tag });
+      }
+    }
+    (window as any).Notification = Recorder;
+  });
   await page.clock.install({ time: MONDAY_0944 });
   await signInViaSdk(page, s);
   await openTimetable(page);
@@ -80,6 +93,7 @@ test("the week with its clash, an edit, an added class, pills and a reminder at 
   await page.clock.runFor(60_000);
   const message = `ZZZZ101 starts in 15m (10:00) [${hostile}]`;
   await expect(page.locator("#toast")).toHaveText(`⏰ Upcoming: ${message}`);
+  expect(await page.evaluate(() => (window as any).__notices)).toContainEqual({ title: "📚 Upcoming Class: ZZZZ101", body: message, tag: expect.stringMatching(/^\d+$/) });
   await expect.poll(async () => (await reminderDocs(platform, s)).map((d) => d.id)).toEqual(["tt_2027-1-4_ZZZZ101_10:00"]);
   const [doc] = await reminderDocs(platform, s);
   expect(doc).toMatchObject({ type: "timetable", text: message, read: false, from: { uid: "timetable", name: "Class Reminder", photo: null }, payload: { kind: "timetable", module: "ZZZZ101", day: "Monday", start: "10:00" } });
@@ -99,6 +113,15 @@ test("the week with its clash, an edit, an added class, pills and a reminder at 
   await openTimetable(page);
   await expect(card(page, "ZZZZ101")).toHaveCount(1);
   await expect(page.locator("#timetable-alert-select")).toHaveValue("15");
+
+  // A venue chip leads to its campus place; a venue that names none only shows the radar.
+  await card(page, "STTK111").filter({ hasText: "QZ-E9_101" }).locator(".tt-venue").click();
+  await expect(page.locator("#toast")).toHaveText("Viewing campus radar for QZ-E9_101");
+  await expect(page.locator("#modal-bg")).not.toBeVisible();
+  await openTimetable(page);
+  await card(page, "CMPG111").filter({ hasText: "QZ-A2_101" }).locator(".tt-venue").click();
+  await page.clock.runFor(500);
+  await expect(page.locator("#toast")).toHaveText("Locating QZ-A2_101 (CS Building)");
 });
 
 test("another student on the same device keeps their own settings and still gets their reminder", async ({ page, platform }) => {

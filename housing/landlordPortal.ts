@@ -20,7 +20,8 @@ const portal = {
   _landlordPendingFiles: [] as { file: File; previewUrl: string }[],
 };
 
-const jsArg = (v: string) => esc(`'${escJs(v)}'`);
+// escJs escapes for the script string and for the attribute around it.
+const jsArg = (v: string) => `'${escJs(v)}'`;
 const addressOf = (id?: string) => landlordPageAddress(location.origin, location.pathname, landlordPageFile(), id);
 
 function clearPending(): void {

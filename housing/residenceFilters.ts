@@ -1,5 +1,8 @@
 // The residences list: filters, search and the photos-first seeded order. Pure.
+import { scoreSeed } from "../feed/ranking.ts";
 import { residenceHasPhotos, type Residence } from "./residenceRecord.ts";
+
+export { scoreSeed };
 
 export const LIST_PAGE = 40;
 export const SEARCH_DELAY_MS = 70;
@@ -12,16 +15,6 @@ export interface ResidenceFilters {
   suburb: string;
   room: RoomFilter;
   query: string;
-}
-
-/**
- * A deterministic fraction 0..0.999 of a text (the same score the feed seeds its shuffles with):
- * h = (h << 5) - h + c over the UTF-16 units, then |h mod 1000| / 1000.
- */
-export function scoreSeed(text = ""): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = ((h | 0) << 5) - h + text.charCodeAt(i);
-  return Math.abs(h % 1000) / 1000;
 }
 
 export function searchTokens(query: string): string[] {

@@ -11,7 +11,8 @@ export interface LinkBases {
   directions: string;
 }
 
-const jsArg = (v: string) => esc(`'${escJs(v)}'`);
+// escJs escapes for the script string and for the attribute around it.
+const jsArg = (v: string) => `'${escJs(v)}'`;
 const photos = (r: Residence) => (Array.isArray(r.images) ? r.images.filter((x) => typeof x === "string" && x !== "") : []);
 const NEW_WINDOW = 'target="_blank" rel="noopener noreferrer"';
 const BUILDING_SVG = '<svg viewBox="0 0 24 24" width="42" height="42" aria-hidden="true"><path fill="none" stroke="currentColor" stroke-width="1.5" d="M4 21V5l8-3 8 3v16M9 21v-4h6v4M8 8h2M14 8h2M8 12h2M14 12h2"/></svg>';

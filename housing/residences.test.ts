@@ -183,3 +183,22 @@ describe("detail texts", () => {
     expect(detailAmenities(rec("A", { amenities: [] }))).toEqual(["24/7 Security", "Study Facilities", "Water & Electricity", "Safe Student Environment"]);
   });
 });
+
+describe("markup of stored values", async () => {
+  const { residenceCard, detailSheet, mapPreview } = await import("./residenceMarkup.ts");
+  const bases = { whatsapp: "https://wa.me", directions: "https://maps.example" };
+  const hostile = rec(`A');alert(1);('`, { name: `<img src=x onerror=alert(1)>`, phone: "javascript:alert(1)", whatsapp: "27831234567", email: "x@y.example?bcc=z@w.example", images: [`https://m/x.jpg" onerror="alert(1)`] });
+  it.each([
+    ["a list card", residenceCard(hostile, bases)],
+    ["the map preview", mapPreview(hostile, bases)],
+    ["the detail sheet", detailSheet(hostile, bases)],
+  ])("%s escapes names, ids and addresses", (_w, html) => {
+    expect(html).not.toContain("<img src=x");
+    expect(html).not.toContain(`" onerror="`);
+    expect(html).not.toMatch(/href="javascript:/);
+    expect(html).not.toContain("bcc=");
+    // The id reaches handlers only as an escaped script string.
+    expect(html).not.toContain(`'A');alert(1);('`);
+    expect(html).toContain(`'A\\');alert(1);(\\''`);
+  });
+});

@@ -75,7 +75,7 @@ export function lookupLandlordProfile(): void {
   box.innerHTML =
     `<div class="lp-results-head">Select your residence to manage:</div>` +
     result.matches
-      .map((r) => `<div class="lp-result"><div><b>${esc(r.name)}</b><div>📍 ${esc(r.address || r.suburb)} • ${esc(r.beds ?? 0)} Beds</div></div><button type="button" onclick="${esc(`openResidenceDashboard('${escJs(r.id)}')`)}">Manage →</button></div>`)
+      .map((r) => `<div class="lp-result"><div><b>${esc(r.name)}</b><div>📍 ${esc(r.address || r.suburb)} • ${esc(r.beds ?? 0)} Beds</div></div><button type="button" onclick="openResidenceDashboard('${escJs(r.id)}')">Manage →</button></div>`)
       .join("");
 }
 
@@ -164,7 +164,7 @@ export function renderAmenitiesChecklist(): void {
   const c = $("amenities-container");
   if (!c) return;
   c.innerHTML = ALL_AMENITIES.map(
-    (a) => `<label class="amenity-checkbox-card${_selectedAmenities.includes(a.label) ? " checked" : ""}" onclick="${esc(`toggleAmenity('${escJs(a.label)}')`)}"><span class="amenity-icon">${esc(a.icon)}</span><span class="amenity-text">${esc(a.label)}</span></label>`,
+    (a) => `<label class="amenity-checkbox-card${_selectedAmenities.includes(a.label) ? " checked" : ""}" onclick="toggleAmenity('${escJs(a.label)}')"><span class="amenity-icon">${esc(a.icon)}</span><span class="amenity-text">${esc(a.label)}</span></label>`,
   ).join("");
 }
 

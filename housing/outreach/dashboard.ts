@@ -10,7 +10,8 @@ let DATA: LandlordRecord[] = [];
 let _filter: DashFilter = "all";
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const jsArg = (v: string) => esc(`'${escJs(v)}'`);
+// escJs escapes for the script string and for the attribute around it.
+const jsArg = (v: string) => `'${escJs(v)}'`;
 
 export function getSentSet(): Set<string> {
   try {

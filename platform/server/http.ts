@@ -82,30 +82,88 @@ export class HttpError extends Error {
 
 const MAX_BODY = 12 * 1024 * 1024;
 
-/** Reads a request body, refusing anything past 12 MiB. */
-export async function readBody(req: IncomingMessage, max = MAX_BODY): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > max) throw new HttpError(413, "invalid-argument", "Request body too large");
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+/**
+ * Deepest value nesting the database takes in a document; every JSON body and socket message is
+ * bounded by what such a document needs in its wire form (one rule for all).
+ */
+export const MAX_VALUE_DEPTH = 20;
+/** A wire value level is three JSON levels (`{"mapValue":{"fields":{…}}}`), plus the request around it. */
+export const MAX_JSON_DEPTH = 3 * (MAX_VALUE_DEPTH + 1) + 8;
+
+/** Past this much of a refused body the connection is dropped instead of read to its end. */
+const MAX_DRAIN = 64 * 1024 * 1024;
+
+/**
+ * Reads a request body, refusing anything past `max` (12 MiB by default) with 413. The rest of
+ * a refused body is still read and dropped, so the connection stays in step and serves its next
+ * request (a client that goes on sending far past the limit is disconnected).
+ */
+export function readBody(req: IncomingMessage, max = MAX_BODY): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    const refuse = () => {
+      refused = true;
+      chunks.length = 0;
+      reject(new HttpError(413, "invalid-argument", "Request body too large"));
+    };
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > max) refuse();
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (refused) {
+        if (size > max + MAX_DRAIN) req.socket.destroy();
+        return;
+      }
+      if (size > max) refuse();
+      else chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (!refused) resolve(Buffer.concat(chunks));
+    });
+    req.on("error", (err) => {
+      if (!refused) reject(err);
+    });
+  });
 }
 
-/** Reads a JSON body (an empty body is `{}`); malformed JSON is a 400 with a clear message. */
+/** How deeply a JSON text nests (arrays and objects), counted without parsing it. */
+export function jsonDepth(text: string, stopAt = Infinity): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > max && (max = depth) > stopAt) return max;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return max;
+}
+
+/** Parses JSON from outside (a body, a socket message), refusing nesting past `MAX_JSON_DEPTH`. */
+export function parseJson(text: string): unknown {
+  if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) throw new HttpError(400, "invalid-argument", `JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "invalid-argument", "Malformed JSON in request body");
+  }
+}
+
+/** Reads a JSON body (an empty body is `{}`); malformed or too deeply nested JSON is a 400 that says so. */
 export async function readJson(req: IncomingMessage, max = MAX_BODY): Promise<any> {
   const buf = await readBody(req, max);
   if (buf.length === 0) return {};
   const ct = String(req.headers["content-type"] ?? "");
   const text = buf.toString("utf8");
   if (ct.includes("application/x-www-form-urlencoded")) return Object.fromEntries(new URLSearchParams(text));
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new HttpError(400, "invalid-argument", "Malformed JSON in request body");
-  }
+  return parseJson(text);
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

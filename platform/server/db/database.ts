@@ -4,7 +4,7 @@ import { HttpError, type Caller } from "../http.ts";
 import type { RuleData } from "../rules/types.ts";
 import { RulesEngine, type CommitView, type WriteKind } from "../rules/engine.ts";
 import { checkDocPath, splitDocPath } from "./paths.ts";
-import { reversed, usesHiddenField, type Query } from "./query.ts";
+import { docMatches, reversed, sortKey, usesHiddenField, type Query } from "./query.ts";
 import { docJson, makeDoc, microsToTs, Store, tsToMicros, type StoredDoc } from "./store.ts";
 import { changedStoredKeys, documentSize, fromRuleValue, invalid, toRuleData, type Fields, type Ts } from "./values.ts";
 import { applyWrite, isPreconditionError, namedFields, parseWrite, type Write } from "./writes.ts";
@@ -20,9 +20,70 @@ export interface DocChange {
   after: StoredDoc | null;
 }
 
+/**
+ * The database as it stood right after one commit of a flush. Commits of one flush share a
+ * transaction, so the store already holds the later ones; this view takes them back out.
+ */
+export interface AsOf {
+  /** The document at that moment; undefined when the store's copy is that state. */
+  doc(path: string): StoredDoc | null | undefined;
+  /** The documents of a collection that later commits of the flush changed, as they were then. */
+  laterIn(coll: string): Map<string, StoredDoc | null>;
+}
+
 export interface CommitEvent {
   commitTime: number;
   changes: DocChange[];
+  /** Set when later commits of the same flush changed documents: the state right after this one. */
+  asOf?: AsOf;
+}
+
+/** Builds each commit's view of a flush from the commits' changes (in commit order). */
+function flushViews(events: CommitEvent[]) {
+  if (events.length < 2) return;
+  // path -> the commits (by position) that changed it, with the document before each.
+  const byPath = new Map<string, { at: number; before: StoredDoc | null }[]>();
+  const byColl = new Map<string, Set<string>>();
+  events.forEach((e, at) => {
+    for (const ch of e.changes) {
+      let list = byPath.get(ch.path);
+      if (!list) byPath.set(ch.path, (list = []));
+      list.push({ at, before: ch.before });
+      let paths = byColl.get(ch.coll);
+      if (!paths) byColl.set(ch.coll, (paths = new Set()));
+      paths.add(ch.path);
+    }
+  });
+  let lastWithChanges = -1;
+  events.forEach((e, at) => {
+    if (e.changes.length) lastWithChanges = at;
+  });
+  events.forEach((e, at) => {
+    // Only a commit that later commits of the flush follow with changes needs a view.
+    if (at >= lastWithChanges) return;
+    const state = (p: string): StoredDoc | null | undefined => {
+      const list = byPath.get(p);
+      if (!list) return undefined;
+      const next = list.find((x) => x.at > at);
+      return next ? next.before : undefined;
+    };
+    const colls = new Map<string, Map<string, StoredDoc | null>>();
+    e.asOf = {
+      doc: state,
+      laterIn(coll) {
+        let m = colls.get(coll);
+        if (!m) {
+          m = new Map();
+          for (const p of byColl.get(coll) ?? []) {
+            const d = state(p);
+            if (d !== undefined) m.set(p, d);
+          }
+          colls.set(coll, m);
+        }
+        return m;
+      },
+    };
+  });
 }
 
 export interface CommitResult {
@@ -81,11 +142,27 @@ export class DocumentDatabase {
     return d ? toRuleData(d.fields) : null;
   };
 
+  /** A stored document, as it stood at `asOf` when given. */
+  docAt(path: string, asOf?: AsOf): StoredDoc | null {
+    const d = asOf?.doc(path);
+    if (d !== undefined) return d;
+    const { coll, id } = splitDocPath(path);
+    return this.store.get(coll, id);
+  }
+
+  private readerAt(asOf?: AsOf): (path: string) => RuleData | null {
+    if (!asOf) return this.ruleReader;
+    return (path) => {
+      const d = this.docAt(path, asOf);
+      return d ? toRuleData(d.fields) : null;
+    };
+  }
+
   /** May the caller read this document (null: absent)? Returns the fields to hide. */
-  readDecision(caller: Actor, path: string, doc: StoredDoc | null, deps?: Set<string>) {
+  readDecision(caller: Actor, path: string, doc: StoredDoc | null, deps?: Set<string>, asOf?: AsOf) {
     if (caller === TRUSTED) return { allowed: true, hidden: [] as string[] };
     const data = () => (doc ? toRuleData(doc.fields) : null);
-    return this.rules.canRead({ caller, path, before: data, after: data, now: Date.now(), read: this.ruleReader, deps });
+    return this.rules.canRead({ caller, path, before: data, after: data, now: Date.now(), read: this.readerAt(asOf), deps });
   }
 
   /** The document's wire JSON without the hidden top-level fields and hidden entries (`field.key`). */
@@ -112,13 +189,37 @@ export class DocumentDatabase {
     return doc ? DocumentDatabase.visibleJson(doc, d.hidden) : null;
   }
 
+  /** The query's documents in order, as they stood at `asOf` when given. */
+  private *docsAt(run: Query, asOf?: AsOf): Generator<StoredDoc> {
+    const later = asOf?.laterIn(run.coll);
+    if (!later?.size) {
+      yield* this.store.run(run);
+      return;
+    }
+    // The store's documents without the ones changed later, merged with those as they were.
+    const then = [...later.values()]
+      .filter((d): d is StoredDoc => !!d && docMatches(run, d.fields, d.id))
+      .map((doc) => ({ doc, key: sortKey(run, doc.fields, doc.id) }))
+      .sort((a, b) => Buffer.compare(a.key, b.key));
+    let i = 0;
+    for (const doc of this.store.run(run)) {
+      if (later.has(doc.path)) continue;
+      if (i < then.length) {
+        const key = sortKey(run, doc.fields, doc.id);
+        while (i < then.length && Buffer.compare(then[i].key, key) < 0) yield then[i++].doc;
+      }
+      yield doc;
+    }
+    while (i < then.length) yield then[i++].doc;
+  }
+
   /** The documents of the query that the caller may read, in order, up to the limit. */
-  queryDocs(caller: Actor, q: Query, deps?: Set<string>, limit = q.limit): { doc: StoredDoc; hidden: string[] }[] {
+  queryDocs(caller: Actor, q: Query, deps?: Set<string>, limit = q.limit, asOf?: AsOf): { doc: StoredDoc; hidden: string[] }[] {
     const run = q.limitToLast ? reversed(q) : q;
     const out: { doc: StoredDoc; hidden: string[] }[] = [];
     if (limit === 0) return out;
-    for (const doc of this.store.run(run)) {
-      const d = this.readDecision(caller, doc.path, doc, deps);
+    for (const doc of this.docsAt(run, asOf)) {
+      const d = this.readDecision(caller, doc.path, doc, deps, asOf);
       if (!d.allowed || usesHiddenField(q, d.hidden)) continue;
       out.push({ doc, hidden: d.hidden });
       if (limit !== null && out.length >= limit) break;
@@ -195,6 +296,7 @@ export class DocumentDatabase {
       for (const item of batch) item.reject(new HttpError(503, "unavailable", "The commit could not be stored"));
       return;
     }
+    flushViews(outcomes.flatMap((o) => ("event" in o ? [o.event] : [])));
     batch.forEach((item, i) => {
       const o = outcomes[i];
       if ("err" in o) {

@@ -51,7 +51,10 @@ it("every acknowledged commit survives kill -9 of the server", async () => {
     }
   };
   const writers = Array.from({ length: 8 }, (_, w) => writer(w));
-  await new Promise((r) => setTimeout(r, 700));
+  // Killed mid-load: once a good number of commits were acknowledged (a busy machine is slower).
+  const until = Date.now() + 30_000;
+  while (acked.length < 40 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 100));
   first.child.kill("SIGKILL");
   stop = true;
   await Promise.all(writers);

@@ -16,6 +16,8 @@ export interface DatabaseOptions {
   rules?: Rule[];
   /** The SQLite file (default `<dataDir>/db.sqlite`). */
   file?: string;
+  /** How long a realtime socket may stay silent before its first message (tests shorten it). */
+  firstMessageMs?: number;
 }
 
 export interface DatabaseService extends Service {
@@ -43,7 +45,7 @@ const MAX_REQUEST = 12 * 1024 * 1024;
 export async function createDatabase(ctx: PlatformContext, opts: DatabaseOptions = {}): Promise<DatabaseService> {
   const rules = new RulesEngine(opts.rules ?? (await loadRules()), ctx.log);
   const database = new DocumentDatabase(opts.file ?? path.join(ctx.settings.dataDir, "db.sqlite"), rules, ctx.settings.maxBatchWrites, ctx.log);
-  const listeners = new Listeners(ctx, database);
+  const listeners = new Listeners(ctx, database, { firstMessageMs: opts.firstMessageMs });
   ctx.adminDb = {
     get: async (p) => JSON.parse(database.get(TRUSTED, p) ?? "null"),
     query: async (q) => database.query(TRUSTED, parseQuery(q)).map((d) => JSON.parse(d)),

@@ -4,13 +4,15 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { HttpError, NOBODY, TokenError, type Caller, type PlatformContext } from "../http.ts";
-import { DocumentDatabase as DB, type CommitEvent, type DocChange, type DocumentDatabase } from "./database.ts";
+import { HttpError, NOBODY, parseJson, TokenError, type Caller, type PlatformContext } from "../http.ts";
+import { DocumentDatabase as DB, type AsOf, type CommitEvent, type DocChange, type DocumentDatabase } from "./database.ts";
 import { checkDocPath, splitDocPath } from "./paths.ts";
 import { docMatches, parseQuery, reversed, sortKey, usesHiddenField, type Query } from "./query.ts";
 import type { StoredDoc } from "./store.ts";
 
 const MAX_LISTENERS_PER_SOCKET = 1000;
+/** A new socket's first message (its `auth`) must come within this time. */
+export const FIRST_MESSAGE_MS = 30_000;
 /** A client that stops reading is dropped once this much waits in its send buffer. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 
@@ -107,8 +109,13 @@ function tokenExpiry(token: string): number | null {
   }
 }
 
-/** Per-commit caches: rule decisions per caller and document, encoded docs and change texts. */
+/**
+ * Per-commit caches: rule decisions per caller and document, encoded docs and change texts.
+ * `asOf`: the database as it stood right after the commit being delivered (later commits of its
+ * flush are already stored), so that refills and re-checks see exactly that commit's state.
+ */
 class Delivery {
+  constructor(readonly asOf?: AsOf) {}
   decisions = new Map<string, { allowed: boolean; hidden: string[]; json: string; deps: Set<string> }>();
   texts = new Map<string, string>();
   refills = new Map<string, { entries: Entry[]; deps: Set<string> }>();
@@ -128,7 +135,11 @@ export class Listeners {
   private docs = new Map<string, Set<DocListener>>();
   private depIndex = new Map<string, Set<Listener>>();
 
-  constructor(private ctx: PlatformContext, private db: DocumentDatabase) {
+  /** How long a new socket may stay silent before its first message. */
+  private firstMessageMs: number;
+
+  constructor(private ctx: PlatformContext, private db: DocumentDatabase, opts: { firstMessageMs?: number } = {}) {
+    this.firstMessageMs = opts.firstMessageMs ?? FIRST_MESSAGE_MS;
     db.onCommit((e) => this.commit(e));
   }
 
@@ -165,6 +176,14 @@ export class Listeners {
   private connect(ws: WebSocket) {
     const conn = new Conn(ws);
     this.conns.add(conn);
+    // A socket that says nothing is closed: every client sends `auth` first, at once.
+    const silent = setTimeout(() => {
+      ws.close(1008, "No first message");
+      // A client that does not answer the close either is dropped.
+      setTimeout(() => ws.terminate(), 1000).unref?.();
+    }, this.firstMessageMs);
+    silent.unref?.();
+    ws.once("message", () => clearTimeout(silent));
     ws.on("message", (data, isBinary) => {
       const text = isBinary ? "" : data.toString();
       conn.chain = conn.chain.then(() => this.message(conn, text)).catch((err) => {
@@ -172,6 +191,7 @@ export class Listeners {
       });
     });
     ws.on("close", () => {
+      clearTimeout(silent);
       this.conns.delete(conn);
       if (conn.expiry) clearTimeout(conn.expiry);
       for (const l of [...conn.listeners.values()]) this.remove(l);
@@ -182,12 +202,16 @@ export class Listeners {
   private async message(conn: Conn, text: string) {
     let m: any;
     try {
-      m = JSON.parse(text);
-    } catch {
-      conn.send(JSON.stringify({ type: "error", error: { code: "invalid-argument", message: "Malformed JSON message" } }));
+      m = parseJson(text);
+    } catch (err) {
+      const message = err instanceof HttpError && /nested/.test(err.message) ? err.message : "Malformed JSON message";
+      conn.send(JSON.stringify({ type: "error", error: { code: "invalid-argument", message } }));
       return;
     }
-    if (!m || typeof m !== "object") return;
+    if (!m || typeof m !== "object" || Array.isArray(m)) {
+      conn.send(JSON.stringify({ type: "error", error: { code: "invalid-argument", message: "A message is a JSON object" } }));
+      return;
+    }
     if (m.type === "auth") return this.auth(conn, m.token);
     const id = m.id;
     if (m.type === "unlisten") {
@@ -290,17 +314,16 @@ export class Listeners {
   }
 
   /** The document as the listener may see it: JSON, "null" when absent, undefined when refused. */
-  private docView(l: DocListener, given?: StoredDoc | null): string | undefined {
-    const { coll, id } = splitDocPath(l.path);
-    const doc = given !== undefined ? given : this.db.store.get(coll, id);
-    const d = this.db.readDecision(l.conn.caller, l.path, doc, l.deps);
+  private docView(l: DocListener, given?: StoredDoc | null, asOf?: AsOf): string | undefined {
+    const doc = given !== undefined ? given : this.db.docAt(l.path, asOf);
+    const d = this.db.readDecision(l.conn.caller, l.path, doc, l.deps, asOf);
     if (!d.allowed) return undefined;
     return doc ? DB.visibleJson(doc, d.hidden) : "null";
   }
 
   /** The listener's current window, under its caller's rules. */
-  private fetch(l: QueryListener, deps = l.deps): Entry[] {
-    return this.db.queryDocs(l.conn.caller, l.run, deps).map(({ doc, hidden }) => ({
+  private fetch(l: QueryListener, deps = l.deps, asOf?: AsOf): Entry[] {
+    return this.db.queryDocs(l.conn.caller, l.run, deps, l.run.limit, asOf).map(({ doc, hidden }) => ({
       path: doc.path,
       key: sortKey(l.run, doc.fields, doc.id),
       json: DB.visibleJson(doc, hidden),
@@ -350,7 +373,7 @@ export class Listeners {
     let r = d.decisions.get(k);
     if (!r) {
       const deps = new Set<string>();
-      const dec = this.db.readDecision(l.conn.caller, doc.path, doc, deps);
+      const dec = this.db.readDecision(l.conn.caller, doc.path, doc, deps, d.asOf);
       r = { allowed: dec.allowed, hidden: dec.hidden, json: dec.allowed ? DB.visibleJson(doc, dec.hidden) : "", deps };
       d.decisions.set(k, r);
     }
@@ -362,7 +385,7 @@ export class Listeners {
   }
 
   private commit(e: CommitEvent) {
-    const d = new Delivery();
+    const d = new Delivery(e.asOf);
     const touched = new Map<DocListener, StoredDoc | null>();
     const recs = new Map<QueryListener, { recs: Rec[]; refill: boolean }>();
     for (const ch of e.changes) {
@@ -382,13 +405,13 @@ export class Listeners {
       if (r.refill) this.refill(l, r.recs, d);
       if (rechecks.has(l)) {
         rechecks.delete(l);
-        if (!this.recheckQuery(l, r.recs)) continue;
+        if (!this.recheckQuery(l, r.recs, d.asOf)) continue;
       }
       this.sendRecs(l, r.recs, d);
     }
     for (const [l, doc] of touched) {
       rechecks.delete(l);
-      this.updateDoc(l, doc);
+      this.updateDoc(l, doc, d.asOf);
     }
     for (const l of rechecks) this.recheck(l, d);
   }
@@ -427,10 +450,16 @@ export class Listeners {
         if (old.json === dec!.json && old.key.equals(key!)) continue;
         list.splice(pos, 1);
         const j = bsearch(list, key!);
+        if (full && j === list.length && Buffer.compare(key!, old.key) > 0) {
+          // Moved to the end of a full window: a document outside may now come first, and this
+          // one leave. The refill decides, from the window as it was (so no "modified" that a
+          // "removed" would follow).
+          list.splice(pos, 0, old);
+          rec().refill = true;
+          continue;
+        }
         list.splice(j, 0, { path: ch.path, key: key!, json: dec!.json });
         rec().recs.push({ type: "modified", json: dec!.json, oldIndex: ix(pos, n0), newIndex: ix(j, n0) });
-        // Moved to the end of a full window: a document outside may now come first.
-        if (full && j === list.length - 1 && Buffer.compare(key!, old.key) > 0) rec().refill = true;
       } else if (visible) {
         const j = bsearch(list, key!);
         if (full && j >= limit!) continue; // beyond the window
@@ -478,7 +507,7 @@ export class Listeners {
     let next = d.refills.get(k);
     if (!next) {
       const deps = new Set<string>();
-      next = { entries: this.fetch(l, deps), deps };
+      next = { entries: this.fetch(l, deps, d.asOf), deps };
       d.refills.set(k, next);
     }
     for (const p of next.deps) l.deps.add(p);
@@ -487,20 +516,19 @@ export class Listeners {
   }
 
   /** Re-evaluates a query listener after its caller or a looked-up document changed; false when it ended. */
-  private recheckQuery(l: QueryListener, recs: Rec[]): boolean {
+  private recheckQuery(l: QueryListener, recs: Rec[], asOf?: AsOf): boolean {
     // A document still in the window that the caller may no longer read: access is lost.
     for (const e of l.list) {
-      const { coll, id } = splitDocPath(e.path);
-      const doc = this.db.store.get(coll, id);
+      const doc = this.db.docAt(e.path, asOf);
       if (!doc) continue;
-      if (!this.db.readDecision(l.conn.caller, e.path, doc).allowed) {
+      if (!this.db.readDecision(l.conn.caller, e.path, doc, undefined, asOf).allowed) {
         this.deny(l);
         return false;
       }
     }
     for (const p of l.deps) this.depIndex.get(p)?.delete(l);
     l.deps = new Set();
-    const next = this.fetch(l);
+    const next = this.fetch(l, l.deps, asOf);
     this.indexDeps(l);
     this.diffTo(l, next, recs);
     return true;
@@ -511,16 +539,16 @@ export class Listeners {
     if (l.kind === "doc") {
       for (const p of l.deps) this.depIndex.get(p)?.delete(l);
       l.deps = new Set();
-      this.updateDoc(l);
+      this.updateDoc(l, undefined, d.asOf);
       return;
     }
     const recs: Rec[] = [];
-    if (this.recheckQuery(l, recs)) this.sendRecs(l, recs, d);
+    if (this.recheckQuery(l, recs, d.asOf)) this.sendRecs(l, recs, d);
   }
 
-  private updateDoc(l: DocListener, doc?: StoredDoc | null) {
+  private updateDoc(l: DocListener, doc?: StoredDoc | null, asOf?: AsOf) {
     if (l.ended) return;
-    const json = this.docView(l, doc);
+    const json = this.docView(l, doc, asOf);
     this.indexDeps(l);
     if (json === undefined) return this.deny(l);
     if (json === l.last) return;

@@ -30,7 +30,7 @@ export interface TestDb {
   close(): Promise<void>;
 }
 
-export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allowedOrigins?: string[] }): Promise<TestDb> {
+export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allowedOrigins?: string[]; firstMessageMs?: number }): Promise<TestDb> {
   mkdirSync(opts.dataDir, { recursive: true });
   const settings = readSettings({}, { port: 0, dataDir: opts.dataDir, allowedOrigins: opts.allowedOrigins ?? [] });
   const tokens = new Map<string, Caller>();
@@ -49,7 +49,7 @@ export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allow
     callerFromToken,
     callerFromRequest: (req) => callerFromToken(bearerToken(req)),
   };
-  const service = await createDatabase(ctx, { rules: opts.rules });
+  const service = await createDatabase(ctx, { rules: opts.rules, firstMessageMs: opts.firstMessageMs });
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://local");
     try {

@@ -2,7 +2,7 @@
 // hosted database's ordering, an order-preserving byte encoding for the index, and the
 // plain-JS view that access rules see.
 import { isTimestamp, ruleTimestamp, type RuleData, type RuleTimestamp, type RuleValue } from "../rules/types.ts";
-import { HttpError } from "../http.ts";
+import { HttpError, MAX_VALUE_DEPTH } from "../http.ts";
 
 export type Value =
   | { nullValue: null }
@@ -19,7 +19,7 @@ export interface Ts {
   nanos: number;
 }
 
-export const MAX_DEPTH = 20;
+export const MAX_DEPTH = MAX_VALUE_DEPTH;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 // 0001-01-01T00:00:00Z .. 9999-12-31T23:59:59Z, the hosted range.
@@ -99,7 +99,12 @@ export function checkValue(v: unknown, depth = 0, inArray = false): Value {
       return { integerValue: b.toString() };
     }
     case "doubleValue":
-      if (typeof x === "number") return { doubleValue: Object.is(x, -0) ? 0 : x };
+      if (typeof x === "number") {
+        // A literal past the double range (1e400) parses to an infinity: stored as the infinity
+        // it denotes, in the encoded form that JSON keeps.
+        if (x === Infinity || x === -Infinity) return { doubleValue: x > 0 ? "Infinity" : "-Infinity" };
+        return { doubleValue: Object.is(x, -0) ? 0 : x };
+      }
       if (x === "NaN" || x === "Infinity" || x === "-Infinity") return { doubleValue: x };
       throw invalid("Invalid doubleValue");
     case "timestampValue":
