@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import { cpSync, existsSync, createReadStream, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { join, normalize, resolve } from "node:path";
+import { precompressDir } from "./platform/server/web/precompress.ts";
 import { checkInitialBundles, formatLazyReport, formatReport, INITIAL_JS_BUDGET_BYTES, lazyChunkSizes, type ChunkInfo } from "./scripts/checkBundleSize.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -41,7 +42,8 @@ function bundleBudget(): Plugin {
   };
 }
 
-/** The static data files the pages fetch: served from data/ in development, copied into dist/data. */
+/** The static data files the pages fetch: served from data/ in development, copied into dist/data;
+ * then every compressible file of dist/ gets its brotli and gzip copies. */
 function dataFiles(): Plugin {
   const dataDir = resolve(root, "data");
   let outDir = resolve(root, "dist");
@@ -61,6 +63,7 @@ function dataFiles(): Plugin {
     },
     closeBundle() {
       if (existsSync(dataDir)) cpSync(dataDir, join(outDir, "data"), { recursive: true });
+      if (existsSync(outDir)) precompressDir(outDir);
     },
   };
 }

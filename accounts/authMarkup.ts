@@ -128,6 +128,8 @@ export function verifyScreenHtml(): string {
 export const BUTTON_SPINNER = '<span class="btn-spinner" aria-label="Working"></span>';
 
 /** Styles of these two screens; kept with their markup so the screens stand alone. */
+// The hint lists sit in the flow, pushing the step's buttons down: a list laid over them would take
+// a press meant for a button. Controls are at least 44 px tall (primary) or 24 px (chips, removers).
 export const AUTH_STYLES = `
 #auth-screen,#verify-screen{overflow-y:auto}
 .auth-wrap{width:100%;box-sizing:border-box;max-width:420px;margin:0 auto;padding:32px 20px 48px;display:flex;flex-direction:column;gap:18px}
@@ -135,28 +137,28 @@ export const AUTH_STYLES = `
 .auth-title{margin:8px 0 2px;font-size:28px}.auth-tagline{margin:0;opacity:.7}
 .auth-form{display:flex;flex-direction:column;gap:12px}.auth-form[hidden],.signup-step-pane[hidden],.suggest-list[hidden],.mod-add-all[hidden]{display:none}
 .auth-form input,.auth-form select{width:100%;box-sizing:border-box;padding:12px 14px;border-radius:12px;border:1px solid var(--border,rgba(127,127,127,.35));background:var(--card,transparent);color:inherit;font-size:15px}
-.password-wrap{position:relative}.password-toggle{position:absolute;right:8px;top:50%;transform:translateY(-50%);border:0;background:transparent;color:inherit;opacity:.75;cursor:pointer}
-.auth-row-end{display:flex;justify-content:flex-end}.link-btn{border:0;background:none;color:var(--accent,#6C5CE7);cursor:pointer;padding:0}
-.auth-switch{text-align:center;cursor:pointer}.auth-link{color:var(--accent,#6C5CE7);font-weight:600}
-.btn{border:0;border-radius:12px;padding:12px 16px;font-size:15px;cursor:pointer}.btn-primary{background:var(--accent,#6C5CE7);color:#fff}.btn-soft{background:rgba(108,92,231,.12);color:inherit}.btn-plain{background:transparent;color:inherit;border:1px solid rgba(127,127,127,.35)}
+.password-wrap{position:relative}.password-wrap input{padding-right:72px}.password-toggle{position:absolute;right:2px;top:50%;transform:translateY(-50%);min-width:56px;min-height:44px;padding:0 10px;border:0;border-radius:10px;background:transparent;color:inherit;opacity:.75;cursor:pointer}
+.auth-row-end{display:flex;justify-content:flex-end}.link-btn{border:0;background:none;color:var(--accent,#6C5CE7);cursor:pointer;padding:0 4px;min-height:44px}
+.auth-switch{text-align:center;line-height:44px;margin:0;cursor:pointer}.auth-link{color:var(--accent,#6C5CE7);font-weight:600}
+.btn{border:0;border-radius:12px;padding:12px 16px;min-height:44px;font-size:15px;cursor:pointer}.btn-primary{background:var(--accent,#6C5CE7);color:#fff}.btn-soft{background:rgba(108,92,231,.12);color:inherit}.btn-plain{background:transparent;color:inherit;border:1px solid rgba(127,127,127,.35)}
 .btn-block{width:100%}.btn:disabled{opacity:.6;cursor:default}
 .btn-spinner{display:inline-block;width:16px;height:16px;border:2px solid currentColor;border-right-color:transparent;border-radius:50%;animation:auth-spin .8s linear infinite}
 @keyframes auth-spin{to{transform:rotate(360deg)}}
-.signup-stepper{display:flex;gap:8px}.stepper-step{flex:1;display:flex;flex-direction:column;align-items:center;gap:4px;border:0;background:none;color:inherit;opacity:.55;cursor:pointer}
+.signup-stepper{display:flex;gap:8px}.stepper-step{flex:1;display:flex;flex-direction:column;align-items:center;gap:4px;min-height:44px;border:0;background:none;color:inherit;opacity:.55;cursor:pointer}
 .stepper-step.active,.stepper-step.completed{opacity:1}.stepper-num{width:28px;height:28px;border-radius:50%;display:flex;align-items:center;justify-content:center;border:2px solid var(--accent,#6C5CE7)}
 .stepper-step.active .stepper-num,.stepper-step.completed .stepper-num{background:var(--accent,#6C5CE7);color:#fff}
 .signup-step-label{text-align:center;font-size:13px;opacity:.75}.auth-h2{margin:0;font-size:20px}.auth-sub{margin:0 0 4px;opacity:.7}
 .field{display:flex;flex-direction:column;gap:6px}.field-label{font-size:13px;font-weight:600}.field-hint{font-size:12px;opacity:.65}.field-row{display:flex;gap:10px}.field-row .field{flex:1}
-.suggest-host{position:relative}.suggest-list{position:absolute;left:0;right:0;top:100%;margin-top:4px;z-index:30;box-shadow:var(--shadow,0 8px 30px rgba(0,0,0,.15));border:1px solid rgba(127,127,127,.35);border-radius:12px;max-height:260px;overflow-y:auto;background:var(--card,#fff);color:inherit}
-.suggest-item{display:block;width:100%;text-align:left;padding:10px 12px;border:0;border-bottom:1px solid rgba(127,127,127,.15);background:transparent;color:inherit;cursor:pointer}
+.suggest-host{position:relative}.suggest-list{margin-top:4px;box-shadow:var(--shadow,0 8px 30px rgba(0,0,0,.15));border:1px solid rgba(127,127,127,.35);border-radius:12px;max-height:260px;overflow-y:auto;background:var(--card,#fff);color:inherit}
+.suggest-item{display:block;width:100%;min-height:44px;text-align:left;padding:10px 12px;border:0;border-bottom:1px solid rgba(127,127,127,.15);background:transparent;color:inherit;cursor:pointer}
 .suggest-item mark{background:rgba(108,92,231,.25);color:inherit;border-radius:3px}.suggest-sub{display:block;font-size:12px;opacity:.65;margin-top:2px}
 .modules-card{border:1px solid rgba(127,127,127,.3);border-radius:14px;padding:12px;display:flex;flex-direction:column;gap:10px}
 .modules-card-head,.mod-suggest-head{display:flex;justify-content:space-between;align-items:center;gap:8px;flex-wrap:wrap}.modules-counter{font-size:12px;opacity:.75}
 .mod-bubbles,.mod-pills,.gender-chips{display:flex;flex-wrap:wrap;gap:6px}.mod-empty{font-size:13px;opacity:.65}
 .mod-bubble{display:inline-flex;align-items:center;gap:4px;padding:4px 8px;border-radius:999px;background:rgba(108,92,231,.15);font-size:13px}
-.mod-bubble-remove{border:0;background:none;color:inherit;cursor:pointer;font-size:15px;line-height:1}
+.mod-bubble-remove{min-width:24px;min-height:24px;border:0;border-radius:50%;background:none;color:inherit;cursor:pointer;font-size:15px;line-height:1}
 .mod-input-row{display:flex;gap:8px}.mod-input-row input{flex:1}.mod-input-row input::placeholder{text-transform:none}
-.sem-chip,.mod-pill,.gender-chip{border:1px solid rgba(127,127,127,.35);border-radius:999px;padding:5px 10px;background:transparent;color:inherit;cursor:pointer;font-size:13px}
+.sem-chip,.mod-pill,.gender-chip{min-height:32px;border:1px solid rgba(127,127,127,.35);border-radius:999px;padding:5px 12px;background:transparent;color:inherit;cursor:pointer;font-size:13px}
 .sem-chip.active,.mod-pill.active{background:var(--accent,#6C5CE7);border-color:var(--accent,#6C5CE7);color:#fff}
 .step-nav{display:flex;justify-content:space-between;gap:10px}.step-nav .btn{flex:1}
 .verify-card{display:flex;flex-direction:column;gap:12px;text-align:center}.verify-icon{font-size:44px}.verify-email{font-weight:700;word-break:break-all}

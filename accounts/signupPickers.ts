@@ -271,7 +271,9 @@ export function setupSignupCourseAndModuleFlow(): void {
     const address = el<HTMLInputElement>("s-address");
     for (const ev of ["input", "keyup", "focus", "pointerdown"]) address?.addEventListener(ev, () => renderAddressHints(address.value));
 
-    document.addEventListener("pointerdown", (e) => {
+    // On the click, not the press: a list that vanished at the press would move the step's
+    // buttons under the finger, and the release would land elsewhere.
+    document.addEventListener("click", (e) => {
       const t = e.target as Node | null;
       const outside = (listId: string, fieldId: string) => !el(listId)?.contains(t) && !el(fieldId)?.contains(t);
       if (outside("s-major-suggestions", "s-major")) hideList("s-major-suggestions");

@@ -2,6 +2,7 @@
 // logs out and logs in again.
 import { doc, getDoc } from "../platform/client/index.ts";
 import { test, expect } from "./fixtures.ts";
+import { expectTouchTargets, tapCentre } from "./shellTargets.ts";
 
 const active = /(^|\s)active(\s|$)/;
 
@@ -11,8 +12,11 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
   await page.goto("/");
   await expect(page.locator("#auth-screen")).toHaveClass(active);
 
+  await expectTouchTargets(page, "#login-form", ["#l-btn", '#login-form .password-toggle', "#to-signup"]);
+
   // Step 1: account
   await page.locator("#to-signup").click();
+  await expectTouchTargets(page, '[data-signup-step="1"]', ["#s-next-1", '#signup-form .password-toggle[data-target="s-pass"]']);
   await expect(page.locator("#signup-form")).toBeVisible();
   await expect(page.locator("#login-form")).toBeHidden();
   await expect(page.locator("#signup-step-label")).toHaveText("Step 1 of 3 · Basic Account");
@@ -38,6 +42,14 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
 
   // Step 2: academics, with the degree autocomplete and the module picker
   await expect(page.locator("#signup-step-label")).toHaveText("Step 2 of 3 · Degree & Academics");
+  // With the degree list open, a tap on the step's button reaches the button, not a hint.
+  await page.locator("#s-major").click();
+  await expect(page.locator("#s-major-suggestions .suggest-item").first()).toBeVisible();
+  await expectTouchTargets(page, '[data-signup-step="2"]', ["#s-next-2", "#s-prev-2", "#s-major-suggestions .suggest-item"]);
+  await tapCentre(page, "#s-next-2");
+  await expect(page.locator("#toast")).toHaveText("Please select your year of study");
+  await expect(page.locator("#s-major")).toHaveValue("");
+  await expect(page.locator('[data-signup-step="2"]')).toBeVisible();
   await expect(page.locator('.stepper-step[data-step="1"]')).toHaveClass(/completed/);
   await expect(page.locator("#s-modules-counter")).toHaveText("0 enrolled");
   // Codes are typed in capitals; the placeholder keeps its own letters.
@@ -80,6 +92,16 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
 
   // Step 3: campus
   await expect(page.locator("#signup-step-label")).toHaveText("Step 3 of 3 · Campus & Identity");
+  // "Main Campus" opens the hint list; a tap at the centre of "Complete Sign Up" reaches the
+  // button (gender is missing), and the address stays as typed.
+  await page.locator("#s-address").pressSequentially("Main Campus");
+  await expect(page.locator("#s-address-suggestions .suggest-item", { hasText: "Harv Main Campus" })).toBeVisible();
+  await expectTouchTargets(page, '[data-signup-step="3"]', ["#s-btn", "#s-prev-3", "#s-address-suggestions .suggest-item"]);
+  await tapCentre(page, "#s-btn");
+  await expect(page.locator("#toast")).toHaveText("Please enter or select your gender");
+  await expect(page.locator("#s-address")).toHaveValue("Main Campus");
+  await expect(page.locator("#s-address-suggestions")).toBeHidden();
+  await page.locator("#s-address").fill("");
   await page.locator("#s-btn").click();
   await expect(page.locator("#toast")).toHaveText("Please enter or select your gender");
   await page.locator(".gender-chip", { hasText: "Female" }).click();

@@ -13,6 +13,7 @@ import * as sdk from "../platform/client/index.ts";
 import { startPlatform } from "../platform/server/main.ts";
 import { createUser } from "../platform/testing/accounts.ts";
 import { defaultStudentProfile } from "./studentProfile.ts";
+import { expectTouchTargets } from "./shellTargets.ts";
 
 const ACTIVE = /(^|\s)active(\s|$)/;
 
@@ -77,6 +78,13 @@ test("a verified student enters the app and switches the four tab pages", async 
   expect(log[0]).toBe("Starting Kelvo…");
 
   await expectPage(page, "feed");
+  // The header's, the bar's and the profile menu's controls are large enough for a finger.
+  await expectTouchTargets(page, "#hdr", ["#theme-btn", "#notif-btn"]);
+  await expectTouchTargets(page, "#nav", ['#nav .nav-btn[data-p="feed"]', '#nav .nav-btn[data-p="create"]', '#nav .nav-btn[data-p="chat"]']);
+  await page.locator("#hdr-avatar").click();
+  await expectTouchTargets(page, "#header-profile-menu", ["#header-profile-menu .header-profile-item"]);
+  await page.locator("#hdr-avatar").click();
+  await expect(page.locator("#header-profile-menu")).toHaveCount(0);
   for (const name of ["explore", "hustle", "chat", "feed", "chat"]) {
     await page.locator(`#nav .nav-btn[data-p="${name}"]`).click();
     await expectPage(page, name);

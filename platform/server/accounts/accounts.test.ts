@@ -47,7 +47,7 @@ function sql(statement: string, ...args: unknown[]): void {
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString("base64url");
 
 /** A token signed with the platform's own key, with claims of the test's choosing. */
-function forge(claims: Record<string, unknown>): string {
+function forge(claims: Record<string, unknown>): Promise<string> {
   return signJwt(loadOrCreateKeys(dir), claims);
 }
 
@@ -226,10 +226,10 @@ describe("ID tokens", () => {
       [hs(pem), "INVALID_ID_TOKEN"],
       [`${b64({ alg: "RS512", kid: JSON.parse(Buffer.from(h, "base64url").toString()).kid })}.${p}.${s}`, "INVALID_ID_TOKEN"],
       ["garbage", "INVALID_ID_TOKEN"],
-      [forge(claimsFor(user.uid, { aud: "other-project" })), "INVALID_ID_TOKEN"],
-      [forge(claimsFor(user.uid, { iss: "https://securetoken.google.com/other" })), "INVALID_ID_TOKEN"],
-      [forge(claimsFor(user.uid, { iat: Math.floor(Date.now() / 1000) - 7200, exp: Math.floor(Date.now() / 1000) - 3600 })), "TOKEN_EXPIRED"],
-      [forge(claimsFor("nobody-has-this-uid")), "USER_NOT_FOUND"],
+      [await forge(claimsFor(user.uid, { aud: "other-project" })), "INVALID_ID_TOKEN"],
+      [await forge(claimsFor(user.uid, { iss: "https://securetoken.google.com/other" })), "INVALID_ID_TOKEN"],
+      [await forge(claimsFor(user.uid, { iat: Math.floor(Date.now() / 1000) - 7200, exp: Math.floor(Date.now() / 1000) - 3600 })), "TOKEN_EXPIRED"],
+      [await forge(claimsFor("nobody-has-this-uid")), "USER_NOT_FOUND"],
     ];
     for (const [token, want] of cases) expect([token.slice(0, 40), await fails("lookup", { idToken: token })]).toEqual([token.slice(0, 40), want]);
     expect(await fails("lookup", {})).toBe("MISSING_ID_TOKEN");
@@ -292,13 +292,13 @@ describe("profile, password and deletion", () => {
     expect(await fails("signInWithPassword", { email: u.email, password: "old-secret" })).toBe("INVALID_PASSWORD");
     expect(await fails("signInWithPassword", { email: u.email, password: "new-secret" })).toBe("ok");
     // ID tokens made before the change: their iat lies before the account's validSince.
-    const stale = forge(claimsFor(u.uid, { iat: Math.floor(Date.now() / 1000) - 60 }));
+    const stale = await forge(claimsFor(u.uid, { iat: Math.floor(Date.now() / 1000) - 60 }));
     expect(await fails("lookup", { idToken: stale })).toBe("TOKEN_EXPIRED");
   });
 
   it("a password change or deletion needs a recent sign-in", async () => {
     const u = await createUser(url, { email: studentEmail(), password: "secret12" });
-    const old = forge(claimsFor(u.uid, { auth_time: Math.floor(Date.now() / 1000) - 3600 }));
+    const old = await forge(claimsFor(u.uid, { auth_time: Math.floor(Date.now() / 1000) - 3600 }));
     expect(await fails("update", { idToken: old, password: "another-1" })).toBe("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
     expect(await fails("delete", { idToken: old })).toBe("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
   });

@@ -24,10 +24,10 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
   const pruner = setInterval(() => store.prune(Date.now()), 6 * 3600_000);
   pruner.unref();
 
-  ctx.verifyIdToken = async (token) => core.verifyIdToken(token).claims;
+  ctx.verifyIdToken = async (token) => (await core.verifyIdToken(token)).claims;
   ctx.callerFromToken = async (token): Promise<Caller> => {
     if (token === null || token === undefined || token === "") return NOBODY;
-    const { claims } = core.verifyIdToken(token);
+    const { claims } = await core.verifyIdToken(token);
     const email = claims.email ?? null;
     const verified = claims.email_verified === true;
     const caller: Caller = {
@@ -92,7 +92,7 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
       let out: unknown;
       switch (p) {
         case `${STS}v1/token`:
-          out = core.refresh(body);
+          out = await core.refresh(body);
           break;
         case `${IDT}v1/accounts:signUp`:
           out = await core.signUp(body);
@@ -101,22 +101,22 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
           out = await core.signInWithPassword(body, address(req));
           break;
         case `${IDT}v1/accounts:signInWithCustomToken`:
-          out = core.signInWithCustomToken(body);
+          out = await core.signInWithCustomToken(body);
           break;
         case `${IDT}v1/accounts:lookup`:
-          out = core.lookup(body);
+          out = await core.lookup(body);
           break;
         case `${IDT}v1/accounts:update`:
           out = await core.update(body);
           break;
         case `${IDT}v1/accounts:sendOobCode`:
-          out = core.sendOobCode(body);
+          out = await core.sendOobCode(body);
           break;
         case `${IDT}v1/accounts:resetPassword`:
           out = await core.resetPassword(body);
           break;
         case `${IDT}v1/accounts:delete`:
-          out = core.deleteAccount(body);
+          out = await core.deleteAccount(body);
           break;
         default:
           throw new IdentityError(404, "NOT_FOUND");

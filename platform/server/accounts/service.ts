@@ -101,7 +101,7 @@ export class AccountsCore {
 
   // ---------- tokens ----------
 
-  mintIdToken(u: UserRow, provider: Provider, authTime: number): string {
+  mintIdToken(u: UserRow, provider: Provider, authTime: number): Promise<string> {
     const now = this.nowS();
     // Custom attributes first: the standard claims below always win.
     const claims: Record<string, unknown> = { ...(this.attributes.get(u.uid) ?? {}) };
@@ -125,21 +125,21 @@ export class AccountsCore {
   }
 
   /** A new sign-in: an ID token and a fresh refresh token. */
-  private session(u: UserRow, provider: Provider, authTime = this.nowS()): Session {
+  private async session(u: UserRow, provider: Provider, authTime = this.nowS()): Promise<Session> {
     const refreshToken = newRefreshToken();
     this.store.addRefreshToken(refreshToken, u.uid, provider, authTime, this.clock.now());
-    return { idToken: this.mintIdToken(u, provider, authTime), refreshToken, expiresIn: String(ID_TOKEN_SECONDS) };
+    return { idToken: await this.mintIdToken(u, provider, authTime), refreshToken, expiresIn: String(ID_TOKEN_SECONDS) };
   }
 
   /**
    * Verifies an ID token and that its account still exists, is enabled and has not changed its
    * password since the token was made. Throws TokenError with the service's code.
    */
-  verifyIdToken(token: unknown): { claims: IdTokenClaims; user: UserRow } {
+  async verifyIdToken(token: unknown): Promise<{ claims: IdTokenClaims; user: UserRow }> {
     if (typeof token !== "string" || !token) throw new TokenError("INVALID_ID_TOKEN");
     let claims: IdTokenClaims;
     try {
-      claims = verifyJwt(this.keys, token, this.settings.projectId, this.nowS());
+      claims = await verifyJwt(this.keys, token, this.settings.projectId, this.nowS());
     } catch (err) {
       if (err instanceof TokenCheckError) throw new TokenError(err.code);
       throw err;
@@ -152,10 +152,10 @@ export class AccountsCore {
   }
 
   /** The same check for the REST calls, whose refusals are the service's answers. */
-  private tokenUser(token: unknown): { claims: IdTokenClaims; user: UserRow } {
+  private async tokenUser(token: unknown): Promise<{ claims: IdTokenClaims; user: UserRow }> {
     if (token === undefined || token === null || token === "") throw bad("MISSING_ID_TOKEN");
     try {
-      return this.verifyIdToken(token);
+      return await this.verifyIdToken(token);
     } catch (err) {
       if (err instanceof TokenError) throw bad(err.code);
       throw err;
@@ -171,7 +171,7 @@ export class AccountsCore {
       const uid = newUid();
       this.store.createUser({ uid, email: null, passwordHash: null, displayName, provider: "anonymous" }, this.clock.now());
       const u = this.store.userByUid(uid)!;
-      const s = this.session(u, "anonymous");
+      const s = await this.session(u, "anonymous");
       return { kind: "identitytoolkit#SignupNewUserResponse", ...s, email: "", localId: uid };
     }
     const email = normalizeEmail(body.email);
@@ -181,7 +181,7 @@ export class AccountsCore {
     const uid = newUid();
     if (!this.store.createUser({ uid, email, passwordHash: hash, displayName, provider: "password" }, this.clock.now())) throw bad("EMAIL_EXISTS");
     const u = this.store.userByUid(uid)!;
-    const s = this.session(u, "password");
+    const s = await this.session(u, "password");
     const out: Record<string, unknown> = { kind: "identitytoolkit#SignupNewUserResponse", ...s, email, localId: uid };
     if (displayName) out.displayName = displayName;
     return out;
@@ -216,7 +216,7 @@ export class AccountsCore {
     this.signIns.succeeded(email);
     if (u.disabled) throw bad("USER_DISABLED");
     this.store.recordLogin(u.uid, this.clock.now());
-    const s = this.session(u, "password");
+    const s = await this.session(u, "password");
     const out: Record<string, unknown> = {
       kind: "identitytoolkit#VerifyPasswordResponse",
       localId: u.uid,
@@ -229,8 +229,8 @@ export class AccountsCore {
     return out;
   }
 
-  lookup(body: any): unknown {
-    const { user } = this.tokenUser(body.idToken);
+  async lookup(body: any): Promise<unknown> {
+    const { user } = await this.tokenUser(body.idToken);
     const out = publicUser(user);
     const attrs = this.attributes.get(user.uid);
     if (attrs) out.customAttributes = JSON.stringify(attrs);
@@ -238,7 +238,7 @@ export class AccountsCore {
   }
 
   /** A sign-in with a custom token: the account is created on first use; the token's claims become its custom attributes. */
-  signInWithCustomToken(body: any): unknown {
+  async signInWithCustomToken(body: any): Promise<unknown> {
     if (body.token === undefined || body.token === null || body.token === "") throw bad("MISSING_CUSTOM_TOKEN");
     let ticket: { uid: string; claims: Record<string, unknown> };
     try {
@@ -256,7 +256,7 @@ export class AccountsCore {
     if (u.disabled) throw bad("USER_DISABLED");
     this.attributes.set(u.uid, ticket.claims);
     this.store.recordLogin(u.uid, this.clock.now());
-    return { kind: "identitytoolkit#VerifyCustomTokenResponse", ...this.session(u, "custom"), isNewUser, localId: u.uid };
+    return { kind: "identitytoolkit#VerifyCustomTokenResponse", ...await this.session(u, "custom"), isNewUser, localId: u.uid };
   }
 
   private cleanName(v: unknown): string | null {
@@ -275,7 +275,7 @@ export class AccountsCore {
 
   async update(body: any): Promise<unknown> {
     if (body.oobCode !== undefined) return this.applyVerifyCode(body.oobCode);
-    let { claims, user } = this.tokenUser(body.idToken);
+    let { claims, user } = await this.tokenUser(body.idToken);
     if (body.email !== undefined) throw bad("OPERATION_NOT_ALLOWED : Please verify the new email before changing email.");
     if (body.displayName !== undefined) this.cleanName(body.displayName);
     if (body.photoUrl !== undefined) this.cleanPhoto(body.photoUrl);
@@ -287,7 +287,7 @@ export class AccountsCore {
       if (this.nowS() - claims.auth_time > RECENT_LOGIN_SECONDS) throw bad("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
       newHash = await hashPassword(password);
       // The account as it is now, after the slow hash (another request may have changed it).
-      ({ claims, user } = this.tokenUser(body.idToken));
+      ({ claims, user } = await this.tokenUser(body.idToken));
     }
     let displayName = user.displayName;
     let photoUrl = user.photoUrl;
@@ -307,10 +307,10 @@ export class AccountsCore {
     for (const k of ["validSince", "lastLoginAt", "createdAt", "lastRefreshAt", "passwordUpdatedAt", "disabled"]) delete out[k];
     if (newHash) {
       // Every older session ended with the password change; this one continues.
-      Object.assign(out, this.session(u, claims.firebase.sign_in_provider === "anonymous" ? "anonymous" : "password"));
+      Object.assign(out, await this.session(u, claims.firebase.sign_in_provider === "anonymous" ? "anonymous" : "password"));
     } else if (body.returnSecureToken) {
       // The same sign-in goes on (auth_time kept), with tokens that show the new profile.
-      Object.assign(out, this.session(u, claims.firebase.sign_in_provider === "anonymous" ? "anonymous" : "password", claims.auth_time));
+      Object.assign(out, await this.session(u, claims.firebase.sign_in_provider === "anonymous" ? "anonymous" : "password", claims.auth_time));
     }
     return out;
   }
@@ -356,10 +356,10 @@ export class AccountsCore {
     return true;
   }
 
-  sendOobCode(body: any): unknown {
+  async sendOobCode(body: any): Promise<unknown> {
     const type = body.requestType;
     if (type === "VERIFY_EMAIL") {
-      const { user } = this.tokenUser(body.idToken);
+      const { user } = await this.tokenUser(body.idToken);
       if (!user.email) throw bad("MISSING_EMAIL");
       this.sendCode(user, "VERIFY_EMAIL");
       return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: user.email };
@@ -395,8 +395,8 @@ export class AccountsCore {
     return { kind: "identitytoolkit#ResetPasswordResponse", email: row.email, requestType: "PASSWORD_RESET" };
   }
 
-  deleteAccount(body: any): unknown {
-    const { claims, user } = this.tokenUser(body.idToken);
+  async deleteAccount(body: any): Promise<unknown> {
+    const { claims, user } = await this.tokenUser(body.idToken);
     if (this.nowS() - claims.auth_time > RECENT_LOGIN_SECONDS) throw bad("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
     this.store.deleteUser(user.uid, this.clock.now());
     this.attributes.delete(user.uid);
@@ -404,7 +404,7 @@ export class AccountsCore {
   }
 
   /** The secure-token service's refresh grant. */
-  refresh(body: any): unknown {
+  async refresh(body: any): Promise<unknown> {
     const grant = body.grant_type ?? body.grantType;
     const token = body.refresh_token ?? body.refreshToken;
     if (grant === undefined) throw bad("MISSING_GRANT_TYPE");
@@ -418,7 +418,7 @@ export class AccountsCore {
     if (user.disabled) throw bad("USER_DISABLED");
     if (row.revoked) throw bad("TOKEN_EXPIRED");
     this.store.recordRefresh(user.uid, this.clock.now());
-    const idToken = this.mintIdToken(user, row.provider, row.authTime);
+    const idToken = await this.mintIdToken(user, row.provider, row.authTime);
     return {
       access_token: idToken,
       expires_in: String(ID_TOKEN_SECONDS),

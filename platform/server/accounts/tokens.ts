@@ -1,4 +1,5 @@
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, verify, type KeyObject } from "node:crypto";
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, webcrypto, type KeyObject } from "node:crypto";
+import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from "jose";
 import { chmodSync, closeSync, existsSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
 import path from "node:path";
 import type { IdTokenClaims } from "../http.ts";
@@ -7,7 +8,6 @@ export const ID_TOKEN_SECONDS = 3600;
 /** Tolerated clock difference for `iat` (seconds). */
 const CLOCK_SKEW = 300;
 const MAX_TOKEN_LENGTH = 16 * 1024;
-const B64URL = /^[A-Za-z0-9_-]+$/;
 
 export interface SigningKeys {
   privateKey: KeyObject;
@@ -43,13 +43,23 @@ export function loadOrCreateKeys(dataDir: string): SigningKeys {
   return { privateKey, publicKey, kid };
 }
 
-const b64url = (b: Buffer | string) => Buffer.from(b).toString("base64url");
+// The keys as Web Crypto keys, imported once per key pair (jose signs and verifies with them).
+const cryptoKeys = new WeakMap<KeyObject, Promise<CryptoKey>>();
+function cryptoKeyOf(key: KeyObject, usage: "sign" | "verify"): Promise<CryptoKey> {
+  let k = cryptoKeys.get(key);
+  if (!k) {
+    const der = usage === "sign" ? key.export({ type: "pkcs8", format: "der" }) : key.export({ type: "spki", format: "der" });
+    k = webcrypto.subtle.importKey(usage === "sign" ? "pkcs8" : "spki", der, { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" }, false, [usage]);
+    cryptoKeys.set(key, k);
+  }
+  return k;
+}
 
-export function signJwt(keys: SigningKeys, claims: object): string {
-  const head = b64url(JSON.stringify({ alg: "RS256", kid: keys.kid, typ: "JWT" }));
-  const body = b64url(JSON.stringify(claims));
-  const sig = sign("sha256", Buffer.from(`${head}.${body}`), keys.privateKey);
-  return `${head}.${body}.${b64url(sig)}`;
+/** Signs an ID token's claims (RS256, our key's id in the header). */
+export async function signJwt(keys: SigningKeys, claims: object): Promise<string> {
+  return new SignJWT({ ...(claims as JWTPayload) })
+    .setProtectedHeader({ alg: "RS256", kid: keys.kid, typ: "JWT" })
+    .sign(await cryptoKeyOf(keys.privateKey, "sign"));
 }
 
 export type TokenFault = "INVALID_ID_TOKEN" | "TOKEN_EXPIRED";
@@ -60,33 +70,59 @@ export class TokenCheckError extends Error {
   }
 }
 
-function parsePart(part: string): any {
-  const v = JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
-  if (!v || typeof v !== "object" || Array.isArray(v)) throw new Error("not an object");
-  return v;
+/**
+ * Checks an ID token's form, signature and claims through jose. The algorithm is pinned to RS256
+ * with our own key: a token naming any other algorithm (`none`, HS256, ...) or another key id is
+ * refused. Issuer, audience and expiry are jose's checks; the account claims ours. Whether the
+ * account still exists is the caller's business.
+ */
+export async function verifyJwt(keys: SigningKeys, token: string, projectId: string, nowSeconds: number): Promise<IdTokenClaims> {
+  if (typeof token !== "string" || token.length === 0 || token.length > MAX_TOKEN_LENGTH) throw new TokenCheckError("INVALID_ID_TOKEN");
+  // A session sends the same token with every request. One check per token, shared by the
+  // requests that carry it, keeps their order (a fresh check per request would let a later
+  // request overtake an earlier one) and spares the signature check; expiry is checked each time.
+  let cache = verified.get(keys);
+  if (!cache) verified.set(keys, (cache = new Map()));
+  const key = `${projectId}\n${token}`;
+  let check = cache.get(key);
+  if (!check) {
+    check = checkJwt(keys, token, projectId, nowSeconds);
+    cache.set(key, check);
+    if (cache.size > VERIFIED_CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+    check.catch(() => cache.delete(key));
+  }
+  const claims = await check;
+  if (claims.exp <= nowSeconds) throw new TokenCheckError("TOKEN_EXPIRED");
+  if (claims.iat > nowSeconds + CLOCK_SKEW) throw new TokenCheckError("INVALID_ID_TOKEN");
+  return claims;
 }
 
-/**
- * Checks an ID token's form, signature and claims. The algorithm is pinned to RS256 with our own
- * key: a token naming any other algorithm (`none`, HS256, ...) is refused before anything else.
- * Whether the account still exists is the caller's business.
- */
-export function verifyJwt(keys: SigningKeys, token: string, projectId: string, nowSeconds: number): IdTokenClaims {
+const VERIFIED_CACHE_LIMIT = 2000;
+const verified = new WeakMap<SigningKeys, Map<string, Promise<IdTokenClaims>>>();
+
+async function checkJwt(keys: SigningKeys, token: string, projectId: string, nowSeconds: number): Promise<IdTokenClaims> {
   const invalid = () => new TokenCheckError("INVALID_ID_TOKEN");
-  if (typeof token !== "string" || token.length === 0 || token.length > MAX_TOKEN_LENGTH) throw invalid();
-  const parts = token.split(".");
-  if (parts.length !== 3 || !parts.every((p) => B64URL.test(p))) throw invalid();
-  let header: any;
   let claims: any;
   try {
-    header = parsePart(parts[0]);
-    claims = parsePart(parts[1]);
-  } catch {
+    const publicKey = await cryptoKeyOf(keys.publicKey, "verify");
+    ({ payload: claims } = await jwtVerify(
+      token,
+      (header) => {
+        if (header.kid !== undefined && header.kid !== keys.kid) throw invalid();
+        return publicKey;
+      },
+      {
+        algorithms: ["RS256"],
+        issuer: `https://securetoken.google.com/${projectId}`,
+        audience: projectId,
+        currentDate: new Date(nowSeconds * 1000),
+        requiredClaims: ["iat", "exp", "sub"],
+      },
+    ));
+  } catch (err) {
+    if (err instanceof joseErrors.JWTExpired) throw new TokenCheckError("TOKEN_EXPIRED");
     throw invalid();
   }
-  if (header.alg !== "RS256" || (header.kid !== undefined && header.kid !== keys.kid)) throw invalid();
-  const ok = verify("sha256", Buffer.from(`${parts[0]}.${parts[1]}`), keys.publicKey, Buffer.from(parts[2], "base64url"));
-  if (!ok) throw invalid();
   const num = (v: unknown) => typeof v === "number" && Number.isFinite(v);
   if (
     typeof claims.sub !== "string" ||
@@ -96,14 +132,12 @@ export function verifyJwt(keys: SigningKeys, token: string, projectId: string, n
     !num(claims.iat) ||
     !num(claims.exp) ||
     !num(claims.auth_time) ||
-    claims.iss !== `https://securetoken.google.com/${projectId}` ||
-    claims.aud !== projectId ||
+    typeof claims.aud !== "string" ||
     typeof claims.firebase?.sign_in_provider !== "string"
   ) {
     throw invalid();
   }
   if (claims.iat > nowSeconds + CLOCK_SKEW) throw invalid();
-  if (claims.exp <= nowSeconds) throw new TokenCheckError("TOKEN_EXPIRED");
   return claims as IdTokenClaims;
 }
 

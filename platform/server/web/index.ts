@@ -3,7 +3,7 @@ import path from "node:path";
 import { sendText, type PlatformContext, type Service } from "../http.ts";
 import { configScript } from "./config.ts";
 import { buildSdkBundle, DEV_INDEX, SDK_PAGE } from "./devSdk.ts";
-import { resolveStatic, SECURITY_HEADERS, sendFile } from "./static.ts";
+import { createFileSender, resolveStatic, SECURITY_HEADERS } from "./static.ts";
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Kelvo: not built yet</title>
@@ -19,6 +19,7 @@ const NO_STORE = { ...SECURITY_HEADERS, "Cache-Control": "no-store" };
 export async function createWeb(ctx: PlatformContext): Promise<Service> {
   const { settings } = ctx;
   const root = settings.distDir;
+  const sendFile = createFileSender();
 
   return {
     async handle(req, res, url) {

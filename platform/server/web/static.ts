@@ -1,4 +1,5 @@
-import { createReadStream, promises as fsp, type Stats } from "node:fs";
+import { promises as fsp, type Stats } from "node:fs";
+import sirv from "sirv";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 
@@ -45,7 +46,7 @@ export const SECURITY_HEADERS: Record<string, string> = {
 };
 
 export type Resolved =
-  | { kind: "file"; file: string; stat: Stats; rel: string }
+  | { kind: "file"; file: string; stat: Stats; rel: string; root: string }
   | { kind: "redirect"; location: string }
   | { kind: "missing" }
   | { kind: "bad" };
@@ -81,7 +82,7 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Reso
   if (!stat?.isFile()) return { kind: "missing" };
   const real = await fsp.realpath(file).catch(() => null);
   if (!real || !real.startsWith(realRoot + path.sep)) return { kind: "bad" };
-  return { kind: "file", file: real, stat, rel: path.relative(realRoot, real).split(path.sep).join("/") };
+  return { kind: "file", file: real, stat, rel: path.relative(realRoot, real).split(path.sep).join("/"), root: realRoot };
 }
 
 /** Vite's hashed output never changes under the same name; everything else is revalidated. */
@@ -90,27 +91,33 @@ export function cacheControl(rel: string): string {
   return "no-cache";
 }
 
-export function sendFile(req: IncomingMessage, res: ServerResponse, r: Extract<Resolved, { kind: "file" }>): void {
-  const etag = `W/"${r.stat.size.toString(16)}-${Math.floor(r.stat.mtimeMs).toString(16)}"`;
-  const headers: Record<string, string | number> = {
-    ...SECURITY_HEADERS,
-    "Content-Type": contentType(r.file),
-    "Cache-Control": cacheControl(r.rel),
-    ETag: etag,
-    "Last-Modified": r.stat.mtime.toUTCString(),
+/**
+ * Sends a resolved file through sirv, which picks the precompressed `.br` or `.gz` copy the
+ * request's `Accept-Encoding` allows (with `Content-Encoding` and `Vary`), answers ranges, and
+ * gives each copy its ETag (`If-None-Match` answers 304). The path checks above stay in front.
+ */
+export function createFileSender(): (req: IncomingMessage, res: ServerResponse, r: Extract<Resolved, { kind: "file" }>) => void {
+  const servers = new Map<string, ReturnType<typeof sirv>>();
+  const serverFor = (root: string) => {
+    let s = servers.get(root);
+    if (!s) {
+      // Per-request look-ups (sirv's `dev`): a rebuild replaces the files under a running platform.
+      s = sirv(root, { dev: true, etag: true, brotli: true, gzip: true, extensions: [], dotfiles: false });
+      servers.set(root, s);
+    }
+    return s;
   };
-  if (req.headers["if-none-match"] === etag) {
-    res.writeHead(304, headers);
-    res.end();
-    return;
-  }
-  headers["Content-Length"] = r.stat.size;
-  res.writeHead(200, headers);
-  if (req.method === "HEAD") {
-    res.end();
-    return;
-  }
-  const stream = createReadStream(r.file);
-  stream.on("error", () => res.destroy());
-  stream.pipe(res);
+  return (req, res, r) => {
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
+    res.setHeader("Content-Type", contentType(r.file));
+    res.setHeader("Cache-Control", cacheControl(r.rel));
+    res.setHeader("Vary", "Accept-Encoding");
+    // A file that vanishes mid-send (a rebuild) ends this response, not the platform.
+    res.once("pipe", (src: NodeJS.ReadableStream) => src.on("error", () => res.destroy()));
+    const target = { method: req.method, headers: req.headers, url: "/" + r.rel.split("/").map(encodeURIComponent).join("/") } as IncomingMessage;
+    serverFor(r.root)(target, res, () => {
+      res.statusCode = 404;
+      res.end();
+    });
+  };
 }

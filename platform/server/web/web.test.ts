@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PlatformContext } from "../http.ts";
 import { readSettings, type Settings } from "../settings.ts";
 import { createWeb } from "./index.ts";
+import { precompressDir } from "./precompress.ts";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 let tmp: string;
 
@@ -186,5 +188,93 @@ describe("page serving", () => {
     } finally {
       await new Promise((r) => s.server.close(r));
     }
+  });
+});
+
+describe("compressed serving", () => {
+  let site: { url: string; server: Server };
+  let dir: string;
+  const page = `<!doctype html><title>Kelvo</title>${"<p>campus</p>".repeat(400)}`;
+  const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(",")}];`;
+  const data = JSON.stringify({ courses: Array.from({ length: 300 }, (_, i) => ({ code: `CMPG${100 + i}`, name: "Computer Science" })) });
+
+  /** A GET whose body is kept as bytes. */
+  function getBytes(base: string, p: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, any>; body: Buffer }> {
+    const u = new URL(base);
+    return new Promise((resolve, reject) => {
+      const req = request({ host: u.hostname, port: u.port, path: p, method: "GET", headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c) => chunks.push(c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), "kelvo-web-z-"));
+    const dist = path.join(dir, "dist");
+    mkdirSync(path.join(dist, "assets"), { recursive: true });
+    mkdirSync(path.join(dist, "data"), { recursive: true });
+    writeFileSync(path.join(dist, "index.html"), page);
+    writeFileSync(path.join(dist, "assets", "main-B3xk9QaZ.js"), script);
+    writeFileSync(path.join(dist, "data", "vxu_courses.json"), data);
+    writeFileSync(path.join(dist, "assets", "tiny-Dk2mP0aa.js"), "export {}");
+    const made = precompressDir(dist);
+    expect(made.map((m) => path.basename(m.file)).sort()).toEqual(["index.html", "main-B3xk9QaZ.js", "vxu_courses.json"]);
+    site = await serve(readSettings({}, { distDir: dist, publicUrl: "http://localhost:9999", mediaBase: "http://localhost:10000", devMode: false }));
+  });
+  afterAll(async () => {
+    await new Promise((r) => site.server.close(r));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/", page, "text/html; charset=utf-8"],
+    ["/assets/main-B3xk9QaZ.js", script, "text/javascript; charset=utf-8"],
+    ["/data/vxu_courses.json", data, "application/json; charset=utf-8"],
+  ])("%s: brotli, gzip or plain by Accept-Encoding, each varying by it", async (p, original, type) => {
+    const br = await getBytes(site.url, p, { "Accept-Encoding": "gzip, deflate, br" });
+    expect(br.status).toBe(200);
+    expect(br.headers["content-encoding"]).toBe("br");
+    expect(br.headers.vary).toMatch(/Accept-Encoding/i);
+    expect(br.headers["content-type"]).toBe(type);
+    expect(br.headers["x-content-type-options"]).toBe("nosniff");
+    expect(br.body.length).toBeLessThan(Buffer.byteLength(original) / 2);
+    expect(brotliDecompressSync(br.body).toString()).toBe(original);
+
+    const gz = await getBytes(site.url, p, { "Accept-Encoding": "gzip" });
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(gz.headers.vary).toMatch(/Accept-Encoding/i);
+    expect(gunzipSync(gz.body).toString()).toBe(original);
+
+    const plain = await getBytes(site.url, p);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.headers.vary).toMatch(/Accept-Encoding/i);
+    expect(plain.body.toString()).toBe(original);
+  });
+
+  it("a hashed asset is cached as immutable; the page and the data files are revalidated by ETag", async () => {
+    const js = await getBytes(site.url, "/assets/main-B3xk9QaZ.js", { "Accept-Encoding": "br" });
+    expect(js.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    for (const p of ["/", "/data/vxu_courses.json"]) {
+      const first = await getBytes(site.url, p, { "Accept-Encoding": "br" });
+      expect(first.headers["cache-control"]).toBe("no-cache");
+      expect(first.headers.etag).toBeTruthy();
+      const again = await getBytes(site.url, p, { "Accept-Encoding": "br", "If-None-Match": first.headers.etag });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      // Another encoding is another body: the brotli copy's tag does not stand for the plain one.
+      const plain = await getBytes(site.url, p, { "If-None-Match": first.headers.etag });
+      expect(plain.status).toBe(200);
+    }
+  });
+
+  it("a file too small to gain stays plain", async () => {
+    const tiny = await getBytes(site.url, "/assets/tiny-Dk2mP0aa.js", { "Accept-Encoding": "br" });
+    expect(tiny.status).toBe(200);
+    expect(tiny.headers["content-encoding"]).toBeUndefined();
+    expect(tiny.body.toString()).toBe("export {}");
   });
 });
