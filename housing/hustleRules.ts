@@ -113,7 +113,7 @@ export function isScore(v: unknown): v is number {
 }
 
 /** The rating fields after `uid` gives `score` (a first score counts one more; a re-rating replaces). */
-export function applyRating(stored: Partial<Listing>, uid: string, score: number): RatingFields {
+export function applyRating(stored: Pick<Listing, "userRatings" | "ratingCount" | "ratingTotal">, uid: string, score: number): RatingFields {
   const map = stored.userRatings && typeof stored.userRatings === "object" ? { ...stored.userRatings } : {};
   const previous = num(map[uid]);
   const count = num(stored.ratingCount) + (previous ? 0 : 1);
