@@ -12,7 +12,7 @@ import { isTimestamp } from "./types.ts";
  * - Update: the seller edits the listing's own fields under the same checks. Any other verified
  *   student changes only their own score (whole, 1–5) with the count, total and average that
  *   follow from the stored ones. The seller never rates their own listing.
- * - Delete: the seller and the administrator.
+ * - Delete: the seller and the administrator, who also writes anything (seeding, repairs).
  * - Interest: created once, by that buyer, with the commit time; never by the seller; read by the
  *   buyer, the seller and the administrator; deleted by the administrator.
  */
@@ -134,8 +134,8 @@ export const rules: Rule[] = [
   {
     match: "listings/{id}",
     read: verified,
-    create: mayCreate,
-    update: (ctx) => sellerMayUpdate(ctx) || raterMayUpdate(ctx),
+    create: (ctx) => ctx.caller.admin || mayCreate(ctx),
+    update: (ctx) => ctx.caller.admin || sellerMayUpdate(ctx) || raterMayUpdate(ctx),
     delete: (ctx) => ctx.caller.admin || (!!ctx.caller.uid && ctx.before?.sellerId === ctx.caller.uid),
   },
   {
