@@ -92,7 +92,7 @@ export function renderHustle(): void {
   const content = byId("content");
   if (!content) return;
   content.innerHTML = `
-    <div class="hustle-page">
+    <section class="page hustle-page" data-page="hustle">
       <div class="hustle-header">
         <h2>Marketplace</h2>
         <div class="hustle-header-actions">
@@ -103,7 +103,7 @@ export function renderHustle(): void {
       <input type="search" id="hustle-search" class="hustle-search" placeholder="Search items..." autocomplete="off">
       <div class="category-tabs">${chipsMarkup(FIXED_CHIPS)}</div>
       <div id="listings-grid" class="listings-grid"><div class="spinner"></div></div>
-    </div>`;
+    </section>`;
   bindChips();
   byId<HTMLInputElement>("hustle-search")?.addEventListener("input", () => {
     if (_searchTimer) clearTimeout(_searchTimer);
