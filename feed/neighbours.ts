@@ -51,16 +51,9 @@ export function renderInteractivePoll(poll: unknown, scope: string, postId: stri
   );
 }
 
-/** Feed search (placeholder: every post passes). */
-export function filterFeedPosts(posts: Post[], _query: string): Post[] {
-  return posts;
-}
+export { filterFeedPosts } from "./search.ts";
 
-/** Trending rail (placeholder: an empty host). */
-export function renderTrendingPostsRail(_posts: Post[]): void {
-  const host = document.getElementById("feed-trending-posts");
-  if (host) host.innerHTML = "";
-}
+export { renderTrendingPostsRail } from "./trending.ts";
 
 function discoverNote(text: string): void {
   const host = document.getElementById("discover-content");
