@@ -3,7 +3,7 @@ import { avatar, esc, escJs } from "../shell/format.ts";
 import { loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { state } from "../shell/state.ts";
-import { getContactNickname, getResolvedUserIdentity, getUsersCache } from "../shell/userCache.ts";
+import { getContactNickname, getResolvedUserIdentity, getUsersCache } from "../shell/userCacheCore.ts";
 import type { Post } from "./postRecord.ts";
 import { formatUserMetaLine, matchFeedPosts, rankPeopleSuggestions } from "./searchRules.ts";
 

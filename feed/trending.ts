@@ -1,6 +1,6 @@
 // The "Trending Now" strip above the feed's cards: drawing, auto-scroll, stepping, collapsing.
 import { esc, escJs } from "../shell/format.ts";
-import { getResolvedUserIdentity } from "../shell/userCache.ts";
+import { getResolvedUserIdentity } from "../shell/userCacheCore.ts";
 import { getAnonymousLabelForPost } from "./anonPersona.ts";
 import type { Post } from "./postRecord.ts";
 import { formatContent } from "./postText.ts";
