@@ -15,11 +15,12 @@ import {
   _postTextLimit,
 } from "./feed.ts";
 import { trendingOps } from "./trending.ts";
+import { moduleFeedOps } from "./moduleFeeds.ts";
 import { renderFeedPeopleSuggestions } from "./search.ts";
 import "../styles/discovery.css";
 
 export const plugin: AreaPlugin = {
-  ops: { ...feedOps, flushSeenPosts, ...trendingOps, renderFeedPeopleSuggestions },
+  ops: { ...feedOps, flushSeenPosts, ...trendingOps, ...moduleFeedOps, renderFeedPeopleSuggestions },
   pages: {
     feed: {
       render: renderFeed,

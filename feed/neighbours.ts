@@ -53,7 +53,11 @@ export function renderInteractivePoll(poll: unknown, scope: string, postId: stri
 
 export { filterFeedPosts } from "./search.ts";
 
-export { renderTrendingPostsRail } from "./trending.ts";
+/** Trending rail (placeholder: an empty host; the real strip is in trending.ts, not yet drawn here). */
+export function renderTrendingPostsRail(_posts: Post[]): void {
+  const host = document.getElementById("feed-trending-posts");
+  if (host) host.innerHTML = "";
+}
 
 function discoverNote(text: string): void {
   const host = document.getElementById("discover-content");
