@@ -68,6 +68,14 @@ test("a group from + New Group, joined by another student, one too many refused;
   await expect(annPage.locator(".asg-member")).toHaveText(["HHHana HostHost", "AJAnn Joiner"].map((t) => new RegExp(t.slice(2))));
   await expect(annPage.locator('[data-action="leave"]')).toBeVisible();
 
+  // The group's chat opens from the sheet, and its header leads back to the sheet.
+  await annPage.locator('[data-action="chat"]').click();
+  await expect(annPage.locator("#group-chat-view")).toHaveClass(/(^|\s)active(\s|$)/);
+  await expect(annPage.locator("#group-chat-view .chat-hdr-name")).toHaveText(hostile);
+  await expect(annPage.locator("#group-chat-view .chat-hdr-status")).toContainText(code);
+  await annPage.locator("#group-chat-view .group-header-info").click();
+  await expect(annPage.locator(".asg-detail .asg-title")).toHaveText(hostile);
+
   // Ben takes the last place directly; Cat is one too many, in the sheet and at the platform.
   const b = await platform.sdkAs(ben);
   await sdk.updateDoc(sdk.doc(b.db, "assignmentGroups", groupId!), { members: sdk.arrayUnion(ben.uid), [`memberNames.${ben.uid}`]: "Ben Third", [`memberPhotos.${ben.uid}`]: "" });
@@ -100,6 +108,7 @@ test("a group from + New Group, joined by another student, one too many refused;
   expect(seen.preferences).toEqual({});
 
   // "My Groups" shows Ann her membership, the members' avatars and the conflict.
+  await annPage.locator("#gchat-back").click();
   await annPage.locator('.asg-chip[data-filter="mine"]').click();
   await expect(cardOf(annPage)).toHaveClass(/is-member/);
   await expect(cardOf(annPage).locator(".asg-avatars > div")).toHaveCount(3);

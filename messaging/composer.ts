@@ -13,6 +13,8 @@ import { applySoftKeywordFilterText } from "./personaNames.ts";
 import { chatState } from "./chatState.ts";
 import { scrollToLatest } from "./directChat.ts";
 import { openChatPlusMenu } from "./attachMenu.ts";
+import { startVoiceRecord } from "./voiceNotes.ts";
+import { voiceFileFor } from "./voiceRules.ts";
 
 const INPUT_MIN_PX = 40;
 const INPUT_MAX_PX = 84;
@@ -134,17 +136,7 @@ export function bindComposer(convoId: string): void {
       e.stopPropagation();
       openChatPlusMenu("dm");
     };
-  if (voice) voice.onclick = () => {
-    const rec = (window as unknown as Record<string, unknown>).startVoiceRecord;
-    if (typeof rec === "function") (rec as (ctx: string) => void)("dm");
-    else toast("Voice messages are not available yet");
-  };
-}
-
-function voiceFileName(blob: Blob, nowMs: number): { name: string; type: string } {
-  const type = blob.type && blob.type.startsWith("audio/") ? blob.type.split(";")[0] : "audio/webm";
-  const ext = type.includes("ogg") ? "ogg" : type.includes("mp4") || type.includes("aac") ? "m4a" : "webm";
-  return { name: `voice_${nowMs}.${ext}`, type };
+  if (voice) voice.onclick = () => void startVoiceRecord("");
 }
 
 /** Puts back what a send took from the composer, for a send that did not go. */
@@ -199,7 +191,7 @@ export async function sendDirectMessage(convoId: string): Promise<void> {
     }
     let audioURL: string | null = null;
     if (voice) {
-      const { name, type } = voiceFileName(voice, Date.now());
+      const { name, type } = voiceFileFor(voice.type, Date.now());
       audioURL = await uploadToR2(new File([voice], name, { type }), "voice");
       if (!audioURL) throw new Error("voice upload failed");
       const bar = $("voice-recorder");

@@ -7,8 +7,8 @@ import { esc, escJs, avatar, clampText, dateSeparatorLabel, toast } from "../she
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
 import { renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
+import { recorderBarMarkup, renderVoiceMsg, cancelVoiceRecord } from "./voiceNotes.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
 import { chatTime, isDeletedMsg, isPatchableChange, isSharedPost, isVideoAttachment, nearBottom, quoteName, ticksFor, firstWord, type Msg } from "./messageRules.ts";
 import { hideRevealBanner, updateAnonUI } from "./anonUi.ts";
@@ -44,7 +44,7 @@ export function ensureChatViewMarkup(): void {
       "beforeend",
       `<div class="chat-composer">` +
         `<div id="chat-img-preview" class="chat-img-preview" style="display:none"><img alt=""><button class="image-preview-remove" type="button" aria-label="Remove">×</button></div>` +
-        `<div id="voice-recorder" class="voice-recorder" style="display:none"></div>` +
+        `<div id="voice-recorder" class="voice-recorder" style="display:none">${recorderBarMarkup("")}</div>` +
         `<div id="dm-reply-indicator" class="chat-reply-indicator" style="display:none"></div>` +
         `<div class="chat-input-row">` +
         `<button id="chat-plus-btn" class="chat-plus-btn" type="button" aria-label="Attach">+</button>` +
@@ -132,7 +132,7 @@ export function closeDirectChat(): void {
   stop("_chatPeerStatusUnsub");
   hideRevealBanner();
   discardPickedFile();
-  callNamed("cancelVoiceRecord", "back");
+  cancelVoiceRecord("back");
   showScreen("app");
   if (state.page !== "chat") callNamed("navigate", "chat");
 }
@@ -164,8 +164,7 @@ function messageContent(m: Msg, convoId: string, viewer: string): string {
   if (isDeletedMsg(m)) return `<span class="msg-deleted">Message deleted</span>`;
   let html = "";
   if (m.audioURL) {
-    const voice = getRegisteredOp<(url: string, id: string) => string>("renderVoiceMsg");
-    html += voice ? voice(String(m.audioURL), m.id) : `<audio class="vn-audio" controls preload="metadata" src="${esc(m.audioURL)}"></audio>`;
+    html += renderVoiceMsg(String(m.audioURL));
   }
   if (m.poll) {
     html += renderInteractivePoll(m.poll, "dm", convoId, m.id);

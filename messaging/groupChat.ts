@@ -7,8 +7,9 @@ import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCa
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
 import { openChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
+import { recorderBarMarkup, renderVoiceMsg, startVoiceRecord, cancelVoiceRecord } from "./voiceNotes.ts";
+import { voiceFileFor } from "./voiceRules.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { uploadToR2, localPreview } from "../media/upload.ts";
 import { renderReactionSummary } from "../posting/reactions.ts";
@@ -61,8 +62,7 @@ export function ensureGroupChatViewMarkup(): void {
     view.insertAdjacentHTML(
       "beforeend",
       `<div class="chat-composer">` +
-        `<div id="gchat-voice-recorder" class="voice-recorder" style="display:none"><span class="vr-dot"></span><span id="gchat-voice-timer" class="voice-timer">0:00</span>` +
-        `<button class="btn-sm btn-outline vr-cancel" type="button">Cancel</button><button class="btn-sm vr-send" type="button">Send</button></div>` +
+        `<div id="gchat-voice-recorder" class="voice-recorder" style="display:none">${recorderBarMarkup("gchat")}</div>` +
         `<div id="gchat-reply-indicator" class="chat-reply-indicator" style="display:none"></div>` +
         `<div id="gchat-img-preview" class="chat-img-preview" style="display:none"><img alt=""><button class="image-preview-remove" type="button" aria-label="Remove">×</button></div>` +
         `<div class="chat-input-row">` +
@@ -90,8 +90,7 @@ function rowMarkup(m: Msg, g: Group, collectionName: GroupCollection, viewer: st
   if (deleted) content = `<span class="msg-deleted">Message deleted</span>`;
   else {
     if (m.audioURL) {
-      const voice = getRegisteredOp<(url: string, id: string) => string>("renderVoiceMsg");
-      content += voice ? voice(String(m.audioURL), m.id) : `<audio class="vn-audio" controls preload="metadata" src="${esc(m.audioURL)}"></audio>`;
+      content += renderVoiceMsg(String(m.audioURL));
     }
     if (m.poll) {
       content += renderInteractivePoll(m.poll, "group", g.id, m.id);
@@ -324,11 +323,7 @@ function bindGroupComposer(groupId: string, collectionName: GroupCollection): vo
     };
   const voice = $("gchat-voice-btn");
   if (voice)
-    voice.onclick = () => {
-      const rec = (window as unknown as Record<string, unknown>).startVoiceRecord;
-      if (typeof rec === "function") (rec as (ctx: string) => void)("group");
-      else toast("Voice messages are not available yet");
-    };
+    voice.onclick = () => void startVoiceRecord("gchat");
   const back = $("gchat-back");
   if (back) back.onclick = () => closeGroupChat();
 }
@@ -337,16 +332,10 @@ export function closeGroupChat(): void {
   shared._activeGroupChatId = "";
   shared._activeGroupChatCollection = "";
   stopGroupListeners();
-  callNamed("cancelVoiceRecord", "back");
+  cancelVoiceRecord("back");
   setGroupFile(null);
   showScreen("app");
   if (state.page !== "chat") callNamed("navigate", "chat");
-}
-
-function voiceFile(blob: Blob, nowMs: number): File {
-  const type = blob.type && blob.type.startsWith("audio/") ? blob.type.split(";")[0] : "audio/webm";
-  const ext = type.includes("ogg") ? "ogg" : type.includes("mp4") || type.includes("aac") ? "m4a" : "webm";
-  return new File([blob], `voice_${nowMs}.${ext}`, { type });
 }
 
 export async function sendGroupMessage(groupId: string, collectionName: GroupCollection): Promise<void> {
@@ -382,7 +371,8 @@ export async function sendGroupMessage(groupId: string, collectionName: GroupCol
     // Voice before file; an upload that fails stores nothing rather than an empty message.
     let audioURL: string | null = null;
     if (voice) {
-      audioURL = await uploadToR2(voiceFile(voice, Date.now()), "voice");
+      const vf = voiceFileFor(voice.type, Date.now());
+      audioURL = await uploadToR2(new File([voice], vf.name, { type: vf.type }), "voice");
       if (!audioURL) throw new Error("voice upload failed");
       const bar = $("gchat-voice-recorder");
       if (bar) bar.style.display = "none";

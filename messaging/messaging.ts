@@ -72,8 +72,10 @@ import {
   openPinnedMapPreview,
   routePinnedLocation,
 } from "./attachMenu.ts";
+import { cancelVoiceRecord, startVoiceRecord, stopVoiceAndSend, ensureMicrophoneStream, renderVoiceMsg, toggleVN, seekVN, fmtDur } from "./voiceNotes.ts";
 
 export {
+  cancelVoiceRecord,
   ensureChatPlusMenu,
   closeChatPlusMenus,
   chatState,
@@ -90,9 +92,6 @@ export {
   updateAnonPrefButton,
   setAllowAnonymousMessages,
 };
-
-// PLACEHOLDER until voice notes are built: nothing records yet, so there is nothing to cancel.
-export function cancelVoiceRecord(_context?: string): void {}
 
 /** Pauses and clears every voice-note player, one failure not stopping the others. */
 export function resetVoiceNotePlayers(): void {
@@ -196,4 +195,11 @@ export const messagingOps = {
   openLocationPinPreview,
   openPinnedMapPreview,
   routePinnedLocation,
+  startVoiceRecord,
+  stopVoiceAndSend,
+  ensureMicrophoneStream,
+  renderVoiceMsg,
+  toggleVN,
+  seekVN,
+  fmtDur,
 };

@@ -46,14 +46,45 @@ function unwrap(e: ts.Expression): ts.Expression {
   return e;
 }
 
+/** What files share by name: exported reference helpers, string helpers and string-literal types. */
+interface Shared {
+  refs: Map<string, ((depth: number) => Segs[])[]>;
+  strings: Map<string, ((depth: number) => (string | null)[])[]>;
+  /** `type X = "a" | "b"`: the strings such a type allows. */
+  types: Map<string, string[]>;
+}
+
+/** The string literals of a union type (null when it allows other values). */
+function literalUnion(t: ts.TypeNode, shared: Shared, depth = 0): string[] | null {
+  if (ts.isLiteralTypeNode(t) && ts.isStringLiteral(t.literal)) return [t.literal.text];
+  if (ts.isUnionTypeNode(t)) {
+    const parts = t.types.map((x) => literalUnion(x, shared, depth));
+    return parts.every((x) => x) ? parts.flat() as string[] : null;
+  }
+  if (ts.isTypeReferenceNode(t) && ts.isIdentifier(t.typeName) && depth < 5) return shared.types.get(t.typeName.text) ?? null;
+  if (ts.isParenthesizedTypeNode(t)) return literalUnion(t.type, shared, depth);
+  return null;
+}
+
 class FileScan {
   private vars = new Map<string, ts.Expression[]>();
   private funcs = new Map<string, ts.Expression[]>();
+  /** Parameters and variables declared with a string-literal type, by name. */
+  private typed = new Map<string, ts.TypeNode[]>();
   readonly refs: { segs: Segs; written: boolean }[] = [];
 
   /** Exported reference helpers of every file, by name (a helper may live in another module). */
-  constructor(private sf: ts.SourceFile, private shared: Map<string, ((depth: number) => Segs[])[]>) {
+  constructor(private sf: ts.SourceFile, private shared: Shared) {
     const visit = (n: ts.Node) => {
+      if ((ts.isParameter(n) || ts.isVariableDeclaration(n)) && ts.isIdentifier(n.name) && n.type) {
+        const list = this.typed.get(n.name.text) ?? [];
+        list.push(n.type);
+        this.typed.set(n.name.text, list);
+      }
+      if (ts.isTypeAliasDeclaration(n)) {
+        const lits = literalUnion(n.type, shared);
+        if (lits) shared.types.set(n.name.text, lits);
+      }
       if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && n.initializer) {
         const init = n.initializer;
         if (ts.isArrowFunction(init) || ts.isFunctionExpression(init)) this.addFunc(n.name.text, init);
@@ -68,9 +99,12 @@ class FileScan {
       if (!exported) continue;
       const names = ts.isFunctionDeclaration(st) && st.name ? [st.name.text] : ts.isVariableStatement(st) ? st.declarationList.declarations.flatMap((d) => (ts.isIdentifier(d.name) ? [d.name.text] : [])) : [];
       for (const name of names) {
-        const list = shared.get(name) ?? [];
+        const list = shared.refs.get(name) ?? [];
         list.push((depth) => (this.funcs.get(name) ?? []).flatMap((r) => this.resolve(r, depth + 1)));
-        shared.set(name, list);
+        shared.refs.set(name, list);
+        const strs = shared.strings.get(name) ?? [];
+        strs.push((depth) => (this.funcs.get(name) ?? []).flatMap((r) => this.strings(r, depth + 1)));
+        shared.strings.set(name, strs);
       }
     }
   }
@@ -95,9 +129,21 @@ class FileScan {
     e = unwrap(e);
     if (ts.isStringLiteral(e) || ts.isNoSubstitutionTemplateLiteral(e)) return [e.text];
     if (ts.isConditionalExpression(e)) return [...this.strings(e.whenTrue, depth), ...this.strings(e.whenFalse, depth)];
-    if (ts.isIdentifier(e) && depth < 5) {
+    if (depth >= 6) return [null];
+    if (ts.isIdentifier(e)) {
       const defs = this.vars.get(e.text);
       if (defs?.length) return defs.flatMap((d) => this.strings(d, depth + 1));
+      // A parameter whose type allows only some strings: each of them.
+      const types = this.typed.get(e.text) ?? [];
+      const lits = types.map((t) => literalUnion(t, this.shared));
+      if (lits.length && lits.every((x) => x)) return [...new Set(lits.flat() as string[])];
+    }
+    if (ts.isCallExpression(e) && ts.isIdentifier(e.expression)) {
+      // A helper that returns one of some strings.
+      const name = e.expression.text;
+      const local = this.funcs.get(name);
+      const out = local ? local.flatMap((r) => this.strings(r, depth + 1)) : (this.shared.strings.get(name) ?? []).flatMap((f) => f(depth + 1));
+      if (out.length) return out;
     }
     return [null];
   }
@@ -141,7 +187,7 @@ class FileScan {
     }
     if (ts.isIdentifier(callee) && PASS_THROUGH.has(name) && e.arguments.length) return this.resolve(e.arguments[0], depth + 1);
     if (ts.isIdentifier(callee) && this.funcs.has(name)) return this.funcs.get(name)!.flatMap((r) => this.resolve(r, depth + 1));
-    if (ts.isIdentifier(callee) && this.shared.has(name)) return this.shared.get(name)!.flatMap((f) => f(depth + 1));
+    if (ts.isIdentifier(callee) && this.shared.refs.has(name)) return this.shared.refs.get(name)!.flatMap((f) => f(depth + 1));
     return [];
   }
 
@@ -183,7 +229,7 @@ function collectionOf(segs: Segs): { collection: string; samplePath: string } | 
 /** Every collection the given source files refer to. `source` reads a file (tests pass fixtures). */
 export function scanCollections(files: string[], root: string, source: (f: string) => string = (f) => readFileSync(f, "utf8")): CollectionUse[] {
   const found = new Map<string, Omit<CollectionUse, "samplePaths"> & { samples: Set<string> }>();
-  const shared = new Map<string, ((depth: number) => Segs[])[]>();
+  const shared: Shared = { refs: new Map(), strings: new Map(), types: new Map() };
   const scans = files.map((f) => ({ f, scan: new FileScan(ts.createSourceFile(f, source(f), ts.ScriptTarget.Latest, true, ts.ScriptKind.TS), shared) }));
   for (const { f, scan } of scans) {
     scan.scan();

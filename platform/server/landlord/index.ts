@@ -85,10 +85,11 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
     if (p === "session" && req.method === "POST") {
       const body = await readJson(req, 16 * 1024);
       const resId = body?.resId;
-      const res1 = `res:${String(resId).slice(0, 200)}`;
-      if (perResidence.blocked(res1) || perAddress.blocked(address(req))) throw new HttpError(429, "resource-exhausted", "Too many wrong keys; try again later");
-      if (!known(resId) || !keys.matches(resId, body?.key)) {
-        perResidence.failed(res1);
+      // Only residences of the file get a bucket, so made-up ids cannot grow the table.
+      const res1 = known(resId) ? `res:${resId}` : null;
+      if ((res1 && perResidence.blocked(res1)) || perAddress.blocked(address(req))) throw new HttpError(429, "resource-exhausted", "Too many wrong keys; try again later");
+      if (!res1 || !keys.matches(resId, body?.key)) {
+        if (res1) perResidence.failed(res1);
         perAddress.failed(address(req));
         throw new HttpError(403, "permission-denied", "This link has no valid landlord key");
       }

@@ -73,7 +73,13 @@ export class GuessLimiter {
   constructor(private limit: number, private windowMs: number, private now: () => number = Date.now) {}
   blocked(...keys: string[]): boolean {
     const t = this.now();
-    return keys.some((k) => (this.fails.get(k) ?? []).filter((x) => t - x < this.windowMs).length >= this.limit);
+    return keys.some((k) => {
+      const live = (this.fails.get(k) ?? []).filter((x) => t - x < this.windowMs);
+      // Forgotten once its window is over, so the table holds only recent guessers.
+      if (live.length === 0) this.fails.delete(k);
+      else this.fails.set(k, live);
+      return live.length >= this.limit;
+    });
   }
   failed(...keys: string[]): void {
     const t = this.now();

@@ -15,6 +15,8 @@ import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
  * - Blocks are decided by the blocker's `blockedUsers`: the blocked student opens no chat with
  *   the blocker, adds no message and changes no shared field; their own entries stay theirs.
  * - Once both members deleted the chat, either may remove its messages.
+ * - A message's `audioURL` is none or the sender's own `voice` upload on the media worker, its
+ *   `imageURL` none, the sender's own `chat-images` upload or an inline JPEG.
  */
 
 export const ANON_DAILY_LIMIT = 5;
@@ -126,6 +128,7 @@ export function chatUpdateAllowed(ctx: RuleContext, before: RuleData, after: Rul
 /** A new message: not from a blocked student, and the unaccepted starter's limit. */
 export function messageCreateAllowed(ctx: RuleContext, convoPath: string, parent: RuleData): boolean {
   const me = ctx.caller.uid!;
+  if (!ctx.after || !messageMediaAllowed(ctx.after, me)) return false;
   const p = list(parent.participants);
   const other = (p[0] === me ? p[1] : p[0]) as string;
   if (hasBlocked(ctx, other, me)) return false;
@@ -183,6 +186,45 @@ export function onlyOwnReactionAndVote(before: RuleData, after: RuleData, keys: 
     if (list(after.likes).includes(me) !== hearted) return false;
   }
   return true;
+}
+
+/** The media base of the deployment when it is set (`MEDIA_BASE`): uploads must come from it. */
+function mediaOrigin(): string | null {
+  const base = process.env.MEDIA_BASE?.trim();
+  if (!base) return null;
+  try {
+    return new URL(base).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A message's media address: none, an upload of the sender's own folder on the media worker
+ * (`/Images/<sender>/<folder>/…`), or for pictures an inline JPEG.
+ */
+export function mediaUrlAllowed(v: RuleValue | undefined, sender: string, folder: "voice" | "chat-images"): boolean {
+  if (v === undefined || v === null) return true;
+  if (typeof v !== "string" || v.length > 2_000_000) return false;
+  if (folder === "chat-images" && v.startsWith("data:image/jpeg;base64,")) return /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(v);
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== "http:" && u.protocol !== "https:") return false;
+  if (u.username || u.password || u.search || u.hash) return false;
+  const origin = mediaOrigin();
+  if (origin && u.origin !== origin) return false;
+  const parts = u.pathname.split("/");
+  // "", "Images", sender, folder, file
+  return parts.length === 5 && parts[1] === "Images" && parts[2] === sender && parts[3] === folder && /^[\w.-]+$/.test(parts[4]) && !parts[4].startsWith(".");
+}
+
+/** Both media fields of a new message. */
+export function messageMediaAllowed(d: RuleData, sender: string): boolean {
+  return mediaUrlAllowed(d.audioURL, sender, "voice") && mediaUrlAllowed(d.imageURL, sender, "chat-images");
 }
 
 /** The usage document's next value: one more start today, within the day's allowance. */

@@ -32,11 +32,22 @@ describe("the collection scan", () => {
       tx.delete(doc(db, kind === "a" ? "kindA" : "kindB", id));
       const m = new Map(); m.set("notARef", 1);
       onSnapshot(doc(someParam, "child"), () => {});`,
+    "/r/c/kinds.ts": `
+      export type Board = "boardA" | "boardB";
+      export function boardOf(x: unknown): Board { return x === "b" ? "boardB" : "boardA"; }`,
+    "/r/c/post.ts": `
+      function pin(board: Board, id: string) { return updateDoc(doc(db, board, id), {}); }
+      const sub = doc(db, boardOf(k), id);
+      batch.set(doc(collection(sub, "replies")), {});`,
   };
 
-  it("finds references through variables, helpers of other files, templates, constants and batches", () => {
+  it("finds references through variables, helpers of other files, templates, constants, literal types and batches", () => {
     const got = scanCollections(Object.keys(files), "/r", (f) => files[f]);
     expect(got.map((u) => [u.collection, u.written])).toEqual([
+      ["boardA", true],
+      ["boardA/{}/replies", true],
+      ["boardB", true],
+      ["boardB/{}/replies", true],
       ["events", false],
       ["kindA", true],
       ["kindB", true],

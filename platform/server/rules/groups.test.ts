@@ -165,6 +165,37 @@ describe("group messages", () => {
   });
 });
 
+describe("media addresses of messages", () => {
+  it("a voice note or picture only from the sender's own folder on the media worker, or an inline JPEG", async () => {
+    const g = await addDoc(collection(ann.db, "groups"), group(ann));
+    const msgs = collection(ann.db, "groups", g.id, "messages");
+    const base = "http://media.example:9/Images";
+    const prev = process.env.MEDIA_BASE;
+    process.env.MEDIA_BASE = "http://media.example:9";
+    try {
+      const send = (o: Record<string, unknown>) => code(addDoc(msgs, msg(ann, o)));
+      expect(await send({ audioURL: `${base}/${ben.u.uid}/voice/1_ab_voice_1.webm` })).toBe("permission-denied");
+      expect(await send({ audioURL: `${base}/${ann.u.uid}/chat-images/1_ab_voice_1.webm` })).toBe("permission-denied");
+      expect(await send({ audioURL: `http://evil.example:9/Images/${ann.u.uid}/voice/1_ab_voice_1.webm` })).toBe("permission-denied");
+      expect(await send({ imageURL: `${base}/${ben.u.uid}/chat-images/1_ab_x.jpg` })).toBe("permission-denied");
+      expect(await send({ imageURL: "data:image/png;base64,AAAA" })).toBe("permission-denied");
+      expect(await send({ imageURL: "javascript:alert(1)" })).toBe("permission-denied");
+      expect(await send({ audioURL: `${base}/${ann.u.uid}/voice/1_ab_voice_1.webm` })).toBe("ok");
+      expect(await send({ imageURL: `${base}/${ann.u.uid}/chat-images/1_ab_x.jpg` })).toBe("ok");
+      expect(await send({ imageURL: "data:image/jpeg;base64,/9j/AAAA" })).toBe("ok");
+      // the same in a direct chat
+      const id = directConversationId(ann.u.uid, eve.u.uid);
+      await setDoc(doc(ann.db, "conversations", id), buildFriendConversation({ uid: ann.u.uid, name: "Ann", photo: null }, { uid: eve.u.uid, name: "Eve", photo: null }, serverTimestamp()));
+      const dm = (audioURL: string) => code(addDoc(collection(ann.db, "conversations", id, "messages"), { text: "", audioURL, senderId: ann.u.uid, senderAnon: false, createdAt: serverTimestamp(), status: "sent" }));
+      expect(await dm(`${base}/${eve.u.uid}/voice/1_ab_voice_1.webm`)).toBe("permission-denied");
+      expect(await dm(`${base}/${ann.u.uid}/voice/1_ab_voice_1.webm`)).toBe("ok");
+    } finally {
+      if (prev === undefined) delete process.env.MEDIA_BASE;
+      else process.env.MEDIA_BASE = prev;
+    }
+  });
+});
+
 describe("reactions and votes in a direct chat", () => {
   it("only one's own entry, and likes are the heart users", async () => {
     const id = directConversationId(ann.u.uid, ben.u.uid);

@@ -1,5 +1,5 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
-import { onlyOwnReactionAndVote } from "./chatGuards.ts";
+import { messageMediaAllowed, onlyOwnReactionAndVote } from "./chatGuards.ts";
 
 /**
  * Plain groups, `groups/{groupId}`, and the messages of every group chat
@@ -10,8 +10,8 @@ import { onlyOwnReactionAndVote } from "./chatGuards.ts";
  *   stored name and photo. Members change only `lastMessage` and `updatedAt`; admins the rest
  *   (never `createdBy`). Signed-in verified students read groups; admins delete them.
  * - Messages: members only read and write; `senderId` the caller, `senderName`/`senderPhoto` their
- *   stored values, a server `createdAt`, no direct-chat fields; the sender blanks or deletes,
- *   others only change their own reaction and poll vote.
+ *   stored values, a server `createdAt`, no direct-chat fields, media only from the sender's own
+ *   upload folders; the sender blanks or deletes, others only change their own reaction and vote.
  */
 
 type Map = { [k: string]: RuleValue };
@@ -109,6 +109,7 @@ function mayCreateMessage(ctx: RuleContext): boolean {
   if (!d || !me || !isMemberOfParent(ctx)) return false;
   if (d.senderId !== me || !ctx.isRequestTime(d.createdAt)) return false;
   if (d.status !== undefined || d.senderAnon !== undefined) return false;
+  if (!messageMediaAllowed(d, me)) return false;
   const id = stored(ctx, me);
   if (d.senderName !== id.name) return false;
   return d.senderPhoto === (id.photo || null) || (d.senderPhoto === undefined && !id.photo);
