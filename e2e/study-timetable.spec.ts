@@ -188,3 +188,44 @@ test.describe("on a device in New York across the change to summer time", () => 
     await expect(card(page, "ZZZZ202").locator(".tt-pill")).toHaveText("in 5m");
   });
 });
+
+test("a new student's modules from sign-up make the week, with its clash", async ({ page, context, platform }) => {
+  const email = platform.newStudentEmail();
+  await page.clock.install({ time: MONDAY_0944 });
+  await page.goto("/");
+  await page.locator("#to-signup").click();
+  await page.locator("#s-fname").fill("Sipho");
+  await page.locator("#s-lname").fill("Dube");
+  await page.locator("#s-email").fill(email);
+  await page.locator("#s-pass").fill("campus-pass-1");
+  await page.locator("#s-next-1").click();
+  await page.locator("#s-major").pressSequentially("informat");
+  await page.locator("#s-major-suggestions .suggest-item", { hasText: "BSc in Information Technology" }).click();
+  for (const m of ["cmpg111", "sttk111"]) {
+    await page.locator("#s-mod-input").fill(m);
+    await page.locator("#s-mod-input").press("Enter");
+  }
+  await expect(page.locator("#s-modules-counter")).toHaveText("2 enrolled");
+  await page.locator("#s-next-2").click();
+  await page.locator(".gender-chip", { hasText: "Female" }).click();
+  await page.locator("#s-address").fill("Res Halls");
+  await page.locator("#s-address-suggestions .suggest-item", { hasText: "Res Halls" }).click();
+  await page.locator("#s-btn").click();
+  await expect(page.locator("#verify-screen")).toHaveClass(/(^|\s)active(\s|$)/, { timeout: 20_000 });
+  const mail = await platform.waitForMail(email, "verify");
+  const inbox = await context.newPage();
+  await inbox.goto(mail.link);
+  await inbox.close();
+  await page.locator("#verify-check-btn").click();
+  await expect(page.locator("#app")).toHaveClass(/(^|\s)active(\s|$)/, { timeout: 20_000 });
+
+  await openTimetable(page);
+  await expect(page.locator(".tt-chip")).toHaveText(["All Enrolled (2)", "CMPG111", "STTK111"]);
+  await expect(page.locator(".tt-card")).toHaveCount(4);
+  await expect(page.locator("#tt-clash-banner")).toBeVisible();
+  // Picking one stream per module through the stream row leaves CMPG111 and STTK111 still overlapping.
+  await page.locator('.tt-spill', { hasText: /^NAS_001$/ }).click();
+  await expect(page.locator("#toast")).toHaveText('Applied stream "NAS_001" to all modules ✓');
+  await expect(page.locator(".tt-card .tt-stream-tag")).toHaveText(["Stream: NAS_001 ▾", "Stream: NAS_001 ▾"]);
+  await expect(page.locator(".tt-card.has-clash")).toHaveCount(2);
+});

@@ -16,6 +16,12 @@ describe("chat rows", () => {
     expect(chatRowFor(c, me, resolve)).toMatchObject(want);
   });
 
+  it("the online dot follows the member's own presence when known", () => {
+    const c = { id: "c", participants: ["a", "b"], participantStatuses: { b: "online" } };
+    expect(chatRowFor(c, "a", () => ({ name: "B", photo: null, status: "offline" })).online).toBe(false);
+    expect(chatRowFor({ ...c, participantStatuses: { b: "offline" } }, "a", () => ({ name: "B", photo: null, status: "online" })).online).toBe(true);
+  });
+
   it("unread, online dot and missing fields", () => {
     const r = chatRowFor({ id: "c", participants: ["a", "b"], unread: { a: 3, b: 1 }, participantStatuses: { b: "online" } }, "a", resolve);
     expect([r.unread, r.online]).toEqual([3, true]);

@@ -7,6 +7,8 @@ export type MsgTab = "dm" | "groups" | "archived";
 export interface RowIdentity {
   name: string;
   photo: string | null;
+  /** The member's presence as their own document last said, when known. */
+  status?: unknown;
 }
 
 export interface ChatRow {
@@ -38,7 +40,8 @@ export function chatRowFor(convo: Convo, me: string, resolve: (uid: string, stor
     anonymous,
     shownName: anonymous ? getAnonDisplayName(convo, me, other) : resolved.name,
     photo: anonymous ? null : resolved.photo,
-    online: convo.participantStatuses?.[other] === "online",
+    // The member's own presence wins over the one recorded when the chat was made.
+    online: (resolved.status !== undefined ? resolved.status : convo.participantStatuses?.[other]) === "online",
     unread: Number.isFinite(unreadRaw) && unreadRaw > 0 ? unreadRaw : 0,
     rawLastMessage: typeof convo.lastMessage === "string" ? convo.lastMessage : "",
   };

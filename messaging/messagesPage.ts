@@ -80,7 +80,7 @@ function emptyState(icon: string, heading: string, line?: string): string {
 
 function resolveRow(uid: string, storedName: string, storedPhoto: string | null) {
   const r = getResolvedUserIdentity(uid, storedName, storedPhoto);
-  return { name: r.name, photo: r.photo };
+  return { name: r.name, photo: r.photo, status: r.data.status };
 }
 
 function rowMarkup(row: ChatRow, convo: Convo, archivedList: boolean): string {
@@ -123,6 +123,8 @@ function loadList(archivedList: boolean): void {
   if (!me) return;
   const gen = ++listGeneration;
   let snapSeq = 0;
+  // Each list load reads the members' documents afresh once, for their current presence.
+  let refreshed = false;
   const stop = onSnapshot(
     query(collection(db, "conversations"), where("participants", "array-contains", me)),
     async (qs: any) => {
@@ -139,7 +141,8 @@ function loadList(archivedList: boolean): void {
         return;
       }
       const others = all.map((c) => chatRowFor(c, me, () => ({ name: "", photo: null })).other).filter(Boolean);
-      await ensureUserContextCache(others);
+      await ensureUserContextCache(others, { force: !refreshed });
+      refreshed = true;
       // A later snapshot or a later list load has drawn (or will draw) a newer state.
       if (gen !== listGeneration || seq !== snapSeq) return;
       const list = document.getElementById("convo-list");
