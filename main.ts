@@ -34,9 +34,12 @@ export const AREAS: readonly AreaDeclaration[] = [
     ops: [
       "clearFeedPostFocus",
       "hideFeedLoadscreen",
+      "notifyRelevantModuleUsers",
       "openAnonPostActions",
       "openMentionProfileByHandle",
+      "openModuleFeed",
       "openPinnedPostOnRadar",
+      "openTagFeed",
       "showFeedLoadscreen",
       "syncAnonIdentityInConversations",
       "togglePostExpand",
