@@ -177,7 +177,8 @@ describe("the wipe's reach", () => {
     expect(await code(wipeCollection(adminDb, `users/${alice.uid}/notifications`))).toBe("ok");
   });
 
-  it.each(["events", "stories", "listings"])("%s: only the administrator writes and deletes", async (coll) => {
+  // Stories have their own rules (their authors write them); the administrator's delete is tested there.
+  it.each(["events", "listings"])("%s: only the administrator writes and deletes", async (coll) => {
     expect(await code(setDoc(doc(aliceDb, coll, "x1"), { title: "mine", authorId: alice.uid }))).toBe("permission-denied");
     expect(await code(setDoc(doc(adminDb, coll, "x1"), { title: "seed" }))).toBe("ok");
     expect((await getDocs(collection(aliceDb, coll))).size).toBe(1);
