@@ -2,9 +2,10 @@
 // visit) and the one-time location prompt after sign-in.
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { campusOps, clearExploreState, destroyRadarMapInstance, maybePromptForGpsLocation, renderExplore } from "./explore.ts";
+import { eventsOps } from "./eventsOps.ts";
 
 export const plugin: AreaPlugin = {
-  ops: campusOps,
+  ops: { ...campusOps, ...eventsOps },
   pages: {
     explore: { render: renderExplore, leave: clearExploreState, keepView: false },
   },
