@@ -5,7 +5,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
 import Pbf from "pbf";
-import { chromiumPath } from "../e2e/chromium.ts";
+import { execFileSync } from "node:child_process";
 
 const RANGES = [0, 256, 8192]; // Basic Latin + Latin-1, Latin Extended-A/B, punctuation
 const FONT_FAMILY = "DejaVu Sans, Liberation Sans, Arial, sans-serif";
@@ -14,7 +14,8 @@ interface Glyph { id: number; data: number[]; width: number; height: number; lef
 
 const tinySdf = readFileSync(new URL("../node_modules/@mapbox/tiny-sdf/index.js", import.meta.url), "utf8").replace("export default class", "class");
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+const executablePath = process.env.KELVO_CHROMIUM?.trim() || execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
 try {
   const page = await browser.newPage();
   await page.setContent("<!doctype html><html><body></body></html>");
