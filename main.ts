@@ -155,6 +155,11 @@ export const AREAS: readonly AreaDeclaration[] = [
     load: () => import("./campus/index.ts"),
     pages: ["explore"],
     ops: [
+      "distanceKmBetween",
+      "formatDistanceText",
+      "getNearbySignal",
+      "getRadarCenterCoords",
+      "saveCurrentGpsLocation",
       "toggleLocationSharing",
       // campus events
       "allCampusEvents",

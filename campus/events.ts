@@ -16,7 +16,7 @@ import {
 } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { getUserCoords } from "./geo.ts";
+import { ownCoords } from "./location.ts";
 import { eventGroupId, isPastEvent, isUpcomingEvent, sortByStart } from "./eventsTime.ts";
 import { locationDistanceBoost } from "./eventsPlace.ts";
 import { createListenerSlot } from "./eventsListener.ts";
@@ -89,7 +89,7 @@ export async function loadCampusEvents(): Promise<CampusEvent[]> {
 
 /** Nearness boost of a point from the student's own saved position. */
 export function getLocationDistanceBoost(point: { lat?: unknown; lng?: unknown } | null | undefined): number {
-  return locationDistanceBoost(getUserCoords(state.profile as Parameters<typeof getUserCoords>[0]), point ?? null);
+  return locationDistanceBoost(ownCoords(), point ?? null);
 }
 
 async function memberIdentities(members: readonly string[]): Promise<Record<string, MemberIdentity>> {
