@@ -58,7 +58,6 @@ export const AREAS: readonly AreaDeclaration[] = [
       "adminDeletePost",
       "bindCommentLongPress",
       "bindPostReactionLongPress",
-      "closeReelComments",
       "confirmDeletePost",
       "deleteCommentThread",
       "deletePost",
@@ -85,7 +84,6 @@ export const AREAS: readonly AreaDeclaration[] = [
       "sharePostAsImageCard",
       "shareToFriend",
     ],
-    overlays: { reelComments: { isOpen: () => exists("reel-comments-panel"), closeOp: "closeReelComments" } },
   },
   {
     name: "people",
@@ -141,10 +139,22 @@ export const AREAS: readonly AreaDeclaration[] = [
   {
     name: "media",
     load: () => import("./media/index.ts"),
-    ops: ["closeGalleryViewer", "closeStoryViewer", "closeVideoHub", "setupFeedVideoAutoplay"],
+    ops: [
+      "closeGalleryViewer",
+      "closeStoryViewer",
+      "closeVideoHub",
+      "setupFeedVideoAutoplay",
+      // The video hub and its clips: the feed's video button, the bell, the clip slides.
+      "closeReelComments",
+      "closeReelsViewer",
+      "openReelComments",
+      "openReelsViewer",
+      "openVideoHub",
+    ],
     overlays: {
       imageViewer: { isOpen: () => shown("img-view"), closeOp: "closeGalleryViewer" },
       storyViewer: { isOpen: () => shown("story-viewer"), closeOp: "closeStoryViewer" },
+      reelComments: { isOpen: () => exists("reel-comments-panel"), closeOp: "closeReelComments" },
       videoHub: { isOpen: () => exists("video-hub"), closeOp: "closeVideoHub" },
     },
     // Expired stories are cleaned up once per sign-in.
@@ -154,7 +164,14 @@ export const AREAS: readonly AreaDeclaration[] = [
     name: "campus",
     load: () => import("./campus/index.ts"),
     pages: ["explore"],
-    ops: ["toggleLocationSharing"],
+    ops: [
+      "distanceKmBetween",
+      "formatDistanceText",
+      "getNearbySignal",
+      "getRadarCenterCoords",
+      "saveCurrentGpsLocation",
+      "toggleLocationSharing",
+    ],
     // The one-time location prompt follows each sign-in.
     afterSignIn: true,
   },
