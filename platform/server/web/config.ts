@@ -38,6 +38,8 @@ export function configScript(s: Settings): string {
   ];
   // Unset, the page keeps its own default zone (the campus map centre's).
   if (s.campusTimeZone) values.push(["KELVO_CAMPUS_TIME_ZONE", s.campusTimeZone]);
+  // Always served, so that an empty list (host candidates only) reaches the page as such.
+  values.push(["ICE_SERVERS", (s.iceServers ?? []).map((urls) => ({ urls }))]);
   const lines = [
     "// Window settings of this Kelvo deployment.",
     // platformUrl follows the page's own origin, so the page works under whatever host name it was opened.
