@@ -154,7 +154,14 @@ export const AREAS: readonly AreaDeclaration[] = [
     name: "campus",
     load: () => import("./campus/index.ts"),
     pages: ["explore"],
-    ops: ["toggleLocationSharing"],
+    ops: [
+      "distanceKmBetween",
+      "formatDistanceText",
+      "getNearbySignal",
+      "getRadarCenterCoords",
+      "saveCurrentGpsLocation",
+      "toggleLocationSharing",
+    ],
     // The one-time location prompt follows each sign-in.
     afterSignIn: true,
   },
