@@ -7,21 +7,37 @@ import {
   cleanupExpiredStories,
   closeGalleryViewer,
   closeStoryViewer,
-  closeVideoHub,
   openVideoDownloadPrompt,
   setupFeedVideoAutoplay,
 } from "./placeholders.ts";
+import { closeReelsViewer, closeVideoHub, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
+import { loadClipsTab, toggleReelPlay, toggleReelsSound } from "./clips.ts";
+import { closeReelComments, reelCommentsOps } from "./reelComments.ts";
 
 const shown = (id: string) => {
   const el = document.getElementById(id);
   return !!el && getComputedStyle(el).display !== "none";
 };
 
+// The video hub, its clips and the clip comments panel.
+const videoHubOps = {
+  openVideoHub,
+  closeVideoHub,
+  switchVideoHubTab,
+  openReelsViewer,
+  closeReelsViewer,
+  loadClipsTab,
+  toggleReelPlay,
+  toggleReelsSound,
+  ...reelCommentsOps,
+};
+
 export const plugin: AreaPlugin = {
-  ops: { ...mediaUploadOps, closeGalleryViewer, closeStoryViewer, closeVideoHub, setupFeedVideoAutoplay },
+  ops: { ...mediaUploadOps, closeGalleryViewer, closeStoryViewer, setupFeedVideoAutoplay, ...videoHubOps },
   overlays: {
     imageViewer: { isOpen: () => shown("img-view"), close: closeGalleryViewer },
     storyViewer: { isOpen: () => shown("story-viewer"), close: closeStoryViewer },
+    reelComments: { isOpen: () => !!document.getElementById("reel-comments-panel"), close: closeReelComments },
     videoHub: { isOpen: () => !!document.getElementById("video-hub"), close: closeVideoHub },
   },
   init: bindImageViewerControls,
