@@ -69,6 +69,7 @@ export function mountCampusLocationLabels(map: MlMap | null | undefined): void {
     minzoom: 15,
     layout: {
       "text-field": ["get", "name"],
+      "text-font": ["Kelvo Sans"],
       "text-size": ["interpolate", ["linear"], ["zoom"], 15, 10, 18, 14],
       "text-anchor": "center",
       "text-allow-overlap": true,

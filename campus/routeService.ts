@@ -3,10 +3,7 @@
 // per pair of ends is kept, so redraws and retries ask the service once.
 import type { LatLng } from "./geo.ts";
 import { getRadarCenterCoords } from "./location.ts";
-import { buildCampusRoute, osrmRoutePath, routeFromOsrmAnswer, type Route } from "./routes.ts";
-
-const MAX_KEPT = 40;
-const kept = new Map<string, Promise<Route | null>>();
+import { buildCampusRoute, onePerPair, osrmRoutePath, routeFromOsrmAnswer, type Route } from "./routes.ts";
 
 export function routingBase(): string {
   const v = (globalThis as unknown as Record<string, unknown>).RAVLO_OSRM_BASE;
@@ -24,20 +21,7 @@ async function askService(start: LatLng, end: LatLng): Promise<Route | null> {
 }
 
 /** The service's route, or null on any failure; one request per pair of ends. */
-export function fetchOsrmRoute(start: LatLng, end: LatLng): Promise<Route | null> {
-  const key = `${start.lat},${start.lng};${end.lat},${end.lng}`;
-  let p = kept.get(key);
-  if (!p) {
-    if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value as string);
-    p = askService(start, end);
-    kept.set(key, p);
-  }
-  return p;
-}
-
-export function forgetKeptRoutes(): void {
-  kept.clear();
-}
+export const fetchOsrmRoute: (start: LatLng, end: LatLng) => Promise<Route | null> = onePerPair(askService);
 
 const pointOr = (p: LatLng | null | undefined, fallback: () => LatLng): LatLng =>
   p && Number.isFinite(p.lat) && Number.isFinite(p.lng) ? { lat: p.lat, lng: p.lng } : fallback();
