@@ -1,0 +1,149 @@
+// Stories at the platform: each refusal beside the write that passes.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPlatform, type RunningPlatform } from "../main.ts";
+import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
+import {
+  initializeApp,
+  MemoryStorage,
+  getAuth,
+  signInWithEmailAndPassword,
+  getFirestore,
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  where,
+  orderBy,
+  limit,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  arrayUnion,
+  arrayRemove,
+  serverTimestamp,
+  Timestamp,
+  type Firestore,
+} from "../../client/index.ts";
+import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { isTimestamp, ruleTimestamp } from "./types.ts";
+
+process.env.KELVO_QUIET = "1";
+
+let platform: RunningPlatform;
+let dir: string;
+let n = 0;
+const PW = "secret-pass-1";
+const HOUR = 3600_000;
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return "ok";
+  } catch (err) {
+    return String((err as { code?: string }).code);
+  }
+}
+
+type S = { u: TestUser; db: Firestore };
+async function student(_name: string): Promise<S> {
+  const u = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
+  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `st${++n}`, storage: new MemoryStorage() });
+  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
+  return { u, db: getFirestore(app) };
+}
+async function profile(s: S, name: string, friends: string[]): Promise<void> {
+  await setDoc(doc(s.db, "users", s.u.uid), { ...defaultStudentProfile(s.u.uid, s.u.email, name), friends });
+}
+
+let ann: S, fay: S, sam: S;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-stories-"));
+  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
+  [ann, fay, sam] = await Promise.all([student("Ann"), student("Fay"), student("Sam")]);
+  // Ann and Fay are friends; Sam is a stranger to both.
+  await Promise.all([profile(ann, "Ann Author", [fay.u.uid]), profile(fay, "Fay Friend", [ann.u.uid]), profile(sam, "Sam Stranger", [])]);
+}, 60_000);
+
+afterAll(async () => {
+  await platform?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const story = (s: S, o: Record<string, unknown> = {}) => ({
+  authorId: s.u.uid,
+  authorName: "Ann Author",
+  authorFirstName: "Ann",
+  authorPhoto: null,
+  createdAt: serverTimestamp(),
+  expiresAt: Timestamp.fromMillis(Date.now() + 24 * HOUR),
+  viewedBy: [],
+  type: "text",
+  text: "hello",
+  bgColor: "#6C5CE7",
+  ...o,
+});
+const stories = (s: S) => collection(s.db, "stories");
+
+describe("stories rules", () => {
+  it("create: the author's own story for at most a day; another author's id or a far expiry is refused", async () => {
+    expect(await code(addDoc(stories(sam), story(ann)))).toBe("permission-denied");
+    expect(await code(addDoc(stories(ann), story(ann, { expiresAt: Timestamp.fromMillis(Date.now() + 3 * 24 * HOUR) })))).toBe("permission-denied");
+    expect(await code(addDoc(stories(ann), story(ann, { expiresAt: Timestamp.fromMillis(Date.now() - 1000) })))).toBe("permission-denied");
+    expect(await code(addDoc(stories(ann), story(ann, { viewedBy: [fay.u.uid] })))).toBe("permission-denied");
+    expect(await code(addDoc(stories(ann), story(ann, { createdAt: Timestamp.fromMillis(Date.now() - HOUR) })))).toBe("permission-denied");
+    expect(await code(addDoc(stories(ann), story(ann)))).toBe("ok");
+    expect(await code(addDoc(stories(ann), story(ann, { expiresAt: Timestamp.fromMillis(Date.now() + HOUR) })))).toBe("ok");
+  });
+
+  it("read: the author and friends get it; a stranger's get and query return nothing of it", async () => {
+    const ref = await addDoc(stories(ann), story(ann, { text: "friends only" }));
+    expect((await getDoc(doc(ann.db, "stories", ref.id))).exists()).toBe(true);
+    expect((await getDoc(doc(fay.db, "stories", ref.id))).data()?.text).toBe("friends only");
+    expect(await code(getDoc(doc(sam.db, "stories", ref.id)))).toBe("permission-denied");
+    const cutoff = Timestamp.fromMillis(Date.now() - 24 * HOUR);
+    const q = (s: S) => getDocs(query(stories(s), where("expiresAt", ">", cutoff), orderBy("expiresAt", "desc"), limit(40)));
+    expect((await q(sam)).docs.map((d) => d.id)).not.toContain(ref.id);
+    expect((await q(fay)).docs.map((d) => d.id)).toContain(ref.id);
+  });
+
+  it("update: a friend adds only their own uid to viewedBy and likes; nothing else changes", async () => {
+    const ref = await addDoc(stories(ann), story(ann));
+    const asFay = doc(fay.db, "stories", ref.id);
+    expect(await code(updateDoc(asFay, { viewedBy: arrayUnion(sam.u.uid) }))).toBe("permission-denied");
+    expect(await code(updateDoc(asFay, { text: "edited" }))).toBe("permission-denied");
+    expect(await code(updateDoc(asFay, { viewedBy: arrayUnion(fay.u.uid) }))).toBe("ok");
+    expect(await code(updateDoc(asFay, { viewedBy: [] }))).toBe("permission-denied");
+    expect(await code(updateDoc(asFay, { likes: arrayUnion(ann.u.uid) }))).toBe("permission-denied");
+    expect(await code(updateDoc(asFay, { likes: arrayUnion(fay.u.uid) }))).toBe("ok");
+    expect(await code(updateDoc(asFay, { likes: arrayRemove(fay.u.uid) }))).toBe("ok");
+    // A stranger may not even add themself.
+    expect(await code(updateDoc(doc(sam.db, "stories", ref.id), { viewedBy: arrayUnion(sam.u.uid) }))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(ann.db, "stories", ref.id), { expiresAt: Timestamp.fromMillis(Date.now() + 2 * HOUR) }))).toBe("permission-denied");
+    const d = (await getDoc(doc(ann.db, "stories", ref.id))).data()!;
+    expect(d.viewedBy).toEqual([fay.u.uid]);
+    expect(d.likes).toEqual([]);
+  });
+
+  it("delete: a stranger never, the author at any time, a friend once it expired", async () => {
+    const live = await addDoc(stories(ann), story(ann));
+    expect(await code(deleteDoc(doc(sam.db, "stories", live.id)))).toBe("permission-denied");
+    expect(await code(deleteDoc(doc(fay.db, "stories", live.id)))).toBe("permission-denied");
+    expect(await code(deleteDoc(doc(ann.db, "stories", live.id)))).toBe("ok");
+
+    const short = await addDoc(stories(ann), story(ann, { expiresAt: Timestamp.fromMillis(Date.now() + 1500) }));
+    await new Promise((r) => setTimeout(r, 1800));
+    expect(await code(deleteDoc(doc(sam.db, "stories", short.id)))).toBe("permission-denied");
+    expect(await code(deleteDoc(doc(fay.db, "stories", short.id)))).toBe("ok");
+  });
+
+  it("timestamps are told apart from look-alike maps", () => {
+    expect(isTimestamp(ruleTimestamp(10, 0))).toBe(true);
+    expect(isTimestamp({ __ts: true, seconds: 10, nanos: 0, toMillis: () => 10_000 })).toBe(false);
+  });
+});
