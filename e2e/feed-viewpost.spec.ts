@@ -49,6 +49,10 @@ test("a second tap on the feed tab clears the search, goes to the top and says t
   await expect(page.locator("#feed-posts .post-card").first()).toHaveAttribute("data-post-id", older);
   await page.locator("#feed-search-input").fill("something");
   await page.evaluate(() => (document.getElementById("content")!.scrollTop = 500));
+  await page.waitForTimeout(200);
+  // Scrolling down hid the bar; a little way back up shows it again, as a reader would.
+  await page.evaluate(() => (document.getElementById("content")!.scrollTop = 400));
+  await expect(page.locator("#app")).not.toHaveClass(/nav-collapsed/);
   await page.locator('#nav .nav-btn[data-p="feed"]').click();
   await expect(page.locator("#feed-refresh-banner")).toHaveText("✓ Feed updated");
   await expect(page.locator("#feed-refresh-banner")).toHaveClass(/is-done/);

@@ -699,6 +699,19 @@ export function clearFeedSearch(): void {
   renderFeedResults((state.posts ?? []) as PostRecord[]);
 }
 
+/** Sign-out: nothing of this account's feed (window, previews, photos, search, pin) outlives it. */
+export function resetFeedForSignOut(): void {
+  feedState.stopListener?.();
+  flushSeenPosts();
+  state.posts = undefined;
+  _postTopCommentCache.clear();
+  for (const k of Object.keys(_authorPhotoCache)) delete _authorPhotoCache[k];
+  feedState._feedSearchQuery = "";
+  feedState._feedIsRefreshing = false;
+  feedState._pendingAnchor = null;
+  clearFeedPostFocus();
+}
+
 // ---- card actions owned by the feed ----
 
 /** Opens the image viewer on a collage's whole list at a tile. */

@@ -8,6 +8,7 @@ import {
   flushSeenPosts,
   renderFeed,
   renderFeedResults,
+  resetFeedForSignOut,
   _authorPhotoCache,
   _expandedPostKeys,
   _postTextStore,
@@ -27,6 +28,9 @@ export const plugin: AreaPlugin = {
     pruneMap(_expandedPostKeys, 100);
     pruneMap(_postTextStore, 100);
     pruneMap(_postTextLimit, 100);
+  },
+  beforeSignOut() {
+    resetFeedForSignOut();
   },
   verifiedChanged() {
     if (state.page === "feed" && Array.isArray(state.posts) && state.posts.length > 0) renderFeedResults(state.posts);
