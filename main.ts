@@ -160,6 +160,27 @@ export const AREAS: readonly AreaDeclaration[] = [
     ],
   },
   {
+    name: "admin",
+    load: () => import("./accounts/adminPanel.ts"),
+    // The header's shield button and the panel's own sheets.
+    ops: [
+      "openAdminPanel",
+      "adminViewAllGroups",
+      "adminViewAllUsers",
+      "adminVerifyUser",
+      "doVerifyUser",
+      "adminModeratePosts",
+      "adminModerateDeletePost",
+      "adminBroadcastPrompt",
+      "adminSendBroadcast",
+      "showAdminRelaunchDateShift",
+      "doAdminRelaunchDateShift",
+      "showAdminDataClear",
+      "adminDataClearStepTwo",
+      "doAdminDataClear",
+    ],
+  },
+  {
     name: "housing",
     load: () => import("./housing/index.ts"),
     pages: ["hustle"],

@@ -1,10 +1,10 @@
-// PLACEHOLDER for the administrator panel: the header's shield button calls `openAdminPanel`
-// by name. The administrator area's own module replaces this file and keeps the name.
-import { shared } from "../shell/state.ts";
-import { openPlaceholderSheet } from "../shell/placeholderPage.ts";
+// The administrator area's entry, loaded on the first call of one of its names (the header's
+// shield button calls `openAdminPanel`).
+import type { AreaPlugin } from "../shell/hooks.ts";
+import { adminOps, openAdminPanel } from "./adminTools.ts";
 
-/** Opens the administrator panel (placeholder); does nothing for anybody but the administrator. */
-export function openAdminPanel(): void {
-  if (!shared._isAdmin) return;
-  openPlaceholderSheet("Admin Panel", "The administrator panel is not available yet.");
-}
+export { openAdminPanel };
+
+export const plugin: AreaPlugin = {
+  ops: { ...adminOps },
+};

@@ -29,7 +29,6 @@ import { AUTH_STYLES, BUTTON_SPINNER, authScreenHtml, verifyScreenHtml } from ".
 import { readAccountSettings } from "./settings.ts";
 import { invalidStudentEmailMessage, isAdminLoginEmail, isStudentEmail, maskEmail } from "./studentEmail.ts";
 import { openSignupForm, setupSignupForm, signupOps } from "./signup.ts";
-import { openAdminPanel } from "./adminPanel.ts";
 import { SIMULATE_UNVERIFIED_KEY, isAdmitted, passesVerificationGate, presenceFromProfile, profileStub, verifyTestSwitchOn } from "./verificationGate.ts";
 
 export { isStudentEmail, isAdminLoginEmail, friendlyErr };
@@ -426,6 +425,5 @@ export const accountsOps = {
   checkVerification,
   resendVerification,
   logoutFromVerification,
-  openAdminPanel,
   ...signupOps,
 };

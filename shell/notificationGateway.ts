@@ -48,26 +48,28 @@ export async function dispatchNotificationGateway(
   return { ok: true, mode: GATEWAY_MODE, appwriteStatus: status, appwriteDetail: detail };
 }
 
-/** A notification for another user. Never fails towards its caller. */
+/** A notification for another user. Never fails towards its caller; true when the record was written. */
 export async function addNotification(
   targetId: string,
   type: string,
   text: string,
   payload: Payload = {},
   options: AddNotificationOptions = {},
-): Promise<void> {
+): Promise<boolean> {
   try {
     const me = state.user?.uid;
-    if (!targetId || targetId === me) return;
+    if (!targetId || targetId === me) return false;
     const from: Sender =
       options.fromOverride ??
       (options.anonymous
         ? { ...ANONYMOUS_SENDER }
         : { uid: me ?? "", name: String(state.profile?.displayName ?? ""), photo: (state.profile?.photoURL as string | null | undefined) || null });
     const record: NotificationRecord = { type, text, payload, read: false, createdAt: serverTimestamp(), from };
-    await dispatchNotificationGateway(targetId, record, { docId: options.docId });
+    const result = await dispatchNotificationGateway(targetId, record, { docId: options.docId });
+    return "ok" in result;
   } catch (err) {
     console.error("addNotification failed:", err);
+    return false;
   }
 }
 

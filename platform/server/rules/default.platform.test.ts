@@ -22,7 +22,7 @@ const mkdir = (p: string) => {
   dirs.push(d);
   return d;
 };
-const event = { op: "set", path: "events/e1", fields: { title: { stringValue: "Quiz night" } } };
+const event = { op: "set", path: "campusClubs/e1", fields: { title: { stringValue: "Quiz night" } } };
 const writesTo = (coll: string) => [
   { op: "set", path: `${coll}/x1`, fields: { a: { integerValue: "1" } } },
   { op: "set", merge: true, path: `${coll}/x1`, fields: { a: { integerValue: "1" } } },
@@ -45,7 +45,7 @@ afterAll(async () => {
 
 describe("collections without rules of their own", () => {
   it("refuse every write, from a verified student and the administrator alike", async () => {
-    for (const coll of ["events", "userLocations", "madeUpName", "users/u1/drafts"]) {
+    for (const coll of ["campusClubs", "userLocations", "madeUpName", "users/u1/drafts"]) {
       for (const who of [ann, admin]) {
         for (const w of writesTo(coll)) {
           const r = await call(platform.url, "/db/v1/commit", { writes: [w] }, who.idToken);
@@ -56,14 +56,14 @@ describe("collections without rules of their own", () => {
   });
 
   it("still answer a verified student's read", async () => {
-    const r = await call(platform.url, "/db/v1/get", { path: "events/e1" }, ann.idToken);
+    const r = await call(platform.url, "/db/v1/get", { path: "campusClubs/e1" }, ann.idToken);
     expect(r).toEqual({ status: 200, body: { doc: null } });
     const q = await call(platform.url, "/db/v1/query", { query: { collectionId: "groups" } }, ann.idToken);
     expect(q).toEqual({ status: 200, body: { docs: [] } });
   });
 
   it("the same write passes once an area's rule admits it", async () => {
-    const areaRule: Rule = { match: "events/{id}", read: () => true, create: ({ caller }) => caller.verified && !!caller.uid };
+    const areaRule: Rule = { match: "campusClubs/{id}", read: () => true, create: ({ caller }) => caller.verified && !!caller.uid };
     const db: TestDb = await startTestDb({ dataDir: mkdir("kelvo-default-area-"), rules: [...(await loadRules()), areaRule] });
     try {
       const t = db.token("ann");

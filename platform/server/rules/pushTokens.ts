@@ -4,6 +4,7 @@ import type { Rule, RuleContext } from "./types.ts";
  * A device's push token under its user, `users/{uid}/pushTokens/{id}`: the owner only.
  * Handing a device over to another user is done by the push bridge, which verifies the
  * caller's ID token and drops the previous owner's record of that token.
+ * The administrator lists and deletes them (the data wipe), without seeing the token itself.
  */
 const KEYS = new Set(["token", "platform", "createdAt", "updatedAt"]);
 
@@ -18,9 +19,10 @@ function wellFormed(ctx: RuleContext): boolean {
 export const rules: Rule[] = [
   {
     match: "users/{uid}/pushTokens/{id}",
-    read: owner,
+    read: (ctx) => owner(ctx) || ctx.caller.admin,
+    hiddenFields: (ctx) => (owner(ctx) ? [] : ["token"]),
     create: (ctx) => owner(ctx) && wellFormed(ctx),
     update: (ctx) => owner(ctx) && wellFormed(ctx),
-    delete: owner,
+    delete: (ctx) => owner(ctx) || ctx.caller.admin,
   },
 ];

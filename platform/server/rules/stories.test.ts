@@ -38,6 +38,7 @@ let platform: RunningPlatform;
 let dir: string;
 let n = 0;
 const PW = "secret-pass-1";
+const ADMIN_EMAIL = "admin@vxu.example";
 const HOUR = 3600_000;
 
 async function code(p: Promise<unknown>): Promise<string> {
@@ -62,9 +63,16 @@ async function profile(s: S, name: string, friends: string[]): Promise<void> {
 
 let ann: S, fay: S, sam: S;
 
+async function administrator(): Promise<Firestore> {
+  const u = await createUser(platform.url, { email: ADMIN_EMAIL, password: PW, verified: true });
+  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `st${++n}`, storage: new MemoryStorage() });
+  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
+  return getFirestore(app);
+}
+
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-stories-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
+  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true, adminEmail: ADMIN_EMAIL });
   [ann, fay, sam] = await Promise.all([student("Ann"), student("Fay"), student("Sam")]);
   // Ann and Fay are friends; Sam is a stranger to both.
   await Promise.all([profile(ann, "Ann Author", [fay.u.uid]), profile(fay, "Fay Friend", [ann.u.uid]), profile(sam, "Sam Stranger", [])]);
@@ -140,6 +148,13 @@ describe("stories rules", () => {
     await new Promise((r) => setTimeout(r, 1800));
     expect(await code(deleteDoc(doc(sam.db, "stories", short.id)))).toBe("permission-denied");
     expect(await code(deleteDoc(doc(fay.db, "stories", short.id)))).toBe("ok");
+  });
+
+  it("the administrator reads and deletes any story (the data wipe)", async () => {
+    const adminDb = await administrator();
+    const ref = await addDoc(stories(ann), story(ann));
+    expect((await getDoc(doc(adminDb, "stories", ref.id))).exists()).toBe(true);
+    expect(await code(deleteDoc(doc(adminDb, "stories", ref.id)))).toBe("ok");
   });
 
   it("timestamps are told apart from look-alike maps", () => {
