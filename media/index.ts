@@ -1,30 +1,65 @@
-// The media area's plug-in, loaded on first use: uploads, the image viewer, stories, the video
-// hub and the feed's video autoplay.
+// The media area's plug-in, loaded on first use: uploads, the image viewer and downloads, the
+// video player and feed video loading, stories, the video hub.
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { mediaUploadOps } from "./upload.ts";
+import { bindImageViewerControls, cleanupExpiredStories, closeGalleryViewer, closeStoryViewer, closeVideoHub, openVideoDownloadPrompt, setupFeedVideoAutoplay } from "./placeholders.ts";
+import { initPlayer, primeInlineVideoPreviews, setupFeedVideoLazyLoading, stopFeedVideoAutoplay, type PlayerController } from "./player.ts";
 import {
-  bindImageViewerControls,
-  cleanupExpiredStories,
-  closeGalleryViewer,
-  closeStoryViewer,
-  closeVideoHub,
-  openVideoDownloadPrompt,
-  setupFeedVideoAutoplay,
-} from "./placeholders.ts";
+  downloadCurrentGalleryImage,
+  downloadCurrentGalleryMedia,
+  downloadMediaUrl,
+  downloadMediaUrlEncoded,
+  downloadUrlInApp,
+  openGallery,
+  primeMediaCache,
+  viewImage,
+} from "./viewer.ts";
+import "../styles/media.css";
 
 const shown = (id: string) => {
   const el = document.getElementById(id);
   return !!el && getComputedStyle(el).display !== "none";
 };
 
+// Players wired for holders that reach the player by name (the feed).
+const players = new Map<number, PlayerController>();
+
+const mediaOps = {
+  openGallery,
+  viewImage,
+  closeGalleryViewer,
+  downloadCurrentGalleryMedia,
+  downloadCurrentGalleryImage,
+  downloadUrlInApp,
+  downloadMediaUrl,
+  downloadMediaUrlEncoded,
+  openVideoDownloadPrompt,
+  primeMediaCache,
+  primeInlineVideoPreviews,
+  setupFeedVideoLazyLoading,
+  setupFeedVideoAutoplay,
+  initPlayer: (id: number) => {
+    const ctl = initPlayer(id, (url) => void downloadUrlInApp(url));
+    if (ctl) players.set(id, ctl);
+    return ctl;
+  },
+  destroyPlayer: (id: number) => {
+    players.get(id)?.destroy();
+    players.delete(id);
+  },
+  stopFeedVideoAutoplay,
+  closeStoryViewer,
+  closeVideoHub,
+};
+
 export const plugin: AreaPlugin = {
-  ops: { ...mediaUploadOps, closeGalleryViewer, closeStoryViewer, closeVideoHub, setupFeedVideoAutoplay },
+  ops: { ...mediaUploadOps, ...mediaOps },
   overlays: {
     imageViewer: { isOpen: () => shown("img-view"), close: closeGalleryViewer },
     storyViewer: { isOpen: () => shown("story-viewer"), close: closeStoryViewer },
     videoHub: { isOpen: () => !!document.getElementById("video-hub"), close: closeVideoHub },
   },
   init: bindImageViewerControls,
-  afterSignIn: () => cleanupExpiredStories(),
+  afterSignIn: () => void cleanupExpiredStories(),
   videoContextMenu: (src) => openVideoDownloadPrompt(src),
 };

@@ -8,6 +8,7 @@ import { isTimestamp } from "./types.ts";
  * - Read: the author, the author's friends (their `friends` now), the administrator.
  * - Others change only `viewedBy` (adding their own uid) and `likes` (adding or removing it).
  * - Delete: the author or the administrator; another reader once the story expired.
+ * - The administrator also writes any story (seeding and the data wipe).
  */
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -78,7 +79,8 @@ export const rules: Rule[] = [
   {
     match: "stories/{storyId}",
     read: (ctx) => mayRead(ctx, ctx.before ?? ctx.after),
-    create: mayCreate,
+    // The administrator's tools seed and wipe any collection.
+    create: (ctx) => ctx.caller.admin || mayCreate(ctx),
     update: mayUpdate,
     delete: mayDelete,
   },
