@@ -1,6 +1,8 @@
 // Pure rules of anonymous chats: the private nickname key, the shown label, who is hidden,
 // the banner's state, the starter's message limit and the UTC day of the daily allowance.
-import { buildDefaultAnonIdentity } from "../feed/anonPersona.ts";
+import { defaultAnonLabel } from "../feed/anonPersona.ts";
+
+export { defaultAnonLabel };
 import { otherParticipant as otherOf } from "./conversationRecords.ts";
 
 export function otherParticipant(convo: Convo | null | undefined, viewer: string): string {
@@ -12,13 +14,6 @@ export const ANON_DAILY_LIMIT = 5;
 export const ANON_STARTER_MESSAGE_LIMIT = 2;
 
 export type Convo = Record<string, any> & { _id?: string; id?: string };
-
-// PLACEHOLDER until the feed area exports `defaultAnonLabel`: "Anonymous #A" and the
-// three-digit code of the id's string hash, which the default persona already computes.
-export function defaultAnonLabel(id: unknown): string {
-  const code = buildDefaultAnonIdentity(String(id ?? ""), "").slice(-3);
-  return `Anonymous #A${code}`;
-}
 
 export function anonNicknameKey(viewer: string, other: string): string {
   return `${viewer}_${other}`;
