@@ -40,13 +40,15 @@ test("feed video plays muted and pauses at a tap; an image opens, downloads and 
   expect(urls.image).toContain("/Images/");
 
   const sdk = await platform.sdkAs(me);
-  const imagePost = await addPost(sdk.db, me.uid, { content: "a photo", imageURL: urls.image, mediaType: "image", authorName: me.name });
-  const videoPost = await addPost(sdk.db, me.uid, { content: "a clip", videoURL: urls.video, mediaType: "video", authorName: me.name });
+  const imagePost = await addPost(sdk.db, me.uid, { content: "a photo", imageURL: urls.image, mediaType: "image", authorName: me.name, visibility: "friends" });
+  const videoPost = await addPost(sdk.db, me.uid, { content: "a clip", videoURL: urls.video, mediaType: "video", authorName: me.name, visibility: "friends" });
 
   // The video: the player's markup, its source attached near view, muted autoplay, a centre tap pauses.
   const player = card(page, videoPost).locator(".ravlo-player");
   await expect(player).toHaveAttribute("data-video-src", urls.video!);
   const vid = player.locator("video");
+  // Other students' posts may stand above it: its source comes as it nears the view.
+  await player.scrollIntoViewIfNeeded();
   await expect(vid).toHaveAttribute("data-src-loaded", "1", { timeout: 15_000 });
   await expect.poll(() => vid.evaluate((v: HTMLVideoElement) => !v.paused && v.muted), { timeout: 15_000 }).toBe(true);
   await player.hover();
@@ -54,6 +56,7 @@ test("feed video plays muted and pauses at a tap; an image opens, downloads and 
   await expect.poll(() => vid.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
   // The image: the viewer opens on it, downloads it, and the back action closes it.
+  await card(page, imagePost).locator("img.post-image").scrollIntoViewIfNeeded();
   await card(page, imagePost).locator("img.post-image").click();
   await expect(page.locator("#img-view")).toBeVisible();
   await expect(page.locator("#img-full")).toHaveAttribute("src", urls.image!);

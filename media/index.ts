@@ -14,6 +14,7 @@ import {
   primeMediaCache,
   viewImage,
 } from "./viewer.ts";
+import { storyOps } from "./stories.ts";
 import "../styles/media.css";
 
 const shown = (id: string) => {
@@ -53,7 +54,7 @@ const mediaOps = {
 };
 
 export const plugin: AreaPlugin = {
-  ops: { ...mediaUploadOps, ...mediaOps },
+  ops: { ...mediaUploadOps, ...mediaOps, ...storyOps },
   overlays: {
     imageViewer: { isOpen: () => shown("img-view"), close: closeGalleryViewer },
     storyViewer: { isOpen: () => shown("story-viewer"), close: closeStoryViewer },
