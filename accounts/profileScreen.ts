@@ -10,7 +10,7 @@ import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.t
 import { loadArea } from "../shell/hooks.ts";
 import { isVideoProfilePost, profileDisplayName, profileMedia, profilePostsForViewer, relationOf, type ProfilePost } from "./peopleRules.ts";
 import { postHashTagsOf } from "./peopleScores.ts";
-import { renderBackendDebugCard, refreshBackendDebugStatus } from "./backendDebug.ts";
+import { renderBackendDebugCard } from "./backendDebug.ts";
 import { acceptFriendRequest, sendFriendRequest, unfriend } from "./friends.ts";
 import "../styles/people.css";
 
@@ -61,25 +61,9 @@ function ownUid(): string {
   return state.user?.uid ?? "";
 }
 
-/** The screen's title and body; the page's older single content box becomes the body. */
-function ensureProfileShell(): { back: HTMLElement | null; title: HTMLElement | null; body: HTMLElement | null } {
-  const view = document.getElementById("profile-view");
-  if (view && !document.getElementById("prof-body")) {
-    const old = document.getElementById("profile-content");
-    const body = document.createElement("div");
-    body.id = "prof-body";
-    body.className = "content";
-    if (old) old.replaceWith(body);
-    else view.appendChild(body);
-  }
-  const back = document.getElementById("prof-back");
-  if (back && !document.getElementById("prof-top-name")) {
-    const t = document.createElement("div");
-    t.id = "prof-top-name";
-    t.className = "prof-top-name chat-title";
-    back.insertAdjacentElement("afterend", t);
-  }
-  return { back, title: document.getElementById("prof-top-name"), body: document.getElementById("prof-body") };
+/** The screen's back button, title and body. */
+function profileShell(): { back: HTMLElement | null; title: HTMLElement | null; body: HTMLElement | null } {
+  return { back: document.getElementById("prof-back"), title: document.getElementById("prof-top-name"), body: document.getElementById("prof-body") };
 }
 
 async function loadPosts(uid: string): Promise<ProfilePost[]> {
@@ -98,7 +82,7 @@ export async function openProfile(uid: string): Promise<void> {
   const seq = ++_openSeq;
   closeModal();
   showScreen("profile-view");
-  const { back, title, body } = ensureProfileShell();
+  const { back, title, body } = profileShell();
   back?.setAttribute("data-uid", uid);
   if (body) body.innerHTML = '<div class="prof-empty"><div class="spinner"></div></div>';
   if (title) title.textContent = "";
@@ -228,7 +212,6 @@ function wireProfile(record: Rec, posts: ProfilePost[], own: boolean): void {
       } else {
         host.innerHTML = renderProfileAbout(record);
         if (own) {
-          refreshBackendDebugStatus();
           if (list(state.profile?.blockedUsers).length > 0) setTimeout(() => void loadBlockedUsersList(), 100);
         }
       }

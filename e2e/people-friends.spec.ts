@@ -134,3 +134,37 @@ test("a declined requester can ask again", async ({ browser, platform }) => {
   await c.context().close();
   await d.context().close();
 });
+
+test("Accept Request on a profile: the buttons follow half a second later; ✓ Friends unfriends at once", async ({ browser, platform }) => {
+  const eli = await platform.createStudent({ name: "Eli Asker" });
+  const fin = await platform.createStudent({ name: "Fin Accepter" });
+  const e = await pageAs(browser, platform.url, eli);
+  await openProfileOf(e, fin.uid);
+  await e.getByRole("button", { name: "Add Friend" }).click();
+  await expect(e.locator("#toast")).toContainText("Friend request sent!");
+
+  const f = await pageAs(browser, platform.url, fin);
+  await expect(f.locator("#notif-dot")).toHaveClass(/show/, { timeout: 15_000 });
+  await openProfileOf(f, eli.uid);
+  await f.getByRole("button", { name: "Accept Request" }).click();
+  await expect(f.locator("#prof-body .prof-actions")).toContainText("✓ Friends");
+  await expect(f.locator("#prof-body .prof-actions")).toContainText("Message");
+
+  await f.getByRole("button", { name: "✓ Friends" }).click();
+  await expect(f.locator("#prof-body .prof-actions")).toContainText("Add Friend");
+  await expect(f.locator("#toast")).toContainText("Unfriended");
+  const asFin = await platform.sdkAs(fin);
+  try {
+    const eliDoc = (await S.getDoc(S.doc(asFin.db, "users", eli.uid))).data();
+    const finDoc = (await S.getDoc(S.doc(asFin.db, "users", fin.uid))).data();
+    expect(eliDoc.friends ?? []).not.toContain(fin.uid);
+    expect(finDoc.friends ?? []).not.toContain(eli.uid);
+    // the friend chat stays
+    const chats = await S.getDocs(S.query(S.collection(asFin.db, "conversations"), S.where("participants", "array-contains", fin.uid)));
+    expect(chats.docs.filter((d: any) => d.data().participants.includes(eli.uid)).length).toBe(1);
+  } finally {
+    await asFin.close();
+  }
+  await e.context().close();
+  await f.context().close();
+});

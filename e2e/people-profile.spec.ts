@@ -109,9 +109,11 @@ test("editing saves the name, typed modules and year, then shows the own profile
   }
 
   await p.locator(".prof-tab", { hasText: "About" }).click();
-  await expect(p.locator("#backend-debug-status")).toContainText("platform=web");
+  await expect(p.locator("#backend-debug-status")).toHaveText("Tap a test below to run checks.");
+  await expect(p.locator("#backend-mirror-toggle-btn")).toHaveText("Disable Mirror");
   await p.getByRole("button", { name: "Gateway Probe" }).click();
-  await expect(p.locator("#backend-debug-status")).toContainText("Gateway probe: ");
+  // The gateway's own report refreshes the status line first; the probe's line follows.
+  await expect(p.locator("#backend-debug-status")).toContainText("Gateway probe: appwrite-native-fcm/");
   await p.locator("#prof-back").click();
   await p.locator("#notif-btn").click();
   await expect(p.locator("#notif-dropdown")).toContainText("Notification gateway probe delivered");
