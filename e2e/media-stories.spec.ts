@@ -1,4 +1,5 @@
-// A text story shared from the composer rings unseen in a friend's strip; a stranger gets no tile.
+// A text story shared from the composer rings unseen in a friend's strip and turns seen once
+// the friend opened it; a stranger gets no tile.
 import { test, expect } from "./fixtures.ts";
 import { makeFriends, openChatTab, pageAs } from "./chats.ts";
 import * as sdk from "../platform/client/index.ts";
@@ -34,6 +35,14 @@ test("a text story from the composer reaches a friend's strip, not a stranger's"
   const tile = fayPage.locator(`#messages-stories-row .story-item[data-author="${ann.uid}"]`);
   await expect(tile).toHaveClass(/has-unseen/);
   await expect(tile).toContainText("Ann");
+  // The friend opens it, sees the text, and the tile turns seen.
+  await tile.click();
+  await expect(fayPage.locator("#story-viewer")).toBeVisible();
+  await expect(fayPage.locator("#story-viewer-content")).toContainText("Exam week survival tips");
+  await fayPage.locator("#story-close").click();
+  await expect(fayPage.locator("#story-viewer")).toBeHidden();
+  await expect(tile).toHaveClass(/seen/);
+  await expect(tile).not.toHaveClass(/has-unseen/);
 
   const samPage = await pageAs(browser, sam);
   await openChatTab(samPage);

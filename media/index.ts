@@ -15,6 +15,7 @@ import {
   viewImage,
 } from "./viewer.ts";
 import { storyOps } from "./stories.ts";
+import { viewStory } from "./storyViewer.ts";
 import "../styles/media.css";
 
 const shown = (id: string) => {
@@ -51,6 +52,7 @@ const mediaOps = {
   stopFeedVideoAutoplay,
   closeStoryViewer,
   closeVideoHub,
+  viewStory,
 };
 
 export const plugin: AreaPlugin = {

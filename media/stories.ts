@@ -189,6 +189,4 @@ export const storyOps = {
   clearStoryMediaSelection,
   setStoryBg,
   shareStory,
-  // PLACEHOLDER until the story viewer is built.
-  viewStory: () => toast("Stories are not available yet."),
 };
