@@ -9,6 +9,7 @@ import {
   reload,
   doc,
   getDoc,
+  setDoc,
   updateDoc,
   type User,
 } from "../platform/client/index.ts";
@@ -27,6 +28,7 @@ import { runBeforeSignOut } from "../shell/hooks.ts";
 import { errorCode, friendlyErr } from "./authErrors.ts";
 import { AUTH_STYLES, BUTTON_SPINNER, authScreenHtml, verifyScreenHtml } from "./authMarkup.ts";
 import { readAccountSettings } from "./settings.ts";
+import { recoveredProfile } from "./profileRecovery.ts";
 import { invalidStudentEmailMessage, isAdminLoginEmail, isStudentEmail, maskEmail } from "./studentEmail.ts";
 import { openSignupForm, setupSignupForm, signupOps } from "./signup.ts";
 import { SIMULATE_UNVERIFIED_KEY, isAdmitted, passesVerificationGate, presenceFromProfile, profileStub, verifyTestSwitchOn } from "./verificationGate.ts";
@@ -36,6 +38,22 @@ export { isStudentEmail, isAdminLoginEmail, friendlyErr };
 const VERIFY_CHECK_LABEL = "🔄 I've Verified / Refresh";
 const RESEND_LABEL = "✉️ Resend Verification Email";
 const RESEND_COOLDOWN_MS = 4000;
+
+/**
+ * A student without a profile document (the administrator's data wipe removes them while the
+ * accounts stay) gets one back in the sign-up shape; the administrator keeps the stub.
+ */
+async function recreateProfile(user: { uid: string; displayName?: string | null; email?: string | null }, email: string, settings: ReturnType<typeof readAccountSettings>): Promise<UserProfile> {
+  if (isAdminLoginEmail(email, settings)) return profileStub(user) as UserProfile;
+  try {
+    await setDoc(doc(db, "users", user.uid), recoveredProfile(user, () => FieldVal.serverTimestamp()));
+    const snap = await getDoc(doc(db, "users", user.uid));
+    if (snap.exists()) return { ...(snap.data() as Record<string, unknown>), id: user.uid } as UserProfile;
+  } catch (err) {
+    console.error("Profile recreation failed:", err);
+  }
+  return profileStub(user) as UserProfile;
+}
 
 let _authWired = false;
 
@@ -101,7 +119,7 @@ async function onSignedIn(user: User): Promise<void> {
   let profile: UserProfile;
   try {
     const snap = await getDoc(doc(db, "users", user.uid));
-    profile = snap.exists() ? ({ ...(snap.data() as Record<string, unknown>), id: user.uid } as UserProfile) : (profileStub(user) as UserProfile);
+    profile = snap.exists() ? ({ ...(snap.data() as Record<string, unknown>), id: user.uid } as UserProfile) : await recreateProfile(user, email, settings);
   } catch (err) {
     if (await recoverInvalidSession(err, "Profile load failed")) return;
     if (isPermissionDeniedError(err)) {

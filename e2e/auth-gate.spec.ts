@@ -61,10 +61,12 @@ test("the administrator and a manually verified student pass the gate unverified
     await expect(page.locator("#admin-btn")).toHaveCount(1);
     await signOutFromHeader(page);
 
-    // A verified student without a profile document enters with the stub; no administrator tools.
+    // A verified student without a profile document enters and gets it back in the sign-up shape; no administrator tools.
     await logIn(page, url, bare.email, "bare-pass-1");
     await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 20_000 });
     await expect(page.locator("#admin-btn")).toHaveCount(0);
+    const bareDb = await sdkAs(bare.email, "bare-pass-1");
+    expect((await sdk.getDoc(sdk.doc(bareDb.db, "users", bare.uid))).data()).toMatchObject({ email: bare.email, firstName: "Bare", manualVerified: false, friends: [] });
     await signOutFromHeader(page);
 
     // An unverified student is held until the administrator verifies the account by hand.

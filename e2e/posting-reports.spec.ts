@@ -2,7 +2,7 @@
 // report hides the post from every other student but not from its author.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { expectToast, readPostAs, secondPage, waitForPosting, writePost } from "./posting.ts";
+import { expectToast, feedCard, readPostAs, secondPage, waitForPosting, writePost } from "./posting.ts";
 
 async function report(page: Page, postId: string, reason: string): Promise<void> {
   await page.evaluate((id) => (window as any).showPostOptions(id), postId);
@@ -18,9 +18,14 @@ test("three reports hide a post from the other students, not from its author", a
   const [r1, r2, r3, other] = await Promise.all([1, 2, 3, 4].map(() => platform.createStudent()));
   const postId = await writePost(platform, author, "A post the others dislike");
 
+  const authorPage = await secondPage(browser, platform, author);
+  const otherPage = await secondPage(browser, platform, other);
+  await expect(feedCard(otherPage, postId)).toBeVisible({ timeout: 15_000 });
+
+  // The first report starts from the card's options control.
   const p1 = await secondPage(browser, platform, r1);
   await waitForPosting(p1);
-  await p1.evaluate((id) => (window as any).showPostOptions(id), postId);
+  await feedCard(p1, postId).locator(".post-more-btn").click();
   await expect(p1.locator("#modal-inner .sheet-option")).toHaveText(["Report", "Cancel"]);
   await p1.locator("#modal-inner .sheet-option", { hasText: "Report" }).click();
   await p1.getByRole("button", { name: "Submit Report" }).click();
@@ -45,6 +50,8 @@ test("three reports hide a post from the other students, not from its author", a
   await report(p3, postId, "misinformation");
   await expectToast(p3, "Post reported");
 
+  await expect(feedCard(otherPage, postId)).toHaveCount(0, { timeout: 15_000 });
+  await expect(feedCard(authorPage, postId)).toBeVisible();
   expect(await readPostAs(platform, other, postId)).toBeNull();
   expect(await readPostAs(platform, r1, postId)).toBeNull();
   expect(await readPostAs(platform, author, postId)).toMatchObject({ reportsCount: 3, shadowHidden: true, moderationStatus: "shadow-hidden", lastReportReason: "misinformation" });

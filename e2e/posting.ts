@@ -80,3 +80,14 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 export async function waitForPosting(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as any).submitPost === "function" && typeof (window as any).openComments === "function", null, { timeout: 20_000 });
 }
+
+/** The feed card of a post. */
+export const feedCard = (page: Page, id: string) => page.locator(`#feed-posts .post-card[data-post-id="${id}"]`);
+
+/** Presses the element for `ms` with the mouse, then releases it where it is. */
+export async function holdOn(page: Page, target: import("@playwright/test").Locator, ms: number): Promise<void> {
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}

@@ -1,4 +1,5 @@
 // The composer's pure rules: poll reading, media picks, mention handles and targets, the pin.
+import { mentionHandleForName } from "../feed/postText.ts";
 
 export const POLL_QUESTION_MAX = 160;
 export const POLL_OPTIONS_MAX = 6;
@@ -56,12 +57,8 @@ export function mediaFields(urls: (string | null)[], isVideo: boolean) {
   return { mediaType: "collage", imageURL: urls[0], imageURLs: urls, videoURL: null };
 }
 
-/** A display name's mention handle: lower case, only a–z, 0–9, ".", "_" and "-". */
-export function mentionHandleForName(name: unknown): string {
-  return String(name ?? "")
-    .toLowerCase()
-    .replace(/[^a-z0-9._-]/g, "");
-}
+/** A display name's mention handle (the feed's rule, shared with the post text formatting). */
+export { mentionHandleForName };
 
 /** The distinct mention handles of a text, lower-cased, in order, at most 20. */
 export function extractMentionHandles(text: unknown): string[] {

@@ -1,10 +1,12 @@
-// What posting calls of other areas, by their registered operation names (areas never import
-// each other's behaviour). Until an area registers a name, a PLACEHOLDER stands in for it (the
-// soft keyword filter, post tags and the persona of the feed; people search scores; the campus
-// map's distance, event tab and module notices). Markup reaches other areas' screens
-// (profiles, the image viewer, the anonymous contact sheet) through their window names.
-import { clampText } from "../shell/format.ts";
+// What posting calls of other areas: the feed's pure text rules directly, behaviour by its
+// registered operation names (areas never import each other's behaviour). Until an area
+// registers a name, a PLACEHOLDER stands in for it (people search scores; the campus map's
+// distance and event tab; module notices). Markup reaches other areas' screens (profiles, the
+// image viewer, the anonymous contact sheet) through their window names.
 import { getRegisteredOp } from "../shell/registry.ts";
+import { applySoftKeywordFilterText as softFilter, type SoftFilterResult } from "../feed/softFilter.ts";
+import { extractHashTags as hashTagsOf, extractModuleTags as moduleTagsOf } from "../feed/postText.ts";
+import { getUserAnonIdentity as personaOf } from "../feed/anonPersona.ts";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const op = (name: string): ((...a: any[]) => any) | undefined => {
@@ -31,37 +33,26 @@ export function adminEmail(): string {
   return (typeof v === "string" && v.trim() ? v : "admin@vxu.example").trim().toLowerCase();
 }
 
-export interface SoftFilterResult {
-  text: string;
-  flagged: boolean;
-  flags: string[];
-}
+export type { SoftFilterResult };
 
-/** The feed's soft keyword filter; placeholder: the text unchanged, nothing flagged. */
+/** The soft keyword filter of the text. */
 export async function applySoftKeywordFilterText(text: unknown): Promise<SoftFilterResult> {
-  const f = op("applySoftKeywordFilterText");
-  if (f) return (await f(text)) as SoftFilterResult;
-  return { text: String(text ?? ""), flagged: false, flags: [] };
+  return softFilter(text);
 }
 
-/** The feed's module codes of a text; placeholder: none. */
+/** The module codes of a text (no manual codes). */
 export async function extractModuleTags(text: unknown): Promise<string[]> {
-  const f = op("extractModuleTags");
-  return f ? ((await f(text)) as string[]) : [];
+  return moduleTagsOf(text);
 }
 
-/** The feed's hashtags of a text; placeholder: none (readers then take them from the text). */
+/** The stored hashtags of a text. */
 export async function extractHashTags(text: unknown): Promise<string[]> {
-  const f = op("extractHashTags");
-  return f ? ((await f(text)) as string[]) : [];
+  return hashTagsOf(text);
 }
 
-/** The feed's persona label; placeholder: the stored persona (sign-up always stores one). */
+/** The persona label of the signed-in profile. */
 export async function getUserAnonIdentity(user: { id?: unknown; anonIdentity?: unknown } | null | undefined): Promise<string> {
-  const f = op("getUserAnonIdentity");
-  if (f) return String(await f(user));
-  const stored = typeof user?.anonIdentity === "string" ? user.anonIdentity.trim() : "";
-  return stored ? clampText(stored, 32) : "Anonymous";
+  return personaOf(user as Record<string, unknown> | null | undefined);
 }
 
 /** People's search score; placeholder: 1 when the display name holds the query, else 0. */
