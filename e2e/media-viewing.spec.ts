@@ -50,7 +50,21 @@ test("feed video plays muted and pauses at a tap; an image opens, downloads and 
   // Other students' posts may stand above it: its source comes as it nears the view.
   await player.scrollIntoViewIfNeeded();
   await expect(vid).toHaveAttribute("data-src-loaded", "1", { timeout: 15_000 });
-  await expect.poll(() => vid.evaluate((v: HTMLVideoElement) => !v.paused && v.muted), { timeout: 15_000 }).toBe(true);
+  // Autoplay acts when a player crosses 60 % in view; cards arriving from other students can
+  // redraw the feed, so the reader scrolls it out and back in as needed.
+  await expect
+    .poll(
+      async () => {
+        const playing = await vid.evaluate((v: HTMLVideoElement) => !v.paused && v.muted);
+        if (!playing) {
+          await page.evaluate(() => document.getElementById("content")!.scrollBy(0, -2000));
+          await player.evaluate((el) => el.scrollIntoView({ block: "center" }));
+        }
+        return playing;
+      },
+      { timeout: 20_000, intervals: [1000] },
+    )
+    .toBe(true);
   await player.hover();
   await player.locator(".up-tap-zone.center").click();
   await expect.poll(() => vid.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
