@@ -1,6 +1,5 @@
-// PLACEHOLDER for the campus map area's place table, until the map is built: the sign-up's
-// address hints need the place names now. The campus area's own module replaces this file
-// and keeps these names.
+// The campus places table: the radar pins, events, routes and the sign-up's address hints all use
+// these rows and ids, and the order decides ties wherever a nearest place is taken.
 
 export interface CampusLocation {
   id: string;

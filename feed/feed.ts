@@ -51,6 +51,7 @@ import {
 import { anonOps, syncAnonIdentityInConversations } from "./anonActions.ts";
 import { createResultGate } from "./resultGate.ts";
 import { viewPost } from "./viewPost.ts";
+import { resetFeedPeopleSuggestions, wireFeedSearchInput } from "./search.ts";
 
 export { _authorPhotoCache, _expandedPostKeys, _postTextStore, _postTextLimit, _pendingQuotePlayers, flushSeenPosts };
 
@@ -201,8 +202,8 @@ function wireDiscoverTabs(waitedAtBuild: boolean): void {
 function wireSearchInput(): void {
   const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
   if (!input) return;
-  input.addEventListener("input", () => {
-    feedState._feedSearchQuery = input.value;
+  wireFeedSearchInput(input, (text) => {
+    feedState._feedSearchQuery = text;
     renderFeedResults((state.posts ?? []) as Post[]);
   });
 }
@@ -694,6 +695,7 @@ export function hideFeedLoadscreen(): void {
 /** Clears the search (the search area's own control calls it). */
 export function clearFeedSearch(): void {
   feedState._feedSearchQuery = "";
+  resetFeedPeopleSuggestions();
   const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
   if (input) input.value = "";
   renderFeedResults((state.posts ?? []) as PostRecord[]);

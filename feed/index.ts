@@ -14,9 +14,13 @@ import {
   _postTextStore,
   _postTextLimit,
 } from "./feed.ts";
+import { trendingOps } from "./trending.ts";
+import { moduleFeedOps } from "./moduleFeeds.ts";
+import { renderFeedPeopleSuggestions } from "./search.ts";
+import "../styles/discovery.css";
 
 export const plugin: AreaPlugin = {
-  ops: { ...feedOps, flushSeenPosts },
+  ops: { ...feedOps, flushSeenPosts, ...trendingOps, ...moduleFeedOps, renderFeedPeopleSuggestions },
   pages: {
     feed: {
       render: renderFeed,

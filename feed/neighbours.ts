@@ -35,12 +35,9 @@ export function renderInteractivePoll(poll: unknown, scope: string, postId: stri
   );
 }
 
-/** Feed search (placeholder: every post passes). */
-export function filterFeedPosts(posts: Post[], _query: string): Post[] {
-  return posts;
-}
+export { filterFeedPosts } from "./search.ts";
 
-/** Trending rail (placeholder: an empty host). */
+/** Trending rail (placeholder: an empty host; the real strip is in trending.ts, not yet drawn here). */
 export function renderTrendingPostsRail(_posts: Post[]): void {
   const host = document.getElementById("feed-trending-posts");
   if (host) host.innerHTML = "";

@@ -1,6 +1,5 @@
 // The marketplace and housing area: the residences directory (list, map, detail) and the app's
-// landlord tools. The marketplace page is still a placeholder until its own area builds it.
-import { renderPlaceholderPage } from "../shell/placeholderPage.ts";
+// landlord tools. The marketplace page is its own module (hustle.ts).
 import { buildResidenceDetailMediaHtml, onResidenceGalleryScroll, openResidenceDetail, openResidenceGallery, scrollDetailGallery, updateDetailGalleryCounter } from "./residenceDetail.ts";
 import { hideResidenceMapPreview, locateResidenceOnMap } from "./residencesMap.ts";
 import { closeResidencesView, openResidencesView, toggleResidencesViewMode } from "./residencesScreen.ts";
@@ -16,10 +15,7 @@ import {
   submitLandlordPhotos,
 } from "./landlordPortal.ts";
 
-/** Draws the marketplace page (placeholder: no listings). */
-export function renderHustle(): void {
-  renderPlaceholderPage("hustle", "Hustle", "The student marketplace will appear here.");
-}
+export { renderHustle } from "./hustle.ts";
 
 export { checkLandlordPortalHash, openResidencesView, buildResidenceDetailMediaHtml, updateDetailGalleryCounter };
 

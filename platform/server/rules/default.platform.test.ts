@@ -45,7 +45,7 @@ afterAll(async () => {
 
 describe("collections without rules of their own", () => {
   it("refuse every write, from a verified student and the administrator alike", async () => {
-    for (const coll of ["campusClubs", "userLocations", "madeUpName", "users/u1/drafts"]) {
+    for (const coll of ["campusClubs", "campusCheckins", "madeUpName", "users/u1/drafts"]) {
       for (const who of [ann, admin]) {
         for (const w of writesTo(coll)) {
           const r = await call(platform.url, "/db/v1/commit", { writes: [w] }, who.idToken);

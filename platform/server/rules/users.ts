@@ -1,4 +1,5 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { locationFieldsOk } from "./userLocations.ts";
 
 /**
  * Profiles, `users/{uid}`.
@@ -58,15 +59,26 @@ export function validPhotoURL(v: RuleValue | undefined): boolean {
   return v.startsWith("data:image/jpeg;base64,") && v.length <= MAX_INLINE_PHOTO_CHARS && /^[A-Za-z0-9+/=]*$/.test(v.slice(23));
 }
 
+/** Most listing ids a profile keeps saved. */
+export const MAX_SAVED_LISTINGS = 500;
+
+/** The saved marketplace listings: absent, or a list of listing ids. */
+export function validSavedListings(v: RuleValue | undefined): boolean {
+  if (v === undefined) return true;
+  return Array.isArray(v) && v.length <= MAX_SAVED_LISTINGS && v.every((x) => typeof x === "string" && /^[A-Za-z0-9_-]{1,128}$/.test(x));
+}
+
 /** The owner's own write, create or update. */
 function ownerMayWrite(ctx: RuleContext, creating: boolean): boolean {
   const d = ctx.after;
   if (!d || !isOwner(ctx) || !ctx.caller.email) return false;
+  if (!locationFieldsOk(ctx)) return false;
   for (const k of ADMIN_ONLY_USER_FIELDS) {
     if (creating ? d[k] !== undefined && d[k] !== false : changed(ctx, k)) return false;
   }
   if (!creating && changed(ctx, "joinedAt")) return false;
   if ((creating || changed(ctx, "photoURL")) && !validPhotoURL(d.photoURL)) return false;
+  if ((creating || changed(ctx, "savedListings")) && !validSavedListings(d.savedListings)) return false;
   if (creating || changed(ctx, "email")) {
     if (!sameEmail(d.email, ctx.caller.email)) return false;
   }

@@ -1,0 +1,109 @@
+// Two new students on the marketplace: a listing with a photo, found by search, rated, saved into
+// the cart against a budget, and asked about once; the newest of many listings still shows.
+import { test, expect } from "./fixtures.ts";
+import * as sdk from "../platform/client/index.ts";
+import { pageAs } from "./people.ts";
+import type { Page } from "@playwright/test";
+
+const S = sdk as any;
+const HOSTILE = `<img src=x onerror="window.__pwned=1">Desk lamp`;
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
+
+async function openHustle(page: Page): Promise<void> {
+  await page.locator('.nav-btn[data-p="hustle"]').click();
+  await expect(page.locator("#listings-grid")).toBeVisible();
+}
+
+test("a listing with a photo is found, rated, saved within a budget and asked about once", async ({ browser, platform }) => {
+  const ann = await platform.createStudent({ name: "Ann Seller" });
+  const ben = await platform.createStudent({ name: "Ben Buyer" });
+  const asAnn = await platform.sdkAs(ann);
+  try {
+    const a = await pageAs(browser, platform.url, ann);
+    await openHustle(a);
+    await a.getByRole("button", { name: "+ Sell" }).click();
+    await a.locator("#sell-title").fill("Calculus Textbook");
+    await a.locator("#sell-price").fill("0");
+    await a.locator("#sell-submit").click();
+    await expect(a.locator("#toast")).toContainText("Enter a price above 0");
+    await a.locator("#sell-price").fill("150");
+    await a.locator("#sell-cat").fill("Books");
+    await a.locator("#sell-file").setInputFiles({ name: "book.png", mimeType: "image/png", buffer: PNG });
+    await expect(a.locator("#sell-preview")).toBeVisible();
+    await a.locator("#sell-submit").click();
+    await expect(a.locator("#toast")).toContainText("Listed!");
+    const card = a.locator(".listing-card", { hasText: "Calculus Textbook" });
+    await expect(card.locator(".listing-price")).toHaveText("R150");
+    expect(await card.locator("img.listing-photo").getAttribute("src")).toContain(`/Images/${ann.uid}/listings/`);
+    await expect(card.locator("img.listing-photo")).toHaveJSProperty("complete", true);
+    await expect(card.locator(".listing-rating")).toHaveText("☆☆☆☆☆");
+
+    // A hostile title stays text.
+    await S.addDoc(S.collection(asAnn.db, "listings"), {
+      title: HOSTILE, price: "80", category: "Other", description: "", imageURL: null,
+      sellerId: ann.uid, sellerName: (await S.getDoc(S.doc(asAnn.db, "users", ann.uid))).data().displayName, status: "active", createdAt: S.serverTimestamp(),
+    });
+
+    const b = await pageAs(browser, platform.url, ben);
+    await openHustle(b);
+    await expect(b.locator(".listing-title", { hasText: "Desk lamp" })).toHaveText(HOSTILE);
+    await b.locator("#hustle-search").fill("calculus");
+    await expect(b.locator(".listing-card")).toHaveCount(1);
+    await b.locator(".listing-card", { hasText: "Calculus Textbook" }).click();
+    await expect(b.locator("#modal-inner, .modal-sheet").first()).toContainText("Product Details");
+    await b.getByRole("button", { name: "Rate 4 stars" }).click();
+    await expect(card.locator(".listing-rating")).toHaveText("★★★★☆ (1)", { timeout: 15_000 });
+    await b.getByRole("button", { name: "❤️ Save" }).click();
+    await expect(b.locator("#toast")).toContainText("Saved listing");
+    await b.locator("#modal-inner .modal-close").click();
+
+    await b.getByRole("button", { name: "Saved", exact: true }).click();
+    await expect(b.locator("#saved-cart-list")).toContainText("Calculus Textbook");
+    await b.locator("#cart-budget").fill("100");
+    await expect(b.locator("#saved-cart-total")).toHaveText("Total: R150.00 · Over budget");
+
+    await b.locator("#saved-cart-list").getByRole("button", { name: "View" }).click();
+    await b.locator("#hustle-buy-btn").click();
+    await expect(b.locator("#toast")).toContainText("Friend request sent — chat will unlock when accepted");
+
+    const annDoc = (await S.getDoc(S.doc(asAnn.db, "users", ann.uid))).data();
+    expect((annDoc.friendRequests ?? []).map((r: any) => r.uid)).toContain(ben.uid);
+    const notices = await S.getDocs(S.collection(asAnn.db, "users", ann.uid, "notifications"));
+    expect(notices.docs.map((d: any) => d.data()).some((n: any) => n.type === "hustle_interest" && n.text === 'is interested in your listing "Calculus Textbook"')).toBe(true);
+    const convos = await S.getDocs(S.query(S.collection(asAnn.db, "conversations"), S.where("participants", "array-contains", ann.uid)));
+    const withBen = convos.docs.filter((d: any) => d.data().participants.includes(ben.uid));
+    expect(withBen).toHaveLength(1);
+    expect(withBen[0].data().unread?.[ann.uid]).toBe(1);
+    const msgs = await S.getDocs(S.collection(asAnn.db, "conversations", withBen[0].id, "messages"));
+    expect(msgs.docs.map((d: any) => d.data().text)).toEqual(['Hi, I\'m interested in "Calculus Textbook" (R150). Is it still available?']);
+
+    // A second press sends nothing.
+    await b.locator(".listing-card", { hasText: "Calculus Textbook" }).click();
+    await b.locator("#hustle-buy-btn").click();
+    await expect(b.locator("#toast")).toContainText("Interest already sent");
+    expect((await S.getDocs(S.collection(asAnn.db, "conversations", withBen[0].id, "messages"))).size).toBe(1);
+    expect(await b.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  } finally {
+    await asAnn.close();
+  }
+});
+
+test("with 85 listings the newest still shows", async ({ browser, platform }) => {
+  const cat = await platform.createStudent({ name: "Cat Many" });
+  const asCat = await platform.sdkAs(cat);
+  try {
+    const name = (await S.getDoc(S.doc(asCat.db, "users", cat.uid))).data().displayName;
+    for (let i = 0; i < 85; i++) {
+      await S.addDoc(S.collection(asCat.db, "listings"), {
+        title: `Item ${i}`, price: "10", category: "Other", description: "", imageURL: null,
+        sellerId: cat.uid, sellerName: name, status: "active", createdAt: S.serverTimestamp(),
+      });
+    }
+    const c = await pageAs(browser, platform.url, cat);
+    await openHustle(c);
+    await expect(c.locator(".listing-title", { hasText: /^Item 84$/ })).toBeVisible();
+    await expect(c.locator(".listing-card")).toHaveCount(80);
+  } finally {
+    await asCat.close();
+  }
+});

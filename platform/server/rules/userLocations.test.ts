@@ -1,0 +1,96 @@
+// Access rules of exact positions and of the location fields of profiles, against the real platform.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPlatform, type RunningPlatform } from "../main.ts";
+import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
+import { initializeApp, MemoryStorage, getAuth, signInWithEmailAndPassword, getFirestore, doc, getDoc, setDoc, updateDoc, serverTimestamp, type Firestore } from "../../client/index.ts";
+import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+
+process.env.KELVO_QUIET = "1";
+
+let platform: RunningPlatform;
+let dir: string;
+let n = 0;
+const PW = "secret-pass-1";
+
+async function as(u: TestUser): Promise<Firestore> {
+  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `l${++n}`, storage: new MemoryStorage() });
+  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
+  return getFirestore(app);
+}
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return "ok";
+  } catch (err) {
+    return String((err as { code?: string }).code);
+  }
+}
+
+type Who = { u: TestUser; db: Firestore };
+let ann: Who, ben: Who, sam: Who;
+
+const fix = { lat: -26.684123, lng: 27.094512 };
+const cell = { geoLat: -26.685, geoLng: 27.095 };
+const loc = (w: Who, uid = w.u.uid) => doc(w.db, "userLocations", uid);
+const user = (w: Who, uid = w.u.uid) => doc(w.db, "users", uid);
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-loc-"));
+  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
+  const users = await Promise.all([0, 1, 2].map(() => createUser(platform.url, { email: studentEmail(), password: PW, verified: true })));
+  [ann, ben, sam] = await Promise.all(users.map(async (u) => ({ u, db: await as(u) })));
+  await setDoc(user(ann), { ...defaultStudentProfile(ann.u.uid, ann.u.email, "Ann Fix"), friends: [ben.u.uid] });
+  await setDoc(user(ben), { ...defaultStudentProfile(ben.u.uid, ben.u.email, "Ben Friend"), friends: [ann.u.uid] });
+  await setDoc(user(sam), defaultStudentProfile(sam.u.uid, sam.u.email, "Sam Stranger"));
+}, 60_000);
+
+afterAll(async () => {
+  await platform?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("location fields of users/{uid}", () => {
+  it("the cell with server time passes; an exact or off-grid position, or a forged time, is refused", async () => {
+    expect(await code(updateDoc(user(ann), { geoLat: fix.lat, geoLng: fix.lng, geoSource: "gps", geoUpdatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(updateDoc(user(ann), { geoLat: -26.6841, geoLng: 27.095, geoSource: "gps", geoUpdatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(updateDoc(user(ann), { ...cell, geoSource: "gps" }))).toBe("permission-denied");
+    expect(await code(updateDoc(user(ann), { ...cell, geoSource: "gps", geoUpdatedAt: new Date(0) }))).toBe("permission-denied");
+    expect(await code(updateDoc(user(ann), { ...cell, geoSource: "gps", locationSharingEnabled: true, geoUpdatedAt: serverTimestamp() }))).toBe("ok");
+  });
+
+  it("no position while sharing is off; switching off with nulls passes", async () => {
+    expect(await code(updateDoc(user(sam), { ...cell, locationSharingEnabled: false, geoSource: "disabled", geoUpdatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(updateDoc(user(sam), { ...cell, locationSharingEnabled: true, geoSource: "disabled", geoUpdatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(updateDoc(user(sam), { geoLat: null, geoLng: null, locationSharingEnabled: false, geoSource: "disabled", geoUpdatedAt: serverTimestamp() }))).toBe("ok");
+  });
+
+  it("another student never writes them", async () => {
+    expect(await code(updateDoc(user(sam, ann.u.uid), { ...cell, geoUpdatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(updateDoc(user(sam, ann.u.uid), { locationSharingEnabled: false }))).toBe("permission-denied");
+  });
+});
+
+describe("userLocations/{uid}", () => {
+  it("the owner writes the 6-decimal fix with server time; others, more decimals or a forged time are refused", async () => {
+    expect(await code(setDoc(loc(sam, ann.u.uid), { ...fix, updatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(setDoc(loc(ben, ann.u.uid), { ...fix, updatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(setDoc(loc(ann), { lat: -26.6841234, lng: fix.lng, updatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(setDoc(loc(ann), { ...fix, updatedAt: new Date() }))).toBe("permission-denied");
+    expect(await code(setDoc(loc(ann), { ...fix, updatedAt: serverTimestamp(), note: "x" }))).toBe("permission-denied");
+    expect(await code(setDoc(loc(ann), { ...fix, updatedAt: serverTimestamp() }))).toBe("ok");
+  });
+
+  it("a friend reads it while the owner shares; a stranger never; the friend is refused once sharing stops", async () => {
+    expect((await getDoc(loc(ann))).data()).toMatchObject(fix);
+    expect((await getDoc(loc(ben, ann.u.uid))).data()).toMatchObject(fix);
+    expect(await code(getDoc(loc(sam, ann.u.uid)))).toBe("permission-denied");
+    expect(await code(updateDoc(user(ann), { geoLat: null, geoLng: null, locationSharingEnabled: false, geoSource: "disabled", geoUpdatedAt: serverTimestamp() }))).toBe("ok");
+    expect(await code(getDoc(loc(ben, ann.u.uid)))).toBe("permission-denied");
+    expect(await code(setDoc(loc(ann), { lat: null, lng: null, updatedAt: serverTimestamp() }))).toBe("ok");
+    expect((await getDoc(loc(ann))).data()).toMatchObject({ lat: null, lng: null });
+  });
+});
