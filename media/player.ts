@@ -267,9 +267,14 @@ export function initPlayer(id: number, download?: (url: string) => void): Player
   const applyShape = () => {
     const shape = playerShape(vid.videoWidth, vid.videoHeight);
     if (!shape) return;
+    // A player above the reader's view that changes height would move what the reader looks at.
+    const scroller = root.closest<HTMLElement>("#content");
+    const before = root.getBoundingClientRect();
     root.style.aspectRatio = `${vid.videoWidth} / ${vid.videoHeight}`;
     root.classList.toggle("is-portrait", shape === "portrait");
     root.classList.toggle("is-square", shape === "square");
+    const delta = root.getBoundingClientRect().height - before.height;
+    if (scroller && delta && before.top < scroller.getBoundingClientRect().top) scroller.scrollTop += delta;
   };
   const loader = q(".up-loader");
   const markReady = () => {
