@@ -11,6 +11,9 @@ export default defineConfig({
   globalSetup: "./e2e/global-setup.ts",
   timeout: 60_000,
   fullyParallel: true,
+  // One retry in CI: the journeys share one platform, so another journey's posts can still shift a
+  // feed under a position check; a pass on the retry is reported as flaky, never hidden.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : 6,
   reporter: [["list"]],
   use: {

@@ -123,8 +123,12 @@ test("an expired pin leaves the feed and its post is deleted", async ({ page, pl
 
 test("a new post arriving while the reader is scrolled down keeps the card under the reader in place", async ({ page, platform }) => {
   const author = await platform.createStudent({ name: "Anchor Author" });
-  // A friend's post of the reader's own module outscores the shown ones by far: it goes above them.
-  const reader = await platform.createStudent({ name: "Anchor Reader", profile: { friends: [author.uid] } });
+  // A friend's post of two of the reader's own modules outscores the shown ones by far (the
+  // ranking's jitter included): it goes above them. The modules are this run's own, so other
+  // journeys' module posts in the shared feed never outscore it from below the reader's card.
+  const run = Math.random().toString(36).slice(2, 8).toUpperCase();
+  const own = [`ANC${run}`, `ANX${run}`];
+  const reader = await platform.createStudent({ name: "Anchor Reader", profile: { friends: [author.uid], modules: own } });
   const a = await platform.sdkAs(author);
   const ids: string[] = [];
   for (let i = 0; i < 6; i++) ids.push(await addPost(a.db, author.uid, { content: `Anchor ${i} ${"words ".repeat(50)}` }));
@@ -147,7 +151,7 @@ test("a new post arriving while the reader is scrolled down keeps the card under
     const el = cards.find((c) => c.getBoundingClientRect().top >= 0 && c.getBoundingClientRect().top <= innerHeight * 0.75)!;
     return { id: el.getAttribute("data-post-id")!, top: el.getBoundingClientRect().top };
   });
-  const fresh = await addPost(a.db, author.uid, { content: "Just arrived #CMPG111", moduleTags: ["CMPG111"] });
+  const fresh = await addPost(a.db, author.uid, { content: `Just arrived #${own[0]}`, moduleTags: own });
   await expect(card(page, fresh)).toHaveCount(1);
   const order = await page.evaluate(() => Array.from(document.querySelectorAll("#feed-posts .post-card")).map((el) => el.getAttribute("data-post-id")));
   expect(order.indexOf(fresh)).toBeLessThan(order.indexOf(anchor.id));

@@ -2,6 +2,7 @@
 import type { Browser, Page } from "@playwright/test";
 import * as sdk from "../platform/client/index.ts";
 import { expect, signInViaSdk, type PlatformFixture, type Student } from "./fixtures.ts";
+import { addPost } from "./feedHelpers.ts";
 
 /** A 1×1 PNG. */
 export const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
@@ -10,31 +11,7 @@ export const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAA
 export async function writePost(platform: PlatformFixture, author: Student, content: string, extra: Record<string, unknown> = {}): Promise<string> {
   const s = await platform.sdkAs(author);
   try {
-    const ref = await sdk.addDoc(sdk.collection(s.db, "posts"), {
-      content,
-      imageURL: null,
-      imageURLs: null,
-      videoURL: null,
-      mediaType: "text",
-      authorId: author.uid,
-      authorName: author.name,
-      authorPhoto: null,
-      authorUni: "VXU",
-      moduleTags: [],
-      hashTags: [],
-      mentionHandles: [],
-      moderationFlags: [],
-      moderationReviewNeeded: false,
-      locationPing: null,
-      isAnonymous: false,
-      visibility: "public",
-      poll: null,
-      createdAt: sdk.serverTimestamp(),
-      likes: [],
-      commentsCount: 0,
-      ...extra,
-    });
-    return ref.id;
+    return await addPost(s.db, author.uid, { content, authorName: author.name, ...extra });
   } finally {
     await s.close();
   }

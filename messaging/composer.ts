@@ -6,7 +6,7 @@ import { state } from "../shell/state.ts";
 import { esc, clampText, toast } from "../shell/helpers.ts";
 import { getResolvedUserIdentity } from "../shell/userCache.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { uploadToR2, localPreview } from "../media/upload.ts";
+import { localPreview } from "../media/upload.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached } from "./anonChat.ts";
 import { replyTargetFor, sendNoticeText, sendPreview, type ReplyTarget } from "./messageRules.ts";
 import { applySoftKeywordFilterText } from "./personaNames.ts";
@@ -14,7 +14,7 @@ import { chatState } from "./chatState.ts";
 import { scrollToLatest } from "./directChat.ts";
 import { openChatPlusMenu } from "./attachMenu.ts";
 import { startVoiceRecord } from "./voiceNotes.ts";
-import { voiceFileFor } from "./voiceRules.ts";
+import { uploadChatFile, uploadVoiceNote } from "./chatUploads.ts";
 
 const INPUT_MIN_PX = 40;
 const INPUT_MAX_PX = 84;
@@ -183,20 +183,8 @@ export async function sendDirectMessage(convoId: string): Promise<void> {
   try {
     let imageURL: string | null = null;
     let mediaType: "image" | "video" | null = null;
-    if (file) {
-      mediaType = (file.type || "").startsWith("video/") ? "video" : "image";
-      imageURL = await uploadToR2(file, "chat-images");
-      // A video that did not upload would store an empty, mislabelled message.
-      if (!imageURL) throw new Error("upload failed");
-    }
-    let audioURL: string | null = null;
-    if (voice) {
-      const { name, type } = voiceFileFor(voice.type, Date.now());
-      audioURL = await uploadToR2(new File([voice], name, { type }), "voice");
-      if (!audioURL) throw new Error("voice upload failed");
-      const bar = $("voice-recorder");
-      if (bar) bar.style.display = "none";
-    }
+    if (file) ({ imageURL, mediaType } = await uploadChatFile(file));
+    const audioURL = voice ? await uploadVoiceNote(voice, "voice-recorder") : null;
     const senderAnon = convo.anonymous?.[viewer] === true;
     const message: Record<string, unknown> = {
       text: filtered.text || "",

@@ -9,7 +9,7 @@ import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { openChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { recorderBarMarkup, renderVoiceMsg, startVoiceRecord, cancelVoiceRecord } from "./voiceNotes.ts";
-import { voiceFileFor } from "./voiceRules.ts";
+import { uploadChatFile, uploadVoiceNote } from "./chatUploads.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { uploadToR2, localPreview } from "../media/upload.ts";
 import { renderReactionSummary } from "../posting/reactions.ts";
@@ -369,21 +369,10 @@ export async function sendGroupMessage(groupId: string, collectionName: GroupCol
   };
   try {
     // Voice before file; an upload that fails stores nothing rather than an empty message.
-    let audioURL: string | null = null;
-    if (voice) {
-      const vf = voiceFileFor(voice.type, Date.now());
-      audioURL = await uploadToR2(new File([voice], vf.name, { type: vf.type }), "voice");
-      if (!audioURL) throw new Error("voice upload failed");
-      const bar = $("gchat-voice-recorder");
-      if (bar) bar.style.display = "none";
-    }
+    const audioURL = voice ? await uploadVoiceNote(voice, "gchat-voice-recorder") : null;
     let imageURL: string | null = null;
     let mediaType: "image" | "video" | null = null;
-    if (file) {
-      mediaType = (file.type || "").startsWith("video/") ? "video" : "image";
-      imageURL = await uploadToR2(file, "chat-images");
-      if (!imageURL) throw new Error("upload failed");
-    }
+    if (file) ({ imageURL, mediaType } = await uploadChatFile(file));
     const profile = state.profile ?? { id: me };
     const message: Record<string, unknown> = {
       text: filtered.text || "",

@@ -14,6 +14,8 @@ export interface Settings {
   adminEmail: string;
   studentEmailDomain: string;
   studentEmailExample: string;
+  /** The campus's IANA time zone for timetables and reminders (`KELVO_CAMPUS_TIME_ZONE`); empty: the page's default. */
+  campusTimeZone?: string;
   devMode: boolean;
   smtpUrl: string;
   /**
@@ -93,6 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     adminEmail: (env.ADMIN_EMAIL ?? "admin@vxu.example").trim().toLowerCase(),
     studentEmailDomain: (env.STUDENT_EMAIL_DOMAIN ?? "students.vxu.example").trim().toLowerCase(),
     studentEmailExample: env.STUDENT_EMAIL_EXAMPLE ?? "12345678@students.vxu.example",
+    campusTimeZone: (env.KELVO_CAMPUS_TIME_ZONE ?? "").trim(),
     devMode: bool(env.KELVO_DEV_MODE, false),
     smtpUrl: env.SMTP_URL ?? "",
     emailEnumerationProtection: bool(env.EMAIL_ENUMERATION_PROTECTION, false),

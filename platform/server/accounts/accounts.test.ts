@@ -152,12 +152,14 @@ describe("sign-up and sign-in", () => {
 
   it("password hashing does not hold up other requests", async () => {
     const u = await createUser(url, { email: studentEmail(), password: "secret12" });
-    const slow = [1, 2, 3, 4].map(() => fails("signInWithPassword", { email: u.email, password: "secret12" }));
+    // Order, not a clock: a lookup sent behind four hashing sign-ins comes back before any of them.
+    const done: string[] = [];
+    const slow = [1, 2, 3, 4].map(() => fails("signInWithPassword", { email: u.email, password: "secret12" }).then((r) => (done.push("signIn"), r)));
     await new Promise((r) => setTimeout(r, 20));
-    const t = Date.now();
     expect(await fails("lookup", { idToken: u.idToken })).toBe("ok");
-    expect(Date.now() - t).toBeLessThan(150);
+    done.push("lookup");
     expect(await Promise.all(slow)).toEqual(["ok", "ok", "ok", "ok"]);
+    expect(done[0]).toBe("lookup");
   });
 
   it("signs up anonymously", async () => {

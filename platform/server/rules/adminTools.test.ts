@@ -28,6 +28,7 @@ import {
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { wipeCollection } from "../../../accounts/adminWipe.ts";
+import { dbSignedInAs, outcome } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -37,11 +38,7 @@ let n = 0;
 const PW = "secret-pass-1";
 const ADMIN_EMAIL = "admin@vxu.example";
 
-async function as(u: { email: string }): Promise<Firestore> {
-  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `a${++n}`, storage: new MemoryStorage() });
-  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
-  return getFirestore(app);
-}
+const as = (u: { email: string }): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
 
 /** The ids a reader's list query returns (queries leave out what the reader may not read). */
 async function listed(db: Firestore, path: string): Promise<string[] | string> {
@@ -54,14 +51,7 @@ async function listed(db: Firestore, path: string): Promise<string[] | string> {
 
 const none = (v: string[] | string) => v === "permission-denied" || (Array.isArray(v) && v.length === 0);
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return "ok";
-  } catch (err) {
-    return String((err as { code?: string }).code);
-  }
-}
+const code = outcome;
 
 let alice: TestUser, bob: TestUser, admin: TestUser;
 let aliceDb: Firestore, bobDb: Firestore, adminDb: Firestore;

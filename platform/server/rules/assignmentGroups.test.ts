@@ -26,6 +26,7 @@ import {
   type Firestore,
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { dbSignedInAs, outcome } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -34,20 +35,9 @@ let dir: string;
 let n = 0;
 const PW = "secret-pass-1";
 
-async function as(u: TestUser): Promise<Firestore> {
-  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `g${++n}`, storage: new MemoryStorage() });
-  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
-  return getFirestore(app);
-}
+const as = (u: TestUser): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return "ok";
-  } catch (err) {
-    return String((err as { code?: string }).code);
-  }
-}
+const code = outcome;
 
 type Who = { u: TestUser; db: Firestore };
 let host: Who, ann: Who, ben: Who, cat: Who, dan: Who, admin: Who;

@@ -30,6 +30,7 @@ import {
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { buildFriendConversation, directConversationId, ensureFriendDMConversationIn } from "../../../messaging/conversationRecords.ts";
+import { dbSignedInAs, outcome } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -38,20 +39,9 @@ let dir: string;
 let n = 0;
 const PW = "secret-pass-1";
 
-async function as(u: TestUser): Promise<Firestore> {
-  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `c${++n}`, storage: new MemoryStorage() });
-  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
-  return getFirestore(app);
-}
+const as = (u: TestUser): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return "ok";
-  } catch (err) {
-    return String((err as { code?: string }).code);
-  }
-}
+const code = outcome;
 
 let ann: TestUser, ben: TestUser, eve: TestUser, admin: TestUser;
 let annDb: Firestore, benDb: Firestore, eveDb: Firestore, adminDb: Firestore;

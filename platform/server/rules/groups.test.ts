@@ -26,6 +26,7 @@ import {
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { buildFriendConversation, directConversationId } from "../../../messaging/conversationRecords.ts";
+import { outcome } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -35,14 +36,7 @@ let n = 0;
 const PW = "secret-pass-1";
 const HEART = "\u2764\uFE0F";
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return "ok";
-  } catch (err) {
-    return String((err as { code?: string }).code);
-  }
-}
+const code = outcome;
 
 type S = { u: TestUser; db: Firestore; name: string; photo: string };
 async function student(name: string, photo = ""): Promise<S> {

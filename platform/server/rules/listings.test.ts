@@ -10,6 +10,7 @@ import { initializeApp, MemoryStorage, getAuth, signInWithEmailAndPassword, getF
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { rateListingIn, recordInterestIn } from "../../../housing/listingStore.ts";
 import { isListingPhotoUrl, isPriceText } from "./listings.ts";
+import { dbSignedInAs, outcome } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -18,20 +19,9 @@ let dir: string;
 let n = 0;
 const PW = "secret-pass-1";
 
-async function as(u: TestUser): Promise<Firestore> {
-  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `l${++n}`, storage: new MemoryStorage() });
-  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
-  return getFirestore(app);
-}
+const as = (u: TestUser): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return "ok";
-  } catch (err) {
-    return String((err as { code?: string }).code);
-  }
-}
+const code = outcome;
 
 let ann: TestUser, bob: TestUser, cat: TestUser, admin: TestUser;
 let annDb: Firestore, bobDb: Firestore, catDb: Firestore, adminDb: Firestore;

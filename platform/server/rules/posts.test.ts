@@ -29,6 +29,7 @@ import {
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../feed/reactions.ts";
 import { RULE_REACTION_EMOJI } from "./posts.ts";
+import { dbSignedInAs, outcome } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -38,20 +39,9 @@ let n = 0;
 const PW = "secret-pass-1";
 const FIRE = "\u{1F525}";
 
-async function as(u: TestUser): Promise<Firestore> {
-  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `p${++n}`, storage: new MemoryStorage() });
-  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
-  return getFirestore(app);
-}
+const as = (u: TestUser): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return "ok";
-  } catch (err) {
-    return String((err as { code?: string }).code);
-  }
-}
+const code = outcome;
 
 let alice: TestUser, bob: TestUser, carol: TestUser, admin: TestUser;
 let aliceDb: Firestore, bobDb: Firestore, carolDb: Firestore, adminDb: Firestore;

@@ -31,6 +31,7 @@ import {
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { isTimestamp, ruleTimestamp } from "./types.ts";
+import { outcome } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -41,14 +42,7 @@ const PW = "secret-pass-1";
 const ADMIN_EMAIL = "admin@vxu.example";
 const HOUR = 3600_000;
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return "ok";
-  } catch (err) {
-    return String((err as { code?: string }).code);
-  }
-}
+const code = outcome;
 
 type S = { u: TestUser; db: Firestore };
 async function student(_name: string): Promise<S> {

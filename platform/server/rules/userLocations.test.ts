@@ -7,6 +7,7 @@ import { startPlatform, type RunningPlatform } from "../main.ts";
 import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
 import { initializeApp, MemoryStorage, getAuth, signInWithEmailAndPassword, getFirestore, doc, getDoc, setDoc, updateDoc, serverTimestamp, type Firestore } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { dbSignedInAs, outcome } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -15,20 +16,9 @@ let dir: string;
 let n = 0;
 const PW = "secret-pass-1";
 
-async function as(u: TestUser): Promise<Firestore> {
-  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `l${++n}`, storage: new MemoryStorage() });
-  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
-  return getFirestore(app);
-}
+const as = (u: TestUser): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return "ok";
-  } catch (err) {
-    return String((err as { code?: string }).code);
-  }
-}
+const code = outcome;
 
 type Who = { u: TestUser; db: Firestore };
 let ann: Who, ben: Who, sam: Who;

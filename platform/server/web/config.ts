@@ -36,6 +36,8 @@ export function configScript(s: Settings): string {
     ["STUDENT_EMAIL_DOMAIN", s.studentEmailDomain],
     ["STUDENT_EMAIL_EXAMPLE", s.studentEmailExample],
   ];
+  // Unset, the page keeps its own default zone (the campus map centre's).
+  if (s.campusTimeZone) values.push(["KELVO_CAMPUS_TIME_ZONE", s.campusTimeZone]);
   const lines = [
     "// Window settings of this Kelvo deployment.",
     // platformUrl follows the page's own origin, so the page works under whatever host name it was opened.

@@ -161,6 +161,7 @@ describe("page serving", () => {
       mediaBase: "http://localhost:10000",
       adminEmail: "</script><script>alert(1)</script>@x",
       studentEmailExample: "a\u2028b",
+      campusTimeZone: "America/New_York",
     });
     const s = await serve(hostile);
     try {
@@ -185,6 +186,7 @@ describe("page serving", () => {
       expect(window.ADMIN_EMAIL).toBe("</script><script>alert(1)</script>@x");
       expect(window.STUDENT_EMAIL_DOMAIN).toBe("students.vxu.example");
       expect(window.STUDENT_EMAIL_EXAMPLE).toBe("a\u2028b");
+      expect(window.KELVO_CAMPUS_TIME_ZONE).toBe("America/New_York");
     } finally {
       await new Promise((r) => s.server.close(r));
     }
