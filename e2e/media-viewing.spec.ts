@@ -47,9 +47,17 @@ test("feed video plays muted and pauses at a tap; an image opens, downloads and 
   const player = card(page, videoPost).locator(".ravlo-player");
   await expect(player).toHaveAttribute("data-video-src", urls.video!);
   const vid = player.locator("video");
-  // Other students' posts may stand above it: its source comes as it nears the view.
-  await player.scrollIntoViewIfNeeded();
-  await expect(vid).toHaveAttribute("data-src-loaded", "1", { timeout: 15_000 });
+  // Other students' posts may stand above it: its source comes as it nears the view (a redraw
+  // from their new posts may draw the card afresh meanwhile, so the reader brings it back).
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate((id) => document.querySelector(`#feed-posts .post-card[data-post-id="${id}"] .ravlo-player`)?.scrollIntoView({ block: "center", behavior: "instant" }), videoPost);
+        return vid.getAttribute("data-src-loaded");
+      },
+      { timeout: 20_000, intervals: [500] },
+    )
+    .toBe("1");
   // Autoplay acts when a player crosses 60 % in view; cards arriving from other students can
   // redraw the feed, so the reader scrolls it out and back in as needed.
   await expect
@@ -70,9 +78,12 @@ test("feed video plays muted and pauses at a tap; an image opens, downloads and 
   await expect.poll(() => vid.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
   // The image: the viewer opens on it, downloads it, and the back action closes it.
-  await card(page, imagePost).locator("img.post-image").scrollIntoViewIfNeeded();
-  await card(page, imagePost).locator("img.post-image").click();
-  await expect(page.locator("#img-view")).toBeVisible();
+  const img = card(page, imagePost).locator("img.post-image");
+  await expect(async () => {
+    await img.scrollIntoViewIfNeeded({ timeout: 2000 });
+    await img.click({ timeout: 2000 });
+    await expect(page.locator("#img-view")).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
   await expect(page.locator("#img-full")).toHaveAttribute("src", urls.image!);
   await expect(page.locator("body")).toHaveClass(/image-view-open/);
   await expect(page.locator("#img-counter")).toBeHidden();

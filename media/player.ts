@@ -267,8 +267,9 @@ export function initPlayer(id: number, download?: (url: string) => void): Player
   const applyShape = () => {
     const shape = playerShape(vid.videoWidth, vid.videoHeight);
     if (!shape) return;
-    // A player above the reader's view that changes height would move what the reader looks at.
-    const scroller = root.closest<HTMLElement>("#content");
+    // A player above the reader's view that changes height would move what the reader looks at
+    // (the feed keeps its own place for its cards).
+    const scroller = root.closest("#feed-posts") ? null : root.closest<HTMLElement>("#content");
     const before = root.getBoundingClientRect();
     root.style.aspectRatio = `${vid.videoWidth} / ${vid.videoHeight}`;
     root.classList.toggle("is-portrait", shape === "portrait");
