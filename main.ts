@@ -55,7 +55,6 @@ export const AREAS: readonly AreaDeclaration[] = [
       "adminDeletePost",
       "bindCommentLongPress",
       "bindPostReactionLongPress",
-      "closeReelComments",
       "confirmDeletePost",
       "deleteCommentThread",
       "deletePost",
@@ -75,7 +74,6 @@ export const AREAS: readonly AreaDeclaration[] = [
       "toggleLike",
       "toggleReelCommentLike",
     ],
-    overlays: { reelComments: { isOpen: () => exists("reel-comments-panel"), closeOp: "closeReelComments" } },
   },
   {
     name: "people",
@@ -152,10 +150,17 @@ export const AREAS: readonly AreaDeclaration[] = [
       "setupFeedVideoLazyLoading",
       "viewImage",
       "viewStory",
+      // The video hub and its clips: the feed's video button, the bell, the clip slides.
+      "closeReelComments",
+      "closeReelsViewer",
+      "openReelComments",
+      "openReelsViewer",
+      "openVideoHub",
     ],
     overlays: {
       imageViewer: { isOpen: () => shown("img-view"), closeOp: "closeGalleryViewer" },
       storyViewer: { isOpen: () => shown("story-viewer"), closeOp: "closeStoryViewer" },
+      reelComments: { isOpen: () => exists("reel-comments-panel"), closeOp: "closeReelComments" },
       videoHub: { isOpen: () => exists("video-hub"), closeOp: "closeVideoHub" },
     },
     // Expired stories are cleaned up once per sign-in.
@@ -165,7 +170,14 @@ export const AREAS: readonly AreaDeclaration[] = [
     name: "campus",
     load: () => import("./campus/index.ts"),
     pages: ["explore"],
-    ops: ["toggleLocationSharing"],
+    ops: [
+      "distanceKmBetween",
+      "formatDistanceText",
+      "getNearbySignal",
+      "getRadarCenterCoords",
+      "saveCurrentGpsLocation",
+      "toggleLocationSharing",
+    ],
     // The one-time location prompt follows each sign-in.
     afterSignIn: true,
   },

@@ -1,13 +1,19 @@
 // The campus area's plug-in, loaded on first use: the explore tab page (drawn afresh on each
-// visit) and the one-time location prompt after sign-in.
+// visit), the location ops others call by name, and the one-time location prompt after sign-in.
 import type { AreaPlugin } from "../shell/hooks.ts";
-import { campusOps, clearExploreState, destroyRadarMapInstance, maybePromptForGpsLocation, renderExplore } from "./explore.ts";
+import { campusOps, clearExploreState, destroyRadarMapInstance, renderExplore } from "./explore.ts";
+import { forgetLocationFixes, loadOwnFix, maybePromptForGpsLocation } from "./location.ts";
+import { locationOps } from "./locationOps.ts";
 
 export const plugin: AreaPlugin = {
-  ops: campusOps,
+  ops: { ...locationOps, ...campusOps },
   pages: {
     explore: { render: renderExplore, leave: clearExploreState, keepView: false },
   },
   onNavigate: destroyRadarMapInstance,
-  afterSignIn: maybePromptForGpsLocation,
+  async afterSignIn() {
+    await loadOwnFix();
+    maybePromptForGpsLocation();
+  },
+  beforeSignOut: forgetLocationFixes,
 };

@@ -173,14 +173,17 @@ export async function signIn(page: Page, student: Pick<Student, "email" | "passw
  * finds the session in the browser's storage; then opens the app. For journeys that do not test
  * the login form. `openApp: false` stays on the SDK page.
  */
-export async function signInViaSdk(page: Page, student: Pick<Student, "email" | "password">, opts: { openApp?: boolean } = {}): Promise<void> {
+export async function signInViaSdk(page: Page, student: Pick<Student, "email" | "password">, opts: { openApp?: boolean; locationPrompt?: boolean } = {}): Promise<void> {
   await page.goto("/__/dev/sdk");
   await page.waitForSelector("body[data-sdk=ready]");
-  await page.evaluate(async ({ email, password }) => {
+  await page.evaluate(async ({ email, password, keepPrompt }) => {
     const k = (window as any).kelvoSdk;
     const app = k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG);
-    await k.signInWithEmailAndPassword(k.getAuth(app), email, password);
-  }, { email: student.email, password: student.password });
+    const cred = await k.signInWithEmailAndPassword(k.getAuth(app), email, password);
+    // This device already answered the one-time GPS prompt (journeys that accept every dialog
+    // would otherwise accept it too); `locationPrompt: true` keeps it.
+    if (!keepPrompt) localStorage.setItem(`ravlo-location-prompt-${cred.user.uid}`, "seen");
+  }, { email: student.email, password: student.password, keepPrompt: !!opts.locationPrompt });
   if (opts.openApp === false) return;
   await page.goto("/");
   await expect(page.locator("#app")).toHaveClass(/(^|\s)active(\s|$)/, { timeout: 20_000 });

@@ -857,7 +857,6 @@ function registerFallbackOps(): void {
     openShareModal: notYet("Sharing"),
     openModuleFeed: notYet("Module feeds"),
     openTagFeed: notYet("Hashtag feeds"),
-    openVideoHub: notYet("The video hub"),
     viewImage: notYet("The image viewer"),
     openGallery: notYet("The image viewer"),
     openProfile: notYet("Profiles"),
@@ -891,4 +890,6 @@ export const feedOps = {
   extractHashTags,
   extractModuleTags,
   getPostHashTags,
+  // The clip comments panel's send sets the card's top-comment preview.
+  setPostTopCommentPreview: (postId: string, text: string) => void _postTopCommentCache.set(postId, text),
 };

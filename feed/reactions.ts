@@ -3,7 +3,7 @@
 // the same way; a toggle rewrites both fields together in one transaction.
 import { runTransaction, type DocumentReference } from "../platform/client/index.ts";
 import { esc } from "../shell/format.ts";
-import { state, type PostRecord } from "../shell/state.ts";
+import { shared, state, type PostRecord } from "../shell/state.ts";
 import { postCommentsCount, type Post } from "./postRecord.ts";
 
 /** The heart, with its variation selector: a bare U+2764 is no reaction. */
@@ -183,8 +183,15 @@ export function renderCommentLikeMarkup(liked: boolean, total: number, myEmoji: 
 
 // ---- local post copies ----
 
-/** The clip hub's list of video posts; the clip hub keeps it (empty until it loads). */
-export const clipList: { _reelVideos: PostRecord[] } = { _reelVideos: [] };
+/** The clip hub's list of video posts; the clip hub keeps it in the shared state (empty until it loads). */
+export const clipList: { _reelVideos: PostRecord[] } = {
+  get _reelVideos() {
+    return shared._reelVideos;
+  },
+  set _reelVideos(list: PostRecord[]) {
+    shared._reelVideos = list;
+  },
+};
 
 export function getLocalPostById(postId: string): Post | null {
   const inFeed = (state.posts ?? []).find((p) => p.id === postId);

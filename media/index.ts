@@ -2,7 +2,7 @@
 // video player and feed video loading, stories, the video hub.
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { mediaUploadOps } from "./upload.ts";
-import { bindImageViewerControls, cleanupExpiredStories, closeGalleryViewer, closeStoryViewer, closeVideoHub, openVideoDownloadPrompt, setupFeedVideoAutoplay } from "./placeholders.ts";
+import { bindImageViewerControls, cleanupExpiredStories, closeGalleryViewer, closeStoryViewer, openVideoDownloadPrompt, setupFeedVideoAutoplay } from "./placeholders.ts";
 import { initPlayer, primeInlineVideoPreviews, setupFeedVideoLazyLoading, stopFeedVideoAutoplay, type PlayerController } from "./player.ts";
 import {
   downloadCurrentGalleryImage,
@@ -17,10 +17,26 @@ import {
 import { storyOps } from "./stories.ts";
 import { viewStory } from "./storyViewer.ts";
 import "../styles/media.css";
+import { closeReelsViewer, closeVideoHub, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
+import { loadClipsTab, toggleReelPlay, toggleReelsSound } from "./clips.ts";
+import { closeReelComments, reelCommentsOps } from "./reelComments.ts";
 
 const shown = (id: string) => {
   const el = document.getElementById(id);
   return !!el && getComputedStyle(el).display !== "none";
+};
+
+// The video hub, its clips and the clip comments panel.
+const videoHubOps = {
+  openVideoHub,
+  closeVideoHub,
+  switchVideoHubTab,
+  openReelsViewer,
+  closeReelsViewer,
+  loadClipsTab,
+  toggleReelPlay,
+  toggleReelsSound,
+  ...reelCommentsOps,
 };
 
 // Players wired for holders that reach the player by name (the feed).
@@ -51,15 +67,15 @@ const mediaOps = {
   },
   stopFeedVideoAutoplay,
   closeStoryViewer,
-  closeVideoHub,
   viewStory,
 };
 
 export const plugin: AreaPlugin = {
-  ops: { ...mediaUploadOps, ...mediaOps, ...storyOps },
+  ops: { ...mediaUploadOps, ...mediaOps, ...storyOps, ...videoHubOps },
   overlays: {
     imageViewer: { isOpen: () => shown("img-view"), close: closeGalleryViewer },
     storyViewer: { isOpen: () => shown("story-viewer"), close: closeStoryViewer },
+    reelComments: { isOpen: () => !!document.getElementById("reel-comments-panel"), close: closeReelComments },
     videoHub: { isOpen: () => !!document.getElementById("video-hub"), close: closeVideoHub },
   },
   init: bindImageViewerControls,

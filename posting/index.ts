@@ -1,10 +1,7 @@
-// The posting area's plug-in, loaded on first use: the composer and the clip comments panel.
+// The posting area's plug-in, loaded on first use: the composer, reactions, comments and post options.
 import type { AreaPlugin } from "../shell/hooks.ts";
-import { closeReelComments, postingOps } from "./posting.ts";
+import { postingOps } from "./posting.ts";
 
 export const plugin: AreaPlugin = {
-  ops: { ...postingOps, closeReelComments },
-  overlays: {
-    reelComments: { isOpen: () => !!document.getElementById("reel-comments-panel"), close: closeReelComments },
-  },
+  ops: { ...postingOps },
 };

@@ -10,10 +10,4 @@ export { bindPostReactionLongPress, bindCommentLongPress, renderCommentReactionB
 export { openComments, deleteCommentThread } from "./commentsModal.ts";
 export { showPostOptions } from "./postOptions.ts";
 
-/** Closes the clip comments panel when it exists. */
-export function closeReelComments(): void {
-  document.getElementById("reel-comments-panel")?.remove();
-  document.getElementById("video-hub")?.classList.remove("reel-comments-open");
-}
-
 export const postingOps = { ...composerOps, ...reactionUIOps, ...commentsOps, ...postOptionsOps };

@@ -143,6 +143,8 @@ export interface SharedVars {
   /** The residence whose detail sheet is open (cleared by `closeModal`). */
   _currentOpenResId: string | null;
   _bootReady: boolean;
+  /** The video hub's clips in their shown order (copies of posts with `_score`); the reaction model patches them. */
+  _reelVideos: PostRecord[];
 }
 
 export const shared: SharedVars = {
@@ -187,4 +189,5 @@ export const shared: SharedVars = {
   _hostStreamId: null,
   _currentOpenResId: null,
   _bootReady: false,
+  _reelVideos: [],
 };

@@ -50,6 +50,12 @@ export interface Settings {
   appId: string;
   /** Folder of the built pages (Vite output). */
   distDir: string;
+  /** The campus buildings file the building tiles and the geocoder read (default: the page's own). */
+  buildingsFile?: string;
+  /** The page's map style, building tiles and geocoder addresses, when a deployment names other ones. */
+  mapStyleUrl?: string;
+  buildingTilesUrl?: string;
+  geocoderUrl?: string;
 }
 
 let envFileLoaded = false;
@@ -108,6 +114,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     pushProviderId: (env.PUSH_PROVIDER_ID ?? "").trim() || "kelvo-local-push",
     appId: (env.APP_ID ?? "").trim() || "kelvo-local-web",
     distDir: path.resolve(env.KELVO_DIST_DIR ?? fileURLToPath(new URL("../../dist", import.meta.url))),
+    ...(env.KELVO_BUILDINGS_FILE?.trim() ? { buildingsFile: path.resolve(env.KELVO_BUILDINGS_FILE.trim()) } : {}),
+    mapStyleUrl: (env.KELVO_MAP_STYLE_URL ?? "").trim(),
+    buildingTilesUrl: (env.KELVO_BUILDING_TILES_URL ?? "").trim(),
+    geocoderUrl: (env.KELVO_GEOCODER_URL ?? "").trim().replace(/\/+$/, ""),
   };
   return { ...s, ...overrides };
 }

@@ -38,6 +38,10 @@ export function configScript(s: Settings): string {
   ];
   // Unset, the page keeps its own default zone (the campus map centre's).
   if (s.campusTimeZone) values.push(["KELVO_CAMPUS_TIME_ZONE", s.campusTimeZone]);
+  // Unset, the page uses the platform's own map style, building tiles and geocoder.
+  if (s.mapStyleUrl) values.push(["RAVLO_MAP_STYLE_URL", s.mapStyleUrl]);
+  if (s.buildingTilesUrl) values.push(["RAVLO_BUILDING_TILES_URL", s.buildingTilesUrl]);
+  if (s.geocoderUrl) values.push(["RAVLO_NOMINATIM_BASE", s.geocoderUrl]);
   const lines = [
     "// Window settings of this Kelvo deployment.",
     // platformUrl follows the page's own origin, so the page works under whatever host name it was opened.

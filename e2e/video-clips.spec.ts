@@ -1,0 +1,113 @@
+// The video hub's clips: a friend sees a friends-only clip that a stranger never sees; a comment
+// sent from the clip's panel shows under the sender's name and a stranger's reply folds under
+// it; the back action closes the panel, then the hub.
+import { test, expect, signInViaSdk } from "./fixtures.ts";
+import * as sdk from "../platform/client/index.ts";
+import { readPostAs, secondPage, writePost } from "./posting.ts";
+
+test("friends-only clips, the clip comments panel and the back action", async ({ page, browser, platform }) => {
+  test.setTimeout(90_000);
+  expect(platform.workerUrl, "the media worker runs for this test run").not.toBe("");
+  const friend = await platform.createStudent({ name: "Farai Friend" });
+  const stranger = await platform.createStudent({ name: "Sipho Stranger" });
+  const author = await platform.createStudent({ name: "Ama Author", profile: { friends: [friend.uid] } });
+  const asFriend = await platform.sdkAs(friend);
+  await sdk.updateDoc(sdk.doc(asFriend.db, "users", friend.uid), { friends: [author.uid] });
+  await asFriend.close();
+
+  await signInViaSdk(page, friend);
+  await page.waitForFunction(() => typeof (window as any).uploadToR2 === "function");
+  // A short clip recorded in the page and stored by the media worker.
+  const videoURL: string | null = await page.evaluate(async () => {
+    const c = document.createElement("canvas");
+    c.width = 96;
+    c.height = 160;
+    const ctx = c.getContext("2d")!;
+    let frame = 0;
+    const draw = setInterval(() => {
+      ctx.fillStyle = `hsl(${(frame++ * 40) % 360},80%,50%)`;
+      ctx.fillRect(0, 0, 96, 160);
+    }, 40);
+    const rec = new MediaRecorder(c.captureStream(25), { mimeType: "video/webm;codecs=vp8" });
+    const chunks: Blob[] = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    rec.start(200);
+    await new Promise((r) => setTimeout(r, 1200));
+    await new Promise((r) => {
+      rec.onstop = r;
+      rec.stop();
+    });
+    clearInterval(draw);
+    return (window as any).uploadToR2(new File(chunks, "clip.webm", { type: "video/webm" }), "videos");
+  });
+  expect(videoURL).toContain("/Images/");
+  const clip = { videoURL, mediaType: "video", authorName: author.name };
+  const publicClip = await writePost(platform, author, "Sunset over the library", clip);
+  const friendsClip = await writePost(platform, author, "Only for my friends", { ...clip, visibility: "friends" });
+
+  // The feed's video button opens the hub on CLIPS; the friend sees both clips.
+  await page.locator("#reels-fab").click();
+  await expect(page.locator("#video-hub .vh-tab.active")).toHaveText("CLIPS");
+  const slide = (id: string) => page.locator(`#video-hub .reel-slide[data-post-id="${id}"]`);
+  await expect(slide(publicClip)).toHaveCount(1, { timeout: 15_000 });
+  await expect(slide(friendsClip)).toHaveCount(1);
+  await expect(slide(friendsClip).locator(".reel-author-name")).toHaveText("Ama Author");
+  await expect(slide(friendsClip).locator(".reel-caption")).toHaveText("Only for my friends");
+  await expect(slide(publicClip).locator(".reel-video")).toHaveAttribute("src", videoURL!);
+
+  // LIVE and back to CLIPS, which reads the clips again.
+  await page.locator("#video-hub .vh-tab", { hasText: "LIVE" }).click();
+  await expect(page.locator("#video-hub .vh-tab.active")).toHaveText("LIVE");
+  await expect(page.locator("#video-hub .reel-slide")).toHaveCount(0);
+  await page.locator("#video-hub .vh-tab", { hasText: "CLIPS" }).click();
+  await expect(slide(publicClip)).toHaveCount(1, { timeout: 15_000 });
+
+  // A comment from the clip's panel shows under the sender's name.
+  await slide(publicClip).scrollIntoViewIfNeeded();
+  await slide(publicClip).locator(".reel-comment-btn").click();
+  const panel = page.locator("#video-hub #reel-comments-panel");
+  await expect(panel).toHaveClass(/is-open/);
+  await expect(page.locator("#video-hub")).toHaveClass(/reel-comments-open/);
+  await expect(panel.locator("#reel-comments-list")).toHaveText("No comments yet");
+  await expect(panel.locator("#reel-comment-input")).toHaveAttribute("placeholder", "Add a comment...");
+  await panel.locator("#reel-comment-input").fill("Golden hour!");
+  await panel.locator(".send-btn").click();
+  const row = panel.locator("#reel-comments-list > .comment-item");
+  await expect(row).toHaveCount(1);
+  const commentId = (await row.getAttribute("data-comment-id"))!;
+  await expect(panel.locator(`#rc-${commentId} .comment-author`)).toHaveText("Farai Friend");
+  await expect(panel.locator(`#rc-${commentId} .comment-text`)).toHaveText("Golden hour!");
+  await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(1);
+  // The slide's count stays as it was read.
+  await expect(slide(publicClip).locator(".reel-comment-btn span")).toHaveText("");
+
+  // The back action closes the panel first, then the hub.
+  await page.goBack();
+  await expect(page.locator("#reel-comments-panel")).toHaveCount(0);
+  await expect(page.locator("#video-hub")).toHaveCount(1);
+  await expect(page.locator("#video-hub")).not.toHaveClass(/reel-comments-open/);
+  await page.goBack();
+  await expect(page.locator("#video-hub")).toHaveCount(0);
+  await expect(page.locator("#app")).toHaveClass(/active/);
+
+  // A stranger never sees the friends-only clip, and replies to the friend's comment.
+  const other = await secondPage(browser, platform, stranger);
+  await other.locator("#reels-fab").click();
+  const otherSlide = (id: string) => other.locator(`#video-hub .reel-slide[data-post-id="${id}"]`);
+  await expect(otherSlide(publicClip)).toHaveCount(1, { timeout: 15_000 });
+  await expect(otherSlide(friendsClip)).toHaveCount(0);
+  await otherSlide(publicClip).scrollIntoViewIfNeeded();
+  await otherSlide(publicClip).locator(".reel-comment-btn").click();
+  const theirRow = other.locator(`#rc-${commentId}`);
+  await expect(theirRow.locator(".comment-author")).toHaveText("Farai Friend");
+  await theirRow.locator(".c-reply-btn").click();
+  await expect(other.locator("#reel-comment-reply-indicator")).toContainText("Replying to: Farai Friend");
+  await other.locator("#reel-comment-input").fill("Where was this?");
+  await other.locator("#reel-comment-input").press("Enter");
+  await expect(theirRow.locator(".toggle-replies-btn")).toHaveText("View 1 reply");
+  await theirRow.locator(".toggle-replies-btn").click();
+  await expect(theirRow.locator(".comment-replies .comment-reply-to")).toHaveText("me > Farai Friend");
+  await expect(theirRow.locator(".comment-replies .comment-author")).toHaveText("Sipho Stranger");
+  await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(2);
+  await other.context().close();
+});

@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import { clipMediaUrl, clipScore, reactionTotal, selectClips, userReaction, HEART, type ClipViewer } from "./clipsRules.ts";
+import { isRepeatedReelSend, orderReelComments, reelSendKey, replyLine, REEL_SEND_KEY_WINDOW_MS } from "./reelCommentsRules.ts";
+
+const vid = (id: string, fields: Record<string, unknown> = {}) => ({ id, authorId: "other", videoURL: `https://m/${id}.webm`, mediaType: "video", ...fields });
+const muted = (uid: string) => uid === "muted";
+const zero = () => 0;
+
+describe("which posts are clips", () => {
+  const posts = [
+    vid("public"),
+    vid("friendOnly", { authorId: "fr", visibility: "friends" }),
+    vid("strangerOnly", { authorId: "stranger", visibility: "friends" }),
+    vid("ownFriendsOnly", { authorId: "me", visibility: "friends" }),
+    vid("hidden", { shadowHidden: true }),
+    vid("ownHidden", { authorId: "me", shadowHidden: true }),
+    vid("mutedAuthor", { authorId: "muted" }),
+    vid("noUrl", { videoURL: undefined }),
+    vid("imageUrlOnly", { videoURL: "", imageURL: "https://m/i.webm" }),
+    { id: "photo", authorId: "other", imageURL: "https://m/p.png", mediaType: "image" },
+    { id: "urlOnly", authorId: "other", videoURL: "https://m/u.webm" },
+  ];
+  const ids = (viewer: ClipViewer) => selectClips(posts, viewer, muted, zero).map((c) => c.id);
+
+  it.each([
+    ["a student", { uid: "me", friends: ["fr"], isAdmin: false }, ["public", "friendOnly", "ownFriendsOnly", "ownHidden", "imageUrlOnly", "urlOnly"]],
+    [
+      "the administrator",
+      { uid: "admin", friends: [], isAdmin: true },
+      ["public", "hidden", "ownHidden", "mutedAuthor", "imageUrlOnly", "urlOnly"],
+    ],
+    ["nobody signed in", { uid: "", friends: [], isAdmin: false }, ["public", "imageUrlOnly", "urlOnly"]],
+  ] as const)("for %s", (_who, viewer, expected) => {
+    expect(ids({ ...viewer, friends: [...viewer.friends] })).toEqual(expected);
+  });
+
+  it("a muted author's own clips stay for that author", () => {
+    expect(selectClips([vid("m", { authorId: "muted" })], { uid: "muted", friends: [], isAdmin: false }, muted, zero)).toHaveLength(1);
+  });
+
+  it.each([
+    [{ videoURL: "v", imageURL: "i" }, "v"],
+    [{ mediaType: "video", imageURL: "i" }, "i"],
+    [{ mediaType: "video" }, ""],
+    [{ mediaType: "image", imageURL: "i" }, ""],
+  ])("media address of %o is %s", (post, url) => expect(clipMediaUrl(post as never)).toBe(url));
+});
+
+describe("clip score and order", () => {
+  it.each([
+    [{ likes: ["a", "b"], commentsCount: 3 }, 0.5, 5 * 0.3 + 5],
+    [{}, 0, 0],
+    [{ likes: "a", commentsCount: "4" }, 0.25, 2.5],
+    [{ likes: [], commentsCount: 10 }, 0.999, 3 + 9.99],
+  ])("%o with draw %s scores %s", (post, draw, score) => expect(clipScore(post as never, () => draw)).toBeCloseTo(score, 9));
+
+  // The leader draws the lowest term, the other the highest: 34 more always wins, 33 may not.
+  it.each([
+    [34, "lead"],
+    [33, "other"],
+  ])("a lead of %s likes and comments puts %s first at the worst draw", (lead, first) => {
+    const draws = [0, 0.9999999];
+    const posts = [vid("lead", { likes: [], commentsCount: lead }), vid("other")];
+    const viewer = { uid: "me", friends: [], isAdmin: false };
+    expect(selectClips(posts, viewer, muted, () => draws.shift()!)[0].id).toBe(first);
+  });
+
+  it("sorts highest first, ties in read order, and keeps the score on the copy", () => {
+    const draws = [0.1, 0.5, 0.1, 0.9];
+    const out = selectClips([vid("a"), vid("b"), vid("c"), vid("d")], { uid: "me", friends: [], isAdmin: false }, muted, () => draws.shift()!);
+    expect(out.map((c) => c.id)).toEqual(["d", "b", "a", "c"]);
+    expect(out[0]._score).toBeCloseTo(9, 9);
+  });
+
+  it("counts each reacting user once, legacy likes as hearts, unknown emoji not at all", () => {
+    const reactions = { a: "😂", b: "🙃", c: HEART };
+    expect(reactionTotal(reactions, ["c", "d"])).toBe(3);
+    expect([userReaction(reactions, ["d"], "d"), userReaction(reactions, [], "b"), userReaction(reactions, [], "")]).toEqual([HEART, "", ""]);
+  });
+});
+
+describe("clip comments panel", () => {
+  const at = (s: number) => ({ seconds: s, nanoseconds: 0 });
+  it("orders top level by reactions then newest, replies oldest first under their parent", () => {
+    const list = [
+      { id: "old", createdAt: at(10) },
+      { id: "liked", createdAt: at(5), likes: ["x", "y"] },
+      { id: "new", createdAt: at(20) },
+      { id: "sameSecondA", createdAt: { seconds: 15, nanoseconds: 100 } },
+      { id: "sameSecondB", createdAt: { seconds: 15, nanoseconds: 900 } },
+      { id: "r2", replyTo: "old", createdAt: at(40) },
+      { id: "r1", replyTo: "old", createdAt: at(30) },
+      { id: "orphan", replyTo: "gone", createdAt: at(1) },
+    ];
+    const { top, replies } = orderReelComments(list);
+    expect(top.map((c) => c.id)).toEqual(["liked", "new", "sameSecondA", "sameSecondB", "old"]);
+    expect(replies.get("old")!.map((c) => c.id)).toEqual(["r1", "r2"]);
+    expect(orderReelComments([{ id: "r", replyTo: "x" }]).top).toEqual([]);
+  });
+
+  it.each([
+    [{ authorId: "me", authorName: "Ann" }, { authorId: "bob", authorName: "Bob" }, "me > Bob"],
+    [{ authorId: "bob", authorName: "Bob" }, { authorId: "me", authorName: "Ann" }, "Bob > me"],
+    [{ authorId: "bob", authorName: "" }, undefined, "User > User"],
+  ])("reply line of %o to %o", (reply, parent, line) => expect(replyLine({ id: "r", ...reply }, parent && { id: "p", ...parent }, "me")).toBe(line));
+
+  it("builds the send key from the post, target, text and image", () => {
+    expect(reelSendKey("p1", null, "hi")).toBe("p1|root|hi|noimg");
+    expect(reelSendKey("p1", "c9", "hi", { name: "a.png", size: 12, lastModified: 99 })).toBe("p1|c9|hi|a.png:12:99");
+  });
+
+  it.each([
+    [{ key: "k", at: 1000 }, "k", 1000 + REEL_SEND_KEY_WINDOW_MS - 1, true],
+    [{ key: "k", at: 1000 }, "k", 1000 + REEL_SEND_KEY_WINDOW_MS, false],
+    [{ key: "k", at: 1000 }, "other", 1001, false],
+    [{ key: "", at: 0 }, "", 1, false],
+  ])("last %o, key %s at %s: repeated %s", (last, key, now, repeated) => expect(isRepeatedReelSend(last, key, now)).toBe(repeated));
+});

@@ -1,0 +1,80 @@
+// The clips tab's pure rules: which posts a viewer may see as clips, their media address, their
+// score, and the reaction numbers a slide shows. No DOM, no database; randomness is injected.
+import type { PostRecord } from "../shell/state.ts";
+
+export const CLIPS_READ_LIMIT = 100;
+/** Each like or comment adds this much; the random term spans 10 points. */
+export const CLIP_ENGAGEMENT_WEIGHT = 0.3;
+export const CLIP_RANDOM_SPAN = 10;
+
+export interface ClipViewer {
+  uid: string;
+  friends: readonly string[];
+  isAdmin: boolean;
+}
+
+export type ClipPost = PostRecord & { _score: number };
+
+/** The heart, with its variation selector, and the five reaction emoji. */
+export const HEART = "\u2764\uFE0F";
+const REACTIONS: readonly string[] = [HEART, "\u{1F602}", "\u{1F525}", "\u{1F62E}", "\u{1F44F}"];
+
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+/** The clip's media address: `videoURL`, else `imageURL`; "" for a post that is no video. */
+export function clipMediaUrl(post: Partial<PostRecord>): string {
+  const isVideo = !!text(post.videoURL) || post.mediaType === "video";
+  if (!isVideo) return "";
+  return text(post.videoURL) || text(post.imageURL);
+}
+
+/** The feed's visibility rule for one post (author records give `shadowMuted`). */
+export function isClipVisible(post: Partial<PostRecord>, viewer: ClipViewer, authorMuted: (uid: string) => boolean): boolean {
+  const author = text(post.authorId);
+  const own = !!viewer.uid && author === viewer.uid;
+  if (post.shadowHidden === true && (!viewer.uid || (!own && !viewer.isAdmin))) return false;
+  if (post.visibility === "friends" && !own && !viewer.friends.includes(author)) return false;
+  if (!own && !viewer.isAdmin && authorMuted(author)) return false;
+  return true;
+}
+
+const countOf = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** (likes + comments) × 0.3 + a draw in [0, 10); `random` gives [0, 1). */
+export function clipScore(post: Partial<PostRecord>, random: () => number): number {
+  const likes = Array.isArray(post.likes) ? post.likes.length : 0;
+  return (likes + countOf(post.commentsCount)) * CLIP_ENGAGEMENT_WEIGHT + random() * CLIP_RANDOM_SPAN;
+}
+
+/** The visible video posts with a media address, scored and sorted highest first (ties keep the read order). */
+export function selectClips(
+  posts: readonly PostRecord[],
+  viewer: ClipViewer,
+  authorMuted: (uid: string) => boolean,
+  random: () => number = Math.random,
+): ClipPost[] {
+  return posts
+    .filter((p) => isClipVisible(p, viewer, authorMuted) && !!clipMediaUrl(p))
+    .map((p) => ({ ...p, _score: clipScore(p, random) }))
+    .sort((a, b) => b._score - a._score);
+}
+
+/** Stored entries with one of the five emoji, then legacy likes as hearts (as every reader does). */
+function reactionMap(reactions: unknown, likes: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (reactions && typeof reactions === "object" && !Array.isArray(reactions)) {
+    for (const [uid, e] of Object.entries(reactions as Record<string, unknown>)) if (uid && typeof e === "string" && REACTIONS.includes(e)) out[uid] = e;
+  }
+  for (const uid of Array.isArray(likes) ? likes : []) if (typeof uid === "string" && uid && !(uid in out)) out[uid] = HEART;
+  return out;
+}
+
+/** The number of distinct reacting users. */
+export function reactionTotal(reactions: unknown, likes: unknown): number {
+  return Object.keys(reactionMap(reactions, likes)).length;
+}
+
+/** The user's own emoji on a record, or "". */
+export function userReaction(reactions: unknown, likes: unknown, uid: string): string {
+  return uid ? (reactionMap(reactions, likes)[uid] ?? "") : "";
+}

@@ -1,0 +1,268 @@
+// The clip comments panel: a panel inside the video hub (not the bottom sheet) with the clip's
+// thread, replies, one image per comment and a send box. Every comment goes under the sender's
+// own name. Reactions, press-and-hold and the thread delete are the posting area's, by name.
+import { collection, doc, getDocs, increment, limit, query, serverTimestamp, writeBatch } from "../platform/client/index.ts";
+import { db } from "../shell/config.ts";
+import { state } from "../shell/state.ts";
+import { avatar, clampText, esc, escJs, timeAgo } from "../shell/format.ts";
+import { toast } from "../shell/helpers.ts";
+import { shadowSyncComment } from "../shell/bridge.ts";
+import { loadArea } from "../shell/hooks.ts";
+import { getRegisteredOp } from "../shell/registry.ts";
+import { localPreview, uploadToR2 } from "./upload.ts";
+import { HEART, reactionTotal, userReaction } from "./clipsRules.ts";
+import { REEL_COMMENTS_READ_LIMIT, isRepeatedReelSend, orderReelComments, reelSendKey, replyLine, type ReelComment } from "./reelCommentsRules.ts";
+
+/** The post card's top-comment preview takes at most this many characters. */
+const PREVIEW_CHARS = 90;
+
+let _reelCommentReplyTo: { id: string; authorName: string } | null = null;
+let _pendingReelCommentImageFile: File | null = null;
+let _sendingReelComment = false;
+let _lastReelCommentSubmit = { key: "", at: 0 };
+
+export const reelCommentsDeps = {
+  now: () => Date.now(),
+};
+
+const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const me = () => state.user?.uid ?? "";
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const op = (name: string) => getRegisteredOp<(...a: any[]) => any>(name);
+
+interface Comment extends ReelComment {
+  text?: string;
+  imageURL?: string | null;
+  authorPhoto?: string | null;
+}
+
+const HEART_PATH = "M20.84 4.61a5.5 5.5 0 0 0-7.78 0L12 5.67l-1.06-1.06a5.5 5.5 0 0 0-7.78 7.78l1.06 1.06L12 21.23l7.78-7.78 1.06-1.06a5.5 5.5 0 0 0 0-7.78z";
+
+/** The comment heart's content, as the reaction model redraws it. */
+function heartMarkup(liked: boolean, total: number, mine: string): string {
+  let html = `<svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" fill="${liked ? "var(--red)" : "none"}" stroke="${liked ? "var(--red)" : "currentColor"}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="${HEART_PATH}"/></svg>`;
+  if (mine && mine !== HEART) html += `<span class="comment-like-emoji">${esc(mine)}</span>`;
+  if (total > 0) html += `<span class="comment-like-count">${total}</span>`;
+  return html;
+}
+
+const headerMarkup = () =>
+  `<div class="reel-comments-header"><h3>Comments</h3><button class="reel-comments-close" aria-label="Close" onclick="closeReelComments()">✕</button></div>`;
+
+function badgeMarkup(c: Comment, postId: string): string {
+  const badge = op("renderCommentReactionBadge");
+  if (badge) {
+    try {
+      return String(badge(c.reactions, c.likes, postId, c.id, "reel"));
+    } catch {
+      /* the empty slot below */
+    }
+  }
+  return `<span class="comment-reaction-badge-slot" id="crb-${esc(c.id)}"></span>`;
+}
+
+const repliesLabel = (n: number) => `View ${n} ${n === 1 ? "reply" : "replies"}`;
+
+function commentRow(c: Comment, postId: string, replies: Map<string, Comment[]>, byId: Map<string, Comment>): string {
+  const uid = me();
+  const name = typeof c.authorName === "string" && c.authorName ? c.authorName : "User";
+  const liked = !!uid && Array.isArray(c.likes) && c.likes.includes(uid);
+  const mine = userReaction(c.reactions, c.likes, uid);
+  const other = !!mine && mine !== HEART;
+  const total = reactionTotal(c.reactions, c.likes);
+  const kids = replies.get(c.id) ?? [];
+  const p = escJs(postId);
+  const cid = escJs(c.id);
+  const replyTo = c.replyTo ? `<div class="comment-reply-to">${esc(replyLine(c, byId.get(String(c.replyTo)), uid))}</div>` : "";
+  const text = typeof c.text === "string" && c.text ? `<div class="comment-text">${esc(c.text)}</div>` : "";
+  const img = c.imageURL ? `<img class="comment-inline-image" src="${esc(c.imageURL)}" alt="" onclick="viewImage('${escJs(c.imageURL)}')">` : "";
+  return (
+    `<div class="comment-item${c.replyTo ? " reply-item" : ""}" id="rc-${esc(c.id)}" data-comment-id="${esc(c.id)}" data-post-id="${esc(postId)}" data-author-id="${esc(c.authorId ?? "")}">` +
+    `<div class="comment-avatar">${avatar(name, c.authorPhoto, "avatar-sm")}</div>` +
+    `<div class="comment-main"><div class="comment-author">${esc(name)}</div>${replyTo}${text}${img}${badgeMarkup(c, postId)}` +
+    `<div class="comment-actions"><span class="comment-time">${esc(timeAgo(c.createdAt))}</span>` +
+    `<button class="c-act like-only${liked ? " liked" : ""}" title="Like comment"` +
+    ` onmousedown="startCommentHeartHold('${p}','${cid}','reel','${escJs(mine)}',event)" ontouchstart="startCommentHeartHold('${p}','${cid}','reel','${escJs(mine)}',event)"` +
+    ` onmouseup="endCommentHeartHold(event)" onmouseleave="endCommentHeartHold(event)" ontouchend="endCommentHeartHold(event)" ontouchcancel="endCommentHeartHold(event)"` +
+    ` onclick="handleCommentHeartClick('${p}','${cid}','reel')">${heartMarkup(liked, total, mine)}</button>` +
+    `<button class="c-act c-react-btn${other ? " reacted" : ""}" title="React with emoji" onclick="openCommentReactionPicker('${p}','${cid}','reel','${escJs(mine)}',event)">${other ? `${esc(mine)} React` : "😊 React"}</button>` +
+    `<button class="c-reply-btn" onclick="setReelCommentReply('${cid}','${escJs(name)}')">Reply</button></div>` +
+    (kids.length
+      ? `<button class="toggle-replies-btn" onclick="toggleCommentReplies(this)">${repliesLabel(kids.length)}</button><div class="comment-replies" style="display:none">${kids.map((k) => commentRow(k, postId, replies, byId)).join("")}</div>`
+      : "") +
+    `</div></div>`
+  );
+}
+
+/** Opens the panel in the hub for the post, or redraws the open one. */
+export async function openReelComments(postId: string, options: { focusCommentId?: string; scrollMode?: string } = {}): Promise<void> {
+  if (!postId) return;
+  const prevScroll = el("reel-comments-list")?.scrollTop ?? 0;
+  _pendingReelCommentImageFile = null;
+  _reelCommentReplyTo = null;
+  let panel = el("reel-comments-panel");
+  const fresh = !panel;
+  if (!panel) {
+    panel = document.createElement("div");
+    panel.id = "reel-comments-panel";
+    // Taps inside the panel never reach the clip beneath it.
+    panel.addEventListener("click", (e) => e.stopPropagation());
+    (el("video-hub") ?? document.body).appendChild(panel);
+  }
+  panel.className = "reel-comments-panel is-loading";
+  panel.setAttribute("data-post-id", postId);
+  panel.innerHTML = `${headerMarkup()}<div id="reel-comments-list" class="reel-comments-list"><div class="vh-loading"><div class="spinner"></div></div></div>`;
+  el("video-hub")?.classList.add("reel-comments-open");
+  if (fresh) {
+    const opening = panel;
+    requestAnimationFrame(() => opening.classList.add("is-open"));
+  }
+  // The rows' reaction controls are the posting area's: it is loaded before they are drawn.
+  const posting = loadArea("posting", { quiet: true }).catch(() => undefined);
+  let comments: Comment[] = [];
+  try {
+    const qs = await getDocs(query(collection(db, "posts", postId, "comments"), limit(REEL_COMMENTS_READ_LIMIT)));
+    comments = qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as Comment);
+  } catch (err) {
+    console.error("Could not read the clip's comments:", err);
+  }
+  await posting;
+  // Closed, or opened for another clip, while it read.
+  if (el("reel-comments-panel") !== panel || panel.getAttribute("data-post-id") !== postId) return;
+  const { top, replies } = orderReelComments(comments);
+  const byId = new Map(comments.map((c) => [c.id, c]));
+  const rows = top.length ? top.map((c) => commentRow(c, postId, replies, byId)).join("") : `<div class="comments-empty">No comments yet</div>`;
+  panel.className = "reel-comments-panel is-open";
+  panel.innerHTML =
+    headerMarkup() +
+    `<div id="reel-comments-list" class="reel-comments-list" data-post-id="${esc(postId)}">${rows}</div>` +
+    `<div id="reel-comment-reply-indicator" class="reel-comment-reply-indicator" style="display:none"><span id="reel-comment-reply-label" class="reel-comment-reply-label"></span><button aria-label="Cancel reply" onclick="clearReelCommentReply()">×</button></div>` +
+    `<div class="reel-comment-composer">` +
+    `<div id="reel-comment-img-preview" class="reel-comment-img-preview" style="display:none"></div>` +
+    `<div class="comment-bar">` +
+    `<label class="comment-img-btn" title="Add sticker/image">🖼<input type="file" id="reel-comment-image-input" accept="image/*" hidden></label>` +
+    `<textarea id="reel-comment-input" rows="1" placeholder="Add a comment..."></textarea>` +
+    `<button class="send-btn" aria-label="Send" onclick="postReelComment('${escJs(postId)}')">➤</button>` +
+    `</div></div>`;
+  const input = el<HTMLTextAreaElement>("reel-comment-input");
+  input?.addEventListener("keydown", (e) => {
+    if (e.key === "Enter" && !e.shiftKey) {
+      e.preventDefault();
+      void postReelComment(postId);
+    }
+  });
+  el<HTMLInputElement>("reel-comment-image-input")?.addEventListener("change", (e) => {
+    const f = (e.target as HTMLInputElement).files?.[0];
+    if (!f) return;
+    _pendingReelCommentImageFile = f;
+    const prev = el("reel-comment-img-preview");
+    if (prev) {
+      prev.innerHTML = `<img src="${esc(localPreview(f))}" alt=""><button class="image-preview-remove" aria-label="Remove image" onclick="clearReelCommentImage()">×</button>`;
+      prev.style.display = "flex";
+    }
+  });
+  const list = el("reel-comments-list");
+  op("bindCommentLongPress")?.(list, postId, "reel");
+  requestAnimationFrame(() => {
+    if (!list) return;
+    if (options.focusCommentId) el(`rc-${options.focusCommentId}`)?.scrollIntoView({ block: "nearest" });
+    else if (options.scrollMode === "preserve") list.scrollTop = prevScroll;
+    else list.scrollTop = list.scrollHeight;
+  });
+}
+
+/** Makes the next comment a reply to that comment. */
+export function setReelCommentReply(id: string, name: string): void {
+  _reelCommentReplyTo = { id, authorName: name };
+  const label = el("reel-comment-reply-label");
+  if (label) label.innerHTML = `<b>↩ Replying to:</b> ${esc(name)}`;
+  const ind = el("reel-comment-reply-indicator");
+  if (ind) ind.style.display = "flex";
+  el<HTMLTextAreaElement>("reel-comment-input")?.focus();
+}
+
+export function clearReelCommentReply(): void {
+  _reelCommentReplyTo = null;
+  const ind = el("reel-comment-reply-indicator");
+  if (ind) ind.style.display = "none";
+}
+
+export function clearReelCommentImage(): void {
+  _pendingReelCommentImageFile = null;
+  const prev = el("reel-comment-img-preview");
+  if (prev) {
+    prev.innerHTML = "";
+    prev.style.display = "none";
+  }
+  const input = el<HTMLInputElement>("reel-comment-image-input");
+  if (input) input.value = "";
+}
+
+/**
+ * Sends the panel's text and image. The comment and the post's +1 go in one commit (the store
+ * takes a comment only with its count); the send key is kept only once stored, and a failed
+ * send puts its text back, so a retry goes through.
+ */
+export async function postReelComment(postId: string): Promise<void> {
+  if (_sendingReelComment) return;
+  const btn = document.querySelector<HTMLButtonElement>("#reel-comments-panel .send-btn");
+  const input = el<HTMLTextAreaElement>("reel-comment-input");
+  const text = (input?.value ?? "").trim();
+  const image = _pendingReelCommentImageFile;
+  const user = state.user;
+  if ((!text && !image) || !user) return;
+  _sendingReelComment = true;
+  if (btn) btn.disabled = true;
+  if (input) input.value = "";
+  const target = _reelCommentReplyTo;
+  const key = reelSendKey(postId, target?.id ?? null, text, image);
+  try {
+    if (isRepeatedReelSend(_lastReelCommentSubmit, key, reelCommentsDeps.now())) return;
+    const imageURL = image ? await uploadToR2(image, "comments") : null;
+    const profile = state.profile;
+    const authorName = String(profile?.displayName ?? user.displayName ?? "");
+    const ref = doc(collection(db, "posts", postId, "comments"));
+    const batch = writeBatch(db);
+    batch.set(ref, {
+      text,
+      imageURL: imageURL ?? null,
+      authorId: user.uid,
+      authorName,
+      authorPhoto: (profile?.photoURL as string | null | undefined) || null,
+      likes: [],
+      replyTo: target?.id ?? null,
+      createdAt: serverTimestamp(),
+    });
+    batch.update(doc(db, "posts", postId), { commentsCount: increment(1) });
+    await batch.commit();
+    _lastReelCommentSubmit = { key, at: reelCommentsDeps.now() };
+    shadowSyncComment(postId, ref.id, { authorId: user.uid, authorName, text, createdAt: new Date().toISOString() });
+    op("setPostTopCommentPreview")?.(postId, text ? clampText(text, PREVIEW_CHARS) : "Photo comment");
+    clearReelCommentImage();
+    clearReelCommentReply();
+    void openReelComments(postId, { focusCommentId: ref.id, scrollMode: "preserve" });
+  } catch (err) {
+    console.error("Clip comment failed:", err);
+    toast("Failed");
+    const box = el<HTMLTextAreaElement>("reel-comment-input");
+    if (box && !box.value) box.value = text;
+  } finally {
+    _sendingReelComment = false;
+    if (btn) btn.disabled = false;
+  }
+}
+
+/** Removes the panel and the hub's class. */
+export function closeReelComments(): void {
+  el("reel-comments-panel")?.remove();
+  el("video-hub")?.classList.remove("reel-comments-open");
+}
+
+export const reelCommentsOps = {
+  openReelComments,
+  postReelComment,
+  setReelCommentReply,
+  clearReelCommentReply,
+  clearReelCommentImage,
+  closeReelComments,
+};
