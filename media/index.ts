@@ -17,7 +17,7 @@ import {
 import { storyOps } from "./stories.ts";
 import { viewStory } from "./storyViewer.ts";
 import "../styles/media.css";
-import { closeReelsViewer, closeVideoHub, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
+import { closeReelsViewer, closeVideoHub, closeVideoHubForSignOut, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
 import { loadClipsTab, toggleReelPlay, toggleReelsSound } from "./clips.ts";
 import { closeReelComments, reelCommentsOps } from "./reelComments.ts";
 
@@ -80,5 +80,7 @@ export const plugin: AreaPlugin = {
   },
   init: bindImageViewerControls,
   afterSignIn: () => void cleanupExpiredStories(),
+  // A session that ends under the hub must not leave it over the sign-in screen.
+  beforeSignOut: () => closeVideoHubForSignOut(),
   videoContextMenu: (src) => openVideoDownloadPrompt(src),
 };
