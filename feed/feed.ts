@@ -53,6 +53,7 @@ import { createResultGate } from "./resultGate.ts";
 import { shiftForChangesAbove, type HeightChange } from "./scrollKeep.ts";
 import { viewPost } from "./viewPost.ts";
 import { resetFeedPeopleSuggestions, wireFeedSearchInput } from "./search.ts";
+import { injectFeedInlineSuggestions, resetFeedInlineSuggestions } from "./rail.ts";
 
 export { _authorPhotoCache, _expandedPostKeys, _postTextStore, _postTextLimit, _pendingQuotePlayers, flushSeenPosts };
 
@@ -224,6 +225,7 @@ function wireSearchInput(): void {
 export function renderFeed(): void {
   registerFallbackOps();
   resetFeedSeeds();
+  resetFeedInlineSuggestions();
   const waiting = shared._feedRestorePendingPaint;
   discoverWaiting = waiting;
   const c = content();
@@ -522,7 +524,7 @@ export function renderPosts(posts: Post[], searching = false): void {
     players.push(...card.players);
     return card.html;
   });
-  host.innerHTML = html.join("");
+  host.innerHTML = injectFeedInlineSuggestions(html, posts).join("");
   watchFeedHeights();
   try {
     primeMediaCache(posts.flatMap((p) => [p.imageURL, p.videoURL]).filter(Boolean), 8);
@@ -760,6 +762,7 @@ export function hideFeedLoadscreen(): void {
 
 /** Clears the search (the search area's own control calls it). */
 export function clearFeedSearch(): void {
+  callOptional("setChromeCollapsed", false);
   feedState._feedSearchQuery = "";
   resetFeedPeopleSuggestions();
   const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
