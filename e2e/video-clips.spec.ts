@@ -1,9 +1,9 @@
 // The video hub's clips: a friend sees a friends-only clip that a stranger never sees; the clip in
-// view plays with sound; a heart and an emoji patch the slide; an anonymous clip shows its ghost;
-// a tap on an author opens the profile; a comment sent from the clip's panel (a failed send gives
-// its text back) shows under the sender's name and a stranger's reply folds under it; the back
-// action closes the panel, then the hub; the hub reopens on the last tab used; an expired session
-// closes it.
+// view plays with sound; a heart and an emoji patch the slide and Share opens over it; an
+// anonymous clip shows its ghost; a tap on an author opens the profile; a comment sent from the
+// clip's panel (a failed send gives its text back) shows under the sender's name and a stranger's
+// reply folds under it; the back action closes the panel, then the hub; the hub reopens on the
+// last tab used; an expired session closes it.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { readPostAs, secondPage, writePost } from "./posting.ts";
@@ -94,6 +94,13 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(like).not.toHaveClass(/liked/);
   await expect(like.locator(".reel-like-count")).toHaveText("1");
   await expect.poll(async () => (await readPostAs(platform, author, friendsClip))?.reactions).toEqual({ [friend.uid]: "🔥" });
+
+  // The share sheet opens over the hub.
+  await slide(friendsClip).locator(".reel-share-btn").click();
+  await expect(page.locator("#modal-inner")).toContainText("Share Post");
+  await page.locator("#modal-inner .modal-close").click();
+  await expect(page.locator("#modal-inner")).not.toContainText("Share Post");
+  await expect(page.locator("#video-hub")).toHaveCount(1);
 
   // LIVE and back to CLIPS, which reads the clips again.
   await page.locator("#video-hub .vh-tab", { hasText: "LIVE" }).click();
