@@ -237,18 +237,23 @@ export function routePanelMarkup(summary: Route & { label?: string }, hasOwnPosi
   );
 }
 
+function showPanel(host: HTMLElement, on: boolean): void {
+  host.hidden = !on;
+  host.style.display = on ? "" : "none";
+}
+
 export function updateMapRoutePanel(summary?: unknown): void {
   const host = document.getElementById("map-route-panel");
   if (!host) return;
   const s = summary as (Route & { label?: string }) | null | undefined;
   if (!s || !Array.isArray(s.points)) {
-    host.style.display = "none";
+    showPanel(host, false);
     host.innerHTML = "";
     delete host.dataset.routeKind;
     return;
   }
   host.innerHTML = routePanelMarkup(s, !!ownCoords());
-  host.style.display = "";
+  showPanel(host, true);
 }
 
 export function clearMapRoute(): void {
@@ -278,7 +283,7 @@ export function updateMapDestinationPanel(): void {
     `<button type="button" class="icon-btn map-destination-close" aria-label="Clear selected place" onclick="clearMapDestination()">×</button>` +
     `<div class="map-destination-actions"><button type="button" class="btn-sm" onclick="routeFromMapDestination('current')">${ownCoords() ? "Route from my location" : "Route from current"}</button>` +
     `<button type="button" class="btn-sm" onclick="routeFromMapDestination('campus')">Route from campus/home</button></div></div>`;
-  host.style.display = "";
+  showPanel(host, true);
 }
 
 export function forgetSelectedMapPlace(): void {
@@ -294,7 +299,7 @@ export function clearMapDestination(): void {
   if (box) box.value = "";
   const host = document.getElementById("map-route-panel");
   if (host) {
-    host.style.display = "none";
+    showPanel(host, false);
     host.innerHTML = "";
   }
   void callOp("renderExploreView");
