@@ -159,7 +159,11 @@ export const AREAS: readonly AreaDeclaration[] = [
       "formatDistanceText",
       "getNearbySignal",
       "getRadarCenterCoords",
+      "recenterMapToUserLocation",
+      "resolveLocationPinLabel",
       "saveCurrentGpsLocation",
+      "showUserPreview",
+      "switchToExploreList",
       "toggleLocationSharing",
     ],
     // The one-time location prompt follows each sign-in.
