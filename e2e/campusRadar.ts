@@ -1,13 +1,16 @@
 // Helpers of the radar journeys: a student's own browser context at a GPS position, the map's
 // software WebGL, and a watch on every request the page makes.
 import type { Browser, Page } from "@playwright/test";
-import config from "../playwright.config.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { expect, signInViaSdk, type Student } from "./fixtures.ts";
+
+const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
 /** The config's launch options plus software WebGL for the map. */
 export const SWIFTSHADER_LAUNCH = {
-  ...config.use?.launchOptions,
-  args: [...(config.use?.launchOptions?.args ?? []), "--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+  executablePath: chromiumPath(),
+  chromiumSandbox: !runningAsRoot,
+  args: [...CHROMIUM_ARGS, "--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
 };
 
 /** A page of its own at a GPS position (geolocation allowed), signed in, every dialog dismissed. */
