@@ -56,8 +56,8 @@ export function renderExplore(): void {
   const btn = (view: string, icon: string, label: string) =>
     `<button type="button" class="explore-toggle-btn${exploreState.exploreView === view ? " active" : ""}" data-view="${view}">${icon} ${label}</button>`;
   content.innerHTML =
-    `<div class="explore-page"><div class="explore-toggle" role="tablist">${btn("radar", "📡", "Radar")}${btn("list", "☰", "List")}</div>` +
-    `<div id="explore-body"><div class="spinner"></div></div></div>`;
+    `<section class="page explore-page" data-page="explore"><div class="explore-toggle" role="tablist">${btn("radar", "📡", "Radar")}${btn("list", "☰", "List")}</div>` +
+    `<div id="explore-body"><div class="spinner"></div></div></section>`;
   content.querySelectorAll<HTMLElement>(".explore-toggle-btn").forEach((b) =>
     b.addEventListener("click", () => {
       exploreState.exploreView = b.dataset.view === "list" ? "list" : "radar";
