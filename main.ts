@@ -11,6 +11,7 @@ import { plugin as accounts } from "./accounts/index.ts";
 import { showEmailVerificationScreen } from "./accounts/auth.ts";
 import { catalogueGlobals, scheduleCataloguePreloads } from "./study/catalogue.ts";
 import { mediaUploadOps } from "./media/upload.ts";
+import { postLinkEntry } from "./posting/postLinkEntry.ts";
 
 const shown = (id: string) => {
   const el = document.getElementById(id);
@@ -25,6 +26,8 @@ scheduleCataloguePreloads();
 installArea("accounts", accounts);
 // The upload helpers answer synchronously (isVideo, localPreview): they cannot wait for a load.
 installArea("media-upload", { ops: mediaUploadOps });
+// A post link opens its post once the app is entered.
+installArea("post-link", postLinkEntry);
 
 export const AREAS: readonly AreaDeclaration[] = [
   {
@@ -73,6 +76,13 @@ export const AREAS: readonly AreaDeclaration[] = [
       "toggleCommentReplies",
       "toggleLike",
       "toggleReelCommentLike",
+      // Sharing: the share sheet, the picture card, links and quote reposts.
+      "copyPostLink",
+      "openQuoteRepost",
+      "openShareModal",
+      "repost",
+      "sharePostAsImageCard",
+      "shareToFriend",
     ],
   },
   {

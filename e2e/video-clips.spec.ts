@@ -1,9 +1,11 @@
-// The video hub's clips: a friend sees a friends-only clip that a stranger never sees; a comment
-// sent from the clip's panel shows under the sender's name and a stranger's reply folds under
-// it; the back action closes the panel, then the hub.
+// The video hub's clips: a friend sees a friends-only clip that a stranger never sees; the clip in
+// view plays with sound; a comment sent from the clip's panel (a failed send gives its text back)
+// shows under the sender's name and a stranger's reply folds under it; the back action closes the
+// panel, then the hub; the hub reopens on the last tab used; an expired session closes it.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { readPostAs, secondPage, writePost } from "./posting.ts";
+import { expectTouchTargets } from "./shellTargets.ts";
 
 test("friends-only clips, the clip comments panel and the back action", async ({ page, browser, platform }) => {
   test.setTimeout(90_000);
@@ -54,6 +56,23 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(slide(friendsClip).locator(".reel-author-name")).toHaveText("Ama Author");
   await expect(slide(friendsClip).locator(".reel-caption")).toHaveText("Only for my friends");
   await expect(slide(publicClip).locator(".reel-video")).toHaveAttribute("src", videoURL!);
+  await expectTouchTargets(page, "#video-hub", ["#video-hub .vh-close", "#video-hub .vh-tab", "#video-hub .reel-like-btn", "#video-hub .reel-comment-btn"]);
+
+  // The clip in view plays with sound; scrolled away it pauses, and the next one in view plays.
+  const video = (id: string) => slide(id).locator("video.reel-video");
+  const playing = (id: string) => video(id).evaluate((v: HTMLVideoElement) => !v.paused && !v.muted);
+  await slide(publicClip).scrollIntoViewIfNeeded();
+  await expect.poll(() => playing(publicClip), { timeout: 10_000 }).toBe(true);
+  await slide(friendsClip).scrollIntoViewIfNeeded();
+  await expect.poll(() => playing(friendsClip), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => video(publicClip).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  // A tap on the clip pauses it and marks it; another plays it again.
+  await slide(friendsClip).locator(".reel-play-toggle").click();
+  await expect(slide(friendsClip).locator(".reel-play-toggle")).toHaveClass(/paused/);
+  expect(await video(friendsClip).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await slide(friendsClip).locator(".reel-play-toggle").click();
+  await expect(slide(friendsClip).locator(".reel-play-toggle")).not.toHaveClass(/paused/);
+  await expect.poll(() => playing(friendsClip)).toBe(true);
 
   // LIVE and back to CLIPS, which reads the clips again.
   await page.locator("#video-hub .vh-tab", { hasText: "LIVE" }).click();
@@ -70,7 +89,15 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(page.locator("#video-hub")).toHaveClass(/reel-comments-open/);
   await expect(panel.locator("#reel-comments-list")).toHaveText("No comments yet");
   await expect(panel.locator("#reel-comment-input")).toHaveAttribute("placeholder", "Add a comment...");
+  // A send that is not stored gives its text back, and the same send right after goes through.
+  const refuseComments = (route: import("@playwright/test").Route) =>
+    String(route.request().postData() ?? "").includes("/comments/") ? route.abort("connectionrefused") : route.continue();
+  await page.route("**/db/v1/commit", refuseComments);
   await panel.locator("#reel-comment-input").fill("Golden hour!");
+  await panel.locator(".send-btn").click();
+  await expect(page.locator("#toast")).toHaveText("Failed");
+  await expect(panel.locator("#reel-comment-input")).toHaveValue("Golden hour!");
+  await page.unroute("**/db/v1/commit", refuseComments);
   await panel.locator(".send-btn").click();
   const row = panel.locator("#reel-comments-list > .comment-item");
   await expect(row).toHaveCount(1);
@@ -80,6 +107,15 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(1);
   // The slide's count stays as it was read.
   await expect(slide(publicClip).locator(".reel-comment-btn span")).toHaveText("");
+  await expectTouchTargets(page, "#reel-comments-panel", ["#reel-comments-panel .send-btn", "#reel-comments-panel .reel-comments-close"]);
+  // A tap on the clip behind the panel only closes the panel.
+  await expect.poll(() => playing(publicClip)).toBe(true);
+  await slide(publicClip).locator(".reel-play-toggle").click();
+  await expect(panel).toHaveCount(0);
+  await expect(slide(publicClip).locator(".reel-play-toggle")).not.toHaveClass(/paused/);
+  expect(await playing(publicClip)).toBe(true);
+  await slide(publicClip).locator(".reel-comment-btn").click();
+  await expect(panel.locator(`#rc-${commentId}`)).toHaveCount(1);
 
   // The back action closes the panel first, then the hub.
   await page.goBack();
@@ -89,6 +125,15 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await page.goBack();
   await expect(page.locator("#video-hub")).toHaveCount(0);
   await expect(page.locator("#app")).toHaveClass(/active/);
+  // The hub reopens on the last tab used.
+  await page.locator("#reels-fab").click();
+  await expect(page.locator("#video-hub .vh-tab.active")).toHaveText("CLIPS");
+  await page.locator("#video-hub .vh-tab", { hasText: "LIVE" }).click();
+  await page.locator("#video-hub .vh-close").click();
+  await expect(page.locator("#video-hub")).toHaveCount(0);
+  await page.locator("#reels-fab").click();
+  await expect(page.locator("#video-hub .vh-tab.active")).toHaveText("LIVE");
+  await page.locator("#video-hub .vh-close").click();
 
   // A stranger never sees the friends-only clip, and replies to the friend's comment.
   const other = await secondPage(browser, platform, stranger);
@@ -109,5 +154,10 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(theirRow.locator(".comment-replies .comment-reply-to")).toHaveText("me > Farai Friend");
   await expect(theirRow.locator(".comment-replies .comment-author")).toHaveText("Sipho Stranger");
   await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(2);
+
+  // A session that expires under the hub leaves the sign-in screen uncovered.
+  await other.evaluate(() => (window as any).recoverInvalidSession(Object.assign(new Error("expired"), { code: "auth/user-token-expired" }), "clips"));
+  await expect(other.locator("#auth-screen")).toHaveClass(/active/);
+  await expect(other.locator("#video-hub")).toHaveCount(0);
   await other.context().close();
 });

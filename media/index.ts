@@ -10,7 +10,7 @@ import {
   openVideoDownloadPrompt,
   setupFeedVideoAutoplay,
 } from "./placeholders.ts";
-import { closeReelsViewer, closeVideoHub, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
+import { closeReelsViewer, closeVideoHub, closeVideoHubForSignOut, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
 import { loadClipsTab, toggleReelPlay, toggleReelsSound } from "./clips.ts";
 import { closeReelComments, reelCommentsOps } from "./reelComments.ts";
 
@@ -42,5 +42,7 @@ export const plugin: AreaPlugin = {
   },
   init: bindImageViewerControls,
   afterSignIn: () => cleanupExpiredStories(),
+  // A session that ends under the hub must not leave it over the sign-in screen.
+  beforeSignOut: () => closeVideoHubForSignOut(),
   videoContextMenu: (src) => openVideoDownloadPrompt(src),
 };

@@ -2,6 +2,7 @@
 // sheets opened from it show over it), with the LIVE and CLIPS tabs. It reopens on the last tab
 // used. The LIVE tab is drawn by liveTab.ts; the clips by clips.ts.
 import { stopAllVideos } from "../shell/screens.ts";
+import { shared } from "../shell/state.ts";
 import { leaveLiveForHub, renderLiveTab, stopLiveForHubClose } from "./liveTab.ts";
 import { clipsDeps, disconnectClipsObserver, loadClipsTab } from "./clips.ts";
 import { closeReelComments } from "./reelComments.ts";
@@ -82,6 +83,12 @@ export function closeVideoHub(): void {
     hub.remove();
   }
   disconnectClipsObserver();
+}
+
+/** Sign-out: the hub goes and the clips of the previous account are forgotten. */
+export function closeVideoHubForSignOut(): void {
+  closeVideoHub();
+  shared._reelVideos = [];
 }
 
 export const openReelsViewer = (): void => openVideoHub("clips");

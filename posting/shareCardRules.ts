@@ -26,3 +26,16 @@ export function shareCardFileName(postId: string): string {
 export function postLink(origin: string, path: string, postId: string): string {
   return `${origin}${path}?post=${encodeURIComponent(postId)}`;
 }
+
+/** The post id a page address carries (`?post=`), or "". */
+export function linkedPostId(search: string): string {
+  return (new URLSearchParams(search).get("post") ?? "").trim();
+}
+
+/** The query without its `post` parameter ("" when nothing else is left). */
+export function searchWithoutPost(search: string): string {
+  const params = new URLSearchParams(search);
+  params.delete("post");
+  const rest = params.toString();
+  return rest ? `?${rest}` : "";
+}

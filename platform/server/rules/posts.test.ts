@@ -115,6 +115,28 @@ describe("creating a post", () => {
   });
 });
 
+describe("quote reposts", () => {
+  it("only of a stored public post: friends-only, shadow-hidden, missing or malformed quotes are refused", async () => {
+    const quote = (id: unknown) => newPost(bob.uid, { authorName: "Bob Nkosi", content: "", repostOf: { id, authorId: alice.uid, authorName: "Alice", authorPhoto: null, content: "x", imageURL: null, videoURL: null, mediaType: "text" } });
+    const pub = await addDoc(posts(aliceDb), newPost(alice.uid));
+    const friendsOnly = await addDoc(posts(aliceDb), newPost(alice.uid, { visibility: "friends" }));
+    const hidden = await addDoc(posts(aliceDb), newPost(alice.uid));
+    await updateDoc(doc(adminDb, "posts", hidden.id), { shadowHidden: true, moderationStatus: "shadow-hidden" });
+    expect(await code(addDoc(posts(bobDb), quote(pub.id)))).toBe("ok");
+    // Bob is Alice's friend and reads the friends-only post, yet may not quote it publicly.
+    expect((await getDoc(doc(bobDb, "posts", friendsOnly.id))).exists()).toBe(true);
+    const refused: Array<[string, unknown]> = [
+      ["friends-only", friendsOnly.id],
+      ["shadow-hidden", hidden.id],
+      ["missing", "no-such-post"],
+      ["a path", `${pub.id}/comments/x`],
+      ["no id", null],
+    ];
+    for (const [name, id] of refused) expect([name, await code(addDoc(posts(bobDb), quote(id)))]).toEqual([name, "permission-denied"]);
+    expect([await code(addDoc(posts(bobDb), newPost(bob.uid, { repostOf: "x" })))]).toEqual(["permission-denied"]);
+  });
+});
+
 describe("reading posts", () => {
   it("friends-only: the author and the author's friends read it; a stranger's feed query leaves it out", async () => {
     const ref = await addDoc(posts(aliceDb), newPost(alice.uid, { visibility: "friends", content: "friends only" }));

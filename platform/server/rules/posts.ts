@@ -11,7 +11,9 @@ import { postReportAllowed } from "./reports.ts";
  *   `authorId` stays readable on anonymous posts: anonymity is display-only (the reply chat and
  *   notices to the author need it on the reader's device).
  * - Create: `authorId` is the caller, `createdAt` the commit time, `likes` empty,
- *   `commentsCount` 0, no `reactions`, no report fields, a poll without votes.
+ *   `commentsCount` 0, no `reactions`, no report fields, a poll without votes; a quote repost
+ *   (`repostOf`) only of a stored public post that is not shadow-hidden, so it never republishes
+ *   what its readers were limited to.
  * - Update: allowed when any one of the named cases of `postUpdateCases` holds.
  * - Delete: the author or the administrator; anyone else only a post whose enabled location
  *   pin has expired by the commit time.
@@ -119,6 +121,15 @@ export const postUpdateCases: PostUpdateCase[] = [
   { name: "comment count", allowed: (ctx) => commentsCountUpdateAllowed(ctx) },
 ];
 
+/** The quoted post named by `repostOf.id` exists, is public and is not shadow-hidden. */
+function quotablePost(ctx: RuleContext, repostOf: RuleValue): boolean {
+  if (!isMap(repostOf)) return false;
+  const id = repostOf.id;
+  if (typeof id !== "string" || !/^[^/]+$/.test(id)) return false;
+  const quoted = ctx.get(`posts/${id}`);
+  return !!quoted && quoted.visibility !== "friends" && quoted.shadowHidden !== true;
+}
+
 function mayCreatePost(ctx: RuleContext): boolean {
   const d = ctx.after;
   if (!d || !callerVerified(ctx)) return false;
@@ -128,6 +139,7 @@ function mayCreatePost(ctx: RuleContext): boolean {
   if (d.commentsCount !== 0) return false;
   if (d.reactions !== undefined) return false;
   if (POST_REPORT_FIELDS.some((k) => d[k] !== undefined)) return false;
+  if (d.repostOf !== undefined && d.repostOf !== null && !quotablePost(ctx, d.repostOf)) return false;
   if (d.poll !== undefined && d.poll !== null) {
     if (!isMap(d.poll)) return false;
     const votes = d.poll.votes;
