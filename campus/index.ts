@@ -4,9 +4,10 @@ import type { AreaPlugin } from "../shell/hooks.ts";
 import { campusOps, clearExploreState, destroyRadarMapInstance, renderExplore } from "./explore.ts";
 import { forgetLocationFixes, loadOwnFix, maybePromptForGpsLocation } from "./location.ts";
 import { locationOps } from "./locationOps.ts";
+import { eventsOps } from "./eventsOps.ts";
 
 export const plugin: AreaPlugin = {
-  ops: { ...locationOps, ...campusOps },
+  ops: { ...locationOps, ...campusOps, ...eventsOps },
   pages: {
     explore: { render: renderExplore, leave: clearExploreState, keepView: false },
   },

@@ -9,6 +9,7 @@ import { createBridge } from "./bridge/index.ts";
 import { createWeb } from "./web/index.ts";
 import { createLandlord } from "./landlord/index.ts";
 import { createGeo } from "./geo/index.ts";
+import { createEventsHousekeeping } from "./events/index.ts";
 import type { Rule } from "./rules/types.ts";
 
 export interface RunningPlatform {
@@ -36,7 +37,8 @@ export async function startPlatform(overrides: Partial<Settings> = {}, opts: { r
   // The context is filled by the accounts service, which owns the token keys.
   const ctx = { settings, log } as PlatformContext;
   const accounts = await createAccounts(ctx);
-  const services: Service[] = [accounts, await createDatabase(ctx, { rules: opts.rules }), await createBridge(ctx), await createLandlord(ctx), await createGeo(ctx), await createWeb(ctx)];
+  const database = await createDatabase(ctx, { rules: opts.rules });
+  const services: Service[] = [accounts, database, createEventsHousekeeping(ctx, database.database), await createBridge(ctx), await createLandlord(ctx), await createGeo(ctx), await createWeb(ctx)];
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://local");

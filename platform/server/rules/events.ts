@@ -1,16 +1,148 @@
-import type { Rule } from "./types.ts";
+import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { signedInVerified } from "./default.ts";
 
 /**
- * `events/{id}`, until the area that writes it brings its own rules: read as the catch-all allows,
- * written only by the administrator (the data wipe empties the collection).
+ * Campus events, `events/{id}`.
+ * - Created by a verified student as `createdBy`, under their stored `displayName`, going alone
+ *   (or nobody), with one of the five gradients, at most 4 covers from their own `events` upload
+ *   folder (or inline JPEGs), a YYYY-MM-DD `date`, an HH:MM or empty `time`, a server `createdAt`,
+ *   and not already past.
+ * - Afterwards only `going` changes, each writer adding or removing only their own uid.
+ * - The administrator writes any event (seeding and the data wipe).
+ * - Deleted by the creator, the administrator, or anyone once the event is past by the platform's
+ *   clock in the campus time zone (no time counts as 23:59; a date it cannot read is never past).
  */
+
+export const EVENT_GRADIENTS = [
+  "linear-gradient(135deg,#6C5CE7,#A855F7)",
+  "linear-gradient(135deg,#7C3AED,#C084FC)",
+  "linear-gradient(135deg,#8B5CF6,#D946EF)",
+  "linear-gradient(135deg,#6366F1,#818CF8)",
+  "linear-gradient(135deg,#D946EF,#E879F9)",
+];
+
+const FIELDS = ["title", "location", "locationLabel", "geoLat", "geoLng", "locationSource", "date", "time", "description", "imageURLs", "gradient", "createdBy", "creatorName", "going", "createdAt"];
+const SOURCES = ["pinned", "campus", "manual", "none"];
+const DEFAULT_ZONE = "Africa/Johannesburg";
+const MAX_TEXT = 5000;
+
+const list = (v: RuleValue | undefined): RuleValue[] => (Array.isArray(v) ? v : []);
+const isText = (v: RuleValue | undefined, max = MAX_TEXT): v is string => typeof v === "string" && v.length <= max;
+const coordOrNull = (v: RuleValue | undefined) => v === null || (typeof v === "number" && Number.isFinite(v));
+
+/** The campus zone (`KELVO_CAMPUS_TIME_ZONE` when it is a zone this runtime knows). */
+export function campusZone(): string {
+  const z = process.env.KELVO_CAMPUS_TIME_ZONE?.trim();
+  if (z) {
+    try {
+      new Intl.DateTimeFormat("en-US", { timeZone: z });
+      return z;
+    } catch {
+      /* the default */
+    }
+  }
+  return DEFAULT_ZONE;
+}
+
+/** Milliseconds of a wall-clock time in a zone. */
+function zonedMs(y: number, mo: number, d: number, h: number, mi: number, zone: string): number {
+  const guess = Date.UTC(y, mo - 1, d, h, mi);
+  const parts = new Intl.DateTimeFormat("en-US", { timeZone: zone, hourCycle: "h23", year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit" }).formatToParts(new Date(guess));
+  const n = (t: string) => Number(parts.find((p) => p.type === t)?.value);
+  const shown = Date.UTC(n("year"), n("month") - 1, n("day"), n("hour"), n("minute"));
+  return guess - (shown - guess);
+}
+
+/** The event's start in the campus zone, or Infinity when its date or time cannot be read. */
+export function eventStartMs(ev: RuleData | null | undefined, zone = campusZone()): number {
+  const date = typeof ev?.date === "string" ? ev.date.trim() : "";
+  const time = (typeof ev?.time === "string" ? ev.time.trim() : "") || "23:59";
+  const dm = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const tm = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!dm || !tm) return Infinity;
+  const [y, mo, d, h, mi] = [dm[1], dm[2], dm[3], tm[1], tm[2]].map(Number);
+  if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate() || h > 23 || mi > 59) return Infinity;
+  return zonedMs(y, mo, d, h, mi, zone);
+}
+
+export const isPastAt = (ev: RuleData | null | undefined, now: number) => !!ev && eventStartMs(ev) < now;
+
+function mediaOrigin(): string | null {
+  const base = process.env.MEDIA_BASE?.trim();
+  if (!base) return null;
+  try {
+    return new URL(base).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** A cover: the creator's own upload under `Images/<uid>/events/`, or an inline JPEG. */
+export function coverUrlAllowed(v: RuleValue, uid: string): boolean {
+  if (typeof v !== "string" || v.length > 2_000_000) return false;
+  if (v.startsWith("data:")) return /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(v);
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== "http:" && u.protocol !== "https:") return false;
+  if (u.username || u.password || u.search || u.hash) return false;
+  const origin = mediaOrigin();
+  if (origin && u.origin !== origin) return false;
+  const parts = u.pathname.split("/");
+  return parts.length === 5 && parts[1] === "Images" && parts[2] === uid && parts[3] === "events" && /^[\w.-]+$/.test(parts[4]) && !parts[4].startsWith(".");
+}
+
+function mayCreate(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  const me = ctx.caller.uid;
+  if (!d || !me || !signedInVerified(ctx)) return false;
+  if (!Object.keys(d).every((k) => FIELDS.includes(k))) return false;
+  if (d.createdBy !== me) return false;
+  const name = ctx.get(`users/${me}`)?.displayName;
+  if (d.creatorName !== (typeof name === "string" ? name : "")) return false;
+  const going = list(d.going);
+  if (!(going.length === 0 || (going.length === 1 && going[0] === me))) return false;
+  if (!EVENT_GRADIENTS.includes(d.gradient as string)) return false;
+  const covers = list(d.imageURLs);
+  if (!Array.isArray(d.imageURLs) || covers.length > 4 || !covers.every((c) => coverUrlAllowed(c, me))) return false;
+  if (!isText(d.title, 200) || !d.title.trim()) return false;
+  if (!isText(d.date) || !/^\d{4}-\d{2}-\d{2}$/.test(d.date)) return false;
+  if (!isText(d.time) || !(d.time === "" || /^\d{2}:\d{2}$/.test(d.time))) return false;
+  if (!isText(d.description) || !isText(d.location, 300) || !isText(d.locationLabel, 300)) return false;
+  if (!SOURCES.includes(d.locationSource as string) || !coordOrNull(d.geoLat) || !coordOrNull(d.geoLng)) return false;
+  if (!ctx.isRequestTime(d.createdAt)) return false;
+  return !isPastAt(d, ctx.now);
+}
+
+/** Only `going` changes, by the writer's own uid alone. */
+function mayUpdate(ctx: RuleContext): boolean {
+  const me = ctx.caller.uid;
+  if (!ctx.before || !ctx.after || !me || !signedInVerified(ctx)) return false;
+  if (!ctx.onlyChanges("going")) return false;
+  if (!Array.isArray(ctx.after.going)) return false;
+  const before = list(ctx.before.going).filter((u) => u !== me);
+  const after = list(ctx.after.going).filter((u) => u !== me);
+  const mine = list(ctx.after.going).filter((u) => u === me).length;
+  return mine <= 1 && JSON.stringify(before) === JSON.stringify(after);
+}
+
+function mayDelete(ctx: RuleContext): boolean {
+  if (ctx.caller.admin) return true;
+  const me = ctx.caller.uid;
+  if (!me || !signedInVerified(ctx)) return false;
+  return ctx.before?.createdBy === me || isPastAt(ctx.before, ctx.now);
+}
+
 export const rules: Rule[] = [
   {
     match: "events/{id}",
     read: signedInVerified,
-    create: (ctx) => ctx.caller.admin,
-    update: (ctx) => ctx.caller.admin,
-    delete: (ctx) => ctx.caller.admin,
+    // The administrator's tools seed and wipe the collection as they please.
+    create: (ctx) => ctx.caller.admin || mayCreate(ctx),
+    update: (ctx) => ctx.caller.admin || mayUpdate(ctx),
+    delete: mayDelete,
   },
 ];

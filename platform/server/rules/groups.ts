@@ -1,5 +1,6 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { messageMediaAllowed, onlyOwnReactionAndVote } from "./chatGuards.ts";
+import { isPastAt } from "./events.ts";
 
 /**
  * Plain groups, `groups/{groupId}`, and the messages of every group chat
@@ -12,6 +13,12 @@ import { messageMediaAllowed, onlyOwnReactionAndVote } from "./chatGuards.ts";
  * - Messages: members only read and write; `senderId` the caller, `senderName`/`senderPhoto` their
  *   stored values, a server `createdAt`, no direct-chat fields, media only from the sender's own
  *   upload folders; the sender blanks or deletes, others only change their own reaction and vote.
+ * - Event groups, `groups/event-<eventId>`: written only while the event exists and is not past,
+ *   by its creator or an attendee, as the truthful mirror of the event (`createdBy` and `admins`
+ *   its creator, `members` exactly its `going`, each changed name and photo entry that member's
+ *   stored `displayName` ("Student") and `photoURL` ("")); members otherwise change only
+ *   `lastMessage` and `updatedAt`. Deleted once nobody goes, the event is gone or past, or by the
+ *   event's creator. Nobody joins but through `going`.
  */
 
 type Map = { [k: string]: RuleValue };
@@ -80,6 +87,77 @@ function mayUpdateGroup(ctx: RuleContext): boolean {
   return n === id.name && (p === undefined || p === id.photo);
 }
 
+const EVENT_GROUP_FIELDS = ["name", "description", "type", "isEventGroup", "eventId", "eventImage", "eventDate", "eventTime", "createdBy", "admins", "members", "memberNames", "memberPhotos", "lastMessage", "updatedAt", "createdAt"];
+
+function eventOfGroup(ctx: RuleContext): { id: string; before: RuleData | null; after: RuleData | null } {
+  const id = ctx.params.groupId.slice("event-".length);
+  return { id, before: id ? ctx.get(`events/${id}`) : null, after: id ? ctx.getAfter(`events/${id}`) : null };
+}
+
+/** The going list as members: no blanks, no repeats. */
+function attendees(ev: RuleData | null): string[] {
+  const out: string[] = [];
+  for (const v of list(ev?.going)) if (typeof v === "string" && v && !out.includes(v)) out.push(v);
+  return out;
+}
+
+function eventImageOf(ev: RuleData): string {
+  const covers = list(ev.imageURLs);
+  if (covers.length) return text(covers[0]);
+  return text(ev.coverURL) || text(ev.imageURL) || "";
+}
+
+/** A resync of the attendee group that says only what the event and the profiles say. */
+function mayWriteEventGroup(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  const me = ctx.caller.uid;
+  if (!d || !me || !verified(ctx) || !ctx.params.groupId.startsWith("event-")) return false;
+  const ev = eventOfGroup(ctx);
+  if (!ev.after || isPastAt(ev.after, ctx.now)) return false;
+  const creator = text(ev.after.createdBy);
+  if (me !== creator && !attendees(ev.before).includes(me) && !attendees(ev.after).includes(me)) return false;
+  if (!Object.keys(d).every((k) => EVENT_GROUP_FIELDS.includes(k))) return false;
+  const members = attendees(ev.after);
+  if (!members.length || !same(d.members, members)) return false;
+  if (d.createdBy !== creator || !same(d.admins, [creator])) return false;
+  if (d.isEventGroup !== true || d.type !== "event" || d.eventId !== ev.id) return false;
+  const title = text(ev.after.title).trim();
+  const date = text(ev.after.date);
+  const time = text(ev.after.time);
+  if (d.name !== `Event: ${title || "Campus Event"}`) return false;
+  if (d.description !== `Auto group for event attendees${date ? ` · ${date}${time ? ` ${time}` : ""}` : ""}`) return false;
+  if (d.eventImage !== eventImageOf(ev.after) || d.eventDate !== date || d.eventTime !== time) return false;
+  const names = isMap(d.memberNames) ? d.memberNames : {};
+  const photos = isMap(d.memberPhotos) ? d.memberPhotos : {};
+  for (const k of changedEntries(ctx.before?.memberNames, d.memberNames)) {
+    if (!members.includes(k) || names[k] !== (stored(ctx, k).name || "Student")) return false;
+  }
+  for (const k of changedEntries(ctx.before?.memberPhotos, d.memberPhotos)) {
+    if (!members.includes(k) || photos[k] !== stored(ctx, k).photo) return false;
+  }
+  if (!ctx.isRequestTime(d.updatedAt)) return false;
+  if (!ctx.before) return d.lastMessage === "Event attendee group created" && ctx.isRequestTime(d.createdAt);
+  return same(ctx.before.lastMessage, d.lastMessage) && same(ctx.before.createdAt, d.createdAt);
+}
+
+function mayUpdateEventGroup(ctx: RuleContext): boolean {
+  const me = ctx.caller.uid;
+  if (!ctx.before || !ctx.after || !me || !verified(ctx)) return false;
+  const keys = ctx.changedKeys();
+  // A member's chat message: only the summary.
+  if (keys.every((k) => k === "lastMessage" || k === "updatedAt") && list(ctx.before.members).includes(me)) {
+    return typeof ctx.after.lastMessage === "string" || ctx.after.lastMessage === undefined;
+  }
+  return mayWriteEventGroup(ctx);
+}
+
+function mayDeleteEventGroup(ctx: RuleContext): boolean {
+  const me = ctx.caller.uid;
+  if (!me || !verified(ctx)) return false;
+  const ev = eventOfGroup(ctx).after;
+  return !ev || attendees(ev).length === 0 || isPastAt(ev, ctx.now) || ev.createdBy === me;
+}
+
 function parentOf(ctx: RuleContext): RuleData | null {
   return ctx.get(`${ctx.params.coll}/${ctx.params.groupId}`);
 }
@@ -142,9 +220,11 @@ export const rules: Rule[] = [
   {
     match: "groups/{groupId}",
     read: verified,
-    create: mayCreateGroup,
-    update: (ctx) => ctx.caller.admin || mayUpdateGroup(ctx),
-    delete: (ctx) => ctx.caller.admin || (!!ctx.caller.uid && list(ctx.before?.admins).includes(ctx.caller.uid)),
+    create: (ctx) => (ctx.params.groupId.startsWith("event-") ? mayWriteEventGroup(ctx) : mayCreateGroup(ctx)),
+    update: (ctx) => ctx.caller.admin || (isEventGroup(ctx.params.groupId, ctx.before) ? mayUpdateEventGroup(ctx) : mayUpdateGroup(ctx)),
+    delete: (ctx) =>
+      ctx.caller.admin ||
+      (isEventGroup(ctx.params.groupId, ctx.before) ? mayDeleteEventGroup(ctx) : !!ctx.caller.uid && list(ctx.before?.admins).includes(ctx.caller.uid)),
   },
   messageRule("groups"),
   messageRule("assignmentGroups"),

@@ -1,0 +1,34 @@
+// The campus events' named operations, put on the window by the campus area.
+import { eventGroupId, eventStartTimeMs } from "./eventsTime.ts";
+import { findCampusLocationByInput, getEventLocationMeta, offsetLatLng, resolveEventLocationInput, resolveMapPoint } from "./eventsPlace.ts";
+import { eventsForVenue } from "./mapLayersRules.ts";
+import { getAllCampusEvents, getLocationDistanceBoost, loadCampusEvents, setupCampusEventsRealtimeListener, upsertEventChatGroup } from "./events.ts";
+import { deleteEvent, openEventDetail, openEventGroupChat, openLocationDetail, routeToEventLocationById, toggleEventGoing } from "./eventDetail.ts";
+import "../styles/campusEvents.css";
+
+/** The loaded upcoming events held at a building. */
+export function getEventsForVenue(name: unknown, lat: unknown, lng: unknown) {
+  return eventsForVenue(getAllCampusEvents(), name, lat, lng);
+}
+
+export const eventsOps = {
+  allCampusEvents: getAllCampusEvents,
+  deleteEvent,
+  eventGroupId,
+  eventStartTimeMs,
+  findCampusLocationByInput,
+  getEventLocationMeta,
+  getEventsForVenue,
+  getLocationDistanceBoost,
+  loadCampusEvents,
+  offsetLatLng,
+  openEventDetail,
+  openEventGroupChat,
+  openLocationDetail,
+  resolveEventLocationInput,
+  resolveMapPoint,
+  routeToEventLocationById,
+  setupCampusEventsRealtimeListener,
+  toggleEventGoing,
+  upsertEventChatGroup,
+};

@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { badgeLabel, buildingPriority, declutterBadges, declutterBuffer, eventsForVenue, getCampusExtent, venueEventsLine } from "./mapLayersRules.ts";
+
+describe("building badges", () => {
+  it.each([
+    [16.49, 5],
+    [16.5, 3],
+    [17.49, 3],
+    [17.5, 1],
+    [14, 5],
+  ])("at zoom %d the buffer is %d px", (z, px) => expect(declutterBuffer(z)).toBe(px));
+
+  it("labels and priorities", () => {
+    expect([badgeLabel("D1-Pool"), badgeLabel("D2-Courts"), badgeLabel("A6")]).toEqual(["D1 · Pool", "D2 · Courts", "A6"]);
+    expect([buildingPriority("A6"), buildingPriority("A1"), buildingPriority("Library Annex"), buildingPriority("toString")]).toEqual([100, 95, 50, 50]);
+  });
+
+  const box = (left: number) => ({ left, top: 0, right: left + 40, bottom: 20 });
+  it("below zoom 14 hides every badge; above it A6 beats an overlapping A1, ties keep file order", () => {
+    const a1 = { name: "A1", priority: 95, x: 10 };
+    const a6 = { name: "A6", priority: 100, x: 20 };
+    const x1 = { name: "X1", priority: 50, x: 100 };
+    const x2 = { name: "X2", priority: 50, x: 110 };
+    const far = { name: "Far", priority: 50, x: 400 };
+    const all = [a1, a6, x1, x2, far];
+    const hidden = declutterBadges(all, 13.9, (b) => box(b.x));
+    expect([...hidden.values()].every((v) => v === false)).toBe(true);
+    const shown = declutterBadges(all, 14, (b) => box(b.x));
+    expect(all.map((b) => shown.get(b))).toEqual([false, true, true, false, true]);
+  });
+
+  it("the buffer decides a near miss; a badge of no size is left alone", () => {
+    const a = { priority: 60 };
+    const b = { priority: 50 };
+    const gap = (z: number) => declutterBadges([a, b], z, (x) => (x === a ? box(0) : box(44)));
+    expect(gap(16).get(b)).toBe(false); // 4 px apart, 5 px buffer
+    expect(gap(16.5).get(b)).toBe(true); // 3 px buffer
+    const zero = { priority: 99 };
+    expect(declutterBadges([zero, a], 15, (x) => (x === zero ? { left: 0, top: 0, right: 0, bottom: 0 } : box(0))).get(zero)).toBeNull();
+  });
+});
+
+describe("events at a venue", () => {
+  const A6 = { lat: -26.684, lng: 27.0945 };
+  const north = (m: number) => ({ geoLat: A6.lat + m / 111194.92664455873, geoLng: A6.lng });
+  const events = [
+    { id: "by-label", location: "somewhere", locationLabel: " a6 ", geoLat: null, geoLng: null },
+    { id: "near", location: "Hall", locationLabel: "Hall", ...north(40) },
+    { id: "far", location: "Hall", locationLabel: "Hall", ...north(60) },
+    { id: "key", location: "d1 pool", locationLabel: "", geoLat: null, geoLng: null },
+  ];
+  it("matches by name key, place key or 50 m", () => {
+    expect(eventsForVenue(events, "A6", A6.lat, A6.lng).map((e) => e.id)).toEqual(["by-label", "near"]);
+    expect(eventsForVenue(events, "D1-Pool", null, null).map((e) => e.id)).toEqual(["key"]);
+    expect(eventsForVenue([], "A6", A6.lat, A6.lng)).toEqual([]);
+  });
+
+  it.each([
+    [0, "Campus building"],
+    [1, "🎉 1 upcoming event"],
+    [2, "🎉 2 upcoming events"],
+  ])("%d events: %s", (n, text) => expect(venueEventsLine(n)).toBe(text));
+});
+
+describe("campus extent", () => {
+  it("covers every ring of polygons and multipolygons", () => {
+    const fc = {
+      features: [
+        { geometry: { type: "Polygon", coordinates: [[[1, 1], [2, 1], [2, 2], [1, 1]], [[0.5, 3], [1, 3], [1, 4], [0.5, 3]]] } },
+        { geometry: { type: "MultiPolygon", coordinates: [[[[5, -1], [6, -1], [6, 0], [5, -1]]]] } },
+        { geometry: { type: "Point", coordinates: [99, 99] } },
+      ],
+    };
+    expect(getCampusExtent(fc)).toEqual([[0.5, -1], [6, 4]]);
+    expect(getCampusExtent({ features: [] })).toBeNull();
+  });
+});

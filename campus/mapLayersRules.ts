@@ -1,0 +1,144 @@
+// The building badges' rules: their priorities, labels and declutter, and which events belong to a
+// building. Pure.
+import { distanceKmBetween } from "./geo.ts";
+import { normalizePlaceKey } from "./places.ts";
+
+export const BUILDING_PRIORITY: Readonly<Record<string, number>> = {
+  A6: 100,
+  A1: 95,
+  A14: 92,
+  B1: 90,
+  B3: 88, C1: 88, D3: 88, E1: 88,
+  "D1-Pool": 82,
+  "D2-Courts": 80,
+  E6: 78,
+  B7: 76,
+  A4: 74,
+  A8: 72,
+  C2: 70, E2: 70,
+  E5: 68,
+  A10: 66,
+  B5: 64,
+  A2: 62,
+  A3: 60, A5: 60, A7: 60,
+  A9: 58, A11: 58, A12: 58,
+  B2: 56, B4: 56, B6: 56,
+  C3: 54,
+  E4: 52,
+  E3: 50,
+};
+
+export const buildingPriority = (name: string): number => (Object.prototype.hasOwnProperty.call(BUILDING_PRIORITY, name) ? BUILDING_PRIORITY[name] : 50);
+
+export function badgeLabel(name: string): string {
+  if (name === "D1-Pool") return "D1 · Pool";
+  if (name === "D2-Courts") return "D2 · Courts";
+  return name;
+}
+
+export const BADGE_MIN_ZOOM = 14;
+
+/** Room kept around each badge: less when zoomed in. */
+export function declutterBuffer(zoom: number): number {
+  if (zoom >= 17.5) return 1;
+  if (zoom >= 16.5) return 3;
+  return 5;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Overlaps (with the buffer) unless wholly beyond the other on one side. */
+export function rectsCollide(a: Rect, b: Rect, buffer: number): boolean {
+  const apart = a.right + buffer < b.left || a.left - buffer > b.right || a.bottom + buffer < b.top || a.top - buffer > b.bottom;
+  return !apart;
+}
+
+export interface BadgeLike {
+  priority: number;
+}
+
+/**
+ * Which badges show: none below zoom 14; else by priority (ties in mount order), each shown
+ * unless it collides with one already placed. `measure` gives a badge's rectangle once it is made
+ * displayable; a badge of no size is left as it is (null in the answer).
+ */
+export function declutterBadges<T extends BadgeLike>(badges: readonly T[], zoom: number, measure: (b: T) => Rect): Map<T, boolean | null> {
+  const out = new Map<T, boolean | null>();
+  if (!(zoom >= BADGE_MIN_ZOOM)) {
+    for (const b of badges) out.set(b, false);
+    return out;
+  }
+  const buffer = declutterBuffer(zoom);
+  const placed: Rect[] = [];
+  const order = badges.map((b, i) => ({ b, i })).sort((x, y) => y.b.priority - x.b.priority || x.i - y.i);
+  for (const { b } of order) {
+    const r = measure(b);
+    if (!(r.right - r.left > 0) || !(r.bottom - r.top > 0)) {
+      out.set(b, null);
+      continue;
+    }
+    if (placed.some((p) => rectsCollide(r, p, buffer))) {
+      out.set(b, false);
+      continue;
+    }
+    placed.push(r);
+    out.set(b, true);
+  }
+  return out;
+}
+
+export interface VenueEvent {
+  location?: unknown;
+  locationLabel?: unknown;
+  geoLat?: unknown;
+  geoLng?: unknown;
+}
+
+const VENUE_KM = 0.05;
+const lowerTrim = (v: unknown) => (typeof v === "string" ? v.trim().toLowerCase() : "");
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/** The events held at a building: by its name (or the same place key), or within 50 m of it. */
+export function eventsForVenue<T extends VenueEvent>(events: readonly T[], name: unknown, lat: unknown, lng: unknown): T[] {
+  if (!events.length) return [];
+  const key = lowerTrim(name);
+  const placeKey = normalizePlaceKey(key);
+  const named = (v: unknown) => {
+    const t = lowerTrim(v);
+    return !!t && (t === key || (!!placeKey && normalizePlaceKey(t) === placeKey));
+  };
+  return events.filter((ev) => {
+    if (key && (named(ev.location) || named(ev.locationLabel))) return true;
+    if (finite(lat) && finite(lng) && finite(ev.geoLat) && finite(ev.geoLng)) return distanceKmBetween({ lat, lng }, { lat: ev.geoLat, lng: ev.geoLng }) <= VENUE_KM;
+    return false;
+  });
+}
+
+/** The popup's sub line. */
+export function venueEventsLine(n: number): string {
+  return n > 0 ? `🎉 ${n} upcoming event${n > 1 ? "s" : ""}` : "Campus building";
+}
+
+/** The bounding box of every finite position of every polygon ring. */
+export function getCampusExtent(collection: { features?: { geometry?: { type?: string; coordinates?: unknown } | null }[] } | null | undefined): [[number, number], [number, number]] | null {
+  let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
+  const visit = (pos: unknown) => {
+    if (!Array.isArray(pos) || !finite(pos[0]) || !finite(pos[1])) return;
+    minX = Math.min(minX, pos[0]);
+    maxX = Math.max(maxX, pos[0]);
+    minY = Math.min(minY, pos[1]);
+    maxY = Math.max(maxY, pos[1]);
+  };
+  for (const f of collection?.features ?? []) {
+    const g = f?.geometry;
+    if (!g || !Array.isArray(g.coordinates)) continue;
+    const polys = g.type === "Polygon" ? [g.coordinates] : g.type === "MultiPolygon" ? (g.coordinates as unknown[]) : [];
+    for (const poly of polys) for (const ring of Array.isArray(poly) ? poly : []) for (const pos of Array.isArray(ring) ? ring : []) visit(pos);
+  }
+  return Number.isFinite(minX) ? [[minX, minY], [maxX, maxY]] : null;
+}
