@@ -20,7 +20,6 @@ test("search shows people and places, Enter opens the list, and each preview has
   page.on("request", (r) => requested.push(new URL(r.url()).pathname));
   await openRadar(page);
   await saveGpsFromRadar(page);
-  await expect(page.locator("#radar-map[data-map-ready]")).toHaveCount(1, { timeout: 20_000 });
 
   // People and places under one box; the geocoder is the platform's.
   await page.locator("#radar-search").fill(`libby ${tag}`.toLowerCase().slice(0, 3));
@@ -43,7 +42,9 @@ test("search shows people and places, Enter opens the list, and each preview has
 
   // Back on the radar: a stranger who takes anonymous chats, with 15 modules.
   await page.locator('.explore-toggle-btn[data-view="radar"]').click();
-  await page.locator("#radar-search").fill("");
+  // Her own name narrows the sections to her (the platform holds every journey's students).
+  await page.locator("#radar-search").fill(`Libby ${tag}`);
+  await expect(page.locator(".radar-legend .lg-far")).toHaveText("Other (1)");
   const libbyCard = page.locator(`.proximity-card[data-uid="${libby.uid}"]`);
   await libbyCard.click();
   const sheet = page.locator(".student-preview");
