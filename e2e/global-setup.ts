@@ -12,7 +12,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-e2e-"));
   if (!process.env.KELVO_E2E_VERBOSE) process.env.KELVO_QUIET ??= "1";
 
-  const platform = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true }, { rules: await journeyRules() });
+  const platform = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true, iceServers: [] }, { rules: await journeyRules() });
   let worker: { url: string; close(): Promise<void> } | null = null;
   try {
     worker = await startMediaWorker({

@@ -1,10 +1,12 @@
 // The video hub's clips: a friend sees a friends-only clip that a stranger never sees; the clip in
-// view plays with sound; a comment sent from the clip's panel (a failed send gives its text back)
-// shows under the sender's name and a stranger's reply folds under it; the back action closes the
-// panel, then the hub; the hub reopens on the last tab used; an expired session closes it.
+// view plays with sound; a heart and an emoji patch the slide and Share opens over it; an
+// anonymous clip shows its ghost; a tap on an author opens the profile; a comment sent from the
+// clip's panel (a failed send gives its text back) shows under the sender's name and a stranger's
+// reply and a picture comment follow; the back action closes the panel, then the hub; the hub reopens on the
+// last tab used; an expired session closes it.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { readPostAs, secondPage, writePost } from "./posting.ts";
+import { PNG, readPostAs, secondPage, writePost } from "./posting.ts";
 import { expectTouchTargets } from "./shellTargets.ts";
 
 test("friends-only clips, the clip comments panel and the back action", async ({ page, browser, platform }) => {
@@ -46,6 +48,7 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   const clip = { videoURL, mediaType: "video", authorName: author.name };
   const publicClip = await writePost(platform, author, "Sunset over the library", clip);
   const friendsClip = await writePost(platform, author, "Only for my friends", { ...clip, visibility: "friends" });
+  const anonClip = await writePost(platform, author, "Guess who", { ...clip, isAnonymous: true, authorName: "Campus Ghost #A123" });
 
   // The feed's video button opens the hub on CLIPS; the friend sees both clips.
   await page.locator("#reels-fab").click();
@@ -56,6 +59,10 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(slide(friendsClip).locator(".reel-author-name")).toHaveText("Ama Author");
   await expect(slide(friendsClip).locator(".reel-caption")).toHaveText("Only for my friends");
   await expect(slide(publicClip).locator(".reel-video")).toHaveAttribute("src", videoURL!);
+  // An anonymous clip shows the ghost and its label, and its author line leads nowhere.
+  await expect(slide(anonClip).locator(".reel-author-name")).toHaveText("Campus Ghost #A123");
+  await expect(slide(anonClip).locator(".reel-author .anon-avatar")).toHaveText("👻");
+  await expect(slide(anonClip).locator(".reel-author")).not.toHaveAttribute("onclick", /.+/);
   await expectTouchTargets(page, "#video-hub", ["#video-hub .vh-close", "#video-hub .vh-tab", "#video-hub .reel-like-btn", "#video-hub .reel-comment-btn"]);
 
   // The clip in view plays with sound; scrolled away it pauses, and the next one in view plays.
@@ -73,6 +80,27 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await slide(friendsClip).locator(".reel-play-toggle").click();
   await expect(slide(friendsClip).locator(".reel-play-toggle")).not.toHaveClass(/paused/);
   await expect.poll(() => playing(friendsClip)).toBe(true);
+
+  // The heart and the React sheet, which opens over the hub, patch the slide in place.
+  const like = slide(friendsClip).locator(".reel-like-btn");
+  await like.click();
+  await expect(like).toHaveClass(/liked/);
+  await expect(like.locator(".reel-like-count")).toHaveText("1");
+  await expect.poll(async () => (await readPostAs(platform, author, friendsClip))?.likes).toEqual([friend.uid]);
+  await slide(friendsClip).locator(".reel-react-btn").click();
+  await page.locator("#modal-inner .reaction-option").nth(2).click(); // 🔥
+  await expect(slide(friendsClip).locator(".reel-react-btn")).toHaveClass(/reacted/);
+  await expect(slide(friendsClip).locator(".reel-react-btn span")).toHaveText("🔥");
+  await expect(like).not.toHaveClass(/liked/);
+  await expect(like.locator(".reel-like-count")).toHaveText("1");
+  await expect.poll(async () => (await readPostAs(platform, author, friendsClip))?.reactions).toEqual({ [friend.uid]: "🔥" });
+
+  // The share sheet opens over the hub.
+  await slide(friendsClip).locator(".reel-share-btn").click();
+  await expect(page.locator("#modal-inner")).toContainText("Share Post");
+  await page.locator("#modal-inner .modal-close").click();
+  await expect(page.locator("#modal-inner")).not.toContainText("Share Post");
+  await expect(page.locator("#video-hub")).toHaveCount(1);
 
   // LIVE and back to CLIPS, which reads the clips again.
   await page.locator("#video-hub .vh-tab", { hasText: "LIVE" }).click();
@@ -133,7 +161,12 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(page.locator("#video-hub")).toHaveCount(0);
   await page.locator("#reels-fab").click();
   await expect(page.locator("#video-hub .vh-tab.active")).toHaveText("LIVE");
-  await page.locator("#video-hub .vh-close").click();
+  // A tap on a clip's author closes the hub and opens the profile.
+  await page.locator("#video-hub .vh-tab", { hasText: "CLIPS" }).click();
+  await slide(publicClip).scrollIntoViewIfNeeded();
+  await slide(publicClip).locator(".reel-author").click();
+  await expect(page.locator("#video-hub")).toHaveCount(0);
+  await expect(page.locator("#profile-view")).toHaveClass(/active/);
 
   // A stranger never sees the friends-only clip, and replies to the friend's comment.
   const other = await secondPage(browser, platform, stranger);
@@ -145,6 +178,11 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await otherSlide(publicClip).locator(".reel-comment-btn").click();
   const theirRow = other.locator(`#rc-${commentId}`);
   await expect(theirRow.locator(".comment-author")).toHaveText("Farai Friend");
+  // A heart on a row shows once the store has it.
+  const rowHeart = theirRow.locator(":scope > .comment-main > .comment-actions .c-act.like-only");
+  await rowHeart.click();
+  await expect(rowHeart).toHaveClass(/liked/);
+  await expect(rowHeart.locator(".comment-like-count")).toHaveText("1");
   await theirRow.locator(".c-reply-btn").click();
   await expect(other.locator("#reel-comment-reply-indicator")).toContainText("Replying to: Farai Friend");
   await other.locator("#reel-comment-input").fill("Where was this?");
@@ -154,6 +192,13 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(theirRow.locator(".comment-replies .comment-reply-to")).toHaveText("me > Farai Friend");
   await expect(theirRow.locator(".comment-replies .comment-author")).toHaveText("Sipho Stranger");
   await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(2);
+  // A picture alone is a comment too: previewed, stored by the media worker, shown in its row.
+  await other.locator("#reel-comment-image-input").setInputFiles({ name: "sticker.png", mimeType: "image/png", buffer: PNG });
+  await expect(other.locator("#reel-comment-img-preview img")).toBeVisible();
+  await other.locator("#reel-comments-panel .send-btn").click();
+  await expect(other.locator("#reel-comments-list > .comment-item .comment-inline-image")).toHaveAttribute("src", /\/Images\/.*sticker\.png$/);
+  await expect(other.locator("#reel-comment-img-preview")).toBeHidden();
+  await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(3);
 
   // A session that expires under the hub leaves the sign-in screen uncovered.
   await other.evaluate(() => (window as any).recoverInvalidSession(Object.assign(new Error("expired"), { code: "auth/user-token-expired" }), "clips"));

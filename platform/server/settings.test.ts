@@ -22,4 +22,12 @@ describe("settings", () => {
   it("the administrator address is trimmed and lower-cased", () => {
     expect(readSettings({ ADMIN_EMAIL: "  Boss@VXU.Example " }).adminEmail).toBe("boss@vxu.example");
   });
+
+  it.each([
+    [{}, ["stun:stun.l.google.com:19302", "stun:stun1.l.google.com:19302"]],
+    [{ ICE_SERVERS: "" }, []],
+    [{ ICE_SERVERS: " stun:a.example:3478, stun:b.example:3478 " }, ["stun:a.example:3478", "stun:b.example:3478"]],
+  ])("ICE servers from %j", (env, urls) => {
+    expect(readSettings(env).iceServers).toEqual(urls);
+  });
 });

@@ -16,6 +16,8 @@ export interface Settings {
   studentEmailExample: string;
   /** The campus's IANA time zone for timetables and reminders (`KELVO_CAMPUS_TIME_ZONE`); empty: the page's default. */
   campusTimeZone?: string;
+  /** ICE servers of live video connections (`ICE_SERVERS`, comma-separated URLs); empty: host candidates only. */
+  iceServers?: string[];
   devMode: boolean;
   smtpUrl: string;
   /**
@@ -86,6 +88,15 @@ function int(v: string | undefined, dflt: number): number {
   return Number.isInteger(n) && n >= 0 ? n : dflt;
 }
 
+/** Two public STUN servers, the live video's default. */
+export const DEFAULT_ICE_SERVERS = ["stun:stun.l.google.com:19302", "stun:stun1.l.google.com:19302"];
+
+/** `ICE_SERVERS`: unset gives the default; set (even empty) gives exactly its URLs. */
+function iceServerList(v: string | undefined): string[] {
+  if (v === undefined) return [...DEFAULT_ICE_SERVERS];
+  return v.split(/[\s,]+/).map((u) => u.trim()).filter(Boolean);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = overrides.port ?? int(env.PORT, 8080);
   const host = overrides.host ?? env.HOST ?? "127.0.0.1";
@@ -102,6 +113,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     studentEmailDomain: (env.STUDENT_EMAIL_DOMAIN ?? "students.vxu.example").trim().toLowerCase(),
     studentEmailExample: env.STUDENT_EMAIL_EXAMPLE ?? "12345678@students.vxu.example",
     campusTimeZone: (env.KELVO_CAMPUS_TIME_ZONE ?? "").trim(),
+    iceServers: iceServerList(env.ICE_SERVERS),
     devMode: bool(env.KELVO_DEV_MODE, false),
     smtpUrl: env.SMTP_URL ?? "",
     emailEnumerationProtection: bool(env.EMAIL_ENUMERATION_PROTECTION, false),

@@ -38,6 +38,8 @@ export function configScript(s: Settings): string {
   ];
   // Unset, the page keeps its own default zone (the campus map centre's).
   if (s.campusTimeZone) values.push(["KELVO_CAMPUS_TIME_ZONE", s.campusTimeZone]);
+  // Always served, so that an empty list (host candidates only) reaches the page as such.
+  values.push(["ICE_SERVERS", (s.iceServers ?? []).map((urls) => ({ urls }))]);
   // Unset, the page uses the platform's own map style, building tiles and geocoder.
   if (s.mapStyleUrl) values.push(["RAVLO_MAP_STYLE_URL", s.mapStyleUrl]);
   if (s.buildingTilesUrl) values.push(["RAVLO_BUILDING_TILES_URL", s.buildingTilesUrl]);

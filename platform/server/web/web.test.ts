@@ -162,6 +162,7 @@ describe("page serving", () => {
       adminEmail: "</script><script>alert(1)</script>@x",
       studentEmailExample: "a\u2028b",
       campusTimeZone: "America/New_York",
+      iceServers: ["stun:</script>.example:19302"],
     });
     const s = await serve(hostile);
     try {
@@ -187,6 +188,7 @@ describe("page serving", () => {
       expect(window.STUDENT_EMAIL_DOMAIN).toBe("students.vxu.example");
       expect(window.STUDENT_EMAIL_EXAMPLE).toBe("a\u2028b");
       expect(window.KELVO_CAMPUS_TIME_ZONE).toBe("America/New_York");
+      expect(window.ICE_SERVERS).toEqual([{ urls: "stun:</script>.example:19302" }]);
     } finally {
       await new Promise((r) => s.server.close(r));
     }

@@ -1,0 +1,181 @@
+// Live stream rules at the platform: each refusal beside the write that passes.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPlatform, type RunningPlatform } from "../main.ts";
+import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  deleteDoc,
+  where,
+  type Firestore,
+} from "../../client/index.ts";
+import { dbSignedInAs, outcome } from "../../testing/rules.ts";
+
+process.env.KELVO_QUIET = "1";
+
+let platform: RunningPlatform;
+let dir: string;
+const PW = "secret-pass-1";
+const code = outcome;
+
+type Who = { u: TestUser; db: Firestore };
+let hana: Who, vic: Who, sam: Who, una: Who;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-live-"));
+  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
+  const made = await Promise.all([true, true, true, false].map((verified) => createUser(platform.url, { email: studentEmail(), password: PW, verified })));
+  [hana, vic, sam, una] = await Promise.all(made.map(async (u) => ({ u, db: await dbSignedInAs(platform.url, u, PW) })));
+}, 60_000);
+
+afterAll(async () => {
+  await platform?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const stream = (host: Who, o: Record<string, unknown> = {}) => ({
+  hostUid: host.u.uid,
+  hostName: "Hana Host",
+  hostPhotoURL: null,
+  title: "Quad jam",
+  category: "music",
+  visibility: "public",
+  status: "live",
+  campus: "",
+  startedAt: serverTimestamp(),
+  createdAt: serverTimestamp(),
+  updatedAt: serverTimestamp(),
+  currentViewerCount: 0,
+  peakViewerCount: 0,
+  totalViews: 0,
+  commentCount: 0,
+  reactionCount: 0,
+  reportCount: 0,
+  tags: [],
+  isFeatured: false,
+  thumbnailUrl: null,
+  endedReason: null,
+  endedAt: null,
+  ...o,
+});
+
+async function newStream(): Promise<string> {
+  return (await addDoc(collection(hana.db, "liveStreams"), stream(hana))).id;
+}
+const ref = (w: Who, id: string, ...sub: string[]) => doc(w.db, "liveStreams", id, ...sub);
+const signals = (w: Who, id: string) => collection(w.db, "liveStreams", id, "signals");
+const sdp = (type: string) => ({ type, sdp: "v=0\r\n" });
+const cand = { candidate: "candidate:1 1 udp 1 127.0.0.1 5000 typ host", sdpMid: "0", sdpMLineIndex: 0, usernameFragment: "u" };
+
+describe("liveStreams records", () => {
+  it("create: one's own live stream with counters at 0 and server times; another host, a head start or an unverified host is refused", async () => {
+    const streams = (w: Who) => collection(w.db, "liveStreams");
+    expect(await code(addDoc(streams(vic), stream(hana)))).toBe("permission-denied");
+    expect(await code(addDoc(streams(hana), stream(hana, { totalViews: 50 })))).toBe("permission-denied");
+    expect(await code(addDoc(streams(hana), stream(hana, { status: "ended" })))).toBe("permission-denied");
+    expect(await code(addDoc(streams(hana), stream(hana, { startedAt: Timestamp.fromMillis(Date.now() - 3_600_000) })))).toBe("permission-denied");
+    expect(await code(addDoc(streams(una), stream(una)))).toBe("permission-denied");
+    expect(await code(addDoc(streams(hana), stream(hana)))).toBe("ok");
+  });
+
+  it("a viewer adds 1 to one counter; a set, a +5, two counters or another field is refused", async () => {
+    const id = await newStream();
+    expect(await code(updateDoc(ref(vic, id), { totalViews: 7 }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref(vic, id), { totalViews: increment(5) }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref(vic, id), { commentCount: increment(1), reactionCount: increment(1) }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref(vic, id), { currentViewerCount: 3 }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref(vic, id), { title: "mine now" }))).toBe("permission-denied");
+    for (const k of ["totalViews", "commentCount", "reactionCount"]) expect(await code(updateDoc(ref(vic, id), { [k]: increment(1) }))).toBe("ok");
+    const d = (await getDoc(ref(hana, id))).data()!;
+    expect([d.totalViews, d.commentCount, d.reactionCount]).toEqual([1, 1, 1]);
+  });
+
+  it("the host ends the stream and writes the counts; a viewer cannot end it; ended is final", async () => {
+    const id = await newStream();
+    const end = { status: "ended", endedAt: serverTimestamp(), updatedAt: serverTimestamp(), endedReason: "host_ended" };
+    expect(await code(updateDoc(ref(vic, id), end))).toBe("permission-denied");
+    expect(await code(updateDoc(ref(hana, id), { title: "renamed" }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref(hana, id), { currentViewerCount: 2, peakViewerCount: 2 }))).toBe("ok");
+    expect(await code(updateDoc(ref(hana, id), { updatedAt: serverTimestamp() }))).toBe("ok");
+    expect(await code(updateDoc(ref(hana, id), end))).toBe("ok");
+    expect(await code(updateDoc(ref(hana, id), { status: "live", updatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect((await getDoc(ref(vic, id))).data()?.status).toBe("ended");
+    expect(await code(deleteDoc(ref(hana, id)))).toBe("permission-denied");
+  });
+});
+
+describe("viewers presence", () => {
+  it("only the user writes their own presence, with uid equal to the id", async () => {
+    const id = await newStream();
+    const p = (uid: string) => ({ uid, displayName: "", joinedAt: serverTimestamp(), lastSeenAt: serverTimestamp(), isActive: true });
+    expect(await code(setDoc(ref(vic, id, "viewers", sam.u.uid), p(sam.u.uid)))).toBe("permission-denied");
+    expect(await code(setDoc(ref(vic, id, "viewers", vic.u.uid), p(sam.u.uid)))).toBe("permission-denied");
+    expect(await code(setDoc(ref(vic, id, "viewers", vic.u.uid), p(vic.u.uid)))).toBe("ok");
+    expect(await code(updateDoc(ref(sam, id, "viewers", vic.u.uid), { isActive: false }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref(vic, id, "viewers", vic.u.uid), { isActive: false }))).toBe("ok");
+    // Everyone counts the watchers.
+    expect((await getDocs(query(collection(sam.db, "liveStreams", id, "viewers"), where("isActive", "==", false)))).size).toBe(1);
+  });
+});
+
+describe("signals", () => {
+  it("a forged senderUid is refused; an answer or host-ice from a non-host is refused, from the host accepted; none is changed", async () => {
+    const id = await newStream();
+    const t = serverTimestamp();
+    expect(await code(addDoc(signals(vic, id), { type: "offer", senderUid: sam.u.uid, sdp: sdp("offer"), createdAt: t }))).toBe("permission-denied");
+    expect(await code(addDoc(signals(vic, id), { type: "viewer-ice", senderUid: sam.u.uid, targetUid: "host", candidate: cand, createdAt: t }))).toBe("permission-denied");
+    expect(await code(addDoc(signals(vic, id), { type: "offer", senderUid: vic.u.uid, sdp: sdp("offer"), createdAt: Timestamp.fromMillis(Date.now() + 60_000) }))).toBe("permission-denied");
+    const offer = await addDoc(signals(vic, id), { type: "offer", senderUid: vic.u.uid, sdp: sdp("offer"), createdAt: t });
+    expect(await code(addDoc(signals(vic, id), { type: "viewer-ice", senderUid: vic.u.uid, targetUid: "host", candidate: cand, createdAt: t }))).toBe("ok");
+
+    expect(await code(addDoc(signals(sam, id), { type: "answer", senderUid: sam.u.uid, targetUid: vic.u.uid, sdp: sdp("answer"), createdAt: t }))).toBe("permission-denied");
+    expect(await code(addDoc(signals(sam, id), { type: "host-ice", targetUid: vic.u.uid, candidate: cand, createdAt: t }))).toBe("permission-denied");
+    expect(await code(addDoc(signals(hana, id), { type: "answer", senderUid: hana.u.uid, targetUid: vic.u.uid, sdp: sdp("answer"), createdAt: t }))).toBe("ok");
+    expect(await code(addDoc(signals(hana, id), { type: "host-ice", targetUid: vic.u.uid, candidate: cand, createdAt: t }))).toBe("ok");
+
+    expect(await code(updateDoc(doc(signals(vic, id), offer.id), { sdp: sdp("offer") }))).toBe("permission-denied");
+    expect(await code(deleteDoc(doc(signals(vic, id), offer.id)))).toBe("permission-denied");
+  });
+
+  it("only the host and the viewer a signal is from or for read it", async () => {
+    const id = await newStream();
+    const t = serverTimestamp();
+    const offer = await addDoc(signals(vic, id), { type: "offer", senderUid: vic.u.uid, sdp: sdp("offer"), createdAt: t });
+    await addDoc(signals(hana, id), { type: "answer", senderUid: hana.u.uid, targetUid: vic.u.uid, sdp: sdp("answer"), createdAt: t });
+    await addDoc(signals(hana, id), { type: "host-ice", targetUid: vic.u.uid, candidate: cand, createdAt: t });
+    const types = async (w: Who) => (await getDocs(signals(w, id))).docs.map((d) => d.data().type).sort();
+    expect(await types(sam)).toEqual([]);
+    expect(await code(getDoc(doc(signals(sam, id), offer.id)))).toBe("permission-denied");
+    expect(await types(vic)).toEqual(["answer", "host-ice", "offer"]);
+    expect(await types(hana)).toEqual(["answer", "host-ice", "offer"]);
+  });
+});
+
+describe("comments and hearts", () => {
+  it("are created under one's own uid only, and never changed", async () => {
+    const id = await newStream();
+    const comments = (w: Who) => collection(w.db, "liveStreams", id, "comments");
+    const c = (uid: string, text = "hi") => ({ uid, displayName: "Vic", photoURL: null, text, createdAt: serverTimestamp(), isDeleted: false });
+    expect(await code(addDoc(comments(vic), c(sam.u.uid)))).toBe("permission-denied");
+    expect(await code(addDoc(comments(vic), c(vic.u.uid, "x".repeat(201))))).toBe("permission-denied");
+    const mine = await addDoc(comments(vic), c(vic.u.uid, "x".repeat(200)));
+    expect(await code(updateDoc(doc(comments(vic), mine.id), { text: "edited" }))).toBe("permission-denied");
+
+    const hearts = (w: Who) => collection(w.db, "liveStreams", id, "reactions");
+    expect(await code(addDoc(hearts(vic), { uid: sam.u.uid, type: "❤️", createdAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(addDoc(hearts(vic), { uid: vic.u.uid, type: "❤️", createdAt: serverTimestamp() }))).toBe("ok");
+    expect((await getDocs(hearts(sam))).size).toBe(1);
+  });
+});
