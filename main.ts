@@ -201,6 +201,7 @@ export const AREAS: readonly AreaDeclaration[] = [
       "getEventsForVenue",
       "getLocationDistanceBoost",
       "loadCampusEvents",
+      "openCampusMapView",
       "openCreateEvent",
       "openCreateEventAtMapPoint",
       "openCreateEventAtMapPointEncoded",

@@ -16,6 +16,7 @@ import { buildBestRoute } from "./routeService.ts";
 import { routeKindText, type Route } from "./routes.ts";
 import { setPendingEventPlace } from "./eventTab.ts";
 import type { MapPoint, RadarMapContext } from "./mapLayers.ts";
+import { exploreState, setRadarSearchQuery } from "./exploreState.ts";
 
 export type RouteSource = "current" | "campus" | "post" | "manual";
 
@@ -292,9 +293,9 @@ export function forgetSelectedMapPlace(): void {
 
 export function clearMapDestination(): void {
   _pendingMapDestination = null;
-  void callOp("setRadarPinnedPoint", null);
-  (window as unknown as Record<string, unknown>)._radarSearchQuery = "";
-  void callOp("clearExploreSearch");
+  exploreState._pendingRadarPinnedPoint = null;
+  exploreState._exploreSearchQuery = "";
+  setRadarSearchQuery("");
   const box = document.getElementById("radar-search") as HTMLInputElement | null;
   if (box) box.value = "";
   const host = document.getElementById("map-route-panel");
@@ -330,7 +331,18 @@ export function openCreateEventAtMapPointEncoded(lat: unknown, lng: unknown, enc
   openCreateEventAtMapPoint(Number(lat), Number(lng), decodeLabel(encodedLabel, "Pinned location"));
 }
 
+/** Shows the radar: from another page by navigating, on the Explore page by redrawing its view. */
+export function openCampusMapView(): void {
+  void callOp("setExploreView", "radar");
+  if (state.page !== "explore") navigate("explore");
+  else {
+    document.querySelectorAll<HTMLElement>(".explore-toggle-btn").forEach((b) => b.classList.toggle("active", (b.dataset.view || "radar") === "radar"));
+    void callOp("renderExploreView");
+  }
+}
+
 export const routeOps = {
+  openCampusMapView,
   clearMapDestination,
   clearMapRoute,
   openCreateEventAtMapPoint,

@@ -47,5 +47,6 @@ test("a route from a building's popup over the real paths, and over the campus g
   await expect(page.locator(".route-endpoint.route-end")).toHaveText("Library");
   await page.evaluate(() => (window as any).routeToCampusLocation("nowhere"));
   await expect(page.locator("#toast")).toHaveText("Location not found");
-  expect(offPlatform).toEqual([]);
+  // The media worker is the platform's own too (other journeys' posts on the feed load from it).
+  expect(offPlatform.filter((u) => !platform.workerUrl || !u.startsWith(platform.workerUrl))).toEqual([]);
 });
