@@ -131,7 +131,7 @@ export const AREAS: readonly AreaDeclaration[] = [
   {
     name: "media",
     load: () => import("./media/index.ts"),
-    ops: ["closeGalleryViewer", "closeStoryViewer", "closeVideoHub", "setupFeedVideoAutoplay"],
+    ops: ["closeGalleryViewer", "closeStoryViewer", "closeVideoHub", "setupFeedVideoAutoplay", "loadFeedLiveSpotlight", "openLiveStreamFromFeed"],
     overlays: {
       imageViewer: { isOpen: () => shown("img-view"), closeOp: "closeGalleryViewer" },
       storyViewer: { isOpen: () => shown("story-viewer"), closeOp: "closeStoryViewer" },

@@ -11,6 +11,7 @@ import {
   openVideoDownloadPrompt,
   setupFeedVideoAutoplay,
 } from "./placeholders.ts";
+import { liveOps, stopLiveForSignOut } from "./liveOps.ts";
 
 const shown = (id: string) => {
   const el = document.getElementById(id);
@@ -18,7 +19,7 @@ const shown = (id: string) => {
 };
 
 export const plugin: AreaPlugin = {
-  ops: { ...mediaUploadOps, closeGalleryViewer, closeStoryViewer, closeVideoHub, setupFeedVideoAutoplay },
+  ops: { ...mediaUploadOps, closeGalleryViewer, closeStoryViewer, closeVideoHub, setupFeedVideoAutoplay, ...liveOps },
   overlays: {
     imageViewer: { isOpen: () => shown("img-view"), close: closeGalleryViewer },
     storyViewer: { isOpen: () => shown("story-viewer"), close: closeStoryViewer },
@@ -26,5 +27,6 @@ export const plugin: AreaPlugin = {
   },
   init: bindImageViewerControls,
   afterSignIn: () => cleanupExpiredStories(),
+  beforeSignOut: () => stopLiveForSignOut(),
   videoContextMenu: (src) => openVideoDownloadPrompt(src),
 };
