@@ -2,6 +2,7 @@
 // discover, rails, trending, live strip, campus events, nearness). Each keeps the name its
 // area will take over; none of them is the real feature.
 import { esc } from "../shell/format.ts";
+import { callOpQuietly } from "../shell/hooks.ts";
 import type { Post } from "./postRecord.ts";
 
 let playerSeq = 0;
@@ -72,12 +73,13 @@ export function loadDiscoverEvents(): void {
   discoverNote("Campus events are not available yet.");
 }
 
-/** The live strip (placeholder: stays empty and hidden). */
+/** The live strip: hidden until the media area has read the live streams and filled it. */
 export function loadFeedLiveSpotlight(): void {
   const host = document.getElementById("feed-live-spotlight");
   if (!host) return;
   host.innerHTML = "";
   host.style.display = "none";
+  void callOpQuietly("loadFeedLiveSpotlight");
 }
 
 /** Campus events (placeholder: none). */

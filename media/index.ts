@@ -13,6 +13,7 @@ import {
 import { closeReelsViewer, closeVideoHub, closeVideoHubForSignOut, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
 import { loadClipsTab, toggleReelPlay, toggleReelsSound } from "./clips.ts";
 import { closeReelComments, reelCommentsOps } from "./reelComments.ts";
+import { liveOps, stopLiveForSignOut } from "./liveOps.ts";
 
 const shown = (id: string) => {
   const el = document.getElementById(id);
@@ -33,7 +34,7 @@ const videoHubOps = {
 };
 
 export const plugin: AreaPlugin = {
-  ops: { ...mediaUploadOps, closeGalleryViewer, closeStoryViewer, setupFeedVideoAutoplay, ...videoHubOps },
+  ops: { ...mediaUploadOps, closeGalleryViewer, closeStoryViewer, setupFeedVideoAutoplay, ...videoHubOps, ...liveOps },
   overlays: {
     imageViewer: { isOpen: () => shown("img-view"), close: closeGalleryViewer },
     storyViewer: { isOpen: () => shown("story-viewer"), close: closeStoryViewer },
@@ -42,7 +43,11 @@ export const plugin: AreaPlugin = {
   },
   init: bindImageViewerControls,
   afterSignIn: () => cleanupExpiredStories(),
-  // A session that ends under the hub must not leave it over the sign-in screen.
-  beforeSignOut: () => closeVideoHubForSignOut(),
+  // A session that ends under the hub must not leave it over the sign-in screen; nor does a
+  // broadcast or a visit outlive it.
+  beforeSignOut: () => {
+    closeVideoHubForSignOut();
+    stopLiveForSignOut();
+  },
   videoContextMenu: (src) => openVideoDownloadPrompt(src),
 };
