@@ -6,6 +6,7 @@ import type { Browser, Page } from "@playwright/test";
 import { expect, signInViaSdk, test, type PlatformFixture, type Student } from "./fixtures.ts";
 import { card, feedReady } from "./feedHelpers.ts";
 import { PNG, writePost } from "./posting.ts";
+import { installShellDouble } from "./shellDouble.ts";
 
 const RENDERER_CHUNK = /\/assets\/shareCardRenderer-[\w-]+\.js/;
 
@@ -125,7 +126,54 @@ test("a page share facility takes the PNG once for two presses; closing it unuse
   await expect(snapshot).toBeEnabled();
   await expect(snapshot).toContainText("Post Snapshot");
   await closing.waitForTimeout(300);
-  await expect(closing.locator("#toast")).not.toHaveText(/Share sheet opened|Post snapshot downloaded/);
+  await expect(closing.locator("#toast")).not.toHaveClass(/(^|\s)show(\s|$)/);
   expect(downloads).toBe(0);
   await closing.context().close();
+});
+
+test("in the phone app the card is written to the cache and handed to the phone's share sheet; a cancel there ends quietly", async ({ browser, platform }) => {
+  const author = await platform.createStudent({ name: "Phone Author" });
+  const postId = await writePost(platform, author, "From my phone");
+  const ctx = await browser.newContext({ baseURL: platform.url, deviceScaleFactor: 3, acceptDownloads: true });
+  const page = await ctx.newPage();
+  await installShellDouble(page);
+  // The phone's side: the write gives no address, the lookup does; the second sheet is cancelled.
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__native = { writes: [] as any[], shares: [] as any[] };
+    const { Filesystem, Share } = w.Capacitor.Plugins;
+    Filesystem.writeFile = async (o: any) => {
+      w.__native.writes.push({ path: o.path, directory: o.directory, recursive: o.recursive, bytes: atob(o.data).length, png: atob(o.data).slice(1, 4) });
+      return {};
+    };
+    Filesystem.getUri = async (o: any) => ({ uri: `file:///cache/${o.path}` });
+    Share.share = async (o: any) => {
+      w.__native.shares.push(o);
+      if (w.__native.shares.length > 1) throw new Error("Share canceled");
+      return {};
+    };
+  });
+  await signInViaSdk(page, author);
+  await feedReady(page);
+  let downloads = 0;
+  page.on("download", () => downloads++);
+
+  await (await openSnapshot(page, postId)).click();
+  await expect(page.locator("#toast")).toHaveText("Share sheet opened");
+  const first = await page.evaluate(() => (window as any).__native);
+  expect(first.writes).toEqual([{ path: expect.stringMatching(new RegExp(`^Kelvo/Share/\\d+-kelvo-post-${postId}\\.png$`)), directory: "CACHE", recursive: true, bytes: expect.any(Number), png: "PNG" }]);
+  const uri = `file:///cache/${first.writes[0].path}`;
+  expect(first.shares).toEqual([{ title: "Phone Author on Kelvo", text: "From my phone", url: uri, files: [uri], dialogTitle: "Share Post Snapshot" }]);
+
+  await page.locator("#modal-inner .modal-close").click();
+  await page.waitForTimeout(2600);
+  const snapshot = await openSnapshot(page, postId);
+  await snapshot.click();
+  await expect.poll(() => page.evaluate(() => (window as any).__native.shares.length)).toBe(2);
+  await expect(snapshot).toBeEnabled();
+  await page.waitForTimeout(300);
+  // No toast at all: the earlier one had gone before this press.
+  await expect(page.locator("#toast")).not.toHaveClass(/(^|\s)show(\s|$)/);
+  expect(downloads).toBe(0);
+  await ctx.close();
 });

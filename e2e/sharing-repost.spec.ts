@@ -4,6 +4,7 @@ import { expect, test } from "./fixtures.ts";
 import { card, feedReady } from "./feedHelpers.ts";
 import { postsOf, writePost } from "./posting.ts";
 import { makeFriends, pageAs } from "./chats.ts";
+import { expectTouchTargets } from "./shellTargets.ts";
 
 test("a public post is quoted with a comment; a friends-only post cannot be reposted", async ({ browser, platform }) => {
   const author = await platform.createStudent({ name: "Quoted Author" });
@@ -24,6 +25,7 @@ test("a public post is quoted with a comment; a friends-only post cannot be repo
   await expect(page.locator("#modal-inner")).toContainText("Reposting this post");
   await expect(page.locator("#modal-inner .quote-embed-preview")).toContainText("Public notes for CMPG111");
   await expect(page.locator("#quote-text")).toHaveAttribute("placeholder", "Add your thoughts…");
+  await expectTouchTargets(page, "#modal-inner", ["#quote-submit"]);
   await page.locator("#quote-text").fill("  Worth reading  ");
   await page.locator("#quote-submit").click();
   await expect(page.locator("#toast")).toHaveText("Reposted!");

@@ -7,6 +7,7 @@ import { expect, test, type PlatformFixture, type Student } from "./fixtures.ts"
 import { card, feedReady } from "./feedHelpers.ts";
 import { writePost } from "./posting.ts";
 import { makeFriends, pageAs } from "./chats.ts";
+import { expectTouchTargets } from "./shellTargets.ts";
 
 const S = sdk as any;
 
@@ -57,6 +58,7 @@ test("a post sent to a friend lands in a new direct chat as a shared post; an an
   await expect(page.locator(".share-send-head")).toContainText("3 friends");
   const rows = page.locator("#share-friends-list .share-friend-item");
   await expect(rows).toHaveCount(3);
+  await expectTouchTargets(page, "#modal-inner", ["#modal-inner .share-action-card", "#modal-inner .share-send-btn"]);
   // Search by major, then a miss, then clear.
   await page.locator("#share-friend-search").fill("computer");
   await expect(rows).toHaveCount(1);

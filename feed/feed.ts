@@ -52,6 +52,7 @@ import { anonOps, syncAnonIdentityInConversations } from "./anonActions.ts";
 import { createResultGate } from "./resultGate.ts";
 import { viewPost } from "./viewPost.ts";
 import { resetFeedPeopleSuggestions, wireFeedSearchInput } from "./search.ts";
+import { injectFeedInlineSuggestions, resetFeedInlineSuggestions } from "./rail.ts";
 
 export { _authorPhotoCache, _expandedPostKeys, _postTextStore, _postTextLimit, _pendingQuotePlayers, flushSeenPosts };
 
@@ -212,6 +213,7 @@ function wireSearchInput(): void {
 export function renderFeed(): void {
   registerFallbackOps();
   resetFeedSeeds();
+  resetFeedInlineSuggestions();
   const waiting = shared._feedRestorePendingPaint;
   discoverWaiting = waiting;
   const c = content();
@@ -448,7 +450,7 @@ export function renderPosts(posts: Post[], searching = false): void {
     players.push(...card.players);
     return card.html;
   });
-  host.innerHTML = html.join("");
+  host.innerHTML = injectFeedInlineSuggestions(html, posts).join("");
   try {
     primeMediaCache(posts.flatMap((p) => [p.imageURL, p.videoURL]).filter(Boolean), 8);
   } catch {
@@ -694,6 +696,7 @@ export function hideFeedLoadscreen(): void {
 
 /** Clears the search (the search area's own control calls it). */
 export function clearFeedSearch(): void {
+  callOptional("setChromeCollapsed", false);
   feedState._feedSearchQuery = "";
   resetFeedPeopleSuggestions();
   const input = document.getElementById("feed-search-input") as HTMLInputElement | null;

@@ -54,24 +54,9 @@ export function renderInteractivePoll(poll: unknown, scope: string, postId: stri
 
 export { filterFeedPosts } from "./search.ts";
 
-/** Trending rail (placeholder: an empty host; the real strip is in trending.ts, not yet drawn here). */
-export function renderTrendingPostsRail(_posts: Post[]): void {
-  const host = document.getElementById("feed-trending-posts");
-  if (host) host.innerHTML = "";
-}
+export { renderTrendingPostsRail } from "./trending.ts";
 
-function discoverNote(text: string): void {
-  const host = document.getElementById("discover-content");
-  if (host) host.innerHTML = `<div class="discover-empty"><p class="muted">${esc(text)}</p></div>`;
-}
-
-/** Discover tabs (placeholders). */
-export function loadDiscoverPeople(_opts: { force?: boolean } = {}): void {
-  discoverNote("People suggestions are not available yet.");
-}
-export function loadDiscoverEvents(): void {
-  discoverNote("Campus events are not available yet.");
-}
+export { loadDiscoverEvents, loadDiscoverPeople } from "./discover.ts";
 
 /** The live strip: hidden until the media area has read the live streams and filled it. */
 export function loadFeedLiveSpotlight(): void {
@@ -82,12 +67,4 @@ export function loadFeedLiveSpotlight(): void {
   void callOpQuietly("loadFeedLiveSpotlight");
 }
 
-/** Campus events (placeholder: none). */
-export async function loadCampusEvents(): Promise<unknown[]> {
-  return [];
-}
-
-/** Nearness of two students (placeholder: none known). */
-export function getNearbySignal(_a: Record<string, unknown>, _b: Record<string, unknown>): { score: number; distanceKm: number | null; source: string } {
-  return { score: 0, distanceKm: null, source: "none" };
-}
+export { getNearbySignal, loadCampusEvents } from "./discoverCampus.ts";
