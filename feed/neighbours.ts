@@ -5,40 +5,23 @@ import { esc } from "../shell/format.ts";
 import { callOpQuietly } from "../shell/hooks.ts";
 import type { Post } from "./postRecord.ts";
 
-let playerSeq = 0;
+// The player's markup is pure and drawn at once; its wiring, lazy loading and the media cache
+// belong to the media area, reached by name (it loads on first use).
+export { createVideoPlayer, type PlayerMarkup } from "../media/playerMarkup.ts";
 
-export interface PlayerMarkup {
-  html: string;
-  id: number;
-}
-
-/** Video player markup (placeholder: a plain muted video element in the player root). */
-export function createVideoPlayer(url: string): PlayerMarkup {
-  const id = ++playerSeq;
-  const src = esc(url);
-  return {
-    id,
-    html: `<div class="ravlo-player" id="up-${id}" data-video-src="${src}"><video src="${src}" preload="none" muted playsinline controls></video></div>`,
-  };
-}
-
-/** Wires a player (placeholder: its destroy only stops the video). */
+/** Wires a drawn player through the media area; its destroy releases it there. */
 export function initPlayer(id: number): { destroy: () => void } | null {
-  const root = document.getElementById(`up-${id}`);
-  if (!root) return null;
-  return {
-    destroy: () => {
-      const v = root.querySelector("video");
-      if (v) {
-        v.pause();
-        v.removeAttribute("src");
-      }
-    },
-  };
+  if (!document.getElementById(`up-${id}`)) return null;
+  void callOpQuietly("initPlayer", id);
+  return { destroy: () => void callOpQuietly("destroyPlayer", id) };
 }
 
-export function setupFeedVideoLazyLoading(): void {}
-export function primeMediaCache(_urls: unknown[], _limit = 6): void {}
+export function setupFeedVideoLazyLoading(): void {
+  void callOpQuietly("setupFeedVideoLazyLoading");
+}
+export function primeMediaCache(urls: unknown[], limit = 6): void {
+  void callOpQuietly("primeMediaCache", urls, limit);
+}
 
 /** A post's poll (placeholder: the question and options, without voting). */
 export function renderInteractivePoll(poll: unknown, scope: string, postId: string, messageId: string): string {
