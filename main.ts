@@ -188,7 +188,11 @@ export const AREAS: readonly AreaDeclaration[] = [
       "formatDistanceText",
       "getNearbySignal",
       "getRadarCenterCoords",
+      "recenterMapToUserLocation",
+      "resolveLocationPinLabel",
       "saveCurrentGpsLocation",
+      "showUserPreview",
+      "switchToExploreList",
       "toggleLocationSharing",
       // campus events
       "allCampusEvents",
