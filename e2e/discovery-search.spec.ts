@@ -20,6 +20,7 @@ test("'#tag' keeps tagged cards only; a name suggests students, never blocked on
   await signInViaSdk(page, reader);
   await feedReady(page);
   await expect(card(page, plain)).toBeVisible();
+  await expect(page.locator("#feed-trending-posts .trending-posts-card")).toBeVisible();
 
   const input = page.locator("#feed-search-input");
   await input.fill(`#JAM${stamp}`);
@@ -51,5 +52,6 @@ test("'#tag' keeps tagged cards only; a name suggests students, never blocked on
   await page.evaluate(() => (window as any).clearFeedSearch());
   await expect(card(page, plain)).toBeAttached();
   await expect(card(page, tagged)).toBeAttached();
+  await expect(page.locator("#feed-trending-posts .trending-posts-card")).toBeAttached();
   await a.close();
 });

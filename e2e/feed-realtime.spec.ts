@@ -162,7 +162,8 @@ test("a new post arriving while the reader is scrolled down keeps the card under
   const order = await page.evaluate(() => Array.from(document.querySelectorAll("#feed-posts .post-card")).map((el) => el.getAttribute("data-post-id")));
   expect(order.indexOf(fresh)).toBeLessThan(order.indexOf(anchor.id));
   await page.waitForTimeout(300);
-  const top = await card(page, anchor.id).evaluate((el) => el.getBoundingClientRect().top);
+  // Read in one go: a redraw between finding the card and measuring it would measure a removed card.
+  const top = await page.evaluate((id) => document.querySelector(`#feed-posts .post-card[data-post-id="${id}"]`)!.getBoundingClientRect().top, anchor.id);
   expect(Math.abs(top - anchor.top)).toBeLessThanOrEqual(1);
   await a.close();
 });

@@ -26,7 +26,17 @@ test("viewPost from another tab brings the post first; a deleted or unreadable o
   await expect(page.locator("#feed-posts .post-card").first()).toHaveAttribute("data-post-id", wanted);
   await expect(card(page, wanted)).toHaveClass(/post-focus-flash/);
   await expect(page.locator("#feed-loadscreen")).not.toHaveClass(/active/);
-  expect(await page.evaluate(() => document.getElementById("content")!.scrollTop)).toBeLessThan(60);
+  // The page jumped to the top; the focus rule then leaves a card lying in the upper 70 % of the
+  // content area where it is, and scrolls any other to 10 px under the top (the discover section
+  // and the trending strip above the cards may push the first card that low).
+  const placed = await page.evaluate((id) => {
+    const c = document.getElementById("content")!;
+    const el = document.querySelector(`#feed-posts .post-card[data-post-id="${id}"]`)!;
+    const offset = el.getBoundingClientRect().top - c.getBoundingClientRect().top;
+    return { offset, height: c.clientHeight, scrollTop: c.scrollTop, naturalTop: offset + c.scrollTop };
+  }, wanted);
+  if (placed.naturalTop <= placed.height * 0.7) expect(placed.scrollTop).toBeLessThan(60);
+  else expect(Math.abs(placed.offset - 10)).toBeLessThanOrEqual(1);
 
   for (const id of [gone, secret]) {
     await page.evaluate((pid) => (window as any).viewPost(pid), id);

@@ -582,7 +582,7 @@ test("clearing the app's caches toasts, empties cache storage and reloads with a
   const student = await platform.createStudent();
   await signInViaSdk(page, student);
   await page.evaluate(async () => {
-    await caches.open("ravlo-media-v1");
+    await caches.open("kelvo-test-marker");
     history.replaceState(history.state, "", "/?from=test");
   });
   const lengthBefore = await page.evaluate(() => history.length);
@@ -594,5 +594,6 @@ test("clearing the app's caches toasts, empties cache storage and reloads with a
   expect(url.searchParams.get("from")).toBe("test");
   expect(Number(url.searchParams.get("refresh"))).toBeGreaterThanOrEqual(before);
   expect(await page.evaluate(() => history.length)).toBe(lengthBefore);
-  expect(await page.evaluate(() => caches.keys())).toEqual([]);
+  // The reloaded feed may warm the media cache again at once; the old caches are gone.
+  expect(await page.evaluate(() => caches.keys())).not.toContain("kelvo-test-marker");
 });

@@ -1,12 +1,12 @@
 // The video hub's clips: a friend sees a friends-only clip that a stranger never sees; the clip in
-// view plays with sound; a heart and an emoji patch the slide; an anonymous clip shows its ghost;
-// a tap on an author opens the profile; a comment sent from the clip's panel (a failed send gives
-// its text back) shows under the sender's name and a stranger's reply folds under it; the back
-// action closes the panel, then the hub; the hub reopens on the last tab used; an expired session
-// closes it.
+// view plays with sound; a heart and an emoji patch the slide and Share opens over it; an
+// anonymous clip shows its ghost; a tap on an author opens the profile; a comment sent from the
+// clip's panel (a failed send gives its text back) shows under the sender's name; a stranger's
+// reply and picture comment follow, the picture deleted again; the back action closes the panel,
+// then the hub; the hub reopens on the last tab used; an expired session closes it.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { readPostAs, secondPage, writePost } from "./posting.ts";
+import { PNG, readPostAs, secondPage, writePost } from "./posting.ts";
 import { expectTouchTargets } from "./shellTargets.ts";
 
 test("friends-only clips, the clip comments panel and the back action", async ({ page, browser, platform }) => {
@@ -94,6 +94,13 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(like).not.toHaveClass(/liked/);
   await expect(like.locator(".reel-like-count")).toHaveText("1");
   await expect.poll(async () => (await readPostAs(platform, author, friendsClip))?.reactions).toEqual({ [friend.uid]: "🔥" });
+
+  // The share sheet opens over the hub.
+  await slide(friendsClip).locator(".reel-share-btn").click();
+  await expect(page.locator("#modal-inner")).toContainText("Share Post");
+  await page.locator("#modal-inner .modal-close").click();
+  await expect(page.locator("#modal-inner")).not.toContainText("Share Post");
+  await expect(page.locator("#video-hub")).toHaveCount(1);
 
   // LIVE and back to CLIPS, which reads the clips again.
   await page.locator("#video-hub .vh-tab", { hasText: "LIVE" }).click();
@@ -184,6 +191,24 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await theirRow.locator(".toggle-replies-btn").click();
   await expect(theirRow.locator(".comment-replies .comment-reply-to")).toHaveText("me > Farai Friend");
   await expect(theirRow.locator(".comment-replies .comment-author")).toHaveText("Sipho Stranger");
+  await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(2);
+  // A picture alone is a comment too: previewed, stored by the media worker, shown in its row.
+  await other.locator("#reel-comment-image-input").setInputFiles({ name: "sticker.png", mimeType: "image/png", buffer: PNG });
+  await expect(other.locator("#reel-comment-img-preview img")).toBeVisible();
+  await other.locator("#reel-comments-panel .send-btn").click();
+  await expect(other.locator("#reel-comments-list > .comment-item .comment-inline-image")).toHaveAttribute("src", /\/Images\/.*sticker\.png$/);
+  await expect(other.locator("#reel-comment-img-preview")).toBeHidden();
+  await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(3);
+  // Holding one's own row offers its delete, which draws the panel again without it.
+  const pictureRow = other.locator("#reel-comments-list > .comment-item", { has: other.locator(".comment-inline-image") });
+  await pictureRow.locator(".comment-author").hover();
+  await other.mouse.down();
+  await expect(other.locator("#modal-inner")).toContainText("Delete Comment");
+  await other.mouse.up();
+  await other.getByRole("button", { name: "Delete Comment" }).click();
+  await expect(other.locator("#toast")).toHaveText("Comment deleted");
+  await expect(other.locator("#reel-comments-list .comment-inline-image")).toHaveCount(0);
+  await expect(other.locator(`#rc-${commentId}`)).toHaveCount(1);
   await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(2);
 
   // A session that expires under the hub leaves the sign-in screen uncovered.

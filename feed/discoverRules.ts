@@ -81,3 +81,31 @@ export function eventScore(parts: { boost: number; going: unknown; interest: num
 export function eventTag(place: string, boost: number): string {
   return `📍 ${place || "?"}${boost > 0 ? " · Near you" : ""}`;
 }
+
+export const DISCOVER_PEOPLE_LIMIT = 10;
+export const DISCOVER_EVENTS_LIMIT = 8;
+
+/** Who may be suggested at all: not the viewer, blocked either way, a friend or asked already. */
+export function discoverExclusions(viewer: { uid: string; blockedUsers?: unknown; blockedBy?: unknown; friends?: unknown; sentRequests?: unknown }): Set<string> {
+  const ids = (v: unknown) => (Array.isArray(v) ? v.map(String) : []);
+  return new Set([viewer.uid, ...ids(viewer.blockedUsers), ...ids(viewer.blockedBy), ...ids(viewer.friends), ...ids(viewer.sentRequests)]);
+}
+
+/**
+ * The People strip's order: the pools in turn, each shuffled; one shuffled list of everyone
+ * when nobody shares a module or lives near.
+ */
+export function orderDiscoverPeople<T extends { pool: PeoplePool }>(scored: readonly T[], shuffle: <U>(l: readonly U[]) => U[], limit = DISCOVER_PEOPLE_LIMIT): T[] {
+  const of = (p: PeoplePool) => scored.filter((c) => c.pool === p);
+  if (of("shared").length === 0 && of("nearby").length === 0) return shuffle(scored).slice(0, limit);
+  const order: PeoplePool[] = ["shared", "nearby", "major", "affinity", "rest"];
+  return order.flatMap((p) => shuffle(of(p))).slice(0, limit);
+}
+
+/** Higher score first; equal scores by the date text. */
+export function orderDiscoverEvents<T extends { _discoverScore: number; date?: unknown }>(events: readonly T[], limit = DISCOVER_EVENTS_LIMIT): T[] {
+  const dateText = (e: T) => String(e.date ?? "");
+  return [...events]
+    .sort((a, b) => b._discoverScore - a._discoverScore || (dateText(a) < dateText(b) ? -1 : dateText(a) > dateText(b) ? 1 : 0))
+    .slice(0, limit);
+}

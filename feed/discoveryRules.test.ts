@@ -2,8 +2,26 @@ import { describe, expect, it } from "vitest";
 import type { Post } from "./postRecord.ts";
 import { formatUserMetaLine, matchFeedPosts, rankPeopleSuggestions } from "./searchRules.ts";
 import { nextTrendingScroll, pickTrendingPosts, trendingSnippet } from "./trendingRules.ts";
-import { eventScore, eventTag, locationDistanceBoost, peoplePool, peopleScore, peopleTag, sharedModuleCodes } from "./discoverRules.ts";
-import { railEventCount, railIsDue, railOffset, railSeedText } from "./railRules.ts";
+import {
+  discoverExclusions,
+  eventScore,
+  eventTag,
+  locationDistanceBoost,
+  orderDiscoverEvents,
+  orderDiscoverPeople,
+  peoplePool,
+  peopleScore,
+  peopleTag,
+  sharedModuleCodes,
+  type PeoplePool,
+} from "./discoverRules.ts";
+import { orderRailPeople, railEventCount, railIsDue, railOffset, railRelevance, railSeedText, suggestableEvents } from "./railRules.ts";
+import { countModuleTrends } from "./moduleTrendRules.ts";
+import { getPostHashTags } from "./postText.ts";
+
+// Shuffles that keep the order make the pool order visible; a reversing one shows a shuffle ran.
+const keep = <U,>(l: readonly U[]): U[] => [...l];
+const reverse = <U,>(l: readonly U[]): U[] => [...l].reverse();
 import { moduleNoticeText, noticeCodes, planModuleNotices } from "./noticeRules.ts";
 
 const post = (id: string, extra: Partial<Post> = {}): Post => ({ id, content: "", ...extra }) as Post;
@@ -103,6 +121,24 @@ describe("discover", () => {
     expect(eventScore({ boost: 0, going: Array(12).fill("x"), interest: 0, seed: 0 })).toBe(10);
     expect([0.75, 1.5, 3, 5, 5.1, null].map(locationDistanceBoost)).toEqual([14, 10, 6, 3, 0, 0]);
   });
+  it("leaves out the viewer, friends, pending requests and students blocked either way", () => {
+    const out = discoverExclusions({ uid: "me", friends: ["f"], sentRequests: ["p"], blockedUsers: ["b1"], blockedBy: ["b2"] });
+    expect(["me", "f", "p", "b1", "b2", "x"].filter((id) => !out.has(id))).toEqual(["x"]);
+  });
+  it("orders the pools shared, nearby, major, affinity, rest; one shuffle of all without shared or nearby", () => {
+    const c = (id: string, pool: PeoplePool) => ({ id, pool });
+    const mixed = [c("r", "rest"), c("a", "affinity"), c("m", "major"), c("n", "nearby"), c("s1", "shared"), c("s2", "shared")];
+    expect(orderDiscoverPeople(mixed, reverse).map((x) => x.id)).toEqual(["s2", "s1", "n", "m", "a", "r"]);
+    const loose = [c("r", "rest"), c("a", "affinity"), c("m", "major")];
+    expect(orderDiscoverPeople(loose, reverse).map((x) => x.id)).toEqual(["m", "a", "r"]);
+    expect(orderDiscoverPeople(Array.from({ length: 14 }, (_, i) => c(`s${i}`, "shared")), keep)).toHaveLength(10);
+  });
+  it("orders events by score, then by date text, the best 8", () => {
+    const ev = (id: string, s: number, date?: string) => ({ id, _discoverScore: s, date });
+    const list = [ev("late", 5, "2027-02-01"), ev("early", 5, "2027-01-05"), ev("none", 5), ev("top", 9, "2027-03-01")];
+    expect(orderDiscoverEvents(list).map((e) => e.id)).toEqual(["top", "none", "early", "late"]);
+    expect(orderDiscoverEvents(Array.from({ length: 12 }, (_, i) => ev(`e${i}`, i)))).toHaveLength(8);
+  });
 });
 
 describe("suggestion rails", () => {
@@ -119,6 +155,21 @@ describe("suggestion rails", () => {
     expect(railOffset(seed, 2)).toBe(2);
     expect(railIsDue({ used: 2, hasEvent: true, count: 2, seed })).toBe(false);
     expect(railIsDue({ used: 0, hasEvent: false, count: 9, seed: "x" })).toBe(false);
+  });
+  it("fills from the pools in turn, each person once; a random sample without shared or nearby", () => {
+    const c = (id: string, extra: Partial<Parameters<typeof railRelevance>[0]> = {}) => ({ id, sharedModules: 0, sameDegree: false, nearby: 0, affinity: 0, online: false, ...extra });
+    const people = [c("x"), c("deg", { sameDegree: true }), c("aff", { affinity: 20 }), c("near", { nearby: 2 }), c("sh", { sharedModules: 1 })];
+    expect(orderRailPeople(people, keep).map((p) => p.id)).toEqual(["sh", "near", "deg", "aff", "x"]);
+    expect(orderRailPeople(people, keep, 3).map((p) => p.id)).toEqual(["sh", "near", "deg"]);
+    const loose = [c("a"), c("b", { sameDegree: true }), c("d")];
+    expect(orderRailPeople(loose, reverse).map((p) => p.id)).toEqual(["d", "b", "a"]);
+    expect(railRelevance(c("r", { sharedModules: 1, sameDegree: true, nearby: 2, affinity: 10, online: true }))).toBeCloseTo(4.2 + 3 + 5 + 3 + 1.2);
+  });
+  it("suggests upcoming events (from 30 minutes ago), else all", () => {
+    const now = 1_000_000_000;
+    const start = (e: { t: number }) => e.t;
+    expect(suggestableEvents([{ t: now - 31 * 60_000 }, { t: now - 29 * 60_000 }, { t: Infinity }], start, now)).toHaveLength(2);
+    expect(suggestableEvents([{ t: now - 99 * 60_000 }], start, now)).toHaveLength(1);
   });
   it("the offset is between 3 and 9 cards", () => {
     for (let i = 0; i < 50; i++) {
@@ -146,5 +197,20 @@ describe("module notices", () => {
       { id: "me", modules: ["CMPG111"] },
     ], "me");
     expect(plan).toEqual([{ uid: "s1", code: "CMPG111" }, { uid: "s2", code: "MATH101" }]);
+  });
+});
+
+describe("module trends", () => {
+  it("counts stored codes and non-code hashtags, 8 of each, ties in first-met order", () => {
+    const posts = [
+      post("1", { moduleTags: ["CMPG111"], hashTags: ["exams", "cmpg111"] }),
+      post("2", { moduleTags: ["MATH101", "CMPG111"], hashTags: ["braai"] }),
+      post("3", { content: "see #exams", moduleTags: Array.from({ length: 9 }, (_, i) => `ZZZ${100 + i}`) }),
+    ];
+    const { modules, tags } = countModuleTrends(posts, getPostHashTags);
+    expect(modules.slice(0, 3)).toEqual([{ tag: "CMPG111", count: 2 }, { tag: "MATH101", count: 1 }, { tag: "ZZZ100", count: 1 }]);
+    expect(modules).toHaveLength(8);
+    expect(tags).toEqual([{ tag: "exams", count: 2 }, { tag: "braai", count: 1 }]);
+    expect(countModuleTrends([post("x")], getPostHashTags)).toEqual({ modules: [], tags: [] });
   });
 });

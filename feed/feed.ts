@@ -50,8 +50,10 @@ import {
 } from "./neighbours.ts";
 import { anonOps, syncAnonIdentityInConversations } from "./anonActions.ts";
 import { createResultGate } from "./resultGate.ts";
+import { shiftForChangesAbove, type HeightChange } from "./scrollKeep.ts";
 import { viewPost } from "./viewPost.ts";
 import { resetFeedPeopleSuggestions, wireFeedSearchInput } from "./search.ts";
+import { injectFeedInlineSuggestions, resetFeedInlineSuggestions } from "./rail.ts";
 
 export { _authorPhotoCache, _expandedPostKeys, _postTextStore, _postTextLimit, _pendingQuotePlayers, flushSeenPosts };
 
@@ -69,7 +71,9 @@ export const feedState: {
   /** Counts jumps to the top (instant refresh, viewPost): a snapshot taken before one keeps no anchor. */
   _topJumps: number;
   /** The reader's card and where it must stay, while a redraw's anchor step is still to run. */
-  _pendingAnchor: { id: string; top: number } | null;
+  _pendingAnchor: AnchorMark | null;
+  /** Total scroll the height keeper has added, so a redraw's step does not add it twice. */
+  _keptShift: number;
 } = {
   _feedSearchQuery: "",
   _feedIsRefreshing: false,
@@ -78,7 +82,16 @@ export const feedState: {
   stopListener: null,
   _topJumps: 0,
   _pendingAnchor: null,
+  _keptShift: 0,
 };
+
+/** The reader's card as read: its window top, the scroll then, and the keeper's total then. */
+interface AnchorMark {
+  id: string;
+  top: number;
+  scroll: number;
+  kept: number;
+}
 
 /** Jumps the content area to the top; snapshots read before it keep no anchor and restore nothing. */
 export function jumpFeedToTop(): void {
@@ -212,6 +225,7 @@ function wireSearchInput(): void {
 export function renderFeed(): void {
   registerFallbackOps();
   resetFeedSeeds();
+  resetFeedInlineSuggestions();
   const waiting = shared._feedRestorePendingPaint;
   discoverWaiting = waiting;
   const c = content();
@@ -264,13 +278,13 @@ interface SnapLike {
   docChanges(): Array<{ type: string; doc: { id: string } }>;
 }
 
-function readAnchor(): { nearTop: boolean; anchorId: string; anchorTop: number } {
+function readAnchor(): { nearTop: boolean; anchorId: string; anchorTop: number; mark: AnchorMark | null } {
   // Between a redraw and its anchor step the page shows a place the reader never saw.
   const pending = feedState._pendingAnchor;
-  if (pending) return { nearTop: false, anchorId: pending.id, anchorTop: pending.top };
+  if (pending) return { nearTop: false, anchorId: pending.id, anchorTop: pending.top, mark: pending };
   const c = content();
   const nearTop = !c || c.scrollTop < NEAR_TOP_PX;
-  if (nearTop || !c) return { nearTop, anchorId: "", anchorTop: 0 };
+  if (nearTop || !c) return { nearTop, anchorId: "", anchorTop: 0, mark: null };
   const cards = Array.from(c.querySelectorAll<HTMLElement>(".post-card"));
   const limitY = window.innerHeight * 0.75;
   const card = cards.find((el) => {
@@ -278,7 +292,67 @@ function readAnchor(): { nearTop: boolean; anchorId: string; anchorTop: number }
     return top >= 0 && top <= limitY;
   }) ?? cards[0];
   const id = card?.getAttribute("data-post-id") ?? "";
-  return { nearTop, anchorId: id, anchorTop: id && card ? card.getBoundingClientRect().top : 0 };
+  const anchorTop = id && card ? card.getBoundingClientRect().top : 0;
+  return { nearTop, anchorId: id, anchorTop, mark: id ? { id, top: anchorTop, scroll: c.scrollTop, kept: feedState._keptShift } : null };
+}
+
+/**
+ * How far the reader's card moved within the page since it was read: the reader's own scrolling
+ * meanwhile is not a move, and what the height keeper already made up for is not counted twice.
+ */
+function anchorDrift(c: HTMLElement, mark: AnchorMark): number {
+  const card = Array.from(c.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === mark.id);
+  if (!card) return 0;
+  return card.getBoundingClientRect().top - mark.top + (c.scrollTop - mark.scroll) - (feedState._keptShift - mark.kept);
+}
+
+// ---- the height keeper ----
+// The feed keeps its place itself (`overflow-anchor: none`): a block above the reader that
+// changes height without a redraw (an image or a player getting its size, a comment preview,
+// changed stats, the discover row filling) would push the reader's card. One observer watches
+// the page's blocks and scrolls by what the ones above the reader grew or shrank.
+
+const _keptHeights = new WeakMap<Element, number>();
+let _heightKeeper: ResizeObserver | null = null;
+
+function keptBlocks(): Element[] {
+  const host = document.getElementById("feed-posts");
+  const page = host?.parentElement;
+  if (!host || !page) return [];
+  return [...Array.from(page.children).filter((el) => el !== host), ...Array.from(host.children)];
+}
+
+/** Watches the page's blocks afresh (after each draw of the cards). */
+function watchFeedHeights(): void {
+  if (typeof ResizeObserver === "undefined") return;
+  _heightKeeper?.disconnect();
+  _heightKeeper = new ResizeObserver(keepReaderInPlace);
+  for (const el of keptBlocks()) _heightKeeper.observe(el);
+}
+
+function keepReaderInPlace(entries: ResizeObserverEntry[]): void {
+  const c = content();
+  const host = document.getElementById("feed-posts");
+  const changes: Array<HeightChange & { el: Element }> = [];
+  for (const e of entries) {
+    const el = e.target;
+    // A block out of the page (the feed left, a redraw removed it) keeps its last height.
+    if (!el.isConnected || el.getClientRects().length === 0) continue;
+    const height = el.getBoundingClientRect().height;
+    const before = _keptHeights.get(el);
+    _keptHeights.set(el, height);
+    if (before === undefined || Math.abs(height - before) < 0.5) continue;
+    changes.push({ el, top: el.getBoundingClientRect().top, delta: height - before });
+  }
+  // A reader at the top sees the top: what grows there grows downwards, as on a fresh draw.
+  if (!c || !host || !c.contains(host) || !changes.length || c.scrollTop < NEAR_TOP_PX) return;
+  // A redraw's anchor step still to run measures the whole move itself.
+  if (feedState._pendingAnchor) return;
+  changes.sort((a, b) => (a.el.compareDocumentPosition(b.el) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+  const shift = shiftForChangesAbove(changes);
+  if (Math.abs(shift) < 0.5) return;
+  feedState._keptShift += shift;
+  jumpScroll(c, c.scrollTop + shift);
 }
 
 /** Drops expired pins (deleting their documents) and what the viewer may not see. */
@@ -301,7 +375,7 @@ export async function handleSnapshot(snap: SnapLike): Promise<void> {
   const posts = keepVisible(snap.docs.map((d) => postFromData(d.id, d.data())), true);
   const before = (state.posts ?? []) as Post[];
   const previousOrder = new Map(before.map((p, i) => [p.id, i]));
-  const { nearTop, anchorId, anchorTop } = readAnchor();
+  const { nearTop, anchorId, mark: readMark } = readAnchor();
   const jumpsBefore = feedState._topJumps;
   const ranked = await curateAndRankFeedPosts(posts, { previousOrder, isNearTop: nearTop, forceReorder: feedState._feedIsRefreshing });
   if (!results.apply(seq)) return;
@@ -323,8 +397,13 @@ export async function handleSnapshot(snap: SnapLike): Promise<void> {
   }
   const c = content();
   const focusPending = !!shared._pendingFeedFocusPostId || focusHolds() || jumped;
-  const restore = focusPending ? null : shared._pendingFeedScrollRestore ?? (c ? c.scrollTop : shared._feedScrollTop);
+  // Only a place to give back (a return to the feed) or a scroll the redraw itself moved (a
+  // shorter page for a moment) is restored: writing the scroll needlessly would stop the reader's
+  // own scrolling in its tracks.
+  const pendingRestore = focusPending ? null : shared._pendingFeedScrollRestore;
+  const scrollBefore = c ? c.scrollTop : 0;
   renderFeedResults(ranked);
+  const restore = pendingRestore ?? (!focusPending && c && Math.abs(c.scrollTop - scrollBefore) > 1 ? scrollBefore : null);
   if (feedState._feedIsRefreshing) {
     feedState._feedIsRefreshing = false;
     finishRefreshBanner(650);
@@ -336,17 +415,14 @@ export async function handleSnapshot(snap: SnapLike): Promise<void> {
   };
   if (!c) settle();
   else {
-    const anchored = !!anchorId && !nearTop && !jumped;
-    const mark = anchored ? { id: anchorId, top: anchorTop } : null;
+    const anchored = !!anchorId && !nearTop && !jumped && !!readMark;
+    const mark = anchored ? readMark : null;
     if (mark) feedState._pendingAnchor = mark;
     requestAnimationFrame(() => {
       if (feedState._pendingAnchor === mark) feedState._pendingAnchor = null;
-      if (anchored) {
-        const card = Array.from(c.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === anchorId);
-        if (card) {
-          const moved = card.getBoundingClientRect().top - anchorTop;
-          if (Math.abs(moved) > 1) jumpScroll(c, c.scrollTop + moved);
-        }
+      if (mark) {
+        const moved = anchorDrift(c, mark);
+        if (Math.abs(moved) > 1) jumpScroll(c, c.scrollTop + moved);
       } else if (!focusPending && restore !== null && restore !== undefined) {
         jumpScroll(c, restore);
       }
@@ -448,7 +524,8 @@ export function renderPosts(posts: Post[], searching = false): void {
     players.push(...card.players);
     return card.html;
   });
-  host.innerHTML = html.join("");
+  host.innerHTML = injectFeedInlineSuggestions(html, posts).join("");
+  watchFeedHeights();
   try {
     primeMediaCache(posts.flatMap((p) => [p.imageURL, p.videoURL]).filter(Boolean), 8);
   } catch {
@@ -527,10 +604,7 @@ export async function hydratePostCommentPreviews(posts: Post[]): Promise<void> {
 }
 
 function fillCommentPreviews(posts: Post[]): void {
-  // Previews shown above the reader would push the card under the reader down: keep it in place
-  // (a redraw's anchor step still to run takes the shift into account itself).
-  const pendingStep = !!feedState._pendingAnchor;
-  const { nearTop, anchorId, anchorTop } = readAnchor();
+  // Previews shown above the reader are made up for by the height keeper.
   for (const p of posts) {
     const text = _postTopCommentCache.get(p.id);
     if (!text) continue;
@@ -542,12 +616,6 @@ function fillCommentPreviews(posts: Post[]): void {
     if (label) label.textContent = "Top comment";
     if (body) body.textContent = text;
     btn.style.display = "";
-  }
-  const c = content();
-  if (c && !pendingStep && !nearTop && anchorId) {
-    const card = Array.from(c.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === anchorId);
-    const moved = card ? card.getBoundingClientRect().top - anchorTop : 0;
-    if (Math.abs(moved) > 1) jumpScroll(c, c.scrollTop + moved);
   }
 }
 
@@ -694,6 +762,7 @@ export function hideFeedLoadscreen(): void {
 
 /** Clears the search (the search area's own control calls it). */
 export function clearFeedSearch(): void {
+  callOptional("setChromeCollapsed", false);
   feedState._feedSearchQuery = "";
   resetFeedPeopleSuggestions();
   const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
@@ -711,6 +780,8 @@ export function resetFeedForSignOut(): void {
   feedState._feedSearchQuery = "";
   feedState._feedIsRefreshing = false;
   feedState._pendingAnchor = null;
+  _heightKeeper?.disconnect();
+  _heightKeeper = null;
   clearFeedPostFocus();
 }
 

@@ -17,10 +17,12 @@ import {
 import { trendingOps } from "./trending.ts";
 import { moduleFeedOps } from "./moduleFeeds.ts";
 import { renderFeedPeopleSuggestions } from "./search.ts";
+import { discoverOps } from "./discover.ts";
+import { railOps } from "./rail.ts";
 import "../styles/discovery.css";
 
 export const plugin: AreaPlugin = {
-  ops: { ...feedOps, flushSeenPosts, ...trendingOps, ...moduleFeedOps, renderFeedPeopleSuggestions },
+  ops: { ...feedOps, flushSeenPosts, ...trendingOps, ...moduleFeedOps, renderFeedPeopleSuggestions, ...discoverOps, ...railOps },
   pages: {
     feed: {
       render: renderFeed,

@@ -11,6 +11,7 @@ import { postFromData, type Post } from "./postRecord.ts";
 import { getPostHashTags, renderExpandablePostContent, renderPostHashTags, renderPostModuleTags } from "./postText.ts";
 import { isVisibleInFeed } from "./ranking.ts";
 import { moduleNoticeText, noticeCodes, planModuleNotices } from "./noticeRules.ts";
+import { countModuleTrends } from "./moduleTrendRules.ts";
 
 function visibleTo(): (p: Post) => boolean {
   const prof = (state.profile ?? {}) as Record<string, unknown>;
@@ -104,4 +105,24 @@ export async function notifyRelevantModuleUsers(codes: unknown, text: unknown, p
   }
 }
 
-export const moduleFeedOps = { openModuleFeed, openTagFeed, notifyRelevantModuleUsers };
+export const moduleFeedOps = { openModuleFeed, openTagFeed, notifyRelevantModuleUsers, renderModuleTrends };
+
+/** The trends panel: the most used module codes and hashtags of a list of posts. */
+export function renderModuleTrends(posts: readonly Post[] = []): void {
+  const el = document.getElementById("module-trends");
+  if (!el) return;
+  const { modules, tags } = countModuleTrends(posts, getPostHashTags);
+  if (modules.length === 0 && tags.length === 0) {
+    el.innerHTML = "";
+    return;
+  }
+  const card = (title: string, note: string, chips: string) =>
+    `<div class="module-trends-card"><div class="module-trends-head"><b>${esc(title)}</b> <span class="muted">${esc(note)}</span></div>${chips}</div>`;
+  el.innerHTML =
+    (modules.length
+      ? card("Module Trends", "Tap to explore", modules.map((m) => `<button class="module-chip" onclick="openModuleFeed('${escJs(m.tag)}')">${esc(m.tag)} <span>${m.count}</span></button>`).join(""))
+      : "") +
+    (tags.length
+      ? card("Campus Tags", "Open live tag threads", tags.map((t) => `<button class="hashtag" onclick="openTagFeed('${escJs(t.tag)}')">#${esc(t.tag)} <span>${t.count}</span></button>`).join(""))
+      : "");
+}

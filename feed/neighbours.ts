@@ -2,44 +2,27 @@
 // discover, rails, trending, live strip, campus events, nearness). Each keeps the name its
 // area will take over; none of them is the real feature.
 import { esc } from "../shell/format.ts";
-import { isAreaLoaded, loadArea } from "../shell/hooks.ts";
+import { callOpQuietly, isAreaLoaded, loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import type { Post } from "./postRecord.ts";
 
-let playerSeq = 0;
+// The player's markup is pure and drawn at once; its wiring, lazy loading and the media cache
+// belong to the media area, reached by name (it loads on first use).
+export { createVideoPlayer, type PlayerMarkup } from "../media/playerMarkup.ts";
 
-export interface PlayerMarkup {
-  html: string;
-  id: number;
-}
-
-/** Video player markup (placeholder: a plain muted video element in the player root). */
-export function createVideoPlayer(url: string): PlayerMarkup {
-  const id = ++playerSeq;
-  const src = esc(url);
-  return {
-    id,
-    html: `<div class="ravlo-player" id="up-${id}" data-video-src="${src}"><video src="${src}" preload="none" muted playsinline controls></video></div>`,
-  };
-}
-
-/** Wires a player (placeholder: its destroy only stops the video). */
+/** Wires a drawn player through the media area; its destroy releases it there. */
 export function initPlayer(id: number): { destroy: () => void } | null {
-  const root = document.getElementById(`up-${id}`);
-  if (!root) return null;
-  return {
-    destroy: () => {
-      const v = root.querySelector("video");
-      if (v) {
-        v.pause();
-        v.removeAttribute("src");
-      }
-    },
-  };
+  if (!document.getElementById(`up-${id}`)) return null;
+  void callOpQuietly("initPlayer", id);
+  return { destroy: () => void callOpQuietly("destroyPlayer", id) };
 }
 
-export function setupFeedVideoLazyLoading(): void {}
-export function primeMediaCache(_urls: unknown[], _limit = 6): void {}
+export function setupFeedVideoLazyLoading(): void {
+  void callOpQuietly("setupFeedVideoLazyLoading");
+}
+export function primeMediaCache(urls: unknown[], limit = 6): void {
+  void callOpQuietly("primeMediaCache", urls, limit);
+}
 
 type PollMarkup = (poll: unknown, scope: string, primaryId: string, messageId: string) => string;
 
@@ -85,24 +68,9 @@ export function renderInteractivePoll(poll: unknown, scope: string, postId: stri
 
 export { filterFeedPosts } from "./search.ts";
 
-/** Trending rail (placeholder: an empty host; the real strip is in trending.ts, not yet drawn here). */
-export function renderTrendingPostsRail(_posts: Post[]): void {
-  const host = document.getElementById("feed-trending-posts");
-  if (host) host.innerHTML = "";
-}
+export { renderTrendingPostsRail } from "./trending.ts";
 
-function discoverNote(text: string): void {
-  const host = document.getElementById("discover-content");
-  if (host) host.innerHTML = `<div class="discover-empty"><p class="muted">${esc(text)}</p></div>`;
-}
-
-/** Discover tabs (placeholders). */
-export function loadDiscoverPeople(_opts: { force?: boolean } = {}): void {
-  discoverNote("People suggestions are not available yet.");
-}
-export function loadDiscoverEvents(): void {
-  discoverNote("Campus events are not available yet.");
-}
+export { loadDiscoverEvents, loadDiscoverPeople } from "./discover.ts";
 
 /** The live strip (placeholder: stays empty and hidden). */
 export function loadFeedLiveSpotlight(): void {
@@ -112,12 +80,4 @@ export function loadFeedLiveSpotlight(): void {
   host.style.display = "none";
 }
 
-/** Campus events (placeholder: none). */
-export async function loadCampusEvents(): Promise<unknown[]> {
-  return [];
-}
-
-/** Nearness of two students (placeholder: none known). */
-export function getNearbySignal(_a: Record<string, unknown>, _b: Record<string, unknown>): { score: number; distanceKm: number | null; source: string } {
-  return { score: 0, distanceKm: null, source: "none" };
-}
+export { getNearbySignal, loadCampusEvents } from "./discoverCampus.ts";

@@ -51,7 +51,7 @@ export function renderTrendingPostsRail(posts: Post[] = []): void {
     `<div class="trending-posts-actions"><button class="trend-nav-btn" onclick="shiftTrendingRail(-1)">‹</button>` +
     `<button class="trend-nav-btn" onclick="shiftTrendingRail(1)">›</button>` +
     `<button class="trend-toggle-btn" title="Collapse / Expand" onclick="toggleTrendingRail()">⌃</button></div></div>` +
-    `<div id="trending-post-scroll" class="trending-post-scroll">${picks.map(smallCard).join("")}</div></div>`;
+    `<div id="trending-post-scroll" class="trending-post-scroll" data-auto-scroll>${picks.map(smallCard).join("")}</div></div>`;
   setupTrendingRail();
 }
 

@@ -1,15 +1,22 @@
-// The media area's plug-in, loaded on first use: uploads, the image viewer, stories, the video
-// hub and the feed's video autoplay.
+// The media area's plug-in, loaded on first use: uploads, the image viewer and downloads, the
+// video player and feed video loading, stories, the video hub.
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { mediaUploadOps } from "./upload.ts";
+import { bindImageViewerControls, cleanupExpiredStories, closeGalleryViewer, closeStoryViewer, openVideoDownloadPrompt, setupFeedVideoAutoplay } from "./placeholders.ts";
+import { initPlayer, primeInlineVideoPreviews, setupFeedVideoLazyLoading, stopFeedVideoAutoplay, type PlayerController } from "./player.ts";
 import {
-  bindImageViewerControls,
-  cleanupExpiredStories,
-  closeGalleryViewer,
-  closeStoryViewer,
-  openVideoDownloadPrompt,
-  setupFeedVideoAutoplay,
-} from "./placeholders.ts";
+  downloadCurrentGalleryImage,
+  downloadCurrentGalleryMedia,
+  downloadMediaUrl,
+  downloadMediaUrlEncoded,
+  downloadUrlInApp,
+  openGallery,
+  primeMediaCache,
+  viewImage,
+} from "./viewer.ts";
+import { storyOps } from "./stories.ts";
+import { viewStory } from "./storyViewer.ts";
+import "../styles/media.css";
 import { closeReelsViewer, closeVideoHub, closeVideoHubForSignOut, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
 import { loadClipsTab, toggleReelPlay, toggleReelsSound } from "./clips.ts";
 import { closeReelComments, reelCommentsOps } from "./reelComments.ts";
@@ -32,8 +39,39 @@ const videoHubOps = {
   ...reelCommentsOps,
 };
 
+// Players wired for holders that reach the player by name (the feed).
+const players = new Map<number, PlayerController>();
+
+const mediaOps = {
+  openGallery,
+  viewImage,
+  closeGalleryViewer,
+  downloadCurrentGalleryMedia,
+  downloadCurrentGalleryImage,
+  downloadUrlInApp,
+  downloadMediaUrl,
+  downloadMediaUrlEncoded,
+  openVideoDownloadPrompt,
+  primeMediaCache,
+  primeInlineVideoPreviews,
+  setupFeedVideoLazyLoading,
+  setupFeedVideoAutoplay,
+  initPlayer: (id: number) => {
+    const ctl = initPlayer(id, (url) => void downloadUrlInApp(url));
+    if (ctl) players.set(id, ctl);
+    return ctl;
+  },
+  destroyPlayer: (id: number) => {
+    players.get(id)?.destroy();
+    players.delete(id);
+  },
+  stopFeedVideoAutoplay,
+  closeStoryViewer,
+  viewStory,
+};
+
 export const plugin: AreaPlugin = {
-  ops: { ...mediaUploadOps, closeGalleryViewer, closeStoryViewer, setupFeedVideoAutoplay, ...videoHubOps },
+  ops: { ...mediaUploadOps, ...mediaOps, ...storyOps, ...videoHubOps },
   overlays: {
     imageViewer: { isOpen: () => shown("img-view"), close: closeGalleryViewer },
     storyViewer: { isOpen: () => shown("story-viewer"), close: closeStoryViewer },
@@ -41,7 +79,7 @@ export const plugin: AreaPlugin = {
     videoHub: { isOpen: () => !!document.getElementById("video-hub"), close: closeVideoHub },
   },
   init: bindImageViewerControls,
-  afterSignIn: () => cleanupExpiredStories(),
+  afterSignIn: () => void cleanupExpiredStories(),
   // A session that ends under the hub must not leave it over the sign-in screen.
   beforeSignOut: () => closeVideoHubForSignOut(),
   videoContextMenu: (src) => openVideoDownloadPrompt(src),

@@ -46,10 +46,11 @@ export function renderMessages(): void {
     console.warn("chat badge", err);
   }
   updateAnonPrefButton();
-  if (tab !== "groups") callNamed("loadStories");
   bindMessagesScrollEffects();
   syncMessagesStoriesVisibility();
   loadCurrentTab();
+  // After the list started: starting it stops every page listener, the strip's among them.
+  if (tab !== "groups") callNamed("loadStories");
   updateMessagesGroupsToggle();
   updateArchiveFabState();
   syncMessagesStoriesVisibility();

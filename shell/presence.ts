@@ -83,8 +83,11 @@ export function setupPresenceTracking(): void {
     for (const ev of ["mousemove", "keydown", "click", "touchstart"]) {
       document.addEventListener(ev, markActivity, { passive: true });
     }
-    // Scroll events do not bubble: caught on the way down, a scroll of the content area counts too.
-    document.addEventListener("scroll", markActivity, { passive: true, capture: true });
+    // Scroll events do not bubble: caught on the way down, a scroll of the content area counts too;
+    // a strip that scrolls by itself (`data-auto-scroll`) is not the student's input.
+    document.addEventListener("scroll", (e) => {
+      if (!(e.target instanceof Element && e.target.closest("[data-auto-scroll]"))) markActivity();
+    }, { passive: true, capture: true });
     document.addEventListener("visibilitychange", onVisibilityChange);
   }
   if (!_inAppBackListenerBound) {
