@@ -7,10 +7,14 @@ test.use({ launchOptions: SWIFTSHADER_LAUNCH });
 
 test("a route from a building's popup over the real paths, and over the campus graph when routing is down", async ({ browser, platform, baseURL }) => {
   const walker = await platform.createStudent({ name: "Wanda Walker" });
-  const { page, offPlatform } = await radarPageAs(browser, baseURL!, walker);
+  const { page } = await radarPageAs(browser, baseURL!, walker);
   const routed: string[] = [];
+  // The map's own requests (style, tiles, glyphs, routes; not the feed's pictures of other journeys) stay on the platform.
+  const offPlatform: string[] = [];
+  const origin = new URL(baseURL!).origin;
   page.on("request", (r) => {
     if (r.url().includes("/route/v1/foot/")) routed.push(r.url());
+    if (r.resourceType() !== "image" && !r.url().startsWith(origin) && !/^(data|blob):/.test(r.url())) offPlatform.push(r.url());
   });
   await openRadar(page);
 
@@ -47,6 +51,5 @@ test("a route from a building's popup over the real paths, and over the campus g
   await expect(page.locator(".route-endpoint.route-end")).toHaveText("Library");
   await page.evaluate(() => (window as any).routeToCampusLocation("nowhere"));
   await expect(page.locator("#toast")).toHaveText("Location not found");
-  // The media worker is the platform's own too (other journeys' posts on the feed load from it).
-  expect(offPlatform.filter((u) => !platform.workerUrl || !u.startsWith(platform.workerUrl))).toEqual([]);
+  expect(offPlatform).toEqual([]);
 });
