@@ -4,6 +4,8 @@ import { findCampusLocationByInput, getEventLocationMeta, offsetLatLng, resolveE
 import { eventsForVenue } from "./mapLayersRules.ts";
 import { getAllCampusEvents, getLocationDistanceBoost, loadCampusEvents, setupCampusEventsRealtimeListener, upsertEventChatGroup } from "./events.ts";
 import { deleteEvent, openEventDetail, openEventGroupChat, openLocationDetail, routeToEventLocationById, toggleEventGoing } from "./eventDetail.ts";
+import { openCreateEvent, removeEventImage, wireEventTab } from "./eventTab.ts";
+import { routeOps } from "./routeDraw.ts";
 import "../styles/campusEvents.css";
 
 /** The loaded upcoming events held at a building. */
@@ -12,6 +14,7 @@ export function getEventsForVenue(name: unknown, lat: unknown, lng: unknown) {
 }
 
 export const eventsOps = {
+  ...routeOps,
   allCampusEvents: getAllCampusEvents,
   deleteEvent,
   eventGroupId,
@@ -22,13 +25,16 @@ export const eventsOps = {
   getLocationDistanceBoost,
   loadCampusEvents,
   offsetLatLng,
+  openCreateEvent,
   openEventDetail,
   openEventGroupChat,
   openLocationDetail,
+  removeEventImage,
   resolveEventLocationInput,
   resolveMapPoint,
   routeToEventLocationById,
   setupCampusEventsRealtimeListener,
   toggleEventGoing,
   upsertEventChatGroup,
+  wireEventTab,
 };

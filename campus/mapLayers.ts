@@ -1,7 +1,27 @@
 // The campus layers and the route on the radar's map: what the radar calls when its map has
-// loaded and around each draw. Empty until the building layers and routes are drawn here.
+// loaded and around each draw. Place labels, the building outlines with their name badges
+// (decluttered once per frame) and popups; the route itself lives in `routeDraw.ts`.
 import type { Map as MlMap } from "maplibre-gl";
+import { esc, escJs } from "../shell/format.ts";
+import { CAMPUS_LOCATIONS } from "./campusPlaces.ts";
+import { labelPointsFromPolygons, type ShapeCollection } from "./places.ts";
+import { loadCampusGeoJson } from "./placesLoad.ts";
+import { ownCoords } from "./location.ts";
 import type { VectorMap } from "./mapWidget.ts";
+import { badgeLabel, buildingPriority, declutterBadges, getCampusExtent, venueEventsLine } from "./mapLayersRules.ts";
+import { getEventsForVenue } from "./eventsOps.ts";
+import { noteRadarMap } from "./routeDraw.ts";
+
+export {
+  clearActiveMapRoute,
+  drawPendingMapRouteOnCurrentMap,
+  forgetSelectedMapPlace,
+  getPendingMapDestination,
+  hasPendingMapRoute,
+  setRadarRouteFilterState,
+  updateMapDestinationPanel,
+  updateMapRoutePanel,
+} from "./routeDraw.ts";
 
 /** What the radar hands over with its current map. */
 export interface RadarMapContext {
@@ -25,33 +45,141 @@ export interface MapPoint {
   sub?: string;
 }
 
+const LABEL_POINTS = "campus-location-label-points";
+const BUILDINGS = "campus-geojson";
+const DECLUTTER_AFTER_MS = [150, 600];
+
+interface Badge {
+  name: string;
+  priority: number;
+  el: HTMLElement;
+}
+
+/** The twelve place names, from zoom 15. */
+export function mountCampusLocationLabels(map: MlMap | null | undefined): void {
+  if (!map || map.getSource(LABEL_POINTS)) return;
+  map.addSource(LABEL_POINTS, {
+    type: "geojson",
+    data: { type: "FeatureCollection", features: CAMPUS_LOCATIONS.map((p) => ({ type: "Feature", properties: { name: p.name }, geometry: { type: "Point", coordinates: [p.lng, p.lat] } })) },
+  });
+  map.addLayer({
+    id: "campus-location-labels",
+    type: "symbol",
+    source: LABEL_POINTS,
+    minzoom: 15,
+    layout: {
+      "text-field": ["get", "name"],
+      "text-font": ["Kelvo Sans"],
+      "text-size": ["interpolate", ["linear"], ["zoom"], 15, 10, 18, 14],
+      "text-anchor": "center",
+      "text-allow-overlap": true,
+      "text-ignore-placement": true,
+    },
+    paint: { "text-color": "#171717", "text-halo-color": "rgba(255,255,255,0.96)", "text-halo-width": 2.4 },
+  });
+}
+
+function badgeMarkup(name: string, count: number): string {
+  return (
+    `<div class="building-map-badge${count ? " has-events" : ""}" data-name="${esc(name)}">${esc(badgeLabel(name))}` +
+    (count ? `<span class="badge-event-pill">🎉 ${count}</span>` : "") +
+    `</div>`
+  );
+}
+
+function popupMarkup(name: string, lat: number, lng: number): string {
+  const events = getEventsForVenue(name, lat, lng);
+  const encoded = escJs(encodeURIComponent(name));
+  const cards = events
+    .slice(0, 3)
+    .map((ev) => {
+      const going = Array.isArray(ev.going) ? ev.going.length : 0;
+      const str = (v: unknown) => (typeof v === "string" ? v : "");
+      return `<button type="button" class="building-popup-event" onclick="closeModal();openEventDetail('${escJs(ev.id)}')"><div class="building-popup-event-title">🎉 ${esc(str(ev.title))}</div><div class="muted">🕐 ${esc(str(ev.date))} ${esc(str(ev.time))} · ${going} going</div></button>`;
+    })
+    .join("");
+  return (
+    `<div class="building-popup"><div class="building-popup-title">🏢 ${esc(name)}</div><div class="building-popup-sub">${esc(venueEventsLine(events.length))}</div>${cards}` +
+    `<div class="building-popup-actions"><button type="button" class="btn-sm" onclick="routeToMapPointEncoded(${lat},${lng},'${encoded}')">Route here</button>` +
+    `<button type="button" class="btn-sm" onclick="closeModal();openCreateEventAtMapPointEncoded(${lat},${lng},'${encoded}')">+ Create event</button></div></div>`
+  );
+}
+
+/** The building outlines, tap targets, badges and their popups; once per map. */
+export async function mountCampusGeoJsonLayers(map: MlMap, ctx: RadarMapContext): Promise<void> {
+  if (!map || typeof map.getSource !== "function" || typeof map.addLayer !== "function") return;
+  const shapes = (await loadCampusGeoJson()) as ShapeCollection | null;
+  if (!shapes || !ctx.isCurrent() || map.getSource(BUILDINGS)) return;
+  const extent = getCampusExtent(shapes as never);
+  if (!ownCoords() && extent) map.fitBounds(extent, { padding: 20, maxZoom: 17, duration: 500 });
+  const points = labelPointsFromPolygons(shapes).features;
+  map.addSource(BUILDINGS, { type: "geojson", data: shapes as never });
+  map.addLayer({ id: "campus-fill", type: "fill", source: BUILDINGS, paint: { "fill-color": "#8B5CF6", "fill-opacity": 0.001, "fill-outline-color": "rgba(0,0,0,0)" } });
+  map.addLayer({ id: "campus-outline", type: "line", source: BUILDINGS, paint: { "line-color": "#7C3AED", "line-opacity": 0.15, "line-width": 1.2, "line-dasharray": [3, 2] } });
+
+  let popup: { remove(): void } | null = null;
+  const openPopup = (name: string, lat: number, lng: number) => {
+    popup?.remove();
+    const p = new ctx.vm.lib.Popup({ closeButton: true, offset: 14 }).setLngLat([lng, lat]).setHTML(popupMarkup(name, lat, lng)).addTo(map);
+    popup = p;
+    ctx.trackPopup(p);
+  };
+
+  const badges: Badge[] = [];
+  for (const pt of points) {
+    const name = pt.properties.name;
+    const [lng, lat] = pt.geometry.coordinates;
+    if (!name || !Number.isFinite(lat) || !Number.isFinite(lng) || (lat === 0 && lng === 0)) continue;
+    const count = getEventsForVenue(name, lat, lng).length;
+    const marker = ctx.attachMarker(lng, lat, badgeMarkup(name, count), () => openPopup(name, lat, lng)) as { getElement?: () => HTMLElement } | null;
+    const el = marker?.getElement?.();
+    if (el) badges.push({ name, priority: buildingPriority(name), el });
+  }
+
+  let frame = 0;
+  const declutter = () => {
+    frame = 0;
+    if (!ctx.isCurrent()) return;
+    const show = (b: Badge, on: boolean) => {
+      b.el.style.opacity = on ? "1" : "0";
+      b.el.style.pointerEvents = on ? "auto" : "none";
+    };
+    const result = declutterBadges(badges, map.getZoom(), (b) => {
+      show(b, true);
+      return b.el.getBoundingClientRect();
+    });
+    for (const [b, on] of result) if (on !== null) show(b, on);
+  };
+  const schedule = () => {
+    if (frame) cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(declutter);
+  };
+  map.on("zoom", schedule);
+  map.on("move", schedule);
+  map.on("render", schedule);
+  for (const ms of DECLUTTER_AFTER_MS) setTimeout(schedule, ms);
+
+  map.on("click", "campus-fill", (e: { features?: { properties?: Record<string, unknown> }[]; lngLat: { lat: number; lng: number } }) => {
+    const raw = e.features?.[0]?.properties?.name;
+    const name = typeof raw === "string" && raw.trim() ? raw.trim() : "Campus Building";
+    const at = points.find((p) => p.properties.name === name);
+    const lat = at ? at.geometry.coordinates[1] : e.lngLat?.lat;
+    const lng = at ? at.geometry.coordinates[0] : e.lngLat?.lng;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    openPopup(name, lat, lng);
+  });
+  map.on("mouseenter", "campus-fill", () => (map.getCanvas().style.cursor = "pointer"));
+  map.on("mouseleave", "campus-fill", () => (map.getCanvas().style.cursor = ""));
+}
+
 /** The place labels and the building layers, once the map's style has loaded. */
-export async function addCampusMapLayers(_map: MlMap, _ctx: RadarMapContext): Promise<void> {}
-
-/** True while a walking route waits to be drawn (the radar then draws in route mode). */
-export function hasPendingMapRoute(): boolean {
-  return false;
+export async function addCampusMapLayers(map: MlMap, ctx: RadarMapContext): Promise<void> {
+  noteRadarMap(ctx);
+  try {
+    mountCampusLocationLabels(map);
+  } catch (err) {
+    console.warn("Place labels failed:", err);
+  }
+  await mountCampusGeoJsonLayers(map, ctx);
 }
 
-/** Draws the pending route on the radar's map. */
-export async function drawPendingMapRouteOnCurrentMap(_map: MlMap, _ctx: RadarMapContext): Promise<void> {}
-
-/** Removes a drawn route; the pending one stays unless `clearPending`. */
-export function clearActiveMapRoute(_opts: { clearPending: boolean } = { clearPending: true }): void {}
-
-/** Route mode hides the radar's legend, sections and overlay; otherwise they show. */
-export function setRadarRouteFilterState(_routeMode: boolean): void {}
-
-/** The selected place (a searched place shown on the map), or null. */
-export function getPendingMapDestination(): MapPoint | null {
-  return null;
-}
-
-/** Shows the selected-place panel in `map-route-panel`. */
-export function updateMapDestinationPanel(): void {}
-
-/** The route panel with a summary; hidden without one. */
-export function updateMapRoutePanel(_summary?: unknown): void {}
-
-/** Leaving the explore page forgets the selected place (the pending route stays). */
-export function forgetSelectedMapPlace(): void {}

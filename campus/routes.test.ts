@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CAMPUS_LOCATIONS } from "./campusPlaces.ts";
 import { DEFAULT_CAMPUS_CENTER, distanceKmBetween, formatDistanceText } from "./geo.ts";
-import { buildCampusRoute, dedupeRoutePoints, nearestCampusNode, osrmRoutePath, routeFromOsrmAnswer, routeKindText, shortestCampusPath } from "./routes.ts";
+import { buildCampusRoute, dedupeRoutePoints, nearestCampusNode, onePerPair, osrmRoutePath, routeFromOsrmAnswer, routeKindText, shortestCampusPath } from "./routes.ts";
 
 const at = (id: string) => {
   const p = CAMPUS_LOCATIONS.find((l) => l.id === id)!;
@@ -74,5 +74,24 @@ describe("the routing service's answer", () => {
 
   it("asks with longitude first, full precision", () => {
     expect(osrmRoutePath({ lat: -26.6845123, lng: 27.095 }, { lat: -26.682, lng: 27.0929 })).toBe("/route/v1/foot/27.095,-26.6845123;27.0929,-26.682?overview=full&geometries=geojson");
+  });
+});
+
+describe("one routing answer per pair of ends", () => {
+  it("retries and redraws of the same ends send one request, failures included; other ends ask again", async () => {
+    const asked: string[] = [];
+    const fetchRoute = onePerPair(async (a, b) => {
+      asked.push(`${a.lat}>${b.lat}`);
+      return null;
+    }, 2);
+    const A = { lat: 1, lng: 1 };
+    const B = { lat: 2, lng: 2 };
+    await Promise.all([fetchRoute(A, B), fetchRoute(A, B)]);
+    for (let i = 0; i < 25; i++) await fetchRoute(A, B);
+    expect(asked).toEqual(["1>2"]);
+    await fetchRoute(B, A);
+    await fetchRoute({ lat: 3, lng: 3 }, A); // the oldest pair goes
+    await fetchRoute(A, B);
+    expect(asked).toEqual(["1>2", "2>1", "3>1", "1>2"]);
   });
 });

@@ -158,3 +158,21 @@ export function routeKindText(route: Pick<Route, "source" | "direct">): string {
   if (route.source === "osrm") return "🗺 Real route";
   return route.direct ? "↗ Direct line" : "🛣 Campus route";
 }
+
+/**
+ * One answer per pair of ends (the request in flight is shared, a failure is kept too), so that
+ * redraws and retries of the same route ask the service once. The oldest pair goes past `max`.
+ */
+export function onePerPair<T>(ask: (start: LatLng, end: LatLng) => Promise<T>, max = 40): (start: LatLng, end: LatLng) => Promise<T> {
+  const kept = new Map<string, Promise<T>>();
+  return (start, end) => {
+    const key = `${start.lat},${start.lng};${end.lat},${end.lng}`;
+    let p = kept.get(key);
+    if (!p) {
+      if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+      p = ask(start, end);
+      kept.set(key, p);
+    }
+    return p;
+  };
+}

@@ -1,9 +1,9 @@
 // The video hub's clips: a friend sees a friends-only clip that a stranger never sees; the clip in
 // view plays with sound; a heart and an emoji patch the slide and Share opens over it; an
 // anonymous clip shows its ghost; a tap on an author opens the profile; a comment sent from the
-// clip's panel (a failed send gives its text back) shows under the sender's name and a stranger's
-// reply and a picture comment follow; the back action closes the panel, then the hub; the hub reopens on the
-// last tab used; an expired session closes it.
+// clip's panel (a failed send gives its text back) shows under the sender's name; a stranger's
+// reply and picture comment follow, the picture deleted again; the back action closes the panel,
+// then the hub; the hub reopens on the last tab used; an expired session closes it.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { PNG, readPostAs, secondPage, writePost } from "./posting.ts";
@@ -199,6 +199,17 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(other.locator("#reel-comments-list > .comment-item .comment-inline-image")).toHaveAttribute("src", /\/Images\/.*sticker\.png$/);
   await expect(other.locator("#reel-comment-img-preview")).toBeHidden();
   await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(3);
+  // Holding one's own row offers its delete, which draws the panel again without it.
+  const pictureRow = other.locator("#reel-comments-list > .comment-item", { has: other.locator(".comment-inline-image") });
+  await pictureRow.locator(".comment-author").hover();
+  await other.mouse.down();
+  await expect(other.locator("#modal-inner")).toContainText("Delete Comment");
+  await other.mouse.up();
+  await other.getByRole("button", { name: "Delete Comment" }).click();
+  await expect(other.locator("#toast")).toHaveText("Comment deleted");
+  await expect(other.locator("#reel-comments-list .comment-inline-image")).toHaveCount(0);
+  await expect(other.locator(`#rc-${commentId}`)).toHaveCount(1);
+  await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(2);
 
   // A session that expires under the hub leaves the sign-in screen uncovered.
   await other.evaluate(() => (window as any).recoverInvalidSession(Object.assign(new Error("expired"), { code: "auth/user-token-expired" }), "clips"));

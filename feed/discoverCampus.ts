@@ -1,6 +1,6 @@
 // What the discover tabs and the rails need of the campus area (events, places, nearness),
 // reached by name: the campus area owns them and loads on first use.
-import { callOpQuietly } from "../shell/hooks.ts";
+import { callOpQuietly, isAreaLoaded } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 
 export interface CampusEvent {
@@ -34,7 +34,9 @@ export interface EventPlace {
 // The list the last load answered, for when the campus area keeps its list to itself.
 let lastLoaded: CampusEvent[] = [];
 
+// Until the campus area is loaded its names are load-on-call stubs answering promises.
 function op<T>(name: string): T | null {
+  if (!isAreaLoaded("campus")) return null;
   const f = getRegisteredOp(name);
   return typeof f === "function" ? (f as T) : null;
 }
@@ -44,16 +46,14 @@ const asEvents = (v: unknown): CampusEvent[] =>
 
 /** The upcoming campus events in memory (never a read). */
 export function campusEventsInMemory(): CampusEvent[] {
-  const live = getRegisteredOp("allCampusEvents");
-  if (typeof live === "function") {
-    try {
-      return asEvents((live as () => unknown)());
-    } catch {
-      return lastLoaded;
-    }
+  const live = op<() => unknown>("allCampusEvents");
+  if (!live) return lastLoaded;
+  try {
+    const list = live();
+    return Array.isArray(list) ? asEvents(list) : lastLoaded;
+  } catch {
+    return lastLoaded;
   }
-  if (Array.isArray(live)) return asEvents(live);
-  return lastLoaded;
 }
 
 /** Asks the campus area for its events (it starts its listener); an empty list on failure. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 (globalThis as unknown as { window: unknown }).window ??= globalThis;
-import { registerOps } from "../shell/registry.ts";
+import { installArea } from "../shell/hooks.ts";
 import { state, type UserRecord } from "../shell/state.ts";
 import { _usersCache } from "../shell/userCacheCore.ts";
 import type { Post } from "./postRecord.ts";
@@ -15,7 +15,7 @@ beforeEach(() => {
   state.user = { uid: "me", email: null, emailVerified: true, displayName: "Me", getIdToken: async () => "" };
   state.profile = { id: "me", friends: ["u0"], blockedBy: ["u1"] };
   events = [];
-  registerOps({ allCampusEvents: () => events });
+  installArea("campus", { ops: { allCampusEvents: () => events } });
   resetFeedInlineSuggestions();
 });
 

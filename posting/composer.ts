@@ -74,11 +74,14 @@ const win = window as unknown as Record<string, unknown>;
 export function openCreateModal(tab: Tab = "post", preset: unknown = null): void {
   composer = { files: [], isVideo: false, pin: { enabled: false, label: "" }, poll: null, tab: tab === "event" ? "event" : "post", anon: false, persona: "", picks: {}, publishing: false };
   uploaded = new WeakMap();
-  const loc = (preset as { location?: { lat?: unknown; lng?: unknown; text?: unknown; label?: unknown } } | null)?.location;
-  if (loc) {
+  // The event form's preset place (`_pendingEventPlace`; the radar's one-time pin is another thing).
+  const p = preset as { location?: unknown; lat?: unknown; lng?: unknown } | null;
+  const label = typeof p?.location === "string" ? p.location.trim() : "";
+  if (label) {
     const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
-    win._pendingRadarPinnedPoint = { lat: num(loc.lat), lng: num(loc.lng), text: String(loc.text ?? loc.label ?? "").trim() };
+    win._pendingEventPlace = { lat: num(p!.lat), lng: num(p!.lng), label };
   }
+  win._eventPresetLabel = label;
   win._eventFiles = [];
   openModal('<div class="create-modal" id="create-modal"></div>');
   drawComposer();

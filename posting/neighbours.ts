@@ -79,7 +79,7 @@ export async function notifyRelevantModuleUsers(codes: string[], text: string, p
   await op("notifyRelevantModuleUsers")?.(codes, text, postId, anonymous);
 }
 
-/** The campus events' wiring of the event tab; placeholder: the form is drawn, not wired. */
+/** The campus events' wiring of the event tab (the campus area fills and wires the drawn form). */
 export function wireEventTab(): void {
   op("wireEventTab")?.();
 }

@@ -10,6 +10,7 @@ import { createWeb } from "./web/index.ts";
 import { createLandlord } from "./landlord/index.ts";
 import { createGeo } from "./geo/index.ts";
 import { createEventsHousekeeping } from "./events/index.ts";
+import { createRouting } from "./geo/route.ts";
 import type { Rule } from "./rules/types.ts";
 
 export interface RunningPlatform {
@@ -38,7 +39,7 @@ export async function startPlatform(overrides: Partial<Settings> = {}, opts: { r
   const ctx = { settings, log } as PlatformContext;
   const accounts = await createAccounts(ctx);
   const database = await createDatabase(ctx, { rules: opts.rules });
-  const services: Service[] = [accounts, database, createEventsHousekeeping(ctx, database.database), await createBridge(ctx), await createLandlord(ctx), await createGeo(ctx), await createWeb(ctx)];
+  const services: Service[] = [accounts, database, createEventsHousekeeping(ctx, database.database), await createBridge(ctx), await createLandlord(ctx), await createGeo(ctx), createRouting(), await createWeb(ctx)];
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://local");

@@ -58,6 +58,8 @@ export interface Settings {
   mapStyleUrl?: string;
   buildingTilesUrl?: string;
   geocoderUrl?: string;
+  /** The walking routing service's base address the page asks (`KELVO_ROUTING_URL`); empty: the platform's own stand-in. */
+  routingUrl?: string;
 }
 
 let envFileLoaded = false;
@@ -130,6 +132,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mapStyleUrl: (env.KELVO_MAP_STYLE_URL ?? "").trim(),
     buildingTilesUrl: (env.KELVO_BUILDING_TILES_URL ?? "").trim(),
     geocoderUrl: (env.KELVO_GEOCODER_URL ?? "").trim().replace(/\/+$/, ""),
+    routingUrl: (env.KELVO_ROUTING_URL ?? "").trim().replace(/\/+$/, ""),
   };
   return { ...s, ...overrides };
 }

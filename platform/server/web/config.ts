@@ -44,6 +44,7 @@ export function configScript(s: Settings): string {
   if (s.mapStyleUrl) values.push(["RAVLO_MAP_STYLE_URL", s.mapStyleUrl]);
   if (s.buildingTilesUrl) values.push(["RAVLO_BUILDING_TILES_URL", s.buildingTilesUrl]);
   if (s.geocoderUrl) values.push(["RAVLO_NOMINATIM_BASE", s.geocoderUrl]);
+  if (s.routingUrl) values.push(["RAVLO_OSRM_BASE", s.routingUrl]);
   const lines = [
     "// Window settings of this Kelvo deployment.",
     // platformUrl follows the page's own origin, so the page works under whatever host name it was opened.

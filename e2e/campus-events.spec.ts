@@ -1,0 +1,92 @@
+// A campus event from the composer: a past date refused, published with its attendee group, a
+// second student goes, opens the group chat and writes; cancelling leaves the group to the
+// creator; the creator deletes the event and its group goes.
+import { test, expect } from "./fixtures.ts";
+import * as sdk from "../platform/client/index.ts";
+import { pageAs } from "./chats.ts";
+import { PNG } from "./posting.ts";
+
+const S = sdk as any;
+
+const localDate = (days: number) =>
+  `(() => { const d = new Date(Date.now() + ${days} * 86400000); const p = (n) => String(n).padStart(2, "0"); return d.getFullYear() + "-" + p(d.getMonth() + 1) + "-" + p(d.getDate()); })()`;
+
+test("an event published, attended, chatted in, left and deleted", async ({ browser, platform }) => {
+  const ann = await platform.createStudent({ name: "Ann Host" });
+  const ben = await platform.createStudent({ name: "Ben Goer" });
+  const a = await pageAs(browser, ann);
+  const asAnn = await platform.sdkAs(ann);
+
+  await a.locator('#nav .nav-btn[data-p="create"]').click();
+  await a.locator(".create-tab", { hasText: "Event" }).click();
+  await expect(a.locator("#ev-create-btn")).toHaveText("Publish event");
+  await a.locator("#ev-title").fill("<b>Quiz</b> night");
+  await a.locator("#ev-location-text").fill("library");
+  await a.locator("#ev-date").fill(await a.evaluate(localDate(-1)));
+  await a.locator("#ev-create-btn").click();
+  await expect(a.locator("#toast")).toHaveText("Pick today or a later date");
+  await expect(a.locator("#ev-title")).toBeVisible();
+  await a.locator("#ev-title").fill("   ");
+  await a.locator("#ev-date").fill(await a.evaluate(localDate(2)));
+  await a.locator("#ev-create-btn").click();
+  await expect(a.locator("#toast")).toHaveText("Title and date required");
+  expect((await S.getDocs(S.collection(asAnn.db, "events"))).size).toBe(0);
+
+  await a.locator("#ev-title").fill("<b>Quiz</b> night");
+  await a.locator("#ev-time").fill("19:00");
+  await a.locator("#ev-desc").fill("Teams of four");
+  await a.locator("#ev-file").setInputFiles(Array.from({ length: 6 }, (_, i) => ({ name: `cover${i}.png`, mimeType: "image/png", buffer: PNG })));
+  await expect(a.locator("#ev-img-preview .ev-thumb")).toHaveCount(4);
+  await a.locator("#ev-img-preview .ev-thumb-remove").nth(1).click();
+  await expect(a.locator("#ev-img-preview .ev-thumb")).toHaveCount(3);
+  await a.locator("#ev-create-btn").click();
+  await expect(a.locator("#toast")).toHaveText("Event created!", { timeout: 15_000 });
+
+  const events = (await S.getDocs(S.collection(asAnn.db, "events"))).docs;
+  expect(events).toHaveLength(1);
+  const id = events[0].id;
+  const ev = events[0].data();
+  expect(ev).toMatchObject({ title: "<b>Quiz</b> night", location: "library", locationLabel: "Library", locationSource: "campus", time: "19:00", going: [ann.uid], creatorName: "Ann Host" });
+  expect(ev.imageURLs).toHaveLength(3);
+  const group = (await S.getDoc(S.doc(asAnn.db, "groups", `event-${id}`))).data();
+  expect(group).toMatchObject({ name: "Event: <b>Quiz</b> night", members: [ann.uid], admins: [ann.uid], lastMessage: "Event attendee group created", isEventGroup: true });
+
+  // Ben finds it, goes, and writes in the group.
+  const b = await pageAs(browser, ben);
+  await b.evaluate((eid) => (window as any).openEventDetail(eid), id);
+  const sheet = b.locator("#modal-inner .event-detail");
+  await expect(sheet.locator(".event-detail-title")).toHaveText("<b>Quiz</b> night");
+  await expect(sheet).toContainText("📍 Library");
+  await expect(sheet).toContainText("👥 1 going");
+  await expect(sheet.locator("#event-delete-btn")).toHaveCount(0);
+  await expect(sheet.locator("#event-group-btn")).toHaveCount(0);
+  await sheet.getByRole("button", { name: "I'm Going!" }).click();
+  await expect(b.locator("#toast")).toHaveText("You're going! 🎉");
+  await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", `event-${id}`))).data()?.members).toEqual([ann.uid, ben.uid]);
+  await b.evaluate((eid) => (window as any).deleteEvent(eid), id);
+  await expect(b.locator("#toast")).toHaveText("Only the creator can delete this event");
+
+  await b.evaluate((eid) => (window as any).openEventDetail(eid), id);
+  await expect(sheet.locator("#event-going-btn")).toHaveText("✓ Going — Tap to Cancel");
+  await sheet.getByRole("button", { name: "Open Event Group Chat" }).click();
+  await expect(b.locator("#group-chat-view")).toHaveClass(/active/);
+  await expect(b.locator("#gchat-hdr-info")).toContainText("Event: <b>Quiz</b> night");
+  await b.locator("#gchat-input").fill("See you there");
+  await b.locator("#gchat-send").click();
+  await a.evaluate((gid) => (window as any).openGroupChat(gid, "groups"), `event-${id}`);
+  await expect(a.locator("#gchat-msgs .msg-row-received .msg-text")).toHaveText("See you there");
+
+  // Ben cancels: the group is Ann's alone again.
+  await b.evaluate((eid) => (window as any).openEventDetail(eid), id);
+  await sheet.locator("#event-going-btn").click();
+  await expect(b.locator("#toast")).toHaveText("RSVP cancelled");
+  await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", `event-${id}`))).data()?.members).toEqual([ann.uid]);
+
+  // Ann deletes it; the group goes with it.
+  await a.evaluate((eid) => (window as any).openEventDetail(eid), id);
+  await a.locator("#modal-inner #event-delete-btn").click();
+  await expect(a.locator("#toast")).toHaveText("Event deleted");
+  expect((await S.getDoc(S.doc(asAnn.db, "events", id))).exists()).toBe(false);
+  expect((await S.getDoc(S.doc(asAnn.db, "groups", `event-${id}`))).exists()).toBe(false);
+  await asAnn.close();
+});
