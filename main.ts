@@ -167,6 +167,9 @@ export const AREAS: readonly AreaDeclaration[] = [
       "openReelComments",
       "openReelsViewer",
       "openVideoHub",
+      // Live video: the feed's live strip, and the bell and notices that open a stream.
+      "loadFeedLiveSpotlight",
+      "openLiveStreamFromFeed",
     ],
     overlays: {
       imageViewer: { isOpen: () => shown("img-view"), closeOp: "closeGalleryViewer" },
@@ -186,7 +189,11 @@ export const AREAS: readonly AreaDeclaration[] = [
       "formatDistanceText",
       "getNearbySignal",
       "getRadarCenterCoords",
+      "recenterMapToUserLocation",
+      "resolveLocationPinLabel",
       "saveCurrentGpsLocation",
+      "showUserPreview",
+      "switchToExploreList",
       "toggleLocationSharing",
       // campus events
       "allCampusEvents",

@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./e2e/chromium.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "./e2e/chromium.ts";
 
 // Chromium's sandbox cannot run as root (CI containers): only then is it switched off.
 const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -21,7 +21,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       chromiumSandbox: !runningAsRoot,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: CHROMIUM_ARGS,
     },
   },
 });

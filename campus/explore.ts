@@ -1,31 +1,223 @@
-// PLACEHOLDER for the campus map area: the least the shell calls, until the map is built.
-// The campus area's own module replaces this file and keeps these names.
-import { renderPlaceholderPage } from "../shell/placeholderPage.ts";
+// The explore tab: the Radar/List toggle, the load and matching of every other student, and the
+// list view with its search and filter chips. The radar view and its map are drawn from the
+// same loaded list.
+import { db } from "../shell/config.ts";
+import { collection, getDocs } from "../platform/client/index.ts";
+import { state } from "../shell/state.ts";
+import { avatar, esc, escJs, normalizeModules } from "../shell/format.ts";
+import { callOpQuietly, loadArea } from "../shell/hooks.ts";
+import { getRegisteredOp } from "../shell/registry.ts";
+import { getUserCoords } from "./geo.ts";
+import { applyGridFilter, buildExploreEntries, gridTag, searchEntries, type ExploreEntry, type UserDoc } from "./exploreRules.ts";
+import { exploreState, radarSearchQuery, setRadarSearchQuery, type RadarPin } from "./exploreState.ts";
+import { getNearbySignal, loadFriendFixes } from "./location.ts";
+import { forgetSelectedMapPlace } from "./mapLayers.ts";
+import { destroyRadarMapInstance, recenterMapToUserLocation } from "./radarMap.ts";
+import { renderRadarView, type CampusEvent } from "./radarView.ts";
+import { showUserPreview } from "./preview.ts";
+import { loadCampusGeoJson } from "./placesLoad.ts";
+import { resolveLocationPinLabel, reverseGeocodeLabel, searchOpenStreetMapDestinations } from "./geocoder.ts";
+import "../styles/campus.css";
 
-/** The explore state that navigation clears when the explore page is left. */
-export const exploreState = {
-  _pendingMapDestination: null as unknown,
-  _pendingRadarPinnedPoint: null as unknown,
-  _exploreSearchQuery: "",
-};
+export { destroyRadarMapInstance };
+export { exploreState };
 
-/** Draws the explore page (placeholder: no radar, no map). */
-export function renderExplore(): void {
-  renderPlaceholderPage("explore", "Explore", "The campus map and radar will appear here.");
+export const LIST_SEARCH_DEBOUNCE_MS = 160;
+
+type Scorer = (u: unknown, q: string) => number;
+
+/** The people area's search and gender scores (loaded quietly; a plain name match without it). */
+async function peopleScorers(): Promise<{ search: Scorer; gender: (a: unknown, b: unknown) => number }> {
+  let search = getRegisteredOp<Scorer>("userSearchScore");
+  if (typeof search !== "function") {
+    await loadArea("people", { quiet: true }).catch(() => undefined);
+    search = getRegisteredOp<Scorer>("userSearchScore");
+  }
+  const gender = getRegisteredOp<(a: unknown, b: unknown) => number>("genderAffinityScore");
+  return {
+    search: typeof search === "function" ? search : (u, q) => (String((u as UserDoc).displayName ?? "").toLowerCase().includes(q.toLowerCase()) ? 1 : 0),
+    gender: typeof gender === "function" ? gender : () => 0,
+  };
 }
 
-/** Removes the radar's maps; safe when none exists. */
-export function destroyRadarMapInstance(): void {}
+let _searchScore: Scorer = () => 0;
 
-/** Clears the pending map and radar state (also the window-level radar search text). */
+/** The loaded campus events (the events side keeps them); empty until they load. */
+function campusEvents(): CampusEvent[] {
+  const read = getRegisteredOp<() => unknown>("allCampusEvents");
+  const list = typeof read === "function" ? read() : (window as unknown as Record<string, unknown>).allCampusEvents;
+  return Array.isArray(list) ? (list as CampusEvent[]).filter((e) => e && typeof e.id === "string") : [];
+}
+
+export function renderExplore(): void {
+  const content = document.getElementById("content");
+  if (!content) return;
+  if (exploreState.exploreView !== "radar" && exploreState.exploreView !== "list") exploreState.exploreView = "radar";
+  const btn = (view: string, icon: string, label: string) =>
+    `<button type="button" class="explore-toggle-btn${exploreState.exploreView === view ? " active" : ""}" data-view="${view}">${icon} ${label}</button>`;
+  content.innerHTML =
+    `<section class="page explore-page" data-page="explore"><div class="explore-toggle" role="tablist">${btn("radar", "📡", "Radar")}${btn("list", "☰", "List")}</div>` +
+    `<div id="explore-body"><div class="spinner"></div></div></section>`;
+  content.querySelectorAll<HTMLElement>(".explore-toggle-btn").forEach((b) =>
+    b.addEventListener("click", () => {
+      exploreState.exploreView = b.dataset.view === "list" ? "list" : "radar";
+      syncExploreToggleButtons();
+      renderExploreView();
+    }),
+  );
+  void loadExploreUsers();
+}
+
+export async function loadExploreUsers(): Promise<void> {
+  try {
+    const [snap, scorers] = await Promise.all([getDocs(collection(db, "users")), peopleScorers(), callOpQuietly("loadCampusEvents").catch(() => undefined)]);
+    const me = { ...(state.profile ?? {}), id: state.user?.uid ?? state.profile?.id ?? "" } as UserDoc;
+    const users = snap.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as UserDoc);
+    const friends = new Set(Array.isArray(me.friends) ? (me.friends as string[]) : []);
+    await loadFriendFixes(users.filter((u) => friends.has(u.id) && getUserCoords(u)).map((u) => u.id));
+    _searchScore = scorers.search;
+    exploreState.allExploreUsers = buildExploreEntries(me, users, {
+      signal: (a, b) => getNearbySignal(a, b),
+      genderAffinity: (a, b) => Number(scorers.gender(a, b)) || 0,
+    });
+    renderExploreView();
+  } catch (err) {
+    console.error("Explore load failed:", err);
+    const body = document.getElementById("explore-body");
+    if (body) body.innerHTML = `<div class="empty-state"><h3>Could not load students</h3></div>`;
+  }
+}
+
+export function syncExploreToggleButtons(): void {
+  document.querySelectorAll<HTMLElement>(".explore-toggle-btn").forEach((b) => b.classList.toggle("active", (b.dataset.view || "radar") === exploreState.exploreView));
+}
+
+export function renderExploreView(): void {
+  syncExploreToggleButtons();
+  if (exploreState.exploreView === "list") renderListView();
+  else renderRadarView({ searchScore: (u, q) => _searchScore(u, q), events: campusEvents, openList: (f, q) => switchToExploreList(f, q) });
+}
+
+export function switchToExploreList(filter = "all", queryRaw = ""): void {
+  exploreState.exploreView = "list";
+  exploreState._exploreSearchQuery = String(queryRaw ?? "").trim();
+  syncExploreToggleButtons();
+  renderListView(exploreState._exploreSearchQuery, filter);
+}
+
+const CHIPS: Array<[string, string]> = [
+  ["all", "All"],
+  ["nearby", "Nearby"],
+  ["module", "Shared Modules"],
+  ["course", "Same Course"],
+];
+
+export function renderListView(initialQuery?: string, initialFilter = "all"): void {
+  const body = document.getElementById("explore-body");
+  if (!body) return;
+  destroyRadarMapInstance();
+  const query = initialQuery ?? (exploreState._exploreSearchQuery || radarSearchQuery() || "");
+  const active = CHIPS.some(([f]) => f === initialFilter) ? initialFilter : "all";
+  body.innerHTML =
+    `<div class="explore-list"><input type="search" id="explore-search" autocomplete="off" placeholder="Search by name, module, course..." value="${esc(query)}">` +
+    `<div class="explore-chips">${CHIPS.map(([f, label]) => `<button type="button" class="explore-chip${f === active ? " active" : ""}" data-filter="${f}">${label}</button>`).join("")}</div>` +
+    `<div id="explore-grid" class="explore-grid"></div></div>`;
+  exploreState._exploreSearchQuery = query;
+  const input = document.getElementById("explore-search") as HTMLInputElement;
+  const activeFilter = () => body.querySelector<HTMLElement>(".explore-chip.active")?.dataset.filter ?? "all";
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  input.addEventListener("input", () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      exploreState._exploreSearchQuery = input.value;
+      void renderExploreGrid(input.value, activeFilter());
+    }, LIST_SEARCH_DEBOUNCE_MS);
+  });
+  body.querySelectorAll<HTMLElement>(".explore-chip").forEach((chip) =>
+    chip.addEventListener("click", () => {
+      body.querySelectorAll(".explore-chip").forEach((c) => c.classList.remove("active"));
+      chip.classList.add("active");
+      void renderExploreGrid(input.value, chip.dataset.filter ?? "all");
+    }),
+  );
+  void renderExploreGrid(query, active);
+}
+
+export async function renderExploreGrid(query = "", filter = "all"): Promise<void> {
+  const grid = document.getElementById("explore-grid");
+  if (!grid) return;
+  const q = String(query ?? "").trim();
+  const myMajor = typeof state.profile?.major === "string" ? state.profile.major : "";
+  let entries: Array<Partial<ExploreEntry> & { id: string }> = searchEntries(exploreState.allExploreUsers, q, _searchScore);
+  if (!entries.length && q.length >= 2) {
+    grid.innerHTML = `<div class="spinner"></div>`;
+    try {
+      const snap = await getDocs(collection(db, "users"));
+      const me = state.profile;
+      const hidden = new Set([state.user?.uid, ...(me?.blockedUsers ?? []), ...(me?.blockedBy ?? [])]);
+      const name = (u: UserDoc) => String(u.displayName ?? "");
+      entries = snap.docs
+        .map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as UserDoc)
+        .filter((u) => !hidden.has(u.id))
+        .map((u) => ({ u, s: _searchScore(u, q) }))
+        .filter((x) => x.s > 0)
+        .sort((a, b) => b.s - a.s || name(a.u).localeCompare(name(b.u)))
+        .map((x) => x.u);
+    } catch {
+      entries = [];
+    }
+    if (document.getElementById("explore-grid") !== grid) return;
+  }
+  const shown = applyGridFilter(entries, filter, myMajor);
+  if (!shown.length) {
+    grid.innerHTML = `<div class="empty-state explore-empty"><h3>No matches</h3><p>Try a different search</p></div>`;
+    return;
+  }
+  grid.innerHTML = shown
+    .map((e) => {
+      const name = String(e.displayName || e.firstName || "Student");
+      const mods = normalizeModules(e.modules).slice(0, 3);
+      const tag = gridTag(e);
+      return (
+        `<button type="button" class="explore-card" data-uid="${esc(e.id)}" onclick="openProfile('${escJs(e.id)}')">${avatar(name, e.photoURL, "avatar-lg")}` +
+        `<div class="explore-card-name">${esc(name)}</div><div class="explore-card-major">${esc(e.major ?? "")}</div>` +
+        `<div class="explore-card-mods">${mods.map((m) => `<span class="chip">${esc(m)}</span>`).join("")}</div>` +
+        (tag ? `<div class="explore-card-tag">${esc(tag)}</div>` : "") +
+        `</button>`
+      );
+    })
+    .join("");
+}
+
+/** Leaving the tab forgets the search texts, the selected place and the radar's pin. */
 export function clearExploreState(): void {
-  exploreState._pendingMapDestination = null;
+  forgetSelectedMapPlace();
   exploreState._pendingRadarPinnedPoint = null;
   exploreState._exploreSearchQuery = "";
-  (window as unknown as Record<string, unknown>)._radarSearchQuery = "";
+  setRadarSearchQuery("");
 }
 
-/** The one-time GPS prompt (placeholder: never asks). */
-export function maybePromptForGpsLocation(): void {}
+/** The feed's pinned-post link: a one-time pin the next radar draw shows. */
+export function setRadarPinnedPoint(pin: RadarPin | null): void {
+  exploreState._pendingRadarPinnedPoint = pin && Number.isFinite(pin.lat) && Number.isFinite(pin.lng) ? { lat: pin.lat, lng: pin.lng, label: pin.label } : null;
+}
 
-export const campusOps = {};
+export function setExploreView(view: string): void {
+  exploreState.exploreView = view === "list" ? "list" : "radar";
+}
+
+export const campusOps = {
+  loadExploreUsers,
+  renderExploreView,
+  switchToExploreList,
+  setExploreView,
+  setRadarPinnedPoint,
+  showUserPreview,
+  recenterMapToUserLocation,
+  resolveLocationPinLabel,
+  searchOpenStreetMapDestinations,
+  reverseGeocodeLabel,
+  loadCampusGeoJson: () => loadCampusGeoJson(),
+  getAllExploreUsers: () => exploreState.allExploreUsers,
+};

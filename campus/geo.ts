@@ -19,6 +19,7 @@ export interface LocationProfile {
   geoLat?: number | null;
   geoLng?: number | null;
   address?: string | null;
+  [field: string]: unknown;
 }
 
 export const toRadians = (deg: number): number => (deg * Math.PI) / 180;

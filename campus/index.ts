@@ -2,7 +2,8 @@
 // visit), the location ops others call by name, and the one-time location prompt after sign-in.
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { campusOps, clearExploreState, destroyRadarMapInstance, renderExplore } from "./explore.ts";
-import { forgetLocationFixes, loadOwnFix, maybePromptForGpsLocation } from "./location.ts";
+import { forgetLocationFixes, loadFriendFixes, loadOwnFix, maybePromptForGpsLocation } from "./location.ts";
+import { state } from "../shell/state.ts";
 import { locationOps } from "./locationOps.ts";
 import { eventsOps } from "./eventsOps.ts";
 
@@ -15,6 +16,9 @@ export const plugin: AreaPlugin = {
   async afterSignIn() {
     await loadOwnFix();
     maybePromptForGpsLocation();
+    // Friends' exact fixes for the nearby signal the feed's rankings ask for.
+    const friends = state.profile?.friends;
+    if (Array.isArray(friends) && friends.length) void loadFriendFixes(friends.map(String));
   },
   beforeSignOut: forgetLocationFixes,
 };

@@ -32,11 +32,20 @@ export interface VectorMap {
 }
 
 /** A map in the element, with zoom buttons and a pitch-aware compass; null without WebGL or library. */
-export async function createVectorMap(container: HTMLElement, style: string | StyleSpecification, view: MapView): Promise<VectorMap | null> {
+export async function createVectorMap(container: HTMLElement, style: string | StyleSpecification, view: MapView, opts: { antialias?: boolean } = {}): Promise<VectorMap | null> {
   const ml = await loadMapLibrary();
   if (!ml || !container.isConnected) return null;
   try {
-    const map = new ml.Map({ container, style, center: view.center, zoom: view.zoom, pitch: view.pitch ?? 0, bearing: view.bearing ?? 0, attributionControl: false });
+    const map = new ml.Map({
+      container,
+      style,
+      center: view.center,
+      zoom: view.zoom,
+      pitch: view.pitch ?? 0,
+      bearing: view.bearing ?? 0,
+      attributionControl: false,
+      ...(opts.antialias ? { canvasContextAttributes: { antialias: true } } : {}),
+    });
     map.addControl(new ml.NavigationControl({ showZoom: true, showCompass: true, visualizePitch: true }), "top-right");
     return { map, lib: ml };
   } catch (err) {

@@ -55,20 +55,20 @@ test("polls and pins in a group chat", async ({ browser, platform }) => {
   }
   await expect(cardB.locator(".poll-option.active")).toHaveAttribute("data-opt", `It's "maybe" 100%`);
 
-  // A pin from the set position: the campus place names it; the preview keeps 5 decimals.
+  // A pin from the set position: the campus building beside it names it; the preview keeps 5 decimals.
   await a.locator("#gchat-plus-btn").click();
   await menu.locator('[data-act="pin"]').click();
   const pinB = b.locator(".chat-location-card.modern");
-  await expect(pinB.locator(".chat-location-title")).toHaveText("Library");
-  await expect(pinB.locator(".chat-location-sub")).toHaveText("Tap to route here");
+  await expect(pinB.locator(".chat-location-title")).toHaveText("Library Annex");
+  await expect(pinB.locator(".chat-location-sub")).toHaveText("Campus building");
   await pinB.click();
-  await expect(b.locator("#modal-inner")).toContainText("📍 Library");
+  await expect(b.locator("#modal-inner")).toContainText("📍 Library Annex");
   await expect(b.locator(".location-preview-card")).toContainText("-26.68201, 27.09291");
   await expect(b.locator("#modal-inner").getByRole("button", { name: "Route here", exact: true })).toBeVisible();
   await b.locator("#modal-inner .icon-btn").click();
   const stored = (await S.getDocs(S.collection(asAnn.db, "groups", groupId, "messages"))).docs.map((d: any) => d.data()).find((m: any) => m.locationPin);
-  expect(stored.locationPin).toEqual({ lat: -26.682012, lng: 27.09291, label: "Library", subLabel: "" });
-  await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage).toBe("📍 Library");
+  expect(stored.locationPin).toEqual({ lat: -26.682012, lng: 27.09291, label: "Library Annex", subLabel: "Campus building" });
+  await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage).toBe("📍 Library Annex");
 
   // Ann deletes her poll: it leaves both lists entirely.
   await cardA.locator("xpath=ancestor::div[contains(@class,'msg-bubble')]").locator(".poll-question").click({ button: "right" });

@@ -15,3 +15,6 @@ export function chromiumPath(): string {
   }
   throw new Error("No Chromium found: install it or set KELVO_CHROMIUM");
 }
+
+/** The browser's command-line switches for every journey. */
+export const CHROMIUM_ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];

@@ -814,7 +814,9 @@ export function openPinnedPostOnRadar(postId: string): void {
   }
   const label = (typeof ping.label === "string" && ping.label) || (typeof post.authorName === "string" && post.authorName) || "Pinned location";
   // The radar's one-shot pin and route belong to the campus area; until it lands, open its page.
+  callOptional("setRadarPinnedPoint", { lat, lng, label });
   callOptional("setPendingMapRoute", { lat, lng }, { label, targetId: postId, source: "post" });
+  callOptional("setExploreView", "radar");
   callNamed("closeModal");
   callNamed("navigate", "explore");
   toast(`Viewing ${label} on map`);

@@ -34,28 +34,60 @@ export const CAMPUS_GAZETTEER: readonly GazetteerEntry[] = [
   { name: "Stadium Lane", lat: -26.6866, lng: 27.0978, kind: "road", road: "Stadium Lane" },
 ];
 
-/** The buildings of a footprint collection as named points (unnamed ones are left out). */
+/** The buildings of a footprint collection as named points at their label points (unnamed ones are left out). */
 export function buildingEntries(collection: unknown): GazetteerEntry[] {
   const features = (collection as { features?: unknown[] } | null)?.features;
   if (!Array.isArray(features)) return [];
   const out: GazetteerEntry[] = [];
   for (const f of features as Array<{ properties?: { name?: unknown }; geometry?: { type?: string; coordinates?: unknown } }>) {
     const name = typeof f?.properties?.name === "string" ? f.properties.name.trim() : "";
-    const ring = outerRing(f?.geometry);
-    if (!name || !ring.length) continue;
-    const lng = ring.reduce((s, p) => s + p[0], 0) / ring.length;
-    const lat = ring.reduce((s, p) => s + p[1], 0) / ring.length;
-    out.push({ name, lat: Number(lat.toFixed(6)), lng: Number(lng.toFixed(6)), kind: "building", road: "" });
+    const ring = largestRing(f?.geometry);
+    if (!name || !ring) continue;
+    const [lng, lat] = ringCentroid(ring);
+    out.push({ name, lat, lng, kind: "building", road: "" });
   }
   return out;
 }
 
-function outerRing(g: { type?: string; coordinates?: unknown } | undefined): [number, number][] {
-  const c = g?.coordinates as unknown;
-  const ring = g?.type === "Polygon" ? (c as unknown[])?.[0] : g?.type === "MultiPolygon" ? (c as unknown[][])?.[0]?.[0] : null;
-  if (!Array.isArray(ring)) return [];
-  // The closing position repeats the first: leave it out of the mean.
-  return (ring as [number, number][]).slice(0, -1).filter((p) => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1]));
+type Pos = number[];
+
+// The same label point as the page's: the area centroid of the ring with the largest bounding box.
+function largestRing(g: { type?: string; coordinates?: unknown } | undefined): Pos[] | null {
+  const c = g?.coordinates;
+  if (!Array.isArray(c)) return null;
+  const rings: Pos[][] =
+    g?.type === "MultiPolygon" ? (c as Pos[][][]).filter((p) => Array.isArray(p) && Array.isArray(p[0])).map((p) => p[0]) : g?.type === "Polygon" ? (c as Pos[][]) : [];
+  let best: Pos[] | null = null;
+  let bestArea = -Infinity;
+  for (const r of rings.filter((r) => Array.isArray(r) && r.length >= 3)) {
+    const pts = r.filter((p) => Number.isFinite(p[0]) && Number.isFinite(p[1]));
+    if (!pts.length) continue;
+    const xs = pts.map((p) => p[0]);
+    const ys = pts.map((p) => p[1]);
+    const a = (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys));
+    if (a > bestArea) {
+      best = r;
+      bestArea = a;
+    }
+  }
+  return best;
+}
+
+function ringCentroid(ring: Pos[]): [number, number] {
+  let area = 0;
+  let cx = 0;
+  let cy = 0;
+  for (let i = 0; i + 1 < ring.length; i++) {
+    const [x0, y0] = ring[i];
+    const [x1, y1] = ring[i + 1];
+    if (![x0, y0, x1, y1].every(Number.isFinite)) continue;
+    const f = x0 * y1 - x1 * y0;
+    area += f;
+    cx += (x0 + x1) * f;
+    cy += (y0 + y1) * f;
+  }
+  area /= 2;
+  return area !== 0 ? [cx / (6 * area), cy / (6 * area)] : [ring[0][0], ring[0][1]];
 }
 
 const key = (t: string) =>

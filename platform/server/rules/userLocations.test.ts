@@ -83,4 +83,15 @@ describe("userLocations/{uid}", () => {
     expect(await code(setDoc(loc(ann), { lat: null, lng: null, updatedAt: serverTimestamp() }))).toBe("ok");
     expect((await getDoc(loc(ann))).data()).toMatchObject({ lat: null, lng: null });
   });
+
+  it("a fix left behind when sharing went off stays private after sharing is switched back on without a new fix", async () => {
+    expect(await code(updateDoc(user(ann), { ...cell, geoSource: "gps", locationSharingEnabled: true, geoUpdatedAt: serverTimestamp() }))).toBe("ok");
+    expect(await code(setDoc(loc(ann), { ...fix, updatedAt: serverTimestamp() }))).toBe("ok");
+    expect(await code(getDoc(loc(ben, ann.u.uid)))).toBe("ok");
+    // The profile editor's switch: off nulls the profile's position only, on keeps it null.
+    expect(await code(updateDoc(user(ann), { geoLat: null, geoLng: null, locationSharingEnabled: false, geoSource: "disabled" }))).toBe("ok");
+    expect(await code(updateDoc(user(ann), { locationSharingEnabled: true, geoSource: "gps" }))).toBe("ok");
+    expect(await code(getDoc(loc(ben, ann.u.uid)))).toBe("permission-denied");
+    expect((await getDoc(loc(ann))).data()).toMatchObject(fix);
+  });
 });

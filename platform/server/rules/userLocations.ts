@@ -4,7 +4,8 @@ import { isTimestamp, type Rule, type RuleContext, type RuleData, type RuleValue
  * Exact positions, `userLocations/{uid}`: `lat`, `lng` (at most 6 decimals, or both null) and
  * `updatedAt` (server time of the write).
  * - Written and deleted by the owner only (the administrator may delete).
- * - Read by the owner, and by students in the owner's `friends` while the owner shares.
+ * - Read by the owner, and by students in the owner's `friends` while the owner shares and the
+ *   profile shows a position (a fix left behind by a switch-off stays private).
  *
  * The public profile keeps only the coarse cell of the position: `locationFieldsOk` is what
  * `users/{uid}` requires of its location fields.
@@ -47,7 +48,7 @@ function mayRead(ctx: RuleContext): boolean {
   if (isOwner(ctx) || ctx.caller.admin) return true;
   const owner = ctx.get(`users/${ctx.params.uid}`);
   const friends = owner?.friends;
-  return sharingOn(owner) && Array.isArray(friends) && friends.includes(ctx.caller.uid as string);
+  return sharingOn(owner) && typeof owner?.geoLat === "number" && Array.isArray(friends) && friends.includes(ctx.caller.uid as string);
 }
 
 const LOCATION_FIELDS = ["locationSharingEnabled", "geoSource", "geoLat", "geoLng", "geoUpdatedAt"];

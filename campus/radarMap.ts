@@ -1,0 +1,325 @@
+// The radar's 3D map: rebuilt on every draw, centred on the student, with the campus place pins,
+// the student pins (exact or approximate), the overlay that follows the student's point and the
+// recentre button. Only one map exists at a time; every handler checks it is still current.
+import type { Map as MlMap, Marker as MlMarker, StyleSpecification } from "maplibre-gl";
+import { state } from "../shell/state.ts";
+import { avatar, esc, initials } from "../shell/format.ts";
+import { toast } from "../shell/helpers.ts";
+import { callOp } from "../shell/hooks.ts";
+import { CAMPUS_LOCATIONS } from "./campusPlaces.ts";
+import { buildingTilesUrl, mapStyleUrl } from "./campusSettings.ts";
+import { getUserCoords, isLocationSharingEnabled, type LatLng } from "./geo.ts";
+import { addElementMarker, createVectorMap, type VectorMap } from "./mapWidget.ts";
+import {
+  addCampusMapLayers,
+  clearActiveMapRoute,
+  drawPendingMapRouteOnCurrentMap,
+  getPendingMapDestination,
+  hasPendingMapRoute,
+  setRadarRouteFilterState,
+  updateMapDestinationPanel,
+  updateMapRoutePanel,
+  type RadarMapContext,
+} from "./mapLayers.ts";
+import { placeStudentPins, type PinCandidate, type ProximityClass } from "./radarPlacement.ts";
+import { getRadarCenterCoords, ownCoords, saveCurrentGpsLocation, withVisibleFix } from "./location.ts";
+import type { ExploreEntry } from "./exploreRules.ts";
+import { exploreState } from "./exploreState.ts";
+
+export let _vectorMap: VectorMap | null = null;
+export let _currentMap: VectorMap | null = null;
+export const _vectorMapMarkers: MlMarker[] = [];
+export const _vectorMapPopups: Array<{ remove(): void }> = [];
+
+export const RADAR_CAMERA = { zoom: 16.6, pitch: 48, bearing: -17.6 };
+export const ROUTE_CAMERA = { zoom: 18, pitch: 56, bearing: -17.6 };
+const PIN_FLIGHT = { zoom: 17.9, speed: 0.8 };
+const PLACE_FLIGHT = { zoom: 16.9, speed: 0.8 };
+const RECENTRE_FLIGHT = { zoom: 17.5, speed: 1.2 };
+const BUILDINGS_SOURCE = "kelvo-buildings";
+
+let _drawSeq = 0;
+
+export function destroyRadarMapInstance(): void {
+  for (const m of _vectorMapMarkers.splice(0)) {
+    try {
+      m.remove();
+    } catch {
+      /* the others still go */
+    }
+  }
+  for (const p of _vectorMapPopups.splice(0)) {
+    try {
+      p.remove();
+    } catch {
+      /* the others still go */
+    }
+  }
+  const maps = [_vectorMap, _currentMap];
+  _vectorMap = null;
+  _currentMap = null;
+  for (const vm of new Set(maps)) {
+    try {
+      vm?.map.remove();
+    } catch {
+      /* already gone */
+    }
+  }
+}
+
+interface MarkerOptions {
+  cls?: string;
+  photoURL?: unknown;
+  label?: unknown;
+  emoji?: string;
+  hasEvents?: boolean;
+  floating?: boolean;
+  count?: number;
+  uid?: string;
+}
+
+export function createVectorMapMarkerMarkup(kind = "user", opts: MarkerOptions = {}): string {
+  const face = (name: unknown, photo: unknown) => (photo ? avatar(name, photo, "map-user-face") : `<span class="map-user-initials">${esc(initials(name))}</span>`);
+  if (kind === "me") {
+    const p = state.profile;
+    const name = p?.displayName || p?.firstName || "Me";
+    return `<div class="map-user-pin map-me-pin">${face(name, p?.photoURL)}</div>`;
+  }
+  if (kind === "user") {
+    return `<div class="map-user-pin ${esc(opts.cls ?? "")}"${opts.uid ? ` data-uid="${esc(opts.uid)}"` : ""} title="${esc(opts.label ?? "")}">${face(opts.label || "User", opts.photoURL)}</div>`;
+  }
+  const cls = ["map-pin-wrap", opts.hasEvents ? "has-events" : "", opts.floating ? "is-floating" : ""].filter(Boolean).join(" ");
+  return (
+    `<div class="${cls}"><div class="map-pin-emoji">${esc(opts.emoji || "📍")}</div>` +
+    (opts.count ? `<span class="map-pin-count">${esc(opts.count)}</span>` : "") +
+    (opts.label ? `<div class="map-pin-label">${esc(opts.label)}</div>` : "") +
+    `</div>`
+  );
+}
+
+export function attachVectorMapMarker(lng: number, lat: number, markup: string, onTap?: () => void): MlMarker | null {
+  const vm = _currentMap;
+  if (!vm) return null;
+  const el = document.createElement("div");
+  el.className = "map-custom-marker";
+  el.innerHTML = markup;
+  if (onTap) el.style.cursor = "pointer";
+  const marker = addElementMarker(vm, el, [lng, lat], onTap);
+  _vectorMapMarkers.push(marker);
+  return marker;
+}
+
+let _stylePromise: Promise<string | StyleSpecification> | null = null;
+
+/** Relative addresses in the style made absolute against the style's own address. */
+function absolutize(u: string, base: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(u)) return u;
+  return new URL(u, base).href.replace(/%7B/gi, "{").replace(/%7D/gi, "}");
+}
+
+/** The style, fetched once, with its glyph and tile addresses absolute (the map's worker needs them so). */
+function radarStyle(): Promise<string | StyleSpecification> {
+  const url = mapStyleUrl();
+  _stylePromise ??= fetch(url)
+    .then((r) => (r.ok ? r.json() : Promise.reject(new Error(`style ${r.status}`))))
+    .then((s: StyleSpecification) => {
+      if (typeof s.glyphs === "string") s.glyphs = absolutize(s.glyphs, url);
+      if (typeof s.sprite === "string") s.sprite = absolutize(s.sprite, url);
+      for (const src of Object.values(s.sources ?? {}) as Array<{ url?: string; tiles?: string[]; data?: unknown }>) {
+        if (typeof src.url === "string") src.url = absolutize(src.url, url);
+        if (Array.isArray(src.tiles)) src.tiles = src.tiles.map((t) => absolutize(t, url));
+        if (typeof src.data === "string") src.data = absolutize(src.data, url);
+      }
+      return s;
+    })
+    .catch((err) => {
+      console.warn("Map style could not be read:", err);
+      _stylePromise = null;
+      return url;
+    });
+  return _stylePromise;
+}
+
+const PIN_CLASS: Record<ProximityClass, string> = { module: "pin-module", nearby: "pin-campus", course: "pin-campus", far: "pin-far" };
+
+export function renderRadarMap(
+  moduleUsers: ExploreEntry[],
+  nearbyUsers: ExploreEntry[],
+  courseUsers: ExploreEntry[],
+  otherUsers: ExploreEntry[],
+  eventsByLoc: Record<string, unknown[]>,
+): void {
+  const seq = ++_drawSeq;
+  requestAnimationFrame(() => void drawRadarMap(seq, [moduleUsers, nearbyUsers, courseUsers, otherUsers], eventsByLoc));
+}
+
+async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: Record<string, unknown[]>): Promise<void> {
+  if (seq !== _drawSeq) return;
+  const el = document.getElementById("radar-map");
+  if (!el) return;
+  try {
+    clearActiveMapRoute({ clearPending: false });
+  } catch {
+    /* the route side may not be ready */
+  }
+  destroyRadarMapInstance();
+  const centre = getRadarCenterCoords();
+  const routeMode = hasPendingMapRoute();
+  setRadarRouteFilterState(routeMode);
+  const camera = routeMode ? ROUTE_CAMERA : RADAR_CAMERA;
+  const style = await radarStyle();
+  if (seq !== _drawSeq || !el.isConnected) return;
+  const vm = await createVectorMap(el, style, { center: [centre.lng, centre.lat], ...camera }, { antialias: true });
+  if (!vm) return;
+  if (seq !== _drawSeq || !el.isConnected) {
+    vm.map.remove();
+    return;
+  }
+  _vectorMap = vm;
+  _currentMap = vm;
+  el.dataset.mapSeq = String(seq);
+  const map = vm.map;
+  const isCurrent = () => _vectorMap === vm;
+
+  map.on("styleimagemissing", (e: { id: string }) => {
+    if (!isCurrent() || map.hasImage(e.id)) return;
+    map.addImage(e.id, { width: 1, height: 1, data: new Uint8Array(4) });
+  });
+
+  map.on("load", () => {
+    if (!isCurrent()) return;
+    addBuildingExtrusion(map);
+    const ctx: RadarMapContext = {
+      vm,
+      isCurrent,
+      attachMarker: (lng, lat, markup, onTap) => (isCurrent() ? attachVectorMapMarker(lng, lat, markup, onTap) : null),
+      trackPopup: (p) => {
+        if (isCurrent()) _vectorMapPopups.push(p);
+        else p.remove();
+      },
+      eventsByLoc,
+    };
+    void addCampusMapLayers(map, ctx).catch((err) => console.warn("Campus layers failed:", err));
+    drawPins(map, centre, routeMode, lists, eventsByLoc, ctx);
+    el.dataset.mapReady = String(seq);
+  });
+}
+
+/** 3D buildings from the building tiles, beneath the style's first text label. */
+function addBuildingExtrusion(map: MlMap): void {
+  try {
+    const label = (map.getStyle()?.layers ?? []).find((l) => l.type === "symbol" && (l.layout as Record<string, unknown> | undefined)?.["text-field"] !== undefined)?.id;
+    if (!map.getSource(BUILDINGS_SOURCE)) map.addSource(BUILDINGS_SOURCE, { type: "vector", tiles: [buildingTilesUrl()], minzoom: 13, maxzoom: 16 });
+    if (map.getLayer("3d-buildings")) return;
+    const height = ["coalesce", ["get", "render_height"], 0];
+    map.addLayer(
+      {
+        id: "3d-buildings",
+        type: "fill-extrusion",
+        source: BUILDINGS_SOURCE,
+        "source-layer": "building",
+        minzoom: 15,
+        filter: ["!=", ["get", "hide_3d"], true],
+        paint: {
+          "fill-extrusion-color": ["interpolate", ["linear"], height, 0, "#d9d3c9", 60, "#c7b8a0", 120, "#b89e7a", 240, "#8f6f47"],
+          "fill-extrusion-height": ["interpolate", ["linear"], ["zoom"], 15, 0, 16, height],
+          "fill-extrusion-base": ["interpolate", ["linear"], ["zoom"], 15, 0, 16, ["coalesce", ["get", "render_min_height"], 0]],
+          "fill-extrusion-opacity": 0.9,
+        },
+      } as never,
+      label,
+    );
+  } catch (err) {
+    console.warn("3D buildings failed:", err);
+  }
+}
+
+function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: ExploreEntry[][], eventsByLoc: Record<string, unknown[]>, ctx: RadarMapContext): void {
+  const sharing = isLocationSharingEnabled(state.profile);
+  if (sharing) attachVectorMapMarker(centre.lng, centre.lat, createVectorMapMarkerMarkup("me"));
+  syncRadarOverlayToUser();
+  map.on("move", syncRadarOverlayToUser);
+  map.on("render", syncRadarOverlayToUser);
+
+  let destinationShown = false;
+  if (!routeMode) {
+    const pin = exploreState._pendingRadarPinnedPoint;
+    if (pin && Number.isFinite(pin.lat) && Number.isFinite(pin.lng)) {
+      const point = { lat: pin.lat, lng: pin.lng, label: pin.label || "Pinned" };
+      attachVectorMapMarker(point.lng, point.lat, createVectorMapMarkerMarkup("pin", { emoji: "📌", hasEvents: true, floating: true, label: point.label }), () => void callOp("routeToMapPoint", point.lat, point.lng, point.label));
+      map.flyTo({ center: [point.lng, point.lat], ...PIN_FLIGHT });
+      exploreState._pendingRadarPinnedPoint = null;
+    }
+    const dest = getPendingMapDestination();
+    if (dest && Number.isFinite(dest.lat) && Number.isFinite(dest.lng)) {
+      attachVectorMapMarker(dest.lng, dest.lat, createVectorMapMarkerMarkup("pin", { emoji: "⌖", hasEvents: true, floating: true, label: dest.label || "Selected place" }));
+      map.flyTo({ center: [dest.lng, dest.lat], ...PLACE_FLIGHT });
+      updateMapDestinationPanel();
+      destinationShown = true;
+    }
+    for (const place of CAMPUS_LOCATIONS) {
+      const count = eventsByLoc[place.id]?.length ?? 0;
+      attachVectorMapMarker(place.lng, place.lat, createVectorMapMarkerMarkup("pin", { emoji: place.emoji, label: place.name, floating: true, count, hasEvents: count > 0 }), () =>
+        void callOp("openLocationDetail", place.id),
+      );
+    }
+    if (sharing) drawStudentPins(centre, lists);
+  }
+  if (routeMode) void drawPendingMapRouteOnCurrentMap(map, ctx).catch((err) => console.warn("Route drawing failed:", err));
+  else if (!destinationShown) updateMapRoutePanel();
+}
+
+function drawStudentPins(centre: LatLng, lists: ExploreEntry[][]): void {
+  const byId = new Map<string, ExploreEntry>();
+  const candidates: PinCandidate[] = [];
+  for (const e of lists.flat()) {
+    byId.set(e.id, e);
+    candidates.push({ uid: e.id, cls: e.proximity, pos: getUserCoords(withVisibleFix(e) ?? null), sharing: isLocationSharingEnabled(e) });
+  }
+  for (const pin of placeStudentPins(centre, candidates)) {
+    const e = byId.get(pin.uid)!;
+    const name = String(e.displayName || e.firstName || "User");
+    const cls = `${PIN_CLASS[pin.cls]} ${pin.exact ? "pin-exact" : "pin-approx"}`;
+    attachVectorMapMarker(pin.point.lng, pin.point.lat, createVectorMapMarkerMarkup("user", { cls, photoURL: e.photoURL, label: name, uid: e.id }), () => void callOp("showUserPreview", e.id));
+  }
+}
+
+export function syncRadarOverlayToUser(): void {
+  const overlay = document.getElementById("radar-overlay");
+  const frame = document.querySelector<HTMLElement>(".radar-map-wrap");
+  if (!overlay || !frame) return;
+  const target = ownCoords() ?? getRadarCenterCoords();
+  const rect = frame.getBoundingClientRect();
+  let x = Math.round(rect.width / 2);
+  let y = Math.round(rect.height / 2);
+  const map = _vectorMap?.map;
+  if (map) {
+    try {
+      const p = map.project([target.lng, target.lat]);
+      const canvas = map.getCanvas().getBoundingClientRect();
+      x = Math.round(p.x + canvas.left - rect.left);
+      y = Math.round(p.y + canvas.top - rect.top);
+    } catch {
+      /* keep the frame's centre */
+    }
+  }
+  overlay.style.left = `${x}px`;
+  overlay.style.top = `${y}px`;
+}
+
+export async function recenterMapToUserLocation(): Promise<void> {
+  if (!isLocationSharingEnabled(state.profile)) {
+    toast("🔒 Location sharing is off. Enable it in your profile menu to use GPS recenter.");
+    return;
+  }
+  const buttons = Array.from(document.querySelectorAll(".map-recenter-btn"));
+  buttons.forEach((b) => b.classList.add("loading"));
+  try {
+    const target = (await saveCurrentGpsLocation()) ?? ownCoords();
+    if (target && Number.isFinite(target.lat) && Number.isFinite(target.lng) && _vectorMap) _vectorMap.map.flyTo({ center: [target.lng, target.lat], ...RECENTRE_FLIGHT });
+  } catch (err) {
+    console.error("Recentre failed:", err);
+  } finally {
+    buttons.forEach((b) => b.classList.remove("loading"));
+  }
+}

@@ -1,0 +1,153 @@
+// The radar view: the search box with people and place suggestions, the map frame, and the
+// legend, proximity sections and event strip under it. Every filter pass redraws the map.
+import { state } from "../shell/state.ts";
+import { esc, initials } from "../shell/format.ts";
+import { callOp } from "../shell/hooks.ts";
+import { isLocationSharingEnabled } from "./geo.ts";
+import { normalizePlaceKey, type PlaceCandidate } from "./places.ts";
+import { placeSuggestions } from "./geocoder.ts";
+import { OTHER_CARDS_SHOWN, searchEntries, splitByClass } from "./exploreRules.ts";
+import { eventSection, LOCATION_OFF_CARD, radarLegend, studentSection, type CampusEvent } from "./radarSections.ts";
+import { exploreState, radarSearchQuery, setRadarSearchQuery } from "./exploreState.ts";
+import { proximityCard } from "./preview.ts";
+import { renderRadarMap } from "./radarMap.ts";
+
+export const RADAR_FILTER_DEBOUNCE_MS = 120;
+export const SUGGESTIONS_BLUR_HIDE_MS = 350;
+
+export type { CampusEvent };
+
+export interface RadarDeps {
+  searchScore(u: unknown, q: string): number;
+  events(): CampusEvent[];
+  openList(filter: string, query: string): void;
+}
+
+
+export function renderRadarView(deps: RadarDeps): void {
+  const body = document.getElementById("explore-body");
+  if (!body) return;
+  const stored = radarSearchQuery();
+  body.innerHTML =
+    `<div class="radar-view">` +
+    `<div class="radar-search-bar"><input type="search" id="radar-search" autocomplete="off" placeholder="Search people or location..." value="${esc(stored)}">` +
+    `<div id="radar-suggestions" class="radar-suggestions" hidden></div></div>` +
+    `<div class="radar-map-wrap"><div id="radar-map"></div>` +
+    `<div id="radar-overlay" class="radar-overlay" aria-hidden="true"><span class="radar-ring r1"></span><span class="radar-ring r2"></span><span class="radar-ring r3"></span><span class="radar-sweep"></span></div>` +
+    `<button type="button" class="map-recenter-btn" title="My Location" aria-label="Update location to current" onclick="recenterMapToUserLocation()">◎</button></div>` +
+    `<div id="map-route-panel" class="map-route-panel" hidden></div>` +
+    `<div id="radar-dynamic"></div></div>`;
+
+  let radarSuggestionSeq = 0;
+  let filterTimer: ReturnType<typeof setTimeout> | null = null;
+  const input = document.getElementById("radar-search") as HTMLInputElement;
+  const box = document.getElementById("radar-suggestions") as HTMLElement;
+
+  const applyRadarFilter = (raw: string) => {
+    const q = String(raw ?? "").trim();
+    const entries = searchEntries(exploreState.allExploreUsers, q, deps.searchScore);
+    const lists = splitByClass(entries);
+    const events = deps.events();
+    const dyn = document.getElementById("radar-dynamic");
+    if (dyn) {
+      if (!isLocationSharingEnabled(state.profile)) dyn.innerHTML = LOCATION_OFF_CARD + eventSection("Campus Events", events);
+      else
+        dyn.innerHTML =
+          radarLegend(lists) +
+          studentSection("🔗 Shared Modules", "module", lists.module, "module", q, proximityCard) +
+          studentSection("📍 Nearby Area", "nearby", lists.nearby, "nearby", q, proximityCard, { always: true }) +
+          studentSection("📚 Same Course", "course", lists.course, "course", q, proximityCard) +
+          studentSection("🎓 Other Students", "far", lists.far, "all", q, proximityCard, { max: OTHER_CARDS_SHOWN }) +
+          eventSection("Events", events);
+    }
+    const byLoc: Record<string, CampusEvent[]> = {};
+    for (const ev of events) (byLoc[String(ev.location ?? "")] ??= []).push(ev);
+    renderRadarMap(lists.module, lists.nearby, lists.course, lists.far, byLoc);
+  };
+
+  const hideBox = () => {
+    box.hidden = true;
+    box.innerHTML = "";
+  };
+
+  const renderRadarSuggestions = async (raw: string): Promise<void> => {
+    if (!document.getElementById("radar-suggestions")) return;
+    const seq = ++radarSuggestionSeq;
+    const q = String(raw ?? "").trim();
+    if (!normalizePlaceKey(q)) return hideBox();
+    const people = searchEntries(exploreState.allExploreUsers, q, deps.searchScore).slice(0, 4);
+    const places = await placeSuggestions(q);
+    if (seq !== radarSuggestionSeq) return;
+    if (!people.length && !places.length) return hideBox();
+    let html = "";
+    if (people.length) {
+      html += `<div class="sugg-head">People</div>`;
+      people.forEach((p, i) => {
+        const label = String(p.displayName || "User");
+        const sub = String(p.major || p.address || "");
+        const face = p.photoURL ? `<img src="${esc(p.photoURL)}" alt="">` : `<span>${esc(initials(label))}</span>`;
+        html += `<div class="sugg-row" role="button" tabindex="0" data-kind="person" data-i="${i}"><div class="sugg-face">${face}</div><div class="sugg-text"><div class="sugg-label">${esc(label)}</div>${sub ? `<div class="sugg-sub">${esc(sub)}</div>` : ""}</div></div>`;
+      });
+    }
+    if (places.length) {
+      html += `<div class="sugg-head">Places</div>`;
+      places.forEach((p, i) => {
+        html += `<div class="sugg-row" role="button" tabindex="0" data-kind="place" data-i="${i}"><div class="sugg-face">📍</div><div class="sugg-text"><div class="sugg-label">${esc(p.label)}</div>${p.sub ? `<div class="sugg-sub">${esc(p.sub)}</div>` : ""}</div></div>`;
+      });
+    }
+    box.innerHTML = html;
+    box.hidden = false;
+    box.querySelectorAll<HTMLElement>(".sugg-row").forEach((row) => {
+      let used = false;
+      const act = (e: Event) => {
+        e.preventDefault();
+        if (used) return;
+        used = true;
+        const i = Number(row.dataset.i);
+        if (row.dataset.kind === "person") {
+          hideBox();
+          void callOp("openProfile", people[i].id);
+          return;
+        }
+        choosePlace(places[i]);
+      };
+      row.addEventListener("pointerdown", act);
+      row.addEventListener("click", act);
+    });
+  };
+
+  const choosePlace = (p: PlaceCandidate) => {
+    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
+    input.value = p.label;
+    setRadarSearchQuery(p.label);
+    exploreState._exploreSearchQuery = p.label;
+    hideBox();
+    void callOp("previewMapPoint", p.lat, p.lng, p.label || "Destination", p.sub || "Searched place");
+  };
+
+  applyRadarFilter(stored);
+  void renderRadarSuggestions(stored);
+
+  input.addEventListener("input", () => {
+    const v = input.value;
+    setRadarSearchQuery(v);
+    exploreState._exploreSearchQuery = v;
+    void renderRadarSuggestions(v);
+    if (filterTimer) clearTimeout(filterTimer);
+    filterTimer = setTimeout(() => {
+      filterTimer = null;
+      applyRadarFilter(v);
+    }, RADAR_FILTER_DEBOUNCE_MS);
+  });
+  input.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter") return;
+    e.preventDefault();
+    if (filterTimer) clearTimeout(filterTimer);
+    const q = input.value.trim();
+    setRadarSearchQuery(q);
+    exploreState._exploreSearchQuery = q;
+    deps.openList("all", q);
+  });
+  input.addEventListener("focus", () => void renderRadarSuggestions(input.value));
+  input.addEventListener("blur", () => setTimeout(hideBox, SUGGESTIONS_BLUR_HIDE_MS));
+}

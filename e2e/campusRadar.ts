@@ -1,0 +1,47 @@
+// Helpers of the radar journeys: a student's own browser context at a GPS position, the map's
+// software WebGL, and a watch on every request the page makes.
+import type { Browser, Page } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
+import { expect, signInViaSdk, type Student } from "./fixtures.ts";
+
+const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
+/** The config's launch options plus software WebGL for the map. */
+export const SWIFTSHADER_LAUNCH = {
+  executablePath: chromiumPath(),
+  chromiumSandbox: !runningAsRoot,
+  args: [...CHROMIUM_ARGS, "--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+};
+
+/** A page of its own at a GPS position (geolocation allowed), signed in, every dialog dismissed. */
+export async function radarPageAs(browser: Browser, baseURL: string, student: Student, at?: { lat: number; lng: number }): Promise<{ page: Page; offPlatform: string[] }> {
+  const ctx = await browser.newContext({ baseURL, ...(at ? { geolocation: { latitude: at.lat, longitude: at.lng }, permissions: ["geolocation"] } : {}) });
+  const page = await ctx.newPage();
+  const origin = new URL(baseURL).origin;
+  const offPlatform: string[] = [];
+  page.on("request", (r) => {
+    const url = r.url();
+    if (!url.startsWith(origin) && !url.startsWith("data:") && !url.startsWith("blob:")) offPlatform.push(url);
+  });
+  page.on("dialog", (d) => void d.dismiss());
+  await signInViaSdk(page, student);
+  return { page, offPlatform };
+}
+
+/** Opens the explore tab from the bottom bar and waits for the radar's map to be ready. */
+export async function openRadar(page: Page): Promise<void> {
+  await page.locator('#nav .nav-btn[data-p="explore"]').click();
+  await expect(page.locator("#radar-map[data-map-ready]")).toHaveCount(1, { timeout: 20_000 });
+}
+
+/** Saves the device's position with the radar's "My Location" button and waits for the reload's new map. */
+export async function saveGpsFromRadar(page: Page): Promise<void> {
+  const before = await page.locator("#radar-map").elementHandle();
+  await page.locator(".map-recenter-btn").click();
+  await expect(page.locator("#toast")).toHaveText("Location saved. Kelvo will not track you continuously.", { timeout: 15_000 });
+  await expect.poll(() => before!.evaluate((el) => el.isConnected), { timeout: 20_000 }).toBe(false);
+  await expect(page.locator("#radar-map[data-map-ready]")).toHaveCount(1, { timeout: 20_000 });
+}
+
+/** A unique module code, so the journey's students share modules with nobody else. */
+export const uniqueModule = (tag: string) => `${tag}${Math.floor(Math.random() * 1e6)}`.toUpperCase().replace(/[^A-Z0-9]/g, "");
