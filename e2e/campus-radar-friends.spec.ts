@@ -20,11 +20,16 @@ test("friends see each other's exact pins and nearby cards; a stranger sees only
 
   const a = await radarPageAs(browser, baseURL!, ana, LIBRARY);
   const b = await radarPageAs(browser, baseURL!, ben, BESIDE);
-  const c = await radarPageAs(browser, baseURL!, cas, BESIDE);
-  for (const p of [a, b, c]) {
+  for (const p of [a, b]) {
     await openRadar(p.page);
     await saveGpsFromRadar(p.page);
   }
+  // The stranger accepts the one-time prompt after sign-in: one fix is saved, and the device remembers.
+  const c = await radarPageAs(browser, baseURL!, cas, BESIDE, { acceptPrompt: true });
+  await expect(c.page.locator("#toast")).toHaveText("Location saved. Kelvo will not track you continuously.", { timeout: 15_000 });
+  expect(c.dialogs).toEqual(["Use your current GPS location for radar and nearby students? This saves your location once and does not track you continuously."]);
+  expect(await c.page.evaluate((uid) => localStorage.getItem(`ravlo-location-prompt-${uid}`), cas.uid)).toBe("granted");
+  await openRadar(c.page);
 
   // The profile holds the cell, the exact fix sits beside it.
   const asAna = await platform.sdkAs(ana);
@@ -64,6 +69,13 @@ test("friends see each other's exact pins and nearby cards; a stranger sees only
   await expect(b.page.locator(`#radar-map[data-map-ready]`)).toHaveCount(1);
   await expect(b.page.locator(`#radar-map .map-user-pin[data-uid="${ana.uid}"]`)).toHaveCount(0);
   await expect(b.page.locator(`#radar-map .map-user-pin[data-uid]`).first()).toBeVisible();
+
+  // The location-off card switches sharing back on and saves a fresh fix.
+  await a.page.getByRole("button", { name: "📍 Turn On Location Sharing" }).click();
+  await expect(a.page.locator("#toast")).toHaveText("Location saved. Kelvo will not track you continuously.", { timeout: 15_000 });
+  await expect.poll(async () => (await S.getDoc(S.doc(asAna.db, "users", ana.uid))).data().geoLat).toBe(-26.6825);
+  expect((await S.getDoc(S.doc(asAna.db, "users", ana.uid))).data()).toMatchObject({ locationSharingEnabled: true, geoSource: "gps" });
+  await expect(a.page.locator(".radar-legend")).toBeVisible();
 
   for (const p of [a, b, c]) expect(p.offPlatform).toEqual([]);
   await asAna.close();
