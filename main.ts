@@ -166,6 +166,9 @@ export const AREAS: readonly AreaDeclaration[] = [
       "openReelComments",
       "openReelsViewer",
       "openVideoHub",
+      // Live video: the feed's live strip, and the bell and notices that open a stream.
+      "loadFeedLiveSpotlight",
+      "openLiveStreamFromFeed",
     ],
     overlays: {
       imageViewer: { isOpen: () => shown("img-view"), closeOp: "closeGalleryViewer" },

@@ -41,12 +41,13 @@ export { renderTrendingPostsRail } from "./trending.ts";
 
 export { loadDiscoverEvents, loadDiscoverPeople } from "./discover.ts";
 
-/** The live strip (placeholder: stays empty and hidden). */
+/** The live strip: hidden until the media area has read the live streams and filled it. */
 export function loadFeedLiveSpotlight(): void {
   const host = document.getElementById("feed-live-spotlight");
   if (!host) return;
   host.innerHTML = "";
   host.style.display = "none";
+  void callOpQuietly("loadFeedLiveSpotlight");
 }
 
 export { getNearbySignal, loadCampusEvents } from "./discoverCampus.ts";

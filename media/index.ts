@@ -20,6 +20,7 @@ import "../styles/media.css";
 import { closeReelsViewer, closeVideoHub, closeVideoHubForSignOut, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
 import { loadClipsTab, toggleReelPlay, toggleReelsSound } from "./clips.ts";
 import { closeReelComments, reelCommentsOps } from "./reelComments.ts";
+import { liveOps, stopLiveForSignOut } from "./liveOps.ts";
 
 const shown = (id: string) => {
   const el = document.getElementById(id);
@@ -71,7 +72,7 @@ const mediaOps = {
 };
 
 export const plugin: AreaPlugin = {
-  ops: { ...mediaUploadOps, ...mediaOps, ...storyOps, ...videoHubOps },
+  ops: { ...mediaUploadOps, ...mediaOps, ...storyOps, ...videoHubOps, ...liveOps },
   overlays: {
     imageViewer: { isOpen: () => shown("img-view"), close: closeGalleryViewer },
     storyViewer: { isOpen: () => shown("story-viewer"), close: closeStoryViewer },
@@ -80,7 +81,11 @@ export const plugin: AreaPlugin = {
   },
   init: bindImageViewerControls,
   afterSignIn: () => void cleanupExpiredStories(),
-  // A session that ends under the hub must not leave it over the sign-in screen.
-  beforeSignOut: () => closeVideoHubForSignOut(),
+  // A session that ends under the hub must not leave it over the sign-in screen; nor does a
+  // broadcast or a visit outlive it.
+  beforeSignOut: () => {
+    closeVideoHubForSignOut();
+    stopLiveForSignOut();
+  },
   videoContextMenu: (src) => openVideoDownloadPrompt(src),
 };
