@@ -26,11 +26,12 @@ export async function radarPageAs(
 ): Promise<{ page: Page; offPlatform: string[]; dialogs: string[] }> {
   const ctx = await browser.newContext({ baseURL, ...(at ? { geolocation: { latitude: at.lat, longitude: at.lng }, permissions: ["geolocation"] } : {}) });
   const page = await ctx.newPage();
-  const origin = new URL(baseURL).origin;
+  // The platform and its media worker (the feed behind the map shows pictures from it).
+  const origins = [new URL(baseURL).origin, ...(process.env.KELVO_E2E_WORKER_URL ? [new URL(process.env.KELVO_E2E_WORKER_URL).origin] : [])];
   const offPlatform: string[] = [];
   page.on("request", (r) => {
     const url = r.url();
-    if (!url.startsWith(origin) && !url.startsWith("data:") && !url.startsWith("blob:")) offPlatform.push(url);
+    if (!origins.some((o) => url.startsWith(`${o}/`)) && !url.startsWith("data:") && !url.startsWith("blob:")) offPlatform.push(url);
   });
   const dialogs: string[] = [];
   page.on("dialog", (d) => {
