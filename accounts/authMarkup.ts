@@ -67,7 +67,7 @@ function stepTwoHtml(): string {
   <div class="modules-card">
     <div class="modules-card-head"><span>📚 Enrolled Modules</span><span id="s-modules-counter" class="modules-counter">0 enrolled</span></div>
     <div id="s-mod-bubbles-wrap" class="mod-bubbles"><span class="mod-empty">No modules added yet. Tap suggestions below or type a code.</span></div>
-    <div class="mod-input-row"><input id="s-mod-input" type="text" maxlength="12" placeholder="Add module (e.g. VIZA121)" autocomplete="off" autocapitalize="characters" style="text-transform:uppercase">
+    <div class="mod-input-row"><input id="s-mod-input" type="text" placeholder="Add module (e.g. VIZA121)" autocomplete="off" autocapitalize="characters" style="text-transform:uppercase">
       <button type="button" id="s-mod-add-btn" class="btn btn-soft" onclick="addModuleFromInput()">+ Add</button></div>
     <div class="mod-suggest-head"><span id="s-mod-suggestions-title" class="mod-suggest-title">Popular VXU Modules</span>
       <span class="sem-chips"><button type="button" id="s-sem-2-btn" class="sem-chip" onclick="setSignupSemester(2)">Sem 2</button><button type="button" id="s-sem-1-btn" class="sem-chip" onclick="setSignupSemester(1)">Sem 1</button><button type="button" id="s-sem-all-btn" class="sem-chip" onclick="setSignupSemester('all')">All</button></span></div>

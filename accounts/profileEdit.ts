@@ -36,6 +36,7 @@ import {
   yearOptionFor,
 } from "./peopleRules.ts";
 import { fitLongerSide, PROFILE_PHOTO_MAX_CHARS, PROFILE_PHOTO_MAX_SIDE, FALLBACK_QUALITIES } from "./profilePhoto.ts";
+import { capTypedCodes } from "./signupPickerRules.ts";
 import { openFriendsList } from "./friends.ts";
 import { openProfile } from "./profileScreen.ts";
 import "../styles/people.css";
@@ -110,7 +111,7 @@ function sheetMarkup(p: Record<string, unknown>, uid: string, st: Sheet): string
     `<div class="edit-section"><h4>📚 Enrolled Modules</h4><div id="edit-modules-counter" class="edit-note"></div>` +
     `<div class="edit-note">Modules link you with classmates, study sessions, and your personal timetable. Tap × to remove modules.</div>` +
     `<div id="edit-modules-tray" class="edit-tray"></div>` +
-    `<div class="edit-row"><input id="edit-module-input" maxlength="12" autocapitalize="characters" autocomplete="off" placeholder="Enter module code (e.g. VIZA121, MTHS111)"><button type="button" class="btn btn-secondary btn-xs" id="edit-module-add">+ Add</button></div>` +
+    `<div class="edit-row"><input id="edit-module-input" autocapitalize="characters" autocomplete="off" placeholder="Enter module code (e.g. VIZA121, MTHS111)"><button type="button" class="btn btn-secondary btn-xs" id="edit-module-add">+ Add</button></div>` +
     `<div class="edit-row"><b id="edit-suggest-title" class="edit-note"></b></div>` +
     `<div class="edit-row edit-chips" id="edit-sem-chips">` +
     [2, 1, "all"].map((f) => `<button type="button" class="edit-chip${f === st.semester ? " active" : ""}" data-sem="${f}">${f === "all" ? "All" : `Sem ${f}`}</button>`).join("") +
@@ -323,6 +324,11 @@ function wireSheet(st: Sheet, uid: string): void {
   });
   const modInput = $<HTMLInputElement>("edit-module-input")!;
   $("edit-module-add")!.onclick = addModuleFromInput;
+  // The 12-character limit is per code (see capTypedCodes), so a typed list stays whole.
+  modInput.oninput = () => {
+    const capped = capTypedCodes(modInput.value);
+    if (capped !== modInput.value) modInput.value = capped;
+  };
   modInput.onkeydown = (ev) => {
     if (ev.key === "Enter" || ev.key === ",") {
       ev.preventDefault();

@@ -7,6 +7,7 @@ import {
   degreeYearsLine,
   matchAddressHints,
   moduleSuggestionsTitle,
+  capTypedCodes,
   parseTypedModules,
   splitHighlight,
   togglePicked,
@@ -87,6 +88,18 @@ describe("typed codes", () => {
   it("two codes in lower case with a comma and a blank", () => {
     expect(parseTypedModules("cmpg111, acc f121", [])).toEqual({ list: ["CMPG111", "ACC", "F121"], added: ["CMPG111", "ACC", "F121"], duplicates: [] });
     expect(parseTypedModules("cmpg111, stt 1", []).added).toEqual(["CMPG111", "STT"]);
+  });
+  it.each([
+    ["cmpg111, sttk111", "cmpg111, sttk111"],
+    ["VIZA121, MTHS111 STTK111,ACCF121", "VIZA121, MTHS111 STTK111,ACCF121"],
+    ["ABCDEFGHIJKLMNOP, cmpg111", "ABCDEFGHIJKL, cmpg111"],
+    ["ABCDEFGHIJKLM", "ABCDEFGHIJKL"],
+    ["", ""],
+  ])("the field's limit is per code: %j -> %j", (typed, kept) => {
+    expect(capTypedCodes(typed)).toBe(kept);
+  });
+  it("a list typed in one go keeps every code", () => {
+    expect(parseTypedModules(capTypedCodes("cmpg111, sttk111"), []).added).toEqual(["CMPG111", "STTK111"]);
   });
   it("an existing code is a duplicate, short pieces pass silently", () => {
     expect(parseTypedModules("cmpg111 ab", ["CMPG111"])).toEqual({ list: ["CMPG111"], added: [], duplicates: ["CMPG111"] });

@@ -124,6 +124,15 @@ export function togglePicked(list: readonly string[], code: string): string[] {
   return list.includes(code) ? list.filter((c) => c !== code) : [...list, code];
 }
 
+/** Longest module code a code field takes. */
+export const MODULE_CODE_MAX_CHARS = 12;
+
+/** A code field's text with each code (a run between blanks and commas) cut to the longest a code
+ * may be. The limit is per code, so a list typed or pasted in one go keeps every code whole. */
+export function capTypedCodes(text: string, max = MODULE_CODE_MAX_CHARS): string {
+  return String(text ?? "").replace(/[^\s,]+/g, (code) => code.slice(0, max));
+}
+
 /** Typed codes: split at blanks and commas, keep A-Z and 0-9, pass over pieces under 3 characters. */
 export function parseTypedModules(text: string, chosen: readonly string[]): { list: string[]; added: string[]; duplicates: string[] } {
   const raw = String(text ?? "").trim().toUpperCase();

@@ -13,6 +13,7 @@ import { degreeYearCount, type SemesterFilter } from "../study/catalogueRules.ts
 import {
   addAllLabel,
   buildAddressHints,
+  capTypedCodes,
   createTapTracker,
   degreeSuggestions,
   degreeYearsLine,
@@ -253,13 +254,14 @@ export function setupSignupCourseAndModuleFlow(): void {
     el("s-year")?.addEventListener("change", () => renderSuggestions());
 
     const input = el<HTMLInputElement>("s-mod-input");
-    // Codes are typed in capitals.
+    // Codes are typed in capitals, each at most 12 characters (a length limit on the field would
+    // cut a list typed in one go, as phone keyboards send the comma).
     input?.addEventListener("input", () => {
-      const up = input.value.toUpperCase();
+      const up = capTypedCodes(input.value.toUpperCase());
       if (up === input.value) return;
       const [a, b] = [input.selectionStart, input.selectionEnd];
       input.value = up;
-      if (a !== null && b !== null) input.setSelectionRange(a, b);
+      if (a !== null && b !== null) input.setSelectionRange(Math.min(a, up.length), Math.min(b, up.length));
     });
     input?.addEventListener("keydown", (e) => {
       if (e.key === "Enter" || e.key === ",") {

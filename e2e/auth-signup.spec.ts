@@ -87,6 +87,12 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
   await page.locator('#s-mod-bubbles-wrap .mod-bubble-remove[title="Remove ACC"]').click();
   await page.locator('#s-mod-bubbles-wrap .mod-bubble-remove[title="Remove F121"]').click();
   await expect(page.locator("#s-modules-counter")).toHaveText("4 enrolled");
+  // A list typed in one go (a phone's keyboard sends the comma as text) keeps every code whole.
+  await page.locator("#s-mod-input").fill("zulu101, xhos111");
+  await page.locator("#s-mod-input").press("Enter");
+  await expect(page.locator("#s-modules-counter")).toHaveText("6 enrolled");
+  for (const code of ["ZULU101", "XHOS111"]) await page.locator(`#s-mod-bubbles-wrap .mod-bubble-remove[title="Remove ${code}"]`).click();
+  await expect(page.locator("#s-modules-counter")).toHaveText("4 enrolled");
   const chosen = await page.locator("#s-modules").inputValue();
   await page.locator("#s-next-2").click();
 

@@ -21,6 +21,18 @@ test("'#tag' keeps tagged cards only; a name suggests students, never blocked on
   await feedReady(page);
   await expect(card(page, plain)).toBeVisible();
   await expect(page.locator("#feed-trending-posts .trending-posts-card")).toBeVisible();
+  // The strip collapses and expands; a small card opens its post in the feed.
+  const scroller = page.locator("#trending-post-scroll");
+  await page.locator(".trend-toggle-btn").click();
+  await expect(scroller).toHaveClass(/collapsed/);
+  await expect(page.locator(".trend-toggle-btn")).toHaveClass(/collapsed/);
+  await page.locator(".trend-toggle-btn").click();
+  await expect(scroller).not.toHaveClass(/collapsed/);
+  // (Other journeys' posts share this feed: the strip's first card is whichever leads.)
+  const small = scroller.locator(".trending-post-card").first();
+  const shownId = (await small.getAttribute("data-post-id"))!;
+  await small.click();
+  await expect(card(page, shownId)).toHaveClass(/post-focus-flash/);
 
   const input = page.locator("#feed-search-input");
   await input.fill(`#JAM${stamp}`);

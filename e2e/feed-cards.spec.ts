@@ -1,7 +1,8 @@
 // What a post card shows: hostile text stays text and runs nothing; an anonymous post shows its
-// persona label and the ghost, never the author's name, photo or university.
+// persona label and the ghost, never the author's name, photo or university; a poll post votes.
 import { expect, signInViaSdk, test } from "./fixtures.ts";
 import { addPost, card } from "./feedHelpers.ts";
+import * as sdk from "../platform/client/index.ts";
 
 test("hostile text in a post runs nothing; links and chips are the system's own", async ({ page, platform }) => {
   const author = await platform.createStudent({ name: "Mallory Poster" });
@@ -51,5 +52,30 @@ test("an anonymous post shows its label and ghost, no name, photo or university"
   await expect(c.locator(".feed-author-avatar")).toHaveCount(0);
   await expect(c.locator(".anon-inline-action")).toHaveText("👻 Reply");
   await expect(card(page, unnamed).locator(".post-author-name")).toHaveText(/^Anonymous #A\d{3}$/);
+  await a.close();
+});
+
+test("a poll post shows the voting card; a vote marks the choice and is stored", async ({ page, platform }) => {
+  const author = await platform.createStudent({ name: "Polly Poster" });
+  const reader = await platform.createStudent({ name: "Vera Voter" });
+  const a = await platform.sdkAs(author);
+  const id = await addPost(a.db, author.uid, { content: "Where do we study?", poll: { question: "Library or lab?", options: ["Library", `<b onclick="window.__pwned=1">Lab</b>`], votes: {} } });
+  await page.addInitScript(() => ((window as any).__pwned = 0));
+  await signInViaSdk(page, reader);
+  const poll = card(page, id).locator(".poll-card.feed-poll");
+  await expect(poll.locator(".feed-poll-chip")).toHaveText("Campus poll");
+  await expect(poll.locator(".feed-poll-total")).toHaveText("No votes yet");
+  await expect(poll.locator(".poll-question")).toHaveText("Library or lab?");
+  await expect(poll.locator(".poll-option-text")).toHaveText(["Library", `<b onclick="window.__pwned=1">Lab</b>`]);
+  await expect(poll.locator(".poll-footer")).toHaveText("Tap an option to vote");
+
+  await poll.locator(".poll-option", { hasText: "Lab" }).click();
+  await expect(poll.locator(".poll-option.active .poll-option-text")).toHaveText(`<b onclick="window.__pwned=1">Lab</b>`);
+  await expect(poll.locator(".poll-footer")).toHaveText(`Voted: <b onclick="window.__pwned=1">Lab</b>`);
+  await expect(poll.locator(".feed-poll-total")).toHaveText("1 total vote");
+  await expect
+    .poll(async () => (await sdk.getDoc(sdk.doc(a.db, "posts", id))).data()?.poll?.votes)
+    .toEqual({ [reader.uid]: `<b onclick="window.__pwned=1">Lab</b>` });
+  expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
   await a.close();
 });

@@ -107,13 +107,19 @@ test("a reaction changes only its own card: no other card touched or replaced, t
 
 test("an expired pin leaves the feed and its post is deleted", async ({ page, platform }) => {
   const author = await platform.createStudent({ name: "Pin Poster" });
-  const viewer = await platform.createStudent({ name: "Pin Viewer" });
+  const viewer = await platform.createStudent({ name: "Pin Viewer", profile: { friends: [author.uid] } });
   const a = await platform.sdkAs(author);
-  const expiresAt = new Date(Date.now() + 4000);
-  const pinned = await addPost(a.db, author.uid, { content: "Free pizza here", locationPing: { enabled: true, label: "Student Centre", lat: -26.68, lng: 27.09, expiresAt } });
+  await sdk.updateDoc(sdk.doc(a.db, "users", author.uid), { friends: [viewer.uid] });
+  // The page's clock runs well behind until the pin has been seen, so a slow sign-in never finds
+  // it expired already; the platform, which checks the deletion, keeps the real time. The post is
+  // for friends: no other journey's page (on the real time) drops it first.
+  await page.clock.install({ time: Date.now() - 10 * 60_000 });
+  const expiresAt = new Date(Date.now() + 2000);
+  const pinned = await addPost(a.db, author.uid, { content: "Free pizza here", visibility: "friends", locationPing: { enabled: true, label: "Student Centre", lat: -26.68, lng: 27.09, expiresAt } });
   await signInViaSdk(page, viewer);
   await expect(card(page, pinned).locator(".post-pin-chip")).toHaveText("📍 Student Centre");
-  await page.waitForTimeout(Math.max(0, expiresAt.getTime() - Date.now()) + 300);
+  await expect.poll(() => Date.now() > expiresAt.getTime()).toBe(true);
+  await page.clock.setSystemTime(Date.now());
   // The next snapshot (any change to the window) drops it and deletes the document.
   await addPost(a.db, author.uid, { content: "Another post" });
   await expect(card(page, pinned)).toHaveCount(0);

@@ -3,10 +3,12 @@
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { pageAs } from "./people.ts";
+import { withMarketLock } from "./marketLock.ts";
 import type { Page } from "@playwright/test";
 
 const S = sdk as any;
-const HOSTILE = `<img src=x onerror="window.__pwned=1">Desk lamp`;
+// Titles carry the attempt's own mark: retries and other runs' listings share the platform.
+const mark = () => Math.random().toString(36).slice(2, 8);
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
 
 async function openHustle(page: Page): Promise<void> {
@@ -14,7 +16,10 @@ async function openHustle(page: Page): Promise<void> {
   await expect(page.locator("#listings-grid")).toBeVisible();
 }
 
-test("a listing with a photo is found, rated, saved within a budget and asked about once", async ({ browser, platform }) => {
+test("a listing with a photo is found, rated, saved within a budget and asked about once", async ({ browser, platform }) => withMarketLock(async () => {
+  const run = mark();
+  const TITLE = `Calculus Textbook ${run}`;
+  const HOSTILE = `<img src=x onerror="window.__pwned=1">Desk lamp ${run}`;
   const ann = await platform.createStudent({ name: "Ann Seller" });
   const ben = await platform.createStudent({ name: "Ben Buyer" });
   const asAnn = await platform.sdkAs(ann);
@@ -22,7 +27,7 @@ test("a listing with a photo is found, rated, saved within a budget and asked ab
     const a = await pageAs(browser, platform.url, ann);
     await openHustle(a);
     await a.getByRole("button", { name: "+ Sell" }).click();
-    await a.locator("#sell-title").fill("Calculus Textbook");
+    await a.locator("#sell-title").fill(TITLE);
     await a.locator("#sell-price").fill("0");
     await a.locator("#sell-submit").click();
     await expect(a.locator("#toast")).toContainText("Enter a price above 0");
@@ -32,7 +37,7 @@ test("a listing with a photo is found, rated, saved within a budget and asked ab
     await expect(a.locator("#sell-preview")).toBeVisible();
     await a.locator("#sell-submit").click();
     await expect(a.locator("#toast")).toContainText("Listed!");
-    const card = a.locator(".listing-card", { hasText: "Calculus Textbook" });
+    const card = a.locator(".listing-card", { hasText: TITLE });
     await expect(card.locator(".listing-price")).toHaveText("R150");
     expect(await card.locator("img.listing-photo").getAttribute("src")).toContain(`/Images/${ann.uid}/listings/`);
     await expect(card.locator("img.listing-photo")).toHaveJSProperty("complete", true);
@@ -46,10 +51,10 @@ test("a listing with a photo is found, rated, saved within a budget and asked ab
 
     const b = await pageAs(browser, platform.url, ben);
     await openHustle(b);
-    await expect(b.locator(".listing-title", { hasText: "Desk lamp" })).toHaveText(HOSTILE);
-    await b.locator("#hustle-search").fill("calculus");
+    await expect(b.locator(".listing-title", { hasText: `Desk lamp ${run}` })).toHaveText(HOSTILE);
+    await b.locator("#hustle-search").fill(`calculus textbook ${run}`);
     await expect(b.locator(".listing-card")).toHaveCount(1);
-    await b.locator(".listing-card", { hasText: "Calculus Textbook" }).click();
+    await b.locator(".listing-card", { hasText: TITLE }).click();
     await expect(b.locator("#modal-inner, .modal-sheet").first()).toContainText("Product Details");
     await b.getByRole("button", { name: "Rate 4 stars" }).click();
     await expect(card.locator(".listing-rating")).toHaveText("★★★★☆ (1)", { timeout: 15_000 });
@@ -58,7 +63,7 @@ test("a listing with a photo is found, rated, saved within a budget and asked ab
     await b.locator("#modal-inner .modal-close").click();
 
     await b.getByRole("button", { name: "Saved", exact: true }).click();
-    await expect(b.locator("#saved-cart-list")).toContainText("Calculus Textbook");
+    await expect(b.locator("#saved-cart-list")).toContainText(TITLE);
     await b.locator("#cart-budget").fill("100");
     await expect(b.locator("#saved-cart-total")).toHaveText("Total: R150.00 · Over budget");
 
@@ -69,16 +74,16 @@ test("a listing with a photo is found, rated, saved within a budget and asked ab
     const annDoc = (await S.getDoc(S.doc(asAnn.db, "users", ann.uid))).data();
     expect((annDoc.friendRequests ?? []).map((r: any) => r.uid)).toContain(ben.uid);
     const notices = await S.getDocs(S.collection(asAnn.db, "users", ann.uid, "notifications"));
-    expect(notices.docs.map((d: any) => d.data()).some((n: any) => n.type === "hustle_interest" && n.text === 'is interested in your listing "Calculus Textbook"')).toBe(true);
+    expect(notices.docs.map((d: any) => d.data()).some((n: any) => n.type === "hustle_interest" && n.text === `is interested in your listing "${TITLE}"`)).toBe(true);
     const convos = await S.getDocs(S.query(S.collection(asAnn.db, "conversations"), S.where("participants", "array-contains", ann.uid)));
     const withBen = convos.docs.filter((d: any) => d.data().participants.includes(ben.uid));
     expect(withBen).toHaveLength(1);
     expect(withBen[0].data().unread?.[ann.uid]).toBe(1);
     const msgs = await S.getDocs(S.collection(asAnn.db, "conversations", withBen[0].id, "messages"));
-    expect(msgs.docs.map((d: any) => d.data().text)).toEqual(['Hi, I\'m interested in "Calculus Textbook" (R150). Is it still available?']);
+    expect(msgs.docs.map((d: any) => d.data().text)).toEqual([`Hi, I'm interested in "${TITLE}" (R150). Is it still available?`]);
 
     // A second press sends nothing.
-    await b.locator(".listing-card", { hasText: "Calculus Textbook" }).click();
+    await b.locator(".listing-card", { hasText: TITLE }).click();
     await b.locator("#hustle-buy-btn").click();
     await expect(b.locator("#toast")).toContainText("Interest already sent");
     expect((await S.getDocs(S.collection(asAnn.db, "conversations", withBen[0].id, "messages"))).size).toBe(1);
@@ -86,24 +91,25 @@ test("a listing with a photo is found, rated, saved within a budget and asked ab
   } finally {
     await asAnn.close();
   }
-});
+}));
 
-test("with 85 listings the newest still shows", async ({ browser, platform }) => {
+test("with 85 listings the newest still shows", async ({ browser, platform }) => withMarketLock(async () => {
+  const run = mark();
   const cat = await platform.createStudent({ name: "Cat Many" });
   const asCat = await platform.sdkAs(cat);
   try {
     const name = (await S.getDoc(S.doc(asCat.db, "users", cat.uid))).data().displayName;
     for (let i = 0; i < 85; i++) {
       await S.addDoc(S.collection(asCat.db, "listings"), {
-        title: `Item ${i}`, price: "10", category: "Other", description: "", imageURL: null,
+        title: `Item ${i} ${run}`, price: "10", category: "Other", description: "", imageURL: null,
         sellerId: cat.uid, sellerName: name, status: "active", createdAt: S.serverTimestamp(),
       });
     }
     const c = await pageAs(browser, platform.url, cat);
     await openHustle(c);
-    await expect(c.locator(".listing-title", { hasText: /^Item 84$/ })).toBeVisible();
+    await expect(c.locator(".listing-title", { hasText: new RegExp(`^Item 84 ${run}$`) })).toBeVisible();
     await expect(c.locator(".listing-card")).toHaveCount(80);
   } finally {
     await asCat.close();
   }
-});
+}));

@@ -78,6 +78,8 @@ test("the card downloads as kelvo-post-<id>.png, 1120 px wide at a ratio of 3 an
     }
     const snapshot = await openSnapshot(page, postId);
     const download = page.waitForEvent("download");
+    // The card's requests are those after the press (the feed around it draws other students' photos).
+    const pressedAt = await page.evaluate(() => performance.now());
     await snapshot.click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`kelvo-post-${postId}.png`);
@@ -89,7 +91,7 @@ test("the card downloads as kelvo-post-<id>.png, 1120 px wide at a ratio of 3 an
     // Nothing of the staging is left behind.
     await expect(page.locator(".share-capture-stage")).toHaveCount(0);
     // Every request of the card went to this app's own hosts.
-    const hosts = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).host));
+    const hosts = await page.evaluate((since) => performance.getEntriesByType("resource").filter((e) => e.startTime >= since).map((e) => new URL(e.name).host), pressedAt);
     const own = new Set([new URL(platform.url).host, platform.workerUrl ? new URL(platform.workerUrl).host : ""]);
     expect(hosts.filter((h) => !own.has(h))).toEqual([]);
     await page.context().close();

@@ -24,7 +24,10 @@ async function recordSplash(page: Page): Promise<void> {
     (window as any).__splashLog = log;
     const note = () => {
       const splash = document.getElementById("splash");
-      const line = splash?.querySelector(".splash-status")?.textContent ?? "";
+      // Under load the parser may stop before the status line's text: nothing is shown yet.
+      const status = splash?.querySelector(".splash-status");
+      if (!status || (!status.firstChild && document.readyState === "loading")) return;
+      const line = status.textContent ?? "";
       if (splash?.classList.contains("active") && log[log.length - 1] !== line) log.push(line);
     };
     new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });

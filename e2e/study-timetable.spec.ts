@@ -216,8 +216,14 @@ test("a new student's modules from sign-up make the week, with its clash", async
   const inbox = await context.newPage();
   await inbox.goto(mail.link);
   await inbox.close();
+  // A new student is asked once, shortly after entering, about GPS; the question is answered
+  // first (a dialog that opens during a later tap would take that tap).
+  const gpsPrompt = page.waitForEvent("dialog");
   await page.locator("#verify-check-btn").click();
   await expect(page.locator("#app")).toHaveClass(/(^|\s)active(\s|$)/, { timeout: 20_000 });
+  const prompt = await gpsPrompt;
+  expect(prompt.message()).toContain("Use your current GPS location");
+  await prompt.dismiss();
 
   await openTimetable(page);
   await expect(page.locator(".tt-chip")).toHaveText(["All Enrolled (2)", "CMPG111", "STTK111"]);

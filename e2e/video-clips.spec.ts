@@ -3,7 +3,8 @@
 // anonymous clip shows its ghost; a tap on an author opens the profile; a comment sent from the
 // clip's panel (a failed send gives its text back) shows under the sender's name; a stranger's
 // reply and picture comment follow, the picture deleted again; the back action closes the panel,
-// then the hub; the hub reopens on the last tab used; an expired session closes it.
+// then the hub; the hub reopens on the last tab used; a failed read says so; an expired session
+// closes the hub.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { PNG, readPostAs, secondPage, writePost } from "./posting.ts";
@@ -170,7 +171,14 @@ test("friends-only clips, the clip comments panel and the back action", async ({
 
   // A stranger never sees the friends-only clip, and replies to the friend's comment.
   const other = await secondPage(browser, platform, stranger);
+  // A clips read that fails says so; the next visit of the tab reads again.
+  const refuseReads = (route: import("@playwright/test").Route) => route.abort("connectionrefused");
+  await other.route("**/db/v1/query", refuseReads);
   await other.locator("#reels-fab").click();
+  await expect(other.locator("#vh-body")).toContainText("Could not load clips");
+  await other.unroute("**/db/v1/query", refuseReads);
+  await other.locator("#video-hub .vh-tab", { hasText: "LIVE" }).click();
+  await other.locator("#video-hub .vh-tab", { hasText: "CLIPS" }).click();
   const otherSlide = (id: string) => other.locator(`#video-hub .reel-slide[data-post-id="${id}"]`);
   await expect(otherSlide(publicClip)).toHaveCount(1, { timeout: 15_000 });
   await expect(otherSlide(friendsClip)).toHaveCount(0);

@@ -859,7 +859,6 @@ function registerFallbackOps(): void {
     toggleLike: toggleLikeFallback,
     openComments: notYet("Comments"),
     showPostOptions: notYet("Post options"),
-    openShareModal: notYet("Sharing"),
     openModuleFeed: notYet("Module feeds"),
     openTagFeed: notYet("Hashtag feeds"),
     viewImage: notYet("The image viewer"),

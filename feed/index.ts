@@ -16,13 +16,13 @@ import {
 } from "./feed.ts";
 import { trendingOps } from "./trending.ts";
 import { moduleFeedOps } from "./moduleFeeds.ts";
-import { renderFeedPeopleSuggestions } from "./search.ts";
+import { renderFeedPeopleSuggestions, resetFeedPeopleSuggestions } from "./search.ts";
 import { discoverOps } from "./discover.ts";
 import { railOps } from "./rail.ts";
 import "../styles/discovery.css";
 
 export const plugin: AreaPlugin = {
-  ops: { ...feedOps, flushSeenPosts, ...trendingOps, ...moduleFeedOps, renderFeedPeopleSuggestions, ...discoverOps, ...railOps },
+  ops: { ...feedOps, flushSeenPosts, ...trendingOps, ...moduleFeedOps, renderFeedPeopleSuggestions, resetFeedPeopleSuggestions, renderFeedResults, ...discoverOps, ...railOps },
   pages: {
     feed: {
       render: renderFeed,
