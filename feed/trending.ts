@@ -8,7 +8,6 @@ import { getReactionSummary } from "./reactions.ts";
 import { nextTrendingScroll, pickTrendingPosts, trendingSnippet, TRENDING_STEP_MS, TRENDING_TOUCH_RESUME_MS } from "./trendingRules.ts";
 
 let _trendingRailTimer: ReturnType<typeof setInterval> | null = null;
-let _touchResume: ReturnType<typeof setTimeout> | null = null;
 
 function stopTrendingTimer(): void {
   if (_trendingRailTimer) clearInterval(_trendingRailTimer);
@@ -67,14 +66,8 @@ export function setupTrendingRail(): void {
   el.onpointerenter = () => stopTrendingTimer();
   el.onpointerleave = () => resume();
   el.ontouchstart = () => stopTrendingTimer();
-  el.ontouchend = () => {
-    // A new touch does not cancel a pending resume.
-    if (_touchResume) clearTimeout(_touchResume);
-    _touchResume = setTimeout(() => {
-      _touchResume = null;
-      resume();
-    }, TRENDING_TOUCH_RESUME_MS);
-  };
+  // Each touch end resumes on its own: a new touch meanwhile does not cancel or postpone it.
+  el.ontouchend = () => void setTimeout(resume, TRENDING_TOUCH_RESUME_MS);
   resume();
 }
 

@@ -91,7 +91,14 @@ export function iceServers(): RTCIceServer[] {
   return [{ urls: "stun:stun.l.google.com:19302" }, { urls: "stun:stun1.l.google.com:19302" }];
 }
 
-export const hubBody = (): HTMLElement | null => (document.getElementById("video-hub") ? document.getElementById("vh-body") : null);
+/** The hub's body while the hub shows its LIVE tab (a stream screen drawn late must not cover the clips). */
+export function hubBody(): HTMLElement | null {
+  const hub = document.getElementById("video-hub");
+  if (!hub) return null;
+  const tab = hub.querySelector(".vh-tab.active");
+  if (tab && tab.textContent !== "LIVE") return null;
+  return document.getElementById("vh-body");
+}
 
 /** Stops, where running: the list listener, the comments and hearts listeners, the viewer heartbeat, the count and the record watch. */
 export function stopLiveListeners(): void {

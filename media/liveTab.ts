@@ -292,6 +292,8 @@ export async function endLiveStream(streamId: string): Promise<void> {
 
 /** A stream watched in the hub is left (the hub switches tab or is replaced); a hosted one goes on. */
 export function leaveLiveForHub(): void {
+  // A join still writing its presence sees the change and goes no further.
+  live._visitSeq++;
   if (live._liveViewingStreamId || live._liveViewerPresenceId) leaveVisit();
 }
 
