@@ -5,14 +5,9 @@ import { runTransaction, type DocumentReference } from "../platform/client/index
 import { esc } from "../shell/format.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { postCommentsCount, type Post } from "./postRecord.ts";
+import { HEART, isReactionEmoji, normalizeReactionMap, userReaction, type ReactionMap } from "../shell/reactionRules.ts";
 
-/** The heart, with its variation selector: a bare U+2764 is no reaction. */
-export const HEART = "\u2764\uFE0F";
-
-/** The five emoji, in picker order. */
-export const REACTION_OPTIONS: readonly string[] = [HEART, "\u{1F602}", "\u{1F525}", "\u{1F62E}", "\u{1F44F}"];
-
-export type ReactionMap = Record<string, string>;
+export { HEART, REACTION_OPTIONS, isReactionEmoji, normalizeReactionMap, type ReactionMap } from "../shell/reactionRules.ts";
 
 export interface ReactionSummary {
   map: ReactionMap;
@@ -26,22 +21,8 @@ export interface ReactionResult {
   nextReaction: string;
 }
 
-export const isReactionEmoji = (v: unknown): v is string => typeof v === "string" && REACTION_OPTIONS.includes(v);
-
 const asMap = (v: unknown): Record<string, unknown> =>
   v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-
-/** The record as every reader interprets it: valid stored entries, then legacy likes as hearts. */
-export function normalizeReactionMap(reactions: unknown, likes: unknown): ReactionMap {
-  const out: ReactionMap = {};
-  for (const [uid, emoji] of Object.entries(asMap(reactions))) {
-    if (uid !== "" && isReactionEmoji(emoji)) out[uid] = emoji;
-  }
-  for (const uid of Array.isArray(likes) ? likes : []) {
-    if (typeof uid === "string" && uid !== "" && !(uid in out)) out[uid] = HEART;
-  }
-  return out;
-}
 
 /** The heart users of a map, in map order. */
 export function heartUsers(map: ReactionMap): string[] {
@@ -62,8 +43,7 @@ const currentUid = (): string => state.user?.uid ?? "";
 
 /** The user's emoji on a record, or "". */
 export function getUserReaction(reactions: unknown, likes: unknown, uid: string = currentUid()): string {
-  if (!uid) return "";
-  return normalizeReactionMap(reactions, likes)[uid] ?? "";
+  return userReaction(reactions, likes, uid);
 }
 
 /** The toggle: the same emoji again (or none) removes the user's entry, another replaces it. */

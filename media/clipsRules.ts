@@ -1,5 +1,5 @@
-// The clips tab's pure rules: which posts a viewer may see as clips, their media address, their
-// score, and the reaction numbers a slide shows. No DOM, no database; randomness is injected.
+// The clips tab's pure rules: which posts a viewer may see as clips, their media address and
+// their score. No DOM, no database; randomness is injected.
 import type { PostRecord } from "../shell/state.ts";
 
 export const CLIPS_READ_LIMIT = 100;
@@ -14,10 +14,6 @@ export interface ClipViewer {
 }
 
 export type ClipPost = PostRecord & { _score: number };
-
-/** The heart, with its variation selector, and the five reaction emoji. */
-export const HEART = "\u2764\uFE0F";
-const REACTIONS: readonly string[] = [HEART, "\u{1F602}", "\u{1F525}", "\u{1F62E}", "\u{1F44F}"];
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
@@ -57,24 +53,4 @@ export function selectClips(
     .filter((p) => isClipVisible(p, viewer, authorMuted) && !!clipMediaUrl(p))
     .map((p) => ({ ...p, _score: clipScore(p, random) }))
     .sort((a, b) => b._score - a._score);
-}
-
-/** Stored entries with one of the five emoji, then legacy likes as hearts (as every reader does). */
-function reactionMap(reactions: unknown, likes: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (reactions && typeof reactions === "object" && !Array.isArray(reactions)) {
-    for (const [uid, e] of Object.entries(reactions as Record<string, unknown>)) if (uid && typeof e === "string" && REACTIONS.includes(e)) out[uid] = e;
-  }
-  for (const uid of Array.isArray(likes) ? likes : []) if (typeof uid === "string" && uid && !(uid in out)) out[uid] = HEART;
-  return out;
-}
-
-/** The number of distinct reacting users. */
-export function reactionTotal(reactions: unknown, likes: unknown): number {
-  return Object.keys(reactionMap(reactions, likes)).length;
-}
-
-/** The user's own emoji on a record, or "". */
-export function userReaction(reactions: unknown, likes: unknown, uid: string): string {
-  return uid ? (reactionMap(reactions, likes)[uid] ?? "") : "";
 }

@@ -10,8 +10,9 @@ import { shadowSyncComment } from "../shell/bridge.ts";
 import { loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { localPreview, uploadToR2 } from "./upload.ts";
-import { HEART, reactionTotal, userReaction } from "./clipsRules.ts";
-import { REEL_COMMENTS_READ_LIMIT, isRepeatedReelSend, orderReelComments, reelSendKey, replyLine, type ReelComment } from "./reelCommentsRules.ts";
+import { HEART, reactionTotal, userReaction } from "../shell/reactionRules.ts";
+import { commentSendKey, isRepeatedSend, orderComments } from "../shell/commentThreadRules.ts";
+import { REEL_COMMENTS_READ_LIMIT, replyLine, type ReelComment } from "./reelCommentsRules.ts";
 
 /** The post card's top-comment preview takes at most this many characters. */
 const PREVIEW_CHARS = 90;
@@ -129,7 +130,7 @@ export async function openReelComments(postId: string, options: { focusCommentId
   await posting;
   // Closed, or opened for another clip, while it read.
   if (el("reel-comments-panel") !== panel || panel.getAttribute("data-post-id") !== postId) return;
-  const { top, replies } = orderReelComments(comments);
+  const { top, replies } = orderComments(comments, (c) => reactionTotal(c.reactions, c.likes));
   const byId = new Map(comments.map((c) => [c.id, c]));
   const rows = top.length ? top.map((c) => commentRow(c, postId, replies, byId)).join("") : `<div class="comments-empty">No comments yet</div>`;
   panel.className = "reel-comments-panel is-open";
@@ -215,9 +216,9 @@ export async function postReelComment(postId: string): Promise<void> {
   if (btn) btn.disabled = true;
   if (input) input.value = "";
   const target = _reelCommentReplyTo;
-  const key = reelSendKey(postId, target?.id ?? null, text, image);
+  const key = commentSendKey(postId, target?.id ?? null, text, image);
   try {
-    if (isRepeatedReelSend(_lastReelCommentSubmit, key, reelCommentsDeps.now())) return;
+    if (isRepeatedSend(_lastReelCommentSubmit, key, reelCommentsDeps.now())) return;
     const imageURL = image ? await uploadToR2(image, "comments") : null;
     const profile = state.profile;
     const authorName = String(profile?.displayName ?? user.displayName ?? "");
