@@ -1,6 +1,7 @@
 // The clips tab's pure rules: which posts a viewer may see as clips, their media address and
 // their score. No DOM, no database; randomness is injected.
 import type { PostRecord } from "../shell/state.ts";
+import { isVisibleInFeed } from "../shell/postVisibility.ts";
 
 export const CLIPS_READ_LIMIT = 100;
 /** Each like or comment adds this much; the random term spans 10 points. */
@@ -24,14 +25,12 @@ export function clipMediaUrl(post: Partial<PostRecord>): string {
   return text(post.videoURL) || text(post.imageURL);
 }
 
-/** The feed's visibility rule for one post (author records give `shadowMuted`). */
+/** The feed's visibility rule for one post, and its muted authors (author records give `shadowMuted`). */
 export function isClipVisible(post: Partial<PostRecord>, viewer: ClipViewer, authorMuted: (uid: string) => boolean): boolean {
+  if (!isVisibleInFeed(post, viewer)) return false;
   const author = text(post.authorId);
   const own = !!viewer.uid && author === viewer.uid;
-  if (post.shadowHidden === true && (!viewer.uid || (!own && !viewer.isAdmin))) return false;
-  if (post.visibility === "friends" && !own && !viewer.friends.includes(author)) return false;
-  if (!own && !viewer.isAdmin && authorMuted(author)) return false;
-  return true;
+  return own || viewer.isAdmin || !authorMuted(author);
 }
 
 const countOf = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
