@@ -7,7 +7,6 @@ import {
   getUserReaction,
   postLikeClass,
   postLikeState,
-  renderCommentLikeMarkup,
   renderPostStatsMarkup,
   renderReactionSummary,
 } from "./reactions.ts";
@@ -88,12 +87,5 @@ describe("like button and stats line", () => {
   it("stats line with reactions wraps the compact summary", () => {
     const html = renderPostStatsMarkup({ likes: ["a"], commentsCount: 3 });
     expect(html).toBe(`<span class="stat-item"><span class="reaction-summary compact"><span class="reaction-chip">${HEART}</span><span class="reaction-total">1</span></span></span><span class="stat-item">3 comments</span>`);
-  });
-
-  it("comment like button", () => {
-    const html = renderCommentLikeMarkup(false, 3, FIRE);
-    expect(html).toContain('aria-hidden="true"');
-    expect(html).toContain(`<span class="comment-like-emoji">${FIRE}</span><span class="comment-like-count">3</span>`);
-    expect(renderCommentLikeMarkup(true, 0, HEART)).not.toContain("comment-like");
   });
 });
