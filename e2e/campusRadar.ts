@@ -20,6 +20,8 @@ export async function radarPageAs(browser: Browser, baseURL: string, student: St
   const origin = new URL(baseURL).origin;
   const offPlatform: string[] = [];
   page.on("request", (r) => {
+    // Pictures in the feed's cards and strips are other students' photos, not the map's requests.
+    if (r.resourceType() === "image") return;
     const url = r.url();
     if (!url.startsWith(origin) && !url.startsWith("data:") && !url.startsWith("blob:")) offPlatform.push(url);
   });
