@@ -153,6 +153,7 @@ export const AREAS: readonly AreaDeclaration[] = [
       "openGallery",
       "openStoryComposer",
       "openStoryCreator",
+      "openStoryFromMessage",
       "openVideoDownloadPrompt",
       "primeInlineVideoPreviews",
       "primeMediaCache",

@@ -73,6 +73,8 @@ test("feed video plays muted and pauses at a tap; an image opens, downloads and 
       { timeout: 20_000, intervals: [1000] },
     )
     .toBe(true);
+  // The player's video disables picture-in-picture, so its button is not offered.
+  await expect(player.locator(".up-pip-btn")).toBeHidden();
   await player.hover();
   await player.locator(".up-tap-zone.center").click();
   await expect.poll(() => vid.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);

@@ -15,7 +15,7 @@ import {
   viewImage,
 } from "./viewer.ts";
 import { storyOps } from "./stories.ts";
-import { viewStory } from "./storyViewer.ts";
+import { storyViewerOps } from "./storyViewer.ts";
 import "../styles/media.css";
 import { closeReelsViewer, closeVideoHub, closeVideoHubForSignOut, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
 import { loadClipsTab, toggleReelPlay, toggleReelsSound } from "./clips.ts";
@@ -68,11 +68,10 @@ const mediaOps = {
   },
   stopFeedVideoAutoplay,
   closeStoryViewer,
-  viewStory,
 };
 
 export const plugin: AreaPlugin = {
-  ops: { ...mediaUploadOps, ...mediaOps, ...storyOps, ...videoHubOps, ...liveOps },
+  ops: { ...mediaUploadOps, ...mediaOps, ...storyOps, ...storyViewerOps, ...videoHubOps, ...liveOps },
   overlays: {
     imageViewer: { isOpen: () => shown("img-view"), close: closeGalleryViewer },
     storyViewer: { isOpen: () => shown("story-viewer"), close: closeStoryViewer },

@@ -157,8 +157,9 @@ export function initPlayer(id: number, download?: (url: string) => void): Player
   });
 
   const pipBtn = q(".up-pip-btn");
-  // Hidden where picture-in-picture cannot work at all.
-  if (pipBtn && !(document as Document & { pictureInPictureEnabled?: boolean }).pictureInPictureEnabled) pipBtn.style.display = "none";
+  // Hidden where picture-in-picture cannot work: no support here, or the video disables it.
+  const pipOff = !(document as Document & { pictureInPictureEnabled?: boolean }).pictureInPictureEnabled || vid.hasAttribute("disablepictureinpicture");
+  if (pipBtn && pipOff) pipBtn.style.display = "none";
   async function togglePip() {
     try {
       const d = document as Document & { pictureInPictureElement?: Element; exitPictureInPicture?: () => Promise<void> };

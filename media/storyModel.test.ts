@@ -9,6 +9,11 @@ import {
   tileLabel,
   viewsLabel,
   frameLengthMs,
+  storyActivity,
+  storyLikeLastMessage,
+  storyLikeMessage,
+  storyReplyLastMessage,
+  storyReplyMessage,
   type StoryDoc,
 } from "./storyModel.ts";
 import { StoryClock } from "./storyClock.ts";
@@ -146,5 +151,47 @@ describe("the story record", () => {
     });
     expect(buildStoryRecord(me, { kind: "photo", caption: "", imageURL: "http://x/a.jpg" }, NOW)).toMatchObject({ type: "photo", caption: "", imageURL: "http://x/a.jpg" });
     expect(buildStoryRecord({ ...me, firstName: "Annie" }, { kind: "video", caption: " c ", videoURL: "http://x/v.webm" }, NOW)).toMatchObject({ authorFirstName: "Annie", type: "video", caption: "c" });
+  });
+});
+
+describe("story likes, replies and activity", () => {
+  const photo: StoryDoc = { id: "s1", authorId: "ann", authorName: "Ann A", type: "photo", imageURL: "https://m/Images/a.jpg", caption: "Sunset", viewedBy: [] };
+  const text: StoryDoc = { id: "s2", authorId: "ann", type: "text", text: "Exam tips" };
+  const video: StoryDoc = { id: "s3", authorId: "ann", type: "video", videoURL: "https://m/Images/v.webm" };
+
+  it("the like message carries the story, the liker and no text", () => {
+    expect(storyLikeMessage({ uid: "fay", displayName: "Fay F", photoURL: null }, photo)).toEqual({
+      text: "",
+      senderId: "fay",
+      senderName: "Fay F",
+      senderPhoto: null,
+      senderAnon: false,
+      type: "story_like",
+      payload: { storyId: "s1", storyType: "photo", storyCaption: "Sunset", storyPreview: "https://m/Images/a.jpg", storyAuthorId: "ann", storyAuthorName: "Ann A" },
+      status: "sent",
+    });
+    expect(storyLikeMessage({ uid: "fay" }, text)).toMatchObject({ senderName: "Someone", payload: { storyCaption: "Exam tips", storyPreview: null, storyAuthorName: "User" } });
+  });
+
+  it("the reply message: trimmed text, no sender name, photo or author id; spaces send nothing", () => {
+    const m = storyReplyMessage("fay", video, "  nice one  ")!;
+    expect(m).toEqual({
+      text: "nice one",
+      senderId: "fay",
+      senderAnon: false,
+      type: "story_reply",
+      payload: { storyId: "s3", storyType: "video", storyCaption: "", storyPreview: "https://m/Images/v.webm", storyAuthorName: "User" },
+      status: "sent",
+    });
+    expect(storyReplyMessage("fay", video, "   ")).toBeNull();
+    expect(storyLikeLastMessage("fay")).toBe("story_like::fay");
+    expect(storyReplyLastMessage(" nice ")).toBe("Replied to story: nice");
+  });
+
+  it.each([
+    ["own view and blanks left out", { viewedBy: ["ann", "", "fay", "gus"], likes: ["fay", ""] }, { views: ["fay", "gus"], likes: ["fay"] }],
+    ["nothing stored", {}, { views: [], likes: [] }],
+  ])("activity: %s", (_n, s, want) => {
+    expect(storyActivity(s as StoryDoc, "ann")).toEqual(want);
   });
 });

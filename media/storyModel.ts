@@ -157,3 +157,56 @@ export function buildStoryRecord(author: StoryAuthor, draft: StoryDraft, now: nu
   if (draft.kind === "photo") return { ...base, type: "photo", caption: draft.caption.trim(), imageURL: draft.imageURL };
   return { ...base, type: "video", caption: draft.caption.trim(), videoURL: draft.videoURL };
 }
+
+// ---- likes and replies: the direct messages they write ----
+
+/** What a like or reply message tells about its story. */
+export function storyMessagePayload(s: StoryDoc, withAuthorId: boolean): Record<string, unknown> {
+  const preview = s.type === "photo" ? s.imageURL || null : s.type === "video" ? s.videoURL || null : null;
+  const payload: Record<string, unknown> = {
+    storyId: s.id || "",
+    storyType: s.type || "",
+    storyCaption: s.caption || s.text || "",
+    storyPreview: preview,
+  };
+  if (withAuthorId) payload.storyAuthorId = s.authorId || "";
+  payload.storyAuthorName = s.authorName || "User";
+  return payload;
+}
+
+export interface StorySender {
+  uid: string;
+  displayName?: string | null;
+  photoURL?: string | null;
+}
+
+/** The like message, except `createdAt` (the server's time). */
+export function storyLikeMessage(sender: StorySender, s: StoryDoc): Record<string, unknown> {
+  return {
+    text: "",
+    senderId: sender.uid,
+    senderName: sender.displayName || "Someone",
+    senderPhoto: sender.photoURL || null,
+    senderAnon: false,
+    type: "story_like",
+    payload: storyMessagePayload(s, true),
+    status: "sent",
+  };
+}
+
+/** The reply message, except `createdAt`; null for a text of spaces only. */
+export function storyReplyMessage(senderUid: string, s: StoryDoc, text: string): Record<string, unknown> | null {
+  const t = text.trim();
+  if (!t) return null;
+  return { text: t, senderId: senderUid, senderAnon: false, type: "story_reply", payload: storyMessagePayload(s, false), status: "sent" };
+}
+
+/** The conversation's list line after a like or a reply. */
+export const storyLikeLastMessage = (likerUid: string): string => `story_like::${likerUid}`;
+export const storyReplyLastMessage = (text: string): string => `Replied to story: ${text.trim()}`;
+
+/** The "Story activity" lists: viewers other than the reader, and likers, in stored order. */
+export function storyActivity(s: Pick<StoryDoc, "viewedBy" | "likes">, me: string): { views: string[]; likes: string[] } {
+  const clean = (l: unknown): string[] => (Array.isArray(l) ? l.filter((u): u is string => typeof u === "string" && u !== "") : []);
+  return { views: clean(s.viewedBy).filter((u) => u !== me), likes: clean(s.likes) };
+}
