@@ -18,12 +18,14 @@ export async function radarPageAs(browser: Browser, baseURL: string, student: St
   const ctx = await browser.newContext({ baseURL, ...(at ? { geolocation: { latitude: at.lat, longitude: at.lng }, permissions: ["geolocation"] } : {}) });
   const page = await ctx.newPage();
   const origin = new URL(baseURL).origin;
+  // The media worker is the app's own host too (the feed warms its cache with post pictures).
+  const worker = process.env.KELVO_E2E_WORKER_URL ? new URL(process.env.KELVO_E2E_WORKER_URL).origin : "";
   const offPlatform: string[] = [];
   page.on("request", (r) => {
     // Pictures in the feed's cards and strips are other students' photos, not the map's requests.
     if (r.resourceType() === "image") return;
     const url = r.url();
-    if (!url.startsWith(origin) && !url.startsWith("data:") && !url.startsWith("blob:")) offPlatform.push(url);
+    if (!url.startsWith(origin) && !(worker && url.startsWith(worker)) && !url.startsWith("data:") && !url.startsWith("blob:")) offPlatform.push(url);
   });
   page.on("dialog", (d) => void d.dismiss());
   await signInViaSdk(page, student);
