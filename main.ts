@@ -205,6 +205,7 @@ export const AREAS: readonly AreaDeclaration[] = [
       "getEventsForVenue",
       "getLocationDistanceBoost",
       "loadCampusEvents",
+      "openCampusMapView",
       "openCreateEvent",
       "openCreateEventAtMapPoint",
       "openCreateEventAtMapPointEncoded",

@@ -203,6 +203,12 @@ export function setRadarPinnedPoint(pin: RadarPin | null): void {
   exploreState._pendingRadarPinnedPoint = pin && Number.isFinite(pin.lat) && Number.isFinite(pin.lng) ? { lat: pin.lat, lng: pin.lng, label: pin.label } : null;
 }
 
+/** Clearing the selected place empties both search texts. */
+export function clearExploreSearch(): void {
+  exploreState._exploreSearchQuery = "";
+  setRadarSearchQuery("");
+}
+
 export function setExploreView(view: string): void {
   exploreState.exploreView = view === "list" ? "list" : "radar";
 }
@@ -212,6 +218,7 @@ export const campusOps = {
   renderExploreView,
   switchToExploreList,
   setExploreView,
+  clearExploreSearch,
   setRadarPinnedPoint,
   showUserPreview,
   recenterMapToUserLocation,

@@ -2,13 +2,13 @@
 // loaded and around each draw. Place labels, the building outlines with their name badges
 // (decluttered once per frame) and popups; the route itself lives in `routeDraw.ts`.
 import type { Map as MlMap } from "maplibre-gl";
-import { esc, escJs } from "../shell/format.ts";
+import { esc } from "../shell/format.ts";
 import { CAMPUS_LOCATIONS } from "./campusPlaces.ts";
 import { labelPointsFromPolygons, type ShapeCollection } from "./places.ts";
 import { loadCampusGeoJson } from "./placesLoad.ts";
 import { ownCoords } from "./location.ts";
 import type { VectorMap } from "./mapWidget.ts";
-import { badgeLabel, buildingPriority, declutterBadges, getCampusExtent, venueEventsLine } from "./mapLayersRules.ts";
+import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, getCampusExtent } from "./mapLayersRules.ts";
 import { getEventsForVenue } from "./eventsOps.ts";
 import { noteRadarMap } from "./routeDraw.ts";
 
@@ -88,21 +88,7 @@ function badgeMarkup(name: string, count: number): string {
 }
 
 function popupMarkup(name: string, lat: number, lng: number): string {
-  const events = getEventsForVenue(name, lat, lng);
-  const encoded = escJs(encodeURIComponent(name));
-  const cards = events
-    .slice(0, 3)
-    .map((ev) => {
-      const going = Array.isArray(ev.going) ? ev.going.length : 0;
-      const str = (v: unknown) => (typeof v === "string" ? v : "");
-      return `<button type="button" class="building-popup-event" onclick="closeModal();openEventDetail('${escJs(ev.id)}')"><div class="building-popup-event-title">🎉 ${esc(str(ev.title))}</div><div class="muted">🕐 ${esc(str(ev.date))} ${esc(str(ev.time))} · ${going} going</div></button>`;
-    })
-    .join("");
-  return (
-    `<div class="building-popup"><div class="building-popup-title">🏢 ${esc(name)}</div><div class="building-popup-sub">${esc(venueEventsLine(events.length))}</div>${cards}` +
-    `<div class="building-popup-actions"><button type="button" class="btn-sm" onclick="routeToMapPointEncoded(${lat},${lng},'${encoded}')">Route here</button>` +
-    `<button type="button" class="btn-sm" onclick="closeModal();openCreateEventAtMapPointEncoded(${lat},${lng},'${encoded}')">+ Create event</button></div></div>`
-  );
+  return buildingPopupMarkup(name, lat, lng, getEventsForVenue(name, lat, lng));
 }
 
 /** The building outlines, tap targets, badges and their popups; once per map. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { badgeLabel, buildingPriority, declutterBadges, declutterBuffer, eventsForVenue, getCampusExtent, venueEventsLine } from "./mapLayersRules.ts";
+import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, declutterBuffer, eventsForVenue, getCampusExtent, venueEventsLine } from "./mapLayersRules.ts";
 
 describe("building badges", () => {
   it.each([
@@ -73,5 +73,18 @@ describe("campus extent", () => {
     };
     expect(getCampusExtent(fc)).toEqual([[0.5, -1], [6, 4]]);
     expect(getCampusExtent({ features: [] })).toBeNull();
+  });
+});
+
+describe("building popup", () => {
+  it("lists the first 3 of 5 events, escaped, and carries the name encoded to both buttons", () => {
+    const events = Array.from({ length: 5 }, (_, i) => ({ id: `e${i}`, title: i === 0 ? "<img src=x onerror=alert(1)>" : `Ev ${i}`, date: "2027-03-04", time: "18:00", going: ["a", "b"] }));
+    const html = buildingPopupMarkup("D1-Pool's", -26.68, 27.09, events);
+    expect(html.match(/class="building-popup-event"/g)).toHaveLength(3);
+    expect(html).toContain("🎉 5 upcoming events");
+    expect(html).toContain("🏢 D1-Pool&#39;s");
+    expect(html).not.toContain("<img src=x");
+    expect(html).toContain("🕐 2027-03-04 18:00 · 2 going");
+    expect(html).toContain(`routeToMapPointEncoded(-26.68,27.09,'D1-Pool\\'s')`);
   });
 });

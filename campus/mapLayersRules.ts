@@ -2,6 +2,7 @@
 // building. Pure.
 import { distanceKmBetween } from "./geo.ts";
 import { normalizePlaceKey } from "./places.ts";
+import { esc, escJs } from "../shell/format.ts";
 
 export const BUILDING_PRIORITY: Readonly<Record<string, number>> = {
   A6: 100,
@@ -141,4 +142,24 @@ export function getCampusExtent(collection: { features?: { geometry?: { type?: s
     for (const poly of polys) for (const ring of Array.isArray(poly) ? poly : []) for (const pos of Array.isArray(ring) ? ring : []) visit(pos);
   }
   return Number.isFinite(minX) ? [[minX, minY], [maxX, maxY]] : null;
+}
+
+export const POPUP_EVENT_CARDS = 3;
+
+/** The building popup: title, count line, the first three events, "Route here" and "+ Create event". */
+export function buildingPopupMarkup(name: string, lat: number, lng: number, events: readonly (VenueEvent & { id: string; title?: unknown; date?: unknown; time?: unknown; going?: unknown })[]): string {
+  const encoded = escJs(encodeURIComponent(name));
+  const str = (v: unknown) => (typeof v === "string" ? v : "");
+  const cards = events
+    .slice(0, POPUP_EVENT_CARDS)
+    .map((ev) => {
+      const going = Array.isArray(ev.going) ? ev.going.length : 0;
+      return `<button type="button" class="building-popup-event" onclick="closeModal();openEventDetail('${escJs(ev.id)}')"><div class="building-popup-event-title">🎉 ${esc(str(ev.title))}</div><div class="muted">🕐 ${esc(str(ev.date))} ${esc(str(ev.time))} · ${going} going</div></button>`;
+    })
+    .join("");
+  return (
+    `<div class="building-popup"><div class="building-popup-title">🏢 ${esc(name)}</div><div class="building-popup-sub">${esc(venueEventsLine(events.length))}</div>${cards}` +
+    `<div class="building-popup-actions"><button type="button" class="btn-sm" onclick="routeToMapPointEncoded(${lat},${lng},'${encoded}')">Route here</button>` +
+    `<button type="button" class="btn-sm" onclick="closeModal();openCreateEventAtMapPointEncoded(${lat},${lng},'${encoded}')">+ Create event</button></div></div>`
+  );
 }

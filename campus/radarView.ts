@@ -35,7 +35,7 @@ export function renderRadarView(deps: RadarDeps): void {
     `<div class="radar-map-wrap"><div id="radar-map"></div>` +
     `<div id="radar-overlay" class="radar-overlay" aria-hidden="true"><span class="radar-ring r1"></span><span class="radar-ring r2"></span><span class="radar-ring r3"></span><span class="radar-sweep"></span></div>` +
     `<button type="button" class="map-recenter-btn" title="My Location" aria-label="Update location to current" onclick="recenterMapToUserLocation()">◎</button></div>` +
-    `<div id="map-route-panel" class="map-route-panel" hidden></div>` +
+    `<div id="map-route-panel" class="map-route-panel" style="display:none"></div>` +
     `<div id="radar-dynamic"></div></div>`;
 
   let radarSuggestionSeq = 0;

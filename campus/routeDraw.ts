@@ -16,6 +16,7 @@ import { buildBestRoute } from "./routeService.ts";
 import { routeKindText, type Route } from "./routes.ts";
 import { setPendingEventPlace } from "./eventTab.ts";
 import type { MapPoint, RadarMapContext } from "./mapLayers.ts";
+import { exploreState, setRadarSearchQuery } from "./exploreState.ts";
 
 export type RouteSource = "current" | "campus" | "post" | "manual";
 
@@ -237,18 +238,23 @@ export function routePanelMarkup(summary: Route & { label?: string }, hasOwnPosi
   );
 }
 
+function showPanel(host: HTMLElement, on: boolean): void {
+  host.hidden = !on;
+  host.style.display = on ? "" : "none";
+}
+
 export function updateMapRoutePanel(summary?: unknown): void {
   const host = document.getElementById("map-route-panel");
   if (!host) return;
   const s = summary as (Route & { label?: string }) | null | undefined;
   if (!s || !Array.isArray(s.points)) {
-    host.style.display = "none";
+    showPanel(host, false);
     host.innerHTML = "";
     delete host.dataset.routeKind;
     return;
   }
   host.innerHTML = routePanelMarkup(s, !!ownCoords());
-  host.style.display = "";
+  showPanel(host, true);
 }
 
 export function clearMapRoute(): void {
@@ -278,7 +284,7 @@ export function updateMapDestinationPanel(): void {
     `<button type="button" class="icon-btn map-destination-close" aria-label="Clear selected place" onclick="clearMapDestination()">×</button>` +
     `<div class="map-destination-actions"><button type="button" class="btn-sm" onclick="routeFromMapDestination('current')">${ownCoords() ? "Route from my location" : "Route from current"}</button>` +
     `<button type="button" class="btn-sm" onclick="routeFromMapDestination('campus')">Route from campus/home</button></div></div>`;
-  host.style.display = "";
+  showPanel(host, true);
 }
 
 export function forgetSelectedMapPlace(): void {
@@ -287,14 +293,14 @@ export function forgetSelectedMapPlace(): void {
 
 export function clearMapDestination(): void {
   _pendingMapDestination = null;
-  void callOp("setRadarPinnedPoint", null);
-  (window as unknown as Record<string, unknown>)._radarSearchQuery = "";
-  void callOp("clearExploreSearch");
+  exploreState._pendingRadarPinnedPoint = null;
+  exploreState._exploreSearchQuery = "";
+  setRadarSearchQuery("");
   const box = document.getElementById("radar-search") as HTMLInputElement | null;
   if (box) box.value = "";
   const host = document.getElementById("map-route-panel");
   if (host) {
-    host.style.display = "none";
+    showPanel(host, false);
     host.innerHTML = "";
   }
   void callOp("renderExploreView");
@@ -325,7 +331,18 @@ export function openCreateEventAtMapPointEncoded(lat: unknown, lng: unknown, enc
   openCreateEventAtMapPoint(Number(lat), Number(lng), decodeLabel(encodedLabel, "Pinned location"));
 }
 
+/** Shows the radar: from another page by navigating, on the Explore page by redrawing its view. */
+export function openCampusMapView(): void {
+  void callOp("setExploreView", "radar");
+  if (state.page !== "explore") navigate("explore");
+  else {
+    document.querySelectorAll<HTMLElement>(".explore-toggle-btn").forEach((b) => b.classList.toggle("active", (b.dataset.view || "radar") === "radar"));
+    void callOp("renderExploreView");
+  }
+}
+
 export const routeOps = {
+  openCampusMapView,
   clearMapDestination,
   clearMapRoute,
   openCreateEventAtMapPoint,

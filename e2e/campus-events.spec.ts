@@ -1,20 +1,25 @@
-// A campus event from the composer: a past date refused, published with its attendee group, a
-// second student goes, opens the group chat and writes; cancelling leaves the group to the
-// creator; the creator deletes the event and its group goes.
+// A campus event from the composer: a past date refused, then published at a building picked on
+// the radar map, with its attendee group; a second student finds it on the radar strip, goes,
+// opens the group chat and writes; cancelling leaves the group to the creator; the creator
+// deletes the event and its group goes.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { pageAs } from "./chats.ts";
 import { PNG } from "./posting.ts";
+import { openRadar, radarPageAs, SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
+
+test.use({ launchOptions: SWIFTSHADER_LAUNCH });
 
 const S = sdk as any;
 
 const localDate = (days: number) =>
   `(() => { const d = new Date(Date.now() + ${days} * 86400000); const p = (n) => String(n).padStart(2, "0"); return d.getFullYear() + "-" + p(d.getMonth() + 1) + "-" + p(d.getDate()); })()`;
 
-test("an event published, attended, chatted in, left and deleted", async ({ browser, platform }) => {
+test("an event published at a building, found on the radar, attended, chatted in, left and deleted", async ({ browser, platform, baseURL }) => {
   const ann = await platform.createStudent({ name: "Ann Host" });
   const ben = await platform.createStudent({ name: "Ben Goer" });
-  const a = await pageAs(browser, ann);
+  const { page: a } = await radarPageAs(browser, baseURL!, ann);
+  a.removeAllListeners("dialog");
+  a.on("dialog", (d) => void d.accept());
   const asAnn = await platform.sdkAs(ann);
 
   await a.locator('#nav .nav-btn[data-p="create"]').click();
@@ -32,7 +37,25 @@ test("an event published, attended, chatted in, left and deleted", async ({ brow
   await expect(a.locator("#toast")).toHaveText("Title and date required");
   expect((await S.getDocs(S.collection(asAnn.db, "events"))).size).toBe(0);
 
+  // Closed unused, then opened from the A6 building on the radar map: the place is A6.
+  await a.locator("#modal-inner .modal-close").click();
+  await openRadar(a);
+  const badge = a.locator('.building-map-badge[data-name="A6"]');
+  await expect(badge).toHaveCSS("opacity", "1", { timeout: 15_000 });
+  await badge.click();
+  await a.locator(".maplibregl-popup .building-popup").getByRole("button", { name: "+ Create event" }).click();
+  await expect(a.locator("#ev-location-text")).toHaveValue("A6");
+  // Closed unused, the place does not stick to the next event form.
+  await a.locator("#modal-inner .modal-close").click();
+  await a.locator('#nav .nav-btn[data-p="create"]').click();
+  await a.locator(".create-tab", { hasText: "Event" }).click();
+  await expect(a.locator("#ev-location-text")).toHaveValue("");
+  await a.locator("#modal-inner .modal-close").click();
+  await badge.click();
+  await a.locator(".maplibregl-popup .building-popup").getByRole("button", { name: "+ Create event" }).click();
+  await expect(a.locator("#ev-location-text")).toHaveValue("A6");
   await a.locator("#ev-title").fill("<b>Quiz</b> night");
+  await a.locator("#ev-date").fill(await a.evaluate(localDate(2)));
   await a.locator("#ev-time").fill("19:00");
   await a.locator("#ev-desc").fill("Teams of four");
   await a.locator("#ev-file").setInputFiles(Array.from({ length: 6 }, (_, i) => ({ name: `cover${i}.png`, mimeType: "image/png", buffer: PNG })));
@@ -46,23 +69,28 @@ test("an event published, attended, chatted in, left and deleted", async ({ brow
   expect(events).toHaveLength(1);
   const id = events[0].id;
   const ev = events[0].data();
-  expect(ev).toMatchObject({ title: "<b>Quiz</b> night", location: "library", locationLabel: "Library", locationSource: "campus", time: "19:00", going: [ann.uid], creatorName: "Ann Host" });
+  expect(ev).toMatchObject({ title: "<b>Quiz</b> night", location: "A6", locationLabel: "A6", locationSource: "pinned", time: "19:00", going: [ann.uid], creatorName: "Ann Host" });
+  expect([typeof ev.geoLat, typeof ev.geoLng]).toEqual(["number", "number"]);
   expect(ev.imageURLs).toHaveLength(3);
   const group = (await S.getDoc(S.doc(asAnn.db, "groups", `event-${id}`))).data();
   expect(group).toMatchObject({ name: "Event: <b>Quiz</b> night", members: [ann.uid], admins: [ann.uid], lastMessage: "Event attendee group created", isEventGroup: true });
 
-  // Ben finds it, goes, and writes in the group.
-  const b = await pageAs(browser, ben);
-  await b.evaluate((eid) => (window as any).openEventDetail(eid), id);
+  // Ben finds it on the radar (the strip, and A6's badge counts it), goes, and writes in the group.
+  const { page: b } = await radarPageAs(browser, baseURL!, ben);
+  await openRadar(b);
+  await expect(b.locator('.building-map-badge[data-name="A6"] .badge-event-pill')).toHaveText("🎉 1", { timeout: 15_000 });
+  await b.locator(`.radar-event-card[data-event-id="${id}"]`).click();
   const sheet = b.locator("#modal-inner .event-detail");
   await expect(sheet.locator(".event-detail-title")).toHaveText("<b>Quiz</b> night");
-  await expect(sheet).toContainText("📍 Library");
+  await expect(sheet).toContainText("📍 A6");
   await expect(sheet).toContainText("👥 1 going");
   await expect(sheet.locator("#event-delete-btn")).toHaveCount(0);
   await expect(sheet.locator("#event-group-btn")).toHaveCount(0);
   await sheet.getByRole("button", { name: "I'm Going!" }).click();
   await expect(b.locator("#toast")).toHaveText("You're going! 🎉");
   await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", `event-${id}`))).data()?.members).toEqual([ann.uid, ben.uid]);
+  b.removeAllListeners("dialog");
+  b.on("dialog", (d) => void d.accept());
   await b.evaluate((eid) => (window as any).deleteEvent(eid), id);
   await expect(b.locator("#toast")).toHaveText("Only the creator can delete this event");
 

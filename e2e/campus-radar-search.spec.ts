@@ -1,6 +1,7 @@
 // The radar's search suggests people and places and Enter opens the list; a student's preview
 // offers the buttons that fit; the map draws from the platform alone.
 import { expect, test } from "./fixtures.ts";
+import { expectTouchTargets } from "./shellTargets.ts";
 import { makeFriends } from "./chats.ts";
 import { openRadar, radarPageAs, saveGpsFromRadar, SWIFTSHADER_LAUNCH, uniqueModule } from "./campusRadar.ts";
 
@@ -21,6 +22,8 @@ test("search shows people and places, Enter opens the list, and each preview has
   await openRadar(page);
   await saveGpsFromRadar(page);
 
+  await expectTouchTargets(page, ".explore-toggle, .radar-search-bar, #radar-dynamic", [".explore-toggle-btn", ".map-recenter-btn", "#radar-search"]);
+
   // People and places under one box; the geocoder is the platform's.
   await page.locator("#radar-search").fill(`libby ${tag}`.toLowerCase().slice(0, 3));
   const box = page.locator("#radar-suggestions");
@@ -30,6 +33,14 @@ test("search shows people and places, Enter opens the list, and each preview has
   await expect(box.locator('.sugg-row[data-kind="place"] .sugg-label')).toHaveText(["Library", "Library Annex"]);
   await expect(box.locator('.sugg-row[data-kind="place"] .sugg-sub')).toHaveText(["Campus location", "Campus building"]);
   expect(requested).toContain("/geocode/search");
+
+  // A place row puts its name in the box and shows the place on the map with its panel.
+  await box.locator('.sugg-row[data-kind="place"]', { hasText: "Library Annex" }).click();
+  await expect(page.locator("#radar-search")).toHaveValue("Library Annex");
+  await expect(page.locator("#map-route-panel .map-destination-title")).toHaveText("Library Annex");
+  await expect(page.locator("#radar-map .map-pin-wrap .map-pin-emoji", { hasText: "⌖" })).toHaveCount(1);
+  await page.locator("#radar-search").fill("lib");
+  await expect(box.locator('.sugg-row[data-kind="place"]')).toHaveCount(2);
 
   // Enter: the list with the text and the "All" chip.
   await page.locator("#radar-search").press("Enter");

@@ -13,23 +13,35 @@ export const SWIFTSHADER_LAUNCH = {
   args: [...CHROMIUM_ARGS, "--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
 };
 
-/** A page of its own at a GPS position (geolocation allowed), signed in, every dialog dismissed. */
-export async function radarPageAs(browser: Browser, baseURL: string, student: Student, at?: { lat: number; lng: number }): Promise<{ page: Page; offPlatform: string[] }> {
+/**
+ * A page of its own at a GPS position (geolocation allowed), signed in, every dialog dismissed;
+ * with `acceptPrompt` the one-time GPS prompt shows after sign-in and is accepted (its text kept in `dialogs`).
+ */
+export async function radarPageAs(
+  browser: Browser,
+  baseURL: string,
+  student: Student,
+  at?: { lat: number; lng: number },
+  opts: { acceptPrompt?: boolean } = {},
+): Promise<{ page: Page; offPlatform: string[]; dialogs: string[] }> {
   const ctx = await browser.newContext({ baseURL, ...(at ? { geolocation: { latitude: at.lat, longitude: at.lng }, permissions: ["geolocation"] } : {}) });
   const page = await ctx.newPage();
-  const origin = new URL(baseURL).origin;
-  // The media worker is the app's own host too (the feed warms its cache with post pictures).
-  const worker = process.env.KELVO_E2E_WORKER_URL ? new URL(process.env.KELVO_E2E_WORKER_URL).origin : "";
+  // The platform and its media worker (the feed behind the map shows pictures from it).
+  const origins = [new URL(baseURL).origin, ...(process.env.KELVO_E2E_WORKER_URL ? [new URL(process.env.KELVO_E2E_WORKER_URL).origin] : [])];
   const offPlatform: string[] = [];
   page.on("request", (r) => {
     // Pictures in the feed's cards and strips are other students' photos, not the map's requests.
     if (r.resourceType() === "image") return;
     const url = r.url();
-    if (!url.startsWith(origin) && !(worker && url.startsWith(worker)) && !url.startsWith("data:") && !url.startsWith("blob:")) offPlatform.push(url);
+    if (!origins.some((o) => url.startsWith(`${o}/`)) && !url.startsWith("data:") && !url.startsWith("blob:")) offPlatform.push(url);
   });
-  page.on("dialog", (d) => void d.dismiss());
-  await signInViaSdk(page, student);
-  return { page, offPlatform };
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void (opts.acceptPrompt ? d.accept() : d.dismiss());
+  });
+  await signInViaSdk(page, student, { locationPrompt: !!opts.acceptPrompt });
+  return { page, offPlatform, dialogs };
 }
 
 /** Opens the explore tab from the bottom bar and waits for the radar's map to be ready. */

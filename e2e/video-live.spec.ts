@@ -46,6 +46,13 @@ test("a host goes live, a viewer watches, comments and hearts, leaves and comes 
     // The host goes live with the fake camera.
     await signInViaSdk(page, host);
     await openLiveTab(page);
+    // A preview that is cancelled lets the camera go.
+    await page.getByRole("button", { name: "📡 Go Live" }).click();
+    await expectFrames(page, "#live-preview-video");
+    await page.evaluate(() => ((window as any).__preview = (document.getElementById("live-preview-video") as HTMLVideoElement).srcObject));
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => page.evaluate(() => ((window as any).__preview as MediaStream).getTracks().map((t) => t.readyState))).toEqual(["ended", "ended"]);
+
     await page.getByRole("button", { name: "📡 Go Live" }).click();
     await expect(page.locator("#live-title-input")).toHaveAttribute("placeholder", "What's your stream about?");
     await page.locator("#live-title-input").fill(`  ${title}  `);
@@ -54,6 +61,16 @@ test("a host goes live, a viewer watches, comments and hearts, leaves and comes 
     await expect(page.locator("#toast")).toHaveText("You are live! 🔴");
     await expectFrames(page, "#host-live-video");
     await expectTouchTargets(page, "#video-hub .live-stage", ["#live-comment-input", ".live-heart-btn", ".live-end-btn"]);
+
+    // Behind the LIVE list the broadcast goes on; a second Go Live is refused; the own card
+    // brings the host view back with its picture.
+    await page.locator(".vh-tab", { hasText: "LIVE" }).click();
+    await page.getByRole("button", { name: "📡 Go Live" }).click();
+    await page.getByRole("button", { name: "🔴 Go Live" }).click();
+    await expect(page.locator("#toast")).toHaveText("You already have an active stream");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.locator(".live-stream-card", { hasText: title }).click();
+    await expectFrames(page, "#host-live-video");
 
     // A viewer in another browser opens the LIVE tab, taps the card and gets the picture.
     const viewerCtx = await browser.newContext({ permissions: ["camera", "microphone"] });
