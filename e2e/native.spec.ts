@@ -42,6 +42,13 @@ test("a notification-open event routes to its target, and a short token hint is 
   const s = await platform.createStudent({ name: "Tap Student" });
   await installShellDouble(page, { fcmToken: `fcm-${s.uid}-tap-token-xyz` });
   await signIn(page, s);
+  // The areas of the stood-in operations also load on their own (the feed's people rails, a poll
+  // card): loaded first, their install never puts the real operations back over the stand-ins.
+  await page.evaluate(async () => {
+    const w = window as any;
+    await w.loadBlockedUsersList();
+    await w.closeChatPlusMenus();
+  });
   await page.evaluate(() => {
     const w = window as any;
     w.__opened = [];

@@ -118,9 +118,18 @@ test("scrolling the feed down hides the bottom bar; scrolling up or near the top
     document.querySelector('#content [data-page="feed"]')!.appendChild(filler);
     document.getElementById("content")!.style.scrollBehavior = "auto";
   });
+  // Each position is seen by the bar's scroll watcher (its scroll event, then its frame) before
+  // the next one is set: under load two settings could otherwise reach it as one scroll.
   const scrollTo = async (y: number) => {
-    await page.evaluate((top) => (document.getElementById("content")!.scrollTop = top), y);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.evaluate(
+      (top) =>
+        new Promise((r) => {
+          const c = document.getElementById("content")!;
+          c.addEventListener("scroll", () => requestAnimationFrame(() => requestAnimationFrame(r)), { once: true });
+          c.scrollTop = top;
+        }),
+      y,
+    );
   };
   for (let y = 20; y <= 200; y += 20) await scrollTo(y);
   await expect(page.locator("#app")).toHaveClass(/nav-collapsed/);
