@@ -1,4 +1,5 @@
-// A student's feed video gets its source near view, autoplays muted and pauses at a centre tap;
+// A student's feed video gets its source near view, autoplays muted, pauses at a centre tap and
+// offers its download on a right click;
 // a worker image opens in the viewer, downloads, and the back action closes the viewer.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import { addPost, card, feedReady } from "./feedHelpers.ts";
@@ -78,6 +79,13 @@ test("feed video plays muted and pauses at a tap; an image opens, downloads and 
   await player.hover();
   await player.locator(".up-tap-zone.center").click();
   await expect.poll(() => vid.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  // A right click on the player offers the video's download.
+  await player.click({ button: "right" });
+  await expect(page.locator("#modal-inner h3")).toHaveText("Video");
+  const videoDownload = page.waitForEvent("download");
+  await page.locator("#modal-inner .video-dl-btn").click();
+  expect((await videoDownload).suggestedFilename()).toBe(urls.video!.split("/").pop());
+  await expect(page.locator("#modal-inner h3")).toHaveCount(0);
 
   // The image: the viewer opens on it, downloads it, and the back action closes it.
   const img = card(page, imagePost).locator("img.post-image");

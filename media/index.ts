@@ -58,7 +58,7 @@ const mediaOps = {
   setupFeedVideoLazyLoading,
   setupFeedVideoAutoplay,
   initPlayer: (id: number) => {
-    const ctl = initPlayer(id, (url) => void downloadUrlInApp(url));
+    const ctl = initPlayer(id, (url) => void downloadUrlInApp(url), openVideoDownloadPrompt);
     if (ctl) players.set(id, ctl);
     return ctl;
   },

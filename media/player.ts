@@ -42,7 +42,7 @@ const PLAY_SVG = `<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="t
 const PAUSE_SVG = `<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path d="M6 5h4v14H6zM14 5h4v14h-4z" fill="currentColor"/></svg>`;
 
 /** Wires a drawn player; nothing when its markup is not in the page. */
-export function initPlayer(id: number, download?: (url: string) => void): PlayerController | null {
+export function initPlayer(id: number, download?: (url: string) => void, videoMenu?: (url: string) => boolean): PlayerController | null {
   const root = document.getElementById(`up-${id}`);
   const vid = root?.querySelector("video");
   if (!root || !vid) return null;
@@ -154,6 +154,14 @@ export function initPlayer(id: number, download?: (url: string) => void): Player
       const url = vid.currentSrc || vid.getAttribute("src") || vid.querySelector("source")?.getAttribute("src") || "";
       if (url && download) download(url);
     }
+  });
+
+  // The tap zones cover the video, so a long press or right click on the player would never
+  // reach the page's video menu: the player offers it for its attached source itself.
+  root.addEventListener("contextmenu", (e) => {
+    if ((e.target as Element | null)?.closest?.("video")) return;
+    const src = vid.dataset.srcLoaded === "1" ? vid.currentSrc || vid.getAttribute("src") || "" : "";
+    if (src && videoMenu?.(src)) e.preventDefault();
   });
 
   const pipBtn = q(".up-pip-btn");
