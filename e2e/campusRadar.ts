@@ -31,6 +31,8 @@ export async function radarPageAs(
   const origins = [new URL(baseURL).origin, ...(process.env.KELVO_E2E_WORKER_URL ? [new URL(process.env.KELVO_E2E_WORKER_URL).origin] : [])];
   const offPlatform: string[] = [];
   page.on("request", (r) => {
+    // Pictures in the feed's cards and strips are other students' photos, not the map's requests.
+    if (r.resourceType() === "image") return;
     const url = r.url();
     if (r.resourceType() === "image") return;
     if (!origins.some((o) => url.startsWith(`${o}/`)) && !url.startsWith("data:") && !url.startsWith("blob:")) offPlatform.push(url);
