@@ -1,4 +1,5 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { isOwnUploadUrl } from "./mediaUrls.ts";
 
 /**
  * What anonymous chats and blocks add to the conversation rules, and the platform's own count
@@ -188,17 +189,6 @@ export function onlyOwnReactionAndVote(before: RuleData, after: RuleData, keys: 
   return true;
 }
 
-/** The media base of the deployment when it is set (`MEDIA_BASE`): uploads must come from it. */
-function mediaOrigin(): string | null {
-  const base = process.env.MEDIA_BASE?.trim();
-  if (!base) return null;
-  try {
-    return new URL(base).origin;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * A message's media address: none, an upload of the sender's own folder on the media worker
  * (`/Images/<sender>/<folder>/…`), or for pictures an inline JPEG.
@@ -207,19 +197,7 @@ export function mediaUrlAllowed(v: RuleValue | undefined, sender: string, folder
   if (v === undefined || v === null) return true;
   if (typeof v !== "string" || v.length > 2_000_000) return false;
   if (folder === "chat-images" && v.startsWith("data:image/jpeg;base64,")) return /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(v);
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
-    return false;
-  }
-  if (u.protocol !== "http:" && u.protocol !== "https:") return false;
-  if (u.username || u.password || u.search || u.hash) return false;
-  const origin = mediaOrigin();
-  if (origin && u.origin !== origin) return false;
-  const parts = u.pathname.split("/");
-  // "", "Images", sender, folder, file
-  return parts.length === 5 && parts[1] === "Images" && parts[2] === sender && parts[3] === folder && /^[\w.-]+$/.test(parts[4]) && !parts[4].startsWith(".");
+  return isOwnUploadUrl(v, sender, folder);
 }
 
 /** Both media fields of a new message. */

@@ -1,5 +1,6 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { isTimestamp } from "./types.ts";
+import { isOwnUploadUrl } from "./mediaUrls.ts";
 
 /**
  * Marketplace listings, `listings/{id}`, and buyer interest, `listings/{id}/interests/{buyerUid}`.
@@ -42,33 +43,10 @@ export function isPriceText(v: RuleValue | undefined): boolean {
   return typeof v === "string" && /^[0-9]{1,9}(\.[0-9]{1,2})?$/.test(v) && Number(v) > 0;
 }
 
-/** The media base of the deployment when it is set (`MEDIA_BASE`): photos must come from it. */
-function mediaOrigin(): string | null {
-  const base = process.env.MEDIA_BASE?.trim();
-  if (!base) return null;
-  try {
-    return new URL(base).origin;
-  } catch {
-    return null;
-  }
-}
-
 /** A photo the media worker stores under `Images/<sellerId>/listings/`. */
 export function isListingPhotoUrl(v: RuleValue | undefined, sellerId: string): boolean {
   if (typeof v !== "string" || v.length > MAX_URL) return false;
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
-    return false;
-  }
-  if (u.protocol !== "http:" && u.protocol !== "https:") return false;
-  if (u.username || u.password || u.search || u.hash) return false;
-  const origin = mediaOrigin();
-  if (origin && u.origin !== origin) return false;
-  const parts = u.pathname.split("/");
-  // "", "Images", seller, "listings", file
-  return parts.length === 5 && parts[1] === "Images" && parts[2] === sellerId && parts[3] === "listings" && /^[\w.-]{1,160}$/.test(parts[4]) && !parts[4].startsWith(".");
+  return isOwnUploadUrl(v, sellerId, "listings", /^[\w.-]{1,160}$/);
 }
 
 const text = (v: RuleValue | undefined, min: number, max: number) => typeof v === "string" && v.trim().length >= min && v.length <= max;

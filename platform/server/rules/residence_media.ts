@@ -1,4 +1,5 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { plainHttpUrl } from "./mediaUrls.ts";
 
 /**
  * Landlord overlays of the residences, `residence_media/{id}` (the id of a residence record).
@@ -30,14 +31,8 @@ const isLandlordOf = (ctx: RuleContext) => !!ctx.caller.uid && !ctx.caller.anony
 /** A photo the media worker stores under `Images/landlord/residences/<id>/`. */
 export function isResidencePhotoUrl(v: RuleValue, id: string): boolean {
   if (typeof v !== "string" || v.length > MAX_URL) return false;
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
-    return false;
-  }
-  if (u.protocol !== "http:" && u.protocol !== "https:") return false;
-  if (u.username || u.password || u.search || u.hash) return false;
+  const u = plainHttpUrl(v);
+  if (!u) return false;
   const prefix = `/Images/landlord/residences/${encodeURIComponent(id)}/`;
   return u.pathname.startsWith(prefix) && /^[0-9]{1,16}_[a-z0-9]{1,16}\.jpg$/.test(u.pathname.slice(prefix.length));
 }
