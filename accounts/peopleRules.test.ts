@@ -194,6 +194,10 @@ describe("the save", () => {
       anonIdentity: "Night Owl",
       locationSharingEnabled: true,
     });
+    // The switch left as it was writes no location field; a switch turned off writes them all.
+    const base = { displayName: "N", bio: "", modules: [], address: "", gender: "", major: "", degreeText: "", year: "Year 1", allowAutoFill: true, allowAnonymousMessages: true, anonIdentity: "A", storedGeoSource: "gps", photoURL: null };
+    expect(Object.keys(buildProfileUpdate({ ...base, locationSharing: true, storedSharing: true })).filter((k) => k.startsWith("geo") || k.startsWith("location"))).toEqual([]);
+    expect(buildProfileUpdate({ ...base, locationSharing: false, storedSharing: true })).toMatchObject({ locationSharingEnabled: false, geoLat: null, geoLng: null, geoSource: "disabled" });
     expect(gpsStatusText({ lat: -26.1234567, lng: 28.1 })).toBe("GPS saved: -26.12346, 28.10000");
     expect(gpsStatusText(null)).toBe("No GPS location saved yet");
   });

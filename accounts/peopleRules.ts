@@ -196,6 +196,8 @@ export interface ProfileSheetValues {
   anonIdentity: string;
   locationSharing: boolean;
   storedGeoSource: unknown;
+  /** Whether sharing was on before the sheet opened: an unchanged switch writes no location field. */
+  storedSharing?: boolean;
   photoURL?: string | null;
 }
 
@@ -214,7 +216,7 @@ export function buildProfileUpdate(v: ProfileSheetValues): Record<string, unknow
     allowAutoFill: v.allowAutoFill,
     allowAnonymousMessages: v.allowAnonymousMessages,
     anonIdentity: v.anonIdentity.slice(0, 32),
-    ...locationFields(v.locationSharing, v.storedGeoSource),
+    ...(v.storedSharing === v.locationSharing ? {} : locationFields(v.locationSharing, v.storedGeoSource)),
   };
   if (v.photoURL) update.photoURL = v.photoURL;
   return update;

@@ -1,7 +1,7 @@
 // The profile sheet: photo, degree and year, enrolled modules, personal details, the radar
 // position, privacy switches, the anonymous identity and the verification status. Nothing is
 // written before "Save Profile Changes" (but the radar button's own write).
-import { doc, updateDoc } from "../platform/client/index.ts";
+import { doc, serverTimestamp, writeBatch } from "../platform/client/index.ts";
 import { sendEmailVerification, updateProfile } from "../platform/client/index.ts";
 import { auth, db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
@@ -443,11 +443,18 @@ async function saveProfile(st: Sheet, uid: string, btn: HTMLButtonElement): Prom
       anonIdentity: identity,
       locationSharing: checked("edit-loc-toggle"),
       storedGeoSource: profile.geoSource,
+      storedSharing: isLocationSharingEnabled(profile),
       photoURL,
     });
-    await updateDoc(doc(db, "users", uid), update);
-    if (state.profile) Object.assign(state.profile, update);
-    const merged = { ...((state.profile ?? {}) as Record<string, unknown>), ...update };
+    // A changed switch carries the server's time; switching off also clears the exact fix, in one commit.
+    const batch = writeBatch(db);
+    const movesLocation = "locationSharingEnabled" in update;
+    batch.update(doc(db, "users", uid), movesLocation ? { ...update, geoUpdatedAt: serverTimestamp() } : update);
+    if (update.locationSharingEnabled === false) batch.set(doc(db, "userLocations", uid), { lat: null, lng: null, updatedAt: serverTimestamp() });
+    await batch.commit();
+    const local = movesLocation ? { ...update, geoUpdatedAt: null } : update;
+    if (state.profile) Object.assign(state.profile, local);
+    const merged = { ...((state.profile ?? {}) as Record<string, unknown>), ...local };
     updateCachedUserRecord(uid, merged);
     shadowSyncUserProfile(uid, merged);
     if (changed) {

@@ -138,9 +138,11 @@ export async function publishEvent(): Promise<void> {
     return;
   }
   const covers = eventFiles().slice();
+  const preset = getPendingEventPlace();
   win._eventFiles = [];
   closeModal();
   toast("Creating event...");
+  let stored = false;
   try {
     const gradient = EVENT_GRADIENTS[Math.floor(Math.random() * EVENT_GRADIENTS.length)];
     const imageURLs: string[] = [];
@@ -172,6 +174,7 @@ export async function publishEvent(): Promise<void> {
     batch.set(ref, record);
     await addEventGroupResync(batch, { ...record, id: ref.id }, { isNew: true });
     await batch.commit();
+    stored = true;
     setPendingEventPlace(null);
     toast("Event created!");
     await loadCampusEvents();
@@ -181,6 +184,8 @@ export async function publishEvent(): Promise<void> {
     }
   } catch (err) {
     console.warn("Event publishing failed:", err);
+    // The sheet closed without an event made: its place stays for the next try.
+    if (!stored && !getPendingEventPlace() && preset) setPendingEventPlace(preset);
     toast("Failed");
   }
 }

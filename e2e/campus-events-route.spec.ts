@@ -12,9 +12,11 @@ test("a route from a building's popup over the real paths, and over the campus g
   // The map's own requests (style, tiles, glyphs, routes; not the feed's pictures of other journeys) stay on the platform.
   const offPlatform: string[] = [];
   const origin = new URL(baseURL!).origin;
+  // The media worker is the app's own host too (the feed warms its cache with post pictures from it).
+  const worker = process.env.KELVO_E2E_WORKER_URL ? new URL(process.env.KELVO_E2E_WORKER_URL).origin : origin;
   page.on("request", (r) => {
     if (r.url().includes("/route/v1/foot/")) routed.push(r.url());
-    if (r.resourceType() !== "image" && !r.url().startsWith(origin) && !/^(data|blob):/.test(r.url())) offPlatform.push(r.url());
+    if (r.resourceType() !== "image" && !r.url().startsWith(origin) && !r.url().startsWith(worker) && !/^(data|blob):/.test(r.url())) offPlatform.push(r.url());
   });
   await openRadar(page);
 

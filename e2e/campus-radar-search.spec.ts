@@ -85,4 +85,16 @@ test("search shows people and places, Enter opens the list, and each preview has
   expect(requested.some((p) => p.startsWith("/map/glyphs/"))).toBe(true);
   expect(requested.some((p) => p.startsWith("/map/buildings/"))).toBe(true);
   expect(offPlatform).toEqual([]);
+
+  // A device that refuses location: the help sheet explains, and nothing is saved.
+  const gus = await platform.createStudent({ name: "Gus NoGps", profile: solo() });
+  const g = await radarPageAs(browser, baseURL!, gus);
+  await openRadar(g.page);
+  await g.page.locator(".map-recenter-btn").click();
+  const help = g.page.locator("#modal-inner");
+  await expect(help.locator("h3")).toHaveText("Location Needed");
+  await expect(help).toContainText("Location permission was denied. Turn on browser location permission for this site.");
+  await expect(help.getByRole("button")).toHaveText(["×", "Retry GPS", "Open Edit Profile"]);
+  await expect(g.page.locator(".map-recenter-btn")).not.toHaveClass(/loading/);
+  expect(await g.page.evaluate((uid) => localStorage.getItem(`ravlo-location-prompt-${uid}`), gus.uid)).toBe("seen");
 });

@@ -26,11 +26,15 @@ export async function radarPageAs(
 ): Promise<{ page: Page; offPlatform: string[]; dialogs: string[] }> {
   const ctx = await browser.newContext({ baseURL, ...(at ? { geolocation: { latitude: at.lat, longitude: at.lng }, permissions: ["geolocation"] } : {}) });
   const page = await ctx.newPage();
-  // The platform and its media worker (the feed behind the map shows pictures from it).
+  // The platform and its media worker. Pictures are left out: the feed behind the map shows other
+  // journeys' posts, some with made-up outside addresses; the map's style, glyphs and tiles all count.
   const origins = [new URL(baseURL).origin, ...(process.env.KELVO_E2E_WORKER_URL ? [new URL(process.env.KELVO_E2E_WORKER_URL).origin] : [])];
   const offPlatform: string[] = [];
   page.on("request", (r) => {
+    // Pictures in the feed's cards and strips are other students' photos, not the map's requests.
+    if (r.resourceType() === "image") return;
     const url = r.url();
+    if (r.resourceType() === "image") return;
     if (!origins.some((o) => url.startsWith(`${o}/`)) && !url.startsWith("data:") && !url.startsWith("blob:")) offPlatform.push(url);
   });
   const dialogs: string[] = [];

@@ -94,6 +94,7 @@ test("editing saves the name, typed modules and year, then shows the own profile
   await p.locator("#edit-module-add").click();
   await expect(p.locator("#toast")).toHaveText("MTHS111 is already added");
   await p.locator("#edit-year").selectOption("Year 3");
+  await p.locator("#edit-loc-toggle").uncheck();
   await p.getByRole("button", { name: "Save Profile Changes" }).click();
   await expect(p.locator("#toast")).toHaveText("Profile updated!");
   await expect(p.locator("#profile-view")).toHaveClass(/active/);
@@ -104,6 +105,10 @@ test("editing saves the name, typed modules and year, then shows the own profile
     const d = (await S.getDoc(S.doc(asIvy.db, "users", ivy.uid))).data();
     expect(d).toMatchObject({ displayName: "Ivy Renamed", year: "Year 3", firstName: "Ivy" });
     expect(d.modules).toEqual(["CMPG111", "ITRW111", "STTK111", "MTHS111", "STTS121"]);
+    // switching sharing off in the sheet clears the position with the server's time, and the exact fix with it
+    expect(d).toMatchObject({ locationSharingEnabled: false, geoSource: "disabled", geoLat: null, geoLng: null });
+    expect(d.geoUpdatedAt).toBeTruthy();
+    expect((await S.getDoc(S.doc(asIvy.db, "userLocations", ivy.uid))).data()).toMatchObject({ lat: null, lng: null });
   } finally {
     await asIvy.close();
   }

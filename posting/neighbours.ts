@@ -1,7 +1,7 @@
 // What posting calls of other areas: the feed's pure text rules directly, behaviour by its
 // registered operation names (areas never import each other's behaviour). Until an area
 // registers a name, a PLACEHOLDER stands in for it (people search scores; the campus map's
-// distance and event tab; module notices). Markup reaches other areas' screens (profiles, the
+// distance; module notices; the campus area fills the event tab). Markup reaches other areas' screens (profiles, the
 // image viewer, the anonymous contact sheet) through their window names.
 import { getRegisteredOp } from "../shell/registry.ts";
 import { applySoftKeywordFilterText as softFilter, type SoftFilterResult } from "../feed/softFilter.ts";
