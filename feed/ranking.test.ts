@@ -4,8 +4,6 @@ import {
   flushSeenPosts,
   freshnessScore,
   getSeenPosts,
-  isPostShadowHiddenForViewer,
-  isVisibleInFeed,
   markPostSeen,
   rankLoadedPosts,
   resetFeedSeeds,
@@ -145,18 +143,6 @@ describe("stable mode", () => {
 });
 
 describe("filters and the pin", () => {
-  it("shadow-hidden: the author and the administrator only", () => {
-    const p = post("p", { authorId: "a", shadowHidden: true });
-    expect([isPostShadowHiddenForViewer(p, "a"), isPostShadowHiddenForViewer(p, "b"), isPostShadowHiddenForViewer(p, "b", true), isPostShadowHiddenForViewer(p, "")]).toEqual([false, true, false, true]);
-  });
-
-  it("friends-only: the author and the viewer's friends, the administrator too only for friends", () => {
-    const p = post("p", { authorId: "a", visibility: "friends" });
-    expect(isVisibleInFeed(p, { uid: "a", friends: [], isAdmin: false })).toBe(true);
-    expect(isVisibleInFeed(p, { uid: "b", friends: ["a"], isAdmin: false })).toBe(true);
-    expect(isVisibleInFeed(p, { uid: "c", friends: [], isAdmin: true })).toBe(false);
-  });
-
   it("muted authors drop unless own or administrator; a pinned post older than the window stays first", () => {
     const authors = new Map([["m", { id: "m", shadowMuted: true }]]);
     const list = [post("x", { authorId: "m" }), post("y", { authorId: "k" })];

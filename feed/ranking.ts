@@ -2,6 +2,7 @@
 // hash helpers the feed's rankings share. No DOM; the user records come through a hook.
 import { normalizeModules } from "../shell/format.ts";
 import type { UserRecord } from "../shell/state.ts";
+import { isPostShadowHiddenForViewer } from "../shell/postVisibility.ts";
 import { postCommentsCount, postCreatedAtMs, postLikes, postModuleTags, type Post } from "./postRecord.ts";
 import { stringHash } from "./anonPersona.ts";
 import { getPostHashTags } from "./postText.ts";
@@ -119,21 +120,8 @@ const seenViews = (postId: string): number => {
 
 // ---- visibility ----
 
-/** A post hidden by reports: only its author and the administrator see it. */
-export function isPostShadowHiddenForViewer(post: Partial<Post>, viewerId: string, isAdmin = false): boolean {
-  if (post.shadowHidden !== true) return false;
-  if (!viewerId) return true;
-  if (post.authorId === viewerId) return false;
-  return !isAdmin;
-}
-
-/** The feed's visibility: not hidden for the viewer, and the own post, a public one, or a friend's. */
-export function isVisibleInFeed(post: Partial<Post>, viewer: { uid: string; friends: string[]; isAdmin: boolean }): boolean {
-  if (isPostShadowHiddenForViewer(post, viewer.uid, viewer.isAdmin)) return false;
-  if (post.authorId === viewer.uid) return true;
-  if (post.visibility !== "friends") return true;
-  return viewer.friends.includes(String(post.authorId ?? ""));
-}
+// One rule with the video hub's clips; kept at this path for the feed's modules.
+export { isPostShadowHiddenForViewer, isVisibleInFeed } from "../shell/postVisibility.ts";
 
 // ---- scoring ----
 

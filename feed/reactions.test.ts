@@ -5,42 +5,13 @@ import {
   buildLocalReactionResult,
   getReactionSummary,
   getUserReaction,
-  normalizeReactionMap,
   postLikeClass,
   postLikeState,
-  renderCommentLikeMarkup,
   renderPostStatsMarkup,
   renderReactionSummary,
 } from "./reactions.ts";
 
 const [, JOY, FIRE, WOW, CLAP] = REACTION_OPTIONS;
-
-describe("the five emoji", () => {
-  it("are in picker order, the heart with its variation selector", () => {
-    expect(REACTION_OPTIONS.map((e) => Array.from(e).map((c) => c.codePointAt(0)!.toString(16)))).toEqual([
-      ["2764", "fe0f"],
-      ["1f602"],
-      ["1f525"],
-      ["1f62e"],
-      ["1f44f"],
-    ]);
-  });
-});
-
-describe("normalisation", () => {
-  it.each([
-    ["legacy likes only", undefined, ["a"], { a: HEART }],
-    ["a bare U+2764 counts for nobody", { a: "\u2764" }, [], {}],
-    ["entries outside the five and empty ids drop", { a: "x", "": FIRE, b: JOY }, [], { b: JOY }],
-    ["reactions first, then likes without an entry", { b: FIRE }, ["a", "b", ""], { b: FIRE, a: HEART }],
-    ["a value that is not a map", "nope", ["a"], { a: HEART }],
-    ["a missing list", { a: CLAP }, undefined, { a: CLAP }],
-  ])("%s", (_n, reactions, likes, want) => {
-    const got = normalizeReactionMap(reactions, likes);
-    expect(got).toEqual(want);
-    expect(Object.keys(got)).toEqual(Object.keys(want));
-  });
-});
 
 describe("summary", () => {
   it("orders by count, ties by first appearance; three chips at most, the total counts all", () => {
@@ -116,12 +87,5 @@ describe("like button and stats line", () => {
   it("stats line with reactions wraps the compact summary", () => {
     const html = renderPostStatsMarkup({ likes: ["a"], commentsCount: 3 });
     expect(html).toBe(`<span class="stat-item"><span class="reaction-summary compact"><span class="reaction-chip">${HEART}</span><span class="reaction-total">1</span></span></span><span class="stat-item">3 comments</span>`);
-  });
-
-  it("comment like button", () => {
-    const html = renderCommentLikeMarkup(false, 3, FIRE);
-    expect(html).toContain('aria-hidden="true"');
-    expect(html).toContain(`<span class="comment-like-emoji">${FIRE}</span><span class="comment-like-count">3</span>`);
-    expect(renderCommentLikeMarkup(true, 0, HEART)).not.toContain("comment-like");
   });
 });

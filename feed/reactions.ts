@@ -5,14 +5,11 @@ import { runTransaction, type DocumentReference } from "../platform/client/index
 import { esc } from "../shell/format.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { postCommentsCount, type Post } from "./postRecord.ts";
+import { HEART, normalizeReactionMap, userReaction, type ReactionMap } from "../shell/reactionRules.ts";
+import { heartIcon } from "../shell/reactionMarkup.ts";
 
-/** The heart, with its variation selector: a bare U+2764 is no reaction. */
-export const HEART = "\u2764\uFE0F";
-
-/** The five emoji, in picker order. */
-export const REACTION_OPTIONS: readonly string[] = [HEART, "\u{1F602}", "\u{1F525}", "\u{1F62E}", "\u{1F44F}"];
-
-export type ReactionMap = Record<string, string>;
+export { HEART, REACTION_OPTIONS, isReactionEmoji, normalizeReactionMap, type ReactionMap } from "../shell/reactionRules.ts";
+export { renderCommentLikeMarkup } from "../shell/reactionMarkup.ts";
 
 export interface ReactionSummary {
   map: ReactionMap;
@@ -26,22 +23,8 @@ export interface ReactionResult {
   nextReaction: string;
 }
 
-export const isReactionEmoji = (v: unknown): v is string => typeof v === "string" && REACTION_OPTIONS.includes(v);
-
 const asMap = (v: unknown): Record<string, unknown> =>
   v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-
-/** The record as every reader interprets it: valid stored entries, then legacy likes as hearts. */
-export function normalizeReactionMap(reactions: unknown, likes: unknown): ReactionMap {
-  const out: ReactionMap = {};
-  for (const [uid, emoji] of Object.entries(asMap(reactions))) {
-    if (uid !== "" && isReactionEmoji(emoji)) out[uid] = emoji;
-  }
-  for (const uid of Array.isArray(likes) ? likes : []) {
-    if (typeof uid === "string" && uid !== "" && !(uid in out)) out[uid] = HEART;
-  }
-  return out;
-}
 
 /** The heart users of a map, in map order. */
 export function heartUsers(map: ReactionMap): string[] {
@@ -62,8 +45,7 @@ const currentUid = (): string => state.user?.uid ?? "";
 
 /** The user's emoji on a record, or "". */
 export function getUserReaction(reactions: unknown, likes: unknown, uid: string = currentUid()): string {
-  if (!uid) return "";
-  return normalizeReactionMap(reactions, likes)[uid] ?? "";
+  return userReaction(reactions, likes, uid);
 }
 
 /** The toggle: the same emoji again (or none) removes the user's entry, another replaces it. */
@@ -144,11 +126,6 @@ export function renderPostStatsMarkup(post: Partial<Post>): string {
   return parts.join("");
 }
 
-const heartIcon = (size: number, liked: boolean, hidden = false): string =>
-  `<svg width="${size}" height="${size}" viewBox="0 0 24 24"${hidden ? ' aria-hidden="true"' : ""} fill="${liked ? "var(--red)" : "none"}" stroke="${
-    liked ? "var(--red)" : "currentColor"
-  }" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M20.84 4.61a5.5 5.5 0 0 0-7.78 0L12 5.67l-1.06-1.06a5.5 5.5 0 0 0-7.78 7.78l1.06 1.06L12 21.23l7.78-7.78 1.06-1.06a5.5 5.5 0 0 0 0-7.78z"/></svg>`;
-
 /** Liked: the user's id stands in the stored `likes` list. */
 export function isLikedBy(post: Partial<Post>, uid: string = currentUid()): boolean {
   return !!uid && Array.isArray(post.likes) && post.likes.includes(uid);
@@ -172,13 +149,6 @@ export function renderPostLikeMarkup(post: Partial<Post>): string {
 export function postLikeClass(post: Partial<Post>, uid: string = currentUid()): string {
   const s = postLikeState(post, uid);
   return `post-action post-like-action${s.liked ? " liked" : ""}${s.reacted ? " reacted" : ""}`;
-}
-
-export function renderCommentLikeMarkup(liked: boolean, total: number, myEmoji: string): string {
-  let html = heartIcon(16, liked, true);
-  if (myEmoji && myEmoji !== HEART && isReactionEmoji(myEmoji)) html += `<span class="comment-like-emoji">${esc(myEmoji)}</span>`;
-  if (total > 0) html += `<span class="comment-like-count">${total}</span>`;
-  return html;
 }
 
 // ---- local post copies ----

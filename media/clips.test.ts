@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { clipMediaUrl, clipScore, reactionTotal, selectClips, userReaction, HEART, type ClipViewer } from "./clipsRules.ts";
-import { isRepeatedReelSend, orderReelComments, reelSendKey, replyLine, REEL_SEND_KEY_WINDOW_MS } from "./reelCommentsRules.ts";
+import { clipMediaUrl, clipScore, selectClips, type ClipViewer } from "./clipsRules.ts";
+import { replyLine } from "./reelCommentsRules.ts";
 
 const vid = (id: string, fields: Record<string, unknown> = {}) => ({ id, authorId: "other", videoURL: `https://m/${id}.webm`, mediaType: "video", ...fields });
 const muted = (uid: string) => uid === "muted";
@@ -71,48 +71,12 @@ describe("clip score and order", () => {
     expect(out.map((c) => c.id)).toEqual(["d", "b", "a", "c"]);
     expect(out[0]._score).toBeCloseTo(9, 9);
   });
-
-  it("counts each reacting user once, legacy likes as hearts, unknown emoji not at all", () => {
-    const reactions = { a: "😂", b: "🙃", c: HEART };
-    expect(reactionTotal(reactions, ["c", "d"])).toBe(3);
-    expect([userReaction(reactions, ["d"], "d"), userReaction(reactions, [], "b"), userReaction(reactions, [], "")]).toEqual([HEART, "", ""]);
-  });
 });
 
 describe("clip comments panel", () => {
-  const at = (s: number) => ({ seconds: s, nanoseconds: 0 });
-  it("orders top level by reactions then newest, replies oldest first under their parent", () => {
-    const list = [
-      { id: "old", createdAt: at(10) },
-      { id: "liked", createdAt: at(5), likes: ["x", "y"] },
-      { id: "new", createdAt: at(20) },
-      { id: "sameSecondA", createdAt: { seconds: 15, nanoseconds: 100 } },
-      { id: "sameSecondB", createdAt: { seconds: 15, nanoseconds: 900 } },
-      { id: "r2", replyTo: "old", createdAt: at(40) },
-      { id: "r1", replyTo: "old", createdAt: at(30) },
-      { id: "orphan", replyTo: "gone", createdAt: at(1) },
-    ];
-    const { top, replies } = orderReelComments(list);
-    expect(top.map((c) => c.id)).toEqual(["liked", "new", "sameSecondA", "sameSecondB", "old"]);
-    expect(replies.get("old")!.map((c) => c.id)).toEqual(["r1", "r2"]);
-    expect(orderReelComments([{ id: "r", replyTo: "x" }]).top).toEqual([]);
-  });
-
   it.each([
     [{ authorId: "me", authorName: "Ann" }, { authorId: "bob", authorName: "Bob" }, "me > Bob"],
     [{ authorId: "bob", authorName: "Bob" }, { authorId: "me", authorName: "Ann" }, "Bob > me"],
     [{ authorId: "bob", authorName: "" }, undefined, "User > User"],
   ])("reply line of %o to %o", (reply, parent, line) => expect(replyLine({ id: "r", ...reply }, parent && { id: "p", ...parent }, "me")).toBe(line));
-
-  it("builds the send key from the post, target, text and image", () => {
-    expect(reelSendKey("p1", null, "hi")).toBe("p1|root|hi|noimg");
-    expect(reelSendKey("p1", "c9", "hi", { name: "a.png", size: 12, lastModified: 99 })).toBe("p1|c9|hi|a.png:12:99");
-  });
-
-  it.each([
-    [{ key: "k", at: 1000 }, "k", 1000 + REEL_SEND_KEY_WINDOW_MS - 1, true],
-    [{ key: "k", at: 1000 }, "k", 1000 + REEL_SEND_KEY_WINDOW_MS, false],
-    [{ key: "k", at: 1000 }, "other", 1001, false],
-    [{ key: "", at: 0 }, "", 1, false],
-  ])("last %o, key %s at %s: repeated %s", (last, key, now, repeated) => expect(isRepeatedReelSend(last, key, now)).toBe(repeated));
 });

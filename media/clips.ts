@@ -8,7 +8,9 @@ import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCa
 import { loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { closeReelComments } from "./reelComments.ts";
-import { CLIPS_READ_LIMIT, HEART, clipMediaUrl, reactionTotal, selectClips, userReaction, type ClipPost } from "./clipsRules.ts";
+import { CLIPS_READ_LIMIT, clipMediaUrl, selectClips, type ClipPost } from "./clipsRules.ts";
+import { HEART, reactionTotal, userReaction } from "../shell/reactionRules.ts";
+import { HEART_PATH } from "../shell/reactionMarkup.ts";
 
 /** In view from this share of the slide on: play with sound; below it: pause. */
 export const CLIP_PLAY_THRESHOLD = 0.7;
@@ -27,7 +29,6 @@ let _loadSeq = 0;
 const body = () => document.getElementById("vh-body");
 const me = () => state.user?.uid ?? "";
 
-const HEART_PATH = "M20.84 4.61a5.5 5.5 0 0 0-7.78 0L12 5.67l-1.06-1.06a5.5 5.5 0 0 0-7.78 7.78l1.06 1.06L12 21.23l7.78-7.78 1.06-1.06a5.5 5.5 0 0 0 0-7.78z";
 const svg = (inner: string, fill = "none", stroke = "#fff") =>
   `<svg width="28" height="28" viewBox="0 0 24 24" fill="${fill}" stroke="${stroke}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${inner}</svg>`;
 const COMMENT_ICON = svg('<path d="M21 11.5a8.38 8.38 0 0 1-.9 3.8 8.5 8.5 0 0 1-7.6 4.7 8.38 8.38 0 0 1-3.8-.9L3 21l1.9-5.7a8.38 8.38 0 0 1-.9-3.8 8.5 8.5 0 0 1 4.7-7.6 8.38 8.38 0 0 1 3.8-.9h.5a8.48 8.48 0 0 1 8 8v.5z"/>');

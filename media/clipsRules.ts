@@ -1,6 +1,7 @@
-// The clips tab's pure rules: which posts a viewer may see as clips, their media address, their
-// score, and the reaction numbers a slide shows. No DOM, no database; randomness is injected.
+// The clips tab's pure rules: which posts a viewer may see as clips, their media address and
+// their score. No DOM, no database; randomness is injected.
 import type { PostRecord } from "../shell/state.ts";
+import { isVisibleInFeed } from "../shell/postVisibility.ts";
 
 export const CLIPS_READ_LIMIT = 100;
 /** Each like or comment adds this much; the random term spans 10 points. */
@@ -15,10 +16,6 @@ export interface ClipViewer {
 
 export type ClipPost = PostRecord & { _score: number };
 
-/** The heart, with its variation selector, and the five reaction emoji. */
-export const HEART = "\u2764\uFE0F";
-const REACTIONS: readonly string[] = [HEART, "\u{1F602}", "\u{1F525}", "\u{1F62E}", "\u{1F44F}"];
-
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 /** The clip's media address: `videoURL`, else `imageURL`; "" for a post that is no video. */
@@ -28,14 +25,12 @@ export function clipMediaUrl(post: Partial<PostRecord>): string {
   return text(post.videoURL) || text(post.imageURL);
 }
 
-/** The feed's visibility rule for one post (author records give `shadowMuted`). */
+/** The feed's visibility rule for one post, and its muted authors (author records give `shadowMuted`). */
 export function isClipVisible(post: Partial<PostRecord>, viewer: ClipViewer, authorMuted: (uid: string) => boolean): boolean {
+  if (!isVisibleInFeed(post, viewer)) return false;
   const author = text(post.authorId);
   const own = !!viewer.uid && author === viewer.uid;
-  if (post.shadowHidden === true && (!viewer.uid || (!own && !viewer.isAdmin))) return false;
-  if (post.visibility === "friends" && !own && !viewer.friends.includes(author)) return false;
-  if (!own && !viewer.isAdmin && authorMuted(author)) return false;
-  return true;
+  return own || viewer.isAdmin || !authorMuted(author);
 }
 
 const countOf = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -57,24 +52,4 @@ export function selectClips(
     .filter((p) => isClipVisible(p, viewer, authorMuted) && !!clipMediaUrl(p))
     .map((p) => ({ ...p, _score: clipScore(p, random) }))
     .sort((a, b) => b._score - a._score);
-}
-
-/** Stored entries with one of the five emoji, then legacy likes as hearts (as every reader does). */
-function reactionMap(reactions: unknown, likes: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (reactions && typeof reactions === "object" && !Array.isArray(reactions)) {
-    for (const [uid, e] of Object.entries(reactions as Record<string, unknown>)) if (uid && typeof e === "string" && REACTIONS.includes(e)) out[uid] = e;
-  }
-  for (const uid of Array.isArray(likes) ? likes : []) if (typeof uid === "string" && uid && !(uid in out)) out[uid] = HEART;
-  return out;
-}
-
-/** The number of distinct reacting users. */
-export function reactionTotal(reactions: unknown, likes: unknown): number {
-  return Object.keys(reactionMap(reactions, likes)).length;
-}
-
-/** The user's own emoji on a record, or "". */
-export function userReaction(reactions: unknown, likes: unknown, uid: string): string {
-  return uid ? (reactionMap(reactions, likes)[uid] ?? "") : "";
 }

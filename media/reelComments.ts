@@ -10,8 +10,10 @@ import { shadowSyncComment } from "../shell/bridge.ts";
 import { loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { localPreview, uploadToR2 } from "./upload.ts";
-import { HEART, reactionTotal, userReaction } from "./clipsRules.ts";
-import { REEL_COMMENTS_READ_LIMIT, isRepeatedReelSend, orderReelComments, reelSendKey, replyLine, type ReelComment } from "./reelCommentsRules.ts";
+import { HEART, reactionTotal, userReaction } from "../shell/reactionRules.ts";
+import { renderCommentLikeMarkup } from "../shell/reactionMarkup.ts";
+import { commentSendKey, isRepeatedSend, orderComments } from "../shell/commentThreadRules.ts";
+import { REEL_COMMENTS_READ_LIMIT, replyLine, type ReelComment } from "./reelCommentsRules.ts";
 
 /** The post card's top-comment preview takes at most this many characters. */
 const PREVIEW_CHARS = 90;
@@ -34,16 +36,6 @@ interface Comment extends ReelComment {
   text?: string;
   imageURL?: string | null;
   authorPhoto?: string | null;
-}
-
-const HEART_PATH = "M20.84 4.61a5.5 5.5 0 0 0-7.78 0L12 5.67l-1.06-1.06a5.5 5.5 0 0 0-7.78 7.78l1.06 1.06L12 21.23l7.78-7.78 1.06-1.06a5.5 5.5 0 0 0 0-7.78z";
-
-/** The comment heart's content, as the reaction model redraws it. */
-function heartMarkup(liked: boolean, total: number, mine: string): string {
-  let html = `<svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" fill="${liked ? "var(--red)" : "none"}" stroke="${liked ? "var(--red)" : "currentColor"}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="${HEART_PATH}"/></svg>`;
-  if (mine && mine !== HEART) html += `<span class="comment-like-emoji">${esc(mine)}</span>`;
-  if (total > 0) html += `<span class="comment-like-count">${total}</span>`;
-  return html;
 }
 
 const headerMarkup = () =>
@@ -84,7 +76,7 @@ function commentRow(c: Comment, postId: string, replies: Map<string, Comment[]>,
     `<button class="c-act like-only${liked ? " liked" : ""}" title="Like comment"` +
     ` onmousedown="startCommentHeartHold('${p}','${cid}','reel','${escJs(mine)}',event)" ontouchstart="startCommentHeartHold('${p}','${cid}','reel','${escJs(mine)}',event)"` +
     ` onmouseup="endCommentHeartHold(event)" onmouseleave="endCommentHeartHold(event)" ontouchend="endCommentHeartHold(event)" ontouchcancel="endCommentHeartHold(event)"` +
-    ` onclick="handleCommentHeartClick('${p}','${cid}','reel')">${heartMarkup(liked, total, mine)}</button>` +
+    ` onclick="handleCommentHeartClick('${p}','${cid}','reel')">${renderCommentLikeMarkup(liked, total, mine)}</button>` +
     `<button class="c-act c-react-btn${other ? " reacted" : ""}" title="React with emoji" onclick="openCommentReactionPicker('${p}','${cid}','reel','${escJs(mine)}',event)">${other ? `${esc(mine)} React` : "😊 React"}</button>` +
     `<button class="c-reply-btn" onclick="setReelCommentReply('${cid}','${escJs(name)}')">Reply</button></div>` +
     (kids.length
@@ -129,7 +121,7 @@ export async function openReelComments(postId: string, options: { focusCommentId
   await posting;
   // Closed, or opened for another clip, while it read.
   if (el("reel-comments-panel") !== panel || panel.getAttribute("data-post-id") !== postId) return;
-  const { top, replies } = orderReelComments(comments);
+  const { top, replies } = orderComments(comments, (c) => reactionTotal(c.reactions, c.likes));
   const byId = new Map(comments.map((c) => [c.id, c]));
   const rows = top.length ? top.map((c) => commentRow(c, postId, replies, byId)).join("") : `<div class="comments-empty">No comments yet</div>`;
   panel.className = "reel-comments-panel is-open";
@@ -215,9 +207,9 @@ export async function postReelComment(postId: string): Promise<void> {
   if (btn) btn.disabled = true;
   if (input) input.value = "";
   const target = _reelCommentReplyTo;
-  const key = reelSendKey(postId, target?.id ?? null, text, image);
+  const key = commentSendKey(postId, target?.id ?? null, text, image);
   try {
-    if (isRepeatedReelSend(_lastReelCommentSubmit, key, reelCommentsDeps.now())) return;
+    if (isRepeatedSend(_lastReelCommentSubmit, key, reelCommentsDeps.now())) return;
     const imageURL = image ? await uploadToR2(image, "comments") : null;
     const profile = state.profile;
     const authorName = String(profile?.displayName ?? user.displayName ?? "");

@@ -1,34 +1,6 @@
-// The comment thread's pure rules: order, reply labels, thread collection, the send key,
-// hidden identity and the popover's place.
-import { toMillis } from "../shell/format.ts";
-
-export interface CommentLike {
-  id: string;
-  replyTo?: unknown;
-  createdAt?: unknown;
-  likeCount?: number;
-  [field: string]: unknown;
-}
-
-const seconds = (t: unknown) => Math.floor((toMillis(t) ?? 0) / 1000);
-
-/**
- * Top-level comments by reaction total, then newest (whole seconds) first; replies oldest
- * first, grouped by the comment they answer. Ties keep the order of the read.
- */
-export function orderComments<C extends CommentLike>(comments: readonly C[]): { top: C[]; replies: Map<string, C[]> } {
-  const top = comments.filter((c) => !c.replyTo);
-  top.sort((a, b) => (b.likeCount ?? 0) - (a.likeCount ?? 0) || seconds(b.createdAt) - seconds(a.createdAt));
-  const rs = comments.filter((c) => !!c.replyTo);
-  rs.sort((a, b) => seconds(a.createdAt) - seconds(b.createdAt));
-  const replies = new Map<string, C[]>();
-  for (const r of rs) {
-    const k = String(r.replyTo);
-    if (!replies.has(k)) replies.set(k, []);
-    replies.get(k)!.push(r);
-  }
-  return { top, replies };
-}
+// The comments sheet's own pure rules: reply labels, thread collection, hidden identity and the
+// popover's place (the thread's order and send key are shared, in shell/commentThreadRules.ts).
+import type { ThreadComment } from "../shell/commentThreadRules.ts";
 
 /** "View 1 reply", "Hide 3 replies". */
 export function repliesLabel(n: number, shown: boolean): string {
@@ -36,7 +8,7 @@ export function repliesLabel(n: number, shown: boolean): string {
 }
 
 /** The comment and every comment below it in the thread. */
-export function collectThread(comments: readonly CommentLike[], rootId: string): string[] {
+export function collectThread(comments: readonly ThreadComment[], rootId: string): string[] {
   const ids = [rootId];
   let grew = true;
   while (grew) {
@@ -50,17 +22,6 @@ export function collectThread(comments: readonly CommentLike[], rootId: string):
   }
   return ids;
 }
-
-export const SEND_KEY_WINDOW_MS = 8000;
-
-/** The key that makes a repeated send of the same comment recognisable. */
-export function commentSendKey(postId: string, replyToId: string | null | undefined, text: string, image?: { name?: string; size?: number; lastModified?: number } | null): string {
-  const img = image ? [image.name ?? "", image.size ?? 0, image.lastModified ?? 0].join(":") : "noimg";
-  return `${postId}|${replyToId || "root"}|${text}|${img}`;
-}
-
-/** Whether a send repeats the last stored one within 8 s. */
-export const isRepeatedSend = (last: { key: string; at: number }, key: string, now: number) => last.key === key && now - last.at < SEND_KEY_WINDOW_MS;
 
 /** Hidden identity: an anonymous comment, or the post author's own comment on an anonymous post. */
 export function hasHiddenIdentity(comment: { isAnonymous?: unknown; authorId?: unknown }, post: { isAnonymous?: unknown; authorId?: unknown } | null): boolean {

@@ -11,7 +11,8 @@ import { addNotification } from "../shell/notificationGateway.ts";
 import { previewURL, uploadMedia } from "./neighbours.ts";
 import { getReactionSummary, getUserReaction, HEART, normalizeReactionMap, refreshPostCardsUI, renderCommentLikeMarkup } from "./reactions.ts";
 import { _commentStateCache, bindCommentLongPress, renderCommentReactionBadge } from "./reactionUI.ts";
-import { collectThread, commentSendKey, hasHiddenIdentity, isRepeatedSend, orderComments, repliesLabel, type CommentLike } from "./commentRules.ts";
+import { collectThread, hasHiddenIdentity, repliesLabel } from "./commentRules.ts";
+import { commentSendKey, isRepeatedSend, orderComments, type ThreadComment } from "../shell/commentThreadRules.ts";
 
 const COMMENTS_READ = 100;
 const THREAD_READ = 200;
@@ -27,7 +28,7 @@ let openPost: Record<string, unknown> | null = null;
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const me = () => state.user?.uid ?? "";
 
-interface Comment extends CommentLike {
+interface Comment extends ThreadComment {
   text?: string;
   imageURL?: string | null;
   authorId?: string;

@@ -13,7 +13,7 @@ import {
   isValidPoll,
   pollEditorHoldsSomething,
 } from "./composerRules.ts";
-import { collectThread, commentSendKey, hasHiddenIdentity, isRepeatedSend, orderComments, popoverPosition, repliesLabel } from "./commentRules.ts";
+import { collectThread, hasHiddenIdentity, popoverPosition, repliesLabel } from "./commentRules.ts";
 import { postOptionEntries } from "./reportRules.ts";
 
 describe("poll editor", () => {
@@ -111,21 +111,7 @@ describe("location pin", () => {
   });
 });
 
-describe("comment order and thread", () => {
-  const at = (s: number) => ({ seconds: s, nanoseconds: 0, toMillis: () => s * 1000 });
-  it("3, 0 and 0 reactions at :05 and :09 give 3, :09, :05; replies oldest first", () => {
-    const cs = [
-      { id: "a", likeCount: 0, createdAt: at(5) },
-      { id: "b", likeCount: 3, createdAt: at(1) },
-      { id: "c", likeCount: 0, createdAt: at(9) },
-      { id: "r2", replyTo: "b", createdAt: at(20) },
-      { id: "r1", replyTo: "b", createdAt: at(10) },
-      { id: "n", likeCount: 0 },
-    ];
-    const { top, replies } = orderComments(cs);
-    expect(top.map((c) => c.id)).toEqual(["b", "c", "a", "n"]);
-    expect(replies.get("b")!.map((c) => c.id)).toEqual(["r1", "r2"]);
-  });
+describe("comment thread", () => {
   it.each([
     [1, false, "View 1 reply"],
     [2, false, "View 2 replies"],
@@ -143,14 +129,6 @@ describe("comment order and thread", () => {
     ];
     expect(collectThread(cs, "top").sort()).toEqual(["r1", "r2", "top", "x"]);
     expect(collectThread(cs, "r1").sort()).toEqual(["r1", "x"]);
-  });
-  it("the send key, and a repeat within 8 s", () => {
-    expect(commentSendKey("p", null, "hi")).toBe("p|root|hi|noimg");
-    expect(commentSendKey("p", "c1", "hi", { name: "a.png", size: 10, lastModified: 5 })).toBe("p|c1|hi|a.png:10:5");
-    const last = { key: "p|root|hi|noimg", at: 1000 };
-    expect(isRepeatedSend(last, "p|root|hi|noimg", 8999)).toBe(true);
-    expect(isRepeatedSend(last, "p|root|hi|noimg", 9000)).toBe(false);
-    expect(isRepeatedSend(last, "p|c1|hi|noimg", 2000)).toBe(false);
   });
   it("hidden identity", () => {
     expect(hasHiddenIdentity({ isAnonymous: true, authorId: "a" }, null)).toBe(true);
