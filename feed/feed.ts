@@ -322,6 +322,12 @@ function keptBlocks(): Element[] {
   return [...Array.from(page.children).filter((el) => el !== host), ...Array.from(host.children)];
 }
 
+function rememberKeptHeights(): void {
+  for (const el of keptBlocks()) {
+    if (el.isConnected && el.getClientRects().length > 0) _keptHeights.set(el, el.getBoundingClientRect().height);
+  }
+}
+
 /** Watches the page's blocks afresh (after each draw of the cards). */
 function watchFeedHeights(): void {
   if (typeof ResizeObserver === "undefined") return;
@@ -426,6 +432,8 @@ export async function handleSnapshot(snap: SnapLike): Promise<void> {
       } else if (!focusPending && restore !== null && restore !== undefined) {
         jumpScroll(c, restore);
       }
+      // The step measured the page as laid out now: the keeper counts only what changes after.
+      rememberKeptHeights();
       settle();
     });
   }
