@@ -9,6 +9,7 @@ import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { PNG, readPostAs, secondPage, writePost } from "./posting.ts";
 import { expectTouchTargets } from "./shellTargets.ts";
+import { uploadRecordedClip } from "./recordedClip.ts";
 
 test("friends-only clips, the clip comments panel and the back action", async ({ page, browser, platform }) => {
   test.setTimeout(90_000);
@@ -23,28 +24,7 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await signInViaSdk(page, friend);
   await page.waitForFunction(() => typeof (window as any).uploadToR2 === "function");
   // A short clip recorded in the page and stored by the media worker.
-  const videoURL: string | null = await page.evaluate(async () => {
-    const c = document.createElement("canvas");
-    c.width = 96;
-    c.height = 160;
-    const ctx = c.getContext("2d")!;
-    let frame = 0;
-    const draw = setInterval(() => {
-      ctx.fillStyle = `hsl(${(frame++ * 40) % 360},80%,50%)`;
-      ctx.fillRect(0, 0, 96, 160);
-    }, 40);
-    const rec = new MediaRecorder(c.captureStream(25), { mimeType: "video/webm;codecs=vp8" });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    rec.start(200);
-    await new Promise((r) => setTimeout(r, 1200));
-    await new Promise((r) => {
-      rec.onstop = r;
-      rec.stop();
-    });
-    clearInterval(draw);
-    return (window as any).uploadToR2(new File(chunks, "clip.webm", { type: "video/webm" }), "videos");
-  });
+  const videoURL = await uploadRecordedClip(page, { width: 96, height: 160, ms: 1200, hueStep: 40 });
   expect(videoURL).toContain("/Images/");
   const clip = { videoURL, mediaType: "video", authorName: author.name };
   const publicClip = await writePost(platform, author, "Sunset over the library", clip);
