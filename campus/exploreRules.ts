@@ -3,6 +3,7 @@
 import { normalizeModules } from "../shell/format.ts";
 import type { NearbySignal } from "./geo.ts";
 import type { ProximityClass } from "./radarPlacement.ts";
+import { eventGradient } from "./eventsTime.ts";
 
 export type UserDoc = { id: string; [field: string]: unknown };
 
@@ -163,18 +164,8 @@ export function previewButtons(f: PreviewFacts): PreviewButton[] {
   return out;
 }
 
-/** The five event cover gradients; anything else shows the first. */
-export const EVENT_GRADIENTS = [
-  "linear-gradient(135deg,#6C5CE7,#A855F7)",
-  "linear-gradient(135deg,#7C3AED,#C084FC)",
-  "linear-gradient(135deg,#8B5CF6,#D946EF)",
-  "linear-gradient(135deg,#6366F1,#818CF8)",
-  "linear-gradient(135deg,#D946EF,#E879F9)",
-];
-
-export function safeGradient(g: unknown): string {
-  return typeof g === "string" && EVENT_GRADIENTS.includes(g) ? g : EVENT_GRADIENTS[0];
-}
+/** An event's stored cover gradient, or the first of the five. */
+export const safeGradient = (g: unknown): string => eventGradient({ gradient: g });
 
 /** A cover address safe to put in markup: http(s) or a JPEG/PNG/WebP data URL, else none. */
 export function safeCoverUrl(u: unknown): string {

@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { startMediaWorker } from "../scripts/worker.ts";
 import { test, expect, signInViaSdk } from "./fixtures.ts";
+import { uploadRecordedClip } from "./recordedClip.ts";
 
 const FAILED = "Media upload failed — could not reach storage server.";
 
@@ -60,28 +61,8 @@ test("upload, show, stream and protect media; fall back when the worker is unrea
   expect(shown).toEqual({ w: 64, h: 48 });
 
   // A short video recorded from a canvas in the page, then played and sought from the worker.
-  const video = await page.evaluate(async () => {
-    const c = document.createElement("canvas");
-    c.width = 160;
-    c.height = 120;
-    const ctx = c.getContext("2d")!;
-    let frame = 0;
-    const draw = setInterval(() => {
-      ctx.fillStyle = `hsl(${(frame++ * 25) % 360},80%,50%)`;
-      ctx.fillRect(0, 0, 160, 120);
-    }, 40);
-    const rec = new MediaRecorder(c.captureStream(25), { mimeType: "video/webm;codecs=vp8" });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    rec.start(200);
-    await new Promise((r) => setTimeout(r, 2500));
-    await new Promise((r) => {
-      rec.onstop = r;
-      rec.stop();
-    });
-    clearInterval(draw);
-    const file = new File(chunks, "clip.webm", { type: "video/webm" });
-    const url: string | null = await (window as any).uploadToR2(file, "videos");
+  const clipUrl = await uploadRecordedClip(page, { width: 160, height: 120, ms: 2500, hueStep: 25 });
+  const video = await page.evaluate(async (url) => {
     if (!url) return { url };
 
     const v = document.createElement("video");
@@ -103,7 +84,7 @@ test("upload, show, stream and protect media; fall back when the worker is unrea
       v.currentTime = 1.5;
     });
     return { url, played, seekedTo: v.currentTime };
-  });
+  }, clipUrl);
   expect(video.url).toMatch(new RegExp(`^${esc(platform.workerUrl)}/Images/${esc(owner.uid)}/videos/\\d{13}_[0-9a-z]{6}_clip\\.webm$`));
   expect(video.played).toBeGreaterThanOrEqual(0.3);
   expect(video.seekedTo).toBeCloseTo(1.5, 1);

@@ -3,6 +3,7 @@
 // a worker image opens in the viewer, downloads, and the back action closes the viewer.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import { addPost, card, feedReady } from "./feedHelpers.ts";
+import { uploadRecordedClip } from "./recordedClip.ts";
 
 test("feed video plays muted and pauses at a tap; an image opens, downloads and closes by back", async ({ page, platform }) => {
   test.setTimeout(90_000);
@@ -12,31 +13,18 @@ test("feed video plays muted and pauses at a tap; an image opens, downloads and 
   await feedReady(page);
   await page.waitForFunction(() => typeof (window as any).uploadToR2 === "function");
 
-  const urls = await page.evaluate(async () => {
+  const video = await uploadRecordedClip(page, { width: 160, height: 120, ms: 2500, hueStep: 25 });
+  const image: string | null = await page.evaluate(async () => {
     const c = document.createElement("canvas");
     c.width = 160;
     c.height = 120;
     const ctx = c.getContext("2d")!;
-    let frame = 0;
-    const draw = setInterval(() => {
-      ctx.fillStyle = `hsl(${(frame++ * 25) % 360},80%,50%)`;
-      ctx.fillRect(0, 0, 160, 120);
-    }, 40);
-    const rec = new MediaRecorder(c.captureStream(25), { mimeType: "video/webm;codecs=vp8" });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    rec.start(200);
-    await new Promise((r) => setTimeout(r, 2500));
-    await new Promise((r) => {
-      rec.onstop = r;
-      rec.stop();
-    });
-    clearInterval(draw);
-    const video: string | null = await (window as any).uploadToR2(new File(chunks, "clip.webm", { type: "video/webm" }), "videos");
+    ctx.fillStyle = "hsl(200,80%,50%)";
+    ctx.fillRect(0, 0, 160, 120);
     const png = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), "image/png"));
-    const image: string | null = await (window as any).uploadToR2(new File([png], "photo.png", { type: "image/png" }), "images");
-    return { video, image };
+    return (window as any).uploadToR2(new File([png], "photo.png", { type: "image/png" }), "images");
   });
+  const urls = { video, image };
   expect(urls.video).toContain("/Images/");
   expect(urls.image).toContain("/Images/");
 

@@ -1,5 +1,6 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { signedInVerified } from "./default.ts";
+import { isOwnUploadUrl } from "./mediaUrls.ts";
 
 /**
  * Campus events, `events/{id}`.
@@ -67,32 +68,11 @@ export function eventStartMs(ev: RuleData | null | undefined, zone = campusZone(
 
 export const isPastAt = (ev: RuleData | null | undefined, now: number) => !!ev && eventStartMs(ev) < now;
 
-function mediaOrigin(): string | null {
-  const base = process.env.MEDIA_BASE?.trim();
-  if (!base) return null;
-  try {
-    return new URL(base).origin;
-  } catch {
-    return null;
-  }
-}
-
 /** A cover: the creator's own upload under `Images/<uid>/events/`, or an inline JPEG. */
 export function coverUrlAllowed(v: RuleValue, uid: string): boolean {
   if (typeof v !== "string" || v.length > 2_000_000) return false;
   if (v.startsWith("data:")) return /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(v);
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
-    return false;
-  }
-  if (u.protocol !== "http:" && u.protocol !== "https:") return false;
-  if (u.username || u.password || u.search || u.hash) return false;
-  const origin = mediaOrigin();
-  if (origin && u.origin !== origin) return false;
-  const parts = u.pathname.split("/");
-  return parts.length === 5 && parts[1] === "Images" && parts[2] === uid && parts[3] === "events" && /^[\w.-]+$/.test(parts[4]) && !parts[4].startsWith(".");
+  return isOwnUploadUrl(v, uid, "events");
 }
 
 function mayCreate(ctx: RuleContext): boolean {
