@@ -6,11 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPlatform, type RunningPlatform } from "../main.ts";
 import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
 import {
-  initializeApp,
-  MemoryStorage,
-  getAuth,
-  signInWithEmailAndPassword,
-  getFirestore,
   addDoc,
   collection,
   doc,
@@ -31,13 +26,12 @@ import {
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { isTimestamp, ruleTimestamp } from "./types.ts";
-import { outcome } from "../../testing/rules.ts";
+import { dbSignedInAs, outcome } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";
 
 let platform: RunningPlatform;
 let dir: string;
-let n = 0;
 const PW = "secret-pass-1";
 const ADMIN_EMAIL = "admin@vxu.example";
 const HOUR = 3600_000;
@@ -47,9 +41,7 @@ const code = outcome;
 type S = { u: TestUser; db: Firestore };
 async function student(_name: string): Promise<S> {
   const u = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
-  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `st${++n}`, storage: new MemoryStorage() });
-  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
-  return { u, db: getFirestore(app) };
+  return { u, db: await dbSignedInAs(platform.url, u, PW) };
 }
 async function profile(s: S, name: string, friends: string[]): Promise<void> {
   await setDoc(doc(s.db, "users", s.u.uid), { ...defaultStudentProfile(s.u.uid, s.u.email, name), friends });
@@ -59,9 +51,7 @@ let ann: S, fay: S, sam: S;
 
 async function administrator(): Promise<Firestore> {
   const u = await createUser(platform.url, { email: ADMIN_EMAIL, password: PW, verified: true });
-  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `st${++n}`, storage: new MemoryStorage() });
-  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
-  return getFirestore(app);
+  return dbSignedInAs(platform.url, u, PW);
 }
 
 beforeAll(async () => {
