@@ -1,0 +1,70 @@
+// A finger, not a mouse: taps and holds as the touch events a phone's browser sends (through the
+// DevTools protocol, so the page also gets the click that a real touch ends with), and the phone's
+// screen for the journeys that run as a student on a phone.
+
+import type { CDPSession, Locator, Page } from "@playwright/test";
+
+/** A 390×844 phone with a touch screen (use with `test.use(phone)`). */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+} as const;
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function session(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    sessions.set(page, s);
+  }
+  return s;
+}
+
+async function centre(target: Locator): Promise<{ x: number; y: number }> {
+  await target.waitFor({ state: "visible" });
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("touch: the target has no box on screen");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function touch(page: Page, type: "touchStart" | "touchEnd" | "touchMove", x: number, y: number): Promise<void> {
+  const cdp = await session(page);
+  await cdp.send("Input.dispatchTouchEvent", {
+    type,
+    touchPoints: type === "touchEnd" ? [] : [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }],
+  });
+}
+
+/** A short tap with one finger at the target's centre. */
+export async function tap(target: Locator): Promise<void> {
+  const page = target.page();
+  const { x, y } = await centre(target);
+  await touch(page, "touchStart", x, y);
+  await page.waitForTimeout(40);
+  await touch(page, "touchEnd", x, y);
+}
+
+/** A finger held still on the target for `ms`, then lifted. */
+export async function hold(target: Locator, ms = 600): Promise<void> {
+  const page = target.page();
+  const { x, y } = await centre(target);
+  await touch(page, "touchStart", x, y);
+  await page.waitForTimeout(ms);
+  await touch(page, "touchEnd", x, y);
+}
+
+/** A finger dragged from the target's centre by (dx, dy) in a few steps. */
+export async function swipe(target: Locator, dx: number, dy: number, steps = 8): Promise<void> {
+  const page = target.page();
+  const { x, y } = await centre(target);
+  await touch(page, "touchStart", x, y);
+  for (let i = 1; i <= steps; i++) {
+    await touch(page, "touchMove", x + (dx * i) / steps, y + (dy * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await touch(page, "touchEnd", x + dx, y + dy);
+}
