@@ -76,6 +76,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     rolldownOptions: { input: pages },
+    // The map library is one chunk of about 1 MB that only the map screens fetch, on first use; the
+    // initial load of each page has its own, much smaller budget (bundleBudget below).
+    chunkSizeWarningLimit: 1100,
   },
   plugins: [bundleBudget(), dataFiles()],
 });

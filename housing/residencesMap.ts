@@ -4,7 +4,7 @@ import type { Marker } from "maplibre-gl";
 import { addBuildingExtrusion, addElementMarker, createVectorMap, type VectorMap } from "../campus/mapWidget.ts";
 import { mapStyleUrl } from "./housingSettings.ts";
 import { FLY_OFFSET_PX, FLY_ZOOM, INITIAL_VIEW, LOCATE_DELAY_MS, pinClasses, pinnedResidences, RECENTRE_VIEW, RESIZE_DELAY_MS, searchFraming } from "./residenceMapRules.ts";
-import { mapPreview } from "./residenceMarkup.ts";
+import { mapPreview, type LinkBases } from "./residenceMarkup.ts";
 import type { Residence } from "./residenceRecord.ts";
 import { residencesLoaded } from "./residencesData.ts";
 
@@ -13,8 +13,18 @@ let _resMarkers: Marker[] = [];
 let _selectedResidence: Residence | null = null;
 let creating: Promise<void> | null = null;
 
-// The screen module is imported lazily here to keep the two from importing each other at load.
-const screen = () => import("./residencesScreen.ts");
+/** What the map needs of the list screen, which owns the filters and the view mode (set by the screen,
+ * so the two modules do not import each other). */
+export interface ResidencesScreenHooks {
+  filtered(): Residence[];
+  linkBases(): LinkBases;
+  showMapView(): void;
+}
+let screen: ResidencesScreenHooks | null = null;
+
+export function setResidencesScreenHooks(hooks: ResidencesScreenHooks): void {
+  screen = hooks;
+}
 
 export function initResidencesMap(): void {
   requestAnimationFrame(() => {
@@ -52,7 +62,7 @@ function afterShown(): void {
       // A map removed meanwhile.
     }
   }, RESIZE_DELAY_MS);
-  void screen().then((s) => renderResidencesMapMarkers(s.getFilteredResidences()));
+  if (screen) renderResidencesMapMarkers(screen.filtered());
 }
 
 function clearPins(): void {
@@ -101,10 +111,9 @@ export function selectResidenceOnMap(r: Residence): void {
 export function showResidenceMapPreview(r: Residence): void {
   const sheet = document.getElementById("res-map-preview-sheet");
   if (!sheet) return;
-  void screen().then((s) => {
-    sheet.innerHTML = mapPreview(r, s.linkBases());
-    sheet.style.display = "block";
-  });
+  if (!screen) return;
+  sheet.innerHTML = mapPreview(r, screen.linkBases());
+  sheet.style.display = "block";
 }
 
 export function hideResidenceMapPreview(): void {
@@ -116,14 +125,12 @@ export function hideResidenceMapPreview(): void {
 export function locateResidenceOnMap(id: string): void {
   const r = residencesLoaded().find((x) => x.id === id);
   if (!r) return;
-  void screen().then((s) => {
-    if (s.view._resViewMode !== "map") s.toggleResidencesViewMode();
-    setTimeout(() => {
-      selectResidenceOnMap(r);
-      // The located residence's pin shows it is the one selected.
-      document.querySelectorAll<HTMLElement>(".res-marker-pin").forEach((p) => p.classList.toggle("active", p.dataset.resId === r.id));
-    }, LOCATE_DELAY_MS);
-  });
+  screen?.showMapView();
+  setTimeout(() => {
+    selectResidenceOnMap(r);
+    // The located residence's pin shows it is the one selected.
+    document.querySelectorAll<HTMLElement>(".res-marker-pin").forEach((p) => p.classList.toggle("active", p.dataset.resId === r.id));
+  }, LOCATE_DELAY_MS);
 }
 
 export function frameSearchResults(query: string, list: Residence[]): void {

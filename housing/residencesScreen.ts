@@ -7,7 +7,7 @@ import { filterResidences, LIST_PAGE, loadMoreLabel, SEARCH_DELAY_MS, suburbOpti
 import { EMPTY_LIST, residenceCard, type LinkBases } from "./residenceMarkup.ts";
 import type { Residence } from "./residenceRecord.ts";
 import { loadResidencesData, residencesLoaded, setResidencesDataHooks } from "./residencesData.ts";
-import { destroyResidencesMap, frameSearchResults, initResidencesMap, recentreResidencesMap, renderResidencesMapMarkers } from "./residencesMap.ts";
+import { destroyResidencesMap, frameSearchResults, initResidencesMap, recentreResidencesMap, renderResidencesMapMarkers, setResidencesScreenHooks } from "./residencesMap.ts";
 import "../styles/housing.css";
 
 export const view = {
@@ -201,6 +201,14 @@ export function toggleResidencesViewMode(): void {
     if (mapEl) mapEl.style.display = "none";
   }
 }
+
+setResidencesScreenHooks({
+  filtered: getFilteredResidences,
+  linkBases,
+  showMapView: () => {
+    if (view._resViewMode !== "map") toggleResidencesViewMode();
+  },
+});
 
 // The bulk sync redraws a list already on screen, keeping its filters and card count.
 setResidencesDataHooks({
