@@ -10,6 +10,7 @@ import { getRegisteredOp, registerOps } from "../shell/registry.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { settlePullRefreshIndicator } from "../shell/pullToRefresh.ts";
 import { callOpQuietly } from "../shell/hooks.ts";
+import { ownListener } from "../shell/liveListeners.ts";
 import { isExpiredPinPost, postFromData, type Post } from "./postRecord.ts";
 import { patchPostCards, updateDocReaction, HEART, syncLocalPostReactionState, refreshPostCardsUI } from "./reactions.ts";
 import {
@@ -243,32 +244,26 @@ export function renderFeed(): void {
   startPostsListener();
 }
 
+/** The feed window's listener, owned by the feed page: it runs whenever the page shows. */
 function startPostsListener(): void {
-  if (feedState.stopListener) {
-    const stop = feedState.stopListener;
-    feedState.stopListener = null;
-    stop();
-  }
-  let stopped = false;
-  const q = query(collection(db, "posts"), orderBy("createdAt", "desc"), limit(FEED_WINDOW));
-  const off = onSnapshot(
-    q,
-    (snap) => {
-      if (stopped) return;
-      void handleSnapshot(snap).catch((err) => console.error("Feed snapshot handling failed:", err));
-    },
-    (err) => {
-      if (!stopped) handleListenerError(err);
-    },
-  );
-  const stop = () => {
-    if (stopped) return;
-    stopped = true;
-    off();
-    if (feedState.stopListener === stop) feedState.stopListener = null;
-  };
-  feedState.stopListener = stop;
-  state.unsubs.push(stop);
+  feedState.stopListener = ownListener("feed", "posts", () => {
+    let stopped = false;
+    const q = query(collection(db, "posts"), orderBy("createdAt", "desc"), limit(FEED_WINDOW));
+    const off = onSnapshot(
+      q,
+      (snap) => {
+        if (stopped) return;
+        void handleSnapshot(snap).catch((err) => console.error("Feed snapshot handling failed:", err));
+      },
+      (err) => {
+        if (!stopped) handleListenerError(err);
+      },
+    );
+    return () => {
+      stopped = true;
+      off();
+    };
+  });
 }
 
 // ---- snapshot handling ----
@@ -781,6 +776,7 @@ export function clearFeedSearch(): void {
 /** Sign-out: nothing of this account's feed (window, previews, photos, search, pin) outlives it. */
 export function resetFeedForSignOut(): void {
   feedState.stopListener?.();
+  feedState.stopListener = null;
   flushSeenPosts();
   state.posts = undefined;
   _postTopCommentCache.clear();

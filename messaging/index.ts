@@ -10,8 +10,8 @@ import {
   leaveDirectChat,
   loadDMList,
   messagingOps,
-  refreshCurrentMessageList,
   renderMessages,
+  restoreMessagesPage,
   resetVoiceNotePlayers,
   setupChatScreens,
 } from "./messaging.ts";
@@ -35,10 +35,7 @@ export const plugin: AreaPlugin = {
   pages: {
     chat: {
       render: renderMessages,
-      restore() {
-        bindMessagesScrollEffects();
-        refreshCurrentMessageList();
-      },
+      restore: restoreMessagesPage,
     },
   },
   init() {
