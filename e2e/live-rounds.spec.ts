@@ -7,6 +7,9 @@ import { expect, signInViaSdk, test, type PlatformFixture, type Student } from "
 import { addPost, card, feedReady } from "./feedHelpers.ts";
 import { makeFriends } from "./chats.ts";
 import { phone, tap } from "./touch.ts";
+import { updateDocReaction } from "../feed/reactions.ts";
+
+const FIRE = "\u{1F525}";
 
 test.use(phone);
 
@@ -80,6 +83,7 @@ test("after rounds of the tabs and a chat opened and left, the feed and the stor
   const roundAndPost = async (text: string) => {
     const id = await addPost(asAma.db, ama.uid, { content: text, authorName: ama.name });
     await expect(card(page, id)).toContainText(text, { timeout: 5_000 });
+    return id;
   };
   const roundAndStory = async (author: Student, text: string) => {
     await addStory(platform, author, text);
@@ -87,9 +91,15 @@ test("after rounds of the tabs and a chat opened and left, the feed and the stor
   };
 
   // A round of every tab, twice (the second comes back from the kept views), and back.
+  let earlier = "";
   for (const round of [1, 2]) {
-    for (const tab of ["explore", "hustle", "chat", "feed"]) await tapTab(page, tab);
-    await roundAndPost(`Round ${round}: anyone at the library?`);
+    for (const tab of ["explore", "hustle", "chat", "feed"]) {
+      await tapTab(page, tab);
+      // A reaction to a card of the kept feed while the student is elsewhere.
+      if (earlier && tab === "explore") await updateDocReaction(sdk.doc(asAma.db, "posts", earlier), FIRE, { includeLikes: true }, ama.uid);
+    }
+    if (earlier) await expect(card(page, earlier).locator(".reaction-chip")).toHaveText(FIRE, { timeout: 5_000 });
+    earlier = await roundAndPost(`Round ${round}: anyone at the library?`);
     await expect(page.locator("#reels-fab")).toBeVisible();
     // The chat page's list and strip, the market's listings and Explore's own stopped with their pages.
     await expect.poll(listens).toEqual(onFeed);
