@@ -3,7 +3,6 @@
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { conversationRecordOps } from "./conversationRecords.ts";
 import {
-  bindMessagesScrollEffects,
   cancelVoiceRecord,
   closeChatPlusMenus,
   ensureChatPlusMenu,
