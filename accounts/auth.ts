@@ -15,6 +15,7 @@ import {
 } from "../platform/client/index.ts";
 import { auth, db, FieldVal } from "../shell/config.ts";
 import { isPermissionDeniedError, toast, unsub } from "../shell/helpers.ts";
+import { dropAllListeners } from "../shell/liveListeners.ts";
 import { shared, state, VERIFIED_UIDS, type AuthUser, type PresenceStatus, type UserProfile } from "../shell/state.ts";
 import { showScreen, stopAllVideos, clearPageViewCache } from "../shell/screens.ts";
 import { enterApp, markBootReady } from "../shell/boot.ts";
@@ -186,6 +187,7 @@ function onSignedOut(): void {
 
   state.user = null;
   state.profile = null;
+  dropAllListeners();
   unsub();
   showScreen("auth-screen");
   markBootReady("Welcome back");

@@ -20,6 +20,7 @@ import { ownCoords } from "./location.ts";
 import { eventGroupId, isPastEvent, isUpcomingEvent, sortByStart } from "./eventsTime.ts";
 import { locationDistanceBoost } from "./eventsPlace.ts";
 import { createListenerSlot } from "./eventsListener.ts";
+import { ownListener } from "../shell/liveListeners.ts";
 import { EVENT_GROUP_CREATED_TEXT, eventGroupFields, eventMembers, type EventForGroup, type MemberIdentity } from "./eventsGroup.ts";
 
 export interface CampusEvent {
@@ -46,7 +47,10 @@ const eventsQuery = () => query(collection(db, "events"), orderBy("date"), limit
 
 const listener = createListenerSlot((msg, err) => console.warn(msg, err));
 
-/** Starts the events listener unless one runs; a failure clears the slot so the next load retries. */
+/**
+ * Starts the events listener unless one runs; a failure clears the slot so the next load retries.
+ * The app's own listener (until sign-out): the list it keeps is read by the feed, Explore and the events.
+ */
 export function setupCampusEventsRealtimeListener(): void {
   const stop = listener.start((onError) =>
     onSnapshot(
@@ -58,7 +62,8 @@ export function setupCampusEventsRealtimeListener(): void {
       onError,
     ),
   );
-  if (stop) state.unsubs.push(stop);
+  // The slot keeps one at a time; sign-out stops it with the app's other listeners.
+  if (stop) ownListener("app", "campus-events", () => stop);
 }
 
 /** Completes with the upcoming events; reads (and cleans up) only while the list is empty. Never fails. */

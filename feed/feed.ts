@@ -10,6 +10,7 @@ import { getRegisteredOp, registerOps } from "../shell/registry.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { settlePullRefreshIndicator } from "../shell/pullToRefresh.ts";
 import { callOpQuietly } from "../shell/hooks.ts";
+import { ownListener } from "../shell/liveListeners.ts";
 import { isExpiredPinPost, postFromData, type Post } from "./postRecord.ts";
 import { patchPostCards, updateDocReaction, HEART, syncLocalPostReactionState, refreshPostCardsUI } from "./reactions.ts";
 import {
@@ -243,32 +244,31 @@ export function renderFeed(): void {
   startPostsListener();
 }
 
+/** The feed window's listener, owned by the feed page: it runs whenever the page shows. */
 function startPostsListener(): void {
-  if (feedState.stopListener) {
-    const stop = feedState.stopListener;
-    feedState.stopListener = null;
-    stop();
-  }
-  let stopped = false;
-  const q = query(collection(db, "posts"), orderBy("createdAt", "desc"), limit(FEED_WINDOW));
-  const off = onSnapshot(
-    q,
-    (snap) => {
-      if (stopped) return;
-      void handleSnapshot(snap).catch((err) => console.error("Feed snapshot handling failed:", err));
-    },
-    (err) => {
-      if (!stopped) handleListenerError(err);
-    },
-  );
-  const stop = () => {
-    if (stopped) return;
-    stopped = true;
-    off();
-    if (feedState.stopListener === stop) feedState.stopListener = null;
-  };
-  feedState.stopListener = stop;
-  state.unsubs.push(stop);
+  let starts = 0;
+  feedState.stopListener = ownListener("feed", "posts", () => {
+    let stopped = false;
+    // The first answer after a restart (the page back from its kept view) holds the whole window.
+    let resumed = starts++ > 0;
+    const q = query(collection(db, "posts"), orderBy("createdAt", "desc"), limit(FEED_WINDOW));
+    const off = onSnapshot(
+      q,
+      (snap) => {
+        if (stopped) return;
+        const opts = { resumed };
+        resumed = false;
+        void handleSnapshot(snap, opts).catch((err) => console.error("Feed snapshot handling failed:", err));
+      },
+      (err) => {
+        if (!stopped) handleListenerError(err);
+      },
+    );
+    return () => {
+      stopped = true;
+      off();
+    };
+  });
 }
 
 // ---- snapshot handling ----
@@ -374,7 +374,7 @@ function keepVisible(posts: Post[], deleteExpired: boolean): Post[] {
   });
 }
 
-export async function handleSnapshot(snap: SnapLike): Promise<void> {
+export async function handleSnapshot(snap: SnapLike, opts: { resumed?: boolean } = {}): Promise<void> {
   // The bench measures from this mark until the cards are laid out.
   performance.mark?.("feed-snapshot");
   const seq = results.begin();
@@ -391,10 +391,13 @@ export async function handleSnapshot(snap: SnapLike): Promise<void> {
   const sameOrder = ranked.length === current.length && ranked.every((p, i) => p.id === current[i].id);
   state.posts = ranked as PostRecord[];
   const changes = snap.docChanges();
-  if (sameOrder && changes.length > 0 && changes.every((c) => c.type === "modified")) {
+  // A listener started again under the kept view answers with the whole window: when that is the
+  // window the view shows, its cards are patched in place rather than drawn again.
+  const resumedSame = sameOrder && !!opts.resumed;
+  if (resumedSame || (sameOrder && changes.length > 0 && changes.every((c) => c.type === "modified"))) {
     const changed = new Set(changes.map((c) => c.doc.id));
     for (const p of ranked) {
-      if (changed.has(p.id) && document.getElementById(`post-${p.id}`)) patchPostCards(p);
+      if ((resumedSame || changed.has(p.id)) && document.getElementById(`post-${p.id}`)) patchPostCards(p);
     }
     shared._feedRestorePendingPaint = false;
     shared._pendingFeedScrollRestore = null;
@@ -781,6 +784,7 @@ export function clearFeedSearch(): void {
 /** Sign-out: nothing of this account's feed (window, previews, photos, search, pin) outlives it. */
 export function resetFeedForSignOut(): void {
   feedState.stopListener?.();
+  feedState.stopListener = null;
   flushSeenPosts();
   state.posts = undefined;
   _postTopCommentCache.clear();

@@ -1,7 +1,7 @@
 // The feed area's plug-in, loaded on first use: the feed tab page and the caches navigation prunes.
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { callOp } from "../shell/hooks.ts";
-import { state } from "../shell/state.ts";
+import { shared, state } from "../shell/state.ts";
 import { pruneMap } from "../shell/userCacheCore.ts";
 import {
   feedOps,
@@ -26,7 +26,12 @@ export const plugin: AreaPlugin = {
   pages: {
     feed: {
       render: renderFeed,
-      restore: () => requestAnimationFrame(() => void callOp("setupFeedVideoAutoplay")),
+      restore() {
+        // The kept view holds its own place: the restarted listener's first answer must not move it.
+        shared._pendingFeedScrollRestore = null;
+        shared._feedRestorePendingPaint = false;
+        requestAnimationFrame(() => void callOp("setupFeedVideoAutoplay"));
+      },
     },
   },
   onNavigate() {

@@ -9,6 +9,7 @@ import { callOp } from "../shell/hooks.ts";
 import { navigate } from "../shell/screens.ts";
 import { shared, state, type UserRecord } from "../shell/state.ts";
 import { ensureUserContextCache } from "../shell/userCache.ts";
+import { ownListener, ownsListener } from "../shell/liveListeners.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { localPreview, uploadToR2 } from "../media/upload.ts";
 import { buildInterestProfile, textInterestScore } from "../accounts/peopleScores.ts";
@@ -37,7 +38,6 @@ import "../styles/hustle.css";
 type Win = Window & { _hustleItems?: Record<string, RankedListing>; _categoryTabsBuilt?: boolean; _sellFile?: File | null; _savedCartRefresh?: (() => void) | null };
 const win = window as unknown as Win;
 
-let _listingsUnsub: (() => void) | null = null;
 let _cachedListingsData: Listing[] = [];
 let _searchTimer: ReturnType<typeof setTimeout> | null = null;
 const _listingRatingBusy = new Set<string>();
@@ -115,14 +115,14 @@ export function renderHustle(): void {
 /** Starts the listener when none runs, else draws from the last snapshot. */
 export async function loadListings(key = "all", search = ""): Promise<void> {
   if (!byId("listings-grid")) return;
-  if (_listingsUnsub) {
+  if (ownsListener("hustle", "listings")) {
     if (_cachedListingsData.length > 0) renderListingsGrid(_cachedListingsData, key, search);
     return;
   }
-  try {
-    // The newest active listings: ordered by creation so new ones always show.
-    const q = query(collection(db, "listings"), where("status", "==", "active"), orderBy("createdAt", "desc"), limit(LISTINGS_LIMIT));
-    const stop = onSnapshot(
+  // The newest active listings: ordered by creation so new ones always show. Live while the page shows.
+  const q = query(collection(db, "listings"), where("status", "==", "active"), orderBy("createdAt", "desc"), limit(LISTINGS_LIMIT));
+  ownListener("hustle", "listings", () =>
+    onSnapshot(
       q,
       async (snap: { docs: Array<{ id: string; data: () => Record<string, unknown> }> }) => {
         _cachedListingsData = snap.docs.map((d) => ({ ...(d.data() as Omit<Listing, "id">), id: d.id }));
@@ -135,15 +135,8 @@ export async function loadListings(key = "all", search = ""): Promise<void> {
         renderListingsGrid(_cachedListingsData, activeChipKey(key), searchText());
       },
       (err: unknown) => console.warn("listings listener", err),
-    );
-    _listingsUnsub = stop;
-    state.unsubs.push(() => {
-      stop();
-      _listingsUnsub = null;
-    });
-  } catch (err) {
-    console.warn("listings listener could not start", err);
-  }
+    ),
+  );
 }
 
 function cardMarkup(l: RankedListing): string {

@@ -7,6 +7,7 @@ import { esc, escJs, initials } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { getResolvedUserIdentity } from "../shell/userCache.ts";
+import { ownListener, ownsListener } from "../shell/liveListeners.ts";
 import { addDoc, onSnapshot, orderBy, serverTimestamp, type QuerySnapshot } from "../platform/client/index.ts";
 import { localPreview, uploadToR2 } from "./upload.ts";
 import { buildStoryRecord, DEFAULT_STORY_BG, groupHasUnseen, groupStoriesForStrip, STORY_PALETTE, STORY_TEXT_MAX, tileLabel, type StoryDoc } from "./storyModel.ts";
@@ -23,7 +24,6 @@ export async function cleanupExpiredStories(): Promise<void> {
 
 // ---- the strip and the composer ----
 
-let _storiesUnsub: (() => void) | null = null;
 let _cachedStoriesSnap: QuerySnapshot | null = null;
 let _storyFile: File | null = null;
 let _storyVideoFile: File | null = null;
@@ -58,22 +58,17 @@ export function renderStoriesRowFromSnap(snap: QuerySnapshot): void {
   }
 }
 
+/** Draws the strip of the messages page and keeps it live while that page shows. */
 export function loadStories(): void {
   if (!document.getElementById("messages-stories-row")) return;
   if (_cachedStoriesSnap) renderStoriesRowFromSnap(_cachedStoriesSnap);
-  if (_storiesUnsub) return;
-  try {
+  if (ownsListener("chat", "stories")) return;
+  ownListener("chat", "stories", () => {
+    // The cutoff is taken at each subscription (a page coming back subscribes again).
     const cutoff = Timestamp.fromMillis(Date.now() - 24 * 3600_000);
     const q = query(collection(db, "stories"), where("expiresAt", ">", cutoff), orderBy("expiresAt", "desc"), limit(40));
-    const stop = onSnapshot(q, renderStoriesRowFromSnap, (err) => console.error("Stories realtime listener error:", err));
-    _storiesUnsub = stop;
-    state.unsubs.push(() => {
-      stop();
-      _storiesUnsub = null;
-    });
-  } catch (err) {
-    console.error("Stories subscription error:", err);
-  }
+    return onSnapshot(q, renderStoriesRowFromSnap, (err) => console.error("Stories realtime listener error:", err));
+  });
 }
 
 export function setStoryComposerMode(hasMedia: boolean): void {

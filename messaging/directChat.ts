@@ -118,10 +118,11 @@ function stop(key: "chatUnsub" | "_anonUnsub" | "_chatPeerStatusUnsub" | "_chatV
   }
 }
 
-/** What tab navigation stops: messages, conversation, keyboard; and the open chat's id. */
+/** What tab navigation stops: messages, conversation, the peer's status, keyboard; and the open chat's id. */
 export function leaveDirectChat(): void {
   stop("chatUnsub");
   stop("_anonUnsub");
+  stop("_chatPeerStatusUnsub");
   stop("_chatViewportCleanup");
   shared._activeChatConvoId = "";
 }
@@ -129,7 +130,6 @@ export function leaveDirectChat(): void {
 /** The back button: everything of the open chat stops, then the chat page shows. */
 export function closeDirectChat(): void {
   leaveDirectChat();
-  stop("_chatPeerStatusUnsub");
   hideRevealBanner();
   discardPickedFile();
   cancelVoiceRecord("back");

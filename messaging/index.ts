@@ -3,15 +3,14 @@
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { conversationRecordOps } from "./conversationRecords.ts";
 import {
-  bindMessagesScrollEffects,
   cancelVoiceRecord,
   closeChatPlusMenus,
   ensureChatPlusMenu,
   leaveDirectChat,
   loadDMList,
   messagingOps,
-  refreshCurrentMessageList,
   renderMessages,
+  restoreMessagesPage,
   resetVoiceNotePlayers,
   setupChatScreens,
 } from "./messaging.ts";
@@ -35,10 +34,7 @@ export const plugin: AreaPlugin = {
   pages: {
     chat: {
       render: renderMessages,
-      restore() {
-        bindMessagesScrollEffects();
-        refreshCurrentMessageList();
-      },
+      restore: restoreMessagesPage,
     },
   },
   init() {

@@ -3,7 +3,8 @@
 import { collection, onSnapshot, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { esc, escJs, avatar, timeAgo, unsub } from "../shell/helpers.ts";
+import { esc, escJs, avatar, timeAgo } from "../shell/helpers.ts";
+import { ownListener } from "../shell/liveListeners.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { refreshChatBadge } from "../shell/header.ts";
 import { callNamed } from "../shell/nativeShell.ts";
@@ -18,6 +19,14 @@ const page = () => document.querySelector<HTMLElement>("#content .messages-page"
 
 /** Each list load and each snapshot takes a number; a snapshot overtaken by a newer one is dropped. */
 let listGeneration = 0;
+/** The list the running conversations listener draws, and its stop. */
+let listShown: { archived: boolean; stop: () => void } | null = null;
+
+function stopConversationList(): void {
+  const shown = listShown;
+  listShown = null;
+  shown?.stop();
+}
 
 function spinnerList(): string {
   return `<div id="convo-list" class="convo-list"><div class="inline-spinner"></div></div>`;
@@ -49,7 +58,6 @@ export function renderMessages(): void {
   bindMessagesScrollEffects();
   syncMessagesStoriesVisibility();
   loadCurrentTab();
-  // After the list started: starting it stops every page listener, the strip's among them.
   if (tab !== "groups") callNamed("loadStories");
   updateMessagesGroupsToggle();
   updateArchiveFabState();
@@ -67,6 +75,7 @@ function loadCurrentTab(): void {
 function loadGroups(): void {
   const h = host();
   if (!h) return;
+  stopConversationList();
   const op = (window as unknown as Record<string, unknown>).loadGroups;
   if (typeof op === "function") {
     (op as () => void)();
@@ -112,54 +121,56 @@ function setArchiveBadge(n: number): void {
   b.style.display = n > 0 ? "" : "none";
 }
 
-/** Loads one of the two chat lists into the list host, live. */
+/** Loads one of the two chat lists into the list host, live while the messages page shows. */
 function loadList(archivedList: boolean): void {
   const h = host();
   if (!h) return;
   updateArchiveFabState();
   syncMessagesStoriesVisibility();
   h.innerHTML = spinnerList();
-  unsub();
   const me = state.user?.uid;
   if (!me) return;
   const gen = ++listGeneration;
   let snapSeq = 0;
-  // Each list load reads the members' documents afresh once, for their current presence.
+  // Each start of the list reads the members' documents afresh once, for their current presence.
   let refreshed = false;
-  const stop = onSnapshot(
-    query(collection(db, "conversations"), where("participants", "array-contains", me)),
-    async (qs: any) => {
-      const seq = ++snapSeq;
-      const all: Convo[] = sortConvos(qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id, _id: d.id })));
-      if (!document.getElementById("convo-list")) return;
-      const shown = all.filter((c) => isArchivedBy(c, me) === archivedList);
-      if (all.length === 0 || (archivedList && shown.length === 0)) {
-        const list = document.getElementById("convo-list");
-        if (list && gen === listGeneration && seq === snapSeq) {
-          list.innerHTML = archivedList ? emptyState("📦", "No archived chats", "Archived conversations will appear here") : emptyState("💬", "No chats yet", "Visit a profile to start a conversation");
-          if (!archivedList) setArchiveBadge(0);
+  const stop = ownListener("chat", "list", () => {
+    refreshed = false;
+    return onSnapshot(
+      query(collection(db, "conversations"), where("participants", "array-contains", me)),
+      async (qs: any) => {
+        const seq = ++snapSeq;
+        const all: Convo[] = sortConvos(qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id, _id: d.id })));
+        if (!document.getElementById("convo-list")) return;
+        const shown = all.filter((c) => isArchivedBy(c, me) === archivedList);
+        if (all.length === 0 || (archivedList && shown.length === 0)) {
+          const list = document.getElementById("convo-list");
+          if (list && gen === listGeneration && seq === snapSeq) {
+            list.innerHTML = archivedList ? emptyState("📦", "No archived chats", "Archived conversations will appear here") : emptyState("💬", "No chats yet", "Visit a profile to start a conversation");
+            if (!archivedList) setArchiveBadge(0);
+          }
+          return;
         }
-        return;
-      }
-      const others = all.map((c) => chatRowFor(c, me, () => ({ name: "", photo: null })).other).filter(Boolean);
-      await ensureUserContextCache(others, { force: !refreshed });
-      refreshed = true;
-      // A later snapshot or a later list load has drawn (or will draw) a newer state.
-      if (gen !== listGeneration || seq !== snapSeq) return;
-      const list = document.getElementById("convo-list");
-      if (!list) return;
-      if (!archivedList) setArchiveBadge(archivedUnread(all, me));
-      list.innerHTML = shown.map((c) => rowMarkup(chatRowFor(c, me, resolveRow), c, archivedList)).join("");
-    },
-    (err: unknown) => {
-      console.error(archivedList ? "Archived messages query error:" : "Messages query error:", err);
-      const list = document.getElementById("convo-list");
-      if (list && gen === listGeneration) {
-        list.innerHTML = archivedList ? emptyState("📦", "No archived chats") : emptyState("💬", "No chats yet", "Visit a profile to start a conversation");
-      }
-    },
-  );
-  state.unsubs.push(stop);
+        const others = all.map((c) => chatRowFor(c, me, () => ({ name: "", photo: null })).other).filter(Boolean);
+        await ensureUserContextCache(others, { force: !refreshed });
+        refreshed = true;
+        // A later snapshot or a later list load has drawn (or will draw) a newer state.
+        if (gen !== listGeneration || seq !== snapSeq) return;
+        const list = document.getElementById("convo-list");
+        if (!list) return;
+        if (!archivedList) setArchiveBadge(archivedUnread(all, me));
+        list.innerHTML = shown.map((c) => rowMarkup(chatRowFor(c, me, resolveRow), c, archivedList)).join("");
+      },
+      (err: unknown) => {
+        console.error(archivedList ? "Archived messages query error:" : "Messages query error:", err);
+        const list = document.getElementById("convo-list");
+        if (list && gen === listGeneration) {
+          list.innerHTML = archivedList ? emptyState("📦", "No archived chats") : emptyState("💬", "No chats yet", "Visit a profile to start a conversation");
+        }
+      },
+    );
+  });
+  listShown = { archived: archivedList, stop };
 }
 
 export function loadDMList(): void {
@@ -189,6 +200,17 @@ export function toggleMessagesGroupsView(): void {
 }
 
 function afterSwitch(): void {
+  updateMessagesGroupsToggle();
+  updateArchiveFabState();
+  syncMessagesStoriesVisibility();
+}
+
+/** The kept messages page came back: its listeners restarted; a list other than the one kept loads. */
+export function restoreMessagesPage(): void {
+  bindMessagesScrollEffects();
+  const tab = state.lastMsgTab || "dm";
+  const kept = tab !== "groups" && listShown?.archived === (tab === "archived") && !!document.getElementById("convo-list");
+  if (!kept) return refreshCurrentMessageList();
   updateMessagesGroupsToggle();
   updateArchiveFabState();
   syncMessagesStoriesVisibility();

@@ -15,7 +15,9 @@ import {
   screensOps,
   setupNav,
   showScreen,
+  TAB_PAGES,
 } from "./screens.ts";
+import { dropListeners } from "./liveListeners.ts";
 import { bottomSheetOps } from "./bottomSheet.ts";
 import { recoverInvalidSession } from "./session.ts";
 import { listenForVerifiedUsers } from "./userCache.ts";
@@ -92,8 +94,9 @@ const LOADING_CARD =
 /** Enters the app once a signed-in user has passed the e-mail gate. May run again after a new sign-in. */
 export function enterApp(): void {
   if (!state.user || !state.profile) return;
-  // A new entry starts from the feed with no views drawn for an earlier account.
+  // A new entry starts from the feed with no views (nor their listeners) drawn for an earlier account.
   _pageViewCache.clear();
+  for (const page of TAB_PAGES) dropListeners(page);
   state.page = "feed";
 
   showScreen("app");

@@ -1,7 +1,7 @@
 // Full screens, the four tab pages with their view cache, the bottom bar, history entries
 // and the back action with its fixed order of what it closes first.
 import { shared, state, type TabPage } from "./state.ts";
-import { unsub } from "./helpers.ts";
+import { dropListeners, pauseListeners, resumeListeners } from "./liveListeners.ts";
 import { chromeCollapseAfterScroll, isRecentGesture, navSwipeTarget, SCROLL_GESTURE_WINDOW_MS, TAB_ORDER } from "./gestures.ts";
 import { closeModal, isModalOpen } from "./bottomSheet.ts";
 import { planNavTap } from "./screensRules.ts";
@@ -34,8 +34,8 @@ export type ScreenId =
 export const TAB_PAGES: readonly TabPage[] = TAB_ORDER;
 const isTabPage = (p: unknown): p is TabPage => typeof p === "string" && (TAB_PAGES as readonly string[]).includes(p);
 
-/** Tab page views kept whole (element, listeners, players) while another page shows. */
-export const _pageViewCache = new Map<TabPage, { node: Element; scrollTop: number }>();
+/** Tab page views kept whole (every node the page drew, with its players) while another page shows. */
+export const _pageViewCache = new Map<TabPage, { nodes: Node[]; scrollTop: number }>();
 
 let _chromeCollapsed = false;
 let _lastContentScrollTop = 0;
@@ -83,7 +83,8 @@ export function showScreen(id: ScreenId | string): void {
 export function cacheCurrentPageView(page: TabPage): void {
   const c = content();
   if (!isTabPage(page) || !c || !c.firstElementChild) return;
-  _pageViewCache.set(page, { node: c.firstElementChild, scrollTop: c.scrollTop });
+  // A page may draw beside its section (the feed's floating button): all of it is kept.
+  _pageViewCache.set(page, { nodes: Array.from(c.childNodes), scrollTop: c.scrollTop });
   c.replaceChildren();
 }
 
@@ -92,7 +93,7 @@ export function restoreCachedPageView(page: TabPage): boolean {
   const c = content();
   if (!entry || !c) return false;
   c.style.scrollBehavior = "auto";
-  c.replaceChildren(entry.node);
+  c.replaceChildren(...entry.nodes);
   c.scrollTop = entry.scrollTop;
   requestAnimationFrame(() => {
     c.scrollTop = entry.scrollTop;
@@ -141,7 +142,7 @@ export function navigate(page: TabPage, options: NavigateOptions = {}): void {
   if (page !== prev) cacheCurrentPageView(prev);
   if (page === prev) {
     _pageViewCache.delete(page);
-    unsub();
+    dropListeners(page);
   }
   state.page = page;
   stopAllVideos();
@@ -166,7 +167,12 @@ export function navigate(page: TabPage, options: NavigateOptions = {}): void {
     } catch (err) {
       console.warn("page leave", err);
     }
-    if (!keepsView(prev)) _pageViewCache.delete(prev);
+    // A left page's listeners stop; a kept view's start again when it comes back.
+    if (keepsView(prev)) pauseListeners(prev);
+    else {
+      _pageViewCache.delete(prev);
+      dropListeners(prev);
+    }
   }
   runOnNavigate(prev, page);
   pruneMap(shared._userContextCache, USER_CONTEXT_CACHE_LIMIT);
@@ -185,6 +191,7 @@ export function navigate(page: TabPage, options: NavigateOptions = {}): void {
   }
 
   if (fromCache && restoreCachedPageView(page)) {
+    resumeListeners(page);
     markPageDrawn(page);
     try {
       tabPageHooks(page)?.restore?.();
@@ -192,6 +199,7 @@ export function navigate(page: TabPage, options: NavigateOptions = {}): void {
       console.warn("page restore", err);
     }
   } else {
+    dropListeners(page);
     drawPage(page);
   }
 
