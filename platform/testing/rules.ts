@@ -1,6 +1,7 @@
 // Helpers of the access-rules tests: a student's own database handle through the SDK, and the
 // outcome of a read or write as the code a refusal carries.
 import { initializeApp, MemoryStorage, getAuth, signInWithEmailAndPassword, getFirestore, type Firestore } from "../client/index.ts";
+import WebSocket from "ws";
 import { DEFAULT_WEB_API_KEY } from "./accounts.ts";
 
 let apps = 0;
@@ -9,7 +10,7 @@ let apps = 0;
 export async function dbSignedInAs(platformUrl: string, user: { email: string }, password: string): Promise<Firestore> {
   const app = initializeApp(
     { apiKey: DEFAULT_WEB_API_KEY, projectId: "kelvo-local", platformUrl },
-    { name: `rules-${++apps}`, storage: new MemoryStorage() },
+    { name: `rules-${++apps}`, storage: new MemoryStorage(), webSocketImpl: WebSocket },
   );
   await signInWithEmailAndPassword(getAuth(app), user.email, password);
   return getFirestore(app);
