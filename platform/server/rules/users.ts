@@ -65,6 +65,15 @@ export function validPhotoURL(v: RuleValue | undefined): boolean {
   return v.startsWith("data:image/jpeg;base64,") && v.length <= MAX_INLINE_PHOTO_CHARS && /^[A-Za-z0-9+/=]*$/.test(v.slice(23));
 }
 
+/**
+ * The author's photo as a post or story carries it: none, or exactly the author's stored profile
+ * photo (whose address the profile's own rule checked).
+ */
+export function authorPhotoAllowed(ctx: RuleContext, v: RuleValue | undefined, uid: string): boolean {
+  if (v === undefined || v === null || v === "") return true;
+  return v === ctx.get(`users/${uid}`)?.photoURL && validPhotoURL(v);
+}
+
 /** Most listing ids a profile keeps saved. */
 export const MAX_SAVED_LISTINGS = 500;
 
