@@ -5,7 +5,8 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "@playwright/test";
 import { expect, signInViaSdk, test, type PlatformFixture, type Student } from "./fixtures.ts";
 import { card, feedReady } from "./feedHelpers.ts";
-import { PNG, writePost } from "./posting.ts";
+import { writePost } from "./posting.ts";
+import { INLINE_JPEG } from "../platform/testing/rules.ts";
 import { installShellDouble } from "./shellDouble.ts";
 
 const RENDERER_CHUNK = /\/assets\/shareCardRenderer-[\w-]+\.js/;
@@ -52,7 +53,7 @@ test("the card downloads as kelvo-post-<id>.png, 1120 px wide at a ratio of 3 an
   const postId = await writePost(platform, author, "Exam week survival kit\nbring snacks", {
     moduleTags: ["CMPG111", "MATH101", "STTN111", "PHYS101"],
     hashTags: ["exams", "snacks", "study", "coffee", "sleep"],
-    imageURL: `data:image/png;base64,${PNG.toString("base64")}`,
+    imageURL: INLINE_JPEG,
     mediaType: "image",
   });
 

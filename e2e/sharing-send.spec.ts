@@ -50,7 +50,8 @@ test("a post sent to a friend lands in a new direct chat as a shared post; an an
   });
   await batch.commit();
   await t.close();
-  const postId = await writePost(platform, sharer, "Free pizza at the library steps", { imageURL: "https://media.invalid/p.jpg", mediaType: "image" });
+  const picture = `${platform.workerUrl || "http://127.0.0.1:9"}/Images/${sharer.uid}/images/p.jpg`;
+  const postId = await writePost(platform, sharer, "Free pizza at the library steps", { imageURL: picture, mediaType: "image" });
 
   const page = await pageAs(browser, sharer);
   await feedReady(page);
@@ -85,7 +86,7 @@ test("a post sent to a friend lands in a new direct chat as a shared post; an an
   expect(direct[0].messages).toEqual([
     expect.objectContaining({
       text: `shared post::${postId}`, type: "share_post", senderId: sharer.uid,
-      payload: { postId, content: "Free pizza at the library steps", mediaURL: "https://media.invalid/p.jpg", mediaType: "image", authorName: "Share Sender", authorPhoto: "" },
+      payload: { postId, content: "Free pizza at the library steps", mediaURL: picture, mediaType: "image", authorName: "Share Sender", authorPhoto: "" },
     }),
   ]);
   const stillAnon = chats.find((c) => c.id === anon.id)!;

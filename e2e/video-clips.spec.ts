@@ -21,11 +21,14 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await sdk.updateDoc(sdk.doc(asFriend.db, "users", friend.uid), { friends: [author.uid] });
   await asFriend.close();
 
+  // A short clip the author records in a page of their own, stored by the media worker in the author's folder.
+  const authorPage = await secondPage(browser, platform, author);
+  await authorPage.waitForFunction(() => typeof (window as any).uploadToR2 === "function");
+  const videoURL = await uploadRecordedClip(authorPage, { width: 96, height: 160, ms: 1200, hueStep: 40 });
+  await authorPage.context().close();
+  expect(videoURL).toContain(`/Images/${author.uid}/videos/`);
   await signInViaSdk(page, friend);
   await page.waitForFunction(() => typeof (window as any).uploadToR2 === "function");
-  // A short clip recorded in the page and stored by the media worker.
-  const videoURL = await uploadRecordedClip(page, { width: 96, height: 160, ms: 1200, hueStep: 40 });
-  expect(videoURL).toContain("/Images/");
   const clip = { videoURL, mediaType: "video", authorName: author.name };
   const publicClip = await writePost(platform, author, "Sunset over the library", clip);
   const friendsClip = await writePost(platform, author, "Only for my friends", { ...clip, visibility: "friends" });

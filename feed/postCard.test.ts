@@ -106,6 +106,21 @@ describe("media pieces", () => {
   });
 });
 
+describe("script addresses in stored media", () => {
+  const JS = "javascript:alert(1)";
+  it.each<[string, Partial<Post>]>([
+    ["a picture", { imageURL: JS, mediaType: "image" }],
+    ["a collage", { imageURLs: [JS, "https://m/b.jpg", JS] }],
+    ["a video", { videoURL: JS, mediaType: "video" }],
+    ["an old video in imageURL", { imageURL: JS, mediaType: "video" }],
+    ["the author's photo", { authorPhoto: JS }],
+    ["a quoted picture", { repostOf: { id: "q", authorId: "b", authorName: "Q", authorPhoto: null, content: "", imageURL: JS, videoURL: null, mediaType: "image" } }],
+    ["a quoted video and photo", { repostOf: { id: "q", authorId: "b", authorName: "Q", authorPhoto: JS, content: "", imageURL: null, videoURL: JS, mediaType: "video" } }],
+  ])("%s never reaches the markup", (_n, fields) => {
+    expect(renderPostCard(post(fields), NOW).html.toLowerCase()).not.toContain("javascript:");
+  });
+});
+
 describe("author photo and top comment", () => {
   it("an author is read at most once; the own photo comes from the profile", () => {
     const reads: string[] = [];

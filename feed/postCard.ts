@@ -1,6 +1,6 @@
 // The post card's markup and the pieces it shares with other screens (collage, quote embed,
 // context chips, top-comment preview). No DOM access; the author-photo read comes through a hook.
-import { avatar, clampText, esc, escJs, normalizeModules, timeAgo } from "../shell/format.ts";
+import { avatar, clampText, esc, escJs, mediaSrc, normalizeModules, timeAgo } from "../shell/format.ts";
 import { shared, state } from "../shell/state.ts";
 import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.ts";
 import {
@@ -61,7 +61,7 @@ const ICON_REPOST =
 
 /** Collage markup: up to four tiles, the fourth with "+N" for the rest. */
 export function renderCollage(urls: unknown): string {
-  const list = (Array.isArray(urls) ? urls : []).filter((u): u is string => typeof u === "string" && u !== "");
+  const list = (Array.isArray(urls) ? urls : []).map(mediaSrc).filter((u) => u !== "");
   if (list.length < 2) return "";
   const k = Math.min(list.length, 4);
   const tiles = list.slice(0, 4).map((u, i) => {
@@ -81,8 +81,8 @@ const VIDEO_EXT = /\.(mp4|webm|mov|m4v)(?=$|[?#])/i;
 /** A quoted post inside a repost (or elsewhere). */
 export function renderQuoteEmbed(quoted: Partial<RepostSnapshot> | null | undefined, options: { repostStyle?: boolean } = {}): string {
   if (!quoted || typeof quoted !== "object") return "";
-  const imageURL = typeof quoted.imageURL === "string" ? quoted.imageURL : "";
-  const videoURL = typeof quoted.videoURL === "string" ? quoted.videoURL : "";
+  const imageURL = mediaSrc(quoted.imageURL);
+  const videoURL = mediaSrc(quoted.videoURL);
   const isVideo = !!videoURL || quoted.mediaType === "video" || VIDEO_EXT.test(imageURL);
   const name = (typeof quoted.authorName === "string" && quoted.authorName.trim()) || "User";
   const photo = typeof quoted.authorPhoto === "string" ? quoted.authorPhoto : null;
@@ -212,12 +212,12 @@ export function renderPostCard(post: Post, now = Date.now()): CardResult {
 
   const kind = postMediaKind(post);
   if (kind === "image") {
-    const url = String(post.imageURL);
-    parts.push(`<div class="post-media-wrap"><img class="post-image" src="${esc(url)}" alt="" loading="lazy" decoding="async" onclick="viewImage('${escJs(url)}')"></div>`);
+    const url = mediaSrc(post.imageURL);
+    if (url) parts.push(`<div class="post-media-wrap"><img class="post-image" src="${esc(url)}" alt="" loading="lazy" decoding="async" onclick="viewImage('${escJs(url)}')"></div>`);
   } else if (kind === "collage") {
     parts.push(renderCollage(postImageURLs(post)));
   } else if (kind === "video") {
-    const url = postVideoURL(post);
+    const url = mediaSrc(postVideoURL(post));
     if (url) {
       const player = createVideoPlayer(url);
       players.push(player);

@@ -1,6 +1,6 @@
 // The video player's markup: the contract between its holder, the player and lazy loading.
 // Pure (no DOM), so a holder can draw it before the media area has loaded.
-import { esc } from "../shell/format.ts";
+import { esc, mediaSrc } from "../shell/format.ts";
 
 let _playerIdCounter = 0;
 
@@ -12,10 +12,10 @@ export interface PlayerMarkup {
 const PLAY_ICON = `<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path d="M8 5v14l11-7z" fill="currentColor"/></svg>`;
 const PAUSE_ICON = `<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M6 5h4v14H6zM14 5h4v14h-4z" fill="currentColor"/></svg>`;
 
-/** The next player's markup and id; the source URL is escaped in both attributes. */
+/** The next player's markup and id; the source URL (none for a script address) is escaped in both attributes. */
 export function createVideoPlayer(src: string): PlayerMarkup {
   const id = ++_playerIdCounter;
-  const url = esc(src);
+  const url = esc(mediaSrc(src));
   const html =
     `<div class="ravlo-player show-controls is-loading" id="up-${id}" data-player-id="${id}" data-video-src="${url}">` +
     `<video data-src="${url}" preload="none" playsinline webkit-playsinline disablepictureinpicture muted></video>` +

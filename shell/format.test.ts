@@ -8,6 +8,7 @@ import {
   colorFor,
   colorIndexFor,
   avatar,
+  mediaSrc,
   timeAgo,
   dateSeparatorLabel,
   normalizeModules,
@@ -105,6 +106,29 @@ describe("avatar", () => {
     expect(html).toContain(`decoding="async"`);
     expect(html).toContain(`p.textContent='O'`);
     expect(html.startsWith(`<div class="avatar-md"`)).toBe(true);
+  });
+});
+
+describe("mediaSrc", () => {
+  it.each([
+    ["https://media.example/Images/u/images/a.jpg", true],
+    ["http://127.0.0.1:8788/Images/u/videos/a.webm", true],
+    ["data:image/jpeg;base64,/9j/4AA=", true],
+    ["blob:http://localhost/1234", true],
+    ["icons/default.png", true],
+    ["javascript:alert(1)", false],
+    [" JavaScript:alert(1)", false],
+    ["java\tscript:alert(1)", false],
+    ["\u0001javascript:alert(1)", false],
+    ["vbscript:msgbox(1)", false],
+    ["data:text/html;base64,PHNjcmlwdD4=", false],
+    ["file:///etc/passwd", false],
+  ])("%j is kept: %s", (url, kept) => {
+    expect(mediaSrc(url)).toBe(kept ? url : "");
+  });
+
+  it("a script photo shows the initials", () => {
+    expect(avatar("Ann Bee", "javascript:alert(1)")).toBe(avatar("Ann Bee", null));
   });
 });
 

@@ -67,11 +67,24 @@ export function colorFor(name: unknown): string {
   return COLORS[colorIndexFor(name)];
 }
 
+/**
+ * A stored media address as a `src` may take it: a web, inline-image or local (blob) address, or a
+ * relative one; "" for any other scheme, so a stored `javascript:` address never reaches markup.
+ * Browsers ignore spaces and control characters around and inside a scheme, so this does too.
+ */
+export function mediaSrc(url: unknown): string {
+  if (typeof url !== "string") return "";
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.replace(/[\u0000-\u0020\u007f]/g, ""));
+  if (!scheme) return url;
+  const s = scheme[1].toLowerCase();
+  return s === "http" || s === "https" || s === "blob" || (s === "data" && /^\s*data:image\//i.test(url)) ? url : "";
+}
+
 /** Markup of a round avatar: the photo, or the name's initials on its colour. */
 export function avatar(name: unknown, photo?: unknown, cls = "avatar-sm"): string {
   const bg = colorFor(name);
   const ini = initials(name);
-  const hasPhoto = photo !== undefined && photo !== null && String(photo) !== "";
+  const hasPhoto = photo !== undefined && photo !== null && mediaSrc(String(photo)) !== "";
   if (!hasPhoto) {
     return `<div class="${esc(cls)}" style="background:${bg}">${esc(ini)}</div>`;
   }

@@ -43,7 +43,7 @@ function sendRaw(res: ServerResponse, text: string, headers: Record<string, stri
 const MAX_REQUEST = 12 * 1024 * 1024;
 
 export async function createDatabase(ctx: PlatformContext, opts: DatabaseOptions = {}): Promise<DatabaseService> {
-  const rules = new RulesEngine(opts.rules ?? (await loadRules()), ctx.log);
+  const rules = new RulesEngine(opts.rules ?? (await loadRules()), ctx.log, { adminEmail: ctx.settings.adminEmail });
   const database = new DocumentDatabase(opts.file ?? path.join(ctx.settings.dataDir, "db.sqlite"), rules, ctx.settings.maxBatchWrites, ctx.log);
   const listeners = new Listeners(ctx, database, { firstMessageMs: opts.firstMessageMs });
   ctx.adminDb = {

@@ -193,16 +193,30 @@ export function filterMatches(f: Filter, fields: Fields, id: string): boolean {
   }
 }
 
+/** A hidden path as segments: a top-level field, or `field.key` (a map key or list index, dots and all). */
+function hiddenSegments(h: string): string[] {
+  const dot = h.indexOf(".");
+  return dot > 0 ? [h.slice(0, dot), h.slice(dot + 1)] : [h];
+}
+
+/** One path is the other or lies inside it. */
+function overlaps(a: string[], b: string[]): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
- * Whether the query filters or orders on a top-level field that the rules hide from this reader.
- * For that reader the field is absent, so the document is left out, as one lacking the field is:
- * otherwise a filter on a hidden field would tell its value.
+ * Whether the query filters or orders on a path the rules hide from this reader: at or inside a
+ * hidden field or entry, or a field holding a hidden entry (comparing the whole value compares
+ * the entry too). For that reader the value is absent, so the document is left out, as one
+ * lacking the field is: otherwise the filter or the order would tell the hidden value.
  */
 export function usesHiddenField(q: Query, hidden: readonly string[]): boolean {
   if (!hidden.length) return false;
-  for (const f of q.filters) if (!isName(f.field) && hidden.includes(f.field[0])) return true;
-  for (const o of q.orderBy) if (!isName(o.field) && hidden.includes(o.field[0])) return true;
-  return false;
+  const paths = hidden.map(hiddenSegments);
+  const touches = (field: string[]) => !isName(field) && paths.some((h) => overlaps(field, h));
+  return q.filters.some((f) => touches(f.field)) || q.orderBy.some((o) => touches(o.field));
 }
 
 /** Does the document belong to the query's result (filters pass, every ordered field present)? */

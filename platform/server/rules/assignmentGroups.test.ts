@@ -20,6 +20,11 @@ import {
   collection,
   query,
   where,
+  orderBy,
+  FieldPath,
+  getCountFromServer,
+  onSnapshot,
+  type Query,
   arrayUnion,
   arrayRemove,
   serverTimestamp,
@@ -272,6 +277,40 @@ describe("reading", () => {
     const asAdmin = (await getDoc(g(admin, id))).data()!;
     expect(Object.keys(asAdmin.memberNames)).toHaveLength(2);
     expect(asAdmin.preferences).toEqual({});
+  });
+
+  it("a filter or ordering on a hidden entry leaves the group out, in queries, counts and listeners; one's own entry still filters", async () => {
+    const moduleCode = `HID${++n}`;
+    const id = await create(host, { joinMode: "invite", maxSize: 5, moduleCode });
+    await updateDoc(g(ann, id), { pendingRequests: arrayUnion({ uid: ann.u.uid, name: "Ann Friend", photo: "" }) });
+    await updateDoc(g(host, id), { members: arrayUnion(ann.u.uid), [`memberNames.${ann.u.uid}`]: "Ann Friend", [`memberPhotos.${ann.u.uid}`]: "", pendingRequests: [] });
+    await updateDoc(g(ann, id), { [`preferences.${ann.u.uid}`]: { want: [], dontWant: ["Host"], wantUids: [], dontWantUids: [host.u.uid] } });
+    const benAsks = { uid: ben.u.uid, name: "Ben Other", photo: "" };
+    await updateDoc(g(ben, id), { pendingRequests: arrayUnion(benAsks) });
+
+    const inModule = (w: Who, ...rest: Parameters<typeof query> extends [unknown, ...infer R] ? R : never) => query(collection(w.db, "assignmentGroups"), where("moduleCode", "==", moduleCode), ...rest);
+    const ids = async (q: Query) => (await getDocs(q)).docs.map((d) => d.id);
+    const counted = async (q: Query) => (await getCountFromServer(q)).data().count;
+    const listened = (q: Query) =>
+      new Promise<string[]>((resolve, reject) => {
+        const stop = onSnapshot(q, (s) => (stop(), resolve(s.docs.map((d) => d.id))), reject);
+      });
+    const annAvoidsHost = new FieldPath("preferences", ann.u.uid, "dontWantUids");
+
+    // The host is a member but sees only their own preferences entry, cat none of the requests.
+    const probes: [string, Query, string[]][] = [
+      ["another's entry, filtered", inModule(host, where(annAvoidsHost, "array-contains", host.u.uid)), []],
+      ["another's entry, ordered", inModule(host, orderBy(new FieldPath("preferences", ann.u.uid))), []],
+      ["the field holding it, ordered", inModule(host, orderBy("preferences")), []],
+      ["another's request", inModule(cat, where("pendingRequests", "array-contains", benAsks)), []],
+      ["one's own entry", inModule(ann, where(annAvoidsHost, "array-contains", host.u.uid)), [id]],
+      ["one's own request", inModule(ben, where("pendingRequests", "array-contains", benAsks)), [id]],
+    ];
+    for (const [what, q, want] of probes) {
+      expect([what, await ids(q)]).toEqual([what, want]);
+      expect([what, await counted(q)]).toEqual([what, want.length]);
+      expect([what, await listened(q)]).toEqual([what, want]);
+    }
   });
 
   it("a friends group is read and listed only by the host's friends and its members, and joined only by them", async () => {

@@ -138,9 +138,16 @@ export interface ReadDecision {
 
 export type WriteKind = "create" | "update" | "delete";
 
+export interface EngineOptions {
+  /** The administrator's address (the platform's `ADMIN_EMAIL` setting). */
+  adminEmail?: string;
+}
+
 export class RulesEngine {
   private compiled: Compiled[];
-  constructor(public readonly rules: Rule[], private log: (...a: unknown[]) => void = console.error) {
+  private adminEmail: string;
+  constructor(public readonly rules: Rule[], private log: (...a: unknown[]) => void = console.error, opts: EngineOptions = {}) {
+    this.adminEmail = (opts.adminEmail ?? "").trim().toLowerCase();
     // Most specific first: more fixed segments, then exact length over a trailing glob,
     // then longer patterns; ties keep their module order.
     this.compiled = rules
@@ -207,6 +214,7 @@ export class RulesEngine {
       now: e.now,
       isRequestTime: (v: unknown) =>
         !!e.requestTime && isTimestamp(v) && v.seconds === e.requestTime.seconds && v.nanos === e.requestTime.nanos,
+      adminEmail: this.adminEmail,
     };
     return ctx;
   }

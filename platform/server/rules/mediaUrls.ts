@@ -1,5 +1,6 @@
 // Addresses of stored media that the rules accept: plain http(s) without credentials, query or
-// fragment, and uploads in a user's own folder of the media worker. (No `rules` export: a helper.)
+// fragment, uploads in a user's own folder of the media worker, and inline JPEG images (the
+// upload's fall-back for pictures). (No `rules` export: a helper.)
 import type { RuleValue } from "./types.ts";
 
 /** The address as a plain http(s) URL without credentials, query or fragment; else null. */
@@ -36,4 +37,14 @@ export function isOwnUploadUrl(v: RuleValue | undefined, uid: string, folder: st
   const parts = u.pathname.split("/");
   // "", "Images", uid, folder, file
   return parts.length === 5 && parts[1] === "Images" && parts[2] === uid && parts[3] === folder && fileName.test(parts[4]) && !parts[4].startsWith(".");
+}
+
+/** An inline JPEG image, `data:image/jpeg;base64,…`, of at most `maxChars` characters. */
+export function isInlineJpeg(v: RuleValue | undefined, maxChars = 2_000_000): boolean {
+  return typeof v === "string" && v.length <= maxChars && /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(v);
+}
+
+/** A picture's address: the owner's upload in `folder`, or an inline JPEG. */
+export function isOwnPictureUrl(v: RuleValue | undefined, uid: string, folder: string): boolean {
+  return isInlineJpeg(v) || isOwnUploadUrl(v, uid, folder);
 }

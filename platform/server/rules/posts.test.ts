@@ -28,8 +28,9 @@ import {
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../feed/reactions.ts";
+import { buildRepostSnapshot, postFromData } from "../../../feed/postRecord.ts";
 import { RULE_REACTION_EMOJI } from "./posts.ts";
-import { dbSignedInAs, outcome } from "../../testing/rules.ts";
+import { dbSignedInAs, INLINE_JPEG, outcome, uploadUrl } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -112,6 +113,56 @@ describe("creating a post", () => {
       ["poll votes", newPost(alice.uid, { poll: { question: "Q?", options: ["A", "B"], votes: { [bob.uid]: "A" } } })],
     ];
     for (const [name, data] of forged) expect([name, await code(addDoc(posts(aliceDb), data))]).toEqual([name, "permission-denied"]);
+  });
+});
+
+describe("media addresses", () => {
+  const upload = uploadUrl;
+  const JPEG = INLINE_JPEG;
+
+  it("the author's own uploads, inline pictures and own photo pass; script, foreign and others' addresses are refused", async () => {
+    const photo = upload(alice.uid, "profile");
+    await updateDoc(doc(aliceDb, "users", alice.uid), { photoURL: photo });
+    const passes: Array<[string, Record<string, unknown>]> = [
+      ["an uploaded picture", { imageURL: upload(alice.uid, "images"), mediaType: "image" }],
+      ["a collage", { imageURL: upload(alice.uid, "images"), imageURLs: [upload(alice.uid, "images"), upload(alice.uid, "images", "2_b_x.png")], mediaType: "collage" }],
+      ["an inline picture", { imageURL: JPEG, mediaType: "image" }],
+      ["an uploaded video", { videoURL: upload(alice.uid, "videos", "1_a_clip.webm"), mediaType: "video" }],
+      ["the own photo", { authorPhoto: photo }],
+    ];
+    for (const [name, media] of passes) expect([name, await code(addDoc(posts(aliceDb), newPost(alice.uid, media)))]).toEqual([name, "ok"]);
+    const refused: Array<[string, Record<string, unknown>]> = [
+      ["a script picture", { imageURL: "javascript:alert(1)" }],
+      ["a script video", { videoURL: "javascript:alert(1)", mediaType: "video" }],
+      ["a script in a collage", { imageURLs: [upload(alice.uid, "images"), "javascript:alert(1)"] }],
+      ["a script photo", { authorPhoto: "javascript:alert(1)" }],
+      ["another's upload", { imageURL: upload(bob.uid, "images") }],
+      ["a foreign picture", { imageURL: "https://elsewhere.example/p.jpg" }],
+      ["an inline page", { imageURL: "data:text/html;base64,PHNjcmlwdD4=" }],
+      ["an inline video", { videoURL: JPEG, mediaType: "video" }],
+      ["a photo not the author's", { authorPhoto: upload(bob.uid, "profile") }],
+    ];
+    for (const [name, media] of refused) expect([name, await code(addDoc(posts(aliceDb), newPost(alice.uid, media)))]).toEqual([name, "permission-denied"]);
+  });
+
+  it("a quote carries the quoted author's photo and media as the repost sheet copies them, nothing else", async () => {
+    const photo = upload(alice.uid, "profile");
+    await updateDoc(doc(aliceDb, "users", alice.uid), { photoURL: photo });
+    const picture = upload(alice.uid, "images");
+    const stored = async (fields: Record<string, unknown>) => {
+      const ref = await addDoc(posts(aliceDb), newPost(alice.uid, { authorPhoto: photo, ...fields }));
+      return buildRepostSnapshot(postFromData(ref.id, (await getDoc(doc(bobDb, "posts", ref.id))).data()));
+    };
+    const quote = (copy: object, over: Record<string, unknown> = {}) => newPost(bob.uid, { authorName: "Bob Nkosi", content: "", mediaType: "text", repostOf: { ...copy, ...over } });
+    const copies = [
+      await stored({ imageURL: picture, mediaType: "image" }),
+      await stored({ imageURL: picture, imageURLs: [picture, upload(alice.uid, "images", "2_b_x.jpg")], mediaType: "collage" }),
+      await stored({ videoURL: upload(alice.uid, "videos", "1_a_clip.webm"), mediaType: "video" }),
+    ];
+    for (const copy of copies) expect(await code(addDoc(posts(bobDb), quote(copy)))).toBe("ok");
+    for (const over of [{ imageURL: "javascript:alert(1)" }, { videoURL: "javascript:alert(1)" }, { authorPhoto: "javascript:alert(1)" }, { imageURL: null }]) {
+      expect([over, await code(addDoc(posts(bobDb), quote(copies[0], over)))]).toEqual([over, "permission-denied"]);
+    }
   });
 });
 

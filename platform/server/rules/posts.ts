@@ -2,6 +2,8 @@ import { changedKeysOf } from "./engine.ts";
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { commentsCountUpdateAllowed } from "./comments.ts";
 import { postReportAllowed } from "./reports.ts";
+import { isOwnPictureUrl, isOwnUploadUrl } from "./mediaUrls.ts";
+import { authorPhotoAllowed } from "./users.ts";
 
 /**
  * Posts, `posts/{postId}`.
@@ -13,7 +15,10 @@ import { postReportAllowed } from "./reports.ts";
  * - Create: `authorId` is the caller, `createdAt` the commit time, `likes` empty,
  *   `commentsCount` 0, no `reactions`, no report fields, a poll without votes; a quote repost
  *   (`repostOf`) only of a stored public post that is not shadow-hidden, so it never republishes
- *   what its readers were limited to.
+ *   what its readers were limited to, its copy's media exactly the quoted post's.
+ * - Media: pictures (`imageURL`, `imageURLs`) the author's uploads under `images/` or inline
+ *   JPEGs, `videoURL` the author's upload under `videos/`, `authorPhoto` none or the author's
+ *   stored profile photo.
  * - Update: allowed when any one of the named cases of `postUpdateCases` holds.
  * - Delete: the author or the administrator; anyone else only a post whose enabled location
  *   pin has expired by the commit time.
@@ -127,7 +132,30 @@ function quotablePost(ctx: RuleContext, repostOf: RuleValue): boolean {
   const id = repostOf.id;
   if (typeof id !== "string" || !/^[^/]+$/.test(id)) return false;
   const quoted = ctx.get(`posts/${id}`);
-  return !!quoted && quoted.visibility !== "friends" && quoted.shadowHidden !== true;
+  return !!quoted && quoted.visibility !== "friends" && quoted.shadowHidden !== true && quoteMediaMatches(repostOf, quoted);
+}
+
+const none = (v: RuleValue | undefined) => v === undefined || v === null;
+const text = (v: RuleValue | undefined): string => (typeof v === "string" ? v : "");
+
+/** The post's own media: the author's uploads, inline pictures, the author's own photo. */
+function postMediaAllowed(ctx: RuleContext, d: RuleData, uid: string): boolean {
+  if (!none(d.imageURL) && !isOwnPictureUrl(d.imageURL, uid, "images")) return false;
+  if (!none(d.imageURLs) && !(Array.isArray(d.imageURLs) && d.imageURLs.every((u) => isOwnPictureUrl(u, uid, "images")))) return false;
+  if (!none(d.videoURL) && !isOwnUploadUrl(d.videoURL, uid, "videos")) return false;
+  return authorPhotoAllowed(ctx, d.authorPhoto, uid);
+}
+
+/** A quote's copy carries the quoted post's media as stored (its first picture for a collage). */
+function quoteMediaMatches(copy: { [k: string]: RuleValue }, quoted: RuleData): boolean {
+  const pictures = Array.isArray(quoted.imageURLs) ? quoted.imageURLs : [];
+  const firstPicture = pictures.find((u) => typeof u === "string" && u !== "") ?? null;
+  const want: [string, RuleValue][] = [
+    ["authorPhoto", text(quoted.authorPhoto) || null],
+    ["imageURL", text(quoted.imageURL) || firstPicture],
+    ["videoURL", text(quoted.videoURL) || null],
+  ];
+  return want.every(([k, v]) => (copy[k] ?? null) === v);
 }
 
 function mayCreatePost(ctx: RuleContext): boolean {
@@ -135,6 +163,7 @@ function mayCreatePost(ctx: RuleContext): boolean {
   if (!d || !callerVerified(ctx)) return false;
   if (d.authorId !== ctx.caller.uid) return false;
   if (!ctx.isRequestTime(d.createdAt)) return false;
+  if (!postMediaAllowed(ctx, d, ctx.caller.uid as string)) return false;
   if (!Array.isArray(d.likes) || d.likes.length !== 0) return false;
   if (d.commentsCount !== 0) return false;
   if (d.reactions !== undefined) return false;

@@ -26,7 +26,7 @@ import {
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { isTimestamp, ruleTimestamp } from "./types.ts";
-import { dbSignedInAs, outcome } from "../../testing/rules.ts";
+import { dbSignedInAs, INLINE_JPEG, outcome, uploadUrl } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -91,6 +91,25 @@ describe("stories rules", () => {
     expect(await code(addDoc(stories(ann), story(ann, { createdAt: Timestamp.fromMillis(Date.now() - HOUR) })))).toBe("permission-denied");
     expect(await code(addDoc(stories(ann), story(ann)))).toBe("ok");
     expect(await code(addDoc(stories(ann), story(ann, { expiresAt: Timestamp.fromMillis(Date.now() + HOUR) })))).toBe("ok");
+  });
+
+  it("media: the author's own uploads under stories/, an inline picture and the own photo pass; script and others' addresses are refused", async () => {
+    const photo = uploadUrl(ann.u.uid, "profile");
+    await updateDoc(doc(ann.db, "users", ann.u.uid), { photoURL: photo });
+    const passes: Array<[string, Record<string, unknown>]> = [
+      ["an uploaded photo", { type: "photo", imageURL: uploadUrl(ann.u.uid, "stories"), authorPhoto: photo }],
+      ["an inline photo", { type: "photo", imageURL: INLINE_JPEG }],
+      ["an uploaded video", { type: "video", videoURL: uploadUrl(ann.u.uid, "stories", "1_a_clip.webm") }],
+    ];
+    for (const [name, media] of passes) expect([name, await code(addDoc(stories(ann), story(ann, media)))]).toEqual([name, "ok"]);
+    const refused: Array<[string, Record<string, unknown>]> = [
+      ["a script photo", { type: "photo", imageURL: "javascript:alert(1)" }],
+      ["a script video", { type: "video", videoURL: "javascript:alert(1)" }],
+      ["another's upload", { type: "photo", imageURL: uploadUrl(fay.u.uid, "stories") }],
+      ["an inline video", { type: "video", videoURL: INLINE_JPEG }],
+      ["a photo not the author's", { authorPhoto: "javascript:alert(1)" }],
+    ];
+    for (const [name, media] of refused) expect([name, await code(addDoc(stories(ann), story(ann, media)))]).toEqual([name, "permission-denied"]);
   });
 
   it("read: the author and friends get it; a stranger's get and query return nothing of it", async () => {

@@ -1,10 +1,14 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { isTimestamp } from "./types.ts";
+import { isOwnPictureUrl, isOwnUploadUrl } from "./mediaUrls.ts";
+import { authorPhotoAllowed } from "./users.ts";
 
 /**
  * Stories, `stories/{storyId}`: shared with the author's friends for at most a day.
  * - Create: a verified student as `authorId`, a server `createdAt`, an empty `viewedBy`, and an
- *   `expiresAt` after the commit time, at most 24 h (plus clock slack) later.
+ *   `expiresAt` after the commit time, at most 24 h (plus clock slack) later; `imageURL` the
+ *   author's upload under `stories/` or an inline JPEG, `videoURL` the author's upload there,
+ *   `authorPhoto` none or the author's stored profile photo.
  * - Read: the author, the author's friends (their `friends` now), the administrator.
  * - Others change only `viewedBy` (adding their own uid) and `likes` (adding or removing it).
  * - Delete: the author or the administrator; another reader once the story expired.
@@ -42,6 +46,10 @@ function mayCreate(ctx: RuleContext): boolean {
   if (!Array.isArray(d.viewedBy) || d.viewedBy.length !== 0) return false;
   if (d.likes !== undefined && !(Array.isArray(d.likes) && d.likes.length === 0)) return false;
   if (!TYPES.includes(String(d.type))) return false;
+  const none = (v: RuleValue | undefined) => v === undefined || v === null;
+  if (!none(d.imageURL) && !isOwnPictureUrl(d.imageURL, me, "stories")) return false;
+  if (!none(d.videoURL) && !isOwnUploadUrl(d.videoURL, me, "stories")) return false;
+  if (!authorPhotoAllowed(ctx, d.authorPhoto, me)) return false;
   const exp = millis(d.expiresAt);
   return exp !== null && exp > ctx.now && exp <= ctx.now + DAY_MS + CLOCK_SLACK_MS;
 }

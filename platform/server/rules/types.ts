@@ -66,6 +66,8 @@ export interface RuleContext {
   now: number;
   /** True when the value is the commit time itself (a server timestamp of this write). */
   isRequestTime(v: unknown): boolean;
+  /** The configured administrator address in lower case ("" when none): a public setting of the page. */
+  adminEmail: string;
 }
 
 export type RuleCheck = (ctx: RuleContext) => boolean;

@@ -13,6 +13,12 @@ import {
   getFirestore,
   doc,
   getDoc,
+  getDocs,
+  getCountFromServer,
+  collection,
+  query,
+  where,
+  type Query,
   setDoc,
   updateDoc,
   deleteDoc,
@@ -133,6 +139,41 @@ describe("users/{uid}", () => {
   it("a student verified by the administrator reads profiles without a verified e-mail", async () => {
     await updateDoc(doc(adminDb, "users", fresh.uid), { manualVerified: true });
     expect((await getDoc(doc(freshDb, "users", alice.uid))).exists()).toBe(true);
+  });
+});
+
+describe("what others read of a profile", () => {
+  it("the e-mail, orientation and block list reach only the owner and the administrator, by get, query or count; the administrator's address stays findable", async () => {
+    const [carol, dave] = await Promise.all([
+      createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
+      createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
+    ]);
+    const [carolDb, daveDb] = await Promise.all([as(carol), as(dave)]);
+    await setDoc(doc(carolDb, "users", carol.uid), { ...defaultStudentProfile(carol.uid, carol.email, "Carol Mokoena"), orientation: "Bisexual", blockedUsers: [dave.uid, bob.uid] });
+    await setDoc(doc(daveDb, "users", dave.uid), defaultStudentProfile(dave.uid, dave.email, "Dave Sithole"));
+    await setDoc(doc(adminDb, "users", admin.uid), defaultStudentProfile(admin.uid, admin.email, "Kelvo Admin"));
+    const own = { email: carol.email, orientation: "Bisexual", blockedUsers: [dave.uid, bob.uid] };
+
+    const seen = async (db: Firestore) => (await getDoc(doc(db, "users", carol.uid))).data()!;
+    expect(await seen(carolDb)).toMatchObject(own);
+    expect(await seen(adminDb)).toMatchObject(own);
+    const asDave = await seen(daveDb);
+    expect(["email", "orientation", "blockedUsers"].filter((k) => k in asDave)).toEqual([]);
+    expect(asDave).toMatchObject({ displayName: "Carol Mokoena", gender: "Prefer not to say", modules: ["CMPG111", "ITRW111", "STTK111"] });
+
+    const users = (db: Firestore, ...w: ReturnType<typeof where>[]) => query(collection(db, "users"), ...w);
+    const found = async (q: Query) => [(await getDocs(q)).docs.map((d) => d.id), (await getCountFromServer(q)).data().count];
+    const probes: [string, (db: Firestore) => Query][] = [
+      ["by e-mail", (db) => users(db, where("email", "==", carol.email))],
+      ["by orientation", (db) => users(db, where("orientation", "==", "Bisexual"), where("displayName", "==", "Carol Mokoena"))],
+      ["by block", (db) => users(db, where("blockedUsers", "array-contains", dave.uid))],
+    ];
+    for (const [what, q] of probes) {
+      expect([what, await found(q(daveDb))]).toEqual([what, [[], 0]]);
+      expect([what, await found(q(carolDb))]).toEqual([what, [[carol.uid], 1]]);
+    }
+    // The report notice finds the administrator by the configured address.
+    expect(await found(users(daveDb, where("email", "==", admin.email)))).toEqual([[admin.uid], 1]);
   });
 });
 

@@ -17,11 +17,17 @@ import { locationFieldsOk } from "./userLocations.ts";
  *   record's `name` is the sender's stored `displayName`, its `photo` their `photoURL` when that is
  *   an http(s) address, else empty.
  * - `photoURL` is empty, an http(s) address, or a `data:image/jpeg;base64,` address of at most 256 KiB.
+ * - Others read neither `email` (but the administrator's own, a public setting the report notice
+ *   looks up), `orientation`, `blockedUsers` (what they may know of it is in their own `blockedBy`),
+ *   contact names nor the timetable; the administrator reads all but the timetable.
  * - The administrator writes and deletes anything.
  */
 
 /** The personal timetable's settings: written by their owner only and returned to their owner only. */
 export const TIMETABLE_USER_FIELDS = ["moduleGroups", "timetableStream", "timetableCustomizations", "timetableAlerts"] as const;
+
+/** Fields of a profile that only its owner and the administrator read. */
+export const PRIVATE_USER_FIELDS = ["email", "orientation", "blockedUsers", "contactNicknames"] as const;
 
 /** Fields only the administrator sets. */
 export const ADMIN_ONLY_USER_FIELDS = ["manualVerified", "shadowMuted"] as const;
@@ -57,6 +63,15 @@ export function validPhotoURL(v: RuleValue | undefined): boolean {
   if (typeof v !== "string") return false;
   if (isHttpAddress(v)) return true;
   return v.startsWith("data:image/jpeg;base64,") && v.length <= MAX_INLINE_PHOTO_CHARS && /^[A-Za-z0-9+/=]*$/.test(v.slice(23));
+}
+
+/**
+ * The author's photo as a post or story carries it: none, or exactly the author's stored profile
+ * photo (whose address the profile's own rule checked).
+ */
+export function authorPhotoAllowed(ctx: RuleContext, v: RuleValue | undefined, uid: string): boolean {
+  if (v === undefined || v === null || v === "") return true;
+  return v === ctx.get(`users/${uid}`)?.photoURL && validPhotoURL(v);
 }
 
 /** Most listing ids a profile keeps saved. */
@@ -162,8 +177,12 @@ export const rules: Rule[] = [
   {
     match: "users/{uid}",
     read: (ctx) => isOwner(ctx) || callerVerified(ctx),
-    // Contact names are a student's private names for others; the timetable settings are the owner's alone.
-    hiddenFields: (ctx) => (isOwner(ctx) ? [] : ctx.caller.admin ? [...TIMETABLE_USER_FIELDS] : ["contactNicknames", ...TIMETABLE_USER_FIELDS]),
+    hiddenFields: (ctx) => {
+      if (isOwner(ctx)) return [];
+      if (ctx.caller.admin) return [...TIMETABLE_USER_FIELDS];
+      const adminsOwn = !!ctx.adminEmail && sameEmail(ctx.before?.email, ctx.adminEmail);
+      return [...PRIVATE_USER_FIELDS.filter((k) => !(k === "email" && adminsOwn)), ...TIMETABLE_USER_FIELDS];
+    },
     create: (ctx) => (ctx.caller.admin && (isOwner(ctx) || !timetableFieldsChange(ctx))) || ownerMayWrite(ctx, true),
     update: (ctx) => (ctx.caller.admin && (isOwner(ctx) || !timetableFieldsChange(ctx))) || ownerMayWrite(ctx, false) || otherUserMayUpdate(ctx),
     delete: (ctx) => ctx.caller.admin,
