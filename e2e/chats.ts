@@ -2,18 +2,53 @@
 import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
 import * as sdk from "../platform/client/index.ts";
 import { signInViaSdk, type PlatformFixture, type Student } from "./fixtures.ts";
+import { directConversationId } from "../messaging/conversationRecords.ts";
 
 const S = sdk as any;
 
-/** Makes two students friends, each writing their own list. */
-export async function makeFriends(platform: PlatformFixture, a: Student, b: Student): Promise<void> {
+/** Each of the two writes the other into (or out of) their own `friends`. */
+async function eachOwnFriends(platform: PlatformFixture, a: Student, b: Student, change: (uid: string) => unknown): Promise<void> {
   for (const [me, other] of [[a, b], [b, a]] as const) {
     const s = await platform.sdkAs(me);
     try {
-      await S.updateDoc(S.doc(s.db, "users", me.uid), { friends: S.arrayUnion(other.uid) });
+      await S.updateDoc(S.doc(s.db, "users", me.uid), { friends: change(other.uid) });
     } finally {
       await s.close();
     }
+  }
+}
+
+/** Makes two students friends, each writing their own list. */
+export function makeFriends(platform: PlatformFixture, a: Student, b: Student): Promise<void> {
+  return eachOwnFriends(platform, a, b, (uid) => S.arrayUnion(uid));
+}
+
+/** Ends two students' friendship, each writing their own list. */
+export function unfriend(platform: PlatformFixture, a: Student, b: Student): Promise<void> {
+  return eachOwnFriends(platform, a, b, (uid) => S.arrayRemove(uid));
+}
+
+/**
+ * The two friends' one named chat, created by `from` with the counts at 0, then `to`'s count
+ * raised by one `unread` times, as sending does. Gives its id.
+ */
+export async function friendChatWithUnread(platform: PlatformFixture, from: Student, to: Student, unread: number, lastMessage = "hi"): Promise<string> {
+  await makeFriends(platform, from, to);
+  const s = await platform.sdkAs(from);
+  try {
+    const ref = S.doc(s.db, "conversations", directConversationId(from.uid, to.uid));
+    await S.setDoc(ref, {
+      participants: [from.uid, to.uid],
+      participantNames: [from.name, to.name],
+      participantPhotos: [null, null],
+      unread: { [to.uid]: 0, [from.uid]: 0 },
+      lastMessage,
+      updatedAt: S.serverTimestamp(),
+    });
+    for (let i = 0; i < unread; i++) await S.updateDoc(ref, { [`unread.${to.uid}`]: S.increment(1) });
+    return ref.id;
+  } finally {
+    await s.close();
   }
 }
 

@@ -4,6 +4,8 @@ import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { pageAs } from "./people.ts";
 import { withMarketLock } from "./marketLock.ts";
+import { makeFriends } from "./chats.ts";
+import { directConversationId } from "../messaging/conversationRecords.ts";
 import type { Page } from "@playwright/test";
 
 const S = sdk as any;
@@ -75,19 +77,32 @@ test("a listing with a photo is found, rated, saved within a budget and asked ab
     expect((annDoc.friendRequests ?? []).map((r: any) => r.uid)).toContain(ben.uid);
     const notices = await S.getDocs(S.collection(asAnn.db, "users", ann.uid, "notifications"));
     expect(notices.docs.map((d: any) => d.data()).some((n: any) => n.type === "hustle_interest" && n.text === `is interested in your listing "${TITLE}"`)).toBe(true);
-    const convos = await S.getDocs(S.query(S.collection(asAnn.db, "conversations"), S.where("participants", "array-contains", ann.uid)));
-    const withBen = convos.docs.filter((d: any) => d.data().participants.includes(ben.uid));
-    expect(withBen).toHaveLength(1);
-    expect(withBen[0].data().unread?.[ann.uid]).toBe(1);
-    const msgs = await S.getDocs(S.collection(asAnn.db, "conversations", withBen[0].id, "messages"));
-    expect(msgs.docs.map((d: any) => d.data().text)).toEqual([`Hi, I'm interested in "${TITLE}" (R150). Is it still available?`]);
+    // A stranger opens no chat: the request and the notice carry the interest.
+    const chatsWithBen = async () => {
+      const convos = await S.getDocs(S.query(S.collection(asAnn.db, "conversations"), S.where("participants", "array-contains", ann.uid)));
+      return convos.docs.filter((d: any) => d.data().participants.includes(ben.uid));
+    };
+    expect(await chatsWithBen()).toHaveLength(0);
 
     // A second press sends nothing.
     await b.locator(".listing-card", { hasText: TITLE }).click();
     await b.locator("#hustle-buy-btn").click();
     await expect(b.locator("#toast")).toContainText("Interest already sent");
-    expect((await S.getDocs(S.collection(asAnn.db, "conversations", withBen[0].id, "messages"))).size).toBe(1);
-    expect(await b.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    expect(await chatsWithBen()).toHaveLength(0);
+
+    // As friends, the interest is a message in their one chat, and the seller's count rises.
+    await makeFriends(platform, ann, ben);
+    const b2 = await pageAs(browser, platform.url, ben);
+    await openHustle(b2);
+    await b2.locator(".listing-card", { hasText: `Desk lamp ${run}` }).click();
+    await b2.locator("#hustle-buy-btn").click();
+    await expect(b2.locator("#toast")).toContainText("Interest sent to seller!");
+    const [chat] = await chatsWithBen();
+    expect(chat.id).toBe(directConversationId(ann.uid, ben.uid));
+    expect(chat.data().unread?.[ann.uid]).toBe(1);
+    const msgs = await S.getDocs(S.collection(asAnn.db, "conversations", chat.id, "messages"));
+    expect(msgs.docs.map((d: any) => d.data().text)).toEqual([`Hi, I'm interested in "${HOSTILE}" (R80). Is it still available?`]);
+    for (const p of [b, b2]) expect(await p.evaluate(() => (window as any).__pwned)).toBeUndefined();
   } finally {
     await asAnn.close();
   }

@@ -1,6 +1,7 @@
 // The Chat button's badge: unread direct messages plus pending requests of one's open study groups.
 import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
+import { friendChatWithUnread } from "./chats.ts";
 
 const S = sdk as any;
 
@@ -10,16 +11,10 @@ test("the chat badge sums unread messages and open groups' pending requests", as
   const asAnn = await platform.sdkAs(ann);
   const asBob = await platform.sdkAs(bob);
   try {
-    const convo = (n: number) => ({
-      participants: [ann.uid, bob.uid],
-      participantNames: ["Ann Chatty", "Bob Host"],
-      participantPhotos: [null, null],
-      unread: { [bob.uid]: n, [ann.uid]: 0 },
-      lastMessage: "hi",
-      updatedAt: S.serverTimestamp(),
-    });
-    const c1 = await S.addDoc(S.collection(asAnn.db, "conversations"), convo(3));
-    const c2 = await S.addDoc(S.collection(asAnn.db, "conversations"), convo(2));
+    const cat = await platform.createStudent({ name: "Cat Asker" });
+    // Bob's chats with two friends: 3 and 2 unread.
+    const c1 = { id: await friendChatWithUnread(platform, ann, bob, 3) };
+    const c2 = { id: await friendChatWithUnread(platform, cat, bob, 2) };
     // Study groups as the platform admits them: requests come from the students who ask.
     const group = (title: string) => ({
       moduleCode: "CMPG111", groupTitle: title, assignmentTitle: title, maxSize: 5, dueDate: "", joinMode: "invite", visibility: "public", autoFillEnabled: false,
@@ -28,7 +23,6 @@ test("the chat badge sums unread messages and open groups' pending requests", as
     });
     const open = await S.addDoc(S.collection(asBob.db, "assignmentGroups"), group("CMPG111 group"));
     const old = await S.addDoc(S.collection(asBob.db, "assignmentGroups"), group("Old group"));
-    const cat = await platform.createStudent({ name: "Cat Asker" });
     const asCat = await platform.sdkAs(cat);
     for (const [who, s] of [[asAnn, ann], [asCat, cat]] as const) {
       await S.updateDoc(S.doc(who.db, "assignmentGroups", open.id), { pendingRequests: S.arrayUnion({ uid: s.uid, name: s.name, photo: "" }) });

@@ -2,6 +2,7 @@
 import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
 import { hashStringToId } from "../shell/localNotificationsRules.ts";
 import * as sdk from "../platform/client/index.ts";
+import { friendChatWithUnread } from "./chats.ts";
 
 const S = sdk as any;
 
@@ -12,15 +13,7 @@ test("a new unread message count raises one local notice", async ({ page, contex
   const bobSdk = await platform.sdkAs(bob);
   try {
     // A chat with two unread messages exists before Bob signs in: those raise nothing.
-    const convo = S.doc(S.collection(annSdk.db, "conversations"));
-    await S.setDoc(convo, {
-      participants: [ann.uid, bob.uid],
-      participantNames: ["Ann Writer", "Bob Reader"],
-      participantPhotos: [null, null],
-      unread: { [bob.uid]: 2, [ann.uid]: 0 },
-      lastMessage: "hello there",
-      updatedAt: S.serverTimestamp(),
-    });
+    const convo = S.doc(annSdk.db, "conversations", await friendChatWithUnread(platform, ann, bob, 2, "hello there"));
 
     await context.grantPermissions(["notifications"]);
     await page.addInitScript(() => {

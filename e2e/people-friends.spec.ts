@@ -3,6 +3,8 @@
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { openProfileOf, pageAs } from "./people.ts";
+import { makeFriends, unfriend } from "./chats.ts";
+import { directConversationId } from "../messaging/conversationRecords.ts";
 
 const S = sdk as any;
 const HOSTILE = `<img src=x onerror="window.__pwned=1">Ann`;
@@ -32,7 +34,10 @@ test("a request from the profile, accepted in the bell, makes friends with one d
       anonMsgCount: 0,
     });
     await start.commit();
-    const archived = await S.addDoc(S.collection(asAnn.db, "conversations"), {
+    // The friend chat is from an earlier friendship, ended since by both.
+    await makeFriends(platform, ann, ben);
+    const archived = S.doc(asAnn.db, "conversations", directConversationId(ann.uid, ben.uid));
+    await S.setDoc(archived, {
       participants: [ann.uid, ben.uid],
       participantNames: ["Ann", "Ben"],
       isAnonymous: false,
@@ -40,6 +45,7 @@ test("a request from the profile, accepted in the bell, makes friends with one d
       archived: [ann.uid, ben.uid],
       updatedAt: S.serverTimestamp(),
     });
+    await unfriend(platform, ann, ben);
 
     const a = await pageAs(browser, platform.url, ann);
     await openProfileOf(a, ben.uid);

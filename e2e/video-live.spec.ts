@@ -126,6 +126,8 @@ test("a host goes live, a viewer watches, comments and hearts, leaves and comes 
     const ended = await sdk.getDocs(sdk.query(sdk.collection(h.db, "liveStreams"), sdk.where("hostUid", "==", host.uid)));
     await h.close();
     expect(ended.docs.map((d) => [d.data().status, d.data().endedReason, d.data().title])).toEqual([["ended", "host_ended", title]]);
+    // Two visits, one comment, one heart: each counted beside what it counts.
+    expect(ended.docs.map((d) => [d.data().totalViews, d.data().commentCount, d.data().reactionCount])).toEqual([[2, 1, 1]]);
     await expect(v.locator("#live-connecting")).toHaveText("Stream ended");
     await v.getByRole("button", { name: "Leave" }).click();
     await expect(v.locator("#live-streams-list")).toContainText("No one is live right now");

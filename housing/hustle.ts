@@ -530,7 +530,7 @@ function restoreBuyButton(): void {
   btn.textContent = "💬 I'm Interested";
 }
 
-/** Tells the seller once: a friend request when needed, the message in the pair's one chat, a notice. */
+/** Tells the seller once: a friend request when needed, between friends the message in their one chat, a notice. */
 export async function hustleBuyInterest(listingId: string): Promise<void> {
   const l = findListing(listingId);
   const me = myUid();
@@ -568,24 +568,29 @@ export async function hustleBuyInterest(listingId: string): Promise<void> {
       console.warn("friend request", err);
     }
   }
+  // Only friends share a named chat; a stranger's interest reaches the seller as the friend
+  // request and the notice (a request the seller had sent is accepted, and then they are friends).
+  const friendsNow = isFriend || profileList("friends").includes(seller);
   let convoId = "";
-  try {
-    convoId = String((await callOp("ensureFriendDMConversation", seller, l.sellerName, null)) ?? "");
-    if (!convoId) throw new Error("No conversation");
-    const text = interestMessageText(l);
-    await addDoc(collection(db, "conversations", convoId, "messages"), {
-      text,
-      senderId: me,
-      createdAt: serverTimestamp(),
-      status: "sent",
-      type: "hustle_interest",
-      payload: interestPayload(l),
-    });
-    await updateDoc(doc(db, "conversations", convoId), { lastMessage: text, updatedAt: serverTimestamp(), [`unread.${seller}`]: increment(1), [`unread.${me}`]: 0 });
-  } catch (err) {
-    console.error("interest failed", err);
-    restoreBuyButton();
-    return toast("Failed to send interest");
+  if (friendsNow) {
+    try {
+      convoId = String((await callOp("ensureFriendDMConversation", seller, l.sellerName, null)) ?? "");
+      if (!convoId) throw new Error("No conversation");
+      const text = interestMessageText(l);
+      await addDoc(collection(db, "conversations", convoId, "messages"), {
+        text,
+        senderId: me,
+        createdAt: serverTimestamp(),
+        status: "sent",
+        type: "hustle_interest",
+        payload: interestPayload(l),
+      });
+      await updateDoc(doc(db, "conversations", convoId), { lastMessage: text, updatedAt: serverTimestamp(), [`unread.${seller}`]: increment(1), [`unread.${me}`]: 0 });
+    } catch (err) {
+      console.error("interest failed", err);
+      restoreBuyButton();
+      return toast("Failed to send interest");
+    }
   }
   await addNotification(seller, "hustle_interest", interestNoticeText(l), { itemId: l.id, itemTitle: str(l.title), itemPrice: str(l.price) });
   closeModal();

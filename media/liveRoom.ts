@@ -6,7 +6,6 @@ import { toast } from "../shell/helpers.ts";
 import { esc, escJs } from "../shell/format.ts";
 import { shared, state } from "../shell/state.ts";
 import {
-  addDoc,
   collection,
   doc,
   getDoc,
@@ -15,9 +14,9 @@ import {
   onSnapshot,
   orderBy,
   query,
-  setDoc,
   updateDoc,
   where,
+  writeBatch,
   type DocumentData,
 } from "../platform/client/index.ts";
 import { countsAsWatching, isStreamStale } from "./liveRules.ts";
@@ -133,13 +132,17 @@ export async function joinLiveStream(streamId: string): Promise<void> {
   const uid = me();
   const presence = doc(db, "liveStreams", streamId, "viewers", uid);
   try {
-    await setDoc(presence, {
+    // The view counts only beside the join it stands for: one commit.
+    const join = writeBatch(db);
+    join.set(presence, {
       uid,
       displayName: (state.profile?.displayName as string) || state.user?.displayName || "",
       joinedAt: FieldVal.serverTimestamp(),
       lastSeenAt: FieldVal.serverTimestamp(),
       isActive: true,
     });
+    join.update(streamDoc(streamId), { totalViews: FieldVal.increment(1) });
+    await join.commit();
     if (visit !== live._visitSeq) {
       // Left while the presence was being written.
       updateDoc(presence, { isActive: false }).catch(() => {});
@@ -156,7 +159,6 @@ export async function joinLiveStream(streamId: string): Promise<void> {
     if (!live._liveViewerPresenceId) return;
     updateDoc(presence, { lastSeenAt: FieldVal.serverTimestamp(), isActive: true }).catch(() => {});
   }, HEARTBEAT_MS);
-  updateDoc(streamDoc(streamId), { totalViews: FieldVal.increment(1) }).catch(() => {});
   void connectToHost(streamId);
   subscribeLiveComments(streamId);
   subscribeLiveReactions(streamId);
@@ -239,7 +241,9 @@ export async function sendLiveComment(streamId: string): Promise<void> {
   if (!text) return;
   input.value = "";
   try {
-    await addDoc(sub(streamId, "comments"), {
+    // The comment and its count in one commit.
+    const batch = writeBatch(db);
+    batch.set(doc(sub(streamId, "comments")), {
       uid: me(),
       displayName: (state.profile?.displayName as string) || state.user?.displayName || "User",
       photoURL: (state.profile?.photoURL as string) || null,
@@ -247,13 +251,13 @@ export async function sendLiveComment(streamId: string): Promise<void> {
       createdAt: FieldVal.serverTimestamp(),
       isDeleted: false,
     });
+    batch.update(streamDoc(streamId), { commentCount: FieldVal.increment(1) });
+    await batch.commit();
   } catch (err) {
     console.error("Live comment error:", err);
     const again = document.getElementById("live-comment-input") as HTMLInputElement | null;
     if (again && !again.value) again.value = text;
-    return;
   }
-  updateDoc(streamDoc(streamId), { commentCount: FieldVal.increment(1) }).catch((err) => console.error("Live comment count error:", err));
 }
 
 // ---------------------------------------------------------------- hearts
@@ -272,8 +276,10 @@ function floatHeart(): void {
 /** Sends a heart: it floats here at once and on every other screen of the stream. */
 export function sendLiveReaction(streamId: string): void {
   floatHeart();
-  addDoc(sub(streamId, "reactions"), { uid: me(), type: HEART, createdAt: FieldVal.serverTimestamp() }).catch(() => {});
-  updateDoc(streamDoc(streamId), { reactionCount: FieldVal.increment(1) }).catch(() => {});
+  const batch = writeBatch(db);
+  batch.set(doc(sub(streamId, "reactions")), { uid: me(), type: HEART, createdAt: FieldVal.serverTimestamp() });
+  batch.update(streamDoc(streamId), { reactionCount: FieldVal.increment(1) });
+  batch.commit().catch(() => {});
 }
 
 /** (Re)starts the hearts listener: the newest heart, skipping one's own. */

@@ -1,8 +1,9 @@
 // The media worker: public reads of the bucket's objects (with one byte range per request), and
-// writes and deletes for the key's owner or the administrator, checked against the identity service.
+// writes and deletes for the key's verified owner or the administrator, checked against the
+// identity service.
 
 import type { R2Bucket, R2Object, WorkerEnv } from "./types.ts";
-import { bearerFrom, bindingNames, findBucket, isInlineType, landlordResidenceOf, maxUploadBytes, ownerSegment, parseRange } from "./rules.ts";
+import { UNVERIFIED, bearerFrom, bindingNames, findBucket, isInlineType, landlordResidenceOf, maxUploadBytes, ownerSegment, parseRange } from "./rules.ts";
 import { TokenRefused, verifyFirebaseToken, type TokenUser } from "./verifyToken.ts";
 
 export const CORS_HEADERS: Record<string, string> = {
@@ -102,6 +103,11 @@ async function write(request: Request, env: WorkerEnv, bucket: R2Bucket, key: st
   // A key that names no owner belongs to nobody, so only the administrator may touch it.
   if (!admin && !landlordUpload && owner !== user.uid) {
     return answer(403, "Forbidden: Cannot modify files belonging to another user", TEXT);
+  }
+  // Students store files once their address is confirmed, as every other write asks; a landlord
+  // account has no address and is admitted by its residence alone.
+  if (!landlordUpload && !user.emailVerified) {
+    return answer(403, UNVERIFIED, TEXT);
   }
   if (request.method === "DELETE") {
     try {

@@ -9,6 +9,8 @@ export const BINDING_FALLBACKS = ["BUCKET", "MY_BUCKET", "R2_BUCKET", "APP_MEDIA
 
 export const DEFAULT_IDENTITY_ENDPOINT = "https://identitytoolkit.googleapis.com";
 export const DEFAULT_MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+/** The refusal of a write by an account whose e-mail address is not confirmed. */
+export const UNVERIFIED = "Forbidden: Verify your e-mail address before uploading";
 
 function isObject(v: unknown): v is object {
   return typeof v === "object" && v !== null;

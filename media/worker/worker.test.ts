@@ -9,6 +9,7 @@ import { startPlatform, type RunningPlatform } from "../../platform/server/main.
 import { createUser } from "../../platform/testing/accounts.ts";
 import { identityEndpointFor } from "../../scripts/worker.ts";
 import { CORS, corsOf, startTestWorker, type TestWorker } from "./testWorker.ts";
+import { UNVERIFIED } from "./rules.ts";
 
 const MISSING = "Unauthorized: Missing or invalid Authorization Bearer header";
 const FORBIDDEN = "Forbidden: Cannot modify files belonging to another user";
@@ -214,13 +215,20 @@ describe("ownership", () => {
     expect((await put(worker, "Images/", admin.idToken)).status).toBe(200);
   });
 
-  it("the administrator's address counts only when the account's e-mail is verified", async () => {
+  it("the administrator's address counts only when the account's e-mail is verified; an unverified owner writes nothing", async () => {
     // A worker whose administrator is an address whose owner has not confirmed it.
     const w = await another({ adminEmail: unverified.email.toUpperCase() });
     const res = await put(w, `Images/${b.uid}/x.txt`, unverified.idToken);
     expect(res.status).toBe(403);
     expect(await res.text()).toBe(FORBIDDEN);
-    expect((await put(w, `Images/${unverified.uid}/x.txt`, unverified.idToken)).status).toBe(200);
+    // Nor does the unconfirmed account store anything of its own.
+    const own = await put(w, `Images/${unverified.uid}/x.txt`, unverified.idToken);
+    expect(own.status).toBe(403);
+    expect(await own.text()).toBe(UNVERIFIED);
+    expect((await w.req(`Images/${unverified.uid}/x.txt`, { method: "DELETE", headers: bearer(unverified.idToken) })).status).toBe(403);
+    expect((await w.req(`Images/${unverified.uid}/x.txt`)).status).toBe(404);
+    // The verified owner's upload passes.
+    expect((await put(w, `Images/${b.uid}/x.txt`, b.idToken)).status).toBe(200);
     // Letter case of the setting does not matter for a verified administrator.
     const w2 = await another({ adminEmail: ` ${ADMIN.toUpperCase()} ` });
     expect((await put(w2, `Images/${b.uid}/y.txt`, admin.idToken)).status).toBe(200);

@@ -19,8 +19,7 @@ const BASE = "/__/landlord/";
 export const landlordUid = (resId: string) => `landlord-${resId}`;
 
 export interface LandlordOptions {
-  /** Failed key guesses allowed per residence, and per client address, in the window. */
-  guessLimit?: number;
+  /** Wrong keys a client address may send in the window before its wrong keys answer 429. */
   addressGuessLimit?: number;
   guessWindowMs?: number;
   residencesFile?: string;
@@ -37,7 +36,6 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
   const keys = new LandlordKeys(settings.dataDir);
   const signing = loadOrCreateKeys(settings.dataDir);
   const window = opts.guessWindowMs ?? 3600_000;
-  const perResidence = new GuessLimiter(opts.guessLimit ?? Number(process.env.LANDLORD_KEY_GUESSES_PER_HOUR ?? 20), window);
   const perAddress = new GuessLimiter(opts.addressGuessLimit ?? Number(process.env.LANDLORD_KEY_GUESSES_PER_ADDRESS ?? 200), window);
   const pageUrl = () => (process.env.LANDLORD_PAGE_URL ?? `${settings.publicUrl}/housing/landlord.html`).replace(/\/+$/, "");
   const waBase = () => process.env.WHATSAPP_CLICK_BASE ?? "https://wa.me";
@@ -85,11 +83,10 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
     if (p === "session" && req.method === "POST") {
       const body = await readJson(req, 16 * 1024);
       const resId = body?.resId;
-      // Only residences of the file get a bucket, so made-up ids cannot grow the table.
-      const res1 = known(resId) ? `res:${resId}` : null;
-      if ((res1 && perResidence.blocked(res1)) || perAddress.blocked(address(req))) throw new HttpError(429, "resource-exhausted", "Too many wrong keys; try again later");
-      if (!res1 || !keys.matches(resId, body?.key)) {
-        if (res1) perResidence.failed(res1);
+      // The right key always opens the session: only the guessing address is slowed, so no
+      // stranger's wrong keys can lock a landlord out (a key is 256 bits: nothing to narrow down).
+      if (!known(resId) || !keys.matches(resId, body?.key)) {
+        if (perAddress.blocked(address(req))) throw new HttpError(429, "resource-exhausted", "Too many wrong keys; try again later");
         perAddress.failed(address(req));
         throw new HttpError(403, "permission-denied", "This link has no valid landlord key");
       }

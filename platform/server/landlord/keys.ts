@@ -67,7 +67,7 @@ export class LandlordKeys {
   }
 }
 
-/** Failed key guesses per client address and per residence, in a sliding window. */
+/** Failed key guesses per client address, in a sliding window. */
 export class GuessLimiter {
   private fails = new Map<string, number[]>();
   constructor(private limit: number, private windowMs: number, private now: () => number = Date.now) {}

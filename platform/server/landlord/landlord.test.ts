@@ -1,6 +1,7 @@
 // Landlord keys and sessions, and the residence_media rules, against the real platform and SDK:
 // each refusal beside the request that passes.
 import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -24,6 +25,18 @@ const newApp = () => initializeApp({ apiKey: "kelvo-local-web-key", projectId: "
 async function post(p: string, body: unknown, token?: string) {
   const res = await fetch(`${platform.url}/__/landlord/${p}`, { method: "POST", headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
   return { status: res.status, body: await res.json() };
+}
+
+/** A POST sent from another loopback address: another client as the platform sees it. */
+function postFrom(localAddress: string, p: string, body: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${platform.url}/__/landlord/${p}`, { method: "POST", localAddress, headers: { "Content-Type": "application/json" } }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+    });
+    req.on("error", reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 async function landlordDb(resId: string): Promise<{ db: Firestore; uid: string; idToken: string }> {
@@ -117,11 +130,19 @@ describe("landlord keys", () => {
 });
 
 describe("key guesses are limited", () => {
-  it("answers 429 once a residence has had too many wrong keys", async () => {
+  it("slow only the guessing address: the right key still opens the session, from anywhere", async () => {
     const target = "ACC-2026M00055";
-    let last = 0;
-    for (let i = 0; i < 25; i++) last = (await post("session", { resId: target, key: `guess-${i}` })).status;
-    expect(last).toBe(429);
+    const { key } = (await post("keys", { resId: target }, admin.idToken)).body;
+    // Others guess this residence twenty times, then one of them past its address's limit.
+    for (let i = 0; i < 20; i++) expect(await postFrom("127.0.0.2", "session", { resId: target, key: `guess-${i}` })).toBe(403);
+    expect((await post("session", { resId: target, key })).status).toBe(200);
+    const statuses = await Promise.all(Array.from({ length: 205 }, (_, i) => postFrom("127.0.0.3", "session", { resId: target, key: `guess-${i}` })));
+    expect(statuses.filter((s) => s === 403)).toHaveLength(200);
+    expect(await postFrom("127.0.0.3", "session", { resId: OTHER, key: "guess" })).toBe(429);
+    // The landlord gets in; so would the right key from the slowed address; another address guessing is not slowed.
+    expect((await post("session", { resId: target, key })).status).toBe(200);
+    expect(await postFrom("127.0.0.3", "session", { resId: target, key })).toBe(200);
+    expect(await postFrom("127.0.0.2", "session", { resId: target, key: "guess" })).toBe(403);
   });
 });
 

@@ -66,6 +66,12 @@ afterAll(async () => {
 
 type S = Awaited<ReturnType<typeof user>>;
 
+/** Each adds the other to their own `friends`: a named chat is theirs to open. */
+async function befriend(a: S, b: S): Promise<void> {
+  await updateDoc(doc(a.db, "users", a.u.uid), { friends: arrayUnion(b.u.uid) });
+  await updateDoc(doc(b.db, "users", b.u.uid), { friends: arrayUnion(a.u.uid) });
+}
+
 /** The anonymous start as the app commits it: the count and the conversation together. */
 function anonStart(from: S, to: S, o: { count?: number; withUsage?: boolean; doc?: Record<string, unknown> } = {}) {
   const ref = doc(collection(from.db, "conversations"));
@@ -182,6 +188,7 @@ describe("blocks", () => {
   it("the blocked student, even after emptying their blockedBy, writes nothing shared and opens no chat; their own entries stay theirs", async () => {
     const a = await user("Ama Blocker");
     const b = await user("Ben Blocked");
+    await befriend(a, b);
     const id = directConversationId(a.u.uid, b.u.uid);
     await setDoc(doc(a.db, "conversations", id), buildFriendConversation({ uid: a.u.uid, name: "Ama", photo: null }, { uid: b.u.uid, name: "Ben", photo: null }, serverTimestamp()));
     const block = writeBatch(a.db);
@@ -208,6 +215,7 @@ describe("read marks, deletes and contact names", () => {
   it("only the recipient marks read; the chat and its messages go only once the other member deleted it", async () => {
     const a = await user("Abe Sender");
     const b = await user("Bri Reader");
+    await befriend(a, b);
     const id = directConversationId(a.u.uid, b.u.uid);
     await setDoc(doc(a.db, "conversations", id), buildFriendConversation({ uid: a.u.uid, name: "Abe", photo: null }, { uid: b.u.uid, name: "Bri", photo: null }, serverTimestamp()));
     await send(a, id, b, { count: false });

@@ -47,6 +47,21 @@ let ann: TestUser, ben: TestUser, eve: TestUser, admin: TestUser;
 let annDb: Firestore, benDb: Firestore, eveDb: Firestore, adminDb: Firestore;
 const side = (u: TestUser, name: string) => ({ uid: u.uid, name, photo: null });
 
+/** A verified student with a profile, and their database handle. */
+async function student(name: string, friends: string[] = []): Promise<[TestUser, Firestore]> {
+  const u = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
+  const db = await as(u);
+  await setDoc(doc(db, "users", u.uid), { ...defaultStudentProfile(u.uid, u.email, name), friends });
+  return [u, db];
+}
+
+/** Each of the two adds the other to their own `friends`. */
+async function befriend(...pair: Array<[TestUser, Firestore]>): Promise<void> {
+  const [[a, aDb], [b, bDb]] = pair;
+  await updateDoc(doc(aDb, "users", a.uid), { friends: arrayUnion(b.uid) });
+  await updateDoc(doc(bDb, "users", b.uid), { friends: arrayUnion(a.uid) });
+}
+
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-convo-"));
   platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
@@ -57,8 +72,9 @@ beforeAll(async () => {
     createUser(platform.url, { email: "admin@vxu.example", password: PW, verified: true }),
   ]);
   [annDb, benDb, eveDb, adminDb] = await Promise.all([as(ann), as(ben), as(eve), as(admin)]);
-  await setDoc(doc(annDb, "users", ann.uid), { ...defaultStudentProfile(ann.uid, ann.email, "Ann Mokoena"), photoURL: "https://media.example/ann.jpg" });
-  await setDoc(doc(benDb, "users", ben.uid), defaultStudentProfile(ben.uid, ben.email, "Ben Dube"));
+  await setDoc(doc(annDb, "users", ann.uid), { ...defaultStudentProfile(ann.uid, ann.email, "Ann Mokoena"), photoURL: "https://media.example/ann.jpg", friends: [ben.uid] });
+  await setDoc(doc(benDb, "users", ben.uid), { ...defaultStudentProfile(ben.uid, ben.email, "Ben Dube"), friends: [ann.uid] });
+  await setDoc(doc(eveDb, "users", eve.uid), defaultStudentProfile(eve.uid, eve.email, "Eve Nkosi"));
 }, 60_000);
 
 afterAll(async () => {
@@ -91,23 +107,28 @@ async function anonChatOf(db: Firestore, from: string, to: string, persona: stri
   return ref.id;
 }
 
-/** A fresh conversation of Ann and Ben with a random id, made by Ann. */
+/** The friends Ann and Ben's one named chat, made afresh by Ann (the administrator wipes the earlier one). */
 async function annBenChat(extra: Record<string, unknown> = {}): Promise<string> {
-  const ref = await addDoc(collection(annDb, "conversations"), { ...buildFriendConversation(side(ann, "Ann"), side(ben, "Ben"), serverTimestamp()), ...extra });
-  return ref.id;
+  const id = directConversationId(ann.uid, ben.uid);
+  for (const m of (await getDocs(collection(adminDb, "conversations", id, "messages"))).docs) await deleteDoc(m.ref);
+  await deleteDoc(doc(adminDb, "conversations", id));
+  await setDoc(doc(annDb, "conversations", id), { ...buildFriendConversation(side(ann, "Ann"), side(ben, "Ben"), serverTimestamp()), ...extra });
+  return id;
 }
 
 describe("conversations/{id}", () => {
   it("is created only with the caller as one of two distinct participants", async () => {
-    const c = (db: Firestore, participants: string[]) => addDoc(collection(db, "conversations"), { participants, lastMessage: "", updatedAt: serverTimestamp() });
-    expect(await code(c(annDb, [ann.uid, ben.uid]))).toBe("ok");
+    const pairId = directConversationId(ann.uid, ben.uid);
+    await deleteDoc(doc(adminDb, "conversations", pairId));
+    const c = (db: Firestore, participants: string[], id = pairId) => setDoc(doc(db, "conversations", id), { participants, lastMessage: "", updatedAt: serverTimestamp() });
     expect(await code(c(eveDb, [ann.uid, ben.uid]))).toBe("permission-denied");
     expect(await code(c(annDb, [ann.uid, ann.uid]))).toBe("permission-denied");
     expect(await code(c(annDb, [ann.uid, ben.uid, eve.uid]))).toBe("permission-denied");
     // The pair id holds that pair and is never anonymous.
-    const pairId = directConversationId(ann.uid, eve.uid);
-    expect(await code(setDoc(doc(annDb, "conversations", pairId), { participants: [ann.uid, ben.uid] }))).toBe("permission-denied");
-    expect(await code(setDoc(doc(annDb, "conversations", pairId), { participants: [ann.uid, eve.uid], isAnonymous: true }))).toBe("permission-denied");
+    const annEve = directConversationId(ann.uid, eve.uid);
+    expect(await code(c(annDb, [ann.uid, ben.uid], annEve))).toBe("permission-denied");
+    expect(await code(setDoc(doc(annDb, "conversations", pairId), { participants: [ann.uid, ben.uid], isAnonymous: true }))).toBe("permission-denied");
+    expect(await code(c(annDb, [ann.uid, ben.uid]))).toBe("ok");
   });
 
   it("participants read, list and update; a stranger cannot read, list, write or delete", async () => {
@@ -236,11 +257,11 @@ describe("conversations/{id}/messages", () => {
 
 describe("ensureFriendDMConversation", () => {
   it("two creations at the same time make one direct chat; an anonymous one is never reused", async () => {
-    const cara = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
-    const dan = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
-    const [caraDb, danDb] = await Promise.all([as(cara), as(dan)]);
+    const [[cara, caraDb], [dan, danDb]] = await Promise.all([student("Cara Venter"), student("Dan Zulu")]);
+    await befriend([cara, caraDb], [dan, danDb]);
     // An anonymous chat of the pair exists already.
-    const anon = { id: await anonChatOf(caraDb, cara.uid, dan.uid, "Campus Ghost #A001") };
+    const persona = String((await getDoc(doc(caraDb, "users", cara.uid))).data()?.anonIdentity);
+    const anon = { id: await anonChatOf(caraDb, cara.uid, dan.uid, persona) };
     const [a, b] = await Promise.all([
       ensureFriendDMConversationIn(caraDb, side(cara, "Cara"), dan.uid, "Dan", null),
       ensureFriendDMConversationIn(danDb, side(dan, "Dan"), cara.uid, "Cara", null),
@@ -252,10 +273,81 @@ describe("ensureFriendDMConversation", () => {
   });
 
   it("reuses an archived friend chat and takes it off both archives", async () => {
-    const fay = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
-    const fayDb = await as(fay);
-    const archived = await addDoc(collection(fayDb, "conversations"), { ...buildFriendConversation(side(fay, "Fay"), side(eve, "Eve"), serverTimestamp()), archived: [fay.uid, eve.uid] });
-    expect(await ensureFriendDMConversationIn(eveDb, side(eve, "Eve"), fay.uid, "Fay", null)).toBe(archived.id);
+    const fay = await student("Fay Botha");
+    await befriend(fay, [eve, eveDb]);
+    const [fayU, fayDb] = fay;
+    const archived = doc(fayDb, "conversations", directConversationId(fayU.uid, eve.uid));
+    await setDoc(archived, { ...buildFriendConversation(side(fayU, "Fay"), side(eve, "Eve"), serverTimestamp()), archived: [fayU.uid, eve.uid] });
+    expect(await ensureFriendDMConversationIn(eveDb, side(eve, "Eve"), fayU.uid, "Fay", null)).toBe(archived.id);
     expect((await getDoc(doc(eveDb, "conversations", archived.id))).data()?.archived).toEqual([]);
+  });
+});
+
+describe("who opens a named chat, where, and with which counts", () => {
+  const friendChat = (me: TestUser, other: TestUser, extra: Record<string, unknown> = {}) => ({
+    ...buildFriendConversation(side(me, "Me"), side(other, "Other"), serverTimestamp()),
+    lastMessage: "hi",
+    ...extra,
+  });
+  /** The chat and its first message in one commit, as a stranger would try it. */
+  function openWithMessage(db: Firestore, me: TestUser, other: TestUser, extra: Record<string, unknown> = {}, id = directConversationId(me.uid, other.uid)) {
+    const b = writeBatch(db);
+    b.set(doc(db, "conversations", id), friendChat(me, other, extra));
+    b.set(doc(collection(db, "conversations", id, "messages")), { senderId: me.uid, text: "hi", createdAt: serverTimestamp(), status: "sent" });
+    return b.commit();
+  }
+
+  it("only between students who each hold the other in friends; friends then use their one chat", async () => {
+    const [[gus, gusDb], [hal, halDb], [ida]] = await Promise.all([student("Gus Mahlangu"), student("Hal Pillay"), student("Ida Smit")]);
+    await updateDoc(doc(halDb, "users", hal.uid), { allowAnonymousMessages: false });
+    // A stranger, and a student listing the other on their own side only.
+    expect(await code(openWithMessage(gusDb, gus, ida))).toBe("permission-denied");
+    await updateDoc(doc(gusDb, "users", gus.uid), { friends: arrayUnion(hal.uid) });
+    expect(await code(openWithMessage(gusDb, gus, hal))).toBe("permission-denied");
+    expect(await code(setDoc(doc(gusDb, "conversations", directConversationId(gus.uid, hal.uid)), friendChat(gus, hal)))).toBe("permission-denied");
+    await befriend([gus, gusDb], [hal, halDb]);
+    const id = await ensureFriendDMConversationIn(gusDb, side(gus, "Gus"), hal.uid, "Hal", null);
+    expect(id).toBe(directConversationId(gus.uid, hal.uid));
+    expect(await code(addDoc(collection(halDb, "conversations", id, "messages"), { senderId: hal.uid, text: "yo", createdAt: serverTimestamp(), status: "sent" }))).toBe("ok");
+    expect(await code(updateDoc(doc(halDb, "conversations", id), { lastMessage: "yo", updatedAt: serverTimestamp(), [`unread.${gus.uid}`]: increment(1) }))).toBe("ok");
+  });
+
+  it("a named chat only at its pair's id: a second one elsewhere is refused, an anonymous start is not", async () => {
+    const persona = String((await getDoc(doc(annDb, "users", ann.uid))).data()?.anonIdentity);
+    await annBenChat();
+    expect(await code(addDoc(collection(annDb, "conversations"), buildFriendConversation(side(ann, "Ann"), side(ben, "Ben"), serverTimestamp())))).toBe("permission-denied");
+    expect(await code(addDoc(collection(annDb, "conversations"), { participants: [ann.uid, ben.uid], lastMessage: "", updatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(anonChatOf(annDb, ann.uid, ben.uid, persona))).toBe("ok");
+  });
+
+  it("a new chat's unread counts start at 0, or 1 for the receiver of its first message in the same commit", async () => {
+    const [[jo, joDb], [kai, kaiDb]] = await Promise.all([student("Jo Naidoo"), student("Kai Khumalo")]);
+    await befriend([jo, joDb], [kai, kaiDb]);
+    const id = directConversationId(jo.uid, kai.uid);
+    const bare = (unread: Record<string, unknown>) => setDoc(doc(joDb, "conversations", id), friendChat(jo, kai, { unread }));
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      ["999 for the other", () => bare({ [kai.uid]: 999, [jo.uid]: 0 })],
+      ["1 for the other without a message", () => bare({ [kai.uid]: 1, [jo.uid]: 0 })],
+      ["1 for oneself beside one's message", () => openWithMessage(joDb, jo, kai, { unread: { [kai.uid]: 0, [jo.uid]: 1 } })],
+      ["a count for a non-member", () => bare({ [kai.uid]: 0, [jo.uid]: 0, [eve.uid]: 0 })],
+      ["a count that is not a number", () => bare({ [kai.uid]: "1", [jo.uid]: 0 })],
+    ];
+    for (const [name, write] of cases) expect(`${name}: ${await code(write())}`).toBe(`${name}: permission-denied`);
+    expect(await code(openWithMessage(joDb, jo, kai, { unread: { [kai.uid]: 1, [jo.uid]: 0 } }))).toBe("ok");
+    expect((await getDoc(doc(kaiDb, "conversations", id))).data()?.unread).toEqual({ [kai.uid]: 1, [jo.uid]: 0 });
+    expect((await getDocs(collection(kaiDb, "conversations", id, "messages"))).size).toBe(1);
+  });
+
+  it("an unverified account opens no chat and sends nothing, even to a friend", async () => {
+    const una = await createUser(platform.url, { email: studentEmail(), password: PW, verified: false });
+    const unaDb = await as(una);
+    await setDoc(doc(unaDb, "users", una.uid), { ...defaultStudentProfile(una.uid, una.email, "Una Unconfirmed"), friends: [eve.uid] });
+    await updateDoc(doc(eveDb, "users", eve.uid), { friends: arrayUnion(una.uid) });
+    const id = directConversationId(una.uid, eve.uid);
+    expect(await code(setDoc(doc(unaDb, "conversations", id), friendChat(una, eve)))).toBe("permission-denied");
+    expect(await code(setDoc(doc(eveDb, "conversations", id), friendChat(eve, una)))).toBe("ok");
+    expect(await code(addDoc(collection(unaDb, "conversations", id, "messages"), { senderId: una.uid, text: "hi", createdAt: serverTimestamp(), status: "sent" }))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(unaDb, "conversations", id), { [`unread.${eve.uid}`]: increment(1) }))).toBe("permission-denied");
+    expect(await code(addDoc(collection(eveDb, "conversations", id, "messages"), { senderId: eve.uid, text: "hi", createdAt: serverTimestamp(), status: "sent" }))).toBe("ok");
   });
 });

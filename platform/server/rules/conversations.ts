@@ -1,13 +1,17 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { chatCreateAllowed, chatUpdateAllowed, messageCreateAllowed, threadDeleteAllowed, onlyOwnReactionAndVote as reactionAndVoteConsistent } from "./chatGuards.ts";
+import { signedInVerified } from "./default.ts";
 
 /**
- * Direct conversations, `conversations/{id}`, and their messages.
+ * Direct conversations, `conversations/{id}`, and their messages. Every caller is verified.
  * - Read and updated only by the two `participants`; the administrator lists them without their
  *   content and deletes them (the data wipe).
  * - Created with the caller as one of two distinct participants; `participants` never change.
- *   A document at a pair id (`dm_<lo>_<hi>`, the friend chat's one-per-pair id) holds exactly
- *   that pair and is never anonymous; a missing one may be looked up by either member of the pair.
+ *   A named chat lives only at its pair id (`dm_<lo>_<hi>`): exactly that pair, never anonymous,
+ *   and only while each holds the other in `friends`; a missing one may be looked up by either
+ *   member of the pair. Any other id is an anonymous start (chatGuards.ts).
+ * - A new chat's `unread` entries are the members' and 0, or 1 for the other member when the
+ *   caller's first message is created in the same commit.
  * - Either member merges the shared fields. Of the per-member entries each changes their own;
  *   of the other's only: `unread` +1, removal from `archived`, `anonymous` to false once that
  *   member asked for the reveal, their request removed in a reveal, and after their reveal their
@@ -26,10 +30,6 @@ const asList = (v: RuleValue | undefined): RuleValue[] | null => (v === undefine
 const same = (a: RuleValue | undefined, b: RuleValue | undefined) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 const num = (v: RuleValue | undefined) => (typeof v === "number" ? v : 0);
 
-function signedIn(ctx: RuleContext): boolean {
-  return !!ctx.caller.uid && !ctx.caller.anonymous;
-}
-
 /** The two participants of a stored conversation, or null when it has not exactly two distinct ones. */
 function pairOf(d: RuleData | null): [string, string] | null {
   const p = d ? asList(d.participants) : null;
@@ -39,7 +39,7 @@ function pairOf(d: RuleData | null): [string, string] | null {
 
 function isMember(ctx: RuleContext, d: RuleData | null): boolean {
   const p = pairOf(d);
-  return signedIn(ctx) && !!p && p.includes(ctx.caller.uid!);
+  return signedInVerified(ctx) && !!p && p.includes(ctx.caller.uid!);
 }
 
 /** The pair a friend-chat id names (`dm_<lo>_<hi>`, sorted), else null. */
@@ -165,17 +165,44 @@ function memberMayUpdate(ctx: RuleContext): boolean {
   return chatUpdateAllowed(ctx, before, after, me, other, keys);
 }
 
+/** Each holds the other in `friends`, as the commit leaves them. */
+function areFriends(ctx: RuleContext, [a, b]: [string, string]): boolean {
+  const holds = (owner: string, uid: string) => (asList(ctx.getAfter(`users/${owner}`)?.friends) ?? []).includes(uid);
+  return holds(a, b) && holds(b, a);
+}
+
+/** The caller's first message of the new chat is created in this same commit. */
+function firstMessageInCommit(ctx: RuleContext): boolean {
+  const prefix = `conversations/${ctx.params.convoId}/messages/`;
+  return ctx
+    .commitPaths()
+    .some((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes("/") && ctx.get(p) === null && ctx.getAfter(p)?.senderId === ctx.caller.uid);
+}
+
+/** A new chat's counts: 0 each, or 1 for the member its first message goes to. */
+function newUnreadAllowed(ctx: RuleContext, d: RuleData, pair: [string, string]): boolean {
+  const unread = asMap(d.unread);
+  if (!unread) return false;
+  const other = pair[0] === ctx.caller.uid ? pair[1] : pair[0];
+  return Object.entries(unread).every(([k, v]) => pair.includes(k) && (v === 0 || (v === 1 && k === other && firstMessageInCommit(ctx))));
+}
+
 function mayCreate(ctx: RuleContext): boolean {
   const d = ctx.after;
   if (!d || !isMember(ctx, d)) return false;
   const pair = pairOf(d)!;
+  if (!newUnreadAllowed(ctx, d, pair)) return false;
   const named = pairOfDirectId(ctx.params.convoId);
   if (named) {
-    // The friend chat's own id: that pair, never anonymous.
+    // The friend chat's own id: that pair, never anonymous, between friends.
     if (![...pair].sort().every((u, i) => u === named[i])) return false;
     if (d.isAnonymous === true) return false;
     const anon = asMap(d.anonymous);
     if (!anon || Object.values(anon).some((v) => v === true)) return false;
+    if (!areFriends(ctx, pair)) return false;
+  } else if (d.isAnonymous !== true) {
+    // Elsewhere only the counted anonymous start, whose whole shape chatGuards.ts checks.
+    return false;
   }
   return chatCreateAllowed(ctx, d, pair);
 }
@@ -262,7 +289,7 @@ export const rules: Rule[] = [
       if (ctx.before === null) {
         // A friend chat's pair id that does not exist yet: either member of the pair may look.
         const named = pairOfDirectId(ctx.params.convoId);
-        return signedIn(ctx) && ((!!named && named.includes(ctx.caller.uid!)) || ctx.caller.admin);
+        return signedInVerified(ctx) && ((!!named && named.includes(ctx.caller.uid!)) || ctx.caller.admin);
       }
       return isMember(ctx, ctx.before) || ctx.caller.admin;
     },
@@ -284,10 +311,12 @@ export const rules: Rule[] = [
     hiddenFields: contentHiddenFromAdmin(["senderId", "createdAt"]),
     create: (ctx) => {
       const d = ctx.after;
-      if (!d || !isMember(ctx, parentOf(ctx))) return false;
+      // The chat may be created in the same commit as its first message.
+      const parent = parentOf(ctx) ?? ctx.getAfter(`conversations/${ctx.params.convoId}`);
+      if (!d || !isMember(ctx, parent)) return false;
       if (d.senderId !== ctx.caller.uid || !ctx.isRequestTime(d.createdAt)) return false;
       if (!(d.status === undefined || d.status === "sent")) return false;
-      return messageCreateAllowed(ctx, `conversations/${ctx.params.convoId}`, parentOf(ctx)!);
+      return messageCreateAllowed(ctx, `conversations/${ctx.params.convoId}`, parent!);
     },
     update: (ctx) => ctx.caller.admin || messageMayUpdate(ctx),
     delete: (ctx) => ctx.caller.admin || (isMember(ctx, parentOf(ctx)) && (ctx.before?.senderId === ctx.caller.uid || threadDeleteAllowed(ctx, parentOf(ctx)))),

@@ -50,6 +50,12 @@ async function student(name: string, photo = ""): Promise<S> {
 
 let ann: S, ben: S, eve: S;
 
+/** Each adds the other to their own `friends`: a named chat is theirs to open. */
+async function befriend(a: S, b: S): Promise<void> {
+  await updateDoc(doc(a.db, "users", a.u.uid), { friends: arrayUnion(b.u.uid) });
+  await updateDoc(doc(b.db, "users", b.u.uid), { friends: arrayUnion(a.u.uid) });
+}
+
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-groups-"));
   platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
@@ -179,6 +185,7 @@ describe("media addresses of messages", () => {
       expect(await send({ imageURL: "data:image/jpeg;base64,/9j/AAAA" })).toBe("ok");
       // the same in a direct chat
       const id = directConversationId(ann.u.uid, eve.u.uid);
+      await befriend(ann, eve);
       await setDoc(doc(ann.db, "conversations", id), buildFriendConversation({ uid: ann.u.uid, name: "Ann", photo: null }, { uid: eve.u.uid, name: "Eve", photo: null }, serverTimestamp()));
       const dm = (audioURL: string) => code(addDoc(collection(ann.db, "conversations", id, "messages"), { text: "", audioURL, senderId: ann.u.uid, senderAnon: false, createdAt: serverTimestamp(), status: "sent" }));
       expect(await dm(`${base}/${eve.u.uid}/voice/1_ab_voice_1.webm`)).toBe("permission-denied");
@@ -193,6 +200,7 @@ describe("media addresses of messages", () => {
 describe("reactions and votes in a direct chat", () => {
   it("only one's own entry, and likes are the heart users", async () => {
     const id = directConversationId(ann.u.uid, ben.u.uid);
+    await befriend(ann, ben);
     await setDoc(doc(ann.db, "conversations", id), buildFriendConversation({ uid: ann.u.uid, name: "Ann", photo: null }, { uid: ben.u.uid, name: "Ben", photo: null }, serverTimestamp()));
     const m = await addDoc(collection(ann.db, "conversations", id, "messages"), { text: "", type: "poll", poll: { question: "Q?", options: ["A", "B"], votes: {} }, senderId: ann.u.uid, senderAnon: false, createdAt: serverTimestamp(), status: "sent" });
     const ref = doc(ben.db, "conversations", id, "messages", m.id);

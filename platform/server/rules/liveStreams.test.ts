@@ -19,6 +19,7 @@ import {
   updateDoc,
   deleteDoc,
   where,
+  writeBatch,
   type Firestore,
 } from "../../client/index.ts";
 import { dbSignedInAs, outcome } from "../../testing/rules.ts";
@@ -75,6 +76,8 @@ async function newStream(): Promise<string> {
   return (await addDoc(collection(hana.db, "liveStreams"), stream(hana))).id;
 }
 const ref = (w: Who, id: string, ...sub: string[]) => doc(w.db, "liveStreams", id, ...sub);
+/** A viewer's presence as the page's join writes it. */
+const presence = (w: Who) => ({ uid: w.u.uid, displayName: "", joinedAt: serverTimestamp(), lastSeenAt: serverTimestamp(), isActive: true });
 const signals = (w: Who, id: string) => collection(w.db, "liveStreams", id, "signals");
 const sdp = (type: string) => ({ type, sdp: "v=0\r\n" });
 const cand = { candidate: "candidate:1 1 udp 1 127.0.0.1 5000 typ host", sdpMid: "0", sdpMLineIndex: 0, usernameFragment: "u" };
@@ -93,13 +96,68 @@ describe("liveStreams records", () => {
   it("a viewer adds 1 to one counter; a set, a +5, two counters or another field is refused", async () => {
     const id = await newStream();
     expect(await code(updateDoc(ref(vic, id), { totalViews: 7 }))).toBe("permission-denied");
-    expect(await code(updateDoc(ref(vic, id), { totalViews: increment(5) }))).toBe("permission-denied");
-    expect(await code(updateDoc(ref(vic, id), { commentCount: increment(1), reactionCount: increment(1) }))).toBe("permission-denied");
-    expect(await code(updateDoc(ref(vic, id), { currentViewerCount: 3 }))).toBe("permission-denied");
-    expect(await code(updateDoc(ref(vic, id), { title: "mine now" }))).toBe("permission-denied");
-    for (const k of ["totalViews", "commentCount", "reactionCount"]) expect(await code(updateDoc(ref(vic, id), { [k]: increment(1) }))).toBe("ok");
+    for (const change of [{ totalViews: increment(5) }, { totalViews: increment(1), commentCount: increment(1) }, { currentViewerCount: 3 }, { title: "mine now" }]) {
+      const b = writeBatch(vic.db);
+      b.set(ref(vic, id, "viewers", vic.u.uid), presence(vic));
+      b.update(ref(vic, id), change);
+      expect(`${Object.keys(change)}: ${await code(b.commit())}`).toBe(`${Object.keys(change)}: permission-denied`);
+    }
+  });
+
+  it("a view counts only with the viewer's own join, a comment or heart only with the one it counts, each in the same commit", async () => {
+    const id = await newStream();
+    const comment = (w: Who) => ({ uid: w.u.uid, displayName: "Vic", photoURL: null, text: "hi", createdAt: serverTimestamp(), isDeleted: false });
+    const heart = (w: Who) => ({ uid: w.u.uid, type: "❤️", createdAt: serverTimestamp() });
+    const withWrite = (w: Who, counter: string, path: string[] | null, data?: Record<string, unknown>) => {
+      const b = writeBatch(w.db);
+      if (path) b.set(path.length === 1 ? doc(collection(w.db, "liveStreams", id, path[0])) : ref(w, id, ...path), data!);
+      b.update(ref(w, id), { [counter]: increment(1) });
+      return b.commit();
+    };
+    // One join, then bare steps; a join or comment of someone else's; a heart counted as a comment.
+    expect(await code(withWrite(vic, "totalViews", ["viewers", vic.u.uid], presence(vic)))).toBe("ok");
+    const refused: Array<[string, () => Promise<unknown>]> = [
+      ["a bare view", () => withWrite(vic, "totalViews", null)],
+      ["a bare comment count", () => withWrite(vic, "commentCount", null)],
+      ["a bare heart count", () => withWrite(vic, "reactionCount", null)],
+      ["a view beside a heartbeat", () => {
+        const b = writeBatch(vic.db);
+        b.update(ref(vic, id, "viewers", vic.u.uid), { lastSeenAt: serverTimestamp(), isActive: true });
+        b.update(ref(vic, id), { totalViews: increment(1) });
+        return b.commit();
+      }],
+      ["a view beside another's join", () => withWrite(sam, "totalViews", ["viewers", vic.u.uid], presence(vic))],
+      ["a comment count beside a heart", () => withWrite(vic, "commentCount", ["reactions"], heart(vic))],
+      ["a heart count beside a comment", () => withWrite(vic, "reactionCount", ["comments"], comment(vic))],
+    ];
+    for (const [name, write] of refused) expect(`${name}: ${await code(write())}`).toBe(`${name}: permission-denied`);
+    expect(await code(withWrite(vic, "commentCount", ["comments"], comment(vic)))).toBe("ok");
+    expect(await code(withWrite(vic, "reactionCount", ["reactions"], heart(vic)))).toBe("ok");
     const d = (await getDoc(ref(hana, id))).data()!;
     expect([d.totalViews, d.commentCount, d.reactionCount]).toEqual([1, 1, 1]);
+    expect((await getDocs(collection(hana.db, "liveStreams", id, "comments"))).size).toBe(1);
+  });
+
+  it("an unverified account reads nothing and writes no join, view, comment or heart", async () => {
+    const id = await newStream();
+    expect(await code(getDoc(ref(una, id)))).toBe("permission-denied");
+    // Queries leave out what the reader may not see.
+    await addDoc(collection(vic.db, "liveStreams", id, "comments"), { uid: vic.u.uid, displayName: "Vic", photoURL: null, text: "hi", createdAt: serverTimestamp(), isDeleted: false });
+    expect((await getDocs(query(collection(una.db, "liveStreams"), where("status", "==", "live")))).size).toBe(0);
+    expect((await getDocs(collection(una.db, "liveStreams", id, "comments"))).size).toBe(0);
+    expect((await getDocs(collection(vic.db, "liveStreams", id, "comments"))).size).toBe(1);
+    const join = writeBatch(una.db);
+    join.set(ref(una, id, "viewers", una.u.uid), presence(una));
+    join.update(ref(una, id), { totalViews: increment(1) });
+    expect(await code(join.commit())).toBe("permission-denied");
+    expect(await code(addDoc(collection(una.db, "liveStreams", id, "comments"), { uid: una.u.uid, displayName: "Una", photoURL: null, text: "hi", createdAt: serverTimestamp(), isDeleted: false }))).toBe("permission-denied");
+    expect(await code(addDoc(collection(una.db, "liveStreams", id, "reactions"), { uid: una.u.uid, type: "❤️", createdAt: serverTimestamp() }))).toBe("permission-denied");
+    // The verified viewer's join and comment, as the page commits them.
+    const vicJoin = writeBatch(vic.db);
+    vicJoin.set(ref(vic, id, "viewers", vic.u.uid), presence(vic));
+    vicJoin.update(ref(vic, id), { totalViews: increment(1) });
+    expect(await code(vicJoin.commit())).toBe("ok");
+    expect((await getDoc(ref(vic, id))).data()?.totalViews).toBe(1);
   });
 
   it("the host ends the stream and writes the counts; a viewer cannot end it; ended is final", async () => {

@@ -1,11 +1,15 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { signedInVerified } from "./default.ts";
 
 /**
  * Live streams, `liveStreams/{id}` and its `viewers`, `signals`, `comments` and `reactions`.
+ * Every reader and writer is verified.
  * - A verified student creates a stream as its `hostUid`, `live`, every counter 0, server times.
  * - Only the host moves `status` (`live` → `ended`, final) and writes `endedAt`, `endedReason`,
- *   `updatedAt`, `currentViewerCount`, `peakViewerCount`; anyone signed in adds exactly 1 to one
- *   of `totalViews`, `commentCount`, `reactionCount` and changes nothing else.
+ *   `updatedAt`, `currentViewerCount`, `peakViewerCount`; a viewer adds exactly 1 to one of
+ *   `totalViews` (with their own join, `viewers/{uid}` joined now, in the same commit),
+ *   `commentCount` or `reactionCount` (with their comment or heart created in the same commit)
+ *   and changes nothing else.
  * - `viewers/{uid}`: only that user writes it, with `uid` equal to the id.
  * - `signals`: created only; offers and viewer candidates name their writer as `senderUid`;
  *   answers and host candidates come only from the host. A signal carries network addresses:
@@ -24,14 +28,7 @@ const count = (v: RuleValue | undefined): number => (typeof v === "number" ? v :
 const wholeAtLeastZero = (v: RuleValue | undefined) => typeof v === "number" && Number.isInteger(v) && v >= 0;
 
 function signedIn(ctx: RuleContext): boolean {
-  return !!ctx.caller.uid && !ctx.caller.anonymous;
-}
-
-function verified(ctx: RuleContext): boolean {
-  const c = ctx.caller;
-  if (!signedIn(ctx)) return false;
-  if (c.verified || c.admin) return true;
-  return ctx.get(`users/${c.uid}`)?.manualVerified === true;
+  return !!ctx.caller.uid && !ctx.caller.anonymous && signedInVerified(ctx);
 }
 
 const streamOf = (ctx: RuleContext): RuleData | null => ctx.get(`liveStreams/${ctx.params.streamId}`);
@@ -42,7 +39,7 @@ const isHost = (ctx: RuleContext): boolean => {
 
 function mayCreateStream(ctx: RuleContext): boolean {
   const d = ctx.after;
-  if (!d || !verified(ctx) || d.hostUid !== ctx.caller.uid || d.status !== "live") return false;
+  if (!d || !signedIn(ctx) || d.hostUid !== ctx.caller.uid || d.status !== "live") return false;
   if (!ZERO_AT_START.every((k) => d[k] === 0)) return false;
   return ["startedAt", "createdAt", "updatedAt"].every((k) => ctx.isRequestTime(d[k]));
 }
@@ -61,12 +58,28 @@ function hostUpdate(ctx: RuleContext, b: RuleData, a: RuleData): boolean {
   return true;
 }
 
-/** One of the viewer counters grows by exactly one; nothing else changes. */
+/** A document of the caller's that this commit creates under the stream's `sub` collection. */
+function createdNowBy(ctx: RuleContext, sub: string): boolean {
+  const prefix = `liveStreams/${ctx.params.streamId}/${sub}/`;
+  return ctx
+    .commitPaths()
+    .some((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes("/") && ctx.get(p) === null && ctx.getAfter(p)?.uid === ctx.caller.uid);
+}
+
+/** The caller's presence is (re)joined in this commit: a view is one join. */
+function joinedNow(ctx: RuleContext): boolean {
+  const p = `liveStreams/${ctx.params.streamId}/viewers/${ctx.caller.uid}`;
+  return ctx.commitPaths().includes(p) && ctx.isRequestTime(ctx.getAfter(p)?.joinedAt);
+}
+
+/** One of the viewer counters grows by exactly one, beside what it counts; nothing else changes. */
 function counterStep(ctx: RuleContext, b: RuleData, a: RuleData): boolean {
   const changed = ctx.changedKeys();
   if (changed.length !== 1 || !VIEWER_COUNTERS.includes(changed[0])) return false;
   const k = changed[0];
-  return typeof a[k] === "number" && a[k] === count(b[k]) + 1;
+  if (typeof a[k] !== "number" || a[k] !== count(b[k]) + 1) return false;
+  if (k === "totalViews") return joinedNow(ctx);
+  return createdNowBy(ctx, k === "commentCount" ? "comments" : "reactions");
 }
 
 function mayUpdateStream(ctx: RuleContext): boolean {
