@@ -9,8 +9,8 @@ import { declareAreas, installArea, type AreaDeclaration } from "./shell/hooks.t
 import { startApp } from "./shell/boot.ts";
 import { plugin as accounts } from "./accounts/index.ts";
 import { showEmailVerificationScreen } from "./accounts/auth.ts";
-import { catalogueGlobals, scheduleCataloguePreloads } from "./study/catalogue.ts";
-import { mediaUploadOps } from "./media/upload.ts";
+import { catalogueGlobals, scheduleCataloguePreloads } from "./common/catalogue.ts";
+import { mediaUploadOps } from "./common/upload.ts";
 import { postLinkEntry } from "./posting/postLinkEntry.ts";
 
 const shown = (id: string) => {

@@ -1,7 +1,7 @@
 // The administrator tools' pure logic: the id hash and the relaunch date shift, the user search
 // with its e-mail bonus, the moderation preview, the study-group card fields, the wipe's order
 // and its confirmations. No database and no DOM here.
-import { userSearchScore, type PeopleRecord } from "./peopleScores.ts";
+import { userSearchScore, type PeopleRecord } from "../common/peopleScores.ts";
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;

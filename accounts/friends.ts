@@ -10,7 +10,7 @@ import { addNotification } from "../shell/notificationGateway.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { closeNotifDropdown, loadNotifications } from "../shell/notificationCentre.ts";
-import { ensureFriendDMConversation } from "../messaging/conversationRecords.ts";
+import { ensureFriendDMConversation } from "../common/conversationRecords.ts";
 import { friendRequestRecord, sanitizeFriendRequests } from "./peopleRules.ts";
 import "../styles/people.css";
 

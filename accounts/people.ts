@@ -1,8 +1,8 @@
 // The people area's plug-in (loaded on first use): profiles, friends, the profile sheet, the
 // matching scores, the diagnostics card and the shared friend-chat creator.
 import type { AreaPlugin } from "../shell/hooks.ts";
-import { conversationRecordOps } from "../messaging/conversationRecords.ts";
-import { peopleScoreOps } from "./peopleScores.ts";
+import { conversationRecordOps } from "../common/conversationRecords.ts";
+import { peopleScoreOps } from "../common/peopleScores.ts";
 import { friendsOps } from "./friends.ts";
 import { openProfile, profileScreenOps } from "./profileScreen.ts";
 import { profileEditOps } from "./profileEdit.ts";

@@ -4,7 +4,7 @@
 // Pure, so they run without a browser.
 import { clampText, normalizeModules, toMillis } from "../shell/format.ts";
 import { sanitizeFriendRequests } from "../shell/notificationCentreRules.ts";
-import { normalizeIdentityValue } from "./peopleScores.ts";
+import { normalizeIdentityValue } from "../common/peopleScores.ts";
 
 export { sanitizeFriendRequests };
 

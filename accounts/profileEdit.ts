@@ -11,8 +11,8 @@ import { callNamed } from "../shell/nativeShell.ts";
 import { getUserCoords, isLocationSharingEnabled, updateCachedUserRecord } from "../shell/userCacheCore.ts";
 import { shadowSyncUserProfile } from "../shell/bridge.ts";
 import { setupHeader } from "../shell/header.ts";
-import { uploadToR2 } from "../media/upload.ts";
-import { ANON_PERSONA_THEMES, buildDefaultAnonIdentity } from "../feed/anonPersona.ts";
+import { uploadToR2 } from "../common/upload.ts";
+import { ANON_PERSONA_THEMES, buildDefaultAnonIdentity } from "../common/anonPersona.ts";
 import {
   coursesCatalogueCache,
   getCourseCurriculumModules,
@@ -20,7 +20,7 @@ import {
   getPopularCampusModules,
   loadCoursesCatalogue,
   POPULAR_VXU_DEGREES,
-} from "../study/catalogue.ts";
+} from "../common/catalogue.ts";
 import {
   addAllLabel,
   addTypedModuleCodes,

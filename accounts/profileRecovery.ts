@@ -2,7 +2,7 @@
 // back in the sign-up shape from what the account holds: the name and the address. The rest
 // (degree, modules, residence) stays empty for the student to complete in profile editing.
 import { buildSignupProfile, type SignupProfile } from "./profileRecord.ts";
-import { buildDefaultAnonIdentity } from "../feed/anonPersona.ts";
+import { buildDefaultAnonIdentity } from "../common/anonPersona.ts";
 
 export function recoveredProfile<T>(user: { uid: string; displayName?: string | null; email?: string | null }, serverTime: () => T): SignupProfile<T> {
   const parts = String(user.displayName ?? "").trim().split(/\s+/).filter(Boolean);

@@ -9,7 +9,7 @@ import { showScreen } from "../shell/screens.ts";
 import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.ts";
 import { loadArea } from "../shell/hooks.ts";
 import { isVideoProfilePost, profileDisplayName, profileMedia, profilePostsForViewer, relationOf, type ProfilePost } from "./peopleRules.ts";
-import { postHashTagsOf } from "./peopleScores.ts";
+import { postHashTagsOf } from "../common/peopleScores.ts";
 import { renderBackendDebugCard } from "./backendDebug.ts";
 import { acceptFriendRequest, sendFriendRequest, unfriend } from "./friends.ts";
 import "../styles/people.css";

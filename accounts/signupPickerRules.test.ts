@@ -12,7 +12,7 @@ import {
   splitHighlight,
   togglePicked,
 } from "./signupPickerRules.ts";
-import { POPULAR_VXU_DEGREES } from "../study/catalogueRules.ts";
+import { POPULAR_VXU_DEGREES } from "../common/catalogueRules.ts";
 
 const CAMPUS = ["Library", "Main Hall", "Student Center", "CS Building", "Sports Complex", "Amphitheatre", "The Quad", "Cafeteria", "Res Halls", "Lab Block", "Admin Block", "Parking"];
 

@@ -1,5 +1,5 @@
 // Rules of the sign-up's degree, module and address pickers: no DOM, no database.
-import type { CoursesCatalogue, SemesterFilter } from "../study/catalogueRules.ts";
+import type { CoursesCatalogue, SemesterFilter } from "../common/catalogueRules.ts";
 
 /** How far a pointer may move over a suggestion before the gesture counts as a scroll. */
 export const TAP_SLOP_PX = 8;

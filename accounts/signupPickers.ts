@@ -1,15 +1,15 @@
 // The sign-up's degree autocomplete, module picker and residence hints (steps 2 and 3).
 import { esc, escJs } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
-import { CAMPUS_LOCATIONS } from "../campus/campusPlaces.ts";
+import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import {
   loadCoursesCatalogue,
   getCourseCurriculumModules,
   getPopularCampusModules,
   getCurrentCampusSemester,
   POPULAR_VXU_DEGREES,
-} from "../study/catalogue.ts";
-import { degreeYearCount, type SemesterFilter } from "../study/catalogueRules.ts";
+} from "../common/catalogue.ts";
+import { degreeYearCount, type SemesterFilter } from "../common/catalogueRules.ts";
 import {
   addAllLabel,
   buildAddressHints,

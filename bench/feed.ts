@@ -13,7 +13,7 @@ import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import * as sdk from "../platform/client/index.ts";
 import { chromiumPath } from "../e2e/chromium.ts";
 import { defaultStudentProfile } from "../e2e/studentProfile.ts";
-import { updateDocReaction } from "../feed/reactions.ts";
+import { updateDocReaction } from "../common/reactions.ts";
 
 process.env.KELVO_QUIET = "1";
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));

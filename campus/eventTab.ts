@@ -8,7 +8,7 @@ import { toast } from "../shell/helpers.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
 import { callOp } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
-import { CAMPUS_LOCATIONS } from "./campusPlaces.ts";
+import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { getCampusLocationById } from "./places.ts";
 import { roundFix } from "./geo.ts";
 import { labelForFix, pickCovers } from "./eventTabRules.ts";

@@ -1,6 +1,6 @@
 // An event's place: the composer's text into stored fields, a stored event back into a label and
 // a position, the nearness boost, and moving map pins apart. Pure.
-import { CAMPUS_LOCATIONS, type CampusLocation } from "./campusPlaces.ts";
+import { CAMPUS_LOCATIONS, type CampusLocation } from "../common/campusPlaces.ts";
 import { distanceKmBetween, type LatLng } from "./geo.ts";
 import { getCampusLocationById } from "./places.ts";
 

@@ -1,6 +1,6 @@
 // Distances, the nearby signal and the effective location state of a profile. Pure: no state,
 // no DOM, so every ranking that needs "how near" can use it.
-import { CAMPUS_LOCATIONS, type CampusLocation } from "./campusPlaces.ts";
+import { CAMPUS_LOCATIONS, type CampusLocation } from "../common/campusPlaces.ts";
 import { addressMatchScore } from "./places.ts";
 
 export interface LatLng {

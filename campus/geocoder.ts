@@ -1,7 +1,7 @@
 // Forward and reverse geocoding with their memory caches, the radar's place suggestions and the
 // name of a shared location pin. Answers are kept for the page's life; a failure is kept for
 // 60 s only (then asked again), and every request gives up after 8 s.
-import { CAMPUS_LOCATIONS } from "./campusPlaces.ts";
+import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { geocoderBase } from "./campusSettings.ts";
 import { parseReverse, parseSearchRows, pinLabelWith, PINNED_LOCATION, reverseCacheKey, reverseQueryString, searchCacheKey, searchQueryString, type ReverseResult } from "./geocodeParse.ts";
 import { dedupePlaceCandidates, normalizePlaceKey, scorePlaceQueryMatch, type PlaceCandidate } from "./places.ts";

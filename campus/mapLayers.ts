@@ -3,11 +3,11 @@
 // (decluttered once per frame) and popups; the route itself lives in `routeDraw.ts`.
 import type { Map as MlMap } from "maplibre-gl";
 import { esc } from "../shell/format.ts";
-import { CAMPUS_LOCATIONS } from "./campusPlaces.ts";
+import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { labelPointsFromPolygons, type ShapeCollection } from "./places.ts";
 import { loadCampusGeoJson } from "./placesLoad.ts";
 import { ownCoords } from "./location.ts";
-import type { VectorMap } from "./mapWidget.ts";
+import type { VectorMap } from "../common/mapWidget.ts";
 import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, getCampusExtent } from "./mapLayersRules.ts";
 import { getEventsForVenue } from "./eventsOps.ts";
 import { noteRadarMap } from "./routeDraw.ts";

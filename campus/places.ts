@@ -1,6 +1,6 @@
 // Place matching: text keys, query scores, candidate de-duplication, building label points and
 // the loose comparison of two home addresses. Pure.
-import { CAMPUS_LOCATIONS, type CampusLocation } from "./campusPlaces.ts";
+import { CAMPUS_LOCATIONS, type CampusLocation } from "../common/campusPlaces.ts";
 
 export interface PlaceCandidate {
   type?: "place";

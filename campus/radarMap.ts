@@ -6,10 +6,10 @@ import { state } from "../shell/state.ts";
 import { avatar, esc, initials } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { callOp } from "../shell/hooks.ts";
-import { CAMPUS_LOCATIONS } from "./campusPlaces.ts";
+import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { buildingTilesUrl, mapStyleUrl } from "./campusSettings.ts";
 import { getUserCoords, isLocationSharingEnabled, type LatLng } from "./geo.ts";
-import { addElementMarker, createVectorMap, type VectorMap } from "./mapWidget.ts";
+import { addElementMarker, createVectorMap, type VectorMap } from "../common/mapWidget.ts";
 import {
   addCampusMapLayers,
   clearActiveMapRoute,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CAMPUS_LOCATIONS } from "./campusPlaces.ts";
+import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { DEFAULT_CAMPUS_CENTER, distanceKmBetween, formatDistanceText } from "./geo.ts";
 import { buildCampusRoute, dedupeRoutePoints, nearestCampusNode, onePerPair, osrmRoutePath, routeFromOsrmAnswer, routeKindText, shortestCampusPath } from "./routes.ts";
 

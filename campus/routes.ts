@@ -1,6 +1,6 @@
 // Walking routes: the routing service's answer read into a route, the campus walking graph with
 // its shortest path, and the straight line when an end is off campus. Pure.
-import { CAMPUS_LOCATIONS, type CampusLocation } from "./campusPlaces.ts";
+import { CAMPUS_LOCATIONS, type CampusLocation } from "../common/campusPlaces.ts";
 import { distanceKmBetween, type LatLng } from "./geo.ts";
 
 export interface Route {

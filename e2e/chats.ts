@@ -2,7 +2,7 @@
 import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
 import * as sdk from "../platform/client/index.ts";
 import { signInViaSdk, type PlatformFixture, type Student } from "./fixtures.ts";
-import { directConversationId } from "../messaging/conversationRecords.ts";
+import { directConversationId } from "../common/conversationRecords.ts";
 
 const S = sdk as any;
 

@@ -3,7 +3,7 @@
 import * as sdk from "../platform/client/index.ts";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
 import { addPost, card, feedReady } from "./feedHelpers.ts";
-import { updateDocReaction } from "../feed/reactions.ts";
+import { updateDocReaction } from "../common/reactions.ts";
 
 const FIRE = "\u{1F525}";
 

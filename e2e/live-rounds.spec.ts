@@ -7,7 +7,7 @@ import { expect, signInViaSdk, test, type PlatformFixture, type Student } from "
 import { addPost, card, feedReady } from "./feedHelpers.ts";
 import { makeFriends } from "./chats.ts";
 import { phone, tap } from "./touch.ts";
-import { updateDocReaction } from "../feed/reactions.ts";
+import { updateDocReaction } from "../common/reactions.ts";
 
 const FIRE = "\u{1F525}";
 

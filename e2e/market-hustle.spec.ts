@@ -5,7 +5,7 @@ import * as sdk from "../platform/client/index.ts";
 import { pageAs } from "./people.ts";
 import { withMarketLock } from "./marketLock.ts";
 import { makeFriends } from "./chats.ts";
-import { directConversationId } from "../messaging/conversationRecords.ts";
+import { directConversationId } from "../common/conversationRecords.ts";
 import type { Page } from "@playwright/test";
 
 const S = sdk as any;

@@ -4,7 +4,7 @@ import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { openProfileOf, pageAs } from "./people.ts";
 import { makeFriends, unfriend } from "./chats.ts";
-import { directConversationId } from "../messaging/conversationRecords.ts";
+import { directConversationId } from "../common/conversationRecords.ts";
 
 const S = sdk as any;
 const HOSTILE = `<img src=x onerror="window.__pwned=1">Ann`;

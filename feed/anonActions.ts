@@ -7,7 +7,7 @@ import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { escJs } from "../shell/format.ts";
 import { state } from "../shell/state.ts";
 import { callNamed } from "../shell/nativeShell.ts";
-import { participantNamesWithOwnLabel } from "./anonPersona.ts";
+import { participantNamesWithOwnLabel } from "../common/anonPersona.ts";
 
 /** Opens the sheet to reply (from a post) or write (from a comment) anonymously to an author. */
 export async function openAnonPostActions(uid: string, postId?: string): Promise<void> {

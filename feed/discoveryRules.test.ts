@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Post } from "./postRecord.ts";
+import type { Post } from "../common/postRecord.ts";
 import { formatUserMetaLine, matchFeedPosts, rankPeopleSuggestions } from "./searchRules.ts";
 import { nextTrendingScroll, pickTrendingPosts, trendingSnippet } from "./trendingRules.ts";
 import {
@@ -17,7 +17,7 @@ import {
 } from "./discoverRules.ts";
 import { orderRailPeople, railEventCount, railIsDue, railOffset, railRelevance, railSeedText, suggestableEvents } from "./railRules.ts";
 import { countModuleTrends } from "./moduleTrendRules.ts";
-import { getPostHashTags } from "./postText.ts";
+import { getPostHashTags } from "../common/postText.ts";
 
 // Shuffles that keep the order make the pool order visible; a reversing one shows a shuffle ran.
 const keep = <U,>(l: readonly U[]): U[] => [...l];

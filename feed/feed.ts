@@ -11,8 +11,8 @@ import { callNamed } from "../shell/nativeShell.ts";
 import { settlePullRefreshIndicator } from "../shell/pullToRefresh.ts";
 import { callOpQuietly } from "../shell/hooks.ts";
 import { ownListener } from "../shell/liveListeners.ts";
-import { isExpiredPinPost, postFromData, type Post } from "./postRecord.ts";
-import { patchPostCards, updateDocReaction, HEART, syncLocalPostReactionState, refreshPostCardsUI } from "./reactions.ts";
+import { isExpiredPinPost, postFromData, type Post } from "../common/postRecord.ts";
+import { patchPostCards, updateDocReaction, HEART, syncLocalPostReactionState, refreshPostCardsUI } from "../common/reactions.ts";
 import {
   _authorPhotoCache,
   _pendingQuotePlayers,
@@ -23,9 +23,9 @@ import {
   renderFeedError,
   renderPostCard,
 } from "./postCard.ts";
-import { _expandedPostKeys, _postTextLimit, _postTextStore, extractHashTags, extractModuleTags, formatContent, getPostHashTags, mentionHandleForName, togglePostExpand } from "./postText.ts";
-import { defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity } from "./anonPersona.ts";
-import { applySoftKeywordFilterText } from "./softFilter.ts";
+import { _expandedPostKeys, _postTextLimit, _postTextStore, extractHashTags, extractModuleTags, formatContent, getPostHashTags, mentionHandleForName, togglePostExpand } from "../common/postText.ts";
+import { defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity } from "../common/anonPersona.ts";
+import { applySoftKeywordFilterText } from "../common/softFilter.ts";
 import {
   flushSeenPosts,
   interestSets,

@@ -6,9 +6,9 @@ import { avatar, esc, escJs, normalizeModules, timeAgo } from "../shell/format.t
 import { addNotification } from "../shell/notificationGateway.ts";
 import { shared, state } from "../shell/state.ts";
 import { getResolvedUserIdentity } from "../shell/userCacheCore.ts";
-import { getAnonymousLabelForPost } from "./anonPersona.ts";
-import { postFromData, type Post } from "./postRecord.ts";
-import { getPostHashTags, renderExpandablePostContent, renderPostHashTags, renderPostModuleTags } from "./postText.ts";
+import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
+import { postFromData, type Post } from "../common/postRecord.ts";
+import { getPostHashTags, renderExpandablePostContent, renderPostHashTags, renderPostModuleTags } from "../common/postText.ts";
 import { isVisibleInFeed } from "./ranking.ts";
 import { moduleNoticeText, noticeCodes, planModuleNotices } from "./noticeRules.ts";
 import { countModuleTrends } from "./moduleTrendRules.ts";

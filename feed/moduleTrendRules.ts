@@ -1,5 +1,5 @@
 // The trends panel's counts: module codes as stored and the other hashtags of a list of posts. Pure.
-import type { Post } from "./postRecord.ts";
+import type { Post } from "../common/postRecord.ts";
 
 export const TRENDS_PER_KIND = 8;
 const MODULE_CODE = /^[A-Z]{3,5}\d{3}$/;

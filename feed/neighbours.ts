@@ -4,11 +4,11 @@
 import { esc } from "../shell/format.ts";
 import { callOpQuietly, isAreaLoaded, loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
-import type { Post } from "./postRecord.ts";
+import type { Post } from "../common/postRecord.ts";
 
 // The player's markup is pure and drawn at once; its wiring, lazy loading and the media cache
 // belong to the media area, reached by name (it loads on first use).
-export { createVideoPlayer, type PlayerMarkup } from "../media/playerMarkup.ts";
+export { createVideoPlayer, type PlayerMarkup } from "../common/playerMarkup.ts";
 
 /** Wires a drawn player through the media area; its destroy releases it there. */
 export function initPlayer(id: number): { destroy: () => void } | null {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { shared, state } from "../shell/state.ts";
-import type { Post } from "./postRecord.ts";
-import { HEART } from "./reactions.ts";
+import type { Post } from "../common/postRecord.ts";
+import { HEART } from "../common/reactions.ts";
 import { _authorPhotoCache, _pendingQuotePlayers, cardDeps, pickTopCommentText, renderCollage, renderPostCard, renderPostContextTags, renderQuoteEmbed, resolvePostAuthorPhoto } from "./postCard.ts";
 
 const NOW = Date.UTC(2027, 0, 1, 12);

@@ -16,10 +16,10 @@ import {
   postVideoURL,
   type Post,
   type RepostSnapshot,
-} from "./postRecord.ts";
-import { getReactionSummary, postLikeClass, renderPostLikeMarkup, renderPostStatsMarkup } from "./reactions.ts";
-import { getAnonymousLabelForPost } from "./anonPersona.ts";
-import { getPostHashTags, renderExpandablePostContent, renderPostHashTags, renderPostModuleTags } from "./postText.ts";
+} from "../common/postRecord.ts";
+import { getReactionSummary, postLikeClass, renderPostLikeMarkup, renderPostStatsMarkup } from "../common/reactions.ts";
+import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
+import { getPostHashTags, renderExpandablePostContent, renderPostHashTags, renderPostModuleTags } from "../common/postText.ts";
 import { createVideoPlayer, renderInteractivePoll, type PlayerMarkup } from "./neighbours.ts";
 
 export const FEED_TEXT_LIMIT = 180;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installArea } from "../shell/hooks.ts";
 import { state, type UserRecord } from "../shell/state.ts";
 import { _usersCache } from "../shell/userCacheCore.ts";
-import type { Post } from "./postRecord.ts";
+import type { Post } from "../common/postRecord.ts";
 import { injectFeedInlineSuggestions, railState, resetFeedInlineSuggestions } from "./rail.ts";
 
 const posts = (n: number): Post[] => Array.from({ length: n }, (_, i) => ({ id: `p${i}`, content: "x" }) as Post);

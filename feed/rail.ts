@@ -7,7 +7,7 @@ import { normalizeModules } from "../shell/format.ts";
 import { affinityScore, safeFill } from "./discover.ts";
 import { campusEventsInMemory, eventPlace, eventStartMs, getNearbySignal, type CampusEvent } from "./discoverCampus.ts";
 import { discoverExclusions, sharedModuleCodes } from "./discoverRules.ts";
-import type { Post } from "./postRecord.ts";
+import type { Post } from "../common/postRecord.ts";
 import { shuffleList } from "./ranking.ts";
 import { orderRailPeople, railEventCount, railIsDue, railOffset, railSeedText, RAIL_PEOPLE_SHOWN, RAIL_POOL_LIMIT, suggestableEvents, type RailCandidate } from "./railRules.ts";
 import { formatUserMetaLine } from "./searchRules.ts";

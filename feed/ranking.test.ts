@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Post } from "./postRecord.ts";
+import type { Post } from "../common/postRecord.ts";
 import {
   flushSeenPosts,
   freshnessScore,

@@ -3,9 +3,9 @@
 import { normalizeModules } from "../shell/format.ts";
 import type { UserRecord } from "../shell/state.ts";
 import { isPostShadowHiddenForViewer } from "../shell/postVisibility.ts";
-import { postCommentsCount, postCreatedAtMs, postLikes, postModuleTags, type Post } from "./postRecord.ts";
-import { stringHash } from "./anonPersona.ts";
-import { getPostHashTags } from "./postText.ts";
+import { postCommentsCount, postCreatedAtMs, postLikes, postModuleTags, type Post } from "../common/postRecord.ts";
+import { stringHash } from "../common/anonPersona.ts";
+import { getPostHashTags } from "../common/postText.ts";
 
 // ---- random epoch, hash, shuffle ----
 

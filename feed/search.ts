@@ -4,7 +4,7 @@ import { loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { state } from "../shell/state.ts";
 import { getContactNickname, getResolvedUserIdentity, getUsersCache } from "../shell/userCacheCore.ts";
-import type { Post } from "./postRecord.ts";
+import type { Post } from "../common/postRecord.ts";
 import { formatUserMetaLine, matchFeedPosts, rankPeopleSuggestions } from "./searchRules.ts";
 
 export const SEARCH_DEBOUNCE_MS = 120;

@@ -1,8 +1,8 @@
 // Which posts of the window a search keeps, and which students the search bar suggests.
 // Pure: the nickname look-up and the score come in as functions.
 import { clampText, normalizeModules } from "../shell/format.ts";
-import type { Post } from "./postRecord.ts";
-import { getPostHashTags } from "./postText.ts";
+import type { Post } from "../common/postRecord.ts";
+import { getPostHashTags } from "../common/postText.ts";
 
 export interface SearchContext {
   /** The viewer's private nickname for a user, or "". */

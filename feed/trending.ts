@@ -1,10 +1,10 @@
 // The "Trending Now" strip above the feed's cards: drawing, auto-scroll, stepping, collapsing.
 import { esc, escJs } from "../shell/format.ts";
 import { getResolvedUserIdentity } from "../shell/userCacheCore.ts";
-import { getAnonymousLabelForPost } from "./anonPersona.ts";
-import type { Post } from "./postRecord.ts";
-import { formatContent } from "./postText.ts";
-import { getReactionSummary } from "./reactions.ts";
+import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
+import type { Post } from "../common/postRecord.ts";
+import { formatContent } from "../common/postText.ts";
+import { getReactionSummary } from "../common/reactions.ts";
 import { nextTrendingScroll, pickTrendingPosts, trendingSnippet, TRENDING_STEP_MS, TRENDING_TOUCH_RESUME_MS } from "./trendingRules.ts";
 
 let _trendingRailTimer: ReturnType<typeof setInterval> | null = null;

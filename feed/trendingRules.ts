@@ -1,7 +1,7 @@
 // The trending rail's choice of posts and its small-card text. Pure.
-import type { Post } from "./postRecord.ts";
-import { postCommentsCount } from "./postRecord.ts";
-import { getReactionSummary } from "./reactions.ts";
+import type { Post } from "../common/postRecord.ts";
+import { postCommentsCount } from "../common/postRecord.ts";
+import { getReactionSummary } from "../common/reactions.ts";
 
 export const TRENDING_LIMIT = 10;
 export const TRENDING_TEXT_CHARS = 150;

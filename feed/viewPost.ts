@@ -7,7 +7,7 @@ import { toast } from "../shell/helpers.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
 import { isPermissionDeniedError } from "../shell/format.ts";
-import { postFromData, type Post } from "./postRecord.ts";
+import { postFromData, type Post } from "../common/postRecord.ts";
 import { isPostShadowHiddenForViewer } from "./ranking.ts";
 import { feedState, focusFeedPostCard, hideFeedLoadscreen, jumpFeedToTop, renderFeedResults, showFeedLoadscreen, FOCUS_LOCK_MS } from "./feed.ts";
 

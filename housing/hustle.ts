@@ -11,8 +11,8 @@ import { shared, state, type UserRecord } from "../shell/state.ts";
 import { ensureUserContextCache } from "../shell/userCache.ts";
 import { ownListener, ownsListener } from "../shell/liveListeners.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { localPreview, uploadToR2 } from "../media/upload.ts";
-import { buildInterestProfile, textInterestScore } from "../accounts/peopleScores.ts";
+import { localPreview, uploadToR2 } from "../common/upload.ts";
+import { buildInterestProfile, textInterestScore } from "../common/peopleScores.ts";
 import { getNearbySignal } from "../feed/neighbours.ts";
 import {
   applyRating,

@@ -1,7 +1,7 @@
 // The residences map view: pins for the filtered list, the preview sheet, locating and search
 // framing, over the shared vector-map widget.
 import type { Marker } from "maplibre-gl";
-import { addBuildingExtrusion, addElementMarker, createVectorMap, type VectorMap } from "../campus/mapWidget.ts";
+import { addBuildingExtrusion, addElementMarker, createVectorMap, type VectorMap } from "../common/mapWidget.ts";
 import { mapStyleUrl } from "./housingSettings.ts";
 import { FLY_OFFSET_PX, FLY_ZOOM, INITIAL_VIEW, LOCATE_DELAY_MS, pinClasses, pinnedResidences, RECENTRE_VIEW, RESIZE_DELAY_MS, searchFraming } from "./residenceMapRules.ts";
 import { mapPreview, type LinkBases } from "./residenceMarkup.ts";

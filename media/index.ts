@@ -1,7 +1,7 @@
 // The media area's plug-in, loaded on first use: uploads, the image viewer and downloads, the
 // video player and feed video loading, stories, the video hub.
 import type { AreaPlugin } from "../shell/hooks.ts";
-import { mediaUploadOps } from "./upload.ts";
+import { mediaUploadOps } from "../common/upload.ts";
 import { bindImageViewerControls, cleanupExpiredStories, closeGalleryViewer, closeStoryViewer, openVideoDownloadPrompt, setupFeedVideoAutoplay } from "./placeholders.ts";
 import { initPlayer, primeInlineVideoPreviews, setupFeedVideoLazyLoading, stopFeedVideoAutoplay, type PlayerController } from "./player.ts";
 import {

@@ -9,7 +9,7 @@ import { toast } from "../shell/helpers.ts";
 import { shadowSyncComment } from "../shell/bridge.ts";
 import { loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
-import { localPreview, uploadToR2 } from "./upload.ts";
+import { localPreview, uploadToR2 } from "../common/upload.ts";
 import { HEART, reactionTotal, userReaction } from "../shell/reactionRules.ts";
 import { renderCommentLikeMarkup } from "../shell/reactionMarkup.ts";
 import { commentSendKey, isRepeatedSend, orderComments } from "../shell/commentThreadRules.ts";

@@ -9,7 +9,7 @@ import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { getResolvedUserIdentity } from "../shell/userCache.ts";
 import { ownListener, ownsListener } from "../shell/liveListeners.ts";
 import { addDoc, onSnapshot, orderBy, serverTimestamp, type QuerySnapshot } from "../platform/client/index.ts";
-import { localPreview, uploadToR2 } from "./upload.ts";
+import { localPreview, uploadToR2 } from "../common/upload.ts";
 import { buildStoryRecord, DEFAULT_STORY_BG, groupHasUnseen, groupStoriesForStrip, STORY_PALETTE, STORY_TEXT_MAX, tileLabel, type StoryDoc } from "./storyModel.ts";
 
 /** Deletes up to 50 expired stories the user may read; every failure is ignored. */

@@ -1,9 +1,9 @@
 // Pure rules of anonymous chats: the private nickname key, the shown label, who is hidden,
 // the banner's state, the starter's message limit and the UTC day of the daily allowance.
-import { defaultAnonLabel } from "../feed/anonPersona.ts";
+import { defaultAnonLabel } from "../common/anonPersona.ts";
 
 export { defaultAnonLabel };
-import { otherParticipant as otherOf } from "./conversationRecords.ts";
+import { otherParticipant as otherOf } from "../common/conversationRecords.ts";
 
 export function otherParticipant(convo: Convo | null | undefined, viewer: string): string {
   return otherOf(convo as never, viewer);

@@ -7,12 +7,12 @@ import { esc, escJs, toast } from "../shell/helpers.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
-import { getLocalPostById } from "../posting/reactions.ts";
-import { CAMPUS_LOCATIONS } from "../campus/campusPlaces.ts";
+import { getLocalPostById } from "../common/reactions.ts";
+import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached, type Convo } from "./anonChat.ts";
 import { buildPollOptions, decodeArg, encodeArg, fixed6, nearestPlaceLabel, pollKey, pollView, totalLabel, type Poll } from "./pollRules.ts";
 import { groupCollection } from "./groupChatRules.ts";
-import { pinPreview, pollPreview } from "./conversationRecords.ts";
+import { pinPreview, pollPreview } from "../common/conversationRecords.ts";
 
 export type PollScope = "post" | "dm" | "group";
 const PIN_TIMEOUT_MS = 12000;

@@ -4,7 +4,7 @@ import { db, FieldVal } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { getUserAnonIdentity } from "./personaNames.ts";
-import { ensureFriendDMConversation } from "./conversationRecords.ts";
+import { ensureFriendDMConversation } from "../common/conversationRecords.ts";
 import { ANON_DAILY_LIMIT, anonCountToday, defaultAnonLabel, pickReusableAnonChat, utcDay, type Convo } from "./anonChat.ts";
 import { updatedSeconds } from "./chatListRules.ts";
 import { openChat } from "./directChat.ts";

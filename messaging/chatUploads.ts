@@ -1,6 +1,6 @@
 // A chat message's attachments, uploaded before the message is written. A failed upload throws,
 // so no empty or mislabelled message is ever stored.
-import { uploadToR2 } from "../media/upload.ts";
+import { uploadToR2 } from "../common/upload.ts";
 import { voiceFileFor } from "./voiceRules.ts";
 
 /** Uploads a picked picture or video; its URL and kind. */

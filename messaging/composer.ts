@@ -6,7 +6,7 @@ import { state } from "../shell/state.ts";
 import { esc, clampText, toast } from "../shell/helpers.ts";
 import { getResolvedUserIdentity } from "../shell/userCache.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { localPreview } from "../media/upload.ts";
+import { localPreview } from "../common/upload.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached } from "./anonChat.ts";
 import { replyTargetFor, sendNoticeText, sendPreview, type ReplyTarget } from "./messageRules.ts";
 import { applySoftKeywordFilterText } from "./personaNames.ts";

@@ -14,7 +14,7 @@ import { chatTime, isDeletedMsg, isPatchableChange, isSharedPost, isVideoAttachm
 import { hideRevealBanner, updateAnonUI } from "./anonUi.ts";
 import { bindComposer, resetComposerForOpening, discardPickedFile } from "./composer.ts";
 import { chatState } from "./chatState.ts";
-import { renderReactionSummary } from "../posting/reactions.ts";
+import { renderReactionSummary } from "../common/reactions.ts";
 import { bindMessageLongPress } from "./messageActions.ts";
 
 export { chatTime };

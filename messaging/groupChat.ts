@@ -11,8 +11,8 @@ import { openChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "
 import { recorderBarMarkup, renderVoiceMsg, startVoiceRecord, cancelVoiceRecord } from "./voiceNotes.ts";
 import { uploadChatFile, uploadVoiceNote } from "./chatUploads.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { uploadToR2, localPreview } from "../media/upload.ts";
-import { renderReactionSummary } from "../posting/reactions.ts";
+import { uploadToR2, localPreview } from "../common/upload.ts";
+import { renderReactionSummary } from "../common/reactions.ts";
 import { isDeletedMsg, isVideoAttachment, type Msg } from "./messageRules.ts";
 import { groupChatState } from "./groupChatState.ts";
 import { bindMessageLongPress } from "./messageActions.ts";

@@ -1,7 +1,7 @@
 // The messaging area's plug-in, loaded on first use: the chat tab page, the two chat screens'
 // wiring and what navigation leaves behind (the open chat, a recording, voice-note players).
 import type { AreaPlugin } from "../shell/hooks.ts";
-import { conversationRecordOps } from "./conversationRecords.ts";
+import { conversationRecordOps } from "../common/conversationRecords.ts";
 import {
   cancelVoiceRecord,
   closeChatPlusMenus,

@@ -1,7 +1,7 @@
 // Pure rules of the direct chat's rows and composer: times, ticks, quote names, the reply
 // target, what a send stores as preview and notifies, and when a snapshot may patch rows.
 import { clampText, toMillis } from "../shell/format.ts";
-import { isDeletedMessage, isVideoAttachment, sentMessagePreview } from "./conversationRecords.ts";
+import { isDeletedMessage, isVideoAttachment, sentMessagePreview } from "../common/conversationRecords.ts";
 
 export { isVideoAttachment };
 

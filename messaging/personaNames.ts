@@ -1,6 +1,6 @@
 // The feed area's persona and soft-filter rules as the chats use them.
-import { getUserAnonIdentity as personaOf } from "../feed/anonPersona.ts";
-import { applySoftKeywordFilterText, type SoftFilterResult } from "../feed/softFilter.ts";
+import { getUserAnonIdentity as personaOf } from "../common/anonPersona.ts";
+import { applySoftKeywordFilterText, type SoftFilterResult } from "../common/softFilter.ts";
 import { state } from "../shell/state.ts";
 
 export { applySoftKeywordFilterText, type SoftFilterResult };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildPollOptions, decodeArg, encodeArg, fixed6, nearestPlaceLabel, pollView, totalLabel } from "./pollRules.ts";
-import { CAMPUS_LOCATIONS } from "../campus/campusPlaces.ts";
+import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 
 describe("poll options as typed", () => {
   it.each([

@@ -1,6 +1,6 @@
 // Pure rules of polls and location pins: the options as typed, the counts and labels of the
 // card, the poll card's cache key, and the pin's coordinates and fallback name.
-import type { CampusLocation } from "../campus/campusPlaces.ts";
+import type { CampusLocation } from "../common/campusPlaces.ts";
 
 export const MAX_POLL_OPTIONS = 6;
 

@@ -9,7 +9,7 @@ import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { shadowSyncComment } from "../shell/bridge.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { previewURL, uploadMedia } from "./neighbours.ts";
-import { getReactionSummary, getUserReaction, HEART, normalizeReactionMap, refreshPostCardsUI, renderCommentLikeMarkup } from "./reactions.ts";
+import { getReactionSummary, getUserReaction, HEART, normalizeReactionMap, refreshPostCardsUI, renderCommentLikeMarkup } from "../common/reactions.ts";
 import { _commentStateCache, bindCommentLongPress, renderCommentReactionBadge } from "./reactionUI.ts";
 import { collectThread, hasHiddenIdentity, repliesLabel } from "./commentRules.ts";
 import { commentSendKey, isRepeatedSend, orderComments, type ThreadComment } from "../shell/commentThreadRules.ts";

@@ -9,7 +9,7 @@ import { setActionButtonBusy } from "../shell/fileUtils.ts";
 import { shadowSyncPost } from "../shell/bridge.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { getUsersCache } from "../shell/userCache.ts";
-import { CAMPUS_LOCATIONS } from "../campus/campusPlaces.ts";
+import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import {
   applySoftKeywordFilterText,
   distanceKmBetween,

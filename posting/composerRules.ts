@@ -1,5 +1,5 @@
 // The composer's pure rules: poll reading, media picks, mention handles and targets, the pin.
-import { mentionHandleForName } from "../feed/postText.ts";
+import { mentionHandleForName } from "../common/postText.ts";
 
 export const POLL_QUESTION_MAX = 160;
 export const POLL_OPTIONS_MAX = 6;

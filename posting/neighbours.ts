@@ -4,9 +4,9 @@
 // distance; module notices; the campus area fills the event tab). Markup reaches other areas' screens (profiles, the
 // image viewer, the anonymous contact sheet) through their window names.
 import { getRegisteredOp } from "../shell/registry.ts";
-import { applySoftKeywordFilterText as softFilter, type SoftFilterResult } from "../feed/softFilter.ts";
-import { extractHashTags as hashTagsOf, extractModuleTags as moduleTagsOf } from "../feed/postText.ts";
-import { getUserAnonIdentity as personaOf } from "../feed/anonPersona.ts";
+import { applySoftKeywordFilterText as softFilter, type SoftFilterResult } from "../common/softFilter.ts";
+import { extractHashTags as hashTagsOf, extractModuleTags as moduleTagsOf } from "../common/postText.ts";
+import { getUserAnonIdentity as personaOf } from "../common/anonPersona.ts";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const op = (name: string): ((...a: any[]) => any) | undefined => {

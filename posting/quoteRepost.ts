@@ -8,7 +8,7 @@ import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { shadowSyncPost } from "../shell/bridge.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { isPermissionDeniedError } from "../shell/format.ts";
-import { postFromData, postVideoURL, isVideoPost, type Post } from "../feed/postRecord.ts";
+import { postFromData, postVideoURL, isVideoPost, type Post } from "../common/postRecord.ts";
 import { buildQuoteRepost, repostRefusal } from "./quoteRepostRules.ts";
 import "../styles/sharing.css";
 

@@ -1,5 +1,5 @@
 // The quote repost record and which posts may be quoted. Pure.
-import { buildRepostSnapshot, type Post } from "../feed/postRecord.ts";
+import { buildRepostSnapshot, type Post } from "../common/postRecord.ts";
 
 export const REPOST_REFUSED = "Only public posts can be reposted";
 

@@ -22,7 +22,7 @@ import {
   syncLocalPostReactionState,
   updateDocReaction,
   type ReactionMap,
-} from "./reactions.ts";
+} from "../common/reactions.ts";
 import { popoverPosition } from "./commentRules.ts";
 
 export const HOLD_MS = 360;

@@ -8,7 +8,7 @@ import { toast } from "../shell/helpers.ts";
 import { failedModuleUrl } from "../shell/hooks.ts";
 import { getShellPlugin, isNativeApp } from "../shell/nativeShell.ts";
 import { blobToBase64Data, ensureFileExtension, pickExtensionFromMime, sanitizeFilename, setActionButtonBusy } from "../shell/fileUtils.ts";
-import { postFromData, type Post } from "../feed/postRecord.ts";
+import { postFromData, type Post } from "../common/postRecord.ts";
 import { buildPostShareCardMarkup } from "./shareCardMarkup.ts";
 import { SHARE_CARD_IMAGE_WAIT_MS, shareCardFileName, shareCardScale } from "./shareCardRules.ts";
 import "../styles/sharing.css";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildPostShareCardMarkup } from "./shareCardMarkup.ts";
-import type { Post } from "../feed/postRecord.ts";
+import type { Post } from "../common/postRecord.ts";
 
 const post = (extra: Partial<Post>): Post => ({ id: "p1", authorId: "a1", authorName: "Ann Dube", content: "Hi", ...extra });
 const card = (extra: Partial<Post>) => buildPostShareCardMarkup(post(extra), { now: 0 });

@@ -1,9 +1,9 @@
 // The share card's markup: a 560 px card of the post as it stands. No DOM access.
 import { colorFor, esc, initials, timeAgo } from "../shell/format.ts";
 import { getResolvedUserIdentity } from "../shell/userCacheCore.ts";
-import { getAnonymousLabelForPost } from "../feed/anonPersona.ts";
-import { getPostHashTags } from "../feed/postText.ts";
-import { isRepost, isVideoPost, postImageURLs, type Post } from "../feed/postRecord.ts";
+import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
+import { getPostHashTags } from "../common/postText.ts";
+import { isRepost, isVideoPost, postImageURLs, type Post } from "../common/postRecord.ts";
 import { shareCardChips } from "./shareCardRules.ts";
 
 const str = (v: unknown): string => (typeof v === "string" ? v : "");

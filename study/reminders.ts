@@ -4,7 +4,7 @@ import { state } from "../shell/state.ts";
 import { normalizeModules, toast } from "../shell/helpers.ts";
 import { dispatchNotificationGateway } from "../shell/notificationGateway.ts";
 import { requestLocalNotificationPermission, scheduleLocalNotification } from "../shell/localNotifications.ts";
-import { loadWeeklyTimetable } from "./catalogue.ts";
+import { loadWeeklyTimetable } from "../common/catalogue.ts";
 import { getStoredAlertLead, leadMinutes, storeAlertLead } from "./ttSettings.ts";
 import { getEffectiveUserSlots } from "./ttSlots.ts";
 import { campusClock, datePart, minutesIntoWindow, rememberAnnounced, reminderKey, reminderMessage, reminderNoticeId } from "./ttTime.ts";

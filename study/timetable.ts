@@ -14,7 +14,7 @@ import {
   saveUserTimetableStream,
   type Customizations,
 } from "./ttSettings.ts";
-import type { WeeklyTimetable } from "./catalogue.ts";
+import type { WeeklyTimetable } from "../common/catalogue.ts";
 
 export { checkUpcomingLectureAlerts, updateTimetableAlertPreference, openTimetableModal, locateTimetableVenue, openGroupDetail, approveAsgRequestByUid, rejectAsgRequest, loadGroups };
 

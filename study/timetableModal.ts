@@ -5,8 +5,8 @@ import { state } from "../shell/state.ts";
 import { esc, escJs, normalizeModules, toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { callOp } from "../shell/hooks.ts";
-import { CAMPUS_LOCATIONS } from "../campus/campusPlaces.ts";
-import { getPopularCampusModules, loadWeeklyTimetable, type WeeklyTimetable } from "./catalogue.ts";
+import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
+import { getPopularCampusModules, loadWeeklyTimetable, type WeeklyTimetable } from "../common/catalogue.ts";
 import {
   alertSelectValue,
   emptyCustomizations,

@@ -15,7 +15,7 @@ import {
   venuePlaceId,
 } from "./ttTime.ts";
 import { MapStore } from "./ttTestkit.ts";
-import { CAMPUS_LOCATIONS } from "../campus/campusPlaces.ts";
+import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 
 const JHB = "Africa/Johannesburg";
 

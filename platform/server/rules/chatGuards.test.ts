@@ -28,7 +28,7 @@ import {
   type Firestore,
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
-import { buildFriendConversation, directConversationId } from "../../../messaging/conversationRecords.ts";
+import { buildFriendConversation, directConversationId } from "../../../common/conversationRecords.ts";
 import { utcDay } from "./chatGuards.ts";
 import { dbSignedInAs, outcome } from "../../testing/rules.ts";
 

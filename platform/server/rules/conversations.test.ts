@@ -29,7 +29,7 @@ import {
   type Firestore,
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
-import { buildFriendConversation, directConversationId, ensureFriendDMConversationIn } from "../../../messaging/conversationRecords.ts";
+import { buildFriendConversation, directConversationId, ensureFriendDMConversationIn } from "../../../common/conversationRecords.ts";
 import { dbSignedInAs, outcome } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";

@@ -25,7 +25,7 @@ import {
   type Firestore,
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
-import { buildFriendConversation, directConversationId } from "../../../messaging/conversationRecords.ts";
+import { buildFriendConversation, directConversationId } from "../../../common/conversationRecords.ts";
 import { outcome } from "../../testing/rules.ts";
 
 process.env.KELVO_QUIET = "1";

@@ -27,8 +27,8 @@ import {
   type Firestore,
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
-import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../feed/reactions.ts";
-import { buildRepostSnapshot, postFromData } from "../../../feed/postRecord.ts";
+import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../common/reactions.ts";
+import { buildRepostSnapshot, postFromData } from "../../../common/postRecord.ts";
 import { RULE_REACTION_EMOJI } from "./posts.ts";
 import { dbSignedInAs, INLINE_JPEG, outcome, uploadUrl } from "../../testing/rules.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildDefaultAnonIdentity, defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity, participantNamesWithOwnLabel, stringHash } from "./anonPersona.ts";
-import { scoreSeed } from "./ranking.ts";
+import { scoreSeed } from "../feed/ranking.ts";
 
 describe("persona labels", () => {
   it.each([
