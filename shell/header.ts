@@ -3,7 +3,7 @@
 import { collection, onSnapshot, query, where } from "../platform/client/index.ts";
 import { auth, db } from "./config.ts";
 import { state, shared } from "./state.ts";
-import { colorFor, esc, escJs, initials } from "./format.ts";
+import { esc, escJs, initialsBackground, initials } from "./format.ts";
 import { allowAnonymousDMsFor, toast } from "./helpers.ts";
 import { isLocationSharingEnabled } from "./userCacheCore.ts";
 import { callNamed } from "./nativeShell.ts";
@@ -20,7 +20,7 @@ const SHIELD_ICON =
 
 function avatarInner(name: string, photo: unknown): { html: string; background: string } {
   if (photo) return { html: `<img src="${esc(photo)}" alt="" decoding="async">`, background: "transparent" };
-  return { html: esc(initials(name)), background: colorFor(name) };
+  return { html: esc(initials(name)), background: initialsBackground(name) };
 }
 
 function isOnline(): boolean {
