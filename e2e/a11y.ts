@@ -52,7 +52,14 @@ export async function defaultLookControls(page: Page): Promise<string[]> {
  */
 export async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   // Let entry transitions (sheets sliding up, toasts) settle so the picture and the contrast are final.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => { const t = a.effect?.getTiming(); return t && t.iterations !== Infinity && Number(t.duration) <= 1000; })
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   const file = testInfo.outputPath(`${name}.png`);
   await page.screenshot({ path: file, scale: "css" });
   await testInfo.attach(name, { path: file, contentType: "image/png" });

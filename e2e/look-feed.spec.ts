@@ -63,4 +63,26 @@ test("story composer and a friend's story", async ({ browser, platform, baseURL 
   await tap(tile);
   await expect(page.locator("#story-viewer-content")).toContainText("Exam week survival tips");
   await checkScreen(page, testInfo, "story-viewer");
+
+  // The active segment fills over the frame's 5 s and stops while the viewer holds.
+  const fill = page.locator(".story-progress-seg.active .story-progress-fill");
+  const timing = () => fill.evaluate((el) => { const a = el.getAnimations()[0]; return { duration: Number(a?.effect?.getTiming().duration), state: a?.playState }; });
+  await expect.poll(timing).toEqual({ duration: 5000, state: "running" });
+  await page.locator("#story-reply-input").focus();
+  await expect(page.locator("#story-viewer")).toHaveClass(/is-paused/);
+  await expect.poll(timing).toEqual({ duration: 5000, state: "paused" });
+});
+
+test("the app's icon answers for /favicon.ico on the app and the landlord pages", async ({ page, request }) => {
+  const icon = await request.get("/favicon.ico");
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()["content-type"]).toBe("image/x-icon");
+  const missing: string[] = [];
+  page.on("response", (r) => { if (r.status() === 404) missing.push(r.url()); });
+  for (const address of ["/", "/housing/landlord.html", "/housing/landlord-outreach.html"]) {
+    await page.goto(address);
+    await page.waitForLoadState("load");
+    expect(await page.evaluate(() => fetch("/favicon.ico").then((r) => r.status))).toBe(200);
+  }
+  expect(missing.filter((u) => u.endsWith("/favicon.ico"))).toEqual([]);
 });

@@ -40,8 +40,8 @@ test("the chat list and a direct chat", async ({ browser, platform, baseURL }, t
   await fay.locator("#chat-input").fill("Are you coming to the study session tonight?");
   await fay.locator("#chat-send").click();
   await expect(fay.locator(".msg-row-sent")).toHaveCount(1);
-  await call(fay, "openShareSheet", cast.postId);
-  await tap(fay.locator(".share-send-btn").first());
+  await call(fay, "openShareModal", cast.postId);
+  await tap(fay.locator(".share-friend-item", { hasText: cast.me.name }).locator(".share-send-btn"));
   await expect(fay.locator(".share-send-btn.sent")).toHaveCount(1);
 
   const page = await phonePageAs(browser, baseURL!, cast.me);

@@ -34,13 +34,15 @@ export function setupHeader(): void {
   const name = String(profile.displayName ?? "");
   const inner = avatarInner(name, profile.photoURL);
   host.innerHTML = `${inner.html}<span class="header-presence-dot${isOnline() ? " is-online" : ""}"></span>`;
+  // The control's name carries what it shows (the initials), as a spoken label should.
+  host.setAttribute("aria-label", profile.photoURL ? "Profile menu" : `Profile menu, ${initials(name)}`);
   host.style.background = inner.background;
   host.classList.add("has-presence");
   // The avatar's own click (static markup) calls `toggleHeaderProfileMenu`.
   if (shared._isAdmin && !document.getElementById("admin-btn")) {
     host.insertAdjacentHTML(
       "beforebegin",
-      `<button id="admin-btn" type="button" class="icon-btn" title="Admin Panel" onclick="openAdminPanel()">${SHIELD_ICON}</button>`,
+      `<button id="admin-btn" type="button" class="icon-btn" title="Admin Panel" aria-label="Admin Panel" onclick="openAdminPanel()">${SHIELD_ICON}</button>`,
     );
   }
 }
