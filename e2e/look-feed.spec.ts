@@ -1,11 +1,13 @@
 // The feed's screens on a phone, each in a fresh page load: the feed, the composer, a post's
 // comments, the bell, the own profile and its editor, the story composer and a friend's story.
 import { test, expect } from "./fixtures.ts";
+import * as sdk from "../platform/client/index.ts";
 import { checkScreen } from "./a11y.ts";
 import { call, freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);
+const S = sdk as any;
 
 test("feed, composer, comments and the bell", async ({ browser, platform, baseURL }, testInfo) => {
   const cast = await lookCast(platform);
@@ -25,9 +27,17 @@ test("feed, composer, comments and the bell", async ({ browser, platform, baseUR
   await expect(page.locator(".comment-bar")).toBeVisible();
   await checkScreen(page, testInfo, "comments");
 
+  // A friend request from someone new, so the bell has a row with its buttons.
+  const sipho = await platform.createStudent({ name: "Sipho Ndlovu" });
+  const s = await platform.sdkAs(sipho);
+  await S.addDoc(S.collection(s.db, "users", cast.me.uid, "notifications"), {
+    type: "friend_request", text: "sent you a friend request", payload: {}, read: false, createdAt: S.serverTimestamp(),
+    from: { uid: sipho.uid, name: sipho.name, photo: null },
+  });
+  await s.close();
   await freshLoad(page);
   await tap(page.locator("#notif-btn"));
-  await expect(page.locator("#notif-dropdown")).toBeVisible();
+  await expect(page.locator("#notif-dropdown .notif-item")).toHaveCount(1);
   await checkScreen(page, testInfo, "bell");
 });
 
