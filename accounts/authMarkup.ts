@@ -41,7 +41,7 @@ function stepperHtml(): string {
 function stepOneHtml(s: AccountSettings): string {
   return `<div class="signup-step-pane" data-signup-step="1">
   <h2 class="auth-h2">Create Account</h2>
-  <p class="auth-sub">Join your fellow VXU students on Ravlo.</p>
+  <p class="auth-sub">Join your fellow VXU students on Kelvo.</p>
   <div class="field-row">
     <label class="field"><span class="field-label">First Name</span><input id="s-fname" type="text" placeholder="First name" autocomplete="given-name"></label>
     <label class="field"><span class="field-label">Last Name</span><input id="s-lname" type="text" placeholder="Last name" autocomplete="family-name"></label>

@@ -5,7 +5,7 @@ import { doc, serverTimestamp, writeBatch } from "../platform/client/index.ts";
 import { sendEmailVerification, updateProfile } from "../platform/client/index.ts";
 import { auth, db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { colorFor, esc, initials, normalizeModules, toast } from "../shell/helpers.ts";
+import { esc, initialsBackground, initials, normalizeModules, toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { getUserCoords, isLocationSharingEnabled, updateCachedUserRecord } from "../shell/userCacheCore.ts";
@@ -98,7 +98,7 @@ function sheetMarkup(p: Record<string, unknown>, uid: string, st: Sheet): string
     `<div class="modal-header"><div><h3>Edit Profile</h3><div class="muted">Update your info, degree, academic modules, and persona</div></div>` +
     `<button type="button" class="icon-btn" onclick="closeModal()" aria-label="Close">×</button></div>` +
     `<div class="modal-body" id="edit-profile-sheet">` +
-    `<div class="edit-photo"><div id="edit-photo-preview" class="edit-photo-preview" style="background:${colorFor(name || "User")}">${preview}<span class="edit-photo-badge">📷</span></div>` +
+    `<div class="edit-photo"><div id="edit-photo-preview" class="edit-photo-preview" style="background:${initialsBackground(name || "User")}">${preview}<span class="edit-photo-badge">📷</span></div>` +
     `<button type="button" class="btn btn-secondary btn-xs" id="edit-photo-btn">Change Photo</button>` +
     `<input type="file" id="edit-photo-input" accept="image/*" hidden></div>` +
     // Degree and year

@@ -3,7 +3,7 @@
 import { collection, doc, getDoc, getDocs, limit, orderBy, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { allowAnonymousDMsFor, avatar, colorFor, esc, escJs, initials, timeAgo } from "../shell/helpers.ts";
+import { allowAnonymousDMsFor, avatar, colorFor, esc, initialsBackground, escJs, initials, timeAgo } from "../shell/helpers.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.ts";
@@ -137,7 +137,7 @@ function renderProfileScreen(record: Rec, name: string, posts: ProfilePost[], ow
   const photo = s(record.photoURL);
   const pic = photo
     ? `<div class="prof-avatar" style="background:${colorFor(name)}"><img src="${esc(photo)}" alt="" onclick="viewImage('${escJs(photo)}')"></div>`
-    : `<div class="prof-avatar" style="background:${colorFor(name)}">${esc(initials(name))}</div>`;
+    : `<div class="prof-avatar" style="background:${initialsBackground(name)}">${esc(initials(name))}</div>`;
   const online = record.status === "online" ? '<span class="prof-online"></span>' : "";
   const major = s(record.major);
   const uni = s(record.university);

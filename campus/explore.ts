@@ -56,7 +56,7 @@ export function renderExplore(): void {
   const btn = (view: string, icon: string, label: string) =>
     `<button type="button" class="explore-toggle-btn${exploreState.exploreView === view ? " active" : ""}" data-view="${view}">${icon} ${label}</button>`;
   content.innerHTML =
-    `<section class="page explore-page" data-page="explore"><div class="explore-toggle" role="tablist">${btn("radar", "📡", "Radar")}${btn("list", "☰", "List")}</div>` +
+    `<section class="page explore-page" data-page="explore"><div class="explore-toggle" role="group" aria-label="Explore view">${btn("radar", "📡", "Radar")}${btn("list", "☰", "List")}</div>` +
     `<div id="explore-body"><div class="spinner"></div></div></section>`;
   content.querySelectorAll<HTMLElement>(".explore-toggle-btn").forEach((b) =>
     b.addEventListener("click", () => {

@@ -62,7 +62,11 @@ export function addElementMarker(vm: VectorMap, el: HTMLElement, lngLat: [number
       onTap();
     });
   }
-  return new vm.lib.Marker({ element: el }).setLngLat(lngLat).addTo(vm.map);
+  const marker = new vm.lib.Marker({ element: el }).setLngLat(lngLat).addTo(vm.map);
+  // The map names every marker "Map marker"; a marker that shows text is named by that text.
+  const text = (el.textContent ?? "").replace(/\s+/g, " ").trim();
+  if (text) el.setAttribute("aria-label", text);
+  return marker;
 }
 
 /**

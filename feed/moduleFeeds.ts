@@ -64,7 +64,7 @@ export async function openModuleFeed(raw: unknown): Promise<void> {
   if (list.length === 0) list = (await newestPosts(50)).filter((p) => has(p) && ok(p));
   sheet(
     `${code} Posts`,
-    `<button class="module-feed-schedule" onclick="openTimetableModal('${escJs(code)}')">Schedule</button>`,
+    `<button class="btn-sm module-feed-schedule" onclick="openTimetableModal('${escJs(code)}')">Schedule</button>`,
     list.length ? list.map((p) => item(p, "module", 180, renderPostModuleTags(p.moduleTags ?? []))).join("") : emptyState("Be the first to post for this module."),
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setupTrendingRail, shiftTrendingRail, toggleTrendingRail } from "./trending.ts";
+import { reactsLabel, setupTrendingRail, shiftTrendingRail, toggleTrendingRail } from "./trending.ts";
 
 // A strip 100 px wide of 1000, with the handlers the set-up binds.
 function fakeStrip() {
@@ -76,4 +76,12 @@ describe("trending strip timing", () => {
     expect(strip.scrollTo).toHaveBeenCalledTimes(1);
     toggleTrendingRail();
   });
+});
+
+describe("reactsLabel", () => {
+  it.each([
+    [0, "0 reacts"],
+    [1, "1 react"],
+    [2, "2 reacts"],
+  ])("%d gives %j", (n, text) => expect(reactsLabel(n)).toBe(text));
 });

@@ -16,6 +16,9 @@ function stopTrendingTimer(): void {
 
 const scroller = (): HTMLElement | null => document.getElementById("trending-post-scroll");
 
+/** A small card's reaction count: "1 react", "3 reacts". */
+export const reactsLabel = (n: number): string => `${n} ${n === 1 ? "react" : "reacts"}`;
+
 function smallCard(post: Post): string {
   const name = post.isAnonymous
     ? getAnonymousLabelForPost(post)
@@ -25,7 +28,7 @@ function smallCard(post: Post): string {
   return (
     `<div class="trending-post-card" data-post-id="${esc(post.id)}" onclick="viewPost('${escJs(post.id)}')">` +
     (post.imageURL ? `<img class="trending-post-media" src="${esc(post.imageURL)}" alt="" loading="lazy">` : "") +
-    `<div class="trending-post-meta-top"><span>${esc(name)}</span><span>${reacts} reacts</span></div>` +
+    `<div class="trending-post-meta-top"><span>${esc(name)}</span><span>${reactsLabel(reacts)}</span></div>` +
     (text.trim() ? `<div class="trending-post-copy">${formatContent(trendingSnippet(text))}</div>` : "") +
     `</div>`
   );
@@ -50,7 +53,7 @@ export function renderTrendingPostsRail(posts: Post[] = []): void {
     `<div class="trending-posts-actions"><button class="trend-nav-btn" onclick="shiftTrendingRail(-1)">‹</button>` +
     `<button class="trend-nav-btn" onclick="shiftTrendingRail(1)">›</button>` +
     `<button class="trend-toggle-btn" title="Collapse / Expand" onclick="toggleTrendingRail()">⌃</button></div></div>` +
-    `<div id="trending-post-scroll" class="trending-post-scroll" data-auto-scroll>${picks.map(smallCard).join("")}</div></div>`;
+    `<div id="trending-post-scroll" class="trending-post-scroll" data-auto-scroll tabindex="0" role="region" aria-label="Trending posts">${picks.map(smallCard).join("")}</div></div>`;
   setupTrendingRail();
 }
 

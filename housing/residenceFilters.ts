@@ -57,6 +57,11 @@ export function suburbOptions(list: Residence[]): string[] {
   return [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** An area's name for display: stored names come in any case ("boitekong ext 2" shows "Boitekong Ext 2"). */
+export function areaLabel(suburb: string): string {
+  return suburb.replace(/(^|[\s-])(\p{Ll})/gu, (_m, sep: string, ch: string) => sep + ch.toUpperCase());
+}
+
 /** The load-more label, or null when every record shows. */
 export function loadMoreLabel(total: number, shown: number): string | null {
   const remaining = total - shown;

@@ -2,7 +2,7 @@
 // through `esc`, ids inside handlers through `escJs` then `esc`.
 import { esc, escJs } from "../shell/format.ts";
 import { availabilityBadge, detailAmenities, fromGateText, galleryCounterText, typeBadgeLong, typeBadgeShort } from "./residenceDetailFormat.ts";
-import { morePhotosOverlay, photoCaption } from "./residenceFilters.ts";
+import { areaLabel, morePhotosOverlay, photoCaption } from "./residenceFilters.ts";
 import { directionsLink, longWhatsappText, mailSubject, mailtoLink, shortWhatsappText, telLink, whatsappLink } from "./residenceLinks.ts";
 import type { Residence } from "./residenceRecord.ts";
 
@@ -114,7 +114,7 @@ export function detailSheet(r: Residence, bases: LinkBases): string {
 <div class="res-boxes res-boxes-4"><div><b>${esc(r.beds ?? 0)}</b><span>Beds</span></div><div><b>${esc(r.singleRooms ?? 0)}</b><span>Single</span></div><div><b>${esc(r.sharingRooms ?? 0)}</b><span>Sharing</span></div><div><b>${esc(fromGateText(r.distanceKm))}</b><span>From Gate</span></div></div>
 ${r.pricing ? `<div class="res-card-block"><div class="res-block-cap">💰 Rental Rates / NSFAS</div><div>${esc(r.pricing)}</div></div>` : ""}
 <div class="res-card-block"><div class="res-block-title">📞 Direct Landlord / Residence Contact</div><div class="res-block-line">Inquire directly about available bed slots, NSFAS allowances, lease agreements, and viewing appointments.</div>${contactRow ? `<div class="res-contact-row">${contactRow}</div>` : ""}${mail ? `<a class="res-act res-act-full" href="${esc(mail)}">✉️ Email: ${esc(r.email)}</a>` : ""}</div>
-<div class="res-card-block"><div class="res-block-title">📍 Location &amp; Campus Proximity</div><b>${esc(r.address)}</b><div class="res-block-line">Suburb: ${esc(r.suburb)} · Coordinates: ${esc(fixed(r.lat))}, ${esc(fixed(r.lng))}</div><div class="res-contact-row"><button type="button" class="res-act" onclick="closeModal();locateResidenceOnMap(${jsArg(r.id)})">🗺️ View on Map</button><a class="res-act" href="${esc(directionsLink(bases.directions, r.lat, r.lng))}" ${NEW_WINDOW}>🧭 Turn-by-Turn GPS</a></div></div>
+<div class="res-card-block"><div class="res-block-title">📍 Location &amp; Campus Proximity</div><b>${esc(r.address)}</b><div class="res-block-line">Suburb: ${esc(areaLabel(r.suburb))} · Coordinates: ${esc(fixed(r.lat))}, ${esc(fixed(r.lng))}</div><div class="res-contact-row"><button type="button" class="res-act" onclick="closeModal();locateResidenceOnMap(${jsArg(r.id)})">🗺️ View on Map</button><a class="res-act" href="${esc(directionsLink(bases.directions, r.lat, r.lng))}" ${NEW_WINDOW}>🧭 Turn-by-Turn GPS</a></div></div>
 ${r.description ? `<div class="res-card-block"><div class="res-block-title">📝 Overview</div><div>${esc(r.description)}</div></div>` : ""}
 <div class="res-card-block"><div class="res-block-title">✨ Key Facilities &amp; Amenities</div><div class="res-chips">${detailAmenities(r).map((a) => `<span class="res-chip">✓ ${esc(a)}</span>`).join("")}</div></div>
 <div class="res-notice">🏢 <b>Official VXU Accredited Accommodation:</b> Landlords manage residence room availability, rental rates, and photo galleries via their private WhatsApp access link.</div>

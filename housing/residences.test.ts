@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { filterResidences, loadMoreLabel, morePhotosOverlay, photoCaption, scoreSeed, suburbOptions, toggleRoom, type ResidenceFilters } from "./residenceFilters.ts";
+import { areaLabel, filterResidences, loadMoreLabel, morePhotosOverlay, photoCaption, scoreSeed, suburbOptions, toggleRoom, type ResidenceFilters } from "./residenceFilters.ts";
 import { applyMediaDoc, findDocTarget, sharedDocBelongsTo, findResidence, photoCacheKeys, readCachedPhotos, residenceHasPhotos, writeCachedPhotos, type Residence } from "./residenceRecord.ts";
 import { directionsLink, mailtoLink, telLink, whatsappLink } from "./residenceLinks.ts";
 import { pinClasses, pinnedResidences, searchFraming } from "./residenceMapRules.ts";
@@ -201,4 +201,15 @@ describe("markup of stored values", async () => {
     expect(html).not.toContain(`'A');alert(1);('`);
     expect(html).toContain(`'A\\');alert(1);(\\''`);
   });
+});
+
+describe("areaLabel", () => {
+  it.each([
+    ["boitekong ext 2", "Boitekong Ext 2"],
+    ["kanana", "Kanana"],
+    ["Zandfontein", "Zandfontein"],
+    ["VXU Morvaine Campus", "VXU Morvaine Campus"],
+    ["meiringspark-west", "Meiringspark-West"],
+    ["", ""],
+  ])("%j shows as %j", (stored, shown) => expect(areaLabel(stored)).toBe(shown));
 });

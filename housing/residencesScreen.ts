@@ -3,7 +3,7 @@
 import { esc } from "../shell/format.ts";
 import { showScreen } from "../shell/screens.ts";
 import { directionsBase, whatsappBase } from "./housingSettings.ts";
-import { filterResidences, LIST_PAGE, loadMoreLabel, SEARCH_DELAY_MS, suburbOptions, toggleRoom, type CategoryFilter, type RoomFilter } from "./residenceFilters.ts";
+import { areaLabel, filterResidences, LIST_PAGE, loadMoreLabel, SEARCH_DELAY_MS, suburbOptions, toggleRoom, type CategoryFilter, type RoomFilter } from "./residenceFilters.ts";
 import { EMPTY_LIST, residenceCard, type LinkBases } from "./residenceMarkup.ts";
 import type { Residence } from "./residenceRecord.ts";
 import { loadResidencesData, residencesLoaded, setResidencesDataHooks } from "./residencesData.ts";
@@ -69,7 +69,7 @@ export function renderResidencesShell(): void {
 <div class="res-controls">
   <div class="res-search-row">
     <label class="res-search"><span aria-hidden="true">🔍</span><input id="res-search-input" type="search" autocomplete="off" placeholder="Search residences, streets, 2026/M..." value="${esc(view._resSearchQuery)}"><button id="res-search-clear" type="button" class="res-search-clear" style="display:${view._resSearchQuery.trim() ? "block" : "none"}">×</button></label>
-    <select id="res-suburb-select" class="res-suburb-select"><option value="ALL">All Areas</option><option value="VXU Morvaine Campus">🏛️ On Campus</option></select>
+    <select id="res-suburb-select" class="res-suburb-select" aria-label="Area"><option value="ALL">All Areas</option><option value="VXU Morvaine Campus">🏛️ On Campus</option></select>
   </div>
   <div class="res-pill-bar">${PILLS.map(([t, k, v]) => `<button type="button" class="res-filter-pill${active(k, v) ? " active" : ""}" data-kind="${k}" data-value="${esc(v)}">${esc(t)}</button>`).join("")}<span id="res-count-badge" class="res-count-badge">650</span></div>
 </div>
@@ -131,7 +131,7 @@ export function populateResidencesSuburbs(list: Residence[]): void {
   if (!select) return;
   select.innerHTML =
     `<option value="ALL">All Areas</option><option value="VXU Morvaine Campus">🏛️ On Campus</option>` +
-    suburbOptions(list).map((s) => `<option value="${esc(s)}">${esc(s)}</option>`).join("");
+    suburbOptions(list).map((s) => `<option value="${esc(s)}">${esc(areaLabel(s))}</option>`).join("");
   select.value = view._resFilterSuburb;
   if (select.value !== view._resFilterSuburb) select.value = "ALL";
 }

@@ -17,8 +17,8 @@ const ago = (ms: number) => ({ toMillis: () => NOW - ms });
 
 describe("camera errors", () => {
   it.each([
-    ["NotAllowedError", true, "Camera blocked — open Settings → Apps → Ravlo → Permissions and enable Camera & Microphone"],
-    ["PermissionDeniedError", true, "Camera blocked — open Settings → Apps → Ravlo → Permissions and enable Camera & Microphone"],
+    ["NotAllowedError", true, "Camera blocked — open Settings → Apps → Kelvo → Permissions and enable Camera & Microphone"],
+    ["PermissionDeniedError", true, "Camera blocked — open Settings → Apps → Kelvo → Permissions and enable Camera & Microphone"],
     ["NotAllowedError", false, "Camera access denied. Allow camera in your browser settings and reload"],
     ["PermissionDeniedError", false, "Camera access denied. Allow camera in your browser settings and reload"],
     ["NotFoundError", false, "No camera found on this device"],

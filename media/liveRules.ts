@@ -111,7 +111,7 @@ export function cameraErrorToast(name: unknown, inNativeShell: boolean): string 
     case "NotAllowedError":
     case "PermissionDeniedError":
       return inNativeShell
-        ? "Camera blocked — open Settings → Apps → Ravlo → Permissions and enable Camera & Microphone"
+        ? "Camera blocked — open Settings → Apps → Kelvo → Permissions and enable Camera & Microphone"
         : "Camera access denied. Allow camera in your browser settings and reload";
     case "NotFoundError":
     case "DevicesNotFoundError":

@@ -143,7 +143,12 @@ export function showStoryFrame(): void {
     `<div class="story-viewer-age">${esc(timeAgo(s.createdAt))}${views}</div></div>`;
   v.querySelector(".story-viewer-actions")!.innerHTML = own ? `<button type="button" class="story-delete-btn" onclick="deleteStory('${escJs(s.id)}')">Delete</button>` : "";
   v.querySelector("#story-progress-bar")!.innerHTML = g.stories
-    .map((_, i) => `<span class="story-progress-seg${i < pos.story ? " done" : i === pos.story ? " active" : ""}"></span>`)
+    .map((_, i) =>
+      i === pos.story
+        ? // The active segment fills over the frame's length; the viewer's pause stops it (styles).
+          `<span class="story-progress-seg active"><span class="story-progress-fill" style="animation-duration:${frameLengthMs(s)}ms"></span></span>`
+        : `<span class="story-progress-seg${i < pos.story ? " done" : ""}"></span>`,
+    )
     .join("");
   const bar = v.querySelector<HTMLElement>("#story-reply-bar");
   if (bar) bar.style.display = own ? "none" : "";

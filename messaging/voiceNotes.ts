@@ -42,7 +42,7 @@ export async function ensureMicrophoneStream(): Promise<MediaStream | null> {
   } catch (err) {
     const name = (err as { name?: string })?.name;
     if (name === "NotAllowedError" || name === "PermissionDeniedError") {
-      toast(isNativeApp() ? "Microphone blocked — open Settings → Apps → Ravlo → Permissions and enable Microphone" : "Microphone access denied. Allow microphone in your browser settings");
+      toast(isNativeApp() ? "Microphone blocked — open Settings → Apps → Kelvo → Permissions and enable Microphone" : "Microphone access denied. Allow microphone in your browser settings");
     } else toast("Could not access microphone");
     return null;
   }

@@ -1,5 +1,5 @@
 // The share card's markup: a 560 px card of the post as it stands. No DOM access.
-import { colorFor, esc, initials, timeAgo } from "../shell/format.ts";
+import { esc, initialsBackground, initials, timeAgo } from "../shell/format.ts";
 import { getResolvedUserIdentity } from "../shell/userCacheCore.ts";
 import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
 import { getPostHashTags } from "../common/postText.ts";
@@ -15,7 +15,7 @@ function cardImg(src: string, cls: string, alt = ""): string {
 
 function cardAvatar(name: string, photo: string | null): string {
   const inner = photo ? cardImg(photo, "share-card-avatar-img") : esc(initials(name));
-  return `<div class="avatar-sm" style="background:${colorFor(name)}">${inner}</div>`;
+  return `<div class="avatar-sm" style="background:${initialsBackground(name)}">${inner}</div>`;
 }
 
 /** Text with its line breaks kept (the card's style keeps white space). */

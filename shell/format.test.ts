@@ -7,6 +7,8 @@ import {
   initials,
   colorFor,
   colorIndexFor,
+  contrastWithWhite,
+  initialsBackground,
   avatar,
   mediaSrc,
   timeAgo,
@@ -95,9 +97,29 @@ describe("colorFor", () => {
   });
 });
 
+describe("initialsBackground", () => {
+  // One name for each palette index.
+  const byIndex = new Map<number, string>();
+  for (let i = 0; byIndex.size < 10 && i < 1000; i++) if (!byIndex.has(colorIndexFor(`n${i}`))) byIndex.set(colorIndexFor(`n${i}`), `n${i}`);
+  it("gives white initials 4.5:1 on every tone, and leaves the dark tones as they are", () => {
+    expect(byIndex.size).toBe(10);
+    for (const n of byIndex.values()) {
+      const shade = initialsBackground(n);
+      expect(contrastWithWhite(shade)).toBeGreaterThanOrEqual(4.5);
+      if (contrastWithWhite(colorFor(n)) >= 4.5) expect(shade).toBe(colorFor(n));
+    }
+    expect(initialsBackground("Ann Lee")).not.toBe("#818CF8");
+  });
+  it.each([
+    ["#FFFFFF", 1],
+    ["#000000", 21],
+    ["#C084FC", 2.64],
+  ])("contrastWithWhite(%s) = %d", (hex, ratio) => expect(contrastWithWhite(hex)).toBeCloseTo(ratio, 1));
+});
+
 describe("avatar", () => {
   it("shows escaped initials without a photo", () => {
-    expect(avatar("<b>x", null)).toBe(`<div class="avatar-sm" style="background:${colorFor("<b>x")}">&lt;</div>`);
+    expect(avatar("<b>x", null)).toBe(`<div class="avatar-sm" style="background:${initialsBackground("<b>x")}">&lt;</div>`);
   });
   it("escapes a hostile photo address and falls back to initials in the handler", () => {
     const html = avatar(`O'Neil`, `x" onerror="alert(1)`, "avatar-md");

@@ -80,9 +80,39 @@ export function mediaSrc(url: unknown): string {
   return s === "http" || s === "https" || s === "blob" || (s === "data" && /^\s*data:image\//i.test(url)) ? url : "";
 }
 
+/** Contrast of a #rrggbb colour with white (1 to 21). */
+export function contrastWithWhite(hex: string): number {
+  const lin = (i: number) => {
+    const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * lin(1) + 0.7152 * lin(3) + 0.0722 * lin(5);
+  return 1.05 / (l + 0.05);
+}
+
+const _initialsShades = new Map<string, string>();
+
+/**
+ * The name's palette colour as the ground of white initials: the lighter tones are darkened just
+ * enough for the initials to stay readable (4.5:1); the darker ones are used as they are.
+ */
+export function initialsBackground(name: unknown): string {
+  const base = colorFor(name);
+  let shade = _initialsShades.get(base);
+  if (!shade) {
+    const rgb = [1, 3, 5].map((i) => parseInt(base.slice(i, i + 2), 16));
+    shade = base;
+    for (let k = 1; contrastWithWhite(shade) < 4.5 && k > 0; k -= 0.02) {
+      shade = "#" + rgb.map((c) => Math.round(c * k).toString(16).padStart(2, "0")).join("").toUpperCase();
+    }
+    _initialsShades.set(base, shade);
+  }
+  return shade;
+}
+
 /** Markup of a round avatar: the photo, or the name's initials on its colour. */
 export function avatar(name: unknown, photo?: unknown, cls = "avatar-sm"): string {
-  const bg = colorFor(name);
+  const bg = initialsBackground(name);
   const ini = initials(name);
   const hasPhoto = photo !== undefined && photo !== null && mediaSrc(String(photo)) !== "";
   if (!hasPhoto) {

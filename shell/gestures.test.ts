@@ -38,6 +38,10 @@ describe("bar hiding while the feed scrolls", () => {
     expect(chromeCollapseAfterScroll(500, 40, true, "feed")).toBe(false);
     expect(chromeCollapseAfterScroll(30, 40, false, "chat")).toBe(false);
   });
+  it("shows at the content's end, where no further scroll could bring it back", () => {
+    expect(chromeCollapseAfterScroll(300, 40, false, "feed", true)).toBe(false);
+    expect(chromeCollapseAfterScroll(300, 40, false, "feed", false)).toBe(true);
+  });
   it("keeps the state on other pages", () => {
     expect(chromeCollapseAfterScroll(500, 40, false, "hustle")).toBeNull();
     expect(chromeCollapseAfterScroll(500, -40, false, "explore")).toBeNull();

@@ -3,7 +3,7 @@
 import { collection, onSnapshot, query, where } from "../platform/client/index.ts";
 import { auth, db } from "./config.ts";
 import { state, shared } from "./state.ts";
-import { colorFor, esc, escJs, initials } from "./format.ts";
+import { esc, escJs, initialsBackground, initials } from "./format.ts";
 import { allowAnonymousDMsFor, toast } from "./helpers.ts";
 import { isLocationSharingEnabled } from "./userCacheCore.ts";
 import { callNamed } from "./nativeShell.ts";
@@ -20,7 +20,7 @@ const SHIELD_ICON =
 
 function avatarInner(name: string, photo: unknown): { html: string; background: string } {
   if (photo) return { html: `<img src="${esc(photo)}" alt="" decoding="async">`, background: "transparent" };
-  return { html: esc(initials(name)), background: colorFor(name) };
+  return { html: esc(initials(name)), background: initialsBackground(name) };
 }
 
 function isOnline(): boolean {
@@ -34,13 +34,15 @@ export function setupHeader(): void {
   const name = String(profile.displayName ?? "");
   const inner = avatarInner(name, profile.photoURL);
   host.innerHTML = `${inner.html}<span class="header-presence-dot${isOnline() ? " is-online" : ""}"></span>`;
+  // The control's name carries what it shows (the initials), as a spoken label should.
+  host.setAttribute("aria-label", profile.photoURL ? "Profile menu" : `Profile menu, ${initials(name)}`);
   host.style.background = inner.background;
   host.classList.add("has-presence");
   // The avatar's own click (static markup) calls `toggleHeaderProfileMenu`.
   if (shared._isAdmin && !document.getElementById("admin-btn")) {
     host.insertAdjacentHTML(
       "beforebegin",
-      `<button id="admin-btn" type="button" class="icon-btn" title="Admin Panel" onclick="openAdminPanel()">${SHIELD_ICON}</button>`,
+      `<button id="admin-btn" type="button" class="icon-btn" title="Admin Panel" aria-label="Admin Panel" onclick="openAdminPanel()">${SHIELD_ICON}</button>`,
     );
   }
 }

@@ -9,6 +9,7 @@ export {
   clampText,
   initials,
   colorFor,
+  initialsBackground,
   avatar,
   timeAgo,
   dateSeparatorLabel,

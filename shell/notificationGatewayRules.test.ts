@@ -32,9 +32,9 @@ describe("dispatch record", () => {
     expect(r.title).toBe("Anonymous");
     expect(r.from).toEqual({ uid: "anonymous", name: "Anonymous", photo: "" });
   });
-  it("no sender name gives Ravlo; empty text gives the default line; empty type is generic", () => {
+  it("no sender name gives Kelvo; empty text gives the default line; empty type is generic", () => {
     const r = buildDispatchRecord("u2", { type: "", text: "  ", payload: [] as any, from: { uid: "u1", name: "", photo: null } }, "p", at);
-    expect(r.title).toBe("Ravlo");
+    expect(r.title).toBe("Kelvo");
     expect(r.text).toBe("You have a new notification");
     expect(r.body).toBe("You have a new notification");
     expect(r.type).toBe("generic");

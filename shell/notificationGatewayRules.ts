@@ -46,7 +46,7 @@ const trimText = (v: unknown) => (v === undefined || v === null ? "" : String(v)
 
 /** The `notification_dispatch` payload sent to the bridge, fields in protocol order. */
 export function buildDispatchRecord(targetId: string, record: Partial<NotificationRecord>, providerId: string, at: Date) {
-  const title = trimText(record.from?.name) || "Ravlo";
+  const title = trimText(record.from?.name) || "Kelvo";
   const text = trimText(record.text) || "You have a new notification";
   const payload =
     record.payload && typeof record.payload === "object" && !Array.isArray(record.payload) ? record.payload : {};

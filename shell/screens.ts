@@ -2,7 +2,7 @@
 // and the back action with its fixed order of what it closes first.
 import { shared, state, type TabPage } from "./state.ts";
 import { dropListeners, pauseListeners, resumeListeners } from "./liveListeners.ts";
-import { chromeCollapseAfterScroll, isRecentGesture, navSwipeTarget, SCROLL_GESTURE_WINDOW_MS, TAB_ORDER } from "./gestures.ts";
+import { CHROME_END_SLACK, chromeCollapseAfterScroll, isRecentGesture, navSwipeTarget, SCROLL_GESTURE_WINDOW_MS, TAB_ORDER } from "./gestures.ts";
 import { closeModal, isModalOpen } from "./bottomSheet.ts";
 import { planNavTap } from "./screensRules.ts";
 import { pruneMap, USER_CONTEXT_CACHE_LIMIT } from "./userCacheCore.ts";
@@ -214,7 +214,8 @@ function onContentScroll(): void {
     const c = content();
     if (!c) return;
     const p = c.scrollTop;
-    const decision = chromeCollapseAfterScroll(p, p - _lastContentScrollTop, isModalOpen(), state.page);
+    const atEnd = p + c.clientHeight >= c.scrollHeight - CHROME_END_SLACK;
+    const decision = chromeCollapseAfterScroll(p, p - _lastContentScrollTop, isModalOpen(), state.page, atEnd);
     if (decision !== null) setChromeCollapsed(decision);
     _lastContentScrollTop = p;
   });

@@ -145,7 +145,7 @@ function drawModal(s: ModalState): string {
   const lead = alertSelectValue(getStoredAlertLead(ttEnv()));
   const opt = (v: string, label: string) => `<option value="${v}"${lead === v ? " selected" : ""}>${label}</option>`;
   h += `<div class="tt-reminder"><span>🔔</span><div><b>Lecture Reminders</b><div class="tt-sub">Alert you on this device before each class session</div></div>`;
-  h += `<select id="timetable-alert-select" onchange="updateTimetableAlertPreference(this.value)">${opt("off", "Off")}${opt("15", "15m before")}${opt("30", "30m before")}${opt("60", "1h before")}</select></div>`;
+  h += `<select id="timetable-alert-select" aria-label="Class reminder" onchange="updateTimetableAlertPreference(this.value)">${opt("off", "Off")}${opt("15", "15m before")}${opt("30", "30m before")}${opt("60", "1h before")}</select></div>`;
   h += `</div>`;
 
   h += `<div id="tt-sheet-overlay" class="tt-sheet-overlay" hidden onclick="ttOverlayTap(event)"><div class="tt-sheet" id="tt-sheet-content"></div></div>`;

@@ -167,7 +167,7 @@ describe("push bridge", () => {
     const r = await event(alice.idToken, "notification_dispatch", payload());
     expect(r.json.result.push).toMatchObject(expected);
     const entry = (await outbox()).find((e) => e.eventType === "notification_dispatch" && e.targetId === carol.uid);
-    expect(entry.dispatch).toMatchObject({ title: "Ravlo", body: "You have a new notification", kind: "post", channelId: "kelvo-general" });
+    expect(entry.dispatch).toMatchObject({ title: "Kelvo", body: "You have a new notification", kind: "post", channelId: "kelvo-general" });
   });
 
   it.each([

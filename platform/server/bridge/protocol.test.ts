@@ -19,7 +19,7 @@ describe("push kind", () => {
 describe("dispatch", () => {
   it("fills the defaults the gateway documents and puts routing keys at the top of the push data", () => {
     const d = parseDispatch({ targetId: "u2", type: "", title: "  ", text: "", payload: { groupId: "g1", collection: "groups", kind: "group", extra: { deep: 1 } }, from: { uid: "u1" } }, "prov");
-    expect(d).toMatchObject({ type: "generic", title: "Ravlo", body: "You have a new notification", kind: "group", channelId: "kelvo-messages", providerId: "prov" });
+    expect(d).toMatchObject({ type: "generic", title: "Kelvo", body: "You have a new notification", kind: "group", channelId: "kelvo-messages", providerId: "prov" });
     const [req] = pushRequestsFor(d, [{ token: "t1", uid: "u2", platform: "ios", providerId: "prov", createdAt: "", updatedAt: "" }]);
     expect(req.data).toEqual({ kind: "group", type: "generic", groupId: "g1", collection: "groups", profileId: "u1" });
     expect(Object.values(req.data).every((v) => typeof v === "string")).toBe(true);

@@ -97,7 +97,7 @@ export function parseDispatch(payload: Record<string, unknown>, defaultProviderI
   const inner = isRecord(payload.payload) ? payload.payload : {};
   const from = isRecord(payload.from) ? payload.from : {};
   // The title shown on the phone is the sender's name, which the caller's token is checked against.
-  const title = text(from.name, 200).trim() || "Ravlo";
+  const title = text(from.name, 200).trim() || "Kelvo";
   const body = text(payload.body, 2000).trim() || text(payload.text, 2000).trim() || "You have a new notification";
   // The gateway sends the kind it derived; derive it the same way when it is missing.
   const kind = text(payload.kind, 64).trim() || pushKind(type, inner);

@@ -1,0 +1,98 @@
+// The feed's screens on a phone, each in a fresh page load: the feed, the composer, a post's
+// comments, the bell, the own profile and its editor, the story composer and a friend's story.
+import { test, expect } from "./fixtures.ts";
+import * as sdk from "../platform/client/index.ts";
+import { checkScreen } from "./a11y.ts";
+import { call, freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
+import { phone, tap } from "./touch.ts";
+
+test.use(phone);
+const S = sdk as any;
+
+test("feed, composer, comments and the bell", async ({ browser, platform, baseURL }, testInfo) => {
+  const cast = await lookCast(platform);
+  const page = await phonePageAs(browser, baseURL!, cast.me);
+
+  await freshLoad(page);
+  await expect(page.locator(`.post-card[data-post-id="${cast.postId}"]`)).toBeVisible({ timeout: 15_000 });
+  await checkScreen(page, testInfo, "feed");
+
+  await freshLoad(page);
+  await tap(page.locator('#nav .nav-btn[data-p="create"]'));
+  await expect(page.locator("#modal-bg")).toBeVisible();
+  await checkScreen(page, testInfo, "composer");
+
+  await freshLoad(page);
+  await call(page, "openComments", cast.postId);
+  await expect(page.locator(".comment-bar")).toBeVisible();
+  await checkScreen(page, testInfo, "comments");
+
+  // A friend request from someone new, so the bell has a row with its buttons.
+  const sipho = await platform.createStudent({ name: "Sipho Ndlovu" });
+  const s = await platform.sdkAs(sipho);
+  await S.addDoc(S.collection(s.db, "users", cast.me.uid, "notifications"), {
+    type: "friend_request", text: "sent you a friend request", payload: {}, read: false, createdAt: S.serverTimestamp(),
+    from: { uid: sipho.uid, name: sipho.name, photo: null },
+  });
+  await s.close();
+  await freshLoad(page);
+  await tap(page.locator("#notif-btn"));
+  await expect(page.locator("#notif-dropdown .notif-item")).toHaveCount(1);
+  await checkScreen(page, testInfo, "bell");
+});
+
+test("own profile and its editor", async ({ browser, platform, baseURL }, testInfo) => {
+  const cast = await lookCast(platform);
+  const page = await phonePageAs(browser, baseURL!, cast.me);
+
+  await freshLoad(page);
+  await call(page, "openProfile", cast.me.uid);
+  await page.locator("#profile-view.active #prof-body .prof-tabs").waitFor();
+  await checkScreen(page, testInfo, "profile");
+
+  await freshLoad(page);
+  await call(page, "openProfile", cast.me.uid);
+  await tap(page.getByRole("button", { name: "Edit Profile" }));
+  await expect(page.locator("#modal-inner h3", { hasText: "Edit Profile" })).toBeVisible();
+  await checkScreen(page, testInfo, "profile-editor");
+});
+
+test("story composer and a friend's story", async ({ browser, platform, baseURL }, testInfo) => {
+  const cast = await lookCast(platform);
+  const page = await phonePageAs(browser, baseURL!, cast.me);
+
+  await freshLoad(page);
+  await tap(page.locator('#nav .nav-btn[data-p="chat"]'));
+  await tap(page.locator("#messages-stories-row .story-add"));
+  await expect(page.locator("#modal-inner h3", { hasText: "Create Story" })).toBeVisible();
+  await checkScreen(page, testInfo, "story-composer");
+
+  await freshLoad(page);
+  await tap(page.locator('#nav .nav-btn[data-p="chat"]'));
+  const tile = page.locator(`#messages-stories-row .story-item[data-author="${cast.friend.uid}"]`);
+  await tap(tile);
+  await expect(page.locator("#story-viewer-content")).toContainText("Exam week survival tips");
+  await checkScreen(page, testInfo, "story-viewer");
+
+  // The active segment fills over the frame's 5 s and stops while the viewer holds.
+  const fill = page.locator(".story-progress-seg.active .story-progress-fill");
+  const timing = () => fill.evaluate((el) => { const a = el.getAnimations()[0]; return { duration: Number(a?.effect?.getTiming().duration), state: a?.playState }; });
+  await expect.poll(timing).toEqual({ duration: 5000, state: "running" });
+  await page.locator("#story-reply-input").focus();
+  await expect(page.locator("#story-viewer")).toHaveClass(/is-paused/);
+  await expect.poll(timing).toEqual({ duration: 5000, state: "paused" });
+});
+
+test("the app's icon answers for /favicon.ico on the app and the landlord pages", async ({ page, request }) => {
+  const icon = await request.get("/favicon.ico");
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()["content-type"]).toBe("image/x-icon");
+  const missing: string[] = [];
+  page.on("response", (r) => { if (r.status() === 404) missing.push(r.url()); });
+  for (const address of ["/", "/housing/landlord.html", "/housing/landlord-outreach.html"]) {
+    await page.goto(address);
+    await page.waitForLoadState("load");
+    expect(await page.evaluate(() => fetch("/favicon.ico").then((r) => r.status))).toBe(200);
+  }
+  expect(missing.filter((u) => u.endsWith("/favicon.ico"))).toEqual([]);
+});
