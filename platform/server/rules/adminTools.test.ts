@@ -3,20 +3,7 @@
 // administrator's write that passes. Also the batched wipe of one collection.
 import { beforeAll, describe, expect, it } from "vitest";
 import { verifyEmail, type TestUser } from "../../testing/accounts.ts";
-import {
-  doc,
-  collection,
-  getDoc,
-  getDocs,
-  setDoc,
-  updateDoc,
-  deleteDoc,
-  writeBatch,
-  serverTimestamp,
-  increment,
-  Timestamp,
-  type Firestore,
-} from "../../client/index.ts";
+import { doc, collection, getDoc, getDocs, setDoc, updateDoc, deleteDoc, writeBatch, serverTimestamp, increment, Timestamp, type Firestore } from "../../client/index.ts";
 import { wipeCollection } from "../../../accounts/adminWipe.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";

@@ -1,25 +1,6 @@
 // Access rules of study groups and of the timetable fields of profiles, against the real platform.
 import { beforeAll, describe, expect, it } from "vitest";
-import {
-  doc,
-  getDoc,
-  getDocs,
-  setDoc,
-  updateDoc,
-  addDoc,
-  collection,
-  query,
-  where,
-  orderBy,
-  FieldPath,
-  getCountFromServer,
-  onSnapshot,
-  type Query,
-  arrayUnion,
-  arrayRemove,
-  serverTimestamp,
-  type Firestore,
-} from "../../client/index.ts";
+import { doc, getDoc, getDocs, setDoc, updateDoc, addDoc, collection, query, where, orderBy, FieldPath, getCountFromServer, onSnapshot, type Query, arrayUnion, arrayRemove, serverTimestamp, type Firestore } from "../../client/index.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
 

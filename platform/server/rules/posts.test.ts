@@ -1,22 +1,7 @@
 // Access rules of posts against the real platform and SDK: each refusal beside the write that passes.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TestUser } from "../../testing/accounts.ts";
-import {
-  doc,
-  collection,
-  query,
-  orderBy,
-  limit,
-  getDoc,
-  getDocs,
-  addDoc,
-  setDoc,
-  updateDoc,
-  deleteDoc,
-  arrayUnion,
-  serverTimestamp,
-  type Firestore,
-} from "../../client/index.ts";
+import { doc, collection, query, orderBy, limit, getDoc, getDocs, addDoc, setDoc, updateDoc, deleteDoc, arrayUnion, serverTimestamp, type Firestore } from "../../client/index.ts";
 import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../feed/reactions.ts";
 import { buildRepostSnapshot, postFromData } from "../../../feed/postRecord.ts";
 import { RULE_REACTION_EMOJI } from "./posts.ts";

@@ -1,25 +1,7 @@
 // Access rules of profiles and the sign-up counter, against the real platform and SDK.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TestUser } from "../../testing/accounts.ts";
-import {
-  doc,
-  getDoc,
-  getDocs,
-  getCountFromServer,
-  collection,
-  query,
-  where,
-  type Query,
-  setDoc,
-  updateDoc,
-  deleteDoc,
-  arrayUnion,
-  arrayRemove,
-  increment,
-  serverTimestamp,
-  writeBatch,
-  type Firestore,
-} from "../../client/index.ts";
+import { doc, getDoc, getDocs, getCountFromServer, collection, query, where, type Query, setDoc, updateDoc, deleteDoc, arrayUnion, arrayRemove, increment, serverTimestamp, writeBatch, type Firestore } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
