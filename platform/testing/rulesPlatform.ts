@@ -44,6 +44,8 @@ export interface RulesPlatform {
   student(name: string, extra?: Record<string, unknown>, o?: Omit<AccountOptions, "email">): Promise<Member>;
   /** The administrator's account (verified by default) with its handle, and no profile. */
   admin(o?: Omit<AccountOptions, "email">): Promise<Member>;
+  /** Closes the platform and starts it again on the same folder (handles made before must sign in again). */
+  restart(): Promise<void>;
 }
 
 /**
@@ -53,9 +55,12 @@ export interface RulesPlatform {
 export function rulesPlatform(tag: string, settings: Partial<Settings> = {}): RulesPlatform {
   let running: RunningPlatform | undefined;
   let dir: string | undefined;
+  const start = async () => {
+    running = await startPlatform({ port: 0, dataDir: dir, devMode: true, ...settings });
+  };
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), `kelvo-${tag}-`));
-    running = await startPlatform({ port: 0, dataDir: dir, devMode: true, ...settings });
+    await start();
   }, 60_000);
   afterAll(async () => {
     await running?.close();
@@ -89,5 +94,10 @@ export function rulesPlatform(tag: string, settings: Partial<Settings> = {}): Ru
       return m;
     },
     admin: (o = {}) => account({ ...o, email: started().settings.adminEmail }),
+    async restart() {
+      await started().close();
+      running = undefined;
+      await start();
+    },
   };
 }
