@@ -1,42 +1,23 @@
 // Past events and deleted events take their attendee group and its messages with them.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import { dbSignedInAs } from "../../testing/rules.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
 import { addDoc, arrayUnion, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, writeBatch, type Firestore } from "../../client/index.ts";
-import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { EVENT_GRADIENTS } from "../rules/events.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
-const PW = "secret-pass-1";
-type S = { u: TestUser; db: Firestore; name: string };
+const rp = rulesPlatform("events-house");
+type S = Member & { name: string };
 let ann: S, ben: S, admin: Firestore;
 
 async function student(name: string): Promise<S> {
-  const u = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
-  const db = await dbSignedInAs(platform.url, u, PW);
-  await setDoc(doc(db, "users", u.uid), { ...defaultStudentProfile(u.uid, u.email, name), photoURL: "" });
-  return { u, db, name };
+  return { ...(await rp.student(name, { photoURL: "" })), name };
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-events-house-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
   [ann, ben] = await Promise.all([student("Ann Host"), student("Ben Goer")]);
-  const a = await createUser(platform.url, { email: "admin@vxu.example", password: PW, verified: true });
-  admin = await dbSignedInAs(platform.url, a, PW);
+  admin = (await rp.account({ email: "admin@vxu.example" })).db;
 }, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 /** An event with its group, Ben going too, and one message from each. */
 async function eventWithChat(date: string, time: string): Promise<string> {
@@ -87,10 +68,9 @@ describe("events housekeeping", () => {
       const past = await eventWithChat(`${part("year")}-${part("month")}-${part("day")}`, `${part("hour")}:${part("minute")}`);
       const upcoming = await eventWithChat("2099-06-01", "");
       process.env.KELVO_CAMPUS_TIME_ZONE = "Pacific/Kiritimati";
-      await platform.close();
-      platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
-      ann.db = await dbSignedInAs(platform.url, ann.u, PW);
-      admin = await dbSignedInAs(platform.url, { email: "admin@vxu.example" }, PW);
+      await rp.restart();
+      ann.db = await rp.as(ann.u);
+      admin = await rp.as({ email: "admin@vxu.example" });
       await until(async () => !(await getDoc(doc(admin, "events", past))).exists());
       await until(async () => (await messagesOf(past)) === 0);
       expect((await getDoc(doc(admin, "groups", `event-${past}`))).exists()).toBe(false);

@@ -1,44 +1,18 @@
 // The administrator's rights against the real platform and SDK: verification, post deletion,
 // time rewrites, notices, and the data wipe's reach; each refusal for a student beside the
 // administrator's write that passes. Also the batched wipe of one collection.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, verifyEmail, type TestUser } from "../../testing/accounts.ts";
-import {
-  initializeApp,
-  MemoryStorage,
-  getAuth,
-  signInWithEmailAndPassword,
-  getFirestore,
-  doc,
-  collection,
-  getDoc,
-  getDocs,
-  setDoc,
-  updateDoc,
-  deleteDoc,
-  writeBatch,
-  serverTimestamp,
-  increment,
-  Timestamp,
-  type Firestore,
-} from "../../client/index.ts";
-import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { verifyEmail, type TestUser } from "../../testing/accounts.ts";
+import { doc, collection, getDoc, getDocs, setDoc, updateDoc, deleteDoc, writeBatch, serverTimestamp, increment, Timestamp, type Firestore } from "../../client/index.ts";
 import { wipeCollection } from "../../../accounts/adminWipe.ts";
-import { dbSignedInAs, outcome } from "../../testing/rules.ts";
+import { outcome } from "../../testing/rules.ts";
+import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
-let n = 0;
-const PW = "secret-pass-1";
 const ADMIN_EMAIL = "admin@vxu.example";
-
-const as = (u: { email: string }): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
+const rp = rulesPlatform("rules-admin", { adminEmail: ADMIN_EMAIL });
+const as = rp.as;
 
 /** The ids a reader's list query returns (queries leave out what the reader may not read). */
 async function listed(db: Firestore, path: string): Promise<string[] | string> {
@@ -87,23 +61,15 @@ const adminNotice = (from: string) => ({
 });
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-admin-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true, adminEmail: ADMIN_EMAIL });
-  [alice, bob, admin] = await Promise.all([
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
+  const [a, b, boss] = await Promise.all([
+    rp.student("Alice Dlamini"),
+    rp.student("Bob Nkosi"),
     // the administrator's address, not verified yet
-    createUser(platform.url, { email: ADMIN_EMAIL, password: PW, verified: false }),
+    rp.admin({ verified: false }),
   ]);
-  [aliceDb, bobDb] = await Promise.all([as(alice), as(bob)]);
-  await setDoc(doc(aliceDb, "users", alice.uid), defaultStudentProfile(alice.uid, alice.email, "Alice Dlamini"));
-  await setDoc(doc(bobDb, "users", bob.uid), defaultStudentProfile(bob.uid, bob.email, "Bob Nkosi"));
+  [alice, bob, admin] = [a.u, b.u, boss.u];
+  [aliceDb, bobDb] = [a.db, b.db];
 }, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe("the administrator's address", () => {
   it("unverified has no administrator rights; verified has them", async () => {
@@ -114,7 +80,7 @@ describe("the administrator's address", () => {
     await setDoc(doc(aliceDb, "users", bob.uid, "notifications", "seed"), { ...adminNotice(alice.uid), type: "comment", from: { uid: alice.uid, name: "Alice", photo: null } });
     expect(none(await listed(early, `users/${bob.uid}/notifications`))).toBe(true);
 
-    await verifyEmail(platform.url, admin.idToken, ADMIN_EMAIL);
+    await verifyEmail(rp.url, admin.idToken, ADMIN_EMAIL);
     adminDb = await as(admin);
     expect(await code(updateDoc(doc(adminDb, "users", bob.uid), { manualVerified: true, isVerified: true }))).toBe("ok");
     expect((await getDoc(doc(bobDb, "users", bob.uid))).data()?.manualVerified).toBe(true);

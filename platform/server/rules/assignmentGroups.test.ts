@@ -1,50 +1,17 @@
 // Access rules of study groups and of the timetable fields of profiles, against the real platform.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import {
-  initializeApp,
-  MemoryStorage,
-  getAuth,
-  signInWithEmailAndPassword,
-  getFirestore,
-  doc,
-  getDoc,
-  getDocs,
-  setDoc,
-  updateDoc,
-  addDoc,
-  collection,
-  query,
-  where,
-  orderBy,
-  FieldPath,
-  getCountFromServer,
-  onSnapshot,
-  type Query,
-  arrayUnion,
-  arrayRemove,
-  serverTimestamp,
-  type Firestore,
-} from "../../client/index.ts";
-import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
-import { dbSignedInAs, outcome } from "../../testing/rules.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { doc, getDoc, getDocs, setDoc, updateDoc, addDoc, collection, query, where, orderBy, FieldPath, getCountFromServer, onSnapshot, type Query, arrayUnion, arrayRemove, serverTimestamp, type Firestore } from "../../client/index.ts";
+import { outcome } from "../../testing/rules.ts";
+import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
+const rp = rulesPlatform("rules-asg");
 let n = 0;
-const PW = "secret-pass-1";
-
-const as = (u: TestUser): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
 
 const code = outcome;
 
-type Who = { u: TestUser; db: Firestore };
+type Who = Member;
 let host: Who, ann: Who, ben: Who, cat: Who, dan: Who, admin: Who;
 
 const MODULE = "BIO214";
@@ -84,26 +51,15 @@ const g = (w: Who, id: string) => doc(w.db, "assignmentGroups", id);
 const join = (w: Who, id: string, uid = w.u.uid) => updateDoc(g(w, id), { members: arrayUnion(uid), [`memberNames.${uid}`]: "Me", [`memberPhotos.${uid}`]: "" });
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-asg-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
-  const users = await Promise.all([0, 1, 2, 3, 4].map(() => createUser(platform.url, { email: studentEmail(), password: PW, verified: true })));
-  const adminUser = await createUser(platform.url, { email: "admin@vxu.example", password: PW, verified: true });
-  const all = await Promise.all([...users, adminUser].map(async (u) => ({ u, db: await as(u) })));
-  [host, ann, ben, cat, dan, admin] = all;
-  const profile = (w: Who, name: string, extra: Record<string, unknown>) => setDoc(doc(w.db, "users", w.u.uid), { ...defaultStudentProfile(w.u.uid, w.u.email, name), ...extra });
-  await profile(host, "Hana Host", { modules: [MODULE], friends: [ann.u.uid] });
-  await profile(ann, "Ann Friend", { modules: [MODULE], allowAutoFill: true });
-  await profile(ben, "Ben Other", { modules: [MODULE], allowAutoFill: false });
-  await profile(cat, "Cat Third", { modules: [MODULE] });
-  await profile(dan, "Dan Fourth", { modules: ["ZZZZ111"], allowAutoFill: true });
+  [host, ann, ben, cat, dan, admin] = await Promise.all([rp.account(), rp.account(), rp.account(), rp.account(), rp.account(), rp.admin()]);
+  await rp.profile(host, "Hana Host", { modules: [MODULE], friends: [ann.u.uid] });
+  await rp.profile(ann, "Ann Friend", { modules: [MODULE], allowAutoFill: true });
+  await rp.profile(ben, "Ben Other", { modules: [MODULE], allowAutoFill: false });
+  await rp.profile(cat, "Cat Third", { modules: [MODULE] });
+  await rp.profile(dan, "Dan Fourth", { modules: ["ZZZZ111"], allowAutoFill: true });
   // Cat's profile predates the consent switch: no allowAutoFill at all.
   await updateDoc(doc(cat.db, "users", cat.u.uid), { allowAutoFill: (await import("../../client/index.ts")).deleteField() });
 }, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe("timetable fields of users/{uid}", () => {
   const fields = { moduleGroups: { CMPG111: ["NAS_001"] }, timetableStream: "001", timetableCustomizations: { removedSlotIds: ["x"], editedSlots: {}, customSlots: [] }, timetableAlerts: "15" };

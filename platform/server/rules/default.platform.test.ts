@@ -4,15 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser } from "../../testing/accounts.ts";
+import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 import { call, startTestDb, type TestDb } from "../db/testing.ts";
 import { loadRules } from "./engine.ts";
 import type { Rule } from "./types.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
+const rp = rulesPlatform("default-rule", { host: "127.0.0.1" });
 let dirs: string[] = [];
 type U = { uid: string; idToken: string };
 let ann: U, admin: U;
@@ -30,16 +29,11 @@ const writesTo = (coll: string) => [
 ];
 
 beforeAll(async () => {
-  platform = await startPlatform({ port: 0, host: "127.0.0.1", dataDir: mkdir("kelvo-default-rule-"), devMode: true });
-  const mk = async (email: string) => {
-    const u = await createUser(platform.url, { email, password: "secret-pass-1", name: "x", verified: true });
-    return { uid: u.uid, idToken: u.idToken };
-  };
-  [ann, admin] = await Promise.all([mk("10000021@students.vxu.example"), mk(platform.settings.adminEmail)]);
+  const mk = async (email: string) => (await rp.account({ email, name: "x" })).u;
+  [ann, admin] = await Promise.all([mk("10000021@students.vxu.example"), mk(rp.platform.settings.adminEmail)]);
 });
 
-afterAll(async () => {
-  await platform?.close();
+afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
@@ -48,7 +42,7 @@ describe("collections without rules of their own", () => {
     for (const coll of ["campusClubs", "campusCheckins", "madeUpName", "users/u1/drafts"]) {
       for (const who of [ann, admin]) {
         for (const w of writesTo(coll)) {
-          const r = await call(platform.url, "/db/v1/commit", { writes: [w] }, who.idToken);
+          const r = await call(rp.url, "/db/v1/commit", { writes: [w] }, who.idToken);
           expect([coll, w.op, r.status, r.body?.error?.code]).toEqual([coll, w.op, 403, "permission-denied"]);
         }
       }
@@ -56,9 +50,9 @@ describe("collections without rules of their own", () => {
   });
 
   it("still answer a verified student's read", async () => {
-    const r = await call(platform.url, "/db/v1/get", { path: "campusClubs/e1" }, ann.idToken);
+    const r = await call(rp.url, "/db/v1/get", { path: "campusClubs/e1" }, ann.idToken);
     expect(r).toEqual({ status: 200, body: { doc: null } });
-    const q = await call(platform.url, "/db/v1/query", { query: { collectionId: "groups" } }, ann.idToken);
+    const q = await call(rp.url, "/db/v1/query", { query: { collectionId: "groups" } }, ann.idToken);
     expect(q).toEqual({ status: 200, body: { docs: [] } });
   });
 

@@ -1,17 +1,12 @@
 // The engine's own guarantees on a running platform, attacked as a signed-in student would:
 // hidden fields cannot be guessed by writing them, "unchanged" means the same stored value, and
 // a document one may not read cannot be told apart from a missing one.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser } from "../../testing/accounts.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dataDir: string;
+const rp = rulesPlatform("engine-holes", { host: "127.0.0.1" });
 type U = { uid: string; idToken: string; email: string };
 let ann: U, bob: U, cat: U;
 
@@ -21,7 +16,7 @@ const map = (fields: Record<string, unknown>) => ({ mapValue: { fields } });
 const JOINED = { seconds: 1_700_000_000, nanos: 123_000_000 };
 
 async function call(user: U | null, route: string, body: unknown): Promise<{ status: number; json: any }> {
-  const res = await fetch(`${platform.url}/db/v1/${route}`, {
+  const res = await fetch(`${rp.url}/db/v1/${route}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...(user ? { Authorization: `Bearer ${user.idToken}` } : {}) },
     body: JSON.stringify(body),
@@ -33,12 +28,7 @@ const commit = (user: U | null, ...writes: unknown[]) => call(user, "commit", { 
 const codeOf = (r: { json: any }) => r.json?.error?.code ?? "ok";
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-engine-holes-"));
-  platform = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true });
-  const mk = async (email: string) => {
-    const u = await createUser(platform.url, { email, password: "secret-pass-1", name: email.split("@")[0], verified: true });
-    return { uid: u.uid, idToken: u.idToken, email };
-  };
+  const mk = async (email: string) => (await rp.account({ email, name: email.split("@")[0] })).u;
   [ann, bob, cat] = await Promise.all(["10000011", "10000012", "10000013"].map((n) => mk(`${n}@students.vxu.example`)));
   // Bob gets an anonymous notice from Ann (the platform keeps her uid in the hidden senderUid).
   const sent = await commit(ann, {
@@ -62,11 +52,6 @@ beforeAll(async () => {
   });
   expect(profile.status).toBe(200);
   expect((await commit(bob, { op: "set", path: `users/${bob.uid}`, fields: { email: str(bob.email), name: str("Bob") } })).status).toBe(200);
-});
-
-afterAll(async () => {
-  await platform?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe("a hidden field cannot be guessed by writing it", () => {

@@ -1,41 +1,24 @@
 // Campus events and their attendee groups at the platform: each refusal beside the write that passes.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import { dbSignedInAs, outcome as code } from "../../testing/rules.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { outcome as code } from "../../testing/rules.ts";
+import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
 import { addDoc, arrayRemove, arrayUnion, collection, deleteDoc, doc, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from "../../client/index.ts";
-import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { EVENT_GRADIENTS, eventStartMs } from "./events.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
-const PW = "secret-pass-1";
+const rp = rulesPlatform("rules-events");
 
-type S = { u: TestUser; db: Firestore; name: string; photo: string };
+type S = Member & { name: string; photo: string };
 async function student(name: string, photo = ""): Promise<S> {
-  const u = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
-  const db = await dbSignedInAs(platform.url, u, PW);
-  await setDoc(doc(db, "users", u.uid), { ...defaultStudentProfile(u.uid, u.email, name), photoURL: photo });
-  return { u, db, name, photo };
+  return { ...(await rp.student(name, { photoURL: photo })), name, photo };
 }
 
 let ann: S, ben: S, eve: S;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-events-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
   [ann, ben, eve] = await Promise.all([student("Ann Host", "https://m.example/ann.jpg"), student("Ben Goer"), student("Eve Stranger")]);
 }, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 const FUTURE = "2099-06-01";
 const event = (s: S, o: Record<string, unknown> = {}) => ({

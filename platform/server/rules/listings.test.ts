@@ -1,25 +1,16 @@
 // Access rules of listings and buyer interest against the real platform and SDK: each refusal
 // beside the write that passes.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import { initializeApp, MemoryStorage, getAuth, signInWithEmailAndPassword, getFirestore, doc, collection, getDoc, addDoc, setDoc, updateDoc, deleteDoc, serverTimestamp, arrayUnion, arrayRemove, type Firestore } from "../../client/index.ts";
-import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { TestUser } from "../../testing/accounts.ts";
+import { doc, collection, getDoc, addDoc, setDoc, updateDoc, deleteDoc, serverTimestamp, arrayUnion, arrayRemove, type Firestore } from "../../client/index.ts";
 import { rateListingIn, recordInterestIn } from "../../../housing/listingStore.ts";
 import { isListingPhotoUrl, isPriceText } from "./listings.ts";
-import { dbSignedInAs, outcome } from "../../testing/rules.ts";
+import { outcome } from "../../testing/rules.ts";
+import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
-let n = 0;
-const PW = "secret-pass-1";
-
-const as = (u: TestUser): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
+const rp = rulesPlatform("rules-listings");
 
 const code = outcome;
 
@@ -27,7 +18,7 @@ let ann: TestUser, bob: TestUser, cat: TestUser, admin: TestUser;
 let annDb: Firestore, bobDb: Firestore, catDb: Firestore, adminDb: Firestore;
 let annName = "";
 
-const photo = (owner: string) => `${platform.url}/Images/${owner}/listings/1767225600000_abc123_book.jpg`;
+const photo = (owner: string) => `${rp.url}/Images/${owner}/listings/1767225600000_abc123_book.jpg`;
 
 /** A listing as the sell form writes it. */
 function newListing(extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -46,25 +37,11 @@ function newListing(extra: Record<string, unknown> = {}): Record<string, unknown
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-listings-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
-  [ann, bob, cat, admin] = await Promise.all([
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    createUser(platform.url, { email: platform.settings.adminEmail, password: PW, verified: true }),
-  ]);
-  [annDb, bobDb, catDb, adminDb] = await Promise.all([as(ann), as(bob), as(cat), as(admin)]);
-  await setDoc(doc(annDb, "users", ann.uid), defaultStudentProfile(ann.uid, ann.email, "Ann Dlamini"));
-  await setDoc(doc(bobDb, "users", bob.uid), defaultStudentProfile(bob.uid, bob.email, "Bob Nkosi"));
-  await setDoc(doc(catDb, "users", cat.uid), defaultStudentProfile(cat.uid, cat.email, "Cat Mokoena"));
+  const all = await Promise.all([rp.student("Ann Dlamini"), rp.student("Bob Nkosi"), rp.student("Cat Mokoena"), rp.admin()]);
+  [ann, bob, cat, admin] = all.map((m) => m.u);
+  [annDb, bobDb, catDb, adminDb] = all.map((m) => m.db);
   annName = String((await getDoc(doc(annDb, "users", ann.uid))).data()?.displayName);
 }, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 const listings = (db: Firestore) => collection(db, "listings");
 

@@ -1,13 +1,8 @@
 // The notification, push-token and presence rules on a running platform, with real accounts.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser } from "../../testing/accounts.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 
-let platform: RunningPlatform;
-let dataDir: string;
+const rp = rulesPlatform("notif-rules", { host: "127.0.0.1" });
 type U = { uid: string; idToken: string; email: string };
 let ann: U, bob: U, admin: U;
 
@@ -15,7 +10,7 @@ const str = (v: string) => ({ stringValue: v });
 const map = (fields: Record<string, unknown>) => ({ mapValue: { fields } });
 
 async function call(user: U | null, route: string, body: unknown): Promise<{ status: number; json: any }> {
-  const res = await fetch(`${platform.url}/db/v1/${route}`, {
+  const res = await fetch(`${rp.url}/db/v1/${route}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...(user ? { Authorization: `Bearer ${user.idToken}` } : {}) },
     body: JSON.stringify(body),
@@ -40,20 +35,10 @@ async function send(by: U, target: string, fields: Record<string, unknown>, id: 
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-notif-rules-"));
-  platform = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true });
-  const mk = async (email: string) => {
-    const u = await createUser(platform.url, { email, password: "secret-pass-1", name: email.split("@")[0], verified: true });
-    return { uid: u.uid, idToken: u.idToken, email };
-  };
+  const mk = async (email: string) => (await rp.account({ email, name: email.split("@")[0] })).u;
   ann = await mk("10000001@students.vxu.example");
   bob = await mk("10000002@students.vxu.example");
-  admin = await mk(platform.settings.adminEmail);
-});
-
-afterAll(async () => {
-  await platform?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  admin = await mk(rp.platform.settings.adminEmail);
 });
 
 describe("notification rules on the platform", () => {

@@ -1,20 +1,15 @@
 // Reports, report records, comments and the comment count on a running platform, with real accounts.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser } from "../../testing/accounts.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 import { call as post, plainFields, wire, wireFields } from "../db/testing.ts";
 
-let platform: RunningPlatform;
-let dataDir: string;
+const rp = rulesPlatform("posting-rules", { host: "127.0.0.1" });
 type U = { uid: string; idToken: string };
 let ann: U, bob: U, cat: U, dan: U, eve: U, admin: U;
 
-const commit = (u: U, writes: unknown[]) => post(platform.url, "/db/v1/commit", { writes }, u.idToken).then((r) => r.status);
+const commit = (u: U, writes: unknown[]) => post(rp.url, "/db/v1/commit", { writes }, u.idToken).then((r) => r.status);
 const read = async (u: U, p: string) => {
-  const r = await post(platform.url, "/db/v1/get", { path: p }, u.idToken);
+  const r = await post(rp.url, "/db/v1/get", { path: p }, u.idToken);
   return { status: r.status, doc: r.body?.doc ? plainFields(r.body.doc.fields) : null };
 };
 const stamp = (...fields: string[]) => fields.map((f) => ({ field: [f], kind: "serverTimestamp" }));
@@ -50,19 +45,9 @@ const reportRecord = (postId: string, by: U, o: Record<string, unknown> = {}) =>
   set(`reports/r-${by.uid}-${postId}-${++seq}`, { type: "post", postId, reporterId: by.uid, targetAuthorId: ann.uid, reason: "spam", status: "open", ...o }, ["createdAt"]);
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-posting-rules-"));
-  platform = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true });
-  const mk = async (email: string) => {
-    const u = await createUser(platform.url, { email, password: "secret-pass-1", name: email.split("@")[0], verified: true });
-    return { uid: u.uid, idToken: u.idToken };
-  };
+  const mk = async (email: string) => (await rp.account({ email, name: email.split("@")[0] })).u;
   [ann, bob, cat, dan, eve] = await Promise.all([1, 2, 3, 4, 5].map((i) => mk(`2000000${i}@students.vxu.example`)));
-  admin = await mk(platform.settings.adminEmail);
-});
-
-afterAll(async () => {
-  await platform?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  admin = await mk(rp.platform.settings.adminEmail);
 });
 
 describe("reports on a post", () => {

@@ -1,46 +1,17 @@
 // Access rules of posts against the real platform and SDK: each refusal beside the write that passes.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import {
-  initializeApp,
-  MemoryStorage,
-  getAuth,
-  signInWithEmailAndPassword,
-  getFirestore,
-  doc,
-  collection,
-  query,
-  orderBy,
-  limit,
-  getDoc,
-  getDocs,
-  addDoc,
-  setDoc,
-  updateDoc,
-  deleteDoc,
-  arrayUnion,
-  serverTimestamp,
-  type Firestore,
-} from "../../client/index.ts";
-import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { TestUser } from "../../testing/accounts.ts";
+import { doc, collection, query, orderBy, limit, getDoc, getDocs, addDoc, setDoc, updateDoc, deleteDoc, arrayUnion, serverTimestamp, type Firestore } from "../../client/index.ts";
 import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../common/reactions.ts";
 import { buildRepostSnapshot, postFromData } from "../../../common/postRecord.ts";
 import { RULE_REACTION_EMOJI } from "./posts.ts";
-import { dbSignedInAs, INLINE_JPEG, outcome, uploadUrl } from "../../testing/rules.ts";
+import { INLINE_JPEG, outcome, uploadUrl } from "../../testing/rules.ts";
+import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
-let n = 0;
-const PW = "secret-pass-1";
+const rp = rulesPlatform("rules-posts");
 const FIRE = "\u{1F525}";
-
-const as = (u: TestUser): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
 
 const code = outcome;
 
@@ -76,25 +47,14 @@ function newPost(authorId: string, extra: Record<string, unknown> = {}): Record<
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-posts-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
-  [alice, bob, carol, admin] = await Promise.all([
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    createUser(platform.url, { email: "admin@vxu.example", password: PW, verified: true }),
-  ]);
-  [aliceDb, bobDb, carolDb, adminDb] = await Promise.all([as(alice), as(bob), as(carol), as(admin)]);
-  await setDoc(doc(aliceDb, "users", alice.uid), { ...defaultStudentProfile(alice.uid, alice.email, "Alice Dlamini"), friends: [bob.uid] });
-  await setDoc(doc(bobDb, "users", bob.uid), defaultStudentProfile(bob.uid, bob.email, "Bob Nkosi"));
+  const [a, b, c, boss] = await Promise.all([rp.account(), rp.account(), rp.account(), rp.admin()]);
+  [alice, bob, carol, admin] = [a.u, b.u, c.u, boss.u];
+  [aliceDb, bobDb, carolDb, adminDb] = [a.db, b.db, c.db, boss.db];
+  await rp.profile(a, "Alice Dlamini", { friends: [bob.uid] });
+  await rp.profile(b, "Bob Nkosi");
   // Carol lists Alice among her own friends; Alice does not list Carol.
-  await setDoc(doc(carolDb, "users", carol.uid), { ...defaultStudentProfile(carol.uid, carol.email, "Carol Mokoena"), friends: [alice.uid] });
+  await rp.profile(c, "Carol Mokoena", { friends: [alice.uid] });
 }, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 const posts = (db: Firestore) => collection(db, "posts");
 

@@ -1,71 +1,29 @@
 // Stories at the platform: each refusal beside the write that passes.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import {
-  addDoc,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  query,
-  where,
-  orderBy,
-  limit,
-  setDoc,
-  updateDoc,
-  deleteDoc,
-  arrayUnion,
-  arrayRemove,
-  serverTimestamp,
-  Timestamp,
-  type Firestore,
-} from "../../client/index.ts";
-import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { addDoc, collection, doc, getDoc, getDocs, query, where, orderBy, limit, setDoc, updateDoc, deleteDoc, arrayUnion, arrayRemove, serverTimestamp, Timestamp, type Firestore } from "../../client/index.ts";
 import { isTimestamp, ruleTimestamp } from "./types.ts";
-import { dbSignedInAs, INLINE_JPEG, outcome, uploadUrl } from "../../testing/rules.ts";
+import { INLINE_JPEG, outcome, uploadUrl } from "../../testing/rules.ts";
+import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
-const PW = "secret-pass-1";
 const ADMIN_EMAIL = "admin@vxu.example";
+const rp = rulesPlatform("rules-stories", { adminEmail: ADMIN_EMAIL });
 const HOUR = 3600_000;
 
 const code = outcome;
 
-type S = { u: TestUser; db: Firestore };
-async function student(_name: string): Promise<S> {
-  const u = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
-  return { u, db: await dbSignedInAs(platform.url, u, PW) };
-}
-async function profile(s: S, name: string, friends: string[]): Promise<void> {
-  await setDoc(doc(s.db, "users", s.u.uid), { ...defaultStudentProfile(s.u.uid, s.u.email, name), friends });
-}
+type S = Member;
 
 let ann: S, fay: S, sam: S;
 
-async function administrator(): Promise<Firestore> {
-  const u = await createUser(platform.url, { email: ADMIN_EMAIL, password: PW, verified: true });
-  return dbSignedInAs(platform.url, u, PW);
-}
+const administrator = async (): Promise<Firestore> => (await rp.admin()).db;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-stories-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true, adminEmail: ADMIN_EMAIL });
-  [ann, fay, sam] = await Promise.all([student("Ann"), student("Fay"), student("Sam")]);
+  [ann, fay, sam] = await Promise.all([rp.account(), rp.account(), rp.account()]);
   // Ann and Fay are friends; Sam is a stranger to both.
-  await Promise.all([profile(ann, "Ann Author", [fay.u.uid]), profile(fay, "Fay Friend", [ann.u.uid]), profile(sam, "Sam Stranger", [])]);
+  await Promise.all([rp.profile(ann, "Ann Author", { friends: [fay.u.uid] }), rp.profile(fay, "Fay Friend", { friends: [ann.u.uid] }), rp.profile(sam, "Sam Stranger", { friends: [] })]);
 }, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 const story = (s: S, o: Record<string, unknown> = {}) => ({
   authorId: s.u.uid,

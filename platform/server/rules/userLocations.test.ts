@@ -1,26 +1,16 @@
 // Access rules of exact positions and of the location fields of profiles, against the real platform.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import { initializeApp, MemoryStorage, getAuth, signInWithEmailAndPassword, getFirestore, doc, getDoc, setDoc, updateDoc, serverTimestamp, type Firestore } from "../../client/index.ts";
-import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
-import { dbSignedInAs, outcome } from "../../testing/rules.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { doc, getDoc, setDoc, updateDoc, serverTimestamp, type Firestore } from "../../client/index.ts";
+import { outcome } from "../../testing/rules.ts";
+import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
-let n = 0;
-const PW = "secret-pass-1";
-
-const as = (u: TestUser): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
+const rp = rulesPlatform("rules-loc");
 
 const code = outcome;
 
-type Who = { u: TestUser; db: Firestore };
+type Who = Member;
 let ann: Who, ben: Who, sam: Who;
 
 const fix = { lat: -26.684123, lng: 27.094512 };
@@ -29,19 +19,11 @@ const loc = (w: Who, uid = w.u.uid) => doc(w.db, "userLocations", uid);
 const user = (w: Who, uid = w.u.uid) => doc(w.db, "users", uid);
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-loc-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
-  const users = await Promise.all([0, 1, 2].map(() => createUser(platform.url, { email: studentEmail(), password: PW, verified: true })));
-  [ann, ben, sam] = await Promise.all(users.map(async (u) => ({ u, db: await as(u) })));
-  await setDoc(user(ann), { ...defaultStudentProfile(ann.u.uid, ann.u.email, "Ann Fix"), friends: [ben.u.uid] });
-  await setDoc(user(ben), { ...defaultStudentProfile(ben.u.uid, ben.u.email, "Ben Friend"), friends: [ann.u.uid] });
-  await setDoc(user(sam), defaultStudentProfile(sam.u.uid, sam.u.email, "Sam Stranger"));
+  [ann, ben, sam] = await Promise.all([rp.account(), rp.account(), rp.account()]);
+  await rp.profile(ann, "Ann Fix", { friends: [ben.u.uid] });
+  await rp.profile(ben, "Ben Friend", { friends: [ann.u.uid] });
+  await rp.profile(sam, "Sam Stranger");
 }, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe("location fields of users/{uid}", () => {
   it("the cell with server time passes; an exact or off-grid position, or a forged time, is refused", async () => {

@@ -1,45 +1,14 @@
 // Access rules of profiles and the sign-up counter, against the real platform and SDK.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import {
-  initializeApp,
-  MemoryStorage,
-  getAuth,
-  signInWithEmailAndPassword,
-  getFirestore,
-  doc,
-  getDoc,
-  getDocs,
-  getCountFromServer,
-  collection,
-  query,
-  where,
-  type Query,
-  setDoc,
-  updateDoc,
-  deleteDoc,
-  arrayUnion,
-  arrayRemove,
-  increment,
-  serverTimestamp,
-  writeBatch,
-  type Firestore,
-} from "../../client/index.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { TestUser } from "../../testing/accounts.ts";
+import { doc, getDoc, getDocs, getCountFromServer, collection, query, where, type Query, setDoc, updateDoc, deleteDoc, arrayUnion, arrayRemove, increment, serverTimestamp, writeBatch, type Firestore } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
-import { dbSignedInAs, outcome } from "../../testing/rules.ts";
+import { outcome } from "../../testing/rules.ts";
+import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
-let n = 0;
-const PW = "secret-pass-1";
-
-const as = (u: TestUser): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
+const rp = rulesPlatform("rules-users");
 
 const code = outcome;
 
@@ -47,24 +16,16 @@ let alice: TestUser, bob: TestUser, fresh: TestUser, admin: TestUser, counter: T
 let aliceDb: Firestore, bobDb: Firestore, freshDb: Firestore, adminDb: Firestore, counterDb: Firestore;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-users-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
-  [alice, bob, fresh, admin, counter] = await Promise.all([
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: false }),
-    createUser(platform.url, { email: "admin@vxu.example", password: PW, verified: true }),
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: false }),
+  const all = await Promise.all([
+    rp.student("Alice Dlamini"),
+    rp.student("Bob Nkosi"),
+    rp.account({ verified: false }),
+    rp.admin(),
+    rp.account({ verified: false }),
   ]);
-  [aliceDb, bobDb, freshDb, adminDb, counterDb] = await Promise.all([as(alice), as(bob), as(fresh), as(admin), as(counter)]);
-  await setDoc(doc(aliceDb, "users", alice.uid), defaultStudentProfile(alice.uid, alice.email, "Alice Dlamini"));
-  await setDoc(doc(bobDb, "users", bob.uid), defaultStudentProfile(bob.uid, bob.email, "Bob Nkosi"));
+  [alice, bob, fresh, admin, counter] = all.map((m) => m.u);
+  [aliceDb, bobDb, freshDb, adminDb, counterDb] = all.map((m) => m.db);
 }, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe("users/{uid}", () => {
   it("a new student who has not verified yet creates and reads the own document", async () => {
@@ -97,8 +58,7 @@ describe("users/{uid}", () => {
   });
 
   it("sign-up cannot slip manualVerified in, nor use another address", async () => {
-    const other = await createUser(platform.url, { email: studentEmail(), password: PW, verified: false });
-    const db = await as(other);
+    const { u: other, db } = await rp.account({ verified: false });
     const p = defaultStudentProfile(other.uid, other.email, "Sly Student");
     expect(await code(setDoc(doc(db, "users", other.uid), { ...p, manualVerified: true }))).toBe("permission-denied");
     expect(await code(setDoc(doc(db, "users", other.uid), { ...p, email: alice.email }))).toBe("permission-denied");
@@ -144,13 +104,8 @@ describe("users/{uid}", () => {
 
 describe("what others read of a profile", () => {
   it("the e-mail, orientation and block list reach only the owner and the administrator, by get, query or count; the administrator's address stays findable", async () => {
-    const [carol, dave] = await Promise.all([
-      createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-      createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    ]);
-    const [carolDb, daveDb] = await Promise.all([as(carol), as(dave)]);
-    await setDoc(doc(carolDb, "users", carol.uid), { ...defaultStudentProfile(carol.uid, carol.email, "Carol Mokoena"), orientation: "Bisexual", blockedUsers: [dave.uid, bob.uid] });
-    await setDoc(doc(daveDb, "users", dave.uid), defaultStudentProfile(dave.uid, dave.email, "Dave Sithole"));
+    const { u: dave, db: daveDb } = await rp.student("Dave Sithole");
+    const { u: carol, db: carolDb } = await rp.student("Carol Mokoena", { orientation: "Bisexual", blockedUsers: [dave.uid, bob.uid] });
     await setDoc(doc(adminDb, "users", admin.uid), defaultStudentProfile(admin.uid, admin.email, "Kelvo Admin"));
     const own = { email: carol.email, orientation: "Bisexual", blockedUsers: [dave.uid, bob.uid] };
 
