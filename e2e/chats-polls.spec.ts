@@ -1,6 +1,6 @@
 // The plus menu, a poll both members vote on, a pin from a set position with its card and
 // preview, and a deleted poll, in a group chat.
-import { test, expect } from "./fixtures.ts";
+import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { pageAs } from "./chats.ts";
 
@@ -79,4 +79,29 @@ test("polls and pins in a group chat", async ({ browser, platform }) => {
   await asAnn.close();
   await a.context().close();
   await b.context().close();
+});
+
+test("a pin dropped while the campus map cannot load is named after the campus place beside it", async ({ browser, platform }) => {
+  const ann = await platform.createStudent({ name: "Ann Offline" });
+  const ctx = await browser.newContext({ geolocation: LIBRARY, permissions: ["geolocation"] });
+  // The campus chunk is unreachable from the start (its retries carry a query).
+  await ctx.route(/\/assets\/campus-[\w-]+\.js(\?.*)?$/, (route) => route.abort("internetdisconnected"));
+  const a = await ctx.newPage();
+  const errors: string[] = [];
+  a.on("pageerror", (e) => errors.push(e.message));
+  await signInViaSdk(a, ann);
+  await a.evaluate(() => (window as any).openCreateGroup());
+  await a.locator("#grp-name").fill("Pin Crew");
+  await a.getByRole("button", { name: "Create Group" }).click();
+  await expect(a.locator("#toast")).toHaveText("Group created!");
+  const asAnn = await platform.sdkAs(ann);
+  const groupId = (await S.getDocs(S.query(S.collection(asAnn.db, "groups"), S.where("members", "array-contains", ann.uid)))).docs[0].id;
+  await a.evaluate((id) => (window as any).openGroupChat(id, "groups"), groupId);
+  await a.locator("#gchat-plus-btn").click();
+  await a.locator('#gchat-plus-menu [data-act="pin"]').click();
+  await expect(a.locator(".chat-location-card.modern .chat-location-title")).toHaveText("Library");
+  await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage).toBe("📍 Library");
+  expect(errors).toEqual([]);
+  await asAnn.close();
+  await ctx.close();
 });
