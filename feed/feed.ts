@@ -817,7 +817,7 @@ export function openPinnedPostOnRadar(postId: string): void {
     return;
   }
   const label = (typeof ping.label === "string" && ping.label) || (typeof post.authorName === "string" && post.authorName) || "Pinned location";
-  // The radar's one-shot pin and route belong to the campus area; until it lands, open its page.
+  // The radar's one-shot pin, route and view belong to the campus area (loaded after each sign-in); then its page opens.
   callOptional("setRadarPinnedPoint", { lat, lng, label });
   callOptional("setPendingMapRoute", { lat, lng }, { label, targetId: postId, source: "post" });
   callOptional("setExploreView", "radar");
