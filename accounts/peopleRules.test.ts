@@ -10,6 +10,7 @@ import {
   locationFields,
   moduleSuggestionTitle,
   personaCode,
+  personaCodeOf,
   profileDisplayName,
   profileMedia,
   profilePostsForViewer,
@@ -152,6 +153,9 @@ describe("the save", () => {
     expect(themeForIdentity("Night Owl", ["Anonymous", "Campus Ghost"])).toBe("__custom");
     expect(personaCode(0.042)).toBe("042");
     expect(personaCode(0.9999)).toBe("999");
+    // The seed's hash never wraps its running value: a wrapping hash would give 732 here.
+    expect(personaCodeOf("abcdefgh")).toBe("564");
+    expect(personaCodeOf("abc")).toBe("354");
   });
 
   it.each<[boolean, unknown, Record<string, unknown>]>([

@@ -5,6 +5,7 @@
 import { clampText, normalizeModules, toMillis } from "../shell/format.ts";
 import { sanitizeFriendRequests } from "../shell/notificationCentreRules.ts";
 import { normalizeIdentityValue } from "../common/peopleScores.ts";
+import { scoreSeed } from "../common/anonPersona.ts";
 
 export { sanitizeFriendRequests };
 
@@ -158,10 +159,15 @@ export function degreeSuggestions(names: readonly string[], query: unknown, popu
   return [...starts, ...contains].slice(0, 8);
 }
 
-/** The three digits of a user's persona code from the feed's seed of the id (0 to 0.999). */
+/** The three digits of a user's persona code from the seed of the id (0 to 0.999). */
 export function personaCode(seed: number): string {
   const n = Math.floor(1000 * (Number.isFinite(seed) ? seed : 0));
   return String(Math.min(999, Math.max(0, n))).padStart(3, "0");
+}
+
+/** The persona code the profile editor offers a user: from the ranking seed of the id. */
+export function personaCodeOf(uid: string): string {
+  return personaCode(scoreSeed(uid));
 }
 
 /** The anonymous identity a save stores: typed, else the chosen theme's, else the default; at most 32. */

@@ -12,7 +12,7 @@ import { getUserCoords, isLocationSharingEnabled, updateCachedUserRecord } from 
 import { shadowSyncUserProfile } from "../shell/bridge.ts";
 import { setupHeader } from "../shell/header.ts";
 import { uploadToR2 } from "../common/upload.ts";
-import { ANON_PERSONA_THEMES, buildDefaultAnonIdentity } from "../common/anonPersona.ts";
+import { ANON_PERSONA_THEMES, buildDefaultAnonIdentity, getUserAnonIdentity } from "../common/anonPersona.ts";
 import {
   coursesCatalogueCache,
   getCourseCurriculumModules,
@@ -29,7 +29,7 @@ import {
   gpsStatusText,
   identityChanged,
   moduleSuggestionTitle,
-  personaCode,
+  personaCodeOf,
   resolveAnonIdentity,
   themeForIdentity,
   YEAR_OPTIONS,
@@ -45,8 +45,6 @@ export const RESEND_LOCK_MS = 4000;
 export const SUGGEST_HIDE_MS = 200;
 export const DEGREE_SUBLINE = "Vexmoor University Degree";
 
-type Win = Window & Record<string, any>;
-const win = () => window as unknown as Win;
 const s = (v: unknown): string => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -62,22 +60,6 @@ interface Sheet {
 
 let sheet: Sheet | null = null;
 
-/** The feed's seed of an id (0 to 0.999); a stand-in until the feed provides it. */
-function seedOf(uid: string): number {
-  const fn = win().scoreSeed;
-  if (typeof fn === "function") return Number(fn(uid)) || 0;
-  let h = 0;
-  for (let i = 0; i < uid.length; i++) h = ((h << 5) - h + uid.charCodeAt(i)) | 0;
-  return (Math.abs(h) % 1000) / 1000;
-}
-
-function identityOf(profile: Record<string, unknown>, uid: string): string {
-  const fn = win().getUserAnonIdentity;
-  if (typeof fn === "function") return s(fn(profile));
-  const own = s(profile.anonIdentity).trim();
-  return own ? own.slice(0, 32) : buildDefaultAnonIdentity(uid, profile.firstName);
-}
-
 function sw(id: string, title: string, text: string, on: boolean): string {
   return (
     `<label class="edit-switch"><input type="checkbox" id="${id}"${on ? " checked" : ""}>` +
@@ -88,7 +70,7 @@ function sw(id: string, title: string, text: string, on: boolean): string {
 function sheetMarkup(p: Record<string, unknown>, uid: string, st: Sheet): string {
   const name = s(p.displayName);
   const photo = s(p.photoURL);
-  const code = personaCode(seedOf(uid));
+  const code = personaCodeOf(uid);
   const themeSel = themeForIdentity(st.identityAtOpen, ANON_PERSONA_THEMES);
   const yearSel = yearOptionFor(st.year);
   const email = s(auth.currentUser?.email) || s(p.email);
@@ -158,7 +140,7 @@ export function editProfile(): void {
     modules: normalizeModules(p.modules),
     semester: getCurrentCampusSemester(),
     photo: null,
-    identityAtOpen: identityOf(p, uid),
+    identityAtOpen: getUserAnonIdentity(p, uid),
     saving: false,
   };
   sheet = st;
@@ -344,7 +326,7 @@ function wireSheet(st: Sheet, uid: string): void {
 
   const theme = $<HTMLSelectElement>("edit-persona-theme")!;
   theme.onchange = () => {
-    if (theme.value !== "__custom") $<HTMLInputElement>("edit-anon-identity")!.value = `${theme.value} #A${personaCode(seedOf(uid))}`;
+    if (theme.value !== "__custom") $<HTMLInputElement>("edit-anon-identity")!.value = `${theme.value} #A${personaCodeOf(uid)}`;
   };
 
   const resend = $<HTMLButtonElement>("edit-resend-btn")!;
@@ -421,7 +403,7 @@ async function saveProfile(st: Sheet, uid: string, btn: HTMLButtonElement): Prom
   toast("Saving profile...");
   const profile = (state.profile ?? {}) as Record<string, unknown>;
   const themeValue = val("edit-persona-theme");
-  const identity = resolveAnonIdentity(val("edit-anon-identity"), themeValue, personaCode(seedOf(uid)), () => buildDefaultAnonIdentity(uid, profile.firstName));
+  const identity = resolveAnonIdentity(val("edit-anon-identity"), themeValue, personaCodeOf(uid), () => buildDefaultAnonIdentity(uid, profile.firstName));
   const changed = identityChanged(st.identityAtOpen, identity);
   try {
     let photoURL: string | null = null;

@@ -24,10 +24,9 @@ const win = () => window as unknown as Win;
 const s = (v: unknown): string => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
 
-/** Another area's piece, by its name; a plain stand-in until that area provides it. */
 type AnyFn = (...a: any[]) => any;
 /**
- * Another area's piece, by its name; a plain stand-in until that area provides it. A name that
+ * Another area's piece, by its name; the plain form where no loaded area answers it. A name that
  * answers with something else than the wanted kind (a loader's promise) counts as missing.
  */
 function piece(name: string, standIn: AnyFn, kind: "string" | "array" | "any" = "string"): AnyFn {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildDefaultAnonIdentity, defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity, participantNamesWithOwnLabel, stringHash } from "./anonPersona.ts";
-import { scoreSeed } from "../feed/ranking.ts";
+import { buildDefaultAnonIdentity, defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity, participantNamesWithOwnLabel, scoreSeed, stringHash } from "./anonPersona.ts";
 
 describe("persona labels", () => {
   it.each([

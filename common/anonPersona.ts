@@ -19,6 +19,11 @@ export function stringHash(text: unknown): number {
   return h;
 }
 
+/** A fixed number from 0 to 0.999 of a text (the hash, remainder by 1000): the rankings' seeds. */
+export function scoreSeed(text: unknown = ""): number {
+  return Math.abs(stringHash(text) % 1000) / 1000;
+}
+
 const code3 = (h: number): string => String(Math.abs(h) % 1000).padStart(3, "0");
 
 /** The default persona "<theme> #A<ddd>" of a user id and first name. */

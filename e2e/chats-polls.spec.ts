@@ -1,23 +1,29 @@
 // The plus menu, a poll both members vote on, a pin from a set position with its card and
 // preview, and a deleted poll, in a group chat.
-import { test, expect } from "./fixtures.ts";
+import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { pageAs } from "./chats.ts";
+import type { Page } from "@playwright/test";
 
 const S = sdk as any;
 const LIBRARY = { latitude: -26.68201234, longitude: 27.09290987 };
+
+/** Creates a group from the page's New Group sheet; gives its id. */
+async function createGroup(page: Page, as: { db: unknown }, uid: string, name: string): Promise<string> {
+  await page.evaluate(() => (window as any).openCreateGroup());
+  await page.locator("#grp-name").fill(name);
+  await page.getByRole("button", { name: "Create Group" }).click();
+  await expect(page.locator("#toast")).toHaveText("Group created!");
+  return (await S.getDocs(S.query(S.collection(as.db, "groups"), S.where("members", "array-contains", uid)))).docs[0].id;
+}
 
 test("polls and pins in a group chat", async ({ browser, platform }) => {
   const ann = await platform.createStudent({ name: "Ann Poller" });
   const bob = await platform.createStudent({ name: "Bob Voter" });
   const a = await pageAs(browser, ann, { geolocation: LIBRARY, permissions: ["geolocation"] });
   const b = await pageAs(browser, bob);
-  await a.evaluate(() => (window as any).openCreateGroup());
-  await a.locator("#grp-name").fill("Poll Crew");
-  await a.getByRole("button", { name: "Create Group" }).click();
-  await expect(a.locator("#toast")).toHaveText("Group created!");
   const asAnn = await platform.sdkAs(ann);
-  const groupId = (await S.getDocs(S.query(S.collection(asAnn.db, "groups"), S.where("members", "array-contains", ann.uid)))).docs[0].id;
+  const groupId = await createGroup(a, asAnn, ann.uid, "Poll Crew");
   await b.evaluate((id) => (window as any).joinGroup(id), groupId);
   await expect(b.locator("#group-chat-view")).toHaveClass(/active/);
   await a.evaluate((id) => (window as any).openGroupChat(id, "groups"), groupId);
@@ -79,4 +85,25 @@ test("polls and pins in a group chat", async ({ browser, platform }) => {
   await asAnn.close();
   await a.context().close();
   await b.context().close();
+});
+
+test("a pin dropped while the campus map cannot load is named after the campus place beside it", async ({ browser, platform }) => {
+  const ann = await platform.createStudent({ name: "Ann Offline" });
+  const ctx = await browser.newContext({ geolocation: LIBRARY, permissions: ["geolocation"] });
+  // The campus chunk is unreachable from the start (its retries carry a query).
+  await ctx.route(/\/assets\/campus-[\w-]+\.js(\?.*)?$/, (route) => route.abort("internetdisconnected"));
+  const a = await ctx.newPage();
+  const errors: string[] = [];
+  a.on("pageerror", (e) => errors.push(e.message));
+  await signInViaSdk(a, ann);
+  const asAnn = await platform.sdkAs(ann);
+  const groupId = await createGroup(a, asAnn, ann.uid, "Pin Crew");
+  await a.evaluate((id) => (window as any).openGroupChat(id, "groups"), groupId);
+  await a.locator("#gchat-plus-btn").click();
+  await a.locator('#gchat-plus-menu [data-act="pin"]').click();
+  await expect(a.locator(".chat-location-card.modern .chat-location-title")).toHaveText("Library");
+  await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage).toBe("📍 Library");
+  expect(errors).toEqual([]);
+  await asAnn.close();
+  await ctx.close();
 });

@@ -2,7 +2,7 @@
 // posts reach friends only, a reaction touches only its own card, and an expired pin goes away.
 import * as sdk from "../platform/client/index.ts";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, card, feedReady } from "./feedHelpers.ts";
+import { addPost, card, feedReady, scrollSettled } from "./feedHelpers.ts";
 import { updateDocReaction } from "../common/reactions.ts";
 
 const FIRE = "\u{1F525}";
@@ -48,15 +48,7 @@ test("a reaction changes only its own card: no other card touched or replaced, t
   for (const id of ids) await expect(card(page, id)).toBeVisible();
   await page.evaluate(() => (document.getElementById("content")!.scrollTop = 400));
   // The bar's collapse after the scroll settles first.
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const now = await page.evaluate(() => document.getElementById("content")!.scrollTop);
-      const same = now === last;
-      last = now;
-      return same;
-    }, { intervals: [250] })
-    .toBe(true);
+  await scrollSettled(page);
   const target = await page.evaluate((mine) => Array.from(document.querySelectorAll("#feed-posts .post-card")).map((el) => el.getAttribute("data-post-id")!).filter((id) => mine.includes(id))[2], ids);
 
   // Other journeys' posts land in the same shared feed; a window whose posts changed is drawn
@@ -142,15 +134,7 @@ test("a new post arriving while the reader is scrolled down keeps the card under
   await signInViaSdk(page, reader);
   for (const id of ids) await expect(card(page, id)).toBeVisible();
   await page.evaluate(() => (document.getElementById("content")!.scrollTop = 600));
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const now = await page.evaluate(() => document.getElementById("content")!.scrollTop);
-      const same = now === last;
-      last = now;
-      return same;
-    }, { intervals: [250] })
-    .toBe(true);
+  await scrollSettled(page);
   // The reader's card: the first whose top lies within the upper three quarters of the window.
   const anchor = await page.evaluate(() => {
     const cards = Array.from(document.querySelectorAll<HTMLElement>("#content .post-card"));

@@ -39,3 +39,16 @@ export const card = (page: Page, id: string) => page.locator(`#feed-posts .post-
 export async function feedReady(page: Page): Promise<void> {
   await expect(page.locator("#feed-posts .feed-loading")).toHaveCount(0, { timeout: 15_000 });
 }
+
+/** Waits until the content's scroll position reads the same twice, 250 ms apart. */
+export async function scrollSettled(page: Page): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const now = await page.evaluate(() => document.getElementById("content")!.scrollTop);
+      const same = now === last;
+      last = now;
+      return same;
+    }, { intervals: [250] })
+    .toBe(true);
+}

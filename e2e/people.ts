@@ -1,5 +1,5 @@
 // Helpers of the people journeys: a second browser context for another student, and the
-// profile screen opened by name (the feed's author links are not built yet).
+// profile screen opened by name.
 import type { Browser, Page } from "@playwright/test";
 import { signInViaSdk } from "./fixtures.ts";
 import type { Student } from "./fixtures.ts";

@@ -97,7 +97,7 @@ test("the profile menu's presence switch publishes the choice", async ({ page, p
   }
 });
 
-test("the profile menu holds its seven entries and those of later areas open their placeholders", async ({ page, platform }) => {
+test("the profile menu holds its seven entries and opens the timetable", async ({ page, platform }) => {
   const s = await platform.createStudent({ name: "Menu Reader", profile: { allowAnonymousMessages: false } });
   await signIn(page, s);
   const avatar = page.locator("#hdr-avatar");

@@ -17,7 +17,8 @@ import {
   sharedModuleCodes,
   type PeoplePool,
 } from "./discoverRules.ts";
-import { campusEventsInMemory, eventPlace, getNearbySignal, loadCampusEvents, locationBoost, type CampusEvent } from "./discoverCampus.ts";
+import { campusEventsInMemory, eventPlace, loadCampusEvents, locationBoost, type CampusEvent } from "./discoverCampus.ts";
+import { getNearbySignal } from "../common/campusNearness.ts";
 import { sessionSeed, shuffleList } from "./ranking.ts";
 
 type Rec = Record<string, unknown>;

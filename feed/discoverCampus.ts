@@ -1,7 +1,7 @@
-// What the discover tabs and the rails need of the campus area (events, places, nearness),
-// reached by name: the campus area owns them and loads on first use.
-import { callOpQuietly, isAreaLoaded } from "../shell/hooks.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+// What the discover tabs and the rails need of the campus area (events and places), reached by
+// name: the campus area owns them and loads on first use.
+import { callOpQuietly } from "../shell/hooks.ts";
+import { campusOp as op } from "../common/campusNearness.ts";
 
 export interface CampusEvent {
   id: string;
@@ -19,12 +19,6 @@ export interface CampusEvent {
   [field: string]: unknown;
 }
 
-export interface NearbySignal {
-  score: number;
-  distanceKm: number | null;
-  source: string;
-}
-
 export interface EventPlace {
   label: string;
   lat: number | null;
@@ -33,13 +27,6 @@ export interface EventPlace {
 
 // The list the last load answered, for when the campus area keeps its list to itself.
 let lastLoaded: CampusEvent[] = [];
-
-// Until the campus area is loaded its names are load-on-call stubs answering promises.
-function op<T>(name: string): T | null {
-  if (!isAreaLoaded("campus")) return null;
-  const f = getRegisteredOp(name);
-  return typeof f === "function" ? (f as T) : null;
-}
 
 const asEvents = (v: unknown): CampusEvent[] =>
   Array.isArray(v) ? v.filter((e): e is CampusEvent => !!e && typeof e === "object" && typeof (e as CampusEvent).id === "string") : [];
@@ -65,22 +52,6 @@ export async function loadCampusEvents(): Promise<CampusEvent[]> {
     /* the tab then says there are none */
   }
   return campusEventsInMemory();
-}
-
-/** Nearness of two students; none known until the campus area is loaded. */
-export function getNearbySignal(a: Record<string, unknown>, b: Record<string, unknown>): NearbySignal {
-  const f = op<(x: unknown, y: unknown) => Partial<NearbySignal> | null>("getNearbySignal");
-  if (!f) return { score: 0, distanceKm: null, source: "none" };
-  try {
-    const s = f(a, b) ?? {};
-    const score = Number(s.score);
-    const km = typeof s.distanceKm === "number" && Number.isFinite(s.distanceKm) ? s.distanceKm : null;
-    const source = String(s.source ?? "");
-    // A distance is shown only when both sides share their GPS position.
-    return { score: Number.isFinite(score) ? score : 0, distanceKm: source === "gps" ? km : null, source };
-  } catch {
-    return { score: 0, distanceKm: null, source: "none" };
-  }
 }
 
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);

@@ -6,13 +6,13 @@ import { db } from "../shell/config.ts";
 import { avatar, esc, isInvalidSessionError, isPermissionDeniedError, toast } from "../shell/helpers.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { ensureUserContextCache, getUsersCache, _usersCache } from "../shell/userCache.ts";
-import { getRegisteredOp, registerOps } from "../shell/registry.ts";
+import { getRegisteredOp } from "../shell/registry.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { settlePullRefreshIndicator } from "../shell/pullToRefresh.ts";
 import { callOpQuietly } from "../shell/hooks.ts";
 import { ownListener } from "../shell/liveListeners.ts";
 import { isExpiredPinPost, postFromData, type Post } from "../common/postRecord.ts";
-import { patchPostCards, updateDocReaction, HEART, syncLocalPostReactionState, refreshPostCardsUI } from "../common/reactions.ts";
+import { patchPostCards } from "../common/reactions.ts";
 import {
   _authorPhotoCache,
   _pendingQuotePlayers,
@@ -36,24 +36,17 @@ import {
   type RankOptions,
   type Viewer,
 } from "./ranking.ts";
-import {
-  filterFeedPosts,
-  getNearbySignal,
-  initPlayer,
-  loadCampusEvents,
-  loadDiscoverEvents,
-  loadDiscoverPeople,
-  loadFeedLiveSpotlight,
-  primeMediaCache,
-  renderTrendingPostsRail,
-  setupFeedVideoLazyLoading,
-  type PlayerMarkup,
-} from "./neighbours.ts";
+import { renderTrendingPostsRail } from "./trending.ts";
+import { loadDiscoverEvents, loadDiscoverPeople } from "./discover.ts";
+import { loadCampusEvents } from "./discoverCampus.ts";
+import { getNearbySignal } from "../common/campusNearness.ts";
+import { initPlayer, loadFeedLiveSpotlight, primeMediaCache, setupFeedVideoLazyLoading } from "./mediaOps.ts";
+import type { PlayerMarkup } from "../common/playerMarkup.ts";
 import { anonOps, syncAnonIdentityInConversations } from "./anonActions.ts";
 import { createResultGate } from "./resultGate.ts";
 import { shiftForChangesAbove, type HeightChange } from "./scrollKeep.ts";
 import { viewPost } from "./viewPost.ts";
-import { resetFeedPeopleSuggestions, wireFeedSearchInput } from "./search.ts";
+import { filterFeedPosts, resetFeedPeopleSuggestions, wireFeedSearchInput } from "./search.ts";
 import { injectFeedInlineSuggestions, resetFeedInlineSuggestions } from "./rail.ts";
 
 export { _authorPhotoCache, _expandedPostKeys, _postTextStore, _postTextLimit, _pendingQuotePlayers, flushSeenPosts };
@@ -224,7 +217,6 @@ function wireSearchInput(): void {
 
 /** Builds the feed page and starts the posts listener. */
 export function renderFeed(): void {
-  registerFallbackOps();
   resetFeedSeeds();
   resetFeedInlineSuggestions();
   const waiting = shared._feedRestorePendingPaint;
@@ -825,7 +817,7 @@ export function openPinnedPostOnRadar(postId: string): void {
     return;
   }
   const label = (typeof ping.label === "string" && ping.label) || (typeof post.authorName === "string" && post.authorName) || "Pinned location";
-  // The radar's one-shot pin and route belong to the campus area; until it lands, open its page.
+  // The radar's one-shot pin, route and view belong to the campus area (loaded after each sign-in); then its page opens.
   callOptional("setRadarPinnedPoint", { lat, lng, label });
   callOptional("setPendingMapRoute", { lat, lng }, { label, targetId: postId, source: "post" });
   callOptional("setExploreView", "radar");
@@ -849,38 +841,6 @@ export async function openMentionProfileByHandle(handle: string): Promise<void> 
   }
   if (hit) callNamed("openProfile", hit.id);
   else toast("Profile not found");
-}
-
-/** A like tap until the posting area's own handler lands: the heart toggle and the card patch. */
-async function toggleLikeFallback(postId: string): Promise<void> {
-  try {
-    const r = await updateDocReaction(doc(db, "posts", postId), HEART, { includeLikes: true });
-    if (!r) return;
-    syncLocalPostReactionState(postId, r.reactions, r.likes);
-    refreshPostCardsUI(postId);
-  } catch {
-    toast("Could not react right now");
-  }
-}
-
-const notYet = (what: string) => () => toast(`${what} is not available yet.`);
-
-/** Placeholders of neighbours' markup actions, registered only where no area has its own. */
-function registerFallbackOps(): void {
-  const fallbacks: Record<string, unknown> = {
-    toggleLike: toggleLikeFallback,
-    openComments: notYet("Comments"),
-    showPostOptions: notYet("Post options"),
-    openModuleFeed: notYet("Module feeds"),
-    openTagFeed: notYet("Hashtag feeds"),
-    viewImage: notYet("The image viewer"),
-    openGallery: notYet("The image viewer"),
-    openProfile: notYet("Profiles"),
-    startAnonChat: notYet("Anonymous chats"),
-  };
-  const missing: Record<string, unknown> = {};
-  for (const [name, fn] of Object.entries(fallbacks)) if (!getRegisteredOp(name)) missing[name] = fn;
-  registerOps(missing);
 }
 
 export const feedOps = {

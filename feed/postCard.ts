@@ -20,7 +20,8 @@ import {
 import { getReactionSummary, postLikeClass, renderPostLikeMarkup, renderPostStatsMarkup } from "../common/reactions.ts";
 import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
 import { getPostHashTags, renderExpandablePostContent, renderPostHashTags, renderPostModuleTags } from "../common/postText.ts";
-import { createVideoPlayer, renderInteractivePoll, type PlayerMarkup } from "./neighbours.ts";
+import { createVideoPlayer, type PlayerMarkup } from "../common/playerMarkup.ts";
+import { renderInteractivePoll } from "./pollCard.ts";
 
 export const FEED_TEXT_LIMIT = 180;
 

@@ -1,5 +1,5 @@
 // When and where the feed puts a suggestion rail, and what it holds. Pure.
-import { scoreSeed } from "./ranking.ts";
+import { scoreSeed } from "../common/anonPersona.ts";
 
 export const RAIL_BUDGET = 2;
 export const RAIL_PEOPLE_SHOWN = 10;

@@ -1,13 +1,12 @@
 // The feed's ranking for one viewer, the device's seen-post store and the small random and
-// hash helpers the feed's rankings share. No DOM; the user records come through a hook.
+// shuffle helpers the feed's rankings share. No DOM; the user records come through a hook.
 import { normalizeModules } from "../shell/format.ts";
 import type { UserRecord } from "../shell/state.ts";
 import { isPostShadowHiddenForViewer } from "../shell/postVisibility.ts";
 import { postCommentsCount, postCreatedAtMs, postLikes, postModuleTags, type Post } from "../common/postRecord.ts";
-import { stringHash } from "../common/anonPersona.ts";
 import { getPostHashTags } from "../common/postText.ts";
 
-// ---- random epoch, hash, shuffle ----
+// ---- random epoch, shuffle ----
 
 export const _sessionPostSeeds = new Map<string, number>();
 export const seedState = { _feedRefreshEpoch: Date.now() };
@@ -26,11 +25,6 @@ export function sessionSeed(key: string): number {
 export function resetFeedSeeds(now = Date.now()): void {
   _sessionPostSeeds.clear();
   seedState._feedRefreshEpoch = now;
-}
-
-/** A fixed number from 0 to 0.999 of a text (the persona hash, remainder by 1000). */
-export function scoreSeed(text: unknown = ""): number {
-  return Math.abs(stringHash(text) % 1000) / 1000;
 }
 
 export function shuffleList<T>(list: readonly T[] | null | undefined): T[] {

@@ -13,7 +13,7 @@ import { ownListener, ownsListener } from "../shell/liveListeners.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { localPreview, uploadToR2 } from "../common/upload.ts";
 import { buildInterestProfile, textInterestScore } from "../common/peopleScores.ts";
-import { getNearbySignal } from "../feed/neighbours.ts";
+import { getNearbySignal } from "../common/campusNearness.ts";
 import {
   applyRating,
   buildCategoryChips,

@@ -1,8 +1,6 @@
 // The residences list: filters, search and the photos-first seeded order. Pure.
-import { scoreSeed } from "../feed/ranking.ts";
+import { scoreSeed } from "../common/anonPersona.ts";
 import { residenceHasPhotos, type Residence } from "./residenceRecord.ts";
-
-export { scoreSeed };
 
 export const LIST_PAGE = 40;
 export const SEARCH_DELAY_MS = 70;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { areaLabel, filterResidences, loadMoreLabel, morePhotosOverlay, photoCaption, scoreSeed, suburbOptions, toggleRoom, type ResidenceFilters } from "./residenceFilters.ts";
+import { areaLabel, filterResidences, loadMoreLabel, morePhotosOverlay, photoCaption, suburbOptions, toggleRoom, type ResidenceFilters } from "./residenceFilters.ts";
+import { scoreSeed } from "../common/anonPersona.ts";
 import { applyMediaDoc, findDocTarget, sharedDocBelongsTo, findResidence, photoCacheKeys, readCachedPhotos, residenceHasPhotos, writeCachedPhotos, type Residence } from "./residenceRecord.ts";
 import { directionsLink, mailtoLink, telLink, whatsappLink } from "./residenceLinks.ts";
 import { pinClasses, pinnedResidences, searchFraming } from "./residenceMapRules.ts";

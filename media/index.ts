@@ -2,20 +2,22 @@
 // video player and feed video loading, stories, the video hub.
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { mediaUploadOps } from "../common/upload.ts";
-import { bindImageViewerControls, cleanupExpiredStories, closeGalleryViewer, closeStoryViewer, openVideoDownloadPrompt, setupFeedVideoAutoplay } from "./placeholders.ts";
-import { initPlayer, primeInlineVideoPreviews, setupFeedVideoLazyLoading, stopFeedVideoAutoplay, type PlayerController } from "./player.ts";
+import { initPlayer, primeInlineVideoPreviews, setupFeedVideoAutoplay, setupFeedVideoLazyLoading, stopFeedVideoAutoplay, type PlayerController } from "./player.ts";
 import {
+  bindImageViewerControls,
+  closeGalleryViewer,
   downloadCurrentGalleryImage,
   downloadCurrentGalleryMedia,
   downloadMediaUrl,
   downloadMediaUrlEncoded,
   downloadUrlInApp,
   openGallery,
+  openVideoDownloadPrompt,
   primeMediaCache,
   viewImage,
 } from "./viewer.ts";
-import { storyOps } from "./stories.ts";
-import { storyViewerOps } from "./storyViewer.ts";
+import { cleanupExpiredStories, storyOps } from "./stories.ts";
+import { closeStoryViewer, storyViewerOps } from "./storyViewer.ts";
 import "../styles/media.css";
 import { closeReelsViewer, closeVideoHub, closeVideoHubForSignOut, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
 import { loadClipsTab, toggleReelPlay, toggleReelsSound } from "./clips.ts";

@@ -253,11 +253,12 @@ export async function voteOnPoll(scope: PollScope, primaryId: string, messageId:
   }
 }
 
-// PLACEHOLDER until the campus map names places: the campus place within 0.1 km.
+// The campus map names the pin's place; when its area gives no answer (its load failed), the
+// campus place within 0.1 km does.
 async function resolveLocationPinLabel(lat: number, lng: number): Promise<{ label: string; sub: string }> {
-  const own = getRegisteredOp<(lat: number, lng: number) => Promise<{ label: string; sub: string }>>("resolveLocationPinLabel");
-  if (own) return own(lat, lng);
-  return nearestPlaceLabel(lat, lng, CAMPUS_LOCATIONS);
+  const own = getRegisteredOp<(lat: number, lng: number) => Promise<{ label: string; sub: string } | undefined>>("resolveLocationPinLabel");
+  const named = own ? await own(lat, lng) : undefined;
+  return named && typeof named.label === "string" ? named : nearestPlaceLabel(lat, lng, CAMPUS_LOCATIONS);
 }
 
 function currentPosition(): Promise<GeolocationPosition> {

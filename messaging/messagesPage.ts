@@ -71,17 +71,11 @@ function loadCurrentTab(): void {
   else loadDMList();
 }
 
-// PLACEHOLDER until the study area builds the groups tab.
+// The groups tab is the study area's, reached by name.
 function loadGroups(): void {
-  const h = host();
-  if (!h) return;
+  if (!host()) return;
   stopConversationList();
-  const op = (window as unknown as Record<string, unknown>).loadGroups;
-  if (typeof op === "function") {
-    (op as () => void)();
-    return;
-  }
-  h.innerHTML = `<div class="empty-state"><div class="empty-icon">👥</div><h3>Groups</h3><p class="muted">Your groups will appear here.</p></div>`;
+  callNamed("loadGroups");
 }
 
 function emptyState(icon: string, heading: string, line?: string): string {

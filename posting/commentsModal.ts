@@ -8,7 +8,7 @@ import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { shadowSyncComment } from "../shell/bridge.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { previewURL, uploadMedia } from "./neighbours.ts";
+import { localPreview, uploadToR2 } from "../common/upload.ts";
 import { getReactionSummary, getUserReaction, HEART, normalizeReactionMap, refreshPostCardsUI, renderCommentLikeMarkup } from "../common/reactions.ts";
 import { _commentStateCache, bindCommentLongPress, renderCommentReactionBadge } from "./reactionUI.ts";
 import { collectThread, hasHiddenIdentity, repliesLabel } from "./commentRules.ts";
@@ -108,7 +108,7 @@ export async function openComments(postId: string, opts: { focusCommentId?: stri
     _pendingCommentImageFile = f;
     const prev = el("comment-img-preview");
     if (prev) {
-      prev.innerHTML = `<img src="${esc(previewURL(f))}" alt=""><button class="image-preview-remove" onclick="clearCommentImage()">×</button>`;
+      prev.innerHTML = `<img src="${esc(localPreview(f))}" alt=""><button class="image-preview-remove" onclick="clearCommentImage()">×</button>`;
       prev.style.display = "flex";
     }
   });
@@ -237,7 +237,7 @@ export async function postComment(postId: string): Promise<void> {
       throw err;
     }
     const anon = !!post && post.isAnonymous === true && (post.authorId === user.uid || _commentAnonChoice);
-    const imageURL = image ? await uploadMedia(image, "comments") : null;
+    const imageURL = image ? await uploadToR2(image, "comments") : null;
     const profile = state.profile ?? { id: user.uid };
     const fields = {
       text,

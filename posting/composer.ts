@@ -10,18 +10,12 @@ import { shadowSyncPost } from "../shell/bridge.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { getUsersCache } from "../shell/userCache.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
-import {
-  applySoftKeywordFilterText,
-  distanceKmBetween,
-  extractHashTags,
-  extractModuleTags,
-  getUserAnonIdentity,
-  notifyRelevantModuleUsers,
-  previewURL,
-  uploadMedia,
-  userSearchScore,
-  wireEventTab,
-} from "./neighbours.ts";
+import { applySoftKeywordFilterText } from "../common/softFilter.ts";
+import { extractHashTags, extractModuleTags } from "../common/postText.ts";
+import { getUserAnonIdentity } from "../common/anonPersona.ts";
+import { userSearchScore } from "../common/peopleScores.ts";
+import { localPreview, uploadToR2 } from "../common/upload.ts";
+import { distanceKmBetween, notifyRelevantModuleUsers, wireEventTab } from "./namedOps.ts";
 import {
   buildPin,
   extractMentionHandles,
@@ -162,16 +156,16 @@ function eventTabMarkup(): string {
     <button id="ev-create-btn" class="btn-primary">Publish event</button>`;
 }
 
+/** The signed-in student's persona label. */
+function ownPersona(): string {
+  return getUserAnonIdentity(state.profile as Record<string, unknown> | null, state.user?.uid ?? "");
+}
+
 function wirePostTab(): void {
   if (!composer) return;
   composer.anon = false;
   composer.picks = {};
-  composer.persona = "Anonymous";
-  const c = composer;
-  void getUserAnonIdentity(state.profile).then((label) => {
-    c.persona = label;
-    if (c.anon) drawAnon();
-  });
+  composer.persona = ownPersona();
   const text = el<HTMLTextAreaElement>("create-text");
   if (text) {
     text.addEventListener("input", () => void updateMentionSuggestions());
@@ -224,12 +218,12 @@ function drawPreview(): void {
     return;
   }
   if (composer.isVideo) {
-    content.innerHTML = `<video src="${esc(previewURL(files[0]))}" muted loop autoplay playsinline style="max-height:200px;width:100%"></video>`;
+    content.innerHTML = `<video src="${esc(localPreview(files[0]))}" muted loop autoplay playsinline style="max-height:200px;width:100%"></video>`;
   } else {
     const t = previewTiles(files.length);
     const tiles = files.slice(0, t.shown).map((f, i) => {
       const more = i === 3 && t.more > 0;
-      return `<div class="collage-tile${more ? " collage-more" : ""}"><img src="${esc(previewURL(f))}" alt="">${more ? `<span class="collage-more-overlay">+${t.more}</span>` : ""}</div>`;
+      return `<div class="collage-tile${more ? " collage-more" : ""}"><img src="${esc(localPreview(f))}" alt="">${more ? `<span class="collage-more-overlay">+${t.more}</span>` : ""}</div>`;
     });
     content.innerHTML = `<div class="${t.gridClass}">${tiles.join("")}</div>`;
   }
@@ -418,7 +412,7 @@ async function publish(c: Composer, uid: string): Promise<void> {
   if (!filtered.text && !c.files.length && !c.poll) return toast("Post cannot be empty");
   const visibility = el<HTMLSelectElement>("create-visibility")?.value === "friends" ? "friends" : "public";
   const anon = c.anon;
-  const persona = await getUserAnonIdentity(state.profile);
+  const persona = ownPersona();
   const btn = el("create-submit");
   setActionButtonBusy(btn, true, "Sharing...");
   toast("Uploading...");
@@ -427,7 +421,7 @@ async function publish(c: Composer, uid: string): Promise<void> {
     for (const f of c.files) {
       let url = uploaded.get(f) ?? null;
       if (!url) {
-        url = await uploadMedia(f, c.isVideo ? "videos" : "images");
+        url = await uploadToR2(f, c.isVideo ? "videos" : "images");
         // A video that did not upload publishes nothing: its own toast has shown; the composer keeps it.
         if (!url && c.isVideo) return;
         if (!url) throw new Error("upload failed");

@@ -7,10 +7,15 @@ import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
-import { adminEmail } from "./neighbours.ts";
 import { HIDE_AT_REPORTS, postOptionEntries, REPORT_REASONS } from "./reportRules.ts";
 
 const me = () => state.user?.uid ?? "";
+
+/** The administrator's address, a page setting (lower case). */
+function adminEmail(): string {
+  const v = (window as unknown as Record<string, unknown>).ADMIN_EMAIL;
+  return (typeof v === "string" && v.trim() ? v : "admin@vxu.example").trim().toLowerCase();
+}
 
 export async function showPostOptions(postId: string): Promise<void> {
   let post: Record<string, unknown> | null;

@@ -189,6 +189,22 @@ export function onlyOwnReactionAndVote(before: RuleData, after: RuleData, keys: 
   return true;
 }
 
+/** Fields a blanked chat message holds, and what blanking sets (direct and group chats alike). */
+export const BLANKED_MESSAGE_FIELDS = ["deleted", "deletedAt", "text", "imageURL", "audioURL", "payload", "poll", "locationPin", "type", "reactions", "likes"];
+
+/** A message as its sender's deletion leaves it: marked deleted, no text, media, poll, pin or reactions. */
+export function isBlankedMessage(d: RuleData): boolean {
+  const empty = (v: RuleValue | undefined) => v === undefined || v === null;
+  return (
+    d.deleted === true &&
+    d.type === "deleted" &&
+    (d.text === undefined || d.text === "") &&
+    ["imageURL", "audioURL", "payload", "poll", "locationPin"].every((k) => empty(d[k])) &&
+    (empty(d.reactions) || (isMap(d.reactions) && Object.keys(d.reactions).length === 0)) &&
+    (empty(d.likes) || (Array.isArray(d.likes) && d.likes.length === 0))
+  );
+}
+
 /**
  * A message's media address: none, an upload of the sender's own folder on the media worker
  * (`/Images/<sender>/<folder>/…`), or for pictures an inline JPEG.

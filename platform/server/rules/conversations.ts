@@ -1,5 +1,5 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
-import { chatCreateAllowed, chatUpdateAllowed, messageCreateAllowed, threadDeleteAllowed, onlyOwnReactionAndVote as reactionAndVoteConsistent } from "./chatGuards.ts";
+import { chatCreateAllowed, chatUpdateAllowed, messageCreateAllowed, threadDeleteAllowed, onlyOwnReactionAndVote as reactionAndVoteConsistent, BLANKED_MESSAGE_FIELDS, isBlankedMessage } from "./chatGuards.ts";
 import { signedInVerified } from "./default.ts";
 
 /**
@@ -222,21 +222,6 @@ function parentOf(ctx: RuleContext): RuleData | null {
   return ctx.get(`conversations/${ctx.params.convoId}`);
 }
 
-/** Fields a blanked message holds, and what blanking sets. */
-const BLANK_FIELDS = ["deleted", "deletedAt", "text", "imageURL", "audioURL", "payload", "poll", "locationPin", "type", "reactions", "likes"];
-
-function isBlanked(d: RuleData): boolean {
-  const empty = (v: RuleValue | undefined) => v === undefined || v === null;
-  return (
-    d.deleted === true &&
-    d.type === "deleted" &&
-    (d.text === undefined || d.text === "") &&
-    ["imageURL", "audioURL", "payload", "poll", "locationPin"].every((k) => empty(d[k])) &&
-    (empty(d.reactions) || (isMap(d.reactions) && Object.keys(d.reactions).length === 0)) &&
-    (empty(d.likes) || (Array.isArray(d.likes) && d.likes.length === 0))
-  );
-}
-
 /** The member's own reaction, like and poll vote, nothing else of them. */
 function onlyOwnReactionAndVote(ctx: RuleContext, keys: string[]): boolean {
   const before = ctx.before!;
@@ -276,7 +261,7 @@ function messageMayUpdate(ctx: RuleContext): boolean {
   const reactionKeys = keys.filter((k) => ["reactions", "likes", "poll"].includes(k));
   const otherKeys = keys.filter((k) => !reactionKeys.includes(k));
   if (otherKeys.length === 0) return onlyOwnReactionAndVote(ctx, reactionKeys) && reactionAndVoteConsistent(before, after, reactionKeys, me);
-  if (isSender) return keys.every((k) => BLANK_FIELDS.includes(k)) && isBlanked(after);
+  if (isSender) return keys.every((k) => BLANKED_MESSAGE_FIELDS.includes(k)) && isBlankedMessage(after);
   // The recipient's read receipt.
   const wasSent = before.status === undefined || before.status === null || before.status === "sent" || before.status === "delivered";
   return otherKeys.length === 1 && otherKeys[0] === "status" && wasSent && after.status === "read" && onlyOwnReactionAndVote(ctx, reactionKeys);

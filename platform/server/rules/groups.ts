@@ -1,5 +1,5 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
-import { messageMediaAllowed, onlyOwnReactionAndVote } from "./chatGuards.ts";
+import { BLANKED_MESSAGE_FIELDS, isBlankedMessage, messageMediaAllowed, onlyOwnReactionAndVote } from "./chatGuards.ts";
 import { isPastAt } from "./events.ts";
 
 /**
@@ -167,20 +167,6 @@ function isMemberOfParent(ctx: RuleContext): boolean {
   return !!me && !ctx.caller.anonymous && list(parentOf(ctx)?.members).includes(me);
 }
 
-const BLANK = ["deleted", "deletedAt", "text", "imageURL", "audioURL", "payload", "poll", "locationPin", "type", "reactions", "likes"];
-
-function isBlanked(d: RuleData): boolean {
-  const empty = (v: RuleValue | undefined) => v === undefined || v === null;
-  return (
-    d.deleted === true &&
-    d.type === "deleted" &&
-    (d.text === undefined || d.text === "") &&
-    ["imageURL", "audioURL", "payload", "poll", "locationPin"].every((k) => empty(d[k])) &&
-    (empty(d.reactions) || (isMap(d.reactions) && Object.keys(d.reactions).length === 0)) &&
-    (empty(d.likes) || (Array.isArray(d.likes) && d.likes.length === 0))
-  );
-}
-
 function mayCreateMessage(ctx: RuleContext): boolean {
   const d = ctx.after;
   const me = ctx.caller.uid;
@@ -202,7 +188,7 @@ function mayUpdateMessage(ctx: RuleContext): boolean {
   if (keys.includes("senderId") || keys.includes("createdAt")) return false;
   const own = keys.filter((k) => ["reactions", "likes", "poll"].includes(k));
   if (own.length === keys.length) return onlyOwnReactionAndVote(before, after, keys, me);
-  return before.senderId === me && keys.every((k) => BLANK.includes(k)) && isBlanked(after);
+  return before.senderId === me && keys.every((k) => BLANKED_MESSAGE_FIELDS.includes(k)) && isBlankedMessage(after);
 }
 
 const messageRule = (coll: string): Rule => {

@@ -1,28 +1,8 @@
-// PLACEHOLDERS for what the feed calls of areas not built yet (video players, polls, search,
-// discover, rails, trending, live strip, campus events, nearness). Each keeps the name its
-// area will take over; none of them is the real feature.
+// A post's poll card: messaging owns the card and its votes and is reached by name; the feed
+// draws an interim card until that area has loaded.
 import { esc } from "../shell/format.ts";
-import { callOpQuietly, isAreaLoaded, loadArea } from "../shell/hooks.ts";
+import { isAreaLoaded, loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
-import type { Post } from "../common/postRecord.ts";
-
-// The player's markup is pure and drawn at once; its wiring, lazy loading and the media cache
-// belong to the media area, reached by name (it loads on first use).
-export { createVideoPlayer, type PlayerMarkup } from "../common/playerMarkup.ts";
-
-/** Wires a drawn player through the media area; its destroy releases it there. */
-export function initPlayer(id: number): { destroy: () => void } | null {
-  if (!document.getElementById(`up-${id}`)) return null;
-  void callOpQuietly("initPlayer", id);
-  return { destroy: () => void callOpQuietly("destroyPlayer", id) };
-}
-
-export function setupFeedVideoLazyLoading(): void {
-  void callOpQuietly("setupFeedVideoLazyLoading");
-}
-export function primeMediaCache(urls: unknown[], limit = 6): void {
-  void callOpQuietly("primeMediaCache", urls, limit);
-}
 
 type PollMarkup = (poll: unknown, scope: string, primaryId: string, messageId: string) => string;
 
@@ -65,20 +45,3 @@ export function renderInteractivePoll(poll: unknown, scope: string, postId: stri
     `</div>`
   );
 }
-
-export { filterFeedPosts } from "./search.ts";
-
-export { renderTrendingPostsRail } from "./trending.ts";
-
-export { loadDiscoverEvents, loadDiscoverPeople } from "./discover.ts";
-
-/** The live strip: hidden until the media area has read the live streams and filled it. */
-export function loadFeedLiveSpotlight(): void {
-  const host = document.getElementById("feed-live-spotlight");
-  if (!host) return;
-  host.innerHTML = "";
-  host.style.display = "none";
-  void callOpQuietly("loadFeedLiveSpotlight");
-}
-
-export { getNearbySignal, loadCampusEvents } from "./discoverCampus.ts";
