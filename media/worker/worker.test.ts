@@ -5,8 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { startPlatform, type RunningPlatform } from "../../platform/server/main.ts";
-import { createUser } from "../../platform/testing/accounts.ts";
+import { rulesPlatform } from "../../platform/testing/rulesPlatform.ts";
 import { identityEndpointFor } from "../../scripts/worker.ts";
 import { CORS, corsOf, startTestWorker, type TestWorker } from "./testWorker.ts";
 import { UNVERIFIED } from "./rules.ts";
@@ -15,8 +14,8 @@ const MISSING = "Unauthorized: Missing or invalid Authorization Bearer header";
 const FORBIDDEN = "Forbidden: Cannot modify files belonging to another user";
 const ADMIN = "admin@vxu.example";
 
-let platform: RunningPlatform;
-let dataDir: string;
+process.env.KELVO_QUIET = "1";
+const rp = rulesPlatform("media", { adminEmail: ADMIN });
 let worker: TestWorker;
 let a: { uid: string; idToken: string; email: string };
 let b: { uid: string; idToken: string; email: string };
@@ -32,29 +31,25 @@ async function put(w: TestWorker, key: string, token: string | null, body: BodyI
 }
 
 async function another(opts: Parameters<typeof startTestWorker>[0] = {}) {
-  const w = await startTestWorker({ identityEndpoint: identityEndpointFor(platform.url), webApiKey: platform.settings.webApiKey, adminEmail: ADMIN, ...opts });
+  const w = await startTestWorker({ identityEndpoint: identityEndpointFor(rp.url), webApiKey: rp.platform.settings.webApiKey, adminEmail: ADMIN, ...opts });
   extra.push(w);
   return w;
 }
 
 beforeAll(async () => {
-  process.env.KELVO_QUIET = "1";
-  dataDir = mkdtempSync(path.join(os.tmpdir(), "kelvo-media-"));
-  platform = await startPlatform({ port: 0, dataDir, devMode: true, adminEmail: ADMIN });
-  const pw = "secret-pass-1";
-  [a, b, admin, unverified] = await Promise.all([
-    createUser(platform.url, { email: "10000001@students.vxu.example", password: pw, verified: true }),
-    createUser(platform.url, { email: "10000002@students.vxu.example", password: pw, verified: true }),
-    createUser(platform.url, { email: ADMIN, password: pw, verified: true }),
-    createUser(platform.url, { email: "10000003@students.vxu.example", password: pw, verified: false }),
+  const made = await Promise.all([
+    rp.account({ email: "10000001@students.vxu.example" }),
+    rp.account({ email: "10000002@students.vxu.example" }),
+    rp.admin(),
+    rp.account({ email: "10000003@students.vxu.example", verified: false }),
   ]);
+  [a, b, admin, unverified] = made.map((m) => m.u);
   worker = await another();
 });
 
+// Registered after the fixture's, so it runs before the platform closes.
 afterAll(async () => {
   for (const w of extra) await w.close();
-  await platform?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe("preflight and the bucket binding", () => {
@@ -86,7 +81,7 @@ describe("preflight and the bucket binding", () => {
   it("finds the bucket under the other known names, in their order", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bucket-"));
     try {
-      const both = await startTestWorker({ bucketDir: dir, bucketBindings: ["r2", "APP_MEDIA"], identityEndpoint: identityEndpointFor(platform.url), webApiKey: platform.settings.webApiKey });
+      const both = await startTestWorker({ bucketDir: dir, bucketBindings: ["r2", "APP_MEDIA"], identityEndpoint: identityEndpointFor(rp.url), webApiKey: rp.platform.settings.webApiKey });
       expect((await put(both, `Images/${a.uid}/order.txt`, a.idToken, "here")).status).toBe(200);
       await both.close();
       // APP_MEDIA comes before r2: the object went there.

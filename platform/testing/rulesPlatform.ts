@@ -44,6 +44,8 @@ export interface RulesPlatform {
   student(name: string, extra?: Record<string, unknown>, o?: Omit<AccountOptions, "email">): Promise<Member>;
   /** The administrator's account (verified by default) with its handle, and no profile. */
   admin(o?: Omit<AccountOptions, "email">): Promise<Member>;
+  /** A call to the database's REST routes with the user's token (none when null): its status and answer. */
+  rest(user: { idToken: string } | null, route: string, body: unknown): Promise<{ status: number; json: any }>;
   /** Closes the platform and starts it again on the same folder (handles made before must sign in again). */
   restart(): Promise<void>;
 }
@@ -94,6 +96,14 @@ export function rulesPlatform(tag: string, settings: Partial<Settings> = {}): Ru
       return m;
     },
     admin: (o = {}) => account({ ...o, email: started().settings.adminEmail }),
+    async rest(user, route, body) {
+      const res = await fetch(`${started().url}/db/v1/${route}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", ...(user ? { Authorization: `Bearer ${user.idToken}` } : {}) },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, json: await res.json().catch(() => null) };
+    },
     async restart() {
       await started().close();
       running = undefined;

@@ -1,36 +1,31 @@
 // Landlord keys and sessions, and the residence_media rules, against the real platform and SDK:
 // each refusal beside the request that passes.
-import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createAnonymousUser, createUser, failureCode, identityCall, refreshIdToken, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import { deleteDoc, doc, getDoc, getDocs, collection, getAuth, getFirestore, initializeApp, MemoryStorage, serverTimestamp, setDoc, signInAnonymously, signInWithCustomToken, signInWithEmailAndPassword, type Firestore } from "../../client/index.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { createAnonymousUser, failureCode, identityCall, refreshIdToken, type TestUser } from "../../testing/accounts.ts";
+import { rulesPlatform } from "../../testing/rulesPlatform.ts";
+import { deleteDoc, doc, getDoc, getDocs, collection, getAuth, getFirestore, initializeApp, MemoryStorage, serverTimestamp, setDoc, signInAnonymously, signInWithCustomToken, type Firestore } from "../../client/index.ts";
 
 process.env.KELVO_QUIET = "1";
-const PW = "secret-pass-1";
 const ADMIN = "admin@vxu.example";
 const RES = "ACC-2026M00017";
 const OTHER = "ACC-2026M00024";
 
-let platform: RunningPlatform;
-let dir: string;
+const rp = rulesPlatform("landlord", { adminEmail: ADMIN });
 let n = 0;
 let admin: TestUser, student: TestUser;
 
-const newApp = () => initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `l${++n}`, storage: new MemoryStorage() });
+const newApp = () => initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: rp.url }, { name: `l${++n}`, storage: new MemoryStorage() });
 
 async function post(p: string, body: unknown, token?: string) {
-  const res = await fetch(`${platform.url}/__/landlord/${p}`, { method: "POST", headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+  const res = await fetch(`${rp.url}/__/landlord/${p}`, { method: "POST", headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
   return { status: res.status, body: await res.json() };
 }
 
 /** A POST sent from another loopback address: another client as the platform sees it. */
 function postFrom(localAddress: string, p: string, body: unknown): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${platform.url}/__/landlord/${p}`, { method: "POST", localAddress, headers: { "Content-Type": "application/json" } }, (res) => {
+    const req = http.request(`${rp.url}/__/landlord/${p}`, { method: "POST", localAddress, headers: { "Content-Type": "application/json" } }, (res) => {
       res.resume();
       res.on("end", () => resolve(res.statusCode ?? 0));
     });
@@ -47,11 +42,8 @@ async function landlordDb(resId: string): Promise<{ db: Firestore; uid: string; 
   return { db: getFirestore(app), uid: cred.user.uid, idToken: await cred.user.getIdToken() };
 }
 
-async function studentDb(u: TestUser): Promise<Firestore> {
-  const app = newApp();
-  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
-  return getFirestore(app);
-}
+/** A fresh handle signed in as the account. */
+const studentDb = (u: TestUser): Promise<Firestore> => rp.as(u);
 
 const photo = (id: string, i = 1) => `http://127.0.0.1:9/Images/landlord/residences/${id}/17000000000${i}_ab12c.jpg`;
 const profile = (resId: string, uid: string, extra: Record<string, unknown> = {}) => ({
@@ -73,17 +65,7 @@ const profile = (resId: string, uid: string, extra: Record<string, unknown> = {}
 });
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-landlord-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true, adminEmail: ADMIN });
-  [admin, student] = await Promise.all([
-    createUser(platform.url, { email: ADMIN, password: PW, verified: true }),
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-  ]);
-});
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
+  [admin, student] = (await Promise.all([rp.admin(), rp.account()])).map((m) => m.u);
 });
 
 describe("landlord keys", () => {
@@ -96,7 +78,7 @@ describe("landlord keys", () => {
     expect(ok.status).toBe(200);
     expect(ok.body.resId).toBe(RES);
     expect(Buffer.from(ok.body.key, "base64url").length).toBeGreaterThanOrEqual(16);
-    expect(ok.body.link).toBe(`${platform.settings.publicUrl}/housing/landlord.html?id=${RES}#key=${ok.body.key}`);
+    expect(ok.body.link).toBe(`${rp.platform.settings.publicUrl}/housing/landlord.html?id=${RES}#key=${ok.body.key}`);
   });
 
   it("are traded for a landlord session; a wrong or revoked key is refused", async () => {
@@ -111,21 +93,21 @@ describe("landlord keys", () => {
     const cred = await signInWithCustomToken(getAuth(app), s.body.customToken);
     const result = await cred.user.getIdTokenResult();
     expect(result.claims.landlordOf).toBe(RES);
-    const look = await identityCall(platform.url, "lookup", { idToken: result.token });
+    const look = await identityCall(rp.url, "lookup", { idToken: result.token });
     expect(JSON.parse(look.users[0].customAttributes)).toEqual({ landlordOf: RES });
     // The claim survives a token refresh.
-    const refreshed = await refreshIdToken(platform.url, cred.user.refreshToken);
+    const refreshed = await refreshIdToken(rp.url, cred.user.refreshToken);
     expect(JSON.parse(Buffer.from(refreshed.idToken.split(".")[1], "base64url").toString()).landlordOf).toBe(RES);
     // Reissuing ends that session too.
     await new Promise((r) => setTimeout(r, 1100));
     await post("keys", { resId: RES }, admin.idToken);
-    expect(await failureCode(refreshIdToken(platform.url, cred.user.refreshToken))).toMatch(/^TOKEN_EXPIRED/);
-    expect(await failureCode(identityCall(platform.url, "lookup", { idToken: refreshed.idToken }))).toMatch(/^TOKEN_EXPIRED/);
+    expect(await failureCode(refreshIdToken(rp.url, cred.user.refreshToken))).toMatch(/^TOKEN_EXPIRED/);
+    expect(await failureCode(identityCall(rp.url, "lookup", { idToken: refreshed.idToken }))).toMatch(/^TOKEN_EXPIRED/);
   });
 
   it("refuses a forged custom token and an ID token offered as one", async () => {
-    expect(await failureCode(identityCall(platform.url, "signInWithCustomToken", { token: student.idToken }))).toMatch(/^INVALID_CUSTOM_TOKEN/);
-    expect(await failureCode(identityCall(platform.url, "signInWithCustomToken", { token: "a.b.c" }))).toMatch(/^INVALID_CUSTOM_TOKEN/);
+    expect(await failureCode(identityCall(rp.url, "signInWithCustomToken", { token: student.idToken }))).toMatch(/^INVALID_CUSTOM_TOKEN/);
+    expect(await failureCode(identityCall(rp.url, "signInWithCustomToken", { token: "a.b.c" }))).toMatch(/^INVALID_CUSTOM_TOKEN/);
   });
 });
 
@@ -205,7 +187,7 @@ describe("residence_media rules", () => {
 
 describe("the outreach list", () => {
   it("is the administrator's, groups by number, and never reissues a key", async () => {
-    const res = (t?: string) => fetch(`${platform.url}/__/landlord/outreach`, { headers: t ? { Authorization: `Bearer ${t}` } : {} });
+    const res = (t?: string) => fetch(`${rp.url}/__/landlord/outreach`, { headers: t ? { Authorization: `Bearer ${t}` } : {} });
     expect((await res()).status).toBe(401);
     expect((await res(student.idToken)).status).toBe(403);
     const a = await (await res(admin.idToken)).json();

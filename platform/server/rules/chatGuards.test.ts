@@ -1,68 +1,25 @@
 // Anonymous chats, blocks, read marks, deletes and contact names at the platform, against the
 // real platform and SDK: each refusal beside the write that passes.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import {
-  initializeApp,
-  MemoryStorage,
-  getAuth,
-  signInWithEmailAndPassword,
-  getFirestore,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  setDoc,
-  updateDoc,
-  deleteDoc,
-  deleteField,
-  arrayUnion,
-  arrayRemove,
-  increment,
-  serverTimestamp,
-  writeBatch,
-  type Firestore,
-} from "../../client/index.ts";
+import { describe, expect, it } from "vitest";
+import { collection, doc, getDoc, getDocs, setDoc, updateDoc, deleteDoc, deleteField, arrayUnion, arrayRemove, increment, serverTimestamp, writeBatch } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
 import { buildFriendConversation, directConversationId } from "../../../common/conversationRecords.ts";
 import { utcDay } from "./chatGuards.ts";
-import { dbSignedInAs, outcome } from "../../testing/rules.ts";
+import { outcome } from "../../testing/rules.ts";
+import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
-let n = 0;
-const PW = "secret-pass-1";
-
-const as = (u: TestUser): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
+const rp = rulesPlatform("rules-chat");
 
 const code = outcome;
 
-const students: { u: TestUser; db: Firestore; persona: string }[] = [];
+/** A verified student with a profile, their handle, and the persona that profile holds. */
 const user = async (name: string, extra: Record<string, unknown> = {}) => {
-  const u = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
-  const db = await as(u);
-  const profile = { ...defaultStudentProfile(u.uid, u.email, name), ...extra };
-  await setDoc(doc(db, "users", u.uid), profile);
-  const s = { u, db, persona: String(profile.anonIdentity) };
-  students.push(s);
-  return s;
+  const m = await rp.student(name, extra);
+  const profile = { ...defaultStudentProfile(m.u.uid, m.u.email, name), ...extra };
+  return { ...m, persona: String(profile.anonIdentity) };
 };
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-chat-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
-}, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 type S = Awaited<ReturnType<typeof user>>;
 

@@ -1,45 +1,14 @@
 // Access rules of direct conversations and their messages, against the real platform and SDK.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import {
-  initializeApp,
-  MemoryStorage,
-  getAuth,
-  signInWithEmailAndPassword,
-  getFirestore,
-  addDoc,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  query,
-  where,
-  setDoc,
-  updateDoc,
-  deleteDoc,
-  arrayUnion,
-  arrayRemove,
-  increment,
-  serverTimestamp,
-  writeBatch,
-  type Firestore,
-} from "../../client/index.ts";
-import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { TestUser } from "../../testing/accounts.ts";
+import { addDoc, collection, doc, getDoc, getDocs, query, where, setDoc, updateDoc, deleteDoc, arrayUnion, arrayRemove, increment, serverTimestamp, writeBatch, type Firestore } from "../../client/index.ts";
 import { buildFriendConversation, directConversationId, ensureFriendDMConversationIn } from "../../../common/conversationRecords.ts";
-import { dbSignedInAs, outcome } from "../../testing/rules.ts";
+import { outcome } from "../../testing/rules.ts";
+import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
-let n = 0;
-const PW = "secret-pass-1";
-
-const as = (u: TestUser): Promise<Firestore> => dbSignedInAs(platform.url, u, PW);
+const rp = rulesPlatform("rules-convo");
 
 const code = outcome;
 
@@ -49,9 +18,7 @@ const side = (u: TestUser, name: string) => ({ uid: u.uid, name, photo: null });
 
 /** A verified student with a profile, and their database handle. */
 async function student(name: string, friends: string[] = []): Promise<[TestUser, Firestore]> {
-  const u = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
-  const db = await as(u);
-  await setDoc(doc(db, "users", u.uid), { ...defaultStudentProfile(u.uid, u.email, name), friends });
+  const { u, db } = await rp.student(name, { friends });
   return [u, db];
 }
 
@@ -63,24 +30,14 @@ async function befriend(...pair: Array<[TestUser, Firestore]>): Promise<void> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-convo-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
-  [ann, ben, eve, admin] = await Promise.all([
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    createUser(platform.url, { email: studentEmail(), password: PW, verified: true }),
-    createUser(platform.url, { email: "admin@vxu.example", password: PW, verified: true }),
-  ]);
-  [annDb, benDb, eveDb, adminDb] = await Promise.all([as(ann), as(ben), as(eve), as(admin)]);
-  await setDoc(doc(annDb, "users", ann.uid), { ...defaultStudentProfile(ann.uid, ann.email, "Ann Mokoena"), photoURL: "https://media.example/ann.jpg", friends: [ben.uid] });
-  await setDoc(doc(benDb, "users", ben.uid), { ...defaultStudentProfile(ben.uid, ben.email, "Ben Dube"), friends: [ann.uid] });
-  await setDoc(doc(eveDb, "users", eve.uid), defaultStudentProfile(eve.uid, eve.email, "Eve Nkosi"));
+  const [a, b, e, ad] = await Promise.all([rp.account(), rp.account(), rp.account(), rp.admin()]);
+  [ann, ben, eve, admin] = [a.u, b.u, e.u, ad.u];
+  [annDb, benDb, eveDb, adminDb] = [a.db, b.db, e.db, ad.db];
+  // Ann and Ben are friends from the start: each profile names the other.
+  await rp.profile(a, "Ann Mokoena", { photoURL: "https://media.example/ann.jpg", friends: [ben.uid] });
+  await rp.profile(b, "Ben Dube", { friends: [ann.uid] });
+  await rp.profile(e, "Eve Nkosi");
 }, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 /** An anonymous chat as the app starts it: hidden, unaccepted, with its day's count in the same commit. */
 async function anonChatOf(db: Firestore, from: string, to: string, persona: string): Promise<string> {
@@ -339,9 +296,7 @@ describe("who opens a named chat, where, and with which counts", () => {
   });
 
   it("an unverified account opens no chat and sends nothing, even to a friend", async () => {
-    const una = await createUser(platform.url, { email: studentEmail(), password: PW, verified: false });
-    const unaDb = await as(una);
-    await setDoc(doc(unaDb, "users", una.uid), { ...defaultStudentProfile(una.uid, una.email, "Una Unconfirmed"), friends: [eve.uid] });
+    const { u: una, db: unaDb } = await rp.student("Una Unconfirmed", { friends: [eve.uid] }, { verified: false });
     await updateDoc(doc(eveDb, "users", eve.uid), { friends: arrayUnion(una.uid) });
     const id = directConversationId(una.uid, eve.uid);
     expect(await code(setDoc(doc(unaDb, "conversations", id), friendChat(una, eve)))).toBe("permission-denied");

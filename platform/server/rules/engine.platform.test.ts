@@ -15,14 +15,7 @@ const int = (v: string | number) => ({ integerValue: String(v) });
 const map = (fields: Record<string, unknown>) => ({ mapValue: { fields } });
 const JOINED = { seconds: 1_700_000_000, nanos: 123_000_000 };
 
-async function call(user: U | null, route: string, body: unknown): Promise<{ status: number; json: any }> {
-  const res = await fetch(`${rp.url}/db/v1/${route}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", ...(user ? { Authorization: `Bearer ${user.idToken}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, json: await res.json().catch(() => null) };
-}
+const call = rp.rest;
 
 const commit = (user: U | null, ...writes: unknown[]) => call(user, "commit", { writes });
 const codeOf = (r: { json: any }) => r.json?.error?.code ?? "ok";

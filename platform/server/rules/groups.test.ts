@@ -1,51 +1,21 @@
 // Plain groups and group messages at the platform, and reactions and votes on chat messages:
 // each refusal beside the write that passes.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import {
-  initializeApp,
-  MemoryStorage,
-  getAuth,
-  signInWithEmailAndPassword,
-  getFirestore,
-  addDoc,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  setDoc,
-  updateDoc,
-  deleteDoc,
-  arrayUnion,
-  serverTimestamp,
-  type Firestore,
-} from "../../client/index.ts";
-import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { addDoc, collection, doc, getDoc, getDocs, setDoc, updateDoc, deleteDoc, arrayUnion, serverTimestamp } from "../../client/index.ts";
 import { buildFriendConversation, directConversationId } from "../../../common/conversationRecords.ts";
 import { outcome } from "../../testing/rules.ts";
+import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
-let n = 0;
-const PW = "secret-pass-1";
+const rp = rulesPlatform("rules-groups");
 const HEART = "\u2764\uFE0F";
 
 const code = outcome;
 
-type S = { u: TestUser; db: Firestore; name: string; photo: string };
+type S = Member & { name: string; photo: string };
 async function student(name: string, photo = ""): Promise<S> {
-  const u = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
-  const app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name: `gr${++n}`, storage: new MemoryStorage() });
-  await signInWithEmailAndPassword(getAuth(app), u.email, PW);
-  const db = getFirestore(app);
-  await setDoc(doc(db, "users", u.uid), { ...defaultStudentProfile(u.uid, u.email, name), photoURL: photo });
-  return { u, db, name, photo };
+  return { ...(await rp.student(name, { photoURL: photo })), name, photo };
 }
 
 let ann: S, ben: S, eve: S;
@@ -57,15 +27,8 @@ async function befriend(a: S, b: S): Promise<void> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-groups-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
   [ann, ben, eve] = await Promise.all([student("Ann Admin", "https://m.example/ann.jpg"), student("Ben Joiner"), student("Eve Outsider")]);
 }, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 const group = (s: S, o: Record<string, unknown> = {}) => ({
   name: "Maths Crew",

@@ -1,50 +1,20 @@
 // Live stream rules at the platform: each refusal beside the write that passes.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
-import { createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
-import {
-  addDoc,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  increment,
-  query,
-  serverTimestamp,
-  setDoc,
-  Timestamp,
-  updateDoc,
-  deleteDoc,
-  where,
-  writeBatch,
-  type Firestore,
-} from "../../client/index.ts";
-import { dbSignedInAs, outcome } from "../../testing/rules.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { addDoc, collection, doc, getDoc, getDocs, increment, query, serverTimestamp, setDoc, Timestamp, updateDoc, deleteDoc, where, writeBatch } from "../../client/index.ts";
+import { outcome } from "../../testing/rules.ts";
+import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
 
 process.env.KELVO_QUIET = "1";
 
-let platform: RunningPlatform;
-let dir: string;
-const PW = "secret-pass-1";
+const rp = rulesPlatform("rules-live");
 const code = outcome;
 
-type Who = { u: TestUser; db: Firestore };
+type Who = Member;
 let hana: Who, vic: Who, sam: Who, una: Who;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-live-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
-  const made = await Promise.all([true, true, true, false].map((verified) => createUser(platform.url, { email: studentEmail(), password: PW, verified })));
-  [hana, vic, sam, una] = await Promise.all(made.map(async (u) => ({ u, db: await dbSignedInAs(platform.url, u, PW) })));
+  [hana, vic, sam, una] = await Promise.all([true, true, true, false].map((verified) => rp.account({ verified })));
 }, 60_000);
-
-afterAll(async () => {
-  await platform?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 const stream = (host: Who, o: Record<string, unknown> = {}) => ({
   hostUid: host.u.uid,

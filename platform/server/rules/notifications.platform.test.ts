@@ -9,14 +9,7 @@ let ann: U, bob: U, admin: U;
 const str = (v: string) => ({ stringValue: v });
 const map = (fields: Record<string, unknown>) => ({ mapValue: { fields } });
 
-async function call(user: U | null, route: string, body: unknown): Promise<{ status: number; json: any }> {
-  const res = await fetch(`${rp.url}/db/v1/${route}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", ...(user ? { Authorization: `Bearer ${user.idToken}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, json: await res.json().catch(() => null) };
-}
+const call = rp.rest;
 
 function notice(from: { uid: string; name: string; photo: string | null }, type = "comment") {
   return {
