@@ -12,7 +12,7 @@ import { startPlatform } from "../platform/server/main.ts";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import * as sdk from "../platform/client/index.ts";
 import { chromiumPath } from "../e2e/chromium.ts";
-import { defaultStudentProfile } from "../e2e/studentProfile.ts";
+import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { updateDocReaction } from "../common/reactions.ts";
 
 process.env.KELVO_QUIET = "1";

@@ -7,7 +7,7 @@ import WebSocket from "ws";
 import * as sdk from "../platform/client/index.ts";
 import { startPlatform } from "../platform/server/main.ts";
 import { createUser } from "../platform/testing/accounts.ts";
-import { defaultStudentProfile } from "./studentProfile.ts";
+import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
 
 const MIN = 60_000;

@@ -9,7 +9,7 @@ import WebSocket from "ws";
 import * as sdk from "../platform/client/index.ts";
 import { startPlatform } from "../platform/server/main.ts";
 import { createUser, verifyEmail } from "../platform/testing/accounts.ts";
-import { defaultStudentProfile } from "./studentProfile.ts";
+import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expect, test } from "./fixtures.ts";
 
 const ACTIVE = /(^|\s)active(\s|$)/;

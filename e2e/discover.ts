@@ -8,7 +8,7 @@ import type { Page } from "@playwright/test";
 import * as sdk from "../platform/client/index.ts";
 import { startPlatform } from "../platform/server/main.ts";
 import { createUser } from "../platform/testing/accounts.ts";
-import { defaultStudentProfile } from "./studentProfile.ts";
+import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expect } from "./fixtures.ts";
 
 export interface OwnStudent {

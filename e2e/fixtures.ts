@@ -5,7 +5,7 @@ import { test as base, expect, type Page } from "@playwright/test";
 import WebSocket from "ws";
 import * as sdk from "../platform/client/index.ts";
 import { createUser, type TestUser } from "../platform/testing/accounts.ts";
-import { defaultStudentProfile } from "./studentProfile.ts";
+import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import type { OutboxEntry } from "../platform/server/bridge/store.ts";
 
 export { expect };

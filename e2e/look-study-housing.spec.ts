@@ -4,7 +4,7 @@ import * as sdk from "../platform/client/index.ts";
 import { checkScreen } from "./a11y.ts";
 import { call, freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
 import { ADMIN_PASSWORD, adminToken } from "./housing.ts";
-import { defaultStudentProfile } from "./studentProfile.ts";
+import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);

@@ -12,7 +12,7 @@ import WebSocket from "ws";
 import * as sdk from "../platform/client/index.ts";
 import { startPlatform } from "../platform/server/main.ts";
 import { createUser } from "../platform/testing/accounts.ts";
-import { defaultStudentProfile } from "./studentProfile.ts";
+import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expectTouchTargets } from "./shellTargets.ts";
 
 const ACTIVE = /(^|\s)active(\s|$)/;

@@ -52,6 +52,16 @@ describe("source layout", () => {
     expect(outside).toEqual([]);
   });
 
+  it("no area imports another area's file, and the shared base imports no area", () => {
+    const areaOf = (path: string) => path.split("/")[0];
+    const across = edges.filter((e) => {
+      const from = areaOf(e.from);
+      const to = areaOf(e.to);
+      return (AREAS.includes(from) || from === "common") && AREAS.includes(to) && to !== from;
+    });
+    expect(across).toEqual([]);
+  });
+
   it("no import circle between folders", () => {
     const sources = edges.filter((e) => !/\.(test|spec)\.ts$/.test(e.from));
     expect(folderCycles(sources)).toEqual([]);

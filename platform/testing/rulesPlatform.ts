@@ -8,7 +8,7 @@ import { afterAll, beforeAll } from "vitest";
 import { startPlatform, type RunningPlatform } from "../server/main.ts";
 import type { Settings } from "../server/settings.ts";
 import { doc, setDoc, type Firestore } from "../client/index.ts";
-import { defaultStudentProfile } from "../../e2e/studentProfile.ts";
+import { defaultStudentProfile } from "./studentProfile.ts";
 import { createUser, studentEmail, type TestUser } from "./accounts.ts";
 import { dbSignedInAs } from "./rules.ts";
 

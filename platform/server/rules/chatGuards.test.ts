@@ -2,7 +2,7 @@
 // real platform and SDK: each refusal beside the write that passes.
 import { describe, expect, it } from "vitest";
 import { collection, doc, getDoc, getDocs, setDoc, updateDoc, deleteDoc, deleteField, arrayUnion, arrayRemove, increment, serverTimestamp, writeBatch } from "../../client/index.ts";
-import { defaultStudentProfile } from "../../../e2e/studentProfile.ts";
+import { defaultStudentProfile } from "../../testing/studentProfile.ts";
 import { buildFriendConversation, directConversationId } from "../../../common/conversationRecords.ts";
 import { utcDay } from "./chatGuards.ts";
 import { outcome } from "../../testing/rules.ts";
