@@ -1,7 +1,7 @@
 // The feed page: a realtime window of the 80 newest posts, ranked for the viewer and drawn as
 // cards; the instant refresh, the focus pin that `viewPost` sets, and the feed's load screen.
 import "../styles/feed.css";
-import { collection, deleteDoc, doc, getDoc, getDocs, limit, onSnapshot, orderBy, query } from "../platform/client/index.ts";
+import { collection, deleteDoc, doc, getDocs, limit, onSnapshot, orderBy, query } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { avatar, esc, isInvalidSessionError, isPermissionDeniedError, toast } from "../shell/helpers.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
@@ -123,13 +123,26 @@ function viewer(): Viewer {
   };
 }
 
-/** Ranks posts for the viewer; reads only the author records missing from the cache. */
+/** The posts' authors whose records are not in the cache yet. */
+function authorsToRead(posts: Post[]): string[] {
+  const ids = new Set(posts.map((p) => String(p.authorId ?? "")).filter(Boolean));
+  return [...ids].filter((id) => {
+    const entry = shared._userContextCache.get(id);
+    return entry === undefined || entry === null || entry.pending === true;
+  });
+}
+
+/** Ranks posts for the viewer; reads only the author records missing from the cache (in batches). */
 export async function curateAndRankFeedPosts(posts: Post[] = [], options: RankOptions = {}): Promise<Post[]> {
+  await ensureUserContextCache(authorsToRead(posts));
+  return rankWithCachedAuthors(posts, options);
+}
+
+/** Ranks posts with the author records the cache holds now (no read). */
+function rankWithCachedAuthors(posts: Post[], options: RankOptions): Post[] {
   const v = viewer();
   const window = (state.posts ?? []) as Post[];
   const { likedModules, likedTags } = interestSets(v, window);
-  const authorIds = Array.from(new Set(posts.map((p) => String(p.authorId ?? "")).filter(Boolean)));
-  await ensureUserContextCache(authorIds);
   return rankLoadedPosts(posts, {
     viewer: v,
     likedModules,
@@ -383,7 +396,10 @@ export async function handleSnapshot(snap: SnapLike): Promise<void> {
   const previousOrder = new Map(before.map((p, i) => [p.id, i]));
   const { nearTop, anchorId, mark: readMark } = readAnchor();
   const jumpsBefore = feedState._topJumps;
-  const ranked = await curateAndRankFeedPosts(posts, { previousOrder, isNearTop: nearTop, forceReorder: feedState._feedIsRefreshing });
+  // The cards are drawn at once from what the posts carry; the authors' records follow in batches.
+  const missingAuthors = authorsToRead(posts);
+  const ranked = rankWithCachedAuthors(posts, { previousOrder, isNearTop: nearTop, forceReorder: feedState._feedIsRefreshing });
+  if (missingAuthors.length) void ensureUserContextCache(missingAuthors).then(() => patchForAuthors(seq, new Set(missingAuthors)));
   if (!results.apply(seq)) return;
   // The page went to the top meanwhile: the place read before the wait is gone.
   const jumped = feedState._topJumps !== jumpsBefore;
@@ -438,6 +454,39 @@ export async function handleSnapshot(snap: SnapLike): Promise<void> {
     });
   }
   shared._pendingFeedScrollRestore = null;
+}
+
+/**
+ * The authors' records came in after the first draw: cards of those authors get their names and
+ * pictures, and when the records change the ranking (muted authors, majors, nearness) the
+ * list is drawn again in its new order.
+ */
+function patchForAuthors(seq: number, authors: Set<string>): void {
+  // A later result has been applied (or is about to be): it ranked with these records already.
+  if (!results.apply(seq)) return;
+  const current = (state.posts ?? []) as Post[];
+  if (!document.getElementById("feed-posts")) return;
+  const { nearTop } = readAnchor();
+  const ranked = rankWithCachedAuthors(current, { previousOrder: new Map(current.map((p, i) => [p.id, i])), isNearTop: nearTop });
+  state.posts = ranked as PostRecord[];
+  const sameOrder = ranked.length === current.length && ranked.every((p, i) => p.id === current[i].id);
+  if (!sameOrder) {
+    renderFeedResults(ranked);
+    return;
+  }
+  const t = now();
+  const tpl = document.createElement("template");
+  for (const p of ranked) {
+    if (!authors.has(String(p.authorId ?? ""))) continue;
+    const card = document.getElementById(`post-${p.id}`);
+    if (!card) continue;
+    tpl.innerHTML = renderPostCard(p, t).html;
+    for (const sel of [".feed-author-avatar", ".post-author-name"]) {
+      const fresh = tpl.content.querySelector(sel);
+      const old = card.querySelector(sel);
+      if (fresh && old && fresh.outerHTML !== old.outerHTML) old.replaceWith(fresh);
+    }
+  }
 }
 
 /** Sets the content area's scroll at once, smooth scrolling off for the jump. */
@@ -636,13 +685,12 @@ export function updateFeedAuthorAvatars(authorId: string): void {
 }
 
 cardDeps.readAuthorPhoto = (authorId) => {
-  getDoc(doc(db, "users", authorId))
-    .then((snap) => {
-      const photo = snap.exists() ? (snap.data() as Record<string, unknown>).photoURL : null;
-      _authorPhotoCache[authorId] = typeof photo === "string" && photo ? photo : null;
-      if (_authorPhotoCache[authorId]) updateFeedAuthorAvatars(authorId);
-    })
-    .catch(() => {});
+  // Through the context cache, so the cards' authors are read together in batches.
+  void ensureUserContextCache([authorId]).then(() => {
+    const photo = shared._userContextCache.get(authorId)?.photoURL;
+    _authorPhotoCache[authorId] = typeof photo === "string" && photo ? photo : null;
+    if (_authorPhotoCache[authorId]) updateFeedAuthorAvatars(authorId);
+  });
 };
 
 // ---- instant refresh, focus, load screen ----

@@ -1,5 +1,5 @@
 // User caches wired to the database, and the live verified set.
-import { collection, doc, getDoc, getDocs, limit, onSnapshot, query, where } from "../platform/client/index.ts";
+import { collection, documentId, getDocs, limit, onSnapshot, query, where } from "../platform/client/index.ts";
 import { db } from "./config.ts";
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 import { userCacheDeps } from "./userCacheCore.ts";
@@ -16,12 +16,13 @@ export {
   verifiedBadge,
   isLocationSharingEnabled,
   getUserCoords,
+  inBatches,
   _usersCache,
 } from "./userCacheCore.ts";
 
-userCacheDeps.readUser = async (uid) => {
-  const snap = await getDoc(doc(db, "users", uid));
-  return snap.exists() ? (snap.data() as Record<string, unknown>) : null;
+userCacheDeps.readUsers = async (uids) => {
+  const qs = await getDocs(query(collection(db, "users"), where(documentId(), "in", uids)));
+  return new Map(qs.docs.map((d: any) => [d.id as string, d.data() as Record<string, unknown>]));
 };
 userCacheDeps.readAllUsers = async () => {
   const qs = await getDocs(collection(db, "users"));

@@ -15,6 +15,8 @@ import {
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 
 let now = 1_000_000;
+const found = (ids: string[]) => new Map(ids.filter((id) => store[id]).map((id) => [id, store[id]]));
+const readIds = () => vi.mocked(userCacheDeps.readUsers).mock.calls.map((c) => [...c[0]].sort());
 const store: Record<string, Record<string, unknown>> = {};
 
 beforeEach(() => {
@@ -30,43 +32,64 @@ beforeEach(() => {
   Object.assign(store, { bob: { displayName: "Bob B", photoURL: "https://p/bob.jpg" }, ann: { firstName: "Ann" }, me: { displayName: "Me Myself" } });
   userCacheDeps.now = () => now;
   userCacheDeps.isAdmin = () => shared._isAdmin;
-  userCacheDeps.readUser = vi.fn(async (uid: string) => store[uid] ?? null);
+  userCacheDeps.readUsers = vi.fn(async (ids: string[]) => found(ids));
   userCacheDeps.readAllUsers = vi.fn(async () => Object.entries(store).map(([id, d]) => ({ ...d, id })));
 });
 
 describe("ensureUserContextCache", () => {
-  it("reads each missing id once, in parallel, and keeps a missing user as its id only", async () => {
+  it("reads each missing id once, in one batch, and keeps a missing user as its id only", async () => {
     await ensureUserContextCache(["bob", "bob", "", "ghost", "ann"]);
-    expect(userCacheDeps.readUser).toHaveBeenCalledTimes(3);
+    expect(readIds()).toEqual([["ann", "bob", "ghost"]]);
     expect(shared._userContextCache.get("bob")).toEqual({ id: "bob", displayName: "Bob B", photoURL: "https://p/bob.jpg" });
     expect(shared._userContextCache.get("ghost")).toEqual({ id: "ghost" });
     expect(_usersCache.data.find((u) => u.id === "ghost")).toEqual({ id: "ghost" });
     await ensureUserContextCache(["bob", "ghost"]);
-    expect(userCacheDeps.readUser).toHaveBeenCalledTimes(3);
+    expect(userCacheDeps.readUsers).toHaveBeenCalledTimes(1);
     expect(getResolvedUserIdentity("ghost", "Poster Name").name).toBe("Poster Name");
   });
   it("a failed read stores null and is retried next time; never rejects", async () => {
-    userCacheDeps.readUser = vi.fn(async () => {
+    userCacheDeps.readUsers = vi.fn(async () => {
       throw new Error("offline");
     });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await expect(ensureUserContextCache(["bob"])).resolves.toBeUndefined();
     expect(shared._userContextCache.get("bob")).toBeNull();
     await ensureUserContextCache(["bob"]);
-    expect(userCacheDeps.readUser).toHaveBeenCalledTimes(2);
+    expect(userCacheDeps.readUsers).toHaveBeenCalledTimes(2);
     warn.mockRestore();
   });
   it("forced reads run again and keep the old fields while pending", async () => {
     await ensureUserContextCache(["bob"]);
     let seenWhilePending: unknown;
-    userCacheDeps.readUser = vi.fn(async (uid: string) => {
-      seenWhilePending = shared._userContextCache.get(uid);
-      return { displayName: "Bob New" };
+    userCacheDeps.readUsers = vi.fn(async (ids: string[]) => {
+      seenWhilePending = shared._userContextCache.get(ids[0]);
+      return new Map([[ids[0], { displayName: "Bob New" }]]);
     });
     await ensureUserContextCache(["bob"], { force: true });
     expect(seenWhilePending).toMatchObject({ displayName: "Bob B", pending: true });
     expect(shared._userContextCache.get("bob")).toMatchObject({ id: "bob", displayName: "Bob New" });
     expect(shared._userContextCache.get("bob")?.pending).toBeUndefined();
+  });
+});
+
+describe("ensureUserContextCache batches", () => {
+  it("callers of one turn share batches of at most 30 ids; a read in flight is joined, not repeated", async () => {
+    const ids = Array.from({ length: 65 }, (_, i) => `u${String(i).padStart(2, "0")}`);
+    await Promise.all([ensureUserContextCache(ids.slice(0, 40)), ...ids.slice(40).map((id) => ensureUserContextCache([id])), ensureUserContextCache(ids.slice(10, 20))]);
+    const calls = readIds();
+    expect(calls.map((c) => c.length)).toEqual([30, 30, 5]);
+    expect(calls.flat().sort()).toEqual(ids);
+    expect(shared._userContextCache.get("u64")).toEqual({ id: "u64" });
+    let release!: () => void;
+    userCacheDeps.readUsers = vi.fn((batch: string[]) => new Promise<Map<string, Record<string, unknown>>>((r) => (release = () => r(found(batch)))));
+    const first = ensureUserContextCache(["bob"], { force: true });
+    await Promise.resolve();
+    const second = ensureUserContextCache(["bob"]);
+    await Promise.resolve();
+    release();
+    await Promise.all([first, second]);
+    expect(userCacheDeps.readUsers).toHaveBeenCalledTimes(1);
+    expect(shared._userContextCache.get("bob")).toMatchObject({ displayName: "Bob B" });
   });
 });
 
