@@ -5,7 +5,8 @@ import { collection, deleteDoc, doc, getDocs, limit, onSnapshot, orderBy, query 
 import { db } from "../shell/config.ts";
 import { avatar, esc, isInvalidSessionError, isPermissionDeniedError, toast } from "../shell/helpers.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
-import { ensureUserContextCache, getUsersCache, _usersCache } from "../shell/userCache.ts";
+import { ensureUserContextCache, _usersCache } from "../shell/userCache.ts";
+import { findByHandle } from "../shell/userDirectory.ts";
 import { getRegisteredOp, registerOps } from "../shell/registry.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { settlePullRefreshIndicator } from "../shell/pullToRefresh.ts";
@@ -883,14 +884,8 @@ export async function openMentionProfileByHandle(handle: string): Promise<void> 
   const h = String(handle ?? "").trim().toLowerCase();
   if (!h) return;
   const find = (list: Array<Record<string, unknown>>) => list.find((u) => mentionHandleForName(u.displayName) === h);
-  let hit = find(_usersCache.data);
-  if (!hit) {
-    try {
-      hit = find(await getUsersCache());
-    } catch {
-      hit = undefined;
-    }
-  }
+  let hit: Record<string, unknown> | null | undefined = find(_usersCache.data);
+  if (!hit) hit = await findByHandle(h, mentionHandleForName).catch(() => null);
   if (hit) callNamed("openProfile", hit.id);
   else toast("Profile not found");
 }

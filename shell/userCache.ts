@@ -3,13 +3,13 @@ import { collection, documentId, getDocs, limit, onSnapshot, query, where } from
 import { db } from "./config.ts";
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 import { userCacheDeps } from "./userCacheCore.ts";
+import { directoryDeps } from "./userDirectory.ts";
 import { getRegisteredOp } from "./registry.ts";
 import { runVerifiedChanged } from "./hooks.ts";
 
 export {
   ensureUserContextCache,
   updateCachedUserRecord,
-  getUsersCache,
   getContactNickname,
   getResolvedUserIdentity,
   isVerifiedUser,
@@ -20,13 +20,13 @@ export {
   _usersCache,
 } from "./userCacheCore.ts";
 
+directoryDeps.query = async (constraints) => {
+  const qs = await getDocs(query(collection(db, "users"), ...constraints));
+  return qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as UserRecord);
+};
 userCacheDeps.readUsers = async (uids) => {
   const qs = await getDocs(query(collection(db, "users"), where(documentId(), "in", uids)));
   return new Map(qs.docs.map((d: any) => [d.id as string, d.data() as Record<string, unknown>]));
-};
-userCacheDeps.readAllUsers = async () => {
-  const qs = await getDocs(collection(db, "users"));
-  return qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as UserRecord);
 };
 
 export const VERIFIED_QUERY_LIMIT = 120;

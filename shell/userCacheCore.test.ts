@@ -4,10 +4,10 @@ import {
   ensureUserContextCache,
   getResolvedUserIdentity,
   getUserCoords,
-  getUsersCache,
   isLocationSharingEnabled,
   isVerifiedUser,
   pruneMap,
+  rememberUsers,
   updateCachedUserRecord,
   userCacheDeps,
   verifiedBadge,
@@ -33,7 +33,6 @@ beforeEach(() => {
   userCacheDeps.now = () => now;
   userCacheDeps.isAdmin = () => shared._isAdmin;
   userCacheDeps.readUsers = vi.fn(async (ids: string[]) => found(ids));
-  userCacheDeps.readAllUsers = vi.fn(async () => Object.entries(store).map(([id, d]) => ({ ...d, id })));
 });
 
 describe("ensureUserContextCache", () => {
@@ -93,47 +92,15 @@ describe("ensureUserContextCache batches", () => {
   });
 });
 
-describe("getUsersCache", () => {
-  it("serves the list for 3 minutes, then reads again", async () => {
-    const a = await getUsersCache();
-    expect(a.map((u) => u.id).sort()).toEqual(["ann", "bob", "me"]);
-    now += 179_000;
-    await getUsersCache();
-    expect(userCacheDeps.readAllUsers).toHaveBeenCalledTimes(1);
-    now += 2_000;
-    await getUsersCache();
-    expect(userCacheDeps.readAllUsers).toHaveBeenCalledTimes(2);
-  });
-  it("a forced call while a read runs shares that read", async () => {
-    let release!: () => void;
-    userCacheDeps.readAllUsers = vi.fn(() => new Promise<UserRecord[]>((r) => (release = () => r([{ id: "x" }]))));
-    const p1 = getUsersCache();
-    const p2 = getUsersCache({ force: true });
-    release();
-    expect(await p1).toEqual([{ id: "x" }]);
-    expect(await p2).toEqual([{ id: "x" }]);
-    expect(userCacheDeps.readAllUsers).toHaveBeenCalledTimes(1);
-  });
-  it("the own snapshot before the first full read does not stand in for the directory", async () => {
-    updateCachedUserRecord("me", { displayName: "Me" });
-    expect(_usersCache.expiresAt).toBe(0);
-    const list = await getUsersCache();
-    expect(list.length).toBe(3);
-  });
-  it("a local update keeps a full list fresh for at least 60 s more", async () => {
-    await getUsersCache();
-    now += 170_000;
+describe("the users seen", () => {
+  it("a local update patches the list of users seen and keeps a full list fresh for at least 60 s more", async () => {
+    _usersCache.data = [{ id: "bob", displayName: "Bob B" }];
+    _usersCache.expiresAt = now + 10_000;
     updateCachedUserRecord("bob", { displayName: "Bobby Tables" });
     expect(_usersCache.expiresAt).toBe(now + 60_000);
     expect(_usersCache.data.find((u) => u.id === "bob")?.displayName).toBe("Bobby Tables");
-  });
-  it("a failed read resolves with the current list", async () => {
-    userCacheDeps.readAllUsers = vi.fn(async () => {
-      throw new Error("denied");
-    });
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    await expect(getUsersCache()).resolves.toEqual([]);
-    warn.mockRestore();
+    updateCachedUserRecord("me", { displayName: "Me" });
+    expect(_usersCache.data.map((u) => u.id)).toEqual(["me", "bob"]);
   });
 });
 
@@ -179,5 +146,17 @@ describe("pruneMap", () => {
     const o: Record<string, number> = { a: 1, b: 2, c: 3 };
     pruneMap(o, 2);
     expect(Object.keys(o)).toEqual(["b", "c"]);
+  });
+});
+
+describe("rememberUsers", () => {
+  it("merges a query's students into the users seen, newer fields winning, bounded", () => {
+    _usersCache.data = [{ id: "bob", displayName: "Bob B", major: "IT" }];
+    rememberUsers([{ id: "bob", displayName: "Bob New" }, { id: "ann" }]);
+    expect(_usersCache.data).toEqual([{ id: "bob", displayName: "Bob New", major: "IT" }, { id: "ann" }]);
+    expect(_usersCache.expiresAt).toBe(now + 180_000);
+    rememberUsers(Array.from({ length: 700 }, (_, i) => ({ id: `u${i}` })));
+    expect(_usersCache.data).toHaveLength(600);
+    expect(_usersCache.data.at(-1)?.id).toBe("u699");
   });
 });

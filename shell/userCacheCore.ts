@@ -1,5 +1,5 @@
-// The client's memory of other users: the context cache (by id, on demand), the users
-// directory (whole collection, 3 minutes), the identity resolver and the verified test.
+// The client's memory of other users: the context cache (by id, read in batches), the users
+// seen (patched as profiles change), the identity resolver and the verified test.
 // Database reads come through `userCacheDeps`, so the rules here run without a browser.
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 
@@ -10,8 +10,6 @@ export const USER_CONTEXT_CACHE_LIMIT = 200;
 export interface UserCacheDeps {
   /** The fields of the `users` documents among these ids (at most `USER_BATCH_SIZE`), by id; absent ids have none. */
   readUsers(uids: string[]): Promise<Map<string, Record<string, unknown>>>;
-  /** Every `users` document as a record with its id. */
-  readAllUsers(): Promise<UserRecord[]>;
   now(): number;
   /** Whether a uid is the administrator's signed-in account. */
   isAdmin(): boolean;
@@ -19,13 +17,11 @@ export interface UserCacheDeps {
 
 export const userCacheDeps: UserCacheDeps = {
   readUsers: async () => new Map(),
-  readAllUsers: async () => [],
   now: () => Date.now(),
   isAdmin: () => shared._isAdmin,
 };
 
 export const _usersCache: { data: UserRecord[]; expiresAt: number } = { data: [], expiresAt: 0 };
-let _usersCachePromise: Promise<UserRecord[]> | null = null;
 
 /** Patches one user in the context cache and the directory; gives the merged context record. */
 export function updateCachedUserRecord(uid: string, fields: Record<string, unknown> = {}): UserRecord | null {
@@ -44,6 +40,17 @@ export function updateCachedUserRecord(uid: string, fields: Record<string, unkno
     _usersCache.expiresAt = Math.max(_usersCache.expiresAt, userCacheDeps.now() + USERS_CACHE_PATCH_KEEP_MS);
   }
   return merged;
+}
+
+/** How many students the list of users seen keeps (the suggestion rail picks from it). */
+export const USERS_SEEN_LIMIT = 600;
+
+/** Adds students a bounded query brought to the list of users seen (newer copies replace older). */
+export function rememberUsers(users: readonly UserRecord[]): void {
+  const byId = new Map(_usersCache.data.map((u) => [u.id, u]));
+  for (const u of users) if (u?.id) byId.set(u.id, { ...byId.get(u.id), ...u });
+  _usersCache.data = [...byId.values()].slice(-USERS_SEEN_LIMIT);
+  _usersCache.expiresAt = userCacheDeps.now() + USERS_CACHE_TTL_MS;
 }
 
 /** Ids read in one batch: the platform's limit for an `in` filter. */
@@ -114,25 +121,6 @@ export async function ensureUserContextCache(uids: unknown[], opts: { force?: bo
     waits.push(queueUserRead(id));
   }
   if (waits.length) await Promise.all(waits);
-}
-
-/** The users directory: served from memory for 3 minutes; one read in flight at a time. */
-export async function getUsersCache(opts: { force?: boolean } = {}): Promise<UserRecord[]> {
-  if (!opts.force && userCacheDeps.now() < _usersCache.expiresAt && _usersCache.data.length > 0) return _usersCache.data;
-  if (_usersCachePromise) return _usersCachePromise;
-  _usersCachePromise = (async () => {
-    try {
-      const list = await userCacheDeps.readAllUsers();
-      _usersCache.data = list;
-      _usersCache.expiresAt = userCacheDeps.now() + USERS_CACHE_TTL_MS;
-    } catch (err) {
-      console.warn("users cache", err);
-    } finally {
-      _usersCachePromise = null;
-    }
-    return _usersCache.data;
-  })();
-  return _usersCachePromise;
 }
 
 function nonEmptyText(v: unknown): string {
