@@ -27,6 +27,7 @@ export interface CampusAccount {
   email: string;
   password: string;
   name: string;
+  idToken: string;
   db: sdk.Firestore;
 }
 
@@ -45,7 +46,7 @@ async function account(url: string, email: string, name: string): Promise<Campus
   const u = await createUser(url, { email, password: PASSWORD, verified: true });
   const app = sdk.initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: url }, { name: `campus-${++apps}`, webSocketImpl: WebSocket });
   await sdk.signInWithEmailAndPassword(sdk.getAuth(app), u.email, PASSWORD);
-  return { uid: u.uid, email: u.email, password: PASSWORD, name, db: sdk.getFirestore(app) };
+  return { uid: u.uid, email: u.email, password: PASSWORD, name, idToken: u.idToken, db: sdk.getFirestore(app) };
 }
 
 /** Commits the writes in batches; `write` adds one item to a batch. */

@@ -4,7 +4,7 @@ import { loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { state, type UserRecord } from "../shell/state.ts";
 import { getUserCoords } from "../shell/userCacheCore.ts";
-import { peopleCandidates } from "../shell/userDirectory.ts";
+import { NEARBY_SHORT_KM, NEARBY_SHORT_LIMIT, peopleCandidates } from "../shell/userDirectory.ts";
 import { toast } from "../shell/helpers.ts";
 import {
   discoverExclusions,
@@ -72,7 +72,7 @@ export async function loadDiscoverPeople(_opts: { force?: boolean } = {}): Promi
   if (!host()) return;
   const seq = ++peopleSeq;
   const viewing = viewerProfile();
-  const [users] = await Promise.all([peopleCandidates(viewing, { centre: getUserCoords(viewing) }).catch(() => [] as UserRecord[]), peopleScores()]);
+  const [users] = await Promise.all([peopleCandidates(viewing, { centre: getUserCoords(viewing), near: { km: NEARBY_SHORT_KM, max: NEARBY_SHORT_LIMIT } }).catch(() => [] as UserRecord[]), peopleScores()]);
   const el = host();
   // A later People load (a refresh) draws instead.
   if (!el || seq !== peopleSeq) return;

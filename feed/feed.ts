@@ -5,7 +5,7 @@ import { collection, deleteDoc, doc, getDocs, limit, onSnapshot, orderBy, query 
 import { db } from "../shell/config.ts";
 import { avatar, esc, isInvalidSessionError, isPermissionDeniedError, toast } from "../shell/helpers.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
-import { ensureUserContextCache, _usersCache } from "../shell/userCache.ts";
+import { ensureUserContextCache, getResolvedUserIdentity, isVerifiedUser, _usersCache } from "../shell/userCache.ts";
 import { findByHandle } from "../shell/userDirectory.ts";
 import { getRegisteredOp, registerOps } from "../shell/registry.ts";
 import { callNamed } from "../shell/nativeShell.ts";
@@ -22,6 +22,7 @@ import {
   renderEmptyFeed,
   renderFeedError,
   renderPostCard,
+  resolvePostAuthorPhoto,
 } from "./postCard.ts";
 import { _expandedPostKeys, _postTextLimit, _postTextStore, extractHashTags, extractModuleTags, formatContent, getPostHashTags, mentionHandleForName, togglePostExpand } from "./postText.ts";
 import { defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity } from "./anonPersona.ts";
@@ -458,29 +459,41 @@ export async function handleSnapshot(snap: SnapLike): Promise<void> {
 }
 
 /**
- * The authors' records came in after the first draw: cards of those authors get their names and
- * pictures, and when the records change the ranking (muted authors, majors, nearness) the
- * list is drawn again in its new order.
+ * The authors' records came in after the first draw: the cards keep their places (a new order
+ * would move what the reader looks at), cards of authors the records mute leave, and cards of
+ * those authors get their names and pictures.
  */
 function patchForAuthors(seq: number, authors: Set<string>): void {
   // A later result has been applied (or is about to be): it ranked with these records already.
   if (!results.apply(seq)) return;
+  const host = document.getElementById("feed-posts");
+  if (!host) return;
   const current = (state.posts ?? []) as Post[];
-  if (!document.getElementById("feed-posts")) return;
-  const { nearTop } = readAnchor();
-  const ranked = rankWithCachedAuthors(current, { previousOrder: new Map(current.map((p, i) => [p.id, i])), isNearTop: nearTop });
-  state.posts = ranked as PostRecord[];
-  const sameOrder = ranked.length === current.length && ranked.every((p, i) => p.id === current[i].id);
-  if (!sameOrder) {
-    renderFeedResults(ranked);
-    return;
+  const ranked = rankWithCachedAuthors(current, { previousOrder: new Map(current.map((p, i) => [p.id, i])), isNearTop: false });
+  const kept = new Set(ranked.map((p) => p.id));
+  if (ranked.length !== current.length || ranked.some((p, i) => p.id !== current[i].id)) {
+    const onlyRemovals = ranked.every((p) => current.some((c) => c.id === p.id));
+    state.posts = ranked as PostRecord[];
+    if (!onlyRemovals) {
+      renderFeedResults(ranked);
+      return;
+    }
+    for (const p of current) if (!kept.has(p.id)) document.getElementById(`post-${p.id}`)?.remove();
   }
   const t = now();
   const tpl = document.createElement("template");
   for (const p of ranked) {
-    if (!authors.has(String(p.authorId ?? ""))) continue;
+    if (p.isAnonymous === true || !authors.has(String(p.authorId ?? ""))) continue;
     const card = document.getElementById(`post-${p.id}`);
-    if (!card) continue;
+    const drawn = card?.querySelector(".feed-author-avatar");
+    if (!card || !drawn) continue;
+    // Most records say what the post carried: only a changed name, picture or mark is redrawn.
+    const rawPhoto = (typeof p.authorPhoto === "string" && p.authorPhoto) || resolvePostAuthorPhoto(p);
+    const who = getResolvedUserIdentity(String(p.authorId), (typeof p.authorName === "string" && p.authorName.trim()) || "User", rawPhoto);
+    const shownPhoto = drawn.querySelector("img")?.getAttribute("src") ?? null;
+    const wantPhoto = who.photo || rawPhoto || null;
+    const badge = !!card.querySelector(".post-author-name .verified-badge");
+    if (drawn.getAttribute("data-author-name") === who.name && shownPhoto === wantPhoto && badge === isVerifiedUser(String(p.authorId))) continue;
     tpl.innerHTML = renderPostCard(p, t).html;
     for (const sel of [".feed-author-avatar", ".post-author-name"]) {
       const fresh = tpl.content.querySelector(sel);

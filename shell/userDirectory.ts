@@ -13,6 +13,9 @@ export const SAME_FIELD_LIMIT = 30;
 export const NEWEST_LIMIT = 20;
 export const ONLINE_LIMIT = 20;
 export const NEARBY_LIMIT = 500;
+/** Sharing students a short list (the discover strip) asks for: its ten cards need no more. */
+export const NEARBY_SHORT_LIMIT = 40;
+export const NEARBY_SHORT_KM = 2;
 export const NAME_MATCH_LIMIT = 20;
 /** How far around the centre sharing students are asked for (the radar's exact-pin reach). */
 export const NEARBY_KM = 5;
@@ -62,7 +65,11 @@ async function friendsOf(me: Viewer): Promise<UserRecord[]> {
  * The candidates the people lists rank for a viewer: classmates, same major, same residence,
  * sharing near `centre` when given, friends, the newest students and those online.
  */
-export async function peopleCandidates(me: Viewer, opts: { centre?: { lat: number; lng: number } | null; friends?: boolean } = {}): Promise<UserRecord[]> {
+export async function peopleCandidates(
+  me: Viewer,
+  opts: { centre?: { lat: number; lng: number } | null; friends?: boolean; near?: { km: number; max: number } } = {},
+): Promise<UserRecord[]> {
+  const near = opts.near ?? { km: NEARBY_KM, max: NEARBY_LIMIT };
   const modules = queryValues(me.modules);
   const major = nonEmpty(me.major);
   const address = nonEmpty(me.address);
@@ -70,7 +77,7 @@ export async function peopleCandidates(me: Viewer, opts: { centre?: { lat: numbe
     modules.length ? run(where("modules", "array-contains-any", modules), limit(CLASSMATES_LIMIT)) : [],
     major ? run(where("major", "==", major), limit(SAME_FIELD_LIMIT)) : [],
     address ? run(where("address", "==", address), limit(SAME_FIELD_LIMIT)) : [],
-    opts.centre ? sharingNear(opts.centre) : [],
+    opts.centre ? sharingNear(opts.centre, near.km, near.max) : [],
     opts.friends ? friendsOf(me) : [],
     run(where("status", "==", "online"), limit(ONLINE_LIMIT)),
     run(orderBy("joinedAt", "desc"), limit(NEWEST_LIMIT)),
