@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { startPlatform } from "../platform/server/main.ts";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import * as sdk from "../platform/client/index.ts";
@@ -32,6 +32,21 @@ async function student(url: string, name: string, email = studentEmail()) {
   const db = sdk.getFirestore(app);
   await sdk.setDoc(sdk.doc(db, "users", u.uid), defaultStudentProfile(u.uid, u.email, name));
   return { ...u, db };
+}
+
+/** The baseline: the cards' final markup taken out and inserted again at once, until laid out (ms). */
+function plainInsert(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const host = document.getElementById("feed-posts")!;
+    const html = host.innerHTML;
+    host.innerHTML = "";
+    host.getBoundingClientRect();
+    const t0 = performance.now();
+    host.innerHTML = html;
+    host.getBoundingClientRect();
+    void document.body.offsetHeight;
+    return performance.now() - t0;
+  });
 }
 
 async function main(): Promise<void> {
@@ -88,19 +103,7 @@ async function main(): Promise<void> {
           POSTS,
         ),
       );
-      baseline.push(
-        await page.evaluate(() => {
-          const host = document.getElementById("feed-posts")!;
-          const html = host.innerHTML;
-          host.innerHTML = "";
-          host.getBoundingClientRect();
-          const t0 = performance.now();
-          host.innerHTML = html;
-          host.getBoundingClientRect();
-          void document.body.offsetHeight;
-          return performance.now() - t0;
-        }),
-      );
+      baseline.push(await plainInsert(page));
     }
     const fm = median(feed);
     const bm = median(baseline);
@@ -191,19 +194,7 @@ async function main(): Promise<void> {
         }, POSTS);
         await cp.goto("/");
         cold.push(await cp.evaluate(() => (window as any).__cold as Promise<number>));
-        coldBase.push(
-          await cp.evaluate(() => {
-            const host = document.getElementById("feed-posts")!;
-            const html = host.innerHTML;
-            host.innerHTML = "";
-            host.getBoundingClientRect();
-            const t0 = performance.now();
-            host.innerHTML = html;
-            host.getBoundingClientRect();
-            void document.body.offsetHeight;
-            return performance.now() - t0;
-          }),
-        );
+        coldBase.push(await plainInsert(cp));
       } finally {
         await ctx.close();
       }
