@@ -9,7 +9,7 @@ import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import { dbSignedInAs } from "../platform/testing/rules.ts";
 import { collection, documentId, doc, getDocs, query, Timestamp, where, writeBatch, type Firestore, type QueryConstraint } from "../platform/client/index.ts";
 import { defaultStudentProfile } from "../e2e/studentProfile.ts";
-import { directoryDeps, peopleCandidates, searchPeople, NEWEST_LIMIT } from "./userDirectory.ts";
+import { directoryDeps, findByHandle, peopleCandidates, searchPeople, NEWEST_LIMIT } from "./userDirectory.ts";
 import { userCacheDeps } from "./userCacheCore.ts";
 import { shared, type UserRecord } from "./state.ts";
 
@@ -91,5 +91,11 @@ describe("bounded people reads", () => {
     sent.length = 0;
     expect(ids(await searchPeople(text))).toContain(want);
     for (const c of sent) expect(c.some((x) => x.type === "limit")).toBe(true);
+  });
+
+  it("a mention handle finds the student whose name gives it, and nobody for an unknown one", async () => {
+    const handleOf = (name: unknown) => String(name ?? "").toLowerCase().replace(/[^a-z0-9._-]/g, "");
+    expect((await findByHandle("annsmith", handleOf))?.id).toBe("smith");
+    expect(await findByHandle("annsmyth", handleOf)).toBeNull();
   });
 });
