@@ -1,13 +1,14 @@
 // `npm run bench`, the feed's part: in one Chromium run, the time from a listener snapshot of 80
 // posts arriving until its 80 cards are in the page and laid out, beside inserting the same final
-// markup at once; then a reaction must change only its own card.
+// markup at once; then a reaction must change only its own card; then the same cold (a fresh
+// browser context signing in, nothing cached) with 80 posts by 80 different authors.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { startPlatform } from "../platform/server/main.ts";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import * as sdk from "../platform/client/index.ts";
@@ -19,17 +20,33 @@ process.env.KELVO_QUIET = "1";
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const POSTS = 80;
 const ROUNDS = 15;
+const COLD_ROUNDS = 5;
 const PW = "bench-password-1";
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (n: number) => n.toFixed(2);
 
-async function student(url: string, name: string) {
-  const u = await createUser(url, { email: studentEmail(), password: PW, verified: true });
+async function student(url: string, name: string, email = studentEmail()) {
+  const u = await createUser(url, { email, password: PW, verified: true });
   const app = sdk.initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: url }, { name: `bench-${u.uid}`, webSocketImpl: WebSocket });
   await sdk.signInWithEmailAndPassword(sdk.getAuth(app), u.email, PW);
   const db = sdk.getFirestore(app);
   await sdk.setDoc(sdk.doc(db, "users", u.uid), defaultStudentProfile(u.uid, u.email, name));
   return { ...u, db };
+}
+
+/** The baseline: the cards' final markup taken out and inserted again at once, until laid out (ms). */
+function plainInsert(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const host = document.getElementById("feed-posts")!;
+    const html = host.innerHTML;
+    host.innerHTML = "";
+    host.getBoundingClientRect();
+    const t0 = performance.now();
+    host.innerHTML = html;
+    host.getBoundingClientRect();
+    void document.body.offsetHeight;
+    return performance.now() - t0;
+  });
 }
 
 async function main(): Promise<void> {
@@ -86,19 +103,7 @@ async function main(): Promise<void> {
           POSTS,
         ),
       );
-      baseline.push(
-        await page.evaluate(() => {
-          const host = document.getElementById("feed-posts")!;
-          const html = host.innerHTML;
-          host.innerHTML = "";
-          host.getBoundingClientRect();
-          const t0 = performance.now();
-          host.innerHTML = html;
-          host.getBoundingClientRect();
-          void document.body.offsetHeight;
-          return performance.now() - t0;
-        }),
-      );
+      baseline.push(await plainInsert(page));
     }
     const fm = median(feed);
     const bm = median(baseline);
@@ -142,7 +147,67 @@ async function main(): Promise<void> {
     const reactOk = onlyOwn && after.replaced === 0 && after.scrollMoved === 0;
     console.log("2. A reaction on a shown post, reader scrolled down");
     console.log(`   cards changed: ${after.touched.length} (${onlyOwn ? "only its own" : after.touched.join(", ")}); cards replaced: ${after.replaced}; scroll moved: ${after.scrollMoved} px   ${reactOk ? "PASS" : "FAIL"}\n`);
-    const all = perfOk && reactOk;
+    // 3. Cold: 80 newer posts by 80 different authors (profiles the administrator writes), each
+    // round a fresh context that signs in and opens the feed with empty caches.
+    const admin = await student(p.url, "Bench Admin", "admin@vxu.example");
+    const authors = Array.from({ length: POSTS }, (_, i) => `coldauthor${String(i).padStart(2, "0")}`);
+    const batch = sdk.writeBatch(admin.db);
+    authors.forEach((uid, i) => batch.set(sdk.doc(admin.db, "users", uid), defaultStudentProfile(uid, `${50000000 + i}@students.vxu.example`, `Cold Author${i}`)));
+    await batch.commit();
+    const posts = sdk.writeBatch(admin.db);
+    authors.forEach((uid, i) =>
+      posts.set(sdk.doc(sdk.collection(admin.db, "posts")), {
+        content: `Cold post ${i}: notes for #CMPG111 and #vxu, see https://vxu.example/notes/${i} @bench. `.repeat(1 + (i % 3)),
+        imageURL: null, imageURLs: null, videoURL: null, mediaType: "text",
+        authorId: uid, authorName: `Cold Author${i}`, authorPhoto: null, authorUni: "VXU",
+        moduleTags: ["CMPG111"], hashTags: ["cmpg111", "vxu"], mentionHandles: [], moderationFlags: [], moderationReviewNeeded: false,
+        locationPing: null, isAnonymous: false, visibility: "public", poll: null,
+        createdAt: sdk.Timestamp.fromMillis(Date.now() + 60_000 + i), likes: [], commentsCount: 0,
+      }),
+    );
+    await posts.commit();
+    const cold: number[] = [];
+    const coldBase: number[] = [];
+    for (let r = 0; r < COLD_ROUNDS; r++) {
+      const ctx = await browser.newContext({ baseURL: p.url, viewport: { width: 420, height: 800 } });
+      try {
+        const cp = await ctx.newPage();
+        await cp.goto("/__/dev/sdk");
+        await cp.waitForSelector("body[data-sdk=ready]");
+        await cp.evaluate(async ({ email, password }) => {
+          const k = (window as any).kelvoSdk;
+          await k.signInWithEmailAndPassword(k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)), email, password);
+        }, { email: viewer.email, password: PW });
+        await cp.addInitScript((n) => {
+          (window as any).__cold = new Promise<number>((resolve) => {
+            const obs = new MutationObserver(() => {
+              const mark = performance.getEntriesByName("feed-snapshot").at(-1);
+              const host = document.getElementById("feed-posts");
+              if (!mark || !host || host.querySelectorAll(".post-card[data-post-id]").length < n) return;
+              host.getBoundingClientRect();
+              void document.body.offsetHeight;
+              obs.disconnect();
+              resolve(performance.now() - mark.startTime);
+            });
+            obs.observe(document, { childList: true, subtree: true });
+          });
+        }, POSTS);
+        await cp.goto("/");
+        cold.push(await cp.evaluate(() => (window as any).__cold as Promise<number>));
+        coldBase.push(await plainInsert(cp));
+      } finally {
+        await ctx.close();
+      }
+    }
+    const cm = median(cold);
+    const cb = median(coldBase);
+    const coldOk = cm / cb <= 2;
+    console.log(`3. Cold: the first snapshot of ${POSTS} posts by ${POSTS} different authors after sign-in until its cards are laid out (${COLD_ROUNDS} fresh contexts)`);
+    console.log(`   feed, nothing cached:                    median ${fmt(cm)} ms`);
+    console.log(`   the same final markup inserted at once:  median ${fmt(cb)} ms`);
+    console.log(`   ratio ${fmt(cm / cb)}x   target <= 2x   ${coldOk ? "PASS" : "FAIL"}\n`);
+
+    const all = perfOk && reactOk && coldOk;
     console.log(all ? "PASS" : "FAIL");
     process.exitCode = all ? 0 : 1;
   } finally {

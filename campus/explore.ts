@@ -1,16 +1,15 @@
-// The explore tab: the Radar/List toggle, the load and matching of every other student, and the
+// The explore tab: the Radar/List toggle, the bounded load and matching of other students, and the
 // list view with its search and filter chips. The radar view and its map are drawn from the
 // same loaded list.
-import { db } from "../shell/config.ts";
-import { collection, getDocs } from "../platform/client/index.ts";
 import { state } from "../shell/state.ts";
+import { peopleCandidates, searchPeople } from "../shell/userDirectory.ts";
 import { avatar, esc, escJs, normalizeModules } from "../shell/format.ts";
 import { callOpQuietly, loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { getUserCoords } from "./geo.ts";
 import { applyGridFilter, buildExploreEntries, gridTag, searchEntries, type ExploreEntry, type UserDoc } from "./exploreRules.ts";
 import { exploreState, radarSearchQuery, setRadarSearchQuery, type RadarPin } from "./exploreState.ts";
-import { getNearbySignal, loadFriendFixes } from "./location.ts";
+import { getNearbySignal, getRadarCenterCoords, loadFriendFixes } from "./location.ts";
 import { forgetSelectedMapPlace } from "./mapLayers.ts";
 import { destroyRadarMapInstance, recenterMapToUserLocation } from "./radarMap.ts";
 import { renderRadarView, type CampusEvent } from "./radarView.ts";
@@ -70,11 +69,14 @@ export function renderExplore(): void {
 
 export async function loadExploreUsers(): Promise<void> {
   try {
-    const [snap, scorers] = await Promise.all([getDocs(collection(db, "users")), peopleScorers(), callOpQuietly("loadCampusEvents").catch(() => undefined)]);
     const me = { ...(state.profile ?? {}), id: state.user?.uid ?? state.profile?.id ?? "" } as UserDoc;
-    const users = snap.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as UserDoc);
+    // Classmates, the same major or residence, friends, and students sharing near the radar's centre.
+    const candidates = peopleCandidates(me, { centre: getRadarCenterCoords(), friends: true });
+    const [found, scorers] = await Promise.all([candidates, peopleScorers(), callOpQuietly("loadCampusEvents").catch(() => undefined)]);
+    const users = found as UserDoc[];
     const friends = new Set(Array.isArray(me.friends) ? (me.friends as string[]) : []);
-    await loadFriendFixes(users.filter((u) => friends.has(u.id) && getUserCoords(u)).map((u) => u.id));
+    const sharingFriends = users.filter((u) => friends.has(u.id) && getUserCoords(u));
+    await loadFriendFixes(sharingFriends.map((u) => u.id), new Map(sharingFriends.map((u) => [u.id, u])));
     _searchScore = scorers.search;
     exploreState.allExploreUsers = buildExploreEntries(me, users, {
       signal: (a, b) => getNearbySignal(a, b),
@@ -153,12 +155,11 @@ export async function renderExploreGrid(query = "", filter = "all"): Promise<voi
   if (!entries.length && q.length >= 2) {
     grid.innerHTML = `<div class="spinner"></div>`;
     try {
-      const snap = await getDocs(collection(db, "users"));
+      const found = (await searchPeople(q)) as UserDoc[];
       const me = state.profile;
       const hidden = new Set([state.user?.uid, ...(me?.blockedUsers ?? []), ...(me?.blockedBy ?? [])]);
       const name = (u: UserDoc) => String(u.displayName ?? "");
-      entries = snap.docs
-        .map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as UserDoc)
+      entries = found
         .filter((u) => !hidden.has(u.id))
         .map((u) => ({ u, s: _searchScore(u, q) }))
         .filter((x) => x.s > 0)

@@ -2,8 +2,9 @@
 // only the coarse cell; the exact fix lives in `userLocations/{uid}`, which only friends read
 // while the owner shares. Switching off nulls both.
 import { db } from "../shell/config.ts";
-import { doc, getDoc, serverTimestamp, writeBatch } from "../platform/client/index.ts";
-import { state } from "../shell/state.ts";
+import { collection, doc, documentId, getDoc, getDocs, query, serverTimestamp, where, writeBatch } from "../platform/client/index.ts";
+import { shared, state } from "../shell/state.ts";
+import { ensureUserContextCache, inBatches } from "../shell/userCache.ts";
 import { esc } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
@@ -51,17 +52,33 @@ export async function loadOwnFix(): Promise<void> {
   }
 }
 
-/** Reads the exact fixes of the given friends (those not sharing are refused and skipped). */
-export async function loadFriendFixes(uids: readonly string[]): Promise<void> {
+/**
+ * Reads the exact fixes of those of the given friends whose profile shows a shared position,
+ * one `in` query per batch of ids; a fix the rules withhold is simply no fix. `profiles` may
+ * give the friends' profiles already at hand, else they come through the user cache.
+ */
+export async function loadFriendFixes(uids: readonly string[], profiles?: ReadonlyMap<string, Profile>): Promise<void> {
+  const ids = [...new Set(uids.filter((u) => typeof u === "string" && u !== ""))];
+  if (!profiles) await ensureUserContextCache(ids);
+  const profileOf = (id: string) => (profiles ? profiles.get(id) : (shared._userContextCache.get(id) as Profile | null | undefined));
+  const sharing = ids.filter((id) => !!getUserCoords(profileOf(id) ?? null));
+  for (const id of ids) if (!sharing.includes(id)) _friendFixes.delete(id);
   await Promise.all(
-    uids.map(async (uid) => {
+    inBatches(sharing).map(async (batch) => {
+      const read = new Map<string, LatLng>();
       try {
-        const snap = await getDoc(doc(db, "userLocations", uid));
-        const fix = snap.exists() ? fixOf(snap.data()) : null;
-        if (fix) _friendFixes.set(uid, fix);
-        else _friendFixes.delete(uid);
+        const qs = await getDocs(query(collection(db, "userLocations"), where(documentId(), "in", batch)));
+        for (const d of qs.docs) {
+          const fix = fixOf(d.data());
+          if (fix) read.set(d.id, fix);
+        }
       } catch {
-        _friendFixes.delete(uid);
+        /* unreadable fixes count as none */
+      }
+      for (const id of batch) {
+        const fix = read.get(id);
+        if (fix) _friendFixes.set(id, fix);
+        else _friendFixes.delete(id);
       }
     }),
   );

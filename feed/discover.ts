@@ -3,7 +3,8 @@ import { avatar, esc, escJs } from "../shell/format.ts";
 import { loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { state, type UserRecord } from "../shell/state.ts";
-import { getUsersCache } from "../shell/userCacheCore.ts";
+import { getUserCoords } from "../shell/userCacheCore.ts";
+import { NEARBY_SHORT_KM, NEARBY_SHORT_LIMIT, peopleCandidates } from "../shell/userDirectory.ts";
 import { toast } from "../shell/helpers.ts";
 import {
   discoverExclusions,
@@ -68,10 +69,11 @@ interface ScoredPerson {
 let peopleSeq = 0;
 
 /** Fills the People tab (friends, pending requests and students blocked either way left out). */
-export async function loadDiscoverPeople(opts: { force?: boolean } = {}): Promise<void> {
+export async function loadDiscoverPeople(_opts: { force?: boolean } = {}): Promise<void> {
   if (!host()) return;
   const seq = ++peopleSeq;
-  const [users] = await Promise.all([getUsersCache({ force: !!opts.force }).catch(() => [] as UserRecord[]), peopleScores()]);
+  const viewing = viewerProfile();
+  const [users] = await Promise.all([peopleCandidates(viewing, { centre: getUserCoords(viewing), near: { km: NEARBY_SHORT_KM, max: NEARBY_SHORT_LIMIT } }).catch(() => [] as UserRecord[]), peopleScores()]);
   const el = host();
   // A later People load (a refresh) draws instead.
   if (!el || seq !== peopleSeq) return;

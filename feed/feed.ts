@@ -1,11 +1,12 @@
 // The feed page: a realtime window of the 80 newest posts, ranked for the viewer and drawn as
 // cards; the instant refresh, the focus pin that `viewPost` sets, and the feed's load screen.
 import "../styles/feed.css";
-import { collection, deleteDoc, doc, getDoc, getDocs, limit, onSnapshot, orderBy, query } from "../platform/client/index.ts";
+import { collection, deleteDoc, doc, getDocs, limit, onSnapshot, orderBy, query } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { avatar, esc, isInvalidSessionError, isPermissionDeniedError, toast } from "../shell/helpers.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
-import { ensureUserContextCache, getUsersCache, _usersCache } from "../shell/userCache.ts";
+import { ensureUserContextCache, getResolvedUserIdentity, isVerifiedUser, _usersCache } from "../shell/userCache.ts";
+import { findByHandle } from "../shell/userDirectory.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { settlePullRefreshIndicator } from "../shell/pullToRefresh.ts";
@@ -22,6 +23,7 @@ import {
   renderEmptyFeed,
   renderFeedError,
   renderPostCard,
+  resolvePostAuthorPhoto,
 } from "./postCard.ts";
 import { _expandedPostKeys, _postTextLimit, _postTextStore, extractHashTags, extractModuleTags, formatContent, getPostHashTags, mentionHandleForName, togglePostExpand } from "../common/postText.ts";
 import { defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity } from "../common/anonPersona.ts";
@@ -117,13 +119,26 @@ function viewer(): Viewer {
   };
 }
 
-/** Ranks posts for the viewer; reads only the author records missing from the cache. */
+/** The posts' authors whose records are not in the cache yet. */
+function authorsToRead(posts: Post[]): string[] {
+  const ids = new Set(posts.map((p) => String(p.authorId ?? "")).filter(Boolean));
+  return [...ids].filter((id) => {
+    const entry = shared._userContextCache.get(id);
+    return entry === undefined || entry === null || entry.pending === true;
+  });
+}
+
+/** Ranks posts for the viewer; reads only the author records missing from the cache (in batches). */
 export async function curateAndRankFeedPosts(posts: Post[] = [], options: RankOptions = {}): Promise<Post[]> {
+  await ensureUserContextCache(authorsToRead(posts));
+  return rankWithCachedAuthors(posts, options);
+}
+
+/** Ranks posts with the author records the cache holds now (no read). */
+function rankWithCachedAuthors(posts: Post[], options: RankOptions): Post[] {
   const v = viewer();
   const window = (state.posts ?? []) as Post[];
   const { likedModules, likedTags } = interestSets(v, window);
-  const authorIds = Array.from(new Set(posts.map((p) => String(p.authorId ?? "")).filter(Boolean)));
-  await ensureUserContextCache(authorIds);
   return rankLoadedPosts(posts, {
     viewer: v,
     likedModules,
@@ -375,7 +390,10 @@ export async function handleSnapshot(snap: SnapLike, opts: { resumed?: boolean }
   const previousOrder = new Map(before.map((p, i) => [p.id, i]));
   const { nearTop, anchorId, mark: readMark } = readAnchor();
   const jumpsBefore = feedState._topJumps;
-  const ranked = await curateAndRankFeedPosts(posts, { previousOrder, isNearTop: nearTop, forceReorder: feedState._feedIsRefreshing });
+  // The cards are drawn at once from what the posts carry; the authors' records follow in batches.
+  const missingAuthors = authorsToRead(posts);
+  const ranked = rankWithCachedAuthors(posts, { previousOrder, isNearTop: nearTop, forceReorder: feedState._feedIsRefreshing });
+  if (missingAuthors.length) void ensureUserContextCache(missingAuthors).then(() => patchForAuthors(seq, new Set(missingAuthors)));
   if (!results.apply(seq)) return;
   // The page went to the top meanwhile: the place read before the wait is gone.
   const jumped = feedState._topJumps !== jumpsBefore;
@@ -433,6 +451,51 @@ export async function handleSnapshot(snap: SnapLike, opts: { resumed?: boolean }
     });
   }
   shared._pendingFeedScrollRestore = null;
+}
+
+/**
+ * The authors' records came in after the first draw: the cards keep their places (a new order
+ * would move what the reader looks at), cards of authors the records mute leave, and cards of
+ * those authors get their names and pictures.
+ */
+function patchForAuthors(seq: number, authors: Set<string>): void {
+  // A later result has been applied (or is about to be): it ranked with these records already.
+  if (!results.apply(seq)) return;
+  const host = document.getElementById("feed-posts");
+  if (!host) return;
+  const current = (state.posts ?? []) as Post[];
+  const ranked = rankWithCachedAuthors(current, { previousOrder: new Map(current.map((p, i) => [p.id, i])), isNearTop: false });
+  const kept = new Set(ranked.map((p) => p.id));
+  if (ranked.length !== current.length || ranked.some((p, i) => p.id !== current[i].id)) {
+    const onlyRemovals = ranked.every((p) => current.some((c) => c.id === p.id));
+    state.posts = ranked as PostRecord[];
+    if (!onlyRemovals) {
+      renderFeedResults(ranked);
+      return;
+    }
+    for (const p of current) if (!kept.has(p.id)) document.getElementById(`post-${p.id}`)?.remove();
+  }
+  const t = now();
+  const tpl = document.createElement("template");
+  for (const p of ranked) {
+    if (p.isAnonymous === true || !authors.has(String(p.authorId ?? ""))) continue;
+    const card = document.getElementById(`post-${p.id}`);
+    const drawn = card?.querySelector(".feed-author-avatar");
+    if (!card || !drawn) continue;
+    // Most records say what the post carried: only a changed name, picture or mark is redrawn.
+    const rawPhoto = (typeof p.authorPhoto === "string" && p.authorPhoto) || resolvePostAuthorPhoto(p);
+    const who = getResolvedUserIdentity(String(p.authorId), (typeof p.authorName === "string" && p.authorName.trim()) || "User", rawPhoto);
+    const shownPhoto = drawn.querySelector("img")?.getAttribute("src") ?? null;
+    const wantPhoto = who.photo || rawPhoto || null;
+    const badge = !!card.querySelector(".post-author-name .verified-badge");
+    if (drawn.getAttribute("data-author-name") === who.name && shownPhoto === wantPhoto && badge === isVerifiedUser(String(p.authorId))) continue;
+    tpl.innerHTML = renderPostCard(p, t).html;
+    for (const sel of [".feed-author-avatar", ".post-author-name"]) {
+      const fresh = tpl.content.querySelector(sel);
+      const old = card.querySelector(sel);
+      if (fresh && old && fresh.outerHTML !== old.outerHTML) old.replaceWith(fresh);
+    }
+  }
 }
 
 /** Sets the content area's scroll at once, smooth scrolling off for the jump. */
@@ -631,13 +694,12 @@ export function updateFeedAuthorAvatars(authorId: string): void {
 }
 
 cardDeps.readAuthorPhoto = (authorId) => {
-  getDoc(doc(db, "users", authorId))
-    .then((snap) => {
-      const photo = snap.exists() ? (snap.data() as Record<string, unknown>).photoURL : null;
-      _authorPhotoCache[authorId] = typeof photo === "string" && photo ? photo : null;
-      if (_authorPhotoCache[authorId]) updateFeedAuthorAvatars(authorId);
-    })
-    .catch(() => {});
+  // Through the context cache, so the cards' authors are read together in batches.
+  void ensureUserContextCache([authorId]).then(() => {
+    const photo = shared._userContextCache.get(authorId)?.photoURL;
+    _authorPhotoCache[authorId] = typeof photo === "string" && photo ? photo : null;
+    if (_authorPhotoCache[authorId]) updateFeedAuthorAvatars(authorId);
+  });
 };
 
 // ---- instant refresh, focus, load screen ----
@@ -831,14 +893,8 @@ export async function openMentionProfileByHandle(handle: string): Promise<void> 
   const h = String(handle ?? "").trim().toLowerCase();
   if (!h) return;
   const find = (list: Array<Record<string, unknown>>) => list.find((u) => mentionHandleForName(u.displayName) === h);
-  let hit = find(_usersCache.data);
-  if (!hit) {
-    try {
-      hit = find(await getUsersCache());
-    } catch {
-      hit = undefined;
-    }
-  }
+  let hit: Record<string, unknown> | null | undefined = find(_usersCache.data);
+  if (!hit) hit = await findByHandle(h, mentionHandleForName).catch(() => null);
   if (hit) callNamed("openProfile", hit.id);
   else toast("Profile not found");
 }

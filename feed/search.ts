@@ -3,7 +3,8 @@ import { avatar, esc, escJs } from "../shell/format.ts";
 import { loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { state } from "../shell/state.ts";
-import { getContactNickname, getResolvedUserIdentity, getUsersCache } from "../shell/userCacheCore.ts";
+import { getContactNickname, getResolvedUserIdentity } from "../shell/userCacheCore.ts";
+import { searchPeople } from "../shell/userDirectory.ts";
 import type { Post } from "../common/postRecord.ts";
 import { formatUserMetaLine, matchFeedPosts, rankPeopleSuggestions } from "./searchRules.ts";
 
@@ -84,7 +85,7 @@ export async function renderFeedPeopleSuggestions(query: string): Promise<void> 
     return;
   }
   try {
-    const [users, score] = await Promise.all([getUsersCache(), searchScorer()]);
+    const [users, score] = await Promise.all([searchPeople(q), searchScorer()]);
     if (!score) return;
     const profile = (state.profile ?? {}) as Record<string, unknown>;
     const viewer = { uid: state.user?.uid ?? "", blockedUsers: profile.blockedUsers, blockedBy: profile.blockedBy };

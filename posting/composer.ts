@@ -1,14 +1,15 @@
 // The post composer: the "New post" sheet with its post and event tabs, and publishing.
 import { addDoc, collection, serverTimestamp } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
-import { state } from "../shell/state.ts";
+import { shared, state } from "../shell/state.ts";
 import { avatar, esc, escJs, allowAnonymousDMsFor } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { setActionButtonBusy } from "../shell/fileUtils.ts";
 import { shadowSyncPost } from "../shell/bridge.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { getUsersCache } from "../shell/userCache.ts";
+import { findByHandle, searchPeople } from "../shell/userDirectory.ts";
+import { ensureUserContextCache } from "../shell/userCache.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { applySoftKeywordFilterText } from "../common/softFilter.ts";
 import { extractHashTags, extractModuleTags } from "../common/postText.ts";
@@ -60,6 +61,9 @@ interface Composer {
 let composer: Composer | null = null;
 // Files already stored by an earlier attempt of the same composer, so a retry does not upload twice.
 let uploaded = new WeakMap<File, string>();
+
+/** Typed mention handles looked up when a post goes out (one bounded query set each). */
+const MENTION_LOOKUPS_MAX = 10;
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const win = window as unknown as Record<string, unknown>;
@@ -257,7 +261,7 @@ async function updateMentionSuggestions(): Promise<void> {
     if (q === null) return hideMentions();
     let users: { id: string; displayName?: unknown; photoURL?: unknown; allowAnonymousMessages?: unknown }[] = [];
     try {
-      users = await getUsersCache();
+      users = await searchPeople(q);
     } catch {
       users = [];
     }
@@ -460,8 +464,14 @@ async function publish(c: Composer, uid: string): Promise<void> {
     if (moduleTags.length) void notifyRelevantModuleUsers(moduleTags, filtered.text, ref.id, anon);
     if (mentionHandles.length) {
       let users: { id: string; displayName?: unknown; allowAnonymousMessages?: unknown }[] = [];
+      // The handles typed without a pick, each looked up by its name's start.
+      const typed = mentionHandles.filter((h) => !Object.prototype.hasOwnProperty.call(c.picks, h)).slice(0, MENTION_LOOKUPS_MAX);
+      const picked = [...new Set(Object.values(c.picks))];
       try {
-        users = await getUsersCache();
+        await ensureUserContextCache(picked);
+        const pickedUsers = picked.map((id) => shared._userContextCache.get(id)).filter((u): u is NonNullable<typeof u> => !!u && !u.pending);
+        const found = (await Promise.all(typed.map((h) => findByHandle(h, mentionHandleForName)))).filter((u): u is NonNullable<typeof u> => !!u);
+        users = [...pickedUsers, ...found];
       } catch {
         users = [];
       }

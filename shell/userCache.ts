@@ -1,31 +1,32 @@
 // User caches wired to the database, and the live verified set.
-import { collection, doc, getDoc, getDocs, limit, onSnapshot, query, where } from "../platform/client/index.ts";
+import { collection, documentId, getDocs, limit, onSnapshot, query, where } from "../platform/client/index.ts";
 import { db } from "./config.ts";
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 import { userCacheDeps } from "./userCacheCore.ts";
+import { directoryDeps } from "./userDirectory.ts";
 import { getRegisteredOp } from "./registry.ts";
 import { runVerifiedChanged } from "./hooks.ts";
 
 export {
   ensureUserContextCache,
   updateCachedUserRecord,
-  getUsersCache,
   getContactNickname,
   getResolvedUserIdentity,
   isVerifiedUser,
   verifiedBadge,
   isLocationSharingEnabled,
   getUserCoords,
+  inBatches,
   _usersCache,
 } from "./userCacheCore.ts";
 
-userCacheDeps.readUser = async (uid) => {
-  const snap = await getDoc(doc(db, "users", uid));
-  return snap.exists() ? (snap.data() as Record<string, unknown>) : null;
-};
-userCacheDeps.readAllUsers = async () => {
-  const qs = await getDocs(collection(db, "users"));
+directoryDeps.query = async (constraints) => {
+  const qs = await getDocs(query(collection(db, "users"), ...constraints));
   return qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as UserRecord);
+};
+userCacheDeps.readUsers = async (uids) => {
+  const qs = await getDocs(query(collection(db, "users"), where(documentId(), "in", uids)));
+  return new Map(qs.docs.map((d: any) => [d.id as string, d.data() as Record<string, unknown>]));
 };
 
 export const VERIFIED_QUERY_LIMIT = 120;

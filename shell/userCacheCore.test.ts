@@ -4,10 +4,10 @@ import {
   ensureUserContextCache,
   getResolvedUserIdentity,
   getUserCoords,
-  getUsersCache,
   isLocationSharingEnabled,
   isVerifiedUser,
   pruneMap,
+  rememberUsers,
   updateCachedUserRecord,
   userCacheDeps,
   verifiedBadge,
@@ -15,6 +15,8 @@ import {
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 
 let now = 1_000_000;
+const found = (ids: string[]) => new Map(ids.filter((id) => store[id]).map((id) => [id, store[id]]));
+const readIds = () => vi.mocked(userCacheDeps.readUsers).mock.calls.map((c) => [...c[0]].sort());
 const store: Record<string, Record<string, unknown>> = {};
 
 beforeEach(() => {
@@ -30,38 +32,37 @@ beforeEach(() => {
   Object.assign(store, { bob: { displayName: "Bob B", photoURL: "https://p/bob.jpg" }, ann: { firstName: "Ann" }, me: { displayName: "Me Myself" } });
   userCacheDeps.now = () => now;
   userCacheDeps.isAdmin = () => shared._isAdmin;
-  userCacheDeps.readUser = vi.fn(async (uid: string) => store[uid] ?? null);
-  userCacheDeps.readAllUsers = vi.fn(async () => Object.entries(store).map(([id, d]) => ({ ...d, id })));
+  userCacheDeps.readUsers = vi.fn(async (ids: string[]) => found(ids));
 });
 
 describe("ensureUserContextCache", () => {
-  it("reads each missing id once, in parallel, and keeps a missing user as its id only", async () => {
+  it("reads each missing id once, in one batch, and keeps a missing user as its id only", async () => {
     await ensureUserContextCache(["bob", "bob", "", "ghost", "ann"]);
-    expect(userCacheDeps.readUser).toHaveBeenCalledTimes(3);
+    expect(readIds()).toEqual([["ann", "bob", "ghost"]]);
     expect(shared._userContextCache.get("bob")).toEqual({ id: "bob", displayName: "Bob B", photoURL: "https://p/bob.jpg" });
     expect(shared._userContextCache.get("ghost")).toEqual({ id: "ghost" });
     expect(_usersCache.data.find((u) => u.id === "ghost")).toEqual({ id: "ghost" });
     await ensureUserContextCache(["bob", "ghost"]);
-    expect(userCacheDeps.readUser).toHaveBeenCalledTimes(3);
+    expect(userCacheDeps.readUsers).toHaveBeenCalledTimes(1);
     expect(getResolvedUserIdentity("ghost", "Poster Name").name).toBe("Poster Name");
   });
   it("a failed read stores null and is retried next time; never rejects", async () => {
-    userCacheDeps.readUser = vi.fn(async () => {
+    userCacheDeps.readUsers = vi.fn(async () => {
       throw new Error("offline");
     });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await expect(ensureUserContextCache(["bob"])).resolves.toBeUndefined();
     expect(shared._userContextCache.get("bob")).toBeNull();
     await ensureUserContextCache(["bob"]);
-    expect(userCacheDeps.readUser).toHaveBeenCalledTimes(2);
+    expect(userCacheDeps.readUsers).toHaveBeenCalledTimes(2);
     warn.mockRestore();
   });
   it("forced reads run again and keep the old fields while pending", async () => {
     await ensureUserContextCache(["bob"]);
     let seenWhilePending: unknown;
-    userCacheDeps.readUser = vi.fn(async (uid: string) => {
-      seenWhilePending = shared._userContextCache.get(uid);
-      return { displayName: "Bob New" };
+    userCacheDeps.readUsers = vi.fn(async (ids: string[]) => {
+      seenWhilePending = shared._userContextCache.get(ids[0]);
+      return new Map([[ids[0], { displayName: "Bob New" }]]);
     });
     await ensureUserContextCache(["bob"], { force: true });
     expect(seenWhilePending).toMatchObject({ displayName: "Bob B", pending: true });
@@ -70,47 +71,36 @@ describe("ensureUserContextCache", () => {
   });
 });
 
-describe("getUsersCache", () => {
-  it("serves the list for 3 minutes, then reads again", async () => {
-    const a = await getUsersCache();
-    expect(a.map((u) => u.id).sort()).toEqual(["ann", "bob", "me"]);
-    now += 179_000;
-    await getUsersCache();
-    expect(userCacheDeps.readAllUsers).toHaveBeenCalledTimes(1);
-    now += 2_000;
-    await getUsersCache();
-    expect(userCacheDeps.readAllUsers).toHaveBeenCalledTimes(2);
-  });
-  it("a forced call while a read runs shares that read", async () => {
+describe("ensureUserContextCache batches", () => {
+  it("callers of one turn share batches of at most 30 ids; a read in flight is joined, not repeated", async () => {
+    const ids = Array.from({ length: 65 }, (_, i) => `u${String(i).padStart(2, "0")}`);
+    await Promise.all([ensureUserContextCache(ids.slice(0, 40)), ...ids.slice(40).map((id) => ensureUserContextCache([id])), ensureUserContextCache(ids.slice(10, 20))]);
+    const calls = readIds();
+    expect(calls.map((c) => c.length)).toEqual([30, 30, 5]);
+    expect(calls.flat().sort()).toEqual(ids);
+    expect(shared._userContextCache.get("u64")).toEqual({ id: "u64" });
     let release!: () => void;
-    userCacheDeps.readAllUsers = vi.fn(() => new Promise<UserRecord[]>((r) => (release = () => r([{ id: "x" }]))));
-    const p1 = getUsersCache();
-    const p2 = getUsersCache({ force: true });
+    userCacheDeps.readUsers = vi.fn((batch: string[]) => new Promise<Map<string, Record<string, unknown>>>((r) => (release = () => r(found(batch)))));
+    const first = ensureUserContextCache(["bob"], { force: true });
+    await Promise.resolve();
+    const second = ensureUserContextCache(["bob"]);
+    await Promise.resolve();
     release();
-    expect(await p1).toEqual([{ id: "x" }]);
-    expect(await p2).toEqual([{ id: "x" }]);
-    expect(userCacheDeps.readAllUsers).toHaveBeenCalledTimes(1);
+    await Promise.all([first, second]);
+    expect(userCacheDeps.readUsers).toHaveBeenCalledTimes(1);
+    expect(shared._userContextCache.get("bob")).toMatchObject({ displayName: "Bob B" });
   });
-  it("the own snapshot before the first full read does not stand in for the directory", async () => {
-    updateCachedUserRecord("me", { displayName: "Me" });
-    expect(_usersCache.expiresAt).toBe(0);
-    const list = await getUsersCache();
-    expect(list.length).toBe(3);
-  });
-  it("a local update keeps a full list fresh for at least 60 s more", async () => {
-    await getUsersCache();
-    now += 170_000;
+});
+
+describe("the users seen", () => {
+  it("a local update patches the list of users seen and keeps a full list fresh for at least 60 s more", async () => {
+    _usersCache.data = [{ id: "bob", displayName: "Bob B" }];
+    _usersCache.expiresAt = now + 10_000;
     updateCachedUserRecord("bob", { displayName: "Bobby Tables" });
     expect(_usersCache.expiresAt).toBe(now + 60_000);
     expect(_usersCache.data.find((u) => u.id === "bob")?.displayName).toBe("Bobby Tables");
-  });
-  it("a failed read resolves with the current list", async () => {
-    userCacheDeps.readAllUsers = vi.fn(async () => {
-      throw new Error("denied");
-    });
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    await expect(getUsersCache()).resolves.toEqual([]);
-    warn.mockRestore();
+    updateCachedUserRecord("me", { displayName: "Me" });
+    expect(_usersCache.data.map((u) => u.id)).toEqual(["me", "bob"]);
   });
 });
 
@@ -156,5 +146,17 @@ describe("pruneMap", () => {
     const o: Record<string, number> = { a: 1, b: 2, c: 3 };
     pruneMap(o, 2);
     expect(Object.keys(o)).toEqual(["b", "c"]);
+  });
+});
+
+describe("rememberUsers", () => {
+  it("merges a query's students into the users seen, newer fields winning, bounded", () => {
+    _usersCache.data = [{ id: "bob", displayName: "Bob B", major: "IT" }];
+    rememberUsers([{ id: "bob", displayName: "Bob New" }, { id: "ann" }]);
+    expect(_usersCache.data).toEqual([{ id: "bob", displayName: "Bob New", major: "IT" }, { id: "ann" }]);
+    expect(_usersCache.expiresAt).toBe(now + 180_000);
+    rememberUsers(Array.from({ length: 700 }, (_, i) => ({ id: `u${i}` })));
+    expect(_usersCache.data).toHaveLength(600);
+    expect(_usersCache.data.at(-1)?.id).toBe("u699");
   });
 });

@@ -1,5 +1,5 @@
-// The client's memory of other users: the context cache (by id, on demand), the users
-// directory (whole collection, 3 minutes), the identity resolver and the verified test.
+// The client's memory of other users: the context cache (by id, read in batches), the users
+// seen (patched as profiles change), the identity resolver and the verified test.
 // Database reads come through `userCacheDeps`, so the rules here run without a browser.
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 
@@ -8,24 +8,20 @@ export const USERS_CACHE_PATCH_KEEP_MS = 60_000;
 export const USER_CONTEXT_CACHE_LIMIT = 200;
 
 export interface UserCacheDeps {
-  /** The fields of `users/{uid}`, or null when there is no document. */
-  readUser(uid: string): Promise<Record<string, unknown> | null>;
-  /** Every `users` document as a record with its id. */
-  readAllUsers(): Promise<UserRecord[]>;
+  /** The fields of the `users` documents among these ids (at most `USER_BATCH_SIZE`), by id; absent ids have none. */
+  readUsers(uids: string[]): Promise<Map<string, Record<string, unknown>>>;
   now(): number;
   /** Whether a uid is the administrator's signed-in account. */
   isAdmin(): boolean;
 }
 
 export const userCacheDeps: UserCacheDeps = {
-  readUser: async () => null,
-  readAllUsers: async () => [],
+  readUsers: async () => new Map(),
   now: () => Date.now(),
   isAdmin: () => shared._isAdmin,
 };
 
 export const _usersCache: { data: UserRecord[]; expiresAt: number } = { data: [], expiresAt: 0 };
-let _usersCachePromise: Promise<UserRecord[]> | null = null;
 
 /** Patches one user in the context cache and the directory; gives the merged context record. */
 export function updateCachedUserRecord(uid: string, fields: Record<string, unknown> = {}): UserRecord | null {
@@ -46,51 +42,85 @@ export function updateCachedUserRecord(uid: string, fields: Record<string, unkno
   return merged;
 }
 
-/** Loads the users a screen is about to draw; never rejects. */
+/** How many students the list of users seen keeps (the suggestion rail picks from it). */
+export const USERS_SEEN_LIMIT = 600;
+
+/** Adds students a bounded query brought to the list of users seen (newer copies replace older). */
+export function rememberUsers(users: readonly UserRecord[]): void {
+  const byId = new Map(_usersCache.data.map((u) => [u.id, u]));
+  for (const u of users) if (u?.id) byId.set(u.id, { ...byId.get(u.id), ...u });
+  _usersCache.data = [...byId.values()].slice(-USERS_SEEN_LIMIT);
+  _usersCache.expiresAt = userCacheDeps.now() + USERS_CACHE_TTL_MS;
+}
+
+/** Ids read in one batch: the platform's limit for an `in` filter. */
+export const USER_BATCH_SIZE = 30;
+
+/** A list cut into the platform's `in` batches. */
+export function inBatches<T>(list: readonly T[], size = USER_BATCH_SIZE): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+/** Reads already asked for, by id (settled when that id's batch is in). */
+const _userReadsInFlight = new Map<string, Promise<void>>();
+/** Ids waiting for the next batch, gathered over one turn so separate callers share a read. */
+let _userQueue: { ids: Set<string>; done: Promise<void> } | null = null;
+
+async function readBatch(ids: string[]): Promise<void> {
+  const cache = shared._userContextCache;
+  let found: Map<string, Record<string, unknown>>;
+  try {
+    found = await userCacheDeps.readUsers(ids);
+  } catch (err) {
+    console.warn("user context", err);
+    for (const id of ids) cache.set(id, null);
+    return;
+  }
+  for (const id of ids) {
+    const data = found.get(id) ?? null;
+    // The finished read replaces the pending mark: the record, or only the id when there is none.
+    cache.set(id, data ? ({ ...data, id } as UserRecord) : { id });
+    updateCachedUserRecord(id, data ?? {});
+  }
+}
+
+function queueUserRead(id: string): Promise<void> {
+  if (!_userQueue) {
+    const ids = new Set<string>();
+    const done = Promise.resolve().then(async () => {
+      if (_userQueue?.ids === ids) _userQueue = null;
+      const list = [...ids];
+      await Promise.all(inBatches(list).map(readBatch));
+      for (const x of list) _userReadsInFlight.delete(x);
+    });
+    _userQueue = { ids, done };
+  }
+  _userQueue.ids.add(id);
+  _userReadsInFlight.set(id, _userQueue.done);
+  return _userQueue.done;
+}
+
+/** Loads the users a screen is about to draw, in batches shared by every caller of the turn; never rejects. */
 export async function ensureUserContextCache(uids: unknown[], opts: { force?: boolean } = {}): Promise<void> {
   const force = !!opts.force;
   const cache = shared._userContextCache;
   const ids = Array.from(new Set((Array.isArray(uids) ? uids : []).filter((u): u is string => typeof u === "string" && u !== "")));
-  const wanted = ids.filter((id) => {
-    if (force) return true;
-    const entry = cache.get(id);
-    return entry === undefined || entry === null || entry.pending === true;
-  });
-  if (wanted.length === 0) return;
-  await Promise.all(
-    wanted.map(async (id) => {
-      const old = cache.get(id);
-      cache.set(id, force && old ? { ...old, pending: true } : ({ pending: true } as UserRecord));
-      try {
-        const data = await userCacheDeps.readUser(id);
-        // The finished read replaces the pending mark: the record, or only the id when there is none.
-        cache.set(id, data ? ({ ...data, id } as UserRecord) : { id });
-        updateCachedUserRecord(id, data ?? {});
-      } catch (err) {
-        console.warn("user context", err);
-        cache.set(id, null);
-      }
-    }),
-  );
-}
-
-/** The users directory: served from memory for 3 minutes; one read in flight at a time. */
-export async function getUsersCache(opts: { force?: boolean } = {}): Promise<UserRecord[]> {
-  if (!opts.force && userCacheDeps.now() < _usersCache.expiresAt && _usersCache.data.length > 0) return _usersCache.data;
-  if (_usersCachePromise) return _usersCachePromise;
-  _usersCachePromise = (async () => {
-    try {
-      const list = await userCacheDeps.readAllUsers();
-      _usersCache.data = list;
-      _usersCache.expiresAt = userCacheDeps.now() + USERS_CACHE_TTL_MS;
-    } catch (err) {
-      console.warn("users cache", err);
-    } finally {
-      _usersCachePromise = null;
+  const waits: Promise<void>[] = [];
+  for (const id of ids) {
+    const running = _userReadsInFlight.get(id);
+    if (running && !(force && !_userQueue?.ids.has(id))) {
+      waits.push(running);
+      continue;
     }
-    return _usersCache.data;
-  })();
-  return _usersCachePromise;
+    const entry = cache.get(id);
+    if (!force && entry !== undefined && entry !== null && entry.pending !== true) continue;
+    const old = cache.get(id);
+    cache.set(id, force && old ? { ...old, pending: true } : ({ pending: true } as UserRecord));
+    waits.push(queueUserRead(id));
+  }
+  if (waits.length) await Promise.all(waits);
 }
 
 function nonEmptyText(v: unknown): string {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
+import { constants as zlibConstants, createBrotliCompress, createGzip } from "node:zlib";
 import type { Settings } from "./settings.ts";
 
 /** The signed-in caller as every service sees it, taken from a verified ID token. */
@@ -166,10 +167,61 @@ export async function readJson(req: IncomingMessage, max = MAX_BODY): Promise<an
   return parseJson(text);
 }
 
+/** Below this many bytes an answer goes out as it is: compressing would cost more than it saves. */
+export const COMPRESS_MIN_BYTES = 1024;
+/** Brotli quality for answers made per request: near gzip's speed, still smaller. */
+const BROTLI_DYNAMIC_QUALITY = 4;
+
+/** The encoding a request accepts for a made-up answer: brotli, then gzip, else none. */
+export function pickEncoding(acceptEncoding: string | string[] | undefined): "br" | "gzip" | null {
+  const text = Array.isArray(acceptEncoding) ? acceptEncoding.join(",") : String(acceptEncoding ?? "");
+  const accepted = new Map<string, number>();
+  for (const part of text.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
+  if (ok("br")) return "br";
+  if (ok("gzip")) return "gzip";
+  return null;
+}
+
+/** Adds `Accept-Encoding` to the answer's `Vary` (which may already name `Origin`). */
+function varyOnEncoding(headers: Record<string, string>): Record<string, string> {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === "vary");
+  if (!key) return { ...headers, Vary: "Accept-Encoding" };
+  const out = { ...headers };
+  delete out[key];
+  return { ...out, Vary: /accept-encoding/i.test(headers[key]) ? headers[key] : `${headers[key]}, Accept-Encoding` };
+}
+
+/**
+ * Sends a text answer, compressed as a stream (brotli or gzip) when it is over
+ * `COMPRESS_MIN_BYTES` and the request accepts it; every answer says it varies by the encoding.
+ */
+export function sendBody(res: ServerResponse, status: number, text: string, type: string, headers: Record<string, string> = {}): void {
+  const data = Buffer.from(text, "utf8");
+  const all = varyOnEncoding({ "Content-Type": type, ...headers });
+  const encoding = data.length >= COMPRESS_MIN_BYTES && status !== 204 && status !== 304 ? pickEncoding(res.req?.headers["accept-encoding"]) : null;
+  if (!encoding || res.req?.method === "HEAD") {
+    res.writeHead(status, { ...all, "Content-Length": data.length });
+    res.end(data);
+    return;
+  }
+  res.writeHead(status, { ...all, "Content-Encoding": encoding });
+  const z =
+    encoding === "br"
+      ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_DYNAMIC_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length } })
+      : createGzip({ level: 6 });
+  z.on("error", () => res.destroy());
+  z.pipe(res);
+  z.end(data);
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const data = JSON.stringify(body);
-  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(data), ...headers });
-  res.end(data);
+  sendBody(res, status, JSON.stringify(body), "application/json; charset=utf-8", headers);
 }
 
 export function sendText(res: ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8", headers: Record<string, string> = {}): void {

@@ -1,7 +1,7 @@
 // The document database service: `/db/v1/get|query|count|commit` and the realtime socket.
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { corsHeaders, HttpError, readJson, sendJson, TokenError, type Caller, type PlatformContext, type Service } from "../http.ts";
+import { corsHeaders, HttpError, readJson, sendBody, sendJson, TokenError, type Caller, type PlatformContext, type Service } from "../http.ts";
 import type { Rule } from "../rules/types.ts";
 import { loadRules, RulesEngine } from "../rules/engine.ts";
 import { DocumentDatabase, TRUSTED } from "./database.ts";
@@ -34,10 +34,9 @@ async function callerOf(ctx: PlatformContext, req: IncomingMessage): Promise<Cal
   }
 }
 
-/** Sends JSON text built from stored documents as it is (no parse and re-encode). */
+/** Sends JSON text built from stored documents as it is (no parse and re-encode), compressed when accepted. */
 function sendRaw(res: ServerResponse, text: string, headers: Record<string, string>) {
-  res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(text), ...headers });
-  res.end(text);
+  sendBody(res, 200, text, "application/json; charset=utf-8", headers);
 }
 
 const MAX_REQUEST = 12 * 1024 * 1024;

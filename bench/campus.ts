@@ -1,0 +1,256 @@
+// `npm run bench`, the campus part: a whole campus seeded through the platform (bench/campusSeed.ts),
+// then in headless Chromium, each figure beside its goal and a baseline from the same run:
+//   1. the database traffic from "Log In" to the first 80 cards (bytes on the wire, HTTP and the
+//      realtime socket) and whether any read asked for a whole collection, beside one read of
+//      the whole `users` collection;
+//   2. Explore's longest task (PerformanceObserver longtask) after opening it, beside the feed's
+//      when the tab comes back;
+//   3. a mobile Lighthouse run on the signed-in feed, median of three.
+// Bounded: one seeded platform on loopback, one browser, three Lighthouse runs.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "@playwright/test";
+import lighthouse from "lighthouse";
+import { startPlatform } from "../platform/server/main.ts";
+import { chromiumPath } from "../e2e/chromium.ts";
+import { CAMPUS, CAMPUS_CENTRE, closeCampus, seedCampus, type CampusAccount } from "./campusSeed.ts";
+
+process.env.KELVO_QUIET = "1";
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const CARDS = 80;
+const BYTES_GOAL = 250 * 1024;
+const LONG_TASK_GOAL_MS = 150;
+const LIGHTHOUSE_GOAL = 85;
+const LIGHTHOUSE_RUNS = 3;
+const DEBUG_PORT = 9300 + Math.floor(Math.random() * 500);
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
+interface WireQuery {
+  collectionId?: string;
+  where?: unknown[];
+  limit?: number | null;
+  limitToLast?: boolean;
+}
+
+/** A query that asks for every document of its collection: no filter and no limit. */
+const wholeCollection = (q: WireQuery | undefined): boolean => !!q && (!Array.isArray(q.where) || q.where.length === 0) && (q.limit === undefined || q.limit === null);
+
+/** Watches the page's database traffic: bytes received and sent, calls, and whole-collection reads. */
+async function watchDatabase(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  const dbRequests = new Map<string, string>();
+  const tally = { httpBytes: 0, socketBytes: 0, calls: 0, listens: 0, whole: [] as string[], counting: false, last: 0 };
+  const look = (q: WireQuery | undefined, how: string) => {
+    if (tally.counting && wholeCollection(q)) tally.whole.push(`${how} ${q?.collectionId}`);
+  };
+  cdp.on("Network.requestWillBeSent", (e: any) => {
+    if (!/\/db\/v1\//.test(e.request.url)) return;
+    dbRequests.set(e.requestId, e.request.url);
+    if (!tally.counting) return;
+    tally.last = Date.now();
+    tally.calls++;
+    try {
+      const body = JSON.parse(e.request.postData ?? "{}");
+      if (/\/query$/.test(e.request.url)) look(body.query, "query");
+    } catch {
+      /* not JSON: not a query */
+    }
+  });
+  cdp.on("Network.loadingFinished", (e: any) => {
+    if (tally.counting && dbRequests.has(e.requestId)) {
+      tally.httpBytes += e.encodedDataLength;
+      tally.last = Date.now();
+    }
+  });
+  cdp.on("Network.webSocketFrameReceived", (e: any) => {
+    if (!tally.counting) return;
+    tally.socketBytes += Buffer.byteLength(e.response.payloadData ?? "");
+    tally.last = Date.now();
+  });
+  cdp.on("Network.webSocketFrameSent", (e: any) => {
+    if (!tally.counting) return;
+    tally.socketBytes += Buffer.byteLength(e.response.payloadData ?? "");
+    try {
+      const m = JSON.parse(e.response.payloadData);
+      if (m.type === "listen" && m.target?.query) {
+        tally.listens++;
+        look(m.target.query, "listen");
+      }
+    } catch {
+      /* not JSON */
+    }
+  });
+  return tally;
+}
+
+async function logIn(page: Page, who: CampusAccount): Promise<void> {
+  await page.goto("/");
+  await page.locator("#l-email").fill(who.email);
+  await page.locator("#l-pass").fill(who.password);
+}
+
+/** The longest task (ms) from now until the page has been quiet for `quietMs` (at most `maxMs`). */
+async function longestTaskDuring(page: Page, act: () => Promise<void>, ready: () => Promise<void>): Promise<{ longest: number; total: number }> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__tasks = [];
+    w.__taskObs?.disconnect();
+    w.__taskObs = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push(e.duration);
+    });
+    w.__taskObs.observe({ type: "longtask" });
+  });
+  await act();
+  await ready();
+  // Settled: two frames and a second with no new long task (bounded to ten seconds).
+  await page.waitForFunction(
+    () => {
+      const w = window as any;
+      const n = w.__tasks.length;
+      if (w.__seen !== n) {
+        w.__seen = n;
+        w.__since = performance.now();
+        return false;
+      }
+      return performance.now() - w.__since > 1000;
+    },
+    undefined,
+    { timeout: 10_000, polling: 100 },
+  ).catch(() => undefined);
+  return page.evaluate(() => {
+    const t = (window as any).__tasks as number[];
+    return { longest: t.length ? Math.max(...t) : 0, total: t.reduce((a, b) => a + b, 0) };
+  });
+}
+
+/** One read of the whole `users` collection as the page would get it (brotli accepted): bytes sent and raw. */
+function wholeUsersRead(base: string, token: string): Promise<{ wholeRaw: number; wholeSent: number }> {
+  return new Promise<{ wholeRaw: number; wholeSent: number }>((resolve, reject) => {
+    const req = request(
+      `${base}/db/v1/query`,
+      { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}`, "Accept-Encoding": "br, gzip" } },
+      (res) => {
+        let sent = 0;
+        res.on("data", (c: Buffer) => (sent += c.length));
+        res.on("end", () => resolve({ wholeSent: sent, wholeRaw: 0 }));
+      },
+    );
+    req.on("error", reject);
+    req.end(JSON.stringify({ query: { collectionId: "users" } }));
+  }).then(async (r) => {
+    const plain = await fetch(`${base}/db/v1/query`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` }, body: JSON.stringify({ query: { collectionId: "users" } }) });
+    return { ...r, wholeRaw: Buffer.byteLength(await plain.text()) };
+  });
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(ROOT, "dist", "index.html"))) execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-campus-"));
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-chrome-"));
+  const p = await startPlatform({ port: 0, host: "127.0.0.1", dataDir: dir, devMode: true });
+  let all = true;
+  try {
+    const campus = await seedCampus(p.url);
+    console.log(`Kelvo campus bench (platform at ${p.url})`);
+    console.log(
+      `   seeded through the platform in ${campus.seconds.toFixed(1)} s: ${CAMPUS.students} students (${CAMPUS.sharing} sharing), ${CAMPUS.posts} posts by ${CAMPUS.authors} authors, ` +
+        `${CAMPUS.listings} listings, ${CAMPUS.events} events, a chat of ${CAMPUS.messages} messages\n`,
+    );
+
+    // The baseline of 1: one read of the whole directory as the viewer, as sent (brotli) and raw.
+    const token = campus.viewer.idToken;
+    const { wholeRaw, wholeSent } = await wholeUsersRead(p.url, token);
+
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: chromiumPath(),
+      chromiumSandbox: !runningAsRoot,
+      baseURL: p.url,
+      viewport: { width: 390, height: 844 },
+      geolocation: { latitude: CAMPUS_CENTRE.lat, longitude: CAMPUS_CENTRE.lng },
+      permissions: ["geolocation"],
+      args: ["--no-first-run", `--remote-debugging-port=${DEBUG_PORT}`, "--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      page.on("dialog", (d) => void d.dismiss());
+      const tally = await watchDatabase(page);
+      await logIn(page, campus.viewer);
+      tally.counting = true;
+      await page.locator("#l-btn").click();
+      await page.waitForFunction((n) => document.querySelectorAll("#feed-posts .post-card[data-post-id]").length >= n, CARDS, { timeout: 30_000 });
+      const atCards = { bytes: tally.httpBytes + tally.socketBytes, http: tally.httpBytes, socket: tally.socketBytes, calls: tally.calls, listens: tally.listens };
+      // Then until the page's reads settle (no database traffic for 1.5 s, at most 20 s).
+      const settleEnd = Date.now() + 20_000;
+      while (Date.now() < settleEnd && Date.now() - tally.last < 1500) await page.waitForTimeout(100);
+      tally.counting = false;
+      const settled = tally.httpBytes + tally.socketBytes;
+      const bytesOk = atCards.bytes <= BYTES_GOAL && settled <= BYTES_GOAL && tally.whole.length === 0;
+      console.log(`1. Database traffic from "Log In" to the first ${CARDS} cards (${CAMPUS.students} students, ${CAMPUS.posts} posts), bytes on the wire`);
+      console.log(`   to the ${CARDS} cards: ${kb(atCards.bytes)} (HTTP ${kb(atCards.http)} in ${atCards.calls} calls, socket ${kb(atCards.socket)} with ${atCards.listens} listeners)`);
+      console.log(`   until the sign-in's reads settle: ${kb(settled)} (HTTP ${kb(tally.httpBytes)} in ${tally.calls} calls, socket ${kb(tally.socketBytes)} with ${tally.listens} listeners)`);
+      console.log(`   reads of a whole collection: ${tally.whole.length ? tally.whole.join(", ") : "none"}`);
+      console.log(`   baseline: one read of the whole users collection ${kb(wholeSent)} as sent (${kb(wholeRaw)} raw)`);
+      console.log(`   target <= ${kb(BYTES_GOAL)} both, and no whole-collection read   ${bytesOk ? "PASS" : "FAIL"}\n`);
+      all &&= bytesOk;
+
+      // 2. Explore's longest task, then the feed's on the way back.
+      const explore = await longestTaskDuring(
+        page,
+        () => page.locator('#nav .nav-btn[data-p="explore"]').click(),
+        () => page.waitForSelector("#radar-map[data-map-ready]", { timeout: 30_000 }).then(() => undefined),
+      );
+      const feed = await longestTaskDuring(
+        page,
+        () => page.locator('#nav .nav-btn[data-p="feed"]').click(),
+        () => page.waitForSelector("#feed-posts .post-card[data-post-id]", { timeout: 30_000 }).then(() => undefined),
+      );
+      const exploreOk = explore.longest <= LONG_TASK_GOAL_MS;
+      console.log(`2. Opening Explore with ${CAMPUS.sharing} students sharing (longtask observer, headless Chromium)`);
+      console.log(`   longest task ${explore.longest.toFixed(0)} ms (long tasks in total ${explore.total.toFixed(0)} ms)`);
+      console.log(`   baseline: back to the feed, longest task ${feed.longest.toFixed(0)} ms (total ${feed.total.toFixed(0)} ms)`);
+      console.log(`   target <= ${LONG_TASK_GOAL_MS} ms   ${exploreOk ? "PASS" : "FAIL"}\n`);
+      all &&= exploreOk;
+
+      // 3. Lighthouse (mobile, simulated throttling) on the signed-in feed, in this signed-in profile.
+      const scores: { score: number; lcp: number; bytes: number; line: string }[] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        const r = await lighthouse(`${p.url}/`, { port: DEBUG_PORT, output: "json", logLevel: "error", onlyCategories: ["performance"], disableStorageReset: true });
+        const lhr = r?.lhr;
+        if (!lhr) continue;
+        scores.push({
+          score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+          lcp: Number(lhr.audits["largest-contentful-paint"]?.numericValue ?? 0),
+          bytes: Number(lhr.audits["total-byte-weight"]?.numericValue ?? 0),
+          line: ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"]
+            .map((k) => `${k.split("-").map((w) => w[0]).join("").toUpperCase()} ${lhr.audits[k]?.displayValue ?? "?"}`)
+            .join(", "),
+        });
+        if (process.env.KELVO_BENCH_LIGHTHOUSE_JSON) (await import("node:fs")).writeFileSync(`${process.env.KELVO_BENCH_LIGHTHOUSE_JSON}.${i}.json`, JSON.stringify(lhr));
+      }
+      const mid = scores.length ? [...scores].sort((a, b) => a.score - b.score)[Math.floor(scores.length / 2)] : null;
+      const lhOk = !!mid && mid.score >= LIGHTHOUSE_GOAL;
+      console.log(`3. Mobile Lighthouse on the signed-in feed (median of ${LIGHTHOUSE_RUNS})`);
+      console.log(`   performance ${scores.map((s) => s.score).join(", ")} -> median ${mid?.score ?? "n/a"} (LCP ${((mid?.lcp ?? 0) / 1000).toFixed(1)} s, ${kb(mid?.bytes ?? 0)} loaded)`);
+      if (mid) console.log(`   median run: ${mid.line}`);
+      console.log(`   target >= ${LIGHTHOUSE_GOAL}   ${lhOk ? "PASS" : "FAIL"}\n`);
+      all &&= lhOk;
+    } finally {
+      await context.close();
+      await closeCampus(campus);
+    }
+  } finally {
+    await p.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+  console.log(all ? "PASS" : "FAIL");
+  process.exitCode = all ? 0 : 1;
+}
+
+await main();
