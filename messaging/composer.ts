@@ -12,7 +12,7 @@ import { replyTargetFor, sendNoticeText, sendPreview, type ReplyTarget } from ".
 import { applySoftKeywordFilterText } from "./personaNames.ts";
 import { chatState } from "./chatState.ts";
 import { scrollToLatest } from "./directChat.ts";
-import { openChatPlusMenu } from "./attachMenu.ts";
+import { bindChatPlus } from "./attachMenu.ts";
 import { startVoiceRecord } from "./voiceNotes.ts";
 import { uploadChatFile, uploadVoiceNote } from "./chatUploads.ts";
 
@@ -114,8 +114,6 @@ export function resetComposerForOpening(): void {
 export function bindComposer(convoId: string): void {
   const input = $("chat-input") as HTMLTextAreaElement | null;
   const send = $("chat-send");
-  const file = $("chat-file-input") as HTMLInputElement | null;
-  const plus = $("chat-plus-btn");
   const remove = document.querySelector<HTMLElement>("#chat-img-preview .image-preview-remove");
   const voice = $("chat-voice-btn");
   if (input) {
@@ -124,18 +122,8 @@ export function bindComposer(convoId: string): void {
     input.onblur = () => setTimeout(() => scrollToLatest($("chat-msgs")), BLUR_SCROLL_MS);
   }
   if (send) send.onclick = () => void sendDirectMessage(convoId);
-  if (file)
-    file.onchange = () => {
-      const f = file.files?.[0];
-      if (f) setPickedFile(f);
-      file.value = "";
-    };
+  bindChatPlus("dm", setPickedFile);
   if (remove) remove.onclick = () => setPickedFile(null);
-  if (plus)
-    plus.onclick = (e) => {
-      e.stopPropagation();
-      openChatPlusMenu("dm");
-    };
   if (voice) voice.onclick = () => void startVoiceRecord("");
 }
 
