@@ -8,7 +8,7 @@ import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCa
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
-import { recorderBarMarkup, renderVoiceMsg, cancelVoiceRecord } from "./voiceNotes.ts";
+import { recorderBarMarkup, renderVoiceMsg, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
 import { chatTime, isDeletedMsg, isPatchableChange, isSharedPost, isVideoAttachment, nearBottom, quoteName, ticksFor, firstWord, type Msg } from "./messageRules.ts";
 import { hideRevealBanner, updateAnonUI } from "./anonUi.ts";
@@ -298,6 +298,7 @@ function onMessages(qs: any, convoId: string, viewer: string): void {
       const day = { last: null as string | null };
       list.innerHTML = msgs.map((m, i) => rowMarkup(m, convoId, viewer, i === msgs.length - 1, day)).join("");
       callNamed("primeInlineVideoPreviews", list);
+      primeVoiceNoteLengths(list);
       bindMessageLongPress(list, "dm", convoId);
       chatState._dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: atBottom ? 0 : offset, atBottom });
       if (atBottom) scrollToLatest(list);

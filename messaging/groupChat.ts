@@ -8,7 +8,7 @@ import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { bindChatPlus, chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
-import { recorderBarMarkup, renderVoiceMsg, startVoiceRecord, cancelVoiceRecord } from "./voiceNotes.ts";
+import { recorderBarMarkup, renderVoiceMsg, startVoiceRecord, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
 import { uploadChatFile, uploadVoiceNote } from "./chatUploads.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { uploadToR2, localPreview } from "../media/upload.ts";
@@ -161,6 +161,7 @@ function drawSnapshot(qs: any, g: Group, collectionName: GroupCollection): void 
     return;
   }
   list.innerHTML = banner + msgs.map((m, i) => rowMarkup(m, g, collectionName, viewer, i === msgs.length - 1)).join("");
+  primeVoiceNoteLengths(list);
   bindMessageLongPress(list, "group", g.id, collectionName);
   scrollToLatest(list);
 }
