@@ -9,7 +9,7 @@ import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { bindChatPlus, chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { recorderBarMarkup, renderVoiceMsg, startVoiceRecord, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
-import { uploadChatFile, uploadVoiceNote } from "./chatUploads.ts";
+import { draftMessage, putBackDraft, takeDraft, type ComposerParts } from "./chatDraft.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { uploadToR2, localPreview } from "../media/upload.ts";
 import { renderReactionSummary } from "../posting/reactions.ts";
@@ -17,7 +17,6 @@ import { isDeletedMsg, isVideoAttachment, type Msg } from "./messageRules.ts";
 import { groupChatState } from "./groupChatState.ts";
 import { bindMessageLongPress } from "./messageActions.ts";
 import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./directChat.ts";
-import { applySoftKeywordFilterText } from "./personaNames.ts";
 import {
   groupCollection,
   groupDisplayName,
@@ -341,55 +340,36 @@ export function closeGroupChat(): void {
   if (state.page !== "chat") callNamed("navigate", "chat");
 }
 
+const parts: ComposerParts = {
+  inputId: "gchat-input",
+  recorderBarId: "gchat-voice-recorder",
+  voiceFirst: true,
+  file: () => win()._gchatFile ?? null,
+  setFile: setGroupFile,
+  voice: () => win()._gchatVoiceBlob ?? null,
+  setVoice: (voice) => (win()._gchatVoiceBlob = voice),
+  reply: () => _gReplyTo,
+  setReply: (reply) => {
+    _gReplyTo = reply;
+    showGroupReply(reply);
+  },
+  fit: fitGroupInput,
+};
+
 export async function sendGroupMessage(groupId: string, collectionName: GroupCollection): Promise<void> {
   const me = state.user?.uid ?? "";
   if (!me) return;
-  const input = $("gchat-input") as HTMLTextAreaElement | null;
-  const typed = input?.value ?? "";
-  const filtered = applySoftKeywordFilterText(typed.trim());
-  const file = win()._gchatFile ?? null;
-  const voice = win()._gchatVoiceBlob ?? null;
-  if (!filtered.text && !file && !voice) return;
-  const reply = _gReplyTo;
-  if (input) {
-    input.value = "";
-    input.focus();
-  }
-  setGroupFile(null);
-  win()._gchatVoiceBlob = null;
-  clearGroupReply();
-  fitGroupInput();
-  const putBack = () => {
-    if (input && !input.value) input.value = typed;
-    if (file && !win()._gchatFile) setGroupFile(file);
-    if (voice && !win()._gchatVoiceBlob) win()._gchatVoiceBlob = voice;
-    if (reply && !_gReplyTo) {
-      _gReplyTo = reply;
-      showGroupReply(reply);
-    }
-    fitGroupInput();
-    toast("Could not send message");
-  };
+  const draft = takeDraft(parts);
+  if (!draft) return;
   try {
     // Voice before file; an upload that fails stores nothing rather than an empty message.
-    const audioURL = voice ? await uploadVoiceNote(voice, "gchat-voice-recorder") : null;
-    let imageURL: string | null = null;
-    let mediaType: "image" | "video" | null = null;
-    if (file) ({ imageURL, mediaType } = await uploadChatFile(file));
+    const { message, kind } = await draftMessage(parts, draft, me);
     const profile = state.profile ?? { id: me };
-    const message: Record<string, unknown> = {
-      text: filtered.text || "",
-      imageURL,
-      mediaType,
-      audioURL,
-      moderationFlags: filtered.flags,
-      senderId: me,
+    Object.assign(message, {
       senderName: String(profile.displayName ?? ""),
       senderPhoto: (profile.photoURL as string | null | undefined) || null,
       createdAt: FieldVal.serverTimestamp(),
-    };
-    if (reply) Object.assign(message, { replyToId: reply.id, replyToText: reply.text, replyToName: reply.name, replyToSenderId: reply.senderId });
-    const kind = { text: filtered.text, hasVoice: !!audioURL, mediaType };
+    });
     const groupRef = doc(db, collectionName, groupId);
     const batch = writeBatch(db);
     batch.set(doc(collection(groupRef, "messages")), message);
@@ -406,7 +386,7 @@ export async function sendGroupMessage(groupId: string, collectionName: GroupCol
     for (const uid of noticeTargets(g, me)) void addNotification(uid, "group", text, { groupId, collection: collectionName, kind: "group" });
   } catch (err) {
     console.error("send group message", err);
-    putBack();
+    putBackDraft(parts, draft);
   }
 }
 
