@@ -61,9 +61,9 @@ function watchPresses(): void {
   window.addEventListener(
     "click",
     (e) => {
-      if (!_swallowGestureClick) return;
+      if (!_swallowGestureClick || _pressDown) return;
       _swallowGestureClick = false;
-      if (_pressDown || performance.now() - _pressReleasedAt > GESTURE_CLICK_WINDOW_MS) return;
+      if (performance.now() - _pressReleasedAt > GESTURE_CLICK_WINDOW_MS) return;
       e.preventDefault();
       e.stopPropagation();
     },
