@@ -1,6 +1,7 @@
 // The clip comments panel: a panel inside the video hub (not the bottom sheet) with the clip's
 // thread, replies, one image per comment and a send box. Every comment goes under the sender's
-// own name. Reactions, press-and-hold and the thread delete are the posting area's, by name.
+// own name, but the author of an anonymous clip stays anonymous there (the thread's rule of who
+// goes unnamed). Reactions, press-and-hold and the thread delete are the posting area's, by name.
 import { collection, doc, getDoc, getDocs, increment, limit, query, serverTimestamp, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state, type PostRecord } from "../shell/state.ts";
