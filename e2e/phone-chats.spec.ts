@@ -1,17 +1,19 @@
 // Chats on a phone, with a finger: the "+" menu of a direct and of a group chat sends a photo, a
 // poll and a pin that the other student receives; a held message keeps its sheet open after the
-// finger lifts; the group header follows a new member.
+// finger lifts; the group header follows a new member; a voice note shows its length to both.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
 import { phone, tap, hold } from "./touch.ts";
 import { makeFriends, openChatTab, pageAs } from "./chats.ts";
 import { PNG } from "./posting.ts";
 import * as sdk from "../platform/client/index.ts";
+import config from "../playwright.config.ts";
 
 const S = sdk as any;
 const LIBRARY = { latitude: -26.68201234, longitude: 27.09290987 };
 
-test.use(phone);
+const base = config.use?.launchOptions ?? {};
+test.use({ ...phone, launchOptions: { ...base, args: [...(base.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] } });
 
 /** Sends a photo, a poll and a pin through the open chat's "+" menu (`gchat` for a group). */
 async function sendThroughPlusMenu(page: Page, prefix: "chat" | "gchat", question: string): Promise<void> {
@@ -91,6 +93,29 @@ test("a group chat's + menu sends the same; its header counts a member who joins
 
   await sendThroughPlusMenu(a, "gchat", "Meet at the annex?");
   await expectReceived(b, "Meet at the annex?");
+
+  await a.context().close();
+  await b.context().close();
+});
+
+test("a voice note shows its length to its sender and to the friend before anyone plays it", async ({ browser, platform }) => {
+  const ann = await platform.createStudent({ name: "Ann Voice" });
+  const bob = await platform.createStudent({ name: "Bob Ear" });
+  await makeFriends(platform, ann, bob);
+  const a = await pageAs(browser, ann, { ...phone, permissions: ["microphone"] });
+  const b = await pageAs(browser, bob, phone);
+  await a.evaluate((uid) => (window as any).startChat(uid, "Bob Ear", null), bob.uid);
+  await expect(a.locator("#chat-view")).toHaveClass(/active/);
+
+  await tap(a.locator("#chat-voice-btn"));
+  await expect(a.locator("#voice-timer")).toHaveText("0:02", { timeout: 6000 });
+  await tap(a.locator("#voice-recorder .voice-send-btn"));
+  await expect(a.locator(".msg-row-sent .vn-player .vn-time")).toHaveText(/^0:0[1-9]$/);
+
+  await openChatTab(b);
+  await tap(b.locator(".convo-item").first());
+  await expect(b.locator(".msg-row-received .vn-player .vn-time")).toHaveText(/^0:0[1-9]$/);
+  await expect(b.locator(".msg-row-received .vn-player")).not.toHaveClass(/playing/);
 
   await a.context().close();
   await b.context().close();
