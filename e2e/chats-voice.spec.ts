@@ -43,6 +43,8 @@ test("a voice note goes and plays from the worker", async ({ browser, platform }
   await a.locator("#voice-recorder .voice-send-btn").click();
   await expect(a.locator("#voice-recorder")).toBeHidden();
   await expect(a.locator(".msg-row-sent .vn-player")).toHaveCount(1);
+  // A drawn note shows its length before anyone plays it, to its sender too.
+  await expect(a.locator(".msg-row-sent .vn-player .vn-time")).toHaveText(/^0:0[1-9]$/);
 
   const asBob = await platform.sdkAs(bob);
   const convos = await S.getDocs(S.query(S.collection(asBob.db, "conversations"), S.where("participants", "array-contains", bob.uid)));
@@ -52,11 +54,13 @@ test("a voice note goes and plays from the worker", async ({ browser, platform }
   expect(m.text).toBe("listen to this");
   expect(m.audioURL).toMatch(new RegExp(`/${ann.uid}/voice/\\d+_\\w+_voice_\\d+\\.webm$`));
 
+  // The worker answers the note's ranged reads (the first comes when the drawn note is measured).
+  const ranged = b.waitForResponse((r) => r.url().includes("/voice/") && r.status() === 206);
   await b.locator('#nav .nav-btn[data-p="chat"]').click();
   await b.locator(".convo-item").first().click();
   const player = b.locator(".msg-row-received .vn-player");
   await expect(player.locator(".vn-waveform-bar")).toHaveCount(40);
-  const ranged = b.waitForResponse((r) => r.url().includes("/voice/") && r.status() === 206);
+  await expect(player.locator(".vn-time")).toHaveText(/^0:0[1-9]$/);
   await player.locator(".vn-play-btn").click();
   await expect(player).toHaveClass(/playing/);
   await ranged;

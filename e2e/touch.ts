@@ -23,12 +23,37 @@ function session(page: Page): Promise<CDPSession> {
   return s;
 }
 
+const COVERED_TIMEOUT_MS = 5000;
+
+/**
+ * The target's centre, taken in one frame together with a check that the target (not a card that
+ * a live list just pushed there, nor anything over it) is what a finger there would touch.
+ */
 async function centre(target: Locator): Promise<{ x: number; y: number }> {
   await target.waitFor({ state: "visible" });
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error("touch: the target has no box on screen");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const deadline = Date.now() + COVERED_TIMEOUT_MS;
+  for (;;) {
+    const point = await target.evaluate(
+      (el) =>
+        new Promise<{ x: number; y: number } | null>((resolve) =>
+          requestAnimationFrame(() => {
+            const r = el.getBoundingClientRect();
+            const x = r.left + r.width / 2;
+            const y = r.top + r.height / 2;
+            // Moved off the screen meanwhile: back into view, and measured again next frame.
+            if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) {
+              el.scrollIntoView({ block: "center" });
+              return resolve(null);
+            }
+            const top = r.width > 0 && r.height > 0 ? document.elementFromPoint(x, y) : null;
+            resolve(top && el.contains(top) ? { x, y } : null);
+          }),
+        ),
+    );
+    if (point) return point;
+    if (Date.now() > deadline) throw new Error("touch: something else covers the target's centre");
+  }
 }
 
 async function touch(page: Page, type: "touchStart" | "touchEnd" | "touchMove", x: number, y: number): Promise<void> {

@@ -720,9 +720,7 @@ export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Pr
   jumpFeedToTop();
   feedState._feedIsRefreshing = true;
   clearFeedPostFocus();
-  feedState._feedSearchQuery = "";
-  const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
-  if (input) input.value = "";
+  emptyFeedSearch();
   resetFeedSeeds();
   const banner = document.getElementById("feed-refresh-banner");
   const hadBanner = !!banner;
@@ -819,19 +817,32 @@ export function showFeedLoadscreen(text = "Refreshing feed…", minMs = 420): vo
   if (minMs > 0) feedState._feedLoadscreenTimer = setTimeout(hideFeedLoadscreen, minMs);
 }
 
+/** Hides the load screen shown at `shownAt` once it has been up `minMs` (a later show keeps it). */
+export function releaseFeedLoadscreen(shownAt: number, minMs: number): void {
+  const left = minMs - (performance.now() - shownAt);
+  if (left <= 0) return hideFeedLoadscreen();
+  if (feedState._feedLoadscreenTimer) clearTimeout(feedState._feedLoadscreenTimer);
+  feedState._feedLoadscreenTimer = setTimeout(hideFeedLoadscreen, left);
+}
+
 export function hideFeedLoadscreen(): void {
   if (feedState._feedLoadscreenTimer) clearTimeout(feedState._feedLoadscreenTimer);
   feedState._feedLoadscreenTimer = null;
   document.getElementById("feed-loadscreen")?.classList.remove("active");
 }
 
-/** Clears the search (the search area's own control calls it). */
-export function clearFeedSearch(): void {
-  callOptional("setChromeCollapsed", false);
+/** Empties the query, its input and the people suggestions (however the search is emptied). */
+export function emptyFeedSearch(): void {
   feedState._feedSearchQuery = "";
   resetFeedPeopleSuggestions();
   const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
   if (input) input.value = "";
+}
+
+/** Clears the search (the search area's own control calls it). */
+export function clearFeedSearch(): void {
+  callOptional("setChromeCollapsed", false);
+  emptyFeedSearch();
   renderFeedResults((state.posts ?? []) as PostRecord[]);
 }
 

@@ -19,10 +19,11 @@ import { moduleFeedOps } from "./moduleFeeds.ts";
 import { renderFeedPeopleSuggestions, resetFeedPeopleSuggestions } from "./search.ts";
 import { discoverOps } from "./discover.ts";
 import { railOps } from "./rail.ts";
+import { renderQuoteEmbed } from "./postCard.ts";
 import "../styles/discovery.css";
 
 export const plugin: AreaPlugin = {
-  ops: { ...feedOps, flushSeenPosts, ...trendingOps, ...moduleFeedOps, renderFeedPeopleSuggestions, resetFeedPeopleSuggestions, renderFeedResults, ...discoverOps, ...railOps },
+  ops: { ...feedOps, flushSeenPosts, ...trendingOps, ...moduleFeedOps, renderFeedPeopleSuggestions, resetFeedPeopleSuggestions, renderFeedResults, renderQuoteEmbed, ...discoverOps, ...railOps },
   pages: {
     feed: {
       render: renderFeed,

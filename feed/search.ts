@@ -115,7 +115,12 @@ export async function renderFeedPeopleSuggestions(query: string): Promise<void> 
   }
 }
 
-/** Forgets the last suggestion query (the next look-up reads the directory again). */
+/** Forgets the last suggestion query (the next look-up reads the directory again) and hides the list. */
 export function resetFeedPeopleSuggestions(): void {
   searchState._feedPeopleSuggestLastQuery = "";
+  const box = document.getElementById("feed-people-suggestions");
+  if (box) {
+    box.dataset.ready = "0";
+    box.style.display = "none";
+  }
 }

@@ -9,7 +9,8 @@ import { closeModal } from "../shell/bottomSheet.ts";
 import { isPermissionDeniedError } from "../shell/format.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
 import { isPostShadowHiddenForViewer } from "./ranking.ts";
-import { feedState, focusFeedPostCard, hideFeedLoadscreen, jumpFeedToTop, renderFeedResults, showFeedLoadscreen, FOCUS_LOCK_MS } from "./feed.ts";
+import { showScreen } from "../shell/screens.ts";
+import { emptyFeedSearch, feedState, focusFeedPostCard, hideFeedLoadscreen, jumpFeedToTop, releaseFeedLoadscreen, renderFeedResults, showFeedLoadscreen, FOCUS_LOCK_MS } from "./feed.ts";
 
 export const OPENING_POST_MS = 380;
 const COMMENTS_DELAY_MS = 180;
@@ -32,6 +33,8 @@ export async function viewPost(postId: unknown, options: { openComments?: boolea
   if (!id) return;
   try {
     closeModal();
+    // Called from a full screen (a profile, a chat), the post shows on the app screen.
+    if (!document.getElementById("app")?.classList.contains("active")) showScreen("app");
     callNamed("setChromeCollapsed", false);
     const content = document.getElementById("content");
     const card = state.page === "feed" ? cardOf(id) : undefined;
@@ -45,7 +48,9 @@ export async function viewPost(postId: unknown, options: { openComments?: boolea
         return;
       }
     }
-    showFeedLoadscreen("Opening post…", OPENING_POST_MS);
+    // Shown until the post is drawn or found missing, and never shorter than the minimum.
+    showFeedLoadscreen("Opening post…", 0);
+    const shownAt = performance.now();
     const me = state.user?.uid ?? "";
     let post = ((state.posts ?? []) as Post[]).find((p) => p.id === id) ?? null;
     if (!post) {
@@ -59,22 +64,19 @@ export async function viewPost(postId: unknown, options: { openComments?: boolea
       }
     }
     if (!post || isPostShadowHiddenForViewer(post, me, shared._isAdmin)) {
-      hideFeedLoadscreen();
+      releaseFeedLoadscreen(shownAt, OPENING_POST_MS);
       toast("Post not found or deleted");
       return;
     }
     state.posts = [post as PostRecord, ...(state.posts ?? []).filter((p) => p.id !== id)];
-    if (feedState._feedSearchQuery) {
-      feedState._feedSearchQuery = "";
-      const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
-      if (input) input.value = "";
-    }
+    if (feedState._feedSearchQuery) emptyFeedSearch();
     shared._pendingFeedFocusPostId = id;
     pin(id);
     if (state.page !== "feed") callNamed("navigate", "feed", { refresh: false, restoreFeed: false });
     renderFeedResults(state.posts);
     jumpFeedToTop();
     requestAnimationFrame(() => {
+      releaseFeedLoadscreen(shownAt, OPENING_POST_MS);
       if (focusFeedPostCard(id, "auto")) shared._pendingFeedFocusPostId = "";
       if (options.openComments) openCommentsLater(id);
     });

@@ -79,4 +79,10 @@ describe("clip comments panel", () => {
     [{ authorId: "bob", authorName: "Bob" }, { authorId: "me", authorName: "Ann" }, "Bob > me"],
     [{ authorId: "bob", authorName: "" }, undefined, "User > User"],
   ])("reply line of %o to %o", (reply, parent, line) => expect(replyLine({ id: "r", ...reply }, parent && { id: "p", ...parent }, "me")).toBe(line));
+
+  it("names both sides by the thread's rule when one is given (a hidden author never by the stored name)", () => {
+    const hidden = (c: { authorId?: unknown; authorName?: unknown }) => (c.authorId === "ghost" ? "Anonymous #A018" : String(c.authorName));
+    expect(replyLine({ id: "r", authorId: "bob", authorName: "Bob" }, { id: "p", authorId: "ghost", authorName: "Ann Real" }, "me", hidden)).toBe("Bob > Anonymous #A018");
+    expect(replyLine({ id: "r", authorId: "ghost", authorName: "Ann Real" }, undefined, "me", hidden)).toBe("Anonymous #A018 > User");
+  });
 });

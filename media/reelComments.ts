@@ -1,9 +1,10 @@
 // The clip comments panel: a panel inside the video hub (not the bottom sheet) with the clip's
 // thread, replies, one image per comment and a send box. Every comment goes under the sender's
-// own name. Reactions, press-and-hold and the thread delete are the posting area's, by name.
-import { collection, doc, getDocs, increment, limit, query, serverTimestamp, writeBatch } from "../platform/client/index.ts";
+// own name, but the author of an anonymous clip stays anonymous there (the thread's rule of who
+// goes unnamed). Reactions, press-and-hold and the thread delete are the posting area's, by name.
+import { collection, doc, getDoc, getDocs, increment, limit, query, serverTimestamp, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
-import { state } from "../shell/state.ts";
+import { state, type PostRecord } from "../shell/state.ts";
 import { avatar, clampText, esc, escJs, timeAgo } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { shadowSyncComment } from "../shell/bridge.ts";
@@ -12,7 +13,7 @@ import { getRegisteredOp } from "../shell/registry.ts";
 import { localPreview, uploadToR2 } from "../common/upload.ts";
 import { HEART, reactionTotal, userReaction } from "../shell/reactionRules.ts";
 import { renderCommentLikeMarkup } from "../shell/reactionMarkup.ts";
-import { commentSendKey, isRepeatedSend, orderComments } from "../shell/commentThreadRules.ts";
+import { commentSendKey, hasHiddenIdentity, isRepeatedSend, orderComments, threadAuthorName } from "../shell/commentThreadRules.ts";
 import { REEL_COMMENTS_READ_LIMIT, replyLine, type ReelComment } from "./reelCommentsRules.ts";
 
 /** The post card's top-comment preview takes at most this many characters. */
@@ -55,9 +56,42 @@ function badgeMarkup(c: Comment, postId: string): string {
 
 const repliesLabel = (n: number) => `View ${n} ${n === 1 ? "reply" : "replies"}`;
 
-function commentRow(c: Comment, postId: string, replies: Map<string, Comment[]>, byId: Map<string, Comment>): string {
+/** The clip as the panel needs it: who wrote it, whether anonymously, and the label it shows. */
+interface ClipAuthor {
+  authorId?: unknown;
+  isAnonymous?: unknown;
+  persona: string;
+}
+
+/** The label an anonymous clip shows for its author (the feed's rule), else "Anonymous". */
+function personaOf(post: PostRecord): string {
+  const label = op("getAnonymousLabelForPost");
+  try {
+    if (label) return String(label(post));
+  } catch {
+    /* the plain label below */
+  }
+  return "Anonymous";
+}
+
+async function readClipAuthor(postId: string): Promise<ClipAuthor | null> {
+  try {
+    const snap = await getDoc(doc(db, "posts", postId));
+    if (!snap.exists()) return null;
+    const post = { ...(snap.data() as Record<string, unknown>), id: postId } as PostRecord;
+    if (post.isAnonymous === true) await loadArea("feed", { quiet: true }).catch(() => undefined);
+    return { authorId: post.authorId, isAnonymous: post.isAnonymous, persona: post.isAnonymous === true ? personaOf(post) : "" };
+  } catch (err) {
+    console.error("Could not read the clip:", err);
+    return null;
+  }
+}
+
+function commentRow(c: Comment, postId: string, replies: Map<string, Comment[]>, byId: Map<string, Comment>, clip: ClipAuthor | null): string {
   const uid = me();
-  const name = typeof c.authorName === "string" && c.authorName ? c.authorName : "User";
+  const hidden = hasHiddenIdentity(c, clip);
+  const name = threadAuthorName(c, clip, clip?.persona);
+  const nameOf = (x: Comment) => threadAuthorName(x, clip, clip?.persona);
   const liked = !!uid && Array.isArray(c.likes) && c.likes.includes(uid);
   const mine = userReaction(c.reactions, c.likes, uid);
   const other = !!mine && mine !== HEART;
@@ -65,12 +99,12 @@ function commentRow(c: Comment, postId: string, replies: Map<string, Comment[]>,
   const kids = replies.get(c.id) ?? [];
   const p = escJs(postId);
   const cid = escJs(c.id);
-  const replyTo = c.replyTo ? `<div class="comment-reply-to">${esc(replyLine(c, byId.get(String(c.replyTo)), uid))}</div>` : "";
+  const replyTo = c.replyTo ? `<div class="comment-reply-to">${esc(replyLine(c, byId.get(String(c.replyTo)), uid, nameOf))}</div>` : "";
   const text = typeof c.text === "string" && c.text ? `<div class="comment-text">${esc(c.text)}</div>` : "";
   const img = c.imageURL ? `<img class="comment-inline-image" src="${esc(c.imageURL)}" alt="" onclick="viewImage('${escJs(c.imageURL)}')">` : "";
   return (
     `<div class="comment-item${c.replyTo ? " reply-item" : ""}" id="rc-${esc(c.id)}" data-comment-id="${esc(c.id)}" data-post-id="${esc(postId)}" data-author-id="${esc(c.authorId ?? "")}">` +
-    `<div class="comment-avatar">${avatar(name, c.authorPhoto, "avatar-sm")}</div>` +
+    `<div class="comment-avatar">${hidden ? `<div class="avatar-sm anon-avatar">👻</div>` : avatar(name, c.authorPhoto, "avatar-sm")}</div>` +
     `<div class="comment-main"><div class="comment-author">${esc(name)}</div>${replyTo}${text}${img}${badgeMarkup(c, postId)}` +
     `<div class="comment-actions"><span class="comment-time">${esc(timeAgo(c.createdAt))}</span>` +
     `<button class="c-act like-only${liked ? " liked" : ""}" title="Like comment"` +
@@ -80,7 +114,7 @@ function commentRow(c: Comment, postId: string, replies: Map<string, Comment[]>,
     `<button class="c-act c-react-btn${other ? " reacted" : ""}" title="React with emoji" onclick="openCommentReactionPicker('${p}','${cid}','reel','${escJs(mine)}',event)">${other ? `${esc(mine)} React` : "😊 React"}</button>` +
     `<button class="c-reply-btn" onclick="setReelCommentReply('${cid}','${escJs(name)}')">Reply</button></div>` +
     (kids.length
-      ? `<button class="toggle-replies-btn" onclick="toggleCommentReplies(this)">${repliesLabel(kids.length)}</button><div class="comment-replies" style="display:none">${kids.map((k) => commentRow(k, postId, replies, byId)).join("")}</div>`
+      ? `<button class="toggle-replies-btn" onclick="toggleCommentReplies(this)">${repliesLabel(kids.length)}</button><div class="comment-replies" style="display:none">${kids.map((k) => commentRow(k, postId, replies, byId, clip)).join("")}</div>`
       : "") +
     `</div></div>`
   );
@@ -111,6 +145,7 @@ export async function openReelComments(postId: string, options: { focusCommentId
   }
   // The rows' reaction controls are the posting area's: it is loaded before they are drawn.
   const posting = loadArea("posting", { quiet: true }).catch(() => undefined);
+  const clipRead = readClipAuthor(postId);
   let comments: Comment[] = [];
   try {
     const qs = await getDocs(query(collection(db, "posts", postId, "comments"), limit(REEL_COMMENTS_READ_LIMIT)));
@@ -118,12 +153,13 @@ export async function openReelComments(postId: string, options: { focusCommentId
   } catch (err) {
     console.error("Could not read the clip's comments:", err);
   }
+  const clip = await clipRead;
   await posting;
   // Closed, or opened for another clip, while it read.
   if (el("reel-comments-panel") !== panel || panel.getAttribute("data-post-id") !== postId) return;
   const { top, replies } = orderComments(comments, (c) => reactionTotal(c.reactions, c.likes));
   const byId = new Map(comments.map((c) => [c.id, c]));
-  const rows = top.length ? top.map((c) => commentRow(c, postId, replies, byId)).join("") : `<div class="comments-empty">No comments yet</div>`;
+  const rows = top.length ? top.map((c) => commentRow(c, postId, replies, byId, clip)).join("") : `<div class="comments-empty">No comments yet</div>`;
   panel.className = "reel-comments-panel is-open";
   panel.innerHTML =
     headerMarkup() +
@@ -212,7 +248,10 @@ export async function postReelComment(postId: string): Promise<void> {
     if (isRepeatedSend(_lastReelCommentSubmit, key, reelCommentsDeps.now())) return;
     const imageURL = image ? await uploadToR2(image, "comments") : null;
     const profile = state.profile;
-    const authorName = String(profile?.displayName ?? user.displayName ?? "");
+    // The author of an anonymous clip stays anonymous in its comments: no name, no photo stored.
+    const clip = await readClipAuthor(postId);
+    const anon = !!clip && hasHiddenIdentity({ authorId: user.uid }, clip);
+    const authorName = anon ? "Anonymous" : String(profile?.displayName ?? user.displayName ?? "");
     const ref = doc(collection(db, "posts", postId, "comments"));
     const batch = writeBatch(db);
     batch.set(ref, {
@@ -220,7 +259,8 @@ export async function postReelComment(postId: string): Promise<void> {
       imageURL: imageURL ?? null,
       authorId: user.uid,
       authorName,
-      authorPhoto: (profile?.photoURL as string | null | undefined) || null,
+      authorPhoto: anon ? null : (profile?.photoURL as string | null | undefined) || null,
+      ...(anon ? { isAnonymous: true } : {}),
       likes: [],
       replyTo: target?.id ?? null,
       createdAt: serverTimestamp(),

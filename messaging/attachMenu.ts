@@ -23,6 +23,44 @@ const win = () => window as Win;
 
 const menuId = (scope: string) => (scope === "group" ? "gchat-plus-menu" : "chat-plus-menu");
 const fileInputId = (scope: string) => (scope === "group" ? "gchat-file-input" : "chat-file-input");
+const plusButtonId = (scope: string) => (scope === "group" ? "gchat-plus-btn" : "chat-plus-btn");
+
+/**
+ * The composer's "+" control, the same in both chats: the button and its hidden file input in
+ * one wrap, which the menu then moves into (`mountChatPlusMenu`), so that a press on an option
+ * is a press inside the wrap and the outside-press close leaves the menu to its click.
+ */
+export function chatPlusMarkup(scope: "dm" | "group"): string {
+  return (
+    `<div class="chat-plus-wrap"><button id="${plusButtonId(scope)}" class="chat-plus-btn" type="button" aria-label="Attach">+</button>` +
+    `<input id="${fileInputId(scope)}" type="file" accept="image/*,video/*" hidden></div>`
+  );
+}
+
+/** Puts the page's menu into the composer's "+" wrap and fills it. */
+export function mountChatPlusMenu(scope: "dm" | "group"): void {
+  const menu = document.getElementById(menuId(scope));
+  const wrap = document.getElementById(plusButtonId(scope))?.closest(".chat-plus-wrap");
+  if (menu && wrap && menu.parentElement !== wrap) wrap.appendChild(menu);
+  ensureChatPlusMenu(menu, scope);
+}
+
+/** Wires the "+" button to its menu and the file input to the composer's picked file. */
+export function bindChatPlus(scope: "dm" | "group", pick: (file: File) => void): void {
+  const plus = document.getElementById(plusButtonId(scope));
+  const file = document.getElementById(fileInputId(scope)) as HTMLInputElement | null;
+  if (plus)
+    plus.onclick = (e) => {
+      e.stopPropagation();
+      openChatPlusMenu(scope);
+    };
+  if (file)
+    file.onchange = () => {
+      const f = file.files?.[0];
+      if (f) pick(f);
+      file.value = "";
+    };
+}
 
 let outsideBound = false;
 function bindOutsideClose(): void {
@@ -32,7 +70,7 @@ function bindOutsideClose(): void {
     "pointerdown",
     (e) => {
       const t = e.target instanceof Element ? e.target : null;
-      if (!t?.closest(".chat-plus-wrap") && !t?.closest(".chat-plus-btn")) closeChatPlusMenus();
+      if (!t?.closest(".chat-plus-wrap")) closeChatPlusMenus();
     },
     { capture: true },
   );

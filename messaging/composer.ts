@@ -9,12 +9,11 @@ import { addNotification } from "../shell/notificationGateway.ts";
 import { localPreview } from "../common/upload.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached } from "./anonChat.ts";
 import { replyTargetFor, sendNoticeText, sendPreview, type ReplyTarget } from "./messageRules.ts";
-import { applySoftKeywordFilterText } from "./personaNames.ts";
 import { chatState } from "./chatState.ts";
 import { scrollToLatest } from "./directChat.ts";
-import { openChatPlusMenu } from "./attachMenu.ts";
+import { bindChatPlus } from "./attachMenu.ts";
 import { startVoiceRecord } from "./voiceNotes.ts";
-import { uploadChatFile, uploadVoiceNote } from "./chatUploads.ts";
+import { draftMessage, putBackDraft, takeDraft, type ComposerParts } from "./chatDraft.ts";
 
 const INPUT_MIN_PX = 40;
 const INPUT_MAX_PX = 84;
@@ -114,8 +113,6 @@ export function resetComposerForOpening(): void {
 export function bindComposer(convoId: string): void {
   const input = $("chat-input") as HTMLTextAreaElement | null;
   const send = $("chat-send");
-  const file = $("chat-file-input") as HTMLInputElement | null;
-  const plus = $("chat-plus-btn");
   const remove = document.querySelector<HTMLElement>("#chat-img-preview .image-preview-remove");
   const voice = $("chat-voice-btn");
   if (input) {
@@ -124,33 +121,26 @@ export function bindComposer(convoId: string): void {
     input.onblur = () => setTimeout(() => scrollToLatest($("chat-msgs")), BLUR_SCROLL_MS);
   }
   if (send) send.onclick = () => void sendDirectMessage(convoId);
-  if (file)
-    file.onchange = () => {
-      const f = file.files?.[0];
-      if (f) setPickedFile(f);
-      file.value = "";
-    };
+  bindChatPlus("dm", setPickedFile);
   if (remove) remove.onclick = () => setPickedFile(null);
-  if (plus)
-    plus.onclick = (e) => {
-      e.stopPropagation();
-      openChatPlusMenu("dm");
-    };
   if (voice) voice.onclick = () => void startVoiceRecord("");
 }
 
-/** Puts back what a send took from the composer, for a send that did not go. */
-function restoreComposer(text: string, file: File | null, voice: Blob | null, reply: ReplyTarget | null): void {
-  const input = $("chat-input") as HTMLTextAreaElement | null;
-  if (input && !input.value) input.value = text;
-  if (file && !win()._chatFile) setPickedFile(file);
-  if (voice && !win()._chatVoiceBlob) win()._chatVoiceBlob = voice;
-  if (reply && !_dmReplyTo) {
+const parts: ComposerParts = {
+  inputId: "chat-input",
+  recorderBarId: "voice-recorder",
+  voiceFirst: false,
+  file: () => win()._chatFile ?? null,
+  setFile: setPickedFile,
+  voice: () => win()._chatVoiceBlob ?? null,
+  setVoice: (voice) => (win()._chatVoiceBlob = voice),
+  reply: () => _dmReplyTo,
+  setReply: (reply) => {
     _dmReplyTo = reply;
     showReplyIndicator(reply);
-  }
-  fitInput();
-}
+  },
+  fit: fitInput,
+};
 
 export async function sendDirectMessage(convoId: string): Promise<void> {
   const convo = chatState.convo;
@@ -162,43 +152,13 @@ export async function sendDirectMessage(convoId: string): Promise<void> {
   if ((profile.blockedBy ?? []).includes(other)) return void toast("This user has blocked you");
   if (starterLimitReached(convo, viewer)) return void toast("Limit reached — wait for them to accept the chat");
 
-  const input = $("chat-input") as HTMLTextAreaElement | null;
-  const typed = input?.value ?? "";
-  const filtered = applySoftKeywordFilterText(typed.trim());
-  const file = win()._chatFile ?? null;
-  const voice = win()._chatVoiceBlob ?? null;
-  if (!filtered.text && !file && !voice) return;
-  const reply = _dmReplyTo;
-
-  // Cleared before anything is awaited: a second press finds nothing to send.
-  if (input) {
-    input.value = "";
-    input.focus();
-  }
-  setPickedFile(null);
-  win()._chatVoiceBlob = null;
-  clearDmReply();
-  fitInput();
+  const draft = takeDraft(parts);
+  if (!draft) return;
 
   try {
-    let imageURL: string | null = null;
-    let mediaType: "image" | "video" | null = null;
-    if (file) ({ imageURL, mediaType } = await uploadChatFile(file));
-    const audioURL = voice ? await uploadVoiceNote(voice, "voice-recorder") : null;
+    const { message, kind } = await draftMessage(parts, draft, viewer);
     const senderAnon = convo.anonymous?.[viewer] === true;
-    const message: Record<string, unknown> = {
-      text: filtered.text || "",
-      imageURL,
-      mediaType,
-      audioURL,
-      moderationFlags: filtered.flags,
-      senderId: viewer,
-      senderAnon,
-      createdAt: FieldVal.serverTimestamp(),
-      status: "sent",
-    };
-    if (reply) Object.assign(message, { replyToId: reply.id, replyToText: reply.text, replyToName: reply.name, replyToSenderId: reply.senderId });
-    const kind = { text: filtered.text, hasVoice: !!audioURL, mediaType };
+    Object.assign(message, { senderAnon, createdAt: FieldVal.serverTimestamp(), status: "sent" });
     const counted = isUnacceptedStarter(convo, viewer);
     const countBefore = Number(convo.anonMsgCount ?? 0);
     const convoFields: Record<string, unknown> = {
@@ -217,7 +177,6 @@ export async function sendDirectMessage(convoId: string): Promise<void> {
     void addNotification(other, "message", sendNoticeText(kind), { convoId }, { anonymous: senderAnon });
   } catch (err) {
     console.error("send message", err);
-    restoreComposer(typed, file, voice, reply);
-    toast("Could not send message");
+    putBackDraft(parts, draft);
   }
 }

@@ -7,8 +7,8 @@ import { esc, escJs, avatar, clampText, dateSeparatorLabel, toast } from "../she
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
-import { renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
-import { recorderBarMarkup, renderVoiceMsg, cancelVoiceRecord } from "./voiceNotes.ts";
+import { chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
+import { recorderBarMarkup, renderVoiceMsg, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
 import { chatTime, isDeletedMsg, isPatchableChange, isSharedPost, isVideoAttachment, nearBottom, quoteName, ticksFor, firstWord, type Msg } from "./messageRules.ts";
 import { hideRevealBanner, updateAnonUI } from "./anonUi.ts";
@@ -47,17 +47,14 @@ export function ensureChatViewMarkup(): void {
         `<div id="voice-recorder" class="voice-recorder" style="display:none">${recorderBarMarkup("")}</div>` +
         `<div id="dm-reply-indicator" class="chat-reply-indicator" style="display:none"></div>` +
         `<div class="chat-input-row">` +
-        `<button id="chat-plus-btn" class="chat-plus-btn" type="button" aria-label="Attach">+</button>` +
-        `<input id="chat-file-input" type="file" accept="image/*,video/*" hidden>` +
+        chatPlusMarkup("dm") +
         `<textarea id="chat-input" class="chat-input" rows="1" placeholder="Message…"></textarea>` +
         `<button id="chat-voice-btn" class="chat-voice-btn" type="button" title="Voice message">🎤</button>` +
         `<button id="chat-send" class="chat-send" type="button" aria-label="Send">➤</button>` +
         `</div></div>`,
     );
   }
-  const menu = document.getElementById("chat-plus-menu");
-  const composer = view.querySelector(".chat-composer");
-  if (menu && composer) composer.prepend(menu);
+  mountChatPlusMenu("dm");
 }
 
 export function scrollToLatest(list: HTMLElement | null): void {
@@ -301,6 +298,7 @@ function onMessages(qs: any, convoId: string, viewer: string): void {
       const day = { last: null as string | null };
       list.innerHTML = msgs.map((m, i) => rowMarkup(m, convoId, viewer, i === msgs.length - 1, day)).join("");
       callNamed("primeInlineVideoPreviews", list);
+      primeVoiceNoteLengths(list);
       bindMessageLongPress(list, "dm", convoId);
       chatState._dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: atBottom ? 0 : offset, atBottom });
       if (atBottom) scrollToLatest(list);

@@ -7,9 +7,9 @@ import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCa
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
-import { openChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
-import { recorderBarMarkup, renderVoiceMsg, startVoiceRecord, cancelVoiceRecord } from "./voiceNotes.ts";
-import { uploadChatFile, uploadVoiceNote } from "./chatUploads.ts";
+import { bindChatPlus, chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
+import { recorderBarMarkup, renderVoiceMsg, startVoiceRecord, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
+import { draftMessage, putBackDraft, takeDraft, type ComposerParts } from "./chatDraft.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { uploadToR2, localPreview } from "../common/upload.ts";
 import { renderReactionSummary } from "../common/reactions.ts";
@@ -17,7 +17,6 @@ import { isDeletedMsg, isVideoAttachment, type Msg } from "./messageRules.ts";
 import { groupChatState } from "./groupChatState.ts";
 import { bindMessageLongPress } from "./messageActions.ts";
 import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./directChat.ts";
-import { applySoftKeywordFilterText } from "./personaNames.ts";
 import {
   groupCollection,
   groupDisplayName,
@@ -46,6 +45,7 @@ let _gReplyTo: GroupReplyTarget | null = null;
 let pendingPreview: string | null = null;
 let lastInputHeight = INPUT_MIN_PX;
 let _gchatViewportCleanup: (() => void) | null = null;
+let _gchatGroupUnsub: (() => void) | null = null;
 let openGroup: { group: Group; collection: GroupCollection } | null = null;
 
 /** The composer, header and recorder bar of the group chat, around the shell's list. */
@@ -66,17 +66,14 @@ export function ensureGroupChatViewMarkup(): void {
         `<div id="gchat-reply-indicator" class="chat-reply-indicator" style="display:none"></div>` +
         `<div id="gchat-img-preview" class="chat-img-preview" style="display:none"><img alt=""><button class="image-preview-remove" type="button" aria-label="Remove">×</button></div>` +
         `<div class="chat-input-row">` +
-        `<div class="chat-plus-wrap"><button id="gchat-plus-btn" class="chat-plus-btn" type="button" aria-label="Attach">+</button>` +
-        `<input id="gchat-file-input" type="file" accept="image/*,video/*" hidden></div>` +
+        chatPlusMarkup("group") +
         `<textarea id="gchat-input" class="chat-input" rows="1" placeholder="Message group…"></textarea>` +
         `<button id="gchat-voice-btn" class="chat-voice-btn" type="button" title="Voice message">🎤</button>` +
         `<button id="gchat-send" class="chat-send" type="button" aria-label="Send">➤</button>` +
         `</div></div>`,
     );
   }
-  const menu = $("gchat-plus-menu");
-  const wrap = view.querySelector(".chat-plus-wrap");
-  if (menu && wrap) wrap.appendChild(menu);
+  mountChatPlusMenu("group");
 }
 
 function resolveName(uid: string, fallback: string): string {
@@ -163,14 +160,26 @@ function drawSnapshot(qs: any, g: Group, collectionName: GroupCollection): void 
     return;
   }
   list.innerHTML = banner + msgs.map((m, i) => rowMarkup(m, g, collectionName, viewer, i === msgs.length - 1)).join("");
+  primeVoiceNoteLengths(list);
   bindMessageLongPress(list, "group", g.id, collectionName);
   scrollToLatest(list);
+}
+
+function drawGroupHeader(g: Group, collectionName: GroupCollection): void {
+  const hdr = $("gchat-hdr-info");
+  if (!hdr) return;
+  hdr.innerHTML =
+    `<div class="group-header-info" onclick="openGroupHeader()"><span class="group-icon">${groupIcon(g, collectionName)}</span>` +
+    `<div class="chat-hdr-text"><div class="chat-hdr-name">${esc(groupDisplayName(g))}</div><div class="chat-hdr-status">${esc(groupSubtitle(g))}</div></div></div>`;
 }
 
 function stopGroupListeners(): void {
   const stop = groupChatState.groupUnsub;
   groupChatState.groupUnsub = null;
   stop?.();
+  const stopGroup = _gchatGroupUnsub;
+  _gchatGroupUnsub = null;
+  stopGroup?.();
   const vp = _gchatViewportCleanup;
   _gchatViewportCleanup = null;
   vp?.();
@@ -189,13 +198,18 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
     shared._activeGroupChatCollection = collectionName;
     shared._activeChatConvoId = "";
     openGroup = { group: g, collection: collectionName };
-    const hdr = $("gchat-hdr-info");
-    if (hdr) {
-      hdr.innerHTML =
-        `<div class="group-header-info" onclick="openGroupHeader()"><span class="group-icon">${groupIcon(g, collectionName)}</span>` +
-        `<div class="chat-hdr-text"><div class="chat-hdr-name">${esc(groupDisplayName(g))}</div><div class="chat-hdr-status">${esc(groupSubtitle(g))}</div></div></div>`;
-    }
+    drawGroupHeader(g, collectionName);
     stopGroupListeners();
+    // The header follows the group while it is open (members joining or leaving, a new name).
+    _gchatGroupUnsub = onSnapshot(
+      doc(db, collectionName, groupId),
+      (d: any) => {
+        if (!d.exists() || shared._activeGroupChatId !== groupId) return;
+        Object.assign(g, d.data() as Record<string, unknown>);
+        drawGroupHeader(g, collectionName);
+      },
+      () => {},
+    );
     clearGroupReply();
     const list = $("gchat-msgs");
     if (list) list.innerHTML = `<div class="inline-spinner"></div>`;
@@ -297,7 +311,6 @@ export function clearGroupReply(): void {
 
 function bindGroupComposer(groupId: string, collectionName: GroupCollection): void {
   const input = $("gchat-input") as HTMLTextAreaElement | null;
-  const file = $("gchat-file-input") as HTMLInputElement | null;
   lastInputHeight = INPUT_MIN_PX;
   if (input) {
     input.style.height = `${INPUT_MIN_PX}px`;
@@ -307,20 +320,9 @@ function bindGroupComposer(groupId: string, collectionName: GroupCollection): vo
   }
   const send = $("gchat-send");
   if (send) send.onclick = () => void sendGroupMessage(groupId, collectionName);
-  if (file)
-    file.onchange = () => {
-      const f = file.files?.[0];
-      if (f) setGroupFile(f);
-      file.value = "";
-    };
+  bindChatPlus("group", setGroupFile);
   const remove = document.querySelector<HTMLElement>("#gchat-img-preview .image-preview-remove");
   if (remove) remove.onclick = () => setGroupFile(null);
-  const plus = $("gchat-plus-btn");
-  if (plus)
-    plus.onclick = (e) => {
-      e.stopPropagation();
-      openChatPlusMenu("group");
-    };
   const voice = $("gchat-voice-btn");
   if (voice)
     voice.onclick = () => void startVoiceRecord("gchat");
@@ -338,55 +340,36 @@ export function closeGroupChat(): void {
   if (state.page !== "chat") callNamed("navigate", "chat");
 }
 
+const parts: ComposerParts = {
+  inputId: "gchat-input",
+  recorderBarId: "gchat-voice-recorder",
+  voiceFirst: true,
+  file: () => win()._gchatFile ?? null,
+  setFile: setGroupFile,
+  voice: () => win()._gchatVoiceBlob ?? null,
+  setVoice: (voice) => (win()._gchatVoiceBlob = voice),
+  reply: () => _gReplyTo,
+  setReply: (reply) => {
+    _gReplyTo = reply;
+    showGroupReply(reply);
+  },
+  fit: fitGroupInput,
+};
+
 export async function sendGroupMessage(groupId: string, collectionName: GroupCollection): Promise<void> {
   const me = state.user?.uid ?? "";
   if (!me) return;
-  const input = $("gchat-input") as HTMLTextAreaElement | null;
-  const typed = input?.value ?? "";
-  const filtered = applySoftKeywordFilterText(typed.trim());
-  const file = win()._gchatFile ?? null;
-  const voice = win()._gchatVoiceBlob ?? null;
-  if (!filtered.text && !file && !voice) return;
-  const reply = _gReplyTo;
-  if (input) {
-    input.value = "";
-    input.focus();
-  }
-  setGroupFile(null);
-  win()._gchatVoiceBlob = null;
-  clearGroupReply();
-  fitGroupInput();
-  const putBack = () => {
-    if (input && !input.value) input.value = typed;
-    if (file && !win()._gchatFile) setGroupFile(file);
-    if (voice && !win()._gchatVoiceBlob) win()._gchatVoiceBlob = voice;
-    if (reply && !_gReplyTo) {
-      _gReplyTo = reply;
-      showGroupReply(reply);
-    }
-    fitGroupInput();
-    toast("Could not send message");
-  };
+  const draft = takeDraft(parts);
+  if (!draft) return;
   try {
     // Voice before file; an upload that fails stores nothing rather than an empty message.
-    const audioURL = voice ? await uploadVoiceNote(voice, "gchat-voice-recorder") : null;
-    let imageURL: string | null = null;
-    let mediaType: "image" | "video" | null = null;
-    if (file) ({ imageURL, mediaType } = await uploadChatFile(file));
+    const { message, kind } = await draftMessage(parts, draft, me);
     const profile = state.profile ?? { id: me };
-    const message: Record<string, unknown> = {
-      text: filtered.text || "",
-      imageURL,
-      mediaType,
-      audioURL,
-      moderationFlags: filtered.flags,
-      senderId: me,
+    Object.assign(message, {
       senderName: String(profile.displayName ?? ""),
       senderPhoto: (profile.photoURL as string | null | undefined) || null,
       createdAt: FieldVal.serverTimestamp(),
-    };
-    if (reply) Object.assign(message, { replyToId: reply.id, replyToText: reply.text, replyToName: reply.name, replyToSenderId: reply.senderId });
-    const kind = { text: filtered.text, hasVoice: !!audioURL, mediaType };
+    });
     const groupRef = doc(db, collectionName, groupId);
     const batch = writeBatch(db);
     batch.set(doc(collection(groupRef, "messages")), message);
@@ -403,7 +386,7 @@ export async function sendGroupMessage(groupId: string, collectionName: GroupCol
     for (const uid of noticeTargets(g, me)) void addNotification(uid, "group", text, { groupId, collection: collectionName, kind: "group" });
   } catch (err) {
     console.error("send group message", err);
-    putBack();
+    putBackDraft(parts, draft);
   }
 }
 

@@ -180,8 +180,8 @@ export function bindMessageLongPress(container: HTMLElement | null, scope: Scope
     const id = bubble.dataset.messageId;
     if (!id || bubble.dataset.holdBound === "1") return;
     bubble.dataset.holdBound = "1";
+    // The click that ends a completed hold is the sheet's to ignore (shell/bottomSheet.ts).
     let timer: ReturnType<typeof setTimeout> | null = null;
-    let opened = false;
     const cancel = () => {
       if (timer) clearTimeout(timer);
       timer = null;
@@ -189,11 +189,9 @@ export function bindMessageLongPress(container: HTMLElement | null, scope: Scope
     };
     const start = () => {
       cancel();
-      opened = false;
       bubble.classList.add("message-long-pressing");
       timer = setTimeout(() => {
         timer = null;
-        opened = true;
         bubble.classList.remove("message-long-pressing");
         navigator.vibrate?.(VIBRATE_MS);
         openMessageActionSheet(scope, primaryId, id, collectionName);
@@ -210,15 +208,5 @@ export function bindMessageLongPress(container: HTMLElement | null, scope: Scope
       navigator.vibrate?.(VIBRATE_MS);
       openMessageActionSheet(scope, primaryId, id, collectionName);
     });
-    bubble.addEventListener(
-      "click",
-      (e) => {
-        if (!opened) return;
-        opened = false;
-        e.preventDefault();
-        e.stopPropagation();
-      },
-      { capture: true },
-    );
   });
 }

@@ -145,8 +145,58 @@ export function stopVoiceAndSend(context: string = ""): void {
   }
 }
 
+// Lengths of the notes already measured, by address: a redraw shows them at once.
+const _vnLengths = new Map<string, number>();
+const _vnMeasuring = new Set<string>();
+
+function showLength(src: string, seconds: number): void {
+  _vnLengths.set(src, seconds);
+  document.querySelectorAll<HTMLElement>(".vn-player").forEach((player) => {
+    if (player.dataset.src !== src || player.classList.contains("playing")) return;
+    const t = player.querySelector(".vn-time");
+    if (t) t.textContent = fmtDur(seconds);
+  });
+}
+
+/**
+ * Measures the drawn notes whose length is not known yet, so that a note shows its length
+ * before anyone plays it. A recorder's file often states no duration in its header: seeking
+ * far past its end makes the browser find it.
+ */
+export function primeVoiceNoteLengths(container: ParentNode | null): void {
+  if (!container) return;
+  container.querySelectorAll<HTMLElement>(".vn-player[data-src]").forEach((player) => {
+    const src = player.dataset.src ?? "";
+    if (!src || _vnLengths.has(src) || _vnMeasuring.has(src)) return;
+    _vnMeasuring.add(src);
+    const probe = new Audio();
+    probe.preload = "metadata";
+    let finished = false;
+    const done = (seconds: number | null) => {
+      if (finished) return;
+      finished = true;
+      _vnMeasuring.delete(src);
+      probe.removeAttribute("src");
+      probe.load();
+      if (seconds !== null) showLength(src, seconds);
+    };
+    const check = () => {
+      const d = probe.duration;
+      if (Number.isFinite(d) && d > 0) done(d);
+    };
+    probe.addEventListener("loadedmetadata", () => {
+      if (Number.isFinite(probe.duration) && probe.duration > 0) return done(probe.duration);
+      probe.currentTime = Number.MAX_SAFE_INTEGER;
+    });
+    probe.addEventListener("durationchange", check);
+    probe.addEventListener("error", () => done(null));
+    probe.src = src;
+  });
+}
+
 export function renderVoiceMsg(audioURL: string): string {
   const id = `vn-${++_vnCounter}`;
+  const known = _vnLengths.get(audioURL);
   const bars = waveHeights()
     .map((h) => `<span class="vn-waveform-bar" style="height:${h}px"></span>`)
     .join("");
@@ -155,7 +205,7 @@ export function renderVoiceMsg(audioURL: string): string {
     `<button class="vn-play-btn" type="button" aria-label="Play" onclick="event.stopPropagation();toggleVN('${escJs(id)}')">${PLAY_ICON}</button>` +
     `<div class="vn-waveform-wrap" onclick="event.stopPropagation();seekVN(event,'${escJs(id)}')"><div class="vn-waveform">${bars}</div>` +
     `<div class="vn-waveform-played" style="width:0%"></div><span class="vn-scrub-dot" style="left:0%"></span></div>` +
-    `<span class="vn-time">0:00</span></div>`
+    `<span class="vn-time">${fmtDur(known)}</span></div>`
   );
 }
 
@@ -190,6 +240,7 @@ export function toggleVN(id: string): void {
     const time = () => player.querySelector(".vn-time");
     audio.addEventListener("loadedmetadata", () => {
       if (Number.isFinite(audio!.duration) && audio!.duration > 0) {
+        _vnLengths.set(player.dataset.src ?? "", audio!.duration);
         const t = time();
         if (t) t.textContent = fmtDur(audio!.duration);
       }

@@ -23,11 +23,7 @@ export function collectThread(comments: readonly ThreadComment[], rootId: string
   return ids;
 }
 
-/** Hidden identity: an anonymous comment, or the post author's own comment on an anonymous post. */
-export function hasHiddenIdentity(comment: { isAnonymous?: unknown; authorId?: unknown }, post: { isAnonymous?: unknown; authorId?: unknown } | null): boolean {
-  if (comment.isAnonymous === true) return true;
-  return !!post && post.isAnonymous === true && !!comment.authorId && comment.authorId === post.authorId;
-}
+export { hasHiddenIdentity } from "../shell/commentThreadRules.ts";
 
 /** Where the popover goes: 8 px above the anchor, else below it; 12 px from the window's sides. */
 export function popoverPosition(

@@ -11,8 +11,8 @@ import { addNotification } from "../shell/notificationGateway.ts";
 import { localPreview, uploadToR2 } from "../common/upload.ts";
 import { getReactionSummary, getUserReaction, HEART, normalizeReactionMap, refreshPostCardsUI, renderCommentLikeMarkup } from "../common/reactions.ts";
 import { _commentStateCache, bindCommentLongPress, renderCommentReactionBadge } from "./reactionUI.ts";
-import { collectThread, hasHiddenIdentity, repliesLabel } from "./commentRules.ts";
-import { commentSendKey, isRepeatedSend, orderComments, type ThreadComment } from "../shell/commentThreadRules.ts";
+import { collectThread, repliesLabel } from "./commentRules.ts";
+import { commentSendKey, hasHiddenIdentity, isRepeatedSend, orderComments, threadAuthorName, type ThreadComment } from "../shell/commentThreadRules.ts";
 
 const COMMENTS_READ = 100;
 const THREAD_READ = 200;
@@ -127,11 +127,11 @@ function nameAction(c: Comment, hidden: boolean): string {
 
 function commentRow(c: Comment, post: Record<string, unknown> | null, postId: string, replies: Map<string, Comment[]>, byId: Map<string, Comment>): string {
   const hidden = hasHiddenIdentity(c, post);
-  const name = hidden ? "Anonymous" : c.authorName || "User";
+  const name = threadAuthorName(c, post);
   let line = esc(name);
   if (c.replyTo) {
     const parent = byId.get(String(c.replyTo));
-    const target = !parent ? "User" : parent.authorId === me() ? "me" : hasHiddenIdentity(parent, post) ? "Anonymous" : parent.authorName || "User";
+    const target = !parent ? "User" : parent.authorId === me() ? "me" : threadAuthorName(parent, post);
     line += ` &gt; ${esc(target)}`;
   }
   const uid = me();
@@ -261,7 +261,7 @@ export async function postComment(postId: string): Promise<void> {
     if (el("comments-container")) appendRow(ref.id, postId, fields);
     clearCommentImage();
     clearCommentReply();
-    bumpLocalCount(postId);
+    showStoredCount(postId, (typeof post?.commentsCount === "number" ? post.commentsCount : 0) + 1);
   } catch (err) {
     // Nothing was stored: the text and the reply target come back, so a retry goes through.
     console.error("Comment failed:", err);
@@ -275,9 +275,14 @@ export async function postComment(postId: string): Promise<void> {
   }
 }
 
-function bumpLocalCount(postId: string): void {
+/**
+ * The window's copy takes the count the commit stored (read before it, plus this comment). The
+ * live update may already have brought that count, or a higher one from another comment: the
+ * copy never counts this comment twice and never goes back.
+ */
+function showStoredCount(postId: string, stored: number): void {
   if (!state.posts) return;
-  state.posts = state.posts.map((p: PostRecord) => (p.id === postId ? { ...p, commentsCount: (typeof p.commentsCount === "number" ? p.commentsCount : 0) + 1 } : p));
+  state.posts = state.posts.map((p: PostRecord) => (p.id === postId ? { ...p, commentsCount: Math.max(typeof p.commentsCount === "number" ? p.commentsCount : 0, stored) } : p));
   refreshPostCardsUI(postId);
 }
 

@@ -292,8 +292,8 @@ const bound = new WeakSet<Element>();
 function bindHold(target: HTMLElement, open: () => void, opts: { holdingClass?: string; pressClass?: string; innermost?: string } = {}) {
   if (bound.has(target)) return;
   bound.add(target);
+  // The click that ends a completed hold is the sheet's to ignore (shell/bottomSheet.ts).
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let opened = false;
   const mine = (e: Event) => !opts.innermost || (e.target as Element | null)?.closest(opts.innermost) === target;
   const cancel = () => {
     if (timer) clearTimeout(timer);
@@ -304,11 +304,9 @@ function bindHold(target: HTMLElement, open: () => void, opts: { holdingClass?: 
   const start = (e: Event) => {
     if (!mine(e)) return;
     cancel();
-    opened = false;
     if (opts.pressClass) target.classList.add(opts.pressClass);
     timer = setTimeout(() => {
       timer = null;
-      opened = true;
       if (opts.holdingClass) target.classList.add(opts.holdingClass);
       if (opts.pressClass) target.classList.remove(opts.pressClass);
       vibrate();
@@ -327,17 +325,6 @@ function bindHold(target: HTMLElement, open: () => void, opts: { holdingClass?: 
     vibrate();
     open();
   });
-  // Capture: the click that ends a completed hold never reaches the button's own handlers.
-  target.addEventListener(
-    "click",
-    (e) => {
-      if (!opened) return;
-      opened = false;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-    },
-    true,
-  );
 }
 
 export function bindPostReactionLongPress(container: ParentNode | null): void {

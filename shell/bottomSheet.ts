@@ -38,11 +38,47 @@ export function isModalOpen(): boolean {
   return d === "flex" || d === "block";
 }
 
+// A sheet that opens while a finger or button is still down (a hold) must not take the click
+// that ends that press: on a touch screen that click lands where the finger is, on the sheet's
+// backdrop or a choice that just appeared under it.
+const GESTURE_CLICK_WINDOW_MS = 800;
+let _pressDown = false;
+let _pressReleasedAt = -Infinity;
+let _swallowGestureClick = false;
+
+function watchPresses(): void {
+  const down = () => {
+    _pressDown = true;
+    _swallowGestureClick = false;
+  };
+  const up = () => {
+    _pressDown = false;
+    _pressReleasedAt = performance.now();
+  };
+  window.addEventListener("pointerdown", down, true);
+  window.addEventListener("pointerup", up, true);
+  window.addEventListener("pointercancel", up, true);
+  window.addEventListener(
+    "click",
+    (e) => {
+      if (!_swallowGestureClick || _pressDown) return;
+      _swallowGestureClick = false;
+      if (performance.now() - _pressReleasedAt > GESTURE_CLICK_WINDOW_MS) return;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    true,
+  );
+}
+// From the page's start: the press that opens the first sheet must already be seen going down.
+if (typeof window !== "undefined" && typeof window.addEventListener === "function") watchPresses();
+
 /** Shows the given markup in the sheet; replaces what it showed without closing steps. */
 export function openModal(html: string): void {
   const bg = backdrop();
   const host = inner();
   if (!bg || !host) return;
+  if (_pressDown) _swallowGestureClick = true;
   host.innerHTML = html;
   resetModalSheetPosition();
   bindModalSheetDragClose();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { commentSendKey, isRepeatedSend, orderComments, SEND_KEY_WINDOW_MS } from "./commentThreadRules.ts";
+import { commentSendKey, isRepeatedSend, orderComments, SEND_KEY_WINDOW_MS, threadAuthorName } from "./commentThreadRules.ts";
 import { reactionTotal } from "./reactionRules.ts";
 
 describe("comment order", () => {
@@ -54,4 +54,22 @@ describe("send key", () => {
     [{ key: "k", at: 1000 }, "other", 1001, false],
     [{ key: "", at: 0 }, "", 1, false],
   ])("last %o, key %s at %s: repeated %s", (last, key, now, repeated) => expect(isRepeatedSend(last, key, now)).toBe(repeated));
+});
+
+describe("the name a thread shows", () => {
+  const anonPost = { isAnonymous: true, authorId: "author" };
+  const plainPost = { isAnonymous: false, authorId: "author" };
+  it.each([
+    ["the anonymous post's author, under their real stored name", { authorId: "author", authorName: "Real Name" }, anonPost, "Anonymous #A018"],
+    ["an anonymous comment by someone else", { authorId: "other", authorName: "Anonymous", isAnonymous: true }, anonPost, "Anonymous"],
+    ["someone else on an anonymous post", { authorId: "other", authorName: "Bea" }, anonPost, "Bea"],
+    ["the author of a plain post", { authorId: "author", authorName: "Real Name" }, plainPost, "Real Name"],
+    ["a comment with no stored name", { authorId: "other" }, null, "User"],
+  ])("%s", (_, comment, post, shown) => {
+    expect(threadAuthorName(comment, post, "Anonymous #A018")).toBe(shown);
+  });
+
+  it("names a hidden post author \"Anonymous\" when no persona is given", () => {
+    expect(threadAuthorName({ authorId: "author", authorName: "Real Name" }, anonPost)).toBe("Anonymous");
+  });
 });

@@ -1,5 +1,5 @@
-// The order of a comment thread and the send key that drops a repeated send: shared by the
-// feed's comments sheet and the clip comments panel, which must agree on both.
+// The order of a comment thread, who in it goes unnamed, and the send key that drops a repeated
+// send: shared by the feed's comments sheet and the clip comments panel, which must agree on all.
 import { toMillis } from "./format.ts";
 
 export interface ThreadComment {
@@ -46,3 +46,21 @@ export function commentSendKey(postId: string, replyToId: string | null | undefi
 /** Whether a send repeats the last accepted one within 8 s (nothing accepted yet: never). */
 export const isRepeatedSend = (last: { key: string; at: number }, key: string, now: number) =>
   !!last.key && last.key === key && now - last.at < SEND_KEY_WINDOW_MS;
+
+type Authored = { isAnonymous?: unknown; authorId?: unknown; authorName?: unknown };
+type PostAuthor = { isAnonymous?: unknown; authorId?: unknown };
+
+/** Hidden identity: an anonymous comment, or the post author's own comment on an anonymous post. */
+export function hasHiddenIdentity(comment: Authored, post: PostAuthor | null | undefined): boolean {
+  if (comment.isAnonymous === true) return true;
+  return !!post && post.isAnonymous === true && !!comment.authorId && comment.authorId === post.authorId;
+}
+
+/**
+ * The name a thread shows for a comment, whatever name it stores: the anonymous post's author
+ * goes by `postPersona` (the label the post shows), any other hidden author by "Anonymous".
+ */
+export function threadAuthorName(comment: Authored, post: PostAuthor | null | undefined, postPersona = "Anonymous"): string {
+  if (!hasHiddenIdentity(comment, post)) return typeof comment.authorName === "string" && comment.authorName ? comment.authorName : "User";
+  return post?.isAnonymous === true && !!comment.authorId && comment.authorId === post.authorId ? postPersona : "Anonymous";
+}

@@ -107,7 +107,7 @@ export type NotifRoute =
   | { op: "openTimetableModal"; args: [string, string] }
   | { op: "openChat"; args: [string] }
   | { op: "openLiveStreamFromFeed"; args: [string, boolean] }
-  | { op: "viewPost"; args: [string, boolean] }
+  | { op: "viewPost"; args: [string, { openComments: boolean }] }
   | { op: "openGroupChat"; args: [string, string] }
   | { op: "openGroupDetail"; args: [string] }
   | { op: "openProfile"; args: [string] }
@@ -121,7 +121,7 @@ export function routeForNotification(n: NotificationItem, ownUid: string): Notif
   if (n.type === "timetable") return { op: "openTimetableModal", args: [ownUid, s(p.module)] };
   if (s(p.convoId)) return { op: "openChat", args: [s(p.convoId)] };
   if (s(p.streamId)) return { op: "openLiveStreamFromFeed", args: [s(p.streamId), !!ownUid && n.from?.uid === ownUid] };
-  if (s(p.postId)) return { op: "viewPost", args: [s(p.postId), n.type === "comment"] };
+  if (s(p.postId)) return { op: "viewPost", args: [s(p.postId), { openComments: n.type === "comment" }] };
   if (s(p.groupId) && p.kind === "group") return { op: "openGroupChat", args: [s(p.groupId), s(p.collection) || "groups"] };
   if (s(p.groupId)) return { op: "openGroupDetail", args: [s(p.groupId)] };
   const from = s(n.from?.uid);
