@@ -63,9 +63,14 @@ export function addElementMarker(vm: VectorMap, el: HTMLElement, lngLat: [number
     });
   }
   const marker = new vm.lib.Marker({ element: el }).setLngLat(lngLat).addTo(vm.map);
-  // The map names every marker "Map marker"; a marker that shows text is named by that text.
-  const text = (el.textContent ?? "").replace(/\s+/g, " ").trim();
-  if (text) el.setAttribute("aria-label", text);
+  // The map names every marker "Map marker"; a marker that shows text is named by that text, also
+  // when the text is filled or changed after the marker was placed (counts, initials).
+  const name = () => {
+    const text = (el.textContent ?? "").replace(/\s+/g, " ").trim();
+    if (text && el.getAttribute("aria-label") !== text) el.setAttribute("aria-label", text);
+  };
+  name();
+  new MutationObserver(name).observe(el, { childList: true, subtree: true, characterData: true });
   return marker;
 }
 
