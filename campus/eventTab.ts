@@ -18,8 +18,6 @@ import { addEventGroupResync, loadCampusEvents } from "./events.ts";
 
 export const EVENT_GPS_TIMEOUT_MS = 12_000;
 const EVENT_GPS_MAX_AGE_MS = 60_000;
-/** "Use my location" names the nearest place only when it is this near. */
-export const EVENT_PLACE_NEAR_KM = 0.75;
 
 const win = window as unknown as Record<string, unknown>;
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;

@@ -123,9 +123,9 @@ export function getLocationErrorMessage(err: unknown): string {
 }
 
 /** The campus place nearest to a point (the earlier row on equal distance), with its distance. */
-export function nearestCampusPlace(p: LatLng): { place: CampusLocation; distanceKm: number } | null {
+export function nearestCampusPlace(p: LatLng, places: readonly CampusLocation[] = CAMPUS_LOCATIONS): { place: CampusLocation; distanceKm: number } | null {
   let best: { place: CampusLocation; distanceKm: number } | null = null;
-  for (const place of CAMPUS_LOCATIONS) {
+  for (const place of places) {
     const d = distanceKmBetween(p, place);
     if (!best || d < best.distanceKm) best = { place, distanceKm: d };
   }

@@ -23,6 +23,28 @@ describe("de-overlap", () => {
     expect(offsetLatLng(centre, 8).lat - centre.lat).toBeCloseTo(0.00044, 12);
     expect(resolveMapPoint(null, [])).toBeNull();
   });
+  it("a crowd lands where a check against every earlier pin puts it, points the caller added included", () => {
+    const gap = 0.00018;
+    const reference = (base: { lat: number; lng: number }, occ: { lat: number; lng: number }[]) => {
+      const hit = (p: { lat: number; lng: number }) => occ.some((o) => Math.abs(o.lat - p.lat) < gap && Math.abs(o.lng - p.lng) < gap);
+      let p = { ...base };
+      for (let k = 1; k <= 24 && hit(p); k++) p = offsetLatLng(base, k);
+      occ.push(p);
+      return p;
+    };
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const crowd = Array.from({ length: 450 }, () => ({ lat: -26.684 + (rnd() - 0.5) * 0.003, lng: 27.0945 + (rnd() - 0.5) * 0.003 }));
+    const occ: { lat: number; lng: number }[] = [];
+    const ref: { lat: number; lng: number }[] = [];
+    crowd.forEach((p, i) => {
+      if (i === 200) {
+        occ.push(crowd[0]);
+        ref.push(crowd[0]);
+      }
+      expect(resolveMapPoint(p, occ)).toEqual(reference(p, ref));
+    });
+  });
 });
 
 describe("student pins", () => {

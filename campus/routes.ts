@@ -1,7 +1,7 @@
 // Walking routes: the routing service's answer read into a route, the campus walking graph with
 // its shortest path, and the straight line when an end is off campus. Pure.
 import { CAMPUS_LOCATIONS, type CampusLocation } from "./campusPlaces.ts";
-import { distanceKmBetween, type LatLng } from "./geo.ts";
+import { distanceKmBetween, nearestCampusPlace, type LatLng } from "./geo.ts";
 
 export interface Route {
   points: LatLng[];
@@ -63,11 +63,7 @@ export function calculateRouteDistance(points: readonly LatLng[]): number {
 }
 
 export function nearestCampusNode(pos: LatLng, maxKm = SNAP_KM, places: readonly CampusLocation[] = CAMPUS_LOCATIONS): { place: CampusLocation; distanceKm: number } | null {
-  let best: { place: CampusLocation; distanceKm: number } | null = null;
-  for (const place of places) {
-    const d = distanceKmBetween(pos, place);
-    if (!best || d < best.distanceKm) best = { place, distanceKm: d };
-  }
+  const best = nearestCampusPlace(pos, places);
   return best && best.distanceKm <= maxKm ? best : null;
 }
 
