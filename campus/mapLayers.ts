@@ -8,7 +8,7 @@ import { labelPointsFromPolygons, type ShapeCollection } from "./places.ts";
 import { loadCampusGeoJson } from "./placesLoad.ts";
 import { ownCoords } from "./location.ts";
 import type { VectorMap } from "./mapWidget.ts";
-import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, getCampusExtent } from "./mapLayersRules.ts";
+import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, getCampusExtent, RADAR_MAP_IDS as IDS } from "./mapLayersRules.ts";
 import { getEventsForVenue } from "./eventsOps.ts";
 import { noteRadarMap } from "./routeDraw.ts";
 
@@ -45,8 +45,8 @@ export interface MapPoint {
   sub?: string;
 }
 
-const LABEL_POINTS = "campus-location-label-points";
-const BUILDINGS = "campus-geojson";
+const LABEL_POINTS = IDS.labelPoints;
+const BUILDINGS = IDS.buildings;
 const DECLUTTER_AFTER_MS = [150, 600];
 
 interface Badge {
@@ -63,7 +63,7 @@ export function mountCampusLocationLabels(map: MlMap | null | undefined): void {
     data: { type: "FeatureCollection", features: CAMPUS_LOCATIONS.map((p) => ({ type: "Feature", properties: { name: p.name }, geometry: { type: "Point", coordinates: [p.lng, p.lat] } })) },
   });
   map.addLayer({
-    id: "campus-location-labels",
+    id: IDS.labels,
     type: "symbol",
     source: LABEL_POINTS,
     minzoom: 15,
@@ -100,8 +100,8 @@ export async function mountCampusGeoJsonLayers(map: MlMap, ctx: RadarMapContext)
   if (!ownCoords() && extent) map.fitBounds(extent, { padding: 20, maxZoom: 17, duration: 500 });
   const points = labelPointsFromPolygons(shapes).features;
   map.addSource(BUILDINGS, { type: "geojson", data: shapes as never });
-  map.addLayer({ id: "campus-fill", type: "fill", source: BUILDINGS, paint: { "fill-color": "#8B5CF6", "fill-opacity": 0.001, "fill-outline-color": "rgba(0,0,0,0)" } });
-  map.addLayer({ id: "campus-outline", type: "line", source: BUILDINGS, paint: { "line-color": "#7C3AED", "line-opacity": 0.15, "line-width": 1.2, "line-dasharray": [3, 2] } });
+  map.addLayer({ id: IDS.buildingFill, type: "fill", source: BUILDINGS, paint: { "fill-color": "#8B5CF6", "fill-opacity": 0.001, "fill-outline-color": "rgba(0,0,0,0)" } });
+  map.addLayer({ id: IDS.buildingOutline, type: "line", source: BUILDINGS, paint: { "line-color": "#7C3AED", "line-opacity": 0.15, "line-width": 1.2, "line-dasharray": [3, 2] } });
 
   let popup: { remove(): void } | null = null;
   const openPopup = (name: string, lat: number, lng: number) => {
@@ -145,7 +145,7 @@ export async function mountCampusGeoJsonLayers(map: MlMap, ctx: RadarMapContext)
   map.on("render", schedule);
   for (const ms of DECLUTTER_AFTER_MS) setTimeout(schedule, ms);
 
-  map.on("click", "campus-fill", (e: { features?: { properties?: Record<string, unknown> }[]; lngLat: { lat: number; lng: number } }) => {
+  map.on("click", IDS.buildingFill, (e: { features?: { properties?: Record<string, unknown> }[]; lngLat: { lat: number; lng: number } }) => {
     const raw = e.features?.[0]?.properties?.name;
     const name = typeof raw === "string" && raw.trim() ? raw.trim() : "Campus Building";
     const at = points.find((p) => p.properties.name === name);
@@ -154,8 +154,8 @@ export async function mountCampusGeoJsonLayers(map: MlMap, ctx: RadarMapContext)
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
     openPopup(name, lat, lng);
   });
-  map.on("mouseenter", "campus-fill", () => (map.getCanvas().style.cursor = "pointer"));
-  map.on("mouseleave", "campus-fill", () => (map.getCanvas().style.cursor = ""));
+  map.on("mouseenter", IDS.buildingFill, () => (map.getCanvas().style.cursor = "pointer"));
+  map.on("mouseleave", IDS.buildingFill, () => (map.getCanvas().style.cursor = ""));
 }
 
 /** The place labels and the building layers, once the map's style has loaded. */

@@ -4,6 +4,23 @@ import { distanceKmBetween } from "./geo.ts";
 import { normalizePlaceKey } from "./places.ts";
 import { esc, escJs } from "../shell/format.ts";
 
+/**
+ * Every source and layer id the radar adds to its map. None may be an id of the map's style
+ * (adding one the style has is refused), so the served style keeps to ids of its own.
+ */
+export const RADAR_MAP_IDS = {
+  labelPoints: "campus-location-label-points",
+  labels: "campus-location-labels",
+  buildings: "campus-geojson",
+  buildingFill: "campus-fill",
+  buildingOutline: "campus-outline",
+  buildingTiles: "kelvo-buildings",
+  extrusion: "3d-buildings",
+  route: "route-line",
+  students: "radar-students",
+  studentDots: "radar-student-dots",
+} as const;
+
 export const BUILDING_PRIORITY: Readonly<Record<string, number>> = {
   A6: 100,
   A1: 95,

@@ -21,6 +21,7 @@ import {
   updateMapRoutePanel,
   type RadarMapContext,
 } from "./mapLayers.ts";
+import { RADAR_MAP_IDS } from "./mapLayersRules.ts";
 import { placeStudentPins, type PinCandidate, type ProximityClass } from "./radarPlacement.ts";
 import { getRadarCenterCoords, ownCoords, saveCurrentGpsLocation, withVisibleFix } from "./location.ts";
 import type { ExploreEntry } from "./exploreRules.ts";
@@ -36,7 +37,7 @@ export const ROUTE_CAMERA = { zoom: 18, pitch: 56, bearing: -17.6 };
 const PIN_FLIGHT = { zoom: 17.9, speed: 0.8 };
 const PLACE_FLIGHT = { zoom: 16.9, speed: 0.8 };
 const RECENTRE_FLIGHT = { zoom: 17.5, speed: 1.2 };
-const BUILDINGS_SOURCE = "kelvo-buildings";
+const BUILDINGS_SOURCE = RADAR_MAP_IDS.buildingTiles;
 
 let _drawSeq = 0;
 
@@ -210,11 +211,11 @@ function addBuildingExtrusion(map: MlMap): void {
   try {
     const label = (map.getStyle()?.layers ?? []).find((l) => l.type === "symbol" && (l.layout as Record<string, unknown> | undefined)?.["text-field"] !== undefined)?.id;
     if (!map.getSource(BUILDINGS_SOURCE)) map.addSource(BUILDINGS_SOURCE, { type: "vector", tiles: [buildingTilesUrl()], minzoom: 13, maxzoom: 16 });
-    if (map.getLayer("3d-buildings")) return;
+    if (map.getLayer(RADAR_MAP_IDS.extrusion)) return;
     const height = ["coalesce", ["get", "render_height"], 0];
     map.addLayer(
       {
-        id: "3d-buildings",
+        id: RADAR_MAP_IDS.extrusion,
         type: "fill-extrusion",
         source: BUILDINGS_SOURCE,
         "source-layer": "building",
