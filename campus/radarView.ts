@@ -17,6 +17,9 @@ export const SUGGESTIONS_BLUR_HIDE_MS = 350;
 
 export type { CampusEvent };
 
+/** The text a place choice put in the box: the redraws that choice makes show no suggestions for it. */
+let _chosenPlaceText: string | null = null;
+
 export interface RadarDeps {
   searchScore(u: unknown, q: string): number;
   events(): CampusEvent[];
@@ -119,6 +122,7 @@ export function renderRadarView(deps: RadarDeps): void {
   const choosePlace = (p: PlaceCandidate) => {
     if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
     input.value = p.label;
+    _chosenPlaceText = p.label;
     setRadarSearchQuery(p.label);
     exploreState._exploreSearchQuery = p.label;
     hideBox();
@@ -126,10 +130,12 @@ export function renderRadarView(deps: RadarDeps): void {
   };
 
   applyRadarFilter(stored);
-  void renderRadarSuggestions(stored);
+  // A choice closes the list: the redraw it causes does not reopen it over the map.
+  if (stored !== _chosenPlaceText) void renderRadarSuggestions(stored);
 
   input.addEventListener("input", () => {
     const v = input.value;
+    _chosenPlaceText = null;
     setRadarSearchQuery(v);
     exploreState._exploreSearchQuery = v;
     void renderRadarSuggestions(v);
