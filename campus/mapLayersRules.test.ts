@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
-import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, declutterBuffer, eventsForVenue, getCampusExtent, RADAR_MAP_IDS, venueEventsLine } from "./mapLayersRules.ts";
+import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, declutterBuffer, campusPlaceEvents, eventsForVenue, getCampusExtent, RADAR_MAP_IDS, venueEventsLine } from "./mapLayersRules.ts";
 import { CAMPUS_SITE } from "../shell/campusSite.ts";
 import { CAMPUS_LOCATIONS } from "./campusPlaces.ts";
 import { DEFAULT_CAMPUS_CENTER, distanceKmBetween } from "./geo.ts";
@@ -111,5 +111,19 @@ describe("one campus, and map ids of the radar's own", () => {
     for (const f of [...shapes.features, ...styleShapes]) expect(coords(f.geometry).every(([lng, lat]) => near(lng, lat))).toBe(true);
     expect(CAMPUS_LOCATIONS.every((p) => near(p.lng, p.lat))).toBe(true);
     expect(DEFAULT_CAMPUS_CENTER).toEqual(CAMPUS_SITE.centre);
+  });
+});
+
+describe("a campus place's events", () => {
+  it("counts those stored under its id and those made from its sheet (its name and position), nothing else", () => {
+    const events = [
+      { id: "by-id", location: "library" },
+      // "+ Create Event Here" on the Library's sheet stores the place's name and position.
+      { id: "from-sheet", location: "Library", locationLabel: "Library", geoLat: -26.682, geoLng: 27.0929 },
+      { id: "elsewhere", location: "cafeteria", geoLat: -26.6855, geoLng: 27.0935 },
+      { id: "typed", location: "Somewhere else", locationLabel: "Somewhere else", geoLat: null, geoLng: null },
+    ];
+    expect(campusPlaceEvents("library", events).map((e) => e.id)).toEqual(["by-id", "from-sheet"]);
+    expect(campusPlaceEvents("nowhere", events)).toEqual([]);
   });
 });

@@ -21,7 +21,7 @@ import {
   updateMapRoutePanel,
   type RadarMapContext,
 } from "./mapLayers.ts";
-import { RADAR_MAP_IDS } from "./mapLayersRules.ts";
+import { campusPlaceEvents, RADAR_MAP_IDS, type VenueEvent } from "./mapLayersRules.ts";
 import { placeStudentPins, type PinCandidate, type ProximityClass } from "./radarPlacement.ts";
 import { getRadarCenterCoords, ownCoords, saveCurrentGpsLocation, withVisibleFix } from "./location.ts";
 import type { ExploreEntry } from "./exploreRules.ts";
@@ -258,8 +258,10 @@ function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: Explore
       updateMapDestinationPanel();
       destinationShown = true;
     }
+    const events = Object.values(eventsByLoc).flat() as VenueEvent[];
     for (const place of CAMPUS_LOCATIONS) {
-      const count = eventsByLoc[place.id]?.length ?? 0;
+      // The pin counts what its own sheet lists (events stored under the id, or made at the place).
+      const count = campusPlaceEvents(place.id, events).length;
       attachVectorMapMarker(place.lng, place.lat, createVectorMapMarkerMarkup("pin", { emoji: place.emoji, label: place.name, floating: true, count, hasEvents: count > 0 }), () =>
         void callOp("openLocationDetail", place.id),
       );
