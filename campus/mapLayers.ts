@@ -53,6 +53,12 @@ interface Badge {
   name: string;
   priority: number;
   el: HTMLElement;
+  lng: number;
+  lat: number;
+  w: number;
+  h: number;
+  /** The shown state last written (null: not yet). */
+  on: boolean | null;
 }
 
 /** The twelve place names, from zoom 15. */
@@ -102,6 +108,8 @@ export async function mountCampusGeoJsonLayers(map: MlMap, ctx: RadarMapContext)
   map.addSource(BUILDINGS, { type: "geojson", data: shapes as never });
   map.addLayer({ id: IDS.buildingFill, type: "fill", source: BUILDINGS, paint: { "fill-color": "#8B5CF6", "fill-opacity": 0.001, "fill-outline-color": "rgba(0,0,0,0)" } });
   map.addLayer({ id: IDS.buildingOutline, type: "line", source: BUILDINGS, paint: { "line-color": "#7C3AED", "line-opacity": 0.15, "line-width": 1.2, "line-dasharray": [3, 2] } });
+  // Both building layers are on the map (the journeys wait for this).
+  map.getContainer().dataset.buildingLayers = "drawn";
 
   let popup: { remove(): void } | null = null;
   const openPopup = (name: string, lat: number, lng: number) => {
@@ -119,22 +127,33 @@ export async function mountCampusGeoJsonLayers(map: MlMap, ctx: RadarMapContext)
     const count = getEventsForVenue(name, lat, lng).length;
     const marker = ctx.attachMarker(lng, lat, badgeMarkup(name, count), () => openPopup(name, lat, lng)) as { getElement?: () => HTMLElement } | null;
     const el = marker?.getElement?.();
-    if (el) badges.push({ name, priority: buildingPriority(name), el });
+    if (el) badges.push({ name, priority: buildingPriority(name), el, lng, lat, w: 0, h: 0, on: null });
   }
 
+  // Rectangles come from the map's projection and each badge's size, read once for all badges
+  // together: a pass writes opacities only and never makes the browser lay the page out again.
   let frame = 0;
+  let sized = false;
   const declutter = () => {
     frame = 0;
     if (!ctx.isCurrent()) return;
-    const show = (b: Badge, on: boolean) => {
+    if (!sized) {
+      for (const b of badges) {
+        b.w = b.el.offsetWidth;
+        b.h = b.el.offsetHeight;
+      }
+      sized = badges.some((b) => b.w > 0);
+    }
+    const result = declutterBadges(badges, map.getZoom(), (b) => {
+      const p = map.project([b.lng, b.lat]);
+      return { left: p.x - b.w / 2, top: p.y - b.h / 2, right: p.x + b.w / 2, bottom: p.y + b.h / 2 };
+    });
+    for (const [b, on] of result) {
+      if (on === null || on === b.on) continue;
+      b.on = on;
       b.el.style.opacity = on ? "1" : "0";
       b.el.style.pointerEvents = on ? "auto" : "none";
-    };
-    const result = declutterBadges(badges, map.getZoom(), (b) => {
-      show(b, true);
-      return b.el.getBoundingClientRect();
-    });
-    for (const [b, on] of result) if (on !== null) show(b, on);
+    }
   };
   const schedule = () => {
     if (frame) cancelAnimationFrame(frame);

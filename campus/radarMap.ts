@@ -22,7 +22,7 @@ import {
   type RadarMapContext,
 } from "./mapLayers.ts";
 import { campusPlaceEvents, RADAR_MAP_IDS, type VenueEvent } from "./mapLayersRules.ts";
-import { placeStudentPins, type PinCandidate, type ProximityClass } from "./radarPlacement.ts";
+import { placeStudentPins, splitPins, type PinCandidate, type PlacedPin, type ProximityClass } from "./radarPlacement.ts";
 import { getRadarCenterCoords, ownCoords, saveCurrentGpsLocation, withVisibleFix } from "./location.ts";
 import type { ExploreEntry } from "./exploreRules.ts";
 import { exploreState } from "./exploreState.ts";
@@ -266,42 +266,97 @@ function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: Explore
         void callOp("openLocationDetail", place.id),
       );
     }
-    if (sharing) drawStudentPins(centre, lists);
+    if (sharing) drawStudentPins(map, centre, lists);
   }
   if (routeMode) void drawPendingMapRouteOnCurrentMap(map, ctx).catch((err) => console.warn("Route drawing failed:", err));
   else if (!destinationShown) updateMapRoutePanel();
 }
 
-function drawStudentPins(centre: LatLng, lists: ExploreEntry[][]): void {
+const DOT_COLOUR: Record<ProximityClass, string> = { module: "#7c3aed", nearby: "#10b981", course: "#10b981", far: "#9ca3af" };
+
+function drawStudentPins(map: MlMap, centre: LatLng, lists: ExploreEntry[][]): void {
   const byId = new Map<string, ExploreEntry>();
   const candidates: PinCandidate[] = [];
   for (const e of lists.flat()) {
     byId.set(e.id, e);
     candidates.push({ uid: e.id, cls: e.proximity, pos: getUserCoords(withVisibleFix(e) ?? null), sharing: isLocationSharingEnabled(e) });
   }
-  for (const pin of placeStudentPins(centre, candidates)) {
+  const { marked, layered } = splitPins(placeStudentPins(centre, candidates), (uid) => byId.get(uid)?.isFriend === true);
+  for (const pin of marked) {
     const e = byId.get(pin.uid)!;
     const name = String(e.displayName || e.firstName || "User");
     const cls = `${PIN_CLASS[pin.cls]} ${pin.exact ? "pin-exact" : "pin-approx"}`;
     attachVectorMapMarker(pin.point.lng, pin.point.lat, createVectorMapMarkerMarkup("user", { cls, photoURL: e.photoURL, label: name, uid: e.id }), () => void callOp("showUserPreview", e.id));
   }
+  drawStudentLayer(map, layered);
 }
+
+/** The crowd of students as one layer the map draws itself: a dot per student, solid or dashed-looking by the fix. */
+function drawStudentLayer(map: MlMap, pins: readonly PlacedPin[]): void {
+  const data = {
+    type: "FeatureCollection" as const,
+    features: pins.map((p) => ({
+      type: "Feature" as const,
+      properties: { uid: p.uid, colour: DOT_COLOUR[p.cls], exact: p.exact },
+      geometry: { type: "Point" as const, coordinates: [p.point.lng, p.point.lat] },
+    })),
+  };
+  try {
+    const source = map.getSource(RADAR_MAP_IDS.students) as { setData?(d: unknown): void } | undefined;
+    if (source?.setData) return void source.setData(data);
+    map.addSource(RADAR_MAP_IDS.students, { type: "geojson", data });
+    map.addLayer({
+      id: RADAR_MAP_IDS.studentDots,
+      type: "circle",
+      source: RADAR_MAP_IDS.students,
+      paint: {
+        "circle-radius": ["interpolate", ["linear"], ["zoom"], 14, 4, 18, 9],
+        "circle-color": "#ffffff",
+        "circle-stroke-color": ["get", "colour"],
+        "circle-stroke-width": ["case", ["get", "exact"], 3, 2],
+        "circle-opacity": ["case", ["get", "exact"], 1, 0.8],
+        "circle-stroke-opacity": ["case", ["get", "exact"], 1, 0.6],
+      },
+    });
+    map.on("click", RADAR_MAP_IDS.studentDots, (e: { features?: { properties?: Record<string, unknown> }[] }) => {
+      const uid = e.features?.[0]?.properties?.uid;
+      if (typeof uid === "string" && uid) void callOp("showUserPreview", uid);
+    });
+    map.on("mouseenter", RADAR_MAP_IDS.studentDots, () => (map.getCanvas().style.cursor = "pointer"));
+    map.on("mouseleave", RADAR_MAP_IDS.studentDots, () => (map.getCanvas().style.cursor = ""));
+  } catch (err) {
+    console.warn("Student layer failed:", err);
+  }
+}
+
+/** The frame's size and the canvas's offset in it, read once per map (and again on a resize), not on every frame. */
+let _overlayFrame: { map: MlMap; width: number; height: number; dx: number; dy: number } | null = null;
 
 export function syncRadarOverlayToUser(): void {
   const overlay = document.getElementById("radar-overlay");
   const frame = document.querySelector<HTMLElement>(".radar-map-wrap");
   if (!overlay || !frame) return;
   const target = ownCoords() ?? getRadarCenterCoords();
-  const rect = frame.getBoundingClientRect();
-  let x = Math.round(rect.width / 2);
-  let y = Math.round(rect.height / 2);
   const map = _vectorMap?.map;
+  if (!_overlayFrame || _overlayFrame.map !== map) {
+    const rect = frame.getBoundingClientRect();
+    let dx = 0;
+    let dy = 0;
+    if (map) {
+      const canvas = map.getCanvas().getBoundingClientRect();
+      dx = canvas.left - rect.left;
+      dy = canvas.top - rect.top;
+      map.once("resize", () => (_overlayFrame = null));
+    }
+    _overlayFrame = { map: map as MlMap, width: rect.width, height: rect.height, dx, dy };
+  }
+  let x = Math.round(_overlayFrame.width / 2);
+  let y = Math.round(_overlayFrame.height / 2);
   if (map) {
     try {
       const p = map.project([target.lng, target.lat]);
-      const canvas = map.getCanvas().getBoundingClientRect();
-      x = Math.round(p.x + canvas.left - rect.left);
-      y = Math.round(p.y + canvas.top - rect.top);
+      x = Math.round(p.x + _overlayFrame.dx);
+      y = Math.round(p.y + _overlayFrame.dy);
     } catch {
       /* keep the frame's centre */
     }

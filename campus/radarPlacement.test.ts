@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { approximatePoint, offsetLatLng, placeStudentPins, resolveMapPoint, type PinCandidate } from "./radarPlacement.ts";
+import { approximatePoint, offsetLatLng, placeStudentPins, resolveMapPoint, splitPins, type PinCandidate, type PlacedPin } from "./radarPlacement.ts";
 
 const centre = { lat: -26.684, lng: 27.0945 };
 const away = { lat: -26.682, lng: 27.0929 };
@@ -65,5 +65,19 @@ describe("student pins", () => {
   it("an approximate pin keeps its place between draws (seeded by the student)", () => {
     expect(approximatePoint(centre, "far", 2, 5, "uid-1")).toEqual(approximatePoint(centre, "far", 2, 5, "uid-1"));
     expect(approximatePoint(centre, "far", 2, 5, "uid-1")).not.toEqual(approximatePoint(centre, "far", 2, 5, "uid-2"));
+  });
+});
+
+describe("element markers for the few, the map's layer for the crowd", () => {
+  const pin = (uid: string): PlacedPin => ({ uid, cls: "nearby", point: centre, exact: true });
+  it.each([
+    // [pins, friends, max, marked, layered]
+    [["a", "b", "c"], [], 5, ["a", "b", "c"], []],
+    [["a", "b", "c", "d"], [], 2, ["a", "b"], ["c", "d"]],
+    [["a", "b", "c", "d"], ["d"], 2, ["a", "d"], ["b", "c"]],
+    [["a", "b", "c"], ["b", "c"], 1, ["b", "c"], ["a"]],
+  ])("%j with friends %j, at most %d: %j marked, %j layered", (uids, friends, max, marked, layered) => {
+    const out = splitPins(uids.map(pin), (u) => friends.includes(u), max);
+    expect([out.marked.map((p) => p.uid), out.layered.map((p) => p.uid)]).toEqual([marked, layered]);
   });
 });

@@ -123,3 +123,22 @@ export function placeStudentPins(centre: LatLng, candidates: readonly PinCandida
   });
   return pins;
 }
+
+/** At most this many student pins are element markers; the rest are drawn by the map as a layer. */
+export const ELEMENT_PIN_MAX = 40;
+
+/**
+ * Which pins get an element marker (with the photo, a tap target of its own): friends always,
+ * then the first others in list order up to `max` in all; the crowd beyond goes to the map's layer.
+ */
+export function splitPins(pins: readonly PlacedPin[], isFriend: (uid: string) => boolean, max = ELEMENT_PIN_MAX): { marked: PlacedPin[]; layered: PlacedPin[] } {
+  const friends = pins.filter((p) => isFriend(p.uid));
+  let room = Math.max(0, max - friends.length);
+  const marked: PlacedPin[] = [];
+  const layered: PlacedPin[] = [];
+  for (const p of pins) {
+    if (isFriend(p.uid) || room-- > 0) marked.push(p);
+    else layered.push(p);
+  }
+  return { marked, layered };
+}

@@ -167,7 +167,7 @@ export function onePerPair<T>(
   ask: (start: LatLng, end: LatLng) => Promise<T | null>,
   max = 40,
   failureTtlMs = ROUTE_FAILURE_TTL_MS,
-  now: () => number = Date.now,
+  now: () => number = () => Date.now(),
 ): (start: LatLng, end: LatLng) => Promise<T | null> {
   const kept = new Map<string, { answer: Promise<T | null>; until: number }>();
   return (start, end) => {
