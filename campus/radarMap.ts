@@ -59,13 +59,17 @@ export function destroyRadarMapInstance(): void {
   const maps = [_vectorMap, _currentMap];
   _vectorMap = null;
   _currentMap = null;
+  _liveDraw = 0;
+  // The kept map is parked with its frame, emptied of this draw's pins; any other is removed.
   for (const vm of new Set(maps)) {
+    if (!vm || vm === _keptMap?.vm) continue;
     try {
-      vm?.map.remove();
+      vm.map.remove();
     } catch {
       /* already gone */
     }
   }
+  if (_keptMap) clearStudentLayer(_keptMap.vm.map);
 }
 
 interface MarkerOptions {
@@ -168,27 +172,39 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
   const routeMode = hasPendingMapRoute();
   setRadarRouteFilterState(routeMode);
   const camera = routeMode ? ROUTE_CAMERA : RADAR_CAMERA;
-  const style = await radarStyle();
-  if (seq !== _drawSeq || !el.isConnected) return;
-  const vm = await createVectorMap(el, style, { center: [centre.lng, centre.lat], ...camera }, { antialias: true });
-  if (!vm) return;
-  if (seq !== _drawSeq || !el.isConnected) {
-    vm.map.remove();
-    return;
+  let kept = _keptMap;
+  if (!kept) {
+    const style = await radarStyle();
+    if (seq !== _drawSeq || !el.isConnected) return;
+    const vm = await createVectorMap(el, style, { center: [centre.lng, centre.lat], ...camera }, { antialias: true });
+    if (!vm) return;
+    // Two first draws at once: the first map made is the one kept.
+    if (_keptMap) vm.map.remove();
+    kept = _keptMap ?? keepMap(vm, el);
+    if (seq !== _drawSeq) return;
   }
+  // The map is built once and kept: a later draw (a filter pass, another visit) moves its frame
+  // into the new view and draws only what changed on it.
+  const { vm, host } = kept;
+  if (host !== el) {
+    el.replaceWith(host);
+    vm.map.resize();
+  }
+  // Ready again only once this draw is on it.
+  delete host.dataset.mapReady;
+  if (seq !== _drawSeq || !host.isConnected) return;
   _vectorMap = vm;
   _currentMap = vm;
-  el.dataset.mapSeq = String(seq);
+  _overlayFrame = null;
+  host.dataset.mapSeq = String(seq);
   const map = vm.map;
-  const isCurrent = () => _vectorMap === vm;
+  const isCurrent = () => _vectorMap === vm && _liveDraw === seq;
+  _liveDraw = seq;
+  map.jumpTo({ center: [centre.lng, centre.lat], ...camera });
 
-  map.on("styleimagemissing", (e: { id: string }) => {
-    if (!isCurrent() || map.hasImage(e.id)) return;
-    map.addImage(e.id, { width: 1, height: 1, data: new Uint8Array(4) });
-  });
-
-  map.on("load", () => {
+  const draw = () => {
     if (!isCurrent()) return;
+    removeLeftRoute(map);
     addBuildingExtrusion(map);
     const ctx: RadarMapContext = {
       vm,
@@ -202,8 +218,48 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
     };
     void addCampusMapLayers(map, ctx).catch((err) => console.warn("Campus layers failed:", err));
     drawPins(map, centre, routeMode, lists, eventsByLoc, ctx);
-    el.dataset.mapReady = String(seq);
+    host.dataset.mapReady = String(seq);
+  };
+  if (kept.loaded) draw();
+  else map.once("load", draw);
+}
+
+interface KeptMap {
+  vm: VectorMap;
+  /** The map's own frame (`radar-map`), moved into each new view. */
+  host: HTMLElement;
+  loaded: boolean;
+}
+let _keptMap: KeptMap | null = null;
+/** The draw whose markers and handlers the kept map now shows. */
+let _liveDraw = 0;
+
+/** Once per map: the handlers that serve every draw on it. */
+function keepMap(vm: VectorMap, host: HTMLElement): KeptMap {
+  const kept: KeptMap = { vm, host, loaded: false };
+  _keptMap = kept;
+  const map = vm.map;
+  map.on("styleimagemissing", (e: { id: string }) => {
+    if (map.hasImage(e.id)) return;
+    map.addImage(e.id, { width: 1, height: 1, data: new Uint8Array(4) });
   });
+  map.once("load", () => (kept.loaded = true));
+  const follow = () => {
+    if (_vectorMap === vm) syncRadarOverlayToUser();
+  };
+  map.on("move", follow);
+  map.on("render", follow);
+  return kept;
+}
+
+/** A route line a left view drew stays on the kept map until the next draw takes it off. */
+function removeLeftRoute(map: MlMap): void {
+  try {
+    if (map.getLayer(RADAR_MAP_IDS.route)) map.removeLayer(RADAR_MAP_IDS.route);
+    if (map.getSource(RADAR_MAP_IDS.route)) map.removeSource(RADAR_MAP_IDS.route);
+  } catch {
+    /* nothing to take off */
+  }
 }
 
 /** 3D buildings from the building tiles, beneath the style's first text label. */
@@ -239,8 +295,6 @@ function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: Explore
   const sharing = isLocationSharingEnabled(state.profile);
   if (sharing) attachVectorMapMarker(centre.lng, centre.lat, createVectorMapMarkerMarkup("me"));
   syncRadarOverlayToUser();
-  map.on("move", syncRadarOverlayToUser);
-  map.on("render", syncRadarOverlayToUser);
 
   let destinationShown = false;
   if (!routeMode) {
@@ -289,6 +343,14 @@ function drawStudentPins(map: MlMap, centre: LatLng, lists: ExploreEntry[][]): v
     attachVectorMapMarker(pin.point.lng, pin.point.lat, createVectorMapMarkerMarkup("user", { cls, photoURL: e.photoURL, label: name, uid: e.id }), () => void callOp("showUserPreview", e.id));
   }
   drawStudentLayer(map, layered);
+}
+
+function clearStudentLayer(map: MlMap): void {
+  try {
+    (map.getSource(RADAR_MAP_IDS.students) as { setData?(d: unknown): void } | undefined)?.setData?.({ type: "FeatureCollection", features: [] });
+  } catch {
+    /* a map being removed */
+  }
 }
 
 /** The crowd of students as one layer the map draws itself: a dot per student, solid or dashed-looking by the fix. */

@@ -59,13 +59,13 @@ export async function openRadar(page: Page): Promise<void> {
   await expect(page.locator("#radar-map[data-map-ready]")).toHaveCount(1, { timeout: 20_000 });
 }
 
-/** Saves the device's position with the radar's "My Location" button and waits for the reload's new map. */
+/** Saves the device's position with the radar's "My Location" button and waits for the reload's new draw. */
 export async function saveGpsFromRadar(page: Page): Promise<void> {
-  const before = await page.locator("#radar-map").elementHandle();
+  // The map is kept between draws: the reload's draw is told by its new number.
+  const before = await page.locator("#radar-map").getAttribute("data-map-ready");
   await page.locator(".map-recenter-btn").click();
   await expect(page.locator("#toast")).toHaveText("Location saved. Kelvo will not track you continuously.", { timeout: 15_000 });
-  await expect.poll(() => before!.evaluate((el) => el.isConnected), { timeout: 20_000 }).toBe(false);
-  await expect(page.locator("#radar-map[data-map-ready]")).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.locator(`#radar-map[data-map-ready]:not([data-map-ready="${before}"])`)).toHaveCount(1, { timeout: 20_000 });
 }
 
 /** A unique module code, so the journey's students share modules with nobody else. */
