@@ -265,9 +265,10 @@ function removeLeftRoute(map: MlMap): void {
 /** 3D buildings from the building tiles, beneath the style's first text label. */
 function addBuildingExtrusion(map: MlMap): void {
   try {
+    // Checked first: reading the style copies every source's data, the students' included.
+    if (map.getLayer(RADAR_MAP_IDS.extrusion)) return;
     const label = (map.getStyle()?.layers ?? []).find((l) => l.type === "symbol" && (l.layout as Record<string, unknown> | undefined)?.["text-field"] !== undefined)?.id;
     if (!map.getSource(BUILDINGS_SOURCE)) map.addSource(BUILDINGS_SOURCE, { type: "vector", tiles: [buildingTilesUrl()], minzoom: 13, maxzoom: 16 });
-    if (map.getLayer(RADAR_MAP_IDS.extrusion)) return;
     const height = ["coalesce", ["get", "render_height"], 0];
     map.addLayer(
       {
@@ -320,7 +321,8 @@ function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: Explore
         void callOp("openLocationDetail", place.id),
       );
     }
-    if (sharing) drawStudentPins(map, centre, lists);
+    // The students in a task of their own, after the frame that shows the map's own pins.
+    if (sharing) setTimeout(() => ctx.isCurrent() && drawStudentPins(map, centre, lists), 0);
   }
   if (routeMode) void drawPendingMapRouteOnCurrentMap(map, ctx).catch((err) => console.warn("Route drawing failed:", err));
   else if (!destinationShown) updateMapRoutePanel();
