@@ -11,7 +11,7 @@ import { getRegisteredOp } from "../shell/registry.ts";
 import { getCampusLocationById } from "./places.ts";
 import { eventGroupId } from "./eventsTime.ts";
 import { getEventLocationMeta } from "./eventsPlace.ts";
-import { eventsForVenue } from "./mapLayersRules.ts";
+import { campusPlaceEvents } from "./mapLayersRules.ts";
 import { addEventGroupResync, allCampusEvents, loadCampusEvents, type CampusEvent } from "./events.ts";
 
 const me = () => state.user?.uid ?? "";
@@ -143,13 +143,6 @@ export async function deleteEvent(eventId: unknown): Promise<void> {
 }
 
 /** The events at a campus place: by its id, or as a building's events are matched. */
-export function campusPlaceEvents(placeId: string, events: readonly CampusEvent[]): CampusEvent[] {
-  const place = getCampusLocationById(placeId);
-  if (!place) return [];
-  const byVenue = new Set(eventsForVenue(events, place.name, place.lat, place.lng));
-  return events.filter((ev) => ev.location === place.id || byVenue.has(ev));
-}
-
 export function openLocationDetail(placeId: unknown): void {
   const place = getCampusLocationById(placeId);
   if (!place) return;

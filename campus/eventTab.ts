@@ -13,13 +13,11 @@ import { getCampusLocationById } from "./places.ts";
 import { roundFix } from "./geo.ts";
 import { labelForFix, pickCovers } from "./eventTabRules.ts";
 import { findCampusLocationByInput, resolveEventLocationInput, type PresetPlace } from "./eventsPlace.ts";
-import { EVENT_GRADIENTS, isPublishableDate } from "./eventsTime.ts";
+import { EVENT_GRADIENTS, isPublishableDate, publishFailureText } from "./eventsTime.ts";
 import { addEventGroupResync, loadCampusEvents } from "./events.ts";
 
 export const EVENT_GPS_TIMEOUT_MS = 12_000;
 const EVENT_GPS_MAX_AGE_MS = 60_000;
-/** "Use my location" names the nearest place only when it is this near. */
-export const EVENT_PLACE_NEAR_KM = 0.75;
 
 const win = window as unknown as Record<string, unknown>;
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
@@ -186,6 +184,6 @@ export async function publishEvent(): Promise<void> {
     console.warn("Event publishing failed:", err);
     // The sheet closed without an event made: its place stays for the next try.
     if (!stored && !getPendingEventPlace() && preset) setPendingEventPlace(preset);
-    toast("Failed");
+    toast(stored ? "Failed" : publishFailureText(err, { date, time }, Date.now()));
   }
 }

@@ -1,6 +1,7 @@
 // The campus events' named operations, put on the window by the campus area.
 import { eventGroupId, eventStartTimeMs } from "./eventsTime.ts";
-import { findCampusLocationByInput, getEventLocationMeta, offsetLatLng, resolveEventLocationInput, resolveMapPoint } from "./eventsPlace.ts";
+import { findCampusLocationByInput, getEventLocationMeta, resolveEventLocationInput } from "./eventsPlace.ts";
+import { offsetLatLng, resolveMapPoint } from "./radarPlacement.ts";
 import { eventsForVenue } from "./mapLayersRules.ts";
 import { getAllCampusEvents, getLocationDistanceBoost, loadCampusEvents, setupCampusEventsRealtimeListener, upsertEventChatGroup } from "./events.ts";
 import { deleteEvent, openEventDetail, openEventGroupChat, openLocationDetail, routeToEventLocationById, toggleEventGoing } from "./eventDetail.ts";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { findCampusLocationByInput, getEventLocationMeta, locationDistanceBoost, offsetLatLng, resolveEventLocationInput, resolveMapPoint } from "./eventsPlace.ts";
+import { findCampusLocationByInput, getEventLocationMeta, locationDistanceBoost, resolveEventLocationInput } from "./eventsPlace.ts";
+import { offsetLatLng, resolveMapPoint } from "./radarPlacement.ts";
 
 const LIB = { lat: -26.682, lng: 27.0929 };
 /** A point `km` north of the Library. */

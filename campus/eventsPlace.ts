@@ -1,5 +1,5 @@
 // An event's place: the composer's text into stored fields, a stored event back into a label and
-// a position, the nearness boost, and moving map pins apart. Pure.
+// a position, and the nearness boost. Pure.
 import { CAMPUS_LOCATIONS, type CampusLocation } from "../common/campusPlaces.ts";
 import { distanceKmBetween, type LatLng } from "./geo.ts";
 import { getCampusLocationById } from "./places.ts";
@@ -82,26 +82,4 @@ export function locationDistanceBoost(me: LatLng | null, point: { lat?: unknown;
   const d = distanceKmBetween(me, { lat, lng });
   if (!Number.isFinite(d)) return 0;
   return BOOST_BANDS.find(([max]) => d <= max)?.[1] ?? 0;
-}
-
-export const PIN_OFFSET_STEP_DEG = 0.00022;
-const PIN_CLEAR_DEG = 0.00018;
-const ANCHOR_CLEAR_KM = 0.045;
-const MAX_OFFSETS = 24;
-
-export function offsetLatLng(base: LatLng, k = 0, step = PIN_OFFSET_STEP_DEG): LatLng {
-  const dir = ((k % 8) * 45 * Math.PI) / 180;
-  const ring = Math.floor(k / 8) + 1;
-  return { lat: base.lat + Math.cos(dir) * step * ring, lng: base.lng + Math.sin(dir) * step * ring };
-}
-
-/** Where to draw a pin so it covers no other; the chosen point joins `occupied`. */
-export function resolveMapPoint(base: LatLng | null | undefined, occupied: LatLng[], anchor?: LatLng | null): LatLng | null {
-  if (!base) return null;
-  const blocked = (c: LatLng) =>
-    (!!anchor && distanceKmBetween(c, anchor) < ANCHOR_CLEAR_KM) || occupied.some((o) => Math.abs(o.lat - c.lat) < PIN_CLEAR_DEG && Math.abs(o.lng - c.lng) < PIN_CLEAR_DEG);
-  let candidate: LatLng = { lat: base.lat, lng: base.lng };
-  for (let k = 1; blocked(candidate) && k <= MAX_OFFSETS; k++) candidate = offsetLatLng(base, k);
-  occupied.push(candidate);
-  return candidate;
 }

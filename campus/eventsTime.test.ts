@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { eventGradient, eventStartTimeMs, isPastEvent, isPublishableDate, isUpcomingEvent, sortByStart, EVENT_GRADIENTS } from "./eventsTime.ts";
+import { eventGradient, eventStartTimeMs, isPastEvent, isPublishableDate, isUpcomingEvent, localDateText, publishFailureText, sortByStart, EVENT_GRADIENTS } from "./eventsTime.ts";
 
-const at = (s: string) => new Date(s).getTime();
+// Event times are campus times (Africa/Johannesburg, UTC+2 all year).
+const at = (s: string) => new Date(`${s}+02:00`).getTime();
 
 describe("event start time", () => {
   it.each([
@@ -46,3 +47,39 @@ describe("event start time", () => {
     expect(eventGradient({ gradient: EVENT_GRADIENTS[3] })).toBe(EVENT_GRADIENTS[3]);
   });
 });
+
+describe("the campus clock, whatever the device's zone", () => {
+  // The same instants, read on campus; the device's own zone never enters.
+  it.each([
+    // [campus zone setting, event, instant (UTC), past?, campus date]
+    ["Africa/Johannesburg", { date: "2027-03-04", time: "18:00" }, "2027-03-04T15:59:00Z", false, "2027-03-04"],
+    ["Africa/Johannesburg", { date: "2027-03-04", time: "18:00" }, "2027-03-04T16:00:01Z", true, "2027-03-04"],
+    // The day's edge: 23:30 UTC is already the next day on campus, so yesterday-on-campus is refused.
+    ["Africa/Johannesburg", { date: "2027-03-04", time: "" }, "2027-03-04T21:58:00Z", false, "2027-03-04"],
+    ["Africa/Johannesburg", { date: "2027-03-04", time: "" }, "2027-03-04T22:00:00Z", true, "2027-03-05"],
+    // A campus in a zone behind UTC: the evening there is still "today".
+    ["America/New_York", { date: "2027-03-04", time: "20:00" }, "2027-03-05T00:30:00Z", false, "2027-03-04"],
+    ["America/New_York", { date: "2027-03-04", time: "20:00" }, "2027-03-05T01:00:01Z", true, "2027-03-04"],
+  ])("%s: %j at %s past=%s, campus day %s", (zone, ev, instant, past, day) => {
+    const now = new Date(instant).getTime();
+    expect(isPastEvent(ev, now, zone)).toBe(past);
+    expect(isPublishableDate(ev, now, zone)).toBe(!past);
+    expect(localDateText(now, zone)).toBe(day);
+  });
+
+  it("a device set to another zone still reads the campus time", () => {
+    // The start is fixed by the campus wall clock alone.
+    const ms = eventStartTimeMs({ date: "2027-07-01", time: "09:15" }, "Africa/Johannesburg");
+    expect(new Date(ms).toISOString()).toBe("2027-07-01T07:15:00.000Z");
+    expect(eventStartTimeMs({ date: "2027-07-01", time: "09:15" }, "Asia/Tokyo")).toBe(Date.parse("2027-07-01T00:15:00Z"));
+  });
+
+  it.each([
+    [{ code: "permission-denied" }, { date: "2027-03-04", time: "10:00" }, "This time has already passed on campus (Africa/Johannesburg time)"],
+    [{ code: "permission-denied" }, { date: "2027-03-09", time: "10:00" }, "Could not publish: the event was refused"],
+    [new Error("offline"), { date: "2027-03-04", time: "10:00" }, "Failed"],
+  ])("a refused publish (%j) of %j says %s", (err, ev, text) => {
+    expect(publishFailureText(err, ev, at("2027-03-04T12:00:00"), "Africa/Johannesburg")).toBe(text);
+  });
+});
+

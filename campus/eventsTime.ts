@@ -1,4 +1,7 @@
 // When a campus event starts, which events are upcoming, and the attendee group's id. Pure.
+// Event times are campus wall-clock times, read in the campus zone as the platform's rules read
+// them, so a device in another zone agrees with the rules on what is past.
+import { campusDateText, pageCampusZone, zonedWallClockMs } from "../common/campusTime.ts";
 
 export interface EventTimeFields {
   date?: unknown;
@@ -24,24 +27,32 @@ export const STRICT_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : v === undefined || v === null ? "" : String(v).trim());
 
 /**
- * Start in ms, read as the device's local time; no time counts as 23:59. A date that cannot be
- * read gives +Infinity: such an event never becomes past and sorts last.
+ * Start in ms, read as campus time; no time counts as 23:59. A date that cannot be read gives
+ * +Infinity: such an event never becomes past and sorts last.
  */
-export function eventStartTimeMs(ev: EventTimeFields | null | undefined): number {
+export function eventStartTimeMs(ev: EventTimeFields | null | undefined, zone = pageCampusZone()): number {
   const date = text(ev?.date);
   if (!date) return Infinity;
   const time = text(ev?.time) || "23:59";
-  const ms = STRICT_DATE.test(date) ? new Date(`${date}T${time}:00`).getTime() : new Date(`${date} ${time}`).getTime();
+  const dm = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const tm = /^(\d{1,2}):(\d{2})$/.exec(time);
+  if (dm && tm) {
+    const [y, mo, d, h, mi] = [dm[1], dm[2], dm[3], tm[1], tm[2]].map(Number);
+    if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate() || h > 23 || mi > 59) return Infinity;
+    return zonedWallClockMs(y, mo, d, h, mi, zone);
+  }
+  // Older free-form dates: as the device reads them.
+  const ms = STRICT_DATE.test(date) ? NaN : new Date(`${date} ${time}`).getTime();
   return Number.isFinite(ms) ? ms : Infinity;
 }
 
-export function isUpcomingEvent(ev: EventTimeFields, now: number): boolean {
-  const start = eventStartTimeMs(ev);
+export function isUpcomingEvent(ev: EventTimeFields, now: number, zone = pageCampusZone()): boolean {
+  const start = eventStartTimeMs(ev, zone);
   return start === Infinity || start >= now;
 }
 
-export function isPastEvent(ev: EventTimeFields, now: number): boolean {
-  const start = eventStartTimeMs(ev);
+export function isPastEvent(ev: EventTimeFields, now: number, zone = pageCampusZone()): boolean {
+  const start = eventStartTimeMs(ev, zone);
   return Number.isFinite(start) && start < now;
 }
 
@@ -55,16 +66,22 @@ export function sortByStart<T extends EventTimeFields>(list: readonly T[]): T[] 
 
 export const eventGroupId = (eventId: string): string => `event-${eventId}`;
 
-/** Today's date on the device, YYYY-MM-DD. */
-export function localDateText(now: number): string {
-  const d = new Date(now);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+/** Today's date on campus, YYYY-MM-DD. */
+export function localDateText(now: number, zone = pageCampusZone()): string {
+  return campusDateText(now, zone);
 }
 
-/** A new event may not be in the past: its day before today, or its start already gone. */
-export function isPublishableDate(ev: EventTimeFields, now: number): boolean {
+/** A new event may not be in the past: its day before campus today, or its start already gone. */
+export function isPublishableDate(ev: EventTimeFields, now: number, zone = pageCampusZone()): boolean {
   const date = text(ev.date);
-  if (STRICT_DATE.test(date) && date < localDateText(now)) return false;
-  return !isPastEvent(ev, now);
+  if (STRICT_DATE.test(date) && date < localDateText(now, zone)) return false;
+  return !isPastEvent(ev, now, zone);
+}
+
+/** The toast for a publish the platform refused: the reason when it is the clock, else a refusal apart from other failures. */
+export function publishFailureText(err: unknown, ev: EventTimeFields, now: number, zone = pageCampusZone()): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code !== "permission-denied") return "Failed";
+  if (!isPublishableDate(ev, now, zone)) return `This time has already passed on campus (${zone} time)`;
+  return "Could not publish: the event was refused";
 }

@@ -1,5 +1,6 @@
 // Distances, the nearby signal and the effective location state of a profile. Pure: no state,
 // no DOM, so every ranking that needs "how near" can use it.
+import { CAMPUS_SITE } from "../common/campusSite.ts";
 import { CAMPUS_LOCATIONS, type CampusLocation } from "../common/campusPlaces.ts";
 import { addressMatchScore } from "./places.ts";
 
@@ -9,7 +10,7 @@ export interface LatLng {
 }
 
 /** The campus centre, used wherever a centre is needed and the student has no position. */
-export const DEFAULT_CAMPUS_CENTER: LatLng = { lat: -26.684, lng: 27.0945 };
+export const DEFAULT_CAMPUS_CENTER: LatLng = { ...CAMPUS_SITE.centre };
 
 const EARTH_RADIUS_KM = 6371;
 
@@ -123,9 +124,9 @@ export function getLocationErrorMessage(err: unknown): string {
 }
 
 /** The campus place nearest to a point (the earlier row on equal distance), with its distance. */
-export function nearestCampusPlace(p: LatLng): { place: CampusLocation; distanceKm: number } | null {
+export function nearestCampusPlace(p: LatLng, places: readonly CampusLocation[] = CAMPUS_LOCATIONS): { place: CampusLocation; distanceKm: number } | null {
   let best: { place: CampusLocation; distanceKm: number } | null = null;
-  for (const place of CAMPUS_LOCATIONS) {
+  for (const place of places) {
     const d = distanceKmBetween(p, place);
     if (!best || d < best.distanceKm) best = { place, distanceKm: d };
   }

@@ -8,7 +8,7 @@ import { labelPointsFromPolygons, type ShapeCollection } from "./places.ts";
 import { loadCampusGeoJson } from "./placesLoad.ts";
 import { ownCoords } from "./location.ts";
 import type { VectorMap } from "../common/mapWidget.ts";
-import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, getCampusExtent } from "./mapLayersRules.ts";
+import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, getCampusExtent, RADAR_MAP_IDS as IDS } from "./mapLayersRules.ts";
 import { getEventsForVenue } from "./eventsOps.ts";
 import { noteRadarMap } from "./routeDraw.ts";
 
@@ -45,14 +45,20 @@ export interface MapPoint {
   sub?: string;
 }
 
-const LABEL_POINTS = "campus-location-label-points";
-const BUILDINGS = "campus-geojson";
+const LABEL_POINTS = IDS.labelPoints;
+const BUILDINGS = IDS.buildings;
 const DECLUTTER_AFTER_MS = [150, 600];
 
 interface Badge {
   name: string;
   priority: number;
   el: HTMLElement;
+  lng: number;
+  lat: number;
+  w: number;
+  h: number;
+  /** The shown state last written (null: not yet). */
+  on: boolean | null;
 }
 
 /** The twelve place names, from zoom 15. */
@@ -63,7 +69,7 @@ export function mountCampusLocationLabels(map: MlMap | null | undefined): void {
     data: { type: "FeatureCollection", features: CAMPUS_LOCATIONS.map((p) => ({ type: "Feature", properties: { name: p.name }, geometry: { type: "Point", coordinates: [p.lng, p.lat] } })) },
   });
   map.addLayer({
-    id: "campus-location-labels",
+    id: IDS.labels,
     type: "symbol",
     source: LABEL_POINTS,
     minzoom: 15,
@@ -91,71 +97,117 @@ function popupMarkup(name: string, lat: number, lng: number): string {
   return buildingPopupMarkup(name, lat, lng, getEventsForVenue(name, lat, lng));
 }
 
-/** The building outlines, tap targets, badges and their popups; once per map. */
+/** What one map holds of the building layers: the draw they serve now, and its badges. */
+interface BuildingLayers {
+  ctx: RadarMapContext;
+  badges: Badge[];
+  points: ReturnType<typeof labelPointsFromPolygons>["features"];
+  popup: { remove(): void } | null;
+  /** The draw a badge pass is due for (one per draw, even when two mount calls overlap). */
+  badgedFor: RadarMapContext | null;
+}
+const layersOf = new WeakMap<MlMap, BuildingLayers>();
+
+/**
+ * The building outlines and tap targets (once per map, which the radar keeps between draws), and
+ * for each draw its badges with their event counts and the popups.
+ */
 export async function mountCampusGeoJsonLayers(map: MlMap, ctx: RadarMapContext): Promise<void> {
   if (!map || typeof map.getSource !== "function" || typeof map.addLayer !== "function") return;
   const shapes = (await loadCampusGeoJson()) as ShapeCollection | null;
-  if (!shapes || !ctx.isCurrent() || map.getSource(BUILDINGS)) return;
+  if (!shapes || !ctx.isCurrent()) return;
+  let held = layersOf.get(map);
+  if (held?.badgedFor === ctx) return;
   const extent = getCampusExtent(shapes as never);
   if (!ownCoords() && extent) map.fitBounds(extent, { padding: 20, maxZoom: 17, duration: 500 });
-  const points = labelPointsFromPolygons(shapes).features;
-  map.addSource(BUILDINGS, { type: "geojson", data: shapes as never });
-  map.addLayer({ id: "campus-fill", type: "fill", source: BUILDINGS, paint: { "fill-color": "#8B5CF6", "fill-opacity": 0.001, "fill-outline-color": "rgba(0,0,0,0)" } });
-  map.addLayer({ id: "campus-outline", type: "line", source: BUILDINGS, paint: { "line-color": "#7C3AED", "line-opacity": 0.15, "line-width": 1.2, "line-dasharray": [3, 2] } });
-
-  let popup: { remove(): void } | null = null;
-  const openPopup = (name: string, lat: number, lng: number) => {
-    popup?.remove();
-    const p = new ctx.vm.lib.Popup({ closeButton: true, offset: 14 }).setLngLat([lng, lat]).setHTML(popupMarkup(name, lat, lng)).addTo(map);
-    popup = p;
-    ctx.trackPopup(p);
-  };
-
+  if (!held) {
+    if (map.getSource(BUILDINGS)) return;
+    held = { ctx, badges: [], points: labelPointsFromPolygons(shapes).features, popup: null, badgedFor: null };
+    layersOf.set(map, held);
+    map.addSource(BUILDINGS, { type: "geojson", data: shapes as never });
+    map.addLayer({ id: IDS.buildingFill, type: "fill", source: BUILDINGS, paint: { "fill-color": "#8B5CF6", "fill-opacity": 0.001, "fill-outline-color": "rgba(0,0,0,0)" } });
+    map.addLayer({ id: IDS.buildingOutline, type: "line", source: BUILDINGS, paint: { "line-color": "#7C3AED", "line-opacity": 0.15, "line-width": 1.2, "line-dasharray": [3, 2] } });
+    // Both building layers are on the map (the journeys wait for this).
+    map.getContainer().dataset.buildingLayers = "drawn";
+    wireBuildingLayers(map, held);
+  }
+  held.ctx = ctx;
+  held.badgedFor = ctx;
+  held.popup = null;
   const badges: Badge[] = [];
-  for (const pt of points) {
+  for (const pt of held.points) {
     const name = pt.properties.name;
     const [lng, lat] = pt.geometry.coordinates;
     if (!name || !Number.isFinite(lat) || !Number.isFinite(lng) || (lat === 0 && lng === 0)) continue;
     const count = getEventsForVenue(name, lat, lng).length;
-    const marker = ctx.attachMarker(lng, lat, badgeMarkup(name, count), () => openPopup(name, lat, lng)) as { getElement?: () => HTMLElement } | null;
+    const marker = ctx.attachMarker(lng, lat, badgeMarkup(name, count), () => openPopup(map, held, name, lat, lng)) as { getElement?: () => HTMLElement } | null;
     const el = marker?.getElement?.();
-    if (el) badges.push({ name, priority: buildingPriority(name), el });
+    if (el) badges.push({ name, priority: buildingPriority(name), el, lng, lat, w: 0, h: 0, on: null });
   }
+  held.badges = badges;
+  for (const ms of DECLUTTER_AFTER_MS) setTimeout(() => scheduleDeclutter(map, held), ms);
+}
 
-  let frame = 0;
-  const declutter = () => {
-    frame = 0;
-    if (!ctx.isCurrent()) return;
-    const show = (b: Badge, on: boolean) => {
-      b.el.style.opacity = on ? "1" : "0";
-      b.el.style.pointerEvents = on ? "auto" : "none";
-    };
-    const result = declutterBadges(badges, map.getZoom(), (b) => {
-      show(b, true);
-      return b.el.getBoundingClientRect();
-    });
-    for (const [b, on] of result) if (on !== null) show(b, on);
-  };
-  const schedule = () => {
-    if (frame) cancelAnimationFrame(frame);
-    frame = requestAnimationFrame(declutter);
-  };
+function openPopup(map: MlMap, held: BuildingLayers, name: string, lat: number, lng: number): void {
+  const ctx = held.ctx;
+  if (!ctx.isCurrent()) return;
+  held.popup?.remove();
+  const p = new ctx.vm.lib.Popup({ closeButton: true, offset: 14 }).setLngLat([lng, lat]).setHTML(popupMarkup(name, lat, lng)).addTo(map);
+  held.popup = p;
+  ctx.trackPopup(p);
+}
+
+const declutterFrames = new WeakMap<BuildingLayers, number>();
+
+function scheduleDeclutter(map: MlMap, held: BuildingLayers): void {
+  const frame = declutterFrames.get(held);
+  if (frame) cancelAnimationFrame(frame);
+  declutterFrames.set(held, requestAnimationFrame(() => declutter(map, held)));
+}
+
+/**
+ * Rectangles come from the map's projection and each badge's size, read once for all badges
+ * together: a pass writes opacities only and never makes the browser lay the page out again.
+ */
+function declutter(map: MlMap, held: BuildingLayers): void {
+  declutterFrames.delete(held);
+  if (!held.ctx.isCurrent()) return;
+  const badges = held.badges;
+  if (badges.some((b) => !(b.w > 0))) {
+    for (const b of badges) {
+      b.w = b.el.offsetWidth;
+      b.h = b.el.offsetHeight;
+    }
+  }
+  const result = declutterBadges(badges, map.getZoom(), (b) => {
+    const p = map.project([b.lng, b.lat]);
+    return { left: p.x - b.w / 2, top: p.y - b.h / 2, right: p.x + b.w / 2, bottom: p.y + b.h / 2 };
+  });
+  for (const [b, on] of result) {
+    if (on === null || on === b.on) continue;
+    b.on = on;
+    b.el.style.opacity = on ? "1" : "0";
+    b.el.style.pointerEvents = on ? "auto" : "none";
+  }
+}
+
+/** The map's own handlers of the building layers, once per map. */
+function wireBuildingLayers(map: MlMap, held: BuildingLayers): void {
+  const schedule = () => scheduleDeclutter(map, held);
   map.on("zoom", schedule);
   map.on("move", schedule);
   map.on("render", schedule);
-  for (const ms of DECLUTTER_AFTER_MS) setTimeout(schedule, ms);
-
-  map.on("click", "campus-fill", (e: { features?: { properties?: Record<string, unknown> }[]; lngLat: { lat: number; lng: number } }) => {
+  map.on("click", IDS.buildingFill, (e: { features?: { properties?: Record<string, unknown> }[]; lngLat: { lat: number; lng: number } }) => {
     const raw = e.features?.[0]?.properties?.name;
     const name = typeof raw === "string" && raw.trim() ? raw.trim() : "Campus Building";
-    const at = points.find((p) => p.properties.name === name);
+    const at = held.points.find((p) => p.properties.name === name);
     const lat = at ? at.geometry.coordinates[1] : e.lngLat?.lat;
     const lng = at ? at.geometry.coordinates[0] : e.lngLat?.lng;
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-    openPopup(name, lat, lng);
+    openPopup(map, held, name, lat, lng);
   });
-  map.on("mouseenter", "campus-fill", () => (map.getCanvas().style.cursor = "pointer"));
-  map.on("mouseleave", "campus-fill", () => (map.getCanvas().style.cursor = ""));
+  map.on("mouseenter", IDS.buildingFill, () => (map.getCanvas().style.cursor = "pointer"));
+  map.on("mouseleave", IDS.buildingFill, () => (map.getCanvas().style.cursor = ""));
 }
 
 /** The place labels and the building layers, once the map's style has loaded. */

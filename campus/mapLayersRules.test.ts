@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, declutterBuffer, eventsForVenue, getCampusExtent, venueEventsLine } from "./mapLayersRules.ts";
+import { readFileSync } from "node:fs";
+import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, declutterBuffer, campusPlaceEvents, eventsForVenue, getCampusExtent, RADAR_MAP_IDS, venueEventsLine } from "./mapLayersRules.ts";
+import { CAMPUS_SITE } from "../common/campusSite.ts";
+import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
+import { DEFAULT_CAMPUS_CENTER, distanceKmBetween } from "./geo.ts";
 
 describe("building badges", () => {
   it.each([
@@ -86,5 +90,40 @@ describe("building popup", () => {
     expect(html).not.toContain("<img src=x");
     expect(html).toContain("🕐 2027-03-04 18:00 · 2 going");
     expect(html).toContain(`routeToMapPointEncoded(-26.68,27.09,'D1-Pool\\'s')`);
+  });
+});
+
+describe("one campus, and map ids of the radar's own", () => {
+  const style = JSON.parse(readFileSync(new URL("../public/map/style.json", import.meta.url), "utf8")) as { sources: Record<string, unknown>; layers: { id: string }[] };
+  const ids = Object.values(RADAR_MAP_IDS);
+
+  it("no source or layer the radar adds is one of the served style's", () => {
+    const taken = new Set([...Object.keys(style.sources), ...style.layers.map((l) => l.id)]);
+    expect(ids.filter((id) => taken.has(id))).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it("the style's ground, the buildings and the campus places lie around the one campus centre", () => {
+    const near = (lng: number, lat: number) => distanceKmBetween({ lat, lng }, CAMPUS_SITE.centre) < 1.5;
+    const coords = (g: { coordinates: unknown }): [number, number][] => (g.coordinates as unknown[]).flat(3).reduce<[number, number][]>((out, v, i, all) => (i % 2 ? out : [...out, [v as number, all[i + 1] as number]]), []);
+    const shapes = JSON.parse(readFileSync(new URL("../public/VXUCAMP.geojson", import.meta.url), "utf8")) as { features: { geometry: { coordinates: unknown } }[] };
+    const styleShapes = Object.values(style.sources).flatMap((s) => ((s as { data?: { features?: { geometry: { coordinates: unknown } }[] } }).data?.features ?? []));
+    for (const f of [...shapes.features, ...styleShapes]) expect(coords(f.geometry).every(([lng, lat]) => near(lng, lat))).toBe(true);
+    expect(CAMPUS_LOCATIONS.every((p) => near(p.lng, p.lat))).toBe(true);
+    expect(DEFAULT_CAMPUS_CENTER).toEqual(CAMPUS_SITE.centre);
+  });
+});
+
+describe("a campus place's events", () => {
+  it("counts those stored under its id and those made from its sheet (its name and position), nothing else", () => {
+    const events = [
+      { id: "by-id", location: "library" },
+      // "+ Create Event Here" on the Library's sheet stores the place's name and position.
+      { id: "from-sheet", location: "Library", locationLabel: "Library", geoLat: -26.682, geoLng: 27.0929 },
+      { id: "elsewhere", location: "cafeteria", geoLat: -26.6855, geoLng: 27.0935 },
+      { id: "typed", location: "Somewhere else", locationLabel: "Somewhere else", geoLat: null, geoLng: null },
+    ];
+    expect(campusPlaceEvents("library", events).map((e) => e.id)).toEqual(["by-id", "from-sheet"]);
+    expect(campusPlaceEvents("nowhere", events)).toEqual([]);
   });
 });

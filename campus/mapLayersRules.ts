@@ -1,8 +1,25 @@
 // The building badges' rules: their priorities, labels and declutter, and which events belong to a
 // building. Pure.
 import { distanceKmBetween } from "./geo.ts";
-import { normalizePlaceKey } from "./places.ts";
+import { getCampusLocationById, normalizePlaceKey } from "./places.ts";
 import { esc, escJs } from "../shell/format.ts";
+
+/**
+ * Every source and layer id the radar adds to its map. None may be an id of the map's style
+ * (adding one the style has is refused), so the served style keeps to ids of its own.
+ */
+export const RADAR_MAP_IDS = {
+  labelPoints: "campus-location-label-points",
+  labels: "campus-location-labels",
+  buildings: "campus-geojson",
+  buildingFill: "campus-fill",
+  buildingOutline: "campus-outline",
+  buildingTiles: "kelvo-buildings",
+  extrusion: "3d-buildings",
+  route: "route-line",
+  students: "radar-students",
+  studentDots: "radar-student-dots",
+} as const;
 
 export const BUILDING_PRIORITY: Readonly<Record<string, number>> = {
   A6: 100,
@@ -118,6 +135,14 @@ export function eventsForVenue<T extends VenueEvent>(events: readonly T[], name:
     if (finite(lat) && finite(lng) && finite(ev.geoLat) && finite(ev.geoLng)) return distanceKmBetween({ lat, lng }, { lat: ev.geoLat, lng: ev.geoLng }) <= VENUE_KM;
     return false;
   });
+}
+
+/** The events a campus place's sheet lists, and so its pin counts: those stored under its id or held at it. */
+export function campusPlaceEvents<T extends VenueEvent>(placeId: unknown, events: readonly T[]): T[] {
+  const place = getCampusLocationById(placeId);
+  if (!place) return [];
+  const byVenue = new Set(eventsForVenue(events, place.name, place.lat, place.lng));
+  return events.filter((ev) => ev.location === place.id || byVenue.has(ev));
 }
 
 /** The popup's sub line. */

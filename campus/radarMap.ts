@@ -21,7 +21,8 @@ import {
   updateMapRoutePanel,
   type RadarMapContext,
 } from "./mapLayers.ts";
-import { placeStudentPins, type PinCandidate, type ProximityClass } from "./radarPlacement.ts";
+import { campusPlaceEvents, RADAR_MAP_IDS, type VenueEvent } from "./mapLayersRules.ts";
+import { placeStudentPins, splitPins, type PinCandidate, type PlacedPin, type ProximityClass } from "./radarPlacement.ts";
 import { getRadarCenterCoords, ownCoords, saveCurrentGpsLocation, withVisibleFix } from "./location.ts";
 import type { ExploreEntry } from "./exploreRules.ts";
 import { exploreState } from "./exploreState.ts";
@@ -36,7 +37,7 @@ export const ROUTE_CAMERA = { zoom: 18, pitch: 56, bearing: -17.6 };
 const PIN_FLIGHT = { zoom: 17.9, speed: 0.8 };
 const PLACE_FLIGHT = { zoom: 16.9, speed: 0.8 };
 const RECENTRE_FLIGHT = { zoom: 17.5, speed: 1.2 };
-const BUILDINGS_SOURCE = "kelvo-buildings";
+const BUILDINGS_SOURCE = RADAR_MAP_IDS.buildingTiles;
 
 let _drawSeq = 0;
 
@@ -58,13 +59,17 @@ export function destroyRadarMapInstance(): void {
   const maps = [_vectorMap, _currentMap];
   _vectorMap = null;
   _currentMap = null;
+  _liveDraw = 0;
+  // The kept map is parked with its frame, emptied of this draw's pins; any other is removed.
   for (const vm of new Set(maps)) {
+    if (!vm || vm === _keptMap?.vm) continue;
     try {
-      vm?.map.remove();
+      vm.map.remove();
     } catch {
       /* already gone */
     }
   }
+  if (_keptMap) clearStudentLayer(_keptMap.vm.map);
 }
 
 interface MarkerOptions {
@@ -167,27 +172,39 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
   const routeMode = hasPendingMapRoute();
   setRadarRouteFilterState(routeMode);
   const camera = routeMode ? ROUTE_CAMERA : RADAR_CAMERA;
-  const style = await radarStyle();
-  if (seq !== _drawSeq || !el.isConnected) return;
-  const vm = await createVectorMap(el, style, { center: [centre.lng, centre.lat], ...camera }, { antialias: true });
-  if (!vm) return;
-  if (seq !== _drawSeq || !el.isConnected) {
-    vm.map.remove();
-    return;
+  let kept = _keptMap;
+  if (!kept) {
+    const style = await radarStyle();
+    if (seq !== _drawSeq || !el.isConnected) return;
+    const vm = await createVectorMap(el, style, { center: [centre.lng, centre.lat], ...camera }, { antialias: true });
+    if (!vm) return;
+    // Two first draws at once: the first map made is the one kept.
+    if (_keptMap) vm.map.remove();
+    kept = _keptMap ?? keepMap(vm, el);
+    if (seq !== _drawSeq) return;
   }
+  // The map is built once and kept: a later draw (a filter pass, another visit) moves its frame
+  // into the new view and draws only what changed on it.
+  const { vm, host } = kept;
+  if (host !== el) {
+    el.replaceWith(host);
+    vm.map.resize();
+  }
+  // Ready again only once this draw is on it.
+  delete host.dataset.mapReady;
+  if (seq !== _drawSeq || !host.isConnected) return;
   _vectorMap = vm;
   _currentMap = vm;
-  el.dataset.mapSeq = String(seq);
+  _overlayFrame = null;
+  host.dataset.mapSeq = String(seq);
   const map = vm.map;
-  const isCurrent = () => _vectorMap === vm;
+  const isCurrent = () => _vectorMap === vm && _liveDraw === seq;
+  _liveDraw = seq;
+  map.jumpTo({ center: [centre.lng, centre.lat], ...camera });
 
-  map.on("styleimagemissing", (e: { id: string }) => {
-    if (!isCurrent() || map.hasImage(e.id)) return;
-    map.addImage(e.id, { width: 1, height: 1, data: new Uint8Array(4) });
-  });
-
-  map.on("load", () => {
+  const draw = () => {
     if (!isCurrent()) return;
+    removeLeftRoute(map);
     addBuildingExtrusion(map);
     const ctx: RadarMapContext = {
       vm,
@@ -201,20 +218,61 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
     };
     void addCampusMapLayers(map, ctx).catch((err) => console.warn("Campus layers failed:", err));
     drawPins(map, centre, routeMode, lists, eventsByLoc, ctx);
-    el.dataset.mapReady = String(seq);
+    host.dataset.mapReady = String(seq);
+  };
+  if (kept.loaded) draw();
+  else map.once("load", draw);
+}
+
+interface KeptMap {
+  vm: VectorMap;
+  /** The map's own frame (`radar-map`), moved into each new view. */
+  host: HTMLElement;
+  loaded: boolean;
+}
+let _keptMap: KeptMap | null = null;
+/** The draw whose markers and handlers the kept map now shows. */
+let _liveDraw = 0;
+
+/** Once per map: the handlers that serve every draw on it. */
+function keepMap(vm: VectorMap, host: HTMLElement): KeptMap {
+  const kept: KeptMap = { vm, host, loaded: false };
+  _keptMap = kept;
+  const map = vm.map;
+  map.on("styleimagemissing", (e: { id: string }) => {
+    if (map.hasImage(e.id)) return;
+    map.addImage(e.id, { width: 1, height: 1, data: new Uint8Array(4) });
   });
+  map.once("load", () => (kept.loaded = true));
+  const follow = () => {
+    if (_vectorMap === vm) syncRadarOverlayToUser();
+  };
+  map.on("move", follow);
+  map.on("render", follow);
+  return kept;
+}
+
+/** A route line a left view drew stays on the kept map until the next draw takes it off. */
+function removeLeftRoute(map: MlMap): void {
+  try {
+    if (map.getLayer(RADAR_MAP_IDS.route)) map.removeLayer(RADAR_MAP_IDS.route);
+    if (map.getSource(RADAR_MAP_IDS.route)) map.removeSource(RADAR_MAP_IDS.route);
+  } catch {
+    /* nothing to take off */
+  }
 }
 
 /** 3D buildings from the building tiles, beneath the style's first text label. */
 function addBuildingExtrusion(map: MlMap): void {
   try {
+    // Checked first: reading the style copies every source's data, the students' included.
+    if (map.getLayer(RADAR_MAP_IDS.extrusion)) return;
     const label = (map.getStyle()?.layers ?? []).find((l) => l.type === "symbol" && (l.layout as Record<string, unknown> | undefined)?.["text-field"] !== undefined)?.id;
     if (!map.getSource(BUILDINGS_SOURCE)) map.addSource(BUILDINGS_SOURCE, { type: "vector", tiles: [buildingTilesUrl()], minzoom: 13, maxzoom: 16 });
-    if (map.getLayer("3d-buildings")) return;
     const height = ["coalesce", ["get", "render_height"], 0];
     map.addLayer(
       {
-        id: "3d-buildings",
+        id: RADAR_MAP_IDS.extrusion,
         type: "fill-extrusion",
         source: BUILDINGS_SOURCE,
         "source-layer": "building",
@@ -238,8 +296,6 @@ function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: Explore
   const sharing = isLocationSharingEnabled(state.profile);
   if (sharing) attachVectorMapMarker(centre.lng, centre.lat, createVectorMapMarkerMarkup("me"));
   syncRadarOverlayToUser();
-  map.on("move", syncRadarOverlayToUser);
-  map.on("render", syncRadarOverlayToUser);
 
   let destinationShown = false;
   if (!routeMode) {
@@ -257,48 +313,114 @@ function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: Explore
       updateMapDestinationPanel();
       destinationShown = true;
     }
+    const events = Object.values(eventsByLoc).flat() as VenueEvent[];
     for (const place of CAMPUS_LOCATIONS) {
-      const count = eventsByLoc[place.id]?.length ?? 0;
+      // The pin counts what its own sheet lists (events stored under the id, or made at the place).
+      const count = campusPlaceEvents(place.id, events).length;
       attachVectorMapMarker(place.lng, place.lat, createVectorMapMarkerMarkup("pin", { emoji: place.emoji, label: place.name, floating: true, count, hasEvents: count > 0 }), () =>
         void callOp("openLocationDetail", place.id),
       );
     }
-    if (sharing) drawStudentPins(centre, lists);
+    // The students in a task of their own, after the frame that shows the map's own pins.
+    if (sharing) setTimeout(() => ctx.isCurrent() && drawStudentPins(map, centre, lists), 0);
   }
   if (routeMode) void drawPendingMapRouteOnCurrentMap(map, ctx).catch((err) => console.warn("Route drawing failed:", err));
   else if (!destinationShown) updateMapRoutePanel();
 }
 
-function drawStudentPins(centre: LatLng, lists: ExploreEntry[][]): void {
+const DOT_COLOUR: Record<ProximityClass, string> = { module: "#7c3aed", nearby: "#10b981", course: "#10b981", far: "#9ca3af" };
+
+function drawStudentPins(map: MlMap, centre: LatLng, lists: ExploreEntry[][]): void {
   const byId = new Map<string, ExploreEntry>();
   const candidates: PinCandidate[] = [];
   for (const e of lists.flat()) {
     byId.set(e.id, e);
     candidates.push({ uid: e.id, cls: e.proximity, pos: getUserCoords(withVisibleFix(e) ?? null), sharing: isLocationSharingEnabled(e) });
   }
-  for (const pin of placeStudentPins(centre, candidates)) {
+  const { marked, layered } = splitPins(placeStudentPins(centre, candidates), (uid) => byId.get(uid)?.isFriend === true);
+  for (const pin of marked) {
     const e = byId.get(pin.uid)!;
     const name = String(e.displayName || e.firstName || "User");
     const cls = `${PIN_CLASS[pin.cls]} ${pin.exact ? "pin-exact" : "pin-approx"}`;
     attachVectorMapMarker(pin.point.lng, pin.point.lat, createVectorMapMarkerMarkup("user", { cls, photoURL: e.photoURL, label: name, uid: e.id }), () => void callOp("showUserPreview", e.id));
   }
+  drawStudentLayer(map, layered);
 }
+
+function clearStudentLayer(map: MlMap): void {
+  try {
+    (map.getSource(RADAR_MAP_IDS.students) as { setData?(d: unknown): void } | undefined)?.setData?.({ type: "FeatureCollection", features: [] });
+  } catch {
+    /* a map being removed */
+  }
+}
+
+/** The crowd of students as one layer the map draws itself: a dot per student, solid or dashed-looking by the fix. */
+function drawStudentLayer(map: MlMap, pins: readonly PlacedPin[]): void {
+  const data = {
+    type: "FeatureCollection" as const,
+    features: pins.map((p) => ({
+      type: "Feature" as const,
+      properties: { uid: p.uid, colour: DOT_COLOUR[p.cls], exact: p.exact },
+      geometry: { type: "Point" as const, coordinates: [p.point.lng, p.point.lat] },
+    })),
+  };
+  try {
+    const source = map.getSource(RADAR_MAP_IDS.students) as { setData?(d: unknown): void } | undefined;
+    if (source?.setData) return void source.setData(data);
+    map.addSource(RADAR_MAP_IDS.students, { type: "geojson", data });
+    map.addLayer({
+      id: RADAR_MAP_IDS.studentDots,
+      type: "circle",
+      source: RADAR_MAP_IDS.students,
+      paint: {
+        "circle-radius": ["interpolate", ["linear"], ["zoom"], 14, 4, 18, 9],
+        "circle-color": "#ffffff",
+        "circle-stroke-color": ["get", "colour"],
+        "circle-stroke-width": ["case", ["get", "exact"], 3, 2],
+        "circle-opacity": ["case", ["get", "exact"], 1, 0.8],
+        "circle-stroke-opacity": ["case", ["get", "exact"], 1, 0.6],
+      },
+    });
+    map.on("click", RADAR_MAP_IDS.studentDots, (e: { features?: { properties?: Record<string, unknown> }[] }) => {
+      const uid = e.features?.[0]?.properties?.uid;
+      if (typeof uid === "string" && uid) void callOp("showUserPreview", uid);
+    });
+    map.on("mouseenter", RADAR_MAP_IDS.studentDots, () => (map.getCanvas().style.cursor = "pointer"));
+    map.on("mouseleave", RADAR_MAP_IDS.studentDots, () => (map.getCanvas().style.cursor = ""));
+  } catch (err) {
+    console.warn("Student layer failed:", err);
+  }
+}
+
+/** The frame's size and the canvas's offset in it, read once per map (and again on a resize), not on every frame. */
+let _overlayFrame: { map: MlMap; width: number; height: number; dx: number; dy: number } | null = null;
 
 export function syncRadarOverlayToUser(): void {
   const overlay = document.getElementById("radar-overlay");
   const frame = document.querySelector<HTMLElement>(".radar-map-wrap");
   if (!overlay || !frame) return;
   const target = ownCoords() ?? getRadarCenterCoords();
-  const rect = frame.getBoundingClientRect();
-  let x = Math.round(rect.width / 2);
-  let y = Math.round(rect.height / 2);
   const map = _vectorMap?.map;
+  if (!_overlayFrame || _overlayFrame.map !== map) {
+    const rect = frame.getBoundingClientRect();
+    let dx = 0;
+    let dy = 0;
+    if (map) {
+      const canvas = map.getCanvas().getBoundingClientRect();
+      dx = canvas.left - rect.left;
+      dy = canvas.top - rect.top;
+      map.once("resize", () => (_overlayFrame = null));
+    }
+    _overlayFrame = { map: map as MlMap, width: rect.width, height: rect.height, dx, dy };
+  }
+  let x = Math.round(_overlayFrame.width / 2);
+  let y = Math.round(_overlayFrame.height / 2);
   if (map) {
     try {
       const p = map.project([target.lng, target.lat]);
-      const canvas = map.getCanvas().getBoundingClientRect();
-      x = Math.round(p.x + canvas.left - rect.left);
-      y = Math.round(p.y + canvas.top - rect.top);
+      x = Math.round(p.x + _overlayFrame.dx);
+      y = Math.round(p.y + _overlayFrame.dy);
     } catch {
       /* keep the frame's centre */
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { approximatePoint, offsetLatLng, placeStudentPins, resolveMapPoint, type PinCandidate } from "./radarPlacement.ts";
+import { approximatePoint, offsetLatLng, placeStudentPins, resolveMapPoint, splitPins, type PinCandidate, type PlacedPin } from "./radarPlacement.ts";
 
 const centre = { lat: -26.684, lng: 27.0945 };
 const away = { lat: -26.682, lng: 27.0929 };
@@ -23,6 +23,28 @@ describe("de-overlap", () => {
     expect(offsetLatLng(centre, 8).lat - centre.lat).toBeCloseTo(0.00044, 12);
     expect(resolveMapPoint(null, [])).toBeNull();
   });
+  it("a crowd lands where a check against every earlier pin puts it, points the caller added included", () => {
+    const gap = 0.00018;
+    const reference = (base: { lat: number; lng: number }, occ: { lat: number; lng: number }[]) => {
+      const hit = (p: { lat: number; lng: number }) => occ.some((o) => Math.abs(o.lat - p.lat) < gap && Math.abs(o.lng - p.lng) < gap);
+      let p = { ...base };
+      for (let k = 1; k <= 24 && hit(p); k++) p = offsetLatLng(base, k);
+      occ.push(p);
+      return p;
+    };
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const crowd = Array.from({ length: 450 }, () => ({ lat: -26.684 + (rnd() - 0.5) * 0.003, lng: 27.0945 + (rnd() - 0.5) * 0.003 }));
+    const occ: { lat: number; lng: number }[] = [];
+    const ref: { lat: number; lng: number }[] = [];
+    crowd.forEach((p, i) => {
+      if (i === 200) {
+        occ.push(crowd[0]);
+        ref.push(crowd[0]);
+      }
+      expect(resolveMapPoint(p, occ)).toEqual(reference(p, ref));
+    });
+  });
 });
 
 describe("student pins", () => {
@@ -43,5 +65,19 @@ describe("student pins", () => {
   it("an approximate pin keeps its place between draws (seeded by the student)", () => {
     expect(approximatePoint(centre, "far", 2, 5, "uid-1")).toEqual(approximatePoint(centre, "far", 2, 5, "uid-1"));
     expect(approximatePoint(centre, "far", 2, 5, "uid-1")).not.toEqual(approximatePoint(centre, "far", 2, 5, "uid-2"));
+  });
+});
+
+describe("element markers for the few, the map's layer for the crowd", () => {
+  const pin = (uid: string): PlacedPin => ({ uid, cls: "nearby", point: centre, exact: true });
+  it.each([
+    // [pins, friends, max, marked, layered]
+    [["a", "b", "c"], [], 5, ["a", "b", "c"], []],
+    [["a", "b", "c", "d"], [], 2, ["a", "b"], ["c", "d"]],
+    [["a", "b", "c", "d"], ["d"], 2, ["a", "d"], ["b", "c"]],
+    [["a", "b", "c"], ["b", "c"], 1, ["b", "c"], ["a"]],
+  ])("%j with friends %j, at most %d: %j marked, %j layered", (uids, friends, max, marked, layered) => {
+    const out = splitPins(uids.map(pin), (u) => friends.includes(u), max);
+    expect([out.marked.map((p) => p.uid), out.layered.map((p) => p.uid)]).toEqual([marked, layered]);
   });
 });

@@ -19,16 +19,52 @@ export function offsetLatLng(base: LatLng, k = 0, step = PIN_STEP_DEG): LatLng {
   return { lat: base.lat + Math.cos(dir) * step * ring, lng: base.lng + Math.sin(dir) * step * ring };
 }
 
-function blocked(p: LatLng, occupied: readonly LatLng[], anchor?: LatLng | null): boolean {
-  if (anchor && distanceKmBetween(p, anchor) < CENTRE_CLEAR_KM) return true;
-  return occupied.some((o) => Math.abs(o.lat - p.lat) < MIN_GAP_DEG && Math.abs(o.lng - p.lng) < MIN_GAP_DEG);
+/**
+ * The occupied points bucketed by a grid of the gap's size, so that a check looks at the nine
+ * cells around a point rather than at every pin drawn so far. Kept per occupied list, which
+ * callers only ever append to; points appended by the caller are indexed on the next call.
+ */
+interface OccupiedIndex {
+  cells: Map<string, LatLng[]>;
+  indexed: number;
+}
+const indexes = new WeakMap<LatLng[], OccupiedIndex>();
+const cellOf = (v: number) => Math.floor(v / MIN_GAP_DEG);
+
+function indexFor(occupied: LatLng[]): OccupiedIndex {
+  let ix = indexes.get(occupied);
+  if (!ix || ix.indexed > occupied.length) {
+    ix = { cells: new Map(), indexed: 0 };
+    indexes.set(occupied, ix);
+  }
+  for (; ix.indexed < occupied.length; ix.indexed++) {
+    const o = occupied[ix.indexed];
+    const key = `${cellOf(o.lat)}:${cellOf(o.lng)}`;
+    const cell = ix.cells.get(key);
+    if (cell) cell.push(o);
+    else ix.cells.set(key, [o]);
+  }
+  return ix;
 }
 
-/** The point to draw at (joins `occupied`), or null without a base. */
+function blocked(p: LatLng, ix: OccupiedIndex, anchor?: LatLng | null): boolean {
+  if (anchor && distanceKmBetween(p, anchor) < CENTRE_CLEAR_KM) return true;
+  const r = cellOf(p.lat);
+  const c = cellOf(p.lng);
+  for (let dr = -1; dr <= 1; dr++)
+    for (let dc = -1; dc <= 1; dc++) {
+      const cell = ix.cells.get(`${r + dr}:${c + dc}`);
+      if (cell?.some((o) => Math.abs(o.lat - p.lat) < MIN_GAP_DEG && Math.abs(o.lng - p.lng) < MIN_GAP_DEG)) return true;
+    }
+  return false;
+}
+
+/** Where to draw a pin so it covers no other (nor the anchor); the chosen point joins `occupied`. Null without a base. */
 export function resolveMapPoint(base: LatLng | null | undefined, occupied: LatLng[], anchor?: LatLng | null): LatLng | null {
   if (!base) return null;
+  const ix = indexFor(occupied);
   let p: LatLng = { lat: base.lat, lng: base.lng };
-  for (let k = 1; k <= MAX_OFFSETS && blocked(p, occupied, anchor); k++) p = offsetLatLng(base, k);
+  for (let k = 1; k <= MAX_OFFSETS && blocked(p, ix, anchor); k++) p = offsetLatLng(base, k);
   occupied.push(p);
   return p;
 }
@@ -86,4 +122,23 @@ export function placeStudentPins(centre: LatLng, candidates: readonly PinCandida
     pins.push({ uid: c.uid, cls: c.cls, point: resolveMapPoint(approximatePoint(centre, c.cls, i, n, c.uid), occupied, centre)!, exact: false });
   });
   return pins;
+}
+
+/** At most this many student pins are element markers; the rest are drawn by the map as a layer. */
+export const ELEMENT_PIN_MAX = 40;
+
+/**
+ * Which pins get an element marker (with the photo, a tap target of its own): friends always,
+ * then the first others in list order up to `max` in all; the crowd beyond goes to the map's layer.
+ */
+export function splitPins(pins: readonly PlacedPin[], isFriend: (uid: string) => boolean, max = ELEMENT_PIN_MAX): { marked: PlacedPin[]; layered: PlacedPin[] } {
+  const friends = pins.filter((p) => isFriend(p.uid));
+  let room = Math.max(0, max - friends.length);
+  const marked: PlacedPin[] = [];
+  const layered: PlacedPin[] = [];
+  for (const p of pins) {
+    if (isFriend(p.uid) || room-- > 0) marked.push(p);
+    else layered.push(p);
+  }
+  return { marked, layered };
 }

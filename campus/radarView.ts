@@ -6,16 +6,24 @@ import { callOp } from "../shell/hooks.ts";
 import { isLocationSharingEnabled } from "./geo.ts";
 import { normalizePlaceKey, type PlaceCandidate } from "./places.ts";
 import { placeSuggestions } from "./geocoder.ts";
-import { OTHER_CARDS_SHOWN, searchEntries, splitByClass } from "./exploreRules.ts";
+import { OTHER_CARDS_SHOWN, searchEntries, splitByClass, type ExploreEntry } from "./exploreRules.ts";
+import type { ProximityClass } from "./radarPlacement.ts";
 import { eventSection, LOCATION_OFF_CARD, radarLegend, studentSection, type CampusEvent } from "./radarSections.ts";
 import { exploreState, radarSearchQuery, setRadarSearchQuery } from "./exploreState.ts";
 import { proximityCard } from "./preview.ts";
 import { renderRadarMap } from "./radarMap.ts";
 
 export const RADAR_FILTER_DEBOUNCE_MS = 120;
+/** Student cards drawn with the section; the rest follow in slices of `CARD_SLICE`, one task each. */
+export const FIRST_CARDS = 24;
+const CARD_SLICE = 48;
+let cardPass = 0;
 export const SUGGESTIONS_BLUR_HIDE_MS = 350;
 
 export type { CampusEvent };
+
+/** The text a place choice put in the box: the redraws that choice makes show no suggestions for it. */
+let _chosenPlaceText: string | null = null;
 
 export interface RadarDeps {
   searchScore(u: unknown, q: string): number;
@@ -51,14 +59,32 @@ export function renderRadarView(deps: RadarDeps): void {
     const dyn = document.getElementById("radar-dynamic");
     if (dyn) {
       if (!isLocationSharingEnabled(state.profile)) dyn.innerHTML = LOCATION_OFF_CARD + eventSection("Campus Events", events);
-      else
+      else {
+        // A campus of cards is drawn in slices: the first ones at once, the rest in later tasks.
+        const pass = ++cardPass;
+        const later: Array<[string, string[]]> = [];
+        const section = (title: string, cls: ProximityClass, entries: ExploreEntry[], filter: string, opts: { always?: boolean; max?: number } = {}) => {
+          const all = opts.max ? entries.slice(0, opts.max) : entries;
+          if (all.length > FIRST_CARDS) later.push([cls, all.slice(FIRST_CARDS).map(proximityCard)]);
+          return studentSection(title, cls, entries, filter, q, proximityCard, { ...opts, max: Math.min(FIRST_CARDS, opts.max ?? FIRST_CARDS) });
+        };
         dyn.innerHTML =
           radarLegend(lists) +
-          studentSection("🔗 Shared Modules", "module", lists.module, "module", q, proximityCard) +
-          studentSection("📍 Nearby Area", "nearby", lists.nearby, "nearby", q, proximityCard, { always: true }) +
-          studentSection("📚 Same Course", "course", lists.course, "course", q, proximityCard) +
-          studentSection("🎓 Other Students", "far", lists.far, "all", q, proximityCard, { max: OTHER_CARDS_SHOWN }) +
+          section("🔗 Shared Modules", "module", lists.module, "module") +
+          section("📍 Nearby Area", "nearby", lists.nearby, "nearby", { always: true }) +
+          section("📚 Same Course", "course", lists.course, "course") +
+          section("🎓 Other Students", "far", lists.far, "all", { max: OTHER_CARDS_SHOWN }) +
           eventSection("Events", events);
+        const next = () => {
+          const job = later[0];
+          if (pass !== cardPass || !job || !dyn.isConnected) return;
+          const strip = dyn.querySelector(`[data-section="${job[0]}"] .radar-strip`);
+          strip?.insertAdjacentHTML("beforeend", job[1].splice(0, CARD_SLICE).join(""));
+          if (!job[1].length) later.shift();
+          if (later.length) setTimeout(next, 0);
+        };
+        if (later.length) setTimeout(next, 0);
+      }
     }
     const byLoc: Record<string, CampusEvent[]> = {};
     for (const ev of events) (byLoc[String(ev.location ?? "")] ??= []).push(ev);
@@ -119,6 +145,7 @@ export function renderRadarView(deps: RadarDeps): void {
   const choosePlace = (p: PlaceCandidate) => {
     if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
     input.value = p.label;
+    _chosenPlaceText = p.label;
     setRadarSearchQuery(p.label);
     exploreState._exploreSearchQuery = p.label;
     hideBox();
@@ -126,10 +153,12 @@ export function renderRadarView(deps: RadarDeps): void {
   };
 
   applyRadarFilter(stored);
-  void renderRadarSuggestions(stored);
+  // A choice closes the list: the redraw it causes does not reopen it over the map.
+  if (stored !== _chosenPlaceText) void renderRadarSuggestions(stored);
 
   input.addEventListener("input", () => {
     const v = input.value;
+    _chosenPlaceText = null;
     setRadarSearchQuery(v);
     exploreState._exploreSearchQuery = v;
     void renderRadarSuggestions(v);

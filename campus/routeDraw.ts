@@ -11,6 +11,7 @@ import { callOp } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { formatDistanceText, type LatLng } from "./geo.ts";
 import { getRadarCenterCoords, ownCoords } from "./location.ts";
+import { RADAR_MAP_IDS } from "./mapLayersRules.ts";
 import { getCampusLocationById } from "./places.ts";
 import { buildBestRoute } from "./routeService.ts";
 import { routeKindText, type Route } from "./routes.ts";
@@ -31,7 +32,7 @@ export const ROUTE_RETRY_MS = 120;
 export const ROUTE_SECOND_RUN_MS = 180;
 /** Attempts 0 to 24 in all, retries of a failed drawing included. */
 export const MAX_ROUTE_ATTEMPT = 24;
-const ROUTE_LINE = "route-line";
+const ROUTE_LINE = RADAR_MAP_IDS.route;
 
 let _pendingMapRoute: PendingRoute | null = null;
 let _pendingMapDestination: (MapPoint & { sub: string }) | null = null;

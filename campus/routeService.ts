@@ -1,6 +1,6 @@
 // The best walking route: the routing service first (its base address is a deployment setting,
 // by default the platform's own stand-in), else the campus graph or a straight line. One answer
-// per pair of ends is kept, so redraws and retries ask the service once.
+// per pair of ends is kept, so redraws and retries ask the service once; a failure only briefly.
 import type { LatLng } from "./geo.ts";
 import { getRadarCenterCoords } from "./location.ts";
 import { buildCampusRoute, onePerPair, osrmRoutePath, routeFromOsrmAnswer, type Route } from "./routes.ts";
@@ -20,7 +20,7 @@ async function askService(start: LatLng, end: LatLng): Promise<Route | null> {
   }
 }
 
-/** The service's route, or null on any failure; one request per pair of ends. */
+/** The service's route, or null on any failure; one request per pair of ends (a failed one is asked again a minute later). */
 export const fetchOsrmRoute: (start: LatLng, end: LatLng) => Promise<Route | null> = onePerPair(askService);
 
 const pointOr = (p: LatLng | null | undefined, fallback: () => LatLng): LatLng =>

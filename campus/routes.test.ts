@@ -94,4 +94,33 @@ describe("one routing answer per pair of ends", () => {
     await fetchRoute(A, B);
     expect(asked).toEqual(["1>2", "2>1", "3>1", "1>2"]);
   });
+
+  it("a failure is kept for a short time only; an answer for good", async () => {
+    let t = 0;
+    const asked: string[] = [];
+    const answers: Record<string, (string | null | Error)[]> = { "1>2": [null, "route"], "2>1": [new Error("down"), "back"], "3>1": ["kept"] };
+    const fetchRoute = onePerPair(
+      async (a, b) => {
+        const k = `${a.lat}>${b.lat}`;
+        asked.push(k);
+        const v = answers[k].shift()!;
+        if (v instanceof Error) throw v;
+        return v;
+      },
+      40,
+      60_000,
+      () => t,
+    );
+    const A = { lat: 1, lng: 1 };
+    const B = { lat: 2, lng: 2 };
+    const C = { lat: 3, lng: 3 };
+    expect([await fetchRoute(A, B), await fetchRoute(B, A), await fetchRoute(C, A)]).toEqual([null, null, "kept"]);
+    t = 59_999;
+    expect([await fetchRoute(A, B), await fetchRoute(B, A)]).toEqual([null, null]);
+    t = 60_000;
+    expect([await fetchRoute(A, B), await fetchRoute(B, A), await fetchRoute(C, A)]).toEqual(["route", "back", "kept"]);
+    t = 10_000_000;
+    expect(await fetchRoute(A, B)).toBe("route");
+    expect(asked).toEqual(["1>2", "2>1", "3>1", "1>2", "2>1"]);
+  });
 });

@@ -1,7 +1,7 @@
 // Walking routes: the routing service's answer read into a route, the campus walking graph with
 // its shortest path, and the straight line when an end is off campus. Pure.
 import { CAMPUS_LOCATIONS, type CampusLocation } from "../common/campusPlaces.ts";
-import { distanceKmBetween, type LatLng } from "./geo.ts";
+import { distanceKmBetween, nearestCampusPlace, type LatLng } from "./geo.ts";
 
 export interface Route {
   points: LatLng[];
@@ -63,11 +63,7 @@ export function calculateRouteDistance(points: readonly LatLng[]): number {
 }
 
 export function nearestCampusNode(pos: LatLng, maxKm = SNAP_KM, places: readonly CampusLocation[] = CAMPUS_LOCATIONS): { place: CampusLocation; distanceKm: number } | null {
-  let best: { place: CampusLocation; distanceKm: number } | null = null;
-  for (const place of places) {
-    const d = distanceKmBetween(pos, place);
-    if (!best || d < best.distanceKm) best = { place, distanceKm: d };
-  }
+  const best = nearestCampusPlace(pos, places);
   return best && best.distanceKm <= maxKm ? best : null;
 }
 
@@ -159,20 +155,39 @@ export function routeKindText(route: Pick<Route, "source" | "direct">): string {
   return route.direct ? "↗ Direct line" : "🛣 Campus route";
 }
 
+/** A failed answer (null or a rejection) is asked for again after this long, as the geocoder does. */
+export const ROUTE_FAILURE_TTL_MS = 60_000;
+
 /**
- * One answer per pair of ends (the request in flight is shared, a failure is kept too), so that
- * redraws and retries of the same route ask the service once. The oldest pair goes past `max`.
+ * One answer per pair of ends (the request in flight is shared), so that redraws and retries of
+ * the same route ask the service once. A failure is kept only for `failureTtlMs`, so one bad
+ * answer does not pin the fallback for the page's life. The oldest pair goes past `max`.
  */
-export function onePerPair<T>(ask: (start: LatLng, end: LatLng) => Promise<T>, max = 40): (start: LatLng, end: LatLng) => Promise<T> {
-  const kept = new Map<string, Promise<T>>();
+export function onePerPair<T>(
+  ask: (start: LatLng, end: LatLng) => Promise<T | null>,
+  max = 40,
+  failureTtlMs = ROUTE_FAILURE_TTL_MS,
+  now: () => number = () => Date.now(),
+): (start: LatLng, end: LatLng) => Promise<T | null> {
+  const kept = new Map<string, { answer: Promise<T | null>; until: number }>();
   return (start, end) => {
     const key = `${start.lat},${start.lng};${end.lat},${end.lng}`;
-    let p = kept.get(key);
-    if (!p) {
-      if (kept.size >= max) kept.delete(kept.keys().next().value as string);
-      p = ask(start, end);
-      kept.set(key, p);
-    }
-    return p;
+    const held = kept.get(key);
+    if (held && now() < held.until) return held.answer;
+    if (held) kept.delete(key);
+    if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+    const entry: { answer: Promise<T | null>; until: number } = { answer: Promise.resolve(null), until: Infinity };
+    entry.answer = ask(start, end).then(
+      (v): T | null => {
+        if (v === null) entry.until = now() + failureTtlMs;
+        return v;
+      },
+      (): T | null => {
+        entry.until = now() + failureTtlMs;
+        return null;
+      },
+    );
+    kept.set(key, entry);
+    return entry.answer;
   };
 }

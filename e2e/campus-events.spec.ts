@@ -1,13 +1,16 @@
 // A campus event from the composer: a past date refused, then published at a building picked on
 // the radar map, with its attendee group; a second student finds it on the radar strip, goes,
 // opens the group chat and writes; cancelling leaves the group to the creator; the creator
-// deletes the event and its group goes.
+// deletes the event and its group goes. An event made from the Library's sheet is counted on its
+// pin; deleting it closes the open chat of its group.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { PNG } from "./posting.ts";
 import { openRadar, radarPageAs, SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
 
 test.use({ launchOptions: SWIFTSHADER_LAUNCH });
+// One after the other: the first journey counts every event on the platform.
+test.describe.configure({ mode: "default" });
 
 const S = sdk as any;
 
@@ -117,4 +120,51 @@ test("an event published at a building, found on the radar, attended, chatted in
   expect((await S.getDoc(S.doc(asAnn.db, "events", id))).exists()).toBe(false);
   expect((await S.getDoc(S.doc(asAnn.db, "groups", `event-${id}`))).exists()).toBe(false);
   await asAnn.close();
+});
+
+test("the Library pin counts an event made from its sheet; the event's chat closes cleanly when its group goes", async ({ browser, platform, baseURL }) => {
+  const ivy = await platform.createStudent({ name: "Ivy Host" });
+  const jon = await platform.createStudent({ name: "Jon Goer" });
+  const { page: a, consoleErrors: aErrors } = await radarPageAs(browser, baseURL!, ivy);
+  a.removeAllListeners("dialog");
+  a.on("dialog", (d) => void d.accept());
+  await openRadar(a);
+  const libraryPin = a.locator("#radar-map .map-pin-wrap", { has: a.locator(".map-pin-label", { hasText: /^Library$/ }) });
+  await libraryPin.click();
+  await a.locator("#modal-inner").getByRole("button", { name: "+ Create Event Here" }).click();
+  await expect(a.locator("#ev-location-text")).toHaveValue("Library");
+  await a.locator("#ev-title").fill("Reading circle");
+  await a.locator("#ev-date").fill(await a.evaluate(localDate(2)));
+  const drawn = await a.locator("#radar-map").getAttribute("data-map-ready");
+  await a.locator("#ev-create-btn").click();
+  await expect(a.locator("#toast")).toHaveText("Event created!", { timeout: 15_000 });
+  await expect(a.locator(`#radar-map[data-map-ready]:not([data-map-ready="${drawn}"])`)).toHaveCount(1, { timeout: 20_000 });
+
+  // The sheet lists it, and the pin counts exactly what the sheet lists.
+  await libraryPin.click();
+  const listed = a.locator("#modal-inner .place-event-count");
+  await expect(listed).toHaveText(/^\d+ events? at this location$/);
+  await expect(a.locator("#modal-inner .place-event-title", { hasText: "Reading circle" })).toHaveCount(1);
+  const n = parseInt((await listed.textContent())!, 10);
+  await a.locator("#modal-inner .icon-btn[aria-label=Close]").click();
+  await expect(libraryPin.locator(".map-pin-count")).toHaveText(String(n));
+
+  // Jon goes and opens the event's chat; Ivy deletes the event, and its group with it.
+  const asIvy = await platform.sdkAs(ivy);
+  const id = (await S.getDocs(S.query(S.collection(asIvy.db, "events"), S.where("createdBy", "==", ivy.uid)))).docs[0].id;
+  await asIvy.close();
+  const { page: b, consoleErrors: bErrors } = await radarPageAs(browser, baseURL!, jon);
+  await openRadar(b);
+  await b.evaluate((eid) => (window as any).openEventDetail(eid), id);
+  await b.locator("#modal-inner .event-detail").getByRole("button", { name: "I'm Going!" }).click();
+  await expect(b.locator("#toast")).toHaveText("You're going! 🎉");
+  await b.evaluate((eid) => (window as any).openEventDetail(eid), id);
+  await b.locator("#modal-inner .event-detail").getByRole("button", { name: "Open Event Group Chat" }).click();
+  await expect(b.locator("#group-chat-view")).toHaveClass(/active/);
+  await expect(b.locator("#gchat-hdr-info")).toContainText("Event: Reading circle");
+  await a.evaluate((eid) => (window as any).deleteEvent(eid), id);
+  await expect(a.locator("#toast")).toHaveText("Event deleted");
+  await expect(b.locator("#toast")).toHaveText("This group no longer exists", { timeout: 15_000 });
+  await expect(b.locator("#group-chat-view")).not.toHaveClass(/active/);
+  expect([...aErrors, ...bErrors]).toEqual([]);
 });

@@ -78,7 +78,7 @@ test("friends see each other's exact pins and nearby cards; a stranger sees only
   expect((await S.getDoc(S.doc(asAna.db, "users", ana.uid))).data()).toMatchObject({ locationSharingEnabled: true, geoSource: "gps" });
   await expect(a.page.locator(".radar-legend")).toBeVisible({ timeout: 15_000 });
 
-  for (const p of [a, b, c]) expect(p.offPlatform).toEqual([]);
+  for (const p of [a, b, c]) expect([p.offPlatform, p.consoleErrors]).toEqual([[], []]);
   await asAna.close();
   await asCas.close();
 });

@@ -16,7 +16,7 @@ test("search shows people and places, Enter opens the list, and each preview has
   const eli = await platform.createStudent({ name: "Eli Friend", profile: solo({ major: "" }) });
   await makeFriends(platform, dee, eli);
 
-  const { page, offPlatform } = await radarPageAs(browser, baseURL!, dee, { lat: -26.6838, lng: 27.094 });
+  const { page, offPlatform, consoleErrors } = await radarPageAs(browser, baseURL!, dee, { lat: -26.6838, lng: 27.094 });
   const requested: string[] = [];
   page.on("request", (r) => requested.push(new URL(r.url()).pathname));
   await openRadar(page);
@@ -39,6 +39,10 @@ test("search shows people and places, Enter opens the list, and each preview has
   await expect(page.locator("#radar-search")).toHaveValue("Library Annex");
   await expect(page.locator("#map-route-panel .map-destination-title")).toHaveText("Library Annex");
   await expect(page.locator("#radar-map .map-pin-wrap .map-pin-emoji", { hasText: "⌖" })).toHaveCount(1);
+  // The choice closed the list for good: the redraw it made leaves the map and the panel uncovered.
+  await expect(page.locator("#radar-map[data-map-ready]")).toHaveCount(1);
+  await expect(box).toBeHidden();
+  await expect(page.locator("#map-route-panel .map-destination-title")).toBeVisible();
   await page.locator("#radar-search").fill("lib");
   await expect(box.locator('.sugg-row[data-kind="place"]')).toHaveCount(2);
 
@@ -85,6 +89,7 @@ test("search shows people and places, Enter opens the list, and each preview has
   expect(requested.some((p) => p.startsWith("/map/glyphs/"))).toBe(true);
   expect(requested.some((p) => p.startsWith("/map/buildings/"))).toBe(true);
   expect(offPlatform).toEqual([]);
+  expect(consoleErrors).toEqual([]);
 
   // A device that refuses location: the help sheet explains, and nothing is saved.
   const gus = await platform.createStudent({ name: "Gus NoGps", profile: solo() });

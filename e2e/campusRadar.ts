@@ -23,7 +23,7 @@ export async function radarPageAs(
   student: Student,
   at?: { lat: number; lng: number },
   opts: { acceptPrompt?: boolean } = {},
-): Promise<{ page: Page; offPlatform: string[]; dialogs: string[] }> {
+): Promise<{ page: Page; offPlatform: string[]; dialogs: string[]; consoleErrors: string[] }> {
   const ctx = await browser.newContext({ baseURL, ...(at ? { geolocation: { latitude: at.lat, longitude: at.lng }, permissions: ["geolocation"] } : {}) });
   const page = await ctx.newPage();
   // The platform and its media worker. Pictures are left out: the feed behind the map shows other
@@ -37,13 +37,20 @@ export async function radarPageAs(
     if (r.resourceType() === "image") return;
     if (!origins.some((o) => url.startsWith(`${o}/`)) && !url.startsWith("data:") && !url.startsWith("blob:")) offPlatform.push(url);
   });
+  // Errors the page logs (a refused map layer, an uncaught listener error); a refused resource
+  // load is the network's line, not the page's.
+  const consoleErrors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) consoleErrors.push(m.text());
+  });
+  page.on("pageerror", (e) => consoleErrors.push(String(e)));
   const dialogs: string[] = [];
   page.on("dialog", (d) => {
     dialogs.push(d.message());
     void (opts.acceptPrompt ? d.accept() : d.dismiss());
   });
   await signInViaSdk(page, student, { locationPrompt: !!opts.acceptPrompt });
-  return { page, offPlatform, dialogs };
+  return { page, offPlatform, dialogs, consoleErrors };
 }
 
 /** Opens the explore tab from the bottom bar and waits for the radar's map to be ready. */
@@ -52,13 +59,13 @@ export async function openRadar(page: Page): Promise<void> {
   await expect(page.locator("#radar-map[data-map-ready]")).toHaveCount(1, { timeout: 20_000 });
 }
 
-/** Saves the device's position with the radar's "My Location" button and waits for the reload's new map. */
+/** Saves the device's position with the radar's "My Location" button and waits for the reload's new draw. */
 export async function saveGpsFromRadar(page: Page): Promise<void> {
-  const before = await page.locator("#radar-map").elementHandle();
+  // The map is kept between draws: the reload's draw is told by its new number.
+  const before = await page.locator("#radar-map").getAttribute("data-map-ready");
   await page.locator(".map-recenter-btn").click();
   await expect(page.locator("#toast")).toHaveText("Location saved. Kelvo will not track you continuously.", { timeout: 15_000 });
-  await expect.poll(() => before!.evaluate((el) => el.isConnected), { timeout: 20_000 }).toBe(false);
-  await expect(page.locator("#radar-map[data-map-ready]")).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.locator(`#radar-map[data-map-ready]:not([data-map-ready="${before}"])`)).toHaveCount(1, { timeout: 20_000 });
 }
 
 /** A unique module code, so the journey's students share modules with nobody else. */

@@ -176,3 +176,37 @@ test("a request answered by the host, a repeated or vanished request, and auto-f
   await hostPage.evaluate((id) => (window as any).openGroupDetail(id), ref.id);
   await expect(hostPage.locator(".asg-detail")).toContainText("This group has been archived.");
 });
+
+test("auto-fill over a pending request takes the student in as approved and leaves no request behind", async ({ page, browser, platform }) => {
+  const code = uniqueModule();
+  const host = await platform.createStudent({ name: "Ola Host", profile: { modules: [code] } });
+  const bea = await platform.createStudent({ name: "Bea Asker", profile: { modules: [code], allowAutoFill: true } });
+  const h = await platform.sdkAs(host);
+  const ref = await sdk.addDoc(sdk.collection(h.db, "assignmentGroups"), {
+    moduleCode: code, groupTitle: "Pairs", assignmentTitle: "Pairs", maxSize: 3, dueDate: "2027-02-01", joinMode: "invite", visibility: "public", autoFillEnabled: true,
+    createdBy: host.uid, status: "open", locked: false, members: [host.uid], memberNames: { [host.uid]: "Ola Host" }, memberPhotos: { [host.uid]: "" },
+    pendingRequests: [], preferences: {}, lastMessage: "", updatedAt: sdk.serverTimestamp(), createdAt: sdk.serverTimestamp(),
+  });
+
+  await signInViaSdk(page, bea);
+  await groupsTab(page);
+  await page.locator(`.asg-card[data-group-id="${ref.id}"]`).click();
+  await page.locator('[data-action="request"]').click();
+  await expect(page.locator("#toast")).toHaveText("Request sent! The host will review it.");
+
+  const hostPage = await as(browser, host);
+  await groupsTab(hostPage);
+  await hostPage.locator(`.asg-card[data-group-id="${ref.id}"]`).click();
+  await hostPage.locator('[data-action="autofill"]').click();
+  await expect(hostPage.locator("#toast")).toHaveText("Added 1 student!");
+  await expect(hostPage.locator(".asg-detail")).toContainText("Bea Asker");
+  const after = (await sdk.getDoc(sdk.doc(h.db, "assignmentGroups", ref.id))).data() as any;
+  expect([after.members, after.pendingRequests]).toEqual([[host.uid, bea.uid], []]);
+  // Told as an approval, not as a stranger added.
+  await expect.poll(async () => (await notices(platform, bea, "asg_approved")).length).toBe(1);
+  expect(await notices(platform, bea, "asg_autofill")).toEqual([]);
+  // The request in the host's bell is answered: a later Accept finds nothing to answer.
+  await hostPage.evaluate(({ id, uid }) => (window as any).approveAsgRequestByUid(id, uid), { id: ref.id, uid: bea.uid });
+  await expect(hostPage.locator("#toast")).toHaveText("Request no longer available");
+  await h.close();
+});

@@ -1,7 +1,8 @@
 // What the residences map draws: which pins, and how a search frames the map. Pure.
+import { CAMPUS_SITE } from "../common/campusSite.ts";
 import type { Residence } from "./residenceRecord.ts";
 
-export const CAMPUS_CENTRE: [number, number] = [25.608, -25.8275];
+export const CAMPUS_CENTRE: [number, number] = [CAMPUS_SITE.centre.lng, CAMPUS_SITE.centre.lat];
 export const INITIAL_VIEW = { center: CAMPUS_CENTRE, zoom: 14.5, pitch: 40, bearing: 0 };
 export const RECENTRE_VIEW = { center: CAMPUS_CENTRE, zoom: 15, pitch: 45, bearing: 0 };
 export const PIN_LIMIT = 75;

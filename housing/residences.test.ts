@@ -1,9 +1,10 @@
+import { CAMPUS_SITE } from "../common/campusSite.ts";
 import { describe, expect, it } from "vitest";
 import { areaLabel, filterResidences, loadMoreLabel, morePhotosOverlay, photoCaption, suburbOptions, toggleRoom, type ResidenceFilters } from "./residenceFilters.ts";
 import { scoreSeed } from "../common/anonPersona.ts";
 import { applyMediaDoc, findDocTarget, sharedDocBelongsTo, findResidence, photoCacheKeys, readCachedPhotos, residenceHasPhotos, writeCachedPhotos, type Residence } from "./residenceRecord.ts";
 import { directionsLink, mailtoLink, telLink, whatsappLink } from "./residenceLinks.ts";
-import { pinClasses, pinnedResidences, searchFraming } from "./residenceMapRules.ts";
+import { CAMPUS_CENTRE, pinClasses, pinnedResidences, searchFraming } from "./residenceMapRules.ts";
 import { availabilityBadge, detailAmenities, fromGateText, galleryCounterText, slideIndex } from "./residenceDetailFormat.ts";
 import { generateResidences } from "../scripts/generate-residences.ts";
 
@@ -28,7 +29,12 @@ describe("the data file", () => {
     expect(new Set(r.map((x) => x.id)).size).toBe(650);
     const m = file.matchDistribution;
     expect(m.street_match + m.unit_polygon + m.unit_centroid + m.fallback_cluster).toBe(631);
-    expect(file.campus).toMatchObject({ lat: -25.8275, lng: 25.608 });
+    // The one campus: every residence is within 9 km of its centre, the campus ones within 0.5 km.
+    expect(file.campus).toMatchObject(CAMPUS_SITE.centre);
+    const km = (x: { lat: number; lng: number }) => Math.hypot((x.lat - CAMPUS_SITE.centre.lat) * 111.32, (x.lng - CAMPUS_SITE.centre.lng) * 111.32 * Math.cos((CAMPUS_SITE.centre.lat * Math.PI) / 180));
+    expect(Math.max(...r.map(km))).toBeLessThan(9);
+    expect(Math.max(...r.slice(0, 19).map(km))).toBeLessThan(0.5);
+    expect(CAMPUS_CENTRE).toEqual([CAMPUS_SITE.centre.lng, CAMPUS_SITE.centre.lat]);
   });
   it("carries the cases the screens are tested with", () => {
     expect(r.some((x) => x.singleRooms === 0) && r.some((x) => x.sharingRooms === 0)).toBe(true);

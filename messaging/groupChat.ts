@@ -214,10 +214,34 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
     const list = $("gchat-msgs");
     if (list) list.innerHTML = `<div class="inline-spinner"></div>`;
     _gchatViewportCleanup = setupViewportFollow(list);
-    groupChatState.groupUnsub = onSnapshot(
+    // A group deleted under the open chat (an event group whose last attendee left) refuses the
+    // messages from then on: close the chat with a notice rather than leave it on a dead group.
+    let closed = false;
+    const gone = (err?: unknown) => {
+      if (closed) return;
+      closed = true;
+      if (err) console.warn("Group chat closed:", err);
+      if (shared._activeGroupChatId !== groupId) return;
+      closeGroupChat();
+      toast("This group no longer exists");
+    };
+    const stopMessages = onSnapshot(
       query(collection(db, collectionName, groupId, "messages"), orderBy("createdAt", "asc"), limitToLast(GROUP_WINDOW)),
       (qs: any) => drawSnapshot(qs, g, collectionName),
+      (err: unknown) => gone(err),
     );
+    const stopGroup = onSnapshot(
+      doc(db, collectionName, groupId),
+      (d: any) => {
+        if (!d.exists()) gone();
+      },
+      (err: unknown) => gone(err),
+    );
+    groupChatState.groupUnsub = () => {
+      closed = true;
+      stopMessages();
+      stopGroup();
+    };
     bindGroupComposer(groupId, collectionName);
   } catch (err) {
     console.error("openGroupChat", err);

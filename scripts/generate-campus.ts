@@ -1,9 +1,10 @@
 // Writes public/VXUCAMP.geojson: the fictional VXU campus's building footprints around the
-// radar's default centre, with the heights the 3D buildings and the building tiles use.
+// campus centre (common/campusSite.ts), with the heights the 3D buildings and the building tiles use.
 // Deterministic: run `npx tsx scripts/generate-campus.ts` after changing the table.
 import { writeFileSync } from "node:fs";
+import { CAMPUS_SITE as SITE } from "../common/campusSite.ts";
 
-const CENTRE = { lat: -26.684, lng: 27.0945 };
+const CENTRE = SITE.centre;
 const M_PER_DEG_LAT = 110_574;
 const M_PER_DEG_LNG = 111_320 * Math.cos((CENTRE.lat * Math.PI) / 180);
 

@@ -1,10 +1,11 @@
 // Writes data/approved_residences.json: the fictional directory of accredited residences around
-// the Morvaine campus. Deterministic (a fixed seed), so a rerun gives the same file.
+// the campus that common/campusSite.ts places. Deterministic (a fixed seed), so a rerun gives the same file.
 //   npx tsx scripts/generate-residences.ts
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { CAMPUS_SITE as SITE } from "../common/campusSite.ts";
 
-export const CAMPUS = { lat: -25.8275, lng: 25.608, name: "Vaalrand Xenon University (Morvaine Campus)" };
+export const CAMPUS = { lat: SITE.centre.lat, lng: SITE.centre.lng, name: SITE.name };
 const ON_CAMPUS_SUBURB = "VXU Morvaine Campus";
 const CAMPUS_AMENITIES = ["24/7 Security", "Biometric Access", "High-Speed Wi-Fi", "Laundromat", "Communal Kitchen", "Study Hall", "Campus Shuttle Access"];
 const PRIVATE_AMENITIES = ["Accredited Landlord", "Study Desk", "Water & Electricity", "Security Fencing", "Safe Student Environment"];

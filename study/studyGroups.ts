@@ -48,6 +48,7 @@ import {
   type Choice,
   type PendingRequest,
 } from "./groupRules.ts";
+import { planMembership, requestsAfter, type MembershipPlan, type MembershipWrite, type Person as Member } from "./groupMembership.ts";
 
 const js = (v: unknown) => `'${escJs(v)}'`;
 const me = () => state.user?.uid ?? "";
@@ -332,17 +333,49 @@ async function reopen(id: string, message: string): Promise<void> {
 
 class Refusal extends Error {}
 
+function membershipUpdate(g: AsgGroup, p: MembershipPlan): Record<string, unknown> {
+  const u: Record<string, unknown> = {};
+  if (p.add.length) u.members = arrayUnion(...p.add.map((x) => x.uid));
+  if (p.remove.length) u.members = arrayRemove(...p.remove);
+  for (const x of p.add) {
+    u[`memberNames.${x.uid}`] = x.name;
+    u[`memberPhotos.${x.uid}`] = x.photo;
+  }
+  // The requester sees only their own request, so theirs is appended; the host, who sees them
+  // all, writes the list without the answered ones.
+  if (p.request) u.pendingRequests = arrayUnion(p.request);
+  else if (p.answered.length) u.pendingRequests = requestsAfter(g, p);
+  return u;
+}
+
+/** Every change of members or requests: planned on the group as read in the transaction, written as planned, and told to whom it concerns. */
+async function writeMembership(groupId: string, write: MembershipWrite): Promise<{ g: AsgGroup; plan: MembershipPlan }> {
+  let out: { g: AsgGroup; plan: MembershipPlan } | null = null;
+  await runTransaction(db, async (tx) => {
+    const snap = await tx.get(gref(groupId));
+    if (!snap.exists()) throw new Refusal("Failed");
+    const g = { id: snap.id, ...(snap.data() as Record<string, unknown>) } as AsgGroup;
+    const r = planMembership(g, write);
+    if (!r.ok) throw new Refusal(r.reason);
+    const update = membershipUpdate(g, r.plan);
+    if (Object.keys(update).length) tx.update(gref(groupId), update);
+    out = { g, plan: r.plan };
+  });
+  const { g, plan } = out!;
+  if (plan.request && g.createdBy && g.createdBy !== write.actor) {
+    void addNotification(g.createdBy, "group", `requested to join ${noticeTitle(g, "your group")}`, { groupId, kind: "asg_join_request" });
+  }
+  for (const uid of plan.approved) void addNotification(uid, "group", `approved your request to join ${noticeTitle(g, "a group")}`, { groupId, kind: "asg_approved" });
+  for (const uid of plan.autoAdded) void addNotification(uid, "group", `added you to ${noticeTitle(g, "a group")}`, { groupId, kind: "asg_autofill" });
+  for (const uid of plan.declined) void addNotification(uid, "group", `declined your request for ${noticeTitle(g, "a group")}`, { groupId, kind: "asg_declined" });
+  return out!;
+}
+
+const myself = (): Member => ({ uid: me(), name: myName(), photo: myPhoto() });
+
 export async function joinAsg(groupId: string): Promise<void> {
-  const uid = me();
   try {
-    await runTransaction(db, async (tx) => {
-      const snap = await tx.get(gref(groupId));
-      if (!snap.exists()) throw new Refusal("Failed");
-      const g = { id: snap.id, ...(snap.data() as Record<string, unknown>) } as AsgGroup;
-      if (membersOf(g).length >= placesOf(g)) throw new Refusal("Group is full");
-      if (isArchived(g) || g.locked || g.joinMode !== "open") throw new Refusal("Failed");
-      tx.update(gref(groupId), { members: arrayUnion(uid), [`memberNames.${uid}`]: myName(), [`memberPhotos.${uid}`]: myPhoto() });
-    });
+    await writeMembership(groupId, { kind: "join", actor: me(), person: myself() });
     await reopen(groupId, "Joined!");
   } catch (err) {
     if (!(err instanceof Refusal)) console.error("Join failed:", err);
@@ -351,89 +384,41 @@ export async function joinAsg(groupId: string): Promise<void> {
 }
 
 export async function requestJoinAsg(groupId: string): Promise<void> {
-  const uid = me();
   try {
-    const g = await readGroup(groupId);
-    if (!g) throw new Error("missing group");
-    // A second tap neither adds a record nor notifies the host again.
-    if ((g.pendingRequests ?? []).some((r) => r?.uid === uid)) {
-      await reopen(groupId, "Request pending");
-      return;
-    }
-    const rec: PendingRequest = { uid, name: myName(), photo: myPhoto() };
-    await updateDoc(gref(groupId), { pendingRequests: arrayUnion(rec) });
-    if (g.createdBy && g.createdBy !== uid) {
-      void addNotification(g.createdBy, "group", `requested to join ${noticeTitle(g, "your group")}`, { groupId, kind: "asg_join_request" });
-    }
+    await writeMembership(groupId, { kind: "request", actor: me(), person: myself() });
     closeModal();
     toast("Request sent! The host will review it.");
   } catch (err) {
-    console.error("Request failed:", err);
+    // A second tap neither adds a record nor notifies the host again.
+    if (err instanceof Refusal && err.message === "Request pending") return void (await reopen(groupId, "Request pending"));
+    if (!(err instanceof Refusal)) console.error("Request failed:", err);
     toast("Failed");
   }
 }
 
 export async function approveAsgRequestByUid(groupId: string, uid: string): Promise<void> {
   try {
-    const g = await readGroup(groupId);
-    if (!g) return;
-    const r = (g.pendingRequests ?? []).find((x) => x?.uid === uid);
-    if (!r) {
-      toast("Request no longer available");
-      return;
-    }
-    await approveAsgRequest(groupId, uid, r.name || "Student", r.photo || "");
-  } catch (err) {
-    console.error("Approve failed:", err);
-    toast("Failed");
-  }
-}
-
-export async function approveAsgRequest(groupId: string, uid: string, name: string, photo: string): Promise<void> {
-  let g: AsgGroup | null = null;
-  try {
-    await runTransaction(db, async (tx) => {
-      const snap = await tx.get(gref(groupId));
-      if (!snap.exists()) throw new Refusal("Failed");
-      g = { id: snap.id, ...(snap.data() as Record<string, unknown>) } as AsgGroup;
-      if (g.createdBy !== me()) throw new Refusal("Failed");
-      if (membersOf(g).length >= placesOf(g)) throw new Refusal("Group is full");
-      tx.update(gref(groupId), {
-        members: arrayUnion(uid),
-        [`memberNames.${uid}`]: name,
-        [`memberPhotos.${uid}`]: photo || "",
-        pendingRequests: (g.pendingRequests ?? []).filter((r) => r?.uid !== uid),
-      });
-    });
-    void addNotification(uid, "group", `approved your request to join ${noticeTitle(g!, "a group")}`, { groupId, kind: "asg_approved" });
-    await reopen(groupId, `${name} approved!`);
+    const { plan } = await writeMembership(groupId, { kind: "approve", actor: me(), uid });
+    const name = plan.add[0]?.name;
+    await reopen(groupId, name ? `${name} approved!` : "Already in the group");
   } catch (err) {
     if (!(err instanceof Refusal)) console.error("Approve failed:", err);
     toast(err instanceof Refusal ? err.message : "Failed");
   }
 }
 
+/** The host's Accept (the request's own record names and pictures the student). */
+export async function approveAsgRequest(groupId: string, uid: string, _name?: string, _photo?: string): Promise<void> {
+  await approveAsgRequestByUid(groupId, uid);
+}
+
 export async function rejectAsgRequest(groupId: string, uid: string): Promise<void> {
-  let g: AsgGroup | null = null;
-  let found = false;
   try {
-    await runTransaction(db, async (tx) => {
-      const snap = await tx.get(gref(groupId));
-      if (!snap.exists()) throw new Refusal("Failed");
-      g = { id: snap.id, ...(snap.data() as Record<string, unknown>) } as AsgGroup;
-      if (g.createdBy !== me()) throw new Refusal("Failed");
-      const list = g.pendingRequests ?? [];
-      found = list.some((r) => r?.uid === uid);
-      if (found) tx.update(gref(groupId), { pendingRequests: list.filter((r) => r?.uid !== uid) });
-    });
-    if (!found) {
-      // Answered elsewhere or withdrawn meanwhile: say so rather than claim a decline.
-      await reopen(groupId, "Request no longer available");
-      return;
-    }
-    void addNotification(uid, "group", `declined your request for ${noticeTitle(g!, "a group")}`, { groupId, kind: "asg_declined" });
+    await writeMembership(groupId, { kind: "decline", actor: me(), uid });
     await reopen(groupId, "Request declined");
   } catch (err) {
+    // Answered elsewhere or withdrawn meanwhile: say so rather than claim a decline.
+    if (err instanceof Refusal && err.message === "Request no longer available") return void (await reopen(groupId, err.message));
     if (!(err instanceof Refusal)) console.error("Decline failed:", err);
     toast(err instanceof Refusal ? err.message : "Failed");
   }
@@ -447,9 +432,7 @@ async function hostOnly(groupId: string): Promise<AsgGroup> {
 
 export async function removeFromAsg(groupId: string, uid: string): Promise<void> {
   try {
-    await hostOnly(groupId);
-    if (uid === me()) throw new Refusal("Failed");
-    await updateDoc(gref(groupId), { members: arrayRemove(uid) });
+    await writeMembership(groupId, { kind: "remove", actor: me(), uid });
     await reopen(groupId, "Removed");
   } catch (err) {
     if (!(err instanceof Refusal)) console.error("Remove failed:", err);
@@ -459,12 +442,12 @@ export async function removeFromAsg(groupId: string, uid: string): Promise<void>
 
 export async function leaveAsg(groupId: string): Promise<void> {
   try {
-    await updateDoc(gref(groupId), { members: arrayRemove(me()) });
+    await writeMembership(groupId, { kind: "leave", actor: me() });
     closeModal();
     toast("Left group");
     loadGroups();
   } catch (err) {
-    console.error("Leave failed:", err);
+    if (!(err instanceof Refusal)) console.error("Leave failed:", err);
     toast("Failed");
   }
 }
@@ -523,22 +506,10 @@ export async function autoFillAsg(groupId: string): Promise<void> {
     for (const d of others.docs) if (d.id !== groupId) for (const m of membersOf(d.data() as AsgGroup)) taken.add(m);
     const chosen = chooseAutoFill(g, users, taken, uid, free);
     if (!chosen.length) throw new Refusal("No consenting students available to auto-fill");
-    let added: Candidate[] = [];
-    await runTransaction(db, async (tx) => {
-      const snap = await tx.get(gref(groupId));
-      const now = { id: snap.id, ...(snap.data() as Record<string, unknown>) } as AsgGroup;
-      const left = spotsLeft(now);
-      if (left <= 0) throw new Refusal("Group is already full");
-      added = chosen.filter((c) => !membersOf(now).includes(c.id)).slice(0, left);
-      const update: Record<string, unknown> = { members: arrayUnion(...added.map((c) => c.id)) };
-      for (const c of added) {
-        update[`memberNames.${c.id}`] = String(c.displayName ?? "");
-        update[`memberPhotos.${c.id}`] = String(c.photoURL ?? "") || "";
-      }
-      tx.update(gref(groupId), update);
-    });
-    // Each added student learns which group took them in.
-    for (const c of added) void addNotification(c.id, "group", `added you to ${noticeTitle(g, "a group")}`, { groupId, kind: "asg_autofill" });
+    const people = chosen.map((c) => ({ uid: c.id, name: String(c.displayName ?? ""), photo: String(c.photoURL ?? "") || "" }));
+    // Those who had asked are taken in as approved: their requests go and they hear of an approval.
+    const { plan } = await writeMembership(groupId, { kind: "autofill", actor: uid, people });
+    const added = plan.add;
     await reopen(groupId, added.length === 1 ? "Added 1 student!" : `Added ${added.length} students!`);
   } catch (err) {
     if (!(err instanceof Refusal)) console.error("Auto-fill failed:", err);

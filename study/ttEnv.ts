@@ -3,7 +3,6 @@
 import { doc, updateDoc } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { campusTimeZone } from "./ttTime.ts";
 import type { KeyValueStore, TtEnv } from "./ttSettings.ts";
 
 export function deviceStore(): KeyValueStore | null {
@@ -24,7 +23,4 @@ export function ttEnv(): TtEnv {
   };
 }
 
-/** The campus zone setting of the page (`window.KELVO_CAMPUS_TIME_ZONE`), else the campus default. */
-export function pageCampusZone(): string {
-  return campusTimeZone((window as unknown as Record<string, unknown>).KELVO_CAMPUS_TIME_ZONE);
-}
+export { pageCampusZone } from "../common/campusTime.ts";

@@ -5,23 +5,7 @@
 import { WEEKDAYS, timeToMinutes, type EffectiveSlot } from "./ttSlots.ts";
 import type { KeyValueStore } from "./ttSettings.ts";
 
-/** VXU's campus (the radar's default centre) lies in this zone. */
-export const DEFAULT_CAMPUS_TIME_ZONE = "Africa/Johannesburg";
-
-export function validTimeZone(zone: unknown): string | null {
-  if (typeof zone !== "string" || !zone.trim()) return null;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone.trim() });
-    return zone.trim();
-  } catch {
-    return null;
-  }
-}
-
-/** The campus zone: the page's setting `KELVO_CAMPUS_TIME_ZONE` when valid, else the default. */
-export function campusTimeZone(setting?: unknown): string {
-  return validTimeZone(setting) ?? DEFAULT_CAMPUS_TIME_ZONE;
-}
+export { DEFAULT_CAMPUS_TIME_ZONE, campusTimeZone, validTimeZone } from "../common/campusTime.ts";
 
 export interface CampusClock {
   year: number;
