@@ -5,7 +5,7 @@
 //      the whole `users` collection;
 //   2. Explore's longest task (PerformanceObserver longtask) after opening it, beside the feed's
 //      when the tab comes back;
-//   3. a mobile Lighthouse run on the signed-in feed, median of three.
+//   3. a mobile Lighthouse run on the signed-in feed, median of three: performance and accessibility.
 // Bounded: one seeded platform on loopback, one browser, three Lighthouse runs.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -25,6 +25,7 @@ const CARDS = 80;
 const BYTES_GOAL = 250 * 1024;
 const LONG_TASK_GOAL_MS = 150;
 const LIGHTHOUSE_GOAL = 85;
+const LIGHTHOUSE_A11Y_GOAL = 98;
 const LIGHTHOUSE_RUNS = 3;
 const DEBUG_PORT = 9300 + Math.floor(Math.random() * 500);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -218,13 +219,14 @@ async function main(): Promise<void> {
       all &&= exploreOk;
 
       // 3. Lighthouse (mobile, simulated throttling) on the signed-in feed, in this signed-in profile.
-      const scores: { score: number; lcp: number; bytes: number; line: string }[] = [];
+      const scores: { score: number; a11y: number; lcp: number; bytes: number; line: string }[] = [];
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-        const r = await lighthouse(`${p.url}/`, { port: DEBUG_PORT, output: "json", logLevel: "error", onlyCategories: ["performance"], disableStorageReset: true });
+        const r = await lighthouse(`${p.url}/`, { port: DEBUG_PORT, output: "json", logLevel: "error", onlyCategories: ["performance", "accessibility"], disableStorageReset: true });
         const lhr = r?.lhr;
         if (!lhr) continue;
         scores.push({
           score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+          a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
           lcp: Number(lhr.audits["largest-contentful-paint"]?.numericValue ?? 0),
           bytes: Number(lhr.audits["total-byte-weight"]?.numericValue ?? 0),
           line: ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"]
@@ -238,8 +240,11 @@ async function main(): Promise<void> {
       console.log(`3. Mobile Lighthouse on the signed-in feed (median of ${LIGHTHOUSE_RUNS})`);
       console.log(`   performance ${scores.map((s) => s.score).join(", ")} -> median ${mid?.score ?? "n/a"} (LCP ${((mid?.lcp ?? 0) / 1000).toFixed(1)} s, ${kb(mid?.bytes ?? 0)} loaded)`);
       if (mid) console.log(`   median run: ${mid.line}`);
-      console.log(`   target >= ${LIGHTHOUSE_GOAL}   ${lhOk ? "PASS" : "FAIL"}\n`);
-      all &&= lhOk;
+      console.log(`   target >= ${LIGHTHOUSE_GOAL}   ${lhOk ? "PASS" : "FAIL"}`);
+      const a11y = scores.length ? [...scores].sort((a, b) => a.a11y - b.a11y)[Math.floor(scores.length / 2)].a11y : 0;
+      const a11yOk = a11y >= LIGHTHOUSE_A11Y_GOAL;
+      console.log(`   accessibility ${scores.map((s) => s.a11y).join(", ")} -> median ${a11y}   target >= ${LIGHTHOUSE_A11Y_GOAL}   ${a11yOk ? "PASS" : "FAIL"}\n`);
+      all &&= lhOk && a11yOk;
     } finally {
       await context.close();
       await closeCampus(campus);
