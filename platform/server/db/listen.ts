@@ -1,6 +1,10 @@
 // Realtime listeners over one WebSocket per client (`/db/v1/listen`).
 // Identical query targets are grouped: a changed document is matched against a group's query
 // once, each listener's window is updated by binary search, and change texts are encoded once.
+// Delivery runs after the commit is acknowledged, from a queue in commit order, in slices that
+// leave the event loop to requests; what a listener reads meanwhile is taken as of its place in
+// that queue. Readers that the rules treat alike share one decision and one encoded frame, and a
+// socket's frames of one slice leave in one write.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
@@ -9,12 +13,16 @@ import { DocumentDatabase as DB, type AsOf, type CommitEvent, type DocChange, ty
 import { checkDocPath, splitDocPath } from "./paths.ts";
 import { docMatches, parseQuery, reversed, sortKey, usesHiddenField, type Query } from "./query.ts";
 import type { StoredDoc } from "./store.ts";
+import { plainVerifiedReader } from "../rules/engine.ts";
+import { toRuleData } from "./values.ts";
 
 const MAX_LISTENERS_PER_SOCKET = 1000;
 /** A new socket's first message (its `auth`) must come within this time. */
 export const FIRST_MESSAGE_MS = 30_000;
 /** A client that stops reading is dropped once this much waits in its send buffer. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
+/** A delivery slice gives the event loop back once it has run this long (ms). */
+const SLICE_MS = 10;
 
 interface Entry {
   path: string;
@@ -30,21 +38,46 @@ interface Rec {
   newIndex: number;
 }
 
+/** The sockets written to in the current slice, corked so that their frames leave in one write. */
+const corked = new Set<Duplex>();
+let slicing = false;
+
+/** Runs delivery work with the sockets it writes to corked until it ends. */
+function inSlice<T>(fn: () => T): T {
+  slicing = true;
+  try {
+    return fn();
+  } finally {
+    slicing = false;
+    for (const s of corked) s.uncork();
+    corked.clear();
+  }
+}
+
 class Conn {
   caller: Caller = NOBODY;
   callerKey = JSON.stringify(NOBODY);
+  /** The rules treat this caller as every other plain verified reader (shared decisions). */
+  plain = false;
   authed = false;
+  closed = false;
   listeners = new Map<number, Listener>();
   chain: Promise<void> = Promise.resolve();
   expiry: NodeJS.Timeout | null = null;
   constructor(public ws: WebSocket) {}
-  send(text: string) {
+  send(data: string | Buffer) {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.ws.terminate();
       return;
     }
-    this.ws.send(text);
+    // ws keeps the raw socket private; corking it only batches what ws writes.
+    const raw = (this.ws as unknown as { _socket?: Duplex })._socket;
+    if (slicing && raw && !corked.has(raw) && typeof raw.cork === "function") {
+      raw.cork();
+      corked.add(raw);
+    }
+    this.ws.send(data, { binary: false });
   }
 }
 
@@ -118,6 +151,8 @@ class Delivery {
   constructor(readonly asOf?: AsOf) {}
   decisions = new Map<string, { allowed: boolean; hidden: string[]; json: string; deps: Set<string> }>();
   texts = new Map<string, string>();
+  /** Whole snapshot messages, encoded once for every listener of the same id and changes. */
+  frames = new Map<string, Buffer>();
   refills = new Map<string, { entries: Entry[]; deps: Set<string> }>();
   private jsonIds = new Map<string, number>();
   /** A small number per distinct JSON text (strings cache their hash, so this stays cheap). */
@@ -128,8 +163,23 @@ class Delivery {
   }
 }
 
+interface Pending {
+  seq: number;
+  before: StoredDoc | null;
+}
+
+type Task = { seq: number; event: CommitEvent; run?: undefined } | { seq: number; event?: undefined; run: (asOf?: AsOf) => void };
+
 export class Listeners {
   private wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  /** Commits not yet delivered and listener work queued behind them, in commit order. */
+  private tasks: Task[] = [];
+  private taskHead = 0;
+  private draining = false;
+  private seq = 0;
+  /** For each document path that queued commits change: their sequence and the document before each. */
+  private pendingByPath = new Map<string, Pending[]>();
+  private pendingByColl = new Map<string, Map<string, number>>();
   private conns = new Set<Conn>();
   private groups = new Map<string, Map<string, Group>>(); // coll -> key -> group
   private docs = new Map<string, Set<DocListener>>();
@@ -140,7 +190,133 @@ export class Listeners {
 
   constructor(private ctx: PlatformContext, private db: DocumentDatabase, opts: { firstMessageMs?: number } = {}) {
     this.firstMessageMs = opts.firstMessageMs ?? FIRST_MESSAGE_MS;
-    db.onCommit((e) => this.commit(e));
+    db.onCommit((e) => this.enqueueCommit(e));
+  }
+
+  // ---- the delivery queue ----
+
+  private enqueueCommit(e: CommitEvent) {
+    if (!e.changes.length) return;
+    const seq = ++this.seq;
+    for (const ch of e.changes) {
+      let list = this.pendingByPath.get(ch.path);
+      if (!list) this.pendingByPath.set(ch.path, (list = []));
+      list.push({ seq, before: ch.before });
+      let paths = this.pendingByColl.get(ch.coll);
+      if (!paths) this.pendingByColl.set(ch.coll, (paths = new Map()));
+      paths.set(ch.path, (paths.get(ch.path) ?? 0) + 1);
+    }
+    this.tasks.push({ seq, event: e });
+    this.schedule();
+  }
+
+  /** Runs listener work at its place behind the queued commits (at once when none is queued). */
+  private enqueue<T>(fn: (asOf?: AsOf) => T): Promise<T> {
+    if (this.taskHead >= this.tasks.length && !this.draining) {
+      try {
+        return Promise.resolve(inSlice(() => fn(undefined)));
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.tasks.push({
+        seq: this.seq,
+        run: (asOf) => {
+          try {
+            resolve(fn(asOf));
+          } catch (err) {
+            reject(err);
+          }
+        },
+      });
+      this.schedule();
+    });
+  }
+
+  private schedule() {
+    if (this.draining) return;
+    this.draining = true;
+    setImmediate(() => this.drain());
+  }
+
+  /** The database as it stood right after commit `seq`: later queued commits are taken back out. */
+  private asOfSeq(seq: number): AsOf | undefined {
+    if (seq >= this.seq) return undefined;
+    const state = (p: string): StoredDoc | null | undefined => {
+      const list = this.pendingByPath.get(p);
+      if (!list) return undefined;
+      for (const x of list) if (x.seq > seq) return x.before;
+      return undefined;
+    };
+    const colls = new Map<string, Map<string, StoredDoc | null>>();
+    return {
+      doc: state,
+      laterIn: (coll) => {
+        let m = colls.get(coll);
+        if (!m) {
+          m = new Map();
+          for (const p of this.pendingByColl.get(coll)?.keys() ?? []) {
+            const d = state(p);
+            if (d !== undefined) m.set(p, d);
+          }
+          colls.set(coll, m);
+        }
+        return m;
+      },
+    };
+  }
+
+  private done(t: Task) {
+    if (!t.event) return;
+    for (const ch of t.event.changes) {
+      const list = this.pendingByPath.get(ch.path);
+      if (list) {
+        const i = list.findIndex((x) => x.seq === t.seq);
+        if (i >= 0) list.splice(i, 1);
+        if (!list.length) this.pendingByPath.delete(ch.path);
+      }
+      const paths = this.pendingByColl.get(ch.coll);
+      if (paths) {
+        const n = (paths.get(ch.path) ?? 1) - 1;
+        if (n > 0) paths.set(ch.path, n);
+        else paths.delete(ch.path);
+        if (!paths.size) this.pendingByColl.delete(ch.coll);
+      }
+    }
+  }
+
+  private drain() {
+    const until = performance.now() + SLICE_MS;
+    try {
+      inSlice(() => this.runTasks(until));
+    } finally {
+      if (this.taskHead >= this.tasks.length) {
+        this.tasks = [];
+        this.taskHead = 0;
+        this.draining = false;
+      } else if (this.taskHead > 1024) {
+        this.tasks = this.tasks.slice(this.taskHead);
+        this.taskHead = 0;
+      }
+      if (this.draining) setImmediate(() => this.drain());
+    }
+  }
+
+  private runTasks(until: number) {
+    while (this.taskHead < this.tasks.length) {
+      const t = this.tasks[this.taskHead++];
+      try {
+        const asOf = this.asOfSeq(t.seq);
+        if (t.event) this.commit(t.event, asOf);
+        else t.run(asOf);
+      } catch (err) {
+        console.error("[db] listener delivery failed:", err);
+      } finally {
+        this.done(t);
+      }
+      if (performance.now() >= until) break;
+    }
   }
 
   async close() {
@@ -192,6 +368,7 @@ export class Listeners {
     });
     ws.on("close", () => {
       clearTimeout(silent);
+      conn.closed = true;
       this.conns.delete(conn);
       if (conn.expiry) clearTimeout(conn.expiry);
       for (const l of [...conn.listeners.values()]) this.remove(l);
@@ -232,7 +409,9 @@ export class Listeners {
     if (conn.listeners.has(id)) return fail("invalid-argument", `Listener ${id} is already active`);
     if (conn.listeners.size >= MAX_LISTENERS_PER_SOCKET) return fail("resource-exhausted", "Too many listeners on this connection");
     try {
-      this.listen(conn, id, m.target);
+      await this.enqueue((asOf) => {
+        if (!conn.closed) this.listen(conn, id, m.target, asOf);
+      });
     } catch (err) {
       if (err instanceof HttpError) return fail(err.code, err.message);
       throw err;
@@ -255,36 +434,40 @@ export class Listeners {
     }
     if (conn.ws.readyState !== conn.ws.OPEN) return;
     conn.authed = true;
-    this.setCaller(conn, caller);
     if (conn.expiry) clearTimeout(conn.expiry);
     conn.expiry = null;
     if (exp !== null) {
       // Without a fresh token by the expiry, the socket's rights end with the token's.
-      conn.expiry = setTimeout(() => this.setCaller(conn, NOBODY), Math.min(2 ** 31 - 1, Math.max(0, exp - Date.now())));
+      conn.expiry = setTimeout(() => void this.enqueue((asOf) => this.setCaller(conn, NOBODY, asOf)), Math.min(2 ** 31 - 1, Math.max(0, exp - Date.now())));
       conn.expiry.unref?.();
     }
-    if (ok) conn.send(JSON.stringify({ type: "auth", uid: caller.uid }));
+    await this.enqueue((asOf) => {
+      this.setCaller(conn, caller, asOf);
+      if (ok) conn.send(JSON.stringify({ type: "auth", uid: caller.uid }));
+    });
   }
 
-  private setCaller(conn: Conn, caller: Caller) {
+  private setCaller(conn: Conn, caller: Caller, asOf?: AsOf) {
+    if (conn.closed) return;
     const key = JSON.stringify(caller);
     const changed = key !== conn.callerKey;
     conn.caller = caller;
     conn.callerKey = key;
+    conn.plain = plainVerifiedReader(caller);
     if (changed) {
-      const d = new Delivery();
+      const d = new Delivery(asOf);
       for (const l of [...conn.listeners.values()]) this.recheck(l, d);
     }
   }
 
   // ---- listening ----
 
-  private listen(conn: Conn, id: number, target: any) {
+  private listen(conn: Conn, id: number, target: any, asOf?: AsOf) {
     if (!target || typeof target !== "object") throw new HttpError(400, "invalid-argument", "listen needs a target");
     if (typeof target.doc === "string") {
       const path = checkDocPath(target.doc);
       const l: DocListener = { kind: "doc", conn, id, deps: new Set(), ended: false, path, last: "null" };
-      const json = this.docView(l);
+      const json = this.docView(l, undefined, asOf);
       if (json === undefined) throw new HttpError(403, "permission-denied", "Missing or insufficient permissions.");
       l.last = json;
       conn.listeners.set(id, l);
@@ -303,7 +486,7 @@ export class Listeners {
     let group = byKey.get(q.key);
     if (!group) byKey.set(q.key, (group = { key: q.key, run, listeners: new Set() }));
     const l: QueryListener = { kind: "query", conn, id, deps: new Set(), ended: false, group, run, flip: q.limitToLast, list: [] };
-    l.list = this.fetch(l);
+    l.list = this.fetch(l, l.deps, asOf);
     group.listeners.add(l);
     conn.listeners.set(id, l);
     this.indexDeps(l);
@@ -377,15 +560,17 @@ export class Listeners {
       r = { allowed: dec.allowed, hidden: dec.hidden, json: dec.allowed ? DB.visibleJson(doc, dec.hidden) : "", deps };
       d.decisions.set(k, r);
     }
-    if (r.deps.size) {
-      for (const p of r.deps) l.deps.add(p);
-      this.indexDeps(l);
-    }
+    if (r.deps.size) this.addDeps(l, r.deps);
     return r;
   }
 
-  private commit(e: CommitEvent) {
-    const d = new Delivery(e.asOf);
+  private addDeps(l: Listener, deps: Set<string>) {
+    for (const p of deps) l.deps.add(p);
+    this.indexDeps(l);
+  }
+
+  private commit(e: CommitEvent, asOf?: AsOf) {
+    const d = new Delivery(asOf);
     const touched = new Map<DocListener, StoredDoc | null>();
     const recs = new Map<QueryListener, { recs: Rec[]; refill: boolean }>();
     for (const ch of e.changes) {
@@ -424,11 +609,21 @@ export class Listeners {
     const oldKey = before && docMatches(g.run, before.fields, ch.id) ? sortKey(g.run, before.fields, ch.id) : null;
     if (!matches && !oldKey) return; // neither in nor entering this query
     const limit = g.run.limit;
+    // One decision for every plain verified reader when the rules say they all read it alike.
+    const alike = matches && this.db.rules.sameForVerified(ch.path, toRuleData(after!.fields));
+    let shared: ReturnType<Listeners["decision"]> | null = null;
     for (const l of g.listeners) {
       if (l.ended) continue;
       const list = l.list;
       const pos = indexOfPath(list, ch.path, [oldKey, key]);
-      const dec = matches ? this.decision(d, l, after!) : null;
+      let dec: ReturnType<Listeners["decision"]> | null = null;
+      if (matches && alike && l.conn.plain && shared) {
+        dec = shared;
+        if (dec.deps.size) this.addDeps(l, dec.deps);
+      } else if (matches) {
+        dec = this.decision(d, l, after!);
+        if (alike && l.conn.plain) shared = dec;
+      }
       const visible = !!dec?.allowed && !usesHiddenField(g.run, dec.hidden);
       const full = limit !== null && list.length >= limit;
       let r = recs.get(l);
@@ -561,11 +756,17 @@ export class Listeners {
     // Identical change lists (the usual case for listeners of one query) are encoded once.
     let cacheKey = "";
     for (const r of recs) cacheKey += `${r.type[0]}${r.oldIndex},${r.newIndex},${d.jsonId(r.json)};`;
-    let text = d.texts.get(cacheKey);
-    if (text === undefined) {
-      text = recs.map((r) => `{"type":"${r.type}","doc":${r.json},"oldIndex":${r.oldIndex},"newIndex":${r.newIndex}}`).join(",");
-      d.texts.set(cacheKey, text);
+    const frameKey = `${l.id}:${cacheKey}`;
+    let frame = d.frames.get(frameKey);
+    if (frame === undefined) {
+      let text = d.texts.get(cacheKey);
+      if (text === undefined) {
+        text = recs.map((r) => `{"type":"${r.type}","doc":${r.json},"oldIndex":${r.oldIndex},"newIndex":${r.newIndex}}`).join(",");
+        d.texts.set(cacheKey, text);
+      }
+      frame = Buffer.from(`{"type":"snapshot","id":${l.id},"changes":[${text}],"initial":false}`);
+      d.frames.set(frameKey, frame);
     }
-    l.conn.send(`{"type":"snapshot","id":${l.id},"changes":[${text}],"initial":false}`);
+    l.conn.send(frame);
   }
 }
