@@ -24,7 +24,7 @@ const SIZES = (flag("phones") || "1000,3000,6000").split(",").map((x) => {
   return n;
 });
 const RATE = 20;
-const PER_LOAD = 1000;
+const PER_LOAD = numberFlag("phones-per-load", 1000);
 const SEED_POSTS = 100;
 const GOAL = { delivery: 250, other: 250, rate: RATE };
 
@@ -130,7 +130,8 @@ interface Row {
 }
 
 async function run(phones: number, dir: string): Promise<Row> {
-  const server = fork(path.join(HERE, "phonesServer.ts"), [dir, String(phones)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const prof = process.env.PHONES_CPU_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.PHONES_CPU_PROFILE}`] : [];
+  const server = fork(path.join(HERE, "phonesServer.ts"), [dir, String(phones)], { execArgv: ["--import", "tsx", ...prof], stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const loads: ChildProcess[] = [];
   let api: ReturnType<typeof poster> | null = null;
   try {

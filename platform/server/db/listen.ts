@@ -21,8 +21,11 @@ const MAX_LISTENERS_PER_SOCKET = 1000;
 export const FIRST_MESSAGE_MS = 30_000;
 /** A client that stops reading is dropped once this much waits in its send buffer. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
-/** A delivery slice gives the event loop back once it has run this long (ms). */
-const SLICE_MS = 10;
+/**
+ * A delivery slice takes every queued commit, and gives the event loop back once it has run this
+ * long (ms). Behind a burst, one slice carries several commits to each socket in one write.
+ */
+const SLICE_MS = 50;
 
 interface Entry {
   path: string;
@@ -101,15 +104,41 @@ interface QueryListener extends BaseListener {
   /** The query as run (flipped for limitToLast); `list` is in this order. */
   run: Query;
   flip: boolean;
-  list: Entry[];
+  win: Window;
 }
 
 type Listener = DocListener | QueryListener;
+
+/**
+ * A query window, in run order. Plain verified listeners of a group whose windows hold the same
+ * documents share one: a change their rules decide alike for all of them is placed once and its
+ * frame encoded once. Anything else (a document decided per reader, a refill, a re-check) first
+ * gives each listener a window of its own.
+ */
+interface Window {
+  list: Entry[];
+  members: Set<QueryListener>;
+}
 
 interface Group {
   key: string;
   run: Query;
   listeners: Set<QueryListener>;
+  windows: Set<Window>;
+  /** The shared window that new plain listeners with the same result join. */
+  shared: Window | null;
+}
+
+/** A window's changes within one commit; `shared` when several listeners send them alike. */
+interface Pending {
+  recs: Rec[];
+  refill: boolean;
+}
+
+function sameEntries(a: Entry[], b: Entry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].path !== b[i].path || a[i].json !== b[i].json) return false;
+  return true;
 }
 
 function bsearch(list: Entry[], key: Buffer): number {
@@ -153,6 +182,8 @@ class Delivery {
   texts = new Map<string, string>();
   /** Whole snapshot messages, encoded once for every listener of the same id and changes. */
   frames = new Map<string, Buffer>();
+  /** Frames of changes shared by the listeners of one window, per listener id. */
+  sharedFrames = new Map<Rec[], Map<number, Buffer>>();
   refills = new Map<string, { entries: Entry[]; deps: Set<string> }>();
   private jsonIds = new Map<string, number>();
   /** A small number per distinct JSON text (strings cache their hash, so this stays cheap). */
@@ -163,7 +194,7 @@ class Delivery {
   }
 }
 
-interface Pending {
+interface Queued {
   seq: number;
   before: StoredDoc | null;
 }
@@ -178,7 +209,7 @@ export class Listeners {
   private draining = false;
   private seq = 0;
   /** For each document path that queued commits change: their sequence and the document before each. */
-  private pendingByPath = new Map<string, Pending[]>();
+  private pendingByPath = new Map<string, Queued[]>();
   private pendingByColl = new Map<string, Map<string, number>>();
   private conns = new Set<Conn>();
   private groups = new Map<string, Map<string, Group>>(); // coll -> key -> group
@@ -484,14 +515,24 @@ export class Listeners {
     let byKey = this.groups.get(q.coll);
     if (!byKey) this.groups.set(q.coll, (byKey = new Map()));
     let group = byKey.get(q.key);
-    if (!group) byKey.set(q.key, (group = { key: q.key, run, listeners: new Set() }));
-    const l: QueryListener = { kind: "query", conn, id, deps: new Set(), ended: false, group, run, flip: q.limitToLast, list: [] };
-    l.list = this.fetch(l, l.deps, asOf);
+    if (!group) byKey.set(q.key, (group = { key: q.key, run, listeners: new Set(), windows: new Set(), shared: null }));
+    const l = { kind: "query", conn, id, deps: new Set(), ended: false, group, run, flip: q.limitToLast } as QueryListener;
+    const rows = this.db.queryDocs(conn.caller, run, l.deps, run.limit, asOf);
+    const list = rows.map(({ doc, hidden }) => this.entry(run, doc, hidden));
+    const sh = group.shared;
+    if (conn.plain && sh && sameEntries(sh.list, list)) l.win = sh;
+    else {
+      l.win = { list, members: new Set() };
+      group.windows.add(l.win);
+      // Only a window of documents every plain reader sees alike is one to share.
+      if (conn.plain && rows.every(({ doc }) => this.db.rules.sameForVerified(doc.path, toRuleData(doc.fields)))) group.shared = l.win;
+    }
+    l.win.members.add(l);
     group.listeners.add(l);
     conn.listeners.set(id, l);
     this.indexDeps(l);
-    const n = l.list.length;
-    const parts = l.list.map((e, i) => `{"type":"added","doc":${e.json},"oldIndex":-1,"newIndex":${l.flip ? n - 1 - i : i}}`);
+    const n = list.length;
+    const parts = list.map((e, i) => `{"type":"added","doc":${e.json},"oldIndex":-1,"newIndex":${l.flip ? n - 1 - i : i}}`);
     if (l.flip) parts.reverse();
     conn.send(`{"type":"snapshot","id":${id},"changes":[${parts.join(",")}],"initial":true}`);
   }
@@ -504,13 +545,23 @@ export class Listeners {
     return doc ? DB.visibleJson(doc, d.hidden) : "null";
   }
 
+  private entry(run: Query, doc: StoredDoc, hidden: string[]): Entry {
+    return { path: doc.path, key: sortKey(run, doc.fields, doc.id), json: DB.visibleJson(doc, hidden) };
+  }
+
   /** The listener's current window, under its caller's rules. */
   private fetch(l: QueryListener, deps = l.deps, asOf?: AsOf): Entry[] {
-    return this.db.queryDocs(l.conn.caller, l.run, deps, l.run.limit, asOf).map(({ doc, hidden }) => ({
-      path: doc.path,
-      key: sortKey(l.run, doc.fields, doc.id),
-      json: DB.visibleJson(doc, hidden),
-    }));
+    return this.db.queryDocs(l.conn.caller, l.run, deps, l.run.limit, asOf).map(({ doc, hidden }) => this.entry(l.run, doc, hidden));
+  }
+
+  /** Gives a listener a window of its own (a copy of the one it shares), before anything per reader. */
+  private own(l: QueryListener): Window {
+    const w = l.win;
+    if (w.members.size <= 1) return w;
+    w.members.delete(l);
+    l.win = { list: w.list.slice(), members: new Set([l]) };
+    l.group.windows.add(l.win);
+    return l.win;
   }
 
   private indexDeps(l: Listener) {
@@ -535,6 +586,11 @@ export class Listeners {
       if (s && !s.size) this.docs.delete(l.path);
     } else {
       l.group.listeners.delete(l);
+      l.win.members.delete(l);
+      if (!l.win.members.size) {
+        l.group.windows.delete(l.win);
+        if (l.group.shared === l.win) l.group.shared = null;
+      }
       if (!l.group.listeners.size) {
         const byKey = this.groups.get(l.group.run.coll);
         byKey?.delete(l.group.key);
@@ -572,7 +628,7 @@ export class Listeners {
   private commit(e: CommitEvent, asOf?: AsOf) {
     const d = new Delivery(asOf);
     const touched = new Map<DocListener, StoredDoc | null>();
-    const recs = new Map<QueryListener, { recs: Rec[]; refill: boolean }>();
+    const recs = new Map<Window, Pending>();
     for (const ch of e.changes) {
       const groups = this.groups.get(ch.coll);
       if (groups) for (const g of groups.values()) this.groupChange(g, ch, d, recs);
@@ -585,14 +641,24 @@ export class Listeners {
       const s = this.depIndex.get(ch.path);
       if (s) for (const l of s) rechecks.add(l);
     }
-    for (const [l, r] of recs) {
-      if (l.ended) continue;
-      if (r.refill) this.refill(l, r.recs, d);
-      if (rechecks.has(l)) {
-        rechecks.delete(l);
-        if (!this.recheckQuery(l, r.recs, d.asOf)) continue;
+    for (const [w, r] of recs) {
+      const alone = w.members.size === 1;
+      for (const l of [...w.members]) {
+        if (l.ended) continue;
+        if (!r.refill && !rechecks.has(l)) {
+          this.sendRecs(l, r.recs, d, !alone);
+          continue;
+        }
+        // Per reader from here on: its own window and its own copy of the changes.
+        this.own(l);
+        const mine = alone ? r.recs : r.recs.slice();
+        if (r.refill) this.refill(l, mine, d);
+        if (rechecks.has(l)) {
+          rechecks.delete(l);
+          if (!this.recheckQuery(l, mine, d.asOf)) continue;
+        }
+        this.sendRecs(l, mine, d, false);
       }
-      this.sendRecs(l, r.recs, d);
     }
     for (const [l, doc] of touched) {
       rechecks.delete(l);
@@ -601,76 +667,119 @@ export class Listeners {
     for (const l of rechecks) this.recheck(l, d);
   }
 
-  private groupChange(g: Group, ch: DocChange, d: Delivery, recs: Map<QueryListener, { recs: Rec[]; refill: boolean }>) {
+  private groupChange(g: Group, ch: DocChange, d: Delivery, recs: Map<Window, Pending>) {
     const after = ch.after;
     const matches = !!after && docMatches(g.run, after.fields, ch.id);
     const key = matches ? sortKey(g.run, after!.fields, ch.id) : null;
     const before = ch.before;
     const oldKey = before && docMatches(g.run, before.fields, ch.id) ? sortKey(g.run, before.fields, ch.id) : null;
     if (!matches && !oldKey) return; // neither in nor entering this query
-    const limit = g.run.limit;
     // One decision for every plain verified reader when the rules say they all read it alike.
     const alike = matches && this.db.rules.sameForVerified(ch.path, toRuleData(after!.fields));
-    let shared: ReturnType<Listeners["decision"]> | null = null;
-    for (const l of g.listeners) {
-      if (l.ended) continue;
-      const list = l.list;
-      const pos = indexOfPath(list, ch.path, [oldKey, key]);
-      let dec: ReturnType<Listeners["decision"]> | null = null;
-      if (matches && alike && l.conn.plain && shared) {
-        dec = shared;
-        if (dec.deps.size) this.addDeps(l, dec.deps);
-      } else if (matches) {
-        dec = this.decision(d, l, after!);
-        if (alike && l.conn.plain) shared = dec;
+    const shared: { dec: ReturnType<Listeners["decision"]> | null } = { dec: null };
+    for (const w of [...g.windows]) {
+      const rep = w.members.values().next().value;
+      if (!rep) continue;
+      if (w.members.size > 1 && matches && !(alike && rep.conn.plain)) {
+        // Decided per reader: listeners that see the document the same way stay together.
+        const parts = new Map<string, QueryListener[]>();
+        for (const l of w.members) {
+          const dec = this.decision(d, l, after!);
+          const k = dec.allowed && !usesHiddenField(g.run, dec.hidden) ? "v" + d.jsonId(dec.json) : "-";
+          let part = parts.get(k);
+          if (!part) parts.set(k, (part = []));
+          part.push(l);
+        }
+        const r = recs.get(w);
+        let first = true;
+        for (const part of parts.values()) {
+          let pw = w;
+          if (!first) {
+            pw = { list: w.list.slice(), members: new Set(part) };
+            for (const l of part) {
+              w.members.delete(l);
+              l.win = pw;
+            }
+            g.windows.add(pw);
+            if (r) recs.set(pw, { recs: r.recs.slice(), refill: r.refill });
+          }
+          first = false;
+          this.windowChange(g, pw, part[0], ch, d, recs, matches, key, oldKey, false, shared);
+        }
+        continue;
       }
-      const visible = !!dec?.allowed && !usesHiddenField(g.run, dec.hidden);
-      const full = limit !== null && list.length >= limit;
-      let r = recs.get(l);
-      const rec = () => {
-        if (!r) recs.set(l, (r = { recs: [], refill: false }));
-        return r;
-      };
-      const n0 = list.length;
-      const ix = (i: number, n: number) => (l.flip ? n - 1 - i : i);
-      if (pos >= 0) {
-        const old = list[pos];
-        if (!visible) {
-          list.splice(pos, 1);
-          rec().recs.push({ type: "removed", json: old.json, oldIndex: ix(pos, n0), newIndex: -1 });
-          // A full window lost one: the next document of the result moves in.
-          if (full) rec().refill = true;
-          continue;
-        }
-        if (old.json === dec!.json && old.key.equals(key!)) continue;
+      this.windowChange(g, w, rep, ch, d, recs, matches, key, oldKey, alike && rep.conn.plain, shared);
+    }
+  }
+
+  /** Places one change in one window (its listeners all decide it as `rep` does). */
+  private windowChange(
+    g: Group,
+    w: Window,
+    rep: QueryListener,
+    ch: DocChange,
+    d: Delivery,
+    recs: Map<Window, Pending>,
+    matches: boolean,
+    key: Buffer | null,
+    oldKey: Buffer | null,
+    alike: boolean,
+    shared: { dec: ReturnType<Listeners["decision"]> | null },
+  ) {
+    const limit = g.run.limit;
+    const list = w.list;
+    const pos = indexOfPath(list, ch.path, [oldKey, key]);
+    let dec: ReturnType<Listeners["decision"]> | null = null;
+    if (matches && alike) {
+      dec = shared.dec ??= this.decision(d, rep, ch.after!);
+      if (dec.deps.size) for (const l of w.members) this.addDeps(l, dec.deps);
+    } else if (matches) dec = this.decision(d, rep, ch.after!);
+    const visible = !!dec?.allowed && !usesHiddenField(g.run, dec.hidden);
+    const full = limit !== null && list.length >= limit;
+    let r = recs.get(w);
+    const rec = () => {
+      if (!r) recs.set(w, (r = { recs: [], refill: false }));
+      return r;
+    };
+    const n0 = list.length;
+    const ix = (i: number, n: number) => (rep.flip ? n - 1 - i : i);
+    if (pos >= 0) {
+      const old = list[pos];
+      if (!visible) {
         list.splice(pos, 1);
-        const j = bsearch(list, key!);
-        if (full && j === list.length && Buffer.compare(key!, old.key) > 0) {
-          // Moved to the end of a full window: a document outside may now come first, and this
-          // one leave. The refill decides, from the window as it was (so no "modified" that a
-          // "removed" would follow).
-          list.splice(pos, 0, old);
-          rec().refill = true;
-          continue;
-        }
-        list.splice(j, 0, { path: ch.path, key: key!, json: dec!.json });
-        rec().recs.push({ type: "modified", json: dec!.json, oldIndex: ix(pos, n0), newIndex: ix(j, n0) });
-      } else if (visible) {
-        const j = bsearch(list, key!);
-        if (full && j >= limit!) continue; // beyond the window
-        list.splice(j, 0, { path: ch.path, key: key!, json: dec!.json });
-        rec().recs.push({ type: "added", json: dec!.json, oldIndex: -1, newIndex: ix(j, n0 + 1) });
-        if (full) {
-          const last = list.pop()!;
-          rec().recs.push({ type: "removed", json: last.json, oldIndex: ix(list.length, list.length + 1), newIndex: -1 });
-        }
+        rec().recs.push({ type: "removed", json: old.json, oldIndex: ix(pos, n0), newIndex: -1 });
+        // A full window lost one: the next document of the result moves in.
+        if (full) rec().refill = true;
+        return;
+      }
+      if (old.json === dec!.json && old.key.equals(key!)) return;
+      list.splice(pos, 1);
+      const j = bsearch(list, key!);
+      if (full && j === list.length && Buffer.compare(key!, old.key) > 0) {
+        // Moved to the end of a full window: a document outside may now come first, and this
+        // one leave. The refill decides, from the window as it was (so no "modified" that a
+        // "removed" would follow).
+        list.splice(pos, 0, old);
+        rec().refill = true;
+        return;
+      }
+      list.splice(j, 0, { path: ch.path, key: key!, json: dec!.json });
+      rec().recs.push({ type: "modified", json: dec!.json, oldIndex: ix(pos, n0), newIndex: ix(j, n0) });
+    } else if (visible) {
+      const j = bsearch(list, key!);
+      if (full && j >= limit!) return; // beyond the window
+      list.splice(j, 0, { path: ch.path, key: key!, json: dec!.json });
+      rec().recs.push({ type: "added", json: dec!.json, oldIndex: -1, newIndex: ix(j, n0 + 1) });
+      if (full) {
+        const last = list.pop()!;
+        rec().recs.push({ type: "removed", json: last.json, oldIndex: ix(list.length, list.length + 1), newIndex: -1 });
       }
     }
   }
 
   /** Brings a listener's window to the current result (after a removal from a full window, a recheck). */
   private diffTo(l: QueryListener, next: Entry[], recs: Rec[]) {
-    const list = l.list;
+    const list = this.own(l).list;
     const nextPaths = new Map(next.map((e) => [e.path, e]));
     for (let i = list.length - 1; i >= 0; i--) {
       const e = list[i];
@@ -713,7 +822,7 @@ export class Listeners {
   /** Re-evaluates a query listener after its caller or a looked-up document changed; false when it ended. */
   private recheckQuery(l: QueryListener, recs: Rec[], asOf?: AsOf): boolean {
     // A document still in the window that the caller may no longer read: access is lost.
-    for (const e of l.list) {
+    for (const e of l.win.list) {
       const doc = this.db.docAt(e.path, asOf);
       if (!doc) continue;
       if (!this.db.readDecision(l.conn.caller, e.path, doc, undefined, asOf).allowed) {
@@ -738,7 +847,7 @@ export class Listeners {
       return;
     }
     const recs: Rec[] = [];
-    if (this.recheckQuery(l, recs, d.asOf)) this.sendRecs(l, recs, d);
+    if (this.recheckQuery(l, recs, d.asOf)) this.sendRecs(l, recs, d, false);
   }
 
   private updateDoc(l: DocListener, doc?: StoredDoc | null, asOf?: AsOf) {
@@ -751,8 +860,20 @@ export class Listeners {
     l.conn.send(`{"type":"snapshot","id":${l.id},"doc":${json},"initial":false}`);
   }
 
-  private sendRecs(l: QueryListener, recs: Rec[], d: Delivery) {
+  private sendRecs(l: QueryListener, recs: Rec[], d: Delivery, shared: boolean) {
     if (!recs.length || l.ended) return;
+    if (shared) {
+      // The window's listeners send the same changes: one frame per listener id.
+      let byId = d.sharedFrames.get(recs);
+      if (!byId) d.sharedFrames.set(recs, (byId = new Map()));
+      let frame = byId.get(l.id);
+      if (!frame) {
+        const text = recs.map((r) => `{"type":"${r.type}","doc":${r.json},"oldIndex":${r.oldIndex},"newIndex":${r.newIndex}}`).join(",");
+        byId.set(l.id, (frame = Buffer.from(`{"type":"snapshot","id":${l.id},"changes":[${text}],"initial":false}`)));
+      }
+      l.conn.send(frame);
+      return;
+    }
     // Identical change lists (the usual case for listeners of one query) are encoded once.
     let cacheKey = "";
     for (const r of recs) cacheKey += `${r.type[0]}${r.oldIndex},${r.newIndex},${d.jsonId(r.json)};`;
