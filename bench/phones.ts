@@ -130,8 +130,7 @@ interface Row {
 }
 
 async function run(phones: number, dir: string): Promise<Row> {
-  const prof = process.env.PHONES_CPU_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.PHONES_CPU_PROFILE}`] : [];
-  const server = fork(path.join(HERE, "phonesServer.ts"), [dir, String(phones)], { execArgv: ["--import", "tsx", ...prof], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const server = fork(path.join(HERE, "phonesServer.ts"), [dir, String(phones)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const loads: ChildProcess[] = [];
   let api: ReturnType<typeof poster> | null = null;
   try {

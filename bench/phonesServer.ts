@@ -49,7 +49,23 @@ for (let i = 0; i < count; i++) {
 store.close();
 
 process.send({ type: "ready", url: p.url, authors: users.slice(phones), phones: users.slice(0, phones) });
+// PHONES_CPU_PROFILE=<file>: a CPU profile of the platform from the first "usage" to the second.
+const profileFile = process.env.PHONES_CPU_PROFILE;
+const session = profileFile ? new (await import("node:inspector")).Session() : null;
+let usages = 0;
 process.on("message", async (m) => {
+  if (m === "usage" && session) {
+    const post = (method: string) => new Promise<any>((res, rej) => session.post(method, (err, r) => (err ? rej(err) : res(r))));
+    if (usages === 0) {
+      session.connect();
+      await post("Profiler.enable");
+      await post("Profiler.start");
+    } else if (usages === 1) {
+      const { profile } = await post("Profiler.stop");
+      (await import("node:fs")).writeFileSync(profileFile!, JSON.stringify(profile));
+    }
+    usages++;
+  }
   if (m === "usage") process.send!({ type: "usage", rss: process.memoryUsage().rss, cpu: process.cpuUsage(), at: performance.now() });
   if (m === "stop") {
     await p.close();

@@ -26,6 +26,11 @@ const MAX_BUFFERED = 64 * 1024 * 1024;
  * long (ms). Behind a burst, one slice carries several commits to each socket in one write.
  */
 const SLICE_MS = 50;
+/**
+ * After a long slice the next one waits as long as it ran (up to SLICE_MS): requests get at least
+ * half the loop, and the commits that queue meanwhile reach each socket in one write.
+ */
+const BUSY_SLICE_MS = 5;
 
 interface Entry {
   path: string;
@@ -57,6 +62,29 @@ function inSlice<T>(fn: () => T): T {
   }
 }
 
+/** A message encoded once: its payload, and the whole text frame as ws would write it. */
+class Frame {
+  readonly wire: Buffer;
+  constructor(readonly payload: Buffer) {
+    // One final text frame (RFC 6455); server frames are not masked, so the bytes are the same
+    // for every socket.
+    const n = payload.length;
+    const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+    const wire = Buffer.allocUnsafe(head + n);
+    wire[0] = 0x81;
+    if (n < 126) wire[1] = n;
+    else if (n < 65536) {
+      wire[1] = 126;
+      wire.writeUInt16BE(n, 2);
+    } else {
+      wire[1] = 127;
+      wire.writeBigUInt64BE(BigInt(n), 2);
+    }
+    payload.copy(wire, head);
+    this.wire = wire;
+  }
+}
+
 class Conn {
   caller: Caller = NOBODY;
   callerKey = JSON.stringify(NOBODY);
@@ -68,19 +96,23 @@ class Conn {
   chain: Promise<void> = Promise.resolve();
   expiry: NodeJS.Timeout | null = null;
   constructor(public ws: WebSocket) {}
-  send(data: string | Buffer) {
+  send(data: string | Frame) {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.ws.terminate();
       return;
     }
-    // ws keeps the raw socket private; corking it only batches what ws writes.
+    // ws keeps the raw socket private; corking it only batches what is written.
     const raw = (this.ws as unknown as { _socket?: Duplex })._socket;
     if (slicing && raw && !corked.has(raw) && typeof raw.cork === "function") {
       raw.cork();
       corked.add(raw);
     }
-    this.ws.send(data, { binary: false });
+    if (typeof data === "string") this.ws.send(data);
+    // Without extensions ws writes each frame whole and at once, so the shared bytes may go
+    // straight to the socket, in order with everything ws writes.
+    else if (raw && this.ws.extensions === "") raw.write(data.wire);
+    else this.ws.send(data.payload, { binary: false });
   }
 }
 
@@ -181,9 +213,9 @@ class Delivery {
   decisions = new Map<string, { allowed: boolean; hidden: string[]; json: string; deps: Set<string> }>();
   texts = new Map<string, string>();
   /** Whole snapshot messages, encoded once for every listener of the same id and changes. */
-  frames = new Map<string, Buffer>();
+  frames = new Map<string, Frame>();
   /** Frames of changes shared by the listeners of one window, per listener id. */
-  sharedFrames = new Map<Rec[], Map<number, Buffer>>();
+  sharedFrames = new Map<Rec[], Map<number, Frame>>();
   refills = new Map<string, { entries: Entry[]; deps: Set<string> }>();
   private jsonIds = new Map<string, number>();
   /** A small number per distinct JSON text (strings cache their hash, so this stays cheap). */
@@ -318,9 +350,9 @@ export class Listeners {
   }
 
   private drain() {
-    const until = performance.now() + SLICE_MS;
+    const began = performance.now();
     try {
-      inSlice(() => this.runTasks(until));
+      inSlice(() => this.runTasks(began + SLICE_MS));
     } finally {
       if (this.taskHead >= this.tasks.length) {
         this.tasks = [];
@@ -330,7 +362,11 @@ export class Listeners {
         this.tasks = this.tasks.slice(this.taskHead);
         this.taskHead = 0;
       }
-      if (this.draining) setImmediate(() => this.drain());
+      if (this.draining) {
+        const ran = performance.now() - began;
+        if (ran < BUSY_SLICE_MS) setImmediate(() => this.drain());
+        else setTimeout(() => this.drain(), Math.min(SLICE_MS, ran));
+      }
     }
   }
 
@@ -869,7 +905,7 @@ export class Listeners {
       let frame = byId.get(l.id);
       if (!frame) {
         const text = recs.map((r) => `{"type":"${r.type}","doc":${r.json},"oldIndex":${r.oldIndex},"newIndex":${r.newIndex}}`).join(",");
-        byId.set(l.id, (frame = Buffer.from(`{"type":"snapshot","id":${l.id},"changes":[${text}],"initial":false}`)));
+        byId.set(l.id, (frame = new Frame(Buffer.from(`{"type":"snapshot","id":${l.id},"changes":[${text}],"initial":false}`))));
       }
       l.conn.send(frame);
       return;
@@ -885,7 +921,7 @@ export class Listeners {
         text = recs.map((r) => `{"type":"${r.type}","doc":${r.json},"oldIndex":${r.oldIndex},"newIndex":${r.newIndex}}`).join(",");
         d.texts.set(cacheKey, text);
       }
-      frame = Buffer.from(`{"type":"snapshot","id":${l.id},"changes":[${text}],"initial":false}`);
+      frame = new Frame(Buffer.from(`{"type":"snapshot","id":${l.id},"changes":[${text}],"initial":false}`));
       d.frames.set(frameKey, frame);
     }
     l.conn.send(frame);
