@@ -386,6 +386,15 @@ export class Listeners {
     }
   }
 
+  /** Open sockets, active listeners, and the query windows they hold (shared ones counted once). */
+  stats(): { sockets: number; listeners: number; windows: number } {
+    let listeners = 0;
+    let windows = 0;
+    for (const c of this.conns) listeners += c.listeners.size;
+    for (const byKey of this.groups.values()) for (const g of byKey.values()) windows += g.windows.size;
+    return { sockets: this.conns.size, listeners, windows };
+  }
+
   async close() {
     for (const c of this.conns) c.ws.terminate();
     await new Promise<void>((r) => this.wss.close(() => r()));
@@ -726,22 +735,20 @@ export class Listeners {
           if (!part) parts.set(k, (part = []));
           part.push(l);
         }
+        // Each part gets its copy of the window as it is before this change.
         const r = recs.get(w);
-        let first = true;
-        for (const part of parts.values()) {
-          let pw = w;
-          if (!first) {
-            pw = { list: w.list.slice(), members: new Set(part) };
-            for (const l of part) {
-              w.members.delete(l);
-              l.win = pw;
-            }
-            g.windows.add(pw);
-            if (r) recs.set(pw, { recs: r.recs.slice(), refill: r.refill });
+        const split = [...parts.values()].map((part, i) => {
+          if (i === 0) return { pw: w, part };
+          const pw: Window = { list: w.list.slice(), members: new Set(part) };
+          for (const l of part) {
+            w.members.delete(l);
+            l.win = pw;
           }
-          first = false;
-          this.windowChange(g, pw, part[0], ch, d, recs, matches, key, oldKey, false, shared);
-        }
+          g.windows.add(pw);
+          if (r) recs.set(pw, { recs: r.recs.slice(), refill: r.refill });
+          return { pw, part };
+        });
+        for (const { pw, part } of split) this.windowChange(g, pw, part[0], ch, d, recs, matches, key, oldKey, false, shared);
         continue;
       }
       this.windowChange(g, w, rep, ch, d, recs, matches, key, oldKey, alike && rep.conn.plain, shared);
