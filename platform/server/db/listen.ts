@@ -27,10 +27,12 @@ const MAX_BUFFERED = 64 * 1024 * 1024;
  */
 const SLICE_MS = 50;
 /**
- * After a long slice the next one waits as long as it ran (up to SLICE_MS): requests get at least
- * half the loop, and the commits that queue meanwhile reach each socket in one write.
+ * A slice that wrote to this many sockets for a single commit, with more queued, lets the next
+ * one wait as long as it ran (up to MAX_WAIT_MS): the commits that queue meanwhile then reach each
+ * socket in one write, and requests get their share of the loop.
  */
-const BUSY_SLICE_MS = 5;
+const WIDE_SLICE_SOCKETS = 1000;
+const MAX_WAIT_MS = 50;
 
 interface Entry {
   path: string;
@@ -57,10 +59,12 @@ function inSlice<T>(fn: () => T): T {
     return fn();
   } finally {
     slicing = false;
+    lastSliceSockets = corked.size;
     for (const s of corked) s.uncork();
     corked.clear();
   }
 }
+let lastSliceSockets = 0;
 
 /** A message encoded once: its payload, and the whole text frame as ws would write it. */
 class Frame {
@@ -95,7 +99,11 @@ class Conn {
   listeners = new Map<number, Listener>();
   chain: Promise<void> = Promise.resolve();
   expiry: NodeJS.Timeout | null = null;
-  constructor(public ws: WebSocket) {}
+  /** No extension was agreed (ws writes each frame whole and at once): shared bytes may go straight out. */
+  private readonly plainFrames: boolean;
+  constructor(public ws: WebSocket) {
+    this.plainFrames = ws.extensions === "";
+  }
   send(data: string | Frame) {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
@@ -109,9 +117,8 @@ class Conn {
       corked.add(raw);
     }
     if (typeof data === "string") this.ws.send(data);
-    // Without extensions ws writes each frame whole and at once, so the shared bytes may go
-    // straight to the socket, in order with everything ws writes.
-    else if (raw && this.ws.extensions === "") raw.write(data.wire);
+    // In order with everything ws writes, as ws writes nothing by halves.
+    else if (raw && this.plainFrames) raw.write(data.wire);
     else this.ws.send(data.payload, { binary: false });
   }
 }
@@ -351,8 +358,9 @@ export class Listeners {
 
   private drain() {
     const began = performance.now();
+    let commits = 0;
     try {
-      inSlice(() => this.runTasks(began + SLICE_MS));
+      inSlice(() => (commits = this.runTasks(began + SLICE_MS)));
     } finally {
       if (this.taskHead >= this.tasks.length) {
         this.tasks = [];
@@ -363,16 +371,18 @@ export class Listeners {
         this.taskHead = 0;
       }
       if (this.draining) {
-        const ran = performance.now() - began;
-        if (ran < BUSY_SLICE_MS) setImmediate(() => this.drain());
-        else setTimeout(() => this.drain(), Math.min(SLICE_MS, ran));
+        if (commits > 1 || lastSliceSockets < WIDE_SLICE_SOCKETS) setImmediate(() => this.drain());
+        else setTimeout(() => this.drain(), Math.min(MAX_WAIT_MS, performance.now() - began));
       }
     }
   }
 
-  private runTasks(until: number) {
+  /** Runs queued tasks until the time is up; returns how many commits it delivered. */
+  private runTasks(until: number): number {
+    let commits = 0;
     while (this.taskHead < this.tasks.length) {
       const t = this.tasks[this.taskHead++];
+      if (t.event) commits++;
       try {
         const asOf = this.asOfSeq(t.seq);
         if (t.event) this.commit(t.event, asOf);
@@ -384,6 +394,7 @@ export class Listeners {
       }
       if (performance.now() >= until) break;
     }
+    return commits;
   }
 
   /** Open sockets, active listeners, and the query windows they hold (shared ones counted once). */
