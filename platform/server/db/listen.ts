@@ -9,7 +9,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { HttpError, NOBODY, parseJson, TokenError, type Caller, type PlatformContext } from "../http.ts";
-import { DocumentDatabase as DB, type AsOf, type CommitEvent, type DocChange, type DocumentDatabase } from "./database.ts";
+import { DocumentDatabase as DB, type AsOf, type CommitEvent, type DocChange, type DocumentDatabase, type ReadMemo } from "./database.ts";
 import { checkDocPath, splitDocPath } from "./paths.ts";
 import { docMatches, parseQuery, reversed, sortKey, usesHiddenField, type Query } from "./query.ts";
 import type { StoredDoc } from "./store.ts";
@@ -32,7 +32,7 @@ const SLICE_MS = 50;
  * socket in one write, and requests get their share of the loop.
  */
 const WIDE_SLICE_SOCKETS = 1000;
-const MAX_WAIT_MS = 50;
+const MAX_WAIT_MS = 100;
 
 interface Entry {
   path: string;
@@ -219,6 +219,8 @@ class Delivery {
   constructor(readonly asOf?: AsOf) {}
   decisions = new Map<string, { allowed: boolean; hidden: string[]; json: string; deps: Set<string> }>();
   texts = new Map<string, string>();
+  /** The documents the rules look at, read once for all the delivery's decisions. */
+  memo: ReadMemo = { data: new WeakMap(), reads: new Map() };
   /** Whole snapshot messages, encoded once for every listener of the same id and changes. */
   frames = new Map<string, Frame>();
   /** Frames of changes shared by the listeners of one window, per listener id. */
@@ -372,7 +374,7 @@ export class Listeners {
       }
       if (this.draining) {
         if (commits > 1 || lastSliceSockets < WIDE_SLICE_SOCKETS) setImmediate(() => this.drain());
-        else setTimeout(() => this.drain(), Math.min(MAX_WAIT_MS, performance.now() - began));
+        else setTimeout(() => this.drain(), Math.min(MAX_WAIT_MS, 2 * (performance.now() - began)));
       }
     }
   }
@@ -668,7 +670,7 @@ export class Listeners {
     let r = d.decisions.get(k);
     if (!r) {
       const deps = new Set<string>();
-      const dec = this.db.readDecision(l.conn.caller, doc.path, doc, deps, d.asOf);
+      const dec = this.db.readDecision(l.conn.caller, doc.path, doc, deps, d.asOf, d.memo);
       r = { allowed: dec.allowed, hidden: dec.hidden, json: dec.allowed ? DB.visibleJson(doc, dec.hidden) : "", deps };
       d.decisions.set(k, r);
     }
