@@ -28,7 +28,7 @@ const MAX_BUFFERED = 64 * 1024 * 1024;
 const SLICE_MS = 50;
 /**
  * A slice that wrote to this many sockets for a single commit, with more queued, lets the next
- * one wait as long as it ran (up to MAX_WAIT_MS): the commits that queue meanwhile then reach each
+ * one wait twice as long as it ran (up to MAX_WAIT_MS): the commits that queue meanwhile then reach each
  * socket in one write, and requests get their share of the loop.
  */
 const WIDE_SLICE_SOCKETS = 1000;
