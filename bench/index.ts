@@ -22,23 +22,10 @@ import { indexRows } from "../platform/server/db/store.ts";
 import { loadRules } from "../platform/server/rules/engine.ts";
 import { openRules } from "../platform/server/db/testing.ts";
 import { runSoak } from "./soak.ts";
+import { flag, numberFlag } from "./flags.ts";
 
 process.env.KELVO_QUIET = "1";
 
-/** `--name=value` after the script, or `npm run bench --name=value` (npm hands it over as npm_config_name). */
-function flag(name: string): string | undefined {
-  const a = process.argv.find((x) => x === `--${name}` || x.startsWith(`--${name}=`));
-  if (a !== undefined) return a.includes("=") ? a.slice(a.indexOf("=") + 1) : "";
-  const env = process.env[`npm_config_${name.replace(/-/g, "_")}`];
-  return env === undefined ? undefined : env === "true" ? "" : env;
-}
-function numberFlag(name: string, dflt: number): number {
-  const v = flag(name);
-  if (v === undefined) return dflt;
-  const n = Number(v);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} needs a positive number`);
-  return n;
-}
 const SOAK = {
   seconds: numberFlag("soak-seconds", 60),
   listeners: numberFlag("soak-listeners", 1000),

@@ -86,6 +86,12 @@ function flushViews(events: CommitEvent[]) {
   });
 }
 
+/** Rule views of documents, shared by the read decisions of one moment. */
+export interface ReadMemo {
+  data: WeakMap<StoredDoc, RuleData>;
+  reads: Map<string, RuleData | null>;
+}
+
 export interface CommitResult {
   commitTime: Ts;
   results: { updateTime: Ts | null }[];
@@ -158,11 +164,30 @@ export class DocumentDatabase {
     };
   }
 
-  /** May the caller read this document (null: absent)? Returns the fields to hide. */
-  readDecision(caller: Actor, path: string, doc: StoredDoc | null, deps?: Set<string>, asOf?: AsOf) {
+  /**
+   * May the caller read this document (null: absent)? Returns the fields to hide. `memo` keeps
+   * the rule views of documents for many decisions at one moment (one delivery).
+   */
+  readDecision(caller: Actor, path: string, doc: StoredDoc | null, deps?: Set<string>, asOf?: AsOf, memo?: ReadMemo) {
     if (caller === TRUSTED) return { allowed: true, hidden: [] as string[] };
-    const data = () => (doc ? toRuleData(doc.fields) : null);
-    return this.rules.canRead({ caller, path, before: data, after: data, now: Date.now(), read: this.readerAt(asOf), deps });
+    let data = () => (doc ? toRuleData(doc.fields) : null);
+    let read = this.readerAt(asOf);
+    if (memo) {
+      const own = data;
+      data = () => {
+        if (!doc) return null;
+        let v = memo.data.get(doc);
+        if (!v) memo.data.set(doc, (v = own()!));
+        return v;
+      };
+      const inner = read;
+      read = (p) => {
+        let v = memo.reads.get(p);
+        if (v === undefined) memo.reads.set(p, (v = inner(p)));
+        return v;
+      };
+    }
+    return this.rules.canRead({ caller, path, before: data, after: data, now: Date.now(), read, deps });
   }
 
   /** The document's wire JSON without the hidden top-level fields and hidden entries (`field.key`). */

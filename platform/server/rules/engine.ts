@@ -143,6 +143,11 @@ export interface EngineOptions {
   adminEmail?: string;
 }
 
+/** A signed-in, verified, non-anonymous caller without administrator or landlord rights. */
+export function plainVerifiedReader(c: Caller): boolean {
+  return !!c.uid && c.verified && !c.admin && !c.anonymous && !c.landlordOf;
+}
+
 export class RulesEngine {
   private compiled: Compiled[];
   private adminEmail: string;
@@ -249,6 +254,26 @@ export class RulesEngine {
       return { allowed: true, hidden };
     }
     return { allowed: false, hidden: [] };
+  }
+
+  /**
+   * Whether every plain verified reader gets the same read decision for this document: every rule
+   * of its path that decides reads says so (`sameForVerified`).
+   */
+  sameForVerified(path: string, doc: RuleData | null): boolean {
+    const m = this.match(path);
+    if (!m) return false;
+    let any = false;
+    for (const r of m.rules) {
+      if (!r.read && !r.hiddenFields) continue;
+      any = true;
+      try {
+        if (r.sameForVerified?.(doc, m.params) !== true) return false;
+      } catch {
+        return false;
+      }
+    }
+    return any;
   }
 
   /**

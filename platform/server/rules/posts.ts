@@ -192,6 +192,8 @@ export const rules: Rule[] = [
     match: "posts/{postId}",
     // A missing post reads as missing (a deleted post opened from a notice), not as refused.
     read: (ctx) => (ctx.before === null ? callerVerified(ctx) : mayReadPost(ctx, ctx.before)),
+    // A public post that is not shadow-hidden is read by every verified student alike.
+    sameForVerified: (post) => !!post && post.visibility !== "friends" && post.shadowHidden !== true,
     create: (ctx) => ctx.caller.admin || mayCreatePost(ctx),
     // Only a reader of the post may change it, and then only by one of the named cases.
     update: (ctx) => ctx.caller.admin || (mayReadPost(ctx, ctx.before) && postUpdateCases.some((c) => c.allowed(ctx))),

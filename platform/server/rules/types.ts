@@ -79,6 +79,13 @@ export interface Rule {
   read?: RuleCheck;
   /** Top-level fields hidden from this reader (removed from what is returned). */
   hiddenFields?: (ctx: RuleContext) => string[];
+  /**
+   * True when, for this stored document, `read` and `hiddenFields` decide the same for every
+   * plain verified reader (`plainVerifiedReader`): listeners then evaluate the document once for
+   * all of them and share what they send. Leave it out (or answer false) when unsure: it must
+   * hold whatever the reader's uid, e-mail or stored profile.
+   */
+  sameForVerified?: (doc: RuleData | null, params: Record<string, string>) => boolean;
   create?: RuleCheck;
   update?: RuleCheck;
   delete?: RuleCheck;

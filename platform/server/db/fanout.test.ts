@@ -1,0 +1,175 @@
+// Delivery at scale: readers that the rules treat alike share windows and frames, deliveries run
+// after the acknowledgement in commit order, and sockets that close meanwhile are dropped cleanly.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { loadRules } from "../rules/engine.ts";
+import type { Rule } from "../rules/types.ts";
+import { TRUSTED } from "./database.ts";
+import { call, listenClient, openRules, startTestDb, wire, wireFields, type TestDb } from "./testing.ts";
+
+let t: TestDb;
+let dir: string;
+
+const FEED = { collectionId: "posts", orderBy: [{ field: ["createdAt"], direction: "desc" }], limit: 3 };
+const snapshots = (c: { messages: any[] }, id: number) => c.messages.filter((m) => m.type === "snapshot" && m.id === id);
+
+/** A listener's window rebuilt from its snapshots, as the client SDK applies them. */
+function replay(snaps: any[]): string[] {
+  let docs: string[] = [];
+  for (const s of snaps) {
+    if (s.initial) docs = [];
+    for (const ch of s.changes) {
+      if (ch.oldIndex >= 0) {
+        expect(docs[ch.oldIndex]).toBe(ch.doc.id);
+        docs.splice(ch.oldIndex, 1);
+      }
+      if (ch.newIndex >= 0) docs.splice(ch.newIndex, 0, ch.doc.id);
+    }
+  }
+  return docs;
+}
+
+const post = (id: string, authorId: string, visibility: "public" | "friends") => ({
+  op: "set",
+  path: `posts/${id}`,
+  fields: wireFields({ authorId, visibility, content: `post ${id}`, likes: [], commentsCount: 0 }),
+  transforms: [{ field: ["createdAt"], kind: "serverTimestamp" }],
+});
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-fanout-"));
+  const rules: Rule[] = [...(await loadRules()), ...openRules("burst/{id}")];
+  t = await startTestDb({ dataDir: dir, rules });
+});
+afterAll(async () => {
+  await t?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("readers the rules treat alike", () => {
+  it("share the public feed, yet a friends-only post reaches only its author's friends", async () => {
+    const db = t.service.database;
+    await db.commit(TRUSTED, db.parseWrites([{ op: "set", path: "users/ann", fields: wireFields({ friends: ["fay"] }) }]));
+    const ann = t.token("ann");
+    for (const id of ["p1", "p2", "p3"]) expect((await call(t.url, "/db/v1/commit", { writes: [post(id, "ann", "public")] }, ann)).status).toBe(200);
+    const readers = ["fay", "sam", "sue", "sid"];
+    const clients = await Promise.all(readers.map((uid) => listenClient(t.url, t.token(uid))));
+    for (const c of clients) c.send({ type: "listen", id: 7, target: { query: FEED } });
+    await Promise.all(clients.map((c) => c.next((m) => m.type === "snapshot" && m.initial)));
+
+    const steps: [string, "public" | "friends"][] = [
+      ["p4", "public"],
+      ["f1", "friends"],
+      ["p5", "public"],
+      ["f2", "friends"],
+      ["p6", "public"],
+    ];
+    for (const [id, visibility] of steps) expect((await call(t.url, "/db/v1/commit", { writes: [post(id, "ann", visibility)] }, ann)).status).toBe(200);
+    // Every reader has the last public post; then each window must be what that reader's own query answers.
+    await Promise.all(clients.map((c) => c.next((m) => m.type === "snapshot" && m.changes?.some((ch: any) => ch.doc.id === "p6"))));
+    for (const [i, c] of clients.entries()) {
+      const mine = await call(t.url, "/db/v1/query", { query: FEED }, t.token(readers[i]));
+      expect(replay(snapshots(c, 7))).toEqual(mine.body.docs.map((d: any) => d.id));
+      const got = snapshots(c, 7).flatMap((s) => s.changes.map((ch: any) => ch.doc.id));
+      if (readers[i] === "fay") expect(got).toEqual(expect.arrayContaining(["f1", "f2"]));
+      else expect(got.filter((id: string) => id.startsWith("f"))).toEqual([]);
+    }
+    // The strangers got the very same frames.
+    const texts = clients.slice(1).map((c) => JSON.stringify(snapshots(c, 7).filter((s) => !s.initial)));
+    expect(new Set(texts).size).toBe(1);
+    expect(replay(snapshots(clients[0], 7))).toEqual(["p6", "f2", "p5"]);
+    expect(replay(snapshots(clients[1], 7))).toEqual(["p6", "p5", "p4"]);
+    for (const c of clients) c.close();
+  });
+
+  it("a reader whose rights change leaves the shared window alone", async () => {
+    const sam = t.token("sam");
+    const [a, b] = await Promise.all([listenClient(t.url, sam), listenClient(t.url, t.token("sue"))]);
+    for (const c of [a, b]) c.send({ type: "listen", id: 1, target: { query: FEED } });
+    await Promise.all([a, b].map((c) => c.next((m) => m.type === "snapshot" && m.initial)));
+    // Signed out, the first may read no post: its listener ends; the other goes on.
+    a.send({ type: "auth", token: null });
+    expect(await a.next((m) => m.type === "error" && m.id === 1)).toMatchObject({ error: { code: "permission-denied" } });
+    expect((await call(t.url, "/db/v1/commit", { writes: [post("p7", "ann", "public")] }, t.token("ann"))).status).toBe(200);
+    expect((await b.next((m) => m.type === "snapshot" && !m.initial)).changes.map((ch: any) => [ch.type, ch.doc.id])).toEqual([
+      ["added", "p7"],
+      ["removed", "p4"],
+    ]);
+    expect(snapshots(a, 1).filter((s) => !s.initial)).toEqual([]);
+    a.close();
+    b.close();
+  });
+});
+
+describe("delivery after the acknowledgement", () => {
+  it("keeps commit order through a burst, and a listener that joins mid-burst misses nothing and gets nothing twice", async () => {
+    const token = t.token("ben");
+    const early = await listenClient(t.url, token);
+    const q = { collectionId: "burst", orderBy: [{ field: ["n"], direction: "asc" }] };
+    early.send({ type: "listen", id: 1, target: { query: q } });
+    await early.next((m) => m.type === "snapshot" && m.initial);
+    const late = await listenClient(t.url, token);
+    const db = t.service.database;
+    const N = 120;
+    const acks: Promise<unknown>[] = [];
+    for (let i = 0; i < N; i++) {
+      acks.push(db.commit(TRUSTED, db.parseWrites([{ op: "set", path: `burst/d${i}`, fields: wireFields({ n: i }) }])));
+      // Half way the second one listens: its place is between two commits of the burst.
+      if (i === N / 2) late.send({ type: "listen", id: 1, target: { query: q } });
+    }
+    await Promise.all(acks);
+    const last = (m: any) => m.type === "snapshot" && m.changes.some((ch: any) => ch.doc.id === `d${N - 1}`);
+    await Promise.all([early.next(last), late.next(last)]);
+    for (const c of [early, late]) {
+      const snaps = snapshots(c, 1);
+      expect(replay(snaps)).toEqual(Array.from({ length: N }, (_, i) => `d${i}`));
+      // One snapshot per commit after the first, in commit order.
+      const times = snaps.filter((s) => !s.initial).map((s) => {
+        expect(s.changes).toHaveLength(1);
+        const u = s.changes[0].doc.updateTime;
+        return u.seconds * 1e9 + u.nanos;
+      });
+      expect(times).toEqual([...times].sort((x, y) => x - y));
+    }
+    early.close();
+    late.close();
+  });
+
+  it("frames of every size arrive whole", async () => {
+    const c = await listenClient(t.url, t.token("ben"));
+    c.send({ type: "listen", id: 2, target: { doc: "burst/big" } });
+    await c.next((m) => m.id === 2);
+    const db = t.service.database;
+    for (const size of [10, 200, 70_000]) {
+      await db.commit(TRUSTED, db.parseWrites([{ op: "set", path: "burst/big", fields: wireFields({ n: -1, text: "x".repeat(size) }) }]));
+      expect((await c.next((m) => m.id === 2 && !m.initial)).doc.fields.text).toEqual(wire("x".repeat(size)));
+    }
+    c.close();
+  });
+
+  it("drops sockets that close while their changes are on the way; the others get every change", async () => {
+    const errors = vi.spyOn(console, "error");
+    const token = t.token("ben");
+    const q = { collectionId: "burst", where: [{ field: ["n"], op: ">=", value: { integerValue: "1000" } }] };
+    const clients = await Promise.all(Array.from({ length: 40 }, () => listenClient(t.url, token)));
+    for (const c of clients) c.send({ type: "listen", id: 3, target: { query: q } });
+    await Promise.all(clients.map((c) => c.next((m) => m.type === "snapshot" && m.initial)));
+    const db = t.service.database;
+    const acks = Array.from({ length: 30 }, (_, i) => db.commit(TRUSTED, db.parseWrites([{ op: "set", path: `burst/c${i}`, fields: wireFields({ n: 1000 + i }) }])));
+    // Acknowledged, not yet delivered: half of the sockets go away now.
+    await Promise.all(acks);
+    const [gone, kept] = [clients.slice(0, 20), clients.slice(20)];
+    for (const c of gone) c.ws.terminate();
+    const last = (m: any) => m.type === "snapshot" && m.changes.some((ch: any) => ch.doc.id === "c29");
+    await Promise.all(kept.map((c) => c.next(last)));
+    for (const c of kept) expect(replay(snapshots(c, 3))).toEqual(Array.from({ length: 30 }, (_, i) => `c${i}`));
+    await expect.poll(() => t.service.listeners.stats().sockets, { timeout: 5000 }).toBe(20);
+    expect(t.service.listeners.stats().listeners).toBe(20);
+    for (const c of kept) c.close();
+    await expect.poll(() => t.service.listeners.stats().sockets, { timeout: 5000 }).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
