@@ -3,7 +3,6 @@ import { collection, documentId, getDocs, limit, onSnapshot, query, where } from
 import { db } from "./config.ts";
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 import { userCacheDeps } from "./userCacheCore.ts";
-import { directoryDeps } from "./userDirectory.ts";
 import { getRegisteredOp } from "./registry.ts";
 import { runVerifiedChanged } from "./hooks.ts";
 
@@ -20,7 +19,8 @@ export {
   _usersCache,
 } from "./userCacheCore.ts";
 
-directoryDeps.query = async (constraints) => {
+// The directory (loaded with the areas that list students) queries through this.
+userCacheDeps.queryUsers = async (constraints) => {
   const qs = await getDocs(query(collection(db, "users"), ...constraints));
   return qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as UserRecord);
 };

@@ -1,6 +1,7 @@
 // The client's memory of other users: the context cache (by id, read in batches), the users
 // seen (patched as profiles change), the identity resolver and the verified test.
 // Database reads come through `userCacheDeps`, so the rules here run without a browser.
+import type { QueryConstraint } from "../platform/client/index.ts";
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 
 export const USERS_CACHE_TTL_MS = 3 * 60_000;
@@ -10,6 +11,8 @@ export const USER_CONTEXT_CACHE_LIMIT = 200;
 export interface UserCacheDeps {
   /** The fields of the `users` documents among these ids (at most `USER_BATCH_SIZE`), by id; absent ids have none. */
   readUsers(uids: string[]): Promise<Map<string, Record<string, unknown>>>;
+  /** A bounded `users` query (the directory's reads), each record with its id. */
+  queryUsers(constraints: QueryConstraint[]): Promise<UserRecord[]>;
   now(): number;
   /** Whether a uid is the administrator's signed-in account. */
   isAdmin(): boolean;
@@ -17,6 +20,7 @@ export interface UserCacheDeps {
 
 export const userCacheDeps: UserCacheDeps = {
   readUsers: async () => new Map(),
+  queryUsers: async () => [],
   now: () => Date.now(),
   isAdmin: () => shared._isAdmin,
 };

@@ -4,7 +4,7 @@
 // union of what came back. The whole `users` collection is never read.
 import { limit, orderBy, where, type QueryConstraint } from "../platform/client/index.ts";
 import type { UserRecord } from "./state.ts";
-import { ensureUserContextCache, rememberUsers } from "./userCacheCore.ts";
+import { ensureUserContextCache, rememberUsers, userCacheDeps } from "./userCacheCore.ts";
 import { shared } from "./state.ts";
 import { latitudeBand, moduleCodesIn, namePrefixRanges, queryValues } from "./userDirectoryRules.ts";
 
@@ -22,9 +22,9 @@ export const NEARBY_KM = 5;
 
 type Viewer = Record<string, unknown>;
 
-/** The `users` query the page's database runs (set with the database, in `userCache.ts`). */
+/** The `users` query the directory runs: the page's database (wired in `userCache.ts`), or a test's. */
 export const directoryDeps: { query(constraints: QueryConstraint[]): Promise<UserRecord[]> } = {
-  query: async () => [],
+  query: (constraints) => userCacheDeps.queryUsers(constraints),
 };
 
 async function run(...constraints: QueryConstraint[]): Promise<UserRecord[]> {
