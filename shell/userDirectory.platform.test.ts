@@ -46,6 +46,7 @@ beforeAll(async () => {
     ["far", "Fay Faraway", cell(CENTRE.lat + 0.5, CENTRE.lng)],
     ["east", "Eve East", cell(CENTRE.lat, CENTRE.lng + 0.5)],
     ["smith", "Ann Smith", {}],
+    ["coder", "Cal Coder", { major: "Computer Science", address: "oak residence" }],
     ["pal", "Pat Pal", { friends: [viewer.uid] }],
   ] as const) b.set(doc(adminDb, "users", uid), profile(uid, name, extra));
   // More newer students than the newest list holds, so the others come only through their query.
@@ -87,6 +88,8 @@ describe("bounded people reads", () => {
     ["Ann Sm", "smith"],
     ["mia", "mate"],
     ["zqxr101", "mate"],
+    ["computer", "coder"],
+    ["Oak Res", "coder"],
   ])("a search for %j finds %s with limited queries", async (text, want) => {
     sent.length = 0;
     expect(ids(await searchPeople(text))).toContain(want);

@@ -6,7 +6,7 @@ import { limit, orderBy, where, type QueryConstraint } from "../platform/client/
 import type { UserRecord } from "./state.ts";
 import { ensureUserContextCache, rememberUsers, userCacheDeps } from "./userCacheCore.ts";
 import { shared } from "./state.ts";
-import { latitudeBand, moduleCodesIn, namePrefixRanges, queryValues } from "./userDirectoryRules.ts";
+import { fieldPrefixRanges, latitudeBand, moduleCodesIn, namePrefixRanges, queryValues } from "./userDirectoryRules.ts";
 
 export const CLASSMATES_LIMIT = 60;
 export const SAME_FIELD_LIMIT = 30;
@@ -89,7 +89,8 @@ export async function peopleCandidates(
 
 /** Students a search text may name: name prefixes (as typed and capitalised) and module codes. */
 export async function searchPeople(queryText: string, max = NAME_MATCH_LIMIT): Promise<UserRecord[]> {
-  const ranges = namePrefixRanges(queryText);
+  // Names first; a degree or a residence typed finds its students too, as the score ranks them.
+  const ranges = [...namePrefixRanges(queryText), ...fieldPrefixRanges(queryText)];
   const codes = moduleCodesIn(queryText);
   const lists = await Promise.all([
     ...ranges.map((r) => run(where(r.field, ">=", r.from), where(r.field, "<=", r.to), limit(max))),

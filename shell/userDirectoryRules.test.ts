@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { latitudeBand, moduleCodesIn, namePrefixRanges, PREFIX_END, queryValues } from "./userDirectoryRules.ts";
+import { fieldPrefixRanges, latitudeBand, moduleCodesIn, namePrefixRanges, PREFIX_END, queryValues } from "./userDirectoryRules.ts";
 
 describe("namePrefixRanges", () => {
   it.each([
@@ -9,6 +9,18 @@ describe("namePrefixRanges", () => {
     ["", []],
   ] as const)("%j", (q, want) => {
     const got = namePrefixRanges(q);
+    expect(got.map((r) => [r.field, r.from])).toEqual(want);
+    for (const r of got) expect(r.to).toBe(r.from + PREFIX_END);
+  });
+});
+
+describe("fieldPrefixRanges", () => {
+  it.each([
+    ["computer sc", [["major", "Computer Sc"], ["address", "Computer Sc"], ["address", "computer sc"]]],
+    ["Oak", [["major", "Oak"], ["address", "Oak"], ["address", "oak"]]],
+    ["o", []],
+  ] as const)("%j", (q, want) => {
+    const got = fieldPrefixRanges(q);
     expect(got.map((r) => [r.field, r.from])).toEqual(want);
     for (const r of got) expect(r.to).toBe(r.from + PREFIX_END);
   });

@@ -7,7 +7,7 @@ const KM_PER_DEG_LAT = 111.32;
 export const PREFIX_END = "\uf8ff";
 
 export interface PrefixRange {
-  field: "displayName" | "firstName" | "lastName";
+  field: "displayName" | "firstName" | "lastName" | "major" | "address";
   from: string;
   to: string;
 }
@@ -34,6 +34,22 @@ export function namePrefixRanges(queryText: string, max = 5): PrefixRange[] {
   add("lastName", cap(first));
   add("firstName", cap(first));
   return out.slice(0, max);
+}
+
+/**
+ * The prefix ranges that find a search's words in the degree and the residence: each field as
+ * it is usually stored (a degree capitalised, a residence capitalised or in lower case).
+ */
+export function fieldPrefixRanges(queryText: string): PrefixRange[] {
+  const q = String(queryText ?? "").trim().replace(/\s+/g, " ");
+  if (q.length < 2) return [];
+  const capped = q.split(" ").map(cap).join(" ");
+  const out: PrefixRange[] = [
+    { field: "major", from: capped, to: capped + PREFIX_END },
+    { field: "address", from: capped, to: capped + PREFIX_END },
+  ];
+  if (q.toLowerCase() !== capped) out.push({ field: "address", from: q.toLowerCase(), to: q.toLowerCase() + PREFIX_END });
+  return out;
 }
 
 /** The module codes a search text names (e.g. "cmpg111" → "CMPG111"). */
