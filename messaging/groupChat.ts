@@ -45,7 +45,6 @@ let _gReplyTo: GroupReplyTarget | null = null;
 let pendingPreview: string | null = null;
 let lastInputHeight = INPUT_MIN_PX;
 let _gchatViewportCleanup: (() => void) | null = null;
-let _gchatGroupUnsub: (() => void) | null = null;
 let openGroup: { group: Group; collection: GroupCollection } | null = null;
 
 /** The composer, header and recorder bar of the group chat, around the shell's list. */
@@ -177,9 +176,6 @@ function stopGroupListeners(): void {
   const stop = groupChatState.groupUnsub;
   groupChatState.groupUnsub = null;
   stop?.();
-  const stopGroup = _gchatGroupUnsub;
-  _gchatGroupUnsub = null;
-  stopGroup?.();
   const vp = _gchatViewportCleanup;
   _gchatViewportCleanup = null;
   vp?.();
@@ -200,42 +196,42 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
     openGroup = { group: g, collection: collectionName };
     drawGroupHeader(g, collectionName);
     stopGroupListeners();
-    // The header follows the group while it is open (members joining or leaving, a new name).
-    _gchatGroupUnsub = onSnapshot(
-      doc(db, collectionName, groupId),
-      (d: any) => {
-        if (!d.exists() || shared._activeGroupChatId !== groupId) return;
-        Object.assign(g, d.data() as Record<string, unknown>);
-        drawGroupHeader(g, collectionName);
-      },
-      () => {},
-    );
     clearGroupReply();
     const list = $("gchat-msgs");
     if (list) list.innerHTML = `<div class="inline-spinner"></div>`;
     _gchatViewportCleanup = setupViewportFollow(list);
     // A group deleted under the open chat (an event group whose last attendee left) refuses the
     // messages from then on: close the chat with a notice rather than leave it on a dead group.
+    // A student who left the group (an event's RSVP cancelled) loses its messages too: that chat
+    // closes quietly, the notice being the student's own action's.
     let closed = false;
-    const gone = (err?: unknown) => {
+    const gone = (deleted: boolean, err?: unknown) => {
       if (closed) return;
       closed = true;
       if (err) console.warn("Group chat closed:", err);
       if (shared._activeGroupChatId !== groupId) return;
       closeGroupChat();
-      toast("This group no longer exists");
+      if (deleted) toast("This group no longer exists");
     };
     const stopMessages = onSnapshot(
       query(collection(db, collectionName, groupId, "messages"), orderBy("createdAt", "asc"), limitToLast(GROUP_WINDOW)),
       (qs: any) => drawSnapshot(qs, g, collectionName),
-      (err: unknown) => gone(err),
+      (err: unknown) =>
+        void getDoc(doc(db, collectionName, groupId)).then(
+          (d: any) => gone(!d.exists(), err),
+          () => gone(false, err),
+        ),
     );
+    // The header follows the group while it is open (members joining or leaving, a new name).
     const stopGroup = onSnapshot(
       doc(db, collectionName, groupId),
       (d: any) => {
-        if (!d.exists()) gone();
+        if (!d.exists()) return gone(true);
+        if (shared._activeGroupChatId !== groupId) return;
+        Object.assign(g, d.data() as Record<string, unknown>);
+        drawGroupHeader(g, collectionName);
       },
-      (err: unknown) => gone(err),
+      (err: unknown) => gone(false, err),
     );
     groupChatState.groupUnsub = () => {
       closed = true;
