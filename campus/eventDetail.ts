@@ -1,7 +1,7 @@
 // The event sheet, the campus place sheet, attendance and deletion.
 import { arrayRemove, arrayUnion, doc, getDoc, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
-import { state } from "../shell/state.ts";
+import { shared, state } from "../shell/state.ts";
 import { avatar, esc, escJs } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
@@ -89,6 +89,13 @@ export function openEventGroupChat(eventId: string): void {
   setTimeout(() => void callOp("openGroupChat", eventGroupId(eventId), "groups").catch(() => {}), GROUP_CHAT_DELAY_MS);
 }
 
+/** A student's own change to an event ends their open chat of its group first, so the notice they
+ * see is their action's, not the chat's "no longer exists". */
+function closeOwnEventChat(id: string): void {
+  if (shared._activeGroupChatId !== eventGroupId(id)) return;
+  getRegisteredOp<() => void>("closeGroupChat")?.();
+}
+
 /** Goes or stops going, by a fresh read; the event and its attendee group change in one commit. */
 export async function toggleEventGoing(eventId: unknown): Promise<void> {
   const id = typeof eventId === "string" ? eventId : "";
@@ -100,6 +107,7 @@ export async function toggleEventGoing(eventId: unknown): Promise<void> {
     const before = list(ev.going);
     const leaving = before.includes(uid);
     const going = leaving ? before.filter((u) => u !== uid) : [...before, uid];
+    if (leaving) closeOwnEventChat(id);
     const batch = writeBatch(db);
     batch.update(doc(db, "events", id), { going: leaving ? arrayRemove(uid) : arrayUnion(uid) });
     await addEventGroupResync(batch, { ...ev, going });
@@ -128,6 +136,7 @@ export async function deleteEvent(eventId: unknown): Promise<void> {
       toast("Only the creator can delete this event");
       return;
     }
+    closeOwnEventChat(id);
     const batch = writeBatch(db);
     batch.delete(doc(db, "events", id));
     batch.delete(doc(db, "groups", eventGroupId(id)));

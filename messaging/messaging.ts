@@ -125,6 +125,7 @@ function openStoryComposerFromMessages(): void {
 
 export const messagingOps = {
   cancelVoiceRecord,
+  closeGroupChat,
   renderMessages,
   loadDMList,
   loadArchivedDMList,
