@@ -10,7 +10,8 @@ import { openRadar, radarPageAs, SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
 
 test.use({ launchOptions: SWIFTSHADER_LAUNCH });
 // One after the other: the first journey counts every event on the platform.
-test.describe.configure({ mode: "default" });
+// Two students each draw the radar in software WebGL: under a full parallel run that takes its time.
+test.describe.configure({ mode: "default", timeout: 120_000 });
 
 const S = sdk as any;
 
