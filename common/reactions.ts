@@ -145,9 +145,8 @@ export function renderPostLikeMarkup(post: Partial<Post>): string {
   return postLikeState(post).html;
 }
 
-/** The full class list of a post's like button. */
-export function postLikeClass(post: Partial<Post>, uid: string = currentUid()): string {
-  const s = postLikeState(post, uid);
+/** The full class list of a post's like button (from its state when the caller has it already). */
+export function postLikeClass(post: Partial<Post>, uid: string = currentUid(), s = postLikeState(post, uid)): string {
   return `post-action post-like-action${s.liked ? " liked" : ""}${s.reacted ? " reacted" : ""}`;
 }
 

@@ -163,12 +163,23 @@ export function freshnessScore(ageHours: number): number {
   return 35 / (1 + Math.pow(ageHours / 12, 1.4));
 }
 
+// What scoring needs of the viewer, worked out once per viewer rather than once per post.
+const _viewerTerms = new WeakMap<Viewer, { own: Set<string>; major: string }>();
+
+function viewerTerms(viewer: Viewer): { own: Set<string>; major: string } {
+  let t = _viewerTerms.get(viewer);
+  if (!t) {
+    t = { own: new Set(normalizeModules(viewer.modules)), major: viewer.major.trim().toLowerCase() };
+    _viewerTerms.set(viewer, t);
+  }
+  return t;
+}
+
 export function scoreTerms(post: Post, ctx: RankContext): ScoreTerms {
-  const own = new Set(normalizeModules(ctx.viewer.modules));
+  const { own, major } = viewerTerms(ctx.viewer);
   const tags = normalizeModules(postModuleTags(post));
   const author = ctx.authors.get(String(post.authorId ?? "")) ?? null;
   const a = postAgeHours(post, ctx.now);
-  const major = ctx.viewer.major.trim().toLowerCase();
   const authorMajor = typeof author?.major === "string" ? author.major.trim().toLowerCase() : "";
   const L = postLikes(post).length;
   const C = postCommentsCount(post);
