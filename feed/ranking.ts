@@ -186,7 +186,7 @@ export function scoreTerms(post: Post, ctx: RankContext): ScoreTerms {
   return {
     modules: 30 * tags.filter((t) => own.has(t)).length,
     likedModules: 10 * tags.filter((t) => ctx.likedModules.has(t)).length,
-    likedTags: 5 * getPostHashTags(post).filter((t) => ctx.likedTags.has(t)).length,
+    likedTags: ctx.likedTags.size ? 5 * getPostHashTags(post).filter((t) => ctx.likedTags.has(t)).length : 0,
     major: major && major === authorMajor ? 20 : 0,
     friend: ctx.viewer.friends.includes(String(post.authorId ?? "")) ? 25 : 0,
     nearness: author ? 4 * ctx.nearness(ctx.viewer.profile, author) : 0,
