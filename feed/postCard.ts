@@ -17,7 +17,7 @@ import {
   type Post,
   type RepostSnapshot,
 } from "../common/postRecord.ts";
-import { getReactionSummary, postLikeClass, postLikeState, renderPostStatsMarkup } from "../common/reactions.ts";
+import { getReactionSummary, postLikeClass, postLikeState, reactionTotal, renderPostStatsMarkup } from "../common/reactions.ts";
 import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
 import { getPostHashTags, renderExpandablePostContent, renderPostHashTags, renderPostModuleTags } from "../common/postText.ts";
 import { createVideoPlayer, type PlayerMarkup } from "../common/playerMarkup.ts";
@@ -131,7 +131,7 @@ export function renderPostContextTags(post: Post, now = Date.now()): string {
   }
   const own = ownModules();
   if (normalizeModules(postModuleTags(post)).some((m) => own.has(m))) chips.push(`<button class="post-context-chip">🎓 Same module</button>`);
-  if (getReactionSummary(post.reactions, post.likes).total + 2 * postCommentsCount(post) >= 12) chips.push(`<button class="post-context-chip">🔥 Trending</button>`);
+  if (reactionTotal(post.reactions, post.likes) + 2 * postCommentsCount(post) >= 12) chips.push(`<button class="post-context-chip">🔥 Trending</button>`);
   if (chips.length === 0) return "";
   return `<div class="post-context-tags">${chips.slice(0, 4).join("")}</div>`;
 }
