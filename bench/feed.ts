@@ -1,14 +1,16 @@
 // `npm run bench`, the feed's part: in one Chromium run, the time from a listener snapshot of 80
 // posts arriving until its 80 cards are in the page and laid out, beside inserting the same final
 // markup at once; then a reaction must change only its own card; then the same cold (a fresh
-// browser context signing in, nothing cached) with 80 posts by 80 different authors.
+// browser context signing in, nothing cached) with 80 posts by 80 different authors, beside the
+// same markup inserted cold: in another fresh context, at the moment of the app's first snapshot.
+// "The same final markup" is all the draw puts in the page: the trending rail and the cards.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
-import { chromium, type Page } from "@playwright/test";
+import { chromium, type Browser, type Page } from "@playwright/test";
 import { startPlatform } from "../platform/server/main.ts";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import * as sdk from "../platform/client/index.ts";
@@ -20,7 +22,7 @@ process.env.KELVO_QUIET = "1";
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const POSTS = 80;
 const ROUNDS = 15;
-const COLD_ROUNDS = 5;
+const COLD_ROUNDS = 7;
 const PW = "bench-password-1";
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (n: number) => n.toFixed(2);
@@ -34,19 +36,44 @@ async function student(url: string, name: string, email = studentEmail()) {
   return { ...u, db };
 }
 
-/** The baseline: the cards' final markup taken out and inserted again at once, until laid out (ms). */
+/** The hosts a draw fills: the trending rail above the cards, and the cards. */
+const DRAWN_HOSTS = ["feed-trending-posts", "feed-posts"];
+
+/** The warm baseline: the draw's final markup (rail and cards) taken out and inserted again at once, until laid out (ms). */
 function plainInsert(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const host = document.getElementById("feed-posts")!;
-    const html = host.innerHTML;
-    host.innerHTML = "";
-    host.getBoundingClientRect();
+  return page.evaluate((ids) => {
+    const hosts = ids.map((id) => document.getElementById(id)!);
+    const html = hosts.map((h) => h.innerHTML);
+    for (const h of hosts) h.innerHTML = "";
+    void document.body.offsetHeight;
     const t0 = performance.now();
-    host.innerHTML = html;
-    host.getBoundingClientRect();
+    hosts.forEach((h, i) => (h.innerHTML = html[i]));
+    hosts[1].getBoundingClientRect();
     void document.body.offsetHeight;
     return performance.now() - t0;
-  });
+  }, DRAWN_HOSTS);
+}
+
+/**
+ * A fresh browser context (nothing cached) signed in as `email` that opens the feed with `init`
+ * run before the app; gives what `init` leaves in `__cold`.
+ */
+async function freshFeedPage<A>(browser: Browser, url: string, email: string, init: (arg: A) => void, arg: A): Promise<{ ms: number; html: string[] }> {
+  const ctx = await browser.newContext({ baseURL: url, viewport: { width: 420, height: 800 } });
+  try {
+    const cp = await ctx.newPage();
+    await cp.goto("/__/dev/sdk");
+    await cp.waitForSelector("body[data-sdk=ready]");
+    await cp.evaluate(async ({ email, password }) => {
+      const k = (window as any).kelvoSdk;
+      await k.signInWithEmailAndPassword(k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)), email, password);
+    }, { email, password: PW });
+    await cp.addInitScript(init as (arg: unknown) => void, arg as unknown);
+    await cp.goto("/");
+    return await cp.evaluate(() => (window as any).__cold as Promise<{ ms: number; html: string[] }>);
+  } finally {
+    await ctx.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -112,7 +139,7 @@ async function main(): Promise<void> {
     console.log(`Kelvo feed bench (platform at ${p.url})\n`);
     console.log(`1. A listener snapshot of ${POSTS} posts until its ${POSTS} cards are in the page and laid out (${ROUNDS} rounds, one Chromium)`);
     console.log(`   feed (rank, build cards, insert, layout): median ${fmt(fm)} ms`);
-    console.log(`   the same final markup inserted at once:  median ${fmt(bm)} ms`);
+    console.log(`   the same final markup inserted at once:  median ${fmt(bm)} ms   (rail and cards, re-inserted in the same page)`);
     console.log(`   ratio ${fmt(ratio)}x   target <= 2x   ${perfOk ? "PASS" : "FAIL"}\n`);
 
     // A reaction by another student on a shown post, while the reader is scrolled down.
@@ -169,42 +196,57 @@ async function main(): Promise<void> {
     const cold: number[] = [];
     const coldBase: number[] = [];
     for (let r = 0; r < COLD_ROUNDS; r++) {
-      const ctx = await browser.newContext({ baseURL: p.url, viewport: { width: 420, height: 800 } });
-      try {
-        const cp = await ctx.newPage();
-        await cp.goto("/__/dev/sdk");
-        await cp.waitForSelector("body[data-sdk=ready]");
-        await cp.evaluate(async ({ email, password }) => {
-          const k = (window as any).kelvoSdk;
-          await k.signInWithEmailAndPassword(k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)), email, password);
-        }, { email: viewer.email, password: PW });
-        await cp.addInitScript((n) => {
-          (window as any).__cold = new Promise<number>((resolve) => {
-            const obs = new MutationObserver(() => {
-              const mark = performance.getEntriesByName("feed-snapshot").at(-1);
-              const host = document.getElementById("feed-posts");
-              if (!mark || !host || host.querySelectorAll(".post-card[data-post-id]").length < n) return;
-              host.getBoundingClientRect();
-              void document.body.offsetHeight;
-              obs.disconnect();
-              resolve(performance.now() - mark.startTime);
-            });
-            obs.observe(document, { childList: true, subtree: true });
+      // The draw: a fresh context from the snapshot until its cards are laid out; its final
+      // markup is kept for the baseline.
+      const drawn = await freshFeedPage(browser, p.url, viewer.email, ({ n, ids }) => {
+        (window as any).__cold = new Promise<{ ms: number; html: string[] }>((resolve) => {
+          const obs = new MutationObserver(() => {
+            const mark = performance.getEntriesByName("feed-snapshot").at(-1);
+            const host = document.getElementById("feed-posts");
+            if (!mark || !host || host.querySelectorAll(".post-card[data-post-id]").length < n) return;
+            host.getBoundingClientRect();
+            void document.body.offsetHeight;
+            obs.disconnect();
+            resolve({ ms: performance.now() - mark.startTime, html: ids.map((id) => document.getElementById(id)?.innerHTML ?? "") });
           });
-        }, POSTS);
-        await cp.goto("/");
-        cold.push(await cp.evaluate(() => (window as any).__cold as Promise<number>));
-        coldBase.push(await plainInsert(cp));
-      } finally {
-        await ctx.close();
-      }
+          obs.observe(document, { childList: true, subtree: true });
+        });
+      }, { n: POSTS, ids: DRAWN_HOSTS });
+      cold.push(drawn.ms);
+      // The baseline, under the same conditions: another fresh context, the same page and styles
+      // loaded, and at the same moment (the first snapshot, before the app draws anything) that
+      // markup (rail and cards) inserted at once into its hosts, from a laid-out page, until laid
+      // out. The hosts then get their own children back, so the app draws as usual afterwards.
+      const inserted = await freshFeedPage(browser, p.url, viewer.email, ({ html, ids }) => {
+        (window as any).__cold = new Promise<{ ms: number; html: string[] }>((resolve) => {
+          const mark = performance.mark.bind(performance);
+          performance.mark = ((name: string, options?: PerformanceMarkOptions) => {
+            const entry = mark(name, options);
+            const hosts = ids.map((id) => document.getElementById(id));
+            if (name === "feed-snapshot" && hosts.every(Boolean)) {
+              performance.mark = mark;
+              const kept = hosts.map((h) => Array.from(h!.childNodes));
+              void document.body.offsetHeight;
+              const t0 = performance.now();
+              hosts.forEach((h, i) => (h!.innerHTML = html[i]));
+              hosts[1]!.getBoundingClientRect();
+              void document.body.offsetHeight;
+              const ms = performance.now() - t0;
+              hosts.forEach((h, i) => h!.replaceChildren(...kept[i]));
+              resolve({ ms, html });
+            }
+            return entry;
+          }) as typeof performance.mark;
+        });
+      }, { html: drawn.html, ids: DRAWN_HOSTS });
+      coldBase.push(inserted.ms);
     }
     const cm = median(cold);
     const cb = median(coldBase);
     const coldOk = cm / cb <= 2;
-    console.log(`3. Cold: the first snapshot of ${POSTS} posts by ${POSTS} different authors after sign-in until its cards are laid out (${COLD_ROUNDS} fresh contexts)`);
+    console.log(`3. Cold: the first snapshot of ${POSTS} posts by ${POSTS} different authors after sign-in until its cards are laid out (${COLD_ROUNDS} rounds, each two fresh contexts)`);
     console.log(`   feed, nothing cached:                    median ${fmt(cm)} ms`);
-    console.log(`   the same final markup inserted at once:  median ${fmt(cb)} ms`);
+    console.log(`   the same final markup inserted at once:  median ${fmt(cb)} ms   (rail and cards, in another fresh context at the snapshot, before the app draws)`);
     console.log(`   ratio ${fmt(cm / cb)}x   target <= 2x   ${coldOk ? "PASS" : "FAIL"}\n`);
 
     const all = perfOk && reactOk && coldOk;

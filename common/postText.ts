@@ -6,6 +6,7 @@ import type { Post } from "./postRecord.ts";
 
 /** Element-text escaping (ampersand and angle brackets). Quotes stay: text never lands in an attribute. */
 function escText(s: string): string {
+  if (!/[&<>]/.test(s)) return s;
   return s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 

@@ -41,6 +41,11 @@ export function getReactionSummary(reactions: unknown, likes: unknown): Reaction
   return { map, entries, total: Object.keys(map).length };
 }
 
+/** The reaction total alone (what `getReactionSummary` counts, without its per-emoji counts). */
+export function reactionTotal(reactions: unknown, likes: unknown): number {
+  return Object.keys(normalizeReactionMap(reactions, likes)).length;
+}
+
 const currentUid = (): string => state.user?.uid ?? "";
 
 /** The user's emoji on a record, or "". */
@@ -136,7 +141,7 @@ export function postLikeState(post: Partial<Post>, uid: string = currentUid()): 
   const liked = isLikedBy(post, uid);
   const mine = getUserReaction(post.reactions, post.likes, uid);
   const reacted = !!mine && mine !== HEART;
-  const total = getReactionSummary(post.reactions, post.likes).total;
+  const total = reactionTotal(post.reactions, post.likes);
   const label = reacted ? esc(mine) : total > 0 ? String(total) : "Like";
   return { liked, reacted, html: `${heartIcon(18, liked)}<span>${label}</span>` };
 }
@@ -145,9 +150,8 @@ export function renderPostLikeMarkup(post: Partial<Post>): string {
   return postLikeState(post).html;
 }
 
-/** The full class list of a post's like button. */
-export function postLikeClass(post: Partial<Post>, uid: string = currentUid()): string {
-  const s = postLikeState(post, uid);
+/** The full class list of a post's like button (from its state when the caller has it already). */
+export function postLikeClass(post: Partial<Post>, uid: string = currentUid(), s = postLikeState(post, uid)): string {
   return `post-action post-like-action${s.liked ? " liked" : ""}${s.reacted ? " reacted" : ""}`;
 }
 

@@ -289,6 +289,8 @@ function readAnchor(): { nearTop: boolean; anchorId: string; anchorTop: number; 
   // Between a redraw and its anchor step the page shows a place the reader never saw.
   const pending = feedState._pendingAnchor;
   if (pending) return { nearTop: false, anchorId: pending.id, anchorTop: pending.top, mark: pending };
+  // Nothing drawn yet (the first answer): no place to keep, so no layout is read before the draw.
+  if (!state.posts?.length) return { nearTop: true, anchorId: "", anchorTop: 0, mark: null };
   const c = content();
   const nearTop = !c || c.scrollTop < NEAR_TOP_PX;
   if (nearTop || !c) return { nearTop, anchorId: "", anchorTop: 0, mark: null };
@@ -605,8 +607,14 @@ export function renderPosts(posts: Post[], searching = false): void {
       if (focusFeedPostCard(focusId, "auto")) shared._pendingFeedFocusPostId = "";
     });
   }
-  void hydratePostCommentPreviews(posts).then(() => fillCommentPreviews(posts));
+  // The previews start hidden: their reads wait until the cards are on screen.
+  afterNextPaint(() => void hydratePostCommentPreviews(posts).then(() => fillCommentPreviews(posts)));
   requestAnimationFrame(() => postRenderSetup(host, players));
+}
+
+/** Runs once the next frame has been drawn. */
+function afterNextPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 function postRenderSetup(host: HTMLElement, players: PlayerMarkup[]): void {
@@ -685,21 +693,37 @@ function fillCommentPreviews(posts: Post[]): void {
   }
 }
 
-/** Redraws one author's pictures on the shown cards once the photo is known. */
-export function updateFeedAuthorAvatars(authorId: string): void {
+/** Redraws these authors' pictures on the shown cards once their photos are known. */
+export function updateFeedAuthorAvatars(ids: ReadonlySet<string>): void {
   for (const el of Array.from(document.querySelectorAll<HTMLElement>(".feed-author-avatar"))) {
-    if (el.getAttribute("data-author-id") !== authorId) continue;
+    const authorId = el.getAttribute("data-author-id") ?? "";
+    if (!ids.has(authorId)) continue;
     el.innerHTML = avatar(el.getAttribute("data-author-name") || "User", _authorPhotoCache[authorId] ?? null, "avatar-md");
   }
 }
 
+// The authors a draw asked photos for, read together once the draw is done.
+let _photoReads: Set<string> | null = null;
+
 cardDeps.readAuthorPhoto = (authorId) => {
-  // Through the context cache, so the cards' authors are read together in batches.
-  void ensureUserContextCache([authorId]).then(() => {
-    const photo = shared._userContextCache.get(authorId)?.photoURL;
-    _authorPhotoCache[authorId] = typeof photo === "string" && photo ? photo : null;
-    if (_authorPhotoCache[authorId]) updateFeedAuthorAvatars(authorId);
-  });
+  if (!_photoReads) {
+    const ids = new Set<string>();
+    _photoReads = ids;
+    queueMicrotask(() => {
+      _photoReads = null;
+      // Through the context cache, so these are read in batches with the draw's other authors.
+      void ensureUserContextCache([...ids]).then(() => {
+        const found = new Set<string>();
+        for (const id of ids) {
+          const photo = shared._userContextCache.get(id)?.photoURL;
+          _authorPhotoCache[id] = typeof photo === "string" && photo ? photo : null;
+          if (_authorPhotoCache[id]) found.add(id);
+        }
+        if (found.size) updateFeedAuthorAvatars(found);
+      });
+    });
+  }
+  _photoReads.add(authorId);
 };
 
 // ---- instant refresh, focus, load screen ----

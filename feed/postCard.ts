@@ -17,7 +17,7 @@ import {
   type Post,
   type RepostSnapshot,
 } from "../common/postRecord.ts";
-import { getReactionSummary, postLikeClass, renderPostLikeMarkup, renderPostStatsMarkup } from "../common/reactions.ts";
+import { getReactionSummary, postLikeClass, postLikeState, reactionTotal, renderPostStatsMarkup } from "../common/reactions.ts";
 import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
 import { getPostHashTags, renderExpandablePostContent, renderPostHashTags, renderPostModuleTags } from "../common/postText.ts";
 import { createVideoPlayer, type PlayerMarkup } from "../common/playerMarkup.ts";
@@ -108,6 +108,15 @@ export function renderQuoteEmbed(quoted: Partial<RepostSnapshot> | null | undefi
 
 const RES_ADDRESS = /\bres\b|residence|hostel|hall/;
 
+// The viewer's modules as a set, kept while the profile's list is the same one (a draw asks once per card).
+let _ownModules: { from: unknown; set: Set<string> } | null = null;
+
+function ownModules(): Set<string> {
+  const from = state.profile?.modules;
+  if (!_ownModules || _ownModules.from !== from) _ownModules = { from, set: new Set(normalizeModules(from ?? [])) };
+  return _ownModules.set;
+}
+
 /** The context chips of a post ("📍 …", "🏠 Res life", "🎓 Same module", "🔥 Trending"). */
 export function renderPostContextTags(post: Post, now = Date.now()): string {
   const chips: string[] = [];
@@ -120,9 +129,9 @@ export function renderPostContextTags(post: Post, now = Date.now()): string {
     const address = author && !author.pending && typeof author.address === "string" ? author.address.toLowerCase() : "";
     if (address && RES_ADDRESS.test(address)) chips.push(`<button class="post-context-chip">🏠 Res life</button>`);
   }
-  const own = new Set(normalizeModules(state.profile?.modules ?? []));
+  const own = ownModules();
   if (normalizeModules(postModuleTags(post)).some((m) => own.has(m))) chips.push(`<button class="post-context-chip">🎓 Same module</button>`);
-  if (getReactionSummary(post.reactions, post.likes).total + 2 * postCommentsCount(post) >= 12) chips.push(`<button class="post-context-chip">🔥 Trending</button>`);
+  if (reactionTotal(post.reactions, post.likes) + 2 * postCommentsCount(post) >= 12) chips.push(`<button class="post-context-chip">🔥 Trending</button>`);
   if (chips.length === 0) return "";
   return `<div class="post-context-tags">${chips.slice(0, 4).join("")}</div>`;
 }
@@ -173,13 +182,15 @@ export function renderPostCard(post: Post, now = Date.now()): CardResult {
   const anon = isAnonymousPost(post);
   const mine = !!me && authorId === me;
   const players: PlayerMarkup[] = [];
+  const jsId = escJs(id);
+  const jsAuthor = escJs(authorId);
 
   let shownName: string;
   let picture: string;
   let nameHtml: string;
   if (anon) {
     shownName = getAnonymousLabelForPost(post);
-    const openAnon = `openAnonPostActions('${escJs(authorId)}','${escJs(id)}')`;
+    const openAnon = `openAnonPostActions('${jsAuthor}','${jsId}')`;
     picture = `<div class="avatar-md anon-avatar" onclick="${openAnon}">👻</div>`;
     nameHtml = `<div class="post-author-name" onclick="${openAnon}">${esc(shownName)}</div>`;
   } else {
@@ -188,7 +199,7 @@ export function renderPostCard(post: Post, now = Date.now()): CardResult {
     const who = getResolvedUserIdentity(authorId, stored, rawPhoto);
     shownName = who.name;
     const photo = who.photo || rawPhoto || null;
-    const openProf = `openProfile('${escJs(authorId)}')`;
+    const openProf = `openProfile('${jsAuthor}')`;
     picture = `<div class="feed-author-avatar" data-author-id="${esc(authorId)}" data-author-name="${esc(shownName)}" onclick="${openProf}">${avatar(shownName, photo, "avatar-md")}</div>`;
     nameHtml = `<div class="post-author-name" onclick="${openProf}">${esc(shownName)}${verifiedBadge(authorId)}</div>`;
   }
@@ -197,7 +208,7 @@ export function renderPostCard(post: Post, now = Date.now()): CardResult {
   const uni = !anon && typeof post.authorUni === "string" && post.authorUni ? `${esc(post.authorUni)} · ` : "";
   const meta = `<div class="post-meta">${mark}${uni}${esc(timeAgo(post.createdAt, now))}</div>`;
   // Everyone but the author of an anonymous post gets the sheet: the author to delete, others to report.
-  const more = mine && anon ? "" : `<button class="icon-btn post-more-btn" title="Options" onclick="showPostOptions('${escJs(id)}')">⋯</button>`;
+  const more = mine && anon ? "" : `<button class="icon-btn post-more-btn" title="Options" onclick="showPostOptions('${jsId}')">⋯</button>`;
 
   const parts: string[] = [];
   if (isRepost(post)) parts.push(`<div class="repost-badge">${ICON_REPOST} Reposted by ${esc(shownName)}</div>`);
@@ -230,10 +241,11 @@ export function renderPostCard(post: Post, now = Date.now()): CardResult {
 
   const n = postCommentsCount(post);
   const actions: string[] = [];
-  if (anon && !mine) actions.push(`<button class="post-action anon-inline-action" onclick="openAnonPostActions('${escJs(authorId)}','${escJs(id)}')">👻 Reply</button>`);
-  actions.push(`<button class="${postLikeClass(post)}" data-post-id="${esc(id)}" data-source="feed" onclick="toggleLike('${escJs(id)}')">${renderPostLikeMarkup(post)}</button>`);
-  actions.push(`<button class="post-action" onclick="openComments('${escJs(id)}')">${ICON_COMMENT}<span>${n > 0 ? n : "Comment"}</span></button>`);
-  actions.push(`<button class="post-action" onclick="openShareModal('${escJs(id)}')">${ICON_SHARE}<span>Share</span></button>`);
+  if (anon && !mine) actions.push(`<button class="post-action anon-inline-action" onclick="openAnonPostActions('${jsAuthor}','${jsId}')">👻 Reply</button>`);
+  const like = postLikeState(post);
+  actions.push(`<button class="${postLikeClass(post, undefined, like)}" data-post-id="${esc(id)}" data-source="feed" onclick="toggleLike('${jsId}')">${like.html}</button>`);
+  actions.push(`<button class="post-action" onclick="openComments('${jsId}')">${ICON_COMMENT}<span>${n > 0 ? n : "Comment"}</span></button>`);
+  actions.push(`<button class="post-action" onclick="openShareModal('${jsId}')">${ICON_SHARE}<span>Share</span></button>`);
   parts.push(`<div class="post-engagement"><div class="post-stats">${renderPostStatsMarkup(post)}</div><div class="post-actions">${actions.join("")}</div></div>`);
   parts.push(renderPostCommentPreview(id));
 

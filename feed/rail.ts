@@ -110,10 +110,11 @@ export function injectFeedInlineSuggestions(cards: string[], posts: readonly Pos
   const used = railState._feedInlineSuggestionSlotsUsed;
   const directory = _usersCache.data;
   if (posts.length === 0 || used >= 2 || directory.length === 0) return cards;
-  const pool = buildFeedSuggestedPeople(directory, RAIL_POOL_LIMIT);
   const seed = railSeedText(posts[0].id, posts.length, used);
   const event = pickFeedSuggestedEvent();
   if (!railIsDue({ used, hasEvent: !!event, count: posts.length, seed })) return cards;
+  // The pool is scored only for a rail that is due.
+  const pool = buildFeedSuggestedPeople(directory, RAIL_POOL_LIMIT);
   const picks = shuffleList(pool).filter((u) => !railState._feedInlineSuggestedUserIds.has(u.id)).slice(0, RAIL_POOL_LIMIT);
   if (picks.length === 0 && !event) return cards;
   const rail = renderFeedInlineSuggestionRail(picks);

@@ -163,19 +163,30 @@ export function freshnessScore(ageHours: number): number {
   return 35 / (1 + Math.pow(ageHours / 12, 1.4));
 }
 
+// What scoring needs of the viewer, worked out once per viewer rather than once per post.
+const _viewerTerms = new WeakMap<Viewer, { own: Set<string>; major: string }>();
+
+function viewerTerms(viewer: Viewer): { own: Set<string>; major: string } {
+  let t = _viewerTerms.get(viewer);
+  if (!t) {
+    t = { own: new Set(normalizeModules(viewer.modules)), major: viewer.major.trim().toLowerCase() };
+    _viewerTerms.set(viewer, t);
+  }
+  return t;
+}
+
 export function scoreTerms(post: Post, ctx: RankContext): ScoreTerms {
-  const own = new Set(normalizeModules(ctx.viewer.modules));
+  const { own, major } = viewerTerms(ctx.viewer);
   const tags = normalizeModules(postModuleTags(post));
   const author = ctx.authors.get(String(post.authorId ?? "")) ?? null;
   const a = postAgeHours(post, ctx.now);
-  const major = ctx.viewer.major.trim().toLowerCase();
   const authorMajor = typeof author?.major === "string" ? author.major.trim().toLowerCase() : "";
   const L = postLikes(post).length;
   const C = postCommentsCount(post);
   return {
     modules: 30 * tags.filter((t) => own.has(t)).length,
     likedModules: 10 * tags.filter((t) => ctx.likedModules.has(t)).length,
-    likedTags: 5 * getPostHashTags(post).filter((t) => ctx.likedTags.has(t)).length,
+    likedTags: ctx.likedTags.size ? 5 * getPostHashTags(post).filter((t) => ctx.likedTags.has(t)).length : 0,
     major: major && major === authorMajor ? 20 : 0,
     friend: ctx.viewer.friends.includes(String(post.authorId ?? "")) ? 25 : 0,
     nearness: author ? 4 * ctx.nearness(ctx.viewer.profile, author) : 0,

@@ -4,7 +4,7 @@ import { getResolvedUserIdentity } from "../shell/userCacheCore.ts";
 import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
 import type { Post } from "../common/postRecord.ts";
 import { formatContent } from "../common/postText.ts";
-import { getReactionSummary } from "../common/reactions.ts";
+import { reactionTotal } from "../common/reactions.ts";
 import { nextTrendingScroll, pickTrendingPosts, trendingSnippet, TRENDING_STEP_MS, TRENDING_TOUCH_RESUME_MS } from "./trendingRules.ts";
 
 let _trendingRailTimer: ReturnType<typeof setInterval> | null = null;
@@ -23,7 +23,7 @@ function smallCard(post: Post): string {
   const name = post.isAnonymous
     ? getAnonymousLabelForPost(post)
     : getResolvedUserIdentity(String(post.authorId ?? ""), post.authorName || "User", post.authorPhoto).name;
-  const reacts = getReactionSummary(post.reactions, post.likes).total;
+  const reacts = reactionTotal(post.reactions, post.likes);
   const text = String(post.content ?? "");
   return (
     `<div class="trending-post-card" data-post-id="${esc(post.id)}" onclick="viewPost('${escJs(post.id)}')">` +

@@ -1,7 +1,7 @@
 // The trending rail's choice of posts and its small-card text. Pure.
 import type { Post } from "../common/postRecord.ts";
 import { postCommentsCount } from "../common/postRecord.ts";
-import { getReactionSummary } from "../common/reactions.ts";
+import { reactionTotal } from "../common/reactions.ts";
 
 export const TRENDING_LIMIT = 10;
 export const TRENDING_TEXT_CHARS = 150;
@@ -12,7 +12,7 @@ export const TRENDING_END_SLACK_PX = 12;
 
 /** Reactions plus twice the comments. */
 export function trendScore(post: Partial<Post>): number {
-  return getReactionSummary(post.reactions, post.likes).total + 2 * postCommentsCount(post);
+  return reactionTotal(post.reactions, post.likes) + 2 * postCommentsCount(post);
 }
 
 const isVideo = (p: Partial<Post>): boolean => !!p.videoURL || p.mediaType === "video";

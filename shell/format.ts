@@ -2,10 +2,16 @@
 // No DOM access here, so they run the same in Node tests.
 import { COLORS } from "./state.ts";
 
+// Most texts hold none of the characters the escapes change: those are returned as they are.
+const HTML_SPECIAL = /[&<>"']/;
+const JS_SPECIAL = /[\\'"\u2028\u2029\r\n&<>]/;
+
 /** Escapes a value for element text and quoted attribute values. */
 export function esc(value: unknown): string {
   if (value === undefined || value === null) return "";
-  return String(value)
+  const s = String(value);
+  if (!HTML_SPECIAL.test(s)) return s;
+  return s
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")
@@ -19,7 +25,9 @@ export function esc(value: unknown): string {
  */
 export function escJs(value: unknown = ""): string {
   if (value === undefined || value === null) return "";
-  return String(value)
+  const s = String(value);
+  if (!JS_SPECIAL.test(s)) return s;
+  return s
     .replace(/\\/g, "\\\\")
     .replace(/'/g, "\\'")
     .replace(/"/g, '\\"')
