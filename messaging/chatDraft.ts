@@ -2,6 +2,7 @@
 // anything is awaited, so a second press finds nothing to send), the uploads and the message
 // fields common to both chats, and the put-back when the send did not go.
 import { toast } from "../shell/helpers.ts";
+import { localPreview } from "../common/upload.ts";
 import { applySoftKeywordFilterText } from "./personaNames.ts";
 import { uploadChatFile, uploadVoiceNote } from "./chatUploads.ts";
 import type { ReplyTarget } from "./messageRules.ts";
@@ -20,6 +21,79 @@ export interface ComposerParts {
   /** Sets the reply target and its indicator; null clears both. */
   setReply(reply: ReplyTarget | null): void;
   fit(): void;
+}
+
+/** The window slots a composer keeps its picked file and recorded note in (`_chatFile`, `_gchatVoiceBlob`, …). */
+export type ComposerSlot = "chat" | "gchat";
+
+const INPUT_MIN_PX = 40;
+const INPUT_MAX_PX = 84;
+/** A list this close to its end follows the field as it grows. */
+const FOLLOW_WITHIN_PX = 120;
+
+/**
+ * A composer's field and picked file: the field grows with its text (keeping a list that was at its
+ * end there), and the picked file shows in its preview box, in the window slot the send reads.
+ */
+export function composerField(slot: ComposerSlot, ids: { input: string; list: string; preview: string }, follow: (list: HTMLElement) => void) {
+  const byId = (id: string) => document.getElementById(id);
+  let lastHeight = INPUT_MIN_PX;
+  let preview: string | null = null;
+  return {
+    fit(): void {
+      const input = byId(ids.input) as HTMLTextAreaElement | null;
+      if (!input) return;
+      input.style.height = `${INPUT_MIN_PX}px`;
+      const h = Math.min(input.scrollHeight, INPUT_MAX_PX);
+      input.style.height = `${h}px`;
+      if (h === lastHeight) return;
+      lastHeight = h;
+      const list = byId(ids.list);
+      if (list && list.scrollHeight - list.scrollTop - list.clientHeight < FOLLOW_WITHIN_PX) follow(list);
+    },
+    /** The field at rest (a new opening). */
+    reset(): void {
+      lastHeight = INPUT_MIN_PX;
+      const input = byId(ids.input) as HTMLTextAreaElement | null;
+      if (input) input.style.height = `${INPUT_MIN_PX}px`;
+    },
+    setFile(file: File | null): void {
+      if (preview) {
+        try {
+          URL.revokeObjectURL(preview);
+        } catch {
+          /* a preview address that is gone needs no release */
+        }
+      }
+      (window as unknown as Record<string, unknown>)[`_${slot}File`] = file;
+      preview = file ? localPreview(file) : null;
+      const box = byId(ids.preview);
+      const img = box?.querySelector("img");
+      if (img) {
+        if (preview) img.src = preview;
+        else img.removeAttribute("src");
+      }
+      if (box) box.style.display = file ? "" : "none";
+    },
+  };
+}
+
+/** A composer's parts from its ids and its own reply and file handling; file and note live in its window slots. */
+export function composerParts(
+  slot: ComposerSlot,
+  ids: Pick<ComposerParts, "inputId" | "recorderBarId" | "voiceFirst" | "fit" | "setFile">,
+  reply: () => ReplyTarget | null,
+  setReply: (reply: ReplyTarget | null) => void,
+): ComposerParts {
+  const w = window as unknown as Record<string, unknown>;
+  return {
+    ...ids,
+    file: () => (w[`_${slot}File`] as File | undefined) ?? null,
+    voice: () => (w[`_${slot}VoiceBlob`] as Blob | undefined) ?? null,
+    setVoice: (voice) => (w[`_${slot}VoiceBlob`] = voice),
+    reply,
+    setReply,
+  };
 }
 
 export interface Draft {

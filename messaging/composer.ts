@@ -6,28 +6,20 @@ import { state } from "../shell/state.ts";
 import { esc, clampText, toast } from "../shell/helpers.ts";
 import { getResolvedUserIdentity } from "../shell/userCache.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { localPreview } from "../common/upload.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached } from "./anonChat.ts";
 import { replyTargetFor, sendNoticeText, sendPreview, type ReplyTarget } from "./messageRules.ts";
 import { chatState } from "./chatState.ts";
 import { scrollToLatest } from "./directChat.ts";
 import { bindChatPlus } from "./attachMenu.ts";
 import { startVoiceRecord } from "./voiceNotes.ts";
-import { draftMessage, putBackDraft, takeDraft, type ComposerParts } from "./chatDraft.ts";
+import { composerField, composerParts, draftMessage, putBackDraft, takeDraft } from "./chatDraft.ts";
 
-const INPUT_MIN_PX = 40;
-const INPUT_MAX_PX = 84;
-const FOLLOW_WITHIN_PX = 120;
 const FOCUS_SCROLL_MS = 100;
 const BLUR_SCROLL_MS = 150;
 const REPLY_INDICATOR_CHARS = 42;
 
-type Win = Window & { _chatFile?: File | null; _chatVoiceBlob?: Blob | null };
-const win = () => window as Win;
 
 let _dmReplyTo: ReplyTarget | null = null;
-let pendingPreview: string | null = null;
-let lastInputHeight = INPUT_MIN_PX;
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -35,37 +27,9 @@ export function getDmReplyTarget(): ReplyTarget | null {
   return _dmReplyTo;
 }
 
-function fitInput(): void {
-  const input = $("chat-input") as HTMLTextAreaElement | null;
-  if (!input) return;
-  input.style.height = `${INPUT_MIN_PX}px`;
-  const h = Math.min(input.scrollHeight, INPUT_MAX_PX);
-  input.style.height = `${h}px`;
-  if (h !== lastInputHeight) {
-    lastInputHeight = h;
-    const list = $("chat-msgs");
-    if (list && list.scrollHeight - list.scrollTop - list.clientHeight < FOLLOW_WITHIN_PX) scrollToLatest(list);
-  }
-}
-
-function setPickedFile(file: File | null): void {
-  if (pendingPreview) {
-    try {
-      URL.revokeObjectURL(pendingPreview);
-    } catch {
-      /* a preview address that is gone needs no release */
-    }
-  }
-  win()._chatFile = file;
-  pendingPreview = file ? localPreview(file) : null;
-  const box = $("chat-img-preview");
-  const img = box?.querySelector("img");
-  if (img) {
-    if (pendingPreview) img.src = pendingPreview;
-    else img.removeAttribute("src");
-  }
-  if (box) box.style.display = file ? "" : "none";
-}
+const field = composerField("chat", { input: "chat-input", list: "chat-msgs", preview: "chat-img-preview" }, scrollToLatest);
+const fitInput = field.fit;
+const setPickedFile = field.setFile;
 
 /** Drops the picked file and hides the preview (leaving the chat, removing the preview). */
 export function discardPickedFile(): void {
@@ -104,9 +68,7 @@ export function clearDmReply(): void {
 /** A new opening: the field at rest, no reply pending. */
 export function resetComposerForOpening(): void {
   clearDmReply();
-  lastInputHeight = INPUT_MIN_PX;
-  const input = $("chat-input") as HTMLTextAreaElement | null;
-  if (input) input.style.height = `${INPUT_MIN_PX}px`;
+  field.reset();
 }
 
 /** Wires the composer to the conversation that just opened, replacing the previous handlers. */
@@ -126,21 +88,10 @@ export function bindComposer(convoId: string): void {
   if (voice) voice.onclick = () => void startVoiceRecord("");
 }
 
-const parts: ComposerParts = {
-  inputId: "chat-input",
-  recorderBarId: "voice-recorder",
-  voiceFirst: false,
-  file: () => win()._chatFile ?? null,
-  setFile: setPickedFile,
-  voice: () => win()._chatVoiceBlob ?? null,
-  setVoice: (voice) => (win()._chatVoiceBlob = voice),
-  reply: () => _dmReplyTo,
-  setReply: (reply) => {
-    _dmReplyTo = reply;
-    showReplyIndicator(reply);
-  },
-  fit: fitInput,
-};
+const parts = composerParts("chat", { inputId: "chat-input", recorderBarId: "voice-recorder", voiceFirst: false, setFile: setPickedFile, fit: fitInput },
+  () => _dmReplyTo,
+  (reply) => showReplyIndicator((_dmReplyTo = reply)),
+);
 
 export async function sendDirectMessage(convoId: string): Promise<void> {
   const convo = chatState.convo;

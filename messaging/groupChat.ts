@@ -9,9 +9,9 @@ import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
 import { bindChatPlus, chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { recorderBarMarkup, renderVoiceMsg, startVoiceRecord, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
-import { draftMessage, putBackDraft, takeDraft, type ComposerParts } from "./chatDraft.ts";
+import { composerField, composerParts, draftMessage, putBackDraft, takeDraft } from "./chatDraft.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { uploadToR2, localPreview } from "../common/upload.ts";
+import { uploadToR2 } from "../common/upload.ts";
 import { renderReactionSummary } from "../common/reactions.ts";
 import { isDeletedMsg, isVideoAttachment, type Msg } from "./messageRules.ts";
 import { groupChatState } from "./groupChatState.ts";
@@ -34,16 +34,10 @@ import {
 } from "./groupChatRules.ts";
 
 export const GROUP_WINDOW = 100;
-const INPUT_MIN_PX = 40;
-const INPUT_MAX_PX = 84;
 
-type Win = Window & { _gchatFile?: File | null; _gchatVoiceBlob?: Blob | null };
-const win = () => window as Win;
 const $ = (id: string) => document.getElementById(id);
 
 let _gReplyTo: GroupReplyTarget | null = null;
-let pendingPreview: string | null = null;
-let lastInputHeight = INPUT_MIN_PX;
 let _gchatViewportCleanup: (() => void) | null = null;
 let openGroup: { group: Group; collection: GroupCollection } | null = null;
 
@@ -278,31 +272,9 @@ export async function openGroupInfo(groupId: string): Promise<void> {
   }
 }
 
-function fitGroupInput(): void {
-  const input = $("gchat-input") as HTMLTextAreaElement | null;
-  if (!input) return;
-  input.style.height = `${INPUT_MIN_PX}px`;
-  const h = Math.min(input.scrollHeight, INPUT_MAX_PX);
-  input.style.height = `${h}px`;
-  if (h !== lastInputHeight) {
-    lastInputHeight = h;
-    const list = $("gchat-msgs");
-    if (list && list.scrollHeight - list.scrollTop - list.clientHeight < 120) scrollToLatest(list);
-  }
-}
-
-function setGroupFile(file: File | null): void {
-  if (pendingPreview) URL.revokeObjectURL(pendingPreview);
-  win()._gchatFile = file;
-  pendingPreview = file ? localPreview(file) : null;
-  const box = $("gchat-img-preview");
-  const img = box?.querySelector("img");
-  if (img) {
-    if (pendingPreview) img.src = pendingPreview;
-    else img.removeAttribute("src");
-  }
-  if (box) box.style.display = file ? "" : "none";
-}
+const field = composerField("gchat", { input: "gchat-input", list: "gchat-msgs", preview: "gchat-img-preview" }, scrollToLatest);
+const fitGroupInput = field.fit;
+const setGroupFile = field.setFile;
 
 function showGroupReply(r: GroupReplyTarget | null): void {
   const el = $("gchat-reply-indicator");
@@ -331,9 +303,8 @@ export function clearGroupReply(): void {
 
 function bindGroupComposer(groupId: string, collectionName: GroupCollection): void {
   const input = $("gchat-input") as HTMLTextAreaElement | null;
-  lastInputHeight = INPUT_MIN_PX;
+  field.reset();
   if (input) {
-    input.style.height = `${INPUT_MIN_PX}px`;
     input.oninput = fitGroupInput;
     input.onfocus = () => setTimeout(() => scrollToLatest($("gchat-msgs")), 100);
     input.onblur = () => setTimeout(() => scrollToLatest($("gchat-msgs")), 150);
@@ -360,21 +331,10 @@ export function closeGroupChat(): void {
   if (state.page !== "chat") callNamed("navigate", "chat");
 }
 
-const parts: ComposerParts = {
-  inputId: "gchat-input",
-  recorderBarId: "gchat-voice-recorder",
-  voiceFirst: true,
-  file: () => win()._gchatFile ?? null,
-  setFile: setGroupFile,
-  voice: () => win()._gchatVoiceBlob ?? null,
-  setVoice: (voice) => (win()._gchatVoiceBlob = voice),
-  reply: () => _gReplyTo,
-  setReply: (reply) => {
-    _gReplyTo = reply;
-    showGroupReply(reply);
-  },
-  fit: fitGroupInput,
-};
+const parts = composerParts("gchat", { inputId: "gchat-input", recorderBarId: "gchat-voice-recorder", voiceFirst: true, setFile: setGroupFile, fit: fitGroupInput },
+  () => _gReplyTo,
+  (reply) => showGroupReply((_gReplyTo = reply)),
+);
 
 export async function sendGroupMessage(groupId: string, collectionName: GroupCollection): Promise<void> {
   const me = state.user?.uid ?? "";
