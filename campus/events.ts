@@ -47,6 +47,12 @@ const eventsQuery = () => query(collection(db, "events"), orderBy("date"), limit
 
 const listener = createListenerSlot((msg, err) => console.warn(msg, err));
 
+/** Who follows the list as it changes (the radar's place pins). */
+const changeHooks: ((events: CampusEvent[]) => void)[] = [];
+export function onCampusEventsChanged(hook: (events: CampusEvent[]) => void): void {
+  changeHooks.push(hook);
+}
+
 /**
  * Starts the events listener unless one runs; a failure clears the slot so the next load retries.
  * The app's own listener (until sign-out): the list it keeps is read by the feed, Explore and the events.
@@ -58,6 +64,7 @@ export function setupCampusEventsRealtimeListener(): void {
       (snap) => {
         const now = Date.now();
         allCampusEvents = sortByStart(snap.docs.map(record).filter((ev) => isUpcomingEvent(ev, now)));
+        for (const hook of changeHooks) hook(allCampusEvents);
       },
       onError,
     ),

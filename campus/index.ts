@@ -6,6 +6,11 @@ import { forgetLocationFixes, loadFriendFixes, loadOwnFix, maybePromptForGpsLoca
 import { state } from "../shell/state.ts";
 import { locationOps } from "./locationOps.ts";
 import { eventsOps } from "./eventsOps.ts";
+import { onCampusEventsChanged } from "./events.ts";
+import { refreshPlacePinCounts } from "./radarMap.ts";
+
+// The radar's place pins count the events as they change, as their sheets list them.
+onCampusEventsChanged(refreshPlacePinCounts);
 
 export const plugin: AreaPlugin = {
   ops: { ...locationOps, ...campusOps, ...eventsOps },

@@ -81,6 +81,8 @@ interface MarkerOptions {
   floating?: boolean;
   count?: number;
   uid?: string;
+  /** A campus place's pin: its count follows the events as they change. */
+  placeId?: string;
 }
 
 export function createVectorMapMarkerMarkup(kind = "user", opts: MarkerOptions = {}): string {
@@ -95,7 +97,7 @@ export function createVectorMapMarkerMarkup(kind = "user", opts: MarkerOptions =
   }
   const cls = ["map-pin-wrap", opts.hasEvents ? "has-events" : "", opts.floating ? "is-floating" : ""].filter(Boolean).join(" ");
   return (
-    `<div class="${cls}"><div class="map-pin-emoji">${esc(opts.emoji || "📍")}</div>` +
+    `<div class="${cls}"${opts.placeId ? ` data-place-id="${esc(opts.placeId)}"` : ""}><div class="map-pin-emoji">${esc(opts.emoji || "📍")}</div>` +
     (opts.count ? `<span class="map-pin-count">${esc(opts.count)}</span>` : "") +
     (opts.label ? `<div class="map-pin-label">${esc(opts.label)}</div>` : "") +
     `</div>`
@@ -317,7 +319,7 @@ function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: Explore
     for (const place of CAMPUS_LOCATIONS) {
       // The pin counts what its own sheet lists (events stored under the id, or made at the place).
       const count = campusPlaceEvents(place.id, events).length;
-      attachVectorMapMarker(place.lng, place.lat, createVectorMapMarkerMarkup("pin", { emoji: place.emoji, label: place.name, floating: true, count, hasEvents: count > 0 }), () =>
+      attachVectorMapMarker(place.lng, place.lat, createVectorMapMarkerMarkup("pin", { emoji: place.emoji, label: place.name, floating: true, count, hasEvents: count > 0, placeId: place.id }), () =>
         void callOp("openLocationDetail", place.id),
       );
     }
@@ -326,6 +328,25 @@ function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: Explore
   }
   if (routeMode) void drawPendingMapRouteOnCurrentMap(map, ctx).catch((err) => console.warn("Route drawing failed:", err));
   else if (!destinationShown) updateMapRoutePanel();
+}
+
+/** The place pins on the radar count the events as they now stand (another student's new event
+ * shows without a redraw, as the place's sheet lists it). */
+export function refreshPlacePinCounts(events: readonly VenueEvent[]): void {
+  document.querySelectorAll<HTMLElement>("#radar-map .map-pin-wrap[data-place-id]").forEach((pin) => {
+    const count = campusPlaceEvents(pin.dataset.placeId ?? "", events).length;
+    let badge = pin.querySelector<HTMLElement>(".map-pin-count");
+    if (count > 0 && !badge) {
+      badge = document.createElement("span");
+      badge.className = "map-pin-count";
+      pin.querySelector(".map-pin-emoji")?.after(badge);
+    }
+    if (badge) {
+      if (count > 0) badge.textContent = String(count);
+      else badge.remove();
+    }
+    pin.classList.toggle("has-events", count > 0);
+  });
 }
 
 const DOT_COLOUR: Record<ProximityClass, string> = { module: "#7c3aed", nearby: "#10b981", course: "#10b981", far: "#9ca3af" };

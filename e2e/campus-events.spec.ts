@@ -141,14 +141,17 @@ test("the Library pin counts an event made from its sheet; the event's chat clos
   await expect(a.locator("#toast")).toHaveText("Event created!", { timeout: 15_000 });
   await expect(a.locator(`#radar-map[data-map-ready]:not([data-map-ready="${drawn}"])`)).toHaveCount(1, { timeout: 20_000 });
 
-  // The sheet lists it, and the pin counts exactly what the sheet lists.
-  await libraryPin.click();
+  // The sheet lists it, and the pin counts exactly what the sheet lists (other journeys may add
+  // events at the Library meanwhile: then both move, and the check is made again).
   const listed = a.locator("#modal-inner .place-event-count");
-  await expect(listed).toHaveText(/^\d+ events? at this location$/);
-  await expect(a.locator("#modal-inner .place-event-title", { hasText: "Reading circle" })).toHaveCount(1);
-  const n = parseInt((await listed.textContent())!, 10);
-  await a.locator("#modal-inner .icon-btn[aria-label=Close]").click();
-  await expect(libraryPin.locator(".map-pin-count")).toHaveText(String(n));
+  await expect(async () => {
+    await libraryPin.click();
+    await expect(listed).toHaveText(/^\d+ events? at this location$/);
+    await expect(a.locator("#modal-inner .place-event-title", { hasText: "Reading circle" })).toHaveCount(1);
+    const n = parseInt((await listed.textContent())!, 10);
+    await a.locator("#modal-inner .icon-btn[aria-label=Close]").click();
+    await expect(libraryPin.locator(".map-pin-count")).toHaveText(String(n), { timeout: 3000 });
+  }).toPass({ timeout: 40_000 });
 
   // Jon goes and opens the event's chat; Ivy deletes the event, and its group with it.
   const asIvy = await platform.sdkAs(ivy);

@@ -86,7 +86,7 @@ export function detailMedia(r: Residence): string {
   const id = jsArg(r.id);
   if (imgs.length === 0) return `<div class="res-detail-empty">${BUILDING_SVG}<span class="res-soon-pill">🏢 Photos coming soon</span></div>`;
   const slides = imgs.map((u, i) => `<div class="res-slide" onclick="openResidenceGallery(${id},${i})"><img src="${esc(u)}" alt="${esc(r.name)}" loading="lazy"></div>`).join("");
-  const strip = `<div class="res-detail-frame"><div id="res-detail-gallery" class="res-detail-gallery" onscroll="onResidenceGalleryScroll(this)">${slides}</div><span id="res-gallery-counter" class="res-gallery-counter">${esc(galleryCounterText(0, imgs.length))}</span></div>`;
+  const strip = `<div class="res-detail-frame"><div id="res-detail-gallery" class="res-detail-gallery" tabindex="0" role="region" aria-label="Photos" onscroll="onResidenceGalleryScroll(this)">${slides}</div><span id="res-gallery-counter" class="res-gallery-counter">${esc(galleryCounterText(0, imgs.length))}</span></div>`;
   if (imgs.length < 2) return strip;
   const thumbs = imgs.map((u, i) => `<img class="res-thumb${i === 0 ? " active" : ""}" src="${esc(u)}" alt="thumb" width="58" height="44" onclick="scrollDetailGallery(${i})">`).join("");
   return `${strip}<div id="res-detail-filmstrip" class="res-detail-filmstrip">${thumbs}</div>`;
