@@ -9,7 +9,6 @@ import { PNG } from "./posting.ts";
 import { openRadar, radarPageAs, SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
 
 test.use({ launchOptions: SWIFTSHADER_LAUNCH });
-// One after the other: the first journey counts every event on the platform.
 // Two students each draw the radar in software WebGL: under a full parallel run that takes its time.
 test.describe.configure({ mode: "default", timeout: 120_000 });
 
@@ -39,7 +38,7 @@ test("an event published at a building, found on the radar, attended, chatted in
   await a.locator("#ev-date").fill(await a.evaluate(localDate(2)));
   await a.locator("#ev-create-btn").click();
   await expect(a.locator("#toast")).toHaveText("Title and date required");
-  expect((await S.getDocs(S.collection(asAnn.db, "events"))).size).toBe(0);
+  expect((await S.getDocs(S.query(S.collection(asAnn.db, "events"), S.where("createdBy", "==", ann.uid)))).size).toBe(0);
 
   // Closed unused, then opened from the A6 building on the radar map: the place is A6.
   await a.locator("#modal-inner .modal-close").click();
@@ -69,7 +68,8 @@ test("an event published at a building, found on the radar, attended, chatted in
   await a.locator("#ev-create-btn").click();
   await expect(a.locator("#toast")).toHaveText("Event created!", { timeout: 15_000 });
 
-  const events = (await S.getDocs(S.collection(asAnn.db, "events"))).docs;
+  // Other journeys make events on the same platform: the one published here is Ann's only one.
+  const events = (await S.getDocs(S.query(S.collection(asAnn.db, "events"), S.where("createdBy", "==", ann.uid)))).docs;
   expect(events).toHaveLength(1);
   const id = events[0].id;
   const ev = events[0].data();
