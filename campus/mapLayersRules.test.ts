@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
-import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, declutterBuffer, campusPlaceEvents, eventsForVenue, getCampusExtent, RADAR_MAP_IDS, venueEventsLine } from "./mapLayersRules.ts";
+import { firstFrameStyle, badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, declutterBuffer, campusPlaceEvents, eventsForVenue, getCampusExtent, RADAR_MAP_IDS, venueEventsLine } from "./mapLayersRules.ts";
 import { CAMPUS_SITE } from "../common/campusSite.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { DEFAULT_CAMPUS_CENTER, distanceKmBetween } from "./geo.ts";
@@ -125,5 +125,37 @@ describe("a campus place's events", () => {
     ];
     expect(campusPlaceEvents("library", events).map((e) => e.id)).toEqual(["by-id", "from-sheet"]);
     expect(campusPlaceEvents("nowhere", events)).toEqual([]);
+  });
+});
+
+describe("a new map's first frame", () => {
+  const style = {
+    version: 8,
+    layers: [
+      { id: "bg", type: "background" },
+      { id: "roads", type: "line", layout: { "line-cap": "round" } },
+      { id: "water", type: "fill" },
+      { id: "names", type: "symbol", layout: { "text-field": "x", visibility: "visible" } },
+      { id: "off", type: "symbol", layout: { visibility: "none" } },
+    ],
+  };
+
+  it("hides the line and text layers and gives each kind back in order, leaving the rest and the given style alone", () => {
+    const { first, later } = firstFrameStyle(style);
+    if (typeof first === "string") throw new Error("a style object stays an object");
+    expect(first.layers.map((l) => [l.id, (l as { layout?: Record<string, unknown> }).layout?.visibility ?? null])).toEqual([
+      ["bg", null],
+      ["roads", "none"],
+      ["water", null],
+      ["names", "none"],
+      ["off", "none"],
+    ]);
+    expect((first.layers[1] as { layout: Record<string, unknown> }).layout["line-cap"]).toBe("round");
+    expect(later).toEqual([[["roads", "visible"]], [["names", "visible"]]]);
+    expect((style.layers[1] as { layout: Record<string, unknown> }).layout.visibility).toBeUndefined();
+  });
+
+  it("holds nothing back of a style given by its address", () => {
+    expect(firstFrameStyle("http://x/style.json")).toEqual({ first: "http://x/style.json", later: [] });
   });
 });

@@ -188,3 +188,28 @@ export function buildingPopupMarkup(name: string, lat: number, lng: number, even
     `<button type="button" class="btn-sm" onclick="closeModal();openCreateEventAtMapPointEncoded(${lat},${lng},'${encoded}')">+ Create event</button></div></div>`
   );
 }
+
+/** Layer kinds of the style held back from a new map's first frame, shown a kind at a time in this order. */
+export const HELD_LAYER_KINDS = ["line", "symbol"] as const;
+
+interface StyleLike {
+  layers: Array<{ id: string; type: string; layout?: Record<string, unknown> }>;
+}
+
+/**
+ * The style for a new map's first frame: its line and text layers hidden, and for each held kind
+ * the [id, visibility] to give back (layers hidden by the style itself stay as they are). The
+ * first frame that draws a kind of layer compiles its shaders: held back, they compile a kind per frame.
+ */
+export function firstFrameStyle<S extends StyleLike>(style: string | S): { first: string | S; later: Array<Array<[string, string]>> } {
+  if (typeof style === "string") return { first: style, later: [] };
+  const later = HELD_LAYER_KINDS.map(() => [] as Array<[string, string]>);
+  const layers = style.layers.map((l) => {
+    const layout = l.layout ?? {};
+    const kind = HELD_LAYER_KINDS.indexOf(l.type as (typeof HELD_LAYER_KINDS)[number]);
+    if (kind < 0 || layout.visibility === "none") return l;
+    later[kind].push([l.id, String(layout.visibility ?? "visible")]);
+    return { ...l, layout: { ...layout, visibility: "none" } };
+  });
+  return { first: { ...style, layers }, later };
+}

@@ -21,7 +21,7 @@ import {
   updateMapRoutePanel,
   type RadarMapContext,
 } from "./mapLayers.ts";
-import { campusPlaceEvents, RADAR_MAP_IDS, type VenueEvent } from "./mapLayersRules.ts";
+import { campusPlaceEvents, firstFrameStyle, HELD_LAYER_KINDS, RADAR_MAP_IDS, type VenueEvent } from "./mapLayersRules.ts";
 import { placeStudentPins, splitPins, type PinCandidate, type PlacedPin, type ProximityClass } from "./radarPlacement.ts";
 import { getRadarCenterCoords, ownCoords, saveCurrentGpsLocation, withVisibleFix } from "./location.ts";
 import type { ExploreEntry } from "./exploreRules.ts";
@@ -178,8 +178,10 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
   if (!kept) {
     const style = await radarStyle();
     if (seq !== _drawSeq || !el.isConnected) return;
-    const vm = await createVectorMap(el, style, { center: [centre.lng, centre.lat], ...camera }, { antialias: true });
+    const { first, later } = firstFrameStyle(style);
+    const vm = await createVectorMap(el, first, { center: [centre.lng, centre.lat], ...camera }, { antialias: true });
     if (!vm) return;
+    _heldLayers = new Map(HELD_LAYER_KINDS.map((kind, i) => [kind, later[i] ?? []]));
     // Two first draws at once: the first map made is the one kept.
     if (_keptMap) vm.map.remove();
     kept = _keptMap ?? keepMap(vm, el);
@@ -207,7 +209,6 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
   const draw = () => {
     if (!isCurrent()) return;
     removeLeftRoute(map);
-    addBuildingExtrusion(map);
     const ctx: RadarMapContext = {
       vm,
       isCurrent,
@@ -218,9 +219,19 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
       },
       eventsByLoc,
     };
-    void addCampusMapLayers(map, ctx).catch((err) => console.warn("Campus layers failed:", err));
-    drawPins(map, centre, routeMode, lists, eventsByLoc, ctx);
+    const students = drawPins(map, centre, routeMode, lists, eventsByLoc, ctx);
     host.dataset.mapReady = String(seq);
+    // The map's own layers follow one kind at a time. The first frame that draws a kind of layer
+    // compiles its shaders, which blocks the page (for long on a phone's GPU or a software one):
+    // on a new map each kind waits until the map has drawn the one before, each in a task of its own.
+    // The students come first: they are what the radar is for; then the buildings, the roads, the names.
+    const stages: Array<[string, () => unknown]> = [
+      ...(students ? [["students", students] as [string, () => unknown]] : []),
+      ["extrusion", () => addBuildingExtrusion(map)],
+      ...HELD_LAYER_KINDS.map((kind) => [kind, () => showHeldLayers(map, kind)] as [string, () => unknown]),
+      ["campus", () => addCampusMapLayers(map, ctx).catch((err) => console.warn("Campus layers failed:", err))],
+    ];
+    void runStages(map, kept, isCurrent, stages);
   };
   if (kept.loaded) draw();
   else map.once("load", draw);
@@ -231,6 +242,36 @@ interface KeptMap {
   /** The map's own frame (`radar-map`), moved into each new view. */
   host: HTMLElement;
   loaded: boolean;
+  /** The stages this map has drawn once: their shaders are ready, a later draw need not wait for them. */
+  drawn: Set<string>;
+}
+
+/** Resolves once the map has drawn what it was given and rests (at most `capMs` later), then in a fresh task. */
+function afterMapDrew(map: MlMap, capMs = 600): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(cap);
+      map.off("idle", finish);
+      setTimeout(resolve, 0);
+    };
+    const cap = setTimeout(finish, capMs);
+    map.once("idle", finish);
+    map.triggerRepaint();
+  });
+}
+
+async function runStages(map: MlMap, kept: KeptMap, isCurrent: () => boolean, stages: Array<[string, () => unknown]>): Promise<void> {
+  for (const [key, stage] of stages) {
+    // A stage drawn before on this map waits only for a task of its own; a new one for the map's last frame.
+    if (kept.drawn.has(key)) await new Promise((r) => setTimeout(r, 0));
+    else await afterMapDrew(map);
+    if (!isCurrent()) return;
+    await stage();
+    kept.drawn.add(key);
+  }
 }
 let _keptMap: KeptMap | null = null;
 /** The draw whose markers and handlers the kept map now shows. */
@@ -238,7 +279,7 @@ let _liveDraw = 0;
 
 /** Once per map: the handlers that serve every draw on it. */
 function keepMap(vm: VectorMap, host: HTMLElement): KeptMap {
-  const kept: KeptMap = { vm, host, loaded: false };
+  const kept: KeptMap = { vm, host, loaded: false, drawn: new Set() };
   _keptMap = kept;
   const map = vm.map;
   map.on("styleimagemissing", (e: { id: string }) => {
@@ -252,6 +293,21 @@ function keepMap(vm: VectorMap, host: HTMLElement): KeptMap {
   map.on("move", follow);
   map.on("render", follow);
   return kept;
+}
+
+/** The held layers of each kind, by kind: [id, visibility] each. */
+let _heldLayers = new Map<string, Array<[string, string]>>();
+
+/** Shows the held layers of one kind. */
+function showHeldLayers(map: MlMap, kind: string): void {
+  for (const [id, visibility] of _heldLayers.get(kind) ?? []) {
+    try {
+      if (map.getLayer(id)) map.setLayoutProperty(id, "visibility", visibility);
+    } catch {
+      /* the others still show */
+    }
+  }
+  _heldLayers.delete(kind);
 }
 
 /** A route line a left view drew stays on the kept map until the next draw takes it off. */
@@ -294,7 +350,8 @@ function addBuildingExtrusion(map: MlMap): void {
   }
 }
 
-function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: ExploreEntry[][], eventsByLoc: Record<string, unknown[]>, ctx: RadarMapContext): void {
+/** The DOM pins of this draw; returns the drawing of the students, due after the map's own layers (null: none). */
+function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: ExploreEntry[][], eventsByLoc: Record<string, unknown[]>, ctx: RadarMapContext): (() => void) | null {
   const sharing = isLocationSharingEnabled(state.profile);
   if (sharing) attachVectorMapMarker(centre.lng, centre.lat, createVectorMapMarkerMarkup("me"));
   syncRadarOverlayToUser();
@@ -323,11 +380,10 @@ function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: Explore
         void callOp("openLocationDetail", place.id),
       );
     }
-    // The students in a task of their own, after the frame that shows the map's own pins.
-    if (sharing) setTimeout(() => ctx.isCurrent() && drawStudentPins(map, centre, lists), 0);
   }
   if (routeMode) void drawPendingMapRouteOnCurrentMap(map, ctx).catch((err) => console.warn("Route drawing failed:", err));
   else if (!destinationShown) updateMapRoutePanel();
+  return !routeMode && sharing ? () => ctx.isCurrent() && drawStudentPins(map, centre, lists) : null;
 }
 
 /** The place pins on the radar count the events as they now stand (another student's new event
