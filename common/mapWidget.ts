@@ -66,7 +66,14 @@ export function addElementMarker(vm: VectorMap, el: HTMLElement, lngLat: [number
   // The map names every marker "Map marker"; a marker that shows text is named by that text, also
   // when the text is filled or changed after the marker was placed (counts, initials).
   const name = () => {
-    const text = (el.textContent ?? "").replace(/\s+/g, " ").trim();
+    // Each piece of text apart (emoji, count, label), as it reads on screen.
+    const parts: string[] = [];
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const t = (n.textContent ?? "").replace(/\s+/g, " ").trim();
+      if (t) parts.push(t);
+    }
+    const text = parts.join(" ");
     if (text && el.getAttribute("aria-label") !== text) el.setAttribute("aria-label", text);
   };
   name();
