@@ -63,18 +63,10 @@ export function addElementMarker(vm: VectorMap, el: HTMLElement, lngLat: [number
     });
   }
   const marker = new vm.lib.Marker({ element: el }).setLngLat(lngLat).addTo(vm.map);
-  // The map names every marker "Map marker"; a marker that shows text is named by that text, also
-  // when the text is filled or changed after the marker was placed (counts, initials).
+  // The map names every marker "Map marker"; a marker that shows text (a pin's label, a count, a
+  // student's initials) is named by that text instead, as a button is, also when the text comes later.
   const name = () => {
-    // Each piece of text apart (emoji, count, label), as it reads on screen.
-    const parts: string[] = [];
-    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-      const t = (n.textContent ?? "").replace(/\s+/g, " ").trim();
-      if (t) parts.push(t);
-    }
-    const text = parts.join(" ");
-    if (text && el.getAttribute("aria-label") !== text) el.setAttribute("aria-label", text);
+    if ((el.textContent ?? "").trim()) el.removeAttribute("aria-label");
   };
   name();
   new MutationObserver(name).observe(el, { childList: true, subtree: true, characterData: true });
