@@ -131,14 +131,18 @@ test("scrolling the feed down hides the bottom bar; scrolling up or near the top
       y,
     );
   };
-  for (let y = 20; y <= 200; y += 20) await scrollTo(y);
-  await expect(page.locator("#app")).toHaveClass(/nav-collapsed/);
-  await scrollTo(189);
-  await expect(page.locator("#app")).not.toHaveClass(/nav-collapsed/);
-  for (let y = 209; y <= 300; y += 20) await scrollTo(y);
-  await expect(page.locator("#app")).toHaveClass(/nav-collapsed/);
-  await scrollTo(60);
-  await expect(page.locator("#app")).not.toHaveClass(/nav-collapsed/);
+  // Other journeys' posts reach this feed meanwhile and can move it under a step: a round whose
+  // steps a new card disturbed is walked again from the top.
+  await expect(async () => {
+    for (let y = 20; y <= 200; y += 20) await scrollTo(y);
+    await expect(page.locator("#app")).toHaveClass(/nav-collapsed/, { timeout: 1000 });
+    await scrollTo(189);
+    await expect(page.locator("#app")).not.toHaveClass(/nav-collapsed/, { timeout: 1000 });
+    for (let y = 209; y <= 300; y += 20) await scrollTo(y);
+    await expect(page.locator("#app")).toHaveClass(/nav-collapsed/, { timeout: 1000 });
+    await scrollTo(60);
+    await expect(page.locator("#app")).not.toHaveClass(/nav-collapsed/, { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
 });
 
 test("the bottom sheet closes by backdrop, close control, back action and drag", async ({ page, platform }) => {

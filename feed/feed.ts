@@ -3,6 +3,7 @@
 import "../styles/feed.css";
 import { collection, deleteDoc, doc, getDocs, limit, onSnapshot, orderBy, query } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
+import { noteAppScroll } from "../shell/screens.ts";
 import { avatar, esc, isInvalidSessionError, isPermissionDeniedError, toast } from "../shell/helpers.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { ensureUserContextCache, getResolvedUserIdentity, isVerifiedUser, _usersCache } from "../shell/userCache.ts";
@@ -504,7 +505,9 @@ function patchForAuthors(seq: number, authors: Set<string>): void {
 function jumpScroll(c: HTMLElement, top: number): void {
   const prev = c.style.scrollBehavior;
   c.style.scrollBehavior = "auto";
+  const from = c.scrollTop;
   c.scrollTop = Math.max(0, top);
+  noteAppScroll(c.scrollTop - from);
   requestAnimationFrame(() => {
     c.style.scrollBehavior = prev;
   });

@@ -206,6 +206,14 @@ export function navigate(page: TabPage, options: NavigateOptions = {}): void {
   if (historyOpen() && pushHistory) pushHistoryEntry({ app: true, screen: "app", page, msgTab: state.lastMsgTab });
 }
 
+/**
+ * A scroll the app makes itself (keeping the reader's card in place as the cards above change): the
+ * bar reads only the reader's own movement, so the app's shift moves its baseline too.
+ */
+export function noteAppScroll(shift: number): void {
+  if (Number.isFinite(shift)) _lastContentScrollTop += shift;
+}
+
 function onContentScroll(): void {
   if (_chromeScrollTicking) return;
   _chromeScrollTicking = true;
