@@ -3,7 +3,7 @@
 // makes that many verified student accounts straight in the account store, signs an ID token for
 // each, and answers "usage" (RSS and CPU time) and "stop" over IPC.
 import { AccountStore } from "../platform/server/accounts/store.ts";
-import { ID_TOKEN_SECONDS, loadOrCreateKeys, signJwt } from "../platform/server/accounts/tokens.ts";
+import { idTokenClaims, loadOrCreateKeys, signJwt } from "../platform/server/accounts/tokens.ts";
 import { startPlatform } from "../platform/server/main.ts";
 
 process.env.KELVO_QUIET = "1";
@@ -32,18 +32,7 @@ store.db.transaction(() => {
 for (let i = 0; i < count; i++) {
   const uid = `phone${String(i).padStart(5, "0")}`;
   const email = `${20_000_000 + i}@students.vxu.example`;
-  const token = await signJwt(keys, {
-    iss: "https://securetoken.google.com/kelvo-local",
-    aud: "kelvo-local",
-    auth_time: now,
-    user_id: uid,
-    sub: uid,
-    iat: now,
-    exp: now + ID_TOKEN_SECONDS,
-    email,
-    email_verified: true,
-    firebase: { identities: { email: [email] }, sign_in_provider: "password" },
-  });
+  const token = await signJwt(keys, idTokenClaims("kelvo-local", { uid, email, emailVerified: true }, "password", now, now));
   users.push({ uid, token });
 }
 store.close();

@@ -6,7 +6,7 @@ import type { Mailer } from "./mail.ts";
 import { hashPassword, MIN_PASSWORD_LENGTH, passwordLength, verifyPassword } from "./passwords.ts";
 import type { AccountStore, OobKind, Provider, UserRow } from "./store.ts";
 import { CustomAttributeStore, CustomTokenError, verifyCustomToken } from "./customTokens.ts";
-import { ID_TOKEN_SECONDS, newOobCode, newRefreshToken, newUid, signJwt, TokenCheckError, verifyJwt, type SigningKeys } from "./tokens.ts";
+import { ID_TOKEN_SECONDS, idTokenClaims, newOobCode, newRefreshToken, newUid, signJwt, TokenCheckError, verifyJwt, type SigningKeys } from "./tokens.ts";
 
 // Local part: the characters RFC 5322 allows unquoted.
 const EMAIL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~.-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*$/;
@@ -107,20 +107,7 @@ export class AccountsCore {
     const claims: Record<string, unknown> = { ...(this.attributes.get(u.uid) ?? {}) };
     if (u.displayName) claims.name = u.displayName;
     if (u.photoUrl) claims.picture = u.photoUrl;
-    Object.assign(claims, {
-      iss: `https://securetoken.google.com/${this.settings.projectId}`,
-      aud: this.settings.projectId,
-      auth_time: authTime,
-      user_id: u.uid,
-      sub: u.uid,
-      iat: now,
-      exp: now + ID_TOKEN_SECONDS,
-    });
-    if (u.email) {
-      claims.email = u.email;
-      claims.email_verified = u.emailVerified;
-    }
-    claims.firebase = { identities: u.email ? { email: [u.email] } : {}, sign_in_provider: provider };
+    Object.assign(claims, idTokenClaims(this.settings.projectId, u, provider, authTime, now));
     return signJwt(this.keys, claims);
   }
 

@@ -56,6 +56,31 @@ function cryptoKeyOf(key: KeyObject, usage: "sign" | "verify"): Promise<CryptoKe
 }
 
 /** Signs an ID token's claims (RS256, our key's id in the header). */
+/** The standard claims of an ID token for an account (the platform's own and the bench's phones). */
+export function idTokenClaims(
+  projectId: string,
+  u: { uid: string; email?: string | null; emailVerified?: boolean },
+  provider: string,
+  authTime: number,
+  now: number,
+): Record<string, unknown> {
+  const claims: Record<string, unknown> = {
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    auth_time: authTime,
+    user_id: u.uid,
+    sub: u.uid,
+    iat: now,
+    exp: now + ID_TOKEN_SECONDS,
+  };
+  if (u.email) {
+    claims.email = u.email;
+    claims.email_verified = u.emailVerified === true;
+  }
+  claims.firebase = { identities: u.email ? { email: [u.email] } : {}, sign_in_provider: provider };
+  return claims;
+}
+
 export async function signJwt(keys: SigningKeys, claims: object): Promise<string> {
   return new SignJWT({ ...(claims as JWTPayload) })
     .setProtectedHeader({ alg: "RS256", kid: keys.kid, typ: "JWT" })
