@@ -30,8 +30,16 @@ const COVERED_TIMEOUT_MS = 5000;
  * a live list just pushed there, nor anything over it) is what a finger there would touch.
  */
 async function centre(target: Locator): Promise<{ x: number; y: number }> {
-  await target.waitFor({ state: "visible" });
-  await target.scrollIntoViewIfNeeded();
+  // A live list can redraw the element under the scroll; the locator then finds the new one.
+  for (let attempt = 1; ; attempt++) {
+    await target.waitFor({ state: "visible" });
+    try {
+      await target.scrollIntoViewIfNeeded({ timeout: 3000 });
+      break;
+    } catch (err) {
+      if (attempt >= 5) throw err;
+    }
+  }
   const deadline = Date.now() + COVERED_TIMEOUT_MS;
   for (;;) {
     const point = await target.evaluate(
