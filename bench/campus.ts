@@ -3,12 +3,13 @@
 //   1. the database traffic from "Log In" to the first 80 cards (bytes on the wire, HTTP and the
 //      realtime socket) and whether any read asked for a whole collection, beside one read of
 //      the whole `users` collection;
-//   2. Explore's longest task (PerformanceObserver longtask) after opening it, beside the feed's
-//      when the tab comes back;
+//   2. Explore's longest task (PerformanceObserver longtask) on the first open in the page and on
+//      repeat visits, each until the map has settled, beside the feed's when the tab comes back;
 //   3. a mobile Lighthouse run on the signed-in feed, median of three: performance and accessibility.
 // Bounded: one seeded platform on loopback, one browser, three Lighthouse runs.
+// Flags: --explore-only (no Lighthouse), --visits=N (repeat visits), --trace=FILE (a trace of the first open).
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -18,6 +19,7 @@ import lighthouse from "lighthouse";
 import { startPlatform } from "../platform/server/main.ts";
 import { chromiumPath } from "../e2e/chromium.ts";
 import { CAMPUS, CAMPUS_CENTRE, closeCampus, seedCampus, type CampusAccount } from "./campusSeed.ts";
+import { flag, numberFlag } from "./flags.ts";
 
 process.env.KELVO_QUIET = "1";
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -27,6 +29,10 @@ const LONG_TASK_GOAL_MS = 150;
 const LIGHTHOUSE_GOAL = 85;
 const LIGHTHOUSE_A11Y_GOAL = 98;
 const LIGHTHOUSE_RUNS = 3;
+/** `--explore-only`: the traffic and Explore figures, no Lighthouse runs. */
+const EXPLORE_ONLY = flag("explore-only") !== undefined;
+/** `--visits=N`: repeat visits to Explore after the first open (default 2). */
+const VISITS = numberFlag("visits", 2);
 const DEBUG_PORT = 9300 + Math.floor(Math.random() * 500);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -96,39 +102,56 @@ async function logIn(page: Page, who: CampusAccount): Promise<void> {
   await page.locator("#l-pass").fill(who.password);
 }
 
-/** The longest task (ms) from now until the page has been quiet for `quietMs` (at most `maxMs`). */
-async function longestTaskDuring(page: Page, act: () => Promise<void>, ready: () => Promise<void>): Promise<{ longest: number; total: number }> {
+interface LongTask {
+  /** From the act (ms). */
+  start: number;
+  duration: number;
+}
+
+/**
+ * The long tasks (PerformanceObserver longtask) from the act until the page has settled: at least
+ * `tailMs` after `ready` and `quietMs` with no new long task (bounded to fifteen seconds).
+ */
+async function longTasksDuring(page: Page, act: () => Promise<void>, ready: () => Promise<void>, tailMs = 3000, quietMs = 1500): Promise<{ longest: number; total: number; tasks: LongTask[] }> {
   await page.evaluate(() => {
     const w = window as any;
     w.__tasks = [];
     w.__taskObs?.disconnect();
     w.__taskObs = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__tasks.push(e.duration);
+      for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime - w.__actAt, duration: e.duration });
     });
     w.__taskObs.observe({ type: "longtask" });
+    w.__actAt = performance.now();
   });
   await act();
   await ready();
-  // Settled: two frames and a second with no new long task (bounded to ten seconds).
   await page.waitForFunction(
-    () => {
+    ([tail, quiet]) => {
       const w = window as any;
+      const now = performance.now();
+      w.__readyAt ??= now;
       const n = w.__tasks.length;
       if (w.__seen !== n) {
         w.__seen = n;
-        w.__since = performance.now();
+        w.__since = now;
         return false;
       }
-      return performance.now() - w.__since > 1000;
+      return now - w.__readyAt > tail && now - w.__since > quiet;
     },
-    undefined,
-    { timeout: 10_000, polling: 100 },
+    [tailMs, quietMs],
+    { timeout: 15_000, polling: 100 },
   ).catch(() => undefined);
   return page.evaluate(() => {
-    const t = (window as any).__tasks as number[];
-    return { longest: t.length ? Math.max(...t) : 0, total: t.reduce((a, b) => a + b, 0) };
+    const w = window as any;
+    const t = w.__tasks as LongTask[];
+    w.__readyAt = undefined;
+    w.__seen = undefined;
+    return { longest: t.length ? Math.max(...t.map((x) => x.duration)) : 0, total: t.reduce((a, b) => a + b.duration, 0), tasks: t };
   });
 }
+
+/** The long tasks as "start+duration" in ms, for the figure's line. */
+const taskLine = (tasks: LongTask[]) => (tasks.length ? tasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(", ") : "none");
 
 /** One read of the whole `users` collection as the page would get it (brotli accepted): bytes sent and raw. */
 function wholeUsersRead(base: string, token: string): Promise<{ wholeRaw: number; wholeSent: number }> {
@@ -148,6 +171,34 @@ function wholeUsersRead(base: string, token: string): Promise<{ wholeRaw: number
     const plain = await fetch(`${base}/db/v1/query`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` }, body: JSON.stringify({ query: { collectionId: "users" } }) });
     return { ...r, wholeRaw: Buffer.byteLength(await plain.text()) };
   });
+}
+
+/** `--trace=FILE`: a timeline trace of the first open (the devtools' categories), to attribute its long tasks. */
+async function startTrace(page: Page): Promise<{ stop(file: string): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: {
+      includedCategories: ["devtools.timeline", "v8.execute", "disabled-by-default-devtools.timeline", "disabled-by-default-devtools.timeline.frame", "disabled-by-default-v8.cpu_profiler", "gpu", "blink.user_timing"],
+    },
+  });
+  return {
+    async stop(file) {
+      const done = new Promise<{ stream?: string }>((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+      await cdp.send("Tracing.end");
+      const { stream } = await done;
+      if (!stream) return;
+      const chunks: string[] = [];
+      for (;;) {
+        const r = await cdp.send("IO.read", { handle: stream });
+        chunks.push(r.base64Encoded ? Buffer.from(r.data, "base64").toString() : r.data);
+        if (r.eof) break;
+      }
+      await cdp.send("IO.close", { handle: stream });
+      writeFileSync(file, chunks.join(""));
+      await cdp.detach();
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -200,51 +251,67 @@ async function main(): Promise<void> {
       console.log(`   target <= ${kb(BYTES_GOAL)} both, and no whole-collection read   ${bytesOk ? "PASS" : "FAIL"}\n`);
       all &&= bytesOk;
 
-      // 2. Explore's longest task, then the feed's on the way back.
-      const explore = await longestTaskDuring(
-        page,
-        () => page.locator('#nav .nav-btn[data-p="explore"]').click(),
-        () => page.waitForSelector("#radar-map[data-map-ready]", { timeout: 30_000 }).then(() => undefined),
-      );
-      const feed = await longestTaskDuring(
-        page,
-        () => page.locator('#nav .nav-btn[data-p="feed"]').click(),
-        () => page.waitForSelector("#feed-posts .post-card[data-post-id]", { timeout: 30_000 }).then(() => undefined),
-      );
-      const exploreOk = explore.longest <= LONG_TASK_GOAL_MS;
-      console.log(`2. Opening Explore with ${CAMPUS.sharing} students sharing (longtask observer, headless Chromium)`);
-      console.log(`   longest task ${explore.longest.toFixed(0)} ms (long tasks in total ${explore.total.toFixed(0)} ms)`);
-      console.log(`   baseline: back to the feed, longest task ${feed.longest.toFixed(0)} ms (total ${feed.total.toFixed(0)} ms)`);
-      console.log(`   target <= ${LONG_TASK_GOAL_MS} ms   ${exploreOk ? "PASS" : "FAIL"}\n`);
-      all &&= exploreOk;
-
-      // 3. Lighthouse (mobile, simulated throttling) on the signed-in feed, in this signed-in profile.
-      const scores: { score: number; a11y: number; lcp: number; bytes: number; line: string }[] = [];
-      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-        const r = await lighthouse(`${p.url}/`, { port: DEBUG_PORT, output: "json", logLevel: "error", onlyCategories: ["performance", "accessibility"], disableStorageReset: true });
-        const lhr = r?.lhr;
-        if (!lhr) continue;
-        scores.push({
-          score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-          a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
-          lcp: Number(lhr.audits["largest-contentful-paint"]?.numericValue ?? 0),
-          bytes: Number(lhr.audits["total-byte-weight"]?.numericValue ?? 0),
-          line: ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"]
-            .map((k) => `${k.split("-").map((w) => w[0]).join("").toUpperCase()} ${lhr.audits[k]?.displayValue ?? "?"}`)
-            .join(", "),
-        });
-        if (process.env.KELVO_BENCH_LIGHTHOUSE_JSON) (await import("node:fs")).writeFileSync(`${process.env.KELVO_BENCH_LIGHTHOUSE_JSON}.${i}.json`, JSON.stringify(lhr));
+      // 2. Explore's long tasks on the first open in the page, the feed's on the way back, then repeat visits.
+      const openExplore = () =>
+        longTasksDuring(
+          page,
+          () => page.locator('#nav .nav-btn[data-p="explore"]').click(),
+          () => page.waitForSelector("#radar-map[data-map-ready]", { timeout: 30_000 }).then(() => undefined),
+        );
+      const backToFeed = () =>
+        longTasksDuring(
+          page,
+          () => page.locator('#nav .nav-btn[data-p="feed"]').click(),
+          () => page.waitForSelector("#feed-posts .post-card[data-post-id]", { timeout: 30_000 }).then(() => undefined),
+        );
+      const tracePath = flag("trace");
+      const tracing = tracePath ? await startTrace(page) : null;
+      const explore = await openExplore();
+      if (tracing && tracePath) await tracing.stop(tracePath);
+      const feed = await backToFeed();
+      const repeats = [];
+      for (let i = 0; i < VISITS; i++) {
+        repeats.push(await openExplore());
+        await backToFeed();
       }
-      const mid = scores.length ? [...scores].sort((a, b) => a.score - b.score)[Math.floor(scores.length / 2)] : null;
-      const lhOk = !!mid && mid.score >= LIGHTHOUSE_GOAL;
-      console.log(`3. Mobile Lighthouse on the signed-in feed (median of ${LIGHTHOUSE_RUNS})`);
-      console.log(`   performance ${scores.map((s) => s.score).join(", ")} -> median ${mid?.score ?? "n/a"} (LCP ${((mid?.lcp ?? 0) / 1000).toFixed(1)} s, ${kb(mid?.bytes ?? 0)} loaded)`);
-      if (mid) console.log(`   median run: ${mid.line}`);
-      console.log(`   target >= ${LIGHTHOUSE_GOAL}   ${lhOk ? "PASS" : "FAIL"}`);
-      const a11y = scores.length ? [...scores].sort((a, b) => a.a11y - b.a11y)[Math.floor(scores.length / 2)].a11y : 0;
-      const a11yOk = a11y >= LIGHTHOUSE_A11Y_GOAL;
-      console.log(`   accessibility ${scores.map((s) => s.a11y).join(", ")} -> median ${a11y}   target >= ${LIGHTHOUSE_A11Y_GOAL}   ${a11yOk ? "PASS" : "FAIL"}\n`);
-      all &&= lhOk && a11yOk;
+      const exploreOk = [explore, ...repeats].every((r) => r.longest <= LONG_TASK_GOAL_MS);
+      console.log(`2. Opening Explore with ${CAMPUS.sharing} students sharing (longtask observer, headless Chromium, software WebGL)`);
+      console.log(`   from the tap until 3 s after the map is ready and 1.5 s without a long task; long tasks as start+duration (ms)`);
+      console.log(`   first open in the page: longest task ${explore.longest.toFixed(0)} ms (total ${explore.total.toFixed(0)} ms): ${taskLine(explore.tasks)}`);
+      repeats.forEach((r, i) => console.log(`   repeat visit ${i + 1}: longest task ${r.longest.toFixed(0)} ms (total ${r.total.toFixed(0)} ms): ${taskLine(r.tasks)}`));
+      console.log(`   baseline: back to the feed, longest task ${feed.longest.toFixed(0)} ms (total ${feed.total.toFixed(0)} ms)`);
+      if (tracePath) console.log(`   trace of the first open: ${tracePath}`);
+      console.log(`   target <= ${LONG_TASK_GOAL_MS} ms, first open and every repeat visit   ${exploreOk ? "PASS" : "FAIL"}\n`);
+      all &&= exploreOk;
+      if (!EXPLORE_ONLY) {
+        // 3. Lighthouse (mobile, simulated throttling) on the signed-in feed, in this signed-in profile.
+        const scores: { score: number; a11y: number; lcp: number; bytes: number; line: string }[] = [];
+        for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+          const r = await lighthouse(`${p.url}/`, { port: DEBUG_PORT, output: "json", logLevel: "error", onlyCategories: ["performance", "accessibility"], disableStorageReset: true });
+          const lhr = r?.lhr;
+          if (!lhr) continue;
+          scores.push({
+            score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+            a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+            lcp: Number(lhr.audits["largest-contentful-paint"]?.numericValue ?? 0),
+            bytes: Number(lhr.audits["total-byte-weight"]?.numericValue ?? 0),
+            line: ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"]
+              .map((k) => `${k.split("-").map((w) => w[0]).join("").toUpperCase()} ${lhr.audits[k]?.displayValue ?? "?"}`)
+              .join(", "),
+          });
+          if (process.env.KELVO_BENCH_LIGHTHOUSE_JSON) (await import("node:fs")).writeFileSync(`${process.env.KELVO_BENCH_LIGHTHOUSE_JSON}.${i}.json`, JSON.stringify(lhr));
+        }
+        const mid = scores.length ? [...scores].sort((a, b) => a.score - b.score)[Math.floor(scores.length / 2)] : null;
+        const lhOk = !!mid && mid.score >= LIGHTHOUSE_GOAL;
+        console.log(`3. Mobile Lighthouse on the signed-in feed (median of ${LIGHTHOUSE_RUNS})`);
+        console.log(`   performance ${scores.map((s) => s.score).join(", ")} -> median ${mid?.score ?? "n/a"} (LCP ${((mid?.lcp ?? 0) / 1000).toFixed(1)} s, ${kb(mid?.bytes ?? 0)} loaded)`);
+        if (mid) console.log(`   median run: ${mid.line}`);
+        console.log(`   target >= ${LIGHTHOUSE_GOAL}   ${lhOk ? "PASS" : "FAIL"}`);
+        const a11y = scores.length ? [...scores].sort((a, b) => a.a11y - b.a11y)[Math.floor(scores.length / 2)].a11y : 0;
+        const a11yOk = a11y >= LIGHTHOUSE_A11Y_GOAL;
+        console.log(`   accessibility ${scores.map((s) => s.a11y).join(", ")} -> median ${a11y}   target >= ${LIGHTHOUSE_A11Y_GOAL}   ${a11yOk ? "PASS" : "FAIL"}\n`);
+        all &&= lhOk && a11yOk;
+      }
     } finally {
       await context.close();
       await closeCampus(campus);
