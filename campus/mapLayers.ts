@@ -109,28 +109,32 @@ interface BuildingLayers {
 const layersOf = new WeakMap<MlMap, BuildingLayers>();
 
 /**
- * The building outlines and tap targets (once per map, which the radar keeps between draws), and
- * for each draw its badges with their event counts and the popups.
+ * The building outlines and tap targets, once per map (which the radar keeps between draws); a
+ * later draw only moves the camera to the campus when the student has no position. True when
+ * the layers are on the map.
  */
-export async function mountCampusGeoJsonLayers(map: MlMap, ctx: RadarMapContext): Promise<void> {
-  if (!map || typeof map.getSource !== "function" || typeof map.addLayer !== "function") return;
+export async function mountBuildingLayers(map: MlMap, ctx: RadarMapContext): Promise<boolean> {
+  if (!map || typeof map.getSource !== "function" || typeof map.addLayer !== "function") return false;
   const shapes = (await loadCampusGeoJson()) as ShapeCollection | null;
-  if (!shapes || !ctx.isCurrent()) return;
-  let held = layersOf.get(map);
-  if (held?.badgedFor === ctx) return;
+  if (!shapes || !ctx.isCurrent()) return false;
   const extent = getCampusExtent(shapes as never);
   if (!ownCoords() && extent) map.fitBounds(extent, { padding: 20, maxZoom: 17, duration: 500 });
-  if (!held) {
-    if (map.getSource(BUILDINGS)) return;
-    held = { ctx, badges: [], points: labelPointsFromPolygons(shapes).features, popup: null, badgedFor: null };
-    layersOf.set(map, held);
-    map.addSource(BUILDINGS, { type: "geojson", data: shapes as never });
-    map.addLayer({ id: IDS.buildingFill, type: "fill", source: BUILDINGS, paint: { "fill-color": "#8B5CF6", "fill-opacity": 0.001, "fill-outline-color": "rgba(0,0,0,0)" } });
-    map.addLayer({ id: IDS.buildingOutline, type: "line", source: BUILDINGS, paint: { "line-color": "#7C3AED", "line-opacity": 0.15, "line-width": 1.2, "line-dasharray": [3, 2] } });
-    // Both building layers are on the map (the journeys wait for this).
-    map.getContainer().dataset.buildingLayers = "drawn";
-    wireBuildingLayers(map, held);
-  }
+  if (layersOf.has(map)) return true;
+  if (map.getSource(BUILDINGS)) return false;
+  layersOf.set(map, { ctx, badges: [], points: labelPointsFromPolygons(shapes).features, popup: null, badgedFor: null });
+  map.addSource(BUILDINGS, { type: "geojson", data: shapes as never });
+  map.addLayer({ id: IDS.buildingFill, type: "fill", source: BUILDINGS, paint: { "fill-color": "#8B5CF6", "fill-opacity": 0.001, "fill-outline-color": "rgba(0,0,0,0)" } });
+  map.addLayer({ id: IDS.buildingOutline, type: "line", source: BUILDINGS, paint: { "line-color": "#7C3AED", "line-opacity": 0.15, "line-width": 1.2, "line-dasharray": [3, 2] } });
+  // Both building layers are on the map (the journeys wait for this).
+  map.getContainer().dataset.buildingLayers = "drawn";
+  wireBuildingLayers(map, layersOf.get(map)!);
+  return true;
+}
+
+/** This draw's building badges with their event counts, and the popups it opens. */
+export function drawBuildingBadges(map: MlMap, ctx: RadarMapContext): void {
+  const held = layersOf.get(map);
+  if (!held || held.badgedFor === ctx || !ctx.isCurrent()) return;
   held.ctx = ctx;
   held.badgedFor = ctx;
   held.popup = null;
@@ -210,14 +214,12 @@ function wireBuildingLayers(map: MlMap, held: BuildingLayers): void {
   map.on("mouseleave", IDS.buildingFill, () => (map.getCanvas().style.cursor = ""));
 }
 
-/** The place labels and the building layers, once the map's style has loaded. */
-export async function addCampusMapLayers(map: MlMap, ctx: RadarMapContext): Promise<void> {
+/** The place labels, once the map's style has loaded; the route side learns of this draw. */
+export function addCampusLabels(map: MlMap, ctx: RadarMapContext): void {
   noteRadarMap(ctx);
   try {
     mountCampusLocationLabels(map);
   } catch (err) {
     console.warn("Place labels failed:", err);
   }
-  await mountCampusGeoJsonLayers(map, ctx);
 }
-

@@ -9,13 +9,15 @@ import { callOp } from "../shell/hooks.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { buildingTilesUrl, mapStyleUrl } from "./campusSettings.ts";
 import { getUserCoords, isLocationSharingEnabled, type LatLng } from "./geo.ts";
-import { addElementMarker, createVectorMap, type VectorMap } from "../common/mapWidget.ts";
+import { addElementMarker, afterGpuCaughtUp, createVectorMap, type VectorMap } from "../common/mapWidget.ts";
 import {
-  addCampusMapLayers,
+  addCampusLabels,
   clearActiveMapRoute,
+  drawBuildingBadges,
   drawPendingMapRouteOnCurrentMap,
   getPendingMapDestination,
   hasPendingMapRoute,
+  mountBuildingLayers,
   setRadarRouteFilterState,
   updateMapDestinationPanel,
   updateMapRoutePanel,
@@ -224,12 +226,16 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
     // The map's own layers follow one kind at a time. The first frame that draws a kind of layer
     // compiles its shaders, which blocks the page (for long on a phone's GPU or a software one):
     // on a new map each kind waits until the map has drawn the one before, each in a task of its own.
-    // The students come first: they are what the radar is for; then the buildings, the roads, the names.
+    // The students come first: they are what the radar is for; then the buildings, the roads, the
+    // names, the campus outlines (their dashes are the dearest program of all, so they get a frame
+    // of their own), and last the badges, whose markers the page must paint.
     const stages: Array<[string, () => unknown]> = [
       ...(students ? [["students", students] as [string, () => unknown]] : []),
       ["extrusion", () => addBuildingExtrusion(map)],
       ...HELD_LAYER_KINDS.map((kind) => [kind, () => showHeldLayers(map, kind)] as [string, () => unknown]),
-      ["campus", () => addCampusMapLayers(map, ctx).catch((err) => console.warn("Campus layers failed:", err))],
+      ["labels", () => addCampusLabels(map, ctx)],
+      ["buildings", () => mountBuildingLayers(map, ctx).catch((err) => console.warn("Campus layers failed:", err))],
+      ["badges", () => drawBuildingBadges(map, ctx)],
     ];
     void runStages(map, kept, isCurrent, stages);
   };
@@ -246,19 +252,28 @@ interface KeptMap {
   drawn: Set<string>;
 }
 
-/** Resolves once the map has drawn what it was given and rests (at most `capMs` later), then in a fresh task. */
-function afterMapDrew(map: MlMap, capMs = 600): Promise<void> {
+/**
+ * Resolves, in a task of its own, after the first frame the map draws with every source of its
+ * visible layers loaded (that frame drew, and compiled, what it was given) once the GPU has done
+ * that frame's work. `capMs` bounds the wait for a source that never loads.
+ */
+function afterMapDrew(map: MlMap, capMs = 5000): Promise<void> {
   return new Promise<void>((resolve) => {
     let done = false;
     const finish = () => {
       if (done) return;
       done = true;
       clearTimeout(cap);
-      map.off("idle", finish);
+      map.off("render", drew);
       setTimeout(resolve, 0);
     };
+    const drew = () => {
+      if (!map.loaded()) return;
+      map.off("render", drew);
+      void afterGpuCaughtUp(map).then(finish);
+    };
     const cap = setTimeout(finish, capMs);
-    map.once("idle", finish);
+    map.on("render", drew);
     map.triggerRepaint();
   });
 }

@@ -98,3 +98,26 @@ export function addBuildingExtrusion(vm: VectorMap, id: string, opts: { minZoom:
   });
   return true;
 }
+
+/**
+ * Resolves once the GPU has done every command the map has sent so far (at most `capMs` later),
+ * without blocking: a fence polled between tasks. A new shader program asks the GPU synchronously
+ * whether it compiled, so it waits behind whatever the GPU still has in hand (the last frame's
+ * first draws of other programs among them): asked once the GPU caught up, it waits for itself alone.
+ */
+export function afterGpuCaughtUp(map: MlMap, capMs = 1000): Promise<void> {
+  const gl = map.getCanvas().getContext("webgl2");
+  const sync = gl?.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+  if (!gl || !sync) return Promise.resolve();
+  gl.flush();
+  const until = performance.now() + capMs;
+  return new Promise<void>((resolve) => {
+    const poll = () => {
+      if (gl.isContextLost() || gl.getSyncParameter(sync, gl.SYNC_STATUS) === gl.SIGNALED || performance.now() > until) {
+        gl.deleteSync(sync);
+        resolve();
+      } else setTimeout(poll, 8);
+    };
+    setTimeout(poll, 0);
+  });
+}
