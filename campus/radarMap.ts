@@ -225,10 +225,10 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
     host.dataset.mapReady = String(seq);
     // The map's own layers follow one kind at a time. The first frame that draws a kind of layer
     // compiles its shaders, which blocks the page (for long on a phone's GPU or a software one):
-    // on a new map each kind waits until the map has drawn the one before, each in a task of its own.
-    // The students come first: they are what the radar is for; then the buildings, the roads, the
-    // names, the campus outlines (their dashes are the dearest program of all, so they get a frame
-    // of their own), and last the badges, whose markers the page must paint.
+    // on a new map each kind waits until the map has drawn the one before and the GPU has done
+    // that frame, each in a task of its own. The students come first: they are what the radar is
+    // for; then the buildings, the roads, the names, the campus outlines, and last the badges,
+    // whose markers the page paints apart from the map's frames.
     const stages: Array<[string, () => unknown]> = [
       ...(students ? [["students", students] as [string, () => unknown]] : []),
       ["extrusion", () => addBuildingExtrusion(map)],
