@@ -30,9 +30,10 @@ export interface TestDb {
   close(): Promise<void>;
 }
 
-export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allowedOrigins?: string[]; firstMessageMs?: number }): Promise<TestDb> {
+/** `deliveryProcesses`: the sockets' I/O in that many child processes (default 1; 0: in the test's own process). */
+export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allowedOrigins?: string[]; firstMessageMs?: number; deliveryProcesses?: number }): Promise<TestDb> {
   mkdirSync(opts.dataDir, { recursive: true });
-  const settings = readSettings({}, { port: 0, dataDir: opts.dataDir, allowedOrigins: opts.allowedOrigins ?? [] });
+  const settings = readSettings({}, { port: 0, dataDir: opts.dataDir, allowedOrigins: opts.allowedOrigins ?? [], deliveryProcesses: opts.deliveryProcesses ?? 1 });
   const tokens = new Map<string, Caller>();
   const callerFromToken = async (t: string | null | undefined): Promise<Caller> => {
     if (!t) return NOBODY;
@@ -85,9 +86,11 @@ export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allow
       return t;
     },
     async close() {
+      // The service first: its realtime sockets would otherwise hold server.close() open.
+      const closed = new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections?.();
-      await new Promise<void>((r) => server.close(() => r()));
       await service.close?.();
+      await closed;
     },
   };
 }
