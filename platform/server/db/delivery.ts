@@ -8,6 +8,8 @@
 // child's one channel in the order the platform emits it, and the child writes it in that order;
 // what the client sends comes back through the same channel, in order, followed by its close.
 import { fork, type ChildProcess } from "node:child_process";
+import { createRequire } from "node:module";
+import { pathToFileURL } from "node:url";
 import type { IncomingMessage } from "node:http";
 import { Socket } from "node:net";
 import type { Duplex } from "node:stream";
@@ -69,7 +71,7 @@ export class RemoteSocket {
 
 const CHILD_FILE = new URL("./deliveryProcess.ts", import.meta.url);
 // The child runs TypeScript as the platform does; the loader is resolved from here, not the cwd.
-const TSX = new URL("../../../node_modules/tsx/dist/loader.mjs", import.meta.url).href;
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 
 class Child {
   readonly proc: ChildProcess;
@@ -83,12 +85,13 @@ class Child {
   readonly exited: Promise<void>;
   private usageWaiters: ((u: { rss: number; user: number; system: number }) => void)[] = [];
 
-  constructor(onExit: (c: Child) => void) {
+  constructor(onExit: (c: Child) => void, onNeverReady: () => void) {
     this.proc = fork(CHILD_FILE, [], { execArgv: ["--import", TSX], serialization: "advanced", stdio: ["ignore", "inherit", "inherit", "ipc"] });
     this.exited = new Promise((resolve) => {
       this.proc.once("exit", () => {
+        if (!this.ready) onNeverReady();
         this.ready = false;
-        this.backlog = [];
+        for (const [, h] of this.backlog.splice(0)) h?.destroy();
         for (const s of [...this.sockets.values()]) s.gone();
         for (const w of this.usageWaiters.splice(0)) w({ rss: 0, user: 0, system: 0 });
         onExit(this);
@@ -196,6 +199,8 @@ export class DeliveryPool {
   private children: (Child | null)[];
   private nextId = 0;
   private closed = false;
+  /** A child could not start: sockets stay in the platform's process. */
+  private broken = false;
 
   constructor(size: number) {
     this.children = Array.from({ length: size }, () => null);
@@ -209,7 +214,7 @@ export class DeliveryPool {
 
   /** Passes the upgraded socket to the least loaded child; the caller sets its handlers at once. */
   handOff(req: IncomingMessage, socket: Socket, head: Buffer): RemoteSocket | null {
-    if (this.closed) return null;
+    if (this.closed || this.broken) return null;
     let best = -1;
     for (let i = 0; i < this.children.length; i++) {
       const c = this.children[i];
@@ -223,12 +228,25 @@ export class DeliveryPool {
     let child = this.children[best];
     if (!child) {
       const slot = best;
-      child = this.children[slot] = new Child((c) => {
-        // A crashed child took its sockets along (their clients reconnect); the next socket starts a new one.
-        if (this.children[slot] === c) this.children[slot] = null;
-      });
+      child = this.children[slot] = new Child(
+        (c) => {
+          // A crashed child took its sockets along (their clients reconnect); the next socket starts a new one.
+          if (this.children[slot] === c) this.children[slot] = null;
+        },
+        () => {
+          // One that cannot even start would fail every socket: they are served here from now on.
+          if (!this.closed && !this.broken) console.error("[db] a delivery process failed to start; realtime sockets are served by the platform itself");
+          this.broken = true;
+        },
+      );
     }
-    // Until the child has it, the socket only waits here (a client sends nothing before the handshake).
+    // Nothing is read here any more: until the child has the socket (it may still be starting, or
+    // busy with the socket before), what the client sends waits in the kernel for the child.
+    const handle = (socket as unknown as { _handle?: { reading?: boolean; readStop?: () => number } })._handle;
+    if (handle?.readStop) {
+      handle.readStop();
+      handle.reading = false;
+    }
     socket.on("error", () => {});
     return child.handOff(this.nextId++, req, socket, head);
   }

@@ -3,6 +3,8 @@
 // that close meanwhile (or whose process dies) are dropped cleanly.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { loadRules } from "../rules/engine.ts";
@@ -248,6 +250,29 @@ describe("delivery processes", () => {
     await expect.poll(() => t.service.listeners.stats().sockets, { timeout: 5000 }).toBe(0);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  it("a client's first message that comes while its socket is on the way to a delivery process is not lost", async () => {
+    // A fresh platform: its delivery process is still starting when the socket arrives.
+    const own = await startTestDb({ dataDir: path.join(dir, "early"), rules: openRules("burst/{id}"), deliveryProcesses: 1 });
+    try {
+      const sock = net.connect(own.port, "127.0.0.1");
+      await new Promise<void>((r) => sock.once("connect", () => r()));
+      let got = Buffer.alloc(0);
+      sock.on("data", (b) => (got = Buffer.concat([got, b])));
+      sock.write(`GET /db/v1/listen HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+      // The platform has the upgrade (its reply waits for the delivery process) before the frame comes.
+      await expect.poll(() => own.service.listeners.stats().sockets).toBe(1);
+      const payload = Buffer.from(JSON.stringify({ type: "auth", token: own.token("zed") }));
+      const mask = randomBytes(4);
+      sock.write(Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, payload.map((b, i) => b ^ mask[i % 4])]));
+      const reply = '{"type":"auth","uid":"zed"}';
+      await expect.poll(() => got.toString("latin1").includes(reply), { timeout: 5000 }).toBe(true);
+      expect(got.toString("latin1")).toMatch(/^HTTP\/1\.1 101 /);
+      sock.destroy();
+    } finally {
+      await own.close();
+    }
   });
 
   it("a stopped platform ends its delivery processes and their sockets", async () => {
