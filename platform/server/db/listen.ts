@@ -4,7 +4,8 @@
 // Delivery runs after the commit is acknowledged, from a queue in commit order, in slices that
 // leave the event loop to requests; what a listener reads meanwhile is taken as of its place in
 // that queue. Readers that the rules treat alike share one decision and one encoded frame, and a
-// socket's frames of one slice leave in one write.
+// socket's frames of one slice leave in one write. With delivery processes (delivery.ts) those
+// writes run there, on other cores; everything else stays here, in this one process.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
