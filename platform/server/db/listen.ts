@@ -29,7 +29,8 @@ const SLICE_MS = 50;
 /**
  * A slice that wrote to this many sockets for a single commit, with more queued, lets the next
  * one wait twice as long as it ran (up to MAX_WAIT_MS): the commits that queue meanwhile then reach each
- * socket in one write, and requests get their share of the loop.
+ * socket in one write, and requests get their share of the loop. Only sockets this process writes
+ * itself count: those of delivery processes cost it no write.
  */
 const WIDE_SLICE_SOCKETS = 1000;
 const MAX_WAIT_MS = 100;
