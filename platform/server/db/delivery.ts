@@ -21,12 +21,13 @@ export const MAX_PAYLOAD = 16 * 1024 * 1024;
 
 /** Ops of a batch: pairs of (socket id, what); `what` is a frame index, or one of these. */
 export const TERMINATE = 0xffffffff;
-/** `CLOSE | i`: close the socket with frames[i] as the close payload (2-byte code, then reason). */
+/** `CLOSE | i`: close the socket with frame i as the close payload (2-byte code, then reason). */
 export const CLOSE = 0x80000000;
 
 export type ToChild =
   | { t: "open"; c: number; method: string; url: string; headers: IncomingMessage["headers"]; head: Buffer }
-  | { t: "batch"; frames: Buffer[]; ops: Uint32Array }
+  /** The distinct frames laid end to end in `bytes` (frame i ends at `ends[i]`), then the ops. */
+  | { t: "batch"; bytes: Buffer; ends: Uint32Array; ops: Uint32Array }
   | { t: "usage" }
   | { t: "stop" };
 
@@ -82,13 +83,15 @@ class Child {
   private frameIndex = new Map<Buffer, number>();
   private ops: number[] = [];
   private flushing = false;
+  private stopping = false;
   readonly exited: Promise<void>;
   private usageWaiters: ((u: { rss: number; user: number; system: number }) => void)[] = [];
 
   constructor(onExit: (c: Child) => void, onNeverReady: () => void) {
     this.proc = fork(CHILD_FILE, [], { execArgv: ["--import", TSX], serialization: "advanced", stdio: ["ignore", "inherit", "inherit", "ipc"] });
     this.exited = new Promise((resolve) => {
-      this.proc.once("exit", () => {
+      this.proc.once("exit", (code, signal) => {
+        if (!this.stopping) console.error(`[db] a delivery process ended (${signal ?? `code ${code}`}); its ${this.sockets.size} sockets are closed`);
         if (!this.ready) onNeverReady();
         this.ready = false;
         for (const [, h] of this.backlog.splice(0)) h?.destroy();
@@ -162,7 +165,11 @@ class Child {
   flush() {
     this.flushing = false;
     if (!this.ops.length) return;
-    const msg: ToChild = { t: "batch", frames: this.frames, ops: Uint32Array.from(this.ops) };
+    // One buffer, not one per frame: each buffer of a message costs its own (de)serialization step.
+    const ends = new Uint32Array(this.frames.length);
+    let end = 0;
+    this.frames.forEach((f, i) => (ends[i] = end += f.length));
+    const msg: ToChild = { t: "batch", bytes: Buffer.concat(this.frames, end), ends, ops: Uint32Array.from(this.ops) };
     this.frames = [];
     this.frameIndex = new Map();
     this.ops = [];
@@ -178,6 +185,7 @@ class Child {
   }
 
   async stop() {
+    this.stopping = true;
     if (!this.alive) return;
     this.flush();
     if (this.ready) this.post({ t: "stop" });

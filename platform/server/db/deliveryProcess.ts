@@ -34,7 +34,9 @@ function open(m: Extract<ToChild, { t: "open" }>, raw: Socket | undefined) {
   });
 }
 
-function batch(frames: Buffer[], ops: Uint32Array) {
+function batch(bytes: Buffer, ends: Uint32Array, ops: Uint32Array) {
+  const all = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+  const frame = (i: number) => all.subarray(i ? ends[i - 1] : 0, ends[i]);
   const corked: { raw: Socket; corked: boolean }[] = [];
   for (let i = 0; i < ops.length; i += 2) {
     const s = sockets.get(ops[i]);
@@ -46,7 +48,7 @@ function batch(frames: Buffer[], ops: Uint32Array) {
     }
     if (s.ws.readyState !== WebSocket.OPEN) continue;
     if (what >= CLOSE) {
-      const b = frames[what - CLOSE];
+      const b = frame(what - CLOSE);
       const ws = s.ws;
       ws.close(b.readUInt16BE(0), b.subarray(2).toString());
       // A client that does not answer the close either is dropped.
@@ -63,7 +65,7 @@ function batch(frames: Buffer[], ops: Uint32Array) {
       s.corked = true;
       corked.push(s);
     }
-    s.raw.write(frames[what]);
+    s.raw.write(frame(what));
   }
   for (const s of corked) {
     s.corked = false;
@@ -76,7 +78,7 @@ process.on("message", (m: ToChild, handle?: unknown) => {
     case "open":
       return open(m, handle as Socket | undefined);
     case "batch":
-      return batch(m.frames, m.ops);
+      return batch(m.bytes, m.ends, m.ops);
     case "usage": {
       const cpu = process.cpuUsage();
       return send({ t: "usage", rss: process.memoryUsage().rss, user: cpu.user, system: cpu.system });

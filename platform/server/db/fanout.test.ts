@@ -187,18 +187,18 @@ async function burst(db: TestDb, coll: string, from: number, n: number) {
 
 describe("delivery processes", () => {
   it.each([
-    ["spread over three delivery processes", 3],
-    ["served in the platform's own process", 0],
-  ])("sockets %s get every change in commit order, replies in their place", async (_, processes) => {
-    const own = await startTestDb({ dataDir: path.join(dir, `order-${processes}`), rules: [...openRules("burst/{id}"), ...openRules("order/{id}")], deliveryProcesses: processes });
+    ["spread over three delivery processes", 3, 0, [8, 8, 8]],
+    ["served in the platform's own process", 0, 0, []],
+    ["half served in the platform's own process, the later half by delivery processes", 3, 12, [4, 4, 4]],
+  ])("sockets %s get every change in commit order, replies in their place", async (_, processes, localSockets, spread) => {
+    const own = await startTestDb({ dataDir: path.join(dir, `order-${processes}-${localSockets}`), rules: [...openRules("burst/{id}"), ...openRules("order/{id}")], deliveryProcesses: processes, localSockets });
     try {
       const clients = await Promise.all(Array.from({ length: 24 }, (_, i) => listenClient(own.url, own.token(`u${i}`))));
       const q = { collectionId: "order", orderBy: [{ field: ["n"], direction: "asc" }] };
       for (const c of clients) c.send({ type: "listen", id: 1, target: { query: q } });
       await Promise.all(clients.map((c) => c.next((m) => m.type === "snapshot" && m.initial)));
-      const spread = own.service.listeners.stats().processes;
-      if (processes) expect(spread.map((p) => p.sockets)).toEqual([8, 8, 8]);
-      else expect(spread).toEqual([]);
+      // Sockets are placed one after the other, as they connect.
+      expect(own.service.listeners.stats().processes.map((p) => p.sockets)).toEqual(spread);
       const N = 90;
       const acks = burst(own, "order", 0, N);
       // Mid-burst each socket asks again: its reply comes between two of the burst's snapshots, and
@@ -248,7 +248,8 @@ describe("delivery processes", () => {
     expect(t.service.listeners.stats().processes).toHaveLength(3);
     for (const c of [...alive, fresh]) c.close();
     await expect.poll(() => t.service.listeners.stats().sockets, { timeout: 5000 }).toBe(0);
-    expect(errors).not.toHaveBeenCalled();
+    // The one thing said: which process ended, and how many sockets went with it.
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([`[db] a delivery process ended (SIGKILL); its ${victim.sockets} sockets are closed`]);
     errors.mockRestore();
   });
 

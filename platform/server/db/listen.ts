@@ -34,6 +34,12 @@ const SLICE_MS = 50;
  */
 const WIDE_SLICE_SOCKETS = 1000;
 const MAX_WAIT_MS = 100;
+/**
+ * Sockets this process serves itself before new ones go to delivery processes: a few sockets,
+ * however busy, are cheapest written here (the hop to a process costs per byte), while many
+ * sockets cost a write call each per slice, which the processes then share out over the cores.
+ */
+const LOCAL_SOCKETS = 256;
 
 interface Entry {
   path: string;
@@ -309,8 +315,13 @@ export class Listeners {
   /** How long a new socket may stay silent before its first message. */
   private firstMessageMs: number;
 
-  constructor(private ctx: PlatformContext, private db: DocumentDatabase, opts: { firstMessageMs?: number; deliveryProcesses?: number } = {}) {
+  /** How many sockets stay in this process before delivery processes take the next ones. */
+  private localSockets: number;
+  private local = 0;
+
+  constructor(private ctx: PlatformContext, private db: DocumentDatabase, opts: { firstMessageMs?: number; deliveryProcesses?: number; localSockets?: number } = {}) {
     this.firstMessageMs = opts.firstMessageMs ?? FIRST_MESSAGE_MS;
+    this.localSockets = opts.localSockets ?? LOCAL_SOCKETS;
     const k = opts.deliveryProcesses ?? 0;
     this.pool = k > 0 ? new DeliveryPool(k) : null;
     db.onCommit((e) => this.enqueueCommit(e));
@@ -489,7 +500,7 @@ export class Listeners {
       socket.destroy();
       return;
     }
-    const remote = this.pool && DeliveryPool.canTake(socket) ? this.pool.handOff(req, socket, head) : null;
+    const remote = this.pool && this.local >= this.localSockets && DeliveryPool.canTake(socket) ? this.pool.handOff(req, socket, head) : null;
     if (remote) {
       const conn = this.connect(new RemoteLink(remote));
       remote.onMessage = (text) => this.received(conn, text);
@@ -498,8 +509,12 @@ export class Listeners {
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = this.connect(new LocalLink(ws));
+      this.local++;
       ws.on("message", (data, isBinary) => this.received(conn, isBinary ? "" : data.toString()));
-      ws.on("close", () => this.gone(conn));
+      ws.on("close", () => {
+        this.local--;
+        this.gone(conn);
+      });
       ws.on("error", () => ws.terminate());
     });
   }

@@ -30,8 +30,11 @@ export interface TestDb {
   close(): Promise<void>;
 }
 
-/** `deliveryProcesses`: the sockets' I/O in that many child processes (default 1; 0: in the test's own process). */
-export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allowedOrigins?: string[]; firstMessageMs?: number; deliveryProcesses?: number }): Promise<TestDb> {
+/**
+ * `deliveryProcesses`: the sockets' I/O in that many child processes (default 1; 0: in the test's
+ * own process), from the first socket on unless `localSockets` stay in the test's process first.
+ */
+export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allowedOrigins?: string[]; firstMessageMs?: number; deliveryProcesses?: number; localSockets?: number }): Promise<TestDb> {
   mkdirSync(opts.dataDir, { recursive: true });
   const settings = readSettings({}, { port: 0, dataDir: opts.dataDir, allowedOrigins: opts.allowedOrigins ?? [], deliveryProcesses: opts.deliveryProcesses ?? 1 });
   const tokens = new Map<string, Caller>();
@@ -50,7 +53,7 @@ export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allow
     callerFromToken,
     callerFromRequest: (req) => callerFromToken(bearerToken(req)),
   };
-  const service = await createDatabase(ctx, { rules: opts.rules, firstMessageMs: opts.firstMessageMs });
+  const service = await createDatabase(ctx, { rules: opts.rules, firstMessageMs: opts.firstMessageMs, localSockets: opts.localSockets ?? 0 });
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://local");
     try {
