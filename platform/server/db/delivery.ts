@@ -1,7 +1,7 @@
 // Realtime sockets spread over delivery processes. The platform keeps every listener (rules,
 // windows, the commit-ordered queue) and hands only the sockets' I/O to a few child processes:
-// a socket upgraded here is passed to the least loaded child, which completes the WebSocket
-// handshake and owns it from then on. What a turn of delivery writes goes to each child as one
+// a socket upgraded here (past the first ones the platform serves itself) is passed to the least
+// loaded child, which completes the WebSocket handshake and owns it from then on. What a turn of delivery writes goes to each child as one
 // IPC message: the distinct frames once, then per socket which of them it gets, in order.
 //
 // Order: everything for one socket (frames, replies, close and terminate) travels through its one
