@@ -3,7 +3,8 @@
 // second are committed for 30 s (one in ten friends-only, which must reach none of the phones).
 // The platform runs in a process of its own (bench/phonesServer.ts); the phones are spread over
 // load processes of 1,000 each (bench/phonesLoad.ts) so that the load is not the limit. Prints,
-// beside each goal: attach time, platform RSS and CPU, delivery p50/p99 from each post's send,
+// beside each goal: attach time, platform RSS and CPU (its delivery processes included: the
+// sum, and the main process's share in brackets), delivery p50/p99 from each post's send,
 // the p99 of other requests meanwhile, commits per second achieved, missed and duplicated.
 // Flags: --phones=1000,3000,6000  --phones-seconds=30  --phones-quick (10 s each)  --no-phones.
 // Loopback only; every loop is bounded by the run's time.
@@ -119,6 +120,9 @@ interface Row {
   attachS: number;
   rssMiB: number;
   cpu: number;
+  /** The platform's main process alone. */
+  mainCpu: number;
+  processes: number;
   p50: number;
   p99: number;
   other99: number;
@@ -208,11 +212,14 @@ async function run(phones: number, dir: string): Promise<Row> {
         total += n;
       }
     const cpuMicros = u1.cpu.user + u1.cpu.system - (u0.cpu.user + u0.cpu.system);
+    const mainMicros = u1.ownCpu.user + u1.ownCpu.system - (u0.ownCpu.user + u0.ownCpu.system);
     return {
       phones,
       attachS,
       rssMiB: u0.rss / 1024 / 1024,
       cpu: (100 * cpuMicros) / 1000 / (u1.at - u0.at),
+      mainCpu: (100 * mainMicros) / 1000 / (u1.at - u0.at),
+      processes: u1.processes,
       p50: pctOfHist(hist, total, 50),
       p99: pctOfHist(hist, total, 99),
       other99: pct(other, 99),
@@ -233,8 +240,8 @@ async function main() {
   const started = performance.now();
   const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-phones-"));
   console.log(`5. Concurrent phones: signed-in sockets with two listeners each (notifications newest 30, public feed newest 80), ${RATE} posts/s for ${SECONDS} s`);
-  console.log(`   (platform in its own process; phones in load processes of ${PER_LOAD}; ${os.cpus().length} cores)`);
-  console.log("   phones   attach   RSS       CPU    delivery p50   p99 (<= 250 ms)   other p99 (<= 250 ms)   commits/s (>= 20)   missed   duplicated   out of order   friends-only leaked");
+  console.log(`   (platform in its own process with its delivery processes, RSS and CPU summed over them, the main process's CPU in brackets; phones in load processes of ${PER_LOAD}; ${os.cpus().length} cores)`);
+  console.log("   phones   attach   RSS        CPU                              delivery p50   p99 (<= 250 ms)   other p99 (<= 250 ms)   commits/s (>= 20)   missed   duplicated   out of order   friends-only leaked");
   let all = true;
   try {
     for (const n of SIZES) {
@@ -246,8 +253,8 @@ async function main() {
         "   " +
           pad(n.toLocaleString("en"), 9) +
           pad(`${fmt(r.attachS, 1)} s`, 9) +
-          pad(`${fmt(r.rssMiB)} MiB`, 10) +
-          pad(`${fmt(r.cpu)} %`, 7) +
+          pad(`${fmt(r.rssMiB)} MiB`, 11) +
+          pad(`${fmt(r.cpu)} % (main ${fmt(r.mainCpu)} %, ${r.processes} delivery)`, 33) +
           pad(`${fmt(r.p50, 1)} ms`, 15) +
           pad(`${fmt(r.p99, 1)} ms`, 18) +
           pad(`${fmt(r.other99, 1)} ms`, 24) +

@@ -1,9 +1,11 @@
 // The platform for the concurrent-phones bench, in a process of its own (its CPU and memory are
-// the platform's alone). Forked by bench/phones.ts with a data folder and a number of phones: it
-// makes that many verified student accounts straight in the account store, signs an ID token for
-// each, and answers "usage" (RSS and CPU time) and "stop" over IPC.
+// the platform's alone, with those of its delivery processes). Forked by bench/phones.ts with a
+// data folder and a number of phones: it makes that many verified student accounts straight in
+// the account store, signs an ID token for each, and answers "usage" (RSS and CPU time, its own
+// and its delivery processes' together) and "stop" over IPC.
 import { AccountStore } from "../platform/server/accounts/store.ts";
 import { idTokenClaims, loadOrCreateKeys, signJwt } from "../platform/server/accounts/tokens.ts";
+import { deliveryUsage } from "../platform/server/db/delivery.ts";
 import { startPlatform } from "../platform/server/main.ts";
 
 process.env.KELVO_QUIET = "1";
@@ -37,7 +39,7 @@ for (let i = 0; i < count; i++) {
 }
 store.close();
 
-process.send({ type: "ready", url: p.url, authors: users.slice(phones), phones: users.slice(0, phones) });
+process.send({ type: "ready", url: p.url, authors: users.slice(phones), phones: users.slice(0, phones), deliveryProcesses: p.settings.deliveryProcesses });
 // PHONES_CPU_PROFILE=<file>: a CPU profile of the platform from the first "usage" to the second.
 const profileFile = process.env.PHONES_CPU_PROFILE;
 const session = profileFile ? new (await import("node:inspector")).Session() : null;
@@ -55,7 +57,11 @@ process.on("message", async (m) => {
     }
     usages++;
   }
-  if (m === "usage") process.send!({ type: "usage", rss: process.memoryUsage().rss, cpu: process.cpuUsage(), at: performance.now() });
+  if (m === "usage") {
+    const own = process.cpuUsage();
+    const d = await deliveryUsage();
+    process.send!({ type: "usage", rss: process.memoryUsage().rss + d.rss, cpu: { user: own.user + d.user, system: own.system + d.system }, ownCpu: own, processes: d.processes, at: performance.now() });
+  }
   if (m === "stop") {
     await p.close();
     process.exit(0);

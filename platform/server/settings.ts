@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -43,6 +44,11 @@ export interface Settings {
   maxBatchWrites: number;
   /** Origins allowed to open the realtime socket besides the platform's own. */
   allowedOrigins: string[];
+  /**
+   * Child processes that hold the realtime sockets' I/O (`KELVO_DELIVERY_PROCESSES`; default one
+   * per spare core, at most 4); 0 serves every socket in the platform's own process.
+   */
+  deliveryProcesses: number;
   /** Public address of the media worker (the app's `R2_BASE`). */
   mediaBase: string;
   workerPort: number;
@@ -123,6 +129,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     // A bad value must not lift the limit (NaN would compare false against every batch).
     maxBatchWrites: int(env.MAX_BATCH_WRITES, 500) || 500,
     allowedOrigins: (env.ALLOWED_ORIGINS ?? "").split(",").map((o) => o.trim()).filter(Boolean),
+    deliveryProcesses: int(env.KELVO_DELIVERY_PROCESSES, Math.min(4, os.availableParallelism() - 1)),
     mediaBase: (env.MEDIA_BASE ?? `http://${shownHost}:${workerPort}`).replace(/\/+$/, ""),
     workerPort,
     pushProviderId: (env.PUSH_PROVIDER_ID ?? "").trim() || "kelvo-local-push",

@@ -1,7 +1,10 @@
 // Delivery at scale: readers that the rules treat alike share windows and frames, deliveries run
-// after the acknowledgement in commit order, and sockets that close meanwhile are dropped cleanly.
+// after the acknowledgement in commit order, sockets are served by delivery processes, and sockets
+// that close meanwhile (or whose process dies) are dropped cleanly.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { loadRules } from "../rules/engine.ts";
@@ -41,7 +44,7 @@ const post = (id: string, authorId: string, visibility: "public" | "friends") =>
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-fanout-"));
   const rules: Rule[] = [...(await loadRules()), ...openRules("burst/{id}")];
-  t = await startTestDb({ dataDir: dir, rules });
+  t = await startTestDb({ dataDir: dir, rules, deliveryProcesses: 3 });
 });
 afterAll(async () => {
   await t?.close();
@@ -171,5 +174,126 @@ describe("delivery after the acknowledgement", () => {
     await expect.poll(() => t.service.listeners.stats().sockets, { timeout: 5000 }).toBe(0);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+const has = (c: { messages: any[] }, id: number, doc: string) => snapshots(c, id).some((s) => s.changes.some((ch: any) => ch.doc.id === doc));
+
+/** A burst of commits to a collection, acknowledged. */
+async function burst(db: TestDb, coll: string, from: number, n: number) {
+  const d = db.service.database;
+  await Promise.all(Array.from({ length: n }, (_, i) => d.commit(TRUSTED, d.parseWrites([{ op: "set", path: `${coll}/d${from + i}`, fields: wireFields({ n: from + i }) }]))));
+}
+
+describe("delivery processes", () => {
+  it.each([
+    ["spread over three delivery processes", 3, 0, [8, 8, 8]],
+    ["served in the platform's own process", 0, 0, []],
+    ["half served in the platform's own process, the later half by delivery processes", 3, 12, [4, 4, 4]],
+  ])("sockets %s get every change in commit order, replies in their place", async (_, processes, localSockets, spread) => {
+    const own = await startTestDb({ dataDir: path.join(dir, `order-${processes}-${localSockets}`), rules: [...openRules("burst/{id}"), ...openRules("order/{id}")], deliveryProcesses: processes, localSockets });
+    try {
+      const clients = await Promise.all(Array.from({ length: 24 }, (_, i) => listenClient(own.url, own.token(`u${i}`))));
+      const q = { collectionId: "order", orderBy: [{ field: ["n"], direction: "asc" }] };
+      for (const c of clients) c.send({ type: "listen", id: 1, target: { query: q } });
+      await Promise.all(clients.map((c) => c.next((m) => m.type === "snapshot" && m.initial)));
+      // Sockets are placed one after the other, as they connect.
+      expect(own.service.listeners.stats().processes.map((p) => p.sockets)).toEqual(spread);
+      const N = 90;
+      const acks = burst(own, "order", 0, N);
+      // Mid-burst each socket asks again: its reply comes between two of the burst's snapshots, and
+      // the second listener's first snapshot shows exactly the commits before it.
+      for (const c of clients) c.send({ type: "listen", id: 2, target: { query: q } });
+      await acks;
+      await Promise.all(clients.map((c) => expect.poll(() => has(c, 1, `d${N - 1}`) && has(c, 2, `d${N - 1}`), { timeout: 5000 }).toBe(true)));
+      for (const c of clients) {
+        const ids = Array.from({ length: N }, (_, i) => `d${i}`);
+        expect(replay(snapshots(c, 1))).toEqual(ids);
+        expect(replay(snapshots(c, 2))).toEqual(ids);
+        const times = snapshots(c, 1).filter((s) => !s.initial).map((s) => s.changes[0].doc.updateTime.seconds * 1e9 + s.changes[0].doc.updateTime.nanos);
+        expect(times).toEqual([...times].sort((x, y) => x - y));
+        // Listener 2 starts where listener 1 stood when its initial snapshot was sent.
+        const before = c.messages.findIndex((m) => m.id === 2 && m.initial);
+        const seen = replay(c.messages.slice(0, before).filter((m) => m.type === "snapshot" && m.id === 1));
+        expect(replay([c.messages[before]])).toEqual(seen);
+      }
+      for (const c of clients) c.close();
+      await expect.poll(() => own.service.listeners.stats().sockets, { timeout: 5000 }).toBe(0);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("a delivery process that dies takes only its sockets: their listeners are dropped, the others get everything", async () => {
+    const errors = vi.spyOn(console, "error");
+    const clients = await Promise.all(Array.from({ length: 9 }, (_, i) => listenClient(t.url, t.token(`k${i}`))));
+    const q = { collectionId: "burst", where: [{ field: ["n"], op: ">=", value: { integerValue: "5000" } }] };
+    for (const c of clients) c.send({ type: "listen", id: 4, target: { query: q } });
+    await Promise.all(clients.map((c) => c.next((m) => m.type === "snapshot" && m.initial)));
+    const [victim, ...others] = t.service.listeners.stats().processes;
+    expect(others).toHaveLength(2);
+    process.kill(victim.pid, "SIGKILL");
+    // Its clients see their sockets close; the platform drops their listeners.
+    await expect.poll(() => clients.filter((c) => c.ws.readyState === c.ws.CLOSED).length, { timeout: 5000 }).toBe(victim.sockets);
+    await expect.poll(() => t.service.listeners.stats().sockets, { timeout: 5000 }).toBe(9 - victim.sockets);
+    expect(t.service.listeners.stats().listeners).toBe(9 - victim.sockets);
+    const alive = clients.filter((c) => c.ws.readyState === c.ws.OPEN);
+    await burst(t, "burst", 5000, 20);
+    await Promise.all(alive.map((c) => c.next((m) => m.type === "snapshot" && m.id === 4 && m.changes.some((ch: any) => ch.doc.id === "d5019"))));
+    for (const c of alive) expect(replay(snapshots(c, 4))).toEqual(Array.from({ length: 20 }, (_, i) => `d${5000 + i}`));
+    // A new socket takes the dead one's place in a new process.
+    const fresh = await listenClient(t.url, t.token("k9"));
+    fresh.send({ type: "listen", id: 4, target: { query: q } });
+    expect((await fresh.next((m) => m.type === "snapshot" && m.initial)).changes).toHaveLength(20);
+    expect(t.service.listeners.stats().processes).toHaveLength(3);
+    for (const c of [...alive, fresh]) c.close();
+    await expect.poll(() => t.service.listeners.stats().sockets, { timeout: 5000 }).toBe(0);
+    // The one thing said: which process ended, and how many sockets went with it.
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([`[db] a delivery process ended (SIGKILL); its ${victim.sockets} sockets are closed`]);
+    errors.mockRestore();
+  });
+
+  it("a client's first message that comes while its socket is on the way to a delivery process is not lost", async () => {
+    // A fresh platform: its delivery process is still starting when the socket arrives.
+    const own = await startTestDb({ dataDir: path.join(dir, "early"), rules: openRules("burst/{id}"), deliveryProcesses: 1 });
+    try {
+      const sock = net.connect(own.port, "127.0.0.1");
+      await new Promise<void>((r) => sock.once("connect", () => r()));
+      let got = Buffer.alloc(0);
+      sock.on("data", (b) => (got = Buffer.concat([got, b])));
+      sock.write(`GET /db/v1/listen HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+      // The platform has the upgrade (its reply waits for the delivery process) before the frame comes.
+      await expect.poll(() => own.service.listeners.stats().sockets).toBe(1);
+      const payload = Buffer.from(JSON.stringify({ type: "auth", token: own.token("zed") }));
+      const mask = randomBytes(4);
+      sock.write(Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, payload.map((b, i) => b ^ mask[i % 4])]));
+      const reply = '{"type":"auth","uid":"zed"}';
+      await expect.poll(() => got.toString("latin1").includes(reply), { timeout: 5000 }).toBe(true);
+      expect(got.toString("latin1")).toMatch(/^HTTP\/1\.1 101 /);
+      sock.destroy();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("a stopped platform ends its delivery processes and their sockets", async () => {
+    const own = await startTestDb({ dataDir: path.join(dir, "stop"), rules: openRules("burst/{id}"), deliveryProcesses: 2 });
+    const clients = await Promise.all(Array.from({ length: 4 }, (_, i) => listenClient(own.url, own.token(`s${i}`))));
+    for (const c of clients) c.send({ type: "listen", id: 1, target: { doc: "burst/x" } });
+    await Promise.all(clients.map((c) => c.next((m) => m.type === "snapshot" && m.initial)));
+    const pids = own.service.listeners.stats().processes.map((p) => p.pid);
+    expect(pids).toHaveLength(2);
+    const closed = clients.map((c) => new Promise<void>((r) => (c.ws.readyState === c.ws.CLOSED ? r() : c.ws.once("close", () => r()))));
+    await own.close();
+    await Promise.all(closed);
+    const running = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(pids.filter(running)).toEqual([]);
   });
 });

@@ -18,6 +18,8 @@ export interface DatabaseOptions {
   file?: string;
   /** How long a realtime socket may stay silent before its first message (tests shorten it). */
   firstMessageMs?: number;
+  /** Realtime sockets served in this process before delivery processes take the next (tests: 0). */
+  localSockets?: number;
 }
 
 export interface DatabaseService extends Service {
@@ -44,7 +46,7 @@ const MAX_REQUEST = 12 * 1024 * 1024;
 export async function createDatabase(ctx: PlatformContext, opts: DatabaseOptions = {}): Promise<DatabaseService> {
   const rules = new RulesEngine(opts.rules ?? (await loadRules()), ctx.log, { adminEmail: ctx.settings.adminEmail });
   const database = new DocumentDatabase(opts.file ?? path.join(ctx.settings.dataDir, "db.sqlite"), rules, ctx.settings.maxBatchWrites, ctx.log);
-  const listeners = new Listeners(ctx, database, { firstMessageMs: opts.firstMessageMs });
+  const listeners = new Listeners(ctx, database, { firstMessageMs: opts.firstMessageMs, deliveryProcesses: ctx.settings.deliveryProcesses, localSockets: opts.localSockets });
   ctx.adminDb = {
     get: async (p) => JSON.parse(database.get(TRUSTED, p) ?? "null"),
     query: async (q) => database.query(TRUSTED, parseQuery(q)).map((d) => JSON.parse(d)),

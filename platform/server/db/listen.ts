@@ -4,7 +4,8 @@
 // Delivery runs after the commit is acknowledged, from a queue in commit order, in slices that
 // leave the event loop to requests; what a listener reads meanwhile is taken as of its place in
 // that queue. Readers that the rules treat alike share one decision and one encoded frame, and a
-// socket's frames of one slice leave in one write.
+// socket's frames of one slice leave in one write. With delivery processes (delivery.ts) those
+// writes run there, on other cores; everything else stays here, in this one process.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
@@ -15,12 +16,11 @@ import { docMatches, parseQuery, reversed, sortKey, usesHiddenField, type Query 
 import type { StoredDoc } from "./store.ts";
 import { plainVerifiedReader } from "../rules/engine.ts";
 import { toRuleData } from "./values.ts";
+import { DeliveryPool, MAX_BUFFERED, MAX_PAYLOAD, type RemoteSocket } from "./delivery.ts";
 
 const MAX_LISTENERS_PER_SOCKET = 1000;
 /** A new socket's first message (its `auth`) must come within this time. */
 export const FIRST_MESSAGE_MS = 30_000;
-/** A client that stops reading is dropped once this much waits in its send buffer. */
-const MAX_BUFFERED = 64 * 1024 * 1024;
 /**
  * A delivery slice takes every queued commit, and gives the event loop back once it has run this
  * long (ms). Behind a burst, one slice carries several commits to each socket in one write.
@@ -29,10 +29,17 @@ const SLICE_MS = 50;
 /**
  * A slice that wrote to this many sockets for a single commit, with more queued, lets the next
  * one wait twice as long as it ran (up to MAX_WAIT_MS): the commits that queue meanwhile then reach each
- * socket in one write, and requests get their share of the loop.
+ * socket in one write, and requests get their share of the loop. Only sockets this process writes
+ * itself count: those of delivery processes cost it no write.
  */
 const WIDE_SLICE_SOCKETS = 1000;
 const MAX_WAIT_MS = 100;
+/**
+ * Sockets this process serves itself before new ones go to delivery processes: a few sockets,
+ * however busy, are cheapest written here (the hop to a process costs per byte), while many
+ * sockets cost a write call each per slice, which the processes then share out over the cores.
+ */
+const LOCAL_SOCKETS = 256;
 
 interface Entry {
   path: string;
@@ -89,23 +96,27 @@ class Frame {
   }
 }
 
-class Conn {
-  caller: Caller = NOBODY;
-  callerKey = JSON.stringify(NOBODY);
-  /** The rules treat this caller as every other plain verified reader (shared decisions). */
-  plain = false;
-  authed = false;
-  closed = false;
-  listeners = new Map<number, Listener>();
-  chain: Promise<void> = Promise.resolve();
-  expiry: NodeJS.Timeout | null = null;
+/** Where a socket's messages go: a WebSocket of this process, or one a delivery process holds. */
+interface Link {
+  readonly open: boolean;
+  send(data: string | Frame): void;
+  /** Closes with a code; a client that does not answer the close is dropped a second later. */
+  close(code: number, reason: string): void;
+  terminate(): void;
+}
+
+/** A socket served by this process. */
+class LocalLink implements Link {
   /** No extension was agreed (ws writes each frame whole and at once): shared bytes may go straight out. */
   private readonly plainFrames: boolean;
-  constructor(public ws: WebSocket) {
+  constructor(readonly ws: WebSocket) {
     this.plainFrames = ws.extensions === "";
   }
+  get open() {
+    return this.ws.readyState === this.ws.OPEN;
+  }
   send(data: string | Frame) {
-    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (!this.open) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.ws.terminate();
       return;
@@ -120,6 +131,48 @@ class Conn {
     // In order with everything ws writes, as ws writes nothing by halves.
     else if (raw && this.plainFrames) raw.write(data.wire);
     else this.ws.send(data.payload, { binary: false });
+  }
+  close(code: number, reason: string) {
+    this.ws.close(code, reason);
+    setTimeout(() => this.ws.terminate(), 1000).unref?.();
+  }
+  terminate() {
+    this.ws.terminate();
+  }
+}
+
+/** A socket a delivery process holds: what is sent goes there as whole frames, in order. */
+class RemoteLink implements Link {
+  constructor(readonly remote: RemoteSocket) {}
+  get open() {
+    return this.remote.open;
+  }
+  send(data: string | Frame) {
+    this.remote.write((typeof data === "string" ? new Frame(Buffer.from(data)) : data).wire);
+  }
+  close(code: number, reason: string) {
+    this.remote.close(code, reason);
+  }
+  terminate() {
+    this.remote.terminate();
+  }
+}
+
+class Conn {
+  caller: Caller = NOBODY;
+  callerKey = JSON.stringify(NOBODY);
+  /** The rules treat this caller as every other plain verified reader (shared decisions). */
+  plain = false;
+  authed = false;
+  closed = false;
+  listeners = new Map<number, Listener>();
+  chain: Promise<void> = Promise.resolve();
+  expiry: NodeJS.Timeout | null = null;
+  /** Closes a socket whose first message does not come in time. */
+  silent: NodeJS.Timeout | null = null;
+  constructor(readonly link: Link) {}
+  send(data: string | Frame) {
+    this.link.send(data);
   }
 }
 
@@ -243,7 +296,9 @@ interface Queued {
 type Task = { seq: number; event: CommitEvent; run?: undefined } | { seq: number; event?: undefined; run: (asOf?: AsOf) => void };
 
 export class Listeners {
-  private wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
+  /** The delivery processes that hold the sockets' I/O (none: every socket is served here). */
+  private pool: DeliveryPool | null;
   /** Commits not yet delivered and listener work queued behind them, in commit order. */
   private tasks: Task[] = [];
   private taskHead = 0;
@@ -260,8 +315,15 @@ export class Listeners {
   /** How long a new socket may stay silent before its first message. */
   private firstMessageMs: number;
 
-  constructor(private ctx: PlatformContext, private db: DocumentDatabase, opts: { firstMessageMs?: number } = {}) {
+  /** How many sockets stay in this process before delivery processes take the next ones. */
+  private localSockets: number;
+  private local = 0;
+
+  constructor(private ctx: PlatformContext, private db: DocumentDatabase, opts: { firstMessageMs?: number; deliveryProcesses?: number; localSockets?: number } = {}) {
     this.firstMessageMs = opts.firstMessageMs ?? FIRST_MESSAGE_MS;
+    this.localSockets = opts.localSockets ?? LOCAL_SOCKETS;
+    const k = opts.deliveryProcesses ?? 0;
+    this.pool = k > 0 ? new DeliveryPool(k) : null;
     db.onCommit((e) => this.enqueueCommit(e));
   }
 
@@ -399,18 +461,21 @@ export class Listeners {
     return commits;
   }
 
-  /** Open sockets, active listeners, and the query windows they hold (shared ones counted once). */
-  stats(): { sockets: number; listeners: number; windows: number } {
+  /**
+   * Open sockets, active listeners, the query windows they hold (shared ones counted once), and
+   * the delivery processes with the sockets each holds.
+   */
+  stats(): { sockets: number; listeners: number; windows: number; processes: { pid: number; sockets: number }[] } {
     let listeners = 0;
     let windows = 0;
     for (const c of this.conns) listeners += c.listeners.size;
     for (const byKey of this.groups.values()) for (const g of byKey.values()) windows += g.windows.size;
-    return { sockets: this.conns.size, listeners, windows };
+    return { sockets: this.conns.size, listeners, windows, processes: this.pool?.spread() ?? [] };
   }
 
   async close() {
-    for (const c of this.conns) c.ws.terminate();
-    await new Promise<void>((r) => this.wss.close(() => r()));
+    for (const c of this.conns) c.link.terminate();
+    await Promise.all([new Promise<void>((r) => this.wss.close(() => r())), this.pool?.close()]);
   }
 
   /** The page origins that may open the socket: the platform's own (with its loopback aliases) and ALLOWED_ORIGINS. */
@@ -435,34 +500,49 @@ export class Listeners {
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.connect(ws));
+    const remote = this.pool && this.local >= this.localSockets && DeliveryPool.canTake(socket) ? this.pool.handOff(req, socket, head) : null;
+    if (remote) {
+      const conn = this.connect(new RemoteLink(remote));
+      remote.onMessage = (text) => this.received(conn, text);
+      remote.onClose = () => this.gone(conn);
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = this.connect(new LocalLink(ws));
+      this.local++;
+      ws.on("message", (data, isBinary) => this.received(conn, isBinary ? "" : data.toString()));
+      ws.on("close", () => {
+        this.local--;
+        this.gone(conn);
+      });
+      ws.on("error", () => ws.terminate());
+    });
   }
 
-  private connect(ws: WebSocket) {
-    const conn = new Conn(ws);
+  private connect(link: Link): Conn {
+    const conn = new Conn(link);
     this.conns.add(conn);
     // A socket that says nothing is closed: every client sends `auth` first, at once.
-    const silent = setTimeout(() => {
-      ws.close(1008, "No first message");
-      // A client that does not answer the close either is dropped.
-      setTimeout(() => ws.terminate(), 1000).unref?.();
-    }, this.firstMessageMs);
-    silent.unref?.();
-    ws.once("message", () => clearTimeout(silent));
-    ws.on("message", (data, isBinary) => {
-      const text = isBinary ? "" : data.toString();
-      conn.chain = conn.chain.then(() => this.message(conn, text)).catch((err) => {
-        console.error("[db] listener message failed:", err);
-      });
+    conn.silent = setTimeout(() => link.close(1008, "No first message"), this.firstMessageMs);
+    conn.silent.unref?.();
+    return conn;
+  }
+
+  private received(conn: Conn, text: string) {
+    if (conn.silent) clearTimeout(conn.silent);
+    conn.silent = null;
+    conn.chain = conn.chain.then(() => this.message(conn, text)).catch((err) => {
+      console.error("[db] listener message failed:", err);
     });
-    ws.on("close", () => {
-      clearTimeout(silent);
-      conn.closed = true;
-      this.conns.delete(conn);
-      if (conn.expiry) clearTimeout(conn.expiry);
-      for (const l of [...conn.listeners.values()]) this.remove(l);
-    });
-    ws.on("error", () => ws.terminate());
+  }
+
+  private gone(conn: Conn) {
+    if (conn.closed) return;
+    if (conn.silent) clearTimeout(conn.silent);
+    conn.closed = true;
+    this.conns.delete(conn);
+    if (conn.expiry) clearTimeout(conn.expiry);
+    for (const l of [...conn.listeners.values()]) this.remove(l);
   }
 
   private async message(conn: Conn, text: string) {
@@ -521,7 +601,7 @@ export class Listeners {
       caller = NOBODY;
       ok = false;
     }
-    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    if (!conn.link.open) return;
     conn.authed = true;
     if (conn.expiry) clearTimeout(conn.expiry);
     conn.expiry = null;

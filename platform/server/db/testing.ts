@@ -30,9 +30,13 @@ export interface TestDb {
   close(): Promise<void>;
 }
 
-export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allowedOrigins?: string[]; firstMessageMs?: number }): Promise<TestDb> {
+/**
+ * `deliveryProcesses`: the sockets' I/O in that many child processes (default 1; 0: in the test's
+ * own process), from the first socket on unless `localSockets` stay in the test's process first.
+ */
+export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allowedOrigins?: string[]; firstMessageMs?: number; deliveryProcesses?: number; localSockets?: number }): Promise<TestDb> {
   mkdirSync(opts.dataDir, { recursive: true });
-  const settings = readSettings({}, { port: 0, dataDir: opts.dataDir, allowedOrigins: opts.allowedOrigins ?? [] });
+  const settings = readSettings({}, { port: 0, dataDir: opts.dataDir, allowedOrigins: opts.allowedOrigins ?? [], deliveryProcesses: opts.deliveryProcesses ?? 1 });
   const tokens = new Map<string, Caller>();
   const callerFromToken = async (t: string | null | undefined): Promise<Caller> => {
     if (!t) return NOBODY;
@@ -49,7 +53,7 @@ export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allow
     callerFromToken,
     callerFromRequest: (req) => callerFromToken(bearerToken(req)),
   };
-  const service = await createDatabase(ctx, { rules: opts.rules, firstMessageMs: opts.firstMessageMs });
+  const service = await createDatabase(ctx, { rules: opts.rules, firstMessageMs: opts.firstMessageMs, localSockets: opts.localSockets ?? 0 });
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://local");
     try {
@@ -85,9 +89,11 @@ export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allow
       return t;
     },
     async close() {
+      // The service first: its realtime sockets would otherwise hold server.close() open.
+      const closed = new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections?.();
-      await new Promise<void>((r) => server.close(() => r()));
       await service.close?.();
+      await closed;
     },
   };
 }
