@@ -1,5 +1,5 @@
 // `npm run bench`: the document database measured against its baselines, side by side, on loopback.
-//   1. commits/second through the platform (HTTP, real ID tokens, rules) vs raw better-sqlite3
+//   1. commits/second through the platform in its own process (HTTP, real ID tokens, rules) vs raw better-sqlite3
 //      transactions of the same rows with the same durability (WAL, synchronous=FULL);
 //   2. time from a commit until 1,000 listeners of one query have it, vs a plain `ws` broadcast of
 //      the same payload to 1,000 sockets;
@@ -22,6 +22,7 @@ import { indexRows } from "../platform/server/db/store.ts";
 import { loadRules } from "../platform/server/rules/engine.ts";
 import { openRules } from "../platform/server/db/testing.ts";
 import { runSoak } from "./soak.ts";
+import { startOwnPlatform } from "./ownPlatform.ts";
 import { flag, numberFlag } from "./flags.ts";
 
 process.env.KELVO_QUIET = "1";
@@ -42,7 +43,8 @@ const FANOUT_ROUNDS = 40;
 const QUERY_DOCS = 100_000;
 const QUERY_RUNS = 60;
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+// An idle socket is let go before the platform's 5 s keep-alive ends it under the next request.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64, timeout: 4_000 });
 
 function post(url: string, body: string, token: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -92,6 +94,17 @@ async function platformCommits(url: string, token: string): Promise<number> {
   const t0 = performance.now();
   await Promise.all(Array.from({ length: COMMIT_CONCURRENCY }, worker));
   return done / ((performance.now() - t0) / 1000);
+}
+
+/** The commit figure of a platform in a process of its own, as it runs on a server: the 32 clients' own HTTP work is not on its thread. */
+async function ownPlatformCommits(dataDir: string): Promise<number> {
+  const own = await startOwnPlatform(dataDir, ["benchCommits"]);
+  try {
+    const user = await createUser(own.url, { email: studentEmail(), password: "bench-password-1", verified: true });
+    return await platformCommits(own.url, user.idToken);
+  } finally {
+    await own.stop();
+  }
 }
 
 function rawCommits(dir: string): number {
@@ -270,11 +283,11 @@ async function figures(dir: string): Promise<boolean> {
     const user = await createUser(p.url, { email: studentEmail(), password: "bench-password-1", verified: true });
     console.log(`Kelvo database bench (platform at ${p.url}, data in ${dir})\n`);
 
-    const plat = await platformCommits(p.url, user.idToken);
+    const plat = await ownPlatformCommits(path.join(dir, "commits"));
     const raw = rawCommits(dir);
     const commitOk = plat >= 0.9 * raw;
     console.log("1. Commits per second (one document each, WAL + synchronous=FULL)");
-    console.log(`   platform over HTTP (${COMMIT_CONCURRENCY} clients, ID tokens, rules): ${fmt(plat, 0)}/s`);
+    console.log(`   platform over HTTP (${COMMIT_CONCURRENCY} clients, ID tokens, rules; in its own process): ${fmt(plat, 0)}/s`);
     console.log(`   raw better-sqlite3 transactions, same rows:        ${fmt(raw, 0)}/s`);
     console.log(`   ratio ${fmt((100 * plat) / raw, 0)} %   target >= 90 %   ${commitOk ? "PASS" : "FAIL"}\n`);
 

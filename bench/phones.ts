@@ -60,7 +60,8 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 function poster(url: string) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+  // An idle socket is let go before the platform's 5 s keep-alive ends it under the next request.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 32, timeout: 4_000 });
   const post = (route: string, body: unknown, token: string) =>
     new Promise<{ status: number; json: any; ms: number }>((resolve, reject) => {
       const text = JSON.stringify(body);

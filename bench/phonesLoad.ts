@@ -75,6 +75,8 @@ function open(url: string, uid: string, token: string): Promise<Phone> {
   });
 }
 
+// The bench that started it is gone: so is this process.
+process.on("disconnect", () => process.exit(0));
 process.on("message", async (m: Start | Finish | "stop") => {
   if (m === "stop") {
     for (const p of phones) p.ws.terminate();

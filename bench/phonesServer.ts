@@ -44,6 +44,8 @@ process.send({ type: "ready", url: p.url, authors: users.slice(phones), phones: 
 const profileFile = process.env.PHONES_CPU_PROFILE;
 const session = profileFile ? new (await import("node:inspector")).Session() : null;
 let usages = 0;
+// The bench that started it is gone: so is this process.
+process.on("disconnect", () => process.exit(0));
 process.on("message", async (m) => {
   if (m === "usage" && session) {
     const post = (method: string) => new Promise<any>((res, rej) => session.post(method, (err, r) => (err ? rej(err) : res(r))));

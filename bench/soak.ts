@@ -1,11 +1,9 @@
 // The bench's soak: many realtime listeners of several queries while writers commit at a steady
 // rate, then each listener's received changes are compared with the changes its query should
 // get from the acknowledged commits, replayed in commit order.
-import { fork } from "node:child_process";
 import http from "node:http";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { startOwnPlatform } from "./ownPlatform.ts";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 
 export interface SoakOptions {
@@ -154,20 +152,10 @@ interface ListenerLog {
 type Acked = { at: string; op: "set"; doc: Omit<Doc, "ut"> } | { at: string; op: "update"; id: string; score: number } | { at: string; op: "delete"; id: string };
 
 export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const child = fork(path.join(here, "soakServer.ts"), [opts.dataDir], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  const ask = (m: string, type: string) =>
-    new Promise<any>((resolve) => {
-      const on = (x: any) => {
-        if (x?.type !== type) return;
-        child.off("message", on);
-        resolve(x);
-      };
-      child.on("message", on);
-      if (m) child.send(m);
-    });
-  const { url } = await ask("", "ready");
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const platform = await startOwnPlatform(opts.dataDir, ["soakFeed"]);
+  const { url, ask } = platform;
+  // An idle socket is let go before the platform's 5 s keep-alive ends it under the next request.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64, timeout: 4_000 });
   try {
     const user = await createUser(url, { email: studentEmail(), password: "soak-password-1", verified: true });
     const post = (route: string, body: unknown) =>
@@ -387,16 +375,6 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
     };
   } finally {
     agent.destroy();
-    child.send("stop");
-    await new Promise((r) => {
-      const t = setTimeout(() => {
-        child.kill("SIGKILL");
-        r(null);
-      }, 10_000);
-      child.once("exit", () => {
-        clearTimeout(t);
-        r(null);
-      });
-    });
+    await platform.stop();
   }
 }
