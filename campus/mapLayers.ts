@@ -109,16 +109,22 @@ interface BuildingLayers {
 const layersOf = new WeakMap<MlMap, BuildingLayers>();
 
 /**
- * The building outlines and tap targets, once per map (which the radar keeps between draws); a
- * later draw only moves the camera to the campus when the student has no position. True when
- * the layers are on the map.
+ * The frame a student without a position sees: the whole campus (null when they have one, or
+ * the shapes are not there).
+ */
+export async function campusFrame(): Promise<[[number, number], [number, number]] | null> {
+  if (ownCoords()) return null;
+  return getCampusExtent((await loadCampusGeoJson()) as never);
+}
+
+/**
+ * The building outlines and tap targets, once per map (which the radar keeps between draws).
+ * True when the layers are on the map.
  */
 export async function mountBuildingLayers(map: MlMap, ctx: RadarMapContext): Promise<boolean> {
   if (!map || typeof map.getSource !== "function" || typeof map.addLayer !== "function") return false;
   const shapes = (await loadCampusGeoJson()) as ShapeCollection | null;
   if (!shapes || !ctx.isCurrent()) return false;
-  const extent = getCampusExtent(shapes as never);
-  if (!ownCoords() && extent) map.fitBounds(extent, { padding: 20, maxZoom: 17, duration: 500 });
   if (layersOf.has(map)) return true;
   if (map.getSource(BUILDINGS)) return false;
   layersOf.set(map, { ctx, badges: [], points: labelPointsFromPolygons(shapes).features, popup: null, badgedFor: null });
@@ -146,7 +152,11 @@ export function drawBuildingBadges(map: MlMap, ctx: RadarMapContext): void {
     const count = getEventsForVenue(name, lat, lng).length;
     const marker = ctx.attachMarker(lng, lat, badgeMarkup(name, count), () => openPopup(map, held, name, lat, lng)) as { getElement?: () => HTMLElement } | null;
     const el = marker?.getElement?.();
-    if (el) badges.push({ name, priority: buildingPriority(name), el, lng, lat, w: 0, h: 0, on: null });
+    if (!el) continue;
+    // Hidden until the first declutter pass places it: an overlapping badge never shows, nor takes a tap meant for a pin.
+    el.style.opacity = "0";
+    el.style.pointerEvents = "none";
+    badges.push({ name, priority: buildingPriority(name), el, lng, lat, w: 0, h: 0, on: false });
   }
   held.badges = badges;
   for (const ms of DECLUTTER_AFTER_MS) setTimeout(() => scheduleDeclutter(map, held), ms);

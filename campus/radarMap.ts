@@ -12,6 +12,7 @@ import { getUserCoords, isLocationSharingEnabled, type LatLng } from "./geo.ts";
 import { addElementMarker, afterGpuCaughtUp, createVectorMap, type VectorMap } from "../common/mapWidget.ts";
 import {
   addCampusLabels,
+  campusFrame,
   clearActiveMapRoute,
   drawBuildingBadges,
   drawPendingMapRouteOnCurrentMap,
@@ -206,7 +207,11 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
   const map = vm.map;
   const isCurrent = () => _vectorMap === vm && _liveDraw === seq;
   _liveDraw = seq;
+  // The frame is set before the pins show, never moved under a finger about to tap one.
+  const frame = await campusFrame().catch(() => null);
+  if (!isCurrent()) return;
   map.jumpTo({ center: [centre.lng, centre.lat], ...camera });
+  if (frame) map.fitBounds(frame, { padding: 20, maxZoom: 17, duration: 0 });
 
   const draw = () => {
     if (!isCurrent()) return;
