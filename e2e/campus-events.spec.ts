@@ -131,10 +131,15 @@ test("the Library pin counts an event made from its sheet; the event's chat clos
   a.on("dialog", (d) => void d.accept());
   await openRadar(a);
   const libraryPin = a.locator("#radar-map .map-pin-wrap", { has: a.locator(".map-pin-label", { hasText: /^Library$/ }) });
-  await libraryPin.click();
+  // Other journeys' students share positions by the Library and their pins can stand over its
+  // pin: what is checked here is the count, so the pin is pressed where it is.
+  const pressLibrary = () => libraryPin.dispatchEvent("click");
+  // A title of this run's own: a retry's event stays on the shared platform beside the first one's.
+  const title = `Reading circle ${ivy.uid.slice(0, 6)}`;
+  await pressLibrary();
   await a.locator("#modal-inner").getByRole("button", { name: "+ Create Event Here" }).click();
   await expect(a.locator("#ev-location-text")).toHaveValue("Library");
-  await a.locator("#ev-title").fill("Reading circle");
+  await a.locator("#ev-title").fill(title);
   await a.locator("#ev-date").fill(await a.evaluate(localDate(2)));
   const drawn = await a.locator("#radar-map").getAttribute("data-map-ready");
   await a.locator("#ev-create-btn").click();
@@ -145,9 +150,9 @@ test("the Library pin counts an event made from its sheet; the event's chat clos
   // events at the Library meanwhile: then both move, and the check is made again).
   const listed = a.locator("#modal-inner .place-event-count");
   await expect(async () => {
-    await libraryPin.click();
+    await pressLibrary();
     await expect(listed).toHaveText(/^\d+ events? at this location$/);
-    await expect(a.locator("#modal-inner .place-event-title", { hasText: "Reading circle" })).toHaveCount(1);
+    await expect(a.locator("#modal-inner .place-event-title", { hasText: title })).toHaveCount(1);
     const n = parseInt((await listed.textContent())!, 10);
     await a.locator("#modal-inner .icon-btn[aria-label=Close]").click();
     await expect(libraryPin.locator(".map-pin-count")).toHaveText(String(n), { timeout: 3000 });
@@ -165,7 +170,7 @@ test("the Library pin counts an event made from its sheet; the event's chat clos
   await b.evaluate((eid) => (window as any).openEventDetail(eid), id);
   await b.locator("#modal-inner .event-detail").getByRole("button", { name: "Open Event Group Chat" }).click();
   await expect(b.locator("#group-chat-view")).toHaveClass(/active/);
-  await expect(b.locator("#gchat-hdr-info")).toContainText("Event: Reading circle");
+  await expect(b.locator("#gchat-hdr-info")).toContainText(`Event: ${title}`);
   await a.evaluate((eid) => (window as any).deleteEvent(eid), id);
   await expect(a.locator("#toast")).toHaveText("Event deleted");
   await expect(b.locator("#toast")).toHaveText("This group no longer exists", { timeout: 15_000 });
