@@ -1,6 +1,6 @@
 // A platform in a process of its own for a bench figure, so that its CPU and memory are its own
 // and not shared with the bench's clients (as on a server, where the clients are phones).
-import { fork } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -29,15 +29,18 @@ export async function startOwnPlatform(dataDir: string, collections: string[]): 
       if (m) child.send(m);
     });
   const { url } = await ask("", "ready");
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      const t = setTimeout(() => child.kill("SIGKILL"), 10_000);
-      child.once("exit", () => {
-        clearTimeout(t);
-        resolve();
-      });
-      child.send("stop");
+  return { url, ask, stop: () => stopBenchProcess(child) };
+}
+
+/** Asks a bench process to stop, and ends it after 10 s if it has not. */
+export function stopBenchProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    const t = setTimeout(() => child.kill("SIGKILL"), 10_000);
+    child.once("exit", () => {
+      clearTimeout(t);
+      resolve();
     });
-  return { url, ask, stop };
+    child.send("stop");
+  });
 }

@@ -15,6 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { flag, numberFlag } from "./flags.ts";
+import { stopBenchProcess } from "./ownPlatform.ts";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const QUICK = flag("phones-quick") !== undefined;
@@ -44,18 +45,6 @@ function ask(child: ChildProcess, type: string, msg?: unknown): Promise<any> {
     child.on("message", on);
     child.once("exit", gone);
     if (msg !== undefined) child.send(msg as any);
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    const t = setTimeout(() => child.kill("SIGKILL"), 10_000);
-    child.once("exit", () => {
-      clearTimeout(t);
-      resolve();
-    });
-    child.send("stop");
   });
 }
 
@@ -232,7 +221,7 @@ async function run(phones: number, dir: string): Promise<Row> {
     };
   } finally {
     api?.close();
-    await Promise.all([...loads.map(stop), stop(server)]);
+    await Promise.all([...loads.map(stopBenchProcess), stopBenchProcess(server)]);
   }
 }
 
