@@ -261,14 +261,16 @@ describe("access rules", () => {
   });
 
   it("the socket's rights end with its token's expiry unless a new token comes", async () => {
-    const exp = Math.floor(Date.now() / 1000) + 1;
+    // At least 1.5 s away whatever the clock's fraction of a second, so the first snapshot comes
+    // before the expiry even on a loaded machine.
+    const exp = Math.ceil((Date.now() + 1500) / 1000);
     const jwtLike = `x.${Buffer.from(JSON.stringify({ exp })).toString("base64url")}.y`;
     t.token("carol", {}, jwtLike);
     await commit([set("open/2", { v: 1 })], alice);
     const c = await listenClient(t.url, jwtLike);
     c.send({ type: "listen", id: 1, target: { doc: "open/2" } });
     await c.next(snap(1));
-    expect(await c.next((m) => m.type === "error", 4000)).toMatchObject({ id: 1, error: { code: "permission-denied" } });
+    expect(await c.next((m) => m.type === "error", 6000)).toMatchObject({ id: 1, error: { code: "permission-denied" } });
     c.close();
   });
 
