@@ -110,8 +110,19 @@ test("a verified student enters the app and switches the four tab pages", async 
 });
 
 test("scrolling the feed down hides the bottom bar; scrolling up or near the top shows it", async ({ page, platform }) => {
+  // Other journeys' posts reaching this feed move it under the steps (the app keeps the reader's
+  // card in place): while the bar is tried, the socket's frames wait and are handed on after.
+  let holdFrames = false;
+  const held: Array<() => void> = [];
+  await page.routeWebSocket(/\/db\/v1\/listen/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => (holdFrames ? held.push(() => ws.send(m)) : ws.send(m)));
+  });
   const student = await platform.createStudent();
   await signInViaSdk(page, student);
+  await expect(page.locator("#feed-posts .feed-loading")).toHaveCount(0);
+  holdFrames = true;
   await page.evaluate(() => {
     const filler = document.createElement("div");
     filler.style.height = "4000px";
@@ -131,8 +142,7 @@ test("scrolling the feed down hides the bottom bar; scrolling up or near the top
       y,
     );
   };
-  // Other journeys' posts reach this feed meanwhile and can move it under a step: a round whose
-  // steps a new card disturbed is walked again from the top.
+  // A round disturbed all the same (a card's own height settling) is walked again from the top.
   await expect(async () => {
     for (let y = 20; y <= 200; y += 20) await scrollTo(y);
     await expect(page.locator("#app")).toHaveClass(/nav-collapsed/, { timeout: 1000 });
@@ -143,6 +153,8 @@ test("scrolling the feed down hides the bottom bar; scrolling up or near the top
     await scrollTo(60);
     await expect(page.locator("#app")).not.toHaveClass(/nav-collapsed/, { timeout: 1000 });
   }).toPass({ timeout: 30_000 });
+  holdFrames = false;
+  for (const send of held.splice(0)) send();
 });
 
 test("the bottom sheet closes by backdrop, close control, back action and drag", async ({ page, platform }) => {

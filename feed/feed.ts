@@ -501,16 +501,15 @@ function patchForAuthors(seq: number, authors: Set<string>): void {
   }
 }
 
-/** Sets the content area's scroll at once, smooth scrolling off for the jump. */
+/**
+ * Sets the content area's scroll at once whatever its smooth scrolling says. The jump itself is
+ * instant rather than the element's style switched off and back a frame later: two jumps in one
+ * frame put back each other's switched style and could leave smooth scrolling off for good.
+ */
 function jumpScroll(c: HTMLElement, top: number): void {
-  const prev = c.style.scrollBehavior;
-  c.style.scrollBehavior = "auto";
   const from = c.scrollTop;
-  c.scrollTop = Math.max(0, top);
+  c.scrollTo({ top: Math.max(0, top), behavior: "instant" });
   noteAppScroll(c.scrollTop - from);
-  requestAnimationFrame(() => {
-    c.style.scrollBehavior = prev;
-  });
 }
 
 function finishRefreshBanner(fadeAfterMs: number): void {

@@ -92,15 +92,10 @@ export function restoreCachedPageView(page: TabPage): boolean {
   const entry = _pageViewCache.get(page);
   const c = content();
   if (!entry || !c) return false;
-  c.style.scrollBehavior = "auto";
   c.replaceChildren(...entry.nodes);
-  c.scrollTop = entry.scrollTop;
-  requestAnimationFrame(() => {
-    c.scrollTop = entry.scrollTop;
-    requestAnimationFrame(() => {
-      c.style.scrollBehavior = "";
-    });
-  });
+  // Instant jumps: the element's smooth scrolling stays as its style says.
+  c.scrollTo({ top: entry.scrollTop, behavior: "instant" });
+  requestAnimationFrame(() => c.scrollTo({ top: entry.scrollTop, behavior: "instant" }));
   return true;
 }
 
