@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fromServerMessage } from "../../client/auth/errors.ts";
 import { createUser, identityCall, latestMail, studentEmail } from "../../testing/accounts.ts";
 import { startPlatform, type RunningPlatform } from "../main.ts";
-import { DEFAULT_LIMITS, MailLimiter, readLimits, SignInLimiter } from "./limits.ts";
+import { DEFAULT_LIMITS, MailLimiter, readLimits, SignInLimiter, type Admitted, type Refusal } from "./limits.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -63,20 +63,37 @@ describe("sign-in limiter", () => {
     expect(l.check("a@x", "x")).toBeNull();
   });
 
-  it("counts password checks still under way, so that parallel guesses cannot pass the limits", () => {
-    const l = new SignInLimiter({ ...DEFAULT_LIMITS, backoffAfter: 3, failuresPerAddressPerHour: 5 }, clock().now);
-    const ends = [l.begin("a@x", "1.1.1.1"), l.begin("a@x", "1.1.1.1")];
-    expect(l.check("a@x", "1.1.1.1")).toBeNull();
-    ends.push(l.begin("a@x", "1.1.1.1"));
-    // Three under way: a fourth could be past the back-off.
-    expect(l.check("a@x", "2.2.2.2")).toBe("locked");
-    expect(l.check("b@x", "1.1.1.1")).toBeNull();
-    ends.push(l.begin("b@x", "1.1.1.1"), l.begin("c@x", "1.1.1.1"));
-    expect(l.check("d@x", "1.1.1.1")).toBe("limit");
-    for (const end of ends) end();
-    ends[0](); // ending twice changes nothing
-    expect(l.check("a@x", "1.1.1.1")).toBeNull();
-    expect(l.check("d@x", "1.1.1.1")).toBeNull();
+  const outcome = (r: Refusal | Admitted) => (typeof r === "function" ? "admitted" : r);
+  /** Whether the promise is still pending after the turns queued now have run. */
+  const pending = async (p: Promise<unknown>) => {
+    let done = false;
+    void p.then(() => (done = true));
+    await new Promise((r) => setImmediate(r));
+    return !done;
+  };
+
+  it.each([
+    // [which limit, how the checks under way end, the waiting attempt's outcome, limits, the checks under way (account, address), the attempt that waits]
+    ["back-off", "fail", "locked", { backoffAfter: 3 }, [["a@x", "1.1.1.1"], ["a@x", "1.1.1.1"], ["a@x", "1.1.1.1"]], ["a@x", "2.2.2.2"]],
+    ["back-off", "succeed", "admitted", { backoffAfter: 3 }, [["a@x", "1.1.1.1"], ["a@x", "1.1.1.1"], ["a@x", "1.1.1.1"]], ["a@x", "2.2.2.2"]],
+    ["address", "fail", "limit", { failuresPerAddressPerHour: 3 }, [["a@x", "1.1.1.1"], ["b@x", "1.1.1.1"], ["c@x", "1.1.1.1"]], ["d@x", "1.1.1.1"]],
+    ["address", "succeed", "admitted", { failuresPerAddressPerHour: 3 }, [["a@x", "1.1.1.1"], ["b@x", "1.1.1.1"], ["c@x", "1.1.1.1"]], ["d@x", "1.1.1.1"]],
+  ] as const)("checks under way are no failures: past the %s limit an attempt waits for them; they %s, it is %s", async (_, end, want, limits, busy, next) => {
+    const l = new SignInLimiter({ ...DEFAULT_LIMITS, ...limits }, clock().now);
+    const ends = await Promise.all(busy.map(([a, ip]) => l.admit(a, ip)));
+    expect(ends.map(outcome)).toEqual(busy.map(() => "admitted"));
+    expect(l.check(next[0], next[1])).toBeNull();
+    // Were the three to fail, a fourth check could pass the limit: it waits instead.
+    const waiting = l.admit(next[0], next[1]);
+    expect(await pending(waiting)).toBe(true);
+    expect(outcome(await l.admit("z@x", "9.9.9.9"))).toBe("admitted");
+    for (const [i, e] of ends.entries()) {
+      (e as Admitted)();
+      (e as Admitted)(); // ending twice changes nothing
+      if (end === "fail") l.failed(busy[i][0], busy[i][1]);
+      else l.succeeded(busy[i][0]);
+    }
+    expect(outcome(await waiting)).toBe(want);
   });
 
   it("mail limiter allows N an hour per account", () => {
@@ -133,6 +150,31 @@ describe("limits over HTTP", () => {
 });
 
 describe("a burst of parallel guesses", () => {
+  it("forty right passwords at once from one address all pass; wrong ones after them are still limited", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-crowd-"));
+    const p = await startPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { backoffAfter: 3, backoffSeconds: 600 } });
+    const tries = (email: string, passwords: string[]) =>
+      Promise.all(
+        passwords.map((password) =>
+          identityCall(p.url, "signInWithPassword", { email, password }).then(
+            () => "ok",
+            (e: Error & { code: string }) => e.code.split(" : ")[0],
+          ),
+        ),
+      );
+    try {
+      const u = await createUser(p.url, { email: studentEmail(), password: "right-one" });
+      expect(await tries(u.email, Array(40).fill("right-one"))).toEqual(Array(40).fill("ok"));
+      const wrong = await tries(u.email, Array.from({ length: 8 }, (_, i) => `guess-${i}`));
+      expect(wrong.filter((a) => a === "INVALID_PASSWORD")).toHaveLength(3);
+      expect(wrong.filter((a) => a === "TOO_MANY_ATTEMPTS_TRY_LATER")).toHaveLength(5);
+      expect(await tries(u.email, ["right-one"])).toEqual(["TOO_MANY_ATTEMPTS_TRY_LATER"]);
+    } finally {
+      await p.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("gets no more password checks than the back-off allows", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-burst-"));
     const p = await startPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { backoffAfter: 3, backoffSeconds: 600 } });

@@ -71,12 +71,26 @@ class Window {
 
 export type Refusal = "locked" | "limit" | null;
 
+/** A password check that may start: call `end` when it is over, after its outcome is recorded. */
+export type Admitted = () => void;
+
+interface Waiter {
+  seq: number;
+  account: string;
+  address: string;
+  resolve: (r: NonNullable<Refusal> | Admitted) => void;
+}
+
 export class SignInLimiter {
   private perAccount: Window;
   private perAddress: Window;
   private streak = new Map<string, { n: number; until: number }>();
-  /** Password checks under way (each takes ~0.3 s): counted as failures until they end. */
+  /** Password checks under way (each takes ~0.3 s), per account ("a…") and per address ("i…"). */
   private inflight = new Map<string, number>();
+  /** Attempts waiting for a check under way to end, per key as above, in arrival order. */
+  private waiting = new Map<string, Set<Waiter>>();
+  private waiterSeq = 0;
+  private woken = new Set<string>();
 
   constructor(
     private limits: AccountLimits,
@@ -86,21 +100,77 @@ export class SignInLimiter {
     this.perAddress = new Window(now);
   }
 
-  /** Whether a sign-in may be tried at all: `locked` during a back-off, `limit` over an hourly cap. */
+  /**
+   * Whether the failures so far refuse a sign-in: `locked` during a back-off or over the account's
+   * hourly cap, `limit` over the address's. Attempts still being checked are not failures.
+   */
   check(account: string, address: string): Refusal {
     const s = this.streak.get(account);
     if (s && s.until > this.now()) return "locked";
-    // Attempts still being checked count as failures: a burst of parallel guesses cannot slip
-    // past the limits before the first of them is recorded.
-    const busy = this.inflight.get("a" + account) ?? 0;
-    if (this.limits.backoffAfter > 0 && ((s?.n ?? 0) % this.limits.backoffAfter) + busy >= this.limits.backoffAfter) return "locked";
-    if (this.perAccount.count(account) + busy >= this.limits.failuresPerAccountPerHour) return "locked";
-    if (this.perAddress.count(address) + (this.inflight.get("i" + address) ?? 0) >= this.limits.failuresPerAddressPerHour) return "limit";
+    if (this.perAccount.count(account) >= this.limits.failuresPerAccountPerHour) return "locked";
+    if (this.perAddress.count(address) >= this.limits.failuresPerAddressPerHour) return "limit";
     return null;
   }
 
-  /** A password check starts (after `check` allowed it); call the returned function when it ends. */
-  begin(account: string, address: string): () => void {
+  /**
+   * A sign-in's turn for its password check: the refusal, or the admitted check. Checks start at
+   * once while the ones under way, were they all to fail, would pass no limit; a further attempt
+   * waits until one of them ends and is then decided by what was recorded, so that a burst of
+   * parallel guesses gets no more checks than the limits allow, and a crowd of right passwords
+   * is only delayed, never refused.
+   */
+  admit(account: string, address: string): Promise<NonNullable<Refusal> | Admitted> {
+    const now = this.turn(account, address);
+    if (now !== "wait") return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const w: Waiter = { seq: ++this.waiterSeq, account, address, resolve };
+      for (const k of ["a" + account, "i" + address]) {
+        let set = this.waiting.get(k);
+        if (!set) this.waiting.set(k, (set = new Set()));
+        set.add(w);
+      }
+    });
+  }
+
+  private turn(account: string, address: string): NonNullable<Refusal> | Admitted | "wait" {
+    const refusal = this.check(account, address);
+    if (refusal) return refusal;
+    const busy = this.inflight.get("a" + account) ?? 0;
+    const n = this.streak.get(account)?.n ?? 0;
+    const full =
+      (this.limits.backoffAfter > 0 && (n % this.limits.backoffAfter) + busy >= this.limits.backoffAfter) ||
+      this.perAccount.count(account) + busy >= this.limits.failuresPerAccountPerHour ||
+      this.perAddress.count(address) + (this.inflight.get("i" + address) ?? 0) >= this.limits.failuresPerAddressPerHour;
+    return full ? "wait" : this.begin(account, address);
+  }
+
+  /**
+   * Looks at the keys' waiters once the current turn is over: a check's outcome is recorded in
+   * the same turn as its end, so a waiter never starts before the failure it must count.
+   */
+  private wake(...keys: string[]) {
+    const first = this.woken.size === 0;
+    for (const k of keys) if (this.waiting.has(k)) this.woken.add(k);
+    if (!first || this.woken.size === 0) return;
+    queueMicrotask(() => {
+      const ws = new Set<Waiter>();
+      for (const k of this.woken) for (const w of this.waiting.get(k) ?? []) ws.add(w);
+      this.woken.clear();
+      for (const w of [...ws].sort((x, y) => x.seq - y.seq)) {
+        const r = this.turn(w.account, w.address);
+        if (r === "wait") continue;
+        for (const k of ["a" + w.account, "i" + w.address]) {
+          const set = this.waiting.get(k);
+          set?.delete(w);
+          if (set && !set.size) this.waiting.delete(k);
+        }
+        w.resolve(r);
+      }
+    });
+  }
+
+  /** A password check starts now, whatever the limits (`admit` decides when); returns its end. */
+  begin(account: string, address: string): Admitted {
     const keys = ["a" + account, "i" + address];
     for (const k of keys) this.inflight.set(k, (this.inflight.get(k) ?? 0) + 1);
     let ended = false;
@@ -112,6 +182,7 @@ export class SignInLimiter {
         if (n > 0) this.inflight.set(k, n);
         else this.inflight.delete(k);
       }
+      this.wake(...keys);
     };
   }
 
@@ -127,17 +198,21 @@ export class SignInLimiter {
     if (this.streak.size > 10_000) {
       for (const [k, v] of this.streak) if (v.until < this.now() - HOUR) this.streak.delete(k);
     }
+    // Waiters a new back-off or cap now refuses hear it at once.
+    this.wake("a" + account, "i" + address);
   }
 
   /** A correct password ends the streak (the hourly count stays). */
   succeeded(account: string): void {
     this.streak.delete(account);
+    this.wake("a" + account);
   }
 
   /** A password reset proves the owner: the account's counts start afresh. */
   reset(account: string): void {
     this.streak.delete(account);
     this.perAccount.clear(account);
+    this.wake("a" + account);
   }
 }
 

@@ -178,12 +178,11 @@ export class AccountsCore {
     const email = normalizeEmail(body.email, "INVALID_EMAIL");
     const password = str(body.password);
     if (!password) throw bad("MISSING_PASSWORD");
-    const refusal = this.signIns.check(email, address);
-    if (refusal === "locked") throw bad(LOCKED_OUT);
-    if (refusal) throw bad(TOO_MANY);
+    const end = await this.signIns.admit(email, address);
+    if (end === "locked") throw bad(LOCKED_OUT);
+    if (end === "limit") throw bad(TOO_MANY);
     const hide = this.settings.emailEnumerationProtection;
     const u = this.store.userByEmail(email);
-    const end = this.signIns.begin(email, address);
     let right = false;
     try {
       if (u) right = await verifyPassword(password, u.passwordHash);

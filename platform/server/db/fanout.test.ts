@@ -104,6 +104,39 @@ describe("readers the rules treat alike", () => {
     a.close();
     b.close();
   });
+
+  it("a former friend's window on a delivery process loses the friends-only post and goes on; a stranger's shared window is untouched", async () => {
+    const db = t.service.database;
+    await db.commit(TRUSTED, db.parseWrites([{ op: "set", path: "users/ada", fields: wireFields({ friends: ["cyd"] }) }]));
+    const [ada, bea] = [t.token("ada"), t.token("bea")];
+    const readers = ["cyd", "sol"];
+    const [cyd, sol] = await Promise.all(readers.map((uid) => listenClient(t.url, t.token(uid))));
+    try {
+      for (const c of [cyd, sol]) c.send({ type: "listen", id: 3, target: { query: FEED } });
+      await Promise.all([cyd, sol].map((c) => c.next((m) => m.type === "snapshot" && m.initial)));
+      // Every socket here is held by a delivery process.
+      const st = t.service.listeners.stats();
+      expect(st.processes.reduce((n, p) => n + p.sockets, 0)).toBe(st.sockets);
+      expect((await call(t.url, "/db/v1/commit", { writes: [post("rl-f", "ada", "friends")] }, ada)).status).toBe(200);
+      await cyd.next((m) => m.type === "snapshot" && m.changes?.some((ch: any) => ch.doc.id === "rl-f" && ch.type === "added"));
+      // Ada unfriends Cyd: the post leaves Cyd's window, as it leaves Cyd's fresh query.
+      const unfriend = { op: "update", path: "users/ada", updates: [{ field: ["friends"], value: wire([]) }] };
+      expect((await call(t.url, "/db/v1/commit", { writes: [unfriend] }, ada)).status).toBe(200);
+      const gone = await cyd.next((m) => m.type === "snapshot" && m.changes?.some((ch: any) => ch.doc.id === "rl-f"));
+      expect(gone.changes.find((ch: any) => ch.doc.id === "rl-f").type).toBe("removed");
+      expect((await call(t.url, "/db/v1/commit", { writes: [post("rl-p", "bea", "public")] }, bea)).status).toBe(200);
+      await Promise.all([cyd, sol].map((c) => c.next((m) => m.type === "snapshot" && m.changes?.some((ch: any) => ch.doc.id === "rl-p"))));
+      for (const [i, c] of [cyd, sol].entries()) {
+        const mine = await call(t.url, "/db/v1/query", { query: FEED }, t.token(readers[i]));
+        expect(replay(snapshots(c, 3))).toEqual(mine.body.docs.map((d: any) => d.id));
+        expect(c.messages.filter((m) => m.type === "error")).toEqual([]);
+      }
+      expect(snapshots(sol, 3).flatMap((s) => s.changes.map((ch: any) => ch.doc.id))).not.toContain("rl-f");
+    } finally {
+      cyd.close();
+      sol.close();
+    }
+  });
 });
 
 describe("delivery after the acknowledgement", () => {

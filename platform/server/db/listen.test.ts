@@ -237,7 +237,7 @@ describe("access rules", () => {
     c.close();
   });
 
-  it("a listener that loses read access gets permission-denied and ends", async () => {
+  it("a document the caller may no longer read leaves a query's window and the listener goes on; a document listener ends", async () => {
     await commit([set("acl/bob", {})], admin);
     await commit([set("private/1", { v: 1 })], admin);
     const c = await listenClient(t.url, bob);
@@ -246,17 +246,21 @@ describe("access rules", () => {
     expect(summary(await c.next(snap(1)))).toEqual([["added", "1", -1, 0]]);
     await c.next(snap(2));
     await commit([{ op: "delete", path: "acl/bob" }], admin);
-    const errs = [await c.next((m) => m.type === "error"), await c.next((m) => m.type === "error")];
-    expect(errs.map((e) => [e.id, e.error.code]).sort()).toEqual([
-      [1, "permission-denied"],
-      [2, "permission-denied"],
-    ]);
+    // As a fresh query would now answer: without the document.
+    expect(summary(await c.next(snap(1)))).toEqual([["removed", "1", 0, -1]]);
+    expect(await c.next((m) => m.type === "error")).toMatchObject({ id: 2, error: { code: "permission-denied" } });
     await commit([set("private/1", { v: 2 })], admin);
     await new Promise((r) => setTimeout(r, 100));
-    expect(c.messages.filter((m) => m.type === "snapshot" && m.initial === false)).toEqual([]);
-    // Nor can it listen again.
+    expect(c.messages.filter((m) => m.type === "snapshot" && m.initial === false && m.id === 2)).toEqual([]);
+    // Nor can it listen to the document again.
     c.send({ type: "listen", id: 3, target: { doc: "private/1" } });
     expect(await c.next((m) => m.id === 3)).toMatchObject({ type: "error", error: { code: "permission-denied" } });
+    // The query's listener is still there: readable again, the document comes back.
+    await commit([set("acl/bob", {})], admin);
+    const back = await c.next((m) => snap(1)(m) && m.changes.some((ch: any) => ch.type === "added"));
+    expect(summary(back)).toEqual([["added", "1", -1, 0]]);
+    expect(plainFields(back.changes[0].doc.fields)).toEqual({ v: 2 });
+    expect(c.messages.filter((m) => m.type === "error" && m.id === 1)).toEqual([]);
     c.close();
   });
 

@@ -625,7 +625,7 @@ export class Listeners {
     conn.plain = plainVerifiedReader(caller);
     if (changed) {
       const d = new Delivery(asOf);
-      for (const l of [...conn.listeners.values()]) this.recheck(l, d);
+      for (const l of [...conn.listeners.values()]) this.recheck(l, d, true);
     }
   }
 
@@ -793,7 +793,7 @@ export class Listeners {
         if (r.refill) this.refill(l, mine, d);
         if (rechecks.has(l)) {
           rechecks.delete(l);
-          if (!this.recheckQuery(l, mine, d.asOf)) continue;
+          this.recheckQuery(l, mine, d.asOf);
         }
         this.sendRecs(l, mine, d, false);
       }
@@ -955,17 +955,23 @@ export class Listeners {
     this.diffTo(l, next.entries, recs);
   }
 
-  /** Re-evaluates a query listener after its caller or a looked-up document changed; false when it ended. */
-  private recheckQuery(l: QueryListener, recs: Rec[], asOf?: AsOf): boolean {
-    // A document still in the window that the caller may no longer read: access is lost.
-    for (const e of l.win.list) {
-      const doc = this.db.docAt(e.path, asOf);
-      if (!doc) continue;
-      if (!this.db.readDecision(l.conn.caller, e.path, doc, undefined, asOf).allowed) {
-        this.deny(l);
-        return false;
+  /**
+   * Re-evaluates a query listener after its caller or a looked-up document changed; false when it
+   * ended. A document the caller may no longer read leaves the window as it would leave a fresh
+   * query's answer (a friend who is one no more, a member taken off a list), and the listener goes
+   * on. Only `callerChanged` (signed out, token expired, another user on the socket) ends a
+   * listener that holds a document the new caller may not read: the rights it was opened with are gone.
+   */
+  private recheckQuery(l: QueryListener, recs: Rec[], asOf?: AsOf, callerChanged = false): boolean {
+    if (callerChanged)
+      for (const e of l.win.list) {
+        const doc = this.db.docAt(e.path, asOf);
+        if (!doc) continue;
+        if (!this.db.readDecision(l.conn.caller, e.path, doc, undefined, asOf).allowed) {
+          this.deny(l);
+          return false;
+        }
       }
-    }
     for (const p of l.deps) this.depIndex.get(p)?.delete(l);
     l.deps = new Set();
     const next = this.fetch(l, l.deps, asOf);
@@ -974,7 +980,7 @@ export class Listeners {
     return true;
   }
 
-  private recheck(l: Listener, d: Delivery) {
+  private recheck(l: Listener, d: Delivery, callerChanged = false) {
     if (l.ended) return;
     if (l.kind === "doc") {
       for (const p of l.deps) this.depIndex.get(p)?.delete(l);
@@ -983,7 +989,7 @@ export class Listeners {
       return;
     }
     const recs: Rec[] = [];
-    if (this.recheckQuery(l, recs, d.asOf)) this.sendRecs(l, recs, d, false);
+    if (this.recheckQuery(l, recs, d.asOf, callerChanged)) this.sendRecs(l, recs, d, false);
   }
 
   private updateDoc(l: DocListener, doc?: StoredDoc | null, asOf?: AsOf) {
