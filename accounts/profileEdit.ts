@@ -12,7 +12,8 @@ import { getUserCoords, isLocationSharingEnabled, updateCachedUserRecord } from 
 import { shadowSyncUserProfile } from "../shell/bridge.ts";
 import { setupHeader } from "../shell/header.ts";
 import { uploadToR2 } from "../common/upload.ts";
-import { ANON_PERSONA_THEMES, buildDefaultAnonIdentity, getUserAnonIdentity } from "../common/anonPersona.ts";
+import { getUserAnonIdentity } from "../common/anonPersona.ts";
+import { ANON_PERSONA_THEMES, buildDefaultAnonIdentity } from "../platform/records/profile.ts";
 import {
   coursesCatalogueCache,
   getCourseCurriculumModules,

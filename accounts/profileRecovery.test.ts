@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { recoveredProfile } from "./profileRecovery.ts";
-import { buildSignupProfile } from "./profileRecord.ts";
+import { buildSignupProfile } from "../platform/records/profile.ts";
 
 describe("recoveredProfile", () => {
   it("has the sign-up shape, from the account's name and address, unverified", () => {

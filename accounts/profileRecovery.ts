@@ -1,8 +1,7 @@
 // A student whose profile document is missing (after the administrator's data wipe) gets it
 // back in the sign-up shape from what the account holds: the name and the address. The rest
 // (degree, modules, residence) stays empty for the student to complete in profile editing.
-import { buildSignupProfile, type SignupProfile } from "./profileRecord.ts";
-import { buildDefaultAnonIdentity } from "../common/anonPersona.ts";
+import { buildDefaultAnonIdentity, buildSignupProfile, type SignupProfile } from "../platform/records/profile.ts";
 
 export function recoveredProfile<T>(user: { uid: string; displayName?: string | null; email?: string | null }, serverTime: () => T): SignupProfile<T> {
   const parts = String(user.displayName ?? "").trim().split(/\s+/).filter(Boolean);

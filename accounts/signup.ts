@@ -4,11 +4,10 @@ import { createUserWithEmailAndPassword, sendEmailVerification, updateProfile, d
 import { auth, db, FieldVal } from "../shell/config.ts";
 import { normalizeModules, toast } from "../shell/helpers.ts";
 import { shadowSyncUserProfile } from "../shell/bridge.ts";
-import { buildDefaultAnonIdentity } from "../common/anonPersona.ts";
 import { loadCoursesCatalogue } from "../common/catalogue.ts";
 import { errorCode, friendlyErr } from "./authErrors.ts";
 import { BUTTON_SPINNER } from "./authMarkup.ts";
-import { buildSignupProfile, signupDisplayName } from "./profileRecord.ts";
+import { buildDefaultAnonIdentity, buildSignupProfile, signupDisplayName } from "../platform/records/profile.ts";
 import { readAccountSettings } from "./settings.ts";
 import {
   SIGNUP_STEP_LABELS,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isAdmitted, passesVerificationGate, presenceFromProfile, profileStub, verifyTestSwitchOn } from "./verificationGate.ts";
-import { buildDefaultAnonIdentity } from "../common/anonPersona.ts";
+import { buildDefaultAnonIdentity } from "../platform/records/profile.ts";
 
 describe("verification gate", () => {
   it.each([

@@ -13,7 +13,8 @@ import { getCampusLocationById } from "./places.ts";
 import { roundFix } from "./geo.ts";
 import { labelForFix, pickCovers } from "./eventTabRules.ts";
 import { findCampusLocationByInput, resolveEventLocationInput, type PresetPlace } from "./eventsPlace.ts";
-import { EVENT_GRADIENTS, isPublishableDate, publishFailureText } from "./eventsTime.ts";
+import { isPublishableDate, publishFailureText } from "./eventsTime.ts";
+import { EVENT_GRADIENTS } from "../platform/records/events.ts";
 import { addEventGroupResync, loadCampusEvents } from "./events.ts";
 
 export const EVENT_GPS_TIMEOUT_MS = 12_000;

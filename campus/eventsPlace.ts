@@ -3,8 +3,7 @@
 import { CAMPUS_LOCATIONS, type CampusLocation } from "../common/campusPlaces.ts";
 import { distanceKmBetween, type LatLng } from "./geo.ts";
 import { getCampusLocationById } from "./places.ts";
-
-export type LocationSource = "pinned" | "campus" | "manual" | "none";
+import type { LocationSource } from "../platform/records/events.ts";
 
 export interface PresetPlace {
   lat: number | null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { eventGradient, eventStartTimeMs, isPastEvent, isPublishableDate, isUpcomingEvent, localDateText, publishFailureText, sortByStart, EVENT_GRADIENTS } from "./eventsTime.ts";
+import { eventGradient, eventStartTimeMs, isPastEvent, isPublishableDate, isUpcomingEvent, localDateText, publishFailureText, sortByStart } from "./eventsTime.ts";
+import { EVENT_GRADIENTS } from "../platform/records/events.ts";
 
 // Event times are campus times (Africa/Johannesburg, UTC+2 all year).
 const at = (s: string) => new Date(`${s}+02:00`).getTime();

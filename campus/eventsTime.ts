@@ -2,24 +2,17 @@
 // Event times are campus wall-clock times, read in the campus zone as the platform's rules read
 // them, so a device in another zone agrees with the rules on what is past.
 import { campusDateText, pageCampusZone, zonedWallClockMs } from "../common/campusTime.ts";
+import { EVENT_GRADIENTS, isOneOf } from "../platform/records/events.ts";
 
 export interface EventTimeFields {
   date?: unknown;
   time?: unknown;
 }
 
-/** The five stored cover gradients; readers that find none (or another value) use the first. */
-export const EVENT_GRADIENTS = [
-  "linear-gradient(135deg,#6C5CE7,#A855F7)",
-  "linear-gradient(135deg,#7C3AED,#C084FC)",
-  "linear-gradient(135deg,#8B5CF6,#D946EF)",
-  "linear-gradient(135deg,#6366F1,#818CF8)",
-  "linear-gradient(135deg,#D946EF,#E879F9)",
-] as const;
-
+/** An event's stored cover gradient, or the first when it holds none of the five. */
 export function eventGradient(ev: { gradient?: unknown } | null | undefined): string {
   const g = ev?.gradient;
-  return typeof g === "string" && (EVENT_GRADIENTS as readonly string[]).includes(g) ? g : EVENT_GRADIENTS[0];
+  return isOneOf(EVENT_GRADIENTS, g) ? g : EVENT_GRADIENTS[0];
 }
 
 export const STRICT_DATE = /^\d{4}-\d{2}-\d{2}$/;

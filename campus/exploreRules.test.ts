@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { applyGridFilter, buildExploreEntries, gridTag, previewButtons, previewModules, proximityTag, safeCoverUrl, safeGradient, type MatchDeps, type UserDoc } from "./exploreRules.ts";
-import { EVENT_GRADIENTS } from "./eventsTime.ts";
+import { EVENT_GRADIENTS } from "../platform/records/events.ts";
 import { getNearbySignal } from "./geo.ts";
 import { eventSection, studentSection } from "./radarSections.ts";
 

@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { buildDefaultAnonIdentity, defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity, participantNamesWithOwnLabel, scoreSeed, stringHash } from "./anonPersona.ts";
+import { stringHash } from "../platform/records/profile.ts";
+import { defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity, participantNamesWithOwnLabel, scoreSeed } from "./anonPersona.ts";
 
 describe("persona labels", () => {
-  it.each([
-    ["abc", "", "Anonymous #A354"],
-    ["abcdefgh", "", "Campus Ghost #A564"],
-    ["ab", "c", "Anonymous #A354"],
-    ["", "", "Anonymous #A000"],
-  ])("%s + %s → %s", (uid, first, want) => {
-    expect(buildDefaultAnonIdentity(uid, first)).toBe(want);
-  });
-
   it("the hash is shared with scoreSeed and never wraps h itself", () => {
     expect(scoreSeed("abc")).toBe(0.354);
     expect(scoreSeed("")).toBe(0);

@@ -1,41 +1,17 @@
 // The anonymous persona: a stable label per student ("Campus Ghost #A564") and a fall-back
-// label from any id ("Anonymous #A354"). Pure: every device computes the same label.
+// label from any id ("Anonymous #A354"). Pure: every device computes the same label. The default
+// persona itself is part of the sign-up record.
 import { clampText } from "../shell/format.ts";
-
-export const ANON_PERSONA_THEMES: readonly string[] = ["Anonymous", "Campus Ghost", "Res Phantom"];
-
-/**
- * The string hash shared with the ranking seeds: h = W(32h) − h + c per UTF-16 unit, where only
- * the shifted term wraps to 32 bits and h itself stays exact (a double holds it exactly for any
- * realistic id).
- */
-export function stringHash(text: unknown): number {
-  const s = String(text ?? "");
-  let h = 0;
-  for (let i = 0; i < s.length; i++) {
-    // `h << 5` converts h to int32 first and wraps the shift: W(32 × h).
-    h = (h << 5) - h + s.charCodeAt(i);
-  }
-  return h;
-}
+import { buildDefaultAnonIdentity, personaCode, stringHash } from "../platform/records/profile.ts";
 
 /** A fixed number from 0 to 0.999 of a text (the hash, remainder by 1000): the rankings' seeds. */
 export function scoreSeed(text: unknown = ""): number {
   return Math.abs(stringHash(text) % 1000) / 1000;
 }
 
-const code3 = (h: number): string => String(Math.abs(h) % 1000).padStart(3, "0");
-
-/** The default persona "<theme> #A<ddd>" of a user id and first name. */
-export function buildDefaultAnonIdentity(uid: unknown, firstName: unknown): string {
-  const h = stringHash(`${uid ?? ""}${firstName ?? ""}`);
-  const theme = ANON_PERSONA_THEMES[Math.abs(h) % 3] ?? "Anonymous";
-  return `${theme} #A${code3(h)}`;
-}
-
 /** The conversation-style label of any id. */
 export function defaultAnonLabel(id: unknown): string {
-  return `Anonymous #A${code3(stringHash(id ?? ""))}`;
+  return `Anonymous ${personaCode(stringHash(id ?? ""))}`;
 }
 
 /** The persona label of a user record: its stored `anonIdentity`, else the default persona. */

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { startPlatform } from "../platform/server/main.ts";
+import { startTestPlatform } from "../platform/testing/platform.ts";
 import { startMediaWorker } from "../scripts/worker.ts";
 import { journeyRules } from "./platformRules.ts";
 
@@ -12,7 +12,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-e2e-"));
   if (!process.env.KELVO_E2E_VERBOSE) process.env.KELVO_QUIET ??= "1";
 
-  const platform = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true, iceServers: [] }, { rules: await journeyRules() });
+  // A test platform: the journeys' many sign-ups and sign-ins hash cheaply (the specs that start a
+  // platform of their own, and the benches, keep the production cost).
+  const platform = await startTestPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true, iceServers: [] }, { rules: await journeyRules() });
   let worker: { url: string; close(): Promise<void> } | null = null;
   try {
     worker = await startMediaWorker({

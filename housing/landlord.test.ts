@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { compressingText, gateNoMatchText, gateSearch, hashWithoutKey, heroTexts, keyFromHash, landlordPhotoPath, photoRoom, placeholderRecord, previewTexts, reducedSize, targetIdFrom, toggleInSet, withCover } from "./landlordRules.ts";
 import { basePath, invitationNumber, landlordHashId, landlordPageAddress } from "./landlordLinks.ts";
-import { dashStats, nextBatch, parseSentSet, toggled, visibleRecords, type LandlordRecord } from "./outreach/dashboardRules.ts";
+import { dashStats, nextBatch, parseSentSet, toggled, visibleRecords } from "./outreach/dashboardRules.ts";
+import type { OutreachRecord } from "../platform/records/outreach.ts";
 import type { Residence } from "./residenceRecord.ts";
 
 const r = (id: string, extra: Partial<Residence> = {}): Residence => ({ id, name: id, type: "private_accredited", address: "A", suburb: "S", lat: 0, lng: 0, distanceText: "", ...extra });
@@ -108,7 +109,7 @@ describe("landlord links of the app", () => {
 });
 
 describe("outreach dashboard", () => {
-  const rec = (n: string, name: string, suburb: string, phone = "0" + n.slice(2)): LandlordRecord => ({ Landlord_WhatsApp: n, Original_Phone: phone, Residence_Count: 1, Residence_Names: name, Residence_IDs: "", Primary_Suburb: suburb, Direct_Upload_Link: "", WhatsApp_Click_Link: "", Message_Text: "" });
+  const rec = (n: string, name: string, suburb: string, phone = "0" + n.slice(2)): OutreachRecord => ({ Landlord_WhatsApp: n, Original_Phone: phone, Residence_Count: 1, Residence_Names: name, Residence_IDs: "", Primary_Suburb: suburb, Direct_Upload_Link: "", WhatsApp_Click_Link: "", Message_Text: "" });
   const data = [rec("27831111111", "Sunrise Lodge", "Rietpark"), rec("27832222222", "Oak Court", "kanana"), rec("27833333333", "Jade Villas", "Rietpark")];
   it("searches numbers in either form and names in any case", () => {
     const none = new Set<string>();

@@ -1,5 +1,6 @@
-// The source tree's shape: the shell never imports an area (the page's entry plugs them in), and
-// no two folders import each other, directly or round a longer circle.
+// The source tree's shape: the shell never imports an area (the page's entry plugs them in), the
+// platform stands on nothing of the app, and no two folders import each other, directly or round
+// a longer circle.
 import { describe, expect, it } from "vitest";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -60,6 +61,20 @@ describe("source layout", () => {
       return (AREAS.includes(from) || from === "common") && AREAS.includes(to) && to !== from;
     });
     expect(across).toEqual([]);
+  });
+
+  it("the platform's modules import nothing of the app; its records import nothing at all", () => {
+    const sources = edges.filter((e) => e.from.startsWith("platform/") && !e.from.endsWith(".test.ts"));
+    expect(sources.filter((e) => !e.to.startsWith("platform/"))).toEqual([]);
+    expect(sources.filter((e) => e.from.startsWith("platform/records/") && !e.to.startsWith("platform/records/"))).toEqual([]);
+    // The test kit is no test file, yet stands on the platform alone all the same.
+    expect(files.some((f) => f.startsWith("platform/testing/") && !f.endsWith(".test.ts"))).toBe(true);
+  });
+
+  it("the page reaches the platform only through its client and the shared records", () => {
+    const page = (path: string) => [...AREAS, "common", "shell"].includes(path.split("/")[0]) || path === "main.ts";
+    const other = edges.filter((e) => page(e.from) && !/\.(test|spec)\.ts$/.test(e.from) && e.to.startsWith("platform/") && !/^platform\/(client|records)\//.test(e.to));
+    expect(other).toEqual([]);
   });
 
   it("no import circle between folders", () => {

@@ -3,10 +3,11 @@
 import { signInWithEmailAndPassword } from "../../platform/client/index.ts";
 import { auth } from "../../shell/config.ts";
 import { esc, escJs } from "../../shell/format.ts";
-import { BATCH_SIZE, dashStats, nextBatch, parseSentSet, REDRAW_AFTER_OPEN_MS, SENT_KEY, toggled, visibleRecords, type DashFilter, type LandlordRecord } from "./dashboardRules.ts";
+import { BATCH_SIZE, dashStats, nextBatch, parseSentSet, REDRAW_AFTER_OPEN_MS, SENT_KEY, toggled, visibleRecords, type DashFilter } from "./dashboardRules.ts";
+import type { OutreachList, OutreachRecord } from "../../platform/records/outreach.ts";
 import "../../styles/housing.css";
 
-let DATA: LandlordRecord[] = [];
+let DATA: OutreachRecord[] = [];
 let _filter: DashFilter = "all";
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -141,7 +142,7 @@ async function loadRecords(): Promise<void> {
   const res = await fetch("/__/landlord/outreach", { headers: token ? { Authorization: `Bearer ${token}` } : {} });
   if (res.status === 401 || res.status === 403) throw new Error("This dashboard is for the administrator only.");
   if (!res.ok) throw new Error(`The landlord list could not be loaded (${res.status}).`);
-  const body = await res.json();
+  const body = (await res.json()) as Partial<OutreachList>;
   DATA = Array.isArray(body.DATA) ? body.DATA : [];
   const set = (id: string, v: unknown) => {
     const el = $(id);

@@ -1,17 +1,6 @@
 // The outreach dashboard's pure parts: the sent set, the list filter and search, the counters
 // and the batch. The records come from the platform (administrator only), never from the page.
-
-export interface LandlordRecord {
-  Landlord_WhatsApp: string;
-  Original_Phone: string;
-  Residence_Count: number;
-  Residence_Names: string;
-  Residence_IDs: string;
-  Primary_Suburb: string;
-  Direct_Upload_Link: string;
-  WhatsApp_Click_Link: string;
-  Message_Text: string;
-}
+import type { OutreachRecord } from "../../platform/records/outreach.ts";
 
 export type DashFilter = "all" | "unsent" | "sent";
 export const SENT_KEY = "ravlo_wa_sent_set";
@@ -29,7 +18,7 @@ export function parseSentSet(raw: string | null): Set<string> {
   }
 }
 
-export function visibleRecords(data: LandlordRecord[], sent: Set<string>, filter: DashFilter, search: string): LandlordRecord[] {
+export function visibleRecords(data: OutreachRecord[], sent: Set<string>, filter: DashFilter, search: string): OutreachRecord[] {
   const q = search.trim().toLowerCase();
   return data.filter((r) => {
     const isSent = sent.has(r.Landlord_WhatsApp);
@@ -50,7 +39,7 @@ export function dashStats(total: number, sent: Set<string>): { sent: number; rem
 }
 
 /** The next unsent landlords, in DATA order. */
-export function nextBatch(data: LandlordRecord[], sent: Set<string>, count = BATCH_SIZE): LandlordRecord[] {
+export function nextBatch(data: OutreachRecord[], sent: Set<string>, count = BATCH_SIZE): OutreachRecord[] {
   return data.filter((r) => !sent.has(r.Landlord_WhatsApp)).slice(0, count);
 }
 

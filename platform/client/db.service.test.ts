@@ -4,11 +4,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
-import { startPlatform, type RunningPlatform } from "../server/main.ts";
+import type { RunningPlatform } from "../server/main.ts";
 import { loadRules } from "../server/rules/engine.ts";
 import type { Rule } from "../server/rules/types.ts";
 import { openRules } from "../server/db/testing.ts";
 import { createUser, studentEmail, type TestUser } from "../testing/accounts.ts";
+import { startTestPlatform } from "../testing/platform.ts";
 import { initializeApp, type PlatformApp, type TokenProvider } from "./app.ts";
 import * as authSdk from "./auth.ts";
 import {
@@ -148,7 +149,7 @@ const testCollections = (): Rule[] =>
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kelvo-dbclient-"));
   rules = [...(await loadRules()), ...testCollections()];
-  platform = await startPlatform({ port: 0, dataDir, devMode: true }, { rules });
+  platform = await startTestPlatform({ port: 0, dataDir, devMode: true }, { rules });
   platform.server.on("upgrade", (_req, socket) => upgraded.add(socket));
   [alice, bob, unverified] = await Promise.all([
     createUser(platform.url, { email: studentEmail(), password: "secret-pass-1", verified: true }),
@@ -547,7 +548,7 @@ describe("listeners", () => {
     // platform.close() waits for open WebSockets to end; a dying server drops them instead.
     for (const s of upgraded) s.destroy();
     await platform.close();
-    platform = await startPlatform({ port, dataDir, devMode: true }, { rules });
+    platform = await startTestPlatform({ port, dataDir, devMode: true }, { rules });
     platform.server.on("upgrade", (_req, socket) => upgraded.add(socket));
     // Let Node's fetch see that its pooled connections to the old server are gone (it does not
     // retry a POST on one).

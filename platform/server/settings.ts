@@ -40,6 +40,11 @@ export interface Settings {
     backoffSeconds?: number;
     mailsPerAccountPerHour?: number;
   };
+  /**
+   * log2 of scrypt's N for new password hashes; only test platforms set it, to hash cheaply (never
+   * read from the environment). Unset: the production cost. Stored hashes carry their own cost.
+   */
+  passwordLogN?: number;
   mailFrom: string;
   maxBatchWrites: number;
   /** Origins allowed to open the realtime socket besides the platform's own. */

@@ -5,12 +5,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll } from "vitest";
-import { startPlatform, type RunningPlatform } from "../server/main.ts";
+import type { RunningPlatform } from "../server/main.ts";
 import type { Settings } from "../server/settings.ts";
 import { doc, setDoc, type Firestore } from "../client/index.ts";
 import { defaultStudentProfile } from "./studentProfile.ts";
 import { createUser, studentEmail, type TestUser } from "./accounts.ts";
 import { dbSignedInAs } from "./rules.ts";
+import { startTestPlatform } from "./platform.ts";
 
 /** The password of every account the fixture makes. */
 export const PASSWORD = "secret-pass-1";
@@ -58,7 +59,7 @@ export function rulesPlatform(tag: string, settings: Partial<Settings> = {}): Ru
   let running: RunningPlatform | undefined;
   let dir: string | undefined;
   const start = async () => {
-    running = await startPlatform({ port: 0, dataDir: dir, devMode: true, ...settings });
+    running = await startTestPlatform({ port: 0, dataDir: dir, devMode: true, ...settings });
   };
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), `kelvo-${tag}-`));

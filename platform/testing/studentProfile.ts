@@ -1,8 +1,7 @@
 // The profile document a student's sign-up writes, for fixtures that create students
 // without going through the form.
 import { serverTimestamp } from "../client/index.ts";
-import { buildSignupProfile } from "../../accounts/profileRecord.ts";
-import { buildDefaultAnonIdentity } from "../../common/anonPersona.ts";
+import { buildDefaultAnonIdentity, buildSignupProfile } from "../records/profile.ts";
 
 /** The `users/{uid}` document as sign-up writes it (a first-year IT student living in Res Halls). */
 export function defaultStudentProfile(uid: string, email: string, name: string): Record<string, unknown> {

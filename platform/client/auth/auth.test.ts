@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../../server/main.ts";
+import type { RunningPlatform } from "../../server/main.ts";
+import { startTestPlatform } from "../../testing/platform.ts";
 import { failureCode, createUser, latestMail, studentEmail } from "../../testing/accounts.ts";
 import { initializeApp, MemoryStorage, type PlatformApp } from "../app.ts";
 import {
@@ -34,7 +35,7 @@ const code = failureCode;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-auth-sdk-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
+  platform = await startTestPlatform({ port: 0, dataDir: dir, devMode: true });
 });
 
 afterAll(async () => {

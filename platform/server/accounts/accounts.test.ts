@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createUser, identityCall, latestMail, readOutbox, studentEmail } from "../../testing/accounts.ts";
+import { createUser, identityCall, latestMail, readOutbox, signIn, studentEmail } from "../../testing/accounts.ts";
+import { startTestPlatform, TEST_PASSWORD_LOG_N } from "../../testing/platform.ts";
 import type { PlatformContext } from "../http.ts";
 import { startPlatform, type RunningPlatform } from "../main.ts";
 import { readSettings } from "../settings.ts";
@@ -31,6 +32,16 @@ async function fails(method: string, body: unknown): Promise<string> {
     return "ok";
   } catch (err) {
     return (err as Error).message.replace(/^[^:]+: /, "");
+  }
+}
+
+/** The password hash the accounts file holds for an account. */
+function storedHash(uid: string): string {
+  const file = new Database(path.join(dir, "accounts.db"), { readonly: true });
+  try {
+    return (file.prepare("SELECT password_hash FROM users WHERE uid = ?").get(uid) as { password_hash: string }).password_hash;
+  } finally {
+    file.close();
   }
 }
 
@@ -68,7 +79,7 @@ function claimsFor(uid: string, over: Record<string, unknown> = {}) {
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-accounts-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { mailsPerAccountPerHour: 3 } });
+  platform = await startTestPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { mailsPerAccountPerHour: 3 } });
   url = platform.url;
 });
 
@@ -150,18 +161,6 @@ describe("sign-up and sign-in", () => {
     expect(results.sort()).toEqual(["EMAIL_EXISTS", "EMAIL_EXISTS", "ok"]);
   });
 
-  it("password hashing does not hold up other requests", async () => {
-    const u = await createUser(url, { email: studentEmail(), password: "secret12" });
-    // Order, not a clock: a lookup sent behind four hashing sign-ins comes back before any of them.
-    const done: string[] = [];
-    const slow = [1, 2, 3, 4].map(() => fails("signInWithPassword", { email: u.email, password: "secret12" }).then((r) => (done.push("signIn"), r)));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await fails("lookup", { idToken: u.idToken })).toBe("ok");
-    done.push("lookup");
-    expect(await Promise.all(slow)).toEqual(["ok", "ok", "ok", "ok"]);
-    expect(done[0]).toBe("lookup");
-  });
-
   it("signs up anonymously", async () => {
     const r = await identityCall(url, "signUp", { returnSecureToken: true });
     const info = await identityCall(url, "lookup", { idToken: r.idToken });
@@ -177,6 +176,43 @@ describe("sign-up and sign-in", () => {
     expect(await fails("signInWithPassword", { email: u.email, password: "secret12" })).toBe("USER_DISABLED");
     expect(await fails("lookup", { idToken: u.idToken })).toBe("USER_DISABLED");
     expect(await fails("token", { grant_type: "refresh_token", refresh_token: u.refreshToken })).toBe("USER_DISABLED");
+  });
+});
+
+describe("password hashes at the production cost", () => {
+  // The platform as production starts it (no test setting), on the same accounts file.
+  let prod: RunningPlatform;
+  beforeAll(async () => {
+    prod = await startPlatform({ port: 0, dataDir: dir, devMode: true });
+  });
+  afterAll(async () => {
+    await prod?.close();
+  });
+
+  it("are made at the production cost without the test setting; each hash carries its cost, so both verify anywhere", async () => {
+    const [cheap, dear] = await Promise.all([
+      createUser(url, { email: studentEmail(), password: "cheap-pass-1" }),
+      createUser(prod.url, { email: studentEmail(), password: "dear-pass-1" }),
+    ]);
+    const cost = (uid: string) => storedHash(uid).split("$").slice(0, 4);
+    expect(cost(cheap.uid)).toEqual(["scrypt", String(TEST_PASSWORD_LOG_N), "8", "1"]);
+    expect(cost(dear.uid)).toEqual(["scrypt", "17", "8", "1"]);
+    expect((await signIn(prod.url, cheap.email, "cheap-pass-1")).uid).toBe(cheap.uid);
+    expect((await signIn(url, dear.email, "dear-pass-1")).uid).toBe(dear.uid);
+    expect(await fails("signInWithPassword", { email: cheap.email, password: "dear-pass-1" })).toBe("INVALID_PASSWORD");
+  });
+
+  it("hashing does not hold up other requests", async () => {
+    const u = await createUser(prod.url, { email: studentEmail(), password: "secret12" });
+    const call = (method: string, body: unknown) => identityCall(prod.url, method, body).then(() => "ok", (err: Error) => err.message);
+    // Order, not a clock: a lookup sent behind four hashing sign-ins comes back before any of them.
+    const done: string[] = [];
+    const slow = [1, 2, 3, 4].map(() => call("signInWithPassword", { email: u.email, password: "secret12" }).then((r) => (done.push("signIn"), r)));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await call("lookup", { idToken: u.idToken })).toBe("ok");
+    done.push("lookup");
+    expect(await Promise.all(slow)).toEqual(["ok", "ok", "ok", "ok"]);
+    expect(done[0]).toBe("lookup");
   });
 });
 

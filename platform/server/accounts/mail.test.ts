@@ -5,7 +5,8 @@ import path from "node:path";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, identityCall, latestMail, readOutbox, signIn, studentEmail } from "../../testing/accounts.ts";
-import { startPlatform, type RunningPlatform } from "../main.ts";
+import type { RunningPlatform } from "../main.ts";
+import { startTestPlatform } from "../../testing/platform.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -18,7 +19,7 @@ const tmp = () => {
 
 let platform: RunningPlatform;
 beforeAll(async () => {
-  platform = await startPlatform({ port: 0, dataDir: tmp(), devMode: true });
+  platform = await startTestPlatform({ port: 0, dataDir: tmp(), devMode: true });
 });
 afterAll(async () => {
   await platform?.close();
@@ -92,7 +93,7 @@ describe("the outbox", () => {
   });
 
   it("is not there outside development mode", async () => {
-    const prod = await startPlatform({ port: 0, dataDir: tmp(), devMode: false });
+    const prod = await startTestPlatform({ port: 0, dataDir: tmp(), devMode: false });
     try {
       expect((await fetch(`${prod.url}/__/outbox`, { headers: { Accept: "application/json" } })).status).toBe(404);
       expect((await fetch(`${prod.url}/__/outbox`)).status).toBe(404);
@@ -120,7 +121,7 @@ describe("SMTP", () => {
     });
     await new Promise<void>((r) => smtp.listen(0, "127.0.0.1", () => r()));
     const port = (smtp.server.address() as { port: number }).port;
-    const p = await startPlatform({ port: 0, dataDir: tmp(), devMode: true, smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: "Kelvo <no-reply@vxu.example>" });
+    const p = await startTestPlatform({ port: 0, dataDir: tmp(), devMode: true, smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: "Kelvo <no-reply@vxu.example>" });
     try {
       const u = await createUser(p.url, { email: studentEmail(), password: "secret12" });
       await identityCall(p.url, "sendOobCode", { requestType: "PASSWORD_RESET", email: u.email });
@@ -139,7 +140,7 @@ describe("SMTP", () => {
     }
     // Outside development mode the SMTP mail alone carries the code: the outbox row does not.
     const dataDir = tmp();
-    const prod = await startPlatform({ port: 0, dataDir, devMode: false, smtpUrl: `smtp://127.0.0.1:${port}` });
+    const prod = await startTestPlatform({ port: 0, dataDir, devMode: false, smtpUrl: `smtp://127.0.0.1:${port}` });
     try {
       const u = await createUser(prod.url, { email: studentEmail(), password: "secret12" });
       await identityCall(prod.url, "sendOobCode", { requestType: "PASSWORD_RESET", email: u.email });
@@ -159,7 +160,7 @@ describe("SMTP", () => {
   });
 
   it("a mail server that cannot be reached fails the send, not the request", async () => {
-    const p = await startPlatform({ port: 0, dataDir: tmp(), devMode: true, smtpUrl: "smtp://127.0.0.1:1" });
+    const p = await startTestPlatform({ port: 0, dataDir: tmp(), devMode: true, smtpUrl: "smtp://127.0.0.1:1" });
     const quietError = console.error;
     console.error = () => {};
     try {

@@ -22,7 +22,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { failureCode, latestMail, studentEmail } from "../../testing/accounts.ts";
-import { startPlatform, type RunningPlatform } from "../main.ts";
+import type { RunningPlatform } from "../main.ts";
+import { startTestPlatform } from "../../testing/platform.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -36,7 +37,7 @@ const code = failureCode;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-official-sdk-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true });
+  platform = await startTestPlatform({ port: 0, dataDir: dir, devMode: true });
   platform.server.on("request", (req, res) => res.on("finish", () => res.statusCode === 404 && misses.push(`${req.method} ${req.url}`)));
   app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", authDomain: "localhost" }, "official-sdk-test");
   auth = getAuth(app);

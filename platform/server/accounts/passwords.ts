@@ -1,7 +1,10 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 
-/** OWASP's scrypt parameters. The parameters are stored with each hash, so they can be raised later. */
-const LOG_N = 17;
+/**
+ * OWASP's scrypt parameters. The parameters are stored with each hash and verification reads
+ * them from there, so they can be raised later and a test platform can hash at a lower cost.
+ */
+export const LOG_N = 17;
 const R = 8;
 const P = 1;
 const KEY_LEN = 32;
@@ -27,11 +30,16 @@ async function derive(password: string, salt: Buffer, logN: number, r: number, p
   }
 }
 
-/** `scrypt$<log2 N>$<r>$<p>$<salt>$<hash>` (base64). */
-export async function hashPassword(password: string): Promise<string> {
+/** `scrypt$<log2 N>$<r>$<p>$<salt>$<hash>` (base64); `logN` is lowered only by test platforms. */
+export async function hashPassword(password: string, logN = LOG_N): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, LOG_N, R, P, KEY_LEN);
-  return `scrypt$${LOG_N}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
+  const key = await derive(password, salt, logN, R, P, KEY_LEN);
+  return `scrypt$${logN}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
+}
+
+/** A well-formed hash that no password matches, at the given cost, to spend a verification's time on. */
+export function unmatchableHash(logN = LOG_N): string {
+  return `scrypt$${logN}$${R}$${P}$${Buffer.alloc(16).toString("base64")}$${Buffer.alloc(KEY_LEN).toString("base64")}`;
 }
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {

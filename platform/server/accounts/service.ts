@@ -3,7 +3,7 @@ import type { Settings } from "../settings.ts";
 import { bad, LOCKED_OUT, TOO_MANY, WEAK_PASSWORD } from "./errors.ts";
 import { MailLimiter, SignInLimiter, type AccountLimits } from "./limits.ts";
 import type { Mailer } from "./mail.ts";
-import { hashPassword, MIN_PASSWORD_LENGTH, passwordLength, verifyPassword } from "./passwords.ts";
+import { hashPassword, MIN_PASSWORD_LENGTH, passwordLength, unmatchableHash, verifyPassword } from "./passwords.ts";
 import type { AccountStore, OobKind, Provider, UserRow } from "./store.ts";
 import { CustomAttributeStore, CustomTokenError, verifyCustomToken } from "./customTokens.ts";
 import { ID_TOKEN_SECONDS, idTokenClaims, newOobCode, newRefreshToken, newUid, signJwt, TokenCheckError, verifyJwt, type SigningKeys } from "./tokens.ts";
@@ -16,8 +16,6 @@ const VERIFY_TTL_MS = 3 * 86400_000;
 const RESET_TTL_MS = 3600_000;
 const MAX_NAME = 256;
 const MAX_PHOTO_URL = 2048;
-/** A well-formed hash of no password, checked against for unknown addresses. */
-const DUMMY_HASH = "scrypt$17$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=";
 
 export interface Session {
   idToken: string;
@@ -81,6 +79,8 @@ export class AccountsCore {
   readonly mails: MailLimiter;
   /** Custom attributes of accounts (set by custom-token sign-ins), carried by their ID tokens. */
   readonly attributes: CustomAttributeStore;
+  /** Checked against for unknown addresses, at the cost new hashes are made at. */
+  private readonly dummyHash: string;
 
   constructor(
     private settings: Settings,
@@ -93,6 +93,11 @@ export class AccountsCore {
     this.signIns = new SignInLimiter(limits, () => this.clock.now());
     this.mails = new MailLimiter(limits, () => this.clock.now());
     this.attributes = new CustomAttributeStore(store.db);
+    this.dummyHash = unmatchableHash(settings.passwordLogN);
+  }
+
+  private hash(password: string): Promise<string> {
+    return hashPassword(password, this.settings.passwordLogN);
   }
 
   private nowS(): number {
@@ -164,7 +169,7 @@ export class AccountsCore {
     const email = normalizeEmail(body.email);
     const password = checkNewPassword(body.password);
     if (this.store.userByEmail(email)) throw bad("EMAIL_EXISTS");
-    const hash = await hashPassword(password);
+    const hash = await this.hash(password);
     const uid = newUid();
     if (!this.store.createUser({ uid, email, passwordHash: hash, displayName, provider: "password" }, this.clock.now())) throw bad("EMAIL_EXISTS");
     const u = this.store.userByUid(uid)!;
@@ -187,7 +192,7 @@ export class AccountsCore {
     try {
       if (u) right = await verifyPassword(password, u.passwordHash);
       // Under the protection an unknown address costs the same time as a wrong password.
-      else if (hide) await verifyPassword(password, DUMMY_HASH);
+      else if (hide) await verifyPassword(password, this.dummyHash);
     } finally {
       end();
     }
@@ -271,7 +276,7 @@ export class AccountsCore {
       const password = checkNewPassword(body.password);
       if (!user.email) throw bad("OPERATION_NOT_ALLOWED : An anonymous account has no password");
       if (this.nowS() - claims.auth_time > RECENT_LOGIN_SECONDS) throw bad("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
-      newHash = await hashPassword(password);
+      newHash = await this.hash(password);
       // The account as it is now, after the slow hash (another request may have changed it).
       ({ claims, user } = await this.tokenUser(body.idToken));
     }
@@ -372,7 +377,7 @@ export class AccountsCore {
     }
     const { row, user } = this.liveCode(body.oobCode, "PASSWORD_RESET");
     const password = checkNewPassword(body.newPassword);
-    const hash = await hashPassword(password);
+    const hash = await this.hash(password);
     const now = this.clock.now();
     if (!this.store.useOobCode(body.oobCode, now)) throw bad("INVALID_OOB_CODE");
     this.store.useAllOobCodes(user.uid, "PASSWORD_RESET", now);

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
 import { addDoc, arrayUnion, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, writeBatch, type Firestore } from "../../client/index.ts";
-import { EVENT_GRADIENTS } from "../rules/events.ts";
+import { EVENT_GRADIENTS } from "../../records/events.ts";
 
 process.env.KELVO_QUIET = "1";
 

@@ -14,6 +14,7 @@ import { loadOrCreateKeys } from "../accounts/tokens.ts";
 import { corsHeaders, HttpError, readJson, sendJson, TokenError, type Caller, type PlatformContext, type Service } from "../http.ts";
 import { GuessLimiter, LandlordKeys } from "./keys.ts";
 import { outreachRecords, type ResidenceRow } from "./outreach.ts";
+import type { OutreachList } from "../../records/outreach.ts";
 
 const BASE = "/__/landlord/";
 export const landlordUid = (resId: string) => `landlord-${resId}`;
@@ -98,7 +99,8 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
       await administrator(req);
       const rows = list();
       const DATA = outreachRecords(rows, (id) => linkFor(id, keys.current(id)), waBase());
-      sendJson(res, 200, { DATA, uniqueLandlords: DATA.length, totalResidences: rows.length }, cors);
+      const body: OutreachList = { DATA, uniqueLandlords: DATA.length, totalResidences: rows.length };
+      sendJson(res, 200, body, cors);
       return;
     }
     throw new HttpError(404, "not-found", `Nothing at ${url.pathname}`);

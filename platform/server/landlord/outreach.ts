@@ -1,5 +1,6 @@
 // The outreach list: one record per landlord WhatsApp number, built from the residences file.
 // It carries landlords' numbers and key links, so only the administrator reads it.
+import type { OutreachRecord } from "../../records/outreach.ts";
 
 export interface ResidenceRow {
   id: string;
@@ -8,18 +9,6 @@ export interface ResidenceRow {
   suburb: string;
   phone?: string;
   whatsapp?: string;
-}
-
-export interface OutreachRecord {
-  Landlord_WhatsApp: string;
-  Original_Phone: string;
-  Residence_Count: number;
-  Residence_Names: string;
-  Residence_IDs: string;
-  Primary_Suburb: string;
-  Direct_Upload_Link: string;
-  WhatsApp_Click_Link: string;
-  Message_Text: string;
 }
 
 const bold = (s: string) => `*${s}*`;

@@ -1,6 +1,7 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { signedInVerified } from "./default.ts";
 import { isOwnUploadUrl } from "./mediaUrls.ts";
+import { EVENT_GRADIENTS, EVENT_LOCATION_SOURCES, isOneOf } from "../../records/events.ts";
 
 /**
  * Campus events, `events/{id}`.
@@ -14,16 +15,7 @@ import { isOwnUploadUrl } from "./mediaUrls.ts";
  *   clock in the campus time zone (no time counts as 23:59; a date it cannot read is never past).
  */
 
-export const EVENT_GRADIENTS = [
-  "linear-gradient(135deg,#6C5CE7,#A855F7)",
-  "linear-gradient(135deg,#7C3AED,#C084FC)",
-  "linear-gradient(135deg,#8B5CF6,#D946EF)",
-  "linear-gradient(135deg,#6366F1,#818CF8)",
-  "linear-gradient(135deg,#D946EF,#E879F9)",
-];
-
 const FIELDS = ["title", "location", "locationLabel", "geoLat", "geoLng", "locationSource", "date", "time", "description", "imageURLs", "gradient", "createdBy", "creatorName", "going", "createdAt"];
-const SOURCES = ["pinned", "campus", "manual", "none"];
 const DEFAULT_ZONE = "Africa/Johannesburg";
 const MAX_TEXT = 5000;
 
@@ -85,14 +77,14 @@ function mayCreate(ctx: RuleContext): boolean {
   if (d.creatorName !== (typeof name === "string" ? name : "")) return false;
   const going = list(d.going);
   if (!(going.length === 0 || (going.length === 1 && going[0] === me))) return false;
-  if (!EVENT_GRADIENTS.includes(d.gradient as string)) return false;
+  if (!isOneOf(EVENT_GRADIENTS, d.gradient)) return false;
   const covers = list(d.imageURLs);
   if (!Array.isArray(d.imageURLs) || covers.length > 4 || !covers.every((c) => coverUrlAllowed(c, me))) return false;
   if (!isText(d.title, 200) || !d.title.trim()) return false;
   if (!isText(d.date) || !/^\d{4}-\d{2}-\d{2}$/.test(d.date)) return false;
   if (!isText(d.time) || !(d.time === "" || /^\d{2}:\d{2}$/.test(d.time))) return false;
   if (!isText(d.description) || !isText(d.location, 300) || !isText(d.locationLabel, 300)) return false;
-  if (!SOURCES.includes(d.locationSource as string) || !coordOrNull(d.geoLat) || !coordOrNull(d.geoLng)) return false;
+  if (!isOneOf(EVENT_LOCATION_SOURCES, d.locationSource) || !coordOrNull(d.geoLat) || !coordOrNull(d.geoLng)) return false;
   if (!ctx.isRequestTime(d.createdAt)) return false;
   return !isPastAt(d, ctx.now);
 }

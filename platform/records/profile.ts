@@ -1,4 +1,33 @@
-// The `users/{uid}` document as sign-up writes it, whole.
+// The `users/{uid}` document as sign-up writes it, whole, with its default anonymous persona:
+// the page's sign-up and profile recovery write it, and the test kit's students carry the same.
+// Pure and imports nothing, so every layer may use it.
+
+export const ANON_PERSONA_THEMES: readonly string[] = ["Anonymous", "Campus Ghost", "Res Phantom"];
+
+/**
+ * The string hash shared with the ranking seeds: h = W(32h) − h + c per UTF-16 unit, where only
+ * the shifted term wraps to 32 bits and h itself stays exact (a double holds it exactly for any
+ * realistic id).
+ */
+export function stringHash(text: unknown): number {
+  const s = String(text ?? "");
+  let h = 0;
+  for (let i = 0; i < s.length; i++) {
+    // `h << 5` converts h to int32 first and wraps the shift: W(32 × h).
+    h = (h << 5) - h + s.charCodeAt(i);
+  }
+  return h;
+}
+
+/** The "#A<ddd>" a persona or an anonymous label ends with, of a string hash. */
+export const personaCode = (h: number): string => `#A${String(Math.abs(h) % 1000).padStart(3, "0")}`;
+
+/** The default persona "<theme> #A<ddd>" of a user id and first name. */
+export function buildDefaultAnonIdentity(uid: unknown, firstName: unknown): string {
+  const h = stringHash(`${uid ?? ""}${firstName ?? ""}`);
+  const theme = ANON_PERSONA_THEMES[Math.abs(h) % 3] ?? "Anonymous";
+  return `${theme} ${personaCode(h)}`;
+}
 
 export interface SignupValues {
   firstName: string;

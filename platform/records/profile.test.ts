@@ -1,5 +1,14 @@
 import { expect, it } from "vitest";
-import { buildSignupProfile } from "./profileRecord.ts";
+import { buildDefaultAnonIdentity, buildSignupProfile } from "./profile.ts";
+
+it.each([
+  ["abc", "", "Anonymous #A354"],
+  ["abcdefgh", "", "Campus Ghost #A564"],
+  ["ab", "c", "Anonymous #A354"],
+  ["", "", "Anonymous #A000"],
+])("default persona of %s + %s: %s", (uid, first, want) => {
+  expect(buildDefaultAnonIdentity(uid, first)).toBe(want);
+});
 
 it("has exactly the sign-up fields", () => {
   const ts = { server: true };
