@@ -71,11 +71,15 @@ export function chatCreateAllowed(ctx: RuleContext, d: RuleData, pair: [string, 
   return ctx.getAfter(usagePath)?.day === utcDay(ctx.now);
 }
 
-/** The messages the caller creates in this conversation in this commit. */
-export function ownNewMessages(ctx: RuleContext, convoId: string): RuleData[] {
+/**
+ * The messages the caller creates in this conversation in this commit; at most `max` of them
+ * (a large commit is not read through when a few decide).
+ */
+export function ownNewMessages(ctx: RuleContext, convoId: string, max = Infinity): RuleData[] {
   const prefix = `conversations/${convoId}/messages/`;
   const out: RuleData[] = [];
   for (const p of ctx.commitPaths()) {
+    if (out.length >= max) break;
     if (!p.startsWith(prefix) || p.slice(prefix.length).includes("/") || ctx.get(p) !== null) continue;
     const m = ctx.getAfter(p);
     if (m && m.senderId === ctx.caller.uid) out.push(m);
@@ -155,7 +159,8 @@ export function messageCreateAllowed(ctx: RuleContext, convoPath: string, parent
   // Every message of the starter in this commit counts, against the count stored before it.
   const stored = ctx.get(convoPath);
   const sent = stored && typeof stored.anonMsgCount === "number" ? stored.anonMsgCount : 0;
-  const total = sent + ownNewMessages(ctx, convoPath.split("/")[1]).length;
+  if (sent >= ANON_STARTER_MESSAGE_LIMIT) return false;
+  const total = sent + ownNewMessages(ctx, convoPath.split("/")[1], ANON_STARTER_MESSAGE_LIMIT - sent + 1).length;
   if (total > ANON_STARTER_MESSAGE_LIMIT) return false;
   if (!ctx.commitPaths().includes(convoPath)) return false;
   const after = ctx.getAfter(convoPath);

@@ -400,6 +400,7 @@ describe("a buyer's interest to a seller who is not a friend", () => {
       ["letting the chat go", () => updateDoc(doc(buyDb, "conversations", id), { awaitingReplyFrom: null }), "permission-denied"],
       ["own count to 0 and own archive", () => updateDoc(doc(buyDb, "conversations", id), { [`unread.${buy.uid}`]: 0, archived: arrayUnion(buy.uid) }), "ok"],
       ["an interest in another of the seller's listings", () => sendInterestIn(buyDb, lamp, me, false), "ok"],
+      ["the block's mark on the chat", () => updateDoc(doc(buyDb, "conversations", id), { blocked: true }), "ok"],
     ];
     for (const [name, write, want] of waiting) expect(`${name}: ${await code(write())}`).toBe(`${name}: ${want}`);
     expect((await getDocs(collection(selDb, "conversations", id, "messages"))).docs.map((d) => d.data().text).sort()).toEqual([interestText(book), interestText(lamp)].sort());
@@ -421,5 +422,11 @@ describe("a buyer's interest to a seller who is not a friend", () => {
     const lamp = await listingOf(blkDb, blk, "Lamp");
     await updateDoc(doc(blkDb, "users", blk.uid), { blockedUsers: arrayUnion(buy.uid) });
     expect(await code(sendInterestIn(buyDb, lamp, me, false))).toBe("permission-denied");
+    // Between friends without a chat yet, the interest opens one that waits for nobody.
+    await updateDoc(doc(blkDb, "users", blk.uid), { blockedUsers: arrayRemove(buy.uid) });
+    await befriend([blk, blkDb], [buy, buyDb]);
+    const friendsChat = await sendInterestIn(buyDb, lamp, me, true);
+    expect((await getDoc(doc(blkDb, "conversations", friendsChat!))).data()).toMatchObject({ unread: { [blk.uid]: 1, [buy.uid]: 0 } });
+    expect((await getDoc(doc(blkDb, "conversations", friendsChat!))).data()?.awaitingReplyFrom).toBeUndefined();
   });
 });

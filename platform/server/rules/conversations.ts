@@ -1,5 +1,5 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
-import { chatCreateAllowed, chatUpdateAllowed, messageCreateAllowed, ownNewMessages, threadDeleteAllowed, onlyOwnReactionAndVote as reactionAndVoteConsistent, BLANKED_MESSAGE_FIELDS, isBlankedMessage } from "./chatGuards.ts";
+import { ANON_STARTER_MESSAGE_LIMIT, chatCreateAllowed, chatUpdateAllowed, messageCreateAllowed, ownNewMessages, threadDeleteAllowed, onlyOwnReactionAndVote as reactionAndVoteConsistent, BLANKED_MESSAGE_FIELDS, isBlankedMessage } from "./chatGuards.ts";
 import { signedInVerified } from "./default.ts";
 
 /**
@@ -95,7 +95,8 @@ function memberMayUpdate(ctx: RuleContext): boolean {
 
   if (keys.includes("lastMessage") && typeof after.lastMessage !== "string") return false;
   const convoId = ctx.params.convoId;
-  const sending = ownNewMessages(ctx, convoId).length;
+  // Counted up to one past the starter's limit: beyond it the message rule refuses anyway.
+  const sending = ownNewMessages(ctx, convoId, ANON_STARTER_MESSAGE_LIMIT + 1).length;
   const stored = ctx.get(ctx.path);
   const final = ctx.getAfter(ctx.path) ?? after;
   if (keys.includes("anonMsgCount")) {
@@ -186,8 +187,8 @@ function memberMayUpdate(ctx: RuleContext): boolean {
   }
   if (waitsForOther(ctx, before, pair, other)) {
     // The buyer's chat before the seller answers: shared fields only beside an interest message
-    // (the message rule allows no other), and nothing of the seller's but the count.
-    if (keys.some((k) => SHARED_FIELDS.includes(k)) && sending === 0) return false;
+    // (the message rule allows no other) or in a block, and nothing of the seller's but the count.
+    if (keys.some((k) => SHARED_FIELDS.includes(k) && k !== "blocked") && sending === 0) return false;
     for (const field of ["archived", "deletedBy"]) {
       if (keys.includes(field) && (asList(before[field]) ?? []).includes(other) !== (asList(after[field]) ?? []).includes(other)) return false;
     }
@@ -214,7 +215,7 @@ function interestMessageAllowed(ctx: RuleContext, m: RuleData, seller: string): 
   const item = p.itemId;
   if (typeof item !== "string" || !/^[A-Za-z0-9_-]{1,128}$/.test(item)) return false;
   const listing = ctx.get(`listings/${item}`);
-  if (!listing || listing.sellerId !== seller || typeof listing.title !== "string" || typeof listing.price !== "string") return false;
+  if (!listing || listing.sellerId !== seller || typeof listing.title !== "string" || !["string", "number"].includes(typeof listing.price)) return false;
   const image = typeof listing.imageURL === "string" && listing.imageURL ? listing.imageURL : null;
   if (p.title !== listing.title || p.price !== listing.price || (p.imageURL ?? null) !== image) return false;
   if (m.text !== `Hi, I'm interested in "${listing.title}" (R${listing.price}). Is it still available?`) return false;
@@ -260,7 +261,7 @@ function mayCreate(ctx: RuleContext): boolean {
     if (d[AWAITING] !== undefined) {
       // A buyer's first word to a seller: the chat waits for the seller, and opens with the interest.
       if (d[AWAITING] !== other || !Object.keys(d).every((k) => WAITING_CHAT_FIELDS.includes(k)) || (asList(d.archived) ?? [null]).length > 0) return false;
-      if (!ownNewMessages(ctx, ctx.params.convoId).some((m) => interestMessageAllowed(ctx, m, other))) return false;
+      if (!ownNewMessages(ctx, ctx.params.convoId, 1).some((m) => interestMessageAllowed(ctx, m, other))) return false;
     } else if (!areFriends(ctx, pair)) return false;
   } else if (d.isAnonymous !== true) {
     // Elsewhere only the counted anonymous start, whose whole shape chatGuards.ts checks.
@@ -347,7 +348,7 @@ export const rules: Rule[] = [
     augment: (ctx) => {
       const b = ctx.before;
       if (!b || b[AWAITING] !== ctx.caller.uid || ctx.after?.[AWAITING] !== b[AWAITING]) return;
-      if (ownNewMessages(ctx, ctx.params.convoId).length === 0) return;
+      if (ownNewMessages(ctx, ctx.params.convoId, 1).length === 0) return;
       return { [AWAITING]: null };
     },
     delete: (ctx) => {
