@@ -14,6 +14,7 @@ import {
   sentMessagePreview,
   storyLikePreview,
   unreadFor,
+  waitsForReply,
   type ChatMessageRecord,
 } from "./conversationRecords.ts";
 
@@ -144,5 +145,18 @@ describe("record defaults", () => {
       anonymous: { me: false, you: false },
       archived: [],
     });
+  });
+});
+
+describe("waitsForReply", () => {
+  const waiting = { participants: ["buyer", "seller"], awaitingReplyFrom: "seller" };
+  it.each([
+    ["the buyer before the seller's reply", waiting, "buyer", [], true],
+    ["the buyer once friends", waiting, "buyer", ["seller"], false],
+    ["the seller, whose reply it waits for", waiting, "seller", [], false],
+    ["after the seller's reply", { ...waiting, awaitingReplyFrom: null }, "buyer", [], false],
+    ["a chat that waits for nobody", { participants: ["buyer", "seller"] }, "buyer", [], false],
+  ])("%s", (_name, c, viewer, friends, want) => {
+    expect(waitsForReply(c, viewer, friends)).toBe(want);
   });
 });

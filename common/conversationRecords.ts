@@ -42,6 +42,8 @@ export interface ConversationRecord {
   archived?: string[];
   deletedBy?: string[];
   blocked?: boolean;
+  /** A buyer's chat with a stranger waits for this member's first reply. */
+  awaitingReplyFrom?: string | null;
   [field: string]: unknown;
 }
 
@@ -247,6 +249,12 @@ export function otherParticipant(c: ConversationRecord | null | undefined, viewe
   const p = Array.isArray(c?.participants) ? c!.participants : [];
   if (!p.includes(viewer)) return "";
   return p.find((u) => u !== viewer) ?? "";
+}
+
+/** The viewer's chat waits for the other member's reply, and they are not the viewer's friend: nothing to send yet. */
+export function waitsForReply(c: ConversationRecord | null | undefined, viewer: string, friends: readonly string[]): boolean {
+  const other = otherParticipant(c, viewer);
+  return !!other && c?.awaitingReplyFrom === other && !friends.includes(other);
 }
 
 /** Whether a conversation is one of the two users' friend chats (holds both, not anonymous). */

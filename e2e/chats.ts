@@ -29,8 +29,9 @@ export function unfriend(platform: PlatformFixture, a: Student, b: Student): Pro
 }
 
 /**
- * The two friends' one named chat, created by `from` with the counts at 0, then `to`'s count
- * raised by one `unread` times, as sending does. Gives its id.
+ * The two friends' one named chat, created by `from` with the counts at 0, then `unread`
+ * messages from `from`, each raising `to`'s count by one in its own commit, as sending does.
+ * Gives its id.
  */
 export async function friendChatWithUnread(platform: PlatformFixture, from: Student, to: Student, unread: number, lastMessage = "hi"): Promise<string> {
   await makeFriends(platform, from, to);
@@ -45,11 +46,19 @@ export async function friendChatWithUnread(platform: PlatformFixture, from: Stud
       lastMessage,
       updatedAt: S.serverTimestamp(),
     });
-    for (let i = 0; i < unread; i++) await S.updateDoc(ref, { [`unread.${to.uid}`]: S.increment(1) });
+    for (let i = 0; i < unread; i++) await sendAs(s.db, ref.id, from.uid, to.uid, lastMessage);
     return ref.id;
   } finally {
     await s.close();
   }
+}
+
+/** A text message from `sender` with the chat's merge in one commit, as the composer sends it. */
+export function sendAs(db: unknown, convoId: string, sender: string, recipient: string, text: string): Promise<void> {
+  const b = S.writeBatch(db);
+  b.set(S.doc(S.collection(db, "conversations", convoId, "messages")), { text, senderId: sender, senderAnon: false, createdAt: S.serverTimestamp(), status: "sent" });
+  b.set(S.doc(db, "conversations", convoId), { lastMessage: text, updatedAt: S.serverTimestamp(), unread: { [recipient]: S.increment(1), [sender]: 0 } }, { merge: true });
+  return b.commit();
 }
 
 /** A page of its own (own storage) signed in as the student, on the app. */

@@ -1,5 +1,6 @@
 // Two new students on the marketplace: a listing with a photo, found by search, rated, saved into
-// the cart against a budget, and asked about once; the newest of many listings still shows.
+// the cart against a budget, and asked about once, in a message to the seller; the newest of many
+// listings still shows.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { pageAs } from "./people.ts";
@@ -18,7 +19,7 @@ async function openHustle(page: Page): Promise<void> {
   await expect(page.locator("#listings-grid")).toBeVisible();
 }
 
-test("a listing with a photo is found, rated, saved within a budget and asked about once", async ({ browser, platform }) => withMarketLock(async () => {
+test("a listing with a photo is found, rated, saved within a budget and asked about once, in a message", async ({ browser, platform }) => withMarketLock(async () => {
   const run = mark();
   const TITLE = `Calculus Textbook ${run}`;
   const HOSTILE = `<img src=x onerror="window.__pwned=1">Desk lamp ${run}`;
@@ -77,20 +78,28 @@ test("a listing with a photo is found, rated, saved within a budget and asked ab
     expect((annDoc.friendRequests ?? []).map((r: any) => r.uid)).toContain(ben.uid);
     const notices = await S.getDocs(S.collection(asAnn.db, "users", ann.uid, "notifications"));
     expect(notices.docs.map((d: any) => d.data()).some((n: any) => n.type === "hustle_interest" && n.text === `is interested in your listing "${TITLE}"`)).toBe(true);
-    // A stranger opens no chat: the request and the notice carry the interest.
+    // A stranger's interest is a message in the two students' chat too, and the seller's count rises.
     const chatsWithBen = async () => {
       const convos = await S.getDocs(S.query(S.collection(asAnn.db, "conversations"), S.where("participants", "array-contains", ann.uid)));
       return convos.docs.filter((d: any) => d.data().participants.includes(ben.uid));
     };
-    expect(await chatsWithBen()).toHaveLength(0);
+    const texts = async (id: string) => (await S.getDocs(S.collection(asAnn.db, "conversations", id, "messages"))).docs.map((d: any) => d.data().text).sort();
+    const bookText = `Hi, I'm interested in "${TITLE}" (R150). Is it still available?`;
+    const lampText = `Hi, I'm interested in "${HOSTILE}" (R80). Is it still available?`;
+    const [opened] = await chatsWithBen();
+    expect(opened.id).toBe(directConversationId(ann.uid, ben.uid));
+    expect(opened.data()).toMatchObject({ lastMessage: bookText, unread: { [ann.uid]: 1, [ben.uid]: 0 } });
+    expect(await texts(opened.id)).toEqual([bookText]);
+    await expect(a.locator("#chat-badge")).toHaveText("1");
 
     // A second press sends nothing.
     await b.locator(".listing-card", { hasText: TITLE }).click();
     await b.locator("#hustle-buy-btn").click();
     await expect(b.locator("#toast")).toContainText("Interest already sent");
-    expect(await chatsWithBen()).toHaveLength(0);
+    expect(await chatsWithBen()).toHaveLength(1);
+    expect(await texts(opened.id)).toEqual([bookText]);
 
-    // As friends, the interest is a message in their one chat, and the seller's count rises.
+    // As friends, the interest lands in their one chat, and the seller's count rises again.
     await makeFriends(platform, ann, ben);
     const b2 = await pageAs(browser, platform.url, ben);
     await openHustle(b2);
@@ -98,10 +107,9 @@ test("a listing with a photo is found, rated, saved within a budget and asked ab
     await b2.locator("#hustle-buy-btn").click();
     await expect(b2.locator("#toast")).toContainText("Interest sent to seller!");
     const [chat] = await chatsWithBen();
-    expect(chat.id).toBe(directConversationId(ann.uid, ben.uid));
-    expect(chat.data().unread?.[ann.uid]).toBe(1);
-    const msgs = await S.getDocs(S.collection(asAnn.db, "conversations", chat.id, "messages"));
-    expect(msgs.docs.map((d: any) => d.data().text)).toEqual([`Hi, I'm interested in "${HOSTILE}" (R80). Is it still available?`]);
+    expect(chat.id).toBe(opened.id);
+    expect(chat.data().unread?.[ann.uid]).toBe(2);
+    expect(await texts(chat.id)).toEqual([bookText, lampText].sort());
     for (const p of [b, b2]) expect(await p.evaluate(() => (window as any).__pwned)).toBeUndefined();
   } finally {
     await asAnn.close();

@@ -2,7 +2,7 @@
 import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
 import { hashStringToId } from "../shell/localNotificationsRules.ts";
 import * as sdk from "../platform/client/index.ts";
-import { friendChatWithUnread } from "./chats.ts";
+import { friendChatWithUnread, sendAs } from "./chats.ts";
 
 const S = sdk as any;
 
@@ -34,7 +34,7 @@ test("a new unread message count raises one local notice", async ({ page, contex
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as any).__notices.length)).toBe(0);
 
-    await S.updateDoc(convo, { [`unread.${bob.uid}`]: 3, lastMessage: "are you coming?", updatedAt: S.serverTimestamp() });
+    await sendAs(annSdk.db, convo.id, ann.uid, bob.uid, "are you coming?");
     await expect(page.locator("#chat-badge")).toHaveText("3", { timeout: 10_000 });
     await expect.poll(() => page.evaluate(() => (window as any).__notices.length)).toBe(1);
     const [n] = await page.evaluate(() => (window as any).__notices);
@@ -42,7 +42,7 @@ test("a new unread message count raises one local notice", async ({ page, contex
 
     // a change that does not raise Bob's count raises nothing
     // (Bob's own reply: only a member raises the other's count, and by one)
-    await S.updateDoc(S.doc(bobSdk.db, "conversations", convo.id), { [`unread.${ann.uid}`]: S.increment(1) });
+    await sendAs(bobSdk.db, convo.id, bob.uid, ann.uid, "on my way");
     await page.waitForTimeout(800);
     expect(await page.evaluate(() => (window as any).__notices.length)).toBe(1);
   } finally {

@@ -1,6 +1,6 @@
 // The marketplace tab page: the ranked grid of active listings, selling with a photo, the detail
 // sheet with ratings, the saved cart, sharing, quick actions and buyer interest.
-import { addDoc, arrayRemove, arrayUnion, collection, doc, getDoc, increment, limit, onSnapshot, orderBy, query, serverTimestamp, setDoc, updateDoc, where } from "../platform/client/index.ts";
+import { addDoc, arrayRemove, arrayUnion, collection, doc, getDoc, limit, onSnapshot, orderBy, query, serverTimestamp, setDoc, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { avatar, esc, escJs, timeAgo } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
@@ -20,9 +20,7 @@ import {
   cartTotalLine,
   FIXED_CHIPS,
   filterListings,
-  interestMessageText,
   interestNoticeText,
-  interestPayload,
   isListingPrice,
   rankListings,
   ratingLabel,
@@ -32,7 +30,7 @@ import {
   type CategoryChip,
 } from "./hustleRules.ts";
 import { categoryOf, LISTING_MEDIA_FOLDER, LISTINGS_LIMIT, str, type Listing, type RankedListing } from "./listingRecord.ts";
-import { rateListingIn, recordInterestIn } from "./listingStore.ts";
+import { interestRecordedIn, rateListingIn, sendInterestIn } from "./listingStore.ts";
 import "../styles/hustle.css";
 
 type Win = Window & { _hustleItems?: Record<string, RankedListing>; _categoryTabsBuilt?: boolean; _sellFile?: File | null; _savedCartRefresh?: (() => void) | null };
@@ -530,7 +528,7 @@ function restoreBuyButton(): void {
   btn.textContent = "💬 I'm Interested";
 }
 
-/** Tells the seller once: a friend request when needed, between friends the message in their one chat, a notice. */
+/** Tells the seller once: a friend request when needed, the message in their plain chat, a notice. */
 export async function hustleBuyInterest(listingId: string): Promise<void> {
   const l = findListing(listingId);
   const me = myUid();
@@ -552,7 +550,7 @@ export async function hustleBuyInterest(listingId: string): Promise<void> {
   }
   const isFriend = profileList("friends").includes(seller);
   try {
-    if (!(await recordInterestIn(db, l.id, me))) {
+    if (await interestRecordedIn(db, l.id, me)) {
       restoreBuyButton();
       return toast("Interest already sent");
     }
@@ -568,29 +566,20 @@ export async function hustleBuyInterest(listingId: string): Promise<void> {
       console.warn("friend request", err);
     }
   }
-  // Only friends share a named chat; a stranger's interest reaches the seller as the friend
-  // request and the notice (a request the seller had sent is accepted, and then they are friends).
+  // A request the seller had sent is accepted by now: then the chat needs no seller's reply.
   const friendsNow = isFriend || profileList("friends").includes(seller);
-  let convoId = "";
-  if (friendsNow) {
-    try {
-      convoId = String((await callOp("ensureFriendDMConversation", seller, l.sellerName, null)) ?? "");
-      if (!convoId) throw new Error("No conversation");
-      const text = interestMessageText(l);
-      await addDoc(collection(db, "conversations", convoId, "messages"), {
-        text,
-        senderId: me,
-        createdAt: serverTimestamp(),
-        status: "sent",
-        type: "hustle_interest",
-        payload: interestPayload(l),
-      });
-      await updateDoc(doc(db, "conversations", convoId), { lastMessage: text, updatedAt: serverTimestamp(), [`unread.${seller}`]: increment(1), [`unread.${me}`]: 0 });
-    } catch (err) {
-      console.error("interest failed", err);
-      restoreBuyButton();
-      return toast("Failed to send interest");
-    }
+  let convoId: string | null = "";
+  try {
+    const p: Partial<UserRecord> = state.profile ?? {};
+    convoId = await sendInterestIn(db, l, { uid: me, name: str(p.displayName) || str(state.user?.displayName) || "User", photo: str(p.photoURL) || null }, friendsNow);
+  } catch (err) {
+    console.error("interest failed", err);
+    restoreBuyButton();
+    return toast("Failed to send interest");
+  }
+  if (convoId === null) {
+    restoreBuyButton();
+    return toast("Interest already sent");
   }
   await addNotification(seller, "hustle_interest", interestNoticeText(l), { itemId: l.id, itemTitle: str(l.title), itemPrice: str(l.price) });
   closeModal();

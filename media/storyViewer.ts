@@ -9,7 +9,7 @@ import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { callOp } from "../shell/hooks.ts";
-import { addDoc, arrayRemove, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, orderBy, query, setDoc, Timestamp, updateDoc, where } from "../platform/client/index.ts";
+import { arrayRemove, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, orderBy, query, Timestamp, updateDoc, where, writeBatch } from "../platform/client/index.ts";
 import { R2_BASE } from "../shell/config.ts";
 import { isAllowedMediaUrl } from "./downloadNames.ts";
 import { StoryClock } from "./storyClock.ts";
@@ -297,20 +297,23 @@ export async function sendStoryLikeMessage(s: StoryDoc): Promise<void> {
     const convoId = String((await callOp("ensureFriendDMConversation", s.authorId, s.authorName || "User", s.authorPhoto || null)) ?? "");
     if (!convoId) throw new Error("no conversation");
     const p = (state.profile ?? {}) as { displayName?: string; photoURL?: string | null };
-    await addDoc(collection(db, "conversations", convoId, "messages"), { ...storyLikeMessage({ uid, displayName: p.displayName, photoURL: p.photoURL }, s), createdAt: FieldVal.serverTimestamp() });
-    await mergeConversation(convoId, s.authorId, storyLikeLastMessage(uid));
+    await sendWithMerge(convoId, s.authorId, { ...storyLikeMessage({ uid, displayName: p.displayName, photoURL: p.photoURL }, s), createdAt: FieldVal.serverTimestamp() }, storyLikeLastMessage(uid));
     await addNotification(s.authorId, "message", "liked your story", { convoId, storyId: s.id });
   } catch (err) {
     console.error("story like message", err);
   }
 }
 
-function mergeConversation(convoId: string, author: string, lastMessage: string): Promise<void> {
-  return setDoc(
+/** The message and the chat's merge in one commit: the author's count rises only beside a message. */
+function sendWithMerge(convoId: string, author: string, message: Record<string, unknown>, lastMessage: string): Promise<void> {
+  const batch = writeBatch(db);
+  batch.set(doc(collection(db, "conversations", convoId, "messages")), message);
+  batch.set(
     doc(db, "conversations", convoId),
     { lastMessage, updatedAt: FieldVal.serverTimestamp(), unread: { [author]: FieldVal.increment(1), [me()]: 0 } },
     { merge: true },
   );
+  return batch.commit();
 }
 
 /** The reply as a message in the two users' plain chat (made when there is none). */
@@ -328,8 +331,7 @@ export async function sendStoryReply(s: StoryDoc, text: string): Promise<void> {
     // None yet: the friend chat's one-per-pair creator makes it, so two starts meet at one chat.
     const convoId = found ? found.id : String((await callOp("ensureFriendDMConversation", s.authorId, s.authorName || "User", s.authorPhoto || null)) ?? "");
     if (!convoId) throw new Error("no conversation");
-    await addDoc(collection(db, "conversations", convoId, "messages"), { ...message, createdAt: FieldVal.serverTimestamp() });
-    await mergeConversation(convoId, s.authorId, storyReplyLastMessage(text));
+    await sendWithMerge(convoId, s.authorId, { ...message, createdAt: FieldVal.serverTimestamp() }, storyReplyLastMessage(text));
     await addNotification(s.authorId, "message", "sent you a story reply", { convoId });
     toast("Reply sent!");
   } catch (err) {

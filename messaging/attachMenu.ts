@@ -12,7 +12,7 @@ import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached, type Convo } from "./anonChat.ts";
 import { buildPollOptions, decodeArg, encodeArg, fixed6, nearestPlaceLabel, pollKey, pollView, totalLabel, type Poll } from "./pollRules.ts";
 import { groupCollection } from "./groupChatRules.ts";
-import { pinPreview, pollPreview } from "../common/conversationRecords.ts";
+import { pinPreview, pollPreview, waitsForReply } from "../common/conversationRecords.ts";
 
 export type PollScope = "post" | "dm" | "group";
 const PIN_TIMEOUT_MS = 12000;
@@ -135,6 +135,7 @@ function directRefusal(convo: Convo, me: string): string {
   if ((p.blockedUsers ?? []).includes(other)) return "You blocked this user";
   if ((p.blockedBy ?? []).includes(other)) return "This user has blocked you";
   if (starterLimitReached(convo, me)) return "Limit reached — wait for them to accept the chat";
+  if (waitsForReply(convo, me, p.friends ?? [])) return "Add as friend first to message";
   return "";
 }
 

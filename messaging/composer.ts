@@ -7,6 +7,7 @@ import { esc, clampText, toast } from "../shell/helpers.ts";
 import { getResolvedUserIdentity } from "../shell/userCache.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached } from "./anonChat.ts";
+import { waitsForReply } from "../common/conversationRecords.ts";
 import { replyTargetFor, sendNoticeText, sendPreview, type ReplyTarget } from "./messageRules.ts";
 import { chatState } from "./chatState.ts";
 import { scrollToLatest } from "./directChat.ts";
@@ -102,6 +103,7 @@ export async function sendDirectMessage(convoId: string): Promise<void> {
   if ((profile.blockedUsers ?? []).includes(other)) return void toast("You blocked this user");
   if ((profile.blockedBy ?? []).includes(other)) return void toast("This user has blocked you");
   if (starterLimitReached(convo, viewer)) return void toast("Limit reached — wait for them to accept the chat");
+  if (waitsForReply(convo, viewer, profile.friends ?? [])) return void toast("Add as friend first to message");
 
   const draft = takeDraft(parts);
   if (!draft) return;

@@ -127,9 +127,11 @@ export async function emitMessageReactionNotice(scope: Scope, primaryId: string,
     await setDoc(doc(db, coll(collectionName), primaryId), { lastMessage: groupReactionPreview(state.profile?.displayName, e), updatedAt: FieldVal.serverTimestamp() }, { merge: true });
     return;
   }
+  // A reaction is no message: the other's unread count rises only beside one, so the notice
+  // moves the preview and the bell, not the badge.
   await setDoc(
     doc(db, "conversations", primaryId),
-    { lastMessage: reactionNoticePreview(me, String(m.senderId), e), updatedAt: FieldVal.serverTimestamp(), unread: { [String(m.senderId)]: FieldVal.increment(1), [me]: 0 } },
+    { lastMessage: reactionNoticePreview(me, String(m.senderId), e), updatedAt: FieldVal.serverTimestamp(), unread: { [me]: 0 } },
     { merge: true },
   );
   const hidden = chatState.convo && String(chatState.convo._id) === primaryId ? chatState.convo.anonymous?.[me] === true : false;

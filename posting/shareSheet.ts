@@ -1,5 +1,5 @@
 // The share sheet: repost, picture card, copied link, and sending the post into a friend's chat.
-import { addDoc, collection, documentId, doc, getDoc, getDocs, increment, query, serverTimestamp, updateDoc, where } from "../platform/client/index.ts";
+import { collection, documentId, doc, getDoc, getDocs, increment, query, serverTimestamp, where, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
 import { avatar, esc, escJs } from "../shell/format.ts";
@@ -161,14 +161,17 @@ export async function shareToFriend(friendUid: string, friendName: string, postI
       convoId = String((await callOp("ensureFriendDMConversation", friendUid, friendName, null)) ?? "");
       if (!convoId) throw new Error("no conversation");
     }
-    await updateDoc(doc(db, "conversations", convoId), { lastMessage: "Shared a post", updatedAt: serverTimestamp(), [`unread.${friendUid}`]: increment(1) });
-    await addDoc(collection(db, "conversations", convoId, "messages"), {
+    // The message and the friend's count in one commit: the count rises only beside a message.
+    const batch = writeBatch(db);
+    batch.set(doc(collection(db, "conversations", convoId, "messages")), {
       text: `shared post::${postId}`,
       type: "share_post",
       payload: sharedPostPayload(postId, post),
       senderId: uid,
       createdAt: serverTimestamp(),
     });
+    batch.update(doc(db, "conversations", convoId), { lastMessage: "Shared a post", updatedAt: serverTimestamp(), [`unread.${friendUid}`]: increment(1) });
+    await batch.commit();
     toast(`Sent to ${friendName} ✓`);
     if (btn) {
       btn.textContent = "✓ Sent";

@@ -29,12 +29,8 @@ async function befriend(a: S, b: S): Promise<void> {
   await updateDoc(doc(b.db, "users", b.u.uid), { friends: arrayUnion(a.u.uid) });
 }
 
-/** The anonymous start as the app commits it: the count and the conversation together. */
-function anonStart(from: S, to: S, o: { count?: number; withUsage?: boolean; doc?: Record<string, unknown> } = {}) {
-  const ref = doc(collection(from.db, "conversations"));
-  const b = writeBatch(from.db);
-  if (o.withUsage !== false) b.set(doc(from.db, "anonChatUsage", from.u.uid), { day: utcDay(Date.now()), count: o.count ?? 1 });
-  b.set(ref, {
+/** The fields of an anonymous start from `from` to `to`. */
+const anonDoc = (from: S, to: S) => ({
     participants: [from.u.uid, to.u.uid],
     participantNames: [from.persona, "Anonymous #A123"],
     participantPhotos: [null, null],
@@ -48,9 +44,31 @@ function anonStart(from: S, to: S, o: { count?: number; withUsage?: boolean; doc
     anonMsgCount: 0,
     replyToPost: null,
     anonContext: "profile",
-    ...(o.doc ?? {}),
-  });
+});
+
+/** The anonymous start as the app commits it: the count and the conversation together. */
+function anonStart(from: S, to: S, o: { count?: number; withUsage?: boolean; doc?: Record<string, unknown> } = {}) {
+  const ref = doc(collection(from.db, "conversations"));
+  const b = writeBatch(from.db);
+  if (o.withUsage !== false) b.set(doc(from.db, "anonChatUsage", from.u.uid), { day: utcDay(Date.now()), count: o.count ?? 1 });
+  b.set(ref, { ...anonDoc(from, to), ...(o.doc ?? {}) });
   return { ref, commit: () => b.commit() };
+}
+
+/** `starts` anonymous chats to `to` in one commit, the day's count set to `count` beside them. */
+function anonStarts(from: S, to: S, starts: number, count: number) {
+  const b = writeBatch(from.db);
+  b.set(doc(from.db, "anonChatUsage", from.u.uid), { day: utcDay(Date.now()), count });
+  for (let i = 0; i < starts; i++) b.set(doc(collection(from.db, "conversations")), anonDoc(from, to));
+  return b.commit();
+}
+
+/** `n` messages of the starter in one commit, the chat's count raised by `step` beside them. */
+function sendMany(from: S, convoId: string, other: S, n: number, step: number) {
+  const b = writeBatch(from.db);
+  for (let i = 0; i < n; i++) b.set(doc(collection(from.db, "conversations", convoId, "messages")), { text: `hi ${i}`, senderId: from.u.uid, senderAnon: true, createdAt: serverTimestamp(), status: "sent" });
+  b.set(doc(from.db, "conversations", convoId), { lastMessage: "hi", updatedAt: serverTimestamp(), unread: { [other.u.uid]: increment(1), [from.u.uid]: 0 }, anonMsgCount: increment(step) }, { merge: true });
+  return b.commit();
 }
 
 /** A message of the composer: the message and the conversation's counts in one commit. */
@@ -87,6 +105,23 @@ describe("anonymous starts", () => {
     expect(await code(anonStart(a, b).commit())).toBe("ok");
   });
 
+  it("one commit counts every start it makes, and the day's allowance holds across them", async () => {
+    const a = await user("Abi Many");
+    const b = await user("Bru Target");
+    const cases: Array<[string, number, number, string]> = [
+      ["12 starts counted as one", 12, 1, "permission-denied"],
+      ["one start with its count", 1, 1, "ok"],
+      ["2 starts counted as one", 2, 2, "permission-denied"],
+      ["2 starts counted as two", 2, 3, "ok"],
+      ["3 starts beyond the day's allowance", 3, 6, "permission-denied"],
+      ["2 starts up to the allowance", 2, 5, "ok"],
+      ["a start past the allowance", 1, 6, "permission-denied"],
+    ];
+    for (const [name, starts, count, want] of cases) expect(`${name}: ${await code(anonStarts(a, b, starts, count))}`).toBe(`${name}: ${want}`);
+    const mine = await getDocs(collection(a.db, "conversations"));
+    expect(mine.docs.filter((d) => d.data().anonStartedBy === a.u.uid)).toHaveLength(5);
+  });
+
   it("not to a student refusing anonymous chats, nor between a blocker and the blocked", async () => {
     const a = await user("Ari Start");
     const shy = await user("Shy Target", { allowAnonymousMessages: false });
@@ -117,6 +152,28 @@ describe("an unaccepted anonymous chat", () => {
     expect(await code(updateDoc(doc(b.db, "conversations", ref.id), { anonAccepted: true }))).toBe("ok");
     expect(await code(updateDoc(doc(b.db, "conversations", ref.id), { anonAccepted: false }))).toBe("permission-denied");
     expect(await code(send(a, ref.id, b, { count: false }))).toBe("ok");
+  });
+});
+
+describe("the starter's count in one commit", () => {
+  it("moves by the number of the starter's messages, within the limit", async () => {
+    const a = await user("Ava Many");
+    const b = await user("Bex Reader");
+    const first = anonStart(a, b);
+    await first.commit();
+    const cases: Array<[string, number, number, string]> = [
+      ["10 messages counted as one", 10, 1, "permission-denied"],
+      ["one message with its count", 1, 1, "ok"],
+      ["2 more messages counted as two", 2, 2, "permission-denied"],
+      ["the second message with its count", 1, 1, "ok"],
+    ];
+    for (const [name, n, step, want] of cases) expect(`${name}: ${await code(sendMany(a, first.ref.id, b, n, step))}`).toBe(`${name}: ${want}`);
+    expect((await getDocs(collection(b.db, "conversations", first.ref.id, "messages"))).size).toBe(2);
+    const second = anonStart(a, b, { count: 2 });
+    await second.commit();
+    expect(await code(sendMany(a, second.ref.id, b, 3, 3))).toBe("permission-denied");
+    expect(await code(sendMany(a, second.ref.id, b, 2, 2))).toBe("ok");
+    expect((await getDoc(doc(b.db, "conversations", second.ref.id))).data()?.anonMsgCount).toBe(2);
   });
 });
 

@@ -5,14 +5,14 @@ import { isOwnUploadUrl } from "./mediaUrls.ts";
  * What anonymous chats and blocks add to the conversation rules, and the platform's own count
  * of anonymous starts, `anonChatUsage/{uid}` = { day, count }.
  * - An anonymous chat is created by `anonStartedBy` as first participant: both hidden,
- *   unaccepted, nothing sent, in the same commit as the caller's count going up by one
- *   (at most 5 per UTC day); never to a student refusing anonymous chats, never between a
+ *   unaccepted, nothing sent, in the same commit as the caller's count going up by the number
+ *   of starts that commit makes (at most 5 per UTC day); never to a student refusing anonymous chats, never between a
  *   blocker and the student they blocked.
  * - `anonAccepted` turns true once, by the other member; `anonymous` entries and
  *   `isAnonymous` never return to true; `revealed` only once nobody is hidden. A member's own
  *   name slot holds their persona label while hidden, their stored name once shown.
- * - The unaccepted starter's messages each come with `anonMsgCount` +1 in the same commit,
- *   and only while it is below 2.
+ * - The unaccepted starter's messages come with `anonMsgCount` raised by their number in the
+ *   same commit, and only up to 2.
  * - Blocks are decided by the blocker's `blockedUsers`: the blocked student opens no chat with
  *   the blocker, adds no message and changes no shared field; their own entries stay theirs.
  * - Once both members deleted the chat, either may remove its messages.
@@ -65,10 +65,31 @@ export function chatCreateAllowed(ctx: RuleContext, d: RuleData, pair: [string, 
   if (typeof names[0] !== "string" || (persona && names[0] !== persona) || names[0].length > 32) return false;
   if (typeof names[1] !== "string" || !LABEL.test(names[1])) return false;
   if (list(d.participantPhotos).some((p) => p !== null)) return false;
-  // The count of this start is in the same commit.
+  // The count of this start is in the same commit (its rule counts every start beside it).
   const usagePath = `${ANON_USAGE}/${me}`;
   if (!ctx.commitPaths().includes(usagePath)) return false;
   return ctx.getAfter(usagePath)?.day === utcDay(ctx.now);
+}
+
+/**
+ * The messages the caller creates in this conversation in this commit; at most `max` of them
+ * (a large commit is not read through when a few decide).
+ */
+export function ownNewMessages(ctx: RuleContext, convoId: string, max = Infinity): RuleData[] {
+  const prefix = `conversations/${convoId}/messages/`;
+  const out: RuleData[] = [];
+  for (const p of ctx.commitPaths()) {
+    if (out.length >= max) break;
+    if (!p.startsWith(prefix) || p.slice(prefix.length).includes("/") || ctx.get(p) !== null) continue;
+    const m = ctx.getAfter(p);
+    if (m && m.senderId === ctx.caller.uid) out.push(m);
+  }
+  return out;
+}
+
+/** The conversations the caller starts anonymously in this commit. */
+function anonStartsInCommit(ctx: RuleContext, me: string): number {
+  return ctx.commitPaths().filter((p) => /^conversations\/[^/]+$/.test(p) && ctx.get(p) === null && ctx.getAfter(p)?.anonStartedBy === me).length;
 }
 
 /** The shown identity of a member: their stored name and photo. */
@@ -135,11 +156,15 @@ export function messageCreateAllowed(ctx: RuleContext, convoPath: string, parent
   if (hasBlocked(ctx, other, me)) return false;
   const unacceptedStarter = parent.isAnonymous === true && parent.anonStartedBy === me && parent.anonAccepted !== true;
   if (!unacceptedStarter) return true;
-  const sent = typeof parent.anonMsgCount === "number" ? parent.anonMsgCount : 0;
+  // Every message of the starter in this commit counts, against the count stored before it.
+  const stored = ctx.get(convoPath);
+  const sent = stored && typeof stored.anonMsgCount === "number" ? stored.anonMsgCount : 0;
   if (sent >= ANON_STARTER_MESSAGE_LIMIT) return false;
+  const total = sent + ownNewMessages(ctx, convoPath.split("/")[1], ANON_STARTER_MESSAGE_LIMIT - sent + 1).length;
+  if (total > ANON_STARTER_MESSAGE_LIMIT) return false;
   if (!ctx.commitPaths().includes(convoPath)) return false;
   const after = ctx.getAfter(convoPath);
-  return typeof after?.anonMsgCount === "number" && after.anonMsgCount === sent + 1;
+  return typeof after?.anonMsgCount === "number" && after.anonMsgCount === total;
 }
 
 /** Once both members deleted the chat, either removes its messages. */
@@ -221,21 +246,21 @@ export function messageMediaAllowed(d: RuleData, sender: string): boolean {
   return mediaUrlAllowed(d.audioURL, sender, "voice") && mediaUrlAllowed(d.imageURL, sender, "chat-images");
 }
 
-/** The usage document's next value: one more start today, within the day's allowance. */
+/**
+ * The usage document as the commit leaves it: today's count moved from the stored one by exactly
+ * the anonymous starts the commit makes (at least one), within the day's allowance.
+ */
 function usageStepAllowed(ctx: RuleContext): boolean {
   const me = ctx.caller.uid;
   if (!me || ctx.caller.anonymous || ctx.params.uid !== me) return false;
-  const a = ctx.after;
+  const a = ctx.getAfter(ctx.path);
   if (!a || Object.keys(a).some((k) => k !== "day" && k !== "count")) return false;
   const today = utcDay(ctx.now);
   if (a.day !== today || typeof a.count !== "number") return false;
-  const prev = ctx.before && ctx.before.day === today && typeof ctx.before.count === "number" ? ctx.before.count : 0;
-  if (a.count !== prev + 1 || a.count > ANON_DAILY_LIMIT) return false;
-  // Only beside the anonymous start it counts.
-  return ctx.commitPaths().some((path) => {
-    if (!/^conversations\/[^/]+$/.test(path) || ctx.get(path) !== null) return false;
-    return ctx.getAfter(path)?.anonStartedBy === me;
-  });
+  const stored = ctx.get(ctx.path);
+  const prev = stored && stored.day === today && typeof stored.count === "number" ? stored.count : 0;
+  const starts = anonStartsInCommit(ctx, me);
+  return starts > 0 && a.count === prev + starts && a.count <= ANON_DAILY_LIMIT;
 }
 
 export const rules: Rule[] = [

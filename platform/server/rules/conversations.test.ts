@@ -3,6 +3,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { TestUser } from "../../testing/accounts.ts";
 import { addDoc, collection, doc, getDoc, getDocs, query, where, setDoc, updateDoc, deleteDoc, arrayUnion, arrayRemove, increment, serverTimestamp, writeBatch, type Firestore } from "../../client/index.ts";
 import { buildFriendConversation, directConversationId, ensureFriendDMConversationIn } from "../../../common/conversationRecords.ts";
+import { sendInterestIn } from "../../../housing/listingStore.ts";
+import type { Listing } from "../../../housing/listingRecord.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 
@@ -38,6 +40,14 @@ beforeAll(async () => {
   await rp.profile(b, "Ben Dube", { friends: [ann.uid] });
   await rp.profile(e, "Eve Nkosi");
 }, 60_000);
+
+/** A text message and the chat's merge in one commit, as the composer sends it. */
+function sendWithMerge(db: Firestore, convo: string, from: string, to: string, text = "hello") {
+  const b = writeBatch(db);
+  b.set(doc(collection(db, "conversations", convo, "messages")), { senderId: from, text, createdAt: serverTimestamp(), status: "sent", senderAnon: false });
+  b.set(doc(db, "conversations", convo), { lastMessage: text, updatedAt: serverTimestamp(), unread: { [to]: increment(1), [from]: 0 } }, { merge: true });
+  return b.commit();
+}
 
 /** An anonymous chat as the app starts it: hidden, unaccepted, with its day's count in the same commit. */
 async function anonChatOf(db: Firestore, from: string, to: string, persona: string): Promise<string> {
@@ -98,7 +108,7 @@ describe("conversations/{id}", () => {
     expect(bensList.docs.map((d) => d.id)).toContain(id);
     expect(await code(updateDoc(doc(eveDb, "conversations", id), { lastMessage: "hi" }))).toBe("permission-denied");
     expect(await code(deleteDoc(doc(eveDb, "conversations", id)))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(benDb, "conversations", id), { lastMessage: "hi", updatedAt: serverTimestamp(), [`unread.${ann.uid}`]: increment(1), [`unread.${ben.uid}`]: 0 }))).toBe("ok");
+    expect(await code(sendWithMerge(benDb, id, ben.uid, ann.uid, "hi"))).toBe("ok");
   });
 
   it("participants never change; counters move by one; per-member entries are each member's own", async () => {
@@ -122,7 +132,8 @@ describe("conversations/{id}", () => {
       ["own reveal request", { [`revealRequests.${ben.uid}`]: true }, "ok"],
       ["own name slot", { participantNames: ["Ann", "Benny"] }, "ok"],
       ["the anonymous count +1", { anonMsgCount: increment(1) }, "ok"],
-      ["the other's unread +1, own to 0", { [`unread.${ann.uid}`]: increment(1), [`unread.${ben.uid}`]: 0 }, "ok"],
+      ["the other's unread +1 without a message", { [`unread.${ann.uid}`]: increment(1), [`unread.${ben.uid}`]: 0 }, "permission-denied"],
+      ["own unread to 0", { [`unread.${ben.uid}`]: 0 }, "ok"],
       ["off both archives on reuse", { archived: arrayRemove(ben.uid, ann.uid) }, "ok"],
     ];
     for (const [name, change, want] of cases) {
@@ -265,8 +276,7 @@ describe("who opens a named chat, where, and with which counts", () => {
     await befriend([gus, gusDb], [hal, halDb]);
     const id = await ensureFriendDMConversationIn(gusDb, side(gus, "Gus"), hal.uid, "Hal", null);
     expect(id).toBe(directConversationId(gus.uid, hal.uid));
-    expect(await code(addDoc(collection(halDb, "conversations", id, "messages"), { senderId: hal.uid, text: "yo", createdAt: serverTimestamp(), status: "sent" }))).toBe("ok");
-    expect(await code(updateDoc(doc(halDb, "conversations", id), { lastMessage: "yo", updatedAt: serverTimestamp(), [`unread.${gus.uid}`]: increment(1) }))).toBe("ok");
+    expect(await code(sendWithMerge(halDb, id, hal.uid, gus.uid, "yo"))).toBe("ok");
   });
 
   it("a named chat only at its pair's id: a second one elsewhere is refused, an anonymous start is not", async () => {
@@ -304,5 +314,119 @@ describe("who opens a named chat, where, and with which counts", () => {
     expect(await code(addDoc(collection(unaDb, "conversations", id, "messages"), { senderId: una.uid, text: "hi", createdAt: serverTimestamp(), status: "sent" }))).toBe("permission-denied");
     expect(await code(updateDoc(doc(unaDb, "conversations", id), { [`unread.${eve.uid}`]: increment(1) }))).toBe("permission-denied");
     expect(await code(addDoc(collection(eveDb, "conversations", id, "messages"), { senderId: eve.uid, text: "hi", createdAt: serverTimestamp(), status: "sent" }))).toBe("ok");
+  });
+});
+
+describe("the other member's unread count", () => {
+  it("rises by one only beside a message the caller creates in the same commit; one's own goes to 0", async () => {
+    const id = await annBenChat();
+    const ref = doc(benDb, "conversations", id);
+    const bump = { [`unread.${ann.uid}`]: increment(1) };
+    const newMessage = (b: ReturnType<typeof writeBatch>, db: Firestore, senderId: string) =>
+      b.set(doc(collection(db, "conversations", id, "messages")), { senderId, text: "hi", createdAt: serverTimestamp(), status: "sent" });
+    const twice = writeBatch(benDb);
+    newMessage(twice, benDb, ben.uid);
+    twice.update(ref, bump);
+    twice.update(ref, bump);
+    const othersMessage = writeBatch(benDb);
+    othersMessage.update(ref, bump);
+    othersMessage.update(doc(benDb, "conversations", id), { lastMessage: "x" });
+    const cases: Array<[string, () => Promise<unknown>, string]> = [
+      ["+1 with no message", () => updateDoc(ref, bump), "permission-denied"],
+      ["+1 twice beside one message", () => twice.commit(), "permission-denied"],
+      ["+1 beside a preview alone", () => othersMessage.commit(), "permission-denied"],
+      ["+1 beside the caller's message", () => sendWithMerge(benDb, id, ben.uid, ann.uid), "ok"],
+      ["own count to 0", () => updateDoc(doc(annDb, "conversations", id), { [`unread.${ann.uid}`]: 0 }), "ok"],
+    ];
+    for (const [name, write, want] of cases) expect(`${name}: ${await code(write())}`).toBe(`${name}: ${want}`);
+    // Thirty bumps with no message leave the badge where the one message put it.
+    await sendWithMerge(benDb, id, ben.uid, ann.uid);
+    for (let i = 0; i < 30; i++) await code(updateDoc(ref, bump));
+    expect((await getDoc(doc(annDb, "conversations", id))).data()?.unread?.[ann.uid]).toBe(1);
+  });
+});
+
+describe("a buyer's interest to a seller who is not a friend", () => {
+  const listingOf = async (db: Firestore, seller: TestUser, title: string): Promise<Listing> => {
+    const sellerName = String((await getDoc(doc(db, "users", seller.uid))).data()?.displayName);
+    const fields = { title, price: "150", category: "Books", description: "", imageURL: null, sellerId: seller.uid, sellerName, status: "active", createdAt: serverTimestamp() };
+    const ref = await addDoc(collection(db, "listings"), fields);
+    return { ...fields, id: ref.id, createdAt: undefined };
+  };
+  const interestText = (l: Listing) => `Hi, I'm interested in "${l.title}" (R${l.price}). Is it still available?`;
+  /** The interest commit by hand: the pair's chat (new, or the stored one), a message, the record. */
+  function byHand(db: Firestore, buyer: TestUser, seller: TestUser, l: Listing, o: { create?: boolean; waiting?: boolean; message?: Record<string, unknown>; record?: boolean } = {}) {
+    const id = directConversationId(buyer.uid, seller.uid);
+    const b = writeBatch(db);
+    if (o.create !== false) {
+      b.set(doc(db, "conversations", id), {
+        participants: [buyer.uid, seller.uid], participantNames: ["Buyer", "Seller"], participantPhotos: [null, ""], lastMessage: "", updatedAt: serverTimestamp(),
+        unread: { [buyer.uid]: 0, [seller.uid]: 0 }, ...(o.waiting === false ? {} : { awaitingReplyFrom: seller.uid }),
+      });
+    }
+    b.set(doc(collection(db, "conversations", id, "messages")), {
+      text: interestText(l), senderId: buyer.uid, createdAt: serverTimestamp(), status: "sent", type: "hustle_interest", payload: { itemId: l.id, title: l.title, price: l.price, imageURL: null }, ...(o.message ?? {}),
+    });
+    b.set(doc(db, "conversations", id), { lastMessage: interestText(l), updatedAt: serverTimestamp(), unread: { [seller.uid]: increment(1), [buyer.uid]: 0 } }, { merge: true });
+    if (o.record !== false) b.set(doc(db, "listings", l.id, "interests", buyer.uid), { createdAt: serverTimestamp() });
+    return b.commit();
+  }
+
+  it("reaches the seller's conversation once per listing, and the chat waits for the seller's reply", async () => {
+    const [[sel, selDb], [buy, buyDb], [cat, catDb]] = await Promise.all([student("Sue Seller"), student("Bram Buyer"), student("Cas Other")]);
+    const book = await listingOf(selDb, sel, "Calculus Textbook");
+    const lamp = await listingOf(selDb, sel, "Desk lamp");
+    const catsBike = await listingOf(catDb, cat, "Bike");
+    const id = directConversationId(buy.uid, sel.uid);
+    const opening: Array<[string, () => Promise<unknown>]> = [
+      ["a plain message", () => byHand(buyDb, buy, sel, book, { message: { type: null, payload: null, text: "hi" } })],
+      ["an interest with a text of its own", () => byHand(buyDb, buy, sel, book, { message: { text: "Call me on 082 000 0000" } })],
+      ["an interest in another seller's listing", () => byHand(buyDb, buy, sel, catsBike)],
+      ["an interest without its record", () => byHand(buyDb, buy, sel, book, { record: false })],
+      ["a chat that does not wait for the seller", () => byHand(buyDb, buy, sel, book, { waiting: false })],
+    ];
+    for (const [name, write] of opening) expect(`${name}: ${await code(write())}`).toBe(`${name}: permission-denied`);
+    const me = { uid: buy.uid, name: "Bram Buyer", photo: null };
+    expect(await sendInterestIn(buyDb, book, me, false)).toBe(id);
+    const chat = (await getDoc(doc(selDb, "conversations", id))).data()!;
+    expect(chat).toMatchObject({ participants: [buy.uid, sel.uid], lastMessage: interestText(book), unread: { [sel.uid]: 1, [buy.uid]: 0 }, awaitingReplyFrom: sel.uid });
+    // Once per buyer and listing: the app stops, and by hand the record is there already.
+    expect(await sendInterestIn(buyDb, book, me, false)).toBeNull();
+    expect(await code(byHand(buyDb, buy, sel, book, { create: false, record: false }))).toBe("permission-denied");
+    // Before the seller answers the buyer sends nothing else and changes only their own entries.
+    const waiting: Array<[string, () => Promise<unknown>, string]> = [
+      ["a plain message", () => sendWithMerge(buyDb, id, buy.uid, sel.uid), "permission-denied"],
+      ["the preview alone", () => updateDoc(doc(buyDb, "conversations", id), { lastMessage: "hi", updatedAt: serverTimestamp() }), "permission-denied"],
+      ["letting the chat go", () => updateDoc(doc(buyDb, "conversations", id), { awaitingReplyFrom: null }), "permission-denied"],
+      ["own count to 0 and own archive", () => updateDoc(doc(buyDb, "conversations", id), { [`unread.${buy.uid}`]: 0, archived: arrayUnion(buy.uid) }), "ok"],
+      ["an interest in another of the seller's listings", () => sendInterestIn(buyDb, lamp, me, false), "ok"],
+      ["the block's mark on the chat", () => updateDoc(doc(buyDb, "conversations", id), { blocked: true }), "ok"],
+    ];
+    for (const [name, write, want] of waiting) expect(`${name}: ${await code(write())}`).toBe(`${name}: ${want}`);
+    expect((await getDocs(collection(selDb, "conversations", id, "messages"))).docs.map((d) => d.data().text).sort()).toEqual([interestText(book), interestText(lamp)].sort());
+    expect((await getDoc(doc(selDb, "conversations", id))).data()?.unread?.[sel.uid]).toBe(2);
+    // The seller's reply opens the chat.
+    expect(await code(sendWithMerge(selDb, id, sel.uid, buy.uid, "Still available!"))).toBe("ok");
+    expect((await getDoc(doc(buyDb, "conversations", id))).data()?.awaitingReplyFrom).toBeNull();
+    expect(await code(sendWithMerge(buyDb, id, buy.uid, sel.uid, "Great, when can I fetch it?"))).toBe("ok");
+  });
+
+  it("friendship opens the waiting chat too; a seller who blocked the buyer gets no interest", async () => {
+    const [[sel, selDb], [buy, buyDb], [blk, blkDb]] = await Promise.all([student("Sol Seller"), student("Bea Buyer"), student("Bo Blocker")]);
+    const book = await listingOf(selDb, sel, "Chemistry notes");
+    const me = { uid: buy.uid, name: "Bea Buyer", photo: null };
+    const id = await sendInterestIn(buyDb, book, me, false);
+    expect(await code(sendWithMerge(buyDb, id!, buy.uid, sel.uid))).toBe("permission-denied");
+    await befriend([sel, selDb], [buy, buyDb]);
+    expect(await code(sendWithMerge(buyDb, id!, buy.uid, sel.uid))).toBe("ok");
+    const lamp = await listingOf(blkDb, blk, "Lamp");
+    await updateDoc(doc(blkDb, "users", blk.uid), { blockedUsers: arrayUnion(buy.uid) });
+    expect(await code(sendInterestIn(buyDb, lamp, me, false))).toBe("permission-denied");
+    // Between friends without a chat yet, the interest opens one that waits for nobody.
+    await updateDoc(doc(blkDb, "users", blk.uid), { blockedUsers: arrayRemove(buy.uid) });
+    await befriend([blk, blkDb], [buy, buyDb]);
+    const friendsChat = await sendInterestIn(buyDb, lamp, me, true);
+    expect((await getDoc(doc(blkDb, "conversations", friendsChat!))).data()).toMatchObject({ unread: { [blk.uid]: 1, [buy.uid]: 0 } });
+    expect((await getDoc(doc(blkDb, "conversations", friendsChat!))).data()?.awaitingReplyFrom).toBeUndefined();
   });
 });

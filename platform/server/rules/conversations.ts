@@ -1,5 +1,5 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
-import { chatCreateAllowed, chatUpdateAllowed, messageCreateAllowed, threadDeleteAllowed, onlyOwnReactionAndVote as reactionAndVoteConsistent, BLANKED_MESSAGE_FIELDS, isBlankedMessage } from "./chatGuards.ts";
+import { ANON_STARTER_MESSAGE_LIMIT, chatCreateAllowed, chatUpdateAllowed, messageCreateAllowed, ownNewMessages, threadDeleteAllowed, onlyOwnReactionAndVote as reactionAndVoteConsistent, BLANKED_MESSAGE_FIELDS, isBlankedMessage } from "./chatGuards.ts";
 import { signedInVerified } from "./default.ts";
 
 /**
@@ -10,12 +10,20 @@ import { signedInVerified } from "./default.ts";
  *   A named chat lives only at its pair id (`dm_<lo>_<hi>`): exactly that pair, never anonymous,
  *   and only while each holds the other in `friends`; a missing one may be looked up by either
  *   member of the pair. Any other id is an anonymous start (chatGuards.ts).
+ * - One exception for the marketplace: a buyer opens the pair's chat with a seller who is not a
+ *   friend only with a `hustle_interest` message about a listing of that seller, created with
+ *   the buyer's interest record of that listing (so once per buyer and listing), and the chat
+ *   names the seller in `awaitingReplyFrom`. Until the seller's first message (the platform then
+ *   sets it to null) or their friendship, the buyer adds only such messages and changes only
+ *   their own entries and, beside such a message, the shared fields and the seller's count.
  * - A new chat's `unread` entries are the members' and 0, or 1 for the other member when the
  *   caller's first message is created in the same commit.
  * - Either member merges the shared fields. Of the per-member entries each changes their own;
- *   of the other's only: `unread` +1, removal from `archived`, `anonymous` to false once that
- *   member asked for the reveal, their request removed in a reveal, and after their reveal their
- *   name and photo slot, only to their stored profile values.
+ *   of the other's only: `unread` +1 beside a message the caller creates in the same commit (one
+ *   step a commit), removal from `archived`, `anonymous` to false once that member asked for the
+ *   reveal, their request removed in a reveal, and after their reveal their name and photo slot,
+ *   only to their stored profile values. `anonMsgCount` rises by the number of the caller's
+ *   messages in the commit (by one without any).
  * - Messages: participants read; created with `senderId` = caller and a server `createdAt`; the
  *   recipient only moves `status` from "sent" to "read"; each member changes their own reaction
  *   and poll vote; the sender blanks or deletes; the administrator lists without content and deletes.
@@ -57,6 +65,10 @@ function changedEntries(before: Map, after: Map): string[] {
 
 /** Fields either member may merge. */
 const SHARED_FIELDS = ["lastMessage", "updatedAt", "isAnonymous", "revealed", "mutuallyRevealed", "anonAccepted", "anonMsgCount", "blocked"];
+/** The field naming the member whose reply a buyer's chat with a stranger waits for. */
+const AWAITING = "awaitingReplyFrom";
+/** What a buyer's chat with a stranger is opened with. */
+const WAITING_CHAT_FIELDS = ["participants", "participantNames", "participantPhotos", "participantStatuses", "lastMessage", "updatedAt", "unread", "isAnonymous", "anonymous", "archived", AWAITING];
 /** Fields with one entry per member. */
 const MEMBER_FIELDS = ["unread", "anonymous", "revealRequests", "anonNicknames", "archived", "deletedBy", "participantNames", "participantPhotos"];
 
@@ -77,12 +89,20 @@ function memberMayUpdate(ctx: RuleContext): boolean {
   const other = pair[0] === me ? pair[1] : pair[0];
   const keys = ctx.changedKeys();
   if (keys.includes("participants")) return false;
-  if (!keys.every((k) => SHARED_FIELDS.includes(k) || MEMBER_FIELDS.includes(k))) return false;
+  if (!keys.every((k) => SHARED_FIELDS.includes(k) || MEMBER_FIELDS.includes(k) || k === AWAITING)) return false;
+  // Only the member the chat waits for lets it go (their reply does it for them).
+  if (keys.includes(AWAITING) && (before[AWAITING] !== me || (after[AWAITING] !== undefined && after[AWAITING] !== null))) return false;
 
   if (keys.includes("lastMessage") && typeof after.lastMessage !== "string") return false;
+  const convoId = ctx.params.convoId;
+  // Counted up to one past the starter's limit: beyond it the message rule refuses anyway.
+  const sending = ownNewMessages(ctx, convoId, ANON_STARTER_MESSAGE_LIMIT + 1).length;
+  const stored = ctx.get(ctx.path);
+  const final = ctx.getAfter(ctx.path) ?? after;
   if (keys.includes("anonMsgCount")) {
-    const step = num(after.anonMsgCount) - num(before.anonMsgCount);
-    if (typeof after.anonMsgCount !== "number" || step !== 1) return false;
+    // Compared over the whole commit, so two merges cannot each add the same step.
+    const step = num(final.anonMsgCount) - num(stored?.anonMsgCount);
+    if (typeof after.anonMsgCount !== "number" || num(after.anonMsgCount) <= num(before.anonMsgCount) || step !== Math.max(1, sending)) return false;
   }
 
   if (keys.includes("unread")) {
@@ -94,6 +114,9 @@ function memberMayUpdate(ctx: RuleContext): boolean {
         if (a[k] !== 0) return false;
       } else if (k === other) {
         if (typeof a[k] !== "number" || num(a[k]) !== num(b[k]) + 1) return false;
+        // Only beside the caller's message, and once for the whole commit.
+        if (sending === 0) return false;
+        if (num((asMap(final.unread) ?? {})[other]) !== num((asMap(stored?.unread) ?? {})[other]) + 1) return false;
       } else return false;
     }
   }
@@ -162,7 +185,42 @@ function memberMayUpdate(ctx: RuleContext): boolean {
       if (field === "participantNames" ? v !== id.name : v !== id.photo) return false;
     }
   }
+  if (waitsForOther(ctx, before, pair, other)) {
+    // The buyer's chat before the seller answers: shared fields only beside an interest message
+    // (the message rule allows no other) or in a block, and nothing of the seller's but the count.
+    if (keys.some((k) => SHARED_FIELDS.includes(k) && k !== "blocked") && sending === 0) return false;
+    for (const field of ["archived", "deletedBy"]) {
+      if (keys.includes(field) && (asList(before[field]) ?? []).includes(other) !== (asList(after[field]) ?? []).includes(other)) return false;
+    }
+  }
   return chatUpdateAllowed(ctx, before, after, me, other, keys);
+}
+
+/** The caller's chat waits for the other member's reply, and the two are not friends. */
+function waitsForOther(ctx: RuleContext, d: RuleData, pair: [string, string], other: string): boolean {
+  return d[AWAITING] === other && !areFriends(ctx, pair);
+}
+
+const INTEREST_FIELDS = ["text", "senderId", "createdAt", "status", "type", "payload"];
+
+/**
+ * A buyer's interest message: about a stored listing of `seller`, its text and payload those of
+ * that listing, beside the buyer's interest record of it created in the same commit.
+ */
+function interestMessageAllowed(ctx: RuleContext, m: RuleData, seller: string): boolean {
+  const me = ctx.caller.uid!;
+  if (m.type !== "hustle_interest" || m.senderId !== me || !Object.keys(m).every((k) => INTEREST_FIELDS.includes(k))) return false;
+  const p = m.payload;
+  if (!isMap(p) || !Object.keys(p).every((k) => ["itemId", "title", "price", "imageURL"].includes(k))) return false;
+  const item = p.itemId;
+  if (typeof item !== "string" || !/^[A-Za-z0-9_-]{1,128}$/.test(item)) return false;
+  const listing = ctx.get(`listings/${item}`);
+  if (!listing || listing.sellerId !== seller || typeof listing.title !== "string" || !["string", "number"].includes(typeof listing.price)) return false;
+  const image = typeof listing.imageURL === "string" && listing.imageURL ? listing.imageURL : null;
+  if (p.title !== listing.title || p.price !== listing.price || (p.imageURL ?? null) !== image) return false;
+  if (m.text !== `Hi, I'm interested in "${listing.title}" (R${listing.price}). Is it still available?`) return false;
+  const record = `listings/${item}/interests/${me}`;
+  return ctx.commitPaths().includes(record) && ctx.get(record) === null && ctx.getAfter(record) !== null;
 }
 
 /** Each holds the other in `friends`, as the commit leaves them. */
@@ -199,7 +257,12 @@ function mayCreate(ctx: RuleContext): boolean {
     if (d.isAnonymous === true) return false;
     const anon = asMap(d.anonymous);
     if (!anon || Object.values(anon).some((v) => v === true)) return false;
-    if (!areFriends(ctx, pair)) return false;
+    const other = pair[0] === ctx.caller.uid ? pair[1] : pair[0];
+    if (d[AWAITING] !== undefined) {
+      // A buyer's first word to a seller: the chat waits for the seller, and opens with the interest.
+      if (d[AWAITING] !== other || !Object.keys(d).every((k) => WAITING_CHAT_FIELDS.includes(k)) || (asList(d.archived) ?? [null]).length > 0) return false;
+      if (!ownNewMessages(ctx, ctx.params.convoId, 1).some((m) => interestMessageAllowed(ctx, m, other))) return false;
+    } else if (!areFriends(ctx, pair)) return false;
   } else if (d.isAnonymous !== true) {
     // Elsewhere only the counted anonymous start, whose whole shape chatGuards.ts checks.
     return false;
@@ -281,6 +344,13 @@ export const rules: Rule[] = [
     hiddenFields: contentHiddenFromAdmin(["participants", "updatedAt"]),
     create: mayCreate,
     update: memberMayUpdate,
+    // The reply of the member a buyer's chat waits for opens it.
+    augment: (ctx) => {
+      const b = ctx.before;
+      if (!b || b[AWAITING] !== ctx.caller.uid || ctx.after?.[AWAITING] !== b[AWAITING]) return;
+      if (ownNewMessages(ctx, ctx.params.convoId, 1).length === 0) return;
+      return { [AWAITING]: null };
+    },
     delete: (ctx) => {
       if (ctx.caller.admin) return true;
       // The second member's delete removes the document.
@@ -301,6 +371,9 @@ export const rules: Rule[] = [
       if (!d || !isMember(ctx, parent)) return false;
       if (d.senderId !== ctx.caller.uid || !ctx.isRequestTime(d.createdAt)) return false;
       if (!(d.status === undefined || d.status === "sent")) return false;
+      const pair = pairOf(parent)!;
+      const other = pair[0] === ctx.caller.uid ? pair[1] : pair[0];
+      if (waitsForOther(ctx, parent!, pair, other) && !interestMessageAllowed(ctx, d, other)) return false;
       return messageCreateAllowed(ctx, `conversations/${ctx.params.convoId}`, parent!);
     },
     update: (ctx) => ctx.caller.admin || messageMayUpdate(ctx),
