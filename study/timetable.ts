@@ -1,7 +1,8 @@
 // The study area's entry: the personal timetable, lecture reminders and study groups. The
 // shell and the chat screens reach these names.
 import { checkUpcomingLectureAlerts, updateTimetableAlertPreference } from "./reminders.ts";
-import { openTimetableModal, locateTimetableVenue, timetableModalOps } from "./timetableModal.ts";
+import { openTimetableModal, timetableModalOps } from "./timetableModal.ts";
+import { locateTimetableVenue } from "./ttExits.ts";
 import { studyGroupOps, openGroupDetail, approveAsgRequestByUid, rejectAsgRequest, loadGroups } from "./studyGroups.ts";
 import { ttEnv } from "./ttEnv.ts";
 import { getEffectiveUserSlots, getTimetableSlotId } from "./ttSlots.ts";
