@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { planMembership, requestsAfter, type MembershipWrite } from "./groupMembership.ts";
-import type { AsgGroup } from "./groupRules.ts";
+import type { AsgGroup } from "./groupLogic.ts";
 
 const person = (uid: string) => ({ uid, name: `N${uid}`, photo: "" });
 const group = (extra: Partial<AsgGroup> = {}): AsgGroup => ({

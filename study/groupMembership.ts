@@ -1,7 +1,7 @@
 // A study group's members and join requests change in one place: every writer (request, join,
 // leave, approve, decline, remove, auto-fill) asks for a plan here and writes exactly it, so a
 // student taken in by any path leaves no request behind. Pure.
-import { isArchived, membersOf, placesOf, type AsgGroup, type PendingRequest } from "./groupRules.ts";
+import { isArchived, membersOf, placesOf, type AsgGroup, type PendingRequest } from "./groupLogic.ts";
 
 export interface Person {
   uid: string;

@@ -1,8 +1,13 @@
 // The study area's entry: the personal timetable, lecture reminders and study groups. The
 // shell and the chat screens reach these names.
 import { checkUpcomingLectureAlerts, updateTimetableAlertPreference } from "./reminders.ts";
-import { openTimetableModal, locateTimetableVenue, timetableModalOps } from "./timetableModal.ts";
-import { studyGroupOps, openGroupDetail, approveAsgRequestByUid, rejectAsgRequest, loadGroups } from "./studyGroups.ts";
+import { openTimetableModal, timetableModalOps } from "./timetableModal.ts";
+import { locateTimetableVenue } from "./ttExits.ts";
+import { groupListOps, loadGroups } from "./groupList.ts";
+import { groupCreateOps } from "./groupCreate.ts";
+import { groupDetailOps, openGroupDetail } from "./groupDetail.ts";
+import { approveAsgRequestByUid, groupWriteOps, rejectAsgRequest } from "./groupWrites.ts";
+import { groupPrefsOps } from "./groupPrefs.ts";
 import { ttEnv } from "./ttEnv.ts";
 import { getEffectiveUserSlots, getTimetableSlotId } from "./ttSlots.ts";
 import {
@@ -30,4 +35,13 @@ const settingsOps = {
   saveTimetableCustomizations: (rec: Customizations) => saveTimetableCustomizations(ttEnv(), rec),
 };
 
-export const studyOps = { checkUpcomingLectureAlerts, ...timetableModalOps, ...studyGroupOps, ...settingsOps };
+export const studyOps = {
+  checkUpcomingLectureAlerts,
+  ...timetableModalOps,
+  ...groupListOps,
+  ...groupCreateOps,
+  ...groupDetailOps,
+  ...groupWriteOps,
+  ...groupPrefsOps,
+  ...settingsOps,
+};

@@ -11,8 +11,11 @@ import {
   sheetActions,
   statusBadge,
   joinModeLabel,
+  js,
+  markOf,
+  secondsOf,
   type AsgGroup,
-} from "./groupRules.ts";
+} from "./groupLogic.ts";
 
 const group = (over: Partial<AsgGroup> = {}): AsgGroup => ({ id: "g", createdBy: "host", members: ["host"], maxSize: 5, status: "open", locked: false, joinMode: "open", pendingRequests: [], preferences: {}, ...over });
 
@@ -110,4 +113,27 @@ describe("preference marks", () => {
     expect(searchPeople(people, "NN", score)).toEqual(["Ann", "Anna"]);
     expect(searchPeople(people, "zz", score)).toEqual([]);
   });
+});
+
+describe("what the cards and rows draw with", () => {
+  it.each<[unknown, number]>([
+    [{ seconds: 1700000000, nanoseconds: 5 }, 1700000000],
+    [{ toMillis: () => 1700000000999 }, 1700000000],
+    [{ seconds: 0, toMillis: () => 5000 }, 0],
+    [{}, 0],
+    [null, 0],
+    [undefined, 0],
+  ])("stored time %# → %i seconds", (t, s) => expect(secondsOf(t)).toBe(s));
+
+  it.each([
+    ["none", "○"],
+    ["want", "✓"],
+    ["dontwant", "✗"],
+  ] as const)("choice %s shows %s", (c, mark) => expect(markOf(c)).toBe(mark));
+
+  it.each([
+    ["g1", "'g1'"],
+    ["it's", "'it\\'s'"],
+    [null, "''"],
+  ])("handler argument %s → %s", (v, out) => expect(js(v)).toBe(out));
 });

@@ -1,6 +1,6 @@
-// Study groups' pure rules: places and badges, the viewer's role and what the sheet offers,
+// Study groups' pure logic: places and badges, the viewer's role and what the sheet offers,
 // conflict notes, the creation form's values, auto-fill's choice and the preference marks.
-import { normalizeModules } from "../shell/format.ts";
+import { escJs, normalizeModules } from "../shell/format.ts";
 
 export interface PendingRequest {
   uid: string;
@@ -36,6 +36,17 @@ export interface AsgGroup {
   createdAt?: unknown;
   [field: string]: unknown;
 }
+
+/** A handler argument: escaped for the script string and then for the attribute. */
+export const js = (v: unknown) => `'${escJs(v)}'`;
+
+/** A stored time in whole seconds, for newest-first sorting; 0 when missing. */
+export const secondsOf = (t: unknown) => {
+  const v = t as { seconds?: number; toMillis?: () => number } | null | undefined;
+  if (!v) return 0;
+  if (typeof v.seconds === "number") return v.seconds;
+  return typeof v.toMillis === "function" ? Math.floor(v.toMillis() / 1000) : 0;
+};
 
 export const GROUP_SIZES = [3, 4, 5, 6, 8, 10] as const;
 
@@ -155,6 +166,9 @@ export type Choice = "none" | "want" | "dontwant";
 export function nextChoice(c: Choice): Choice {
   return c === "none" ? "want" : c === "want" ? "dontwant" : "none";
 }
+
+/** The mark a person's row shows for a choice. */
+export const markOf = (c: Choice) => (c === "want" ? "✓" : c === "dontwant" ? "✗" : "○");
 
 /** The marks a sheet opens with: wanted uids, then not-wanted ones (which win). */
 export function initialChoices(entry: PreferenceEntry | undefined): Map<string, Choice> {

@@ -1,0 +1,53 @@
+// The open timetable modal's state and what every part of it reads from that state: the
+// effective slots, the module chips' codes, the campus clock and the slot a sheet acts on.
+import { escJs } from "../shell/helpers.ts";
+import { getPopularCampusModules, type WeeklyTimetable } from "../common/catalogue.ts";
+import { getStoredTimetableCustomizations } from "./ttSettings.ts";
+import { getEffectiveUserSlots, type EffectiveResult, type EffectiveSlot } from "./ttSlots.ts";
+import { campusClock } from "./ttTime.ts";
+import { pageCampusZone, ttEnv } from "./ttEnv.ts";
+
+export interface ModalState {
+  weekly: WeeklyTimetable;
+  enrolled: string[];
+  day: string;
+  module: string;
+  search: string;
+  bannerDismissed: boolean;
+}
+
+export let tt: ModalState | null = null;
+
+/** Opens a fresh state; the parts read it through `tt`. */
+export function startModalState(s: ModalState): void {
+  tt = s;
+}
+
+/** A handler argument: escaped for the script string and then for the attribute. */
+export const js = (v: unknown) => `'${escJs(v)}'`;
+
+export function compute(s: ModalState): EffectiveResult {
+  return getEffectiveUserSlots(ttEnv(), s.weekly, s.day, s.module, s.search);
+}
+
+export function moduleKeys(s: ModalState): string[] {
+  const keys = [...s.enrolled];
+  for (const c of getStoredTimetableCustomizations(ttEnv()).customSlots) {
+    const m = String(c.module ?? "").toUpperCase();
+    if (m && !keys.includes(m)) keys.push(m);
+  }
+  return keys;
+}
+
+export function exampleModules(): string[] {
+  return getPopularCampusModules().slice(0, 3);
+}
+
+export function now() {
+  return campusClock(Date.now(), pageCampusZone());
+}
+
+export function findShown(id: string): EffectiveSlot | null {
+  if (!tt) return null;
+  return compute(tt).activeSlots.find((s) => s.id === id) ?? null;
+}
