@@ -247,13 +247,44 @@ test.describe("at campus scale, on a phone", () => {
         }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
       });
       const before = Date.now();
+      const total = POSTS + POSTS / 5 + USERS + 1;
+      const shown = total.toLocaleString("en-US");
+      // The shift's commits (date updates only), as the page sends them; the third one is lost on the way.
+      const shiftWrites = (body: string | null): number => {
+        try {
+          const writes: any[] = JSON.parse(body ?? "").writes ?? [];
+          const dates = writes.every((w) => w.op === "update" && w.updates?.length === 1 && ["createdAt", "joinedAt"].includes(w.updates[0].field.join(".")));
+          return dates ? writes.length : 0;
+        } catch {
+          return 0;
+        }
+      };
+      const shiftCommits: number[] = [];
+      page.on("request", (r) => {
+        const n = r.url().endsWith("/db/v1/commit") ? shiftWrites(r.postData()) : 0;
+        if (n > 0) shiftCommits.push(n);
+      });
+      let commits = 0;
+      await page.route("**/db/v1/commit", (route) => (shiftWrites(route.request().postData()) > 0 && ++commits === 3 ? route.abort("failed") : route.continue()));
+      await tap(page.locator("#admin-date-shift-btn"));
+      await expect(page.locator("#toast")).toHaveText(new RegExp(`^Date refresh failed: .+ \\(([\\d,]+) of ${shown} dates moved; run it again to finish\\)$`), { timeout: 120_000 });
+      const moved = Number((await page.locator("#toast").textContent())!.match(/\(([\d,]+) of/)![1].replace(/,/g, ""));
+      expect(moved).toBeGreaterThan(0);
+      expect(moved).toBeLessThan(total);
+      await expect(page.locator("#admin-shift-progress .admin-progress-text")).toHaveText(`${moved.toLocaleString("en-US")} of ${shown} dates moved. Run it again to finish.`);
+      await expect(page.locator("#admin-date-shift-btn")).toBeEnabled();
+      await page.unroute("**/db/v1/commit");
+      failures.length = 0;
+
+      // Run again: only the commits not made yet are sent.
+      const sentBefore = shiftCommits.length;
       await tap(page.locator("#admin-date-shift-btn"));
       await expect(page.locator("#toast")).toHaveText("✅ All posts and joined dates refreshed to today!", { timeout: 240_000 });
       const after = Date.now();
       expect(failures).toEqual([]);
+      expect(shiftCommits.slice(sentBefore).reduce((a, b) => a + b, 0)).toBe(total - moved);
       const lines: string[] = await page.evaluate(() => (window as any).__progress);
-      const total = POSTS + POSTS / 5 + USERS + 1;
-      expect(lines).toContain(`Moving dates: ${total.toLocaleString("en-US")} of ${total.toLocaleString("en-US")} dates moved`);
+      expect(lines).toContain(`Moving dates: ${shown} of ${shown} dates moved`);
       expect(lines.filter((l) => l.startsWith("Moving dates: ")).length).toBeGreaterThan(3);
 
       const ms = (v: any) => v.toMillis() as number;
