@@ -10,6 +10,7 @@ import { createUser } from "../platform/testing/accounts.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
 import { phone, tap } from "./touch.ts";
+import { axeFindings } from "./a11y.ts";
 
 const MIN = 60_000;
 
@@ -184,7 +185,7 @@ test("the administrator counts, verifies, moderates, broadcasts, shifts the date
 test.describe("at campus scale, on a phone", () => {
   test.use(phone);
 
-  test("the relaunch refreshes 2,600 posts, their comments and 400 join dates, and the kill switch wipes them, each showing how far it has got", async ({ page }) => {
+  test("the relaunch refreshes 2,600 posts, their comments and 400 join dates, and the kill switch wipes them, each showing how far it has got", async ({ page }, testInfo) => {
     test.setTimeout(300_000);
     const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-relaunch-"));
     const own = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true });
@@ -273,6 +274,8 @@ test.describe("at campus scale, on a phone", () => {
       expect(moved).toBeLessThan(total);
       await expect(page.locator("#admin-shift-progress .admin-progress-text")).toHaveText(`${moved.toLocaleString("en-US")} of ${shown} dates moved. Run it again to finish.`);
       await expect(page.locator("#admin-date-shift-btn")).toBeEnabled();
+      expect(await axeFindings(page)).toEqual([]);
+      await page.screenshot({ path: testInfo.outputPath("relaunch-stopped.png") });
       await page.unroute("**/db/v1/commit");
       failures.length = 0;
 

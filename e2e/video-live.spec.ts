@@ -139,6 +139,7 @@ test("a host goes live, a viewer watches, comments and hearts, leaves and comes 
     await vh.close();
     expect(presence.docs.map((d) => d.data().isActive)).toEqual([false]);
     expect(await axeFindings(v)).toEqual([]);
+    await v.screenshot({ path: test.info().outputPath("live-ended.png") });
     await tap(v.getByRole("button", { name: "Back to LIVE" }));
     await expect(v.locator("#live-streams-list")).toContainText("No one is live right now");
     await viewerCtx.close();
