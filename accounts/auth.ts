@@ -148,7 +148,7 @@ async function onSignedIn(user: User): Promise<void> {
   if (verifyTestSwitchOn(location.search, location.hash)) sessionSet(SIMULATE_UNVERIFIED_KEY, "true");
   else sessionRemove(SIMULATE_UNVERIFIED_KEY);
 
-  const gate = { emailVerified: user.emailVerified, isAdmin: shared._isAdmin, manualVerified };
+  const gate = { emailVerified: user.emailVerified, manualVerified };
   if (!passesVerificationGate(gate, sessionGet(SIMULATE_UNVERIFIED_KEY) === "true")) {
     showEmailVerificationScreen(user);
     markBootReady("Verification required");
@@ -302,7 +302,6 @@ export async function checkVerification(): Promise<void> {
     await reload(user);
     const admitted = isAdmitted({
       emailVerified: user.emailVerified,
-      isAdmin: isAdminLoginEmail(user.email ?? ""),
       manualVerified: state.profile?.manualVerified === true,
     });
     if (admitted) {

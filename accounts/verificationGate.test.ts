@@ -4,17 +4,16 @@ import { buildDefaultAnonIdentity } from "../platform/records/profile.ts";
 
 describe("verification gate", () => {
   it.each([
-    [{ emailVerified: true, isAdmin: false, manualVerified: false }, false, true],
-    [{ emailVerified: false, isAdmin: true, manualVerified: false }, false, true],
-    [{ emailVerified: false, isAdmin: false, manualVerified: true }, false, true],
-    [{ emailVerified: false, isAdmin: false, manualVerified: false }, false, false],
-    [{ emailVerified: true, isAdmin: true, manualVerified: true }, true, false],
+    [{ emailVerified: true, manualVerified: false }, false, true],
+    [{ emailVerified: false, manualVerified: true }, false, true],
+    [{ emailVerified: false, manualVerified: false }, false, false],
+    [{ emailVerified: true, manualVerified: true }, true, false],
   ])("%j simulate=%s -> %s", (g, sim, pass) => {
     expect(passesVerificationGate(g, sim)).toBe(pass);
   });
   it("the check admits by the account alone, switch or not", () => {
-    expect(isAdmitted({ emailVerified: true, isAdmin: false, manualVerified: false })).toBe(true);
-    expect(isAdmitted({ emailVerified: false, isAdmin: false, manualVerified: false })).toBe(false);
+    expect(isAdmitted({ emailVerified: true, manualVerified: false })).toBe(true);
+    expect(isAdmitted({ emailVerified: false, manualVerified: false })).toBe(false);
   });
   it.each([
     ["?test_verify=1", "", true],

@@ -10,13 +10,16 @@ export function verifyTestSwitchOn(search: string, hash: string): boolean {
 
 export interface GateInput {
   emailVerified: boolean;
-  isAdmin: boolean;
   manualVerified: boolean;
 }
 
-/** Admission by the account itself: the same three conditions for the gate and the check button. */
+/**
+ * Admission by the account itself, the same for the gate and the check button: a verified address
+ * or a hand verification. The administrator's address is no exception: whoever registered it first
+ * would otherwise hold it unverified.
+ */
 export function isAdmitted(g: GateInput): boolean {
-  return g.emailVerified === true || g.isAdmin === true || g.manualVerified === true;
+  return g.emailVerified === true || g.manualVerified === true;
 }
 
 /** The gate at sign-in: the test switch holds any account at the verification screen. */

@@ -9,6 +9,8 @@ import { startPlatform } from "../platform/server/main.ts";
 import { createUser } from "../platform/testing/accounts.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
+import { phone, tap } from "./touch.ts";
+import { axeFindings } from "./a11y.ts";
 
 const MIN = 60_000;
 
@@ -178,4 +180,161 @@ test("the administrator counts, verifies, moderates, broadcasts, shifts the date
     await own.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+test.describe("at campus scale, on a phone", () => {
+  test.use(phone);
+
+  test("the relaunch refreshes 2,600 posts, their comments and 400 join dates, and the kill switch wipes them, each showing how far it has got", async ({ page }, testInfo) => {
+    test.setTimeout(300_000);
+    const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-relaunch-"));
+    const own = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true });
+    let close = async () => {};
+    try {
+      const url = own.url;
+      const PW = "secret-pass-1";
+      const admin = await createUser(url, { email: own.settings.adminEmail, password: PW, name: "Kelvo Admin", verified: true });
+      const app = sdk.initializeApp({ apiKey: own.settings.webApiKey, projectId: own.settings.projectId, platformUrl: url }, { name: `relaunch-${process.pid}`, webSocketImpl: WebSocket });
+      const auth = sdk.getAuth(app);
+      await sdk.signInWithEmailAndPassword(auth, admin.email, PW);
+      const db = sdk.getFirestore(app);
+      close = async () => (await sdk.terminate(db).catch(() => {}), await sdk.signOut(auth).catch(() => {}));
+
+      // The campus, written by the administrator in commits of 500: 400 profiles, 2,600 posts of
+      // the last term (one every 40 minutes, from 120 days ago) by 40 authors, every tenth with two comments.
+      const POSTS = 2600;
+      const USERS = 400;
+      const uid = (i: number) => `seed-${String(i).padStart(3, "0")}`;
+      const postId = (i: number) => `post-${String(i).padStart(4, "0")}`;
+      const t0 = Date.now() - 120 * 24 * 60 * MIN;
+      const writes: Array<(b: sdk.WriteBatch) => void> = [];
+      writes.push((b) => b.set(sdk.doc(db, "users", admin.uid), defaultStudentProfile(admin.uid, admin.email, "Kelvo Admin")));
+      for (let i = 0; i < USERS; i++) writes.push((b) => b.set(sdk.doc(db, "users", uid(i)), defaultStudentProfile(uid(i), `2200${String(i).padStart(4, "0")}@${own.settings.studentEmailDomain}`, `Student ${i}`)));
+      for (let i = 0; i < POSTS; i++) {
+        const commented = i % 10 === 0;
+        const at = t0 + i * 40 * MIN;
+        writes.push((b) =>
+          b.set(sdk.doc(db, "posts", postId(i)), {
+            content: `Term post ${i}`, authorId: uid(i % 40), authorName: `Student ${i % 40}`, visibility: "public", likes: [], commentsCount: commented ? 2 : 0, createdAt: sdk.Timestamp.fromMillis(at),
+          }),
+        );
+        if (commented) for (const k of [1, 2]) writes.push((b) => b.set(sdk.doc(db, "posts", postId(i), "comments", `c${k}`), { text: `Reply ${k}`, authorId: uid(100 + (i % 50)), likes: [], replyTo: null, createdAt: sdk.Timestamp.fromMillis(at + k * MIN) }));
+      }
+      for (let i = 0; i < writes.length; i += 500) {
+        const b = sdk.writeBatch(db);
+        for (const w of writes.slice(i, i + 500)) w(b);
+        await b.commit();
+      }
+
+      await page.goto(`${url}/__/dev/sdk`);
+      await page.waitForSelector("body[data-sdk=ready]");
+      await page.evaluate(async ({ email, password }) => {
+        const k = (window as any).kelvoSdk;
+        await k.signInWithEmailAndPassword(k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)), email, password);
+      }, { email: admin.email, password: PW });
+      await page.goto(`${url}/`);
+      await expect(page.locator("#content[data-drawn]")).toHaveCount(1, { timeout: 30_000 });
+      const failures: string[] = [];
+      page.on("requestfailed", (r) => failures.push(`${r.failure()?.errorText} ${r.url()}`));
+
+      await tap(page.locator("#admin-btn"));
+      await tap(page.getByRole("button", { name: "Relaunch: Refresh All Dates to Today" }));
+      // Every line the sheet's progress shows, as it shows it.
+      await page.evaluate(() => {
+        const seen: string[] = ((window as any).__progress = []);
+        new MutationObserver(() => {
+          const t = document.querySelector("#admin-shift-progress:not([hidden]) .admin-progress-text")?.textContent ?? "";
+          if (t && seen.at(-1) !== t) seen.push(t);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
+      const before = Date.now();
+      const total = POSTS + POSTS / 5 + USERS + 1;
+      const shown = total.toLocaleString("en-US");
+      // The shift's commits (date updates only), as the page sends them; the third one is lost on the way.
+      const shiftWrites = (body: string | null): number => {
+        try {
+          const writes: any[] = JSON.parse(body ?? "").writes ?? [];
+          const dates = writes.every((w) => w.op === "update" && w.updates?.length === 1 && ["createdAt", "joinedAt"].includes(w.updates[0].field.join(".")));
+          return dates ? writes.length : 0;
+        } catch {
+          return 0;
+        }
+      };
+      const shiftCommits: number[] = [];
+      page.on("request", (r) => {
+        const n = r.url().endsWith("/db/v1/commit") ? shiftWrites(r.postData()) : 0;
+        if (n > 0) shiftCommits.push(n);
+      });
+      let commits = 0;
+      await page.route("**/db/v1/commit", (route) => (shiftWrites(route.request().postData()) > 0 && ++commits === 3 ? route.abort("failed") : route.continue()));
+      await tap(page.locator("#admin-date-shift-btn"));
+      await expect(page.locator("#toast")).toHaveText(new RegExp(`^Date refresh failed: .+ \\(([\\d,]+) of ${shown} dates moved; run it again to finish\\)$`), { timeout: 120_000 });
+      const moved = Number((await page.locator("#toast").textContent())!.match(/\(([\d,]+) of/)![1].replace(/,/g, ""));
+      expect(moved).toBeGreaterThan(0);
+      expect(moved).toBeLessThan(total);
+      await expect(page.locator("#admin-shift-progress .admin-progress-text")).toHaveText(`${moved.toLocaleString("en-US")} of ${shown} dates moved. Run it again to finish.`);
+      await expect(page.locator("#admin-date-shift-btn")).toBeEnabled();
+      expect(await axeFindings(page)).toEqual([]);
+      await page.screenshot({ path: testInfo.outputPath("relaunch-stopped.png") });
+      await page.unroute("**/db/v1/commit");
+      failures.length = 0;
+
+      // Run again: only the commits not made yet are sent.
+      const sentBefore = shiftCommits.length;
+      await tap(page.locator("#admin-date-shift-btn"));
+      await expect(page.locator("#toast")).toHaveText("✅ All posts and joined dates refreshed to today!", { timeout: 240_000 });
+      const after = Date.now();
+      expect(failures).toEqual([]);
+      expect(shiftCommits.slice(sentBefore).reduce((a, b) => a + b, 0)).toBe(total - moved);
+      const lines: string[] = await page.evaluate(() => (window as any).__progress);
+      expect(lines).toContain(`Moving dates: ${shown} of ${shown} dates moved`);
+      expect(lines.filter((l) => l.startsWith("Moving dates: ")).length).toBeGreaterThan(3);
+
+      const ms = (v: any) => v.toMillis() as number;
+      const [postSnap, commentSnap, userSnap] = await Promise.all([
+        sdk.getDocs(sdk.collection(db, "posts")),
+        sdk.getDocs(sdk.collection(db, "posts", postId(1000), "comments")),
+        sdk.getDocs(sdk.collection(db, "users")),
+      ]);
+      const posts = postSnap.docs.map((d) => ({ id: d.id, t: ms(d.data().createdAt) })).sort((a, b) => a.id.localeCompare(b.id));
+      expect(posts).toHaveLength(POSTS);
+      // Every post in its window, in its old order.
+      expect(posts.filter((p) => p.t < before - 6 * 24 * 60 * MIN || p.t > after - 25 * MIN)).toEqual([]);
+      expect(posts.filter((p, i) => i > 0 && p.t < posts[i - 1].t)).toEqual([]);
+      expect(posts[POSTS - 1].t).toBeGreaterThanOrEqual(before - 25 * MIN);
+      const comments = commentSnap.docs.map((d) => ms(d.data().createdAt)).sort((a, b) => a - b);
+      expect(comments[0] - posts[1000].t).toBeGreaterThanOrEqual(5 * MIN);
+      expect(comments[1]).toBeLessThanOrEqual(after - 3 * MIN);
+      const joined = userSnap.docs.map((d) => ms(d.data().joinedAt));
+      expect(joined).toHaveLength(USERS + 1);
+      expect(joined.filter((t) => t < before - (11 * 24 + 23) * 60 * MIN || t > after)).toEqual([]);
+
+      // The kill switch on the same campus shows its progress the same way.
+      await tap(page.locator("#admin-btn"));
+      await tap(page.getByRole("button", { name: "Kill Switch: Wipe Data" }));
+      await page.locator("#admin-wipe-email").fill(admin.email);
+      await tap(page.getByRole("button", { name: "Continue" }));
+      await page.locator("#admin-wipe-phrase").fill("DELETE ALL DATA");
+      await page.evaluate(() => {
+        const seen: string[] = ((window as any).__wipe = []);
+        new MutationObserver(() => {
+          const t = document.querySelector("#admin-wipe-progress:not([hidden]) .admin-progress-text")?.textContent ?? "";
+          if (t && seen.at(-1) !== t) seen.push(t);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
+      await tap(page.getByRole("button", { name: "Confirm Wipe" }));
+      await expect(page.locator("#toast")).toHaveText("Kill switch complete. Data wiped.", { timeout: 120_000 });
+      const wiped: string[] = await page.evaluate(() => (window as any).__wipe);
+      // The comments of every post, notices and tokens of 401 profiles, then the nine collections.
+      const collections = (POSTS + 2 * (USERS + 1) + 9).toLocaleString("en-US");
+      expect(wiped.filter((l) => / of [\d,]+ collections emptied/.test(l)).length).toBeGreaterThan(3);
+      expect(wiped.at(-1)).toBe(`${collections} of ${collections} collections emptied · ${(POSTS + POSTS / 5 + USERS).toLocaleString("en-US")} documents deleted`);
+      expect(failures).toEqual([]);
+      expect((await sdk.getDocs(sdk.collection(db, "posts"))).size).toBe(0);
+    } finally {
+      await close();
+      await own.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,4 +1,5 @@
-// Who passes the verification gate without a verified e-mail, an account without a profile
+// Who passes the verification gate without a verified e-mail (the administrator's address does
+// not), an account without a profile
 // document, and the resend button under the mail limit. The administrator's account is one per
 // platform, so this journey runs on a platform of its own.
 import type { Page } from "@playwright/test";
@@ -28,7 +29,7 @@ async function signOutFromHeader(page: Page): Promise<void> {
   await expect(page.locator("#auth-screen")).toHaveClass(ACTIVE, { timeout: 20_000 });
 }
 
-test("the administrator and a manually verified student pass the gate unverified; no profile document uses the stub; a refused resend waits 4 s", async ({ page }) => {
+test("a manually verified student passes the gate unverified, the administrator's address only once verified; no profile document uses the stub; a refused resend waits 4 s", async ({ page }) => {
   test.setTimeout(120_000);
   const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-gate-"));
   // One mail per account and hour, so that a second resend meets the identity service's limit.
@@ -54,12 +55,13 @@ test("the administrator and a manually verified student pass the gate unverified
     const held = await createUser(url, { email: `7654321@${domain}`, password: "held-pass-1", name: "Held Student", verified: false, apiKey });
     const bare = await createUser(url, { email: `87654321@${domain}`, password: "bare-pass-1", name: "Bare Student", verified: true, apiKey });
 
-    // The administrator's address enters without a verified e-mail and without a profile document.
+    // The administrator's address is held at the verification screen like any other until verified.
     await logIn(page, url, adminEmail.toUpperCase(), "admin-pass-1");
-    await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 20_000 });
-    await expect(page.locator("#verify-screen")).not.toHaveClass(ACTIVE);
-    await expect(page.locator("#admin-btn")).toHaveCount(1);
-    await signOutFromHeader(page);
+    await expect(page.locator("#verify-screen")).toHaveClass(ACTIVE, { timeout: 20_000 });
+    await expect(page.locator("#app")).not.toHaveClass(ACTIVE);
+    await expect(page.locator("#admin-btn")).toHaveCount(0);
+    await page.locator("#verify-logout-btn").click();
+    await expect(page.locator("#auth-screen")).toHaveClass(ACTIVE);
 
     // A verified student without a profile document enters and gets it back in the sign-up shape; no administrator tools.
     await logIn(page, url, bare.email, "bare-pass-1");
@@ -99,6 +101,13 @@ test("the administrator and a manually verified student pass the gate unverified
     await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 20_000 });
     await expect(page.locator("#verify-screen")).not.toHaveClass(ACTIVE);
     await expect(page.locator("#admin-btn")).toHaveCount(0);
+    await signOutFromHeader(page);
+
+    // Verified, the administrator's address enters, without a profile document, with the shield.
+    await logIn(page, url, adminEmail.toUpperCase(), "admin-pass-1");
+    await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 20_000 });
+    await expect(page.locator("#verify-screen")).not.toHaveClass(ACTIVE);
+    await expect(page.locator("#admin-btn")).toHaveCount(1);
   } finally {
     for (const h of handles) await h.close();
     await own.close();

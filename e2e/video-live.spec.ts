@@ -6,6 +6,8 @@ import config from "../playwright.config.ts";
 import { test, expect, signInViaSdk, type Student } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { expectTouchTargets } from "./shellTargets.ts";
+import { phone, tap } from "./touch.ts";
+import { axeFindings } from "./a11y.ts";
 
 const base = config.use?.launchOptions ?? {};
 test.use({
@@ -73,7 +75,7 @@ test("a host goes live, a viewer watches, comments and hearts, leaves and comes 
     await expectFrames(page, "#host-live-video");
 
     // A viewer in another browser opens the LIVE tab, taps the card and gets the picture.
-    const viewerCtx = await browser.newContext({ permissions: ["camera", "microphone"] });
+    const viewerCtx = await browser.newContext({ ...phone, permissions: ["camera", "microphone"] });
     const v = await viewerCtx.newPage();
     await signInViaSdk(v, viewer);
     // The feed's strip shows the stream.
@@ -128,8 +130,17 @@ test("a host goes live, a viewer watches, comments and hearts, leaves and comes 
     expect(ended.docs.map((d) => [d.data().status, d.data().endedReason, d.data().title])).toEqual([["ended", "host_ended", title]]);
     // Two visits, one comment, one heart: each counted beside what it counts.
     expect(ended.docs.map((d) => [d.data().totalViews, d.data().commentCount, d.data().reactionCount])).toEqual([[2, 1, 1]]);
-    await expect(v.locator("#live-connecting")).toHaveText("Stream ended");
-    await v.getByRole("button", { name: "Leave" }).click();
+    // The viewer's screen says it ended, with nothing of the live room left, and leads back.
+    await expect(v.locator("#live-ended h3")).toHaveText("Stream ended");
+    await expect(v.locator("#live-ended")).toContainText(`${title} · Hana Host`);
+    for (const gone of [".live-pill", "#live-viewer-count", "#live-comment-input", ".live-heart-btn", "#viewer-live-video", "#live-connecting"]) await expect(v.locator(gone)).toHaveCount(0);
+    const vh = await platform.sdkAs(viewer);
+    const presence = await sdk.getDocs(sdk.collection(vh.db, "liveStreams", ended.docs[0].id, "viewers"));
+    await vh.close();
+    expect(presence.docs.map((d) => d.data().isActive)).toEqual([false]);
+    expect(await axeFindings(v)).toEqual([]);
+    await v.screenshot({ path: test.info().outputPath("live-ended.png") });
+    await tap(v.getByRole("button", { name: "Back to LIVE" }));
     await expect(v.locator("#live-streams-list")).toContainText("No one is live right now");
     await viewerCtx.close();
   } finally {

@@ -205,11 +205,6 @@ function showConnecting(text: string | null): void {
   (el.firstElementChild as HTMLElement).textContent = text;
 }
 
-/** Tells the viewer why there is no picture (the overlay shows again, without the spinner). */
-export function showViewerOverlayText(text: string): void {
-  showConnecting(text);
-}
-
 function playWithSound(video: HTMLVideoElement): void {
   video.muted = false;
   video.play().catch(() => {

@@ -20,7 +20,7 @@ import {
   type DocumentData,
 } from "../platform/client/index.ts";
 import { countsAsWatching, isStreamStale } from "./liveRules.ts";
-import { closeViewerSide, connectToHost, listenForViewerOffers, showViewerOverlayText } from "./liveConnection.ts";
+import { closeViewerSide, connectToHost, listenForViewerOffers } from "./liveConnection.ts";
 import { endTimedOutStream, loadLiveTab } from "./liveTab.ts";
 import { hostStream, hubBody, live, me, stopFn, stopLiveListeners, stopTimer, type LiveStreamRecord } from "./liveState.ts";
 
@@ -166,22 +166,38 @@ export async function joinLiveStream(streamId: string): Promise<void> {
   watchStreamRecord(streamId);
 }
 
-/** The viewer is told when the stream ends: the connection closes and the overlay says so. */
+/** The viewer is told when the stream ends: the visit ends and the screen says so, with a way back. */
 function watchStreamRecord(streamId: string): void {
   live._liveRecordUnsub = stopFn(live._liveRecordUnsub);
   live._liveRecordUnsub = onSnapshot(
     streamDoc(streamId),
     (snap) => {
       if (live._liveViewingStreamId !== streamId) return;
-      const status = snap.exists() ? snap.data()?.status : "ended";
-      if (status !== "ended") return;
-      closeViewerSide();
+      const rec = snap.exists() ? (snap.data() as DocumentData) : null;
+      if ((rec?.status ?? "ended") !== "ended") return;
       const video = document.getElementById("viewer-live-video") as HTMLVideoElement | null;
       if (video) video.srcObject = null;
-      showViewerOverlayText("Stream ended");
+      // Nothing of the room stays: the presence, the count, the comments and the hearts stop.
+      leaveVisit();
+      showStreamEnded(rec);
     },
     () => {},
   );
+}
+
+/** The viewer screen of an ended stream: no pill, count or comment field; back to the LIVE list. */
+function showStreamEnded(rec: DocumentData | null): void {
+  const body = hubBody();
+  if (!body?.querySelector(".live-viewer-stage")) return;
+  const title = typeof rec?.title === "string" && rec.title ? rec.title : "";
+  const host = typeof rec?.hostName === "string" && rec.hostName ? rec.hostName : "";
+  const line = [title, host].filter(Boolean).join(" · ");
+  body.innerHTML =
+    `<div class="live-stage live-viewer-stage live-ended-stage"><div id="live-ended" class="live-ended" role="status">` +
+    `<div class="live-ended-icon" aria-hidden="true">📴</div><h3>Stream ended</h3>` +
+    (line ? `<p class="live-ended-line">${esc(line)}</p>` : "") +
+    `<button id="live-ended-back" class="btn btn-primary live-ended-back" type="button" onclick="leaveLiveStream()">Back to LIVE</button>` +
+    `</div></div>`;
 }
 
 /** Ends the visit without drawing anything: connection, presence, ids, listeners and timers. */

@@ -10,7 +10,8 @@ import { callNamed } from "../shell/nativeShell.ts";
 import { chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { recorderBarMarkup, renderVoiceMsg, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
-import { chatTime, isDeletedMsg, isPatchableChange, isSharedPost, isVideoAttachment, nearBottom, quoteName, ticksFor, firstWord, type Msg } from "./messageRules.ts";
+import { chatTime, isDeletedMsg, isPatchableChange, isSharedPost, isVideoAttachment, nearBottom, quoteName, quoteText, quotedOutsideWindow, ticksFor, firstWord, type Msg } from "./messageRules.ts";
+import { checkQuotedMessages, deletedOutsideWindow, markQuotesDeleted, resetQuoteChecks } from "./quotedMessages.ts";
 import { hideRevealBanner, updateAnonUI } from "./anonUi.ts";
 import { bindComposer, resetComposerForOpening, discardPickedFile } from "./composer.ts";
 import { chatState } from "./chatState.ts";
@@ -24,6 +25,7 @@ const VIEWPORT_SETTLE_MS = 60;
 const JUMP_HIGHLIGHT_MS = 1200;
 
 const msgsEl = () => document.getElementById("chat-msgs");
+const messagesPath = (convoId: string) => `conversations/${convoId}/messages`;
 
 /** The composer, header and banner the chat screen needs around the shell's list. */
 export function ensureChatViewMarkup(): void {
@@ -236,7 +238,8 @@ function rowMarkup(m: Msg, convoId: string, viewer: string, isLast: boolean, day
   let quote = "";
   if (m.replyToId && m.replyToText) {
     const name = quoteName(m, viewer, chatState._dmMsgLookup, resolvedName, partner?.name ?? "User");
-    quote = `<div class="msg-reply-snippet" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','chat-msgs')">↩ ${esc(name)}: ${esc(clampText(m.replyToText, 50))}</div>`;
+    const text = quoteText(m, chatState._dmMsgLookup, deletedOutsideWindow(messagesPath(convoId)));
+    quote = `<div class="msg-reply-snippet" data-reply-to="${esc(m.replyToId)}" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','chat-msgs')">↩ ${esc(name)}: <span class="msg-reply-text">${esc(text)}</span></div>`;
   }
   const classes = ["msg-bubble", mine ? "msg-sent" : "msg-received"];
   if (isLast && mine) classes.push("msg-new");
@@ -293,6 +296,8 @@ function onMessages(qs: any, convoId: string, viewer: string): void {
       changes.every((ch: any) => ch.type === "modified" && !!document.getElementById(`msg-${ch.doc.id}`) && isPatchableChange(previous.get(ch.doc.id), { ...ch.doc.data(), id: ch.doc.id }));
     if (patchable) {
       for (const ch of changes) patchRow({ ...ch.doc.data(), id: ch.doc.id }, convoId, viewer);
+      // The replies that quote a message just deleted say so too.
+      markQuotesDeleted(list, changes.filter((ch: any) => isDeletedMsg(ch.doc.data())).map((ch: any) => ch.doc.id as string));
       chatState._dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: offset, atBottom });
     } else {
       const day = { last: null as string | null };
@@ -306,6 +311,19 @@ function onMessages(qs: any, convoId: string, viewer: string): void {
     }
   }
   markRead(convoId, viewer, msgs);
+  void quotesOutsideWindow(convoId, msgs);
+}
+
+/** Quotes of messages older than the window: once read as deleted, their quotes say so. */
+async function quotesOutsideWindow(convoId: string, msgs: Msg[]): Promise<void> {
+  const ids = quotedOutsideWindow(msgs, chatState._dmMsgLookup);
+  if (ids.length === 0) return;
+  const gone = await checkQuotedMessages(messagesPath(convoId), ids);
+  const list = msgsEl();
+  if (gone.length === 0 || !list || shared._activeChatConvoId !== convoId) return;
+  if (!markQuotesDeleted(list, gone)) return;
+  const cached = chatState._dmChatViewCache.get(convoId);
+  if (cached) chatState._dmChatViewCache.set(convoId, { ...cached, html: list.innerHTML });
 }
 
 /** Incoming messages not yet read are marked, and one's own count reset, in one batch. */
@@ -389,6 +407,7 @@ export async function openChat(convoId: string): Promise<void> {
     stop("_chatViewportCleanup");
     resetComposerForOpening();
     chatState._dmMsgLookup = new Map();
+    resetQuoteChecks(messagesPath(convoId));
     chatState._chatViewportCleanup = setupViewportFollow(list);
     chatState.chatUnsub = onSnapshot(
       query(collection(db, "conversations", convoId, "messages"), orderBy("createdAt", "desc"), limit(MESSAGE_WINDOW)),

@@ -13,7 +13,8 @@ import { composerField, composerParts, draftMessage, putBackDraft, takeDraft } f
 import { addNotification } from "../shell/notificationGateway.ts";
 import { uploadToR2 } from "../common/upload.ts";
 import { renderReactionSummary } from "../common/reactions.ts";
-import { isDeletedMsg, isVideoAttachment, type Msg } from "./messageRules.ts";
+import { isDeletedMsg, isVideoAttachment, quoteText, quotedOutsideWindow, type Msg } from "./messageRules.ts";
+import { checkQuotedMessages, deletedOutsideWindow, markQuotesDeleted, resetQuoteChecks } from "./quotedMessages.ts";
 import { groupChatState } from "./groupChatState.ts";
 import { bindMessageLongPress } from "./messageActions.ts";
 import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./directChat.ts";
@@ -102,7 +103,8 @@ function rowMarkup(m: Msg, g: Group, collectionName: GroupCollection, viewer: st
   let quote = "";
   if (m.replyToId && m.replyToText) {
     const name = groupQuoteName(m, viewer, groupChatState._gMsgLookup, resolveName);
-    quote = `<div class="msg-reply-snippet" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','gchat-msgs')">↩ ${esc(name)}: ${esc(clampText(m.replyToText, 50))}</div>`;
+    const text = quoteText(m, groupChatState._gMsgLookup, deletedOutsideWindow(`${collectionName}/${g.id}/messages`));
+    quote = `<div class="msg-reply-snippet" data-reply-to="${esc(m.replyToId)}" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','gchat-msgs')">↩ ${esc(name)}: <span class="msg-reply-text">${esc(text)}</span></div>`;
   }
   const cls = ["msg-bubble", mine ? "msg-sent" : "msg-received"];
   if (isLast && mine) cls.push("msg-new");
@@ -156,6 +158,13 @@ function drawSnapshot(qs: any, g: Group, collectionName: GroupCollection): void 
   primeVoiceNoteLengths(list);
   bindMessageLongPress(list, "group", g.id, collectionName);
   scrollToLatest(list);
+  const outside = quotedOutsideWindow(msgs, groupChatState._gMsgLookup);
+  if (outside.length === 0) return;
+  // Quotes of messages older than the window: once read as deleted, their quotes say so.
+  void checkQuotedMessages(`${collectionName}/${g.id}/messages`, outside).then((gone) => {
+    const now = $("gchat-msgs");
+    if (gone.length && now && shared._activeGroupChatId === g.id) markQuotesDeleted(now, gone);
+  });
 }
 
 function drawGroupHeader(g: Group, collectionName: GroupCollection): void {
@@ -191,6 +200,7 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
     drawGroupHeader(g, collectionName);
     stopGroupListeners();
     clearGroupReply();
+    resetQuoteChecks(`${collectionName}/${groupId}/messages`);
     const list = $("gchat-msgs");
     if (list) list.innerHTML = `<div class="inline-spinner"></div>`;
     _gchatViewportCleanup = setupViewportFollow(list);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chatTime, isPatchableChange, quoteName, replyTargetFor, sendNoticeText, sendPreview, ticksFor } from "./messageRules.ts";
+import { chatTime, isPatchableChange, quoteName, quoteText, quotedOutsideWindow, replyTargetFor, sendNoticeText, sendPreview, ticksFor, type Msg } from "./messageRules.ts";
 
 describe("times and ticks", () => {
   it("chatTime in en-US", () => {
@@ -78,5 +78,31 @@ describe("patching rows in place", () => {
   });
   it("a message not seen before redraws", () => {
     expect(isPatchableChange(undefined, m)).toBe(false);
+  });
+});
+
+describe("the quote of a reply", () => {
+  const reply = (replyToId: string, replyToText = "Hey Sipho, thanks!"): Msg => ({ id: `r-${replyToId}`, text: "Any time", replyToId, replyToText });
+  const lookup = new Map<string, Msg>([
+    ["live", { id: "live", text: "Hey Sipho, thanks!" }],
+    ["blanked", { id: "blanked", text: "", deleted: true, type: "deleted" }],
+    ["typed", { id: "typed", text: "", type: "deleted" }],
+  ]);
+  it.each([
+    ["a loaded message", "live", new Set<string>(), "Hey Sipho, thanks!"],
+    ["a loaded message blanked", "blanked", new Set<string>(), "Message deleted"],
+    ["a loaded message of type deleted", "typed", new Set<string>(), "Message deleted"],
+    ["outside the window, not known deleted", "old", new Set<string>(), "Hey Sipho, thanks!"],
+    ["outside the window, known deleted", "old", new Set(["old"]), "Message deleted"],
+    ["the window's copy wins over the outside mark", "live", new Set(["live"]), "Hey Sipho, thanks!"],
+  ])("%s", (_name, id, outside, want) => expect(quoteText(reply(id), lookup, outside)).toBe(want));
+
+  it("a long quote is cut to 50 characters", () => {
+    expect(quoteText(reply("live", "x".repeat(80)), lookup, new Set())).toBe(`${"x".repeat(49)}…`);
+  });
+
+  it("names each quoted message outside the window once", () => {
+    const msgs = [reply("live"), reply("old"), { ...reply("old"), id: "r2" }, reply("older"), { id: "plain", text: "hi" }, { id: "r3", replyToId: "gone", replyToText: "" }];
+    expect(quotedOutsideWindow(msgs, lookup)).toEqual(["old", "older"]);
   });
 });

@@ -120,3 +120,27 @@ export const NEAR_BOTTOM_PX = 140;
 export function nearBottom(scrollHeight: number, scrollTop: number, clientHeight: number): boolean {
   return scrollHeight - scrollTop - clientHeight < NEAR_BOTTOM_PX;
 }
+
+/** What a quote shows once its message is known to be deleted. */
+export const DELETED_QUOTE_TEXT = "Message deleted";
+
+/**
+ * The text of a reply's quote: the stored copy, unless the quoted message is known to be deleted,
+ * from the loaded window (`lookup`) or, for one outside it, from `deletedOutside`.
+ */
+export function quoteText(m: Msg, lookup: ReadonlyMap<string, Msg>, deletedOutside: ReadonlySet<string>): string {
+  const id = String(m.replyToId ?? "");
+  const quoted = lookup.get(id);
+  if (quoted ? isDeletedMsg(quoted) : deletedOutside.has(id)) return DELETED_QUOTE_TEXT;
+  return clampText(String(m.replyToText ?? ""), 50);
+}
+
+/** The quoted messages the loaded window does not hold (each id once). */
+export function quotedOutsideWindow(msgs: readonly Msg[], lookup: ReadonlyMap<string, Msg>): string[] {
+  const out = new Set<string>();
+  for (const m of msgs) {
+    const id = m.replyToId ? String(m.replyToId) : "";
+    if (id && m.replyToText && !lookup.has(id)) out.add(id);
+  }
+  return [...out];
+}

@@ -58,7 +58,6 @@ export function renderMessages(): void {
   bindMessagesScrollEffects();
   syncMessagesStoriesVisibility();
   loadCurrentTab();
-  if (tab !== "groups") callNamed("loadStories");
   updateMessagesGroupsToggle();
   updateArchiveFabState();
   syncMessagesStoriesVisibility();
@@ -115,12 +114,17 @@ function setArchiveBadge(n: number): void {
   b.style.display = n > 0 ? "" : "none";
 }
 
-/** Loads one of the two chat lists into the list host, live while the messages page shows. */
+/**
+ * Loads one of the two chat lists into the list host, live while the messages page shows. The
+ * story strip stands beside both: it is drawn and its listener started with every load (a page
+ * drawn on the groups list has none yet; a running one is kept).
+ */
 function loadList(archivedList: boolean): void {
   const h = host();
   if (!h) return;
   updateArchiveFabState();
   syncMessagesStoriesVisibility();
+  callNamed("loadStories");
   h.innerHTML = spinnerList();
   const me = state.user?.uid;
   if (!me) return;

@@ -93,14 +93,30 @@ describe("ensureUserContextCache batches", () => {
 });
 
 describe("the users seen", () => {
-  it("a local update patches the list of users seen and keeps a full list fresh for at least 60 s more", async () => {
+  it("a local update patches the list of users seen in place", () => {
     _usersCache.data = [{ id: "bob", displayName: "Bob B" }];
-    _usersCache.expiresAt = now + 10_000;
     updateCachedUserRecord("bob", { displayName: "Bobby Tables" });
-    expect(_usersCache.expiresAt).toBe(now + 60_000);
     expect(_usersCache.data.find((u) => u.id === "bob")?.displayName).toBe("Bobby Tables");
     updateCachedUserRecord("me", { displayName: "Me" });
     expect(_usersCache.data.map((u) => u.id)).toEqual(["me", "bob"]);
+  });
+
+  // Steps: ms since the start, and a full read ("read") or a patch ("patch"); the expiry after the last.
+  it.each([
+    ["no full read yet: patches keep it 0", [[0, "patch"], [30_000, "patch"]], 0],
+    ["a full read alone", [[0, "read"]], 180_000],
+    ["patches after a read keep its expiry", [[0, "read"], [10_000, "patch"], [170_000, "patch"]], 180_000],
+    ["a patch after the expiry leaves it passed", [[0, "read"], [200_000, "patch"]], 180_000],
+    ["a patch every 30 s for 10 min", [[0, "read"], ...Array.from({ length: 20 }, (_, i) => [30_000 * (i + 1), "patch"])], 180_000],
+    ["a later full read sets it again", [[0, "read"], [60_000, "patch"], [100_000, "read"], [110_000, "patch"]], 280_000],
+  ] as Array<[string, Array<[number, "read" | "patch"]>, number]>)("%s", (_name, steps, expiry) => {
+    const t0 = now;
+    for (const [at, kind] of steps) {
+      now = t0 + at;
+      if (kind === "read") rememberUsers([{ id: "bob" }, { id: "ann" }]);
+      else updateCachedUserRecord("bob", { displayName: `Bob ${at}` });
+    }
+    expect(_usersCache.expiresAt).toBe(expiry === 0 ? 0 : t0 + expiry);
   });
 });
 

@@ -5,7 +5,6 @@ import type { QueryConstraint } from "../platform/client/index.ts";
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 
 export const USERS_CACHE_TTL_MS = 3 * 60_000;
-export const USERS_CACHE_PATCH_KEEP_MS = 60_000;
 export const USER_CONTEXT_CACHE_LIMIT = 200;
 
 export interface UserCacheDeps {
@@ -27,7 +26,11 @@ export const userCacheDeps: UserCacheDeps = {
 
 export const _usersCache: { data: UserRecord[]; expiresAt: number } = { data: [], expiresAt: 0 };
 
-/** Patches one user in the context cache and the directory; gives the merged context record. */
+/**
+ * Patches one user in the context cache and the directory; gives the merged context record. The
+ * directory's expiry stays the one its last full read set: an active student's own patches must
+ * not keep an old list fresh for good.
+ */
 export function updateCachedUserRecord(uid: string, fields: Record<string, unknown> = {}): UserRecord | null {
   if (!uid) return null;
   const cache = shared._userContextCache;
@@ -40,9 +43,6 @@ export function updateCachedUserRecord(uid: string, fields: Record<string, unkno
   if (idx >= 0) list[idx] = { ...list[idx], ...fields, id: uid };
   else list.unshift({ ...fields, id: uid });
   _usersCache.data = list;
-  if (_usersCache.expiresAt > 0) {
-    _usersCache.expiresAt = Math.max(_usersCache.expiresAt, userCacheDeps.now() + USERS_CACHE_PATCH_KEEP_MS);
-  }
   return merged;
 }
 
