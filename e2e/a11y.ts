@@ -156,6 +156,29 @@ export async function coveredControls(page: Page): Promise<string[]> {
   });
 }
 
+/** Controls whose icon is squeezed to nothing or whose label runs out of the control into the next. */
+export async function squeezedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>("button, a.btn, [role=button]")) {
+      const b = el.getBoundingClientRect();
+      const cs = getComputedStyle(el);
+      if (b.width === 0 || b.height === 0 || b.bottom < 0 || b.top > innerHeight || cs.visibility === "hidden" || cs.display === "contents") continue;
+      const where = el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${String(el.className).trim().split(/\s+/).join(".")} "${(el.textContent || "").trim().slice(0, 24)}"`;
+      for (const child of el.querySelectorAll<Element>(":scope > svg, :scope > img, :scope > span")) {
+        const c = child.getBoundingClientRect();
+        const ccs = getComputedStyle(child);
+        if (ccs.display === "none" || ccs.position === "absolute" || ccs.position === "fixed") continue;
+        const hasContent = child.tagName !== "SPAN" || (child.textContent ?? "").trim() !== "";
+        if (hasContent && (c.width < 1 || c.height < 1)) out.push(`${where}: a ${child.tagName.toLowerCase()} squeezed to ${Math.round(c.width)}×${Math.round(c.height)}`);
+        // Content past the control's edge runs into its neighbour (unless the control clips it).
+        else if (hasContent && cs.overflowX === "visible" && (c.right > b.right + 2 || c.left < b.left - 2)) out.push(`${where}: a ${child.tagName.toLowerCase()} runs ${Math.round(Math.max(c.right - b.right, b.left - c.left))}px past its edge`);
+      }
+    }
+    return out;
+  });
+}
+
 type Theme = "light" | "dark";
 
 async function settle(page: Page): Promise<void> {
@@ -177,8 +200,8 @@ async function setTheme(page: Page, theme: Theme): Promise<void> {
 
 /** Every look check of the screen as it is now, one list per kind of fault. */
 export async function lookFaults(page: Page): Promise<Record<string, string[]>> {
-  const [axe, grey, small, files, checks, hidden, words, covered] = await Promise.all([
-    axeFindings(page), defaultLookControls(page), smallFields(page), visibleFileInputs(page), oddChecks(page), shownHidden(page), brokenButtonWords(page), coveredControls(page),
+  const [axe, grey, small, files, checks, hidden, words, covered, squeezed] = await Promise.all([
+    axeFindings(page), defaultLookControls(page), smallFields(page), visibleFileInputs(page), oddChecks(page), shownHidden(page), brokenButtonWords(page), coveredControls(page), squeezedControls(page),
   ]);
   return {
     "serious or critical accessibility findings": axe.map((f) => `${f.id}: ${f.help} — ${f.nodes.join(" | ")}`),
@@ -189,6 +212,7 @@ export async function lookFaults(page: Page): Promise<Record<string, string[]>> 
     "elements marked hidden that show": hidden,
     "button words broken over two lines": words,
     "controls under a floating element": covered,
+    "controls with a squeezed icon or a label running out": squeezed,
   };
 }
 
@@ -210,6 +234,32 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string, 
       copyFileSync(file, join(process.env.LOOK_SHOTS_DIR, `${shot}.png`));
     }
     for (const [kind, found] of Object.entries(await lookFaults(page))) expect.soft(found, `${shot}: ${kind}`).toEqual([]);
+  }
+  await page.evaluate((t) => (t === null ? document.documentElement.removeAttribute("data-theme") : document.documentElement.setAttribute("data-theme", t)), own);
+}
+
+/**
+ * A screen while its toast shows, in each theme: the press that raises it, then a screenshot and
+ * the check that the toast covers no control the student can reach.
+ */
+export async function checkToast(page: Page, testInfo: TestInfo, name: string, press: () => Promise<void>, opts: { themes?: Theme[] } = {}): Promise<void> {
+  const own = await page.evaluate(() => document.documentElement.getAttribute("data-theme"));
+  for (const theme of opts.themes ?? (["light", "dark"] as Theme[])) {
+    await setTheme(page, theme);
+    // The previous toast has gone before the next press.
+    await expect(page.locator("#toast.show")).toHaveCount(0, { timeout: 5_000 });
+    await press();
+    await expect(page.locator("#toast.show")).toHaveCount(1);
+    await settle(page);
+    const shot = `${name}-${theme}`;
+    const file = testInfo.outputPath(`${shot}.png`);
+    const [covered] = await Promise.all([coveredControls(page), page.screenshot({ path: file, scale: "css" })]);
+    await testInfo.attach(shot, { path: file, contentType: "image/png" });
+    if (process.env.LOOK_SHOTS_DIR) {
+      mkdirSync(process.env.LOOK_SHOTS_DIR, { recursive: true });
+      copyFileSync(file, join(process.env.LOOK_SHOTS_DIR, `${shot}.png`));
+    }
+    expect.soft(covered, `${shot}: controls under the toast`).toEqual([]);
   }
   await page.evaluate((t) => (t === null ? document.documentElement.removeAttribute("data-theme") : document.documentElement.setAttribute("data-theme", t)), own);
 }
