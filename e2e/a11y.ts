@@ -147,7 +147,9 @@ export async function coveredControls(page: Page): Promise<string[]> {
       const t = toast.getBoundingClientRect();
       for (const el of document.querySelectorAll(controls)) if (shown(el) && meets(el.getBoundingClientRect(), t) && reachable(el, toast)) out.push(`toast over ${label(el)}`);
     }
-    const floating = [...document.querySelectorAll("button, [role=button]")].filter((el) => getComputedStyle(el).position === "fixed" && shown(el) && !el.closest(".modal-bg, .nav, .video-hub, .story-viewer, .img-view"));
+    // A floating button counts where it is on top (not under an open sheet's backdrop).
+    const onTop = (el: Element) => { const b = el.getBoundingClientRect(); const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2); return !!hit && (hit === el || el.contains(hit)); };
+    const floating = [...document.querySelectorAll("button, [role=button]")].filter((el) => getComputedStyle(el).position === "fixed" && shown(el) && onTop(el) && !el.closest(".modal-bg, .nav, .video-hub, .story-viewer, .img-view"));
     for (const fab of floating) {
       const f = fab.getBoundingClientRect();
       for (const el of document.querySelectorAll(`.post-card :is(${controls})`)) if (shown(el) && meets(el.getBoundingClientRect(), f)) out.push(`${label(fab)} over ${label(el)}`);

@@ -49,12 +49,29 @@ test("an anonymous post's actions, and the Video Hub button clear of every card'
   for (let i = 0; i < 5; i++) await addPost(f.db, cast.friend.uid, { content: `Notes for week ${i + 1} are up #CMPG111`, authorName: cast.friend.name, moduleTags: ["CMPG111"] });
   await f.close();
   const page = await phonePageAs(browser, baseURL!, cast.me);
+  // Other journeys' posts reaching this feed would move it under the checks: once the cards are
+  // drawn, the socket's frames wait.
+  let holdFrames = false;
+  await page.routeWebSocket(/\/db\/v1\/listen/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => { if (!holdFrames) ws.send(m); });
+  });
 
   await freshLoad(page);
   const card = page.locator(`.post-card[data-post-id="${anon}"]`);
   await expect(card.locator(".anon-inline-action")).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(".post-card")).not.toHaveCount(0);
+  holdFrames = true;
   await expect(card.locator(".post-action")).toHaveCount(4);
-  await card.evaluate((el) => el.scrollIntoView({ block: "center", behavior: "instant" }));
+  // Its action row in the middle of the screen (the feed may still grow under it, so again until it holds).
+  const row = card.locator(".post-actions");
+  const inPlace = () => row.evaluate((el) => { const b = el.getBoundingClientRect(); return b.top > 120 && b.bottom < innerHeight - 160; });
+  await expect.poll(async () => {
+    if (await inPlace()) return true;
+    await row.evaluate((el) => el.scrollIntoView({ block: "center", behavior: "instant" }));
+    return false;
+  }, { intervals: [600], timeout: 15_000 }).toBe(true);
   await checkScreen(page, testInfo, "feed-anonymous-post");
 
   // Step through the whole feed: at no place does the floating button lie over a card's control.
