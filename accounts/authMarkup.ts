@@ -136,31 +136,31 @@ export const AUTH_STYLES = `
 .auth-brand{text-align:center}.auth-logo{width:72px;height:72px;border-radius:18px}
 .auth-title{margin:8px 0 2px;font-size:28px}.auth-tagline{margin:0;opacity:.7}
 .auth-form{display:flex;flex-direction:column;gap:12px}.auth-form[hidden],.signup-step-pane[hidden],.suggest-list[hidden],.mod-add-all[hidden]{display:none}
-.auth-form input,.auth-form select{width:100%;box-sizing:border-box;padding:12px 14px;border-radius:12px;border:1px solid var(--border,rgba(127,127,127,.35));background:var(--card,transparent);color:inherit;font-size:15px}
+.auth-form input,.auth-form select{width:100%;box-sizing:border-box;padding:12px 14px;border-radius:12px;border:1px solid var(--border);background:var(--card);color:inherit;font-size:16px}
 .password-wrap{position:relative}.password-wrap input{padding-right:72px}.password-toggle{position:absolute;right:2px;top:50%;transform:translateY(-50%);min-width:56px;min-height:44px;padding:0 10px;border:0;border-radius:10px;background:transparent;color:inherit;opacity:.75;cursor:pointer}
-.auth-row-end{display:flex;justify-content:flex-end}.link-btn{border:0;background:none;color:var(--accent,#6C5CE7);cursor:pointer;padding:0 4px;min-height:44px}
-.auth-switch{text-align:center;line-height:44px;margin:0;cursor:pointer}.auth-link{color:var(--accent,#6C5CE7);font-weight:600}
-.btn{border:0;border-radius:12px;padding:12px 16px;min-height:44px;font-size:15px;cursor:pointer}.btn-primary{background:var(--accent,#6C5CE7);color:#fff}.btn-soft{background:rgba(108,92,231,.12);color:inherit}.btn-plain{background:transparent;color:inherit;border:1px solid rgba(127,127,127,.35)}
-.btn-block{width:100%}.btn:disabled{opacity:.6;cursor:default}
+.auth-row-end{display:flex;justify-content:flex-end}.link-btn{border:0;background:none;color:var(--accent);cursor:pointer;padding:0 4px;min-height:44px}
+.auth-switch{text-align:center;line-height:44px;margin:0;cursor:pointer}.auth-link{color:var(--accent);font-weight:600}
+:is(#auth-screen,#verify-screen) .btn{border:0;border-radius:12px;padding:12px 16px;min-height:44px;font-size:15px;cursor:pointer}:is(#auth-screen,#verify-screen) .btn-primary{background:var(--accent);color:var(--accent-text)}:is(#auth-screen,#verify-screen) .btn-soft{background:color-mix(in srgb,var(--accent) 12%,transparent);color:inherit}:is(#auth-screen,#verify-screen) .btn-plain{background:transparent;color:inherit;border:1px solid var(--border)}
+.btn-block{width:100%}:is(#auth-screen,#verify-screen) .btn:disabled{opacity:.6;cursor:default}
 .btn-spinner{display:inline-block;width:16px;height:16px;border:2px solid currentColor;border-right-color:transparent;border-radius:50%;animation:auth-spin .8s linear infinite}
 @keyframes auth-spin{to{transform:rotate(360deg)}}
 .signup-stepper{display:flex;gap:8px}.stepper-step{flex:1;display:flex;flex-direction:column;align-items:center;gap:4px;min-height:44px;border:0;background:none;color:inherit;opacity:.55;cursor:pointer}
-.stepper-step.active,.stepper-step.completed{opacity:1}.stepper-num{width:28px;height:28px;border-radius:50%;display:flex;align-items:center;justify-content:center;border:2px solid var(--accent,#6C5CE7)}
-.stepper-step.active .stepper-num,.stepper-step.completed .stepper-num{background:var(--accent,#6C5CE7);color:#fff}
+.stepper-step.active,.stepper-step.completed{opacity:1}.stepper-num{width:28px;height:28px;border-radius:50%;display:flex;align-items:center;justify-content:center;border:2px solid var(--accent)}
+.stepper-step.active .stepper-num,.stepper-step.completed .stepper-num{background:var(--accent);color:var(--accent-text)}
 .signup-step-label{text-align:center;font-size:13px;opacity:.75}.auth-h2{margin:0;font-size:20px}.auth-sub{margin:0 0 4px;opacity:.7}
 .field{display:flex;flex-direction:column;gap:6px}.field-label{font-size:13px;font-weight:600}.field-hint{font-size:12px;opacity:.65}.field-row{display:flex;gap:10px}.field-row .field{flex:1}
-.suggest-host{position:relative}.suggest-list{margin-top:4px;box-shadow:var(--shadow,0 8px 30px rgba(0,0,0,.15));border:1px solid rgba(127,127,127,.35);border-radius:12px;max-height:260px;overflow-y:auto;background:var(--card,#fff);color:inherit}
-.suggest-item{display:block;width:100%;min-height:44px;text-align:left;padding:10px 12px;border:0;border-bottom:1px solid rgba(127,127,127,.15);background:transparent;color:inherit;cursor:pointer}
-.suggest-item mark{background:rgba(108,92,231,.25);color:inherit;border-radius:3px}.suggest-sub{display:block;font-size:12px;opacity:.65;margin-top:2px}
-.modules-card{border:1px solid rgba(127,127,127,.3);border-radius:14px;padding:12px;display:flex;flex-direction:column;gap:10px}
+.suggest-host{position:relative}.suggest-list{margin-top:4px;box-shadow:var(--shadow);border:1px solid var(--border);border-radius:12px;max-height:260px;overflow-y:auto;background:var(--card);color:inherit}
+.suggest-item{display:block;width:100%;min-height:44px;text-align:left;padding:10px 12px;border:0;border-bottom:1px solid color-mix(in srgb,var(--muted) 15%,transparent);background:transparent;color:inherit;cursor:pointer}
+.suggest-item mark{background:color-mix(in srgb,var(--accent) 25%,transparent);color:inherit;border-radius:3px}.suggest-sub{display:block;font-size:12px;opacity:.65;margin-top:2px}
+.modules-card{border:1px solid var(--border);border-radius:14px;padding:12px;display:flex;flex-direction:column;gap:10px}
 .modules-card-head,.mod-suggest-head{display:flex;justify-content:space-between;align-items:center;gap:8px;flex-wrap:wrap}.modules-counter{font-size:12px;opacity:.75}
 .mod-bubbles,.mod-pills,.gender-chips{display:flex;flex-wrap:wrap;gap:6px}.mod-empty{font-size:13px;opacity:.65}
-.mod-bubble{display:inline-flex;align-items:center;gap:4px;padding:4px 8px;border-radius:999px;background:rgba(108,92,231,.15);font-size:13px}
+.mod-bubble{display:inline-flex;align-items:center;gap:4px;padding:4px 8px;border-radius:999px;background:color-mix(in srgb,var(--accent) 15%,transparent);font-size:13px}
 .mod-bubble-remove{min-width:24px;min-height:24px;border:0;border-radius:50%;background:none;color:inherit;cursor:pointer;font-size:15px;line-height:1}
 .mod-input-row{display:flex;gap:8px}.mod-input-row input{flex:1}.mod-input-row input::placeholder{text-transform:none}
-.sem-chip,.mod-pill,.gender-chip{min-height:32px;border:1px solid rgba(127,127,127,.35);border-radius:999px;padding:5px 12px;background:transparent;color:inherit;cursor:pointer;font-size:13px}
-.sem-chip.active,.mod-pill.active{background:var(--accent,#6C5CE7);border-color:var(--accent,#6C5CE7);color:#fff}
+.sem-chip,.mod-pill,.gender-chip{min-height:32px;border:1px solid var(--border);border-radius:999px;padding:5px 12px;background:transparent;color:inherit;cursor:pointer;font-size:13px}
+.sem-chip.active,.mod-pill.active{background:var(--accent);border-color:var(--accent);color:var(--accent-text)}
 .step-nav{display:flex;justify-content:space-between;gap:10px}.step-nav .btn{flex:1}
 .verify-card{display:flex;flex-direction:column;gap:12px;text-align:center}.verify-icon{font-size:44px}.verify-email{font-weight:700;word-break:break-all}
-.verify-warning{font-size:13px;padding:10px 12px;border-radius:12px;background:rgba(255,193,7,.15);text-align:left}
+.verify-warning{font-size:13px;padding:10px 12px;border-radius:12px;background:var(--warn-bg);text-align:left}
 `;

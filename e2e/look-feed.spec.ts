@@ -2,8 +2,9 @@
 // comments, the bell, the own profile and its editor, the story composer and a friend's story.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { checkScreen } from "./a11y.ts";
+import { checkScreen, coveredControls } from "./a11y.ts";
 import { call, freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
+import { addPost } from "./feedHelpers.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);
@@ -39,6 +40,49 @@ test("feed, composer, comments and the bell", async ({ browser, platform, baseUR
   await tap(page.locator("#notif-btn"));
   await expect(page.locator("#notif-dropdown .notif-item")).toHaveCount(1);
   await checkScreen(page, testInfo, "bell");
+});
+
+test("an anonymous post's actions, and the Video Hub button clear of every card's controls while the feed scrolls", async ({ browser, platform, baseURL }, testInfo) => {
+  const cast = await lookCast(platform);
+  const f = await platform.sdkAs(cast.friend);
+  const anon = await addPost(f.db, cast.friend.uid, { content: "Who else is stuck on the STTK assignment?", isAnonymous: true, authorName: "Res Phantom #A123", authorPhoto: null });
+  for (let i = 0; i < 5; i++) await addPost(f.db, cast.friend.uid, { content: `Notes for week ${i + 1} are up #CMPG111`, authorName: cast.friend.name, moduleTags: ["CMPG111"] });
+  await f.close();
+  const page = await phonePageAs(browser, baseURL!, cast.me);
+  // Other journeys' posts reaching this feed would move it under the checks: once the cards are
+  // drawn, the socket's frames wait.
+  let holdFrames = false;
+  await page.routeWebSocket(/\/db\/v1\/listen/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => { if (!holdFrames) ws.send(m); });
+  });
+
+  await freshLoad(page);
+  const card = page.locator(`.post-card[data-post-id="${anon}"]`);
+  await expect(card.locator(".anon-inline-action")).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(".post-card")).not.toHaveCount(0);
+  holdFrames = true;
+  await expect(card.locator(".post-action")).toHaveCount(4);
+  // Its action row in the middle of the screen (the feed may still grow under it, so again until it holds).
+  const row = card.locator(".post-actions");
+  const inPlace = () => row.evaluate((el) => { const b = el.getBoundingClientRect(); return b.top > 120 && b.bottom < innerHeight - 160; });
+  await expect.poll(async () => {
+    if (await inPlace()) return true;
+    await row.evaluate((el) => el.scrollIntoView({ block: "center", behavior: "instant" }));
+    return false;
+  }, { intervals: [600], timeout: 15_000 }).toBe(true);
+  await checkScreen(page, testInfo, "feed-anonymous-post");
+
+  // Step through the whole feed: at no place does the floating button lie over a card's control.
+  await page.locator(`.post-card`).nth(5).waitFor();
+  const covered = new Set<string>();
+  const height = await page.locator("#content").evaluate((el) => el.scrollHeight - el.clientHeight);
+  for (let y = 0; y <= height; y += 60) {
+    await page.locator("#content").evaluate((el, top) => { el.scrollTo({ top, behavior: "instant" }); return new Promise((r) => requestAnimationFrame(() => r(null))); }, y);
+    for (const c of await coveredControls(page)) covered.add(c);
+  }
+  expect([...covered], "controls under the Video Hub button while the feed scrolls").toEqual([]);
 });
 
 test("own profile and its editor", async ({ browser, platform, baseURL }, testInfo) => {

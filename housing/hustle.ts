@@ -31,6 +31,7 @@ import {
 } from "./hustleRules.ts";
 import { categoryOf, LISTING_MEDIA_FOLDER, LISTINGS_LIMIT, str, type Listing, type RankedListing } from "./listingRecord.ts";
 import { interestRecordedIn, rateListingIn, sendInterestIn } from "./listingStore.ts";
+import { filePickMarkup } from "../common/filePick.ts";
 import "../styles/hustle.css";
 
 type Win = Window & { _hustleItems?: Record<string, RankedListing>; _categoryTabsBuilt?: boolean; _sellFile?: File | null; _savedCartRefresh?: (() => void) | null };
@@ -210,7 +211,7 @@ export function openSellModal(): void {
       <label for="sell-cat">Category</label>
       <input id="sell-cat" type="text" placeholder="e.g. Books, Tech, Notes, Services" maxlength="40">
       <label for="sell-file">Photo</label>
-      <input id="sell-file" type="file" accept="image/*" onchange="handleSellFile(this)">
+      ${filePickMarkup({ id: "sell-file", label: "📷 Add a photo", accept: "image/*", onchange: "handleSellFile(this)" })}
       <div id="sell-preview" class="sell-preview" style="display:none"><img alt=""><button type="button" class="sell-preview-remove" onclick="clearSellPhoto()">×</button></div>
       <button id="sell-submit" class="btn-primary" onclick="submitListing()">List Item</button>
     </div>`);

@@ -17,6 +17,7 @@ import { isDeletedMsg, isVideoAttachment, quoteText, quotedOutsideWindow, type M
 import { checkQuotedMessages, deletedOutsideWindow, markQuotesDeleted, resetQuoteChecks } from "./quotedMessages.ts";
 import { groupChatState } from "./groupChatState.ts";
 import { bindMessageLongPress } from "./messageActions.ts";
+import { filePickMarkup } from "../common/filePick.ts";
 import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./directChat.ts";
 import {
   groupCollection,
@@ -387,7 +388,7 @@ export function openCreateGroup(): void {
       `<label>Group Name<input id="grp-name" type="text" placeholder="e.g. MAT101 Study Group"></label>` +
       `<label>Description<textarea id="grp-desc" placeholder="What's this group for?"></textarea></label>` +
       `<label>Type<select id="grp-type"><option value="study">📚 Study Group</option><option value="social">🎉 Social</option><option value="project">💻 Project</option><option value="module">🧩 Module</option></select></label>` +
-      `<label>Cover Photo (optional)<input id="grp-cover-file" type="file" accept="image/*"></label>` +
+      `<div class="grp-cover"><span>Cover Photo (optional)</span>${filePickMarkup({ id: "grp-cover-file", label: "🖼 Choose a photo", accept: "image/*", showName: true })}</div>` +
       `<label class="grp-anon"><input id="grp-anon-toggle" type="checkbox"> Allow anonymous posting</label>` +
       `<button class="btn btn-block" type="button" onclick="createGroupFromForm()">Create Group</button></div>`,
   );

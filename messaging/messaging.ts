@@ -58,6 +58,7 @@ import {
   openGroupInfo,
   ensureGroupChatViewMarkup,
 } from "./groupChat.ts";
+import { showPickedFileName } from "../common/filePick.ts";
 import {
   ensureChatPlusMenu,
   closeChatPlusMenus,
@@ -184,6 +185,7 @@ export const messagingOps = {
   joinGroup,
   openCreateGroup,
   createGroupFromForm,
+  showPickedFileName,
   openGroupHeader,
   openGroupInfo,
   openChatPlusMenu,

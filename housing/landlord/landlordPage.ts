@@ -11,6 +11,7 @@ import { invitationNumber } from "../landlordLinks.ts";
 import { uploadLandlordPhoto } from "../landlordUpload.ts";
 import { cacheKeysFor, DATA_FILE, findResidence, readCachedPhotos, residencesOf, writeCachedPhotos, type Residence } from "../residenceRecord.ts";
 import { canEdit, signInWithLandlordKey } from "./landlordSession.ts";
+import "../../styles/app.css";
 import "../../styles/housing.css";
 
 interface Pending {

@@ -5,7 +5,16 @@ import { auth } from "../../shell/config.ts";
 import { esc, escJs } from "../../shell/format.ts";
 import { BATCH_SIZE, dashStats, nextBatch, parseSentSet, REDRAW_AFTER_OPEN_MS, SENT_KEY, toggled, visibleRecords, type DashFilter } from "./dashboardRules.ts";
 import type { OutreachList, OutreachRecord } from "../../platform/records/outreach.ts";
+import "../../styles/app.css";
 import "../../styles/housing.css";
+
+/** The theme the administrator chose in the app on this device (the app's own key). */
+const APP_THEME_KEY = "ravlo-theme";
+try {
+  document.documentElement.setAttribute("data-theme", localStorage.getItem(APP_THEME_KEY) === "dark" ? "dark" : "light");
+} catch {
+  // Storage refused: the light theme.
+}
 
 let DATA: OutreachRecord[] = [];
 let _filter: DashFilter = "all";
@@ -52,10 +61,10 @@ export function renderList(): void {
 <h3>${esc(r.Residence_Names)}</h3>
 <div>📞 +${esc(r.Landlord_WhatsApp)} • ${esc(r.Primary_Suburb)} • ${esc(r.Residence_Count)} Res</div>
 <div class="dash-card-actions">
-<label><input type="checkbox" class="dash-sent-box"${isSent ? " checked" : ""} onchange="toggleSent(${n})"> ${isSent ? "Sent ✓" : "Mark Sent"}</label>
-<a class="dash-chat" href="${esc(r.WhatsApp_Click_Link)}" target="_blank" rel="noopener noreferrer" onclick="markSentOnOpen(${n})">💬 Open WhatsApp Chat</a>
-<button type="button" onclick="copyUploadLink(${jsArg(r.Direct_Upload_Link)})">📋 Copy Upload Link</button>
-<button type="button" onclick="copyMessageText(${DATA.indexOf(r)})">📱 Copy Text Message</button>
+<label class="dash-sent"><input type="checkbox" class="dash-sent-box"${isSent ? " checked" : ""} onchange="toggleSent(${n})"> ${isSent ? "Sent ✓" : "Mark Sent"}</label>
+<a class="btn-sm dash-chat" href="${esc(r.WhatsApp_Click_Link)}" target="_blank" rel="noopener noreferrer" onclick="markSentOnOpen(${n})">💬 Open WhatsApp Chat</a>
+<button type="button" class="btn-sm" onclick="copyUploadLink(${jsArg(r.Direct_Upload_Link)})">📋 Copy Upload Link</button>
+<button type="button" class="btn-sm" onclick="copyMessageText(${DATA.indexOf(r)})">📱 Copy Text Message</button>
 </div></div>`;
       })
       .join("");
@@ -88,7 +97,7 @@ function showManualCopy(text: string): void {
   const box = $("dash-manual");
   if (!box) return;
   box.style.display = "block";
-  box.innerHTML = `<b>Copying was refused by the browser. Copy the text by hand:</b><textarea readonly>${esc(text)}</textarea><button type="button" onclick="this.parentElement.style.display='none'">Close</button>`;
+  box.innerHTML = `<b>Copying was refused by the browser. Copy the text by hand:</b><textarea readonly aria-label="Text to copy">${esc(text)}</textarea><button type="button" class="btn-sm" onclick="this.parentElement.style.display='none'">Close</button>`;
   box.querySelector("textarea")?.select();
 }
 
