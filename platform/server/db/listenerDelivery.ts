@@ -7,7 +7,17 @@ import { checkDocPath } from "./paths.ts";
 import { parseQuery, reversed } from "./query.ts";
 import type { StoredDoc } from "./store.ts";
 import { toRuleData } from "./values.ts";
-import { Delivery, QueryWindows, sameEntries, type DocListener, type Listener, type Pending, type QueryListener, type Rec, type Window } from "./queryWindows.ts";
+import {
+  Delivery,
+  QueryWindows,
+  sameEntries,
+  type DocListener,
+  type Listener,
+  type Pending,
+  type QueryListener,
+  type Rec,
+  type Window,
+} from "./queryWindows.ts";
 import type { Conn } from "./listen.ts";
 
 export class ListenerDelivery extends QueryWindows {
