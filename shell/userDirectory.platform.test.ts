@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startPlatform, type RunningPlatform } from "../platform/server/main.ts";
+import type { RunningPlatform } from "../platform/server/main.ts";
+import { startTestPlatform } from "../platform/testing/platform.ts";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import { dbSignedInAs } from "../platform/testing/rules.ts";
 import { collection, documentId, doc, getDocs, query, Timestamp, where, writeBatch, type Firestore, type QueryConstraint } from "../platform/client/index.ts";
@@ -26,7 +27,7 @@ const cell = (lat: number, lng: number) => ({ geoLat: lat, geoLng: lng, geoSourc
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-directory-"));
-  platform = await startPlatform({ port: 0, host: "127.0.0.1", dataDir: dir, devMode: true });
+  platform = await startTestPlatform({ port: 0, host: "127.0.0.1", dataDir: dir, devMode: true });
   const admin = await createUser(platform.url, { email: "admin@vxu.example", password: PW, verified: true });
   const viewer = await createUser(platform.url, { email: studentEmail(), password: PW, verified: true });
   const adminDb = await dbSignedInAs(platform.url, admin, PW);

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startPlatform, type RunningPlatform } from "../../platform/server/main.ts";
+import type { RunningPlatform } from "../../platform/server/main.ts";
+import { startTestPlatform } from "../../platform/testing/platform.ts";
 import { createUser, identityCall } from "../../platform/testing/accounts.ts";
 import { identityEndpointFor } from "../../scripts/worker.ts";
 import { startTestWorker, type TestWorker } from "./testWorker.ts";
@@ -29,7 +30,7 @@ const put = (key: string, token: string | null) => worker.req(key, { method: "PU
 beforeAll(async () => {
   process.env.KELVO_QUIET = "1";
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-landlord-media-"));
-  platform = await startPlatform({ port: 0, dataDir: dir, devMode: true, adminEmail: ADMIN });
+  platform = await startTestPlatform({ port: 0, dataDir: dir, devMode: true, adminEmail: ADMIN });
   const [a, s] = await Promise.all([
     createUser(platform.url, { email: ADMIN, password: "secret-pass-1", verified: true }),
     createUser(platform.url, { email: "10000009@students.vxu.example", password: "secret-pass-1", verified: true }),

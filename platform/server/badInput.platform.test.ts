@@ -7,7 +7,8 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
-import { startPlatform, type RunningPlatform } from "./main.ts";
+import type { RunningPlatform } from "./main.ts";
+import { startTestPlatform } from "../testing/platform.ts";
 import { createUser } from "../testing/accounts.ts";
 import { call, listenClient, openRules, startTestDb } from "./db/testing.ts";
 
@@ -24,7 +25,7 @@ const tmp = (p: string) => {
 };
 
 beforeAll(async () => {
-  platform = await startPlatform({ port: 0, host: "127.0.0.1", dataDir: tmp("kelvo-bad-input-"), devMode: true }, { rules: openRules("{coll}/{id}") });
+  platform = await startTestPlatform({ port: 0, host: "127.0.0.1", dataDir: tmp("kelvo-bad-input-"), devMode: true }, { rules: openRules("{coll}/{id}") });
   token = (await createUser(platform.url, { email: "10000031@students.vxu.example", password: "secret-pass-1", verified: true })).idToken;
 });
 afterAll(async () => {

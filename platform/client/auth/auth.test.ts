@@ -10,16 +10,12 @@ import {
   createUserWithEmailAndPassword,
   getAuth,
   onAuthStateChanged,
-  reload,
-  sendEmailVerification,
   sendPasswordResetEmail,
   signInAnonymously,
   signInWithEmailAndPassword,
   signOut,
-  updatePassword,
-  updateProfile,
-  type User,
 } from "../auth.ts";
+import { reload, sendEmailVerification, updatePassword, updateProfile, type User } from "./user.ts";
 
 process.env.KELVO_QUIET = "1";
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fromServerMessage } from "../../client/auth/errors.ts";
 import { createUser, identityCall, latestMail, studentEmail } from "../../testing/accounts.ts";
 import { startPlatform, type RunningPlatform } from "../main.ts";
+import { startTestPlatform } from "../../testing/platform.ts";
 import { DEFAULT_LIMITS, MailLimiter, readLimits, SignInLimiter, type Admitted, type Refusal } from "./limits.ts";
 
 process.env.KELVO_QUIET = "1";
@@ -114,7 +115,7 @@ describe("limits over HTTP", () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-limits-"));
-    platform = await startPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { backoffAfter: 3, backoffSeconds: 600, failuresPerAddressPerHour: 8 } });
+    platform = await startTestPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { backoffAfter: 3, backoffSeconds: 600, failuresPerAddressPerHour: 8 } });
   });
   afterAll(async () => {
     await platform?.close();
@@ -149,6 +150,8 @@ describe("limits over HTTP", () => {
   });
 });
 
+// These platforms hash at the production cost: the burst is only a test while the first
+// password checks are still under way when the later requests come in.
 describe("a burst of parallel guesses", () => {
   it("forty right passwords at once from one address all pass; wrong ones after them are still limited", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-crowd-"));
@@ -201,7 +204,7 @@ describe("a burst of parallel guesses", () => {
 describe("e-mail enumeration protection", () => {
   it("answers alike for an unknown address and a wrong password, and sends no mail to nobody", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-enum-"));
-    const p = await startPlatform({ port: 0, dataDir: dir, devMode: true, emailEnumerationProtection: true });
+    const p = await startTestPlatform({ port: 0, dataDir: dir, devMode: true, emailEnumerationProtection: true });
     try {
       const u = await createUser(p.url, { email: studentEmail(), password: "right-one" });
       const fail = (email: string, password: string) =>

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createUser, identityCall, readOutbox, studentEmail } from "../../testing/accounts.ts";
-import { startPlatform } from "../main.ts";
+import { startTestPlatform } from "../../testing/platform.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -19,7 +19,7 @@ async function answer(url: string, email: string): Promise<unknown> {
 describe("reset mails past the limit", () => {
   it("with protection on, a known and an unknown address answer alike, and the known one gets only its quota", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-reset-limit-"));
-    const p = await startPlatform({ port: 0, dataDir: dir, devMode: true, emailEnumerationProtection: true, accountLimits: { mailsPerAccountPerHour: 5 } });
+    const p = await startTestPlatform({ port: 0, dataDir: dir, devMode: true, emailEnumerationProtection: true, accountLimits: { mailsPerAccountPerHour: 5 } });
     try {
       const known = (await createUser(p.url, { email: studentEmail(), password: "right-one" })).email;
       const unknown = "49999999@students.vxu.example";
@@ -39,7 +39,7 @@ describe("reset mails past the limit", () => {
 
   it("without protection the limit is still said plainly", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-reset-limit-"));
-    const p = await startPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { mailsPerAccountPerHour: 2 } });
+    const p = await startTestPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { mailsPerAccountPerHour: 2 } });
     try {
       const known = (await createUser(p.url, { email: studentEmail(), password: "right-one" })).email;
       const got = [];

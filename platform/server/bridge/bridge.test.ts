@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform, type RunningPlatform } from "../main.ts";
+import type { RunningPlatform } from "../main.ts";
+import { startTestPlatform } from "../../testing/platform.ts";
 import { createAnonymousUser, createUser, studentEmail, type TestUser } from "../../testing/accounts.ts";
 
 process.env.KELVO_QUIET = "1";
@@ -48,8 +49,8 @@ function b64url(v: unknown): string {
 }
 
 beforeAll(async () => {
-  p = await startPlatform({ port: 0, dataDir: tmp(), devMode: true });
-  foreign = await startPlatform({ port: 0, dataDir: tmp(), devMode: false });
+  p = await startTestPlatform({ port: 0, dataDir: tmp(), devMode: true });
+  foreign = await startTestPlatform({ port: 0, dataDir: tmp(), devMode: false });
   [alice, bob, carol] = await Promise.all([
     createUser(p.url, { email: studentEmail(), password: "secret-1", name: "Alice", verified: true }),
     createUser(p.url, { email: studentEmail(), password: "secret-2", name: "Bob", verified: true }),

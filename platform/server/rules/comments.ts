@@ -1,5 +1,6 @@
 import type { Rule, RuleContext, RuleValue } from "./types.ts";
-import { callerVerified, mayReadPost, reactionUpdateAllowed } from "./posts.ts";
+import { callerVerified, mayReadPost } from "./postAccess.ts";
+import { reactionUpdateAllowed } from "./reactions.ts";
 
 /**
  * Comments, `posts/{postId}/comments/{commentId}`, and the post's `commentsCount`.

@@ -4,7 +4,7 @@ import type { TestUser } from "../../testing/accounts.ts";
 import { doc, collection, query, orderBy, limit, getDoc, getDocs, addDoc, setDoc, updateDoc, deleteDoc, arrayUnion, serverTimestamp, type Firestore } from "../../client/index.ts";
 import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../common/reactions.ts";
 import { buildRepostSnapshot, postFromData } from "../../../common/postRecord.ts";
-import { RULE_REACTION_EMOJI } from "./posts.ts";
+import { RULE_REACTION_EMOJI } from "./reactions.ts";
 import { INLINE_JPEG, outcome, uploadUrl } from "../../testing/rules.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 

@@ -1,5 +1,7 @@
 import { changedKeysOf } from "./engine.ts";
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { callerVerified, isMap, isStringList, mayReadPost, POST_REPORT_FIELDS } from "./postAccess.ts";
+import { reactionUpdateAllowed } from "./reactions.ts";
 import { commentsCountUpdateAllowed } from "./comments.ts";
 import { postReportAllowed } from "./reports.ts";
 import { isOwnPictureUrl, isOwnUploadUrl } from "./mediaUrls.ts";
@@ -24,73 +26,6 @@ import { authorPhotoAllowed } from "./users.ts";
  *   pin has expired by the commit time.
  * - The administrator writes anything.
  */
-
-/** The five reaction emoji (the heart carries its variation selector). */
-export const RULE_REACTION_EMOJI: readonly string[] = ["\u2764\uFE0F", "\u{1F602}", "\u{1F525}", "\u{1F62E}", "\u{1F44F}"];
-const HEART = RULE_REACTION_EMOJI[0];
-
-/** Fields only the report flow writes. */
-export const POST_REPORT_FIELDS = ["reportsCount", "reportedBy", "lastReportReason", "lastReportedAt", "shadowHidden", "moderationStatus"] as const;
-
-export const isMap = (v: RuleValue | undefined): v is { [k: string]: RuleValue } =>
-  !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
-
-const isStringList = (v: RuleValue | undefined): v is string[] => Array.isArray(v) && v.every((x) => typeof x === "string");
-
-/** A signed-in (not anonymous) caller who is verified, as the app's gate admits. */
-export function callerVerified(ctx: RuleContext): boolean {
-  const c = ctx.caller;
-  if (!c.uid || c.anonymous) return false;
-  if (c.verified || c.admin) return true;
-  return ctx.get(`users/${c.uid}`)?.manualVerified === true;
-}
-
-/** Whether the caller may read a post with these fields (comments follow their post). */
-export function mayReadPost(ctx: RuleContext, post: RuleData | null): boolean {
-  if (!post || !callerVerified(ctx)) return false;
-  const me = ctx.caller.uid as string;
-  if (ctx.caller.admin || post.authorId === me) return true;
-  if (post.shadowHidden === true) return false;
-  if (post.visibility !== "friends") return true;
-  const author = typeof post.authorId === "string" && post.authorId ? ctx.get(`users/${post.authorId}`) : null;
-  const friends = author?.friends;
-  return Array.isArray(friends) && friends.includes(me);
-}
-
-/** The record as readers interpret it: valid stored entries, then legacy likes as hearts. */
-function normalizedReactions(reactions: RuleValue | undefined, likes: RuleValue | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (isMap(reactions)) {
-    for (const [uid, e] of Object.entries(reactions)) if (uid && typeof e === "string" && RULE_REACTION_EMOJI.includes(e)) out[uid] = e;
-  }
-  if (Array.isArray(likes)) for (const uid of likes) if (typeof uid === "string" && uid && !(uid in out)) out[uid] = HEART;
-  return out;
-}
-
-/**
- * A reaction toggle on any reactable record: only `reactions` and `likes` change; the caller's
- * entry is one of the five or gone; every other entry is what normalisation makes of the stored
- * record (a legacy like turns into a heart, an entry outside the five drops); `likes` is exactly
- * the heart users of the new map.
- */
-export function reactionUpdateAllowed(ctx: RuleContext): boolean {
-  const me = ctx.caller.uid;
-  const before = ctx.before;
-  const after = ctx.after;
-  if (!me || !before || !after || !callerVerified(ctx)) return false;
-  if (!ctx.onlyChanges("reactions", "likes")) return false;
-  const next = after.reactions;
-  if (!isMap(next) || !isStringList(after.likes)) return false;
-  const prev = normalizedReactions(before.reactions, before.likes);
-  for (const [uid, e] of Object.entries(next)) {
-    if (!uid || typeof e !== "string" || !RULE_REACTION_EMOJI.includes(e)) return false;
-    if (uid !== me && prev[uid] !== e) return false;
-  }
-  for (const uid of Object.keys(prev)) if (uid !== me && !(uid in next)) return false;
-  const hearts = Object.keys(next).filter((u) => next[u] === HEART).sort();
-  const likes = [...after.likes].sort();
-  return hearts.length === likes.length && hearts.every((u, i) => u === likes[i]);
-}
 
 /** A vote: only `poll.votes.<caller>` changes, to one of the poll's options. */
 export function pollVoteAllowed(ctx: RuleContext): boolean {
@@ -121,9 +56,8 @@ export interface PostUpdateCase {
 export const postUpdateCases: PostUpdateCase[] = [
   { name: "reaction", allowed: reactionUpdateAllowed },
   { name: "poll vote", allowed: pollVoteAllowed },
-  // Through arrows: those two modules import this one back.
-  { name: "report", allowed: (ctx) => postReportAllowed(ctx) },
-  { name: "comment count", allowed: (ctx) => commentsCountUpdateAllowed(ctx) },
+  { name: "report", allowed: postReportAllowed },
+  { name: "comment count", allowed: commentsCountUpdateAllowed },
 ];
 
 /** The quoted post named by `repostOf.id` exists, is public and is not shadow-hidden. */

@@ -1,5 +1,5 @@
 import type { Rule, RuleContext, RuleValue } from "./types.ts";
-import { callerVerified, isMap, POST_REPORT_FIELDS } from "./posts.ts";
+import { callerVerified, isMap, POST_REPORT_FIELDS } from "./postAccess.ts";
 
 /**
  * Reports.
