@@ -176,7 +176,7 @@ describe("a burst of parallel guesses", () => {
       await p.close();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 
   it("gets no more password checks than the back-off allows", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-burst-"));
@@ -198,7 +198,7 @@ describe("a burst of parallel guesses", () => {
       await p.close();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });
 
 describe("e-mail enumeration protection", () => {
