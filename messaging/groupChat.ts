@@ -2,7 +2,7 @@
 import { addDoc, collection, doc, getDoc, limitToLast, onSnapshot, orderBy, query, updateDoc, writeBatch } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
-import { esc, escJs, avatar, clampText, timeAgo, toast } from "../shell/helpers.ts";
+import { esc, escJs, escName, avatar, clampText, timeAgo, toast } from "../shell/helpers.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
@@ -102,7 +102,7 @@ function rowMarkup(m: Msg, g: Group, collectionName: GroupCollection, viewer: st
   let quote = "";
   if (m.replyToId && m.replyToText) {
     const name = groupQuoteName(m, viewer, groupChatState._gMsgLookup, resolveName);
-    quote = `<div class="msg-reply-snippet" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','gchat-msgs')">↩ ${esc(name)}: ${esc(clampText(m.replyToText, 50))}</div>`;
+    quote = `<div class="msg-reply-snippet" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','gchat-msgs')">↩ ${escName(name)}: ${escName(clampText(m.replyToText, 50))}</div>`;
   }
   const cls = ["msg-bubble", mine ? "msg-sent" : "msg-received"];
   if (isLast && mine) cls.push("msg-new");

@@ -19,7 +19,7 @@ import {
 } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
-import { avatar, esc, escJs, normalizeModules, timeAgo, toast } from "../shell/helpers.ts";
+import { avatar, esc, escJs, escName, normalizeModules, timeAgo, toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { callOp } from "../shell/hooks.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
@@ -164,7 +164,7 @@ function drawCard(g: AsgGroup, uid: string): string {
     const note = conflictNote(conflictCount(g, uid));
     if (note) h += `<div class="asg-warn">${esc(note)}</div>`;
   }
-  h += `<div class="asg-by">Created by ${esc(g.memberNames?.[g.createdBy ?? ""] || "Someone")} · ${esc(timeAgo(g.createdAt))}</div></div>`;
+  h += `<div class="asg-by">Created by ${escName(g.memberNames?.[g.createdBy ?? ""] || "Someone")} · ${esc(timeAgo(g.createdAt))}</div></div>`;
   return h;
 }
 
