@@ -28,7 +28,7 @@ test("a name with a right-to-left override cannot reorder the text beside it", a
   await tap(page.locator("#notif-btn"));
   const text = page.locator("#notif-dropdown .notif-text", { hasText: "sent you a friend request" }).first();
   await expect(text).toBeVisible();
-  const row = await text.evaluate((el) => {
+  const row = () => text.evaluate((el) => {
     const name = el.querySelector("b")!;
     const after = name.nextSibling!;
     const sent = document.createRange();
@@ -43,16 +43,17 @@ test("a name with a right-to-left override cannot reorder the text beside it", a
       follows: Math.abs(word.top - nameBox.top) < 2 ? word.left >= nameBox.right - 0.5 : word.top > nameBox.top,
     };
   });
-  expect(row).toEqual({ isolate: "isolate", sentence: "sent you a friend request", follows: true });
+  await expect.poll(row).toEqual({ isolate: "isolate", sentence: "sent you a friend request", follows: true });
 
   // The feed card and the profile: the name is an isolate of its own.
   await page.keyboard.press("Escape");
   await freshLoad(page);
   const cardName = page.locator(`#feed-posts .post-card[data-post-id="${postId}"] .post-author-name`);
   await expect(cardName).toHaveText(SPOOF, { timeout: 15_000 });
-  expect(await cardName.evaluate((el) => [getComputedStyle(el).unicodeBidi, getComputedStyle(el.querySelector("bdi")!).unicodeBidi])).toEqual(["isolate", "isolate"]);
+  // Read on the card as drawn now (a live redraw may replace it between two steps).
+  await expect.poll(() => cardName.evaluate((el) => [getComputedStyle(el).unicodeBidi, getComputedStyle(el.querySelector("bdi")!).unicodeBidi])).toEqual(["isolate", "isolate"]);
   await call(page, "openProfile", fay.uid);
   const profName = page.locator("#profile-view.active .prof-name");
   await expect(profName).toHaveText(SPOOF, { timeout: 15_000 });
-  expect(await profName.evaluate((el) => getComputedStyle(el.querySelector("bdi")!).unicodeBidi)).toBe("isolate");
+  await expect.poll(() => profName.evaluate((el) => getComputedStyle(el.querySelector("bdi")!).unicodeBidi)).toBe("isolate");
 });
