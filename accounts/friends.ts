@@ -4,7 +4,7 @@
 import { arrayRemove, arrayUnion, doc, getDoc, runTransaction, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { avatar, esc, toast } from "../shell/helpers.ts";
+import { avatar, esc, escName, toast } from "../shell/helpers.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
@@ -191,7 +191,7 @@ export async function openFriendsList(uid: string = me(), name?: string): Promis
       return;
     }
     const title = name || String(state.profile?.displayName ?? "") || "Friends";
-    const head = `<div class="modal-header"><h3>${esc(title)}'s Friends</h3><button type="button" class="icon-btn" onclick="closeModal()" aria-label="Close">×</button></div>`;
+    const head = `<div class="modal-header"><h3>${escName(title)}'s Friends</h3><button type="button" class="icon-btn" onclick="closeModal()" aria-label="Close">×</button></div>`;
     if (seq !== _friendsSheetSeq) return;
     openModal(`${head}<div id="friends-sheet" class="modal-body"><div class="spinner"></div></div>`);
     const body = () => document.getElementById("friends-sheet");

@@ -3,7 +3,7 @@
 import { collection, doc, getDoc, getDocs, limit, orderBy, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { allowAnonymousDMsFor, avatar, colorFor, esc, initialsBackground, escJs, initials, timeAgo } from "../shell/helpers.ts";
+import { allowAnonymousDMsFor, avatar, colorFor, esc, escName, initialsBackground, escJs, initials, timeAgo } from "../shell/helpers.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.ts";
@@ -161,7 +161,7 @@ function renderProfileScreen(record: Rec, name: string, posts: ProfilePost[], ow
     : relationButtons(record);
   return (
     `<div class="prof-head">${pic.replace("</div>", `${online}</div>`)}` +
-    `<div class="prof-name">${esc(name)}${verifiedBadge(record.id)}</div>` +
+    `<div class="prof-name">${escName(name)}${verifiedBadge(record.id)}</div>` +
     (study ? `<div class="prof-study">${study}</div>` : "") +
     (badges ? `<div class="prof-badges">${badges}</div>` : "") +
     (record.bio ? `<p class="prof-bio">${esc(record.bio)}</p>` : "") +
@@ -280,7 +280,7 @@ function profileCard(p: Post, user: Rec, own: boolean, players: Array<{ id: stri
   const comments = Number(p.commentsCount) || 0;
   return (
     `<div class="post-card prof-card" data-post-id="${esc(id)}">` +
-    (repost ? `<div class="prof-repost-line">🔁 Reposted by ${esc(name)}</div>` : "") +
+    (repost ? `<div class="prof-repost-line">🔁 Reposted by ${escName(name)}</div>` : "") +
     `<div class="prof-card-head">${head}<div class="muted">${esc(timeAgo(p.createdAt))}</div></div>${options}</div>` +
     (content ? piece("renderExpandablePostContent", standInText)(content, `profile-${id}`, PROFILE_TEXT_LIMIT) : "") +
     piece("renderPostModuleTags", (tags: string[]) => (tags.length ? `<div class="prof-chips">${tags.map((t) => `<span class="prof-chip">${esc(t)}</span>`).join("")}</div>` : ""))(moduleTags) +

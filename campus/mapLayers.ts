@@ -8,7 +8,7 @@ import { labelPointsFromPolygons, type ShapeCollection } from "./places.ts";
 import { loadCampusGeoJson } from "./placesLoad.ts";
 import { ownCoords } from "./location.ts";
 import type { VectorMap } from "../common/mapWidget.ts";
-import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, getCampusExtent, RADAR_MAP_IDS as IDS } from "./mapLayersRules.ts";
+import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, fitPlaceNames, getCampusExtent, RADAR_MAP_IDS as IDS, type Rect } from "./mapLayersRules.ts";
 import { getEventsForVenue } from "./eventsOps.ts";
 import { noteRadarMap } from "./routeDraw.ts";
 
@@ -35,6 +35,18 @@ export interface RadarMapContext {
   trackPopup(popup: { remove(): void }): void;
   /** The loaded events grouped by their `location` value. */
   eventsByLoc: Record<string, unknown[]>;
+  /** The pins of this draw, which the names keep clear of (student pins join when they are drawn). */
+  marks: RadarMark[];
+  /** True when this draw shows the place pins, whose own labels then name the places. */
+  placePins: boolean;
+}
+
+/** A pin of this draw: its marker element, centred on its point. */
+export interface RadarMark {
+  kind: "me" | "student" | "place";
+  el: HTMLElement;
+  lng: number;
+  lat: number;
 }
 
 /** A selected place on the map: {lat, lng, label}. */
@@ -153,9 +165,10 @@ export function drawBuildingBadges(map: MlMap, ctx: RadarMapContext): void {
     const marker = ctx.attachMarker(lng, lat, badgeMarkup(name, count), () => openPopup(map, held, name, lat, lng)) as { getElement?: () => HTMLElement } | null;
     const el = marker?.getElement?.();
     if (!el) continue;
-    // Hidden until the first declutter pass places it: an overlapping badge never shows, nor takes a tap meant for a pin.
-    el.style.opacity = "0";
-    el.style.pointerEvents = "none";
+    // Hidden until the first declutter pass places it: an overlapping badge never shows, nor takes a
+    // tap meant for a pin. Hidden by visibility: the map writes each marker's opacity on its every
+    // update (for markers behind the globe), which would show a hidden badge again.
+    el.style.visibility = "hidden";
     badges.push({ name, priority: buildingPriority(name), el, lng, lat, w: 0, h: 0, on: false });
   }
   held.badges = badges;
@@ -179,9 +192,79 @@ function scheduleDeclutter(map: MlMap, held: BuildingLayers): void {
   declutterFrames.set(held, requestAnimationFrame(() => declutter(map, held)));
 }
 
+/** Where a pin's parts lie around its point (its element's centre), read once per pin. */
+interface MarkBox {
+  /** The part nothing may cover: the whole pin, or a place pin's emoji and count. */
+  body: Rect;
+  /** A place pin's name, shown only where it fits. */
+  name: HTMLElement | null;
+  nameBox: Rect | null;
+  /** The shown state of the name last written. */
+  nameOn: boolean;
+}
+const markBoxes = new WeakMap<HTMLElement, MarkBox>();
+/** Room kept for the own pin's halo; the badges' own buffer keeps them off the other pins. */
+const OWN_PIN_PAD = 3;
+/** How far a floating place pin rises (its float animation). */
+const PIN_FLOAT_PX = 3;
+/** The map's frame and its buttons (zoom, compass, recentre) in map pixels, read once per size of the map. */
+const frameBoxes = new WeakMap<BuildingLayers, { frame: Rect; controls: Rect[] }>();
+
+function boxAround(part: HTMLElement, w: number, h: number, pad: number): Rect {
+  return { left: -w / 2 + part.offsetLeft - pad, top: -h / 2 + part.offsetTop - pad, right: -w / 2 + part.offsetLeft + part.offsetWidth + pad, bottom: -h / 2 + part.offsetTop + part.offsetHeight + pad };
+}
+
+function measureMark(m: RadarMark): MarkBox {
+  let box = markBoxes.get(m.el);
+  if (box) return box;
+  const w = m.el.offsetWidth;
+  const h = m.el.offsetHeight;
+  const pad = m.kind === "me" ? OWN_PIN_PAD : 0;
+  const whole = { left: -w / 2 - pad, top: -h / 2 - pad, right: w / 2 + pad, bottom: h / 2 + pad };
+  const wrap = m.el.querySelector<HTMLElement>(".map-pin-wrap");
+  const emoji = wrap?.querySelector<HTMLElement>(".map-pin-emoji");
+  const name = wrap?.querySelector<HTMLElement>(".map-pin-label") ?? null;
+  // A place pin floats up and down by a few pixels: it is taken at its highest as well.
+  const floating = (r: Rect): Rect => (wrap?.classList.contains("is-floating") ? { ...r, top: r.top - PIN_FLOAT_PX } : r);
+  box = {
+    body: m.kind === "place" && wrap && emoji ? floating(boxAround(emoji, w, h, 0)) : whole,
+    name,
+    nameBox: name && wrap ? floating(boxAround(name, w, h, 0)) : null,
+    nameOn: true,
+  };
+  if (w > 0 && h > 0) markBoxes.set(m.el, box);
+  return box;
+}
+
+function frameOf(map: MlMap, held: BuildingLayers): { frame: Rect; controls: Rect[] } {
+  let boxes = frameBoxes.get(held);
+  if (boxes) return boxes;
+  const container = map.getContainer();
+  const at = container.getBoundingClientRect();
+  const wrap = container.closest(".radar-map-wrap") ?? container;
+  const controls = Array.from(wrap.querySelectorAll<HTMLElement>(".maplibregl-ctrl-top-right .maplibregl-ctrl, .map-recenter-btn"))
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0)
+    .map((r) => ({ left: r.left - at.left, top: r.top - at.top, right: r.right - at.left, bottom: r.bottom - at.top }));
+  boxes = { frame: { left: FRAME_INSET, top: FRAME_INSET, right: container.clientWidth - FRAME_INSET, bottom: container.clientHeight - FRAME_INSET }, controls };
+  // A frame of no size (the map not yet laid out) is read again next pass.
+  if (container.clientWidth > 0) {
+    frameBoxes.set(held, boxes);
+    map.once("resize", () => frameBoxes.delete(held));
+  }
+  return boxes;
+}
+
+const shift = (r: Rect, x: number, y: number): Rect => ({ left: r.left + x, top: r.top + y, right: r.right + x, bottom: r.bottom + y });
+/** Names keep this far inside the map's edge. */
+const FRAME_INSET = 2;
+
 /**
- * Rectangles come from the map's projection and each badge's size, read once for all badges
- * together: a pass writes opacities only and never makes the browser lay the page out again.
+ * Rectangles come from the map's projection and each element's size, read once for all badges
+ * and pins together: a pass writes visibilities only and never makes the browser lay the page out
+ * again. The pins stand first (the student's own, the students', the places' emoji) with the
+ * map's buttons; then the place names that fit; then the badges by priority, each only wholly
+ * inside the map and over nothing placed before it.
  */
 function declutter(map: MlMap, held: BuildingLayers): void {
   declutterFrames.delete(held);
@@ -193,15 +276,36 @@ function declutter(map: MlMap, held: BuildingLayers): void {
       b.h = b.el.offsetHeight;
     }
   }
-  const result = declutterBadges(badges, map.getZoom(), (b) => {
-    const p = map.project([b.lng, b.lat]);
-    return { left: p.x - b.w / 2, top: p.y - b.h / 2, right: p.x + b.w / 2, bottom: p.y + b.h / 2 };
+  const { frame, controls } = frameOf(map, held);
+  const fixed: Rect[] = [...controls];
+  const places: Array<{ box: MarkBox; rect: Rect; own: Rect }> = [];
+  for (const m of held.ctx.marks) {
+    const box = measureMark(m);
+    const p = map.project([m.lng, m.lat]);
+    const body = shift(box.body, p.x, p.y);
+    fixed.push(body);
+    if (box.name && box.nameBox) places.push({ box, rect: shift(box.nameBox, p.x, p.y), own: body });
+  }
+  const fits = fitPlaceNames(places, { frame, fixed });
+  places.forEach((pl, i) => {
+    if (fits[i]) fixed.push(pl.rect);
+    if (fits[i] === pl.box.nameOn) return;
+    pl.box.nameOn = fits[i];
+    pl.box.name!.style.visibility = fits[i] ? "" : "hidden";
   });
+  const result = declutterBadges(
+    badges,
+    map.getZoom(),
+    (b) => {
+      const p = map.project([b.lng, b.lat]);
+      return { left: p.x - b.w / 2, top: p.y - b.h / 2, right: p.x + b.w / 2, bottom: p.y + b.h / 2 };
+    },
+    { frame, fixed },
+  );
   for (const [b, on] of result) {
     if (on === null || on === b.on) continue;
     b.on = on;
-    b.el.style.opacity = on ? "1" : "0";
-    b.el.style.pointerEvents = on ? "auto" : "none";
+    b.el.style.visibility = on ? "" : "hidden";
   }
 }
 
@@ -229,6 +333,10 @@ export function addCampusLabels(map: MlMap, ctx: RadarMapContext): void {
   noteRadarMap(ctx);
   try {
     mountCampusLocationLabels(map);
+    // Each place is named once: by its pin's own label while the pins show, else by the map's text.
+    map.setLayoutProperty(IDS.labels, "visibility", ctx.placePins ? "none" : "visible");
+    // Which of the two names the places now (the journeys read it).
+    map.getContainer().dataset.placeNames = ctx.placePins ? "pins" : "map";
   } catch (err) {
     console.warn("Place labels failed:", err);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
-import { firstFrameStyle, badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, declutterBuffer, campusPlaceEvents, eventsForVenue, getCampusExtent, RADAR_MAP_IDS, venueEventsLine } from "./mapLayersRules.ts";
+import { firstFrameStyle, badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, declutterBuffer, fitPlaceNames, campusPlaceEvents, eventsForVenue, getCampusExtent, RADAR_MAP_IDS, venueEventsLine } from "./mapLayersRules.ts";
 import { CAMPUS_SITE } from "../common/campusSite.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { DEFAULT_CAMPUS_CENTER, distanceKmBetween } from "./geo.ts";
@@ -41,6 +41,33 @@ describe("building badges", () => {
     expect(gap(16.5).get(b)).toBe(true); // 3 px buffer
     const zero = { priority: 99 };
     expect(declutterBadges([zero, a], 15, (x) => (x === zero ? { left: 0, top: 0, right: 0, bottom: 0 } : box(0))).get(zero)).toBeNull();
+  });
+
+  // A 300 × 200 map; the student's own pin at (100..140, 0..40); badges 40 × 20 at x.
+  const frame = { left: 0, top: 0, right: 300, bottom: 200 };
+  const ownPin = { left: 100, top: 50, right: 140, bottom: 90 };
+  const at = (left: number, top = 0) => ({ left, top, right: left + 40, bottom: top + 20 });
+  it.each([
+    ["wholly inside, clear of the pin", at(10, 10), true],
+    ["cut at the top edge", at(10, -5), false],
+    ["cut at the right edge", at(270, 10), false],
+    ["over the student's own pin", at(110, 60), false],
+    ["beside the pin, past the buffer", at(150, 60), true],
+  ])("a badge %s shows: %s", (_what, rect, shows) => {
+    const b = { priority: 100 };
+    expect(declutterBadges([b], 16, () => rect, { frame, fixed: [ownPin] }).get(b)).toBe(shows);
+  });
+
+  it("place names: each inside the frame, over no pin but its own, never over an earlier name", () => {
+    const emoji = { left: 20, top: 100, right: 52, bottom: 132 };
+    const names = [
+      { rect: { left: 10, top: 120, right: 62, bottom: 136 }, own: emoji }, // overlaps only its own emoji
+      { rect: { left: 40, top: 126, right: 90, bottom: 142 } }, // over the first name
+      { rect: { left: 95, top: 70, right: 150, bottom: 86 } }, // over the own pin
+      { rect: { left: 260, top: 190, right: 320, bottom: 206 } }, // cut at the edge
+      { rect: { left: 160, top: 150, right: 220, bottom: 166 } },
+    ];
+    expect(fitPlaceNames(names, { frame, fixed: [emoji, ownPin] })).toEqual([true, false, false, false, true]);
   });
 });
 

@@ -80,19 +80,30 @@ export interface BadgeLike {
   priority: number;
 }
 
+/** What else stands on the map when names are placed: the frame they must fit wholly inside, and what they may not cover. */
+export interface NamePlacement {
+  /** The map's own box; a name that does not lie wholly inside it is left out (never cut at an edge). */
+  frame?: Rect;
+  /** Marks always drawn (the student's own pin, student pins, place pins, the map's buttons): a name never covers one. */
+  fixed?: readonly Rect[];
+}
+
+const inside = (r: Rect, f: Rect | undefined) => !f || (r.left >= f.left && r.top >= f.top && r.right <= f.right && r.bottom <= f.bottom);
+
 /**
  * Which badges show: none below zoom 14; else by priority (ties in mount order), each shown
- * unless it collides with one already placed. `measure` gives a badge's rectangle once it is made
- * displayable; a badge of no size is left as it is (null in the answer).
+ * unless it collides with one already placed, covers a fixed mark or does not fit the frame.
+ * `measure` gives a badge's rectangle once it is made displayable; a badge of no size is left as
+ * it is (null in the answer).
  */
-export function declutterBadges<T extends BadgeLike>(badges: readonly T[], zoom: number, measure: (b: T) => Rect): Map<T, boolean | null> {
+export function declutterBadges<T extends BadgeLike>(badges: readonly T[], zoom: number, measure: (b: T) => Rect, place: NamePlacement = {}): Map<T, boolean | null> {
   const out = new Map<T, boolean | null>();
   if (!(zoom >= BADGE_MIN_ZOOM)) {
     for (const b of badges) out.set(b, false);
     return out;
   }
   const buffer = declutterBuffer(zoom);
-  const placed: Rect[] = [];
+  const placed: Rect[] = [...(place.fixed ?? [])];
   const order = badges.map((b, i) => ({ b, i })).sort((x, y) => y.b.priority - x.b.priority || x.i - y.i);
   for (const { b } of order) {
     const r = measure(b);
@@ -100,7 +111,7 @@ export function declutterBadges<T extends BadgeLike>(badges: readonly T[], zoom:
       out.set(b, null);
       continue;
     }
-    if (placed.some((p) => rectsCollide(r, p, buffer))) {
+    if (!inside(r, place.frame) || placed.some((p) => rectsCollide(r, p, buffer))) {
       out.set(b, false);
       continue;
     }
@@ -108,6 +119,21 @@ export function declutterBadges<T extends BadgeLike>(badges: readonly T[], zoom:
     out.set(b, true);
   }
   return out;
+}
+
+/**
+ * Which place-pin names show, in the table's order: each one that lies inside the frame and
+ * covers neither a fixed mark (its own pin's emoji aside, which the caller leaves out) nor a
+ * name shown before it. The shown names then stand as fixed marks for the badges.
+ */
+export function fitPlaceNames(names: ReadonlyArray<{ rect: Rect; own?: Rect }>, place: NamePlacement = {}): boolean[] {
+  const shown: Rect[] = [];
+  return names.map(({ rect, own }) => {
+    const blocked = (place.fixed ?? []).some((f) => f !== own && rectsCollide(rect, f, 0)) || shown.some((s) => rectsCollide(rect, s, 0));
+    if (!inside(rect, place.frame) || blocked) return false;
+    shown.push(rect);
+    return true;
+  });
 }
 
 export interface VenueEvent {

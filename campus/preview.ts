@@ -2,7 +2,7 @@
 import { db } from "../shell/config.ts";
 import { doc, getDoc } from "../platform/client/index.ts";
 import { state } from "../shell/state.ts";
-import { allowAnonymousDMsFor, avatar, esc, escJs, normalizeModules } from "../shell/format.ts";
+import { allowAnonymousDMsFor, avatar, esc, escJs, escName, normalizeModules } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { openModal } from "../shell/bottomSheet.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
@@ -79,7 +79,7 @@ export async function showUserPreview(uid: string): Promise<void> {
       `<div class="student-preview" data-uid="${esc(uid)}">` +
         `<div class="modal-header"><div class="preview-kicker">Student Preview</div><button type="button" class="icon-btn" onclick="closeModal()" aria-label="Close">×</button></div>` +
         photoBlock +
-        `<h3 class="preview-name">${esc(name)}${verifiedBadge(uid)}</h3>` +
+        `<h3 class="preview-name">${escName(name)}${verifiedBadge(uid)}</h3>` +
         `<div class="preview-line">${esc(line)}</div>` +
         (chips.length ? `<div class="preview-chips">${chips.map((c) => `<span class="preview-chip">${esc(c)}</span>`).join("")}</div>` : "") +
         (text(user.bio) ? `<div class="preview-bio">${esc(text(user.bio))}</div>` : "") +

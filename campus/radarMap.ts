@@ -23,6 +23,7 @@ import {
   updateMapDestinationPanel,
   updateMapRoutePanel,
   type RadarMapContext,
+  type RadarMark,
 } from "./mapLayers.ts";
 import { campusPlaceEvents, firstFrameStyle, HELD_LAYER_KINDS, RADAR_MAP_IDS, type VenueEvent } from "./mapLayersRules.ts";
 import { placeStudentPins, splitPins, type PinCandidate, type PlacedPin, type ProximityClass } from "./radarPlacement.ts";
@@ -225,6 +226,8 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
         else p.remove();
       },
       eventsByLoc,
+      marks: [],
+      placePins: !routeMode,
     };
     const students = drawPins(map, centre, routeMode, lists, eventsByLoc, ctx);
     host.dataset.mapReady = String(seq);
@@ -373,7 +376,10 @@ function addBuildingExtrusion(map: MlMap): void {
 /** The DOM pins of this draw; returns the drawing of the students, due after the map's own layers (null: none). */
 function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: ExploreEntry[][], eventsByLoc: Record<string, unknown[]>, ctx: RadarMapContext): (() => void) | null {
   const sharing = isLocationSharingEnabled(state.profile);
-  if (sharing) attachVectorMapMarker(centre.lng, centre.lat, createVectorMapMarkerMarkup("me"));
+  const mark = (kind: RadarMark["kind"], marker: MlMarker | null, lng: number, lat: number) => {
+    if (marker) ctx.marks.push({ kind, el: marker.getElement(), lng, lat });
+  };
+  if (sharing) mark("me", attachVectorMapMarker(centre.lng, centre.lat, createVectorMapMarkerMarkup("me")), centre.lng, centre.lat);
   syncRadarOverlayToUser();
 
   let destinationShown = false;
@@ -396,14 +402,15 @@ function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: Explore
     for (const place of CAMPUS_LOCATIONS) {
       // The pin counts what its own sheet lists (events stored under the id, or made at the place).
       const count = campusPlaceEvents(place.id, events).length;
-      attachVectorMapMarker(place.lng, place.lat, createVectorMapMarkerMarkup("pin", { emoji: place.emoji, label: place.name, floating: true, count, hasEvents: count > 0, placeId: place.id }), () =>
+      const pin = attachVectorMapMarker(place.lng, place.lat, createVectorMapMarkerMarkup("pin", { emoji: place.emoji, label: place.name, floating: true, count, hasEvents: count > 0, placeId: place.id }), () =>
         void callOp("openLocationDetail", place.id),
       );
+      mark("place", pin, place.lng, place.lat);
     }
   }
   if (routeMode) void drawPendingMapRouteOnCurrentMap(map, ctx).catch((err) => console.warn("Route drawing failed:", err));
   else if (!destinationShown) updateMapRoutePanel();
-  return !routeMode && sharing ? () => ctx.isCurrent() && drawStudentPins(map, centre, lists) : null;
+  return !routeMode && sharing ? () => ctx.isCurrent() && drawStudentPins(map, centre, lists, ctx.marks) : null;
 }
 
 /** The place pins on the radar count the events as they now stand (another student's new event
@@ -427,7 +434,7 @@ export function refreshPlacePinCounts(events: readonly VenueEvent[]): void {
 
 const DOT_COLOUR: Record<ProximityClass, string> = { module: "#7c3aed", nearby: "#10b981", course: "#10b981", far: "#9ca3af" };
 
-function drawStudentPins(map: MlMap, centre: LatLng, lists: ExploreEntry[][]): void {
+function drawStudentPins(map: MlMap, centre: LatLng, lists: ExploreEntry[][], marks: RadarMark[]): void {
   const byId = new Map<string, ExploreEntry>();
   const candidates: PinCandidate[] = [];
   for (const e of lists.flat()) {
@@ -439,7 +446,8 @@ function drawStudentPins(map: MlMap, centre: LatLng, lists: ExploreEntry[][]): v
     const e = byId.get(pin.uid)!;
     const name = String(e.displayName || e.firstName || "User");
     const cls = `${PIN_CLASS[pin.cls]} ${pin.exact ? "pin-exact" : "pin-approx"}`;
-    attachVectorMapMarker(pin.point.lng, pin.point.lat, createVectorMapMarkerMarkup("user", { cls, photoURL: e.photoURL, label: name, uid: e.id }), () => void callOp("showUserPreview", e.id));
+    const marker = attachVectorMapMarker(pin.point.lng, pin.point.lat, createVectorMapMarkerMarkup("user", { cls, photoURL: e.photoURL, label: name, uid: e.id }), () => void callOp("showUserPreview", e.id));
+    if (marker) marks.push({ kind: "student", el: marker.getElement(), lng: pin.point.lng, lat: pin.point.lat });
   }
   drawStudentLayer(map, layered);
 }

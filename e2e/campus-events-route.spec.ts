@@ -2,7 +2,7 @@
 // then with the routing service unreachable over the campus graph, asked again a minute after
 // that failure; in route mode only the route panel shows below the map; Clear takes it away.
 import { expect, test } from "./fixtures.ts";
-import { openRadar, radarPageAs, SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
+import { openRadar, radarPageAs, shownBadge, SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
 
 test.use({ launchOptions: SWIFTSHADER_LAUNCH });
 
@@ -25,8 +25,7 @@ test("a route from a building's popup over the real paths, and over the campus g
   await expect(page.locator("#radar-map[data-building-layers=drawn]")).toHaveCount(1, { timeout: 15_000 });
 
   // The A6 badge opens its popup; "Route here" draws the route.
-  const badge = page.locator('.building-map-badge[data-name="A6"]');
-  await expect(badge).toHaveCSS("opacity", "1", { timeout: 15_000 });
+  const badge = await shownBadge(page, "A6");
   await badge.click();
   const popup = page.locator(".maplibregl-popup .building-popup");
   await expect(popup.locator(".building-popup-title")).toHaveText("🏢 A6");

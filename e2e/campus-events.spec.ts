@@ -6,7 +6,7 @@
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { PNG } from "./posting.ts";
-import { openRadar, radarPageAs, SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
+import { openRadar, radarPageAs, shownBadge, SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
 
 test.use({ launchOptions: SWIFTSHADER_LAUNCH });
 // Two students each draw the radar in software WebGL: under a full parallel run that takes its time.
@@ -43,8 +43,7 @@ test("an event published at a building, found on the radar, attended, chatted in
   // Closed unused, then opened from the A6 building on the radar map: the place is A6.
   await a.locator("#modal-inner .modal-close").click();
   await openRadar(a);
-  const badge = a.locator('.building-map-badge[data-name="A6"]');
-  await expect(badge).toHaveCSS("opacity", "1", { timeout: 15_000 });
+  const badge = await shownBadge(a, "A6");
   await badge.click();
   await a.locator(".maplibregl-popup .building-popup").getByRole("button", { name: "+ Create event" }).click();
   await expect(a.locator("#ev-location-text")).toHaveValue("A6");

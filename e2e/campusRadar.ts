@@ -1,6 +1,6 @@
 // Helpers of the radar journeys: a student's own browser context at a GPS position, the map's
 // software WebGL, and a watch on every request the page makes.
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
 import { expect, signInViaSdk, type Student } from "./fixtures.ts";
 
@@ -70,3 +70,29 @@ export async function saveGpsFromRadar(page: Page): Promise<void> {
 
 /** A unique module code, so the journey's students share modules with nobody else. */
 export const uniqueModule = (tag: string) => `${tag}${Math.floor(Math.random() * 1e6)}`.toUpperCase().replace(/[^A-Z0-9]/g, "");
+
+/**
+ * A building's badge once the map shows it: a badge with no room among the pins and names is left
+ * out until the map is zoomed in, so the wheel zooms the map in about the badge's own point (which
+ * stays where it is) until it shows.
+ */
+export async function shownBadge(page: Page, name: string): Promise<Locator> {
+  const badge = page.locator(`.building-map-badge[data-name="${name}"]`);
+  await expect(page.locator("#radar-map[data-building-layers=drawn]")).toHaveCount(1, { timeout: 15_000 });
+  await expect(badge).toHaveCount(1, { timeout: 15_000 });
+  for (let zoomIns = 0; ; zoomIns++) {
+    try {
+      await expect(badge).toBeVisible({ timeout: 3000 });
+      return badge;
+    } catch (err) {
+      if (zoomIns >= 3) throw err;
+    }
+    const at = await badge.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await page.mouse.move(at.x, at.y);
+    // About half a zoom level a turn: three turns spread what stands around the badge almost three times apart.
+    for (let turn = 0; turn < 3; turn++) await page.mouse.wheel(0, -600);
+  }
+}

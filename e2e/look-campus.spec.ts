@@ -3,7 +3,7 @@
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { checkScreen } from "./a11y.ts";
-import { SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
+import { shownBadge, SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
 import { call, freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
 import { phone, tap } from "./touch.ts";
 
@@ -22,8 +22,7 @@ test("the radar, a building's popup and a route to it", async ({ browser, platfo
   await openExplore(page);
   await checkScreen(page, testInfo, "explore-radar");
 
-  const badge = page.locator('.building-map-badge[data-name="A6"]');
-  await expect(badge).toHaveCSS("opacity", "1", { timeout: 15_000 });
+  const badge = await shownBadge(page, "A6");
   await badge.click();
   await expect(page.locator(".maplibregl-popup .building-popup")).toBeVisible();
   await checkScreen(page, testInfo, "explore-building-popup");

@@ -82,7 +82,7 @@ describe("the card's markup contract", () => {
 
   it("a repost shows its line, its text and the quoted post in repost style", () => {
     const { html } = renderPostCard(post({ repostOf: { id: "q", authorId: "b", authorName: "Sipho", authorPhoto: null, content: "orig", imageURL: "https://m/i.jpg", videoURL: null, mediaType: "image" } }), NOW);
-    expect(html).toContain("Reposted by Thandi Mokoena");
+    expect(html).toContain("Reposted by <bdi>Thandi Mokoena</bdi>");
     expect(html).toContain(`class="quote-embed quote-embed-repost" onclick="viewPost('q')"`);
     expect(html).toContain(`event.stopPropagation();viewImage('https://m/i.jpg')`);
   });

@@ -1,6 +1,6 @@
 // The post card's markup and the pieces it shares with other screens (collage, quote embed,
 // context chips, top-comment preview). No DOM access; the author-photo read comes through a hook.
-import { avatar, clampText, esc, escJs, mediaSrc, normalizeModules, timeAgo } from "../shell/format.ts";
+import { avatar, clampText, esc, escJs, escName, mediaSrc, normalizeModules, timeAgo } from "../shell/format.ts";
 import { shared, state } from "../shell/state.ts";
 import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.ts";
 import {
@@ -201,7 +201,7 @@ export function renderPostCard(post: Post, now = Date.now()): CardResult {
     const photo = who.photo || rawPhoto || null;
     const openProf = `openProfile('${jsAuthor}')`;
     picture = `<div class="feed-author-avatar" data-author-id="${esc(authorId)}" data-author-name="${esc(shownName)}" onclick="${openProf}">${avatar(shownName, photo, "avatar-md")}</div>`;
-    nameHtml = `<div class="post-author-name" onclick="${openProf}">${esc(shownName)}${verifiedBadge(authorId)}</div>`;
+    nameHtml = `<div class="post-author-name" onclick="${openProf}">${escName(shownName)}${verifiedBadge(authorId)}</div>`;
   }
 
   const mark = post.visibility === "friends" ? "👫 " : anon ? "👻 " : "🌍 ";
@@ -211,7 +211,7 @@ export function renderPostCard(post: Post, now = Date.now()): CardResult {
   const more = mine && anon ? "" : `<button class="icon-btn post-more-btn" title="Options" onclick="showPostOptions('${jsId}')">⋯</button>`;
 
   const parts: string[] = [];
-  if (isRepost(post)) parts.push(`<div class="repost-badge">${ICON_REPOST} Reposted by ${esc(shownName)}</div>`);
+  if (isRepost(post)) parts.push(`<div class="repost-badge">${ICON_REPOST} Reposted by ${escName(shownName)}</div>`);
   parts.push(`<div class="post-header">${picture}<div class="post-header-text">${nameHtml}${meta}</div>${more}</div>`);
   const content = postContent(post);
   if (content) parts.push(renderExpandablePostContent(content, `feed-${id}`, FEED_TEXT_LIMIT));

@@ -1,5 +1,5 @@
 // The "Trending Now" strip above the feed's cards: drawing, auto-scroll, stepping, collapsing.
-import { esc, escJs } from "../shell/format.ts";
+import { esc, escJs, escName } from "../shell/format.ts";
 import { getResolvedUserIdentity } from "../shell/userCacheCore.ts";
 import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
 import type { Post } from "../common/postRecord.ts";
@@ -28,7 +28,7 @@ function smallCard(post: Post): string {
   return (
     `<div class="trending-post-card" data-post-id="${esc(post.id)}" onclick="viewPost('${escJs(post.id)}')">` +
     (post.imageURL ? `<img class="trending-post-media" src="${esc(post.imageURL)}" alt="" loading="lazy">` : "") +
-    `<div class="trending-post-meta-top"><span>${esc(name)}</span><span>${reactsLabel(reacts)}</span></div>` +
+    `<div class="trending-post-meta-top"><span>${escName(name)}</span><span>${reactsLabel(reacts)}</span></div>` +
     (text.trim() ? `<div class="trending-post-copy">${formatContent(trendingSnippet(text))}</div>` : "") +
     `</div>`
   );

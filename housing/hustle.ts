@@ -2,7 +2,7 @@
 // sheet with ratings, the saved cart, sharing, quick actions and buyer interest.
 import { addDoc, arrayRemove, arrayUnion, collection, doc, getDoc, limit, onSnapshot, orderBy, query, serverTimestamp, setDoc, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
-import { avatar, esc, escJs, timeAgo } from "../shell/format.ts";
+import { avatar, esc, escJs, escName, timeAgo } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { callOp } from "../shell/hooks.ts";
@@ -157,7 +157,7 @@ function cardMarkup(l: RankedListing): string {
     <div class="listing-price">R${esc(l.price)}</div>
     <div class="listing-title">${esc(l.title)}</div>
     <div class="listing-rating">${esc(ratingLabel(l._ratingAvg, l._ratingCount))}</div>
-    <div class="listing-seller">${avatar(l.sellerName, ctx?.photoURL, "avatar-xs")}<span>${esc(l.sellerName)}${near ? " · Nearby" : ""}</span></div>
+    <div class="listing-seller">${avatar(l.sellerName, ctx?.photoURL, "avatar-xs")}<span>${escName(l.sellerName)}${near ? " · Nearby" : ""}</span></div>
   </div>`;
 }
 

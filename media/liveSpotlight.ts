@@ -1,6 +1,6 @@
 // The feed's "Live now" strip and the one way to open a given stream from outside the hub.
 import { db } from "../shell/config.ts";
-import { avatar, esc, escJs } from "../shell/format.ts";
+import { avatar, esc, escJs, escName } from "../shell/format.ts";
 import { callOp } from "../shell/hooks.ts";
 import { shared } from "../shell/state.ts";
 import { collection, getDoc, doc, getDocs, limit, query, where } from "../platform/client/index.ts";
@@ -23,7 +23,7 @@ function card(s: LiveStreamRecord): string {
     `<div class="live-spot-card" data-stream-id="${esc(s.id)}" onclick="${esc(`openLiveStreamFromFeed('${escJs(s.id)}', ${own})`)}">` +
     `<div class="live-spot-media">${coverHtml}<span class="live-badge">● LIVE</span></div>` +
     `<div class="live-spot-title">${esc(s.title || "Untitled stream")}</div>` +
-    `<div class="live-spot-line">${esc(name)} · ${esc(s.currentViewerCount ?? 0)} watching</div>` +
+    `<div class="live-spot-line">${escName(name)} · ${esc(s.currentViewerCount ?? 0)} watching</div>` +
     `</div>`
   );
 }

@@ -3,7 +3,7 @@
 // when it switches tab or closes.
 import { db, FieldVal } from "../shell/config.ts";
 import { toast } from "../shell/helpers.ts";
-import { avatar, esc, escJs } from "../shell/format.ts";
+import { avatar, esc, escJs, escName } from "../shell/format.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
 import { isNativeApp } from "../shell/nativeShell.ts";
 import { shared, state } from "../shell/state.ts";
@@ -92,7 +92,7 @@ function streamCard(s: LiveStreamRecord): string {
     `<div class="live-card-cover">${cover}<span class="live-badge">● LIVE</span><span class="live-card-viewers">${esc(s.currentViewerCount ?? 0)} watching</span></div>` +
     `<div class="live-card-info">${avatar(name, s.hostPhotoURL ?? null, "avatar-sm")}<div class="live-card-text">` +
     `<div class="live-card-title">${esc(s.title || "Untitled stream")}</div>` +
-    `<div class="live-card-host-line">${esc(name)}${s.category ? ` · ${esc(s.category)}` : ""}</div>` +
+    `<div class="live-card-host-line">${escName(name)}${s.category ? ` · ${esc(s.category)}` : ""}</div>` +
     `</div></div></div>`
   );
 }

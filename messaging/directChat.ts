@@ -3,7 +3,7 @@
 import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, setDoc, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state, type StopFn } from "../shell/state.ts";
-import { esc, escJs, avatar, clampText, dateSeparatorLabel, toast } from "../shell/helpers.ts";
+import { esc, escJs, escName, avatar, clampText, dateSeparatorLabel, toast } from "../shell/helpers.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
@@ -186,7 +186,7 @@ function messageContent(m: Msg, convoId: string, viewer: string): string {
       : "";
     return (
       `<div class="shared-post-card" onclick="openSharedPostFromChat('${escJs(postId)}')">${media}` +
-      `<div class="shared-post-head"><span class="shared-post-badge">Shared Post</span>${payload?.authorName ? `<span class="shared-post-author">by ${esc(payload.authorName)}</span>` : ""}</div>` +
+      `<div class="shared-post-head"><span class="shared-post-badge">Shared Post</span>${payload?.authorName ? `<span class="shared-post-author">by ${escName(payload.authorName)}</span>` : ""}</div>` +
       (payload?.content ? `<div class="shared-post-body">${esc(payload.content)}</div>` : "") +
       `<div class="shared-post-footer">Tap to view post</div></div>`
     );
@@ -239,7 +239,7 @@ function rowMarkup(m: Msg, convoId: string, viewer: string, isLast: boolean, day
   if (m.replyToId && m.replyToText) {
     const name = quoteName(m, viewer, chatState._dmMsgLookup, resolvedName, partner?.name ?? "User");
     const text = quoteText(m, chatState._dmMsgLookup, deletedOutsideWindow(messagesPath(convoId)));
-    quote = `<div class="msg-reply-snippet" data-reply-to="${esc(m.replyToId)}" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','chat-msgs')">↩ ${esc(name)}: <span class="msg-reply-text">${esc(text)}</span></div>`;
+    quote = `<div class="msg-reply-snippet" data-reply-to="${esc(m.replyToId)}" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','chat-msgs')">↩ ${escName(name)}: <bdi class="msg-reply-text">${esc(text)}</bdi></div>`;
   }
   const classes = ["msg-bubble", mine ? "msg-sent" : "msg-received"];
   if (isLast && mine) classes.push("msg-new");

@@ -2,7 +2,7 @@
 import { addDoc, collection, doc, getDoc, limitToLast, onSnapshot, orderBy, query, updateDoc, writeBatch } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
-import { esc, escJs, avatar, clampText, timeAgo, toast } from "../shell/helpers.ts";
+import { esc, escJs, escName, avatar, clampText, timeAgo, toast } from "../shell/helpers.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
@@ -105,7 +105,7 @@ function rowMarkup(m: Msg, g: Group, collectionName: GroupCollection, viewer: st
   if (m.replyToId && m.replyToText) {
     const name = groupQuoteName(m, viewer, groupChatState._gMsgLookup, resolveName);
     const text = quoteText(m, groupChatState._gMsgLookup, deletedOutsideWindow(`${collectionName}/${g.id}/messages`));
-    quote = `<div class="msg-reply-snippet" data-reply-to="${esc(m.replyToId)}" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','gchat-msgs')">↩ ${esc(name)}: <span class="msg-reply-text">${esc(text)}</span></div>`;
+    quote = `<div class="msg-reply-snippet" data-reply-to="${esc(m.replyToId)}" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','gchat-msgs')">↩ ${escName(name)}: <bdi class="msg-reply-text">${esc(text)}</bdi></div>`;
   }
   const cls = ["msg-bubble", mine ? "msg-sent" : "msg-received"];
   if (isLast && mine) cls.push("msg-new");

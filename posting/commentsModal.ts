@@ -3,7 +3,7 @@
 import { collection, doc, getDoc, getDocs, increment, limit, query, serverTimestamp, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
-import { avatar, esc, escJs, timeAgo } from "../shell/format.ts";
+import { avatar, esc, escJs, escName, timeAgo } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { shadowSyncComment } from "../shell/bridge.ts";
@@ -128,11 +128,11 @@ function nameAction(c: Comment, hidden: boolean): string {
 function commentRow(c: Comment, post: Record<string, unknown> | null, postId: string, replies: Map<string, Comment[]>, byId: Map<string, Comment>): string {
   const hidden = hasHiddenIdentity(c, post);
   const name = threadAuthorName(c, post);
-  let line = esc(name);
+  let line = escName(name);
   if (c.replyTo) {
     const parent = byId.get(String(c.replyTo));
     const target = !parent ? "User" : parent.authorId === me() ? "me" : threadAuthorName(parent, post);
-    line += ` &gt; ${esc(target)}`;
+    line += ` &gt; ${escName(target)}`;
   }
   const uid = me();
   const liked = !!uid && Array.isArray(c.likes) && c.likes.includes(uid);

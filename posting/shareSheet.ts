@@ -2,7 +2,7 @@
 import { collection, documentId, doc, getDoc, getDocs, increment, query, serverTimestamp, where, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { avatar, esc, escJs } from "../shell/format.ts";
+import { avatar, esc, escJs, escName } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { callOp } from "../shell/hooks.ts";
@@ -107,7 +107,7 @@ function renderShareFriends(friends: readonly ShareFriend[]): void {
       return (
         `<div class="share-friend-item" data-uid="${esc(f.id)}">` +
         `<span class="share-friend-avatar" onclick="closeModal();openProfile('${escJs(f.id)}')">${avatar(name, f.photoURL)}</span>` +
-        `<div class="share-friend-info"><div class="share-friend-name">${esc(name)}${verifiedBadge(f.id)}</div>` +
+        `<div class="share-friend-info"><div class="share-friend-name">${escName(name)}${verifiedBadge(f.id)}</div>` +
         `<div class="share-friend-sub muted">${esc(friendSubLine(f))}</div></div>` +
         `<button type="button" class="share-send-btn" onclick="shareToFriend('${escJs(f.id)}', '${escJs(name)}', '${escJs(postId)}', this)">Send</button>` +
         `</div>`

@@ -3,6 +3,7 @@ import {
   esc,
   escJs,
   escJsString,
+  escName,
   clampText,
   initials,
   colorFor,
@@ -24,6 +25,13 @@ function runHandlerString(escaped: string): string {
   const attr = escaped.replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&");
   return new Function(`return '${attr}';`)() as string;
 }
+
+describe("escName", () => {
+  it("escapes the name inside its own isolate, override marks and all", () => {
+    expect(escName("<b>\u202Egnp.exe</b>")).toBe("<bdi>&lt;b&gt;\u202Egnp.exe&lt;/b&gt;</bdi>");
+    expect(escName(null)).toBe("<bdi></bdi>");
+  });
+});
 
 describe("esc", () => {
   it("replaces the five markup characters and nothing else", () => {

@@ -41,6 +41,14 @@ export function escJs(value: unknown = ""): string {
 
 export const escJsString = escJs;
 
+/**
+ * A name or other user text as markup that cannot reorder what stands beside it: direction marks
+ * inside it (a right-to-left override, say) stay inside its own isolate.
+ */
+export function escName(value: unknown): string {
+  return `<bdi>${esc(value)}</bdi>`;
+}
+
 /** One line of at most `max` characters, ending in "…" when cut. */
 export function clampText(text: unknown, max = 80): string {
   const flat = String(text ?? "").replace(/\s+/g, " ").trim();

@@ -6,6 +6,7 @@ export {
   esc,
   escJs,
   escJsString,
+  escName,
   clampText,
   initials,
   colorFor,

@@ -3,7 +3,7 @@ import "../styles/study.css";
 import { collection, getDocs, limit, orderBy, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
-import { avatar, esc, normalizeModules, timeAgo } from "../shell/helpers.ts";
+import { avatar, esc, escName, normalizeModules, timeAgo } from "../shell/helpers.ts";
 import {
   conflictCount,
   conflictNote,
@@ -127,7 +127,7 @@ function drawCard(g: AsgGroup, uid: string): string {
     if (note) h += `<div class="asg-warn">${esc(note)}</div>`;
   }
   h +=
-    `<div class="asg-by">Created by ${esc(g.memberNames?.[g.createdBy ?? ""] || "Someone")} · ${esc(timeAgo(g.createdAt))}</div>` +
+    `<div class="asg-by">Created by ${escName(g.memberNames?.[g.createdBy ?? ""] || "Someone")} · ${esc(timeAgo(g.createdAt))}</div>` +
     `</div>`;
   return h;
 }
