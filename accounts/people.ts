@@ -6,11 +6,11 @@ import { peopleScoreOps } from "../common/peopleScores.ts";
 import { friendsOps } from "./friends.ts";
 import { openProfile, profileScreenOps } from "./profileScreen.ts";
 import { profileEditOps } from "./profileEdit.ts";
-import { backendDebugOps } from "./backendDebug.ts";
+import { diagnosticsCardOps } from "./diagnosticsCard.ts";
 import "../styles/people.css";
 
 export const plugin: AreaPlugin = {
-  ops: { ...peopleScoreOps, ...conversationRecordOps, ...friendsOps, ...profileScreenOps, ...profileEditOps, ...backendDebugOps },
+  ops: { ...peopleScoreOps, ...conversationRecordOps, ...friendsOps, ...profileScreenOps, ...profileEditOps, ...diagnosticsCardOps },
   // The badges follow the verified set: the profile on screen is drawn again.
   verifiedChanged() {
     if (!document.getElementById("profile-view")?.classList.contains("active")) return;

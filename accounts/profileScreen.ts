@@ -10,7 +10,7 @@ import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.t
 import { loadArea } from "../shell/hooks.ts";
 import { isVideoProfilePost, profileDisplayName, profileMedia, profilePostsForViewer, relationOf, type ProfilePost } from "./peopleRules.ts";
 import { postHashTagsOf } from "../common/peopleScores.ts";
-import { renderBackendDebugCard } from "./backendDebug.ts";
+import { renderBackendDebugCard } from "./diagnosticsCard.ts";
 import { acceptFriendRequest, sendFriendRequest, unfriend } from "./friends.ts";
 import "../styles/people.css";
 

@@ -1,5 +1,5 @@
 // The marketplace and housing area: the residences directory (list, map, detail) and the app's
-// landlord tools. The marketplace page is its own module (hustle.ts).
+// landlord tools. The marketplace page lives in its own modules (hustleGrid.ts and its sheets).
 import { buildResidenceDetailMediaHtml, onResidenceGalleryScroll, openResidenceDetail, openResidenceGallery, scrollDetailGallery, updateDetailGalleryCounter } from "./residenceDetail.ts";
 import { hideResidenceMapPreview, locateResidenceOnMap } from "./residencesMap.ts";
 import { closeResidencesView, openResidencesView, toggleResidencesViewMode } from "./residencesScreen.ts";
@@ -14,8 +14,6 @@ import {
   selectLandlordResidence,
   submitLandlordPhotos,
 } from "./landlordPortal.ts";
-
-export { renderHustle } from "./hustle.ts";
 
 export { checkLandlordPortalHash, openResidencesView, buildResidenceDetailMediaHtml, updateDetailGalleryCounter };
 

@@ -11,7 +11,7 @@ import { hashStringToId, requestLocalNotificationPermission, scheduleLocalNotifi
 import { CACHED_TOKEN_KEY, refreshPushRegistration } from "../shell/pushRegistration.ts";
 import { dispatchNotificationGateway } from "../shell/notificationGateway.ts";
 import { CHANNEL_GENERAL } from "../shell/notificationGatewayRules.ts";
-import { backendDebugLine, backendDebugText, bridgeUrlSet, errorMessage, pingServiceLabel, pushSyncDetail, shadowProbeOutcome } from "./backendDebugRules.ts";
+import { diagnosticsStatusLine, diagnosticsStatusText, bridgeUrlSet, errorMessage, pingServiceLabel, pushSyncDetail, shadowProbeOutcome } from "./diagnosticsLogic.ts";
 
 const statusEl = () => document.getElementById("backend-debug-status");
 
@@ -24,7 +24,7 @@ export function refreshBackendDebugStatus(extra = ""): void {
   const el = statusEl();
   if (!el) return;
   const webPermission = typeof Notification === "undefined" ? null : Notification.permission;
-  const line = backendDebugLine({
+  const line = diagnosticsStatusLine({
     native: isNativeApp(),
     platformName: nativePlatformName(),
     mirrorOn: shouldMirrorToAppwrite(),
@@ -35,7 +35,7 @@ export function refreshBackendDebugStatus(extra = ""): void {
     localGranted: shared._nativeLocalNotificationsReady,
     webPermission,
   });
-  el.textContent = backendDebugText(line, extra);
+  el.textContent = diagnosticsStatusText(line, extra);
   const btn = document.getElementById("backend-mirror-toggle-btn");
   if (btn) btn.textContent = shouldMirrorToAppwrite() ? "Disable Mirror" : "Enable Mirror";
 }
@@ -261,7 +261,7 @@ export async function runShadowSyncProbe(): Promise<void> {
   }
 }
 
-export const backendDebugOps = {
+export const diagnosticsCardOps = {
   refreshBackendDebugStatus,
   sendAppwritePing,
   runAppwriteBackendDiagnostics,

@@ -1,18 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { backendDebugLine, backendDebugText, bridgeUrlSet, pingServiceLabel, pushSyncDetail, shadowProbeOutcome } from "./backendDebugRules.ts";
+import { diagnosticsStatusLine, diagnosticsStatusText, bridgeUrlSet, pingServiceLabel, pushSyncDetail, shadowProbeOutcome } from "./diagnosticsLogic.ts";
 
 const base = { native: false, platformName: "", mirrorOn: false, gatewayStatus: "idle", shadowStatus: "idle", pushReady: false, pushToken: "", localGranted: false, webPermission: "default" as string | null };
 
 describe("the diagnostics status", () => {
   it("joins the seven fields", () => {
-    expect(backendDebugLine(base)).toBe("platform=web | appwriteMirror=off | notifGateway=idle | shadowSync=idle | pushReady=no | pushToken=none | web=default");
-    expect(backendDebugLine({ ...base, webPermission: null })).toMatch(/ \| web=unsupported$/);
-    expect(backendDebugLine({ ...base, native: true, platformName: "android", mirrorOn: true, pushReady: true, pushToken: "abcdefghijklmnop", localGranted: true })).toBe(
+    expect(diagnosticsStatusLine(base)).toBe("platform=web | appwriteMirror=off | notifGateway=idle | shadowSync=idle | pushReady=no | pushToken=none | web=default");
+    expect(diagnosticsStatusLine({ ...base, webPermission: null })).toMatch(/ \| web=unsupported$/);
+    expect(diagnosticsStatusLine({ ...base, native: true, platformName: "android", mirrorOn: true, pushReady: true, pushToken: "abcdefghijklmnop", localGranted: true })).toBe(
       "platform=android | appwriteMirror=on | notifGateway=idle | shadowSync=idle | pushReady=yes | pushToken=abcdefghijkl... | local=granted",
     );
-    expect(backendDebugLine({ ...base, native: true })).toMatch(/^platform=native .*local=not-ready$/);
-    expect(backendDebugText("L", "extra")).toBe("L\nextra");
-    expect(backendDebugText("L")).toBe("L");
+    expect(diagnosticsStatusLine({ ...base, native: true })).toMatch(/^platform=native .*local=not-ready$/);
+    expect(diagnosticsStatusText("L", "extra")).toBe("L\nextra");
+    expect(diagnosticsStatusText("L")).toBe("L");
   });
 
   it("bridge addresses: distinct, push-sync first", () => {

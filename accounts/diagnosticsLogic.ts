@@ -15,7 +15,7 @@ export interface DebugStatusInput {
 }
 
 /** The seven fields of the status line, joined by " | ". */
-export function backendDebugLine(i: DebugStatusInput): string {
+export function diagnosticsStatusLine(i: DebugStatusInput): string {
   const last = i.native ? `local=${i.localGranted ? "granted" : "not-ready"}` : `web=${i.webPermission ?? "unsupported"}`;
   return [
     `platform=${i.native ? i.platformName || "native" : "web"}`,
@@ -29,7 +29,7 @@ export function backendDebugLine(i: DebugStatusInput): string {
 }
 
 /** The status area's text: the line, then the extra text on its own line. */
-export function backendDebugText(line: string, extra = ""): string {
+export function diagnosticsStatusText(line: string, extra = ""): string {
   return extra ? `${line}\n${extra}` : line;
 }
 
