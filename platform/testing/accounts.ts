@@ -1,5 +1,6 @@
 // Test helpers: real accounts made through the platform's public REST calls.
 // The platform must run with `devMode: true` for the outbox (verified accounts).
+import type { RawMessage } from "../server/db/testing.ts";
 
 export const DEFAULT_WEB_API_KEY = "kelvo-local-web-key";
 
@@ -38,14 +39,14 @@ export interface CreateUserOptions {
 const base = (u: string) => u.replace(/\/+$/, "");
 
 /** POSTs to the identity service; throws an Error whose `code` is the service's message (e.g. "EMAIL_EXISTS"). */
-export async function identityCall(platformUrl: string, method: string, body: unknown, apiKey = DEFAULT_WEB_API_KEY): Promise<any> {
+export async function identityCall(platformUrl: string, method: string, body: unknown, apiKey = DEFAULT_WEB_API_KEY): Promise<RawMessage> {
   const host = method === "token" ? "securetoken.googleapis.com/v1/token" : `identitytoolkit.googleapis.com/v1/accounts:${method}`;
   const r = await fetch(`${base(platformUrl)}/${host}?key=${encodeURIComponent(apiKey)}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
   });
-  const data: any = await r.json().catch(() => ({}));
+  const data: RawMessage = await r.json().catch(() => ({}));
   if (!r.ok) {
     const message = String(data?.error?.message ?? `HTTP ${r.status}`);
     throw Object.assign(new Error(`${method}: ${message}`), { code: message.split(" : ")[0], status: r.status });

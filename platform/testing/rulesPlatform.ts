@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import type { RunningPlatform } from "../server/main.ts";
 import type { Settings } from "../server/settings.ts";
+import type { RawMessage } from "../server/db/testing.ts";
 import { doc, setDoc, type Firestore } from "../client/index.ts";
 import { defaultStudentProfile } from "./studentProfile.ts";
 import { createUser, studentEmail, type TestUser } from "./accounts.ts";
@@ -46,7 +47,7 @@ export interface RulesPlatform {
   /** The administrator's account (verified by default) with its handle, and no profile. */
   admin(o?: Omit<AccountOptions, "email">): Promise<Member>;
   /** A call to the database's REST routes with the user's token (none when null): its status and answer. */
-  rest(user: { idToken: string } | null, route: string, body: unknown): Promise<{ status: number; json: any }>;
+  rest(user: { idToken: string } | null, route: string, body: unknown): Promise<{ status: number; json: RawMessage }>;
   /** Closes the platform and starts it again on the same folder (handles made before must sign in again). */
   restart(): Promise<void>;
 }

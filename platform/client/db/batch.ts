@@ -2,7 +2,7 @@ import { FirestoreError } from "./errors.ts";
 import type { FieldPath } from "./fieldPath.ts";
 import type { Firestore } from "./firestore.ts";
 import { commitWrites } from "./operations.ts";
-import type { DocumentReference } from "./refs.ts";
+import type { DocumentData, DocumentReference } from "./refs.ts";
 import type { WireWrite } from "./wire.ts";
 import { checkRef, deleteWrite, setWrites, updateWrite, type SetOptions } from "./writes.ts";
 
@@ -12,21 +12,21 @@ export class WriteBatch {
   private _committed = false;
   constructor(private readonly _db: Firestore) {}
 
-  set<T>(documentRef: DocumentReference<T>, data: any, options?: SetOptions): WriteBatch {
+  set<T>(documentRef: DocumentReference<T>, data: DocumentData, options?: SetOptions): WriteBatch {
     this._check();
     this._writes.push(...setWrites(checkRef(this._db, documentRef, "WriteBatch.set()"), data, options, "WriteBatch.set()"));
     return this;
   }
 
-  update<T>(documentRef: DocumentReference<T>, data: { [field: string]: any }): WriteBatch;
+  update<T>(documentRef: DocumentReference<T>, data: DocumentData): WriteBatch;
   update<T>(documentRef: DocumentReference<T>, field: string | FieldPath, value: unknown, ...moreFieldsAndValues: unknown[]): WriteBatch;
-  update(documentRef: DocumentReference<any>, dataOrField: unknown, ...rest: unknown[]): WriteBatch {
+  update(documentRef: DocumentReference<unknown>, dataOrField: unknown, ...rest: unknown[]): WriteBatch {
     this._check();
     this._writes.push(updateWrite(checkRef(this._db, documentRef, "WriteBatch.update()"), dataOrField, rest, "WriteBatch.update()"));
     return this;
   }
 
-  delete(documentRef: DocumentReference<any>): WriteBatch {
+  delete(documentRef: DocumentReference<unknown>): WriteBatch {
     this._check();
     this._writes.push(deleteWrite(checkRef(this._db, documentRef, "WriteBatch.delete()")));
     return this;

@@ -5,7 +5,7 @@ import { FirestoreError } from "./errors.ts";
 import { DocumentReference, Query, checkRunnable, type DocumentData } from "./refs.ts";
 import { DocumentSnapshot, QuerySnapshot } from "./snapshots.ts";
 import { sameTime, type WireChange, type WireDoc } from "./wire.ts";
-import type { ListenSink } from "./realtime.ts";
+import type { ListenSink, ListenTarget } from "./realtime.ts";
 
 export type Unsubscribe = () => void;
 
@@ -20,8 +20,10 @@ export interface Observer<S> {
 }
 
 function isObserver(v: unknown): v is Observer<unknown> {
-  return !!v && typeof v === "object" && ["next", "error", "complete"].some((k) => typeof (v as any)[k] === "function");
+  return !!v && typeof v === "object" && ["next", "error", "complete"].some((k) => typeof (v as Record<string, unknown>)[k] === "function");
 }
+
+type AnySnapshot = DocumentSnapshot<unknown> | QuerySnapshot<unknown>;
 
 function sameDoc(a: WireDoc | null, b: WireDoc | null): boolean {
   if (!a || !b) return a === b;
@@ -58,13 +60,14 @@ export function onSnapshot<T = DocumentData>(
   onError?: (error: FirestoreError) => void,
   onCompletion?: () => void,
 ): Unsubscribe;
-export function onSnapshot(reference: DocumentReference<any> | Query<any>, ...args: unknown[]): Unsubscribe {
+export function onSnapshot(reference: DocumentReference<unknown> | Query<unknown>, ...args: unknown[]): Unsubscribe {
   // Skip a leading options object (metadata-only snapshots never happen without a cache).
   if (args.length > 0 && !isObserver(args[0]) && typeof args[0] !== "function" && typeof args[0] === "object" && args[0] !== null) args = args.slice(1);
-  let observer: Observer<any>;
+  let observer: Observer<AnySnapshot>;
   if (isObserver(args[0])) observer = args[0];
   else if (typeof args[0] === "function") {
-    observer = { next: args[0] as any, error: args[1] as any, complete: args[2] as any };
+    const [next, error, complete] = args as [Observer<AnySnapshot>["next"], Observer<AnySnapshot>["error"], Observer<AnySnapshot>["complete"]];
+    observer = { next, error, complete };
   } else {
     throw new FirestoreError("invalid-argument", "Function onSnapshot() requires a callback or an observer with next().");
   }
@@ -88,7 +91,7 @@ export function onSnapshot(reference: DocumentReference<any> | Query<any>, ...ar
   };
 
   let sink: ListenSink;
-  let target: { doc: string } | { query: any };
+  let target: ListenTarget;
   if (reference instanceof DocumentReference) {
     const ref = reference;
     const db = ref.firestore;

@@ -34,7 +34,7 @@ export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnaps
   return new QuerySnapshot<T>(q, res.docs ?? [], null);
 }
 
-export async function getCountFromServer(q: Query<any>): Promise<AggregateQuerySnapshot<{ count: number }>> {
+export async function getCountFromServer(q: Query<unknown>): Promise<AggregateQuerySnapshot<{ count: number }>> {
   if (!(q instanceof Query)) throw new FirestoreError("invalid-argument", "Function getCountFromServer() requires a Query or CollectionReference.");
   q.firestore._checkUsable();
   checkRunnable(q);
@@ -42,24 +42,24 @@ export async function getCountFromServer(q: Query<any>): Promise<AggregateQueryS
   return new AggregateQuerySnapshot(q, { count: Number(res.count) });
 }
 
-export async function setDoc<T>(reference: DocumentReference<T>, data: any, options?: SetOptions): Promise<void> {
+export async function setDoc<T>(reference: DocumentReference<T>, data: DocumentData, options?: SetOptions): Promise<void> {
   const ref = checkRef(null, reference, "setDoc()");
   await commitWrites(ref.firestore, setWrites(ref, data, options, "setDoc()"));
 }
 
-export function updateDoc<T>(reference: DocumentReference<T>, data: { [field: string]: any }): Promise<void>;
+export function updateDoc<T>(reference: DocumentReference<T>, data: DocumentData): Promise<void>;
 export function updateDoc<T>(reference: DocumentReference<T>, field: string | FieldPath, value: unknown, ...moreFieldsAndValues: unknown[]): Promise<void>;
-export async function updateDoc(reference: DocumentReference<any>, dataOrField: unknown, ...rest: unknown[]): Promise<void> {
+export async function updateDoc(reference: DocumentReference<unknown>, dataOrField: unknown, ...rest: unknown[]): Promise<void> {
   const ref = checkRef(null, reference, "updateDoc()");
   await commitWrites(ref.firestore, [updateWrite(ref, dataOrField, rest, "updateDoc()")]);
 }
 
-export async function deleteDoc(reference: DocumentReference<any>): Promise<void> {
+export async function deleteDoc(reference: DocumentReference<unknown>): Promise<void> {
   const ref = checkRef(null, reference, "deleteDoc()");
   await commitWrites(ref.firestore, [deleteWrite(ref)]);
 }
 
-export async function addDoc<T>(reference: CollectionReference<T>, data: any): Promise<DocumentReference<T>> {
+export async function addDoc<T>(reference: CollectionReference<T>, data: DocumentData): Promise<DocumentReference<T>> {
   if (!(reference instanceof CollectionReference)) throw new FirestoreError("invalid-argument", "Function addDoc() requires a CollectionReference.");
   const ref = doc(reference);
   const w = setWrite(ref, data, undefined, "addDoc()");

@@ -4,14 +4,29 @@
 import type { PlatformApp, TokenProvider } from "../app.ts";
 import { FirestoreError, toErrorCode } from "./errors.ts";
 import { currentToken } from "./transport.ts";
-import type { WireQuery } from "./wire.ts";
+import type { WireChange, WireDoc, WireQuery } from "./wire.ts";
 
 export type ListenTarget = { doc: string } | { query: WireQuery };
+
+/** A message from the server as parsed; each field is checked where it is read. */
+interface ServerMessage {
+  type?: unknown;
+  id?: unknown;
+  error?: { code?: unknown; message?: unknown } | null;
+}
+
+/** A `snapshot` message: the document, or the changes to the query's result. */
+export interface SnapshotMessage extends ServerMessage {
+  doc?: WireDoc | null;
+  changes?: WireChange[];
+  /** The full result, after (re)sending the listener. */
+  initial?: boolean;
+}
 
 /** What a listener does with the messages the channel routes to it. */
 export interface ListenSink {
   /** A `snapshot` message for this listener. */
-  message(msg: any): void;
+  message(msg: SnapshotMessage): void;
   /** The listener has ended with this error. */
   failed(err: FirestoreError): void;
 }
@@ -181,7 +196,7 @@ export class WatchChannel {
     ws.onmessage = (ev: MessageEvent) => {
       if (this.ws !== ws) return;
       const raw = typeof ev.data === "string" ? ev.data : String(ev.data);
-      let msg: any;
+      let msg: unknown;
       try {
         msg = JSON.parse(raw);
       } catch {
@@ -246,12 +261,14 @@ export class WatchChannel {
     }, delay);
   }
 
-  private received(msg: any): void {
-    if (msg?.type === "auth") return this.authAnswered(msg);
-    const l = typeof msg?.id === "number" ? this.listeners.get(msg.id) : undefined;
+  private received(raw: unknown): void {
+    if (!raw || typeof raw !== "object") return;
+    const msg = raw as ServerMessage;
+    if (msg.type === "auth") return this.authAnswered(msg);
+    const l = typeof msg.id === "number" ? this.listeners.get(msg.id) : undefined;
     if (!l) return;
     if (msg.type === "snapshot") {
-      l.sink.message(msg);
+      l.sink.message(msg as SnapshotMessage);
     } else if (msg.type === "error") {
       this.listeners.delete(l.id);
       const code = toErrorCode(msg.error?.code, "unknown");
@@ -260,14 +277,14 @@ export class WatchChannel {
     }
   }
 
-  private authAnswered(msg: any): void {
+  private authAnswered(msg: ServerMessage): void {
     if (this.pendingAuth > 0) this.pendingAuth--;
     if (msg.error) {
       if (!this.forcedRefresh && this.app.tokenProvider) {
         // Most likely an expired token: ask for a fresh one once.
         this.forcedRefresh = true;
         const ws = this.ws;
-        currentToken(this.app, true)
+        void currentToken(this.app, true)
           .catch(() => null)
           .then((t) => {
             if (this.ws === ws && ws && ws.readyState === OPEN) this.sendAuth(t);

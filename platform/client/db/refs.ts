@@ -1,10 +1,10 @@
 import { FirestoreError, invalidArgument } from "./errors.ts";
 import { FieldPath, documentId, parseFieldPath, sameSegments } from "./fieldPath.ts";
 import type { Firestore } from "./firestore.ts";
-import { encodeValue } from "./values.ts";
+import { encodeValue, type DocumentData } from "./values.ts";
 import type { Value, WireOp, WireQuery } from "./wire.ts";
 
-export type DocumentData = { [field: string]: any };
+export type { DocumentData };
 
 const AUTO_ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -112,7 +112,7 @@ export class CollectionReference<T = DocumentData> extends Query<T> {
   }
 }
 
-type Parent = Firestore | DocumentReference<any> | CollectionReference<any>;
+type Parent = Firestore | DocumentReference<unknown> | CollectionReference<unknown>;
 
 function baseOf(method: string, parent: Parent): { db: Firestore; segs: string[] } {
   if (parent instanceof DocumentReference || parent instanceof CollectionReference) return { db: parent.firestore, segs: parent._segments };
@@ -122,8 +122,8 @@ function baseOf(method: string, parent: Parent): { db: Firestore; segs: string[]
 
 export function doc(parent: Firestore, path: string, ...pathSegments: string[]): DocumentReference;
 export function doc<T>(parent: CollectionReference<T>, path?: string, ...pathSegments: string[]): DocumentReference<T>;
-export function doc(parent: DocumentReference<any>, path: string, ...pathSegments: string[]): DocumentReference;
-export function doc(parent: Parent, ...parts: (string | undefined)[]): DocumentReference<any> {
+export function doc(parent: DocumentReference<unknown>, path: string, ...pathSegments: string[]): DocumentReference;
+export function doc(parent: Parent, ...parts: (string | undefined)[]): DocumentReference<unknown> {
   const { db, segs } = baseOf("doc()", parent);
   db._checkUsable();
   let rel: string[];
@@ -141,7 +141,7 @@ export function doc(parent: Parent, ...parts: (string | undefined)[]): DocumentR
 }
 
 export function collection(parent: Firestore, path: string, ...pathSegments: string[]): CollectionReference;
-export function collection(parent: DocumentReference<any> | CollectionReference<any>, path: string, ...pathSegments: string[]): CollectionReference;
+export function collection(parent: DocumentReference<unknown> | CollectionReference<unknown>, path: string, ...pathSegments: string[]): CollectionReference;
 export function collection(parent: Parent, ...parts: string[]): CollectionReference {
   const { db, segs } = baseOf("collection()", parent);
   db._checkUsable();
@@ -152,7 +152,7 @@ export function collection(parent: Parent, ...parts: string[]): CollectionRefere
   return new CollectionReference(db, all);
 }
 
-export function refEqual(a: DocumentReference<any> | CollectionReference<any>, b: DocumentReference<any> | CollectionReference<any>): boolean {
+export function refEqual(a: DocumentReference<unknown> | CollectionReference<unknown>, b: DocumentReference<unknown> | CollectionReference<unknown>): boolean {
   return a.type === b.type && a.firestore === b.firestore && sameSegments(a._segments, b._segments);
 }
 
@@ -265,12 +265,12 @@ export function query<T>(q: Query<T>, ...constraints: QueryConstraint[]): Query<
   return new Query<T>(q.firestore, spec);
 }
 
-export function queryEqual(a: Query<any>, b: Query<any>): boolean {
+export function queryEqual(a: Query<unknown>, b: Query<unknown>): boolean {
   return a.firestore === b.firestore && JSON.stringify(a._wire()) === JSON.stringify(b._wire());
 }
 
 /** Refuses a limitToLast query without an order, as the hosted SDK does when it runs. */
-export function checkRunnable(q: Query<any>): void {
+export function checkRunnable(q: Query<unknown>): void {
   if (q._spec.limitToLast && q._spec.orderBy.length === 0) {
     throw new FirestoreError("unimplemented", "limitToLast() queries require specifying at least one orderBy() clause");
   }

@@ -1,7 +1,7 @@
 import { FieldPath, parseFieldPath } from "./fieldPath.ts";
 import type { Firestore } from "./firestore.ts";
 import { DocumentReference, Query, type DocumentData } from "./refs.ts";
-import { decodeFields, decodeValue } from "./values.ts";
+import { decodeFields, decodeValue, type UntypedField } from "./values.ts";
 import type { Fields, Value, WireDoc } from "./wire.ts";
 import type { AppliedChange } from "./changes.ts";
 
@@ -32,7 +32,7 @@ export class DocumentSnapshot<T = DocumentData> {
   data(_options?: SnapshotOptions): T | undefined {
     return this._doc ? (decodeFields(this._doc.fields ?? {}) as T) : undefined;
   }
-  get(fieldPath: string | FieldPath, _options?: SnapshotOptions): any {
+  get(fieldPath: string | FieldPath, _options?: SnapshotOptions): UntypedField {
     if (!this._doc) return undefined;
     const path = parseFieldPath(fieldPath, "field path in get()");
     if (path.length === 1 && path[0] === "__name__") return this.id;
@@ -97,7 +97,7 @@ export class QuerySnapshot<T = DocumentData> {
 
 export class AggregateQuerySnapshot<T extends Record<string, unknown>> {
   readonly type = "AggregateQuerySnapshot";
-  constructor(readonly query: Query<any>, private readonly _data: T) {}
+  constructor(readonly query: Query<unknown>, private readonly _data: T) {}
   data(): T {
     return { ...this._data };
   }

@@ -2,7 +2,7 @@ import { FirestoreError, invalidArgument } from "./errors.ts";
 import type { FieldPath } from "./fieldPath.ts";
 import type { Firestore } from "./firestore.ts";
 import { commitWrites, fetchDoc } from "./operations.ts";
-import type { DocumentReference } from "./refs.ts";
+import type { DocumentData, DocumentReference } from "./refs.ts";
 import { DocumentSnapshot } from "./snapshots.ts";
 import { sameTime, type WireTimestamp, type WireWrite } from "./wire.ts";
 import { checkRef, deleteWrite, setWrites, updateWrite, type SetOptions } from "./writes.ts";
@@ -43,15 +43,15 @@ export class Transaction {
     return new DocumentSnapshot<T>(this._db, ref, wire);
   }
 
-  set<T>(documentRef: DocumentReference<T>, data: any, options?: SetOptions): Transaction {
+  set<T>(documentRef: DocumentReference<T>, data: DocumentData, options?: SetOptions): Transaction {
     const ref = checkRef(this._db, documentRef, "Transaction.set()");
     for (const w of setWrites(ref, data, options, "Transaction.set()")) this._add(w);
     return this;
   }
 
-  update<T>(documentRef: DocumentReference<T>, data: { [field: string]: any }): Transaction;
+  update<T>(documentRef: DocumentReference<T>, data: DocumentData): Transaction;
   update<T>(documentRef: DocumentReference<T>, field: string | FieldPath, value: unknown, ...moreFieldsAndValues: unknown[]): Transaction;
-  update(documentRef: DocumentReference<any>, dataOrField: unknown, ...rest: unknown[]): Transaction {
+  update(documentRef: DocumentReference<unknown>, dataOrField: unknown, ...rest: unknown[]): Transaction {
     const ref = checkRef(this._db, documentRef, "Transaction.update()");
     if (!this._written.has(ref.path) && this._reads.has(ref.path) && this._reads.get(ref.path) === null) {
       throw invalidArgument("Can't update a document that doesn't exist.");
@@ -60,7 +60,7 @@ export class Transaction {
     return this;
   }
 
-  delete(documentRef: DocumentReference<any>): Transaction {
+  delete(documentRef: DocumentReference<unknown>): Transaction {
     this._add(deleteWrite(checkRef(this._db, documentRef, "Transaction.delete()")));
     return this;
   }

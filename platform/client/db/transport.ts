@@ -27,7 +27,7 @@ export class Transport {
         res = await this.post(name, body, token);
       }
     }
-    let payload: any = null;
+    let payload: unknown = null;
     const text = await res.text().catch(() => "");
     if (text) {
       try {
@@ -37,7 +37,7 @@ export class Transport {
       }
     }
     if (!res.ok) {
-      const err = payload?.error;
+      const err = payload && typeof payload === "object" ? (payload as { error?: { code?: unknown; message?: unknown } }).error : undefined;
       const code = toErrorCode(err?.code, codeForStatus(res.status));
       throw new FirestoreError(code, typeof err?.message === "string" && err.message ? err.message : `Request failed with status ${res.status}`);
     }

@@ -6,7 +6,11 @@ import { FieldValue } from "./sentinels.ts";
 import { Timestamp } from "./timestamp.ts";
 import type { Fields, Value, WireTimestamp, WireTransform } from "./wire.ts";
 
-export type DocumentData = { [field: string]: any };
+/** A stored field's value, untyped as the hosted SDK has it: page code reads and narrows fields freely. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate, see above
+export type UntypedField = any;
+
+export type DocumentData = { [field: string]: UntypedField };
 
 /** How the data is being written: decides where sentinels and deletions are allowed. */
 export type DataMode = "set" | "merge" | "update" | "argument";

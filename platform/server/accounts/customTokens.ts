@@ -45,8 +45,8 @@ export function verifyCustomToken(keys: SigningKeys, token: unknown, projectId: 
   if (typeof token !== "string" || token.length > 8192) throw invalid();
   const parts = token.split(".");
   if (parts.length !== 3 || !parts.every((p) => /^[A-Za-z0-9_-]+$/.test(p))) throw invalid();
-  let header: any;
-  let body: any;
+  let header: Record<string, unknown> | null;
+  let body: Record<string, unknown> | null;
   try {
     header = JSON.parse(Buffer.from(parts[0], "base64url").toString("utf8"));
     body = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8"));

@@ -4,7 +4,7 @@ import { badKey, bad, IdentityError, MISSING_KEY, sendIdentityError } from "./er
 import { readLimits } from "./limits.ts";
 import { createMailer } from "./mail.ts";
 import { actionPage, outboxPage } from "./pages.ts";
-import { AccountsCore } from "./service.ts";
+import { AccountsCore, type RequestBody } from "./service.ts";
 import { AccountStore } from "./store.ts";
 import { sessionRevoker } from "./customTokens.ts";
 import { loadOrCreateKeys } from "./tokens.ts";
@@ -80,14 +80,15 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
         throw new IdentityError(404, "NOT_FOUND");
       }
       if (req.method !== "POST") throw new IdentityError(404, "NOT_FOUND");
-      let body: any;
+      let json: unknown;
       try {
-        body = await readJson(req, 1024 * 1024);
+        json = await readJson(req, 1024 * 1024);
       } catch (err) {
         if (err instanceof HttpError) throw new IdentityError(err.status, `Invalid JSON payload received. ${err.message}`, { status: "INVALID_ARGUMENT" });
         throw err;
       }
-      if (!body || typeof body !== "object" || Array.isArray(body)) throw bad("Invalid JSON payload received. Expected an object.");
+      if (!json || typeof json !== "object" || Array.isArray(json)) throw bad("Invalid JSON payload received. Expected an object.");
+      const body = json as RequestBody;
 
       let out: unknown;
       switch (p) {

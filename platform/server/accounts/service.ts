@@ -17,6 +17,9 @@ const RESET_TTL_MS = 3600_000;
 const MAX_NAME = 256;
 const MAX_PHOTO_URL = 2048;
 
+/** A request's JSON object; each method checks the fields it reads. */
+export type RequestBody = Record<string, unknown>;
+
 export interface Session {
   idToken: string;
   refreshToken: string;
@@ -156,7 +159,7 @@ export class AccountsCore {
 
   // ---------- REST methods ----------
 
-  async signUp(body: any): Promise<unknown> {
+  async signUp(body: RequestBody): Promise<unknown> {
     if (body.idToken !== undefined) throw bad("OPERATION_NOT_ALLOWED : Linking an account is not supported");
     const displayName = this.cleanName(body.displayName);
     if ((body.email === undefined || body.email === "") && (body.password === undefined || body.password === "")) {
@@ -179,7 +182,7 @@ export class AccountsCore {
     return out;
   }
 
-  async signInWithPassword(body: any, address: string): Promise<unknown> {
+  async signInWithPassword(body: RequestBody, address: string): Promise<unknown> {
     const email = normalizeEmail(body.email, "INVALID_EMAIL");
     const password = str(body.password);
     if (!password) throw bad("MISSING_PASSWORD");
@@ -220,7 +223,7 @@ export class AccountsCore {
     return out;
   }
 
-  async lookup(body: any): Promise<unknown> {
+  async lookup(body: RequestBody): Promise<unknown> {
     const { user } = await this.tokenUser(body.idToken);
     const out = publicUser(user);
     const attrs = this.attributes.get(user.uid);
@@ -229,7 +232,7 @@ export class AccountsCore {
   }
 
   /** A sign-in with a custom token: the account is created on first use; the token's claims become its custom attributes. */
-  async signInWithCustomToken(body: any): Promise<unknown> {
+  async signInWithCustomToken(body: RequestBody): Promise<unknown> {
     if (body.token === undefined || body.token === null || body.token === "") throw bad("MISSING_CUSTOM_TOKEN");
     let ticket: { uid: string; claims: Record<string, unknown> };
     try {
@@ -264,7 +267,7 @@ export class AccountsCore {
     return v;
   }
 
-  async update(body: any): Promise<unknown> {
+  async update(body: RequestBody): Promise<unknown> {
     if (body.oobCode !== undefined) return this.applyVerifyCode(body.oobCode);
     let { claims, user } = await this.tokenUser(body.idToken);
     if (body.email !== undefined) throw bad("OPERATION_NOT_ALLOWED : Please verify the new email before changing email.");
@@ -347,7 +350,7 @@ export class AccountsCore {
     return true;
   }
 
-  async sendOobCode(body: any): Promise<unknown> {
+  async sendOobCode(body: RequestBody): Promise<unknown> {
     const type = body.requestType;
     if (type === "VERIFY_EMAIL") {
       const { user } = await this.tokenUser(body.idToken);
@@ -370,7 +373,7 @@ export class AccountsCore {
   }
 
   /** With `newPassword`: sets it; without: tells what the code is for (the SDK's code check). */
-  async resetPassword(body: any): Promise<unknown> {
+  async resetPassword(body: RequestBody): Promise<unknown> {
     if (body.newPassword === undefined) {
       const { row } = this.liveCode(body.oobCode, null);
       return { kind: "identitytoolkit#ResetPasswordResponse", email: row.email, requestType: row.kind };
@@ -379,14 +382,14 @@ export class AccountsCore {
     const password = checkNewPassword(body.newPassword);
     const hash = await this.hash(password);
     const now = this.clock.now();
-    if (!this.store.useOobCode(body.oobCode, now)) throw bad("INVALID_OOB_CODE");
+    if (!this.store.useOobCode(body.oobCode as string, now)) throw bad("INVALID_OOB_CODE");
     this.store.useAllOobCodes(user.uid, "PASSWORD_RESET", now);
     this.store.setPassword(user.uid, hash, now);
     this.signIns.reset(row.email);
     return { kind: "identitytoolkit#ResetPasswordResponse", email: row.email, requestType: "PASSWORD_RESET" };
   }
 
-  async deleteAccount(body: any): Promise<unknown> {
+  async deleteAccount(body: RequestBody): Promise<unknown> {
     const { claims, user } = await this.tokenUser(body.idToken);
     if (this.nowS() - claims.auth_time > RECENT_LOGIN_SECONDS) throw bad("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
     this.store.deleteUser(user.uid, this.clock.now());
@@ -395,7 +398,7 @@ export class AccountsCore {
   }
 
   /** The secure-token service's refresh grant. */
-  async refresh(body: any): Promise<unknown> {
+  async refresh(body: RequestBody): Promise<unknown> {
     const grant = body.grant_type ?? body.grantType;
     const token = body.refresh_token ?? body.refreshToken;
     if (grant === undefined) throw bad("MISSING_GRANT_TYPE");

@@ -31,8 +31,8 @@ export function loadOrCreateKeys(dataDir: string): SigningKeys {
       const fd = openSync(file, "wx", 0o600);
       writeSync(fd, pem);
       closeSync(fd);
-    } catch (err: any) {
-      if (err?.code !== "EEXIST") throw err;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException)?.code !== "EEXIST") throw err;
     }
   }
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
@@ -127,7 +127,7 @@ const verified = new WeakMap<SigningKeys, Map<string, Promise<IdTokenClaims>>>()
 
 async function checkJwt(keys: SigningKeys, token: string, projectId: string, nowSeconds: number): Promise<IdTokenClaims> {
   const invalid = () => new TokenCheckError("INVALID_ID_TOKEN");
-  let claims: any;
+  let claims: JWTPayload & { user_id?: unknown; auth_time?: unknown; firebase?: { sign_in_provider?: unknown } };
   try {
     const publicKey = await cryptoKeyOf(keys.publicKey, "verify");
     ({ payload: claims } = await jwtVerify(
@@ -148,7 +148,7 @@ async function checkJwt(keys: SigningKeys, token: string, projectId: string, now
     if (err instanceof joseErrors.JWTExpired) throw new TokenCheckError("TOKEN_EXPIRED");
     throw invalid();
   }
-  const num = (v: unknown) => typeof v === "number" && Number.isFinite(v);
+  const num = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
   if (
     typeof claims.sub !== "string" ||
     claims.sub.length === 0 ||

@@ -59,8 +59,9 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
   }
 
   /** The key names a project; a key of another project is a misconfigured page, not ours to serve. */
-  function checkApiKey(body: any): void {
-    const key = typeof body?.firebaseApiKey === "string" ? body.firebaseApiKey.trim() : "";
+  function checkApiKey(body: unknown): void {
+    const given = (body as { firebaseApiKey?: unknown } | null)?.firebaseApiKey;
+    const key = typeof given === "string" ? given.trim() : "";
     if (key && key !== settings.webApiKey) throw new Refused(403, "firebaseApiKey does not belong to this project");
   }
 

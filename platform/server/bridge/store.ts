@@ -66,16 +66,16 @@ export class BridgeStore {
   }
 
   target(token: string): PushTarget | null {
-    const r = this.db.prepare("SELECT * FROM push_targets WHERE token = ?").get(token) as any;
+    const r = this.db.prepare("SELECT * FROM push_targets WHERE token = ?").get(token) as TargetRow | undefined;
     return r ? rowToTarget(r) : null;
   }
 
   targetsOf(uid: string): PushTarget[] {
-    return (this.db.prepare("SELECT * FROM push_targets WHERE uid = ? ORDER BY created_at, token").all(uid) as any[]).map(rowToTarget);
+    return (this.db.prepare("SELECT * FROM push_targets WHERE uid = ? ORDER BY created_at, token").all(uid) as TargetRow[]).map(rowToTarget);
   }
 
   allTargets(): PushTarget[] {
-    return (this.db.prepare("SELECT * FROM push_targets ORDER BY uid, created_at").all() as any[]).map(rowToTarget);
+    return (this.db.prepare("SELECT * FROM push_targets ORDER BY uid, created_at").all() as TargetRow[]).map(rowToTarget);
   }
 
   /** Registers the token for `uid`; returns the previous owner when it belonged to someone else. */
@@ -112,8 +112,8 @@ export class BridgeStore {
     return `${entity}:${id}`;
   }
 
-  mirror(entity: string, id: string): { uid: string; data: any } | null {
-    const r = this.db.prepare("SELECT uid, data FROM mirror_records WHERE entity = ? AND id = ?").get(entity, id) as any;
+  mirror(entity: string, id: string): { uid: string; data: unknown } | null {
+    const r = this.db.prepare("SELECT uid, data FROM mirror_records WHERE entity = ? AND id = ?").get(entity, id) as { uid: string; data: string } | undefined;
     return r ? { uid: r.uid, data: JSON.parse(r.data) } : null;
   }
 
@@ -134,7 +134,7 @@ export class BridgeStore {
       opts.uid
         ? this.db.prepare("SELECT id, at, entry FROM outbox WHERE uid = ? ORDER BY id DESC LIMIT ?").all(opts.uid, limit)
         : this.db.prepare("SELECT id, at, entry FROM outbox ORDER BY id DESC LIMIT ?").all(limit)
-    ) as any[];
+    ) as { id: number; at: string; entry: string }[];
     return rows.map((r) => ({ ...JSON.parse(r.entry), id: r.id, at: r.at }));
   }
 
@@ -143,6 +143,15 @@ export class BridgeStore {
   }
 }
 
-function rowToTarget(r: any): PushTarget {
+interface TargetRow {
+  token: string;
+  uid: string;
+  platform: string;
+  provider_id: string;
+  created_at: string;
+  updated_at: string;
+}
+
+function rowToTarget(r: TargetRow): PushTarget {
   return { token: r.token, uid: r.uid, platform: r.platform, providerId: r.provider_id, createdAt: r.created_at, updatedAt: r.updated_at };
 }

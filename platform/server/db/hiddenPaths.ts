@@ -19,7 +19,12 @@ export function withoutHiddenEntries(fields: Fields, paths: readonly string[]): 
     const v = fields[f] as Value;
     if ("mapValue" in v) {
       const entries = { ...(v.mapValue.fields ?? {}) };
-      for (const k of keys) if (k in entries) (delete entries[k], (any = true));
+      for (const k of keys) {
+        if (k in entries) {
+          delete entries[k];
+          any = true;
+        }
+      }
       out[f] = { mapValue: { fields: entries } };
     } else if ("arrayValue" in v) {
       const drop = new Set(keys.map(Number).filter(Number.isInteger));

@@ -76,7 +76,7 @@ export function compareFieldPaths(a: string[], b: string[]): number {
 /** Validates a wire query (`{parent, collectionId, where, orderBy, limit, limitToLast}`). */
 export function parseQuery(q: unknown): Query {
   if (!q || typeof q !== "object") throw invalid("Missing query");
-  const w = q as any;
+  const w = q as Record<string, unknown>;
   const parent = w.parent ?? "";
   if (typeof parent !== "string") throw invalid("Invalid query parent");
   if (parent !== "") checkDocPath(parent);
@@ -87,16 +87,17 @@ export function parseQuery(q: unknown): Query {
   const where = w.where ?? [];
   if (!Array.isArray(where)) throw invalid("Invalid query: where must be an array");
   if (where.length > 100) throw invalid("Invalid query: too many filters");
-  const filters: Filter[] = where.map((f: any) => {
-    if (!f || typeof f !== "object") throw invalid("Invalid filter");
+  const filters: Filter[] = where.map((entry: unknown) => {
+    if (!entry || typeof entry !== "object") throw invalid("Invalid filter");
+    const f = entry as { field?: unknown; op?: unknown; value?: unknown };
     const field = checkFieldPath(f.field, true);
     const op = f.op as Op;
     if (!OPS.has(op)) throw invalid(`Invalid filter operator "${String(f.op)}"`);
     if (LIST_OPS.has(op)) {
       // The list's elements may themselves be arrays (`in` matches an array value).
-      const list = f.value?.arrayValue;
+      const list = (f.value as { arrayValue?: unknown } | null | undefined)?.arrayValue;
       if (!f.value || typeof f.value !== "object" || Object.keys(f.value).length !== 1 || !list || typeof list !== "object") throw invalid(`"${op}" takes an arrayValue`);
-      const raw = list.values ?? [];
+      const raw = (list as { values?: unknown }).values ?? [];
       if (!Array.isArray(raw)) throw invalid(`"${op}" takes an arrayValue`);
       let values = raw.map((e: unknown) => checkValue(e, 1));
       if (values.length === 0) throw invalid(`"${op}" needs at least one value`);
@@ -141,7 +142,7 @@ export function parseQuery(q: unknown): Query {
 
   let limit: number | null = null;
   if (w.limit !== undefined && w.limit !== null) {
-    if (!Number.isInteger(w.limit) || w.limit < 0) throw invalid("Invalid query limit");
+    if (typeof w.limit !== "number" || !Number.isInteger(w.limit) || w.limit < 0) throw invalid("Invalid query limit");
     limit = w.limit;
   }
   const limitToLast = w.limitToLast === true;

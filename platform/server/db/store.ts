@@ -8,6 +8,8 @@ import { docMatches, isName, sortKey, type Filter, type Query } from "./query.ts
 export const MAX_INDEXED_VALUE = 8 * 1024;
 /** Below this many equality matches the planner fetches them all and sorts, instead of walking the order. */
 const SMALL_SET = 2000;
+/** The id a documentId() filter holds: the query parser makes each such value a stringValue. */
+const nameOf = (v: Value): string => (v as { stringValue: string }).stringValue;
 
 export interface StoredDoc {
   coll: string;
@@ -208,7 +210,7 @@ export class Store {
     // documentId() equality: direct look-ups.
     const byName = q.filters.find((f) => isName(f.field) && (f.op === "==" || f.op === "in"));
     if (byName) {
-      const ids = byName.op === "==" ? [(byName.value as any).stringValue as string] : byName.values!.map((v) => (v as any).stringValue as string);
+      const ids = byName.op === "==" ? [nameOf(byName.value!)] : byName.values!.map(nameOf);
       const docs = [...new Set(ids)].map((id) => this.get(coll, id)).filter((d): d is StoredDoc => !!d && docMatches(q, d.fields, d.id));
       yield* this.sorted(q, docs);
       return;

@@ -9,6 +9,7 @@ import { readSettings } from "../settings.ts";
 import type { Rule } from "../rules/types.ts";
 import { signedInVerified } from "../rules/default.ts";
 import { createDatabase, type DatabaseService } from "./index.ts";
+import type { Fields, Value } from "./values.ts";
 
 /**
  * A fixture for tests of the database's own mechanics (queries, commits, listeners): verified
@@ -99,7 +100,7 @@ export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allow
 }
 
 /** A plain JS value in the wire encoding (integers as integerValue, Dates as timestamps). */
-export function wire(x: unknown): any {
+export function wire(x: unknown): Value {
   if (x === null || x === undefined) return { nullValue: null };
   if (typeof x === "boolean") return { booleanValue: x };
   if (typeof x === "bigint") return { integerValue: x.toString() };
@@ -107,11 +108,11 @@ export function wire(x: unknown): any {
   if (typeof x === "string") return { stringValue: x };
   if (x instanceof Date) return { timestampValue: { seconds: Math.floor(x.getTime() / 1000), nanos: (x.getTime() % 1000) * 1e6 } };
   if (Array.isArray(x)) return { arrayValue: { values: x.map(wire) } };
-  if (typeof x === "object" && (x as any).__wire) return (x as any).__wire;
+  if (typeof x === "object" && (x as { __wire?: Value }).__wire) return (x as { __wire: Value }).__wire;
   return { mapValue: { fields: wireFields(x as object) } };
 }
 
-export function wireFields(o: object): any {
+export function wireFields(o: object): Fields {
   return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, wire(v)]));
 }
 
@@ -119,7 +120,7 @@ export function wireFields(o: object): any {
 export const dbl = (n: number) => ({ __wire: { doubleValue: n } });
 
 /** The wire value as plain JS (integers as numbers, timestamps as {seconds, nanos}). */
-export function plain(v: any): any {
+export function plain(v: Value): unknown {
   if ("nullValue" in v) return null;
   if ("booleanValue" in v) return v.booleanValue;
   if ("integerValue" in v) return Number(v.integerValue);
@@ -130,12 +131,19 @@ export function plain(v: any): any {
   return plainFields(v.mapValue.fields ?? {});
 }
 
-export function plainFields(f: any): any {
+export function plainFields(f: Fields | undefined): Record<string, unknown> {
   return Object.fromEntries(Object.entries(f ?? {}).map(([k, v]) => [k, plain(v)]));
 }
 
+/**
+ * A raw protocol answer or realtime message as parsed: tests read into it freely, and a shape
+ * that is not there fails their assertions.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberate, see above
+export type RawMessage = any;
+
 /** POSTs a JSON body (a string is sent as it is) and returns the status and parsed answer. */
-export async function call(base: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: any }> {
+export async function call(base: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: RawMessage }> {
   const res = await fetch(base + path, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -148,8 +156,8 @@ export async function call(base: string, path: string, body: unknown, token?: st
 /** A raw realtime client: collects every message; `next` waits for one that passes the test. */
 export async function listenClient(base: string, token: string | null, origin?: string) {
   const ws = new WebSocket(base.replace(/^http/, "ws") + "/db/v1/listen", origin ? { headers: { Origin: origin } } : {});
-  const messages: any[] = [];
-  const waiters: { test: (m: any) => boolean; resolve: (m: any) => void }[] = [];
+  const messages: RawMessage[] = [];
+  const waiters: { test: (m: RawMessage) => boolean; resolve: (m: RawMessage) => void }[] = [];
   let seen = 0;
   ws.on("message", (data) => {
     const m = JSON.parse(String(data));
@@ -169,7 +177,7 @@ export async function listenClient(base: string, token: string | null, origin?: 
     messages,
     send: (m: unknown) => ws.send(JSON.stringify(m)),
     /** The next message (after the ones already taken by `next`) passing the test. */
-    next(test: (m: any) => boolean = () => true, ms = 3000): Promise<any> {
+    next(test: (m: RawMessage) => boolean = () => true, ms = 3000): Promise<RawMessage> {
       for (let i = seen; i < messages.length; i++)
         if (test(messages[i])) {
           seen = i + 1;

@@ -67,8 +67,9 @@ function parseTs(v: unknown): Ts {
     seconds = Math.floor(ms / 1000);
     nanos = m[2] ? Number(m[2].padEnd(9, "0")) : 0;
   } else if (v && typeof v === "object") {
-    seconds = Number((v as any).seconds ?? 0);
-    nanos = Number((v as any).nanos ?? 0);
+    const t = v as { seconds?: unknown; nanos?: unknown };
+    seconds = Number(t.seconds ?? 0);
+    nanos = Number(t.nanos ?? 0);
   } else throw invalid("Invalid timestampValue");
   if (!Number.isInteger(seconds) || !Number.isInteger(nanos) || nanos < 0 || nanos > 999_999_999) throw invalid("Invalid timestampValue");
   if (seconds < TS_MIN || seconds > TS_MAX) throw invalid("timestampValue out of range");
@@ -82,7 +83,7 @@ export function checkValue(v: unknown, depth = 0, inArray = false): Value {
   const keys = Object.keys(v);
   if (keys.length !== 1) throw invalid("Invalid value: exactly one of nullValue, booleanValue, integerValue, doubleValue, timestampValue, stringValue, arrayValue, mapValue");
   const k = keys[0];
-  const x = (v as any)[k];
+  const x = (v as Record<string, unknown>)[k];
   switch (k) {
     case "nullValue":
       return { nullValue: null };
@@ -116,13 +117,13 @@ export function checkValue(v: unknown, depth = 0, inArray = false): Value {
     case "arrayValue": {
       if (inArray) throw invalid("Invalid value: an array cannot directly contain another array");
       if (!x || typeof x !== "object") throw invalid("Invalid arrayValue");
-      const vals = (x as any).values ?? [];
+      const vals = (x as { values?: unknown }).values ?? [];
       if (!Array.isArray(vals)) throw invalid("Invalid arrayValue: values must be an array");
       return { arrayValue: { values: vals.map((e: unknown) => checkValue(e, depth + 1, true)) } };
     }
     case "mapValue": {
       if (!x || typeof x !== "object") throw invalid("Invalid mapValue");
-      return { mapValue: { fields: checkFields((x as any).fields ?? {}, depth + 1) } };
+      return { mapValue: { fields: checkFields((x as { fields?: unknown }).fields ?? {}, depth + 1) } };
     }
     default:
       throw invalid(`Unsupported value type "${k}"`);
@@ -137,6 +138,9 @@ export function checkFields(f: unknown, depth = 0): Fields {
 }
 
 // ---- type order and comparison (the hosted database's rules) ----
+
+/** The value of kind `K`, where the kind has been checked already. */
+type ValueOf<K extends string> = Extract<Value, Record<K, unknown>>;
 
 export function typeOrder(v: Value): number {
   if ("nullValue" in v) return 0;
@@ -174,17 +178,17 @@ function cmpNumbers(a: Value, b: Value): number {
   const ai = "integerValue" in a;
   const bi = "integerValue" in b;
   if (ai && bi) {
-    const x = (a as any).integerValue as string;
-    const y = (b as any).integerValue as string;
+    const x = (a as ValueOf<"integerValue">).integerValue;
+    const y = (b as ValueOf<"integerValue">).integerValue;
     if (x.length < 16 && y.length < 16) return Math.sign(Number(x) - Number(y));
     const p = BigInt(x);
     const q = BigInt(y);
     return p < q ? -1 : p > q ? 1 : 0;
   }
-  if (ai) return cmpIntDouble(BigInt((a as any).integerValue), dbl(b as any));
-  if (bi) return -cmpIntDouble(BigInt((b as any).integerValue), dbl(a as any));
-  const x = dbl(a as any);
-  const y = dbl(b as any);
+  if (ai) return cmpIntDouble(BigInt((a as ValueOf<"integerValue">).integerValue), dbl(b as ValueOf<"doubleValue">));
+  if (bi) return -cmpIntDouble(BigInt((b as ValueOf<"integerValue">).integerValue), dbl(a as ValueOf<"doubleValue">));
+  const x = dbl(a as ValueOf<"doubleValue">);
+  const y = dbl(b as ValueOf<"doubleValue">);
   if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
   if (Number.isNaN(y)) return 1;
   return x < y ? -1 : x > y ? 1 : 0;
@@ -218,19 +222,19 @@ export function compareValues(a: Value, b: Value): number {
     case 0:
       return 0;
     case 1:
-      return Number((a as any).booleanValue) - Number((b as any).booleanValue);
+      return Number((a as ValueOf<"booleanValue">).booleanValue) - Number((b as ValueOf<"booleanValue">).booleanValue);
     case 2:
       return cmpNumbers(a, b);
     case 3: {
-      const x = (a as any).timestampValue as Ts;
-      const y = (b as any).timestampValue as Ts;
+      const x = (a as ValueOf<"timestampValue">).timestampValue;
+      const y = (b as ValueOf<"timestampValue">).timestampValue;
       return x.seconds !== y.seconds ? (x.seconds < y.seconds ? -1 : 1) : Math.sign(x.nanos - y.nanos);
     }
     case 4:
-      return cmpStrings((a as any).stringValue, (b as any).stringValue);
+      return cmpStrings((a as ValueOf<"stringValue">).stringValue, (b as ValueOf<"stringValue">).stringValue);
     case 8: {
-      const x: Value[] = (a as any).arrayValue.values ?? [];
-      const y: Value[] = (b as any).arrayValue.values ?? [];
+      const x: Value[] = (a as ValueOf<"arrayValue">).arrayValue.values ?? [];
+      const y: Value[] = (b as ValueOf<"arrayValue">).arrayValue.values ?? [];
       for (let i = 0; i < Math.min(x.length, y.length); i++) {
         const c = compareValues(x[i], y[i]);
         if (c) return c;
@@ -238,8 +242,8 @@ export function compareValues(a: Value, b: Value): number {
       return Math.sign(x.length - y.length);
     }
     default: {
-      const x: Fields = (a as any).mapValue.fields ?? {};
-      const y: Fields = (b as any).mapValue.fields ?? {};
+      const x: Fields = (a as ValueOf<"mapValue">).mapValue.fields ?? {};
+      const y: Fields = (b as ValueOf<"mapValue">).mapValue.fields ?? {};
       const kx = sortedKeys(x);
       const ky = sortedKeys(y);
       for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
@@ -340,7 +344,7 @@ function encNumber(w: Writer, v: Value) {
       const r = b - BigInt(d);
       offset = Number(r);
     }
-  } else d = dbl(v as any);
+  } else d = dbl(v as ValueOf<"doubleValue">);
   w.ensure(11);
   if (Number.isNaN(d)) {
     w.byte(0);

@@ -26,12 +26,12 @@ export interface Write {
 
 function checkTs(v: unknown): Ts {
   const t = checkValue({ timestampValue: v });
-  return (t as any).timestampValue;
+  return (t as { timestampValue: Ts }).timestampValue;
 }
 
 export function parseWrite(w: unknown, i: number): Write {
   if (!w || typeof w !== "object") throw invalid(`Write ${i}: expected an object`);
-  const x = w as any;
+  const x = w as Record<string, unknown>;
   const op = x.op;
   if (op !== "set" && op !== "update" && op !== "delete" && op !== "verify") throw invalid(`Write ${i}: op must be set, update, delete or verify`);
   const path = checkDocPath(x.path);
@@ -42,8 +42,9 @@ export function parseWrite(w: unknown, i: number): Write {
   const fields = op === "delete" || op === "verify" ? {} : checkFields(x.fields ?? {});
   const updates = op === "update" ? (Array.isArray(x.updates) ? x.updates : x.updates === undefined ? [] : null) : [];
   if (updates === null) throw invalid(`Write ${i}: updates must be an array`);
-  const parsedUpdates = updates.map((u: any) => {
-    if (!u || typeof u !== "object") throw invalid(`Write ${i}: invalid update entry`);
+  const parsedUpdates = updates.map((entry: unknown) => {
+    if (!entry || typeof entry !== "object") throw invalid(`Write ${i}: invalid update entry`);
+    const u = entry as { field?: unknown; value?: unknown };
     return { field: checkFieldPath(u.field), value: checkValue(u.value) };
   });
   const deletes = x.deletes === undefined ? [] : x.deletes;
@@ -54,8 +55,9 @@ export function parseWrite(w: unknown, i: number): Write {
   const transforms = x.transforms === undefined ? [] : x.transforms;
   if (!Array.isArray(transforms)) throw invalid(`Write ${i}: transforms must be an array`);
   if (transforms.length && op === "delete") throw invalid(`Write ${i}: transforms do not apply to a delete`);
-  const parsedTransforms: Transform[] = transforms.map((t: any) => {
-    if (!t || typeof t !== "object") throw invalid(`Write ${i}: invalid transform`);
+  const parsedTransforms: Transform[] = transforms.map((entry: unknown) => {
+    if (!entry || typeof entry !== "object") throw invalid(`Write ${i}: invalid transform`);
+    const t = entry as { field?: unknown; kind?: unknown; value?: unknown };
     const field = checkFieldPath(t.field);
     const kind = t.kind;
     if (kind === "serverTimestamp") return { field, kind };
@@ -73,8 +75,8 @@ export function parseWrite(w: unknown, i: number): Write {
   });
   let precondition: Write["precondition"] = null;
   if (x.precondition !== undefined && x.precondition !== null) {
-    const p = x.precondition;
-    if (typeof p !== "object") throw invalid(`Write ${i}: invalid precondition`);
+    if (typeof x.precondition !== "object") throw invalid(`Write ${i}: invalid precondition`);
+    const p = x.precondition as { exists?: unknown; updateTime?: unknown };
     if (p.exists !== undefined && typeof p.exists !== "boolean") throw invalid(`Write ${i}: precondition exists must be a boolean`);
     if (p.exists !== undefined && p.updateTime !== undefined) throw invalid(`Write ${i}: a precondition is exists or updateTime, not both`);
     precondition = p.updateTime !== undefined ? { updateTime: checkTs(p.updateTime) } : p.exists !== undefined ? { exists: p.exists } : null;
@@ -160,8 +162,8 @@ function increment(cur: Value | undefined, by: Value): Value {
     if (s < INT64_MIN) s = INT64_MIN;
     return { integerValue: s.toString() };
   }
-  const a = "integerValue" in curNum ? Number(curNum.integerValue) : dbl(curNum as any);
-  const b = "integerValue" in by ? Number(by.integerValue) : dbl(by as any);
+  const a = "integerValue" in curNum ? Number(curNum.integerValue) : dbl(curNum as { doubleValue: number | string });
+  const b = "integerValue" in by ? Number(by.integerValue) : dbl(by as { doubleValue: number | string });
   const r = a + b;
   return { doubleValue: Number.isNaN(r) ? "NaN" : r === Infinity ? "Infinity" : r === -Infinity ? "-Infinity" : r };
 }
@@ -205,12 +207,12 @@ export function applyWrite(w: Write, before: { fields: Fields; utime: number } |
         break;
       case "arrayUnion": {
         const els = elementsOf(cur);
-        for (const e of (t.value as any).arrayValue.values ?? []) if (!els.some((x) => compareValues(x, e) === 0)) els.push(e);
+        for (const e of (t.value as { arrayValue: { values?: Value[] } }).arrayValue.values ?? []) if (!els.some((x) => compareValues(x, e) === 0)) els.push(e);
         next = { arrayValue: { values: els } };
         break;
       }
       case "arrayRemove": {
-        const rm: Value[] = (t.value as any).arrayValue.values ?? [];
+        const rm: Value[] = (t.value as { arrayValue: { values?: Value[] } }).arrayValue.values ?? [];
         next = { arrayValue: { values: elementsOf(cur).filter((x) => !rm.some((e) => compareValues(x, e) === 0)) } };
         break;
       }

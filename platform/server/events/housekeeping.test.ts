@@ -1,7 +1,7 @@
 // Past events and deleted events take their attendee group and its messages with them.
 import { beforeAll, describe, expect, it } from "vitest";
 import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
-import { addDoc, arrayUnion, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, writeBatch, type Firestore } from "../../client/index.ts";
+import { addDoc, arrayUnion, collection, doc, getDoc, getDocs, serverTimestamp, writeBatch, type Firestore } from "../../client/index.ts";
 import { EVENT_GRADIENTS } from "../../records/events.ts";
 
 process.env.KELVO_QUIET = "1";

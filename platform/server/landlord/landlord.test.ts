@@ -2,7 +2,7 @@
 // each refusal beside the request that passes.
 import http from "node:http";
 import { beforeAll, describe, expect, it } from "vitest";
-import { createAnonymousUser, failureCode, identityCall, refreshIdToken, type TestUser } from "../../testing/accounts.ts";
+import { failureCode, identityCall, refreshIdToken, type TestUser } from "../../testing/accounts.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 import { deleteDoc, doc, getDoc, getDocs, collection, getAuth, getFirestore, initializeApp, MemoryStorage, serverTimestamp, setDoc, signInAnonymously, signInWithCustomToken, type Firestore } from "../../client/index.ts";
 

@@ -1,6 +1,6 @@
 // Access rules of study groups and of the timetable fields of profiles, against the real platform.
 import { beforeAll, describe, expect, it } from "vitest";
-import { doc, getDoc, getDocs, setDoc, updateDoc, addDoc, collection, query, where, orderBy, FieldPath, getCountFromServer, onSnapshot, type Query, arrayUnion, arrayRemove, serverTimestamp, type Firestore } from "../../client/index.ts";
+import { doc, getDoc, getDocs, setDoc, updateDoc, addDoc, collection, query, where, orderBy, FieldPath, getCountFromServer, onSnapshot, type Query, arrayUnion, arrayRemove, serverTimestamp } from "../../client/index.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
 
@@ -83,7 +83,7 @@ describe("timetable fields of users/{uid}", () => {
 
 describe("creating a group", () => {
   it.each([
-    ["another host", (w: Who) => ({ createdBy: ann.u.uid, members: [ann.u.uid], memberNames: {}, memberPhotos: {} })],
+    ["another host", () => ({ createdBy: ann.u.uid, members: [ann.u.uid], memberNames: {}, memberPhotos: {} })],
     ["other members", (w: Who) => ({ members: [w.u.uid, ann.u.uid] })],
     ["an oversized group", () => ({ maxSize: 12 })],
     ["a locked group", () => ({ locked: true })],

@@ -14,7 +14,7 @@ const rp = rulesPlatform("rules-convo");
 
 const code = outcome;
 
-let ann: TestUser, ben: TestUser, eve: TestUser, admin: TestUser;
+let ann: TestUser, ben: TestUser, eve: TestUser;
 let annDb: Firestore, benDb: Firestore, eveDb: Firestore, adminDb: Firestore;
 const side = (u: TestUser, name: string) => ({ uid: u.uid, name, photo: null });
 
@@ -33,7 +33,7 @@ async function befriend(...pair: Array<[TestUser, Firestore]>): Promise<void> {
 
 beforeAll(async () => {
   const [a, b, e, ad] = await Promise.all([rp.account(), rp.account(), rp.account(), rp.admin()]);
-  [ann, ben, eve, admin] = [a.u, b.u, e.u, ad.u];
+  [ann, ben, eve] = [a.u, b.u, e.u];
   [annDb, benDb, eveDb, adminDb] = [a.db, b.db, e.db, ad.db];
   // Ann and Ben are friends from the start: each profile names the other.
   await rp.profile(a, "Ann Mokoena", { photoURL: "https://media.example/ann.jpg", friends: [ben.uid] });

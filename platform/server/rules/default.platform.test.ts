@@ -12,7 +12,7 @@ import type { Rule } from "./types.ts";
 process.env.KELVO_QUIET = "1";
 
 const rp = rulesPlatform("default-rule", { host: "127.0.0.1" });
-let dirs: string[] = [];
+const dirs: string[] = [];
 type U = { uid: string; idToken: string };
 let ann: U, admin: U;
 

@@ -115,7 +115,7 @@ function deepEqual(a: RuleValue | undefined, b: RuleValue | undefined): boolean 
   const ka = Object.keys(a);
   const kb = Object.keys(b);
   if (ka.length !== kb.length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as any)[k], (b as any)[k]));
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as Record<string, RuleValue>)[k], (b as Record<string, RuleValue>)[k]));
 }
 
 export function changedKeysOf(before: RuleData | null, after: RuleData | null): string[] {

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { outcome as code } from "../../testing/rules.ts";
 import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
-import { addDoc, arrayRemove, arrayUnion, collection, deleteDoc, doc, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from "../../client/index.ts";
+import { addDoc, arrayRemove, arrayUnion, collection, deleteDoc, doc, serverTimestamp, setDoc, updateDoc, writeBatch } from "../../client/index.ts";
 import { EVENT_GRADIENTS } from "../../records/events.ts";
 import { eventStartMs } from "./events.ts";
 

@@ -14,7 +14,7 @@ const rp = rulesPlatform("rules-listings");
 
 const code = outcome;
 
-let ann: TestUser, bob: TestUser, cat: TestUser, admin: TestUser;
+let ann: TestUser, bob: TestUser, cat: TestUser;
 let annDb: Firestore, bobDb: Firestore, catDb: Firestore, adminDb: Firestore;
 let annName = "";
 
@@ -38,7 +38,7 @@ function newListing(extra: Record<string, unknown> = {}): Record<string, unknown
 
 beforeAll(async () => {
   const all = await Promise.all([rp.student("Ann Dlamini"), rp.student("Bob Nkosi"), rp.student("Cat Mokoena"), rp.admin()]);
-  [ann, bob, cat, admin] = all.map((m) => m.u);
+  [ann, bob, cat] = all.map((m) => m.u);
   [annDb, bobDb, catDb, adminDb] = all.map((m) => m.db);
   annName = String((await getDoc(doc(annDb, "users", ann.uid))).data()?.displayName);
 }, 60_000);

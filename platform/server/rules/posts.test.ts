@@ -1,7 +1,7 @@
 // Access rules of posts against the real platform and SDK: each refusal beside the write that passes.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TestUser } from "../../testing/accounts.ts";
-import { doc, collection, query, orderBy, limit, getDoc, getDocs, addDoc, setDoc, updateDoc, deleteDoc, arrayUnion, serverTimestamp, type Firestore } from "../../client/index.ts";
+import { doc, collection, query, orderBy, limit, getDoc, getDocs, addDoc, updateDoc, deleteDoc, arrayUnion, serverTimestamp, type Firestore } from "../../client/index.ts";
 import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../common/reactions.ts";
 import { buildRepostSnapshot, postFromData } from "../../../common/postRecord.ts";
 import { RULE_REACTION_EMOJI } from "./reactions.ts";
@@ -15,7 +15,7 @@ const FIRE = "\u{1F525}";
 
 const code = outcome;
 
-let alice: TestUser, bob: TestUser, carol: TestUser, admin: TestUser;
+let alice: TestUser, bob: TestUser, carol: TestUser;
 let aliceDb: Firestore, bobDb: Firestore, carolDb: Firestore, adminDb: Firestore;
 
 /** A post as the composer writes it. */
@@ -48,7 +48,7 @@ function newPost(authorId: string, extra: Record<string, unknown> = {}): Record<
 
 beforeAll(async () => {
   const [a, b, c, boss] = await Promise.all([rp.account(), rp.account(), rp.account(), rp.admin()]);
-  [alice, bob, carol, admin] = [a.u, b.u, c.u, boss.u];
+  [alice, bob, carol] = [a.u, b.u, c.u];
   [aliceDb, bobDb, carolDb, adminDb] = [a.db, b.db, c.db, boss.db];
   await rp.profile(a, "Alice Dlamini", { friends: [bob.uid] });
   await rp.profile(b, "Bob Nkosi");

@@ -1,6 +1,6 @@
 // Stories at the platform: each refusal beside the write that passes.
 import { beforeAll, describe, expect, it } from "vitest";
-import { addDoc, collection, doc, getDoc, getDocs, query, where, orderBy, limit, setDoc, updateDoc, deleteDoc, arrayUnion, arrayRemove, serverTimestamp, Timestamp, type Firestore } from "../../client/index.ts";
+import { addDoc, collection, doc, getDoc, getDocs, query, where, orderBy, limit, updateDoc, deleteDoc, arrayUnion, arrayRemove, serverTimestamp, Timestamp, type Firestore } from "../../client/index.ts";
 import { isTimestamp, ruleTimestamp } from "./types.ts";
 import { INLINE_JPEG, outcome, uploadUrl } from "../../testing/rules.ts";
 import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";

@@ -1,6 +1,6 @@
 // Access rules of exact positions and of the location fields of profiles, against the real platform.
 import { beforeAll, describe, expect, it } from "vitest";
-import { doc, getDoc, setDoc, updateDoc, serverTimestamp, type Firestore } from "../../client/index.ts";
+import { doc, getDoc, setDoc, updateDoc, serverTimestamp } from "../../client/index.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
 
