@@ -17,7 +17,7 @@ import { isDeletedMsg, isVideoAttachment, quoteText, quotedOutsideWindow, type M
 import { checkQuotedMessages, deletedOutsideWindow, markQuotesDeleted, resetQuoteChecks } from "./quotedMessages.ts";
 import { groupChatState } from "./groupChatState.ts";
 import { bindMessageLongPress } from "./messageActions.ts";
-import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./directChat.ts";
+import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./chatScroll.ts";
 import {
   groupCollection,
   groupDisplayName,
