@@ -12,16 +12,8 @@ import {
   toggleLiveViewerMirror,
 } from "./liveRoom.ts";
 import { loadFeedLiveSpotlight, openLiveStreamFromFeed } from "./liveSpotlight.ts";
-import {
-  endLiveStream,
-  loadLiveTab,
-  openGoLiveModal,
-  renderLiveStreamsList,
-  startLiveStream,
-  stopLiveForSignOut,
-  stopLiveListeners,
-  subscribeLiveStreams,
-} from "./liveTab.ts";
+import { endLiveStream, openGoLiveModal, startLiveStream, stopLiveForSignOut, stopLiveListeners } from "./liveTab.ts";
+import { loadLiveTab, renderLiveStreamsList, subscribeLiveStreams } from "./liveList.ts";
 
 export { stopLiveForSignOut };
 

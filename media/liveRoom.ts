@@ -21,7 +21,7 @@ import {
 } from "../platform/client/index.ts";
 import { countsAsWatching, isStreamStale } from "./liveRules.ts";
 import { closeViewerSide, connectToHost, listenForViewerOffers } from "./liveConnection.ts";
-import { endTimedOutStream, loadLiveTab } from "./liveTab.ts";
+import { endTimedOutStream, loadLiveTab } from "./liveList.ts";
 import { hostStream, hubBody, live, me, stopFn, stopLiveListeners, stopTimer, type LiveStreamRecord } from "./liveState.ts";
 
 export const HEARTBEAT_MS = 30_000;

@@ -1,19 +1,19 @@
-// The hub's LIVE tab: the Go Live button, the list of active streams, the Go Live sheet with
-// its camera preview, starting and ending a broadcast, and what the hub asks of live video
-// when it switches tab or closes.
+// The hub's LIVE tab beyond its list (liveList.ts): the Go Live sheet with its camera preview,
+// starting and ending a broadcast, and what the hub asks of live video when it switches tab or
+// closes.
 import { db, FieldVal } from "../shell/config.ts";
 import { toast } from "../shell/helpers.ts";
-import { avatar, esc, escJs, escName } from "../shell/format.ts";
+import { esc } from "../shell/format.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
 import { isNativeApp } from "../shell/nativeShell.ts";
 import { shared, state } from "../shell/state.ts";
-import { addDoc, collection, doc, getDocs, onSnapshot, orderBy, query, updateDoc, where } from "../platform/client/index.ts";
-import { ACTIVE_STATUSES, STREAM_REFRESH_MS, cameraErrorToast, isStreamActive, isStreamStale, streamTitle } from "./liveRules.ts";
+import { addDoc, doc, getDocs, query, updateDoc, where } from "../platform/client/index.ts";
+import { ACTIVE_STATUSES, STREAM_REFRESH_MS, cameraErrorToast, isStreamStale, streamTitle } from "./liveRules.ts";
 import { closeHostSide } from "./liveConnection.ts";
 import { leaveVisit, openHostLiveView } from "./liveRoom.ts";
+import { endTimedOutStream, loadLiveTab, streamsRef } from "./liveList.ts";
 import {
   hostStream,
-  hubBody,
   live,
   me,
   setHostStream,
@@ -39,76 +39,6 @@ const VISIBILITIES: ReadonlyArray<[string, string]> = [
   ["public", "Public"],
   ["campus_only", "Campus Only"],
 ];
-
-const streamsRef = () => collection(db, "liveStreams");
-
-// ---------------------------------------------------------------- the list
-
-/** Draws the LIVE tab into the hub's body and starts the list listener. */
-export function renderLiveTab(body: HTMLElement): void {
-  body.innerHTML =
-    `<div class="live-tab">` +
-    `<button class="live-go-btn" onclick="openGoLiveModal()"><span>📡</span> Go Live</button>` +
-    `<div id="live-streams-list" class="live-streams-list"><div class="spinner"></div></div>` +
-    `</div>`;
-  subscribeLiveStreams();
-}
-
-/** The LIVE tab in the hub's body, when the hub is open. */
-export function loadLiveTab(): void {
-  const body = hubBody();
-  if (body) renderLiveTab(body);
-}
-
-/** Stops the live listeners and timers, then listens to the active streams. */
-export function subscribeLiveStreams(): void {
-  stopLiveListeners();
-  const q = query(streamsRef(), where("status", "in", [...ACTIVE_STATUSES]), orderBy("startedAt", "desc"));
-  live._liveUnsub = onSnapshot(
-    q,
-    (snap) => {
-      live._liveStreams = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as LiveStreamRecord);
-      renderLiveStreamsList();
-    },
-    (err) => {
-      console.error("Live streams listener error:", err);
-      const list = document.getElementById("live-streams-list");
-      if (list) list.innerHTML = `<div class="live-empty"><div class="live-empty-icon">⚠️</div><h3>Could not load live streams</h3></div>`;
-    },
-  );
-  // A stream whose app stopped refreshing it drops out without a snapshot of its own.
-  live._liveListTimer = setInterval(renderLiveStreamsList, STREAM_REFRESH_MS);
-}
-
-function streamCard(s: LiveStreamRecord): string {
-  const own = s.hostUid === me();
-  const name = s.hostName || "User";
-  const cover = s.thumbnailUrl
-    ? `<img class="live-card-thumb" src="${esc(s.thumbnailUrl)}" alt="">`
-    : `<div class="live-card-host">${avatar(name, s.hostPhotoURL ?? null, "avatar-xl")}</div>`;
-  const action = own ? `openHostLiveView('${escJs(s.id)}')` : `joinLiveStream('${escJs(s.id)}')`;
-  return (
-    `<div class="live-stream-card" data-stream-id="${esc(s.id)}" onclick="${esc(action)}">` +
-    `<div class="live-card-cover">${cover}<span class="live-badge">● LIVE</span><span class="live-card-viewers">${esc(s.currentViewerCount ?? 0)} watching</span></div>` +
-    `<div class="live-card-info">${avatar(name, s.hostPhotoURL ?? null, "avatar-sm")}<div class="live-card-text">` +
-    `<div class="live-card-title">${esc(s.title || "Untitled stream")}</div>` +
-    `<div class="live-card-host-line">${escName(name)}${s.category ? ` · ${esc(s.category)}` : ""}</div>` +
-    `</div></div></div>`
-  );
-}
-
-/** Draws `_liveStreams` (those still live) into the list, when the list is shown. */
-export function renderLiveStreamsList(): void {
-  const list = document.getElementById("live-streams-list");
-  if (!list) return;
-  const now = Date.now();
-  const shown = live._liveStreams.filter((s) => isStreamActive(s, now));
-  if (!shown.length) {
-    list.innerHTML = `<div class="live-empty"><div class="live-empty-icon">📡</div><h3>No one is live right now</h3><p>Tap "Go Live" to start streaming!</p></div>`;
-    return;
-  }
-  list.innerHTML = shown.map(streamCard).join("");
-}
 
 // ---------------------------------------------------------------- going live
 
@@ -162,20 +92,6 @@ export async function openGoLiveModal(): Promise<void> {
   } catch (err) {
     console.error("Camera access denied:", err);
     toast(cameraErrorToast((err as { name?: string })?.name, isNativeApp()));
-  }
-}
-
-/** Ends an own stream that its app stopped refreshing. Failures are ignored. */
-export async function endTimedOutStream(streamId: string): Promise<void> {
-  try {
-    await updateDoc(doc(db, "liveStreams", streamId), {
-      status: "ended",
-      endedAt: FieldVal.serverTimestamp(),
-      updatedAt: FieldVal.serverTimestamp(),
-      endedReason: "host_timeout",
-    });
-  } catch (err) {
-    console.warn("Timed-out stream end failed:", err);
   }
 }
 

@@ -1,9 +1,10 @@
 // The video hub: one full-screen layer above the app's screens and below the bottom sheet (so
 // sheets opened from it show over it), with the LIVE and CLIPS tabs. It reopens on the last tab
-// used. The LIVE tab is drawn by liveTab.ts; the clips by clips.ts.
+// used. The LIVE tab is drawn by liveList.ts; the clips by clips.ts.
 import { stopAllVideos } from "../shell/screens.ts";
 import { shared } from "../shell/state.ts";
-import { leaveLiveForHub, renderLiveTab, stopLiveForHubClose } from "./liveTab.ts";
+import { leaveLiveForHub, stopLiveForHubClose } from "./liveTab.ts";
+import { renderLiveTab } from "./liveList.ts";
 import { clipsDeps, disconnectClipsObserver, loadClipsTab } from "./clips.ts";
 import { closeReelComments } from "./reelComments.ts";
 import "../styles/clips.css";

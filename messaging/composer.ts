@@ -10,7 +10,7 @@ import { otherParticipant, isUnacceptedStarter, starterLimitReached } from "./an
 import { waitsForReply } from "../common/conversationRecords.ts";
 import { replyTargetFor, sendNoticeText, sendPreview, type ReplyTarget } from "./messageRules.ts";
 import { chatState } from "./chatState.ts";
-import { scrollToLatest } from "./directChat.ts";
+import { scrollToLatest } from "./chatScroll.ts";
 import { bindChatPlus } from "./attachMenu.ts";
 import { startVoiceRecord } from "./voiceNotes.ts";
 import { composerField, composerParts, draftMessage, putBackDraft, takeDraft } from "./chatDraft.ts";

@@ -1,8 +1,8 @@
-// The direct chat screen: opening a conversation, its three live views, the message rows,
-// the read receipt, and the helpers both chat screens share (end scroll, keyboard, jumps).
+// The direct chat screen: opening a conversation, its three live views, the message rows
+// and the read receipt.
 import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, setDoc, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
-import { shared, state, type StopFn } from "../shell/state.ts";
+import { shared, state } from "../shell/state.ts";
 import { esc, escJs, escName, avatar, clampText, dateSeparatorLabel, toast } from "../shell/helpers.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { showScreen } from "../shell/screens.ts";
@@ -17,12 +17,11 @@ import { bindComposer, resetComposerForOpening, discardPickedFile } from "./comp
 import { chatState } from "./chatState.ts";
 import { renderReactionSummary } from "../common/reactions.ts";
 import { bindMessageLongPress } from "./messageActions.ts";
+import { scrollToLatest, setupViewportFollow } from "./chatScroll.ts";
 
 export { chatTime };
 
 export const MESSAGE_WINDOW = 100;
-const VIEWPORT_SETTLE_MS = 60;
-const JUMP_HIGHLIGHT_MS = 1200;
 
 const msgsEl = () => document.getElementById("chat-msgs");
 const messagesPath = (convoId: string) => `conversations/${convoId}/messages`;
@@ -57,53 +56,6 @@ export function ensureChatViewMarkup(): void {
     );
   }
   mountChatPlusMenu("dm");
-}
-
-export function scrollToLatest(list: HTMLElement | null): void {
-  if (!list) return;
-  requestAnimationFrame(() => {
-    list.scrollTop = list.scrollHeight;
-    setTimeout(() => (list.scrollTop = list.scrollHeight), 50);
-  });
-}
-
-/** Follows the on-screen keyboard: the screen takes the visual viewport's size, the list its end. */
-export function setupViewportFollow(list: HTMLElement | null): StopFn {
-  const vv = window.visualViewport;
-  if (!vv || !list) return () => {};
-  const screen = list.closest<HTMLElement>(".screen");
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const onChange = () => {
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = null;
-      scrollToLatest(list);
-      if (screen) {
-        screen.style.height = `${vv.height}px`;
-        screen.style.top = `${vv.offsetTop}px`;
-      }
-    }, VIEWPORT_SETTLE_MS);
-  };
-  vv.addEventListener("resize", onChange);
-  vv.addEventListener("scroll", onChange);
-  return () => {
-    if (timer) clearTimeout(timer);
-    vv.removeEventListener("resize", onChange);
-    vv.removeEventListener("scroll", onChange);
-    if (screen) {
-      screen.style.height = "";
-      screen.style.top = "";
-    }
-  };
-}
-
-export function jumpToMessage(messageId: string, containerId = "chat-msgs"): void {
-  const list = document.getElementById(containerId);
-  const row = document.getElementById(`msg-${messageId}`);
-  if (!list || !row) return;
-  row.scrollIntoView({ behavior: "smooth", block: "center" });
-  row.classList.add("msg-jump-highlight");
-  setTimeout(() => row.classList.remove("msg-jump-highlight"), JUMP_HIGHLIGHT_MS);
 }
 
 function stop(key: "chatUnsub" | "_anonUnsub" | "_chatPeerStatusUnsub" | "_chatViewportCleanup"): void {

@@ -18,7 +18,7 @@ import { checkQuotedMessages, deletedOutsideWindow, markQuotesDeleted, resetQuot
 import { groupChatState } from "./groupChatState.ts";
 import { bindMessageLongPress } from "./messageActions.ts";
 import { filePickMarkup } from "../common/filePick.ts";
-import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./directChat.ts";
+import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./chatScroll.ts";
 import {
   groupCollection,
   groupDisplayName,

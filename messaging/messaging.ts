@@ -14,7 +14,8 @@ import {
   updateArchiveFabState,
   syncMessagesStoriesVisibility,
 } from "./messagesPage.ts";
-import { openChat, leaveDirectChat, closeDirectChat, jumpToMessage, scrollToLatest, setupViewportFollow, chatTime, ensureChatViewMarkup, openSharedPostFromChat } from "./directChat.ts";
+import { openChat, leaveDirectChat, closeDirectChat, chatTime, ensureChatViewMarkup, openSharedPostFromChat } from "./directChat.ts";
+import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./chatScroll.ts";
 import { setDmReply, clearDmReply } from "./composer.ts";
 import { startChat, startAnonChat } from "./chatStarters.ts";
 import {
