@@ -14,7 +14,7 @@ import { forgetSelectedMapPlace } from "./mapLayers.ts";
 import { destroyRadarMapInstance } from "./radarMap.ts";
 import { recenterMapToUserLocation } from "./radarOwnLocation.ts";
 import { renderRadarView, type CampusEvent } from "./radarView.ts";
-import { showUserPreview } from "./preview.ts";
+import { showUserPreview } from "./studentPreview.ts";
 import { loadCampusGeoJson } from "./placesLoad.ts";
 import { resolveLocationPinLabel, reverseGeocodeLabel, searchOpenStreetMapDestinations } from "./geocoder.ts";
 import "../styles/campus.css";
