@@ -11,9 +11,10 @@ import { applyGridFilter, buildExploreEntries, gridTag, searchEntries, type Expl
 import { exploreState, radarSearchQuery, setRadarSearchQuery, type RadarPin } from "./exploreState.ts";
 import { getNearbySignal, getRadarCenterCoords, loadFriendFixes } from "./location.ts";
 import { forgetSelectedMapPlace } from "./mapLayers.ts";
-import { destroyRadarMapInstance, recenterMapToUserLocation } from "./radarMap.ts";
+import { destroyRadarMapInstance } from "./radarMap.ts";
+import { recenterMapToUserLocation } from "./radarOwnLocation.ts";
 import { renderRadarView, type CampusEvent } from "./radarView.ts";
-import { showUserPreview } from "./preview.ts";
+import { showUserPreview } from "./studentPreview.ts";
 import { loadCampusGeoJson } from "./placesLoad.ts";
 import { resolveLocationPinLabel, reverseGeocodeLabel, searchOpenStreetMapDestinations } from "./geocoder.ts";
 import "../styles/campus.css";

@@ -7,7 +7,7 @@ import { state } from "../shell/state.ts";
 import { locationOps } from "./locationOps.ts";
 import { eventsOps } from "./eventsOps.ts";
 import { onCampusEventsChanged } from "./events.ts";
-import { refreshPlacePinCounts } from "./radarMap.ts";
+import { refreshPlacePinCounts } from "./radarPins.ts";
 
 // The radar's place pins count the events as they change, as their sheets list them.
 onCampusEventsChanged(refreshPlacePinCounts);

@@ -10,7 +10,7 @@ import { OTHER_CARDS_SHOWN, searchEntries, splitByClass, type ExploreEntry } fro
 import type { ProximityClass } from "./radarPlacement.ts";
 import { eventSection, LOCATION_OFF_CARD, radarLegend, studentSection, type CampusEvent } from "./radarSections.ts";
 import { exploreState, radarSearchQuery, setRadarSearchQuery } from "./exploreState.ts";
-import { proximityCard } from "./preview.ts";
+import { proximityCard } from "./studentPreview.ts";
 import { renderRadarMap } from "./radarMap.ts";
 
 export const RADAR_FILTER_DEBOUNCE_MS = 120;
