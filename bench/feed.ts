@@ -2,7 +2,8 @@
 // posts arriving until its 80 cards are in the page and laid out, beside inserting the same final
 // markup at once; then a reaction must change only its own card; then the same cold (a fresh
 // browser context signing in, nothing cached) with 80 posts by 80 different authors, beside the
-// same markup inserted cold: in another fresh context, at the moment of the app's first snapshot.
+// same markup inserted cold (in another fresh context, at the moment of the app's first snapshot)
+// and warm (in the drawn page itself, once it has drawn).
 // "The same final markup" is all the draw puts in the page: the trending rail and the cards.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -58,7 +59,7 @@ function plainInsert(page: Page): Promise<number> {
  * A fresh browser context (nothing cached) signed in as `email` that opens the feed with `init`
  * run before the app; gives what `init` leaves in `__cold`.
  */
-async function freshFeedPage<A>(browser: Browser, url: string, email: string, init: (arg: A) => void, arg: A): Promise<{ ms: number; html: string[] }> {
+async function freshFeedPage<A>(browser: Browser, url: string, email: string, init: (arg: A) => void, arg: A, warmRounds = 0): Promise<{ ms: number; html: string[]; warm: number[] }> {
   const ctx = await browser.newContext({ baseURL: url, viewport: { width: 420, height: 800 } });
   try {
     const cp = await ctx.newPage();
@@ -70,7 +71,13 @@ async function freshFeedPage<A>(browser: Browser, url: string, email: string, in
     }, { email, password: PW });
     await cp.addInitScript(init as (arg: unknown) => void, arg as unknown);
     await cp.goto("/");
-    return await cp.evaluate(() => (window as any).__cold as Promise<{ ms: number; html: string[] }>);
+    const drawn = await cp.evaluate(() => (window as any).__cold as Promise<{ ms: number; html: string[] }>);
+    // The warm baseline: in this same page once it has drawn (styles, fonts and images warm),
+    // the same markup taken out and inserted again at once.
+    const warm: number[] = [];
+    if (warmRounds > 0) await cp.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    for (let i = 0; i < warmRounds; i++) warm.push(await plainInsert(cp));
+    return { ...drawn, warm };
   } finally {
     await ctx.close();
   }
@@ -195,6 +202,7 @@ async function main(): Promise<void> {
     await posts.commit();
     const cold: number[] = [];
     const coldBase: number[] = [];
+    const coldWarm: number[] = [];
     for (let r = 0; r < COLD_ROUNDS; r++) {
       // The draw: a fresh context from the snapshot until its cards are laid out; its final
       // markup is kept for the baseline.
@@ -211,8 +219,9 @@ async function main(): Promise<void> {
           });
           obs.observe(document, { childList: true, subtree: true });
         });
-      }, { n: POSTS, ids: DRAWN_HOSTS });
+      }, { n: POSTS, ids: DRAWN_HOSTS }, 3);
       cold.push(drawn.ms);
+      coldWarm.push(median(drawn.warm));
       // The baseline, under the same conditions: another fresh context, the same page and styles
       // loaded, and at the same moment (the first snapshot, before the app draws anything) that
       // markup (rail and cards) inserted at once into its hosts, from a laid-out page, until laid
@@ -243,11 +252,14 @@ async function main(): Promise<void> {
     }
     const cm = median(cold);
     const cb = median(coldBase);
-    const coldOk = cm / cb <= 2;
+    const cw = median(coldWarm);
+    // The draw is held to the warm floor: the fresh page's insert also pays for cold styles and fonts.
+    const coldOk = cm / cb <= 2 && cm / cw <= 2;
     console.log(`3. Cold: the first snapshot of ${POSTS} posts by ${POSTS} different authors after sign-in until its cards are laid out (${COLD_ROUNDS} rounds, each two fresh contexts)`);
     console.log(`   feed, nothing cached:                    median ${fmt(cm)} ms`);
     console.log(`   the same final markup inserted at once:  median ${fmt(cb)} ms   (rail and cards, in another fresh context at the snapshot, before the app draws)`);
-    console.log(`   ratio ${fmt(cm / cb)}x   target <= 2x   ${coldOk ? "PASS" : "FAIL"}\n`);
+    console.log(`   the same final markup inserted at once:  median ${fmt(cw)} ms   (rail and cards, re-inserted in the drawn page once it has drawn)`);
+    console.log(`   ratio to the cold insert ${fmt(cm / cb)}x, to the warm insert ${fmt(cm / cw)}x   target <= 2x   ${coldOk ? "PASS" : "FAIL"}\n`);
 
     const all = perfOk && reactOk && coldOk;
     console.log(all ? "PASS" : "FAIL");

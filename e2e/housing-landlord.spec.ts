@@ -1,7 +1,10 @@
 // A landlord edits a residence from the operator's link; visitors without a valid key cannot save.
 import { readFileSync } from "node:fs";
 import { test, expect, signInViaSdk } from "./fixtures.ts";
-import { issueLandlordKey } from "./housing.ts";
+import { adminDb, issueLandlordKey, uploadResidencePhotos } from "./housing.ts";
+import { phone, tap } from "./touch.ts";
+import { checkScreen } from "./a11y.ts";
+import * as sdk from "../platform/client/index.ts";
 import { PNG } from "./posting.ts";
 import { residencesOf } from "../housing/residenceRecord.ts";
 
@@ -81,4 +84,72 @@ test("the landlord page's gate finds a residence by its number", async ({ page }
   await page.locator("#gate-search-btn").click();
   await expect(page.locator("#hero-res-name")).toHaveText(res.name);
   await expect(page.locator("#hero-badge-acc")).toHaveText(`Code: ${res.accreditationNumber}`);
+});
+
+test.describe("the landlord page's visitor", () => {
+  test.use(phone);
+
+  test("sees what was published; a key link opened in the same tab unlocks editing without a reload", async ({ page, platform }) => {
+    const res = all.filter((r) => r.type === "private_accredited" && r.phone)[42];
+    const images = await uploadResidencePhotos(platform, res.id, 2);
+    const admin = await adminDb(platform);
+    try {
+      await sdk.setDoc(sdk.doc(admin.db, "residence_media", res.id), {
+        resId: res.id, name: res.name, images, pricing: "R4 100 per month, NSFAS accepted", availability: "limited",
+        managerName: "Lerato Dube", updatedAt: sdk.serverTimestamp(), updatedBy: admin.uid,
+      }, { merge: true });
+    } finally {
+      await admin.close();
+    }
+
+    await page.goto(`/housing/landlord.html?id=${encodeURIComponent(res.id)}`);
+    await expect(page.locator("#hero-res-name")).toHaveText(res.name);
+    await expect(page.locator("#lp-access")).toContainText("Read-only");
+    await expect(page.locator("#tab-photo-count")).toHaveText("2");
+    await expect(page.locator("#hero-badge-status")).toHaveText("🟡 Limited Beds Left");
+    await expect(page.locator("#input-pricing")).toHaveValue("R4 100 per month, NSFAS accepted");
+    await expect(page.locator("#input-manager-name")).toHaveValue("Lerato Dube");
+    await expect(page.locator("#lp-load-error")).toBeHidden();
+    await tap(page.locator(".profile-tab-btn", { hasText: "Student preview" }));
+    await expect(page.locator("#sim-pricing")).toHaveText("💰 R4 100 per month, NSFAS accepted");
+    await expect(page.locator("#sim-status-badge")).toHaveText("🟡 Limited Beds Left");
+    await expect(page.locator("#sim-cover-box img")).toHaveAttribute("src", images[0]);
+
+    // The operator's link, opened in this tab: only the fragment changes.
+    const { link } = await issueLandlordKey(platform, res.id);
+    await page.evaluate(() => ((window as any).__samePage = true));
+    await page.evaluate((hash) => (location.hash = hash), new URL(link, platform.url).hash);
+    await expect(page.locator("#lp-access")).toHaveText("🔑 You can edit this residence.");
+    expect(page.url()).not.toContain("key=");
+    expect(await page.evaluate(() => (window as any).__samePage)).toBe(true);
+    await tap(page.locator(".profile-tab-btn", { hasText: "Profile" }));
+    await page.locator("#input-pricing").fill("R4 200 per month, NSFAS accepted");
+    await tap(page.locator("#btn-save-profile"));
+    await expect(page.locator("#toast")).toHaveText("✓ Accommodation profile published live to Kelvo!");
+    await expect(page.locator("#tab-photo-count")).toHaveText("2");
+  });
+
+  test("a read that fails says so, shows no defaults, and a retry brings the profile", async ({ page, platform }, testInfo) => {
+    const res = all.filter((r) => r.type === "private_accredited" && r.phone)[43];
+    const admin = await adminDb(platform);
+    try {
+      await sdk.setDoc(sdk.doc(admin.db, "residence_media", res.id), { resId: res.id, name: res.name, availability: "full", updatedAt: sdk.serverTimestamp(), updatedBy: admin.uid }, { merge: true });
+    } finally {
+      await admin.close();
+    }
+    // The database cannot be reached (sign-in still can).
+    await page.route("**/db/v1/**", (route) => route.abort());
+    await page.goto(`/housing/landlord.html?id=${encodeURIComponent(res.id)}`);
+    await expect(page.locator("#hero-res-name")).toHaveText(res.name);
+    await expect(page.locator("#lp-load-error")).toContainText("could not be loaded");
+    await expect(page.locator("#hero-badge-status")).toBeHidden();
+    await expect(page.locator(".lp-tabs")).toBeHidden();
+    await expect(page.locator(".lp-save")).toBeHidden();
+    await checkScreen(page, testInfo, "landlord-read-failed");
+    await page.unroute("**/db/v1/**");
+    await tap(page.locator("#lp-load-retry"));
+    await expect(page.locator("#hero-badge-status")).toHaveText("🔴 Fully Booked (Waitlist)");
+    await expect(page.locator("#lp-load-error")).toBeHidden();
+    await expect(page.locator(".lp-tabs")).toBeVisible();
+  });
 });

@@ -50,3 +50,44 @@ test("a new unread message count raises one local notice", async ({ page, contex
     await bobSdk.close();
   }
 });
+
+test("one lecture reminder raises one notice: the bell's copy of its record is not raised again", async ({ page, context, platform }) => {
+  const s = await platform.createStudent({
+    name: "Rea Reminded",
+    profile: {
+      timetableAlerts: "15",
+      timetableCustomizations: { removedSlotIds: [], editedSlots: {}, customSlots: [{ id: "custom_1_rrrrr", module: "ZZZZ101", day: "Monday", start: "10:00", end: "11:00", venue: "", group: "", note: "", isCustom: true }] },
+    },
+  });
+  await context.grantPermissions(["notifications"]);
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: unknown[] = ((window as any).__notices = []);
+    class Recorder extends Real {
+      constructor(title: string, opts?: NotificationOptions) {
+        super(title, opts);
+        shown.push({ title, body: opts?.body });
+      }
+    }
+    (window as any).Notification = Recorder;
+  });
+  // Monday 4 January 2027, 09:45:10 at campus: the 10:00 class is due for its reminder.
+  await page.clock.install({ time: new Date("2027-01-04T07:45:10Z") });
+  await signIn(page, s);
+  // The bell's listener has its first answer before the reminder's record exists.
+  await expect(page.locator("#notif-btn")).toBeVisible();
+  await page.waitForTimeout(1_000);
+  await page.clock.runFor(4_000);
+  const message = "ZZZZ101 starts in 15m (10:00)";
+  await expect(page.locator("#toast")).toHaveText(`⏰ Upcoming: ${message}`);
+  const reader = await platform.sdkAs(s);
+  try {
+    await expect.poll(async () => (await S.getDoc(S.doc(reader.db, "users", s.uid, "notifications", "tt_2027-1-4_ZZZZ101_10:00"))).exists()).toBe(true);
+  } finally {
+    await reader.close();
+  }
+  // The record reached the bell (its dot shows) and raised nothing more.
+  await expect(page.locator("#notif-dot")).toHaveClass(/show/);
+  await page.waitForTimeout(800);
+  expect(await page.evaluate(() => (window as any).__notices)).toEqual([{ title: "📚 Upcoming Class: ZZZZ101", body: message }]);
+});

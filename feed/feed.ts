@@ -30,6 +30,7 @@ import { _expandedPostKeys, _postTextLimit, _postTextStore, extractHashTags, ext
 import { defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity } from "../common/anonPersona.ts";
 import { applySoftKeywordFilterText } from "../common/softFilter.ts";
 import {
+  _sessionPostSeeds,
   flushSeenPosts,
   interestSets,
   isVisibleInFeed,
@@ -39,7 +40,8 @@ import {
   type RankOptions,
   type Viewer,
 } from "./ranking.ts";
-import { renderTrendingPostsRail } from "./trending.ts";
+import { renderTrendingPostsRail, trendingRailMarkup } from "./trending.ts";
+import { pickTrendingPosts } from "./trendingRules.ts";
 import { loadDiscoverEvents, loadDiscoverPeople } from "./discover.ts";
 import { loadCampusEvents } from "./discoverCampus.ts";
 import { getNearbySignal } from "../common/campusNearness.ts";
@@ -250,6 +252,34 @@ export function renderFeed(): void {
     .catch(() => {});
   wireSearchInput();
   startPostsListener();
+  if (!state.posts?.length) setTimeout(warmFirstDraw, 0);
+}
+
+// The first draw runs code the page has not run yet, which runs slower until the engine has
+// compiled it: while the window's first answer is on its way, the ranking and the card builder
+// run once over a few sample posts of the viewer's own (nothing read, kept or drawn).
+const WARM_SAMPLES = 16;
+
+function warmFirstDraw(): void {
+  if (state.posts?.length || !state.user) return;
+  const t = now();
+  const uid = state.user.uid;
+  // Texts of three lengths: short, and long enough to be cut with "Show more".
+  const samples = Array.from({ length: WARM_SAMPLES }, (_, i) =>
+    postFromData(`__warm${i}`, {
+      content: `Sample ${i} for #CMPG111 and #vxu, see https://vxu.example/${i} @someone. `.repeat(1 + (i % 3)),
+      authorId: uid, authorName: "Sample", authorUni: "VXU", mediaType: "text", visibility: "public",
+      moduleTags: ["CMPG111"], hashTags: ["cmpg111", "vxu"], createdAt: t - i * 60_000, likes: [], commentsCount: 0,
+    }),
+  );
+  const ranked = rankWithCachedAuthors(samples, { previousOrder: new Map(), isNearTop: true });
+  trendingRailMarkup(pickTrendingPosts(ranked));
+  for (const p of ranked) {
+    renderPostCard(p, t);
+    delete _postTextStore[`feed-${p.id}`];
+    delete _postTextLimit[`feed-${p.id}`];
+  }
+  for (const key of Array.from(_sessionPostSeeds.keys())) if (key.startsWith("__warm")) _sessionPostSeeds.delete(key);
 }
 
 /** The feed window's listener, owned by the feed page: it runs whenever the page shows. */
@@ -396,7 +426,9 @@ export async function handleSnapshot(snap: SnapLike, opts: { resumed?: boolean }
   // The cards are drawn at once from what the posts carry; the authors' records follow in batches.
   const missingAuthors = authorsToRead(posts);
   const ranked = rankWithCachedAuthors(posts, { previousOrder, isNearTop: nearTop, forceReorder: feedState._feedIsRefreshing });
-  if (missingAuthors.length) void ensureUserContextCache(missingAuthors).then(() => patchForAuthors(seq, new Set(missingAuthors)));
+  const readAuthors = () => {
+    if (missingAuthors.length) void ensureUserContextCache(missingAuthors).then(() => patchForAuthors(seq, new Set(missingAuthors)));
+  };
   if (!results.apply(seq)) return;
   // The page went to the top meanwhile: the place read before the wait is gone.
   const jumped = feedState._topJumps !== jumpsBefore;
@@ -412,6 +444,7 @@ export async function handleSnapshot(snap: SnapLike, opts: { resumed?: boolean }
     for (const p of ranked) {
       if ((resumedSame || changed.has(p.id)) && document.getElementById(`post-${p.id}`)) patchPostCards(p);
     }
+    readAuthors();
     shared._feedRestorePendingPaint = false;
     shared._pendingFeedScrollRestore = null;
     releaseDiscover();
@@ -423,9 +456,14 @@ export async function handleSnapshot(snap: SnapLike, opts: { resumed?: boolean }
   // shorter page for a moment) is restored: writing the scroll needlessly would stop the reader's
   // own scrolling in its tracks.
   const pendingRestore = focusPending ? null : shared._pendingFeedScrollRestore;
-  const scrollBefore = c ? c.scrollTop : 0;
+  // A first draw only adds to the page, so it cannot move the scroll: no layout is read for it
+  // (a read here would lay out the page as it was, only for the cards to change it at once).
+  const firstDraw = before.length === 0;
+  const scrollBefore = c && !firstDraw ? c.scrollTop : 0;
   renderFeedResults(ranked);
-  const restore = pendingRestore ?? (!focusPending && c && Math.abs(c.scrollTop - scrollBefore) > 1 ? scrollBefore : null);
+  // The authors' reads start once the cards are painted: the draw needs nothing from them.
+  afterNextPaint(readAuthors);
+  const restore = pendingRestore ?? (!firstDraw && !focusPending && c && Math.abs(c.scrollTop - scrollBefore) > 1 ? scrollBefore : null);
   if (feedState._feedIsRefreshing) {
     feedState._feedIsRefreshing = false;
     finishRefreshBanner(650);
@@ -704,14 +742,14 @@ export function updateFeedAuthorAvatars(ids: ReadonlySet<string>): void {
   }
 }
 
-// The authors a draw asked photos for, read together once the draw is done.
+// The authors a draw asked photos for, read together once the draw is painted.
 let _photoReads: Set<string> | null = null;
 
 cardDeps.readAuthorPhoto = (authorId) => {
   if (!_photoReads) {
     const ids = new Set<string>();
     _photoReads = ids;
-    queueMicrotask(() => {
+    afterNextPaint(() => {
       _photoReads = null;
       // Through the context cache, so these are read in batches with the draw's other authors.
       void ensureUserContextCache([...ids]).then(() => {

@@ -2,7 +2,8 @@
 import { collection, getDocs, limit, orderBy, query, where } from "../platform/client/index.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { db } from "../shell/config.ts";
-import { avatar, esc, escJs, normalizeModules, timeAgo } from "../shell/format.ts";
+import { avatar, esc, escJs, normalizeModules } from "../shell/format.ts";
+import { liveTime } from "../shell/liveTimes.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { shared, state } from "../shell/state.ts";
 import { getResolvedUserIdentity } from "../shell/userCacheCore.ts";
@@ -38,7 +39,7 @@ function item(post: Post, key: string, cut: number, chips: string): string {
   const text = String(post.content ?? "").trim();
   return (
     `<div class="module-post-item" data-post-id="${esc(post.id)}" onclick="if(!event.target.closest('.post-expand-btn,.module-chip,.hashtag')){closeModal();viewPost('${escJs(post.id)}')}">` +
-    `<div class="module-post-author">${pic}<b>${esc(name)}</b> <span class="muted">${esc(timeAgo(post.createdAt))}</span></div>` +
+    `<div class="module-post-author">${pic}<b>${esc(name)}</b> ${liveTime(post.createdAt, { cls: "muted" })}</div>` +
     (text ? renderExpandablePostContent(text, `${key}-${post.id}`, cut) : "") +
     chips +
     `</div>`

@@ -47,7 +47,8 @@ describe("the card's markup contract", () => {
     expect(html).toContain(`<div class="feed-author-avatar" data-author-id="a" data-author-name="Thandi Mokoena" onclick="openProfile('a')">`);
     expect(html).toContain(`id="expandable-feed-p1"`);
     expect(html).toContain(`class="post-comment-preview"`);
-    expect(html).toContain("🌍 VXU · 3h");
+    // The time moves on by itself: it carries its moment.
+    expect(html).toContain(`<div class="post-meta">🌍 VXU · <span class="live-time" data-ts="${NOW - 3 * 3_600_000}">3h</span></div>`);
     // Another student's named post: the options sheet (for reporting).
     expect(html).toContain("post-more-btn");
   });
@@ -59,7 +60,7 @@ describe("the card's markup contract", () => {
     expect(html).not.toContain("Thandi");
     expect(html).not.toContain("x.jpg");
     expect(html).not.toContain("VXU");
-    expect(html).toContain("👫 3h");
+    expect(html).toContain(`<div class="post-meta">👫 <span class="live-time" data-ts="${NOW - 3 * 3_600_000}">3h</span></div>`);
     expect(html).toContain("👻 Reply");
     expect(html).toContain("post-more-btn");
     expect(html).toContain(`openAnonPostActions('a','p1')`);

@@ -1,6 +1,7 @@
 // The post card's markup and the pieces it shares with other screens (collage, quote embed,
 // context chips, top-comment preview). No DOM access; the author-photo read comes through a hook.
-import { avatar, clampText, esc, escJs, escName, mediaSrc, normalizeModules, timeAgo } from "../shell/format.ts";
+import { avatar, clampText, esc, escJs, escName, mediaSrc, normalizeModules } from "../shell/format.ts";
+import { liveTime } from "../shell/liveTimes.ts";
 import { shared, state } from "../shell/state.ts";
 import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.ts";
 import {
@@ -206,7 +207,7 @@ export function renderPostCard(post: Post, now = Date.now()): CardResult {
 
   const mark = post.visibility === "friends" ? "👫 " : anon ? "👻 " : "🌍 ";
   const uni = !anon && typeof post.authorUni === "string" && post.authorUni ? `${esc(post.authorUni)} · ` : "";
-  const meta = `<div class="post-meta">${mark}${uni}${esc(timeAgo(post.createdAt, now))}</div>`;
+  const meta = `<div class="post-meta">${mark}${uni}${liveTime(post.createdAt, { now })}</div>`;
   // Everyone but the author of an anonymous post gets the sheet: the author to delete, others to report.
   const more = mine && anon ? "" : `<button class="icon-btn post-more-btn" title="Options" onclick="showPostOptions('${jsId}')">⋯</button>`;
 

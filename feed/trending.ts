@@ -47,14 +47,20 @@ export function renderTrendingPostsRail(posts: Post[] = []): void {
     host.innerHTML = "";
     return;
   }
-  host.innerHTML =
+  host.innerHTML = trendingRailMarkup(picks);
+  setupTrendingRail();
+}
+
+/** The rail's markup for its picks. */
+export function trendingRailMarkup(picks: Post[]): string {
+  return (
     `<div class="trending-posts-card"><div class="trending-posts-head">` +
     `<div><div class="trending-posts-title">Trending Now</div><div class="trending-posts-sub">Auto-scrolling highlights</div></div>` +
     `<div class="trending-posts-actions"><button class="trend-nav-btn" onclick="shiftTrendingRail(-1)">‹</button>` +
     `<button class="trend-nav-btn" onclick="shiftTrendingRail(1)">›</button>` +
     `<button class="trend-toggle-btn" title="Collapse / Expand" onclick="toggleTrendingRail()">⌃</button></div></div>` +
-    `<div id="trending-post-scroll" class="trending-post-scroll" data-auto-scroll tabindex="0" role="region" aria-label="Trending posts">${picks.map(smallCard).join("")}</div></div>`;
-  setupTrendingRail();
+    `<div id="trending-post-scroll" class="trending-post-scroll" data-auto-scroll tabindex="0" role="region" aria-label="Trending posts">${picks.map(smallCard).join("")}</div></div>`
+  );
 }
 
 /** (Re)starts the auto-scroll and binds pause and resume, replacing earlier bindings. */

@@ -4,6 +4,7 @@ import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, setDoc, wri
 import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
 import { esc, escJs, escName, avatar, clampText, dateSeparatorLabel, toast } from "../shell/helpers.ts";
+import { liveTime } from "../shell/liveTimes.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/nativeShell.ts";
@@ -173,7 +174,7 @@ function rowMarkup(m: Msg, convoId: string, viewer: string, isLast: boolean, day
   let sep = "";
   const label = dateSeparatorLabel(ts);
   if (label && label !== dayMemory.last) {
-    sep = `<div class="chat-date-sep"><span>${esc(label)}</span></div>`;
+    sep = `<div class="chat-date-sep">${liveTime(ts, { format: "day" })}</div>`;
     dayMemory.last = label;
   }
   const mine = m.senderId === viewer;

@@ -2,7 +2,8 @@
 import { addDoc, collection, doc, getDoc, limitToLast, onSnapshot, orderBy, query, updateDoc, writeBatch } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
-import { esc, escJs, escName, avatar, clampText, timeAgo, toast } from "../shell/helpers.ts";
+import { esc, escJs, escName, avatar, clampText, toast } from "../shell/helpers.ts";
+import { liveTime } from "../shell/liveTimes.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
@@ -114,7 +115,7 @@ function rowMarkup(m: Msg, g: Group, collectionName: GroupCollection, viewer: st
   const line = summary
     ? `<div class="msg-reaction-line" onclick="event.stopPropagation();openMessageActionSheet('group','${escJs(g.id)}','${escJs(m.id)}','${escJs(collectionName)}')">${summary}</div>`
     : "";
-  const bubble = `<div class="${cls.join(" ")}" data-message-id="${esc(m.id)}">${sender}${quote}${content}<div class="msg-time">${esc(timeAgo(m.createdAt))}</div></div>`;
+  const bubble = `<div class="${cls.join(" ")}" data-message-id="${esc(m.id)}">${sender}${quote}${content}${liveTime(m.createdAt, { cls: "msg-time", tag: "div" })}</div>`;
   const stack = `<div class="msg-stack ${mine ? "msg-stack-sent" : "msg-stack-received"}">${bubble}${line}</div>`;
   const reply = deleted ? "" : `<button class="msg-reply-btn" type="button" title="Reply" aria-label="Reply" onclick="setGroupReply('${escJs(m.id)}')">↩</button>`;
   return `<div id="msg-${esc(m.id)}" class="msg-row ${mine ? "msg-row-sent" : "msg-row-received"}">${mine ? reply + stack : av + stack + reply}</div>`;

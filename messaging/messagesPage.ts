@@ -3,7 +3,8 @@
 import { collection, onSnapshot, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { esc, escJs, avatar, timeAgo } from "../shell/helpers.ts";
+import { esc, escJs, avatar } from "../shell/helpers.ts";
+import { liveTime } from "../shell/liveTimes.ts";
 import { ownListener } from "../shell/liveListeners.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { refreshChatBadge } from "../shell/header.ts";
@@ -100,7 +101,7 @@ function rowMarkup(row: ChatRow, convo: Convo, archivedList: boolean): string {
     `<div class="convo-item${row.unread > 0 ? " unread" : ""}" data-convo-id="${esc(row.id)}" onclick="openChat('${id}')"${ctx}>` +
     `<div class="convo-avatar">${av}${row.online ? `<span class="online-indicator"></span>` : ""}</div>` +
     `<div class="convo-info"><div class="convo-name">${esc(row.shownName)}</div><div class="convo-last-msg">${esc(preview)}</div></div>` +
-    `<div class="convo-right"><span class="convo-time">${esc(timeAgo(convo.updatedAt))}</span>` +
+    `<div class="convo-right">${liveTime(convo.updatedAt, { cls: "convo-time" })}` +
     (row.unread > 0 ? `<span class="convo-unread-badge">${row.unread}</span>` : "") +
     right +
     `</div></div>`

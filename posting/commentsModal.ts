@@ -3,7 +3,8 @@
 import { collection, doc, getDoc, getDocs, increment, limit, query, serverTimestamp, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
-import { avatar, esc, escJs, escName, timeAgo } from "../shell/format.ts";
+import { avatar, esc, escJs, escName } from "../shell/format.ts";
+import { liveTime } from "../shell/liveTimes.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { shadowSyncComment } from "../shell/bridge.ts";
@@ -147,7 +148,7 @@ function commentRow(c: Comment, post: Record<string, unknown> | null, postId: st
       <div class="comment-author" ${act}>${line}</div>
       <div class="comment-text">${esc(c.text ?? "")}</div>${img}
       ${renderCommentReactionBadge(c.reactions, c.likes, postId, c.id)}
-      <div class="comment-actions"><span class="comment-time">${esc(timeAgo(c.createdAt))}</span>
+      <div class="comment-actions">${liveTime(c.createdAt, { cls: "comment-time" })}
         ${heartButton(postId, c.id, liked, c.likeCount ?? 0, mine)}
         <button class="c-act c-react-btn${other ? " reacted" : ""}" title="React with emoji" onclick="openCommentReactionPicker('${escJs(postId)}','${escJs(c.id)}','feed','${escJs(mine)}',event)">${other ? `${esc(mine)} React` : "😊 React"}</button>
         <button class="c-reply-btn" onclick="setCommentReply('${escJs(c.id)}','${escJs(name)}')">Reply</button>
@@ -296,7 +297,7 @@ function appendRow(id: string, postId: string, f: { text: string; imageURL: stri
   const html = `<div class="comment-item${f.replyTo ? " reply-item" : ""}" id="c-${esc(id)}" data-comment-id="${esc(id)}" data-post-id="${esc(postId)}" data-author-id="${esc(me())}">${who}
     <div class="comment-text">${esc(f.text)}</div>${img}
     <span class="comment-reaction-badge-slot" id="crb-${esc(id)}"></span>
-    <div class="comment-actions"><span class="comment-time">Just now</span>
+    <div class="comment-actions">${liveTime(Date.now(), { cls: "comment-time" })}
       <button class="c-act like-only" title="Syncing..." disabled>${renderCommentLikeMarkup(false, 0, "")}</button>
       <button class="c-act c-react-btn" title="React with emoji" onclick="openCommentReactionPicker('${escJs(postId)}','${escJs(id)}','feed','',event)">😊 React</button>
       <button class="c-reply-btn" onclick="setCommentReply('${escJs(id)}','${escJs(f.isAnonymous ? "Anonymous" : p.displayName || "User")}')">Reply</button>

@@ -24,6 +24,7 @@ import { listenForVerifiedUsers } from "./userCache.ts";
 import { listenForNotifications, notificationCentreOps } from "./notificationCentre.ts";
 import { setupHeader, listenForUnreadDMs, listenForGroupAlerts, headerOps } from "./header.ts";
 import { setupPresenceTracking } from "./presence.ts";
+import { startLiveTimes } from "./liveTimes.ts";
 import { setupPullToRefresh } from "./pullToRefresh.ts";
 import { initNativeShell } from "./nativeShell.ts";
 import { initNativePushNotifications, refreshPushRegistration, consumeNativeFcmTokenHint } from "./pushRegistration.ts";
@@ -141,6 +142,7 @@ export function enterApp(): void {
   safely("Unread listener failed", listenForUnreadDMs);
   safely("Group alert listener failed", listenForGroupAlerts);
   safely("Presence setup failed", setupPresenceTracking);
+  safely("Live times failed", startLiveTimes);
   // The areas' own steps (story clean-up, the one-time location prompt, …).
   safely("After sign-in hooks failed", runAfterSignIn);
   safely("Update check failed", () => checkForAppUpdate());

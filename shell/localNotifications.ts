@@ -45,8 +45,12 @@ export async function requestLocalNotificationPermission(): Promise<void> {
   }
 }
 
-/** Shows one notice on the phone or in the browser; never fails. */
+/**
+ * Shows one notice on the phone or in the browser; never fails. A notice that stands for a bell
+ * record (`extra.notifDocId`) marks the record as raised, so the bell's mirror leaves it out.
+ */
 export async function scheduleLocalNotification(n: LocalNotice): Promise<void> {
+  if (n.extra?.notifDocId) shared._nativeGeneralNotifIds.add(n.extra.notifDocId);
   if (!isNativeApp()) {
     try {
       if (typeof Notification === "undefined" || Notification.permission !== "granted") return;

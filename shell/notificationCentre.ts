@@ -4,7 +4,8 @@
 import { collection, doc, limit, onSnapshot, orderBy, query, updateDoc } from "../platform/client/index.ts";
 import { db } from "./config.ts";
 import { shared, state } from "./state.ts";
-import { avatar, esc, timeAgo } from "./format.ts";
+import { avatar, esc } from "./format.ts";
+import { liveTime } from "./liveTimes.ts";
 import { callNamed } from "./nativeShell.ts";
 import { updateCachedUserRecord } from "./userCacheCore.ts";
 import { maybeNotifyForGeneralNotifications, requestLocalNotificationPermission } from "./localNotifications.ts";
@@ -154,7 +155,7 @@ function revealRow(n: NotificationItem): string {
     `<div class="notif-item${n.read ? "" : " unread"}" data-notif-id="${esc(n.id)}" data-action="reveal" data-convo="${esc(p.convoId)}">` +
     GHOST +
     `<div class="notif-body"><div class="notif-text"><b>Anonymous contact</b> wants to reveal their identity</div>` +
-    `<div class="notif-time muted">${esc(timeAgo(n.createdAt))}</div></div>` +
+    `${liveTime(n.createdAt, { cls: "notif-time muted", tag: "div" })}</div>` +
     (n.read ? "" : '<span class="notif-unread-dot" title="Unread"></span>') +
     `</div>`
   );
@@ -210,7 +211,7 @@ function noticeRow(n: NotificationItem): string {
     `<div class="notif-item${n.read ? "" : " unread"}" data-notif-id="${esc(n.id)}" data-action="notice">` +
     pic +
     `<div class="notif-body"><div class="notif-text"><b>${esc(name)}</b> ${esc(n.text ?? "")}</div>` +
-    `<div class="notif-time muted">${esc(timeAgo(n.createdAt))}</div></div>` +
+    `${liveTime(n.createdAt, { cls: "notif-time muted", tag: "div" })}</div>` +
     (n.read ? "" : '<span class="notif-unread-dot" title="Unread"></span>') +
     `</div>`
   );

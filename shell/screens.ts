@@ -5,6 +5,7 @@ import { dropListeners, pauseListeners, resumeListeners } from "./liveListeners.
 import { CHROME_END_SLACK, chromeCollapseAfterScroll, isRecentGesture, navSwipeTarget, SCROLL_GESTURE_WINDOW_MS, TAB_ORDER } from "./gestures.ts";
 import { closeModal, isModalOpen } from "./bottomSheet.ts";
 import { planNavTap } from "./screensRules.ts";
+import { refreshLiveTimes } from "./liveTimes.ts";
 import { pruneMap, USER_CONTEXT_CACHE_LIMIT } from "./userCacheCore.ts";
 import { closeNotifDropdown } from "./notificationCentre.ts";
 import { isNativeApp, exitNativeApp } from "./nativeShell.ts";
@@ -93,6 +94,8 @@ export function restoreCachedPageView(page: TabPage): boolean {
   const c = content();
   if (!entry || !c) return false;
   c.replaceChildren(...entry.nodes);
+  // The minute timer skipped the view while it was kept.
+  refreshLiveTimes(c);
   // Instant jumps: the element's smooth scrolling stays as its style says.
   c.scrollTo({ top: entry.scrollTop, behavior: "instant" });
   requestAnimationFrame(() => c.scrollTo({ top: entry.scrollTop, behavior: "instant" }));

@@ -35,12 +35,14 @@ export async function checkUpcomingLectureAlerts(): Promise<void> {
     const key = reminderKey(clock, slot.module, slot.start);
     if (!rememberAnnounced(deviceStore(), uid, datePart(clock), key, _announced)) continue;
     const message = reminderMessage(slot, d);
+    const docId = `tt_${key}`;
+    // The notice stands for the bell record written below: the bell's mirror does not raise it again.
     void scheduleLocalNotification({
       id: reminderNoticeId(key),
       title: `📚 Upcoming Class: ${slot.module}`,
       body: message,
       channelId: "kelvo-general",
-      extra: { kind: "timetable", module: slot.module },
+      extra: { kind: "timetable", module: slot.module, notifDocId: docId },
     });
     dispatchNotificationGateway(
       uid,
@@ -52,7 +54,7 @@ export async function checkUpcomingLectureAlerts(): Promise<void> {
         createdAt: serverTimestamp(),
         from: { uid: "timetable", name: "Class Reminder", photo: null },
       },
-      { allowSelf: true, docId: `tt_${key}` },
+      { allowSelf: true, docId },
     ).catch((err) => console.warn("TT notif error:", err));
     toast(`⏰ Upcoming: ${message}`);
   }

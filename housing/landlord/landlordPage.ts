@@ -1,6 +1,6 @@
 // The landlord page: one residence's public profile and photos, editable by that residence's
 // landlord (a per-residence key from the operator's link) and by the administrator.
-import { doc, getDoc, setDoc, serverTimestamp } from "../../platform/client/index.ts";
+import { doc, getDoc, setDoc, serverTimestamp, signInAnonymously } from "../../platform/client/index.ts";
 import { auth, db, R2_BASE } from "../../shell/config.ts";
 import { esc, escJs } from "../../shell/format.ts";
 import {
@@ -28,6 +28,8 @@ let _pendingFiles: Pending[] = [];
 let _selectedAvailability: AvailabilityState = "available";
 let _selectedAmenities: string[] = [];
 let signingIn: Promise<void> = Promise.resolve();
+// Whether the published profile was read for the open residence: only a read one is drawn or saved over.
+let _profileRead = false;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -127,7 +129,11 @@ export async function openResidenceDashboard(resId: string): Promise<void> {
   }
   renderAmenitiesChecklist();
   await signingIn;
-  await fetchLiveProfileFromFirestore(resId);
+  const read = await fetchLiveProfileFromFirestore(resId);
+  // A newer opening (another residence, a retry) draws instead.
+  if (_currentResId !== resId) return;
+  _profileRead = read;
+  showLoadFailure(!read);
   await renderAccess();
   renderLivePhotos();
   renderPendingPhotos();
@@ -143,10 +149,26 @@ async function renderAccess(): Promise<void> {
   el.textContent = ok ? "🔑 You can edit this residence." : "👀 Read-only: open the private link Kelvo sent you to edit this residence.";
 }
 
-export async function fetchLiveProfileFromFirestore(resId: string): Promise<void> {
+/** What stands for the published profile: hidden while it could not be read, with the reason and a retry. */
+const PROFILE_PARTS = [".lp-tabs", ".tab-section", ".lp-save", "#hero-badge-status"];
+export const LOAD_FAILED_TEXT = "⚠️ This residence's published profile could not be loaded, so its photos, status and prices are not shown. Check your connection and try again.";
+
+function showLoadFailure(failed: boolean): void {
+  const box = $("lp-load-error");
+  if (box) box.hidden = !failed;
+  if (failed) setText("lp-load-error-text", LOAD_FAILED_TEXT);
+  for (const sel of PROFILE_PARTS) document.querySelectorAll<HTMLElement>(sel).forEach((el) => (el.style.display = failed ? "none" : ""));
+}
+
+export function retryLiveProfile(): void {
+  if (_currentResId) void openResidenceDashboard(_currentResId);
+}
+
+/** Reads the published profile over the form; false when the read failed (a missing one is read). */
+export async function fetchLiveProfileFromFirestore(resId: string): Promise<boolean> {
   try {
     const snap = await getDoc(doc(db, "residence_media", resId));
-    if (!snap.exists()) return;
+    if (!snap.exists()) return true;
     const d = snap.data() as Record<string, unknown>;
     if (Array.isArray(d.images)) _liveImages = d.images.filter((x): x is string => typeof x === "string");
     const fields: [string, string][] = [["managerName", "input-manager-name"], ["phone", "input-phone"], ["whatsapp", "input-whatsapp"], ["email", "input-email"], ["description", "input-description"], ["pricing", "input-pricing"]];
@@ -156,8 +178,10 @@ export async function fetchLiveProfileFromFirestore(resId: string): Promise<void
       _selectedAmenities = d.amenities.filter((x): x is string => typeof x === "string");
       renderAmenitiesChecklist();
     }
+    return true;
   } catch (err) {
     console.log("Firestore live profile note:", (err as Error)?.message ?? err);
+    return false;
   }
 }
 
@@ -341,6 +365,8 @@ export async function saveResidenceProfile(): Promise<void> {
   try {
     await signingIn;
     if (!(await canEdit(auth, _currentResId, adminEmail()).catch(() => false))) throw new Error("This link has no valid landlord key");
+    // Saving over a profile that could not be read would replace its photos and texts with the defaults.
+    if (!_profileRead) throw new Error(LOAD_FAILED_TEXT);
     const contacts = normalizedContacts();
     const token = await auth.currentUser!.getIdToken();
     const uploaded: string[] = [];
@@ -373,7 +399,7 @@ export async function saveResidenceProfile(): Promise<void> {
   } catch (err) {
     console.error("Save error:", err);
     const msg = err instanceof Error && err.message ? err.message : "";
-    showToast(msg === "This link has no valid landlord key" ? msg : `Failed to save profile: ${msg || "Please retry"}`);
+    showToast(msg === "This link has no valid landlord key" || msg === LOAD_FAILED_TEXT ? msg : `Failed to save profile: ${msg || "Please retry"}`);
   } finally {
     saving = false;
     if (btn) {
@@ -383,14 +409,18 @@ export async function saveResidenceProfile(): Promise<void> {
   }
 }
 
-async function start(): Promise<void> {
-  const target = targetIdFrom(location.search, location.hash);
+/** The key of the address, taken out of it at once: not in the history, not in a shared screenshot. */
+function takeKey(): string | null {
   const key = keyFromHash(location.hash);
-  if (key) {
-    // The key leaves the address at once: not in the history, not in a shared screenshot.
-    history.replaceState(null, "", location.pathname + location.search + hashWithoutKey(location.hash));
-  }
-  signingIn = (async () => {
+  if (key) history.replaceState(null, "", location.pathname + location.search + hashWithoutKey(location.hash));
+  return key;
+}
+
+/** Signs in with the key when there is one; else a visitor without an account signs in anonymously to read. */
+function signIn(target: string | null, key: string | null): Promise<void> {
+  const previous = signingIn;
+  return (async () => {
+    await previous;
     await auth.authStateReady();
     if (key && target) {
       try {
@@ -399,7 +429,28 @@ async function start(): Promise<void> {
         console.warn("Landlord key refused:", (err as Error)?.message ?? err);
       }
     }
+    if (!auth.currentUser) await signInAnonymously(auth).catch((err) => console.warn("Anonymous sign-in failed:", (err as Error)?.message ?? err));
   })();
+}
+
+/** A key link opened in this tab changes only the fragment: it signs in and unlocks editing without a reload. */
+async function onHashChange(): Promise<void> {
+  const target = targetIdFrom(location.search, location.hash);
+  const key = takeKey();
+  if (!key && (!target || target === _currentResId)) return;
+  signingIn = signIn(target, key);
+  if (target && (target !== _currentResId || !_profileRead)) await openResidenceDashboard(target);
+  else {
+    await signingIn;
+    await renderAccess();
+  }
+}
+
+async function start(): Promise<void> {
+  const target = targetIdFrom(location.search, location.hash);
+  const key = takeKey();
+  signingIn = signIn(target, key);
+  window.addEventListener("hashchange", () => void onHashChange());
   await loadResidenceRegistry();
   if (target) await openResidenceDashboard(target);
   else {
@@ -412,7 +463,7 @@ async function start(): Promise<void> {
 
 Object.assign(window, {
   lookupLandlordProfile, openResidenceDashboard, switchTab, toggleAmenity, selectAvailability, updateSimPreview, saveResidenceProfile, showToast,
-  handleFileSelect, setCoverPhoto, deleteLivePhoto, removePendingFile,
+  handleFileSelect, setCoverPhoto, deleteLivePhoto, removePendingFile, retryLiveProfile,
 });
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void start(), { once: true });

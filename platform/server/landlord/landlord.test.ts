@@ -171,15 +171,22 @@ describe("residence_media rules", () => {
     expect(await failureCode(setDoc(ref, profile(RES, mine.uid, { images: ten, phone: "", whatsapp: "", email: "" }), { merge: true }))).toBe("resolved");
   });
 
-  it("is read by verified students and the landlord; deleted by the administrator only", async () => {
+  it("is read by students, the landlord and the landlord page's anonymous visitor, who may not write it; deleted by the administrator only", async () => {
     const mine = await landlordDb(RES);
     const stu = await studentDb(student);
     const anonApp = newApp();
-    await signInAnonymously(getAuth(anonApp));
+    const anon = await signInAnonymously(getAuth(anonApp));
+    const anonDb = getFirestore(anonApp);
     expect((await getDoc(doc(stu, "residence_media", RES))).exists()).toBe(true);
     expect((await getDocs(collection(stu, "residence_media"))).size).toBeGreaterThanOrEqual(2);
     expect((await getDoc(doc(mine.db, "residence_media", RES))).exists()).toBe(true);
-    expect(await failureCode(getDoc(doc(getFirestore(anonApp), "residence_media", RES)))).toBe("permission-denied");
+    // The visitor reads what was published, and writes nothing: not over it, not a new one, no delete.
+    expect((await getDoc(doc(anonDb, "residence_media", RES))).data()?.resId).toBe(RES);
+    expect(await failureCode(setDoc(doc(anonDb, "residence_media", RES), profile(RES, anon.user.uid), { merge: true }))).toBe("permission-denied");
+    expect(await failureCode(setDoc(doc(anonDb, "residence_media", "ACC-2026M00099"), profile("ACC-2026M00099", anon.user.uid)))).toBe("permission-denied");
+    expect(await failureCode(deleteDoc(doc(anonDb, "residence_media", RES)))).toBe("permission-denied");
+    // Signed out, nothing is read.
+    expect(await failureCode(getDoc(doc(getFirestore(newApp()), "residence_media", RES)))).toBe("permission-denied");
     expect(await failureCode(deleteDoc(doc(mine.db, "residence_media", RES)))).toBe("permission-denied");
     expect(await failureCode(deleteDoc(doc(await studentDb(admin), "residence_media", RES)))).toBe("resolved");
   });

@@ -3,12 +3,13 @@ import { plainHttpUrl } from "./mediaUrls.ts";
 
 /**
  * Landlord overlays of the residences, `residence_media/{id}` (the id of a residence record).
- * - Read: verified students, the administrator, and the landlord of that residence.
+ * - Read: anyone signed in, the landlord page's anonymous visitors too: it is the residence's
+ *   published profile, shown to every student and to whoever opens the landlord page.
  * - Create and update: the landlord whose `landlordOf` claim is the id, or the administrator;
  *   only the overlay's fields; `resId` the id, `updatedBy` the writer's uid, `updatedAt` the
  *   commit time; numbers of the national (0 + 9) and WhatsApp (27 + 9) forms, a plain e-mail,
  *   bounded texts, at most 10 images, each a media-worker photo under this residence's folder.
- * - Delete: the administrator. Anonymous sign-ins, other students and other landlords: refused.
+ * - Delete: the administrator. Writes of anonymous sign-ins, other students and other landlords: refused.
  */
 
 export const MAX_IMAGES = 10;
@@ -18,13 +19,6 @@ const AVAILABILITY = new Set(["available", "limited", "full"]);
 const MAX_AMENITIES = 30;
 const MAX_AMENITY = 80;
 const MAX_URL = 500;
-
-function readerVerified(ctx: RuleContext): boolean {
-  const c = ctx.caller;
-  if (!c.uid || c.anonymous) return false;
-  if (c.admin || c.verified) return true;
-  return ctx.get(`users/${c.uid}`)?.manualVerified === true;
-}
 
 const isLandlordOf = (ctx: RuleContext) => !!ctx.caller.uid && !ctx.caller.anonymous && ctx.caller.landlordOf === ctx.params.id;
 
@@ -66,7 +60,7 @@ const mayWrite = (ctx: RuleContext) => !!ctx.after && (ctx.caller.admin || isLan
 export const rules: Rule[] = [
   {
     match: "residence_media/{id}",
-    read: (ctx) => isLandlordOf(ctx) || readerVerified(ctx),
+    read: (ctx) => !!ctx.caller.uid,
     create: mayWrite,
     update: mayWrite,
     delete: (ctx) => ctx.caller.admin,
