@@ -20,6 +20,11 @@ export default tseslint.config(
     },
   },
   {
+    // Plain JavaScript (this config) sits outside the TypeScript project: lint it untyped.
+    files: ["**/*.js"],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
     // Tests and journeys poke at untyped page globals and raw answers on purpose.
     files: ["**/*.test.ts", "e2e/**", "bench/**"],
     rules: { "@typescript-eslint/no-explicit-any": "off" },
