@@ -29,4 +29,9 @@ export default tseslint.config(
     files: ["**/*.test.ts", "e2e/**", "bench/**"],
     rules: { "@typescript-eslint/no-explicit-any": "off" },
   },
+  {
+    // Playwright reads a fixture's dependencies from its first parameter, so one with none is `{}`.
+    files: ["e2e/**"],
+    rules: { "no-empty-pattern": ["error", { allowObjectPatternsAsParameters: true }] },
+  },
 );
