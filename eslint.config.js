@@ -20,8 +20,18 @@ export default tseslint.config(
     },
   },
   {
+    // Plain JavaScript (this config) sits outside the TypeScript project: lint it untyped.
+    files: ["**/*.js"],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
     // Tests and journeys poke at untyped page globals and raw answers on purpose.
     files: ["**/*.test.ts", "e2e/**", "bench/**"],
     rules: { "@typescript-eslint/no-explicit-any": "off" },
+  },
+  {
+    // Playwright reads a fixture's dependencies from its first parameter, so one with none is `{}`.
+    files: ["e2e/**"],
+    rules: { "no-empty-pattern": ["error", { allowObjectPatternsAsParameters: true }] },
   },
 );

@@ -15,10 +15,6 @@ import { diagnosticsStatusLine, diagnosticsStatusText, bridgeUrlSet, errorMessag
 
 const statusEl = () => document.getElementById("backend-debug-status");
 
-function platformName(): string {
-  return isNativeApp() ? nativePlatformName() || "native" : "web";
-}
-
 /** Redraws the status area (when shown) and the mirror button's label. */
 export function refreshBackendDebugStatus(extra = ""): void {
   const el = statusEl();

@@ -19,23 +19,22 @@ export const PROFILE_TEXT_LIMIT = 170;
 export const ACCEPT_REOPEN_MS = 500;
 
 type Rec = { id: string; [field: string]: unknown };
-type Win = Window & Record<string, any>;
+type Win = Window & Record<string, unknown>;
 const win = () => window as unknown as Win;
 const s = (v: unknown): string => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
 
-type AnyFn = (...a: any[]) => any;
 /**
  * Another area's piece, by its name; the plain form where no loaded area answers it. A name that
  * answers with something else than the wanted kind (a loader's promise) counts as missing.
  */
-function piece(name: string, standIn: AnyFn, kind: "string" | "array" | "any" = "string"): AnyFn {
+function piece<A extends unknown[], R>(name: string, standIn: (...a: A) => R, kind: "string" | "array" | "any" = "string"): (...a: A) => R {
   const fn = win()[name];
   if (typeof fn !== "function") return standIn;
-  return (...args: unknown[]) => {
+  return (...args: A) => {
     try {
-      const out = (fn as AnyFn)(...args);
-      if (kind === "any" ? !(out instanceof Promise) : kind === "array" ? Array.isArray(out) : typeof out === "string") return out;
+      const out: unknown = (fn as (...a: A) => unknown)(...args);
+      if (kind === "any" ? !(out instanceof Promise) : kind === "array" ? Array.isArray(out) : typeof out === "string") return out as R;
     } catch (err) {
       console.warn(name, err);
     }
@@ -207,7 +206,7 @@ function wireProfile(record: Rec, posts: ProfilePost[], own: boolean): void {
         initProfilePostInteractions();
       } else if (tab.dataset.tab === "photos") {
         host.innerHTML = renderProfilePhotos(posts);
-        piece("primeInlineVideoPreviews", () => {}, "any")(host);
+        piece("primeInlineVideoPreviews", (_host: HTMLElement) => {}, "any")(host);
       } else {
         host.innerHTML = renderProfileAbout(record);
         if (own) {
@@ -231,7 +230,7 @@ export function renderProfilePosts(posts: readonly ProfilePost[], user: Rec): st
   const players: Array<{ id: string; url: string }> = [];
   const html = shown.map((p) => profileCard(p as Post, user, own, players)).join("");
   requestAnimationFrame(() => {
-    const initPlayer = piece("initPlayer", () => null, "any");
+    const initPlayer = piece("initPlayer", (_player: unknown) => null, "any");
     for (const pl of players) {
       try {
         initPlayer(pl.id);
@@ -259,7 +258,7 @@ function profileCard(p: Post, user: Rec, own: boolean, players: Array<{ id: stri
   const repost = !!p.repostOf;
   const anon = p.isAnonymous === true;
   const head = anon
-    ? `<div class="avatar-md" style="background:#444">👻</div><div class="prof-card-meta"><div class="prof-card-author">${esc(piece("getAnonymousLabelForPost", (x: Post) => s((x as any).anonIdentity) || "Anonymous")(p))}</div>`
+    ? `<div class="avatar-md" style="background:#444">👻</div><div class="prof-card-meta"><div class="prof-card-author">${esc(piece("getAnonymousLabelForPost", (x: Post) => s(x.anonIdentity) || "Anonymous")(p))}</div>`
     : `${avatar(name, user.photoURL, "avatar-md")}<div class="prof-card-meta"><div class="prof-card-author">${esc(name)}</div>`;
   const options = own ? `<button type="button" class="icon-btn" aria-label="Post options" onclick="showPostOptions('${escJs(id)}')">⋮</button>` : "";
   const content = s(p.content);
@@ -286,7 +285,7 @@ function profileCard(p: Post, user: Rec, own: boolean, players: Array<{ id: stri
     piece("renderPostModuleTags", (tags: string[]) => (tags.length ? `<div class="prof-chips">${tags.map((t) => `<span class="prof-chip">${esc(t)}</span>`).join("")}</div>` : ""))(moduleTags) +
     piece("renderPostHashTags", (tags: string[]) => (tags.length ? `<div class="prof-chips">${tags.map((t) => `<span class="prof-chip">#${esc(t)}</span>`).join("")}</div>` : ""))(hashTags) +
     media +
-    (repost ? piece("renderQuoteEmbed", () => '<div class="prof-quote muted">Quoted post</div>')(p.repostOf, "repost") : "") +
+    (repost ? piece("renderQuoteEmbed", (_quoted: unknown, _source: string) => '<div class="prof-quote muted">Quoted post</div>')(p.repostOf, "repost") : "") +
     `<div class="post-stats">${piece("renderPostStatsMarkup", standInStats)(p)}</div>` +
     `<div class="prof-card-actions">` +
     `<button type="button" class="${esc(piece("postLikeClass", standInLikeClass)(p))}" data-post-id="${esc(id)}" data-source="profile" onclick="toggleLike('${escJs(id)}')">${piece("renderPostLikeMarkup", standInLike)(p)}</button>` +
@@ -363,7 +362,7 @@ export async function loadBlockedUsersList(): Promise<void> {
 export function initProfilePostInteractions(): void {
   const host = document.getElementById("profile-tab-content");
   if (!host) return;
-  requestAnimationFrame(() => piece("bindPostReactionLongPress", () => {}, "any")(host));
+  requestAnimationFrame(() => piece("bindPostReactionLongPress", (_host: HTMLElement) => {}, "any")(host));
 }
 
 export const profileScreenOps = { openProfile, loadBlockedUsersList, renderProfilePosts, renderProfilePhotos, renderProfileAbout, initProfilePostInteractions };

@@ -8,7 +8,7 @@ test("'#tag' keeps tagged cards only; a name suggests students, never blocked on
   const author = await platform.createStudent({ name: `Zanele Poster${stamp}` });
   const blocker = await platform.createStudent({ name: `Zanele Blocker${stamp}` });
   const blockedOne = await platform.createStudent({ name: `Zanele Blocked${stamp}` });
-  const friendly = await platform.createStudent({ name: `Zanele Friendly${stamp}`, profile: { major: "Law" } });
+  await platform.createStudent({ name: `Zanele Friendly${stamp}`, profile: { major: "Law" } });
   const reader = await platform.createStudent({
     name: "New Reader",
     profile: { blockedUsers: [blockedOne.uid], blockedBy: [blocker.uid] },

@@ -5,7 +5,7 @@ import { db, FieldVal } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
 import { avatar, esc, escJs, timeAgo } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
-import { closeModal, openModal } from "../shell/bottomSheet.ts";
+import { openModal } from "../shell/bottomSheet.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { callOp } from "../shell/hooks.ts";

@@ -1,5 +1,6 @@
 // Pure rules of anonymous chats: the private nickname key, the shown label, who is hidden,
 // the banner's state, the starter's message limit and the UTC day of the daily allowance.
+import type { DocumentData } from "../platform/client/index.ts";
 import { defaultAnonLabel } from "../common/anonPersona.ts";
 
 export { defaultAnonLabel };
@@ -13,7 +14,7 @@ export const ANON_DAILY_LIMIT = 5;
 /** Messages the starter of an anonymous chat may send before the other member accepts it. */
 export const ANON_STARTER_MESSAGE_LIMIT = 2;
 
-export type Convo = Record<string, any> & { _id?: string; id?: string };
+export type Convo = DocumentData & { _id?: string; id?: string };
 
 export function anonNicknameKey(viewer: string, other: string): string {
   return `${viewer}_${other}`;

@@ -34,7 +34,7 @@ function revealWrite(viewer: string, peer: string): Record<string, unknown> {
 async function revealOrRequest(convoId: string): Promise<"revealed" | "requested" | "already" | "missing"> {
   const viewer = me();
   const ref = doc(db, "conversations", convoId);
-  return runTransaction(db, async (tx: any) => {
+  return runTransaction(db, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists()) return "missing" as const;
     const c = snap.data() as Convo;

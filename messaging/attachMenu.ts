@@ -269,7 +269,7 @@ export async function voteOnPoll(scope: PollScope, primaryId: string, messageId:
   }
   try {
     const pollRef = pollDocRef(scope, primaryId, messageId);
-    const written = await runTransaction(db, async (tx: any) => {
+    const written = await runTransaction(db, async (tx) => {
       const snap = await tx.get(pollRef);
       if (!snap.exists()) return null;
       const stored = ((snap.data() as Record<string, unknown>).poll as Poll | undefined) ?? cached ?? { question: "", options: [], votes: {} };

@@ -25,7 +25,7 @@ function singleFlight(key: string, run: () => Promise<void>): Promise<void> {
 
 async function myConversations(me: string): Promise<Convo[]> {
   const qs = await getDocs(query(collection(db, "conversations"), where("participants", "array-contains", me)));
-  return qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id, _id: d.id }));
+  return qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id, _id: d.id }));
 }
 
 export function startChat(targetUid: string, name?: string, photo?: string | null): Promise<void> {

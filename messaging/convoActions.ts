@@ -84,7 +84,7 @@ export async function unarchiveConvo(convoId: string): Promise<void> {
 /** The second member's delete: the messages go first, then the conversation. */
 async function deleteWholeThread(convoId: string): Promise<void> {
   const qs = await getDocs(collection(db, "conversations", convoId, "messages"));
-  const refs = qs.docs.map((d: any) => d.ref);
+  const refs = qs.docs.map((d) => d.ref);
   for (let i = 0; i < refs.length; i += DELETE_CHUNK) {
     const batch = writeBatch(db);
     for (const r of refs.slice(i, i + DELETE_CHUNK)) batch.delete(r);

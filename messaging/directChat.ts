@@ -1,6 +1,6 @@
 // The direct chat screen: opening a conversation, its three live views, the message rows
 // and the read receipt.
-import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, setDoc, writeBatch } from "../platform/client/index.ts";
+import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, setDoc, writeBatch, type DocumentData, type QuerySnapshot } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
 import { esc, escJs, escName, avatar, clampText, dateSeparatorLabel, toast } from "../shell/helpers.ts";
@@ -105,7 +105,7 @@ function statusMarkup(status: unknown): string {
   return `<span class="msg-status ${t.cls}" title="${t.title}">${t.text}</span>`;
 }
 
-function storyThumb(payload: Record<string, any>, maxPx: number): string {
+function storyThumb(payload: DocumentData, maxPx: number): string {
   const src = payload.storyPreview;
   if (!src) return "";
   if (payload.storyType === "video") return `<span class="msg-story-thumb"><video src="${esc(src)}" muted playsinline preload="metadata" style="max-height:${maxPx}px"></video><span class="play-symbol">▶</span></span>`;
@@ -129,7 +129,7 @@ function messageContent(m: Msg, convoId: string, viewer: string): string {
       ? `<video class="msg-image" src="${esc(m.imageURL)}" controls playsinline preload="metadata" style="background:#000"></video>`
       : `<img class="msg-image" src="${esc(m.imageURL)}" alt="" onclick="viewImage(this.src)">`;
   }
-  const payload = m.payload && typeof m.payload === "object" ? (m.payload as Record<string, any>) : null;
+  const payload = m.payload && typeof m.payload === "object" ? (m.payload as DocumentData) : null;
   if (isSharedPost(m)) {
     const postId = String(payload?.postId || String(m.text ?? "").slice("shared post::".length).trim());
     const media = payload?.mediaURL
@@ -228,10 +228,10 @@ function patchRow(m: Msg, convoId: string, viewer: string): void {
   }
 }
 
-function onMessages(qs: any, convoId: string, viewer: string): void {
+function onMessages(qs: QuerySnapshot, convoId: string, viewer: string): void {
   const list = msgsEl();
   if (!list || shared._activeChatConvoId !== convoId) return;
-  const msgs: Msg[] = qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id })).reverse();
+  const msgs: Msg[] = qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id })).reverse();
   const offset = list.scrollTop;
   const cached = chatState._dmChatViewCache.get(convoId);
   const atBottom = !!cached?.atBottom || nearBottom(list.scrollHeight, offset, list.clientHeight);
@@ -246,11 +246,11 @@ function onMessages(qs: any, convoId: string, viewer: string): void {
     const patchable =
       hasRows &&
       changes.length > 0 &&
-      changes.every((ch: any) => ch.type === "modified" && !!document.getElementById(`msg-${ch.doc.id}`) && isPatchableChange(previous.get(ch.doc.id), { ...ch.doc.data(), id: ch.doc.id }));
+      changes.every((ch) => ch.type === "modified" && !!document.getElementById(`msg-${ch.doc.id}`) && isPatchableChange(previous.get(ch.doc.id), { ...ch.doc.data(), id: ch.doc.id }));
     if (patchable) {
       for (const ch of changes) patchRow({ ...ch.doc.data(), id: ch.doc.id }, convoId, viewer);
       // The replies that quote a message just deleted say so too.
-      markQuotesDeleted(list, changes.filter((ch: any) => isDeletedMsg(ch.doc.data())).map((ch: any) => ch.doc.id as string));
+      markQuotesDeleted(list, changes.filter((ch) => isDeletedMsg({ ...ch.doc.data(), id: ch.doc.id })).map((ch) => ch.doc.id));
       chatState._dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: offset, atBottom });
     } else {
       const day = { last: null as string | null };
@@ -329,7 +329,7 @@ export async function openChat(convoId: string): Promise<void> {
     let liveStatus: unknown;
     chatState._chatPeerStatusUnsub = onSnapshot(
       doc(db, "users", other),
-      (u: any) => {
+      (u) => {
         if (!u.exists()) return;
         const st = (u.data() as Record<string, unknown>).status;
         if (st === undefined) return;
@@ -342,7 +342,7 @@ export async function openChat(convoId: string): Promise<void> {
     stop("_anonUnsub");
     chatState._anonUnsub = onSnapshot(
       doc(db, "conversations", convoId),
-      (d: any) => {
+      (d) => {
         if (!d.exists()) return;
         Object.assign(copy, d.data());
         if (liveStatus !== undefined) copy.participantStatuses = { ...(copy.participantStatuses ?? {}), [other]: liveStatus };
@@ -364,7 +364,7 @@ export async function openChat(convoId: string): Promise<void> {
     chatState._chatViewportCleanup = setupViewportFollow(list);
     chatState.chatUnsub = onSnapshot(
       query(collection(db, "conversations", convoId, "messages"), orderBy("createdAt", "desc"), limit(MESSAGE_WINDOW)),
-      (qs: any) => onMessages(qs, convoId, viewer),
+      (qs) => onMessages(qs, convoId, viewer),
       (err: unknown) => console.warn("messages listener", err),
     );
     bindComposer(convoId);

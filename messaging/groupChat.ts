@@ -1,5 +1,5 @@
 // The group chat screen for plain, event and study groups; creating and joining plain groups.
-import { addDoc, collection, doc, getDoc, limitToLast, onSnapshot, orderBy, query, updateDoc, writeBatch } from "../platform/client/index.ts";
+import { addDoc, collection, doc, getDoc, limitToLast, onSnapshot, orderBy, query, updateDoc, writeBatch, type QuerySnapshot } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
 import { esc, escJs, escName, avatar, clampText, toast } from "../shell/helpers.ts";
@@ -145,11 +145,11 @@ export function renderEventGroupChatBanner(g: Group): string {
   );
 }
 
-function drawSnapshot(qs: any, g: Group, collectionName: GroupCollection): void {
+function drawSnapshot(qs: QuerySnapshot, g: Group, collectionName: GroupCollection): void {
   const list = $("gchat-msgs");
   if (!list) return;
   const viewer = state.user?.uid ?? "";
-  const msgs: Msg[] = qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id }));
+  const msgs: Msg[] = qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }));
   groupChatState._gMsgLookup = new Map(msgs.map((m) => [m.id, m]));
   const banner = renderEventGroupChatBanner(g);
   if (msgs.length === 0) {
@@ -221,17 +221,17 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
     };
     const stopMessages = onSnapshot(
       query(collection(db, collectionName, groupId, "messages"), orderBy("createdAt", "asc"), limitToLast(GROUP_WINDOW)),
-      (qs: any) => drawSnapshot(qs, g, collectionName),
+      (qs) => drawSnapshot(qs, g, collectionName),
       (err: unknown) =>
         void getDoc(doc(db, collectionName, groupId)).then(
-          (d: any) => gone(!d.exists(), err),
+          (d) => gone(!d.exists(), err),
           () => gone(false, err),
         ),
     );
     // The header follows the group while it is open (members joining or leaving, a new name).
     const stopGroup = onSnapshot(
       doc(db, collectionName, groupId),
-      (d: any) => {
+      (d) => {
         if (!d.exists()) return gone(true);
         if (shared._activeGroupChatId !== groupId) return;
         Object.assign(g, d.data() as Record<string, unknown>);
@@ -265,7 +265,7 @@ export async function openGroupInfo(groupId: string): Promise<void> {
   try {
     const snap = await getDoc(doc(db, "groups", groupId));
     if (!snap.exists()) return void toast("Group not found");
-    const g = snap.data() as Record<string, any>;
+    const g = snap.data();
     const members: string[] = Array.isArray(g.members) ? g.members : [];
     await ensureUserContextCache(members);
     const rows = members

@@ -1,8 +1,9 @@
 // Pure rules of the group chat: its header, reply names, what a send stores and notifies.
+import type { DocumentData } from "../platform/client/index.ts";
 import { firstWord, type Msg } from "./messageRules.ts";
 
 export type GroupCollection = "groups" | "assignmentGroups";
-export type Group = Record<string, any> & { id: string };
+export type Group = DocumentData & { id: string };
 
 export function groupCollection(c: unknown): GroupCollection {
   return c === "assignmentGroups" ? "assignmentGroups" : "groups";

@@ -168,7 +168,7 @@ export async function syncThreadLastMessage(scope: Scope, primaryId: string, col
   try {
     const thread = scope === "group" ? doc(db, coll(collectionName), primaryId) : doc(db, "conversations", primaryId);
     const qs = await getDocs(query(collection(thread, "messages"), orderBy("createdAt", "desc"), limit(12)));
-    const newestFirst = qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id }));
+    const newestFirst = qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }));
     await setDoc(thread, { lastMessage: previewAfterDeletion(newestFirst as never, scope === "group"), updatedAt: FieldVal.serverTimestamp() }, { merge: true });
   } catch {
     /* the preview stays as it was */

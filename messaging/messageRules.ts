@@ -1,11 +1,12 @@
 // Pure rules of the direct chat's rows and composer: times, ticks, quote names, the reply
 // target, what a send stores as preview and notifies, and when a snapshot may patch rows.
+import type { DocumentData } from "../platform/client/index.ts";
 import { clampText, toMillis } from "../shell/format.ts";
 import { isDeletedMessage, isVideoAttachment, sentMessagePreview } from "../common/conversationRecords.ts";
 
 export { isVideoAttachment };
 
-export type Msg = Record<string, any> & { id: string };
+export type Msg = DocumentData & { id: string };
 
 /** "3:07 PM"; empty without a time. */
 export function chatTime(ts: unknown): string {

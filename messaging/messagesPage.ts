@@ -137,9 +137,9 @@ function loadList(archivedList: boolean): void {
     refreshed = false;
     return onSnapshot(
       query(collection(db, "conversations"), where("participants", "array-contains", me)),
-      async (qs: any) => {
+      async (qs) => {
         const seq = ++snapSeq;
-        const all: Convo[] = sortConvos(qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id, _id: d.id })));
+        const all: Convo[] = sortConvos(qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id, _id: d.id })));
         if (!document.getElementById("convo-list")) return;
         const shown = all.filter((c) => isArchivedBy(c, me) === archivedList);
         if (all.length === 0 || (archivedList && shown.length === 0)) {

@@ -23,8 +23,6 @@ let _pendingCommentImageFile: File | null = null;
 let _commentAnonChoice = false;
 let _sendingComment = false;
 let _lastFeedCommentSubmit = { key: "", at: 0 };
-// The post of the open modal as read at opening (for the appended rows and anonymity).
-let openPost: Record<string, unknown> | null = null;
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const me = () => state.user?.uid ?? "";
@@ -71,7 +69,6 @@ export async function openComments(postId: string, opts: { focusCommentId?: stri
     _commentStateCache.set(c.id, { reactions: normalizeReactionMap(c.reactions, c.likes), likes: [...(Array.isArray(c.likes) ? c.likes : [])] });
   }
   const { top, replies } = orderComments(comments);
-  openPost = post;
   _commentReplyTo = null;
   _pendingCommentImageFile = null;
   const anonPost = post?.isAnonymous === true;
@@ -230,13 +227,8 @@ export async function postComment(postId: string): Promise<void> {
   const key = commentSendKey(postId, target?.id ?? null, text, image);
   try {
     if (isRepeatedSend(_lastFeedCommentSubmit, key, Date.now())) return;
-    let post: Record<string, unknown> | null = null;
-    try {
-      const snap = await getDoc(doc(db, "posts", postId));
-      post = snap.exists() ? (snap.data() as Record<string, unknown>) : null;
-    } catch (err) {
-      throw err;
-    }
+    const snap = await getDoc(doc(db, "posts", postId));
+    const post = snap.exists() ? (snap.data() as Record<string, unknown>) : null;
     const anon = !!post && post.isAnonymous === true && (post.authorId === user.uid || _commentAnonChoice);
     const imageURL = image ? await uploadToR2(image, "comments") : null;
     const profile = state.profile ?? { id: user.uid };

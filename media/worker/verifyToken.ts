@@ -10,6 +10,13 @@ export interface TokenUser {
   landlordOf: string;
 }
 
+/** The lookup's answer as far as it is read; any part may be missing or of another kind. */
+interface LookupAnswer {
+  error?: { message?: unknown } | null;
+  users?: unknown;
+}
+type LookupUser = { localId?: unknown; email?: unknown; emailVerified?: unknown; customAttributes?: unknown } | null | undefined;
+
 /** A refused sign-in; `message` is the reason shown after "Unauthorized: ". */
 export class TokenRefused extends Error {}
 
@@ -17,23 +24,24 @@ export class TokenRefused extends Error {}
 export async function verifyFirebaseToken(idToken: string, apiKey: string, endpoint = DEFAULT_IDENTITY_ENDPOINT): Promise<TokenUser> {
   const base = (endpoint || DEFAULT_IDENTITY_ENDPOINT).replace(/\/+$/, "");
   let res: Response;
-  let data: any = null;
+  let data: LookupAnswer | null = null;
   try {
     res = await fetch(`${base}/v1/accounts:lookup?key=${encodeURIComponent(apiKey)}`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ idToken }),
     });
-    data = await res.json().catch(() => null);
+    const body: unknown = await res.json().catch(() => null);
+    data = body && typeof body === "object" ? (body as LookupAnswer) : null;
   } catch (err) {
     const msg = err instanceof Error ? err.message : "";
     throw new TokenRefused(msg || "Token verification failed");
   }
-  if (!res.ok || (data && typeof data === "object" && data.error)) {
+  if (!res.ok || data?.error) {
     const msg = data?.error?.message;
     throw new TokenRefused(typeof msg === "string" && msg ? msg : "Invalid Firebase token");
   }
-  const user = Array.isArray(data?.users) ? data.users[0] : null;
+  const user = (Array.isArray(data?.users) ? data.users[0] : null) as LookupUser;
   if (!user || typeof user.localId !== "string" || !user.localId) throw new TokenRefused("User not found in token");
   return {
     uid: user.localId,

@@ -5,7 +5,7 @@
 import type { PlatformApp, StorageLike, TokenProvider } from "./app.ts";
 import { AuthError, SESSION_ENDING } from "./auth/errors.ts";
 import { post, type Endpoint } from "./auth/rest.ts";
-import { tokensFrom, User, type ActionCodeSettings, type StoredUser } from "./auth/user.ts";
+import { tokensFrom, User, type AccountAnswer, type ActionCodeSettings, type StoredUser } from "./auth/user.ts";
 
 export { AuthError } from "./auth/errors.ts";
 
@@ -24,6 +24,27 @@ export interface UserCredential {
 }
 
 type Listener = { next: (u: User | null) => void; error?: (e: Error) => void };
+
+/** The answer of a sign-up or sign-in: the new session and what the account shows at once. */
+interface SignInAnswer {
+  localId: string;
+  email?: string;
+  displayName?: string;
+  profilePicture?: string;
+  idToken: string;
+  refreshToken: string;
+  expiresIn?: string;
+}
+
+/** The token service's answer to a refresh. */
+interface RefreshAnswer {
+  id_token: string;
+  refresh_token: string;
+  expires_in?: string;
+}
+
+/** Node's timers can be told not to keep the process alive; a browser's are plain numbers. */
+const unref = (timer: ReturnType<typeof setTimeout> | null) => (timer as { unref?: () => void } | null)?.unref?.();
 
 function observer<T>(nextOrObserver: NextOrObserver<T>, error?: (e: Error) => void): { next: (v: T) => void; error?: (e: Error) => void } {
   if (typeof nextOrObserver === "function") return { next: nextOrObserver, error };
@@ -91,10 +112,14 @@ export class Auth {
   private subscribe(set: Set<Listener>, nextOrObserver: NextOrObserver<User | null>, error?: (e: Error) => void): Unsubscribe {
     const l = observer(nextOrObserver, error);
     set.add(l);
-    // Like the hosted SDK: the first call comes once the stored session is known.
-    this.ready.then(() => {
-      if (set.has(l)) l.next(this.currentUser);
-    });
+    // Like the hosted SDK: the first call comes once the stored session is known (or could not
+    // be restored); a listener that throws is logged, as in notify().
+    this.ready
+      .catch(() => undefined)
+      .then(() => {
+        if (set.has(l)) l.next(this.currentUser);
+      })
+      .catch((err) => console.error("[auth] listener failed:", err));
     return () => set.delete(l);
   }
 
@@ -133,7 +158,7 @@ export class Auth {
   /** @internal The account lookup, refreshing the token first when needed; fills the user's fields. */
   async lookup(user: User): Promise<void> {
     const idToken = await this._getIdToken(user, false);
-    const r = await post(this._endpoint, "lookup", { idToken });
+    const r = await post<{ users?: AccountAnswer[] }>(this._endpoint, "lookup", { idToken });
     const a = r.users?.[0];
     if (!a) throw new AuthError("auth/user-token-expired");
     user._applyAccount(a);
@@ -151,9 +176,9 @@ export class Auth {
   }
 
   private async refresh(user: User): Promise<string> {
-    let r: any;
+    let r: RefreshAnswer;
     try {
-      r = await post(this._endpoint, "token", { grant_type: "refresh_token", refresh_token: user._tokens.refreshToken });
+      r = await post<RefreshAnswer>(this._endpoint, "token", { grant_type: "refresh_token", refresh_token: user._tokens.refreshToken });
     } catch (err) {
       await this._handleSessionError(user, err);
       throw err;
@@ -238,12 +263,12 @@ export class Auth {
       this._getIdToken(u, true).catch((err) => {
         if (this.currentUser === u && (err as AuthError)?.code === "auth/network-request-failed") {
           this.timer = setTimeout(() => this.schedule(), RETRY_MS);
-          (this.timer as any)?.unref?.();
+          unref(this.timer);
         }
       });
     }, wait);
     // In Node the timer must not keep a finished script alive.
-    (this.timer as any)?.unref?.();
+    unref(this.timer);
   }
 }
 
@@ -265,7 +290,7 @@ export function onIdTokenChanged(auth: Auth, nextOrObserver: NextOrObserver<User
   return auth.onIdTokenChanged(nextOrObserver, error);
 }
 
-async function signInFrom(auth: Auth, r: any, isAnonymous: boolean, providerId: string | null): Promise<UserCredential> {
+async function signInFrom(auth: Auth, r: SignInAnswer, isAnonymous: boolean, providerId: string | null): Promise<UserCredential> {
   const user = new User(auth, {
     uid: r.localId,
     email: r.email || null,
@@ -281,25 +306,25 @@ async function signInFrom(auth: Auth, r: any, isAnonymous: boolean, providerId: 
 }
 
 export async function createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
-  const r = await post(auth._endpoint, "signUp", { email, password, returnSecureToken: true, clientType: "CLIENT_TYPE_WEB" });
+  const r = await post<SignInAnswer>(auth._endpoint, "signUp", { email, password, returnSecureToken: true, clientType: "CLIENT_TYPE_WEB" });
   return signInFrom(auth, r, false, "password");
 }
 
 export async function signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
-  const r = await post(auth._endpoint, "signInWithPassword", { email, password, returnSecureToken: true, clientType: "CLIENT_TYPE_WEB" });
+  const r = await post<SignInAnswer>(auth._endpoint, "signInWithPassword", { email, password, returnSecureToken: true, clientType: "CLIENT_TYPE_WEB" });
   return signInFrom(auth, r, false, "password");
 }
 
 export async function signInAnonymously(auth: Auth): Promise<UserCredential> {
   await auth.authStateReady();
   if (auth.currentUser?.isAnonymous) return { user: auth.currentUser, providerId: null, operationType: "signIn" };
-  const r = await post(auth._endpoint, "signUp", { returnSecureToken: true });
+  const r = await post<SignInAnswer>(auth._endpoint, "signUp", { returnSecureToken: true });
   return signInFrom(auth, r, true, null);
 }
 
 /** Signs in with a custom token that a platform service issued (a landlord session, say). */
 export async function signInWithCustomToken(auth: Auth, customToken: string): Promise<UserCredential> {
-  const r = await post(auth._endpoint, "signInWithCustomToken", { token: customToken, returnSecureToken: true });
+  const r = await post<SignInAnswer>(auth._endpoint, "signInWithCustomToken", { token: customToken, returnSecureToken: true });
   return signInFrom(auth, r, false, null);
 }
 
@@ -308,5 +333,5 @@ export async function signOut(auth: Auth): Promise<void> {
 }
 
 export async function sendPasswordResetEmail(auth: Auth, email: string, _actionCodeSettings?: ActionCodeSettings): Promise<void> {
-  await post(auth._endpoint, "sendOobCode", { requestType: "PASSWORD_RESET", email, clientType: "CLIENT_TYPE_WEB" });
+  await post<unknown>(auth._endpoint, "sendOobCode", { requestType: "PASSWORD_RESET", email, clientType: "CLIENT_TYPE_WEB" });
 }

@@ -2,7 +2,7 @@
 // its ID token (reload, email verification, profile and password updates, deletion). A refused
 // session signs the user out through its auth instance (auth.ts).
 import type { Auth } from "../auth.ts";
-import { decodeClaims, post } from "./rest.ts";
+import { decodeClaims, post, type IdentityJson } from "./rest.ts";
 
 export interface UserInfo {
   readonly providerId: string;
@@ -20,7 +20,7 @@ export interface UserMetadata {
 
 export interface IdTokenResult {
   token: string;
-  claims: Record<string, any>;
+  claims: Record<string, IdentityJson>;
   authTime: string;
   issuedAtTime: string;
   expirationTime: string;
@@ -38,6 +38,27 @@ export interface Tokens {
   refreshToken: string;
   /** ms since the epoch */
   expirationTime: number;
+}
+
+/** A `users[]` entry of the account lookup: the fields the client takes. */
+export interface AccountAnswer {
+  email?: string;
+  emailVerified?: boolean;
+  displayName?: string;
+  photoUrl?: string;
+  providerUserInfo?: unknown[];
+  createdAt?: string;
+  lastLoginAt?: string;
+}
+
+/** The answer of a profile or password update; new tokens come when the session was renewed. */
+interface UpdateAnswer {
+  email?: string;
+  displayName?: string;
+  photoUrl?: string;
+  idToken?: string;
+  refreshToken?: string;
+  expiresIn?: string;
 }
 
 export interface StoredUser {
@@ -148,12 +169,12 @@ export class User implements UserInfo {
   }
 
   /** @internal Takes the fields of a `users[]` entry of the account lookup. */
-  _applyAccount(a: any): void {
+  _applyAccount(a: AccountAnswer): void {
     this.email = a.email ?? null;
     this.emailVerified = !!a.emailVerified;
     this.displayName = a.displayName ?? null;
     this.photoURL = a.photoUrl ?? null;
-    this.isAnonymous = !a.email && !(a.providerUserInfo?.length > 0);
+    this.isAnonymous = !a.email && !((a.providerUserInfo?.length ?? 0) > 0);
     this._createdAt = a.createdAt ?? this._createdAt;
     this._lastLoginAt = a.lastLoginAt ?? this._lastLoginAt;
     this.metadata = { creationTime: iso(this._createdAt), lastSignInTime: iso(this._lastLoginAt) };
@@ -181,11 +202,11 @@ export async function reload(user: User): Promise<void> {
 }
 
 export async function sendEmailVerification(user: User, _actionCodeSettings?: ActionCodeSettings | null): Promise<void> {
-  const r = await withToken(user, (idToken) => post(user.auth._endpoint, "sendOobCode", { requestType: "VERIFY_EMAIL", idToken }));
+  const r = await withToken(user, (idToken) => post<{ email?: string }>(user.auth._endpoint, "sendOobCode", { requestType: "VERIFY_EMAIL", idToken }));
   if (r.email && r.email !== user.email) await reload(user);
 }
 
-function takeUpdate(user: User, r: any): void {
+function takeUpdate(user: User, r: UpdateAnswer): void {
   if (r.idToken && r.refreshToken) user._tokens = tokensFrom(r.idToken, r.refreshToken, r.expiresIn);
   if (user === user.auth.currentUser) user.auth._tokensChanged();
 }
@@ -193,7 +214,7 @@ function takeUpdate(user: User, r: any): void {
 export async function updateProfile(user: User, profile: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
   if (profile.displayName === undefined && profile.photoURL === undefined) return;
   const r = await withToken(user, (idToken) =>
-    post(user.auth._endpoint, "update", { idToken, displayName: profile.displayName, photoUrl: profile.photoURL, returnSecureToken: true }),
+    post<UpdateAnswer>(user.auth._endpoint, "update", { idToken, displayName: profile.displayName, photoUrl: profile.photoURL, returnSecureToken: true }),
   );
   user.displayName = r.displayName || null;
   user.photoURL = r.photoUrl || null;
@@ -201,7 +222,7 @@ export async function updateProfile(user: User, profile: { displayName?: string 
 }
 
 export async function updatePassword(user: User, newPassword: string): Promise<void> {
-  const r = await withToken(user, (idToken) => post(user.auth._endpoint, "update", { idToken, password: newPassword, returnSecureToken: true }));
+  const r = await withToken(user, (idToken) => post<UpdateAnswer>(user.auth._endpoint, "update", { idToken, password: newPassword, returnSecureToken: true }));
   takeUpdate(user, r);
 }
 

@@ -164,22 +164,23 @@ export class Listeners {
   }
 
   private async message(conn: Conn, text: string) {
-    let m: any;
+    let parsed: unknown;
     try {
-      m = parseJson(text);
+      parsed = parseJson(text);
     } catch (err) {
       const message = err instanceof HttpError && /nested/.test(err.message) ? err.message : "Malformed JSON message";
       conn.send(JSON.stringify({ type: "error", error: { code: "invalid-argument", message } }));
       return;
     }
-    if (!m || typeof m !== "object" || Array.isArray(m)) {
+    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) {
       conn.send(JSON.stringify({ type: "error", error: { code: "invalid-argument", message: "A message is a JSON object" } }));
       return;
     }
+    const m = parsed as Record<string, unknown>;
     if (m.type === "auth") return this.auth(conn, m.token);
     const id = m.id;
     if (m.type === "unlisten") {
-      const l = conn.listeners.get(id);
+      const l = typeof id === "number" ? conn.listeners.get(id) : undefined;
       if (l) this.delivery.remove(l);
       return;
     }
@@ -225,7 +226,7 @@ export class Listeners {
     conn.expiry = null;
     if (exp !== null) {
       // Without a fresh token by the expiry, the socket's rights end with the token's.
-      conn.expiry = setTimeout(() => void this.queue.enqueue((asOf) => this.setCaller(conn, NOBODY, asOf)), Math.min(2 ** 31 - 1, Math.max(0, exp - Date.now())));
+      conn.expiry = setTimeout(() => this.queue.enqueue((asOf) => this.setCaller(conn, NOBODY, asOf)).catch((err) => console.error("[db] session expiry failed:", err)), Math.min(2 ** 31 - 1, Math.max(0, exp - Date.now())));
       conn.expiry.unref?.();
     }
     await this.queue.enqueue((asOf) => {

@@ -21,8 +21,9 @@ import {
 import type { Conn } from "./listen.ts";
 
 export class ListenerDelivery extends QueryWindows {
-  listen(conn: Conn, id: number, target: any, asOf?: AsOf) {
-    if (!target || typeof target !== "object") throw new HttpError(400, "invalid-argument", "listen needs a target");
+  listen(conn: Conn, id: number, wanted: unknown, asOf?: AsOf) {
+    if (!wanted || typeof wanted !== "object") throw new HttpError(400, "invalid-argument", "listen needs a target");
+    const target = wanted as { doc?: unknown; query?: unknown };
     if (typeof target.doc === "string") {
       const path = checkDocPath(target.doc);
       const l: DocListener = { kind: "doc", conn, id, deps: new Set(), ended: false, path, last: "null" };
