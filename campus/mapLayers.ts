@@ -2,6 +2,7 @@
 // loaded and around each draw. Place labels, the building outlines with their name badges
 // (decluttered once per frame) and popups; the route itself lives in `routeDraw.ts`.
 import type { Map as MlMap } from "maplibre-gl";
+import { onceOnMap } from "./radarMapState.ts";
 import { esc } from "../shell/format.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { labelPointsFromPolygons, type ShapeCollection } from "./places.ts";
@@ -250,7 +251,7 @@ function frameOf(map: MlMap, held: BuildingLayers): { frame: Rect; controls: Rec
   // A frame of no size (the map not yet laid out) is read again next pass.
   if (container.clientWidth > 0) {
     frameBoxes.set(held, boxes);
-    map.once("resize", () => frameBoxes.delete(held));
+    onceOnMap(map, "resize", () => frameBoxes.delete(held));
   }
   return boxes;
 }

@@ -16,7 +16,7 @@ import {
 import { firstFrameStyle, HELD_LAYER_KINDS } from "./mapLayersRules.ts";
 import { getRadarCenterCoords } from "./location.ts";
 import type { ExploreEntry } from "./exploreRules.ts";
-import { radarMapState } from "./radarMapState.ts";
+import { onceOnMap, radarMapState } from "./radarMapState.ts";
 import { attachVectorMapMarker, clearStudentLayer, drawPins } from "./radarPins.ts";
 import {
   addBuildingExtrusion,
@@ -164,5 +164,5 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
     void runStages(map, kept, isCurrent, stages);
   };
   if (kept.loaded) draw();
-  else map.once("load", draw);
+  else onceOnMap(map, "load", draw);
 }

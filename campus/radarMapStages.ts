@@ -5,7 +5,7 @@ import type { Map as MlMap, StyleSpecification } from "maplibre-gl";
 import { buildingTilesUrl, mapStyleUrl } from "./campusSettings.ts";
 import { afterGpuCaughtUp, type VectorMap } from "../common/mapWidget.ts";
 import { HELD_LAYER_KINDS, RADAR_MAP_IDS } from "./mapLayersRules.ts";
-import { radarMapState } from "./radarMapState.ts";
+import { onceOnMap, radarMapState } from "./radarMapState.ts";
 import { syncRadarOverlayToUser } from "./radarOwnLocation.ts";
 
 const BUILDINGS_SOURCE = RADAR_MAP_IDS.buildingTiles;
@@ -95,7 +95,7 @@ export function keepMap(vm: VectorMap, host: HTMLElement): KeptMap {
     if (map.hasImage(e.id)) return;
     map.addImage(e.id, { width: 1, height: 1, data: new Uint8Array(4) });
   });
-  map.once("load", () => (kept.loaded = true));
+  onceOnMap(map, "load", () => (kept.loaded = true));
   const follow = () => {
     if (radarMapState.vectorMap === vm) syncRadarOverlayToUser();
   };

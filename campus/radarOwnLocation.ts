@@ -5,7 +5,7 @@ import { state } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { isLocationSharingEnabled } from "./geo.ts";
 import { getRadarCenterCoords, ownCoords, saveCurrentGpsLocation } from "./location.ts";
-import { radarMapState } from "./radarMapState.ts";
+import { onceOnMap, radarMapState } from "./radarMapState.ts";
 
 const RECENTRE_FLIGHT = { zoom: 17.5, speed: 1.2 };
 
@@ -31,7 +31,7 @@ export function syncRadarOverlayToUser(): void {
       const canvas = map.getCanvas().getBoundingClientRect();
       dx = canvas.left - rect.left;
       dy = canvas.top - rect.top;
-      map.once("resize", () => (_overlayFrame = null));
+      onceOnMap(map, "resize", () => (_overlayFrame = null));
     }
     _overlayFrame = { map: map as MlMap, width: rect.width, height: rect.height, dx, dy };
   }
