@@ -20,7 +20,8 @@ import { shared, state, VERIFIED_UIDS, type AuthUser, type PresenceStatus, type 
 import { showScreen, stopAllVideos, clearPageViewCache } from "../shell/screens.ts";
 import { enterApp, markBootReady } from "../shell/boot.ts";
 import { recoverInvalidSession } from "../shell/session.ts";
-import { closeNotifDropdown, stopNotificationListeners } from "../shell/notificationCentre.ts";
+import { stopNotificationListeners } from "../shell/notificationCentre.ts";
+import { closeNotifDropdown } from "../shell/notifDropdown.ts";
 import { stopHeaderListeners } from "../shell/header.ts";
 import { stopPresenceTracking } from "../shell/presence.ts";
 import { removePushTokenForUser, resetPushStateAfterSignOut } from "../shell/pushRegistration.ts";

@@ -7,7 +7,7 @@ import { auth, db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
 import { esc, initialsBackground, initials, normalizeModules, toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 import { getUserCoords, isLocationSharingEnabled, updateCachedUserRecord } from "../shell/userCacheCore.ts";
 import { shadowSyncUserProfile } from "../shell/bridge.ts";
 import { setupHeader } from "../shell/header.ts";

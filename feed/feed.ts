@@ -8,8 +8,7 @@ import { avatar, esc, isInvalidSessionError, isPermissionDeniedError, toast } fr
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { ensureUserContextCache, getResolvedUserIdentity, isVerifiedUser, _usersCache } from "../shell/userCache.ts";
 import { findByHandle } from "../shell/userDirectory.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { getRegisteredOp, callNamed } from "../shell/registry.ts";
 import { settlePullRefreshIndicator } from "../shell/pullToRefresh.ts";
 import { callOpQuietly } from "../shell/hooks.ts";
 import { ownListener } from "../shell/liveListeners.ts";

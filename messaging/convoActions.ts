@@ -6,7 +6,7 @@ import { esc, escJs, clampText, toast } from "../shell/helpers.ts";
 import { getContactNickname, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
 import { refreshCurrentMessageList } from "./messagesPage.ts";
 

@@ -13,7 +13,7 @@ import { groupChatState } from "./groupChatState.ts";
 import { NoticeCooldown, cooldownKey, reactionNoticeDue, summarizeMessageReference } from "./messageActionRules.ts";
 import type { Msg } from "./messageRules.ts";
 import { setDmReply } from "./composer.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 
 export { summarizeMessageReference };
 

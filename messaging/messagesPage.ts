@@ -7,7 +7,7 @@ import { esc, escJs, avatar, timeAgo } from "../shell/helpers.ts";
 import { ownListener } from "../shell/liveListeners.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { refreshChatBadge } from "../shell/header.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 import { formatConversationLastMessage } from "../common/conversationRecords.ts";
 import { archiveToggle, archivedUnread, chatRowFor, groupsToggle, isArchivedBy, sortConvos, storiesCollapsed, type ChatRow } from "./chatListRules.ts";
 import type { Convo } from "./anonChat.ts";

@@ -25,7 +25,7 @@ import { listenForNotifications, notificationCentreOps } from "./notificationCen
 import { setupHeader, listenForUnreadDMs, listenForGroupAlerts, headerOps } from "./header.ts";
 import { setupPresenceTracking } from "./presence.ts";
 import { setupPullToRefresh } from "./pullToRefresh.ts";
-import { initNativeShell } from "./nativeShell.ts";
+import { initNativeShell } from "./nativeShellSetup.ts";
 import { initNativePushNotifications, refreshPushRegistration, consumeNativeFcmTokenHint } from "./pushRegistration.ts";
 import { requestLocalNotificationPermission, handleNativeNotificationOpen } from "./localNotifications.ts";
 import { bridgeOps } from "./bridge.ts";

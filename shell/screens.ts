@@ -6,7 +6,7 @@ import { CHROME_END_SLACK, chromeCollapseAfterScroll, isRecentGesture, navSwipeT
 import { closeModal, isModalOpen } from "./bottomSheet.ts";
 import { planNavTap } from "./screensRules.ts";
 import { pruneMap, USER_CONTEXT_CACHE_LIMIT } from "./userCacheCore.ts";
-import { closeNotifDropdown } from "./notificationCentre.ts";
+import { closeNotifDropdown } from "./notifDropdown.ts";
 import { isNativeApp, exitNativeApp } from "./nativeShell.ts";
 import {
   closeTopAreaOverlay,
