@@ -14,7 +14,8 @@ import {
   type User,
 } from "../platform/client/index.ts";
 import { auth, db, FieldVal } from "../shell/config.ts";
-import { isPermissionDeniedError, toast, unsub } from "../shell/helpers.ts";
+import { toast, unsub } from "../shell/helpers.ts";
+import { isPermissionDeniedError } from "../shell/format.ts";
 import { dropAllListeners } from "../shell/liveListeners.ts";
 import { shared, state, VERIFIED_UIDS, type AuthUser, type PresenceStatus, type UserProfile } from "../shell/state.ts";
 import { showScreen, stopAllVideos, clearPageViewCache } from "../shell/screens.ts";

@@ -4,7 +4,8 @@
 import { arrayRemove, arrayUnion, doc, getDoc, runTransaction, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { avatar, esc, escName, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { avatar, esc, escName } from "../shell/format.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";

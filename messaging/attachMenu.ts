@@ -3,7 +3,8 @@
 import { collection, doc, getDoc, runTransaction, writeBatch } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
-import { esc, escJs, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { esc, escJs } from "../shell/format.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { getRegisteredOp, callNamed } from "../shell/registry.ts";
 import { getLocalPostById } from "../common/reactions.ts";

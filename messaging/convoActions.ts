@@ -2,7 +2,8 @@
 import { collection, deleteDoc, doc, getDoc, getDocs, updateDoc, writeBatch } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { esc, escJs, clampText, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { esc, escJs, clampText } from "../shell/format.ts";
 import { getContactNickname, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";

@@ -3,7 +3,8 @@
 import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, setDoc, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
-import { esc, escJs, escName, avatar, clampText, dateSeparatorLabel, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { esc, escJs, escName, avatar, clampText, dateSeparatorLabel } from "../shell/format.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/registry.ts";

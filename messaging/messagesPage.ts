@@ -3,7 +3,7 @@
 import { collection, onSnapshot, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { esc, escJs, avatar, timeAgo } from "../shell/helpers.ts";
+import { esc, escJs, avatar, timeAgo } from "../shell/format.ts";
 import { ownListener } from "../shell/liveListeners.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { refreshChatBadge } from "../shell/header.ts";

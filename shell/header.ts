@@ -3,8 +3,8 @@
 import { collection, onSnapshot, query, where } from "../platform/client/index.ts";
 import { auth, db } from "./config.ts";
 import { state, shared } from "./state.ts";
-import { esc, escJs, initialsBackground, initials } from "./format.ts";
-import { allowAnonymousDMsFor, toast } from "./helpers.ts";
+import { esc, escJs, initialsBackground, initials, allowAnonymousDMsFor } from "./format.ts";
+import { toast } from "./helpers.ts";
 import { isLocationSharingEnabled } from "./userCacheCore.ts";
 import { callNamed } from "./registry.ts";
 import { maybeNotifyForUnreadDMs } from "./localNotifications.ts";
