@@ -14,13 +14,15 @@ import {
   type User,
 } from "../platform/client/index.ts";
 import { auth, db, FieldVal } from "../shell/config.ts";
-import { isPermissionDeniedError, toast, unsub } from "../shell/helpers.ts";
+import { toast, unsub } from "../shell/helpers.ts";
+import { isPermissionDeniedError } from "../shell/format.ts";
 import { dropAllListeners } from "../shell/liveListeners.ts";
 import { shared, state, VERIFIED_UIDS, type AuthUser, type PresenceStatus, type UserProfile } from "../shell/state.ts";
 import { showScreen, stopAllVideos, clearPageViewCache } from "../shell/screens.ts";
 import { enterApp, markBootReady } from "../shell/boot.ts";
 import { recoverInvalidSession } from "../shell/session.ts";
-import { closeNotifDropdown, stopNotificationListeners } from "../shell/notificationCentre.ts";
+import { stopNotificationListeners } from "../shell/notificationCentre.ts";
+import { closeNotifDropdown } from "../shell/notifDropdown.ts";
 import { stopHeaderListeners } from "../shell/header.ts";
 import { stopPresenceTracking } from "../shell/presence.ts";
 import { removePushTokenForUser, resetPushStateAfterSignOut } from "../shell/pushRegistration.ts";

@@ -3,7 +3,8 @@
 import { serverTimestamp } from "../platform/client/index.ts";
 import { APPWRITE_EVENT_SYNC_URLS, APPWRITE_PUSH_SYNC_URLS } from "../shell/config.ts";
 import { APP_VERSION, shared, state } from "../shell/state.ts";
-import { esc, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { esc } from "../shell/format.ts";
 import { currentAuthUser, defaultPushSyncUrl, postToAppwriteBridge, shouldMirrorToAppwrite } from "../shell/bridge.ts";
 import { appwriteRootUrl } from "../shell/bridgeRules.ts";
 import { getShellPlugin, isNativeApp, nativeBridgeObject, nativePlatformName } from "../shell/nativeShell.ts";

@@ -4,12 +4,14 @@
 import { arrayRemove, arrayUnion, doc, getDoc, runTransaction, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { avatar, esc, escName, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { avatar, esc, escName } from "../shell/format.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
-import { callNamed } from "../shell/nativeShell.ts";
-import { closeNotifDropdown, loadNotifications } from "../shell/notificationCentre.ts";
+import { callNamed } from "../shell/registry.ts";
+import { loadNotifications } from "../shell/notificationCentre.ts";
+import { closeNotifDropdown } from "../shell/notifDropdown.ts";
 import { ensureFriendDMConversation } from "../common/conversationRecords.ts";
 import { friendRequestRecord, sanitizeFriendRequests } from "./peopleRules.ts";
 import "../styles/people.css";

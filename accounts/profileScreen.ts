@@ -3,7 +3,7 @@
 import { collection, doc, getDoc, getDocs, limit, orderBy, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { allowAnonymousDMsFor, avatar, colorFor, esc, escName, initialsBackground, escJs, initials, timeAgo } from "../shell/helpers.ts";
+import { allowAnonymousDMsFor, avatar, colorFor, esc, escName, initialsBackground, escJs, initials, timeAgo } from "../shell/format.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.ts";

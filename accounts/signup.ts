@@ -2,7 +2,8 @@
 // writes the profile document.
 import { createUserWithEmailAndPassword, sendEmailVerification, updateProfile, doc, setDoc } from "../platform/client/index.ts";
 import { auth, db, FieldVal } from "../shell/config.ts";
-import { normalizeModules, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { normalizeModules } from "../shell/format.ts";
 import { shadowSyncUserProfile } from "../shell/bridge.ts";
 import { loadCoursesCatalogue } from "../common/catalogue.ts";
 import { errorCode, friendlyErr } from "./authErrors.ts";

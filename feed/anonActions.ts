@@ -2,11 +2,11 @@
 // user's own slot of anonymous conversations.
 import { collection, doc, getDoc, getDocs, query, runTransaction, serverTimestamp, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
-import { allowAnonymousDMsFor, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
-import { escJs } from "../shell/format.ts";
+import { escJs, allowAnonymousDMsFor } from "../shell/format.ts";
 import { state } from "../shell/state.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 import { participantNamesWithOwnLabel } from "../common/anonPersona.ts";
 
 /** Opens the sheet to reply (from a post) or write (from a comment) anonymously to an author. */

@@ -4,7 +4,7 @@ import { doc, getDoc } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
 import { isPermissionDeniedError } from "../shell/format.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";

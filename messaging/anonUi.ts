@@ -3,7 +3,8 @@
 import { doc, getDoc, runTransaction, updateDoc } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { esc, escJs, avatar, toast, allowAnonymousDMsFor } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { esc, escJs, avatar, allowAnonymousDMsFor } from "../shell/format.ts";
 import { getResolvedUserIdentity } from "../shell/userCache.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";

@@ -3,10 +3,10 @@
 import { collection, doc, getDoc, runTransaction, writeBatch } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
-import { esc, escJs, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { esc, escJs } from "../shell/format.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
-import { callNamed } from "../shell/nativeShell.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+import { getRegisteredOp, callNamed } from "../shell/registry.ts";
 import { getLocalPostById } from "../common/reactions.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached, type Convo } from "./anonChat.ts";

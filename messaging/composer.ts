@@ -3,7 +3,8 @@
 import { collection, doc, writeBatch } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { esc, clampText, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { esc, clampText } from "../shell/format.ts";
 import { getResolvedUserIdentity } from "../shell/userCache.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached } from "./anonChat.ts";

@@ -2,11 +2,12 @@
 import { collection, deleteDoc, doc, getDoc, getDocs, updateDoc, writeBatch } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { esc, escJs, clampText, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { esc, escJs, clampText } from "../shell/format.ts";
 import { getContactNickname, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
 import { refreshCurrentMessageList } from "./messagesPage.ts";
 

@@ -3,11 +3,12 @@
 import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, setDoc, writeBatch, type DocumentData, type QuerySnapshot } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
-import { esc, escJs, escName, avatar, clampText, dateSeparatorLabel, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { esc, escJs, escName, avatar, clampText, dateSeparatorLabel } from "../shell/format.ts";
 import { liveTime } from "../shell/liveTimes.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { showScreen } from "../shell/screens.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 import { chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { recorderBarMarkup, renderVoiceMsg, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";

@@ -2,12 +2,13 @@
 import { addDoc, collection, doc, getDoc, limitToLast, onSnapshot, orderBy, query, updateDoc, writeBatch, type QuerySnapshot } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
-import { esc, escJs, escName, avatar, clampText, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { esc, escJs, escName, avatar, clampText } from "../shell/format.ts";
 import { liveTime } from "../shell/liveTimes.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 import { bindChatPlus, chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { recorderBarMarkup, renderVoiceMsg, startVoiceRecord, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
 import { composerField, composerParts, draftMessage, putBackDraft, takeDraft } from "./chatDraft.ts";

@@ -3,7 +3,8 @@
 import { collection, deleteDoc, doc, getDocs, limit, orderBy, query, setDoc } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { esc, escJs, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { esc, escJs } from "../shell/format.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { HEART, REACTION_OPTIONS, buildLocalReactionResult, getUserReaction, normalizeReactionMap, renderReactionSummary, updateDocReaction } from "../common/reactions.ts";
@@ -13,7 +14,7 @@ import { groupChatState } from "./groupChatState.ts";
 import { NoticeCooldown, cooldownKey, reactionNoticeDue, summarizeMessageReference } from "./messageActionRules.ts";
 import type { Msg } from "./messageRules.ts";
 import { setDmReply } from "./composer.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 
 export { summarizeMessageReference };
 

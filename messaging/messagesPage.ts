@@ -3,12 +3,12 @@
 import { collection, onSnapshot, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { esc, escJs, avatar } from "../shell/helpers.ts";
+import { esc, escJs, avatar } from "../shell/format.ts";
 import { liveTime } from "../shell/liveTimes.ts";
 import { ownListener } from "../shell/liveListeners.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { refreshChatBadge } from "../shell/header.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 import { formatConversationLastMessage } from "../common/conversationRecords.ts";
 import { archiveToggle, archivedUnread, chatRowFor, groupsToggle, isArchivedBy, sortConvos, storiesCollapsed, type ChatRow } from "./chatListRules.ts";
 import type { Convo } from "./anonChat.ts";

@@ -1,5 +1,5 @@
 // The messaging area's entry: the names the shell calls and the operations markup reaches.
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 import { chatState } from "./chatState.ts";
 import {
   renderMessages,

@@ -1,6 +1,7 @@
 // Voice notes: the one recorder both chats share (microphone, bar, timer, cancel, hand-off to
 // the composer that started it) and the compact player drawn in message bubbles.
-import { esc, escJs, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { esc, escJs } from "../shell/format.ts";
 import { isNativeApp } from "../shell/nativeShell.ts";
 import { chatState } from "./chatState.ts";
 import { fmtDur, seekFraction, waveHeights } from "./voiceRules.ts";

@@ -6,7 +6,7 @@ import { avatar, esc, escJs } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { shadowSyncPost } from "../shell/bridge.ts";
-import { callNamed } from "../shell/nativeShell.ts";
+import { callNamed } from "../shell/registry.ts";
 import { isPermissionDeniedError } from "../shell/format.ts";
 import { postFromData, postVideoURL, isVideoPost, type Post } from "../common/postRecord.ts";
 import { buildQuoteRepost, repostRefusal } from "./quoteRepostRules.ts";

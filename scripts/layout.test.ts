@@ -1,11 +1,11 @@
 // The source tree's shape: the shell never imports an area (the page's entry plugs them in), the
-// platform stands on nothing of the app, and no two folders import each other, directly or round
-// a longer circle.
+// platform stands on nothing of the app, and no two folders, nor two source files, import each
+// other, directly or round a longer circle.
 import { describe, expect, it } from "vitest";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { folderCycles, folderOf, importsOf } from "./layout.ts";
+import { fileCycles, folderCycles, folderOf, importsOf } from "./layout.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SKIP = new Set(["node_modules", "dist", ".git", ".kelvo", "test-results", "playwright-report"]);
@@ -36,6 +36,7 @@ describe("source layout", () => {
       "// import { e } from \"../messaging/e.ts\"; (a comment)",
     ].join("\n");
     expect(importsOf("accounts/x.ts", src)).toEqual(["accounts/a.ts", "feed/b.ts", "shell/c.ts", "styles/x.css", "study/index.ts"]);
+    expect(importsOf("accounts/x.ts", src, { values: true })).toEqual(["accounts/a.ts", "shell/c.ts", "styles/x.css"]);
     expect(folderOf("media/worker/index.ts")).toBe("media/worker");
     expect(folderOf("platform/server/db/store.ts")).toBe("platform/server");
     expect(folderOf("main.ts")).toBe(".");
@@ -80,6 +81,38 @@ describe("source layout", () => {
   it("no import circle between folders", () => {
     const sources = edges.filter((e) => !/\.(test|spec)\.ts$/.test(e.from));
     expect(folderCycles(sources)).toEqual([]);
+  });
+
+  it.each([
+    ['import type { A } from "./a.ts";', []],
+    ['export type { A } from "./a.ts";', []],
+    ['import type * as A from "./a.ts";', []],
+    ['const a = await import("./a.ts");', []],
+    ['import { type A, b } from "./a.ts";', ["feed/a.ts"]],
+    ['import type from "./a.ts";', ["feed/a.ts"]],
+    ['export { a } from "./a.ts";', ["feed/a.ts"]],
+    ['export * from "./a.ts";', ["feed/a.ts"]],
+    ['import "./a.ts";', ["feed/a.ts"]],
+  ])("a value import is told from a type-only or dynamic one: %s", (src, expected) => {
+    expect(importsOf("feed/x.ts", src, { values: true })).toEqual(expected);
+  });
+
+  it("no value import runs in a circle between source files", () => {
+    const values = files
+      .filter((f) => !/\.(test|spec)\.ts$/.test(f))
+      .flatMap((file) => importsOf(file, readFileSync(join(root, file), "utf8"), { values: true }).map((to) => ({ from: file, to })));
+    expect(fileCycles(values)).toEqual([]);
+  });
+
+  it.each([
+    ["two files", [["a.ts", "b.ts"], ["b.ts", "a.ts"]], [["a.ts", "b.ts"]]],
+    ["three files round", [["a.ts", "b.ts"], ["b.ts", "c.ts"], ["c.ts", "a.ts"]], [["a.ts", "b.ts", "c.ts"]]],
+    ["a chain", [["a.ts", "b.ts"], ["b.ts", "c.ts"], ["a.ts", "c.ts"]], []],
+    ["a file importing itself", [["a.ts", "a.ts"]], []],
+    ["two circles apart", [["a.ts", "b.ts"], ["b.ts", "a.ts"], ["c.ts", "d.ts"], ["d.ts", "c.ts"], ["b.ts", "c.ts"]], [["a.ts", "b.ts"], ["c.ts", "d.ts"]]],
+    ["files of one folder", [["feed/a.ts", "feed/b.ts"], ["feed/b.ts", "feed/a.ts"]], [["feed/a.ts", "feed/b.ts"]]],
+  ])("a circle between files is found: %s", (_name, pairs, expected) => {
+    expect(fileCycles(pairs.map(([from, to]) => ({ from, to })))).toEqual(expected);
   });
 
   it("a circle between folders is found, also round three folders", () => {

@@ -1,5 +1,5 @@
-// Reading the source tree's imports: which module imports which, and which folders import each
-// other round a circle. Used by the layout test.
+// Reading the source tree's imports: which module imports which, and which folders or files
+// import each other round a circle. Used by the layout test.
 import { posix } from "node:path";
 
 /** The folder a module belongs to: its top folder, or the program inside it (`media/worker`, `platform/server`). */
@@ -10,26 +10,44 @@ export function folderOf(file: string): string {
   return parts[0];
 }
 
-const IMPORT_RE = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*["']([^"']+)["']|(?:^|[\s;])import\s*["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)/g;
+// 1: `import type` / `export type` (erased at build); 2: a static import or re-export; 3: a bare
+// import (runs the module); 4: a dynamic `import()`.
+const IMPORT_RE =
+  /(?:^|[\s;])(?:import|export)\s+(type\s+(?!from\b))?[^'"`;]*?from\s*["']([^"']+)["']|(?:^|[\s;])import\s*["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)/g;
 
-/** The repository paths a module imports (relative specifiers only), in source order. */
-export function importsOf(file: string, source: string): string[] {
+/**
+ * The repository paths a module imports (relative specifiers only), in source order. With
+ * `values`, only the imports that load the other module when this one loads: no type-only
+ * import or re-export (erased at build), no dynamic `import()` (loaded later, on use).
+ */
+export function importsOf(file: string, source: string, options: { values?: boolean } = {}): string[] {
   const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`])\/\/.*$/gm, "$1");
   const out: string[] = [];
   for (const m of code.matchAll(IMPORT_RE)) {
-    const spec = m[1] ?? m[2] ?? m[3];
+    if (options.values && (m[1] || m[4])) continue;
+    const spec = m[2] ?? m[3] ?? m[4];
     if (!spec || !spec.startsWith(".")) continue;
     out.push(posix.normalize(posix.join(posix.dirname(file), spec)));
   }
   return out;
 }
 
+type Edge = { from: string; to: string };
+
 /** Each set of folders that import each other round a circle (strongly connected, more than one), sorted. */
-export function folderCycles(edges: ReadonlyArray<{ from: string; to: string }>): string[][] {
+export function folderCycles(edges: ReadonlyArray<Edge>): string[][] {
+  return cycles(edges.map(({ from, to }) => ({ from: folderOf(from), to: folderOf(to) })));
+}
+
+/** Each set of files that import each other round a circle, sorted. */
+export function fileCycles(edges: ReadonlyArray<Edge>): string[][] {
+  return cycles(edges);
+}
+
+/** The strongly connected sets of more than one node (a node's edge to itself is ignored), sorted. */
+function cycles(edges: ReadonlyArray<Edge>): string[][] {
   const graph = new Map<string, Set<string>>();
-  for (const { from, to } of edges) {
-    const a = folderOf(from);
-    const b = folderOf(to);
+  for (const { from: a, to: b } of edges) {
     if (!graph.has(a)) graph.set(a, new Set());
     if (!graph.has(b)) graph.set(b, new Set());
     if (a !== b) graph.get(a)!.add(b);

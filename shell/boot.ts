@@ -26,7 +26,7 @@ import { setupHeader, listenForUnreadDMs, listenForGroupAlerts, headerOps } from
 import { setupPresenceTracking } from "./presence.ts";
 import { startLiveTimes } from "./liveTimes.ts";
 import { setupPullToRefresh } from "./pullToRefresh.ts";
-import { initNativeShell } from "./nativeShell.ts";
+import { initNativeShell } from "./nativeShellSetup.ts";
 import { initNativePushNotifications, refreshPushRegistration, consumeNativeFcmTokenHint } from "./pushRegistration.ts";
 import { requestLocalNotificationPermission, handleNativeNotificationOpen } from "./localNotifications.ts";
 import { bridgeOps } from "./bridge.ts";

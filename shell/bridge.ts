@@ -5,7 +5,6 @@ import { state, shared } from "./state.ts";
 import { toast } from "./helpers.ts";
 import { getRegisteredOp } from "./registry.ts";
 import { nativePlatformName } from "./nativeShell.ts";
-import { addNotification, dispatchNotificationGateway } from "./notificationGateway.ts";
 import {
   appwriteRootUrl,
   endpointsOrDefault,
@@ -169,8 +168,8 @@ export function toggleAppwriteMirror(): Promise<void> {
 }
 
 /**
- * Named operations: the mirror switch for the diagnostics card, the mirror senders and the
- * gateway's two entry points, which every area reaches by name.
+ * Named operations: the mirror switch for the diagnostics card and the mirror senders, which every
+ * area reaches by name (the gateway's two entry points are its own table).
  */
 export const bridgeOps = {
   toggleAppwriteMirror,
@@ -180,6 +179,4 @@ export const bridgeOps = {
   shadowSyncUserProfile,
   shadowSyncPost,
   shadowSyncComment,
-  addNotification,
-  dispatchNotificationGateway,
 };

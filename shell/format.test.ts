@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   esc,
   escJs,
-  escJsString,
   escName,
   clampText,
   initials,
@@ -56,10 +55,9 @@ describe("escJs", () => {
     const names = [`O'Brien "Bo"\nX`, `back\\slash`, `</div><img src=x onerror=alert(1)>`, `a & b &amp; c`, `'); alert(1); ('`];
     for (const n of names) expect(runHandlerString(escJs(n))).toBe(n.replace(/\r\n|\n|\r/g, " "));
   });
-  it("gives the empty text for absent values and has its second name", () => {
+  it("gives the empty text for absent values", () => {
     expect(escJs(null)).toBe("");
     expect(escJs(undefined)).toBe("");
-    expect(escJsString).toBe(escJs);
   });
 });
 

@@ -39,8 +39,6 @@ export function escJs(value: unknown = ""): string {
     .replace(/>/g, "&gt;");
 }
 
-export const escJsString = escJs;
-
 /**
  * A name or other user text as markup that cannot reorder what stands beside it: direction marks
  * inside it (a right-to-left override, say) stay inside its own isolate.

@@ -3,15 +3,14 @@
 import { collection, onSnapshot, query, where } from "../platform/client/index.ts";
 import { auth, db } from "./config.ts";
 import { state, shared } from "./state.ts";
-import { esc, escJs, initialsBackground, initials } from "./format.ts";
-import { allowAnonymousDMsFor, toast } from "./helpers.ts";
+import { esc, escJs, initialsBackground, initials, allowAnonymousDMsFor } from "./format.ts";
+import { toast } from "./helpers.ts";
 import { isLocationSharingEnabled } from "./userCacheCore.ts";
-import { callNamed } from "./nativeShell.ts";
+import { callNamed } from "./registry.ts";
 import { maybeNotifyForUnreadDMs } from "./localNotifications.ts";
 import { removePushTokenForUser } from "./pushRegistration.ts";
 import { markActivity, refreshPresence } from "./presence.ts";
 import { signOut } from "../platform/client/index.ts";
-import { loadNotifications, updateNotifBadge } from "./notificationCentre.ts";
 
 let _headerProfileMenuClose: ((ev: Event) => void) | null = null;
 
@@ -223,9 +222,10 @@ export function listenForGroupAlerts(): void {
         .map((d: any) => ({ id: d.id, ...d.data() }))
         .filter((g: any) => (g.status ?? "open") === "open" && Array.isArray(g.pendingRequests) && g.pendingRequests.length > 0);
       refreshChatBadge();
+      // The bell is the notification centre's, reached by name: that module draws this header in turn.
       try {
-        updateNotifBadge();
-        if ((document.getElementById("notif-dropdown") as HTMLElement | null)?.style.display === "flex") void loadNotifications();
+        callNamed("updateNotifBadge");
+        if ((document.getElementById("notif-dropdown") as HTMLElement | null)?.style.display === "flex") callNamed("loadNotifications");
       } catch {
         /* ignored */
       }

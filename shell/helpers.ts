@@ -1,25 +1,6 @@
-// The small helpers every area uses. The pure ones live in format.ts; this module adds the
-// DOM ones and re-exports everything, so features import from one place.
+// The small DOM helpers every area uses: element look-ups, the toast and the page listeners'
+// stop. The pure ones (escaping, initials, times) live in format.ts.
 import { state } from "./state.ts";
-
-export {
-  esc,
-  escJs,
-  escJsString,
-  escName,
-  clampText,
-  initials,
-  colorFor,
-  initialsBackground,
-  avatar,
-  timeAgo,
-  dateSeparatorLabel,
-  normalizeModules,
-  allowAnonymousDMsFor,
-  isPermissionDeniedError,
-  toMillis,
-} from "./format.ts";
-export { isInvalidSessionError } from "./sessionErrors.ts";
 
 /** The first element matching the selector, or null. */
 export function $<T extends Element = HTMLElement>(selector: string): T | null {

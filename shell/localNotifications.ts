@@ -2,7 +2,8 @@
 // plus the tap routing that every tapped notice goes through.
 import { state, shared } from "./state.ts";
 import { clampText } from "./format.ts";
-import { appIsForeground, callNamed, getShellPlugin, isNativeApp } from "./nativeShell.ts";
+import { appIsForeground, getShellPlugin, isNativeApp } from "./nativeShell.ts";
+import { callNamed } from "./registry.ts";
 import {
   APP_ICON,
   hashStringToId,

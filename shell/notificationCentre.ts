@@ -5,15 +5,15 @@ import { collection, doc, limit, onSnapshot, orderBy, query, updateDoc } from ".
 import { db } from "./config.ts";
 import { shared, state } from "./state.ts";
 import { avatar, esc } from "./format.ts";
+import { callNamed } from "./registry.ts";
 import { liveTime } from "./liveTimes.ts";
-import { callNamed } from "./nativeShell.ts";
 import { updateCachedUserRecord } from "./userCacheCore.ts";
 import { maybeNotifyForGeneralNotifications, requestLocalNotificationPermission } from "./localNotifications.ts";
 import { recoverInvalidSession } from "./session.ts";
 import { setupHeader } from "./header.ts";
+import { closeNotifDropdown, closeNotifDropdownOnOutsideClick } from "./notifDropdown.ts";
 import {
   NOTIFICATIONS_QUERY_LIMIT,
-  OUTSIDE_CLICK_DELAY_MS,
   alertHasPending,
   bellNotifications as bellOf,
   groupAlertTitle,
@@ -33,9 +33,6 @@ export { sanitizeFriendRequests };
 
 /** The newest notifications of the signed-in user (at most 20, newest first). */
 export const _notifications: NotificationItem[] = [];
-
-let _notifDropdownCloseHandler: ((ev: Event) => void) | null = null;
-let _outsideTimer: ReturnType<typeof setTimeout> | null = null;
 
 const dropdown = () => document.getElementById("notif-dropdown") as HTMLElement | null;
 const isOpen = () => dropdown()?.style.display === "flex";
@@ -288,20 +285,6 @@ export function markAllBellNotifsRead(): void {
   for (const n of unread) updateDoc(doc(db, "users", uid, "notifications", n.id), { read: true }).catch(() => {});
 }
 
-/** Hides the dropdown and removes the outside-click handler. */
-export function closeNotifDropdown(): void {
-  const d = dropdown();
-  if (d) d.style.display = "none";
-  if (_outsideTimer) {
-    clearTimeout(_outsideTimer);
-    _outsideTimer = null;
-  }
-  if (_notifDropdownCloseHandler) {
-    document.removeEventListener("click", _notifDropdownCloseHandler, true);
-    _notifDropdownCloseHandler = null;
-  }
-}
-
 /** The bell button: the click stops there; toggles the dropdown. */
 export function toggleNotifDropdown(e?: Event): void {
   e?.stopPropagation();
@@ -314,19 +297,7 @@ export function toggleNotifDropdown(e?: Event): void {
   }
   loadNotifications();
   d.style.display = "flex";
-  if (_outsideTimer) clearTimeout(_outsideTimer);
-  // Installed a moment later, so that the opening click does not close it.
-  _outsideTimer = setTimeout(() => {
-    _outsideTimer = null;
-    if (!isOpen() || _notifDropdownCloseHandler) return;
-    _notifDropdownCloseHandler = (ev: Event) => {
-      const t = ev.target as Node | null;
-      const btn = document.getElementById("notif-btn");
-      if (t && (dropdown()?.contains(t) || btn?.contains(t))) return;
-      closeNotifDropdown();
-    };
-    document.addEventListener("click", _notifDropdownCloseHandler, true);
-  }, OUTSIDE_CLICK_DELAY_MS);
+  closeNotifDropdownOnOutsideClick();
 }
 
 function runRoute(n: NotificationItem): void {

@@ -7,7 +7,7 @@ import { closeModal, isModalOpen } from "./bottomSheet.ts";
 import { planNavTap } from "./screensRules.ts";
 import { refreshLiveTimes } from "./liveTimes.ts";
 import { pruneMap, USER_CONTEXT_CACHE_LIMIT } from "./userCacheCore.ts";
-import { closeNotifDropdown } from "./notificationCentre.ts";
+import { closeNotifDropdown } from "./notifDropdown.ts";
 import { isNativeApp, exitNativeApp } from "./nativeShell.ts";
 import {
   closeTopAreaOverlay,

@@ -6,8 +6,6 @@ import { toast } from "./helpers.ts";
 import { isInvalidSessionError } from "./sessionErrors.ts";
 import { showScreen } from "./screens.ts";
 
-export { isInvalidSessionError };
-
 /**
  * For an invalid sign-in: signs out and shows the sign-in screen; gives true (also when an
  * earlier call is still doing it). Gives false for any other error, which the caller handles.

@@ -2,7 +2,8 @@
 // viewer's role offers; reopened after every change so it shows the group as written.
 import "../styles/study.css";
 import { shared } from "../shell/state.ts";
-import { avatar, esc, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { avatar, esc } from "../shell/format.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { callOp } from "../shell/hooks.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";

@@ -3,7 +3,7 @@ import "../styles/study.css";
 import { collection, getDocs, limit, orderBy, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
-import { avatar, esc, escName, normalizeModules, timeAgo } from "../shell/helpers.ts";
+import { avatar, esc, escName, normalizeModules, timeAgo } from "../shell/format.ts";
 import {
   conflictCount,
   conflictNote,

@@ -4,7 +4,8 @@ import "../styles/study.css";
 import { collection, getDocs, limit, query, updateDoc, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { avatar, esc, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { avatar, esc } from "../shell/format.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
 import {

@@ -1,7 +1,8 @@
 // Lecture reminders: the presence timer's check and the lead setting.
 import { serverTimestamp } from "../platform/client/index.ts";
 import { state } from "../shell/state.ts";
-import { normalizeModules, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { normalizeModules } from "../shell/format.ts";
 import { dispatchNotificationGateway } from "../shell/notificationGateway.ts";
 import { requestLocalNotificationPermission, scheduleLocalNotification } from "../shell/localNotifications.ts";
 import { loadWeeklyTimetable } from "../common/catalogue.ts";

@@ -2,7 +2,8 @@
 // pickers that change what the week shows, and the modal's window operations.
 import "../styles/study.css";
 import { state } from "../shell/state.ts";
-import { normalizeModules, toast } from "../shell/helpers.ts";
+import { toast } from "../shell/helpers.ts";
+import { normalizeModules } from "../shell/format.ts";
 import { openModal } from "../shell/bottomSheet.ts";
 import { loadWeeklyTimetable } from "../common/catalogue.ts";
 import { getSelectedGroupsForModule, getStoredTimetableStream, offeredStreams, saveModuleGroups, saveUserTimetableStream } from "./ttSettings.ts";

@@ -1,6 +1,6 @@
 // The class sheets over the timetable: a class's actions, the edit and add forms and the
 // hidden classes list, shown in the modal's own overlay.
-import { esc } from "../shell/helpers.ts";
+import { esc } from "../shell/format.ts";
 import { offeredStreams } from "./ttSettings.ts";
 import { WEEKDAYS, getEffectiveUserSlots } from "./ttSlots.ts";
 import { ttEnv } from "./ttEnv.ts";

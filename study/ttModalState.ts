@@ -1,6 +1,6 @@
 // The open timetable modal's state and what every part of it reads from that state: the
 // effective slots, the module chips' codes, the campus clock and the slot a sheet acts on.
-import { escJs } from "../shell/helpers.ts";
+import { escJs } from "../shell/format.ts";
 import { getPopularCampusModules, type WeeklyTimetable } from "../common/catalogue.ts";
 import { getStoredTimetableCustomizations } from "./ttSettings.ts";
 import { getEffectiveUserSlots, type EffectiveResult, type EffectiveSlot } from "./ttSlots.ts";

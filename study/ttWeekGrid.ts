@@ -1,6 +1,6 @@
 // The timetable's week view: the head, search box, module chips, stream row and day tabs,
 // the class cards and reminder select, drawn from the modal state; and the cards' long press.
-import { esc } from "../shell/helpers.ts";
+import { esc } from "../shell/format.ts";
 import {
   alertSelectValue,
   getSelectedGroupsForModule,
