@@ -101,13 +101,15 @@ export function sweepBucket(bucketDir: string): { removed: string[] } {
       db?.close();
     }
   }
-  for (const dir of blobDirs) {
-    for (const name of readdirSync(dir)) {
-      const partial = name.endsWith(".partial");
-      if (!partial && (owned === null || owned.has(name))) continue;
-      rmSync(path.join(dir, name), { force: true });
-      removed.push(path.join(dir, name));
-    }
+  const remove = (file: string) => {
+    rmSync(file, { force: true });
+    removed.push(file);
+  };
+  for (const e of readdirSync(bucketDir, { recursive: true, withFileTypes: true })) {
+    if (e.isFile() && e.name.endsWith(".partial")) remove(path.join(e.parentPath, e.name));
+  }
+  if (owned) {
+    for (const dir of blobDirs) for (const name of readdirSync(dir)) if (!owned.has(name) && !removed.includes(path.join(dir, name))) remove(path.join(dir, name));
   }
   return { removed };
 }
