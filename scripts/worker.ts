@@ -10,6 +10,7 @@ import { build } from "esbuild";
 import { Miniflare } from "miniflare";
 import { loadEnvFile, readSettings } from "../platform/server/settings.ts";
 import { childProcesses, commandLine, processAlive } from "../platform/server/processes.ts";
+import { checkPorts, portInUseMessage, StartError } from "../platform/server/preflight.ts";
 
 export interface MediaWorkerOptions {
   port: number;
@@ -172,11 +173,13 @@ function runSupervised(): void {
     process.on("SIGTERM", () => void end(0));
     process.on("SIGINT", () => {}); // Ctrl-C reaches the whole group: the platform decides
     try {
+      // Checked first: the runtime would print its own native stack for a port in use.
+      await checkPorts([{ port: m.options.port, setting: "WORKER_PORT" }], m.options.host ?? "127.0.0.1");
       const { removed } = sweepBucket(m.options.bucketDir);
       if (removed.length) console.log(`[media worker] removed ${removed.length} unfinished upload file${removed.length === 1 ? "" : "s"} from the bucket`);
       worker = await startMediaWorker(m.options);
     } catch (err: any) {
-      process.send?.({ type: "failed", code: err?.code ?? null, message: err?.message ?? String(err) });
+      process.send?.({ type: "failed", code: err?.code ?? null, message: err?.message ?? String(err), startError: err instanceof StartError });
       return end(1);
     }
     process.send?.({ type: "ready", url: worker.url, pid: worker.pid });
@@ -198,15 +201,18 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href && !process.ar
   const s = readSettings(process.env);
   const platformUrl = process.env.PLATFORM_URL ?? `http://127.0.0.1:${s.port}`;
   const max = process.env.MAX_UPLOAD_BYTES?.trim();
-  startMediaWorker({
-    port: s.workerPort,
-    host: s.host,
-    bucketDir: path.join(s.dataDir, "bucket"),
-    identityEndpoint: process.env.IDENTITY_ENDPOINT ?? identityEndpointFor(platformUrl),
-    webApiKey: s.webApiKey,
-    adminEmail: s.adminEmail,
-    maxUploadBytes: max ? Number(max) : undefined,
-  })
+  checkPorts([{ port: s.workerPort, setting: "WORKER_PORT" }], s.host)
+    .then(() =>
+      startMediaWorker({
+        port: s.workerPort,
+        host: s.host,
+        bucketDir: path.join(s.dataDir, "bucket"),
+        identityEndpoint: process.env.IDENTITY_ENDPOINT ?? identityEndpointFor(platformUrl),
+        webApiKey: s.webApiKey,
+        adminEmail: s.adminEmail,
+        maxUploadBytes: max ? Number(max) : undefined,
+      }),
+    )
     .then((w) => {
       console.log(`Kelvo media worker ready at ${w.url}`);
       const stop = () => w.close().then(() => process.exit(0));
@@ -214,7 +220,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href && !process.ar
       process.on("SIGTERM", stop);
     })
     .catch((err) => {
-      console.error("Kelvo media worker failed to start:", err);
+      const inUse = err?.code === "ERR_ADDRESS_IN_USE";
+      console.error("Kelvo media worker failed to start:", err instanceof StartError ? err.message : inUse ? portInUseMessage(s.workerPort, s.host, "WORKER_PORT") : err);
       process.exit(1);
     });
 }

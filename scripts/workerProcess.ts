@@ -54,7 +54,7 @@ function startOne(options: MediaWorkerOptions): Promise<Run & { url: string }> {
       } else if (m?.type === "failed") {
         child.off("exit", onExit);
         const inUse = m.code === "ERR_ADDRESS_IN_USE" || /address already in use/i.test(m.message);
-        reject(inUse ? new StartError(portInUseMessage(options.port, options.host ?? "127.0.0.1", "WORKER_PORT")) : new StartError(`the media worker could not start: ${m.message}`));
+        reject(m.startError ? new StartError(m.message) : inUse ? new StartError(portInUseMessage(options.port, options.host ?? "127.0.0.1", "WORKER_PORT")) : new StartError(`the media worker could not start: ${m.message}`));
       }
     });
     child.send({ type: "start", options });
