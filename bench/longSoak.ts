@@ -140,11 +140,14 @@ async function main() {
       void p.finally(() => sends.delete(p));
       if (performance.now() >= start + minute * 60_000) await sample(minute++, acked);
     }
+    // The last minute's figure under the same load as the others, before the last posts drain.
+    while (minute <= MINUTES) await sample(minute++, acked);
     await Promise.all(sends);
     // Until the last posts are delivered.
     const by = Date.now() + 15_000;
     while (Date.now() < by && phones.some((p) => p.got < acked)) await new Promise((r) => setTimeout(r, 100));
-    while (minute <= MINUTES) await sample(minute++, acked);
+    const after = await ask(server, "usage", "usage");
+    console.log(`   once the last posts were delivered: main RSS ${mib(after.ownRss)} MiB, heap ${mib(after.ownHeap)} MiB`);
     const missed = phones.reduce((n, p) => n + Math.max(0, acked - p.got), 0);
     const leaked = phones.reduce((n, p) => n + p.leaked, 0);
     const half = samples[Math.floor(MINUTES / 2)];
