@@ -76,7 +76,7 @@ export function identityEndpointFor(platformUrl: string): string {
  * as `<id>.partial` and renames it once whole, and records the object (its blob id) only after
  * that, so a `.partial` file is an upload cut off, and a blob no object or upload part names is
  * one whose record was never written (a full disk). Run before the worker starts. When the
- * records cannot be read, only the `.partial` files go.
+ * records cannot be read (or none are found), only the `.partial` files go.
  */
 export function sweepBucket(bucketDir: string): { removed: string[] } {
   const removed: string[] = [];
@@ -85,6 +85,7 @@ export function sweepBucket(bucketDir: string): { removed: string[] } {
     .filter((d) => d.isDirectory() && existsSync(path.join(bucketDir, d.name, "blobs")))
     .map((d) => path.join(bucketDir, d.name, "blobs"));
   let owned: Set<string> | null = new Set();
+  let recordsRead = false;
   const recordsDir = path.join(bucketDir, "miniflare-R2BucketObject");
   const recordFiles = existsSync(recordsDir) ? readdirSync(recordsDir).filter((f) => f.endsWith(".sqlite")) : [];
   for (const f of recordFiles) {
@@ -95,6 +96,7 @@ export function sweepBucket(bucketDir: string): { removed: string[] } {
       for (const t of ["_mf_objects", "_mf_multipart_parts"]) {
         if (tables.has(t)) for (const id of db.prepare(`SELECT blob_id FROM ${t}`).pluck().all() as string[]) owned!.add(id);
       }
+      if (tables.has("_mf_objects")) recordsRead = true;
     } catch {
       owned = null; // records unreadable: keep every finished blob
       break;
@@ -109,7 +111,8 @@ export function sweepBucket(bucketDir: string): { removed: string[] } {
   for (const e of readdirSync(bucketDir, { recursive: true, withFileTypes: true })) {
     if (e.isFile() && e.name.endsWith(".partial")) remove(path.join(e.parentPath, e.name));
   }
-  if (owned) {
+  // No records found at all (a layout this code does not know): every finished blob stays.
+  if (owned && recordsRead) {
     for (const dir of blobDirs) for (const name of readdirSync(dir)) if (!owned.has(name) && !removed.includes(path.join(dir, name))) remove(path.join(dir, name));
   }
   return { removed };
