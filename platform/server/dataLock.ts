@@ -65,7 +65,11 @@ function endLeftovers(rec: LockRecord): void {
 
 /** Takes the data folder for this process, or throws DataFolderInUse naming it. */
 export function holdDataFolder(dataDir: string): DataLock {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (err: any) {
+    throw new StartError(`the data folder ${dataDir} cannot be made (${err?.code ?? err}): set KELVO_DATA_DIR to a folder this user may write`);
+  }
   const file = path.join(dataDir, LOCK_FILE);
   const rec: LockRecord = { pid: process.pid, start: processStartToken(process.pid) };
   for (let attempt = 0; ; attempt++) {
@@ -76,7 +80,8 @@ export function holdDataFolder(dataDir: string): DataLock {
       closeSync(fd);
       break;
     } catch (err: any) {
-      if (err?.code !== "EEXIST" || attempt > 3) throw err;
+      if (err?.code !== "EEXIST") throw new StartError(`the data folder ${dataDir} cannot be used (${err?.code ?? err}): set KELVO_DATA_DIR to a folder this user may write`);
+      if (attempt > 3) throw err;
     }
     const held = readLock(file);
     if (!held) continue;
