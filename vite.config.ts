@@ -32,12 +32,15 @@ function bundleBudget(): Plugin {
           name: item.name,
         });
       }
+      const lines: string[] = [];
       for (const report of checkInitialBundles(chunks, INITIAL_JS_BUDGET_BYTES)) {
         const line = formatReport(report);
         if (!report.ok) this.error(line);
-        this.info(line);
+        lines.push(line);
       }
-      for (const lazy of lazyChunkSizes(chunks)) this.info(formatLazyReport(lazy));
+      for (const lazy of lazyChunkSizes(chunks)) lines.push(formatLazyReport(lazy));
+      // One block beside Vite's table (which shows the files' own sizes, not gzipped ones: see build below).
+      this.info(lines.join("\n"));
     },
   };
 }
@@ -79,6 +82,9 @@ export default defineConfig({
     // The map library is one chunk of about 1 MB that only the map screens fetch, on first use; the
     // initial load of each page has its own, much smaller budget (bundleBudget below).
     chunkSizeWarningLimit: 1100,
+    // The gzipped sizes that matter are those of the block above, one figure per file in one unit;
+    // Vite's own gzip column measured them a second, slightly different way.
+    reportCompressedSize: false,
   },
   plugins: [bundleBudget(), dataFiles()],
 });

@@ -62,7 +62,8 @@ process.on("message", async (m) => {
   if (m === "usage") {
     const own = process.cpuUsage();
     const d = await deliveryUsage();
-    process.send!({ type: "usage", rss: process.memoryUsage().rss + d.rss, cpu: { user: own.user + d.user, system: own.system + d.system }, ownCpu: own, processes: d.processes, at: performance.now() });
+    const mem = process.memoryUsage();
+    process.send!({ type: "usage", rss: mem.rss + d.rss, ownRss: mem.rss, ownHeap: mem.heapUsed, deliveryRss: d.rss, cpu: { user: own.user + d.user, system: own.system + d.system }, ownCpu: own, processes: d.processes, at: performance.now() });
   }
   if (m === "stop") {
     await p.close();

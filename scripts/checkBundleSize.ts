@@ -1,12 +1,13 @@
-// The initial page load may ship at most 100 KB of gzipped JavaScript: the entry chunk of
+// The initial page load may ship at most 100 kB of gzipped JavaScript: the entry chunk of
 // each page and every chunk it imports statically. Lazily imported chunks (the areas loaded on
-// first use) do not count; the build prints each one's size beside the initial load.
+// first use) do not count; the build prints each one's size beside the initial load. Sizes are
+// in kB (1,000 bytes), the unit of Vite's own table.
 // Used by the build (vite.config.ts) and runnable on a built dist/: `npx tsx scripts/checkBundleSize.ts`.
 import { gzipSync } from "node:zlib";
 import { readFileSync, existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 
-export const INITIAL_JS_BUDGET_BYTES = 100 * 1024;
+export const INITIAL_JS_BUDGET_BYTES = 100_000;
 
 export interface ChunkInfo {
   fileName: string;
@@ -71,20 +72,22 @@ export function lazyChunkSizes(chunks: Map<string, ChunkInfo>): LazyChunkReport[
   for (const c of chunks.values()) if (c.isEntry) initialChunks(c.fileName, chunks).forEach((f) => initial.add(f));
   const out: LazyChunkReport[] = [];
   for (const c of chunks.values()) {
-    if (!c.isDynamicEntry || initial.has(c.fileName)) continue;
+    // An empty chunk (a facade the bundler drops before writing) is nothing the page loads.
+    if (!c.isDynamicEntry || initial.has(c.fileName) || c.code.trim() === "") continue;
     const files = initialChunks(c.fileName, chunks).filter((f) => !initial.has(f));
     out.push({ fileName: c.fileName, name: c.name ?? c.fileName, gzipBytes: files.reduce((n, f) => n + gzipBytesOf(chunks.get(f)!.code), 0) });
   }
   return out.sort((a, b) => b.gzipBytes - a.gzipBytes || a.name.localeCompare(b.name));
 }
 
+const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+
 export function formatLazyReport(r: LazyChunkReport): string {
-  return `  on first use: ${r.name.padEnd(12)} ${(r.gzipBytes / 1024).toFixed(1)} KB gzipped (${r.fileName})`;
+  return `  on first use: ${r.name.padEnd(18)} ${kB(r.gzipBytes).padStart(9)} gzipped (${r.fileName})`;
 }
 
 export function formatReport(r: SizeReport, budget = INITIAL_JS_BUDGET_BYTES): string {
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  return `initial JS of ${r.entry}: ${kb(r.totalGzipBytes)} gzipped (budget ${kb(budget)})${r.ok ? "" : " — OVER BUDGET"}`;
+  return `initial JS of ${r.entry}: ${kB(r.totalGzipBytes)} gzipped (budget ${kB(budget)})${r.ok ? "" : " — OVER BUDGET"}`;
 }
 
 /** Reads a built dist/ folder: the module scripts and module preloads each HTML page loads. */

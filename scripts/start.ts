@@ -1,12 +1,19 @@
 // `npm start`: build the app, then run the platform and the media worker together.
 // `npm run dev`: the same, with the app rebuilt whenever a source file changes.
+// `npm start -- --no-build`: the same on the pages built before (dist/ must exist).
+// Before anything is built, the start takes the data folder (refused while another platform
+// holds it), checks both ports and the data folder's files; each failure is one line naming the
+// setting or the file.
 
 import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startPlatform, type RunningPlatform } from "../platform/server/main.ts";
-import { loadEnvFile } from "../platform/server/settings.ts";
-import { startMediaWorker } from "./worker.ts";
+import { holdDataFolder, type DataLock } from "../platform/server/dataLock.ts";
+import { checkDataFolder, checkPorts, StartError } from "../platform/server/preflight.ts";
+import { loadEnvFile, readSettings } from "../platform/server/settings.ts";
+import { superviseMediaWorker, type SupervisedWorker } from "./workerProcess.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const VITE = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
@@ -25,7 +32,7 @@ function buildOnce(): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, buildArgs(false), { cwd: ROOT, stdio: "inherit" });
     child.on("error", reject);
-    child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (exit ${code})`))));
+    child.on("exit", (code) => (code === 0 ? resolve() : reject(new StartError(`the build failed (vite build, exit ${code}); see its messages above`))));
   });
 }
 
@@ -52,13 +59,16 @@ function buildWatch(): Promise<ChildProcess> {
 
 async function main(): Promise<void> {
   const dev = process.argv.includes("--dev");
+  const noBuild = process.argv.includes("--no-build");
   loadEnvFile(path.join(ROOT, ".env"));
-  // Development pages (mail and bridge outboxes) are on unless KELVO_DEV_MODE=0.
+  // Development pages (mail and bridge outboxes) are on unless KELVO_DEV_MODE=0; they answer
+  // callers on this machine only, whatever HOST is.
   process.env.KELVO_DEV_MODE ??= "1";
 
   let watcher: ChildProcess | null = null;
+  let lock: DataLock | null = null;
   let platform: RunningPlatform | null = null;
-  let worker: { url: string; close(): Promise<void> } | null = null;
+  let worker: SupervisedWorker | null = null;
   let stoppingSince = 0;
 
   const stop = async (code = 0) => {
@@ -68,43 +78,55 @@ async function main(): Promise<void> {
       return;
     }
     stoppingSince = Date.now();
-    console.log("\nStopping Kelvo…");
+    if (platform) console.log("\nStopping Kelvo…");
     watcher?.kill("SIGTERM");
     await Promise.allSettled([worker?.close(), platform?.close()]);
+    lock?.release();
     process.exit(code);
   };
-  process.on("SIGINT", () => void stop(0));
-  process.on("SIGTERM", () => void stop(0));
+  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void stop(0));
 
   try {
-    if (dev) watcher = await buildWatch();
+    const s = readSettings(process.env);
+    // PORT=0 (any free port) gives the worker a free port too, not port 1.
+    const workerPort = s.port === 0 && !process.env.WORKER_PORT ? 0 : s.workerPort;
+    lock = holdDataFolder(s.dataDir);
+    await checkPorts([{ port: s.port, setting: "PORT" }, { port: workerPort, setting: "WORKER_PORT" }], s.host);
+    checkDataFolder(s.dataDir);
+
+    if (noBuild) {
+      if (!existsSync(path.join(s.distDir, "index.html"))) throw new StartError(`--no-build: there are no built pages in ${s.distDir}; run npm run build first`);
+    } else if (dev) watcher = await buildWatch();
     else await buildOnce();
 
-    platform = await startPlatform({});
-    const s = platform.settings;
+    platform = await startPlatform({}, { lock, checked: true, mediaWorker: () => worker?.state() ?? "starting" });
+    const ps = platform.settings;
     const mediaBaseSet = Boolean(process.env.MEDIA_BASE?.trim());
-    worker = await startMediaWorker({
-      // PORT=0 (any free port) gives the worker a free port too, not port 1.
-      port: s.port === 0 && !process.env.WORKER_PORT ? 0 : s.workerPort,
-      host: s.host,
-      bucketDir: path.join(s.dataDir, "bucket"),
-      identityEndpoint: `${platform.url}/identitytoolkit.googleapis.com`,
-      webApiKey: s.webApiKey,
-      adminEmail: s.adminEmail,
-      maxUploadBytes: process.env.MAX_UPLOAD_BYTES?.trim() ? Number(process.env.MAX_UPLOAD_BYTES) : undefined,
-    });
+    const heldLock = lock;
+    worker = await superviseMediaWorker(
+      {
+        port: workerPort,
+        host: ps.host,
+        bucketDir: path.join(ps.dataDir, "bucket"),
+        identityEndpoint: `${platform.url}/identitytoolkit.googleapis.com`,
+        webApiKey: ps.webApiKey,
+        adminEmail: ps.adminEmail,
+        maxUploadBytes: process.env.MAX_UPLOAD_BYTES?.trim() ? Number(process.env.MAX_UPLOAD_BYTES) : undefined,
+      },
+      (pids) => heldLock.setHelpers(pids),
+    );
     // The page's R2_BASE follows the worker's real address unless one was set explicitly.
-    if (!mediaBaseSet) s.mediaBase = worker.url;
+    if (!mediaBaseSet) ps.mediaBase = worker.url;
 
     console.log("");
-    console.log(`Kelvo is ready at ${s.publicUrl}`);
+    console.log(`Kelvo is ready at ${ps.publicUrl}`);
     console.log(`  media worker: ${worker.url}`);
-    console.log(`  data folder:  ${s.dataDir}`);
-    if (s.devMode) console.log(`  dev pages:    ${s.publicUrl}/__/dev (mail outbox, bridge outbox)`);
+    console.log(`  data folder:  ${ps.dataDir}`);
+    if (ps.devMode) console.log(`  dev pages:    ${ps.publicUrl}/__/dev (mail outbox, bridge outbox; on this machine only)`);
     if (dev) console.log("  rebuilding the app on every change; reload the page to see it");
     console.log("Press Ctrl-C to stop.");
   } catch (err) {
-    console.error("Kelvo failed to start:", err instanceof Error ? err.message : err);
+    console.error(`Kelvo cannot start: ${err instanceof StartError ? err.message : err instanceof Error ? (err.stack ?? err.message) : err}`);
     await stop(1);
   }
 }

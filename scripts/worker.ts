@@ -1,12 +1,16 @@
 // Runs the media worker locally in the edge runtime (Miniflare), its bucket kept on disk.
-// `npm run worker` starts it alone; `scripts/start.ts` starts it beside the platform.
+// `npm run worker` starts it alone; `scripts/start.ts` runs it in a process of its own
+// (`--supervised`, scripts/workerProcess.ts) that ends with the platform.
 
 import path from "node:path";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import Database from "better-sqlite3";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { Miniflare } from "miniflare";
 import { loadEnvFile, readSettings } from "../platform/server/settings.ts";
+import { childProcesses, commandLine, processAlive } from "../platform/server/processes.ts";
+import { checkPorts, portInUseMessage, StartError } from "../platform/server/preflight.ts";
 
 export interface MediaWorkerOptions {
   port: number;
@@ -25,7 +29,14 @@ export interface MediaWorkerOptions {
 
 export interface RunningMediaWorker {
   url: string;
+  /** The edge runtime's own process (workerd), when it could be found. */
+  pid: number | null;
   close(): Promise<void>;
+}
+
+/** This process's workerd children. */
+function runtimeProcesses(): number[] {
+  return childProcesses(process.pid).filter((pid) => /workerd/.test(commandLine(pid) ?? ""));
 }
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -60,6 +71,53 @@ export function identityEndpointFor(platformUrl: string): string {
   return `${platformUrl.replace(/\/+$/, "")}/identitytoolkit.googleapis.com`;
 }
 
+/**
+ * Removes from the bucket folder what no finished upload owns: the edge runtime writes each blob
+ * as `<id>.partial` and renames it once whole, and records the object (its blob id) only after
+ * that, so a `.partial` file is an upload cut off, and a blob no object or upload part names is
+ * one whose record was never written (a full disk). Run before the worker starts. When the
+ * records cannot be read (or none are found), only the `.partial` files go.
+ */
+export function sweepBucket(bucketDir: string): { removed: string[] } {
+  const removed: string[] = [];
+  if (!existsSync(bucketDir)) return { removed };
+  const blobDirs = readdirSync(bucketDir, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && existsSync(path.join(bucketDir, d.name, "blobs")))
+    .map((d) => path.join(bucketDir, d.name, "blobs"));
+  let owned: Set<string> | null = new Set();
+  let recordsRead = false;
+  const recordsDir = path.join(bucketDir, "miniflare-R2BucketObject");
+  const recordFiles = existsSync(recordsDir) ? readdirSync(recordsDir).filter((f) => f.endsWith(".sqlite")) : [];
+  for (const f of recordFiles) {
+    let db: Database.Database | null = null;
+    try {
+      db = new Database(path.join(recordsDir, f), { fileMustExist: true });
+      const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]));
+      for (const t of ["_mf_objects", "_mf_multipart_parts"]) {
+        if (tables.has(t)) for (const id of db.prepare(`SELECT blob_id FROM ${t}`).pluck().all() as string[]) owned!.add(id);
+      }
+      if (tables.has("_mf_objects")) recordsRead = true;
+    } catch {
+      owned = null; // records unreadable: keep every finished blob
+      break;
+    } finally {
+      db?.close();
+    }
+  }
+  const remove = (file: string) => {
+    rmSync(file, { force: true });
+    removed.push(file);
+  };
+  for (const e of readdirSync(bucketDir, { recursive: true, withFileTypes: true })) {
+    if (e.isFile() && e.name.endsWith(".partial")) remove(path.join(e.parentPath, e.name));
+  }
+  // No records found at all (a layout this code does not know): every finished blob stays.
+  if (owned && recordsRead) {
+    for (const dir of blobDirs) for (const name of readdirSync(dir)) if (!owned.has(name) && !removed.includes(path.join(dir, name))) remove(path.join(dir, name));
+  }
+  return { removed };
+}
+
 export async function startMediaWorker(opts: MediaWorkerOptions): Promise<RunningMediaWorker> {
   mkdirSync(opts.bucketDir, { recursive: true });
   const script = await bundleWorker();
@@ -71,6 +129,7 @@ export async function startMediaWorker(opts: MediaWorkerOptions): Promise<Runnin
     ...opts.extraBindings,
   };
   const host = opts.host ?? "127.0.0.1";
+  const before = new Set(runtimeProcesses());
   const mf = new Miniflare({
     // Module names are taken relative to modulesRoot, so the worker starts from any working folder.
     modules: [{ type: "ESModule", path: path.join(path.dirname(ENTRY), "index.js"), contents: script }],
@@ -92,24 +151,71 @@ export async function startMediaWorker(opts: MediaWorkerOptions): Promise<Runnin
   const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host;
   return {
     url: `http://${shownHost}:${ready.port}`,
+    pid: runtimeProcesses().find((pid) => !before.has(pid)) ?? null,
     close: () => mf.dispose(),
   };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+/**
+ * `--supervised`: the worker in a process of its own, forked by scripts/workerProcess.ts, which
+ * sends its options. It ends when its parent does, however the parent ended (the IPC channel
+ * closes even on a kill -9), and when its edge runtime ends (the parent then starts a new one).
+ */
+function runSupervised(): void {
+  const parent = process.ppid;
+  process.once("message", async (m: { type: "start"; options: MediaWorkerOptions }) => {
+    let worker: RunningMediaWorker | null = null;
+    let ending = false;
+    const end = async (code: number) => {
+      if (ending) return;
+      ending = true;
+      await worker?.close().catch(() => {});
+      process.exit(code);
+    };
+    process.on("disconnect", () => void end(0));
+    process.on("SIGTERM", () => void end(0));
+    process.on("SIGINT", () => {}); // Ctrl-C reaches the whole group: the platform decides
+    try {
+      // Checked first: the runtime would print its own native stack for a port in use.
+      await checkPorts([{ port: m.options.port, setting: "WORKER_PORT" }], m.options.host ?? "127.0.0.1");
+      const { removed } = sweepBucket(m.options.bucketDir);
+      if (removed.length) console.log(`[media worker] removed ${removed.length} unfinished upload file${removed.length === 1 ? "" : "s"} from the bucket`);
+      worker = await startMediaWorker(m.options);
+    } catch (err: any) {
+      process.send?.({ type: "failed", code: err?.code ?? null, message: err?.message ?? String(err), startError: err instanceof StartError });
+      return end(1);
+    }
+    process.send?.({ type: "ready", url: worker.url, pid: worker.pid });
+    const runtime = worker.pid;
+    setInterval(() => {
+      if (process.ppid !== parent) void end(0);
+      else if (runtime !== null && !processAlive(runtime)) {
+        worker = null; // nothing left to dispose of
+        void end(3);
+      }
+    }, 250).unref();
+  });
+}
+
+if (process.argv.includes("--supervised") && process.send) runSupervised();
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href && !process.argv.includes("--supervised")) {
   loadEnvFile();
   const s = readSettings(process.env);
   const platformUrl = process.env.PLATFORM_URL ?? `http://127.0.0.1:${s.port}`;
   const max = process.env.MAX_UPLOAD_BYTES?.trim();
-  startMediaWorker({
-    port: s.workerPort,
-    host: s.host,
-    bucketDir: path.join(s.dataDir, "bucket"),
-    identityEndpoint: process.env.IDENTITY_ENDPOINT ?? identityEndpointFor(platformUrl),
-    webApiKey: s.webApiKey,
-    adminEmail: s.adminEmail,
-    maxUploadBytes: max ? Number(max) : undefined,
-  })
+  checkPorts([{ port: s.workerPort, setting: "WORKER_PORT" }], s.host)
+    .then(() =>
+      startMediaWorker({
+        port: s.workerPort,
+        host: s.host,
+        bucketDir: path.join(s.dataDir, "bucket"),
+        identityEndpoint: process.env.IDENTITY_ENDPOINT ?? identityEndpointFor(platformUrl),
+        webApiKey: s.webApiKey,
+        adminEmail: s.adminEmail,
+        maxUploadBytes: max ? Number(max) : undefined,
+      }),
+    )
     .then((w) => {
       console.log(`Kelvo media worker ready at ${w.url}`);
       const stop = () => w.close().then(() => process.exit(0));
@@ -117,7 +223,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
       process.on("SIGTERM", stop);
     })
     .catch((err) => {
-      console.error("Kelvo media worker failed to start:", err);
+      const inUse = err?.code === "ERR_ADDRESS_IN_USE";
+      console.error("Kelvo media worker failed to start:", err instanceof StartError ? err.message : inUse ? portInUseMessage(s.workerPort, s.host, "WORKER_PORT") : err);
       process.exit(1);
     });
 }

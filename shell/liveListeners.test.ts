@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { state } from "./state.ts";
 import { dropAllListeners, dropListeners, ownListener, ownsListener, pauseListeners, resumeListeners, runningListeners } from "./liveListeners.ts";
 
@@ -78,10 +78,13 @@ describe("owned listeners", () => {
   it("a listener that fails to start is started again on the next resume", () => {
     let fails = true;
     const inner = fake();
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
     ownListener("feed", "posts", () => {
       if (fails) throw new Error("offline");
       return inner.start();
     });
+    expect(warned).toHaveBeenCalledWith("listener start", expect.objectContaining({ message: "offline" }));
+    warned.mockRestore();
     fails = false;
     resumeListeners("feed");
     expect(inner.open).toBe(1);

@@ -250,3 +250,19 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
 export function esc(v: unknown): string {
   return String(v ?? "").replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+/**
+ * The development pages (mail outbox, bridge outbox and targets, `/__/dev` and the pages under
+ * it): they show every mail's links, password resets included, so they answer this machine only.
+ */
+export function isDevelopmentPath(p: string): boolean {
+  return p === "/__/outbox" || p.startsWith("/__/outbox/") || p === "/__/dev" || p.startsWith("/__/dev/") || p.startsWith("/bridge/__/");
+}
+
+/** Whether a socket's remote address is this machine's loopback (IPv4 127/8, IPv6 ::1, either mapped). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  if (address === "::1" || address === "0:0:0:0:0:0:0:1") return true;
+  const v4 = address.toLowerCase().startsWith("::ffff:") ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}

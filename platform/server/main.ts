@@ -1,8 +1,10 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import { mkdirSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { loadEnvFile, readSettings, type Settings } from "./settings.ts";
-import { corsHeaders, HttpError, sendJson, type PlatformContext, type Service } from "./http.ts";
+import { corsHeaders, HttpError, isDevelopmentPath, isLoopbackAddress, sendJson, type PlatformContext, type Service } from "./http.ts";
+import { holdDataFolder, type DataLock } from "./dataLock.ts";
+import { checkDataFolder, portInUseMessage, StartError } from "./preflight.ts";
 import { createAccounts } from "./accounts/index.ts";
 import { createDatabase } from "./db/index.ts";
 import { createBridge } from "./bridge/index.ts";
@@ -13,6 +15,20 @@ import { createEventsHousekeeping } from "./events/index.ts";
 import { createRouting } from "./geo/route.ts";
 import type { Rule } from "./rules/types.ts";
 
+/** The media worker as the platform's readiness reports it (when something runs one beside it). */
+export type MediaWorkerState = "up" | "starting" | "down";
+
+export interface PlatformOptions {
+  /** Replaces the rules modules of `rules/` (tests of the database client's own mechanics). */
+  rules?: Rule[];
+  /** The data folder's lock, already taken by the caller (`npm start` takes it before the build). */
+  lock?: DataLock;
+  /** The data folder's files were checked already. */
+  checked?: boolean;
+  /** The state of the media worker run beside the platform, for its readiness (`GET /__/ready`). */
+  mediaWorker?: () => MediaWorkerState;
+}
+
 export interface RunningPlatform {
   url: string;
   port: number;
@@ -22,14 +38,27 @@ export interface RunningPlatform {
 }
 
 /**
- * Starts the whole platform on one port. `port: 0` picks a free one (tests). `opts.rules`
- * replaces the rules modules of `rules/` (tests of the database client's own mechanics).
+ * Starts the whole platform on one port. `port: 0` picks a free one (tests). The data folder is
+ * this platform's alone while it runs (a second start on it is refused with StartError, as are a
+ * taken port and damaged files).
  */
-export async function startPlatform(overrides: Partial<Settings> = {}, opts: { rules?: Rule[] } = {}): Promise<RunningPlatform> {
+export async function startPlatform(overrides: Partial<Settings> = {}, opts: PlatformOptions = {}): Promise<RunningPlatform> {
   loadEnvFile();
   const settings = readSettings(process.env, overrides);
   // A new data folder is the owner's alone: it holds the signing key, password hashes and every document.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const lock = opts.lock ?? holdDataFolder(settings.dataDir);
+  const ownLock = !opts.lock;
+  try {
+    if (!opts.checked) checkDataFolder(settings.dataDir);
+    return await serve(settings, overrides, opts, lock, ownLock);
+  } catch (err) {
+    if (ownLock) lock.release();
+    throw err;
+  }
+}
+
+async function serve(settings: Settings, overrides: Partial<Settings>, opts: PlatformOptions, lock: DataLock, ownLock: boolean): Promise<RunningPlatform> {
   const quiet = process.env.KELVO_QUIET === "1";
   const log = (...args: unknown[]) => {
     if (!quiet) console.log(...args);
@@ -44,6 +73,12 @@ export async function startPlatform(overrides: Partial<Settings> = {}, opts: { r
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://local");
     try {
+      if (url.pathname === "/__/ready") return ready(res, opts.mediaWorker?.());
+      // The socket's own address, never a forwarding header: another machine answers as if the pages were off.
+      if (isDevelopmentPath(url.pathname) && !isLoopbackAddress(req.socket.remoteAddress)) {
+        sendJson(res, 404, { error: { code: "not-found", message: `Nothing at ${url.pathname}` } });
+        return;
+      }
       for (const s of services) {
         if (await s.handle(req, res, url)) return;
       }
@@ -69,15 +104,22 @@ export async function startPlatform(overrides: Partial<Settings> = {}, opts: { r
     socket.destroy();
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(settings.port, settings.host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
+  } catch (err: any) {
+    for (const s of [...services].reverse()) await s.close?.();
+    if (err?.code === "EADDRINUSE") throw new StartError(portInUseMessage(settings.port, settings.host, "PORT"));
+    throw err;
+  }
   const addr = server.address();
   const port = typeof addr === "object" && addr ? addr.port : settings.port;
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
   const url = `http://${shownHost}:${port}`;
   if (settings.port === 0 && !overrides.publicUrl) settings.publicUrl = url;
+  lock.setUrl(url);
 
   return {
     url,
@@ -90,8 +132,15 @@ export async function startPlatform(overrides: Partial<Settings> = {}, opts: { r
       for (const s of [...services].reverse()) await s.close?.();
       server.closeAllConnections?.();
       await closed;
+      if (ownLock) lock.release();
     },
   };
+}
+
+/** `GET /__/ready`: 200 when the platform and the media worker beside it (if any) are up, else 503. */
+function ready(res: ServerResponse, worker: MediaWorkerState | undefined): void {
+  const up = worker === undefined || worker === "up";
+  sendJson(res, up ? 200 : 503, { ready: up, platform: "up", ...(worker ? { mediaWorker: worker } : {}) }, { "Cache-Control": "no-store" });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
@@ -105,7 +154,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
       process.on("SIGTERM", stop);
     })
     .catch((err) => {
-      console.error("Kelvo platform failed to start:", err);
+      console.error("Kelvo platform failed to start:", err instanceof StartError ? err.message : err);
       process.exit(1);
     });
 }

@@ -295,12 +295,11 @@ describe("ID tokens", () => {
     expect(statSync(path.join(dir, KEY_FILE)).mode & 0o777).toBe(0o600);
     expect(statSync(path.join(dir, "accounts.db")).mode & 0o777).toBe(0o600);
     expect(statSync(path.join(dir, "accounts.db-wal")).mode & 0o777).toBe(0o600);
-    const again = await startPlatform({ port: 0, dataDir: dir, devMode: true });
-    try {
-      expect((await identityCall(again.url, "lookup", { idToken: user.idToken })).users[0].localId).toBe(user.uid);
-    } finally {
-      await again.close();
-    }
+    // One platform per data folder: the restart follows the stop (on the same port, for the tests after it).
+    const port = platform.port;
+    await platform.close();
+    platform = await startPlatform({ port, dataDir: dir, devMode: true, accountLimits: { mailsPerAccountPerHour: 3 } });
+    expect((await identityCall(url, "lookup", { idToken: user.idToken })).users[0].localId).toBe(user.uid);
   });
 });
 

@@ -119,10 +119,22 @@ function toUser(r: any): UserRow | null {
   };
 }
 
-/** The accounts' SQLite file (`accounts.db` in the data folder). */
+/** A write the file refused for want of room or of the right to write (a full disk, a read-only file), not a fault of the call. */
+export function isWriteRefusal(err: unknown): boolean {
+  return /^SQLITE_(FULL|IOERR|READONLY|BUSY|CANTOPEN)/.test(String((err as { code?: unknown } | null)?.code ?? ""));
+}
+
+/**
+ * The accounts' SQLite file (`accounts.db` in the data folder). While the file refuses writes (a
+ * full disk), signing in still works: the login times are bookkeeping and are skipped, and a new
+ * refresh token is kept in memory until the file takes it (with the next write that succeeds).
+ */
 export class AccountStore {
   readonly db: Database.Database;
   private q;
+  /** Refresh tokens (by hash) handed out while the file refused them. */
+  private unsaved = new Map<string, { uid: string; provider: Provider; authTime: number; createdAt: number }>();
+  private refusing = false;
 
   constructor(dataDir: string) {
     const file = path.join(dataDir, "accounts.db");
@@ -182,11 +194,36 @@ export class AccountStore {
     }
   }
 
+  /** Runs a write that may be skipped when the file refuses it; says so once per stretch of refusals. */
+  private bestEffort(what: string, write: () => void): boolean {
+    try {
+      this.saveUnsaved();
+      write();
+      this.refusing = false;
+      return true;
+    } catch (err) {
+      if (!isWriteRefusal(err)) throw err;
+      if (!this.refusing) console.error(`[accounts] ${path.basename(this.db.name)} refuses writes (${(err as { code: string }).code}: ${(err as Error).message}); ${what} until it takes them again`);
+      this.refusing = true;
+      return false;
+    }
+  }
+
+  /** Writes the refresh tokens kept in memory; throws as the write does. */
+  private saveUnsaved(): void {
+    if (!this.unsaved.size) return;
+    this.db.transaction(() => {
+      for (const [hash, r] of this.unsaved) this.q.addRefresh.run(hash, r.uid, r.provider, r.authTime, r.createdAt);
+    })();
+    this.unsaved.clear();
+  }
+
+  /** Best effort: a sign-in goes on when its time cannot be written. */
   recordLogin(uid: string, now: number): void {
-    this.q.login.run(now, now, uid);
+    this.bestEffort("sign-in times are not recorded", () => this.q.login.run(now, now, uid));
   }
   recordRefresh(uid: string, now: number): void {
-    this.q.refreshed.run(now, uid);
+    this.bestEffort("sign-in times are not recorded", () => this.q.refreshed.run(now, uid));
   }
   setProfile(uid: string, displayName: string | null, photoUrl: string | null): void {
     this.q.profile.run(displayName, photoUrl, uid);
@@ -197,6 +234,7 @@ export class AccountStore {
 
   /** New password: every refresh token of the account is revoked and older ID tokens stop working. */
   setPassword(uid: string, hash: string, now: number): void {
+    this.saveUnsaved();
     this.db.transaction(() => {
       this.q.password.run(hash, now, Math.floor(now / 1000), uid);
       this.q.revokeRefresh.run(now, uid);
@@ -204,6 +242,7 @@ export class AccountStore {
   }
 
   deleteUser(uid: string, now: number): void {
+    this.saveUnsaved();
     this.db.transaction(() => {
       this.q.deleteUser.run(uid);
       // Kept (revoked) so that a later refresh answers USER_NOT_FOUND rather than an unknown token.
@@ -213,11 +252,18 @@ export class AccountStore {
   }
 
   addRefreshToken(token: string, uid: string, provider: Provider, authTime: number, now: number): void {
-    this.q.addRefresh.run(sha256(token), uid, provider, authTime, now);
+    const hash = sha256(token);
+    if (!this.bestEffort("new sessions are kept in memory", () => this.q.addRefresh.run(hash, uid, provider, authTime, now))) this.unsaved.set(hash, { uid, provider, authTime, createdAt: now });
   }
   refreshToken(token: string): RefreshRow | null {
-    const r: any = this.q.getRefresh.get(sha256(token));
-    return r ? { uid: r.uid, provider: r.provider, authTime: r.auth_time, revoked: r.revoked_at !== null } : null;
+    const hash = sha256(token);
+    const r: any = this.q.getRefresh.get(hash);
+    if (r) return { uid: r.uid, provider: r.provider, authTime: r.auth_time, revoked: r.revoked_at !== null };
+    const u = this.unsaved.get(hash);
+    if (!u) return null;
+    // Sessions ended since (a new password, a revocation) end this one too; within the same second, to be safe.
+    const validSince = this.userByUid(u.uid)?.validSince ?? 0;
+    return { uid: u.uid, provider: u.provider, authTime: u.authTime, revoked: validSince >= Math.floor(u.createdAt / 1000) };
   }
 
   addOobCode(code: string, uid: string, kind: OobKind, email: string, now: number, ttlMs: number): void {

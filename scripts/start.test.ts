@@ -1,0 +1,228 @@
+// `npm start` as an operator meets it: a crash and a start after it, a second start on a held
+// data folder, a killed media worker, damaged files, a taken port and a stop. Each start is the
+// real `npm start` (on the pages built before, `-- --no-build`) in a data folder of its own on
+// free ports.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createUser, identityCall, studentEmail } from "../platform/testing/accounts.ts";
+import { processAlive } from "../platform/server/processes.ts";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const NPM = process.platform === "win32" ? "npm.cmd" : "npm";
+const dirs: string[] = [];
+const running = new Set<Started>();
+
+function tmp(prefix: string): string {
+  const d = mkdtempSync(path.join(os.tmpdir(), prefix));
+  dirs.push(d);
+  return d;
+}
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+interface Started {
+  child: ChildProcess;
+  output(): string;
+  exited: Promise<number | null>;
+  /** Resolves once the output matches (rejects when the start ends first or after `ms`). */
+  waitFor(re: RegExp, ms?: number): Promise<void>;
+}
+
+function npmStart(env: Record<string, string>, args = ["--no-build"]): Started {
+  // Its own process group, so that a leftover of a failed test can be ended with it.
+  const child = spawn(NPM, ["start", "--silent", ...(args.length ? ["--", ...args] : [])], {
+    cwd: ROOT,
+    env: { ...process.env, KELVO_QUIET: "1", KELVO_DELIVERY_PROCESSES: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  let out = "";
+  child.stdout!.on("data", (c) => (out += c));
+  child.stderr!.on("data", (c) => (out += c));
+  const exited = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
+  const s: Started = {
+    child,
+    output: () => out,
+    exited,
+    waitFor: (re, ms = 30_000) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${re} within ${ms} ms:\n${out}`)), ms);
+        const tick = setInterval(() => {
+          if (re.test(out)) {
+            clearInterval(tick);
+            clearTimeout(timer);
+            resolve();
+          }
+        }, 50);
+        void exited.then(() =>
+          setTimeout(() => {
+            clearInterval(tick);
+            clearTimeout(timer);
+            if (re.test(out)) resolve();
+            else reject(new Error(`the start ended without ${re}:\n${out}`));
+          }, 50),
+        );
+      }),
+  };
+  running.add(s);
+  void exited.then(() => running.delete(s));
+  return s;
+}
+
+function lockOf(dataDir: string): { pid: number; helpers?: { pid: number }[] } {
+  return JSON.parse(readFileSync(path.join(dataDir, "platform.lock"), "utf8"));
+}
+
+async function until<T>(what: string, ms: number, probe: () => Promise<T | null | undefined | false>): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe().catch(() => null);
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const readiness = (port: number) => fetch(`http://127.0.0.1:${port}/__/ready`).then(async (r) => ({ status: r.status, ...((await r.json()) as any) }));
+
+/** A verified student stores a file through the media worker, and reads it back. */
+async function upload(platformPort: number, workerPort: number, name: string) {
+  const u = await createUser(`http://127.0.0.1:${platformPort}`, { email: studentEmail(), password: "secret-pass-1", verified: true });
+  const key = `Images/${u.uid}/${name}`;
+  const put = await fetch(`http://127.0.0.1:${workerPort}/${key}`, { method: "PUT", body: `bytes of ${name}`, headers: { Authorization: `Bearer ${u.idToken}`, "Content-Type": "text/plain" } });
+  expect(put.status).toBe(200);
+  return { user: u, key };
+}
+
+beforeAll(() => {
+  // `npm test` builds before the unit tests; a run of this file alone builds once.
+  if (!existsSync(path.join(ROOT, "dist", "index.html"))) execFileSync(process.execPath, [path.join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], { cwd: ROOT, stdio: "ignore" });
+}, 120_000);
+
+afterAll(async () => {
+  for (const s of running) {
+    try {
+      process.kill(-s.child.pid!, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+describe("npm start", () => {
+  let dataDir: string;
+  let port: number;
+  let workerPort: number;
+  let first: Started;
+  let env: Record<string, string>;
+  let stored: { key: string };
+
+  beforeAll(async () => {
+    dataDir = tmp("kelvo-start-");
+    port = await freePort();
+    workerPort = await freePort();
+    env = { KELVO_DATA_DIR: dataDir, PORT: String(port), WORKER_PORT: String(workerPort) };
+    first = npmStart(env);
+    await first.waitFor(/Kelvo is ready at/);
+    stored = await upload(port, workerPort, "before.txt");
+  }, 60_000);
+
+  it("refuses a second start on the data folder it holds, naming the folder, and the first keeps serving", async () => {
+    const second = npmStart({ ...env, PORT: String(await freePort()), WORKER_PORT: String(await freePort()) });
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toContain(`Kelvo cannot start: the data folder ${dataDir} is in use by another running Kelvo platform (pid ${lockOf(dataDir).pid}`);
+    expect(second.output()).not.toMatch(/vite|built in/i);
+    expect(await readiness(port)).toMatchObject({ status: 200, ready: true, mediaWorker: "up" });
+  });
+
+  it("starts a killed media worker again within 20 s, its readiness down meanwhile", async () => {
+    const runtime = lockOf(dataDir).helpers!.at(-1)!.pid;
+    process.kill(runtime, "SIGKILL");
+    await until("readiness down", 5_000, async () => (await readiness(port)).status === 503);
+    await until("the worker back", 20_000, async () => (await readiness(port)).mediaWorker === "up" && (await fetch(`http://127.0.0.1:${workerPort}/${stored.key}`)).status === 200);
+    expect(first.output()).toMatch(/\[media worker\] ended \(.*\); starting it again in 1 s/);
+    expect(lockOf(dataDir).helpers!.map((h) => h.pid)).not.toContain(runtime);
+  }, 30_000);
+
+  it("after a kill -9 of the platform, a start on the same ports and data serves, media worker included", async () => {
+    const { pid, helpers } = lockOf(dataDir);
+    process.kill(pid, "SIGKILL");
+    await first.exited;
+    // The worker went with the platform.
+    await until("the worker's processes end", 5_000, async () => helpers!.every((h) => !processAlive(h.pid)));
+    const again = npmStart(env);
+    await again.waitFor(/Kelvo is ready at/);
+    expect(await readiness(port)).toMatchObject({ status: 200, mediaWorker: "up" });
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+    expect(await (await fetch(`http://127.0.0.1:${workerPort}/${stored.key}`)).text()).toBe("bytes of before.txt");
+    await upload(port, workerPort, "after.txt");
+    first = again;
+  }, 60_000);
+
+  it("stops on Ctrl-C with every database whole in its main file", async () => {
+    const u = await createUser(`http://127.0.0.1:${port}`, { email: studentEmail(), password: "secret-pass-1" });
+    const { pid } = lockOf(dataDir);
+    // Ctrl-C reaches the terminal's whole process group.
+    process.kill(-first.child.pid!, "SIGINT");
+    await until("the platform's end", 10_000, async () => !processAlive(pid));
+    expect(first.output()).toContain("Stopping Kelvo");
+    expect(existsSync(path.join(dataDir, "platform.lock"))).toBe(false);
+    for (const f of readdirSync(dataDir).filter((f) => f.endsWith("-wal"))) expect(statSync(path.join(dataDir, f)).size, f).toBe(0);
+    // The main file alone, as a backup of it would be, holds the last account.
+    const copy = path.join(tmp("kelvo-start-copy-"), "accounts.db");
+    copyFileSync(path.join(dataDir, "accounts.db"), copy);
+    const db = new Database(copy, { readonly: true });
+    try {
+      expect(db.prepare("SELECT uid FROM users WHERE email = ?").pluck().get(u.email)).toBe(u.uid);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe("a start that cannot go on says why in one line, before building", () => {
+  let holder: Server;
+  let held: number;
+  beforeAll(async () => {
+    holder = createServer();
+    await new Promise<void>((r) => holder.listen(0, "127.0.0.1", () => r()));
+    held = (holder.address() as { port: number }).port;
+  });
+  afterAll(() => new Promise((r) => holder.close(r)));
+
+  it.each([
+    ["PORT", (p: number) => ({ PORT: String(p) })],
+    ["WORKER_PORT", (p: number) => ({ WORKER_PORT: String(p) })],
+  ])("a taken %s, with the process that holds it", async (setting, ports) => {
+    const start = npmStart({ KELVO_DATA_DIR: tmp("kelvo-start-port-"), PORT: "0", ...ports(held) }, []);
+    expect(await start.exited).toBe(1);
+    expect(start.output()).toContain(`Kelvo cannot start: port ${held} (${setting}) on 127.0.0.1 is already in use by pid ${process.pid} (`);
+    expect(start.output()).not.toMatch(/vite|built in/i);
+  });
+
+  it.each([
+    ["accounts-signing-key.pem", "-----BEGIN PRIVATE KEY-----\nbm90IGEga2V5\n-----END PRIVATE KEY-----\n", /the token-signing key (\S+) is damaged/],
+    ["db.sqlite", "this is not a database file, only some text written over it ".repeat(100), /the database file (\S+) is damaged \(SQLite: /],
+  ])("a damaged %s, named", async (name, content, message) => {
+    const dataDir = tmp("kelvo-start-damaged-");
+    writeFileSync(path.join(dataDir, name), content);
+    const start = npmStart({ KELVO_DATA_DIR: dataDir, PORT: "0" }, []);
+    expect(await start.exited).toBe(1);
+    const line = start.output().split("\n").find((l) => l.startsWith("Kelvo cannot start:")) ?? "";
+    expect(message.exec(line)?.[1].replace(/;$/, "")).toBe(path.join(dataDir, name));
+    expect(start.output()).not.toMatch(/vite|built in|DECODER/i);
+  });
+});
