@@ -10,6 +10,7 @@ import type { PlatformContext } from "../http.ts";
 import { startPlatform, type RunningPlatform } from "../main.ts";
 import { readSettings } from "../settings.ts";
 import { createAccounts } from "./index.ts";
+import { verifyPassword } from "./passwords.ts";
 import { KEY_FILE, loadOrCreateKeys, signJwt } from "./tokens.ts";
 
 process.env.KELVO_QUIET = "1";
@@ -36,8 +37,8 @@ async function fails(method: string, body: unknown): Promise<string> {
 }
 
 /** The password hash the accounts file holds for an account. */
-function storedHash(uid: string): string {
-  const file = new Database(path.join(dir, "accounts.db"), { readonly: true });
+function storedHash(uid: string, folder = dir): string {
+  const file = new Database(path.join(folder, "accounts.db"), { readonly: true });
   try {
     return (file.prepare("SELECT password_hash FROM users WHERE uid = ?").get(uid) as { password_hash: string }).password_hash;
   } finally {
@@ -180,13 +181,17 @@ describe("sign-up and sign-in", () => {
 });
 
 describe("password hashes at the production cost", () => {
-  // The platform as production starts it (no test setting), on the same accounts file.
+  // The platform as production starts it (no test setting), on a data folder of its own: a
+  // folder is held by one running platform.
   let prod: RunningPlatform;
+  let prodDir: string;
   beforeAll(async () => {
-    prod = await startPlatform({ port: 0, dataDir: dir, devMode: true });
+    prodDir = mkdtempSync(path.join(os.tmpdir(), "kelvo-accounts-prod-"));
+    prod = await startPlatform({ port: 0, dataDir: prodDir, devMode: true });
   });
   afterAll(async () => {
     await prod?.close();
+    rmSync(prodDir, { recursive: true, force: true });
   });
 
   it("are made at the production cost without the test setting; each hash carries its cost, so both verify anywhere", async () => {
@@ -194,11 +199,15 @@ describe("password hashes at the production cost", () => {
       createUser(url, { email: studentEmail(), password: "cheap-pass-1" }),
       createUser(prod.url, { email: studentEmail(), password: "dear-pass-1" }),
     ]);
-    const cost = (uid: string) => storedHash(uid).split("$").slice(0, 4);
-    expect(cost(cheap.uid)).toEqual(["scrypt", String(TEST_PASSWORD_LOG_N), "8", "1"]);
-    expect(cost(dear.uid)).toEqual(["scrypt", "17", "8", "1"]);
-    expect((await signIn(prod.url, cheap.email, "cheap-pass-1")).uid).toBe(cheap.uid);
-    expect((await signIn(url, dear.email, "dear-pass-1")).uid).toBe(dear.uid);
+    const cheapHash = storedHash(cheap.uid);
+    const dearHash = storedHash(dear.uid, prodDir);
+    const cost = (hash: string) => hash.split("$").slice(0, 4);
+    expect(cost(cheapHash)).toEqual(["scrypt", String(TEST_PASSWORD_LOG_N), "8", "1"]);
+    expect(cost(dearHash)).toEqual(["scrypt", "17", "8", "1"]);
+    expect(await verifyPassword("cheap-pass-1", cheapHash)).toBe(true);
+    expect(await verifyPassword("dear-pass-1", dearHash)).toBe(true);
+    expect(await verifyPassword("dear-pass-1", cheapHash)).toBe(false);
+    expect((await signIn(prod.url, dear.email, "dear-pass-1")).uid).toBe(dear.uid);
     expect(await fails("signInWithPassword", { email: cheap.email, password: "dear-pass-1" })).toBe("INVALID_PASSWORD");
   });
 
