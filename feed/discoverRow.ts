@@ -6,13 +6,16 @@ import { focusHolds } from "./focusPin.ts";
 
 let discoverWaiting = false;
 
+/** A People load that failed before it could say so in the row (the row keeps what it showed). */
+export const warnPeople = (err: unknown): void => console.warn("discover people", err);
+
 /** Whether this build's discover row waits for the first paint. */
 export function holdDiscoverForFirstPaint(waiting: boolean): void {
   discoverWaiting = waiting;
 }
 
 export function loadDiscoverNow(): void {
-  loadDiscoverPeople();
+  loadDiscoverPeople().catch(warnPeople);
   loadFeedLiveSpotlightUnlessPinned();
 }
 
@@ -40,8 +43,8 @@ export function wireDiscoverTabs(waitedAtBuild: boolean): void {
   for (const tab of Array.from(document.querySelectorAll<HTMLElement>(".discover-tab"))) {
     tab.addEventListener("click", () => {
       for (const t of Array.from(document.querySelectorAll(".discover-tab"))) t.classList.toggle("active", t === tab);
-      if (tab.dataset.dt === "events") loadDiscoverEvents();
-      else loadDiscoverPeople();
+      if (tab.dataset.dt === "events") loadDiscoverEvents().catch((err) => console.warn("discover events", err));
+      else loadDiscoverPeople().catch(warnPeople);
       if (!waitedAtBuild) loadFeedLiveSpotlightUnlessPinned();
     });
   }

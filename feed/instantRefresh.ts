@@ -13,7 +13,7 @@ import { jumpFeedToTop } from "./readerPlace.ts";
 import { clearFeedPostFocus } from "./focusPin.ts";
 import { hideFeedLoadscreen, showFeedLoadscreen } from "./loadScreen.ts";
 import { emptyFeedSearch, renderFeedResults } from "./drawPosts.ts";
-import { loadFeedLiveSpotlightUnlessPinned } from "./discoverRow.ts";
+import { loadFeedLiveSpotlightUnlessPinned, warnPeople } from "./discoverRow.ts";
 
 /** The second tap on the feed tab: top, fresh order, a new read; completes once drawn. */
 export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Promise<void> {
@@ -42,7 +42,7 @@ export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Pr
     banner.style.transform = "";
     banner.style.display = "";
   }
-  loadDiscoverPeople({ force: true });
+  loadDiscoverPeople({ force: true }).catch(warnPeople);
   loadCampusEvents().catch(() => {});
   loadFeedLiveSpotlightUnlessPinned();
   const seq = results.begin();
