@@ -3,17 +3,11 @@ import type { AreaPlugin } from "../shell/hooks.ts";
 import { callOp } from "../shell/hooks.ts";
 import { shared, state } from "../shell/state.ts";
 import { pruneMap } from "../shell/userCacheCore.ts";
-import {
-  feedOps,
-  flushSeenPosts,
-  renderFeed,
-  renderFeedResults,
-  resetFeedForSignOut,
-  _authorPhotoCache,
-  _expandedPostKeys,
-  _postTextStore,
-  _postTextLimit,
-} from "./feed.ts";
+import { feedOps, renderFeed, resetFeedForSignOut } from "./feed.ts";
+import { renderFeedResults } from "./drawPosts.ts";
+import { flushSeenPosts } from "./ranking.ts";
+import { _authorPhotoCache } from "./postCard.ts";
+import { _expandedPostKeys, _postTextStore, _postTextLimit } from "../common/postText.ts";
 import { trendingOps } from "./trending.ts";
 import { moduleFeedOps } from "./moduleFeeds.ts";
 import { renderFeedPeopleSuggestions, resetFeedPeopleSuggestions } from "./search.ts";

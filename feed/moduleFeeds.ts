@@ -1,6 +1,6 @@
 // Module and hashtag post lists in the bottom sheet, and the module notices of a new post.
 import { collection, getDocs, limit, orderBy, query, where } from "../platform/client/index.ts";
-import { closeModal, openModal } from "../shell/bottomSheet.ts";
+import { openModal } from "../shell/bottomSheet.ts";
 import { db } from "../shell/config.ts";
 import { avatar, esc, escJs, normalizeModules } from "../shell/format.ts";
 import { liveTime } from "../shell/liveTimes.ts";

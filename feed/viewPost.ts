@@ -10,7 +10,11 @@ import { isPermissionDeniedError } from "../shell/format.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
 import { isPostShadowHiddenForViewer } from "./ranking.ts";
 import { showScreen } from "../shell/screens.ts";
-import { emptyFeedSearch, feedState, focusFeedPostCard, hideFeedLoadscreen, jumpFeedToTop, releaseFeedLoadscreen, renderFeedResults, showFeedLoadscreen, FOCUS_LOCK_MS } from "./feed.ts";
+import { feedState } from "./feedState.ts";
+import { jumpFeedToTop } from "./readerPlace.ts";
+import { focusFeedPostCard, FOCUS_LOCK_MS } from "./focusPin.ts";
+import { hideFeedLoadscreen, releaseFeedLoadscreen, showFeedLoadscreen } from "./loadScreen.ts";
+import { emptyFeedSearch, renderFeedResults } from "./drawPosts.ts";
 
 export const OPENING_POST_MS = 380;
 const COMMENTS_DELAY_MS = 180;

@@ -1,0 +1,86 @@
+// The instant refresh (the second tap on the feed tab): back to the top, a fresh order and a
+// new read of the window, under the load screen and the refresh banner.
+import { collection, getDocs, limit, orderBy, query } from "../platform/client/index.ts";
+import { db } from "../shell/config.ts";
+import { state, type PostRecord } from "../shell/state.ts";
+import { postFromData, type Post } from "../common/postRecord.ts";
+import { resetFeedSeeds } from "./ranking.ts";
+import { loadDiscoverPeople } from "./discover.ts";
+import { loadCampusEvents } from "./discoverCampus.ts";
+import { callOptional, FEED_WINDOW, feedState, results } from "./feedState.ts";
+import { curateAndRankFeedPosts, keepVisible } from "./windowRank.ts";
+import { jumpFeedToTop } from "./readerPlace.ts";
+import { clearFeedPostFocus } from "./focusPin.ts";
+import { hideFeedLoadscreen, showFeedLoadscreen } from "./loadScreen.ts";
+import { emptyFeedSearch, renderFeedResults } from "./drawPosts.ts";
+import { loadFeedLiveSpotlightUnlessPinned, warnPeople } from "./discoverRow.ts";
+
+/** The second tap on the feed tab: top, fresh order, a new read; completes once drawn. */
+export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Promise<void> {
+  try {
+    navigator.vibrate?.(20);
+  } catch {
+    /* no vibration here */
+  }
+  if (button) {
+    button.classList.add("nav-pulse");
+    setTimeout(() => button.classList.remove("nav-pulse"), 350);
+  }
+  callOptional("setChromeCollapsed", false);
+  showFeedLoadscreen("Refreshing feed…", 450);
+  jumpFeedToTop();
+  feedState._feedIsRefreshing = true;
+  clearFeedPostFocus();
+  emptyFeedSearch();
+  resetFeedSeeds();
+  const banner = document.getElementById("feed-refresh-banner");
+  const hadBanner = !!banner;
+  if (banner) {
+    banner.className = "feed-refresh-banner";
+    banner.innerHTML = `<span class="btn-spinner feed-mini-spinner"></span> Refreshing feed…`;
+    banner.style.opacity = "1";
+    banner.style.transform = "";
+    banner.style.display = "";
+  }
+  loadDiscoverPeople({ force: true }).catch(warnPeople);
+  loadCampusEvents().catch(() => {});
+  loadFeedLiveSpotlightUnlessPinned();
+  const seq = results.begin();
+  try {
+    const qs = await getDocs(query(collection(db, "posts"), orderBy("createdAt", "desc"), limit(FEED_WINDOW)));
+    const posts = keepVisible(qs.docs.map((d) => postFromData(d.id, d.data() as Record<string, unknown>)), false);
+    const ranked = await curateAndRankFeedPosts(posts, { forceReorder: true });
+    if (results.apply(seq)) {
+      state.posts = ranked as PostRecord[];
+      renderFeedResults(ranked);
+    }
+  } catch (err) {
+    console.error("Feed refresh read failed:", err);
+    if (state.posts && state.posts.length > 0) {
+      const ranked = await curateAndRankFeedPosts(state.posts as Post[], { forceReorder: true });
+      if (results.apply(seq)) {
+        state.posts = ranked as PostRecord[];
+        renderFeedResults(ranked);
+      }
+    }
+  }
+  await new Promise((r) => setTimeout(r, 420));
+  feedState._feedIsRefreshing = false;
+  hideFeedLoadscreen();
+  if (hadBanner) finishRefreshBanner(1600);
+}
+
+export function finishRefreshBanner(fadeAfterMs: number): void {
+  const banner = document.getElementById("feed-refresh-banner");
+  if (!banner) return;
+  banner.className = "feed-refresh-banner is-done";
+  banner.textContent = "✓ Feed updated";
+  banner.style.display = "";
+  setTimeout(() => {
+    banner.style.opacity = "0";
+    banner.style.transform = "translateY(-6px)";
+    setTimeout(() => {
+      banner.style.display = "none";
+    }, 260);
+  }, fadeAfterMs);
+}
