@@ -26,11 +26,11 @@ export interface BridgeAnswer {
   /** The answer's text as received. */
   text: string;
   /** The answer parsed as JSON, or null when it is not JSON. */
-  body: any;
+  body: unknown;
 }
 
 export function parseAnswer(status: number, text: string): BridgeAnswer {
-  let body: any = null;
+  let body: unknown = null;
   if (text) {
     try {
       body = JSON.parse(text);
@@ -64,17 +64,29 @@ export function withApiKey(fields: Record<string, unknown>, apiKey: unknown): Re
 
 const is2xx = (s: number) => s >= 200 && s < 300;
 
+type JsonObject = Record<string, unknown>;
+
+/** A value whose fields may be read, or undefined when it is no object. */
+function asObject(v: unknown): JsonObject | undefined {
+  return v && typeof v === "object" ? (v as JsonObject) : undefined;
+}
+
+/** The object at `result.<key>` of an answer's body, when there is one. */
+function resultObject(a: BridgeAnswer, key: string): JsonObject | undefined {
+  return asObject(asObject(asObject(a.body)?.result)?.[key]);
+}
+
 export type PushSyncOutcome = { ok: true; mode: string } | { ok: false; failure: string };
 
 /** How a push-sync answer is judged: 2xx and `messagingTarget.ok` not false is a success. */
 export function judgePushSyncAnswer(a: BridgeAnswer): PushSyncOutcome {
-  const target = a.body && typeof a.body === "object" ? a.body?.result?.messagingTarget : undefined;
+  const target = resultObject(a, "messagingTarget");
   if (is2xx(a.status) && !(target && target.ok === false)) {
     return { ok: true, mode: target && isPresent(target.mode) ? String(target.mode) : "ok" };
   }
   const detail =
     (target && isPresent(target.detail) ? String(target.detail) : "") ||
-    (a.body && isPresent(a.body.detail) ? String(a.body.detail) : "") ||
+    (isPresent(asObject(a.body)?.detail) ? String(asObject(a.body)?.detail) : "") ||
     a.text.slice(0, 160) ||
     "target-failed";
   return { ok: false, failure: `push sync status ${a.status}: ${detail}` };
@@ -85,10 +97,10 @@ export type MirrorOutcome = { ok: true; status: string } | { ok: false; failure:
 /** How an event-sync answer to a mirror event is judged, and the status text it leaves. */
 export function judgeMirrorAnswer(eventType: string, a: BridgeAnswer, url: string): MirrorOutcome {
   if (is2xx(a.status)) {
-    const mirror = a.body && typeof a.body === "object" ? a.body?.result?.mirror : undefined;
-    if (!mirror || typeof mirror !== "object") return { ok: true, status: `${eventType}:ok` };
-    if (mirror.mirrored === true) return { ok: true, status: `${eventType}:ok/${isPresent(mirror.entity) ? mirror.entity : "entity"}` };
-    if (mirror.mirrored === false) return { ok: true, status: `${eventType}:${isPresent(mirror.reason) ? mirror.reason : "not-mirrored"}` };
+    const mirror = resultObject(a, "mirror");
+    if (!mirror) return { ok: true, status: `${eventType}:ok` };
+    if (mirror.mirrored === true) return { ok: true, status: `${eventType}:ok/${isPresent(mirror.entity) ? String(mirror.entity) : "entity"}` };
+    if (mirror.mirrored === false) return { ok: true, status: `${eventType}:${isPresent(mirror.reason) ? String(mirror.reason) : "not-mirrored"}` };
     return { ok: true, status: `${eventType}:ok` };
   }
   const text = a.text ? `: ${a.text.slice(0, 160)}` : "";
@@ -105,8 +117,8 @@ export interface GatewayAttempt {
 /** How one answer to a notification dispatch is read. */
 export function judgeDispatchAnswer(a: BridgeAnswer): GatewayAttempt {
   if (!is2xx(a.status)) return { status: `http-${a.status}`, detail: a.text, final: false };
-  const push = a.body && typeof a.body === "object" ? a.body?.result?.push : undefined;
-  if (!push || typeof push !== "object") return { status: "ok", detail: "", final: false };
+  const push = resultObject(a, "push");
+  if (!push) return { status: "ok", detail: "", final: false };
   if (push.sent === true) return { status: "ok", detail: "", final: true };
   const status = isPresent(push.reason) ? String(push.reason) : "ok";
   const detail = push.sent === false ? String((isPresent(push.detail) ? push.detail : push.reason) ?? "") : "";

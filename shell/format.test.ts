@@ -148,6 +148,7 @@ describe("mediaSrc", () => {
     [" JavaScript:alert(1)", false],
     ["java\tscript:alert(1)", false],
     ["\u0001javascript:alert(1)", false],
+    ["java\u007fscr\u0000ipt:alert(1)", false],
     ["vbscript:msgbox(1)", false],
     ["data:text/html;base64,PHNjcmlwdD4=", false],
     ["file:///etc/passwd", false],

@@ -81,6 +81,13 @@ export function colorFor(name: unknown): string {
   return COLORS[colorIndexFor(name)];
 }
 
+/** The text without spaces and control characters (U+0000 to U+0020, U+007F). */
+function withoutControls(text: string): string {
+  let out = "";
+  for (const ch of text) if (ch > " " && ch !== "\u007f") out += ch;
+  return out;
+}
+
 /**
  * A stored media address as a `src` may take it: a web, inline-image or local (blob) address, or a
  * relative one; "" for any other scheme, so a stored `javascript:` address never reaches markup.
@@ -88,7 +95,7 @@ export function colorFor(name: unknown): string {
  */
 export function mediaSrc(url: unknown): string {
   if (typeof url !== "string") return "";
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.replace(/[\u0000-\u0020\u007f]/g, ""));
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(withoutControls(url));
   if (!scheme) return url;
   const s = scheme[1].toLowerCase();
   return s === "http" || s === "https" || s === "blob" || (s === "data" && /^\s*data:image\//i.test(url)) ? url : "";

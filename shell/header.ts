@@ -2,12 +2,13 @@
 // Chat badge with its two listeners.
 import { collection, onSnapshot, query, where } from "../platform/client/index.ts";
 import { auth, db } from "./config.ts";
-import { state, shared } from "./state.ts";
+import { state, shared, type SharedVars } from "./state.ts";
 import { esc, escJs, initialsBackground, initials, allowAnonymousDMsFor } from "./format.ts";
 import { toast } from "./helpers.ts";
 import { isLocationSharingEnabled } from "./userCacheCore.ts";
 import { callNamed } from "./registry.ts";
 import { maybeNotifyForUnreadDMs } from "./localNotifications.ts";
+import type { ConversationLike } from "./localNotificationsRules.ts";
 import { removePushTokenForUser } from "./pushRegistration.ts";
 import { markActivity, refreshPresence } from "./presence.ts";
 import { signOut } from "../platform/client/index.ts";
@@ -196,9 +197,9 @@ export function listenForUnreadDMs(): void {
   if (!uid) return;
   shared._unreadDMSub = onSnapshot(
     query(collection(db, "conversations"), where("participants", "array-contains", uid)),
-    (snap: any) => {
-      const convos = snap.docs.map((d: any) => ({ id: d.id, ...d.data() }));
-      shared._dmUnreadCount = convos.reduce((n: number, c: any) => n + (Number(c.unread?.[uid]) || 0), 0);
+    (snap) => {
+      const convos = snap.docs.map((d): ConversationLike => ({ id: d.id, ...d.data() }));
+      shared._dmUnreadCount = convos.reduce((n, c) => n + (Number(c.unread?.[uid]) || 0), 0);
       try {
         maybeNotifyForUnreadDMs(convos);
       } catch (err) {
@@ -217,10 +218,10 @@ export function listenForGroupAlerts(): void {
   if (!uid) return;
   shared._groupAlertUnsub = onSnapshot(
     query(collection(db, "assignmentGroups"), where("createdBy", "==", uid)),
-    (snap: any) => {
+    (snap) => {
       shared._asgPendingAlerts = snap.docs
-        .map((d: any) => ({ id: d.id, ...d.data() }))
-        .filter((g: any) => (g.status ?? "open") === "open" && Array.isArray(g.pendingRequests) && g.pendingRequests.length > 0);
+        .map((d): SharedVars["_asgPendingAlerts"][number] => ({ id: d.id, ...d.data() }))
+        .filter((g) => (g.status ?? "open") === "open" && Array.isArray(g.pendingRequests) && g.pendingRequests.length > 0);
       refreshChatBadge();
       // The bell is the notification centre's, reached by name: that module draws this header in turn.
       try {

@@ -4,7 +4,7 @@ import { state } from "./state.ts";
 
 /** The first element matching the selector, or null. */
 export function $<T extends Element = HTMLElement>(selector: string): T | null {
-  return document.querySelector<T>(selector as any) as T | null;
+  return document.querySelector<T>(selector);
 }
 
 /** All matching elements, in document order. */

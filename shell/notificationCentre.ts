@@ -100,7 +100,7 @@ export function listenForNotifications(): void {
         updateCachedUserRecord(uid, next);
         setupHeader();
         if (document.getElementById("messages-anon-pref")) callNamed("updateAnonPrefButton");
-        if ((data.displayName !== oldName || data.photoURL !== oldPhoto) && state.page === "chat" && typeof (window as any).refreshCurrentMessageList === "function") {
+        if ((data.displayName !== oldName || data.photoURL !== oldPhoto) && state.page === "chat" && typeof (window as unknown as Record<string, unknown>).refreshCurrentMessageList === "function") {
           callNamed("refreshCurrentMessageList");
         }
       } catch (err) {

@@ -22,11 +22,11 @@ export {
 // The directory (loaded with the areas that list students) queries through this.
 userCacheDeps.queryUsers = async (constraints) => {
   const qs = await getDocs(query(collection(db, "users"), ...constraints));
-  return qs.docs.map((d: any) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as UserRecord);
+  return qs.docs.map((d): UserRecord => ({ ...d.data(), id: d.id }));
 };
 userCacheDeps.readUsers = async (uids) => {
   const qs = await getDocs(query(collection(db, "users"), where(documentId(), "in", uids)));
-  return new Map(qs.docs.map((d: any) => [d.id as string, d.data() as Record<string, unknown>]));
+  return new Map(qs.docs.map((d): [string, Record<string, unknown>] => [d.id, d.data()]));
 };
 
 export const VERIFIED_QUERY_LIMIT = 120;
@@ -67,9 +67,9 @@ export function listenForVerifiedUsers(): void {
   const q = query(collection(db, "users"), where("manualVerified", "==", true), limit(VERIFIED_QUERY_LIMIT));
   shared.verifiedUsersUnsub = onSnapshot(
     q,
-    (qs: any) => {
+    (qs) => {
       VERIFIED_UIDS.clear();
-      qs.forEach((d: any) => VERIFIED_UIDS.add(d.id));
+      qs.forEach((d) => VERIFIED_UIDS.add(d.id));
       if (shared._isAdmin && ownId) VERIFIED_UIDS.add(ownId);
       redrawVerifiedMarks();
     },

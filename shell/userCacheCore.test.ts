@@ -12,7 +12,7 @@ import {
   userCacheDeps,
   verifiedBadge,
 } from "./userCacheCore.ts";
-import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
+import { shared, state, VERIFIED_UIDS } from "./state.ts";
 
 let now = 1_000_000;
 const found = (ids: string[]) => new Map(ids.filter((id) => store[id]).map((id) => [id, store[id]]));
