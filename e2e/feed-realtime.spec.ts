@@ -55,7 +55,7 @@ test("a reaction changes only its own card: no other card touched or replaced, t
   // afresh, as it must be. Such an attempt is seen (the list's children change) and made again
   // with another emoji; the bench makes the same check on a platform of its own.
   let result: { redrawn: boolean; touched: string[]; replaced: number; scrollMoved: number } | null = null;
-  for (const emoji of [FIRE, "\u{1F602}", "\u{1F62E}", "\u{1F44F}"]) {
+  for (const emoji of [FIRE, "\u{1F602}", "\u{1F62E}", "\u{1F44F}", FIRE, "\u{1F602}", "\u{1F62E}", "\u{1F44F}"]) {
     await page.evaluate((mine) => {
       const w = window as any;
       const list = document.getElementById("feed-posts")!;

@@ -19,9 +19,21 @@ for (const theme of ["light", "dark"] as const) {
     await f.close();
     const page = await phonePageAs(browser, baseURL!, cast.me);
     await page.addInitScript((t) => localStorage.setItem("ravlo-theme", t), theme);
+    // Other journeys' posts reaching this feed would redraw it under the checks: once the cards
+    // are drawn, the socket's frames wait.
+    let holdFrames = false;
+    await page.routeWebSocket(/\/db\/v1\/listen/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => server.send(m));
+      server.onMessage((m) => {
+        if (!holdFrames) ws.send(m);
+      });
+    });
     await freshLoad(page);
     const anon = page.locator(`#feed-posts .post-card[data-post-id="${anonId}"]`);
     await expect(anon.locator(".post-action")).toHaveCount(4, { timeout: 15_000 });
+    await expect(page.locator("#feed-posts .post-card")).not.toHaveCount(0);
+    holdFrames = true;
 
     // Scrolled by a finger from the top to the end of the feed, the button stays clear at every stop.
     const fab = page.locator("#reels-fab");
