@@ -9,7 +9,7 @@ import { toast } from "../shell/helpers.ts";
 import { navigate } from "../shell/screens.ts";
 import { callOp } from "../shell/hooks.ts";
 import { readAccountSettings } from "./settings.ts";
-import { planDateShift, postsWithComments, wipeEmailCheck, wipeOrder, wipePhraseOk, WIPE_PHRASE, type ShiftComment, type ShiftPost } from "./adminRules.ts";
+import { planDateShift, postsWithComments, wipeEmailCheck, wipeOrder, wipePhraseOk, WIPE_PHRASE, type ShiftComment, type ShiftPost } from "./adminLogic.ts";
 import { ADMIN_PARALLEL, eachFewAtATime, movedCount, newDateShiftRun, wipeCollection, writeDateShift, type DateShiftRun } from "./adminWipe.ts";
 import { header, isAdmin, str } from "./adminSheet.ts";
 

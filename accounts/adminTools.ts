@@ -11,7 +11,7 @@ import { toast } from "../shell/helpers.ts";
 import { verifiedBadge } from "../shell/userCache.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { callOp } from "../shell/hooks.ts";
-import { broadcastSummary, moderationPreview, rankUsers, studyGroupCard, verifySearchText } from "./adminRules.ts";
+import { broadcastSummary, moderationPreview, rankUsers, studyGroupCard, verifySearchText } from "./adminLogic.ts";
 import { header, isAdmin, str } from "./adminSheet.ts";
 import {
   _wipeCollection,

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { collection, doc, getDocs, Timestamp, writeBatch, type Firestore } from "../platform/client/index.ts";
 import { rulesPlatform } from "../platform/testing/rulesPlatform.ts";
-import type { DateShiftPlan } from "./adminRules.ts";
+import type { DateShiftPlan } from "./adminLogic.ts";
 import { dateShiftBatches, eachFewAtATime, movedCount, newDateShiftRun, writeDateShift } from "./adminWipe.ts";
 
 process.env.KELVO_QUIET = "1";

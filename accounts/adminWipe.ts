@@ -2,7 +2,7 @@
 // (the page's, or a test's). Work over a whole campus goes in batched commits, a few at a time:
 // thousands of single requests at once are more than a browser lets a page open.
 import { collection, doc, getDocs, limit as take, query, Timestamp, writeBatch, type Firestore } from "../platform/client/index.ts";
-import type { DateShiftPlan } from "./adminRules.ts";
+import type { DateShiftPlan } from "./adminLogic.ts";
 
 /** The database's limit of writes in one commit. */
 export const COMMIT_MAX_WRITES = 500;

@@ -6,12 +6,12 @@ import { APP_VERSION, shared, state } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { esc } from "../shell/format.ts";
 import { currentAuthUser, defaultPushSyncUrl, postToAppwriteBridge, shouldMirrorToAppwrite } from "../shell/bridge.ts";
-import { appwriteRootUrl } from "../shell/bridgeRules.ts";
+import { appwriteRootUrl } from "../shell/bridgeLogic.ts";
 import { getShellPlugin, isNativeApp, nativeBridgeObject, nativePlatformName } from "../shell/nativeShell.ts";
 import { hashStringToId, requestLocalNotificationPermission, scheduleLocalNotification } from "../shell/localNotifications.ts";
 import { CACHED_TOKEN_KEY, refreshPushRegistration } from "../shell/pushRegistration.ts";
 import { dispatchNotificationGateway } from "../shell/notificationGateway.ts";
-import { CHANNEL_GENERAL } from "../shell/notificationGatewayRules.ts";
+import { CHANNEL_GENERAL } from "../shell/notificationGatewayLogic.ts";
 import { diagnosticsStatusLine, diagnosticsStatusText, bridgeUrlSet, errorMessage, pingServiceLabel, pushSyncDetail, shadowProbeOutcome } from "./diagnosticsLogic.ts";
 
 const statusEl = () => document.getElementById("backend-debug-status");

@@ -13,7 +13,7 @@ import { callNamed } from "../shell/registry.ts";
 import { loadNotifications } from "../shell/notificationCentre.ts";
 import { closeNotifDropdown } from "../shell/notifDropdown.ts";
 import { ensureFriendDMConversation } from "../common/conversationRecords.ts";
-import { friendRequestRecord, sanitizeFriendRequests } from "./peopleRules.ts";
+import { friendRequestRecord, sanitizeFriendRequests } from "./peopleLogic.ts";
 import "../styles/people.css";
 
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);

@@ -36,9 +36,9 @@ import {
   themeForIdentity,
   YEAR_OPTIONS,
   yearOptionFor,
-} from "./peopleRules.ts";
+} from "./peopleLogic.ts";
 import { fitLongerSide, PROFILE_PHOTO_MAX_CHARS, PROFILE_PHOTO_MAX_SIDE, FALLBACK_QUALITIES } from "./profilePhoto.ts";
-import { capTypedCodes } from "./signupPickerRules.ts";
+import { capTypedCodes } from "./signupPickerLogic.ts";
 import { openFriendsList } from "./friends.ts";
 import { openProfile } from "./profileScreen.ts";
 import "../styles/people.css";

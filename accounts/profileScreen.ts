@@ -8,7 +8,7 @@ import { closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.ts";
 import { loadArea } from "../shell/hooks.ts";
-import { isVideoProfilePost, profileDisplayName, profileMedia, profilePostsForViewer, relationOf, type ProfilePost } from "./peopleRules.ts";
+import { isVideoProfilePost, profileDisplayName, profileMedia, profilePostsForViewer, relationOf, type ProfilePost } from "./peopleLogic.ts";
 import { postHashTagsOf } from "../common/peopleScores.ts";
 import { renderBackendDebugCard } from "./diagnosticsCard.ts";
 import { acceptFriendRequest, sendFriendRequest, unfriend } from "./friends.ts";

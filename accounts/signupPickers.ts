@@ -9,7 +9,7 @@ import {
   getCurrentCampusSemester,
   POPULAR_VXU_DEGREES,
 } from "../common/catalogue.ts";
-import { degreeYearCount, type SemesterFilter } from "../common/catalogueRules.ts";
+import { degreeYearCount, type SemesterFilter } from "../common/catalogueLogic.ts";
 import {
   addAllLabel,
   buildAddressHints,
@@ -22,7 +22,7 @@ import {
   parseTypedModules,
   splitHighlight,
   togglePicked,
-} from "./signupPickerRules.ts";
+} from "./signupPickerLogic.ts";
 
 /** The picker's state: the chosen codes in adding order, and the semester filter. */
 export const signupPicker: { _signupModules: string[]; semester: 1 | 2 | "all" } = {

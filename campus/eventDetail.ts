@@ -11,7 +11,7 @@ import { getRegisteredOp } from "../shell/registry.ts";
 import { getCampusLocationById } from "./places.ts";
 import { eventGroupId } from "./eventsTime.ts";
 import { getEventLocationMeta } from "./eventsPlace.ts";
-import { campusPlaceEvents } from "./mapLayersRules.ts";
+import { campusPlaceEvents } from "./mapLayersLogic.ts";
 import { addEventGroupResync, allCampusEvents, loadCampusEvents, type CampusEvent } from "./events.ts";
 
 const me = () => state.user?.uid ?? "";

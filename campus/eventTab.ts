@@ -11,7 +11,7 @@ import { getRegisteredOp } from "../shell/registry.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { getCampusLocationById } from "./places.ts";
 import { roundFix } from "./geo.ts";
-import { labelForFix, pickCovers } from "./eventTabRules.ts";
+import { labelForFix, pickCovers } from "./eventTabLogic.ts";
 import { findCampusLocationByInput, resolveEventLocationInput, type PresetPlace } from "./eventsPlace.ts";
 import { isPublishableDate, publishFailureText } from "./eventsTime.ts";
 import { EVENT_GRADIENTS } from "../platform/records/events.ts";

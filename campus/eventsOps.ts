@@ -2,7 +2,7 @@
 import { eventGroupId, eventStartTimeMs } from "./eventsTime.ts";
 import { findCampusLocationByInput, getEventLocationMeta, resolveEventLocationInput } from "./eventsPlace.ts";
 import { offsetLatLng, resolveMapPoint } from "./radarPlacement.ts";
-import { eventsForVenue } from "./mapLayersRules.ts";
+import { eventsForVenue } from "./mapLayersLogic.ts";
 import { getAllCampusEvents, getLocationDistanceBoost, loadCampusEvents, setupCampusEventsRealtimeListener, upsertEventChatGroup } from "./events.ts";
 import { deleteEvent, openEventDetail, openEventGroupChat, openLocationDetail, routeToEventLocationById, toggleEventGoing } from "./eventDetail.ts";
 import { openCreateEvent, removeEventImage, wireEventTab } from "./eventTab.ts";

@@ -7,7 +7,7 @@ import { avatar, esc, escJs, normalizeModules } from "../shell/format.ts";
 import { callOpQuietly, loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { getUserCoords } from "./geo.ts";
-import { applyGridFilter, buildExploreEntries, gridTag, searchEntries, type ExploreEntry, type UserDoc } from "./exploreRules.ts";
+import { applyGridFilter, buildExploreEntries, gridTag, searchEntries, type ExploreEntry, type UserDoc } from "./exploreLogic.ts";
 import { exploreState, radarSearchQuery, setRadarSearchQuery, type RadarPin } from "./exploreState.ts";
 import { getNearbySignal, getRadarCenterCoords, loadFriendFixes } from "./location.ts";
 import { forgetSelectedMapPlace } from "./mapLayers.ts";

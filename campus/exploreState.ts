@@ -1,5 +1,5 @@
 // The explore page's script-level state, shared by its list, radar view and map.
-import type { ExploreEntry } from "./exploreRules.ts";
+import type { ExploreEntry } from "./exploreLogic.ts";
 
 export interface RadarPin {
   lat: number;

@@ -9,7 +9,7 @@ import { labelPointsFromPolygons, type ShapeCollection } from "./places.ts";
 import { loadCampusGeoJson } from "./placesLoad.ts";
 import { ownCoords } from "./location.ts";
 import type { VectorMap } from "../common/mapWidget.ts";
-import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, fitPlaceNames, getCampusExtent, RADAR_MAP_IDS as IDS, type Rect } from "./mapLayersRules.ts";
+import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, fitPlaceNames, getCampusExtent, RADAR_MAP_IDS as IDS, type Rect } from "./mapLayersLogic.ts";
 import { getEventsForVenue } from "./eventsOps.ts";
 import { noteRadarMap } from "./routeDraw.ts";
 

@@ -13,9 +13,9 @@ import {
   setRadarRouteFilterState,
   type RadarMapContext,
 } from "./mapLayers.ts";
-import { firstFrameStyle, HELD_LAYER_KINDS } from "./mapLayersRules.ts";
+import { firstFrameStyle, HELD_LAYER_KINDS } from "./mapLayersLogic.ts";
 import { getRadarCenterCoords } from "./location.ts";
-import type { ExploreEntry } from "./exploreRules.ts";
+import type { ExploreEntry } from "./exploreLogic.ts";
 import { onceOnMap, radarMapState } from "./radarMapState.ts";
 import { attachVectorMapMarker, clearStudentLayer, drawPins } from "./radarPins.ts";
 import {

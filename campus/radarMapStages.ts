@@ -4,7 +4,7 @@
 import type { Map as MlMap, StyleSpecification } from "maplibre-gl";
 import { buildingTilesUrl, mapStyleUrl } from "./campusSettings.ts";
 import { afterGpuCaughtUp, type VectorMap } from "../common/mapWidget.ts";
-import { HELD_LAYER_KINDS, RADAR_MAP_IDS } from "./mapLayersRules.ts";
+import { HELD_LAYER_KINDS, RADAR_MAP_IDS } from "./mapLayersLogic.ts";
 import { onceOnMap, radarMapState } from "./radarMapState.ts";
 import { syncRadarOverlayToUser } from "./radarOwnLocation.ts";
 

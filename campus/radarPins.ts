@@ -16,10 +16,10 @@ import {
   type RadarMapContext,
   type RadarMark,
 } from "./mapLayers.ts";
-import { campusPlaceEvents, RADAR_MAP_IDS, type VenueEvent } from "./mapLayersRules.ts";
+import { campusPlaceEvents, RADAR_MAP_IDS, type VenueEvent } from "./mapLayersLogic.ts";
 import { placeStudentPins, splitPins, type PinCandidate, type PlacedPin, type ProximityClass } from "./radarPlacement.ts";
 import { withVisibleFix } from "./location.ts";
-import type { ExploreEntry } from "./exploreRules.ts";
+import type { ExploreEntry } from "./exploreLogic.ts";
 import { exploreState } from "./exploreState.ts";
 import { radarMapState } from "./radarMapState.ts";
 import { syncRadarOverlayToUser } from "./radarOwnLocation.ts";

@@ -1,7 +1,7 @@
 // The radar view's markup below the map: the legend, the student sections, the event strip and
 // the location-off card. Pure.
 import { esc, escJs } from "../shell/format.ts";
-import { EVENT_STRIP_MAX, safeCoverUrl, safeGradient, type ClassLists } from "./exploreRules.ts";
+import { EVENT_STRIP_MAX, safeCoverUrl, safeGradient, type ClassLists } from "./exploreLogic.ts";
 import { getCampusLocationById } from "./places.ts";
 
 export interface CampusEvent {

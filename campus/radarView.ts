@@ -6,7 +6,7 @@ import { callOp } from "../shell/hooks.ts";
 import { isLocationSharingEnabled } from "./geo.ts";
 import { normalizePlaceKey, type PlaceCandidate } from "./places.ts";
 import { placeSuggestions } from "./geocoder.ts";
-import { OTHER_CARDS_SHOWN, searchEntries, splitByClass, type ExploreEntry } from "./exploreRules.ts";
+import { OTHER_CARDS_SHOWN, searchEntries, splitByClass, type ExploreEntry } from "./exploreLogic.ts";
 import type { ProximityClass } from "./radarPlacement.ts";
 import { eventSection, LOCATION_OFF_CARD, radarLegend, studentSection, type CampusEvent } from "./radarSections.ts";
 import { exploreState, radarSearchQuery, setRadarSearchQuery } from "./exploreState.ts";

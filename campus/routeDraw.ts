@@ -11,7 +11,7 @@ import { callOp } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { formatDistanceText, type LatLng } from "./geo.ts";
 import { getRadarCenterCoords, ownCoords } from "./location.ts";
-import { RADAR_MAP_IDS } from "./mapLayersRules.ts";
+import { RADAR_MAP_IDS } from "./mapLayersLogic.ts";
 import { getCampusLocationById } from "./places.ts";
 import { buildBestRoute } from "./routeService.ts";
 import { routeKindText, type Route } from "./routes.ts";

@@ -7,7 +7,7 @@ import { toast } from "../shell/helpers.ts";
 import { openModal } from "../shell/bottomSheet.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
 import { distanceKmBetween, formatCellDistanceText, formatDistanceText, getUserCoords } from "./geo.ts";
-import { previewButtons, previewModules, proximityTag, type ExploreEntry, type PreviewButton } from "./exploreRules.ts";
+import { previewButtons, previewModules, proximityTag, type ExploreEntry, type PreviewButton } from "./exploreLogic.ts";
 import { seesExactFix, withVisibleFix } from "./location.ts";
 
 const text = (v: unknown): string => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));

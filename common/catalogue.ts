@@ -13,7 +13,7 @@ import {
   popularModulesFor,
   type CoursesCatalogue,
   type WeeklyTimetable,
-} from "./catalogueRules.ts";
+} from "./catalogueLogic.ts";
 
 export { POPULAR_VXU_DEGREES, POPULAR_CAMPUS_MODULES, getCurrentCampusSemester, getCampusSemesterName, mapYearToDatasetKey };
 export type { CoursesCatalogue, WeeklyTimetable };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createSharedJsonLoader, type FetchLike } from "./catalogueLoader.ts";
-import { COURSES_CATALOGUE_PATHS, WEEKLY_TIMETABLE_PATHS } from "./catalogueRules.ts";
+import { COURSES_CATALOGUE_PATHS, WEEKLY_TIMETABLE_PATHS } from "./catalogueLogic.ts";
 
 type Answer = { status: number; body: string } | "network";
 

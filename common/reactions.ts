@@ -5,10 +5,10 @@ import { runTransaction, type DocumentReference } from "../platform/client/index
 import { esc } from "../shell/format.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { postCommentsCount, type Post } from "./postRecord.ts";
-import { HEART, normalizeReactionMap, userReaction, type ReactionMap } from "../shell/reactionRules.ts";
+import { HEART, normalizeReactionMap, userReaction, type ReactionMap } from "../shell/reactionLogic.ts";
 import { heartIcon } from "../shell/reactionMarkup.ts";
 
-export { HEART, REACTION_OPTIONS, isReactionEmoji, normalizeReactionMap, type ReactionMap } from "../shell/reactionRules.ts";
+export { HEART, REACTION_OPTIONS, isReactionEmoji, normalizeReactionMap, type ReactionMap } from "../shell/reactionLogic.ts";
 export { renderCommentLikeMarkup } from "../shell/reactionMarkup.ts";
 
 export interface ReactionSummary {

@@ -1,6 +1,6 @@
 // In a plain browser the app raises local notices itself, through the browser's Notification.
 import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
-import { hashStringToId } from "../shell/localNotificationsRules.ts";
+import { hashStringToId } from "../shell/localNotificationsLogic.ts";
 import * as sdk from "../platform/client/index.ts";
 import { friendChatWithUnread, sendAs } from "./chats.ts";
 

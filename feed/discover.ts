@@ -17,7 +17,7 @@ import {
   peopleTag,
   sharedModuleCodes,
   type PeoplePool,
-} from "./discoverRules.ts";
+} from "./discoverLogic.ts";
 import { campusEventsInMemory, eventPlace, loadCampusEvents, locationBoost, type CampusEvent } from "./discoverCampus.ts";
 import { getNearbySignal } from "../common/campusNearness.ts";
 import { sessionSeed, shuffleList } from "./ranking.ts";

@@ -14,7 +14,7 @@ import { defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity } from 
 import { applySoftKeywordFilterText } from "../common/softFilter.ts";
 import { _sessionPostSeeds, flushSeenPosts, resetFeedSeeds } from "./ranking.ts";
 import { trendingRailMarkup } from "./trending.ts";
-import { pickTrendingPosts } from "./trendingRules.ts";
+import { pickTrendingPosts } from "./trendingLogic.ts";
 import { loadCampusEvents } from "./discoverCampus.ts";
 import { anonOps, syncAnonIdentityInConversations } from "./anonActions.ts";
 import { viewPost } from "./viewPost.ts";

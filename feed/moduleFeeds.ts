@@ -11,8 +11,8 @@ import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
 import { getPostHashTags, renderExpandablePostContent, renderPostHashTags, renderPostModuleTags } from "../common/postText.ts";
 import { isVisibleInFeed } from "./ranking.ts";
-import { moduleNoticeText, noticeCodes, planModuleNotices } from "./noticeRules.ts";
-import { countModuleTrends } from "./moduleTrendRules.ts";
+import { moduleNoticeText, noticeCodes, planModuleNotices } from "./noticeLogic.ts";
+import { countModuleTrends } from "./moduleTrendLogic.ts";
 
 function visibleTo(): (p: Post) => boolean {
   const prof = (state.profile ?? {}) as Record<string, unknown>;

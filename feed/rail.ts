@@ -7,11 +7,11 @@ import { normalizeModules } from "../shell/format.ts";
 import { affinityScore, safeFill } from "./discover.ts";
 import { campusEventsInMemory, eventPlace, eventStartMs, type CampusEvent } from "./discoverCampus.ts";
 import { getNearbySignal } from "../common/campusNearness.ts";
-import { discoverExclusions, sharedModuleCodes } from "./discoverRules.ts";
+import { discoverExclusions, sharedModuleCodes } from "./discoverLogic.ts";
 import type { Post } from "../common/postRecord.ts";
 import { shuffleList } from "./ranking.ts";
-import { orderRailPeople, railEventCount, railIsDue, railOffset, railSeedText, RAIL_PEOPLE_SHOWN, RAIL_POOL_LIMIT, suggestableEvents, type RailCandidate } from "./railRules.ts";
-import { formatUserMetaLine } from "./searchRules.ts";
+import { orderRailPeople, railEventCount, railIsDue, railOffset, railSeedText, RAIL_PEOPLE_SHOWN, RAIL_POOL_LIMIT, suggestableEvents, type RailCandidate } from "./railLogic.ts";
+import { formatUserMetaLine } from "./searchLogic.ts";
 
 /** The rail budget of one feed build. */
 export const railState = { _feedInlineSuggestionSlotsUsed: 0, _feedInlineSuggestedUserIds: new Set<string>() };

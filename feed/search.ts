@@ -6,7 +6,7 @@ import { state } from "../shell/state.ts";
 import { getContactNickname, getResolvedUserIdentity } from "../shell/userCacheCore.ts";
 import { searchPeople } from "../shell/userDirectory.ts";
 import type { Post } from "../common/postRecord.ts";
-import { formatUserMetaLine, matchFeedPosts, rankPeopleSuggestions } from "./searchRules.ts";
+import { formatUserMetaLine, matchFeedPosts, rankPeopleSuggestions } from "./searchLogic.ts";
 
 export const SEARCH_DEBOUNCE_MS = 120;
 export const SUGGEST_HIDE_DELAY_MS = 200;

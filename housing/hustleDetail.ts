@@ -6,7 +6,7 @@ import { avatar, esc, escJs, timeAgo } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { shared, type UserRecord } from "../shell/state.ts";
-import { applyRating, renderStarString } from "./hustleRules.ts";
+import { applyRating, renderStarString } from "./hustleLogic.ts";
 import { categoryOf, str, type Listing } from "./listingRecord.ts";
 import { rateListingIn } from "./listingStore.ts";
 import { byId, detailListings, findListing, myUid, sellerContext, win } from "./hustleState.ts";

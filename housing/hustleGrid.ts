@@ -6,7 +6,7 @@ import { avatar, esc, escJs, escName, timeAgo } from "../shell/format.ts";
 import { ensureUserContextCache } from "../shell/userCache.ts";
 import { ownListener, ownsListener } from "../shell/liveListeners.ts";
 import { buildInterestProfile, textInterestScore } from "../common/peopleScores.ts";
-import { buildCategoryChips, FIXED_CHIPS, filterListings, rankListings, ratingLabel, type CategoryChip } from "./hustleRules.ts";
+import { buildCategoryChips, FIXED_CHIPS, filterListings, rankListings, ratingLabel, type CategoryChip } from "./hustleLogic.ts";
 import { LISTINGS_LIMIT, str, type Listing, type RankedListing } from "./listingRecord.ts";
 import { byId, nearbyScore, sellerContext, win } from "./hustleState.ts";
 import "../styles/hustle.css";

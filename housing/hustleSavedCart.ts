@@ -6,7 +6,7 @@ import { esc, escJs } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { openModal } from "../shell/bottomSheet.ts";
 import { state } from "../shell/state.ts";
-import { cartTotalLine, savedCartIds } from "./hustleRules.ts";
+import { cartTotalLine, savedCartIds } from "./hustleLogic.ts";
 import type { Listing } from "./listingRecord.ts";
 import { byId, myUid, profileList, win } from "./hustleState.ts";
 

@@ -7,7 +7,7 @@ import { navigate } from "../shell/screens.ts";
 import { state } from "../shell/state.ts";
 import { localPreview, uploadToR2 } from "../common/upload.ts";
 import { filePickMarkup } from "../common/filePick.ts";
-import { isListingPrice } from "./hustleRules.ts";
+import { isListingPrice } from "./hustleLogic.ts";
 import { LISTING_MEDIA_FOLDER, str } from "./listingRecord.ts";
 import { byId, myUid, win } from "./hustleState.ts";
 

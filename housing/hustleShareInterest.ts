@@ -7,7 +7,7 @@ import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { callOp } from "../shell/hooks.ts";
 import { state, type UserRecord } from "../shell/state.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { interestNoticeText, shareListingText } from "./hustleRules.ts";
+import { interestNoticeText, shareListingText } from "./hustleLogic.ts";
 import { str } from "./listingRecord.ts";
 import { interestRecordedIn, sendInterestIn } from "./listingStore.ts";
 import { byId, findListing, myUid, profileList } from "./hustleState.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { compressingText, gateNoMatchText, gateSearch, hashWithoutKey, heroTexts, keyFromHash, landlordPhotoPath, photoRoom, placeholderRecord, previewTexts, reducedSize, targetIdFrom, toggleInSet, withCover } from "./landlordRules.ts";
+import { compressingText, gateNoMatchText, gateSearch, hashWithoutKey, heroTexts, keyFromHash, landlordPhotoPath, photoRoom, placeholderRecord, previewTexts, reducedSize, targetIdFrom, toggleInSet, withCover } from "./landlordLogic.ts";
 import { basePath, invitationNumber, landlordHashId, landlordPageAddress } from "./landlordLinks.ts";
-import { dashStats, nextBatch, parseSentSet, toggled, visibleRecords } from "./outreach/dashboardRules.ts";
+import { dashStats, nextBatch, parseSentSet, toggled, visibleRecords } from "./outreach/dashboardLogic.ts";
 import type { OutreachRecord } from "../platform/records/outreach.ts";
 import type { Residence } from "./residenceRecord.ts";
 

@@ -1,6 +1,6 @@
 // One landlord photo to the media worker, under the residence's own folder. A refused or failed
 // upload is an error: the caller's save fails and keeps the photo pending.
-import { landlordPhotoPath, randomBase36 } from "./landlordRules.ts";
+import { landlordPhotoPath, randomBase36 } from "./landlordLogic.ts";
 
 export async function uploadLandlordPhoto(r2Base: string, resId: string, blob: Blob, idToken: string, now: () => number = Date.now): Promise<string> {
   const base = r2Base.endsWith("/") ? r2Base : `${r2Base}/`;

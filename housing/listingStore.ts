@@ -2,7 +2,7 @@
 // its own, tests a student's): a score in one transaction, and the one interest per buyer.
 import { collection, doc, getDoc, getDocs, increment, query, runTransaction, serverTimestamp, setDoc, where, type Firestore } from "../platform/client/index.ts";
 import { directConversationId } from "../common/conversationRecords.ts";
-import { applyRating, interestMessageText, interestPayload, type RatingFields } from "./hustleRules.ts";
+import { applyRating, interestMessageText, interestPayload, type RatingFields } from "./hustleLogic.ts";
 import { str, type Listing } from "./listingRecord.ts";
 
 /** Sets `uid`'s score on the listing; the count, total and average follow from the stored ones. */

@@ -4,7 +4,7 @@ import { areaLabel, filterResidences, loadMoreLabel, morePhotosOverlay, photoCap
 import { scoreSeed } from "../common/anonPersona.ts";
 import { applyMediaDoc, findDocTarget, sharedDocBelongsTo, findResidence, photoCacheKeys, readCachedPhotos, residenceHasPhotos, writeCachedPhotos, type Residence } from "./residenceRecord.ts";
 import { directionsLink, mailtoLink, telLink, whatsappLink } from "./residenceLinks.ts";
-import { CAMPUS_CENTRE, pinClasses, pinnedResidences, searchFraming } from "./residenceMapRules.ts";
+import { CAMPUS_CENTRE, pinClasses, pinnedResidences, searchFraming } from "./residenceMapLogic.ts";
 import { availabilityBadge, detailAmenities, fromGateText, galleryCounterText, slideIndex } from "./residenceDetailFormat.ts";
 import { generateResidences } from "../scripts/generate-residences.ts";
 

@@ -3,7 +3,7 @@
 import type { Marker } from "maplibre-gl";
 import { addBuildingExtrusion, addElementMarker, createVectorMap, type VectorMap } from "../common/mapWidget.ts";
 import { mapStyleUrl } from "./housingSettings.ts";
-import { FLY_OFFSET_PX, FLY_ZOOM, INITIAL_VIEW, LOCATE_DELAY_MS, pinClasses, pinnedResidences, RECENTRE_VIEW, RESIZE_DELAY_MS, searchFraming } from "./residenceMapRules.ts";
+import { FLY_OFFSET_PX, FLY_ZOOM, INITIAL_VIEW, LOCATE_DELAY_MS, pinClasses, pinnedResidences, RECENTRE_VIEW, RESIZE_DELAY_MS, searchFraming } from "./residenceMapLogic.ts";
 import { mapPreview, type LinkBases } from "./residenceMarkup.ts";
 import type { Residence } from "./residenceRecord.ts";
 import { residencesLoaded } from "./residencesData.ts";

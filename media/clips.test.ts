@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { clipMediaUrl, clipScore, selectClips, type ClipViewer } from "./clipsRules.ts";
-import { replyLine } from "./reelCommentsRules.ts";
+import { clipMediaUrl, clipScore, selectClips, type ClipViewer } from "./clipsLogic.ts";
+import { replyLine } from "./reelCommentsLogic.ts";
 
 const vid = (id: string, fields: Record<string, unknown> = {}) => ({ id, authorId: "other", videoURL: `https://m/${id}.webm`, mediaType: "video", ...fields });
 const muted = (uid: string) => uid === "muted";

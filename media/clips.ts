@@ -8,8 +8,8 @@ import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCa
 import { loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { closeReelComments } from "./reelComments.ts";
-import { CLIPS_READ_LIMIT, clipMediaUrl, selectClips, type ClipPost } from "./clipsRules.ts";
-import { HEART, reactionTotal, userReaction } from "../shell/reactionRules.ts";
+import { CLIPS_READ_LIMIT, clipMediaUrl, selectClips, type ClipPost } from "./clipsLogic.ts";
+import { HEART, reactionTotal, userReaction } from "../shell/reactionLogic.ts";
 import { HEART_PATH } from "../shell/reactionMarkup.ts";
 
 /** In view from this share of the slide on: play with sound; below it: pause. */

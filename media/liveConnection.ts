@@ -5,7 +5,7 @@ import { db, FieldVal } from "../shell/config.ts";
 import { toast } from "../shell/helpers.ts";
 import { toMillis } from "../shell/format.ts";
 import { addDoc, collection, doc, getDoc, onSnapshot, query, where, type DocumentData, type QueryDocumentSnapshot } from "../platform/client/index.ts";
-import { flippedFacing, isStaleSignal, nextCameraIndex, offerIsCurrent, sdpSessionId } from "./liveRules.ts";
+import { flippedFacing, isStaleSignal, nextCameraIndex, offerIsCurrent, sdpSessionId } from "./liveLogic.ts";
 import { hostStream, iceServers, live, me, setHostStream, stopFn, type StopFn } from "./liveState.ts";
 
 /** After the viewer's one ICE restart, an answer must arrive within this long. */

@@ -3,7 +3,7 @@
 import { db, FieldVal } from "../shell/config.ts";
 import { avatar, esc, escJs, escName } from "../shell/format.ts";
 import { collection, doc, onSnapshot, orderBy, query, updateDoc, where } from "../platform/client/index.ts";
-import { ACTIVE_STATUSES, STREAM_REFRESH_MS, isStreamActive } from "./liveRules.ts";
+import { ACTIVE_STATUSES, STREAM_REFRESH_MS, isStreamActive } from "./liveLogic.ts";
 import { hubBody, live, me, stopLiveListeners, type LiveStreamRecord } from "./liveState.ts";
 
 export const streamsRef = () => collection(db, "liveStreams");

@@ -19,7 +19,7 @@ import {
   writeBatch,
   type DocumentData,
 } from "../platform/client/index.ts";
-import { countsAsWatching, isStreamStale } from "./liveRules.ts";
+import { countsAsWatching, isStreamStale } from "./liveLogic.ts";
 import { closeViewerSide, connectToHost, listenForViewerOffers } from "./liveConnection.ts";
 import { endTimedOutStream, loadLiveTab } from "./liveList.ts";
 import { hostStream, hubBody, live, me, stopFn, stopLiveListeners, stopTimer, type LiveStreamRecord } from "./liveState.ts";

@@ -4,7 +4,7 @@ import { avatar, esc, escJs, escName } from "../shell/format.ts";
 import { callOp } from "../shell/hooks.ts";
 import { shared } from "../shell/state.ts";
 import { collection, getDoc, doc, getDocs, limit, query, where } from "../platform/client/index.ts";
-import { ACTIVE_STATUSES, isStreamActive, spotlightStreams } from "./liveRules.ts";
+import { ACTIVE_STATUSES, isStreamActive, spotlightStreams } from "./liveLogic.ts";
 import { joinLiveStream, openHostLiveView } from "./liveRoom.ts";
 import { me, type LiveStreamRecord } from "./liveState.ts";
 

@@ -8,7 +8,7 @@ import { closeModal } from "../shell/bottomSheet.ts";
 import { isNativeApp } from "../shell/nativeShell.ts";
 import { shared, state } from "../shell/state.ts";
 import { addDoc, doc, getDocs, query, updateDoc, where } from "../platform/client/index.ts";
-import { ACTIVE_STATUSES, STREAM_REFRESH_MS, cameraErrorToast, isStreamStale, streamTitle } from "./liveRules.ts";
+import { ACTIVE_STATUSES, STREAM_REFRESH_MS, cameraErrorToast, isStreamStale, streamTitle } from "./liveLogic.ts";
 import { closeHostSide } from "./liveConnection.ts";
 import { leaveVisit, openHostLiveView } from "./liveRoom.ts";
 import { endTimedOutStream, loadLiveTab, streamsRef } from "./liveList.ts";

@@ -11,10 +11,10 @@ import { shadowSyncComment } from "../shell/bridge.ts";
 import { loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { localPreview, uploadToR2 } from "../common/upload.ts";
-import { HEART, reactionTotal, userReaction } from "../shell/reactionRules.ts";
+import { HEART, reactionTotal, userReaction } from "../shell/reactionLogic.ts";
 import { renderCommentLikeMarkup } from "../shell/reactionMarkup.ts";
-import { commentSendKey, hasHiddenIdentity, isRepeatedSend, orderComments, threadAuthorName } from "../shell/commentThreadRules.ts";
-import { REEL_COMMENTS_READ_LIMIT, replyLine, type ReelComment } from "./reelCommentsRules.ts";
+import { commentSendKey, hasHiddenIdentity, isRepeatedSend, orderComments, threadAuthorName } from "../shell/commentThreadLogic.ts";
+import { REEL_COMMENTS_READ_LIMIT, replyLine, type ReelComment } from "./reelCommentsLogic.ts";
 
 /** The post card's top-comment preview takes at most this many characters. */
 const PREVIEW_CHARS = 90;

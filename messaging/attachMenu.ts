@@ -10,8 +10,8 @@ import { getRegisteredOp, callNamed } from "../shell/registry.ts";
 import { getLocalPostById } from "../common/reactions.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached, type Convo } from "./anonChat.ts";
-import { buildPollOptions, decodeArg, encodeArg, fixed6, nearestPlaceLabel, pollKey, pollView, totalLabel, type Poll } from "./pollRules.ts";
-import { groupCollection } from "./groupChatRules.ts";
+import { buildPollOptions, decodeArg, encodeArg, fixed6, nearestPlaceLabel, pollKey, pollView, totalLabel, type Poll } from "./pollLogic.ts";
+import { groupCollection } from "./groupChatLogic.ts";
 import { pinPreview, pollPreview, waitsForReply } from "../common/conversationRecords.ts";
 
 export type PollScope = "post" | "dm" | "group";

@@ -5,7 +5,7 @@ import { toast } from "../shell/helpers.ts";
 import { localPreview } from "../common/upload.ts";
 import { applySoftKeywordFilterText } from "./personaNames.ts";
 import { uploadChatFile, uploadVoiceNote } from "./chatUploads.ts";
-import type { ReplyTarget } from "./messageRules.ts";
+import type { ReplyTarget } from "./messageLogic.ts";
 
 /** One composer's parts, as the send path reaches them. */
 export interface ComposerParts {

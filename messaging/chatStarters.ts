@@ -6,7 +6,7 @@ import { toast } from "../shell/helpers.ts";
 import { getUserAnonIdentity } from "./personaNames.ts";
 import { ensureFriendDMConversation } from "../common/conversationRecords.ts";
 import { ANON_DAILY_LIMIT, anonCountToday, defaultAnonLabel, pickReusableAnonChat, utcDay, type Convo } from "./anonChat.ts";
-import { updatedSeconds } from "./chatListRules.ts";
+import { updatedSeconds } from "./chatListLogic.ts";
 import { openChat } from "./directChat.ts";
 
 /** The platform's own count of anonymous starts, `{ day, count }`, one document per student. */

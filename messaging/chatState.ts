@@ -1,7 +1,7 @@
 // The open direct chat's state that its modules and the shell's navigation share.
 import type { StopFn } from "../shell/state.ts";
 import type { Convo } from "./anonChat.ts";
-import type { Msg } from "./messageRules.ts";
+import type { Msg } from "./messageLogic.ts";
 
 export interface ChatViewCacheEntry {
   html: string;

@@ -1,7 +1,7 @@
 // A chat message's attachments, uploaded before the message is written. A failed upload throws,
 // so no empty or mislabelled message is ever stored.
 import { uploadToR2 } from "../common/upload.ts";
-import { voiceFileFor } from "./voiceRules.ts";
+import { voiceFileFor } from "./voiceLogic.ts";
 
 /** Uploads a picked picture or video; its URL and kind. */
 export async function uploadChatFile(file: File): Promise<{ imageURL: string; mediaType: "image" | "video" }> {

@@ -9,7 +9,7 @@ import { getResolvedUserIdentity } from "../shell/userCache.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached } from "./anonChat.ts";
 import { waitsForReply } from "../common/conversationRecords.ts";
-import { replyTargetFor, sendNoticeText, sendPreview, type ReplyTarget } from "./messageRules.ts";
+import { replyTargetFor, sendNoticeText, sendPreview, type ReplyTarget } from "./messageLogic.ts";
 import { chatState } from "./chatState.ts";
 import { scrollToLatest } from "./chatScroll.ts";
 import { bindChatPlus } from "./attachMenu.ts";

@@ -12,7 +12,7 @@ import { callNamed } from "../shell/registry.ts";
 import { chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { recorderBarMarkup, renderVoiceMsg, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
-import { chatTime, isDeletedMsg, isPatchableChange, isSharedPost, isVideoAttachment, nearBottom, quoteName, quoteText, quotedOutsideWindow, ticksFor, firstWord, type Msg } from "./messageRules.ts";
+import { chatTime, isDeletedMsg, isPatchableChange, isSharedPost, isVideoAttachment, nearBottom, quoteName, quoteText, quotedOutsideWindow, ticksFor, firstWord, type Msg } from "./messageLogic.ts";
 import { checkQuotedMessages, deletedOutsideWindow, markQuotesDeleted, resetQuoteChecks } from "./quotedMessages.ts";
 import { hideRevealBanner, updateAnonUI } from "./anonUi.ts";
 import { bindComposer, resetComposerForOpening, discardPickedFile } from "./composer.ts";

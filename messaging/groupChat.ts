@@ -15,7 +15,7 @@ import { composerField, composerParts, draftMessage, putBackDraft, takeDraft } f
 import { addNotification } from "../shell/notificationGateway.ts";
 import { uploadToR2 } from "../common/upload.ts";
 import { renderReactionSummary } from "../common/reactions.ts";
-import { isDeletedMsg, isVideoAttachment, quoteText, quotedOutsideWindow, type Msg } from "./messageRules.ts";
+import { isDeletedMsg, isVideoAttachment, quoteText, quotedOutsideWindow, type Msg } from "./messageLogic.ts";
 import { checkQuotedMessages, deletedOutsideWindow, markQuotesDeleted, resetQuoteChecks } from "./quotedMessages.ts";
 import { groupChatState } from "./groupChatState.ts";
 import { bindMessageLongPress } from "./messageActions.ts";
@@ -35,7 +35,7 @@ import {
   type Group,
   type GroupCollection,
   type GroupReplyTarget,
-} from "./groupChatRules.ts";
+} from "./groupChatLogic.ts";
 
 export const GROUP_WINDOW = 100;
 

@@ -11,8 +11,8 @@ import { HEART, REACTION_OPTIONS, buildLocalReactionResult, getUserReaction, nor
 import { previewAfterDeletion, reactionNoticePreview, groupReactionPreview } from "../common/conversationRecords.ts";
 import { chatState } from "./chatState.ts";
 import { groupChatState } from "./groupChatState.ts";
-import { NoticeCooldown, cooldownKey, reactionNoticeDue, summarizeMessageReference } from "./messageActionRules.ts";
-import type { Msg } from "./messageRules.ts";
+import { NoticeCooldown, cooldownKey, reactionNoticeDue, summarizeMessageReference } from "./messageActionLogic.ts";
+import type { Msg } from "./messageLogic.ts";
 import { setDmReply } from "./composer.ts";
 import { callNamed } from "../shell/registry.ts";
 

@@ -10,7 +10,7 @@ import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCa
 import { refreshChatBadge } from "../shell/header.ts";
 import { callNamed } from "../shell/registry.ts";
 import { formatConversationLastMessage } from "../common/conversationRecords.ts";
-import { archiveToggle, archivedUnread, chatRowFor, groupsToggle, isArchivedBy, sortConvos, storiesCollapsed, type ChatRow } from "./chatListRules.ts";
+import { archiveToggle, archivedUnread, chatRowFor, groupsToggle, isArchivedBy, sortConvos, storiesCollapsed, type ChatRow } from "./chatListLogic.ts";
 import type { Convo } from "./anonChat.ts";
 import { updateAnonPrefButton } from "./anonUi.ts";
 import "../styles/messaging.css";

@@ -4,7 +4,7 @@
 import { collection, documentId, getDocs, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { inBatches } from "../shell/userCache.ts";
-import { DELETED_QUOTE_TEXT, isDeletedMsg } from "./messageRules.ts";
+import { DELETED_QUOTE_TEXT, isDeletedMsg } from "./messageLogic.ts";
 
 /** By messages collection path: ids known deleted, for the page's life. */
 const deleted = new Map<string, Set<string>>();

@@ -4,7 +4,7 @@ import { toast } from "../shell/helpers.ts";
 import { esc, escJs } from "../shell/format.ts";
 import { isNativeApp } from "../shell/nativeShell.ts";
 import { chatState } from "./chatState.ts";
-import { fmtDur, seekFraction, waveHeights } from "./voiceRules.ts";
+import { fmtDur, seekFraction, waveHeights } from "./voiceLogic.ts";
 
 const TIMER_MS = 500;
 const PLAY_ICON = "▶";

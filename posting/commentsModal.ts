@@ -12,8 +12,8 @@ import { addNotification } from "../shell/notificationGateway.ts";
 import { localPreview, uploadToR2 } from "../common/upload.ts";
 import { getReactionSummary, getUserReaction, HEART, normalizeReactionMap, refreshPostCardsUI, renderCommentLikeMarkup } from "../common/reactions.ts";
 import { _commentStateCache, bindCommentLongPress, renderCommentReactionBadge } from "./reactionUI.ts";
-import { collectThread, repliesLabel } from "./commentRules.ts";
-import { commentSendKey, hasHiddenIdentity, isRepeatedSend, orderComments, threadAuthorName, type ThreadComment } from "../shell/commentThreadRules.ts";
+import { collectThread, repliesLabel } from "./commentLogic.ts";
+import { commentSendKey, hasHiddenIdentity, isRepeatedSend, orderComments, threadAuthorName, type ThreadComment } from "../shell/commentThreadLogic.ts";
 
 const COMMENTS_READ = 100;
 const THREAD_READ = 200;

@@ -34,7 +34,7 @@ import {
   previewTiles,
   readPollEditor,
   type PollDraft,
-} from "./composerRules.ts";
+} from "./composerLogic.ts";
 import "../styles/posting.css";
 
 type Tab = "post" | "event";

@@ -2,7 +2,7 @@
 // parameter. Signed-out visitors get no page of their own: the parameter waits for the sign-in.
 // In the initial load, so it stays tiny.
 import { callOp, type AreaPlugin } from "../shell/hooks.ts";
-import { linkedPostId, searchWithoutPost } from "./shareCardRules.ts";
+import { linkedPostId, searchWithoutPost } from "./shareCardLogic.ts";
 
 const FEED_DRAW_WAIT_MS = 15_000;
 

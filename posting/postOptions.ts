@@ -7,7 +7,7 @@ import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
-import { HIDE_AT_REPORTS, postOptionEntries, REPORT_REASONS } from "./reportRules.ts";
+import { HIDE_AT_REPORTS, postOptionEntries, REPORT_REASONS } from "./reportLogic.ts";
 
 const me = () => state.user?.uid ?? "";
 

@@ -9,7 +9,7 @@ import { shadowSyncPost } from "../shell/bridge.ts";
 import { callNamed } from "../shell/registry.ts";
 import { isPermissionDeniedError } from "../shell/format.ts";
 import { postFromData, postVideoURL, isVideoPost, type Post } from "../common/postRecord.ts";
-import { buildQuoteRepost, repostRefusal } from "./quoteRepostRules.ts";
+import { buildQuoteRepost, repostRefusal } from "./quoteRepostLogic.ts";
 import "../styles/sharing.css";
 
 /** The post being quoted by the open composer (read once, when it opened). */

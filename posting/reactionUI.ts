@@ -23,7 +23,7 @@ import {
   updateDocReaction,
   type ReactionMap,
 } from "../common/reactions.ts";
-import { popoverPosition } from "./commentRules.ts";
+import { popoverPosition } from "./commentLogic.ts";
 
 export const HOLD_MS = 360;
 const VIBRATE_MS = 18;

@@ -10,7 +10,7 @@ import { getShellPlugin, isNativeApp } from "../shell/nativeShell.ts";
 import { blobToBase64Data, ensureFileExtension, pickExtensionFromMime, sanitizeFilename, setActionButtonBusy } from "../shell/fileUtils.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
 import { buildPostShareCardMarkup } from "./shareCardMarkup.ts";
-import { SHARE_CARD_IMAGE_WAIT_MS, shareCardFileName, shareCardScale } from "./shareCardRules.ts";
+import { SHARE_CARD_IMAGE_WAIT_MS, shareCardFileName, shareCardScale } from "./shareCardLogic.ts";
 import "../styles/sharing.css";
 
 export const DOWNLOAD_URL_RELEASE_MS = 1500;

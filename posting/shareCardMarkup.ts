@@ -4,7 +4,7 @@ import { getResolvedUserIdentity } from "../shell/userCacheCore.ts";
 import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
 import { getPostHashTags } from "../common/postText.ts";
 import { isRepost, isVideoPost, postImageURLs, type Post } from "../common/postRecord.ts";
-import { shareCardChips } from "./shareCardRules.ts";
+import { shareCardChips } from "./shareCardLogic.ts";
 
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
 

@@ -7,7 +7,7 @@ import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { callOp } from "../shell/hooks.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
-import { postLink } from "./shareCardRules.ts";
+import { postLink } from "./shareCardLogic.ts";
 import {
   filterShareFriends,
   isDirectChatWith,
@@ -18,7 +18,7 @@ import {
   sharedPostPayload,
   showsFriendSearch,
   type ShareFriend,
-} from "./shareSheetRules.ts";
+} from "./shareSheetLogic.ts";
 import "../styles/sharing.css";
 
 export const COPIED_MS = 2000;

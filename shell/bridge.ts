@@ -14,7 +14,7 @@ import {
   sendWithRetry,
   withApiKey,
   type BridgeAnswer,
-} from "./bridgeRules.ts";
+} from "./bridgeLogic.ts";
 
 export { appwriteRootUrl };
 

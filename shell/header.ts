@@ -8,7 +8,7 @@ import { toast } from "./helpers.ts";
 import { isLocationSharingEnabled } from "./userCacheCore.ts";
 import { callNamed } from "./registry.ts";
 import { maybeNotifyForUnreadDMs } from "./localNotifications.ts";
-import type { ConversationLike } from "./localNotificationsRules.ts";
+import type { ConversationLike } from "./localNotificationsLogic.ts";
 import { removePushTokenForUser } from "./pushRegistration.ts";
 import { markActivity, refreshPresence } from "./presence.ts";
 import { signOut } from "../platform/client/index.ts";

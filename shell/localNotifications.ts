@@ -17,7 +17,7 @@ import {
   type ConversationLike,
   type LocalNotice,
   type RoutingRecord,
-} from "./localNotificationsRules.ts";
+} from "./localNotificationsLogic.ts";
 
 export { hashStringToId };
 

@@ -3,8 +3,8 @@
 // does nothing.
 import { shared } from "./state.ts";
 import { getShellPlugin, isNativeApp, nativeBridgeObject, syncNativeStatusBar } from "./nativeShell.ts";
-import { NOTICE_ACTION_TYPES, NOTICE_CHANNELS } from "./localNotificationsRules.ts";
-import { firstToken } from "./pushRegistrationRules.ts";
+import { NOTICE_ACTION_TYPES, NOTICE_CHANNELS } from "./localNotificationsLogic.ts";
+import { firstToken } from "./pushRegistrationLogic.ts";
 import { handleNativeNotificationOpen } from "./localNotifications.ts";
 import { queueNativeFcmTokenHint, refreshPushRegistration } from "./pushRegistration.ts";
 import { markActivity } from "./presence.ts";

@@ -1,6 +1,6 @@
 // The bell's dropdown as an overlay: its closing and the outside click that closes it. Kept apart
 // from the notification centre that fills it, so the screens' back action can close it too.
-import { OUTSIDE_CLICK_DELAY_MS } from "./notificationCentreRules.ts";
+import { OUTSIDE_CLICK_DELAY_MS } from "./notificationCentreLogic.ts";
 
 let _notifDropdownCloseHandler: ((ev: Event) => void) | null = null;
 let _outsideTimer: ReturnType<typeof setTimeout> | null = null;

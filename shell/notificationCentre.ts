@@ -26,7 +26,7 @@ import {
   sortAndCutNotifications,
   type GroupAlert,
   type NotificationItem,
-} from "./notificationCentreRules.ts";
+} from "./notificationCentreLogic.ts";
 import "../styles/notifications.css";
 
 export { sanitizeFriendRequests };

@@ -3,8 +3,8 @@ import { addDoc, collection, doc, serverTimestamp, setDoc } from "../platform/cl
 import { db, APPWRITE_EVENT_SYNC_URLS, getPushProviderId } from "./config.ts";
 import { state, shared } from "./state.ts";
 import { currentAuthUser, defaultEventSyncUrl, postToAppwriteBridge, reportBackendDebug } from "./bridge.ts";
-import { dispatchOverEndpoints, endpointsOrDefault } from "./bridgeRules.ts";
-import { ANONYMOUS_SENDER, buildDispatchRecord, GATEWAY_MODE, type NotificationRecord, type Payload, type Sender } from "./notificationGatewayRules.ts";
+import { dispatchOverEndpoints, endpointsOrDefault } from "./bridgeLogic.ts";
+import { ANONYMOUS_SENDER, buildDispatchRecord, GATEWAY_MODE, type NotificationRecord, type Payload, type Sender } from "./notificationGatewayLogic.ts";
 
 export interface AddNotificationOptions {
   anonymous?: boolean;

@@ -6,7 +6,7 @@ import { isInvalidSessionError } from "./sessionErrors.ts";
 import { callOpQuietly } from "./hooks.ts";
 import { handleAppBackAction, stopAllVideos } from "./screens.ts";
 import { recoverInvalidSession } from "./session.ts";
-import { effectivePresence, LECTURE_CHECK_DELAY_MS, PRESENCE_TICK_MS, presenceWriteDue } from "./presenceRules.ts";
+import { effectivePresence, LECTURE_CHECK_DELAY_MS, PRESENCE_TICK_MS, presenceWriteDue } from "./presenceLogic.ts";
 
 /** The clock, replaceable in tests. */
 export const presenceClock = { now: () => Date.now() };

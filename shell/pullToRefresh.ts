@@ -10,7 +10,7 @@ import {
   pullMove,
   PULL_RESET_DELAY_MS,
   PULL_TRIGGER_PX,
-} from "./pullToRefreshRules.ts";
+} from "./pullToRefreshLogic.ts";
 
 let _pullRefreshState: { reset: () => void } | null = null;
 

@@ -5,7 +5,7 @@ import { state, shared } from "./state.ts";
 import { syncPushTokenWithAppwrite } from "./bridge.ts";
 import { getShellPlugin, isNativeApp, nativeBridgeObject, nativePlatformName } from "./nativeShell.ts";
 import { handleNativeNotificationOpen } from "./localNotifications.ts";
-import { acceptTokenHint, firstToken, shouldRefreshRegistration, tokenDocId } from "./pushRegistrationRules.ts";
+import { acceptTokenHint, firstToken, shouldRefreshRegistration, tokenDocId } from "./pushRegistrationLogic.ts";
 
 export { tokenDocId };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { renderCommentLikeMarkup } from "./reactionMarkup.ts";
-import { HEART, REACTION_OPTIONS } from "./reactionRules.ts";
+import { HEART, REACTION_OPTIONS } from "./reactionLogic.ts";
 
 const FIRE = REACTION_OPTIONS[2];
 

@@ -1,7 +1,7 @@
 // The heart icon and a comment's heart content: one markup for the comments sheet, the clip panel
 // and the reaction model that redraws both in place.
 import { esc } from "./format.ts";
-import { HEART, isReactionEmoji } from "./reactionRules.ts";
+import { HEART, isReactionEmoji } from "./reactionLogic.ts";
 
 export const HEART_PATH =
   "M20.84 4.61a5.5 5.5 0 0 0-7.78 0L12 5.67l-1.06-1.06a5.5 5.5 0 0 0-7.78 7.78l1.06 1.06L12 21.23l7.78-7.78 1.06-1.06a5.5 5.5 0 0 0 0-7.78z";

@@ -4,7 +4,7 @@ import { shared, state, type TabPage } from "./state.ts";
 import { dropListeners, pauseListeners, resumeListeners } from "./liveListeners.ts";
 import { CHROME_END_SLACK, chromeCollapseAfterScroll, isRecentGesture, navSwipeTarget, SCROLL_GESTURE_WINDOW_MS, TAB_ORDER } from "./gestures.ts";
 import { closeModal, isModalOpen } from "./bottomSheet.ts";
-import { planNavTap } from "./screensRules.ts";
+import { planNavTap } from "./screensLogic.ts";
 import { refreshLiveTimes } from "./liveTimes.ts";
 import { pruneMap, USER_CONTEXT_CACHE_LIMIT } from "./userCacheCore.ts";
 import { closeNotifDropdown } from "./notifDropdown.ts";

@@ -6,7 +6,7 @@ import { limit, orderBy, where, type QueryConstraint } from "../platform/client/
 import type { UserRecord } from "./state.ts";
 import { ensureUserContextCache, rememberUsers, userCacheDeps } from "./userCacheCore.ts";
 import { shared } from "./state.ts";
-import { fieldPrefixRanges, latitudeBand, moduleCodesIn, namePrefixRanges, queryValues } from "./userDirectoryRules.ts";
+import { fieldPrefixRanges, latitudeBand, moduleCodesIn, namePrefixRanges, queryValues } from "./userDirectoryLogic.ts";
 
 export const CLASSMATES_LIMIT = 60;
 export const SAME_FIELD_LIMIT = 30;

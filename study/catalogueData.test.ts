@@ -1,7 +1,7 @@
 // The shipped data files must keep the formats every reader relies on.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { curriculumModules, POPULAR_VXU_DEGREES, popularModulesFor, type CoursesCatalogue, type WeeklyTimetable } from "../common/catalogueRules.ts";
+import { curriculumModules, POPULAR_VXU_DEGREES, popularModulesFor, type CoursesCatalogue, type WeeklyTimetable } from "../common/catalogueLogic.ts";
 
 const root = new URL("../data/", import.meta.url);
 const catalogueText = readFileSync(new URL("vxu_courses_quick_suggest.json", root), "utf8");

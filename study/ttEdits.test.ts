@@ -3,7 +3,7 @@ import { allStreamsTap, applyEdit, streamOptionActive, streamOptions, toggleStre
 import { getEffectiveUserSlots } from "./ttSlots.ts";
 import { emptyCustomizations, saveModuleGroup, saveTimetableCustomizations, getStoredTimetableCustomizations } from "./ttSettings.ts";
 import { envOf } from "./ttTestkit.ts";
-import type { WeeklyTimetable } from "../common/catalogueRules.ts";
+import type { WeeklyTimetable } from "../common/catalogueLogic.ts";
 
 const slot = (day: string, start: string, group: string, venue = "QZ-A2_101") => ({ day, start, end: "09:30", venue, group, weeks: 14 });
 const WEEKLY: WeeklyTimetable = {

@@ -1,6 +1,6 @@
 // The timetable's edits as pure steps: saving an edit (and spreading it over the module's
 // other classes), the stream pills of one module and the stream options across modules.
-import type { WeeklyTimetable } from "../common/catalogueRules.ts";
+import type { WeeklyTimetable } from "../common/catalogueLogic.ts";
 import { matchStreamCode, offeredStreams, type Customizations, type EditedSlot } from "./ttSettings.ts";
 import { getTimetableSlotId, type EffectiveSlot } from "./ttSlots.ts";
 

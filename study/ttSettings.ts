@@ -3,7 +3,7 @@
 // one device never read each other's copy) and in the own profile; reads combine the copies.
 // The environment (device store, profile, profile writer) is passed in, so this runs in Node.
 
-import type { WeeklySlot, WeeklyTimetable } from "../common/catalogueRules.ts";
+import type { WeeklySlot, WeeklyTimetable } from "../common/catalogueLogic.ts";
 
 export const TT_GROUPS_KEY = "ravlo-tt-groups";
 export const TT_STREAM_KEY = "ravlo-tt-stream";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { detectClashes, getEffectiveUserSlots, getTimetableSlotId, sortSlots, type EffectiveSlot } from "./ttSlots.ts";
 import { envOf } from "./ttTestkit.ts";
-import type { WeeklyTimetable } from "../common/catalogueRules.ts";
+import type { WeeklyTimetable } from "../common/catalogueLogic.ts";
 
 const slot = (day: string, start: string, end: string, group = "SME_001", venue = "QZ-A2_101", weeks = 14) => ({ day, start, end, venue, group, weeks });
 

@@ -1,7 +1,7 @@
 // The classes a student's timetable shows: modules and their streams from the weekly file,
 // the student's edits, hidden and added classes, the day filter, clashes and order. Pure.
 
-import type { WeeklySlot, WeeklyTimetable } from "../common/catalogueRules.ts";
+import type { WeeklySlot, WeeklyTimetable } from "../common/catalogueLogic.ts";
 import { normalizeModules } from "../shell/format.ts";
 import { getSelectedGroupsForModule, getStoredTimetableCustomizations, offeredStreams, type Customizations, type TtEnv } from "./ttSettings.ts";
 

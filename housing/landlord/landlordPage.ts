@@ -6,7 +6,7 @@ import { esc, escJs } from "../../shell/format.ts";
 import {
   ALL_AMENITIES, compressingText, DEFAULT_AMENITIES, gateNoMatchText, gateSearch, hashWithoutKey, HERO_STATUS, heroTexts, JPEG_QUALITY, keyFromHash, MAX_PHOTOS, MAX_SIDE,
   normalizeAvailability, photoRoom, placeholderRecord, previewTexts, reducedSize, SIM_STATUS, targetIdFrom, toggleInSet, TOAST_MS, withCover, type AvailabilityState,
-} from "../landlordRules.ts";
+} from "../landlordLogic.ts";
 import { invitationNumber } from "../landlordLinks.ts";
 import { uploadLandlordPhoto } from "../landlordUpload.ts";
 import { cacheKeysFor, DATA_FILE, findResidence, readCachedPhotos, residencesOf, writeCachedPhotos, type Residence } from "../residenceRecord.ts";

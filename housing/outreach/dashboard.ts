@@ -3,7 +3,7 @@
 import { signInWithEmailAndPassword } from "../../platform/client/index.ts";
 import { auth } from "../../shell/config.ts";
 import { esc, escJs } from "../../shell/format.ts";
-import { BATCH_SIZE, dashStats, nextBatch, parseSentSet, REDRAW_AFTER_OPEN_MS, SENT_KEY, toggled, visibleRecords, type DashFilter } from "./dashboardRules.ts";
+import { BATCH_SIZE, dashStats, nextBatch, parseSentSet, REDRAW_AFTER_OPEN_MS, SENT_KEY, toggled, visibleRecords, type DashFilter } from "./dashboardLogic.ts";
 import type { OutreachList, OutreachRecord } from "../../platform/records/outreach.ts";
 import "../../styles/app.css";
 import "../../styles/housing.css";

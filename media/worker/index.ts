@@ -3,7 +3,7 @@
 // identity service.
 
 import type { R2Bucket, R2Object, WorkerEnv } from "./types.ts";
-import { UNVERIFIED, bearerFrom, bindingNames, findBucket, isInlineType, landlordResidenceOf, maxUploadBytes, ownerSegment, parseRange } from "./rules.ts";
+import { UNVERIFIED, bearerFrom, bindingNames, findBucket, isInlineType, landlordResidenceOf, maxUploadBytes, ownerSegment, parseRange } from "./decisions.ts";
 import { TokenRefused, verifyFirebaseToken, type TokenUser } from "./verifyToken.ts";
 
 export const CORS_HEADERS: Record<string, string> = {

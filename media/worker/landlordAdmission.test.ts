@@ -8,7 +8,7 @@ import { startTestPlatform } from "../../platform/testing/platform.ts";
 import { createUser, identityCall } from "../../platform/testing/accounts.ts";
 import { identityEndpointFor } from "../../scripts/worker.ts";
 import { startTestWorker, type TestWorker } from "./testWorker.ts";
-import { landlordResidenceOf } from "./rules.ts";
+import { landlordResidenceOf } from "./decisions.ts";
 
 const ADMIN = "admin@vxu.example";
 const RES = "ACC-2026M00017";

@@ -1,6 +1,6 @@
 // Checks a caller's ID token by asking the identity service who it belongs to.
 
-import { DEFAULT_IDENTITY_ENDPOINT } from "./rules.ts";
+import { DEFAULT_IDENTITY_ENDPOINT } from "./decisions.ts";
 
 export interface TokenUser {
   uid: string;

@@ -8,7 +8,7 @@ import path from "node:path";
 import { rulesPlatform } from "../../platform/testing/rulesPlatform.ts";
 import { identityEndpointFor } from "../../scripts/worker.ts";
 import { CORS, corsOf, startTestWorker, type TestWorker } from "./testWorker.ts";
-import { UNVERIFIED } from "./rules.ts";
+import { UNVERIFIED } from "./decisions.ts";
 
 const MISSING = "Unauthorized: Missing or invalid Authorization Bearer header";
 const FORBIDDEN = "Forbidden: Cannot modify files belonging to another user";
@@ -430,7 +430,7 @@ describe("upload size limit", () => {
   });
 
   it("defaults to 100 MiB", async () => {
-    const { maxUploadBytes } = await import("./rules.ts");
+    const { maxUploadBytes } = await import("./decisions.ts");
     expect(maxUploadBytes({})).toBe(100 * 1024 * 1024);
     expect(maxUploadBytes({ MAX_UPLOAD_BYTES: "" })).toBe(100 * 1024 * 1024);
     expect(maxUploadBytes({ MAX_UPLOAD_BYTES: "5" })).toBe(5);
