@@ -124,7 +124,7 @@ async function run(phones: number, dir: string): Promise<Row> {
     const t0 = performance.now();
     const shares: { uid: string; token: string }[][] = [];
     for (let i = 0; i < phones; i += PER_LOAD) shares.push(ready.phones.slice(i, i + PER_LOAD));
-    for (const share of shares) {
+    for (let n = 0; n < shares.length; n++) {
       const c = fork(path.join(HERE, "phonesLoad.ts"), [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
       loads.push(c);
       await ask(c, "loaded");

@@ -5,6 +5,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
 import Pbf from "pbf";
+import type TinySDF from "@mapbox/tiny-sdf";
 import { execFileSync } from "node:child_process";
 
 const RANGES = [0, 256, 8192]; // Basic Latin + Latin-1, Latin Extended-A/B, punctuation
@@ -23,7 +24,7 @@ try {
   for (const start of RANGES) {
     const glyphs: Glyph[] = await page.evaluate(({ start, family }) => {
       // The map library's own settings for glyphs drawn at 24 px with a 3 px buffer.
-      const sdf = new (window as any).TinySDF({ fontSize: 24, buffer: 3, radius: 8, cutoff: 0.25, fontFamily: family, fontWeight: "400" });
+      const sdf = new (window as unknown as { TinySDF: typeof TinySDF }).TinySDF({ fontSize: 24, buffer: 3, radius: 8, cutoff: 0.25, fontFamily: family, fontWeight: "400" });
       const out = [];
       for (let id = start; id < start + 256; id++) {
         if (id < 32 || (id >= 127 && id < 160)) continue;

@@ -10,7 +10,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createUser, identityCall, studentEmail } from "../platform/testing/accounts.ts";
+import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import { processAlive } from "../platform/server/processes.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

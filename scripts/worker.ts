@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import Database from "better-sqlite3";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { Miniflare } from "miniflare";
+import { Miniflare, type Json } from "miniflare";
 import { loadEnvFile, readSettings } from "../platform/server/settings.ts";
 import { childProcesses, commandLine, processAlive } from "../platform/server/processes.ts";
 import { checkPorts, portInUseMessage, StartError } from "../platform/server/preflight.ts";
@@ -24,7 +24,7 @@ export interface MediaWorkerOptions {
   /** Names under which the bucket is bound (default the worker's configured `MY_BUCKET`; [] for none). */
   bucketBindings?: string[];
   /** Further bindings, e.g. to check how the worker treats unexpected ones. */
-  extraBindings?: Record<string, unknown>;
+  extraBindings?: Record<string, Json>;
 }
 
 export interface RunningMediaWorker {
@@ -33,6 +33,11 @@ export interface RunningMediaWorker {
   pid: number | null;
   close(): Promise<void>;
 }
+
+/** What a `--supervised` worker process tells its parent once: it serves, or why it could not start. */
+export type SupervisedReport =
+  | { type: "ready"; url: string; pid: number | null }
+  | { type: "failed"; code: unknown; message: string; startError: boolean };
 
 /** This process's workerd children. */
 function runtimeProcesses(): number[] {
@@ -121,7 +126,7 @@ export function sweepBucket(bucketDir: string): { removed: string[] } {
 export async function startMediaWorker(opts: MediaWorkerOptions): Promise<RunningMediaWorker> {
   mkdirSync(opts.bucketDir, { recursive: true });
   const script = await bundleWorker();
-  const bindings: Record<string, unknown> = {
+  const bindings: Record<string, Json> = {
     FIREBASE_WEB_API_KEY: opts.webApiKey,
     ADMIN_EMAIL: opts.adminEmail,
     IDENTITY_ENDPOINT: opts.identityEndpoint,
@@ -137,7 +142,7 @@ export async function startMediaWorker(opts: MediaWorkerOptions): Promise<Runnin
     compatibilityDate: COMPATIBILITY_DATE,
     r2Buckets: opts.bucketBindings ?? ["MY_BUCKET"],
     r2Persist: opts.bucketDir,
-    bindings: bindings as Record<string, any>,
+    bindings,
     port: opts.port,
     host,
   });
@@ -181,11 +186,12 @@ function runSupervised(): void {
       const { removed } = sweepBucket(m.options.bucketDir);
       if (removed.length) console.log(`[media worker] removed ${removed.length} unfinished upload file${removed.length === 1 ? "" : "s"} from the bucket`);
       worker = await startMediaWorker(m.options);
-    } catch (err: any) {
-      process.send?.({ type: "failed", code: err?.code ?? null, message: err?.message ?? String(err), startError: err instanceof StartError });
+    } catch (err) {
+      const e = err as { code?: unknown; message?: string } | null;
+      process.send?.({ type: "failed", code: e?.code ?? null, message: e?.message ?? String(err), startError: err instanceof StartError } satisfies SupervisedReport);
       return end(1);
     }
-    process.send?.({ type: "ready", url: worker.url, pid: worker.pid });
+    process.send?.({ type: "ready", url: worker.url, pid: worker.pid } satisfies SupervisedReport);
     const runtime = worker.pid;
     setInterval(() => {
       if (process.ppid !== parent) void end(0);

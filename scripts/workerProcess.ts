@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import type { MediaWorkerState } from "../platform/server/main.ts";
 import { portInUseMessage, StartError } from "../platform/server/preflight.ts";
 import { processAlive } from "../platform/server/processes.ts";
-import type { MediaWorkerOptions } from "./worker.ts";
+import type { MediaWorkerOptions, SupervisedReport } from "./worker.ts";
 
 const WORKER_FILE = fileURLToPath(new URL("./worker.ts", import.meta.url));
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
@@ -47,7 +47,7 @@ function startOne(options: MediaWorkerOptions): Promise<Run & { url: string }> {
   return new Promise((resolve, reject) => {
     const onExit = (code: number | null, signal: string | null) => reject(new Error(`the media worker process ended before it was ready (${signal ?? `code ${code}`})`));
     child.once("exit", onExit);
-    child.on("message", (m: any) => {
+    child.on("message", (m: SupervisedReport) => {
       if (m?.type === "ready") {
         child.off("exit", onExit);
         resolve({ child, runtime: m.pid ?? null, since: Date.now(), url: m.url });

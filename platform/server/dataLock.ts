@@ -43,9 +43,9 @@ function readLock(file: string): LockRecord | null {
   try {
     const r = JSON.parse(readFileSync(file, "utf8"));
     return r && typeof r.pid === "number" ? r : { pid: 0, start: null };
-  } catch (err: any) {
+  } catch (err) {
     // A half-written file (a crash in the middle of writing it) holds nothing alive.
-    return err?.code === "ENOENT" ? null : { pid: 0, start: null };
+    return (err as NodeJS.ErrnoException | null)?.code === "ENOENT" ? null : { pid: 0, start: null };
   }
 }
 
@@ -67,8 +67,8 @@ function endLeftovers(rec: LockRecord): void {
 export function holdDataFolder(dataDir: string): DataLock {
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  } catch (err: any) {
-    throw new StartError(`the data folder ${dataDir} cannot be made (${err?.code ?? err}): set KELVO_DATA_DIR to a folder this user may write`);
+  } catch (err) {
+    throw new StartError(`the data folder ${dataDir} cannot be made (${(err as NodeJS.ErrnoException | null)?.code ?? err}): set KELVO_DATA_DIR to a folder this user may write`);
   }
   const file = path.join(dataDir, LOCK_FILE);
   const rec: LockRecord = { pid: process.pid, start: processStartToken(process.pid) };
@@ -79,8 +79,9 @@ export function holdDataFolder(dataDir: string): DataLock {
       writeSync(fd, JSON.stringify(rec));
       closeSync(fd);
       break;
-    } catch (err: any) {
-      if (err?.code !== "EEXIST") throw new StartError(`the data folder ${dataDir} cannot be used (${err?.code ?? err}): set KELVO_DATA_DIR to a folder this user may write`);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException | null)?.code;
+      if (code !== "EEXIST") throw new StartError(`the data folder ${dataDir} cannot be used (${code ?? err}): set KELVO_DATA_DIR to a folder this user may write`);
       if (attempt > 3) throw err;
     }
     const held = readLock(file);

@@ -57,13 +57,22 @@ export interface PlatformContext {
   adminDb?: AdminDb;
 }
 
+/** A document as the admin calls give it: its fields in their wire form, read by the caller. */
+export interface AdminDoc {
+  path: string;
+  id: string;
+  fields: Record<string, unknown>;
+  createTime: { seconds: number; nanos: number };
+  updateTime: { seconds: number; nanos: number };
+}
+
 /**
  * The document database for the platform's own services: PROTOCOL.md shapes (a Doc, a Query,
  * Writes), no access rules, listeners notified as for any commit.
  */
 export interface AdminDb {
-  get(path: string): Promise<any | null>;
-  query(query: unknown): Promise<any[]>;
+  get(path: string): Promise<AdminDoc | null>;
+  query(query: unknown): Promise<AdminDoc[]>;
   commit(writes: unknown[]): Promise<{ commitTime: { seconds: number; nanos: number }; results: { updateTime: { seconds: number; nanos: number } | null }[] }>;
 }
 
@@ -158,7 +167,7 @@ export function parseJson(text: string): unknown {
 }
 
 /** Reads a JSON body (an empty body is `{}`); malformed or too deeply nested JSON is a 400 that says so. */
-export async function readJson(req: IncomingMessage, max = MAX_BODY): Promise<any> {
+export async function readJson(req: IncomingMessage, max = MAX_BODY): Promise<unknown> {
   const buf = await readBody(req, max);
   if (buf.length === 0) return {};
   const ct = String(req.headers["content-type"] ?? "");

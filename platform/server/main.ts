@@ -109,9 +109,9 @@ async function serve(settings: Settings, overrides: Partial<Settings>, opts: Pla
       server.once("error", reject);
       server.listen(settings.port, settings.host, () => resolve());
     });
-  } catch (err: any) {
+  } catch (err) {
     for (const s of [...services].reverse()) await s.close?.();
-    if (err?.code === "EADDRINUSE") throw new StartError(portInUseMessage(settings.port, settings.host, "PORT"));
+    if ((err as NodeJS.ErrnoException | null)?.code === "EADDRINUSE") throw new StartError(portInUseMessage(settings.port, settings.host, "PORT"));
     throw err;
   }
   const addr = server.address();

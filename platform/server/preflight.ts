@@ -64,8 +64,8 @@ export function checkSigningKey(dataDir: string): void {
   try {
     const key = createPrivateKey(readFileSync(file, "utf8"));
     if (key.asymmetricKeyType !== "rsa") throw new Error(`an ${key.asymmetricKeyType} key, not RSA`);
-  } catch (err: any) {
-    const why = err?.code === "EACCES" ? "cannot be read by this user" : "is damaged (not a PEM private key)";
+  } catch (err) {
+    const why = (err as NodeJS.ErrnoException | null)?.code === "EACCES" ? "cannot be read by this user" : "is damaged (not a PEM private key)";
     throw new StartError(`the token-signing key ${file} ${why}; restore it from a backup, or delete it to have a new one made (every session signed in so far then ends)`);
   }
 }
@@ -82,8 +82,8 @@ export function checkDatabaseFiles(dataDir: string, files = DATABASE_FILES): voi
       const rows = db.pragma("quick_check", { simple: false }) as { quick_check: string }[];
       const first = rows[0]?.quick_check ?? "no answer";
       if (first !== "ok") problem = first;
-    } catch (err: any) {
-      problem = err?.message ?? String(err);
+    } catch (err) {
+      problem = (err as { message?: string } | null)?.message ?? String(err);
     } finally {
       try {
         db?.close();

@@ -34,8 +34,8 @@ export function processAlive(pid: number, startToken?: string | null): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
-  } catch (err: any) {
-    if (err?.code !== "EPERM") return false;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException | null)?.code !== "EPERM") return false;
   }
   if (PROC) {
     const st = procStat(pid);

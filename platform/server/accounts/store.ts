@@ -100,7 +100,48 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
-function toUser(r: any): UserRow | null {
+/** The rows as SQLite holds them (column names, 0/1 for flags). */
+interface UserRecord {
+  uid: string;
+  email: string | null;
+  email_verified: number;
+  password_hash: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  disabled: number;
+  provider: Provider;
+  created_at: number;
+  last_login_at: number;
+  last_refresh_at: number;
+  password_updated_at: number;
+  valid_since: number;
+}
+interface RefreshRecord {
+  uid: string;
+  provider: Provider;
+  auth_time: number;
+  revoked_at: number | null;
+}
+interface OobRecord {
+  uid: string;
+  kind: OobKind;
+  email: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+interface OutboxRecord {
+  id: number;
+  to_addr: string;
+  kind: string;
+  subject: string;
+  body: string;
+  link: string;
+  created_at: number;
+  smtp: string | null;
+}
+
+function toUser(r: UserRecord | undefined): UserRow | null {
   if (!r) return null;
   return {
     uid: r.uid,
@@ -148,8 +189,8 @@ export class AccountStore {
     this.db.exec(SCHEMA);
     const d = this.db;
     this.q = {
-      byUid: d.prepare("SELECT * FROM users WHERE uid = ?"),
-      byEmail: d.prepare("SELECT * FROM users WHERE email = ?"),
+      byUid: d.prepare<[string], UserRecord>("SELECT * FROM users WHERE uid = ?"),
+      byEmail: d.prepare<[string], UserRecord>("SELECT * FROM users WHERE email = ?"),
       insert: d.prepare(`INSERT INTO users (uid, email, email_verified, password_hash, display_name, provider,
         created_at, last_login_at, last_refresh_at, password_updated_at, valid_since)
         VALUES (@uid, @email, 0, @passwordHash, @displayName, @provider, @now, @now, @now, @pwAt, 0)`),
@@ -160,11 +201,11 @@ export class AccountStore {
       password: d.prepare("UPDATE users SET password_hash = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?"),
       deleteUser: d.prepare("DELETE FROM users WHERE uid = ?"),
       addRefresh: d.prepare("INSERT INTO refresh_tokens (hash, uid, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)"),
-      getRefresh: d.prepare("SELECT * FROM refresh_tokens WHERE hash = ?"),
+      getRefresh: d.prepare<[string], RefreshRecord>("SELECT * FROM refresh_tokens WHERE hash = ?"),
       revokeRefresh: d.prepare("UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL"),
       pruneRefresh: d.prepare("DELETE FROM refresh_tokens WHERE revoked_at IS NOT NULL AND revoked_at < ?"),
       addOob: d.prepare("INSERT INTO oob_codes (hash, uid, kind, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)"),
-      getOob: d.prepare("SELECT * FROM oob_codes WHERE hash = ?"),
+      getOob: d.prepare<[string], OobRecord>("SELECT * FROM oob_codes WHERE hash = ?"),
       useOob: d.prepare("UPDATE oob_codes SET used_at = ? WHERE hash = ? AND used_at IS NULL"),
       useAllOob: d.prepare("UPDATE oob_codes SET used_at = ? WHERE uid = ? AND kind = ? AND used_at IS NULL"),
       deleteOob: d.prepare("DELETE FROM oob_codes WHERE uid = ?"),
@@ -172,7 +213,7 @@ export class AccountStore {
       pruneMail: d.prepare("DELETE FROM outbox WHERE created_at < ?"),
       addMail: d.prepare("INSERT INTO outbox (to_addr, kind, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)"),
       mailStatus: d.prepare("UPDATE outbox SET smtp = ? WHERE id = ?"),
-      listMail: d.prepare("SELECT * FROM outbox ORDER BY id DESC LIMIT ?"),
+      listMail: d.prepare<[number], OutboxRecord>("SELECT * FROM outbox ORDER BY id DESC LIMIT ?"),
     };
   }
 
@@ -188,8 +229,8 @@ export class AccountStore {
     try {
       this.q.insert.run({ ...u, now, pwAt: u.passwordHash ? now : 0 });
       return true;
-    } catch (err: any) {
-      if (String(err?.code).startsWith("SQLITE_CONSTRAINT")) return false;
+    } catch (err) {
+      if (String((err as { code?: unknown } | null)?.code).startsWith("SQLITE_CONSTRAINT")) return false;
       throw err;
     }
   }
@@ -257,7 +298,7 @@ export class AccountStore {
   }
   refreshToken(token: string): RefreshRow | null {
     const hash = sha256(token);
-    const r: any = this.q.getRefresh.get(hash);
+    const r = this.q.getRefresh.get(hash);
     if (r) return { uid: r.uid, provider: r.provider, authTime: r.auth_time, revoked: r.revoked_at !== null };
     const u = this.unsaved.get(hash);
     if (!u) return null;
@@ -270,7 +311,7 @@ export class AccountStore {
     this.q.addOob.run(sha256(code), uid, kind, email, now, now + ttlMs);
   }
   oobCode(code: string): OobRow | null {
-    const r: any = this.q.getOob.get(sha256(code));
+    const r = this.q.getOob.get(sha256(code));
     return r ? { uid: r.uid, kind: r.kind, email: r.email, createdAt: r.created_at, expiresAt: r.expires_at, usedAt: r.used_at } : null;
   }
   /** Marks a code used; false when it already was (two requests racing for one code). */
@@ -288,7 +329,7 @@ export class AccountStore {
     this.q.mailStatus.run(status, id);
   }
   listMail(limit = 500): OutboxRow[] {
-    return (this.q.listMail.all(limit) as any[]).map((r) => ({
+    return this.q.listMail.all(limit).map((r) => ({
       id: r.id,
       to: r.to_addr,
       kind: r.kind,

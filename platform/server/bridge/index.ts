@@ -86,7 +86,7 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
   /** An account the administrator verified by hand counts as verified, as in the database rules. */
   async function manuallyVerified(uid: string): Promise<boolean> {
     const profile = await ctx.adminDb?.get(`users/${uid}`).catch(() => null);
-    return profile?.fields?.manualVerified?.booleanValue === true;
+    return (profile?.fields?.manualVerified as { booleanValue?: unknown } | undefined)?.booleanValue === true;
   }
 
   async function pushSync(caller: BridgeCaller, body: unknown) {

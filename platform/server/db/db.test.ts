@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { call, dbl, plainFields, openRules, startTestDb, wire, wireFields, type TestDb } from "./testing.ts";
+import type { Fields } from "./values.ts";
 
 let t: TestDb;
 let tok: string;
@@ -290,7 +291,7 @@ describe("commits", () => {
     const admin = t.ctx.adminDb!;
     const r = await admin.commit([set("sys/1", { a: 1 })]);
     expect(r.results).toHaveLength(1);
-    expect(plainFields((await admin.get("sys/1")).fields)).toEqual({ a: 1 });
+    expect(plainFields((await admin.get("sys/1"))?.fields as Fields)).toEqual({ a: 1 });
     expect((await admin.query({ collectionId: "sys" })).map((d: any) => d.id)).toEqual(["1"]);
     // A caller the catch-all refuses still cannot read it.
     expect((await call(t.url, "/db/v1/get", { path: "sys/1" }, "")).status).toBe(403);

@@ -55,8 +55,9 @@ export async function createDatabase(ctx: PlatformContext, opts: DatabaseOptions
 
   async function api(req: IncomingMessage, res: ServerResponse, call: string): Promise<void> {
     const cors = corsHeaders(req);
-    const body = await readJson(req, MAX_REQUEST);
-    if (!body || typeof body !== "object" || Array.isArray(body)) throw invalid("The request body must be a JSON object");
+    const json = await readJson(req, MAX_REQUEST);
+    if (!json || typeof json !== "object" || Array.isArray(json)) throw invalid("The request body must be a JSON object");
+    const body = json as { path?: unknown; query?: unknown; writes?: unknown };
     const caller = await callerOf(ctx, req);
     switch (call) {
       case "get":

@@ -50,6 +50,8 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
     }
     return residences!;
   };
+  /** A member of a JSON body (anything but an object has none). */
+  const member = (body: unknown, name: string): unknown => (body && typeof body === "object" ? (body as Record<string, unknown>)[name] : undefined);
   const known = (resId: unknown): resId is string => typeof resId === "string" && list().some((r) => r.id === resId);
   const linkFor = (resId: string, key: string) => `${pageUrl()}?id=${encodeURIComponent(resId)}#key=${key}`;
 
@@ -73,20 +75,20 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
     const p = url.pathname.slice(BASE.length);
     if (p === "keys" && req.method === "POST") {
       await administrator(req);
-      const body = await readJson(req, 16 * 1024);
-      if (!known(body?.resId)) throw new HttpError(400, "invalid-argument", "resId must be a residence id of the data file");
-      const key = keys.issue(body.resId);
+      const resId = member(await readJson(req, 16 * 1024), "resId");
+      if (!known(resId)) throw new HttpError(400, "invalid-argument", "resId must be a residence id of the data file");
+      const key = keys.issue(resId);
       // A new key also ends the sessions opened with the earlier one.
-      ctx.revokeSessions?.(landlordUid(body.resId));
-      sendJson(res, 200, { resId: body.resId, key, link: linkFor(body.resId, key) }, cors);
+      ctx.revokeSessions?.(landlordUid(resId));
+      sendJson(res, 200, { resId, key, link: linkFor(resId, key) }, cors);
       return;
     }
     if (p === "session" && req.method === "POST") {
       const body = await readJson(req, 16 * 1024);
-      const resId = body?.resId;
+      const resId = member(body, "resId");
       // The right key always opens the session: only the guessing address is slowed, so no
       // stranger's wrong keys can lock a landlord out (a key is 256 bits: nothing to narrow down).
-      if (!known(resId) || !keys.matches(resId, body?.key)) {
+      if (!known(resId) || !keys.matches(resId, member(body, "key"))) {
         if (perAddress.blocked(address(req))) throw new HttpError(429, "resource-exhausted", "Too many wrong keys; try again later");
         perAddress.failed(address(req));
         throw new HttpError(403, "permission-denied", "This link has no valid landlord key");
