@@ -145,7 +145,7 @@ async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: R
       marks: [],
       placePins: !routeMode,
     };
-    const students = drawPins(map, centre, routeMode, lists, eventsByLoc, ctx);
+    const students = drawPins(map, centre, routeMode, lists, ctx);
     host.dataset.mapReady = String(seq);
     // The map's own layers follow one kind at a time. The first frame that draws a kind of layer
     // compiles its shaders, which blocks the page (for long on a phone's GPU or a software one):

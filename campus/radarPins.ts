@@ -22,6 +22,7 @@ import { withVisibleFix } from "./location.ts";
 import type { ExploreEntry } from "./exploreLogic.ts";
 import { exploreState } from "./exploreState.ts";
 import { radarMapState } from "./radarMapState.ts";
+import { getAllCampusEvents } from "./events.ts";
 import { syncRadarOverlayToUser } from "./radarOwnLocation.ts";
 
 const PIN_FLIGHT = { zoom: 17.9, speed: 0.8 };
@@ -74,7 +75,7 @@ export function attachVectorMapMarker(lng: number, lat: number, markup: string, 
 const PIN_CLASS: Record<ProximityClass, string> = { module: "pin-module", nearby: "pin-campus", course: "pin-campus", far: "pin-far" };
 
 /** The DOM pins of this draw; returns the drawing of the students, due after the map's own layers (null: none). */
-export function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: ExploreEntry[][], eventsByLoc: Record<string, unknown[]>, ctx: RadarMapContext): (() => void) | null {
+export function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: ExploreEntry[][], ctx: RadarMapContext): (() => void) | null {
   const sharing = isLocationSharingEnabled(state.profile);
   const mark = (kind: RadarMark["kind"], marker: MlMarker | null, lng: number, lat: number) => {
     if (marker) ctx.marks.push({ kind, el: marker.getElement(), lng, lat });
@@ -98,7 +99,9 @@ export function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: 
       updateMapDestinationPanel();
       destinationShown = true;
     }
-    const events = Object.values(eventsByLoc).flat() as VenueEvent[];
+    // The live list, as the sheet reads it: the draw's own copy may be older than an event that
+    // came in while the map loaded, and a count drawn from it would stand until the next change.
+    const events = getAllCampusEvents() as VenueEvent[];
     for (const place of CAMPUS_LOCATIONS) {
       // The pin counts what its own sheet lists (events stored under the id, or made at the place).
       const count = campusPlaceEvents(place.id, events).length;

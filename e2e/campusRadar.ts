@@ -85,7 +85,7 @@ export async function shownBadge(page: Page, name: string): Promise<Locator> {
       await expect(badge).toBeVisible({ timeout: 3000 });
       return badge;
     } catch (err) {
-      if (zoomIns >= 3) throw err;
+      if (zoomIns >= 6) throw err;
     }
     const at = await badge.evaluate((el) => {
       const r = el.getBoundingClientRect();

@@ -12,6 +12,19 @@ test.use({ ...phone, launchOptions: SWIFTSHADER_LAUNCH });
 async function openExplore(page: import("@playwright/test").Page): Promise<void> {
   await tap(page.locator('#nav .nav-btn[data-p="explore"]'));
   await expect(page.locator("#radar-map[data-map-ready]")).toHaveCount(1, { timeout: 20_000 });
+  // The screen is looked at once the names are placed: none shown cut at the map's edge.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const m = document.getElementById("radar-map")!.getBoundingClientRect();
+        return Array.from(document.querySelectorAll("#radar-map .map-pin-label, #radar-map .building-map-badge"))
+          .filter((el) => getComputedStyle(el).visibility === "visible" && el.getBoundingClientRect().width > 0)
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.left < m.left || r.top < m.top || r.right > m.right || r.bottom > m.bottom).length;
+      }),
+    { timeout: 10_000 },
+    )
+    .toBe(0);
 }
 
 test("the radar, a building's popup and a route to it", async ({ browser, platform, baseURL }, testInfo) => {
