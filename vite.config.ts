@@ -3,7 +3,14 @@ import { cpSync, existsSync, createReadStream, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { join, normalize, resolve } from "node:path";
 import { precompressDir } from "./platform/server/web/precompress.ts";
-import { checkInitialBundles, formatLazyReport, formatReport, INITIAL_JS_BUDGET_BYTES, lazyChunkSizes, type ChunkInfo } from "./scripts/checkBundleSize.ts";
+import {
+  checkInitialBundles,
+  formatLazyReport,
+  formatReport,
+  INITIAL_JS_BUDGET_BYTES,
+  lazyChunkSizes,
+  type ChunkInfo,
+} from "./scripts/checkBundleSize.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 

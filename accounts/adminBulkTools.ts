@@ -9,8 +9,25 @@ import { toast } from "../shell/helpers.ts";
 import { navigate } from "../shell/screens.ts";
 import { callOp } from "../shell/hooks.ts";
 import { readAccountSettings } from "./settings.ts";
-import { planDateShift, postsWithComments, wipeEmailCheck, wipeOrder, wipePhraseOk, WIPE_PHRASE, type ShiftComment, type ShiftPost } from "./adminLogic.ts";
-import { ADMIN_PARALLEL, eachFewAtATime, movedCount, newDateShiftRun, wipeCollection, writeDateShift, type DateShiftRun } from "./adminWipe.ts";
+import {
+  planDateShift,
+  postsWithComments,
+  wipeEmailCheck,
+  wipeOrder,
+  wipePhraseOk,
+  WIPE_PHRASE,
+  type ShiftComment,
+  type ShiftPost,
+} from "./adminLogic.ts";
+import {
+  ADMIN_PARALLEL,
+  eachFewAtATime,
+  movedCount,
+  newDateShiftRun,
+  wipeCollection,
+  writeDateShift,
+  type DateShiftRun,
+} from "./adminWipe.ts";
 import { header, isAdmin, str } from "./adminSheet.ts";
 
 // ---- progress of the campus-wide tools ------------------------------------------------------
@@ -59,7 +76,12 @@ export function showAdminRelaunchDateShift(): void {
   openModal(
     `${header("🔄 Relaunch Date Refresh")}<p>Compress and shift all existing posts, comments, and user joined dates to active, recent timestamps:</p>` +
       `<ul class="admin-shift-list">${items.map(([l, t]) => `<li><strong>${esc(l)}</strong>: ${esc(t)}</li>`).join("")}</ul>` +
-      progressBox(SHIFT_PROGRESS, run ? `${movedText(run)}. Run it again to finish.` : "", run ? movedCount(run) : 0, run?.total ?? 1) +
+      progressBox(
+        SHIFT_PROGRESS,
+        run ? `${movedText(run)}. Run it again to finish.` : "",
+        run ? movedCount(run) : 0,
+        run?.total ?? 1,
+      ) +
       `<button type="button" id="admin-date-shift-btn" class="btn btn-primary btn-block" onclick="doAdminRelaunchDateShift()">${SHIFT_LABEL}</button>`,
   );
 }
@@ -71,7 +93,12 @@ async function planShiftFromStore(): Promise<DateShiftRun> {
   const now = Date.now();
   const posts: ShiftPost[] = postSnap.docs.map((d) => {
     const p = d.data();
-    return { id: d.id, createdAt: toMillis(p.createdAt), authorId: str(p.authorId) || null, commentsCount: typeof p.commentsCount === "number" ? p.commentsCount : 0 };
+    return {
+      id: d.id,
+      createdAt: toMillis(p.createdAt),
+      authorId: str(p.authorId) || null,
+      commentsCount: typeof p.commentsCount === "number" ? p.commentsCount : 0,
+    };
   });
   const commented = postsWithComments(posts);
   const comments = new Map<string, ShiftComment[]>();
@@ -80,12 +107,28 @@ async function planShiftFromStore(): Promise<DateShiftRun> {
     const snap = await getDocs(collection(db, "posts", p.id, "comments"));
     comments.set(
       p.id,
-      snap.docs.map((d) => ({ id: d.id, createdAt: toMillis(d.data().createdAt), authorId: str(d.data().authorId) || null })),
+      snap.docs.map((d) => ({
+        id: d.id,
+        createdAt: toMillis(d.data().createdAt),
+        authorId: str(d.data().authorId) || null,
+      })),
     );
     read++;
-    showProgress(SHIFT_PROGRESS, `Reading comments: ${count(read)} of ${count(commented.length)} posts`, read, commented.length);
+    showProgress(
+      SHIFT_PROGRESS,
+      `Reading comments: ${count(read)} of ${count(commented.length)} posts`,
+      read,
+      commented.length,
+    );
   });
-  return newDateShiftRun(planDateShift(posts, comments, userSnap.docs.map((d) => d.id), now));
+  return newDateShiftRun(
+    planDateShift(
+      posts,
+      comments,
+      userSnap.docs.map((d) => d.id),
+      now,
+    ),
+  );
 }
 
 export async function doAdminRelaunchDateShift(): Promise<void> {
@@ -102,7 +145,9 @@ export async function doAdminRelaunchDateShift(): Promise<void> {
     run ??= await planShiftFromStore();
     pendingShift = run;
     const r = run;
-    await writeDateShift(db, r, () => showProgress(SHIFT_PROGRESS, `Moving dates: ${movedText(r)}`, movedCount(r), r.total));
+    await writeDateShift(db, r, () =>
+      showProgress(SHIFT_PROGRESS, `Moving dates: ${movedText(r)}`, movedCount(r), r.total),
+    );
   } catch (err) {
     console.error("Admin date shift error:", err);
     // A document deleted since the plan would fail its commit on every run: the next run plans afresh.
@@ -167,7 +212,13 @@ export async function doAdminDataClear(): Promise<void> {
   let emptied = 0;
   let deleted = 0;
   let total = 1;
-  const report = () => showProgress(WIPE_PROGRESS, `${count(emptied)} of ${count(total)} collections emptied · ${count(deleted)} documents deleted`, emptied, total);
+  const report = () =>
+    showProgress(
+      WIPE_PROGRESS,
+      `${count(emptied)} of ${count(total)} collections emptied · ${count(deleted)} documents deleted`,
+      emptied,
+      total,
+    );
   const empty = async (path: string) => {
     await _wipeCollection(path, 200, (n) => {
       deleted += n;
@@ -187,11 +238,20 @@ export async function doAdminDataClear(): Promise<void> {
     // The sub-collections are independent of one another: a few at a time. The top-level
     // collections follow one after another, in their order, once every sub-collection is empty.
     const topLevel = order.filter((p) => !p.includes("/"));
-    await eachFewAtATime(order.filter((p) => p.includes("/")), ADMIN_PARALLEL, (path) => empty(path));
+    await eachFewAtATime(
+      order.filter((p) => p.includes("/")),
+      ADMIN_PARALLEL,
+      (path) => empty(path),
+    );
     for (const path of topLevel) await empty(path);
   } catch (err) {
     console.error("Wipe failed:", err);
-    showProgress(WIPE_PROGRESS, `Wipe stopped: ${count(emptied)} of ${count(total)} collections emptied · ${count(deleted)} documents deleted`, emptied, total);
+    showProgress(
+      WIPE_PROGRESS,
+      `Wipe stopped: ${count(emptied)} of ${count(total)} collections emptied · ${count(deleted)} documents deleted`,
+      emptied,
+      total,
+    );
     return toast("Wipe failed");
   }
   closeModal();

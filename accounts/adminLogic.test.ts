@@ -31,7 +31,7 @@ describe("idHash", () => {
     ["abcdefgh", 3035293564],
   ])("%j hashes to %d", (id, h) => expect(idHash(id)).toBe(h));
 
-  it("gives the offsets the rules derive for \"abc\"", () => {
+  it('gives the offsets the rules derive for "abc"', () => {
     const h = idHash("abc");
     expect((h % 20) - 10).toBe(4); // post jitter, minutes
     expect(h % 10).toBe(4); // extra spacing, minutes
@@ -80,7 +80,10 @@ describe("planDateShift", () => {
       { id: "p1", createdAt: 1, commentsCount: 0 },
       { id: "p2", createdAt: 2 },
     ];
-    const c = new Map([["p1", [{ id: "c1", createdAt: 1 }]], ["p2", [{ id: "c2", createdAt: 1 }]]]);
+    const c = new Map([
+      ["p1", [{ id: "c1", createdAt: 1 }]],
+      ["p2", [{ id: "c2", createdAt: 1 }]],
+    ]);
     expect(planDateShift(posts, c, [], NOW).comments).toEqual([]);
   });
 
@@ -89,7 +92,12 @@ describe("planDateShift", () => {
     posts.push({ id: "no-time" }); // counts as time 0: the oldest
     const plan = planDateShift(posts, new Map(), [], NOW);
     expect(plan.posts[0].id).toBe("no-time");
-    expect(plan.posts.map((p) => p.id).slice(1)).toEqual(posts.slice(0, 40).map((p) => p.id).reverse());
+    expect(plan.posts.map((p) => p.id).slice(1)).toEqual(
+      posts
+        .slice(0, 40)
+        .map((p) => p.id)
+        .reverse(),
+    );
     const first = plan.posts[0].createdAt - START;
     expect(first).toBeGreaterThanOrEqual(12 * MINUTE);
     expect(first).toBeLessThanOrEqual(21 * MINUTE);
@@ -158,8 +166,17 @@ describe("panel cards", () => {
   });
 
   it("study group card defaults", () => {
-    expect(studyGroupCard({ members: ["a", "b"] })).toEqual({ code: "?", status: "open", archived: false, title: "", members: 2, maxSize: 10 });
-    expect(studyGroupCard({ moduleCode: "CS101", status: "archived", assignmentTitle: "A1", members: [], maxSize: 4 })).toMatchObject({
+    expect(studyGroupCard({ members: ["a", "b"] })).toEqual({
+      code: "?",
+      status: "open",
+      archived: false,
+      title: "",
+      members: 2,
+      maxSize: 10,
+    });
+    expect(
+      studyGroupCard({ moduleCode: "CS101", status: "archived", assignmentTitle: "A1", members: [], maxSize: 4 }),
+    ).toMatchObject({
       code: "CS101",
       archived: true,
       title: "A1",
@@ -194,7 +211,9 @@ describe("wipe confirmations and order", () => {
   ] as const)("phrase %j: %s", (typed, ok) => expect(wipePhraseOk(typed)).toBe(ok));
 
   it("empties the sub-collections, then the nine collections in order", () => {
-    expect(wipeOrder({ posts: ["p"], conversations: ["c"], groups: ["g"], assignmentGroups: ["a"], users: ["u"] })).toEqual([
+    expect(
+      wipeOrder({ posts: ["p"], conversations: ["c"], groups: ["g"], assignmentGroups: ["a"], users: ["u"] }),
+    ).toEqual([
       "posts/p/comments",
       "conversations/c/messages",
       "groups/g/messages",

@@ -104,7 +104,8 @@ export function planDateShift(
   for (const uid of userIds) {
     const uh = idHash(uid);
     const first = earliest.get(uid);
-    const joinedAt = first !== undefined ? first - (6 + (uh % 42)) * HOUR : now - (1 + (uh % 11)) * DAY - (uh % 24) * HOUR;
+    const joinedAt =
+      first !== undefined ? first - (6 + (uh % 42)) * HOUR : now - (1 + (uh % 11)) * DAY - (uh % 24) * HOUR;
     plan.users.push({ uid, joinedAt });
   }
   return plan;
@@ -118,7 +119,11 @@ export function adminUserScore(user: PeopleRecord & { email?: unknown }, text: s
 }
 
 /** Users matching the text, best first (ties keep their order); all of them for an empty text. */
-export function rankUsers<T extends PeopleRecord & { email?: unknown }>(users: readonly T[], text: string, max: number): T[] {
+export function rankUsers<T extends PeopleRecord & { email?: unknown }>(
+  users: readonly T[],
+  text: string,
+  max: number,
+): T[] {
   if (text === "") return users.slice(0, max);
   return users
     .map((u, i) => ({ u, i, s: adminUserScore(u, text) }))
@@ -142,9 +147,19 @@ export function moderationPreview(content: unknown): string {
 }
 
 /** What a study group's card shows. */
-export function studyGroupCard(g: Record<string, unknown>): { code: string; status: string; archived: boolean; title: string; members: number; maxSize: number } {
+export function studyGroupCard(g: Record<string, unknown>): {
+  code: string;
+  status: string;
+  archived: boolean;
+  title: string;
+  members: number;
+  maxSize: number;
+} {
   const status = typeof g.status === "string" && g.status ? g.status : "open";
-  const title = (typeof g.groupTitle === "string" && g.groupTitle) || (typeof g.assignmentTitle === "string" && g.assignmentTitle) || "";
+  const title =
+    (typeof g.groupTitle === "string" && g.groupTitle) ||
+    (typeof g.assignmentTitle === "string" && g.assignmentTitle) ||
+    "";
   return {
     code: typeof g.moduleCode === "string" && g.moduleCode ? g.moduleCode : "?",
     status,
@@ -156,11 +171,22 @@ export function studyGroupCard(g: Record<string, unknown>): { code: string; stat
 }
 
 /** The wipe's first step: the typed and the signed-in address both the administrator's. */
-export function wipeEmailCheck(typed: string, signedInEmail: string | null | undefined, adminEmail: string): "empty" | "mismatch" | "ok" {
+export function wipeEmailCheck(
+  typed: string,
+  signedInEmail: string | null | undefined,
+  adminEmail: string,
+): "empty" | "mismatch" | "ok" {
   const t = typed.trim().toLowerCase();
   if (t === "") return "empty";
   const admin = adminEmail.trim().toLowerCase();
-  if (!admin || t !== admin || String(signedInEmail ?? "").trim().toLowerCase() !== admin) return "mismatch";
+  if (
+    !admin ||
+    t !== admin ||
+    String(signedInEmail ?? "")
+      .trim()
+      .toLowerCase() !== admin
+  )
+    return "mismatch";
   return "ok";
 }
 

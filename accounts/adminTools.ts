@@ -2,7 +2,19 @@
 // broadcast, the relaunch date shift and the data wipe (those two in adminBulkTools). Each sheet
 // reads afresh when it opens; every operation first checks the administrator flag (the access
 // rules are the real guard).
-import { collection, doc, getCountFromServer, getDocs, limit, orderBy, query, deleteDoc, updateDoc, where, type DocumentData } from "../platform/client/index.ts";
+import {
+  collection,
+  doc,
+  getCountFromServer,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  deleteDoc,
+  updateDoc,
+  where,
+  type DocumentData,
+} from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state, VERIFIED_UIDS } from "../shell/state.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
@@ -27,8 +39,10 @@ type Row = DocumentData & { id: string };
 
 const SHIELD = "🛡️";
 const spinner = `<div class="admin-loading"><div class="spinner"></div></div>`;
-const rowsOf = (snap: { docs: { id: string; data(): DocumentData }[] }): Row[] => snap.docs.map((d) => ({ ...d.data(), id: d.id }));
-const tick = (u: Row) => (u.manualVerified === true || VERIFIED_UIDS.has(u.id) ? ` <span class="admin-tick">✔</span>` : "");
+const rowsOf = (snap: { docs: { id: string; data(): DocumentData }[] }): Row[] =>
+  snap.docs.map((d) => ({ ...d.data(), id: d.id }));
+const tick = (u: Row) =>
+  u.manualVerified === true || VERIFIED_UIDS.has(u.id) ? ` <span class="admin-tick">✔</span>` : "";
 
 // ---- panel ---------------------------------------------------------------------------------
 
@@ -48,7 +62,10 @@ export function openAdminPanel(): void {
       `<div id="admin-counts" class="admin-counts">${spinner}</div>` +
       `<h4 class="admin-section">Quick Actions</h4>` +
       actions
-        .map(([icon, label, op, cls]) => `<button type="button" class="btn btn-block admin-action ${cls}" onclick="${op}()">${icon ? `${icon} ` : ""}${esc(label)}</button>`)
+        .map(
+          ([icon, label, op, cls]) =>
+            `<button type="button" class="btn btn-block admin-action ${cls}" onclick="${op}()">${icon ? `${icon} ` : ""}${esc(label)}</button>`,
+        )
         .join("") +
       `</div>`,
   );
@@ -75,7 +92,10 @@ async function loadCounts(): Promise<void> {
       [study, "Study Groups", "study"],
     ];
     el.innerHTML = cards
-      .map(([n, label, key]) => `<div class="admin-count" data-count="${key}"><div class="admin-count-n">${n}</div><div class="admin-count-label">${esc(label)}</div></div>`)
+      .map(
+        ([n, label, key]) =>
+          `<div class="admin-count" data-count="${key}"><div class="admin-count-n">${n}</div><div class="admin-count-label">${esc(label)}</div></div>`,
+      )
       .join("");
   } catch (err) {
     console.error("Admin counts failed:", err);
@@ -89,7 +109,9 @@ export async function adminViewAllGroups(): Promise<void> {
   closeModal();
   openModal(`${header("All Groups")}<div id="admin-groups">${spinner}</div>`);
   try {
-    const groups = rowsOf(await getDocs(query(collection(db, "assignmentGroups"), orderBy("createdAt", "desc"), limit(50))));
+    const groups = rowsOf(
+      await getDocs(query(collection(db, "assignmentGroups"), orderBy("createdAt", "desc"), limit(50))),
+    );
     const el = document.getElementById("admin-groups");
     if (!el) return;
     el.innerHTML = groups.length
@@ -147,7 +169,9 @@ export async function adminViewAllUsers(): Promise<void> {
 export function adminFilterUsers(value: string): void {
   const el = document.getElementById("admin-users");
   if (!el) return;
-  el.innerHTML = rankUsers(allUsers, String(value).toLowerCase(), 100).map((u) => userRow(u)).join("");
+  el.innerHTML = rankUsers(allUsers, String(value).toLowerCase(), 100)
+    .map((u) => userRow(u))
+    .join("");
 }
 
 export function adminOpenUser(uid: string): void {
@@ -283,7 +307,9 @@ export async function adminSendBroadcast(): Promise<void> {
   const me = state.user?.uid ?? "";
   const from = { uid: me, name: "Kelvo Admin", photo: (state.profile?.photoURL as string | null | undefined) || null };
   const others = users.filter((u) => u.id !== me);
-  const results = await Promise.all(others.map((u) => addNotification(u.id, "admin", text, { admin: true }, { fromOverride: from })));
+  const results = await Promise.all(
+    others.map((u) => addNotification(u.id, "admin", text, { admin: true }, { fromOverride: from })),
+  );
   const written = results.filter((ok) => ok === true).length;
   closeModal();
   toast(broadcastSummary(written, results.length - written));

@@ -33,7 +33,10 @@ describe("dateShiftBatches", () => {
   });
 
   it("newest posts first, each comment right after its post, join dates last", () => {
-    const writes = dateShiftBatches(plan(3, (i) => (i === 1 ? 2 : 0), 1), 500).flat();
+    const writes = dateShiftBatches(
+      plan(3, (i) => (i === 1 ? 2 : 0), 1),
+      500,
+    ).flat();
     expect(writes.map((w) => (w.kind === "user" ? w.uid : w.id))).toEqual(["p2", "p1", "c1-0", "c1-1", "p0", "u0"]);
   });
 });
@@ -65,21 +68,38 @@ describe("a date shift on the platform", () => {
     const db: Firestore = admin.db;
     const id = (i: number) => `p${String(i).padStart(2, "0")}`;
     const seed = writeBatch(db);
-    for (let i = 0; i < 30; i++) if (i !== 15) seed.set(doc(db, "posts", id(i)), { content: `post ${i}`, createdAt: Timestamp.fromMillis(1000 + i) });
+    for (let i = 0; i < 30; i++)
+      if (i !== 15)
+        seed.set(doc(db, "posts", id(i)), { content: `post ${i}`, createdAt: Timestamp.fromMillis(1000 + i) });
     await seed.commit();
-    const p: DateShiftPlan = { posts: Array.from({ length: 30 }, (_, i) => ({ id: id(i), createdAt: 5_000_000 + i * 1000 })), comments: [], users: [] };
+    const p: DateShiftPlan = {
+      posts: Array.from({ length: 30 }, (_, i) => ({ id: id(i), createdAt: 5_000_000 + i * 1000 })),
+      comments: [],
+      users: [],
+    };
     // Newest first, 8 a commit: p29..p22 commit first; p15, missing for now, fails the second.
     const run = newDateShiftRun(p, 8);
     const seen: number[] = [];
     await expect(writeDateShift(db, run, (moved) => seen.push(moved), 1)).rejects.toMatchObject({ code: "not-found" });
     expect(movedCount(run)).toBe(8);
     expect(seen).toEqual([0, 8]);
-    const times = async () => Object.fromEntries((await getDocs(collection(db, "posts"))).docs.map((d) => [d.id, d.data().createdAt.toMillis()]));
+    const times = async () =>
+      Object.fromEntries(
+        (await getDocs(collection(db, "posts"))).docs.map((d) => [d.id, d.data().createdAt.toMillis()]),
+      );
     const afterFailure = await times();
-    expect(Object.entries(afterFailure).filter(([, t]) => t >= 5_000_000).map(([k]) => k).sort()).toEqual([22, 23, 24, 25, 26, 27, 28, 29].map(id));
+    expect(
+      Object.entries(afterFailure)
+        .filter(([, t]) => t >= 5_000_000)
+        .map(([k]) => k)
+        .sort(),
+    ).toEqual([22, 23, 24, 25, 26, 27, 28, 29].map(id));
 
     // The moved ones are not written again: a mark set on one of them stays.
-    await writeBatch(db).set(doc(db, "posts", id(15)), { content: "back", createdAt: Timestamp.fromMillis(1015) }).update(doc(db, "posts", id(29)), { createdAt: Timestamp.fromMillis(42) }).commit();
+    await writeBatch(db)
+      .set(doc(db, "posts", id(15)), { content: "back", createdAt: Timestamp.fromMillis(1015) })
+      .update(doc(db, "posts", id(29)), { createdAt: Timestamp.fromMillis(42) })
+      .commit();
     seen.length = 0;
     await writeDateShift(db, run, (moved) => seen.push(moved), 2);
     expect(movedCount(run)).toBe(30);

@@ -1,7 +1,16 @@
 // Emptying collections for the data wipe, and the date shift's writes, on any database handle
 // (the page's, or a test's). Work over a whole campus goes in batched commits, a few at a time:
 // thousands of single requests at once are more than a browser lets a page open.
-import { collection, doc, getDocs, limit as take, query, Timestamp, writeBatch, type Firestore } from "../platform/client/index.ts";
+import {
+  collection,
+  doc,
+  getDocs,
+  limit as take,
+  query,
+  Timestamp,
+  writeBatch,
+  type Firestore,
+} from "../platform/client/index.ts";
 import type { DateShiftPlan } from "./adminLogic.ts";
 
 /** The database's limit of writes in one commit. */
@@ -36,7 +45,11 @@ export async function wipeCollection(
 }
 
 /** Runs `work` over the items, at most `parallel` at a time; the first failure stops new starts and is thrown once the running ones end. */
-export async function eachFewAtATime<T>(items: readonly T[], parallel: number, work: (item: T, index: number) => Promise<void>): Promise<void> {
+export async function eachFewAtATime<T>(
+  items: readonly T[],
+  parallel: number,
+  work: (item: T, index: number) => Promise<void>,
+): Promise<void> {
   let next = 0;
   let failure: { err: unknown } | null = null;
   const lane = async () => {
@@ -91,7 +104,9 @@ export function dateShiftBatches(plan: DateShiftPlan, size = COMMIT_MAX_WRITES):
   }
   flush();
   for (let i = 0; i < plan.users.length; i += size) {
-    batches.push(plan.users.slice(i, i + size).map((u) => ({ kind: "user" as const, uid: u.uid, joinedAt: u.joinedAt })));
+    batches.push(
+      plan.users.slice(i, i + size).map((u) => ({ kind: "user" as const, uid: u.uid, joinedAt: u.joinedAt })),
+    );
   }
   return batches;
 }
@@ -102,7 +117,8 @@ export async function commitShiftBatch(db: Firestore, writes: readonly ShiftWrit
   const batch = writeBatch(db);
   for (const w of writes) {
     if (w.kind === "post") batch.update(doc(db, "posts", w.id), { createdAt: at(w.createdAt) });
-    else if (w.kind === "comment") batch.update(doc(db, "posts", w.postId, "comments", w.id), { createdAt: at(w.createdAt) });
+    else if (w.kind === "comment")
+      batch.update(doc(db, "posts", w.postId, "comments", w.id), { createdAt: at(w.createdAt) });
     else batch.update(doc(db, "users", w.uid), { joinedAt: at(w.joinedAt) });
   }
   await batch.commit();

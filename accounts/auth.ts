@@ -34,7 +34,14 @@ import { readAccountSettings } from "./settings.ts";
 import { recoveredProfile } from "./profileRecovery.ts";
 import { invalidStudentEmailMessage, isAdminLoginEmail, isStudentEmail, maskEmail } from "./studentEmail.ts";
 import { openSignupForm, setupSignupForm, signupOps } from "./signup.ts";
-import { SIMULATE_UNVERIFIED_KEY, isAdmitted, passesVerificationGate, presenceFromProfile, profileStub, verifyTestSwitchOn } from "./verificationGate.ts";
+import {
+  SIMULATE_UNVERIFIED_KEY,
+  isAdmitted,
+  passesVerificationGate,
+  presenceFromProfile,
+  profileStub,
+  verifyTestSwitchOn,
+} from "./verificationGate.ts";
 
 export { isStudentEmail, isAdminLoginEmail, friendlyErr };
 
@@ -46,10 +53,17 @@ const RESEND_COOLDOWN_MS = 4000;
  * A student without a profile document (the administrator's data wipe removes them while the
  * accounts stay) gets one back in the sign-up shape; the administrator keeps the stub.
  */
-async function recreateProfile(user: { uid: string; displayName?: string | null; email?: string | null }, email: string, settings: ReturnType<typeof readAccountSettings>): Promise<UserProfile> {
+async function recreateProfile(
+  user: { uid: string; displayName?: string | null; email?: string | null },
+  email: string,
+  settings: ReturnType<typeof readAccountSettings>,
+): Promise<UserProfile> {
   if (isAdminLoginEmail(email, settings)) return profileStub(user) as UserProfile;
   try {
-    await setDoc(doc(db, "users", user.uid), recoveredProfile(user, () => FieldVal.serverTimestamp()));
+    await setDoc(
+      doc(db, "users", user.uid),
+      recoveredProfile(user, () => FieldVal.serverTimestamp()),
+    );
     const snap = await getDoc(doc(db, "users", user.uid));
     if (snap.exists()) return { ...(snap.data() as Record<string, unknown>), id: user.uid } as UserProfile;
   } catch (err) {
@@ -122,7 +136,9 @@ async function onSignedIn(user: User): Promise<void> {
   let profile: UserProfile;
   try {
     const snap = await getDoc(doc(db, "users", user.uid));
-    profile = snap.exists() ? ({ ...(snap.data() as Record<string, unknown>), id: user.uid } as UserProfile) : await recreateProfile(user, email, settings);
+    profile = snap.exists()
+      ? ({ ...(snap.data() as Record<string, unknown>), id: user.uid } as UserProfile)
+      : await recreateProfile(user, email, settings);
   } catch (err) {
     if (await recoverInvalidSession(err, "Profile load failed")) return;
     if (isPermissionDeniedError(err)) {
@@ -145,7 +161,10 @@ async function onSignedIn(user: User): Promise<void> {
   if (shared._isAdmin || manualVerified) VERIFIED_UIDS.add(user.uid);
 
   // The address is masked: console output can end up in shared logs and screenshots.
-  console.log("[Kelvo Auth Check]", `email=${maskEmail(email)} emailVerified=${user.emailVerified} manualVerified=${manualVerified} isAdmin=${shared._isAdmin}`);
+  console.log(
+    "[Kelvo Auth Check]",
+    `email=${maskEmail(email)} emailVerified=${user.emailVerified} manualVerified=${manualVerified} isAdmin=${shared._isAdmin}`,
+  );
 
   if (verifyTestSwitchOn(location.search, location.hash)) sessionSet(SIMULATE_UNVERIFIED_KEY, "true");
   else sessionRemove(SIMULATE_UNVERIFIED_KEY);
@@ -267,7 +286,11 @@ export async function doForgotPassword(): Promise<void> {
   } catch (err) {
     console.error("[Forgot Password Error]", err);
     const code = errorCode(err);
-    toast(code === "auth/user-not-found" || code === "auth/invalid-email" ? "If that account exists, a recovery email has been sent. Check your inbox." : friendlyErr(code));
+    toast(
+      code === "auth/user-not-found" || code === "auth/invalid-email"
+        ? "If that account exists, a recovery email has been sent. Check your inbox."
+        : friendlyErr(code),
+    );
   } finally {
     if (btn) {
       btn.disabled = false;
@@ -311,7 +334,9 @@ export async function checkVerification(): Promise<void> {
       toast("Email verified! Welcome to Kelvo.");
       // A fresh token carries the verified mark the database checks.
       await user.getIdToken(true).catch(() => "");
-      updateDoc(doc(db, "users", user.uid), { isVerified: true, emailVerifiedAt: FieldVal.serverTimestamp() }).catch(() => {});
+      updateDoc(doc(db, "users", user.uid), { isVerified: true, emailVerifiedAt: FieldVal.serverTimestamp() }).catch(
+        () => {},
+      );
       state.user = user as unknown as AuthUser;
       enterApp();
     } else {
@@ -392,7 +417,8 @@ export async function doLogout(): Promise<void> {
 function renderScreens(): void {
   const settings = readAccountSettings();
   const authScreen = el("auth-screen");
-  if (authScreen && !el("login-form")) authScreen.innerHTML = `<style>${AUTH_STYLES}</style>${authScreenHtml(settings)}`;
+  if (authScreen && !el("login-form"))
+    authScreen.innerHTML = `<style>${AUTH_STYLES}</style>${authScreenHtml(settings)}`;
   const verify = el("verify-screen");
   if (verify && !el("verify-check-btn")) verify.innerHTML = verifyScreenHtml();
 }

@@ -12,7 +12,10 @@ const MESSAGES: Record<string, string> = {
 };
 
 export function friendlyErr(code: unknown): string {
-  return (typeof code === "string" && Object.prototype.hasOwnProperty.call(MESSAGES, code) && MESSAGES[code]) || "Something went wrong";
+  return (
+    (typeof code === "string" && Object.prototype.hasOwnProperty.call(MESSAGES, code) && MESSAGES[code]) ||
+    "Something went wrong"
+  );
 }
 
 /** The code of a thrown error, or "" when it has none. */

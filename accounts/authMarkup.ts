@@ -6,7 +6,8 @@ import { APP_VERSION } from "../shell/state.ts";
 import type { AccountSettings } from "./settings.ts";
 import { SIGNUP_STEP_LABELS, SIGNUP_STEP_TITLES, SIGNUP_YEARS } from "./signupValidation.ts";
 
-const logo = () => `<img class="auth-logo" data-theme-logo src="ravlo-icon-light.png?v=${APP_VERSION}" alt="" width="72" height="72">`;
+const logo = () =>
+  `<img class="auth-logo" data-theme-logo src="ravlo-icon-light.png?v=${APP_VERSION}" alt="" width="72" height="72">`;
 
 const passwordField = (id: string, placeholder: string, autocomplete: string) =>
   `<div class="password-wrap"><input id="${id}" type="password" placeholder="${esc(placeholder)}" autocomplete="${autocomplete}">` +
@@ -80,7 +81,10 @@ function stepTwoHtml(): string {
 }
 
 function stepThreeHtml(): string {
-  const chips = GENDER_CHIPS.map((g) => `<button type="button" class="gender-chip" data-gender="${esc(g)}" onclick="setSignupGender('${escJs(g)}')">${esc(g)}</button>`).join("");
+  const chips = GENDER_CHIPS.map(
+    (g) =>
+      `<button type="button" class="gender-chip" data-gender="${esc(g)}" onclick="setSignupGender('${escJs(g)}')">${esc(g)}</button>`,
+  ).join("");
   const orient = ORIENTATIONS.map((o) => `<option value="${esc(o)}">${esc(o)}</option>`).join("");
   return `<div class="signup-step-pane" data-signup-step="3" hidden>
   <h2 class="auth-h2">Campus &amp; Identity</h2>

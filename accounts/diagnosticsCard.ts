@@ -8,11 +8,23 @@ import { esc } from "../shell/format.ts";
 import { currentAuthUser, defaultPushSyncUrl, postToAppwriteBridge, shouldMirrorToAppwrite } from "../shell/bridge.ts";
 import { appwriteRootUrl } from "../shell/bridgeLogic.ts";
 import { getShellPlugin, isNativeApp, nativeBridgeObject, nativePlatformName } from "../shell/nativeShell.ts";
-import { hashStringToId, requestLocalNotificationPermission, scheduleLocalNotification } from "../shell/localNotifications.ts";
+import {
+  hashStringToId,
+  requestLocalNotificationPermission,
+  scheduleLocalNotification,
+} from "../shell/localNotifications.ts";
 import { CACHED_TOKEN_KEY, refreshPushRegistration } from "../shell/pushRegistration.ts";
 import { dispatchNotificationGateway } from "../shell/notificationGateway.ts";
 import { CHANNEL_GENERAL } from "../shell/notificationGatewayLogic.ts";
-import { diagnosticsStatusLine, diagnosticsStatusText, bridgeUrlSet, errorMessage, pingServiceLabel, pushSyncDetail, shadowProbeOutcome } from "./diagnosticsLogic.ts";
+import {
+  diagnosticsStatusLine,
+  diagnosticsStatusText,
+  bridgeUrlSet,
+  errorMessage,
+  pingServiceLabel,
+  pushSyncDetail,
+  shadowProbeOutcome,
+} from "./diagnosticsLogic.ts";
 
 const statusEl = () => document.getElementById("backend-debug-status");
 
@@ -44,7 +56,8 @@ function setStatus(text: string): void {
 
 /** The card's markup for the own About tab. */
 export function renderBackendDebugCard(): string {
-  const b = (label: string, op: string) => `<button type="button" class="btn btn-secondary btn-xs" onclick="${op}()">${esc(label)}</button>`;
+  const b = (label: string, op: string) =>
+    `<button type="button" class="btn btn-secondary btn-xs" onclick="${op}()">${esc(label)}</button>`;
   return (
     `<div class="debug-card"><div class="muted">Appwrite + Notifications</div>` +
     `<div id="backend-debug-status">Tap a test below to run checks.</div>` +
@@ -132,8 +145,17 @@ export async function runAppwriteBackendDiagnostics(): Promise<void> {
   const eventUrl = APPWRITE_EVENT_SYNC_URLS[0];
   if (eventUrl && signedIn) {
     try {
-      const a = await postToAppwriteBridge(eventUrl, { eventType: "debug_probe", payload: { appVersion: APP_VERSION, platform: isNativeApp() ? nativePlatformName() || "web" : "web", at: new Date().toISOString() } });
-      lines.push(`${eventUrl} -> POST /event-sync ${a.status}${a.status >= 200 && a.status < 300 ? "" : ` (${a.text.slice(0, 120)})`}`);
+      const a = await postToAppwriteBridge(eventUrl, {
+        eventType: "debug_probe",
+        payload: {
+          appVersion: APP_VERSION,
+          platform: isNativeApp() ? nativePlatformName() || "web" : "web",
+          at: new Date().toISOString(),
+        },
+      });
+      lines.push(
+        `${eventUrl} -> POST /event-sync ${a.status}${a.status >= 200 && a.status < 300 ? "" : ` (${a.text.slice(0, 120)})`}`,
+      );
     } catch (err) {
       lines.push(`${eventUrl} -> POST /event-sync failed (${errorMessage(err)})`);
     }
@@ -143,7 +165,12 @@ export async function runAppwriteBackendDiagnostics(): Promise<void> {
     const token = knownPushToken();
     if (token) {
       try {
-        const a = await postToAppwriteBridge(pushUrl, { action: "upsert", userId: state.user?.uid ?? "", token, platform: isNativeApp() ? nativePlatformName() || "android" : "android" });
+        const a = await postToAppwriteBridge(pushUrl, {
+          action: "upsert",
+          userId: state.user?.uid ?? "",
+          token,
+          platform: isNativeApp() ? nativePlatformName() || "android" : "android",
+        });
         lines.push(`${pushUrl} -> POST /push-sync ${a.status}${pushSyncDetail(a.body)}`);
       } catch (err) {
         lines.push(`${pushUrl} -> POST /push-sync failed (${errorMessage(err)})`);
@@ -209,7 +236,11 @@ export async function sendGatewayNotificationProbe(): Promise<void> {
         payload: { probe: true, at: Date.now() },
         read: false,
         createdAt: serverTimestamp(),
-        from: { uid, name: String(state.profile?.displayName ?? "") || "Kelvo", photo: (state.profile?.photoURL as string | null | undefined) || null },
+        from: {
+          uid,
+          name: String(state.profile?.displayName ?? "") || "Kelvo",
+          photo: (state.profile?.photoURL as string | null | undefined) || null,
+        },
       } as never,
       { allowSelf: true },
     );

@@ -16,7 +16,9 @@ export interface DebugStatusInput {
 
 /** The seven fields of the status line, joined by " | ". */
 export function diagnosticsStatusLine(i: DebugStatusInput): string {
-  const last = i.native ? `local=${i.localGranted ? "granted" : "not-ready"}` : `web=${i.webPermission ?? "unsupported"}`;
+  const last = i.native
+    ? `local=${i.localGranted ? "granted" : "not-ready"}`
+    : `web=${i.webPermission ?? "unsupported"}`;
   return [
     `platform=${i.native ? i.platformName || "native" : "web"}`,
     `appwriteMirror=${i.mirrorOn ? "on" : "off"}`,
@@ -53,15 +55,24 @@ export const errorMessage = (err: unknown, fallback = "network/cors"): string =>
 
 /** The push-sync line's detail: target mode, else target reason, else error. */
 export function pushSyncDetail(body: unknown): string {
-  const b = (body && typeof body === "object" ? body : {}) as { result?: { messagingTarget?: { mode?: unknown; reason?: unknown } }; error?: unknown };
+  const b = (body && typeof body === "object" ? body : {}) as {
+    result?: { messagingTarget?: { mode?: unknown; reason?: unknown } };
+    error?: unknown;
+  };
   const t = b.result?.messagingTarget;
-  const d = (t?.mode as string) || (t?.reason as string) || (typeof b.error === "string" ? b.error : b.error ? JSON.stringify(b.error) : "");
+  const d =
+    (t?.mode as string) ||
+    (t?.reason as string) ||
+    (typeof b.error === "string" ? b.error : b.error ? JSON.stringify(b.error) : "");
   return d ? ` (${String(d).slice(0, 120)})` : "";
 }
 
 /** What a shadow probe's answer means: the new shadow status, the status text and the toast. */
 export function shadowProbeOutcome(status: number, body: unknown): { shadow: string; text: string; toast: string } {
-  const mirror = (body && typeof body === "object" ? (body as { result?: { mirror?: Record<string, unknown> } }).result?.mirror : undefined) ?? undefined;
+  const mirror =
+    (body && typeof body === "object"
+      ? (body as { result?: { mirror?: Record<string, unknown> } }).result?.mirror
+      : undefined) ?? undefined;
   if (status >= 200 && status < 300 && mirror?.mirrored === true) {
     return {
       shadow: `probe:ok/${(mirror.entity as string) || "user"}`,

@@ -43,12 +43,20 @@ async function answerRequest(sender: string, accept: boolean): Promise<void> {
     const snap = await tx.get(mine);
     const keep = sanitizeFriendRequests(snap.data()?.friendRequests).filter((r) => r.uid !== sender);
     tx.update(mine, accept ? { friends: arrayUnion(sender), friendRequests: keep } : { friendRequests: keep });
-    tx.update(theirs, accept ? { friends: arrayUnion(uid), sentRequests: arrayRemove(uid) } : { sentRequests: arrayRemove(uid) });
+    tx.update(
+      theirs,
+      accept ? { friends: arrayUnion(uid), sentRequests: arrayRemove(uid) } : { sentRequests: arrayRemove(uid) },
+    );
   });
 }
 
 /** Sends a friend request (or accepts the target's own request to the user). */
-export async function sendFriendRequest(targetId: string, name?: string, photo?: string, btn?: HTMLElement | null): Promise<void> {
+export async function sendFriendRequest(
+  targetId: string,
+  name?: string,
+  photo?: string,
+  btn?: HTMLElement | null,
+): Promise<void> {
   const uid = me();
   if (!uid || !targetId) return;
   if (targetId === uid) {
@@ -71,12 +79,16 @@ export async function sendFriendRequest(targetId: string, name?: string, photo?:
       if (ok) relabel(btn, "✓ Friends");
       return;
     }
-    const record = friendRequestRecord({ uid, displayName: state.profile?.displayName, photoURL: state.profile?.photoURL }, Date.now());
+    const record = friendRequestRecord(
+      { uid, displayName: state.profile?.displayName, photoURL: state.profile?.photoURL },
+      Date.now(),
+    );
     const batch = writeBatch(db);
     batch.update(doc(db, "users", targetId), { friendRequests: arrayUnion(record) });
     batch.update(doc(db, "users", uid), { sentRequests: arrayUnion(targetId) });
     await batch.commit();
-    if (state.profile) state.profile.sentRequests = Array.from(new Set([...list(state.profile.sentRequests), targetId]));
+    if (state.profile)
+      state.profile.sentRequests = Array.from(new Set([...list(state.profile.sentRequests), targetId]));
   } catch (err) {
     console.error("Friend request failed:", err);
     toast("Failed to send request");
@@ -205,7 +217,11 @@ export async function openFriendsList(uid: string = me(), name?: string): Promis
     const docs = await Promise.all(
       ids.map((id) =>
         getDoc(doc(db, "users", id))
-          .then((s) => (s.exists() ? ({ ...(s.data() as Record<string, unknown>), id } as Record<string, unknown> & { id: string }) : null))
+          .then((s) =>
+            s.exists()
+              ? ({ ...(s.data() as Record<string, unknown>), id } as Record<string, unknown> & { id: string })
+              : null,
+          )
           .catch(() => null),
       ),
     );
@@ -225,4 +241,11 @@ export async function openFriendsList(uid: string = me(), name?: string): Promis
   }
 }
 
-export const friendsOps = { sendFriendRequest, acceptFriendRequest, rejectFriendRequest, unfriend, openFriendsList, ensureFriendDMConversation };
+export const friendsOps = {
+  sendFriendRequest,
+  acceptFriendRequest,
+  rejectFriendRequest,
+  unfriend,
+  openFriendsList,
+  ensureFriendDMConversation,
+};

@@ -10,7 +10,14 @@ import { diagnosticsCardOps } from "./diagnosticsCard.ts";
 import "../styles/people.css";
 
 export const plugin: AreaPlugin = {
-  ops: { ...peopleScoreOps, ...conversationRecordOps, ...friendsOps, ...profileScreenOps, ...profileEditOps, ...diagnosticsCardOps },
+  ops: {
+    ...peopleScoreOps,
+    ...conversationRecordOps,
+    ...friendsOps,
+    ...profileScreenOps,
+    ...profileEditOps,
+    ...diagnosticsCardOps,
+  },
   // The badges follow the verified set: the profile on screen is drawn again.
   verifiedChanged() {
     if (!document.getElementById("profile-view")?.classList.contains("active")) return;

@@ -22,7 +22,11 @@ import {
 import { fitLongerSide } from "./profilePhoto.ts";
 
 describe("relation of a viewer to a profile", () => {
-  const viewer = { friends: ["f"], friendRequests: [{ uid: "r" }, { uid: "both" }, { name: "no uid" }], sentRequests: ["s", "both"] };
+  const viewer = {
+    friends: ["f"],
+    friendRequests: [{ uid: "r" }, { uid: "both" }, { name: "no uid" }],
+    sentRequests: ["s", "both"],
+  };
   it.each([
     ["me", "self"],
     ["f", "friend"],
@@ -74,8 +78,15 @@ describe("profile posts", () => {
 
 describe("friend request record", () => {
   it("carries the stored name and only a web photo", () => {
-    expect(friendRequestRecord({ uid: "u", displayName: "Ann", photoURL: "https://m/a.jpg" }, 5)).toEqual({ uid: "u", name: "Ann", photo: "https://m/a.jpg", timestamp: 5 });
-    expect(friendRequestRecord({ uid: "u", displayName: "Ann", photoURL: "data:image/jpeg;base64,AAAA" }, 5).photo).toBe("");
+    expect(friendRequestRecord({ uid: "u", displayName: "Ann", photoURL: "https://m/a.jpg" }, 5)).toEqual({
+      uid: "u",
+      name: "Ann",
+      photo: "https://m/a.jpg",
+      timestamp: 5,
+    });
+    expect(
+      friendRequestRecord({ uid: "u", displayName: "Ann", photoURL: "data:image/jpeg;base64,AAAA" }, 5).photo,
+    ).toBe("");
     expect(friendRequestRecord({ uid: "u" }, 5)).toEqual({ uid: "u", name: "", photo: "", timestamp: 5 });
   });
 });
@@ -122,14 +133,22 @@ describe("typed module codes", () => {
 describe("module suggestions", () => {
   it("titles and the add-all button", () => {
     expect(moduleSuggestionTitle(false, "X", "Year 1", "all")).toBe("Popular VXU Modules (All Sem)");
-    expect(moduleSuggestionTitle(true, "BSc in Information Technology Extended", "2nd Year", 1)).toBe("Suggested for BSc in Information Tec… (2nd Year · Sem 1)");
+    expect(moduleSuggestionTitle(true, "BSc in Information Technology Extended", "2nd Year", 1)).toBe(
+      "Suggested for BSc in Information Tec… (2nd Year · Sem 1)",
+    );
     expect(moduleSuggestionTitle(true, "BCom", "", 2)).toBe("Suggested for BCom (Year 1 · Sem 2)");
     expect(addAllLabel(["A", "B", "C"], ["A"])).toEqual({ label: "+ Add All (2)", disabled: false });
     expect(addAllLabel(["A"], ["A", "B"])).toEqual({ label: "All Added ✓", disabled: true });
   });
 
   it("degrees: popular ones for an empty query, prefix matches first, at most 8", () => {
-    const names = ["BSc Science", "Science Ed", "Applied Science", "BCom", ...Array.from({ length: 10 }, (_, i) => `Science ${i}`)];
+    const names = [
+      "BSc Science",
+      "Science Ed",
+      "Applied Science",
+      "BCom",
+      ...Array.from({ length: 10 }, (_, i) => `Science ${i}`),
+    ];
     const got = degreeSuggestions(names, "science", []);
     expect(got.length).toBe(8);
     expect(got[0]).toBe("Science Ed");
@@ -199,9 +218,32 @@ describe("the save", () => {
       locationSharingEnabled: true,
     });
     // The switch left as it was writes no location field; a switch turned off writes them all.
-    const base = { displayName: "N", bio: "", modules: [], address: "", gender: "", major: "", degreeText: "", year: "Year 1", allowAutoFill: true, allowAnonymousMessages: true, anonIdentity: "A", storedGeoSource: "gps", photoURL: null };
-    expect(Object.keys(buildProfileUpdate({ ...base, locationSharing: true, storedSharing: true })).filter((k) => k.startsWith("geo") || k.startsWith("location"))).toEqual([]);
-    expect(buildProfileUpdate({ ...base, locationSharing: false, storedSharing: true })).toMatchObject({ locationSharingEnabled: false, geoLat: null, geoLng: null, geoSource: "disabled" });
+    const base = {
+      displayName: "N",
+      bio: "",
+      modules: [],
+      address: "",
+      gender: "",
+      major: "",
+      degreeText: "",
+      year: "Year 1",
+      allowAutoFill: true,
+      allowAnonymousMessages: true,
+      anonIdentity: "A",
+      storedGeoSource: "gps",
+      photoURL: null,
+    };
+    expect(
+      Object.keys(buildProfileUpdate({ ...base, locationSharing: true, storedSharing: true })).filter(
+        (k) => k.startsWith("geo") || k.startsWith("location"),
+      ),
+    ).toEqual([]);
+    expect(buildProfileUpdate({ ...base, locationSharing: false, storedSharing: true })).toMatchObject({
+      locationSharingEnabled: false,
+      geoLat: null,
+      geoLng: null,
+      geoSource: "disabled",
+    });
     expect(gpsStatusText({ lat: -26.1234567, lng: 28.1 })).toBe("GPS saved: -26.12346, 28.10000");
     expect(gpsStatusText(null)).toBe("No GPS location saved yet");
   });

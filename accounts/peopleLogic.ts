@@ -16,18 +16,29 @@ export const isHttpUrl = (v: unknown): v is string => typeof v === "string" && /
 
 /** The record a request leaves in the target's `friendRequests`; an inline photo is never copied. */
 export function friendRequestRecord(me: { uid: string; displayName?: unknown; photoURL?: unknown }, now: number) {
-  return { uid: me.uid, name: s(me.displayName), photo: isHttpUrl(me.photoURL) ? String(me.photoURL) : "", timestamp: now };
+  return {
+    uid: me.uid,
+    name: s(me.displayName),
+    photo: isHttpUrl(me.photoURL) ? String(me.photoURL) : "",
+    timestamp: now,
+  };
 }
 
 /** The stored records of one sender (what an answer removes, and nothing else). */
 export function requestsFrom(stored: unknown, senderUid: string): unknown[] {
-  return (Array.isArray(stored) ? stored : []).filter((r) => !!r && typeof r === "object" && (r as { uid?: unknown }).uid === senderUid);
+  return (Array.isArray(stored) ? stored : []).filter(
+    (r) => !!r && typeof r === "object" && (r as { uid?: unknown }).uid === senderUid,
+  );
 }
 
 export type Relation = "self" | "friend" | "received" | "sent" | "stranger";
 
 /** The viewer's relation to a profile; a received request wins over a sent one. */
-export function relationOf(viewer: { friends?: unknown; friendRequests?: unknown; sentRequests?: unknown } | null | undefined, viewerUid: string, viewedUid: string): Relation {
+export function relationOf(
+  viewer: { friends?: unknown; friendRequests?: unknown; sentRequests?: unknown } | null | undefined,
+  viewerUid: string,
+  viewedUid: string,
+): Relation {
   if (viewedUid === viewerUid) return "self";
   if (list(viewer?.friends).includes(viewedUid)) return "friend";
   if (sanitizeFriendRequests(viewer?.friendRequests).some((r) => r.uid === viewedUid)) return "received";
@@ -55,7 +66,11 @@ const secondsOf = (t: unknown): number => {
  * The posts a profile shows, newest first: another's profile drops friends-only posts for a
  * non-friend and every anonymous post.
  */
-export function profilePostsForViewer<T extends ProfilePost>(posts: readonly T[], own: boolean, viewerIsFriend: boolean): T[] {
+export function profilePostsForViewer<T extends ProfilePost>(
+  posts: readonly T[],
+  own: boolean,
+  viewerIsFriend: boolean,
+): T[] {
   let out = posts.slice().sort((a, b) => secondsOf(b.createdAt) - secondsOf(a.createdAt));
   if (!own) {
     if (!viewerIsFriend) out = out.filter((p) => p.visibility !== "friends");
@@ -69,7 +84,10 @@ export const isVideoProfilePost = (p: ProfilePost): boolean => !!s(p.videoURL) |
 /** The photo grid: every photo in post order, then every video. */
 export function profileMedia(posts: readonly ProfilePost[]): { photos: string[]; videos: string[] } {
   const photos = posts.filter((p) => !!s(p.imageURL) && p.mediaType !== "video").map((p) => s(p.imageURL));
-  const videos = posts.filter(isVideoProfilePost).map((p) => s(p.videoURL) || s(p.imageURL)).filter(Boolean);
+  const videos = posts
+    .filter(isVideoProfilePost)
+    .map((p) => s(p.videoURL) || s(p.imageURL))
+    .filter(Boolean);
   return { photos, videos };
 }
 
@@ -134,7 +152,12 @@ export function semesterTag(filter: 1 | 2 | "all"): string {
 }
 
 /** The module suggestions' title. */
-export function moduleSuggestionTitle(hasCurriculum: boolean, degree: string, year: string, filter: 1 | 2 | "all"): string {
+export function moduleSuggestionTitle(
+  hasCurriculum: boolean,
+  degree: string,
+  year: string,
+  filter: 1 | 2 | "all",
+): string {
   const tag = semesterTag(filter);
   if (!hasCurriculum) return `Popular VXU Modules (${tag})`;
   const d = degree.length > 24 ? `${degree.slice(0, 22)}…` : degree;
@@ -142,7 +165,10 @@ export function moduleSuggestionTitle(hasCurriculum: boolean, degree: string, ye
 }
 
 /** "+ Add All (<n>)", or the disabled "All Added ✓". */
-export function addAllLabel(suggested: readonly string[], modules: readonly string[]): { label: string; disabled: boolean } {
+export function addAllLabel(
+  suggested: readonly string[],
+  modules: readonly string[],
+): { label: string; disabled: boolean } {
   const n = suggested.filter((c) => !modules.includes(c)).length;
   return n === 0 ? { label: "All Added ✓", disabled: true } : { label: `+ Add All (${n})`, disabled: false };
 }
@@ -185,7 +211,9 @@ export function identityChanged(before: unknown, after: unknown): boolean {
 /** The location fields of a save: off clears the position; on after "disabled" goes back to GPS. */
 export function locationFields(sharing: boolean, storedSource: unknown): Record<string, unknown> {
   if (!sharing) return { locationSharingEnabled: false, geoLat: null, geoLng: null, geoSource: "disabled" };
-  return storedSource === "disabled" ? { locationSharingEnabled: true, geoSource: "gps" } : { locationSharingEnabled: true };
+  return storedSource === "disabled"
+    ? { locationSharingEnabled: true, geoSource: "gps" }
+    : { locationSharingEnabled: true };
 }
 
 export interface ProfileSheetValues {

@@ -98,7 +98,12 @@ function sheetMarkup(p: Record<string, unknown>, uid: string, st: Sheet): string
     `<div class="edit-row"><input id="edit-module-input" autocapitalize="characters" autocomplete="off" placeholder="Enter module code (e.g. VIZA121, MTHS111)"><button type="button" class="btn btn-secondary btn-xs" id="edit-module-add">+ Add</button></div>` +
     `<div class="edit-row"><b id="edit-suggest-title" class="edit-note"></b></div>` +
     `<div class="edit-row edit-chips" id="edit-sem-chips">` +
-    [2, 1, "all"].map((f) => `<button type="button" class="edit-chip${f === st.semester ? " active" : ""}" data-sem="${f}">${f === "all" ? "All" : `Sem ${f}`}</button>`).join("") +
+    [2, 1, "all"]
+      .map(
+        (f) =>
+          `<button type="button" class="edit-chip${f === st.semester ? " active" : ""}" data-sem="${f}">${f === "all" ? "All" : `Sem ${f}`}</button>`,
+      )
+      .join("") +
     `<button type="button" class="btn btn-secondary btn-xs" id="edit-add-all" style="display:none"></button></div>` +
     `<div id="edit-pills" class="edit-pills"></div></div>` +
     // Personal
@@ -113,12 +118,29 @@ function sheetMarkup(p: Record<string, unknown>, uid: string, st: Sheet): string
     `<div class="edit-note">Your GPS coordinates are saved once for campus radar and distance. You are never continuously tracked.</div></div></div>` +
     // Privacy
     `<div class="edit-section"><h4>🔒 Privacy &amp; Anonymous Chat</h4>` +
-    sw("edit-loc-toggle", "Share location on campus radar", "If disabled, you cannot be seen on the map by other students, and student radar pins will be hidden (campus places and events remain visible).", isLocationSharingEnabled(p)) +
-    sw("edit-autofill-toggle", "Auto-fill into study groups", "Allow group hosts to automatically add you to groups for your enrolled modules.", p.allowAutoFill !== false) +
-    sw("edit-anon-toggle", "Allow anonymous messages", "If disabled, only added friends can start chat conversations with you.", p.allowAnonymousMessages !== false) +
+    sw(
+      "edit-loc-toggle",
+      "Share location on campus radar",
+      "If disabled, you cannot be seen on the map by other students, and student radar pins will be hidden (campus places and events remain visible).",
+      isLocationSharingEnabled(p),
+    ) +
+    sw(
+      "edit-autofill-toggle",
+      "Auto-fill into study groups",
+      "Allow group hosts to automatically add you to groups for your enrolled modules.",
+      p.allowAutoFill !== false,
+    ) +
+    sw(
+      "edit-anon-toggle",
+      "Allow anonymous messages",
+      "If disabled, only added friends can start chat conversations with you.",
+      p.allowAnonymousMessages !== false,
+    ) +
     `<label class="edit-field">Anonymous Identity<input id="edit-anon-identity" maxlength="32" placeholder="e.g. Campus Ghost #A23" value="${esc(st.identityAtOpen)}"></label>` +
     `<label class="edit-field">Quick Persona Theme<select id="edit-persona-theme"><option value="__custom"${themeSel === "__custom" ? " selected" : ""}>Keep typed identity</option>` +
-    ANON_PERSONA_THEMES.map((t) => `<option value="${esc(t)}"${t === themeSel ? " selected" : ""}>${esc(t)}</option>`).join("") +
+    ANON_PERSONA_THEMES.map(
+      (t) => `<option value="${esc(t)}"${t === themeSel ? " selected" : ""}>${esc(t)}</option>`,
+    ).join("") +
     `</select></label><div class="edit-note">Pick a fun campus persona theme or customize your own alias above.</div>` +
     `<input type="hidden" id="edit-persona-code" value="${esc(code)}"></div>` +
     // Verification
@@ -190,7 +212,10 @@ async function renderCourseSuggestions(queryText: string): Promise<void> {
   }
   const q = queryText.trim().toLowerCase();
   box.innerHTML = names
-    .map((n) => `<div class="edit-suggest-item" data-degree="${esc(n)}"><div>${highlight(n, q)}</div><div class="edit-suggest-sub">${DEGREE_SUBLINE}</div></div>`)
+    .map(
+      (n) =>
+        `<div class="edit-suggest-item" data-degree="${esc(n)}"><div>${highlight(n, q)}</div><div class="edit-suggest-sub">${DEGREE_SUBLINE}</div></div>`,
+    )
     .join("");
   box.style.display = "flex";
 }
@@ -204,7 +229,12 @@ function updateModulesUI(): void {
   counter.textContent = `${st.modules.length} enrolled`;
   const tray = $("edit-modules-tray")!;
   tray.innerHTML = st.modules.length
-    ? st.modules.map((c) => `<span class="edit-bubble">${esc(c)}<button type="button" data-remove="${esc(c)}" title="Remove ${esc(c)}">×</button></span>`).join("")
+    ? st.modules
+        .map(
+          (c) =>
+            `<span class="edit-bubble">${esc(c)}<button type="button" data-remove="${esc(c)}" title="Remove ${esc(c)}">×</button></span>`,
+        )
+        .join("")
     : '<span class="edit-note">No modules added yet. Type a module code above or tap the suggestions below.</span>';
   const curriculum = getCourseCurriculumModules(st.degree, st.year, st.semester);
   const has = curriculum.length > 0;
@@ -252,7 +282,8 @@ function wireSheet(st: Sheet, uid: string): void {
     const f = photoInput.files?.[0];
     if (!f) return;
     st.photo = f;
-    $("edit-photo-preview")!.innerHTML = `<img src="${esc(URL.createObjectURL(f))}" alt=""><span class="edit-photo-badge">📷</span>`;
+    $("edit-photo-preview")!.innerHTML =
+      `<img src="${esc(URL.createObjectURL(f))}" alt=""><span class="edit-photo-badge">📷</span>`;
     toast("Photo selected! Tap Save to apply.");
   };
 
@@ -303,7 +334,9 @@ function wireSheet(st: Sheet, uid: string): void {
     if (!b) return;
     const v = b.dataset.sem;
     st.semester = v === "all" ? "all" : v === "1" ? 1 : 2;
-    document.querySelectorAll<HTMLElement>("#edit-sem-chips [data-sem]").forEach((c) => c.classList.toggle("active", c === b));
+    document
+      .querySelectorAll<HTMLElement>("#edit-sem-chips [data-sem]")
+      .forEach((c) => c.classList.toggle("active", c === b));
     updateModulesUI();
   });
   const modInput = $<HTMLInputElement>("edit-module-input")!;
@@ -328,7 +361,8 @@ function wireSheet(st: Sheet, uid: string): void {
 
   const theme = $<HTMLSelectElement>("edit-persona-theme")!;
   theme.onchange = () => {
-    if (theme.value !== "__custom") $<HTMLInputElement>("edit-anon-identity")!.value = `${theme.value} #A${personaCodeOf(uid)}`;
+    if (theme.value !== "__custom")
+      $<HTMLInputElement>("edit-anon-identity")!.value = `${theme.value} #A${personaCodeOf(uid)}`;
   };
 
   const resend = $<HTMLButtonElement>("edit-resend-btn")!;
@@ -351,7 +385,11 @@ async function resendVerification(btn: HTMLButtonElement): Promise<void> {
     toast(`Verification link sent to ${user.email || "your VXU inbox"}!`);
   } catch (err) {
     const code = (err as { code?: string }).code;
-    toast(code === "auth/too-many-requests" ? "Please wait a minute before requesting another link." : "Error sending verification email.");
+    toast(
+      code === "auth/too-many-requests"
+        ? "Please wait a minute before requesting another link."
+        : "Error sending verification email.",
+    );
   }
   setTimeout(() => {
     btn.disabled = false;
@@ -405,7 +443,9 @@ async function saveProfile(st: Sheet, uid: string, btn: HTMLButtonElement): Prom
   toast("Saving profile...");
   const profile = (state.profile ?? {}) as Record<string, unknown>;
   const themeValue = val("edit-persona-theme");
-  const identity = resolveAnonIdentity(val("edit-anon-identity"), themeValue, personaCodeOf(uid), () => buildDefaultAnonIdentity(uid, profile.firstName));
+  const identity = resolveAnonIdentity(val("edit-anon-identity"), themeValue, personaCodeOf(uid), () =>
+    buildDefaultAnonIdentity(uid, profile.firstName),
+  );
   const changed = identityChanged(st.identityAtOpen, identity);
   try {
     let photoURL: string | null = null;
@@ -434,7 +474,8 @@ async function saveProfile(st: Sheet, uid: string, btn: HTMLButtonElement): Prom
     const batch = writeBatch(db);
     const movesLocation = "locationSharingEnabled" in update;
     batch.update(doc(db, "users", uid), movesLocation ? { ...update, geoUpdatedAt: serverTimestamp() } : update);
-    if (update.locationSharingEnabled === false) batch.set(doc(db, "userLocations", uid), { lat: null, lng: null, updatedAt: serverTimestamp() });
+    if (update.locationSharingEnabled === false)
+      batch.set(doc(db, "userLocations", uid), { lat: null, lng: null, updatedAt: serverTimestamp() });
     await batch.commit();
     const local = movesLocation ? { ...update, geoUpdatedAt: null } : update;
     if (state.profile) Object.assign(state.profile, local);

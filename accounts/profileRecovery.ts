@@ -3,12 +3,29 @@
 // (degree, modules, residence) stays empty for the student to complete in profile editing.
 import { buildDefaultAnonIdentity, buildSignupProfile, type SignupProfile } from "../platform/records/profile.ts";
 
-export function recoveredProfile<T>(user: { uid: string; displayName?: string | null; email?: string | null }, serverTime: () => T): SignupProfile<T> {
-  const parts = String(user.displayName ?? "").trim().split(/\s+/).filter(Boolean);
+export function recoveredProfile<T>(
+  user: { uid: string; displayName?: string | null; email?: string | null },
+  serverTime: () => T,
+): SignupProfile<T> {
+  const parts = String(user.displayName ?? "")
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
   const firstName = parts[0] ?? "";
   const lastName = parts.slice(1).join(" ");
   const profile = buildSignupProfile(
-    { firstName, lastName, email: String(user.email ?? "").trim(), university: "", major: "", year: "", modules: [], address: "", gender: "", orientation: "" },
+    {
+      firstName,
+      lastName,
+      email: String(user.email ?? "").trim(),
+      university: "",
+      major: "",
+      year: "",
+      modules: [],
+      address: "",
+      gender: "",
+      orientation: "",
+    },
     buildDefaultAnonIdentity(user.uid, firstName || "Student"),
     serverTime,
   );

@@ -3,12 +3,29 @@
 import { collection, doc, getDoc, getDocs, limit, orderBy, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
-import { allowAnonymousDMsFor, avatar, colorFor, esc, escName, initialsBackground, escJs, initials, timeAgo } from "../shell/format.ts";
+import {
+  allowAnonymousDMsFor,
+  avatar,
+  colorFor,
+  esc,
+  escName,
+  initialsBackground,
+  escJs,
+  initials,
+  timeAgo,
+} from "../shell/format.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.ts";
 import { loadArea } from "../shell/hooks.ts";
-import { isVideoProfilePost, profileDisplayName, profileMedia, profilePostsForViewer, relationOf, type ProfilePost } from "./peopleLogic.ts";
+import {
+  isVideoProfilePost,
+  profileDisplayName,
+  profileMedia,
+  profilePostsForViewer,
+  relationOf,
+  type ProfilePost,
+} from "./peopleLogic.ts";
 import { postHashTagsOf } from "../common/peopleScores.ts";
 import { renderBackendDebugCard } from "./diagnosticsCard.ts";
 import { acceptFriendRequest, sendFriendRequest, unfriend } from "./friends.ts";
@@ -28,13 +45,18 @@ const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is st
  * Another area's piece, by its name; the plain form where no loaded area answers it. A name that
  * answers with something else than the wanted kind (a loader's promise) counts as missing.
  */
-function piece<A extends unknown[], R>(name: string, standIn: (...a: A) => R, kind: "string" | "array" | "any" = "string"): (...a: A) => R {
+function piece<A extends unknown[], R>(
+  name: string,
+  standIn: (...a: A) => R,
+  kind: "string" | "array" | "any" = "string",
+): (...a: A) => R {
   const fn = win()[name];
   if (typeof fn !== "function") return standIn;
   return (...args: A) => {
     try {
       const out: unknown = (fn as (...a: A) => unknown)(...args);
-      if (kind === "any" ? !(out instanceof Promise) : kind === "array" ? Array.isArray(out) : typeof out === "string") return out as R;
+      if (kind === "any" ? !(out instanceof Promise) : kind === "array" ? Array.isArray(out) : typeof out === "string")
+        return out as R;
     } catch (err) {
       console.warn(name, err);
     }
@@ -47,11 +69,23 @@ async function cardAreasReady(): Promise<void> {
   await Promise.all(["feed", "posting", "media"].map((a) => loadArea(a, { quiet: true }).catch(() => undefined)));
 }
 
-type Post = ProfilePost & { repostOf?: unknown; moduleTags?: unknown; content?: unknown; commentsCount?: unknown; likes?: unknown; reactions?: unknown };
-const likesOf = (p: Post) => (Array.isArray(p.likes) ? p.likes.length : 0) + (p.reactions && typeof p.reactions === "object" ? Object.keys(p.reactions as object).filter((u) => !(Array.isArray(p.likes) && p.likes.includes(u))).length : 0);
+type Post = ProfilePost & {
+  repostOf?: unknown;
+  moduleTags?: unknown;
+  content?: unknown;
+  commentsCount?: unknown;
+  likes?: unknown;
+  reactions?: unknown;
+};
+const likesOf = (p: Post) =>
+  (Array.isArray(p.likes) ? p.likes.length : 0) +
+  (p.reactions && typeof p.reactions === "object"
+    ? Object.keys(p.reactions as object).filter((u) => !(Array.isArray(p.likes) && p.likes.includes(u))).length
+    : 0);
 const standInStats = (p: Post) => (likesOf(p) > 0 ? `<span class="stat-item">❤️ ${likesOf(p)}</span>` : "");
 const standInLike = (p: Post) => `<span>${likesOf(p) > 0 ? likesOf(p) : "Like"}</span>`;
-const standInLikeClass = (p: Post) => `post-action post-like-action${Array.isArray(p.likes) && p.likes.includes(ownUid()) ? " liked" : ""}`;
+const standInLikeClass = (p: Post) =>
+  `post-action post-like-action${Array.isArray(p.likes) && p.likes.includes(ownUid()) ? " liked" : ""}`;
 
 let _openSeq = 0;
 
@@ -61,12 +95,23 @@ function ownUid(): string {
 
 /** The screen's back button, title and body. */
 function profileShell(): { back: HTMLElement | null; title: HTMLElement | null; body: HTMLElement | null } {
-  return { back: document.getElementById("prof-back"), title: document.getElementById("prof-top-name"), body: document.getElementById("prof-body") };
+  return {
+    back: document.getElementById("prof-back"),
+    title: document.getElementById("prof-top-name"),
+    body: document.getElementById("prof-body"),
+  };
 }
 
 async function loadPosts(uid: string): Promise<ProfilePost[]> {
   try {
-    const qs = await getDocs(query(collection(db, "posts"), where("authorId", "==", uid), orderBy("createdAt", "desc"), limit(PROFILE_POSTS_LIMIT)));
+    const qs = await getDocs(
+      query(
+        collection(db, "posts"),
+        where("authorId", "==", uid),
+        orderBy("createdAt", "desc"),
+        limit(PROFILE_POSTS_LIMIT),
+      ),
+    );
     return qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as ProfilePost);
   } catch (err) {
     console.error("Posts", err);
@@ -94,7 +139,9 @@ export async function openProfile(uid: string): Promise<void> {
     }
     if (seq !== _openSeq) return;
     if (!record) throw new Error("No such profile");
-    const name = own ? profileDisplayName(true, record) : profileDisplayName(false, record, getResolvedUserIdentity(uid, s(record.displayName) || "User").name);
+    const name = own
+      ? profileDisplayName(true, record)
+      : profileDisplayName(false, record, getResolvedUserIdentity(uid, s(record.displayName) || "User").name);
     const isFriend = list(state.profile?.friends).includes(uid);
     const [loaded] = await Promise.all([loadPosts(uid), cardAreasReady()]);
     const posts = profilePostsForViewer(loaded, own, isFriend);
@@ -124,8 +171,10 @@ function relationButtons(record: Rec): string {
         ? `<button type="button" class="btn btn-secondary" onclick="startAnonChat('${escJs(uid)}','${escJs(name)}','${escJs(photo)}',true)">👻 Anonymous Message</button>`
         : '<button type="button" class="btn btn-secondary" disabled>Anonymous Off</button>';
   let friend: string;
-  if (rel === "friend") friend = '<button type="button" class="btn btn-secondary" data-prof-action="unfriend">✓ Friends</button>';
-  else if (rel === "received") friend = '<button type="button" class="btn btn-primary" data-prof-action="accept">Accept Request</button>';
+  if (rel === "friend")
+    friend = '<button type="button" class="btn btn-secondary" data-prof-action="unfriend">✓ Friends</button>';
+  else if (rel === "received")
+    friend = '<button type="button" class="btn btn-primary" data-prof-action="accept">Accept Request</button>';
   else if (rel === "sent") friend = '<button type="button" class="btn btn-secondary" disabled>Pending…</button>';
   else friend = '<button type="button" class="btn btn-secondary" data-prof-action="add">Add Friend</button>';
   return msg + friend;
@@ -260,18 +309,28 @@ function profileCard(p: Post, user: Rec, own: boolean, players: Array<{ id: stri
   const head = anon
     ? `<div class="avatar-md" style="background:#444">👻</div><div class="prof-card-meta"><div class="prof-card-author">${esc(piece("getAnonymousLabelForPost", (x: Post) => s(x.anonIdentity) || "Anonymous")(p))}</div>`
     : `${avatar(name, user.photoURL, "avatar-md")}<div class="prof-card-meta"><div class="prof-card-author">${esc(name)}</div>`;
-  const options = own ? `<button type="button" class="icon-btn" aria-label="Post options" onclick="showPostOptions('${escJs(id)}')">⋮</button>` : "";
+  const options = own
+    ? `<button type="button" class="icon-btn" aria-label="Post options" onclick="showPostOptions('${escJs(id)}')">⋮</button>`
+    : "";
   const content = s(p.content);
   const moduleTags = list(p.moduleTags);
   const upperTags = new Set(moduleTags.map((m) => m.toUpperCase()));
-  const hashTags = piece("getPostHashTags", postHashTagsOf, "array")(p).filter((t: string) => !upperTags.has(t.toUpperCase()));
+  const hashTags = piece(
+    "getPostHashTags",
+    postHashTagsOf,
+    "array",
+  )(p).filter((t: string) => !upperTags.has(t.toUpperCase()));
   let media = "";
   if (!repost) {
     if (isVideoProfilePost(p)) {
       const url = s(p.videoURL) || s(p.imageURL);
       const playerId = `profile-player-${id}`;
       players.push({ id: playerId, url });
-      media = piece("createVideoPlayer", (u: string, pid: string) => `<video id="${esc(pid)}" class="prof-card-video" src="${esc(u)}" controls preload="metadata" playsinline></video>`)(url, playerId);
+      media = piece(
+        "createVideoPlayer",
+        (u: string, pid: string) =>
+          `<video id="${esc(pid)}" class="prof-card-video" src="${esc(u)}" controls preload="metadata" playsinline></video>`,
+      )(url, playerId);
     } else if (s(p.imageURL)) {
       media = `<img class="prof-card-img" src="${esc(p.imageURL)}" alt="" loading="lazy" onclick="viewImage('${escJs(p.imageURL)}')">`;
     }
@@ -282,10 +341,23 @@ function profileCard(p: Post, user: Rec, own: boolean, players: Array<{ id: stri
     (repost ? `<div class="prof-repost-line">🔁 Reposted by ${escName(name)}</div>` : "") +
     `<div class="prof-card-head">${head}<div class="muted">${esc(timeAgo(p.createdAt))}</div></div>${options}</div>` +
     (content ? piece("renderExpandablePostContent", standInText)(content, `profile-${id}`, PROFILE_TEXT_LIMIT) : "") +
-    piece("renderPostModuleTags", (tags: string[]) => (tags.length ? `<div class="prof-chips">${tags.map((t) => `<span class="prof-chip">${esc(t)}</span>`).join("")}</div>` : ""))(moduleTags) +
-    piece("renderPostHashTags", (tags: string[]) => (tags.length ? `<div class="prof-chips">${tags.map((t) => `<span class="prof-chip">#${esc(t)}</span>`).join("")}</div>` : ""))(hashTags) +
+    piece("renderPostModuleTags", (tags: string[]) =>
+      tags.length
+        ? `<div class="prof-chips">${tags.map((t) => `<span class="prof-chip">${esc(t)}</span>`).join("")}</div>`
+        : "",
+    )(moduleTags) +
+    piece("renderPostHashTags", (tags: string[]) =>
+      tags.length
+        ? `<div class="prof-chips">${tags.map((t) => `<span class="prof-chip">#${esc(t)}</span>`).join("")}</div>`
+        : "",
+    )(hashTags) +
     media +
-    (repost ? piece("renderQuoteEmbed", (_quoted: unknown, _source: string) => '<div class="prof-quote muted">Quoted post</div>')(p.repostOf, "repost") : "") +
+    (repost
+      ? piece(
+          "renderQuoteEmbed",
+          (_quoted: unknown, _source: string) => '<div class="prof-quote muted">Quoted post</div>',
+        )(p.repostOf, "repost")
+      : "") +
     `<div class="post-stats">${piece("renderPostStatsMarkup", standInStats)(p)}</div>` +
     `<div class="prof-card-actions">` +
     `<button type="button" class="${esc(piece("postLikeClass", standInLikeClass)(p))}" data-post-id="${esc(id)}" data-source="profile" onclick="toggleLike('${escJs(id)}')">${piece("renderPostLikeMarkup", standInLike)(p)}</button>` +
@@ -300,9 +372,17 @@ export function renderProfilePhotos(posts: readonly ProfilePost[]): string {
   const { photos, videos } = profileMedia(posts);
   if (photos.length + videos.length === 0) return '<div class="prof-empty">No photos yet</div>';
   const tiles =
-    photos.map((u) => `<div class="prof-tile" onclick="viewImage('${escJs(u)}')"><img src="${esc(u)}" alt="" loading="lazy"></div>`).join("") +
+    photos
+      .map(
+        (u) =>
+          `<div class="prof-tile" onclick="viewImage('${escJs(u)}')"><img src="${esc(u)}" alt="" loading="lazy"></div>`,
+      )
+      .join("") +
     videos
-      .map((u) => `<div class="prof-tile" onclick="viewImage('${escJs(u)}')"><video class="inline-video-preview" src="${esc(u)}" muted playsinline preload="metadata"></video><span class="prof-tile-play">▶</span></div>`)
+      .map(
+        (u) =>
+          `<div class="prof-tile" onclick="viewImage('${escJs(u)}')"><video class="inline-video-preview" src="${esc(u)}" muted playsinline preload="metadata"></video><span class="prof-tile-play">▶</span></div>`,
+      )
       .join("");
   return `<div class="prof-grid">${tiles}</div>`;
 }
@@ -322,10 +402,30 @@ export function renderProfileAbout(user: Rec): string {
     aboutRow("🧬", "Gender", esc(s(user.gender) || "Not set")),
     aboutRow("Year", "Year", esc(s(user.year) || "Not set")),
     own && user.address ? aboutRow("📍", "Location", esc(user.address)) : "",
-    modules.length ? aboutRow("🧩", "Modules", `<div class="prof-chips">${modules.map((m) => `<span class="prof-badge">${esc(m)}</span>`).join("")}</div>`) : "",
-    own ? aboutRow("👻", "Anonymous Messages", allowAnonymousDMsFor(user as { allowAnonymousMessages?: unknown }) ? "Allowed from non-friends" : "Friends only") : "",
+    modules.length
+      ? aboutRow(
+          "🧩",
+          "Modules",
+          `<div class="prof-chips">${modules.map((m) => `<span class="prof-badge">${esc(m)}</span>`).join("")}</div>`,
+        )
+      : "",
+    own
+      ? aboutRow(
+          "👻",
+          "Anonymous Messages",
+          allowAnonymousDMsFor(user as { allowAnonymousMessages?: unknown })
+            ? "Allowed from non-friends"
+            : "Friends only",
+        )
+      : "",
     user.joinedAt ? aboutRow("🗓", "Joined", esc(timeAgo(user.joinedAt))) : "",
-    own ? aboutRow("🚫", "Blocked Users", `<div id="blocked-users-list">${blocked.length ? '<div class="spinner"></div>' : "None"}</div>`) : "",
+    own
+      ? aboutRow(
+          "🚫",
+          "Blocked Users",
+          `<div id="blocked-users-list">${blocked.length ? '<div class="spinner"></div>' : "None"}</div>`,
+        )
+      : "",
     own ? aboutRow("🧪", "Backend Diagnostics", renderBackendDebugCard()) : "",
   ].join("");
 }
@@ -365,4 +465,11 @@ export function initProfilePostInteractions(): void {
   requestAnimationFrame(() => piece("bindPostReactionLongPress", (_host: HTMLElement) => {}, "any")(host));
 }
 
-export const profileScreenOps = { openProfile, loadBlockedUsersList, renderProfilePosts, renderProfilePhotos, renderProfileAbout, initProfilePostInteractions };
+export const profileScreenOps = {
+  openProfile,
+  loadBlockedUsersList,
+  renderProfilePosts,
+  renderProfilePhotos,
+  renderProfileAbout,
+  initProfilePostInteractions,
+};

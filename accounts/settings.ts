@@ -21,10 +21,16 @@ function present(v: unknown): v is string {
 }
 
 /** Reads the settings from the window (or any global record), falling back to the defaults. */
-export function readAccountSettings(source: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): AccountSettings {
+export function readAccountSettings(
+  source: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+): AccountSettings {
   const admin = present(source.ADMIN_EMAIL) ? source.ADMIN_EMAIL : DEFAULT_ACCOUNT_SETTINGS.adminEmail;
-  const domain = present(source.STUDENT_EMAIL_DOMAIN) ? source.STUDENT_EMAIL_DOMAIN : DEFAULT_ACCOUNT_SETTINGS.studentEmailDomain;
-  const example = present(source.STUDENT_EMAIL_EXAMPLE) ? source.STUDENT_EMAIL_EXAMPLE : DEFAULT_ACCOUNT_SETTINGS.studentEmailExample;
+  const domain = present(source.STUDENT_EMAIL_DOMAIN)
+    ? source.STUDENT_EMAIL_DOMAIN
+    : DEFAULT_ACCOUNT_SETTINGS.studentEmailDomain;
+  const example = present(source.STUDENT_EMAIL_EXAMPLE)
+    ? source.STUDENT_EMAIL_EXAMPLE
+    : DEFAULT_ACCOUNT_SETTINGS.studentEmailExample;
   return {
     adminEmail: admin.trim().toLowerCase(),
     studentEmailDomain: domain.trim().toLowerCase().replace(/^@+/, ""),

@@ -1,6 +1,12 @@
 // The three-step sign-up form: steps, checks and the submit that creates the account and
 // writes the profile document.
-import { createUserWithEmailAndPassword, sendEmailVerification, updateProfile, doc, setDoc } from "../platform/client/index.ts";
+import {
+  createUserWithEmailAndPassword,
+  sendEmailVerification,
+  updateProfile,
+  doc,
+  setDoc,
+} from "../platform/client/index.ts";
 import { auth, db, FieldVal } from "../shell/config.ts";
 import { toast } from "../shell/helpers.ts";
 import { normalizeModules } from "../shell/format.ts";
@@ -20,17 +26,27 @@ import {
   type CheckFailure,
   type SignupStep,
 } from "./signupValidation.ts";
-import { clearSignupModules, renderSuggestions, renderBubbles, setupSignupCourseAndModuleFlow, signupPicker, signupPickerOps } from "./signupPickers.ts";
+import {
+  clearSignupModules,
+  renderSuggestions,
+  renderBubbles,
+  setupSignupCourseAndModuleFlow,
+  signupPicker,
+  signupPickerOps,
+} from "./signupPickers.ts";
 
 const SIGNUP_LABEL = "🚀 Complete Sign Up";
 
 let _signupStep: SignupStep = 1;
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const value = (id: string) => (el<HTMLInputElement>(id)?.value ?? "");
+const value = (id: string) => el<HTMLInputElement>(id)?.value ?? "";
 
 function step1Failure(): CheckFailure | null {
-  return checkSignupStep1({ firstName: value("s-fname"), lastName: value("s-lname"), email: value("s-email"), password: value("s-pass") }, readAccountSettings());
+  return checkSignupStep1(
+    { firstName: value("s-fname"), lastName: value("s-lname"), email: value("s-email"), password: value("s-pass") },
+    readAccountSettings(),
+  );
 }
 
 function step2Failure(): CheckFailure | null {

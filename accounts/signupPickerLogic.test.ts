@@ -14,7 +14,20 @@ import {
 } from "./signupPickerLogic.ts";
 import { POPULAR_VXU_DEGREES } from "../common/catalogueLogic.ts";
 
-const CAMPUS = ["Library", "Main Hall", "Student Center", "CS Building", "Sports Complex", "Amphitheatre", "The Quad", "Cafeteria", "Res Halls", "Lab Block", "Admin Block", "Parking"];
+const CAMPUS = [
+  "Library",
+  "Main Hall",
+  "Student Center",
+  "CS Building",
+  "Sports Complex",
+  "Amphitheatre",
+  "The Quad",
+  "Cafeteria",
+  "Res Halls",
+  "Lab Block",
+  "Admin Block",
+  "Parking",
+];
 
 describe("address hints", () => {
   const hints = buildAddressHints(CAMPUS);
@@ -36,7 +49,13 @@ describe("address hints", () => {
 });
 
 describe("degree suggestions", () => {
-  const names = ["BA in History", ...Array.from({ length: 11 }, (_, i) => `BSc in Field ${String.fromCharCode(65 + i)}`), "Bachelor of Science in Dietetics (BSc Diet)", "BCom in Accounting", "Bachelor of Laws (LLB)"];
+  const names = [
+    "BA in History",
+    ...Array.from({ length: 11 }, (_, i) => `BSc in Field ${String.fromCharCode(65 + i)}`),
+    "Bachelor of Science in Dietetics (BSc Diet)",
+    "BCom in Accounting",
+    "Bachelor of Laws (LLB)",
+  ];
   const cat = Object.fromEntries(names.map((n) => [n, { "Year 1": { s1: [], s2: [], all: [] } }]));
   it("empty text: popular names the catalogue holds, in list order", () => {
     expect(degreeSuggestions(cat, "  ", POPULAR_VXU_DEGREES)).toEqual(["BCom in Accounting", "Bachelor of Laws (LLB)"]);
@@ -51,7 +70,7 @@ describe("degree suggestions", () => {
     expect(got.every((n) => n.startsWith("BSc"))).toBe(true);
     const few = degreeSuggestions(cat, "diet", POPULAR_VXU_DEGREES);
     expect(few).toEqual(["Bachelor of Science in Dietetics (BSc Diet)"]);
-    const mixed = degreeSuggestions({ "Xbsc": {}, "BSc A": {} }, "bsc", []);
+    const mixed = degreeSuggestions({ Xbsc: {}, "BSc A": {} }, "bsc", []);
     expect(mixed).toEqual(["BSc A", "Xbsc"]);
   });
   it("year line and highlight", () => {
@@ -72,10 +91,16 @@ describe("module suggestions", () => {
     const d24 = "X".repeat(24);
     const d25 = "Y".repeat(25);
     expect(moduleSuggestionsTitle(true, d24, "", 1)).toBe(`Suggested for ${d24} (Year 1 · Sem 1)`);
-    expect(moduleSuggestionsTitle(true, d25, "2nd Year", 1)).toBe(`Suggested for ${"Y".repeat(22)}… (2nd Year · Sem 1)`);
+    expect(moduleSuggestionsTitle(true, d25, "2nd Year", 1)).toBe(
+      `Suggested for ${"Y".repeat(22)}… (2nd Year · Sem 1)`,
+    );
   });
   it("add-all", () => {
-    expect(addAllLabel(["A", "B", "C"], ["B"])).toMatchObject({ label: "+ Add All (2)", disabled: false, missing: ["A", "C"] });
+    expect(addAllLabel(["A", "B", "C"], ["B"])).toMatchObject({
+      label: "+ Add All (2)",
+      disabled: false,
+      missing: ["A", "C"],
+    });
     expect(addAllLabel(["A"], ["A", "Z"])).toMatchObject({ label: "All Added ✓", disabled: true });
   });
   it("pills toggle once", () => {
@@ -86,7 +111,11 @@ describe("module suggestions", () => {
 
 describe("typed codes", () => {
   it("two codes in lower case with a comma and a blank", () => {
-    expect(parseTypedModules("cmpg111, acc f121", [])).toEqual({ list: ["CMPG111", "ACC", "F121"], added: ["CMPG111", "ACC", "F121"], duplicates: [] });
+    expect(parseTypedModules("cmpg111, acc f121", [])).toEqual({
+      list: ["CMPG111", "ACC", "F121"],
+      added: ["CMPG111", "ACC", "F121"],
+      duplicates: [],
+    });
     expect(parseTypedModules("cmpg111, stt 1", []).added).toEqual(["CMPG111", "STT"]);
   });
   it.each([
@@ -102,7 +131,11 @@ describe("typed codes", () => {
     expect(parseTypedModules(capTypedCodes("cmpg111, sttk111"), []).added).toEqual(["CMPG111", "STTK111"]);
   });
   it("an existing code is a duplicate, short pieces pass silently", () => {
-    expect(parseTypedModules("cmpg111 ab", ["CMPG111"])).toEqual({ list: ["CMPG111"], added: [], duplicates: ["CMPG111"] });
+    expect(parseTypedModules("cmpg111 ab", ["CMPG111"])).toEqual({
+      list: ["CMPG111"],
+      added: [],
+      duplicates: ["CMPG111"],
+    });
     expect(parseTypedModules("  ", ["X"]).added).toEqual([]);
     expect(parseTypedModules("vi-za.121", []).added).toEqual(["VIZA121"]);
   });
@@ -113,8 +146,20 @@ describe("tap rule", () => {
     [[[3, 8]], true],
     [[[9, 0]], false],
     [[[0, -9]], false],
-    [[[8, 8], [0, 0]], true],
-    [[[20, 0], [0, 0]], false],
+    [
+      [
+        [8, 8],
+        [0, 0],
+      ],
+      true,
+    ],
+    [
+      [
+        [20, 0],
+        [0, 0],
+      ],
+      false,
+    ],
   ])("moves %j -> tap %s", (moves, tap) => {
     const t = createTapTracker();
     t.down(100, 100);

@@ -32,7 +32,10 @@ export function createTapTracker() {
 /** The four residential areas next to the main campus (deployment data). */
 export const SIGNUP_RESIDENTIAL_AREAS = ["Harvest Park", "Riverside Flats", "Oak Avenue", "Kingsway Heights"] as const;
 
-export function buildAddressHints(campusPlaceNames: readonly string[], areas: readonly string[] = SIGNUP_RESIDENTIAL_AREAS): string[] {
+export function buildAddressHints(
+  campusPlaceNames: readonly string[],
+  areas: readonly string[] = SIGNUP_RESIDENTIAL_AREAS,
+): string[] {
   const all = [
     ...campusPlaceNames,
     "Harv Main Campus",
@@ -53,7 +56,9 @@ export function buildAddressHints(campusPlaceNames: readonly string[], areas: re
 export const MAX_ADDRESS_HINTS = 7;
 
 export function matchAddressHints(hints: readonly string[], text: string): string[] {
-  const q = String(text ?? "").trim().toLowerCase();
+  const q = String(text ?? "")
+    .trim()
+    .toLowerCase();
   if (q.length < 2) return [];
   return hints.filter((h) => h.toLowerCase().includes(q)).slice(0, MAX_ADDRESS_HINTS);
 }
@@ -64,7 +69,9 @@ export const MAX_DEGREE_SUGGESTIONS = 8;
 
 export function degreeSuggestions(catalogue: CoursesCatalogue, text: string, popular: readonly string[]): string[] {
   const names = Object.keys(catalogue ?? {});
-  const q = String(text ?? "").trim().toLowerCase();
+  const q = String(text ?? "")
+    .trim()
+    .toLowerCase();
   if (!q) {
     const held = popular.filter((p) => Object.prototype.hasOwnProperty.call(catalogue, p));
     return held.length ? held : names.slice(0, 6);
@@ -81,7 +88,9 @@ export function degreeYearsLine(yearCount: number): string {
 
 /** Splits a name around every occurrence of the query (case ignored), for highlighting. */
 export function splitHighlight(name: string, text: string): { text: string; hit: boolean }[] {
-  const q = String(text ?? "").trim().toLowerCase();
+  const q = String(text ?? "")
+    .trim()
+    .toLowerCase();
   if (!q) return [{ text: name, hit: false }];
   const lower = name.toLowerCase();
   const parts: { text: string; hit: boolean }[] = [];
@@ -108,15 +117,25 @@ export function shortDegree(degree: string): string {
   return degree.length > 24 ? `${degree.slice(0, 22)}…` : degree;
 }
 
-export function moduleSuggestionsTitle(hasCurriculum: boolean, degree: string, year: string, filter: SemesterFilter): string {
+export function moduleSuggestionsTitle(
+  hasCurriculum: boolean,
+  degree: string,
+  year: string,
+  filter: SemesterFilter,
+): string {
   const tag = semesterTag(filter);
   if (!hasCurriculum) return `Popular VXU Modules (${tag})`;
   return `Suggested for ${shortDegree(degree)} (${year || "Year 1"} · ${tag})`;
 }
 
-export function addAllLabel(suggestions: readonly string[], chosen: readonly string[]): { label: string; disabled: boolean; missing: string[] } {
+export function addAllLabel(
+  suggestions: readonly string[],
+  chosen: readonly string[],
+): { label: string; disabled: boolean; missing: string[] } {
   const missing = suggestions.filter((c) => !chosen.includes(c));
-  return missing.length ? { label: `+ Add All (${missing.length})`, disabled: false, missing } : { label: "All Added ✓", disabled: true, missing };
+  return missing.length
+    ? { label: `+ Add All (${missing.length})`, disabled: false, missing }
+    : { label: "All Added ✓", disabled: true, missing };
 }
 
 /** A pill press: a chosen code goes, any other is appended. Returns the new list. */
@@ -134,8 +153,13 @@ export function capTypedCodes(text: string, max = MODULE_CODE_MAX_CHARS): string
 }
 
 /** Typed codes: split at blanks and commas, keep A-Z and 0-9, pass over pieces under 3 characters. */
-export function parseTypedModules(text: string, chosen: readonly string[]): { list: string[]; added: string[]; duplicates: string[] } {
-  const raw = String(text ?? "").trim().toUpperCase();
+export function parseTypedModules(
+  text: string,
+  chosen: readonly string[],
+): { list: string[]; added: string[]; duplicates: string[] } {
+  const raw = String(text ?? "")
+    .trim()
+    .toUpperCase();
   const list = [...chosen];
   const added: string[] = [];
   const duplicates: string[] = [];

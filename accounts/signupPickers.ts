@@ -159,7 +159,11 @@ export function renderSuggestions(): void {
       })
       .join("");
   }
-  for (const [id, f] of [["s-sem-2-btn", 2], ["s-sem-1-btn", 1], ["s-sem-all-btn", "all"]] as const) {
+  for (const [id, f] of [
+    ["s-sem-2-btn", 2],
+    ["s-sem-1-btn", 1],
+    ["s-sem-all-btn", "all"],
+  ] as const) {
     el(id)?.classList.toggle("active", signupPicker.semester === f);
   }
 }
@@ -204,7 +208,9 @@ export async function renderCourseSuggestions(text: string): Promise<void> {
       return `<button type="button" class="suggest-item" data-index="${i}"><span class="suggest-name">${name}</span><span class="suggest-sub">${esc(degreeYearsLine(degreeYearCount(catalogue, n)))}</span></button>`;
     })
     .join("");
-  list.querySelectorAll<HTMLElement>(".suggest-item").forEach((item, i) => attachScrollSafeTap(item, () => chooseDegree(names[i])));
+  list
+    .querySelectorAll<HTMLElement>(".suggest-item")
+    .forEach((item, i) => attachScrollSafeTap(item, () => chooseDegree(names[i])));
   list.hidden = false;
 }
 
@@ -225,7 +231,9 @@ export function renderAddressHints(text: string): void {
     hideList("s-address-suggestions");
     return;
   }
-  list.innerHTML = hits.map((h, i) => `<button type="button" class="suggest-item" data-index="${i}">${esc(h)}</button>`).join("");
+  list.innerHTML = hits
+    .map((h, i) => `<button type="button" class="suggest-item" data-index="${i}">${esc(h)}</button>`)
+    .join("");
   list.querySelectorAll<HTMLElement>(".suggest-item").forEach((item, i) =>
     attachScrollSafeTap(item, () => {
       const field = el<HTMLInputElement>("s-address");
@@ -271,7 +279,8 @@ export function setupSignupCourseAndModuleFlow(): void {
     });
 
     const address = el<HTMLInputElement>("s-address");
-    for (const ev of ["input", "keyup", "focus", "pointerdown"]) address?.addEventListener(ev, () => renderAddressHints(address.value));
+    for (const ev of ["input", "keyup", "focus", "pointerdown"])
+      address?.addEventListener(ev, () => renderAddressHints(address.value));
 
     // On the click, not the press: a list that vanished at the press would move the step's
     // buttons under the finger, and the release would land elsewhere.

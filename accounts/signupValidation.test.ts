@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { checkSignupStep1, checkSignupStep2, checkSignupStep3, clampSignupStep, stepperTarget } from "./signupValidation.ts";
+import {
+  checkSignupStep1,
+  checkSignupStep2,
+  checkSignupStep3,
+  clampSignupStep,
+  stepperTarget,
+} from "./signupValidation.ts";
 import { DEFAULT_ACCOUNT_SETTINGS as S } from "./settings.ts";
 
 const ok1 = { firstName: "Thandi", lastName: "Mokoena", email: "12345678@students.vxu.example", password: "secret1" };
@@ -7,10 +13,13 @@ const ok2 = { university: "VXU", year: "1st Year", major: "BSc in Information Te
 
 describe("step 1, first failure wins", () => {
   it.each([
-    [{ ...ok1, firstName: "  " , email: "" }, "Please enter your first and last name"],
+    [{ ...ok1, firstName: "  ", email: "" }, "Please enter your first and last name"],
     [{ ...ok1, lastName: "" }, "Please enter your first and last name"],
     [{ ...ok1, email: "   ", password: "" }, "Please enter your @students.vxu.example email"],
-    [{ ...ok1, email: "123456@students.vxu.example", password: "" }, "Enter a valid 7 or 8-digit VXU student email (e.g. 12345678@students.vxu.example)"],
+    [
+      { ...ok1, email: "123456@students.vxu.example", password: "" },
+      "Enter a valid 7 or 8-digit VXU student email (e.g. 12345678@students.vxu.example)",
+    ],
     [{ ...ok1, password: "12345" }, "Password must be at least 6 characters"],
     [{ ...ok1, password: "" }, "Password must be at least 6 characters"],
   ])("%j", (f, msg) => {
@@ -38,7 +47,9 @@ describe("step 2", () => {
 describe("step 3 at submit", () => {
   it("gender before address", () => {
     expect(checkSignupStep3({ gender: " ", address: "" })?.message).toBe("Please enter or select your gender");
-    expect(checkSignupStep3({ gender: "Female", address: " " })?.message).toBe("Please enter your campus residence or area");
+    expect(checkSignupStep3({ gender: "Female", address: " " })?.message).toBe(
+      "Please enter your campus residence or area",
+    );
     expect(checkSignupStep3({ gender: "Female", address: "Res Halls" })).toBeNull();
   });
 });

@@ -45,7 +45,10 @@ export interface CheckFailure {
   focus?: "s-year" | "s-major";
 }
 
-export function checkSignupStep1(f: Step1Fields, settings: AccountSettings = readAccountSettings()): CheckFailure | null {
+export function checkSignupStep1(
+  f: Step1Fields,
+  settings: AccountSettings = readAccountSettings(),
+): CheckFailure | null {
   const first = String(f.firstName ?? "").trim();
   const last = String(f.lastName ?? "").trim();
   const email = String(f.email ?? "").trim();
@@ -60,7 +63,8 @@ export function checkSignupStep1(f: Step1Fields, settings: AccountSettings = rea
 export function checkSignupStep2(f: Step2Fields): CheckFailure | null {
   if (!String(f.university ?? "")) return { message: "Please select your university" };
   if (!String(f.year ?? "")) return { message: "Please select your year of study", focus: "s-year" };
-  if (!String(f.major ?? "").trim()) return { message: "Please enter or select your degree / course", focus: "s-major" };
+  if (!String(f.major ?? "").trim())
+    return { message: "Please enter or select your degree / course", focus: "s-major" };
   return null;
 }
 

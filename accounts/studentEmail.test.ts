@@ -44,7 +44,9 @@ describe("isStudentEmail", () => {
 
 describe("messages and masking", () => {
   it("names the example address", () => {
-    expect(invalidStudentEmailMessage(S)).toBe("Enter a valid 7 or 8-digit VXU student email (e.g. 12345678@students.vxu.example)");
+    expect(invalidStudentEmailMessage(S)).toBe(
+      "Enter a valid 7 or 8-digit VXU student email (e.g. 12345678@students.vxu.example)",
+    );
   });
   it.each([
     ["12345678@students.vxu.example", "12******@students.vxu.example"],

@@ -3,12 +3,16 @@
 import { readAccountSettings, type AccountSettings } from "./settings.ts";
 
 export function isAdminLoginEmail(email: unknown, settings: AccountSettings = readAccountSettings()): boolean {
-  const e = String(email ?? "").trim().toLowerCase();
+  const e = String(email ?? "")
+    .trim()
+    .toLowerCase();
   return e !== "" && e === settings.adminEmail;
 }
 
 export function isStudentEmail(email: unknown, settings: AccountSettings = readAccountSettings()): boolean {
-  const e = String(email ?? "").trim().toLowerCase();
+  const e = String(email ?? "")
+    .trim()
+    .toLowerCase();
   if (!e) return false;
   if (e === settings.adminEmail) return true;
   const at = e.indexOf("@");

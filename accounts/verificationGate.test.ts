@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { isAdmitted, passesVerificationGate, presenceFromProfile, profileStub, verifyTestSwitchOn } from "./verificationGate.ts";
+import {
+  isAdmitted,
+  passesVerificationGate,
+  presenceFromProfile,
+  profileStub,
+  verifyTestSwitchOn,
+} from "./verificationGate.ts";
 import { buildDefaultAnonIdentity } from "../platform/records/profile.ts";
 
 describe("verification gate", () => {
@@ -27,12 +33,21 @@ describe("verification gate", () => {
 
 describe("profile at sign-in", () => {
   it("stub", () => {
-    expect(profileStub({ uid: "u1", displayName: null, email: "a@b" })).toEqual({ id: "u1", displayName: "", email: "a@b", status: "online", modules: [] });
+    expect(profileStub({ uid: "u1", displayName: null, email: "a@b" })).toEqual({
+      id: "u1",
+      displayName: "",
+      email: "a@b",
+      status: "online",
+      modules: [],
+    });
   });
   it.each([
     [{}, { manualStatus: "online", status: "online" }],
     [{ status: "study" }, { manualStatus: "study", status: "study" }],
-    [{ manualStatus: "offline", status: "online" }, { manualStatus: "offline", status: "online" }],
+    [
+      { manualStatus: "offline", status: "online" },
+      { manualStatus: "offline", status: "online" },
+    ],
     [{ manualStatus: "study" }, { manualStatus: "study", status: "study" }],
   ])("presence %j", (p, want) => expect(presenceFromProfile(p)).toEqual(want));
 });

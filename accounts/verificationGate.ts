@@ -40,8 +40,12 @@ export function profileStub(user: { uid: string; displayName?: string | null; em
 }
 
 /** Presence at sign-in: the chosen status, else the stored one, else online. */
-export function presenceFromProfile(p: { manualStatus?: unknown; status?: unknown }): { manualStatus: string; status: string } {
-  const manualStatus = (typeof p.manualStatus === "string" && p.manualStatus) || (typeof p.status === "string" && p.status) || "online";
+export function presenceFromProfile(p: { manualStatus?: unknown; status?: unknown }): {
+  manualStatus: string;
+  status: string;
+} {
+  const manualStatus =
+    (typeof p.manualStatus === "string" && p.manualStatus) || (typeof p.status === "string" && p.status) || "online";
   const status = (typeof p.status === "string" && p.status) || manualStatus;
   return { manualStatus, status };
 }

@@ -45,7 +45,8 @@ interface WireQuery {
 }
 
 /** A query that asks for every document of its collection: no filter and no limit. */
-const wholeCollection = (q: WireQuery | undefined): boolean => !!q && (!Array.isArray(q.where) || q.where.length === 0) && (q.limit === undefined || q.limit === null);
+const wholeCollection = (q: WireQuery | undefined): boolean =>
+  !!q && (!Array.isArray(q.where) || q.where.length === 0) && (q.limit === undefined || q.limit === null);
 
 /** Watches the page's database traffic: bytes received and sent, calls, and whole-collection reads. */
 async function watchDatabase(page: Page) {
@@ -112,7 +113,13 @@ interface LongTask {
  * The long tasks (PerformanceObserver longtask) from the act until the page has settled: at least
  * `tailMs` after `ready` and `quietMs` with no new long task (bounded to fifteen seconds).
  */
-async function longTasksDuring(page: Page, act: () => Promise<void>, ready: () => Promise<void>, tailMs = 3000, quietMs = 1500): Promise<{ longest: number; total: number; tasks: LongTask[] }> {
+async function longTasksDuring(
+  page: Page,
+  act: () => Promise<void>,
+  ready: () => Promise<void>,
+  tailMs = 3000,
+  quietMs = 1500,
+): Promise<{ longest: number; total: number; tasks: LongTask[] }> {
   await page.evaluate(() => {
     const w = window as any;
     w.__tasks = [];
@@ -125,40 +132,54 @@ async function longTasksDuring(page: Page, act: () => Promise<void>, ready: () =
   });
   await act();
   await ready();
-  await page.waitForFunction(
-    ([tail, quiet]) => {
-      const w = window as any;
-      const now = performance.now();
-      w.__readyAt ??= now;
-      const n = w.__tasks.length;
-      if (w.__seen !== n) {
-        w.__seen = n;
-        w.__since = now;
-        return false;
-      }
-      return now - w.__readyAt > tail && now - w.__since > quiet;
-    },
-    [tailMs, quietMs],
-    { timeout: 15_000, polling: 100 },
-  ).catch(() => undefined);
+  await page
+    .waitForFunction(
+      ([tail, quiet]) => {
+        const w = window as any;
+        const now = performance.now();
+        w.__readyAt ??= now;
+        const n = w.__tasks.length;
+        if (w.__seen !== n) {
+          w.__seen = n;
+          w.__since = now;
+          return false;
+        }
+        return now - w.__readyAt > tail && now - w.__since > quiet;
+      },
+      [tailMs, quietMs],
+      { timeout: 15_000, polling: 100 },
+    )
+    .catch(() => undefined);
   return page.evaluate(() => {
     const w = window as any;
     const t = w.__tasks as LongTask[];
     w.__readyAt = undefined;
     w.__seen = undefined;
-    return { longest: t.length ? Math.max(...t.map((x) => x.duration)) : 0, total: t.reduce((a, b) => a + b.duration, 0), tasks: t };
+    return {
+      longest: t.length ? Math.max(...t.map((x) => x.duration)) : 0,
+      total: t.reduce((a, b) => a + b.duration, 0),
+      tasks: t,
+    };
   });
 }
 
 /** The long tasks as "start+duration" in ms, for the figure's line. */
-const taskLine = (tasks: LongTask[]) => (tasks.length ? tasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(", ") : "none");
+const taskLine = (tasks: LongTask[]) =>
+  tasks.length ? tasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(", ") : "none";
 
 /** One read of the whole `users` collection as the page would get it (brotli accepted): bytes sent and raw. */
 function wholeUsersRead(base: string, token: string): Promise<{ wholeRaw: number; wholeSent: number }> {
   return new Promise<{ wholeRaw: number; wholeSent: number }>((resolve, reject) => {
     const req = request(
       `${base}/db/v1/query`,
-      { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}`, "Accept-Encoding": "br, gzip" } },
+      {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/json",
+          Authorization: `Bearer ${token}`,
+          "Accept-Encoding": "br, gzip",
+        },
+      },
       (res) => {
         let sent = 0;
         res.on("data", (c: Buffer) => (sent += c.length));
@@ -168,7 +189,11 @@ function wholeUsersRead(base: string, token: string): Promise<{ wholeRaw: number
     req.on("error", reject);
     req.end(JSON.stringify({ query: { collectionId: "users" } }));
   }).then(async (r) => {
-    const plain = await fetch(`${base}/db/v1/query`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` }, body: JSON.stringify({ query: { collectionId: "users" } }) });
+    const plain = await fetch(`${base}/db/v1/query`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ query: { collectionId: "users" } }),
+    });
     return { ...r, wholeRaw: Buffer.byteLength(await plain.text()) };
   });
 }
@@ -179,7 +204,15 @@ async function startTrace(page: Page): Promise<{ stop(file: string): Promise<voi
   await cdp.send("Tracing.start", {
     transferMode: "ReturnAsStream",
     traceConfig: {
-      includedCategories: ["devtools.timeline", "v8.execute", "disabled-by-default-devtools.timeline", "disabled-by-default-devtools.timeline.frame", "disabled-by-default-v8.cpu_profiler", "gpu", "blink.user_timing"],
+      includedCategories: [
+        "devtools.timeline",
+        "v8.execute",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+        "disabled-by-default-v8.cpu_profiler",
+        "gpu",
+        "blink.user_timing",
+      ],
     },
   });
   return {
@@ -202,7 +235,8 @@ async function startTrace(page: Page): Promise<{ stop(file: string): Promise<voi
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(ROOT, "dist", "index.html"))) execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
+  if (!existsSync(path.join(ROOT, "dist", "index.html")))
+    execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
   const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-campus-"));
   const profileDir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-chrome-"));
   const p = await startPlatform({ port: 0, host: "127.0.0.1", dataDir: dir, devMode: true });
@@ -226,7 +260,12 @@ async function main(): Promise<void> {
       viewport: { width: 390, height: 844 },
       geolocation: { latitude: CAMPUS_CENTRE.lat, longitude: CAMPUS_CENTRE.lng },
       permissions: ["geolocation"],
-      args: ["--no-first-run", `--remote-debugging-port=${DEBUG_PORT}`, "--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+      args: [
+        "--no-first-run",
+        `--remote-debugging-port=${DEBUG_PORT}`,
+        "--use-angle=swiftshader",
+        "--enable-unsafe-swiftshader",
+      ],
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
@@ -235,17 +274,33 @@ async function main(): Promise<void> {
       await logIn(page, campus.viewer);
       tally.counting = true;
       await page.locator("#l-btn").click();
-      await page.waitForFunction((n) => document.querySelectorAll("#feed-posts .post-card[data-post-id]").length >= n, CARDS, { timeout: 30_000 });
-      const atCards = { bytes: tally.httpBytes + tally.socketBytes, http: tally.httpBytes, socket: tally.socketBytes, calls: tally.calls, listens: tally.listens };
+      await page.waitForFunction(
+        (n) => document.querySelectorAll("#feed-posts .post-card[data-post-id]").length >= n,
+        CARDS,
+        { timeout: 30_000 },
+      );
+      const atCards = {
+        bytes: tally.httpBytes + tally.socketBytes,
+        http: tally.httpBytes,
+        socket: tally.socketBytes,
+        calls: tally.calls,
+        listens: tally.listens,
+      };
       // Then until the page's reads settle (no database traffic for 1.5 s, at most 20 s).
       const settleEnd = Date.now() + 20_000;
       while (Date.now() < settleEnd && Date.now() - tally.last < 1500) await page.waitForTimeout(100);
       tally.counting = false;
       const settled = tally.httpBytes + tally.socketBytes;
       const bytesOk = atCards.bytes <= BYTES_GOAL && settled <= BYTES_GOAL && tally.whole.length === 0;
-      console.log(`1. Database traffic from "Log In" to the first ${CARDS} cards (${CAMPUS.students} students, ${CAMPUS.posts} posts), bytes on the wire`);
-      console.log(`   to the ${CARDS} cards: ${kb(atCards.bytes)} (HTTP ${kb(atCards.http)} in ${atCards.calls} calls, socket ${kb(atCards.socket)} with ${atCards.listens} listeners)`);
-      console.log(`   until the sign-in's reads settle: ${kb(settled)} (HTTP ${kb(tally.httpBytes)} in ${tally.calls} calls, socket ${kb(tally.socketBytes)} with ${tally.listens} listeners)`);
+      console.log(
+        `1. Database traffic from "Log In" to the first ${CARDS} cards (${CAMPUS.students} students, ${CAMPUS.posts} posts), bytes on the wire`,
+      );
+      console.log(
+        `   to the ${CARDS} cards: ${kb(atCards.bytes)} (HTTP ${kb(atCards.http)} in ${atCards.calls} calls, socket ${kb(atCards.socket)} with ${atCards.listens} listeners)`,
+      );
+      console.log(
+        `   until the sign-in's reads settle: ${kb(settled)} (HTTP ${kb(tally.httpBytes)} in ${tally.calls} calls, socket ${kb(tally.socketBytes)} with ${tally.listens} listeners)`,
+      );
       console.log(`   reads of a whole collection: ${tally.whole.length ? tally.whole.join(", ") : "none"}`);
       console.log(`   baseline: one read of the whole users collection ${kb(wholeSent)} as sent (${kb(wholeRaw)} raw)`);
       console.log(`   target <= ${kb(BYTES_GOAL)} both, and no whole-collection read   ${bytesOk ? "PASS" : "FAIL"}\n`);
@@ -275,19 +330,39 @@ async function main(): Promise<void> {
         await backToFeed();
       }
       const exploreOk = [explore, ...repeats].every((r) => r.longest <= LONG_TASK_GOAL_MS);
-      console.log(`2. Opening Explore with ${CAMPUS.sharing} students sharing (longtask observer, headless Chromium, software WebGL)`);
-      console.log(`   from the tap until 3 s after the map is ready and 1.5 s without a long task; long tasks as start+duration (ms)`);
-      console.log(`   first open in the page: longest task ${explore.longest.toFixed(0)} ms (total ${explore.total.toFixed(0)} ms): ${taskLine(explore.tasks)}`);
-      repeats.forEach((r, i) => console.log(`   repeat visit ${i + 1}: longest task ${r.longest.toFixed(0)} ms (total ${r.total.toFixed(0)} ms): ${taskLine(r.tasks)}`));
-      console.log(`   baseline: back to the feed, longest task ${feed.longest.toFixed(0)} ms (total ${feed.total.toFixed(0)} ms)`);
+      console.log(
+        `2. Opening Explore with ${CAMPUS.sharing} students sharing (longtask observer, headless Chromium, software WebGL)`,
+      );
+      console.log(
+        `   from the tap until 3 s after the map is ready and 1.5 s without a long task; long tasks as start+duration (ms)`,
+      );
+      console.log(
+        `   first open in the page: longest task ${explore.longest.toFixed(0)} ms (total ${explore.total.toFixed(0)} ms): ${taskLine(explore.tasks)}`,
+      );
+      repeats.forEach((r, i) =>
+        console.log(
+          `   repeat visit ${i + 1}: longest task ${r.longest.toFixed(0)} ms (total ${r.total.toFixed(0)} ms): ${taskLine(r.tasks)}`,
+        ),
+      );
+      console.log(
+        `   baseline: back to the feed, longest task ${feed.longest.toFixed(0)} ms (total ${feed.total.toFixed(0)} ms)`,
+      );
       if (tracePath) console.log(`   trace of the first open: ${tracePath}`);
-      console.log(`   target <= ${LONG_TASK_GOAL_MS} ms, first open and every repeat visit   ${exploreOk ? "PASS" : "FAIL"}\n`);
+      console.log(
+        `   target <= ${LONG_TASK_GOAL_MS} ms, first open and every repeat visit   ${exploreOk ? "PASS" : "FAIL"}\n`,
+      );
       all &&= exploreOk;
       if (!EXPLORE_ONLY) {
         // 3. Lighthouse (mobile, simulated throttling) on the signed-in feed, in this signed-in profile.
         const scores: { score: number; a11y: number; lcp: number; bytes: number; line: string }[] = [];
         for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-          const r = await lighthouse(`${p.url}/`, { port: DEBUG_PORT, output: "json", logLevel: "error", onlyCategories: ["performance", "accessibility"], disableStorageReset: true });
+          const r = await lighthouse(`${p.url}/`, {
+            port: DEBUG_PORT,
+            output: "json",
+            logLevel: "error",
+            onlyCategories: ["performance", "accessibility"],
+            disableStorageReset: true,
+          });
           const lhr = r?.lhr;
           if (!lhr) continue;
           scores.push({
@@ -295,21 +370,44 @@ async function main(): Promise<void> {
             a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
             lcp: Number(lhr.audits["largest-contentful-paint"]?.numericValue ?? 0),
             bytes: Number(lhr.audits["total-byte-weight"]?.numericValue ?? 0),
-            line: ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"]
-              .map((k) => `${k.split("-").map((w) => w[0]).join("").toUpperCase()} ${lhr.audits[k]?.displayValue ?? "?"}`)
+            line: [
+              "first-contentful-paint",
+              "largest-contentful-paint",
+              "total-blocking-time",
+              "cumulative-layout-shift",
+              "speed-index",
+            ]
+              .map(
+                (k) =>
+                  `${k
+                    .split("-")
+                    .map((w) => w[0])
+                    .join("")
+                    .toUpperCase()} ${lhr.audits[k]?.displayValue ?? "?"}`,
+              )
               .join(", "),
           });
-          if (process.env.KELVO_BENCH_LIGHTHOUSE_JSON) (await import("node:fs")).writeFileSync(`${process.env.KELVO_BENCH_LIGHTHOUSE_JSON}.${i}.json`, JSON.stringify(lhr));
+          if (process.env.KELVO_BENCH_LIGHTHOUSE_JSON)
+            (await import("node:fs")).writeFileSync(
+              `${process.env.KELVO_BENCH_LIGHTHOUSE_JSON}.${i}.json`,
+              JSON.stringify(lhr),
+            );
         }
         const mid = scores.length ? [...scores].sort((a, b) => a.score - b.score)[Math.floor(scores.length / 2)] : null;
         const lhOk = !!mid && mid.score >= LIGHTHOUSE_GOAL;
         console.log(`3. Mobile Lighthouse on the signed-in feed (median of ${LIGHTHOUSE_RUNS})`);
-        console.log(`   performance ${scores.map((s) => s.score).join(", ")} -> median ${mid?.score ?? "n/a"} (LCP ${((mid?.lcp ?? 0) / 1000).toFixed(1)} s, ${kb(mid?.bytes ?? 0)} loaded)`);
+        console.log(
+          `   performance ${scores.map((s) => s.score).join(", ")} -> median ${mid?.score ?? "n/a"} (LCP ${((mid?.lcp ?? 0) / 1000).toFixed(1)} s, ${kb(mid?.bytes ?? 0)} loaded)`,
+        );
         if (mid) console.log(`   median run: ${mid.line}`);
         console.log(`   target >= ${LIGHTHOUSE_GOAL}   ${lhOk ? "PASS" : "FAIL"}`);
-        const a11y = scores.length ? [...scores].sort((a, b) => a.a11y - b.a11y)[Math.floor(scores.length / 2)].a11y : 0;
+        const a11y = scores.length
+          ? [...scores].sort((a, b) => a.a11y - b.a11y)[Math.floor(scores.length / 2)].a11y
+          : 0;
         const a11yOk = a11y >= LIGHTHOUSE_A11Y_GOAL;
-        console.log(`   accessibility ${scores.map((s) => s.a11y).join(", ")} -> median ${a11y}   target >= ${LIGHTHOUSE_A11Y_GOAL}   ${a11yOk ? "PASS" : "FAIL"}\n`);
+        console.log(
+          `   accessibility ${scores.map((s) => s.a11y).join(", ")} -> median ${a11y}   target >= ${LIGHTHOUSE_A11Y_GOAL}   ${a11yOk ? "PASS" : "FAIL"}\n`,
+        );
         all &&= lhOk && a11yOk;
       }
     } finally {

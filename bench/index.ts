@@ -50,7 +50,18 @@ function post(url: string, body: string, token: string): Promise<{ status: numbe
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     const req = http.request(
-      { host: u.hostname, port: u.port, path: u.pathname, method: "POST", agent, headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body), Authorization: `Bearer ${token}` } },
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: "POST",
+        agent,
+        headers: {
+          "Content-Type": "application/json",
+          "Content-Length": Buffer.byteLength(body),
+          Authorization: `Bearer ${token}`,
+        },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c) => chunks.push(c));
@@ -86,7 +97,11 @@ async function platformCommits(url: string, token: string): Promise<number> {
   const worker = async () => {
     while (Date.now() < end) {
       const k = i++;
-      const r = await post(`${url}/db/v1/commit`, JSON.stringify({ writes: [{ op: "set", path: `benchCommits/c${k}`, fields: benchFields(k) }] }), token);
+      const r = await post(
+        `${url}/db/v1/commit`,
+        JSON.stringify({ writes: [{ op: "set", path: `benchCommits/c${k}`, fields: benchFields(k) }] }),
+        token,
+      );
       if (r.status !== 200) throw new Error(`commit failed: ${r.status} ${r.text}`);
       done++;
     }
@@ -139,7 +154,11 @@ interface Client {
   got: number;
 }
 
-function openClients(url: string, n: number, onMessage: (c: Client, data: WebSocket.RawData) => void): Promise<Client[]> {
+function openClients(
+  url: string,
+  n: number,
+  onMessage: (c: Client, data: WebSocket.RawData) => void,
+): Promise<Client[]> {
   return Promise.all(
     Array.from(
       { length: n },
@@ -155,7 +174,10 @@ function openClients(url: string, n: number, onMessage: (c: Client, data: WebSoc
   );
 }
 
-async function fanOut(url: string, token: string): Promise<{ platform: number[]; endToEnd: number[]; baseline: number[]; payloadBytes: number }> {
+async function fanOut(
+  url: string,
+  token: string,
+): Promise<{ platform: number[]; endToEnd: number[]; baseline: number[]; payloadBytes: number }> {
   // Listeners of one query on the platform.
   let waiting = 0;
   let lastAt = 0;
@@ -188,7 +210,19 @@ async function fanOut(url: string, token: string): Promise<{ platform: number[];
     waiting = LISTENERS;
     const done = new Promise<void>((r) => (roundDone = r));
     const sent = nowMs();
-    const r = await post(`${url}/db/v1/commit`, JSON.stringify({ writes: [{ op: "set", path: `benchFeed/r${round}`, fields: { at: { integerValue: String(round) }, text: { stringValue: `round ${round}` } } }] }), token);
+    const r = await post(
+      `${url}/db/v1/commit`,
+      JSON.stringify({
+        writes: [
+          {
+            op: "set",
+            path: `benchFeed/r${round}`,
+            fields: { at: { integerValue: String(round) }, text: { stringValue: `round ${round}` } },
+          },
+        ],
+      }),
+      token,
+    );
     if (r.status !== 200) throw new Error(`commit failed: ${r.text}`);
     await done;
     const ct = JSON.parse(r.text).commitTime;
@@ -230,7 +264,10 @@ async function fanOut(url: string, token: string): Promise<{ platform: number[];
   return { platform, endToEnd, baseline, payloadBytes: Buffer.byteLength(payload) };
 }
 
-async function queryBench(url: string, token: string): Promise<{ loadSeconds: number; times: number[]; count: number; selective: number[] }> {
+async function queryBench(
+  url: string,
+  token: string,
+): Promise<{ loadSeconds: number; times: number[]; count: number; selective: number[] }> {
   const t0 = performance.now();
   const batches: string[] = [];
   for (let i = 0; i < QUERY_DOCS; i += 500) {
@@ -260,7 +297,9 @@ async function queryBench(url: string, token: string): Promise<{ loadSeconds: nu
   );
   const loadSeconds = (performance.now() - t0) / 1000;
   const run = async (where: unknown[]) => {
-    const body = JSON.stringify({ query: { collectionId: "benchPosts", where, orderBy: [{ field: ["createdAt"], direction: "desc" }], limit: 80 } });
+    const body = JSON.stringify({
+      query: { collectionId: "benchPosts", where, orderBy: [{ field: ["createdAt"], direction: "desc" }], limit: 80 },
+    });
     const times: number[] = [];
     let count = 0;
     for (let i = 0; i < QUERY_RUNS; i++) {
@@ -277,7 +316,10 @@ async function queryBench(url: string, token: string): Promise<{ loadSeconds: nu
 }
 
 async function figures(dir: string): Promise<boolean> {
-  const rules = [...(await loadRules()), ...["benchCommits", "benchFeed", "benchPosts"].flatMap((c) => openRules(`${c}/{id}`))];
+  const rules = [
+    ...(await loadRules()),
+    ...["benchCommits", "benchFeed", "benchPosts"].flatMap((c) => openRules(`${c}/{id}`)),
+  ];
   const p = await startPlatform({ port: 0, dataDir: path.join(dir, "platform"), devMode: true }, { rules });
   try {
     const user = await createUser(p.url, { email: studentEmail(), password: "bench-password-1", verified: true });
@@ -287,7 +329,9 @@ async function figures(dir: string): Promise<boolean> {
     const raw = rawCommits(dir);
     const commitOk = plat >= 0.9 * raw;
     console.log("1. Commits per second (one document each, WAL + synchronous=FULL)");
-    console.log(`   platform over HTTP (${COMMIT_CONCURRENCY} clients, ID tokens, rules; in its own process): ${fmt(plat, 0)}/s`);
+    console.log(
+      `   platform over HTTP (${COMMIT_CONCURRENCY} clients, ID tokens, rules; in its own process): ${fmt(plat, 0)}/s`,
+    );
     console.log(`   raw better-sqlite3 transactions, same rows:        ${fmt(raw, 0)}/s`);
     console.log(`   ratio ${fmt((100 * plat) / raw, 0)} %   target >= 90 %   ${commitOk ? "PASS" : "FAIL"}\n`);
 
@@ -295,16 +339,26 @@ async function figures(dir: string): Promise<boolean> {
     const fm = median(f.platform);
     const bm = median(f.baseline);
     const fanOk = fm <= 2 * bm;
-    console.log(`2. Fan-out of one commit to ${LISTENERS} listeners of one query (${f.payloadBytes}-byte snapshot, ${FANOUT_ROUNDS} rounds)`);
-    console.log(`   platform, commit -> all ${LISTENERS} received:  median ${fmt(fm)} ms   p99 ${fmt(pct(f.platform, 99))} ms`);
-    console.log(`   plain ws broadcast of the same payload:     median ${fmt(bm)} ms   p99 ${fmt(pct(f.baseline, 99))} ms`);
-    console.log(`   (end to end from sending the HTTP commit:    median ${fmt(median(f.endToEnd))} ms   p99 ${fmt(pct(f.endToEnd, 99))} ms)`);
+    console.log(
+      `2. Fan-out of one commit to ${LISTENERS} listeners of one query (${f.payloadBytes}-byte snapshot, ${FANOUT_ROUNDS} rounds)`,
+    );
+    console.log(
+      `   platform, commit -> all ${LISTENERS} received:  median ${fmt(fm)} ms   p99 ${fmt(pct(f.platform, 99))} ms`,
+    );
+    console.log(
+      `   plain ws broadcast of the same payload:     median ${fmt(bm)} ms   p99 ${fmt(pct(f.baseline, 99))} ms`,
+    );
+    console.log(
+      `   (end to end from sending the HTTP commit:    median ${fmt(median(f.endToEnd))} ms   p99 ${fmt(pct(f.endToEnd, 99))} ms)`,
+    );
     console.log(`   ratio ${fmt(fm / bm)}x   target <= 2x   ${fanOk ? "PASS" : "FAIL"}\n`);
 
     const q = await queryBench(p.url, user.idToken);
     const qm = median(q.times);
     const queryOk = qm < 20 && q.count === 80;
-    console.log(`3. where kind == "event" + orderBy createdAt desc + limit 80 over ${QUERY_DOCS.toLocaleString("en")} documents (loaded in ${fmt(q.loadSeconds, 1)} s)`);
+    console.log(
+      `3. where kind == "event" + orderBy createdAt desc + limit 80 over ${QUERY_DOCS.toLocaleString("en")} documents (loaded in ${fmt(q.loadSeconds, 1)} s)`,
+    );
     console.log(`   over HTTP: median ${fmt(qm)} ms   p99 ${fmt(pct(q.times, 99))} ms   (${q.count} documents)`);
     console.log(`   a selective one (authorId == "u42", 50 matches): median ${fmt(median(q.selective))} ms`);
     console.log(`   target < 20 ms   ${queryOk ? "PASS" : "FAIL"}\n`);
@@ -317,14 +371,29 @@ async function figures(dir: string): Promise<boolean> {
 
 async function soak(dir: string): Promise<boolean> {
   const mib = (n: number) => `${fmt(n / 1024 / 1024, 0)} MiB`;
-  console.log(`4. Soak: ${SOAK.listeners} listeners on ${SOAK.sockets} sockets while writers commit for ${SOAK.seconds} s (${SOAK.rate} writes/s, one per commit; platform in its own process)`);
+  console.log(
+    `4. Soak: ${SOAK.listeners} listeners on ${SOAK.sockets} sockets while writers commit for ${SOAK.seconds} s (${SOAK.rate} writes/s, one per commit; platform in its own process)`,
+  );
   const r = await runSoak({ ...SOAK, dataDir: path.join(dir, "soak") });
-  const ok = r.missed === 0 && r.duplicated === 0 && r.outOfOrder === 0 && r.unexpected === 0 && r.mixedSnapshots === 0 && r.initialMismatches === 0 && r.commits > 0;
-  console.log(`   ${r.queries} queries (windowed, filtered, limitToLast); acknowledged commits ${r.commits} (${fmt(r.commits / SOAK.seconds, 0)}/s)`);
+  const ok =
+    r.missed === 0 &&
+    r.duplicated === 0 &&
+    r.outOfOrder === 0 &&
+    r.unexpected === 0 &&
+    r.mixedSnapshots === 0 &&
+    r.initialMismatches === 0 &&
+    r.commits > 0;
+  console.log(
+    `   ${r.queries} queries (windowed, filtered, limitToLast); acknowledged commits ${r.commits} (${fmt(r.commits / SOAK.seconds, 0)}/s)`,
+  );
   console.log(`   listener changes expected ${r.expected}, received ${r.received}`);
-  console.log(`   missed ${r.missed}   duplicated ${r.duplicated}   out of order ${r.outOfOrder}   (unexpected ${r.unexpected}, snapshots mixing commits ${r.mixedSnapshots}, wrong first snapshots ${r.initialMismatches})`);
+  console.log(
+    `   missed ${r.missed}   duplicated ${r.duplicated}   out of order ${r.outOfOrder}   (unexpected ${r.unexpected}, snapshots mixing commits ${r.mixedSnapshots}, wrong first snapshots ${r.initialMismatches})`,
+  );
   console.log(`   delivery from the commit: p50 ${fmt(r.p50)} ms   p99 ${fmt(r.p99)} ms`);
-  console.log(`   platform memory: start rss ${mib(r.memoryStart.rss)} (heap ${mib(r.memoryStart.heapUsed)}), end rss ${mib(r.memoryEnd.rss)} (heap ${mib(r.memoryEnd.heapUsed)})`);
+  console.log(
+    `   platform memory: start rss ${mib(r.memoryStart.rss)} (heap ${mib(r.memoryStart.heapUsed)}), end rss ${mib(r.memoryEnd.rss)} (heap ${mib(r.memoryEnd.heapUsed)})`,
+  );
   console.log(`   target: missed, duplicated and out of order all 0   ${ok ? "PASS" : "FAIL"}\n`);
   return ok;
 }

@@ -68,9 +68,22 @@ function openPhone(url: string, uid: string, token: string): Promise<Phone> {
     });
     ws.once("open", () => {
       ws.send(JSON.stringify({ type: "auth", token }));
-      const notif = { parent: `users/${uid}`, collectionId: "notifications", orderBy: [{ field: ["createdAt"], direction: "desc" }], limit: 30 };
+      const notif = {
+        parent: `users/${uid}`,
+        collectionId: "notifications",
+        orderBy: [{ field: ["createdAt"], direction: "desc" }],
+        limit: 30,
+      };
       ws.send(JSON.stringify({ type: "listen", id: 1, target: { query: notif } }));
-      ws.send(JSON.stringify({ type: "listen", id: 2, target: { query: { collectionId: "posts", orderBy: [{ field: ["createdAt"], direction: "desc" }], limit: 80 } } }));
+      ws.send(
+        JSON.stringify({
+          type: "listen",
+          id: 2,
+          target: {
+            query: { collectionId: "posts", orderBy: [{ field: ["createdAt"], direction: "desc" }], limit: 80 },
+          },
+        }),
+      );
     });
     ws.once("error", reject);
   });
@@ -79,7 +92,10 @@ function openPhone(url: string, uid: string, token: string): Promise<Phone> {
 async function main() {
   const started = performance.now();
   const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-long-"));
-  const server = fork(path.join(HERE, "phonesServer.ts"), [dir, String(PHONES)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const server = fork(path.join(HERE, "phonesServer.ts"), [dir, String(PHONES)], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
   const agent = new http.Agent({ keepAlive: true, maxSockets: 32, timeout: 4_000 });
   const phones: Phone[] = [];
   let ok = false;
@@ -91,10 +107,24 @@ async function main() {
       new Promise<number>((resolve, reject) => {
         const text = JSON.stringify(body);
         const u = new URL(`${url}/db/v1/commit`);
-        const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: "POST", agent, headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text), Authorization: `Bearer ${token}` } }, (res) => {
-          res.resume();
-          res.on("end", () => resolve(res.statusCode ?? 0));
-        });
+        const req = http.request(
+          {
+            host: u.hostname,
+            port: u.port,
+            path: u.pathname,
+            method: "POST",
+            agent,
+            headers: {
+              "Content-Type": "application/json",
+              "Content-Length": Buffer.byteLength(text),
+              Authorization: `Bearer ${token}`,
+            },
+          },
+          (res) => {
+            res.resume();
+            res.on("end", () => resolve(res.statusCode ?? 0));
+          },
+        );
         req.on("error", reject);
         req.end(text);
       });
@@ -107,13 +137,17 @@ async function main() {
         }
       }),
     );
-    console.log(`6. Long soak: ${PHONES} phones (two listeners each) while ${RATE} posts/s are committed for ${MINUTES} min; the platform's main process RSS each minute`);
+    console.log(
+      `6. Long soak: ${PHONES} phones (two listeners each) while ${RATE} posts/s are committed for ${MINUTES} min; the platform's main process RSS each minute`,
+    );
     console.log("   minute   main RSS     main heap    delivery RSS   posts acknowledged");
     const samples: number[] = [];
     const sample = async (minute: number, acked: number) => {
       const u = await ask(server, "usage", "usage");
       samples.push(u.ownRss);
-      console.log(`   ${String(minute).padEnd(9)}${`${mib(u.ownRss)} MiB`.padEnd(13)}${`${mib(u.ownHeap)} MiB`.padEnd(13)}${`${mib(u.deliveryRss)} MiB`.padEnd(15)}${acked}`);
+      console.log(
+        `   ${String(minute).padEnd(9)}${`${mib(u.ownRss)} MiB`.padEnd(13)}${`${mib(u.ownHeap)} MiB`.padEnd(13)}${`${mib(u.deliveryRss)} MiB`.padEnd(15)}${acked}`,
+      );
     };
     let acked = 0;
     let failed = 0;
@@ -129,7 +163,14 @@ async function main() {
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       const friends = k % 10 === 9;
       const who = friends ? stranger : author;
-      const p = post({ writes: [postWrite(`long${String(k).padStart(7, "0")}`, who.uid, friends ? "friends" : "public", k, Date.now())] }, who.token).then(
+      const p = post(
+        {
+          writes: [
+            postWrite(`long${String(k).padStart(7, "0")}`, who.uid, friends ? "friends" : "public", k, Date.now()),
+          ],
+        },
+        who.token,
+      ).then(
         (status) => {
           if (status !== 200) failed++;
           else if (!friends) acked++;
@@ -147,14 +188,18 @@ async function main() {
     const by = Date.now() + 15_000;
     while (Date.now() < by && phones.some((p) => p.got < acked)) await new Promise((r) => setTimeout(r, 100));
     const after = await ask(server, "usage", "usage");
-    console.log(`   once the last posts were delivered: main RSS ${mib(after.ownRss)} MiB, heap ${mib(after.ownHeap)} MiB`);
+    console.log(
+      `   once the last posts were delivered: main RSS ${mib(after.ownRss)} MiB, heap ${mib(after.ownHeap)} MiB`,
+    );
     const missed = phones.reduce((n, p) => n + Math.max(0, acked - p.got), 0);
     const leaked = phones.reduce((n, p) => n + p.leaked, 0);
     const half = samples[Math.floor(MINUTES / 2)];
     const last = samples[samples.length - 1];
     const growth = last / half - 1;
     ok = growth <= GROWTH_LIMIT && missed === 0 && leaked === 0 && failed === 0;
-    console.log(`   main RSS over the last ${MINUTES - Math.floor(MINUTES / 2)} min: ${mib(half)} -> ${mib(last)} MiB (${(100 * growth).toFixed(1)} %, target <= ${100 * GROWTH_LIMIT} %); missed ${missed}, friends-only leaked ${leaked}, refused commits ${failed}   ${ok ? "PASS" : "FAIL"} (${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
+    console.log(
+      `   main RSS over the last ${MINUTES - Math.floor(MINUTES / 2)} min: ${mib(half)} -> ${mib(last)} MiB (${(100 * growth).toFixed(1)} %, target <= ${100 * GROWTH_LIMIT} %); missed ${missed}, friends-only leaked ${leaked}, refused commits ${failed}   ${ok ? "PASS" : "FAIL"} (${((performance.now() - started) / 1000).toFixed(0)} s)\n`,
+    );
   } finally {
     for (const p of phones) p.ws.terminate();
     agent.destroy();

@@ -14,7 +14,10 @@ export interface OwnPlatform {
 /** Starts the platform with the app's rules and open rules for the bench's `collections`. */
 export async function startOwnPlatform(dataDir: string, collections: string[]): Promise<OwnPlatform> {
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const child = fork(path.join(here, "soakServer.ts"), [dataDir, ...collections], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const child = fork(path.join(here, "soakServer.ts"), [dataDir, ...collections], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
   const ask = (m: string, type: string) =>
     new Promise<any>((resolve, reject) => {
       const on = (x: any) => {

@@ -58,11 +58,28 @@ function poster(url: string) {
       const u = new URL(`${url}/db/v1/${route}`);
       const t0 = performance.now();
       const req = http.request(
-        { host: u.hostname, port: u.port, path: u.pathname, method: "POST", agent, headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text), Authorization: `Bearer ${token}` } },
+        {
+          host: u.hostname,
+          port: u.port,
+          path: u.pathname,
+          method: "POST",
+          agent,
+          headers: {
+            "Content-Type": "application/json",
+            "Content-Length": Buffer.byteLength(text),
+            Authorization: `Bearer ${token}`,
+          },
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on("data", (c) => chunks.push(c));
-          res.on("end", () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString("utf8") || "null"), ms: performance.now() - t0 }));
+          res.on("end", () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              json: JSON.parse(Buffer.concat(chunks).toString("utf8") || "null"),
+              ms: performance.now() - t0,
+            }),
+          );
         },
       );
       req.on("error", reject);
@@ -104,7 +121,10 @@ interface Row {
 }
 
 async function run(phones: number, dir: string): Promise<Row> {
-  const server = fork(path.join(HERE, "phonesServer.ts"), [dir, String(phones)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const server = fork(path.join(HERE, "phonesServer.ts"), [dir, String(phones)], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
   const loads: ChildProcess[] = [];
   let api: ReturnType<typeof poster> | null = null;
   try {
@@ -116,7 +136,13 @@ async function run(phones: number, dir: string): Promise<Row> {
     // The feed as it stands when the phones come online; some friends-only posts among it.
     for (let i = 0; i < SEED_POSTS; i++) {
       const friends = i % 10 === 0;
-      const r = await post("commit", { writes: [postWrite(`seed${i}`, friends ? stranger.uid : author.uid, friends ? "friends" : "public", i, null)] }, friends ? stranger.token : author.token);
+      const r = await post(
+        "commit",
+        {
+          writes: [postWrite(`seed${i}`, friends ? stranger.uid : author.uid, friends ? "friends" : "public", i, null)],
+        },
+        friends ? stranger.token : author.token,
+      );
       if (r.status !== 200) throw new Error(`seed post: ${JSON.stringify(r.json)}`);
     }
 
@@ -125,7 +151,10 @@ async function run(phones: number, dir: string): Promise<Row> {
     const shares: { uid: string; token: string }[][] = [];
     for (let i = 0; i < phones; i += PER_LOAD) shares.push(ready.phones.slice(i, i + PER_LOAD));
     for (let n = 0; n < shares.length; n++) {
-      const c = fork(path.join(HERE, "phonesLoad.ts"), [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+      const c = fork(path.join(HERE, "phonesLoad.ts"), [], {
+        execArgv: ["--import", "tsx"],
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
+      });
       loads.push(c);
       await ask(c, "loaded");
     }
@@ -144,9 +173,17 @@ async function run(phones: number, dir: string): Promise<Row> {
     let probing = true;
     const probe = (async () => {
       const phone = ready.phones[0];
-      const notif = { parent: `users/${phone.uid}`, collectionId: "notifications", orderBy: [{ field: ["createdAt"], direction: "desc" }], limit: 30 };
+      const notif = {
+        parent: `users/${phone.uid}`,
+        collectionId: "notifications",
+        orderBy: [{ field: ["createdAt"], direction: "desc" }],
+        limit: 30,
+      };
       for (let k = 0; probing && performance.now() < end + 1000; k++) {
-        const r = k % 2 ? await post("get", { path: `posts/seed${1 + (k % 9)}` }, phone.token) : await post("query", { query: notif }, phone.token);
+        const r =
+          k % 2
+            ? await post("get", { path: `posts/seed${1 + (k % 9)}` }, phone.token)
+            : await post("query", { query: notif }, phone.token);
         if (r.status !== 200) throw new Error(`other request: ${JSON.stringify(r.json)}`);
         other.push(r.ms);
         await new Promise((res) => setTimeout(res, 20));
@@ -161,7 +198,11 @@ async function run(phones: number, dir: string): Promise<Row> {
       const id = `run${String(k).padStart(6, "0")}`;
       const who = friends ? stranger : author;
       sends.push(
-        post("commit", { writes: [postWrite(id, who.uid, friends ? "friends" : "public", k, nowMs())] }, who.token).then((r) => {
+        post(
+          "commit",
+          { writes: [postWrite(id, who.uid, friends ? "friends" : "public", k, nowMs())] },
+          who.token,
+        ).then((r) => {
           if (r.status !== 200) throw new Error(`post: ${JSON.stringify(r.json)}`);
           if (performance.now() <= end + 1000) ackedAll++;
           if (!friends) acked.push(id);
@@ -209,14 +250,27 @@ async function main() {
   if (flag("no-phones") !== undefined) return;
   const started = performance.now();
   const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-phones-"));
-  console.log(`5. Concurrent phones: signed-in sockets with two listeners each (notifications newest 30, public feed newest 80), ${RATE} posts/s for ${SECONDS} s`);
-  console.log(`   (platform in its own process with its delivery processes, RSS and CPU summed over them, the main process's CPU in brackets; phones in load processes of ${PER_LOAD}; ${os.cpus().length} cores)`);
-  console.log("   phones   attach   RSS        CPU                              delivery p50   p99 (<= 250 ms)   other p99 (<= 250 ms)   commits/s (>= 20)   missed   duplicated   out of order   friends-only leaked");
+  console.log(
+    `5. Concurrent phones: signed-in sockets with two listeners each (notifications newest 30, public feed newest 80), ${RATE} posts/s for ${SECONDS} s`,
+  );
+  console.log(
+    `   (platform in its own process with its delivery processes, RSS and CPU summed over them, the main process's CPU in brackets; phones in load processes of ${PER_LOAD}; ${os.cpus().length} cores)`,
+  );
+  console.log(
+    "   phones   attach   RSS        CPU                              delivery p50   p99 (<= 250 ms)   other p99 (<= 250 ms)   commits/s (>= 20)   missed   duplicated   out of order   friends-only leaked",
+  );
   let all = true;
   try {
     for (const n of SIZES) {
       const r = await run(n, path.join(dir, String(n)));
-      const ok = r.p99 <= GOAL.delivery && r.other99 <= GOAL.other && r.rate >= GOAL.rate * 0.98 && r.missed === 0 && r.duplicated === 0 && r.outOfOrder === 0 && r.leaked === 0;
+      const ok =
+        r.p99 <= GOAL.delivery &&
+        r.other99 <= GOAL.other &&
+        r.rate >= GOAL.rate * 0.98 &&
+        r.missed === 0 &&
+        r.duplicated === 0 &&
+        r.outOfOrder === 0 &&
+        r.leaked === 0;
       all &&= ok;
       const pad = (s: string, w: number) => s.padEnd(w);
       console.log(
@@ -239,7 +293,9 @@ async function main() {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`   target at every size: delivery p99 <= ${GOAL.delivery} ms, other requests p99 <= ${GOAL.other} ms, ${GOAL.rate} commits/s kept, 0 missed, 0 duplicated, 0 out of order, 0 leaked   ${all ? "PASS" : "FAIL"} (${fmt((performance.now() - started) / 1000, 1)} s)\n`);
+  console.log(
+    `   target at every size: delivery p99 <= ${GOAL.delivery} ms, other requests p99 <= ${GOAL.other} ms, ${GOAL.rate} commits/s kept, 0 missed, 0 duplicated, 0 out of order, 0 leaked   ${all ? "PASS" : "FAIL"} (${fmt((performance.now() - started) / 1000, 1)} s)\n`,
+  );
   process.exitCode = all ? 0 : 1;
 }
 

@@ -32,7 +32,12 @@ interface Phone {
 }
 
 const feed = { collectionId: "posts", orderBy: [{ field: ["createdAt"], direction: "desc" }], limit: 80 };
-const notifications = (uid: string) => ({ parent: `users/${uid}`, collectionId: "notifications", orderBy: [{ field: ["createdAt"], direction: "desc" }], limit: 30 });
+const notifications = (uid: string) => ({
+  parent: `users/${uid}`,
+  collectionId: "notifications",
+  orderBy: [{ field: ["createdAt"], direction: "desc" }],
+  limit: 30,
+});
 const micros = (t: { seconds: number; nanos: number }) => t.seconds * 1e6 + Math.floor(t.nanos / 1000);
 
 let lastMessageAt = nowMs();
@@ -101,7 +106,8 @@ process.on("message", async (m: Start | Finish | "stop") => {
     // Until every phone has every post, or deliveries have stopped for a while.
     const want = m.acked.length;
     const quietBy = () => nowMs() - lastMessageAt > 5000;
-    while (!phones.every((p) => m.acked.every((id) => p.seen.has(id))) && !quietBy()) await new Promise((r) => setTimeout(r, 100));
+    while (!phones.every((p) => m.acked.every((id) => p.seen.has(id))) && !quietBy())
+      await new Promise((r) => setTimeout(r, 100));
     const acked = new Set(m.acked);
     let missed = 0;
     let duplicated = 0;
@@ -121,7 +127,16 @@ process.on("message", async (m: Start | Finish | "stop") => {
     hist.forEach((n, i) => {
       if (n) sparse.push([i, n]);
     });
-    process.send!({ type: "result", expected: want * phones.length, missed, duplicated, unexpected, outOfOrder, leaked, hist: sparse });
+    process.send!({
+      type: "result",
+      expected: want * phones.length,
+      missed,
+      duplicated,
+      unexpected,
+      outOfOrder,
+      leaked,
+      hist: sparse,
+    });
   }
 });
 process.send!({ type: "loaded" });

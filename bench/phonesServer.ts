@@ -27,19 +27,37 @@ const count = phones + 2; // two authors who are not phones
 store.db.transaction(() => {
   for (let i = 0; i < count; i++) {
     const uid = `phone${String(i).padStart(5, "0")}`;
-    store.createUser({ uid, email: `${20_000_000 + i}@students.vxu.example`, passwordHash: null, displayName: `Phone ${i}`, provider: "password" }, Date.now());
+    store.createUser(
+      {
+        uid,
+        email: `${20_000_000 + i}@students.vxu.example`,
+        passwordHash: null,
+        displayName: `Phone ${i}`,
+        provider: "password",
+      },
+      Date.now(),
+    );
     store.markVerified(uid);
   }
 })();
 for (let i = 0; i < count; i++) {
   const uid = `phone${String(i).padStart(5, "0")}`;
   const email = `${20_000_000 + i}@students.vxu.example`;
-  const token = await signJwt(keys, idTokenClaims("kelvo-local", { uid, email, emailVerified: true }, "password", now, now));
+  const token = await signJwt(
+    keys,
+    idTokenClaims("kelvo-local", { uid, email, emailVerified: true }, "password", now, now),
+  );
   users.push({ uid, token });
 }
 store.close();
 
-process.send({ type: "ready", url: p.url, authors: users.slice(phones), phones: users.slice(0, phones), deliveryProcesses: p.settings.deliveryProcesses });
+process.send({
+  type: "ready",
+  url: p.url,
+  authors: users.slice(phones),
+  phones: users.slice(0, phones),
+  deliveryProcesses: p.settings.deliveryProcesses,
+});
 // PHONES_CPU_PROFILE=<file>: a CPU profile of the platform from the first "usage" to the second.
 const profileFile = process.env.PHONES_CPU_PROFILE;
 const session = profileFile ? new (await import("node:inspector")).Session() : null;
@@ -48,7 +66,8 @@ let usages = 0;
 process.on("disconnect", () => process.exit(0));
 process.on("message", async (m) => {
   if (m === "usage" && session) {
-    const post = (method: string) => new Promise<any>((res, rej) => session.post(method, (err, r) => (err ? rej(err) : res(r))));
+    const post = (method: string) =>
+      new Promise<any>((res, rej) => session.post(method, (err, r) => (err ? rej(err) : res(r))));
     if (usages === 0) {
       session.connect();
       await post("Profiler.enable");
@@ -63,7 +82,17 @@ process.on("message", async (m) => {
     const own = process.cpuUsage();
     const d = await deliveryUsage();
     const mem = process.memoryUsage();
-    process.send!({ type: "usage", rss: mem.rss + d.rss, ownRss: mem.rss, ownHeap: mem.heapUsed, deliveryRss: d.rss, cpu: { user: own.user + d.user, system: own.system + d.system }, ownCpu: own, processes: d.processes, at: performance.now() });
+    process.send!({
+      type: "usage",
+      rss: mem.rss + d.rss,
+      ownRss: mem.rss,
+      ownHeap: mem.heapUsed,
+      deliveryRss: d.rss,
+      cpu: { user: own.user + d.user, system: own.system + d.system },
+      ownCpu: own,
+      processes: d.processes,
+      at: performance.now(),
+    });
   }
   if (m === "stop") {
     await p.close();

@@ -35,7 +35,12 @@ async function main() {
   // Every part gets the flags after `--`; flags npm took as its own config (`npm run bench --x`)
   // reach them too, through the environment they inherit (bench/flags.ts reads both).
   const args = process.argv.slice(2);
-  const parts = flag("long-soak") !== undefined ? [{ name: "long soak", file: "longSoak.ts" }] : flag("soak-only") !== undefined ? [PARTS[0]] : PARTS;
+  const parts =
+    flag("long-soak") !== undefined
+      ? [{ name: "long soak", file: "longSoak.ts" }]
+      : flag("soak-only") !== undefined
+        ? [PARTS[0]]
+        : PARTS;
   const started = performance.now();
   const results: { name: string; code: number; seconds: number }[] = [];
   for (const p of parts) {
@@ -44,7 +49,9 @@ async function main() {
     results.push({ name: p.name, code, seconds: (performance.now() - t0) / 1000 });
   }
   const failed = results.filter((r) => r.code !== 0);
-  console.log(`bench: ${results.map((r) => `${r.name} ${r.code === 0 ? "PASS" : "FAIL"} (${r.seconds.toFixed(0)} s)`).join(", ")}; ${((performance.now() - started) / 1000).toFixed(0)} s in all`);
+  console.log(
+    `bench: ${results.map((r) => `${r.name} ${r.code === 0 ? "PASS" : "FAIL"} (${r.seconds.toFixed(0)} s)`).join(", ")}; ${((performance.now() - started) / 1000).toFixed(0)} s in all`,
+  );
   process.exitCode = failed.length ? 1 : 0;
 }
 

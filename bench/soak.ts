@@ -63,14 +63,43 @@ function shapes(): QueryShape[] {
   const scoreDesc = (a: Doc, b: Doc) => b.score - a.score || -byId(a, b);
   const scoreAsc = (a: Doc, b: Doc) => a.score - b.score || byId(a, b);
   const out: QueryShape[] = [
-    { wire: { collectionId: COLL, orderBy: [{ field: ["seq"], direction: "desc" }], limit: 5 }, matches: () => true, cmp: seqDesc, limit: 5, last: false },
-    { wire: { collectionId: COLL, orderBy: [{ field: ["seq"], direction: "desc" }], limit: 20 }, matches: () => true, cmp: seqDesc, limit: 20, last: false },
-    { wire: { collectionId: COLL, where: [{ field: ["score"], op: ">=", value: { integerValue: "90" } }] }, matches: (d) => d.score >= 90, cmp: scoreAsc, limit: null, last: false },
-    { wire: { collectionId: COLL, orderBy: [{ field: ["score"], direction: "asc" }], limit: 8, limitToLast: true }, matches: () => true, cmp: scoreAsc, limit: 8, last: true },
+    {
+      wire: { collectionId: COLL, orderBy: [{ field: ["seq"], direction: "desc" }], limit: 5 },
+      matches: () => true,
+      cmp: seqDesc,
+      limit: 5,
+      last: false,
+    },
+    {
+      wire: { collectionId: COLL, orderBy: [{ field: ["seq"], direction: "desc" }], limit: 20 },
+      matches: () => true,
+      cmp: seqDesc,
+      limit: 20,
+      last: false,
+    },
+    {
+      wire: { collectionId: COLL, where: [{ field: ["score"], op: ">=", value: { integerValue: "90" } }] },
+      matches: (d) => d.score >= 90,
+      cmp: scoreAsc,
+      limit: null,
+      last: false,
+    },
+    {
+      wire: { collectionId: COLL, orderBy: [{ field: ["score"], direction: "asc" }], limit: 8, limitToLast: true },
+      matches: () => true,
+      cmp: scoreAsc,
+      limit: 8,
+      last: true,
+    },
   ];
   for (const k of KINDS)
     out.push({
-      wire: { collectionId: COLL, where: [{ field: ["kind"], op: "==", value: { stringValue: k } }], orderBy: [{ field: ["score"], direction: "desc" }], limit: 10 },
+      wire: {
+        collectionId: COLL,
+        where: [{ field: ["kind"], op: "==", value: { stringValue: k } }],
+        orderBy: [{ field: ["score"], direction: "desc" }],
+        limit: 10,
+      },
       matches: (d) => d.kind === k,
       cmp: scoreDesc,
       limit: 10,
@@ -114,7 +143,10 @@ function changesBetween(before: Doc[], after: Doc[], changed: string | null): st
   const out: string[] = [];
   const b = new Map(before.map((d) => [d.id, d]));
   const a = new Map(after.map((d) => [d.id, d]));
-  const ids = changed !== null && before.length === after.length && before.length > 200 ? [changed] : [...new Set([...b.keys(), ...a.keys()])];
+  const ids =
+    changed !== null && before.length === after.length && before.length > 200
+      ? [changed]
+      : [...new Set([...b.keys(), ...a.keys()])];
   for (const id of ids) {
     const x = b.get(id);
     const y = a.get(id);
@@ -139,7 +171,13 @@ const pct = (xs: number[], p: number) => {
 
 function docOf(wire: any): Doc {
   const f = wire.fields;
-  return { id: wire.id, seq: Number(f.seq.integerValue), kind: f.kind.stringValue, score: Number(f.score.integerValue), ut: utOf(wire.updateTime) };
+  return {
+    id: wire.id,
+    seq: Number(f.seq.integerValue),
+    kind: f.kind.stringValue,
+    score: Number(f.score.integerValue),
+    ut: utOf(wire.updateTime),
+  };
 }
 
 interface ListenerLog {
@@ -149,7 +187,10 @@ interface ListenerLog {
   snaps: [number, string[]][];
 }
 
-type Acked = { at: string; op: "set"; doc: Omit<Doc, "ut"> } | { at: string; op: "update"; id: string; score: number } | { at: string; op: "delete"; id: string };
+type Acked =
+  | { at: string; op: "set"; doc: Omit<Doc, "ut"> }
+  | { at: string; op: "update"; id: string; score: number }
+  | { at: string; op: "delete"; id: string };
 
 export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
   const platform = await startOwnPlatform(opts.dataDir, ["soakFeed"]);
@@ -163,25 +204,50 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
         const text = JSON.stringify(body);
         const u = new URL(`${url}/db/v1/${route}`);
         const req = http.request(
-          { host: u.hostname, port: u.port, path: u.pathname, method: "POST", agent, headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text), Authorization: `Bearer ${user.idToken}` } },
+          {
+            host: u.hostname,
+            port: u.port,
+            path: u.pathname,
+            method: "POST",
+            agent,
+            headers: {
+              "Content-Type": "application/json",
+              "Content-Length": Buffer.byteLength(text),
+              Authorization: `Bearer ${user.idToken}`,
+            },
+          },
           (res) => {
             const chunks: Buffer[] = [];
             res.on("data", (c) => chunks.push(c));
-            res.on("end", () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString("utf8") || "null") }));
+            res.on("end", () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                json: JSON.parse(Buffer.concat(chunks).toString("utf8") || "null"),
+              }),
+            );
           },
         );
         req.on("error", reject);
         req.end(text);
       });
-    const fieldsOf = (d: Omit<Doc, "ut">) => ({ seq: { integerValue: String(d.seq) }, kind: { stringValue: d.kind }, score: { integerValue: String(d.score) } });
+    const fieldsOf = (d: Omit<Doc, "ut">) => ({
+      seq: { integerValue: String(d.seq) },
+      kind: { stringValue: d.kind },
+      score: { integerValue: String(d.score) },
+    });
 
     // Seed, and read the state back as the model's start.
     let seq = 0;
     let rnd = 12345;
-    const random = () => ((rnd = (rnd * 1103515245 + 12345) & 0x7fffffff) / 0x80000000);
+    const random = () => (rnd = (rnd * 1103515245 + 12345) & 0x7fffffff) / 0x80000000;
     const newDoc = (): Omit<Doc, "ut"> => {
       seq++;
-      return { id: `d${String(seq).padStart(7, "0")}`, seq, kind: KINDS[Math.floor(random() * KINDS.length)], score: Math.floor(random() * 100) };
+      return {
+        id: `d${String(seq).padStart(7, "0")}`,
+        seq,
+        kind: KINDS[Math.floor(random() * KINDS.length)],
+        score: Math.floor(random() * 100),
+      };
     };
     const seedWrites = Array.from({ length: SEED_DOCS }, () => {
       const d = newDoc();
@@ -255,7 +321,15 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
         } else if (r < 0.85) {
           const id = live[Math.floor(random() * live.length)];
           const score = Math.floor(random() * 100);
-          const res = await post("commit", { writes: [{ op: "update", path: `${COLL}/${id}`, updates: [{ field: ["score"], value: { integerValue: String(score) } }] }] });
+          const res = await post("commit", {
+            writes: [
+              {
+                op: "update",
+                path: `${COLL}/${id}`,
+                updates: [{ field: ["score"], value: { integerValue: String(score) } }],
+              },
+            ],
+          });
           if (res.status === 200) acked.push({ at: utOf(res.json.commitTime), op: "update", id, score });
         } else {
           const i = Math.floor(random() * live.length);
@@ -283,7 +357,14 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
     acked.forEach((c, ci) => {
       const id = c.op === "set" ? c.doc.id : c.id;
       const old = state.get(id) ?? null;
-      const next: Doc | null = c.op === "delete" ? null : c.op === "set" ? { ...c.doc, ut: c.at } : old ? { ...old, score: c.score, ut: c.at } : null;
+      const next: Doc | null =
+        c.op === "delete"
+          ? null
+          : c.op === "set"
+            ? { ...c.doc, ut: c.at }
+            : old
+              ? { ...old, score: c.score, ut: c.at }
+              : null;
       models.forEach((m, qi) => {
         const before = m.window().slice();
         if (old) m.remove(old);

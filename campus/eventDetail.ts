@@ -35,7 +35,9 @@ function redrawEventViews(): void {
 function coversMarkup(urls: string[]): string {
   if (!urls.length) return "";
   const img = (u: string) => `<img src="${esc(u)}" alt="" loading="lazy" onclick="viewImage('${escJs(u)}')">`;
-  return urls.length === 1 ? `<div class="event-detail-cover">${img(urls[0])}</div>` : `<div class="event-detail-covers">${urls.map(img).join("")}</div>`;
+  return urls.length === 1
+    ? `<div class="event-detail-cover">${img(urls[0])}</div>`
+    : `<div class="event-detail-covers">${urls.map(img).join("")}</div>`;
 }
 
 export function eventDetailMarkup(ev: CampusEvent, uid: string): string {
@@ -59,9 +61,15 @@ export function eventDetailMarkup(ev: CampusEvent, uid: string): string {
     (desc ? `<p class="event-detail-desc">${esc(desc)}</p>` : "") +
     `<div class="event-detail-creator"><span class="muted">Created by</span>${avatar(creator || "System")}<span>${esc(creator || "Kelvo")}</span></div>` +
     `<button type="button" class="btn btn-block event-going-btn${isGoing ? " going" : ""}" id="event-going-btn" onclick="closeModal();toggleEventGoing('${id}')">${isGoing ? "✓ Going — Tap to Cancel" : "I'm Going!"}</button>` +
-    (hasPlace ? `<button type="button" class="btn-secondary btn-block" id="event-route-btn" onclick="closeModal();routeToEventLocationById('${id}')">🧭 Route Here</button>` : "") +
-    (isGoing ? `<button type="button" class="btn-secondary btn-block" id="event-group-btn" onclick="openEventGroupChat('${id}')">Open Event Group Chat</button>` : "") +
-    (uid && ev.createdBy === uid ? `<button type="button" class="btn-danger btn-block" id="event-delete-btn" onclick="deleteEvent('${id}')">Delete Event</button>` : "") +
+    (hasPlace
+      ? `<button type="button" class="btn-secondary btn-block" id="event-route-btn" onclick="closeModal();routeToEventLocationById('${id}')">🧭 Route Here</button>`
+      : "") +
+    (isGoing
+      ? `<button type="button" class="btn-secondary btn-block" id="event-group-btn" onclick="openEventGroupChat('${id}')">Open Event Group Chat</button>`
+      : "") +
+    (uid && ev.createdBy === uid
+      ? `<button type="button" class="btn-danger btn-block" id="event-delete-btn" onclick="deleteEvent('${id}')">Delete Event</button>`
+      : "") +
     `</div>`
   );
 }
@@ -166,7 +174,9 @@ export function openLocationDetail(placeId: unknown): void {
         `<div class="place-event-card"><div class="place-event-title">${esc(text(ev.title))}</div>` +
         `<div class="muted">🕐 ${esc(text(ev.date))} at ${esc(text(ev.time))}</div>` +
         `<div class="muted">${going.length} going${mine ? " (including you ✓)" : ""}</div>` +
-        (ev.id ? `<button type="button" class="btn-sm" onclick="closeModal();toggleEventGoing('${escJs(ev.id)}')">${mine ? "Cancel RSVP" : "I'm Going!"}</button>` : "") +
+        (ev.id
+          ? `<button type="button" class="btn-sm" onclick="closeModal();toggleEventGoing('${escJs(ev.id)}')">${mine ? "Cancel RSVP" : "I'm Going!"}</button>`
+          : "") +
         `</div>`
       );
     })
@@ -193,7 +203,8 @@ export async function routeToEventLocation(ev: CampusEvent): Promise<boolean> {
   if (!meta.label) return false;
   toast("Locating event...");
   try {
-    const hits = (await callOp("searchOpenStreetMapDestinations", meta.label, 1)) as { lat?: unknown; lng?: unknown }[] | null;
+    const hits = (await callOp("searchOpenStreetMapDestinations", meta.label, 1)) as
+      { lat?: unknown; lng?: unknown }[] | null;
     const hit = Array.isArray(hits) ? hits[0] : null;
     const lat = Number(hit?.lat);
     const lng = Number(hit?.lng);

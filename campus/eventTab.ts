@@ -43,7 +43,10 @@ function drawCoverPreview(): void {
   if (!host) return;
   host.className = "ev-img-preview";
   host.innerHTML = eventFiles()
-    .map((f, i) => `<div class="ev-thumb"><img src="${esc(preview(f))}" alt=""><button type="button" class="ev-thumb-remove" aria-label="Remove cover" onclick="removeEventImage(${i})">×</button></div>`)
+    .map(
+      (f, i) =>
+        `<div class="ev-thumb"><img src="${esc(preview(f))}" alt=""><button type="button" class="ev-thumb-remove" aria-label="Remove cover" onclick="removeEventImage(${i})">×</button></div>`,
+    )
     .join("");
 }
 
@@ -178,7 +181,8 @@ export async function publishEvent(): Promise<void> {
     toast("Event created!");
     await loadCampusEvents();
     if (state.page === "explore" && document.getElementById("radar-map")) {
-      const redraw = getRegisteredOp<() => unknown>("renderRadarView") ?? getRegisteredOp<() => unknown>("renderExploreView");
+      const redraw =
+        getRegisteredOp<() => unknown>("renderRadarView") ?? getRegisteredOp<() => unknown>("renderExploreView");
       if (typeof redraw === "function") redraw();
     }
   } catch (err) {

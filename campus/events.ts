@@ -21,7 +21,13 @@ import { eventGroupId, isPastEvent, isUpcomingEvent, sortByStart } from "./event
 import { locationDistanceBoost } from "./eventsPlace.ts";
 import { createListenerSlot } from "./eventsListener.ts";
 import { ownListener } from "../shell/liveListeners.ts";
-import { EVENT_GROUP_CREATED_TEXT, eventGroupFields, eventMembers, type EventForGroup, type MemberIdentity } from "./eventsGroup.ts";
+import {
+  EVENT_GROUP_CREATED_TEXT,
+  eventGroupFields,
+  eventMembers,
+  type EventForGroup,
+  type MemberIdentity,
+} from "./eventsGroup.ts";
 
 export interface CampusEvent {
   id: string;
@@ -42,7 +48,10 @@ export let allCampusEvents: CampusEvent[] = [];
 
 export const getAllCampusEvents = (): CampusEvent[] => allCampusEvents;
 
-const record = (d: { id: string; data(): Record<string, unknown> | undefined }): CampusEvent => ({ ...(d.data() ?? {}), id: d.id });
+const record = (d: { id: string; data(): Record<string, unknown> | undefined }): CampusEvent => ({
+  ...(d.data() ?? {}),
+  id: d.id,
+});
 const eventsQuery = () => query(collection(db, "events"), orderBy("date"), limit(EVENTS_WINDOW));
 
 const listener = createListenerSlot((msg, err) => console.warn(msg, err));
@@ -111,8 +120,13 @@ async function memberIdentities(members: readonly string[]): Promise<Record<stri
   members.forEach((uid, i) => {
     const d = docs[i];
     const data = d && d.exists() ? (d.data() as Record<string, unknown>) : null;
-    if (data) out[uid] = { name: typeof data.displayName === "string" ? data.displayName : "", photo: typeof data.photoURL === "string" ? data.photoURL : "" };
-    else if (uid === me && state.profile) out[uid] = { name: state.profile.displayName ?? "", photo: state.profile.photoURL ?? "" };
+    if (data)
+      out[uid] = {
+        name: typeof data.displayName === "string" ? data.displayName : "",
+        photo: typeof data.photoURL === "string" ? data.photoURL : "",
+      };
+    else if (uid === me && state.profile)
+      out[uid] = { name: state.profile.displayName ?? "", photo: state.profile.photoURL ?? "" };
   });
   return out;
 }
@@ -121,15 +135,25 @@ async function memberIdentities(members: readonly string[]): Promise<Record<stri
  * Adds the attendee group's resync to a batch (so it commits with the event's own change):
  * deleted when nobody goes, else merged with the event's fields.
  */
-export async function addEventGroupResync(batch: WriteBatch, ev: EventForGroup, opts: { isNew?: boolean } = {}): Promise<void> {
+export async function addEventGroupResync(
+  batch: WriteBatch,
+  ev: EventForGroup,
+  opts: { isNew?: boolean } = {},
+): Promise<void> {
   const ref = doc(db, "groups", eventGroupId(ev.id));
   const members = eventMembers(ev.going);
   if (!members.length) {
     batch.delete(ref);
     return;
   }
-  const [identities, existing] = await Promise.all([memberIdentities(members), opts.isNew ? Promise.resolve(null) : getDoc(ref).catch(() => null)]);
-  const fields: Record<string, unknown> = { ...eventGroupFields(ev, members, identities, state.user?.uid ?? ""), updatedAt: serverTimestamp() };
+  const [identities, existing] = await Promise.all([
+    memberIdentities(members),
+    opts.isNew ? Promise.resolve(null) : getDoc(ref).catch(() => null),
+  ]);
+  const fields: Record<string, unknown> = {
+    ...eventGroupFields(ev, members, identities, state.user?.uid ?? ""),
+    updatedAt: serverTimestamp(),
+  };
   if (!existing || !existing.exists()) {
     fields.lastMessage = EVENT_GROUP_CREATED_TEXT;
     fields.createdAt = serverTimestamp();

@@ -9,7 +9,16 @@ describe("event attendee group", () => {
 
   it("mirrors the event; a member without a profile gets no name entry", () => {
     const g = eventGroupFields(
-      { id: "e1", title: "  Quiz night ", date: "2027-03-04", time: "19:00", imageURLs: [], coverURL: "https://m/c.jpg", createdBy: "ann", going: ["ann", "ben"] },
+      {
+        id: "e1",
+        title: "  Quiz night ",
+        date: "2027-03-04",
+        time: "19:00",
+        imageURLs: [],
+        coverURL: "https://m/c.jpg",
+        createdBy: "ann",
+        going: ["ann", "ben"],
+      },
       ["ann", "ben"],
       { ann: { name: "", photo: "" } },
       "ben",
@@ -28,6 +37,11 @@ describe("event attendee group", () => {
 
   it("an untitled, undated event", () => {
     const g = eventGroupFields({ id: "e2" }, ["me"], { me: { name: "Me", photo: "p" } }, "me");
-    expect([g.name, g.description, g.createdBy, g.eventImage]).toEqual(["Event: Campus Event", "Auto group for event attendees", "me", ""]);
+    expect([g.name, g.description, g.createdBy, g.eventImage]).toEqual([
+      "Event: Campus Event",
+      "Auto group for event attendees",
+      "me",
+      "",
+    ]);
   });
 });

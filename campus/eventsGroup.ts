@@ -39,7 +39,12 @@ export function eventGroupImage(ev: EventForGroup): string {
  * The fields of a resync (server times left to the caller). `identities` holds the members whose
  * name is known; a member without one gets no entry in the name and photo maps.
  */
-export function eventGroupFields(ev: EventForGroup, members: readonly string[], identities: Record<string, MemberIdentity>, actingUid: string) {
+export function eventGroupFields(
+  ev: EventForGroup,
+  members: readonly string[],
+  identities: Record<string, MemberIdentity>,
+  actingUid: string,
+) {
   const title = text(ev.title).trim();
   const date = text(ev.date);
   const time = text(ev.time);

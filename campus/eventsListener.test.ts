@@ -28,7 +28,11 @@ describe("the events listener slot", () => {
 
   it("a subscription that throws or fails at once leaves no listener", () => {
     const slot = createListenerSlot();
-    expect(slot.start(() => { throw new Error("boom"); })).toBeNull();
+    expect(
+      slot.start(() => {
+        throw new Error("boom");
+      }),
+    ).toBeNull();
     expect(slot.running()).toBe(false);
     let stopped = false;
     slot.start((onError) => {

@@ -3,8 +3,21 @@ import { eventGroupId, eventStartTimeMs } from "./eventsTime.ts";
 import { findCampusLocationByInput, getEventLocationMeta, resolveEventLocationInput } from "./eventsPlace.ts";
 import { offsetLatLng, resolveMapPoint } from "./radarPlacement.ts";
 import { eventsForVenue } from "./mapLayersLogic.ts";
-import { getAllCampusEvents, getLocationDistanceBoost, loadCampusEvents, setupCampusEventsRealtimeListener, upsertEventChatGroup } from "./events.ts";
-import { deleteEvent, openEventDetail, openEventGroupChat, openLocationDetail, routeToEventLocationById, toggleEventGoing } from "./eventDetail.ts";
+import {
+  getAllCampusEvents,
+  getLocationDistanceBoost,
+  loadCampusEvents,
+  setupCampusEventsRealtimeListener,
+  upsertEventChatGroup,
+} from "./events.ts";
+import {
+  deleteEvent,
+  openEventDetail,
+  openEventGroupChat,
+  openLocationDetail,
+  routeToEventLocationById,
+  toggleEventGoing,
+} from "./eventDetail.ts";
 import { openCreateEvent, removeEventImage, wireEventTab } from "./eventTab.ts";
 import { routeOps } from "./routeDraw.ts";
 import "../styles/campusEvents.css";

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { findCampusLocationByInput, getEventLocationMeta, locationDistanceBoost, resolveEventLocationInput } from "./eventsPlace.ts";
+import {
+  findCampusLocationByInput,
+  getEventLocationMeta,
+  locationDistanceBoost,
+  resolveEventLocationInput,
+} from "./eventsPlace.ts";
 import { offsetLatLng, resolveMapPoint } from "./radarPlacement.ts";
 
 const LIB = { lat: -26.682, lng: 27.0929 };
@@ -15,11 +20,31 @@ describe("event places", () => {
   });
 
   it.each([
-    ["campus id with null coordinates", { location: "library", locationLabel: "", geoLat: null, geoLng: null }, { label: "Library", lat: LIB.lat, lng: LIB.lng, campus: "library" }],
-    ["preset label keeps its coordinates", { location: "A6", locationLabel: "A6", geoLat: -26.1, geoLng: 27.1 }, { label: "A6", lat: -26.1, lng: 27.1, campus: null }],
-    ["label in other case finds the place", { location: "x", locationLabel: "main HALL", geoLat: null, geoLng: null }, { label: "main HALL", lat: -26.6825, lng: 27.0945, campus: "main-hall" }],
-    ["free text has no position", { location: "Joe's flat", locationLabel: "Joe's flat", geoLat: null, geoLng: null }, { label: "Joe's flat", lat: null, lng: null, campus: null }],
-    ["strings are not coordinates", { location: "", locationLabel: "", geoLat: "1", geoLng: 2 }, { label: "", lat: null, lng: null, campus: null }],
+    [
+      "campus id with null coordinates",
+      { location: "library", locationLabel: "", geoLat: null, geoLng: null },
+      { label: "Library", lat: LIB.lat, lng: LIB.lng, campus: "library" },
+    ],
+    [
+      "preset label keeps its coordinates",
+      { location: "A6", locationLabel: "A6", geoLat: -26.1, geoLng: 27.1 },
+      { label: "A6", lat: -26.1, lng: 27.1, campus: null },
+    ],
+    [
+      "label in other case finds the place",
+      { location: "x", locationLabel: "main HALL", geoLat: null, geoLng: null },
+      { label: "main HALL", lat: -26.6825, lng: 27.0945, campus: "main-hall" },
+    ],
+    [
+      "free text has no position",
+      { location: "Joe's flat", locationLabel: "Joe's flat", geoLat: null, geoLng: null },
+      { label: "Joe's flat", lat: null, lng: null, campus: null },
+    ],
+    [
+      "strings are not coordinates",
+      { location: "", locationLabel: "", geoLat: "1", geoLng: 2 },
+      { label: "", lat: null, lng: null, campus: null },
+    ],
   ])("meta: %s", (_n, ev, want) => {
     const m = getEventLocationMeta(ev);
     expect({ label: m.label, lat: m.lat, lng: m.lng, campus: m.campusLoc?.id ?? null }).toEqual(want);
@@ -27,11 +52,36 @@ describe("event places", () => {
 
   const preset = { lat: -26.1, lng: 27.1, label: "Library" };
   it.each([
-    ["empty field with a preset", "", preset, { location: "Library", locationLabel: "Library", geoLat: -26.1, geoLng: 27.1, source: "pinned" }],
-    ["field still shows the preset", " library ", preset, { location: "Library", locationLabel: "Library", geoLat: -26.1, geoLng: 27.1, source: "pinned" }],
-    ["preset without a label", "", { lat: 1, lng: 2, label: "" }, { location: "Pinned location", locationLabel: "Pinned location", geoLat: 1, geoLng: 2, source: "pinned" }],
-    ["typed campus place", " CS Building", null, { location: "cs-building", locationLabel: "CS Building", geoLat: -26.684, geoLng: 27.092, source: "campus" }],
-    ["typed other text beats the preset", "Joe's flat", preset, { location: "Joe's flat", locationLabel: "Joe's flat", geoLat: null, geoLng: null, source: "manual" }],
+    [
+      "empty field with a preset",
+      "",
+      preset,
+      { location: "Library", locationLabel: "Library", geoLat: -26.1, geoLng: 27.1, source: "pinned" },
+    ],
+    [
+      "field still shows the preset",
+      " library ",
+      preset,
+      { location: "Library", locationLabel: "Library", geoLat: -26.1, geoLng: 27.1, source: "pinned" },
+    ],
+    [
+      "preset without a label",
+      "",
+      { lat: 1, lng: 2, label: "" },
+      { location: "Pinned location", locationLabel: "Pinned location", geoLat: 1, geoLng: 2, source: "pinned" },
+    ],
+    [
+      "typed campus place",
+      " CS Building",
+      null,
+      { location: "cs-building", locationLabel: "CS Building", geoLat: -26.684, geoLng: 27.092, source: "campus" },
+    ],
+    [
+      "typed other text beats the preset",
+      "Joe's flat",
+      preset,
+      { location: "Joe's flat", locationLabel: "Joe's flat", geoLat: null, geoLng: null, source: "manual" },
+    ],
     ["nothing", "  ", null, { location: "", locationLabel: "", geoLat: null, geoLng: null, source: "none" }],
   ])("resolve: %s", (_n, typed, p, want) => {
     expect(resolveEventLocationInput(typed, p)).toEqual(want);

@@ -48,7 +48,12 @@ export function getEventLocationMeta(ev: EventPlaceFields | null | undefined): E
   const campusLoc = getCampusLocationById(location) ?? findCampusLocationByInput(label || location);
   const lat = coord(ev?.geoLat);
   const lng = coord(ev?.geoLng);
-  const pos = lat !== null && lng !== null ? { lat, lng } : campusLoc ? { lat: campusLoc.lat, lng: campusLoc.lng } : { lat: null, lng: null };
+  const pos =
+    lat !== null && lng !== null
+      ? { lat, lng }
+      : campusLoc
+        ? { lat: campusLoc.lat, lng: campusLoc.lng }
+        : { lat: null, lng: null };
   return { label: label || campusLoc?.name || location || "", ...pos, campusLoc };
 }
 
@@ -57,10 +62,17 @@ export function resolveEventLocationInput(typed: unknown, preset: PresetPlace | 
   const t = text(typed);
   if (preset && (!t || t.toLowerCase() === text(preset.label).toLowerCase())) {
     const name = text(preset.label) || t || "Pinned location";
-    return { location: name, locationLabel: name, geoLat: coord(preset.lat), geoLng: coord(preset.lng), source: "pinned" };
+    return {
+      location: name,
+      locationLabel: name,
+      geoLat: coord(preset.lat),
+      geoLng: coord(preset.lng),
+      source: "pinned",
+    };
   }
   const place = findCampusLocationByInput(t);
-  if (place) return { location: place.id, locationLabel: place.name, geoLat: place.lat, geoLng: place.lng, source: "campus" };
+  if (place)
+    return { location: place.id, locationLabel: place.name, geoLat: place.lat, geoLng: place.lng, source: "campus" };
   return { location: t, locationLabel: t, geoLat: null, geoLng: null, source: t ? "manual" : "none" };
 }
 
@@ -73,7 +85,10 @@ const BOOST_BANDS: [number, number][] = [
 ];
 
 /** How near a point is to the student, for the feed's event ranking. */
-export function locationDistanceBoost(me: LatLng | null, point: { lat?: unknown; lng?: unknown } | null | undefined): number {
+export function locationDistanceBoost(
+  me: LatLng | null,
+  point: { lat?: unknown; lng?: unknown } | null | undefined,
+): number {
   if (!me || !point) return 0;
   const lat = coord(point.lat);
   const lng = coord(point.lng);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { eventGradient, eventStartTimeMs, isPastEvent, isPublishableDate, isUpcomingEvent, localDateText, publishFailureText, sortByStart } from "./eventsTime.ts";
+import {
+  eventGradient,
+  eventStartTimeMs,
+  isPastEvent,
+  isPublishableDate,
+  isUpcomingEvent,
+  localDateText,
+  publishFailureText,
+  sortByStart,
+} from "./eventsTime.ts";
 import { EVENT_GRADIENTS } from "../platform/records/events.ts";
 
 // Event times are campus times (Africa/Johannesburg, UTC+2 all year).
@@ -31,7 +40,12 @@ describe("event start time", () => {
     const odd = { date: "someday", id: "odd" };
     expect(isUpcomingEvent(odd, at("2099-01-01T00:00:00"))).toBe(true);
     expect(isPastEvent(odd, at("2099-01-01T00:00:00"))).toBe(false);
-    const list = [odd, { date: "2027-05-01", id: "b" }, { date: "2027-04-01", time: "09:00", id: "a" }, { date: "2027-05-01", id: "c" }];
+    const list = [
+      odd,
+      { date: "2027-05-01", id: "b" },
+      { date: "2027-04-01", time: "09:00", id: "a" },
+      { date: "2027-05-01", id: "c" },
+    ];
     expect(sortByStart(list).map((e) => e.id)).toEqual(["a", "b", "c", "odd"]);
   });
 
@@ -72,15 +86,20 @@ describe("the campus clock, whatever the device's zone", () => {
     // The start is fixed by the campus wall clock alone.
     const ms = eventStartTimeMs({ date: "2027-07-01", time: "09:15" }, "Africa/Johannesburg");
     expect(new Date(ms).toISOString()).toBe("2027-07-01T07:15:00.000Z");
-    expect(eventStartTimeMs({ date: "2027-07-01", time: "09:15" }, "Asia/Tokyo")).toBe(Date.parse("2027-07-01T00:15:00Z"));
+    expect(eventStartTimeMs({ date: "2027-07-01", time: "09:15" }, "Asia/Tokyo")).toBe(
+      Date.parse("2027-07-01T00:15:00Z"),
+    );
   });
 
   it.each([
-    [{ code: "permission-denied" }, { date: "2027-03-04", time: "10:00" }, "This time has already passed on campus (Africa/Johannesburg time)"],
+    [
+      { code: "permission-denied" },
+      { date: "2027-03-04", time: "10:00" },
+      "This time has already passed on campus (Africa/Johannesburg time)",
+    ],
     [{ code: "permission-denied" }, { date: "2027-03-09", time: "10:00" }, "Could not publish: the event was refused"],
     [new Error("offline"), { date: "2027-03-04", time: "10:00" }, "Failed"],
   ])("a refused publish (%j) of %j says %s", (err, ev, text) => {
     expect(publishFailureText(err, ev, at("2027-03-04T12:00:00"), "Africa/Johannesburg")).toBe(text);
   });
 });
-

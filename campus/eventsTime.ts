@@ -31,7 +31,8 @@ export function eventStartTimeMs(ev: EventTimeFields | null | undefined, zone = 
   const tm = /^(\d{1,2}):(\d{2})$/.exec(time);
   if (dm && tm) {
     const [y, mo, d, h, mi] = [dm[1], dm[2], dm[3], tm[1], tm[2]].map(Number);
-    if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate() || h > 23 || mi > 59) return Infinity;
+    if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate() || h > 23 || mi > 59)
+      return Infinity;
     return zonedWallClockMs(y, mo, d, h, mi, zone);
   }
   // Older free-form dates: as the device reads them.

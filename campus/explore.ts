@@ -7,7 +7,14 @@ import { avatar, esc, escJs, normalizeModules } from "../shell/format.ts";
 import { callOpQuietly, loadArea } from "../shell/hooks.ts";
 import { getRegisteredOp } from "../shell/registry.ts";
 import { getUserCoords } from "./geo.ts";
-import { applyGridFilter, buildExploreEntries, gridTag, searchEntries, type ExploreEntry, type UserDoc } from "./exploreLogic.ts";
+import {
+  applyGridFilter,
+  buildExploreEntries,
+  gridTag,
+  searchEntries,
+  type ExploreEntry,
+  type UserDoc,
+} from "./exploreLogic.ts";
 import { exploreState, radarSearchQuery, setRadarSearchQuery, type RadarPin } from "./exploreState.ts";
 import { getNearbySignal, getRadarCenterCoords, loadFriendFixes } from "./location.ts";
 import { forgetSelectedMapPlace } from "./mapLayers.ts";
@@ -35,7 +42,15 @@ async function peopleScorers(): Promise<{ search: Scorer; gender: (a: unknown, b
   }
   const gender = getRegisteredOp<(a: unknown, b: unknown) => number>("genderAffinityScore");
   return {
-    search: typeof search === "function" ? search : (u, q) => (String((u as UserDoc).displayName ?? "").toLowerCase().includes(q.toLowerCase()) ? 1 : 0),
+    search:
+      typeof search === "function"
+        ? search
+        : (u, q) =>
+            String((u as UserDoc).displayName ?? "")
+              .toLowerCase()
+              .includes(q.toLowerCase())
+              ? 1
+              : 0,
     gender: typeof gender === "function" ? gender : () => 0,
   };
 }
@@ -73,11 +88,18 @@ export async function loadExploreUsers(): Promise<void> {
     const me = { ...(state.profile ?? {}), id: state.user?.uid ?? state.profile?.id ?? "" } as UserDoc;
     // Classmates, the same major or residence, friends, and students sharing near the radar's centre.
     const candidates = peopleCandidates(me, { centre: getRadarCenterCoords(), friends: true });
-    const [found, scorers] = await Promise.all([candidates, peopleScorers(), callOpQuietly("loadCampusEvents").catch(() => undefined)]);
+    const [found, scorers] = await Promise.all([
+      candidates,
+      peopleScorers(),
+      callOpQuietly("loadCampusEvents").catch(() => undefined),
+    ]);
     const users = found as UserDoc[];
     const friends = new Set(Array.isArray(me.friends) ? (me.friends as string[]) : []);
     const sharingFriends = users.filter((u) => friends.has(u.id) && getUserCoords(u));
-    await loadFriendFixes(sharingFriends.map((u) => u.id), new Map(sharingFriends.map((u) => [u.id, u])));
+    await loadFriendFixes(
+      sharingFriends.map((u) => u.id),
+      new Map(sharingFriends.map((u) => [u.id, u])),
+    );
     _searchScore = scorers.search;
     exploreState.allExploreUsers = buildExploreEntries(me, users, {
       signal: (a, b) => getNearbySignal(a, b),
@@ -92,13 +114,20 @@ export async function loadExploreUsers(): Promise<void> {
 }
 
 export function syncExploreToggleButtons(): void {
-  document.querySelectorAll<HTMLElement>(".explore-toggle-btn").forEach((b) => b.classList.toggle("active", (b.dataset.view || "radar") === exploreState.exploreView));
+  document
+    .querySelectorAll<HTMLElement>(".explore-toggle-btn")
+    .forEach((b) => b.classList.toggle("active", (b.dataset.view || "radar") === exploreState.exploreView));
 }
 
 export function renderExploreView(): void {
   syncExploreToggleButtons();
   if (exploreState.exploreView === "list") renderListView();
-  else renderRadarView({ searchScore: (u, q) => _searchScore(u, q), events: campusEvents, openList: (f, q) => switchToExploreList(f, q) });
+  else
+    renderRadarView({
+      searchScore: (u, q) => _searchScore(u, q),
+      events: campusEvents,
+      openList: (f, q) => switchToExploreList(f, q),
+    });
 }
 
 export function switchToExploreList(filter = "all", queryRaw = ""): void {
@@ -152,7 +181,11 @@ export async function renderExploreGrid(query = "", filter = "all"): Promise<voi
   if (!grid) return;
   const q = String(query ?? "").trim();
   const myMajor = typeof state.profile?.major === "string" ? state.profile.major : "";
-  let entries: Array<Partial<ExploreEntry> & { id: string }> = searchEntries(exploreState.allExploreUsers, q, _searchScore);
+  let entries: Array<Partial<ExploreEntry> & { id: string }> = searchEntries(
+    exploreState.allExploreUsers,
+    q,
+    _searchScore,
+  );
   if (!entries.length && q.length >= 2) {
     grid.innerHTML = `<div class="spinner"></div>`;
     try {
@@ -202,7 +235,10 @@ export function clearExploreState(): void {
 
 /** The feed's pinned-post link: a one-time pin the next radar draw shows. */
 export function setRadarPinnedPoint(pin: RadarPin | null): void {
-  exploreState._pendingRadarPinnedPoint = pin && Number.isFinite(pin.lat) && Number.isFinite(pin.lng) ? { lat: pin.lat, lng: pin.lng, label: pin.label } : null;
+  exploreState._pendingRadarPinnedPoint =
+    pin && Number.isFinite(pin.lat) && Number.isFinite(pin.lng)
+      ? { lat: pin.lat, lng: pin.lng, label: pin.label }
+      : null;
 }
 
 /** Clearing the selected place empties both search texts. */

@@ -1,11 +1,32 @@
 import { describe, expect, it } from "vitest";
-import { applyGridFilter, buildExploreEntries, gridTag, previewButtons, previewModules, proximityTag, safeCoverUrl, safeGradient, type MatchDeps, type UserDoc } from "./exploreLogic.ts";
+import {
+  applyGridFilter,
+  buildExploreEntries,
+  gridTag,
+  previewButtons,
+  previewModules,
+  proximityTag,
+  safeCoverUrl,
+  safeGradient,
+  type MatchDeps,
+  type UserDoc,
+} from "./exploreLogic.ts";
 import { EVENT_GRADIENTS } from "../platform/records/events.ts";
 import { getNearbySignal } from "./geo.ts";
 import { eventSection, studentSection } from "./radarSections.ts";
 
 const deps: MatchDeps = { signal: (a, b) => getNearbySignal(a, b), genderAffinity: () => 0 };
-const me: UserDoc = { id: "me", major: "BSc IT", year: "2nd", modules: ["cmpg111", "ITRW 111"], friends: ["f"], blockedUsers: ["x"], blockedBy: ["y"], geoLat: -26.684, geoLng: 27.0945 };
+const me: UserDoc = {
+  id: "me",
+  major: "BSc IT",
+  year: "2nd",
+  modules: ["cmpg111", "ITRW 111"],
+  friends: ["f"],
+  blockedUsers: ["x"],
+  blockedBy: ["y"],
+  geoLat: -26.684,
+  geoLng: 27.0945,
+};
 const at = (km: number) => ({ geoLat: -26.684 + km / 111.19, geoLng: 27.0945 });
 
 describe("explore matching", () => {
@@ -19,7 +40,11 @@ describe("explore matching", () => {
     ];
     const cls = Object.fromEntries(buildExploreEntries(me, users, deps).map((e) => [e.id, e.proximity]));
     expect(cls).toEqual({ mod: "module", near: "nearby", course: "course", far: "far", nomajor: "far" });
-    const none = buildExploreEntries({ id: "me", major: "", modules: [] }, [{ id: "a", major: "", modules: ["CMPG111"] }], deps);
+    const none = buildExploreEntries(
+      { id: "me", major: "", modules: [] },
+      [{ id: "a", major: "", modules: ["CMPG111"] }],
+      deps,
+    );
     expect(none[0].proximity).toBe("far");
     expect(none[0].affinityScore).toBe(0);
   });
@@ -56,7 +81,12 @@ describe("explore matching", () => {
       { id: "fresh", major: "" },
     ];
     const ids = (f: string) => applyGridFilter(list, f, "BSc IT").map((e) => e.id);
-    expect([ids("all"), ids("nearby"), ids("module"), ids("course")]).toEqual([["m", "n", "c", "fresh"], ["n"], ["m"], ["m", "n", "c"]]);
+    expect([ids("all"), ids("nearby"), ids("module"), ids("course")]).toEqual([
+      ["m", "n", "c", "fresh"],
+      ["n"],
+      ["m"],
+      ["m", "n", "c"],
+    ]);
   });
 
   it.each([
@@ -97,22 +127,32 @@ describe("radar sections", () => {
     expect(html).toContain('<span class="radar-count">20</span>');
     expect(html.match(/data-card=/g)).toHaveLength(12);
     expect(studentSection("📚 Same Course", "course", [], "course", "", card)).toBe("");
-    expect(studentSection("📍 Nearby Area", "nearby", [], "nearby", "x'y", card, { always: true })).toContain("No one found yet");
+    expect(studentSection("📍 Nearby Area", "nearby", [], "nearby", "x'y", card, { always: true })).toContain(
+      "No one found yet",
+    );
   });
 
   it("strips 10 events, escapes them, and keeps covers and gradients to safe values", () => {
-    const events = Array.from({ length: 12 }, (_, i) => ({ id: `e${i}`, title: `<b>T${i}</b>`, location: i ? "Hall 7" : "library" }));
+    const events = Array.from({ length: 12 }, (_, i) => ({
+      id: `e${i}`,
+      title: `<b>T${i}</b>`,
+      location: i ? "Hall 7" : "library",
+    }));
     const html = eventSection("Events", events);
     expect(html.match(/radar-event-card/g)).toHaveLength(10);
     expect(html).toContain("&lt;b&gt;T0&lt;/b&gt;");
     expect(html).toContain("📚 Library");
     expect(eventSection("Events", [])).toContain("No events yet — create one!");
-    const hostile = eventSection("Events", [{ id: "h", gradient: 'red;"><img src=x onerror=alert(1)>', imageURLs: ['javascript:alert(1)'] }]);
+    const hostile = eventSection("Events", [
+      { id: "h", gradient: 'red;"><img src=x onerror=alert(1)>', imageURLs: ["javascript:alert(1)"] },
+    ]);
     expect(hostile).not.toContain("<img src=x");
     expect(hostile).not.toContain("javascript:");
     expect(hostile).toContain(`background:${EVENT_GRADIENTS[0]}`);
     expect(safeGradient(EVENT_GRADIENTS[3])).toBe(EVENT_GRADIENTS[3]);
     expect(safeCoverUrl('https://x.test/a.jpg" onerror="1')).toBe('https://x.test/a.jpg" onerror="1');
-    expect(eventSection("Events", [{ id: "q", imageURLs: ['https://x.test/a.jpg" onerror="1'] }])).toContain('src="https://x.test/a.jpg&quot; onerror=&quot;1"');
+    expect(eventSection("Events", [{ id: "q", imageURLs: ['https://x.test/a.jpg" onerror="1'] }])).toContain(
+      'src="https://x.test/a.jpg&quot; onerror=&quot;1"',
+    );
   });
 });

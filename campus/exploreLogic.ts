@@ -31,7 +31,12 @@ export function sharedModulesOf(mine: readonly string[], theirs: unknown): strin
   return mine.filter((m) => set.has(m));
 }
 
-export function proximityClassOf(shared: readonly string[], nearbyScore: number, myMajor: string, theirMajor: string): ProximityClass {
+export function proximityClassOf(
+  shared: readonly string[],
+  nearbyScore: number,
+  myMajor: string,
+  theirMajor: string,
+): ProximityClass {
   if (shared.length) return "module";
   if (nearbyScore > 0) return "nearby";
   if (myMajor && theirMajor && myMajor === theirMajor) return "course";
@@ -80,12 +85,19 @@ export function sortByAffinity<T extends { affinityScore: number; distanceKm: nu
   const d = (e: T) => (typeof e.distanceKm === "number" ? e.distanceKm : Infinity);
   return entries
     .map((e, i) => ({ e, i }))
-    .sort((a, b) => b.e.affinityScore - a.e.affinityScore || (d(a.e) === d(b.e) ? 0 : d(a.e) < d(b.e) ? -1 : 1) || a.i - b.i)
+    .sort(
+      (a, b) =>
+        b.e.affinityScore - a.e.affinityScore || (d(a.e) === d(b.e) ? 0 : d(a.e) < d(b.e) ? -1 : 1) || a.i - b.i,
+    )
     .map((x) => x.e);
 }
 
 /** Entries matching a query, best match first, then by affinity. */
-export function searchEntries<T extends { affinityScore?: number }>(entries: readonly T[], query: string, score: (u: T, q: string) => number): T[] {
+export function searchEntries<T extends { affinityScore?: number }>(
+  entries: readonly T[],
+  query: string,
+  score: (u: T, q: string) => number,
+): T[] {
   const q = query.trim();
   if (!q) return entries.slice();
   return entries
@@ -97,7 +109,11 @@ export function searchEntries<T extends { affinityScore?: number }>(entries: rea
 
 export type GridFilter = "all" | "nearby" | "module" | "course";
 
-export function applyGridFilter<T extends Partial<ExploreEntry>>(entries: readonly T[], filter: string, myMajor: string): T[] {
+export function applyGridFilter<T extends Partial<ExploreEntry>>(
+  entries: readonly T[],
+  filter: string,
+  myMajor: string,
+): T[] {
   if (filter === "nearby") return entries.filter((e) => e.proximity === "nearby");
   if (filter === "module") return entries.filter((e) => (e.sharedModules?.length ?? 0) > 0);
   if (filter === "course") return entries.filter((e) => !!text(e.major) && text(e.major) === myMajor);

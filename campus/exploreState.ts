@@ -19,7 +19,8 @@ export const exploreState = {
 };
 
 const win = () => window as unknown as Record<string, unknown>;
-export const radarSearchQuery = (): string => (typeof win()._radarSearchQuery === "string" ? (win()._radarSearchQuery as string) : "");
+export const radarSearchQuery = (): string =>
+  typeof win()._radarSearchQuery === "string" ? (win()._radarSearchQuery as string) : "";
 export const setRadarSearchQuery = (q: string): void => {
   win()._radarSearchQuery = q;
 };

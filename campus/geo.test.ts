@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { addressAfterFix, coarsenToCell, distanceKmBetween, formatDistanceText, getLocationErrorMessage, getNearbySignal, getUserCoords, isLocationSharingEnabled, isOnCellGrid, radarCenterFor } from "./geo.ts";
+import {
+  addressAfterFix,
+  coarsenToCell,
+  distanceKmBetween,
+  formatDistanceText,
+  getLocationErrorMessage,
+  getNearbySignal,
+  getUserCoords,
+  isLocationSharingEnabled,
+  isOnCellGrid,
+  radarCenterFor,
+} from "./geo.ts";
 
 // A point d km due north of the campus centre.
 const centre = { lat: -26.684, lng: 27.0945 };
@@ -17,17 +28,33 @@ describe("distances", () => {
     expect(formatDistanceText(Infinity)).toBe("");
   });
   it.each([
-    [0.35, 5], [0.3501, 4], [0.75, 4], [1.5, 3], [3, 2], [5, 1], [5.01, 0],
+    [0.35, 5],
+    [0.3501, 4],
+    [0.75, 4],
+    [1.5, 3],
+    [3, 2],
+    [5, 1],
+    [5.01, 0],
   ])("%s km scores %s", (km, score) => {
     // The band edges are hit within float noise; nudge inwards for the inclusive bounds.
     const p = north(Number.isInteger(km * 100) ? km - 1e-9 : km);
     expect(getNearbySignal(at(centre), at(p)).score).toBe(score);
   });
   it.each([
-    [0.9996, "1000 m away"], [0.01, "50 m away"], [0.4, "400 m away"], [1, "1.0 km away"], [9.96, "10.0 km away"], [10, "10 km away"], [12.4, "12 km away"],
+    [0.9996, "1000 m away"],
+    [0.01, "50 m away"],
+    [0.4, "400 m away"],
+    [1, "1.0 km away"],
+    [9.96, "10.0 km away"],
+    [10, "10 km away"],
+    [12.4, "12 km away"],
   ])("%s km reads %s", (km, text) => expect(formatDistanceText(km)).toBe(text));
   it("without two positions the address words decide", () => {
-    expect(getNearbySignal({ ...at(centre), address: "Oak Res" }, { address: "oak residence" })).toEqual({ score: 1, distanceKm: null, source: "address" });
+    expect(getNearbySignal({ ...at(centre), address: "Oak Res" }, { address: "oak residence" })).toEqual({
+      score: 1,
+      distanceKm: null,
+      source: "address",
+    });
   });
 });
 
@@ -74,7 +101,10 @@ describe("the public cell", () => {
 it.each([
   [null, "Could not get your GPS location."],
   [{ code: 1 }, "Location permission was denied. Turn on browser location permission for this site."],
-  [{ code: 2 }, "Your device location is off or unavailable. Turn on Location/GPS in your phone settings and try again."],
+  [
+    { code: 2 },
+    "Your device location is off or unavailable. Turn on Location/GPS in your phone settings and try again.",
+  ],
   [{ code: 3 }, "Location lookup timed out. Move to a clearer area or retry."],
   [new Error("boom"), "boom"],
   [{ code: 9 }, "Could not get your GPS location."],

@@ -30,7 +30,8 @@ export function distanceKmBetween(a: LatLng | null | undefined, b: LatLng | null
   if (!a || !b) return Infinity;
   const dPhi = toRadians(b.lat - a.lat);
   const dLambda = toRadians(b.lng - a.lng);
-  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLambda / 2) ** 2;
+  const h =
+    Math.sin(dPhi / 2) ** 2 + Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLambda / 2) ** 2;
   return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
@@ -50,7 +51,8 @@ export function isLocationSharingEnabled(profile: LocationProfile | null | undef
 export function getUserCoords(profile: LocationProfile | null | undefined): LatLng | null {
   if (!profile || !isLocationSharingEnabled(profile)) return null;
   const { geoLat, geoLng } = profile;
-  if (typeof geoLat !== "number" || typeof geoLng !== "number" || !Number.isFinite(geoLat) || !Number.isFinite(geoLng)) return null;
+  if (typeof geoLat !== "number" || typeof geoLng !== "number" || !Number.isFinite(geoLat) || !Number.isFinite(geoLng))
+    return null;
   return { lat: geoLat, lng: geoLng };
 }
 
@@ -81,7 +83,11 @@ export function getNearbySignal(meProfile: LocationProfile = {}, otherProfile: L
     const band = BANDS.find(([max]) => d <= max);
     return { score: band ? band[1] : 0, distanceKm: d, source: "gps" };
   }
-  return { score: addressMatchScore(meProfile.address ?? "", otherProfile.address ?? ""), distanceKm: null, source: "address" };
+  return {
+    score: addressMatchScore(meProfile.address ?? "", otherProfile.address ?? ""),
+    distanceKm: null,
+    source: "address",
+  };
 }
 
 /** A fix to 6 decimal places, as numbers. */
@@ -117,14 +123,18 @@ export function getLocationErrorMessage(err: unknown): string {
   if (!err) return GENERIC_GPS_ERROR;
   const code = (err as { code?: unknown }).code;
   if (code === 1) return "Location permission was denied. Turn on browser location permission for this site.";
-  if (code === 2) return "Your device location is off or unavailable. Turn on Location/GPS in your phone settings and try again.";
+  if (code === 2)
+    return "Your device location is off or unavailable. Turn on Location/GPS in your phone settings and try again.";
   if (code === 3) return "Location lookup timed out. Move to a clearer area or retry.";
   const msg = (err as { message?: unknown }).message;
   return typeof msg === "string" && msg ? msg : GENERIC_GPS_ERROR;
 }
 
 /** The campus place nearest to a point (the earlier row on equal distance), with its distance. */
-export function nearestCampusPlace(p: LatLng, places: readonly CampusLocation[] = CAMPUS_LOCATIONS): { place: CampusLocation; distanceKm: number } | null {
+export function nearestCampusPlace(
+  p: LatLng,
+  places: readonly CampusLocation[] = CAMPUS_LOCATIONS,
+): { place: CampusLocation; distanceKm: number } | null {
   let best: { place: CampusLocation; distanceKm: number } | null = null;
   for (const place of places) {
     const d = distanceKmBetween(p, place);

@@ -57,9 +57,16 @@ export function parseSearchRows(rows: unknown, limit: number): PlaceCandidate[] 
     const display = typeof row.display_name === "string" ? row.display_name : "";
     const parts = display.split(",");
     const name = typeof row.name === "string" ? row.name.trim() : "";
-    const label = first(row.address, ["building", "amenity", "attraction", "road", "neighbourhood"]) || name || parts[0].trim();
+    const label =
+      first(row.address, ["building", "amenity", "attraction", "road", "neighbourhood"]) || name || parts[0].trim();
     if (!label) continue;
-    const sub = reverseGeocodeSummary(row.address) || parts.slice(1, 3).map((s) => s.trim()).filter(Boolean).join(", ");
+    const sub =
+      reverseGeocodeSummary(row.address) ||
+      parts
+        .slice(1, 3)
+        .map((s) => s.trim())
+        .filter(Boolean)
+        .join(", ");
     out.push({ type: "place", label, sub, lat, lng, source: "nominatim" });
   }
   return dedupePlaceCandidates(out).slice(0, clampSearchLimit(limit));
@@ -73,7 +80,19 @@ export interface ReverseResult {
 export function parseReverse(body: unknown): ReverseResult {
   const b = (body ?? {}) as { address?: GeoAddress; name?: unknown };
   const name = typeof b.name === "string" ? b.name.trim() : "";
-  const label = first(b.address, ["building", "amenity", "attraction", "university", "college", "road", "pedestrian", "neighbourhood"]) || name || PINNED_LOCATION;
+  const label =
+    first(b.address, [
+      "building",
+      "amenity",
+      "attraction",
+      "university",
+      "college",
+      "road",
+      "pedestrian",
+      "neighbourhood",
+    ]) ||
+    name ||
+    PINNED_LOCATION;
   return { label, sub: reverseGeocodeSummary(b.address) };
 }
 
@@ -91,7 +110,12 @@ export const PIN_NEAR_KM = 0.2;
  * A location pin's name: a campus building within 0.2 km (no lookup), else the reverse answer
  * when it names something, else a campus place within 0.2 km, else the reverse answer as is.
  */
-export async function pinLabelWith(lat: number, lng: number, buildings: readonly PlaceCandidate[], reverse: (lat: number, lng: number) => Promise<ReverseResult>): Promise<ReverseResult> {
+export async function pinLabelWith(
+  lat: number,
+  lng: number,
+  buildings: readonly PlaceCandidate[],
+  reverse: (lat: number, lng: number) => Promise<ReverseResult>,
+): Promise<ReverseResult> {
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return { label: PINNED_LOCATION, sub: "" };
   const p = { lat, lng };
   let building: { c: PlaceCandidate; d: number } | null = null;

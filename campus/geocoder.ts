@@ -3,7 +3,17 @@
 // 60 s only (then asked again), and every request gives up after 8 s.
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { geocoderBase } from "./campusSettings.ts";
-import { parseReverse, parseSearchRows, pinLabelWith, PINNED_LOCATION, reverseCacheKey, reverseQueryString, searchCacheKey, searchQueryString, type ReverseResult } from "./geocodeParse.ts";
+import {
+  parseReverse,
+  parseSearchRows,
+  pinLabelWith,
+  PINNED_LOCATION,
+  reverseCacheKey,
+  reverseQueryString,
+  searchCacheKey,
+  searchQueryString,
+  type ReverseResult,
+} from "./geocodeParse.ts";
 import { dedupePlaceCandidates, normalizePlaceKey, scorePlaceQueryMatch, type PlaceCandidate } from "./places.ts";
 import { ensureCampusPlacePoints } from "./placesLoad.ts";
 
@@ -88,18 +98,22 @@ export function createGeocoder(deps: GeocoderDeps) {
   /** Up to 5 places for a query: campus places, buildings and the geocoder's, best first. */
   async function placeSuggestions(query: string): Promise<PlaceCandidate[]> {
     if (!normalizePlaceKey(query)) return [];
-    const campus: PlaceCandidate[] = CAMPUS_LOCATIONS.filter((p) => scorePlaceQueryMatch(p.name, query) > 0).map((p) => ({
-      type: "place",
-      label: p.name,
-      sub: "Campus location",
-      lat: p.lat,
-      lng: p.lng,
-      source: "campus",
-      locationId: p.id,
-    }));
+    const campus: PlaceCandidate[] = CAMPUS_LOCATIONS.filter((p) => scorePlaceQueryMatch(p.name, query) > 0).map(
+      (p) => ({
+        type: "place",
+        label: p.name,
+        sub: "Campus location",
+        lat: p.lat,
+        lng: p.lng,
+        source: "campus",
+        locationId: p.id,
+      }),
+    );
     let buildings: PlaceCandidate[] = [];
     try {
-      buildings = (await deps.buildings()).filter((b) => scorePlaceQueryMatch(b.label, query) > 0).map((b) => ({ ...b, type: "place" as const }));
+      buildings = (await deps.buildings())
+        .filter((b) => scorePlaceQueryMatch(b.label, query) > 0)
+        .map((b) => ({ ...b, type: "place" as const }));
     } catch {
       buildings = [];
     }
@@ -134,4 +148,5 @@ const geocoder = createGeocoder({
   buildings: ensureCampusPlacePoints,
 });
 
-export const { searchOpenStreetMapDestinations, reverseGeocodeLabel, placeSuggestions, resolveLocationPinLabel } = geocoder;
+export const { searchOpenStreetMapDestinations, reverseGeocodeLabel, placeSuggestions, resolveLocationPinLabel } =
+  geocoder;

@@ -2,7 +2,17 @@
 // only the coarse cell; the exact fix lives in `userLocations/{uid}`, which only friends read
 // while the owner shares. Switching off nulls both.
 import { db } from "../shell/config.ts";
-import { collection, doc, documentId, getDoc, getDocs, query, serverTimestamp, where, writeBatch } from "../platform/client/index.ts";
+import {
+  collection,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  where,
+  writeBatch,
+} from "../platform/client/index.ts";
 import { shared, state } from "../shell/state.ts";
 import { ensureUserContextCache, inBatches } from "../shell/userCache.ts";
 import { esc } from "../shell/format.ts";
@@ -38,7 +48,13 @@ const _friendFixes = new Map<string, LatLng>();
 type Profile = LocationProfile & Record<string, unknown>;
 
 const fixOf = (data: Record<string, unknown> | undefined | null): LatLng | null =>
-  data && typeof data.lat === "number" && typeof data.lng === "number" && Number.isFinite(data.lat) && Number.isFinite(data.lng) ? { lat: data.lat, lng: data.lng } : null;
+  data &&
+  typeof data.lat === "number" &&
+  typeof data.lng === "number" &&
+  Number.isFinite(data.lat) &&
+  Number.isFinite(data.lng)
+    ? { lat: data.lat, lng: data.lng }
+    : null;
 
 /** Reads the own exact fix once per sign-in. */
 export async function loadOwnFix(): Promise<void> {
@@ -60,7 +76,8 @@ export async function loadOwnFix(): Promise<void> {
 export async function loadFriendFixes(uids: readonly string[], profiles?: ReadonlyMap<string, Profile>): Promise<void> {
   const ids = [...new Set(uids.filter((u) => typeof u === "string" && u !== ""))];
   if (!profiles) await ensureUserContextCache(ids);
-  const profileOf = (id: string) => (profiles ? profiles.get(id) : (shared._userContextCache.get(id) as Profile | null | undefined));
+  const profileOf = (id: string) =>
+    profiles ? profiles.get(id) : (shared._userContextCache.get(id) as Profile | null | undefined);
   const sharing = ids.filter((id) => !!getUserCoords(profileOf(id) ?? null));
   for (const id of ids) if (!sharing.includes(id)) _friendFixes.delete(id);
   await Promise.all(
@@ -132,7 +149,11 @@ function setGpsStatus(text: string): void {
 
 function currentPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) =>
-    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, maximumAge: GPS_MAX_AGE_MS, timeout: GPS_TIMEOUT_MS }),
+    navigator.geolocation.getCurrentPosition(resolve, reject, {
+      enableHighAccuracy: true,
+      maximumAge: GPS_MAX_AGE_MS,
+      timeout: GPS_TIMEOUT_MS,
+    }),
   );
 }
 
@@ -140,7 +161,13 @@ const hasGeolocation = () => typeof navigator !== "undefined" && !!navigator.geo
 
 /** Writes the cell to the profile and the exact fix beside it, in one commit. */
 async function writeFix(uid: string, fix: LatLng, address: string): Promise<Record<string, unknown>> {
-  const fields = { geoLat: coarsenToCell(fix.lat), geoLng: coarsenToCell(fix.lng), geoSource: "gps", locationSharingEnabled: true, address };
+  const fields = {
+    geoLat: coarsenToCell(fix.lat),
+    geoLng: coarsenToCell(fix.lng),
+    geoSource: "gps",
+    locationSharingEnabled: true,
+    address,
+  };
   const batch = writeBatch(db);
   batch.update(doc(db, "users", uid), { ...fields, geoUpdatedAt: serverTimestamp() });
   batch.set(doc(db, "userLocations", uid), { lat: fix.lat, lng: fix.lng, updatedAt: serverTimestamp() });
@@ -148,7 +175,9 @@ async function writeFix(uid: string, fix: LatLng, address: string): Promise<Reco
   return { ...fields, geoUpdatedAt: null };
 }
 
-export async function saveCurrentGpsLocation(options: { silent?: boolean; enabling?: boolean } = {}): Promise<LatLng | null> {
+export async function saveCurrentGpsLocation(
+  options: { silent?: boolean; enabling?: boolean } = {},
+): Promise<LatLng | null> {
   const silent = !!options.silent;
   const say = (text: string) => {
     if (!silent) toast(text);
@@ -193,7 +222,13 @@ export async function toggleLocationSharing(enabled: unknown): Promise<void> {
   if (!enabled) {
     try {
       const batch = writeBatch(db);
-      batch.update(doc(db, "users", uid), { locationSharingEnabled: false, geoLat: null, geoLng: null, geoSource: "disabled", geoUpdatedAt: serverTimestamp() });
+      batch.update(doc(db, "users", uid), {
+        locationSharingEnabled: false,
+        geoLat: null,
+        geoLng: null,
+        geoSource: "disabled",
+        geoUpdatedAt: serverTimestamp(),
+      });
       batch.set(doc(db, "userLocations", uid), { lat: null, lng: null, updatedAt: serverTimestamp() });
       await batch.commit();
     } catch (err) {
@@ -202,7 +237,13 @@ export async function toggleLocationSharing(enabled: unknown): Promise<void> {
       return;
     }
     _ownFix = null;
-    mergeLocal({ locationSharingEnabled: false, geoLat: null, geoLng: null, geoSource: "disabled", geoUpdatedAt: null });
+    mergeLocal({
+      locationSharingEnabled: false,
+      geoLat: null,
+      geoLng: null,
+      geoSource: "disabled",
+      geoUpdatedAt: null,
+    });
     setGpsStatus("Location sharing is disabled");
     toast("🔒 Location disabled. You are hidden from map radar.");
     if (state.page === "explore") void callOp("loadExploreUsers");
@@ -210,7 +251,11 @@ export async function toggleLocationSharing(enabled: unknown): Promise<void> {
   }
   try {
     const batch = writeBatch(db);
-    batch.update(doc(db, "users", uid), { locationSharingEnabled: true, geoSource: "gps", geoUpdatedAt: serverTimestamp() });
+    batch.update(doc(db, "users", uid), {
+      locationSharingEnabled: true,
+      geoSource: "gps",
+      geoUpdatedAt: serverTimestamp(),
+    });
     await batch.commit();
   } catch (err) {
     console.error("Location setting failed:", err);
@@ -235,12 +280,19 @@ export function maybePromptForGpsLocation(): void {
   }
   setTimeout(() => {
     if (state.user?.uid !== uid) return;
-    if (confirm("Use your current GPS location for radar and nearby students? This saves your location once and does not track you continuously.")) void saveCurrentGpsLocation();
+    if (
+      confirm(
+        "Use your current GPS location for radar and nearby students? This saves your location once and does not track you continuously.",
+      )
+    )
+      void saveCurrentGpsLocation();
   }, PROMPT_DELAY_MS);
 }
 
 export function openLocationHelpModal(message = ""): void {
-  const text = message || "Turn on location permissions so Kelvo can save your current GPS position once for radar and nearby matching.";
+  const text =
+    message ||
+    "Turn on location permissions so Kelvo can save your current GPS position once for radar and nearby matching.";
   openModal(
     `<div class="modal-header"><h3>Location Needed</h3><button type="button" class="icon-btn" onclick="closeModal()" aria-label="Close">×</button></div>` +
       `<p class="location-help-msg">${esc(text)}</p>` +

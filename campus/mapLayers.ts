@@ -9,7 +9,16 @@ import { labelPointsFromPolygons, type ShapeCollection } from "./places.ts";
 import { loadCampusGeoJson } from "./placesLoad.ts";
 import { ownCoords } from "./location.ts";
 import type { VectorMap } from "../common/mapWidget.ts";
-import { badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, fitPlaceNames, getCampusExtent, RADAR_MAP_IDS as IDS, type Rect } from "./mapLayersLogic.ts";
+import {
+  badgeLabel,
+  buildingPopupMarkup,
+  buildingPriority,
+  declutterBadges,
+  fitPlaceNames,
+  getCampusExtent,
+  RADAR_MAP_IDS as IDS,
+  type Rect,
+} from "./mapLayersLogic.ts";
 import { getEventsForVenue } from "./eventsOps.ts";
 import { noteRadarMap } from "./routeDraw.ts";
 
@@ -79,7 +88,14 @@ export function mountCampusLocationLabels(map: MlMap | null | undefined): void {
   if (!map || map.getSource(LABEL_POINTS)) return;
   map.addSource(LABEL_POINTS, {
     type: "geojson",
-    data: { type: "FeatureCollection", features: CAMPUS_LOCATIONS.map((p) => ({ type: "Feature", properties: { name: p.name }, geometry: { type: "Point", coordinates: [p.lng, p.lat] } })) },
+    data: {
+      type: "FeatureCollection",
+      features: CAMPUS_LOCATIONS.map((p) => ({
+        type: "Feature",
+        properties: { name: p.name },
+        geometry: { type: "Point", coordinates: [p.lng, p.lat] },
+      })),
+    },
   });
   map.addLayer({
     id: IDS.labels,
@@ -140,10 +156,26 @@ export async function mountBuildingLayers(map: MlMap, ctx: RadarMapContext): Pro
   if (!shapes || !ctx.isCurrent()) return false;
   if (layersOf.has(map)) return true;
   if (map.getSource(BUILDINGS)) return false;
-  layersOf.set(map, { ctx, badges: [], points: labelPointsFromPolygons(shapes).features, popup: null, badgedFor: null });
+  layersOf.set(map, {
+    ctx,
+    badges: [],
+    points: labelPointsFromPolygons(shapes).features,
+    popup: null,
+    badgedFor: null,
+  });
   map.addSource(BUILDINGS, { type: "geojson", data: shapes as never });
-  map.addLayer({ id: IDS.buildingFill, type: "fill", source: BUILDINGS, paint: { "fill-color": "#8B5CF6", "fill-opacity": 0.001, "fill-outline-color": "rgba(0,0,0,0)" } });
-  map.addLayer({ id: IDS.buildingOutline, type: "line", source: BUILDINGS, paint: { "line-color": "#7C3AED", "line-opacity": 0.15, "line-width": 1.2, "line-dasharray": [3, 2] } });
+  map.addLayer({
+    id: IDS.buildingFill,
+    type: "fill",
+    source: BUILDINGS,
+    paint: { "fill-color": "#8B5CF6", "fill-opacity": 0.001, "fill-outline-color": "rgba(0,0,0,0)" },
+  });
+  map.addLayer({
+    id: IDS.buildingOutline,
+    type: "line",
+    source: BUILDINGS,
+    paint: { "line-color": "#7C3AED", "line-opacity": 0.15, "line-width": 1.2, "line-dasharray": [3, 2] },
+  });
   // Both building layers are on the map (the journeys wait for this).
   map.getContainer().dataset.buildingLayers = "drawn";
   wireBuildingLayers(map, layersOf.get(map)!);
@@ -163,7 +195,9 @@ export function drawBuildingBadges(map: MlMap, ctx: RadarMapContext): void {
     const [lng, lat] = pt.geometry.coordinates;
     if (!name || !Number.isFinite(lat) || !Number.isFinite(lng) || (lat === 0 && lng === 0)) continue;
     const count = getEventsForVenue(name, lat, lng).length;
-    const marker = ctx.attachMarker(lng, lat, badgeMarkup(name, count), () => openPopup(map, held, name, lat, lng)) as { getElement?: () => HTMLElement } | null;
+    const marker = ctx.attachMarker(lng, lat, badgeMarkup(name, count), () => openPopup(map, held, name, lat, lng)) as {
+      getElement?: () => HTMLElement;
+    } | null;
     const el = marker?.getElement?.();
     if (!el) continue;
     // Hidden until the first declutter pass places it: an overlapping badge never shows, nor takes a
@@ -180,7 +214,10 @@ function openPopup(map: MlMap, held: BuildingLayers, name: string, lat: number, 
   const ctx = held.ctx;
   if (!ctx.isCurrent()) return;
   held.popup?.remove();
-  const p = new ctx.vm.lib.Popup({ closeButton: true, offset: 14 }).setLngLat([lng, lat]).setHTML(popupMarkup(name, lat, lng)).addTo(map);
+  const p = new ctx.vm.lib.Popup({ closeButton: true, offset: 14 })
+    .setLngLat([lng, lat])
+    .setHTML(popupMarkup(name, lat, lng))
+    .addTo(map);
   held.popup = p;
   ctx.trackPopup(p);
 }
@@ -190,7 +227,10 @@ const declutterFrames = new WeakMap<BuildingLayers, number>();
 function scheduleDeclutter(map: MlMap, held: BuildingLayers): void {
   const frame = declutterFrames.get(held);
   if (frame) cancelAnimationFrame(frame);
-  declutterFrames.set(held, requestAnimationFrame(() => declutter(map, held)));
+  declutterFrames.set(
+    held,
+    requestAnimationFrame(() => declutter(map, held)),
+  );
 }
 
 /** Where a pin's parts lie around its point (its element's centre), read once per pin. */
@@ -212,7 +252,12 @@ const PIN_FLOAT_PX = 3;
 const frameBoxes = new WeakMap<BuildingLayers, { frame: Rect; controls: Rect[] }>();
 
 function boxAround(part: HTMLElement, w: number, h: number, pad: number): Rect {
-  return { left: -w / 2 + part.offsetLeft - pad, top: -h / 2 + part.offsetTop - pad, right: -w / 2 + part.offsetLeft + part.offsetWidth + pad, bottom: -h / 2 + part.offsetTop + part.offsetHeight + pad };
+  return {
+    left: -w / 2 + part.offsetLeft - pad,
+    top: -h / 2 + part.offsetTop - pad,
+    right: -w / 2 + part.offsetLeft + part.offsetWidth + pad,
+    bottom: -h / 2 + part.offsetTop + part.offsetHeight + pad,
+  };
 }
 
 function measureMark(m: RadarMark): MarkBox {
@@ -226,7 +271,8 @@ function measureMark(m: RadarMark): MarkBox {
   const emoji = wrap?.querySelector<HTMLElement>(".map-pin-emoji");
   const name = wrap?.querySelector<HTMLElement>(".map-pin-label") ?? null;
   // A place pin floats up and down by a few pixels: it is taken at its highest as well.
-  const floating = (r: Rect): Rect => (wrap?.classList.contains("is-floating") ? { ...r, top: r.top - PIN_FLOAT_PX } : r);
+  const floating = (r: Rect): Rect =>
+    wrap?.classList.contains("is-floating") ? { ...r, top: r.top - PIN_FLOAT_PX } : r;
   box = {
     body: m.kind === "place" && wrap && emoji ? floating(boxAround(emoji, w, h, 0)) : whole,
     name,
@@ -243,11 +289,21 @@ function frameOf(map: MlMap, held: BuildingLayers): { frame: Rect; controls: Rec
   const container = map.getContainer();
   const at = container.getBoundingClientRect();
   const wrap = container.closest(".radar-map-wrap") ?? container;
-  const controls = Array.from(wrap.querySelectorAll<HTMLElement>(".maplibregl-ctrl-top-right .maplibregl-ctrl, .map-recenter-btn"))
+  const controls = Array.from(
+    wrap.querySelectorAll<HTMLElement>(".maplibregl-ctrl-top-right .maplibregl-ctrl, .map-recenter-btn"),
+  )
     .map((el) => el.getBoundingClientRect())
     .filter((r) => r.width > 0 && r.height > 0)
     .map((r) => ({ left: r.left - at.left, top: r.top - at.top, right: r.right - at.left, bottom: r.bottom - at.top }));
-  boxes = { frame: { left: FRAME_INSET, top: FRAME_INSET, right: container.clientWidth - FRAME_INSET, bottom: container.clientHeight - FRAME_INSET }, controls };
+  boxes = {
+    frame: {
+      left: FRAME_INSET,
+      top: FRAME_INSET,
+      right: container.clientWidth - FRAME_INSET,
+      bottom: container.clientHeight - FRAME_INSET,
+    },
+    controls,
+  };
   // A frame of no size (the map not yet laid out) is read again next pass.
   if (container.clientWidth > 0) {
     frameBoxes.set(held, boxes);
@@ -256,7 +312,12 @@ function frameOf(map: MlMap, held: BuildingLayers): { frame: Rect; controls: Rec
   return boxes;
 }
 
-const shift = (r: Rect, x: number, y: number): Rect => ({ left: r.left + x, top: r.top + y, right: r.right + x, bottom: r.bottom + y });
+const shift = (r: Rect, x: number, y: number): Rect => ({
+  left: r.left + x,
+  top: r.top + y,
+  right: r.right + x,
+  bottom: r.bottom + y,
+});
 /** Names keep this far inside the map's edge. */
 const FRAME_INSET = 2;
 
@@ -316,15 +377,19 @@ function wireBuildingLayers(map: MlMap, held: BuildingLayers): void {
   map.on("zoom", schedule);
   map.on("move", schedule);
   map.on("render", schedule);
-  map.on("click", IDS.buildingFill, (e: { features?: { properties?: Record<string, unknown> }[]; lngLat: { lat: number; lng: number } }) => {
-    const raw = e.features?.[0]?.properties?.name;
-    const name = typeof raw === "string" && raw.trim() ? raw.trim() : "Campus Building";
-    const at = held.points.find((p) => p.properties.name === name);
-    const lat = at ? at.geometry.coordinates[1] : e.lngLat?.lat;
-    const lng = at ? at.geometry.coordinates[0] : e.lngLat?.lng;
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-    openPopup(map, held, name, lat, lng);
-  });
+  map.on(
+    "click",
+    IDS.buildingFill,
+    (e: { features?: { properties?: Record<string, unknown> }[]; lngLat: { lat: number; lng: number } }) => {
+      const raw = e.features?.[0]?.properties?.name;
+      const name = typeof raw === "string" && raw.trim() ? raw.trim() : "Campus Building";
+      const at = held.points.find((p) => p.properties.name === name);
+      const lat = at ? at.geometry.coordinates[1] : e.lngLat?.lat;
+      const lng = at ? at.geometry.coordinates[0] : e.lngLat?.lng;
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+      openPopup(map, held, name, lat, lng);
+    },
+  );
   map.on("mouseenter", IDS.buildingFill, () => (map.getCanvas().style.cursor = "pointer"));
   map.on("mouseleave", IDS.buildingFill, () => (map.getCanvas().style.cursor = ""));
 }

@@ -1,6 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
-import { firstFrameStyle, badgeLabel, buildingPopupMarkup, buildingPriority, declutterBadges, declutterBuffer, fitPlaceNames, campusPlaceEvents, eventsForVenue, getCampusExtent, RADAR_MAP_IDS, venueEventsLine } from "./mapLayersLogic.ts";
+import {
+  firstFrameStyle,
+  badgeLabel,
+  buildingPopupMarkup,
+  buildingPriority,
+  declutterBadges,
+  declutterBuffer,
+  fitPlaceNames,
+  campusPlaceEvents,
+  eventsForVenue,
+  getCampusExtent,
+  RADAR_MAP_IDS,
+  venueEventsLine,
+} from "./mapLayersLogic.ts";
 import { CAMPUS_SITE } from "../common/campusSite.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { DEFAULT_CAMPUS_CENTER, distanceKmBetween } from "./geo.ts";
@@ -15,8 +28,17 @@ describe("building badges", () => {
   ])("at zoom %d the buffer is %d px", (z, px) => expect(declutterBuffer(z)).toBe(px));
 
   it("labels and priorities", () => {
-    expect([badgeLabel("D1-Pool"), badgeLabel("D2-Courts"), badgeLabel("A6")]).toEqual(["D1 · Pool", "D2 · Courts", "A6"]);
-    expect([buildingPriority("A6"), buildingPriority("A1"), buildingPriority("Library Annex"), buildingPriority("toString")]).toEqual([100, 95, 50, 50]);
+    expect([badgeLabel("D1-Pool"), badgeLabel("D2-Courts"), badgeLabel("A6")]).toEqual([
+      "D1 · Pool",
+      "D2 · Courts",
+      "A6",
+    ]);
+    expect([
+      buildingPriority("A6"),
+      buildingPriority("A1"),
+      buildingPriority("Library Annex"),
+      buildingPriority("toString"),
+    ]).toEqual([100, 95, 50, 50]);
   });
 
   const box = (left: number) => ({ left, top: 0, right: left + 40, bottom: 20 });
@@ -40,7 +62,9 @@ describe("building badges", () => {
     expect(gap(16).get(b)).toBe(false); // 4 px apart, 5 px buffer
     expect(gap(16.5).get(b)).toBe(true); // 3 px buffer
     const zero = { priority: 99 };
-    expect(declutterBadges([zero, a], 15, (x) => (x === zero ? { left: 0, top: 0, right: 0, bottom: 0 } : box(0))).get(zero)).toBeNull();
+    expect(
+      declutterBadges([zero, a], 15, (x) => (x === zero ? { left: 0, top: 0, right: 0, bottom: 0 } : box(0))).get(zero),
+    ).toBeNull();
   });
 
   // A 300 × 200 map; the student's own pin at (100..140, 0..40); badges 40 × 20 at x.
@@ -97,19 +121,60 @@ describe("campus extent", () => {
   it("covers every ring of polygons and multipolygons", () => {
     const fc = {
       features: [
-        { geometry: { type: "Polygon", coordinates: [[[1, 1], [2, 1], [2, 2], [1, 1]], [[0.5, 3], [1, 3], [1, 4], [0.5, 3]]] } },
-        { geometry: { type: "MultiPolygon", coordinates: [[[[5, -1], [6, -1], [6, 0], [5, -1]]]] } },
+        {
+          geometry: {
+            type: "Polygon",
+            coordinates: [
+              [
+                [1, 1],
+                [2, 1],
+                [2, 2],
+                [1, 1],
+              ],
+              [
+                [0.5, 3],
+                [1, 3],
+                [1, 4],
+                [0.5, 3],
+              ],
+            ],
+          },
+        },
+        {
+          geometry: {
+            type: "MultiPolygon",
+            coordinates: [
+              [
+                [
+                  [5, -1],
+                  [6, -1],
+                  [6, 0],
+                  [5, -1],
+                ],
+              ],
+            ],
+          },
+        },
         { geometry: { type: "Point", coordinates: [99, 99] } },
       ],
     };
-    expect(getCampusExtent(fc)).toEqual([[0.5, -1], [6, 4]]);
+    expect(getCampusExtent(fc)).toEqual([
+      [0.5, -1],
+      [6, 4],
+    ]);
     expect(getCampusExtent({ features: [] })).toBeNull();
   });
 });
 
 describe("building popup", () => {
   it("lists the first 3 of 5 events, escaped, and carries the name encoded to both buttons", () => {
-    const events = Array.from({ length: 5 }, (_, i) => ({ id: `e${i}`, title: i === 0 ? "<img src=x onerror=alert(1)>" : `Ev ${i}`, date: "2027-03-04", time: "18:00", going: ["a", "b"] }));
+    const events = Array.from({ length: 5 }, (_, i) => ({
+      id: `e${i}`,
+      title: i === 0 ? "<img src=x onerror=alert(1)>" : `Ev ${i}`,
+      date: "2027-03-04",
+      time: "18:00",
+      going: ["a", "b"],
+    }));
     const html = buildingPopupMarkup("D1-Pool's", -26.68, 27.09, events);
     expect(html.match(/class="building-popup-event"/g)).toHaveLength(3);
     expect(html).toContain("🎉 5 upcoming events");
@@ -121,7 +186,10 @@ describe("building popup", () => {
 });
 
 describe("one campus, and map ids of the radar's own", () => {
-  const style = JSON.parse(readFileSync(new URL("../public/map/style.json", import.meta.url), "utf8")) as { sources: Record<string, unknown>; layers: { id: string }[] };
+  const style = JSON.parse(readFileSync(new URL("../public/map/style.json", import.meta.url), "utf8")) as {
+    sources: Record<string, unknown>;
+    layers: { id: string }[];
+  };
   const ids = Object.values(RADAR_MAP_IDS);
 
   it("no source or layer the radar adds is one of the served style's", () => {
@@ -132,10 +200,21 @@ describe("one campus, and map ids of the radar's own", () => {
 
   it("the style's ground, the buildings and the campus places lie around the one campus centre", () => {
     const near = (lng: number, lat: number) => distanceKmBetween({ lat, lng }, CAMPUS_SITE.centre) < 1.5;
-    const coords = (g: { coordinates: unknown }): [number, number][] => (g.coordinates as unknown[]).flat(3).reduce<[number, number][]>((out, v, i, all) => (i % 2 ? out : [...out, [v as number, all[i + 1] as number]]), []);
-    const shapes = JSON.parse(readFileSync(new URL("../public/VXUCAMP.geojson", import.meta.url), "utf8")) as { features: { geometry: { coordinates: unknown } }[] };
-    const styleShapes = Object.values(style.sources).flatMap((s) => ((s as { data?: { features?: { geometry: { coordinates: unknown } }[] } }).data?.features ?? []));
-    for (const f of [...shapes.features, ...styleShapes]) expect(coords(f.geometry).every(([lng, lat]) => near(lng, lat))).toBe(true);
+    const coords = (g: { coordinates: unknown }): [number, number][] =>
+      (g.coordinates as unknown[])
+        .flat(3)
+        .reduce<[number, number][]>(
+          (out, v, i, all) => (i % 2 ? out : [...out, [v as number, all[i + 1] as number]]),
+          [],
+        );
+    const shapes = JSON.parse(readFileSync(new URL("../public/VXUCAMP.geojson", import.meta.url), "utf8")) as {
+      features: { geometry: { coordinates: unknown } }[];
+    };
+    const styleShapes = Object.values(style.sources).flatMap(
+      (s) => (s as { data?: { features?: { geometry: { coordinates: unknown } }[] } }).data?.features ?? [],
+    );
+    for (const f of [...shapes.features, ...styleShapes])
+      expect(coords(f.geometry).every(([lng, lat]) => near(lng, lat))).toBe(true);
     expect(CAMPUS_LOCATIONS.every((p) => near(p.lng, p.lat))).toBe(true);
     expect(DEFAULT_CAMPUS_CENTER).toEqual(CAMPUS_SITE.centre);
   });
@@ -170,7 +249,9 @@ describe("a new map's first frame", () => {
   it("hides the line and text layers and gives each kind back in order, leaving the rest and the given style alone", () => {
     const { first, later } = firstFrameStyle(style);
     if (typeof first === "string") throw new Error("a style object stays an object");
-    expect(first.layers.map((l) => [l.id, (l as { layout?: Record<string, unknown> }).layout?.visibility ?? null])).toEqual([
+    expect(
+      first.layers.map((l) => [l.id, (l as { layout?: Record<string, unknown> }).layout?.visibility ?? null]),
+    ).toEqual([
       ["bg", null],
       ["roads", "none"],
       ["water", null],

@@ -26,27 +26,38 @@ export const BUILDING_PRIORITY: Readonly<Record<string, number>> = {
   A1: 95,
   A14: 92,
   B1: 90,
-  B3: 88, C1: 88, D3: 88, E1: 88,
+  B3: 88,
+  C1: 88,
+  D3: 88,
+  E1: 88,
   "D1-Pool": 82,
   "D2-Courts": 80,
   E6: 78,
   B7: 76,
   A4: 74,
   A8: 72,
-  C2: 70, E2: 70,
+  C2: 70,
+  E2: 70,
   E5: 68,
   A10: 66,
   B5: 64,
   A2: 62,
-  A3: 60, A5: 60, A7: 60,
-  A9: 58, A11: 58, A12: 58,
-  B2: 56, B4: 56, B6: 56,
+  A3: 60,
+  A5: 60,
+  A7: 60,
+  A9: 58,
+  A11: 58,
+  A12: 58,
+  B2: 56,
+  B4: 56,
+  B6: 56,
   C3: 54,
   E4: 52,
   E3: 50,
 };
 
-export const buildingPriority = (name: string): number => (Object.prototype.hasOwnProperty.call(BUILDING_PRIORITY, name) ? BUILDING_PRIORITY[name] : 50);
+export const buildingPriority = (name: string): number =>
+  Object.prototype.hasOwnProperty.call(BUILDING_PRIORITY, name) ? BUILDING_PRIORITY[name] : 50;
 
 export function badgeLabel(name: string): string {
   if (name === "D1-Pool") return "D1 · Pool";
@@ -72,7 +83,8 @@ export interface Rect {
 
 /** Overlaps (with the buffer) unless wholly beyond the other on one side. */
 export function rectsCollide(a: Rect, b: Rect, buffer: number): boolean {
-  const apart = a.right + buffer < b.left || a.left - buffer > b.right || a.bottom + buffer < b.top || a.top - buffer > b.bottom;
+  const apart =
+    a.right + buffer < b.left || a.left - buffer > b.right || a.bottom + buffer < b.top || a.top - buffer > b.bottom;
   return !apart;
 }
 
@@ -88,7 +100,8 @@ export interface NamePlacement {
   fixed?: readonly Rect[];
 }
 
-const inside = (r: Rect, f: Rect | undefined) => !f || (r.left >= f.left && r.top >= f.top && r.right <= f.right && r.bottom <= f.bottom);
+const inside = (r: Rect, f: Rect | undefined) =>
+  !f || (r.left >= f.left && r.top >= f.top && r.right <= f.right && r.bottom <= f.bottom);
 
 /**
  * Which badges show: none below zoom 14; else by priority (ties in mount order), each shown
@@ -96,7 +109,12 @@ const inside = (r: Rect, f: Rect | undefined) => !f || (r.left >= f.left && r.to
  * `measure` gives a badge's rectangle once it is made displayable; a badge of no size is left as
  * it is (null in the answer).
  */
-export function declutterBadges<T extends BadgeLike>(badges: readonly T[], zoom: number, measure: (b: T) => Rect, place: NamePlacement = {}): Map<T, boolean | null> {
+export function declutterBadges<T extends BadgeLike>(
+  badges: readonly T[],
+  zoom: number,
+  measure: (b: T) => Rect,
+  place: NamePlacement = {},
+): Map<T, boolean | null> {
   const out = new Map<T, boolean | null>();
   if (!(zoom >= BADGE_MIN_ZOOM)) {
     for (const b of badges) out.set(b, false);
@@ -129,7 +147,9 @@ export function declutterBadges<T extends BadgeLike>(badges: readonly T[], zoom:
 export function fitPlaceNames(names: ReadonlyArray<{ rect: Rect; own?: Rect }>, place: NamePlacement = {}): boolean[] {
   const shown: Rect[] = [];
   return names.map(({ rect, own }) => {
-    const blocked = (place.fixed ?? []).some((f) => f !== own && rectsCollide(rect, f, 0)) || shown.some((s) => rectsCollide(rect, s, 0));
+    const blocked =
+      (place.fixed ?? []).some((f) => f !== own && rectsCollide(rect, f, 0)) ||
+      shown.some((s) => rectsCollide(rect, s, 0));
     if (!inside(rect, place.frame) || blocked) return false;
     shown.push(rect);
     return true;
@@ -148,7 +168,12 @@ const lowerTrim = (v: unknown) => (typeof v === "string" ? v.trim().toLowerCase(
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /** The events held at a building: by its name (or the same place key), or within 50 m of it. */
-export function eventsForVenue<T extends VenueEvent>(events: readonly T[], name: unknown, lat: unknown, lng: unknown): T[] {
+export function eventsForVenue<T extends VenueEvent>(
+  events: readonly T[],
+  name: unknown,
+  lat: unknown,
+  lng: unknown,
+): T[] {
   if (!events.length) return [];
   const key = lowerTrim(name);
   const placeKey = normalizePlaceKey(key);
@@ -158,7 +183,8 @@ export function eventsForVenue<T extends VenueEvent>(events: readonly T[], name:
   };
   return events.filter((ev) => {
     if (key && (named(ev.location) || named(ev.locationLabel))) return true;
-    if (finite(lat) && finite(lng) && finite(ev.geoLat) && finite(ev.geoLng)) return distanceKmBetween({ lat, lng }, { lat: ev.geoLat, lng: ev.geoLng }) <= VENUE_KM;
+    if (finite(lat) && finite(lng) && finite(ev.geoLat) && finite(ev.geoLng))
+      return distanceKmBetween({ lat, lng }, { lat: ev.geoLat, lng: ev.geoLng }) <= VENUE_KM;
     return false;
   });
 }
@@ -177,8 +203,13 @@ export function venueEventsLine(n: number): string {
 }
 
 /** The bounding box of every finite position of every polygon ring. */
-export function getCampusExtent(collection: { features?: { geometry?: { type?: string; coordinates?: unknown } | null }[] } | null | undefined): [[number, number], [number, number]] | null {
-  let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
+export function getCampusExtent(
+  collection: { features?: { geometry?: { type?: string; coordinates?: unknown } | null }[] } | null | undefined,
+): [[number, number], [number, number]] | null {
+  let minX = Infinity,
+    minY = Infinity,
+    maxX = -Infinity,
+    maxY = -Infinity;
   const visit = (pos: unknown) => {
     if (!Array.isArray(pos) || !finite(pos[0]) || !finite(pos[1])) return;
     minX = Math.min(minX, pos[0]);
@@ -189,16 +220,28 @@ export function getCampusExtent(collection: { features?: { geometry?: { type?: s
   for (const f of collection?.features ?? []) {
     const g = f?.geometry;
     if (!g || !Array.isArray(g.coordinates)) continue;
-    const polys = g.type === "Polygon" ? [g.coordinates] : g.type === "MultiPolygon" ? (g.coordinates as unknown[]) : [];
-    for (const poly of polys) for (const ring of Array.isArray(poly) ? poly : []) for (const pos of Array.isArray(ring) ? ring : []) visit(pos);
+    const polys =
+      g.type === "Polygon" ? [g.coordinates] : g.type === "MultiPolygon" ? (g.coordinates as unknown[]) : [];
+    for (const poly of polys)
+      for (const ring of Array.isArray(poly) ? poly : []) for (const pos of Array.isArray(ring) ? ring : []) visit(pos);
   }
-  return Number.isFinite(minX) ? [[minX, minY], [maxX, maxY]] : null;
+  return Number.isFinite(minX)
+    ? [
+        [minX, minY],
+        [maxX, maxY],
+      ]
+    : null;
 }
 
 export const POPUP_EVENT_CARDS = 3;
 
 /** The building popup: title, count line, the first three events, "Route here" and "+ Create event". */
-export function buildingPopupMarkup(name: string, lat: number, lng: number, events: readonly (VenueEvent & { id: string; title?: unknown; date?: unknown; time?: unknown; going?: unknown })[]): string {
+export function buildingPopupMarkup(
+  name: string,
+  lat: number,
+  lng: number,
+  events: readonly (VenueEvent & { id: string; title?: unknown; date?: unknown; time?: unknown; going?: unknown })[],
+): string {
   const encoded = escJs(encodeURIComponent(name));
   const str = (v: unknown) => (typeof v === "string" ? v : "");
   const cards = events
@@ -227,7 +270,9 @@ interface StyleLike {
  * the [id, visibility] to give back (layers hidden by the style itself stay as they are). The
  * first frame that draws a kind of layer compiles its shaders: held back, they compile a kind per frame.
  */
-export function firstFrameStyle<S extends StyleLike>(style: string | S): { first: string | S; later: Array<Array<[string, string]>> } {
+export function firstFrameStyle<S extends StyleLike>(
+  style: string | S,
+): { first: string | S; later: Array<Array<[string, string]>> } {
   if (typeof style === "string") return { first: style, later: [] };
   const later = HELD_LAYER_KINDS.map(() => [] as Array<[string, string]>);
   const layers = style.layers.map((l) => {

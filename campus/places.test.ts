@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { addressMatchScore, buildingPlacePoints, dedupePlaceCandidates, labelPointsFromPolygons, normalizePlaceKey, scorePlaceQueryMatch, type ShapeCollection } from "./places.ts";
+import {
+  addressMatchScore,
+  buildingPlacePoints,
+  dedupePlaceCandidates,
+  labelPointsFromPolygons,
+  normalizePlaceKey,
+  scorePlaceQueryMatch,
+  type ShapeCollection,
+} from "./places.ts";
 
 describe("query scores", () => {
   it.each([
@@ -27,14 +35,34 @@ it("de-duplication keeps the first of one key and 5-decimal position, and drops 
   expect(out).toEqual([{ label: "Library", lat: -26.682, lng: 27.0929, source: "campus" }]);
 });
 
-const square = (x: number, y: number, s: number) => [[x, y], [x + s, y], [x + s, y + s], [x, y + s], [x, y]];
+const square = (x: number, y: number, s: number) => [
+  [x, y],
+  [x + s, y],
+  [x + s, y + s],
+  [x, y + s],
+  [x, y],
+];
 const shapes: ShapeCollection = {
   type: "FeatureCollection",
   features: [
     { properties: { name: " A6 " }, geometry: { type: "Polygon", coordinates: [square(27, -26, 0.002)] } },
-    { properties: { name: "D1-Pool" }, geometry: { type: "MultiPolygon", coordinates: [[square(27.1, -26.1, 0.001)], [square(27.2, -26.2, 0.004)]] } },
+    {
+      properties: { name: "D1-Pool" },
+      geometry: { type: "MultiPolygon", coordinates: [[square(27.1, -26.1, 0.001)], [square(27.2, -26.2, 0.004)]] },
+    },
     { properties: {}, geometry: { type: "Polygon", coordinates: [square(27.3, -26.3, 0.002)] } },
-    { properties: { name: "Broken" }, geometry: { type: "Polygon", coordinates: [[[27, -26], [27.1, -26]]] } },
+    {
+      properties: { name: "Broken" },
+      geometry: {
+        type: "Polygon",
+        coordinates: [
+          [
+            [27, -26],
+            [27.1, -26],
+          ],
+        ],
+      },
+    },
   ],
 };
 

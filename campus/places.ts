@@ -35,7 +35,9 @@ export function scorePlaceQueryMatch(label: unknown, query: unknown): number {
 }
 
 /** Cleaned candidates, the first of each label key and 5-decimal position kept. */
-export function dedupePlaceCandidates<T extends { label: unknown; lat: unknown; lng: unknown }>(list: readonly T[]): (T & { label: string; lat: number; lng: number })[] {
+export function dedupePlaceCandidates<T extends { label: unknown; lat: unknown; lng: unknown }>(
+  list: readonly T[],
+): (T & { label: string; lat: number; lng: number })[] {
   const seen = new Set<string>();
   const out: (T & { label: string; lat: number; lng: number })[] = [];
   for (const c of list) {
@@ -105,12 +107,16 @@ export interface LabelPoint {
 
 function candidateRings(g: Geometry | null | undefined): Position[][] {
   if (!g || !Array.isArray(g.coordinates)) return [];
-  if (g.type === "MultiPolygon") return (g.coordinates as Position[][][]).filter((p) => Array.isArray(p) && Array.isArray(p[0])).map((p) => p[0]);
+  if (g.type === "MultiPolygon")
+    return (g.coordinates as Position[][][]).filter((p) => Array.isArray(p) && Array.isArray(p[0])).map((p) => p[0]);
   if (g.type === "Polygon") return (g.coordinates as Position[][]).filter((r) => Array.isArray(r) && r.length >= 3);
   return [];
 }
 
-export function labelPointsFromPolygons(collection: ShapeCollection): { type: "FeatureCollection"; features: LabelPoint[] } {
+export function labelPointsFromPolygons(collection: ShapeCollection): {
+  type: "FeatureCollection";
+  features: LabelPoint[];
+} {
   const features = (collection.features ?? []).map((f, i): LabelPoint => {
     const rings = candidateRings(f.geometry).filter((r) => r.length >= 3);
     let best: Position[] | null = null;
@@ -124,7 +130,11 @@ export function labelPointsFromPolygons(collection: ShapeCollection): { type: "F
     }
     const raw = f.properties?.name;
     const name = typeof raw === "string" && raw.trim() ? raw.trim() : `Building ${i + 1}`;
-    return { type: "Feature", properties: { ...(f.properties ?? {}), name }, geometry: { type: "Point", coordinates: best ? polygonCentroid(best) : [0, 0] } };
+    return {
+      type: "Feature",
+      properties: { ...(f.properties ?? {}), name },
+      geometry: { type: "Point", coordinates: best ? polygonCentroid(best) : [0, 0] },
+    };
   });
   return { type: "FeatureCollection", features };
 }
@@ -132,7 +142,13 @@ export function labelPointsFromPolygons(collection: ShapeCollection): { type: "F
 /** Building place points of a shapes collection, in file order. */
 export function buildingPlacePoints(collection: ShapeCollection): PlaceCandidate[] {
   return labelPointsFromPolygons(collection)
-    .features.map((p) => ({ label: p.properties.name, sub: "Campus building", lng: p.geometry.coordinates[0], lat: p.geometry.coordinates[1], source: "geojson" as const }))
+    .features.map((p) => ({
+      label: p.properties.name,
+      sub: "Campus building",
+      lng: p.geometry.coordinates[0],
+      lat: p.geometry.coordinates[1],
+      source: "geojson" as const,
+    }))
     .filter((p) => p.label && Number.isFinite(p.lat) && Number.isFinite(p.lng) && !(p.lat === 0 && p.lng === 0));
 }
 
@@ -147,7 +163,10 @@ export function normalizeAddress(text: unknown): string {
     .trim();
 }
 
-export const addressTokens = (text: unknown): string[] => normalizeAddress(text).split(" ").filter((t) => t.length > 2);
+export const addressTokens = (text: unknown): string[] =>
+  normalizeAddress(text)
+    .split(" ")
+    .filter((t) => t.length > 2);
 
 export function addressMatchScore(a: unknown, b: unknown): number {
   const ta = addressTokens(a);

@@ -80,7 +80,11 @@ export function renderRadarMap(
   requestAnimationFrame(() => void drawRadarMap(seq, [moduleUsers, nearbyUsers, courseUsers, otherUsers], eventsByLoc));
 }
 
-async function drawRadarMap(seq: number, lists: ExploreEntry[][], eventsByLoc: Record<string, unknown[]>): Promise<void> {
+async function drawRadarMap(
+  seq: number,
+  lists: ExploreEntry[][],
+  eventsByLoc: Record<string, unknown[]>,
+): Promise<void> {
   if (seq !== _drawSeq) return;
   const el = document.getElementById("radar-map");
   if (!el) return;

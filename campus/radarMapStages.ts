@@ -76,7 +76,12 @@ function afterMapDrew(map: MlMap, capMs = 5000): Promise<void> {
   });
 }
 
-export async function runStages(map: MlMap, kept: KeptMap, isCurrent: () => boolean, stages: Array<[string, () => unknown]>): Promise<void> {
+export async function runStages(
+  map: MlMap,
+  kept: KeptMap,
+  isCurrent: () => boolean,
+  stages: Array<[string, () => unknown]>,
+): Promise<void> {
   for (const [key, stage] of stages) {
     // A stage drawn before on this map waits only for a task of its own; a new one for the map's last frame.
     if (kept.drawn.has(key)) await new Promise((r) => setTimeout(r, 0));
@@ -139,8 +144,11 @@ export function addBuildingExtrusion(map: MlMap): void {
   try {
     // Checked first: reading the style copies every source's data, the students' included.
     if (map.getLayer(RADAR_MAP_IDS.extrusion)) return;
-    const label = (map.getStyle()?.layers ?? []).find((l) => l.type === "symbol" && (l.layout as Record<string, unknown> | undefined)?.["text-field"] !== undefined)?.id;
-    if (!map.getSource(BUILDINGS_SOURCE)) map.addSource(BUILDINGS_SOURCE, { type: "vector", tiles: [buildingTilesUrl()], minzoom: 13, maxzoom: 16 });
+    const label = (map.getStyle()?.layers ?? []).find(
+      (l) => l.type === "symbol" && (l.layout as Record<string, unknown> | undefined)?.["text-field"] !== undefined,
+    )?.id;
+    if (!map.getSource(BUILDINGS_SOURCE))
+      map.addSource(BUILDINGS_SOURCE, { type: "vector", tiles: [buildingTilesUrl()], minzoom: 13, maxzoom: 16 });
     const height = ["coalesce", ["get", "render_height"], 0];
     map.addLayer(
       {
@@ -151,9 +159,29 @@ export function addBuildingExtrusion(map: MlMap): void {
         minzoom: 15,
         filter: ["!=", ["get", "hide_3d"], true],
         paint: {
-          "fill-extrusion-color": ["interpolate", ["linear"], height, 0, "#d9d3c9", 60, "#c7b8a0", 120, "#b89e7a", 240, "#8f6f47"],
+          "fill-extrusion-color": [
+            "interpolate",
+            ["linear"],
+            height,
+            0,
+            "#d9d3c9",
+            60,
+            "#c7b8a0",
+            120,
+            "#b89e7a",
+            240,
+            "#8f6f47",
+          ],
           "fill-extrusion-height": ["interpolate", ["linear"], ["zoom"], 15, 0, 16, height],
-          "fill-extrusion-base": ["interpolate", ["linear"], ["zoom"], 15, 0, 16, ["coalesce", ["get", "render_min_height"], 0]],
+          "fill-extrusion-base": [
+            "interpolate",
+            ["linear"],
+            ["zoom"],
+            15,
+            0,
+            16,
+            ["coalesce", ["get", "render_min_height"], 0],
+          ],
           "fill-extrusion-opacity": 0.9,
         },
       } as never,

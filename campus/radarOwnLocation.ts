@@ -59,7 +59,8 @@ export async function recenterMapToUserLocation(): Promise<void> {
   buttons.forEach((b) => b.classList.add("loading"));
   try {
     const target = (await saveCurrentGpsLocation()) ?? ownCoords();
-    if (target && Number.isFinite(target.lat) && Number.isFinite(target.lng) && radarMapState.vectorMap) radarMapState.vectorMap.map.flyTo({ center: [target.lng, target.lat], ...RECENTRE_FLIGHT });
+    if (target && Number.isFinite(target.lat) && Number.isFinite(target.lng) && radarMapState.vectorMap)
+      radarMapState.vectorMap.map.flyTo({ center: [target.lng, target.lat], ...RECENTRE_FLIGHT });
   } catch (err) {
     console.error("Recentre failed:", err);
   } finally {

@@ -17,7 +17,13 @@ import {
   type RadarMark,
 } from "./mapLayers.ts";
 import { campusPlaceEvents, RADAR_MAP_IDS, type VenueEvent } from "./mapLayersLogic.ts";
-import { placeStudentPins, splitPins, type PinCandidate, type PlacedPin, type ProximityClass } from "./radarPlacement.ts";
+import {
+  placeStudentPins,
+  splitPins,
+  type PinCandidate,
+  type PlacedPin,
+  type ProximityClass,
+} from "./radarPlacement.ts";
 import { withVisibleFix } from "./location.ts";
 import type { ExploreEntry } from "./exploreLogic.ts";
 import { exploreState } from "./exploreState.ts";
@@ -42,7 +48,8 @@ interface MarkerOptions {
 }
 
 export function createVectorMapMarkerMarkup(kind = "user", opts: MarkerOptions = {}): string {
-  const face = (name: unknown, photo: unknown) => (photo ? avatar(name, photo, "map-user-face") : `<span class="map-user-initials">${esc(initials(name))}</span>`);
+  const face = (name: unknown, photo: unknown) =>
+    photo ? avatar(name, photo, "map-user-face") : `<span class="map-user-initials">${esc(initials(name))}</span>`;
   if (kind === "me") {
     const p = state.profile;
     const name = p?.displayName || p?.firstName || "Me";
@@ -51,7 +58,9 @@ export function createVectorMapMarkerMarkup(kind = "user", opts: MarkerOptions =
   if (kind === "user") {
     return `<div class="map-user-pin ${esc(opts.cls ?? "")}"${opts.uid ? ` data-uid="${esc(opts.uid)}"` : ""} title="${esc(opts.label ?? "")}">${face(opts.label || "User", opts.photoURL)}</div>`;
   }
-  const cls = ["map-pin-wrap", opts.hasEvents ? "has-events" : "", opts.floating ? "is-floating" : ""].filter(Boolean).join(" ");
+  const cls = ["map-pin-wrap", opts.hasEvents ? "has-events" : "", opts.floating ? "is-floating" : ""]
+    .filter(Boolean)
+    .join(" ");
   return (
     `<div class="${cls}"${opts.placeId ? ` data-place-id="${esc(opts.placeId)}"` : ""}><div class="map-pin-emoji">${esc(opts.emoji || "📍")}</div>` +
     (opts.count ? `<span class="map-pin-count">${esc(opts.count)}</span>` : "") +
@@ -72,15 +81,32 @@ export function attachVectorMapMarker(lng: number, lat: number, markup: string, 
   return marker;
 }
 
-const PIN_CLASS: Record<ProximityClass, string> = { module: "pin-module", nearby: "pin-campus", course: "pin-campus", far: "pin-far" };
+const PIN_CLASS: Record<ProximityClass, string> = {
+  module: "pin-module",
+  nearby: "pin-campus",
+  course: "pin-campus",
+  far: "pin-far",
+};
 
 /** The DOM pins of this draw; returns the drawing of the students, due after the map's own layers (null: none). */
-export function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: ExploreEntry[][], ctx: RadarMapContext): (() => void) | null {
+export function drawPins(
+  map: MlMap,
+  centre: LatLng,
+  routeMode: boolean,
+  lists: ExploreEntry[][],
+  ctx: RadarMapContext,
+): (() => void) | null {
   const sharing = isLocationSharingEnabled(state.profile);
   const mark = (kind: RadarMark["kind"], marker: MlMarker | null, lng: number, lat: number) => {
     if (marker) ctx.marks.push({ kind, el: marker.getElement(), lng, lat });
   };
-  if (sharing) mark("me", attachVectorMapMarker(centre.lng, centre.lat, createVectorMapMarkerMarkup("me")), centre.lng, centre.lat);
+  if (sharing)
+    mark(
+      "me",
+      attachVectorMapMarker(centre.lng, centre.lat, createVectorMapMarkerMarkup("me")),
+      centre.lng,
+      centre.lat,
+    );
   syncRadarOverlayToUser();
 
   let destinationShown = false;
@@ -88,13 +114,27 @@ export function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: 
     const pin = exploreState._pendingRadarPinnedPoint;
     if (pin && Number.isFinite(pin.lat) && Number.isFinite(pin.lng)) {
       const point = { lat: pin.lat, lng: pin.lng, label: pin.label || "Pinned" };
-      attachVectorMapMarker(point.lng, point.lat, createVectorMapMarkerMarkup("pin", { emoji: "📌", hasEvents: true, floating: true, label: point.label }), () => void callOp("routeToMapPoint", point.lat, point.lng, point.label));
+      attachVectorMapMarker(
+        point.lng,
+        point.lat,
+        createVectorMapMarkerMarkup("pin", { emoji: "📌", hasEvents: true, floating: true, label: point.label }),
+        () => void callOp("routeToMapPoint", point.lat, point.lng, point.label),
+      );
       map.flyTo({ center: [point.lng, point.lat], ...PIN_FLIGHT });
       exploreState._pendingRadarPinnedPoint = null;
     }
     const dest = getPendingMapDestination();
     if (dest && Number.isFinite(dest.lat) && Number.isFinite(dest.lng)) {
-      attachVectorMapMarker(dest.lng, dest.lat, createVectorMapMarkerMarkup("pin", { emoji: "⌖", hasEvents: true, floating: true, label: dest.label || "Selected place" }));
+      attachVectorMapMarker(
+        dest.lng,
+        dest.lat,
+        createVectorMapMarkerMarkup("pin", {
+          emoji: "⌖",
+          hasEvents: true,
+          floating: true,
+          label: dest.label || "Selected place",
+        }),
+      );
       map.flyTo({ center: [dest.lng, dest.lat], ...PLACE_FLIGHT });
       updateMapDestinationPanel();
       destinationShown = true;
@@ -105,13 +145,24 @@ export function drawPins(map: MlMap, centre: LatLng, routeMode: boolean, lists: 
     for (const place of CAMPUS_LOCATIONS) {
       // The pin counts what its own sheet lists (events stored under the id, or made at the place).
       const count = campusPlaceEvents(place.id, events).length;
-      const pin = attachVectorMapMarker(place.lng, place.lat, createVectorMapMarkerMarkup("pin", { emoji: place.emoji, label: place.name, floating: true, count, hasEvents: count > 0, placeId: place.id }), () =>
-        void callOp("openLocationDetail", place.id),
+      const pin = attachVectorMapMarker(
+        place.lng,
+        place.lat,
+        createVectorMapMarkerMarkup("pin", {
+          emoji: place.emoji,
+          label: place.name,
+          floating: true,
+          count,
+          hasEvents: count > 0,
+          placeId: place.id,
+        }),
+        () => void callOp("openLocationDetail", place.id),
       );
       mark("place", pin, place.lng, place.lat);
     }
   }
-  if (routeMode) void drawPendingMapRouteOnCurrentMap(map, ctx).catch((err) => console.warn("Route drawing failed:", err));
+  if (routeMode)
+    void drawPendingMapRouteOnCurrentMap(map, ctx).catch((err) => console.warn("Route drawing failed:", err));
   else if (!destinationShown) updateMapRoutePanel();
   return !routeMode && sharing ? () => ctx.isCurrent() && drawStudentPins(map, centre, lists, ctx.marks) : null;
 }
@@ -135,21 +186,39 @@ export function refreshPlacePinCounts(events: readonly VenueEvent[]): void {
   });
 }
 
-const DOT_COLOUR: Record<ProximityClass, string> = { module: "#7c3aed", nearby: "#10b981", course: "#10b981", far: "#9ca3af" };
+const DOT_COLOUR: Record<ProximityClass, string> = {
+  module: "#7c3aed",
+  nearby: "#10b981",
+  course: "#10b981",
+  far: "#9ca3af",
+};
 
 function drawStudentPins(map: MlMap, centre: LatLng, lists: ExploreEntry[][], marks: RadarMark[]): void {
   const byId = new Map<string, ExploreEntry>();
   const candidates: PinCandidate[] = [];
   for (const e of lists.flat()) {
     byId.set(e.id, e);
-    candidates.push({ uid: e.id, cls: e.proximity, pos: getUserCoords(withVisibleFix(e) ?? null), sharing: isLocationSharingEnabled(e) });
+    candidates.push({
+      uid: e.id,
+      cls: e.proximity,
+      pos: getUserCoords(withVisibleFix(e) ?? null),
+      sharing: isLocationSharingEnabled(e),
+    });
   }
-  const { marked, layered } = splitPins(placeStudentPins(centre, candidates), (uid) => byId.get(uid)?.isFriend === true);
+  const { marked, layered } = splitPins(
+    placeStudentPins(centre, candidates),
+    (uid) => byId.get(uid)?.isFriend === true,
+  );
   for (const pin of marked) {
     const e = byId.get(pin.uid)!;
     const name = String(e.displayName || e.firstName || "User");
     const cls = `${PIN_CLASS[pin.cls]} ${pin.exact ? "pin-exact" : "pin-approx"}`;
-    const marker = attachVectorMapMarker(pin.point.lng, pin.point.lat, createVectorMapMarkerMarkup("user", { cls, photoURL: e.photoURL, label: name, uid: e.id }), () => void callOp("showUserPreview", e.id));
+    const marker = attachVectorMapMarker(
+      pin.point.lng,
+      pin.point.lat,
+      createVectorMapMarkerMarkup("user", { cls, photoURL: e.photoURL, label: name, uid: e.id }),
+      () => void callOp("showUserPreview", e.id),
+    );
     if (marker) marks.push({ kind: "student", el: marker.getElement(), lng: pin.point.lng, lat: pin.point.lat });
   }
   drawStudentLayer(map, layered);
@@ -157,7 +226,10 @@ function drawStudentPins(map: MlMap, centre: LatLng, lists: ExploreEntry[][], ma
 
 export function clearStudentLayer(map: MlMap): void {
   try {
-    (map.getSource(RADAR_MAP_IDS.students) as { setData?(d: unknown): void } | undefined)?.setData?.({ type: "FeatureCollection", features: [] });
+    (map.getSource(RADAR_MAP_IDS.students) as { setData?(d: unknown): void } | undefined)?.setData?.({
+      type: "FeatureCollection",
+      features: [],
+    });
   } catch {
     /* a map being removed */
   }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { approximatePoint, offsetLatLng, placeStudentPins, resolveMapPoint, splitPins, type PinCandidate, type PlacedPin } from "./radarPlacement.ts";
+import {
+  approximatePoint,
+  offsetLatLng,
+  placeStudentPins,
+  resolveMapPoint,
+  splitPins,
+  type PinCandidate,
+  type PlacedPin,
+} from "./radarPlacement.ts";
 
 const centre = { lat: -26.684, lng: 27.0945 };
 const away = { lat: -26.682, lng: 27.0929 };
@@ -26,15 +34,19 @@ describe("de-overlap", () => {
   it("a crowd lands where a check against every earlier pin puts it, points the caller added included", () => {
     const gap = 0.00018;
     const reference = (base: { lat: number; lng: number }, occ: { lat: number; lng: number }[]) => {
-      const hit = (p: { lat: number; lng: number }) => occ.some((o) => Math.abs(o.lat - p.lat) < gap && Math.abs(o.lng - p.lng) < gap);
+      const hit = (p: { lat: number; lng: number }) =>
+        occ.some((o) => Math.abs(o.lat - p.lat) < gap && Math.abs(o.lng - p.lng) < gap);
       let p = { ...base };
       for (let k = 1; k <= 24 && hit(p); k++) p = offsetLatLng(base, k);
       occ.push(p);
       return p;
     };
     let seed = 7;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-    const crowd = Array.from({ length: 450 }, () => ({ lat: -26.684 + (rnd() - 0.5) * 0.003, lng: 27.0945 + (rnd() - 0.5) * 0.003 }));
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const crowd = Array.from({ length: 450 }, () => ({
+      lat: -26.684 + (rnd() - 0.5) * 0.003,
+      lng: 27.0945 + (rnd() - 0.5) * 0.003,
+    }));
     const occ: { lat: number; lng: number }[] = [];
     const ref: { lat: number; lng: number }[] = [];
     crowd.forEach((p, i) => {
@@ -59,7 +71,10 @@ describe("student pins", () => {
       { uid: "b", cls: "course", pos: { lat: centre.lat + 0.054, lng: centre.lng }, sharing: true },
       { uid: "c", cls: "nearby", pos: away, sharing: false },
     ]);
-    expect(pins.map((p) => [p.uid, p.exact])).toEqual([["a", true], ["b", false]]);
+    expect(pins.map((p) => [p.uid, p.exact])).toEqual([
+      ["a", true],
+      ["b", false],
+    ]);
     expect(Math.abs(pins[1].point.lat - centre.lat)).toBeLessThan(0.0025 * 1.4 + 0.001);
   });
   it("an approximate pin keeps its place between draws (seeded by the student)", () => {

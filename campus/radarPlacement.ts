@@ -8,7 +8,12 @@ const CENTRE_CLEAR_KM = 0.045;
 const MAX_OFFSETS = 24;
 
 export type ProximityClass = "module" | "nearby" | "course" | "far";
-export const APPROX_RADIUS_DEG: Record<ProximityClass, number> = { module: 0.001, nearby: 0.0018, course: 0.0025, far: 0.004 };
+export const APPROX_RADIUS_DEG: Record<ProximityClass, number> = {
+  module: 0.001,
+  nearby: 0.0018,
+  course: 0.0025,
+  far: 0.004,
+};
 export const FAR_PIN_CAP = 8;
 export const EXACT_PIN_MAX_KM = 5;
 
@@ -54,13 +59,18 @@ function blocked(p: LatLng, ix: OccupiedIndex, anchor?: LatLng | null): boolean 
   for (let dr = -1; dr <= 1; dr++)
     for (let dc = -1; dc <= 1; dc++) {
       const cell = ix.cells.get(`${r + dr}:${c + dc}`);
-      if (cell?.some((o) => Math.abs(o.lat - p.lat) < MIN_GAP_DEG && Math.abs(o.lng - p.lng) < MIN_GAP_DEG)) return true;
+      if (cell?.some((o) => Math.abs(o.lat - p.lat) < MIN_GAP_DEG && Math.abs(o.lng - p.lng) < MIN_GAP_DEG))
+        return true;
     }
   return false;
 }
 
 /** Where to draw a pin so it covers no other (nor the anchor); the chosen point joins `occupied`. Null without a base. */
-export function resolveMapPoint(base: LatLng | null | undefined, occupied: LatLng[], anchor?: LatLng | null): LatLng | null {
+export function resolveMapPoint(
+  base: LatLng | null | undefined,
+  occupied: LatLng[],
+  anchor?: LatLng | null,
+): LatLng | null {
   if (!base) return null;
   const ix = indexFor(occupied);
   let p: LatLng = { lat: base.lat, lng: base.lng };
@@ -88,7 +98,10 @@ export function approximatePoint(centre: LatLng, cls: ProximityClass, i: number,
   const theta = (2 * Math.PI * i) / Math.max(1, n) + 0.7 * i;
   const u1 = seededUnit(uid, 1);
   const u2 = seededUnit(uid, 2);
-  return { lat: centre.lat + Math.cos(theta) * r * (0.6 + 0.8 * u1), lng: centre.lng + Math.sin(theta) * r * (0.6 + 0.8 * u2) };
+  return {
+    lat: centre.lat + Math.cos(theta) * r * (0.6 + 0.8 * u1),
+    lng: centre.lng + Math.sin(theta) * r * (0.6 + 0.8 * u2),
+  };
 }
 
 export interface PinCandidate {
@@ -114,12 +127,18 @@ export function placeStudentPins(centre: LatLng, candidates: readonly PinCandida
   const pins: PlacedPin[] = [];
   const approx: PinCandidate[] = [];
   for (const c of list) {
-    if (c.pos && distanceKmBetween(c.pos, centre) <= EXACT_PIN_MAX_KM) pins.push({ uid: c.uid, cls: c.cls, point: resolveMapPoint(c.pos, occupied, centre)!, exact: true });
+    if (c.pos && distanceKmBetween(c.pos, centre) <= EXACT_PIN_MAX_KM)
+      pins.push({ uid: c.uid, cls: c.cls, point: resolveMapPoint(c.pos, occupied, centre)!, exact: true });
     else approx.push(c);
   }
   const n = Math.max(1, list.length);
   approx.forEach((c, i) => {
-    pins.push({ uid: c.uid, cls: c.cls, point: resolveMapPoint(approximatePoint(centre, c.cls, i, n, c.uid), occupied, centre)!, exact: false });
+    pins.push({
+      uid: c.uid,
+      cls: c.cls,
+      point: resolveMapPoint(approximatePoint(centre, c.cls, i, n, c.uid), occupied, centre)!,
+      exact: false,
+    });
   });
   return pins;
 }
@@ -131,7 +150,11 @@ export const ELEMENT_PIN_MAX = 40;
  * Which pins get an element marker (with the photo, a tap target of its own): friends always,
  * then the first others in list order up to `max` in all; the crowd beyond goes to the map's layer.
  */
-export function splitPins(pins: readonly PlacedPin[], isFriend: (uid: string) => boolean, max = ELEMENT_PIN_MAX): { marked: PlacedPin[]; layered: PlacedPin[] } {
+export function splitPins(
+  pins: readonly PlacedPin[],
+  isFriend: (uid: string) => boolean,
+  max = ELEMENT_PIN_MAX,
+): { marked: PlacedPin[]; layered: PlacedPin[] } {
   const friends = pins.filter((p) => isFriend(p.uid));
   let room = Math.max(0, max - friends.length);
   const marked: PlacedPin[] = [];

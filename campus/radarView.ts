@@ -31,7 +31,6 @@ export interface RadarDeps {
   openList(filter: string, query: string): void;
 }
 
-
 export function renderRadarView(deps: RadarDeps): void {
   const body = document.getElementById("explore-body");
   if (!body) return;
@@ -58,15 +57,25 @@ export function renderRadarView(deps: RadarDeps): void {
     const events = deps.events();
     const dyn = document.getElementById("radar-dynamic");
     if (dyn) {
-      if (!isLocationSharingEnabled(state.profile)) dyn.innerHTML = LOCATION_OFF_CARD + eventSection("Campus Events", events);
+      if (!isLocationSharingEnabled(state.profile))
+        dyn.innerHTML = LOCATION_OFF_CARD + eventSection("Campus Events", events);
       else {
         // A campus of cards is drawn in slices: the first ones at once, the rest in later tasks.
         const pass = ++cardPass;
         const later: Array<[string, string[]]> = [];
-        const section = (title: string, cls: ProximityClass, entries: ExploreEntry[], filter: string, opts: { always?: boolean; max?: number } = {}) => {
+        const section = (
+          title: string,
+          cls: ProximityClass,
+          entries: ExploreEntry[],
+          filter: string,
+          opts: { always?: boolean; max?: number } = {},
+        ) => {
           const all = opts.max ? entries.slice(0, opts.max) : entries;
           if (all.length > FIRST_CARDS) later.push([cls, all.slice(FIRST_CARDS).map(proximityCard)]);
-          return studentSection(title, cls, entries, filter, q, proximityCard, { ...opts, max: Math.min(FIRST_CARDS, opts.max ?? FIRST_CARDS) });
+          return studentSection(title, cls, entries, filter, q, proximityCard, {
+            ...opts,
+            max: Math.min(FIRST_CARDS, opts.max ?? FIRST_CARDS),
+          });
         };
         dyn.innerHTML =
           radarLegend(lists) +

@@ -54,13 +54,23 @@ export const getPendingMapRoute = (): PendingRoute | null => _pendingMapRoute;
 export const getPendingMapDestination = (): MapPoint | null => _pendingMapDestination;
 export const getActiveMapRouteSummary = () => _activeMapRouteSummary;
 
-export function setPendingMapRoute(target: { lat?: unknown; lng?: unknown } | null | undefined, options: { label?: unknown; targetId?: unknown; source?: unknown } = {}): boolean {
+export function setPendingMapRoute(
+  target: { lat?: unknown; lng?: unknown } | null | undefined,
+  options: { label?: unknown; targetId?: unknown; source?: unknown } = {},
+): boolean {
   const lat = Number(target?.lat);
   const lng = Number(target?.lng);
   if (!target || !finite(target.lat) || !finite(target.lng)) return false;
-  const source = ["current", "campus", "post"].includes(String(options.source)) ? (options.source as RouteSource) : "manual";
+  const source = ["current", "campus", "post"].includes(String(options.source))
+    ? (options.source as RouteSource)
+    : "manual";
   const label = typeof options.label === "string" && options.label.trim() ? options.label : "Destination";
-  _pendingMapRoute = { target: { lat, lng }, label, targetId: typeof options.targetId === "string" ? options.targetId : "", source };
+  _pendingMapRoute = {
+    target: { lat, lng },
+    label,
+    targetId: typeof options.targetId === "string" ? options.targetId : "",
+    source,
+  };
   return true;
 }
 
@@ -77,7 +87,12 @@ function showExploreRadar(redrawWhenShown: boolean): void {
   else if (redrawWhenShown) void callOp("renderExploreView");
 }
 
-export function routeToMapPoint(lat: unknown, lng: unknown, label: unknown = "Destination", source: unknown = "current"): void {
+export function routeToMapPoint(
+  lat: unknown,
+  lng: unknown,
+  label: unknown = "Destination",
+  source: unknown = "current",
+): void {
   if (!finite(lat) || !finite(lng)) {
     toast("Could not build route");
     return;
@@ -154,21 +169,38 @@ async function drawRoute(ctx: RadarMapContext, attempt: number): Promise<void> {
   if (!map) return retry();
   try {
     removeRouteLine(map);
-    map.addSource(ROUTE_LINE, { type: "geojson", data: { type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: route.points.map((p) => [p.lng, p.lat]) } } });
+    map.addSource(ROUTE_LINE, {
+      type: "geojson",
+      data: {
+        type: "Feature",
+        properties: {},
+        geometry: { type: "LineString", coordinates: route.points.map((p) => [p.lng, p.lat]) },
+      },
+    });
     map.addLayer({
       id: ROUTE_LINE,
       type: "line",
       source: ROUTE_LINE,
       layout: { "line-cap": "round", "line-join": "round" },
-      paint: { "line-color": "#6C5CE7", "line-width": ["interpolate", ["linear"], ["zoom"], 15, 5, 18, 8], "line-opacity": 0.92 },
+      paint: {
+        "line-color": "#6C5CE7",
+        "line-width": ["interpolate", ["linear"], ["zoom"], 15, 5, 18, 8],
+        "line-opacity": 0.92,
+      },
     });
     _activeMapRouteLayer = ROUTE_LINE;
     removeEndMarkers();
     const first = route.points[0];
     const last = route.points[route.points.length - 1];
     const a = ctx.attachMarker(first.lng, first.lat, `<div class="route-endpoint route-start">You</div>`);
-    const b = ctx.attachMarker(last.lng, last.lat, `<div class="route-endpoint route-end">${esc(pending.label || "Destination")}</div>`);
-    _activeMapRouteMarkers = [a, b].filter((m): m is { remove(): void } => !!m && typeof (m as { remove?: unknown }).remove === "function");
+    const b = ctx.attachMarker(
+      last.lng,
+      last.lat,
+      `<div class="route-endpoint route-end">${esc(pending.label || "Destination")}</div>`,
+    );
+    _activeMapRouteMarkers = [a, b].filter(
+      (m): m is { remove(): void } => !!m && typeof (m as { remove?: unknown }).remove === "function",
+    );
     const lngs = route.points.map((p) => p.lng);
     const lats = route.points.map((p) => p.lat);
     map.fitBounds(
@@ -233,7 +265,9 @@ export function routePanelMarkup(summary: Route & { label?: string }, hasOwnPosi
     `<div class="map-route-card">` +
     `<div class="map-route-title">Route to ${summary.label ? esc(summary.label) : "destination"}</div>` +
     `<div class="map-route-facts"><span class="map-route-distance">🧭 ${esc(distance)}</span><span class="map-route-time">🚶 ${summary.walkMinutes} min walk</span><span class="map-route-kind">${routeKindText(summary)}</span></div>` +
-    (hasOwnPosition ? "" : `<div class="map-route-note">Using campus center. Save GPS in profile for better routing.</div>`) +
+    (hasOwnPosition
+      ? ""
+      : `<div class="map-route-note">Using campus center. Save GPS in profile for better routing.</div>`) +
     `<button type="button" class="btn-sm map-route-clear" onclick="clearMapRoute()">Clear</button>` +
     `</div>`
   );
@@ -263,14 +297,24 @@ export function clearMapRoute(): void {
   _pendingMapDestination = null;
 }
 
-export function previewMapPoint(lat: unknown, lng: unknown, label: unknown = "Destination", sub: unknown = "Searched place"): void {
+export function previewMapPoint(
+  lat: unknown,
+  lng: unknown,
+  label: unknown = "Destination",
+  sub: unknown = "Searched place",
+): void {
   if (!finite(lat) || !finite(lng)) {
     toast("Could not show this place");
     return;
   }
   closeSheets();
   clearActiveMapRoute({ clearPending: true });
-  _pendingMapDestination = { lat, lng, label: typeof label === "string" ? label : "Destination", sub: typeof sub === "string" ? sub : "Searched place" };
+  _pendingMapDestination = {
+    lat,
+    lng,
+    label: typeof label === "string" ? label : "Destination",
+    sub: typeof sub === "string" ? sub : "Searched place",
+  };
   showExploreRadar(true);
 }
 
@@ -337,7 +381,9 @@ export function openCampusMapView(): void {
   void callOp("setExploreView", "radar");
   if (state.page !== "explore") navigate("explore");
   else {
-    document.querySelectorAll<HTMLElement>(".explore-toggle-btn").forEach((b) => b.classList.toggle("active", (b.dataset.view || "radar") === "radar"));
+    document
+      .querySelectorAll<HTMLElement>(".explore-toggle-btn")
+      .forEach((b) => b.classList.toggle("active", (b.dataset.view || "radar") === "radar"));
     void callOp("renderExploreView");
   }
 }

@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { DEFAULT_CAMPUS_CENTER, distanceKmBetween, formatDistanceText } from "./geo.ts";
-import { buildCampusRoute, dedupeRoutePoints, nearestCampusNode, onePerPair, osrmRoutePath, routeFromOsrmAnswer, routeKindText, shortestCampusPath } from "./routes.ts";
+import {
+  buildCampusRoute,
+  dedupeRoutePoints,
+  nearestCampusNode,
+  onePerPair,
+  osrmRoutePath,
+  routeFromOsrmAnswer,
+  routeKindText,
+  shortestCampusPath,
+} from "./routes.ts";
 
 const at = (id: string) => {
   const p = CAMPUS_LOCATIONS.find((l) => l.id === id)!;
@@ -10,7 +19,13 @@ const at = (id: string) => {
 
 describe("campus routes", () => {
   it("Library to Parking runs over the graph, about 0.88 km and 11 minutes", () => {
-    expect(shortestCampusPath("library", "parking").map((p) => p.id)).toEqual(["library", "main-hall", "student-center", "res-halls", "parking"]);
+    expect(shortestCampusPath("library", "parking").map((p) => p.id)).toEqual([
+      "library",
+      "main-hall",
+      "student-center",
+      "res-halls",
+      "parking",
+    ]);
     const r = buildCampusRoute(at("library"), at("parking"));
     expect(r.points).toHaveLength(5);
     expect(r.distanceKm).toBeCloseTo(0.88, 2);
@@ -18,7 +33,13 @@ describe("campus routes", () => {
   });
 
   it("Lab Block to Res Halls goes by the CS Building, Amphitheatre and Quad, about 0.64 km and 8 minutes", () => {
-    expect(shortestCampusPath("lab-block", "res-halls").map((p) => p.id)).toEqual(["lab-block", "cs-building", "amphitheatre", "quad", "res-halls"]);
+    expect(shortestCampusPath("lab-block", "res-halls").map((p) => p.id)).toEqual([
+      "lab-block",
+      "cs-building",
+      "amphitheatre",
+      "quad",
+      "res-halls",
+    ]);
     const r = buildCampusRoute(at("lab-block"), at("res-halls"));
     expect(r.distanceKm).toBeCloseTo(0.64, 2);
     expect(r.walkMinutes).toBe(8);
@@ -27,8 +48,16 @@ describe("campus routes", () => {
   it("from the default centre to the Library: through the Amphitheatre and the Main Hall, 376 m, 5 minutes", () => {
     const r = buildCampusRoute(DEFAULT_CAMPUS_CENTER, at("library"));
     expect(nearestCampusNode(DEFAULT_CAMPUS_CENTER)?.place.id).toBe("amphitheatre");
-    expect(r.points.slice(1).map((p) => CAMPUS_LOCATIONS.find((l) => l.lat === p.lat && l.lng === p.lng)?.id)).toEqual(["amphitheatre", "main-hall", "library"]);
-    expect([formatDistanceText(r.distanceKm), r.walkMinutes, routeKindText(r)]).toEqual(["376 m away", 5, "🛣 Campus route"]);
+    expect(r.points.slice(1).map((p) => CAMPUS_LOCATIONS.find((l) => l.lat === p.lat && l.lng === p.lng)?.id)).toEqual([
+      "amphitheatre",
+      "main-hall",
+      "library",
+    ]);
+    expect([formatDistanceText(r.distanceKm), r.walkMinutes, routeKindText(r)]).toEqual([
+      "376 m away",
+      5,
+      "🛣 Campus route",
+    ]);
   });
 
   it("an end 0.8 km from every place gives a straight line", () => {
@@ -50,12 +79,30 @@ describe("campus routes", () => {
     expect(shortestCampusPath("", "quad")).toEqual([]);
     expect(shortestCampusPath("quad", "quad").map((p) => p.id)).toEqual(["quad"]);
     expect(shortestCampusPath("nowhere", "nowhere")).toEqual([]);
-    expect(dedupeRoutePoints([{ lat: 1, lng: 1 }, { lat: 1.0000005, lng: 1 }, null, { lat: NaN, lng: 2 }, { lat: 2, lng: 2 }])).toEqual([{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }]);
+    expect(
+      dedupeRoutePoints([
+        { lat: 1, lng: 1 },
+        { lat: 1.0000005, lng: 1 },
+        null,
+        { lat: NaN, lng: 2 },
+        { lat: 2, lng: 2 },
+      ]),
+    ).toEqual([
+      { lat: 1, lng: 1 },
+      { lat: 2, lng: 2 },
+    ]);
   });
 });
 
 describe("the routing service's answer", () => {
-  const answer = (km: number, s: number, coords = [[27.09, -26.68], [27.1, -26.69]]) => ({ code: "Ok", routes: [{ geometry: { coordinates: coords }, distance: km * 1000, duration: s }] });
+  const answer = (
+    km: number,
+    s: number,
+    coords = [
+      [27.09, -26.68],
+      [27.1, -26.69],
+    ],
+  ) => ({ code: "Ok", routes: [{ geometry: { coordinates: coords }, distance: km * 1000, duration: s }] });
   it.each([
     [2, 600, 25],
     [1.2, 900, 15],
@@ -73,7 +120,9 @@ describe("the routing service's answer", () => {
   });
 
   it("asks with longitude first, full precision", () => {
-    expect(osrmRoutePath({ lat: -26.6845123, lng: 27.095 }, { lat: -26.682, lng: 27.0929 })).toBe("/route/v1/foot/27.095,-26.6845123;27.0929,-26.682?overview=full&geometries=geojson");
+    expect(osrmRoutePath({ lat: -26.6845123, lng: 27.095 }, { lat: -26.682, lng: 27.0929 })).toBe(
+      "/route/v1/foot/27.095,-26.6845123;27.0929,-26.682?overview=full&geometries=geojson",
+    );
   });
 });
 
@@ -98,7 +147,11 @@ describe("one routing answer per pair of ends", () => {
   it("a failure is kept for a short time only; an answer for good", async () => {
     let t = 0;
     const asked: string[] = [];
-    const answers: Record<string, (string | null | Error)[]> = { "1>2": [null, "route"], "2>1": [new Error("down"), "back"], "3>1": ["kept"] };
+    const answers: Record<string, (string | null | Error)[]> = {
+      "1>2": [null, "route"],
+      "2>1": [new Error("down"), "back"],
+      "3>1": ["kept"],
+    };
     const fetchRoute = onePerPair(
       async (a, b) => {
         const k = `${a.lat}>${b.lat}`;

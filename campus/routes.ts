@@ -62,13 +62,22 @@ export function calculateRouteDistance(points: readonly LatLng[]): number {
   return km;
 }
 
-export function nearestCampusNode(pos: LatLng, maxKm = SNAP_KM, places: readonly CampusLocation[] = CAMPUS_LOCATIONS): { place: CampusLocation; distanceKm: number } | null {
+export function nearestCampusNode(
+  pos: LatLng,
+  maxKm = SNAP_KM,
+  places: readonly CampusLocation[] = CAMPUS_LOCATIONS,
+): { place: CampusLocation; distanceKm: number } | null {
   const best = nearestCampusPlace(pos, places);
   return best && best.distanceKm <= maxKm ? best : null;
 }
 
 /** Dijkstra by linear scan; among equal distances the earlier place (or the first path found) wins. */
-export function shortestCampusPath(startId: string, endId: string, places: readonly CampusLocation[] = CAMPUS_LOCATIONS, edges = CAMPUS_ROUTE_EDGES): CampusLocation[] {
+export function shortestCampusPath(
+  startId: string,
+  endId: string,
+  places: readonly CampusLocation[] = CAMPUS_LOCATIONS,
+  edges = CAMPUS_ROUTE_EDGES,
+): CampusLocation[] {
   if (!startId || !endId) return [];
   const byId = new Map(places.map((p) => [p.id, p]));
   if (startId === endId) {
@@ -108,7 +117,8 @@ export function shortestCampusPath(startId: string, endId: string, places: reado
   }
   if (!Number.isFinite(dist.get(endId) ?? Infinity)) return [];
   const path: CampusLocation[] = [];
-  for (let at: string | undefined = endId; at; at = at === startId ? undefined : prev.get(at)) path.unshift(byId.get(at)!);
+  for (let at: string | undefined = endId; at; at = at === startId ? undefined : prev.get(at))
+    path.unshift(byId.get(at)!);
   return path;
 }
 
@@ -132,10 +142,14 @@ export function buildCampusRoute(start: LatLng, end: LatLng): Route {
 /** The routing service's answer as a route, or null when it holds none. */
 export function routeFromOsrmAnswer(answer: unknown): Route | null {
   const first = (answer as { routes?: unknown })?.routes;
-  const r = Array.isArray(first) ? (first[0] as { geometry?: { coordinates?: unknown }; distance?: unknown; duration?: unknown } | undefined) : undefined;
+  const r = Array.isArray(first)
+    ? (first[0] as { geometry?: { coordinates?: unknown }; distance?: unknown; duration?: unknown } | undefined)
+    : undefined;
   const coords = r?.geometry?.coordinates;
   if (!Array.isArray(coords) || !coords.length) return null;
-  const points = coords.map((c) => (Array.isArray(c) ? { lat: Number(c[1]), lng: Number(c[0]) } : { lat: NaN, lng: NaN }));
+  const points = coords.map((c) =>
+    Array.isArray(c) ? { lat: Number(c[1]), lng: Number(c[0]) } : { lat: NaN, lng: NaN },
+  );
   if (!points.every(finitePoint)) return null;
   const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
   const distanceKm = num(r!.distance) / 1000;

@@ -36,13 +36,16 @@ function distanceChip(user: Record<string, unknown> & { id: string }): string {
 }
 
 const BUTTON_MARKUP: Record<PreviewButton, (u: { uid: string; name: string; photo: string }) => string> = {
-  message: ({ uid, name, photo }) => `<button type="button" class="btn btn-primary preview-btn" data-act="message" onclick="closeModal();startChat('${escJs(uid)}','${escJs(name)}','${escJs(photo)}')">Message</button>`,
+  message: ({ uid, name, photo }) =>
+    `<button type="button" class="btn btn-primary preview-btn" data-act="message" onclick="closeModal();startChat('${escJs(uid)}','${escJs(name)}','${escJs(photo)}')">Message</button>`,
   anonymous: ({ uid, name, photo }) =>
     `<button type="button" class="btn preview-btn" data-act="anonymous" onclick="closeModal();startAnonChat('${escJs(uid)}','${escJs(name)}','${escJs(photo)}',true)">🎭 Anonymous</button>`,
   addFriend: ({ uid, name, photo }) =>
     `<button type="button" class="btn preview-btn" data-act="addFriend" onclick="closeModal();sendFriendRequest('${escJs(uid)}','${escJs(name)}','${escJs(photo)}')">Add Friend</button>`,
-  timetable: ({ uid }) => `<button type="button" class="btn preview-btn" data-act="timetable" onclick="closeModal();openTimetableModal('${escJs(uid)}')">📅 Timetable</button>`,
-  profile: ({ uid }) => `<button type="button" class="btn preview-btn preview-profile-btn" data-act="profile" onclick="closeModal();openProfile('${escJs(uid)}')">View Full Profile &amp; Posts →</button>`,
+  timetable: ({ uid }) =>
+    `<button type="button" class="btn preview-btn" data-act="timetable" onclick="closeModal();openTimetableModal('${escJs(uid)}')">📅 Timetable</button>`,
+  profile: ({ uid }) =>
+    `<button type="button" class="btn preview-btn preview-profile-btn" data-act="profile" onclick="closeModal();openProfile('${escJs(uid)}')">View Full Profile &amp; Posts →</button>`,
 };
 
 export async function showUserPreview(uid: string): Promise<void> {
@@ -63,10 +66,21 @@ export async function showUserPreview(uid: string): Promise<void> {
     const photo = text(user.photoURL);
     const friends = Array.isArray(viewer?.friends) ? viewer!.friends : [];
     const sent = Array.isArray(viewer?.sentRequests) ? viewer!.sentRequests : [];
-    const facts = { me, friend: friends.includes(uid), pending: sent.includes(uid), acceptsAnon: allowAnonymousDMsFor(user as { allowAnonymousMessages?: unknown }), page: state.page };
+    const facts = {
+      me,
+      friend: friends.includes(uid),
+      pending: sent.includes(uid),
+      acceptsAnon: allowAnonymousDMsFor(user as { allowAnonymousMessages?: unknown }),
+      page: state.page,
+    };
     const modules = normalizeModules(user.modules);
-    const chips = [text(user.year) && `🎓 ${text(user.year)}`, !me && distanceChip(user) && `🧭 ${distanceChip(user)}`].filter(Boolean) as string[];
-    const line = [text(user.major) || text(user.course) || "Student", text(user.university), text(user.gender)].filter(Boolean).join(" · ");
+    const chips = [
+      text(user.year) && `🎓 ${text(user.year)}`,
+      !me && distanceChip(user) && `🧭 ${distanceChip(user)}`,
+    ].filter(Boolean) as string[];
+    const line = [text(user.major) || text(user.course) || "Student", text(user.university), text(user.gender)]
+      .filter(Boolean)
+      .join(" · ");
     const { shown, more } = previewModules(modules);
     const moduleChip = (code: string) =>
       me
@@ -81,7 +95,9 @@ export async function showUserPreview(uid: string): Promise<void> {
         photoBlock +
         `<h3 class="preview-name">${escName(name)}${verifiedBadge(uid)}</h3>` +
         `<div class="preview-line">${esc(line)}</div>` +
-        (chips.length ? `<div class="preview-chips">${chips.map((c) => `<span class="preview-chip">${esc(c)}</span>`).join("")}</div>` : "") +
+        (chips.length
+          ? `<div class="preview-chips">${chips.map((c) => `<span class="preview-chip">${esc(c)}</span>`).join("")}</div>`
+          : "") +
         (text(user.bio) ? `<div class="preview-bio">${esc(text(user.bio))}</div>` : "") +
         (modules.length
           ? `<div class="preview-modules"><div class="preview-section-title">Enrolled Modules (${modules.length})</div><div class="preview-module-list">${shown.map(moduleChip).join("")}` +

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { stringHash } from "../platform/records/profile.ts";
-import { defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity, participantNamesWithOwnLabel, scoreSeed } from "./anonPersona.ts";
+import {
+  defaultAnonLabel,
+  getAnonymousLabelForPost,
+  getUserAnonIdentity,
+  participantNamesWithOwnLabel,
+  scoreSeed,
+} from "./anonPersona.ts";
 
 describe("persona labels", () => {
   it("the hash is shared with scoreSeed and never wraps h itself", () => {
@@ -23,7 +29,11 @@ describe("persona labels", () => {
   it.each([
     ["named post", { id: "p", isAnonymous: false, authorName: "Thandi" }, "Thandi"],
     ["named without a name", { id: "p", isAnonymous: false }, "User"],
-    ["anonymous with a persona", { id: "abc", isAnonymous: true, authorName: "Res Phantom #A101" }, "Res Phantom #A101"],
+    [
+      "anonymous with a persona",
+      { id: "abc", isAnonymous: true, authorName: "Res Phantom #A101" },
+      "Res Phantom #A101",
+    ],
     ["anonymous named Anonymous", { id: "abc", isAnonymous: true, authorName: "ANONYMOUS" }, "Anonymous #A354"],
     ["anonymous, empty name", { id: "abc", isAnonymous: true, authorName: "" }, "Anonymous #A354"],
   ])("post label: %s", (_n, post, want) => {
@@ -32,7 +42,12 @@ describe("persona labels", () => {
 });
 
 describe("own slot of anonymous conversations", () => {
-  const convo = { isAnonymous: true, anonymous: { me: true, them: false }, participants: ["them", "me"], participantNames: ["Their Name", "Old Label"] };
+  const convo = {
+    isAnonymous: true,
+    anonymous: { me: true, them: false },
+    participants: ["them", "me"],
+    participantNames: ["Their Name", "Old Label"],
+  };
   it("rewrites only the user's own slot", () => {
     expect(participantNamesWithOwnLabel(convo, "me", "New Label")).toEqual(["Their Name", "New Label"]);
   });

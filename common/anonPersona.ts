@@ -25,7 +25,9 @@ export function getUserAnonIdentity(record: Record<string, unknown> | null | und
 }
 
 /** The author label of a post: its name, or for an anonymous post its persona label. */
-export function getAnonymousLabelForPost(post: { id?: unknown; authorId?: unknown; authorName?: unknown; isAnonymous?: unknown } | null | undefined): string {
+export function getAnonymousLabelForPost(
+  post: { id?: unknown; authorId?: unknown; authorName?: unknown; isAnonymous?: unknown } | null | undefined,
+): string {
   const p = post ?? {};
   const name = typeof p.authorName === "string" ? p.authorName.trim() : "";
   if (p.isAnonymous !== true) return name || "User";
@@ -38,7 +40,11 @@ export function getAnonymousLabelForPost(post: { id?: unknown; authorId?: unknow
  * The new `participantNames` of an anonymous conversation after the user's persona changed,
  * or null when nothing is to be written: only the user's own slot changes.
  */
-export function participantNamesWithOwnLabel(convo: Record<string, unknown>, uid: string, label: string): string[] | null {
+export function participantNamesWithOwnLabel(
+  convo: Record<string, unknown>,
+  uid: string,
+  label: string,
+): string[] | null {
   if (convo.isAnonymous !== true) return null;
   const anon = convo.anonymous;
   if (!anon || typeof anon !== "object" || (anon as Record<string, unknown>)[uid] !== true) return null;

@@ -28,7 +28,15 @@ const wallFormatters = new Map<string, Intl.DateTimeFormat>();
 function wallParts(ms: number, zone: string): number[] {
   let f = wallFormatters.get(zone);
   if (!f) {
-    f = new Intl.DateTimeFormat("en-US", { timeZone: zone, hourCycle: "h23", year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit" });
+    f = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+    });
     wallFormatters.set(zone, f);
   }
   const parts = f.formatToParts(new Date(ms));

@@ -21,7 +21,11 @@ describe("page catalogue", () => {
     expect(c.getCourseCurriculumModules("BCom in Accounting", "1st Year", 1)).toEqual([]);
     const [a, b] = await Promise.all([c.loadCoursesCatalogue(), c.loadCoursesCatalogue()]);
     expect(a).toBe(b);
-    expect(calls).toEqual(["data/vxu_courses_quick_suggest.json", "./data/vxu_courses_quick_suggest.json", "/data/vxu_courses_quick_suggest.json"]);
+    expect(calls).toEqual([
+      "data/vxu_courses_quick_suggest.json",
+      "./data/vxu_courses_quick_suggest.json",
+      "/data/vxu_courses_quick_suggest.json",
+    ]);
     expect(c.getCourseCurriculumModules("bcom in accounting ", "1st Year", 1)).toContain("ACCF111");
     await c.loadCoursesCatalogue();
     expect(calls).toHaveLength(3);

@@ -15,7 +15,13 @@ import {
   type WeeklyTimetable,
 } from "./catalogueLogic.ts";
 
-export { POPULAR_VXU_DEGREES, POPULAR_CAMPUS_MODULES, getCurrentCampusSemester, getCampusSemesterName, mapYearToDatasetKey };
+export {
+  POPULAR_VXU_DEGREES,
+  POPULAR_CAMPUS_MODULES,
+  getCurrentCampusSemester,
+  getCampusSemesterName,
+  mapYearToDatasetKey,
+};
 export type { CoursesCatalogue, WeeklyTimetable };
 
 const pageFetch: FetchLike = (url) => fetch(url);
@@ -31,13 +37,17 @@ const hasKeys = (o: object | undefined): o is object => !!o && Object.keys(o).le
 
 export function loadCoursesCatalogue(): Promise<CoursesCatalogue> {
   if (hasKeys(_vxuCoursesCatalogue)) return Promise.resolve(_vxuCoursesCatalogue);
-  _loadingCoursesPromise ??= fetchFirstJson<CoursesCatalogue>(COURSES_CATALOGUE_PATHS, pageFetch).then((d) => (_vxuCoursesCatalogue = d ?? {}));
+  _loadingCoursesPromise ??= fetchFirstJson<CoursesCatalogue>(COURSES_CATALOGUE_PATHS, pageFetch).then(
+    (d) => (_vxuCoursesCatalogue = d ?? {}),
+  );
   return _loadingCoursesPromise;
 }
 
 export function loadWeeklyTimetable(): Promise<WeeklyTimetable> {
   if (hasKeys(_vxuWeeklyTimetable)) return Promise.resolve(_vxuWeeklyTimetable);
-  _loadingWeeklyTimetablePromise ??= fetchFirstJson<WeeklyTimetable>(WEEKLY_TIMETABLE_PATHS, pageFetch).then((d) => (_vxuWeeklyTimetable = d ?? {}));
+  _loadingWeeklyTimetablePromise ??= fetchFirstJson<WeeklyTimetable>(WEEKLY_TIMETABLE_PATHS, pageFetch).then(
+    (d) => (_vxuWeeklyTimetable = d ?? {}),
+  );
   return _loadingWeeklyTimetablePromise;
 }
 
@@ -87,6 +97,8 @@ export const catalogueGlobals = {
   loadWeeklyTimetable,
 };
 
-export function registerCatalogueGlobals(win: Record<string, unknown> = window as unknown as Record<string, unknown>): void {
+export function registerCatalogueGlobals(
+  win: Record<string, unknown> = window as unknown as Record<string, unknown>,
+): void {
   for (const [k, v] of Object.entries(catalogueGlobals)) win[k] = v;
 }

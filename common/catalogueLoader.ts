@@ -14,7 +14,10 @@ function isObject(v: unknown): v is object {
 }
 
 /** The first path that answers with a JSON object, or null when none does. */
-export async function fetchFirstJson<T extends object>(paths: readonly string[], fetchImpl: FetchLike): Promise<T | null> {
+export async function fetchFirstJson<T extends object>(
+  paths: readonly string[],
+  fetchImpl: FetchLike,
+): Promise<T | null> {
   for (const p of paths) {
     try {
       const res = await fetchImpl(p);
@@ -30,7 +33,10 @@ export async function fetchFirstJson<T extends object>(paths: readonly string[],
   return null;
 }
 
-export function createSharedJsonLoader<T extends object>(paths: readonly string[], fetchImpl: () => FetchLike): SharedJsonLoader<T> {
+export function createSharedJsonLoader<T extends object>(
+  paths: readonly string[],
+  fetchImpl: () => FetchLike,
+): SharedJsonLoader<T> {
   let cache: T | undefined;
   let pending: Promise<T> | undefined;
 

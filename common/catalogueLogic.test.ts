@@ -11,11 +11,23 @@ import {
 
 describe("mapYearToDatasetKey", () => {
   it.each([
-    ["1st Year", "Year 1"], ["Year 1", "Year 1"],
-    ["2nd Year", "Year 2"], ["Year 2", "Year 2"],
-    ["3rd Year", "Year 3"], ["Year 3", "Year 3"],
-    ["Year 4", "Year 4"], ["Honours", "Year 4"], ["Postgrad", "Year 4"], ["Postgraduate", "Year 4"], ["POSTGRAD dip", "Year 4"],
-    ["PhD", "Year 1"], ["", "Year 1"], [undefined, "Year 1"], ["Year 7", "Year 7"], ["12th", "Year 1"], ["Year 5", "Year 5"],
+    ["1st Year", "Year 1"],
+    ["Year 1", "Year 1"],
+    ["2nd Year", "Year 2"],
+    ["Year 2", "Year 2"],
+    ["3rd Year", "Year 3"],
+    ["Year 3", "Year 3"],
+    ["Year 4", "Year 4"],
+    ["Honours", "Year 4"],
+    ["Postgrad", "Year 4"],
+    ["Postgraduate", "Year 4"],
+    ["POSTGRAD dip", "Year 4"],
+    ["PhD", "Year 1"],
+    ["", "Year 1"],
+    [undefined, "Year 1"],
+    ["Year 7", "Year 7"],
+    ["12th", "Year 1"],
+    ["Year 5", "Year 5"],
   ])("%j -> %j", (t, k) => expect(mapYearToDatasetKey(t)).toBe(k));
 });
 
@@ -78,7 +90,9 @@ describe("curriculum lookup", () => {
     expect(curriculumModules(c as CoursesCatalogue | null, degree, year, sem)).toEqual(want);
   });
   it("union drops repeats keeping first occurrence", () => {
-    const c: CoursesCatalogue = { D: { "Year 2": { s1: ["B1", "A1"], s2: [], all: [] }, "Year 3": { s1: ["A1", "C1"], s2: [], all: [] } } };
+    const c: CoursesCatalogue = {
+      D: { "Year 2": { s1: ["B1", "A1"], s2: [], all: [] }, "Year 3": { s1: ["A1", "C1"], s2: [], all: [] } },
+    };
     expect(curriculumModules(c, "D", "1st Year", 1)).toEqual(["B1", "A1", "C1"]);
   });
 });

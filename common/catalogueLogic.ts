@@ -44,12 +44,32 @@ export const POPULAR_VXU_DEGREES: readonly string[] = Object.freeze([
 ]);
 
 const POPULAR_SEMESTER_1: readonly string[] = Object.freeze([
-  "CMPG111", "ITRW111", "ACCF111", "BMAN111", "ECON111", "MATH111",
-  "STTK111", "LLAW111", "EDUC111", "PSYC111", "CMPG211", "ACCF211",
+  "CMPG111",
+  "ITRW111",
+  "ACCF111",
+  "BMAN111",
+  "ECON111",
+  "MATH111",
+  "STTK111",
+  "LLAW111",
+  "EDUC111",
+  "PSYC111",
+  "CMPG211",
+  "ACCF211",
 ]);
 const POPULAR_SEMESTER_2: readonly string[] = Object.freeze([
-  "CMPG121", "ITRW121", "ACCF121", "BMAN121", "ECON121", "MATH121",
-  "STTK121", "LLAW121", "EDUC121", "PSYC121", "CMPG221", "ACCF221",
+  "CMPG121",
+  "ITRW121",
+  "ACCF121",
+  "BMAN121",
+  "ECON121",
+  "MATH121",
+  "STTK121",
+  "LLAW121",
+  "EDUC121",
+  "PSYC121",
+  "CMPG221",
+  "ACCF221",
 ]);
 
 /** The semester-2 popular list again, for markup that reads it by name. */
@@ -82,7 +102,9 @@ export function mapYearToDatasetKey(yearText: unknown): string {
 }
 
 export function popularModulesFor(filter: unknown): readonly string[] {
-  return filter === 2 || filter === "2" || filter === "s2" || filter === "Semester 2" ? POPULAR_SEMESTER_2 : POPULAR_SEMESTER_1;
+  return filter === 2 || filter === "2" || filter === "s2" || filter === "Semester 2"
+    ? POPULAR_SEMESTER_2
+    : POPULAR_SEMESTER_1;
 }
 
 function wholeYear(y: Exclude<CatalogueYear, string[]>): string[] {
@@ -101,7 +123,12 @@ export function findDegreeEntry(catalogue: CoursesCatalogue, degree: string): Re
  * The degree's module codes for a year text and semester filter. `catalogue` null means "not loaded".
  * The returned list may be the catalogue's own array: callers copy, never change it.
  */
-export function curriculumModules(catalogue: CoursesCatalogue | null | undefined, degree: unknown, yearText: unknown, filter: unknown): string[] {
+export function curriculumModules(
+  catalogue: CoursesCatalogue | null | undefined,
+  degree: unknown,
+  yearText: unknown,
+  filter: unknown,
+): string[] {
   if (!catalogue) return [];
   const name = String(degree ?? "");
   if (!name.trim()) return [];

@@ -73,9 +73,24 @@ describe("previews", () => {
     ["story like in a group", { type: "story_like", senderId: "u1", senderName: "Thabo" }, true, "Thabo liked a story"],
     ["story like in a group, no name", { type: "story_like", senderId: "u1" }, true, "u1 liked a story"],
     ["story like in a group, nobody", { type: "story_like" }, true, "Someone liked a story"],
-    ["reaction in a chat", { type: "message_reaction", senderId: "a", payload: { targetSenderId: "b", emoji: FIRE } }, false, "message_reaction::a::b::%F0%9F%94%A5"],
-    ["reaction in a chat, no emoji", { type: "message_reaction", senderId: "a", payload: { targetSenderId: "b" } }, false, "message_reaction::a::b::%E2%9D%A4%EF%B8%8F"],
-    ["reaction in a group", { type: "message_reaction", senderName: "Zee", payload: { emoji: FIRE } }, true, `Zee reacted ${FIRE}`],
+    [
+      "reaction in a chat",
+      { type: "message_reaction", senderId: "a", payload: { targetSenderId: "b", emoji: FIRE } },
+      false,
+      "message_reaction::a::b::%F0%9F%94%A5",
+    ],
+    [
+      "reaction in a chat, no emoji",
+      { type: "message_reaction", senderId: "a", payload: { targetSenderId: "b" } },
+      false,
+      "message_reaction::a::b::%E2%9D%A4%EF%B8%8F",
+    ],
+    [
+      "reaction in a group",
+      { type: "message_reaction", senderName: "Zee", payload: { emoji: FIRE } },
+      true,
+      `Zee reacted ${FIRE}`,
+    ],
     ["shared post", { type: "share_post", text: "shared post::p1" }, false, "Shared a post"],
     ["voice", { audioURL: "https://m/v", text: "t" }, false, "🎤 Voice"],
     ["video", { imageURL: "https://m/v", mediaType: "video", text: "t" }, false, "📹 Video"],
@@ -88,12 +103,19 @@ describe("previews", () => {
   });
 
   it("after a deletion takes the newest message still there", () => {
-    const newestFirst: ChatMessageRecord[] = [{ deleted: true, text: "" }, { type: "deleted" }, { type: "share_post" }, { text: "older" }];
+    const newestFirst: ChatMessageRecord[] = [
+      { deleted: true, text: "" },
+      { type: "deleted" },
+      { type: "share_post" },
+      { text: "older" },
+    ];
     expect(previewAfterDeletion(newestFirst)).toBe("Shared a post");
     expect(previewAfterDeletion([{ deleted: true }])).toBe("");
     expect(previewAfterDeletion([])).toBe("");
     // only the newest 12 count
-    const many = Array.from({ length: 12 }, () => ({ deleted: true }) as ChatMessageRecord).concat([{ text: "too old" }]);
+    const many = Array.from({ length: 12 }, () => ({ deleted: true }) as ChatMessageRecord).concat([
+      { text: "too old" },
+    ]);
     expect(previewAfterDeletion(many)).toBe("");
   });
 
@@ -132,7 +154,11 @@ describe("record defaults", () => {
   });
 
   it("a new friend chat has exactly the friend-chat fields, the creator first", () => {
-    const c = buildFriendConversation({ uid: "me", name: "Me", photo: "", presence: "study" }, { uid: "you", name: "You", photo: "https://p" }, "T");
+    const c = buildFriendConversation(
+      { uid: "me", name: "Me", photo: "", presence: "study" },
+      { uid: "you", name: "You", photo: "https://p" },
+      "T",
+    );
     expect(c).toEqual({
       participants: ["me", "you"],
       participantNames: ["Me", "You"],

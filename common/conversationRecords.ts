@@ -60,7 +60,8 @@ export interface LocationPinRecord {
   subLabel?: string;
 }
 
-export type MessageType = "poll" | "story_like" | "story_reply" | "share_post" | "hustle_interest" | "deleted" | "message_reaction";
+export type MessageType =
+  "poll" | "story_like" | "story_reply" | "share_post" | "hustle_interest" | "deleted" | "message_reaction";
 
 /** A chat message under a conversation, a group or a study group. */
 export interface ChatMessageRecord {
@@ -118,7 +119,12 @@ function decodeEmoji(piece: string): string {
 }
 
 /** The line a chat list shows for a stored `lastMessage`; decodes the coded previews. Never throws. */
-export function formatConversationLastMessage(raw: unknown = "", _convo?: unknown, viewerUid: unknown = "", otherName: unknown = "User"): string {
+export function formatConversationLastMessage(
+  raw: unknown = "",
+  _convo?: unknown,
+  viewerUid: unknown = "",
+  otherName: unknown = "User",
+): string {
   const text = str(raw).trim();
   if (!text) return "";
   const viewer = str(viewerUid);
@@ -180,7 +186,9 @@ export function isVideoAttachment(m: Pick<ChatMessageRecord, "imageURL" | "media
  * The preview a sender stores for a message it just wrote (text, image, video, voice, poll, pin),
  * from the filtered text and the attachment.
  */
-export function sentMessagePreview(m: Pick<ChatMessageRecord, "text" | "imageURL" | "mediaType" | "audioURL" | "poll" | "locationPin" | "type">): string {
+export function sentMessagePreview(
+  m: Pick<ChatMessageRecord, "text" | "imageURL" | "mediaType" | "audioURL" | "poll" | "locationPin" | "type">,
+): string {
   const text = str(m.text);
   if (m.type === "poll" && m.poll) return pollPreview(m.poll.question);
   if (m.locationPin) return pinPreview(m.locationPin.label);
@@ -252,7 +260,11 @@ export function otherParticipant(c: ConversationRecord | null | undefined, viewe
 }
 
 /** The viewer's chat waits for the other member's reply, and they are not the viewer's friend: nothing to send yet. */
-export function waitsForReply(c: ConversationRecord | null | undefined, viewer: string, friends: readonly string[]): boolean {
+export function waitsForReply(
+  c: ConversationRecord | null | undefined,
+  viewer: string,
+  friends: readonly string[],
+): boolean {
   const other = otherParticipant(c, viewer);
   return !!other && c?.awaitingReplyFrom === other && !friends.includes(other);
 }
@@ -286,7 +298,11 @@ export interface FriendChatSide {
 }
 
 /** The fields of a new friend chat, the creating member first. */
-export function buildFriendConversation(me: FriendChatSide & { presence?: Presence }, other: FriendChatSide, updatedAt: unknown): ConversationRecord {
+export function buildFriendConversation(
+  me: FriendChatSide & { presence?: Presence },
+  other: FriendChatSide,
+  updatedAt: unknown,
+): ConversationRecord {
   return {
     participants: [me.uid, other.uid],
     participantNames: [me.name, other.name],
@@ -320,7 +336,9 @@ export async function ensureFriendDMConversationIn(
       /* still the chat to use */
     }
   };
-  const mine = await getDocs(query(collection(firestore, "conversations"), where("participants", "array-contains", me.uid)));
+  const mine = await getDocs(
+    query(collection(firestore, "conversations"), where("participants", "array-contains", me.uid)),
+  );
   const found = mine.docs.find((d) => isFriendChatOf(d.data() as ConversationRecord, me.uid, otherUid));
   if (found) {
     await unarchive(found.id);
@@ -331,7 +349,14 @@ export async function ensureFriendDMConversationIn(
   const created = await runTransaction(firestore, async (tx) => {
     const snap = await tx.get(ref);
     if (snap.exists()) return false;
-    tx.set(ref, buildFriendConversation(me, { uid: otherUid, name: otherName || "Friend", photo: otherPhoto || null }, serverTimestamp()));
+    tx.set(
+      ref,
+      buildFriendConversation(
+        me,
+        { uid: otherUid, name: otherName || "Friend", photo: otherPhoto || null },
+        serverTimestamp(),
+      ),
+    );
     return true;
   });
   if (!created) await unarchive(id);
@@ -339,14 +364,23 @@ export async function ensureFriendDMConversationIn(
 }
 
 /** The shared friend-chat creator of the signed-in user (accepted friendships, story likes, shares). */
-export async function ensureFriendDMConversation(otherUid: string, otherName?: string | null, otherPhoto?: string | null): Promise<string> {
+export async function ensureFriendDMConversation(
+  otherUid: string,
+  otherName?: string | null,
+  otherPhoto?: string | null,
+): Promise<string> {
   const { db } = await import("../shell/config.ts");
   const uid = state.user?.uid ?? "";
   const profile = state.profile ?? ({} as Record<string, unknown>);
   const presence = (profile.status as Presence | undefined) ?? state.status;
   return ensureFriendDMConversationIn(
     db,
-    { uid, name: str(profile.displayName) || str(state.user?.displayName) || "User", photo: (profile.photoURL as string | null | undefined) || null, presence: presence || "online" },
+    {
+      uid,
+      name: str(profile.displayName) || str(state.user?.displayName) || "User",
+      photo: (profile.photoURL as string | null | undefined) || null,
+      presence: presence || "online",
+    },
     otherUid,
     otherName,
     otherPhoto,

@@ -3,8 +3,14 @@ import { filePickMarkup } from "./filePick.ts";
 
 describe("filePickMarkup", () => {
   it.each([
-    [{ id: "sell-file", label: "📷 Add a photo", accept: "image/*", onchange: "handleSellFile(this)" }, /^<label class="file-pick btn btn-secondary">📷 Add a photo<input type="file" id="sell-file" accept="image\/\*" onchange="handleSellFile\(this\)" hidden><\/label>$/],
-    [{ id: "x", label: "<b>", accept: "image/*", multiple: true, buttonClass: "btn-sm" }, /^<label class="file-pick btn-sm">&lt;b&gt;<input type="file" id="x" accept="image\/\*" multiple hidden><\/label>$/],
+    [
+      { id: "sell-file", label: "📷 Add a photo", accept: "image/*", onchange: "handleSellFile(this)" },
+      /^<label class="file-pick btn btn-secondary">📷 Add a photo<input type="file" id="sell-file" accept="image\/\*" onchange="handleSellFile\(this\)" hidden><\/label>$/,
+    ],
+    [
+      { id: "x", label: "<b>", accept: "image/*", multiple: true, buttonClass: "btn-sm" },
+      /^<label class="file-pick btn-sm">&lt;b&gt;<input type="file" id="x" accept="image\/\*" multiple hidden><\/label>$/,
+    ],
   ])("a styled label over a hidden input (%#)", (pick, markup) => {
     expect(filePickMarkup(pick)).toMatch(markup);
   });

@@ -20,9 +20,20 @@ const nameId = (id: string) => `${id}-name`;
 
 export function filePickMarkup(pick: FilePick): string {
   const change = [pick.onchange, pick.showName ? "showPickedFileName(this)" : ""].filter(Boolean).join(";");
-  const attrs = [`type="file"`, `id="${esc(pick.id)}"`, `accept="${esc(pick.accept)}"`, pick.multiple ? "multiple" : "", change ? `onchange="${esc(change)}"` : "", "hidden"].filter(Boolean).join(" ");
+  const attrs = [
+    `type="file"`,
+    `id="${esc(pick.id)}"`,
+    `accept="${esc(pick.accept)}"`,
+    pick.multiple ? "multiple" : "",
+    change ? `onchange="${esc(change)}"` : "",
+    "hidden",
+  ]
+    .filter(Boolean)
+    .join(" ");
   const button = `<label class="file-pick ${esc(pick.buttonClass ?? "btn btn-secondary")}">${esc(pick.label)}<input ${attrs}></label>`;
-  return pick.showName ? `<span class="file-pick-row">${button}<span class="file-pick-name muted" id="${esc(nameId(pick.id))}" aria-live="polite">No file chosen</span></span>` : button;
+  return pick.showName
+    ? `<span class="file-pick-row">${button}<span class="file-pick-name muted" id="${esc(nameId(pick.id))}" aria-live="polite">No file chosen</span></span>`
+    : button;
 }
 
 /** Writes the chosen file names beside a pick made with `showName`. */

@@ -32,7 +32,12 @@ export interface VectorMap {
 }
 
 /** A map in the element, with zoom buttons and a pitch-aware compass; null without WebGL or library. */
-export async function createVectorMap(container: HTMLElement, style: string | StyleSpecification, view: MapView, opts: { antialias?: boolean } = {}): Promise<VectorMap | null> {
+export async function createVectorMap(
+  container: HTMLElement,
+  style: string | StyleSpecification,
+  view: MapView,
+  opts: { antialias?: boolean } = {},
+): Promise<VectorMap | null> {
   const ml = await loadMapLibrary();
   if (!ml || !container.isConnected) return null;
   try {
@@ -55,7 +60,12 @@ export async function createVectorMap(container: HTMLElement, style: string | St
 }
 
 /** Puts an element at a position; a tap on it stays with it (does not reach the map). */
-export function addElementMarker(vm: VectorMap, el: HTMLElement, lngLat: [number, number], onTap?: () => void): MlMarker {
+export function addElementMarker(
+  vm: VectorMap,
+  el: HTMLElement,
+  lngLat: [number, number],
+  onTap?: () => void,
+): MlMarker {
   if (onTap) {
     el.addEventListener("click", (e) => {
       e.stopPropagation();
@@ -77,11 +87,16 @@ export function addElementMarker(vm: VectorMap, el: HTMLElement, lngLat: [number
  * 3D buildings when the style carries a `building` layer: a fill extrusion of the same source
  * from `minZoom`, rising from 0 to the full `render_height` over one zoom level.
  */
-export function addBuildingExtrusion(vm: VectorMap, id: string, opts: { minZoom: number; color: string; opacity: number }): boolean {
+export function addBuildingExtrusion(
+  vm: VectorMap,
+  id: string,
+  opts: { minZoom: number; color: string; opacity: number },
+): boolean {
   const map = vm.map;
   if (map.getLayer(id)) return true;
   const layers = map.getStyle()?.layers ?? [];
-  const withBuildings = layers.find((l) => (l as { "source-layer"?: string })["source-layer"] === "building") as { source?: string } | undefined;
+  const withBuildings = layers.find((l) => (l as { "source-layer"?: string })["source-layer"] === "building") as
+    { source?: string } | undefined;
   if (!withBuildings?.source) return false;
   map.addLayer({
     id,
@@ -92,8 +107,24 @@ export function addBuildingExtrusion(vm: VectorMap, id: string, opts: { minZoom:
     paint: {
       "fill-extrusion-color": opts.color,
       "fill-extrusion-opacity": opts.opacity,
-      "fill-extrusion-height": ["interpolate", ["linear"], ["zoom"], opts.minZoom, 0, opts.minZoom + 1, ["coalesce", ["get", "render_height"], 0]],
-      "fill-extrusion-base": ["interpolate", ["linear"], ["zoom"], opts.minZoom, 0, opts.minZoom + 1, ["coalesce", ["get", "render_min_height"], 0]],
+      "fill-extrusion-height": [
+        "interpolate",
+        ["linear"],
+        ["zoom"],
+        opts.minZoom,
+        0,
+        opts.minZoom + 1,
+        ["coalesce", ["get", "render_height"], 0],
+      ],
+      "fill-extrusion-base": [
+        "interpolate",
+        ["linear"],
+        ["zoom"],
+        opts.minZoom,
+        0,
+        opts.minZoom + 1,
+        ["coalesce", ["get", "render_min_height"], 0],
+      ],
     },
   });
   return true;
@@ -113,7 +144,11 @@ export function afterGpuCaughtUp(map: MlMap, capMs = 1000): Promise<void> {
   const until = performance.now() + capMs;
   return new Promise<void>((resolve) => {
     const poll = () => {
-      if (gl.isContextLost() || gl.getSyncParameter(sync, gl.SYNC_STATUS) === gl.SIGNALED || performance.now() > until) {
+      if (
+        gl.isContextLost() ||
+        gl.getSyncParameter(sync, gl.SYNC_STATUS) === gl.SIGNALED ||
+        performance.now() > until
+      ) {
         gl.deleteSync(sync);
         resolve();
       } else setTimeout(poll, 8);

@@ -44,7 +44,9 @@ export function objectKey(path: string): string {
  * its trailing "/", or as the bare worker base, so every key keeps its fixed first segment.
  */
 export function normaliseMediaBase(raw: string): string {
-  const b = String(raw ?? "").trim().replace(/\/+$/, "");
+  const b = String(raw ?? "")
+    .trim()
+    .replace(/\/+$/, "");
   if (b === "") return "";
   return b.endsWith(`/${KEY_PREFIX}`) ? `${b}/` : `${b}/${KEY_PREFIX}/`;
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { type PeopleRecord, buildInterestProfileFrom, genderAffinityScore, normalizeSearchParts, textInterestScore, userMatchesQuery, userSearchScore } from "./peopleScores.ts";
+import {
+  type PeopleRecord,
+  buildInterestProfileFrom,
+  genderAffinityScore,
+  normalizeSearchParts,
+  textInterestScore,
+  userMatchesQuery,
+  userSearchScore,
+} from "./peopleScores.ts";
 
 describe("userSearchScore", () => {
   const one = { displayName: "Zanele" };
@@ -19,7 +27,12 @@ describe("userSearchScore", () => {
     ["nothing matches", two, "zzz", 0],
     ["degree word", { displayName: "A B", major: "BSc Computer Science" }, "science", 16 + 14],
     ["address word", { displayName: "A B", address: "Res Halls" }, "halls", 12 + 14],
-    ["first and last name without a display name", { firstName: "Lebo", lastName: "Dube" }, "lebo dube", 34 + 28 + 14 + 10],
+    [
+      "first and last name without a display name",
+      { firstName: "Lebo", lastName: "Dube" },
+      "lebo dube",
+      34 + 28 + 14 + 10,
+    ],
   ])("%s", (_n, user, q, want) => {
     expect(userSearchScore(user, q)).toBe(want);
   });

@@ -56,7 +56,9 @@ export function userSearchScore(user: PeopleRecord | null | undefined, queryText
   const degree = normalizeSearchParts(user.major);
   const uni = normalizeSearchParts(user.university);
   const address = normalizeSearchParts(user.address);
-  const mods = normalizeSearchParts(Array.isArray(user.modules) ? user.modules.map(text).join(" ") : text(user.modules));
+  const mods = normalizeSearchParts(
+    Array.isArray(user.modules) ? user.modules.map(text).join(" ") : text(user.modules),
+  );
   const all = [...nameWords, ...degree, ...uni, ...address, ...mods];
 
   let total = 0;
@@ -95,7 +97,10 @@ function isMale(g: string): boolean {
 }
 
 /** How much a candidate's gender suits the viewer's orientation: -4, -2, 0, 2, 8, 14 or 20. */
-export function genderAffinityScore(viewer: PeopleRecord | null | undefined, candidate: PeopleRecord | null | undefined): number {
+export function genderAffinityScore(
+  viewer: PeopleRecord | null | undefined,
+  candidate: PeopleRecord | null | undefined,
+): number {
   const vg = normalizeIdentityValue(viewer?.gender);
   const vo = normalizeIdentityValue(viewer?.orientation);
   const cg = normalizeIdentityValue(candidate?.gender);
@@ -122,13 +127,19 @@ interface InterestPost {
 
 /** A post's hashtags: the stored ones in lower case, else those in its text. */
 export function postHashTagsOf(p: InterestPost): string[] {
-  if (Array.isArray(p.hashTags) && p.hashTags.length > 0) return p.hashTags.map((t) => text(t).replace(/^#/, "").toLowerCase()).filter(Boolean);
+  if (Array.isArray(p.hashTags) && p.hashTags.length > 0)
+    return p.hashTags.map((t) => text(t).replace(/^#/, "").toLowerCase()).filter(Boolean);
   const found = text(p.content).match(/#([A-Za-z][A-Za-z0-9_]{1,23})/g) ?? [];
   return Array.from(new Set(found.map((t) => t.slice(1).toLowerCase())));
 }
 
 /** The interest profile of a student from their own modules and the posts of the window they liked. */
-export function buildInterestProfileFrom(ownModules: unknown, uid: string, posts: readonly InterestPost[], hashTagsOf: (p: InterestPost) => string[] = postHashTagsOf): InterestProfile {
+export function buildInterestProfileFrom(
+  ownModules: unknown,
+  uid: string,
+  posts: readonly InterestPost[],
+  hashTagsOf: (p: InterestPost) => string[] = postHashTagsOf,
+): InterestProfile {
   const modules = new Set(normalizeModules(ownModules));
   const tags = new Set<string>();
   for (const p of posts) {
@@ -143,7 +154,12 @@ export function buildInterestProfileFrom(ownModules: unknown, uid: string, posts
 /** The signed-in student's interest profile. */
 export function buildInterestProfile(): InterestProfile {
   const hashTagsOf = (window as unknown as { getPostHashTags?: (p: InterestPost) => string[] }).getPostHashTags;
-  return buildInterestProfileFrom(state.profile?.modules, state.user?.uid ?? "", state.posts ?? [], typeof hashTagsOf === "function" ? hashTagsOf : postHashTagsOf);
+  return buildInterestProfileFrom(
+    state.profile?.modules,
+    state.user?.uid ?? "",
+    state.posts ?? [],
+    typeof hashTagsOf === "function" ? hashTagsOf : postHashTagsOf,
+  );
 }
 
 /** 8 per interest module code and 4 per interest hashtag the text contains, each counted once. */
@@ -156,4 +172,12 @@ export function textInterestScore(value: unknown, profile: InterestProfile = bui
   return score;
 }
 
-export const peopleScoreOps = { userSearchScore, userMatchesQuery, genderAffinityScore, textInterestScore, buildInterestProfile, normalizeSearchParts, normalizeIdentityValue };
+export const peopleScoreOps = {
+  userSearchScore,
+  userMatchesQuery,
+  genderAffinityScore,
+  textInterestScore,
+  buildInterestProfile,
+  normalizeSearchParts,
+  normalizeIdentityValue,
+};

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../platform/client/index.ts";
-import { buildRepostSnapshot, isExpiredPinPost, postCommentsCount, postFromData, postMediaKind, postVideoURL, type Post } from "./postRecord.ts";
+import {
+  buildRepostSnapshot,
+  isExpiredPinPost,
+  postCommentsCount,
+  postFromData,
+  postMediaKind,
+  postVideoURL,
+  type Post,
+} from "./postRecord.ts";
 
 const p = (fields: Partial<Post>): Post => ({ id: "p1", authorId: "a", ...fields });
 
@@ -48,7 +56,18 @@ describe("readers' defaults", () => {
   });
 
   it("a repost snapshot of a collage keeps its first image", () => {
-    const snap = buildRepostSnapshot(p({ authorName: "Ghost #A1", imageURLs: ["a", "b"], imageURL: null, isAnonymous: true }));
-    expect(snap).toEqual({ id: "p1", authorId: "a", authorName: "Ghost #A1", authorPhoto: null, content: "", imageURL: "a", videoURL: null, mediaType: "text" });
+    const snap = buildRepostSnapshot(
+      p({ authorName: "Ghost #A1", imageURLs: ["a", "b"], imageURL: null, isAnonymous: true }),
+    );
+    expect(snap).toEqual({
+      id: "p1",
+      authorId: "a",
+      authorName: "Ghost #A1",
+      authorPhoto: null,
+      content: "",
+      imageURL: "a",
+      videoURL: null,
+      mediaType: "text",
+    });
   });
 });

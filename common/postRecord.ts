@@ -172,4 +172,11 @@ export function buildRepostSnapshot(p: Post): RepostSnapshot {
 }
 
 /** Fields the report flow writes; never present at creation. */
-export const REPORT_FIELDS = ["reportsCount", "reportedBy", "lastReportReason", "lastReportedAt", "shadowHidden", "moderationStatus"] as const;
+export const REPORT_FIELDS = [
+  "reportsCount",
+  "reportedBy",
+  "lastReportReason",
+  "lastReportedAt",
+  "shadowHidden",
+  "moderationStatus",
+] as const;

@@ -28,12 +28,32 @@ describe("formatContent", () => {
   it.each([
     ["plain", "hello", "hello"],
     ["empty", "", ""],
-    ["labelled link", "see [our site](https://vxu.example/a)", 'see <a class="post-link" href="https://vxu.example/a" target="_blank" rel="noopener noreferrer">our site</a>'],
-    ["bare link, full stop stays after", "go to https://vxu.example.", 'go to <a class="post-link" href="https://vxu.example" target="_blank" rel="noopener noreferrer">https://vxu.example</a>.'],
-    ["module hashtag", "study #cmpg111", `study <span class="hashtag module-hashtag" onclick="openModuleFeed('CMPG111')">#CMPG111</span>`],
-    ["plain hashtag keeps its case", "#VxuLife", `<span class="hashtag" onclick="openTagFeed('vxulife')">#VxuLife</span>`],
+    [
+      "labelled link",
+      "see [our site](https://vxu.example/a)",
+      'see <a class="post-link" href="https://vxu.example/a" target="_blank" rel="noopener noreferrer">our site</a>',
+    ],
+    [
+      "bare link, full stop stays after",
+      "go to https://vxu.example.",
+      'go to <a class="post-link" href="https://vxu.example" target="_blank" rel="noopener noreferrer">https://vxu.example</a>.',
+    ],
+    [
+      "module hashtag",
+      "study #cmpg111",
+      `study <span class="hashtag module-hashtag" onclick="openModuleFeed('CMPG111')">#CMPG111</span>`,
+    ],
+    [
+      "plain hashtag keeps its case",
+      "#VxuLife",
+      `<span class="hashtag" onclick="openTagFeed('vxulife')">#VxuLife</span>`,
+    ],
     ["a digit hashtag is a chip", "#1", `<span class="hashtag" onclick="openTagFeed('1')">#1</span>`],
-    ["mention without the full stop", "hi @thandi.m.", `hi <span class="mention-handle" onclick="openMentionProfileByHandle('thandi.m')">@thandi.m</span>.`],
+    [
+      "mention without the full stop",
+      "hi @thandi.m.",
+      `hi <span class="mention-handle" onclick="openMentionProfileByHandle('thandi.m')">@thandi.m</span>.`,
+    ],
     ["an e-mail gives no mention", "mail me@vxu.example", "mail me@vxu.example"],
   ])("%s", (_n, input, want) => {
     expect(formatContent(input)).toBe(want);
@@ -47,7 +67,17 @@ describe("formatContent", () => {
 
   it("a fragment stays in the link and gives no chip", () => {
     const html = formatContent("https://vxu.example/page#top");
-    expect(tags(html)).toEqual([{ tag: "a", attrs: { class: "post-link", href: "https://vxu.example/page#top", target: "_blank", rel: "noopener noreferrer" } }]);
+    expect(tags(html)).toEqual([
+      {
+        tag: "a",
+        attrs: {
+          class: "post-link",
+          href: "https://vxu.example/page#top",
+          target: "_blank",
+          rel: "noopener noreferrer",
+        },
+      },
+    ]);
   });
 
   it("a label of 81 characters is no labelled link; its target becomes a bare link", () => {
@@ -61,7 +91,7 @@ describe("formatContent", () => {
     ["a script link", "[x](javascript:alert(1))"],
     ["a quote in a link target", '[x](https://vxu.example/"onmouseover="alert(1))'],
     ["a quote in a bare link", 'https://vxu.example/"onmouseover="alert(1)'],
-    ["a handler in a hashtag", "#a\" onclick=\"alert(1)"],
+    ["a handler in a hashtag", '#a" onclick="alert(1)'],
     ["markup in a label", "[<b onclick=alert(1)>x</b>](https://vxu.example)"],
   ])("hostile text: %s", (_n, input) => {
     const html = formatContent(input);
@@ -72,7 +102,8 @@ describe("formatContent", () => {
       for (const [name, value] of Object.entries(el.attrs)) {
         expect(["class", "href", "target", "rel", "onclick"]).toContain(name);
         if (name === "href") expect(value).toMatch(/^https?:\/\//);
-        if (name === "onclick") expect(value).toMatch(/^(openTagFeed|openModuleFeed|openMentionProfileByHandle)\('[^']*'\)$/);
+        if (name === "onclick")
+          expect(value).toMatch(/^(openTagFeed|openModuleFeed|openMentionProfileByHandle)\('[^']*'\)$/);
       }
     }
     expect(html).not.toMatch(/javascript:[^)]*"/);
@@ -92,7 +123,12 @@ describe("stored tags", () => {
   it("module tags: a module code as the ninth hashtag is not found; manual tags are added", () => {
     const text = `${Array.from({ length: 8 }, (_, i) => `#t${i}x`).join(" ")} #CMPG111 #stat101`;
     expect(extractModuleTags(text)).toEqual([]);
-    expect(extractModuleTags("#cmpg111 and #itrw111 #cmpg111", "acc 101, stta-111")).toEqual(["CMPG111", "ITRW111", "ACC101", "STTA111"]);
+    expect(extractModuleTags("#cmpg111 and #itrw111 #cmpg111", "acc 101, stta-111")).toEqual([
+      "CMPG111",
+      "ITRW111",
+      "ACC101",
+      "STTA111",
+    ]);
   });
 
   it("a post's hashtags: the stored list, else from the text", () => {
@@ -102,7 +138,9 @@ describe("stored tags", () => {
 
   it("chip rows", () => {
     expect(renderPostModuleTags([])).toBe("");
-    expect(renderPostModuleTags(["CMPG111"])).toBe(`<div class="post-module-tags"><button class="module-chip clickable" onclick="openModuleFeed('CMPG111')">CMPG111</button></div>`);
+    expect(renderPostModuleTags(["CMPG111"])).toBe(
+      `<div class="post-module-tags"><button class="module-chip clickable" onclick="openModuleFeed('CMPG111')">CMPG111</button></div>`,
+    );
     expect(renderPostHashTags(["a", "b", "c", "d", "e"]).match(/hashtag-chip/g)).toHaveLength(4);
   });
 });

@@ -29,7 +29,11 @@ function linkMarkup(target: string, label: string): string {
 
 type Segment = { html: boolean; s: string };
 
-function splitBy(segments: Segment[], re: RegExp, make: (m: RegExpExecArray) => { html: string; rest?: string }): Segment[] {
+function splitBy(
+  segments: Segment[],
+  re: RegExp,
+  make: (m: RegExpExecArray) => { html: string; rest?: string },
+): Segment[] {
   const out: Segment[] = [];
   for (const seg of segments) {
     if (seg.html) {
@@ -127,14 +131,22 @@ export function getPostHashTags(post: Partial<Post>): string[] {
 export function renderPostModuleTags(codes: unknown[]): string {
   const list = (Array.isArray(codes) ? codes : []).map((c) => String(c ?? "")).filter(Boolean);
   if (list.length === 0) return "";
-  const chips = list.map((c) => `<button class="module-chip clickable" onclick="openModuleFeed('${escJs(c)}')">${escText(c)}</button>`);
+  const chips = list.map(
+    (c) => `<button class="module-chip clickable" onclick="openModuleFeed('${escJs(c)}')">${escText(c)}</button>`,
+  );
   return `<div class="post-module-tags">${chips.join("")}</div>`;
 }
 
 export function renderPostHashTags(tags: unknown[]): string {
-  const list = (Array.isArray(tags) ? tags : []).map((t) => String(t ?? "")).filter(Boolean).slice(0, 4);
+  const list = (Array.isArray(tags) ? tags : [])
+    .map((t) => String(t ?? ""))
+    .filter(Boolean)
+    .slice(0, 4);
   if (list.length === 0) return "";
-  const chips = list.map((t) => `<button class="module-chip clickable hashtag-chip" onclick="openTagFeed('${escJs(t)}')">#${escText(t)}</button>`);
+  const chips = list.map(
+    (t) =>
+      `<button class="module-chip clickable hashtag-chip" onclick="openTagFeed('${escJs(t)}')">#${escText(t)}</button>`,
+  );
   return `<div class="post-module-tags">${chips.join("")}</div>`;
 }
 

@@ -44,7 +44,16 @@ describe("toggle", () => {
     ["an empty emoji removes it", { me: FIRE }, [], "me", "", {}, [], ""],
     ["fire replaces a stored heart", { me: HEART }, ["me"], "me", FIRE, { me: FIRE }, [], FIRE],
     ["the legacy liker's own heart tap removes them", undefined, ["a"], "a", HEART, {}, [], ""],
-    ["another's toggle writes the legacy like in as a heart", undefined, ["a"], "b", JOY, { a: HEART, b: JOY }, ["a"], JOY],
+    [
+      "another's toggle writes the legacy like in as a heart",
+      undefined,
+      ["a"],
+      "b",
+      JOY,
+      { a: HEART, b: JOY },
+      ["a"],
+      JOY,
+    ],
   ])("%s", (_n, reactions, likes, uid, emoji, want, wantLikes, next) => {
     const r = buildLocalReactionResult({ reactions, likes }, emoji, uid);
     expect(r.reactions).toEqual(want);
@@ -53,7 +62,11 @@ describe("toggle", () => {
   });
 
   it("without a signed-in user leaves the copy as it is", () => {
-    expect(buildLocalReactionResult({ reactions: { a: FIRE }, likes: ["b"] }, HEART, "")).toEqual({ reactions: { a: FIRE }, likes: ["b"], nextReaction: "" });
+    expect(buildLocalReactionResult({ reactions: { a: FIRE }, likes: ["b"] }, HEART, "")).toEqual({
+      reactions: { a: FIRE },
+      likes: ["b"],
+      nextReaction: "",
+    });
   });
 
   it("the user's reaction reads the normalised map", () => {
@@ -64,7 +77,14 @@ describe("toggle", () => {
 
 describe("like button and stats line", () => {
   it.each([
-    ["no reaction on a post with 4", { reactions: { a: FIRE, b: FIRE, c: HEART, d: JOY }, likes: ["c"] }, "me", false, false, "4"],
+    [
+      "no reaction on a post with 4",
+      { reactions: { a: FIRE, b: FIRE, c: HEART, d: JOY }, likes: ["c"] },
+      "me",
+      false,
+      false,
+      "4",
+    ],
     ["nothing at all", {}, "me", false, false, "Like"],
     ["own heart shows the total", { reactions: { me: HEART, b: FIRE }, likes: ["me"] }, "me", true, false, "2"],
     ["own fire shows the emoji", { reactions: { me: FIRE }, likes: [] }, "me", false, true, FIRE],
@@ -73,7 +93,9 @@ describe("like button and stats line", () => {
     expect([s.liked, s.reacted]).toEqual([liked, reacted]);
     expect(s.html.endsWith(`<span>${label}</span>`)).toBe(true);
     expect(s.html).toContain('width="18"');
-    expect(postLikeClass(post, uid)).toBe(`post-action post-like-action${liked ? " liked" : ""}${reacted ? " reacted" : ""}`);
+    expect(postLikeClass(post, uid)).toBe(
+      `post-action post-like-action${liked ? " liked" : ""}${reacted ? " reacted" : ""}`,
+    );
   });
 
   it.each([
@@ -86,6 +108,8 @@ describe("like button and stats line", () => {
 
   it("stats line with reactions wraps the compact summary", () => {
     const html = renderPostStatsMarkup({ likes: ["a"], commentsCount: 3 });
-    expect(html).toBe(`<span class="stat-item"><span class="reaction-summary compact"><span class="reaction-chip">${HEART}</span><span class="reaction-total">1</span></span></span><span class="stat-item">3 comments</span>`);
+    expect(html).toBe(
+      `<span class="stat-item"><span class="reaction-summary compact"><span class="reaction-chip">${HEART}</span><span class="reaction-total">1</span></span></span><span class="stat-item">3 comments</span>`,
+    );
   });
 });

@@ -8,7 +8,13 @@ import { postCommentsCount, type Post } from "./postRecord.ts";
 import { HEART, normalizeReactionMap, userReaction, type ReactionMap } from "../shell/reactionLogic.ts";
 import { heartIcon } from "../shell/reactionMarkup.ts";
 
-export { HEART, REACTION_OPTIONS, isReactionEmoji, normalizeReactionMap, type ReactionMap } from "../shell/reactionLogic.ts";
+export {
+  HEART,
+  REACTION_OPTIONS,
+  isReactionEmoji,
+  normalizeReactionMap,
+  type ReactionMap,
+} from "../shell/reactionLogic.ts";
 export { renderCommentLikeMarkup } from "../shell/reactionMarkup.ts";
 
 export interface ReactionSummary {
@@ -103,7 +109,12 @@ export async function updateDocReaction(
     const update: Record<string, unknown> = { reactions: result.reactions };
     if (options.includeLikes) update.likes = result.likes;
     tx.update(ref, update);
-    return { before, reactions: result.reactions, likes: options.includeLikes ? result.likes : storedLikes, nextReaction: result.nextReaction };
+    return {
+      before,
+      reactions: result.reactions,
+      likes: options.includeLikes ? result.likes : storedLikes,
+      nextReaction: result.nextReaction,
+    };
   });
 }
 
@@ -137,7 +148,10 @@ export function isLikedBy(post: Partial<Post>, uid: string = currentUid()): bool
 }
 
 /** The button's two state classes and content of a post's like button. */
-export function postLikeState(post: Partial<Post>, uid: string = currentUid()): { liked: boolean; reacted: boolean; html: string } {
+export function postLikeState(
+  post: Partial<Post>,
+  uid: string = currentUid(),
+): { liked: boolean; reacted: boolean; html: string } {
   const liked = isLikedBy(post, uid);
   const mine = getUserReaction(post.reactions, post.likes, uid);
   const reacted = !!mine && mine !== HEART;
@@ -207,7 +221,9 @@ export function patchPostCards(post: Post): void {
 /** Redraws the heart and React buttons of the post's clip slide. */
 export function refreshReelReactionUI(postId: string): void {
   const post = clipList._reelVideos.find((p) => p.id === postId) as Post | undefined;
-  const slide = Array.from(document.querySelectorAll<HTMLElement>(".reel-slide")).find((s) => s.getAttribute("data-post-id") === postId);
+  const slide = Array.from(document.querySelectorAll<HTMLElement>(".reel-slide")).find(
+    (s) => s.getAttribute("data-post-id") === postId,
+  );
   if (!post || !slide) return;
   const liked = isLikedBy(post);
   const mine = getUserReaction(post.reactions, post.likes);

@@ -24,7 +24,11 @@ describe("soft keyword filter", () => {
   });
 
   it("an untouched text is only trimmed and not flagged", () => {
-    expect(applySoftKeywordFilterText("  hello campus \n")).toEqual({ text: "hello campus", flagged: false, flags: [] });
+    expect(applySoftKeywordFilterText("  hello campus \n")).toEqual({
+      text: "hello campus",
+      flagged: false,
+      flags: [],
+    });
     expect(applySoftKeywordFilterText(undefined)).toEqual({ text: "", flagged: false, flags: [] });
   });
 

@@ -16,7 +16,13 @@ export const SOFT_FILTER_RULES: ReadonlyArray<{ pattern: RegExp; replacement: st
   { pattern: new RegExp(`${B}(?:kill\\s+yourself|kys)${E}`, "giu"), replacement: "[removed]" },
   { pattern: new RegExp(`${B}(?:rapist|raped|rape)${E}`, "giu"), replacement: "[removed]" },
   { pattern: new RegExp(`${B}(?:send\\s?nudes?|dick\\s?pic|nudes?)${E}`, "giu"), replacement: "[removed]" },
-  { pattern: new RegExp(`${B}(?:i\\s+will\\s+kill\\s+you|i\\s+am\\s+going\\s+to\\s+kill\\s+you|shoot\\s+you|stab\\s+you)${E}`, "giu"), replacement: "[removed]" },
+  {
+    pattern: new RegExp(
+      `${B}(?:i\\s+will\\s+kill\\s+you|i\\s+am\\s+going\\s+to\\s+kill\\s+you|shoot\\s+you|stab\\s+you)${E}`,
+      "giu",
+    ),
+    replacement: "[removed]",
+  },
 ];
 
 export function applySoftKeywordFilterText(input: unknown): SoftFilterResult {

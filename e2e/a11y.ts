@@ -24,7 +24,12 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     const result = await axe.run(document, { resultTypes: ["violations"] });
     return (result.violations as any[])
       .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 6).map((n: any) => `${n.target.join(" ")} — ${n.failureSummary ?? ""}`.slice(0, 300)) }));
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.slice(0, 6).map((n: any) => `${n.target.join(" ")} — ${n.failureSummary ?? ""}`.slice(0, 300)),
+      }));
   });
 }
 
@@ -32,17 +37,32 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 export async function defaultLookControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>("button, select, input[type=button], input[type=submit], input[type=reset], input[type=file]");
+    const controls = document.querySelectorAll<HTMLElement>(
+      "button, select, input[type=button], input[type=submit], input[type=reset], input[type=file]",
+    );
     for (const el of controls) {
       const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
+      if (
+        box.width === 0 ||
+        box.height === 0 ||
+        box.bottom < 0 ||
+        box.top > innerHeight ||
+        box.right < 0 ||
+        box.left > innerWidth
+      )
+        continue;
       const cs = getComputedStyle(el);
       if (cs.visibility === "hidden" || Number(cs.opacity) === 0) continue;
       const grey = cs.backgroundColor === "rgb(239, 239, 239)" || cs.backgroundColor === "rgb(233, 233, 237)";
       const bevel = [cs.borderTopStyle, cs.borderBottomStyle].some((s) => s === "outset" || s === "inset");
       if (!grey && !bevel) continue;
-      const name = (el.getAttribute("aria-label") || el.textContent || el.id || "").trim().replace(/\s+/g, " ").slice(0, 40);
-      const where = el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}${el.className ? "." + String(el.className).trim().split(/\s+/).join(".") : ""}`;
+      const name = (el.getAttribute("aria-label") || el.textContent || el.id || "")
+        .trim()
+        .replace(/\s+/g, " ")
+        .slice(0, 40);
+      const where = el.id
+        ? `#${el.id}`
+        : `${el.tagName.toLowerCase()}${el.className ? "." + String(el.className).trim().split(/\s+/).join(".") : ""}`;
       out.push(`${where} "${name}" (${cs.backgroundColor}, ${cs.borderTopWidth} ${cs.borderTopStyle})`);
     }
     return out;
@@ -52,14 +72,28 @@ export async function defaultLookControls(page: Page): Promise<string[]> {
 /** Visible text fields, text areas and selects below 16 px text (a phone zooms into them on focus). */
 export async function smallFields(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const skip = new Set(["checkbox", "radio", "range", "file", "color", "button", "submit", "reset", "image", "hidden"]);
+    const skip = new Set([
+      "checkbox",
+      "radio",
+      "range",
+      "file",
+      "color",
+      "button",
+      "submit",
+      "reset",
+      "image",
+      "hidden",
+    ]);
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>("input, textarea, select")) {
       if (el instanceof HTMLInputElement && skip.has(el.type)) continue;
       const box = el.getBoundingClientRect();
       const cs = getComputedStyle(el);
       if (box.width === 0 || box.height === 0 || cs.visibility === "hidden" || Number(cs.opacity) === 0) continue;
-      if (parseFloat(cs.fontSize) < 16) out.push(`${el.id ? "#" + el.id : el.tagName.toLowerCase() + "." + String(el.className).trim().replace(/\s+/g, ".")} (${cs.fontSize})`);
+      if (parseFloat(cs.fontSize) < 16)
+        out.push(
+          `${el.id ? "#" + el.id : el.tagName.toLowerCase() + "." + String(el.className).trim().replace(/\s+/g, ".")} (${cs.fontSize})`,
+        );
     }
     return out;
   });
@@ -69,7 +103,11 @@ export async function smallFields(page: Page): Promise<string[]> {
 export async function visibleFileInputs(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLInputElement>("input[type=file]")]
-      .filter((el) => { const b = el.getBoundingClientRect(); const cs = getComputedStyle(el); return b.width > 0 && b.height > 0 && cs.visibility !== "hidden" && Number(cs.opacity) > 0; })
+      .filter((el) => {
+        const b = el.getBoundingClientRect();
+        const cs = getComputedStyle(el);
+        return b.width > 0 && b.height > 0 && cs.visibility !== "hidden" && Number(cs.opacity) > 0;
+      })
       .map((el) => (el.id ? `#${el.id}` : `input[type=file].${el.className}`)),
   );
 }
@@ -83,7 +121,8 @@ export async function oddChecks(page: Page): Promise<string[]> {
       const cs = getComputedStyle(el);
       if (b.width === 0 || b.height === 0 || cs.visibility === "hidden" || Number(cs.opacity) === 0) continue;
       const where = el.id ? `#${el.id}` : `input[type=${el.type}]${el.name ? `[name=${el.name}]` : ""}`;
-      if (b.width > Math.max(2 * b.height, 32) || b.height > Math.max(2 * b.width, 32)) out.push(`${where} stretched to ${Math.round(b.width)}×${Math.round(b.height)}`);
+      if (b.width > Math.max(2 * b.height, 32) || b.height > Math.max(2 * b.width, 32))
+        out.push(`${where} stretched to ${Math.round(b.width)}×${Math.round(b.height)}`);
       if (cs.appearance !== "none" && cs.accentColor === "auto") out.push(`${where} in the browser's own colour`);
     }
     return out;
@@ -95,7 +134,11 @@ export async function shownHidden(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>("[hidden]")]
       .filter((el) => getComputedStyle(el).display !== "none" || el.getClientRects().length > 0)
-      .map((el) => (el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${String(el.className).trim().replace(/\s+/g, ".")} "${(el.textContent || "").trim().slice(0, 30)}"`)),
+      .map((el) =>
+        el.id
+          ? `#${el.id}`
+          : `${el.tagName.toLowerCase()}.${String(el.className).trim().replace(/\s+/g, ".")} "${(el.textContent || "").trim().slice(0, 30)}"`,
+      ),
   );
 }
 
@@ -105,7 +148,14 @@ export async function brokenButtonWords(page: Page): Promise<string[]> {
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>("button, a.btn, [role=button]")) {
       const b = el.getBoundingClientRect();
-      if (b.width === 0 || b.height === 0 || b.bottom < 0 || b.top > innerHeight || getComputedStyle(el).visibility === "hidden") continue;
+      if (
+        b.width === 0 ||
+        b.height === 0 ||
+        b.bottom < 0 ||
+        b.top > innerHeight ||
+        getComputedStyle(el).visibility === "hidden"
+      )
+        continue;
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         for (const m of (n.textContent ?? "").matchAll(/\S+/g)) {
@@ -113,7 +163,10 @@ export async function brokenButtonWords(page: Page): Promise<string[]> {
           r.setStart(n, m.index!);
           r.setEnd(n, m.index! + m[0].length);
           const tops = new Set([...r.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top)));
-          if (tops.size > 1) out.push(`${el.id ? "#" + el.id : el.tagName.toLowerCase() + "." + String(el.className).trim().replace(/\s+/g, ".")} "${m[0]}"`);
+          if (tops.size > 1)
+            out.push(
+              `${el.id ? "#" + el.id : el.tagName.toLowerCase() + "." + String(el.className).trim().replace(/\s+/g, ".")} "${m[0]}"`,
+            );
         }
       }
     }
@@ -128,10 +181,32 @@ export async function brokenButtonWords(page: Page): Promise<string[]> {
 export async function coveredControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
-    const shown = (el: Element) => { const cs = getComputedStyle(el); const b = el.getBoundingClientRect(); return b.width > 0 && b.height > 0 && cs.visibility !== "hidden" && Number(cs.opacity) > 0.05 && b.bottom > 0 && b.top < innerHeight; };
-    const meets = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
-    const label = (el: Element) => (el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${String((el as HTMLElement).className).trim().split(/\s+/).join(".")} "${(el.getAttribute("aria-label") || el.textContent || "").trim().replace(/\s+/g, " ").slice(0, 24)}"`);
-    const controls = "button, a[href], input:not([type=hidden]), select, textarea, [role=button], label:has(> input[type=file])";
+    const shown = (el: Element) => {
+      const cs = getComputedStyle(el);
+      const b = el.getBoundingClientRect();
+      return (
+        b.width > 0 &&
+        b.height > 0 &&
+        cs.visibility !== "hidden" &&
+        Number(cs.opacity) > 0.05 &&
+        b.bottom > 0 &&
+        b.top < innerHeight
+      );
+    };
+    const meets = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    const label = (el: Element) =>
+      el.id
+        ? `#${el.id}`
+        : `${el.tagName.toLowerCase()}.${String((el as HTMLElement).className)
+            .trim()
+            .split(/\s+/)
+            .join(
+              ".",
+            )} "${(el.getAttribute("aria-label") || el.textContent || "").trim().replace(/\s+/g, " ").slice(0, 24)}"`;
+    const controls =
+      "button, a[href], input:not([type=hidden]), select, textarea, [role=button], label:has(> input[type=file])";
     // A control the student can reach: on top at its centre, not under a sheet's backdrop.
     const reachable = (el: Element, cover: Element) => {
       const b = el.getBoundingClientRect();
@@ -145,11 +220,23 @@ export async function coveredControls(page: Page): Promise<string[]> {
     const toast = document.querySelector("#toast.show");
     if (toast && shown(toast)) {
       const t = toast.getBoundingClientRect();
-      for (const el of document.querySelectorAll(controls)) if (shown(el) && meets(el.getBoundingClientRect(), t) && reachable(el, toast)) out.push(`toast over ${label(el)}`);
+      for (const el of document.querySelectorAll(controls))
+        if (shown(el) && meets(el.getBoundingClientRect(), t) && reachable(el, toast))
+          out.push(`toast over ${label(el)}`);
     }
     // A floating button counts where it is on top (not under an open sheet's backdrop).
-    const onTop = (el: Element) => { const b = el.getBoundingClientRect(); const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2); return !!hit && (hit === el || el.contains(hit)); };
-    const floating = [...document.querySelectorAll("button, [role=button]")].filter((el) => getComputedStyle(el).position === "fixed" && shown(el) && onTop(el) && !el.closest(".modal-bg, .nav, .video-hub, .story-viewer, .img-view"));
+    const onTop = (el: Element) => {
+      const b = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+      return !!hit && (hit === el || el.contains(hit));
+    };
+    const floating = [...document.querySelectorAll("button, [role=button]")].filter(
+      (el) =>
+        getComputedStyle(el).position === "fixed" &&
+        shown(el) &&
+        onTop(el) &&
+        !el.closest(".modal-bg, .nav, .video-hub, .story-viewer, .img-view"),
+    );
     // A card's control shows only within its scrolled content: one scrolled under the header is out of reach anyway.
     const clipped = (el: Element) => {
       let { left, top, right, bottom } = el.getBoundingClientRect();
@@ -166,7 +253,8 @@ export async function coveredControls(page: Page): Promise<string[]> {
     };
     for (const fab of floating) {
       const f = fab.getBoundingClientRect();
-      for (const el of document.querySelectorAll(`.post-card :is(${controls})`)) if (shown(el) && meets(clipped(el), f)) out.push(`${label(fab)} over ${label(el)}`);
+      for (const el of document.querySelectorAll(`.post-card :is(${controls})`))
+        if (shown(el) && meets(clipped(el), f)) out.push(`${label(fab)} over ${label(el)}`);
     }
     return out;
   });
@@ -179,16 +267,32 @@ export async function squeezedControls(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>("button, a.btn, [role=button]")) {
       const b = el.getBoundingClientRect();
       const cs = getComputedStyle(el);
-      if (b.width === 0 || b.height === 0 || b.bottom < 0 || b.top > innerHeight || cs.visibility === "hidden" || cs.display === "contents") continue;
-      const where = el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${String(el.className).trim().split(/\s+/).join(".")} "${(el.textContent || "").trim().slice(0, 24)}"`;
+      if (
+        b.width === 0 ||
+        b.height === 0 ||
+        b.bottom < 0 ||
+        b.top > innerHeight ||
+        cs.visibility === "hidden" ||
+        cs.display === "contents"
+      )
+        continue;
+      const where = el.id
+        ? `#${el.id}`
+        : `${el.tagName.toLowerCase()}.${String(el.className).trim().split(/\s+/).join(".")} "${(el.textContent || "").trim().slice(0, 24)}"`;
       for (const child of el.querySelectorAll<Element>(":scope > svg, :scope > img, :scope > span")) {
         const c = child.getBoundingClientRect();
         const ccs = getComputedStyle(child);
         if (ccs.display === "none" || ccs.position === "absolute" || ccs.position === "fixed") continue;
         const hasContent = child.tagName !== "SPAN" || (child.textContent ?? "").trim() !== "";
-        if (hasContent && (c.width < 1 || c.height < 1)) out.push(`${where}: a ${child.tagName.toLowerCase()} squeezed to ${Math.round(c.width)}×${Math.round(c.height)}`);
+        if (hasContent && (c.width < 1 || c.height < 1))
+          out.push(
+            `${where}: a ${child.tagName.toLowerCase()} squeezed to ${Math.round(c.width)}×${Math.round(c.height)}`,
+          );
         // Content past the control's edge runs into its neighbour (unless the control clips it).
-        else if (hasContent && cs.overflowX === "visible" && (c.right > b.right + 2 || c.left < b.left - 2)) out.push(`${where}: a ${child.tagName.toLowerCase()} runs ${Math.round(Math.max(c.right - b.right, b.left - c.left))}px past its edge`);
+        else if (hasContent && cs.overflowX === "visible" && (c.right > b.right + 2 || c.left < b.left - 2))
+          out.push(
+            `${where}: a ${child.tagName.toLowerCase()} runs ${Math.round(Math.max(c.right - b.right, b.left - c.left))}px past its edge`,
+          );
       }
     }
     return out;
@@ -203,7 +307,10 @@ async function settle(page: Page): Promise<void> {
     Promise.all(
       document
         .getAnimations()
-        .filter((a) => { const t = a.effect?.getTiming(); return t && t.iterations !== Infinity && Number(t.duration) <= 1000; })
+        .filter((a) => {
+          const t = a.effect?.getTiming();
+          return t && t.iterations !== Infinity && Number(t.duration) <= 1000;
+        })
         .map((a) => a.finished.catch(() => {})),
     ),
   );
@@ -217,7 +324,15 @@ async function setTheme(page: Page, theme: Theme): Promise<void> {
 /** Every look check of the screen as it is now, one list per kind of fault. */
 export async function lookFaults(page: Page): Promise<Record<string, string[]>> {
   const [axe, grey, small, files, checks, hidden, words, covered, squeezed] = await Promise.all([
-    axeFindings(page), defaultLookControls(page), smallFields(page), visibleFileInputs(page), oddChecks(page), shownHidden(page), brokenButtonWords(page), coveredControls(page), squeezedControls(page),
+    axeFindings(page),
+    defaultLookControls(page),
+    smallFields(page),
+    visibleFileInputs(page),
+    oddChecks(page),
+    shownHidden(page),
+    brokenButtonWords(page),
+    coveredControls(page),
+    squeezedControls(page),
   ]);
   return {
     "serious or critical accessibility findings": axe.map((f) => `${f.id}: ${f.help} — ${f.nodes.join(" | ")}`),
@@ -237,7 +352,12 @@ export async function lookFaults(page: Page): Promise<Record<string, string[]>> 
  * as an artifact (and into LOOK_SHOTS_DIR when set), then expects none of the look faults. The
  * page's own theme is put back afterwards.
  */
-export async function checkScreen(page: Page, testInfo: TestInfo, name: string, opts: { themes?: Theme[] } = {}): Promise<void> {
+export async function checkScreen(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  opts: { themes?: Theme[] } = {},
+): Promise<void> {
   const own = await page.evaluate(() => document.documentElement.getAttribute("data-theme"));
   for (const theme of opts.themes ?? (["light", "dark"] as Theme[])) {
     await setTheme(page, theme);
@@ -249,16 +369,29 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string, 
       mkdirSync(process.env.LOOK_SHOTS_DIR, { recursive: true });
       copyFileSync(file, join(process.env.LOOK_SHOTS_DIR, `${shot}.png`));
     }
-    for (const [kind, found] of Object.entries(await lookFaults(page))) expect.soft(found, `${shot}: ${kind}`).toEqual([]);
+    for (const [kind, found] of Object.entries(await lookFaults(page)))
+      expect.soft(found, `${shot}: ${kind}`).toEqual([]);
   }
-  await page.evaluate((t) => (t === null ? document.documentElement.removeAttribute("data-theme") : document.documentElement.setAttribute("data-theme", t)), own);
+  await page.evaluate(
+    (t) =>
+      t === null
+        ? document.documentElement.removeAttribute("data-theme")
+        : document.documentElement.setAttribute("data-theme", t),
+    own,
+  );
 }
 
 /**
  * A screen while its toast shows, in each theme: the press that raises it, then a screenshot and
  * the check that the toast covers no control the student can reach.
  */
-export async function checkToast(page: Page, testInfo: TestInfo, name: string, press: () => Promise<void>, opts: { themes?: Theme[] } = {}): Promise<void> {
+export async function checkToast(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  press: () => Promise<void>,
+  opts: { themes?: Theme[] } = {},
+): Promise<void> {
   const own = await page.evaluate(() => document.documentElement.getAttribute("data-theme"));
   for (const theme of opts.themes ?? (["light", "dark"] as Theme[])) {
     await setTheme(page, theme);
@@ -277,5 +410,11 @@ export async function checkToast(page: Page, testInfo: TestInfo, name: string, p
     }
     expect.soft(covered, `${shot}: controls under the toast`).toEqual([]);
   }
-  await page.evaluate((t) => (t === null ? document.documentElement.removeAttribute("data-theme") : document.documentElement.setAttribute("data-theme", t)), own);
+  await page.evaluate(
+    (t) =>
+      t === null
+        ? document.documentElement.removeAttribute("data-theme")
+        : document.documentElement.setAttribute("data-theme", t),
+    own,
+  );
 }

@@ -32,7 +32,10 @@ test("the administrator counts, verifies, moderates, broadcasts, shifts the date
     const domain = own.settings.studentEmailDomain;
     let n = 0;
     const sdkAs = async (email: string, password: string) => {
-      const app = sdk.initializeApp({ apiKey: own.settings.webApiKey, projectId: own.settings.projectId, platformUrl: url }, { name: `admin-${process.pid}-${++n}`, webSocketImpl: WebSocket });
+      const app = sdk.initializeApp(
+        { apiKey: own.settings.webApiKey, projectId: own.settings.projectId, platformUrl: url },
+        { name: `admin-${process.pid}-${++n}`, webSocketImpl: WebSocket },
+      );
       const auth = sdk.getAuth(app);
       await sdk.signInWithEmailAndPassword(auth, email, password);
       const db = sdk.getFirestore(app);
@@ -40,27 +43,55 @@ test("the administrator counts, verifies, moderates, broadcasts, shifts the date
       return { db, uid: auth.currentUser!.uid };
     };
     const PW = "secret-pass-1";
-    const admin = await createUser(url, { email: own.settings.adminEmail, password: PW, name: "Kelvo Admin", verified: true });
+    const admin = await createUser(url, {
+      email: own.settings.adminEmail,
+      password: PW,
+      name: "Kelvo Admin",
+      verified: true,
+    });
     const students = await Promise.all(
-      ["Thandi Mokoena", "Sipho Ndlovu", "Lerato Dube"].map((name, i) => createUser(url, { email: `2100000${i}@${domain}`, password: PW, name, verified: true })),
+      ["Thandi Mokoena", "Sipho Ndlovu", "Lerato Dube"].map((name, i) =>
+        createUser(url, { email: `2100000${i}@${domain}`, password: PW, name, verified: true }),
+      ),
     );
     const dbs = await Promise.all(students.map((s) => sdkAs(s.email, PW)));
-    await Promise.all(students.map((s, i) => sdk.setDoc(sdk.doc(dbs[i].db, "users", s.uid), { ...defaultStudentProfile(s.uid, s.email, ["Thandi Mokoena", "Sipho Ndlovu", "Lerato Dube"][i]), status: i === 0 ? "online" : "offline" })));
+    await Promise.all(
+      students.map((s, i) =>
+        sdk.setDoc(sdk.doc(dbs[i].db, "users", s.uid), {
+          ...defaultStudentProfile(s.uid, s.email, ["Thandi Mokoena", "Sipho Ndlovu", "Lerato Dube"][i]),
+          status: i === 0 ? "online" : "offline",
+        }),
+      ),
+    );
     const adminDb = (await sdkAs(admin.email, PW)).db;
-    await sdk.setDoc(sdk.doc(adminDb, "users", admin.uid), { ...defaultStudentProfile(admin.uid, admin.email, "Kelvo Admin") });
+    await sdk.setDoc(sdk.doc(adminDb, "users", admin.uid), {
+      ...defaultStudentProfile(admin.uid, admin.email, "Kelvo Admin"),
+    });
 
     // Three posts of Thandi's, one with two comments by Sipho.
     const [thandi, sipho] = [dbs[0].db, dbs[1].db];
     const postIds: string[] = [];
     for (const content of ["First post", "Second post", "Third post to remove"]) {
       const ref = await sdk.addDoc(sdk.collection(thandi, "posts"), {
-        content, authorId: students[0].uid, authorName: "Thandi Mokoena", visibility: "public", likes: [], commentsCount: 0, createdAt: sdk.serverTimestamp(),
+        content,
+        authorId: students[0].uid,
+        authorName: "Thandi Mokoena",
+        visibility: "public",
+        likes: [],
+        commentsCount: 0,
+        createdAt: sdk.serverTimestamp(),
       });
       postIds.push(ref.id);
     }
     for (const text of ["Nice", "Agreed"]) {
       const b = sdk.writeBatch(sipho);
-      b.set(sdk.doc(sdk.collection(sipho, "posts", postIds[0], "comments")), { text, authorId: students[1].uid, likes: [], replyTo: null, createdAt: sdk.serverTimestamp() });
+      b.set(sdk.doc(sdk.collection(sipho, "posts", postIds[0], "comments")), {
+        text,
+        authorId: students[1].uid,
+        likes: [],
+        replyTo: null,
+        createdAt: sdk.serverTimestamp(),
+      });
       b.update(sdk.doc(sipho, "posts", postIds[0]), { commentsCount: sdk.increment(1) });
       await b.commit();
     }
@@ -70,10 +101,17 @@ test("the administrator counts, verifies, moderates, broadcasts, shifts the date
     // The panel: the shield, the counts of the store.
     await page.goto(`${url}/__/dev/sdk`);
     await page.waitForSelector("body[data-sdk=ready]");
-    await page.evaluate(async ({ email, password }) => {
-      const k = (window as any).kelvoSdk;
-      await k.signInWithEmailAndPassword(k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)), email, password);
-    }, { email: admin.email, password: PW });
+    await page.evaluate(
+      async ({ email, password }) => {
+        const k = (window as any).kelvoSdk;
+        await k.signInWithEmailAndPassword(
+          k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)),
+          email,
+          password,
+        );
+      },
+      { email: admin.email, password: PW },
+    );
     await page.goto(`${url}/`);
     await expect(page.locator("#content[data-drawn]")).toHaveCount(1, { timeout: 20_000 });
     await page.locator("#admin-btn").click();
@@ -121,8 +159,12 @@ test("the administrator counts, verifies, moderates, broadcasts, shifts the date
     await page.getByRole("button", { name: "Send to All Users" }).click();
     await expect(page.locator("#toast")).toHaveText("Broadcast sent to 3 users");
     for (const [i, s] of students.entries()) {
-      const notes = (await sdk.getDocs(sdk.collection(dbs[i].db, "users", s.uid, "notifications"))).docs.map((d) => d.data());
-      expect(notes.filter((x) => x.type === "admin" && x.payload?.admin === true && x.from?.name === "Kelvo Admin")).toHaveLength(1);
+      const notes = (await sdk.getDocs(sdk.collection(dbs[i].db, "users", s.uid, "notifications"))).docs.map((d) =>
+        d.data(),
+      );
+      expect(
+        notes.filter((x) => x.type === "admin" && x.payload?.admin === true && x.from?.name === "Kelvo Admin"),
+      ).toHaveLength(1);
     }
 
     // The date shift.
@@ -130,17 +172,24 @@ test("the administrator counts, verifies, moderates, broadcasts, shifts the date
     await page.getByRole("button", { name: "Relaunch: Refresh All Dates to Today" }).click();
     const before = Date.now();
     await page.locator("#admin-date-shift-btn").click();
-    await expect(page.locator("#toast")).toHaveText("✅ All posts and joined dates refreshed to today!", { timeout: 20_000 });
+    await expect(page.locator("#toast")).toHaveText("✅ All posts and joined dates refreshed to today!", {
+      timeout: 20_000,
+    });
     const after = Date.now();
     const ms = (v: any) => v.toMillis() as number;
-    const posts = (await sdk.getDocs(sdk.collection(adminDb, "posts"))).docs.map((d) => ({ id: d.id, t: ms(d.data().createdAt) }));
+    const posts = (await sdk.getDocs(sdk.collection(adminDb, "posts"))).docs.map((d) => ({
+      id: d.id,
+      t: ms(d.data().createdAt),
+    }));
     posts.sort((a, b) => a.t - b.t);
     expect(posts.map((p) => p.id)).toEqual(postIds.slice(0, 2));
     const newest = posts[1].t;
     expect(newest).toBeGreaterThanOrEqual(before - 25 * MIN);
     expect(newest).toBeLessThanOrEqual(after - 25 * MIN);
     expect(posts[0].t - (before - 6 * 24 * 60 * MIN)).toBeGreaterThanOrEqual(12 * MIN - 1000);
-    const comments = (await sdk.getDocs(sdk.collection(adminDb, "posts", postIds[0], "comments"))).docs.map((d) => ms(d.data().createdAt)).sort((a, b) => a - b);
+    const comments = (await sdk.getDocs(sdk.collection(adminDb, "posts", postIds[0], "comments"))).docs
+      .map((d) => ms(d.data().createdAt))
+      .sort((a, b) => a - b);
     expect(comments[0] - posts[0].t).toBeGreaterThanOrEqual(5 * MIN);
     expect(comments[0] - posts[0].t).toBeLessThanOrEqual(24 * MIN);
     const thandiJoined = ms((await sdk.getDoc(sdk.doc(adminDb, "users", students[0].uid))).data()!.joinedAt);
@@ -185,7 +234,9 @@ test("the administrator counts, verifies, moderates, broadcasts, shifts the date
 test.describe("at campus scale, on a phone", () => {
   test.use(phone);
 
-  test("the relaunch refreshes 2,600 posts, their comments and 400 join dates, and the kill switch wipes them, each showing how far it has got", async ({ page }, testInfo) => {
+  test("the relaunch refreshes 2,600 posts, their comments and 400 join dates, and the kill switch wipes them, each showing how far it has got", async ({
+    page,
+  }, testInfo) => {
     test.setTimeout(300_000);
     const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-relaunch-"));
     const own = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true });
@@ -193,8 +244,16 @@ test.describe("at campus scale, on a phone", () => {
     try {
       const url = own.url;
       const PW = "secret-pass-1";
-      const admin = await createUser(url, { email: own.settings.adminEmail, password: PW, name: "Kelvo Admin", verified: true });
-      const app = sdk.initializeApp({ apiKey: own.settings.webApiKey, projectId: own.settings.projectId, platformUrl: url }, { name: `relaunch-${process.pid}`, webSocketImpl: WebSocket });
+      const admin = await createUser(url, {
+        email: own.settings.adminEmail,
+        password: PW,
+        name: "Kelvo Admin",
+        verified: true,
+      });
+      const app = sdk.initializeApp(
+        { apiKey: own.settings.webApiKey, projectId: own.settings.projectId, platformUrl: url },
+        { name: `relaunch-${process.pid}`, webSocketImpl: WebSocket },
+      );
       const auth = sdk.getAuth(app);
       await sdk.signInWithEmailAndPassword(auth, admin.email, PW);
       const db = sdk.getFirestore(app);
@@ -208,17 +267,45 @@ test.describe("at campus scale, on a phone", () => {
       const postId = (i: number) => `post-${String(i).padStart(4, "0")}`;
       const t0 = Date.now() - 120 * 24 * 60 * MIN;
       const writes: Array<(b: sdk.WriteBatch) => void> = [];
-      writes.push((b) => b.set(sdk.doc(db, "users", admin.uid), defaultStudentProfile(admin.uid, admin.email, "Kelvo Admin")));
-      for (let i = 0; i < USERS; i++) writes.push((b) => b.set(sdk.doc(db, "users", uid(i)), defaultStudentProfile(uid(i), `2200${String(i).padStart(4, "0")}@${own.settings.studentEmailDomain}`, `Student ${i}`)));
+      writes.push((b) =>
+        b.set(sdk.doc(db, "users", admin.uid), defaultStudentProfile(admin.uid, admin.email, "Kelvo Admin")),
+      );
+      for (let i = 0; i < USERS; i++)
+        writes.push((b) =>
+          b.set(
+            sdk.doc(db, "users", uid(i)),
+            defaultStudentProfile(
+              uid(i),
+              `2200${String(i).padStart(4, "0")}@${own.settings.studentEmailDomain}`,
+              `Student ${i}`,
+            ),
+          ),
+        );
       for (let i = 0; i < POSTS; i++) {
         const commented = i % 10 === 0;
         const at = t0 + i * 40 * MIN;
         writes.push((b) =>
           b.set(sdk.doc(db, "posts", postId(i)), {
-            content: `Term post ${i}`, authorId: uid(i % 40), authorName: `Student ${i % 40}`, visibility: "public", likes: [], commentsCount: commented ? 2 : 0, createdAt: sdk.Timestamp.fromMillis(at),
+            content: `Term post ${i}`,
+            authorId: uid(i % 40),
+            authorName: `Student ${i % 40}`,
+            visibility: "public",
+            likes: [],
+            commentsCount: commented ? 2 : 0,
+            createdAt: sdk.Timestamp.fromMillis(at),
           }),
         );
-        if (commented) for (const k of [1, 2]) writes.push((b) => b.set(sdk.doc(db, "posts", postId(i), "comments", `c${k}`), { text: `Reply ${k}`, authorId: uid(100 + (i % 50)), likes: [], replyTo: null, createdAt: sdk.Timestamp.fromMillis(at + k * MIN) }));
+        if (commented)
+          for (const k of [1, 2])
+            writes.push((b) =>
+              b.set(sdk.doc(db, "posts", postId(i), "comments", `c${k}`), {
+                text: `Reply ${k}`,
+                authorId: uid(100 + (i % 50)),
+                likes: [],
+                replyTo: null,
+                createdAt: sdk.Timestamp.fromMillis(at + k * MIN),
+              }),
+            );
       }
       for (let i = 0; i < writes.length; i += 500) {
         const b = sdk.writeBatch(db);
@@ -228,10 +315,17 @@ test.describe("at campus scale, on a phone", () => {
 
       await page.goto(`${url}/__/dev/sdk`);
       await page.waitForSelector("body[data-sdk=ready]");
-      await page.evaluate(async ({ email, password }) => {
-        const k = (window as any).kelvoSdk;
-        await k.signInWithEmailAndPassword(k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)), email, password);
-      }, { email: admin.email, password: PW });
+      await page.evaluate(
+        async ({ email, password }) => {
+          const k = (window as any).kelvoSdk;
+          await k.signInWithEmailAndPassword(
+            k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)),
+            email,
+            password,
+          );
+        },
+        { email: admin.email, password: PW },
+      );
       await page.goto(`${url}/`);
       await expect(page.locator("#content[data-drawn]")).toHaveCount(1, { timeout: 30_000 });
       const failures: string[] = [];
@@ -243,7 +337,8 @@ test.describe("at campus scale, on a phone", () => {
       await page.evaluate(() => {
         const seen: string[] = ((window as any).__progress = []);
         new MutationObserver(() => {
-          const t = document.querySelector("#admin-shift-progress:not([hidden]) .admin-progress-text")?.textContent ?? "";
+          const t =
+            document.querySelector("#admin-shift-progress:not([hidden]) .admin-progress-text")?.textContent ?? "";
           if (t && seen.at(-1) !== t) seen.push(t);
         }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
       });
@@ -254,7 +349,12 @@ test.describe("at campus scale, on a phone", () => {
       const shiftWrites = (body: string | null): number => {
         try {
           const writes: any[] = JSON.parse(body ?? "").writes ?? [];
-          const dates = writes.every((w) => w.op === "update" && w.updates?.length === 1 && ["createdAt", "joinedAt"].includes(w.updates[0].field.join(".")));
+          const dates = writes.every(
+            (w) =>
+              w.op === "update" &&
+              w.updates?.length === 1 &&
+              ["createdAt", "joinedAt"].includes(w.updates[0].field.join(".")),
+          );
           return dates ? writes.length : 0;
         } catch {
           return 0;
@@ -266,13 +366,20 @@ test.describe("at campus scale, on a phone", () => {
         if (n > 0) shiftCommits.push(n);
       });
       let commits = 0;
-      await page.route("**/db/v1/commit", (route) => (shiftWrites(route.request().postData()) > 0 && ++commits === 3 ? route.abort("failed") : route.continue()));
+      await page.route("**/db/v1/commit", (route) =>
+        shiftWrites(route.request().postData()) > 0 && ++commits === 3 ? route.abort("failed") : route.continue(),
+      );
       await tap(page.locator("#admin-date-shift-btn"));
-      await expect(page.locator("#toast")).toHaveText(new RegExp(`^Date refresh failed: .+ \\(([\\d,]+) of ${shown} dates moved; run it again to finish\\)$`), { timeout: 120_000 });
+      await expect(page.locator("#toast")).toHaveText(
+        new RegExp(`^Date refresh failed: .+ \\(([\\d,]+) of ${shown} dates moved; run it again to finish\\)$`),
+        { timeout: 120_000 },
+      );
       const moved = Number((await page.locator("#toast").textContent())!.match(/\(([\d,]+) of/)![1].replace(/,/g, ""));
       expect(moved).toBeGreaterThan(0);
       expect(moved).toBeLessThan(total);
-      await expect(page.locator("#admin-shift-progress .admin-progress-text")).toHaveText(`${moved.toLocaleString("en-US")} of ${shown} dates moved. Run it again to finish.`);
+      await expect(page.locator("#admin-shift-progress .admin-progress-text")).toHaveText(
+        `${moved.toLocaleString("en-US")} of ${shown} dates moved. Run it again to finish.`,
+      );
       await expect(page.locator("#admin-date-shift-btn")).toBeEnabled();
       expect(await axeFindings(page)).toEqual([]);
       await page.screenshot({ path: testInfo.outputPath("relaunch-stopped.png") });
@@ -282,7 +389,9 @@ test.describe("at campus scale, on a phone", () => {
       // Run again: only the commits not made yet are sent.
       const sentBefore = shiftCommits.length;
       await tap(page.locator("#admin-date-shift-btn"));
-      await expect(page.locator("#toast")).toHaveText("✅ All posts and joined dates refreshed to today!", { timeout: 240_000 });
+      await expect(page.locator("#toast")).toHaveText("✅ All posts and joined dates refreshed to today!", {
+        timeout: 240_000,
+      });
       const after = Date.now();
       expect(failures).toEqual([]);
       expect(shiftCommits.slice(sentBefore).reduce((a, b) => a + b, 0)).toBe(total - moved);
@@ -296,7 +405,9 @@ test.describe("at campus scale, on a phone", () => {
         sdk.getDocs(sdk.collection(db, "posts", postId(1000), "comments")),
         sdk.getDocs(sdk.collection(db, "users")),
       ]);
-      const posts = postSnap.docs.map((d) => ({ id: d.id, t: ms(d.data().createdAt) })).sort((a, b) => a.id.localeCompare(b.id));
+      const posts = postSnap.docs
+        .map((d) => ({ id: d.id, t: ms(d.data().createdAt) }))
+        .sort((a, b) => a.id.localeCompare(b.id));
       expect(posts).toHaveLength(POSTS);
       // Every post in its window, in its old order.
       expect(posts.filter((p) => p.t < before - 6 * 24 * 60 * MIN || p.t > after - 25 * MIN)).toEqual([]);
@@ -318,7 +429,8 @@ test.describe("at campus scale, on a phone", () => {
       await page.evaluate(() => {
         const seen: string[] = ((window as any).__wipe = []);
         new MutationObserver(() => {
-          const t = document.querySelector("#admin-wipe-progress:not([hidden]) .admin-progress-text")?.textContent ?? "";
+          const t =
+            document.querySelector("#admin-wipe-progress:not([hidden]) .admin-progress-text")?.textContent ?? "";
           if (t && seen.at(-1) !== t) seen.push(t);
         }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
       });
@@ -328,7 +440,9 @@ test.describe("at campus scale, on a phone", () => {
       // The comments of every post, notices and tokens of 401 profiles, then the nine collections.
       const collections = (POSTS + 2 * (USERS + 1) + 9).toLocaleString("en-US");
       expect(wiped.filter((l) => / of [\d,]+ collections emptied/.test(l)).length).toBeGreaterThan(3);
-      expect(wiped.at(-1)).toBe(`${collections} of ${collections} collections emptied · ${(POSTS + POSTS / 5 + USERS).toLocaleString("en-US")} documents deleted`);
+      expect(wiped.at(-1)).toBe(
+        `${collections} of ${collections} collections emptied · ${(POSTS + POSTS / 5 + USERS).toLocaleString("en-US")} documents deleted`,
+      );
       expect(failures).toEqual([]);
       expect((await sdk.getDocs(sdk.collection(db, "posts"))).size).toBe(0);
     } finally {

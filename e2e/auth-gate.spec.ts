@@ -29,11 +29,19 @@ async function signOutFromHeader(page: Page): Promise<void> {
   await expect(page.locator("#auth-screen")).toHaveClass(ACTIVE, { timeout: 20_000 });
 }
 
-test("a manually verified student passes the gate unverified, the administrator's address only once verified; no profile document uses the stub; a refused resend waits 4 s", async ({ page }) => {
+test("a manually verified student passes the gate unverified, the administrator's address only once verified; no profile document uses the stub; a refused resend waits 4 s", async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-gate-"));
   // One mail per account and hour, so that a second resend meets the identity service's limit.
-  const own = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true, accountLimits: { mailsPerAccountPerHour: 1 } });
+  const own = await startPlatform({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    devMode: true,
+    accountLimits: { mailsPerAccountPerHour: 1 },
+  });
   const handles: Array<{ close(): Promise<void> }> = [];
   try {
     const url = own.url;
@@ -41,19 +49,44 @@ test("a manually verified student passes the gate unverified, the administrator'
     const domain = own.settings.studentEmailDomain;
     let n = 0;
     const sdkAs = async (email: string, password: string) => {
-      const app = sdk.initializeApp({ apiKey, projectId: own.settings.projectId, platformUrl: url }, { name: `gate-${process.pid}-${++n}`, webSocketImpl: WebSocket });
+      const app = sdk.initializeApp(
+        { apiKey, projectId: own.settings.projectId, platformUrl: url },
+        { name: `gate-${process.pid}-${++n}`, webSocketImpl: WebSocket },
+      );
       const auth = sdk.getAuth(app);
       await sdk.signInWithEmailAndPassword(auth, email, password);
       const db = sdk.getFirestore(app);
-      const h = { db, uid: auth.currentUser!.uid, close: async () => (await sdk.terminate(db).catch(() => {}), await sdk.signOut(auth).catch(() => {})) };
+      const h = {
+        db,
+        uid: auth.currentUser!.uid,
+        close: async () => (await sdk.terminate(db).catch(() => {}), await sdk.signOut(auth).catch(() => {})),
+      };
       handles.push(h);
       return h;
     };
 
     const adminEmail = own.settings.adminEmail;
-    const admin = await createUser(url, { email: adminEmail, password: "admin-pass-1", name: "Kelvo Admin", verified: false, apiKey });
-    const held = await createUser(url, { email: `7654321@${domain}`, password: "held-pass-1", name: "Held Student", verified: false, apiKey });
-    const bare = await createUser(url, { email: `87654321@${domain}`, password: "bare-pass-1", name: "Bare Student", verified: true, apiKey });
+    const admin = await createUser(url, {
+      email: adminEmail,
+      password: "admin-pass-1",
+      name: "Kelvo Admin",
+      verified: false,
+      apiKey,
+    });
+    const held = await createUser(url, {
+      email: `7654321@${domain}`,
+      password: "held-pass-1",
+      name: "Held Student",
+      verified: false,
+      apiKey,
+    });
+    const bare = await createUser(url, {
+      email: `87654321@${domain}`,
+      password: "bare-pass-1",
+      name: "Bare Student",
+      verified: true,
+      apiKey,
+    });
 
     // The administrator's address is held at the verification screen like any other until verified.
     await logIn(page, url, adminEmail.toUpperCase(), "admin-pass-1");
@@ -68,12 +101,20 @@ test("a manually verified student passes the gate unverified, the administrator'
     await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 20_000 });
     await expect(page.locator("#admin-btn")).toHaveCount(0);
     const bareDb = await sdkAs(bare.email, "bare-pass-1");
-    expect((await sdk.getDoc(sdk.doc(bareDb.db, "users", bare.uid))).data()).toMatchObject({ email: bare.email, firstName: "Bare", manualVerified: false, friends: [] });
+    expect((await sdk.getDoc(sdk.doc(bareDb.db, "users", bare.uid))).data()).toMatchObject({
+      email: bare.email,
+      firstName: "Bare",
+      manualVerified: false,
+      friends: [],
+    });
     await signOutFromHeader(page);
 
     // An unverified student is held until the administrator verifies the account by hand.
     const heldDb = await sdkAs(held.email, "held-pass-1");
-    await sdk.setDoc(sdk.doc(heldDb.db, "users", held.uid), defaultStudentProfile(held.uid, held.email, "Held Student"));
+    await sdk.setDoc(
+      sdk.doc(heldDb.db, "users", held.uid),
+      defaultStudentProfile(held.uid, held.email, "Held Student"),
+    );
     await logIn(page, url, held.email, "held-pass-1");
     await expect(page.locator("#verify-screen")).toHaveClass(ACTIVE, { timeout: 20_000 });
     const resend = page.locator("#verify-resend-btn");

@@ -14,7 +14,9 @@ test("a wrong password and an address of six digits are refused with their messa
   await page.locator("#l-email").fill(`123456@${platform.studentEmailDomain}`);
   await page.locator("#l-pass").fill("whatever1");
   await page.locator("#l-btn").click();
-  await expect(page.locator("#toast")).toHaveText(`Enter a valid 7 or 8-digit VXU student email (e.g. 12345678@${platform.studentEmailDomain})`);
+  await expect(page.locator("#toast")).toHaveText(
+    `Enter a valid 7 or 8-digit VXU student email (e.g. 12345678@${platform.studentEmailDomain})`,
+  );
 
   await page.locator("#l-email").fill(s.email);
   await page.locator("#l-pass").fill("not-the-password");
@@ -31,7 +33,9 @@ test("a wrong password and an address of six digits are refused with their messa
 test("forgot password sends a reset mail, from the field or from the prompt", async ({ page, platform }) => {
   const s = await platform.createStudent();
   await page.goto("/");
-  const before = (await platform.outbox()).filter((m) => m.to.toLowerCase() === s.email && /reset|password/i.test(m.kind)).length;
+  const before = (await platform.outbox()).filter(
+    (m) => m.to.toLowerCase() === s.email && /reset|password/i.test(m.kind),
+  ).length;
   await page.locator("#l-email").fill(s.email);
   await page.locator("#forgot-pass-btn").click();
   await expect(page.locator("#toast")).toHaveText(`Password reset link sent to ${s.email}! Check your VXU inbox.`);
@@ -56,14 +60,23 @@ test("forgot password sends a reset mail, from the field or from the prompt", as
   // An address with no account is not told apart.
   await page.locator("#l-email").fill(platform.newStudentEmail());
   await page.locator("#forgot-pass-btn").click();
-  await expect(page.locator("#toast")).toHaveText(/If that account exists, a recovery email has been sent|Password reset link sent/);
+  await expect(page.locator("#toast")).toHaveText(
+    /If that account exists, a recovery email has been sent|Password reset link sent/,
+  );
 });
 
 test("an account outside the address rule is signed out with the message", async ({ page, platform }) => {
-  const outsider = await createUser(platform.url, { email: `visitor${Date.now() % 100000}@mail.example`, password: "outsider-pw1", verified: true });
+  const outsider = await createUser(platform.url, {
+    email: `visitor${Date.now() % 100000}@mail.example`,
+    password: "outsider-pw1",
+    verified: true,
+  });
   await signInViaSdk(page, outsider, { openApp: false });
   await page.goto("/");
-  await expect(page.locator("#toast")).toHaveText(`Enter a valid 7 or 8-digit VXU student email (e.g. 12345678@${platform.studentEmailDomain})`, { timeout: 20_000 });
+  await expect(page.locator("#toast")).toHaveText(
+    `Enter a valid 7 or 8-digit VXU student email (e.g. 12345678@${platform.studentEmailDomain})`,
+    { timeout: 20_000 },
+  );
   await expect(page.locator("#auth-screen")).toHaveClass(active);
   await expect(page.locator("#app")).not.toHaveClass(active);
   // The session is gone: a reload stays on the login form.
@@ -81,7 +94,9 @@ test("an unverified login is held at the verification screen and can go back", a
   await page.locator("#l-btn").click();
   await expect(page.locator("#verify-screen")).toHaveClass(active, { timeout: 20_000 });
   await expect(page.locator("#verify-user-email")).toHaveText(s.email);
-  await expect.poll(() => logs.find((l) => l.includes("[Kelvo Auth Check]")) ?? "").toContain(`email=${s.email.slice(0, 2)}******@`);
+  await expect
+    .poll(() => logs.find((l) => l.includes("[Kelvo Auth Check]")) ?? "")
+    .toContain(`email=${s.email.slice(0, 2)}******@`);
   expect(logs.find((l) => l.includes("[Kelvo Auth Check]"))).toContain("emailVerified=false");
   expect(logs.filter((l) => l.includes(s.email))).toEqual([]);
 
@@ -95,7 +110,10 @@ test("an unverified login is held at the verification screen and can go back", a
   await expect(page.locator("#l-btn")).toHaveText("Log In");
 });
 
-test("the test switch holds a verified account at the verification screen until its check", async ({ page, platform }) => {
+test("the test switch holds a verified account at the verification screen until its check", async ({
+  page,
+  platform,
+}) => {
   const s = await platform.createStudent();
   await page.goto("/?test_verify=1");
   await page.locator("#l-email").fill(s.email);

@@ -12,11 +12,14 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
   await page.goto("/");
   await expect(page.locator("#auth-screen")).toHaveClass(active);
 
-  await expectTouchTargets(page, "#login-form", ["#l-btn", '#login-form .password-toggle', "#to-signup"]);
+  await expectTouchTargets(page, "#login-form", ["#l-btn", "#login-form .password-toggle", "#to-signup"]);
 
   // Step 1: account
   await page.locator("#to-signup").click();
-  await expectTouchTargets(page, '[data-signup-step="1"]', ["#s-next-1", '#signup-form .password-toggle[data-target="s-pass"]']);
+  await expectTouchTargets(page, '[data-signup-step="1"]', [
+    "#s-next-1",
+    '#signup-form .password-toggle[data-target="s-pass"]',
+  ]);
   await expect(page.locator("#signup-form")).toBeVisible();
   await expect(page.locator("#login-form")).toBeHidden();
   await expect(page.locator("#signup-step-label")).toHaveText("Step 1 of 3 · Basic Account");
@@ -45,7 +48,11 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
   // With the degree list open, a tap on the step's button reaches the button, not a hint.
   await page.locator("#s-major").click();
   await expect(page.locator("#s-major-suggestions .suggest-item").first()).toBeVisible();
-  await expectTouchTargets(page, '[data-signup-step="2"]', ["#s-next-2", "#s-prev-2", "#s-major-suggestions .suggest-item"]);
+  await expectTouchTargets(page, '[data-signup-step="2"]', [
+    "#s-next-2",
+    "#s-prev-2",
+    "#s-major-suggestions .suggest-item",
+  ]);
   await tapCentre(page, "#s-next-2");
   await expect(page.locator("#toast")).toHaveText("Please select your year of study");
   await expect(page.locator("#s-major")).toHaveValue("");
@@ -54,12 +61,16 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
   await expect(page.locator("#s-modules-counter")).toHaveText("0 enrolled");
   // Codes are typed in capitals; the placeholder keeps its own letters.
   await expect(page.locator("#s-mod-input")).toHaveAttribute("placeholder", "Add module (e.g. VIZA121)");
-  expect(await page.locator("#s-mod-input").evaluate((e) => getComputedStyle(e, "::placeholder").textTransform)).toBe("none");
+  expect(await page.locator("#s-mod-input").evaluate((e) => getComputedStyle(e, "::placeholder").textTransform)).toBe(
+    "none",
+  );
   await page.locator("#s-sem-1-btn").click();
   await expect(page.locator("#s-mod-suggestions-title")).toHaveText("Popular VXU Modules (Sem 1)");
   await expect(page.locator("#s-mod-add-all-btn")).toBeHidden();
   await page.locator("#s-major").click();
-  await expect(page.locator("#s-major-suggestions .suggest-item").first()).toContainText("BSc in Information Technology");
+  await expect(page.locator("#s-major-suggestions .suggest-item").first()).toContainText(
+    "BSc in Information Technology",
+  );
   await page.locator("#s-major").pressSequentially("informat");
   const item = page.locator("#s-major-suggestions .suggest-item", { hasText: "BSc in Information Technology" });
   await expect(item).toContainText("🏛️ VXU Degree · 3 Academic Years");
@@ -68,7 +79,9 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
   await expect(page.locator("#s-major")).toHaveValue("BSc in Information Technology");
   await expect(page.locator("#s-major-suggestions")).toBeHidden();
   await expect(page.locator("#s-year")).toHaveValue("1st Year");
-  await expect(page.locator("#s-mod-suggestions-title")).toHaveText("Suggested for BSc in Information Tec… (1st Year · Sem 1)");
+  await expect(page.locator("#s-mod-suggestions-title")).toHaveText(
+    "Suggested for BSc in Information Tec… (1st Year · Sem 1)",
+  );
   await expect(page.locator("#s-mod-add-all-btn")).toHaveText("+ Add All (4)");
   await page.locator("#s-mod-pills-wrap .mod-pill", { hasText: "ITRW111" }).click();
   await expect(page.locator("#s-modules-counter")).toHaveText("1 enrolled");
@@ -91,7 +104,8 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
   await page.locator("#s-mod-input").fill("zulu101, xhos111");
   await page.locator("#s-mod-input").press("Enter");
   await expect(page.locator("#s-modules-counter")).toHaveText("6 enrolled");
-  for (const code of ["ZULU101", "XHOS111"]) await page.locator(`#s-mod-bubbles-wrap .mod-bubble-remove[title="Remove ${code}"]`).click();
+  for (const code of ["ZULU101", "XHOS111"])
+    await page.locator(`#s-mod-bubbles-wrap .mod-bubble-remove[title="Remove ${code}"]`).click();
   await expect(page.locator("#s-modules-counter")).toHaveText("4 enrolled");
   const chosen = await page.locator("#s-modules").inputValue();
   await page.locator("#s-next-2").click();
@@ -102,7 +116,11 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
   // button (gender is missing), and the address stays as typed.
   await page.locator("#s-address").pressSequentially("Main Campus");
   await expect(page.locator("#s-address-suggestions .suggest-item", { hasText: "Harv Main Campus" })).toBeVisible();
-  await expectTouchTargets(page, '[data-signup-step="3"]', ["#s-btn", "#s-prev-3", "#s-address-suggestions .suggest-item"]);
+  await expectTouchTargets(page, '[data-signup-step="3"]', [
+    "#s-btn",
+    "#s-prev-3",
+    "#s-address-suggestions .suggest-item",
+  ]);
   await tapCentre(page, "#s-btn");
   await expect(page.locator("#toast")).toHaveText("Please enter or select your gender");
   await expect(page.locator("#s-address")).toHaveValue("Main Campus");
@@ -115,7 +133,11 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
   await page.locator("#s-address").pressSequentially("g");
   await expect(page.locator("#s-address-suggestions")).toBeHidden();
   await page.locator("#s-address").pressSequentially("ate");
-  await expect(page.locator("#s-address-suggestions .suggest-item")).toHaveText(["Main Gate", "North Gate", "South Gate"]);
+  await expect(page.locator("#s-address-suggestions .suggest-item")).toHaveText([
+    "Main Gate",
+    "North Gate",
+    "South Gate",
+  ]);
   await page.locator("#s-address-suggestions .suggest-item", { hasText: "North Gate" }).click();
   await expect(page.locator("#s-address")).toHaveValue("North Gate");
   await page.locator("#s-btn").click();
@@ -124,7 +146,9 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
   await expect(page.locator("#verify-screen")).toHaveClass(active, { timeout: 20_000 });
   await expect(page.locator("#verify-user-email")).toHaveText(email);
   await page.locator("#verify-check-btn").click();
-  await expect(page.locator("#toast")).toHaveText("Email not verified yet. Check Junk/Spam or click the link in your inbox.");
+  await expect(page.locator("#toast")).toHaveText(
+    "Email not verified yet. Check Junk/Spam or click the link in your inbox.",
+  );
 
   // The profile document sign-up wrote
   const student = { uid: "", email, password, name: "Lerato Molefe" };
@@ -158,7 +182,8 @@ test("sign up, verify by mail, enter, log out and in again", async ({ page, cont
     expect(p.modules).toEqual(chosen.split(","));
     expect(p.modules).toHaveLength(4);
     expect(p.anonIdentity).toMatch(/^(Anonymous|Campus Ghost|Res Phantom) #A\d{3}$/);
-    for (const absent of ["course", "emailVerifiedAt", "friendRequests", "sentRequests"]) expect(p[absent]).toBeUndefined();
+    for (const absent of ["course", "emailVerifiedAt", "friendRequests", "sentRequests"])
+      expect(p[absent]).toBeUndefined();
   } finally {
     await sdk.close();
   }
@@ -225,7 +250,10 @@ test("an address already registered keeps the student on step 3", async ({ page,
   await expect(page.locator("#auth-screen")).toHaveClass(/(^|\s)active(\s|$)/);
 });
 
-test("suggestion lists tell a drag from a tap; the semester chips change only the suggestions", async ({ page, platform }) => {
+test("suggestion lists tell a drag from a tap; the semester chips change only the suggestions", async ({
+  page,
+  platform,
+}) => {
   await page.goto("/");
   await page.locator("#to-signup").click();
   await page.locator("#s-fname").fill("Naledi");
@@ -248,12 +276,16 @@ test("suggestion lists tell a drag from a tap; the semester chips change only th
   await page.locator("#s-year").selectOption("2nd Year");
   await page.locator("#s-sem-2-btn").click();
   await expect(page.locator("#s-sem-2-btn")).toHaveClass(/active/);
-  await expect(page.locator("#s-mod-suggestions-title")).toHaveText("Suggested for BSc in Information Tec… (2nd Year · Sem 2)");
+  await expect(page.locator("#s-mod-suggestions-title")).toHaveText(
+    "Suggested for BSc in Information Tec… (2nd Year · Sem 2)",
+  );
   await page.locator("#s-mod-add-all-btn").click();
   const picked = await page.locator("#s-modules").inputValue();
   expect(picked.split(",").every((c) => /^[A-Z]{4}22\d$/.test(c))).toBe(true);
   await page.locator("#s-sem-all-btn").click();
-  await expect(page.locator("#s-mod-suggestions-title")).toHaveText("Suggested for BSc in Information Tec… (2nd Year · All Sem)");
+  await expect(page.locator("#s-mod-suggestions-title")).toHaveText(
+    "Suggested for BSc in Information Tec… (2nd Year · All Sem)",
+  );
   await expect(page.locator("#s-modules")).toHaveValue(picked);
   await page.locator("#s-major").fill("Unknown Degree");
   await page.locator("#s-year").focus();

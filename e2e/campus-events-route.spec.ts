@@ -6,7 +6,11 @@ import { openRadar, radarPageAs, shownBadge, SWIFTSHADER_LAUNCH } from "./campus
 
 test.use({ launchOptions: SWIFTSHADER_LAUNCH });
 
-test("a route from a building's popup over the real paths, and over the campus graph when routing is down", async ({ browser, platform, baseURL }) => {
+test("a route from a building's popup over the real paths, and over the campus graph when routing is down", async ({
+  browser,
+  platform,
+  baseURL,
+}) => {
   const walker = await platform.createStudent({ name: "Wanda Walker" });
   const { page, consoleErrors } = await radarPageAs(browser, baseURL!, walker);
   await page.clock.install();
@@ -18,7 +22,13 @@ test("a route from a building's popup over the real paths, and over the campus g
   const worker = process.env.KELVO_E2E_WORKER_URL ? new URL(process.env.KELVO_E2E_WORKER_URL).origin : origin;
   page.on("request", (r) => {
     if (r.url().includes("/route/v1/foot/")) routed.push(r.url());
-    if (r.resourceType() !== "image" && !r.url().startsWith(origin) && !r.url().startsWith(worker) && !/^(data|blob):/.test(r.url())) offPlatform.push(r.url());
+    if (
+      r.resourceType() !== "image" &&
+      !r.url().startsWith(origin) &&
+      !r.url().startsWith(worker) &&
+      !/^(data|blob):/.test(r.url())
+    )
+      offPlatform.push(r.url());
   });
   await openRadar(page);
   // The building layers are drawn (none of their ids is taken by the map's style).
@@ -35,7 +45,9 @@ test("a route from a building's popup over the real paths, and over the campus g
   await expect(panel.locator(".map-route-title")).toHaveText("Route to A6", { timeout: 20_000 });
   await expect(panel.locator(".map-route-kind")).toHaveText("🗺 Real route");
   await expect(panel.locator(".map-route-time")).toContainText("min walk");
-  await expect(panel.locator(".map-route-note")).toHaveText("Using campus center. Save GPS in profile for better routing.");
+  await expect(panel.locator(".map-route-note")).toHaveText(
+    "Using campus center. Save GPS in profile for better routing.",
+  );
   await expect(page.locator(".route-endpoint.route-start")).toHaveText("You");
   await expect(page.locator(".route-endpoint.route-end")).toHaveText("A6");
   await expect(page.locator("#radar-dynamic")).toHaveClass(/route-focus-active/);

@@ -17,7 +17,11 @@ const S = sdk as any;
 const localDate = (days: number) =>
   `(() => { const d = new Date(Date.now() + ${days} * 86400000); const p = (n) => String(n).padStart(2, "0"); return d.getFullYear() + "-" + p(d.getMonth() + 1) + "-" + p(d.getDate()); })()`;
 
-test("an event published at a building, found on the radar, attended, chatted in, left and deleted", async ({ browser, platform, baseURL }) => {
+test("an event published at a building, found on the radar, attended, chatted in, left and deleted", async ({
+  browser,
+  platform,
+  baseURL,
+}) => {
   const ann = await platform.createStudent({ name: "Ann Host" });
   const ben = await platform.createStudent({ name: "Ben Goer" });
   const { page: a } = await radarPageAs(browser, baseURL!, ann);
@@ -38,7 +42,9 @@ test("an event published at a building, found on the radar, attended, chatted in
   await a.locator("#ev-date").fill(await a.evaluate(localDate(2)));
   await a.locator("#ev-create-btn").click();
   await expect(a.locator("#toast")).toHaveText("Title and date required");
-  expect((await S.getDocs(S.query(S.collection(asAnn.db, "events"), S.where("createdBy", "==", ann.uid)))).size).toBe(0);
+  expect((await S.getDocs(S.query(S.collection(asAnn.db, "events"), S.where("createdBy", "==", ann.uid)))).size).toBe(
+    0,
+  );
 
   // Closed unused, then opened from the A6 building on the radar map: the place is A6.
   await a.locator("#modal-inner .modal-close").click();
@@ -60,7 +66,11 @@ test("an event published at a building, found on the radar, attended, chatted in
   await a.locator("#ev-date").fill(await a.evaluate(localDate(2)));
   await a.locator("#ev-time").fill("19:00");
   await a.locator("#ev-desc").fill("Teams of four");
-  await a.locator("#ev-file").setInputFiles(Array.from({ length: 6 }, (_, i) => ({ name: `cover${i}.png`, mimeType: "image/png", buffer: PNG })));
+  await a
+    .locator("#ev-file")
+    .setInputFiles(
+      Array.from({ length: 6 }, (_, i) => ({ name: `cover${i}.png`, mimeType: "image/png", buffer: PNG })),
+    );
   await expect(a.locator("#ev-img-preview .ev-thumb")).toHaveCount(4);
   await a.locator("#ev-img-preview .ev-thumb-remove").nth(1).click();
   await expect(a.locator("#ev-img-preview .ev-thumb")).toHaveCount(3);
@@ -72,16 +82,32 @@ test("an event published at a building, found on the radar, attended, chatted in
   expect(events).toHaveLength(1);
   const id = events[0].id;
   const ev = events[0].data();
-  expect(ev).toMatchObject({ title: "<b>Quiz</b> night", location: "A6", locationLabel: "A6", locationSource: "pinned", time: "19:00", going: [ann.uid], creatorName: "Ann Host" });
+  expect(ev).toMatchObject({
+    title: "<b>Quiz</b> night",
+    location: "A6",
+    locationLabel: "A6",
+    locationSource: "pinned",
+    time: "19:00",
+    going: [ann.uid],
+    creatorName: "Ann Host",
+  });
   expect([typeof ev.geoLat, typeof ev.geoLng]).toEqual(["number", "number"]);
   expect(ev.imageURLs).toHaveLength(3);
   const group = (await S.getDoc(S.doc(asAnn.db, "groups", `event-${id}`))).data();
-  expect(group).toMatchObject({ name: "Event: <b>Quiz</b> night", members: [ann.uid], admins: [ann.uid], lastMessage: "Event attendee group created", isEventGroup: true });
+  expect(group).toMatchObject({
+    name: "Event: <b>Quiz</b> night",
+    members: [ann.uid],
+    admins: [ann.uid],
+    lastMessage: "Event attendee group created",
+    isEventGroup: true,
+  });
 
   // Ben finds it on the radar (the strip, and A6's badge counts it), goes, and writes in the group.
   const { page: b } = await radarPageAs(browser, baseURL!, ben);
   await openRadar(b);
-  await expect(b.locator('.building-map-badge[data-name="A6"] .badge-event-pill')).toHaveText("🎉 1", { timeout: 15_000 });
+  await expect(b.locator('.building-map-badge[data-name="A6"] .badge-event-pill')).toHaveText("🎉 1", {
+    timeout: 15_000,
+  });
   await b.locator(`.radar-event-card[data-event-id="${id}"]`).click();
   const sheet = b.locator("#modal-inner .event-detail");
   await expect(sheet.locator(".event-detail-title")).toHaveText("<b>Quiz</b> night");
@@ -91,7 +117,9 @@ test("an event published at a building, found on the radar, attended, chatted in
   await expect(sheet.locator("#event-group-btn")).toHaveCount(0);
   await sheet.getByRole("button", { name: "I'm Going!" }).click();
   await expect(b.locator("#toast")).toHaveText("You're going! 🎉");
-  await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", `event-${id}`))).data()?.members).toEqual([ann.uid, ben.uid]);
+  await expect
+    .poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", `event-${id}`))).data()?.members)
+    .toEqual([ann.uid, ben.uid]);
   b.removeAllListeners("dialog");
   b.on("dialog", (d) => void d.accept());
   await b.evaluate((eid) => (window as any).deleteEvent(eid), id);
@@ -111,7 +139,9 @@ test("an event published at a building, found on the radar, attended, chatted in
   await b.evaluate((eid) => (window as any).openEventDetail(eid), id);
   await sheet.locator("#event-going-btn").click();
   await expect(b.locator("#toast")).toHaveText("RSVP cancelled");
-  await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", `event-${id}`))).data()?.members).toEqual([ann.uid]);
+  await expect
+    .poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", `event-${id}`))).data()?.members)
+    .toEqual([ann.uid]);
 
   // Ann deletes it; the group goes with it.
   await a.evaluate((eid) => (window as any).openEventDetail(eid), id);
@@ -122,14 +152,20 @@ test("an event published at a building, found on the radar, attended, chatted in
   await asAnn.close();
 });
 
-test("the Library pin counts an event made from its sheet; the event's chat closes cleanly when its group goes", async ({ browser, platform, baseURL }) => {
+test("the Library pin counts an event made from its sheet; the event's chat closes cleanly when its group goes", async ({
+  browser,
+  platform,
+  baseURL,
+}) => {
   const ivy = await platform.createStudent({ name: "Ivy Host" });
   const jon = await platform.createStudent({ name: "Jon Goer" });
   const { page: a, consoleErrors: aErrors } = await radarPageAs(browser, baseURL!, ivy);
   a.removeAllListeners("dialog");
   a.on("dialog", (d) => void d.accept());
   await openRadar(a);
-  const libraryPin = a.locator("#radar-map .map-pin-wrap", { has: a.locator(".map-pin-label", { hasText: /^Library$/ }) });
+  const libraryPin = a.locator("#radar-map .map-pin-wrap", {
+    has: a.locator(".map-pin-label", { hasText: /^Library$/ }),
+  });
   // Other journeys' students share positions by the Library and their pins can stand over its
   // pin: what is checked here is the count, so the pin is pressed where it is.
   const pressLibrary = () => libraryPin.dispatchEvent("click");
@@ -143,7 +179,9 @@ test("the Library pin counts an event made from its sheet; the event's chat clos
   const drawn = await a.locator("#radar-map").getAttribute("data-map-ready");
   await a.locator("#ev-create-btn").click();
   await expect(a.locator("#toast")).toHaveText("Event created!", { timeout: 15_000 });
-  await expect(a.locator(`#radar-map[data-map-ready]:not([data-map-ready="${drawn}"])`)).toHaveCount(1, { timeout: 20_000 });
+  await expect(a.locator(`#radar-map[data-map-ready]:not([data-map-ready="${drawn}"])`)).toHaveCount(1, {
+    timeout: 20_000,
+  });
 
   // The sheet lists it, and the pin counts exactly what the sheet lists (other journeys may add
   // events at the Library meanwhile: then both move, and the check is made again).
@@ -159,7 +197,8 @@ test("the Library pin counts an event made from its sheet; the event's chat clos
 
   // Jon goes and opens the event's chat; Ivy deletes the event, and its group with it.
   const asIvy = await platform.sdkAs(ivy);
-  const id = (await S.getDocs(S.query(S.collection(asIvy.db, "events"), S.where("createdBy", "==", ivy.uid)))).docs[0].id;
+  const id = (await S.getDocs(S.query(S.collection(asIvy.db, "events"), S.where("createdBy", "==", ivy.uid)))).docs[0]
+    .id;
   await asIvy.close();
   const { page: b, consoleErrors: bErrors } = await radarPageAs(browser, baseURL!, jon);
   await openRadar(b);

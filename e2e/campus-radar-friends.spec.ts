@@ -11,7 +11,11 @@ test.use({ launchOptions: SWIFTSHADER_LAUNCH });
 const LIBRARY = { lat: -26.682, lng: 27.0929 };
 const BESIDE = { lat: -26.6822, lng: 27.0931 }; // about 30 m away
 
-test("friends see each other's exact pins and nearby cards; a stranger sees only the cell", async ({ browser, platform, baseURL }) => {
+test("friends see each other's exact pins and nearby cards; a stranger sees only the cell", async ({
+  browser,
+  platform,
+  baseURL,
+}) => {
   const solo = (tag: string) => ({ modules: [uniqueModule(tag)], address: "", major: `Radar ${tag} ${Date.now()}` });
   const ana = await platform.createStudent({ name: "Ana Radar", profile: solo("A") });
   const ben = await platform.createStudent({ name: "Ben Radar", profile: solo("B") });
@@ -26,21 +30,38 @@ test("friends see each other's exact pins and nearby cards; a stranger sees only
   }
   // The stranger accepts the one-time prompt after sign-in: one fix is saved, and the device remembers.
   const c = await radarPageAs(browser, baseURL!, cas, BESIDE, { acceptPrompt: true });
-  await expect(c.page.locator("#toast")).toHaveText("Location saved. Kelvo will not track you continuously.", { timeout: 15_000 });
-  expect(c.dialogs).toEqual(["Use your current GPS location for radar and nearby students? This saves your location once and does not track you continuously."]);
+  await expect(c.page.locator("#toast")).toHaveText("Location saved. Kelvo will not track you continuously.", {
+    timeout: 15_000,
+  });
+  expect(c.dialogs).toEqual([
+    "Use your current GPS location for radar and nearby students? This saves your location once and does not track you continuously.",
+  ]);
   expect(await c.page.evaluate((uid) => localStorage.getItem(`ravlo-location-prompt-${uid}`), cas.uid)).toBe("granted");
   await openRadar(c.page);
 
   // The profile holds the cell, the exact fix sits beside it.
   const asAna = await platform.sdkAs(ana);
   const anaDoc = (await S.getDoc(S.doc(asAna.db, "users", ana.uid))).data();
-  expect([anaDoc.geoLat, anaDoc.geoLng, anaDoc.geoSource, anaDoc.address]).toEqual([-26.6825, 27.0925, "gps", "Library"]);
-  expect((await S.getDoc(S.doc(asAna.db, "userLocations", ana.uid))).data()).toMatchObject({ lat: LIBRARY.lat, lng: LIBRARY.lng });
+  expect([anaDoc.geoLat, anaDoc.geoLng, anaDoc.geoSource, anaDoc.address]).toEqual([
+    -26.6825,
+    27.0925,
+    "gps",
+    "Library",
+  ]);
+  expect((await S.getDoc(S.doc(asAna.db, "userLocations", ana.uid))).data()).toMatchObject({
+    lat: LIBRARY.lat,
+    lng: LIBRARY.lng,
+  });
 
   // Each friend's radar: the other's solid pin and card in "Nearby Area", 50 m apart.
-  for (const [viewer, other] of [[a.page, ben], [b.page, ana]] as const) {
+  for (const [viewer, other] of [
+    [a.page, ben],
+    [b.page, ana],
+  ] as const) {
     await viewer.evaluate(() => (window as any).loadExploreUsers());
-    await expect(viewer.locator(`#radar-map .map-user-pin.pin-exact[data-uid="${other.uid}"]`)).toHaveCount(1, { timeout: 15_000 });
+    await expect(viewer.locator(`#radar-map .map-user-pin.pin-exact[data-uid="${other.uid}"]`)).toHaveCount(1, {
+      timeout: 15_000,
+    });
     const card = viewer.locator(`[data-section="nearby"] .proximity-card[data-uid="${other.uid}"]`);
     await expect(card).toContainText(other.name, { timeout: 15_000 });
     await card.click();
@@ -73,9 +94,14 @@ test("friends see each other's exact pins and nearby cards; a stranger sees only
 
   // The location-off card switches sharing back on and saves a fresh fix.
   await a.page.getByRole("button", { name: "📍 Turn On Location Sharing" }).click();
-  await expect(a.page.locator("#toast")).toHaveText("Location saved. Kelvo will not track you continuously.", { timeout: 15_000 });
+  await expect(a.page.locator("#toast")).toHaveText("Location saved. Kelvo will not track you continuously.", {
+    timeout: 15_000,
+  });
   await expect.poll(async () => (await S.getDoc(S.doc(asAna.db, "users", ana.uid))).data().geoLat).toBe(-26.6825);
-  expect((await S.getDoc(S.doc(asAna.db, "users", ana.uid))).data()).toMatchObject({ locationSharingEnabled: true, geoSource: "gps" });
+  expect((await S.getDoc(S.doc(asAna.db, "users", ana.uid))).data()).toMatchObject({
+    locationSharingEnabled: true,
+    geoSource: "gps",
+  });
   await expect(a.page.locator(".radar-legend")).toBeVisible({ timeout: 15_000 });
 
   for (const p of [a, b, c]) expect([p.offPlatform, p.consoleErrors]).toEqual([[], []]);

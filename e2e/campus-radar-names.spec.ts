@@ -25,8 +25,10 @@ function readNames(page: Page): Promise<NameReport> {
   return page.evaluate(() => {
     const map = document.getElementById("radar-map")!;
     const m = map.getBoundingClientRect();
-    const shown = (el: Element) => getComputedStyle(el).visibility === "visible" && el.getBoundingClientRect().width > 0;
-    const hit = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const shown = (el: Element) =>
+      getComputedStyle(el).visibility === "visible" && el.getBoundingClientRect().width > 0;
+    const hit = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
     const text = (el: Element) => (el.textContent ?? "").trim();
     const markers = Array.from(map.querySelectorAll<HTMLElement>(".map-custom-marker"));
     const own = map.querySelector(".map-me-pin");
@@ -35,19 +37,33 @@ function readNames(page: Page): Promise<NameReport> {
     const names = Array.from(map.querySelectorAll(".map-pin-label")).filter(shown);
     // What a name may not cover: a pin's face (a place's emoji, a student's photo or initials).
     const faces = Array.from(map.querySelectorAll(".map-pin-emoji, .map-user-pin:not(.map-me-pin)"));
-    const out: NameReport = { names: [...names, ...badges].map(text), badges: badges.length, overOwnPin: [], ownPinOnTop: null, cut: [], overlaps: [] };
+    const out: NameReport = {
+      names: [...names, ...badges].map(text),
+      badges: badges.length,
+      overOwnPin: [],
+      ownPinOnTop: null,
+      cut: [],
+      overlaps: [],
+    };
     if (ownBox) {
       for (const el of markers) {
         if (el.contains(own)) continue;
         // Pins may lie beneath it (it is drawn above them all); no name may lie over it.
         const parts = [el.querySelector(".building-map-badge"), el.querySelector(".map-pin-label")];
-        for (const part of parts) if (part && shown(part) && hit(part.getBoundingClientRect(), ownBox)) out.overOwnPin.push(text(part));
+        for (const part of parts)
+          if (part && shown(part) && hit(part.getBoundingClientRect(), ownBox)) out.overOwnPin.push(text(part));
       }
       // A finger (or an eye) at the own pin's centre and at its inner corners finds the own pin.
       const cx = (ownBox.left + ownBox.right) / 2;
       const cy = (ownBox.top + ownBox.bottom) / 2;
       const d = ownBox.width * 0.3;
-      out.ownPinOnTop = [[cx, cy], [cx - d, cy - d], [cx + d, cy - d], [cx - d, cy + d], [cx + d, cy + d]].every(([x, y]) => own!.contains(document.elementFromPoint(x, y)));
+      out.ownPinOnTop = [
+        [cx, cy],
+        [cx - d, cy - d],
+        [cx + d, cy - d],
+        [cx - d, cy + d],
+        [cx + d, cy + d],
+      ].every(([x, y]) => own!.contains(document.elementFromPoint(x, y)));
     }
     for (const [i, b] of badges.entries()) {
       const r = b.getBoundingClientRect();
@@ -69,19 +85,25 @@ async function settledNames(page: Page, withBadges: boolean): Promise<NameReport
   let last = "";
   let report!: NameReport;
   await expect
-    .poll(async () => {
-      report = await readNames(page);
-      const now = JSON.stringify(report);
-      const same = now === last;
-      last = now;
-      return same && (!withBadges || report.badges > 0);
-    }, { intervals: [400], timeout: 20_000 })
+    .poll(
+      async () => {
+        report = await readNames(page);
+        const now = JSON.stringify(report);
+        const same = now === last;
+        last = now;
+        return same && (!withBadges || report.badges > 0);
+      },
+      { intervals: [400], timeout: 20_000 },
+    )
     .toBe(true);
   return report;
 }
 
 function expectClean(report: NameReport, sharing: boolean, where: string): void {
-  expect(report.names.filter((n, i) => report.names.indexOf(n) !== i), `${where}: names shown twice`).toEqual([]);
+  expect(
+    report.names.filter((n, i) => report.names.indexOf(n) !== i),
+    `${where}: names shown twice`,
+  ).toEqual([]);
   expect(report.cut, `${where}: names cut at an edge`).toEqual([]);
   expect(report.overlaps, `${where}: badges over other names or pins`).toEqual([]);
   if (sharing) {
@@ -97,13 +119,19 @@ for (const sharing of [true, false]) {
     const cast = await lookCast(platform);
     if (!sharing) {
       const s = await platform.sdkAs(cast.me);
-      await sdk.updateDoc(sdk.doc(s.db, "users", cast.me.uid), { locationSharingEnabled: false, geoSource: "disabled" });
+      await sdk.updateDoc(sdk.doc(s.db, "users", cast.me.uid), {
+        locationSharingEnabled: false,
+        geoSource: "disabled",
+      });
       await s.close();
     }
     const page = await phonePageAs(browser, baseURL!, cast.me);
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
-    page.on("console", (m) => void (m.type() === "error" && !m.text().startsWith("Failed to load resource") && errors.push(m.text())));
+    page.on(
+      "console",
+      (m) => void (m.type() === "error" && !m.text().startsWith("Failed to load resource") && errors.push(m.text())),
+    );
     await freshLoad(page);
     await tap(page.locator('#nav .nav-btn[data-p="explore"]'));
     await expect(page.locator("#radar-map[data-map-ready]")).toHaveCount(1, { timeout: 20_000 });

@@ -7,22 +7,41 @@ import { openRadar, radarPageAs, saveGpsFromRadar, SWIFTSHADER_LAUNCH, uniqueMod
 
 test.use({ launchOptions: SWIFTSHADER_LAUNCH });
 
-test("search shows people and places, Enter opens the list, and each preview has its buttons", async ({ browser, platform, baseURL }) => {
+test("search shows people and places, Enter opens the list, and each preview has its buttons", async ({
+  browser,
+  platform,
+  baseURL,
+}) => {
   const tag = uniqueModule("S");
-  const solo = (extra: Record<string, unknown> = {}) => ({ modules: [uniqueModule("M")], address: "", major: `Radar ${tag}`, ...extra });
+  const solo = (extra: Record<string, unknown> = {}) => ({
+    modules: [uniqueModule("M")],
+    address: "",
+    major: `Radar ${tag}`,
+    ...extra,
+  });
   const dee = await platform.createStudent({ name: "Dee Seeker", profile: solo() });
   const fifteen = Array.from({ length: 15 }, (_, i) => `${tag}Q${i}`);
-  const libby = await platform.createStudent({ name: `Libby ${tag}`, profile: { ...solo({ major: "" }), modules: fifteen, bio: "Reads a lot" } });
+  const libby = await platform.createStudent({
+    name: `Libby ${tag}`,
+    profile: { ...solo({ major: "" }), modules: fifteen, bio: "Reads a lot" },
+  });
   const eli = await platform.createStudent({ name: "Eli Friend", profile: solo({ major: "" }) });
   await makeFriends(platform, dee, eli);
 
-  const { page, offPlatform, consoleErrors } = await radarPageAs(browser, baseURL!, dee, { lat: -26.6838, lng: 27.094 });
+  const { page, offPlatform, consoleErrors } = await radarPageAs(browser, baseURL!, dee, {
+    lat: -26.6838,
+    lng: 27.094,
+  });
   const requested: string[] = [];
   page.on("request", (r) => requested.push(new URL(r.url()).pathname));
   await openRadar(page);
   await saveGpsFromRadar(page);
 
-  await expectTouchTargets(page, ".explore-toggle, .radar-search-bar, #radar-dynamic", [".explore-toggle-btn", ".map-recenter-btn", "#radar-search"]);
+  await expectTouchTargets(page, ".explore-toggle, .radar-search-bar, #radar-dynamic", [
+    ".explore-toggle-btn",
+    ".map-recenter-btn",
+    "#radar-search",
+  ]);
 
   // People and places under one box; the geocoder is the platform's.
   await page.locator("#radar-search").fill(`libby ${tag}`.toLowerCase().slice(0, 3));
@@ -31,7 +50,10 @@ test("search shows people and places, Enter opens the list, and each preview has
   await expect(box.locator(".sugg-head")).toHaveText(["People", "Places"]);
   await expect(box.locator('.sugg-row[data-kind="person"] .sugg-label')).toContainText([`Libby ${tag}`]);
   await expect(box.locator('.sugg-row[data-kind="place"] .sugg-label')).toHaveText(["Library", "Library Annex"]);
-  await expect(box.locator('.sugg-row[data-kind="place"] .sugg-sub')).toHaveText(["Campus location", "Campus building"]);
+  await expect(box.locator('.sugg-row[data-kind="place"] .sugg-sub')).toHaveText([
+    "Campus location",
+    "Campus building",
+  ]);
   expect(requested).toContain("/geocode/search");
 
   // A place row puts its name in the box and shows the place on the map with its panel.
@@ -98,7 +120,9 @@ test("search shows people and places, Enter opens the list, and each preview has
   await g.page.locator(".map-recenter-btn").click();
   const help = g.page.locator("#modal-inner");
   await expect(help.locator("h3")).toHaveText("Location Needed");
-  await expect(help).toContainText("Location permission was denied. Turn on browser location permission for this site.");
+  await expect(help).toContainText(
+    "Location permission was denied. Turn on browser location permission for this site.",
+  );
   await expect(help.getByRole("button")).toHaveText(["×", "Retry GPS", "Open Edit Profile"]);
   await expect(g.page.locator(".map-recenter-btn")).not.toHaveClass(/loading/);
   expect(await g.page.evaluate((uid) => localStorage.getItem(`ravlo-location-prompt-${uid}`), gus.uid)).toBe("seen");

@@ -24,18 +24,25 @@ export async function radarPageAs(
   at?: { lat: number; lng: number },
   opts: { acceptPrompt?: boolean } = {},
 ): Promise<{ page: Page; offPlatform: string[]; dialogs: string[]; consoleErrors: string[] }> {
-  const ctx = await browser.newContext({ baseURL, ...(at ? { geolocation: { latitude: at.lat, longitude: at.lng }, permissions: ["geolocation"] } : {}) });
+  const ctx = await browser.newContext({
+    baseURL,
+    ...(at ? { geolocation: { latitude: at.lat, longitude: at.lng }, permissions: ["geolocation"] } : {}),
+  });
   const page = await ctx.newPage();
   // The platform and its media worker. Pictures are left out: the feed behind the map shows other
   // journeys' posts, some with made-up outside addresses; the map's style, glyphs and tiles all count.
-  const origins = [new URL(baseURL).origin, ...(process.env.KELVO_E2E_WORKER_URL ? [new URL(process.env.KELVO_E2E_WORKER_URL).origin] : [])];
+  const origins = [
+    new URL(baseURL).origin,
+    ...(process.env.KELVO_E2E_WORKER_URL ? [new URL(process.env.KELVO_E2E_WORKER_URL).origin] : []),
+  ];
   const offPlatform: string[] = [];
   page.on("request", (r) => {
     // Pictures in the feed's cards and strips are other students' photos, not the map's requests.
     if (r.resourceType() === "image") return;
     const url = r.url();
     if (r.resourceType() === "image") return;
-    if (!origins.some((o) => url.startsWith(`${o}/`)) && !url.startsWith("data:") && !url.startsWith("blob:")) offPlatform.push(url);
+    if (!origins.some((o) => url.startsWith(`${o}/`)) && !url.startsWith("data:") && !url.startsWith("blob:"))
+      offPlatform.push(url);
   });
   // Errors the page logs (a refused map layer, an uncaught listener error); a refused resource
   // load is the network's line, not the page's.
@@ -64,12 +71,17 @@ export async function saveGpsFromRadar(page: Page): Promise<void> {
   // The map is kept between draws: the reload's draw is told by its new number.
   const before = await page.locator("#radar-map").getAttribute("data-map-ready");
   await page.locator(".map-recenter-btn").click();
-  await expect(page.locator("#toast")).toHaveText("Location saved. Kelvo will not track you continuously.", { timeout: 15_000 });
-  await expect(page.locator(`#radar-map[data-map-ready]:not([data-map-ready="${before}"])`)).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.locator("#toast")).toHaveText("Location saved. Kelvo will not track you continuously.", {
+    timeout: 15_000,
+  });
+  await expect(page.locator(`#radar-map[data-map-ready]:not([data-map-ready="${before}"])`)).toHaveCount(1, {
+    timeout: 20_000,
+  });
 }
 
 /** A unique module code, so the journey's students share modules with nobody else. */
-export const uniqueModule = (tag: string) => `${tag}${Math.floor(Math.random() * 1e6)}`.toUpperCase().replace(/[^A-Z0-9]/g, "");
+export const uniqueModule = (tag: string) =>
+  `${tag}${Math.floor(Math.random() * 1e6)}`.toUpperCase().replace(/[^A-Z0-9]/g, "");
 
 /**
  * A building's badge once the map shows it: a badge with no room among the pins and names is left

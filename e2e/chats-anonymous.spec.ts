@@ -23,7 +23,9 @@ test("an anonymous chat, its limit, nickname and mutual reveal", async ({ browse
   await expect(a.locator("#chat-hdr-info")).toContainText("Identity hidden");
   await expect(a.locator("#chat-hdr-info .anon-avatar")).toBeVisible();
   const asAnn = await platform.sdkAs(ann);
-  const mine = await S.getDocs(S.query(S.collection(asAnn.db, "conversations"), S.where("participants", "array-contains", ann.uid)));
+  const mine = await S.getDocs(
+    S.query(S.collection(asAnn.db, "conversations"), S.where("participants", "array-contains", ann.uid)),
+  );
   expect(mine.docs.length).toBe(1);
   const convoId = mine.docs[0].id;
 

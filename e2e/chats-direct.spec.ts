@@ -37,7 +37,12 @@ test("a direct chat between friends", async ({ browser, platform }) => {
   await expect(b.locator(".msg-row-received .msg-text").nth(1)).toHaveText("<img src=x onerror=alert(1)> still text");
   await expect(a.locator(".msg-row-sent .msg-status.read")).toHaveCount(2);
   await expect(a.locator(".msg-row-sent .msg-status").first()).toHaveText("✓✓");
-  expect(await a.locator(".msg-row-sent").first().evaluate((el) => (el as any).__mark)).toBe(1);
+  expect(
+    await a
+      .locator(".msg-row-sent")
+      .first()
+      .evaluate((el) => (el as any).__mark),
+  ).toBe(1);
   await expect(b.locator("#chat-badge")).toHaveText("");
 
   // While Bob has the chat open, more messages leave his counts at zero.
@@ -56,7 +61,10 @@ test("a direct chat between friends", async ({ browser, platform }) => {
   await expect(b.locator("#dm-reply-indicator")).toBeHidden();
 
   // A picture through the media worker.
-  const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
+  const png = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+    "base64",
+  );
   await a.locator("#chat-file-input").setInputFiles({ name: "dot.png", mimeType: "image/png", buffer: png });
   await expect(a.locator("#chat-img-preview")).toBeVisible();
   await a.locator("#chat-send").click();
@@ -68,7 +76,9 @@ test("a direct chat between friends", async ({ browser, platform }) => {
   // A video while the worker cannot be reached: nothing is stored, the text comes back.
   await a.route(/\/Images\//, (r) => (r.request().method() === "PUT" ? r.abort() : r.continue()));
   await a.locator("#chat-input").fill("my clip");
-  await a.locator("#chat-file-input").setInputFiles({ name: "clip.mp4", mimeType: "video/mp4", buffer: Buffer.from("not really a video") });
+  await a
+    .locator("#chat-file-input")
+    .setInputFiles({ name: "clip.mp4", mimeType: "video/mp4", buffer: Buffer.from("not really a video") });
   await a.locator("#chat-send").click();
   await expect(a.locator("#toast")).toHaveText("Could not send message");
   await expect(a.locator("#chat-input")).toHaveValue("my clip");
@@ -81,10 +91,14 @@ test("a direct chat between friends", async ({ browser, platform }) => {
   await b.locator("#modal-inner .reaction-option").first().click();
   await expect(a.locator(".msg-row-sent").first().locator(".msg-reaction-line")).toContainText("❤️");
   const asAnn = await platform.sdkAs(ann);
-  const list = await S.getDocs(S.query(S.collection(asAnn.db, "conversations"), S.where("participants", "array-contains", ann.uid)));
+  const list = await S.getDocs(
+    S.query(S.collection(asAnn.db, "conversations"), S.where("participants", "array-contains", ann.uid)),
+  );
   expect(list.docs[0].data().lastMessage).toBe(`message_reaction::${bob.uid}::${ann.uid}::${encodeURIComponent("❤️")}`);
   await expect
-    .poll(async () => (await S.getDocs(S.collection(asAnn.db, "users", ann.uid, "notifications"))).docs.map((d: any) => d.data().text))
+    .poll(async () =>
+      (await S.getDocs(S.collection(asAnn.db, "users", ann.uid, "notifications"))).docs.map((d: any) => d.data().text),
+    )
     .toContain("reacted ❤️ to your message");
   await a.locator("#chat-back").click();
   await openChatTab(a);

@@ -19,7 +19,9 @@ test("a group chat: create, join, send, react, delete", async ({ browser, platfo
   await a.getByRole("button", { name: "Create Group" }).click();
   await expect(a.locator("#toast")).toHaveText("Group created!");
   const asAnn = await platform.sdkAs(ann);
-  const mine = await S.getDocs(S.query(S.collection(asAnn.db, "groups"), S.where("members", "array-contains", ann.uid)));
+  const mine = await S.getDocs(
+    S.query(S.collection(asAnn.db, "groups"), S.where("members", "array-contains", ann.uid)),
+  );
   expect(mine.docs.length).toBe(1);
   const groupId = mine.docs[0].id;
 
@@ -41,7 +43,12 @@ test("a group chat: create, join, send, react, delete", async ({ browser, platfo
   await expect(received.locator(".msg-text")).toHaveText("Hello crew <script>x</script>");
   const asBob = await platform.sdkAs(bob);
   await expect
-    .poll(async () => (await S.getDocs(S.collection(asBob.db, "users", bob.uid, "notifications"))).docs.map((d: any) => d.data()).filter((n: any) => n.type === "group").map((n: any) => n.text))
+    .poll(async () =>
+      (await S.getDocs(S.collection(asBob.db, "users", bob.uid, "notifications"))).docs
+        .map((d: any) => d.data())
+        .filter((n: any) => n.type === "group")
+        .map((n: any) => n.text),
+    )
     .toEqual(["Hello crew <script>x</script> in <i>Maths</i> Crew"]);
   expect((await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage).toBe("Hello crew <script>x</script>");
 
@@ -58,7 +65,9 @@ test("a group chat: create, join, send, react, delete", async ({ browser, platfo
   await b.locator("#modal-inner .reaction-option", { hasText: "🔥" }).click();
   await expect(b.locator("#gchat-msgs .msg-reaction-line")).toContainText("🔥");
   await expect(a.locator("#gchat-msgs .msg-reaction-line")).toContainText("🔥");
-  await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage).toBe("Bob Member reacted 🔥");
+  await expect
+    .poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage)
+    .toBe("Bob Member reacted 🔥");
 
   // Ann deletes her text: both see "Message deleted", without reactions.
   await a.locator("#gchat-msgs .msg-row-sent .msg-bubble").click({ button: "right" });

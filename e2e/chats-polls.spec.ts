@@ -14,7 +14,8 @@ async function createGroup(page: Page, as: { db: unknown }, uid: string, name: s
   await page.locator("#grp-name").fill(name);
   await page.getByRole("button", { name: "Create Group" }).click();
   await expect(page.locator("#toast")).toHaveText("Group created!");
-  return (await S.getDocs(S.query(S.collection(as.db, "groups"), S.where("members", "array-contains", uid)))).docs[0].id;
+  return (await S.getDocs(S.query(S.collection(as.db, "groups"), S.where("members", "array-contains", uid)))).docs[0]
+    .id;
 }
 
 test("polls and pins in a group chat", async ({ browser, platform }) => {
@@ -44,13 +45,15 @@ test("polls and pins in a group chat", async ({ browser, platform }) => {
   await menu.locator('[data-act="poll"]').click();
   await expect(a.locator("#chat-poll-options")).toHaveValue("Yes\nNo");
   await a.locator("#chat-poll-question").fill("Lunch at 1?");
-  await a.locator("#chat-poll-options").fill("Yes\n Yes \n\nIt's \"maybe\" 100%");
+  await a.locator("#chat-poll-options").fill('Yes\n Yes \n\nIt\'s "maybe" 100%');
   await a.locator("#chat-poll-send-btn").click();
   const cardB = b.locator(".poll-card.modern-poll");
   await expect(cardB).toHaveCount(1);
   await expect(cardB.locator(".poll-option")).toHaveCount(2);
   await expect(cardB.locator(".poll-footer")).toHaveText("No votes yet");
-  await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage).toBe("📊 Lunch at 1?");
+  await expect
+    .poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage)
+    .toBe("📊 Lunch at 1?");
 
   await cardB.locator(".poll-option", { hasText: "maybe" }).click();
   const cardA = a.locator(".poll-card.modern-poll");
@@ -72,12 +75,24 @@ test("polls and pins in a group chat", async ({ browser, platform }) => {
   await expect(b.locator(".location-preview-card")).toContainText("-26.68201, 27.09291");
   await expect(b.locator("#modal-inner").getByRole("button", { name: "Route here", exact: true })).toBeVisible();
   await b.locator("#modal-inner .icon-btn").click();
-  const stored = (await S.getDocs(S.collection(asAnn.db, "groups", groupId, "messages"))).docs.map((d: any) => d.data()).find((m: any) => m.locationPin);
-  expect(stored.locationPin).toEqual({ lat: -26.682012, lng: 27.09291, label: "Library Annex", subLabel: "Campus building" });
-  await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage).toBe("📍 Library Annex");
+  const stored = (await S.getDocs(S.collection(asAnn.db, "groups", groupId, "messages"))).docs
+    .map((d: any) => d.data())
+    .find((m: any) => m.locationPin);
+  expect(stored.locationPin).toEqual({
+    lat: -26.682012,
+    lng: 27.09291,
+    label: "Library Annex",
+    subLabel: "Campus building",
+  });
+  await expect
+    .poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage)
+    .toBe("📍 Library Annex");
 
   // Ann deletes her poll: it leaves both lists entirely.
-  await cardA.locator("xpath=ancestor::div[contains(@class,'msg-bubble')]").locator(".poll-question").click({ button: "right" });
+  await cardA
+    .locator("xpath=ancestor::div[contains(@class,'msg-bubble')]")
+    .locator(".poll-question")
+    .click({ button: "right" });
   await a.getByRole("button", { name: "Delete Message" }).click();
   await expect(a.locator("#toast")).toHaveText("Message deleted");
   await expect(cardB).toHaveCount(0);
@@ -87,7 +102,10 @@ test("polls and pins in a group chat", async ({ browser, platform }) => {
   await b.context().close();
 });
 
-test("a pin dropped while the campus map cannot load is named after the campus place beside it", async ({ browser, platform }) => {
+test("a pin dropped while the campus map cannot load is named after the campus place beside it", async ({
+  browser,
+  platform,
+}) => {
   const ann = await platform.createStudent({ name: "Ann Offline" });
   const ctx = await browser.newContext({ geolocation: LIBRARY, permissions: ["geolocation"] });
   // The campus chunk is unreachable from the start (its retries carry a query).
@@ -102,7 +120,9 @@ test("a pin dropped while the campus map cannot load is named after the campus p
   await a.locator("#gchat-plus-btn").click();
   await a.locator('#gchat-plus-menu [data-act="pin"]').click();
   await expect(a.locator(".chat-location-card.modern .chat-location-title")).toHaveText("Library");
-  await expect.poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage).toBe("📍 Library");
+  await expect
+    .poll(async () => (await S.getDoc(S.doc(asAnn.db, "groups", groupId))).data().lastMessage)
+    .toBe("📍 Library");
   expect(errors).toEqual([]);
   await asAnn.close();
   await ctx.close();

@@ -11,7 +11,14 @@ const S = sdk as any;
 test.use(phone);
 
 /** Replies to the received message holding `text`, through its reply button, with `answer`. */
-async function replyTo(page: Page, list: string, input: string, send: string, text: string, answer: string): Promise<void> {
+async function replyTo(
+  page: Page,
+  list: string,
+  input: string,
+  send: string,
+  text: string,
+  answer: string,
+): Promise<void> {
   const row = page.locator(`#${list} .msg-row-received`, { hasText: text });
   await tap(row.locator(".msg-reply-btn"));
   await page.locator(`#${input}`).fill(answer);
@@ -25,7 +32,10 @@ async function deleteOwn(page: Page, list: string, text: string): Promise<void> 
   await expect(page.locator("#toast")).toHaveText("Message deleted");
 }
 
-test("direct and group chats: the reply to a deleted message shows no part of its text", async ({ browser, platform }) => {
+test("direct and group chats: the reply to a deleted message shows no part of its text", async ({
+  browser,
+  platform,
+}) => {
   const thandi = await platform.createStudent({ name: "Thandi Mokoena" });
   const sipho = await platform.createStudent({ name: "Sipho Ndlovu" });
   await makeFriends(platform, thandi, sipho);
@@ -62,7 +72,9 @@ test("direct and group chats: the reply to a deleted message shows no part of it
   await tap(a.getByRole("button", { name: "Create Group" }));
   await expect(a.locator("#toast")).toHaveText("Group created!");
   const asThandi = await platform.sdkAs(thandi);
-  const groupId = (await S.getDocs(S.query(S.collection(asThandi.db, "groups"), S.where("members", "array-contains", thandi.uid)))).docs[0].id;
+  const groupId = (
+    await S.getDocs(S.query(S.collection(asThandi.db, "groups"), S.where("members", "array-contains", thandi.uid)))
+  ).docs[0].id;
   await b.evaluate((id) => (window as any).joinGroup(id), groupId);
   await expect(b.locator("#group-chat-view")).toHaveClass(/active/);
   await a.evaluate((id) => (window as any).openGroupChat(id, "groups"), groupId);
@@ -83,7 +95,10 @@ test("direct and group chats: the reply to a deleted message shows no part of it
   await b.context().close();
 });
 
-test("a reply quoting a deleted message older than the loaded window reads Message deleted", async ({ browser, platform }) => {
+test("a reply quoting a deleted message older than the loaded window reads Message deleted", async ({
+  browser,
+  platform,
+}) => {
   const thandi = await platform.createStudent({ name: "Thandi Window" });
   const sipho = await platform.createStudent({ name: "Sipho Window" });
   await makeFriends(platform, thandi, sipho);
@@ -91,20 +106,41 @@ test("a reply quoting a deleted message older than the loaded window reads Messa
   const asThandi = await platform.sdkAs(thandi);
   const asSipho = await platform.sdkAs(sipho);
   await S.setDoc(S.doc(asThandi.db, "conversations", convoId), {
-    participants: [thandi.uid, sipho.uid], participantNames: [thandi.name, sipho.name], participantPhotos: [null, null],
-    unread: { [thandi.uid]: 0, [sipho.uid]: 0 }, lastMessage: "", updatedAt: S.serverTimestamp(),
+    participants: [thandi.uid, sipho.uid],
+    participantNames: [thandi.name, sipho.name],
+    participantPhotos: [null, null],
+    unread: { [thandi.uid]: 0, [sipho.uid]: 0 },
+    lastMessage: "",
+    updatedAt: S.serverTimestamp(),
   });
   const messages = (db: any) => S.collection(db, "conversations", convoId, "messages");
   // Thandi's first message, then 110 more, then Sipho's reply quoting the first.
-  const first = await S.addDoc(messages(asThandi.db), { text: "The secret plan", senderId: thandi.uid, status: "sent", createdAt: S.serverTimestamp() });
+  const first = await S.addDoc(messages(asThandi.db), {
+    text: "The secret plan",
+    senderId: thandi.uid,
+    status: "sent",
+    createdAt: S.serverTimestamp(),
+  });
   for (let i = 0; i < 110; i += 55) {
     const batch = S.writeBatch(asThandi.db);
-    for (let j = i; j < i + 55; j++) batch.set(S.doc(messages(asThandi.db)), { text: `filler ${j}`, senderId: thandi.uid, status: "sent", createdAt: S.serverTimestamp() });
+    for (let j = i; j < i + 55; j++)
+      batch.set(S.doc(messages(asThandi.db)), {
+        text: `filler ${j}`,
+        senderId: thandi.uid,
+        status: "sent",
+        createdAt: S.serverTimestamp(),
+      });
     await batch.commit();
   }
   await S.addDoc(messages(asSipho.db), {
-    text: "Count me in", senderId: sipho.uid, status: "sent", createdAt: S.serverTimestamp(),
-    replyToId: first.id, replyToText: "The secret plan", replyToName: "Thandi", replyToSenderId: thandi.uid,
+    text: "Count me in",
+    senderId: sipho.uid,
+    status: "sent",
+    createdAt: S.serverTimestamp(),
+    replyToId: first.id,
+    replyToText: "The secret plan",
+    replyToName: "Thandi",
+    replyToSenderId: thandi.uid,
   });
 
   const b = await pageAs(browser, sipho, phone);
@@ -115,9 +151,23 @@ test("a reply quoting a deleted message older than the loaded window reads Messa
   await expect(b.locator(`#msg-${first.id}`)).toHaveCount(0);
 
   // Blanked as the delete action does; the quote says so once the chat is opened again.
-  await S.setDoc(S.doc(asThandi.db, "conversations", convoId, "messages", first.id), {
-    deleted: true, deletedAt: S.serverTimestamp(), text: "", imageURL: null, audioURL: null, payload: null, poll: null, locationPin: null, type: "deleted", reactions: {}, likes: [],
-  }, { merge: true });
+  await S.setDoc(
+    S.doc(asThandi.db, "conversations", convoId, "messages", first.id),
+    {
+      deleted: true,
+      deletedAt: S.serverTimestamp(),
+      text: "",
+      imageURL: null,
+      audioURL: null,
+      payload: null,
+      poll: null,
+      locationPin: null,
+      type: "deleted",
+      reactions: {},
+      likes: [],
+    },
+    { merge: true },
+  );
   await tap(b.locator("#chat-back"));
   await tap(b.locator(".convo-item").first());
   await expect(quote).toHaveText("↩ Thandi: Message deleted");

@@ -47,7 +47,9 @@ test("a voice note goes and plays from the worker", async ({ browser, platform }
   await expect(a.locator(".msg-row-sent .vn-player .vn-time")).toHaveText(/^0:0[1-9]$/);
 
   const asBob = await platform.sdkAs(bob);
-  const convos = await S.getDocs(S.query(S.collection(asBob.db, "conversations"), S.where("participants", "array-contains", bob.uid)));
+  const convos = await S.getDocs(
+    S.query(S.collection(asBob.db, "conversations"), S.where("participants", "array-contains", bob.uid)),
+  );
   expect(convos.docs[0].data().lastMessage).toBe("🎤 Voice");
   const msgs = await S.getDocs(S.collection(asBob.db, "conversations", convos.docs[0].id, "messages"));
   const m = msgs.docs[0].data();

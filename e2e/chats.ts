@@ -7,8 +7,16 @@ import { directConversationId } from "../common/conversationRecords.ts";
 const S = sdk as any;
 
 /** Each of the two writes the other into (or out of) their own `friends`. */
-async function eachOwnFriends(platform: PlatformFixture, a: Student, b: Student, change: (uid: string) => unknown): Promise<void> {
-  for (const [me, other] of [[a, b], [b, a]] as const) {
+async function eachOwnFriends(
+  platform: PlatformFixture,
+  a: Student,
+  b: Student,
+  change: (uid: string) => unknown,
+): Promise<void> {
+  for (const [me, other] of [
+    [a, b],
+    [b, a],
+  ] as const) {
     const s = await platform.sdkAs(me);
     try {
       await S.updateDoc(S.doc(s.db, "users", me.uid), { friends: change(other.uid) });
@@ -33,7 +41,13 @@ export function unfriend(platform: PlatformFixture, a: Student, b: Student): Pro
  * messages from `from`, each raising `to`'s count by one in its own commit, as sending does.
  * Gives its id.
  */
-export async function friendChatWithUnread(platform: PlatformFixture, from: Student, to: Student, unread: number, lastMessage = "hi"): Promise<string> {
+export async function friendChatWithUnread(
+  platform: PlatformFixture,
+  from: Student,
+  to: Student,
+  unread: number,
+  lastMessage = "hi",
+): Promise<string> {
   await makeFriends(platform, from, to);
   const s = await platform.sdkAs(from);
   try {
@@ -56,8 +70,18 @@ export async function friendChatWithUnread(platform: PlatformFixture, from: Stud
 /** A text message from `sender` with the chat's merge in one commit, as the composer sends it. */
 export function sendAs(db: unknown, convoId: string, sender: string, recipient: string, text: string): Promise<void> {
   const b = S.writeBatch(db);
-  b.set(S.doc(S.collection(db, "conversations", convoId, "messages")), { text, senderId: sender, senderAnon: false, createdAt: S.serverTimestamp(), status: "sent" });
-  b.set(S.doc(db, "conversations", convoId), { lastMessage: text, updatedAt: S.serverTimestamp(), unread: { [recipient]: S.increment(1), [sender]: 0 } }, { merge: true });
+  b.set(S.doc(S.collection(db, "conversations", convoId, "messages")), {
+    text,
+    senderId: sender,
+    senderAnon: false,
+    createdAt: S.serverTimestamp(),
+    status: "sent",
+  });
+  b.set(
+    S.doc(db, "conversations", convoId),
+    { lastMessage: text, updatedAt: S.serverTimestamp(), unread: { [recipient]: S.increment(1), [sender]: 0 } },
+    { merge: true },
+  );
   return b.commit();
 }
 
@@ -66,7 +90,7 @@ export async function pageAs(browser: Browser, student: Student, options: Browse
   const ctx = await browser.newContext(options);
   const page = await ctx.newPage();
   // Prompts take the answer set by `answerPrompts`, confirmations are accepted.
-  page.on("dialog", (d) => void d.accept(d.type() === "prompt" ? prompts.get(page) ?? d.defaultValue() : undefined));
+  page.on("dialog", (d) => void d.accept(d.type() === "prompt" ? (prompts.get(page) ?? d.defaultValue()) : undefined));
   await signInViaSdk(page, student);
   return page;
 }

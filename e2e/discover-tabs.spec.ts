@@ -6,18 +6,35 @@ import * as sdk from "../platform/client/index.ts";
 import { addPost, feedReady } from "./feedHelpers.ts";
 import { ownPlatform } from "./discover.ts";
 
-test("People tab: a classmate first with the shared-modules tag, Add Friend turns Pending; friends, pending and blocked left out", async ({ page, platform }) => {
+test("People tab: a classmate first with the shared-modules tag, Add Friend turns Pending; friends, pending and blocked left out", async ({
+  page,
+  platform,
+}) => {
   // This run's own module codes: nobody else in the shared directory takes them.
-  const run = Math.random().toString(36).replace(/[^a-z]/g, "").slice(0, 4).toUpperCase().padEnd(4, "Q");
+  const run = Math.random()
+    .toString(36)
+    .replace(/[^a-z]/g, "")
+    .slice(0, 4)
+    .toUpperCase()
+    .padEnd(4, "Q");
   const mods = [`D${run}101`, `D${run}102`];
-  const mate = await platform.createStudent({ name: `Classmate ${run}`, profile: { modules: mods, major: "Law", status: "online" } });
+  const mate = await platform.createStudent({
+    name: `Classmate ${run}`,
+    profile: { modules: mods, major: "Law", status: "online" },
+  });
   const friend = await platform.createStudent({ name: `Friend ${run}`, profile: { modules: mods } });
   const asked = await platform.createStudent({ name: `Asked ${run}`, profile: { modules: mods } });
   const blocked = await platform.createStudent({ name: `Blocked ${run}`, profile: { modules: mods } });
   const blocker = await platform.createStudent({ name: `Blocker ${run}`, profile: { modules: mods } });
   const reader = await platform.createStudent({
     name: `Reader ${run}`,
-    profile: { modules: mods, friends: [friend.uid], sentRequests: [asked.uid], blockedUsers: [blocked.uid], blockedBy: [blocker.uid] },
+    profile: {
+      modules: mods,
+      friends: [friend.uid],
+      sentRequests: [asked.uid],
+      blockedUsers: [blocked.uid],
+      blockedBy: [blocker.uid],
+    },
   });
   await signInViaSdk(page, reader);
   const strip = page.locator("#discover-content .discover-scroll");
@@ -39,19 +56,33 @@ test("People tab: a classmate first with the shared-modules tag, Add Friend turn
   void mate;
 });
 
-test("Events tab and a suggestion rail with seeded campus events; a student 12 km away shows only the distance", async ({ page }) => {
+test("Events tab and a suggestion rail with seeded campus events; a student 12 km away shows only the distance", async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const own = await ownPlatform();
   try {
     // The reader shares a GPS cell; one classmate shares one 12 km away; nobody shares a module,
     // an address word or the major with the reader.
-    const cell = (lat: number, lng: number) => ({ geoLat: lat, geoLng: lng, geoSource: "gps", locationSharingEnabled: true, geoUpdatedAt: sdk.serverTimestamp() });
-    const reader = await own.student("Rail Reader", { modules: ["ZQXR101"], major: "Astronomy", address: "Quiet Lane", ...cell(-25.7, 28.2) });
+    const cell = (lat: number, lng: number) => ({
+      geoLat: lat,
+      geoLng: lng,
+      geoSource: "gps",
+      locationSharingEnabled: true,
+      geoUpdatedAt: sdk.serverTimestamp(),
+    });
+    const reader = await own.student("Rail Reader", {
+      modules: ["ZQXR101"],
+      major: "Astronomy",
+      address: "Quiet Lane",
+      ...cell(-25.7, 28.2),
+    });
     const author = await own.student("Rail Author");
     const far = await own.student("Far Classmate", cell(-25.81, 28.2));
     await own.student("Third Student");
     await own.student("Fourth Student");
-    for (const content of ["First post here", "Second post here"]) await addPost(author.db, author.uid, { content, authorName: "Rail Author" });
+    for (const content of ["First post here", "Second post here"])
+      await addPost(author.db, author.uid, { content, authorName: "Rail Author" });
 
     await own.signIn(page, reader);
     await feedReady(page);
@@ -69,16 +100,33 @@ test("Events tab and a suggestion rail with seeded campus events; a student 12 k
     const eventsTab = page.locator('.discover-tab[data-dt="events"]');
     await eventsTab.click();
     await expect(eventsTab).toHaveClass(/active/);
-    await expect(page.locator("#discover-content .discover-empty")).toContainText("No events yet. Check the Campus map!");
+    await expect(page.locator("#discover-content .discover-empty")).toContainText(
+      "No events yet. Check the Campus map!",
+    );
 
     const admin = await own.admin();
     const event = (title: string, place: string, lat: number, going: string[]) => ({
-      title, description: "Come along", location: place, locationLabel: place, geoLat: lat, geoLng: 28.2, locationSource: "pinned",
-      date: "2099-03-01", time: "18:00", imageURLs: [], gradient: "linear-gradient(135deg,#6C5CE7,#A855F7)",
-      createdBy: "admin", creatorName: "Kelvo Admin", going, createdAt: sdk.serverTimestamp(),
+      title,
+      description: "Come along",
+      location: place,
+      locationLabel: place,
+      geoLat: lat,
+      geoLng: 28.2,
+      locationSource: "pinned",
+      date: "2099-03-01",
+      time: "18:00",
+      imageURLs: [],
+      gradient: "linear-gradient(135deg,#6C5CE7,#A855F7)",
+      createdBy: "admin",
+      creatorName: "Kelvo Admin",
+      going,
+      createdAt: sdk.serverTimestamp(),
     });
     // About 280 m from the reader with four going, and one 30 km off.
-    await sdk.setDoc(sdk.doc(admin, "events", "near-braai"), event("Near Braai", "Great Hall", -25.7025, [author.uid, far.uid, "x1", "x2"]));
+    await sdk.setDoc(
+      sdk.doc(admin, "events", "near-braai"),
+      event("Near Braai", "Great Hall", -25.7025, [author.uid, far.uid, "x1", "x2"]),
+    );
     await sdk.setDoc(sdk.doc(admin, "events", "far-talk"), event("Far Talk", "Library", -25.43, []));
     const cards = page.locator("#discover-content .event-card");
     await expect(async () => {

@@ -24,7 +24,10 @@ export async function ownPlatform() {
   const closers: Array<() => Promise<unknown>> = [];
   let n = 0;
   const dbAs = async (email: string, password: string) => {
-    const app = sdk.initializeApp({ apiKey: own.settings.webApiKey, projectId: own.settings.projectId, platformUrl: url }, { name: `discover-${process.pid}-${++n}`, webSocketImpl: WebSocket });
+    const app = sdk.initializeApp(
+      { apiKey: own.settings.webApiKey, projectId: own.settings.projectId, platformUrl: url },
+      { name: `discover-${process.pid}-${++n}`, webSocketImpl: WebSocket },
+    );
     const auth = sdk.getAuth(app);
     await sdk.signInWithEmailAndPassword(auth, email, password);
     const db = sdk.getFirestore(app);
@@ -45,17 +48,30 @@ export async function ownPlatform() {
     },
     /** The administrator's database handle (it may seed campus events). */
     async admin(): Promise<sdk.Firestore> {
-      await createUser(url, { email: own.settings.adminEmail, password: PW, name: "Kelvo Admin", verified: true, apiKey: own.settings.webApiKey });
+      await createUser(url, {
+        email: own.settings.adminEmail,
+        password: PW,
+        name: "Kelvo Admin",
+        verified: true,
+        apiKey: own.settings.webApiKey,
+      });
       return dbAs(own.settings.adminEmail, PW);
     },
     async signIn(page: Page, s: OwnStudent): Promise<void> {
       await page.goto(`${url}/__/dev/sdk`);
       await page.waitForSelector("body[data-sdk=ready]");
-      await page.evaluate(async ({ email, password }) => {
-        const k = (window as any).kelvoSdk;
-        const cred = await k.signInWithEmailAndPassword(k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)), email, password);
-        localStorage.setItem(`ravlo-location-prompt-${cred.user.uid}`, "seen");
-      }, { email: s.email, password: s.password });
+      await page.evaluate(
+        async ({ email, password }) => {
+          const k = (window as any).kelvoSdk;
+          const cred = await k.signInWithEmailAndPassword(
+            k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)),
+            email,
+            password,
+          );
+          localStorage.setItem(`ravlo-location-prompt-${cred.user.uid}`, "seen");
+        },
+        { email: s.email, password: s.password },
+      );
       await page.goto(`${url}/`);
       await expect(page.locator("#content[data-drawn]")).toHaveCount(1, { timeout: 20_000 });
     },

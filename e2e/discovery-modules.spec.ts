@@ -4,7 +4,10 @@ import { expect, signInViaSdk, test } from "./fixtures.ts";
 import { addPost } from "./feedHelpers.ts";
 import { expectToast, waitForPosting } from "./posting.ts";
 
-test("a module feed opened as 'cmpg 111' and a tag feed as '#Exams' list their posts only", async ({ page, platform }) => {
+test("a module feed opened as 'cmpg 111' and a tag feed as '#Exams' list their posts only", async ({
+  page,
+  platform,
+}) => {
   const author = await platform.createStudent({ name: "Module Author" });
   const reader = await platform.createStudent({ name: "Module Reader" });
   const a = await platform.sdkAs(author);
@@ -26,7 +29,10 @@ test("a module feed opened as 'cmpg 111' and a tag feed as '#Exams' list their p
   await a.close();
 });
 
-test("a composer post with a module code notifies all 70 enrolled students of 80, once each, and nobody else", async ({ page, platform }) => {
+test("a composer post with a module code notifies all 70 enrolled students of 80, once each, and nobody else", async ({
+  page,
+  platform,
+}) => {
   test.setTimeout(180_000);
   const poster = await platform.createStudent({ name: "Notes Poster", profile: { modules: ["CMPG111"] } });
   const students: { s: Awaited<ReturnType<typeof platform.createStudent>>; enrolled: boolean }[] = [];

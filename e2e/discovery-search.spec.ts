@@ -57,7 +57,10 @@ test("'#tag' keeps tagged cards only; a name suggests students, never blocked on
   await expect(box.locator(".feed-people-item").filter({ hasText: `Poster${stamp}` })).toBeVisible();
   await expect(box).not.toContainText(`Blocked${stamp}`);
   await expect(box).not.toContainText(`Blocker${stamp}`);
-  await box.locator(".feed-people-item").filter({ hasText: `Friendly${stamp}` }).click();
+  await box
+    .locator(".feed-people-item")
+    .filter({ hasText: `Friendly${stamp}` })
+    .click();
   await expect(page.locator("#profile-view")).toBeVisible();
   await expect(page.locator("#profile-view")).toContainText(`Zanele Friendly${stamp}`);
 

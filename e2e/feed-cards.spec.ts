@@ -11,7 +11,10 @@ test("hostile text in a post runs nothing; links and chips are the system's own"
   const hostile =
     `<img src=x onerror="window.__pwned=1"> [click](javascript:window.__pwned=2) ` +
     `[ok](https://vxu.example/"onmouseover="window.__pwned=3) #CMPG111 @careful <script>window.__pwned=4</script>`;
-  const id = await addPost(a.db, author.uid, { content: hostile, authorName: `Mallory <b onclick="window.__pwned=5">Poster</b>` });
+  const id = await addPost(a.db, author.uid, {
+    content: hostile,
+    authorName: `Mallory <b onclick="window.__pwned=5">Poster</b>`,
+  });
   await page.addInitScript(() => ((window as any).__pwned = 0));
   await signInViaSdk(page, reader);
   const c = card(page, id);
@@ -19,8 +22,12 @@ test("hostile text in a post runs nothing; links and chips are the system's own"
   await expect(c.locator(".post-content")).toContainText('<img src=x onerror="window.__pwned=1">');
   await expect(c.locator(".post-content")).toContainText("[click](javascript:window.__pwned=2)");
   await expect(c.locator(".post-content img, .post-content script, .post-author-name b")).toHaveCount(0);
-  const links = await c.locator(".post-content a").evaluateAll((els) => els.map((e) => ({ href: e.getAttribute("href"), attrs: e.getAttributeNames() })));
-  expect(links).toEqual([{ href: 'https://vxu.example/"onmouseover="window.__pwned=3', attrs: ["class", "href", "target", "rel"] }]);
+  const links = await c
+    .locator(".post-content a")
+    .evaluateAll((els) => els.map((e) => ({ href: e.getAttribute("href"), attrs: e.getAttributeNames() })));
+  expect(links).toEqual([
+    { href: 'https://vxu.example/"onmouseover="window.__pwned=3', attrs: ["class", "href", "target", "rel"] },
+  ]);
   await expect(c.locator(".module-hashtag")).toHaveText("#CMPG111");
   await c.locator(".post-content a").hover();
   await c.locator(".post-author-name").click();
@@ -30,7 +37,10 @@ test("hostile text in a post runs nothing; links and chips are the system's own"
 });
 
 test("an anonymous post shows its label and ghost, no name, photo or university", async ({ page, platform }) => {
-  const author = await platform.createStudent({ name: "Hidden Hlengiwe", profile: { photoURL: "https://media.example/hidden.jpg", university: "VXU Potch" } });
+  const author = await platform.createStudent({
+    name: "Hidden Hlengiwe",
+    profile: { photoURL: "https://media.example/hidden.jpg", university: "VXU Potch" },
+  });
   const reader = await platform.createStudent({ name: "Curious Reader" });
   const a = await platform.sdkAs(author);
   const id = await addPost(a.db, author.uid, {
@@ -40,7 +50,12 @@ test("an anonymous post shows its label and ghost, no name, photo or university"
     authorPhoto: null,
     authorUni: "VXU Potch",
   });
-  const unnamed = await addPost(a.db, author.uid, { content: "second secret", isAnonymous: true, authorName: "anonymous", authorPhoto: null });
+  const unnamed = await addPost(a.db, author.uid, {
+    content: "second secret",
+    isAnonymous: true,
+    authorName: "anonymous",
+    authorPhoto: null,
+  });
   await signInViaSdk(page, reader);
   const c = card(page, id);
   await expect(c.locator(".post-author-name")).toHaveText("Res Phantom #A123");
@@ -59,7 +74,10 @@ test("a poll post shows the voting card; a vote marks the choice and is stored",
   const author = await platform.createStudent({ name: "Polly Poster" });
   const reader = await platform.createStudent({ name: "Vera Voter" });
   const a = await platform.sdkAs(author);
-  const id = await addPost(a.db, author.uid, { content: "Where do we study?", poll: { question: "Library or lab?", options: ["Library", `<b onclick="window.__pwned=1">Lab</b>`], votes: {} } });
+  const id = await addPost(a.db, author.uid, {
+    content: "Where do we study?",
+    poll: { question: "Library or lab?", options: ["Library", `<b onclick="window.__pwned=1">Lab</b>`], votes: {} },
+  });
   await page.addInitScript(() => ((window as any).__pwned = 0));
   await signInViaSdk(page, reader);
   const poll = card(page, id).locator(".poll-card.feed-poll");
@@ -70,7 +88,9 @@ test("a poll post shows the voting card; a vote marks the choice and is stored",
   await expect(poll.locator(".poll-footer")).toHaveText("Tap an option to vote");
 
   await poll.locator(".poll-option", { hasText: "Lab" }).click();
-  await expect(poll.locator(".poll-option.active .poll-option-text")).toHaveText(`<b onclick="window.__pwned=1">Lab</b>`);
+  await expect(poll.locator(".poll-option.active .poll-option-text")).toHaveText(
+    `<b onclick="window.__pwned=1">Lab</b>`,
+  );
   await expect(poll.locator(".poll-footer")).toHaveText(`Voted: <b onclick="window.__pwned=1">Lab</b>`);
   await expect(poll.locator(".feed-poll-total")).toHaveText("1 total vote");
   await expect

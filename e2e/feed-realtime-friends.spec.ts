@@ -18,15 +18,27 @@ function listenerErrors(page: Page): string[] {
   return out;
 }
 
-test("unfriending with both feeds open: each loses the other's friends-only post, and both get the next public post", async ({ page, browser, platform }) => {
+test("unfriending with both feeds open: each loses the other's friends-only post, and both get the next public post", async ({
+  page,
+  browser,
+  platform,
+}) => {
   const ama = await platform.createStudent({ name: "Ama Unfriended" });
   const cal = await platform.createStudent({ name: "Cal Unfriender" });
   const bea = await platform.createStudent({ name: "Bea Public" });
   await makeFriends(platform, ama, cal);
   const [a, c, b] = await Promise.all([ama, cal, bea].map((s) => platform.sdkAs(s)));
   try {
-    const amaPost = await addPost(a.db, ama.uid, { content: "Friends only: notes at 5", authorName: ama.name, visibility: "friends" });
-    const calPost = await addPost(c.db, cal.uid, { content: "Friends only: lift to campus?", authorName: cal.name, visibility: "friends" });
+    const amaPost = await addPost(a.db, ama.uid, {
+      content: "Friends only: notes at 5",
+      authorName: ama.name,
+      visibility: "friends",
+    });
+    const calPost = await addPost(c.db, cal.uid, {
+      content: "Friends only: lift to campus?",
+      authorName: cal.name,
+      visibility: "friends",
+    });
 
     const calPage = await (await browser.newContext({ ...phone, baseURL: platform.url })).newPage();
     const errors = { ama: listenerErrors(page), cal: listenerErrors(calPage) };
@@ -40,7 +52,9 @@ test("unfriending with both feeds open: each loses the other's friends-only post
 
     // Cal opens Ama's profile from her post and taps "✓ Friends".
     await tap(card(calPage, amaPost).locator(".post-author-name"));
-    await expect(calPage.locator("#profile-view.active #prof-body .prof-actions")).toContainText("✓ Friends", { timeout: 15_000 });
+    await expect(calPage.locator("#profile-view.active #prof-body .prof-actions")).toContainText("✓ Friends", {
+      timeout: 15_000,
+    });
     await tap(calPage.getByRole("button", { name: "✓ Friends" }));
     await expect(calPage.locator("#toast")).toContainText("Unfriended");
     await expect(calPage.locator("#prof-body .prof-actions")).toContainText("Add Friend");

@@ -7,7 +7,10 @@ import { updateDocReaction } from "../common/reactions.ts";
 
 const FIRE = "\u{1F525}";
 
-test("another student's post appears in the open feed without reload; friends-only reaches a friend, not a stranger", async ({ browser, platform }) => {
+test("another student's post appears in the open feed without reload; friends-only reaches a friend, not a stranger", async ({
+  browser,
+  platform,
+}) => {
   const author = await platform.createStudent({ name: "Amahle Author" });
   const friend = await platform.createStudent({ name: "Farai Friend", profile: { friends: [author.uid] } });
   const stranger = await platform.createStudent({ name: "Sam Stranger" });
@@ -22,8 +25,15 @@ test("another student's post appears in the open feed without reload; friends-on
   await feedReady(strangerPage);
   await friendPage.evaluate(() => ((window as any).__loads = performance.getEntriesByType("navigation").length));
 
-  const pub = await addPost(a.db, author.uid, { content: "Public hello from the library", authorName: "Amahle Author" });
-  const priv = await addPost(a.db, author.uid, { content: "Friends only: study at 6?", authorName: "Amahle Author", visibility: "friends" });
+  const pub = await addPost(a.db, author.uid, {
+    content: "Public hello from the library",
+    authorName: "Amahle Author",
+  });
+  const priv = await addPost(a.db, author.uid, {
+    content: "Friends only: study at 6?",
+    authorName: "Amahle Author",
+    visibility: "friends",
+  });
 
   await expect(card(friendPage, pub)).toContainText("Public hello from the library");
   await expect(card(friendPage, priv)).toContainText("Friends only: study at 6?");
@@ -35,13 +45,17 @@ test("another student's post appears in the open feed without reload; friends-on
   await a.close();
 });
 
-test("a reaction changes only its own card: no other card touched or replaced, the scroll kept", async ({ page, platform }) => {
+test("a reaction changes only its own card: no other card touched or replaced, the scroll kept", async ({
+  page,
+  platform,
+}) => {
   const author = await platform.createStudent({ name: "Busi Poster" });
   const reader = await platform.createStudent({ name: "Reader Rae" });
   const a = await platform.sdkAs(author);
   const long = "Lecture notes. ".repeat(20);
   const ids: string[] = [];
-  for (let i = 0; i < 6; i++) ids.push(await addPost(a.db, author.uid, { content: `${i} ${long}`, authorName: "Busi Poster" }));
+  for (let i = 0; i < 6; i++)
+    ids.push(await addPost(a.db, author.uid, { content: `${i} ${long}`, authorName: "Busi Poster" }));
 
   await page.setViewportSize({ width: 420, height: 700 });
   await signInViaSdk(page, reader);
@@ -49,7 +63,13 @@ test("a reaction changes only its own card: no other card touched or replaced, t
   await page.evaluate(() => (document.getElementById("content")!.scrollTop = 400));
   // The bar's collapse after the scroll settles first.
   await scrollSettled(page);
-  const target = await page.evaluate((mine) => Array.from(document.querySelectorAll("#feed-posts .post-card")).map((el) => el.getAttribute("data-post-id")!).filter((id) => mine.includes(id))[2], ids);
+  const target = await page.evaluate(
+    (mine) =>
+      Array.from(document.querySelectorAll("#feed-posts .post-card"))
+        .map((el) => el.getAttribute("data-post-id")!)
+        .filter((id) => mine.includes(id))[2],
+    ids,
+  );
 
   // Other journeys' posts land in the same shared feed; a window whose posts changed is drawn
   // afresh, as it must be. Such an attempt is seen (the list's children change) and made again
@@ -60,7 +80,9 @@ test("a reaction changes only its own card: no other card touched or replaced, t
       const w = window as any;
       const list = document.getElementById("feed-posts")!;
       w.__mine = mine;
-      w.__cards = new Map(Array.from(list.querySelectorAll<HTMLElement>(".post-card")).map((el) => [el.getAttribute("data-post-id"), el]));
+      w.__cards = new Map(
+        Array.from(list.querySelectorAll<HTMLElement>(".post-card")).map((el) => [el.getAttribute("data-post-id"), el]),
+      );
       w.__touched = new Set<string>();
       w.__redrawn = false;
       w.__scroll = document.getElementById("content")!.scrollTop;
@@ -107,7 +129,11 @@ test("an expired pin leaves the feed and its post is deleted", async ({ page, pl
   // for friends: no other journey's page (on the real time) drops it first.
   await page.clock.install({ time: Date.now() - 10 * 60_000 });
   const expiresAt = new Date(Date.now() + 2000);
-  const pinned = await addPost(a.db, author.uid, { content: "Free pizza here", visibility: "friends", locationPing: { enabled: true, label: "Student Centre", lat: -26.68, lng: 27.09, expiresAt } });
+  const pinned = await addPost(a.db, author.uid, {
+    content: "Free pizza here",
+    visibility: "friends",
+    locationPing: { enabled: true, label: "Student Centre", lat: -26.68, lng: 27.09, expiresAt },
+  });
   await signInViaSdk(page, viewer);
   await expect(card(page, pinned).locator(".post-pin-chip")).toHaveText("📍 Student Centre");
   await expect.poll(() => Date.now() > expiresAt.getTime()).toBe(true);
@@ -115,21 +141,30 @@ test("an expired pin leaves the feed and its post is deleted", async ({ page, pl
   // The next snapshot (any change to the window) drops it and deletes the document.
   await addPost(a.db, author.uid, { content: "Another post" });
   await expect(card(page, pinned)).toHaveCount(0);
-  await expect.poll(async () => (await sdk.getDoc(sdk.doc(a.db, "posts", pinned))).exists(), { timeout: 10_000 }).toBe(false);
+  await expect
+    .poll(async () => (await sdk.getDoc(sdk.doc(a.db, "posts", pinned))).exists(), { timeout: 10_000 })
+    .toBe(false);
   await a.close();
 });
 
-test("a new post arriving while the reader is scrolled down keeps the card under the reader in place", async ({ page, platform }) => {
+test("a new post arriving while the reader is scrolled down keeps the card under the reader in place", async ({
+  page,
+  platform,
+}) => {
   const author = await platform.createStudent({ name: "Anchor Author" });
   // A friend's post of two of the reader's own modules outscores the shown ones by far (the
   // ranking's jitter included): it goes above them. The modules are this run's own, so other
   // journeys' module posts in the shared feed never outscore it from below the reader's card.
   const run = Math.random().toString(36).slice(2, 8).toUpperCase();
   const own = [`ANC${run}`, `ANX${run}`];
-  const reader = await platform.createStudent({ name: "Anchor Reader", profile: { friends: [author.uid], modules: own } });
+  const reader = await platform.createStudent({
+    name: "Anchor Reader",
+    profile: { friends: [author.uid], modules: own },
+  });
   const a = await platform.sdkAs(author);
   const ids: string[] = [];
-  for (let i = 0; i < 6; i++) ids.push(await addPost(a.db, author.uid, { content: `Anchor ${i} ${"words ".repeat(50)}` }));
+  for (let i = 0; i < 6; i++)
+    ids.push(await addPost(a.db, author.uid, { content: `Anchor ${i} ${"words ".repeat(50)}` }));
   await page.setViewportSize({ width: 420, height: 700 });
   await signInViaSdk(page, reader);
   for (const id of ids) await expect(card(page, id)).toBeVisible();
@@ -138,16 +173,23 @@ test("a new post arriving while the reader is scrolled down keeps the card under
   // The reader's card: the first whose top lies within the upper three quarters of the window.
   const anchor = await page.evaluate(() => {
     const cards = Array.from(document.querySelectorAll<HTMLElement>("#content .post-card"));
-    const el = cards.find((c) => c.getBoundingClientRect().top >= 0 && c.getBoundingClientRect().top <= innerHeight * 0.75)!;
+    const el = cards.find(
+      (c) => c.getBoundingClientRect().top >= 0 && c.getBoundingClientRect().top <= innerHeight * 0.75,
+    )!;
     return { id: el.getAttribute("data-post-id")!, top: el.getBoundingClientRect().top };
   });
   const fresh = await addPost(a.db, author.uid, { content: `Just arrived #${own[0]}`, moduleTags: own });
   await expect(card(page, fresh)).toHaveCount(1);
-  const order = await page.evaluate(() => Array.from(document.querySelectorAll("#feed-posts .post-card")).map((el) => el.getAttribute("data-post-id")));
+  const order = await page.evaluate(() =>
+    Array.from(document.querySelectorAll("#feed-posts .post-card")).map((el) => el.getAttribute("data-post-id")),
+  );
   expect(order.indexOf(fresh)).toBeLessThan(order.indexOf(anchor.id));
   await page.waitForTimeout(300);
   // Read in one go: a redraw between finding the card and measuring it would measure a removed card.
-  const top = await page.evaluate((id) => document.querySelector(`#feed-posts .post-card[data-post-id="${id}"]`)!.getBoundingClientRect().top, anchor.id);
+  const top = await page.evaluate(
+    (id) => document.querySelector(`#feed-posts .post-card[data-post-id="${id}"]`)!.getBoundingClientRect().top,
+    anchor.id,
+  );
   expect(Math.abs(top - anchor.top)).toBeLessThanOrEqual(1);
   await a.close();
 });

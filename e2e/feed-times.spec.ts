@@ -6,14 +6,20 @@ import { phone, tap } from "./touch.ts";
 
 test.use(phone);
 
-test("a kept card's \"Just now\" reads its age minutes later, open and after a round of tabs", async ({ page, platform }) => {
+test('a kept card\'s "Just now" reads its age minutes later, open and after a round of tabs', async ({
+  page,
+  platform,
+}) => {
   const author = await platform.createStudent({ name: "Lindi Later" });
   const reader = await platform.createStudent({ name: "Tumi Watcher" });
   const a = await platform.sdkAs(author);
   try {
     await page.clock.install();
     await signInViaSdk(page, reader);
-    const id = await addPost(a.db, author.uid, { content: "Library study session starts now", authorName: "Lindi Later" });
+    const id = await addPost(a.db, author.uid, {
+      content: "Library study session starts now",
+      authorName: "Lindi Later",
+    });
     const time = card(page, id).locator(".post-meta .live-time");
     await expect(time).toHaveText("Just now", { timeout: 15_000 });
     // Other journeys' posts on the shared platform redraw the window (which draws times afresh):
@@ -21,11 +27,16 @@ test("a kept card's \"Just now\" reads its age minutes later, open and after a r
     await page.evaluate(() => {
       const w = window as any;
       w.__redrawn = false;
-      new MutationObserver(() => (w.__redrawn = true)).observe(document.getElementById("feed-posts")!, { childList: true });
+      new MutationObserver(() => (w.__redrawn = true)).observe(document.getElementById("feed-posts")!, {
+        childList: true,
+      });
     });
     await card(page, id).evaluate((el) => ((el as any).__kept = true));
     const keptUnlessRedrawn = async () => {
-      const { kept, redrawn } = await card(page, id).evaluate((el) => ({ kept: (el as any).__kept === true, redrawn: (window as any).__redrawn === true }));
+      const { kept, redrawn } = await card(page, id).evaluate((el) => ({
+        kept: (el as any).__kept === true,
+        redrawn: (window as any).__redrawn === true,
+      }));
       if (!redrawn) expect(kept).toBe(true);
     };
 

@@ -4,7 +4,10 @@ import { expect, signInViaSdk, test } from "./fixtures.ts";
 import { addPost, card } from "./feedHelpers.ts";
 import * as sdk from "../platform/client/index.ts";
 
-test("viewPost from another tab brings the post first; a deleted or unreadable one is not found", async ({ page, platform }) => {
+test("viewPost from another tab brings the post first; a deleted or unreadable one is not found", async ({
+  page,
+  platform,
+}) => {
   const author = await platform.createStudent({ name: "Opened Author" });
   const reader = await platform.createStudent({ name: "Opening Reader" });
   const a = await platform.sdkAs(author);
@@ -47,7 +50,10 @@ test("viewPost from another tab brings the post first; a deleted or unreadable o
   await a.close();
 });
 
-test("a second tap on the feed tab clears the search, goes to the top and says the feed is updated", async ({ page, platform }) => {
+test("a second tap on the feed tab clears the search, goes to the top and says the feed is updated", async ({
+  page,
+  platform,
+}) => {
   const author = await platform.createStudent({ name: "Refresh Author" });
   const reader = await platform.createStudent({ name: "Refresh Reader" });
   const a = await platform.sdkAs(author);

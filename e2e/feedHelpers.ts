@@ -44,11 +44,14 @@ export async function feedReady(page: Page): Promise<void> {
 export async function scrollSettled(page: Page): Promise<void> {
   let last = -1;
   await expect
-    .poll(async () => {
-      const now = await page.evaluate(() => document.getElementById("content")!.scrollTop);
-      const same = now === last;
-      last = now;
-      return same;
-    }, { intervals: [250] })
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => document.getElementById("content")!.scrollTop);
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [250] },
+    )
     .toBe(true);
 }

@@ -59,7 +59,8 @@ export interface PlatformFixture {
 
 function env(name: string): string {
   const v = process.env[name];
-  if (v === undefined) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts (global setup)`);
+  if (v === undefined)
+    throw new Error(`${name} is not set: run the browser tests through playwright.config.ts (global setup)`);
   return v;
 }
 
@@ -93,7 +94,11 @@ function mailMatches(m: Mail, to: string, kind: "verify" | "reset"): boolean {
   return kind === "verify" ? k.includes("verif") : k.includes("reset") || k.includes("password");
 }
 
-async function waitForMail(to: string, kind: "verify" | "reset", opts: { after?: number; timeoutMs?: number } = {}): Promise<Mail> {
+async function waitForMail(
+  to: string,
+  kind: "verify" | "reset",
+  opts: { after?: number; timeoutMs?: number } = {},
+): Promise<Mail> {
   const deadline = Date.now() + (opts.timeoutMs ?? 10_000);
   const skip = opts.after ?? 0;
   for (;;) {
@@ -110,7 +115,10 @@ async function waitForMail(to: string, kind: "verify" | "reset", opts: { after?:
 let counter = 0;
 function studentNumber(workerIndex: number, attempt: number): string {
   counter += 1;
-  const tail = attempt === 0 ? String(counter % 10_000).padStart(4, "0") : String(Math.floor(Math.random() * 10_000)).padStart(4, "0");
+  const tail =
+    attempt === 0
+      ? String(counter % 10_000).padStart(4, "0")
+      : String(Math.floor(Math.random() * 10_000)).padStart(4, "0");
   return `${1 + (workerIndex % 9)}${String(Math.floor(workerIndex / 9) % 100).padStart(2, "0")}${String(process.pid % 10)}${tail}`;
 }
 
@@ -142,7 +150,13 @@ async function createStudent(workerIndex: number, opts: CreateStudentOptions = {
     const email = fixed || `${studentNumber(workerIndex, attempt)}@${DOMAIN()}`;
     const name = opts.name ?? `Student ${email.slice(4, 8)}`;
     try {
-      user = await createUser(PLATFORM_URL(), { email, password, name, verified: opts.verified !== false, apiKey: API_KEY() });
+      user = await createUser(PLATFORM_URL(), {
+        email,
+        password,
+        name,
+        verified: opts.verified !== false,
+        apiKey: API_KEY(),
+      });
     } catch (err: any) {
       if (err?.code === "EMAIL_EXISTS" && !fixed && attempt < 8) continue;
       throw err;
@@ -173,17 +187,24 @@ export async function signIn(page: Page, student: Pick<Student, "email" | "passw
  * finds the session in the browser's storage; then opens the app. For journeys that do not test
  * the login form. `openApp: false` stays on the SDK page.
  */
-export async function signInViaSdk(page: Page, student: Pick<Student, "email" | "password">, opts: { openApp?: boolean; locationPrompt?: boolean } = {}): Promise<void> {
+export async function signInViaSdk(
+  page: Page,
+  student: Pick<Student, "email" | "password">,
+  opts: { openApp?: boolean; locationPrompt?: boolean } = {},
+): Promise<void> {
   await page.goto("/__/dev/sdk");
   await page.waitForSelector("body[data-sdk=ready]");
-  await page.evaluate(async ({ email, password, keepPrompt }) => {
-    const k = (window as any).kelvoSdk;
-    const app = k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG);
-    const cred = await k.signInWithEmailAndPassword(k.getAuth(app), email, password);
-    // This device already answered the one-time GPS prompt (journeys that accept every dialog
-    // would otherwise accept it too); `locationPrompt: true` keeps it.
-    if (!keepPrompt) localStorage.setItem(`ravlo-location-prompt-${cred.user.uid}`, "seen");
-  }, { email: student.email, password: student.password, keepPrompt: !!opts.locationPrompt });
+  await page.evaluate(
+    async ({ email, password, keepPrompt }) => {
+      const k = (window as any).kelvoSdk;
+      const app = k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG);
+      const cred = await k.signInWithEmailAndPassword(k.getAuth(app), email, password);
+      // This device already answered the one-time GPS prompt (journeys that accept every dialog
+      // would otherwise accept it too); `locationPrompt: true` keeps it.
+      if (!keepPrompt) localStorage.setItem(`ravlo-location-prompt-${cred.user.uid}`, "seen");
+    },
+    { email: student.email, password: student.password, keepPrompt: !!opts.locationPrompt },
+  );
   if (opts.openApp === false) return;
   await page.goto("/");
   await expect(page.locator("#app")).toHaveClass(/(^|\s)active(\s|$)/, { timeout: 20_000 });

@@ -14,7 +14,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   // A test platform: the journeys' many sign-ups and sign-ins hash cheaply (the specs that start a
   // platform of their own, and the benches, keep the production cost).
-  const platform = await startTestPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true, iceServers: [] }, { rules: await journeyRules() });
+  const platform = await startTestPlatform(
+    { port: 0, host: "127.0.0.1", dataDir, devMode: true, iceServers: [] },
+    { rules: await journeyRules() },
+  );
   let worker: { url: string; close(): Promise<void> } | null = null;
   try {
     worker = await startMediaWorker({

@@ -8,9 +8,15 @@ import * as sdk from "../platform/client/index.ts";
 import { PNG } from "./posting.ts";
 import { residencesOf } from "../housing/residenceRecord.ts";
 
-const all = residencesOf(JSON.parse(readFileSync(new URL("../data/approved_residences.json", import.meta.url), "utf8")));
+const all = residencesOf(
+  JSON.parse(readFileSync(new URL("../data/approved_residences.json", import.meta.url), "utf8")),
+);
 
-test("a landlord edits the profile and adds two photos; students see them; no valid key, no save", async ({ page, platform, browser }) => {
+test("a landlord edits the profile and adds two photos; students see them; no valid key, no save", async ({
+  page,
+  platform,
+  browser,
+}) => {
   test.setTimeout(90_000);
   const res = all.filter((r) => r.type === "private_accredited" && r.phone)[40];
   const { link } = await issueLandlordKey(platform, res.id);
@@ -56,11 +62,16 @@ test("a landlord edits the profile and adds two photos; students see them; no va
   await student.evaluate((id) => (window as any).openResidenceDetail(id), res.id);
   await expect(student.locator(".res-detail")).toContainText("R3 800 per month, NSFAS accepted");
   await expect(student.locator(".res-avail")).toHaveText("🟡 Limited Beds");
-  await expect(student.locator(".res-chip", { hasText: "Communal Kitchen & Stove" })).toHaveText("✓ Communal Kitchen & Stove");
+  await expect(student.locator(".res-chip", { hasText: "Communal Kitchen & Stove" })).toHaveText(
+    "✓ Communal Kitchen & Stove",
+  );
   await ctx.close();
 
   // The bare link, and a guessed key, open the record read-only.
-  for (const address of [`/housing/landlord.html?id=${res.id}`, `/housing/landlord.html?id=${res.id}#key=guessed-key`]) {
+  for (const address of [
+    `/housing/landlord.html?id=${res.id}`,
+    `/housing/landlord.html?id=${res.id}#key=guessed-key`,
+  ]) {
     const other = await browser.newContext();
     const visitor = await other.newPage();
     await visitor.goto(address);
@@ -89,15 +100,28 @@ test("the landlord page's gate finds a residence by its number", async ({ page }
 test.describe("the landlord page's visitor", () => {
   test.use(phone);
 
-  test("sees what was published; a key link opened in the same tab unlocks editing without a reload", async ({ page, platform }) => {
+  test("sees what was published; a key link opened in the same tab unlocks editing without a reload", async ({
+    page,
+    platform,
+  }) => {
     const res = all.filter((r) => r.type === "private_accredited" && r.phone)[42];
     const images = await uploadResidencePhotos(platform, res.id, 2);
     const admin = await adminDb(platform);
     try {
-      await sdk.setDoc(sdk.doc(admin.db, "residence_media", res.id), {
-        resId: res.id, name: res.name, images, pricing: "R4 100 per month, NSFAS accepted", availability: "limited",
-        managerName: "Lerato Dube", updatedAt: sdk.serverTimestamp(), updatedBy: admin.uid,
-      }, { merge: true });
+      await sdk.setDoc(
+        sdk.doc(admin.db, "residence_media", res.id),
+        {
+          resId: res.id,
+          name: res.name,
+          images,
+          pricing: "R4 100 per month, NSFAS accepted",
+          availability: "limited",
+          managerName: "Lerato Dube",
+          updatedAt: sdk.serverTimestamp(),
+          updatedBy: admin.uid,
+        },
+        { merge: true },
+      );
     } finally {
       await admin.close();
     }
@@ -129,11 +153,18 @@ test.describe("the landlord page's visitor", () => {
     await expect(page.locator("#tab-photo-count")).toHaveText("2");
   });
 
-  test("a read that fails says so, shows no defaults, and a retry brings the profile", async ({ page, platform }, testInfo) => {
+  test("a read that fails says so, shows no defaults, and a retry brings the profile", async ({
+    page,
+    platform,
+  }, testInfo) => {
     const res = all.filter((r) => r.type === "private_accredited" && r.phone)[43];
     const admin = await adminDb(platform);
     try {
-      await sdk.setDoc(sdk.doc(admin.db, "residence_media", res.id), { resId: res.id, name: res.name, availability: "full", updatedAt: sdk.serverTimestamp(), updatedBy: admin.uid }, { merge: true });
+      await sdk.setDoc(
+        sdk.doc(admin.db, "residence_media", res.id),
+        { resId: res.id, name: res.name, availability: "full", updatedAt: sdk.serverTimestamp(), updatedBy: admin.uid },
+        { merge: true },
+      );
     } finally {
       await admin.close();
     }

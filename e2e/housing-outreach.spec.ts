@@ -2,11 +2,17 @@
 import { test, expect } from "./fixtures.ts";
 import { ADMIN_PASSWORD, adminToken } from "./housing.ts";
 
-test("the dashboard asks for the administrator's sign-in; a batch opens five chats and marks them sent", async ({ page, context, platform }) => {
+test("the dashboard asks for the administrator's sign-in; a batch opens five chats and marks them sent", async ({
+  page,
+  context,
+  platform,
+}) => {
   test.setTimeout(60_000);
   await adminToken(platform);
   // Click-to-chat tabs open to a stand-in, so the journey needs no outside service.
-  await context.route(/^https:\/\/wa\.me\//, (r) => r.fulfill({ status: 200, contentType: "text/html", body: "<title>chat</title>" }));
+  await context.route(/^https:\/\/wa\.me\//, (r) =>
+    r.fulfill({ status: 200, contentType: "text/html", body: "<title>chat</title>" }),
+  );
 
   const student = await platform.createStudent();
   await page.goto("/housing/landlord-outreach.html");

@@ -6,15 +6,29 @@ import { adminDb, uploadResidencePhotos } from "./housing.ts";
 import { residencesOf } from "../housing/residenceRecord.ts";
 import { passesFilters, searchTokens } from "../housing/residenceFilters.ts";
 
-const all = residencesOf(JSON.parse(readFileSync(new URL("../data/approved_residences.json", import.meta.url), "utf8")));
-const count = (f: Parameters<typeof passesFilters>[1]) => all.filter((r) => passesFilters(r, f, searchTokens(f.query))).length;
+const all = residencesOf(
+  JSON.parse(readFileSync(new URL("../data/approved_residences.json", import.meta.url), "utf8")),
+);
+const count = (f: Parameters<typeof passesFilters>[1]) =>
+  all.filter((r) => passesFilters(r, f, searchTokens(f.query))).length;
 
 test("a student filters, searches, pages, maps and opens a residence with its photos", async ({ page, platform }) => {
   test.setTimeout(90_000);
   const target = all.find((r) => r.type === "private_accredited" && (r.singleRooms ?? 0) > 0)!;
   const photos = await uploadResidencePhotos(platform, target.id, 4);
   const admin = await adminDb(platform);
-  await sdk.setDoc(sdk.doc(admin.db, "residence_media", target.id), { resId: target.id, resName: target.name, accreditationNumber: target.accreditationNumber, images: photos, updatedAt: sdk.serverTimestamp(), updatedBy: admin.uid }, { merge: true });
+  await sdk.setDoc(
+    sdk.doc(admin.db, "residence_media", target.id),
+    {
+      resId: target.id,
+      resName: target.name,
+      accreditationNumber: target.accreditationNumber,
+      images: photos,
+      updatedAt: sdk.serverTimestamp(),
+      updatedBy: admin.uid,
+    },
+    { merge: true },
+  );
   await admin.close();
 
   const student = await platform.createStudent();
@@ -23,7 +37,13 @@ test("a student filters, searches, pages, maps and opens a residence with its ph
   await page.getByRole("button", { name: /VXU Residences/ }).click();
   await expect(page.locator("#residences-view")).toHaveClass(/active/);
   await expect(page.locator("#res-count-badge")).toHaveText("650");
-  await expect(page.locator(".res-filter-pill")).toHaveText(["All (650)", "🏛️ Campus (19)", "🏢 Private (631)", "🚪 Single", "👥 Sharing"]);
+  await expect(page.locator(".res-filter-pill")).toHaveText([
+    "All (650)",
+    "🏛️ Campus (19)",
+    "🏢 Private (631)",
+    "🚪 Single",
+    "👥 Sharing",
+  ]);
   await expect(page.locator(".res-card")).toHaveCount(40);
   await expect(page.locator("#res-load-more-btn")).toHaveText("Load More Residences (610 remaining)");
 
@@ -49,7 +69,9 @@ test("a student filters, searches, pages, maps and opens a residence with its ph
   await expect(page.locator(".res-card").first().locator(".res-photo-count")).toBeVisible();
   const digits = target.phone!.slice(3);
   await page.locator("#res-search-input").fill(digits);
-  await expect(page.locator("#res-count-badge")).toHaveText(String(count({ ...f, suburb: target.suburb, query: digits })));
+  await expect(page.locator("#res-count-badge")).toHaveText(
+    String(count({ ...f, suburb: target.suburb, query: digits })),
+  );
   await expect(page.locator(`.res-card[data-res-id="${target.id}"]`)).toBeVisible();
 
   // The map: pins, a preview, then the detail sheet.

@@ -13,7 +13,12 @@ export const JPEG = Buffer.from(
 /** The administrator's ID token (the account is made on first use, shared by the housing journeys). */
 export async function adminToken(platform: PlatformFixture): Promise<{ uid: string; idToken: string }> {
   try {
-    const u = await createUser(platform.url, { email: platform.adminEmail, password: ADMIN_PASSWORD, verified: true, apiKey: platform.apiKey });
+    const u = await createUser(platform.url, {
+      email: platform.adminEmail,
+      password: ADMIN_PASSWORD,
+      verified: true,
+      apiKey: platform.apiKey,
+    });
     return { uid: u.uid, idToken: u.idToken };
   } catch (err: any) {
     if (err?.code !== "EMAIL_EXISTS") throw err;
@@ -29,7 +34,10 @@ export async function adminToken(platform: PlatformFixture): Promise<{ uid: stri
 
 export async function adminDb(platform: PlatformFixture) {
   await adminToken(platform);
-  const app = sdk.initializeApp({ apiKey: platform.apiKey, projectId: "kelvo-local", platformUrl: platform.url }, { name: `housing-admin-${Math.random()}`, storage: new sdk.MemoryStorage() });
+  const app = sdk.initializeApp(
+    { apiKey: platform.apiKey, projectId: "kelvo-local", platformUrl: platform.url },
+    { name: `housing-admin-${Math.random()}`, storage: new sdk.MemoryStorage() },
+  );
   const auth = sdk.getAuth(app);
   await sdk.signInWithEmailAndPassword(auth, platform.adminEmail, ADMIN_PASSWORD);
   return { db: sdk.getFirestore(app), uid: auth.currentUser!.uid, close: () => sdk.signOut(auth) };
@@ -41,7 +49,11 @@ export async function uploadResidencePhotos(platform: PlatformFixture, resId: st
   const urls: string[] = [];
   for (let i = 0; i < n; i++) {
     const url = `${platform.workerUrl}/Images/landlord/residences/${resId}/${Date.now()}${i}_e2e${i}.jpg`;
-    const res = await fetch(url, { method: "PUT", body: JPEG, headers: { "Content-Type": "image/jpeg", Authorization: `Bearer ${idToken}` } });
+    const res = await fetch(url, {
+      method: "PUT",
+      body: JPEG,
+      headers: { "Content-Type": "image/jpeg", Authorization: `Bearer ${idToken}` },
+    });
     if (!res.ok) throw new Error(`upload ${res.status}`);
     urls.push(url);
   }
@@ -49,9 +61,16 @@ export async function uploadResidencePhotos(platform: PlatformFixture, resId: st
 }
 
 /** A residence's landlord key and link, issued by the administrator. */
-export async function issueLandlordKey(platform: PlatformFixture, resId: string): Promise<{ key: string; link: string }> {
+export async function issueLandlordKey(
+  platform: PlatformFixture,
+  resId: string,
+): Promise<{ key: string; link: string }> {
   const { idToken } = await adminToken(platform);
-  const res = await fetch(`${platform.url}/__/landlord/keys`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` }, body: JSON.stringify({ resId }) });
+  const res = await fetch(`${platform.url}/__/landlord/keys`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ resId }),
+  });
   if (!res.ok) throw new Error(`keys ${res.status}`);
   return res.json();
 }

@@ -24,7 +24,10 @@ function watchListens(page: Page): () => string[] {
       const msg = JSON.parse(String(payload));
       if (msg.type === "listen") {
         const t = msg.target;
-        mine.set(msg.id, t.doc ? `doc ${t.doc}` : `${t.query.parent ? `${t.query.parent}/` : ""}${t.query.collectionId}`);
+        mine.set(
+          msg.id,
+          t.doc ? `doc ${t.doc}` : `${t.query.parent ? `${t.query.parent}/` : ""}${t.query.collectionId}`,
+        );
       } else if (msg.type === "unlisten") mine.delete(msg.id);
     });
     // A listener the server ended (a refusal) is no longer open either.
@@ -34,7 +37,10 @@ function watchListens(page: Page): () => string[] {
     });
     ws.on("close", () => open.delete(ws));
   });
-  return () => Array.from(open.values()).flatMap((m) => Array.from(m.values())).sort();
+  return () =>
+    Array.from(open.values())
+      .flatMap((m) => Array.from(m.values()))
+      .sort();
 }
 
 const count = (listens: string[], name: string) => listens.filter((l) => l === name).length;
@@ -64,7 +70,10 @@ async function addStory(platform: PlatformFixture, author: Student, text: string
   }
 }
 
-test("after rounds of the tabs and a chat opened and left, the feed and the story strip stay live and no left page listens", async ({ page, platform }) => {
+test("after rounds of the tabs and a chat opened and left, the feed and the story strip stay live and no left page listens", async ({
+  page,
+  platform,
+}) => {
   const me = await platform.createStudent({ name: "Lwazi Looper" });
   const ama = await platform.createStudent({ name: "Ama Poster" });
   const ben = await platform.createStudent({ name: "Ben Storyteller" });
@@ -87,7 +96,9 @@ test("after rounds of the tabs and a chat opened and left, the feed and the stor
   };
   const roundAndStory = async (author: Student, text: string) => {
     await addStory(platform, author, text);
-    await expect(page.locator(`#messages-stories-row .story-item[data-author="${author.uid}"]`)).toBeVisible({ timeout: 5_000 });
+    await expect(page.locator(`#messages-stories-row .story-item[data-author="${author.uid}"]`)).toBeVisible({
+      timeout: 5_000,
+    });
   };
 
   // A round of every tab, twice (the second comes back from the kept views), and back.
@@ -96,7 +107,8 @@ test("after rounds of the tabs and a chat opened and left, the feed and the stor
     for (const tab of ["explore", "hustle", "chat", "feed"]) {
       await tapTab(page, tab);
       // A reaction to a card of the kept feed while the student is elsewhere.
-      if (earlier && tab === "explore") await updateDocReaction(sdk.doc(asAma.db, "posts", earlier), FIRE, { includeLikes: true }, ama.uid);
+      if (earlier && tab === "explore")
+        await updateDocReaction(sdk.doc(asAma.db, "posts", earlier), FIRE, { includeLikes: true }, ama.uid);
     }
     if (earlier) await expect(card(page, earlier).locator(".reaction-chip")).toHaveText(FIRE, { timeout: 5_000 });
     earlier = await roundAndPost(`Round ${round}: anyone at the library?`);

@@ -11,13 +11,21 @@ test.use(phone);
 const S = sdk as any;
 const SPOOF = "Fay \u202Egnp.exe";
 
-test("a name with a right-to-left override cannot reorder the text beside it", async ({ browser, platform, baseURL }) => {
+test("a name with a right-to-left override cannot reorder the text beside it", async ({
+  browser,
+  platform,
+  baseURL,
+}) => {
   const me = await platform.createStudent({ name: "Amara Dlamini" });
   const fay = await platform.createStudent({ name: SPOOF });
   const f = await platform.sdkAs(fay);
   const postId = await addPost(f.db, fay.uid, { content: "Look at my picture", authorName: SPOOF });
   await S.addDoc(S.collection(f.db, "users", me.uid, "notifications"), {
-    type: "friend_request", text: "sent you a friend request", payload: {}, read: false, createdAt: S.serverTimestamp(),
+    type: "friend_request",
+    text: "sent you a friend request",
+    payload: {},
+    read: false,
+    createdAt: S.serverTimestamp(),
     from: { uid: fay.uid, name: SPOOF, photo: null },
   });
   await f.close();
@@ -28,21 +36,22 @@ test("a name with a right-to-left override cannot reorder the text beside it", a
   await tap(page.locator("#notif-btn"));
   const text = page.locator("#notif-dropdown .notif-text", { hasText: "sent you a friend request" }).first();
   await expect(text).toBeVisible();
-  const row = () => text.evaluate((el) => {
-    const name = el.querySelector("b")!;
-    const after = name.nextSibling!;
-    const sent = document.createRange();
-    sent.setStart(after, 1); // past the space
-    sent.setEnd(after, 5);
-    const word = sent.getBoundingClientRect();
-    const nameBox = name.getBoundingClientRect();
-    return {
-      isolate: getComputedStyle(name).unicodeBidi,
-      sentence: after.textContent!.trim(),
-      // "sent" follows the name: to its right on its line, or on a line below.
-      follows: Math.abs(word.top - nameBox.top) < 2 ? word.left >= nameBox.right - 0.5 : word.top > nameBox.top,
-    };
-  });
+  const row = () =>
+    text.evaluate((el) => {
+      const name = el.querySelector("b")!;
+      const after = name.nextSibling!;
+      const sent = document.createRange();
+      sent.setStart(after, 1); // past the space
+      sent.setEnd(after, 5);
+      const word = sent.getBoundingClientRect();
+      const nameBox = name.getBoundingClientRect();
+      return {
+        isolate: getComputedStyle(name).unicodeBidi,
+        sentence: after.textContent!.trim(),
+        // "sent" follows the name: to its right on its line, or on a line below.
+        follows: Math.abs(word.top - nameBox.top) < 2 ? word.left >= nameBox.right - 0.5 : word.top > nameBox.top,
+      };
+    });
   await expect.poll(row).toEqual({ isolate: "isolate", sentence: "sent you a friend request", follows: true });
 
   // The feed card and the profile: the name is an isolate of its own.
@@ -51,9 +60,18 @@ test("a name with a right-to-left override cannot reorder the text beside it", a
   const cardName = page.locator(`#feed-posts .post-card[data-post-id="${postId}"] .post-author-name`);
   await expect(cardName).toHaveText(SPOOF, { timeout: 15_000 });
   // Read on the card as drawn now (a live redraw may replace it between two steps).
-  await expect.poll(() => cardName.evaluate((el) => [getComputedStyle(el).unicodeBidi, getComputedStyle(el.querySelector("bdi")!).unicodeBidi])).toEqual(["isolate", "isolate"]);
+  await expect
+    .poll(() =>
+      cardName.evaluate((el) => [
+        getComputedStyle(el).unicodeBidi,
+        getComputedStyle(el.querySelector("bdi")!).unicodeBidi,
+      ]),
+    )
+    .toEqual(["isolate", "isolate"]);
   await call(page, "openProfile", fay.uid);
   const profName = page.locator("#profile-view.active .prof-name");
   await expect(profName).toHaveText(SPOOF, { timeout: 15_000 });
-  await expect.poll(() => profName.evaluate((el) => getComputedStyle(el.querySelector("bdi")!).unicodeBidi)).toBe("isolate");
+  await expect
+    .poll(() => profName.evaluate((el) => getComputedStyle(el.querySelector("bdi")!).unicodeBidi))
+    .toBe("isolate");
 });

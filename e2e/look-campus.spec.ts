@@ -14,15 +14,16 @@ async function openExplore(page: import("@playwright/test").Page): Promise<void>
   await expect(page.locator("#radar-map[data-map-ready]")).toHaveCount(1, { timeout: 20_000 });
   // The screen is looked at once the names are placed: none shown cut at the map's edge.
   await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const m = document.getElementById("radar-map")!.getBoundingClientRect();
-        return Array.from(document.querySelectorAll("#radar-map .map-pin-label, #radar-map .building-map-badge"))
-          .filter((el) => getComputedStyle(el).visibility === "visible" && el.getBoundingClientRect().width > 0)
-          .map((el) => el.getBoundingClientRect())
-          .filter((r) => r.left < m.left || r.top < m.top || r.right > m.right || r.bottom > m.bottom).length;
-      }),
-    { timeout: 10_000 },
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const m = document.getElementById("radar-map")!.getBoundingClientRect();
+          return Array.from(document.querySelectorAll("#radar-map .map-pin-label, #radar-map .building-map-badge"))
+            .filter((el) => getComputedStyle(el).visibility === "visible" && el.getBoundingClientRect().width > 0)
+            .map((el) => el.getBoundingClientRect())
+            .filter((r) => r.left < m.left || r.top < m.top || r.right > m.right || r.bottom > m.bottom).length;
+        }),
+      { timeout: 10_000 },
     )
     .toBe(0);
 }
@@ -67,9 +68,21 @@ test("an event's sheet", async ({ browser, platform, baseURL }, testInfo) => {
   const f = await platform.sdkAs(cast.friend);
   const day = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
   const ev = await sdk.addDoc(sdk.collection(f.db, "events"), {
-    title: "Quiz night", location: "Library", locationLabel: "Library", geoLat: -26.6838, geoLng: 27.0949, locationSource: "pinned",
-    date: day, time: "19:00", description: "Teams of four, bring a pen.", imageURLs: [], gradient: "linear-gradient(135deg,#6C5CE7,#A855F7)",
-    createdBy: cast.friend.uid, creatorName: cast.friend.name, going: [cast.friend.uid], createdAt: sdk.serverTimestamp(),
+    title: "Quiz night",
+    location: "Library",
+    locationLabel: "Library",
+    geoLat: -26.6838,
+    geoLng: 27.0949,
+    locationSource: "pinned",
+    date: day,
+    time: "19:00",
+    description: "Teams of four, bring a pen.",
+    imageURLs: [],
+    gradient: "linear-gradient(135deg,#6C5CE7,#A855F7)",
+    createdBy: cast.friend.uid,
+    creatorName: cast.friend.name,
+    going: [cast.friend.uid],
+    createdAt: sdk.serverTimestamp(),
   });
   await f.close();
   const page = await phonePageAs(browser, baseURL!, cast.me);

@@ -11,11 +11,23 @@ import { phone, swipe, tap } from "./touch.ts";
 test.use(phone);
 
 for (const theme of ["light", "dark"] as const) {
-  test(`the Video Hub button and an anonymous post's actions (${theme})`, async ({ browser, platform, baseURL }, testInfo) => {
+  test(`the Video Hub button and an anonymous post's actions (${theme})`, async ({
+    browser,
+    platform,
+    baseURL,
+  }, testInfo) => {
     const cast = await lookCast(platform);
     const f = await platform.sdkAs(cast.friend);
-    const anonId = await addPost(f.db, cast.friend.uid, { content: "Who else is stuck on the STTK111 assignment?", isAnonymous: true, authorName: "Anonymous" });
-    for (let i = 0; i < 4; i++) await addPost(f.db, cast.friend.uid, { content: `Campus note ${i}: ${"the lab stays open late this week ".repeat(3)}`, authorName: cast.friend.name });
+    const anonId = await addPost(f.db, cast.friend.uid, {
+      content: "Who else is stuck on the STTK111 assignment?",
+      isAnonymous: true,
+      authorName: "Anonymous",
+    });
+    for (let i = 0; i < 4; i++)
+      await addPost(f.db, cast.friend.uid, {
+        content: `Campus note ${i}: ${"the lab stays open late this week ".repeat(3)}`,
+        authorName: cast.friend.name,
+      });
     await f.close();
     const page = await phonePageAs(browser, baseURL!, cast.me);
     await page.addInitScript((t) => localStorage.setItem("ravlo-theme", t), theme);
@@ -67,11 +79,13 @@ for (const theme of ["light", "dark"] as const) {
       expect(a.clipped, `${a.label} fits its button`).toBe(false);
       if (a.iconWidth !== null) expect(a.iconWidth, `${a.label}'s icon`).toBeGreaterThanOrEqual(16);
     }
-    for (let i = 1; i < actions.length; i++) if (actions[i].top === actions[i - 1].top) expect(actions[i].left).toBeGreaterThanOrEqual(actions[i - 1].right);
+    for (let i = 1; i < actions.length; i++)
+      if (actions[i].top === actions[i - 1].top) expect(actions[i].left).toBeGreaterThanOrEqual(actions[i - 1].right);
     // The dark theme's accent buttons elsewhere on the feed still fail contrast (white on the dark
     // accent): its picture is kept, its scan waits for the dark theme's colours.
     if (theme === "light") await checkScreen(page, testInfo, "feed-anonymous-actions");
-    else await testInfo.attach("feed-anonymous-actions-dark", { body: await page.screenshot(), contentType: "image/png" });
+    else
+      await testInfo.attach("feed-anonymous-actions-dark", { body: await page.screenshot(), contentType: "image/png" });
 
     // The button still opens the hub.
     await tap(fab);

@@ -32,7 +32,11 @@ test("feed, composer, comments and the bell", async ({ browser, platform, baseUR
   const sipho = await platform.createStudent({ name: "Sipho Ndlovu" });
   const s = await platform.sdkAs(sipho);
   await S.addDoc(S.collection(s.db, "users", cast.me.uid, "notifications"), {
-    type: "friend_request", text: "sent you a friend request", payload: {}, read: false, createdAt: S.serverTimestamp(),
+    type: "friend_request",
+    text: "sent you a friend request",
+    payload: {},
+    read: false,
+    createdAt: S.serverTimestamp(),
     from: { uid: sipho.uid, name: sipho.name, photo: null },
   });
   await s.close();
@@ -42,11 +46,25 @@ test("feed, composer, comments and the bell", async ({ browser, platform, baseUR
   await checkScreen(page, testInfo, "bell");
 });
 
-test("an anonymous post's actions, and the Video Hub button clear of every card's controls while the feed scrolls", async ({ browser, platform, baseURL }, testInfo) => {
+test("an anonymous post's actions, and the Video Hub button clear of every card's controls while the feed scrolls", async ({
+  browser,
+  platform,
+  baseURL,
+}, testInfo) => {
   const cast = await lookCast(platform);
   const f = await platform.sdkAs(cast.friend);
-  const anon = await addPost(f.db, cast.friend.uid, { content: "Who else is stuck on the STTK assignment?", isAnonymous: true, authorName: "Res Phantom #A123", authorPhoto: null });
-  for (let i = 0; i < 5; i++) await addPost(f.db, cast.friend.uid, { content: `Notes for week ${i + 1} are up #CMPG111`, authorName: cast.friend.name, moduleTags: ["CMPG111"] });
+  const anon = await addPost(f.db, cast.friend.uid, {
+    content: "Who else is stuck on the STTK assignment?",
+    isAnonymous: true,
+    authorName: "Res Phantom #A123",
+    authorPhoto: null,
+  });
+  for (let i = 0; i < 5; i++)
+    await addPost(f.db, cast.friend.uid, {
+      content: `Notes for week ${i + 1} are up #CMPG111`,
+      authorName: cast.friend.name,
+      moduleTags: ["CMPG111"],
+    });
   await f.close();
   const page = await phonePageAs(browser, baseURL!, cast.me);
   // Other journeys' posts reaching this feed would move it under the checks: once the cards are
@@ -55,7 +73,9 @@ test("an anonymous post's actions, and the Video Hub button clear of every card'
   await page.routeWebSocket(/\/db\/v1\/listen/, (ws) => {
     const server = ws.connectToServer();
     ws.onMessage((m) => server.send(m));
-    server.onMessage((m) => { if (!holdFrames) ws.send(m); });
+    server.onMessage((m) => {
+      if (!holdFrames) ws.send(m);
+    });
   });
 
   await freshLoad(page);
@@ -66,12 +86,21 @@ test("an anonymous post's actions, and the Video Hub button clear of every card'
   await expect(card.locator(".post-action")).toHaveCount(4);
   // Its action row in the middle of the screen (the feed may still grow under it, so again until it holds).
   const row = card.locator(".post-actions");
-  const inPlace = () => row.evaluate((el) => { const b = el.getBoundingClientRect(); return b.top > 120 && b.bottom < innerHeight - 160; });
-  await expect.poll(async () => {
-    if (await inPlace()) return true;
-    await row.evaluate((el) => el.scrollIntoView({ block: "center", behavior: "instant" }));
-    return false;
-  }, { intervals: [600], timeout: 15_000 }).toBe(true);
+  const inPlace = () =>
+    row.evaluate((el) => {
+      const b = el.getBoundingClientRect();
+      return b.top > 120 && b.bottom < innerHeight - 160;
+    });
+  await expect
+    .poll(
+      async () => {
+        if (await inPlace()) return true;
+        await row.evaluate((el) => el.scrollIntoView({ block: "center", behavior: "instant" }));
+        return false;
+      },
+      { intervals: [600], timeout: 15_000 },
+    )
+    .toBe(true);
   await checkScreen(page, testInfo, "feed-anonymous-post");
 
   // Step through the whole feed: at no place does the floating button lie over a card's control.
@@ -79,7 +108,10 @@ test("an anonymous post's actions, and the Video Hub button clear of every card'
   const covered = new Set<string>();
   const height = await page.locator("#content").evaluate((el) => el.scrollHeight - el.clientHeight);
   for (let y = 0; y <= height; y += 60) {
-    await page.locator("#content").evaluate((el, top) => { el.scrollTo({ top, behavior: "instant" }); return new Promise((r) => requestAnimationFrame(() => r(null))); }, y);
+    await page.locator("#content").evaluate((el, top) => {
+      el.scrollTo({ top, behavior: "instant" });
+      return new Promise((r) => requestAnimationFrame(() => r(null)));
+    }, y);
     for (const c of await coveredControls(page)) covered.add(c);
   }
   expect([...covered], "controls under the Video Hub button while the feed scrolls").toEqual([]);
@@ -120,7 +152,11 @@ test("story composer and a friend's story", async ({ browser, platform, baseURL 
 
   // The active segment fills over the frame's 5 s and stops while the viewer holds.
   const fill = page.locator(".story-progress-seg.active .story-progress-fill");
-  const timing = () => fill.evaluate((el) => { const a = el.getAnimations()[0]; return { duration: Number(a?.effect?.getTiming().duration), state: a?.playState }; });
+  const timing = () =>
+    fill.evaluate((el) => {
+      const a = el.getAnimations()[0];
+      return { duration: Number(a?.effect?.getTiming().duration), state: a?.playState };
+    });
   await expect.poll(timing).toEqual({ duration: 5000, state: "running" });
   await page.locator("#story-reply-input").focus();
   await expect(page.locator("#story-viewer")).toHaveClass(/is-paused/);
@@ -132,7 +168,9 @@ test("the app's icon answers for /favicon.ico on the app and the landlord pages"
   expect(icon.status()).toBe(200);
   expect(icon.headers()["content-type"]).toBe("image/x-icon");
   const missing: string[] = [];
-  page.on("response", (r) => { if (r.status() === 404) missing.push(r.url()); });
+  page.on("response", (r) => {
+    if (r.status() === 404) missing.push(r.url());
+  });
   for (const address of ["/", "/housing/landlord.html", "/housing/landlord-outreach.html"]) {
     await page.goto(address);
     await page.waitForLoadState("load");

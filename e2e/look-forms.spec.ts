@@ -13,7 +13,11 @@ import { phone, tap } from "./touch.ts";
 test.use(phone);
 const S = sdk as any;
 
-test("the Sell form, the Report sheet and the share sheet with its toast", async ({ browser, platform, baseURL }, testInfo) => {
+test("the Sell form, the Report sheet and the share sheet with its toast", async ({
+  browser,
+  platform,
+  baseURL,
+}, testInfo) => {
   const cast = await lookCast(platform);
   const page = await phonePageAs(browser, baseURL!, cast.me);
 
@@ -67,7 +71,9 @@ test("the New Group sheets: a study group and a group chat", async ({ browser, p
   await freshLoad(page);
   await call(page, "openCreateGroup");
   await expect(page.locator("#grp-name")).toBeVisible();
-  await page.locator("#grp-cover-file").setInputFiles({ name: "cover.png", mimeType: "image/png", buffer: Buffer.from("89504e470d0a1a0a", "hex") });
+  await page
+    .locator("#grp-cover-file")
+    .setInputFiles({ name: "cover.png", mimeType: "image/png", buffer: Buffer.from("89504e470d0a1a0a", "hex") });
   await expect(page.locator("#grp-cover-file-name")).toHaveText("cover.png");
   await checkScreen(page, testInfo, "new-group-chat");
 });
@@ -77,8 +83,17 @@ test("a chat's location card keeps Route on one line", async ({ browser, platfor
   const convoId = await friendChatWithUnread(platform, cast.friend, cast.me, 1, "📍 Location");
   const f = await platform.sdkAs(cast.friend);
   await S.addDoc(S.collection(f.db, "conversations", convoId, "messages"), {
-    text: "", locationPin: { lat: -26.682012, lng: 27.09291, label: "Faculty of Natural and Agricultural Sciences Building", subLabel: "Campus building" },
-    senderId: cast.friend.uid, senderAnon: false, createdAt: S.serverTimestamp(), status: "sent",
+    text: "",
+    locationPin: {
+      lat: -26.682012,
+      lng: 27.09291,
+      label: "Faculty of Natural and Agricultural Sciences Building",
+      subLabel: "Campus building",
+    },
+    senderId: cast.friend.uid,
+    senderAnon: false,
+    createdAt: S.serverTimestamp(),
+    status: "sent",
   });
   await f.close();
   const page = await phonePageAs(browser, baseURL!, cast.me);
@@ -88,12 +103,18 @@ test("a chat's location card keeps Route on one line", async ({ browser, platfor
   await tap(page.locator(".convo-item").first());
   const cta = page.locator(".chat-location-cta");
   await expect(cta).toHaveText("Route");
-  const lines = await cta.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || "20")));
+  const lines = await cta.evaluate((el) =>
+    Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || "20")),
+  );
   expect(lines).toBeLessThanOrEqual(1);
   await checkScreen(page, testInfo, "chat-location-card");
 });
 
-test("the verify screen: its toast keeps clear of Resend and Log out", async ({ browser, platform, baseURL }, testInfo) => {
+test("the verify screen: its toast keeps clear of Resend and Log out", async ({
+  browser,
+  platform,
+  baseURL,
+}, testInfo) => {
   const held = await platform.createStudent({ name: "Held Hlubi", verified: false });
   const ctx = await browser.newContext({ ...phone, baseURL });
   const page = await ctx.newPage();
@@ -115,7 +136,8 @@ test("the administrator's search, broadcast and wipe sheets", async ({ browser, 
   const s = await platform.sdkAs(admin);
   admin.uid = s.auth.currentUser!.uid;
   const own = sdk.doc(s.db, "users", admin.uid);
-  if (!(await sdk.getDoc(own)).exists()) await sdk.setDoc(own, defaultStudentProfile(admin.uid, admin.email, admin.name));
+  if (!(await sdk.getDoc(own)).exists())
+    await sdk.setDoc(own, defaultStudentProfile(admin.uid, admin.email, admin.name));
   await s.close();
   const student = await platform.createStudent({ name: "Nandi Verifyme" });
   const page = await phonePageAs(browser, baseURL!, admin);
@@ -128,7 +150,9 @@ test("the administrator's search, broadcast and wipe sheets", async ({ browser, 
   // The whole address shows in the row.
   const line = row.locator(".admin-user-text .muted");
   await expect(line).toContainText(student.email);
-  expect(await line.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= innerWidth)).toBe(true);
+  expect(
+    await line.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= innerWidth),
+  ).toBe(true);
   await checkScreen(page, testInfo, "admin-verify-search");
 
   await freshLoad(page);

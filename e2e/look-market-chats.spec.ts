@@ -13,8 +13,15 @@ test("the marketplace and a listing", async ({ browser, platform, baseURL }, tes
   const cast = await lookCast(platform);
   const f = await platform.sdkAs(cast.friend);
   const listing = await S.addDoc(S.collection(f.db, "listings"), {
-    title: "Calculus Textbook", price: "150", category: "Books", description: "Barely used, a few notes in pencil.", imageURL: null,
-    sellerId: cast.friend.uid, sellerName: cast.friend.name, status: "active", createdAt: S.serverTimestamp(),
+    title: "Calculus Textbook",
+    price: "150",
+    category: "Books",
+    description: "Barely used, a few notes in pencil.",
+    imageURL: null,
+    sellerId: cast.friend.uid,
+    sellerName: cast.friend.name,
+    status: "active",
+    createdAt: S.serverTimestamp(),
   });
   await f.close();
   const page = await phonePageAs(browser, baseURL!, cast.me);

@@ -14,7 +14,9 @@ test("the outreach dashboard fits a phone and wears the app's look", async ({ pa
   await expect(page.locator("#dash-signin-form")).toBeVisible();
   // The title keeps to two lines.
   const title = page.locator(".dash-top h1");
-  const lines = await title.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+  const lines = await title.evaluate((el) =>
+    Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+  );
   expect(lines).toBeLessThanOrEqual(2);
   await checkScreen(page, testInfo, "outreach-signin");
 
@@ -28,7 +30,9 @@ test("the outreach dashboard fits a phone and wears the app's look", async ({ pa
   // Nothing runs off the right edge: not the page, not a stat.
   const fits = await page.evaluate(() => ({
     page: document.documentElement.scrollWidth <= innerWidth,
-    stats: [...document.querySelectorAll<HTMLElement>(".dash-stats > div")].every((el) => el.getBoundingClientRect().right <= innerWidth && el.scrollWidth <= el.clientWidth + 1),
+    stats: [...document.querySelectorAll<HTMLElement>(".dash-stats > div")].every(
+      (el) => el.getBoundingClientRect().right <= innerWidth && el.scrollWidth <= el.clientWidth + 1,
+    ),
   }));
   expect(fits).toEqual({ page: true, stats: true });
   await checkScreen(page, testInfo, "outreach-dashboard");

@@ -51,7 +51,8 @@ test("the administrator's panel", async ({ browser, platform, baseURL }, testInf
   const s = await platform.sdkAs(admin);
   admin.uid = s.auth.currentUser!.uid;
   const own = sdk.doc(s.db, "users", admin.uid);
-  if (!(await sdk.getDoc(own)).exists()) await sdk.setDoc(own, defaultStudentProfile(admin.uid, admin.email, admin.name));
+  if (!(await sdk.getDoc(own)).exists())
+    await sdk.setDoc(own, defaultStudentProfile(admin.uid, admin.email, admin.name));
   await s.close();
   const page = await phonePageAs(browser, baseURL!, admin);
 

@@ -22,20 +22,39 @@ export async function floatingOverCardControls(page: Page): Promise<string[]> {
     // A fixed button escapes its ancestors' clipping; a card's control does not.
     const shown = (el: Element, clipped = true) => {
       const r = clipped ? visibleBox(el) : el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return null;
+      if (
+        r.width === 0 ||
+        r.height === 0 ||
+        r.bottom <= 0 ||
+        r.top >= innerHeight ||
+        r.right <= 0 ||
+        r.left >= innerWidth
+      )
+        return null;
       const cs = getComputedStyle(el);
       return cs.visibility === "hidden" || Number(cs.opacity) === 0 ? null : r;
     };
-    const name = (el: Element) => (el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${String((el as HTMLElement).className).trim().split(/\s+/).join(".")}`) + ` "${(el.getAttribute("aria-label") || el.textContent || "").trim().slice(0, 24)}"`;
-    const floating = Array.from(document.querySelectorAll("button")).filter((b) => getComputedStyle(b).position === "fixed");
-    const controls = Array.from(document.querySelectorAll(".post-card button, .post-card [onclick], .post-card .post-stats, .post-card input"));
+    const name = (el: Element) =>
+      (el.id
+        ? `#${el.id}`
+        : `${el.tagName.toLowerCase()}.${String((el as HTMLElement).className)
+            .trim()
+            .split(/\s+/)
+            .join(".")}`) + ` "${(el.getAttribute("aria-label") || el.textContent || "").trim().slice(0, 24)}"`;
+    const floating = Array.from(document.querySelectorAll("button")).filter(
+      (b) => getComputedStyle(b).position === "fixed",
+    );
+    const controls = Array.from(
+      document.querySelectorAll(".post-card button, .post-card [onclick], .post-card .post-stats, .post-card input"),
+    );
     const out: string[] = [];
     for (const f of floating) {
       const a = shown(f, false);
       if (!a) continue;
       for (const c of controls) {
         const b = shown(c);
-        if (b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) out.push(`${name(f)} over ${name(c)}`);
+        if (b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
+          out.push(`${name(f)} over ${name(c)}`);
       }
     }
     return out;

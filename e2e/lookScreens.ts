@@ -25,9 +25,21 @@ export async function lookCast(platform: PlatformFixture): Promise<LookCast> {
   const f = await platform.sdkAs(friend);
   let postId: string;
   try {
-    postId = await addPost(f.db, friend.uid, { content: "Study session at the library tonight #CMPG111", authorName: friend.name, moduleTags: ["CMPG111"] });
-    const story = buildStoryRecord({ uid: friend.uid, displayName: friend.name, firstName: "Fay", photoURL: null }, { kind: "text", text: "Exam week survival tips", bgColor: "#6C5CE7" }, Date.now());
-    await S.addDoc(S.collection(f.db, "stories"), { ...story, createdAt: S.serverTimestamp(), expiresAt: S.Timestamp.fromMillis(story.expiresAt as number) });
+    postId = await addPost(f.db, friend.uid, {
+      content: "Study session at the library tonight #CMPG111",
+      authorName: friend.name,
+      moduleTags: ["CMPG111"],
+    });
+    const story = buildStoryRecord(
+      { uid: friend.uid, displayName: friend.name, firstName: "Fay", photoURL: null },
+      { kind: "text", text: "Exam week survival tips", bgColor: "#6C5CE7" },
+      Date.now(),
+    );
+    await S.addDoc(S.collection(f.db, "stories"), {
+      ...story,
+      createdAt: S.serverTimestamp(),
+      expiresAt: S.Timestamp.fromMillis(story.expiresAt as number),
+    });
   } finally {
     await f.close();
   }
@@ -35,7 +47,12 @@ export async function lookCast(platform: PlatformFixture): Promise<LookCast> {
 }
 
 /** A phone page of its own, signed in as the student. */
-export async function phonePageAs(browser: Browser, baseURL: string, student: Pick<Student, "email" | "password">, extra: Record<string, unknown> = {}): Promise<Page> {
+export async function phonePageAs(
+  browser: Browser,
+  baseURL: string,
+  student: Pick<Student, "email" | "password">,
+  extra: Record<string, unknown> = {},
+): Promise<Page> {
   const ctx = await browser.newContext({ ...phone, baseURL, ...extra });
   const page = await ctx.newPage();
   page.on("dialog", (d) => void d.dismiss());

@@ -10,8 +10,17 @@ test("a native save of a worker image lands in Kelvo/Downloads/", async ({ page,
   // The double's file plugin answers writes as the phone's would.
   await page.addInitScript(() => {
     const w = window as any;
-    w.Capacitor.Plugins.Filesystem.writeFile = async (o: { path: string; directory: string; data: string; recursive?: boolean }) => {
-      w.__shellDouble.calls.push({ plugin: "Filesystem", op: "writeFile", args: [{ path: o.path, directory: o.directory, recursive: !!o.recursive, bytes: String(o.data).length }] });
+    w.Capacitor.Plugins.Filesystem.writeFile = async (o: {
+      path: string;
+      directory: string;
+      data: string;
+      recursive?: boolean;
+    }) => {
+      w.__shellDouble.calls.push({
+        plugin: "Filesystem",
+        op: "writeFile",
+        args: [{ path: o.path, directory: o.directory, recursive: !!o.recursive, bytes: String(o.data).length }],
+      });
       return { uri: `file:///storage/emulated/0/Documents/${o.path}` };
     };
   });
@@ -29,7 +38,13 @@ test("a native save of a worker image lands in Kelvo/Downloads/", async ({ page,
   });
   expect(image).toContain("/Images/");
   const sdk = await platform.sdkAs(me);
-  const post = await addPost(sdk.db, me.uid, { content: "my notes", imageURL: image, mediaType: "image", authorName: me.name, visibility: "friends" });
+  const post = await addPost(sdk.db, me.uid, {
+    content: "my notes",
+    imageURL: image,
+    mediaType: "image",
+    authorName: me.name,
+    visibility: "friends",
+  });
   const img = card(page, post).locator("img.post-image");
   await expect(async () => {
     await img.scrollIntoViewIfNeeded({ timeout: 2000 });

@@ -15,8 +15,16 @@ test.use(phone);
 async function postStory(platform: PlatformFixture, who: Student, text: string): Promise<void> {
   const s = await platform.sdkAs(who);
   try {
-    const record = buildStoryRecord({ uid: who.uid, displayName: who.name, firstName: who.name.split(" ")[0], photoURL: null }, { kind: "text", text, bgColor: "" }, Date.now());
-    await S.addDoc(S.collection(s.db, "stories"), { ...record, createdAt: S.serverTimestamp(), expiresAt: S.Timestamp.fromMillis(record.expiresAt as number) });
+    const record = buildStoryRecord(
+      { uid: who.uid, displayName: who.name, firstName: who.name.split(" ")[0], photoURL: null },
+      { kind: "text", text, bgColor: "" },
+      Date.now(),
+    );
+    await S.addDoc(S.collection(s.db, "stories"), {
+      ...record,
+      createdAt: S.serverTimestamp(),
+      expiresAt: S.Timestamp.fromMillis(record.expiresAt as number),
+    });
   } finally {
     await s.close();
   }
@@ -25,7 +33,10 @@ async function postStory(platform: PlatformFixture, who: Student, text: string):
 const navTap = (page: Page, p: string) => tap(page.locator(`#nav .nav-btn[data-p="${p}"]`));
 const tile = (page: Page, uid: string) => page.locator(`#messages-stories-row .story-item[data-author="${uid}"]`);
 
-test("the strip shows a friend's new story after chats, toggles, a profile save and tab rounds", async ({ browser, platform }) => {
+test("the strip shows a friend's new story after chats, toggles, a profile save and tab rounds", async ({
+  browser,
+  platform,
+}) => {
   test.setTimeout(180_000);
   const ann = await platform.createStudent({ name: "Ann Stripwatch" });
   const friends: Student[] = [];

@@ -54,16 +54,33 @@ test("a text story from the composer reaches a friend's strip, not a stranger's"
   await expect(input).toHaveValue("");
   await fayPage.locator("#story-reply-send").click();
   const f = await platform.sdkAs(fay);
-  await expect.poll(async () => (await sdk.getDoc(sdk.doc(f.db, "stories", storyId))).data()?.likes, { timeout: 10_000 }).toEqual([fay.uid]);
-  const convos = await sdk.getDocs(sdk.query(sdk.collection(f.db, "conversations"), sdk.where("participants", "array-contains", fay.uid)));
+  await expect
+    .poll(async () => (await sdk.getDoc(sdk.doc(f.db, "stories", storyId))).data()?.likes, { timeout: 10_000 })
+    .toEqual([fay.uid]);
+  const convos = await sdk.getDocs(
+    sdk.query(sdk.collection(f.db, "conversations"), sdk.where("participants", "array-contains", fay.uid)),
+  );
   const chat = convos.docs.filter((d) => (d.data().participants as string[]).includes(ann.uid));
   expect(chat).toHaveLength(1);
-  const messagesOf = async () => (await sdk.getDocs(sdk.collection(f.db, "conversations", chat[0].id, "messages"))).docs.map((d) => d.data());
-  await expect.poll(async () => (await messagesOf()).map((m) => m.type).sort(), { timeout: 10_000 }).toEqual(["story_like", "story_reply"]);
+  const messagesOf = async () =>
+    (await sdk.getDocs(sdk.collection(f.db, "conversations", chat[0].id, "messages"))).docs.map((d) => d.data());
+  await expect
+    .poll(async () => (await messagesOf()).map((m) => m.type).sort(), { timeout: 10_000 })
+    .toEqual(["story_like", "story_reply"]);
   const msgs = await messagesOf();
-  expect(msgs.find((m) => m.type === "story_reply")).toMatchObject({ text: "Good luck with exams", senderId: fay.uid, payload: { storyId, storyType: "text", storyCaption: "Exam week survival tips" } });
-  expect(msgs.find((m) => m.type === "story_like")).toMatchObject({ senderId: fay.uid, senderName: "Fay Friend", payload: { storyId, storyAuthorId: ann.uid } });
-  await expect.poll(async () => (await sdk.getDoc(sdk.doc(f.db, "conversations", chat[0].id))).data()).toMatchObject({ lastMessage: `story_like::${fay.uid}`, unread: { [ann.uid]: 2, [fay.uid]: 0 } });
+  expect(msgs.find((m) => m.type === "story_reply")).toMatchObject({
+    text: "Good luck with exams",
+    senderId: fay.uid,
+    payload: { storyId, storyType: "text", storyCaption: "Exam week survival tips" },
+  });
+  expect(msgs.find((m) => m.type === "story_like")).toMatchObject({
+    senderId: fay.uid,
+    senderName: "Fay Friend",
+    payload: { storyId, storyAuthorId: ann.uid },
+  });
+  await expect
+    .poll(async () => (await sdk.getDoc(sdk.doc(f.db, "conversations", chat[0].id))).data())
+    .toMatchObject({ lastMessage: `story_like::${fay.uid}`, unread: { [ann.uid]: 2, [fay.uid]: 0 } });
   await f.close();
   if (await fayPage.locator("#story-viewer").isVisible()) await fayPage.locator("#story-close").click();
   await expect(fayPage.locator("#story-viewer")).toBeHidden();
@@ -93,13 +110,18 @@ test("a text story from the composer reaches a friend's strip, not a stranger's"
   await expect(own).toHaveCount(0);
 });
 
-test("with the media worker unreachable a video story adds nothing and is never reported shared", async ({ browser, platform }) => {
+test("with the media worker unreachable a video story adds nothing and is never reported shared", async ({
+  browser,
+  platform,
+}) => {
   const ann = await platform.createStudent({ name: "Vic Video" });
   const page = await pageAs(browser, ann);
   await openChatTab(page);
   await page.route(`${platform.workerUrl}/**`, (route) => route.abort("connectionrefused"));
   await page.locator("#messages-stories-row .story-add").click();
-  await page.locator("#story-file").setInputFiles({ name: "clip.webm", mimeType: "video/webm", buffer: Buffer.from("not really a video") });
+  await page
+    .locator("#story-file")
+    .setInputFiles({ name: "clip.webm", mimeType: "video/webm", buffer: Buffer.from("not really a video") });
   await expect(page.locator("#story-media-preview video")).toHaveCount(1);
   await page.locator("#story-share").click();
   await expect(page.getByText("Media upload failed — could not reach storage server.")).toBeVisible();

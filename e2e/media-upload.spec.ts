@@ -14,7 +14,11 @@ const FAILED = "Media upload failed — could not reach storage server.";
 
 /** The app registers the upload operations on the window at start-up. */
 async function waitForUploadOps(page: Page): Promise<void> {
-  await page.waitForFunction(() => typeof (window as any).uploadToR2 === "function" && typeof (window as any).deleteFromR2 === "function", null, { timeout: 20_000 });
+  await page.waitForFunction(
+    () => typeof (window as any).uploadToR2 === "function" && typeof (window as any).deleteFromR2 === "function",
+    null,
+    { timeout: 20_000 },
+  );
 }
 
 test("upload, show, stream and protect media; fall back when the worker is unreachable", async ({ page, platform }) => {
@@ -29,7 +33,12 @@ test("upload, show, stream and protect media; fall back when the worker is unrea
   const workerRequests: { url: string; method: string; range: string | undefined; status: number }[] = [];
   page.on("response", (res) => {
     if (res.url().startsWith(platform.workerUrl)) {
-      workerRequests.push({ url: res.url(), method: res.request().method(), range: res.request().headers()["range"], status: res.status() });
+      workerRequests.push({
+        url: res.url(),
+        method: res.request().method(),
+        range: res.request().headers()["range"],
+        status: res.status(),
+      });
     }
   });
 
@@ -45,7 +54,9 @@ test("upload, show, stream and protect media; fall back when the worker is unrea
     return (window as any).uploadToR2(new File([blob], "my photo (1).png", { type: "image/png" }), "images");
   });
   const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  expect(imageUrl).toMatch(new RegExp(`^${esc(platform.workerUrl)}/Images/${esc(owner.uid)}/images/\\d{13}_[0-9a-z]{6}_my_photo__1_\\.png$`));
+  expect(imageUrl).toMatch(
+    new RegExp(`^${esc(platform.workerUrl)}/Images/${esc(owner.uid)}/images/\\d{13}_[0-9a-z]{6}_my_photo__1_\\.png$`),
+  );
 
   const shown = await page.evaluate(async (src) => {
     const img = document.createElement("img");
@@ -85,7 +96,9 @@ test("upload, show, stream and protect media; fall back when the worker is unrea
     });
     return { url, played, seekedTo: v.currentTime };
   }, clipUrl);
-  expect(video.url).toMatch(new RegExp(`^${esc(platform.workerUrl)}/Images/${esc(owner.uid)}/videos/\\d{13}_[0-9a-z]{6}_clip\\.webm$`));
+  expect(video.url).toMatch(
+    new RegExp(`^${esc(platform.workerUrl)}/Images/${esc(owner.uid)}/videos/\\d{13}_[0-9a-z]{6}_clip\\.webm$`),
+  );
   expect(video.played).toBeGreaterThanOrEqual(0.3);
   expect(video.seekedTo).toBeCloseTo(1.5, 1);
   const videoGets = workerRequests.filter((r) => r.url === video.url && r.method === "GET");
@@ -99,7 +112,11 @@ test("upload, show, stream and protect media; fall back when the worker is unrea
   const s = await platform.sdkAs(other);
   try {
     const token: string = await s.auth.currentUser!.getIdToken();
-    const res = await fetch(imageUrl, { method: "PUT", body: "overwritten", headers: { Authorization: `Bearer ${token}`, "Content-Type": "image/png" } });
+    const res = await fetch(imageUrl, {
+      method: "PUT",
+      body: "overwritten",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "image/png" },
+    });
     expect(res.status).toBe(403);
     expect(await res.text()).toBe("Forbidden: Cannot modify files belonging to another user");
   } finally {
@@ -119,14 +136,20 @@ test("upload, show, stream and protect media; fall back when the worker is unrea
     ctx.fillStyle = "#c33";
     ctx.fillRect(0, 0, 2000, 1000);
     const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), "image/png"));
-    const dataUrl: string | null = await (window as any).uploadToR2(new File([blob], "wide.png", { type: "image/png" }), "images");
+    const dataUrl: string | null = await (window as any).uploadToR2(
+      new File([blob], "wide.png", { type: "image/png" }),
+      "images",
+    );
     if (!dataUrl) return { dataUrl };
     const img = new Image();
     await new Promise((ok) => {
       img.onload = ok;
       img.src = dataUrl;
     });
-    const videoResult = await (window as any).uploadToR2(new File([new Uint8Array(64)], "v.webm", { type: "video/webm" }), "videos");
+    const videoResult = await (window as any).uploadToR2(
+      new File([new Uint8Array(64)], "v.webm", { type: "video/webm" }),
+      "videos",
+    );
     return { dataUrl: dataUrl.slice(0, 32), w: img.naturalWidth, h: img.naturalHeight, videoResult };
   });
   expect(fallback.dataUrl?.startsWith("data:image/jpeg;base64,")).toBe(true);
@@ -147,7 +170,9 @@ test("upload client edge cases: untyped and undecodable files, transparency, del
   });
 
   // A file without a type and without a name: sent as application/octet-stream, named "file".
-  const untyped: string = await page.evaluate(() => (window as any).uploadToR2(new File([new Uint8Array([1, 2, 3])], "", { type: "" }), ""));
+  const untyped: string = await page.evaluate(() =>
+    (window as any).uploadToR2(new File([new Uint8Array([1, 2, 3])], "", { type: "" }), ""),
+  );
   expect(untyped).toMatch(new RegExp(`/Images/${owner.uid}/\\d{13}_[0-9a-z]{6}_file$`));
   expect(puts.at(-1)?.type).toBe("application/octet-stream");
   expect((await fetch(untyped)).headers.get("content-type")).toBe("application/octet-stream");
@@ -186,7 +211,14 @@ test("upload client edge cases: untyped and undecodable files, transparency, del
     octx.drawImage(img, 0, 0);
     const left = Array.from(octx.getImageData(2, 5, 1, 1).data);
     const right = Array.from(octx.getImageData(17, 5, 1, 1).data);
-    return { noType, broken, inlineStart: inline.slice(0, 23), size: [img.naturalWidth, img.naturalHeight], left, right };
+    return {
+      noType,
+      broken,
+      inlineStart: inline.slice(0, 23),
+      size: [img.naturalWidth, img.naturalHeight],
+      left,
+      right,
+    };
   });
   expect(results.noType).toBeNull();
   expect(results.broken).toBeNull();
@@ -197,7 +229,10 @@ test("upload client edge cases: untyped and undecodable files, transparency, del
   await expect(page.locator("#toast")).toHaveText(FAILED);
 });
 
-test("a stopped worker: images come back inline at most 720 px wide, a voice note as null with one toast", async ({ page, platform }) => {
+test("a stopped worker: images come back inline at most 720 px wide, a voice note as null with one toast", async ({
+  page,
+  platform,
+}) => {
   test.setTimeout(60_000);
   // A worker of this test's own, so it can really be stopped while the rest of the run uses the shared one.
   const bucketDir = mkdtempSync(path.join(os.tmpdir(), "kelvo-e2e-bucket-"));
@@ -212,7 +247,10 @@ test("a stopped worker: images come back inline at most 720 px wide, a voice not
   try {
     await page.route("**/__/config.js", async (route) => {
       const res = await route.fetch();
-      const body = (await res.text()).replace(/^window\.R2_BASE = .*$/m, `window.R2_BASE = ${JSON.stringify(`${own.url}/Images/`)};`);
+      const body = (await res.text()).replace(
+        /^window\.R2_BASE = .*$/m,
+        `window.R2_BASE = ${JSON.stringify(`${own.url}/Images/`)};`,
+      );
       await route.fulfill({ response: res, body });
     });
     const student = await platform.createStudent();
@@ -229,7 +267,10 @@ test("a stopped worker: images come back inline at most 720 px wide, a voice not
           ctx.fillStyle = "#27c";
           ctx.fillRect(0, 0, w, h);
           const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), "image/png"));
-          const url: string | null = await (window as any).uploadToR2(new File([blob], name, { type: "image/png" }), "profile");
+          const url: string | null = await (window as any).uploadToR2(
+            new File([blob], name, { type: "image/png" }),
+            "profile",
+          );
           if (!url || !url.startsWith("data:")) return { url, w: 0, h: 0 };
           const img = new Image();
           await new Promise((ok) => {
@@ -243,7 +284,11 @@ test("a stopped worker: images come back inline at most 720 px wide, a voice not
 
     // Running: the upload lands in this worker.
     const live = await made(64, 48, "me.png");
-    expect(live.url).toMatch(new RegExp(`^${own.url.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}/Images/${student.uid}/profile/\\d{13}_[0-9a-z]{6}_me\\.png$`));
+    expect(live.url).toMatch(
+      new RegExp(
+        `^${own.url.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}/Images/${student.uid}/profile/\\d{13}_[0-9a-z]{6}_me\\.png$`,
+      ),
+    );
 
     await own.close();
     stopped = true;
@@ -251,7 +296,10 @@ test("a stopped worker: images come back inline at most 720 px wide, a voice not
 
     await page.evaluate(() => {
       const seen: string[] = ((window as any).__toasts = []);
-      new MutationObserver(() => seen.push(document.getElementById("toast")!.textContent ?? "")).observe(document.getElementById("toast")!, { childList: true, characterData: true, subtree: true });
+      new MutationObserver(() => seen.push(document.getElementById("toast")!.textContent ?? "")).observe(
+        document.getElementById("toast")!,
+        { childList: true, characterData: true, subtree: true },
+      );
     });
     for (const [w, h, ww, hh] of [
       [1000, 5000, 720, 3600],
@@ -260,7 +308,10 @@ test("a stopped worker: images come back inline at most 720 px wide, a voice not
       expect(await made(w, h, "big.png")).toEqual({ url: "data:image/jpeg;base64,", w: ww, h: hh });
     }
     const voice = await page.evaluate(() =>
-      (window as any).uploadToR2(new File([new Uint8Array(32)], `voice_${Date.now()}.webm`, { type: "audio/webm" }), "voice"),
+      (window as any).uploadToR2(
+        new File([new Uint8Array(32)], `voice_${Date.now()}.webm`, { type: "audio/webm" }),
+        "voice",
+      ),
     );
     expect(voice).toBeNull();
     expect(await page.evaluate(() => (window as any).__toasts)).toEqual([FAILED]);

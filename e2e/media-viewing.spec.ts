@@ -5,7 +5,10 @@ import { test, expect, signInViaSdk } from "./fixtures.ts";
 import { addPost, card, feedReady } from "./feedHelpers.ts";
 import { uploadRecordedClip } from "./recordedClip.ts";
 
-test("feed video plays muted and pauses at a tap; an image opens, downloads and closes by back", async ({ page, platform }) => {
+test("feed video plays muted and pauses at a tap; an image opens, downloads and closes by back", async ({
+  page,
+  platform,
+}) => {
   test.setTimeout(90_000);
   expect(platform.workerUrl, "the media worker runs for this test run").not.toBe("");
   const me = await platform.createStudent({ name: "Vera Viewer" });
@@ -29,8 +32,20 @@ test("feed video plays muted and pauses at a tap; an image opens, downloads and 
   expect(urls.image).toContain("/Images/");
 
   const sdk = await platform.sdkAs(me);
-  const imagePost = await addPost(sdk.db, me.uid, { content: "a photo", imageURL: urls.image, mediaType: "image", authorName: me.name, visibility: "friends" });
-  const videoPost = await addPost(sdk.db, me.uid, { content: "a clip", videoURL: urls.video, mediaType: "video", authorName: me.name, visibility: "friends" });
+  const imagePost = await addPost(sdk.db, me.uid, {
+    content: "a photo",
+    imageURL: urls.image,
+    mediaType: "image",
+    authorName: me.name,
+    visibility: "friends",
+  });
+  const videoPost = await addPost(sdk.db, me.uid, {
+    content: "a clip",
+    videoURL: urls.video,
+    mediaType: "video",
+    authorName: me.name,
+    visibility: "friends",
+  });
 
   // The video: the player's markup, its source attached near view, muted autoplay, a centre tap pauses.
   const player = card(page, videoPost).locator(".ravlo-player");
@@ -41,7 +56,13 @@ test("feed video plays muted and pauses at a tap; an image opens, downloads and 
   await expect
     .poll(
       async () => {
-        await page.evaluate((id) => document.querySelector(`#feed-posts .post-card[data-post-id="${id}"] .ravlo-player`)?.scrollIntoView({ block: "center", behavior: "instant" }), videoPost);
+        await page.evaluate(
+          (id) =>
+            document
+              .querySelector(`#feed-posts .post-card[data-post-id="${id}"] .ravlo-player`)
+              ?.scrollIntoView({ block: "center", behavior: "instant" }),
+          videoPost,
+        );
         return vid.getAttribute("data-src-loaded");
       },
       { timeout: 20_000, intervals: [500] },

@@ -7,7 +7,9 @@ import * as sdk from "../platform/client/index.ts";
 const S = sdk as any;
 
 async function pushSyncEntries(platform: { url: string }, uid: string, action: string): Promise<any[]> {
-  const res = await fetch(`${platform.url}/bridge/__/outbox?uid=${encodeURIComponent(uid)}&limit=500`, { headers: { Accept: "application/json" } });
+  const res = await fetch(`${platform.url}/bridge/__/outbox?uid=${encodeURIComponent(uid)}&limit=500`, {
+    headers: { Accept: "application/json" },
+  });
   return ((await res.json()) as any[]).filter((e) => e.endpoint === "push-sync" && e.action === action);
 }
 
@@ -21,7 +23,12 @@ test("registration stores the device token under the user and at the bridge", as
     const rec = async () => (await S.getDoc(S.doc(reader.db, "users", s.uid, "pushTokens", tokenDocId(token)))).data();
     await expect.poll(async () => (await rec())?.token, { timeout: 15_000 }).toBe(token);
     expect((await rec()).platform).toBe("android");
-    await expect.poll(async () => (await pushSyncEntries(platform, s.uid, "upsert")).some((e) => JSON.stringify(e).includes(token)), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(
+        async () => (await pushSyncEntries(platform, s.uid, "upsert")).some((e) => JSON.stringify(e).includes(token)),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
 
     // the set-up asked the phone for what the app needs
     const calls = await shellCalls(page);
@@ -30,7 +37,10 @@ test("registration stores the device token under the user and at the bridge", as
     expect(ops).toContain("LocalNotifications.registerActionTypes");
     expect(ops).toContain("PushNotifications.register");
     expect(ops).toContain("StatusBar.setBackgroundColor");
-    const style = await page.evaluate(() => [getComputedStyle(document.documentElement).getPropertyValue("--native-safe-bottom").trim(), document.documentElement.style.getPropertyValue("--native-status-bar")]);
+    const style = await page.evaluate(() => [
+      getComputedStyle(document.documentElement).getPropertyValue("--native-safe-bottom").trim(),
+      document.documentElement.style.getPropertyValue("--native-status-bar"),
+    ]);
     expect(style).toEqual(["24px", ""]);
     expect(await page.evaluate(() => localStorage.getItem("ravlo-push-owner"))).toBe(s.uid);
   } finally {
@@ -38,7 +48,10 @@ test("registration stores the device token under the user and at the bridge", as
   }
 });
 
-test("a notification-open event routes to its target, and a short token hint is ignored", async ({ page, platform }) => {
+test("a notification-open event routes to its target, and a short token hint is ignored", async ({
+  page,
+  platform,
+}) => {
   const s = await platform.createStudent({ name: "Tap Student" });
   await installShellDouble(page, { fcmToken: `fcm-${s.uid}-tap-token-xyz` });
   await signIn(page, s);
@@ -63,24 +76,34 @@ test("a notification-open event routes to its target, and a short token hint is 
     d.tapPush({ kind: "app", profileId: "someone" });
     d.tapPush({ kind: "app", profileId: "anonymous" });
   });
-  await expect.poll(() => page.evaluate(() => (window as any).__opened)).toEqual([
-    ["chat", "convo-1"],
-    ["post", "post-9", true],
-    ["profile", "someone"],
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__opened))
+    .toEqual([
+      ["chat", "convo-1"],
+      ["post", "post-9", true],
+      ["profile", "someone"],
+    ]);
 
-  await page.evaluate(() => (window as any).__shellDouble.windowEvent("ravlo:native-fcm-token", { token: "x".repeat(19) }));
+  await page.evaluate(() =>
+    (window as any).__shellDouble.windowEvent("ravlo:native-fcm-token", { token: "x".repeat(19) }),
+  );
   await page.waitForTimeout(200);
   expect(await page.evaluate(() => localStorage.getItem("ravlo-cached-fcm-token"))).not.toBe("x".repeat(19));
 });
 
 test("a tap waiting at start-up opens after sign-in", async ({ page, platform }) => {
   const s = await platform.createStudent({ name: "Cold Start" });
-  await installShellDouble(page, { pendingNotification: { extra: { kind: "dm", convoId: "cold-1" }, actionId: "tap" } });
+  await installShellDouble(page, {
+    pendingNotification: { extra: { kind: "dm", convoId: "cold-1" }, actionId: "tap" },
+  });
   await page.addInitScript(() => {
     const w = window as any;
     w.__opened = [];
-    Object.defineProperty(w, "openChat", { configurable: true, get: () => (id: string) => w.__opened.push(id), set: () => {} });
+    Object.defineProperty(w, "openChat", {
+      configurable: true,
+      get: () => (id: string) => w.__opened.push(id),
+      set: () => {},
+    });
   });
   await signIn(page, s);
   await expect.poll(() => page.evaluate(() => (window as any).__opened), { timeout: 10_000 }).toEqual(["cold-1"]);
@@ -103,10 +126,18 @@ test("sign-out removes the device token before signing out", async ({ page, plat
 
     expect(await rec()).toBeUndefined();
     // the bridge took the delete, which it accepts only with the user's valid ID token
-    expect((await pushSyncEntries(platform, s.uid, "delete")).some((e) => JSON.stringify(e).includes(token))).toBe(true);
+    expect((await pushSyncEntries(platform, s.uid, "delete")).some((e) => JSON.stringify(e).includes(token))).toBe(
+      true,
+    );
     // the sign-out ends in a fresh page on the sign-in screen (polled: the reload may still be under way)
     await expect
-      .poll(() => page.evaluate(() => [!!(window as any).__beforeSignOut, localStorage.getItem("ravlo-push-owner")]).catch(() => "reloading"), { timeout: 10_000 })
+      .poll(
+        () =>
+          page
+            .evaluate(() => [!!(window as any).__beforeSignOut, localStorage.getItem("ravlo-push-owner")])
+            .catch(() => "reloading"),
+        { timeout: 10_000 },
+      )
       .toEqual([false, null]);
     await expect(page.locator("#auth-screen")).toHaveClass(/active/, { timeout: 20_000 });
   } finally {
@@ -121,7 +152,8 @@ test("a device handed to another student moves its token to the new owner", asyn
   await installShellDouble(page, { fcmToken: token });
   const asFirst = await platform.sdkAs(first);
   const asSecond = await platform.sdkAs(second);
-  const recOf = async (db: any, uid: string) => (await S.getDoc(S.doc(db, "users", uid, "pushTokens", tokenDocId(token)))).data();
+  const recOf = async (db: any, uid: string) =>
+    (await S.getDoc(S.doc(db, "users", uid, "pushTokens", tokenDocId(token)))).data();
   try {
     await signIn(page, first);
     await expect.poll(async () => (await recOf(asFirst.db, first.uid))?.token, { timeout: 15_000 }).toBe(token);
@@ -176,7 +208,9 @@ test("coming back to the foreground registers again only after six hours", async
   const registers = async () => (await shellCalls(page, "PushNotifications")).filter((c) => c.op === "register").length;
   await expect.poll(registers, { timeout: 10_000 }).toBe(1);
   // the registration event has come and its token is stored
-  await expect.poll(() => page.evaluate(() => localStorage.getItem("ravlo-push-owner")), { timeout: 10_000 }).toBe(s.uid);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("ravlo-push-owner")), { timeout: 10_000 })
+    .toBe(s.uid);
 
   await page.clock.fastForward("05:00:00");
   await page.evaluate(() => (window as any).__shellDouble.appState(true));
@@ -192,7 +226,12 @@ test("permission refused: no registration, and the page keeps working", async ({
   const s = await platform.createStudent({ name: "No Push" });
   await installShellDouble(page, { pushPermission: "prompt", pushPermissionAnswer: "denied" });
   await signIn(page, s);
-  await expect.poll(async () => (await shellCalls(page, "PushNotifications")).map((c) => c.op).filter((o) => o !== "addListener"), { timeout: 10_000 }).toEqual(["checkPermissions", "requestPermissions"]);
+  await expect
+    .poll(
+      async () => (await shellCalls(page, "PushNotifications")).map((c) => c.op).filter((o) => o !== "addListener"),
+      { timeout: 10_000 },
+    )
+    .toEqual(["checkPermissions", "requestPermissions"]);
   await page.waitForTimeout(300);
   expect((await shellCalls(page, "PushNotifications")).some((c) => c.op === "register")).toBe(false);
   await expect(page.locator("#app")).toHaveClass(/active/);
@@ -219,13 +258,22 @@ test("the same token offered again is saved again into the same record", async (
   const reader = await platform.sdkAs(s);
   try {
     await signIn(page, s);
-    const records = async () => (await S.getDocs(S.collection(reader.db, "users", s.uid, "pushTokens"))).docs.map((d: any) => ({ id: d.id, ...d.data() }));
+    const records = async () =>
+      (await S.getDocs(S.collection(reader.db, "users", s.uid, "pushTokens"))).docs.map((d: any) => ({
+        id: d.id,
+        ...d.data(),
+      }));
     await expect.poll(async () => (await records()).length, { timeout: 15_000 }).toBe(1);
     const [first] = await records();
     expect(first.id).toBe(tokenDocId(token));
 
-    await page.evaluate((t) => (window as any).__shellDouble.windowEvent("ravlo:native-fcm-token", { token: ` ${t} ` }), token);
-    await expect.poll(async () => (await records())[0]?.updatedAt?.toMillis(), { timeout: 10_000 }).toBeGreaterThan(first.updatedAt.toMillis());
+    await page.evaluate(
+      (t) => (window as any).__shellDouble.windowEvent("ravlo:native-fcm-token", { token: ` ${t} ` }),
+      token,
+    );
+    await expect
+      .poll(async () => (await records())[0]?.updatedAt?.toMillis(), { timeout: 10_000 })
+      .toBeGreaterThan(first.updatedAt.toMillis());
     const after = await records();
     expect(after.map((r: any) => [r.id, r.token])).toEqual([[tokenDocId(token), token]]);
   } finally {
@@ -233,7 +281,10 @@ test("the same token offered again is saved again into the same record", async (
   }
 });
 
-test("a sign-out during the token's save waits for it, so the device is not left registered", async ({ page, platform }) => {
+test("a sign-out during the token's save waits for it, so the device is not left registered", async ({
+  page,
+  platform,
+}) => {
   const s = await platform.createStudent({ name: "Quick Leaver" });
   const token = `fcm-${s.uid}-quick-leaver`;
   await installShellDouble(page, { fcmToken: token });
@@ -259,5 +310,9 @@ test("a sign-out during the token's save waits for it, so the device is not left
   expect(order).toEqual(["sent upsert", "sent delete"]);
   const targets = await (await fetch(`${platform.url}/bridge/__/targets`)).json();
   expect(JSON.stringify(targets)).not.toContain(token);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem("ravlo-push-owner")).catch(() => "reloading"), { timeout: 10_000 }).toBeNull();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("ravlo-push-owner")).catch(() => "reloading"), {
+      timeout: 10_000,
+    })
+    .toBeNull();
 });

@@ -17,16 +17,39 @@ test("the chat badge sums unread messages and open groups' pending requests", as
     const c2 = { id: await friendChatWithUnread(platform, cat, bob, 2) };
     // Study groups as the platform admits them: requests come from the students who ask.
     const group = (title: string) => ({
-      moduleCode: "CMPG111", groupTitle: title, assignmentTitle: title, maxSize: 5, dueDate: "", joinMode: "invite", visibility: "public", autoFillEnabled: false,
-      createdBy: bob.uid, status: "open", locked: false, members: [bob.uid], memberNames: { [bob.uid]: "Bob Host" }, memberPhotos: { [bob.uid]: "" },
-      pendingRequests: [], preferences: {}, lastMessage: "", updatedAt: S.serverTimestamp(), createdAt: S.serverTimestamp(),
+      moduleCode: "CMPG111",
+      groupTitle: title,
+      assignmentTitle: title,
+      maxSize: 5,
+      dueDate: "",
+      joinMode: "invite",
+      visibility: "public",
+      autoFillEnabled: false,
+      createdBy: bob.uid,
+      status: "open",
+      locked: false,
+      members: [bob.uid],
+      memberNames: { [bob.uid]: "Bob Host" },
+      memberPhotos: { [bob.uid]: "" },
+      pendingRequests: [],
+      preferences: {},
+      lastMessage: "",
+      updatedAt: S.serverTimestamp(),
+      createdAt: S.serverTimestamp(),
     });
     const open = await S.addDoc(S.collection(asBob.db, "assignmentGroups"), group("CMPG111 group"));
     const old = await S.addDoc(S.collection(asBob.db, "assignmentGroups"), group("Old group"));
     const asCat = await platform.sdkAs(cat);
-    for (const [who, s] of [[asAnn, ann], [asCat, cat]] as const) {
-      await S.updateDoc(S.doc(who.db, "assignmentGroups", open.id), { pendingRequests: S.arrayUnion({ uid: s.uid, name: s.name, photo: "" }) });
-      await S.updateDoc(S.doc(who.db, "assignmentGroups", old.id), { pendingRequests: S.arrayUnion({ uid: s.uid, name: s.name, photo: "" }) });
+    for (const [who, s] of [
+      [asAnn, ann],
+      [asCat, cat],
+    ] as const) {
+      await S.updateDoc(S.doc(who.db, "assignmentGroups", open.id), {
+        pendingRequests: S.arrayUnion({ uid: s.uid, name: s.name, photo: "" }),
+      });
+      await S.updateDoc(S.doc(who.db, "assignmentGroups", old.id), {
+        pendingRequests: S.arrayUnion({ uid: s.uid, name: s.name, photo: "" }),
+      });
     }
     await asCat.close();
     await S.updateDoc(old, { status: "archived", locked: true });

@@ -38,7 +38,11 @@ test("a new unread message count raises one local notice", async ({ page, contex
     await expect(page.locator("#chat-badge")).toHaveText("3", { timeout: 10_000 });
     await expect.poll(() => page.evaluate(() => (window as any).__notices.length)).toBe(1);
     const [n] = await page.evaluate(() => (window as any).__notices);
-    expect(n).toMatchObject({ title: "Ann Writer", body: "are you coming?", tag: String(hashStringToId(`dm-${convo.id}-3`)) });
+    expect(n).toMatchObject({
+      title: "Ann Writer",
+      body: "are you coming?",
+      tag: String(hashStringToId(`dm-${convo.id}-3`)),
+    });
 
     // a change that does not raise Bob's count raises nothing
     // (Bob's own reply: only a member raises the other's count, and by one)
@@ -51,12 +55,32 @@ test("a new unread message count raises one local notice", async ({ page, contex
   }
 });
 
-test("one lecture reminder raises one notice: the bell's copy of its record is not raised again", async ({ page, context, platform }) => {
+test("one lecture reminder raises one notice: the bell's copy of its record is not raised again", async ({
+  page,
+  context,
+  platform,
+}) => {
   const s = await platform.createStudent({
     name: "Rea Reminded",
     profile: {
       timetableAlerts: "15",
-      timetableCustomizations: { removedSlotIds: [], editedSlots: {}, customSlots: [{ id: "custom_1_rrrrr", module: "ZZZZ101", day: "Monday", start: "10:00", end: "11:00", venue: "", group: "", note: "", isCustom: true }] },
+      timetableCustomizations: {
+        removedSlotIds: [],
+        editedSlots: {},
+        customSlots: [
+          {
+            id: "custom_1_rrrrr",
+            module: "ZZZZ101",
+            day: "Monday",
+            start: "10:00",
+            end: "11:00",
+            venue: "",
+            group: "",
+            note: "",
+            isCustom: true,
+          },
+        ],
+      },
     },
   });
   await context.grantPermissions(["notifications"]);
@@ -82,12 +106,18 @@ test("one lecture reminder raises one notice: the bell's copy of its record is n
   await expect(page.locator("#toast")).toHaveText(`⏰ Upcoming: ${message}`);
   const reader = await platform.sdkAs(s);
   try {
-    await expect.poll(async () => (await S.getDoc(S.doc(reader.db, "users", s.uid, "notifications", "tt_2027-1-4_ZZZZ101_10:00"))).exists()).toBe(true);
+    await expect
+      .poll(async () =>
+        (await S.getDoc(S.doc(reader.db, "users", s.uid, "notifications", "tt_2027-1-4_ZZZZ101_10:00"))).exists(),
+      )
+      .toBe(true);
   } finally {
     await reader.close();
   }
   // The record reached the bell (its dot shows) and raised nothing more.
   await expect(page.locator("#notif-dot")).toHaveClass(/show/);
   await page.waitForTimeout(800);
-  expect(await page.evaluate(() => (window as any).__notices)).toEqual([{ title: "📚 Upcoming Class: ZZZZ101", body: message }]);
+  expect(await page.evaluate(() => (window as any).__notices)).toEqual([
+    { title: "📚 Upcoming Class: ZZZZ101", body: message },
+  ]);
 });

@@ -9,13 +9,22 @@ async function registerDevice(platformUrl: string, apiKey: string, idToken: stri
   const res = await fetch(`${platformUrl}/bridge/push-sync`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
-    body: JSON.stringify({ action: "upsert", userId: uid, token, platform: "android", providerId: "kelvo-local-push", firebaseApiKey: apiKey }),
+    body: JSON.stringify({
+      action: "upsert",
+      userId: uid,
+      token,
+      platform: "android",
+      providerId: "kelvo-local-push",
+      firebaseApiKey: apiKey,
+    }),
   });
   expect(res.status).toBe(200);
 }
 
 async function bridgeEntries(platformUrl: string, uid: string): Promise<any[]> {
-  const res = await fetch(`${platformUrl}/bridge/__/outbox?uid=${encodeURIComponent(uid)}&limit=500`, { headers: { Accept: "application/json" } });
+  const res = await fetch(`${platformUrl}/bridge/__/outbox?uid=${encodeURIComponent(uid)}&limit=500`, {
+    headers: { Accept: "application/json" },
+  });
   return (await res.json()) as any[];
 }
 
@@ -30,19 +39,38 @@ test("a notification sent by one student reaches the other's bell and the bridge
   const bobSdk = await platform.sdkAs(bob);
   const deviceToken = `e2e-device-${bob.uid}-0123456789`;
   try {
-    await registerDevice(platform.url, platform.apiKey, await bobSdk.auth.currentUser!.getIdToken(), bob.uid, deviceToken);
+    await registerDevice(
+      platform.url,
+      platform.apiKey,
+      await bobSdk.auth.currentUser!.getIdToken(),
+      bob.uid,
+      deviceToken,
+    );
 
     await signIn(page, ann);
-    await page.evaluate((to) => (window as any).addNotification(to, "friend_request", "sent you a friend request", {}), bob.uid);
+    await page.evaluate(
+      (to) => (window as any).addNotification(to, "friend_request", "sent you a friend request", {}),
+      bob.uid,
+    );
 
     await expect
-      .poll(async () => (await notificationsOf(bobSdk.db, bob.uid)).filter((n: any) => n.from?.uid === ann.uid).length, { timeout: 15_000 })
+      .poll(
+        async () => (await notificationsOf(bobSdk.db, bob.uid)).filter((n: any) => n.from?.uid === ann.uid).length,
+        { timeout: 15_000 },
+      )
       .toBe(1);
     const [doc] = (await notificationsOf(bobSdk.db, bob.uid)).filter((n: any) => n.from?.uid === ann.uid);
-    expect(doc).toMatchObject({ type: "friend_request", text: "sent you a friend request", read: false, from: { uid: ann.uid, name: "Ann Sender", photo: null } });
+    expect(doc).toMatchObject({
+      type: "friend_request",
+      text: "sent you a friend request",
+      read: false,
+      from: { uid: ann.uid, name: "Ann Sender", photo: null },
+    });
 
     const dispatch = async () =>
-      (await bridgeEntries(platform.url, ann.uid)).find((e: any) => e.eventType === "notification_dispatch" && e.targetId === bob.uid);
+      (await bridgeEntries(platform.url, ann.uid)).find(
+        (e: any) => e.eventType === "notification_dispatch" && e.targetId === bob.uid,
+      );
     await expect.poll(dispatch, { timeout: 10_000 }).toBeTruthy();
     const entry: any = await dispatch();
     const text = JSON.stringify(entry);
@@ -72,10 +100,17 @@ test("a notification to oneself sends nothing", async ({ page, platform }) => {
   const annSdk = await platform.sdkAs(ann);
   try {
     await signIn(page, ann);
-    const before = (await bridgeEntries(platform.url, ann.uid)).filter((e: any) => e.eventType === "notification_dispatch").length;
-    await page.evaluate((me) => (window as any).addNotification(me, "like", "reacted to your post", { postId: "p1" }), ann.uid);
+    const before = (await bridgeEntries(platform.url, ann.uid)).filter(
+      (e: any) => e.eventType === "notification_dispatch",
+    ).length;
+    await page.evaluate(
+      (me) => (window as any).addNotification(me, "like", "reacted to your post", { postId: "p1" }),
+      ann.uid,
+    );
     await page.waitForTimeout(500);
-    expect((await bridgeEntries(platform.url, ann.uid)).filter((e: any) => e.eventType === "notification_dispatch").length).toBe(before);
+    expect(
+      (await bridgeEntries(platform.url, ann.uid)).filter((e: any) => e.eventType === "notification_dispatch").length,
+    ).toBe(before);
     expect(await notificationsOf(annSdk.db, ann.uid)).toEqual([]);
   } finally {
     await annSdk.close();
@@ -95,21 +130,36 @@ test("a forged sender is refused by the rules", async ({ page, platform }) => {
     await signIn(page, ann);
     // The sender option is meant for the administrator's broadcasts; here Ann claims to be Carol.
     await page.evaluate(
-      ([to, asUid]) => (window as any).addNotification(to, "like", "reacted to your post", { postId: "p" }, { fromOverride: { uid: asUid, name: "Carol Real", photo: null } }),
+      ([to, asUid]) =>
+        (window as any).addNotification(
+          to,
+          "like",
+          "reacted to your post",
+          { postId: "p" },
+          { fromOverride: { uid: asUid, name: "Carol Real", photo: null } },
+        ),
       [bob.uid, carol.uid],
     );
     await expect.poll(() => errors.some((e) => /permission/i.test(e)), { timeout: 10_000 }).toBe(true);
     expect(await notificationsOf(bobSdk.db, bob.uid)).toEqual([]);
 
     // The same notice under her own name goes through.
-    await page.evaluate((to) => (window as any).addNotification(to, "like", "reacted to your post", { postId: "p" }), bob.uid);
-    await expect.poll(async () => (await notificationsOf(bobSdk.db, bob.uid)).map((n: any) => n.from.uid), { timeout: 10_000 }).toEqual([ann.uid]);
+    await page.evaluate(
+      (to) => (window as any).addNotification(to, "like", "reacted to your post", { postId: "p" }),
+      bob.uid,
+    );
+    await expect
+      .poll(async () => (await notificationsOf(bobSdk.db, bob.uid)).map((n: any) => n.from.uid), { timeout: 10_000 })
+      .toEqual([ann.uid]);
   } finally {
     await bobSdk.close();
   }
 });
 
-test("a stranger can neither read, mark, delete nor add to another student's own records", async ({ page, platform }) => {
+test("a stranger can neither read, mark, delete nor add to another student's own records", async ({
+  page,
+  platform,
+}) => {
   const ann = await platform.createStudent({ name: "Ann Notifier" });
   const bob = await platform.createStudent({ name: "Bob Owner" });
   const eve = await platform.createStudent({ name: "Eve Stranger" });
@@ -149,7 +199,12 @@ test("a stranger can neither read, mark, delete nor add to another student's own
           markRead: await attempt(() => k.updateDoc(noticeRef, { read: true })),
           remove: await attempt(() => k.deleteDoc(noticeRef)),
           tokenWrite: await attempt(() =>
-            k.setDoc(k.doc(db, "users", bobUid, "pushTokens", "eveToken0123456789"), { token: "eve-token-0123456789", platform: "android", createdAt: k.serverTimestamp(), updatedAt: k.serverTimestamp() }),
+            k.setDoc(k.doc(db, "users", bobUid, "pushTokens", "eveToken0123456789"), {
+              token: "eve-token-0123456789",
+              platform: "android",
+              createdAt: k.serverTimestamp(),
+              updatedAt: k.serverTimestamp(),
+            }),
           ),
           tokenList: await attempt(() => k.getDocs(k.collection(db, "users", bobUid, "pushTokens"))),
         };
@@ -169,15 +224,23 @@ test("a stranger can neither read, mark, delete nor add to another student's own
 
     // The owner marks read, and changes nothing else.
     await S.updateDoc(S.doc(bobSdk.db, "users", bob.uid, "notifications", notice.id), { read: true });
-    await expect(S.updateDoc(S.doc(bobSdk.db, "users", bob.uid, "notifications", notice.id), { text: "rewritten" })).rejects.toMatchObject({ code: "permission-denied" });
-    expect((await S.getDoc(S.doc(bobSdk.db, "users", bob.uid, "notifications", notice.id))).data()).toMatchObject({ read: true, text: "sent you a friend request" });
+    await expect(
+      S.updateDoc(S.doc(bobSdk.db, "users", bob.uid, "notifications", notice.id), { text: "rewritten" }),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+    expect((await S.getDoc(S.doc(bobSdk.db, "users", bob.uid, "notifications", notice.id))).data()).toMatchObject({
+      read: true,
+      text: "sent you a friend request",
+    });
   } finally {
     await annSdk.close();
     await bobSdk.close();
   }
 });
 
-test("a failing bridge never stops the notice: the document is written after the push attempt", async ({ page, platform }) => {
+test("a failing bridge never stops the notice: the document is written after the push attempt", async ({
+  page,
+  platform,
+}) => {
   const ann = await platform.createStudent({ name: "Ann Persistent" });
   const bob = await platform.createStudent({ name: "Bob Patient" });
   const bobSdk = await platform.sdkAs(bob);
@@ -189,9 +252,16 @@ test("a failing bridge never stops the notice: the document is written after the
     ];
     for (const [name, handler] of cases) {
       await page.route("**/bridge/event-sync", handler);
-      await page.evaluate(([to, text]) => (window as any).addNotification(to, "comment", text, { postId: "p-1" }), [bob.uid, `when the bridge ${name}`]);
+      await page.evaluate(
+        ([to, text]) => (window as any).addNotification(to, "comment", text, { postId: "p-1" }),
+        [bob.uid, `when the bridge ${name}`],
+      );
       await expect
-        .poll(async () => (await notificationsOf(bobSdk.db, bob.uid)).some((n: any) => n.text === `when the bridge ${name}`), { timeout: 10_000 })
+        .poll(
+          async () =>
+            (await notificationsOf(bobSdk.db, bob.uid)).some((n: any) => n.text === `when the bridge ${name}`),
+          { timeout: 10_000 },
+        )
         .toBe(true);
       await page.unroute("**/bridge/event-sync");
     }
@@ -215,14 +285,21 @@ test("the document is written only once the bridge has answered the push", async
       await route.continue();
     });
     // started, not awaited: the sender goes on while the bridge holds the push
-    await page.evaluate((to) => void (window as any).addNotification(to, "message", "hello", { convoId: "c-1" }), bob.uid);
+    await page.evaluate(
+      (to) => void (window as any).addNotification(to, "message", "hello", { convoId: "c-1" }),
+      bob.uid,
+    );
     await expect.poll(() => held, { timeout: 10_000 }).toBe(1);
     await page.waitForTimeout(500);
     expect(await notificationsOf(bobSdk.db, bob.uid)).toEqual([]);
 
     release();
-    await expect.poll(async () => (await notificationsOf(bobSdk.db, bob.uid)).map((n: any) => n.text), { timeout: 10_000 }).toEqual(["hello"]);
-    const dispatch = (await bridgeEntries(platform.url, ann.uid)).find((e: any) => e.eventType === "notification_dispatch" && e.targetId === bob.uid);
+    await expect
+      .poll(async () => (await notificationsOf(bobSdk.db, bob.uid)).map((n: any) => n.text), { timeout: 10_000 })
+      .toEqual(["hello"]);
+    const dispatch = (await bridgeEntries(platform.url, ann.uid)).find(
+      (e: any) => e.eventType === "notification_dispatch" && e.targetId === bob.uid,
+    );
     expect(dispatch?.dispatch).toMatchObject({ kind: "dm", channelId: "kelvo-messages", payload: { convoId: "c-1" } });
   } finally {
     await bobSdk.close();

@@ -9,7 +9,10 @@ import { directConversationId } from "../common/conversationRecords.ts";
 const S = sdk as any;
 const HOSTILE = `<img src=x onerror="window.__pwned=1">Ann`;
 
-test("a request from the profile, accepted in the bell, makes friends with one direct chat", async ({ browser, platform }) => {
+test("a request from the profile, accepted in the bell, makes friends with one direct chat", async ({
+  browser,
+  platform,
+}) => {
   const ann = await platform.createStudent({ name: "Ann Tester", profile: { displayName: HOSTILE } });
   const ben = await platform.createStudent({ name: "Ben Tester" });
   const asAnn = await platform.sdkAs(ann);
@@ -70,8 +73,12 @@ test("a request from the profile, accepted in the bell, makes friends with one d
     expect(annDoc.friends).toContain(ben.uid);
     expect(benDoc.friendRequests).toEqual([]);
     expect(annDoc.sentRequests ?? []).not.toContain(ben.uid);
-    const chats = await S.getDocs(S.query(S.collection(asAnn.db, "conversations"), S.where("participants", "array-contains", ann.uid)));
-    const direct = chats.docs.filter((d: any) => d.data().isAnonymous !== true && d.data().participants.includes(ben.uid));
+    const chats = await S.getDocs(
+      S.query(S.collection(asAnn.db, "conversations"), S.where("participants", "array-contains", ann.uid)),
+    );
+    const direct = chats.docs.filter(
+      (d: any) => d.data().isAnonymous !== true && d.data().participants.includes(ben.uid),
+    );
     expect(direct.map((d: any) => d.id)).toEqual([archived.id]);
     expect(direct[0].data().archived).toEqual([]);
     expect(chats.docs.map((d: any) => d.id)).toContain(anon.id);
@@ -136,12 +143,17 @@ test("a declined requester can ask again", async ({ browser, platform }) => {
   await expect(c.locator("#toast")).toContainText("Friend request sent!");
   await expect(d.locator("#notif-dot")).toHaveClass(/show/);
   await d.locator("#notif-btn").click();
-  await expect(d.locator('#notif-dropdown .notif-item[data-action="request-profile"]', { hasText: "Cal Asker" })).toHaveCount(1);
+  await expect(
+    d.locator('#notif-dropdown .notif-item[data-action="request-profile"]', { hasText: "Cal Asker" }),
+  ).toHaveCount(1);
   await c.context().close();
   await d.context().close();
 });
 
-test("Accept Request on a profile: the buttons follow half a second later; ✓ Friends unfriends at once", async ({ browser, platform }) => {
+test("Accept Request on a profile: the buttons follow half a second later; ✓ Friends unfriends at once", async ({
+  browser,
+  platform,
+}) => {
   const eli = await platform.createStudent({ name: "Eli Asker" });
   const fin = await platform.createStudent({ name: "Fin Accepter" });
   const e = await pageAs(browser, platform.url, eli);
@@ -166,7 +178,9 @@ test("Accept Request on a profile: the buttons follow half a second later; ✓ F
     expect(eliDoc.friends ?? []).not.toContain(fin.uid);
     expect(finDoc.friends ?? []).not.toContain(eli.uid);
     // the friend chat stays
-    const chats = await S.getDocs(S.query(S.collection(asFin.db, "conversations"), S.where("participants", "array-contains", fin.uid)));
+    const chats = await S.getDocs(
+      S.query(S.collection(asFin.db, "conversations"), S.where("participants", "array-contains", fin.uid)),
+    );
     expect(chats.docs.filter((d: any) => d.data().participants.includes(eli.uid)).length).toBe(1);
   } finally {
     await asFin.close();

@@ -20,7 +20,10 @@ async function post(db: any, uid: string, content: string, extra: Record<string,
   });
 }
 
-test("a profile lists the 20 newest posts; friends-only ones to friends, anonymous ones to their author", async ({ browser, platform }) => {
+test("a profile lists the 20 newest posts; friends-only ones to friends, anonymous ones to their author", async ({
+  browser,
+  platform,
+}) => {
   const eve = await platform.createStudent({ name: "Eve Poster" });
   const hal = await platform.createStudent({ name: "Hal Mixed" });
   const fay = await platform.createStudent({ name: "Fay Friend" });
@@ -40,15 +43,18 @@ test("a profile lists the 20 newest posts; friends-only ones to friends, anonymo
     await openProfileOf(g, eve.uid);
     const cards = g.locator("#profile-tab-content .post-card");
     await expect(cards).toHaveCount(20);
-    expect(await cards.evaluateAll((els) => els.map((e) => e.querySelector(".post-text")?.textContent?.trim()))).toEqual(
-      Array.from({ length: 20 }, (_, i) => `Post ${25 - i}`),
-    );
+    expect(
+      await cards.evaluateAll((els) => els.map((e) => e.querySelector(".post-text")?.textContent?.trim())),
+    ).toEqual(Array.from({ length: 20 }, (_, i) => `Post ${25 - i}`));
     expect(await cards.evaluateAll((els) => els.every((e) => e.hasAttribute("data-post-id") && !e.id))).toBe(true);
     // Two opens at once: the one asked for last is drawn.
-    await g.evaluate(([a, b]) => {
-      void (window as any).openProfile(a);
-      void (window as any).openProfile(b);
-    }, [eve.uid, hal.uid]);
+    await g.evaluate(
+      ([a, b]) => {
+        void (window as any).openProfile(a);
+        void (window as any).openProfile(b);
+      },
+      [eve.uid, hal.uid],
+    );
     await expect(g.locator("#prof-top-name")).toHaveText("Hal Mixed");
     await expect(g.locator("#profile-tab-content .post-card")).toHaveText([/Public note/]);
     await g.waitForTimeout(500);
@@ -61,7 +67,11 @@ test("a profile lists the 20 newest posts; friends-only ones to friends, anonymo
 
     const h = await pageAs(browser, platform.url, hal);
     await openProfileOf(h, hal.uid);
-    await expect(h.locator("#profile-tab-content .post-card")).toHaveText([/Ghost note/, /Friends note/, /Public note/]);
+    await expect(h.locator("#profile-tab-content .post-card")).toHaveText([
+      /Ghost note/,
+      /Friends note/,
+      /Public note/,
+    ]);
     await expect(h.locator("#profile-tab-content .post-card").first()).toContainText("👻");
     await expect(h.locator("#profile-tab-content .post-card button[aria-label='Post options']")).toHaveCount(3);
     await expect(h.locator("#prof-body .prof-count", { hasText: "Posts" })).toContainText("3");
@@ -76,7 +86,10 @@ test("a profile lists the 20 newest posts; friends-only ones to friends, anonymo
   }
 });
 
-test("editing saves the name, typed modules and year, then shows the own profile; the gateway probe lands in the bell", async ({ browser, platform }) => {
+test("editing saves the name, typed modules and year, then shows the own profile; the gateway probe lands in the bell", async ({
+  browser,
+  platform,
+}) => {
   const ivy = await platform.createStudent({ name: "Ivy Editor" });
   const p = await pageAs(browser, platform.url, ivy);
   await openProfileOf(p, ivy.uid);

@@ -13,7 +13,13 @@ const S = sdk as any;
 const LIBRARY = { latitude: -26.68201234, longitude: 27.09290987 };
 
 const base = config.use?.launchOptions ?? {};
-test.use({ ...phone, launchOptions: { ...base, args: [...(base.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] } });
+test.use({
+  ...phone,
+  launchOptions: {
+    ...base,
+    args: [...(base.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  },
+});
 
 /** Sends a photo, a poll and a pin through the open chat's "+" menu (`gchat` for a group). */
 async function sendThroughPlusMenu(page: Page, prefix: "chat" | "gchat", question: string): Promise<void> {
@@ -43,7 +49,10 @@ async function expectReceived(page: Page, question: string): Promise<void> {
   await expect(page.locator(".msg-row-received .chat-location-title")).toHaveText("Library Annex");
 }
 
-test("a direct chat's + menu sends a photo, a poll and a pin; a held message keeps its sheet", async ({ browser, platform }) => {
+test("a direct chat's + menu sends a photo, a poll and a pin; a held message keeps its sheet", async ({
+  browser,
+  platform,
+}) => {
   const ann = await platform.createStudent({ name: "Ann Thumb" });
   const bob = await platform.createStudent({ name: "Bob Thumb" });
   await makeFriends(platform, ann, bob);
@@ -82,7 +91,9 @@ test("a group chat's + menu sends the same; its header counts a member who joins
   await tap(a.getByRole("button", { name: "Create Group" }));
   await expect(a.locator("#toast")).toHaveText("Group created!");
   const asAnn = await platform.sdkAs(ann);
-  const groupId = (await S.getDocs(S.query(S.collection(asAnn.db, "groups"), S.where("members", "array-contains", ann.uid)))).docs[0].id;
+  const groupId = (
+    await S.getDocs(S.query(S.collection(asAnn.db, "groups"), S.where("members", "array-contains", ann.uid)))
+  ).docs[0].id;
   await asAnn.close();
 
   await a.evaluate((id) => (window as any).openGroupChat(id, "groups"), groupId);
@@ -98,7 +109,10 @@ test("a group chat's + menu sends the same; its header counts a member who joins
   await b.context().close();
 });
 
-test("a voice note shows its length to its sender and to the friend before anyone plays it", async ({ browser, platform }) => {
+test("a voice note shows its length to its sender and to the friend before anyone plays it", async ({
+  browser,
+  platform,
+}) => {
   const ann = await platform.createStudent({ name: "Ann Voice" });
   const bob = await platform.createStudent({ name: "Bob Ear" });
   await makeFriends(platform, ann, bob);

@@ -10,7 +10,11 @@ import * as sdk from "../platform/client/index.ts";
 
 test.use(phone);
 
-test("a held Like, one comment counted once on both cards, and the bell's comment row", async ({ page, browser, platform }) => {
+test("a held Like, one comment counted once on both cards, and the bell's comment row", async ({
+  page,
+  browser,
+  platform,
+}) => {
   const ann = await platform.createStudent({ name: "Ann Poster" });
   const bob = await platform.createStudent({ name: "Bob Presser" });
   const postId = await writePost(platform, ann, "Who is in the lab tonight?");
@@ -26,7 +30,12 @@ test("a held Like, one comment counted once on both cards, and the bell's commen
   const emoji = (await page.locator("#modal-inner .reaction-option").nth(1).textContent())!;
   await tap(page.locator("#modal-inner .reaction-option").nth(1));
   await expect(page.locator("#modal-bg")).toBeHidden();
-  await expect.poll(async () => ((await readPostAs(platform, ann, postId))?.reactions as Record<string, string> | undefined)?.[bob.uid]).toBe(emoji);
+  await expect
+    .poll(
+      async () =>
+        ((await readPostAs(platform, ann, postId))?.reactions as Record<string, string> | undefined)?.[bob.uid],
+    )
+    .toBe(emoji);
 
   // One comment: once the author's card shows it, the commenter's card reads the same count.
   await tap(feedCard(page, postId).locator(".post-action", { hasText: "Comment" }));
@@ -54,7 +63,12 @@ test("an anonymous clip's author comments in the panel under the clip's persona"
   await page.waitForFunction(() => typeof (window as any).uploadToR2 === "function");
   const videoURL = await uploadRecordedClip(page, { width: 96, height: 160, ms: 800, hueStep: 40 });
   expect(videoURL).toContain("/Images/");
-  const clipId = await writePost(platform, ann, "Guess who filmed this", { videoURL, mediaType: "video", isAnonymous: true, authorName: "Anonymous" });
+  const clipId = await writePost(platform, ann, "Guess who filmed this", {
+    videoURL,
+    mediaType: "video",
+    isAnonymous: true,
+    authorName: "Anonymous",
+  });
 
   await tap(page.locator("#reels-fab"));
   const slide = page.locator(`#video-hub .reel-slide[data-post-id="${clipId}"]`);
@@ -76,11 +90,21 @@ test("an anonymous clip's author comments in the panel under the clip's persona"
   expect(stored).toEqual([expect.objectContaining({ authorName: "Anonymous", authorPhoto: null, isAnonymous: true })]);
 });
 
-test("a quote on a profile opens its post; a slow read keeps \"Opening post…\" up", async ({ page, platform }) => {
+test('a quote on a profile opens its post; a slow read keeps "Opening post…" up', async ({ page, platform }) => {
   const ann = await platform.createStudent({ name: "Ann Quoted" });
   const bob = await platform.createStudent({ name: "Bob Browser" });
   const quoted = await writePost(platform, ann, "The original notes");
-  await writePost(platform, ann, "Worth a read", { repostOf: { id: quoted, authorId: ann.uid, authorName: ann.name, content: "The original notes", mediaType: "text", videoURL: null, imageURL: null } });
+  await writePost(platform, ann, "Worth a read", {
+    repostOf: {
+      id: quoted,
+      authorId: ann.uid,
+      authorName: ann.name,
+      content: "The original notes",
+      mediaType: "text",
+      videoURL: null,
+      imageURL: null,
+    },
+  });
   const gone = await writePost(platform, ann, "About to go");
   const s = await platform.sdkAs(ann);
   await sdk.deleteDoc(sdk.doc(s.db, "posts", gone));

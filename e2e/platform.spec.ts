@@ -39,7 +39,12 @@ test.describe("npm start", () => {
   test.beforeAll(async () => {
     test.setTimeout(180_000);
     tmp = mkdtempSync(path.join(tmpdir(), "kelvo-start-"));
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: "0", KELVO_DATA_DIR: path.join(tmp, "data"), KELVO_DIST_DIR: path.join(tmp, "dist") };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: "0",
+      KELVO_DATA_DIR: path.join(tmp, "data"),
+      KELVO_DIST_DIR: path.join(tmp, "dist"),
+    };
     for (const k of ["WORKER_PORT", "MEDIA_BASE", "PUBLIC_URL", "KELVO_DEV_MODE", "KELVO_QUIET"]) delete env[k];
     // Its own process group, so one SIGINT reaches npm and everything under it, as Ctrl-C does.
     child = spawn("npm", ["start"], { cwd: ROOT, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
@@ -63,12 +68,20 @@ test.describe("npm start", () => {
       const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r("timeout"), 20_000))]);
       if (code === "timeout") process.kill(-child.pid, "SIGKILL");
       expect(code, "one Ctrl-C stops everything").not.toBe("timeout");
-      await expect(fetch(base).then(() => "answered", () => "gone")).resolves.toBe("gone");
+      await expect(
+        fetch(base).then(
+          () => "answered",
+          () => "gone",
+        ),
+      ).resolves.toBe("gone");
     }
     if (tmp) rmSync(tmp, { recursive: true, force: true });
   });
 
-  test("a page it serves signs up through the SDK, verifies through the outbox link and sees another client's write", async ({ page, context }) => {
+  test("a page it serves signs up through the SDK, verifies through the outbox link and sees another client's write", async ({
+    page,
+    context,
+  }) => {
     const domain = process.env.KELVO_E2E_STUDENT_EMAIL_DOMAIN ?? "students.vxu.example";
     const email = studentEmail(domain);
     const password = "pass-word-123";
@@ -80,15 +93,18 @@ test.describe("npm start", () => {
     await page.waitForSelector("body[data-sdk=ready]");
 
     // Sign up and ask for the verification mail, as the app does.
-    const uid = await page.evaluate(async ({ email, password }) => {
-      const k = (window as any).kelvoSdk;
-      const app = k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG);
-      const auth = k.getAuth(app);
-      const cred = await k.createUserWithEmailAndPassword(auth, email, password);
-      await k.sendEmailVerification(cred.user);
-      (window as any).__k = { app, auth, db: k.getFirestore(app) };
-      return cred.user.uid as string;
-    }, { email, password });
+    const uid = await page.evaluate(
+      async ({ email, password }) => {
+        const k = (window as any).kelvoSdk;
+        const app = k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG);
+        const auth = k.getAuth(app);
+        const cred = await k.createUserWithEmailAndPassword(auth, email, password);
+        await k.sendEmailVerification(cred.user);
+        (window as any).__k = { app, auth, db: k.getFirestore(app) };
+        return cred.user.uid as string;
+      },
+      { email, password },
+    );
     expect(uid).toBeTruthy();
 
     // The mail is in the outbox; its link opens the platform's action page, which applies the code.
@@ -96,44 +112,64 @@ test.describe("npm start", () => {
     expect(new URL(mail.link).searchParams.get("mode")).toBe("verifyEmail");
     const actionPage = await context.newPage();
     await actionPage.goto(mail.link);
-    await expect.poll(async () => page.evaluate(async () => {
-      const { auth } = (window as any).__k;
-      await (window as any).kelvoSdk.reload(auth.currentUser);
-      return auth.currentUser.emailVerified as boolean;
-    }), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          page.evaluate(async () => {
+            const { auth } = (window as any).__k;
+            await (window as any).kelvoSdk.reload(auth.currentUser);
+            return auth.currentUser.emailVerified as boolean;
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     await actionPage.close();
 
     // Another student, whose profile the page watches: a fresh token carries the verified mark;
     // then listen to a document and a query.
     const other = await createUser(base, { email: studentEmail(domain), password: "pass-word-456", verified: true });
-    await page.evaluate(async ({ runId, otherUid }) => {
-      const k = (window as any).kelvoSdk;
-      const { auth, db } = (window as any).__k;
-      await auth.currentUser.getIdToken(true);
-      const seen: { doc: unknown[]; query: unknown[] } = { doc: [], query: [] };
-      (window as any).__seen = seen;
-      k.onSnapshot(k.doc(db, "users", otherUid), (snap: any) => {
-        seen.doc.push(snap.exists() ? snap.data().text : null);
-      });
-      k.onSnapshot(k.query(k.collection(db, "users"), k.where("run", "==", runId)), (snap: any) => {
-        seen.query.push(snap.docChanges().map((c: any) => `${c.type}:${c.doc.data().text}`));
-      });
-    }, { runId, otherUid: other.uid });
+    await page.evaluate(
+      async ({ runId, otherUid }) => {
+        const k = (window as any).kelvoSdk;
+        const { auth, db } = (window as any).__k;
+        await auth.currentUser.getIdToken(true);
+        const seen: { doc: unknown[]; query: unknown[] } = { doc: [], query: [] };
+        (window as any).__seen = seen;
+        k.onSnapshot(k.doc(db, "users", otherUid), (snap: any) => {
+          seen.doc.push(snap.exists() ? snap.data().text : null);
+        });
+        k.onSnapshot(k.query(k.collection(db, "users"), k.where("run", "==", runId)), (snap: any) => {
+          seen.query.push(snap.docChanges().map((c: any) => `${c.type}:${c.doc.data().text}`));
+        });
+      },
+      { runId, otherUid: other.uid },
+    );
     await expect.poll(() => page.evaluate(() => (window as any).__seen.doc.length)).toBeGreaterThan(0);
 
     // The other student writes from Node.
-    const app = sdk.initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: base }, { name: `start-${runId}`, webSocketImpl: WebSocket });
+    const app = sdk.initializeApp(
+      { apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: base },
+      { name: `start-${runId}`, webSocketImpl: WebSocket },
+    );
     const auth = sdk.getAuth(app);
     await sdk.signInWithEmailAndPassword(auth, other.email, other.password);
     const db = sdk.getFirestore(app);
     try {
-      await sdk.setDoc(sdk.doc(db, "users", other.uid), { email: other.email, run: runId, text: "hello from another client" });
+      await sdk.setDoc(sdk.doc(db, "users", other.uid), {
+        email: other.email,
+        run: runId,
+        text: "hello from another client",
+      });
     } finally {
       await sdk.terminate(db).catch(() => {});
       await sdk.signOut(auth).catch(() => {});
     }
 
-    await expect.poll(() => page.evaluate(() => (window as any).__seen.doc.at(-1)), { timeout: 10_000 }).toBe("hello from another client");
-    await expect.poll(() => page.evaluate(() => (window as any).__seen.query.flat()), { timeout: 10_000 }).toContain("added:hello from another client");
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__seen.doc.at(-1)), { timeout: 10_000 })
+      .toBe("hello from another client");
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__seen.query.flat()), { timeout: 10_000 })
+      .toContain("added:hello from another client");
   });
 });

@@ -15,6 +15,8 @@ const SEEDED_BEFORE_THEIR_RULES: Record<string, string> = {
 export async function journeyRules(): Promise<Rule[]> {
   const rules = await loadRules();
   const engine = new RulesEngine(rules, () => {});
-  const pending = Object.keys(SEEDED_BEFORE_THEIR_RULES).filter((c) => (engine.match(`${c}/someId`)?.rules ?? []).some((r) => r.match === "**"));
+  const pending = Object.keys(SEEDED_BEFORE_THEIR_RULES).filter((c) =>
+    (engine.match(`${c}/someId`)?.rules ?? []).some((r) => r.match === "**"),
+  );
   return [...rules, ...pending.flatMap((c) => openRules(`${c}/{id}`))];
 }

@@ -15,7 +15,9 @@ test("a comment, a reply to it, an emoji from a held heart, and the thread delet
   await expect(page.locator("#comments-container")).toContainText("No comments. be the first.");
   // A send that is not stored gives its text back, and the same send right after goes through.
   const refuseComments = (route: import("@playwright/test").Route) =>
-    String(route.request().postData() ?? "").includes("/comments/") ? route.abort("connectionrefused") : route.continue();
+    String(route.request().postData() ?? "").includes("/comments/")
+      ? route.abort("connectionrefused")
+      : route.continue();
   await page.route("**/db/v1/commit", refuseComments);
   await page.locator("#comment-input").fill("I do, I'll share them");
   await page.locator(".send-btn").click();

@@ -2,7 +2,11 @@
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import { PNG, expectToast, feedCard, postsOf, secondPage, waitForPosting } from "./posting.ts";
 
-test("a student posts text and a photo from the composer; the other's open feed shows it", async ({ page, browser, platform }) => {
+test("a student posts text and a photo from the composer; the other's open feed shows it", async ({
+  page,
+  browser,
+  platform,
+}) => {
   const ann = await platform.createStudent({ name: "Ann Poster" });
   const bob = await platform.createStudent({ name: "Bob Reader" });
   const reader = await secondPage(browser, platform, bob);
@@ -21,8 +25,17 @@ test("a student posts text and a photo from the composer; the other's open feed 
 
   const posts = await postsOf(platform, bob, ann.uid);
   expect(posts).toHaveLength(1);
-  expect(posts[0]).toMatchObject({ content: "Study session at the library tonight", mediaType: "image", authorName: "Ann Poster", visibility: "public", commentsCount: 0, likes: [] });
-  expect(String(posts[0].imageURL)).toMatch(new RegExp(`^${platform.workerUrl.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}/Images/${ann.uid}/images/`));
+  expect(posts[0]).toMatchObject({
+    content: "Study session at the library tonight",
+    mediaType: "image",
+    authorName: "Ann Poster",
+    visibility: "public",
+    commentsCount: 0,
+    likes: [],
+  });
+  expect(String(posts[0].imageURL)).toMatch(
+    new RegExp(`^${platform.workerUrl.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}/Images/${ann.uid}/images/`),
+  );
 
   // Bob's feed, open all along, draws the card with the photo without a reload.
   const shown = feedCard(reader, posts[0].id);
@@ -30,7 +43,10 @@ test("a student posts text and a photo from the composer; the other's open feed 
   await expect(shown.locator("img.post-image")).toHaveAttribute("src", String(posts[0].imageURL));
 });
 
-test("with the media worker unreachable a video post is not published; the kept video publishes on retry", async ({ page, platform }) => {
+test("with the media worker unreachable a video post is not published; the kept video publishes on retry", async ({
+  page,
+  platform,
+}) => {
   const ann = await platform.createStudent();
   await signInViaSdk(page, ann);
   await waitForPosting(page);

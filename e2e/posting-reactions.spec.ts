@@ -35,7 +35,9 @@ test("a like from the card, an emoji from the held picker, and a post that is go
   try {
     await expect
       .poll(async () => {
-        const qs = await sdk.getDocs(sdk.query(sdk.collection(asAnn.db, "users", ann.uid, "notifications"), sdk.where("type", "==", "like")));
+        const qs = await sdk.getDocs(
+          sdk.query(sdk.collection(asAnn.db, "users", ann.uid, "notifications"), sdk.where("type", "==", "like")),
+        );
         return qs.docs.length;
       })
       .toBe(2);

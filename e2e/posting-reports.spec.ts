@@ -54,5 +54,10 @@ test("three reports hide a post from the other students, not from its author", a
   await expect(feedCard(authorPage, postId)).toBeVisible();
   expect(await readPostAs(platform, other, postId)).toBeNull();
   expect(await readPostAs(platform, r1, postId)).toBeNull();
-  expect(await readPostAs(platform, author, postId)).toMatchObject({ reportsCount: 3, shadowHidden: true, moderationStatus: "shadow-hidden", lastReportReason: "misinformation" });
+  expect(await readPostAs(platform, author, postId)).toMatchObject({
+    reportsCount: 3,
+    shadowHidden: true,
+    moderationStatus: "shadow-hidden",
+    lastReportReason: "misinformation",
+  });
 });

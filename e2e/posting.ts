@@ -5,10 +5,18 @@ import { expect, signInViaSdk, type PlatformFixture, type Student } from "./fixt
 import { addPost } from "./feedHelpers.ts";
 
 /** A 1×1 PNG. */
-export const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
+export const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 /** A post written as its author would, through the SDK; returns its id. */
-export async function writePost(platform: PlatformFixture, author: Student, content: string, extra: Record<string, unknown> = {}): Promise<string> {
+export async function writePost(
+  platform: PlatformFixture,
+  author: Student,
+  content: string,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
   const s = await platform.sdkAs(author);
   try {
     return await addPost(s.db, author.uid, { content, authorName: author.name, ...extra });
@@ -18,7 +26,11 @@ export async function writePost(platform: PlatformFixture, author: Student, cont
 }
 
 /** A post as a student reads it through the SDK (null: absent or not readable). */
-export async function readPostAs(platform: PlatformFixture, who: Student, postId: string): Promise<Record<string, unknown> | null> {
+export async function readPostAs(
+  platform: PlatformFixture,
+  who: Student,
+  postId: string,
+): Promise<Record<string, unknown> | null> {
   const s = await platform.sdkAs(who);
   try {
     const snap = await sdk.getDoc(sdk.doc(s.db, "posts", postId));
@@ -31,7 +43,11 @@ export async function readPostAs(platform: PlatformFixture, who: Student, postId
 }
 
 /** The posts of an author that a student can read. */
-export async function postsOf(platform: PlatformFixture, who: Student, authorId: string): Promise<Array<Record<string, unknown> & { id: string }>> {
+export async function postsOf(
+  platform: PlatformFixture,
+  who: Student,
+  authorId: string,
+): Promise<Array<Record<string, unknown> & { id: string }>> {
   const s = await platform.sdkAs(who);
   try {
     const qs = await sdk.getDocs(sdk.query(sdk.collection(s.db, "posts"), sdk.where("authorId", "==", authorId)));
@@ -55,7 +71,11 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 
 /** Waits until the posting area's operations are on the window. */
 export async function waitForPosting(page: Page): Promise<void> {
-  await page.waitForFunction(() => typeof (window as any).submitPost === "function" && typeof (window as any).openComments === "function", null, { timeout: 20_000 });
+  await page.waitForFunction(
+    () => typeof (window as any).submitPost === "function" && typeof (window as any).openComments === "function",
+    null,
+    { timeout: 20_000 },
+  );
 }
 
 /** The feed card of a post. */

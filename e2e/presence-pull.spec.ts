@@ -9,7 +9,15 @@ async function touch(page: import("@playwright/test").Page, type: string, y: num
       const el = document.getElementById("content")!;
       const t = new Touch({ identifier: 1, target: el, clientX: 100, clientY: Number(y) });
       const list = type === "touchend" ? [] : [t];
-      el.dispatchEvent(new TouchEvent(String(type), { touches: list, targetTouches: list, changedTouches: [t], bubbles: true, cancelable: true }));
+      el.dispatchEvent(
+        new TouchEvent(String(type), {
+          touches: list,
+          targetTouches: list,
+          changedTouches: [t],
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
     },
     [type, y] as const,
   );
@@ -28,7 +36,6 @@ test("a pull of 71 px does nothing; 72 px and release refreshes the feed", async
     document.getElementById("content")!.prepend(m);
   });
   expect(await mark()).toBe(true);
-
 
   await touch(page, "touchstart", 100);
   await touch(page, "touchmove", 171);

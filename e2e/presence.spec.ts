@@ -35,7 +35,10 @@ test("presence turns offline after the idle time and back online on input", asyn
   }
 });
 
-test("a scroll of the content area counts as input; the background publishes offline at once", async ({ page, platform }) => {
+test("a scroll of the content area counts as input; the background publishes offline at once", async ({
+  page,
+  platform,
+}) => {
   const s = await platform.createStudent({ name: "Away Student" });
   const reader = await platform.sdkAs(s);
   const user = async () => (await S.getDoc(S.doc(reader.db, "users", s.uid))).data() ?? {};
@@ -57,7 +60,9 @@ test("a scroll of the content area counts as input; the background publishes off
 
     // going to the background: offline at once, without waiting for a tick
     await setVisibility("hidden");
-    await expect.poll(async () => [(await user()).status, (await user()).manualStatus], { timeout: 10_000 }).toEqual(["offline", "online"]);
+    await expect
+      .poll(async () => [(await user()).status, (await user()).manualStatus], { timeout: 10_000 })
+      .toEqual(["offline", "online"]);
     await setVisibility("visible");
     await expect.poll(async () => (await user()).status, { timeout: 10_000 }).toBe("online");
   } finally {
@@ -78,7 +83,9 @@ test("the profile menu's presence switch publishes the choice", async ({ page, p
     await menu.getByRole("button", { name: /Go offline/ }).click();
     await expect(menu).toHaveCount(0);
     await expect(page.locator("#toast")).toHaveText("You are offline");
-    await expect.poll(async () => [(await user()).status, (await user()).manualStatus], { timeout: 10_000 }).toEqual(["offline", "offline"]);
+    await expect
+      .poll(async () => [(await user()).status, (await user()).manualStatus], { timeout: 10_000 })
+      .toEqual(["offline", "offline"]);
     // input changes nothing while the choice is offline
     await page.keyboard.press("Shift");
     await page.waitForTimeout(300);
@@ -119,7 +126,10 @@ test("the profile menu holds its seven entries and opens the timetable", async (
   ]);
   await expect(menu.locator("button").last()).toHaveClass(/profile-menu-danger/);
   // only the profile and location entries carry an icon, outside their labels
-  expect(await menu.locator("button .header-profile-icon").allInnerTexts()).toEqual(["◎", expect.stringMatching(/^(📍|🔒)$/)]);
+  expect(await menu.locator("button .header-profile-icon").allInnerTexts()).toEqual([
+    "◎",
+    expect.stringMatching(/^(📍|🔒)$/),
+  ]);
   await expect(menu.locator("[data-entry='3'] b")).toHaveText(/^(ON|OFF \(Hidden\))$/);
 
   // a tap on the avatar closes the open menu

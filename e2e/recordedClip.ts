@@ -33,6 +33,8 @@ export function uploadRecordedClip(page: Page, shape: ClipShape): Promise<string
       rec.stop();
     });
     clearInterval(draw);
-    return (window as any).uploadToR2(new File(chunks, "clip.webm", { type: "video/webm" }), "videos") as Promise<string | null>;
+    return (window as any).uploadToR2(new File(chunks, "clip.webm", { type: "video/webm" }), "videos") as Promise<
+      string | null
+    >;
   }, shape);
 }

@@ -17,7 +17,13 @@ const pngWidth = (bytes: Buffer) => bytes.readUInt32BE(16);
 type Facility = "none" | "share" | "cancel";
 
 /** A page of its own at that pixel ratio; "share" and "cancel" give it a share facility that takes files. */
-async function cardPage(browser: Browser, platform: PlatformFixture, student: Student, dpr: number, facility: Facility): Promise<Page> {
+async function cardPage(
+  browser: Browser,
+  platform: PlatformFixture,
+  student: Student,
+  dpr: number,
+  facility: Facility,
+): Promise<Page> {
   const ctx = await browser.newContext({ baseURL: platform.url, deviceScaleFactor: dpr, acceptDownloads: true });
   const page = await ctx.newPage();
   await page.addInitScript((kind: Facility) => {
@@ -26,7 +32,10 @@ async function cardPage(browser: Browser, platform: PlatformFixture, student: St
     delete (Navigator.prototype as any).canShare;
     if (kind === "none") return;
     w.__shares = [];
-    Object.defineProperty(navigator, "canShare", { configurable: true, value: (data: any) => Array.isArray(data?.files) && data.files.length === 1 });
+    Object.defineProperty(navigator, "canShare", {
+      configurable: true,
+      value: (data: any) => Array.isArray(data?.files) && data.files.length === 1,
+    });
     Object.defineProperty(navigator, "share", {
       configurable: true,
       value: async (data: any) => {
@@ -48,7 +57,10 @@ async function openSnapshot(page: Page, postId: string) {
   return snapshot;
 }
 
-test("the card downloads as kelvo-post-<id>.png, 1120 px wide at a ratio of 3 and 700 px at 1; an unreachable renderer says so, then loads", async ({ browser, platform }) => {
+test("the card downloads as kelvo-post-<id>.png, 1120 px wide at a ratio of 3 and 700 px at 1; an unreachable renderer says so, then loads", async ({
+  browser,
+  platform,
+}) => {
   const author = await platform.createStudent({ name: "Card Author" });
   const postId = await writePost(platform, author, "Exam week survival kit\nbring snacks", {
     moduleTags: ["CMPG111", "MATH101", "STTN111", "PHYS101"],
@@ -57,7 +69,10 @@ test("the card downloads as kelvo-post-<id>.png, 1120 px wide at a ratio of 3 an
     mediaType: "image",
   });
 
-  for (const [dpr, width] of [[3, 1120], [1, 700]] as const) {
+  for (const [dpr, width] of [
+    [3, 1120],
+    [1, 700],
+  ] as const) {
     const page = await cardPage(browser, platform, author, dpr, "none");
     await expect(card(page, postId)).toBeVisible();
     let rendererRequests = 0;
@@ -92,14 +107,24 @@ test("the card downloads as kelvo-post-<id>.png, 1120 px wide at a ratio of 3 an
     // Nothing of the staging is left behind.
     await expect(page.locator(".share-capture-stage")).toHaveCount(0);
     // Every request of the card went to this app's own hosts.
-    const hosts = await page.evaluate((since) => performance.getEntriesByType("resource").filter((e) => e.startTime >= since).map((e) => new URL(e.name).host), pressedAt);
+    const hosts = await page.evaluate(
+      (since) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => e.startTime >= since)
+          .map((e) => new URL(e.name).host),
+      pressedAt,
+    );
     const own = new Set([new URL(platform.url).host, platform.workerUrl ? new URL(platform.workerUrl).host : ""]);
     expect(hosts.filter((h) => !own.has(h))).toEqual([]);
     await page.context().close();
   }
 });
 
-test("a page share facility takes the PNG once for two presses; closing it unused ends quietly", async ({ browser, platform }) => {
+test("a page share facility takes the PNG once for two presses; closing it unused ends quietly", async ({
+  browser,
+  platform,
+}) => {
   const author = await platform.createStudent({ name: "Facility Author" });
   const postId = await writePost(platform, author, "");
 
@@ -114,8 +139,20 @@ test("a page share facility takes the PNG once for two presses; closing it unuse
   }, postId);
   const shares = await page.evaluate(() => (window as any).__shares);
   expect(shares).toEqual([
-    { title: "Facility Author on Kelvo", text: "Shared from Kelvo", name: `kelvo-post-${postId}.png`, type: "image/png", size: expect.any(Number) },
-    { title: "Facility Author on Kelvo", text: "Shared from Kelvo", name: `kelvo-post-${postId}.png`, type: "image/png", size: expect.any(Number) },
+    {
+      title: "Facility Author on Kelvo",
+      text: "Shared from Kelvo",
+      name: `kelvo-post-${postId}.png`,
+      type: "image/png",
+      size: expect.any(Number),
+    },
+    {
+      title: "Facility Author on Kelvo",
+      text: "Shared from Kelvo",
+      name: `kelvo-post-${postId}.png`,
+      type: "image/png",
+      size: expect.any(Number),
+    },
   ]);
   await page.context().close();
 
@@ -134,7 +171,10 @@ test("a page share facility takes the PNG once for two presses; closing it unuse
   await closing.context().close();
 });
 
-test("in the phone app the card is written to the cache and handed to the phone's share sheet; a cancel there ends quietly", async ({ browser, platform }) => {
+test("in the phone app the card is written to the cache and handed to the phone's share sheet; a cancel there ends quietly", async ({
+  browser,
+  platform,
+}) => {
   const author = await platform.createStudent({ name: "Phone Author" });
   const postId = await writePost(platform, author, "From my phone");
   const ctx = await browser.newContext({ baseURL: platform.url, deviceScaleFactor: 3, acceptDownloads: true });
@@ -146,7 +186,13 @@ test("in the phone app the card is written to the cache and handed to the phone'
     w.__native = { writes: [] as any[], shares: [] as any[] };
     const { Filesystem, Share } = w.Capacitor.Plugins;
     Filesystem.writeFile = async (o: any) => {
-      w.__native.writes.push({ path: o.path, directory: o.directory, recursive: o.recursive, bytes: atob(o.data).length, png: atob(o.data).slice(1, 4) });
+      w.__native.writes.push({
+        path: o.path,
+        directory: o.directory,
+        recursive: o.recursive,
+        bytes: atob(o.data).length,
+        png: atob(o.data).slice(1, 4),
+      });
       return {};
     };
     Filesystem.getUri = async (o: any) => ({ uri: `file:///cache/${o.path}` });
@@ -164,9 +210,25 @@ test("in the phone app the card is written to the cache and handed to the phone'
   await (await openSnapshot(page, postId)).click();
   await expect(page.locator("#toast")).toHaveText("Share sheet opened");
   const first = await page.evaluate(() => (window as any).__native);
-  expect(first.writes).toEqual([{ path: expect.stringMatching(new RegExp(`^Kelvo/Share/\\d+-kelvo-post-${postId}\\.png$`)), directory: "CACHE", recursive: true, bytes: expect.any(Number), png: "PNG" }]);
+  expect(first.writes).toEqual([
+    {
+      path: expect.stringMatching(new RegExp(`^Kelvo/Share/\\d+-kelvo-post-${postId}\\.png$`)),
+      directory: "CACHE",
+      recursive: true,
+      bytes: expect.any(Number),
+      png: "PNG",
+    },
+  ]);
   const uri = `file:///cache/${first.writes[0].path}`;
-  expect(first.shares).toEqual([{ title: "Phone Author on Kelvo", text: "From my phone", url: uri, files: [uri], dialogTitle: "Share Post Snapshot" }]);
+  expect(first.shares).toEqual([
+    {
+      title: "Phone Author on Kelvo",
+      text: "From my phone",
+      url: uri,
+      files: [uri],
+      dialogTitle: "Share Post Snapshot",
+    },
+  ]);
 
   await page.locator("#modal-inner .modal-close").click();
   await page.waitForTimeout(2600);

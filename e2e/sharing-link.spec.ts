@@ -11,7 +11,10 @@ test("a copied link opens its post after sign-in and is dropped from the address
   const linked = await writePost(platform, author, "The linked post");
   for (let i = 0; i < 3; i++) await writePost(platform, author, `Newer post ${i}`);
 
-  const page = await pageAs(browser, author, { permissions: ["clipboard-read", "clipboard-write"], baseURL: platform.url });
+  const page = await pageAs(browser, author, {
+    permissions: ["clipboard-read", "clipboard-write"],
+    baseURL: platform.url,
+  });
   await feedReady(page);
   await card(page, linked).locator(".post-action", { hasText: "Share" }).click();
   const copy = page.locator('#modal-inner .share-action-card[onclick^="copyPostLink"]');

@@ -6,7 +6,10 @@ import { postsOf, writePost } from "./posting.ts";
 import { makeFriends, pageAs } from "./chats.ts";
 import { expectTouchTargets } from "./shellTargets.ts";
 
-test("a public post is quoted with a comment; a friends-only post cannot be reposted", async ({ browser, platform }) => {
+test("a public post is quoted with a comment; a friends-only post cannot be reposted", async ({
+  browser,
+  platform,
+}) => {
   const author = await platform.createStudent({ name: "Quoted Author" });
   const reposter = await platform.createStudent({ name: "Quote Maker" });
   await makeFriends(platform, author, reposter);
@@ -38,7 +41,15 @@ test("a public post is quoted with a comment; a friends-only post cannot be repo
     mediaType: "text",
     visibility: "public",
     authorName: "Quote Maker",
-    repostOf: { id: pub, authorId: author.uid, authorName: "Quoted Author", content: "Public notes for CMPG111", mediaType: "text", videoURL: null, imageURL: null },
+    repostOf: {
+      id: pub,
+      authorId: author.uid,
+      authorName: "Quoted Author",
+      content: "Public notes for CMPG111",
+      mediaType: "text",
+      videoURL: null,
+      imageURL: null,
+    },
   });
   const repostCard = card(page, mine[0].id);
   await expect(repostCard).toContainText("Reposted by");

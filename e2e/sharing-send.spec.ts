@@ -15,7 +15,9 @@ const S = sdk as any;
 async function chatsOf(platform: PlatformFixture, who: Student) {
   const s = await platform.sdkAs(who);
   try {
-    const qs = await S.getDocs(S.query(S.collection(s.db, "conversations"), S.where("participants", "array-contains", who.uid)));
+    const qs = await S.getDocs(
+      S.query(S.collection(s.db, "conversations"), S.where("participants", "array-contains", who.uid)),
+    );
     const out: Array<Record<string, any>> = [];
     for (const d of qs.docs) {
       const msgs = await S.getDocs(S.collection(s.db, "conversations", d.id, "messages"));
@@ -32,9 +34,15 @@ async function openShareSheet(page: Page, postId: string): Promise<void> {
   await expect(page.locator("#modal-inner h3")).toHaveText("Share Post");
 }
 
-test("a post sent to a friend lands in a new direct chat as a shared post; an anonymous chat stays as it was", async ({ browser, platform }) => {
+test("a post sent to a friend lands in a new direct chat as a shared post; an anonymous chat stays as it was", async ({
+  browser,
+  platform,
+}) => {
   const sharer = await platform.createStudent({ name: "Share Sender" });
-  const thandi = await platform.createStudent({ name: "Thandi Share", profile: { major: "Computer Science", anonIdentity: "Campus Ghost #A001" } });
+  const thandi = await platform.createStudent({
+    name: "Thandi Share",
+    profile: { major: "Computer Science", anonIdentity: "Campus Ghost #A001" },
+  });
   const sipho = await platform.createStudent({ name: "Sipho Share", profile: { major: "Law" } });
   const lerato = await platform.createStudent({ name: "Lerato Share", profile: { major: "Music" } });
   for (const f of [thandi, sipho, lerato]) await makeFriends(platform, sharer, f);
@@ -44,14 +52,25 @@ test("a post sent to a friend lands in a new direct chat as a shared post; an an
   const batch = S.writeBatch(t.db);
   batch.set(S.doc(t.db, "anonChatUsage", thandi.uid), { day: new Date().toISOString().slice(0, 10), count: 1 });
   batch.set(anon, {
-    participants: [thandi.uid, sharer.uid], participantNames: ["Campus Ghost #A001", "Anonymous #A000"], participantPhotos: [null, null],
-    lastMessage: "", updatedAt: S.serverTimestamp(), unread: { [thandi.uid]: 0, [sharer.uid]: 0 }, isAnonymous: true,
-    anonymous: { [thandi.uid]: true, [sharer.uid]: true }, anonStartedBy: thandi.uid, anonAccepted: false, anonMsgCount: 0,
+    participants: [thandi.uid, sharer.uid],
+    participantNames: ["Campus Ghost #A001", "Anonymous #A000"],
+    participantPhotos: [null, null],
+    lastMessage: "",
+    updatedAt: S.serverTimestamp(),
+    unread: { [thandi.uid]: 0, [sharer.uid]: 0 },
+    isAnonymous: true,
+    anonymous: { [thandi.uid]: true, [sharer.uid]: true },
+    anonStartedBy: thandi.uid,
+    anonAccepted: false,
+    anonMsgCount: 0,
   });
   await batch.commit();
   await t.close();
   const picture = `${platform.workerUrl || "http://127.0.0.1:9"}/Images/${sharer.uid}/images/p.jpg`;
-  const postId = await writePost(platform, sharer, "Free pizza at the library steps", { imageURL: picture, mediaType: "image" });
+  const postId = await writePost(platform, sharer, "Free pizza at the library steps", {
+    imageURL: picture,
+    mediaType: "image",
+  });
 
   const page = await pageAs(browser, sharer);
   await feedReady(page);
@@ -85,8 +104,17 @@ test("a post sent to a friend lands in a new direct chat as a shared post; an an
   expect(direct[0]).toMatchObject({ lastMessage: "Shared a post", unread: { [thandi.uid]: 1, [sharer.uid]: 0 } });
   expect(direct[0].messages).toEqual([
     expect.objectContaining({
-      text: `shared post::${postId}`, type: "share_post", senderId: sharer.uid,
-      payload: { postId, content: "Free pizza at the library steps", mediaURL: picture, mediaType: "image", authorName: "Share Sender", authorPhoto: "" },
+      text: `shared post::${postId}`,
+      type: "share_post",
+      senderId: sharer.uid,
+      payload: {
+        postId,
+        content: "Free pizza at the library steps",
+        mediaURL: picture,
+        mediaType: "image",
+        authorName: "Share Sender",
+        authorPhoto: "",
+      },
     }),
   ]);
   const stillAnon = chats.find((c) => c.id === anon.id)!;
@@ -104,7 +132,10 @@ test("a post sent to a friend lands in a new direct chat as a shared post; an an
   await page.context().close();
 });
 
-test("two sends at the same moment to a friend without a chat make one chat with both messages", async ({ browser, platform }) => {
+test("two sends at the same moment to a friend without a chat make one chat with both messages", async ({
+  browser,
+  platform,
+}) => {
   const sharer = await platform.createStudent({ name: "Twice Sender" });
   const friend = await platform.createStudent({ name: "Twice Friend" });
   await makeFriends(platform, sharer, friend);

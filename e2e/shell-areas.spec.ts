@@ -29,7 +29,9 @@ test("an area loads on first use; an unreachable chunk toasts and a later try wo
     await page.locator("#header-profile-menu .header-profile-item", { hasText: "My Timetable" }).click();
   };
   await openTimetable();
-  await expect(page.locator("#toast")).toHaveText("Could not load this part of Kelvo. Check your connection and try again.");
+  await expect(page.locator("#toast")).toHaveText(
+    "Could not load this part of Kelvo. Check your connection and try again.",
+  );
   expect(studyRequests).toBeGreaterThan(0);
   await expect(page.locator("#modal-bg")).not.toBeVisible();
 

@@ -30,7 +30,12 @@ async function recordSplash(page: Page): Promise<void> {
       const line = status.textContent ?? "";
       if (splash?.classList.contains("active") && log[log.length - 1] !== line) log.push(line);
     };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    new MutationObserver(note).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
     document.addEventListener("DOMContentLoaded", note);
   });
 }
@@ -83,7 +88,11 @@ test("a verified student enters the app and switches the four tab pages", async 
   await expectPage(page, "feed");
   // The header's, the bar's and the profile menu's controls are large enough for a finger.
   await expectTouchTargets(page, "#hdr", ["#theme-btn", "#notif-btn"]);
-  await expectTouchTargets(page, "#nav", ['#nav .nav-btn[data-p="feed"]', '#nav .nav-btn[data-p="create"]', '#nav .nav-btn[data-p="chat"]']);
+  await expectTouchTargets(page, "#nav", [
+    '#nav .nav-btn[data-p="feed"]',
+    '#nav .nav-btn[data-p="create"]',
+    '#nav .nav-btn[data-p="chat"]',
+  ]);
   await page.locator("#hdr-avatar").click();
   await expectTouchTargets(page, "#header-profile-menu", ["#header-profile-menu .header-profile-item"]);
   await page.locator("#hdr-avatar").click();
@@ -109,7 +118,10 @@ test("a verified student enters the app and switches the four tab pages", async 
   await expect(page.locator('#content [data-page="explore"][data-mark="old"]')).toHaveCount(0);
 });
 
-test("scrolling the feed down hides the bottom bar; scrolling up or near the top shows it", async ({ page, platform }) => {
+test("scrolling the feed down hides the bottom bar; scrolling up or near the top shows it", async ({
+  page,
+  platform,
+}) => {
   // Other journeys' posts reaching this feed move it under the steps (the app keeps the reader's
   // card in place): while the bar is tried, the socket's frames wait and are handed on after.
   let holdFrames = false;
@@ -260,7 +272,10 @@ test("a stored theme that is neither light nor dark shows the light assets and s
 const HOSTILE_NAME = `<img src=x onerror="window.__pwned=1">'"); window.__pwned=2; //`;
 
 test("a hostile display name is shown as text and runs nothing", async ({ page, platform }) => {
-  const student = await platform.createStudent({ name: HOSTILE_NAME, profile: { displayName: HOSTILE_NAME, firstName: HOSTILE_NAME } });
+  const student = await platform.createStudent({
+    name: HOSTILE_NAME,
+    profile: { displayName: HOSTILE_NAME, firstName: HOSTILE_NAME },
+  });
   const dialogs: string[] = [];
   page.on("dialog", (d) => {
     dialogs.push(d.message());
@@ -295,7 +310,10 @@ test("a hostile display name is shown as text and runs nothing", async ({ page, 
   expect(dialogs).toEqual([]);
 });
 
-test("a sign-in that resolves after 5 s shows the splash's fall-back text until the app appears", async ({ page, platform }) => {
+test("a sign-in that resolves after 5 s shows the splash's fall-back text until the app appears", async ({
+  page,
+  platform,
+}) => {
   const student = await platform.createStudent();
   await signInViaSdk(page, student, { openApp: false });
   // Hold the account refresh of the auth-state handler for 5.5 s.
@@ -306,7 +324,9 @@ test("a sign-in that resolves after 5 s shows the splash's fall-back text until 
   await recordSplash(page);
   const started = Date.now();
   await page.goto("/");
-  await expect(page.locator("#splash .splash-status")).toHaveText("Still starting… reconnecting to your account.", { timeout: 8000 });
+  await expect(page.locator("#splash .splash-status")).toHaveText("Still starting… reconnecting to your account.", {
+    timeout: 8000,
+  });
   expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
   await expect(page.locator("#splash")).toHaveClass(ACTIVE);
   await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 15_000 });
@@ -315,20 +335,30 @@ test("a sign-in that resolves after 5 s shows the splash's fall-back text until 
   expect(log.slice(0, 2)).toEqual(["Starting Kelvo…", "Still starting… reconnecting to your account."]);
 });
 
-test("two expired-session failures at once sign out once; a new sign-in binds nothing twice", async ({ page, platform }) => {
+test("two expired-session failures at once sign out once; a new sign-in binds nothing twice", async ({
+  page,
+  platform,
+}) => {
   const student = await platform.createStudent();
   await signInViaSdk(page, student);
   const results = await page.evaluate(async () => {
     const w = window as any;
     const toasts: string[] = [];
-    new MutationObserver(() => toasts.push(document.getElementById("toast")!.textContent ?? "")).observe(document.getElementById("toast")!, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-    });
+    new MutationObserver(() => toasts.push(document.getElementById("toast")!.textContent ?? "")).observe(
+      document.getElementById("toast")!,
+      {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      },
+    );
     const err = Object.assign(new Error("expired"), { code: "auth/user-token-expired" });
     const other = Object.assign(new Error("denied"), { code: "permission-denied" });
-    const r = await Promise.all([w.recoverInvalidSession(err, "Feed listener denied"), w.recoverInvalidSession(err, "Notifications listener denied"), w.recoverInvalidSession(other, "x")]);
+    const r = await Promise.all([
+      w.recoverInvalidSession(err, "Feed listener denied"),
+      w.recoverInvalidSession(err, "Notifications listener denied"),
+      w.recoverInvalidSession(other, "x"),
+    ]);
     await new Promise((res) => setTimeout(res, 100));
     return { r, toasts };
   });
@@ -356,7 +386,8 @@ test.describe("touch", () => {
 
   async function swipe(page: Page, x: number, y: number, dx: number, dy: number, steps = 6) {
     const cdp = await page.context().newCDPSession(page);
-    const send = (type: string, points: Array<{ x: number; y: number }>) => cdp.send("Input.dispatchTouchEvent", { type: type as any, touchPoints: points });
+    const send = (type: string, points: Array<{ x: number; y: number }>) =>
+      cdp.send("Input.dispatchTouchEvent", { type: type as any, touchPoints: points });
     await send("touchStart", [{ x, y }]);
     for (let i = 1; i <= steps; i++) await send("touchMove", [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }]);
     await send("touchEnd", []);
@@ -393,7 +424,9 @@ test.describe("touch", () => {
 
 // The version document is app-wide: this journey runs on a platform of its own, so the banner
 // never lies over the bottom bar of the run's other journeys.
-test("the update banner: only the administrator sets the version; a student sees the message as text and no unsafe link", async ({ page }) => {
+test("the update banner: only the administrator sets the version; a student sees the message as text and no unsafe link", async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-banner-"));
   const own = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true });
@@ -404,14 +437,26 @@ test("the update banner: only the administrator sets the version; a student sees
     const adminEmail = own.settings.adminEmail;
     const studentEmail = `41234567@${own.settings.studentEmailDomain}`;
     await createUser(url, { email: adminEmail, password: "admin-pass-1", name: "Kelvo Admin", verified: true, apiKey });
-    const student = await createUser(url, { email: studentEmail, password: "student-pass-1", name: "Banner Student", verified: true, apiKey });
+    const student = await createUser(url, {
+      email: studentEmail,
+      password: "student-pass-1",
+      name: "Banner Student",
+      verified: true,
+      apiKey,
+    });
     let n = 0;
     const sdkAs = async (email: string, password: string) => {
-      const app = sdk.initializeApp({ apiKey, projectId: own.settings.projectId, platformUrl: url }, { name: `banner-${process.pid}-${++n}`, webSocketImpl: WebSocket });
+      const app = sdk.initializeApp(
+        { apiKey, projectId: own.settings.projectId, platformUrl: url },
+        { name: `banner-${process.pid}-${++n}`, webSocketImpl: WebSocket },
+      );
       const auth = sdk.getAuth(app);
       await sdk.signInWithEmailAndPassword(auth, email, password);
       const db = sdk.getFirestore(app);
-      const handle = { db, close: async () => (await sdk.terminate(db).catch(() => {}), await sdk.signOut(auth).catch(() => {})) };
+      const handle = {
+        db,
+        close: async () => (await sdk.terminate(db).catch(() => {}), await sdk.signOut(auth).catch(() => {})),
+      };
       apps.push(handle);
       return handle;
     };
@@ -422,8 +467,13 @@ test("the update banner: only the administrator sets the version; a student sees
     };
 
     const st = await sdkAs(studentEmail, "student-pass-1");
-    await sdk.setDoc(sdk.doc(st.db, "users", student.uid), defaultStudentProfile(student.uid, studentEmail, "Banner Student"));
-    await expect(sdk.setDoc(sdk.doc(st.db, "appConfig", "version"), { version: 99, downloadUrl: "https://evil.example/x.apk" })).rejects.toMatchObject({
+    await sdk.setDoc(
+      sdk.doc(st.db, "users", student.uid),
+      defaultStudentProfile(student.uid, studentEmail, "Banner Student"),
+    );
+    await expect(
+      sdk.setDoc(sdk.doc(st.db, "appConfig", "version"), { version: 99, downloadUrl: "https://evil.example/x.apk" }),
+    ).rejects.toMatchObject({
       code: "permission-denied",
     });
     await st.close();
@@ -433,11 +483,14 @@ test("the update banner: only the administrator sets the version; a student sees
 
     await page.goto(`${url}/__/dev/sdk`);
     await page.waitForSelector("body[data-sdk=ready]");
-    await page.evaluate(async ({ email, password }) => {
-      const k = (window as any).kelvoSdk;
-      const app = k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG);
-      await k.signInWithEmailAndPassword(k.getAuth(app), email, password);
-    }, { email: studentEmail, password: "student-pass-1" });
+    await page.evaluate(
+      async ({ email, password }) => {
+        const k = (window as any).kelvoSdk;
+        const app = k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG);
+        await k.signInWithEmailAndPassword(k.getAuth(app), email, password);
+      },
+      { email: studentEmail, password: "student-pass-1" },
+    );
     await page.goto(`${url}/`);
     await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 20_000 });
 
@@ -471,10 +524,14 @@ test("the update banner: only the administrator sets the version; a student sees
   }
 });
 
-test("back over full screens: the overlay first, then the screen; the dropdown before the image viewer; signed out the sign-in screen stays", async ({ page, platform }) => {
+test("back over full screens: the overlay first, then the screen; the dropdown before the image viewer; signed out the sign-in screen stays", async ({
+  page,
+  platform,
+}) => {
   const student = await platform.createStudent();
   await signInViaSdk(page, student);
-  const shown = (id: string) => page.evaluate((i) => getComputedStyle(document.getElementById(i)!).display !== "none", id);
+  const shown = (id: string) =>
+    page.evaluate((i) => getComputedStyle(document.getElementById(i)!).display !== "none", id);
 
   // The bottom sheet over a direct chat: only the sheet closes; the next back leaves the chat.
   await page.evaluate(() => (window as any).showScreen("chat-view"));
@@ -506,7 +563,9 @@ test("back over full screens: the overlay first, then the screen; the dropdown b
   await expect(page.locator("#app")).toHaveClass(ACTIVE);
 
   // Signed out (an expired session), a browser back keeps the sign-in screen.
-  await page.evaluate(() => (window as any).recoverInvalidSession({ code: "auth/id-token-expired" }, "Feed listener denied"));
+  await page.evaluate(() =>
+    (window as any).recoverInvalidSession({ code: "auth/id-token-expired" }, "Feed listener denied"),
+  );
   await expect(page.locator("#auth-screen")).toHaveClass(ACTIVE);
   await page.goBack();
   await page.waitForTimeout(200);
@@ -514,7 +573,10 @@ test("back over full screens: the overlay first, then the screen; the dropdown b
   expect(new URL(page.url()).origin).toBe(platform.url);
 });
 
-test("a tap on the chat button while the chat page shows adds no history entry; another student's timetable stays private", async ({ page, platform }) => {
+test("a tap on the chat button while the chat page shows adds no history entry; another student's timetable stays private", async ({
+  page,
+  platform,
+}) => {
   const student = await platform.createStudent();
   await signInViaSdk(page, student);
   await page.locator('#nav .nav-btn[data-p="chat"]').click();
@@ -534,7 +596,10 @@ test("a tap on the chat button while the chat page shows adds no history entry; 
   await expect.poll(() => sheetOpen(page)).toBe(true);
 });
 
-test("the sheet's drag rules: controls, inner scrollers, the right button, the floor of the backdrop and the timetable layout", async ({ page, platform }) => {
+test("the sheet's drag rules: controls, inner scrollers, the right button, the floor of the backdrop and the timetable layout", async ({
+  page,
+  platform,
+}) => {
   const student = await platform.createStudent();
   await signInViaSdk(page, student);
   const transform = () => page.evaluate(() => document.querySelector<HTMLElement>(".modal-sheet")!.style.transform);
@@ -606,7 +671,10 @@ test("the sheet's drag rules: controls, inner scrollers, the right button, the f
   await expect(page.locator("#modal-inner")).toBeEmpty();
 });
 
-test("clearing the app's caches toasts, empties cache storage and reloads with a refresh value, keeping the other query values", async ({ page, platform }) => {
+test("clearing the app's caches toasts, empties cache storage and reloads with a refresh value, keeping the other query values", async ({
+  page,
+  platform,
+}) => {
   const student = await platform.createStudent();
   await signInViaSdk(page, student);
   await page.evaluate(async () => {

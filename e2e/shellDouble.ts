@@ -31,7 +31,8 @@ function shellDoubleScript(o: ShellDoubleOptions): void {
   const w = window as any;
   const calls: ShellCall[] = [];
   const listeners: Record<string, Array<(data: unknown) => void>> = {};
-  const record = (plugin: string, op: string, args: unknown[]) => calls.push({ plugin, op, args: JSON.parse(JSON.stringify(args ?? [])) });
+  const record = (plugin: string, op: string, args: unknown[]) =>
+    calls.push({ plugin, op, args: JSON.parse(JSON.stringify(args ?? [])) });
   const emit = (plugin: string, event: string, data: unknown) => {
     for (const cb of listeners[`${plugin}:${event}`] ?? []) cb(data);
   };
@@ -40,7 +41,9 @@ function shellDoubleScript(o: ShellDoubleOptions): void {
       addListener(event: string, cb: (d: unknown) => void) {
         record(name, "addListener", [event]);
         (listeners[`${name}:${event}`] ??= []).push(cb);
-        return { remove: () => (listeners[`${name}:${event}`] = (listeners[`${name}:${event}`] ?? []).filter((f) => f !== cb)) };
+        return {
+          remove: () => (listeners[`${name}:${event}`] = (listeners[`${name}:${event}`] ?? []).filter((f) => f !== cb)),
+        };
       },
     };
     for (const [op, fn] of Object.entries(ops)) {
@@ -60,7 +63,11 @@ function shellDoubleScript(o: ShellDoubleOptions): void {
     Plugins: {
       App: plugin("App", { exitApp: () => undefined }),
       StatusBar: Object.assign(
-        plugin("StatusBar", { setOverlaysWebView: () => undefined, setBackgroundColor: () => undefined, setStyle: () => undefined }),
+        plugin("StatusBar", {
+          setOverlaysWebView: () => undefined,
+          setBackgroundColor: () => undefined,
+          setStyle: () => undefined,
+        }),
         { Style: { Light: "LIGHT", Dark: "DARK" } },
       ),
       PushNotifications: plugin("PushNotifications", {
@@ -98,8 +105,10 @@ function shellDoubleScript(o: ShellDoubleOptions): void {
     back: () => emit("App", "backButton", {}),
     appState: (isActive: boolean) => emit("App", "appStateChange", { isActive }),
     /** A tap on a pushed notice. */
-    tapPush: (data: unknown, actionId = "tap") => emit("PushNotifications", "pushNotificationActionPerformed", { notification: { data }, actionId }),
-    tapLocal: (extra: unknown, actionId = "tap") => emit("LocalNotifications", "localNotificationActionPerformed", { notification: { extra }, actionId }),
+    tapPush: (data: unknown, actionId = "tap") =>
+      emit("PushNotifications", "pushNotificationActionPerformed", { notification: { data }, actionId }),
+    tapLocal: (extra: unknown, actionId = "tap") =>
+      emit("LocalNotifications", "localNotificationActionPerformed", { notification: { extra }, actionId }),
     windowEvent: (name: string, detail: unknown) => window.dispatchEvent(new CustomEvent(name, { detail })),
   };
 }
@@ -111,5 +120,8 @@ export async function installShellDouble(page: Page, options: ShellDoubleOptions
 
 /** The plugin calls the page made so far. */
 export function shellCalls(page: Page, pluginName?: string): Promise<ShellCall[]> {
-  return page.evaluate((p) => ((window as any).__shellDouble.calls as ShellCall[]).filter((c) => !p || c.plugin === p), pluginName ?? "");
+  return page.evaluate(
+    (p) => ((window as any).__shellDouble.calls as ShellCall[]).filter((c) => !p || c.plugin === p),
+    pluginName ?? "",
+  );
 }

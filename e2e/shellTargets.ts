@@ -18,7 +18,9 @@ export async function smallTargets(page: Page, scope: string, min = 24): Promise
           if (host) continue;
           if (r.width < min || r.height < min) {
             const name = el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${Array.from(el.classList).join(".")}`;
-            out.push(`${name} "${(el.textContent ?? "").trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+            out.push(
+              `${name} "${(el.textContent ?? "").trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+            );
           }
         }
       }
@@ -34,7 +36,10 @@ export async function expectTouchTargets(page: Page, scope: string, primary: str
   for (const sel of primary) {
     const box = await page.locator(sel).first().boundingBox();
     expect(box, sel).not.toBeNull();
-    expect(Math.min(box!.width, box!.height), `${sel} is ${Math.round(box!.width)}×${Math.round(box!.height)}`).toBeGreaterThanOrEqual(44);
+    expect(
+      Math.min(box!.width, box!.height),
+      `${sel} is ${Math.round(box!.width)}×${Math.round(box!.height)}`,
+    ).toBeGreaterThanOrEqual(44);
   }
 }
 

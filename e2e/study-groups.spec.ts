@@ -6,7 +6,8 @@ import type { Browser, Page } from "@playwright/test";
 
 let seq = 0;
 /** A module code of this test alone, so the lists hold only its groups. */
-const uniqueModule = () => `ZQ${String(process.pid % 1000).padStart(3, "0")}${++seq}${Math.floor(Math.random() * 1000)}`;
+const uniqueModule = () =>
+  `ZQ${String(process.pid % 1000).padStart(3, "0")}${++seq}${Math.floor(Math.random() * 1000)}`;
 
 async function as(browser: Browser, s: Student): Promise<Page> {
   const ctx = await browser.newContext();
@@ -31,7 +32,11 @@ async function notices(platform: { sdkAs(s: Student): Promise<any> }, s: Student
   }
 }
 
-test("a group from + New Group, joined by another student, one too many refused; hostile text stays text", async ({ page, browser, platform }) => {
+test("a group from + New Group, joined by another student, one too many refused; hostile text stays text", async ({
+  page,
+  browser,
+  platform,
+}) => {
   const code = uniqueModule();
   const host = await platform.createStudent({ name: "Hana Host", profile: { modules: [code] } });
   const ann = await platform.createStudent({ name: "Ann Joiner", profile: { modules: [code] } });
@@ -62,10 +67,14 @@ test("a group from + New Group, joined by another student, one too many refused;
   await expect(cardOf(annPage).locator(".asg-title")).toHaveText(hostile);
   await expect(cardOf(annPage).locator(".asg-avatars")).toHaveCount(0);
   await cardOf(annPage).click();
-  await expect(annPage.locator(".asg-detail")).toContainText("🔒 Member details visible only to group members (1 members)");
+  await expect(annPage.locator(".asg-detail")).toContainText(
+    "🔒 Member details visible only to group members (1 members)",
+  );
   await annPage.locator('[data-action="join"]').click();
   await expect(annPage.locator("#toast")).toHaveText("Joined!");
-  await expect(annPage.locator(".asg-member")).toHaveText(["HHHana HostHost", "AJAnn Joiner"].map((t) => new RegExp(t.slice(2))));
+  await expect(annPage.locator(".asg-member")).toHaveText(
+    ["HHHana HostHost", "AJAnn Joiner"].map((t) => new RegExp(t.slice(2))),
+  );
   await expect(annPage.locator('[data-action="leave"]')).toBeVisible();
 
   // The group's chat opens from the sheet, and its header leads back to the sheet.
@@ -78,7 +87,11 @@ test("a group from + New Group, joined by another student, one too many refused;
 
   // Ben takes the last place directly; Cat is one too many, in the sheet and at the platform.
   const b = await platform.sdkAs(ben);
-  await sdk.updateDoc(sdk.doc(b.db, "assignmentGroups", groupId!), { members: sdk.arrayUnion(ben.uid), [`memberNames.${ben.uid}`]: "Ben Third", [`memberPhotos.${ben.uid}`]: "" });
+  await sdk.updateDoc(sdk.doc(b.db, "assignmentGroups", groupId!), {
+    members: sdk.arrayUnion(ben.uid),
+    [`memberNames.${ben.uid}`]: "Ben Third",
+    [`memberPhotos.${ben.uid}`]: "",
+  });
   await b.close();
   const catPage = await as(browser, cat);
   await groupsTab(catPage);
@@ -86,7 +99,12 @@ test("a group from + New Group, joined by another student, one too many refused;
   await cardOf(catPage).click();
   await expect(catPage.locator(".asg-detail")).toContainText("This group is full or locked.");
   const c = await platform.sdkAs(cat);
-  const refused = await sdk.updateDoc(sdk.doc(c.db, "assignmentGroups", groupId!), { members: sdk.arrayUnion(cat.uid) }).then(() => "ok", (e: any) => e.code);
+  const refused = await sdk
+    .updateDoc(sdk.doc(c.db, "assignmentGroups", groupId!), { members: sdk.arrayUnion(cat.uid) })
+    .then(
+      () => "ok",
+      (e: any) => e.code,
+    );
   await c.close();
   expect(refused).toBe("permission-denied");
 
@@ -112,12 +130,18 @@ test("a group from + New Group, joined by another student, one too many refused;
   await annPage.locator('.asg-chip[data-filter="mine"]').click();
   await expect(cardOf(annPage)).toHaveClass(/is-member/);
   await expect(cardOf(annPage).locator(".asg-avatars > div")).toHaveCount(3);
-  await expect(cardOf(annPage).locator(".asg-warn")).toHaveText("⚠️ 1 person you preferred not to work with is in this group");
+  await expect(cardOf(annPage).locator(".asg-warn")).toHaveText(
+    "⚠️ 1 person you preferred not to work with is in this group",
+  );
   await cardOf(annPage).click();
   await expect(annPage.locator(`.asg-member.conflict[data-uid="${ben.uid}"]`)).toContainText("⚠️ Preference conflict");
 });
 
-test("a request answered by the host, a repeated or vanished request, and auto-fill", async ({ page, browser, platform }) => {
+test("a request answered by the host, a repeated or vanished request, and auto-fill", async ({
+  page,
+  browser,
+  platform,
+}) => {
   const code = uniqueModule();
   const host = await platform.createStudent({ name: "Ike Host", profile: { modules: [code] } });
   const req = await platform.createStudent({ name: "Rae Requester", profile: { modules: [code] } });
@@ -125,9 +149,25 @@ test("a request answered by the host, a repeated or vanished request, and auto-f
   await platform.createStudent({ name: "Noa Private", profile: { modules: [code], allowAutoFill: false } });
   const h = await platform.sdkAs(host);
   const ref = await sdk.addDoc(sdk.collection(h.db, "assignmentGroups"), {
-    moduleCode: code, groupTitle: "Invite Only", assignmentTitle: "Invite Only", maxSize: 4, dueDate: "2027-02-01", joinMode: "invite", visibility: "public", autoFillEnabled: true,
-    createdBy: host.uid, status: "open", locked: false, members: [host.uid], memberNames: { [host.uid]: "Ike Host" }, memberPhotos: { [host.uid]: "" },
-    pendingRequests: [], preferences: {}, lastMessage: "", updatedAt: sdk.serverTimestamp(), createdAt: sdk.serverTimestamp(),
+    moduleCode: code,
+    groupTitle: "Invite Only",
+    assignmentTitle: "Invite Only",
+    maxSize: 4,
+    dueDate: "2027-02-01",
+    joinMode: "invite",
+    visibility: "public",
+    autoFillEnabled: true,
+    createdBy: host.uid,
+    status: "open",
+    locked: false,
+    members: [host.uid],
+    memberNames: { [host.uid]: "Ike Host" },
+    memberPhotos: { [host.uid]: "" },
+    pendingRequests: [],
+    preferences: {},
+    lastMessage: "",
+    updatedAt: sdk.serverTimestamp(),
+    createdAt: sdk.serverTimestamp(),
   });
   await h.close();
 
@@ -142,7 +182,11 @@ test("a request answered by the host, a repeated or vanished request, and auto-f
   await expect(page.locator('[data-action="pending"]')).toHaveText("Request pending");
   await page.evaluate((id) => (window as any).requestJoinAsg(id), ref.id);
   await expect.poll(async () => (await notices(platform, host, "asg_join_request")).length).toBe(1);
-  expect((await notices(platform, host, "asg_join_request"))[0]).toMatchObject({ type: "group", text: "requested to join Invite Only", payload: { groupId: ref.id } });
+  expect((await notices(platform, host, "asg_join_request"))[0]).toMatchObject({
+    type: "group",
+    text: "requested to join Invite Only",
+    payload: { groupId: ref.id },
+  });
 
   // The host answers from the bell; answering again finds nothing to answer.
   const hostPage = await as(browser, host);
@@ -152,7 +196,10 @@ test("a request answered by the host, a repeated or vanished request, and auto-f
   await accept.click();
   await expect(hostPage.locator("#toast")).toHaveText("Rae Requester approved!");
   await expect(hostPage.locator(".asg-detail .asg-member")).toHaveCount(2);
-  await hostPage.evaluate(({ id, uid }) => (window as any).approveAsgRequestByUid(id, uid), { id: ref.id, uid: req.uid });
+  await hostPage.evaluate(({ id, uid }) => (window as any).approveAsgRequestByUid(id, uid), {
+    id: ref.id,
+    uid: req.uid,
+  });
   await expect(hostPage.locator("#toast")).toHaveText("Request no longer available");
   await hostPage.evaluate(({ id, uid }) => (window as any).rejectAsgRequest(id, uid), { id: ref.id, uid: req.uid });
   await expect(hostPage.locator("#toast")).toHaveText("Request no longer available");
@@ -177,15 +224,35 @@ test("a request answered by the host, a repeated or vanished request, and auto-f
   await expect(hostPage.locator(".asg-detail")).toContainText("This group has been archived.");
 });
 
-test("auto-fill over a pending request takes the student in as approved and leaves no request behind", async ({ page, browser, platform }) => {
+test("auto-fill over a pending request takes the student in as approved and leaves no request behind", async ({
+  page,
+  browser,
+  platform,
+}) => {
   const code = uniqueModule();
   const host = await platform.createStudent({ name: "Ola Host", profile: { modules: [code] } });
   const bea = await platform.createStudent({ name: "Bea Asker", profile: { modules: [code], allowAutoFill: true } });
   const h = await platform.sdkAs(host);
   const ref = await sdk.addDoc(sdk.collection(h.db, "assignmentGroups"), {
-    moduleCode: code, groupTitle: "Pairs", assignmentTitle: "Pairs", maxSize: 3, dueDate: "2027-02-01", joinMode: "invite", visibility: "public", autoFillEnabled: true,
-    createdBy: host.uid, status: "open", locked: false, members: [host.uid], memberNames: { [host.uid]: "Ola Host" }, memberPhotos: { [host.uid]: "" },
-    pendingRequests: [], preferences: {}, lastMessage: "", updatedAt: sdk.serverTimestamp(), createdAt: sdk.serverTimestamp(),
+    moduleCode: code,
+    groupTitle: "Pairs",
+    assignmentTitle: "Pairs",
+    maxSize: 3,
+    dueDate: "2027-02-01",
+    joinMode: "invite",
+    visibility: "public",
+    autoFillEnabled: true,
+    createdBy: host.uid,
+    status: "open",
+    locked: false,
+    members: [host.uid],
+    memberNames: { [host.uid]: "Ola Host" },
+    memberPhotos: { [host.uid]: "" },
+    pendingRequests: [],
+    preferences: {},
+    lastMessage: "",
+    updatedAt: sdk.serverTimestamp(),
+    createdAt: sdk.serverTimestamp(),
   });
 
   await signInViaSdk(page, bea);
@@ -206,7 +273,10 @@ test("auto-fill over a pending request takes the student in as approved and leav
   await expect.poll(async () => (await notices(platform, bea, "asg_approved")).length).toBe(1);
   expect(await notices(platform, bea, "asg_autofill")).toEqual([]);
   // The request in the host's bell is answered: a later Accept finds nothing to answer.
-  await hostPage.evaluate(({ id, uid }) => (window as any).approveAsgRequestByUid(id, uid), { id: ref.id, uid: bea.uid });
+  await hostPage.evaluate(({ id, uid }) => (window as any).approveAsgRequestByUid(id, uid), {
+    id: ref.id,
+    uid: bea.uid,
+  });
   await expect(hostPage.locator("#toast")).toHaveText("Request no longer available");
   await h.close();
 });

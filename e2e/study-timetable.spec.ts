@@ -8,11 +8,15 @@ const MONDAY_0944 = new Date("2027-01-04T07:44:00Z");
 
 async function openTimetable(page: Page) {
   await page.locator("#hdr-avatar").click();
-  await page.locator("#header-profile-menu").getByRole("button", { name: /My Timetable/ }).click();
+  await page
+    .locator("#header-profile-menu")
+    .getByRole("button", { name: /My Timetable/ })
+    .click();
   await expect(page.locator(".tt-modal h3")).toHaveText("Academic Timetable");
 }
 
-const card = (page: Page, module: string, extra = "") => page.locator(`.tt-card${extra}`).filter({ has: page.locator(".tt-mod", { hasText: module }) });
+const card = (page: Page, module: string, extra = "") =>
+  page.locator(`.tt-card${extra}`).filter({ has: page.locator(".tt-mod", { hasText: module }) });
 
 async function reminderDocs(platform: { sdkAs(s: Student): Promise<any> }, s: Student) {
   const c = await platform.sdkAs(s);
@@ -24,7 +28,11 @@ async function reminderDocs(platform: { sdkAs(s: Student): Promise<any> }, s: St
   }
 }
 
-test("the week with its clash, an edit, an added class, pills and a reminder at the right minute, once across a reload", async ({ page, context, platform }) => {
+test("the week with its clash, an edit, an added class, pills and a reminder at the right minute, once across a reload", async ({
+  page,
+  context,
+  platform,
+}) => {
   const s = await platform.createStudent({ name: "Tumi Timetable" });
   // The browser's notices stand in for the phone's: record what is shown.
   await context.grantPermissions(["notifications"]);
@@ -51,7 +59,10 @@ test("the week with its clash, an edit, an added class, pills and a reminder at 
   await expect(card(page, "CMPG111").first().locator(".tt-pill")).toHaveText("Finished");
   await expect(card(page, "STTK111").first().locator(".tt-pill")).toHaveText("● Now");
   await expect(card(page, "CMPG111").first().locator(".tt-time small")).toHaveText("1.5h");
-  await expect(card(page, "CMPG111").first().locator(".tt-badge.clash")).toHaveAttribute("title", /Conflicts with CMPG111, STTK111/);
+  await expect(card(page, "CMPG111").first().locator(".tt-badge.clash")).toHaveAttribute(
+    "title",
+    /Conflicts with CMPG111, STTK111/,
+  );
   await expect(page.locator("#timetable-alert-select")).toHaveValue("off");
 
   // A class of the student's own, with text that must stay text.
@@ -80,7 +91,9 @@ test("the week with its clash, an edit, an added class, pills and a reminder at 
   await page.locator("#tt-edit-all").uncheck();
   await page.locator("#tt-edit-save").click();
   await expect(page.locator("#toast")).toHaveText("Updated STTK111 schedule ✓");
-  await expect(card(page, "STTK111").filter({ hasText: "QZ-LIB_9" }).locator(".tt-badge.edited")).toHaveText("✏️ Edited");
+  await expect(card(page, "STTK111").filter({ hasText: "QZ-LIB_9" }).locator(".tt-badge.edited")).toHaveText(
+    "✏️ Edited",
+  );
 
   // Reminders 15 minutes ahead: at 09:44 the 10:00 class is not due yet.
   await page.locator("#timetable-alert-select").selectOption("15");
@@ -93,16 +106,30 @@ test("the week with its clash, an edit, an added class, pills and a reminder at 
   await page.clock.runFor(60_000);
   const message = `ZZZZ101 starts in 15m (10:00) [${hostile}]`;
   await expect(page.locator("#toast")).toHaveText(`⏰ Upcoming: ${message}`);
-  expect(await page.evaluate(() => (window as any).__notices)).toContainEqual({ title: "📚 Upcoming Class: ZZZZ101", body: message, tag: expect.stringMatching(/^\d+$/) });
-  await expect.poll(async () => (await reminderDocs(platform, s)).map((d) => d.id)).toEqual(["tt_2027-1-4_ZZZZ101_10:00"]);
+  expect(await page.evaluate(() => (window as any).__notices)).toContainEqual({
+    title: "📚 Upcoming Class: ZZZZ101",
+    body: message,
+    tag: expect.stringMatching(/^\d+$/),
+  });
+  await expect
+    .poll(async () => (await reminderDocs(platform, s)).map((d) => d.id))
+    .toEqual(["tt_2027-1-4_ZZZZ101_10:00"]);
   const [doc] = await reminderDocs(platform, s);
-  expect(doc).toMatchObject({ type: "timetable", text: message, read: false, from: { uid: "timetable", name: "Class Reminder", photo: null }, payload: { kind: "timetable", module: "ZZZZ101", day: "Monday", start: "10:00" } });
+  expect(doc).toMatchObject({
+    type: "timetable",
+    text: message,
+    read: false,
+    from: { uid: "timetable", name: "Class Reminder", photo: null },
+    payload: { kind: "timetable", module: "ZZZZ101", day: "Monday", start: "10:00" },
+  });
   // Pills are drawn with the view: a tap on the day tab redraws it at the new minute.
   await page.locator('.tt-day[data-day="Monday"]').click();
   await expect(added.locator(".tt-pill")).toHaveText("in 15m");
 
   // After a reload the same class is not announced again.
-  const dispatches = async () => (await platform.bridgeOutbox()).filter((e) => e.uid === s.uid && JSON.stringify(e).includes("ZZZZ101 starts in")).length;
+  const dispatches = async () =>
+    (await platform.bridgeOutbox()).filter((e) => e.uid === s.uid && JSON.stringify(e).includes("ZZZZ101 starts in"))
+      .length;
   await expect.poll(dispatches).toBe(1);
   await page.reload();
   await expect(page.locator("#app")).toHaveClass(/(^|\s)active(\s|$)/, { timeout: 20_000 });
@@ -124,10 +151,32 @@ test("the week with its clash, an edit, an added class, pills and a reminder at 
   await expect(page.locator("#toast")).toHaveText("Locating QZ-A2_101 (CS Building)");
 });
 
-test("another student on the same device keeps their own settings and still gets their reminder", async ({ page, platform }) => {
+test("another student on the same device keeps their own settings and still gets their reminder", async ({
+  page,
+  platform,
+}) => {
   const a = await platform.createStudent({ name: "Ayo First" });
-  const extra = (id: string) => ({ removedSlotIds: [], editedSlots: {}, customSlots: [{ id, module: "ZZZZ101", day: "Monday", start: "10:00", end: "11:00", venue: "QZ-A2_7", group: "", note: "", isCustom: true }] });
-  const b = await platform.createStudent({ name: "Bea Second", profile: { timetableAlerts: "15", timetableCustomizations: extra("custom_1_bbbbb") } });
+  const extra = (id: string) => ({
+    removedSlotIds: [],
+    editedSlots: {},
+    customSlots: [
+      {
+        id,
+        module: "ZZZZ101",
+        day: "Monday",
+        start: "10:00",
+        end: "11:00",
+        venue: "QZ-A2_7",
+        group: "",
+        note: "",
+        isCustom: true,
+      },
+    ],
+  });
+  const b = await platform.createStudent({
+    name: "Bea Second",
+    profile: { timetableAlerts: "15", timetableCustomizations: extra("custom_1_bbbbb") },
+  });
   await page.clock.install({ time: new Date("2027-01-04T07:45:10Z") });
 
   await signInViaSdk(page, a);
@@ -147,7 +196,10 @@ test("another student on the same device keeps their own settings and still gets
   // Bea signs in on the same browser: none of Ayo's copies, and her own reminder still comes.
   await page.locator('.tt-head button[aria-label="Close"]').click();
   await page.locator("#hdr-avatar").click();
-  await page.locator("#header-profile-menu").getByRole("button", { name: /Sign out/ }).click();
+  await page
+    .locator("#header-profile-menu")
+    .getByRole("button", { name: /Sign out/ })
+    .click();
   await signInViaSdk(page, b);
   await page.clock.runFor(4_000);
   await expect(page.locator("#toast")).toHaveText("⏰ Upcoming: ZZZZ101 starts in 15m (10:00) at QZ-A2_7");
@@ -155,7 +207,9 @@ test("another student on the same device keeps their own settings and still gets
   await expect(page.locator("#tt-view-removed-btn")).toHaveCount(0);
   await expect(card(page, "STTK111")).toHaveCount(2);
   await expect(card(page, "ZZZZ101")).toHaveCount(1);
-  await expect.poll(async () => (await reminderDocs(platform, b)).map((d) => d.id)).toEqual(["tt_2027-1-4_ZZZZ101_10:00"]);
+  await expect
+    .poll(async () => (await reminderDocs(platform, b)).map((d) => d.id))
+    .toEqual(["tt_2027-1-4_ZZZZ101_10:00"]);
 });
 
 test.describe("on a device in New York across the change to summer time", () => {
@@ -167,7 +221,23 @@ test.describe("on a device in New York across the change to summer time", () => 
       name: "Dee Traveller",
       profile: {
         timetableAlerts: "15",
-        timetableCustomizations: { removedSlotIds: [], editedSlots: {}, customSlots: [{ id: "custom_1_ddddd", module: "ZZZZ202", day: "Sunday", start: "09:10", end: "10:00", venue: "", group: "", note: "", isCustom: true }] },
+        timetableCustomizations: {
+          removedSlotIds: [],
+          editedSlots: {},
+          customSlots: [
+            {
+              id: "custom_1_ddddd",
+              module: "ZZZZ202",
+              day: "Sunday",
+              start: "09:10",
+              end: "10:00",
+              venue: "",
+              group: "",
+              note: "",
+              isCustom: true,
+            },
+          ],
+        },
       },
     });
     // 08:54:30 at campus, 01:54:30 EST on the device.
@@ -179,7 +249,9 @@ test.describe("on a device in New York across the change to summer time", () => 
     await page.clock.runFor(60_000);
     await expect(page.locator("#toast")).toHaveText("⏰ Upcoming: ZZZZ202 starts in 15m (09:10)");
     await page.clock.runFor(10 * 60_000);
-    await expect.poll(async () => (await reminderDocs(platform, s)).map((d) => d.id)).toEqual(["tt_2027-3-14_ZZZZ202_09:10"]);
+    await expect
+      .poll(async () => (await reminderDocs(platform, s)).map((d) => d.id))
+      .toEqual(["tt_2027-3-14_ZZZZ202_09:10"]);
     expect(await page.evaluate(() => new Date().getHours())).toBe(3);
     await openTimetable(page);
     // Opened on a Sunday: the Monday tab; the class is under "All Days" with its pill by campus time.
@@ -230,7 +302,7 @@ test("a new student's modules from sign-up make the week, with its clash", async
   await expect(page.locator(".tt-card")).toHaveCount(4);
   await expect(page.locator("#tt-clash-banner")).toBeVisible();
   // Picking one stream per module through the stream row leaves CMPG111 and STTK111 still overlapping.
-  await page.locator('.tt-spill', { hasText: /^NAS_001$/ }).click();
+  await page.locator(".tt-spill", { hasText: /^NAS_001$/ }).click();
   await expect(page.locator("#toast")).toHaveText('Applied stream "NAS_001" to all modules ✓');
   await expect(page.locator(".tt-card .tt-stream-tag")).toHaveText(["Stream: NAS_001 ▾", "Stream: NAS_001 ▾"]);
   await expect(page.locator(".tt-card.has-clash")).toHaveCount(2);

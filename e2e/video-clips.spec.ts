@@ -32,7 +32,11 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   const clip = { videoURL, mediaType: "video", authorName: author.name };
   const publicClip = await writePost(platform, author, "Sunset over the library", clip);
   const friendsClip = await writePost(platform, author, "Only for my friends", { ...clip, visibility: "friends" });
-  const anonClip = await writePost(platform, author, "Guess who", { ...clip, isAnonymous: true, authorName: "Campus Ghost #A123" });
+  const anonClip = await writePost(platform, author, "Guess who", {
+    ...clip,
+    isAnonymous: true,
+    authorName: "Campus Ghost #A123",
+  });
 
   // The feed's video button opens the hub on CLIPS; the friend sees both clips.
   await page.locator("#reels-fab").click();
@@ -47,7 +51,12 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(slide(anonClip).locator(".reel-author-name")).toHaveText("Campus Ghost #A123");
   await expect(slide(anonClip).locator(".reel-author .anon-avatar")).toHaveText("👻");
   await expect(slide(anonClip).locator(".reel-author")).not.toHaveAttribute("onclick", /.+/);
-  await expectTouchTargets(page, "#video-hub", ["#video-hub .vh-close", "#video-hub .vh-tab", "#video-hub .reel-like-btn", "#video-hub .reel-comment-btn"]);
+  await expectTouchTargets(page, "#video-hub", [
+    "#video-hub .vh-close",
+    "#video-hub .vh-tab",
+    "#video-hub .reel-like-btn",
+    "#video-hub .reel-comment-btn",
+  ]);
 
   // The clip in view plays with sound; scrolled away it pauses, and the next one in view plays.
   const video = (id: string) => slide(id).locator("video.reel-video");
@@ -77,7 +86,9 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(slide(friendsClip).locator(".reel-react-btn span")).toHaveText("🔥");
   await expect(like).not.toHaveClass(/liked/);
   await expect(like.locator(".reel-like-count")).toHaveText("1");
-  await expect.poll(async () => (await readPostAs(platform, author, friendsClip))?.reactions).toEqual({ [friend.uid]: "🔥" });
+  await expect
+    .poll(async () => (await readPostAs(platform, author, friendsClip))?.reactions)
+    .toEqual({ [friend.uid]: "🔥" });
 
   // The share sheet opens over the hub.
   await slide(friendsClip).locator(".reel-share-btn").click();
@@ -103,7 +114,9 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(panel.locator("#reel-comment-input")).toHaveAttribute("placeholder", "Add a comment...");
   // A send that is not stored gives its text back, and the same send right after goes through.
   const refuseComments = (route: import("@playwright/test").Route) =>
-    String(route.request().postData() ?? "").includes("/comments/") ? route.abort("connectionrefused") : route.continue();
+    String(route.request().postData() ?? "").includes("/comments/")
+      ? route.abort("connectionrefused")
+      : route.continue();
   await page.route("**/db/v1/commit", refuseComments);
   await panel.locator("#reel-comment-input").fill("Golden hour!");
   await panel.locator(".send-btn").click();
@@ -119,7 +132,10 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(1);
   // The slide's count stays as it was read.
   await expect(slide(publicClip).locator(".reel-comment-btn span")).toHaveText("");
-  await expectTouchTargets(page, "#reel-comments-panel", ["#reel-comments-panel .send-btn", "#reel-comments-panel .reel-comments-close"]);
+  await expectTouchTargets(page, "#reel-comments-panel", [
+    "#reel-comments-panel .send-btn",
+    "#reel-comments-panel .reel-comments-close",
+  ]);
   // A tap on the clip behind the panel only closes the panel.
   await expect.poll(() => playing(publicClip)).toBe(true);
   await slide(publicClip).locator(".reel-play-toggle").click();
@@ -184,14 +200,21 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect(theirRow.locator(".comment-replies .comment-author")).toHaveText("Sipho Stranger");
   await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(2);
   // A picture alone is a comment too: previewed, stored by the media worker, shown in its row.
-  await other.locator("#reel-comment-image-input").setInputFiles({ name: "sticker.png", mimeType: "image/png", buffer: PNG });
+  await other
+    .locator("#reel-comment-image-input")
+    .setInputFiles({ name: "sticker.png", mimeType: "image/png", buffer: PNG });
   await expect(other.locator("#reel-comment-img-preview img")).toBeVisible();
   await other.locator("#reel-comments-panel .send-btn").click();
-  await expect(other.locator("#reel-comments-list > .comment-item .comment-inline-image")).toHaveAttribute("src", /\/Images\/.*sticker\.png$/);
+  await expect(other.locator("#reel-comments-list > .comment-item .comment-inline-image")).toHaveAttribute(
+    "src",
+    /\/Images\/.*sticker\.png$/,
+  );
   await expect(other.locator("#reel-comment-img-preview")).toBeHidden();
   await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(3);
   // Holding one's own row offers its delete, which draws the panel again without it.
-  const pictureRow = other.locator("#reel-comments-list > .comment-item", { has: other.locator(".comment-inline-image") });
+  const pictureRow = other.locator("#reel-comments-list > .comment-item", {
+    has: other.locator(".comment-inline-image"),
+  });
   await pictureRow.locator(".comment-author").hover();
   await other.mouse.down();
   await expect(other.locator("#modal-inner")).toContainText("Delete Comment");
@@ -203,7 +226,12 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   await expect.poll(async () => (await readPostAs(platform, author, publicClip))?.commentsCount).toBe(2);
 
   // A session that expires under the hub leaves the sign-in screen uncovered.
-  await other.evaluate(() => (window as any).recoverInvalidSession(Object.assign(new Error("expired"), { code: "auth/user-token-expired" }), "clips"));
+  await other.evaluate(() =>
+    (window as any).recoverInvalidSession(
+      Object.assign(new Error("expired"), { code: "auth/user-token-expired" }),
+      "clips",
+    ),
+  );
   await expect(other.locator("#auth-screen")).toHaveClass(/active/);
   await expect(other.locator("#video-hub")).toHaveCount(0);
   await other.context().close();

@@ -11,7 +11,10 @@ import { axeFindings } from "./a11y.ts";
 
 const base = config.use?.launchOptions ?? {};
 test.use({
-  launchOptions: { ...base, args: [...(base.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] },
+  launchOptions: {
+    ...base,
+    args: [...(base.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  },
   permissions: ["camera", "microphone"],
 });
 
@@ -24,22 +27,42 @@ async function openLiveTab(page: Page): Promise<void> {
 
 /** Waits until the video shows decoded frames of a picture. */
 async function expectFrames(page: Page, selector: string): Promise<void> {
-  await expect.poll(() => page.locator(selector).evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.locator(selector).evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 })
+    .toBeGreaterThan(0);
 }
 
-async function endStreamsOf(platform: { sdkAs(s: Student): Promise<{ db: sdk.Firestore; close(): Promise<void> }> }, host: Student): Promise<void> {
+async function endStreamsOf(
+  platform: { sdkAs(s: Student): Promise<{ db: sdk.Firestore; close(): Promise<void> }> },
+  host: Student,
+): Promise<void> {
   const h = await platform.sdkAs(host);
   try {
-    const mine = await sdk.getDocs(sdk.query(sdk.collection(h.db, "liveStreams"), sdk.where("hostUid", "==", host.uid), sdk.where("status", "==", "live")));
+    const mine = await sdk.getDocs(
+      sdk.query(
+        sdk.collection(h.db, "liveStreams"),
+        sdk.where("hostUid", "==", host.uid),
+        sdk.where("status", "==", "live"),
+      ),
+    );
     for (const d of mine.docs) {
-      await sdk.updateDoc(d.ref, { status: "ended", endedAt: sdk.serverTimestamp(), updatedAt: sdk.serverTimestamp(), endedReason: "host_ended" });
+      await sdk.updateDoc(d.ref, {
+        status: "ended",
+        endedAt: sdk.serverTimestamp(),
+        updatedAt: sdk.serverTimestamp(),
+        endedReason: "host_ended",
+      });
     }
   } finally {
     await h.close();
   }
 }
 
-test("a host goes live, a viewer watches, comments and hearts, leaves and comes back, and the end reaches both", async ({ browser, page, platform }) => {
+test("a host goes live, a viewer watches, comments and hearts, leaves and comes back, and the end reaches both", async ({
+  browser,
+  page,
+  platform,
+}) => {
   test.setTimeout(120_000);
   const host = await platform.createStudent({ name: "Hana Host" });
   const viewer = await platform.createStudent({ name: "Vic Viewer" });
@@ -51,9 +74,13 @@ test("a host goes live, a viewer watches, comments and hearts, leaves and comes 
     // A preview that is cancelled lets the camera go.
     await page.getByRole("button", { name: "📡 Go Live" }).click();
     await expectFrames(page, "#live-preview-video");
-    await page.evaluate(() => ((window as any).__preview = (document.getElementById("live-preview-video") as HTMLVideoElement).srcObject));
+    await page.evaluate(
+      () => ((window as any).__preview = (document.getElementById("live-preview-video") as HTMLVideoElement).srcObject),
+    );
     await page.getByRole("button", { name: "Cancel" }).click();
-    await expect.poll(() => page.evaluate(() => ((window as any).__preview as MediaStream).getTracks().map((t) => t.readyState))).toEqual(["ended", "ended"]);
+    await expect
+      .poll(() => page.evaluate(() => ((window as any).__preview as MediaStream).getTracks().map((t) => t.readyState)))
+      .toEqual(["ended", "ended"]);
 
     await page.getByRole("button", { name: "📡 Go Live" }).click();
     await expect(page.locator("#live-title-input")).toHaveAttribute("placeholder", "What's your stream about?");
@@ -62,7 +89,11 @@ test("a host goes live, a viewer watches, comments and hearts, leaves and comes 
     await page.getByRole("button", { name: "🔴 Go Live" }).click();
     await expect(page.locator("#toast")).toHaveText("You are live! 🔴");
     await expectFrames(page, "#host-live-video");
-    await expectTouchTargets(page, "#video-hub .live-stage", ["#live-comment-input", ".live-heart-btn", ".live-end-btn"]);
+    await expectTouchTargets(page, "#video-hub .live-stage", [
+      "#live-comment-input",
+      ".live-heart-btn",
+      ".live-end-btn",
+    ]);
 
     // Behind the LIVE list the broadcast goes on; a second Go Live is refused; the own card
     // brings the host view back with its picture.
@@ -95,7 +126,9 @@ test("a host goes live, a viewer watches, comments and hearts, leaves and comes 
     await v.locator("#live-comment-input").fill("hello from the quad");
     await v.locator("#live-comment-input").press("Enter");
     await expect(v.locator("#live-comment-input")).toHaveValue("");
-    await expect(page.locator("#live-comments-overlay .live-comment", { hasText: "hello from the quad" })).toContainText("Vic Viewer");
+    await expect(
+      page.locator("#live-comments-overlay .live-comment", { hasText: "hello from the quad" }),
+    ).toContainText("Vic Viewer");
     await v.getByRole("button", { name: "Heart" }).click();
     await expect(page.locator("#live-comments-overlay .live-heart")).toHaveCount(1);
     await expect(page.locator("#live-viewer-count")).toHaveText("1", { timeout: 25_000 });
@@ -125,15 +158,29 @@ test("a host goes live, a viewer watches, comments and hearts, leaves and comes 
     await expect(page.locator("#toast")).toHaveText("Stream ended");
     await expect(page.locator("#live-streams-list")).toContainText("No one is live right now");
     const h = await platform.sdkAs(host);
-    const ended = await sdk.getDocs(sdk.query(sdk.collection(h.db, "liveStreams"), sdk.where("hostUid", "==", host.uid)));
+    const ended = await sdk.getDocs(
+      sdk.query(sdk.collection(h.db, "liveStreams"), sdk.where("hostUid", "==", host.uid)),
+    );
     await h.close();
-    expect(ended.docs.map((d) => [d.data().status, d.data().endedReason, d.data().title])).toEqual([["ended", "host_ended", title]]);
+    expect(ended.docs.map((d) => [d.data().status, d.data().endedReason, d.data().title])).toEqual([
+      ["ended", "host_ended", title],
+    ]);
     // Two visits, one comment, one heart: each counted beside what it counts.
-    expect(ended.docs.map((d) => [d.data().totalViews, d.data().commentCount, d.data().reactionCount])).toEqual([[2, 1, 1]]);
+    expect(ended.docs.map((d) => [d.data().totalViews, d.data().commentCount, d.data().reactionCount])).toEqual([
+      [2, 1, 1],
+    ]);
     // The viewer's screen says it ended, with nothing of the live room left, and leads back.
     await expect(v.locator("#live-ended h3")).toHaveText("Stream ended");
     await expect(v.locator("#live-ended")).toContainText(`${title} · Hana Host`);
-    for (const gone of [".live-pill", "#live-viewer-count", "#live-comment-input", ".live-heart-btn", "#viewer-live-video", "#live-connecting"]) await expect(v.locator(gone)).toHaveCount(0);
+    for (const gone of [
+      ".live-pill",
+      "#live-viewer-count",
+      "#live-comment-input",
+      ".live-heart-btn",
+      "#viewer-live-video",
+      "#live-connecting",
+    ])
+      await expect(v.locator(gone)).toHaveCount(0);
     const vh = await platform.sdkAs(viewer);
     const presence = await sdk.getDocs(sdk.collection(vh.db, "liveStreams", ended.docs[0].id, "viewers"));
     await vh.close();

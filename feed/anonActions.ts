@@ -1,6 +1,15 @@
 // The anonymous contact sheet behind an anonymous author, and the persona's update in the
 // user's own slot of anonymous conversations.
-import { collection, doc, getDoc, getDocs, query, runTransaction, serverTimestamp, where } from "../platform/client/index.ts";
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  runTransaction,
+  serverTimestamp,
+  where,
+} from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { toast } from "../shell/helpers.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
@@ -53,7 +62,9 @@ export async function syncAnonIdentityInConversations(newLabel: string): Promise
   if (!uid || !label) return;
   try {
     const qs = await getDocs(query(collection(db, "conversations"), where("participants", "array-contains", uid)));
-    const targets = qs.docs.filter((d) => participantNamesWithOwnLabel(d.data() as Record<string, unknown>, uid, label) !== null);
+    const targets = qs.docs.filter(
+      (d) => participantNamesWithOwnLabel(d.data() as Record<string, unknown>, uid, label) !== null,
+    );
     await Promise.all(
       targets.map((d) =>
         runTransaction(db, async (tx) => {

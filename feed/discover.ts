@@ -18,7 +18,13 @@ import {
   sharedModuleCodes,
   type PeoplePool,
 } from "./discoverLogic.ts";
-import { campusEventsInMemory, eventPlace, loadCampusEvents, locationBoost, type CampusEvent } from "./discoverCampus.ts";
+import {
+  campusEventsInMemory,
+  eventPlace,
+  loadCampusEvents,
+  locationBoost,
+  type CampusEvent,
+} from "./discoverCampus.ts";
 import { getNearbySignal } from "../common/campusNearness.ts";
 import { sessionSeed, shuffleList } from "./ranking.ts";
 
@@ -32,8 +38,12 @@ function emptyBlock(icon: string, text: string): string {
 }
 
 /** The people area's scores, loaded with it (the feed may not import it). */
-async function peopleScores(): Promise<{ affinity: (a: unknown, b: unknown) => number; interest: ((text: string) => number) | null }> {
-  if (typeof getRegisteredOp("genderAffinityScore") !== "function") await loadArea("people", { quiet: true }).catch(() => undefined);
+async function peopleScores(): Promise<{
+  affinity: (a: unknown, b: unknown) => number;
+  interest: ((text: string) => number) | null;
+}> {
+  if (typeof getRegisteredOp("genderAffinityScore") !== "function")
+    await loadArea("people", { quiet: true }).catch(() => undefined);
   return { affinity: affinityScore, interest: interestScorer() };
 }
 
@@ -73,14 +83,26 @@ export async function loadDiscoverPeople(_opts: { force?: boolean } = {}): Promi
   if (!host()) return;
   const seq = ++peopleSeq;
   const viewing = viewerProfile();
-  const [users] = await Promise.all([peopleCandidates(viewing, { centre: getUserCoords(viewing), near: { km: NEARBY_SHORT_KM, max: NEARBY_SHORT_LIMIT } }).catch(() => [] as UserRecord[]), peopleScores()]);
+  const [users] = await Promise.all([
+    peopleCandidates(viewing, {
+      centre: getUserCoords(viewing),
+      near: { km: NEARBY_SHORT_KM, max: NEARBY_SHORT_LIMIT },
+    }).catch(() => [] as UserRecord[]),
+    peopleScores(),
+  ]);
   const el = host();
   // A later People load (a refresh) draws instead.
   if (!el || seq !== peopleSeq) return;
   try {
     const me = viewerProfile();
     const uid = state.user?.uid ?? "";
-    const out = discoverExclusions({ uid, blockedUsers: me.blockedUsers, blockedBy: me.blockedBy, friends: me.friends, sentRequests: me.sentRequests });
+    const out = discoverExclusions({
+      uid,
+      blockedUsers: me.blockedUsers,
+      blockedBy: me.blockedBy,
+      friends: me.friends,
+      sentRequests: me.sentRequests,
+    });
     const major = String(me.major ?? "");
     const scored: ScoredPerson[] = users
       .filter((u) => u && u.id && !out.has(u.id))
@@ -90,17 +112,34 @@ export async function loadDiscoverPeople(_opts: { force?: boolean } = {}): Promi
         const signals = {
           sharedModules: shared,
           sameMajor: major !== "" && major === String(u.major ?? ""),
-          sameYear: me.year !== undefined && me.year !== null && me.year !== "" && u.year !== undefined && u.year !== null && u.year !== "" && String(me.year) === String(u.year),
+          sameYear:
+            me.year !== undefined &&
+            me.year !== null &&
+            me.year !== "" &&
+            u.year !== undefined &&
+            u.year !== null &&
+            u.year !== "" &&
+            String(me.year) === String(u.year),
           nearby: near.score,
           online: u.status === "online",
           affinity: affinityScore(me, u),
           seed: sessionSeed(`user_${u.id}`),
         };
         const score = peopleScore(signals);
-        return { user: u, score, pool: peoplePool(signals, score), sharedModules: shared, distanceKm: near.distanceKm, nearby: near.score };
+        return {
+          user: u,
+          score,
+          pool: peoplePool(signals, score),
+          sharedModules: shared,
+          distanceKm: near.distanceKm,
+          nearby: near.score,
+        };
       });
     const picks = orderDiscoverPeople(scored, shuffleList);
-    el.innerHTML = picks.length === 0 ? emptyBlock("👥", "No students found yet. Invite friends!") : `<div class="discover-scroll">${picks.map(personCard).join("")}</div>`;
+    el.innerHTML =
+      picks.length === 0
+        ? emptyBlock("👥", "No students found yet. Invite friends!")
+        : `<div class="discover-scroll">${picks.map(personCard).join("")}</div>`;
   } catch (err) {
     console.warn("discover people", err);
     el.innerHTML = emptyBlock("", "Could not load");
@@ -155,7 +194,12 @@ export async function loadDiscoverEvents(): Promise<void> {
       const boost = locationBoost(place);
       const text = [ev.title, ev.description, place.label || ev.location].map((v) => String(v ?? "")).join(" ");
       const seed = sessionSeed(`event_${ev.id || String(ev.title ?? "")}`);
-      return { ...ev, _place: place.label, _boost: boost, _discoverScore: eventScore({ boost, going: ev.going, interest: interest ? interest(text) : 0, seed }) };
+      return {
+        ...ev,
+        _place: place.label,
+        _boost: boost,
+        _discoverScore: eventScore({ boost, going: ev.going, interest: interest ? interest(text) : 0, seed }),
+      };
     });
     target.innerHTML = `<div class="discover-scroll">${orderDiscoverEvents(scored).map(eventCard).join("")}</div>`;
   } catch (err) {
@@ -169,7 +213,10 @@ const DEFAULT_COVER = "linear-gradient(135deg, #6C5CE7, #A855F7)";
 /** A CSS fill from stored data, kept only when it is a plain gradient or colour. */
 export function safeFill(v: unknown): string {
   const s = String(v ?? "").trim();
-  return /^(linear-gradient|radial-gradient)\([#\w\s,.%()-]+\)$|^#[0-9a-f]{3,8}$/i.test(s) && !/url\(|expression/i.test(s) ? s : "";
+  return /^(linear-gradient|radial-gradient)\([#\w\s,.%()-]+\)$|^#[0-9a-f]{3,8}$/i.test(s) &&
+    !/url\(|expression/i.test(s)
+    ? s
+    : "";
 }
 
 function eventCard(ev: CampusEvent & { _place: string; _boost: number }): string {

@@ -29,7 +29,9 @@ export interface EventPlace {
 let lastLoaded: CampusEvent[] = [];
 
 const asEvents = (v: unknown): CampusEvent[] =>
-  Array.isArray(v) ? v.filter((e): e is CampusEvent => !!e && typeof e === "object" && typeof (e as CampusEvent).id === "string") : [];
+  Array.isArray(v)
+    ? v.filter((e): e is CampusEvent => !!e && typeof e === "object" && typeof (e as CampusEvent).id === "string")
+    : [];
 
 /** The upcoming campus events in memory (never a read). */
 export function campusEventsInMemory(): CampusEvent[] {

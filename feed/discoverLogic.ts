@@ -42,7 +42,12 @@ export function peoplePool(s: PeopleSignals, score: number): PeoplePool {
 }
 
 /** The card's tag: shared modules, a GPS distance, a nearby area, the major, or none. */
-export function peopleTag(c: { sharedModules: number; distanceKm: number | null; nearby: number; major?: unknown }): string {
+export function peopleTag(c: {
+  sharedModules: number;
+  distanceKm: number | null;
+  nearby: number;
+  major?: unknown;
+}): string {
   if (c.sharedModules > 0) return `🔗 ${c.sharedModules} shared ${c.sharedModules > 1 ? "modules" : "module"}`;
   if (typeof c.distanceKm === "number" && Number.isFinite(c.distanceKm)) return `📍 ${c.distanceKm.toFixed(1)} km away`;
   if (c.nearby > 0) return "📍 Nearby area";
@@ -86,16 +91,32 @@ export const DISCOVER_PEOPLE_LIMIT = 10;
 export const DISCOVER_EVENTS_LIMIT = 8;
 
 /** Who may be suggested at all: not the viewer, blocked either way, a friend or asked already. */
-export function discoverExclusions(viewer: { uid: string; blockedUsers?: unknown; blockedBy?: unknown; friends?: unknown; sentRequests?: unknown }): Set<string> {
+export function discoverExclusions(viewer: {
+  uid: string;
+  blockedUsers?: unknown;
+  blockedBy?: unknown;
+  friends?: unknown;
+  sentRequests?: unknown;
+}): Set<string> {
   const ids = (v: unknown) => (Array.isArray(v) ? v.map(String) : []);
-  return new Set([viewer.uid, ...ids(viewer.blockedUsers), ...ids(viewer.blockedBy), ...ids(viewer.friends), ...ids(viewer.sentRequests)]);
+  return new Set([
+    viewer.uid,
+    ...ids(viewer.blockedUsers),
+    ...ids(viewer.blockedBy),
+    ...ids(viewer.friends),
+    ...ids(viewer.sentRequests),
+  ]);
 }
 
 /**
  * The People strip's order: the pools in turn, each shuffled; one shuffled list of everyone
  * when nobody shares a module or lives near.
  */
-export function orderDiscoverPeople<T extends { pool: PeoplePool }>(scored: readonly T[], shuffle: <U>(l: readonly U[]) => U[], limit = DISCOVER_PEOPLE_LIMIT): T[] {
+export function orderDiscoverPeople<T extends { pool: PeoplePool }>(
+  scored: readonly T[],
+  shuffle: <U>(l: readonly U[]) => U[],
+  limit = DISCOVER_PEOPLE_LIMIT,
+): T[] {
   const of = (p: PeoplePool) => scored.filter((c) => c.pool === p);
   if (of("shared").length === 0 && of("nearby").length === 0) return shuffle(scored).slice(0, limit);
   const order: PeoplePool[] = ["shared", "nearby", "major", "affinity", "rest"];
@@ -103,9 +124,15 @@ export function orderDiscoverPeople<T extends { pool: PeoplePool }>(scored: read
 }
 
 /** Higher score first; equal scores by the date text. */
-export function orderDiscoverEvents<T extends { _discoverScore: number; date?: unknown }>(events: readonly T[], limit = DISCOVER_EVENTS_LIMIT): T[] {
+export function orderDiscoverEvents<T extends { _discoverScore: number; date?: unknown }>(
+  events: readonly T[],
+  limit = DISCOVER_EVENTS_LIMIT,
+): T[] {
   const dateText = (e: T) => String(e.date ?? "");
   return [...events]
-    .sort((a, b) => b._discoverScore - a._discoverScore || (dateText(a) < dateText(b) ? -1 : dateText(a) > dateText(b) ? 1 : 0))
+    .sort(
+      (a, b) =>
+        b._discoverScore - a._discoverScore || (dateText(a) < dateText(b) ? -1 : dateText(a) > dateText(b) ? 1 : 0),
+    )
     .slice(0, limit);
 }

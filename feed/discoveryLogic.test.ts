@@ -15,13 +15,21 @@ import {
   sharedModuleCodes,
   type PeoplePool,
 } from "./discoverLogic.ts";
-import { orderRailPeople, railEventCount, railIsDue, railOffset, railRelevance, railSeedText, suggestableEvents } from "./railLogic.ts";
+import {
+  orderRailPeople,
+  railEventCount,
+  railIsDue,
+  railOffset,
+  railRelevance,
+  railSeedText,
+  suggestableEvents,
+} from "./railLogic.ts";
 import { countModuleTrends } from "./moduleTrendLogic.ts";
 import { getPostHashTags } from "../common/postText.ts";
 
 // Shuffles that keep the order make the pool order visible; a reversing one shows a shuffle ran.
-const keep = <U,>(l: readonly U[]): U[] => [...l];
-const reverse = <U,>(l: readonly U[]): U[] => [...l].reverse();
+const keep = <U>(l: readonly U[]): U[] => [...l];
+const reverse = <U>(l: readonly U[]): U[] => [...l].reverse();
 import { moduleNoticeText, noticeCodes, planModuleNotices } from "./noticeLogic.ts";
 
 const post = (id: string, extra: Partial<Post> = {}): Post => ({ id, content: "", ...extra }) as Post;
@@ -49,7 +57,10 @@ describe("feed search", () => {
   });
 
   it("suggests the top five by score, then by name, leaving out self and blocked either way", () => {
-    const users = ["me", "x1", "x2", "x3", "x4", "x5", "x6", "blk", "byme"].map((id, i) => ({ id, displayName: `N${9 - i}` }));
+    const users = ["me", "x1", "x2", "x3", "x4", "x5", "x6", "blk", "byme"].map((id, i) => ({
+      id,
+      displayName: `N${9 - i}`,
+    }));
     const score = (u: { id: string }) => (u.id === "x6" ? 0 : u.id === "x5" ? 9 : 1);
     const out = rankPeopleSuggestions(users, { uid: "me", blockedUsers: ["byme"], blockedBy: ["blk"] }, score);
     expect(out.map((u) => u.id)).toEqual(["x5", "x4", "x3", "x2", "x1"]);
@@ -64,7 +75,9 @@ describe("feed search", () => {
 
 describe("trending rail", () => {
   it("keeps the top ten text or image posts, ties in window order, no videos", () => {
-    const many = Array.from({ length: 12 }, (_, i) => post(`p${i}`, { content: "x", commentsCount: i === 5 || i === 7 ? 3 : 0 }));
+    const many = Array.from({ length: 12 }, (_, i) =>
+      post(`p${i}`, { content: "x", commentsCount: i === 5 || i === 7 ? 3 : 0 }),
+    );
     many.push(post("vid", { content: "v", videoURL: "u", commentsCount: 99 }));
     many.push(post("poll", { content: "", commentsCount: 50 }));
     many.push(post("img", { content: "", imageURL: "i.png", likes: ["a"], commentsCount: 2 }));
@@ -122,16 +135,34 @@ describe("discover", () => {
     expect([0.75, 1.5, 3, 5, 5.1, null].map(locationDistanceBoost)).toEqual([14, 10, 6, 3, 0, 0]);
   });
   it("leaves out the viewer, friends, pending requests and students blocked either way", () => {
-    const out = discoverExclusions({ uid: "me", friends: ["f"], sentRequests: ["p"], blockedUsers: ["b1"], blockedBy: ["b2"] });
+    const out = discoverExclusions({
+      uid: "me",
+      friends: ["f"],
+      sentRequests: ["p"],
+      blockedUsers: ["b1"],
+      blockedBy: ["b2"],
+    });
     expect(["me", "f", "p", "b1", "b2", "x"].filter((id) => !out.has(id))).toEqual(["x"]);
   });
   it("orders the pools shared, nearby, major, affinity, rest; one shuffle of all without shared or nearby", () => {
     const c = (id: string, pool: PeoplePool) => ({ id, pool });
-    const mixed = [c("r", "rest"), c("a", "affinity"), c("m", "major"), c("n", "nearby"), c("s1", "shared"), c("s2", "shared")];
+    const mixed = [
+      c("r", "rest"),
+      c("a", "affinity"),
+      c("m", "major"),
+      c("n", "nearby"),
+      c("s1", "shared"),
+      c("s2", "shared"),
+    ];
     expect(orderDiscoverPeople(mixed, reverse).map((x) => x.id)).toEqual(["s2", "s1", "n", "m", "a", "r"]);
     const loose = [c("r", "rest"), c("a", "affinity"), c("m", "major")];
     expect(orderDiscoverPeople(loose, reverse).map((x) => x.id)).toEqual(["m", "a", "r"]);
-    expect(orderDiscoverPeople(Array.from({ length: 14 }, (_, i) => c(`s${i}`, "shared")), keep)).toHaveLength(10);
+    expect(
+      orderDiscoverPeople(
+        Array.from({ length: 14 }, (_, i) => c(`s${i}`, "shared")),
+        keep,
+      ),
+    ).toHaveLength(10);
   });
   it("orders events by score, then by date text, the best 8", () => {
     const ev = (id: string, s: number, date?: string) => ({ id, _discoverScore: s, date });
@@ -157,18 +188,36 @@ describe("suggestion rails", () => {
     expect(railIsDue({ used: 0, hasEvent: false, count: 9, seed: "x" })).toBe(false);
   });
   it("fills from the pools in turn, each person once; a random sample without shared or nearby", () => {
-    const c = (id: string, extra: Partial<Parameters<typeof railRelevance>[0]> = {}) => ({ id, sharedModules: 0, sameDegree: false, nearby: 0, affinity: 0, online: false, ...extra });
-    const people = [c("x"), c("deg", { sameDegree: true }), c("aff", { affinity: 20 }), c("near", { nearby: 2 }), c("sh", { sharedModules: 1 })];
+    const c = (id: string, extra: Partial<Parameters<typeof railRelevance>[0]> = {}) => ({
+      id,
+      sharedModules: 0,
+      sameDegree: false,
+      nearby: 0,
+      affinity: 0,
+      online: false,
+      ...extra,
+    });
+    const people = [
+      c("x"),
+      c("deg", { sameDegree: true }),
+      c("aff", { affinity: 20 }),
+      c("near", { nearby: 2 }),
+      c("sh", { sharedModules: 1 }),
+    ];
     expect(orderRailPeople(people, keep).map((p) => p.id)).toEqual(["sh", "near", "deg", "aff", "x"]);
     expect(orderRailPeople(people, keep, 3).map((p) => p.id)).toEqual(["sh", "near", "deg"]);
     const loose = [c("a"), c("b", { sameDegree: true }), c("d")];
     expect(orderRailPeople(loose, reverse).map((p) => p.id)).toEqual(["d", "b", "a"]);
-    expect(railRelevance(c("r", { sharedModules: 1, sameDegree: true, nearby: 2, affinity: 10, online: true }))).toBeCloseTo(4.2 + 3 + 5 + 3 + 1.2);
+    expect(
+      railRelevance(c("r", { sharedModules: 1, sameDegree: true, nearby: 2, affinity: 10, online: true })),
+    ).toBeCloseTo(4.2 + 3 + 5 + 3 + 1.2);
   });
   it("suggests upcoming events (from 30 minutes ago), else all", () => {
     const now = 1_000_000_000;
     const start = (e: { t: number }) => e.t;
-    expect(suggestableEvents([{ t: now - 31 * 60_000 }, { t: now - 29 * 60_000 }, { t: Infinity }], start, now)).toHaveLength(2);
+    expect(
+      suggestableEvents([{ t: now - 31 * 60_000 }, { t: now - 29 * 60_000 }, { t: Infinity }], start, now),
+    ).toHaveLength(2);
     expect(suggestableEvents([{ t: now - 99 * 60_000 }], start, now)).toHaveLength(1);
   });
   it("the offset is between 3 and 9 cards", () => {
@@ -190,13 +239,20 @@ describe("module notices", () => {
   ])("%j gives %j", (text, out) => expect(moduleNoticeText("CMPG111", text)).toBe(out));
   it("four codes notify for three; two shared codes give one notice", () => {
     expect(noticeCodes(["a1", "cmpg111", "MATH101", "STTN111", "PHYS101"]).length).toBe(3);
-    const plan = planModuleNotices(["CMPG111", "MATH101"], [
-      { id: "s1", modules: ["MATH101", "CMPG111"] },
-      { id: "s2", modules: ["MATH101"] },
-      { id: "s3", modules: ["LAWS101"] },
-      { id: "me", modules: ["CMPG111"] },
-    ], "me");
-    expect(plan).toEqual([{ uid: "s1", code: "CMPG111" }, { uid: "s2", code: "MATH101" }]);
+    const plan = planModuleNotices(
+      ["CMPG111", "MATH101"],
+      [
+        { id: "s1", modules: ["MATH101", "CMPG111"] },
+        { id: "s2", modules: ["MATH101"] },
+        { id: "s3", modules: ["LAWS101"] },
+        { id: "me", modules: ["CMPG111"] },
+      ],
+      "me",
+    );
+    expect(plan).toEqual([
+      { uid: "s1", code: "CMPG111" },
+      { uid: "s2", code: "MATH101" },
+    ]);
   });
 });
 
@@ -208,9 +264,16 @@ describe("module trends", () => {
       post("3", { content: "see #exams", moduleTags: Array.from({ length: 9 }, (_, i) => `ZZZ${100 + i}`) }),
     ];
     const { modules, tags } = countModuleTrends(posts, getPostHashTags);
-    expect(modules.slice(0, 3)).toEqual([{ tag: "CMPG111", count: 2 }, { tag: "MATH101", count: 1 }, { tag: "ZZZ100", count: 1 }]);
+    expect(modules.slice(0, 3)).toEqual([
+      { tag: "CMPG111", count: 2 },
+      { tag: "MATH101", count: 1 },
+      { tag: "ZZZ100", count: 1 },
+    ]);
     expect(modules).toHaveLength(8);
-    expect(tags).toEqual([{ tag: "exams", count: 2 }, { tag: "braai", count: 1 }]);
+    expect(tags).toEqual([
+      { tag: "exams", count: 2 },
+      { tag: "braai", count: 1 },
+    ]);
     expect(countModuleTrends([post("x")], getPostHashTags)).toEqual({ modules: [], tags: [] });
   });
 });

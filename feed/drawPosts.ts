@@ -8,7 +8,15 @@ import { ensureUserContextCache } from "../shell/userCache.ts";
 import { callOpQuietly } from "../shell/hooks.ts";
 import type { Post } from "../common/postRecord.ts";
 import type { PlayerMarkup } from "../common/playerMarkup.ts";
-import { _authorPhotoCache, _pendingQuotePlayers, _postTopCommentCache, cardDeps, pickTopCommentText, renderEmptyFeed, renderPostCard } from "./postCard.ts";
+import {
+  _authorPhotoCache,
+  _pendingQuotePlayers,
+  _postTopCommentCache,
+  cardDeps,
+  pickTopCommentText,
+  renderEmptyFeed,
+  renderPostCard,
+} from "./postCard.ts";
 import { markPostSeen } from "./ranking.ts";
 import { renderTrendingPostsRail } from "./trending.ts";
 import { initPlayer, primeMediaCache, setupFeedVideoLazyLoading } from "./mediaOps.ts";
@@ -114,7 +122,10 @@ function postRenderSetup(host: HTMLElement, players: PlayerMarkup[]): void {
 
 /** Fills the top-comment cache for up to 8 posts not read yet; never fails. */
 export async function hydratePostCommentPreviews(posts: Post[]): Promise<void> {
-  const ids = posts.map((p) => p.id).filter((id) => !_postTopCommentCache.has(id)).slice(0, 8);
+  const ids = posts
+    .map((p) => p.id)
+    .filter((id) => !_postTopCommentCache.has(id))
+    .slice(0, 8);
   await Promise.all(
     ids.map(async (id) => {
       _postTopCommentCache.set(id, "");
@@ -133,7 +144,9 @@ function fillCommentPreviews(posts: Post[]): void {
   for (const p of posts) {
     const text = _postTopCommentCache.get(p.id);
     if (!text) continue;
-    const card = Array.from(document.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === p.id);
+    const card = Array.from(document.querySelectorAll<HTMLElement>(".post-card")).find(
+      (el) => el.getAttribute("data-post-id") === p.id,
+    );
     const btn = card?.querySelector<HTMLElement>(".post-comment-preview");
     if (!btn) continue;
     const label = btn.querySelector(".post-comment-preview-label");
@@ -149,7 +162,11 @@ export function updateFeedAuthorAvatars(ids: ReadonlySet<string>): void {
   for (const el of Array.from(document.querySelectorAll<HTMLElement>(".feed-author-avatar"))) {
     const authorId = el.getAttribute("data-author-id") ?? "";
     if (!ids.has(authorId)) continue;
-    el.innerHTML = avatar(el.getAttribute("data-author-name") || "User", _authorPhotoCache[authorId] ?? null, "avatar-md");
+    el.innerHTML = avatar(
+      el.getAttribute("data-author-name") || "User",
+      _authorPhotoCache[authorId] ?? null,
+      "avatar-md",
+    );
   }
 }
 

@@ -9,7 +9,16 @@ import { findByHandle } from "../shell/userDirectory.ts";
 import { callNamed } from "../shell/registry.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
 import { _authorPhotoCache, _postTopCommentCache, renderPostCard } from "./postCard.ts";
-import { _postTextLimit, _postTextStore, extractHashTags, extractModuleTags, formatContent, getPostHashTags, mentionHandleForName, togglePostExpand } from "../common/postText.ts";
+import {
+  _postTextLimit,
+  _postTextStore,
+  extractHashTags,
+  extractModuleTags,
+  formatContent,
+  getPostHashTags,
+  mentionHandleForName,
+  togglePostExpand,
+} from "../common/postText.ts";
 import { defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity } from "../common/anonPersona.ts";
 import { applySoftKeywordFilterText } from "../common/softFilter.ts";
 import { _sessionPostSeeds, flushSeenPosts, resetFeedSeeds } from "./ranking.ts";
@@ -107,8 +116,16 @@ function warmFirstDraw(): void {
   const samples = Array.from({ length: WARM_SAMPLES }, (_, i) =>
     postFromData(`__warm${i}`, {
       content: `Sample ${i} for #CMPG111 and #vxu, see https://vxu.example/${i} @someone. `.repeat(1 + (i % 3)),
-      authorId: uid, authorName: "Sample", authorUni: "VXU", mediaType: "text", visibility: "public",
-      moduleTags: ["CMPG111"], hashTags: ["cmpg111", "vxu"], createdAt: t - i * 60_000, likes: [], commentsCount: 0,
+      authorId: uid,
+      authorName: "Sample",
+      authorUni: "VXU",
+      mediaType: "text",
+      visibility: "public",
+      moduleTags: ["CMPG111"],
+      hashTags: ["cmpg111", "vxu"],
+      createdAt: t - i * 60_000,
+      likes: [],
+      commentsCount: 0,
     }),
   );
   const ranked = rankWithCachedAuthors(samples, { previousOrder: new Map(), isNearTop: true });
@@ -156,14 +173,18 @@ export function openPinnedPostOnRadar(postId: string): void {
   if (!post) return;
   const ping = (post.locationPing ?? {}) as Record<string, unknown>;
   const ctx = (shared._userContextCache.get(String(post.authorId ?? "")) ?? {}) as Record<string, unknown>;
-  const pick = (...vals: unknown[]) => vals.find((v) => typeof v === "number" && Number.isFinite(v)) as number | undefined;
+  const pick = (...vals: unknown[]) =>
+    vals.find((v) => typeof v === "number" && Number.isFinite(v)) as number | undefined;
   const lat = pick(ping.lat, ctx.geoLat, ctx.lat);
   const lng = pick(ping.lng, ctx.geoLng, ctx.lng);
   if (lat === undefined || lng === undefined) {
     toast("Pinned location not available yet");
     return;
   }
-  const label = (typeof ping.label === "string" && ping.label) || (typeof post.authorName === "string" && post.authorName) || "Pinned location";
+  const label =
+    (typeof ping.label === "string" && ping.label) ||
+    (typeof post.authorName === "string" && post.authorName) ||
+    "Pinned location";
   // The radar's one-shot pin, route and view belong to the campus area (loaded after each sign-in); then its page opens.
   callOptional("setRadarPinnedPoint", { lat, lng, label });
   callOptional("setPendingMapRoute", { lat, lng }, { label, targetId: postId, source: "post" });
@@ -175,7 +196,9 @@ export function openPinnedPostOnRadar(postId: string): void {
 
 /** Opens the profile of a mention's handle, from the directory in memory first. */
 export async function openMentionProfileByHandle(handle: string): Promise<void> {
-  const h = String(handle ?? "").trim().toLowerCase();
+  const h = String(handle ?? "")
+    .trim()
+    .toLowerCase();
   if (!h) return;
   const find = (list: Array<Record<string, unknown>>) => list.find((u) => mentionHandleForName(u.displayName) === h);
   let hit: Record<string, unknown> | null | undefined = find(_usersCache.data);

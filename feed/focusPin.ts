@@ -11,7 +11,9 @@ export const focusHolds = (): boolean => !!shared._feedFocusedPostId && now() < 
 /** Scrolls to a card and flashes it; false when the card is not on the page. */
 export function focusFeedPostCard(postId: string, behaviour: "smooth" | "auto" = "smooth"): boolean {
   if (!postId) return false;
-  const card = Array.from(document.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === postId);
+  const card = Array.from(document.querySelectorAll<HTMLElement>(".post-card")).find(
+    (el) => el.getAttribute("data-post-id") === postId,
+  );
   if (!card) return false;
   const c = content();
   if (c) {

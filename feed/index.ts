@@ -17,7 +17,18 @@ import { renderQuoteEmbed } from "./postCard.ts";
 import "../styles/discovery.css";
 
 export const plugin: AreaPlugin = {
-  ops: { ...feedOps, flushSeenPosts, ...trendingOps, ...moduleFeedOps, renderFeedPeopleSuggestions, resetFeedPeopleSuggestions, renderFeedResults, renderQuoteEmbed, ...discoverOps, ...railOps },
+  ops: {
+    ...feedOps,
+    flushSeenPosts,
+    ...trendingOps,
+    ...moduleFeedOps,
+    renderFeedPeopleSuggestions,
+    resetFeedPeopleSuggestions,
+    renderFeedResults,
+    renderQuoteEmbed,
+    ...discoverOps,
+    ...railOps,
+  },
   pages: {
     feed: {
       render: renderFeed,

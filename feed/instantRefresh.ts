@@ -48,7 +48,10 @@ export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Pr
   const seq = results.begin();
   try {
     const qs = await getDocs(query(collection(db, "posts"), orderBy("createdAt", "desc"), limit(FEED_WINDOW)));
-    const posts = keepVisible(qs.docs.map((d) => postFromData(d.id, d.data() as Record<string, unknown>)), false);
+    const posts = keepVisible(
+      qs.docs.map((d) => postFromData(d.id, d.data() as Record<string, unknown>)),
+      false,
+    );
     const ranked = await curateAndRankFeedPosts(posts, { forceReorder: true });
     if (results.apply(seq)) {
       state.posts = ranked as PostRecord[];

@@ -9,7 +9,12 @@ import { shared, state } from "../shell/state.ts";
 import { getResolvedUserIdentity } from "../shell/userCacheCore.ts";
 import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
-import { getPostHashTags, renderExpandablePostContent, renderPostHashTags, renderPostModuleTags } from "../common/postText.ts";
+import {
+  getPostHashTags,
+  renderExpandablePostContent,
+  renderPostHashTags,
+  renderPostModuleTags,
+} from "../common/postText.ts";
 import { isVisibleInFeed } from "./ranking.ts";
 import { moduleNoticeText, noticeCodes, planModuleNotices } from "./noticeLogic.ts";
 import { countModuleTrends } from "./moduleTrendLogic.ts";
@@ -66,13 +71,18 @@ export async function openModuleFeed(raw: unknown): Promise<void> {
   sheet(
     `${code} Posts`,
     `<button class="btn-sm module-feed-schedule" onclick="openTimetableModal('${escJs(code)}')">Schedule</button>`,
-    list.length ? list.map((p) => item(p, "module", 180, renderPostModuleTags(p.moduleTags ?? []))).join("") : emptyState("Be the first to post for this module."),
+    list.length
+      ? list.map((p) => item(p, "module", 180, renderPostModuleTags(p.moduleTags ?? []))).join("")
+      : emptyState("Be the first to post for this module."),
   );
 }
 
 /** The posts of one hashtag: the window first, else the 80 newest. */
 export async function openTagFeed(raw: unknown): Promise<void> {
-  const tag = String(raw ?? "").trim().replace(/^#/, "").toLowerCase();
+  const tag = String(raw ?? "")
+    .trim()
+    .replace(/^#/, "")
+    .toLowerCase();
   if (!tag) return;
   const ok = visibleTo();
   const has = (p: Post) => getPostHashTags(p).includes(tag);
@@ -82,7 +92,20 @@ export async function openTagFeed(raw: unknown): Promise<void> {
     `#${tag}`,
     "",
     list.length
-      ? list.map((p) => item(p, "tag", 140, renderPostHashTags(getPostHashTags(p).filter((t) => t !== tag).slice(0, 4)))).join("")
+      ? list
+          .map((p) =>
+            item(
+              p,
+              "tag",
+              140,
+              renderPostHashTags(
+                getPostHashTags(p)
+                  .filter((t) => t !== tag)
+                  .slice(0, 4),
+              ),
+            ),
+          )
+          .join("")
       : emptyState("Use this tag in a post to start the thread."),
   );
 }
@@ -91,7 +114,12 @@ export async function openTagFeed(raw: unknown): Promise<void> {
  * Notices to every student taking one of the post's first three codes: one query for all of
  * them (not a first page of the directory), one notice each.
  */
-export async function notifyRelevantModuleUsers(codes: unknown, text: unknown, postId: string, anonymous: boolean): Promise<void> {
+export async function notifyRelevantModuleUsers(
+  codes: unknown,
+  text: unknown,
+  postId: string,
+  anonymous: boolean,
+): Promise<void> {
   const list = noticeCodes(codes);
   if (list.length === 0 || !postId) return;
   try {
@@ -99,7 +127,9 @@ export async function notifyRelevantModuleUsers(codes: unknown, text: unknown, p
     const students = snap.docs.map((d) => ({ id: d.id, modules: (d.data() as Record<string, unknown>).modules }));
     const plan = planModuleNotices(list, students, state.user?.uid ?? "");
     await Promise.all(
-      plan.map((n) => addNotification(n.uid, "module", moduleNoticeText(n.code, text), { postId, moduleTag: n.code }, { anonymous })),
+      plan.map((n) =>
+        addNotification(n.uid, "module", moduleNoticeText(n.code, text), { postId, moduleTag: n.code }, { anonymous }),
+      ),
     );
   } catch (err) {
     console.error("module notices", err);
@@ -121,9 +151,27 @@ export function renderModuleTrends(posts: readonly Post[] = []): void {
     `<div class="module-trends-card"><div class="module-trends-head"><b>${esc(title)}</b> <span class="muted">${esc(note)}</span></div>${chips}</div>`;
   el.innerHTML =
     (modules.length
-      ? card("Module Trends", "Tap to explore", modules.map((m) => `<button class="module-chip" onclick="openModuleFeed('${escJs(m.tag)}')">${esc(m.tag)} <span>${m.count}</span></button>`).join(""))
+      ? card(
+          "Module Trends",
+          "Tap to explore",
+          modules
+            .map(
+              (m) =>
+                `<button class="module-chip" onclick="openModuleFeed('${escJs(m.tag)}')">${esc(m.tag)} <span>${m.count}</span></button>`,
+            )
+            .join(""),
+        )
       : "") +
     (tags.length
-      ? card("Campus Tags", "Open live tag threads", tags.map((t) => `<button class="hashtag" onclick="openTagFeed('${escJs(t.tag)}')">#${esc(t.tag)} <span>${t.count}</span></button>`).join(""))
+      ? card(
+          "Campus Tags",
+          "Open live tag threads",
+          tags
+            .map(
+              (t) =>
+                `<button class="hashtag" onclick="openTagFeed('${escJs(t.tag)}')">#${esc(t.tag)} <span>${t.count}</span></button>`,
+            )
+            .join(""),
+        )
       : "");
 }

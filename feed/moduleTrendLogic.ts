@@ -16,7 +16,10 @@ function top(counts: Map<string, number>): TrendCount[] {
     .slice(0, TRENDS_PER_KIND);
 }
 
-export function countModuleTrends(posts: readonly Post[], hashTagsOf: (p: Post) => string[]): { modules: TrendCount[]; tags: TrendCount[] } {
+export function countModuleTrends(
+  posts: readonly Post[],
+  hashTagsOf: (p: Post) => string[],
+): { modules: TrendCount[]; tags: TrendCount[] } {
   const modules = new Map<string, number>();
   const tags = new Map<string, number>();
   for (const p of posts) {

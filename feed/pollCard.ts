@@ -23,7 +23,8 @@ function replaceInterimPollCards(): void {
   for (const el of Array.from(document.querySelectorAll<HTMLElement>(".poll-card.poll-interim"))) {
     const { pollScope = "", pollPrimary = "", pollMessage = "" } = el.dataset;
     const key = pollKeyOf(pollScope, pollPrimary, pollMessage);
-    if (_pollsAwaitingCard.has(key)) el.outerHTML = real(_pollsAwaitingCard.get(key), pollScope, pollPrimary, pollMessage);
+    if (_pollsAwaitingCard.has(key))
+      el.outerHTML = real(_pollsAwaitingCard.get(key), pollScope, pollPrimary, pollMessage);
   }
   _pollsAwaitingCard.clear();
 }

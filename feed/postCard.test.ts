@@ -2,7 +2,17 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { shared, state } from "../shell/state.ts";
 import type { Post } from "../common/postRecord.ts";
 import { HEART } from "../common/reactions.ts";
-import { _authorPhotoCache, _pendingQuotePlayers, cardDeps, pickTopCommentText, renderCollage, renderPostCard, renderPostContextTags, renderQuoteEmbed, resolvePostAuthorPhoto } from "./postCard.ts";
+import {
+  _authorPhotoCache,
+  _pendingQuotePlayers,
+  cardDeps,
+  pickTopCommentText,
+  renderCollage,
+  renderPostCard,
+  renderPostContextTags,
+  renderQuoteEmbed,
+  resolvePostAuthorPhoto,
+} from "./postCard.ts";
 
 const NOW = Date.UTC(2027, 0, 1, 12);
 const FIRE = "\u{1F525}";
@@ -14,7 +24,15 @@ beforeEach(() => {
   _pendingQuotePlayers.splice(0);
 });
 
-const post = (fields: Partial<Post> = {}): Post => ({ id: "p1", authorId: "a", authorName: "Thandi Mokoena", authorUni: "VXU", createdAt: NOW - 3 * 3_600_000, content: "hello", ...fields });
+const post = (fields: Partial<Post> = {}): Post => ({
+  id: "p1",
+  authorId: "a",
+  authorName: "Thandi Mokoena",
+  authorUni: "VXU",
+  createdAt: NOW - 3 * 3_600_000,
+  content: "hello",
+  ...fields,
+});
 const reactions = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`u${i}`, FIRE]));
 
 describe("context chips", () => {
@@ -26,15 +44,22 @@ describe("context chips", () => {
   });
 
   it("pin, res life (only once the author is loaded), same module", () => {
-    const p = post({ moduleTags: ["cmpg111"], locationPing: { enabled: true, label: "Library", expiresAt: NOW + 1000 } });
+    const p = post({
+      moduleTags: ["cmpg111"],
+      locationPing: { enabled: true, label: "Library", expiresAt: NOW + 1000 },
+    });
     expect(renderPostContextTags(p, NOW)).not.toContain("Res life");
     shared._userContextCache.set("a", { id: "a", address: "Block C, Res Halls" });
     const html = renderPostContextTags(p, NOW);
-    expect(html).toContain(`<button class="post-context-chip clickable post-pin-chip" onclick="openPinnedPostOnRadar('p1')">📍 Library</button>`);
+    expect(html).toContain(
+      `<button class="post-context-chip clickable post-pin-chip" onclick="openPinnedPostOnRadar('p1')">📍 Library</button>`,
+    );
     expect(html).toContain("🏠 Res life");
     expect(html).toContain("🎓 Same module");
     // An expired pin shows neither the pin nor res life.
-    expect(renderPostContextTags({ ...p, locationPing: { enabled: true, label: "Library", expiresAt: NOW - 1 } }, NOW)).not.toMatch(/📍|Res life/);
+    expect(
+      renderPostContextTags({ ...p, locationPing: { enabled: true, label: "Library", expiresAt: NOW - 1 } }, NOW),
+    ).not.toMatch(/📍|Res life/);
   });
 });
 
@@ -42,25 +67,38 @@ describe("the card's markup contract", () => {
   it("root, like button, stats line, author picture, text host", () => {
     const { html } = renderPostCard(post({ likes: ["me"], reactions: { me: HEART } }), NOW);
     expect(html.startsWith(`<div class="post-card" id="post-p1" data-post-id="p1">`)).toBe(true);
-    expect(html).toContain(`<button class="post-action post-like-action liked" data-post-id="p1" data-source="feed" onclick="toggleLike('p1')">`);
+    expect(html).toContain(
+      `<button class="post-action post-like-action liked" data-post-id="p1" data-source="feed" onclick="toggleLike('p1')">`,
+    );
     expect(html).toContain(`<div class="post-stats">`);
-    expect(html).toContain(`<div class="feed-author-avatar" data-author-id="a" data-author-name="Thandi Mokoena" onclick="openProfile('a')">`);
+    expect(html).toContain(
+      `<div class="feed-author-avatar" data-author-id="a" data-author-name="Thandi Mokoena" onclick="openProfile('a')">`,
+    );
     expect(html).toContain(`id="expandable-feed-p1"`);
     expect(html).toContain(`class="post-comment-preview"`);
     // The time moves on by itself: it carries its moment.
-    expect(html).toContain(`<div class="post-meta">🌍 VXU · <span class="live-time" data-ts="${NOW - 3 * 3_600_000}">3h</span></div>`);
+    expect(html).toContain(
+      `<div class="post-meta">🌍 VXU · <span class="live-time" data-ts="${NOW - 3 * 3_600_000}">3h</span></div>`,
+    );
     // Another student's named post: the options sheet (for reporting).
     expect(html).toContain("post-more-btn");
   });
 
   it("an anonymous post shows its label and ghost, no name, photo or university", () => {
-    const p = post({ isAnonymous: true, authorName: "Campus Ghost #A564", authorPhoto: "https://media/x.jpg", visibility: "friends" });
+    const p = post({
+      isAnonymous: true,
+      authorName: "Campus Ghost #A564",
+      authorPhoto: "https://media/x.jpg",
+      visibility: "friends",
+    });
     const { html } = renderPostCard(p, NOW);
     expect(html).toContain("Campus Ghost #A564");
     expect(html).not.toContain("Thandi");
     expect(html).not.toContain("x.jpg");
     expect(html).not.toContain("VXU");
-    expect(html).toContain(`<div class="post-meta">👫 <span class="live-time" data-ts="${NOW - 3 * 3_600_000}">3h</span></div>`);
+    expect(html).toContain(
+      `<div class="post-meta">👫 <span class="live-time" data-ts="${NOW - 3 * 3_600_000}">3h</span></div>`,
+    );
     expect(html).toContain("👻 Reply");
     expect(html).toContain("post-more-btn");
     expect(html).toContain(`openAnonPostActions('a','p1')`);
@@ -75,14 +113,35 @@ describe("the card's markup contract", () => {
   });
 
   it("hostile stored fields stay text and attribute values", () => {
-    const { html } = renderPostCard(post({ id: `x'"><img src=x onerror=alert(1)>`, authorId: `a');alert(1);('`, authorName: `<script>alert(1)</script>` }), NOW);
+    const { html } = renderPostCard(
+      post({
+        id: `x'"><img src=x onerror=alert(1)>`,
+        authorId: `a');alert(1);('`,
+        authorName: `<script>alert(1)</script>`,
+      }),
+      NOW,
+    );
     expect(html).not.toContain("<script");
     expect(html).not.toContain("<img src=x");
     expect(html).toContain(`openProfile('a\\');alert(1);(\\'')`);
   });
 
   it("a repost shows its line, its text and the quoted post in repost style", () => {
-    const { html } = renderPostCard(post({ repostOf: { id: "q", authorId: "b", authorName: "Sipho", authorPhoto: null, content: "orig", imageURL: "https://m/i.jpg", videoURL: null, mediaType: "image" } }), NOW);
+    const { html } = renderPostCard(
+      post({
+        repostOf: {
+          id: "q",
+          authorId: "b",
+          authorName: "Sipho",
+          authorPhoto: null,
+          content: "orig",
+          imageURL: "https://m/i.jpg",
+          videoURL: null,
+          mediaType: "image",
+        },
+      }),
+      NOW,
+    );
     expect(html).toContain("Reposted by <bdi>Thandi Mokoena</bdi>");
     expect(html).toContain(`class="quote-embed quote-embed-repost" onclick="viewPost('q')"`);
     expect(html).toContain(`event.stopPropagation();viewImage('https://m/i.jpg')`);
@@ -101,7 +160,10 @@ describe("media pieces", () => {
   });
 
   it("a quoted post whose imageURL ends in .MOV before a query is a video player", () => {
-    const html = renderQuoteEmbed({ id: "q", imageURL: "https://m/clip.MOV?x=1", mediaType: "text" }, { repostStyle: true });
+    const html = renderQuoteEmbed(
+      { id: "q", imageURL: "https://m/clip.MOV?x=1", mediaType: "text" },
+      { repostStyle: true },
+    );
     expect(html).toContain("ravlo-player");
     expect(_pendingQuotePlayers).toHaveLength(1);
   });
@@ -115,8 +177,36 @@ describe("script addresses in stored media", () => {
     ["a video", { videoURL: JS, mediaType: "video" }],
     ["an old video in imageURL", { imageURL: JS, mediaType: "video" }],
     ["the author's photo", { authorPhoto: JS }],
-    ["a quoted picture", { repostOf: { id: "q", authorId: "b", authorName: "Q", authorPhoto: null, content: "", imageURL: JS, videoURL: null, mediaType: "image" } }],
-    ["a quoted video and photo", { repostOf: { id: "q", authorId: "b", authorName: "Q", authorPhoto: JS, content: "", imageURL: null, videoURL: JS, mediaType: "video" } }],
+    [
+      "a quoted picture",
+      {
+        repostOf: {
+          id: "q",
+          authorId: "b",
+          authorName: "Q",
+          authorPhoto: null,
+          content: "",
+          imageURL: JS,
+          videoURL: null,
+          mediaType: "image",
+        },
+      },
+    ],
+    [
+      "a quoted video and photo",
+      {
+        repostOf: {
+          id: "q",
+          authorId: "b",
+          authorName: "Q",
+          authorPhoto: JS,
+          content: "",
+          imageURL: null,
+          videoURL: JS,
+          mediaType: "video",
+        },
+      },
+    ],
   ])("%s never reaches the markup", (_n, fields) => {
     expect(renderPostCard(post(fields), NOW).html.toLowerCase()).not.toContain("javascript:");
   });

@@ -18,9 +18,20 @@ import {
   type Post,
   type RepostSnapshot,
 } from "../common/postRecord.ts";
-import { getReactionSummary, postLikeClass, postLikeState, reactionTotal, renderPostStatsMarkup } from "../common/reactions.ts";
+import {
+  getReactionSummary,
+  postLikeClass,
+  postLikeState,
+  reactionTotal,
+  renderPostStatsMarkup,
+} from "../common/reactions.ts";
 import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
-import { getPostHashTags, renderExpandablePostContent, renderPostHashTags, renderPostModuleTags } from "../common/postText.ts";
+import {
+  getPostHashTags,
+  renderExpandablePostContent,
+  renderPostHashTags,
+  renderPostModuleTags,
+} from "../common/postText.ts";
 import { createVideoPlayer, type PlayerMarkup } from "../common/playerMarkup.ts";
 import { renderInteractivePoll } from "./pollCard.ts";
 
@@ -81,7 +92,10 @@ export function renderCollage(urls: unknown): string {
 const VIDEO_EXT = /\.(mp4|webm|mov|m4v)(?=$|[?#])/i;
 
 /** A quoted post inside a repost (or elsewhere). */
-export function renderQuoteEmbed(quoted: Partial<RepostSnapshot> | null | undefined, options: { repostStyle?: boolean } = {}): string {
+export function renderQuoteEmbed(
+  quoted: Partial<RepostSnapshot> | null | undefined,
+  options: { repostStyle?: boolean } = {},
+): string {
   if (!quoted || typeof quoted !== "object") return "";
   const imageURL = mediaSrc(quoted.imageURL);
   const videoURL = mediaSrc(quoted.videoURL);
@@ -125,14 +139,18 @@ export function renderPostContextTags(post: Post, now = Date.now()): string {
   const pinShown = !!ping && !isExpiredPinPost(post, now);
   if (pinShown) {
     const label = typeof ping!.label === "string" && ping!.label ? `📍 ${ping!.label}` : "📍 View Location";
-    chips.push(`<button class="post-context-chip clickable post-pin-chip" onclick="openPinnedPostOnRadar('${escJs(post.id)}')">${esc(label)}</button>`);
+    chips.push(
+      `<button class="post-context-chip clickable post-pin-chip" onclick="openPinnedPostOnRadar('${escJs(post.id)}')">${esc(label)}</button>`,
+    );
     const author = shared._userContextCache.get(String(post.authorId ?? ""));
     const address = author && !author.pending && typeof author.address === "string" ? author.address.toLowerCase() : "";
     if (address && RES_ADDRESS.test(address)) chips.push(`<button class="post-context-chip">🏠 Res life</button>`);
   }
   const own = ownModules();
-  if (normalizeModules(postModuleTags(post)).some((m) => own.has(m))) chips.push(`<button class="post-context-chip">🎓 Same module</button>`);
-  if (reactionTotal(post.reactions, post.likes) + 2 * postCommentsCount(post) >= 12) chips.push(`<button class="post-context-chip">🔥 Trending</button>`);
+  if (normalizeModules(postModuleTags(post)).some((m) => own.has(m)))
+    chips.push(`<button class="post-context-chip">🎓 Same module</button>`);
+  if (reactionTotal(post.reactions, post.likes) + 2 * postCommentsCount(post) >= 12)
+    chips.push(`<button class="post-context-chip">🔥 Trending</button>`);
   if (chips.length === 0) return "";
   return `<div class="post-context-tags">${chips.slice(0, 4).join("")}</div>`;
 }
@@ -209,7 +227,10 @@ export function renderPostCard(post: Post, now = Date.now()): CardResult {
   const uni = !anon && typeof post.authorUni === "string" && post.authorUni ? `${esc(post.authorUni)} · ` : "";
   const meta = `<div class="post-meta">${mark}${uni}${liveTime(post.createdAt, { now })}</div>`;
   // Everyone but the author of an anonymous post gets the sheet: the author to delete, others to report.
-  const more = mine && anon ? "" : `<button class="icon-btn post-more-btn" title="Options" onclick="showPostOptions('${jsId}')">⋯</button>`;
+  const more =
+    mine && anon
+      ? ""
+      : `<button class="icon-btn post-more-btn" title="Options" onclick="showPostOptions('${jsId}')">⋯</button>`;
 
   const parts: string[] = [];
   if (isRepost(post)) parts.push(`<div class="repost-badge">${ICON_REPOST} Reposted by ${escName(shownName)}</div>`);
@@ -226,7 +247,10 @@ export function renderPostCard(post: Post, now = Date.now()): CardResult {
   const kind = postMediaKind(post);
   if (kind === "image") {
     const url = mediaSrc(post.imageURL);
-    if (url) parts.push(`<div class="post-media-wrap"><img class="post-image" src="${esc(url)}" alt="" loading="lazy" decoding="async" onclick="viewImage('${escJs(url)}')"></div>`);
+    if (url)
+      parts.push(
+        `<div class="post-media-wrap"><img class="post-image" src="${esc(url)}" alt="" loading="lazy" decoding="async" onclick="viewImage('${escJs(url)}')"></div>`,
+      );
   } else if (kind === "collage") {
     parts.push(renderCollage(postImageURLs(post)));
   } else if (kind === "video") {
@@ -242,15 +266,29 @@ export function renderPostCard(post: Post, now = Date.now()): CardResult {
 
   const n = postCommentsCount(post);
   const actions: string[] = [];
-  if (anon && !mine) actions.push(`<button class="post-action anon-inline-action" onclick="openAnonPostActions('${jsAuthor}','${jsId}')">👻 Reply</button>`);
+  if (anon && !mine)
+    actions.push(
+      `<button class="post-action anon-inline-action" onclick="openAnonPostActions('${jsAuthor}','${jsId}')">👻 Reply</button>`,
+    );
   const like = postLikeState(post);
-  actions.push(`<button class="${postLikeClass(post, undefined, like)}" data-post-id="${esc(id)}" data-source="feed" onclick="toggleLike('${jsId}')">${like.html}</button>`);
-  actions.push(`<button class="post-action" onclick="openComments('${jsId}')">${ICON_COMMENT}<span>${n > 0 ? n : "Comment"}</span></button>`);
-  actions.push(`<button class="post-action" onclick="openShareModal('${jsId}')">${ICON_SHARE}<span>Share</span></button>`);
-  parts.push(`<div class="post-engagement"><div class="post-stats">${renderPostStatsMarkup(post)}</div><div class="post-actions">${actions.join("")}</div></div>`);
+  actions.push(
+    `<button class="${postLikeClass(post, undefined, like)}" data-post-id="${esc(id)}" data-source="feed" onclick="toggleLike('${jsId}')">${like.html}</button>`,
+  );
+  actions.push(
+    `<button class="post-action" onclick="openComments('${jsId}')">${ICON_COMMENT}<span>${n > 0 ? n : "Comment"}</span></button>`,
+  );
+  actions.push(
+    `<button class="post-action" onclick="openShareModal('${jsId}')">${ICON_SHARE}<span>Share</span></button>`,
+  );
+  parts.push(
+    `<div class="post-engagement"><div class="post-stats">${renderPostStatsMarkup(post)}</div><div class="post-actions">${actions.join("")}</div></div>`,
+  );
   parts.push(renderPostCommentPreview(id));
 
-  return { html: `<div class="post-card" id="post-${esc(id)}" data-post-id="${esc(id)}">${parts.join("")}</div>`, players };
+  return {
+    html: `<div class="post-card" id="post-${esc(id)}" data-post-id="${esc(id)}">${parts.join("")}</div>`,
+    players,
+  };
 }
 
 export function renderEmptyFeed(searching: boolean): string {

@@ -56,16 +56,24 @@ export async function handleSnapshot(snap: SnapLike, opts: { resumed?: boolean }
   // The bench measures from this mark until the cards are laid out.
   performance.mark?.("feed-snapshot");
   const seq = results.begin();
-  const posts = keepVisible(snap.docs.map((d) => postFromData(d.id, d.data())), true);
+  const posts = keepVisible(
+    snap.docs.map((d) => postFromData(d.id, d.data())),
+    true,
+  );
   const before = (state.posts ?? []) as Post[];
   const previousOrder = new Map(before.map((p, i) => [p.id, i]));
   const { nearTop, anchorId, mark: readMark } = readAnchor();
   const jumpsBefore = feedState._topJumps;
   // The cards are drawn at once from what the posts carry; the authors' records follow in batches.
   const missingAuthors = authorsToRead(posts);
-  const ranked = rankWithCachedAuthors(posts, { previousOrder, isNearTop: nearTop, forceReorder: feedState._feedIsRefreshing });
+  const ranked = rankWithCachedAuthors(posts, {
+    previousOrder,
+    isNearTop: nearTop,
+    forceReorder: feedState._feedIsRefreshing,
+  });
   const readAuthors = () => {
-    if (missingAuthors.length) void ensureUserContextCache(missingAuthors).then(() => patchForAuthors(seq, new Set(missingAuthors)));
+    if (missingAuthors.length)
+      void ensureUserContextCache(missingAuthors).then(() => patchForAuthors(seq, new Set(missingAuthors)));
   };
   if (!results.apply(seq)) return;
   // The page went to the top meanwhile: the place read before the wait is gone.
@@ -101,7 +109,9 @@ export async function handleSnapshot(snap: SnapLike, opts: { resumed?: boolean }
   renderFeedResults(ranked);
   // The authors' reads start once the cards are painted: the draw needs nothing from them.
   afterNextPaint(readAuthors);
-  const restore = pendingRestore ?? (!firstDraw && !focusPending && c && Math.abs(c.scrollTop - scrollBefore) > 1 ? scrollBefore : null);
+  const restore =
+    pendingRestore ??
+    (!firstDraw && !focusPending && c && Math.abs(c.scrollTop - scrollBefore) > 1 ? scrollBefore : null);
   if (feedState._feedIsRefreshing) {
     feedState._feedIsRefreshing = false;
     finishRefreshBanner(650);
@@ -143,7 +153,10 @@ function patchForAuthors(seq: number, authors: Set<string>): void {
   const host = document.getElementById("feed-posts");
   if (!host) return;
   const current = (state.posts ?? []) as Post[];
-  const ranked = rankWithCachedAuthors(current, { previousOrder: new Map(current.map((p, i) => [p.id, i])), isNearTop: false });
+  const ranked = rankWithCachedAuthors(current, {
+    previousOrder: new Map(current.map((p, i) => [p.id, i])),
+    isNearTop: false,
+  });
   const kept = new Set(ranked.map((p) => p.id));
   if (ranked.length !== current.length || ranked.some((p, i) => p.id !== current[i].id)) {
     const onlyRemovals = ranked.every((p) => current.some((c) => c.id === p.id));
@@ -163,11 +176,20 @@ function patchForAuthors(seq: number, authors: Set<string>): void {
     if (!card || !drawn) continue;
     // Most records say what the post carried: only a changed name, picture or mark is redrawn.
     const rawPhoto = (typeof p.authorPhoto === "string" && p.authorPhoto) || resolvePostAuthorPhoto(p);
-    const who = getResolvedUserIdentity(String(p.authorId), (typeof p.authorName === "string" && p.authorName.trim()) || "User", rawPhoto);
+    const who = getResolvedUserIdentity(
+      String(p.authorId),
+      (typeof p.authorName === "string" && p.authorName.trim()) || "User",
+      rawPhoto,
+    );
     const shownPhoto = drawn.querySelector("img")?.getAttribute("src") ?? null;
     const wantPhoto = who.photo || rawPhoto || null;
     const badge = !!card.querySelector(".post-author-name .verified-badge");
-    if (drawn.getAttribute("data-author-name") === who.name && shownPhoto === wantPhoto && badge === isVerifiedUser(String(p.authorId))) continue;
+    if (
+      drawn.getAttribute("data-author-name") === who.name &&
+      shownPhoto === wantPhoto &&
+      badge === isVerifiedUser(String(p.authorId))
+    )
+      continue;
     tpl.innerHTML = renderPostCard(p, t).html;
     for (const sel of [".feed-author-avatar", ".post-author-name"]) {
       const fresh = tpl.content.querySelector(sel);

@@ -8,7 +8,8 @@ import { injectFeedInlineSuggestions, railState, resetFeedInlineSuggestions } fr
 
 const posts = (n: number): Post[] => Array.from({ length: n }, (_, i) => ({ id: `p${i}`, content: "x" }) as Post);
 const cards = (list: Post[]) => list.map((p) => `<card ${p.id}>`);
-const users = (n: number): UserRecord[] => Array.from({ length: n }, (_, i) => ({ id: `u${i}`, displayName: `User ${i}` }) as UserRecord);
+const users = (n: number): UserRecord[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `u${i}`, displayName: `User ${i}` }) as UserRecord);
 let events: unknown[] = [];
 
 beforeEach(() => {
@@ -45,7 +46,7 @@ describe("inline suggestion rail", () => {
     injectFeedInlineSuggestions(cards(list), list);
     const second = injectFeedInlineSuggestions(cards(list), list);
     // u2 and u3 went into the first rail: the second has only the event.
-    expect(second[railOf(second)]).not.toContain("suggested-card\" data-user-id");
+    expect(second[railOf(second)]).not.toContain('suggested-card" data-user-id');
     expect(second[railOf(second)]).toContain("suggested-card-event");
     resetFeedInlineSuggestions();
     const again = injectFeedInlineSuggestions(cards(list), list);
@@ -65,7 +66,11 @@ describe("inline suggestion rail", () => {
     events = [{ id: "e1" }, { id: "e2" }, { id: "e3" }];
     const list = posts(2);
     const count = (html: string, cls: string) => html.split(cls).length - 1;
-    for (const [n, ev] of [[4, 2], [5, 1], [10, 0]] as const) {
+    for (const [n, ev] of [
+      [4, 2],
+      [5, 1],
+      [10, 0],
+    ] as const) {
       resetFeedInlineSuggestions();
       _usersCache.data = [{ id: "x0" }, { id: "x1" }, ...users(n + 2).slice(2)] as UserRecord[];
       state.profile = { id: "me", friends: ["x0", "x1"] };

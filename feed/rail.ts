@@ -10,7 +10,17 @@ import { getNearbySignal } from "../common/campusNearness.ts";
 import { discoverExclusions, sharedModuleCodes } from "./discoverLogic.ts";
 import type { Post } from "../common/postRecord.ts";
 import { shuffleList } from "./ranking.ts";
-import { orderRailPeople, railEventCount, railIsDue, railOffset, railSeedText, RAIL_PEOPLE_SHOWN, RAIL_POOL_LIMIT, suggestableEvents, type RailCandidate } from "./railLogic.ts";
+import {
+  orderRailPeople,
+  railEventCount,
+  railIsDue,
+  railOffset,
+  railSeedText,
+  RAIL_PEOPLE_SHOWN,
+  RAIL_POOL_LIMIT,
+  suggestableEvents,
+  type RailCandidate,
+} from "./railLogic.ts";
 import { formatUserMetaLine } from "./searchLogic.ts";
 
 /** The rail budget of one feed build. */
@@ -26,7 +36,13 @@ type Rec = Record<string, unknown>;
 /** The people a rail may suggest, best pools first. */
 export function buildFeedSuggestedPeople(users: readonly UserRecord[] = [], limit = RAIL_POOL_LIMIT): UserRecord[] {
   const me = (state.profile ?? {}) as Rec;
-  const out = discoverExclusions({ uid: state.user?.uid ?? "", blockedUsers: me.blockedUsers, blockedBy: me.blockedBy, friends: me.friends, sentRequests: me.sentRequests });
+  const out = discoverExclusions({
+    uid: state.user?.uid ?? "",
+    blockedUsers: me.blockedUsers,
+    blockedBy: me.blockedBy,
+    friends: me.friends,
+    sentRequests: me.sentRequests,
+  });
   const major = String(me.major ?? "").toLowerCase();
   const byId = new Map<string, UserRecord>();
   const cands: RailCandidate[] = [];
@@ -55,7 +71,10 @@ export function pickFeedSuggestedEvent(): CampusEvent | null {
 
 function personName(u: UserRecord): { name: string; photo: string } {
   const who = getResolvedUserIdentity(u.id, u.displayName || "User", u.photoURL);
-  return { name: who.name || "User", photo: typeof who.photo === "string" ? who.photo : typeof u.photoURL === "string" ? u.photoURL : "" };
+  return {
+    name: who.name || "User",
+    photo: typeof who.photo === "string" ? who.photo : typeof u.photoURL === "string" ? u.photoURL : "",
+  };
 }
 
 function metaWithGender(u: UserRecord, max: number): string {
@@ -80,7 +99,9 @@ function railEventCard(ev: CampusEvent): string {
   const open = `openEventDetail('${escJs(ev.id)}')`;
   return (
     `<div class="suggested-card suggested-card-event" data-event-id="${esc(ev.id)}" onclick="${open}">` +
-    (cover ? `<img class="suggested-event-thumb" src="${esc(cover)}" alt="" loading="lazy">` : `<div class="suggested-event-emoji"></div>`) +
+    (cover
+      ? `<img class="suggested-event-thumb" src="${esc(cover)}" alt="" loading="lazy">`
+      : `<div class="suggested-event-emoji"></div>`) +
     `<div class="suggested-card-name">${esc(String(ev.title ?? "") || "Campus event")}</div>` +
     `<div class="suggested-card-meta">${esc(eventPlace(ev).label || String(ev.location ?? "") || "Event")}</div>` +
     `<button type="button" onclick="event.stopPropagation();${open}">Open</button>` +
@@ -115,7 +136,9 @@ export function injectFeedInlineSuggestions(cards: string[], posts: readonly Pos
   if (!railIsDue({ used, hasEvent: !!event, count: posts.length, seed })) return cards;
   // The pool is scored only for a rail that is due.
   const pool = buildFeedSuggestedPeople(directory, RAIL_POOL_LIMIT);
-  const picks = shuffleList(pool).filter((u) => !railState._feedInlineSuggestedUserIds.has(u.id)).slice(0, RAIL_POOL_LIMIT);
+  const picks = shuffleList(pool)
+    .filter((u) => !railState._feedInlineSuggestedUserIds.has(u.id))
+    .slice(0, RAIL_POOL_LIMIT);
   if (picks.length === 0 && !event) return cards;
   const rail = renderFeedInlineSuggestionRail(picks);
   if (!rail) return cards;
@@ -153,7 +176,9 @@ export function renderFeedInlineEventCard(ev: CampusEvent): string {
   const fill = safeFill(ev.gradient) || "linear-gradient(135deg, #6C5CE7, #A855F7)";
   return (
     `<div class="suggested-card suggested-event-card" onclick="openEventDetail('${escJs(ev.id)}')">` +
-    (cover ? `<img class="suggested-event-thumb" src="${esc(cover)}" alt="" loading="lazy">` : `<div class="suggested-event-emoji" style="background:${esc(fill)}"></div>`) +
+    (cover
+      ? `<img class="suggested-event-thumb" src="${esc(cover)}" alt="" loading="lazy">`
+      : `<div class="suggested-event-emoji" style="background:${esc(fill)}"></div>`) +
     `<div class="suggested-card-name">${esc(String(ev.title ?? "") || "Campus Event")}</div>` +
     `<div class="suggested-card-meta">📍 ${esc(eventPlace(ev).label || String(ev.location ?? "") || "Campus")}</div>` +
     `<div class="suggested-card-meta">${esc(String(ev.date ?? "") || "TBA")} ${esc(String(ev.time ?? ""))}</div>` +

@@ -38,14 +38,24 @@ export interface RailCandidate {
 }
 
 export function railRelevance(c: RailCandidate): number {
-  return 4.2 * c.sharedModules + (c.sameDegree ? 3 : 0) + (c.nearby > 0 ? 2 + 1.5 * c.nearby : 0) + 0.3 * c.affinity + (c.online ? 1.2 : 0);
+  return (
+    4.2 * c.sharedModules +
+    (c.sameDegree ? 3 : 0) +
+    (c.nearby > 0 ? 2 + 1.5 * c.nearby : 0) +
+    0.3 * c.affinity +
+    (c.online ? 1.2 : 0)
+  );
 }
 
 /**
  * The rail's people: shared modules, then nearby, same degree and affinity (each pool shuffled),
  * then everyone else shuffled; a plain random sample when nobody shares a module or lives near.
  */
-export function orderRailPeople<T extends RailCandidate>(cands: readonly T[], shuffle: <U>(l: readonly U[]) => U[], limit = RAIL_POOL_LIMIT): T[] {
+export function orderRailPeople<T extends RailCandidate>(
+  cands: readonly T[],
+  shuffle: <U>(l: readonly U[]) => U[],
+  limit = RAIL_POOL_LIMIT,
+): T[] {
   if (cands.length === 0) return [];
   const shared = cands.filter((c) => c.sharedModules > 0);
   const rest = cands.filter((c) => c.sharedModules === 0);

@@ -37,7 +37,15 @@ beforeEach(() => {
   resetFeedSeeds(NOW);
 });
 
-const viewer = (over: Partial<Viewer> = {}): Viewer => ({ uid: "me", isAdmin: false, friends: [], modules: [], major: "", profile: {}, ...over });
+const viewer = (over: Partial<Viewer> = {}): Viewer => ({
+  uid: "me",
+  isAdmin: false,
+  friends: [],
+  modules: [],
+  major: "",
+  profile: {},
+  ...over,
+});
 
 function inputs(over: Partial<RankInputs> = {}): RankInputs {
   const v = over.viewer ?? viewer();
@@ -74,13 +82,22 @@ describe("score terms", () => {
 
   it("an enrolled module counts 30 + 10; liked tags 5; major 20; friend 25; nearness ×4", () => {
     const v = viewer({ modules: ["cmpg 111"], major: " BSc IT ", friends: ["a"] });
-    const ctx = inputs({ viewer: v, likedModules: new Set(["CMPG111"]), likedTags: new Set(["vxu"]), authors: new Map([["a", { id: "a", major: "bsc it" }]]), nearness: () => 3 });
+    const ctx = inputs({
+      viewer: v,
+      likedModules: new Set(["CMPG111"]),
+      likedTags: new Set(["vxu"]),
+      authors: new Map([["a", { id: "a", major: "bsc it" }]]),
+      nearness: () => 3,
+    });
     const t = scoreTerms(post("p", { moduleTags: ["CMPG111"], hashTags: ["vxu"] }), ctx);
     expect([t.modules + t.likedModules, t.likedTags, t.major, t.friend, t.nearness]).toEqual([40, 5, 20, 25, 12]);
   });
 
   it("engagement counts hearts only", () => {
-    const t = scoreTerms(post("p", { likes: ["x", "y"], reactions: { x: "❤️", y: "❤️", z: "🔥" }, commentsCount: 2 }), inputs());
+    const t = scoreTerms(
+      post("p", { likes: ["x", "y"], reactions: { x: "❤️", y: "❤️", z: "🔥" }, commentsCount: 2 }),
+      inputs(),
+    );
     expect(t.engagement).toBeCloseTo(1.5 * (5 + 8), 9);
   });
 
@@ -103,7 +120,12 @@ describe("score terms", () => {
 });
 
 describe("stable mode", () => {
-  const scored = (id: string, score: number, created = NOW): Post => ({ id, authorId: "a", createdAt: created, _score: score });
+  const scored = (id: string, score: number, created = NOW): Post => ({
+    id,
+    authorId: "a",
+    createdAt: created,
+    _score: score,
+  });
   it.each([
     ["+30 goes ahead", 130, ["n", "s1", "s2"]],
     ["+20 goes after", 120, ["s1", "n", "s2"]],
@@ -127,7 +149,10 @@ describe("stable mode", () => {
 
   it("new posts among themselves: score, then newer first", () => {
     const prev = new Map([["s", 0]]);
-    const out = stableOrder([scored("s", 1000), scored("old", 5, NOW - H), scored("new", 5, NOW), scored("top", 9)], prev).map((p) => p.id);
+    const out = stableOrder(
+      [scored("s", 1000), scored("old", 5, NOW - H), scored("new", 5, NOW), scored("top", 9)],
+      prev,
+    ).map((p) => p.id);
     expect(out).toEqual(["s", "top", "new", "old"]);
   });
 
@@ -136,7 +161,11 @@ describe("stable mode", () => {
       ["s1", 0],
       ["s2", 1],
     ]);
-    const list = [post("s1", { createdAt: NOW - 40 * H }), post("s2", { createdAt: NOW - 40 * H }), post("n", { createdAt: NOW, likes: ["x", "y", "z"] })];
+    const list = [
+      post("s1", { createdAt: NOW - 40 * H }),
+      post("s2", { createdAt: NOW - 40 * H }),
+      post("n", { createdAt: NOW, likes: ["x", "y", "z"] }),
+    ];
     const near = rankLoadedPosts(list, inputs(), { previousOrder: prev, isNearTop: true });
     expect(near[0].id).toBe("n");
   });
@@ -147,11 +176,21 @@ describe("filters and the pin", () => {
     const authors = new Map([["m", { id: "m", shadowMuted: true }]]);
     const list = [post("x", { authorId: "m" }), post("y", { authorId: "k" })];
     expect(rankLoadedPosts(list, inputs({ authors })).map((p) => p.id)).toEqual(["y"]);
-    expect(rankLoadedPosts(list, inputs({ authors, viewer: viewer({ isAdmin: true }) })).map((p) => p.id).sort()).toEqual(["x", "y"]);
+    expect(
+      rankLoadedPosts(list, inputs({ authors, viewer: viewer({ isAdmin: true }) }))
+        .map((p) => p.id)
+        .sort(),
+    ).toEqual(["x", "y"]);
     const old = post("old", { createdAt: NOW - 900 * H });
-    const pinned = rankLoadedPosts(list, inputs({ authors, window: [old], focusedPostId: "old", focusLockUntil: NOW + 60_000 }));
+    const pinned = rankLoadedPosts(
+      list,
+      inputs({ authors, window: [old], focusedPostId: "old", focusLockUntil: NOW + 60_000 }),
+    );
     expect(pinned[0].id).toBe("old");
-    const after = rankLoadedPosts(list, inputs({ authors, window: [old], focusedPostId: "old", focusLockUntil: NOW - 1 }));
+    const after = rankLoadedPosts(
+      list,
+      inputs({ authors, window: [old], focusedPostId: "old", focusLockUntil: NOW - 1 }),
+    );
     expect(after.map((p) => p.id)).toEqual(["y"]);
   });
 });

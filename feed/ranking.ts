@@ -199,7 +199,18 @@ export function scoreTerms(post: Post, ctx: RankContext): ScoreTerms {
 
 export function scorePost(post: Post, ctx: RankContext): number {
   const t = scoreTerms(post, ctx);
-  return t.modules + t.likedModules + t.likedTags + t.major + t.friend + t.nearness + t.freshness + t.engagement + t.jitter + t.seen;
+  return (
+    t.modules +
+    t.likedModules +
+    t.likedTags +
+    t.major +
+    t.friend +
+    t.nearness +
+    t.freshness +
+    t.engagement +
+    t.jitter +
+    t.seen
+  );
 }
 
 /** Whole seconds of `createdAt` (0 without one). */
@@ -208,7 +219,8 @@ const createdSeconds = (p: Partial<Post>): number => {
   return ms === null ? 0 : Math.floor(ms / 1000);
 };
 
-const byScoreThenNewer = (a: Post, b: Post): number => (b._score ?? 0) - (a._score ?? 0) || createdSeconds(b) - createdSeconds(a);
+const byScoreThenNewer = (a: Post, b: Post): number =>
+  (b._score ?? 0) - (a._score ?? 0) || createdSeconds(b) - createdSeconds(a);
 
 export const STABLE_MARGIN = 25;
 
@@ -220,7 +232,9 @@ export const STABLE_MARGIN = 25;
  * both. A merge with a defined result, never a comparison sort fed an inconsistent order.
  */
 export function stableOrder(posts: Post[], previousOrder: Map<string, number>): Post[] {
-  const shown = posts.filter((p) => previousOrder.has(p.id)).sort((a, b) => previousOrder.get(a.id)! - previousOrder.get(b.id)!);
+  const shown = posts
+    .filter((p) => previousOrder.has(p.id))
+    .sort((a, b) => previousOrder.get(a.id)! - previousOrder.get(b.id)!);
   const fresh = posts.filter((p) => !previousOrder.has(p.id)).sort(byScoreThenNewer);
   // gaps[i] holds the new posts placed before shown[i]; gaps[shown.length] those after all.
   const gaps: Post[][] = Array.from({ length: shown.length + 1 }, () => []);
@@ -286,7 +300,11 @@ export function rankLoadedPosts(posts: Post[], inputs: RankInputs, options: Rank
   const stable = !options.forceReorder && !!prev && prev.size > 0 && options.isNearTop === false;
   let ordered: Post[];
   if (stable) ordered = stableOrder(scored, prev!);
-  else ordered = scored.map((p, i) => ({ p, i })).sort((x, y) => byScoreThenNewer(x.p, y.p) || x.i - y.i).map((x) => x.p);
+  else
+    ordered = scored
+      .map((p, i) => ({ p, i }))
+      .sort((x, y) => byScoreThenNewer(x.p, y.p) || x.i - y.i)
+      .map((x) => x.p);
   if (pinned) {
     const at = ordered.findIndex((p) => p.id === inputs.focusedPostId);
     if (at > 0) ordered.unshift(...ordered.splice(at, 1));

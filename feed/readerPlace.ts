@@ -25,13 +25,19 @@ export function readAnchor(): { nearTop: boolean; anchorId: string; anchorTop: n
   if (nearTop || !c) return { nearTop, anchorId: "", anchorTop: 0, mark: null };
   const cards = Array.from(c.querySelectorAll<HTMLElement>(".post-card"));
   const limitY = window.innerHeight * 0.75;
-  const card = cards.find((el) => {
-    const top = el.getBoundingClientRect().top;
-    return top >= 0 && top <= limitY;
-  }) ?? cards[0];
+  const card =
+    cards.find((el) => {
+      const top = el.getBoundingClientRect().top;
+      return top >= 0 && top <= limitY;
+    }) ?? cards[0];
   const id = card?.getAttribute("data-post-id") ?? "";
   const anchorTop = id && card ? card.getBoundingClientRect().top : 0;
-  return { nearTop, anchorId: id, anchorTop, mark: id ? { id, top: anchorTop, scroll: c.scrollTop, kept: feedState._keptShift } : null };
+  return {
+    nearTop,
+    anchorId: id,
+    anchorTop,
+    mark: id ? { id, top: anchorTop, scroll: c.scrollTop, kept: feedState._keptShift } : null,
+  };
 }
 
 /**
@@ -39,7 +45,9 @@ export function readAnchor(): { nearTop: boolean; anchorId: string; anchorTop: n
  * meanwhile is not a move, and what the height keeper already made up for is not counted twice.
  */
 export function anchorDrift(c: HTMLElement, mark: AnchorMark): number {
-  const card = Array.from(c.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === mark.id);
+  const card = Array.from(c.querySelectorAll<HTMLElement>(".post-card")).find(
+    (el) => el.getAttribute("data-post-id") === mark.id,
+  );
   if (!card) return 0;
   return card.getBoundingClientRect().top - mark.top + (c.scrollTop - mark.scroll) - (feedState._keptShift - mark.kept);
 }

@@ -11,7 +11,9 @@ export interface SearchContext {
 
 /** The posts matching a query, in their order. "#" searches hashtags and module codes only. */
 export function matchFeedPosts(posts: readonly Post[] = [], query: unknown = "", ctx: SearchContext = {}): Post[] {
-  const q = String(query ?? "").trim().toLowerCase();
+  const q = String(query ?? "")
+    .trim()
+    .toLowerCase();
   if (!q) return posts.slice();
   const tagSearch = q.startsWith("#");
   const needle = tagSearch ? q.slice(1) : q;

@@ -5,7 +5,13 @@ import { getAnonymousLabelForPost } from "../common/anonPersona.ts";
 import type { Post } from "../common/postRecord.ts";
 import { formatContent } from "../common/postText.ts";
 import { reactionTotal } from "../common/reactions.ts";
-import { nextTrendingScroll, pickTrendingPosts, trendingSnippet, TRENDING_STEP_MS, TRENDING_TOUCH_RESUME_MS } from "./trendingLogic.ts";
+import {
+  nextTrendingScroll,
+  pickTrendingPosts,
+  trendingSnippet,
+  TRENDING_STEP_MS,
+  TRENDING_TOUCH_RESUME_MS,
+} from "./trendingLogic.ts";
 
 let _trendingRailTimer: ReturnType<typeof setInterval> | null = null;
 

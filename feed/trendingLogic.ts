@@ -34,7 +34,12 @@ export function trendingSnippet(text: unknown): string {
 }
 
 /** Where one step of the strip goes: back to 0 at the end when going forward. */
-export function nextTrendingScroll(left: number, width: number, scrollWidth: number, dir: 1 | -1 = 1): { to: number; reset: boolean } {
+export function nextTrendingScroll(
+  left: number,
+  width: number,
+  scrollWidth: number,
+  dir: 1 | -1 = 1,
+): { to: number; reset: boolean } {
   const atEnd = left + width >= scrollWidth - TRENDING_END_SLACK_PX;
   if (dir === 1 && atEnd) return { to: 0, reset: true };
   return { to: Math.max(0, left + TRENDING_STEP_FRACTION * width * dir), reset: false };

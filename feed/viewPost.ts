@@ -20,7 +20,9 @@ export const OPENING_POST_MS = 380;
 const COMMENTS_DELAY_MS = 180;
 
 function cardOf(id: string): HTMLElement | undefined {
-  return Array.from(document.querySelectorAll<HTMLElement>(".post-card")).find((el) => el.getAttribute("data-post-id") === id);
+  return Array.from(document.querySelectorAll<HTMLElement>(".post-card")).find(
+    (el) => el.getAttribute("data-post-id") === id,
+  );
 }
 
 function openCommentsLater(id: string): void {

@@ -42,17 +42,21 @@ export function rankWithCachedAuthors(posts: Post[], options: RankOptions): Post
   const v = viewer();
   const window = (state.posts ?? []) as Post[];
   const { likedModules, likedTags } = interestSets(v, window);
-  return rankLoadedPosts(posts, {
-    viewer: v,
-    likedModules,
-    likedTags,
-    authors: shared._userContextCache,
-    nearness: (a, b) => getNearbySignal(a, b).score,
-    now: now(),
-    window,
-    focusedPostId: shared._feedFocusedPostId,
-    focusLockUntil: shared._feedFocusLockUntil,
-  }, options);
+  return rankLoadedPosts(
+    posts,
+    {
+      viewer: v,
+      likedModules,
+      likedTags,
+      authors: shared._userContextCache,
+      nearness: (a, b) => getNearbySignal(a, b).score,
+      now: now(),
+      window,
+      focusedPostId: shared._feedFocusedPostId,
+      focusLockUntil: shared._feedFocusLockUntil,
+    },
+    options,
+  );
 }
 
 /** Drops expired pins (deleting their documents) and what the viewer may not see. */

@@ -1,6 +1,13 @@
 // The marketplace and housing area: the residences directory (list, map, detail) and the app's
 // landlord tools. The marketplace page lives in its own modules (hustleGrid.ts and its sheets).
-import { buildResidenceDetailMediaHtml, onResidenceGalleryScroll, openResidenceDetail, openResidenceGallery, scrollDetailGallery, updateDetailGalleryCounter } from "./residenceDetail.ts";
+import {
+  buildResidenceDetailMediaHtml,
+  onResidenceGalleryScroll,
+  openResidenceDetail,
+  openResidenceGallery,
+  scrollDetailGallery,
+  updateDetailGalleryCounter,
+} from "./residenceDetail.ts";
 import { hideResidenceMapPreview, locateResidenceOnMap } from "./residencesMap.ts";
 import { closeResidencesView, openResidencesView, toggleResidencesViewMode } from "./residencesScreen.ts";
 import {

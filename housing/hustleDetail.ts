@@ -16,7 +16,10 @@ const _listingRatingBusy = new Set<string>();
 
 export function renderProductRatingStars(listingId: string, score = 0): string {
   return [1, 2, 3, 4, 5]
-    .map((n) => `<button class="product-rate-star${n <= score ? " active" : ""}" aria-label="Rate ${n} stars" onclick="setProductRating('${escJs(listingId)}', ${n})">★</button>`)
+    .map(
+      (n) =>
+        `<button class="product-rate-star${n <= score ? " active" : ""}" aria-label="Rate ${n} stars" onclick="setProductRating('${escJs(listingId)}', ${n})">★</button>`,
+    )
     .join("");
 }
 
@@ -97,7 +100,11 @@ export function setProductRating(listingId: string, score: number): void {
   void submitListingRating(listingId, score, { silent: true, keepOpen: true });
 }
 
-export async function submitListingRating(listingId: string, score?: number, opts: { silent?: boolean; keepOpen?: boolean } = {}): Promise<void> {
+export async function submitListingRating(
+  listingId: string,
+  score?: number,
+  opts: { silent?: boolean; keepOpen?: boolean } = {},
+): Promise<void> {
   const s = Number(score ?? byId<HTMLInputElement>("product-rating-value")?.value ?? 0);
   if (!listingId || !Number.isInteger(s) || s < 1 || s > 5) return toast("Choose a rating first");
   if (_listingRatingBusy.has(listingId)) return;

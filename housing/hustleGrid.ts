@@ -6,7 +6,14 @@ import { avatar, esc, escJs, escName, timeAgo } from "../shell/format.ts";
 import { ensureUserContextCache } from "../shell/userCache.ts";
 import { ownListener, ownsListener } from "../shell/liveListeners.ts";
 import { buildInterestProfile, textInterestScore } from "../common/peopleScores.ts";
-import { buildCategoryChips, FIXED_CHIPS, filterListings, rankListings, ratingLabel, type CategoryChip } from "./hustleLogic.ts";
+import {
+  buildCategoryChips,
+  FIXED_CHIPS,
+  filterListings,
+  rankListings,
+  ratingLabel,
+  type CategoryChip,
+} from "./hustleLogic.ts";
 import { LISTINGS_LIMIT, str, type Listing, type RankedListing } from "./listingRecord.ts";
 import { byId, nearbyScore, sellerContext, win } from "./hustleState.ts";
 import "../styles/hustle.css";
@@ -15,7 +22,12 @@ let _cachedListingsData: Listing[] = [];
 let _searchTimer: ReturnType<typeof setTimeout> | null = null;
 
 function chipsMarkup(chips: readonly CategoryChip[]): string {
-  return chips.map((c, i) => `<button class="category-tab${i === 0 ? " active" : ""}" data-key="${esc(c.key)}">${esc(c.label)}</button>`).join("");
+  return chips
+    .map(
+      (c, i) =>
+        `<button class="category-tab${i === 0 ? " active" : ""}" data-key="${esc(c.key)}">${esc(c.label)}</button>`,
+    )
+    .join("");
 }
 
 export function activeChipKey(fallback = "all"): string {
@@ -71,7 +83,12 @@ export async function loadListings(key = "all", search = ""): Promise<void> {
     return;
   }
   // The newest active listings: ordered by creation so new ones always show. Live while the page shows.
-  const q = query(collection(db, "listings"), where("status", "==", "active"), orderBy("createdAt", "desc"), limit(LISTINGS_LIMIT));
+  const q = query(
+    collection(db, "listings"),
+    where("status", "==", "active"),
+    orderBy("createdAt", "desc"),
+    limit(LISTINGS_LIMIT),
+  );
   ownListener("hustle", "listings", () =>
     onSnapshot(
       q,

@@ -27,7 +27,11 @@ describe("rank terms", () => {
   };
   it.each([
     ["5 per nearby point", { sellerId: "near" }, { nearby: 5, interest: 0, recency: 0 }],
-    ["8 per module in title, category or description", { title: "MAT101 notes", description: "also csc201" }, { nearby: 0, interest: 16, recency: 0 }],
+    [
+      "8 per module in title, category or description",
+      { title: "MAT101 notes", description: "also csc201" },
+      { nearby: 0, interest: 16, recency: 0 },
+    ],
     ["4 per hashtag", { category: "Vintage" }, { nearby: 0, interest: 4, recency: 0 }],
     ["0.864 per day", { createdAt: at(86_400) }, { nearby: 0, interest: 0, recency: 0.864 }],
   ])("%s", (_n, l, want) => {
@@ -44,7 +48,13 @@ describe("rank terms", () => {
     const order = rankListings(ls, { nearby: (u) => (u === "near" ? 1 : 0), interest: () => 0 }).map((l) => l.id);
     expect(order).toEqual(["d", "b", "a", "c"]);
     // p: 5 × 2 = 10; q: 1,000,000 s / 100,000 = 10: equal ranks, the later creation first.
-    const tie = rankListings([{ id: "p", sellerId: "near" }, { id: "q", createdAt: at(1_000_000) }], { nearby: (u) => (u === "near" ? 2 : 0), interest: () => 0 });
+    const tie = rankListings(
+      [
+        { id: "p", sellerId: "near" },
+        { id: "q", createdAt: at(1_000_000) },
+      ],
+      { nearby: (u) => (u === "near" ? 2 : 0), interest: () => 0 },
+    );
     expect(tie.map((l) => l.id)).toEqual(["q", "p"]);
   });
 

@@ -1,6 +1,14 @@
 // The marketplace's pure rules: chips, filters, ranking, stars, rating arithmetic, the saved
 // cart's total and the texts a listing is shared and asked about with. No DOM, no store.
-import { categoryOf, createdAtSeconds, num, str, type Listing, type RankedListing, SAVED_CART_LIMIT } from "./listingRecord.ts";
+import {
+  categoryOf,
+  createdAtSeconds,
+  num,
+  str,
+  type Listing,
+  type RankedListing,
+  SAVED_CART_LIMIT,
+} from "./listingRecord.ts";
 
 export interface CategoryChip {
   label: string;
@@ -113,7 +121,11 @@ export function isScore(v: unknown): v is number {
 }
 
 /** The rating fields after `uid` gives `score` (a first score counts one more; a re-rating replaces). */
-export function applyRating(stored: Pick<Listing, "userRatings" | "ratingCount" | "ratingTotal">, uid: string, score: number): RatingFields {
+export function applyRating(
+  stored: Pick<Listing, "userRatings" | "ratingCount" | "ratingTotal">,
+  uid: string,
+  score: number,
+): RatingFields {
   const map = stored.userRatings && typeof stored.userRatings === "object" ? { ...stored.userRatings } : {};
   const previous = num(map[uid]);
   const count = num(stored.ratingCount) + (previous ? 0 : 1);

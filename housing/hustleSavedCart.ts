@@ -93,7 +93,10 @@ export function openSavedCartView(): void {
         </div>`,
       )
       .join("");
-    t2.textContent = cartTotalLine(found.map((l) => l.price), budget);
+    t2.textContent = cartTotalLine(
+      found.map((l) => l.price),
+      budget,
+    );
   };
   byId<HTMLInputElement>("cart-budget")?.addEventListener("input", (e) => {
     try {

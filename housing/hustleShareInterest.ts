@@ -107,7 +107,12 @@ export async function hustleBuyInterest(listingId: string): Promise<void> {
   let convoId: string | null = "";
   try {
     const p: Partial<UserRecord> = state.profile ?? {};
-    convoId = await sendInterestIn(db, l, { uid: me, name: str(p.displayName) || str(state.user?.displayName) || "User", photo: str(p.photoURL) || null }, friendsNow);
+    convoId = await sendInterestIn(
+      db,
+      l,
+      { uid: me, name: str(p.displayName) || str(state.user?.displayName) || "User", photo: str(p.photoURL) || null },
+      friendsNow,
+    );
   } catch (err) {
     console.error("interest failed", err);
     restoreBuyButton();
@@ -117,7 +122,11 @@ export async function hustleBuyInterest(listingId: string): Promise<void> {
     restoreBuyButton();
     return toast("Interest already sent");
   }
-  await addNotification(seller, "hustle_interest", interestNoticeText(l), { itemId: l.id, itemTitle: str(l.title), itemPrice: str(l.price) });
+  await addNotification(seller, "hustle_interest", interestNoticeText(l), {
+    itemId: l.id,
+    itemTitle: str(l.title),
+    itemPrice: str(l.price),
+  });
   closeModal();
   toast("Interest sent to seller!");
   if (isFriend) void callOp("openChat", convoId);

@@ -4,7 +4,12 @@ import { shared, state, type UserRecord } from "../shell/state.ts";
 import { getNearbySignal } from "../common/campusNearness.ts";
 import type { Listing, RankedListing } from "./listingRecord.ts";
 
-type Win = Window & { _hustleItems?: Record<string, RankedListing>; _categoryTabsBuilt?: boolean; _sellFile?: File | null; _savedCartRefresh?: (() => void) | null };
+type Win = Window & {
+  _hustleItems?: Record<string, RankedListing>;
+  _categoryTabsBuilt?: boolean;
+  _sellFile?: File | null;
+  _savedCartRefresh?: (() => void) | null;
+};
 export const win = window as unknown as Win;
 
 /** Listings read for a detail sheet that the grid does not show (from the saved cart). */
@@ -16,7 +21,8 @@ export const profileList = (key: string): string[] => {
   const v = (state.profile as Record<string, unknown> | null)?.[key];
   return Array.isArray(v) ? (v.filter((x) => typeof x === "string") as string[]) : [];
 };
-export const sellerContext = (uid: string | undefined): UserRecord | null => (uid ? (shared._userContextCache.get(uid) ?? null) : null);
+export const sellerContext = (uid: string | undefined): UserRecord | null =>
+  uid ? (shared._userContextCache.get(uid) ?? null) : null;
 export const nearbyScore = (ctx: UserRecord | null): number => {
   if (!ctx || !state.profile) return 0;
   try {

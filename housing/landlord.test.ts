@@ -1,11 +1,36 @@
 import { describe, expect, it } from "vitest";
-import { compressingText, gateNoMatchText, gateSearch, hashWithoutKey, heroTexts, keyFromHash, landlordPhotoPath, photoRoom, placeholderRecord, previewTexts, reducedSize, targetIdFrom, toggleInSet, withCover } from "./landlordLogic.ts";
+import {
+  compressingText,
+  gateNoMatchText,
+  gateSearch,
+  hashWithoutKey,
+  heroTexts,
+  keyFromHash,
+  landlordPhotoPath,
+  photoRoom,
+  placeholderRecord,
+  previewTexts,
+  reducedSize,
+  targetIdFrom,
+  toggleInSet,
+  withCover,
+} from "./landlordLogic.ts";
 import { basePath, invitationNumber, landlordHashId, landlordPageAddress } from "./landlordLinks.ts";
 import { dashStats, nextBatch, parseSentSet, toggled, visibleRecords } from "./outreach/dashboardLogic.ts";
 import type { OutreachRecord } from "../platform/records/outreach.ts";
 import type { Residence } from "./residenceRecord.ts";
 
-const r = (id: string, extra: Partial<Residence> = {}): Residence => ({ id, name: id, type: "private_accredited", address: "A", suburb: "S", lat: 0, lng: 0, distanceText: "", ...extra });
+const r = (id: string, extra: Partial<Residence> = {}): Residence => ({
+  id,
+  name: id,
+  type: "private_accredited",
+  address: "A",
+  suburb: "S",
+  lat: 0,
+  lng: 0,
+  distanceText: "",
+  ...extra,
+});
 
 describe("which residence the landlord page opens", () => {
   it.each([
@@ -29,7 +54,11 @@ describe("which residence the landlord page opens", () => {
 });
 
 describe("the gate", () => {
-  const list = [r("ACC-1", { phone: "0831230567", accreditationNumber: "2026/M0001/4" }), r("ACC-2", { phone: "0711111111", whatsapp: "27711111111" }), r("VXU-ALOEHOUSE", { phone: "0180000000" })];
+  const list = [
+    r("ACC-1", { phone: "0831230567", accreditationNumber: "2026/M0001/4" }),
+    r("ACC-2", { phone: "0711111111", whatsapp: "27711111111" }),
+    r("VXU-ALOEHOUSE", { phone: "0180000000" }),
+  ];
   it("finds by digits, codes and ids", () => {
     expect(gateSearch(list, "")).toEqual({ kind: "empty" });
     expect(gateSearch(list, "?!.")).toEqual({ kind: "none", query: "?!." });
@@ -37,13 +66,22 @@ describe("the gate", () => {
     expect(zero.kind === "many" && zero.matches.map((m) => m.id)).toEqual(["ACC-1", "ACC-2", "VXU-ALOEHOUSE"]);
     expect(gateSearch(list, " 2026/M0001/4 ")).toEqual({ kind: "one", id: "ACC-1" });
     expect(gateSearch(list, "aloehouse")).toEqual({ kind: "one", id: "VXU-ALOEHOUSE" });
-    expect(gateNoMatchText("x")).toBe('⚠️ No accommodation found matching "x". Please check your number or tap the WhatsApp button below to request your link.');
+    expect(gateNoMatchText("x")).toBe(
+      '⚠️ No accommodation found matching "x". Please check your number or tap the WhatsApp button below to request your link.',
+    );
   });
 });
 
 describe("header and preview", () => {
   it("shows a placeholder for an unknown id", () => {
-    expect(heroTexts(placeholderRecord("X-9"))).toEqual({ name: "X-9", acc: "Code: VXU-2026", address: "📍 Morvaine", suburb: "Morvaine", distance: "Near campus", beds: "0 Beds (0 single, 0 sharing)" });
+    expect(heroTexts(placeholderRecord("X-9"))).toEqual({
+      name: "X-9",
+      acc: "Code: VXU-2026",
+      address: "📍 Morvaine",
+      suburb: "Morvaine",
+      distance: "Near campus",
+      beds: "0 Beds (0 single, 0 sharing)",
+    });
     expect(heroTexts(r("A", { accreditationNumber: "" })).acc).toBe("Code: 2026");
   });
   it("writes distances with one decimal", () => {
@@ -55,7 +93,10 @@ describe("header and preview", () => {
   it("cuts the description at 140 characters", () => {
     expect(previewTexts(r("A"), "", "x".repeat(141)).desc).toBe("x".repeat(140) + "…");
     expect(previewTexts(r("A"), "", "x".repeat(140)).desc).toBe("x".repeat(140));
-    expect(previewTexts(r("A"), " ", " ")).toMatchObject({ pricing: "💰 Inquire for 2026 rates", desc: "Verified VXU accredited accommodation near Morvaine campus." });
+    expect(previewTexts(r("A"), " ", " ")).toMatchObject({
+      pricing: "💰 Inquire for 2026 rates",
+      desc: "Verified VXU accredited accommodation near Morvaine campus.",
+    });
   });
   it("moves a twice-tapped amenity to the end", () => {
     const s = toggleInSet(toggleInSet(["a", "b", "c"], "a"), "a");
@@ -81,7 +122,9 @@ describe("photos", () => {
     expect(withCover(["a", "b", "c"], 2)).toEqual(["c", "a", "b"]);
     expect(withCover(["a", "b"], 0)).toBeNull();
     expect(withCover(["a", "b"], 5)).toBeNull();
-    expect(landlordPhotoPath("ACC-1", 1700000000000, "ab12z")).toBe("landlord/residences/ACC-1/1700000000000_ab12z.jpg");
+    expect(landlordPhotoPath("ACC-1", 1700000000000, "ab12z")).toBe(
+      "landlord/residences/ACC-1/1700000000000_ab12z.jpg",
+    );
   });
 });
 
@@ -98,7 +141,9 @@ describe("landlord links of the app", () => {
     ["/", "/"],
   ])("base path of %s", (p, b) => expect(basePath(p)).toBe(b));
   it("builds the address with the id encoded", () => {
-    expect(landlordPageAddress("https://k.example", "/app", "landlord.html", "A B")).toBe("https://k.example/app/landlord.html?id=A%20B");
+    expect(landlordPageAddress("https://k.example", "/app", "landlord.html", "A B")).toBe(
+      "https://k.example/app/landlord.html?id=A%20B",
+    );
     expect(landlordPageAddress("https://k.example", "/", "landlord.html")).toBe("https://k.example/landlord.html");
   });
   it.each([
@@ -109,8 +154,22 @@ describe("landlord links of the app", () => {
 });
 
 describe("outreach dashboard", () => {
-  const rec = (n: string, name: string, suburb: string, phone = "0" + n.slice(2)): OutreachRecord => ({ Landlord_WhatsApp: n, Original_Phone: phone, Residence_Count: 1, Residence_Names: name, Residence_IDs: "", Primary_Suburb: suburb, Direct_Upload_Link: "", WhatsApp_Click_Link: "", Message_Text: "" });
-  const data = [rec("27831111111", "Sunrise Lodge", "Rietpark"), rec("27832222222", "Oak Court", "kanana"), rec("27833333333", "Jade Villas", "Rietpark")];
+  const rec = (n: string, name: string, suburb: string, phone = "0" + n.slice(2)): OutreachRecord => ({
+    Landlord_WhatsApp: n,
+    Original_Phone: phone,
+    Residence_Count: 1,
+    Residence_Names: name,
+    Residence_IDs: "",
+    Primary_Suburb: suburb,
+    Direct_Upload_Link: "",
+    WhatsApp_Click_Link: "",
+    Message_Text: "",
+  });
+  const data = [
+    rec("27831111111", "Sunrise Lodge", "Rietpark"),
+    rec("27832222222", "Oak Court", "kanana"),
+    rec("27833333333", "Jade Villas", "Rietpark"),
+  ];
   it("searches numbers in either form and names in any case", () => {
     const none = new Set<string>();
     expect(visibleRecords(data, none, "all", "0832222").map((r) => r.Residence_Names)).toEqual(["Oak Court"]);

@@ -21,10 +21,16 @@ export const ALL_AMENITIES: { key: string; label: string; icon: string }[] = [
   { key: "shuttle", label: "Campus Shuttle Service", icon: "🚐" },
   { key: "ensuite", label: "En-Suite Bathrooms", icon: "🚿" },
 ];
-export const DEFAULT_AMENITIES = ["High-Speed Wi-Fi", "24/7 Security Guard", "Study Desks & Chairs", "Borehole / Water Tanks"];
+export const DEFAULT_AMENITIES = [
+  "High-Speed Wi-Fi",
+  "24/7 Security Guard",
+  "Study Desks & Chairs",
+  "Borehole / Water Tanks",
+];
 
 export type AvailabilityState = "available" | "limited" | "full";
-export const normalizeAvailability = (v: unknown): AvailabilityState => (v === "limited" || v === "full" ? v : "available");
+export const normalizeAvailability = (v: unknown): AvailabilityState =>
+  v === "limited" || v === "full" ? v : "available";
 
 export const HERO_STATUS: Record<AvailabilityState, { cls: string; text: string }> = {
   available: { cls: "hero-badge badge-status-avail", text: "🟢 Accepting Students" },
@@ -66,7 +72,11 @@ export function hashWithoutKey(hash: string): string {
 const alnum = (s: unknown) => String(s ?? "").replace(/[^a-zA-Z0-9]/g, "");
 const digits = (s: unknown) => String(s ?? "").replace(/\D/g, "");
 
-export type GateResult = { kind: "empty" } | { kind: "none"; query: string } | { kind: "one"; id: string } | { kind: "many"; matches: Residence[] };
+export type GateResult =
+  | { kind: "empty" }
+  | { kind: "none"; query: string }
+  | { kind: "one"; id: string }
+  | { kind: "many"; matches: Residence[] };
 
 /** The gate: the query's letters and digits found in a number, the accreditation number or the id. */
 export function gateSearch(list: Residence[], raw: string): GateResult {
@@ -74,7 +84,14 @@ export function gateSearch(list: Residence[], raw: string): GateResult {
   if (!query) return { kind: "empty" };
   const clean = alnum(query);
   const matches = clean
-    ? list.filter((r) => [digits(r.phone), digits(r.whatsapp), alnum(String(r.accreditationNumber ?? "").toLowerCase()), alnum(String(r.id ?? "").toLowerCase())].some((s) => s.includes(clean)))
+    ? list.filter((r) =>
+        [
+          digits(r.phone),
+          digits(r.whatsapp),
+          alnum(String(r.accreditationNumber ?? "").toLowerCase()),
+          alnum(String(r.id ?? "").toLowerCase()),
+        ].some((s) => s.includes(clean)),
+      )
     : [];
   if (matches.length === 0) return { kind: "none", query };
   if (matches.length === 1) return { kind: "one", id: matches[0].id };
@@ -85,7 +102,21 @@ export const gateNoMatchText = (query: string) =>
   `⚠️ No accommodation found matching "${query}". Please check your number or tap the WhatsApp button below to request your link.`;
 
 export function placeholderRecord(id: string): Residence {
-  return { id, name: id, type: "private_accredited", address: "Morvaine", suburb: "Morvaine", accreditationNumber: "VXU-2026", beds: 0, phone: "", whatsapp: "", email: "", lat: 0, lng: 0, distanceText: "" };
+  return {
+    id,
+    name: id,
+    type: "private_accredited",
+    address: "Morvaine",
+    suburb: "Morvaine",
+    accreditationNumber: "VXU-2026",
+    beds: 0,
+    phone: "",
+    whatsapp: "",
+    email: "",
+    lat: 0,
+    lng: 0,
+    distanceText: "",
+  };
 }
 
 const distance = (d: unknown) => {

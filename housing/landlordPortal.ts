@@ -49,14 +49,26 @@ export function openLandlordPortal(targetId = ""): void {
 export function checkLandlordPortalHash(): void {
   const id = landlordHashId(location.hash);
   if (id === null) return;
-  location.assign(`${landlordPageAddress(location.origin, location.pathname, landlordPageFile())}?id=${encodeURIComponent(id)}`);
+  location.assign(
+    `${landlordPageAddress(location.origin, location.pathname, landlordPageFile())}?id=${encodeURIComponent(id)}`,
+  );
 }
 
 export function renderLandlordPhotosGridHtml(): string {
   const total = portal._landlordPhotos.length + portal._landlordPendingFiles.length;
   if (total === 0) return `<div class="landlord-empty">No photos added yet. Select photos above.</div>`;
-  const live = portal._landlordPhotos.map((u, i) => `<div class="landlord-photo"><img src="${esc(u)}" alt="Residence photo"><button type="button" title="Remove photo" onclick="deleteLandlordExistingPhoto(${i})">×</button></div>`).join("");
-  const pending = portal._landlordPendingFiles.map((p, i) => `<div class="landlord-photo pending"><img src="${esc(p.previewUrl)}" alt="New photo"><button type="button" title="Remove photo" onclick="deleteLandlordPendingPhoto(${i})">×</button></div>`).join("");
+  const live = portal._landlordPhotos
+    .map(
+      (u, i) =>
+        `<div class="landlord-photo"><img src="${esc(u)}" alt="Residence photo"><button type="button" title="Remove photo" onclick="deleteLandlordExistingPhoto(${i})">×</button></div>`,
+    )
+    .join("");
+  const pending = portal._landlordPendingFiles
+    .map(
+      (p, i) =>
+        `<div class="landlord-photo pending"><img src="${esc(p.previewUrl)}" alt="New photo"><button type="button" title="Remove photo" onclick="deleteLandlordPendingPhoto(${i})">×</button></div>`,
+    )
+    .join("");
   return `<div class="landlord-photos-head">Photos (${total})</div><div class="landlord-photos-grid">${live}${pending}</div>`;
 }
 
@@ -91,16 +103,32 @@ ${head}
 export function filterLandlordResOptions(query: string): void {
   const list = document.getElementById("landlord-res-options");
   if (!list) return;
-  const q = String(query ?? "").trim().toLowerCase();
+  const q = String(query ?? "")
+    .trim()
+    .toLowerCase();
   if (q.length < 2) {
     list.style.display = "none";
     return;
   }
-  const matches = residencesLoaded().filter((r) => [r.name, r.accreditationNumber, r.address].some((v) => String(v ?? "").toLowerCase().includes(q))).slice(0, 10);
+  const matches = residencesLoaded()
+    .filter((r) =>
+      [r.name, r.accreditationNumber, r.address].some((v) =>
+        String(v ?? "")
+          .toLowerCase()
+          .includes(q),
+      ),
+    )
+    .slice(0, 10);
   list.style.display = "block";
-  list.innerHTML = matches.length === 0
-    ? `<div class="landlord-res-none">No residences found matching "${esc(query)}"</div>`
-    : matches.map((r) => `<button type="button" class="landlord-res-row" onclick="selectLandlordResidence(${jsArg(r.id)})"><b>${esc(r.name)}</b><span>${esc(r.accreditationNumber || r.id)} · ${esc(r.suburb)}</span></button>`).join("");
+  list.innerHTML =
+    matches.length === 0
+      ? `<div class="landlord-res-none">No residences found matching "${esc(query)}"</div>`
+      : matches
+          .map(
+            (r) =>
+              `<button type="button" class="landlord-res-row" onclick="selectLandlordResidence(${jsArg(r.id)})"><b>${esc(r.name)}</b><span>${esc(r.accreditationNumber || r.id)} · ${esc(r.suburb)}</span></button>`,
+          )
+          .join("");
 }
 
 export function selectLandlordResidence(id: string): void {
@@ -133,7 +161,8 @@ export function deleteLandlordPendingPhoto(idx: number): void {
 export async function submitLandlordPhotos(): Promise<void> {
   const r = portal._selectedLandlordRes;
   if (!r) return toast("Please select a residence first");
-  if (portal._landlordPhotos.length + portal._landlordPendingFiles.length === 0) return toast("Please select at least 1 photo to publish");
+  if (portal._landlordPhotos.length + portal._landlordPendingFiles.length === 0)
+    return toast("Please select at least 1 photo to publish");
   const btn = document.getElementById("landlord-submit-btn") as HTMLButtonElement | null;
   const label = (t: string) => {
     if (btn) btn.innerHTML = `<span class="inline-spinner"></span> ${esc(t)}`;
@@ -153,7 +182,14 @@ export async function submitLandlordPhotos(): Promise<void> {
     const images = [...portal._landlordPhotos, ...added];
     await setDoc(
       doc(db, "residence_media", r.id),
-      { resId: r.id, resName: r.name, accreditationNumber: r.accreditationNumber ?? "", images, updatedAt: FieldVal.serverTimestamp(), updatedBy: state.user?.uid ?? "landlord_portal" },
+      {
+        resId: r.id,
+        resName: r.name,
+        accreditationNumber: r.accreditationNumber ?? "",
+        images,
+        updatedAt: FieldVal.serverTimestamp(),
+        updatedBy: state.user?.uid ?? "landlord_portal",
+      },
       { merge: true },
     );
     cachePhotos(cacheKeysFor(r.id), images);

@@ -1,12 +1,29 @@
 // The marketplace's writes that carry rules of their own, given the store to use (the app passes
 // its own, tests a student's): a score in one transaction, and the one interest per buyer.
-import { collection, doc, getDoc, getDocs, increment, query, runTransaction, serverTimestamp, setDoc, where, type Firestore } from "../platform/client/index.ts";
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  where,
+  type Firestore,
+} from "../platform/client/index.ts";
 import { directConversationId } from "../common/conversationRecords.ts";
 import { applyRating, interestMessageText, interestPayload, type RatingFields } from "./hustleLogic.ts";
 import { str, type Listing } from "./listingRecord.ts";
 
 /** Sets `uid`'s score on the listing; the count, total and average follow from the stored ones. */
-export async function rateListingIn(firestore: Firestore, listingId: string, uid: string, score: number): Promise<RatingFields> {
+export async function rateListingIn(
+  firestore: Firestore,
+  listingId: string,
+  uid: string,
+  score: number,
+): Promise<RatingFields> {
   const ref = doc(firestore, "listings", listingId);
   return runTransaction(firestore, async (tx) => {
     const snap = await tx.get(ref);
@@ -43,9 +60,16 @@ export interface InterestBuyer {
  * not a friend waits for the seller's reply. Gives the conversation's id, or null when the
  * interest was already recorded.
  */
-export async function sendInterestIn(firestore: Firestore, l: Listing, buyer: InterestBuyer, friends: boolean): Promise<string | null> {
+export async function sendInterestIn(
+  firestore: Firestore,
+  l: Listing,
+  buyer: InterestBuyer,
+  friends: boolean,
+): Promise<string | null> {
   const seller = str(l.sellerId);
-  const mine = await getDocs(query(collection(firestore, "conversations"), where("participants", "array-contains", buyer.uid)));
+  const mine = await getDocs(
+    query(collection(firestore, "conversations"), where("participants", "array-contains", buyer.uid)),
+  );
   const found = mine.docs.find((d) => {
     const c = d.data() as { participants?: unknown; isAnonymous?: unknown };
     return Array.isArray(c.participants) && c.participants.includes(seller) && c.isAnonymous !== true;
@@ -76,7 +100,11 @@ export async function sendInterestIn(firestore: Firestore, l: Listing, buyer: In
       type: "hustle_interest",
       payload: interestPayload(l),
     });
-    tx.set(convoRef, { lastMessage: text, updatedAt: serverTimestamp(), unread: { [seller]: increment(1), [buyer.uid]: 0 } }, { merge: true });
+    tx.set(
+      convoRef,
+      { lastMessage: text, updatedAt: serverTimestamp(), unread: { [seller]: increment(1), [buyer.uid]: 0 } },
+      { merge: true },
+    );
     return convoRef.id;
   });
 }

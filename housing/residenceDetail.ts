@@ -6,7 +6,13 @@ import { shared } from "../shell/state.ts";
 import { galleryCounterText, slideIndex } from "./residenceDetailFormat.ts";
 import { detailMedia, detailSheet } from "./residenceMarkup.ts";
 import { findResidence, type Residence } from "./residenceRecord.ts";
-import { cachedPhotosOf, loadResidencesData, refreshResidenceMedia, residencesLoaded, setResidencesDataHooks } from "./residencesData.ts";
+import {
+  cachedPhotosOf,
+  loadResidencesData,
+  refreshResidenceMedia,
+  residencesLoaded,
+  setResidencesDataHooks,
+} from "./residencesData.ts";
 import { linkBases } from "./residencesScreen.ts";
 
 let _currentDetailImages: string[] = [];
@@ -40,7 +46,9 @@ export function updateDetailGalleryCounter(i: number): void {
   const counter = document.getElementById("res-gallery-counter");
   if (!counter || _currentDetailImages.length === 0) return;
   counter.textContent = galleryCounterText(i, _currentDetailImages.length);
-  document.querySelectorAll("#res-detail-filmstrip .res-thumb").forEach((t, j) => t.classList.toggle("active", j === i));
+  document
+    .querySelectorAll("#res-detail-filmstrip .res-thumb")
+    .forEach((t, j) => t.classList.toggle("active", j === i));
 }
 
 export function onResidenceGalleryScroll(el: HTMLElement): void {
@@ -55,7 +63,9 @@ export function scrollDetailGallery(i: number): void {
 
 /** The image viewer of the media area; until it is built, the viewer shows the one photo. */
 function showGallery(urls: string[], start: number): void {
-  const op = getRegisteredOp<(u: string[], i: number) => void>("openGallery") ?? (window as unknown as { openGallery?: (u: string[], i: number) => void }).openGallery;
+  const op =
+    getRegisteredOp<(u: string[], i: number) => void>("openGallery") ??
+    (window as unknown as { openGallery?: (u: string[], i: number) => void }).openGallery;
   if (typeof op === "function") return op(urls, start);
   const view = document.getElementById("img-view");
   const img = document.getElementById("img-full") as HTMLImageElement | null;

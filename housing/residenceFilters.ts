@@ -43,7 +43,12 @@ export function filterResidences(list: Residence[] | null | undefined, f: Reside
   if (!list || list.length === 0) return [];
   const tokens = searchTokens(f.query);
   const kept = list.filter((r) => passesFilters(r, f, tokens));
-  const keyed = kept.map((r, i) => ({ r, i, photos: residenceHasPhotos(r) ? 0 : 1, score: scoreSeed(`${r.id || r.name}:${String(seed)}`) }));
+  const keyed = kept.map((r, i) => ({
+    r,
+    i,
+    photos: residenceHasPhotos(r) ? 0 : 1,
+    score: scoreSeed(`${r.id || r.name}:${String(seed)}`),
+  }));
   keyed.sort((a, b) => a.photos - b.photos || b.score - a.score || a.i - b.i);
   return keyed.map((k) => k.r);
 }
@@ -77,4 +82,5 @@ export function photoCaption(n: number): string {
 export const morePhotosOverlay = (n: number): string | null => (n > 3 ? `+${n - 2} more` : null);
 
 /** Room pills toggle: the active one clears the filter, the other replaces it. */
-export const toggleRoom = (current: RoomFilter, tapped: RoomFilter): RoomFilter => (current === tapped ? "ALL" : tapped);
+export const toggleRoom = (current: RoomFilter, tapped: RoomFilter): RoomFilter =>
+  current === tapped ? "ALL" : tapped;

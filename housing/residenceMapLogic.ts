@@ -24,25 +24,50 @@ export function pinnedResidences(list: Residence[], selected: Residence | null |
 }
 
 export function pinClasses(r: Residence, selected: Residence | null | undefined): string {
-  return ["res-marker-pin", r.type === "on_campus" ? "vxu" : "private", selected && selected.id === r.id ? "active" : ""].filter(Boolean).join(" ");
+  return [
+    "res-marker-pin",
+    r.type === "on_campus" ? "vxu" : "private",
+    selected && selected.id === r.id ? "active" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
 }
 
 export type Framing =
   | { kind: "none" }
   | { kind: "fly"; center: [number, number]; zoom: number; speed: number }
-  | { kind: "fit"; bounds: [[number, number], [number, number]]; padding: typeof FIT_PADDING; maxZoom: number; duration: number };
+  | {
+      kind: "fit";
+      bounds: [[number, number], [number, number]];
+      padding: typeof FIT_PADDING;
+      maxZoom: number;
+      duration: number;
+    };
 
 /** Only a search moves the map: one result flies to it, several fit the first 30. */
 export function searchFraming(query: string, results: Residence[]): Framing {
   if (!query.trim() || results.length === 0) return { kind: "none" };
-  if (results.length === 1) return { kind: "fly", center: [results[0].lng, results[0].lat], zoom: FLY_ZOOM, speed: SEARCH_FLY_SPEED };
+  if (results.length === 1)
+    return { kind: "fly", center: [results[0].lng, results[0].lat], zoom: FLY_ZOOM, speed: SEARCH_FLY_SPEED };
   const pts = results.slice(0, FIT_COUNT);
-  let minLng = Infinity, minLat = Infinity, maxLng = -Infinity, maxLat = -Infinity;
+  let minLng = Infinity,
+    minLat = Infinity,
+    maxLng = -Infinity,
+    maxLat = -Infinity;
   for (const r of pts) {
     minLng = Math.min(minLng, r.lng);
     maxLng = Math.max(maxLng, r.lng);
     minLat = Math.min(minLat, r.lat);
     maxLat = Math.max(maxLat, r.lat);
   }
-  return { kind: "fit", bounds: [[minLng, minLat], [maxLng, maxLat]], padding: FIT_PADDING, maxZoom: FLY_ZOOM, duration: FIT_DURATION_MS };
+  return {
+    kind: "fit",
+    bounds: [
+      [minLng, minLat],
+      [maxLng, maxLat],
+    ],
+    padding: FIT_PADDING,
+    maxZoom: FLY_ZOOM,
+    duration: FIT_DURATION_MS,
+  };
 }

@@ -1,9 +1,24 @@
 // Markup of the residences screen, the map preview and the detail sheet: record values go
 // through `esc`, ids inside handlers through `escJs` then `esc`.
 import { esc, escJs } from "../shell/format.ts";
-import { availabilityBadge, detailAmenities, fromGateText, galleryCounterText, typeBadgeLong, typeBadgeShort } from "./residenceDetailFormat.ts";
+import {
+  availabilityBadge,
+  detailAmenities,
+  fromGateText,
+  galleryCounterText,
+  typeBadgeLong,
+  typeBadgeShort,
+} from "./residenceDetailFormat.ts";
 import { areaLabel, morePhotosOverlay, photoCaption } from "./residenceFilters.ts";
-import { directionsLink, longWhatsappText, mailSubject, mailtoLink, shortWhatsappText, telLink, whatsappLink } from "./residenceLinks.ts";
+import {
+  directionsLink,
+  longWhatsappText,
+  mailSubject,
+  mailtoLink,
+  shortWhatsappText,
+  telLink,
+  whatsappLink,
+} from "./residenceLinks.ts";
 import type { Residence } from "./residenceRecord.ts";
 
 export interface LinkBases {
@@ -13,17 +28,22 @@ export interface LinkBases {
 
 // escJs escapes for the script string and for the attribute around it.
 const jsArg = (v: string) => `'${escJs(v)}'`;
-const photos = (r: Residence) => (Array.isArray(r.images) ? r.images.filter((x) => typeof x === "string" && x !== "") : []);
+const photos = (r: Residence) =>
+  Array.isArray(r.images) ? r.images.filter((x) => typeof x === "string" && x !== "") : [];
 const NEW_WINDOW = 'target="_blank" rel="noopener noreferrer"';
-const BUILDING_SVG = '<svg viewBox="0 0 24 24" width="42" height="42" aria-hidden="true"><path fill="none" stroke="currentColor" stroke-width="1.5" d="M4 21V5l8-3 8 3v16M9 21v-4h6v4M8 8h2M14 8h2M8 12h2M14 12h2"/></svg>';
+const BUILDING_SVG =
+  '<svg viewBox="0 0 24 24" width="42" height="42" aria-hidden="true"><path fill="none" stroke="currentColor" stroke-width="1.5" d="M4 21V5l8-3 8 3v16M9 21v-4h6v4M8 8h2M14 8h2M8 12h2M14 12h2"/></svg>';
 
 export function contactActions(r: Residence, bases: LinkBases, long = false): string {
   const out: string[] = [];
   const tel = telLink(r.phone);
   if (tel) out.push(`<a class="res-act" href="${esc(tel)}" onclick="event.stopPropagation()">📞 Call</a>`);
   const wa = whatsappLink(bases.whatsapp, r.whatsapp, long ? longWhatsappText(r.name) : shortWhatsappText(r.name));
-  if (wa) out.push(`<a class="res-act" href="${esc(wa)}" ${NEW_WINDOW} onclick="event.stopPropagation()">💬 WhatsApp</a>`);
-  out.push(`<a class="res-act" href="${esc(directionsLink(bases.directions, r.lat, r.lng))}" ${NEW_WINDOW} onclick="event.stopPropagation()">🗺️ Directions</a>`);
+  if (wa)
+    out.push(`<a class="res-act" href="${esc(wa)}" ${NEW_WINDOW} onclick="event.stopPropagation()">💬 WhatsApp</a>`);
+  out.push(
+    `<a class="res-act" href="${esc(directionsLink(bases.directions, r.lat, r.lng))}" ${NEW_WINDOW} onclick="event.stopPropagation()">🗺️ Directions</a>`,
+  );
   return out.join("");
 }
 
@@ -40,7 +60,9 @@ function cardMedia(r: Residence): string {
   let cells: string;
   if (imgs.length === 1) cells = img(0, "res-cell res-cell-full");
   else if (imgs.length === 2) cells = img(0, "res-cell res-cell-half") + img(1, "res-cell res-cell-half");
-  else cells = img(0, "res-cell res-cell-big") + `<div class="res-cell-col">${img(1, "res-cell")}${img(2, "res-cell")}</div>`;
+  else
+    cells =
+      img(0, "res-cell res-cell-big") + `<div class="res-cell-col">${img(1, "res-cell")}${img(2, "res-cell")}</div>`;
   return `<div class="res-card-media res-media-n${Math.min(imgs.length, 3)}">${cells}${type}${caption}</div>`;
 }
 
@@ -84,11 +106,22 @@ export function mapPreview(r: Residence, bases: LinkBases): string {
 export function detailMedia(r: Residence): string {
   const imgs = photos(r);
   const id = jsArg(r.id);
-  if (imgs.length === 0) return `<div class="res-detail-empty">${BUILDING_SVG}<span class="res-soon-pill">🏢 Photos coming soon</span></div>`;
-  const slides = imgs.map((u, i) => `<div class="res-slide" onclick="openResidenceGallery(${id},${i})"><img src="${esc(u)}" alt="${esc(r.name)}" loading="lazy"></div>`).join("");
+  if (imgs.length === 0)
+    return `<div class="res-detail-empty">${BUILDING_SVG}<span class="res-soon-pill">🏢 Photos coming soon</span></div>`;
+  const slides = imgs
+    .map(
+      (u, i) =>
+        `<div class="res-slide" onclick="openResidenceGallery(${id},${i})"><img src="${esc(u)}" alt="${esc(r.name)}" loading="lazy"></div>`,
+    )
+    .join("");
   const strip = `<div class="res-detail-frame"><div id="res-detail-gallery" class="res-detail-gallery" tabindex="0" role="region" aria-label="Photos" onscroll="onResidenceGalleryScroll(this)">${slides}</div><span id="res-gallery-counter" class="res-gallery-counter">${esc(galleryCounterText(0, imgs.length))}</span></div>`;
   if (imgs.length < 2) return strip;
-  const thumbs = imgs.map((u, i) => `<img class="res-thumb${i === 0 ? " active" : ""}" src="${esc(u)}" alt="thumb" width="58" height="44" onclick="scrollDetailGallery(${i})">`).join("");
+  const thumbs = imgs
+    .map(
+      (u, i) =>
+        `<img class="res-thumb${i === 0 ? " active" : ""}" src="${esc(u)}" alt="thumb" width="58" height="44" onclick="scrollDetailGallery(${i})">`,
+    )
+    .join("");
   return `${strip}<div id="res-detail-filmstrip" class="res-detail-filmstrip">${thumbs}</div>`;
 }
 
@@ -116,7 +149,11 @@ ${r.pricing ? `<div class="res-card-block"><div class="res-block-cap">💰 Renta
 <div class="res-card-block"><div class="res-block-title">📞 Direct Landlord / Residence Contact</div><div class="res-block-line">Inquire directly about available bed slots, NSFAS allowances, lease agreements, and viewing appointments.</div>${contactRow ? `<div class="res-contact-row">${contactRow}</div>` : ""}${mail ? `<a class="res-act res-act-full" href="${esc(mail)}">✉️ Email: ${esc(r.email)}</a>` : ""}</div>
 <div class="res-card-block"><div class="res-block-title">📍 Location &amp; Campus Proximity</div><b>${esc(r.address)}</b><div class="res-block-line">Suburb: ${esc(areaLabel(r.suburb))} · Coordinates: ${esc(fixed(r.lat))}, ${esc(fixed(r.lng))}</div><div class="res-contact-row"><button type="button" class="res-act" onclick="closeModal();locateResidenceOnMap(${jsArg(r.id)})">🗺️ View on Map</button><a class="res-act" href="${esc(directionsLink(bases.directions, r.lat, r.lng))}" ${NEW_WINDOW}>🧭 Turn-by-Turn GPS</a></div></div>
 ${r.description ? `<div class="res-card-block"><div class="res-block-title">📝 Overview</div><div>${esc(r.description)}</div></div>` : ""}
-<div class="res-card-block"><div class="res-block-title">✨ Key Facilities &amp; Amenities</div><div class="res-chips">${detailAmenities(r).map((a) => `<span class="res-chip">✓ ${esc(a)}</span>`).join("")}</div></div>
+<div class="res-card-block"><div class="res-block-title">✨ Key Facilities &amp; Amenities</div><div class="res-chips">${detailAmenities(
+    r,
+  )
+    .map((a) => `<span class="res-chip">✓ ${esc(a)}</span>`)
+    .join("")}</div></div>
 <div class="res-notice">🏢 <b>Official VXU Accredited Accommodation:</b> Landlords manage residence room availability, rental rates, and photo galleries via their private WhatsApp access link.</div>
 </div>`;
 }

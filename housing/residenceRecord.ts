@@ -114,7 +114,8 @@ export function applyMediaDoc(r: Residence, doc: MediaDoc, shared = false): void
     const v = doc[f];
     if (nonEmptyText(v)) (r as unknown as Record<string, unknown>)[f] = v;
   }
-  if (!shared && nonEmptyList(doc.amenities)) r.amenities = doc.amenities.filter((x): x is string => typeof x === "string");
+  if (!shared && nonEmptyList(doc.amenities))
+    r.amenities = doc.amenities.filter((x): x is string => typeof x === "string");
 }
 
 /** The record a document of the bulk sync belongs to: by id, by `resId`, then by accreditation number. */
@@ -125,7 +126,8 @@ export function findDocTarget(list: Residence[], docId: string, doc: MediaDoc): 
     const byRes = list.find((r) => r.id === doc.resId);
     if (byRes) return byRes;
   }
-  if (nonEmptyText(doc.accreditationNumber)) return list.find((r) => r.accreditationNumber === doc.accreditationNumber) ?? null;
+  if (nonEmptyText(doc.accreditationNumber))
+    return list.find((r) => r.accreditationNumber === doc.accreditationNumber) ?? null;
   return null;
 }
 

@@ -3,7 +3,18 @@
 import { collection, doc, getDoc, getDocs } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { toast } from "../shell/helpers.ts";
-import { applyMediaDoc, cacheKeysFor, DATA_FILE, findDocTarget, photoCacheKeys, readCachedPhotos, residencesOf, sharedDocBelongsTo, writeCachedPhotos, type Residence } from "./residenceRecord.ts";
+import {
+  applyMediaDoc,
+  cacheKeysFor,
+  DATA_FILE,
+  findDocTarget,
+  photoCacheKeys,
+  readCachedPhotos,
+  residencesOf,
+  sharedDocBelongsTo,
+  writeCachedPhotos,
+  type Residence,
+} from "./residenceRecord.ts";
 
 const hooks: { onSynced?: () => void; onPhotos?: (r: Residence) => void } = {};
 
@@ -99,7 +110,11 @@ export async function refreshResidenceMedia(r: Residence): Promise<void> {
     if (own.exists() && own.data()) {
       applyMediaDoc(r, own.data() as Record<string, unknown>);
       result = r.images ?? null;
-    } else if (r.accreditationNumber && !r.accreditationNumber.includes("/") && sharedDocBelongsTo(residencesLoaded(), r)) {
+    } else if (
+      r.accreditationNumber &&
+      !r.accreditationNumber.includes("/") &&
+      sharedDocBelongsTo(residencesLoaded(), r)
+    ) {
       const shared = await getDoc(doc(db, "residence_media", r.accreditationNumber));
       if (shared.exists() && shared.data()) {
         applyMediaDoc(r, shared.data() as Record<string, unknown>, true);

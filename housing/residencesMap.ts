@@ -3,7 +3,17 @@
 import type { Marker } from "maplibre-gl";
 import { addBuildingExtrusion, addElementMarker, createVectorMap, type VectorMap } from "../common/mapWidget.ts";
 import { mapStyleUrl } from "./housingSettings.ts";
-import { FLY_OFFSET_PX, FLY_ZOOM, INITIAL_VIEW, LOCATE_DELAY_MS, pinClasses, pinnedResidences, RECENTRE_VIEW, RESIZE_DELAY_MS, searchFraming } from "./residenceMapLogic.ts";
+import {
+  FLY_OFFSET_PX,
+  FLY_ZOOM,
+  INITIAL_VIEW,
+  LOCATE_DELAY_MS,
+  pinClasses,
+  pinnedResidences,
+  RECENTRE_VIEW,
+  RESIZE_DELAY_MS,
+  searchFraming,
+} from "./residenceMapLogic.ts";
 import { mapPreview, type LinkBases } from "./residenceMarkup.ts";
 import type { Residence } from "./residenceRecord.ts";
 import { residencesLoaded } from "./residencesData.ts";
@@ -129,7 +139,9 @@ export function locateResidenceOnMap(id: string): void {
   setTimeout(() => {
     selectResidenceOnMap(r);
     // The located residence's pin shows it is the one selected.
-    document.querySelectorAll<HTMLElement>(".res-marker-pin").forEach((p) => p.classList.toggle("active", p.dataset.resId === r.id));
+    document
+      .querySelectorAll<HTMLElement>(".res-marker-pin")
+      .forEach((p) => p.classList.toggle("active", p.dataset.resId === r.id));
   }, LOCATE_DELAY_MS);
 }
 
@@ -139,7 +151,8 @@ export function frameSearchResults(query: string, list: Residence[]): void {
   const f = searchFraming(query, list);
   try {
     if (f.kind === "fly") map.flyTo({ center: f.center, zoom: f.zoom, speed: f.speed });
-    else if (f.kind === "fit") map.fitBounds(f.bounds, { padding: f.padding, maxZoom: f.maxZoom, duration: f.duration });
+    else if (f.kind === "fit")
+      map.fitBounds(f.bounds, { padding: f.padding, maxZoom: f.maxZoom, duration: f.duration });
   } catch {
     // Framing is a courtesy.
   }

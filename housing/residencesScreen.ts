@@ -3,11 +3,28 @@
 import { esc } from "../shell/format.ts";
 import { showScreen } from "../shell/screens.ts";
 import { directionsBase, whatsappBase } from "./housingSettings.ts";
-import { areaLabel, filterResidences, LIST_PAGE, loadMoreLabel, SEARCH_DELAY_MS, suburbOptions, toggleRoom, type CategoryFilter, type RoomFilter } from "./residenceFilters.ts";
+import {
+  areaLabel,
+  filterResidences,
+  LIST_PAGE,
+  loadMoreLabel,
+  SEARCH_DELAY_MS,
+  suburbOptions,
+  toggleRoom,
+  type CategoryFilter,
+  type RoomFilter,
+} from "./residenceFilters.ts";
 import { EMPTY_LIST, residenceCard, type LinkBases } from "./residenceMarkup.ts";
 import type { Residence } from "./residenceRecord.ts";
 import { loadResidencesData, residencesLoaded, setResidencesDataHooks } from "./residencesData.ts";
-import { destroyResidencesMap, frameSearchResults, initResidencesMap, recentreResidencesMap, renderResidencesMapMarkers, setResidencesScreenHooks } from "./residencesMap.ts";
+import {
+  destroyResidencesMap,
+  frameSearchResults,
+  initResidencesMap,
+  recentreResidencesMap,
+  renderResidencesMapMarkers,
+  setResidencesScreenHooks,
+} from "./residencesMap.ts";
 import "../styles/housing.css";
 
 export const view = {
@@ -29,7 +46,16 @@ export const resetResSessionSeed = () => {
 };
 
 export function getFilteredResidences(): Residence[] {
-  return filterResidences(residencesLoaded(), { category: view._resFilterCategory, suburb: view._resFilterSuburb, room: view._resFilterRoom, query: view._resSearchQuery }, view._resEpochSeed);
+  return filterResidences(
+    residencesLoaded(),
+    {
+      category: view._resFilterCategory,
+      suburb: view._resFilterSuburb,
+      room: view._resFilterRoom,
+      query: view._resSearchQuery,
+    },
+    view._resEpochSeed,
+  );
 }
 
 /** The header's static parts the screen needs (title, subtitle, view toggle), added once. */
@@ -38,10 +64,15 @@ function ensureHeader(): void {
   const hdr = screen?.querySelector("header");
   if (!hdr || document.getElementById("residences-view-toggle")) return;
   const title = hdr.querySelector(".chat-title");
-  if (title) title.innerHTML = `<div class="res-title">VXU Residences</div><div class="res-subtitle">Morvaine Campus &amp; Accredited 2026</div>`;
-  hdr.insertAdjacentHTML("beforeend", `<button id="residences-view-toggle" class="res-toggle" type="button" title="Switch between Map and List view"><span id="residences-view-toggle-icon">🗺️</span> <span id="residences-view-toggle-text">Map</span></button>`);
+  if (title)
+    title.innerHTML = `<div class="res-title">VXU Residences</div><div class="res-subtitle">Morvaine Campus &amp; Accredited 2026</div>`;
+  hdr.insertAdjacentHTML(
+    "beforeend",
+    `<button id="residences-view-toggle" class="res-toggle" type="button" title="Switch between Map and List view"><span id="residences-view-toggle-icon">🗺️</span> <span id="residences-view-toggle-text">Map</span></button>`,
+  );
   const content = document.getElementById("residences-content");
-  if (content && !document.getElementById("residences-body")) content.innerHTML = `<div id="residences-body" class="residences-body"></div>`;
+  if (content && !document.getElementById("residences-body"))
+    content.innerHTML = `<div id="residences-body" class="residences-body"></div>`;
 }
 
 export function updateResidencesToggleBtn(): void {
@@ -63,7 +94,8 @@ const PILLS: [string, "category" | "room", string][] = [
 export function renderResidencesShell(): void {
   const body = document.getElementById("residences-body");
   if (!body) return;
-  const active = (kind: string, value: string) => (kind === "category" ? view._resFilterCategory === value : view._resFilterRoom === value);
+  const active = (kind: string, value: string) =>
+    kind === "category" ? view._resFilterCategory === value : view._resFilterRoom === value;
   const map = view._resViewMode === "map";
   body.innerHTML = `
 <div class="res-controls">
@@ -107,10 +139,14 @@ export function renderResidencesShell(): void {
       const value = b.dataset.value ?? "ALL";
       if (kind === "category") {
         view._resFilterCategory = value as CategoryFilter;
-        body.querySelectorAll('.res-filter-pill[data-kind="category"]').forEach((p) => p.classList.toggle("active", p === b));
+        body
+          .querySelectorAll('.res-filter-pill[data-kind="category"]')
+          .forEach((p) => p.classList.toggle("active", p === b));
       } else {
         view._resFilterRoom = toggleRoom(view._resFilterRoom, value as RoomFilter);
-        body.querySelectorAll<HTMLElement>('.res-filter-pill[data-kind="room"]').forEach((p) => p.classList.toggle("active", p.dataset.value === view._resFilterRoom));
+        body
+          .querySelectorAll<HTMLElement>('.res-filter-pill[data-kind="room"]')
+          .forEach((p) => p.classList.toggle("active", p.dataset.value === view._resFilterRoom));
       }
       view._resListLimit = LIST_PAGE;
       applyResidencesFilters();
@@ -131,7 +167,9 @@ export function populateResidencesSuburbs(list: Residence[]): void {
   if (!select) return;
   select.innerHTML =
     `<option value="ALL">All Areas</option><option value="VXU Morvaine Campus">🏛️ On Campus</option>` +
-    suburbOptions(list).map((s) => `<option value="${esc(s)}">${esc(areaLabel(s))}</option>`).join("");
+    suburbOptions(list)
+      .map((s) => `<option value="${esc(s)}">${esc(areaLabel(s))}</option>`)
+      .join("");
   select.value = view._resFilterSuburb;
   if (select.value !== view._resFilterSuburb) select.value = "ALL";
 }
@@ -158,7 +196,10 @@ export function renderResidencesList(list: Residence[] = getFilteredResidences()
   const bases = linkBases();
   const more = loadMoreLabel(list.length, view._resListLimit);
   el.innerHTML =
-    `<div class="res-cards">${list.slice(0, view._resListLimit).map((r) => residenceCard(r, bases)).join("")}</div>` +
+    `<div class="res-cards">${list
+      .slice(0, view._resListLimit)
+      .map((r) => residenceCard(r, bases))
+      .join("")}</div>` +
     (more ? `<button id="res-load-more-btn" type="button" class="res-load-more">${esc(more)}</button>` : "");
   document.getElementById("res-load-more-btn")?.addEventListener("click", () => {
     view._resListLimit += LIST_PAGE;

@@ -31,8 +31,12 @@ const me = () => state.user?.uid ?? "";
 
 const svg = (inner: string, fill = "none", stroke = "#fff") =>
   `<svg width="28" height="28" viewBox="0 0 24 24" fill="${fill}" stroke="${stroke}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${inner}</svg>`;
-const COMMENT_ICON = svg('<path d="M21 11.5a8.38 8.38 0 0 1-.9 3.8 8.5 8.5 0 0 1-7.6 4.7 8.38 8.38 0 0 1-3.8-.9L3 21l1.9-5.7a8.38 8.38 0 0 1-.9-3.8 8.5 8.5 0 0 1 4.7-7.6 8.38 8.38 0 0 1 3.8-.9h.5a8.48 8.48 0 0 1 8 8v.5z"/>');
-const SHARE_ICON = svg('<circle cx="18" cy="5" r="3"/><circle cx="6" cy="12" r="3"/><circle cx="18" cy="19" r="3"/><line x1="8.59" y1="13.51" x2="15.42" y2="17.49"/><line x1="15.41" y1="6.51" x2="8.59" y2="10.49"/>');
+const COMMENT_ICON = svg(
+  '<path d="M21 11.5a8.38 8.38 0 0 1-.9 3.8 8.5 8.5 0 0 1-7.6 4.7 8.38 8.38 0 0 1-3.8-.9L3 21l1.9-5.7a8.38 8.38 0 0 1-.9-3.8 8.5 8.5 0 0 1 4.7-7.6 8.38 8.38 0 0 1 3.8-.9h.5a8.48 8.48 0 0 1 8 8v.5z"/>',
+);
+const SHARE_ICON = svg(
+  '<circle cx="18" cy="5" r="3"/><circle cx="6" cy="12" r="3"/><circle cx="18" cy="19" r="3"/><line x1="8.59" y1="13.51" x2="15.42" y2="17.49"/><line x1="15.41" y1="6.51" x2="8.59" y2="10.49"/>',
+);
 
 const spinner = '<div class="vh-loading"><div class="spinner"></div></div>';
 
@@ -53,7 +57,11 @@ export async function loadClipsTab(): Promise<void> {
     const uid = me();
     const authors = Array.from(new Set(posts.map((p) => String(p.authorId ?? "")).filter((a) => a && a !== uid)));
     await ensureUserContextCache(authors);
-    const viewer = { uid, friends: Array.isArray(state.profile?.friends) ? (state.profile!.friends as string[]) : [], isAdmin: shared._isAdmin };
+    const viewer = {
+      uid,
+      friends: Array.isArray(state.profile?.friends) ? (state.profile!.friends as string[]) : [],
+      isAdmin: shared._isAdmin,
+    };
     const muted = (a: string) => shared._userContextCache.get(a)?.shadowMuted === true;
     clips = selectClips(posts, viewer, muted, clipsDeps.random);
     // An anonymous clip's label is the feed's rule: make sure the feed has put it on the window.
@@ -106,7 +114,8 @@ export function renderClipSlide(post: PostRecord, idx: number, uid: string): str
   const mine = userReaction(post.reactions, post.likes, uid);
   const reacted = !!mine && mine !== HEART;
   const comments = typeof post.commentsCount === "number" && post.commentsCount > 0 ? String(post.commentsCount) : "";
-  const caption = typeof post.content === "string" && post.content ? `<div class="reel-caption">${esc(post.content)}</div>` : "";
+  const caption =
+    typeof post.content === "string" && post.content ? `<div class="reel-caption">${esc(post.content)}</div>` : "";
   const heart = liked ? svg(`<path d="${HEART_PATH}"/>`, "#ff4757", "#ff4757") : svg(`<path d="${HEART_PATH}"/>`);
   const pid = escJs(id);
   return (
@@ -178,5 +187,6 @@ export function toggleReelPlay(overlay: HTMLElement): void {
 /** Flips the sound flag and mutes or unmutes every clip to match. */
 export function toggleReelsSound(): void {
   _reelsSoundEnabled = !_reelsSoundEnabled;
-  for (const v of Array.from(document.querySelectorAll<HTMLVideoElement>("video.reel-video"))) v.muted = !_reelsSoundEnabled;
+  for (const v of Array.from(document.querySelectorAll<HTMLVideoElement>("video.reel-video")))
+    v.muted = !_reelsSoundEnabled;
 }

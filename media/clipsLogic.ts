@@ -26,7 +26,11 @@ export function clipMediaUrl(post: Partial<PostRecord>): string {
 }
 
 /** The feed's visibility rule for one post, and its muted authors (author records give `shadowMuted`). */
-export function isClipVisible(post: Partial<PostRecord>, viewer: ClipViewer, authorMuted: (uid: string) => boolean): boolean {
+export function isClipVisible(
+  post: Partial<PostRecord>,
+  viewer: ClipViewer,
+  authorMuted: (uid: string) => boolean,
+): boolean {
   if (!isVisibleInFeed(post, viewer)) return false;
   const author = text(post.authorId);
   const own = !!viewer.uid && author === viewer.uid;

@@ -17,7 +17,9 @@ function cleanBase(base: string): string {
 
 /** The name a download is saved under: the URL's own file name, else the fall-back with the time. */
 export function inferDownloadFilename(url: string, fallbackBase = "ravlo-media", now = Date.now()): string {
-  const path = String(url ?? "").split("?")[0].split("#")[0];
+  const path = String(url ?? "")
+    .split("?")[0]
+    .split("#")[0];
   const last = path.slice(path.lastIndexOf("/") + 1);
   if (/\.[A-Za-z0-9]{2,5}$/.test(last)) return last;
   const base = cleanBase(String(fallbackBase ?? "") || "ravlo-media");
@@ -84,5 +86,7 @@ export function isAllowedMediaUrl(url: string, base: string): boolean {
   }
   const local = ["localhost", "127.0.0.1"].includes(root.hostname);
   if (parsed.protocol !== "https:" && !(local && parsed.protocol === "http:")) return false;
-  return parsed.origin === root.origin && parsed.pathname.startsWith(root.pathname) && !parsed.pathname.includes("/../");
+  return (
+    parsed.origin === root.origin && parsed.pathname.startsWith(root.pathname) && !parsed.pathname.includes("/../")
+  );
 }

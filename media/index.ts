@@ -2,7 +2,14 @@
 // video player and feed video loading, stories, the video hub.
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { mediaUploadOps } from "../common/upload.ts";
-import { initPlayer, primeInlineVideoPreviews, setupFeedVideoAutoplay, setupFeedVideoLazyLoading, stopFeedVideoAutoplay, type PlayerController } from "./player.ts";
+import {
+  initPlayer,
+  primeInlineVideoPreviews,
+  setupFeedVideoAutoplay,
+  setupFeedVideoLazyLoading,
+  stopFeedVideoAutoplay,
+  type PlayerController,
+} from "./player.ts";
 import {
   bindImageViewerControls,
   closeGalleryViewer,
@@ -19,7 +26,14 @@ import {
 import { cleanupExpiredStories, storyOps } from "./stories.ts";
 import { closeStoryViewer, storyViewerOps } from "./storyViewer.ts";
 import "../styles/media.css";
-import { closeReelsViewer, closeVideoHub, closeVideoHubForSignOut, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
+import {
+  closeReelsViewer,
+  closeVideoHub,
+  closeVideoHubForSignOut,
+  openReelsViewer,
+  openVideoHub,
+  switchVideoHubTab,
+} from "./videoHub.ts";
 import { loadClipsTab, toggleReelPlay, toggleReelsSound } from "./clips.ts";
 import { closeReelComments, reelCommentsOps } from "./reelComments.ts";
 import { liveOps, stopLiveForSignOut } from "./liveOps.ts";

@@ -4,7 +4,17 @@
 import { db, FieldVal } from "../shell/config.ts";
 import { toast } from "../shell/helpers.ts";
 import { toMillis } from "../shell/format.ts";
-import { addDoc, collection, doc, getDoc, onSnapshot, query, where, type DocumentData, type QueryDocumentSnapshot } from "../platform/client/index.ts";
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  onSnapshot,
+  query,
+  where,
+  type DocumentData,
+  type QueryDocumentSnapshot,
+} from "../platform/client/index.ts";
 import { flippedFacing, isStaleSignal, nextCameraIndex, offerIsCurrent, sdpSessionId } from "./liveLogic.ts";
 import { hostStream, iceServers, live, me, setHostStream, stopFn, type StopFn } from "./liveState.ts";
 
@@ -39,11 +49,21 @@ class CandidateQueue {
 function candidateOf(data: DocumentData): RTCIceCandidateInit | null {
   const c = data.candidate;
   if (!c || typeof c !== "object" || typeof c.candidate !== "string") return null;
-  return { candidate: c.candidate, sdpMid: c.sdpMid ?? null, sdpMLineIndex: c.sdpMLineIndex ?? null, usernameFragment: c.usernameFragment ?? undefined };
+  return {
+    candidate: c.candidate,
+    sdpMid: c.sdpMid ?? null,
+    sdpMLineIndex: c.sdpMLineIndex ?? null,
+    usernameFragment: c.usernameFragment ?? undefined,
+  };
 }
 
-function addedDocs(snap: { docChanges(): Array<{ type: string; doc: QueryDocumentSnapshot<DocumentData> }> }): QueryDocumentSnapshot<DocumentData>[] {
-  return snap.docChanges().filter((c) => c.type === "added").map((c) => c.doc);
+function addedDocs(snap: {
+  docChanges(): Array<{ type: string; doc: QueryDocumentSnapshot<DocumentData> }>;
+}): QueryDocumentSnapshot<DocumentData>[] {
+  return snap
+    .docChanges()
+    .filter((c) => c.type === "added")
+    .map((c) => c.doc);
 }
 
 // ---------------------------------------------------------------- host side
@@ -90,7 +110,9 @@ export function listenForViewerOffers(streamId: string): void {
         if (hostSide.answered.has(d.id)) continue;
         hostSide.answered.add(d.id);
         const data = d.data();
-        hostSide.queue = hostSide.queue.then(() => answerOffer(streamId, d.id, data)).catch((err) => console.error("Host signaling error:", err));
+        hostSide.queue = hostSide.queue
+          .then(() => answerOffer(streamId, d.id, data))
+          .catch((err) => console.error("Host signaling error:", err));
       }
     },
     (err) => console.error("Host signaling error:", err),
@@ -100,7 +122,14 @@ export function listenForViewerOffers(streamId: string): void {
 async function answerOffer(streamId: string, _offerId: string, offer: DocumentData): Promise<void> {
   const viewer = offer.senderUid;
   const sdp = offer.sdp?.sdp;
-  if (hostSide.streamId !== streamId || typeof viewer !== "string" || !viewer || viewer === me() || typeof sdp !== "string") return;
+  if (
+    hostSide.streamId !== streamId ||
+    typeof viewer !== "string" ||
+    !viewer ||
+    viewer === me() ||
+    typeof sdp !== "string"
+  )
+    return;
   // An offer of an earlier visit (the listener reports every offer so far) gets no answer.
   let presence: DocumentData | null = null;
   try {
@@ -139,7 +168,12 @@ async function answerOffer(streamId: string, _offerId: string, offer: DocumentDa
   }
 }
 
-function newViewerConn(streamId: string, viewer: string, sessionId: string | null, offerAtMs: number | null): ViewerConn {
+function newViewerConn(
+  streamId: string,
+  viewer: string,
+  sessionId: string | null,
+  offerAtMs: number | null,
+): ViewerConn {
   const pc = new RTCPeerConnection({ iceServers: iceServers() });
   const conn: ViewerConn = { pc, sessionId, candidates: new CandidateQueue(pc), iceUnsub: null };
   hostSide.conns.set(viewer, conn);
@@ -147,14 +181,24 @@ function newViewerConn(streamId: string, viewer: string, sessionId: string | nul
   if (cam) for (const t of cam.getTracks()) pc.addTrack(t, cam);
   pc.onicecandidate = (e) => {
     if (!e.candidate || hostSide.conns.get(viewer) !== conn) return;
-    addDoc(signalsOf(streamId), { type: "host-ice", targetUid: viewer, candidate: e.candidate.toJSON(), createdAt: FieldVal.serverTimestamp() }).catch(() => {});
+    addDoc(signalsOf(streamId), {
+      type: "host-ice",
+      targetUid: viewer,
+      candidate: e.candidate.toJSON(),
+      createdAt: FieldVal.serverTimestamp(),
+    }).catch(() => {});
   };
   // A viewer who left (or whose app died) is forgotten once the connection gives up.
   pc.onconnectionstatechange = () => {
     const s = pc.connectionState;
     if (s === "failed" || s === "closed") dropViewerConn(viewer, conn);
   };
-  const q = query(signalsOf(streamId), where("type", "==", "viewer-ice"), where("targetUid", "==", "host"), where("senderUid", "==", viewer));
+  const q = query(
+    signalsOf(streamId),
+    where("type", "==", "viewer-ice"),
+    where("targetUid", "==", "host"),
+    where("senderUid", "==", viewer),
+  );
   conn.iceUnsub = onSnapshot(
     q,
     (snap) => {
@@ -237,7 +281,13 @@ export async function connectToHost(streamId: string): Promise<void> {
   };
   pc.onicecandidate = (e) => {
     if (!e.candidate || !current()) return;
-    addDoc(signalsOf(streamId), { type: "viewer-ice", senderUid: me(), targetUid: "host", candidate: e.candidate.toJSON(), createdAt: FieldVal.serverTimestamp() }).catch(() => {});
+    addDoc(signalsOf(streamId), {
+      type: "viewer-ice",
+      senderUid: me(),
+      targetUid: "host",
+      candidate: e.candidate.toJSON(),
+      createdAt: FieldVal.serverTimestamp(),
+    }).catch(() => {});
   };
   pc.onconnectionstatechange = () => {
     if (!current()) return;
@@ -270,7 +320,12 @@ export async function connectToHost(streamId: string): Promise<void> {
   try {
     const offer = await pc.createOffer();
     await pc.setLocalDescription(offer);
-    const ref = await addDoc(signalsOf(streamId), { type: "offer", senderUid: me(), sdp: { type: "offer", sdp: offer.sdp ?? "" }, createdAt: FieldVal.serverTimestamp() });
+    const ref = await addDoc(signalsOf(streamId), {
+      type: "offer",
+      senderUid: me(),
+      sdp: { type: "offer", sdp: offer.sdp ?? "" },
+      createdAt: FieldVal.serverTimestamp(),
+    });
     if (!current()) return;
     try {
       visitStart = toMillis((await getDoc(ref)).data()?.createdAt);
@@ -323,7 +378,12 @@ async function restartIce(streamId: string, pc: RTCPeerConnection): Promise<void
     pc.restartIce();
     const offer = await pc.createOffer({ iceRestart: true });
     await pc.setLocalDescription(offer);
-    await addDoc(signalsOf(streamId), { type: "offer", senderUid: me(), sdp: { type: "offer", sdp: offer.sdp ?? "" }, createdAt: FieldVal.serverTimestamp() });
+    await addDoc(signalsOf(streamId), {
+      type: "offer",
+      senderUid: me(),
+      sdp: { type: "offer", sdp: offer.sdp ?? "" },
+      createdAt: FieldVal.serverTimestamp(),
+    });
   } catch {
     /* the restart's own timer tells the viewer */
   }

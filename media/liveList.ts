@@ -39,7 +39,8 @@ export function subscribeLiveStreams(): void {
     (err) => {
       console.error("Live streams listener error:", err);
       const list = document.getElementById("live-streams-list");
-      if (list) list.innerHTML = `<div class="live-empty"><div class="live-empty-icon">⚠️</div><h3>Could not load live streams</h3></div>`;
+      if (list)
+        list.innerHTML = `<div class="live-empty"><div class="live-empty-icon">⚠️</div><h3>Could not load live streams</h3></div>`;
     },
   );
   // A stream whose app stopped refreshing it drops out without a snapshot of its own.

@@ -17,8 +17,16 @@ const ago = (ms: number) => ({ toMillis: () => NOW - ms });
 
 describe("camera errors", () => {
   it.each([
-    ["NotAllowedError", true, "Camera blocked — open Settings → Apps → Kelvo → Permissions and enable Camera & Microphone"],
-    ["PermissionDeniedError", true, "Camera blocked — open Settings → Apps → Kelvo → Permissions and enable Camera & Microphone"],
+    [
+      "NotAllowedError",
+      true,
+      "Camera blocked — open Settings → Apps → Kelvo → Permissions and enable Camera & Microphone",
+    ],
+    [
+      "PermissionDeniedError",
+      true,
+      "Camera blocked — open Settings → Apps → Kelvo → Permissions and enable Camera & Microphone",
+    ],
     ["NotAllowedError", false, "Camera access denied. Allow camera in your browser settings and reload"],
     ["PermissionDeniedError", false, "Camera access denied. Allow camera in your browser settings and reload"],
     ["NotFoundError", false, "No camera found on this device"],
@@ -125,7 +133,14 @@ describe("the spotlight", () => {
       currentViewerCount: viewers,
       updatedAt: secondsAgo === null ? undefined : ago(secondsAgo * 1000),
     });
-    const got = spotlightStreams([s("a", 1, 5), s("b", 4, 30), s("c", 1, 2), s("d", undefined, 1), s("e", 0, null), s("f", 2, 50)]);
+    const got = spotlightStreams([
+      s("a", 1, 5),
+      s("b", 4, 30),
+      s("c", 1, 2),
+      s("d", undefined, 1),
+      s("e", 0, null),
+      s("f", 2, 50),
+    ]);
     expect(got.map((x) => x.id)).toEqual(["b", "f", "c"]);
     expect(spotlightStreams([s("d", undefined, 1), s("e", 0, null)]).map((x) => x.id)).toEqual(["d", "e"]);
   });

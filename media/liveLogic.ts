@@ -101,7 +101,9 @@ const seconds = (v: unknown): number => Math.floor((toMillis(v) ?? 0) / 1000);
 /** The spotlight's order: most current viewers first, then the latest refresh; the first 3. */
 export function spotlightStreams<T extends StreamLike>(streams: readonly T[], shown = 3): T[] {
   return [...streams]
-    .sort((a, b) => num(b.currentViewerCount) - num(a.currentViewerCount) || seconds(b.updatedAt) - seconds(a.updatedAt))
+    .sort(
+      (a, b) => num(b.currentViewerCount) - num(a.currentViewerCount) || seconds(b.updatedAt) - seconds(a.updatedAt),
+    )
     .slice(0, shown);
 }
 

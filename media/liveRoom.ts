@@ -22,7 +22,16 @@ import {
 import { countsAsWatching, isStreamStale } from "./liveLogic.ts";
 import { closeViewerSide, connectToHost, listenForViewerOffers } from "./liveConnection.ts";
 import { endTimedOutStream, loadLiveTab } from "./liveList.ts";
-import { hostStream, hubBody, live, me, stopFn, stopLiveListeners, stopTimer, type LiveStreamRecord } from "./liveState.ts";
+import {
+  hostStream,
+  hubBody,
+  live,
+  me,
+  stopFn,
+  stopLiveListeners,
+  stopTimer,
+  type LiveStreamRecord,
+} from "./liveState.ts";
 
 export const HEARTBEAT_MS = 30_000;
 export const COUNT_MS = 15_000;
@@ -206,7 +215,8 @@ export function leaveVisit(): void {
   closeViewerSide();
   const streamId = live._liveViewingStreamId;
   const presenceId = live._liveViewerPresenceId;
-  if (presenceId && streamId) updateDoc(doc(db, "liveStreams", streamId, "viewers", presenceId), { isActive: false }).catch(() => {});
+  if (presenceId && streamId)
+    updateDoc(doc(db, "liveStreams", streamId, "viewers", presenceId), { isActive: false }).catch(() => {});
   live._liveViewerPresenceId = null;
   live._liveViewingStreamId = null;
   live._liveViewerMirrored = false;
@@ -240,7 +250,10 @@ export function subscribeLiveComments(streamId: string): void {
       const hearts = Array.from(overlay.querySelectorAll(".live-heart"));
       const mine = me();
       overlay.innerHTML = rows
-        .map((c: DocumentData) => `<div class="live-comment${c.uid === mine ? " own" : ""}"><b>${esc(c.displayName || "User")}</b> ${esc(c.text ?? "")}</div>`)
+        .map(
+          (c: DocumentData) =>
+            `<div class="live-comment${c.uid === mine ? " own" : ""}"><b>${esc(c.displayName || "User")}</b> ${esc(c.text ?? "")}</div>`,
+        )
         .join("");
       for (const h of hearts) overlay.appendChild(h);
       overlay.scrollTop = overlay.scrollHeight;
@@ -330,7 +343,8 @@ export function startViewerCountUpdater(streamId: string, isHost: boolean): void
       if (!isHost) return;
       await updateDoc(streamDoc(streamId), { currentViewerCount: n });
       const rec = await readStream(streamId);
-      if (rec && n > (typeof rec.peakViewerCount === "number" ? rec.peakViewerCount : 0)) await updateDoc(streamDoc(streamId), { peakViewerCount: n });
+      if (rec && n > (typeof rec.peakViewerCount === "number" ? rec.peakViewerCount : 0))
+        await updateDoc(streamDoc(streamId), { peakViewerCount: n });
     } catch {
       /* the next tick tries again */
     }

@@ -37,9 +37,13 @@ export async function loadFeedLiveSpotlight(): Promise<void> {
   host.innerHTML = "";
   let streams: LiveStreamRecord[];
   try {
-    const snap = await getDocs(query(collection(db, "liveStreams"), where("status", "in", [...ACTIVE_STATUSES]), limit(SPOTLIGHT_READ)));
+    const snap = await getDocs(
+      query(collection(db, "liveStreams"), where("status", "in", [...ACTIVE_STATUSES]), limit(SPOTLIGHT_READ)),
+    );
     const now = Date.now();
-    streams = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as LiveStreamRecord).filter((s) => isStreamActive(s, now));
+    streams = snap.docs
+      .map((d) => ({ id: d.id, ...d.data() }) as LiveStreamRecord)
+      .filter((s) => isStreamActive(s, now));
   } catch (err) {
     console.warn("feed live spotlight", err);
     return;

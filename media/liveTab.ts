@@ -112,7 +112,9 @@ export async function startLiveStream(): Promise<void> {
   const visibility = (document.getElementById("live-visibility-select") as HTMLSelectElement | null)?.value || "public";
   const uid = me();
   try {
-    const mine = await getDocs(query(streamsRef(), where("hostUid", "==", uid), where("status", "in", [...ACTIVE_STATUSES])));
+    const mine = await getDocs(
+      query(streamsRef(), where("hostUid", "==", uid), where("status", "in", [...ACTIVE_STATUSES])),
+    );
     const now = Date.now();
     let active = false;
     for (const d of mine.docs) {

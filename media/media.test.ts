@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { formatPlayerTime, nextPlayerSpeed, playerShape, skipTarget, speedLabel } from "./playerMath.ts";
 import { lazyDecision } from "./lazyMath.ts";
-import { downloadFallbackBase, inferDownloadFilename, isAllowedMediaUrl, isLikelyVideoUrl, pickWarmUpUrls, swipeIndex } from "./downloadNames.ts";
+import {
+  downloadFallbackBase,
+  inferDownloadFilename,
+  isAllowedMediaUrl,
+  isLikelyVideoUrl,
+  pickWarmUpUrls,
+  swipeIndex,
+} from "./downloadNames.ts";
 
 describe("player rules", () => {
   it.each([
@@ -60,7 +67,13 @@ describe("download names", () => {
 
   it("downloadMediaUrl's fall-back: 'video' on a video URL gets .mp4", () => {
     expect(downloadFallbackBase("https://m.example/v/stream?file=clip.mp4", "video")).toBe("video.mp4");
-    expect(inferDownloadFilename("https://m.example/v/stream?file=clip.mp4", downloadFallbackBase("https://m.example/v/stream?file=clip.mp4", "video"), ms)).toBe(`video-${ms}.mp4`);
+    expect(
+      inferDownloadFilename(
+        "https://m.example/v/stream?file=clip.mp4",
+        downloadFallbackBase("https://m.example/v/stream?file=clip.mp4", "video"),
+        ms,
+      ),
+    ).toBe(`video-${ms}.mp4`);
     expect(downloadFallbackBase("https://m.example/p", " ")).toBe("ravlo-image.jpg");
   });
 
@@ -87,7 +100,12 @@ describe("viewer swipe", () => {
 describe("media cache warm-up", () => {
   it("ten images with the limit 8 fetch eight; again within 15 minutes none; never videos", () => {
     const memo = new Map<string, number>();
-    const urls = [...Array.from({ length: 10 }, (_, i) => `https://m.example/p${i}.jpg`), "https://m.example/v.mp4", "", "https://m.example/p0.jpg"];
+    const urls = [
+      ...Array.from({ length: 10 }, (_, i) => `https://m.example/p${i}.jpg`),
+      "https://m.example/v.mp4",
+      "",
+      "https://m.example/p0.jpg",
+    ];
     const t0 = 1_000_000;
     expect(pickWarmUpUrls(urls, 8, memo, t0)).toEqual(urls.slice(0, 8));
     expect(pickWarmUpUrls(urls, 8, memo, t0 + 14 * 60_000)).toEqual([]);

@@ -42,7 +42,11 @@ const PLAY_SVG = `<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="t
 const PAUSE_SVG = `<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path d="M6 5h4v14H6zM14 5h4v14h-4z" fill="currentColor"/></svg>`;
 
 /** Wires a drawn player; nothing when its markup is not in the page. */
-export function initPlayer(id: number, download?: (url: string) => void, videoMenu?: (url: string) => boolean): PlayerController | null {
+export function initPlayer(
+  id: number,
+  download?: (url: string) => void,
+  videoMenu?: (url: string) => boolean,
+): PlayerController | null {
   const root = document.getElementById(`up-${id}`);
   const vid = root?.querySelector("video");
   if (!root || !vid) return null;
@@ -166,11 +170,16 @@ export function initPlayer(id: number, download?: (url: string) => void, videoMe
 
   const pipBtn = q(".up-pip-btn");
   // Hidden where picture-in-picture cannot work: no support here, or the video disables it.
-  const pipOff = !(document as Document & { pictureInPictureEnabled?: boolean }).pictureInPictureEnabled || vid.hasAttribute("disablepictureinpicture");
+  const pipOff =
+    !(document as Document & { pictureInPictureEnabled?: boolean }).pictureInPictureEnabled ||
+    vid.hasAttribute("disablepictureinpicture");
   if (pipBtn && pipOff) pipBtn.style.display = "none";
   async function togglePip() {
     try {
-      const d = document as Document & { pictureInPictureElement?: Element; exitPictureInPicture?: () => Promise<void> };
+      const d = document as Document & {
+        pictureInPictureElement?: Element;
+        exitPictureInPicture?: () => Promise<void>;
+      };
       if (d.pictureInPictureElement) await d.exitPictureInPicture?.();
       else await (vid as Vid & { requestPictureInPicture: () => Promise<unknown> }).requestPictureInPicture();
     } catch {
@@ -206,7 +215,8 @@ export function initPlayer(id: number, download?: (url: string) => void, videoMe
   });
   vid.addEventListener("progress", () => {
     const b = q(".up-progress-buffer");
-    if (b && vid.buffered.length && vid.duration > 0) b.style.width = `${(vid.buffered.end(vid.buffered.length - 1) / vid.duration) * 100}%`;
+    if (b && vid.buffered.length && vid.duration > 0)
+      b.style.width = `${(vid.buffered.end(vid.buffered.length - 1) / vid.duration) * 100}%`;
   });
   const wrap = q(".up-progress-wrap");
   const seekTo = (x: number) => {
@@ -340,7 +350,9 @@ export function setupFeedVideoLazyLoading(): void {
         const vid = e.target.querySelector("video");
         if (!vid) continue;
         const r = e.boundingClientRect;
-        const action = e.isIntersecting ? "load" : lazyDecision({ top: r.top, bottom: r.bottom }, window.innerHeight, vid.paused);
+        const action = e.isIntersecting
+          ? "load"
+          : lazyDecision({ top: r.top, bottom: r.bottom }, window.innerHeight, vid.paused);
         if (action === "load") ensureVideoSource(vid);
         else if (action === "release") unloadVideoSource(vid);
       }
@@ -359,7 +371,9 @@ export function setupFeedVideoAutoplay(): void {
   if (!list) return;
   const obs = new IntersectionObserver(
     (entries) => {
-      const ordered = [...entries].sort((a, b) => (a.target.compareDocumentPosition(b.target) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+      const ordered = [...entries].sort((a, b) =>
+        a.target.compareDocumentPosition(b.target) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+      );
       for (const e of ordered) {
         const vid = e.target.querySelector("video");
         if (!vid) continue;

@@ -2,7 +2,17 @@
 // thread, replies, one image per comment and a send box. Every comment goes under the sender's
 // own name, but the author of an anonymous clip stays anonymous there (the thread's rule of who
 // goes unnamed). Reactions, press-and-hold and the thread delete are the posting area's, by name.
-import { collection, doc, getDoc, getDocs, increment, limit, query, serverTimestamp, writeBatch } from "../platform/client/index.ts";
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  query,
+  serverTimestamp,
+  writeBatch,
+} from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state, type PostRecord } from "../shell/state.ts";
 import { avatar, clampText, esc, escJs, timeAgo } from "../shell/format.ts";
@@ -13,7 +23,13 @@ import { getRegisteredOp } from "../shell/registry.ts";
 import { localPreview, uploadToR2 } from "../common/upload.ts";
 import { HEART, reactionTotal, userReaction } from "../shell/reactionLogic.ts";
 import { renderCommentLikeMarkup } from "../shell/reactionMarkup.ts";
-import { commentSendKey, hasHiddenIdentity, isRepeatedSend, orderComments, threadAuthorName } from "../shell/commentThreadLogic.ts";
+import {
+  commentSendKey,
+  hasHiddenIdentity,
+  isRepeatedSend,
+  orderComments,
+  threadAuthorName,
+} from "../shell/commentThreadLogic.ts";
 import { REEL_COMMENTS_READ_LIMIT, replyLine, type ReelComment } from "./reelCommentsLogic.ts";
 
 /** The post card's top-comment preview takes at most this many characters. */
@@ -80,14 +96,24 @@ async function readClipAuthor(postId: string): Promise<ClipAuthor | null> {
     if (!snap.exists()) return null;
     const post = { ...(snap.data() as Record<string, unknown>), id: postId } as PostRecord;
     if (post.isAnonymous === true) await loadArea("feed", { quiet: true }).catch(() => undefined);
-    return { authorId: post.authorId, isAnonymous: post.isAnonymous, persona: post.isAnonymous === true ? personaOf(post) : "" };
+    return {
+      authorId: post.authorId,
+      isAnonymous: post.isAnonymous,
+      persona: post.isAnonymous === true ? personaOf(post) : "",
+    };
   } catch (err) {
     console.error("Could not read the clip:", err);
     return null;
   }
 }
 
-function commentRow(c: Comment, postId: string, replies: Map<string, Comment[]>, byId: Map<string, Comment>, clip: ClipAuthor | null): string {
+function commentRow(
+  c: Comment,
+  postId: string,
+  replies: Map<string, Comment[]>,
+  byId: Map<string, Comment>,
+  clip: ClipAuthor | null,
+): string {
   const uid = me();
   const hidden = hasHiddenIdentity(c, clip);
   const name = threadAuthorName(c, clip, clip?.persona);
@@ -99,9 +125,13 @@ function commentRow(c: Comment, postId: string, replies: Map<string, Comment[]>,
   const kids = replies.get(c.id) ?? [];
   const p = escJs(postId);
   const cid = escJs(c.id);
-  const replyTo = c.replyTo ? `<div class="comment-reply-to">${esc(replyLine(c, byId.get(String(c.replyTo)), uid, nameOf))}</div>` : "";
+  const replyTo = c.replyTo
+    ? `<div class="comment-reply-to">${esc(replyLine(c, byId.get(String(c.replyTo)), uid, nameOf))}</div>`
+    : "";
   const text = typeof c.text === "string" && c.text ? `<div class="comment-text">${esc(c.text)}</div>` : "";
-  const img = c.imageURL ? `<img class="comment-inline-image" src="${esc(c.imageURL)}" alt="" onclick="viewImage('${escJs(c.imageURL)}')">` : "";
+  const img = c.imageURL
+    ? `<img class="comment-inline-image" src="${esc(c.imageURL)}" alt="" onclick="viewImage('${escJs(c.imageURL)}')">`
+    : "";
   return (
     `<div class="comment-item${c.replyTo ? " reply-item" : ""}" id="rc-${esc(c.id)}" data-comment-id="${esc(c.id)}" data-post-id="${esc(postId)}" data-author-id="${esc(c.authorId ?? "")}">` +
     `<div class="comment-avatar">${hidden ? `<div class="avatar-sm anon-avatar">👻</div>` : avatar(name, c.authorPhoto, "avatar-sm")}</div>` +
@@ -121,7 +151,10 @@ function commentRow(c: Comment, postId: string, replies: Map<string, Comment[]>,
 }
 
 /** Opens the panel in the hub for the post, or redraws the open one. */
-export async function openReelComments(postId: string, options: { focusCommentId?: string; scrollMode?: string } = {}): Promise<void> {
+export async function openReelComments(
+  postId: string,
+  options: { focusCommentId?: string; scrollMode?: string } = {},
+): Promise<void> {
   if (!postId) return;
   const prevScroll = el("reel-comments-list")?.scrollTop ?? 0;
   _pendingReelCommentImageFile = null;
@@ -159,7 +192,9 @@ export async function openReelComments(postId: string, options: { focusCommentId
   if (el("reel-comments-panel") !== panel || panel.getAttribute("data-post-id") !== postId) return;
   const { top, replies } = orderComments(comments, (c) => reactionTotal(c.reactions, c.likes));
   const byId = new Map(comments.map((c) => [c.id, c]));
-  const rows = top.length ? top.map((c) => commentRow(c, postId, replies, byId, clip)).join("") : `<div class="comments-empty">No comments yet</div>`;
+  const rows = top.length
+    ? top.map((c) => commentRow(c, postId, replies, byId, clip)).join("")
+    : `<div class="comments-empty">No comments yet</div>`;
   panel.className = "reel-comments-panel is-open";
   panel.innerHTML =
     headerMarkup() +

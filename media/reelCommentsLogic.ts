@@ -14,10 +14,16 @@ export interface ReelComment {
   [field: string]: unknown;
 }
 
-const storedName = (c: ReelComment | undefined) => (c && typeof c.authorName === "string" && c.authorName ? c.authorName : "User");
+const storedName = (c: ReelComment | undefined) =>
+  c && typeof c.authorName === "string" && c.authorName ? c.authorName : "User";
 
 /** The reply's own line: sender " > " parent, "me" on either side for the viewer (names by `nameOf`). */
-export function replyLine<C extends ReelComment>(reply: C, parent: C | undefined, viewerUid: string, nameOf: (c: C) => string = storedName): string {
+export function replyLine<C extends ReelComment>(
+  reply: C,
+  parent: C | undefined,
+  viewerUid: string,
+  nameOf: (c: C) => string = storedName,
+): string {
   const mine = (c: C | undefined) => !!viewerUid && !!c && c.authorId === viewerUid;
   const name = (c: C | undefined) => (c ? nameOf(c) : "User");
   return `${mine(reply) ? "me" : name(reply)} > ${mine(parent) ? "me" : name(parent)}`;

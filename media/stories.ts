@@ -10,7 +10,16 @@ import { getResolvedUserIdentity } from "../shell/userCache.ts";
 import { ownListener, ownsListener } from "../shell/liveListeners.ts";
 import { addDoc, onSnapshot, orderBy, serverTimestamp, type QuerySnapshot } from "../platform/client/index.ts";
 import { localPreview, uploadToR2 } from "../common/upload.ts";
-import { buildStoryRecord, DEFAULT_STORY_BG, groupHasUnseen, groupStoriesForStrip, STORY_PALETTE, STORY_TEXT_MAX, tileLabel, type StoryDoc } from "./storyModel.ts";
+import {
+  buildStoryRecord,
+  DEFAULT_STORY_BG,
+  groupHasUnseen,
+  groupStoriesForStrip,
+  STORY_PALETTE,
+  STORY_TEXT_MAX,
+  tileLabel,
+  type StoryDoc,
+} from "./storyModel.ts";
 
 /** Deletes up to 50 expired stories the user may read; every failure is ignored. */
 export async function cleanupExpiredStories(): Promise<void> {
@@ -29,11 +38,20 @@ let _storyFile: File | null = null;
 let _storyVideoFile: File | null = null;
 let _storyBg: string = DEFAULT_STORY_BG;
 
-const ms = (v: unknown): number | undefined => (v && typeof (v as { toMillis?: unknown }).toMillis === "function" ? (v as { toMillis(): number }).toMillis() : undefined);
+const ms = (v: unknown): number | undefined =>
+  v && typeof (v as { toMillis?: unknown }).toMillis === "function"
+    ? (v as { toMillis(): number }).toMillis()
+    : undefined;
 
 /** A story document as the pure rules take it (timestamps in ms). */
 export function toStoryDoc(id: string, d: Record<string, unknown>): StoryDoc {
-  return { ...(d as Partial<StoryDoc>), id, authorId: String(d.authorId ?? ""), createdAt: ms(d.createdAt), expiresAt: ms(d.expiresAt) } as StoryDoc;
+  return {
+    ...(d as Partial<StoryDoc>),
+    id,
+    authorId: String(d.authorId ?? ""),
+    createdAt: ms(d.createdAt),
+    expiresAt: ms(d.expiresAt),
+  } as StoryDoc;
 }
 
 export function renderStoriesRowFromSnap(snap: QuerySnapshot): void {
@@ -50,7 +68,9 @@ export function renderStoriesRowFromSnap(snap: QuerySnapshot): void {
     const fallback = first.authorName || first.authorFirstName || "User";
     const who = getResolvedUserIdentity(g.authorId, fallback, first.authorPhoto ?? null);
     const photo = first.authorPhoto || "";
-    const pic = photo ? `<img src="${esc(photo)}" alt="">` : `<span class="story-initials">${esc(initials(who.name))}</span>`;
+    const pic = photo
+      ? `<img src="${esc(photo)}" alt="">`
+      : `<span class="story-initials">${esc(initials(who.name))}</span>`;
     const ring = groupHasUnseen(g, me) ? "has-unseen" : "seen";
     const tile = document.createElement("div");
     tile.innerHTML = `<button type="button" class="story-item ${ring}" data-author="${esc(g.authorId)}" onclick="event.stopPropagation();viewStory('${escJs(g.authorId)}')"><span class="story-ring">${pic}</span><span class="story-label">${esc(tileLabel(g.authorId, me, who.name))}</span></button>`;
@@ -66,7 +86,12 @@ export function loadStories(): void {
   ownListener("chat", "stories", () => {
     // The cutoff is taken at each subscription (a page coming back subscribes again).
     const cutoff = Timestamp.fromMillis(Date.now() - 24 * 3600_000);
-    const q = query(collection(db, "stories"), where("expiresAt", ">", cutoff), orderBy("expiresAt", "desc"), limit(40));
+    const q = query(
+      collection(db, "stories"),
+      where("expiresAt", ">", cutoff),
+      orderBy("expiresAt", "desc"),
+      limit(40),
+    );
     return onSnapshot(q, renderStoriesRowFromSnap, (err) => console.error("Stories realtime listener error:", err));
   });
 }
@@ -108,7 +133,8 @@ function onStoryFile(input: HTMLInputElement): void {
   if (file.type.startsWith("video/")) {
     _storyVideoFile = file;
     _storyFile = null;
-    if (slot) slot.innerHTML = `<video src="${esc(url)}" muted loop playsinline autoplay style="max-height:220px"></video>`;
+    if (slot)
+      slot.innerHTML = `<video src="${esc(url)}" muted loop playsinline autoplay style="max-height:220px"></video>`;
   } else {
     _storyFile = file;
     _storyVideoFile = null;
@@ -123,7 +149,10 @@ export function openStoryCreator(): void {
   _storyFile = null;
   _storyVideoFile = null;
   _storyBg = DEFAULT_STORY_BG;
-  const colours = STORY_PALETTE.map((c) => `<button type="button" class="story-colour" style="background:${c}" aria-label="${c}" onclick="setStoryBg('${c}')"></button>`).join("");
+  const colours = STORY_PALETTE.map(
+    (c) =>
+      `<button type="button" class="story-colour" style="background:${c}" aria-label="${c}" onclick="setStoryBg('${c}')"></button>`,
+  ).join("");
   openModal(
     `<div class="modal-header"><h3>Create Story</h3><button type="button" class="icon-btn" onclick="closeModal()">×</button></div>` +
       `<div id="story-preview-box" class="story-preview-box" style="background:${DEFAULT_STORY_BG}"><textarea id="story-text" maxlength="${STORY_TEXT_MAX}" placeholder="Type your story..."></textarea></div>` +
@@ -167,7 +196,11 @@ export async function shareStory(): Promise<void> {
   }
   toast("Posting story...");
   try {
-    await addDoc(collection(db, "stories"), { ...record, createdAt: serverTimestamp(), expiresAt: Timestamp.fromMillis(record.expiresAt as number) });
+    await addDoc(collection(db, "stories"), {
+      ...record,
+      createdAt: serverTimestamp(),
+      expiresAt: Timestamp.fromMillis(record.expiresAt as number),
+    });
     toast("Story shared!");
     loadStories();
   } catch (err) {

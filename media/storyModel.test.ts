@@ -19,10 +19,24 @@ import {
 import { StoryClock } from "./storyClock.ts";
 
 const NOW = 1_000_000_000;
-const s = (id: string, authorId: string, o: Partial<StoryDoc> = {}): StoryDoc => ({ id, authorId, expiresAt: NOW + 1000, createdAt: NOW - 1000, viewedBy: [], ...o });
+const s = (id: string, authorId: string, o: Partial<StoryDoc> = {}): StoryDoc => ({
+  id,
+  authorId,
+  expiresAt: NOW + 1000,
+  createdAt: NOW - 1000,
+  viewedBy: [],
+  ...o,
+});
 
 describe("the strip's grouping", () => {
-  const docs = [s("f1", "fay", { expiresAt: NOW + 900 }), s("x1", "sam"), s("m1", "me"), s("g1", "gus"), s("f2", "fay"), s("old", "gus", { expiresAt: NOW - 60_000 })];
+  const docs = [
+    s("f1", "fay", { expiresAt: NOW + 900 }),
+    s("x1", "sam"),
+    s("m1", "me"),
+    s("g1", "gus"),
+    s("f2", "fay"),
+    s("old", "gus", { expiresAt: NOW - 60_000 }),
+  ];
   it("own first, friends by first appearance, strangers and expired left out", () => {
     const groups = groupStoriesForStrip(docs, "me", ["fay", "gus"], NOW);
     expect(groups.map((g) => [g.authorId, g.stories.map((x) => x.id)])).toEqual([
@@ -46,7 +60,13 @@ describe("the strip's grouping", () => {
 });
 
 describe("the viewer's groups and navigation", () => {
-  const docs = [s("f2", "fay", { createdAt: NOW - 1000 }), s("g1", "gus"), s("f1", "fay", { createdAt: NOW - 5000, viewedBy: ["me"] }), s("m1", "me"), s("gone", "gus", { expiresAt: NOW - 1 })];
+  const docs = [
+    s("f2", "fay", { createdAt: NOW - 1000 }),
+    s("g1", "gus"),
+    s("f1", "fay", { createdAt: NOW - 5000, viewedBy: ["me"] }),
+    s("m1", "me"),
+    s("gone", "gus", { expiresAt: NOW - 1 }),
+  ];
   const { groups, expired } = groupStoriesForViewer(docs, "me", ["fay", "gus"], NOW);
   it("oldest first inside an author; the own group keeps its place; expired ones are handed back", () => {
     expect(groups.map((g) => [g.authorId, g.stories.map((x) => x.id)])).toEqual([
@@ -61,7 +81,10 @@ describe("the viewer's groups and navigation", () => {
     expect(stepStory(groups, { group: 1, story: 0 }, -1, "me")).toEqual({ group: 0, story: 1 });
     expect(stepStory(groups, { group: 0, story: 0 }, -1, "me")).toBeNull();
     expect(stepStory(groups, { group: 2, story: 0 }, 1, "me")).toBeNull();
-    const seenFirst = [{ authorId: "a", stories: [s("a1", "a")] }, { authorId: "b", stories: [s("b1", "b", { viewedBy: ["me"] }), s("b2", "b")] }];
+    const seenFirst = [
+      { authorId: "a", stories: [s("a1", "a")] },
+      { authorId: "b", stories: [s("b1", "b", { viewedBy: ["me"] }), s("b2", "b")] },
+    ];
     expect(stepStory(seenFirst, { group: 0, story: 0 }, 1, "me")).toEqual({ group: 1, story: 1 });
   });
   it("frame lengths, the pause floor and the views label", () => {
@@ -146,16 +169,41 @@ describe("the story record", () => {
   it("text, photo and video drafts", () => {
     const me = { uid: "u1", displayName: "Ann Author", photoURL: "" };
     expect(buildStoryRecord(me, { kind: "text", text: "  hi  " }, NOW)).toEqual({
-      authorId: "u1", authorName: "Ann Author", authorFirstName: "Ann", authorPhoto: null,
-      expiresAt: NOW + 86_400_000, viewedBy: [], type: "text", text: "hi", bgColor: "#6C5CE7",
+      authorId: "u1",
+      authorName: "Ann Author",
+      authorFirstName: "Ann",
+      authorPhoto: null,
+      expiresAt: NOW + 86_400_000,
+      viewedBy: [],
+      type: "text",
+      text: "hi",
+      bgColor: "#6C5CE7",
     });
-    expect(buildStoryRecord(me, { kind: "photo", caption: "", imageURL: "http://x/a.jpg" }, NOW)).toMatchObject({ type: "photo", caption: "", imageURL: "http://x/a.jpg" });
-    expect(buildStoryRecord({ ...me, firstName: "Annie" }, { kind: "video", caption: " c ", videoURL: "http://x/v.webm" }, NOW)).toMatchObject({ authorFirstName: "Annie", type: "video", caption: "c" });
+    expect(buildStoryRecord(me, { kind: "photo", caption: "", imageURL: "http://x/a.jpg" }, NOW)).toMatchObject({
+      type: "photo",
+      caption: "",
+      imageURL: "http://x/a.jpg",
+    });
+    expect(
+      buildStoryRecord(
+        { ...me, firstName: "Annie" },
+        { kind: "video", caption: " c ", videoURL: "http://x/v.webm" },
+        NOW,
+      ),
+    ).toMatchObject({ authorFirstName: "Annie", type: "video", caption: "c" });
   });
 });
 
 describe("story likes, replies and activity", () => {
-  const photo: StoryDoc = { id: "s1", authorId: "ann", authorName: "Ann A", type: "photo", imageURL: "https://m/Images/a.jpg", caption: "Sunset", viewedBy: [] };
+  const photo: StoryDoc = {
+    id: "s1",
+    authorId: "ann",
+    authorName: "Ann A",
+    type: "photo",
+    imageURL: "https://m/Images/a.jpg",
+    caption: "Sunset",
+    viewedBy: [],
+  };
   const text: StoryDoc = { id: "s2", authorId: "ann", type: "text", text: "Exam tips" };
   const video: StoryDoc = { id: "s3", authorId: "ann", type: "video", videoURL: "https://m/Images/v.webm" };
 
@@ -167,10 +215,20 @@ describe("story likes, replies and activity", () => {
       senderPhoto: null,
       senderAnon: false,
       type: "story_like",
-      payload: { storyId: "s1", storyType: "photo", storyCaption: "Sunset", storyPreview: "https://m/Images/a.jpg", storyAuthorId: "ann", storyAuthorName: "Ann A" },
+      payload: {
+        storyId: "s1",
+        storyType: "photo",
+        storyCaption: "Sunset",
+        storyPreview: "https://m/Images/a.jpg",
+        storyAuthorId: "ann",
+        storyAuthorName: "Ann A",
+      },
       status: "sent",
     });
-    expect(storyLikeMessage({ uid: "fay" }, text)).toMatchObject({ senderName: "Someone", payload: { storyCaption: "Exam tips", storyPreview: null, storyAuthorName: "User" } });
+    expect(storyLikeMessage({ uid: "fay" }, text)).toMatchObject({
+      senderName: "Someone",
+      payload: { storyCaption: "Exam tips", storyPreview: null, storyAuthorName: "User" },
+    });
   });
 
   it("the reply message: trimmed text, no sender name, photo or author id; spaces send nothing", () => {
@@ -180,7 +238,13 @@ describe("story likes, replies and activity", () => {
       senderId: "fay",
       senderAnon: false,
       type: "story_reply",
-      payload: { storyId: "s3", storyType: "video", storyCaption: "", storyPreview: "https://m/Images/v.webm", storyAuthorName: "User" },
+      payload: {
+        storyId: "s3",
+        storyType: "video",
+        storyCaption: "",
+        storyPreview: "https://m/Images/v.webm",
+        storyAuthorName: "User",
+      },
       status: "sent",
     });
     expect(storyReplyMessage("fay", video, "   ")).toBeNull();
@@ -189,7 +253,11 @@ describe("story likes, replies and activity", () => {
   });
 
   it.each([
-    ["own view and blanks left out", { viewedBy: ["ann", "", "fay", "gus"], likes: ["fay", ""] }, { views: ["fay", "gus"], likes: ["fay"] }],
+    [
+      "own view and blanks left out",
+      { viewedBy: ["ann", "", "fay", "gus"], likes: ["fay", ""] },
+      { views: ["fay", "gus"], likes: ["fay"] },
+    ],
     ["nothing stored", {}, { views: [], likes: [] }],
   ])("activity: %s", (_n, s, want) => {
     expect(storyActivity(s as StoryDoc, "ann")).toEqual(want);

@@ -1,6 +1,15 @@
 // Pure story rules: the record, the strip's grouping, the viewer's groups and its frame clock.
 
-export const STORY_PALETTE = ["#6C5CE7", "#A855F7", "#7C3AED", "#D946EF", "#FF6B6B", "#00BA88", "#3B82F6", "#FF9F43"] as const;
+export const STORY_PALETTE = [
+  "#6C5CE7",
+  "#A855F7",
+  "#7C3AED",
+  "#D946EF",
+  "#FF6B6B",
+  "#00BA88",
+  "#3B82F6",
+  "#FF9F43",
+] as const;
 export const DEFAULT_STORY_BG = STORY_PALETTE[0];
 export const STORY_LIFE_MS = 24 * 60 * 60 * 1000;
 export const STORY_TEXT_MAX = 200;
@@ -56,7 +65,8 @@ export function groupStoriesForStrip(docs: StoryDoc[], me: string, friends: stri
 }
 
 /** A tile rings as unseen while one of its stories lacks the reader in `viewedBy`. */
-export const groupHasUnseen = (g: StoryGroup, me: string): boolean => g.stories.some((s) => !(s.viewedBy ?? []).includes(me));
+export const groupHasUnseen = (g: StoryGroup, me: string): boolean =>
+  g.stories.some((s) => !(s.viewedBy ?? []).includes(me));
 
 /** The tile's label: "You", else the first word of the resolved name ("?" when empty). */
 export function tileLabel(authorId: string, me: string, resolvedName: string): string {
@@ -68,7 +78,12 @@ export function tileLabel(authorId: string, me: string, resolvedName: string): s
  * The viewer's groups: the same authors, stories oldest first, authors in order of first
  * appearance (the own group keeps its place). Also returns the expired ones met on the way.
  */
-export function groupStoriesForViewer(docs: StoryDoc[], me: string, friends: string[], now: number): { groups: StoryGroup[]; expired: StoryDoc[] } {
+export function groupStoriesForViewer(
+  docs: StoryDoc[],
+  me: string,
+  friends: string[],
+  now: number,
+): { groups: StoryGroup[]; expired: StoryDoc[] } {
   const allowed = new Set([me, ...friends]);
   const expired: StoryDoc[] = [];
   const groups: StoryGroup[] = [];
@@ -87,7 +102,8 @@ export function groupStoriesForViewer(docs: StoryDoc[], me: string, friends: str
     }
     g.stories.push(s);
   }
-  for (const g of groups) g.stories.sort((a, b) => Math.floor((a.createdAt ?? 0) / 1000) - Math.floor((b.createdAt ?? 0) / 1000));
+  for (const g of groups)
+    g.stories.sort((a, b) => Math.floor((a.createdAt ?? 0) / 1000) - Math.floor((b.createdAt ?? 0) / 1000));
   return { groups, expired };
 }
 
@@ -153,8 +169,15 @@ export function buildStoryRecord(author: StoryAuthor, draft: StoryDraft, now: nu
     expiresAt: now + STORY_LIFE_MS,
     viewedBy: [] as string[],
   };
-  if (draft.kind === "text") return { ...base, type: "text", text: draft.text.trim().slice(0, STORY_TEXT_MAX), bgColor: draft.bgColor || DEFAULT_STORY_BG };
-  if (draft.kind === "photo") return { ...base, type: "photo", caption: draft.caption.trim(), imageURL: draft.imageURL };
+  if (draft.kind === "text")
+    return {
+      ...base,
+      type: "text",
+      text: draft.text.trim().slice(0, STORY_TEXT_MAX),
+      bgColor: draft.bgColor || DEFAULT_STORY_BG,
+    };
+  if (draft.kind === "photo")
+    return { ...base, type: "photo", caption: draft.caption.trim(), imageURL: draft.imageURL };
   return { ...base, type: "video", caption: draft.caption.trim(), videoURL: draft.videoURL };
 }
 
@@ -198,7 +221,14 @@ export function storyLikeMessage(sender: StorySender, s: StoryDoc): Record<strin
 export function storyReplyMessage(senderUid: string, s: StoryDoc, text: string): Record<string, unknown> | null {
   const t = text.trim();
   if (!t) return null;
-  return { text: t, senderId: senderUid, senderAnon: false, type: "story_reply", payload: storyMessagePayload(s, false), status: "sent" };
+  return {
+    text: t,
+    senderId: senderUid,
+    senderAnon: false,
+    type: "story_reply",
+    payload: storyMessagePayload(s, false),
+    status: "sent",
+  };
 }
 
 /** The conversation's list line after a like or a reply. */
@@ -206,7 +236,11 @@ export const storyLikeLastMessage = (likerUid: string): string => `story_like::$
 export const storyReplyLastMessage = (text: string): string => `Replied to story: ${text.trim()}`;
 
 /** The "Story activity" lists: viewers other than the reader, and likers, in stored order. */
-export function storyActivity(s: Pick<StoryDoc, "viewedBy" | "likes">, me: string): { views: string[]; likes: string[] } {
-  const clean = (l: unknown): string[] => (Array.isArray(l) ? l.filter((u): u is string => typeof u === "string" && u !== "") : []);
+export function storyActivity(
+  s: Pick<StoryDoc, "viewedBy" | "likes">,
+  me: string,
+): { views: string[]; likes: string[] } {
+  const clean = (l: unknown): string[] =>
+    Array.isArray(l) ? l.filter((u): u is string => typeof u === "string" && u !== "") : [];
   return { views: clean(s.viewedBy).filter((u) => u !== me), likes: clean(s.likes) };
 }

@@ -9,7 +9,21 @@ import { openModal } from "../shell/bottomSheet.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { callOp } from "../shell/hooks.ts";
-import { arrayRemove, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, orderBy, query, Timestamp, updateDoc, where, writeBatch } from "../platform/client/index.ts";
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  orderBy,
+  query,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+} from "../platform/client/index.ts";
 import { R2_BASE } from "../shell/config.ts";
 import { isAllowedMediaUrl } from "./downloadNames.ts";
 import { StoryClock } from "./storyClock.ts";
@@ -33,7 +47,8 @@ import { loadStories, toStoryDoc } from "./stories.ts";
 
 let groups: StoryGroup[] = [];
 let pos: StoryPosition = { group: 0, story: 0 };
-const frameVideo = (): HTMLVideoElement | null => document.querySelector<HTMLVideoElement>("#story-viewer-content video");
+const frameVideo = (): HTMLVideoElement | null =>
+  document.querySelector<HTMLVideoElement>("#story-viewer-content video");
 const clock = new StoryClock({
   now: () => Date.now(),
   setTimer: (fn, ms) => window.setTimeout(fn, ms),
@@ -113,7 +128,9 @@ function go(dir: 1 | -1): void {
 export const advanceStory = (dir: number): void => go(dir > 0 ? 1 : -1);
 
 function frameMarkup(s: StoryDoc, withReply: boolean): string {
-  const caption = s.caption ? `<div class="story-caption${withReply ? " with-reply" : ""}">${esc(s.caption)}</div>` : "";
+  const caption = s.caption
+    ? `<div class="story-caption${withReply ? " with-reply" : ""}">${esc(s.caption)}</div>`
+    : "";
   if (s.type === "video" && s.videoURL && isAllowedMediaUrl(s.videoURL, R2_BASE)) {
     return (
       `<video class="story-video" src="${esc(s.videoURL)}" muted loop playsinline autoplay></video>` +
@@ -121,7 +138,8 @@ function frameMarkup(s: StoryDoc, withReply: boolean): string {
       caption
     );
   }
-  if (s.type === "photo" && s.imageURL && isAllowedMediaUrl(s.imageURL, R2_BASE)) return `<img class="story-image" src="${esc(s.imageURL)}" alt="">` + caption;
+  if (s.type === "photo" && s.imageURL && isAllowedMediaUrl(s.imageURL, R2_BASE))
+    return `<img class="story-image" src="${esc(s.imageURL)}" alt="">` + caption;
   const bg = s.type === "text" && s.bgColor ? s.bgColor : DEFAULT_STORY_BG;
   return `<div class="story-text-frame" style="background:${esc(bg)}"><p class="story-text">${esc(s.text ?? "")}</p></div>`;
 }
@@ -137,11 +155,15 @@ export function showStoryFrame(): void {
   v.classList.remove("is-paused");
   const who = getResolvedUserIdentity(s.authorId, s.authorName || "User", s.authorPhoto ?? null);
   const viewers = storyActivity(s, uid).views.length;
-  const views = own ? ` · <a class="story-views-link" href="javascript:void 0" onclick="openStoryInsights('${escJs(s.id)}')">${esc(viewsLabel(viewers))}</a>` : "";
+  const views = own
+    ? ` · <a class="story-views-link" href="javascript:void 0" onclick="openStoryInsights('${escJs(s.id)}')">${esc(viewsLabel(viewers))}</a>`
+    : "";
   v.querySelector(".story-viewer-author")!.innerHTML =
     `${avatar(who.name, who.photo, "avatar-sm")}<div class="story-viewer-who"><b class="story-viewer-name">${esc(who.name)}</b>` +
     `<div class="story-viewer-age">${esc(timeAgo(s.createdAt))}${views}</div></div>`;
-  v.querySelector(".story-viewer-actions")!.innerHTML = own ? `<button type="button" class="story-delete-btn" onclick="deleteStory('${escJs(s.id)}')">Delete</button>` : "";
+  v.querySelector(".story-viewer-actions")!.innerHTML = own
+    ? `<button type="button" class="story-delete-btn" onclick="deleteStory('${escJs(s.id)}')">Delete</button>`
+    : "";
   v.querySelector("#story-progress-bar")!.innerHTML = g.stories
     .map((_, i) =>
       i === pos.story
@@ -166,7 +188,9 @@ async function readViewerGroups(): Promise<StoryGroup[]> {
   const uid = me();
   const friends = ((state.profile as { friends?: unknown } | null)?.friends as string[] | undefined) ?? [];
   const cutoff = Timestamp.fromMillis(Date.now() - 24 * 3600_000);
-  const snap = await getDocs(query(collection(db, "stories"), where("expiresAt", ">", cutoff), orderBy("expiresAt", "desc")));
+  const snap = await getDocs(
+    query(collection(db, "stories"), where("expiresAt", ">", cutoff), orderBy("expiresAt", "desc")),
+  );
   const built = groupStoriesForViewer(
     snap.docs.map((d) => toStoryDoc(d.id, d.data() as Record<string, unknown>)),
     uid,
@@ -294,10 +318,20 @@ export async function sendStoryLikeMessage(s: StoryDoc): Promise<void> {
   const uid = me();
   if (!s.authorId || !uid || s.authorId === uid) return;
   try {
-    const convoId = String((await callOp("ensureFriendDMConversation", s.authorId, s.authorName || "User", s.authorPhoto || null)) ?? "");
+    const convoId = String(
+      (await callOp("ensureFriendDMConversation", s.authorId, s.authorName || "User", s.authorPhoto || null)) ?? "",
+    );
     if (!convoId) throw new Error("no conversation");
     const p = (state.profile ?? {}) as { displayName?: string; photoURL?: string | null };
-    await sendWithMerge(convoId, s.authorId, { ...storyLikeMessage({ uid, displayName: p.displayName, photoURL: p.photoURL }, s), createdAt: FieldVal.serverTimestamp() }, storyLikeLastMessage(uid));
+    await sendWithMerge(
+      convoId,
+      s.authorId,
+      {
+        ...storyLikeMessage({ uid, displayName: p.displayName, photoURL: p.photoURL }, s),
+        createdAt: FieldVal.serverTimestamp(),
+      },
+      storyLikeLastMessage(uid),
+    );
     await addNotification(s.authorId, "message", "liked your story", { convoId, storyId: s.id });
   } catch (err) {
     console.error("story like message", err);
@@ -305,7 +339,12 @@ export async function sendStoryLikeMessage(s: StoryDoc): Promise<void> {
 }
 
 /** The message and the chat's merge in one commit: the author's count rises only beside a message. */
-function sendWithMerge(convoId: string, author: string, message: Record<string, unknown>, lastMessage: string): Promise<void> {
+function sendWithMerge(
+  convoId: string,
+  author: string,
+  message: Record<string, unknown>,
+  lastMessage: string,
+): Promise<void> {
   const batch = writeBatch(db);
   batch.set(doc(collection(db, "conversations", convoId, "messages")), message);
   batch.set(
@@ -329,9 +368,18 @@ export async function sendStoryReply(s: StoryDoc, text: string): Promise<void> {
       return Array.isArray(c.participants) && c.participants.includes(s.authorId) && c.isAnonymous !== true;
     });
     // None yet: the friend chat's one-per-pair creator makes it, so two starts meet at one chat.
-    const convoId = found ? found.id : String((await callOp("ensureFriendDMConversation", s.authorId, s.authorName || "User", s.authorPhoto || null)) ?? "");
+    const convoId = found
+      ? found.id
+      : String(
+          (await callOp("ensureFriendDMConversation", s.authorId, s.authorName || "User", s.authorPhoto || null)) ?? "",
+        );
     if (!convoId) throw new Error("no conversation");
-    await sendWithMerge(convoId, s.authorId, { ...message, createdAt: FieldVal.serverTimestamp() }, storyReplyLastMessage(text));
+    await sendWithMerge(
+      convoId,
+      s.authorId,
+      { ...message, createdAt: FieldVal.serverTimestamp() },
+      storyReplyLastMessage(text),
+    );
     await addNotification(s.authorId, "message", "sent you a story reply", { convoId });
     toast("Reply sent!");
   } catch (err) {

@@ -22,7 +22,8 @@ clipsDeps.showsClips = () => !!getVideoHub() && hubState._videoHubTab === "clips
 
 function headerMarkup(): string {
   const tabs = TABS.map(
-    (t) => `<button class="vh-tab${t === hubState._videoHubTab ? " active" : ""}" onclick="switchVideoHubTab('${t}')">${t.toUpperCase()}</button>`,
+    (t) =>
+      `<button class="vh-tab${t === hubState._videoHubTab ? " active" : ""}" onclick="switchVideoHubTab('${t}')">${t.toUpperCase()}</button>`,
   ).join("");
   return `<div class="vh-header"><button class="vh-close" aria-label="Close" onclick="closeVideoHub()">×</button><div class="vh-tabs">${tabs}</div><div class="vh-spacer"></div></div>`;
 }

@@ -5,7 +5,14 @@ import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { blobToBase64Data, ensureFileExtension, pickExtensionFromMime, sanitizeFilename } from "../shell/fileUtils.ts";
 import { getShellPlugin, isNativeApp } from "../shell/nativeShell.ts";
-import { downloadFallbackBase, inferDownloadFilename, isAllowedMediaUrl, isLikelyVideoUrl, pickWarmUpUrls, swipeIndex } from "./downloadNames.ts";
+import {
+  downloadFallbackBase,
+  inferDownloadFilename,
+  isAllowedMediaUrl,
+  isLikelyVideoUrl,
+  pickWarmUpUrls,
+  swipeIndex,
+} from "./downloadNames.ts";
 
 export const MEDIA_CACHE = "ravlo-media-v1";
 
@@ -190,7 +197,10 @@ async function lookUpUri(fs: NonNullable<ReturnType<typeof fsPlugin>>, path: str
   }
 }
 
-export async function saveMediaToNativeStorage(rawUrl: string, options: SaveOptions = {}): Promise<{ path: string; uri?: string }> {
+export async function saveMediaToNativeStorage(
+  rawUrl: string,
+  options: SaveOptions = {},
+): Promise<{ path: string; uri?: string }> {
   const url = String(rawUrl ?? "").trim();
   if (!url) throw new Error("missing-url");
   const fs = fsPlugin();
@@ -299,7 +309,8 @@ export async function downloadMediaUrlEncoded(encodedUrl: string, fallback = "do
 }
 
 /** Every character that could end or change the handler's text is percent-encoded. */
-const encodeForHandler = (url: string) => encodeURIComponent(url).replace(/['()*!~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+const encodeForHandler = (url: string) =>
+  encodeURIComponent(url).replace(/['()*!~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
 export function openVideoDownloadPrompt(rawUrl: string): boolean {
   const url = String(rawUrl ?? "").trim();

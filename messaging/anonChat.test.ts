@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { anonCountToday, bannerFor, defaultAnonLabel, getAnonDisplayName, getAnonState, isPermanentlyRevealed, pickReusableAnonChat, starterLimitReached, utcDay } from "./anonChat.ts";
+import {
+  anonCountToday,
+  bannerFor,
+  defaultAnonLabel,
+  getAnonDisplayName,
+  getAnonState,
+  isPermanentlyRevealed,
+  pickReusableAnonChat,
+  starterLimitReached,
+  utcDay,
+} from "./anonChat.ts";
 
 const anon = (o: Record<string, unknown> = {}) => ({
   id: "c1",
@@ -23,7 +33,11 @@ describe("anonymous labels", () => {
   });
 
   it("state and the permanent reveal", () => {
-    expect(getAnonState(anon({ anonymous: { a: false, b: true } }), "a")).toEqual({ meAnon: false, themAnon: true, revealRequests: {} });
+    expect(getAnonState(anon({ anonymous: { a: false, b: true } }), "a")).toEqual({
+      meAnon: false,
+      themAnon: true,
+      revealRequests: {},
+    });
     expect(isPermanentlyRevealed({ participants: ["a", "b"] }, "a")).toBe(true);
     expect(isPermanentlyRevealed(anon(), "a")).toBe(false);
     expect(isPermanentlyRevealed(anon({ revealed: true }), "a")).toBe(true);
@@ -34,8 +48,22 @@ describe("the banner's rows", () => {
   it.each([
     ["ordinary direct chat", { isAnonymous: false, anonymous: { a: false, b: false } }, "a", "hidden", "", null],
     ["revealed", { revealed: true, mutuallyRevealed: true, isAnonymous: false }, "a", "hidden", "", null],
-    ["both asked", { revealRequests: { a: true, b: true } }, "a", "success", "🎉 Both revealed! Identities permanently unlocked.", null],
-    ["only the viewer asked", { revealRequests: { a: true } }, "a", "waiting", "⏳ Waiting for them to reveal too...", null],
+    [
+      "both asked",
+      { revealRequests: { a: true, b: true } },
+      "a",
+      "success",
+      "🎉 Both revealed! Identities permanently unlocked.",
+      null,
+    ],
+    [
+      "only the viewer asked",
+      { revealRequests: { a: true } },
+      "a",
+      "waiting",
+      "⏳ Waiting for them to reveal too...",
+      null,
+    ],
     ["only the peer asked", { revealRequests: { b: true } }, "a", "request", "👀 They want to reveal!", "mutualReveal"],
     ["nobody asked", {}, "a", "available", "🎭 Both anonymous", "requestReveal"],
     ["only the viewer hidden", { anonymous: { a: true, b: false } }, "a", "me", "🎭 You are anonymous", null],
@@ -46,7 +74,10 @@ describe("the banner's rows", () => {
   });
 
   it("classes, the banner's own reveal, and Accept Chat only for the recipient", () => {
-    expect(bannerFor(anon({ revealRequests: { a: true, b: true } }), "a")).toMatchObject({ cls: "anon-reveal-banner reveal-success", writesReveal: true });
+    expect(bannerFor(anon({ revealRequests: { a: true, b: true } }), "a")).toMatchObject({
+      cls: "anon-reveal-banner reveal-success",
+      writesReveal: true,
+    });
     expect(bannerFor(anon(), "a").cls).toBe("anon-reveal-banner reveal-available");
     expect(bannerFor(anon(), "b").accept).toBe(true);
     expect(bannerFor(anon(), "a").accept).toBe(false);

@@ -23,7 +23,10 @@ export function anonNicknameKey(viewer: string, other: string): string {
 /** The name shown for a hidden peer: the viewer's nickname, else the label of the conversation id. */
 export function getAnonDisplayName(convo: Convo | null | undefined, viewer: string, other: string): string {
   const c = convo ?? {};
-  const nick = c.anonNicknames && typeof c.anonNicknames === "object" ? c.anonNicknames[anonNicknameKey(viewer, other)] : undefined;
+  const nick =
+    c.anonNicknames && typeof c.anonNicknames === "object"
+      ? c.anonNicknames[anonNicknameKey(viewer, other)]
+      : undefined;
   if (typeof nick === "string" && nick.trim() !== "") return nick;
   return defaultAnonLabel(c.id || c._id || other);
 }
@@ -39,7 +42,11 @@ export function getAnonState(convo: Convo | null | undefined, viewer: string): A
   const anon = c.anonymous && typeof c.anonymous === "object" ? (c.anonymous as Record<string, unknown>) : {};
   const otherKey = Object.keys(anon).find((k) => k !== viewer);
   const rr = c.revealRequests && typeof c.revealRequests === "object" ? c.revealRequests : {};
-  return { meAnon: anon[viewer] === true, themAnon: otherKey !== undefined && anon[otherKey] === true, revealRequests: rr };
+  return {
+    meAnon: anon[viewer] === true,
+    themAnon: otherKey !== undefined && anon[otherKey] === true,
+    revealRequests: rr,
+  };
 }
 
 /** Revealed for good: the reveal flags, or a chat that is not anonymous and hides nobody. */
@@ -82,17 +89,53 @@ export function bannerFor(convo: Convo | null | undefined, viewer: string): Bann
   let b: Banner;
   if (revealed) b = { kind: "hidden", text: "", cls: "", action: null, writesReveal: false, accept: false };
   else if (meAnon && themAnon && iAsked && theyAsked)
-    b = { kind: "success", text: "🎉 Both revealed! Identities permanently unlocked.", cls: `${base} reveal-success`, action: null, writesReveal: true, accept: false };
+    b = {
+      kind: "success",
+      text: "🎉 Both revealed! Identities permanently unlocked.",
+      cls: `${base} reveal-success`,
+      action: null,
+      writesReveal: true,
+      accept: false,
+    };
   else if (meAnon && themAnon && iAsked)
-    b = { kind: "waiting", text: "⏳ Waiting for them to reveal too...", cls: `${base} reveal-waiting`, action: null, writesReveal: false, accept: false };
+    b = {
+      kind: "waiting",
+      text: "⏳ Waiting for them to reveal too...",
+      cls: `${base} reveal-waiting`,
+      action: null,
+      writesReveal: false,
+      accept: false,
+    };
   else if (meAnon && themAnon && theyAsked)
-    b = { kind: "request", text: "👀 They want to reveal!", cls: `${base} reveal-request`, action: "mutualReveal", writesReveal: false, accept: false };
+    b = {
+      kind: "request",
+      text: "👀 They want to reveal!",
+      cls: `${base} reveal-request`,
+      action: "mutualReveal",
+      writesReveal: false,
+      accept: false,
+    };
   else if (meAnon && themAnon)
-    b = { kind: "available", text: "🎭 Both anonymous", cls: `${base} reveal-available`, action: "requestReveal", writesReveal: false, accept: false };
-  else if (meAnon) b = { kind: "me", text: "🎭 You are anonymous", cls: base, action: null, writesReveal: false, accept: false };
-  else if (themAnon) b = { kind: "them", text: "🎭 They are anonymous", cls: base, action: null, writesReveal: false, accept: false };
+    b = {
+      kind: "available",
+      text: "🎭 Both anonymous",
+      cls: `${base} reveal-available`,
+      action: "requestReveal",
+      writesReveal: false,
+      accept: false,
+    };
+  else if (meAnon)
+    b = { kind: "me", text: "🎭 You are anonymous", cls: base, action: null, writesReveal: false, accept: false };
+  else if (themAnon)
+    b = { kind: "them", text: "🎭 They are anonymous", cls: base, action: null, writesReveal: false, accept: false };
   else b = { kind: "hidden", text: "", cls: "", action: null, writesReveal: false, accept: false };
-  b.accept = c.isAnonymous === true && c.anonAccepted !== true && typeof c.anonStartedBy === "string" && c.anonStartedBy !== "" && c.anonStartedBy !== viewer && !revealed;
+  b.accept =
+    c.isAnonymous === true &&
+    c.anonAccepted !== true &&
+    typeof c.anonStartedBy === "string" &&
+    c.anonStartedBy !== "" &&
+    c.anonStartedBy !== viewer &&
+    !revealed;
   return b;
 }
 
@@ -119,7 +162,12 @@ export function anonCountToday(profile: Record<string, unknown> | null | undefin
 }
 
 /** Of the caller's conversations, the still-anonymous one with the target that was updated last. */
-export function pickReusableAnonChat<T extends Convo>(convos: T[], me: string, target: string, seconds: (c: T) => number): T | null {
+export function pickReusableAnonChat<T extends Convo>(
+  convos: T[],
+  me: string,
+  target: string,
+  seconds: (c: T) => number,
+): T | null {
   const hits = convos.filter((c) => {
     const p: unknown[] = Array.isArray(c.participants) ? c.participants : [];
     if (!p.includes(target) || c.isAnonymous !== true) return false;

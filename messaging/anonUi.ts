@@ -8,7 +8,16 @@ import { esc, escJs, avatar, allowAnonymousDMsFor } from "../shell/format.ts";
 import { getResolvedUserIdentity } from "../shell/userCache.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { bannerFor, defaultAnonLabel, getAnonDisplayName, getAnonState, isPermanentlyRevealed, otherParticipant, anonNicknameKey, type Convo } from "./anonChat.ts";
+import {
+  bannerFor,
+  defaultAnonLabel,
+  getAnonDisplayName,
+  getAnonState,
+  isPermanentlyRevealed,
+  otherParticipant,
+  anonNicknameKey,
+  type Convo,
+} from "./anonChat.ts";
 
 const me = () => state.user?.uid ?? "";
 
@@ -55,7 +64,13 @@ async function notifyRevealRequest(convoId: string): Promise<void> {
   const snap = await getDoc(doc(db, "conversations", convoId));
   const peer = snap.exists() ? otherParticipant(snap.data() as Convo, me()) : "";
   if (!peer) return;
-  await addNotification(peer, "reveal_request", "Someone wants to reveal their identity in an anonymous chat", { convoId }, { anonymous: true });
+  await addNotification(
+    peer,
+    "reveal_request",
+    "Someone wants to reveal their identity in an anonymous chat",
+    { convoId },
+    { anonymous: true },
+  );
 }
 
 export async function requestReveal(convoId: string): Promise<void> {
@@ -123,14 +138,24 @@ export async function syncConversationIdentities(convoId: string): Promise<void>
     const c = snap.data() as Convo;
     const p: string[] = Array.isArray(c.participants) ? c.participants : [];
     if (p.length !== 2) return;
-    const users = await Promise.all(p.map(async (uid) => {
-      const s = await getDoc(doc(db, "users", uid));
-      return s.exists() ? (s.data() as Record<string, unknown>) : null;
-    }));
+    const users = await Promise.all(
+      p.map(async (uid) => {
+        const s = await getDoc(doc(db, "users", uid));
+        return s.exists() ? (s.data() as Record<string, unknown>) : null;
+      }),
+    );
     const stillHidden = p.some((uid) => c.anonymous?.[uid] === true);
     // A member still hidden keeps their persona label in their slot.
-    const names = p.map((uid, i) => (c.anonymous?.[uid] === true ? c.participantNames?.[i] ?? "User" : storedName(users[i])));
-    const photos = p.map((uid, i) => (c.anonymous?.[uid] === true ? null : typeof users[i]?.photoURL === "string" && users[i]!.photoURL ? users[i]!.photoURL : null));
+    const names = p.map((uid, i) =>
+      c.anonymous?.[uid] === true ? (c.participantNames?.[i] ?? "User") : storedName(users[i]),
+    );
+    const photos = p.map((uid, i) =>
+      c.anonymous?.[uid] === true
+        ? null
+        : typeof users[i]?.photoURL === "string" && users[i]!.photoURL
+          ? users[i]!.photoURL
+          : null,
+    );
     await updateDoc(ref, { participantNames: names, participantPhotos: photos, isAnonymous: stillHidden });
   } catch (err) {
     console.error("syncConversationIdentities", err);
@@ -156,7 +181,10 @@ export async function editAnonNickname(convoId: string): Promise<void> {
     const peer = otherParticipant(c, me());
     if (!peer) return;
     const key = anonNicknameKey(me(), peer);
-    const current = typeof c.anonNicknames?.[key] === "string" && c.anonNicknames[key] ? c.anonNicknames[key] : defaultAnonLabel(convoId);
+    const current =
+      typeof c.anonNicknames?.[key] === "string" && c.anonNicknames[key]
+        ? c.anonNicknames[key]
+        : defaultAnonLabel(convoId);
     const answer = window.prompt("Set a private nickname for this anonymous chat", current);
     if (answer === null) return;
     const name = answer.trim();
@@ -187,8 +215,10 @@ export function updateAnonUI(convo: Convo, viewer: string, peerName: string, pee
   const p: unknown[] = Array.isArray(convo.participants) ? convo.participants : [];
   const idx = p[0] === viewer ? 1 : 0;
   const peer = otherParticipant(convo, viewer);
-  const rawName = (typeof convo.participantNames?.[idx] === "string" && convo.participantNames[idx]) || peerName || "User";
-  const rawPhoto = (typeof convo.participantPhotos?.[idx] === "string" && convo.participantPhotos[idx]) || peerPhoto || null;
+  const rawName =
+    (typeof convo.participantNames?.[idx] === "string" && convo.participantNames[idx]) || peerName || "User";
+  const rawPhoto =
+    (typeof convo.participantPhotos?.[idx] === "string" && convo.participantPhotos[idx]) || peerPhoto || null;
   const who = getResolvedUserIdentity(peer, rawName, rawPhoto);
   const word = presenceWord(convo.participantStatuses?.[peer]);
   const revealed = isPermanentlyRevealed(convo, viewer);
@@ -213,9 +243,12 @@ export function updateAnonUI(convo: Convo, viewer: string, peerName: string, pee
   }
   banner.className = b.cls || "anon-reveal-banner";
   let html = b.text ? `<span class="anon-banner-text">${esc(b.text)}</span>` : "";
-  if (b.action === "mutualReveal") html += `<button class="btn-sm" type="button" onclick="mutualReveal('${escJs(convoId)}')">Reveal Together</button>`;
-  if (b.action === "requestReveal") html += `<button class="btn-sm" type="button" onclick="requestReveal('${escJs(convoId)}')">Request Mutual Reveal</button>`;
-  if (b.accept) html += `<button class="btn-sm btn-accept" type="button" onclick="acceptAnonChat('${escJs(convoId)}')">Accept Chat</button>`;
+  if (b.action === "mutualReveal")
+    html += `<button class="btn-sm" type="button" onclick="mutualReveal('${escJs(convoId)}')">Reveal Together</button>`;
+  if (b.action === "requestReveal")
+    html += `<button class="btn-sm" type="button" onclick="requestReveal('${escJs(convoId)}')">Request Mutual Reveal</button>`;
+  if (b.accept)
+    html += `<button class="btn-sm btn-accept" type="button" onclick="acceptAnonChat('${escJs(convoId)}')">Accept Chat</button>`;
   banner.innerHTML = html;
   banner.style.display = "";
   if (b.writesReveal && convoId) bannerReveal(convoId);

@@ -10,7 +10,17 @@ import { getRegisteredOp, callNamed } from "../shell/registry.ts";
 import { getLocalPostById } from "../common/reactions.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached, type Convo } from "./anonChat.ts";
-import { buildPollOptions, decodeArg, encodeArg, fixed6, nearestPlaceLabel, pollKey, pollView, totalLabel, type Poll } from "./pollLogic.ts";
+import {
+  buildPollOptions,
+  decodeArg,
+  encodeArg,
+  fixed6,
+  nearestPlaceLabel,
+  pollKey,
+  pollView,
+  totalLabel,
+  type Poll,
+} from "./pollLogic.ts";
 import { groupCollection } from "./groupChatLogic.ts";
 import { pinPreview, pollPreview, waitsForReply } from "../common/conversationRecords.ts";
 
@@ -86,7 +96,10 @@ export function ensureChatPlusMenu(menu: Element | null, scope: "dm" | "group" =
     ["poll", "📊", "POLL"],
     ["pin", "📍", "PIN"],
   ]
-    .map(([act, icon, label]) => `<button class="chat-plus-option modern" type="button" data-act="${act}"><span class="chat-plus-option-icon">${icon}</span><span>${label}</span></button>`)
+    .map(
+      ([act, icon, label]) =>
+        `<button class="chat-plus-option modern" type="button" data-act="${act}"><span class="chat-plus-option-icon">${icon}</span><span>${label}</span></button>`,
+    )
     .join("");
   menu.dataset.ready = "1";
   menu.addEventListener("click", (e) => {
@@ -140,7 +153,12 @@ function directRefusal(convo: Convo, me: string): string {
 }
 
 /** Adds a poll or pin message and its thread summary in one commit. */
-async function sendSpecial(scope: "dm" | "group", target: { id: string; collection: string }, fields: Record<string, unknown>, preview: string): Promise<"sent" | "refused"> {
+async function sendSpecial(
+  scope: "dm" | "group",
+  target: { id: string; collection: string },
+  fields: Record<string, unknown>,
+  preview: string,
+): Promise<"sent" | "refused"> {
   const me = state.user?.uid ?? "";
   const p = state.profile ?? { id: me };
   const batch = writeBatch(db);
@@ -166,7 +184,14 @@ async function sendSpecial(scope: "dm" | "group", target: { id: string; collecti
       return "refused";
     }
     const other = otherParticipant(convo, me);
-    batch.set(doc(collection(db, "conversations", target.id, "messages")), { text: "", ...fields, senderId: me, senderAnon: convo.anonymous?.[me] === true, createdAt: FieldVal.serverTimestamp(), status: "sent" });
+    batch.set(doc(collection(db, "conversations", target.id, "messages")), {
+      text: "",
+      ...fields,
+      senderId: me,
+      senderAnon: convo.anonymous?.[me] === true,
+      createdAt: FieldVal.serverTimestamp(),
+      status: "sent",
+    });
     const merge: Record<string, unknown> = { lastMessage: preview, updatedAt: FieldVal.serverTimestamp() };
     if (other) merge.unread = { [other]: FieldVal.increment(1), [me]: 0 };
     if (isUnacceptedStarter(convo, me)) merge.anonMsgCount = FieldVal.increment(1);
@@ -177,7 +202,10 @@ async function sendSpecial(scope: "dm" | "group", target: { id: string; collecti
 }
 
 function openTarget(scope: "dm" | "group"): { id: string; collection: string } | null {
-  if (scope === "group") return shared._activeGroupChatId ? { id: shared._activeGroupChatId, collection: shared._activeGroupChatCollection || "groups" } : null;
+  if (scope === "group")
+    return shared._activeGroupChatId
+      ? { id: shared._activeGroupChatId, collection: shared._activeGroupChatCollection || "groups" }
+      : null;
   return shared._activeChatConvoId ? { id: shared._activeChatConvoId, collection: "" } : null;
 }
 
@@ -208,14 +236,26 @@ export async function submitChatPoll(scope: "dm" | "group"): Promise<void> {
   }
 }
 
-export function renderInteractivePoll(poll: unknown, scope: PollScope = "post", primaryId = "", messageId = ""): string {
+export function renderInteractivePoll(
+  poll: unknown,
+  scope: PollScope = "post",
+  primaryId = "",
+  messageId = "",
+): string {
   const me = state.user?.uid ?? "";
   const p = (poll && typeof poll === "object" ? poll : {}) as Poll;
   const v = pollView(p, me);
-  _activePollCache.set(pollKey(scope, primaryId, messageId), { question: String(p.question ?? ""), options: Array.isArray(p.options) ? p.options : [], votes: { ...(p.votes ?? {}) } });
+  _activePollCache.set(pollKey(scope, primaryId, messageId), {
+    question: String(p.question ?? ""),
+    options: Array.isArray(p.options) ? p.options : [],
+    votes: { ...(p.votes ?? {}) },
+  });
   const label = totalLabel(v.total);
   const args = `'${escJs(scope)}','${escJs(primaryId)}','${escJs(messageId)}'`;
-  const head = scope === "post" ? `<div class="feed-poll-head"><span class="feed-poll-chip">Campus poll</span><span class="feed-poll-total">${esc(label)}</span></div>` : "";
+  const head =
+    scope === "post"
+      ? `<div class="feed-poll-head"><span class="feed-poll-chip">Campus poll</span><span class="feed-poll-total">${esc(label)}</span></div>`
+      : "";
   const q = p.question ? `<div class="poll-question">${esc(p.question)}</div>` : "";
   const opts = v.options
     .map(
@@ -233,7 +273,11 @@ export function renderInteractivePoll(poll: unknown, scope: PollScope = "post", 
 
 function redrawPollCards(scope: PollScope, primaryId: string, messageId: string, poll: Poll): void {
   document.querySelectorAll<HTMLElement>(".poll-card[data-poll-scope]").forEach((el) => {
-    if (el.dataset.pollScope === scope && el.dataset.pollPrimary === primaryId && el.dataset.pollMessage === messageId) {
+    if (
+      el.dataset.pollScope === scope &&
+      el.dataset.pollPrimary === primaryId &&
+      el.dataset.pollMessage === messageId
+    ) {
       el.outerHTML = renderInteractivePoll(poll, scope, primaryId, messageId);
     }
   });
@@ -241,7 +285,8 @@ function redrawPollCards(scope: PollScope, primaryId: string, messageId: string,
 
 function pollDocRef(scope: PollScope, primaryId: string, messageId: string) {
   if (scope === "post") return doc(db, "posts", primaryId);
-  if (scope === "group") return doc(db, groupCollection(shared._activeGroupChatCollection || "groups"), primaryId, "messages", messageId);
+  if (scope === "group")
+    return doc(db, groupCollection(shared._activeGroupChatCollection || "groups"), primaryId, "messages", messageId);
   return doc(db, "conversations", primaryId, "messages", messageId);
 }
 
@@ -251,15 +296,29 @@ function storeLocalPost(scope: PollScope, primaryId: string, poll: Poll): void {
   if (post) post.poll = poll;
 }
 
-export function voteOnPollEncoded(scope: PollScope, primaryId: string, messageId: string, encoded: string): Promise<void> {
+export function voteOnPollEncoded(
+  scope: PollScope,
+  primaryId: string,
+  messageId: string,
+  encoded: string,
+): Promise<void> {
   return voteOnPoll(scope, primaryId, messageId, decodeArg(encoded));
 }
 
-export async function voteOnPoll(scope: PollScope, primaryId: string, messageId: string, option: string): Promise<void> {
+export async function voteOnPoll(
+  scope: PollScope,
+  primaryId: string,
+  messageId: string,
+  option: string,
+): Promise<void> {
   const me = state.user?.uid ?? "";
   if (!me) return void toast("Sign in to vote");
   const key = pollKey(scope, primaryId, messageId);
-  const cached = _activePollCache.get(key) ?? (scope === "post" ? ((getLocalPostById(primaryId) as Record<string, unknown> | null)?.poll as Poll | undefined) : undefined);
+  const cached =
+    _activePollCache.get(key) ??
+    (scope === "post"
+      ? ((getLocalPostById(primaryId) as Record<string, unknown> | null)?.poll as Poll | undefined)
+      : undefined);
   const previous = cached ? { ...cached, votes: { ...(cached.votes ?? {}) } } : null;
   if (cached) {
     const next = { ...cached, votes: { ...(cached.votes ?? {}), [me]: option } };
@@ -272,7 +331,8 @@ export async function voteOnPoll(scope: PollScope, primaryId: string, messageId:
     const written = await runTransaction(db, async (tx) => {
       const snap = await tx.get(pollRef);
       if (!snap.exists()) return null;
-      const stored = ((snap.data() as Record<string, unknown>).poll as Poll | undefined) ?? cached ?? { question: "", options: [], votes: {} };
+      const stored = ((snap.data() as Record<string, unknown>).poll as Poll | undefined) ??
+        cached ?? { question: "", options: [], votes: {} };
       tx.update(pollRef, { [`poll.votes.${me}`]: option });
       return { ...stored, votes: { ...(stored.votes ?? {}), [me]: option } } as Poll;
     });
@@ -295,13 +355,22 @@ export async function voteOnPoll(scope: PollScope, primaryId: string, messageId:
 // The campus map names the pin's place; when its area gives no answer (its load failed), the
 // campus place within 0.1 km does.
 async function resolveLocationPinLabel(lat: number, lng: number): Promise<{ label: string; sub: string }> {
-  const own = getRegisteredOp<(lat: number, lng: number) => Promise<{ label: string; sub: string } | undefined>>("resolveLocationPinLabel");
+  const own =
+    getRegisteredOp<(lat: number, lng: number) => Promise<{ label: string; sub: string } | undefined>>(
+      "resolveLocationPinLabel",
+    );
   const named = own ? await own(lat, lng) : undefined;
   return named && typeof named.label === "string" ? named : nearestPlaceLabel(lat, lng, CAMPUS_LOCATIONS);
 }
 
 function currentPosition(): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: PIN_TIMEOUT_MS, maximumAge: 0 }));
+  return new Promise((resolve, reject) =>
+    navigator.geolocation.getCurrentPosition(resolve, reject, {
+      enableHighAccuracy: true,
+      timeout: PIN_TIMEOUT_MS,
+      maximumAge: 0,
+    }),
+  );
 }
 
 export async function sendChatLocationPin(scope: "dm" | "group"): Promise<void> {
@@ -335,7 +404,8 @@ export async function sendChatLocationPin(scope: "dm" | "group"): Promise<void> 
 
 export function renderLocationPinCard(pin: unknown): string {
   const p = (pin && typeof pin === "object" ? pin : {}) as Record<string, unknown>;
-  if (typeof p.lat !== "number" || typeof p.lng !== "number" || !Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return "";
+  if (typeof p.lat !== "number" || typeof p.lng !== "number" || !Number.isFinite(p.lat) || !Number.isFinite(p.lng))
+    return "";
   const sub = String(p.subLabel ?? "").trim();
   return (
     `<button class="chat-location-card modern" type="button" onclick="event.stopPropagation();openLocationPinPreview('${encodeArg(JSON.stringify(p))}')">` +
@@ -351,7 +421,8 @@ export function openLocationPinPreview(encoded: string): void {
   } catch {
     return;
   }
-  if (typeof p.lat !== "number" || typeof p.lng !== "number" || !Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
+  if (typeof p.lat !== "number" || typeof p.lng !== "number" || !Number.isFinite(p.lat) || !Number.isFinite(p.lng))
+    return;
   const label = String(p.label || "Pinned location");
   openModal(
     `<div class="modal-header"><h3>📍 ${esc(label)}</h3><button class="icon-btn" type="button" aria-label="Close" onclick="closeModal()">×</button></div>` +

@@ -35,7 +35,11 @@ const FOLLOW_WITHIN_PX = 120;
  * A composer's field and picked file: the field grows with its text (keeping a list that was at its
  * end there), and the picked file shows in its preview box, in the window slot the send reads.
  */
-export function composerField(slot: ComposerSlot, ids: { input: string; list: string; preview: string }, follow: (list: HTMLElement) => void) {
+export function composerField(
+  slot: ComposerSlot,
+  ids: { input: string; list: string; preview: string },
+  follow: (list: HTMLElement) => void,
+) {
   const byId = (id: string) => document.getElementById(id);
   let lastHeight = INPUT_MIN_PX;
   let preview: string | null = null;
@@ -159,6 +163,12 @@ export async function draftMessage(c: ComposerParts, d: Draft, senderId: string)
     moderationFlags: d.flags,
     senderId,
   };
-  if (d.reply) Object.assign(message, { replyToId: d.reply.id, replyToText: d.reply.text, replyToName: d.reply.name, replyToSenderId: d.reply.senderId });
+  if (d.reply)
+    Object.assign(message, {
+      replyToId: d.reply.id,
+      replyToText: d.reply.text,
+      replyToName: d.reply.name,
+      replyToSenderId: d.reply.senderId,
+    });
   return { message, kind: { text: d.text, hasVoice: !!audioURL, mediaType: media.mediaType } };
 }

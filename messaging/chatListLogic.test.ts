@@ -1,16 +1,43 @@
 import { describe, expect, it } from "vitest";
-import { archiveToggle, archivedUnread, chatRowFor, groupsToggle, sortConvos, storiesCollapsed } from "./chatListLogic.ts";
+import {
+  archiveToggle,
+  archivedUnread,
+  chatRowFor,
+  groupsToggle,
+  sortConvos,
+  storiesCollapsed,
+} from "./chatListLogic.ts";
 import { defaultAnonLabel } from "./anonChat.ts";
 
 const resolve = (uid: string, storedName: string, storedPhoto: string | null) =>
   uid === "b" ? { name: "Bee (contact)", photo: "p.jpg" } : { name: storedName, photo: storedPhoto };
 
 describe("chat rows", () => {
-  const base = { id: "c1", participants: ["a", "b"], participantNames: ["Ann", "Bea"], participantPhotos: [null, "stored.jpg"] };
+  const base = {
+    id: "c1",
+    participants: ["a", "b"],
+    participantNames: ["Ann", "Bea"],
+    participantPhotos: [null, "stored.jpg"],
+  };
   it.each([
-    ["the resolved name (a contact name wins)", base, "a", { shownName: "Bee (contact)", photo: "p.jpg", anonymous: false }],
-    ["a hidden peer: the label, no photo", { ...base, anonymous: { a: true, b: true } }, "a", { shownName: defaultAnonLabel("c1"), photo: null, anonymous: true }],
-    ["a hidden peer with a nickname", { ...base, anonymous: { b: true }, anonNicknames: { a_b: "Owl" } }, "a", { shownName: "Owl", anonymous: true }],
+    [
+      "the resolved name (a contact name wins)",
+      base,
+      "a",
+      { shownName: "Bee (contact)", photo: "p.jpg", anonymous: false },
+    ],
+    [
+      "a hidden peer: the label, no photo",
+      { ...base, anonymous: { a: true, b: true } },
+      "a",
+      { shownName: defaultAnonLabel("c1"), photo: null, anonymous: true },
+    ],
+    [
+      "a hidden peer with a nickname",
+      { ...base, anonymous: { b: true }, anonNicknames: { a_b: "Owl" } },
+      "a",
+      { shownName: "Owl", anonymous: true },
+    ],
     ["the viewer second", base, "b", { other: "a", shownName: "Ann" }],
   ])("%s", (_n, c, me, want) => {
     expect(chatRowFor(c, me, resolve)).toMatchObject(want);
@@ -19,11 +46,21 @@ describe("chat rows", () => {
   it("the online dot follows the member's own presence when known", () => {
     const c = { id: "c", participants: ["a", "b"], participantStatuses: { b: "online" } };
     expect(chatRowFor(c, "a", () => ({ name: "B", photo: null, status: "offline" })).online).toBe(false);
-    expect(chatRowFor({ ...c, participantStatuses: { b: "offline" } }, "a", () => ({ name: "B", photo: null, status: "online" })).online).toBe(true);
+    expect(
+      chatRowFor({ ...c, participantStatuses: { b: "offline" } }, "a", () => ({
+        name: "B",
+        photo: null,
+        status: "online",
+      })).online,
+    ).toBe(true);
   });
 
   it("unread, online dot and missing fields", () => {
-    const r = chatRowFor({ id: "c", participants: ["a", "b"], unread: { a: 3, b: 1 }, participantStatuses: { b: "online" } }, "a", resolve);
+    const r = chatRowFor(
+      { id: "c", participants: ["a", "b"], unread: { a: 3, b: 1 }, participantStatuses: { b: "online" } },
+      "a",
+      resolve,
+    );
     expect([r.unread, r.online]).toEqual([3, true]);
     const bare = chatRowFor({ id: "c", participants: ["a", "z"] }, "a", resolve);
     expect([bare.unread, bare.online, bare.shownName, bare.rawLastMessage]).toEqual([0, false, "User", ""]);
@@ -37,7 +74,16 @@ describe("chat rows", () => {
       { id: "w" },
     ];
     expect(sortConvos(list).map((c) => c.id)).toEqual(["y", "x", "z", "w"]);
-    expect(archivedUnread([{ archived: ["a"], unread: { a: 2 } }, { archived: ["b"], unread: { a: 5 } }, { archived: ["a"], unread: { a: 1 } }], "a")).toBe(3);
+    expect(
+      archivedUnread(
+        [
+          { archived: ["a"], unread: { a: 2 } },
+          { archived: ["b"], unread: { a: 5 } },
+          { archived: ["a"], unread: { a: 1 } },
+        ],
+        "a",
+      ),
+    ).toBe(3);
   });
 });
 
@@ -54,6 +100,10 @@ describe("tabs", () => {
     expect(control === "archive" ? archiveToggle(cur, before) : groupsToggle(cur)).toEqual(want);
   });
   it("stories collapse past 80 px, always in the groups tab", () => {
-    expect([storiesCollapsed("dm", 80), storiesCollapsed("dm", 81), storiesCollapsed("groups", 0)]).toEqual([false, true, true]);
+    expect([storiesCollapsed("dm", 80), storiesCollapsed("dm", 81), storiesCollapsed("groups", 0)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 });

@@ -23,7 +23,11 @@ export interface ChatRow {
 }
 
 /** The row of one conversation for viewer `me`; `resolve` applies contact names and the cache. */
-export function chatRowFor(convo: Convo, me: string, resolve: (uid: string, storedName: string, storedPhoto: string | null) => RowIdentity): ChatRow {
+export function chatRowFor(
+  convo: Convo,
+  me: string,
+  resolve: (uid: string, storedName: string, storedPhoto: string | null) => RowIdentity,
+): ChatRow {
   const other = otherParticipant(convo, me);
   const p: unknown[] = Array.isArray(convo.participants) ? convo.participants : [];
   const idx = p.indexOf(other);

@@ -5,7 +5,14 @@ import { state } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { getUserAnonIdentity } from "./personaNames.ts";
 import { ensureFriendDMConversation } from "../common/conversationRecords.ts";
-import { ANON_DAILY_LIMIT, anonCountToday, defaultAnonLabel, pickReusableAnonChat, utcDay, type Convo } from "./anonChat.ts";
+import {
+  ANON_DAILY_LIMIT,
+  anonCountToday,
+  defaultAnonLabel,
+  pickReusableAnonChat,
+  utcDay,
+  type Convo,
+} from "./anonChat.ts";
 import { updatedSeconds } from "./chatListLogic.ts";
 import { openChat } from "./directChat.ts";
 
@@ -44,7 +51,9 @@ async function startChatOnce(targetUid: string, name?: string, photo?: string | 
     const id = await ensureFriendDMConversation(targetUid, name ?? "", photo ?? null);
     if (!id) throw new Error("no conversation");
     // A chat one had deleted comes back whole when it is started again.
-    await updateDoc(doc(db, "conversations", id), { deletedBy: FieldVal.arrayRemove(me) }).catch((err: unknown) => console.warn("undelete on reuse", err));
+    await updateDoc(doc(db, "conversations", id), { deletedBy: FieldVal.arrayRemove(me) }).catch((err: unknown) =>
+      console.warn("undelete on reuse", err),
+    );
     await openChat(id);
   } catch (err) {
     console.error("startChat", err);
@@ -52,7 +61,13 @@ async function startChatOnce(targetUid: string, name?: string, photo?: string | 
   }
 }
 
-export function startAnonChat(targetUid: string, _name?: string, _photo?: string | null, forceNew = false, postId: string | null = null): Promise<void> {
+export function startAnonChat(
+  targetUid: string,
+  _name?: string,
+  _photo?: string | null,
+  forceNew = false,
+  postId: string | null = null,
+): Promise<void> {
   return singleFlight(`anon:${targetUid}`, () => startAnonChatOnce(targetUid, forceNew, postId));
 }
 

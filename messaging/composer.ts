@@ -20,7 +20,6 @@ const FOCUS_SCROLL_MS = 100;
 const BLUR_SCROLL_MS = 150;
 const REPLY_INDICATOR_CHARS = 42;
 
-
 let _dmReplyTo: ReplyTarget | null = null;
 
 const $ = (id: string) => document.getElementById(id);
@@ -29,7 +28,11 @@ export function getDmReplyTarget(): ReplyTarget | null {
   return _dmReplyTo;
 }
 
-const field = composerField("chat", { input: "chat-input", list: "chat-msgs", preview: "chat-img-preview" }, scrollToLatest);
+const field = composerField(
+  "chat",
+  { input: "chat-input", list: "chat-msgs", preview: "chat-img-preview" },
+  scrollToLatest,
+);
 const fitInput = field.fit;
 const setPickedFile = field.setFile;
 
@@ -90,7 +93,9 @@ export function bindComposer(convoId: string): void {
   if (voice) voice.onclick = () => void startVoiceRecord("");
 }
 
-const parts = composerParts("chat", { inputId: "chat-input", recorderBarId: "voice-recorder", voiceFirst: false, setFile: setPickedFile, fit: fitInput },
+const parts = composerParts(
+  "chat",
+  { inputId: "chat-input", recorderBarId: "voice-recorder", voiceFirst: false, setFile: setPickedFile, fit: fitInput },
   () => _dmReplyTo,
   (reply) => showReplyIndicator((_dmReplyTo = reply)),
 );

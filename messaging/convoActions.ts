@@ -18,7 +18,12 @@ const DELETE_CHUNK = 450;
 
 const me = () => state.user?.uid ?? "";
 
-export function showConvoActions(convoId: string, shownName: string, peerUid: string, peerAnonymous: boolean | string = false): void {
+export function showConvoActions(
+  convoId: string,
+  shownName: string,
+  peerUid: string,
+  peerAnonymous: boolean | string = false,
+): void {
   const anon = peerAnonymous === true || peerAnonymous === "true";
   const id = escJs(convoId);
   const contact = anon
@@ -103,7 +108,11 @@ export async function deleteConvo(convoId: string): Promise<void> {
     const c = snap.data() as Convo;
     const other = otherParticipant(c, me());
     if (other && Array.isArray(c.deletedBy) && c.deletedBy.includes(other)) await deleteWholeThread(convoId);
-    else await updateDoc(doc(db, "conversations", convoId), { deletedBy: FieldVal.arrayUnion(me()), archived: FieldVal.arrayUnion(me()) });
+    else
+      await updateDoc(doc(db, "conversations", convoId), {
+        deletedBy: FieldVal.arrayUnion(me()),
+        archived: FieldVal.arrayUnion(me()),
+      });
     toast("Chat deleted");
     refreshCurrentMessageList();
     showScreen("app");
@@ -158,7 +167,8 @@ export async function unblockUser(uid: string, name = ""): Promise<void> {
     await batch.commit();
     if (state.profile) state.profile.blockedUsers = (state.profile.blockedUsers ?? []).filter((x) => x !== uid);
     toast(`${shown} unblocked`);
-    if (document.getElementById("blocked-users-list")) setTimeout(() => callNamed("loadBlockedUsersList"), BLOCKED_LIST_RELOAD_MS);
+    if (document.getElementById("blocked-users-list"))
+      setTimeout(() => callNamed("loadBlockedUsersList"), BLOCKED_LIST_RELOAD_MS);
   } catch (err) {
     console.error("unblockUser", err);
     toast("Failed to unblock");

@@ -1,6 +1,18 @@
 // The direct chat screen: opening a conversation, its three live views, the message rows
 // and the read receipt.
-import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, setDoc, writeBatch, type DocumentData, type QuerySnapshot } from "../platform/client/index.ts";
+import {
+  collection,
+  doc,
+  getDoc,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  writeBatch,
+  type DocumentData,
+  type QuerySnapshot,
+} from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
@@ -12,7 +24,20 @@ import { callNamed } from "../shell/registry.ts";
 import { chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { recorderBarMarkup, renderVoiceMsg, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
-import { chatTime, isDeletedMsg, isPatchableChange, isSharedPost, isVideoAttachment, nearBottom, quoteName, quoteText, quotedOutsideWindow, ticksFor, firstWord, type Msg } from "./messageLogic.ts";
+import {
+  chatTime,
+  isDeletedMsg,
+  isPatchableChange,
+  isSharedPost,
+  isVideoAttachment,
+  nearBottom,
+  quoteName,
+  quoteText,
+  quotedOutsideWindow,
+  ticksFor,
+  firstWord,
+  type Msg,
+} from "./messageLogic.ts";
 import { checkQuotedMessages, deletedOutsideWindow, markQuotesDeleted, resetQuoteChecks } from "./quotedMessages.ts";
 import { hideRevealBanner, updateAnonUI } from "./anonUi.ts";
 import { bindComposer, resetComposerForOpening, discardPickedFile } from "./composer.ts";
@@ -38,10 +63,13 @@ export function ensureChatViewMarkup(): void {
     title.id = "chat-hdr-info";
     title.className = "chat-title chat-hdr-info";
   } else if (!document.getElementById("chat-hdr-info")) {
-    view.querySelector(".chat-hdr")?.insertAdjacentHTML("beforeend", `<div id="chat-hdr-info" class="chat-title chat-hdr-info"></div>`);
+    view
+      .querySelector(".chat-hdr")
+      ?.insertAdjacentHTML("beforeend", `<div id="chat-hdr-info" class="chat-title chat-hdr-info"></div>`);
   }
   const hdr = view.querySelector(".chat-hdr");
-  if (!document.getElementById("anon-reveal-banner")) hdr?.insertAdjacentHTML("afterend", `<div id="anon-reveal-banner" style="display:none"></div>`);
+  if (!document.getElementById("anon-reveal-banner"))
+    hdr?.insertAdjacentHTML("afterend", `<div id="anon-reveal-banner" style="display:none"></div>`);
   if (!document.getElementById("chat-input")) {
     view.insertAdjacentHTML(
       "beforeend",
@@ -109,7 +137,8 @@ function statusMarkup(status: unknown): string {
 function storyThumb(payload: DocumentData, maxPx: number): string {
   const src = payload.storyPreview;
   if (!src) return "";
-  if (payload.storyType === "video") return `<span class="msg-story-thumb"><video src="${esc(src)}" muted playsinline preload="metadata" style="max-height:${maxPx}px"></video><span class="play-symbol">▶</span></span>`;
+  if (payload.storyType === "video")
+    return `<span class="msg-story-thumb"><video src="${esc(src)}" muted playsinline preload="metadata" style="max-height:${maxPx}px"></video><span class="play-symbol">▶</span></span>`;
   return `<img class="msg-story-thumb" src="${esc(src)}" alt="" style="max-height:${maxPx}px">`;
 }
 
@@ -132,7 +161,12 @@ function messageContent(m: Msg, convoId: string, viewer: string): string {
   }
   const payload = m.payload && typeof m.payload === "object" ? (m.payload as DocumentData) : null;
   if (isSharedPost(m)) {
-    const postId = String(payload?.postId || String(m.text ?? "").slice("shared post::".length).trim());
+    const postId = String(
+      payload?.postId ||
+        String(m.text ?? "")
+          .slice("shared post::".length)
+          .trim(),
+    );
     const media = payload?.mediaURL
       ? payload.mediaType === "video" || isVideoAttachment({ imageURL: payload.mediaURL } as never)
         ? `<div class="shared-post-media"><video class="inline-video-preview" src="${esc(payload.mediaURL)}" muted playsinline preload="metadata" style="max-height:140px"></video><span class="play-symbol">▶</span></div>`
@@ -148,28 +182,43 @@ function messageContent(m: Msg, convoId: string, viewer: string): string {
   if (m.type === "story_reply" && payload) {
     return (
       `<div class="story-reply-box"><div class="story-reply-head">Replied to story</div>${storyThumb(payload, 100)}` +
-      (payload.storyCaption ? `<div class="story-reply-caption">${esc(clampText(payload.storyCaption, 80))}</div>` : "") +
+      (payload.storyCaption
+        ? `<div class="story-reply-caption">${esc(clampText(payload.storyCaption, 80))}</div>`
+        : "") +
       `</div>${esc(m.text ?? "")}`
     );
   }
   if (m.type === "story_like") {
     const heart = "❤️";
     const mine = m.senderId === viewer;
-    const pill = mine ? `${heart} You liked their story` : `${heart} ${firstWord(chatState._activeChatPartner?.name) || "They"} liked your story`;
+    const pill = mine
+      ? `${heart} You liked their story`
+      : `${heart} ${firstWord(chatState._activeChatPartner?.name) || "They"} liked your story`;
     let ref = "";
     if (payload && (payload.storyPreview || payload.storyCaption || payload.storyId)) {
       const thumb = storyThumb(payload, 96);
-      const cap = payload.storyCaption ? `<span class="msg-system-reference">${esc(clampText(payload.storyCaption, 72))}</span>` : "";
-      const open = payload.storyId ? ` onclick="openStoryFromMessage('${escJs(payload.storyId)}','${escJs(payload.storyAuthorId ?? "")}')"` : "";
+      const cap = payload.storyCaption
+        ? `<span class="msg-system-reference">${esc(clampText(payload.storyCaption, 72))}</span>`
+        : "";
+      const open = payload.storyId
+        ? ` onclick="openStoryFromMessage('${escJs(payload.storyId)}','${escJs(payload.storyAuthorId ?? "")}')"`
+        : "";
       ref = `<div class="msg-story-reference"${open}>${thumb}${cap}${!thumb && !cap ? "Open story" : ""}</div>`;
     }
     return `<div class="msg-system-pill msg-system-pill-story">${esc(pill)}</div>${ref}`;
   }
-  if (typeof m.text === "string" && m.text !== "" && !m.text.startsWith("shared post::")) html += `<span class="msg-text">${esc(m.text)}</span>`;
+  if (typeof m.text === "string" && m.text !== "" && !m.text.startsWith("shared post::"))
+    html += `<span class="msg-text">${esc(m.text)}</span>`;
   return html;
 }
 
-function rowMarkup(m: Msg, convoId: string, viewer: string, isLast: boolean, dayMemory: { last: string | null }): string {
+function rowMarkup(
+  m: Msg,
+  convoId: string,
+  viewer: string,
+  isLast: boolean,
+  dayMemory: { last: string | null },
+): string {
   if (m.type === "message_reaction" && !isDeletedMsg(m)) return "";
   const ts = m.createdAt ?? m.timestamp;
   let sep = "";
@@ -183,7 +232,8 @@ function rowMarkup(m: Msg, convoId: string, viewer: string, isLast: boolean, day
   const partner = chatState._activeChatPartner;
   let av = "";
   if (!mine) {
-    if (m.senderAnon === true) av = `<div class="msg-avatar-wrap"><div class="avatar-xs anon-avatar" title="Anonymous">👻</div></div>`;
+    if (m.senderAnon === true)
+      av = `<div class="msg-avatar-wrap"><div class="avatar-xs anon-avatar" title="Anonymous">👻</div></div>`;
     else {
       const who = getResolvedUserIdentity(String(m.senderId ?? ""), partner?.name ?? "User", partner?.photo ?? null);
       av = `<div class="msg-avatar-wrap">${avatar(who.name, who.photo, "avatar-xs")}</div>`;
@@ -201,7 +251,9 @@ function rowMarkup(m: Msg, convoId: string, viewer: string, isLast: boolean, day
   else if (!deleted && m.locationPin) classes.push("msg-bubble-pin");
   const time = `<div class="msg-time">${esc(chatTime(ts))}${mine ? statusMarkup(m.status) : ""}</div>`;
   const canReply = !deleted && m.type !== "story_like" && m.type !== "message_reaction";
-  const reply = canReply ? `<button class="msg-reply-btn" type="button" title="Reply" aria-label="Reply" onclick="setDmReply('${escJs(m.id)}')">↩</button>` : "";
+  const reply = canReply
+    ? `<button class="msg-reply-btn" type="button" title="Reply" aria-label="Reply" onclick="setDmReply('${escJs(m.id)}')">↩</button>`
+    : "";
   const bubble = `<div class="${classes.join(" ")}" data-message-id="${esc(m.id)}">${quote}${messageContent(m, convoId, viewer)}${time}</div>`;
   const stack = `<div class="msg-stack ${mine ? "msg-stack-sent" : "msg-stack-received"}">${bubble}${deleted ? "" : reactionLine(m, convoId)}</div>`;
   return `${sep}<div id="msg-${esc(m.id)}" class="msg-row ${mine ? "msg-row-sent" : "msg-row-received"}">${mine ? reply + stack : av + stack + reply}</div>`;
@@ -247,11 +299,19 @@ function onMessages(qs: QuerySnapshot, convoId: string, viewer: string): void {
     const patchable =
       hasRows &&
       changes.length > 0 &&
-      changes.every((ch) => ch.type === "modified" && !!document.getElementById(`msg-${ch.doc.id}`) && isPatchableChange(previous.get(ch.doc.id), { ...ch.doc.data(), id: ch.doc.id }));
+      changes.every(
+        (ch) =>
+          ch.type === "modified" &&
+          !!document.getElementById(`msg-${ch.doc.id}`) &&
+          isPatchableChange(previous.get(ch.doc.id), { ...ch.doc.data(), id: ch.doc.id }),
+      );
     if (patchable) {
       for (const ch of changes) patchRow({ ...ch.doc.data(), id: ch.doc.id }, convoId, viewer);
       // The replies that quote a message just deleted say so too.
-      markQuotesDeleted(list, changes.filter((ch) => isDeletedMsg({ ...ch.doc.data(), id: ch.doc.id })).map((ch) => ch.doc.id));
+      markQuotesDeleted(
+        list,
+        changes.filter((ch) => isDeletedMsg({ ...ch.doc.data(), id: ch.doc.id })).map((ch) => ch.doc.id),
+      );
       chatState._dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: offset, atBottom });
     } else {
       const day = { last: null as string | null };
@@ -320,7 +380,11 @@ export async function openChat(convoId: string): Promise<void> {
     void ensureUserContextCache([other]).catch(() => {});
     const p: unknown[] = Array.isArray(copy.participants) ? copy.participants : [];
     const idx = p.indexOf(other);
-    const who = getResolvedUserIdentity(other, copy.participantNames?.[idx] || "User", copy.participantPhotos?.[idx] || null);
+    const who = getResolvedUserIdentity(
+      other,
+      copy.participantNames?.[idx] || "User",
+      copy.participantPhotos?.[idx] || null,
+    );
     chatState._activeChatPartner = { uid: other, name: who.name, photo: who.photo };
     (window as unknown as Record<string, unknown>)._activeChatPartner = chatState._activeChatPartner;
     chatState.convo = copy;
@@ -346,7 +410,8 @@ export async function openChat(convoId: string): Promise<void> {
       (d) => {
         if (!d.exists()) return;
         Object.assign(copy, d.data());
-        if (liveStatus !== undefined) copy.participantStatuses = { ...(copy.participantStatuses ?? {}), [other]: liveStatus };
+        if (liveStatus !== undefined)
+          copy.participantStatuses = { ...(copy.participantStatuses ?? {}), [other]: liveStatus };
         // A rise of one's own count while the chat is open is read at once.
         if (Number(copy.unread?.[viewer] ?? 0) > 0 && shared._activeChatConvoId === convoId) {
           setDoc(doc(db, "conversations", convoId), { unread: { [viewer]: 0 } }, { merge: true }).catch(() => {});

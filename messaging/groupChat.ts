@@ -1,5 +1,17 @@
 // The group chat screen for plain, event and study groups; creating and joining plain groups.
-import { addDoc, collection, doc, getDoc, limitToLast, onSnapshot, orderBy, query, updateDoc, writeBatch, type QuerySnapshot } from "../platform/client/index.ts";
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  limitToLast,
+  onSnapshot,
+  orderBy,
+  query,
+  updateDoc,
+  writeBatch,
+  type QuerySnapshot,
+} from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
@@ -9,8 +21,20 @@ import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCa
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { callNamed } from "../shell/registry.ts";
-import { bindChatPlus, chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
-import { recorderBarMarkup, renderVoiceMsg, startVoiceRecord, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
+import {
+  bindChatPlus,
+  chatPlusMarkup,
+  mountChatPlusMenu,
+  renderInteractivePoll,
+  renderLocationPinCard,
+} from "./attachMenu.ts";
+import {
+  recorderBarMarkup,
+  renderVoiceMsg,
+  startVoiceRecord,
+  cancelVoiceRecord,
+  primeVoiceNoteLengths,
+} from "./voiceNotes.ts";
 import { composerField, composerParts, draftMessage, putBackDraft, takeDraft } from "./chatDraft.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { uploadToR2 } from "../common/upload.ts";
@@ -118,7 +142,9 @@ function rowMarkup(m: Msg, g: Group, collectionName: GroupCollection, viewer: st
     : "";
   const bubble = `<div class="${cls.join(" ")}" data-message-id="${esc(m.id)}">${sender}${quote}${content}${liveTime(m.createdAt, { cls: "msg-time", tag: "div" })}</div>`;
   const stack = `<div class="msg-stack ${mine ? "msg-stack-sent" : "msg-stack-received"}">${bubble}${line}</div>`;
-  const reply = deleted ? "" : `<button class="msg-reply-btn" type="button" title="Reply" aria-label="Reply" onclick="setGroupReply('${escJs(m.id)}')">↩</button>`;
+  const reply = deleted
+    ? ""
+    : `<button class="msg-reply-btn" type="button" title="Reply" aria-label="Reply" onclick="setGroupReply('${escJs(m.id)}')">↩</button>`;
   return `<div id="msg-${esc(m.id)}" class="msg-row ${mine ? "msg-row-sent" : "msg-row-received"}">${mine ? reply + stack : av + stack + reply}</div>`;
 }
 
@@ -135,12 +161,16 @@ export function renderEventGroupChatBanner(g: Group): string {
     .join("");
   return (
     `<div class="event-chat-banner clickable" onclick="openEventDetail('${ev}')">` +
-    (g.eventImage ? `<img class="event-chat-image" src="${esc(g.eventImage)}" alt="">` : `<div class="event-chat-image"></div>`) +
+    (g.eventImage
+      ? `<img class="event-chat-image" src="${esc(g.eventImage)}" alt="">`
+      : `<div class="event-chat-image"></div>`) +
     `<div class="event-chat-info"><div class="event-chat-title">${esc(g.name || "Event Chat")}</div>` +
     `<div class="event-chat-when">${esc(g.eventDate ?? "")}${g.eventTime ? ` · ${esc(g.eventTime)}` : ""}</div>` +
     `<div class="event-chat-going">${faces}<span>${members.length} going</span></div>` +
     `<div class="event-chat-actions">` +
-    (g.eventId ? `<button class="btn-sm" type="button" onclick="event.stopPropagation();openEventDetail('${ev}')">Event details</button>` : "") +
+    (g.eventId
+      ? `<button class="btn-sm" type="button" onclick="event.stopPropagation();openEventDetail('${ev}')">Event details</button>`
+      : "") +
     `<button class="btn-sm btn-outline" type="button" onclick="event.stopPropagation();openGroupInfo('${escJs(g.id)}')">Group info</button>` +
     `</div></div></div>`
   );
@@ -221,7 +251,11 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
       if (deleted) toast("This group no longer exists");
     };
     const stopMessages = onSnapshot(
-      query(collection(db, collectionName, groupId, "messages"), orderBy("createdAt", "asc"), limitToLast(GROUP_WINDOW)),
+      query(
+        collection(db, collectionName, groupId, "messages"),
+        orderBy("createdAt", "asc"),
+        limitToLast(GROUP_WINDOW),
+      ),
       (qs) => drawSnapshot(qs, g, collectionName),
       (err: unknown) =>
         void getDoc(doc(db, collectionName, groupId)).then(
@@ -285,7 +319,11 @@ export async function openGroupInfo(groupId: string): Promise<void> {
   }
 }
 
-const field = composerField("gchat", { input: "gchat-input", list: "gchat-msgs", preview: "gchat-img-preview" }, scrollToLatest);
+const field = composerField(
+  "gchat",
+  { input: "gchat-input", list: "gchat-msgs", preview: "gchat-img-preview" },
+  scrollToLatest,
+);
 const fitGroupInput = field.fit;
 const setGroupFile = field.setFile;
 
@@ -328,8 +366,7 @@ function bindGroupComposer(groupId: string, collectionName: GroupCollection): vo
   const remove = document.querySelector<HTMLElement>("#gchat-img-preview .image-preview-remove");
   if (remove) remove.onclick = () => setGroupFile(null);
   const voice = $("gchat-voice-btn");
-  if (voice)
-    voice.onclick = () => void startVoiceRecord("gchat");
+  if (voice) voice.onclick = () => void startVoiceRecord("gchat");
   const back = $("gchat-back");
   if (back) back.onclick = () => closeGroupChat();
 }
@@ -344,7 +381,15 @@ export function closeGroupChat(): void {
   if (state.page !== "chat") callNamed("navigate", "chat");
 }
 
-const parts = composerParts("gchat", { inputId: "gchat-input", recorderBarId: "gchat-voice-recorder", voiceFirst: true, setFile: setGroupFile, fit: fitGroupInput },
+const parts = composerParts(
+  "gchat",
+  {
+    inputId: "gchat-input",
+    recorderBarId: "gchat-voice-recorder",
+    voiceFirst: true,
+    setFile: setGroupFile,
+    fit: fitGroupInput,
+  },
   () => _gReplyTo,
   (reply) => showGroupReply((_gReplyTo = reply)),
 );
@@ -376,7 +421,8 @@ export async function sendGroupMessage(groupId: string, collectionName: GroupCol
       g = null;
     }
     const text = groupNoticeText(kind, groupNoticeName(g));
-    for (const uid of noticeTargets(g, me)) void addNotification(uid, "group", text, { groupId, collection: collectionName, kind: "group" });
+    for (const uid of noticeTargets(g, me))
+      void addNotification(uid, "group", text, { groupId, collection: collectionName, kind: "group" });
   } catch (err) {
     console.error("send group message", err);
     putBackDraft(parts, draft);

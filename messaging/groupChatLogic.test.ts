@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { groupIcon, groupNoticeName, groupNoticeText, groupQuoteName, groupReplyTargetFor, groupSubtitle, groupSummary, noticeTargets } from "./groupChatLogic.ts";
+import {
+  groupIcon,
+  groupNoticeName,
+  groupNoticeText,
+  groupQuoteName,
+  groupReplyTargetFor,
+  groupSubtitle,
+  groupSummary,
+  noticeTargets,
+} from "./groupChatLogic.ts";
 import { isVideoAttachment } from "./messageLogic.ts";
 
 describe("the group header", () => {
@@ -21,7 +30,7 @@ describe("the group header", () => {
 });
 
 describe("replies", () => {
-  const resolve = (uid: string, fb: string) => ({ b: "Bea Smith" } as Record<string, string>)[uid] ?? fb;
+  const resolve = (uid: string, fb: string) => (({ b: "Bea Smith" }) as Record<string, string>)[uid] ?? fb;
   it.each([
     ["one's own message", { replyToSenderId: "a" }, "You"],
     ["a resolved sender", { replyToSenderId: "b" }, "Bea"],
@@ -32,9 +41,19 @@ describe("replies", () => {
     expect(groupQuoteName({ id: "r", ...m }, "a", new Map(), resolve)).toBe(want);
   });
   it("the target's text; polls and pins as [message]", () => {
-    expect(groupReplyTargetFor({ id: "1", senderId: "a", text: "hi" }, "a", resolve)).toEqual({ id: "1", text: "hi", name: "You", senderId: "a" });
-    expect(groupReplyTargetFor({ id: "2", senderId: "b", type: "poll", poll: {} }, "a", resolve).text).toBe("[message]");
-    expect(groupReplyTargetFor({ id: "3", senderId: "b", audioURL: "u" }, "a", resolve)).toMatchObject({ text: "[voice message]", name: "Bea" });
+    expect(groupReplyTargetFor({ id: "1", senderId: "a", text: "hi" }, "a", resolve)).toEqual({
+      id: "1",
+      text: "hi",
+      name: "You",
+      senderId: "a",
+    });
+    expect(groupReplyTargetFor({ id: "2", senderId: "b", type: "poll", poll: {} }, "a", resolve).text).toBe(
+      "[message]",
+    );
+    expect(groupReplyTargetFor({ id: "3", senderId: "b", audioURL: "u" }, "a", resolve)).toMatchObject({
+      text: "[voice message]",
+      name: "Bea",
+    });
   });
 });
 

@@ -26,7 +26,12 @@ export function groupSubtitle(g: Group): string {
 }
 
 /** The name a reply snippet shows for its quoted sender. */
-export function groupQuoteName(m: Msg, viewer: string, lookup: Map<string, Msg>, resolveName: (uid: string, fallback: string) => string): string {
+export function groupQuoteName(
+  m: Msg,
+  viewer: string,
+  lookup: Map<string, Msg>,
+  resolveName: (uid: string, fallback: string) => string,
+): string {
   const quoted = m.replyToId ? lookup.get(String(m.replyToId)) : undefined;
   const sender: string = m.replyToSenderId || quoted?.senderId || "";
   if (sender === viewer && sender) return "You";
@@ -43,9 +48,21 @@ export interface GroupReplyTarget {
   senderId: string;
 }
 
-export function groupReplyTargetFor(m: Msg, viewer: string, resolveName: (uid: string, fallback: string) => string): GroupReplyTarget {
-  const name = m.senderId === viewer ? "You" : firstWord(resolveName(String(m.senderId ?? ""), m.senderName || "User")) || "User";
-  const text = typeof m.text === "string" && m.text ? m.text : m.audioURL ? "[voice message]" : m.imageURL ? "[image]" : "[message]";
+export function groupReplyTargetFor(
+  m: Msg,
+  viewer: string,
+  resolveName: (uid: string, fallback: string) => string,
+): GroupReplyTarget {
+  const name =
+    m.senderId === viewer ? "You" : firstWord(resolveName(String(m.senderId ?? ""), m.senderName || "User")) || "User";
+  const text =
+    typeof m.text === "string" && m.text
+      ? m.text
+      : m.audioURL
+        ? "[voice message]"
+        : m.imageURL
+          ? "[image]"
+          : "[message]";
   return { id: m.id, text, name, senderId: String(m.senderId ?? "") };
 }
 

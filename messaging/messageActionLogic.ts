@@ -9,7 +9,10 @@ export const NOTICE_COOLDOWN_KEYS = 320;
 /** When the last notice per key went out; insertion-ordered, at most 320 keys. */
 export class NoticeCooldown {
   private last = new Map<string, number>();
-  constructor(private readonly windowMs = NOTICE_COOLDOWN_MS, private readonly maxKeys = NOTICE_COOLDOWN_KEYS) {}
+  constructor(
+    private readonly windowMs = NOTICE_COOLDOWN_MS,
+    private readonly maxKeys = NOTICE_COOLDOWN_KEYS,
+  ) {}
 
   /** True (and the time stored) when a notice for the key may go out now. */
   take(key: string, now: number): boolean {

@@ -7,7 +7,15 @@ import { toast } from "../shell/helpers.ts";
 import { esc, escJs } from "../shell/format.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { HEART, REACTION_OPTIONS, buildLocalReactionResult, getUserReaction, normalizeReactionMap, renderReactionSummary, updateDocReaction } from "../common/reactions.ts";
+import {
+  HEART,
+  REACTION_OPTIONS,
+  buildLocalReactionResult,
+  getUserReaction,
+  normalizeReactionMap,
+  renderReactionSummary,
+  updateDocReaction,
+} from "../common/reactions.ts";
 import { previewAfterDeletion, reactionNoticePreview, groupReactionPreview } from "../common/conversationRecords.ts";
 import { chatState } from "./chatState.ts";
 import { groupChatState } from "./groupChatState.ts";
@@ -27,7 +35,9 @@ const _reactionNoticeCooldown = new NoticeCooldown();
 const coll = (c?: string) => (c === "assignmentGroups" ? "assignmentGroups" : "groups");
 
 export function getMessageDocRef(scope: Scope, primaryId: string, messageId: string, collectionName = "") {
-  return scope === "group" ? doc(db, coll(collectionName), primaryId, "messages", messageId) : doc(db, "conversations", primaryId, "messages", messageId);
+  return scope === "group"
+    ? doc(db, coll(collectionName), primaryId, "messages", messageId)
+    : doc(db, "conversations", primaryId, "messages", messageId);
 }
 
 function lookup(scope: Scope): Map<string, Msg> {
@@ -38,7 +48,12 @@ export function getLocalMessageById(scope: Scope, messageId: string): Msg | unde
   return lookup(scope).get(messageId);
 }
 
-export function syncLocalMessageReactionState(scope: Scope, messageId: string, reactions: unknown, likes: unknown): void {
+export function syncLocalMessageReactionState(
+  scope: Scope,
+  messageId: string,
+  reactions: unknown,
+  likes: unknown,
+): void {
   const m = lookup(scope).get(messageId);
   if (!m) return;
   lookup(scope).set(messageId, { ...m, reactions, likes });
@@ -52,13 +67,16 @@ export function openMessageActionSheet(scope: Scope, primaryId: string, messageI
   const args = `'${escJs(scope)}','${escJs(primaryId)}','${escJs(messageId)}'`;
   const c = `'${escJs(collectionName)}'`;
   const options = REACTION_OPTIONS.map(
-    (e) => `<button class="reaction-option${e === current ? " active" : ""}" type="button" onclick="reactToMessage(${args},'${escJs(e)}',${c})">${esc(e)}</button>`,
+    (e) =>
+      `<button class="reaction-option${e === current ? " active" : ""}" type="button" onclick="reactToMessage(${args},'${escJs(e)}',${c})">${esc(e)}</button>`,
   ).join("");
   openModal(
     `<div class="modal-header"><h3>Message</h3><button class="icon-btn" type="button" aria-label="Close" onclick="closeModal()">×</button></div>` +
       `<div class="modal-body message-actions"><div class="reaction-options">${options}</div>` +
       `<button class="btn btn-block btn-outline" type="button" onclick="replyFromMessageSheet(${args})">↩ Reply to Message</button>` +
-      (m.senderId === me ? `<button class="btn btn-block btn-danger" type="button" onclick="deleteMessage(${args},${c})">Delete Message</button>` : "") +
+      (m.senderId === me
+        ? `<button class="btn btn-block btn-danger" type="button" onclick="deleteMessage(${args},${c})">Delete Message</button>`
+        : "") +
       `<button class="btn btn-block btn-outline" type="button" onclick="closeModal()">Cancel</button></div>`,
   );
 }
@@ -69,7 +87,12 @@ export function replyFromMessageSheet(scope: Scope, _primaryId: string, messageI
   else setDmReply(messageId);
 }
 
-export function refreshMessageReactionUI(scope: Scope, primaryId: string, messageId: string, collectionName = ""): void {
+export function refreshMessageReactionUI(
+  scope: Scope,
+  primaryId: string,
+  messageId: string,
+  collectionName = "",
+): void {
   const m = getLocalMessageById(scope, messageId);
   const row = document.getElementById(`msg-${messageId}`);
   const stack = row?.querySelector(".msg-stack");
@@ -92,7 +115,13 @@ export function refreshMessageReactionUI(scope: Scope, primaryId: string, messag
   line.innerHTML = summary;
 }
 
-export async function reactToMessage(scope: Scope, primaryId: string, messageId: string, emoji: string, collectionName = ""): Promise<void> {
+export async function reactToMessage(
+  scope: Scope,
+  primaryId: string,
+  messageId: string,
+  emoji: string,
+  collectionName = "",
+): Promise<void> {
   const m = getLocalMessageById(scope, messageId);
   if (!m) return;
   const me = state.user?.uid ?? "";
@@ -103,13 +132,20 @@ export async function reactToMessage(scope: Scope, primaryId: string, messageId:
     const local = buildLocalReactionResult(m as { reactions?: unknown; likes?: unknown }, emoji, me);
     syncLocalMessageReactionState(scope, messageId, local.reactions, local.likes);
     refreshMessageReactionUI(scope, primaryId, messageId, collectionName);
-    const result = await updateDocReaction(getMessageDocRef(scope, primaryId, messageId, collectionName), emoji, { includeLikes: true }, me);
+    const result = await updateDocReaction(
+      getMessageDocRef(scope, primaryId, messageId, collectionName),
+      emoji,
+      { includeLikes: true },
+      me,
+    );
     if (!result) return;
     syncLocalMessageReactionState(scope, messageId, result.reactions, result.likes);
     refreshMessageReactionUI(scope, primaryId, messageId, collectionName);
     const before = normalizeReactionMap(result.before.reactions, result.before.likes)[me] ?? "";
     if (reactionNoticeDue(m, me, before, result.nextReaction)) {
-      emitMessageReactionNotice(scope, primaryId, m, result.nextReaction, collectionName).catch((err) => console.warn("reaction notice failed", err));
+      emitMessageReactionNotice(scope, primaryId, m, result.nextReaction, collectionName).catch((err) =>
+        console.warn("reaction notice failed", err),
+      );
     }
   } catch (err) {
     syncLocalMessageReactionState(scope, messageId, prevReactions, prevLikes);
@@ -119,27 +155,54 @@ export async function reactToMessage(scope: Scope, primaryId: string, messageId:
   }
 }
 
-export async function emitMessageReactionNotice(scope: Scope, primaryId: string, m: Msg, emoji: string = HEART, collectionName = "", now = Date.now()): Promise<void> {
+export async function emitMessageReactionNotice(
+  scope: Scope,
+  primaryId: string,
+  m: Msg,
+  emoji: string = HEART,
+  collectionName = "",
+  now = Date.now(),
+): Promise<void> {
   const me = state.user?.uid ?? "";
   if (!primaryId || !emoji || !me || !m.senderId || m.senderId === me) return;
   if (!_reactionNoticeCooldown.take(cooldownKey(scope, primaryId, m.id, me), now)) return;
   const e = emoji.trim() || HEART;
   if (scope === "group") {
-    await setDoc(doc(db, coll(collectionName), primaryId), { lastMessage: groupReactionPreview(state.profile?.displayName, e), updatedAt: FieldVal.serverTimestamp() }, { merge: true });
+    await setDoc(
+      doc(db, coll(collectionName), primaryId),
+      { lastMessage: groupReactionPreview(state.profile?.displayName, e), updatedAt: FieldVal.serverTimestamp() },
+      { merge: true },
+    );
     return;
   }
   // A reaction is no message: the other's unread count rises only beside one, so the notice
   // moves the preview and the bell, not the badge.
   await setDoc(
     doc(db, "conversations", primaryId),
-    { lastMessage: reactionNoticePreview(me, String(m.senderId), e), updatedAt: FieldVal.serverTimestamp(), unread: { [me]: 0 } },
+    {
+      lastMessage: reactionNoticePreview(me, String(m.senderId), e),
+      updatedAt: FieldVal.serverTimestamp(),
+      unread: { [me]: 0 },
+    },
     { merge: true },
   );
-  const hidden = chatState.convo && String(chatState.convo._id) === primaryId ? chatState.convo.anonymous?.[me] === true : false;
-  await addNotification(String(m.senderId), "message", `reacted ${e} to your message`, { convoId: primaryId }, { anonymous: hidden });
+  const hidden =
+    chatState.convo && String(chatState.convo._id) === primaryId ? chatState.convo.anonymous?.[me] === true : false;
+  await addNotification(
+    String(m.senderId),
+    "message",
+    `reacted ${e} to your message`,
+    { convoId: primaryId },
+    { anonymous: hidden },
+  );
 }
 
-export async function deleteMessage(scope: Scope, primaryId: string, messageId: string, collectionName = ""): Promise<void> {
+export async function deleteMessage(
+  scope: Scope,
+  primaryId: string,
+  messageId: string,
+  collectionName = "",
+): Promise<void> {
   const m = getLocalMessageById(scope, messageId);
   const me = state.user?.uid ?? "";
   if (!m || m.senderId !== me) return;
@@ -151,7 +214,19 @@ export async function deleteMessage(scope: Scope, primaryId: string, messageId: 
     } else {
       await setDoc(
         ref,
-        { deleted: true, deletedAt: FieldVal.serverTimestamp(), text: "", imageURL: null, audioURL: null, payload: null, poll: null, locationPin: null, type: "deleted", reactions: {}, likes: [] },
+        {
+          deleted: true,
+          deletedAt: FieldVal.serverTimestamp(),
+          text: "",
+          imageURL: null,
+          audioURL: null,
+          payload: null,
+          poll: null,
+          locationPin: null,
+          type: "deleted",
+          reactions: {},
+          likes: [],
+        },
         { merge: true },
       );
     }
@@ -170,14 +245,26 @@ export async function syncThreadLastMessage(scope: Scope, primaryId: string, col
     const thread = scope === "group" ? doc(db, coll(collectionName), primaryId) : doc(db, "conversations", primaryId);
     const qs = await getDocs(query(collection(thread, "messages"), orderBy("createdAt", "desc"), limit(12)));
     const newestFirst = qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }));
-    await setDoc(thread, { lastMessage: previewAfterDeletion(newestFirst as never, scope === "group"), updatedAt: FieldVal.serverTimestamp() }, { merge: true });
+    await setDoc(
+      thread,
+      {
+        lastMessage: previewAfterDeletion(newestFirst as never, scope === "group"),
+        updatedAt: FieldVal.serverTimestamp(),
+      },
+      { merge: true },
+    );
   } catch {
     /* the preview stays as it was */
   }
 }
 
 /** Gives every bubble of the container the 360 ms hold and the context menu. */
-export function bindMessageLongPress(container: HTMLElement | null, scope: Scope, primaryId: string, collectionName = ""): void {
+export function bindMessageLongPress(
+  container: HTMLElement | null,
+  scope: Scope,
+  primaryId: string,
+  collectionName = "",
+): void {
   if (!container) return;
   container.querySelectorAll<HTMLElement>(".msg-bubble[data-message-id]").forEach((bubble) => {
     const id = bubble.dataset.messageId;

@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { chatTime, isPatchableChange, quoteName, quoteText, quotedOutsideWindow, replyTargetFor, sendNoticeText, sendPreview, ticksFor, type Msg } from "./messageLogic.ts";
+import {
+  chatTime,
+  isPatchableChange,
+  quoteName,
+  quoteText,
+  quotedOutsideWindow,
+  replyTargetFor,
+  sendNoticeText,
+  sendPreview,
+  ticksFor,
+  type Msg,
+} from "./messageLogic.ts";
 
 describe("times and ticks", () => {
   it("chatTime in en-US", () => {
@@ -27,7 +38,11 @@ describe("quote names", () => {
   it.each([
     ["the viewer's own message", { replyToSenderId: "a" }, "You"],
     ["an anonymous message in view", { replyToId: "m1" }, "Anonymous"],
-    ["anonymous out of view, by the stored name", { replyToId: "x", replyToSenderId: "b", replyToName: "Anonymous" }, "Anonymous"],
+    [
+      "anonymous out of view, by the stored name",
+      { replyToId: "x", replyToSenderId: "b", replyToName: "Anonymous" },
+      "Anonymous",
+    ],
     ["a named sender", { replyToId: "m2" }, "Bea"],
     ["no sender, stored name", { replyToName: "Dan Lee" }, "Dan"],
     ["no sender, stored 'Them'", { replyToName: "Them" }, "Other"],
@@ -38,9 +53,19 @@ describe("quote names", () => {
   });
 
   it("the reply target's name and quoted text", () => {
-    expect(replyTargetFor({ id: "1", senderId: "a", text: "hi" }, "a", resolve)).toEqual({ id: "1", text: "hi", name: "You", senderId: "a" });
-    expect(replyTargetFor({ id: "2", senderId: "b", senderAnon: true, audioURL: "u" }, "a", resolve)).toMatchObject({ name: "Anonymous", text: "[voice message]" });
-    expect(replyTargetFor({ id: "3", senderId: "b", type: "share_post", text: "shared post::p" }, "a", resolve)).toMatchObject({ name: "Bea", text: "[shared post]" });
+    expect(replyTargetFor({ id: "1", senderId: "a", text: "hi" }, "a", resolve)).toEqual({
+      id: "1",
+      text: "hi",
+      name: "You",
+      senderId: "a",
+    });
+    expect(replyTargetFor({ id: "2", senderId: "b", senderAnon: true, audioURL: "u" }, "a", resolve)).toMatchObject({
+      name: "Anonymous",
+      text: "[voice message]",
+    });
+    expect(
+      replyTargetFor({ id: "3", senderId: "b", type: "share_post", text: "shared post::p" }, "a", resolve),
+    ).toMatchObject({ name: "Bea", text: "[shared post]" });
     expect(replyTargetFor({ id: "4", senderId: "c", imageURL: "u" }, "a", resolve).text).toBe("[image]");
     expect(replyTargetFor({ id: "5", senderId: "z" }, "a", resolve)).toMatchObject({ name: "User", text: "[message]" });
   });
@@ -82,7 +107,12 @@ describe("patching rows in place", () => {
 });
 
 describe("the quote of a reply", () => {
-  const reply = (replyToId: string, replyToText = "Hey Sipho, thanks!"): Msg => ({ id: `r-${replyToId}`, text: "Any time", replyToId, replyToText });
+  const reply = (replyToId: string, replyToText = "Hey Sipho, thanks!"): Msg => ({
+    id: `r-${replyToId}`,
+    text: "Any time",
+    replyToId,
+    replyToText,
+  });
   const lookup = new Map<string, Msg>([
     ["live", { id: "live", text: "Hey Sipho, thanks!" }],
     ["blanked", { id: "blanked", text: "", deleted: true, type: "deleted" }],
@@ -102,7 +132,14 @@ describe("the quote of a reply", () => {
   });
 
   it("names each quoted message outside the window once", () => {
-    const msgs = [reply("live"), reply("old"), { ...reply("old"), id: "r2" }, reply("older"), { id: "plain", text: "hi" }, { id: "r3", replyToId: "gone", replyToText: "" }];
+    const msgs = [
+      reply("live"),
+      reply("old"),
+      { ...reply("old"), id: "r2" },
+      reply("older"),
+      { id: "plain", text: "hi" },
+      { id: "r3", replyToId: "gone", replyToText: "" },
+    ];
     expect(quotedOutsideWindow(msgs, lookup)).toEqual(["old", "older"]);
   });
 });

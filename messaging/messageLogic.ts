@@ -37,7 +37,11 @@ export function isSharedPost(m: Msg): boolean {
 }
 
 export function firstWord(name: unknown): string {
-  return String(name ?? "").trim().split(/\s+/)[0] ?? "";
+  return (
+    String(name ?? "")
+      .trim()
+      .split(/\s+/)[0] ?? ""
+  );
 }
 
 /** Who the quote of a reply names, as the viewer sees it. */
@@ -93,7 +97,12 @@ export interface SendKind {
 
 /** The conversation preview a send writes. */
 export function sendPreview(k: SendKind): string {
-  return sentMessagePreview({ text: k.text, imageURL: k.mediaType ? "attached" : null, mediaType: k.mediaType, audioURL: k.hasVoice ? "attached" : null } as never);
+  return sentMessagePreview({
+    text: k.text,
+    imageURL: k.mediaType ? "attached" : null,
+    mediaType: k.mediaType,
+    audioURL: k.hasVoice ? "attached" : null,
+  } as never);
 }
 
 /** The text of the "message" notice a send gives the other member. */
@@ -105,7 +114,20 @@ export function sendNoticeText(k: SendKind): string {
 }
 
 const PATCH_FIELDS = new Set(["status", "reactions", "likes"]);
-const DELETE_FIELDS = new Set(["deleted", "deletedAt", "text", "imageURL", "audioURL", "payload", "poll", "locationPin", "type", "reactions", "likes", "status"]);
+const DELETE_FIELDS = new Set([
+  "deleted",
+  "deletedAt",
+  "text",
+  "imageURL",
+  "audioURL",
+  "payload",
+  "poll",
+  "locationPin",
+  "type",
+  "reactions",
+  "likes",
+  "status",
+]);
 
 /** A modified message differs from its previous copy only in ticks, reactions or by being deleted. */
 export function isPatchableChange(prev: Msg | undefined, next: Msg): boolean {

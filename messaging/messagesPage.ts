@@ -10,7 +10,16 @@ import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCa
 import { refreshChatBadge } from "../shell/header.ts";
 import { callNamed } from "../shell/registry.ts";
 import { formatConversationLastMessage } from "../common/conversationRecords.ts";
-import { archiveToggle, archivedUnread, chatRowFor, groupsToggle, isArchivedBy, sortConvos, storiesCollapsed, type ChatRow } from "./chatListLogic.ts";
+import {
+  archiveToggle,
+  archivedUnread,
+  chatRowFor,
+  groupsToggle,
+  isArchivedBy,
+  sortConvos,
+  storiesCollapsed,
+  type ChatRow,
+} from "./chatListLogic.ts";
 import type { Convo } from "./anonChat.ts";
 import { updateAnonPrefButton } from "./anonUi.ts";
 import "../styles/messaging.css";
@@ -89,7 +98,9 @@ function resolveRow(uid: string, storedName: string, storedPhoto: string | null)
 
 function rowMarkup(row: ChatRow, convo: Convo, archivedList: boolean): string {
   const me = state.user?.uid ?? "";
-  const av = row.anonymous ? `<div class="avatar-md anon-avatar">👻</div>` : avatar(row.shownName, row.photo, "avatar-md");
+  const av = row.anonymous
+    ? `<div class="avatar-md anon-avatar">👻</div>`
+    : avatar(row.shownName, row.photo, "avatar-md");
   const preview = formatConversationLastMessage(row.rawLastMessage, convo, me, row.shownName) || "Start chatting...";
   const id = escJs(row.id);
   const actions = `showConvoActions('${id}','${escJs(row.shownName)}','${escJs(row.other)}',${row.anonymous ? "true" : "false"})`;
@@ -139,13 +150,17 @@ function loadList(archivedList: boolean): void {
       query(collection(db, "conversations"), where("participants", "array-contains", me)),
       async (qs) => {
         const seq = ++snapSeq;
-        const all: Convo[] = sortConvos(qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id, _id: d.id })));
+        const all: Convo[] = sortConvos(
+          qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id, _id: d.id })),
+        );
         if (!document.getElementById("convo-list")) return;
         const shown = all.filter((c) => isArchivedBy(c, me) === archivedList);
         if (all.length === 0 || (archivedList && shown.length === 0)) {
           const list = document.getElementById("convo-list");
           if (list && gen === listGeneration && seq === snapSeq) {
-            list.innerHTML = archivedList ? emptyState("📦", "No archived chats", "Archived conversations will appear here") : emptyState("💬", "No chats yet", "Visit a profile to start a conversation");
+            list.innerHTML = archivedList
+              ? emptyState("📦", "No archived chats", "Archived conversations will appear here")
+              : emptyState("💬", "No chats yet", "Visit a profile to start a conversation");
             if (!archivedList) setArchiveBadge(0);
           }
           return;
@@ -164,7 +179,9 @@ function loadList(archivedList: boolean): void {
         console.error(archivedList ? "Archived messages query error:" : "Messages query error:", err);
         const list = document.getElementById("convo-list");
         if (list && gen === listGeneration) {
-          list.innerHTML = archivedList ? emptyState("📦", "No archived chats") : emptyState("💬", "No chats yet", "Visit a profile to start a conversation");
+          list.innerHTML = archivedList
+            ? emptyState("📦", "No archived chats")
+            : emptyState("💬", "No chats yet", "Visit a profile to start a conversation");
         }
       },
     );
@@ -208,7 +225,8 @@ function afterSwitch(): void {
 export function restoreMessagesPage(): void {
   bindMessagesScrollEffects();
   const tab = state.lastMsgTab || "dm";
-  const kept = tab !== "groups" && listShown?.archived === (tab === "archived") && !!document.getElementById("convo-list");
+  const kept =
+    tab !== "groups" && listShown?.archived === (tab === "archived") && !!document.getElementById("convo-list");
   if (!kept) return refreshCurrentMessageList();
   updateMessagesGroupsToggle();
   updateArchiveFabState();

@@ -14,7 +14,14 @@ import {
   updateArchiveFabState,
   syncMessagesStoriesVisibility,
 } from "./messagesPage.ts";
-import { openChat, leaveDirectChat, closeDirectChat, chatTime, ensureChatViewMarkup, openSharedPostFromChat } from "./directChat.ts";
+import {
+  openChat,
+  leaveDirectChat,
+  closeDirectChat,
+  chatTime,
+  ensureChatViewMarkup,
+  openSharedPostFromChat,
+} from "./directChat.ts";
 import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./chatScroll.ts";
 import { setDmReply, clearDmReply } from "./composer.ts";
 import { startChat, startAnonChat } from "./chatStarters.ts";
@@ -30,7 +37,15 @@ import {
   setAllowAnonymousMessages,
   updateAnonPrefButton,
 } from "./anonUi.ts";
-import { showConvoActions, editContactNickname, archiveConvo, unarchiveConvo, deleteConvo, blockUserFromChat, unblockUser } from "./convoActions.ts";
+import {
+  showConvoActions,
+  editContactNickname,
+  archiveConvo,
+  unarchiveConvo,
+  deleteConvo,
+  blockUserFromChat,
+  unblockUser,
+} from "./convoActions.ts";
 import { getAnonDisplayName } from "./anonChat.ts";
 import {
   openMessageActionSheet,
@@ -75,7 +90,16 @@ import {
   openPinnedMapPreview,
   routePinnedLocation,
 } from "./attachMenu.ts";
-import { cancelVoiceRecord, startVoiceRecord, stopVoiceAndSend, ensureMicrophoneStream, renderVoiceMsg, toggleVN, seekVN, fmtDur } from "./voiceNotes.ts";
+import {
+  cancelVoiceRecord,
+  startVoiceRecord,
+  stopVoiceAndSend,
+  ensureMicrophoneStream,
+  renderVoiceMsg,
+  toggleVN,
+  seekVN,
+  fmtDur,
+} from "./voiceNotes.ts";
 
 export {
   cancelVoiceRecord,

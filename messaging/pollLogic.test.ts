@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { buildPollOptions, decodeArg, encodeArg, fixed6, nearestPlaceLabel, pollView, totalLabel } from "./pollLogic.ts";
+import {
+  buildPollOptions,
+  decodeArg,
+  encodeArg,
+  fixed6,
+  nearestPlaceLabel,
+  pollView,
+  totalLabel,
+} from "./pollLogic.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 
 describe("poll options as typed", () => {
@@ -26,7 +34,37 @@ describe("the card's counts", () => {
     expect(pollView({ options: ["A", "B"] }, "x").options.map((o) => o.meta)).toEqual(["0 votes", "0 votes"]);
     expect(totalLabel(0)).toBe("No votes yet");
     expect(totalLabel(1)).toBe("1 total vote");
-    const v = pollView({ options: ["A", "B"], votes: { x: "A", a: "B", b: "B", c: "B", d: "B", e: "B", f: "B", g: "B", h: "B", i: "B", j: "B", k: "B", l: "B", m: "B", n: "B", o: "B", p: "B", q: "B", r: "B", s: "B", t: "B", u: "B", w: "gone" } }, "x");
+    const v = pollView(
+      {
+        options: ["A", "B"],
+        votes: {
+          x: "A",
+          a: "B",
+          b: "B",
+          c: "B",
+          d: "B",
+          e: "B",
+          f: "B",
+          g: "B",
+          h: "B",
+          i: "B",
+          j: "B",
+          k: "B",
+          l: "B",
+          m: "B",
+          n: "B",
+          o: "B",
+          p: "B",
+          q: "B",
+          r: "B",
+          s: "B",
+          t: "B",
+          u: "B",
+          w: "gone",
+        },
+      },
+      "x",
+    );
     expect(v.total).toBe(23);
     expect(v.options[0]).toMatchObject({ percent: 4, width: 10 });
   });

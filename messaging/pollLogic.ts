@@ -72,12 +72,17 @@ export function fixed6(n: number): number {
 /** Distance in km between two positions (haversine). */
 export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
   const r = (d: number) => (d * Math.PI) / 180;
-  const h = Math.sin(r(bLat - aLat) / 2) ** 2 + Math.cos(r(aLat)) * Math.cos(r(bLat)) * Math.sin(r(bLng - aLng) / 2) ** 2;
+  const h =
+    Math.sin(r(bLat - aLat) / 2) ** 2 + Math.cos(r(aLat)) * Math.cos(r(bLat)) * Math.sin(r(bLng - aLng) / 2) ** 2;
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 
 /** The campus place within 0.1 km, nearest first, else "Pinned location". */
-export function nearestPlaceLabel(lat: number, lng: number, places: readonly CampusLocation[]): { label: string; sub: string } {
+export function nearestPlaceLabel(
+  lat: number,
+  lng: number,
+  places: readonly CampusLocation[],
+): { label: string; sub: string } {
   let best: CampusLocation | null = null;
   let bestD = Infinity;
   for (const p of places) {

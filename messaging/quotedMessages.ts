@@ -62,7 +62,9 @@ export async function checkQuotedMessages(path: string, ids: readonly string[]):
 export function markQuotesDeleted(list: HTMLElement, ids: Iterable<string>): boolean {
   let changed = false;
   for (const id of ids) {
-    for (const el of list.querySelectorAll<HTMLElement>(`.msg-reply-snippet[data-reply-to="${CSS.escape(id)}"] .msg-reply-text`)) {
+    for (const el of list.querySelectorAll<HTMLElement>(
+      `.msg-reply-snippet[data-reply-to="${CSS.escape(id)}"] .msg-reply-text`,
+    )) {
       if (el.textContent === DELETED_QUOTE_TEXT) continue;
       el.textContent = DELETED_QUOTE_TEXT;
       changed = true;

@@ -27,6 +27,11 @@ describe("voice notes", () => {
     const lo = waveHeights(() => 0);
     const hi = waveHeights(() => 0.9999);
     expect([lo.length, lo[0], hi[0]]).toEqual([40, 4, 27]);
-    expect([seekFraction(150, 100, 100), seekFraction(50, 100, 100), seekFraction(300, 100, 100), seekFraction(1, 0, 0)]).toEqual([0.5, 0, 1, 0]);
+    expect([
+      seekFraction(150, 100, 100),
+      seekFraction(50, 100, 100),
+      seekFraction(300, 100, 100),
+      seekFraction(1, 0, 0),
+    ]).toEqual([0.5, 0, 1, 0]);
   });
 });

@@ -12,7 +12,15 @@ export function fmtDur(seconds: unknown): string {
 /** The file a recording is uploaded as: its recorder's own type, the extension to match. */
 export function voiceFileFor(type: string, nowMs: number): { name: string; type: string } {
   const base = type && type.startsWith("audio/") ? type.split(";")[0].trim() : "audio/webm";
-  const ext = base.includes("ogg") ? "ogg" : base.includes("mp4") || base.includes("aac") || base.includes("m4a") ? "m4a" : base.includes("mpeg") ? "mp3" : base.includes("wav") ? "wav" : "webm";
+  const ext = base.includes("ogg")
+    ? "ogg"
+    : base.includes("mp4") || base.includes("aac") || base.includes("m4a")
+      ? "m4a"
+      : base.includes("mpeg")
+        ? "mp3"
+        : base.includes("wav")
+          ? "wav"
+          : "webm";
   return { name: `voice_${nowMs}.${ext}`, type: base };
 }
 

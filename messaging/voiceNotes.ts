@@ -43,7 +43,11 @@ export async function ensureMicrophoneStream(): Promise<MediaStream | null> {
   } catch (err) {
     const name = (err as { name?: string })?.name;
     if (name === "NotAllowedError" || name === "PermissionDeniedError") {
-      toast(isNativeApp() ? "Microphone blocked — open Settings → Apps → Kelvo → Permissions and enable Microphone" : "Microphone access denied. Allow microphone in your browser settings");
+      toast(
+        isNativeApp()
+          ? "Microphone blocked — open Settings → Apps → Kelvo → Permissions and enable Microphone"
+          : "Microphone access denied. Allow microphone in your browser settings",
+      );
     } else toast("Could not access microphone");
     return null;
   }
@@ -98,7 +102,7 @@ export async function startVoiceRecord(context: string = ""): Promise<void> {
   stopTimer();
   _voiceInterval = setInterval(() => {
     const el = document.getElementById(timerId(ctx));
-    if (el) el.textContent = fmtDur(Math.floor((Date.now() - _voiceStartTime) / 1000)) ;
+    if (el) el.textContent = fmtDur(Math.floor((Date.now() - _voiceStartTime) / 1000));
   }, TIMER_MS);
 }
 

@@ -1,6 +1,16 @@
 // The comments modal of a post: the thread as a tree, replies, an image, anonymity on
 // anonymous posts, sending, and the thread delete.
-import { collection, doc, getDoc, getDocs, increment, limit, query, serverTimestamp, writeBatch } from "../platform/client/index.ts";
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  query,
+  serverTimestamp,
+  writeBatch,
+} from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { avatar, esc, escJs, escName } from "../shell/format.ts";
@@ -10,10 +20,24 @@ import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { shadowSyncComment } from "../shell/bridge.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { localPreview, uploadToR2 } from "../common/upload.ts";
-import { getReactionSummary, getUserReaction, HEART, normalizeReactionMap, refreshPostCardsUI, renderCommentLikeMarkup } from "../common/reactions.ts";
+import {
+  getReactionSummary,
+  getUserReaction,
+  HEART,
+  normalizeReactionMap,
+  refreshPostCardsUI,
+  renderCommentLikeMarkup,
+} from "../common/reactions.ts";
 import { _commentStateCache, bindCommentLongPress, renderCommentReactionBadge } from "./reactionUI.ts";
 import { collectThread, repliesLabel } from "./commentLogic.ts";
-import { commentSendKey, hasHiddenIdentity, isRepeatedSend, orderComments, threadAuthorName, type ThreadComment } from "../shell/commentThreadLogic.ts";
+import {
+  commentSendKey,
+  hasHiddenIdentity,
+  isRepeatedSend,
+  orderComments,
+  threadAuthorName,
+  type ThreadComment,
+} from "../shell/commentThreadLogic.ts";
 
 const COMMENTS_READ = 100;
 const THREAD_READ = 200;
@@ -41,11 +65,15 @@ interface Comment extends ThreadComment {
 const loadingView = () =>
   `<div class="comment-modal-body"><div class="modal-header"><h3>Comments</h3><button class="icon-btn modal-close" aria-label="Close" onclick="closeModal()">×</button></div><div class="comments-loading"><span class="btn-spinner"></span></div></div>`;
 
-export async function openComments(postId: string, opts: { focusCommentId?: string; scrollMode?: "preserve" } = {}): Promise<void> {
+export async function openComments(
+  postId: string,
+  opts: { focusCommentId?: string; scrollMode?: "preserve" } = {},
+): Promise<void> {
   const prevScroll = el("comments-container")?.scrollTop ?? 0;
   const bg = el("modal-bg");
   const inner = el("modal-inner");
-  if (bg && bg.style.display !== "none" && bg.style.display !== "" && inner?.querySelector(".comment-modal-body")) inner.innerHTML = loadingView();
+  if (bg && bg.style.display !== "none" && bg.style.display !== "" && inner?.querySelector(".comment-modal-body"))
+    inner.innerHTML = loadingView();
   else openModal(loadingView());
   let post: Record<string, unknown> | null = null;
   let comments: Comment[] = [];
@@ -66,7 +94,10 @@ export async function openComments(postId: string, opts: { focusCommentId?: stri
   if (!host?.querySelector(".comment-modal-body") || el("modal-bg")?.style.display === "none") return;
   for (const c of comments) {
     c.likeCount = getReactionSummary(c.reactions, c.likes).total;
-    _commentStateCache.set(c.id, { reactions: normalizeReactionMap(c.reactions, c.likes), likes: [...(Array.isArray(c.likes) ? c.likes : [])] });
+    _commentStateCache.set(c.id, {
+      reactions: normalizeReactionMap(c.reactions, c.likes),
+      likes: [...(Array.isArray(c.likes) ? c.likes : [])],
+    });
   }
   const { top, replies } = orderComments(comments);
   _commentReplyTo = null;
@@ -74,7 +105,9 @@ export async function openComments(postId: string, opts: { focusCommentId?: stri
   const anonPost = post?.isAnonymous === true;
   _commentAnonChoice = anonPost;
   const byId = new Map(comments.map((c) => [c.id, c]));
-  const rows = comments.length ? top.map((c) => commentRow(c, post, postId, replies, byId)).join("") : '<div class="comments-empty">No comments. be the first.</div>';
+  const rows = comments.length
+    ? top.map((c) => commentRow(c, post, postId, replies, byId)).join("")
+    : '<div class="comments-empty">No comments. be the first.</div>';
   const isAuthor = !!post && post.authorId === me();
   const anonBox = anonPost
     ? isAuthor
@@ -123,7 +156,13 @@ function nameAction(c: Comment, hidden: boolean): string {
   return `onclick="closeModal();openProfile('${escJs(c.authorId ?? "")}')"`;
 }
 
-function commentRow(c: Comment, post: Record<string, unknown> | null, postId: string, replies: Map<string, Comment[]>, byId: Map<string, Comment>): string {
+function commentRow(
+  c: Comment,
+  post: Record<string, unknown> | null,
+  postId: string,
+  replies: Map<string, Comment[]>,
+  byId: Map<string, Comment>,
+): string {
   const hidden = hasHiddenIdentity(c, post);
   const name = threadAuthorName(c, post);
   let line = escName(name);
@@ -138,7 +177,9 @@ function commentRow(c: Comment, post: Record<string, unknown> | null, postId: st
   const other = !!mine && mine !== HEART;
   const kids = replies.get(c.id) ?? [];
   const act = nameAction(c, hidden);
-  const img = c.imageURL ? `<img class="comment-inline-image" src="${esc(c.imageURL)}" alt="" onclick="viewImage('${escJs(c.imageURL)}')">` : "";
+  const img = c.imageURL
+    ? `<img class="comment-inline-image" src="${esc(c.imageURL)}" alt="" onclick="viewImage('${escJs(c.imageURL)}')">`
+    : "";
   return `<div class="comment-item${c.replyTo ? " reply-item" : ""}" id="c-${esc(c.id)}" data-comment-id="${esc(c.id)}" data-post-id="${esc(postId)}" data-author-id="${esc(c.authorId ?? "")}">
     <div class="comment-avatar" ${act}>${hidden ? '<div class="avatar-sm anon-avatar">👻</div>' : avatar(c.authorName || "User", c.authorPhoto, "avatar-sm")}</div>
     <div class="comment-main">
@@ -249,8 +290,14 @@ export async function postComment(postId: string): Promise<void> {
     batch.update(doc(db, "posts", postId), { commentsCount: increment(1) });
     await batch.commit();
     _lastFeedCommentSubmit = { key, at: Date.now() };
-    shadowSyncComment(postId, ref.id, { authorId: user.uid, authorName: fields.authorName, text, createdAt: new Date().toISOString() });
-    if (post && typeof post.authorId === "string") void addNotification(post.authorId, "comment", "commented on your post", { postId }, { anonymous: anon });
+    shadowSyncComment(postId, ref.id, {
+      authorId: user.uid,
+      authorName: fields.authorName,
+      text,
+      createdAt: new Date().toISOString(),
+    });
+    if (post && typeof post.authorId === "string")
+      void addNotification(post.authorId, "comment", "commented on your post", { postId }, { anonymous: anon });
     if (el("comments-container")) appendRow(ref.id, postId, fields);
     clearCommentImage();
     clearCommentReply();
@@ -275,17 +322,27 @@ export async function postComment(postId: string): Promise<void> {
  */
 function showStoredCount(postId: string, stored: number): void {
   if (!state.posts) return;
-  state.posts = state.posts.map((p: PostRecord) => (p.id === postId ? { ...p, commentsCount: Math.max(typeof p.commentsCount === "number" ? p.commentsCount : 0, stored) } : p));
+  state.posts = state.posts.map((p: PostRecord) =>
+    p.id === postId
+      ? { ...p, commentsCount: Math.max(typeof p.commentsCount === "number" ? p.commentsCount : 0, stored) }
+      : p,
+  );
   refreshPostCardsUI(postId);
 }
 
-function appendRow(id: string, postId: string, f: { text: string; imageURL: string | null; isAnonymous: boolean; replyTo: string | null }): void {
+function appendRow(
+  id: string,
+  postId: string,
+  f: { text: string; imageURL: string | null; isAnonymous: boolean; replyTo: string | null },
+): void {
   _commentStateCache.set(id, { reactions: {}, likes: [] });
   const p = state.profile ?? { id: me() };
   const who = f.isAnonymous
     ? `<div class="comment-avatar"><div class="avatar-sm anon-avatar">👻</div></div><div class="comment-main"><div class="comment-author">Anonymous</div>`
     : `<div class="comment-avatar" onclick="closeModal();openProfile('${escJs(me())}')">${avatar(p.displayName || "User", p.photoURL, "avatar-sm")}</div><div class="comment-main"><div class="comment-author" onclick="closeModal();openProfile('${escJs(me())}')">${esc(p.displayName || "User")}</div>`;
-  const img = f.imageURL ? `<img class="comment-inline-image" src="${esc(f.imageURL)}" alt="" onclick="viewImage('${escJs(f.imageURL)}')">` : "";
+  const img = f.imageURL
+    ? `<img class="comment-inline-image" src="${esc(f.imageURL)}" alt="" onclick="viewImage('${escJs(f.imageURL)}')">`
+    : "";
   const html = `<div class="comment-item${f.replyTo ? " reply-item" : ""}" id="c-${esc(id)}" data-comment-id="${esc(id)}" data-post-id="${esc(postId)}" data-author-id="${esc(me())}">${who}
     <div class="comment-text">${esc(f.text)}</div>${img}
     <span class="comment-reaction-badge-slot" id="crb-${esc(id)}"></span>
@@ -304,9 +361,13 @@ function appendRow(id: string, postId: string, f: { text: string; imageURL: stri
   const main = Array.from(parent.children).find((x) => x.classList.contains("comment-main")) as HTMLElement | undefined;
   if (!main) return list.insertAdjacentHTML("afterbegin", html);
   let box = Array.from(main.children).find((x) => x.classList.contains("comment-replies")) as HTMLElement | undefined;
-  let toggle = Array.from(main.children).find((x) => x.classList.contains("toggle-replies-btn")) as HTMLElement | undefined;
+  let toggle = Array.from(main.children).find((x) => x.classList.contains("toggle-replies-btn")) as
+    HTMLElement | undefined;
   if (!box) {
-    main.insertAdjacentHTML("beforeend", `<button class="toggle-replies-btn expanded" onclick="toggleCommentReplies(this)"></button><div class="comment-replies"></div>`);
+    main.insertAdjacentHTML(
+      "beforeend",
+      `<button class="toggle-replies-btn expanded" onclick="toggleCommentReplies(this)"></button><div class="comment-replies"></div>`,
+    );
     toggle = main.querySelector<HTMLElement>(":scope > .toggle-replies-btn") ?? undefined;
     box = main.querySelector<HTMLElement>(":scope > .comment-replies") ?? undefined;
   }
@@ -320,14 +381,19 @@ function appendRow(id: string, postId: string, f: { text: string; imageURL: stri
 }
 
 /** Deletes the comment and every reply below it, with the count, in one batch. */
-export async function deleteCommentThread(postId: string, commentId: string, source: "feed" | "reel" = "feed"): Promise<void> {
+export async function deleteCommentThread(
+  postId: string,
+  commentId: string,
+  source: "feed" | "reel" = "feed",
+): Promise<void> {
   const user = state.user;
   if (!user) return;
   try {
     const qs = await getDocs(query(collection(db, "posts", postId, "comments"), limit(THREAD_READ)));
     const all = qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as Comment);
     const target = all.find((c) => c.id === commentId);
-    if (!target || (target.authorId !== user.uid && !shared._isAdmin)) return toast("Only the comment owner can delete this");
+    if (!target || (target.authorId !== user.uid && !shared._isAdmin))
+      return toast("Only the comment owner can delete this");
     const ids = collectThread(all, commentId);
     const batch = writeBatch(db);
     for (const id of ids) batch.delete(doc(db, "posts", postId, "comments", id));

@@ -70,7 +70,17 @@ const win = window as unknown as Record<string, unknown>;
 
 /** Opens the composer on the post tab, or on the event tab for the campus map. */
 export function openCreateModal(tab: Tab = "post", preset: unknown = null): void {
-  composer = { files: [], isVideo: false, pin: { enabled: false, label: "" }, poll: null, tab: tab === "event" ? "event" : "post", anon: false, persona: "", picks: {}, publishing: false };
+  composer = {
+    files: [],
+    isVideo: false,
+    pin: { enabled: false, label: "" },
+    poll: null,
+    tab: tab === "event" ? "event" : "post",
+    anon: false,
+    persona: "",
+    picks: {},
+    publishing: false,
+  };
   uploaded = new WeakMap();
   // The event form's preset place (`_pendingEventPlace`; the radar's one-time pin is another thing).
   const p = preset as { location?: unknown; lat?: unknown; lng?: unknown } | null;
@@ -200,7 +210,10 @@ function drawAnon(): void {
     btn.setAttribute("aria-pressed", String(composer.anon));
   }
   const av = el("create-author-avatar");
-  if (av) av.innerHTML = composer.anon ? '<div class="avatar-md anon-avatar">👻</div>' : avatar(p.displayName || "User", p.photoURL, "avatar-md");
+  if (av)
+    av.innerHTML = composer.anon
+      ? '<div class="avatar-md anon-avatar">👻</div>'
+      : avatar(p.displayName || "User", p.photoURL, "avatar-md");
   const name = el("create-author-name");
   if (name) name.textContent = composer.anon ? composer.persona : p.displayName || "User";
 }
@@ -311,8 +324,16 @@ export function pinCreateLocation(): void {
       const at = Date.now();
       const lat = round6(pos.coords.latitude);
       const lng = round6(pos.coords.longitude);
-      const km = new Map(await Promise.all(CAMPUS_LOCATIONS.map(async (p) => [p, await distanceKmBetween({ lat, lng }, p)] as const)));
-      c.pin = buildPin(lat, lng, CAMPUS_LOCATIONS, (_a, p) => km.get(p as (typeof CAMPUS_LOCATIONS)[number]) ?? Infinity, at);
+      const km = new Map(
+        await Promise.all(CAMPUS_LOCATIONS.map(async (p) => [p, await distanceKmBetween({ lat, lng }, p)] as const)),
+      );
+      c.pin = buildPin(
+        lat,
+        lng,
+        CAMPUS_LOCATIONS,
+        (_a, p) => km.get(p as (typeof CAMPUS_LOCATIONS)[number]) ?? Infinity,
+        at,
+      );
       if (composer === c) drawPinPill();
       toast("Pinned for 24h");
     },
@@ -350,7 +371,10 @@ const editorOpen = () => el("create-poll-editor")?.style.display === "block";
 
 export function savePostPoll(): void {
   if (!composer) return;
-  const p = readPollEditor(el<HTMLInputElement>("post-poll-question")?.value, el<HTMLTextAreaElement>("post-poll-options")?.value);
+  const p = readPollEditor(
+    el<HTMLInputElement>("post-poll-question")?.value,
+    el<HTMLTextAreaElement>("post-poll-options")?.value,
+  );
   if (!isValidPoll(p)) return toast("Add a question and at least 2 options");
   composer.poll = { ...p, votes: {} };
   el("create-poll-editor")!.style.display = "none";
@@ -460,17 +484,31 @@ async function publish(c: Composer, uid: string): Promise<void> {
       composer = null;
       closeModal();
     }
-    shadowSyncPost(ref.id, { authorId: uid, authorName, content: filtered.text, imageURL: fields.imageURL, videoURL: fields.videoURL, visibility, createdAt: new Date().toISOString() });
+    shadowSyncPost(ref.id, {
+      authorId: uid,
+      authorName,
+      content: filtered.text,
+      imageURL: fields.imageURL,
+      videoURL: fields.videoURL,
+      visibility,
+      createdAt: new Date().toISOString(),
+    });
     if (moduleTags.length) void notifyRelevantModuleUsers(moduleTags, filtered.text, ref.id, anon);
     if (mentionHandles.length) {
       let users: { id: string; displayName?: unknown; allowAnonymousMessages?: unknown }[] = [];
       // The handles typed without a pick, each looked up by its name's start.
-      const typed = mentionHandles.filter((h) => !Object.prototype.hasOwnProperty.call(c.picks, h)).slice(0, MENTION_LOOKUPS_MAX);
+      const typed = mentionHandles
+        .filter((h) => !Object.prototype.hasOwnProperty.call(c.picks, h))
+        .slice(0, MENTION_LOOKUPS_MAX);
       const picked = [...new Set(Object.values(c.picks))];
       try {
         await ensureUserContextCache(picked);
-        const pickedUsers = picked.map((id) => shared._userContextCache.get(id)).filter((u): u is NonNullable<typeof u> => !!u && !u.pending);
-        const found = (await Promise.all(typed.map((h) => findByHandle(h, mentionHandleForName)))).filter((u): u is NonNullable<typeof u> => !!u);
+        const pickedUsers = picked
+          .map((id) => shared._userContextCache.get(id))
+          .filter((u): u is NonNullable<typeof u> => !!u && !u.pending);
+        const found = (await Promise.all(typed.map((h) => findByHandle(h, mentionHandleForName)))).filter(
+          (u): u is NonNullable<typeof u> => !!u,
+        );
         users = [...pickedUsers, ...found];
       } catch {
         users = [];

@@ -15,7 +15,9 @@ export interface PollDraft {
 
 /** The editor's poll: question trimmed and cut, options one per line, distinct (case counted), at most 6. */
 export function readPollEditor(question: unknown, optionsText: unknown): PollDraft {
-  const q = String(question ?? "").trim().slice(0, POLL_QUESTION_MAX);
+  const q = String(question ?? "")
+    .trim()
+    .slice(0, POLL_QUESTION_MAX);
   const options: string[] = [];
   for (const line of String(optionsText ?? "").split(/\r?\n/)) {
     const o = line.trim();
@@ -129,7 +131,13 @@ export interface Place {
 }
 
 /** The pin of a position: the nearest place (the first of equal distances), else the coordinates. */
-export function buildPin(lat: number, lng: number, places: readonly Place[], distanceKm: (a: Place | { lat: number; lng: number }, b: Place) => number, now: number) {
+export function buildPin(
+  lat: number,
+  lng: number,
+  places: readonly Place[],
+  distanceKm: (a: Place | { lat: number; lng: number }, b: Place) => number,
+  now: number,
+) {
   const la = round6(lat);
   const ln = round6(lng);
   let best: Place | null = null;
@@ -141,5 +149,11 @@ export function buildPin(lat: number, lng: number, places: readonly Place[], dis
       bestD = d;
     }
   }
-  return { enabled: true, label: best ? best.name : `${la}, ${ln}`, lat: la, lng: ln, expiresAt: now + PIN_LIFETIME_MS };
+  return {
+    enabled: true,
+    label: best ? best.name : `${la}, ${ln}`,
+    lat: la,
+    lng: ln,
+    expiresAt: now + PIN_LIFETIME_MS,
+  };
 }

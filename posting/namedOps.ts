@@ -11,7 +11,12 @@ export async function distanceKmBetween(a: Point, b: Point): Promise<number> {
 }
 
 /** The feed's notices to the students of the post's modules. */
-export async function notifyRelevantModuleUsers(codes: string[], text: string, postId: string, anonymous: boolean): Promise<void> {
+export async function notifyRelevantModuleUsers(
+  codes: string[],
+  text: string,
+  postId: string,
+  anonymous: boolean,
+): Promise<void> {
   await callOp("notifyRelevantModuleUsers", codes, text, postId, anonymous);
 }
 

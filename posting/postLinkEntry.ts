@@ -30,7 +30,11 @@ export const postLinkEntry: AreaPlugin = {
     const id = linkedPostId(location.search);
     if (!id) return;
     try {
-      history.replaceState(history.state, "", `${location.pathname}${searchWithoutPost(location.search)}${location.hash}`);
+      history.replaceState(
+        history.state,
+        "",
+        `${location.pathname}${searchWithoutPost(location.search)}${location.hash}`,
+      );
     } catch (err) {
       console.warn("post link", err);
     }

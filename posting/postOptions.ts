@@ -1,5 +1,19 @@
 // A post's options sheet: reporting, the author's deletion and the administrator's removal.
-import { addDoc, arrayUnion, collection, deleteDoc, doc, getDoc, getDocs, increment, limit, query, runTransaction, serverTimestamp, where } from "../platform/client/index.ts";
+import {
+  addDoc,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  query,
+  runTransaction,
+  serverTimestamp,
+  where,
+} from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
 import { esc, escJs } from "../shell/format.ts";
@@ -28,14 +42,22 @@ export async function showPostOptions(postId: string): Promise<void> {
   }
   if (!post) return toast("Post not found");
   const entries = postOptionEntries(post, me(), shared._isAdmin)
-    .map((e) => `<button class="sheet-option ${e.tone === "warn" ? "sheet-warn" : "sheet-danger"}" onclick="${e.op}('${escJs(postId)}')">${esc(e.label)}</button>`)
+    .map(
+      (e) =>
+        `<button class="sheet-option ${e.tone === "warn" ? "sheet-warn" : "sheet-danger"}" onclick="${e.op}('${escJs(postId)}')">${esc(e.label)}</button>`,
+    )
     .join("");
-  openModal(`<div class="post-options-sheet">${entries}<div class="sheet-divider"></div><button class="sheet-option" onclick="closeModal()">Cancel</button></div>`);
+  openModal(
+    `<div class="post-options-sheet">${entries}<div class="sheet-divider"></div><button class="sheet-option" onclick="closeModal()">Cancel</button></div>`,
+  );
 }
 
 export function reportPost(postId: string): void {
   closeModal();
-  const reasons = REPORT_REASONS.map((r) => `<label class="report-reason"><input type="radio" name="report-reason" value="${esc(r.value)}"> ${esc(r.label)}</label>`).join("");
+  const reasons = REPORT_REASONS.map(
+    (r) =>
+      `<label class="report-reason"><input type="radio" name="report-reason" value="${esc(r.value)}"> ${esc(r.label)}</label>`,
+  ).join("");
   openModal(`
     <div class="modal-header"><h3>Report Post</h3><button class="icon-btn modal-close" aria-label="Close" onclick="closeModal()">×</button></div>
     <div class="report-reasons">${reasons}</div>
@@ -100,7 +122,12 @@ export async function notifyAdminOfReport(r: { postId: string; reason: string; r
     const qs = await getDocs(query(collection(db, "users"), where("email", "==", adminEmail()), limit(1)));
     const admin = qs.docs[0]?.id;
     if (!admin || admin === me()) return;
-    await addNotification(admin, "report", `flagged a post for ${r.reason}`, { postId: r.postId, reason: r.reason, reportsCount: r.reportsCount, kind: "post_report" });
+    await addNotification(admin, "report", `flagged a post for ${r.reason}`, {
+      postId: r.postId,
+      reason: r.reason,
+      reportsCount: r.reportsCount,
+      kind: "post_report",
+    });
   } catch (err) {
     console.warn("Could not notify the administrator of a report:", err);
   }
@@ -141,4 +168,12 @@ export async function adminDeletePost(postId: string): Promise<void> {
   }
 }
 
-export const postOptionsOps = { showPostOptions, reportPost, submitPostReport, notifyAdminOfReport, confirmDeletePost, deletePost, adminDeletePost };
+export const postOptionsOps = {
+  showPostOptions,
+  reportPost,
+  submitPostReport,
+  notifyAdminOfReport,
+  confirmDeletePost,
+  deletePost,
+  adminDeletePost,
+};

@@ -40,7 +40,10 @@ describe("media picks", () => {
   const f = (type: string, name = type) => ({ type, name });
   it("a video among photos replaces them all; photos are kept in pick order", () => {
     const v = f("video/mp4", "v");
-    expect(pickMedia([f("image/png", "a"), f("image/jpeg", "b"), f("image/png", "c"), v])).toEqual({ files: [v], isVideo: true });
+    expect(pickMedia([f("image/png", "a"), f("image/jpeg", "b"), f("image/png", "c"), v])).toEqual({
+      files: [v],
+      isVideo: true,
+    });
     expect(pickMedia([f("image/png", "a"), f("image/jpeg", "b")])?.files.map((x) => x.name)).toEqual(["a", "b"]);
     expect(pickMedia([])).toBeNull();
   });
@@ -52,7 +55,12 @@ describe("media picks", () => {
   it("media fields per kind", () => {
     expect(mediaFields([], false).mediaType).toBe("text");
     expect(mediaFields(["u1"], false)).toEqual({ mediaType: "image", imageURL: "u1", imageURLs: null, videoURL: null });
-    expect(mediaFields(["u1", "u2"], false)).toEqual({ mediaType: "collage", imageURL: "u1", imageURLs: ["u1", "u2"], videoURL: null });
+    expect(mediaFields(["u1", "u2"], false)).toEqual({
+      mediaType: "collage",
+      imageURL: "u1",
+      imageURLs: ["u1", "u2"],
+      videoURL: null,
+    });
     expect(mediaFields(["v"], true)).toEqual({ mediaType: "video", imageURL: null, imageURLs: null, videoURL: "v" });
   });
 });
@@ -92,7 +100,10 @@ describe("mention handles", () => {
       { id: "u4", displayName: "Bob" },
     ];
     const accepts = (u: { allowAnonymousMessages?: unknown }) => u.allowAnonymousMessages !== false;
-    expect(mentionTargets(["ann", "me", "shy", "bob", "nobody"], { bob: "u4" }, users, "me", accepts)).toEqual(["u2", "u4"]);
+    expect(mentionTargets(["ann", "me", "shy", "bob", "nobody"], { bob: "u4" }, users, "me", accepts)).toEqual([
+      "u2",
+      "u4",
+    ]);
     expect(mentionTargets(["x", "y"], { x: "u9", y: "u9" }, [], "me", accepts)).toEqual(["u9"]);
   });
 });
@@ -103,9 +114,16 @@ describe("location pin", () => {
     { name: "B", lat: 1, lng: 1 },
     { name: "C", lat: 0, lng: 0 },
   ];
-  const d = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => Math.hypot(a.lat - b.lat, a.lng - b.lng);
+  const d = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
+    Math.hypot(a.lat - b.lat, a.lng - b.lng);
   it("the nearest place, the first of equals, 6 decimals, 24 h from the moment taken", () => {
-    expect(buildPin(0.1234567, 0.0000004, places, d, 1000)).toEqual({ enabled: true, label: "A", lat: 0.123457, lng: 0, expiresAt: 1000 + 86_400_000 });
+    expect(buildPin(0.1234567, 0.0000004, places, d, 1000)).toEqual({
+      enabled: true,
+      label: "A",
+      lat: 0.123457,
+      lng: 0,
+      expiresAt: 1000 + 86_400_000,
+    });
     expect(buildPin(50, 50, places, d, 0).label).toBe("B");
     expect(buildPin(-26.5, 27.25, [], d, 0).label).toBe("-26.5, 27.25");
   });
@@ -147,7 +165,10 @@ describe("popover placement", () => {
     ["too narrow: the left bound wins", { top: 300, bottom: 320, left: 50, width: 20 }, 200, { top: 240, left: 12 }],
   ])("%s", (_n, anchor, winW, want) => expect(popoverPosition(anchor, size, winW)).toEqual(want));
   it("an unmeasured popover counts as 260 by 52", () => {
-    expect(popoverPosition({ top: 300, bottom: 320, left: 400, width: 0 }, { width: 0, height: 0 }, 1000)).toEqual({ top: 240, left: 270 });
+    expect(popoverPosition({ top: 300, bottom: 320, left: 400, width: 0 }, { width: 0, height: 0 }, 1000)).toEqual({
+      top: 240,
+      left: 270,
+    });
   });
 });
 

@@ -22,7 +22,8 @@ function quotePreview(p: Post): string {
   let media = "";
   if (isVideoPost(p)) {
     const src = postVideoURL(p);
-    if (src) media = `<video class="inline-video-preview ready" src="${esc(src)}" muted loop autoplay playsinline></video>`;
+    if (src)
+      media = `<video class="inline-video-preview ready" src="${esc(src)}" muted loop autoplay playsinline></video>`;
   } else if (typeof p.imageURL === "string" && p.imageURL) {
     media = `<img class="quote-embed-image" src="${esc(p.imageURL)}" alt="" style="max-height:120px">`;
   }
@@ -80,9 +81,20 @@ export async function submitQuoteRepost(postId: string): Promise<void> {
   toast("Reposting…");
   try {
     const profile: Record<string, unknown> = state.profile ?? {};
-    const record = buildQuoteRepost({ uid, displayName: profile.displayName, photoURL: profile.photoURL, university: profile.university }, text, quoted, serverTimestamp());
+    const record = buildQuoteRepost(
+      { uid, displayName: profile.displayName, photoURL: profile.photoURL, university: profile.university },
+      text,
+      quoted,
+      serverTimestamp(),
+    );
     const ref = await addDoc(collection(db, "posts"), record);
-    shadowSyncPost(ref.id, { authorId: uid, authorName: record.authorName, content: text, visibility: "public", createdAt: new Date().toISOString() });
+    shadowSyncPost(ref.id, {
+      authorId: uid,
+      authorName: record.authorName,
+      content: text,
+      visibility: "public",
+      createdAt: new Date().toISOString(),
+    });
     toast("Reposted!");
     callNamed("navigate", "feed");
   } catch (err) {

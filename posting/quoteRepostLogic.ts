@@ -18,7 +18,12 @@ export interface Reposter {
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
 
 /** The new public post that quotes `quoted`, written with the server time given. */
-export function buildQuoteRepost(me: Reposter, comment: string, quoted: Post, createdAt: unknown): Record<string, unknown> {
+export function buildQuoteRepost(
+  me: Reposter,
+  comment: string,
+  quoted: Post,
+  createdAt: unknown,
+): Record<string, unknown> {
   return {
     authorId: me.uid,
     authorName: str(me.displayName),

@@ -62,7 +62,8 @@ export function openPostReactionPicker(postId: string, source: PostSource = "fee
   const post = getLocalPostById(postId);
   const mine = post ? getUserReaction(post.reactions, post.likes) : "";
   const buttons = REACTION_OPTIONS.map(
-    (e) => `<button class="reaction-option${e === mine ? " active" : ""}" onclick="reactToPost('${escJs(postId)}','${escJs(e)}','${escJs(source)}')">${esc(e)}</button>`,
+    (e) =>
+      `<button class="reaction-option${e === mine ? " active" : ""}" onclick="reactToPost('${escJs(postId)}','${escJs(e)}','${escJs(source)}')">${esc(e)}</button>`,
   ).join("");
   openModal(`
     <div class="modal-header"><h3>React</h3><button class="icon-btn modal-close" aria-label="Close" onclick="closeModal()">×</button></div>
@@ -79,7 +80,12 @@ function putPostBack(postId: string, prev: { reactions: ReactionMap; likes: stri
 
 export async function reactToPost(postId: string, emoji: string, source: PostSource = "feed"): Promise<void> {
   const local = getLocalPostById(postId);
-  const prev = local ? { reactions: normalizeReactionMap(local.reactions, local.likes), likes: [...(Array.isArray(local.likes) ? local.likes : [])] } : null;
+  const prev = local
+    ? {
+        reactions: normalizeReactionMap(local.reactions, local.likes),
+        likes: [...(Array.isArray(local.likes) ? local.likes : [])],
+      }
+    : null;
   closeModal();
   if (local) {
     const next = buildLocalReactionResult(local, emoji);
@@ -93,9 +99,15 @@ export async function reactToPost(postId: string, emoji: string, source: PostSou
     if (!result) throw new Error("the post no longer exists");
     syncLocalPostReactionState(postId, result.reactions, result.likes);
     refreshPostCardsUI(postId);
-    void syncEventWithAppwrite("post_reaction", { postId, emoji, nextReaction: result.nextReaction, reactedAt: Date.now() }).catch(() => {});
+    void syncEventWithAppwrite("post_reaction", {
+      postId,
+      emoji,
+      nextReaction: result.nextReaction,
+      reactedAt: Date.now(),
+    }).catch(() => {});
     const author = typeof result.before.authorId === "string" ? result.before.authorId : "";
-    if (result.nextReaction && author && author !== me()) void addNotification(author, "like", "reacted to your post", { postId });
+    if (result.nextReaction && author && author !== me())
+      void addNotification(author, "like", "reacted to your post", { postId });
     if (source === "reel") refreshReelReactionUI(postId);
   } catch (err) {
     putPostBack(postId, prev, source);
@@ -122,7 +134,12 @@ export function toggleReelCommentLike(commentId: string, postId: string): Promis
   return reactToComment(postId, commentId, HEART, "reel");
 }
 
-export async function reactToComment(postId: string, commentId: string, emoji: string, source: CommentSource = "feed"): Promise<void> {
+export async function reactToComment(
+  postId: string,
+  commentId: string,
+  emoji: string,
+  source: CommentSource = "feed",
+): Promise<void> {
   const pid = resolveCommentPostId(postId, commentId);
   const cached = _commentStateCache.get(commentId);
   const prev = cached ? { reactions: { ...cached.reactions }, likes: [...cached.likes] } : null;
@@ -137,7 +154,9 @@ export async function reactToComment(postId: string, commentId: string, emoji: s
     // The comment is gone: nothing was stored, so the screen goes back and nothing is mirrored.
     if (!result) throw new Error("the comment no longer exists");
     refreshCommentReactionUI(commentId, result.reactions, result.likes, pid);
-    void syncEventWithAppwrite("comment_reaction", { postId: pid, commentId, emoji, reactedAt: Date.now() }).catch(() => {});
+    void syncEventWithAppwrite("comment_reaction", { postId: pid, commentId, emoji, reactedAt: Date.now() }).catch(
+      () => {},
+    );
   } catch (err) {
     if (prev) refreshCommentReactionUI(commentId, prev.reactions, prev.likes, pid);
     reactFailed(err);
@@ -146,13 +165,25 @@ export async function reactToComment(postId: string, commentId: string, emoji: s
 }
 
 /** The badge slot of a comment: empty without reactions, else the first three emoji and the total. */
-export function renderCommentReactionBadge(reactions: unknown, likes: unknown, postId: string, commentId: string, source: CommentSource = "feed"): string {
+export function renderCommentReactionBadge(
+  reactions: unknown,
+  likes: unknown,
+  postId: string,
+  commentId: string,
+  source: CommentSource = "feed",
+): string {
   const s = getReactionSummary(reactions, likes);
   if (s.total === 0) return `<span class="comment-reaction-badge-slot" id="crb-${esc(commentId)}"></span>`;
   return `<span class="comment-reaction-badge-slot" id="crb-${esc(commentId)}">${badgeMarkup(reactions, likes, postId, commentId, source)}</span>`;
 }
 
-function badgeMarkup(reactions: unknown, likes: unknown, postId: string, commentId: string, source: CommentSource): string {
+function badgeMarkup(
+  reactions: unknown,
+  likes: unknown,
+  postId: string,
+  commentId: string,
+  source: CommentSource,
+): string {
   const s = getReactionSummary(reactions, likes);
   const mine = getUserReaction(reactions, likes);
   const emojis = s.entries
@@ -178,7 +209,8 @@ export function refreshCommentReactionUI(commentId: string, reactions: unknown, 
   ] as const) {
     const row = document.getElementById(`${prefix}${commentId}`);
     if (!row) continue;
-    const own = (sel: string) => Array.from(row.querySelectorAll<HTMLElement>(sel)).find((x) => x.closest(".comment-item") === row) ?? null;
+    const own = (sel: string) =>
+      Array.from(row.querySelectorAll<HTMLElement>(sel)).find((x) => x.closest(".comment-item") === row) ?? null;
     const heart = own(".c-act.like-only");
     if (heart) {
       heart.classList.toggle("liked", liked);
@@ -192,7 +224,11 @@ export function refreshCommentReactionUI(commentId: string, reactions: unknown, 
       react.textContent = other ? `${mine} React` : "😊 React";
     }
     const slot = document.getElementById(`crb-${commentId}`) ?? own(".comment-reaction-badge-slot");
-    if (slot) slot.innerHTML = total > 0 ? badgeMarkup(map, likeList, postId || row.getAttribute("data-post-id") || "", commentId, source) : "";
+    if (slot)
+      slot.innerHTML =
+        total > 0
+          ? badgeMarkup(map, likeList, postId || row.getAttribute("data-post-id") || "", commentId, source)
+          : "";
   }
 }
 
@@ -221,7 +257,13 @@ export function closeCommentReactionPopover(): void {
   document.removeEventListener("scroll", onOutsideScroll, true);
 }
 
-export function openCommentReactionPicker(postId: string, commentId: string, source: CommentSource = "feed", current = "", event?: Event | null): void {
+export function openCommentReactionPicker(
+  postId: string,
+  commentId: string,
+  source: CommentSource = "feed",
+  current = "",
+  event?: Event | null,
+): void {
   closeCommentReactionPopover();
   const anchor = ((event?.currentTarget as Element | null) ?? (event?.target as Element | null)) || null;
   if (!anchor || typeof anchor.getBoundingClientRect !== "function") return;
@@ -230,7 +272,9 @@ export function openCommentReactionPicker(postId: string, commentId: string, sou
   const pid = resolveCommentPostId(postId, commentId);
   const pop = document.createElement("div");
   pop.className = "comment-reaction-popover";
-  pop.innerHTML = REACTION_OPTIONS.map((e) => `<button class="reaction-option${e === current ? " active" : ""}" data-emoji="${esc(e)}">${esc(e)}</button>`).join("");
+  pop.innerHTML = REACTION_OPTIONS.map(
+    (e) => `<button class="reaction-option${e === current ? " active" : ""}" data-emoji="${esc(e)}">${esc(e)}</button>`,
+  ).join("");
   pop.addEventListener("click", (e) => {
     const b = (e.target as Element).closest<HTMLElement>(".reaction-option");
     if (!b) return;
@@ -255,7 +299,13 @@ export function openCommentReactionPicker(postId: string, commentId: string, sou
 let heartTimer: ReturnType<typeof setTimeout> | null = null;
 let heartConsumed = "";
 
-export function startCommentHeartHold(postId: string, commentId: string, source: CommentSource, current: string, e: Event): void {
+export function startCommentHeartHold(
+  postId: string,
+  commentId: string,
+  source: CommentSource,
+  current: string,
+  e: Event,
+): void {
   e.stopPropagation();
   if (heartTimer) clearTimeout(heartTimer);
   heartConsumed = "";
@@ -266,7 +316,10 @@ export function startCommentHeartHold(postId: string, commentId: string, source:
     vibrate();
     const mine = _commentStateCache.get(commentId);
     const emoji = mine ? (mine.reactions[me()] ?? "") : current;
-    openCommentReactionPicker(postId, commentId, source, emoji, { currentTarget: anchor, target: anchor } as unknown as Event);
+    openCommentReactionPicker(postId, commentId, source, emoji, {
+      currentTarget: anchor,
+      target: anchor,
+    } as unknown as Event);
   }, HOLD_MS);
 }
 
@@ -289,7 +342,11 @@ export function handleCommentHeartClick(postId: string, commentId: string, sourc
 
 const bound = new WeakSet<Element>();
 
-function bindHold(target: HTMLElement, open: () => void, opts: { holdingClass?: string; pressClass?: string; innermost?: string } = {}) {
+function bindHold(
+  target: HTMLElement,
+  open: () => void,
+  opts: { holdingClass?: string; pressClass?: string; innermost?: string } = {},
+) {
   if (bound.has(target)) return;
   bound.add(target);
   // The click that ends a completed hold is the sheet's to ignore (shell/bottomSheet.ts).
@@ -337,7 +394,11 @@ export function bindPostReactionLongPress(container: ParentNode | null): void {
   }
 }
 
-export function bindCommentLongPress(container: ParentNode | null, postId: string, source: CommentSource = "feed"): void {
+export function bindCommentLongPress(
+  container: ParentNode | null,
+  postId: string,
+  source: CommentSource = "feed",
+): void {
   if (!container) return;
   const uid = me();
   if (!uid) return;
@@ -347,11 +408,19 @@ export function bindCommentLongPress(container: ParentNode | null, postId: strin
     const admin = shared._isAdmin;
     if (!admin && row.getAttribute("data-author-id") !== uid) continue;
     const mode = admin ? "admin" : "owner";
-    bindHold(row, () => openCommentActionSheet(row.getAttribute("data-post-id") || postId, commentId, source, mode), { pressClass: "comment-long-pressing", innermost: ".comment-item" });
+    bindHold(row, () => openCommentActionSheet(row.getAttribute("data-post-id") || postId, commentId, source, mode), {
+      pressClass: "comment-long-pressing",
+      innermost: ".comment-item",
+    });
   }
 }
 
-export function openCommentActionSheet(postId: string, commentId: string, source: CommentSource = "feed", mode: "owner" | "admin" = "owner"): void {
+export function openCommentActionSheet(
+  postId: string,
+  commentId: string,
+  source: CommentSource = "feed",
+  mode: "owner" | "admin" = "owner",
+): void {
   openModal(`
     <div class="modal-header"><h3>Comment</h3><button class="icon-btn modal-close" aria-label="Close" onclick="closeModal()">×</button></div>
     <button class="btn-danger full-width" onclick="deleteCommentThread('${escJs(postId)}','${escJs(commentId)}','${source}')">${mode === "admin" ? "Admin Remove" : "Delete Comment"}</button>

@@ -8,7 +8,8 @@ export const REPORT_REASONS: readonly { value: string; label: string }[] = [
   { value: "other", label: "Other" },
 ];
 
-export const isReportReason = (v: unknown): v is string => typeof v === "string" && REPORT_REASONS.some((r) => r.value === v);
+export const isReportReason = (v: unknown): v is string =>
+  typeof v === "string" && REPORT_REASONS.some((r) => r.value === v);
 
 /** Reports from which a post is hidden from everybody but its author and the administrator. */
 export const HIDE_AT_REPORTS = 3;
@@ -20,7 +21,11 @@ export interface OptionEntry {
 }
 
 /** The sheet's entries for this viewer, in order (the "Cancel" after them is always there). */
-export function postOptionEntries(post: { authorId?: unknown; reportsCount?: unknown }, me: string, isAdmin: boolean): OptionEntry[] {
+export function postOptionEntries(
+  post: { authorId?: unknown; reportsCount?: unknown },
+  me: string,
+  isAdmin: boolean,
+): OptionEntry[] {
   const out: OptionEntry[] = [];
   const n = typeof post.reportsCount === "number" && post.reportsCount > 0 ? post.reportsCount : 0;
   if (post.authorId !== me) out.push({ label: n > 0 ? `Report (${n})` : "Report", op: "reportPost", tone: "warn" });

@@ -7,7 +7,13 @@ import { clampText } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { failedModuleUrl } from "../shell/hooks.ts";
 import { getShellPlugin, isNativeApp } from "../shell/nativeShell.ts";
-import { blobToBase64Data, ensureFileExtension, pickExtensionFromMime, sanitizeFilename, setActionButtonBusy } from "../shell/fileUtils.ts";
+import {
+  blobToBase64Data,
+  ensureFileExtension,
+  pickExtensionFromMime,
+  sanitizeFilename,
+  setActionButtonBusy,
+} from "../shell/fileUtils.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
 import { buildPostShareCardMarkup } from "./shareCardMarkup.ts";
 import { SHARE_CARD_IMAGE_WAIT_MS, shareCardFileName, shareCardScale } from "./shareCardLogic.ts";
@@ -30,7 +36,9 @@ export function ensureCardRendererLoaded(): Promise<RenderShareCard> {
   if (_cardRendererLoader) return _cardRendererLoader;
   const load = (
     _failedRendererUrl
-      ? (import(/* @vite-ignore */ `${_failedRendererUrl}?retry=${++_retrySeq}`) as Promise<typeof import("./shareCardRenderer.ts")>)
+      ? (import(/* @vite-ignore */ `${_failedRendererUrl}?retry=${++_retrySeq}`) as Promise<
+          typeof import("./shareCardRenderer.ts")
+        >)
       : import("./shareCardRenderer.ts")
   ).then((mod) => {
     if (typeof mod?.renderShareCard !== "function") throw new Error("renderer-unavailable");
@@ -77,7 +85,10 @@ export async function capturePostShareCardBlob(post: Post): Promise<Blob> {
   const render = await ensureCardRendererLoaded();
   const stage = document.createElement("div");
   stage.className = "share-capture-stage";
-  stage.innerHTML = buildPostShareCardMarkup(post, { ownUid: state.user?.uid ?? "", ownPhoto: (state.profile?.photoURL as string | null | undefined) ?? null });
+  stage.innerHTML = buildPostShareCardMarkup(post, {
+    ownUid: state.user?.uid ?? "",
+    ownPhoto: (state.profile?.photoURL as string | null | undefined) ?? null,
+  });
   document.body.appendChild(stage);
   try {
     const card = stage.querySelector<HTMLElement>(".share-card-capture");
@@ -107,7 +118,11 @@ function isCancel(err: unknown): boolean {
   return e?.name === "AbortError" || /cancel/i.test(String(e?.message ?? ""));
 }
 
-export async function shareBlobExternally(blob: Blob, fileName: string, options: ShareBlobOptions = {}): Promise<ShareOutcome> {
+export async function shareBlobExternally(
+  blob: Blob,
+  fileName: string,
+  options: ShareBlobOptions = {},
+): Promise<ShareOutcome> {
   const type = blob.type || "image/png";
   const safeName = ensureFileExtension(sanitizeFilename(fileName), pickExtensionFromMime(type, "png"));
   const title = options.title || "Share from Kelvo";
@@ -118,7 +133,12 @@ export async function shareBlobExternally(blob: Blob, fileName: string, options:
   if (isNativeApp() && fs && share) {
     try {
       const path = `Kelvo/Share/${Date.now()}-${safeName}`;
-      const written = await fs.writeFile({ path, data: await blobToBase64Data(blob), directory: "CACHE", recursive: true });
+      const written = await fs.writeFile({
+        path,
+        data: await blobToBase64Data(blob),
+        directory: "CACHE",
+        recursive: true,
+      });
       let uri = typeof written?.uri === "string" ? written.uri : "";
       if (!uri && typeof fs.getUri === "function") {
         try {

@@ -1,10 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { linkedPostId, postLink, searchWithoutPost, shareCardChips, shareCardFileName, shareCardScale, SHARE_CARD_WIDTH } from "./shareCardLogic.ts";
+import {
+  linkedPostId,
+  postLink,
+  searchWithoutPost,
+  shareCardChips,
+  shareCardFileName,
+  shareCardScale,
+  SHARE_CARD_WIDTH,
+} from "./shareCardLogic.ts";
 
 describe("share card", () => {
   it("4 module tags and 5 hashtags give 3 + 3 chips; a module and hashtag of one word both show", () => {
     expect(shareCardChips(["cmpg111", "#MATH101", "STTN111", "PHYS101"], ["a", "#b", "c", "d", "e"])).toEqual([
-      "#CMPG111", "#MATH101", "#STTN111", "#a", "#b", "#c",
+      "#CMPG111",
+      "#MATH101",
+      "#STTN111",
+      "#a",
+      "#b",
+      "#c",
     ]);
     expect(shareCardChips(["vxu"], ["vxu", "vxu"])).toEqual(["#VXU", "#vxu"]);
     expect(shareCardChips([], [])).toEqual([]);

@@ -5,9 +5,20 @@ export const SHARE_CARD_IMAGE_WAIT_MS = 5500;
 
 /** At most six chips: up to three module codes, then up to four hashtags, duplicates dropped. */
 export function shareCardChips(moduleTags: readonly unknown[] = [], hashTags: readonly unknown[] = []): string[] {
-  const strip = (t: unknown) => String(t ?? "").trim().replace(/^#/, "");
-  const mods = moduleTags.map(strip).filter(Boolean).slice(0, 3).map((m) => `#${m.toUpperCase()}`);
-  const tags = hashTags.map(strip).filter(Boolean).slice(0, 4).map((t) => `#${t}`);
+  const strip = (t: unknown) =>
+    String(t ?? "")
+      .trim()
+      .replace(/^#/, "");
+  const mods = moduleTags
+    .map(strip)
+    .filter(Boolean)
+    .slice(0, 3)
+    .map((m) => `#${m.toUpperCase()}`);
+  const tags = hashTags
+    .map(strip)
+    .filter(Boolean)
+    .slice(0, 4)
+    .map((t) => `#${t}`);
   return Array.from(new Set([...mods, ...tags])).slice(0, 6);
 }
 

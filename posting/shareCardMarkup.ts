@@ -47,10 +47,17 @@ export function buildPostShareCardMarkup(post: Post, options: ShareCardOptions =
     `<div class="share-card-head"><div class="share-card-author">${head}</div><div class="share-card-badge">KELVO</div></div>`,
   ];
   const text = str(post.content).trim();
-  parts.push(text ? textBlock("share-card-text", text) : `<div class="share-card-text share-card-text-empty">Campus moment on Kelvo</div>`);
+  parts.push(
+    text
+      ? textBlock("share-card-text", text)
+      : `<div class="share-card-text share-card-text-empty">Campus moment on Kelvo</div>`,
+  );
 
   const chips = shareCardChips(Array.isArray(post.moduleTags) ? post.moduleTags : [], getPostHashTags(post));
-  if (chips.length) parts.push(`<div class="share-card-tags">${chips.map((c) => `<span class="share-card-chip">${esc(c)}</span>`).join("")}</div>`);
+  if (chips.length)
+    parts.push(
+      `<div class="share-card-tags">${chips.map((c) => `<span class="share-card-chip">${esc(c)}</span>`).join("")}</div>`,
+    );
 
   if (isRepost(post)) {
     const q = post.repostOf!;
@@ -73,7 +80,8 @@ export function buildPostShareCardMarkup(post: Post, options: ShareCardOptions =
     );
   } else {
     const image = str(post.imageURL) || postImageURLs(post)[0] || "";
-    if (image) parts.push(`<div class="share-card-media">${cardImg(image, "share-card-media-img", "Post media")}</div>`);
+    if (image)
+      parts.push(`<div class="share-card-media">${cardImg(image, "share-card-media-img", "Post media")}</div>`);
   }
   parts.push(`<div class="share-card-foot">Shared from the Kelvo app</div>`);
   return `<div class="share-card-capture">${parts.join("")}</div>`;

@@ -1,5 +1,16 @@
 // The share sheet: repost, picture card, copied link, and sending the post into a friend's chat.
-import { collection, documentId, doc, getDoc, getDocs, increment, query, serverTimestamp, where, writeBatch } from "../platform/client/index.ts";
+import {
+  collection,
+  documentId,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  serverTimestamp,
+  where,
+  writeBatch,
+} from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
 import { avatar, esc, escJs, escName } from "../shell/format.ts";
@@ -24,7 +35,10 @@ import "../styles/sharing.css";
 export const COPIED_MS = 2000;
 
 const me = () => state.user?.uid ?? "";
-const friendUids = (): string[] => (Array.isArray(state.profile?.friends) ? (state.profile!.friends as unknown[]).filter((u): u is string => typeof u === "string" && !!u) : []);
+const friendUids = (): string[] =>
+  Array.isArray(state.profile?.friends)
+    ? (state.profile!.friends as unknown[]).filter((u): u is string => typeof u === "string" && !!u)
+    : [];
 
 /** The friends loaded for the open sheet, and which opening they belong to. */
 let _shareFriends: ShareFriend[] = [];
@@ -57,7 +71,13 @@ export function openShareModal(postId: string): void {
       `<div class="modal-header"><h3>Share Post</h3><button class="icon-btn modal-close" aria-label="Close" onclick="closeModal()">×</button></div>` +
       `<div class="share-actions">` +
       actionCard("🔄", "Repost", "Share to feed", `openQuoteRepost('${escJs(id)}')`) +
-      actionCard("📸", "Post Snapshot", "Card for apps & stories", `sharePostAsImageCard('${escJs(id)}', this)`, " share-external-btn") +
+      actionCard(
+        "📸",
+        "Post Snapshot",
+        "Card for apps & stories",
+        `sharePostAsImageCard('${escJs(id)}', this)`,
+        " share-external-btn",
+      ) +
       actionCard("🔗", "Copy Link", "To clipboard", `copyPostLink('${escJs(id)}', this)`) +
       `</div><div class="sheet-divider"></div>` +
       `<div class="share-send-head">Send in Chat <span class="muted">${esc(friendsHeadingCount(count))}</span></div>` +
@@ -80,7 +100,9 @@ async function loadShareFriends(token: number): Promise<void> {
     for (const batch of friendBatches(uids)) {
       const snap = await getDocs(query(collection(db, "users"), where(documentId(), "in", batch)));
       // Each batch in the order its uids were listed.
-      const byId = new Map(snap.docs.map((d) => [d.id, { ...(d.data() as Record<string, unknown>), id: d.id } as ShareFriend]));
+      const byId = new Map(
+        snap.docs.map((d) => [d.id, { ...(d.data() as Record<string, unknown>), id: d.id } as ShareFriend]),
+      );
       for (const uid of batch) if (byId.has(uid)) found.push(byId.get(uid)!);
     }
     if (token !== _sheetToken) return;
@@ -117,7 +139,9 @@ function renderShareFriends(friends: readonly ShareFriend[]): void {
 }
 
 export function filterShareFriendList(value: string): void {
-  const text = String(value ?? "").trim().toLowerCase();
+  const text = String(value ?? "")
+    .trim()
+    .toLowerCase();
   const clear = document.getElementById("share-clear-search");
   if (clear) clear.style.display = text ? "" : "none";
   renderShareFriends(filterShareFriends(_shareFriends, text));
@@ -138,7 +162,12 @@ async function findFriendChat(uid: string, friendUid: string): Promise<string> {
   return mine.docs.find((d) => isDirectChatWith(d.data() as Record<string, unknown>, uid, friendUid))?.id ?? "";
 }
 
-export async function shareToFriend(friendUid: string, friendName: string, postId: string, btn?: HTMLButtonElement | null): Promise<void> {
+export async function shareToFriend(
+  friendUid: string,
+  friendName: string,
+  postId: string,
+  btn?: HTMLButtonElement | null,
+): Promise<void> {
   const uid = me();
   if (!uid || !friendUid || !postId) return;
   const refusal = shareBlockRefusal(state.profile, friendUid);
@@ -170,7 +199,11 @@ export async function shareToFriend(friendUid: string, friendName: string, postI
       senderId: uid,
       createdAt: serverTimestamp(),
     });
-    batch.update(doc(db, "conversations", convoId), { lastMessage: "Shared a post", updatedAt: serverTimestamp(), [`unread.${friendUid}`]: increment(1) });
+    batch.update(doc(db, "conversations", convoId), {
+      lastMessage: "Shared a post",
+      updatedAt: serverTimestamp(),
+      [`unread.${friendUid}`]: increment(1),
+    });
     await batch.commit();
     toast(`Sent to ${friendName} ✓`);
     if (btn) {
@@ -226,4 +259,10 @@ export function closeShareSheet(): void {
   closeModal();
 }
 
-export const shareSheetOps = { openShareModal, shareToFriend, copyPostLink, filterShareFriendList, clearShareFriendSearch };
+export const shareSheetOps = {
+  openShareModal,
+  shareToFriend,
+  copyPostLink,
+  filterShareFriendList,
+  clearShareFriendSearch,
+};

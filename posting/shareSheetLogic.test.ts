@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { filterShareFriends, isDirectChatWith, friendBatches, friendsHeadingCount, friendSubLine, shareBlockRefusal, sharedPostPayload, showsFriendSearch } from "./shareSheetLogic.ts";
+import {
+  filterShareFriends,
+  isDirectChatWith,
+  friendBatches,
+  friendsHeadingCount,
+  friendSubLine,
+  shareBlockRefusal,
+  sharedPostPayload,
+  showsFriendSearch,
+} from "./shareSheetLogic.ts";
 
 describe("share sheet", () => {
   it.each([
@@ -34,12 +43,35 @@ describe("share sheet", () => {
 
   it("the payload: the post id alone when unreadable, preview fields otherwise", () => {
     expect(sharedPostPayload("p1", null)).toEqual({ postId: "p1" });
-    expect(sharedPostPayload("p2", {})).toEqual({ postId: "p2", content: "", mediaURL: "", mediaType: "", authorName: "", authorPhoto: "" });
-    const long = "x".repeat(130);
-    expect(sharedPostPayload("p3", { content: long, videoURL: "v.mp4", imageURL: "poster.jpg", authorName: "Ann", authorPhotoURL: "old.jpg" })).toEqual({
-      postId: "p3", content: "x".repeat(120), mediaURL: "v.mp4", mediaType: "video", authorName: "Ann", authorPhoto: "old.jpg",
+    expect(sharedPostPayload("p2", {})).toEqual({
+      postId: "p2",
+      content: "",
+      mediaURL: "",
+      mediaType: "",
+      authorName: "",
+      authorPhoto: "",
     });
-    expect(sharedPostPayload("p4", { imageURLs: ["c1", "c2"], mediaType: "collage" })).toMatchObject({ mediaURL: "c1", mediaType: "collage" });
+    const long = "x".repeat(130);
+    expect(
+      sharedPostPayload("p3", {
+        content: long,
+        videoURL: "v.mp4",
+        imageURL: "poster.jpg",
+        authorName: "Ann",
+        authorPhotoURL: "old.jpg",
+      }),
+    ).toEqual({
+      postId: "p3",
+      content: "x".repeat(120),
+      mediaURL: "v.mp4",
+      mediaType: "video",
+      authorName: "Ann",
+      authorPhoto: "old.jpg",
+    });
+    expect(sharedPostPayload("p4", { imageURLs: ["c1", "c2"], mediaType: "collage" })).toMatchObject({
+      mediaURL: "c1",
+      mediaType: "collage",
+    });
     expect(sharedPostPayload("p5", { imageURL: "i.jpg" })).toMatchObject({ mediaURL: "i.jpg", mediaType: "image" });
   });
 

@@ -66,7 +66,10 @@ export function sharedPostPayload(postId: string, post: Record<string, unknown> 
 }
 
 /** Why a send to this friend is refused, or null. */
-export function shareBlockRefusal(profile: { blockedUsers?: unknown; blockedBy?: unknown } | null | undefined, friendUid: string): string | null {
+export function shareBlockRefusal(
+  profile: { blockedUsers?: unknown; blockedBy?: unknown } | null | undefined,
+  friendUid: string,
+): string | null {
   const has = (v: unknown) => Array.isArray(v) && v.includes(friendUid);
   if (has(profile?.blockedUsers)) return "You blocked this user";
   if (has(profile?.blockedBy)) return "This user has blocked you";
@@ -74,7 +77,11 @@ export function shareBlockRefusal(profile: { blockedUsers?: unknown; blockedBy?:
 }
 
 /** A conversation of the two users that is not anonymous (the chat a shared post goes into). */
-export function isDirectChatWith(c: { participants?: unknown; isAnonymous?: unknown } | null | undefined, a: string, b: string): boolean {
+export function isDirectChatWith(
+  c: { participants?: unknown; isAnonymous?: unknown } | null | undefined,
+  a: string,
+  b: string,
+): boolean {
   const p = Array.isArray(c?.participants) ? c!.participants : [];
   return p.includes(a) && p.includes(b) && c?.isAnonymous !== true;
 }

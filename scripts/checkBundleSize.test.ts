@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
 import { checkInitialBundles, initialChunks, lazyChunkSizes, type ChunkInfo } from "./checkBundleSize.ts";
 
-const chunk = (fileName: string, code: string, imports: string[] = [], isEntry = false): ChunkInfo => ({ fileName, code, imports, isEntry });
+const chunk = (fileName: string, code: string, imports: string[] = [], isEntry = false): ChunkInfo => ({
+  fileName,
+  code,
+  imports,
+  isEntry,
+});
 
 describe("initial bundle budget", () => {
   it("counts an entry and its static imports, not lazy chunks", () => {

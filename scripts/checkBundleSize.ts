@@ -75,7 +75,11 @@ export function lazyChunkSizes(chunks: Map<string, ChunkInfo>): LazyChunkReport[
     // An empty chunk (a facade the bundler drops before writing) is nothing the page loads.
     if (!c.isDynamicEntry || initial.has(c.fileName) || c.code.trim() === "") continue;
     const files = initialChunks(c.fileName, chunks).filter((f) => !initial.has(f));
-    out.push({ fileName: c.fileName, name: c.name ?? c.fileName, gzipBytes: files.reduce((n, f) => n + gzipBytesOf(chunks.get(f)!.code), 0) });
+    out.push({
+      fileName: c.fileName,
+      name: c.name ?? c.fileName,
+      gzipBytes: files.reduce((n, f) => n + gzipBytesOf(chunks.get(f)!.code), 0),
+    });
   }
   return out.sort((a, b) => b.gzipBytes - a.gzipBytes || a.name.localeCompare(b.name));
 }
@@ -91,7 +95,11 @@ export function formatReport(r: SizeReport, budget = INITIAL_JS_BUDGET_BYTES): s
 }
 
 /** Reads a built dist/ folder: the module scripts and module preloads each HTML page loads. */
-export function checkDist(distDir: string, htmlFiles: string[] = ["index.html"], budget = INITIAL_JS_BUDGET_BYTES): SizeReport[] {
+export function checkDist(
+  distDir: string,
+  htmlFiles: string[] = ["index.html"],
+  budget = INITIAL_JS_BUDGET_BYTES,
+): SizeReport[] {
   const reports: SizeReport[] = [];
   for (const html of htmlFiles) {
     const page = readFileSync(join(distDir, html), "utf8");

@@ -9,11 +9,17 @@ const M_PER_DEG_LAT = 110_574;
 const M_PER_DEG_LNG = 111_320 * Math.cos((CENTRE.lat * Math.PI) / 180);
 
 const round6 = (v: number) => Number(v.toFixed(6));
-const toLngLat = (dx: number, dy: number): [number, number] => [round6(CENTRE.lng + dx / M_PER_DEG_LNG), round6(CENTRE.lat + dy / M_PER_DEG_LAT)];
+const toLngLat = (dx: number, dy: number): [number, number] => [
+  round6(CENTRE.lng + dx / M_PER_DEG_LNG),
+  round6(CENTRE.lat + dy / M_PER_DEG_LAT),
+];
 
 /** A closed rectangle ring, `w` by `h` metres, centred `dx` east and `dy` north of the centre. */
 function rect(dx: number, dy: number, w: number, h: number): [number, number][] {
-  const x0 = dx - w / 2, x1 = dx + w / 2, y0 = dy - h / 2, y1 = dy + h / 2;
+  const x0 = dx - w / 2,
+    x1 = dx + w / 2,
+    y0 = dy - h / 2,
+    y1 = dy + h / 2;
   return [toLngLat(x0, y0), toLngLat(x1, y0), toLngLat(x1, y1), toLngLat(x0, y1), toLngLat(x0, y0)];
 }
 
@@ -67,5 +73,8 @@ features.push({
   geometry: { type: "MultiPolygon", coordinates: [[rect(160, -230, 20, 16)], [rect(200, -215, 36, 24)]] } as never,
 });
 
-writeFileSync(new URL("../public/VXUCAMP.geojson", import.meta.url), JSON.stringify({ type: "FeatureCollection", name: "VXUCAMP", features }) + "\n");
+writeFileSync(
+  new URL("../public/VXUCAMP.geojson", import.meta.url),
+  JSON.stringify({ type: "FeatureCollection", name: "VXUCAMP", features }) + "\n",
+);
 console.log(`public/VXUCAMP.geojson: ${features.length} buildings`);

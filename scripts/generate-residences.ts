@@ -7,8 +7,22 @@ import { CAMPUS_SITE as SITE } from "../common/campusSite.ts";
 
 export const CAMPUS = { lat: SITE.centre.lat, lng: SITE.centre.lng, name: SITE.name };
 const ON_CAMPUS_SUBURB = "VXU Morvaine Campus";
-const CAMPUS_AMENITIES = ["24/7 Security", "Biometric Access", "High-Speed Wi-Fi", "Laundromat", "Communal Kitchen", "Study Hall", "Campus Shuttle Access"];
-const PRIVATE_AMENITIES = ["Accredited Landlord", "Study Desk", "Water & Electricity", "Security Fencing", "Safe Student Environment"];
+const CAMPUS_AMENITIES = [
+  "24/7 Security",
+  "Biometric Access",
+  "High-Speed Wi-Fi",
+  "Laundromat",
+  "Communal Kitchen",
+  "Study Hall",
+  "Campus Shuttle Access",
+];
+const PRIVATE_AMENITIES = [
+  "Accredited Landlord",
+  "Study Desk",
+  "Water & Electricity",
+  "Security Fencing",
+  "Safe Student Environment",
+];
 
 /** Mulberry32: small, seedable, good enough for fictional data. */
 function rng(seed: number): () => number {
@@ -45,18 +59,90 @@ const ON_CAMPUS: [string, string, string][] = [
 ];
 
 // Fictional areas; a few are written in small letters as the accreditation lists have them.
-const SUBURBS = ["Morvaine Central", "Morvaine North", "Kleinvlei", "Rietpark", "Dassieskop", "Grasmere", "Hillside", "Oranjedal", "Protea Park", "Sonheuwel", "Tlhabane East", "Uitsig", "Waterkloof Rand", "Zandfontein", "boitekong ext 2", "kanana", "mmakau"];
-const STREETS = ["Beyers Naude", "Church", "Fatima Bhayat", "Heystek", "Klopper", "Ludorf", "Malan", "Nelson Mandela", "Oliver Tambo", "Pres Mbeki", "Retief", "Steen", "Unie", "Van Velden", "Zinnia", "Kruis", "Molen", "Bosbok"];
+const SUBURBS = [
+  "Morvaine Central",
+  "Morvaine North",
+  "Kleinvlei",
+  "Rietpark",
+  "Dassieskop",
+  "Grasmere",
+  "Hillside",
+  "Oranjedal",
+  "Protea Park",
+  "Sonheuwel",
+  "Tlhabane East",
+  "Uitsig",
+  "Waterkloof Rand",
+  "Zandfontein",
+  "boitekong ext 2",
+  "kanana",
+  "mmakau",
+];
+const STREETS = [
+  "Beyers Naude",
+  "Church",
+  "Fatima Bhayat",
+  "Heystek",
+  "Klopper",
+  "Ludorf",
+  "Malan",
+  "Nelson Mandela",
+  "Oliver Tambo",
+  "Pres Mbeki",
+  "Retief",
+  "Steen",
+  "Unie",
+  "Van Velden",
+  "Zinnia",
+  "Kruis",
+  "Molen",
+  "Bosbok",
+];
 const STREET_KINDS = ["Street", "Avenue", "Road", "Drive", "Crescent"];
-const NAME_A = ["Sunrise", "Summit", "Unity", "Campus", "Varsity", "Golden", "Acacia", "Ivory", "Jade", "Horizon", "Lion's", "Amber", "Kudu", "Silver", "Morvaine", "Crystal", "Oak", "Scholar's", "Eagle", "Riverside"];
-const NAME_B = ["Lodge", "Residence", "Student Living", "Suites", "Villas", "Court", "Heights", "Place", "Manor", "House", "Gardens", "Commune"];
+const NAME_A = [
+  "Sunrise",
+  "Summit",
+  "Unity",
+  "Campus",
+  "Varsity",
+  "Golden",
+  "Acacia",
+  "Ivory",
+  "Jade",
+  "Horizon",
+  "Lion's",
+  "Amber",
+  "Kudu",
+  "Silver",
+  "Morvaine",
+  "Crystal",
+  "Oak",
+  "Scholar's",
+  "Eagle",
+  "Riverside",
+];
+const NAME_B = [
+  "Lodge",
+  "Residence",
+  "Student Living",
+  "Suites",
+  "Villas",
+  "Court",
+  "Heights",
+  "Place",
+  "Manor",
+  "House",
+  "Gardens",
+  "Commune",
+];
 
 const round = (n: number, d: number) => Math.round(n * 10 ** d) / 10 ** d;
 
 /** Kilometres between two points (haversine). */
 function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const r = (d: number) => (d * Math.PI) / 180;
-  const a = Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lng2 - lng1) / 2) ** 2;
+  const a =
+    Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lng2 - lng1) / 2) ** 2;
   return 6371 * 2 * Math.asin(Math.sqrt(a));
 }
 
@@ -73,7 +159,8 @@ const upperId = (name: string) => "VXU-" + name.toUpperCase().replace(/[^A-Z0-9]
 export function generateResidences(generatedAt = "2026-01-12") {
   const rand = rng(2026);
   const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
-  const phoneDigits = () => "0" + pick(["71", "72", "73", "76", "79", "82", "83", "84"]) + String(Math.floor(rand() * 1e7)).padStart(7, "0");
+  const phoneDigits = () =>
+    "0" + pick(["71", "72", "73", "76", "79", "82", "83", "84"]) + String(Math.floor(rand() * 1e7)).padStart(7, "0");
 
   const campus = ON_CAMPUS.map(([name, gender, building], i) => {
     const p = pointAt(rand, 0.05 + rand() * 0.4);
@@ -110,11 +197,16 @@ export function generateResidences(generatedAt = "2026-01-12") {
   // Landlords: 411 numbers for 631 private residences, some with several residences.
   const PRIVATE = 631;
   const landlords: { phone: string; email: string }[] = [];
-  for (let i = 0; i < 411; i++) landlords.push({ phone: phoneDigits(), email: `landlord${String(i + 1).padStart(3, "0")}@mail.example` });
+  for (let i = 0; i < 411; i++)
+    landlords.push({ phone: phoneDigits(), email: `landlord${String(i + 1).padStart(3, "0")}@mail.example` });
   const owner: number[] = [];
   for (let i = 0; i < PRIVATE; i++) owner.push(i < 411 ? i : Math.floor(rand() * 411));
 
-  const kinds: string[] = [...Array(535).fill("street_match"), ...Array(53).fill("unit_polygon"), ...Array(43).fill("fallback_cluster")];
+  const kinds: string[] = [
+    ...Array(535).fill("street_match"),
+    ...Array(53).fill("unit_polygon"),
+    ...Array(43).fill("fallback_cluster"),
+  ];
   const privates = [];
   for (let i = 0; i < PRIVATE; i++) {
     // The fifth landlord keeps two buildings under one accreditation number.
@@ -164,8 +256,19 @@ export function generateResidences(generatedAt = "2026-01-12") {
       _kind: kinds[i],
     });
   }
-  privates.sort((a, b) => (a.accreditationNumber < b.accreditationNumber ? -1 : a.accreditationNumber > b.accreditationNumber ? 1 : a.id < b.id ? -1 : 1));
-  const matchDistribution = { street_match: 0, unit_polygon: 0, unit_centroid: 0, fallback_cluster: 0 } as Record<string, number>;
+  privates.sort((a, b) =>
+    a.accreditationNumber < b.accreditationNumber
+      ? -1
+      : a.accreditationNumber > b.accreditationNumber
+        ? 1
+        : a.id < b.id
+          ? -1
+          : 1,
+  );
+  const matchDistribution = { street_match: 0, unit_polygon: 0, unit_centroid: 0, fallback_cluster: 0 } as Record<
+    string,
+    number
+  >;
   for (const p of privates) matchDistribution[p._kind]++;
   const residences = [...campus, ...privates.map(({ _kind, ...r }) => r)];
   return {

@@ -22,7 +22,9 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 }
 
 const files = sourceFiles(root);
-const edges = files.flatMap((file) => importsOf(file, readFileSync(join(root, file), "utf8")).map((to) => ({ from: file, to })));
+const edges = files.flatMap((file) =>
+  importsOf(file, readFileSync(join(root, file), "utf8")).map((to) => ({ from: file, to })),
+);
 
 describe("source layout", () => {
   it("finds the imports of a module, static and dynamic, relative ones only", () => {
@@ -33,9 +35,15 @@ describe("source layout", () => {
       'import "../styles/x.css";',
       'const m = () => import("../study/index.ts");',
       'import { d } from "vitest";',
-      "// import { e } from \"../messaging/e.ts\"; (a comment)",
+      '// import { e } from "../messaging/e.ts"; (a comment)',
     ].join("\n");
-    expect(importsOf("accounts/x.ts", src)).toEqual(["accounts/a.ts", "feed/b.ts", "shell/c.ts", "styles/x.css", "study/index.ts"]);
+    expect(importsOf("accounts/x.ts", src)).toEqual([
+      "accounts/a.ts",
+      "feed/b.ts",
+      "shell/c.ts",
+      "styles/x.css",
+      "study/index.ts",
+    ]);
     expect(importsOf("accounts/x.ts", src, { values: true })).toEqual(["accounts/a.ts", "shell/c.ts", "styles/x.css"]);
     expect(folderOf("media/worker/index.ts")).toBe("media/worker");
     expect(folderOf("platform/server/db/store.ts")).toBe("platform/server");
@@ -49,7 +57,8 @@ describe("source layout", () => {
 
   it("the shell's modules import only the shell, the platform's client and styles", () => {
     const outside = edges.filter(
-      (e) => e.from.startsWith("shell/") && !e.from.endsWith(".test.ts") && !/^(shell|platform\/client|styles)\//.test(e.to),
+      (e) =>
+        e.from.startsWith("shell/") && !e.from.endsWith(".test.ts") && !/^(shell|platform\/client|styles)\//.test(e.to),
     );
     expect(outside).toEqual([]);
   });
@@ -67,14 +76,22 @@ describe("source layout", () => {
   it("the platform's modules import nothing of the app; its records import nothing at all", () => {
     const sources = edges.filter((e) => e.from.startsWith("platform/") && !e.from.endsWith(".test.ts"));
     expect(sources.filter((e) => !e.to.startsWith("platform/"))).toEqual([]);
-    expect(sources.filter((e) => e.from.startsWith("platform/records/") && !e.to.startsWith("platform/records/"))).toEqual([]);
+    expect(
+      sources.filter((e) => e.from.startsWith("platform/records/") && !e.to.startsWith("platform/records/")),
+    ).toEqual([]);
     // The test kit is no test file, yet stands on the platform alone all the same.
     expect(files.some((f) => f.startsWith("platform/testing/") && !f.endsWith(".test.ts"))).toBe(true);
   });
 
   it("the page reaches the platform only through its client and the shared records", () => {
     const page = (path: string) => [...AREAS, "common", "shell"].includes(path.split("/")[0]) || path === "main.ts";
-    const other = edges.filter((e) => page(e.from) && !/\.(test|spec)\.ts$/.test(e.from) && e.to.startsWith("platform/") && !/^platform\/(client|records)\//.test(e.to));
+    const other = edges.filter(
+      (e) =>
+        page(e.from) &&
+        !/\.(test|spec)\.ts$/.test(e.from) &&
+        e.to.startsWith("platform/") &&
+        !/^platform\/(client|records)\//.test(e.to),
+    );
     expect(other).toEqual([]);
   });
 
@@ -100,29 +117,84 @@ describe("source layout", () => {
   it("no value import runs in a circle between source files", () => {
     const values = files
       .filter((f) => !/\.(test|spec)\.ts$/.test(f))
-      .flatMap((file) => importsOf(file, readFileSync(join(root, file), "utf8"), { values: true }).map((to) => ({ from: file, to })));
+      .flatMap((file) =>
+        importsOf(file, readFileSync(join(root, file), "utf8"), { values: true }).map((to) => ({ from: file, to })),
+      );
     expect(fileCycles(values)).toEqual([]);
   });
 
   it.each([
-    ["two files", [["a.ts", "b.ts"], ["b.ts", "a.ts"]], [["a.ts", "b.ts"]]],
-    ["three files round", [["a.ts", "b.ts"], ["b.ts", "c.ts"], ["c.ts", "a.ts"]], [["a.ts", "b.ts", "c.ts"]]],
-    ["a chain", [["a.ts", "b.ts"], ["b.ts", "c.ts"], ["a.ts", "c.ts"]], []],
+    [
+      "two files",
+      [
+        ["a.ts", "b.ts"],
+        ["b.ts", "a.ts"],
+      ],
+      [["a.ts", "b.ts"]],
+    ],
+    [
+      "three files round",
+      [
+        ["a.ts", "b.ts"],
+        ["b.ts", "c.ts"],
+        ["c.ts", "a.ts"],
+      ],
+      [["a.ts", "b.ts", "c.ts"]],
+    ],
+    [
+      "a chain",
+      [
+        ["a.ts", "b.ts"],
+        ["b.ts", "c.ts"],
+        ["a.ts", "c.ts"],
+      ],
+      [],
+    ],
     ["a file importing itself", [["a.ts", "a.ts"]], []],
-    ["two circles apart", [["a.ts", "b.ts"], ["b.ts", "a.ts"], ["c.ts", "d.ts"], ["d.ts", "c.ts"], ["b.ts", "c.ts"]], [["a.ts", "b.ts"], ["c.ts", "d.ts"]]],
-    ["files of one folder", [["feed/a.ts", "feed/b.ts"], ["feed/b.ts", "feed/a.ts"]], [["feed/a.ts", "feed/b.ts"]]],
+    [
+      "two circles apart",
+      [
+        ["a.ts", "b.ts"],
+        ["b.ts", "a.ts"],
+        ["c.ts", "d.ts"],
+        ["d.ts", "c.ts"],
+        ["b.ts", "c.ts"],
+      ],
+      [
+        ["a.ts", "b.ts"],
+        ["c.ts", "d.ts"],
+      ],
+    ],
+    [
+      "files of one folder",
+      [
+        ["feed/a.ts", "feed/b.ts"],
+        ["feed/b.ts", "feed/a.ts"],
+      ],
+      [["feed/a.ts", "feed/b.ts"]],
+    ],
   ])("a circle between files is found: %s", (_name, pairs, expected) => {
     expect(fileCycles(pairs.map(([from, to]) => ({ from, to })))).toEqual(expected);
   });
 
   it("a circle between folders is found, also round three folders", () => {
-    expect(folderCycles([{ from: "feed/a.ts", to: "shell/b.ts" }, { from: "shell/c.ts", to: "feed/d.ts" }])).toEqual([["feed", "shell"]]);
+    expect(
+      folderCycles([
+        { from: "feed/a.ts", to: "shell/b.ts" },
+        { from: "shell/c.ts", to: "feed/d.ts" },
+      ]),
+    ).toEqual([["feed", "shell"]]);
     const three = [
       { from: "feed/a.ts", to: "posting/b.ts" },
       { from: "posting/b.ts", to: "messaging/c.ts" },
       { from: "messaging/c.ts", to: "feed/x.ts" },
     ];
     expect(folderCycles(three)).toEqual([["feed", "messaging", "posting"]]);
-    expect(folderCycles([{ from: "feed/a.ts", to: "shell/b.ts" }, { from: "feed/a.ts", to: "feed/c.ts" }])).toEqual([]);
+    expect(
+      folderCycles([
+        { from: "feed/a.ts", to: "shell/b.ts" },
+        { from: "feed/a.ts", to: "feed/c.ts" },
+      ]),
+    ).toEqual([]);
   });
 });

@@ -6,7 +6,8 @@ import { posix } from "node:path";
 export function folderOf(file: string): string {
   const parts = file.split("/");
   if (parts.length === 1) return ".";
-  if ((parts[0] === "media" && parts[1] === "worker") || parts[0] === "platform") return parts.length > 2 ? `${parts[0]}/${parts[1]}` : parts[0];
+  if ((parts[0] === "media" && parts[1] === "worker") || parts[0] === "platform")
+    return parts.length > 2 ? `${parts[0]}/${parts[1]}` : parts[0];
   return parts[0];
 }
 

@@ -3,7 +3,16 @@
 // real `npm start` (on the pages built before, `-- --no-build`) in a data folder of its own on
 // free ports.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -95,20 +104,33 @@ async function until<T>(what: string, ms: number, probe: () => Promise<T | null 
   }
 }
 
-const readiness = (port: number) => fetch(`http://127.0.0.1:${port}/__/ready`).then(async (r) => ({ status: r.status, ...((await r.json()) as any) }));
+const readiness = (port: number) =>
+  fetch(`http://127.0.0.1:${port}/__/ready`).then(async (r) => ({ status: r.status, ...((await r.json()) as any) }));
 
 /** A verified student stores a file through the media worker, and reads it back. */
 async function upload(platformPort: number, workerPort: number, name: string) {
-  const u = await createUser(`http://127.0.0.1:${platformPort}`, { email: studentEmail(), password: "secret-pass-1", verified: true });
+  const u = await createUser(`http://127.0.0.1:${platformPort}`, {
+    email: studentEmail(),
+    password: "secret-pass-1",
+    verified: true,
+  });
   const key = `Images/${u.uid}/${name}`;
-  const put = await fetch(`http://127.0.0.1:${workerPort}/${key}`, { method: "PUT", body: `bytes of ${name}`, headers: { Authorization: `Bearer ${u.idToken}`, "Content-Type": "text/plain" } });
+  const put = await fetch(`http://127.0.0.1:${workerPort}/${key}`, {
+    method: "PUT",
+    body: `bytes of ${name}`,
+    headers: { Authorization: `Bearer ${u.idToken}`, "Content-Type": "text/plain" },
+  });
   expect(put.status).toBe(200);
   return { user: u, key };
 }
 
 beforeAll(() => {
   // `npm test` builds before the unit tests; a run of this file alone builds once.
-  if (!existsSync(path.join(ROOT, "dist", "index.html"))) execFileSync(process.execPath, [path.join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], { cwd: ROOT, stdio: "ignore" });
+  if (!existsSync(path.join(ROOT, "dist", "index.html")))
+    execFileSync(process.execPath, [path.join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"], {
+      cwd: ROOT,
+      stdio: "ignore",
+    });
 }, 120_000);
 
 afterAll(async () => {
@@ -143,7 +165,9 @@ describe("npm start", () => {
   it("refuses a second start on the data folder it holds, naming the folder, and the first keeps serving", async () => {
     const second = npmStart({ ...env, PORT: String(await freePort()), WORKER_PORT: String(await freePort()) });
     expect(await second.exited).toBe(1);
-    expect(second.output()).toContain(`Kelvo cannot start: the data folder ${dataDir} is in use by another running Kelvo platform (pid ${lockOf(dataDir).pid}`);
+    expect(second.output()).toContain(
+      `Kelvo cannot start: the data folder ${dataDir} is in use by another running Kelvo platform (pid ${lockOf(dataDir).pid}`,
+    );
     expect(second.output()).not.toMatch(/vite|built in/i);
     expect(await readiness(port)).toMatchObject({ status: 200, ready: true, mediaWorker: "up" });
   });
@@ -152,7 +176,13 @@ describe("npm start", () => {
     const runtime = lockOf(dataDir).helpers!.at(-1)!.pid;
     process.kill(runtime, "SIGKILL");
     await until("readiness down", 5_000, async () => (await readiness(port)).status === 503);
-    await until("the worker back", 20_000, async () => (await readiness(port)).mediaWorker === "up" && (await fetch(`http://127.0.0.1:${workerPort}/${stored.key}`)).status === 200);
+    await until(
+      "the worker back",
+      20_000,
+      async () =>
+        (await readiness(port)).mediaWorker === "up" &&
+        (await fetch(`http://127.0.0.1:${workerPort}/${stored.key}`)).status === 200,
+    );
     expect(first.output()).toMatch(/\[media worker\] ended \(.*\); starting it again in 1 s/);
     expect(lockOf(dataDir).helpers!.map((h) => h.pid)).not.toContain(runtime);
   }, 30_000);
@@ -180,7 +210,8 @@ describe("npm start", () => {
     await until("the platform's end", 10_000, async () => !processAlive(pid));
     expect(first.output()).toContain("Stopping Kelvo");
     expect(existsSync(path.join(dataDir, "platform.lock"))).toBe(false);
-    for (const f of readdirSync(dataDir).filter((f) => f.endsWith("-wal"))) expect(statSync(path.join(dataDir, f)).size, f).toBe(0);
+    for (const f of readdirSync(dataDir).filter((f) => f.endsWith("-wal")))
+      expect(statSync(path.join(dataDir, f)).size, f).toBe(0);
     // The main file alone, as a backup of it would be, holds the last account.
     const copy = path.join(tmp("kelvo-start-copy-"), "accounts.db");
     copyFileSync(path.join(dataDir, "accounts.db"), copy);
@@ -209,19 +240,33 @@ describe("a start that cannot go on says why in one line, before building", () =
   ])("a taken %s, with the process that holds it", async (setting, ports) => {
     const start = npmStart({ KELVO_DATA_DIR: tmp("kelvo-start-port-"), PORT: "0", ...ports(held) }, []);
     expect(await start.exited).toBe(1);
-    expect(start.output()).toContain(`Kelvo cannot start: port ${held} (${setting}) on 127.0.0.1 is already in use by pid ${process.pid} (`);
+    expect(start.output()).toContain(
+      `Kelvo cannot start: port ${held} (${setting}) on 127.0.0.1 is already in use by pid ${process.pid} (`,
+    );
     expect(start.output()).not.toMatch(/vite|built in/i);
   });
 
   it.each([
-    ["accounts-signing-key.pem", "-----BEGIN PRIVATE KEY-----\nbm90IGEga2V5\n-----END PRIVATE KEY-----\n", /the token-signing key (\S+) is damaged/],
-    ["db.sqlite", "this is not a database file, only some text written over it ".repeat(100), /the database file (\S+) is damaged \(SQLite: /],
+    [
+      "accounts-signing-key.pem",
+      "-----BEGIN PRIVATE KEY-----\nbm90IGEga2V5\n-----END PRIVATE KEY-----\n",
+      /the token-signing key (\S+) is damaged/,
+    ],
+    [
+      "db.sqlite",
+      "this is not a database file, only some text written over it ".repeat(100),
+      /the database file (\S+) is damaged \(SQLite: /,
+    ],
   ])("a damaged %s, named", async (name, content, message) => {
     const dataDir = tmp("kelvo-start-damaged-");
     writeFileSync(path.join(dataDir, name), content);
     const start = npmStart({ KELVO_DATA_DIR: dataDir, PORT: "0" }, []);
     expect(await start.exited).toBe(1);
-    const line = start.output().split("\n").find((l) => l.startsWith("Kelvo cannot start:")) ?? "";
+    const line =
+      start
+        .output()
+        .split("\n")
+        .find((l) => l.startsWith("Kelvo cannot start:")) ?? "";
     expect(message.exec(line)?.[1].replace(/;$/, "")).toBe(path.join(dataDir, name));
     expect(start.output()).not.toMatch(/vite|built in|DECODER/i);
   });

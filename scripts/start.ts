@@ -32,7 +32,11 @@ function buildOnce(): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, buildArgs(false), { cwd: ROOT, stdio: "inherit" });
     child.on("error", reject);
-    child.on("exit", (code) => (code === 0 ? resolve() : reject(new StartError(`the build failed (vite build, exit ${code}); see its messages above`))));
+    child.on("exit", (code) =>
+      code === 0
+        ? resolve()
+        : reject(new StartError(`the build failed (vite build, exit ${code}); see its messages above`)),
+    );
   });
 }
 
@@ -91,11 +95,18 @@ async function main(): Promise<void> {
     // PORT=0 (any free port) gives the worker a free port too, not port 1.
     const workerPort = s.port === 0 && !process.env.WORKER_PORT ? 0 : s.workerPort;
     lock = holdDataFolder(s.dataDir);
-    await checkPorts([{ port: s.port, setting: "PORT" }, { port: workerPort, setting: "WORKER_PORT" }], s.host);
+    await checkPorts(
+      [
+        { port: s.port, setting: "PORT" },
+        { port: workerPort, setting: "WORKER_PORT" },
+      ],
+      s.host,
+    );
     checkDataFolder(s.dataDir);
 
     if (noBuild) {
-      if (!existsSync(path.join(s.distDir, "index.html"))) throw new StartError(`--no-build: there are no built pages in ${s.distDir}; run npm run build first`);
+      if (!existsSync(path.join(s.distDir, "index.html")))
+        throw new StartError(`--no-build: there are no built pages in ${s.distDir}; run npm run build first`);
     } else if (dev) watcher = await buildWatch();
     else await buildOnce();
 
@@ -122,11 +133,14 @@ async function main(): Promise<void> {
     console.log(`Kelvo is ready at ${ps.publicUrl}`);
     console.log(`  media worker: ${worker.url}`);
     console.log(`  data folder:  ${ps.dataDir}`);
-    if (ps.devMode) console.log(`  dev pages:    ${ps.publicUrl}/__/dev (mail outbox, bridge outbox; on this machine only)`);
+    if (ps.devMode)
+      console.log(`  dev pages:    ${ps.publicUrl}/__/dev (mail outbox, bridge outbox; on this machine only)`);
     if (dev) console.log("  rebuilding the app on every change; reload the page to see it");
     console.log("Press Ctrl-C to stop.");
   } catch (err) {
-    console.error(`Kelvo cannot start: ${err instanceof StartError ? err.message : err instanceof Error ? (err.stack ?? err.message) : err}`);
+    console.error(
+      `Kelvo cannot start: ${err instanceof StartError ? err.message : err instanceof Error ? (err.stack ?? err.message) : err}`,
+    );
     await stop(1);
   }
 }

@@ -15,13 +15,24 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 interface Bucket {
   put(key: string, body: string): Promise<unknown>;
   get(key: string): Promise<{ size: number; text(): Promise<string> } | null>;
-  createMultipartUpload(key: string): Promise<{ uploadId: string; uploadPart(n: number, body: string): Promise<{ partNumber: number; etag: string }> }>;
-  resumeMultipartUpload(key: string, id: string): { complete(parts: { partNumber: number; etag: string }[]): Promise<{ size: number }> };
+  createMultipartUpload(
+    key: string,
+  ): Promise<{ uploadId: string; uploadPart(n: number, body: string): Promise<{ partNumber: number; etag: string }> }>;
+  resumeMultipartUpload(
+    key: string,
+    id: string,
+  ): { complete(parts: { partNumber: number; etag: string }[]): Promise<{ size: number }> };
 }
 const bucketOf = async (mf: Miniflare): Promise<Bucket> => (await mf.getR2Bucket("MY_BUCKET")) as unknown as Bucket;
 
 function bucket() {
-  return new Miniflare({ modules: true, script: "export default { fetch() { return new Response(null, { status: 404 }) } }", compatibilityDate: COMPATIBILITY_DATE, r2Buckets: ["MY_BUCKET"], r2Persist: dir });
+  return new Miniflare({
+    modules: true,
+    script: "export default { fetch() { return new Response(null, { status: 404 }) } }",
+    compatibilityDate: COMPATIBILITY_DATE,
+    r2Buckets: ["MY_BUCKET"],
+    r2Persist: dir,
+  });
 }
 
 it("removes .partial files and blobs no object or upload part names, keeping the rest", async () => {

@@ -12,11 +12,21 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 it("runs from its settings and prints its address", async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "kelvo-worker-cli-"));
-  const child = spawn(process.execPath, [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), path.join(ROOT, "scripts/worker.ts")], {
-    cwd: dataDir,
-    env: { ...process.env, WORKER_PORT: "0", KELVO_DATA_DIR: dataDir, PLATFORM_URL: "http://127.0.0.1:9", ADMIN_EMAIL: "boss@vxu.example" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), path.join(ROOT, "scripts/worker.ts")],
+    {
+      cwd: dataDir,
+      env: {
+        ...process.env,
+        WORKER_PORT: "0",
+        KELVO_DATA_DIR: dataDir,
+        PLATFORM_URL: "http://127.0.0.1:9",
+        ADMIN_EMAIL: "boss@vxu.example",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   try {
     const url = await new Promise<string>((resolve, reject) => {
       let out = "";

@@ -97,9 +97,12 @@ export function sweepBucket(bucketDir: string): { removed: string[] } {
     let db: Database.Database | null = null;
     try {
       db = new Database(path.join(recordsDir, f), { fileMustExist: true });
-      const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]));
+      const tables = new Set(
+        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[],
+      );
       for (const t of ["_mf_objects", "_mf_multipart_parts"]) {
-        if (tables.has(t)) for (const id of db.prepare(`SELECT blob_id FROM ${t}`).pluck().all() as string[]) owned!.add(id);
+        if (tables.has(t))
+          for (const id of db.prepare(`SELECT blob_id FROM ${t}`).pluck().all() as string[]) owned!.add(id);
       }
       if (tables.has("_mf_objects")) recordsRead = true;
     } catch {
@@ -118,7 +121,9 @@ export function sweepBucket(bucketDir: string): { removed: string[] } {
   }
   // No records found at all (a layout this code does not know): every finished blob stays.
   if (owned && recordsRead) {
-    for (const dir of blobDirs) for (const name of readdirSync(dir)) if (!owned.has(name) && !removed.includes(path.join(dir, name))) remove(path.join(dir, name));
+    for (const dir of blobDirs)
+      for (const name of readdirSync(dir))
+        if (!owned.has(name) && !removed.includes(path.join(dir, name))) remove(path.join(dir, name));
   }
   return { removed };
 }
@@ -184,11 +189,19 @@ function runSupervised(): void {
       // Checked first: the runtime would print its own native stack for a port in use.
       await checkPorts([{ port: m.options.port, setting: "WORKER_PORT" }], m.options.host ?? "127.0.0.1");
       const { removed } = sweepBucket(m.options.bucketDir);
-      if (removed.length) console.log(`[media worker] removed ${removed.length} unfinished upload file${removed.length === 1 ? "" : "s"} from the bucket`);
+      if (removed.length)
+        console.log(
+          `[media worker] removed ${removed.length} unfinished upload file${removed.length === 1 ? "" : "s"} from the bucket`,
+        );
       worker = await startMediaWorker(m.options);
     } catch (err) {
       const e = err as { code?: unknown; message?: string } | null;
-      process.send?.({ type: "failed", code: e?.code ?? null, message: e?.message ?? String(err), startError: err instanceof StartError } satisfies SupervisedReport);
+      process.send?.({
+        type: "failed",
+        code: e?.code ?? null,
+        message: e?.message ?? String(err),
+        startError: err instanceof StartError,
+      } satisfies SupervisedReport);
       return end(1);
     }
     process.send?.({ type: "ready", url: worker.url, pid: worker.pid } satisfies SupervisedReport);
@@ -230,7 +243,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href && !process.ar
     })
     .catch((err) => {
       const inUse = err?.code === "ERR_ADDRESS_IN_USE";
-      console.error("Kelvo media worker failed to start:", err instanceof StartError ? err.message : inUse ? portInUseMessage(s.workerPort, s.host, "WORKER_PORT") : err);
+      console.error(
+        "Kelvo media worker failed to start:",
+        err instanceof StartError ? err.message : inUse ? portInUseMessage(s.workerPort, s.host, "WORKER_PORT") : err,
+      );
       process.exit(1);
     });
 }

@@ -43,9 +43,13 @@ function kill(pid: number | null | undefined): void {
 
 /** Starts one worker process; resolves once it serves, rejects with its reason. */
 function startOne(options: MediaWorkerOptions): Promise<Run & { url: string }> {
-  const child = fork(WORKER_FILE, ["--supervised"], { execArgv: ["--import", TSX], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const child = fork(WORKER_FILE, ["--supervised"], {
+    execArgv: ["--import", TSX],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
   return new Promise((resolve, reject) => {
-    const onExit = (code: number | null, signal: string | null) => reject(new Error(`the media worker process ended before it was ready (${signal ?? `code ${code}`})`));
+    const onExit = (code: number | null, signal: string | null) =>
+      reject(new Error(`the media worker process ended before it was ready (${signal ?? `code ${code}`})`));
     child.once("exit", onExit);
     child.on("message", (m: SupervisedReport) => {
       if (m?.type === "ready") {
@@ -54,7 +58,13 @@ function startOne(options: MediaWorkerOptions): Promise<Run & { url: string }> {
       } else if (m?.type === "failed") {
         child.off("exit", onExit);
         const inUse = m.code === "ERR_ADDRESS_IN_USE" || /address already in use/i.test(m.message);
-        reject(m.startError ? new StartError(m.message) : inUse ? new StartError(portInUseMessage(options.port, options.host ?? "127.0.0.1", "WORKER_PORT")) : new StartError(`the media worker could not start: ${m.message}`));
+        reject(
+          m.startError
+            ? new StartError(m.message)
+            : inUse
+              ? new StartError(portInUseMessage(options.port, options.host ?? "127.0.0.1", "WORKER_PORT"))
+              : new StartError(`the media worker could not start: ${m.message}`),
+        );
       }
     });
     child.send({ type: "start", options });
@@ -65,7 +75,10 @@ function startOne(options: MediaWorkerOptions): Promise<Run & { url: string }> {
  * Starts the media worker and keeps it running until `close()`. `onPids` hears of every change
  * of its processes (the data folder's lock records them, for a start after a crash).
  */
-export async function superviseMediaWorker(options: MediaWorkerOptions, onPids: (pids: number[]) => void = () => {}): Promise<SupervisedWorker> {
+export async function superviseMediaWorker(
+  options: MediaWorkerOptions,
+  onPids: (pids: number[]) => void = () => {},
+): Promise<SupervisedWorker> {
   let run: Run | null = null;
   let state: MediaWorkerState = "starting";
   let closing = false;

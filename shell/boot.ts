@@ -134,7 +134,13 @@ export function enterApp(): void {
   const pending = shared._pendingNativeNotificationOpen;
   if (pending) {
     shared._pendingNativeNotificationOpen = null;
-    setTimeout(() => safely("Notification open failed", () => handleNativeNotificationOpen(pending.extra, pending.actionId || "tap")), PENDING_TAP_AFTER_ENTRY_MS);
+    setTimeout(
+      () =>
+        safely("Notification open failed", () =>
+          handleNativeNotificationOpen(pending.extra, pending.actionId || "tap"),
+        ),
+      PENDING_TAP_AFTER_ENTRY_MS,
+    );
   }
 
   safely("Verified users listener failed", listenForVerifiedUsers);

@@ -139,7 +139,8 @@ export function findScrollableParentWithin(el: Element | null, boundary: Element
 }
 
 const HANDLE_SELECTOR = ".modal-bar, .modal-handle, .modal-header";
-const CONTROL_SELECTOR = 'input, textarea, select, button, a, label, [role="button"], [contenteditable=""], [contenteditable="true"]';
+const CONTROL_SELECTOR =
+  'input, textarea, select, button, a, label, [role="button"], [contenteditable=""], [contenteditable="true"]';
 
 function pressStart(target: EventTarget | null, x: number, y: number, kind: "touch" | "mouse"): void {
   if (!isModalOpen() || backdrop()?.style.display !== "flex") return;

@@ -1,6 +1,13 @@
 // The bridge client: push-sync and event-sync requests, the record mirror and its switch.
 import { doc, setDoc, serverTimestamp } from "../platform/client/index.ts";
-import { auth, db, APPWRITE_EVENT_SYNC_URLS, APPWRITE_PUSH_SYNC_URLS, getPushProviderId, getWebApiKey } from "./config.ts";
+import {
+  auth,
+  db,
+  APPWRITE_EVENT_SYNC_URLS,
+  APPWRITE_PUSH_SYNC_URLS,
+  getPushProviderId,
+  getWebApiKey,
+} from "./config.ts";
 import { state, shared } from "./state.ts";
 import { toast } from "./helpers.ts";
 import { getRegisteredOp } from "./registry.ts";
@@ -41,9 +48,9 @@ export function currentAuthUser(): TokenUser | null {
 /** Hands a line to the diagnostics card, when that card is there. */
 export function reportBackendDebug(line?: string): void {
   try {
-    const fn = (getRegisteredOp("refreshBackendDebugStatus") ?? (window as unknown as Record<string, unknown>).refreshBackendDebugStatus) as
-      | ((line?: string) => void)
-      | undefined;
+    const fn = (getRegisteredOp("refreshBackendDebugStatus") ??
+      (window as unknown as Record<string, unknown>).refreshBackendDebugStatus) as
+      ((line?: string) => void) | undefined;
     if (typeof fn === "function") fn(line);
   } catch {
     /* the diagnostics never break a sender */
@@ -62,11 +69,21 @@ export async function postToAppwriteBridge(url: string, fields: Record<string, u
 }
 
 /** Registers ("upsert") or drops ("delete") the device's token at the bridge. Never fails. */
-export async function syncPushTokenWithAppwrite(action: "upsert" | "delete", userId: string, token: string): Promise<void> {
+export async function syncPushTokenWithAppwrite(
+  action: "upsert" | "delete",
+  userId: string,
+  token: string,
+): Promise<void> {
   const urls = endpointsOrDefault(APPWRITE_PUSH_SYNC_URLS, defaultPushSyncUrl());
   if (!userId || !token || !currentAuthUser()) return;
   const out = await pushSyncOverEndpoints(urls, (url) =>
-    postToAppwriteBridge(url, { action, userId, token, platform: nativePlatformName(), providerId: getPushProviderId() }),
+    postToAppwriteBridge(url, {
+      action,
+      userId,
+      token,
+      platform: nativePlatformName(),
+      providerId: getPushProviderId(),
+    }),
   );
   if (out.ok) {
     reportBackendDebug(`pushSync: ${action} target=${out.mode}`);
@@ -86,7 +103,9 @@ export function shouldMirrorToAppwrite(): boolean {
 /** Sends one mirror event, for users flagged for it. Never fails. */
 export async function syncEventWithAppwrite(eventType: string, payload: Record<string, unknown>): Promise<void> {
   if (!APPWRITE_EVENT_SYNC_URLS.length || !currentAuthUser() || !shouldMirrorToAppwrite()) return;
-  const out = await mirrorOverEndpoints(eventType, APPWRITE_EVENT_SYNC_URLS, (url) => postToAppwriteBridge(url, { eventType, payload }));
+  const out = await mirrorOverEndpoints(eventType, APPWRITE_EVENT_SYNC_URLS, (url) =>
+    postToAppwriteBridge(url, { eventType, payload }),
+  );
   if (out.ok) {
     shared._lastShadowSyncStatus = out.status;
     reportBackendDebug();
@@ -150,7 +169,11 @@ export async function setAppwriteMirrorEnabled(enabled: boolean): Promise<void> 
   try {
     await setDoc(
       doc(db, "users", user.uid),
-      { appwritePrimary: !!enabled, appwriteMigrationPhase: enabled ? "shadow" : "firebase", appwriteUpdatedAt: serverTimestamp() },
+      {
+        appwritePrimary: !!enabled,
+        appwriteMigrationPhase: enabled ? "shadow" : "firebase",
+        appwriteUpdatedAt: serverTimestamp(),
+      },
       { merge: true },
     );
     if (state.profile) state.profile.appwritePrimary = !!enabled;

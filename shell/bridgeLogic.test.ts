@@ -17,7 +17,12 @@ import { buildEndpointList } from "./settings.ts";
 
 describe("endpoint lists", () => {
   it.each([
-    ["list wins over the single address", ["https://a/x", "https://b/x"], "https://c/x", ["https://a/x", "https://b/x"]],
+    [
+      "list wins over the single address",
+      ["https://a/x", "https://b/x"],
+      "https://c/x",
+      ["https://a/x", "https://b/x"],
+    ],
     ["single address when the list is absent", undefined, "https://c/x", ["https://c/x"]],
     ["an empty list counts as present and stays empty", [], "https://c/x", []],
     ["entries trimmed, empty ones dropped", ["  https://a/x ", "", "   "], "", ["https://a/x"]],
@@ -81,8 +86,18 @@ describe("request body", () => {
 describe("push-sync answers", () => {
   it.each([
     ["2xx without JSON is a success with mode ok", 200, "", { ok: true, mode: "ok" }],
-    ["2xx with a mode", 200, JSON.stringify({ result: { messagingTarget: { ok: true, mode: "created" } } }), { ok: true, mode: "created" }],
-    ["2xx with ok false fails", 200, JSON.stringify({ result: { messagingTarget: { ok: false, detail: "no provider" } } }), { ok: false, failure: "push sync status 200: no provider" }],
+    [
+      "2xx with a mode",
+      200,
+      JSON.stringify({ result: { messagingTarget: { ok: true, mode: "created" } } }),
+      { ok: true, mode: "created" },
+    ],
+    [
+      "2xx with ok false fails",
+      200,
+      JSON.stringify({ result: { messagingTarget: { ok: false, detail: "no provider" } } }),
+      { ok: false, failure: "push sync status 200: no provider" },
+    ],
     ["401 with text", 401, "unauthorised", { ok: false, failure: "push sync status 401: unauthorised" }],
     ["500 without text", 500, "", { ok: false, failure: "push sync status 500: target-failed" }],
   ])("%s", (_n, status, text, want) => {
@@ -95,7 +110,12 @@ describe("push-sync answers", () => {
 });
 
 describe("mirror answers", () => {
-  const j = (status: number, body: unknown) => judgeMirrorAnswer("post_upsert", parseAnswer(status, body === undefined ? "" : JSON.stringify(body)), "https://b/e");
+  const j = (status: number, body: unknown) =>
+    judgeMirrorAnswer(
+      "post_upsert",
+      parseAnswer(status, body === undefined ? "" : JSON.stringify(body)),
+      "https://b/e",
+    );
   it.each([
     [200, { result: { mirror: { mirrored: true, entity: "post" } } }, "post_upsert:ok/post"],
     [200, { result: { mirror: { mirrored: true } } }, "post_upsert:ok/entity"],
@@ -106,17 +126,28 @@ describe("mirror answers", () => {
     expect(j(status, body)).toEqual({ ok: true, status: want });
   });
   it("a failure names the status and the address", () => {
-    expect(judgeMirrorAnswer("x", parseAnswer(500, "boom"), "https://b/e")).toEqual({ ok: false, failure: "sync status 500 from https://b/e: boom" });
+    expect(judgeMirrorAnswer("x", parseAnswer(500, "boom"), "https://b/e")).toEqual({
+      ok: false,
+      failure: "sync status 500 from https://b/e: boom",
+    });
   });
 });
 
 describe("dispatch answers", () => {
-  const j = (status: number, body: unknown) => judgeDispatchAnswer(parseAnswer(status, typeof body === "string" ? body : JSON.stringify(body)));
-  it("sent is ok and final", () => expect(j(200, { result: { push: { sent: true } } })).toEqual({ status: "ok", detail: "", final: true }));
+  const j = (status: number, body: unknown) =>
+    judgeDispatchAnswer(parseAnswer(status, typeof body === "string" ? body : JSON.stringify(body)));
+  it("sent is ok and final", () =>
+    expect(j(200, { result: { push: { sent: true } } })).toEqual({ status: "ok", detail: "", final: true }));
   it("not sent takes the reason and detail", () =>
-    expect(j(200, { result: { push: { sent: false, reason: "no-targets", detail: "none registered" } } })).toEqual({ status: "no-targets", detail: "none registered", final: true }));
-  it("no push record lets the next endpoint try", () => expect(j(200, { ok: 1 })).toEqual({ status: "ok", detail: "", final: false }));
-  it("another status is http-<status> with the text", () => expect(j(500, "down")).toEqual({ status: "http-500", detail: "down", final: false }));
+    expect(j(200, { result: { push: { sent: false, reason: "no-targets", detail: "none registered" } } })).toEqual({
+      status: "no-targets",
+      detail: "none registered",
+      final: true,
+    }));
+  it("no push record lets the next endpoint try", () =>
+    expect(j(200, { ok: 1 })).toEqual({ status: "ok", detail: "", final: false }));
+  it("another status is http-<status> with the text", () =>
+    expect(j(500, "down")).toEqual({ status: "http-500", detail: "down", final: false }));
 });
 
 describe("request time-out", () => {
@@ -132,7 +163,9 @@ describe("request time-out", () => {
     try {
       const started = Date.now();
       // Long enough for the request to reach the server on a busy machine.
-      await expect(postJsonWithTimeout(fetch, `http://127.0.0.1:${port}/push-sync`, { a: 1 }, "tok", 1000)).rejects.toThrow("timed out after 1000 ms");
+      await expect(
+        postJsonWithTimeout(fetch, `http://127.0.0.1:${port}/push-sync`, { a: 1 }, "tok", 1000),
+      ).rejects.toThrow("timed out after 1000 ms");
       expect(Date.now() - started).toBeLessThan(5000);
       expect(seen).toEqual(["Bearer tok"]);
     } finally {
@@ -181,30 +214,62 @@ describe("endpoints tried in order", () => {
   }
 
   it("push-sync: two 401s from the first endpoint, then the second succeeds", async () => {
-    const { log, post } = scripted({ a: [[401, "expired"], [401, "still expired"]], b: [[200, { result: { messagingTarget: { mode: "created" } } }]] });
+    const { log, post } = scripted({
+      a: [
+        [401, "expired"],
+        [401, "still expired"],
+      ],
+      b: [[200, { result: { messagingTarget: { mode: "created" } } }]],
+    });
     expect(await pushSyncOverEndpoints(["a", "b"], post)).toEqual({ ok: true, mode: "created", url: "b" });
     expect(log).toEqual(["a#cached", "a#fresh", "b#cached"]);
   });
   it("push-sync: every endpoint fails; the last failure is reported", async () => {
-    const { post } = scripted({ a: [[500, "boom"]], b: [[401, "x"], [401, "denied"]] });
-    expect(await pushSyncOverEndpoints(["a", "b"], post)).toEqual({ ok: false, failure: "push sync status 401: denied" });
+    const { post } = scripted({
+      a: [[500, "boom"]],
+      b: [
+        [401, "x"],
+        [401, "denied"],
+      ],
+    });
+    expect(await pushSyncOverEndpoints(["a", "b"], post)).toEqual({
+      ok: false,
+      failure: "push sync status 401: denied",
+    });
   });
   it("push-sync: a network failure moves on to the next endpoint", async () => {
     const { post } = scripted({ a: ["throw"], b: [[200, undefined]] });
     expect(await pushSyncOverEndpoints(["a", "b"], post)).toEqual({ ok: true, mode: "ok", url: "b" });
   });
   it("mirror: the first 2xx decides; failures before it are skipped over", async () => {
-    const { log, post } = scripted({ a: [[503, "busy"]], b: [[200, { result: { mirror: { mirrored: true, entity: "post" } } }]], c: [] });
-    expect(await mirrorOverEndpoints("post_upsert", ["a", "b", "c"], post)).toEqual({ ok: true, status: "post_upsert:ok/post" });
+    const { log, post } = scripted({
+      a: [[503, "busy"]],
+      b: [[200, { result: { mirror: { mirrored: true, entity: "post" } } }]],
+      c: [],
+    });
+    expect(await mirrorOverEndpoints("post_upsert", ["a", "b", "c"], post)).toEqual({
+      ok: true,
+      status: "post_upsert:ok/post",
+    });
     expect(log).toEqual(["a#cached", "b#cached"]);
   });
   it("mirror: all failing gives the last failure", async () => {
     const { post } = scripted({ a: [[500, "x"]], b: ["throw"] });
-    expect(await mirrorOverEndpoints("user_upsert", ["a", "b"], post)).toEqual({ ok: false, failure: "network down at b" });
+    expect(await mirrorOverEndpoints("user_upsert", ["a", "b"], post)).toEqual({
+      ok: false,
+      failure: "network down at b",
+    });
   });
   it("dispatch: an answer without a push record lets the next endpoint try; one with it ends the loop", async () => {
-    const { log, post } = scripted({ a: [[200, { ok: true }]], b: [[200, { result: { push: { sent: false, reason: "no-registered-devices", detail: "none" } } }]], c: [[200, {}]] });
-    expect(await dispatchOverEndpoints(["a", "b", "c"], post)).toEqual({ status: "no-registered-devices", detail: "none" });
+    const { log, post } = scripted({
+      a: [[200, { ok: true }]],
+      b: [[200, { result: { push: { sent: false, reason: "no-registered-devices", detail: "none" } } }]],
+      c: [[200, {}]],
+    });
+    expect(await dispatchOverEndpoints(["a", "b", "c"], post)).toEqual({
+      status: "no-registered-devices",
+      detail: "none",
+    });
     expect(log).toEqual(["a#cached", "b#cached"]);
   });
   it("dispatch: a 500 from the only endpoint gives http-500 with its text", async () => {
@@ -217,7 +282,12 @@ describe("endpoints tried in order", () => {
     expect(log).toEqual(["a#cached"]);
   });
   it("dispatch: a 401 then a 2xx is one success with a fresh token", async () => {
-    const { log, post } = scripted({ a: [[401, ""], [200, { result: { push: { sent: true } } }]] });
+    const { log, post } = scripted({
+      a: [
+        [401, ""],
+        [200, { result: { push: { sent: true } } }],
+      ],
+    });
     expect(await dispatchOverEndpoints(["a"], post)).toEqual({ status: "ok", detail: "" });
     expect(log).toEqual(["a#cached", "a#fresh"]);
   });

@@ -99,8 +99,10 @@ export function judgeMirrorAnswer(eventType: string, a: BridgeAnswer, url: strin
   if (is2xx(a.status)) {
     const mirror = resultObject(a, "mirror");
     if (!mirror) return { ok: true, status: `${eventType}:ok` };
-    if (mirror.mirrored === true) return { ok: true, status: `${eventType}:ok/${isPresent(mirror.entity) ? String(mirror.entity) : "entity"}` };
-    if (mirror.mirrored === false) return { ok: true, status: `${eventType}:${isPresent(mirror.reason) ? String(mirror.reason) : "not-mirrored"}` };
+    if (mirror.mirrored === true)
+      return { ok: true, status: `${eventType}:ok/${isPresent(mirror.entity) ? String(mirror.entity) : "entity"}` };
+    if (mirror.mirrored === false)
+      return { ok: true, status: `${eventType}:${isPresent(mirror.reason) ? String(mirror.reason) : "not-mirrored"}` };
     return { ok: true, status: `${eventType}:ok` };
   }
   const text = a.text ? `: ${a.text.slice(0, 160)}` : "";

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { commentSendKey, isRepeatedSend, orderComments, SEND_KEY_WINDOW_MS, threadAuthorName } from "./commentThreadLogic.ts";
+import {
+  commentSendKey,
+  isRepeatedSend,
+  orderComments,
+  SEND_KEY_WINDOW_MS,
+  threadAuthorName,
+} from "./commentThreadLogic.ts";
 import { reactionTotal } from "./reactionLogic.ts";
 
 describe("comment order", () => {
@@ -42,7 +48,9 @@ describe("send key", () => {
   it("builds the key from the post, target, text and image", () => {
     expect(commentSendKey("p", null, "hi")).toBe("p|root|hi|noimg");
     expect(commentSendKey("p", "c1", "hi", { name: "a.png", size: 10, lastModified: 5 })).toBe("p|c1|hi|a.png:10:5");
-    expect(commentSendKey("p1", "c9", "hi", { name: "a.png", size: 12, lastModified: 99 })).toBe("p1|c9|hi|a.png:12:99");
+    expect(commentSendKey("p1", "c9", "hi", { name: "a.png", size: 12, lastModified: 99 })).toBe(
+      "p1|c9|hi|a.png:12:99",
+    );
   });
 
   it.each([
@@ -53,15 +61,27 @@ describe("send key", () => {
     [{ key: "k", at: 1000 }, "k", 1000 + SEND_KEY_WINDOW_MS, false],
     [{ key: "k", at: 1000 }, "other", 1001, false],
     [{ key: "", at: 0 }, "", 1, false],
-  ])("last %o, key %s at %s: repeated %s", (last, key, now, repeated) => expect(isRepeatedSend(last, key, now)).toBe(repeated));
+  ])("last %o, key %s at %s: repeated %s", (last, key, now, repeated) =>
+    expect(isRepeatedSend(last, key, now)).toBe(repeated),
+  );
 });
 
 describe("the name a thread shows", () => {
   const anonPost = { isAnonymous: true, authorId: "author" };
   const plainPost = { isAnonymous: false, authorId: "author" };
   it.each([
-    ["the anonymous post's author, under their real stored name", { authorId: "author", authorName: "Real Name" }, anonPost, "Anonymous #A018"],
-    ["an anonymous comment by someone else", { authorId: "other", authorName: "Anonymous", isAnonymous: true }, anonPost, "Anonymous"],
+    [
+      "the anonymous post's author, under their real stored name",
+      { authorId: "author", authorName: "Real Name" },
+      anonPost,
+      "Anonymous #A018",
+    ],
+    [
+      "an anonymous comment by someone else",
+      { authorId: "other", authorName: "Anonymous", isAnonymous: true },
+      anonPost,
+      "Anonymous",
+    ],
     ["someone else on an anonymous post", { authorId: "other", authorName: "Bea" }, anonPost, "Bea"],
     ["the author of a plain post", { authorId: "author", authorName: "Real Name" }, plainPost, "Real Name"],
     ["a comment with no stored name", { authorId: "other" }, null, "User"],
@@ -69,7 +89,7 @@ describe("the name a thread shows", () => {
     expect(threadAuthorName(comment, post, "Anonymous #A018")).toBe(shown);
   });
 
-  it("names a hidden post author \"Anonymous\" when no persona is given", () => {
+  it('names a hidden post author "Anonymous" when no persona is given', () => {
     expect(threadAuthorName({ authorId: "author", authorName: "Real Name" }, anonPost)).toBe("Anonymous");
   });
 });

@@ -38,7 +38,12 @@ export function orderComments<C extends ThreadComment>(
 export const SEND_KEY_WINDOW_MS = 8000;
 
 /** The key that makes a repeated send of the same comment recognisable. */
-export function commentSendKey(postId: string, replyToId: string | null | undefined, text: string, image?: { name?: string; size?: number; lastModified?: number } | null): string {
+export function commentSendKey(
+  postId: string,
+  replyToId: string | null | undefined,
+  text: string,
+  image?: { name?: string; size?: number; lastModified?: number } | null,
+): string {
   const img = image ? [image.name ?? "", image.size ?? 0, image.lastModified ?? 0].join(":") : "noimg";
   return `${postId}|${replyToId || "root"}|${text}|${img}`;
 }
@@ -60,7 +65,14 @@ export function hasHiddenIdentity(comment: Authored, post: PostAuthor | null | u
  * The name a thread shows for a comment, whatever name it stores: the anonymous post's author
  * goes by `postPersona` (the label the post shows), any other hidden author by "Anonymous".
  */
-export function threadAuthorName(comment: Authored, post: PostAuthor | null | undefined, postPersona = "Anonymous"): string {
-  if (!hasHiddenIdentity(comment, post)) return typeof comment.authorName === "string" && comment.authorName ? comment.authorName : "User";
-  return post?.isAnonymous === true && !!comment.authorId && comment.authorId === post.authorId ? postPersona : "Anonymous";
+export function threadAuthorName(
+  comment: Authored,
+  post: PostAuthor | null | undefined,
+  postPersona = "Anonymous",
+): string {
+  if (!hasHiddenIdentity(comment, post))
+    return typeof comment.authorName === "string" && comment.authorName ? comment.authorName : "User";
+  return post?.isAnonymous === true && !!comment.authorId && comment.authorId === post.authorId
+    ? postPersona
+    : "Anonymous";
 }

@@ -62,8 +62,14 @@ resolveWindowSettings(win, {
 });
 
 /** The bridge endpoint lists, fixed once when the app loads. */
-export const APPWRITE_PUSH_SYNC_URLS: string[] = buildEndpointList(win.RAVLO_APPWRITE_SYNC_URLS, win.RAVLO_APPWRITE_SYNC_URL);
-export const APPWRITE_EVENT_SYNC_URLS: string[] = buildEndpointList(win.RAVLO_APPWRITE_EVENT_SYNC_URLS, win.RAVLO_APPWRITE_EVENT_SYNC_URL);
+export const APPWRITE_PUSH_SYNC_URLS: string[] = buildEndpointList(
+  win.RAVLO_APPWRITE_SYNC_URLS,
+  win.RAVLO_APPWRITE_SYNC_URL,
+);
+export const APPWRITE_EVENT_SYNC_URLS: string[] = buildEndpointList(
+  win.RAVLO_APPWRITE_EVENT_SYNC_URLS,
+  win.RAVLO_APPWRITE_EVENT_SYNC_URL,
+);
 
 function windowText(name: string, fallback: string): string {
   const v = win[name];

@@ -59,7 +59,11 @@ export function blobToBase64Data(blob: Blob): Promise<string> {
 const savedButtonMarkup = new WeakMap<Element, string>();
 
 /** Puts an action button into a busy state (spinner and label), or back. */
-export function setActionButtonBusy(btn: HTMLButtonElement | HTMLElement | null | undefined, busy: boolean, label = "Working..."): void {
+export function setActionButtonBusy(
+  btn: HTMLButtonElement | HTMLElement | null | undefined,
+  busy: boolean,
+  label = "Working...",
+): void {
   if (!btn) return;
   const b = btn as HTMLButtonElement;
   if (busy) {

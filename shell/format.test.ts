@@ -21,7 +21,11 @@ import { isInvalidSessionError } from "./sessionErrors.ts";
 
 /** What an inline handler's operation receives: attribute entities decoded, then the JS string read. */
 function runHandlerString(escaped: string): string {
-  const attr = escaped.replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&");
+  const attr = escaped
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&amp;/g, "&");
   return new Function(`return '${attr}';`)() as string;
 }
 
@@ -34,7 +38,9 @@ describe("escName", () => {
 
 describe("esc", () => {
   it("replaces the five markup characters and nothing else", () => {
-    expect(esc(`<a href="x">'Tom & Jerry'</a> é`)).toBe("&lt;a href=&quot;x&quot;&gt;&#39;Tom &amp; Jerry&#39;&lt;/a&gt; é");
+    expect(esc(`<a href="x">'Tom & Jerry'</a> é`)).toBe(
+      "&lt;a href=&quot;x&quot;&gt;&#39;Tom &amp; Jerry&#39;&lt;/a&gt; é",
+    );
   });
   it.each([
     [null, ""],
@@ -52,7 +58,13 @@ describe("escJs", () => {
     expect(out).not.toMatch(/["<>\n\r]/);
   });
   it("hands the operation the original text with line breaks as spaces", () => {
-    const names = [`O'Brien "Bo"\nX`, `back\\slash`, `</div><img src=x onerror=alert(1)>`, `a & b &amp; c`, `'); alert(1); ('`];
+    const names = [
+      `O'Brien "Bo"\nX`,
+      `back\\slash`,
+      `</div><img src=x onerror=alert(1)>`,
+      `a & b &amp; c`,
+      `'); alert(1); ('`,
+    ];
     for (const n of names) expect(runHandlerString(escJs(n))).toBe(n.replace(/\r\n|\n|\r/g, " "));
   });
   it("gives the empty text for absent values", () => {
@@ -106,7 +118,8 @@ describe("colorFor", () => {
 describe("initialsBackground", () => {
   // One name for each palette index.
   const byIndex = new Map<number, string>();
-  for (let i = 0; byIndex.size < 10 && i < 1000; i++) if (!byIndex.has(colorIndexFor(`n${i}`))) byIndex.set(colorIndexFor(`n${i}`), `n${i}`);
+  for (let i = 0; byIndex.size < 10 && i < 1000; i++)
+    if (!byIndex.has(colorIndexFor(`n${i}`))) byIndex.set(colorIndexFor(`n${i}`), `n${i}`);
   it("gives white initials 4.5:1 on every tone, and leaves the dark tones as they are", () => {
     expect(byIndex.size).toBe(10);
     for (const n of byIndex.values()) {
@@ -125,7 +138,9 @@ describe("initialsBackground", () => {
 
 describe("avatar", () => {
   it("shows escaped initials without a photo", () => {
-    expect(avatar("<b>x", null)).toBe(`<div class="avatar-sm" style="background:${initialsBackground("<b>x")}">&lt;</div>`);
+    expect(avatar("<b>x", null)).toBe(
+      `<div class="avatar-sm" style="background:${initialsBackground("<b>x")}">&lt;</div>`,
+    );
   });
   it("escapes a hostile photo address and falls back to initials in the handler", () => {
     const html = avatar(`O'Neil`, `x" onerror="alert(1)`, "avatar-md");
@@ -210,7 +225,10 @@ describe("normalizeModules", () => {
     [["bman-121"], ["BMAN121"]],
     [["x_y"], ["XY"]],
     [[null, "!!.."], []],
-    [["a1", "A1", 7], ["A1", "A1", "7"]],
+    [
+      ["a1", "A1", 7],
+      ["A1", "A1", "7"],
+    ],
     [["stk.110"], ["STK110"]],
   ])("%j", (input, out) => expect(normalizeModules(input)).toEqual(out));
   it("treats absent input as empty", () => {

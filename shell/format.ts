@@ -49,7 +49,9 @@ export function escName(value: unknown): string {
 
 /** One line of at most `max` characters, ending in "…" when cut. */
 export function clampText(text: unknown, max = 80): string {
-  const flat = String(text ?? "").replace(/\s+/g, " ").trim();
+  const flat = String(text ?? "")
+    .replace(/\s+/g, " ")
+    .trim();
   const chars = Array.from(flat);
   if (chars.length <= max) return flat;
   return chars.slice(0, Math.max(0, max - 1)).join("") + "…";
@@ -57,10 +59,13 @@ export function clampText(text: unknown, max = 80): string {
 
 /** Up to two upper-cased initials; "?" for a blank name. */
 export function initials(name: unknown): string {
-  const words = String(name ?? "").trim().split(/\s+/).filter(Boolean);
+  const words = String(name ?? "")
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
   if (words.length === 0) return "?";
   const first = Array.from(words[0])[0] ?? "";
-  const second = words.length > 1 ? Array.from(words[1])[0] ?? "" : "";
+  const second = words.length > 1 ? (Array.from(words[1])[0] ?? "") : "";
   return (first + second).toUpperCase();
 }
 
@@ -124,7 +129,16 @@ export function initialsBackground(name: unknown): string {
     const rgb = [1, 3, 5].map((i) => parseInt(base.slice(i, i + 2), 16));
     shade = base;
     for (let k = 1; contrastWithWhite(shade) < 4.5 && k > 0; k -= 0.02) {
-      shade = "#" + rgb.map((c) => Math.round(c * k).toString(16).padStart(2, "0")).join("").toUpperCase();
+      shade =
+        "#" +
+        rgb
+          .map((c) =>
+            Math.round(c * k)
+              .toString(16)
+              .padStart(2, "0"),
+          )
+          .join("")
+          .toUpperCase();
     }
     _initialsShades.set(base, shade);
   }

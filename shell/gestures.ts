@@ -31,7 +31,13 @@ export const CHROME_END_SLACK = 8;
  * Whether the bar should be collapsed after a scroll: true, false, or null to keep it as it is.
  * At the content's end it shows: nothing further down would ever bring it back.
  */
-export function chromeCollapseAfterScroll(p: number, delta: number, sheetOpen: boolean, page: TabPage, atEnd = false): boolean | null {
+export function chromeCollapseAfterScroll(
+  p: number,
+  delta: number,
+  sheetOpen: boolean,
+  page: TabPage,
+  atEnd = false,
+): boolean | null {
   if (p <= CHROME_SHOW_AT_OR_BELOW || sheetOpen || atEnd) return false;
   if (page !== "feed") return null;
   if (delta > CHROME_HIDE_DELTA && p > CHROME_HIDE_MIN_POS) return true;

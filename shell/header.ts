@@ -165,9 +165,19 @@ export function openHeaderProfileMenu(): void {
     `</div>` +
     menuItem(1, "View profile", `openProfileFromMenu('${escJs(uid)}')`, "", "◎") +
     menuItem(2, "My Timetable", `openTimetableFromMenu('${escJs(uid)}')`) +
-    menuItem(3, `Location sharing: <b>${sharing ? "ON" : "OFF (Hidden)"}</b>`, `setLocationSharingFromMenu(${!sharing})`, "", sharing ? "📍" : "🔒") +
+    menuItem(
+      3,
+      `Location sharing: <b>${sharing ? "ON" : "OFF (Hidden)"}</b>`,
+      `setLocationSharingFromMenu(${!sharing})`,
+      "",
+      sharing ? "📍" : "🔒",
+    ) +
     menuItem(4, `Allow anon messages: ${anonOk ? "ON" : "OFF (Private)"}`, `setAnonMessagesFromMenu(${!anonOk})`) +
-    menuItem(5, goingOffline ? "Go offline" : "Set online", `setPresenceFromMenu('${goingOffline ? "offline" : "online"}')`) +
+    menuItem(
+      5,
+      goingOffline ? "Go offline" : "Set online",
+      `setPresenceFromMenu('${goingOffline ? "offline" : "online"}')`,
+    ) +
     menuItem(6, "VXU Residences", "openResidencesFromMenu()") +
     menuItem(7, "Sign out", "signOutFromMenu()", "profile-menu-danger");
   group.appendChild(menu);
@@ -182,7 +192,10 @@ export function openHeaderProfileMenu(): void {
 }
 
 export function refreshChatBadge(): void {
-  const pending = shared._asgPendingAlerts.reduce((n, g) => n + (Array.isArray(g.pendingRequests) ? g.pendingRequests.length : 0), 0);
+  const pending = shared._asgPendingAlerts.reduce(
+    (n, g) => n + (Array.isArray(g.pendingRequests) ? g.pendingRequests.length : 0),
+    0,
+  );
   const total = shared._dmUnreadCount + pending;
   const badge = document.getElementById("chat-badge");
   if (!badge) return;
@@ -221,12 +234,15 @@ export function listenForGroupAlerts(): void {
     (snap) => {
       shared._asgPendingAlerts = snap.docs
         .map((d): SharedVars["_asgPendingAlerts"][number] => ({ id: d.id, ...d.data() }))
-        .filter((g) => (g.status ?? "open") === "open" && Array.isArray(g.pendingRequests) && g.pendingRequests.length > 0);
+        .filter(
+          (g) => (g.status ?? "open") === "open" && Array.isArray(g.pendingRequests) && g.pendingRequests.length > 0,
+        );
       refreshChatBadge();
       // The bell is the notification centre's, reached by name: that module draws this header in turn.
       try {
         callNamed("updateNotifBadge");
-        if ((document.getElementById("notif-dropdown") as HTMLElement | null)?.style.display === "flex") callNamed("loadNotifications");
+        if ((document.getElementById("notif-dropdown") as HTMLElement | null)?.style.display === "flex")
+          callNamed("loadNotifications");
       } catch {
         /* ignored */
       }

@@ -99,10 +99,14 @@ describe("areas loaded on first use", () => {
   });
 
   it("reads the failed module's address from the browsers' messages", () => {
-    expect(failedModuleUrl(new TypeError("Failed to fetch dynamically imported module: http://127.0.0.1:8080/assets/study-B9W.js"))).toBe(
-      "http://127.0.0.1:8080/assets/study-B9W.js",
-    );
-    expect(failedModuleUrl(new TypeError("error loading dynamically imported module: https://h/assets/feed-1.js?retry=2"))).toBe("https://h/assets/feed-1.js");
+    expect(
+      failedModuleUrl(
+        new TypeError("Failed to fetch dynamically imported module: http://127.0.0.1:8080/assets/study-B9W.js"),
+      ),
+    ).toBe("http://127.0.0.1:8080/assets/study-B9W.js");
+    expect(
+      failedModuleUrl(new TypeError("error loading dynamically imported module: https://h/assets/feed-1.js?retry=2")),
+    ).toBe("https://h/assets/feed-1.js");
     expect(failedModuleUrl(new TypeError("Importing a module script failed."))).toBeNull();
   });
 
@@ -134,8 +138,17 @@ describe("areas loaded on first use", () => {
     });
     const posting = controlledLoader({ ops: { closePanel: () => closed.push("panel") } });
     declareAreas([
-      { name: "posting", load: posting.load, ops: ["closePanel"], overlays: { reelComments: { isOpen: () => true, closeOp: "closePanel" } } },
-      { name: "viewer", load: () => new Promise(() => {}), overlays: { imageViewer: { isOpen: () => viewerOpen, closeOp: "nothing" } } },
+      {
+        name: "posting",
+        load: posting.load,
+        ops: ["closePanel"],
+        overlays: { reelComments: { isOpen: () => true, closeOp: "closePanel" } },
+      },
+      {
+        name: "viewer",
+        load: () => new Promise(() => {}),
+        overlays: { imageViewer: { isOpen: () => viewerOpen, closeOp: "nothing" } },
+      },
     ]);
     viewerOpen = false;
     expect(closeTopAreaOverlay(["imageViewer", "storyViewer", "reelComments"])).toBe(true);
@@ -149,11 +162,17 @@ describe("areas loaded on first use", () => {
 
   it("inits of the initial load wait for start-up; after sign-in loads the areas that asked and runs every hook", async () => {
     const order: string[] = [];
-    installArea("accounts", { init: () => order.push("accounts init"), afterSignIn: () => void order.push("accounts after") });
+    installArea("accounts", {
+      init: () => order.push("accounts init"),
+      afterSignIn: () => void order.push("accounts after"),
+    });
     expect(order).toEqual([]);
     startInstalledAreas();
     expect(order).toEqual(["accounts init"]);
-    const campus = controlledLoader({ init: () => order.push("campus init"), afterSignIn: () => void order.push("campus after") });
+    const campus = controlledLoader({
+      init: () => order.push("campus init"),
+      afterSignIn: () => void order.push("campus after"),
+    });
     const study = controlledLoader({ afterSignIn: () => void order.push("study after") });
     declareAreas([
       { name: "campus", load: campus.load, afterSignIn: true },

@@ -178,16 +178,16 @@ function lazyOp(area: string, name: string) {
 
 function runLazy(area: string, name: string, stub: unknown, args: unknown[], quiet: boolean): Promise<unknown> {
   return loadArea(area, { quiet }).then(
-      () => {
-        const real = getRegisteredOp(name);
-        if (typeof real !== "function" || real === stub) {
-          console.warn(`${name} is not provided by ${area}`);
-          return undefined;
-        }
-        return real(...args);
-      },
-      () => undefined,
-    );
+    () => {
+      const real = getRegisteredOp(name);
+      if (typeof real !== "function" || real === stub) {
+        console.warn(`${name} is not provided by ${area}`);
+        return undefined;
+      }
+      return real(...args);
+    },
+    () => undefined,
+  );
 }
 
 /** Declares areas that load on first use; their op names go on the window at once. */
@@ -329,13 +329,18 @@ export function runAfterSignIn(): void {
   const run = (name: string, p: AreaPlugin) => {
     try {
       const result = p.afterSignIn?.();
-      if (result && typeof (result as Promise<void>).catch === "function") (result as Promise<void>).catch((err) => warn(`${name} after sign-in failed`, err));
+      if (result && typeof (result as Promise<void>).catch === "function")
+        (result as Promise<void>).catch((err) => warn(`${name} after sign-in failed`, err));
     } catch (err) {
       warn(`${name} after sign-in failed`, err);
     }
   };
   for (const [name, plugin] of installed) run(name, plugin);
-  for (const decl of wanted) loadArea(decl.name, { quiet: true }).then((p) => run(decl.name, p), () => {});
+  for (const decl of wanted)
+    loadArea(decl.name, { quiet: true }).then(
+      (p) => run(decl.name, p),
+      () => {},
+    );
 }
 
 export function runBeforeSignOut(): void {

@@ -1,19 +1,31 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { state } from "./state.ts";
-import { dropAllListeners, dropListeners, ownListener, ownsListener, pauseListeners, resumeListeners, runningListeners } from "./liveListeners.ts";
+import {
+  dropAllListeners,
+  dropListeners,
+  ownListener,
+  ownsListener,
+  pauseListeners,
+  resumeListeners,
+  runningListeners,
+} from "./liveListeners.ts";
 
 /** A fake listener that records how often it was opened and how many are open. */
 function fake() {
-  const f = { opened: 0, open: 0, start: () => {
-    f.opened++;
-    f.open++;
-    let stopped = false;
-    return () => {
-      if (stopped) throw new Error("stopped twice");
-      stopped = true;
-      f.open--;
-    };
-  } };
+  const f = {
+    opened: 0,
+    open: 0,
+    start: () => {
+      f.opened++;
+      f.open++;
+      let stopped = false;
+      return () => {
+        if (stopped) throw new Error("stopped twice");
+        stopped = true;
+        f.open--;
+      };
+    },
+  };
   return f;
 }
 

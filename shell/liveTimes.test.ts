@@ -18,8 +18,12 @@ describe("live times", () => {
 
   it("draws the moment and the format beside the text; no time draws a still, empty element", () => {
     expect(liveTime(T, { now: T })).toBe(`<span class="${LIVE_TIME_CLASS}" data-ts="${T}">Just now</span>`);
-    expect(liveTime({ seconds: T / 1000 }, { cls: "notif-time muted", tag: "div", now: T + 5 * MIN })).toBe(`<div class="notif-time muted ${LIVE_TIME_CLASS}" data-ts="${T}">5m</div>`);
-    expect(liveTime(T, { format: "day", now: T })).toBe(`<span class="${LIVE_TIME_CLASS}" data-ts="${T}" data-tf="day">Today</span>`);
+    expect(liveTime({ seconds: T / 1000 }, { cls: "notif-time muted", tag: "div", now: T + 5 * MIN })).toBe(
+      `<div class="notif-time muted ${LIVE_TIME_CLASS}" data-ts="${T}">5m</div>`,
+    );
+    expect(liveTime(T, { format: "day", now: T })).toBe(
+      `<span class="${LIVE_TIME_CLASS}" data-ts="${T}" data-tf="day">Today</span>`,
+    );
     expect(liveTime(null, { cls: "comment-time" })).toBe(`<span class="comment-time"></span>`);
   });
 

@@ -163,7 +163,10 @@ function focusLater(id: string): void {
 }
 
 /** Where a tapped notice leads; a tap while nobody is signed in waits for the next sign-in. */
-export async function handleNativeNotificationOpen(extra: RoutingRecord | null | undefined, actionId = "tap"): Promise<void> {
+export async function handleNativeNotificationOpen(
+  extra: RoutingRecord | null | undefined,
+  actionId = "tap",
+): Promise<void> {
   if (!extra || typeof extra !== "object") return;
   const uid = state.user?.uid;
   if (!uid) {

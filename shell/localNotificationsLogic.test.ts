@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { hashStringToId, noticeForNotification, otherParticipantIndex, planDmNotices, planGeneralNotices, previewCodedLastMessage } from "./localNotificationsLogic.ts";
+import {
+  hashStringToId,
+  noticeForNotification,
+  otherParticipantIndex,
+  planDmNotices,
+  planGeneralNotices,
+  previewCodedLastMessage,
+} from "./localNotificationsLogic.ts";
 
 const clamp = (t: string, max: number) => (t.length > max ? t.slice(0, max - 1) + "…" : t);
 
@@ -27,17 +34,53 @@ describe("hashStringToId", () => {
 
 describe("notice for a notification record", () => {
   it("a lecture reminder goes to the general channel with its kind", () => {
-    const n = noticeForNotification({ id: "tt_1", type: "timetable", text: "CMPG111 starts in 15m (08:00)", payload: { kind: "timetable", module: "CMPG111" }, from: { uid: "timetable", name: "Class Reminder", photo: null } }, clamp);
-    expect(n).toMatchObject({ id: hashStringToId("notif-tt_1"), title: "Class Reminder", channelId: "kelvo-general", actionTypeId: "app-preview", extra: { kind: "timetable", collection: "groups", profileId: "timetable", notifDocId: "tt_1" } });
+    const n = noticeForNotification(
+      {
+        id: "tt_1",
+        type: "timetable",
+        text: "CMPG111 starts in 15m (08:00)",
+        payload: { kind: "timetable", module: "CMPG111" },
+        from: { uid: "timetable", name: "Class Reminder", photo: null },
+      },
+      clamp,
+    );
+    expect(n).toMatchObject({
+      id: hashStringToId("notif-tt_1"),
+      title: "Class Reminder",
+      channelId: "kelvo-general",
+      actionTypeId: "app-preview",
+      extra: { kind: "timetable", collection: "groups", profileId: "timetable", notifDocId: "tt_1" },
+    });
     expect(n.largeIcon).toBeUndefined();
   });
   it("a group message goes to the messages channel; defaults for missing title and text", () => {
-    const n = noticeForNotification({ id: "n1", type: "group", text: "", payload: { groupId: "g1", collection: "assignmentGroups" } }, clamp);
-    expect(n).toMatchObject({ title: "Kelvo", body: "You have a new notification", channelId: "kelvo-messages", extra: { kind: "group", groupId: "g1", collection: "assignmentGroups", profileId: "" } });
+    const n = noticeForNotification(
+      { id: "n1", type: "group", text: "", payload: { groupId: "g1", collection: "assignmentGroups" } },
+      clamp,
+    );
+    expect(n).toMatchObject({
+      title: "Kelvo",
+      body: "You have a new notification",
+      channelId: "kelvo-messages",
+      extra: { kind: "group", groupId: "g1", collection: "assignmentGroups", profileId: "" },
+    });
   });
   it("a join request is general and routes to the requester", () => {
-    const n = noticeForNotification({ id: "n2", type: "group", text: "requested to join X", payload: { groupId: "g", kind: "asg_join_request" }, from: { uid: "u9", name: "Bo", photo: "https://p" } }, clamp);
-    expect(n).toMatchObject({ channelId: "kelvo-general", largeIcon: "https://p", extra: { kind: "asg_join_request", profileId: "u9" } });
+    const n = noticeForNotification(
+      {
+        id: "n2",
+        type: "group",
+        text: "requested to join X",
+        payload: { groupId: "g", kind: "asg_join_request" },
+        from: { uid: "u9", name: "Bo", photo: "https://p" },
+      },
+      clamp,
+    );
+    expect(n).toMatchObject({
+      channelId: "kelvo-general",
+      largeIcon: "https://p",
+      extra: { kind: "asg_join_request", profileId: "u9" },
+    });
   });
   it("cuts the body to 110 characters", () => {
     expect(noticeForNotification({ id: "n", text: "a".repeat(200) }, clamp).body).toHaveLength(110);
@@ -48,7 +91,15 @@ describe("notification watcher", () => {
   const recs = (ids: string[], read = false) => ids.map((id) => ({ id, read }));
   it("the first list only primes", () => {
     const seen = new Set<string>();
-    expect(planGeneralNotices({ records: recs(["a", "b"]), primed: false, pushReady: false, seen, bellOpenInForeground: false })).toEqual([]);
+    expect(
+      planGeneralNotices({
+        records: recs(["a", "b"]),
+        primed: false,
+        pushReady: false,
+        seen,
+        bellOpenInForeground: false,
+      }),
+    ).toEqual([]);
     expect([...seen]).toEqual(["a", "b"]);
   });
   it("a new unread record raises one notice, once", () => {
@@ -59,16 +110,30 @@ describe("notification watcher", () => {
   });
   it("push ready: nothing raised but ids remembered", () => {
     const seen = new Set<string>();
-    expect(planGeneralNotices({ records: recs(["x"]), primed: true, pushReady: true, seen, bellOpenInForeground: false })).toEqual([]);
+    expect(
+      planGeneralNotices({ records: recs(["x"]), primed: true, pushReady: true, seen, bellOpenInForeground: false }),
+    ).toEqual([]);
     expect(seen.has("x")).toBe(true);
   });
   it("bell open in the foreground: no notice now or later", () => {
     const seen = new Set<string>();
-    expect(planGeneralNotices({ records: recs(["y"]), primed: true, pushReady: false, seen, bellOpenInForeground: true })).toEqual([]);
-    expect(planGeneralNotices({ records: recs(["y"]), primed: true, pushReady: false, seen, bellOpenInForeground: false })).toEqual([]);
+    expect(
+      planGeneralNotices({ records: recs(["y"]), primed: true, pushReady: false, seen, bellOpenInForeground: true }),
+    ).toEqual([]);
+    expect(
+      planGeneralNotices({ records: recs(["y"]), primed: true, pushReady: false, seen, bellOpenInForeground: false }),
+    ).toEqual([]);
   });
   it("read records never notify", () => {
-    expect(planGeneralNotices({ records: recs(["r"], true), primed: true, pushReady: false, seen: new Set(), bellOpenInForeground: false })).toEqual([]);
+    expect(
+      planGeneralNotices({
+        records: recs(["r"], true),
+        primed: true,
+        pushReady: false,
+        seen: new Set(),
+        bellOpenInForeground: false,
+      }),
+    ).toEqual([]);
   });
 });
 
@@ -81,18 +146,35 @@ describe("direct-message watcher", () => {
     expect(out.map.get("c")).toBe(3);
   });
   it("a rise raises one notice with the new count; a fall raises none", () => {
-    const prev = new Map([["c", 2], ["d", 5]]);
-    const out = planDmNotices({ ...base, conversations: [convo("c", 3), convo("d", 1), convo("e", 1)], previous: prev });
-    expect(out.notify.map((n) => [n.convo.id, n.count])).toEqual([["c", 3], ["e", 1]]);
+    const prev = new Map([
+      ["c", 2],
+      ["d", 5],
+    ]);
+    const out = planDmNotices({
+      ...base,
+      conversations: [convo("c", 3), convo("d", 1), convo("e", 1)],
+      previous: prev,
+    });
+    expect(out.notify.map((n) => [n.convo.id, n.count])).toEqual([
+      ["c", 3],
+      ["e", 1],
+    ]);
     expect(out.map.get("d")).toBe(1);
   });
   it("the open chat in the foreground is skipped, in the background it notifies", () => {
     const prev = new Map([["c", 2]]);
-    expect(planDmNotices({ ...base, activeConvoId: "c", conversations: [convo("c", 3)], previous: prev }).notify).toEqual([]);
-    expect(planDmNotices({ ...base, activeConvoId: "c", foreground: false, conversations: [convo("c", 3)], previous: prev }).notify).toHaveLength(1);
+    expect(
+      planDmNotices({ ...base, activeConvoId: "c", conversations: [convo("c", 3)], previous: prev }).notify,
+    ).toEqual([]);
+    expect(
+      planDmNotices({ ...base, activeConvoId: "c", foreground: false, conversations: [convo("c", 3)], previous: prev })
+        .notify,
+    ).toHaveLength(1);
   });
   it("push ready raises nothing", () => {
-    expect(planDmNotices({ ...base, pushReady: true, conversations: [convo("c", 3)], previous: new Map() }).notify).toEqual([]);
+    expect(
+      planDmNotices({ ...base, pushReady: true, conversations: [convo("c", 3)], previous: new Map() }).notify,
+    ).toEqual([]);
   });
   it("other participant index", () => {
     expect(otherParticipantIndex(["me", "x"], "me")).toBe(1);

@@ -2,12 +2,24 @@
 import { channelForKind, derivePushKind } from "./notificationGatewayLogic.ts";
 
 export const NOTICE_CHANNELS = [
-  { id: "kelvo-messages", name: "Messages", description: "Direct and group message notifications", importance: 5, visibility: 1 },
+  {
+    id: "kelvo-messages",
+    name: "Messages",
+    description: "Direct and group message notifications",
+    importance: 5,
+    visibility: 1,
+  },
   { id: "kelvo-general", name: "Activity", description: "General Kelvo notifications", importance: 4, visibility: 1 },
 ] as const;
 
 export const NOTICE_ACTION_TYPES = [
-  { id: "dm-preview", actions: [{ id: "open", title: "Open" }, { id: "reply", title: "Reply" }] },
+  {
+    id: "dm-preview",
+    actions: [
+      { id: "open", title: "Open" },
+      { id: "reply", title: "Reply" },
+    ],
+  },
   { id: "app-preview", actions: [{ id: "open", title: "Open" }] },
 ] as const;
 
@@ -123,7 +135,10 @@ export interface DmWatchInput {
 }
 
 /** The new unread map and the conversations whose count rose and deserve a notice. */
-export function planDmNotices(input: DmWatchInput): { map: Map<string, number>; notify: { convo: ConversationLike; count: number }[] } {
+export function planDmNotices(input: DmWatchInput): {
+  map: Map<string, number>;
+  notify: { convo: ConversationLike; count: number }[];
+} {
   const map = new Map<string, number>();
   for (const c of input.conversations) {
     const n = Number(c.unread?.[input.uid] ?? 0);

@@ -100,7 +100,11 @@ export function listenForNotifications(): void {
         updateCachedUserRecord(uid, next);
         setupHeader();
         if (document.getElementById("messages-anon-pref")) callNamed("updateAnonPrefButton");
-        if ((data.displayName !== oldName || data.photoURL !== oldPhoto) && state.page === "chat" && typeof (window as unknown as Record<string, unknown>).refreshCurrentMessageList === "function") {
+        if (
+          (data.displayName !== oldName || data.photoURL !== oldPhoto) &&
+          state.page === "chat" &&
+          typeof (window as unknown as Record<string, unknown>).refreshCurrentMessageList === "function"
+        ) {
           callNamed("refreshCurrentMessageList");
         }
       } catch (err) {
@@ -116,9 +120,15 @@ export function listenForNotifications(): void {
   );
 
   shared.generalNotifUnsub = onSnapshot(
-    query(collection(db, "users", uid, "notifications"), orderBy("createdAt", "desc"), limit(NOTIFICATIONS_QUERY_LIMIT)),
+    query(
+      collection(db, "users", uid, "notifications"),
+      orderBy("createdAt", "desc"),
+      limit(NOTIFICATIONS_QUERY_LIMIT),
+    ),
     (snap) => {
-      const records = snap.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as NotificationItem);
+      const records = snap.docs.map(
+        (d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as NotificationItem,
+      );
       _notifications.length = 0;
       _notifications.push(...sortAndCutNotifications(records));
       try {
@@ -174,7 +184,10 @@ function requestRow(r: { uid: string; name?: string; photo?: string }): string {
 function requesterName(r: unknown): { uid: string; name: string } {
   if (typeof r === "string") return { uid: r, name: "Student" };
   const o = (r ?? {}) as { uid?: unknown; name?: unknown };
-  return { uid: typeof o.uid === "string" ? o.uid : "", name: typeof o.name === "string" && o.name ? o.name : "Student" };
+  return {
+    uid: typeof o.uid === "string" ? o.uid : "",
+    name: typeof o.name === "string" && o.name ? o.name : "Student",
+  };
 }
 
 function groupRow(a: GroupAlert): string {
@@ -223,7 +236,8 @@ export function loadNotifications(): void {
   const alerts = groupAlerts().filter(alertHasPending);
   const bell = bellNotifications();
   if (requests.length === 0 && alerts.length === 0 && bell.length === 0) {
-    d.innerHTML = '<div class="notif-head">Notifications</div><div class="notif-empty muted"><div class="notif-empty-icon">🔔</div>No new notifications</div>';
+    d.innerHTML =
+      '<div class="notif-head">Notifications</div><div class="notif-empty muted"><div class="notif-empty-icon">🔔</div>No new notifications</div>';
     return;
   }
   const reveals = bell.filter((n) => n.type === "reveal_request");
@@ -360,4 +374,11 @@ function bindDropdownActions(d: HTMLElement): void {
   d.addEventListener("click", onDropdownClick);
 }
 
-export const notificationCentreOps = { closeNotifDropdown, loadNotifications, markNotifRead, markAllBellNotifsRead, updateNotifBadge, toggleNotifDropdown };
+export const notificationCentreOps = {
+  closeNotifDropdown,
+  loadNotifications,
+  markNotifRead,
+  markAllBellNotifsRead,
+  updateNotifBadge,
+  toggleNotifDropdown,
+};

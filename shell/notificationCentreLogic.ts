@@ -60,7 +60,10 @@ const wholeSeconds = (t: unknown): number => {
 };
 
 /** Newest first by the whole seconds of `createdAt` (pending times count as 0), the first 20. */
-export function sortAndCutNotifications<T extends { createdAt?: unknown }>(list: readonly T[], keep = NOTIFICATIONS_KEPT): T[] {
+export function sortAndCutNotifications<T extends { createdAt?: unknown }>(
+  list: readonly T[],
+  keep = NOTIFICATIONS_KEPT,
+): T[] {
   return list
     .map((n, i) => ({ n, i, s: wholeSeconds(n.createdAt) }))
     .sort((a, b) => b.s - a.s || a.i - b.i)
@@ -73,11 +76,13 @@ export function alertHasPending(a: GroupAlert): boolean {
 }
 
 /** The dot: a friend request, an unread bell notification, or a study-group alert with a pending request. */
-export function notifDotVisible(requests: readonly unknown[], notifications: readonly NotificationItem[], alerts: readonly GroupAlert[]): boolean {
+export function notifDotVisible(
+  requests: readonly unknown[],
+  notifications: readonly NotificationItem[],
+  alerts: readonly GroupAlert[],
+): boolean {
   return (
-    requests.length > 0 ||
-    bellNotifications(notifications).some((n) => n.read !== true) ||
-    alerts.some(alertHasPending)
+    requests.length > 0 || bellNotifications(notifications).some((n) => n.read !== true) || alerts.some(alertHasPending)
   );
 }
 
@@ -122,7 +127,8 @@ export function routeForNotification(n: NotificationItem, ownUid: string): Notif
   if (s(p.convoId)) return { op: "openChat", args: [s(p.convoId)] };
   if (s(p.streamId)) return { op: "openLiveStreamFromFeed", args: [s(p.streamId), !!ownUid && n.from?.uid === ownUid] };
   if (s(p.postId)) return { op: "viewPost", args: [s(p.postId), { openComments: n.type === "comment" }] };
-  if (s(p.groupId) && p.kind === "group") return { op: "openGroupChat", args: [s(p.groupId), s(p.collection) || "groups"] };
+  if (s(p.groupId) && p.kind === "group")
+    return { op: "openGroupChat", args: [s(p.groupId), s(p.collection) || "groups"] };
   if (s(p.groupId)) return { op: "openGroupDetail", args: [s(p.groupId)] };
   const from = s(n.from?.uid);
   if (from && from !== "anonymous") return { op: "openProfile", args: [from] };

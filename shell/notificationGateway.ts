@@ -4,7 +4,14 @@ import { db, APPWRITE_EVENT_SYNC_URLS, getPushProviderId } from "./config.ts";
 import { state, shared } from "./state.ts";
 import { currentAuthUser, defaultEventSyncUrl, postToAppwriteBridge, reportBackendDebug } from "./bridge.ts";
 import { dispatchOverEndpoints, endpointsOrDefault } from "./bridgeLogic.ts";
-import { ANONYMOUS_SENDER, buildDispatchRecord, GATEWAY_MODE, type NotificationRecord, type Payload, type Sender } from "./notificationGatewayLogic.ts";
+import {
+  ANONYMOUS_SENDER,
+  buildDispatchRecord,
+  GATEWAY_MODE,
+  type NotificationRecord,
+  type Payload,
+  type Sender,
+} from "./notificationGatewayLogic.ts";
 
 export interface AddNotificationOptions {
   anonymous?: boolean;
@@ -35,7 +42,9 @@ export async function dispatchNotificationGateway(
 
   // The push goes first and only while someone is signed in; the document follows whatever it answered.
   const push = currentAuthUser()
-    ? await dispatchOverEndpoints(urls, (url) => postToAppwriteBridge(url, { eventType: "notification_dispatch", payload: dispatch }))
+    ? await dispatchOverEndpoints(urls, (url) =>
+        postToAppwriteBridge(url, { eventType: "notification_dispatch", payload: dispatch }),
+      )
     : { status: "skipped", detail: "" };
   const { status, detail } = push;
 
@@ -63,7 +72,11 @@ export async function addNotification(
       options.fromOverride ??
       (options.anonymous
         ? { ...ANONYMOUS_SENDER }
-        : { uid: me ?? "", name: String(state.profile?.displayName ?? ""), photo: (state.profile?.photoURL as string | null | undefined) || null });
+        : {
+            uid: me ?? "",
+            name: String(state.profile?.displayName ?? ""),
+            photo: (state.profile?.photoURL as string | null | undefined) || null,
+          });
     const record: NotificationRecord = { type, text, payload, read: false, createdAt: serverTimestamp(), from };
     const result = await dispatchNotificationGateway(targetId, record, { docId: options.docId });
     return "ok" in result;

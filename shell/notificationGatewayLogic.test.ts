@@ -3,7 +3,13 @@ import { buildDispatchRecord, channelForKind, derivePushKind } from "./notificat
 
 describe("push kind and channel", () => {
   it.each([
-    ["asg_join_request wins over groupId", "group", { kind: "asg_join_request", groupId: "g" }, "asg_join_request", "kelvo-general"],
+    [
+      "asg_join_request wins over groupId",
+      "group",
+      { kind: "asg_join_request", groupId: "g" },
+      "asg_join_request",
+      "kelvo-general",
+    ],
     ["group kind", "group", { groupId: "g", collection: "groups", kind: "group" }, "group", "kelvo-messages"],
     ["convoId is dm", "message", { convoId: "c" }, "dm", "kelvo-messages"],
     ["groupId is group", "x", { groupId: "g" }, "group", "kelvo-messages"],
@@ -23,17 +29,71 @@ describe("push kind and channel", () => {
 describe("dispatch record", () => {
   const at = new Date("2027-01-01T06:00:00.000Z");
   it("has the protocol's fields in order", () => {
-    const r = buildDispatchRecord("u2", { type: "like", text: " reacted to your post ", payload: { postId: "p1" }, from: { uid: "u1", name: " Ann ", photo: "https://x/p.jpg" } }, "prov", at);
-    expect(Object.keys(r)).toEqual(["mode", "targetId", "type", "title", "text", "body", "kind", "priority", "sound", "channelId", "providerId", "at", "payload", "from"]);
-    expect(r).toMatchObject({ mode: "appwrite-native-fcm", targetId: "u2", type: "like", title: "Ann", text: "reacted to your post", body: "reacted to your post", kind: "post", priority: "high", sound: "default", channelId: "kelvo-general", providerId: "prov", at: "2027-01-01T06:00:00.000Z", from: { uid: "u1", name: "Ann", photo: "https://x/p.jpg" } });
+    const r = buildDispatchRecord(
+      "u2",
+      {
+        type: "like",
+        text: " reacted to your post ",
+        payload: { postId: "p1" },
+        from: { uid: "u1", name: " Ann ", photo: "https://x/p.jpg" },
+      },
+      "prov",
+      at,
+    );
+    expect(Object.keys(r)).toEqual([
+      "mode",
+      "targetId",
+      "type",
+      "title",
+      "text",
+      "body",
+      "kind",
+      "priority",
+      "sound",
+      "channelId",
+      "providerId",
+      "at",
+      "payload",
+      "from",
+    ]);
+    expect(r).toMatchObject({
+      mode: "appwrite-native-fcm",
+      targetId: "u2",
+      type: "like",
+      title: "Ann",
+      text: "reacted to your post",
+      body: "reacted to your post",
+      kind: "post",
+      priority: "high",
+      sound: "default",
+      channelId: "kelvo-general",
+      providerId: "prov",
+      at: "2027-01-01T06:00:00.000Z",
+      from: { uid: "u1", name: "Ann", photo: "https://x/p.jpg" },
+    });
   });
   it("anonymous sender: title Anonymous, empty photo", () => {
-    const r = buildDispatchRecord("u2", { type: "comment", text: "x", payload: { postId: "p" }, from: { uid: "anonymous", name: "Anonymous", photo: null } }, "p", at);
+    const r = buildDispatchRecord(
+      "u2",
+      {
+        type: "comment",
+        text: "x",
+        payload: { postId: "p" },
+        from: { uid: "anonymous", name: "Anonymous", photo: null },
+      },
+      "p",
+      at,
+    );
     expect(r.title).toBe("Anonymous");
     expect(r.from).toEqual({ uid: "anonymous", name: "Anonymous", photo: "" });
   });
   it("no sender name gives Kelvo; empty text gives the default line; empty type is generic", () => {
-    const r = buildDispatchRecord("u2", { type: "", text: "  ", payload: [] as any, from: { uid: "u1", name: "", photo: null } }, "p", at);
+    const r = buildDispatchRecord(
+      "u2",
+      { type: "", text: "  ", payload: [] as any, from: { uid: "u1", name: "", photo: null } },
+      "p",
+      at,
+    );
     expect(r.title).toBe("Kelvo");
     expect(r.text).toBe("You have a new notification");
     expect(r.body).toBe("You have a new notification");

@@ -45,7 +45,12 @@ export const ANONYMOUS_SENDER: Sender = { uid: "anonymous", name: "Anonymous", p
 const trimText = (v: unknown) => (v === undefined || v === null ? "" : String(v).trim());
 
 /** The `notification_dispatch` payload sent to the bridge, fields in protocol order. */
-export function buildDispatchRecord(targetId: string, record: Partial<NotificationRecord>, providerId: string, at: Date) {
+export function buildDispatchRecord(
+  targetId: string,
+  record: Partial<NotificationRecord>,
+  providerId: string,
+  at: Date,
+) {
   const title = trimText(record.from?.name) || "Kelvo";
   const text = trimText(record.text) || "You have a new notification";
   const payload =

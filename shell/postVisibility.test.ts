@@ -6,7 +6,12 @@ const post = (id: string, fields: Record<string, unknown> = {}) => ({ id, author
 describe("post visibility", () => {
   it("shadow-hidden: the author and the administrator only", () => {
     const p = post("p", { authorId: "a", shadowHidden: true });
-    expect([isPostShadowHiddenForViewer(p, "a"), isPostShadowHiddenForViewer(p, "b"), isPostShadowHiddenForViewer(p, "b", true), isPostShadowHiddenForViewer(p, "")]).toEqual([false, true, false, true]);
+    expect([
+      isPostShadowHiddenForViewer(p, "a"),
+      isPostShadowHiddenForViewer(p, "b"),
+      isPostShadowHiddenForViewer(p, "b", true),
+      isPostShadowHiddenForViewer(p, ""),
+    ]).toEqual([false, true, false, true]);
   });
 
   it("friends-only: the author and the viewer's friends, the administrator too only for friends", () => {

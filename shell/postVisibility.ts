@@ -16,7 +16,10 @@ export function isPostShadowHiddenForViewer(post: VisibilityFields, viewerId: st
 }
 
 /** The feed's visibility: not hidden for the viewer, and the own post, a public one, or a friend's. */
-export function isVisibleInFeed(post: VisibilityFields, viewer: { uid: string; friends: readonly string[]; isAdmin: boolean }): boolean {
+export function isVisibleInFeed(
+  post: VisibilityFields,
+  viewer: { uid: string; friends: readonly string[]; isAdmin: boolean },
+): boolean {
   if (isPostShadowHiddenForViewer(post, viewer.uid, viewer.isAdmin)) return false;
   if (post.authorId === viewer.uid) return true;
   if (post.visibility !== "friends") return true;

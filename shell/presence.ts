@@ -29,7 +29,11 @@ export async function refreshPresence(force = false): Promise<void> {
   state.status = effective;
   updateStatusUI();
   try {
-    await updateDoc(doc(db, "users", user.uid), { status: effective, manualStatus: choice, lastActiveAt: serverTimestamp() });
+    await updateDoc(doc(db, "users", user.uid), {
+      status: effective,
+      manualStatus: choice,
+      lastActiveAt: serverTimestamp(),
+    });
   } catch (err) {
     if (isInvalidSessionError(err)) {
       await recoverInvalidSession(err, "Presence update failed");
@@ -85,9 +89,13 @@ export function setupPresenceTracking(): void {
     }
     // Scroll events do not bubble: caught on the way down, a scroll of the content area counts too;
     // a strip that scrolls by itself (`data-auto-scroll`) is not the student's input.
-    document.addEventListener("scroll", (e) => {
-      if (!(e.target instanceof Element && e.target.closest("[data-auto-scroll]"))) markActivity();
-    }, { passive: true, capture: true });
+    document.addEventListener(
+      "scroll",
+      (e) => {
+        if (!(e.target instanceof Element && e.target.closest("[data-auto-scroll]"))) markActivity();
+      },
+      { passive: true, capture: true },
+    );
     document.addEventListener("visibilitychange", onVisibilityChange);
   }
   if (!_inAppBackListenerBound) {

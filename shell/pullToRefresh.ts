@@ -37,7 +37,12 @@ export function ensurePullRefreshIndicator(): HTMLElement {
   return el;
 }
 
-export function updatePullRefreshIndicator(el: HTMLElement, distance: number, ready: boolean, refreshing: boolean): void {
+export function updatePullRefreshIndicator(
+  el: HTMLElement,
+  distance: number,
+  ready: boolean,
+  refreshing: boolean,
+): void {
   el.classList.toggle("ready", ready);
   el.classList.toggle("refreshing", refreshing);
   el.style.opacity = refreshing || distance > 0 ? "1" : "0";

@@ -33,7 +33,8 @@ describe("when the gesture starts and stops", () => {
     ["chat", "chat", 0, false],
   ])("%s", (_n, page, top, want) => expect(canStartPull(page, top)).toBe(want));
   it("scrolling past 6 px abandons", () => expect(pullMove(started(), 200, 7)).toEqual({ kind: "reset" }));
-  it("moving above the start leaves the page to scroll", () => expect(pullMove(started(), 80, 0)).toEqual({ kind: "scroll" }));
+  it("moving above the start leaves the page to scroll", () =>
+    expect(pullMove(started(), 80, 0)).toEqual({ kind: "scroll" }));
   it("after a 100 px pull, going back above the start still releases a refresh", () => {
     const g = { ...started(), pullDistance: 100 };
     expect(pullMove(g, 50, 0)).toEqual({ kind: "scroll" });

@@ -19,7 +19,8 @@ export function canStartPull(page: string, scrollTop: number): boolean {
   return page === "feed" && scrollTop <= PULL_START_MAX_SCROLL;
 }
 
-export type MoveOutcome = { kind: "ignore" } | { kind: "reset" } | { kind: "scroll" } | { kind: "pull"; distance: number; ready: boolean };
+export type MoveOutcome =
+  { kind: "ignore" } | { kind: "reset" } | { kind: "scroll" } | { kind: "pull"; distance: number; ready: boolean };
 
 /** What a finger move does: nothing, abandon, leave the page to scroll, or pull. */
 export function pullMove(g: PullGesture, y: number, scrollTop: number): MoveOutcome {

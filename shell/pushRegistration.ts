@@ -118,9 +118,12 @@ export async function initNativePushNotifications(): Promise<void> {
         console.warn("Push registration error:", err);
       });
       push.addListener("pushNotificationReceived", (n: unknown) => console.log("Push received:", n));
-      push.addListener("pushNotificationActionPerformed", (ev: { notification?: { data?: Record<string, unknown> }; actionId?: string }) => {
-        void handleNativeNotificationOpen(ev?.notification?.data || {}, ev?.actionId || "tap");
-      });
+      push.addListener(
+        "pushNotificationActionPerformed",
+        (ev: { notification?: { data?: Record<string, unknown> }; actionId?: string }) => {
+          void handleNativeNotificationOpen(ev?.notification?.data || {}, ev?.actionId || "tap");
+        },
+      );
     }
     try {
       let perm = await push.checkPermissions();
@@ -176,7 +179,9 @@ export function consumeNativeFcmTokenHint(): void {
     /* ignored */
   }
   const w = window as unknown as Record<string, unknown>;
-  const token = acceptTokenHint(firstToken(_nativePendingFcmToken, fromBridge, w.__RAVLO_NATIVE_FCM_TOKEN, storageGet(CACHED_TOKEN_KEY)));
+  const token = acceptTokenHint(
+    firstToken(_nativePendingFcmToken, fromBridge, w.__RAVLO_NATIVE_FCM_TOKEN, storageGet(CACHED_TOKEN_KEY)),
+  );
   if (!token) return;
   queueNativeFcmTokenHint(token);
   w.__RAVLO_NATIVE_FCM_TOKEN = "";
@@ -190,5 +195,9 @@ export function resetPushStateAfterSignOut(): void {
 
 /** Read by the diagnostics card. */
 export function pushRegistrationInfo() {
-  return { lastRegisterAt: _nativePushLastRegisterAt, pendingHint: _nativePendingFcmToken, inFlight: _nativePushRegisterInFlight };
+  return {
+    lastRegisterAt: _nativePushLastRegisterAt,
+    pendingHint: _nativePendingFcmToken,
+    inFlight: _nativePushRegisterInFlight,
+  };
 }

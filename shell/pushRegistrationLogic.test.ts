@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { acceptTokenHint, PUSH_REFRESH_INTERVAL_MS, shouldRefreshRegistration, tokenDocId } from "./pushRegistrationLogic.ts";
+import {
+  acceptTokenHint,
+  PUSH_REFRESH_INTERVAL_MS,
+  shouldRefreshRegistration,
+  tokenDocId,
+} from "./pushRegistrationLogic.ts";
 import { hashStringToId } from "./localNotificationsLogic.ts";
 
 describe("token hints", () => {
@@ -30,7 +35,11 @@ describe("tokenDocId", () => {
     const token = "fcm:APA91b_" + "x".repeat(200);
     const id = tokenDocId(token);
     expect(id).toMatch(/^[A-Za-z0-9]{120}$/);
-    expect(id).toBe(btoa(token).replace(/[^A-Za-z0-9]/g, "").slice(0, 120));
+    expect(id).toBe(
+      btoa(token)
+        .replace(/[^A-Za-z0-9]/g, "")
+        .slice(0, 120),
+    );
     expect(tokenDocId(token)).toBe(id);
   });
   it("falls back to the hash when nothing remains", () => {

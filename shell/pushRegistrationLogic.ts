@@ -13,7 +13,9 @@ function base64Of(text: string): string {
 
 /** The record id of a token: its Base64 letters and digits, first 120; else its hash. */
 export function tokenDocId(token: string): string {
-  const id = base64Of(String(token ?? "")).replace(/[^A-Za-z0-9]/g, "").slice(0, 120);
+  const id = base64Of(String(token ?? ""))
+    .replace(/[^A-Za-z0-9]/g, "")
+    .slice(0, 120);
   return id || String(hashStringToId(String(token ?? "")));
 }
 

@@ -32,6 +32,10 @@ describe("normalisation", () => {
   it("counts each reacting user once, legacy likes as hearts, unknown emoji not at all", () => {
     const reactions = { a: "😂", b: "🙃", c: HEART };
     expect(reactionTotal(reactions, ["c", "d"])).toBe(3);
-    expect([userReaction(reactions, ["d"], "d"), userReaction(reactions, [], "b"), userReaction(reactions, [], "")]).toEqual([HEART, "", ""]);
+    expect([
+      userReaction(reactions, ["d"], "d"),
+      userReaction(reactions, [], "b"),
+      userReaction(reactions, [], ""),
+    ]).toEqual([HEART, "", ""]);
   });
 });

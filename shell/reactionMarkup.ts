@@ -13,7 +13,8 @@ export const heartIcon = (size: number, liked: boolean, hidden = false): string 
 
 export function renderCommentLikeMarkup(liked: boolean, total: number, myEmoji: string): string {
   let html = heartIcon(16, liked, true);
-  if (myEmoji && myEmoji !== HEART && isReactionEmoji(myEmoji)) html += `<span class="comment-like-emoji">${esc(myEmoji)}</span>`;
+  if (myEmoji && myEmoji !== HEART && isReactionEmoji(myEmoji))
+    html += `<span class="comment-like-emoji">${esc(myEmoji)}</span>`;
   if (total > 0) html += `<span class="comment-like-count">${total}</span>`;
   return html;
 }

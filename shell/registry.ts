@@ -30,7 +30,8 @@ export function getRegisteredOp<T = Op>(name: string): T | undefined {
 
 /** An operation reachable by name (the other areas' entry points); the window's entry wins. */
 export function callNamed(name: string, ...args: unknown[]): unknown {
-  const fn = ((window as unknown as Record<string, unknown>)[name] ?? registered.get(name)) as ((...a: unknown[]) => unknown) | undefined;
+  const fn = ((window as unknown as Record<string, unknown>)[name] ?? registered.get(name)) as
+    ((...a: unknown[]) => unknown) | undefined;
   if (typeof fn !== "function") {
     console.warn(`${name} is not available`);
     return undefined;

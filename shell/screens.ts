@@ -2,7 +2,14 @@
 // and the back action with its fixed order of what it closes first.
 import { shared, state, type TabPage } from "./state.ts";
 import { dropListeners, pauseListeners, resumeListeners } from "./liveListeners.ts";
-import { CHROME_END_SLACK, chromeCollapseAfterScroll, isRecentGesture, navSwipeTarget, SCROLL_GESTURE_WINDOW_MS, TAB_ORDER } from "./gestures.ts";
+import {
+  CHROME_END_SLACK,
+  chromeCollapseAfterScroll,
+  isRecentGesture,
+  navSwipeTarget,
+  SCROLL_GESTURE_WINDOW_MS,
+  TAB_ORDER,
+} from "./gestures.ts";
 import { closeModal, isModalOpen } from "./bottomSheet.ts";
 import { planNavTap } from "./screensLogic.ts";
 import { refreshLiveTimes } from "./liveTimes.ts";
@@ -180,7 +187,9 @@ export function navigate(page: TabPage, options: NavigateOptions = {}): void {
     shared._feedRestorePendingPaint = restoreFeed && shared._feedScrollTop > 0;
   }
 
-  document.querySelectorAll<HTMLElement>("#nav .nav-btn").forEach((b) => b.classList.toggle("active", b.dataset.p === page));
+  document
+    .querySelectorAll<HTMLElement>("#nav .nav-btn")
+    .forEach((b) => b.classList.toggle("active", b.dataset.p === page));
   const btn = document.querySelector<HTMLElement>(`#nav .nav-btn[data-p="${page}"]`);
   try {
     btn?.scrollIntoView({ behavior: "smooth", block: "nearest", inline: "center" });
@@ -334,7 +343,8 @@ export function handleAppBackAction(options: { fromPopstate?: boolean; allowExit
   if (clearTransientUi()) {
     // Overlays open without a history entry, so the entry this back consumed is put back;
     // otherwise closing overlays would walk the history out of the app.
-    if (fromPopstate) pushHistoryEntry({ app: true, screen: activeScreenId(), page: state.page, msgTab: state.lastMsgTab });
+    if (fromPopstate)
+      pushHistoryEntry({ app: true, screen: activeScreenId(), page: state.page, msgTab: state.lastMsgTab });
     return true;
   }
   for (const [screen, back] of [
@@ -419,4 +429,11 @@ export function bindNotifDropdownScrollGuard(): void {
   }
 }
 
-export const screensOps = { navigate, showScreen, handleAppBackAction, handleNavTap, stopAllVideos, setChromeCollapsed };
+export const screensOps = {
+  navigate,
+  showScreen,
+  handleAppBackAction,
+  handleNavTap,
+  stopAllVideos,
+  setChromeCollapsed,
+};

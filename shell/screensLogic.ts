@@ -17,7 +17,12 @@ const TAB_PAGES: readonly string[] = ["feed", "explore", "hustle", "chat"];
  * shown again only when a chat screen covers it: showing a screen adds a history entry, and
  * a tap that redraws the chat page in place adds none.
  */
-export function planNavTap(target: unknown, current: TabPage, chatScreenActive: boolean, lastMsgTab: MsgTab): NavTapPlan {
+export function planNavTap(
+  target: unknown,
+  current: TabPage,
+  chatScreenActive: boolean,
+  lastMsgTab: MsgTab,
+): NavTapPlan {
   if (target === "create") return { kind: "create" };
   if (typeof target !== "string" || !TAB_PAGES.includes(target)) return { kind: "none" };
   const page = target as TabPage;

@@ -17,5 +17,10 @@ export function isInvalidSessionError(error: unknown): boolean {
   if (code && INVALID_SESSION_CODES.has(code)) return true;
   const msg = typeof e.message === "string" ? e.message.toLowerCase() : "";
   if (!msg) return false;
-  return msg.includes("securetoken") || msg.includes("invalid grant") || /token[\s\S]*expired/.test(msg) || msg.includes("user token");
+  return (
+    msg.includes("securetoken") ||
+    msg.includes("invalid grant") ||
+    /token[\s\S]*expired/.test(msg) ||
+    msg.includes("user token")
+  );
 }

@@ -26,7 +26,10 @@ describe("window settings", () => {
     expect(r.event).toEqual(["https://b.example/x/event-sync"]);
   });
   it("a list of two is used in order and the single address ignored", () => {
-    const r = resolve({ RAVLO_APPWRITE_SYNC_URLS: ["https://a/p", " https://b/p "], RAVLO_APPWRITE_SYNC_URL: "https://c/p" });
+    const r = resolve({
+      RAVLO_APPWRITE_SYNC_URLS: ["https://a/p", " https://b/p "],
+      RAVLO_APPWRITE_SYNC_URL: "https://c/p",
+    });
     expect(r.push).toEqual(["https://a/p", "https://b/p"]);
   });
   it("the single address alone gives a list of it", () => {
@@ -36,9 +39,9 @@ describe("window settings", () => {
     expect(resolve({ RAVLO_APPWRITE_EVENT_SYNC_URLS: [] }).event).toEqual([]);
   });
   it("an empty base URL falls to the run URL, then the default", () => {
-    expect(resolve({ RAVLO_APPWRITE_BRIDGE_BASE_URL: "", RAVLO_APPWRITE_BRIDGE_RUN_URL: "https://run.example" }).push).toEqual([
-      "https://run.example/push-sync",
-    ]);
+    expect(
+      resolve({ RAVLO_APPWRITE_BRIDGE_BASE_URL: "", RAVLO_APPWRITE_BRIDGE_RUN_URL: "https://run.example" }).push,
+    ).toEqual(["https://run.example/push-sync"]);
     expect(resolve({ RAVLO_APPWRITE_BRIDGE_BASE_URL: "" }).push).toEqual(["https://bridge.example/fn/push-sync"]);
   });
   it("a base of only spaces gives no endpoints", () => {

@@ -22,15 +22,20 @@ export function resolveWindowSettings(win: Win, defaults: BridgeDefaults): void 
   if (!isPresent(win.RAVLO_FIREBASE_WEB_API_KEY)) win.RAVLO_FIREBASE_WEB_API_KEY = defaults.apiKey;
   if (!isPresent(win.RAVLO_APPWRITE_PUSH_PROVIDER_ID)) win.RAVLO_APPWRITE_PUSH_PROVIDER_ID = defaults.pushProviderId;
 
-  const rawBase = [win.RAVLO_APPWRITE_BRIDGE_BASE_URL, win.RAVLO_APPWRITE_BRIDGE_RUN_URL, defaults.bridgeBase].find(isPresent);
-  const base = String(rawBase ?? "").trim().replace(/\/+$/, "");
+  const rawBase = [win.RAVLO_APPWRITE_BRIDGE_BASE_URL, win.RAVLO_APPWRITE_BRIDGE_RUN_URL, defaults.bridgeBase].find(
+    isPresent,
+  );
+  const base = String(rawBase ?? "")
+    .trim()
+    .replace(/\/+$/, "");
 
   if (!isPresent(win.RAVLO_APPWRITE_SYNC_URL)) win.RAVLO_APPWRITE_SYNC_URL = base ? `${base}/push-sync` : "";
   if (!isPresent(win.RAVLO_APPWRITE_SYNC_URLS)) {
     const one = win.RAVLO_APPWRITE_SYNC_URL;
     win.RAVLO_APPWRITE_SYNC_URLS = isPresent(one) ? [one] : [];
   }
-  if (!isPresent(win.RAVLO_APPWRITE_EVENT_SYNC_URL)) win.RAVLO_APPWRITE_EVENT_SYNC_URL = base ? `${base}/event-sync` : "";
+  if (!isPresent(win.RAVLO_APPWRITE_EVENT_SYNC_URL))
+    win.RAVLO_APPWRITE_EVENT_SYNC_URL = base ? `${base}/event-sync` : "";
   if (!isPresent(win.RAVLO_APPWRITE_EVENT_SYNC_URLS)) {
     const one = win.RAVLO_APPWRITE_EVENT_SYNC_URL;
     win.RAVLO_APPWRITE_EVENT_SYNC_URLS = isPresent(one) ? [one] : [];

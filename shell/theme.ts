@@ -36,7 +36,9 @@ function syncStatusBarQuietly(): void {
 }
 
 /** Sets the theme's icon in every marked image, the page icon and the browser theme colour. */
-export function applyThemeAssets(theme: unknown = document.documentElement.getAttribute("data-theme") || "light"): void {
+export function applyThemeAssets(
+  theme: unknown = document.documentElement.getAttribute("data-theme") || "light",
+): void {
   const assets = THEME_ASSETS[themeKind(theme)];
   document.querySelectorAll<HTMLImageElement>("img[data-theme-logo]").forEach((img) => {
     if (img.getAttribute("src") !== assets.icon) img.setAttribute("src", assets.icon);

@@ -17,9 +17,13 @@ function text(v: unknown): string {
  * The download link is offered only for an https address, so a stored `javascript:` or
  * plain-http address can never be opened from the banner.
  */
-export function planUpdateBanner(data: Record<string, unknown> | null | undefined, appVersion: number): UpdateBannerPlan | null {
+export function planUpdateBanner(
+  data: Record<string, unknown> | null | undefined,
+  appVersion: number,
+): UpdateBannerPlan | null {
   if (!data) return null;
-  const version = typeof data.version === "number" && Number.isFinite(data.version) ? data.version : Number(data.version) || 0;
+  const version =
+    typeof data.version === "number" && Number.isFinite(data.version) ? data.version : Number(data.version) || 0;
   if (!(version > appVersion)) return null;
   const message = text(data.message).trim() ? text(data.message) : DEFAULT_UPDATE_MESSAGE;
   const raw = text(data.downloadUrl).trim();
@@ -32,7 +36,8 @@ export function planUpdateBanner(data: Record<string, unknown> | null | undefine
     } catch {
       protocol = "";
     }
-    if (protocol === "https:") link = { href, label: text(data.downloadLabel).trim() ? text(data.downloadLabel) : DEFAULT_DOWNLOAD_LABEL };
+    if (protocol === "https:")
+      link = { href, label: text(data.downloadLabel).trim() ? text(data.downloadLabel) : DEFAULT_DOWNLOAD_LABEL };
   }
   return { message, link };
 }

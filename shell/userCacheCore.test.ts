@@ -29,7 +29,11 @@ beforeEach(() => {
   state.user = { uid: "me", email: "me@x", emailVerified: true, displayName: "Me", getIdToken: async () => "t" };
   state.profile = { id: "me", displayName: "Me", contactNicknames: { bob: "  Bobby ", zed: "   " } };
   for (const k of Object.keys(store)) delete store[k];
-  Object.assign(store, { bob: { displayName: "Bob B", photoURL: "https://p/bob.jpg" }, ann: { firstName: "Ann" }, me: { displayName: "Me Myself" } });
+  Object.assign(store, {
+    bob: { displayName: "Bob B", photoURL: "https://p/bob.jpg" },
+    ann: { firstName: "Ann" },
+    me: { displayName: "Me Myself" },
+  });
   userCacheDeps.now = () => now;
   userCacheDeps.isAdmin = () => shared._isAdmin;
   userCacheDeps.readUsers = vi.fn(async (ids: string[]) => found(ids));
@@ -39,7 +43,11 @@ describe("ensureUserContextCache", () => {
   it("reads each missing id once, in one batch, and keeps a missing user as its id only", async () => {
     await ensureUserContextCache(["bob", "bob", "", "ghost", "ann"]);
     expect(readIds()).toEqual([["ann", "bob", "ghost"]]);
-    expect(shared._userContextCache.get("bob")).toEqual({ id: "bob", displayName: "Bob B", photoURL: "https://p/bob.jpg" });
+    expect(shared._userContextCache.get("bob")).toEqual({
+      id: "bob",
+      displayName: "Bob B",
+      photoURL: "https://p/bob.jpg",
+    });
     expect(shared._userContextCache.get("ghost")).toEqual({ id: "ghost" });
     expect(_usersCache.data.find((u) => u.id === "ghost")).toEqual({ id: "ghost" });
     await ensureUserContextCache(["bob", "ghost"]);
@@ -74,13 +82,19 @@ describe("ensureUserContextCache", () => {
 describe("ensureUserContextCache batches", () => {
   it("callers of one turn share batches of at most 30 ids; a read in flight is joined, not repeated", async () => {
     const ids = Array.from({ length: 65 }, (_, i) => `u${String(i).padStart(2, "0")}`);
-    await Promise.all([ensureUserContextCache(ids.slice(0, 40)), ...ids.slice(40).map((id) => ensureUserContextCache([id])), ensureUserContextCache(ids.slice(10, 20))]);
+    await Promise.all([
+      ensureUserContextCache(ids.slice(0, 40)),
+      ...ids.slice(40).map((id) => ensureUserContextCache([id])),
+      ensureUserContextCache(ids.slice(10, 20)),
+    ]);
     const calls = readIds();
     expect(calls.map((c) => c.length)).toEqual([30, 30, 5]);
     expect(calls.flat().sort()).toEqual(ids);
     expect(shared._userContextCache.get("u64")).toEqual({ id: "u64" });
     let release!: () => void;
-    userCacheDeps.readUsers = vi.fn((batch: string[]) => new Promise<Map<string, Record<string, unknown>>>((r) => (release = () => r(found(batch)))));
+    userCacheDeps.readUsers = vi.fn(
+      (batch: string[]) => new Promise<Map<string, Record<string, unknown>>>((r) => (release = () => r(found(batch)))),
+    );
     const first = ensureUserContextCache(["bob"], { force: true });
     await Promise.resolve();
     const second = ensureUserContextCache(["bob"]);
@@ -103,12 +117,47 @@ describe("the users seen", () => {
 
   // Steps: ms since the start, and a full read ("read") or a patch ("patch"); the expiry after the last.
   it.each([
-    ["no full read yet: patches keep it 0", [[0, "patch"], [30_000, "patch"]], 0],
+    [
+      "no full read yet: patches keep it 0",
+      [
+        [0, "patch"],
+        [30_000, "patch"],
+      ],
+      0,
+    ],
     ["a full read alone", [[0, "read"]], 180_000],
-    ["patches after a read keep its expiry", [[0, "read"], [10_000, "patch"], [170_000, "patch"]], 180_000],
-    ["a patch after the expiry leaves it passed", [[0, "read"], [200_000, "patch"]], 180_000],
-    ["a patch every 30 s for 10 min", [[0, "read"], ...Array.from({ length: 20 }, (_, i) => [30_000 * (i + 1), "patch"])], 180_000],
-    ["a later full read sets it again", [[0, "read"], [60_000, "patch"], [100_000, "read"], [110_000, "patch"]], 280_000],
+    [
+      "patches after a read keep its expiry",
+      [
+        [0, "read"],
+        [10_000, "patch"],
+        [170_000, "patch"],
+      ],
+      180_000,
+    ],
+    [
+      "a patch after the expiry leaves it passed",
+      [
+        [0, "read"],
+        [200_000, "patch"],
+      ],
+      180_000,
+    ],
+    [
+      "a patch every 30 s for 10 min",
+      [[0, "read"], ...Array.from({ length: 20 }, (_, i) => [30_000 * (i + 1), "patch"])],
+      180_000,
+    ],
+    [
+      "a later full read sets it again",
+      [
+        [0, "read"],
+        [60_000, "patch"],
+        [100_000, "read"],
+        [110_000, "patch"],
+      ],
+      280_000,
+    ],
   ] as Array<[string, Array<[number, "read" | "patch"]>, number]>)("%s", (_name, steps, expiry) => {
     const t0 = now;
     for (const [at, kind] of steps) {
@@ -127,7 +176,11 @@ describe("identity and marks", () => {
     expect(getResolvedUserIdentity("ann")).toMatchObject({ name: "Ann", photo: null });
     state.profile!.contactNicknames = { me: "Self" };
     expect(getResolvedUserIdentity("me").name).toBe("Me Myself");
-    expect(getResolvedUserIdentity("zed", "", "https://p/z.jpg")).toMatchObject({ name: "User", photo: "https://p/z.jpg", alias: "" });
+    expect(getResolvedUserIdentity("zed", "", "https://p/z.jpg")).toMatchObject({
+      name: "User",
+      photo: "https://p/z.jpg",
+      alias: "",
+    });
     expect(getResolvedUserIdentity("nobody-known").data).toEqual({});
   });
   it("verified marks", () => {

@@ -110,7 +110,9 @@ function queueUserRead(id: string): Promise<void> {
 export async function ensureUserContextCache(uids: unknown[], opts: { force?: boolean } = {}): Promise<void> {
   const force = !!opts.force;
   const cache = shared._userContextCache;
-  const ids = Array.from(new Set((Array.isArray(uids) ? uids : []).filter((u): u is string => typeof u === "string" && u !== "")));
+  const ids = Array.from(
+    new Set((Array.isArray(uids) ? uids : []).filter((u): u is string => typeof u === "string" && u !== "")),
+  );
   const waits: Promise<void>[] = [];
   for (const id of ids) {
     const running = _userReadsInFlight.get(id);
@@ -147,7 +149,11 @@ export interface ResolvedIdentity {
 }
 
 /** The name and photo to show for a user id: the nickname first, then the stored names, then the fallbacks. */
-export function getResolvedUserIdentity(uid: string, fallbackName: unknown = "User", fallbackPhoto: unknown = null): ResolvedIdentity {
+export function getResolvedUserIdentity(
+  uid: string,
+  fallbackName: unknown = "User",
+  fallbackPhoto: unknown = null,
+): ResolvedIdentity {
   const entry = uid ? shared._userContextCache.get(uid) : undefined;
   const data = (entry ?? {}) as Record<string, unknown>;
   const alias = getContactNickname(uid);
@@ -177,11 +183,14 @@ export function isLocationSharingEnabled(profile: Record<string, unknown> | null
 }
 
 /** The profile's position when it shares one. */
-export function getUserCoords(profile: Record<string, unknown> | null | undefined): { lat: number; lng: number } | null {
+export function getUserCoords(
+  profile: Record<string, unknown> | null | undefined,
+): { lat: number; lng: number } | null {
   if (!profile || !isLocationSharingEnabled(profile)) return null;
   const lat = profile.geoLat;
   const lng = profile.geoLng;
-  if (typeof lat === "number" && typeof lng === "number" && Number.isFinite(lat) && Number.isFinite(lng)) return { lat, lng };
+  if (typeof lat === "number" && typeof lng === "number" && Number.isFinite(lat) && Number.isFinite(lng))
+    return { lat, lng };
   return null;
 }
 

@@ -8,7 +8,18 @@ import type { RunningPlatform } from "../platform/server/main.ts";
 import { startTestPlatform } from "../platform/testing/platform.ts";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import { dbSignedInAs } from "../platform/testing/rules.ts";
-import { collection, documentId, doc, getDocs, query, Timestamp, where, writeBatch, type Firestore, type QueryConstraint } from "../platform/client/index.ts";
+import {
+  collection,
+  documentId,
+  doc,
+  getDocs,
+  query,
+  Timestamp,
+  where,
+  writeBatch,
+  type Firestore,
+  type QueryConstraint,
+} from "../platform/client/index.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { directoryDeps, findByHandle, peopleCandidates, searchPeople, NEWEST_LIMIT } from "./userDirectory.ts";
 import { userCacheDeps } from "./userCacheCore.ts";
@@ -23,7 +34,12 @@ let viewerDb: Firestore;
 let me: Record<string, unknown>;
 const sent: QueryConstraint[][] = [];
 
-const cell = (lat: number, lng: number) => ({ geoLat: lat, geoLng: lng, geoSource: "gps", locationSharingEnabled: true });
+const cell = (lat: number, lng: number) => ({
+  geoLat: lat,
+  geoLng: lng,
+  geoSource: "gps",
+  locationSharingEnabled: true,
+});
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-directory-"));
@@ -35,9 +51,20 @@ beforeAll(async () => {
   const old = (days: number) => Timestamp.fromMillis(Date.UTC(2026, 0, 1) - days * 86_400_000);
   const profile = (uid: string, name: string, extra: Record<string, unknown>, joined = old(100)) => ({
     ...defaultStudentProfile(uid, `${uid}@students.vxu.example`, name),
-    modules: ["HIST111"], major: "BA History", address: "Town Flats", status: "offline", joinedAt: joined, ...extra,
+    modules: ["HIST111"],
+    major: "BA History",
+    address: "Town Flats",
+    status: "offline",
+    joinedAt: joined,
+    ...extra,
   });
-  const own = profile(viewer.uid, "Vera Viewer", { modules: ["ZQXR101"], major: "Astronomy", address: "Quiet Lane", friends: ["pal"], ...cell(CENTRE.lat, CENTRE.lng) });
+  const own = profile(viewer.uid, "Vera Viewer", {
+    modules: ["ZQXR101"],
+    major: "Astronomy",
+    address: "Quiet Lane",
+    friends: ["pal"],
+    ...cell(CENTRE.lat, CENTRE.lng),
+  });
   me = { ...own, id: viewer.uid };
   const b = writeBatch(adminDb);
   b.set(doc(adminDb, "users", viewer.uid), own);
@@ -49,9 +76,11 @@ beforeAll(async () => {
     ["smith", "Ann Smith", {}],
     ["coder", "Cal Coder", { major: "Computer Science", address: "oak residence" }],
     ["pal", "Pat Pal", { friends: [viewer.uid] }],
-  ] as const) b.set(doc(adminDb, "users", uid), profile(uid, name, extra));
+  ] as const)
+    b.set(doc(adminDb, "users", uid), profile(uid, name, extra));
   // More newer students than the newest list holds, so the others come only through their query.
-  for (let i = 0; i < NEWEST_LIMIT + 5; i++) b.set(doc(adminDb, "users", `filler${i}`), profile(`filler${i}`, `Filler Student${i}`, {}, old(i)));
+  for (let i = 0; i < NEWEST_LIMIT + 5; i++)
+    b.set(doc(adminDb, "users", `filler${i}`), profile(`filler${i}`, `Filler Student${i}`, {}, old(i)));
   await b.commit();
 
   directoryDeps.query = async (constraints) => {
@@ -98,7 +127,10 @@ describe("bounded people reads", () => {
   });
 
   it("a mention handle finds the student whose name gives it, and nobody for an unknown one", async () => {
-    const handleOf = (name: unknown) => String(name ?? "").toLowerCase().replace(/[^a-z0-9._-]/g, "");
+    const handleOf = (name: unknown) =>
+      String(name ?? "")
+        .toLowerCase()
+        .replace(/[^a-z0-9._-]/g, "");
     expect((await findByHandle("annsmith", handleOf))?.id).toBe("smith");
     expect(await findByHandle("annsmyth", handleOf)).toBeNull();
   });

@@ -46,7 +46,11 @@ function union(lists: UserRecord[][]): UserRecord[] {
 const nonEmpty = (v: unknown) => (typeof v === "string" && v.trim() !== "" ? v : "");
 
 /** Students sharing a position within `km` of the centre (a latitude band, then the longitudes). */
-export async function sharingNear(centre: { lat: number; lng: number }, km = NEARBY_KM, max = NEARBY_LIMIT): Promise<UserRecord[]> {
+export async function sharingNear(
+  centre: { lat: number; lng: number },
+  km = NEARBY_KM,
+  max = NEARBY_LIMIT,
+): Promise<UserRecord[]> {
   const band = latitudeBand(centre, km);
   const lngSpan = (band.to - centre.lat) / Math.max(0.05, Math.cos((centre.lat * Math.PI) / 180));
   const found = await run(where("geoLat", ">=", band.from), where("geoLat", "<=", band.to), limit(max));
@@ -58,7 +62,9 @@ async function friendsOf(me: Viewer): Promise<UserRecord[]> {
   const ids = queryValues(me.friends, Infinity);
   if (!ids.length) return [];
   await ensureUserContextCache(ids);
-  return ids.map((id) => shared._userContextCache.get(id)).filter((u): u is UserRecord => !!u && !u.pending && Object.keys(u).length > 1);
+  return ids
+    .map((id) => shared._userContextCache.get(id))
+    .filter((u): u is UserRecord => !!u && !u.pending && Object.keys(u).length > 1);
 }
 
 /**
@@ -101,7 +107,9 @@ export async function searchPeople(queryText: string, max = NAME_MATCH_LIMIT): P
 
 /** The student a mention handle names, among those whose names start as the handle does. */
 export async function findByHandle(handle: string, handleOf: (name: unknown) => string): Promise<UserRecord | null> {
-  const h = String(handle ?? "").trim().toLowerCase();
+  const h = String(handle ?? "")
+    .trim()
+    .toLowerCase();
   if (!h) return null;
   const found = await searchPeople(h.slice(0, 3), NAME_MATCH_LIMIT * 2);
   return found.find((u) => handleOf(u.displayName) === h) ?? null;

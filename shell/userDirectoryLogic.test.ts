@@ -1,11 +1,44 @@
 import { describe, expect, it } from "vitest";
-import { fieldPrefixRanges, latitudeBand, moduleCodesIn, namePrefixRanges, PREFIX_END, queryValues } from "./userDirectoryLogic.ts";
+import {
+  fieldPrefixRanges,
+  latitudeBand,
+  moduleCodesIn,
+  namePrefixRanges,
+  PREFIX_END,
+  queryValues,
+} from "./userDirectoryLogic.ts";
 
 describe("namePrefixRanges", () => {
   it.each([
-    ["ann", [["displayName", "ann"], ["displayName", "Ann"], ["lastName", "Ann"], ["firstName", "Ann"]]],
-    ["  Ann  smith ", [["displayName", "Ann smith"], ["displayName", "Ann Smith"], ["displayName", "ann smith"], ["lastName", "Ann"], ["firstName", "Ann"]]],
-    ["SMITH", [["displayName", "SMITH"], ["displayName", "Smith"], ["displayName", "smith"], ["lastName", "Smith"], ["firstName", "Smith"]]],
+    [
+      "ann",
+      [
+        ["displayName", "ann"],
+        ["displayName", "Ann"],
+        ["lastName", "Ann"],
+        ["firstName", "Ann"],
+      ],
+    ],
+    [
+      "  Ann  smith ",
+      [
+        ["displayName", "Ann smith"],
+        ["displayName", "Ann Smith"],
+        ["displayName", "ann smith"],
+        ["lastName", "Ann"],
+        ["firstName", "Ann"],
+      ],
+    ],
+    [
+      "SMITH",
+      [
+        ["displayName", "SMITH"],
+        ["displayName", "Smith"],
+        ["displayName", "smith"],
+        ["lastName", "Smith"],
+        ["firstName", "Smith"],
+      ],
+    ],
     ["", []],
   ] as const)("%j", (q, want) => {
     const got = namePrefixRanges(q);
@@ -16,8 +49,22 @@ describe("namePrefixRanges", () => {
 
 describe("fieldPrefixRanges", () => {
   it.each([
-    ["computer sc", [["major", "Computer Sc"], ["address", "Computer Sc"], ["address", "computer sc"]]],
-    ["Oak", [["major", "Oak"], ["address", "Oak"], ["address", "oak"]]],
+    [
+      "computer sc",
+      [
+        ["major", "Computer Sc"],
+        ["address", "Computer Sc"],
+        ["address", "computer sc"],
+      ],
+    ],
+    [
+      "Oak",
+      [
+        ["major", "Oak"],
+        ["address", "Oak"],
+        ["address", "oak"],
+      ],
+    ],
     ["o", []],
   ] as const)("%j", (q, want) => {
     const got = fieldPrefixRanges(q);

@@ -20,7 +20,9 @@ const cap = (w: string) => w.charAt(0).toUpperCase() + w.slice(1).toLowerCase();
  * "Ann Smith"). At most `max` ranges; none for text shorter than one letter.
  */
 export function namePrefixRanges(queryText: string, max = 5): PrefixRange[] {
-  const q = String(queryText ?? "").trim().replace(/\s+/g, " ");
+  const q = String(queryText ?? "")
+    .trim()
+    .replace(/\s+/g, " ");
   if (!q) return [];
   const first = q.split(" ")[0];
   const out: PrefixRange[] = [];
@@ -41,20 +43,25 @@ export function namePrefixRanges(queryText: string, max = 5): PrefixRange[] {
  * it is usually stored (a degree capitalised, a residence capitalised or in lower case).
  */
 export function fieldPrefixRanges(queryText: string): PrefixRange[] {
-  const q = String(queryText ?? "").trim().replace(/\s+/g, " ");
+  const q = String(queryText ?? "")
+    .trim()
+    .replace(/\s+/g, " ");
   if (q.length < 2) return [];
   const capped = q.split(" ").map(cap).join(" ");
   const out: PrefixRange[] = [
     { field: "major", from: capped, to: capped + PREFIX_END },
     { field: "address", from: capped, to: capped + PREFIX_END },
   ];
-  if (q.toLowerCase() !== capped) out.push({ field: "address", from: q.toLowerCase(), to: q.toLowerCase() + PREFIX_END });
+  if (q.toLowerCase() !== capped)
+    out.push({ field: "address", from: q.toLowerCase(), to: q.toLowerCase() + PREFIX_END });
   return out;
 }
 
 /** The module codes a search text names (e.g. "cmpg111" → "CMPG111"). */
 export function moduleCodesIn(queryText: string): string[] {
-  const words = String(queryText ?? "").toUpperCase().split(/[^A-Z0-9]+/);
+  const words = String(queryText ?? "")
+    .toUpperCase()
+    .split(/[^A-Z0-9]+/);
   return [...new Set(words.filter((w) => /^[A-Z]{3,5}\d{3}[A-Z]?$/.test(w)))].slice(0, 10);
 }
 

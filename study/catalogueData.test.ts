@@ -1,7 +1,13 @@
 // The shipped data files must keep the formats every reader relies on.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { curriculumModules, POPULAR_VXU_DEGREES, popularModulesFor, type CoursesCatalogue, type WeeklyTimetable } from "../common/catalogueLogic.ts";
+import {
+  curriculumModules,
+  POPULAR_VXU_DEGREES,
+  popularModulesFor,
+  type CoursesCatalogue,
+  type WeeklyTimetable,
+} from "../common/catalogueLogic.ts";
 
 const root = new URL("../data/", import.meta.url);
 const catalogueText = readFileSync(new URL("vxu_courses_quick_suggest.json", root), "utf8");
@@ -21,7 +27,10 @@ describe("course catalogue file", () => {
   it("years and lists follow the format", () => {
     for (const [deg, years] of Object.entries(catalogue)) {
       const yk = Object.keys(years);
-      expect(yk.every((k) => /^Year [1-4]$/.test(k)), deg).toBe(true);
+      expect(
+        yk.every((k) => /^Year [1-4]$/.test(k)),
+        deg,
+      ).toBe(true);
       expect(yk).toEqual([...yk].sort(cmp));
       for (const y of Object.values(years)) {
         expect(Array.isArray(y)).toBe(false);
@@ -35,7 +44,9 @@ describe("course catalogue file", () => {
   });
   it("holds what the rules need", () => {
     for (const d of POPULAR_VXU_DEGREES) expect(catalogue[d], d).toBeTruthy();
-    const all = new Set(Object.values(catalogue).flatMap((y) => Object.values(y).flatMap((v) => (v as { all: string[] }).all)));
+    const all = new Set(
+      Object.values(catalogue).flatMap((y) => Object.values(y).flatMap((v) => (v as { all: string[] }).all)),
+    );
     for (const c of [...popularModulesFor(1), ...popularModulesFor(2)]) expect(all.has(c), c).toBe(true);
     const yearCounts = Object.values(catalogue).map((y) => Object.keys(y));
     expect(yearCounts.some((k) => k.length === 1 && k[0] === "Year 1")).toBe(true);
@@ -85,14 +96,21 @@ describe("weekly timetable file", () => {
     expect(slots.some((s) => s.day === "Saturday")).toBe(true);
     expect(Object.values(weekly).some((ss) => new Set(ss.map((s) => s.group)).size >= 3)).toBe(true);
     // the same time twice, with different streams
-    expect(Object.values(weekly).some((ss) => ss.some((a, i) => ss.some((b, j) => j > i && a.day === b.day && a.start === b.start && a.group !== b.group)))).toBe(true);
+    expect(
+      Object.values(weekly).some((ss) =>
+        ss.some((a, i) => ss.some((b, j) => j > i && a.day === b.day && a.start === b.start && a.group !== b.group)),
+      ),
+    ).toBe(true);
     // Monday of a first-year IT student: CMPG111 08:00-09:30 touches MATH111 09:30-11:00 and clashes with STTK111 08:30-10:00.
     expect(weekly.CMPG111.find((s) => s.day === "Monday")?.end).toBe("09:30");
     expect(weekly.MATH111.find((s) => s.day === "Monday")?.start).toBe("09:30");
     expect(weekly.STTK111.find((s) => s.day === "Monday")?.start).toBe("08:30");
     const venues = slots.map((s) => s.venue.toUpperCase());
     for (const needle of ["A2", "A5", "HALL", "LIB", "LAB", "ADM", "SPORT", "GYM", "ONLINE", "PRACTICALS", "DEPT"]) {
-      expect(venues.some((v) => v.includes(needle)), needle).toBe(true);
+      expect(
+        venues.some((v) => v.includes(needle)),
+        needle,
+      ).toBe(true);
     }
     expect(venues.some((v) => v.includes("A2") && v.includes("LAB"))).toBe(true);
     expect(venues.filter((v) => /^[A-Z]{2}-[A-Z0-9]+_[A-Z0-9_]+$/.test(v)).length / venues.length).toBeGreaterThan(0.8);
@@ -102,7 +120,9 @@ describe("weekly timetable file", () => {
     expect(weeks.some((w) => w < 10)).toBe(true);
   });
   it("every catalogue code has classes", () => {
-    const codes = new Set(Object.values(catalogue).flatMap((y) => Object.values(y).flatMap((v) => (v as { all: string[] }).all)));
+    const codes = new Set(
+      Object.values(catalogue).flatMap((y) => Object.values(y).flatMap((v) => (v as { all: string[] }).all)),
+    );
     for (const c of codes) expect(weekly[c]?.length, c).toBeGreaterThan(0);
   });
 });

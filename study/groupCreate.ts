@@ -12,7 +12,9 @@ import { openGroupDetail } from "./groupDetail.ts";
 
 export function openCreateModuleGroup(): void {
   const mods = Array.isArray(state.profile?.modules) ? (state.profile!.modules as string[]) : [];
-  const options = mods.length ? mods.map((m) => `<option value="${esc(m)}">${esc(m)}</option>`).join("") : `<option value="">Add modules in your profile first</option>`;
+  const options = mods.length
+    ? mods.map((m) => `<option value="${esc(m)}">${esc(m)}</option>`).join("")
+    : `<option value="">Add modules in your profile first</option>`;
   openModal(
     `<div class="modal-header"><h3>New Group</h3><button class="icon-btn" type="button" aria-label="Close" onclick="closeModal()">×</button></div>` +
       `<div class="asg-form">` +

@@ -7,7 +7,16 @@ import { avatar, esc } from "../shell/format.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { callOp } from "../shell/hooks.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
-import { dontWantUidsOf, joinModeLabel, js, membersOf, placesOf, sheetActions, titleOf, type AsgGroup } from "./groupLogic.ts";
+import {
+  dontWantUidsOf,
+  joinModeLabel,
+  js,
+  membersOf,
+  placesOf,
+  sheetActions,
+  titleOf,
+  type AsgGroup,
+} from "./groupLogic.ts";
 import { me, readGroup } from "./groupAccess.ts";
 
 export async function openGroupDetail(groupId: string): Promise<void> {
@@ -48,7 +57,8 @@ function drawDetail(g: AsgGroup): string {
       h += `<div class="asg-member${conflict ? " conflict" : ""}" data-uid="${esc(u)}">${avatar(name, g.memberPhotos?.[u] || null, "avatar-sm")}<span>${esc(name)}${verifiedBadge(u)}</span>`;
       if (u === g.createdBy) h += `<span class="asg-tag">Host</span>`;
       if (conflict) h += `<span class="asg-warn">⚠️ Preference conflict</span>`;
-      if (host && !g.locked && u !== g.createdBy) h += `<button type="button" class="tt-act" onclick="removeFromAsg(${id}, ${js(u)})">Remove</button>`;
+      if (host && !g.locked && u !== g.createdBy)
+        h += `<button type="button" class="tt-act" onclick="removeFromAsg(${id}, ${js(u)})">Remove</button>`;
       h += `</div>`;
     }
   } else h += `<div class="asg-meta">🔒 Member details visible only to group members (${members.length} members)</div>`;
@@ -65,7 +75,8 @@ function drawDetail(g: AsgGroup): string {
 
   h += `<div class="asg-actions">`;
   for (const a of sheetActions(g, uid)) {
-    const btn = (label: string, action: string, extra = "") => `<button type="button" class="btn btn-block${extra}" data-action="${a}" onclick="${action}">${label}</button>`;
+    const btn = (label: string, action: string, extra = "") =>
+      `<button type="button" class="btn btn-block${extra}" data-action="${a}" onclick="${action}">${label}</button>`;
     if (a === "archived") h += `<p class="asg-meta">This group has been archived.</p>`;
     else if (a === "chat") h += btn("💬 Open Group Chat", `openAsgChat(${id})`);
     else if (a === "preferences") h += btn("⚙️ Preferences", `openAsgPreferences(${id})`, " btn-ghost");
@@ -76,7 +87,8 @@ function drawDetail(g: AsgGroup): string {
     else if (a === "leave") h += btn("Leave Group", `leaveAsg(${id})`, " btn-ghost");
     else if (a === "join") h += btn("Join Group", `joinAsg(${id})`);
     else if (a === "request") h += btn("Request to Join", `requestJoinAsg(${id})`);
-    else if (a === "pending") h += `<button type="button" class="btn btn-block" data-action="pending" disabled>Request pending</button>`;
+    else if (a === "pending")
+      h += `<button type="button" class="btn btn-block" data-action="pending" disabled>Request pending</button>`;
     else if (a === "closed") h += `<p class="asg-meta">This group is full or locked.</p>`;
   }
   h += `</div></div>`;

@@ -50,8 +50,17 @@ export async function loadEventChatGroups(): Promise<void> {
   }
   try {
     // The event filter is part of the query, so plain groups never crowd event groups out of the limit.
-    const snap = await getDocs(query(collection(db, "groups"), where("members", "array-contains", uid), where("isEventGroup", "==", true), limit(40)));
-    const list = snap.docs.map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }) as { id: string; [k: string]: unknown }).filter((g) => g.isEventGroup === true);
+    const snap = await getDocs(
+      query(
+        collection(db, "groups"),
+        where("members", "array-contains", uid),
+        where("isEventGroup", "==", true),
+        limit(40),
+      ),
+    );
+    const list = snap.docs
+      .map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }) as { id: string; [k: string]: unknown })
+      .filter((g) => g.isEventGroup === true);
     list.sort((a, b) => secondsOf(b.updatedAt) - secondsOf(a.updatedAt));
     if (!list.length) {
       area.innerHTML = "";
@@ -60,7 +69,9 @@ export async function loadEventChatGroups(): Promise<void> {
     let h = `<div class="asg-heading">EVENT GROUPS</div>`;
     for (const g of list) {
       const img = String(g.eventImage ?? "");
-      const pic = img ? `<img class="avatar avatar-md" src="${esc(img)}" alt="" loading="lazy">` : `<div class="avatar avatar-md">👥</div>`;
+      const pic = img
+        ? `<img class="avatar avatar-md" src="${esc(img)}" alt="" loading="lazy">`
+        : `<div class="avatar avatar-md">👥</div>`;
       h +=
         `<div class="asg-row" onclick="openGroupChat(${js(g.id)}, 'groups')">${pic}<div class="asg-row-main">` +
         `<b>${esc(g.name || "Event Group")}</b><div class="asg-meta">${esc(g.lastMessage || "Event chat")}</div>` +
@@ -85,8 +96,18 @@ export async function loadAsgList(filter = "my"): Promise<void> {
     // Newest first in the query itself, so the limit keeps the newest groups.
     const q =
       filter === "mine"
-        ? query(collection(db, "assignmentGroups"), where("members", "array-contains", uid), orderBy("createdAt", "desc"), limit(30))
-        : query(collection(db, "assignmentGroups"), where("status", "==", "open"), orderBy("createdAt", "desc"), limit(50));
+        ? query(
+            collection(db, "assignmentGroups"),
+            where("members", "array-contains", uid),
+            orderBy("createdAt", "desc"),
+            limit(30),
+          )
+        : query(
+            collection(db, "assignmentGroups"),
+            where("status", "==", "open"),
+            orderBy("createdAt", "desc"),
+            limit(50),
+          );
     const snap = await getDocs(q);
     let groups: AsgGroup[] = snap.docs.map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }));
     if (filter === "my") groups = groups.filter((g) => mods.includes(normalizeModules([g.moduleCode ?? ""])[0] ?? ""));
@@ -118,7 +139,8 @@ function drawCard(g: AsgGroup, uid: string): string {
   h += `<div class="asg-meta">${meta.map(esc).join(" · ")}</div>`;
   if (member || shared._isAdmin) {
     h += `<div class="asg-avatars">`;
-    for (const u of members.slice(0, 5)) h += avatar(g.memberNames?.[u] || "?", g.memberPhotos?.[u] || null, "avatar-sm");
+    for (const u of members.slice(0, 5))
+      h += avatar(g.memberNames?.[u] || "?", g.memberPhotos?.[u] || null, "avatar-sm");
     if (members.length > 5) h += `<span class="asg-meta">+${members.length - 5}</span>`;
     h += `</div>`;
   }

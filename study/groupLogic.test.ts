@@ -17,7 +17,18 @@ import {
   type AsgGroup,
 } from "./groupLogic.ts";
 
-const group = (over: Partial<AsgGroup> = {}): AsgGroup => ({ id: "g", createdBy: "host", members: ["host"], maxSize: 5, status: "open", locked: false, joinMode: "open", pendingRequests: [], preferences: {}, ...over });
+const group = (over: Partial<AsgGroup> = {}): AsgGroup => ({
+  id: "g",
+  createdBy: "host",
+  members: ["host"],
+  maxSize: 5,
+  status: "open",
+  locked: false,
+  joinMode: "open",
+  pendingRequests: [],
+  preferences: {},
+  ...over,
+});
 
 describe("list badges", () => {
   it.each([
@@ -40,14 +51,24 @@ describe("list badges", () => {
 describe("the sheet by role", () => {
   const full = ["host", "a", "b", "c", "d"];
   it.each([
-    ["host of an open group", group({ members: ["host", "a"] }), "host", ["chat", "preferences", "lock", "autofill", "archive"]],
+    [
+      "host of an open group",
+      group({ members: ["host", "a"] }),
+      "host",
+      ["chat", "preferences", "lock", "autofill", "archive"],
+    ],
     ["host of a full group", group({ members: full }), "host", ["chat", "preferences", "lock", "archive"]],
     ["host of a locked group", group({ locked: true }), "host", ["chat", "preferences", "unlock", "archive"]],
     ["member", group({ members: ["host", "a"] }), "a", ["chat", "preferences", "leave"]],
     ["anyone, archived", group({ status: "archived", members: ["host", "a"] }), "a", ["archived"]],
     ["stranger, open mode", group(), "x", ["join"]],
     ["stranger, invite mode", group({ joinMode: "invite" }), "x", ["request"]],
-    ["requester, invite mode", group({ joinMode: "invite", pendingRequests: [{ uid: "x", name: "X", photo: "" }] }), "x", ["pending"]],
+    [
+      "requester, invite mode",
+      group({ joinMode: "invite", pendingRequests: [{ uid: "x", name: "X", photo: "" }] }),
+      "x",
+      ["pending"],
+    ],
     ["stranger, auto mode", group({ joinMode: "auto" }), "x", ["request"]],
     ["stranger, full", group({ members: full }), "x", ["closed"]],
     ["stranger, locked", group({ locked: true }), "x", ["closed"]],
@@ -68,14 +89,37 @@ describe("conflict notes count the members on the viewer's list", () => {
 });
 
 describe("the creation form", () => {
-  const base = { module: "CMPG111", customModule: "", title: "Project", size: "4", due: "", join: "invite", vis: "friends", autofill: true };
+  const base = {
+    module: "CMPG111",
+    customModule: "",
+    title: "Project",
+    size: "4",
+    due: "",
+    join: "invite",
+    vis: "friends",
+    autofill: true,
+  };
   it.each([
-    [{ module: "_custom", customModule: "bio 214" }, { ok: true, moduleCode: "BIO214" }],
+    [
+      { module: "_custom", customModule: "bio 214" },
+      { ok: true, moduleCode: "BIO214" },
+    ],
     [{ module: "_custom", customModule: "@#!" }, { ok: false }],
     [{ title: "   " }, { ok: false }],
     [{ module: "" }, { ok: false }],
     [{ size: "x" }, { ok: true, maxSize: 5 }],
-    [{}, { ok: true, moduleCode: "CMPG111", title: "Project", maxSize: 4, joinMode: "invite", visibility: "friends", autoFillEnabled: true }],
+    [
+      {},
+      {
+        ok: true,
+        moduleCode: "CMPG111",
+        title: "Project",
+        maxSize: 4,
+        joinMode: "invite",
+        visibility: "friends",
+        autoFillEnabled: true,
+      },
+    ],
   ])("%j", (over, expected) => expect(readCreateForm({ ...base, ...over })).toMatchObject(expected));
 });
 
@@ -90,7 +134,10 @@ describe("auto-fill", () => {
     { id: "ok1", allowAutoFill: true },
     { id: "ok2", allowAutoFill: true },
   ];
-  const g = group({ members: ["host", "m1"], preferences: { host: { dontWantUids: ["disliked"] }, m1: { dontWantUids: ["ok1"] } } });
+  const g = group({
+    members: ["host", "m1"],
+    preferences: { host: { dontWantUids: ["disliked"] }, m1: { dontWantUids: ["ok1"] } },
+  });
   it("takes consenting students not on the host's list nor in another open group, in read order, up to the places", () => {
     expect(chooseAutoFill(g, users, new Set(["busy"]), "host", 3).map((u) => u.id)).toEqual(["ok1", "ok2"]);
     expect(chooseAutoFill(g, users, new Set(["busy"]), "host", 1).map((u) => u.id)).toEqual(["ok1"]);
@@ -102,8 +149,17 @@ describe("preference marks", () => {
   it("cycle none → want → don't want → none; don't-want wins on opening; unknown people keep their uid as name", () => {
     expect(["none", "want", "dontwant"].map((c) => nextChoice(c as any))).toEqual(["want", "dontwant", "none"]);
     const m = initialChoices({ wantUids: ["a", "b"], dontWantUids: ["b", "c"] });
-    expect([...m]).toEqual([["a", "want"], ["b", "dontwant"], ["c", "dontwant"]]);
-    expect(buildPreferenceEntry(m, (u) => (u === "a" ? "Ann" : undefined))).toEqual({ want: ["Ann"], dontWant: ["b", "c"], wantUids: ["a"], dontWantUids: ["b", "c"] });
+    expect([...m]).toEqual([
+      ["a", "want"],
+      ["b", "dontwant"],
+      ["c", "dontwant"],
+    ]);
+    expect(buildPreferenceEntry(m, (u) => (u === "a" ? "Ann" : undefined))).toEqual({
+      want: ["Ann"],
+      dontWant: ["b", "c"],
+      wantUids: ["a"],
+      dontWantUids: ["b", "c"],
+    });
   });
 
   it("a blank search lists everyone; a search ranks by score", () => {

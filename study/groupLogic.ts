@@ -56,7 +56,8 @@ export const spotsLeft = (g: AsgGroup) => placesOf(g) - membersOf(g).length;
 export const isArchived = (g: AsgGroup) => g.status === "archived";
 export const titleOf = (g: AsgGroup) => g.groupTitle || g.assignmentTitle || "";
 /** The title in notices: the group's title, else its module, else the fall-back. */
-export const noticeTitle = (g: AsgGroup, fallback: string) => g.groupTitle || g.assignmentTitle || g.moduleCode || fallback;
+export const noticeTitle = (g: AsgGroup, fallback: string) =>
+  g.groupTitle || g.assignmentTitle || g.moduleCode || fallback;
 
 export function joinModeLabel(mode: unknown): string {
   return mode === "open" ? "🔓 Open" : mode === "invite" ? "🔒 Invite" : "🤖 Auto-fill";
@@ -85,10 +86,24 @@ export function conflictCount(g: AsgGroup, viewer: string): number {
 
 export function conflictNote(n: number): string {
   if (n <= 0) return "";
-  return n === 1 ? "⚠️ 1 person you preferred not to work with is in this group" : `⚠️ ${n} people you preferred not to work with are in this group`;
+  return n === 1
+    ? "⚠️ 1 person you preferred not to work with is in this group"
+    : `⚠️ ${n} people you preferred not to work with are in this group`;
 }
 
-export type SheetAction = "archived" | "chat" | "preferences" | "unlock" | "lock" | "autofill" | "archive" | "leave" | "join" | "request" | "pending" | "closed";
+export type SheetAction =
+  | "archived"
+  | "chat"
+  | "preferences"
+  | "unlock"
+  | "lock"
+  | "autofill"
+  | "archive"
+  | "leave"
+  | "join"
+  | "request"
+  | "pending"
+  | "closed";
 
 /** What the detail sheet offers the viewer, in order. */
 export function sheetActions(g: AsgGroup, viewer: string): SheetAction[] {
@@ -123,7 +138,18 @@ export interface CreateForm {
   autofill: boolean;
 }
 
-export type CreateValues = { ok: false } | { ok: true; moduleCode: string; title: string; maxSize: number; dueDate: string; joinMode: string; visibility: string; autoFillEnabled: boolean };
+export type CreateValues =
+  | { ok: false }
+  | {
+      ok: true;
+      moduleCode: string;
+      title: string;
+      maxSize: number;
+      dueDate: string;
+      joinMode: string;
+      visibility: string;
+      autoFillEnabled: boolean;
+    };
 
 /** The creation form's values, or a refusal when the module or the title is empty. */
 export function readCreateForm(f: CreateForm): CreateValues {
@@ -155,10 +181,20 @@ export interface Candidate {
  * (only an explicit `allowAutoFill` true: a missing value is no consent), not on the host's
  * don't-want list, not in another open group of the module; at most `places`.
  */
-export function chooseAutoFill(g: AsgGroup, users: Candidate[], taken: Set<string>, actor: string, places: number): Candidate[] {
+export function chooseAutoFill(
+  g: AsgGroup,
+  users: Candidate[],
+  taken: Set<string>,
+  actor: string,
+  places: number,
+): Candidate[] {
   const members = new Set(membersOf(g));
   const dont = new Set(dontWantUidsOf(g.preferences?.[g.createdBy ?? ""]));
-  return users.filter((u) => !members.has(u.id) && u.id !== actor && u.allowAutoFill === true && !dont.has(u.id) && !taken.has(u.id)).slice(0, Math.max(0, places));
+  return users
+    .filter(
+      (u) => !members.has(u.id) && u.id !== actor && u.allowAutoFill === true && !dont.has(u.id) && !taken.has(u.id),
+    )
+    .slice(0, Math.max(0, places));
 }
 
 export type Choice = "none" | "want" | "dontwant";
@@ -179,14 +215,22 @@ export function initialChoices(entry: PreferenceEntry | undefined): Map<string, 
 }
 
 /** The entry a save writes; a person no longer among the module's people keeps the uid as name. */
-export function buildPreferenceEntry(choices: Map<string, Choice>, nameOf: (uid: string) => string | undefined): Required<PreferenceEntry> {
+export function buildPreferenceEntry(
+  choices: Map<string, Choice>,
+  nameOf: (uid: string) => string | undefined,
+): Required<PreferenceEntry> {
   const wantUids: string[] = [];
   const dontWantUids: string[] = [];
   for (const [u, c] of choices) {
     if (c === "want") wantUids.push(u);
     if (c === "dontwant") dontWantUids.push(u);
   }
-  return { want: wantUids.map((u) => nameOf(u) ?? u), dontWant: dontWantUids.map((u) => nameOf(u) ?? u), wantUids, dontWantUids };
+  return {
+    want: wantUids.map((u) => nameOf(u) ?? u),
+    dontWant: dontWantUids.map((u) => nameOf(u) ?? u),
+    wantUids,
+    dontWantUids,
+  };
 }
 
 /** The people a search shows: all for an empty or blank search, else those scoring above 0, best first. */

@@ -35,7 +35,8 @@ export interface MembershipPlan {
 
 export type MembershipResult = { ok: true; plan: MembershipPlan } | { ok: false; reason: string };
 
-const requestsOf = (g: AsgGroup): PendingRequest[] => (Array.isArray(g.pendingRequests) ? g.pendingRequests : []).filter((r) => !!r && typeof r === "object");
+const requestsOf = (g: AsgGroup): PendingRequest[] =>
+  (Array.isArray(g.pendingRequests) ? g.pendingRequests : []).filter((r) => !!r && typeof r === "object");
 const refuse = (reason: string): MembershipResult => ({ ok: false, reason });
 const plan = (p: Partial<MembershipPlan>): MembershipResult => ({
   ok: true,
@@ -76,7 +77,11 @@ export function planMembership(g: AsgGroup, w: MembershipWrite): MembershipResul
       // Already in (taken in meanwhile): the request only goes.
       if (members.includes(w.uid)) return plan({ answered: [w.uid] });
       if (free <= 0) return refuse("Group is full");
-      return plan({ add: [{ uid: r.uid, name: r.name || "Student", photo: r.photo || "" }], answered: [w.uid], approved: [w.uid] });
+      return plan({
+        add: [{ uid: r.uid, name: r.name || "Student", photo: r.photo || "" }],
+        answered: [w.uid],
+        approved: [w.uid],
+      });
     }
     case "decline": {
       if (!host) return refuse("Failed");

@@ -36,9 +36,12 @@ let _prefChoices = new Map<string, Choice>();
 function scorePerson(p: Person, q: string): number {
   const fn = (window as unknown as Record<string, unknown>).userSearchScore;
   if (typeof fn === "function") return Number((fn as (u: unknown, q: string) => number)(p, q)) || 0;
-  return String(p.displayName ?? "").toLowerCase().includes(q) ? 1 : 0;
+  return String(p.displayName ?? "")
+    .toLowerCase()
+    .includes(q)
+    ? 1
+    : 0;
 }
-
 
 function personRow(p: Person, g: AsgGroup): string {
   const c = _prefChoices.get(p.id) ?? "none";
@@ -87,14 +90,23 @@ export async function openAsgPreferences(groupId: string): Promise<void> {
   let people: Person[] = [];
   try {
     const snap = await getDocs(query(collection(db, "users"), where("modules", "array-contains", code), limit(60)));
-    people = snap.docs.map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }) as Person).filter((p) => p.id !== uid);
+    people = snap.docs
+      .map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }) as Person)
+      .filter((p) => p.id !== uid);
   } catch (err) {
     console.error("Module people failed:", err);
   }
   const grouped = new Map<string, string>();
   let otherGroupsHaveMembers = false;
   try {
-    const snap = await getDocs(query(collection(db, "assignmentGroups"), where("moduleCode", "==", code), where("status", "==", "open"), limit(30)));
+    const snap = await getDocs(
+      query(
+        collection(db, "assignmentGroups"),
+        where("moduleCode", "==", code),
+        where("status", "==", "open"),
+        limit(30),
+      ),
+    );
     for (const d of snap.docs) {
       if (d.id === groupId) continue;
       const og = d.data() as AsgGroup;
@@ -107,7 +119,8 @@ export async function openAsgPreferences(groupId: string): Promise<void> {
     console.error("Module groups failed:", err);
   }
 
-  const drawPeople = (list: Person[], empty: string) => (list.length ? list.map((p) => personRow(p, group)).join("") : `<p class="asg-meta">${empty}</p>`);
+  const drawPeople = (list: Person[], empty: string) =>
+    list.length ? list.map((p) => personRow(p, group)).join("") : `<p class="asg-meta">${empty}</p>`;
   const peopleEl = document.getElementById("asg-pref-people");
   if (peopleEl) peopleEl.innerHTML = drawPeople(people, "No other students found for this module.");
   const groupedEl = document.getElementById("asg-pref-grouped");
@@ -116,12 +129,21 @@ export async function openAsgPreferences(groupId: string): Promise<void> {
     groupedEl.innerHTML = !otherGroupsHaveMembers
       ? `<p class="asg-meta">No existing groups for this module yet.</p>`
       : rows.length
-        ? rows.map((p) => `<div class="asg-member">${avatar(p.displayName ?? "", p.photoURL || null, "avatar-sm")}<span>${esc(p.displayName ?? "")}</span><span class="asg-meta">In: ${esc(grouped.get(p.id) || "a group")}</span></div>`).join("")
+        ? rows
+            .map(
+              (p) =>
+                `<div class="asg-member">${avatar(p.displayName ?? "", p.photoURL || null, "avatar-sm")}<span>${esc(p.displayName ?? "")}</span><span class="asg-meta">In: ${esc(grouped.get(p.id) || "a group")}</span></div>`,
+            )
+            .join("")
         : `<p class="asg-meta">No one grouped yet for this module.</p>`;
   }
   const friends = new Set(Array.isArray(state.profile?.friends) ? state.profile!.friends : []);
   const friendsEl = document.getElementById("asg-pref-friends");
-  if (friendsEl) friendsEl.innerHTML = drawPeople(people.filter((p) => friends.has(p.id)), "None of your friends are doing this module.");
+  if (friendsEl)
+    friendsEl.innerHTML = drawPeople(
+      people.filter((p) => friends.has(p.id)),
+      "None of your friends are doing this module.",
+    );
 
   const search = document.getElementById("asg-pref-search") as HTMLInputElement | null;
   search?.addEventListener("input", () => {
@@ -129,7 +151,9 @@ export async function openAsgPreferences(groupId: string): Promise<void> {
     if (!el) return;
     const q = search.value;
     const list = searchPeople(people, q, scorePerson);
-    el.innerHTML = q.trim() ? drawPeople(list, "No matches found.") : drawPeople(people, "No other students found for this module.");
+    el.innerHTML = q.trim()
+      ? drawPeople(list, "No matches found.")
+      : drawPeople(people, "No other students found for this module.");
   });
 
   document.getElementById("asg-pref-save")?.addEventListener("click", async () => {

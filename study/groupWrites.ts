@@ -1,12 +1,28 @@
 // The writes on a study group: membership changes (join, request, approve, decline, remove,
 // leave, auto-fill) in one transaction each with their notices, and the host's lock and archive.
-import { arrayRemove, arrayUnion, collection, getDocs, limit, query, runTransaction, updateDoc, where } from "../platform/client/index.ts";
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  getDocs,
+  limit,
+  query,
+  runTransaction,
+  updateDoc,
+  where,
+} from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { chooseAutoFill, js, membersOf, noticeTitle, spotsLeft, type AsgGroup, type Candidate } from "./groupLogic.ts";
-import { planMembership, requestsAfter, type MembershipPlan, type MembershipWrite, type Person as Member } from "./groupMembership.ts";
+import {
+  planMembership,
+  requestsAfter,
+  type MembershipPlan,
+  type MembershipWrite,
+  type Person as Member,
+} from "./groupMembership.ts";
 import { gref, me, myName, myPhoto, readGroup } from "./groupAccess.ts";
 import { reopen } from "./groupDetail.ts";
 import { loadGroups } from "./groupList.ts";
@@ -29,7 +45,10 @@ function membershipUpdate(g: AsgGroup, p: MembershipPlan): Record<string, unknow
 }
 
 /** Every change of members or requests: planned on the group as read in the transaction, written as planned, and told to whom it concerns. */
-async function writeMembership(groupId: string, write: MembershipWrite): Promise<{ g: AsgGroup; plan: MembershipPlan }> {
+async function writeMembership(
+  groupId: string,
+  write: MembershipWrite,
+): Promise<{ g: AsgGroup; plan: MembershipPlan }> {
   let out: { g: AsgGroup; plan: MembershipPlan } | null = null;
   await runTransaction(db, async (tx) => {
     const snap = await tx.get(gref(groupId));
@@ -43,11 +62,23 @@ async function writeMembership(groupId: string, write: MembershipWrite): Promise
   });
   const { g, plan } = out!;
   if (plan.request && g.createdBy && g.createdBy !== write.actor) {
-    void addNotification(g.createdBy, "group", `requested to join ${noticeTitle(g, "your group")}`, { groupId, kind: "asg_join_request" });
+    void addNotification(g.createdBy, "group", `requested to join ${noticeTitle(g, "your group")}`, {
+      groupId,
+      kind: "asg_join_request",
+    });
   }
-  for (const uid of plan.approved) void addNotification(uid, "group", `approved your request to join ${noticeTitle(g, "a group")}`, { groupId, kind: "asg_approved" });
-  for (const uid of plan.autoAdded) void addNotification(uid, "group", `added you to ${noticeTitle(g, "a group")}`, { groupId, kind: "asg_autofill" });
-  for (const uid of plan.declined) void addNotification(uid, "group", `declined your request for ${noticeTitle(g, "a group")}`, { groupId, kind: "asg_declined" });
+  for (const uid of plan.approved)
+    void addNotification(uid, "group", `approved your request to join ${noticeTitle(g, "a group")}`, {
+      groupId,
+      kind: "asg_approved",
+    });
+  for (const uid of plan.autoAdded)
+    void addNotification(uid, "group", `added you to ${noticeTitle(g, "a group")}`, { groupId, kind: "asg_autofill" });
+  for (const uid of plan.declined)
+    void addNotification(uid, "group", `declined your request for ${noticeTitle(g, "a group")}`, {
+      groupId,
+      kind: "asg_declined",
+    });
   return out!;
 }
 
@@ -70,7 +101,8 @@ export async function requestJoinAsg(groupId: string): Promise<void> {
     toast("Request sent! The host will review it.");
   } catch (err) {
     // A second tap neither adds a record nor notifies the host again.
-    if (err instanceof Refusal && err.message === "Request pending") return void (await reopen(groupId, "Request pending"));
+    if (err instanceof Refusal && err.message === "Request pending")
+      return void (await reopen(groupId, "Request pending"));
     if (!(err instanceof Refusal)) console.error("Request failed:", err);
     toast("Failed");
   }
@@ -98,7 +130,8 @@ export async function rejectAsgRequest(groupId: string, uid: string): Promise<vo
     await reopen(groupId, "Request declined");
   } catch (err) {
     // Answered elsewhere or withdrawn meanwhile: say so rather than claim a decline.
-    if (err instanceof Refusal && err.message === "Request no longer available") return void (await reopen(groupId, err.message));
+    if (err instanceof Refusal && err.message === "Request no longer available")
+      return void (await reopen(groupId, err.message));
     if (!(err instanceof Refusal)) console.error("Decline failed:", err);
     toast(err instanceof Refusal ? err.message : "Failed");
   }
@@ -175,13 +208,26 @@ export async function autoFillAsg(groupId: string): Promise<void> {
     const free = spotsLeft(g);
     if (free <= 0) throw new Refusal("Group is already full");
     const code = g.moduleCode ?? "";
-    const users = (await getDocs(query(collection(db, "users"), where("modules", "array-contains", code), limit(50)))).docs.map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }) as Candidate);
-    const others = await getDocs(query(collection(db, "assignmentGroups"), where("moduleCode", "==", code), where("status", "==", "open"), limit(50)));
+    const users = (
+      await getDocs(query(collection(db, "users"), where("modules", "array-contains", code), limit(50)))
+    ).docs.map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }) as Candidate);
+    const others = await getDocs(
+      query(
+        collection(db, "assignmentGroups"),
+        where("moduleCode", "==", code),
+        where("status", "==", "open"),
+        limit(50),
+      ),
+    );
     const taken = new Set<string>();
     for (const d of others.docs) if (d.id !== groupId) for (const m of membersOf(d.data() as AsgGroup)) taken.add(m);
     const chosen = chooseAutoFill(g, users, taken, uid, free);
     if (!chosen.length) throw new Refusal("No consenting students available to auto-fill");
-    const people = chosen.map((c) => ({ uid: c.id, name: String(c.displayName ?? ""), photo: String(c.photoURL ?? "") || "" }));
+    const people = chosen.map((c) => ({
+      uid: c.id,
+      name: String(c.displayName ?? ""),
+      photo: String(c.photoURL ?? "") || "",
+    }));
     // Those who had asked are taken in as approved: their requests go and they hear of an approval.
     const { plan } = await writeMembership(groupId, { kind: "autofill", actor: uid, people });
     const added = plan.add;

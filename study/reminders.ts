@@ -8,7 +8,15 @@ import { requestLocalNotificationPermission, scheduleLocalNotification } from ".
 import { loadWeeklyTimetable } from "../common/catalogue.ts";
 import { getStoredAlertLead, leadMinutes, storeAlertLead } from "./ttSettings.ts";
 import { getEffectiveUserSlots } from "./ttSlots.ts";
-import { campusClock, datePart, minutesIntoWindow, rememberAnnounced, reminderKey, reminderMessage, reminderNoticeId } from "./ttTime.ts";
+import {
+  campusClock,
+  datePart,
+  minutesIntoWindow,
+  rememberAnnounced,
+  reminderKey,
+  reminderMessage,
+  reminderNoticeId,
+} from "./ttTime.ts";
 import { deviceStore, pageCampusZone, ttEnv } from "./ttEnv.ts";
 
 export const ALERT_RECHECK_MS = 500;
@@ -50,7 +58,14 @@ export async function checkUpcomingLectureAlerts(): Promise<void> {
       {
         type: "timetable",
         text: message,
-        payload: { kind: "timetable", module: slot.module, group: slot.group || "", venue: slot.venue || "", start: slot.start || "", day: clock.weekday },
+        payload: {
+          kind: "timetable",
+          module: slot.module,
+          group: slot.group || "",
+          venue: slot.venue || "",
+          start: slot.start || "",
+          day: clock.weekday,
+        },
         read: false,
         createdAt: serverTimestamp(),
         from: { uid: "timetable", name: "Class Reminder", photo: null },

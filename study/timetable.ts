@@ -21,14 +21,25 @@ import {
 } from "./ttSettings.ts";
 import type { WeeklyTimetable } from "../common/catalogue.ts";
 
-export { checkUpcomingLectureAlerts, updateTimetableAlertPreference, openTimetableModal, locateTimetableVenue, openGroupDetail, approveAsgRequestByUid, rejectAsgRequest, loadGroups };
+export {
+  checkUpcomingLectureAlerts,
+  updateTimetableAlertPreference,
+  openTimetableModal,
+  locateTimetableVenue,
+  openGroupDetail,
+  approveAsgRequestByUid,
+  rejectAsgRequest,
+  loadGroups,
+};
 
 /** The window forms of the settings operations: they act for the signed-in student. */
 const settingsOps = {
   getTimetableSlotId,
-  getEffectiveUserSlots: (_profile?: unknown, weekly: WeeklyTimetable = {}, day = "ALL", module = "ALL", search = "") => getEffectiveUserSlots(ttEnv(), weekly, day, module, search),
+  getEffectiveUserSlots: (_profile?: unknown, weekly: WeeklyTimetable = {}, day = "ALL", module = "ALL", search = "") =>
+    getEffectiveUserSlots(ttEnv(), weekly, day, module, search),
   saveModuleGroup: (module: string, stream: string) => saveModuleGroup(ttEnv(), module, stream),
-  saveUserTimetableStream: async (code: string, modules: string[] = [], weekly: WeeklyTimetable = {}) => saveUserTimetableStream(ttEnv(), code, modules, weekly),
+  saveUserTimetableStream: async (code: string, modules: string[] = [], weekly: WeeklyTimetable = {}) =>
+    saveUserTimetableStream(ttEnv(), code, modules, weekly),
   resolveEffectiveGroup: (module: string, offered: string[] = []) => resolveEffectiveGroup(ttEnv(), module, offered),
   inferFacultyFromMajor,
   getStoredTimetableCustomizations: () => getStoredTimetableCustomizations(ttEnv()),

@@ -6,7 +6,13 @@ import { toast } from "../shell/helpers.ts";
 import { normalizeModules } from "../shell/format.ts";
 import { openModal } from "../shell/bottomSheet.ts";
 import { loadWeeklyTimetable } from "../common/catalogue.ts";
-import { getSelectedGroupsForModule, getStoredTimetableStream, offeredStreams, saveModuleGroups, saveUserTimetableStream } from "./ttSettings.ts";
+import {
+  getSelectedGroupsForModule,
+  getStoredTimetableStream,
+  offeredStreams,
+  saveModuleGroups,
+  saveUserTimetableStream,
+} from "./ttSettings.ts";
 import { initialDayTab } from "./ttTime.ts";
 import { ttEnv } from "./ttEnv.ts";
 import { allStreamsTap, toggleStream } from "./ttEdits.ts";
@@ -141,11 +147,18 @@ function ttStreamOption(option: string): void {
 
 function ttSetCustomStream(): void {
   if (!tt) return;
-  const answer = window.prompt("Enter common stream / group code for all modules (e.g. 001, SME_00, 01):", getStoredTimetableStream(ttEnv()));
+  const answer = window.prompt(
+    "Enter common stream / group code for all modules (e.g. 001, SME_00, 01):",
+    getStoredTimetableStream(ttEnv()),
+  );
   if (answer === null) return;
   const code = answer.trim();
   saveUserTimetableStream(ttEnv(), code, tt.enrolled, tt.weekly);
-  toast(!code || code.toUpperCase() === "__ALL__" ? "Showing all module streams" : `Applied stream "${code.toUpperCase()}" to all modules ✓`);
+  toast(
+    !code || code.toUpperCase() === "__ALL__"
+      ? "Showing all module streams"
+      : `Applied stream "${code.toUpperCase()}" to all modules ✓`,
+  );
   renderModal();
 }
 

@@ -1,7 +1,12 @@
 // What the class sheets save: hiding, editing, adding, restoring and resetting classes in
 // the student's timetable changes, then drawing the week again.
 import { toast } from "../shell/helpers.ts";
-import { emptyCustomizations, getStoredTimetableCustomizations, saveModuleGroup, saveTimetableCustomizations } from "./ttSettings.ts";
+import {
+  emptyCustomizations,
+  getStoredTimetableCustomizations,
+  saveModuleGroup,
+  saveTimetableCustomizations,
+} from "./ttSettings.ts";
 import { getTimetableSlotId } from "./ttSlots.ts";
 import { customSlotId, validTimeRange } from "./ttTime.ts";
 import { ttEnv } from "./ttEnv.ts";
@@ -52,7 +57,8 @@ export function ttResetOne(id: string): void {
   toast(`Reset ${slot.module} to VXU default ✓`);
 }
 
-const val = (id: string) => ((document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? "").trim();
+const val = (id: string) =>
+  ((document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? "").trim();
 
 export function ttSaveEdit(id: string): void {
   const slot = findShown(id);
@@ -70,7 +76,13 @@ export function ttSaveEdit(id: string): void {
     return;
   }
   const env = ttEnv();
-  const { customizations, pick } = applyEdit(getStoredTimetableCustomizations(env), tt.weekly, slot, { day, start, end, venue, group, note }, all);
+  const { customizations, pick } = applyEdit(
+    getStoredTimetableCustomizations(env),
+    tt.weekly,
+    slot,
+    { day, start, end, venue, group, note },
+    all,
+  );
   if (pick) saveModuleGroup(env, slot.module, pick);
   saveTimetableCustomizations(env, customizations);
   hideOverlay();
@@ -100,7 +112,17 @@ export function ttSaveAdd(): void {
   }
   const env = ttEnv();
   const c = getStoredTimetableCustomizations(env);
-  c.customSlots.push({ id: customSlotId(Date.now()), module, day, start, end, venue: val("tt-add-venue"), group: val("tt-add-group"), note: val("tt-add-note"), isCustom: true });
+  c.customSlots.push({
+    id: customSlotId(Date.now()),
+    module,
+    day,
+    start,
+    end,
+    venue: val("tt-add-venue"),
+    group: val("tt-add-group"),
+    note: val("tt-add-note"),
+    isCustom: true,
+  });
   saveTimetableCustomizations(env, c);
   hideOverlay();
   renderModal();
@@ -128,7 +150,12 @@ export function ttRestoreAll(): void {
 }
 
 export function ttResetAll(): void {
-  if (!window.confirm("Reset all schedule customizations (edits, custom additions, and removed classes) back to the official VXU timetable?")) return;
+  if (
+    !window.confirm(
+      "Reset all schedule customizations (edits, custom additions, and removed classes) back to the official VXU timetable?",
+    )
+  )
+    return;
   saveTimetableCustomizations(ttEnv(), emptyCustomizations());
   toast("Schedule reset to VXU default ✓");
   renderModal();

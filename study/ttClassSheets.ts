@@ -46,11 +46,29 @@ export function openSlotActions(id: string): void {
     `<button type="button" class="tt-item${warn ? " warn" : ""}" onclick="${action}"><span class="tt-item-ico">${icon}</span><span><b>${title}</b><small>${desc}</small></span></button>`;
   const a = js(slot.id);
   h += `<div class="tt-items">`;
-  h += item("🗑️", `Remove this class (${esc(slot.day)} ${esc(slot.start)})`, "Hides only this class block from your schedule", `ttRemoveOne(${a})`, true);
-  h += item("🚫", `Remove all ${esc(slot.module)} classes`, `Hides all days and blocks for ${esc(slot.module)}`, `ttRemoveAll(${a})`, true);
+  h += item(
+    "🗑️",
+    `Remove this class (${esc(slot.day)} ${esc(slot.start)})`,
+    "Hides only this class block from your schedule",
+    `ttRemoveOne(${a})`,
+    true,
+  );
+  h += item(
+    "🚫",
+    `Remove all ${esc(slot.module)} classes`,
+    `Hides all days and blocks for ${esc(slot.module)}`,
+    `ttRemoveAll(${a})`,
+    true,
+  );
   h += item("✏️", "Edit Actual Schedule", "Change stream, venue, label, or time for all days", `ttEdit(${a})`);
-  if (slot.isEdited) h += item("↩️", "Reset to VXU Default", "Restore official university time and venue", `ttResetOne(${a})`);
-  h += item("📍", "Locate Venue on Campus", slot.venue ? `Find ${esc(slot.venue)} on campus radar` : "Find venue on campus radar", `ttLocate(${a})`);
+  if (slot.isEdited)
+    h += item("↩️", "Reset to VXU Default", "Restore official university time and venue", `ttResetOne(${a})`);
+  h += item(
+    "📍",
+    "Locate Venue on Campus",
+    slot.venue ? `Find ${esc(slot.venue)} on campus radar` : "Find venue on campus radar",
+    `ttLocate(${a})`,
+  );
   h += item("💬", `Discuss ${esc(slot.module)}`, "Open module study feed and student chats", `ttDiscussSlot(${a})`);
   h += `</div>`;
   showOverlay(h);
@@ -72,7 +90,8 @@ export function ttDiscussSlot(id: string): void {
   if (slot) ttDiscuss(slot.module);
 }
 
-const dayOptions = (selected: string) => WEEKDAYS.map((d) => `<option value="${d}"${d === selected ? " selected" : ""}>${d}</option>`).join("");
+const dayOptions = (selected: string) =>
+  WEEKDAYS.map((d) => `<option value="${d}"${d === selected ? " selected" : ""}>${d}</option>`).join("");
 const field = (label: string, control: string) => `<label class="tt-field"><span>${label}</span>${control}</label>`;
 
 export function ttEdit(id: string): void {
@@ -84,13 +103,19 @@ export function ttEdit(id: string): void {
   h += field("Day of Week", `<select id="tt-edit-day">${dayOptions(slot.day)}</select>`);
   h += field("Start Time", `<input id="tt-edit-start" type="time" value="${esc(slot.start || "08:00")}">`);
   h += field("End Time", `<input id="tt-edit-end" type="time" value="${esc(slot.end || "09:30")}">`);
-  h += field("Venue / Room", `<input id="tt-edit-venue" type="text" placeholder="e.g. QZ-B3_104" value="${esc(slot.venue)}">`);
+  h += field(
+    "Venue / Room",
+    `<input id="tt-edit-venue" type="text" placeholder="e.g. QZ-B3_104" value="${esc(slot.venue)}">`,
+  );
   let streamField = `<input id="tt-edit-group" type="text" placeholder="e.g. 001, SME_001" value="${esc(slot.group)}">`;
   if (offered.length) {
     streamField += `<div class="tt-edit-pills">${offered.map((g) => `<button type="button" class="tt-spill${g === slot.group ? " active" : ""}" data-stream="${esc(g)}" onclick="ttEditPill(this)">${esc(g)}</button>`).join("")}</div>`;
   }
   h += field("Stream / Group", streamField);
-  h += field("Custom Note / Label (Optional)", `<input id="tt-edit-note" type="text" placeholder="e.g. Online Lecture, Lab 3, SME" value="${esc(slot.note ?? "")}">`);
+  h += field(
+    "Custom Note / Label (Optional)",
+    `<input id="tt-edit-note" type="text" placeholder="e.g. Online Lecture, Lab 3, SME" value="${esc(slot.note ?? "")}">`,
+  );
   h +=
     `<label class="tt-check"><input id="tt-edit-all" type="checkbox" checked>` +
     `<span>Apply stream &amp; details to all days<small>Applies stream (${esc(slot.group || "all")}), venue, and label across all weekly ${esc(slot.module)} lecture blocks</small>` +
@@ -115,7 +140,10 @@ export function ttAddClass(): void {
   const ex = exampleModules()[0] ?? "ABCD111";
   let h = sheetHead("+ Add Class to Schedule", "Add custom lecture, tutorial, practical, or study group");
   h += `<div class="tt-form">`;
-  h += field("Module Code", `<input id="tt-add-module" type="text" autocapitalize="characters" placeholder="e.g. ${esc(ex)}" value="${esc(tt.module !== "ALL" ? tt.module : "")}">`);
+  h += field(
+    "Module Code",
+    `<input id="tt-add-module" type="text" autocapitalize="characters" placeholder="e.g. ${esc(ex)}" value="${esc(tt.module !== "ALL" ? tt.module : "")}">`,
+  );
   h += field("Day of Week", `<select id="tt-add-day">${dayOptions(tt.day === "ALL" ? "Monday" : tt.day)}</select>`);
   h += field("Start Time", `<input id="tt-add-start" type="time" value="08:00">`);
   h += field("End Time", `<input id="tt-add-end" type="time" value="09:30">`);
@@ -132,7 +160,10 @@ export function ttAddClass(): void {
 export function ttViewRemoved(): void {
   if (!tt) return;
   const r = getEffectiveUserSlots(ttEnv(), tt.weekly, "ALL", "ALL", "");
-  let h = sheetHead(`👁️ Hidden Classes (${r.removedSlots.length})`, "Tap restore to bring any class back to your weekly timetable");
+  let h = sheetHead(
+    `👁️ Hidden Classes (${r.removedSlots.length})`,
+    "Tap restore to bring any class back to your weekly timetable",
+  );
   if (!r.removedSlots.length) {
     h +=
       `<div class="tt-empty"><div class="tt-empty-ico">✓</div><b>No hidden classes</b>` +

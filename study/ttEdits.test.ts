@@ -1,13 +1,30 @@
 import { describe, expect, it } from "vitest";
 import { allStreamsTap, applyEdit, streamOptionActive, streamOptions, toggleStream } from "./ttEdits.ts";
 import { getEffectiveUserSlots } from "./ttSlots.ts";
-import { emptyCustomizations, saveModuleGroup, saveTimetableCustomizations, getStoredTimetableCustomizations } from "./ttSettings.ts";
+import {
+  emptyCustomizations,
+  saveModuleGroup,
+  saveTimetableCustomizations,
+  getStoredTimetableCustomizations,
+} from "./ttSettings.ts";
 import { envOf } from "./ttTestkit.ts";
 import type { WeeklyTimetable } from "../common/catalogueLogic.ts";
 
-const slot = (day: string, start: string, group: string, venue = "QZ-A2_101") => ({ day, start, end: "09:30", venue, group, weeks: 14 });
+const slot = (day: string, start: string, group: string, venue = "QZ-A2_101") => ({
+  day,
+  start,
+  end: "09:30",
+  venue,
+  group,
+  weeks: 14,
+});
 const WEEKLY: WeeklyTimetable = {
-  ABCD111: [slot("Monday", "08:00", "SME_001"), slot("Monday", "08:00", "SME_002"), slot("Wednesday", "08:00", "SME_001"), slot("Thursday", "08:00", "SME_002", "QZ-LIB_1")],
+  ABCD111: [
+    slot("Monday", "08:00", "SME_001"),
+    slot("Monday", "08:00", "SME_002"),
+    slot("Wednesday", "08:00", "SME_001"),
+    slot("Thursday", "08:00", "SME_002", "QZ-LIB_1"),
+  ],
   WXYZ222: [slot("Tuesday", "10:00", "NAS_002")],
 };
 
@@ -15,7 +32,13 @@ describe("edit propagation", () => {
   it("a SME_001 class re-streamed to SME_002 across all days: SME_001 leaves the view, SME_002 shows the new venue and note", () => {
     const { env } = envOf({ modules: ["ABCD111"] });
     const first = getEffectiveUserSlots(env, WEEKLY, "Monday").activeSlots.find((s) => s.group === "SME_001")!;
-    const { customizations, pick } = applyEdit(getStoredTimetableCustomizations(env), WEEKLY, first, { day: "Monday", start: "08:00", end: "09:30", venue: "Hall 9", group: "SME_002", note: "bring ID" }, true);
+    const { customizations, pick } = applyEdit(
+      getStoredTimetableCustomizations(env),
+      WEEKLY,
+      first,
+      { day: "Monday", start: "08:00", end: "09:30", venue: "Hall 9", group: "SME_002", note: "bring ID" },
+      true,
+    );
     expect(pick).toBe("SME_002");
     saveModuleGroup(env, "ABCD111", pick);
     saveTimetableCustomizations(env, customizations);
@@ -25,24 +48,61 @@ describe("edit propagation", () => {
       ["Thursday", "Hall 9", "SME_002", "bring ID"],
     ]);
     // Each class keeps its own day and time.
-    expect(Object.values(customizations.editedSlots).map((e) => e.day).sort()).toEqual(["Monday", "Monday", "Thursday", "Wednesday"]);
+    expect(
+      Object.values(customizations.editedSlots)
+        .map((e) => e.day)
+        .sort(),
+    ).toEqual(["Monday", "Monday", "Thursday", "Wednesday"]);
   });
 
   it("without the box only that class changes; empty fields keep the others' own values", () => {
     const { env } = envOf({ modules: ["ABCD111"] });
     const [a] = getEffectiveUserSlots(env, WEEKLY, "Wednesday").activeSlots;
-    const one = applyEdit(emptyCustomizations(), WEEKLY, a, { day: "Tuesday", start: "11:00", end: "12:00", venue: "", group: "", note: "" }, false);
+    const one = applyEdit(
+      emptyCustomizations(),
+      WEEKLY,
+      a,
+      { day: "Tuesday", start: "11:00", end: "12:00", venue: "", group: "", note: "" },
+      false,
+    );
     expect(Object.keys(one.customizations.editedSlots)).toEqual([a.id]);
     expect(one.pick).toBe("");
-    const all = applyEdit(emptyCustomizations(), WEEKLY, a, { day: "Wednesday", start: "08:00", end: "09:30", venue: "", group: "", note: "" }, true);
+    const all = applyEdit(
+      emptyCustomizations(),
+      WEEKLY,
+      a,
+      { day: "Wednesday", start: "08:00", end: "09:30", venue: "", group: "", note: "" },
+      true,
+    );
     const thursday = Object.values(all.customizations.editedSlots).find((e) => e.day === "Thursday")!;
     expect(thursday).toMatchObject({ venue: "QZ-LIB_1", group: "SME_002", note: "" });
   });
 
   it("an added class is edited in place; the module's official classes are not touched by it alone", () => {
-    const c = { ...emptyCustomizations(), customSlots: [{ id: "custom_1_aaaaa", module: "ABCD111", day: "Friday", start: "08:00", end: "09:00", venue: "", group: "", note: "", isCustom: true as const }] };
+    const c = {
+      ...emptyCustomizations(),
+      customSlots: [
+        {
+          id: "custom_1_aaaaa",
+          module: "ABCD111",
+          day: "Friday",
+          start: "08:00",
+          end: "09:00",
+          venue: "",
+          group: "",
+          note: "",
+          isCustom: true as const,
+        },
+      ],
+    };
     const s = { ...c.customSlots[0], isCustom: true as const };
-    const r = applyEdit(c, WEEKLY, s, { day: "Friday", start: "13:00", end: "14:00", venue: "Lab", group: "", note: "" }, false);
+    const r = applyEdit(
+      c,
+      WEEKLY,
+      s,
+      { day: "Friday", start: "13:00", end: "14:00", venue: "Lab", group: "", note: "" },
+      false,
+    );
     expect(r.customizations.customSlots[0]).toMatchObject({ start: "13:00", venue: "Lab" });
     expect(r.customizations.editedSlots).toEqual({});
     expect(c.customSlots[0].start).toBe("08:00");

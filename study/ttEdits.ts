@@ -18,7 +18,13 @@ export interface EditValues {
  * in the weekly file gets the new venue, stream and note (or keeps its own), its own day and time;
  * added classes of the module are left alone. Returns the stream to make the module's only pick.
  */
-export function applyEdit(c: Customizations, weekly: WeeklyTimetable, slot: EffectiveSlot, v: EditValues, allDays: boolean): { customizations: Customizations; pick: string } {
+export function applyEdit(
+  c: Customizations,
+  weekly: WeeklyTimetable,
+  slot: EffectiveSlot,
+  v: EditValues,
+  allDays: boolean,
+): { customizations: Customizations; pick: string } {
   const out: Customizations = structuredClone(c);
   if (slot.isCustom) {
     const cs = out.customSlots.find((x) => x.id === slot.id);

@@ -67,10 +67,42 @@ describe("the two copies", () => {
   });
 
   it("customisations: hidden ids and added classes united, the profile's edit wins per id", () => {
-    const edit = (venue: string) => ({ module: "A", day: "Monday", start: "08:00", end: "09:00", venue, group: "", note: "", isEdited: true as const });
-    const custom = (id: string) => ({ id, module: "A", day: "Monday", start: "08:00", end: "09:00", venue: "", group: "", note: "", isCustom: true as const });
-    const { env, store } = envOf({ timetableCustomizations: { removedSlotIds: ["b", "c"], editedSlots: { e1: edit("cloud") }, customSlots: [custom("custom_1"), custom("custom_2")] } });
-    store.setItem("ravlo-tt-customizations-u1", JSON.stringify({ removedSlotIds: ["a", "b"], editedSlots: { e1: edit("device"), e2: edit("device") }, customSlots: [custom("custom_1")] }));
+    const edit = (venue: string) => ({
+      module: "A",
+      day: "Monday",
+      start: "08:00",
+      end: "09:00",
+      venue,
+      group: "",
+      note: "",
+      isEdited: true as const,
+    });
+    const custom = (id: string) => ({
+      id,
+      module: "A",
+      day: "Monday",
+      start: "08:00",
+      end: "09:00",
+      venue: "",
+      group: "",
+      note: "",
+      isCustom: true as const,
+    });
+    const { env, store } = envOf({
+      timetableCustomizations: {
+        removedSlotIds: ["b", "c"],
+        editedSlots: { e1: edit("cloud") },
+        customSlots: [custom("custom_1"), custom("custom_2")],
+      },
+    });
+    store.setItem(
+      "ravlo-tt-customizations-u1",
+      JSON.stringify({
+        removedSlotIds: ["a", "b"],
+        editedSlots: { e1: edit("device"), e2: edit("device") },
+        customSlots: [custom("custom_1")],
+      }),
+    );
     const c = getStoredTimetableCustomizations(env);
     expect(c.removedSlotIds).toEqual(["a", "b", "c"]);
     expect(c.editedSlots.e1.venue).toBe("cloud");
@@ -83,7 +115,9 @@ describe("the two copies", () => {
     store.setItem("ravlo-tt-customizations-u1", "{oops");
     expect(getStoredTimetableCustomizations(env)).toEqual({ removedSlotIds: [], editedSlots: {}, customSlots: [] });
     saveTimetableCustomizations(env, { removedSlotIds: ["x", "x"], editedSlots: {}, customSlots: [] });
-    expect(writes.at(-1)).toEqual({ timetableCustomizations: { removedSlotIds: ["x"], editedSlots: {}, customSlots: [] } });
+    expect(writes.at(-1)).toEqual({
+      timetableCustomizations: { removedSlotIds: ["x"], editedSlots: {}, customSlots: [] },
+    });
     expect(JSON.parse(store.getItem("ravlo-tt-customizations-u1")!).removedSlotIds).toEqual(["x"]);
   });
 });
@@ -93,7 +127,10 @@ describe("default stream and picks", () => {
     const { env, writes } = envOf({ modules: ["ABCD111", "WXYZ222"], moduleGroups: { WXYZ222: ["NAS_002"] } });
     saveUserTimetableStream(env, "001", ["ABCD111", "WXYZ222"], WEEKLY);
     expect(env.profile!.moduleGroups).toEqual({ ABCD111: ["SME_001"], WXYZ222: ["NAS_002"] });
-    expect(writes.at(-1)).toEqual({ timetableStream: "001", moduleGroups: { ABCD111: ["SME_001"], WXYZ222: ["NAS_002"] } });
+    expect(writes.at(-1)).toEqual({
+      timetableStream: "001",
+      moduleGroups: { ABCD111: ["SME_001"], WXYZ222: ["NAS_002"] },
+    });
   });
 
   it.each(["", "__ALL__", " __all__ "])("clearing with %j removes the device copies and every pick", (code) => {

@@ -100,8 +100,12 @@ function parseJson(text: string | null): unknown {
 
 /** Stream matching: equal codes, or a query of two or more characters inside the stream code. */
 export function matchStreamCode(stream: unknown, query: unknown): boolean {
-  const s = String(stream ?? "").trim().toUpperCase();
-  const q = String(query ?? "").trim().toUpperCase();
+  const s = String(stream ?? "")
+    .trim()
+    .toUpperCase();
+  const q = String(query ?? "")
+    .trim()
+    .toUpperCase();
   if (!s || !q) return false;
   if (s === q) return true;
   return q.length >= 2 && s.includes(q);
@@ -160,8 +164,15 @@ export function offeredStreams(slots: readonly WeeklySlot[] | undefined): string
 }
 
 /** Sets or clears ("" or "__ALL__") the default stream and the picks it implies. */
-export function saveUserTimetableStream(env: TtEnv, code: unknown, modules: readonly string[] = [], weekly: WeeklyTimetable = {}): void {
-  const raw = String(code ?? "").trim().toUpperCase();
+export function saveUserTimetableStream(
+  env: TtEnv,
+  code: unknown,
+  modules: readonly string[] = [],
+  weekly: WeeklyTimetable = {},
+): void {
+  const raw = String(code ?? "")
+    .trim()
+    .toUpperCase();
   const clearing = raw === "" || raw === "__ALL__";
   const effective = clearing ? "" : raw;
   const profile = env.profile;
@@ -183,7 +194,9 @@ export function saveUserTimetableStream(env: TtEnv, code: unknown, modules: read
   }
   if (env.write) {
     const groups = isMap(profile?.moduleGroups) ? profile!.moduleGroups : {};
-    env.write({ timetableStream: effective, moduleGroups: groups }).catch((err) => (env.log ?? console.warn)("Timetable stream cloud sync error:", err));
+    env
+      .write({ timetableStream: effective, moduleGroups: groups })
+      .catch((err) => (env.log ?? console.warn)("Timetable stream cloud sync error:", err));
   }
 }
 
@@ -215,11 +228,14 @@ export function getStoredTimetableCustomizations(env: TtEnv): Customizations {
   if (isMap(local)) {
     if (Array.isArray(local.removedSlotIds)) out.removedSlotIds = local.removedSlotIds.map(String);
     if (isMap(local.editedSlots)) out.editedSlots = { ...(local.editedSlots as Record<string, EditedSlot>) };
-    if (Array.isArray(local.customSlots)) out.customSlots = (local.customSlots as CustomSlot[]).filter(isMap).map((c) => ({ ...c }));
+    if (Array.isArray(local.customSlots))
+      out.customSlots = (local.customSlots as CustomSlot[]).filter(isMap).map((c) => ({ ...c }));
   }
   const prof = env.profile?.timetableCustomizations;
   if (isMap(prof)) {
-    if (Array.isArray(prof.removedSlotIds)) for (const id of prof.removedSlotIds.map(String)) if (!out.removedSlotIds.includes(id)) out.removedSlotIds.push(id);
+    if (Array.isArray(prof.removedSlotIds))
+      for (const id of prof.removedSlotIds.map(String))
+        if (!out.removedSlotIds.includes(id)) out.removedSlotIds.push(id);
     if (isMap(prof.editedSlots)) Object.assign(out.editedSlots, structuredClone(prof.editedSlots));
     if (Array.isArray(prof.customSlots)) {
       const ids = new Set(out.customSlots.map((c) => c.id));
@@ -247,7 +263,9 @@ export function saveTimetableCustomizations(env: TtEnv, rec: Partial<Customizati
   if (!clean) return;
   writeLocal(env, TT_CUSTOMIZATIONS_KEY, JSON.stringify(clean));
   if (env.profile) env.profile.timetableCustomizations = clean;
-  env.write?.({ timetableCustomizations: clean }).catch((err) => (env.log ?? console.warn)("Timetable cloud sync error:", err));
+  env
+    .write?.({ timetableCustomizations: clean })
+    .catch((err) => (env.log ?? console.warn)("Timetable cloud sync error:", err));
 }
 
 export type AlertLead = "off" | "15" | "30" | "60" | string;
@@ -282,8 +300,28 @@ const FACULTY_STEMS: ReadonlyArray<[string, readonly string[]]> = [
   ["LAW", ["law", "llb"]],
   ["EDU", ["bed", "education", "teaching"]],
   ["THE", ["theol", "pastoral"]],
-  ["NAS", ["bsc", "comput", "information technology", "math", "chem", "phys", "agric", "geolog", "biolog", "data science"]],
-  ["HUM", ["ba in", "humanities", "arts", "communication", "journalism", "language", "setswana", "french", "history", "sociology", "philosophy", "politics", "social"]],
+  [
+    "NAS",
+    ["bsc", "comput", "information technology", "math", "chem", "phys", "agric", "geolog", "biolog", "data science"],
+  ],
+  [
+    "HUM",
+    [
+      "ba in",
+      "humanities",
+      "arts",
+      "communication",
+      "journalism",
+      "language",
+      "setswana",
+      "french",
+      "history",
+      "sociology",
+      "philosophy",
+      "politics",
+      "social",
+    ],
+  ],
 ];
 
 /** The stream prefix of a degree's faculty, or ''. */

@@ -3,28 +3,65 @@ import { detectClashes, getEffectiveUserSlots, getTimetableSlotId, sortSlots, ty
 import { envOf } from "./ttTestkit.ts";
 import type { WeeklyTimetable } from "../common/catalogueLogic.ts";
 
-const slot = (day: string, start: string, end: string, group = "SME_001", venue = "QZ-A2_101", weeks = 14) => ({ day, start, end, venue, group, weeks });
+const slot = (day: string, start: string, end: string, group = "SME_001", venue = "QZ-A2_101", weeks = 14) => ({
+  day,
+  start,
+  end,
+  venue,
+  group,
+  weeks,
+});
 
 const WEEKLY: WeeklyTimetable = {
-  ABCD111: [slot("Monday", "08:00", "09:30", "SME_001", "lab 1"), slot("Monday", "08:00", "09:30", "SME_002"), slot("Wednesday", "10:00", "11:30", "SME_002")],
+  ABCD111: [
+    slot("Monday", "08:00", "09:30", "SME_001", "lab 1"),
+    slot("Monday", "08:00", "09:30", "SME_002"),
+    slot("Wednesday", "10:00", "11:30", "SME_002"),
+  ],
   ABCD112: [slot("Monday", "09:15", "10:00", "NAS_001")],
   ABCD113: [slot("Monday", "09:30", "11:00", "NAS_001"), slot("Saturday", "08:00", "11:00", "NAS_001")],
-  ...Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`ABC${200 + i}`, [slot("Friday", "12:00", "13:00", "NAS_001")]])),
+  ...Object.fromEntries(
+    Array.from({ length: 12 }, (_, i) => [`ABC${200 + i}`, [slot("Friday", "12:00", "13:00", "NAS_001")]]),
+  ),
 };
 
-const custom = (id: string, module: string, day = "Tuesday", start = "12:00", end = "13:00") => ({ id, module, day, start, end, venue: "", group: "", note: "", isCustom: true as const });
+const custom = (id: string, module: string, day = "Tuesday", start = "12:00", end = "13:00") => ({
+  id,
+  module,
+  day,
+  start,
+  end,
+  venue: "",
+  group: "",
+  note: "",
+  isCustom: true as const,
+});
 
 describe("slot ids", () => {
   it.each([
-    [{ module: "ABCD111", day: "Monday", start: "08:00", end: "09:30", group: "SME_001", venue: "lab 1" }, "ABCD111__Monday__08:00__09:30__SME_001__LAB_1"],
-    [{ module: " abcd111 ", day: " Monday ", start: "08:00", end: "09:30", group: "sme  001", venue: "" }, "ABCD111__Monday__08:00__09:30__SME_001__"],
+    [
+      { module: "ABCD111", day: "Monday", start: "08:00", end: "09:30", group: "SME_001", venue: "lab 1" },
+      "ABCD111__Monday__08:00__09:30__SME_001__LAB_1",
+    ],
+    [
+      { module: " abcd111 ", day: " Monday ", start: "08:00", end: "09:30", group: "sme  001", venue: "" },
+      "ABCD111__Monday__08:00__09:30__SME_001__",
+    ],
     [{ id: "custom_1_abcde", module: "X" }, "custom_1_abcde"],
     [null, ""],
   ])("%j → %s", (rec, id) => expect(getTimetableSlotId(rec as any)).toBe(id));
 });
 
 describe("clashes", () => {
-  const rec = (module: string, start: string, end: string, day = "Monday"): EffectiveSlot => ({ module, id: module + start, day, start, end, venue: "", group: "" });
+  const rec = (module: string, start: string, end: string, day = "Monday"): EffectiveSlot => ({
+    module,
+    id: module + start,
+    day,
+    start,
+    end,
+    venue: "",
+    group: "",
+  });
   it.each([
     ["touching", "08:00", "09:30", "09:30", "11:00", false],
     ["overlapping", "08:00", "09:30", "09:15", "10:00", true],
@@ -43,7 +80,9 @@ describe("clashes", () => {
 
   it("different days never clash; unknown day names sort before Monday", () => {
     expect(detectClashes([rec("A", "08:00", "09:00"), rec("B", "08:00", "09:00", "Tuesday")]).hasClashes).toBe(false);
-    expect(sortSlots([rec("A", "08:00", "09:00"), rec("B", "07:00", "09:00", "Someday")]).map((s) => s.module)).toEqual(["B", "A"]);
+    expect(sortSlots([rec("A", "08:00", "09:00"), rec("B", "07:00", "09:00", "Someday")]).map((s) => s.module)).toEqual(
+      ["B", "A"],
+    );
   });
 });
 
@@ -63,15 +102,34 @@ describe("getEffectiveUserSlots", () => {
   });
 
   it("a pick of SME_002 shows only its slots; a module with one stream ignores picks", () => {
-    const { env } = envOf({ modules: ["ABCD111", "ABCD112"], moduleGroups: { ABCD111: ["SME_002"], ABCD112: ["NAS_009"] } });
+    const { env } = envOf({
+      modules: ["ABCD111", "ABCD112"],
+      moduleGroups: { ABCD111: ["SME_002"], ABCD112: ["NAS_009"] },
+    });
     const r = getEffectiveUserSlots(env, WEEKLY);
-    expect(r.activeSlots.map((s) => `${s.module} ${s.group}`)).toEqual(["ABCD111 SME_002", "ABCD112 NAS_001", "ABCD111 SME_002"]);
+    expect(r.activeSlots.map((s) => `${s.module} ${s.group}`)).toEqual([
+      "ABCD111 SME_002",
+      "ABCD112 NAS_001",
+      "ABCD111 SME_002",
+    ]);
   });
 
   it("an edit to Tuesday shows under Tuesday with the official id, still filtered by the file's stream", () => {
     const id = "ABCD111__Monday__08:00__09:30__SME_001__LAB_1";
-    const edit = { module: "ABCD111", day: "Tuesday", start: "11:00", end: "12:00", venue: "Hall 2", group: "SME_002", note: "moved", isEdited: true as const };
-    const { env } = envOf({ modules: ["ABCD111"], timetableCustomizations: { removedSlotIds: [], editedSlots: { [id]: edit }, customSlots: [] } });
+    const edit = {
+      module: "ABCD111",
+      day: "Tuesday",
+      start: "11:00",
+      end: "12:00",
+      venue: "Hall 2",
+      group: "SME_002",
+      note: "moved",
+      isEdited: true as const,
+    };
+    const { env } = envOf({
+      modules: ["ABCD111"],
+      timetableCustomizations: { removedSlotIds: [], editedSlots: { [id]: edit }, customSlots: [] },
+    });
     const tue = getEffectiveUserSlots(env, WEEKLY, "Tuesday");
     expect(tue.activeSlots).toEqual([{ ...edit, id, weeks: 14, originalSlotId: id }]);
     // Picking SME_002 hides the class whose file stream is SME_001, edited stream or not.
@@ -81,7 +139,14 @@ describe("getEffectiveUserSlots", () => {
 
   it("hidden classes of every day stay listed under a day filter; added classes join by module", () => {
     const hiddenId = "ABCD111__Wednesday__10:00__11:30__SME_002__QZ-A2_101";
-    const { env } = envOf({ modules: ["ABCD111"], timetableCustomizations: { removedSlotIds: [hiddenId], editedSlots: {}, customSlots: [custom("custom_1", "xyzw101")] } });
+    const { env } = envOf({
+      modules: ["ABCD111"],
+      timetableCustomizations: {
+        removedSlotIds: [hiddenId],
+        editedSlots: {},
+        customSlots: [custom("custom_1", "xyzw101")],
+      },
+    });
     const r = getEffectiveUserSlots(env, WEEKLY, "Tuesday");
     expect(r.removedSlots.map((s) => s.id)).toEqual([hiddenId]);
     expect(r.activeSlots.map((s) => [s.module, s.isCustom])).toEqual([["XYZW101", true]]);
@@ -89,7 +154,14 @@ describe("getEffectiveUserSlots", () => {
   });
 
   it("search: the first ten matching codes of the file; no match shows every added class and no official one", () => {
-    const { env } = envOf({ modules: [], timetableCustomizations: { removedSlotIds: [], editedSlots: {}, customSlots: [custom("custom_1", "ABC205"), custom("custom_2", "QQQQ111")] } });
+    const { env } = envOf({
+      modules: [],
+      timetableCustomizations: {
+        removedSlotIds: [],
+        editedSlots: {},
+        customSlots: [custom("custom_1", "ABC205"), custom("custom_2", "QQQQ111")],
+      },
+    });
     const r = getEffectiveUserSlots(env, WEEKLY, "ALL", "ALL", " abc2 ");
     expect(new Set(r.activeSlots.filter((s) => !s.isCustom).map((s) => s.module)).size).toBe(10);
     expect(r.activeSlots.filter((s) => s.isCustom).map((s) => s.module)).toEqual(["ABC205"]);

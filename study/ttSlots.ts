@@ -3,7 +3,13 @@
 
 import type { WeeklySlot, WeeklyTimetable } from "../common/catalogueLogic.ts";
 import { normalizeModules } from "../shell/format.ts";
-import { getSelectedGroupsForModule, getStoredTimetableCustomizations, offeredStreams, type Customizations, type TtEnv } from "./ttSettings.ts";
+import {
+  getSelectedGroupsForModule,
+  getStoredTimetableCustomizations,
+  offeredStreams,
+  type Customizations,
+  type TtEnv,
+} from "./ttSettings.ts";
 
 export const WEEKDAYS = ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"] as const;
 
@@ -37,10 +43,19 @@ const idPart = (v: unknown) => String(v ?? "").trim();
 const idPartSpaced = (v: unknown) => idPart(v).toUpperCase().replace(/\s+/g, "_");
 
 /** The id of an official class: module__day__start__end__STREAM__VENUE; an added class keeps its own. */
-export function getTimetableSlotId(slot: Partial<WeeklySlot & { module: string; id: string; isCustom: boolean }> | null | undefined): string {
+export function getTimetableSlotId(
+  slot: Partial<WeeklySlot & { module: string; id: string; isCustom: boolean }> | null | undefined,
+): string {
   if (!slot) return "";
   if (typeof slot.id === "string" && slot.id.startsWith("custom_")) return slot.id;
-  return [idPart(slot.module).toUpperCase(), idPart(slot.day), idPart(slot.start), idPart(slot.end), idPartSpaced(slot.group), idPartSpaced(slot.venue)].join("__");
+  return [
+    idPart(slot.module).toUpperCase(),
+    idPart(slot.day),
+    idPart(slot.start),
+    idPart(slot.end),
+    idPartSpaced(slot.group),
+    idPartSpaced(slot.venue),
+  ].join("__");
 }
 
 /** Minutes of an HH:MM text; unreadable parts count 0. */
@@ -84,7 +99,12 @@ const dayIndex = (d: string) => WEEKDAYS.indexOf(d as (typeof WEEKDAYS)[number])
 export function sortSlots(slots: EffectiveSlot[]): EffectiveSlot[] {
   return slots
     .map((s, i) => ({ s, i }))
-    .sort((x, y) => dayIndex(x.s.day) - dayIndex(y.s.day) || (x.s.start < y.s.start ? -1 : x.s.start > y.s.start ? 1 : 0) || x.i - y.i)
+    .sort(
+      (x, y) =>
+        dayIndex(x.s.day) - dayIndex(y.s.day) ||
+        (x.s.start < y.s.start ? -1 : x.s.start > y.s.start ? 1 : 0) ||
+        x.i - y.i,
+    )
     .map((x) => x.s);
 }
 
@@ -99,7 +119,13 @@ export function searchModules(weekly: WeeklyTimetable, search: string): string[]
   return out;
 }
 
-export function getEffectiveUserSlots(env: TtEnv, weekly: WeeklyTimetable = {}, dayFilter = "ALL", moduleFilter = "ALL", search = ""): EffectiveResult {
+export function getEffectiveUserSlots(
+  env: TtEnv,
+  weekly: WeeklyTimetable = {},
+  dayFilter = "ALL",
+  moduleFilter = "ALL",
+  search = "",
+): EffectiveResult {
   const enrolled = normalizeModules(env.profile?.modules ?? []);
   const cust = getStoredTimetableCustomizations(env);
   const hidden = new Set(cust.removedSlotIds);

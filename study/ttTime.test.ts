@@ -50,13 +50,23 @@ describe("reminders", () => {
     [9 * 60 + 59, 1],
     [10 * 60, null],
     [10 * 60 + 5, null],
-  ])("lead 15, class at 10:00, check at minute %i → %j", (now, d) => expect(minutesIntoWindow("10:00", now, 15)).toBe(d));
+  ])("lead 15, class at 10:00, check at minute %i → %j", (now, d) =>
+    expect(minutesIntoWindow("10:00", now, 15)).toBe(d),
+  );
 
   it("a lead of 45 works as 45 minutes", () => expect(minutesIntoWindow("10:00", 9 * 60 + 15, 45)).toBe(45));
 
   it.each([
-    [{ module: "ABCD111", group: "SME_001", start: "08:00", venue: "lab 1", note: "" }, 15, "ABCD111 (SME_001) starts in 15m (08:00) at lab 1"],
-    [{ module: "ABCD111", group: "", start: "08:00", venue: "", note: "bring laptop" }, 3, "ABCD111 starts in 3m (08:00) [bring laptop]"],
+    [
+      { module: "ABCD111", group: "SME_001", start: "08:00", venue: "lab 1", note: "" },
+      15,
+      "ABCD111 (SME_001) starts in 15m (08:00) at lab 1",
+    ],
+    [
+      { module: "ABCD111", group: "", start: "08:00", venue: "", note: "bring laptop" },
+      3,
+      "ABCD111 starts in 3m (08:00) [bring laptop]",
+    ],
   ])("message of %j", (slot, n, text) => expect(reminderMessage(slot, n)).toBe(text));
 
   it("ids: 31·h + c wrapped to 32 bits, positive, and −2³¹ does not overflow", () => {
@@ -78,7 +88,10 @@ describe("reminders", () => {
     expect(rememberAnnounced(store, "bob", "2026-3-9", k, new Map())).toBe(true);
     // A new day starts afresh.
     expect(rememberAnnounced(store, "alice", "2026-3-10", "2026-3-10_ABCD111_08:00", new Map())).toBe(true);
-    expect(JSON.parse(store.getItem("ravlo-tt-announced-alice")!)).toEqual({ date: "2026-3-10", keys: ["2026-3-10_ABCD111_08:00"] });
+    expect(JSON.parse(store.getItem("ravlo-tt-announced-alice")!)).toEqual({
+      date: "2026-3-10",
+      keys: ["2026-3-10_ABCD111_08:00"],
+    });
   });
 });
 
@@ -96,7 +109,9 @@ describe("day cards", () => {
     [14 * 60 + 30, "● Now"],
     [15 * 60 + 59, "● Now"],
     [16 * 60, "Finished"],
-  ])("class 14:30–16:00 at minute %i → %j", (now, text) => expect(statusPill("14:30", "16:00", now)?.text ?? null).toBe(text));
+  ])("class 14:30–16:00 at minute %i → %j", (now, text) =>
+    expect(statusPill("14:30", "16:00", now)?.text ?? null).toBe(text),
+  );
 
   it.each([
     ["14:30", "16:00", "1.5h"],

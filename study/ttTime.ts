@@ -22,13 +22,28 @@ const formatters = new Map<string, Intl.DateTimeFormat>();
 export function campusClock(nowMs: number, zone: string): CampusClock {
   let f = formatters.get(zone);
   if (!f) {
-    f = new Intl.DateTimeFormat("en-US", { timeZone: zone, year: "numeric", month: "numeric", day: "numeric", weekday: "long", hour: "numeric", minute: "numeric", hourCycle: "h23" });
+    f = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      weekday: "long",
+      hour: "numeric",
+      minute: "numeric",
+      hourCycle: "h23",
+    });
     formatters.set(zone, f);
   }
   const parts: Record<string, string> = {};
   for (const p of f.formatToParts(new Date(nowMs))) parts[p.type] = p.value;
   const hour = Number(parts.hour) % 24;
-  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day), weekday: parts.weekday, minutes: hour * 60 + Number(parts.minute) };
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    weekday: parts.weekday,
+    minutes: hour * 60 + Number(parts.minute),
+  };
 }
 
 /** The day tab a modal opens on: today's weekday, Monday on the weekend. */
@@ -43,7 +58,10 @@ export function reminderKey(c: CampusClock, module: string, start: string): stri
   return `${datePart(c)}_${module}_${start}`;
 }
 
-export function reminderMessage(slot: Pick<EffectiveSlot, "module" | "group" | "start" | "venue" | "note">, minutesLeft: number): string {
+export function reminderMessage(
+  slot: Pick<EffectiveSlot, "module" | "group" | "start" | "venue" | "note">,
+  minutesLeft: number,
+): string {
   let text = slot.module;
   if (slot.group) text += ` (${slot.group})`;
   text += ` starts in ${minutesLeft}m (${slot.start})`;
@@ -67,7 +85,8 @@ export function minutesIntoWindow(start: string, nowMinutes: number, lead: numbe
   return d > 0 && d <= lead ? d : null;
 }
 
-export type Pill = { kind: "now"; text: "● Now" } | { kind: "next"; text: string } | { kind: "done"; text: "Finished" } | null;
+export type Pill =
+  { kind: "now"; text: "● Now" } | { kind: "next"; text: string } | { kind: "done"; text: "Finished" } | null;
 
 /** The status pill of a class on today's weekday. */
 export function statusPill(start: string, end: string, nowMinutes: number): Pill {
@@ -116,7 +135,13 @@ export const ANNOUNCED_KEY = "ravlo-tt-announced";
  * The device's memory of the reminders announced today, per account: survives a reload and
  * never lets one student's reminder silence another's. True when the key is new (and now kept).
  */
-export function rememberAnnounced(store: KeyValueStore | null, uid: string, today: string, key: string, pageMemory: Map<string, Set<string>>): boolean {
+export function rememberAnnounced(
+  store: KeyValueStore | null,
+  uid: string,
+  today: string,
+  key: string,
+  pageMemory: Map<string, Set<string>>,
+): boolean {
   const memKey = `${uid}|${today}`;
   let seen = pageMemory.get(memKey);
   if (!seen) {

@@ -33,7 +33,8 @@ export function drawModal(s: ModalState): string {
   const keys = moduleKeys(s);
   const ex = exampleModules();
   const cust = r.customizations;
-  const showReset = cust.customSlots.length > 0 || Object.keys(cust.editedSlots).length > 0 || r.removedSlots.length > 0;
+  const showReset =
+    cust.customSlots.length > 0 || Object.keys(cust.editedSlots).length > 0 || r.removedSlots.length > 0;
   const clock = now();
 
   let h = `<div class="tt-modal">`;
@@ -52,14 +53,17 @@ export function drawModal(s: ModalState): string {
   h +=
     `<div class="tt-actions">` +
     `<button id="tt-add-class-btn" type="button" class="tt-act" title="Add a custom class, tutorial, or lab session" onclick="ttAddClass()">+ Add Class</button>`;
-  if (r.removedSlots.length) h += `<button id="tt-view-removed-btn" type="button" class="tt-act" title="View and restore removed classes" onclick="ttViewRemoved()">👁️ Hidden (${r.removedSlots.length})</button>`;
-  if (showReset) h += `<button id="tt-reset-all-btn" type="button" class="tt-act" title="Reset all custom edits and hidden classes back to VXU default" onclick="ttResetAll()">↩️ Reset VXU</button>`;
+  if (r.removedSlots.length)
+    h += `<button id="tt-view-removed-btn" type="button" class="tt-act" title="View and restore removed classes" onclick="ttViewRemoved()">👁️ Hidden (${r.removedSlots.length})</button>`;
+  if (showReset)
+    h += `<button id="tt-reset-all-btn" type="button" class="tt-act" title="Reset all custom edits and hidden classes back to VXU default" onclick="ttResetAll()">↩️ Reset VXU</button>`;
   h += `</div>`;
 
   if (keys.length) {
     h += `<div class="tt-chips">`;
     h += `<button type="button" class="tt-chip${s.module === "ALL" && !s.search ? " active" : ""}" data-module="ALL" onclick="ttSetModule('ALL')">All Enrolled (${keys.length})</button>`;
-    for (const k of keys) h += `<button type="button" class="tt-chip${s.module === k ? " active" : ""}" data-module="${esc(k)}" onclick="ttSetModule(${js(k)})">${esc(k)}</button>`;
+    for (const k of keys)
+      h += `<button type="button" class="tt-chip${s.module === k ? " active" : ""}" data-module="${esc(k)}" onclick="ttSetModule(${js(k)})">${esc(k)}</button>`;
     h += `</div>`;
   }
   h += drawStreamRow(s, keys);
@@ -120,7 +124,8 @@ function drawCard(s: ModalState, slot: EffectiveSlot, clock: ReturnType<typeof n
     `<div class="tt-time"><b>${esc(slot.start)}</b><span>${esc(slot.end)}</span>` +
     `<small>${esc(durationText(slot.start, slot.end))}</small></div>`;
   h += `<div class="tt-main"><div class="tt-badges"><span class="tt-mod">📖 ${esc(slot.module)}</span>`;
-  if (slot.hasClash) h += `<span class="tt-badge clash" title="${esc(slot.clashWith ? `Conflicts with ${slot.clashWith}` : "Conflicts with another class")}">⚠️ Clash</span>`;
+  if (slot.hasClash)
+    h += `<span class="tt-badge clash" title="${esc(slot.clashWith ? `Conflicts with ${slot.clashWith}` : "Conflicts with another class")}">⚠️ Clash</span>`;
   if (slot.isEdited) h += `<span class="tt-badge edited" title="Schedule customized by you">✏️ Edited</span>`;
   if (slot.isCustom) h += `<span class="tt-badge custom" title="Custom class added by you">✨ Custom</span>`;
   if (pill) h += `<span class="tt-pill ${pill.kind}">${esc(pill.text)}</span>`;
@@ -185,7 +190,9 @@ export function wireModal(): void {
   document.querySelector(".modal-sheet")?.classList.add("modal-sheet-timetable");
   for (const card of Array.from(document.querySelectorAll<HTMLElement>(".tt-card"))) wireLongPress(card);
   setTimeout(() => {
-    const target = document.querySelector<HTMLElement>(".tt-card.is-current") ?? document.querySelector<HTMLElement>(".tt-card.is-next");
+    const target =
+      document.querySelector<HTMLElement>(".tt-card.is-current") ??
+      document.querySelector<HTMLElement>(".tt-card.is-next");
     target?.scrollIntoView({ behavior: "smooth", block: "center" });
   }, SCROLL_TO_CARD_DELAY_MS);
 }

@@ -4,12 +4,41 @@ import { doc, getDoc, setDoc, serverTimestamp, signInAnonymously } from "../../p
 import { auth, db, R2_BASE } from "../../shell/config.ts";
 import { esc, escJs } from "../../shell/format.ts";
 import {
-  ALL_AMENITIES, compressingText, DEFAULT_AMENITIES, gateNoMatchText, gateSearch, hashWithoutKey, HERO_STATUS, heroTexts, JPEG_QUALITY, keyFromHash, MAX_PHOTOS, MAX_SIDE,
-  normalizeAvailability, photoRoom, placeholderRecord, previewTexts, reducedSize, SIM_STATUS, targetIdFrom, toggleInSet, TOAST_MS, withCover, type AvailabilityState,
+  ALL_AMENITIES,
+  compressingText,
+  DEFAULT_AMENITIES,
+  gateNoMatchText,
+  gateSearch,
+  hashWithoutKey,
+  HERO_STATUS,
+  heroTexts,
+  JPEG_QUALITY,
+  keyFromHash,
+  MAX_PHOTOS,
+  MAX_SIDE,
+  normalizeAvailability,
+  photoRoom,
+  placeholderRecord,
+  previewTexts,
+  reducedSize,
+  SIM_STATUS,
+  targetIdFrom,
+  toggleInSet,
+  TOAST_MS,
+  withCover,
+  type AvailabilityState,
 } from "../landlordLogic.ts";
 import { invitationNumber } from "../landlordLinks.ts";
 import { uploadLandlordPhoto } from "../landlordUpload.ts";
-import { cacheKeysFor, DATA_FILE, findResidence, readCachedPhotos, residencesOf, writeCachedPhotos, type Residence } from "../residenceRecord.ts";
+import {
+  cacheKeysFor,
+  DATA_FILE,
+  findResidence,
+  readCachedPhotos,
+  residencesOf,
+  writeCachedPhotos,
+  type Residence,
+} from "../residenceRecord.ts";
 import { canEdit, signInWithLandlordKey } from "./landlordSession.ts";
 import "../../styles/app.css";
 import "../../styles/housing.css";
@@ -78,7 +107,10 @@ export function lookupLandlordProfile(): void {
   box.innerHTML =
     `<div class="lp-results-head">Select your residence to manage:</div>` +
     result.matches
-      .map((r) => `<div class="lp-result"><div><b>${esc(r.name)}</b><div>📍 ${esc(r.address || r.suburb)} • ${esc(r.beds ?? 0)} Beds</div></div><button type="button" onclick="openResidenceDashboard('${escJs(r.id)}')">Manage →</button></div>`)
+      .map(
+        (r) =>
+          `<div class="lp-result"><div><b>${esc(r.name)}</b><div>📍 ${esc(r.address || r.suburb)} • ${esc(r.beds ?? 0)} Beds</div></div><button type="button" onclick="openResidenceDashboard('${escJs(r.id)}')">Manage →</button></div>`,
+      )
       .join("");
 }
 
@@ -111,7 +143,10 @@ export async function openResidenceDashboard(resId: string): Promise<void> {
   setInput("input-description", _currentRes.description);
   setInput("input-pricing", _currentRes.pricing);
   setInput("input-beds", _currentRes.beds ?? 0);
-  _selectedAmenities = Array.isArray(_currentRes.amenities) && _currentRes.amenities.length > 0 ? [..._currentRes.amenities] : [...DEFAULT_AMENITIES];
+  _selectedAmenities =
+    Array.isArray(_currentRes.amenities) && _currentRes.amenities.length > 0
+      ? [..._currentRes.amenities]
+      : [...DEFAULT_AMENITIES];
   _selectedAvailability = "available";
   _liveImages = [...(_currentRes.images ?? [])];
   clearPending();
@@ -146,18 +181,22 @@ async function renderAccess(): Promise<void> {
   const el = $("lp-access");
   if (!el) return;
   const ok = await canEdit(auth, _currentResId, adminEmail()).catch(() => false);
-  el.textContent = ok ? "🔑 You can edit this residence." : "👀 Read-only: open the private link Kelvo sent you to edit this residence.";
+  el.textContent = ok
+    ? "🔑 You can edit this residence."
+    : "👀 Read-only: open the private link Kelvo sent you to edit this residence.";
 }
 
 /** What stands for the published profile: hidden while it could not be read, with the reason and a retry. */
 const PROFILE_PARTS = [".lp-tabs", ".tab-section", ".lp-save", "#hero-badge-status"];
-export const LOAD_FAILED_TEXT = "⚠️ This residence's published profile could not be loaded, so its photos, status and prices are not shown. Check your connection and try again.";
+export const LOAD_FAILED_TEXT =
+  "⚠️ This residence's published profile could not be loaded, so its photos, status and prices are not shown. Check your connection and try again.";
 
 function showLoadFailure(failed: boolean): void {
   const box = $("lp-load-error");
   if (box) box.hidden = !failed;
   if (failed) setText("lp-load-error-text", LOAD_FAILED_TEXT);
-  for (const sel of PROFILE_PARTS) document.querySelectorAll<HTMLElement>(sel).forEach((el) => (el.style.display = failed ? "none" : ""));
+  for (const sel of PROFILE_PARTS)
+    document.querySelectorAll<HTMLElement>(sel).forEach((el) => (el.style.display = failed ? "none" : ""));
 }
 
 export function retryLiveProfile(): void {
@@ -171,9 +210,17 @@ export async function fetchLiveProfileFromFirestore(resId: string): Promise<bool
     if (!snap.exists()) return true;
     const d = snap.data() as Record<string, unknown>;
     if (Array.isArray(d.images)) _liveImages = d.images.filter((x): x is string => typeof x === "string");
-    const fields: [string, string][] = [["managerName", "input-manager-name"], ["phone", "input-phone"], ["whatsapp", "input-whatsapp"], ["email", "input-email"], ["description", "input-description"], ["pricing", "input-pricing"]];
+    const fields: [string, string][] = [
+      ["managerName", "input-manager-name"],
+      ["phone", "input-phone"],
+      ["whatsapp", "input-whatsapp"],
+      ["email", "input-email"],
+      ["description", "input-description"],
+      ["pricing", "input-pricing"],
+    ];
     for (const [f, id] of fields) if (typeof d[f] === "string" && d[f] !== "") setInput(id, d[f]);
-    if (typeof d.availability === "string" && d.availability) _selectedAvailability = normalizeAvailability(d.availability);
+    if (typeof d.availability === "string" && d.availability)
+      _selectedAvailability = normalizeAvailability(d.availability);
     if (Array.isArray(d.amenities) && d.amenities.length > 0) {
       _selectedAmenities = d.amenities.filter((x): x is string => typeof x === "string");
       renderAmenitiesChecklist();
@@ -189,7 +236,8 @@ export function renderAmenitiesChecklist(): void {
   const c = $("amenities-container");
   if (!c) return;
   c.innerHTML = ALL_AMENITIES.map(
-    (a) => `<label class="amenity-checkbox-card${_selectedAmenities.includes(a.label) ? " checked" : ""}" onclick="toggleAmenity('${escJs(a.label)}')"><span class="amenity-icon">${esc(a.icon)}</span><span class="amenity-text">${esc(a.label)}</span></label>`,
+    (a) =>
+      `<label class="amenity-checkbox-card${_selectedAmenities.includes(a.label) ? " checked" : ""}" onclick="toggleAmenity('${escJs(a.label)}')"><span class="amenity-icon">${esc(a.icon)}</span><span class="amenity-text">${esc(a.label)}</span></label>`,
   ).join("");
 }
 
@@ -200,7 +248,8 @@ export function toggleAmenity(label: string): void {
 }
 
 export function updateAvailabilityUI(status: AvailabilityState): void {
-  for (const s of ["available", "limited", "full"] as const) $(`avail-card-${s}`)?.classList.toggle("active", s === status);
+  for (const s of ["available", "limited", "full"] as const)
+    $(`avail-card-${s}`)?.classList.toggle("active", s === status);
   const badge = $("hero-badge-status");
   if (badge) {
     badge.className = HERO_STATUS[status].cls;
@@ -215,7 +264,9 @@ export function selectAvailability(status: string): void {
 }
 
 export function switchTab(tabId: string): void {
-  document.querySelectorAll<HTMLElement>(".profile-tab-btn").forEach((b) => b.classList.toggle("active", b.dataset.tab === tabId));
+  document
+    .querySelectorAll<HTMLElement>(".profile-tab-btn")
+    .forEach((b) => b.classList.toggle("active", b.dataset.tab === tabId));
   document.querySelectorAll<HTMLElement>(".tab-section").forEach((s) => s.classList.toggle("active", s.id === tabId));
   if (tabId === "tab-preview") updateSimPreview();
 }
@@ -237,7 +288,9 @@ export function updateSimPreview(): void {
   const cover = $("sim-cover-box");
   if (cover) {
     const src = _liveImages[0] ?? _pendingFiles[0]?.previewUrl;
-    cover.innerHTML = src ? `<img src="${esc(src)}" alt="Cover photo">` : `<div class="sim-soon">🏢 Photos coming soon</div>`;
+    cover.innerHTML = src
+      ? `<img src="${esc(src)}" alt="Cover photo">`
+      : `<div class="sim-soon">🏢 Photos coming soon</div>`;
   }
 }
 
@@ -267,7 +320,13 @@ export function renderPendingPhotos(): void {
   section.style.display = "block";
   setText("pending-count", String(_pendingFiles.length));
   const grid = $("pending-photos-grid");
-  if (grid) grid.innerHTML = _pendingFiles.map((p, i) => `<div class="photo-thumb-card pending"><img src="${esc(p.previewUrl)}" alt="New Photo ${i + 1}"><button type="button" class="btn-photo-action" title="Remove" onclick="removePendingFile(${i})">×</button></div>`).join("");
+  if (grid)
+    grid.innerHTML = _pendingFiles
+      .map(
+        (p, i) =>
+          `<div class="photo-thumb-card pending"><img src="${esc(p.previewUrl)}" alt="New Photo ${i + 1}"><button type="button" class="btn-photo-action" title="Remove" onclick="removePendingFile(${i})">×</button></div>`,
+      )
+      .join("");
 }
 
 export function setCoverPhoto(idx: number): void {
@@ -298,7 +357,11 @@ function clearPending(): void {
 }
 
 /** The file reduced to at most `maxSide` on its longer side, as a JPEG data URL and bytes. */
-export function compressImage(file: Blob, maxSide = MAX_SIDE, quality = JPEG_QUALITY): Promise<{ dataUrl: string; blob: Blob | null }> {
+export function compressImage(
+  file: Blob,
+  maxSide = MAX_SIDE,
+  quality = JPEG_QUALITY,
+): Promise<{ dataUrl: string; blob: Blob | null }> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onerror = () => reject(new Error("could not read the file"));
@@ -347,8 +410,10 @@ function normalizedContacts(): { phone: string; whatsapp: string; email: string 
   const whatsapp = invitationNumber(inputValue("input-whatsapp"), "") ?? "";
   const email = inputValue("input-email");
   if (phone && !/^0\d{9}$/.test(phone)) throw new Error("the phone number must be 10 digits starting with 0");
-  if (whatsapp && !/^27\d{9}$/.test(whatsapp)) throw new Error("the WhatsApp number must be a South African number (27 and 9 digits)");
-  if (email && !/^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(\.[A-Za-z0-9-]{1,63})+$/.test(email)) throw new Error("the e-mail address is not valid");
+  if (whatsapp && !/^27\d{9}$/.test(whatsapp))
+    throw new Error("the WhatsApp number must be a South African number (27 and 9 digits)");
+  if (email && !/^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(\.[A-Za-z0-9-]{1,63})+$/.test(email))
+    throw new Error("the e-mail address is not valid");
   return { phone, whatsapp, email };
 }
 
@@ -364,7 +429,8 @@ export async function saveResidenceProfile(): Promise<void> {
   }
   try {
     await signingIn;
-    if (!(await canEdit(auth, _currentResId, adminEmail()).catch(() => false))) throw new Error("This link has no valid landlord key");
+    if (!(await canEdit(auth, _currentResId, adminEmail()).catch(() => false)))
+      throw new Error("This link has no valid landlord key");
     // Saving over a profile that could not be read would replace its photos and texts with the defaults.
     if (!_profileRead) throw new Error(LOAD_FAILED_TEXT);
     const contacts = normalizedContacts();
@@ -389,7 +455,15 @@ export async function saveResidenceProfile(): Promise<void> {
     await setDoc(doc(db, "residence_media", _currentResId), data, { merge: true });
     _liveImages = images;
     clearPending();
-    Object.assign(_currentRes, { images, managerName: data.managerName, ...contacts, description: data.description, pricing: data.pricing, availability: data.availability, amenities: data.amenities });
+    Object.assign(_currentRes, {
+      images,
+      managerName: data.managerName,
+      ...contacts,
+      description: data.description,
+      pricing: data.pricing,
+      availability: data.availability,
+      amenities: data.amenities,
+    });
     const s = storage();
     if (s) writeCachedPhotos(s, cacheKeysFor(_currentResId), images);
     renderLivePhotos();
@@ -399,7 +473,11 @@ export async function saveResidenceProfile(): Promise<void> {
   } catch (err) {
     console.error("Save error:", err);
     const msg = err instanceof Error && err.message ? err.message : "";
-    showToast(msg === "This link has no valid landlord key" || msg === LOAD_FAILED_TEXT ? msg : `Failed to save profile: ${msg || "Please retry"}`);
+    showToast(
+      msg === "This link has no valid landlord key" || msg === LOAD_FAILED_TEXT
+        ? msg
+        : `Failed to save profile: ${msg || "Please retry"}`,
+    );
   } finally {
     saving = false;
     if (btn) {
@@ -429,7 +507,10 @@ function signIn(target: string | null, key: string | null): Promise<void> {
         console.warn("Landlord key refused:", (err as Error)?.message ?? err);
       }
     }
-    if (!auth.currentUser) await signInAnonymously(auth).catch((err) => console.warn("Anonymous sign-in failed:", (err as Error)?.message ?? err));
+    if (!auth.currentUser)
+      await signInAnonymously(auth).catch((err) =>
+        console.warn("Anonymous sign-in failed:", (err as Error)?.message ?? err),
+      );
   })();
 }
 
@@ -462,9 +543,21 @@ async function start(): Promise<void> {
 }
 
 Object.assign(window, {
-  lookupLandlordProfile, openResidenceDashboard, switchTab, toggleAmenity, selectAvailability, updateSimPreview, saveResidenceProfile, showToast,
-  handleFileSelect, setCoverPhoto, deleteLivePhoto, removePendingFile, retryLiveProfile,
+  lookupLandlordProfile,
+  openResidenceDashboard,
+  switchTab,
+  toggleAmenity,
+  selectAvailability,
+  updateSimPreview,
+  saveResidenceProfile,
+  showToast,
+  handleFileSelect,
+  setCoverPhoto,
+  deleteLivePhoto,
+  removePendingFile,
+  retryLiveProfile,
 });
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void start(), { once: true });
+if (document.readyState === "loading")
+  document.addEventListener("DOMContentLoaded", () => void start(), { once: true });
 else void start();

@@ -3,7 +3,17 @@
 import { signInWithEmailAndPassword } from "../../platform/client/index.ts";
 import { auth } from "../../shell/config.ts";
 import { esc, escJs } from "../../shell/format.ts";
-import { BATCH_SIZE, dashStats, nextBatch, parseSentSet, REDRAW_AFTER_OPEN_MS, SENT_KEY, toggled, visibleRecords, type DashFilter } from "./dashboardLogic.ts";
+import {
+  BATCH_SIZE,
+  dashStats,
+  nextBatch,
+  parseSentSet,
+  REDRAW_AFTER_OPEN_MS,
+  SENT_KEY,
+  toggled,
+  visibleRecords,
+  type DashFilter,
+} from "./dashboardLogic.ts";
 import type { OutreachList, OutreachRecord } from "../../platform/records/outreach.ts";
 import "../../styles/app.css";
 import "../../styles/housing.css";
@@ -11,7 +21,10 @@ import "../../styles/housing.css";
 /** The theme the administrator chose in the app on this device (the app's own key). */
 const APP_THEME_KEY = "ravlo-theme";
 try {
-  document.documentElement.setAttribute("data-theme", localStorage.getItem(APP_THEME_KEY) === "dark" ? "dark" : "light");
+  document.documentElement.setAttribute(
+    "data-theme",
+    localStorage.getItem(APP_THEME_KEY) === "dark" ? "dark" : "light",
+  );
 } catch {
   // Storage refused: the light theme.
 }
@@ -74,7 +87,9 @@ export function renderList(): void {
 
 export function setDashFilter(f: DashFilter): void {
   _filter = f;
-  document.querySelectorAll<HTMLElement>(".dash-filter").forEach((b) => b.classList.toggle("active", b.dataset.filter === f));
+  document
+    .querySelectorAll<HTMLElement>(".dash-filter")
+    .forEach((b) => b.classList.toggle("active", b.dataset.filter === f));
   renderList();
 }
 
@@ -143,7 +158,10 @@ export function openBatchUnsent(count = BATCH_SIZE): void {
   }
   saveSentSet(set);
   renderList();
-  if (blocked > 0) alert(`The browser blocked ${blocked} of the tabs; those landlords stay unsent. Allow pop-ups for this page and try again.`);
+  if (blocked > 0)
+    alert(
+      `The browser blocked ${blocked} of the tabs; those landlords stay unsent. Allow pop-ups for this page and try again.`,
+    );
 }
 
 async function loadRecords(): Promise<void> {
@@ -171,18 +189,39 @@ async function start(): Promise<void> {
     e.preventDefault();
     if (msg) msg.textContent = "Signing in…";
     try {
-      await signInWithEmailAndPassword(auth, $<HTMLInputElement>("dash-email")!.value.trim(), $<HTMLInputElement>("dash-password")!.value);
+      await signInWithEmailAndPassword(
+        auth,
+        $<HTMLInputElement>("dash-email")!.value.trim(),
+        $<HTMLInputElement>("dash-password")!.value,
+      );
       await loadRecords();
       if (msg) msg.textContent = "";
     } catch (err) {
-      if (msg) msg.textContent = err instanceof Error && err.message.startsWith("This dashboard") ? err.message : "Sign-in failed. Check the administrator's address and password.";
+      if (msg)
+        msg.textContent =
+          err instanceof Error && err.message.startsWith("This dashboard")
+            ? err.message
+            : "Sign-in failed. Check the administrator's address and password.";
     }
   });
   await auth.authStateReady();
   if (auth.currentUser) await loadRecords().catch(() => {});
 }
 
-Object.assign(window, { renderList, updateStats, getSentSet, saveSentSet, setDashFilter, filterList, toggleSent, markSentOnOpen, copyUploadLink, copyMessageText, openBatchUnsent });
+Object.assign(window, {
+  renderList,
+  updateStats,
+  getSentSet,
+  saveSentSet,
+  setDashFilter,
+  filterList,
+  toggleSent,
+  markSentOnOpen,
+  copyUploadLink,
+  copyMessageText,
+  openBatchUnsent,
+});
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void start(), { once: true });
+if (document.readyState === "loading")
+  document.addEventListener("DOMContentLoaded", () => void start(), { once: true });
 else void start();

@@ -18,7 +18,12 @@ export function parseSentSet(raw: string | null): Set<string> {
   }
 }
 
-export function visibleRecords(data: OutreachRecord[], sent: Set<string>, filter: DashFilter, search: string): OutreachRecord[] {
+export function visibleRecords(
+  data: OutreachRecord[],
+  sent: Set<string>,
+  filter: DashFilter,
+  search: string,
+): OutreachRecord[] {
   const q = search.trim().toLowerCase();
   return data.filter((r) => {
     const isSent = sent.has(r.Landlord_WhatsApp);

@@ -42,7 +42,8 @@ export function ownerSegment(key: string): string {
  */
 export function landlordResidenceOf(key: string): string {
   const pieces = key.split("/");
-  if (pieces.length !== 5 || pieces[0] !== "Images" || pieces[1] !== "landlord" || pieces[2] !== "residences") return "";
+  if (pieces.length !== 5 || pieces[0] !== "Images" || pieces[1] !== "landlord" || pieces[2] !== "residences")
+    return "";
   if (!pieces[3] || !pieces[4] || pieces[4] === "." || pieces[4] === "..") return "";
   return pieces[3];
 }
@@ -54,10 +55,7 @@ export function bearerFrom(header: string | null): string {
   return h.slice("Bearer ".length).trim();
 }
 
-export type RangeAsk =
-  | { kind: "none" }
-  | { kind: "slice"; first: number; last: number }
-  | { kind: "unsatisfiable" };
+export type RangeAsk = { kind: "none" } | { kind: "slice"; first: number; last: number } | { kind: "unsatisfiable" };
 
 /**
  * The first `bytes=<start>-<end?>` of a Range header, against an object of `size` bytes.
@@ -89,7 +87,10 @@ export function isInlineType(contentType: string): boolean {
 
 export function maxUploadBytes(env: WorkerEnv): number {
   const n = Number(env.MAX_UPLOAD_BYTES);
-  return env.MAX_UPLOAD_BYTES !== undefined && String(env.MAX_UPLOAD_BYTES).trim() !== "" && Number.isFinite(n) && n >= 0
+  return env.MAX_UPLOAD_BYTES !== undefined &&
+    String(env.MAX_UPLOAD_BYTES).trim() !== "" &&
+    Number.isFinite(n) &&
+    n >= 0
     ? n
     : DEFAULT_MAX_UPLOAD_BYTES;
 }

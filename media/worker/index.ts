@@ -3,7 +3,17 @@
 // identity service.
 
 import type { R2Bucket, R2Object, WorkerEnv } from "./types.ts";
-import { UNVERIFIED, bearerFrom, bindingNames, findBucket, isInlineType, landlordResidenceOf, maxUploadBytes, ownerSegment, parseRange } from "./decisions.ts";
+import {
+  UNVERIFIED,
+  bearerFrom,
+  bindingNames,
+  findBucket,
+  isInlineType,
+  landlordResidenceOf,
+  maxUploadBytes,
+  ownerSegment,
+  parseRange,
+} from "./decisions.ts";
 import { TokenRefused, verifyFirebaseToken, type TokenUser } from "./verifyToken.ts";
 
 export const CORS_HEADERS: Record<string, string> = {
@@ -99,7 +109,8 @@ async function write(request: Request, env: WorkerEnv, bucket: R2Bucket, key: st
   const admin = isAdministrator(user, env);
   // A residence's landlord uploads that residence's photos, and nothing else.
   const residence = landlordResidenceOf(key);
-  const landlordUpload = request.method === "PUT" && residence !== "" && user.landlordOf !== "" && user.landlordOf === residence;
+  const landlordUpload =
+    request.method === "PUT" && residence !== "" && user.landlordOf !== "" && user.landlordOf === residence;
   // A key that names no owner belongs to nobody, so only the administrator may touch it.
   if (!admin && !landlordUpload && owner !== user.uid) {
     return answer(403, "Forbidden: Cannot modify files belonging to another user", TEXT);
@@ -121,11 +132,14 @@ async function write(request: Request, env: WorkerEnv, bucket: R2Bucket, key: st
   try {
     body = await readBody(request, maxUploadBytes(env));
   } catch (err) {
-    if (err instanceof TooLarge) return answer(413, `Payload too large: uploads are limited to ${maxUploadBytes(env)} bytes`, TEXT);
+    if (err instanceof TooLarge)
+      return answer(413, `Payload too large: uploads are limited to ${maxUploadBytes(env)} bytes`, TEXT);
     return answer(500, `Upload failed: ${message(err)}`);
   }
   try {
-    await bucket.put(key, body, { httpMetadata: { contentType: request.headers.get("Content-Type") || "application/octet-stream" } });
+    await bucket.put(key, body, {
+      httpMetadata: { contentType: request.headers.get("Content-Type") || "application/octet-stream" },
+    });
   } catch (err) {
     return answer(500, `Upload failed: ${message(err)}`);
   }

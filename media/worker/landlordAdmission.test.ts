@@ -19,13 +19,23 @@ let landlord: string, student: string, admin: string;
 
 async function landlordToken(resId: string, adminToken: string): Promise<string> {
   const post = (p: string, body: unknown, t?: string) =>
-    fetch(`${platform.url}/__/landlord/${p}`, { method: "POST", headers: { "Content-Type": "application/json", ...(t ? { Authorization: `Bearer ${t}` } : {}) }, body: JSON.stringify(body) }).then((r) => r.json());
+    fetch(`${platform.url}/__/landlord/${p}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...(t ? { Authorization: `Bearer ${t}` } : {}) },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
   const { key } = await post("keys", { resId }, adminToken);
   const { customToken } = await post("session", { resId, key });
-  return (await identityCall(platform.url, "signInWithCustomToken", { token: customToken, returnSecureToken: true })).idToken;
+  return (await identityCall(platform.url, "signInWithCustomToken", { token: customToken, returnSecureToken: true }))
+    .idToken;
 }
 
-const put = (key: string, token: string | null) => worker.req(key, { method: "PUT", body: "jpeg", headers: { "Content-Type": "image/jpeg", ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
+const put = (key: string, token: string | null) =>
+  worker.req(key, {
+    method: "PUT",
+    body: "jpeg",
+    headers: { "Content-Type": "image/jpeg", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+  });
 
 beforeAll(async () => {
   process.env.KELVO_QUIET = "1";
@@ -38,7 +48,11 @@ beforeAll(async () => {
   admin = a.idToken;
   student = s.idToken;
   landlord = await landlordToken(RES, admin);
-  worker = await startTestWorker({ identityEndpoint: identityEndpointFor(platform.url), webApiKey: platform.settings.webApiKey, adminEmail: ADMIN });
+  worker = await startTestWorker({
+    identityEndpoint: identityEndpointFor(platform.url),
+    webApiKey: platform.settings.webApiKey,
+    adminEmail: ADMIN,
+  });
 });
 
 afterAll(async () => {
@@ -59,7 +73,9 @@ describe("landlord uploads", () => {
     expect((await put(`Images/landlord/residences/${RES}/deeper/1_a.jpg`, landlord)).status).toBe(403);
     expect((await put(`Images/someone/residences/1_a.jpg`, landlord)).status).toBe(403);
     expect((await put(own, student)).status).toBe(403);
-    expect((await worker.req(own, { method: "DELETE", headers: { Authorization: `Bearer ${landlord}` } })).status).toBe(403);
+    expect((await worker.req(own, { method: "DELETE", headers: { Authorization: `Bearer ${landlord}` } })).status).toBe(
+      403,
+    );
   });
   it("admits the administrator anywhere", async () => {
     expect((await put(`Images/landlord/residences/ACC-2026M00024/1_b.jpg`, admin)).status).toBe(200);

@@ -26,7 +26,11 @@ export interface R2ObjectBody extends R2Object {
 export interface R2Bucket {
   head(key: string): Promise<R2Object | null>;
   get(key: string, options?: { range?: R2Range }): Promise<R2ObjectBody | null>;
-  put(key: string, value: ArrayBuffer | Uint8Array | string | null, options?: { httpMetadata?: R2HTTPMetadata }): Promise<R2Object | null>;
+  put(
+    key: string,
+    value: ArrayBuffer | Uint8Array | string | null,
+    options?: { httpMetadata?: R2HTTPMetadata },
+  ): Promise<R2Object | null>;
   delete(key: string | string[]): Promise<void>;
 }
 

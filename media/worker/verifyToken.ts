@@ -15,13 +15,18 @@ interface LookupAnswer {
   error?: { message?: unknown } | null;
   users?: unknown;
 }
-type LookupUser = { localId?: unknown; email?: unknown; emailVerified?: unknown; customAttributes?: unknown } | null | undefined;
+type LookupUser =
+  { localId?: unknown; email?: unknown; emailVerified?: unknown; customAttributes?: unknown } | null | undefined;
 
 /** A refused sign-in; `message` is the reason shown after "Unauthorized: ". */
 export class TokenRefused extends Error {}
 
 /** The account behind `idToken`, or a TokenRefused with the reason. */
-export async function verifyFirebaseToken(idToken: string, apiKey: string, endpoint = DEFAULT_IDENTITY_ENDPOINT): Promise<TokenUser> {
+export async function verifyFirebaseToken(
+  idToken: string,
+  apiKey: string,
+  endpoint = DEFAULT_IDENTITY_ENDPOINT,
+): Promise<TokenUser> {
   const base = (endpoint || DEFAULT_IDENTITY_ENDPOINT).replace(/\/+$/, "");
   let res: Response;
   let data: LookupAnswer | null = null;

@@ -26,12 +26,23 @@ const extra: TestWorker[] = [];
 const bearer = (t: string) => ({ Authorization: `Bearer ${t}` });
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
 
-async function put(w: TestWorker, key: string, token: string | null, body: BodyInit = "x", headers: Record<string, string> = {}) {
+async function put(
+  w: TestWorker,
+  key: string,
+  token: string | null,
+  body: BodyInit = "x",
+  headers: Record<string, string> = {},
+) {
   return w.req(key, { method: "PUT", body, headers: { ...(token ? bearer(token) : {}), ...headers } });
 }
 
 async function another(opts: Parameters<typeof startTestWorker>[0] = {}) {
-  const w = await startTestWorker({ identityEndpoint: identityEndpointFor(rp.url), webApiKey: rp.platform.settings.webApiKey, adminEmail: ADMIN, ...opts });
+  const w = await startTestWorker({
+    identityEndpoint: identityEndpointFor(rp.url),
+    webApiKey: rp.platform.settings.webApiKey,
+    adminEmail: ADMIN,
+    ...opts,
+  });
   extra.push(w);
   return w;
 }
@@ -55,7 +66,10 @@ afterAll(async () => {
 describe("preflight and the bucket binding", () => {
   it("answers a preflight on any path with 204, the CORS set and no body", async () => {
     for (const key of ["", "Images/x/y.jpg", "anything/at/all?q=1"]) {
-      const res = await worker.req(key, { method: "OPTIONS", headers: { Origin: "http://page.example", "Access-Control-Request-Method": "PUT" } });
+      const res = await worker.req(key, {
+        method: "OPTIONS",
+        headers: { Origin: "http://page.example", "Access-Control-Request-Method": "PUT" },
+      });
       expect(res.status).toBe(204);
       expect(corsOf(res)).toEqual(CORS);
       expect(await res.text()).toBe("");
@@ -72,7 +86,9 @@ describe("preflight and the bucket binding", () => {
       expect(res.status, method).toBe(500);
       expect(corsOf(res)).toEqual(CORS);
       if (method !== "HEAD") {
-        expect(await res.text()).toBe("R2 bucket not found. Available bindings: [CONFIG_JSON, PHOTOS]. Update BINDING_NAME in worker code.");
+        expect(await res.text()).toBe(
+          "R2 bucket not found. Available bindings: [CONFIG_JSON, PHOTOS]. Update BINDING_NAME in worker code.",
+        );
         expect(res.headers.get("content-type")).toMatch(/^text\/plain/);
       }
     }
@@ -81,11 +97,19 @@ describe("preflight and the bucket binding", () => {
   it("finds the bucket under the other known names, in their order", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bucket-"));
     try {
-      const both = await startTestWorker({ bucketDir: dir, bucketBindings: ["r2", "APP_MEDIA"], identityEndpoint: identityEndpointFor(rp.url), webApiKey: rp.platform.settings.webApiKey });
+      const both = await startTestWorker({
+        bucketDir: dir,
+        bucketBindings: ["r2", "APP_MEDIA"],
+        identityEndpoint: identityEndpointFor(rp.url),
+        webApiKey: rp.platform.settings.webApiKey,
+      });
       expect((await put(both, `Images/${a.uid}/order.txt`, a.idToken, "here")).status).toBe(200);
       await both.close();
       // APP_MEDIA comes before r2: the object went there.
-      for (const [name, status] of [["APP_MEDIA", 200], ["r2", 404]] as const) {
+      for (const [name, status] of [
+        ["APP_MEDIA", 200],
+        ["r2", 404],
+      ] as const) {
         const one = await startTestWorker({ bucketDir: dir, bucketBindings: [name] });
         expect((await one.req(`Images/${a.uid}/order.txt`)).status, name).toBe(status);
         await one.close();
@@ -113,7 +137,11 @@ describe("sign-in", () => {
     ["another scheme", () => ({ Authorization: "Basic dXNlcjpwdw==" })],
   ])("%s: 401 with the missing-header text", async (_, headers) => {
     for (const method of ["PUT", "DELETE"]) {
-      const res = await worker.req(`Images/${a.uid}/x.txt`, { method, headers: headers(), ...(method === "PUT" ? { body: "x" } : {}) });
+      const res = await worker.req(`Images/${a.uid}/x.txt`, {
+        method,
+        headers: headers(),
+        ...(method === "PUT" ? { body: "x" } : {}),
+      });
       expect(res.status).toBe(401);
       expect(await res.text()).toBe(MISSING);
       expect(res.headers.get("content-type")).toMatch(/^text\/plain/);
@@ -169,7 +197,9 @@ describe("sign-in", () => {
       const res = await put(w, "Images/u/x.txt", "tok-1");
       expect(res.status).toBe(401);
       expect(await res.text()).toBe(want);
-      expect(seen).toEqual([{ url: "/idt/v1/accounts:lookup?key=k%20y%26z", type: "application/json", body: '{"idToken":"tok-1"}' }]);
+      expect(seen).toEqual([
+        { url: "/idt/v1/accounts:lookup?key=k%20y%26z", type: "application/json", body: '{"idToken":"tok-1"}' },
+      ]);
     } finally {
       srv.close();
     }
@@ -220,7 +250,9 @@ describe("ownership", () => {
     const own = await put(w, `Images/${unverified.uid}/x.txt`, unverified.idToken);
     expect(own.status).toBe(403);
     expect(await own.text()).toBe(UNVERIFIED);
-    expect((await w.req(`Images/${unverified.uid}/x.txt`, { method: "DELETE", headers: bearer(unverified.idToken) })).status).toBe(403);
+    expect(
+      (await w.req(`Images/${unverified.uid}/x.txt`, { method: "DELETE", headers: bearer(unverified.idToken) })).status,
+    ).toBe(403);
     expect((await w.req(`Images/${unverified.uid}/x.txt`)).status).toBe(404);
     // The verified owner's upload passes.
     expect((await put(w, `Images/${b.uid}/x.txt`, b.idToken)).status).toBe(200);
@@ -315,12 +347,15 @@ describe("reading objects", () => {
     expect(corsOf(res)).toEqual(CORS);
   });
 
-  it.each(["bytes=1000-", "bytes=1000-1005", "bytes=5000-6000", "bytes=2000-1000", "bytes=1000-0"])("Range %j starting at or past the end: 416", async (range) => {
-    const res = await worker.req(key, { headers: { Range: range } });
-    expect(res.status).toBe(416);
-    expect(res.headers.get("content-range")).toBe("bytes */1000");
-    expect(corsOf(res)).toEqual(CORS);
-  });
+  it.each(["bytes=1000-", "bytes=1000-1005", "bytes=5000-6000", "bytes=2000-1000", "bytes=1000-0"])(
+    "Range %j starting at or past the end: 416",
+    async (range) => {
+      const res = await worker.req(key, { headers: { Range: range } });
+      expect(res.status).toBe(416);
+      expect(res.headers.get("content-range")).toBe("bytes */1000");
+      expect(corsOf(res)).toEqual(CORS);
+    },
+  );
 
   it("an empty object has no byte to serve: a range on it is 416, a plain GET 200", async () => {
     const empty = `Images/${a.uid}/videos/empty.webm`;
@@ -424,7 +459,12 @@ describe("upload size limit", () => {
         c.close();
       },
     });
-    const res = await w.req(`Images/${a.uid}/streamed.bin`, { method: "PUT", body: stream, headers: bearer(a.idToken), duplex: "half" } as RequestInit);
+    const res = await w.req(`Images/${a.uid}/streamed.bin`, {
+      method: "PUT",
+      body: stream,
+      headers: bearer(a.idToken),
+      duplex: "half",
+    } as RequestInit);
     expect(res.status).toBe(413);
     expect((await w.req(`Images/${a.uid}/streamed.bin`)).status).toBe(404);
   });

@@ -65,7 +65,8 @@ export function initializeApp(options: FirebaseOptions, settings: AppSettings | 
   const app: PlatformApp = {
     name,
     options: { ...options, platformUrl: options.platformUrl.replace(/\/+$/, "") },
-    webSocketImpl: (s.webSocketImpl as typeof WebSocket | undefined) ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket,
+    webSocketImpl:
+      (s.webSocketImpl as typeof WebSocket | undefined) ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket,
     storage: s.storage ?? (typeof localStorage !== "undefined" ? localStorage : new MemoryStorage()),
     tokenProvider: null,
     services: new Map(),

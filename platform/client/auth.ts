@@ -14,7 +14,8 @@ const REFRESH_MARGIN_MS = 5 * 60_000;
 /** After a refresh that failed for want of a network, try again this much later (ms). */
 const RETRY_MS = 30_000;
 
-export type NextOrObserver<T> = ((value: T) => void) | { next?: (value: T) => void; error?: (e: Error) => void; complete?: () => void };
+export type NextOrObserver<T> =
+  ((value: T) => void) | { next?: (value: T) => void; error?: (e: Error) => void; complete?: () => void };
 type Unsubscribe = () => void;
 
 export interface UserCredential {
@@ -46,7 +47,10 @@ interface RefreshAnswer {
 /** Node's timers can be told not to keep the process alive; a browser's are plain numbers. */
 const unref = (timer: ReturnType<typeof setTimeout> | null) => (timer as { unref?: () => void } | null)?.unref?.();
 
-function observer<T>(nextOrObserver: NextOrObserver<T>, error?: (e: Error) => void): { next: (v: T) => void; error?: (e: Error) => void } {
+function observer<T>(
+  nextOrObserver: NextOrObserver<T>,
+  error?: (e: Error) => void,
+): { next: (v: T) => void; error?: (e: Error) => void } {
   if (typeof nextOrObserver === "function") return { next: nextOrObserver, error };
   return { next: (v: T) => nextOrObserver.next?.(v), error: nextOrObserver.error?.bind(nextOrObserver) ?? error };
 }
@@ -109,7 +113,11 @@ export class Auth {
     return signOut(this);
   }
 
-  private subscribe(set: Set<Listener>, nextOrObserver: NextOrObserver<User | null>, error?: (e: Error) => void): Unsubscribe {
+  private subscribe(
+    set: Set<Listener>,
+    nextOrObserver: NextOrObserver<User | null>,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
     const l = observer(nextOrObserver, error);
     set.add(l);
     // Like the hosted SDK: the first call comes once the stored session is known (or could not
@@ -166,7 +174,8 @@ export class Auth {
 
   /** @internal */
   _getIdToken(user: User, forceRefresh: boolean): Promise<string> {
-    if (!forceRefresh && user._tokens.expirationTime - Date.now() > REFRESH_MARGIN_MS) return Promise.resolve(user._tokens.accessToken);
+    if (!forceRefresh && user._tokens.expirationTime - Date.now() > REFRESH_MARGIN_MS)
+      return Promise.resolve(user._tokens.accessToken);
     if (this.refreshing && user === this.currentUser) return this.refreshing;
     const job = this.refresh(user).finally(() => {
       if (this.refreshing === job) this.refreshing = null;
@@ -178,7 +187,10 @@ export class Auth {
   private async refresh(user: User): Promise<string> {
     let r: RefreshAnswer;
     try {
-      r = await post<RefreshAnswer>(this._endpoint, "token", { grant_type: "refresh_token", refresh_token: user._tokens.refreshToken });
+      r = await post<RefreshAnswer>(this._endpoint, "token", {
+        grant_type: "refresh_token",
+        refresh_token: user._tokens.refreshToken,
+      });
     } catch (err) {
       await this._handleSessionError(user, err);
       throw err;
@@ -282,15 +294,28 @@ export function getAuth(app: PlatformApp): Auth {
   return auth;
 }
 
-export function onAuthStateChanged(auth: Auth, nextOrObserver: NextOrObserver<User | null>, error?: (e: Error) => void): Unsubscribe {
+export function onAuthStateChanged(
+  auth: Auth,
+  nextOrObserver: NextOrObserver<User | null>,
+  error?: (e: Error) => void,
+): Unsubscribe {
   return auth.onAuthStateChanged(nextOrObserver, error);
 }
 
-export function onIdTokenChanged(auth: Auth, nextOrObserver: NextOrObserver<User | null>, error?: (e: Error) => void): Unsubscribe {
+export function onIdTokenChanged(
+  auth: Auth,
+  nextOrObserver: NextOrObserver<User | null>,
+  error?: (e: Error) => void,
+): Unsubscribe {
   return auth.onIdTokenChanged(nextOrObserver, error);
 }
 
-async function signInFrom(auth: Auth, r: SignInAnswer, isAnonymous: boolean, providerId: string | null): Promise<UserCredential> {
+async function signInFrom(
+  auth: Auth,
+  r: SignInAnswer,
+  isAnonymous: boolean,
+  providerId: string | null,
+): Promise<UserCredential> {
   const user = new User(auth, {
     uid: r.localId,
     email: r.email || null,
@@ -305,13 +330,27 @@ async function signInFrom(auth: Auth, r: SignInAnswer, isAnonymous: boolean, pro
   return { user, providerId, operationType: "signIn" };
 }
 
-export async function createUserWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
-  const r = await post<SignInAnswer>(auth._endpoint, "signUp", { email, password, returnSecureToken: true, clientType: "CLIENT_TYPE_WEB" });
+export async function createUserWithEmailAndPassword(
+  auth: Auth,
+  email: string,
+  password: string,
+): Promise<UserCredential> {
+  const r = await post<SignInAnswer>(auth._endpoint, "signUp", {
+    email,
+    password,
+    returnSecureToken: true,
+    clientType: "CLIENT_TYPE_WEB",
+  });
   return signInFrom(auth, r, false, "password");
 }
 
 export async function signInWithEmailAndPassword(auth: Auth, email: string, password: string): Promise<UserCredential> {
-  const r = await post<SignInAnswer>(auth._endpoint, "signInWithPassword", { email, password, returnSecureToken: true, clientType: "CLIENT_TYPE_WEB" });
+  const r = await post<SignInAnswer>(auth._endpoint, "signInWithPassword", {
+    email,
+    password,
+    returnSecureToken: true,
+    clientType: "CLIENT_TYPE_WEB",
+  });
   return signInFrom(auth, r, false, "password");
 }
 
@@ -324,7 +363,10 @@ export async function signInAnonymously(auth: Auth): Promise<UserCredential> {
 
 /** Signs in with a custom token that a platform service issued (a landlord session, say). */
 export async function signInWithCustomToken(auth: Auth, customToken: string): Promise<UserCredential> {
-  const r = await post<SignInAnswer>(auth._endpoint, "signInWithCustomToken", { token: customToken, returnSecureToken: true });
+  const r = await post<SignInAnswer>(auth._endpoint, "signInWithCustomToken", {
+    token: customToken,
+    returnSecureToken: true,
+  });
   return signInFrom(auth, r, false, null);
 }
 
@@ -332,6 +374,14 @@ export async function signOut(auth: Auth): Promise<void> {
   await auth._setUser(null);
 }
 
-export async function sendPasswordResetEmail(auth: Auth, email: string, _actionCodeSettings?: ActionCodeSettings): Promise<void> {
-  await post<unknown>(auth._endpoint, "sendOobCode", { requestType: "PASSWORD_RESET", email, clientType: "CLIENT_TYPE_WEB" });
+export async function sendPasswordResetEmail(
+  auth: Auth,
+  email: string,
+  _actionCodeSettings?: ActionCodeSettings,
+): Promise<void> {
+  await post<unknown>(auth._endpoint, "sendOobCode", {
+    requestType: "PASSWORD_RESET",
+    email,
+    clientType: "CLIENT_TYPE_WEB",
+  });
 }

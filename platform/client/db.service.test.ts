@@ -75,7 +75,10 @@ class HandProvider implements TokenProvider {
 }
 
 /** A fresh app and database handle signed in as `user` (through the SDK's auth when it is there). */
-async function client(user: TestUser | null, opts: { hand?: boolean } = {}): Promise<{ app: PlatformApp; db: Firestore; hand?: HandProvider }> {
+async function client(
+  user: TestUser | null,
+  opts: { hand?: boolean } = {},
+): Promise<{ app: PlatformApp; db: Firestore; hand?: HandProvider }> {
   const app = initializeApp(
     { apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url },
     { name: `db-client-${++appCount}`, webSocketImpl: WebSocket },
@@ -135,14 +138,16 @@ function nextSnapshot<S>(subscribe: (next: (s: S) => void, error: (e: FirestoreE
   };
 }
 
-const changeList = (s: QuerySnapshot) => s.docChanges().map((c: DocumentChange) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+const changeList = (s: QuerySnapshot) =>
+  s.docChanges().map((c: DocumentChange) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // The app's rules, and the test's own collections (dbc_*) open to verified callers.
 let rules: Rule[];
 const testCollections = (): Rule[] =>
   openRules("{coll}/{rest=**}").map((r) => {
-    const only = (check: Rule["read"]) => (ctx: Parameters<NonNullable<Rule["read"]>>[0]) => ctx.params.coll.startsWith("dbc_") && check!(ctx);
+    const only = (check: Rule["read"]) => (ctx: Parameters<NonNullable<Rule["read"]>>[0]) =>
+      ctx.params.coll.startsWith("dbc_") && check!(ctx);
     return { ...r, read: only(r.read), create: only(r.create), update: only(r.update), delete: only(r.delete) };
   });
 
@@ -173,14 +178,33 @@ describe("reads and writes", () => {
     const ref = doc(db, "dbc_values/one");
     const when = new Date("2026-05-01T10:00:00.250Z");
     const before = Date.now();
-    await setDoc(ref, { s: "x", i: 7, d: 2.5, b: false, n: null, t: when, ts: new Timestamp(5, 6), a: [1, "two", { three: 3 }], m: { deep: { x: 1 } }, at: serverTimestamp() });
+    await setDoc(ref, {
+      s: "x",
+      i: 7,
+      d: 2.5,
+      b: false,
+      n: null,
+      t: when,
+      ts: new Timestamp(5, 6),
+      a: [1, "two", { three: 3 }],
+      m: { deep: { x: 1 } },
+      at: serverTimestamp(),
+    });
     const snap = await getDoc(ref);
     expect(snap.exists()).toBe(true);
     expect(snap.id).toBe("one");
     expect(snap.ref.path).toBe("dbc_values/one");
     expect(snap.metadata).toMatchObject({ hasPendingWrites: false, fromCache: false });
     const data = snap.data()!;
-    expect(data).toMatchObject({ s: "x", i: 7, d: 2.5, b: false, n: null, a: [1, "two", { three: 3 }], m: { deep: { x: 1 } } });
+    expect(data).toMatchObject({
+      s: "x",
+      i: 7,
+      d: 2.5,
+      b: false,
+      n: null,
+      a: [1, "two", { three: 3 }],
+      m: { deep: { x: 1 } },
+    });
     expect(data.t).toBeInstanceOf(Timestamp);
     expect(data.t.toDate().toISOString()).toBe(when.toISOString());
     expect(data.ts.isEqual(new Timestamp(5, 6))).toBe(true);
@@ -216,7 +240,13 @@ describe("reads and writes", () => {
     const { db } = await client(alice);
     const ref = doc(db, "dbc_transforms/t1");
     await setDoc(ref, { n: 1, f: 1.5, tags: ["a", "b"], gone: "x" });
-    await updateDoc(ref, { n: increment(2), f: increment(0.25), fresh: increment(5), tags: arrayUnion("b", "c"), gone: deleteField() });
+    await updateDoc(ref, {
+      n: increment(2),
+      f: increment(0.25),
+      fresh: increment(5),
+      tags: arrayUnion("b", "c"),
+      gone: deleteField(),
+    });
     expect((await getDoc(ref)).data()).toEqual({ n: 3, f: 1.75, fresh: 5, tags: ["a", "b", "c"] });
     await updateDoc(ref, { tags: arrayRemove("a", "zz"), at: serverTimestamp() });
     const d = (await getDoc(ref)).data()!;
@@ -240,9 +270,17 @@ describe("reads and writes", () => {
     for (let i = 0; i < 10; i++) b.set(doc(col, `d${i}`), { n: i, even: i % 2 === 0, tags: [`t${i % 3}`] });
     await b.commit();
     const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
-    expect(ids(await getDocs(query(col, where("even", "==", true), orderBy("n", "desc"), limit(3))))).toEqual(["d8", "d6", "d4"]);
+    expect(ids(await getDocs(query(col, where("even", "==", true), orderBy("n", "desc"), limit(3))))).toEqual([
+      "d8",
+      "d6",
+      "d4",
+    ]);
     expect(ids(await getDocs(query(col, orderBy("n"), limitToLast(2))))).toEqual(["d8", "d9"]);
-    expect(ids(await getDocs(query(col, where("tags", "array-contains", "t1"), orderBy("n"))))).toEqual(["d1", "d4", "d7"]);
+    expect(ids(await getDocs(query(col, where("tags", "array-contains", "t1"), orderBy("n"))))).toEqual([
+      "d1",
+      "d4",
+      "d7",
+    ]);
     expect(ids(await getDocs(query(col, where(documentId(), "in", ["d2", "d3", "zz"]))))).toEqual(["d2", "d3"]);
     expect(ids(await getDocs(query(col, where("n", ">=", 7))))).toEqual(["d7", "d8", "d9"]);
     const all = await getDocs(col);
@@ -268,7 +306,10 @@ describe("batches and transactions", () => {
     expect((await getDoc(doc(db, "dbc_batch/a"))).exists()).toBe(false);
     expect((await getDoc(doc(db, "dbc_batch/c"))).exists()).toBe(false);
     expect(() => b.set(doc(db, "dbc_batch/d"), {})).toThrow(expect.objectContaining({ code: "failed-precondition" }));
-    const ok = writeBatch(db).set(doc(db, "dbc_batch/a"), { v: 1 }).set(doc(db, "dbc_batch/c"), { v: 3 }).delete(doc(db, "dbc_batch/zz"));
+    const ok = writeBatch(db)
+      .set(doc(db, "dbc_batch/a"), { v: 1 })
+      .set(doc(db, "dbc_batch/c"), { v: 3 })
+      .delete(doc(db, "dbc_batch/zz"));
     await ok.commit();
     expect((await getDoc(doc(db, "dbc_batch/c"))).get("v")).toBe(3);
   });
@@ -362,7 +403,9 @@ describe("errors", () => {
     const badDb = getFirestore(apps[apps.length - 1]);
     bad.token = "not-a-token";
     await expect(getDoc(doc(badDb, "dbc_err/x"))).rejects.toMatchObject({ code: "unauthenticated" });
-    await expect(setDoc(doc(db, "dbc_err/big"), { s: "x".repeat(1_100_000) })).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(setDoc(doc(db, "dbc_err/big"), { s: "x".repeat(1_100_000) })).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
     const err = await addDoc(collection(db, "dbc_err"), { s: "x".repeat(1_100_000) }).catch((e) => e);
     expect(err).toBeInstanceOf(FirestoreError);
     expect(err.name).toBe("FirebaseError");
@@ -370,7 +413,10 @@ describe("errors", () => {
   });
 
   it("reports an unreachable platform as unavailable", async () => {
-    const app = initializeApp({ apiKey: "k", projectId: "p", platformUrl: "http://127.0.0.1:9" }, "db-client-unreachable");
+    const app = initializeApp(
+      { apiKey: "k", projectId: "p", platformUrl: "http://127.0.0.1:9" },
+      "db-client-unreachable",
+    );
     await expect(getDoc(doc(getFirestore(app), "a/b"))).rejects.toMatchObject({ code: "unavailable" });
   });
 });
@@ -382,7 +428,9 @@ describe("listeners", () => {
     const col = collection(a, "dbc_listen");
     await setDoc(doc(col, "p1"), { rank: 1, open: true });
     await setDoc(doc(col, "p2"), { rank: 2, open: true });
-    const l = nextSnapshot<QuerySnapshot>((next, error) => onSnapshot(query(collection(b, "dbc_listen"), where("open", "==", true), orderBy("rank")), next, error));
+    const l = nextSnapshot<QuerySnapshot>((next, error) =>
+      onSnapshot(query(collection(b, "dbc_listen"), where("open", "==", true), orderBy("rank")), next, error),
+    );
     const first = await l.waitFor(1);
     expect(first.docs.map((d) => d.id)).toEqual(["p1", "p2"]);
     expect(changeList(first)).toEqual([
@@ -408,7 +456,12 @@ describe("listeners", () => {
   it("a batch that pushes a document out of a full window and lets it back in reports only the real changes", async () => {
     const a = (await client(alice)).db;
     const col = collection(a, "dbc_window");
-    for (const [id, n] of [["x1", 1], ["x3", 3], ["x5", 5]] as const) await setDoc(doc(col, id), { n });
+    for (const [id, n] of [
+      ["x1", 1],
+      ["x3", 3],
+      ["x5", 5],
+    ] as const)
+      await setDoc(doc(col, id), { n });
     const l = nextSnapshot<QuerySnapshot>((next, error) => onSnapshot(query(col, orderBy("n"), limit(2)), next, error));
     expect((await l.waitFor(1)).docs.map((d) => d.id)).toEqual(["x1", "x3"]);
     const b = writeBatch(a);
@@ -429,7 +482,9 @@ describe("listeners", () => {
     const a = (await client(alice, { hand: true })).db;
     const col = collection(a, "dbc_last");
     for (const n of [1, 2, 3]) await setDoc(doc(col, `n${n}`), { n });
-    const l = nextSnapshot<QuerySnapshot>((next, error) => onSnapshot(query(col, orderBy("n"), limitToLast(2)), next, error));
+    const l = nextSnapshot<QuerySnapshot>((next, error) =>
+      onSnapshot(query(col, orderBy("n"), limitToLast(2)), next, error),
+    );
     expect((await l.waitFor(1)).docs.map((d) => d.id)).toEqual(["n2", "n3"]);
     await setDoc(doc(col, "n4"), { n: 4 });
     const s = await l.waitFor(2);
@@ -449,17 +504,14 @@ describe("listeners", () => {
     let sync = true;
     let calledSync = false;
     const l = nextSnapshot<DocumentSnapshot>((next, error) =>
-      onSnapshot(
-        ref,
-        {
-          next: (s: DocumentSnapshot) => {
-            if (sync) calledSync = true;
-            seen.push(s.exists() ? s.get("n") : null);
-            next(s);
-          },
-          error,
+      onSnapshot(ref, {
+        next: (s: DocumentSnapshot) => {
+          if (sync) calledSync = true;
+          seen.push(s.exists() ? s.get("n") : null);
+          next(s);
         },
-      ),
+        error,
+      }),
     );
     sync = false;
     await l.waitFor(1);
@@ -539,7 +591,9 @@ describe("listeners", () => {
     await setDoc(doc(col, "r1"), { n: 1 });
     await setDoc(doc(col, "r2"), { n: 2 });
     await setDoc(doc(col, "r3"), { n: 3 });
-    const q = nextSnapshot<QuerySnapshot>((next, error) => onSnapshot(query(collection(b, "dbc_resume"), orderBy("n")), next, error));
+    const q = nextSnapshot<QuerySnapshot>((next, error) =>
+      onSnapshot(query(collection(b, "dbc_resume"), orderBy("n")), next, error),
+    );
     const d = nextSnapshot<DocumentSnapshot>((next, error) => onSnapshot(doc(b, "dbc_resume/r1"), next, error));
     await q.waitFor(1);
     await d.waitFor(1);

@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { applyChanges, diffDocs } from "./db/changes.ts";
 import type { WireDoc } from "./db/wire.ts";
 
-const d = (id: string, v = 1): WireDoc => ({ path: `c/${id}`, id, fields: { v: { integerValue: String(v) } }, updateTime: { seconds: v, nanos: 0 } });
+const d = (id: string, v = 1): WireDoc => ({
+  path: `c/${id}`,
+  id,
+  fields: { v: { integerValue: String(v) } },
+  updateTime: { seconds: v, nanos: 0 },
+});
 const ids = (docs: WireDoc[]) => docs.map((x) => x.id);
 
 describe("applyChanges", () => {
@@ -23,11 +28,14 @@ describe("applyChanges", () => {
     expect(ids(start)).toEqual(["a", "b", "c"]);
   });
   it("mends changes that do not fit the list by path", () => {
-    const r = applyChanges([d("a"), d("b")], [
-      { type: "removed", doc: d("zz"), oldIndex: 0, newIndex: -1 },
-      { type: "modified", doc: d("b", 2), oldIndex: 0, newIndex: 0 },
-      { type: "added", doc: d("a", 3), oldIndex: -1, newIndex: 1 },
-    ]);
+    const r = applyChanges(
+      [d("a"), d("b")],
+      [
+        { type: "removed", doc: d("zz"), oldIndex: 0, newIndex: -1 },
+        { type: "modified", doc: d("b", 2), oldIndex: 0, newIndex: 0 },
+        { type: "added", doc: d("a", 3), oldIndex: -1, newIndex: 1 },
+      ],
+    );
     expect(ids(r.docs)).toEqual(["b", "a"]);
     expect(r.changes.map((c) => [c.type, c.oldIndex, c.newIndex])).toEqual([
       ["modified", 1, 0],

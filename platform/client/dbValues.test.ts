@@ -61,7 +61,9 @@ describe("encoding values", () => {
     ["a reserved field name", { __x__: 1 }],
     ["an empty field name", { "": 1 }],
   ])("refuses %s with invalid-argument", (_name, input) => {
-    expect(() => encodeValue(input, argCtx)).toThrow(expect.objectContaining({ code: "invalid-argument", name: "FirebaseError" }));
+    expect(() => encodeValue(input, argCtx)).toThrow(
+      expect.objectContaining({ code: "invalid-argument", name: "FirebaseError" }),
+    );
   });
 
   it("decodes every wire type back, timestamps as Timestamp", () => {
@@ -76,9 +78,21 @@ describe("encoding values", () => {
       m: { mapValue: { fields: { s: { stringValue: "x" } } } },
       e: { mapValue: {} },
     });
-    expect(back).toEqual({ n: null, i: 12, d: 1.25, nan: NaN, inf: -Infinity, t: new Timestamp(10, 5), a: [], m: { s: "x" }, e: {} });
+    expect(back).toEqual({
+      n: null,
+      i: 12,
+      d: 1.25,
+      nan: NaN,
+      inf: -Infinity,
+      t: new Timestamp(10, 5),
+      a: [],
+      m: { s: "x" },
+      e: {},
+    });
     expect(back.t).toBeInstanceOf(Timestamp);
-    expect((decodeValue({ timestampValue: "2027-01-01T00:00:00.123456789Z" as any }) as Timestamp).nanoseconds).toBe(123456789);
+    expect((decodeValue({ timestampValue: "2027-01-01T00:00:00.123456789Z" as any }) as Timestamp).nanoseconds).toBe(
+      123456789,
+    );
   });
 
   it("round-trips nested data", () => {
@@ -120,7 +134,11 @@ describe("references", () => {
     const d = doc(users, "abc");
     expect([d.id, d.path, d.parent.path, d.parent.parent]).toEqual(["abc", "users/abc", "users", null]);
     const sub = collection(d, "posts/p1/comments");
-    expect([sub.id, sub.path, sub.parent?.path]).toEqual(["comments", "users/abc/posts/p1/comments", "users/abc/posts/p1"]);
+    expect([sub.id, sub.path, sub.parent?.path]).toEqual([
+      "comments",
+      "users/abc/posts/p1/comments",
+      "users/abc/posts/p1",
+    ]);
     expect(doc(db, "a", "b", "c", "d").path).toBe("a/b/c/d");
     expect(doc(d, "x/y").path).toBe("users/abc/x/y");
     const auto = doc(users);
@@ -145,13 +163,24 @@ describe("references", () => {
 describe("queries", () => {
   const posts = collection(db, "users/u1/posts");
   it("encodes filters, orders and limits", () => {
-    const q = query(posts, where("meta.score", ">=", 3), where("tags", "array-contains-any", ["a", "b"]), orderBy("meta.score", "desc"), orderBy(documentId()), limit(80));
+    const q = query(
+      posts,
+      where("meta.score", ">=", 3),
+      where("tags", "array-contains-any", ["a", "b"]),
+      orderBy("meta.score", "desc"),
+      orderBy(documentId()),
+      limit(80),
+    );
     expect(q._wire()).toEqual({
       parent: "users/u1",
       collectionId: "posts",
       where: [
         { field: ["meta", "score"], op: ">=", value: { integerValue: "3" } },
-        { field: ["tags"], op: "array-contains-any", value: { arrayValue: { values: [{ stringValue: "a" }, { stringValue: "b" }] } } },
+        {
+          field: ["tags"],
+          op: "array-contains-any",
+          value: { arrayValue: { values: [{ stringValue: "a" }, { stringValue: "b" }] } },
+        },
       ],
       orderBy: [
         { field: ["meta", "score"], direction: "desc" },
@@ -160,17 +189,32 @@ describe("queries", () => {
       limit: 80,
       limitToLast: false,
     });
-    expect(query(collection(db, "posts"), orderBy("t"), limitToLast(3))._wire()).toMatchObject({ parent: "", collectionId: "posts", limit: 3, limitToLast: true });
+    expect(query(collection(db, "posts"), orderBy("t"), limitToLast(3))._wire()).toMatchObject({
+      parent: "",
+      collectionId: "posts",
+      limit: 3,
+      limitToLast: true,
+    });
   });
   it("takes ids and references for documentId()", () => {
     const q = query(posts, where(documentId(), "in", ["p1", doc(posts, "p2")]));
-    expect(q._wire().where?.[0].value).toEqual({ arrayValue: { values: [{ stringValue: "p1" }, { stringValue: "p2" }] } });
+    expect(q._wire().where?.[0].value).toEqual({
+      arrayValue: { values: [{ stringValue: "p1" }, { stringValue: "p2" }] },
+    });
     expect(query(posts, where(new FieldPath("a.b", "c"), "==", 1))._wire().where?.[0].field).toEqual(["a.b", "c"]);
   });
   it.each([
     ["an unknown operator", () => where("a", "=~" as any, 1)],
     ["an empty in-list", () => where("a", "in", [])],
-    ["a list over 30", () => where("a", "not-in", Array.from({ length: 31 }, (_, i) => i))],
+    [
+      "a list over 30",
+      () =>
+        where(
+          "a",
+          "not-in",
+          Array.from({ length: 31 }, (_, i) => i),
+        ),
+    ],
     ["undefined", () => where("a", "==", undefined)],
     ["a bad field path", () => where("a..b", "==", 1)],
     ["a foreign reference for documentId()", () => where(documentId(), "==", doc(db, "other/x"))],
@@ -183,7 +227,12 @@ describe("queries", () => {
 
 describe("writes", () => {
   it("set replaces, with sentinels as transforms on their paths", () => {
-    const w = setWrite(ref, { a: 1, m: { t: serverTimestamp(), n: increment(2) }, tags: arrayUnion("x", 1), gone: arrayRemove({ k: 1 }) }, undefined, "setDoc()");
+    const w = setWrite(
+      ref,
+      { a: 1, m: { t: serverTimestamp(), n: increment(2) }, tags: arrayUnion("x", 1), gone: arrayRemove({ k: 1 }) },
+      undefined,
+      "setDoc()",
+    );
     expect(w).toEqual({
       op: "set",
       path: "users/u1",
@@ -191,8 +240,16 @@ describe("writes", () => {
       transforms: [
         { field: ["m", "t"], kind: "serverTimestamp" },
         { field: ["m", "n"], kind: "increment", value: { integerValue: "2" } },
-        { field: ["tags"], kind: "arrayUnion", value: { arrayValue: { values: [{ stringValue: "x" }, { integerValue: "1" }] } } },
-        { field: ["gone"], kind: "arrayRemove", value: { arrayValue: { values: [{ mapValue: { fields: { k: { integerValue: "1" } } } }] } } },
+        {
+          field: ["tags"],
+          kind: "arrayUnion",
+          value: { arrayValue: { values: [{ stringValue: "x" }, { integerValue: "1" }] } },
+        },
+        {
+          field: ["gone"],
+          kind: "arrayRemove",
+          value: { arrayValue: { values: [{ mapValue: { fields: { k: { integerValue: "1" } } } }] } },
+        },
       ],
     });
     // Keys of set data are field names, not paths.
@@ -200,7 +257,12 @@ describe("writes", () => {
   });
 
   it("merge keeps nested maps and turns deleteField() into deletions", () => {
-    const w = setWrite(ref, { a: { b: 1, c: deleteField() }, d: deleteField(), e: { t: serverTimestamp() }, f: {} }, { merge: true }, "setDoc()");
+    const w = setWrite(
+      ref,
+      { a: { b: 1, c: deleteField() }, d: deleteField(), e: { t: serverTimestamp() }, f: {} },
+      { merge: true },
+      "setDoc()",
+    );
     expect(w).toEqual({
       op: "set",
       path: "users/u1",
@@ -212,7 +274,12 @@ describe("writes", () => {
   });
 
   it("mergeFields writes only the named paths", () => {
-    const w = setWrite(ref, { a: { b: 1, c: 2 }, d: 3, e: increment(1), f: deleteField() }, { mergeFields: ["a.b", "e", new FieldPath("f")] }, "setDoc()");
+    const w = setWrite(
+      ref,
+      { a: { b: 1, c: 2 }, d: 3, e: increment(1), f: deleteField() },
+      { mergeFields: ["a.b", "e", new FieldPath("f")] },
+      "setDoc()",
+    );
     expect(w).toEqual({
       op: "set",
       path: "users/u1",
@@ -221,11 +288,18 @@ describe("writes", () => {
       deletes: [["f"]],
       transforms: [{ field: ["e"], kind: "increment", value: { integerValue: "1" } }],
     });
-    expect(() => setWrite(ref, { a: 1 }, { mergeFields: ["zz"] }, "setDoc()")).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+    expect(() => setWrite(ref, { a: 1 }, { mergeFields: ["zz"] }, "setDoc()")).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
   });
 
   it("mergeFields naming a map replaces that map through a second record", () => {
-    const ws = setWrites(ref, { m: { x: 1 }, n: 2, t: serverTimestamp() }, { mergeFields: ["m", "n", "t"] }, "setDoc()");
+    const ws = setWrites(
+      ref,
+      { m: { x: 1 }, n: 2, t: serverTimestamp() },
+      { mergeFields: ["m", "n", "t"] },
+      "setDoc()",
+    );
     expect(ws).toEqual([
       { op: "set", path: "users/u1", merge: true, fields: { n: { integerValue: "2" } } },
       {
@@ -238,7 +312,12 @@ describe("writes", () => {
   });
 
   it("update takes dotted paths, FieldPaths and field/value pairs", () => {
-    const w = updateWrite(ref, { "profile.name": "Ana", n: increment(1.5), old: deleteField(), m: { x: 1, t: serverTimestamp() } }, [], "updateDoc()");
+    const w = updateWrite(
+      ref,
+      { "profile.name": "Ana", n: increment(1.5), old: deleteField(), m: { x: 1, t: serverTimestamp() } },
+      [],
+      "updateDoc()",
+    );
     expect(w).toEqual({
       op: "update",
       path: "users/u1",
@@ -277,7 +356,9 @@ describe("writes", () => {
     const db2 = initializeFirestore(app2, { ignoreUndefinedProperties: true });
     const w = setWrite(doc(db2, "a/b"), { a: undefined, b: { c: undefined, d: 1 } }, undefined, "setDoc()");
     expect(w.fields).toEqual({ b: { mapValue: { fields: { d: { integerValue: "1" } } } } });
-    expect(updateWrite(doc(db2, "a/b"), { x: undefined, y: 2 }, [], "updateDoc()").updates).toEqual([{ field: ["y"], value: { integerValue: "2" } }]);
+    expect(updateWrite(doc(db2, "a/b"), { x: undefined, y: 2 }, [], "updateDoc()").updates).toEqual([
+      { field: ["y"], value: { integerValue: "2" } },
+    ]);
   });
 
   it("delete is a bare delete", () => {

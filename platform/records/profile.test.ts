@@ -13,12 +13,48 @@ it.each([
 it("has exactly the sign-up fields", () => {
   const ts = { server: true };
   const p = buildSignupProfile(
-    { firstName: " Thandi ", lastName: " Mokoena", email: " 12345678@Students.vxu.example ", university: "VXU", major: " BCom in Accounting ", year: "2nd Year", modules: [], address: " Res Halls ", gender: " Female ", orientation: "" },
+    {
+      firstName: " Thandi ",
+      lastName: " Mokoena",
+      email: " 12345678@Students.vxu.example ",
+      university: "VXU",
+      major: " BCom in Accounting ",
+      year: "2nd Year",
+      modules: [],
+      address: " Res Halls ",
+      gender: " Female ",
+      orientation: "",
+    },
     "Violet Owl #A123",
     () => ts,
   );
   expect(Object.keys(p).sort()).toEqual(
-    ["displayName", "firstName", "lastName", "email", "university", "major", "year", "modules", "address", "gender", "orientation", "bio", "photoURL", "status", "allowAutoFill", "allowAnonymousMessages", "anonIdentity", "appwritePrimary", "appwriteMigrationSource", "appwriteJoinedAt", "isVerified", "manualVerified", "joinedAt", "friends"].sort(),
+    [
+      "displayName",
+      "firstName",
+      "lastName",
+      "email",
+      "university",
+      "major",
+      "year",
+      "modules",
+      "address",
+      "gender",
+      "orientation",
+      "bio",
+      "photoURL",
+      "status",
+      "allowAutoFill",
+      "allowAnonymousMessages",
+      "anonIdentity",
+      "appwritePrimary",
+      "appwriteMigrationSource",
+      "appwriteJoinedAt",
+      "isVerified",
+      "manualVerified",
+      "joinedAt",
+      "friends",
+    ].sort(),
   );
   expect(p).toMatchObject({
     displayName: "Thandi Mokoena",

@@ -25,8 +25,17 @@ const tmp = (p: string) => {
 };
 
 beforeAll(async () => {
-  platform = await startTestPlatform({ port: 0, host: "127.0.0.1", dataDir: tmp("kelvo-bad-input-"), devMode: true }, { rules: openRules("{coll}/{id}") });
-  token = (await createUser(platform.url, { email: "10000031@students.vxu.example", password: "secret-pass-1", verified: true })).idToken;
+  platform = await startTestPlatform(
+    { port: 0, host: "127.0.0.1", dataDir: tmp("kelvo-bad-input-"), devMode: true },
+    { rules: openRules("{coll}/{id}") },
+  );
+  token = (
+    await createUser(platform.url, {
+      email: "10000031@students.vxu.example",
+      password: "secret-pass-1",
+      verified: true,
+    })
+  ).idToken;
 });
 afterAll(async () => {
   await platform?.close();
@@ -43,7 +52,11 @@ interface RawAnswer {
  * Sends raw HTTP/1.1 requests on one connection, one after another, and reads the answers in
  * order; `closed` tells whether the server ended the connection.
  */
-async function onOneConnection(port: number, requests: Buffer[], expect: number): Promise<{ answers: RawAnswer[]; closed: boolean }> {
+async function onOneConnection(
+  port: number,
+  requests: Buffer[],
+  expect: number,
+): Promise<{ answers: RawAnswer[]; closed: boolean }> {
   const sock = net.connect(port, "127.0.0.1");
   let buf = Buffer.alloc(0);
   const answers: RawAnswer[] = [];
@@ -67,7 +80,11 @@ async function onOneConnection(port: number, requests: Buffer[], expect: number)
         }
         const len = Number(headers["content-length"] ?? 0);
         if (buf.length < end + 4 + len) break;
-        answers.push({ status: Number(head[0].split(" ")[1]), headers, body: buf.subarray(end + 4, end + 4 + len).toString("utf8") });
+        answers.push({
+          status: Number(head[0].split(" ")[1]),
+          headers,
+          body: buf.subarray(end + 4, end + 4 + len).toString("utf8"),
+        });
         buf = buf.subarray(end + 4 + len);
       }
       if (answers.length >= expect) done();
@@ -88,25 +105,39 @@ async function onOneConnection(port: number, requests: Buffer[], expect: number)
 const request = (method: string, target: string, body: Buffer | null, type = "application/json") =>
   Buffer.concat([
     Buffer.from(
-      `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\nAuthorization: Bearer ${token}\r\n` + (body ? `Content-Type: ${type}\r\nContent-Length: ${body.length}\r\n` : "") + "\r\n",
+      `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\nAuthorization: Bearer ${token}\r\n` +
+        (body ? `Content-Type: ${type}\r\nContent-Length: ${body.length}\r\n` : "") +
+        "\r\n",
     ),
     body ?? Buffer.alloc(0),
   ]);
 
 describe("a refused oversized body", () => {
   const cases: [string, string, number, string][] = [
-    ["accounts", "/identitytoolkit.googleapis.com/v1/accounts:signUp?key=kelvo-local-web-key", 1024 * 1024, "application/json"],
+    [
+      "accounts",
+      "/identitytoolkit.googleapis.com/v1/accounts:signUp?key=kelvo-local-web-key",
+      1024 * 1024,
+      "application/json",
+    ],
     ["database", "/db/v1/commit", 12 * 1024 * 1024, "application/json"],
     ["bridge", "/bridge/event-sync", 256 * 1024, "application/json"],
     ["action page", "/__/auth/action", 64 * 1024, "application/x-www-form-urlencoded"],
   ];
-  it.each(cases)("%s: the next request on the connection is answered, or the server closes it", async (_name, target, max, type) => {
-    const big = Buffer.alloc(max + 4096, 0x20);
-    const { answers, closed } = await onOneConnection(platform.port, [request("POST", target, big, type), request("GET", "/bridge/", null)], 2);
-    expect(answers[0]?.status).toBe(413);
-    if (answers[0].headers.connection?.toLowerCase() === "close") expect(closed).toBe(true);
-    else expect(answers[1]?.status).toBe(200);
-  });
+  it.each(cases)(
+    "%s: the next request on the connection is answered, or the server closes it",
+    async (_name, target, max, type) => {
+      const big = Buffer.alloc(max + 4096, 0x20);
+      const { answers, closed } = await onOneConnection(
+        platform.port,
+        [request("POST", target, big, type), request("GET", "/bridge/", null)],
+        2,
+      );
+      expect(answers[0]?.status).toBe(413);
+      if (answers[0].headers.connection?.toLowerCase() === "close") expect(closed).toBe(true);
+      else expect(answers[1]?.status).toBe(200);
+    },
+  );
 });
 
 describe("deeply nested JSON", () => {
@@ -120,20 +151,48 @@ describe("deeply nested JSON", () => {
       expect(r.status).toBe(400);
       expect(String(r.body.error?.message ?? r.body.error)).toMatch(/nested/);
     }
-    const ok = await call(platform.url, "/bridge/event-sync", { eventType: "debug_probe", payload: { a: [1, [2]] } }, token);
+    const ok = await call(
+      platform.url,
+      "/bridge/event-sync",
+      { eventType: "debug_probe", payload: { a: [1, [2]] } },
+      token,
+    );
     expect(ok.status).toBeLessThan(500);
     expect((await fetch(`${platform.url}/bridge/`)).status).toBe(200);
   });
 
   it("the same bound holds for the database and the accounts, and a document of the deepest allowed value still commits", async () => {
     expect((await call(platform.url, "/db/v1/commit", `{"writes":${deep(5000)}}`, token)).status).toBe(400);
-    expect((await call(platform.url, "/identitytoolkit.googleapis.com/v1/accounts:lookup?key=kelvo-local-web-key", `{"idToken":${deep(5000)}}`)).status).toBe(400);
+    expect(
+      (
+        await call(
+          platform.url,
+          "/identitytoolkit.googleapis.com/v1/accounts:lookup?key=kelvo-local-web-key",
+          `{"idToken":${deep(5000)}}`,
+        )
+      ).status,
+    ).toBe(400);
     let v: any = { stringValue: "bottom" };
     for (let i = 0; i < 20; i++) v = { mapValue: { fields: { m: v } } };
-    const r = await call(platform.url, "/db/v1/commit", { writes: [{ op: "set", path: "deep/d1", fields: { a: v } }, { op: "update", path: "deep/d1", updates: [{ field: ["b"], value: v }] }] }, token);
+    const r = await call(
+      platform.url,
+      "/db/v1/commit",
+      {
+        writes: [
+          { op: "set", path: "deep/d1", fields: { a: v } },
+          { op: "update", path: "deep/d1", updates: [{ field: ["b"], value: v }] },
+        ],
+      },
+      token,
+    );
     expect(r).toMatchObject({ status: 200 });
     // One level more is the database's own refusal.
-    const r2 = await call(platform.url, "/db/v1/commit", { writes: [{ op: "set", path: "deep/d2", fields: { a: { mapValue: { fields: { m: v } } } } }] }, token);
+    const r2 = await call(
+      platform.url,
+      "/db/v1/commit",
+      { writes: [{ op: "set", path: "deep/d2", fields: { a: { mapValue: { fields: { m: v } } } } }] },
+      token,
+    );
     expect(r2).toMatchObject({ status: 400, body: { error: { code: "invalid-argument" } } });
   });
 });
@@ -144,8 +203,16 @@ describe("a double past the range", () => {
     expect((await call(platform.url, "/db/v1/commit", text, token)).status).toBe(200);
     const got = await call(platform.url, "/db/v1/get", { path: "nums/big" }, token);
     expect(got.body.doc.fields.a).toEqual({ doubleValue: "Infinity" });
-    expect((await call(platform.url, "/db/v1/get", { path: "nums/small" }, token)).body.doc.fields.a).toEqual({ doubleValue: "-Infinity" });
-    const q = (op: string, value: number) => call(platform.url, "/db/v1/query", { query: { collectionId: "nums", where: [{ field: ["a"], op, value: { doubleValue: value } }] } }, token);
+    expect((await call(platform.url, "/db/v1/get", { path: "nums/small" }, token)).body.doc.fields.a).toEqual({
+      doubleValue: "-Infinity",
+    });
+    const q = (op: string, value: number) =>
+      call(
+        platform.url,
+        "/db/v1/query",
+        { query: { collectionId: "nums", where: [{ field: ["a"], op, value: { doubleValue: value } }] } },
+        token,
+      );
     expect((await q(">", 1e300)).body.docs.map((d: any) => d.id)).toEqual(["big"]);
     expect((await q("<", -1e300)).body.docs.map((d: any) => d.id)).toEqual(["small"]);
   });
@@ -171,11 +238,12 @@ describe("the realtime socket", () => {
     const db = await startTestDb({ dataDir: tmp("kelvo-silent-"), rules: openRules(), firstMessageMs: 300 });
     try {
       const url = db.url.replace(/^http/, "ws") + "/db/v1/listen";
-      const open = () => new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(url);
-        ws.once("open", () => resolve(ws));
-        ws.once("error", reject);
-      });
+      const open = () =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const ws = new WebSocket(url);
+          ws.once("open", () => resolve(ws));
+          ws.once("error", reject);
+        });
       const silent = await open();
       const talker = await open();
       talker.send(JSON.stringify({ type: "auth", token: db.token("a") }));

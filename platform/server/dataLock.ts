@@ -26,7 +26,9 @@ export class DataFolderInUse extends StartError {
     readonly holder: number,
     url?: string,
   ) {
-    super(`the data folder ${dataDir} is in use by another running Kelvo platform (pid ${holder}${url ? `, ${url}` : ""}); stop it first, or set KELVO_DATA_DIR to another folder`);
+    super(
+      `the data folder ${dataDir} is in use by another running Kelvo platform (pid ${holder}${url ? `, ${url}` : ""}); stop it first, or set KELVO_DATA_DIR to another folder`,
+    );
   }
 }
 
@@ -68,7 +70,9 @@ export function holdDataFolder(dataDir: string): DataLock {
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   } catch (err) {
-    throw new StartError(`the data folder ${dataDir} cannot be made (${(err as NodeJS.ErrnoException | null)?.code ?? err}): set KELVO_DATA_DIR to a folder this user may write`);
+    throw new StartError(
+      `the data folder ${dataDir} cannot be made (${(err as NodeJS.ErrnoException | null)?.code ?? err}): set KELVO_DATA_DIR to a folder this user may write`,
+    );
   }
   const file = path.join(dataDir, LOCK_FILE);
   const rec: LockRecord = { pid: process.pid, start: processStartToken(process.pid) };
@@ -81,7 +85,10 @@ export function holdDataFolder(dataDir: string): DataLock {
       break;
     } catch (err) {
       const code = (err as NodeJS.ErrnoException | null)?.code;
-      if (code !== "EEXIST") throw new StartError(`the data folder ${dataDir} cannot be used (${code ?? err}): set KELVO_DATA_DIR to a folder this user may write`);
+      if (code !== "EEXIST")
+        throw new StartError(
+          `the data folder ${dataDir} cannot be used (${code ?? err}): set KELVO_DATA_DIR to a folder this user may write`,
+        );
       if (attempt > 3) throw err;
     }
     const held = readLock(file);

@@ -32,10 +32,13 @@ const outside = Object.values(os.networkInterfaces())
 
 function get(from: string, port: number, p: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: from, port, path: p, localAddress: from, headers: { Accept: "application/json", ...headers } }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
+    const req = http.get(
+      { host: from, port, path: p, localAddress: from, headers: { Accept: "application/json", ...headers } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
     req.on("error", reject);
   });
 }
@@ -45,7 +48,13 @@ describe("a platform on 0.0.0.0 in development mode", () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-devpages-"));
-    platform = await startPlatform({ port: 0, host: "0.0.0.0", dataDir: dir, devMode: true, distDir: path.join(dir, "no-dist") });
+    platform = await startPlatform({
+      port: 0,
+      host: "0.0.0.0",
+      dataDir: dir,
+      devMode: true,
+      distDir: path.join(dir, "no-dist"),
+    });
   });
   afterAll(async () => {
     await platform?.close();
@@ -60,7 +69,13 @@ describe("a platform on 0.0.0.0 in development mode", () => {
 
   it.runIf(outside).each(pages)("refuses %s to a caller from another address, whatever it forwards", async (p) => {
     expect(await get(outside!, platform.port, p)).toBe(404);
-    expect(await get(outside!, platform.port, p, { "X-Forwarded-For": "127.0.0.1", Forwarded: "for=127.0.0.1", Host: "127.0.0.1" })).toBe(404);
+    expect(
+      await get(outside!, platform.port, p, {
+        "X-Forwarded-For": "127.0.0.1",
+        Forwarded: "for=127.0.0.1",
+        Host: "127.0.0.1",
+      }),
+    ).toBe(404);
   });
 
   it.runIf(outside)("serves the rest to that caller", async () => {

@@ -37,7 +37,10 @@ export interface IdTokenClaims {
 
 /** Thrown by token checks: `code` is the identity service's error text. */
 export class TokenError extends Error {
-  constructor(public code: "INVALID_ID_TOKEN" | "TOKEN_EXPIRED" | "USER_DISABLED" | "USER_NOT_FOUND", message?: string) {
+  constructor(
+    public code: "INVALID_ID_TOKEN" | "TOKEN_EXPIRED" | "USER_DISABLED" | "USER_NOT_FOUND",
+    message?: string,
+  ) {
     super(message ?? code);
   }
 }
@@ -73,7 +76,10 @@ export interface AdminDoc {
 export interface AdminDb {
   get(path: string): Promise<AdminDoc | null>;
   query(query: unknown): Promise<AdminDoc[]>;
-  commit(writes: unknown[]): Promise<{ commitTime: { seconds: number; nanos: number }; results: { updateTime: { seconds: number; nanos: number } | null }[] }>;
+  commit(writes: unknown[]): Promise<{
+    commitTime: { seconds: number; nanos: number };
+    results: { updateTime: { seconds: number; nanos: number } | null }[];
+  }>;
 }
 
 export interface Service {
@@ -85,7 +91,11 @@ export interface Service {
 }
 
 export class HttpError extends Error {
-  constructor(public status: number, public code: string, message?: string) {
+  constructor(
+    public status: number,
+    public code: string,
+    message?: string,
+  ) {
     super(message ?? code);
   }
 }
@@ -146,7 +156,8 @@ export function jsonDepth(text: string, stopAt = Infinity): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 92) i++; // backslash: skip the escaped character
+      if (c === 92)
+        i++; // backslash: skip the escaped character
       else if (c === 34) inString = false;
     } else if (c === 34) inString = true;
     else if (c === 123 || c === 91) {
@@ -158,7 +169,8 @@ export function jsonDepth(text: string, stopAt = Infinity): number {
 
 /** Parses JSON from outside (a body, a socket message), refusing nesting past `MAX_JSON_DEPTH`. */
 export function parseJson(text: string): unknown {
-  if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) throw new HttpError(400, "invalid-argument", `JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
+  if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH)
+    throw new HttpError(400, "invalid-argument", `JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
   try {
     return JSON.parse(text);
   } catch {
@@ -210,10 +222,19 @@ function varyOnEncoding(headers: Record<string, string>): Record<string, string>
  * Sends a text answer, compressed as a stream (brotli or gzip) when it is over
  * `COMPRESS_MIN_BYTES` and the request accepts it; every answer says it varies by the encoding.
  */
-export function sendBody(res: ServerResponse, status: number, text: string, type: string, headers: Record<string, string> = {}): void {
+export function sendBody(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  type: string,
+  headers: Record<string, string> = {},
+): void {
   const data = Buffer.from(text, "utf8");
   const all = varyOnEncoding({ "Content-Type": type, ...headers });
-  const encoding = data.length >= COMPRESS_MIN_BYTES && status !== 204 && status !== 304 ? pickEncoding(res.req?.headers["accept-encoding"]) : null;
+  const encoding =
+    data.length >= COMPRESS_MIN_BYTES && status !== 204 && status !== 304
+      ? pickEncoding(res.req?.headers["accept-encoding"])
+      : null;
   if (!encoding || res.req?.method === "HEAD") {
     res.writeHead(status, { ...all, "Content-Length": data.length });
     res.end(data);
@@ -222,18 +243,34 @@ export function sendBody(res: ServerResponse, status: number, text: string, type
   res.writeHead(status, { ...all, "Content-Encoding": encoding });
   const z =
     encoding === "br"
-      ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_DYNAMIC_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length } })
+      ? createBrotliCompress({
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_DYNAMIC_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        })
       : createGzip({ level: 6 });
   z.on("error", () => res.destroy());
   z.pipe(res);
   z.end(data);
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   sendBody(res, status, JSON.stringify(body), "application/json; charset=utf-8", headers);
 }
 
-export function sendText(res: ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8", headers: Record<string, string> = {}): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  type = "text/plain; charset=utf-8",
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, { "Content-Type": type, "Content-Length": Buffer.byteLength(body), ...headers });
   res.end(body);
 }
@@ -249,7 +286,10 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
   return {
     "Access-Control-Allow-Origin": String(req.headers.origin ?? "*"),
     "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-    "Access-Control-Allow-Headers": String(req.headers["access-control-request-headers"] ?? "Content-Type, Authorization, X-Client-Version, X-Firebase-Client, X-Firebase-GMPID"),
+    "Access-Control-Allow-Headers": String(
+      req.headers["access-control-request-headers"] ??
+        "Content-Type, Authorization, X-Client-Version, X-Firebase-Client, X-Firebase-GMPID",
+    ),
     "Access-Control-Max-Age": "86400",
     Vary: "Origin",
   };
@@ -265,7 +305,13 @@ export function esc(v: unknown): string {
  * it): they show every mail's links, password resets included, so they answer this machine only.
  */
 export function isDevelopmentPath(p: string): boolean {
-  return p === "/__/outbox" || p.startsWith("/__/outbox/") || p === "/__/dev" || p.startsWith("/__/dev/") || p.startsWith("/bridge/__/");
+  return (
+    p === "/__/outbox" ||
+    p.startsWith("/__/outbox/") ||
+    p === "/__/dev" ||
+    p.startsWith("/__/dev/") ||
+    p.startsWith("/bridge/__/")
+  );
 }
 
 /** Whether a socket's remote address is this machine's loopback (IPv4 127/8, IPv6 ::1, either mapped). */

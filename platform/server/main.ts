@@ -2,7 +2,15 @@ import { createServer, type Server, type ServerResponse } from "node:http";
 import { mkdirSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { loadEnvFile, readSettings, type Settings } from "./settings.ts";
-import { corsHeaders, HttpError, isDevelopmentPath, isLoopbackAddress, sendJson, type PlatformContext, type Service } from "./http.ts";
+import {
+  corsHeaders,
+  HttpError,
+  isDevelopmentPath,
+  isLoopbackAddress,
+  sendJson,
+  type PlatformContext,
+  type Service,
+} from "./http.ts";
 import { holdDataFolder, type DataLock } from "./dataLock.ts";
 import { checkDataFolder, portInUseMessage, StartError } from "./preflight.ts";
 import { createAccounts } from "./accounts/index.ts";
@@ -42,7 +50,10 @@ export interface RunningPlatform {
  * this platform's alone while it runs (a second start on it is refused with StartError, as are a
  * taken port and damaged files).
  */
-export async function startPlatform(overrides: Partial<Settings> = {}, opts: PlatformOptions = {}): Promise<RunningPlatform> {
+export async function startPlatform(
+  overrides: Partial<Settings> = {},
+  opts: PlatformOptions = {},
+): Promise<RunningPlatform> {
   loadEnvFile();
   const settings = readSettings(process.env, overrides);
   // A new data folder is the owner's alone: it holds the signing key, password hashes and every document.
@@ -58,7 +69,13 @@ export async function startPlatform(overrides: Partial<Settings> = {}, opts: Pla
   }
 }
 
-async function serve(settings: Settings, overrides: Partial<Settings>, opts: PlatformOptions, lock: DataLock, ownLock: boolean): Promise<RunningPlatform> {
+async function serve(
+  settings: Settings,
+  overrides: Partial<Settings>,
+  opts: PlatformOptions,
+  lock: DataLock,
+  ownLock: boolean,
+): Promise<RunningPlatform> {
   const quiet = process.env.KELVO_QUIET === "1";
   const log = (...args: unknown[]) => {
     if (!quiet) console.log(...args);
@@ -68,7 +85,16 @@ async function serve(settings: Settings, overrides: Partial<Settings>, opts: Pla
   const ctx = { settings, log } as PlatformContext;
   const accounts = await createAccounts(ctx);
   const database = await createDatabase(ctx, { rules: opts.rules });
-  const services: Service[] = [accounts, database, createEventsHousekeeping(ctx, database.database), await createBridge(ctx), await createLandlord(ctx), await createGeo(ctx), createRouting(), await createWeb(ctx)];
+  const services: Service[] = [
+    accounts,
+    database,
+    createEventsHousekeeping(ctx, database.database),
+    await createBridge(ctx),
+    await createLandlord(ctx),
+    await createGeo(ctx),
+    createRouting(),
+    await createWeb(ctx),
+  ];
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://local");
@@ -111,7 +137,8 @@ async function serve(settings: Settings, overrides: Partial<Settings>, opts: Pla
     });
   } catch (err) {
     for (const s of [...services].reverse()) await s.close?.();
-    if ((err as NodeJS.ErrnoException | null)?.code === "EADDRINUSE") throw new StartError(portInUseMessage(settings.port, settings.host, "PORT"));
+    if ((err as NodeJS.ErrnoException | null)?.code === "EADDRINUSE")
+      throw new StartError(portInUseMessage(settings.port, settings.host, "PORT"));
     throw err;
   }
   const addr = server.address();
@@ -140,7 +167,12 @@ async function serve(settings: Settings, overrides: Partial<Settings>, opts: Pla
 /** `GET /__/ready`: 200 when the platform and the media worker beside it (if any) are up, else 503. */
 function ready(res: ServerResponse, worker: MediaWorkerState | undefined): void {
   const up = worker === undefined || worker === "up";
-  sendJson(res, up ? 200 : 503, { ready: up, platform: "up", ...(worker ? { mediaWorker: worker } : {}) }, { "Cache-Control": "no-store" });
+  sendJson(
+    res,
+    up ? 200 : 503,
+    { ready: up, platform: "up", ...(worker ? { mediaWorker: worker } : {}) },
+    { "Cache-Control": "no-store" },
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

@@ -38,7 +38,11 @@ function tryListen(port: number, host: string): Promise<NodeJS.ErrnoException | 
  * Checks that each port can be listened on (port 0, any free one, always can). A port freed a
  * moment ago, by a process that is just ending, gets `graceMs` to come free.
  */
-export async function checkPorts(ports: { port: number; setting: string }[], host: string, graceMs = 2000): Promise<void> {
+export async function checkPorts(
+  ports: { port: number; setting: string }[],
+  host: string,
+  graceMs = 2000,
+): Promise<void> {
   for (const { port, setting } of ports) {
     if (port === 0) continue;
     const until = Date.now() + graceMs;
@@ -50,8 +54,12 @@ export async function checkPorts(ports: { port: number; setting: string }[], hos
         continue;
       }
       if (err.code === "EADDRINUSE") throw new StartError(portInUseMessage(port, host, setting));
-      if (err.code === "EACCES") throw new StartError(`port ${port} (${setting}) on ${host} needs privileges this user does not have; set ${setting} to a port above 1023`);
-      if (err.code === "EADDRNOTAVAIL" || err.code === "ENOTFOUND") throw new StartError(`HOST ${host} is not an address of this machine; set HOST to one (127.0.0.1, 0.0.0.0)`);
+      if (err.code === "EACCES")
+        throw new StartError(
+          `port ${port} (${setting}) on ${host} needs privileges this user does not have; set ${setting} to a port above 1023`,
+        );
+      if (err.code === "EADDRNOTAVAIL" || err.code === "ENOTFOUND")
+        throw new StartError(`HOST ${host} is not an address of this machine; set HOST to one (127.0.0.1, 0.0.0.0)`);
       throw new StartError(`port ${port} (${setting}) on ${host}: ${err.message}`);
     }
   }
@@ -65,8 +73,13 @@ export function checkSigningKey(dataDir: string): void {
     const key = createPrivateKey(readFileSync(file, "utf8"));
     if (key.asymmetricKeyType !== "rsa") throw new Error(`an ${key.asymmetricKeyType} key, not RSA`);
   } catch (err) {
-    const why = (err as NodeJS.ErrnoException | null)?.code === "EACCES" ? "cannot be read by this user" : "is damaged (not a PEM private key)";
-    throw new StartError(`the token-signing key ${file} ${why}; restore it from a backup, or delete it to have a new one made (every session signed in so far then ends)`);
+    const why =
+      (err as NodeJS.ErrnoException | null)?.code === "EACCES"
+        ? "cannot be read by this user"
+        : "is damaged (not a PEM private key)";
+    throw new StartError(
+      `the token-signing key ${file} ${why}; restore it from a backup, or delete it to have a new one made (every session signed in so far then ends)`,
+    );
   }
 }
 
@@ -91,7 +104,10 @@ export function checkDatabaseFiles(dataDir: string, files = DATABASE_FILES): voi
         // a file this damaged may not even close cleanly
       }
     }
-    if (problem) throw new StartError(`the database file ${file} is damaged (SQLite: ${problem.split("\n")[0]}); restore it from a backup, or move it away to start that part afresh`);
+    if (problem)
+      throw new StartError(
+        `the database file ${file} is damaged (SQLite: ${problem.split("\n")[0]}); restore it from a backup, or move it away to start that part afresh`,
+      );
   }
 }
 

@@ -13,7 +13,14 @@ function procStat(pid: number): string[] | null {
     const text = readFileSync(`/proc/${pid}/stat`, "utf8");
     // The command name (field 2) is in brackets and may hold spaces: the fields after it count from its end.
     const close = text.lastIndexOf(")");
-    return [String(pid), text.slice(text.indexOf("(") + 1, close), ...text.slice(close + 2).trim().split(" ")];
+    return [
+      String(pid),
+      text.slice(text.indexOf("(") + 1, close),
+      ...text
+        .slice(close + 2)
+        .trim()
+        .split(" "),
+    ];
   } catch {
     return null;
   }
@@ -23,7 +30,12 @@ function procStat(pid: number): string[] | null {
 export function processStartToken(pid: number): string | null {
   if (PROC) return procStat(pid)?.[21] ?? null;
   try {
-    return execFileSync("ps", ["-o", "lstart=", "-p", String(pid)], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim() || null;
+    return (
+      execFileSync("ps", ["-o", "lstart=", "-p", String(pid)], {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      }).trim() || null
+    );
   } catch {
     return null;
   }
@@ -51,7 +63,12 @@ export function processAlive(pid: number, startToken?: string | null): boolean {
 function commandArgs(pid: number): string[] | null {
   try {
     if (PROC) return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").filter(Boolean);
-    return execFileSync("ps", ["-o", "command=", "-p", String(pid)], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim().split(/\s+/);
+    return execFileSync("ps", ["-o", "command=", "-p", String(pid)], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    })
+      .trim()
+      .split(/\s+/);
   } catch {
     return null;
   }
@@ -87,7 +104,10 @@ export function childProcesses(pid: number): number[] {
     return out;
   }
   try {
-    return execFileSync("pgrep", ["-P", String(pid)], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).split(/\s+/).filter(Boolean).map(Number);
+    return execFileSync("pgrep", ["-P", String(pid)], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] })
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
   } catch {
     return [];
   }
@@ -139,7 +159,12 @@ export function portHolder(port: number): { pid: number; name: string | null } |
     return null;
   }
   try {
-    const pid = Number(execFileSync("lsof", ["-nP", `-iTCP:${port}`, "-sTCP:LISTEN", "-t"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).split(/\s+/)[0]);
+    const pid = Number(
+      execFileSync("lsof", ["-nP", `-iTCP:${port}`, "-sTCP:LISTEN", "-t"], {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      }).split(/\s+/)[0],
+    );
     return pid > 0 ? { pid, name: processName(pid) } : null;
   } catch {
     return null;

@@ -4,7 +4,15 @@ import { readSettings } from "./settings.ts";
 describe("settings", () => {
   it("every default works on a fresh machine", () => {
     const s = readSettings({});
-    expect([s.port, s.workerPort, s.maxBatchWrites, s.projectId, s.webApiKey, s.adminEmail, s.devMode]).toEqual([8080, 8081, 500, "kelvo-local", "kelvo-local-web-key", "admin@vxu.example", false]);
+    expect([s.port, s.workerPort, s.maxBatchWrites, s.projectId, s.webApiKey, s.adminEmail, s.devMode]).toEqual([
+      8080,
+      8081,
+      500,
+      "kelvo-local",
+      "kelvo-local-web-key",
+      "admin@vxu.example",
+      false,
+    ]);
   });
 
   it.each([
@@ -14,10 +22,13 @@ describe("settings", () => {
     [{ MAX_BATCH_WRITES: "100" }, 8080, 8081, 100],
     [{ MAX_BATCH_WRITES: "lots" }, 8080, 8081, 500],
     [{ MAX_BATCH_WRITES: "0" }, 8080, 8081, 500],
-  ])("numbers from %j fall back to the defaults when they are not whole numbers", (env, port, workerPort, maxBatchWrites) => {
-    const s = readSettings(env);
-    expect([s.port, s.workerPort, s.maxBatchWrites]).toEqual([port, workerPort, maxBatchWrites]);
-  });
+  ])(
+    "numbers from %j fall back to the defaults when they are not whole numbers",
+    (env, port, workerPort, maxBatchWrites) => {
+      const s = readSettings(env);
+      expect([s.port, s.workerPort, s.maxBatchWrites]).toEqual([port, workerPort, maxBatchWrites]);
+    },
+  );
 
   it("the administrator address is trimmed and lower-cased", () => {
     expect(readSettings({ ADMIN_EMAIL: "  Boss@VXU.Example " }).adminEmail).toBe("boss@vxu.example");

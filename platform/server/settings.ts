@@ -107,7 +107,10 @@ export const DEFAULT_ICE_SERVERS = ["stun:stun.l.google.com:19302", "stun:stun1.
 /** `ICE_SERVERS`: unset gives the default; set (even empty) gives exactly its URLs. */
 function iceServerList(v: string | undefined): string[] {
   if (v === undefined) return [...DEFAULT_ICE_SERVERS];
-  return v.split(/[\s,]+/).map((u) => u.trim()).filter(Boolean);
+  return v
+    .split(/[\s,]+/)
+    .map((u) => u.trim())
+    .filter(Boolean);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -133,7 +136,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mailFrom: env.MAIL_FROM ?? "Kelvo <no-reply@vxu.example>",
     // A bad value must not lift the limit (NaN would compare false against every batch).
     maxBatchWrites: int(env.MAX_BATCH_WRITES, 500) || 500,
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? "").split(",").map((o) => o.trim()).filter(Boolean),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
     deliveryProcesses: int(env.KELVO_DELIVERY_PROCESSES, Math.min(4, os.availableParallelism() - 1)),
     mediaBase: (env.MEDIA_BASE ?? `http://${shownHost}:${workerPort}`).replace(/\/+$/, ""),
     workerPort,

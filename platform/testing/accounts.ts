@@ -39,8 +39,14 @@ export interface CreateUserOptions {
 const base = (u: string) => u.replace(/\/+$/, "");
 
 /** POSTs to the identity service; throws an Error whose `code` is the service's message (e.g. "EMAIL_EXISTS"). */
-export async function identityCall(platformUrl: string, method: string, body: unknown, apiKey = DEFAULT_WEB_API_KEY): Promise<RawMessage> {
-  const host = method === "token" ? "securetoken.googleapis.com/v1/token" : `identitytoolkit.googleapis.com/v1/accounts:${method}`;
+export async function identityCall(
+  platformUrl: string,
+  method: string,
+  body: unknown,
+  apiKey = DEFAULT_WEB_API_KEY,
+): Promise<RawMessage> {
+  const host =
+    method === "token" ? "securetoken.googleapis.com/v1/token" : `identitytoolkit.googleapis.com/v1/accounts:${method}`;
   const r = await fetch(`${base(platformUrl)}/${host}?key=${encodeURIComponent(apiKey)}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -62,7 +68,12 @@ export async function readOutbox(platformUrl: string): Promise<OutboxMail[]> {
 }
 
 /** The newest mail of a kind to an address (case ignored), waiting briefly for it. */
-export async function latestMail(platformUrl: string, to: string, kind: "verifyEmail" | "resetPassword", timeoutMs = 5000): Promise<OutboxMail> {
+export async function latestMail(
+  platformUrl: string,
+  to: string,
+  kind: "verifyEmail" | "resetPassword",
+  timeoutMs = 5000,
+): Promise<OutboxMail> {
   const want = to.trim().toLowerCase();
   const end = Date.now() + timeoutMs;
   for (;;) {
@@ -74,19 +85,38 @@ export async function latestMail(platformUrl: string, to: string, kind: "verifyE
 }
 
 /** Fresh tokens for a refresh token (the new ID token shows the account's current state). */
-export async function refreshIdToken(platformUrl: string, refreshToken: string, apiKey = DEFAULT_WEB_API_KEY): Promise<{ idToken: string; refreshToken: string }> {
-  const r = await identityCall(platformUrl, "token", { grant_type: "refresh_token", refresh_token: refreshToken }, apiKey);
+export async function refreshIdToken(
+  platformUrl: string,
+  refreshToken: string,
+  apiKey = DEFAULT_WEB_API_KEY,
+): Promise<{ idToken: string; refreshToken: string }> {
+  const r = await identityCall(
+    platformUrl,
+    "token",
+    { grant_type: "refresh_token", refresh_token: refreshToken },
+    apiKey,
+  );
   return { idToken: r.id_token, refreshToken: r.refresh_token };
 }
 
 /** Signs in with e-mail and password. */
-export async function signIn(platformUrl: string, email: string, password: string, apiKey = DEFAULT_WEB_API_KEY): Promise<{ uid: string; idToken: string; refreshToken: string }> {
+export async function signIn(
+  platformUrl: string,
+  email: string,
+  password: string,
+  apiKey = DEFAULT_WEB_API_KEY,
+): Promise<{ uid: string; idToken: string; refreshToken: string }> {
   const r = await identityCall(platformUrl, "signInWithPassword", { email, password, returnSecureToken: true }, apiKey);
   return { uid: r.localId, idToken: r.idToken, refreshToken: r.refreshToken };
 }
 
 /** Sends the verification mail for a signed-in account and applies its code, as a user clicking the link. */
-export async function verifyEmail(platformUrl: string, idToken: string, email: string, apiKey = DEFAULT_WEB_API_KEY): Promise<void> {
+export async function verifyEmail(
+  platformUrl: string,
+  idToken: string,
+  email: string,
+  apiKey = DEFAULT_WEB_API_KEY,
+): Promise<void> {
   const before = (await readOutbox(platformUrl))[0]?.id ?? 0;
   await identityCall(platformUrl, "sendOobCode", { requestType: "VERIFY_EMAIL", idToken }, apiKey);
   const want = email.trim().toLowerCase();
@@ -112,11 +142,22 @@ export async function createUser(platformUrl: string, opts: CreateUserOptions): 
     await verifyEmail(platformUrl, idToken, opts.email, apiKey);
     ({ idToken, refreshToken } = await refreshIdToken(platformUrl, refreshToken, apiKey));
   }
-  return { uid: r.localId, email: r.email, password: opts.password, displayName: opts.name ?? null, idToken, refreshToken, emailVerified: !!opts.verified };
+  return {
+    uid: r.localId,
+    email: r.email,
+    password: opts.password,
+    displayName: opts.name ?? null,
+    idToken,
+    refreshToken,
+    emailVerified: !!opts.verified,
+  };
 }
 
 /** An anonymous account. */
-export async function createAnonymousUser(platformUrl: string, apiKey = DEFAULT_WEB_API_KEY): Promise<{ uid: string; idToken: string; refreshToken: string }> {
+export async function createAnonymousUser(
+  platformUrl: string,
+  apiKey = DEFAULT_WEB_API_KEY,
+): Promise<{ uid: string; idToken: string; refreshToken: string }> {
   const r = await identityCall(platformUrl, "signUp", { returnSecureToken: true }, apiKey);
   return { uid: r.localId, idToken: r.idToken, refreshToken: r.refreshToken };
 }

@@ -22,11 +22,30 @@ export interface CollectionUse {
 const WRITE_FUNCS = new Set(["setDoc", "updateDoc", "addDoc", "deleteDoc"]);
 const WRITE_METHODS = new Set(["set", "update", "delete"]);
 const REF_FUNCS = new Set(["doc", "collection"]);
-const PASS_THROUGH = new Set(["query", "getDoc", "getDocs", "getDocFromServer", "getDocsFromServer", "getCountFromServer", "onSnapshot"]);
+const PASS_THROUGH = new Set([
+  "query",
+  "getDoc",
+  "getDocs",
+  "getDocFromServer",
+  "getDocsFromServer",
+  "getCountFromServer",
+  "onSnapshot",
+]);
 
 /** The app's source files: everything but the platform, tests, browser tests, the bench and tools. */
 export function appSourceFiles(root: string): string[] {
-  const skip = new Set(["node_modules", "dist", "platform", "e2e", "bench", "scripts", ".kelvo", ".git", "public", "data"]);
+  const skip = new Set([
+    "node_modules",
+    "dist",
+    "platform",
+    "e2e",
+    "bench",
+    "scripts",
+    ".kelvo",
+    ".git",
+    "public",
+    "data",
+  ]);
   const out: string[] = [];
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
@@ -42,7 +61,14 @@ export function appSourceFiles(root: string): string[] {
 }
 
 function unwrap(e: ts.Expression): ts.Expression {
-  while (ts.isAwaitExpression(e) || ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isNonNullExpression(e) || ts.isSatisfiesExpression(e)) e = e.expression;
+  while (
+    ts.isAwaitExpression(e) ||
+    ts.isParenthesizedExpression(e) ||
+    ts.isAsExpression(e) ||
+    ts.isNonNullExpression(e) ||
+    ts.isSatisfiesExpression(e)
+  )
+    e = e.expression;
   return e;
 }
 
@@ -59,9 +85,10 @@ function literalUnion(t: ts.TypeNode, shared: Shared, depth = 0): string[] | nul
   if (ts.isLiteralTypeNode(t) && ts.isStringLiteral(t.literal)) return [t.literal.text];
   if (ts.isUnionTypeNode(t)) {
     const parts = t.types.map((x) => literalUnion(x, shared, depth));
-    return parts.every((x) => x) ? parts.flat() as string[] : null;
+    return parts.every((x) => x) ? (parts.flat() as string[]) : null;
   }
-  if (ts.isTypeReferenceNode(t) && ts.isIdentifier(t.typeName) && depth < 5) return shared.types.get(t.typeName.text) ?? null;
+  if (ts.isTypeReferenceNode(t) && ts.isIdentifier(t.typeName) && depth < 5)
+    return shared.types.get(t.typeName.text) ?? null;
   if (ts.isParenthesizedTypeNode(t)) return literalUnion(t.type, shared, depth);
   return null;
 }
@@ -74,7 +101,10 @@ class FileScan {
   readonly refs: { segs: Segs; written: boolean }[] = [];
 
   /** Exported reference helpers of every file, by name (a helper may live in another module). */
-  constructor(private sf: ts.SourceFile, private shared: Shared) {
+  constructor(
+    private sf: ts.SourceFile,
+    private shared: Shared,
+  ) {
     const visit = (n: ts.Node) => {
       if ((ts.isParameter(n) || ts.isVariableDeclaration(n)) && ts.isIdentifier(n.name) && n.type) {
         const list = this.typed.get(n.name.text) ?? [];
@@ -95,9 +125,15 @@ class FileScan {
     };
     visit(sf);
     for (const st of sf.statements) {
-      const exported = ts.canHaveModifiers(st) && ts.getModifiers(st)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+      const exported =
+        ts.canHaveModifiers(st) && ts.getModifiers(st)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
       if (!exported) continue;
-      const names = ts.isFunctionDeclaration(st) && st.name ? [st.name.text] : ts.isVariableStatement(st) ? st.declarationList.declarations.flatMap((d) => (ts.isIdentifier(d.name) ? [d.name.text] : [])) : [];
+      const names =
+        ts.isFunctionDeclaration(st) && st.name
+          ? [st.name.text]
+          : ts.isVariableStatement(st)
+            ? st.declarationList.declarations.flatMap((d) => (ts.isIdentifier(d.name) ? [d.name.text] : []))
+            : [];
       for (const name of names) {
         const list = shared.refs.get(name) ?? [];
         list.push((depth) => (this.funcs.get(name) ?? []).flatMap((r) => this.resolve(r, depth + 1)));
@@ -142,7 +178,9 @@ class FileScan {
       // A helper that returns one of some strings.
       const name = e.expression.text;
       const local = this.funcs.get(name);
-      const out = local ? local.flatMap((r) => this.strings(r, depth + 1)) : (this.shared.strings.get(name) ?? []).flatMap((f) => f(depth + 1));
+      const out = local
+        ? local.flatMap((r) => this.strings(r, depth + 1))
+        : (this.shared.strings.get(name) ?? []).flatMap((f) => f(depth + 1));
       if (out.length) return out;
     }
     return [null];
@@ -175,7 +213,11 @@ class FileScan {
     if (ts.isIdentifier(callee) && REF_FUNCS.has(name) && e.arguments.length >= 1) {
       const [base, ...rest] = e.arguments;
       const b = unwrap(base);
-      const bases: Segs[] = (ts.isIdentifier(b) && /^(db|firestore)$/i.test(b.text)) || (ts.isPropertyAccessExpression(b) && /^db$/i.test(b.name.text)) ? [[]] : this.resolve(base, depth + 1);
+      const bases: Segs[] =
+        (ts.isIdentifier(b) && /^(db|firestore)$/i.test(b.text)) ||
+        (ts.isPropertyAccessExpression(b) && /^db$/i.test(b.name.text))
+          ? [[]]
+          : this.resolve(base, depth + 1);
       let out = bases;
       for (const a of rest) {
         const options = this.argSegs(a);
@@ -185,9 +227,12 @@ class FileScan {
       if (name === "doc" && rest.length === 0) out = out.map((p) => [...p, null]);
       return out;
     }
-    if (ts.isIdentifier(callee) && PASS_THROUGH.has(name) && e.arguments.length) return this.resolve(e.arguments[0], depth + 1);
-    if (ts.isIdentifier(callee) && this.funcs.has(name)) return this.funcs.get(name)!.flatMap((r) => this.resolve(r, depth + 1));
-    if (ts.isIdentifier(callee) && this.shared.refs.has(name)) return this.shared.refs.get(name)!.flatMap((f) => f(depth + 1));
+    if (ts.isIdentifier(callee) && PASS_THROUGH.has(name) && e.arguments.length)
+      return this.resolve(e.arguments[0], depth + 1);
+    if (ts.isIdentifier(callee) && this.funcs.has(name))
+      return this.funcs.get(name)!.flatMap((r) => this.resolve(r, depth + 1));
+    if (ts.isIdentifier(callee) && this.shared.refs.has(name))
+      return this.shared.refs.get(name)!.flatMap((f) => f(depth + 1));
     return [];
   }
 
@@ -196,9 +241,12 @@ class FileScan {
       if (ts.isCallExpression(n)) {
         const callee = n.expression;
         const writes =
-          (ts.isIdentifier(callee) && WRITE_FUNCS.has(callee.text)) || (ts.isPropertyAccessExpression(callee) && WRITE_METHODS.has(callee.name.text));
-        if (ts.isIdentifier(callee) && REF_FUNCS.has(callee.text)) for (const segs of this.resolve(n)) this.refs.push({ segs, written: false });
-        if (writes && n.arguments.length) for (const segs of this.resolve(n.arguments[0])) this.refs.push({ segs, written: true });
+          (ts.isIdentifier(callee) && WRITE_FUNCS.has(callee.text)) ||
+          (ts.isPropertyAccessExpression(callee) && WRITE_METHODS.has(callee.name.text));
+        if (ts.isIdentifier(callee) && REF_FUNCS.has(callee.text))
+          for (const segs of this.resolve(n)) this.refs.push({ segs, written: false });
+        if (writes && n.arguments.length)
+          for (const segs of this.resolve(n.arguments[0])) this.refs.push({ segs, written: true });
       }
       ts.forEachChild(n, visit);
     };
@@ -227,10 +275,17 @@ function collectionOf(segs: Segs): { collection: string; samplePath: string } | 
 }
 
 /** Every collection the given source files refer to. `source` reads a file (tests pass fixtures). */
-export function scanCollections(files: string[], root: string, source: (f: string) => string = (f) => readFileSync(f, "utf8")): CollectionUse[] {
+export function scanCollections(
+  files: string[],
+  root: string,
+  source: (f: string) => string = (f) => readFileSync(f, "utf8"),
+): CollectionUse[] {
   const found = new Map<string, Omit<CollectionUse, "samplePaths"> & { samples: Set<string> }>();
   const shared: Shared = { refs: new Map(), strings: new Map(), types: new Map() };
-  const scans = files.map((f) => ({ f, scan: new FileScan(ts.createSourceFile(f, source(f), ts.ScriptTarget.Latest, true, ts.ScriptKind.TS), shared) }));
+  const scans = files.map((f) => ({
+    f,
+    scan: new FileScan(ts.createSourceFile(f, source(f), ts.ScriptTarget.Latest, true, ts.ScriptKind.TS), shared),
+  }));
   for (const { f, scan } of scans) {
     scan.scan();
     for (const r of scan.refs) {

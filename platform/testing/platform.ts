@@ -8,6 +8,9 @@ import type { Settings } from "../server/settings.ts";
 export const TEST_PASSWORD_LOG_N = 4;
 
 /** `startPlatform` with the test platforms' settings under `overrides`. */
-export function startTestPlatform(overrides: Partial<Settings> = {}, opts: { rules?: Rule[] } = {}): Promise<RunningPlatform> {
+export function startTestPlatform(
+  overrides: Partial<Settings> = {},
+  opts: { rules?: Rule[] } = {},
+): Promise<RunningPlatform> {
   return startPlatform({ passwordLogN: TEST_PASSWORD_LOG_N, ...overrides }, opts);
 }

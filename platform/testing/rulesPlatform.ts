@@ -77,7 +77,12 @@ export function rulesPlatform(tag: string, settings: Partial<Settings> = {}): Ru
   };
   const as = (u: { email: string }) => dbSignedInAs(started().url, u, PASSWORD);
   const account = async (o: AccountOptions = {}): Promise<Member> => {
-    const u = await createUser(started().url, { email: o.email ?? studentEmail(), password: PASSWORD, verified: o.verified ?? true, name: o.name });
+    const u = await createUser(started().url, {
+      email: o.email ?? studentEmail(),
+      password: PASSWORD,
+      verified: o.verified ?? true,
+      name: o.name,
+    });
     return { u, db: await as(u) };
   };
   const profile = (m: Member, name: string, extra: Record<string, unknown> = {}) =>

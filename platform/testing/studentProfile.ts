@@ -5,7 +5,10 @@ import { buildDefaultAnonIdentity, buildSignupProfile } from "../records/profile
 
 /** The `users/{uid}` document as sign-up writes it (a first-year IT student living in Res Halls). */
 export function defaultStudentProfile(uid: string, email: string, name: string): Record<string, unknown> {
-  const parts = String(name ?? "").trim().split(/\s+/).filter(Boolean);
+  const parts = String(name ?? "")
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
   const firstName = parts[0] ?? "Student";
   const lastName = parts.slice(1).join(" ") || "VXU";
   return {

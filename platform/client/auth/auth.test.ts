@@ -24,7 +24,10 @@ let dir: string;
 let n = 0;
 
 function app(storage = new MemoryStorage(), name = `t${++n}`): PlatformApp {
-  return initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url }, { name, storage });
+  return initializeApp(
+    { apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url },
+    { name, storage },
+  );
 }
 
 const code = failureCode;
@@ -93,12 +96,19 @@ describe("SDK auth against the platform", () => {
     const u = await createUser(platform.url, { email: studentEmail(), password: "right-pw" });
     const auth = getAuth(app());
     expect(await code(signInWithEmailAndPassword(auth, u.email, "wrong-pw"))).toBe("auth/wrong-password");
-    expect(await code(signInWithEmailAndPassword(auth, "11111111@students.vxu.example", "whatever"))).toBe("auth/user-not-found");
+    expect(await code(signInWithEmailAndPassword(auth, "11111111@students.vxu.example", "whatever"))).toBe(
+      "auth/user-not-found",
+    );
     expect(await code(createUserWithEmailAndPassword(auth, u.email, "another1"))).toBe("auth/email-already-in-use");
     expect(await code(createUserWithEmailAndPassword(auth, studentEmail(), "12345"))).toBe("auth/weak-password");
     expect(await code(createUserWithEmailAndPassword(auth, "not an email", "123456"))).toBe("auth/invalid-email");
     expect(await code(sendPasswordResetEmail(auth, "22222222@students.vxu.example"))).toBe("auth/user-not-found");
-    const down = getAuth(initializeApp({ apiKey: "k", projectId: "p", platformUrl: "http://127.0.0.1:1" }, { name: "down", storage: new MemoryStorage() }));
+    const down = getAuth(
+      initializeApp(
+        { apiKey: "k", projectId: "p", platformUrl: "http://127.0.0.1:1" },
+        { name: "down", storage: new MemoryStorage() },
+      ),
+    );
     expect(await code(signInWithEmailAndPassword(down, u.email, "x"))).toBe("auth/network-request-failed");
     const cred = await signInWithEmailAndPassword(auth, u.email, "right-pw");
     expect(cred.user.uid).toBe(u.uid);

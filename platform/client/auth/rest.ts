@@ -19,7 +19,8 @@ export interface Endpoint {
  * same paths as the hosted services, under the platform's address.
  */
 export async function post<T = IdentityJson>(ep: Endpoint, method: string, body: Record<string, unknown>): Promise<T> {
-  const path = method === "token" ? "securetoken.googleapis.com/v1/token" : `identitytoolkit.googleapis.com/v1/accounts:${method}`;
+  const path =
+    method === "token" ? "securetoken.googleapis.com/v1/token" : `identitytoolkit.googleapis.com/v1/accounts:${method}`;
   const url = `${ep.platformUrl}/${path}?key=${encodeURIComponent(ep.apiKey)}`;
   let res: Response;
   try {
@@ -51,7 +52,10 @@ export async function post<T = IdentityJson>(ep: Endpoint, method: string, body:
 export function decodeClaims(token: string): Record<string, IdentityJson> {
   try {
     const part = token.split(".")[1] ?? "";
-    const b64 = part.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(part.length / 4) * 4, "=");
+    const b64 = part
+      .replace(/-/g, "+")
+      .replace(/_/g, "/")
+      .padEnd(Math.ceil(part.length / 4) * 4, "=");
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const claims = JSON.parse(new TextDecoder().decode(bytes));
     return claims && typeof claims === "object" ? claims : {};

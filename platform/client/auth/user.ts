@@ -73,11 +73,15 @@ export interface StoredUser {
   stsTokenManager: Tokens;
 }
 
-const iso = (ms: string | number | undefined) => (ms === undefined || ms === "" || !Number.isFinite(Number(ms)) ? undefined : new Date(Number(ms)).toUTCString());
+const iso = (ms: string | number | undefined) =>
+  ms === undefined || ms === "" || !Number.isFinite(Number(ms)) ? undefined : new Date(Number(ms)).toUTCString();
 
 export function tokensFrom(idToken: string, refreshToken: string, expiresIn?: string | number): Tokens {
   const claims = decodeClaims(idToken);
-  const seconds = expiresIn !== undefined && Number.isFinite(Number(expiresIn)) ? Number(expiresIn) : Number(claims.exp) - Number(claims.iat) || 3600;
+  const seconds =
+    expiresIn !== undefined && Number.isFinite(Number(expiresIn))
+      ? Number(expiresIn)
+      : Number(claims.exp) - Number(claims.iat) || 3600;
   return { accessToken: idToken, refreshToken, expirationTime: Date.now() + seconds * 1000 };
 }
 
@@ -122,7 +126,16 @@ export class User implements UserInfo {
 
   get providerData(): UserInfo[] {
     if (!this.email) return [];
-    return [{ providerId: "password", uid: this.email, displayName: this.displayName, email: this.email, photoURL: this.photoURL, phoneNumber: null }];
+    return [
+      {
+        providerId: "password",
+        uid: this.email,
+        displayName: this.displayName,
+        email: this.email,
+        photoURL: this.photoURL,
+        phoneNumber: null,
+      },
+    ];
   }
 
   /** The ID token, refreshed first when it is close to expiry or when `forceRefresh` is set. */
@@ -181,7 +194,13 @@ export class User implements UserInfo {
   }
 
   toJSON(): object {
-    return { ...this._stored(), providerId: this.providerId, providerData: this.providerData, apiKey: this.auth.config.apiKey, appName: this.auth.name };
+    return {
+      ...this._stored(),
+      providerId: this.providerId,
+      providerData: this.providerData,
+      apiKey: this.auth.config.apiKey,
+      appName: this.auth.name,
+    };
   }
 }
 /** Runs a call that needs the user's ID token; a refused session signs the user out. */
@@ -201,8 +220,13 @@ export async function reload(user: User): Promise<void> {
   if (user === user.auth.currentUser) user.auth._tokensChanged();
 }
 
-export async function sendEmailVerification(user: User, _actionCodeSettings?: ActionCodeSettings | null): Promise<void> {
-  const r = await withToken(user, (idToken) => post<{ email?: string }>(user.auth._endpoint, "sendOobCode", { requestType: "VERIFY_EMAIL", idToken }));
+export async function sendEmailVerification(
+  user: User,
+  _actionCodeSettings?: ActionCodeSettings | null,
+): Promise<void> {
+  const r = await withToken(user, (idToken) =>
+    post<{ email?: string }>(user.auth._endpoint, "sendOobCode", { requestType: "VERIFY_EMAIL", idToken }),
+  );
   if (r.email && r.email !== user.email) await reload(user);
 }
 
@@ -211,10 +235,18 @@ function takeUpdate(user: User, r: UpdateAnswer): void {
   if (user === user.auth.currentUser) user.auth._tokensChanged();
 }
 
-export async function updateProfile(user: User, profile: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
+export async function updateProfile(
+  user: User,
+  profile: { displayName?: string | null; photoURL?: string | null },
+): Promise<void> {
   if (profile.displayName === undefined && profile.photoURL === undefined) return;
   const r = await withToken(user, (idToken) =>
-    post<UpdateAnswer>(user.auth._endpoint, "update", { idToken, displayName: profile.displayName, photoUrl: profile.photoURL, returnSecureToken: true }),
+    post<UpdateAnswer>(user.auth._endpoint, "update", {
+      idToken,
+      displayName: profile.displayName,
+      photoUrl: profile.photoURL,
+      returnSecureToken: true,
+    }),
   );
   user.displayName = r.displayName || null;
   user.photoURL = r.photoUrl || null;
@@ -222,7 +254,9 @@ export async function updateProfile(user: User, profile: { displayName?: string 
 }
 
 export async function updatePassword(user: User, newPassword: string): Promise<void> {
-  const r = await withToken(user, (idToken) => post<UpdateAnswer>(user.auth._endpoint, "update", { idToken, password: newPassword, returnSecureToken: true }));
+  const r = await withToken(user, (idToken) =>
+    post<UpdateAnswer>(user.auth._endpoint, "update", { idToken, password: newPassword, returnSecureToken: true }),
+  );
   takeUpdate(user, r);
 }
 

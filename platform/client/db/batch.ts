@@ -14,15 +14,24 @@ export class WriteBatch {
 
   set<T>(documentRef: DocumentReference<T>, data: DocumentData, options?: SetOptions): WriteBatch {
     this._check();
-    this._writes.push(...setWrites(checkRef(this._db, documentRef, "WriteBatch.set()"), data, options, "WriteBatch.set()"));
+    this._writes.push(
+      ...setWrites(checkRef(this._db, documentRef, "WriteBatch.set()"), data, options, "WriteBatch.set()"),
+    );
     return this;
   }
 
   update<T>(documentRef: DocumentReference<T>, data: DocumentData): WriteBatch;
-  update<T>(documentRef: DocumentReference<T>, field: string | FieldPath, value: unknown, ...moreFieldsAndValues: unknown[]): WriteBatch;
+  update<T>(
+    documentRef: DocumentReference<T>,
+    field: string | FieldPath,
+    value: unknown,
+    ...moreFieldsAndValues: unknown[]
+  ): WriteBatch;
   update(documentRef: DocumentReference<unknown>, dataOrField: unknown, ...rest: unknown[]): WriteBatch {
     this._check();
-    this._writes.push(updateWrite(checkRef(this._db, documentRef, "WriteBatch.update()"), dataOrField, rest, "WriteBatch.update()"));
+    this._writes.push(
+      updateWrite(checkRef(this._db, documentRef, "WriteBatch.update()"), dataOrField, rest, "WriteBatch.update()"),
+    );
     return this;
   }
 
@@ -40,7 +49,11 @@ export class WriteBatch {
   }
 
   private _check(): void {
-    if (this._committed) throw new FirestoreError("failed-precondition", "A write batch can no longer be used after commit() has been called.");
+    if (this._committed)
+      throw new FirestoreError(
+        "failed-precondition",
+        "A write batch can no longer be used after commit() has been called.",
+      );
   }
 }
 

@@ -20,7 +20,10 @@ function indexOfPath(list: readonly WireDoc[], path: string, hint: number): numb
  * indexes are used where they agree with the list; a change that does not fit the list (a removal
  * of an unknown document, an addition of a known one) is mended by path so the list stays sound.
  */
-export function applyChanges(list: readonly WireDoc[], changes: readonly WireChange[]): { docs: WireDoc[]; changes: AppliedChange[] } {
+export function applyChanges(
+  list: readonly WireDoc[],
+  changes: readonly WireChange[],
+): { docs: WireDoc[]; changes: AppliedChange[] } {
   const docs = [...list];
   const out: AppliedChange[] = [];
   for (const ch of changes) {
@@ -73,7 +76,9 @@ export function diffDocs(oldDocs: readonly WireDoc[], newDocs: readonly WireDoc[
   // settled already; changed and new documents are placed among the settled ones in final order.
   // Should an unchanged one be out of order all the same, only the longest run in order stays put.
   const unchanged = cur.filter((d) => sameVersion(d, newDocs[finalIndex.get(d.path)!]));
-  const settled = new Set<string>(longestInOrder(unchanged.map((d) => finalIndex.get(d.path)!)).map((k) => unchanged[k].path));
+  const settled = new Set<string>(
+    longestInOrder(unchanged.map((d) => finalIndex.get(d.path)!)).map((k) => unchanged[k].path),
+  );
   for (let i = 0; i < newDocs.length; i++) {
     const nd = newDocs[i];
     if (settled.has(nd.path)) continue;
@@ -89,7 +94,11 @@ export function diffDocs(oldDocs: readonly WireDoc[], newDocs: readonly WireDoc[
     }
     cur.splice(to, 0, nd);
     settled.add(nd.path);
-    out.push(oldIndex >= 0 ? { type: "modified", doc: nd, oldIndex, newIndex: to } : { type: "added", doc: nd, oldIndex: -1, newIndex: to });
+    out.push(
+      oldIndex >= 0
+        ? { type: "modified", doc: nd, oldIndex, newIndex: to }
+        : { type: "added", doc: nd, oldIndex: -1, newIndex: to },
+    );
   }
   return out;
 }

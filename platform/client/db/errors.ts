@@ -18,9 +18,22 @@ export type FirestoreErrorCode =
   | "unauthenticated";
 
 const KNOWN = new Set<string>([
-  "cancelled", "unknown", "invalid-argument", "deadline-exceeded", "not-found", "already-exists",
-  "permission-denied", "resource-exhausted", "failed-precondition", "aborted", "out-of-range",
-  "unimplemented", "internal", "unavailable", "data-loss", "unauthenticated",
+  "cancelled",
+  "unknown",
+  "invalid-argument",
+  "deadline-exceeded",
+  "not-found",
+  "already-exists",
+  "permission-denied",
+  "resource-exhausted",
+  "failed-precondition",
+  "aborted",
+  "out-of-range",
+  "unimplemented",
+  "internal",
+  "unavailable",
+  "data-loss",
+  "unauthenticated",
 ]);
 
 export class FirestoreError extends Error {
@@ -46,20 +59,34 @@ export function toErrorCode(raw: unknown, fallback: FirestoreErrorCode = "unknow
 /** The code an HTTP status implies when the body says nothing better. */
 export function codeForStatus(status: number): FirestoreErrorCode {
   switch (status) {
-    case 400: return "invalid-argument";
-    case 401: return "unauthenticated";
-    case 403: return "permission-denied";
-    case 404: return "not-found";
-    case 409: return "aborted";
-    case 412: return "failed-precondition";
-    case 413: return "invalid-argument";
-    case 429: return "resource-exhausted";
-    case 499: return "cancelled";
-    case 500: return "internal";
-    case 501: return "unimplemented";
-    case 503: return "unavailable";
-    case 504: return "deadline-exceeded";
-    default: return status >= 500 ? "internal" : "unknown";
+    case 400:
+      return "invalid-argument";
+    case 401:
+      return "unauthenticated";
+    case 403:
+      return "permission-denied";
+    case 404:
+      return "not-found";
+    case 409:
+      return "aborted";
+    case 412:
+      return "failed-precondition";
+    case 413:
+      return "invalid-argument";
+    case 429:
+      return "resource-exhausted";
+    case 499:
+      return "cancelled";
+    case 500:
+      return "internal";
+    case 501:
+      return "unimplemented";
+    case 503:
+      return "unavailable";
+    case 504:
+      return "deadline-exceeded";
+    default:
+      return status >= 500 ? "internal" : "unknown";
   }
 }
 

@@ -24,7 +24,9 @@ export class FieldPath {
     return this._segments.length === 1 && this._segments[0] === DOCUMENT_ID;
   }
   toString(): string {
-    return this._segments.map((s) => (/^[A-Za-z_][A-Za-z_0-9]*$/.test(s) ? s : "`" + s.replace(/[`\\]/g, "\\$&") + "`")).join(".");
+    return this._segments
+      .map((s) => (/^[A-Za-z_][A-Za-z_0-9]*$/.test(s) ? s : "`" + s.replace(/[`\\]/g, "\\$&") + "`"))
+      .join(".");
   }
 }
 
@@ -40,7 +42,9 @@ export function parseFieldPath(field: string | FieldPath, where = "field path"):
   if (field instanceof FieldPath) return [...field._segments];
   if (typeof field !== "string") throw invalidArgument(`Invalid ${where}: expected a string or a FieldPath.`);
   if (field.length === 0 || field.startsWith(".") || field.endsWith(".") || field.includes("..")) {
-    throw invalidArgument(`Invalid ${where} (${field}). Paths must not be empty, begin with '.', end with '.', or contain '..'`);
+    throw invalidArgument(
+      `Invalid ${where} (${field}). Paths must not be empty, begin with '.', end with '.', or contain '..'`,
+    );
   }
   if (BAD_DOTTED.test(field)) {
     throw invalidArgument(`Invalid ${where} (${field}). Paths must not contain '~', '*', '/', '[', or ']'`);

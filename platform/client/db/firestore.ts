@@ -17,7 +17,10 @@ export class Firestore {
   private _watch: WatchChannel | null = null;
   _terminated = false;
 
-  constructor(readonly app: PlatformApp, readonly _settings: Required<FirestoreSettings>) {
+  constructor(
+    readonly app: PlatformApp,
+    readonly _settings: Required<FirestoreSettings>,
+  ) {
     this._transport = new Transport(app);
   }
 
@@ -53,7 +56,10 @@ export function initializeFirestore(app: PlatformApp, settings: FirestoreSetting
   const existing = app.services.get(SERVICE) as Firestore | undefined;
   if (existing && !existing._terminated) {
     if (!!settings.ignoreUndefinedProperties === existing._settings.ignoreUndefinedProperties) return existing;
-    throw new FirestoreError("failed-precondition", "initializeFirestore() has already been called with different settings.");
+    throw new FirestoreError(
+      "failed-precondition",
+      "initializeFirestore() has already been called with different settings.",
+    );
   }
   const db = new Firestore(app, { ignoreUndefinedProperties: !!settings.ignoreUndefinedProperties });
   app.services.set(SERVICE, db);

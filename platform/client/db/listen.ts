@@ -20,7 +20,11 @@ export interface Observer<S> {
 }
 
 function isObserver(v: unknown): v is Observer<unknown> {
-  return !!v && typeof v === "object" && ["next", "error", "complete"].some((k) => typeof (v as Record<string, unknown>)[k] === "function");
+  return (
+    !!v &&
+    typeof v === "object" &&
+    ["next", "error", "complete"].some((k) => typeof (v as Record<string, unknown>)[k] === "function")
+  );
 }
 
 type AnySnapshot = DocumentSnapshot<unknown> | QuerySnapshot<unknown>;
@@ -30,8 +34,15 @@ function sameDoc(a: WireDoc | null, b: WireDoc | null): boolean {
   return sameTime(a.updateTime, b.updateTime) && JSON.stringify(a.fields ?? {}) === JSON.stringify(b.fields ?? {});
 }
 
-export function onSnapshot<T = DocumentData>(reference: DocumentReference<T>, observer: Observer<DocumentSnapshot<T>>): Unsubscribe;
-export function onSnapshot<T = DocumentData>(reference: DocumentReference<T>, options: SnapshotListenOptions, observer: Observer<DocumentSnapshot<T>>): Unsubscribe;
+export function onSnapshot<T = DocumentData>(
+  reference: DocumentReference<T>,
+  observer: Observer<DocumentSnapshot<T>>,
+): Unsubscribe;
+export function onSnapshot<T = DocumentData>(
+  reference: DocumentReference<T>,
+  options: SnapshotListenOptions,
+  observer: Observer<DocumentSnapshot<T>>,
+): Unsubscribe;
 export function onSnapshot<T = DocumentData>(
   reference: DocumentReference<T>,
   onNext: (snapshot: DocumentSnapshot<T>) => void,
@@ -46,7 +57,11 @@ export function onSnapshot<T = DocumentData>(
   onCompletion?: () => void,
 ): Unsubscribe;
 export function onSnapshot<T = DocumentData>(query: Query<T>, observer: Observer<QuerySnapshot<T>>): Unsubscribe;
-export function onSnapshot<T = DocumentData>(query: Query<T>, options: SnapshotListenOptions, observer: Observer<QuerySnapshot<T>>): Unsubscribe;
+export function onSnapshot<T = DocumentData>(
+  query: Query<T>,
+  options: SnapshotListenOptions,
+  observer: Observer<QuerySnapshot<T>>,
+): Unsubscribe;
 export function onSnapshot<T = DocumentData>(
   query: Query<T>,
   onNext: (snapshot: QuerySnapshot<T>) => void,
@@ -62,14 +77,28 @@ export function onSnapshot<T = DocumentData>(
 ): Unsubscribe;
 export function onSnapshot(reference: DocumentReference<unknown> | Query<unknown>, ...args: unknown[]): Unsubscribe {
   // Skip a leading options object (metadata-only snapshots never happen without a cache).
-  if (args.length > 0 && !isObserver(args[0]) && typeof args[0] !== "function" && typeof args[0] === "object" && args[0] !== null) args = args.slice(1);
+  if (
+    args.length > 0 &&
+    !isObserver(args[0]) &&
+    typeof args[0] !== "function" &&
+    typeof args[0] === "object" &&
+    args[0] !== null
+  )
+    args = args.slice(1);
   let observer: Observer<AnySnapshot>;
   if (isObserver(args[0])) observer = args[0];
   else if (typeof args[0] === "function") {
-    const [next, error, complete] = args as [Observer<AnySnapshot>["next"], Observer<AnySnapshot>["error"], Observer<AnySnapshot>["complete"]];
+    const [next, error, complete] = args as [
+      Observer<AnySnapshot>["next"],
+      Observer<AnySnapshot>["error"],
+      Observer<AnySnapshot>["complete"],
+    ];
     observer = { next, error, complete };
   } else {
-    throw new FirestoreError("invalid-argument", "Function onSnapshot() requires a callback or an observer with next().");
+    throw new FirestoreError(
+      "invalid-argument",
+      "Function onSnapshot() requires a callback or an observer with next().",
+    );
   }
 
   let active = true;

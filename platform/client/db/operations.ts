@@ -27,7 +27,8 @@ export async function getDoc<T = DocumentData>(reference: DocumentReference<T>):
 }
 
 export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnapshot<T>> {
-  if (!(q instanceof Query)) throw new FirestoreError("invalid-argument", "Function getDocs() requires a Query or CollectionReference.");
+  if (!(q instanceof Query))
+    throw new FirestoreError("invalid-argument", "Function getDocs() requires a Query or CollectionReference.");
   q.firestore._checkUsable();
   checkRunnable(q);
   const res = await q.firestore._transport.call<{ docs: WireDoc[] }>("query", { query: q._wire() });
@@ -35,21 +36,38 @@ export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnaps
 }
 
 export async function getCountFromServer(q: Query<unknown>): Promise<AggregateQuerySnapshot<{ count: number }>> {
-  if (!(q instanceof Query)) throw new FirestoreError("invalid-argument", "Function getCountFromServer() requires a Query or CollectionReference.");
+  if (!(q instanceof Query))
+    throw new FirestoreError(
+      "invalid-argument",
+      "Function getCountFromServer() requires a Query or CollectionReference.",
+    );
   q.firestore._checkUsable();
   checkRunnable(q);
   const res = await q.firestore._transport.call<{ count: number }>("count", { query: q._wire() });
   return new AggregateQuerySnapshot(q, { count: Number(res.count) });
 }
 
-export async function setDoc<T>(reference: DocumentReference<T>, data: DocumentData, options?: SetOptions): Promise<void> {
+export async function setDoc<T>(
+  reference: DocumentReference<T>,
+  data: DocumentData,
+  options?: SetOptions,
+): Promise<void> {
   const ref = checkRef(null, reference, "setDoc()");
   await commitWrites(ref.firestore, setWrites(ref, data, options, "setDoc()"));
 }
 
 export function updateDoc<T>(reference: DocumentReference<T>, data: DocumentData): Promise<void>;
-export function updateDoc<T>(reference: DocumentReference<T>, field: string | FieldPath, value: unknown, ...moreFieldsAndValues: unknown[]): Promise<void>;
-export async function updateDoc(reference: DocumentReference<unknown>, dataOrField: unknown, ...rest: unknown[]): Promise<void> {
+export function updateDoc<T>(
+  reference: DocumentReference<T>,
+  field: string | FieldPath,
+  value: unknown,
+  ...moreFieldsAndValues: unknown[]
+): Promise<void>;
+export async function updateDoc(
+  reference: DocumentReference<unknown>,
+  dataOrField: unknown,
+  ...rest: unknown[]
+): Promise<void> {
   const ref = checkRef(null, reference, "updateDoc()");
   await commitWrites(ref.firestore, [updateWrite(ref, dataOrField, rest, "updateDoc()")]);
 }
@@ -60,7 +78,8 @@ export async function deleteDoc(reference: DocumentReference<unknown>): Promise<
 }
 
 export async function addDoc<T>(reference: CollectionReference<T>, data: DocumentData): Promise<DocumentReference<T>> {
-  if (!(reference instanceof CollectionReference)) throw new FirestoreError("invalid-argument", "Function addDoc() requires a CollectionReference.");
+  if (!(reference instanceof CollectionReference))
+    throw new FirestoreError("invalid-argument", "Function addDoc() requires a CollectionReference.");
   const ref = doc(reference);
   const w = setWrite(ref, data, undefined, "addDoc()");
   // A fresh random id: never overwrite a document that happens to have it.

@@ -98,7 +98,12 @@ export class WatchChannel {
     if (!this.app.webSocketImpl) {
       this.listeners.delete(l.id);
       queueMicrotask(() =>
-        sink.failed(new FirestoreError("failed-precondition", "No WebSocket implementation: pass webSocketImpl to initializeApp() for listeners.")),
+        sink.failed(
+          new FirestoreError(
+            "failed-precondition",
+            "No WebSocket implementation: pass webSocketImpl to initializeApp() for listeners.",
+          ),
+        ),
       );
       return () => {};
     }
@@ -218,7 +223,7 @@ export class WatchChannel {
   private async opened(ws: WebSocket): Promise<void> {
     let token: string | null = null;
     // Fetch again should the token change while it is being fetched.
-    for (let epoch = -1; epoch !== this.tokenEpoch; ) {
+    for (let epoch = -1; epoch !== this.tokenEpoch;) {
       epoch = this.tokenEpoch;
       try {
         token = await currentToken(this.app);
@@ -292,7 +297,10 @@ export class WatchChannel {
         return;
       }
       const code = toErrorCode(msg.error.code, "unauthenticated");
-      const err = new FirestoreError(code, String(msg.error.message || "The realtime channel refused the sign-in token."));
+      const err = new FirestoreError(
+        code,
+        String(msg.error.message || "The realtime channel refused the sign-in token."),
+      );
       const all = [...this.listeners.values()];
       this.listeners.clear();
       this.stop();

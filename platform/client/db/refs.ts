@@ -48,7 +48,10 @@ export interface QuerySpec {
 export class DocumentReference<T = DocumentData> {
   readonly type = "document";
   readonly converter = null;
-  constructor(readonly firestore: Firestore, readonly _segments: string[]) {}
+  constructor(
+    readonly firestore: Firestore,
+    readonly _segments: string[],
+  ) {}
   get id(): string {
     return this._segments[this._segments.length - 1];
   }
@@ -68,7 +71,10 @@ export class DocumentReference<T = DocumentData> {
 export class Query<T = DocumentData> {
   readonly type: "query" | "collection" = "query";
   readonly converter = null;
-  constructor(readonly firestore: Firestore, readonly _spec: QuerySpec) {}
+  constructor(
+    readonly firestore: Firestore,
+    readonly _spec: QuerySpec,
+  ) {}
   _wire(): WireQuery {
     const q: WireQuery = { parent: this._spec.parent.join("/"), collectionId: this._spec.collectionId };
     if (this._spec.filters.length) q.where = this._spec.filters;
@@ -88,7 +94,10 @@ export class Query<T = DocumentData> {
 
 export class CollectionReference<T = DocumentData> extends Query<T> {
   override readonly type = "collection" as const;
-  constructor(firestore: Firestore, readonly _segments: string[]) {
+  constructor(
+    firestore: Firestore,
+    readonly _segments: string[],
+  ) {
     super(firestore, {
       parent: _segments.slice(0, -1),
       collectionId: _segments[_segments.length - 1],
@@ -115,9 +124,12 @@ export class CollectionReference<T = DocumentData> extends Query<T> {
 type Parent = Firestore | DocumentReference<unknown> | CollectionReference<unknown>;
 
 function baseOf(method: string, parent: Parent): { db: Firestore; segs: string[] } {
-  if (parent instanceof DocumentReference || parent instanceof CollectionReference) return { db: parent.firestore, segs: parent._segments };
+  if (parent instanceof DocumentReference || parent instanceof CollectionReference)
+    return { db: parent.firestore, segs: parent._segments };
   if (parent && (parent as Firestore).type === "firestore") return { db: parent as Firestore, segs: [] };
-  throw invalidArgument(`Expected first argument to ${method} to be a CollectionReference, a DocumentReference or a Firestore instance.`);
+  throw invalidArgument(
+    `Expected first argument to ${method} to be a CollectionReference, a DocumentReference or a Firestore instance.`,
+  );
 }
 
 export function doc(parent: Firestore, path: string, ...pathSegments: string[]): DocumentReference;
@@ -128,31 +140,43 @@ export function doc(parent: Parent, ...parts: (string | undefined)[]): DocumentR
   db._checkUsable();
   let rel: string[];
   if (parts.length === 0 || (parts.length === 1 && parts[0] === undefined)) {
-    if (!(parent instanceof CollectionReference)) throw invalidArgument("Function doc() needs a path unless it is given a CollectionReference.");
+    if (!(parent instanceof CollectionReference))
+      throw invalidArgument("Function doc() needs a path unless it is given a CollectionReference.");
     rel = [autoId()];
   } else {
     rel = splitPath("doc()", parts as string[]);
   }
   const all = [...segs, ...rel];
   if (all.length === 0 || all.length % 2 !== 0) {
-    throw invalidArgument(`Invalid document reference. Document references must have an even number of segments, but ${all.join("/")} has ${all.length}.`);
+    throw invalidArgument(
+      `Invalid document reference. Document references must have an even number of segments, but ${all.join("/")} has ${all.length}.`,
+    );
   }
   return new DocumentReference(db, all);
 }
 
 export function collection(parent: Firestore, path: string, ...pathSegments: string[]): CollectionReference;
-export function collection(parent: DocumentReference<unknown> | CollectionReference<unknown>, path: string, ...pathSegments: string[]): CollectionReference;
+export function collection(
+  parent: DocumentReference<unknown> | CollectionReference<unknown>,
+  path: string,
+  ...pathSegments: string[]
+): CollectionReference;
 export function collection(parent: Parent, ...parts: string[]): CollectionReference {
   const { db, segs } = baseOf("collection()", parent);
   db._checkUsable();
   const all = [...segs, ...splitPath("collection()", parts)];
   if (all.length % 2 !== 1) {
-    throw invalidArgument(`Invalid collection reference. Collection references must have an odd number of segments, but ${all.join("/")} has ${all.length}.`);
+    throw invalidArgument(
+      `Invalid collection reference. Collection references must have an odd number of segments, but ${all.join("/")} has ${all.length}.`,
+    );
   }
   return new CollectionReference(db, all);
 }
 
-export function refEqual(a: DocumentReference<unknown> | CollectionReference<unknown>, b: DocumentReference<unknown> | CollectionReference<unknown>): boolean {
+export function refEqual(
+  a: DocumentReference<unknown> | CollectionReference<unknown>,
+  b: DocumentReference<unknown> | CollectionReference<unknown>,
+): boolean {
   return a.type === b.type && a.firestore === b.firestore && sameSegments(a._segments, b._segments);
 }
 
@@ -172,7 +196,11 @@ const MAX_LIST = 30;
 
 class WhereConstraint extends QueryConstraint {
   readonly type = "where" as const;
-  constructor(readonly _field: string | FieldPath, readonly _op: WhereFilterOp, readonly _value: unknown) {
+  constructor(
+    readonly _field: string | FieldPath,
+    readonly _op: WhereFilterOp,
+    readonly _value: unknown,
+  ) {
     super();
   }
   _apply(spec: QuerySpec, collectionPath: string): QuerySpec {
@@ -187,11 +215,16 @@ class WhereConstraint extends QueryConstraint {
       if (!Array.isArray(this._value) || this._value.length === 0) {
         throw invalidArgument(`Invalid query. A non-empty array is required for '${op}' filters.`);
       }
-      if (this._value.length > MAX_LIST) throw invalidArgument(`Invalid query. '${op}' filters support a maximum of ${MAX_LIST} elements in the value array.`);
+      if (this._value.length > MAX_LIST)
+        throw invalidArgument(
+          `Invalid query. '${op}' filters support a maximum of ${MAX_LIST} elements in the value array.`,
+        );
       value = { arrayValue: { values: this._value.map(one) } };
     } else {
-      if (this._value === undefined) throw invalidArgument("Function where() called with invalid data. Unsupported field value: undefined");
-      if (isId && (op === "array-contains")) throw invalidArgument(`Invalid query. You can't perform '${op}' queries on documentId().`);
+      if (this._value === undefined)
+        throw invalidArgument("Function where() called with invalid data. Unsupported field value: undefined");
+      if (isId && op === "array-contains")
+        throw invalidArgument(`Invalid query. You can't perform '${op}' queries on documentId().`);
       value = one(this._value);
     }
     return { ...spec, filters: [...spec.filters, { field, op, value }] };
@@ -202,20 +235,30 @@ class WhereConstraint extends QueryConstraint {
 function docIdValue(v: unknown, collectionPath: string): string {
   if (v instanceof DocumentReference) {
     if (v.parent.path !== collectionPath) {
-      throw invalidArgument(`Invalid query. When querying by documentId(), the reference ${v.path} must be a document of ${collectionPath}.`);
+      throw invalidArgument(
+        `Invalid query. When querying by documentId(), the reference ${v.path} must be a document of ${collectionPath}.`,
+      );
     }
     return v.id;
   }
   if (typeof v !== "string" || v === "") {
-    throw invalidArgument("Invalid query. When querying by documentId(), you must provide a valid document id string or a DocumentReference.");
+    throw invalidArgument(
+      "Invalid query. When querying by documentId(), you must provide a valid document id string or a DocumentReference.",
+    );
   }
-  if (v.includes("/")) throw invalidArgument(`Invalid query. When querying a collection by documentId(), you must provide a plain document id, but '${v}' contains a '/'.`);
+  if (v.includes("/"))
+    throw invalidArgument(
+      `Invalid query. When querying a collection by documentId(), you must provide a plain document id, but '${v}' contains a '/'.`,
+    );
   return v;
 }
 
 class OrderByConstraint extends QueryConstraint {
   readonly type = "orderBy" as const;
-  constructor(readonly _field: string | FieldPath, readonly _direction: OrderByDirection) {
+  constructor(
+    readonly _field: string | FieldPath,
+    readonly _direction: OrderByDirection,
+  ) {
     super();
   }
   _apply(spec: QuerySpec): QuerySpec {
@@ -228,7 +271,10 @@ class OrderByConstraint extends QueryConstraint {
 }
 
 class LimitConstraint extends QueryConstraint {
-  constructor(readonly type: "limit" | "limitToLast", readonly _limit: number) {
+  constructor(
+    readonly type: "limit" | "limitToLast",
+    readonly _limit: number,
+  ) {
     super();
   }
   _apply(spec: QuerySpec): QuerySpec {
@@ -256,10 +302,14 @@ export function limitToLast(n: number): QueryConstraint {
 }
 
 export function query<T>(q: Query<T>, ...constraints: QueryConstraint[]): Query<T> {
-  if (!(q instanceof Query)) throw invalidArgument("Function query() requires a Query or CollectionReference as its first argument.");
+  if (!(q instanceof Query))
+    throw invalidArgument("Function query() requires a Query or CollectionReference as its first argument.");
   let spec = q._spec;
   for (const c of constraints) {
-    if (!(c instanceof QueryConstraint)) throw invalidArgument("Function query() requires its constraints to be made by where(), orderBy(), limit() or limitToLast().");
+    if (!(c instanceof QueryConstraint))
+      throw invalidArgument(
+        "Function query() requires its constraints to be made by where(), orderBy(), limit() or limitToLast().",
+      );
     spec = c._apply(spec, q._collectionPath);
   }
   return new Query<T>(q.firestore, spec);

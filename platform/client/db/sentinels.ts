@@ -4,7 +4,10 @@ export type SentinelKind = "delete" | "serverTimestamp" | "increment" | "arrayUn
 
 /** A write-time instruction in place of a value: applied by the server on its field path. */
 export class FieldValue {
-  constructor(readonly _kind: SentinelKind, readonly _operand?: unknown) {}
+  constructor(
+    readonly _kind: SentinelKind,
+    readonly _operand?: unknown,
+  ) {}
   isEqual(other: FieldValue): boolean {
     if (!(other instanceof FieldValue) || other._kind !== this._kind) return false;
     return JSON.stringify(other._operand) === JSON.stringify(this._operand);

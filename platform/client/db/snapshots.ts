@@ -22,7 +22,11 @@ export interface SnapshotOptions {
 
 export class DocumentSnapshot<T = DocumentData> {
   readonly metadata: SnapshotMetadata = METADATA;
-  constructor(readonly _firestore: Firestore, readonly ref: DocumentReference<T>, readonly _doc: WireDoc | null) {}
+  constructor(
+    readonly _firestore: Firestore,
+    readonly ref: DocumentReference<T>,
+    readonly _doc: WireDoc | null,
+  ) {}
   get id(): string {
     return this.ref.id;
   }
@@ -68,7 +72,11 @@ export class QuerySnapshot<T = DocumentData> {
   readonly metadata: SnapshotMetadata = METADATA;
   readonly docs: QueryDocumentSnapshot<T>[];
   private readonly _changes: DocumentChange<T>[];
-  constructor(readonly query: Query<T>, docs: readonly WireDoc[], changes: readonly AppliedChange[] | null) {
+  constructor(
+    readonly query: Query<T>,
+    docs: readonly WireDoc[],
+    changes: readonly AppliedChange[] | null,
+  ) {
     const db = query.firestore;
     const byPath = new Map<string, QueryDocumentSnapshot<T>>();
     this.docs = docs.map((d) => {
@@ -78,7 +86,12 @@ export class QuerySnapshot<T = DocumentData> {
     });
     // Without a change list (a one-time read) every document counts as added.
     this._changes = changes
-      ? changes.map((c) => ({ type: c.type, doc: byPath.get(c.doc.path) ?? docSnapshot<T>(db, c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }))
+      ? changes.map((c) => ({
+          type: c.type,
+          doc: byPath.get(c.doc.path) ?? docSnapshot<T>(db, c.doc),
+          oldIndex: c.oldIndex,
+          newIndex: c.newIndex,
+        }))
       : this.docs.map((doc, i) => ({ type: "added" as const, doc, oldIndex: -1, newIndex: i }));
   }
   get size(): number {
@@ -97,7 +110,10 @@ export class QuerySnapshot<T = DocumentData> {
 
 export class AggregateQuerySnapshot<T extends Record<string, unknown>> {
   readonly type = "AggregateQuerySnapshot";
-  constructor(readonly query: Query<unknown>, private readonly _data: T) {}
+  constructor(
+    readonly query: Query<unknown>,
+    private readonly _data: T,
+  ) {}
   data(): T {
     return { ...this._data };
   }

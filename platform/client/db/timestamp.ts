@@ -18,12 +18,17 @@ export class Timestamp {
     return new Timestamp(seconds, nanos);
   }
 
-  constructor(readonly seconds: number, readonly nanoseconds: number) {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
     if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds)) {
       throw invalidArgument(`Timestamp seconds and nanoseconds must be integers: ${seconds}, ${nanoseconds}`);
     }
-    if (nanoseconds < 0 || nanoseconds >= 1e9) throw invalidArgument(`Timestamp nanoseconds out of range: ${nanoseconds}`);
-    if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) throw invalidArgument(`Timestamp seconds out of range: ${seconds}`);
+    if (nanoseconds < 0 || nanoseconds >= 1e9)
+      throw invalidArgument(`Timestamp nanoseconds out of range: ${nanoseconds}`);
+    if (seconds < MIN_SECONDS || seconds > MAX_SECONDS)
+      throw invalidArgument(`Timestamp seconds out of range: ${seconds}`);
   }
 
   toDate(): Date {

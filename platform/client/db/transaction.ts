@@ -29,7 +29,8 @@ export class Transaction {
 
   async get<T>(documentRef: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
     const ref = checkRef(this._db, documentRef, "Transaction.get()") as DocumentReference<T>;
-    if (this._writes.length > 0) throw invalidArgument("Firestore transactions require all reads to be executed before all writes.");
+    if (this._writes.length > 0)
+      throw invalidArgument("Firestore transactions require all reads to be executed before all writes.");
     const wire = await fetchDoc(this._db, ref.path);
     const version = wire ? (wire.updateTime ?? null) : null;
     if (this._reads.has(ref.path)) {
@@ -50,7 +51,12 @@ export class Transaction {
   }
 
   update<T>(documentRef: DocumentReference<T>, data: DocumentData): Transaction;
-  update<T>(documentRef: DocumentReference<T>, field: string | FieldPath, value: unknown, ...moreFieldsAndValues: unknown[]): Transaction;
+  update<T>(
+    documentRef: DocumentReference<T>,
+    field: string | FieldPath,
+    value: unknown,
+    ...moreFieldsAndValues: unknown[]
+  ): Transaction;
   update(documentRef: DocumentReference<unknown>, dataOrField: unknown, ...rest: unknown[]): Transaction {
     const ref = checkRef(this._db, documentRef, "Transaction.update()");
     if (!this._written.has(ref.path) && this._reads.has(ref.path) && this._reads.get(ref.path) === null) {
@@ -89,7 +95,8 @@ export class Transaction {
     // Documents only read still decide the outcome: the commit checks they are unchanged.
     const verifies: WireWrite[] = [];
     for (const [path, version] of this._reads) {
-      if (!this._written.has(path)) verifies.push({ op: "verify", path, precondition: version ? { updateTime: version } : { exists: false } });
+      if (!this._written.has(path))
+        verifies.push({ op: "verify", path, precondition: version ? { updateTime: version } : { exists: false } });
     }
     await commitWrites(this._db, [...verifies, ...this._writes]);
   }
@@ -106,7 +113,8 @@ export async function runTransaction<T>(
 ): Promise<T> {
   firestore._checkUsable();
   const maxAttempts = options?.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
-  if (!Number.isInteger(maxAttempts) || maxAttempts < 1) throw invalidArgument("maxAttempts must be a positive integer.");
+  if (!Number.isInteger(maxAttempts) || maxAttempts < 1)
+    throw invalidArgument("maxAttempts must be a positive integer.");
   let last: unknown = null;
   for (let attempt = 1; attempt <= maxAttempts; attempt++) {
     if (attempt > 1) await sleep(TX_RETRY_FIRST_MS * 2 ** (attempt - 2) * (0.5 + Math.random()));

@@ -8,7 +8,10 @@ export async function currentToken(app: PlatformApp, forceRefresh = false): Prom
   try {
     return await provider.getToken(forceRefresh);
   } catch (err) {
-    throw new FirestoreError("unauthenticated", `Could not get the signed-in user's token: ${(err as Error)?.message ?? err}`);
+    throw new FirestoreError(
+      "unauthenticated",
+      `Could not get the signed-in user's token: ${(err as Error)?.message ?? err}`,
+    );
   }
 }
 
@@ -37,9 +40,15 @@ export class Transport {
       }
     }
     if (!res.ok) {
-      const err = payload && typeof payload === "object" ? (payload as { error?: { code?: unknown; message?: unknown } }).error : undefined;
+      const err =
+        payload && typeof payload === "object"
+          ? (payload as { error?: { code?: unknown; message?: unknown } }).error
+          : undefined;
       const code = toErrorCode(err?.code, codeForStatus(res.status));
-      throw new FirestoreError(code, typeof err?.message === "string" && err.message ? err.message : `Request failed with status ${res.status}`);
+      throw new FirestoreError(
+        code,
+        typeof err?.message === "string" && err.message ? err.message : `Request failed with status ${res.status}`,
+      );
     }
     if (payload === null || typeof payload !== "object") {
       throw new FirestoreError("internal", `The database answered ${name} with no JSON`);
@@ -51,7 +60,11 @@ export class Transport {
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (token) headers.Authorization = `Bearer ${token}`;
     try {
-      return await fetch(`${this.app.options.platformUrl}/db/v1/${name}`, { method: "POST", headers, body: JSON.stringify(body) });
+      return await fetch(`${this.app.options.platformUrl}/db/v1/${name}`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify(body),
+      });
     } catch (err) {
       throw new FirestoreError("unavailable", `The database could not be reached: ${(err as Error)?.message ?? err}`);
     }

@@ -39,8 +39,12 @@ export interface ParsedUpdate {
 }
 
 function fail(ctx: EncodeContext, path: readonly string[], why: string): FirestoreError {
-  const where = [path.length ? `field ${dotted(path)}` : "", ctx.docPath ? `document ${ctx.docPath}` : ""].filter(Boolean).join(" in ");
-  return invalidArgument(`Function ${ctx.method} called with invalid data. ${why}${where ? ` (found in ${where})` : ""}`);
+  const where = [path.length ? `field ${dotted(path)}` : "", ctx.docPath ? `document ${ctx.docPath}` : ""]
+    .filter(Boolean)
+    .join(" in ");
+  return invalidArgument(
+    `Function ${ctx.method} called with invalid data. ${why}${where ? ` (found in ${where})` : ""}`,
+  );
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -75,7 +79,7 @@ function encodeNumber(n: number): Value {
 
 function checkFieldName(ctx: EncodeContext, path: readonly string[], key: string): void {
   if (key.length === 0) throw fail(ctx, path, "Document fields must not be empty.");
-  if (/^__.*__$/.test(key)) throw fail(ctx, [...path, key], "Document fields cannot begin and end with \"__\".");
+  if (/^__.*__$/.test(key)) throw fail(ctx, [...path, key], 'Document fields cannot begin and end with "__".');
 }
 
 /** Encodes a value that may not hold sentinels (array elements, query values, transform operands). */
@@ -93,7 +97,12 @@ export function encodeValue(v: unknown, ctx: EncodeContext, path: readonly strin
     case "string":
       return { stringValue: v };
   }
-  if (v instanceof FieldValue) throw fail(ctx, path, `${sentinelName(v)} is not supported ${path.length ? "inside arrays or query values" : "here"}.`);
+  if (v instanceof FieldValue)
+    throw fail(
+      ctx,
+      path,
+      `${sentinelName(v)} is not supported ${path.length ? "inside arrays or query values" : "here"}.`,
+    );
   if (v instanceof Timestamp) return { timestampValue: encodeTimestamp(v) };
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw fail(ctx, path, "Unsupported field value: an invalid Date");
@@ -119,7 +128,12 @@ export function encodeValue(v: unknown, ctx: EncodeContext, path: readonly strin
     }
     return { mapValue: { fields } };
   }
-  if (isDocumentReference(v)) throw fail(ctx, path, "Document references cannot be stored as values on this platform; store the path or id string.");
+  if (isDocumentReference(v))
+    throw fail(
+      ctx,
+      path,
+      "Document references cannot be stored as values on this platform; store the path or id string.",
+    );
   throw fail(ctx, path, `Unsupported field value: ${describe(v)}`);
 }
 
@@ -139,7 +153,11 @@ function transformFor(s: FieldValue, path: string[], ctx: EncodeContext): WireTr
       return { field: path, kind: "increment", value: encodeNumber(s._operand as number) };
     case "arrayUnion":
     case "arrayRemove":
-      return { field: path, kind: s._kind, value: encodeValue(s._operand as unknown[], { ...ctx, method: `${s._kind}()` }, path) };
+      return {
+        field: path,
+        kind: s._kind,
+        value: encodeValue(s._operand as unknown[], { ...ctx, method: `${s._kind}()` }, path),
+      };
     default:
       throw fail(ctx, path, `${sentinelName(s)} is not supported here.`);
   }
@@ -149,14 +167,21 @@ function transformFor(s: FieldValue, path: string[], ctx: EncodeContext): WireTr
  * Walks a value that may hold sentinels at any map depth, collecting transforms and deletions
  * by field path. Returns the plain value to store, or undefined when nothing plain is left.
  */
-function encodeWithSentinels(v: unknown, path: string[], ctx: EncodeContext, out: ParsedData, topLevelOfUpdate: boolean): Value | undefined {
+function encodeWithSentinels(
+  v: unknown,
+  path: string[],
+  ctx: EncodeContext,
+  out: ParsedData,
+  topLevelOfUpdate: boolean,
+): Value | undefined {
   if (v instanceof FieldValue) {
     if (v._kind === "delete") {
       if (ctx.mode === "merge" || (ctx.mode === "update" && topLevelOfUpdate)) {
         out.deletes.push(path);
         return undefined;
       }
-      if (ctx.mode === "update") throw fail(ctx, path, "deleteField() can only appear at the top level of your update data.");
+      if (ctx.mode === "update")
+        throw fail(ctx, path, "deleteField() can only appear at the top level of your update data.");
       throw fail(ctx, path, "deleteField() cannot be used with set() unless you pass {merge:true}.");
     }
     out.transforms.push(transformFor(v, path, ctx));
@@ -202,7 +227,8 @@ export function restrictToMask(parsed: ParsedData, mask: string[][], ctx: Encode
       getPath(parsed.fields, m) !== undefined ||
       parsed.transforms.some((t) => isPrefixOf(m, t.field)) ||
       parsed.deletes.some((d) => isPrefixOf(m, d));
-    if (!present) throw fail(ctx, [], `Field '${dotted(m)}' is specified in your field mask but missing from your input data.`);
+    if (!present)
+      throw fail(ctx, [], `Field '${dotted(m)}' is specified in your field mask but missing from your input data.`);
   }
   const fields: Fields = {};
   for (const m of mask) {
@@ -234,7 +260,7 @@ function setPath(fields: Fields, path: readonly string[], value: Value): void {
       next = { mapValue: { fields: {} } };
       cur[path[i]] = next;
     }
-    cur = (next.mapValue.fields ??= {});
+    cur = next.mapValue.fields ??= {};
   }
   cur[path[path.length - 1]] = value;
 }
@@ -248,7 +274,11 @@ export function parseUpdateData(pairs: [string | FieldPath, unknown][], ctx: Enc
     const path = parseFieldPath(key, `field path in ${ctx.method}`);
     for (const p of seen) {
       if (isPrefixOf(p, path) || isPrefixOf(path, p)) {
-        throw fail(ctx, [], `Field '${dotted(path)}' conflicts with field '${dotted(p)}': a field and its parent cannot both be updated.`);
+        throw fail(
+          ctx,
+          [],
+          `Field '${dotted(path)}' conflicts with field '${dotted(p)}': a field and its parent cannot both be updated.`,
+        );
       }
     }
     seen.push(path);
@@ -277,7 +307,10 @@ export function updatePairs(method: string, dataOrField: unknown, rest: unknown[
     }
     return pairs;
   }
-  if (!isPlainObject(dataOrField)) throw invalidArgument(`Function ${method} called with invalid data. Data must be an object, but it was: ${describe(dataOrField)}`);
+  if (!isPlainObject(dataOrField))
+    throw invalidArgument(
+      `Function ${method} called with invalid data. Data must be an object, but it was: ${describe(dataOrField)}`,
+    );
   return Object.entries(dataOrField);
 }
 

@@ -12,14 +12,21 @@ export interface SetOptions {
 }
 
 export function checkRef(db: Firestore | null, ref: unknown, method: string): DocumentReference<unknown> {
-  if (!(ref instanceof DocumentReference)) throw invalidArgument(`Function ${method} requires a DocumentReference as its first argument.`);
-  if (db && ref.firestore !== db) throw invalidArgument("Provided document reference is from a different Firestore instance.");
+  if (!(ref instanceof DocumentReference))
+    throw invalidArgument(`Function ${method} requires a DocumentReference as its first argument.`);
+  if (db && ref.firestore !== db)
+    throw invalidArgument("Provided document reference is from a different Firestore instance.");
   ref.firestore._checkUsable();
   return ref;
 }
 
 function ctxFor(ref: DocumentReference<unknown>, mode: EncodeContext["mode"], method: string): EncodeContext {
-  return { mode, method, docPath: ref.path, ignoreUndefinedProperties: ref.firestore._settings.ignoreUndefinedProperties };
+  return {
+    mode,
+    method,
+    docPath: ref.path,
+    ignoreUndefinedProperties: ref.firestore._settings.ignoreUndefinedProperties,
+  };
 }
 
 /**
@@ -27,10 +34,19 @@ function ctxFor(ref: DocumentReference<unknown>, mode: EncodeContext["mode"], me
  * that map where a merge would deep-merge it; that is a second, `update` record on the same document
  * in the same commit (the first, a merge, has created the document if it was missing).
  */
-export function setWrites(ref: DocumentReference<unknown>, data: unknown, options: SetOptions | undefined, method: string): WireWrite[] {
-  if (options !== undefined && (options === null || typeof options !== "object")) throw invalidArgument(`Function ${method} requires its options to be an object.`);
-  if (options?.merge && options.mergeFields) throw invalidArgument(`Function ${method} called with both 'merge' and 'mergeFields'.`);
-  const mask = options?.mergeFields ? options.mergeFields.map((f) => parseFieldPath(f, `field path in ${method} mergeFields`)) : null;
+export function setWrites(
+  ref: DocumentReference<unknown>,
+  data: unknown,
+  options: SetOptions | undefined,
+  method: string,
+): WireWrite[] {
+  if (options !== undefined && (options === null || typeof options !== "object"))
+    throw invalidArgument(`Function ${method} requires its options to be an object.`);
+  if (options?.merge && options.mergeFields)
+    throw invalidArgument(`Function ${method} called with both 'merge' and 'mergeFields'.`);
+  const mask = options?.mergeFields
+    ? options.mergeFields.map((f) => parseFieldPath(f, `field path in ${method} mergeFields`))
+    : null;
   const merge = !!options?.merge || !!mask;
   const ctx = ctxFor(ref, merge ? "merge" : "set", method);
   let parsed = parseSetData(data, ctx);
@@ -75,13 +91,23 @@ function removeAt(fields: Fields, path: readonly string[]): void {
 }
 
 /** A set that is always one record (everything but map-valued `mergeFields`). */
-export function setWrite(ref: DocumentReference<unknown>, data: unknown, options: SetOptions | undefined, method: string): WireWrite {
+export function setWrite(
+  ref: DocumentReference<unknown>,
+  data: unknown,
+  options: SetOptions | undefined,
+  method: string,
+): WireWrite {
   const ws = setWrites(ref, data, options, method);
   if (ws.length !== 1) throw new Error("setWrite: this set needs setWrites");
   return ws[0];
 }
 
-export function updateWrite(ref: DocumentReference<unknown>, dataOrField: unknown, rest: unknown[], method: string): WireWrite {
+export function updateWrite(
+  ref: DocumentReference<unknown>,
+  dataOrField: unknown,
+  rest: unknown[],
+  method: string,
+): WireWrite {
   const ctx = ctxFor(ref, "update", method);
   const parsed = parseUpdateData(updatePairs(method, dataOrField, rest), ctx);
   const w: WireWrite = { op: "update", path: ref.path, updates: parsed.updates };

@@ -21,8 +21,17 @@ let url: string;
 
 const IDT = "/identitytoolkit.googleapis.com/v1/accounts:";
 
-async function raw(p: string, body: unknown, key: string | null = "kelvo-local-web-key", headers: Record<string, string> = { "Content-Type": "application/json" }) {
-  const r = await fetch(`${url}${p}${key === null ? "" : `?key=${key}`}`, { method: "POST", headers, body: typeof body === "string" ? body : JSON.stringify(body) });
+async function raw(
+  p: string,
+  body: unknown,
+  key: string | null = "kelvo-local-web-key",
+  headers: Record<string, string> = { "Content-Type": "application/json" },
+) {
+  const r = await fetch(`${url}${p}${key === null ? "" : `?key=${key}`}`, {
+    method: "POST",
+    headers,
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
   return { status: r.status, body: (await r.json()) as any, headers: r.headers };
 }
 
@@ -40,7 +49,8 @@ async function fails(method: string, body: unknown): Promise<string> {
 function storedHash(uid: string, folder = dir): string {
   const file = new Database(path.join(folder, "accounts.db"), { readonly: true });
   try {
-    return (file.prepare("SELECT password_hash FROM users WHERE uid = ?").get(uid) as { password_hash: string }).password_hash;
+    return (file.prepare("SELECT password_hash FROM users WHERE uid = ?").get(uid) as { password_hash: string })
+      .password_hash;
   } finally {
     file.close();
   }
@@ -80,7 +90,12 @@ function claimsFor(uid: string, over: Record<string, unknown> = {}) {
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-accounts-"));
-  platform = await startTestPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { mailsPerAccountPerHour: 3 } });
+  platform = await startTestPlatform({
+    port: 0,
+    dataDir: dir,
+    devMode: true,
+    accountLimits: { mailsPerAccountPerHour: 3 },
+  });
   url = platform.url;
 });
 
@@ -97,26 +112,43 @@ describe("protocol frame", () => {
     const wrong = await raw(`${IDT}signUp`, {}, "nope");
     expect(wrong.status).toBe(400);
     expect(wrong.body.error.message).toBe("API key not valid. Please pass a valid API key.");
-    const sts = await raw("/securetoken.googleapis.com/v1/token", { grant_type: "refresh_token", refresh_token: "x" }, "nope");
+    const sts = await raw(
+      "/securetoken.googleapis.com/v1/token",
+      { grant_type: "refresh_token", refresh_token: "x" },
+      "nope",
+    );
     expect(sts.body.error.details[0].metadata.service).toBe("securetoken.googleapis.com");
   });
 
   it("answers preflights and carries CORS headers", async () => {
     const r = await fetch(`${url}${IDT}signInWithPassword?key=kelvo-local-web-key`, {
       method: "OPTIONS",
-      headers: { Origin: "http://elsewhere.example", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "content-type,x-client-version" },
+      headers: {
+        Origin: "http://elsewhere.example",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type,x-client-version",
+      },
     });
     expect(r.status).toBe(204);
     expect(r.headers.get("access-control-allow-origin")).toBe("http://elsewhere.example");
     expect(r.headers.get("access-control-allow-headers")).toContain("x-client-version");
-    const e = await raw(`${IDT}signUp`, { email: "bad" }, "kelvo-local-web-key", { "Content-Type": "application/json", Origin: "http://elsewhere.example" });
+    const e = await raw(`${IDT}signUp`, { email: "bad" }, "kelvo-local-web-key", {
+      "Content-Type": "application/json",
+      Origin: "http://elsewhere.example",
+    });
     expect(e.headers.get("access-control-allow-origin")).toBe("http://elsewhere.example");
   });
 
   it("gives errors in the hosted body shape, and survives malformed input", async () => {
     const r = await raw(`${IDT}signUp`, { email: "nobody", password: "123456" });
     expect(r.status).toBe(400);
-    expect(r.body).toEqual({ error: { code: 400, message: "INVALID_EMAIL", errors: [{ message: "INVALID_EMAIL", domain: "global", reason: "invalid" }] } });
+    expect(r.body).toEqual({
+      error: {
+        code: 400,
+        message: "INVALID_EMAIL",
+        errors: [{ message: "INVALID_EMAIL", domain: "global", reason: "invalid" }],
+      },
+    });
     const junk = await raw(`${IDT}signUp`, "{not json");
     expect(junk.status).toBe(400);
     expect(junk.body.error.message).toMatch(/^Invalid JSON payload/);
@@ -129,8 +161,18 @@ describe("protocol frame", () => {
 describe("sign-up and sign-in", () => {
   it("creates an account and refuses the same address again, letter case ignored", async () => {
     const email = studentEmail();
-    const r = await identityCall(url, "signUp", { email: `  ${email.toUpperCase()} `, password: "abcdef", displayName: "Ann", returnSecureToken: true });
-    expect(r).toMatchObject({ kind: "identitytoolkit#SignupNewUserResponse", email, displayName: "Ann", expiresIn: "3600" });
+    const r = await identityCall(url, "signUp", {
+      email: `  ${email.toUpperCase()} `,
+      password: "abcdef",
+      displayName: "Ann",
+      returnSecureToken: true,
+    });
+    expect(r).toMatchObject({
+      kind: "identitytoolkit#SignupNewUserResponse",
+      email,
+      displayName: "Ann",
+      expiresIn: "3600",
+    });
     expect(r.localId).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(await fails("signUp", { email, password: "abcdef" })).toBe("EMAIL_EXISTS");
   });
@@ -149,10 +191,22 @@ describe("sign-up and sign-in", () => {
 
   it("signs in, and tells a wrong password from an unknown address", async () => {
     const u = await createUser(url, { email: studentEmail(), password: "correct-horse", name: "Bo" });
-    const r = await identityCall(url, "signInWithPassword", { email: u.email.toUpperCase(), password: "correct-horse", returnSecureToken: true });
-    expect(r).toMatchObject({ kind: "identitytoolkit#VerifyPasswordResponse", localId: u.uid, email: u.email, displayName: "Bo", registered: true });
+    const r = await identityCall(url, "signInWithPassword", {
+      email: u.email.toUpperCase(),
+      password: "correct-horse",
+      returnSecureToken: true,
+    });
+    expect(r).toMatchObject({
+      kind: "identitytoolkit#VerifyPasswordResponse",
+      localId: u.uid,
+      email: u.email,
+      displayName: "Bo",
+      registered: true,
+    });
     expect(await fails("signInWithPassword", { email: u.email, password: "wrong-horse" })).toBe("INVALID_PASSWORD");
-    expect(await fails("signInWithPassword", { email: "99999999@students.vxu.example", password: "x" })).toBe("EMAIL_NOT_FOUND");
+    expect(await fails("signInWithPassword", { email: "99999999@students.vxu.example", password: "x" })).toBe(
+      "EMAIL_NOT_FOUND",
+    );
     expect(await fails("signInWithPassword", { email: u.email })).toBe("MISSING_PASSWORD");
   });
 
@@ -213,10 +267,16 @@ describe("password hashes at the production cost", () => {
 
   it("hashing does not hold up other requests", async () => {
     const u = await createUser(prod.url, { email: studentEmail(), password: "secret12" });
-    const call = (method: string, body: unknown) => identityCall(prod.url, method, body).then(() => "ok", (err: Error) => err.message);
+    const call = (method: string, body: unknown) =>
+      identityCall(prod.url, method, body).then(
+        () => "ok",
+        (err: Error) => err.message,
+      );
     // Order, not a clock: a lookup sent behind four hashing sign-ins comes back before any of them.
     const done: string[] = [];
-    const slow = [1, 2, 3, 4].map(() => call("signInWithPassword", { email: u.email, password: "secret12" }).then((r) => (done.push("signIn"), r)));
+    const slow = [1, 2, 3, 4].map(() =>
+      call("signInWithPassword", { email: u.email, password: "secret12" }).then((r) => (done.push("signIn"), r)),
+    );
     await new Promise((r) => setTimeout(r, 20));
     expect(await call("lookup", { idToken: u.idToken })).toBe("ok");
     done.push("lookup");
@@ -232,7 +292,10 @@ describe("ID tokens", () => {
   });
 
   it("are RS256 JWTs with the hosted service's claims, for one hour", () => {
-    const [h, p] = user.idToken.split(".").slice(0, 2).map((x) => JSON.parse(Buffer.from(x, "base64url").toString()));
+    const [h, p] = user.idToken
+      .split(".")
+      .slice(0, 2)
+      .map((x) => JSON.parse(Buffer.from(x, "base64url").toString()));
     expect(h).toMatchObject({ alg: "RS256", typ: "JWT" });
     expect(p).toMatchObject({
       iss: "https://securetoken.google.com/kelvo-local",
@@ -271,14 +334,23 @@ describe("ID tokens", () => {
       [`${b64({ alg: "none", typ: "JWT" })}.${p}.${s}`, "INVALID_ID_TOKEN"],
       [hs(publicPem), "INVALID_ID_TOKEN"],
       [hs(pem), "INVALID_ID_TOKEN"],
-      [`${b64({ alg: "RS512", kid: JSON.parse(Buffer.from(h, "base64url").toString()).kid })}.${p}.${s}`, "INVALID_ID_TOKEN"],
+      [
+        `${b64({ alg: "RS512", kid: JSON.parse(Buffer.from(h, "base64url").toString()).kid })}.${p}.${s}`,
+        "INVALID_ID_TOKEN",
+      ],
       ["garbage", "INVALID_ID_TOKEN"],
       [await forge(claimsFor(user.uid, { aud: "other-project" })), "INVALID_ID_TOKEN"],
       [await forge(claimsFor(user.uid, { iss: "https://securetoken.google.com/other" })), "INVALID_ID_TOKEN"],
-      [await forge(claimsFor(user.uid, { iat: Math.floor(Date.now() / 1000) - 7200, exp: Math.floor(Date.now() / 1000) - 3600 })), "TOKEN_EXPIRED"],
+      [
+        await forge(
+          claimsFor(user.uid, { iat: Math.floor(Date.now() / 1000) - 7200, exp: Math.floor(Date.now() / 1000) - 3600 }),
+        ),
+        "TOKEN_EXPIRED",
+      ],
       [await forge(claimsFor("nobody-has-this-uid")), "USER_NOT_FOUND"],
     ];
-    for (const [token, want] of cases) expect([token.slice(0, 40), await fails("lookup", { idToken: token })]).toEqual([token.slice(0, 40), want]);
+    for (const [token, want] of cases)
+      expect([token.slice(0, 40), await fails("lookup", { idToken: token })]).toEqual([token.slice(0, 40), want]);
     expect(await fails("lookup", {})).toBe("MISSING_ID_TOKEN");
     // The genuine token still works.
     expect(await fails("lookup", { idToken: user.idToken })).toBe("ok");
@@ -292,12 +364,22 @@ describe("ID tokens", () => {
     });
     const r = (await form.json()) as any;
     expect(form.status).toBe(200);
-    expect(r).toMatchObject({ expires_in: "3600", token_type: "Bearer", refresh_token: user.refreshToken, user_id: user.uid, project_id: "kelvo-local" });
+    expect(r).toMatchObject({
+      expires_in: "3600",
+      token_type: "Bearer",
+      refresh_token: user.refreshToken,
+      user_id: user.uid,
+      project_id: "kelvo-local",
+    });
     expect(r.id_token).toBe(r.access_token);
     expect(await fails("token", { grant_type: "refresh_token", refresh_token: user.refreshToken })).toBe("ok");
-    expect(await fails("token", { grant_type: "refresh_token", refresh_token: "kr1.made-up" })).toBe("INVALID_REFRESH_TOKEN");
+    expect(await fails("token", { grant_type: "refresh_token", refresh_token: "kr1.made-up" })).toBe(
+      "INVALID_REFRESH_TOKEN",
+    );
     expect(await fails("token", { grant_type: "refresh_token" })).toBe("MISSING_REFRESH_TOKEN");
-    expect(await fails("token", { grant_type: "password", refresh_token: user.refreshToken })).toBe("INVALID_GRANT_TYPE");
+    expect(await fails("token", { grant_type: "password", refresh_token: user.refreshToken })).toBe(
+      "INVALID_GRANT_TYPE",
+    );
   });
 
   it("stay valid across a restart; the key file is the owner's alone", async () => {
@@ -315,8 +397,18 @@ describe("ID tokens", () => {
 describe("profile, password and deletion", () => {
   it("updates and removes the display name and photo", async () => {
     const u = await createUser(url, { email: studentEmail(), password: "secret12" });
-    const r = await identityCall(url, "update", { idToken: u.idToken, displayName: "Dee", photoUrl: "http://x.example/a.png", returnSecureToken: true });
-    expect(r).toMatchObject({ kind: "identitytoolkit#SetAccountInfoResponse", localId: u.uid, displayName: "Dee", photoUrl: "http://x.example/a.png" });
+    const r = await identityCall(url, "update", {
+      idToken: u.idToken,
+      displayName: "Dee",
+      photoUrl: "http://x.example/a.png",
+      returnSecureToken: true,
+    });
+    expect(r).toMatchObject({
+      kind: "identitytoolkit#SetAccountInfoResponse",
+      localId: u.uid,
+      displayName: "Dee",
+      photoUrl: "http://x.example/a.png",
+    });
     const claims = JSON.parse(Buffer.from(r.idToken.split(".")[1], "base64url").toString());
     expect(claims).toMatchObject({ name: "Dee", picture: "http://x.example/a.png" });
     const d = await identityCall(url, "update", { idToken: u.idToken, deleteAttribute: ["DISPLAY_NAME", "PHOTO_URL"] });
@@ -327,13 +419,25 @@ describe("profile, password and deletion", () => {
 
   it("a password change revokes the old refresh tokens and ID tokens, and keeps the new session", async () => {
     const u = await createUser(url, { email: studentEmail(), password: "old-secret" });
-    const second = await identityCall(url, "signInWithPassword", { email: u.email, password: "old-secret", returnSecureToken: true });
-    expect(await fails("update", { idToken: u.idToken, password: "short" })).toBe("WEAK_PASSWORD : Password should be at least 6 characters");
-    const r = await identityCall(url, "update", { idToken: u.idToken, password: "new-secret", returnSecureToken: true });
+    const second = await identityCall(url, "signInWithPassword", {
+      email: u.email,
+      password: "old-secret",
+      returnSecureToken: true,
+    });
+    expect(await fails("update", { idToken: u.idToken, password: "short" })).toBe(
+      "WEAK_PASSWORD : Password should be at least 6 characters",
+    );
+    const r = await identityCall(url, "update", {
+      idToken: u.idToken,
+      password: "new-secret",
+      returnSecureToken: true,
+    });
     expect(r.idToken).toBeTruthy();
     expect(r.refreshToken).not.toBe(u.refreshToken);
     expect(await fails("token", { grant_type: "refresh_token", refresh_token: u.refreshToken })).toBe("TOKEN_EXPIRED");
-    expect(await fails("token", { grant_type: "refresh_token", refresh_token: second.refreshToken })).toBe("TOKEN_EXPIRED");
+    expect(await fails("token", { grant_type: "refresh_token", refresh_token: second.refreshToken })).toBe(
+      "TOKEN_EXPIRED",
+    );
     expect(await fails("token", { grant_type: "refresh_token", refresh_token: r.refreshToken })).toBe("ok");
     expect(await fails("signInWithPassword", { email: u.email, password: "old-secret" })).toBe("INVALID_PASSWORD");
     expect(await fails("signInWithPassword", { email: u.email, password: "new-secret" })).toBe("ok");
@@ -351,7 +455,9 @@ describe("profile, password and deletion", () => {
 
   it("deletes the account: its tokens and address are gone", async () => {
     const u = await createUser(url, { email: studentEmail(), password: "secret12" });
-    expect(await identityCall(url, "delete", { idToken: u.idToken })).toEqual({ kind: "identitytoolkit#DeleteAccountResponse" });
+    expect(await identityCall(url, "delete", { idToken: u.idToken })).toEqual({
+      kind: "identitytoolkit#DeleteAccountResponse",
+    });
     expect(await fails("lookup", { idToken: u.idToken })).toBe("USER_NOT_FOUND");
     expect(await fails("token", { grant_type: "refresh_token", refresh_token: u.refreshToken })).toBe("USER_NOT_FOUND");
     expect(await fails("signInWithPassword", { email: u.email, password: "secret12" })).toBe("EMAIL_NOT_FOUND");
@@ -367,8 +473,13 @@ describe("mails and their codes", () => {
       email: u.email,
     });
     const mail = await latestMail(url, u.email, "verifyEmail");
-    expect(mail.link).toBe(`${url}/__/auth/action?mode=verifyEmail&oobCode=${mail.oobCode}&apiKey=kelvo-local-web-key&lang=en`);
-    expect(await identityCall(url, "resetPassword", { oobCode: mail.oobCode })).toMatchObject({ email: u.email, requestType: "VERIFY_EMAIL" });
+    expect(mail.link).toBe(
+      `${url}/__/auth/action?mode=verifyEmail&oobCode=${mail.oobCode}&apiKey=kelvo-local-web-key&lang=en`,
+    );
+    expect(await identityCall(url, "resetPassword", { oobCode: mail.oobCode })).toMatchObject({
+      email: u.email,
+      requestType: "VERIFY_EMAIL",
+    });
     const r = await identityCall(url, "update", { oobCode: mail.oobCode });
     expect(r).toMatchObject({ localId: u.uid, email: u.email, emailVerified: true });
     expect(await fails("update", { oobCode: mail.oobCode })).toBe("INVALID_OOB_CODE");
@@ -380,13 +491,17 @@ describe("mails and their codes", () => {
 
   it("resets a password through the mail's code; the old sessions end", async () => {
     const u = await createUser(url, { email: studentEmail(), password: "secret12" });
-    expect(await fails("sendOobCode", { requestType: "PASSWORD_RESET", email: "77777777@students.vxu.example" })).toBe("EMAIL_NOT_FOUND");
+    expect(await fails("sendOobCode", { requestType: "PASSWORD_RESET", email: "77777777@students.vxu.example" })).toBe(
+      "EMAIL_NOT_FOUND",
+    );
     expect(await fails("sendOobCode", { requestType: "PASSWORD_RESET", email: "junk" })).toBe("INVALID_EMAIL");
     expect(await fails("sendOobCode", { requestType: "NONSENSE", email: u.email })).toMatch(/^INVALID_REQ_TYPE/);
     await identityCall(url, "sendOobCode", { requestType: "PASSWORD_RESET", email: u.email.toUpperCase() });
     const mail = await latestMail(url, u.email, "resetPassword");
     expect(await fails("update", { oobCode: mail.oobCode })).toBe("INVALID_OOB_CODE");
-    expect(await fails("resetPassword", { oobCode: mail.oobCode, newPassword: "123" })).toBe("WEAK_PASSWORD : Password should be at least 6 characters");
+    expect(await fails("resetPassword", { oobCode: mail.oobCode, newPassword: "123" })).toBe(
+      "WEAK_PASSWORD : Password should be at least 6 characters",
+    );
     expect(await identityCall(url, "resetPassword", { oobCode: mail.oobCode, newPassword: "brand-new" })).toEqual({
       kind: "identitytoolkit#ResetPasswordResponse",
       email: u.email,
@@ -408,23 +523,41 @@ describe("mails and their codes", () => {
 
   it("limits the mails per account", async () => {
     const u = await createUser(url, { email: studentEmail(), password: "secret12" });
-    for (let i = 0; i < 3; i++) await identityCall(url, "sendOobCode", { requestType: "VERIFY_EMAIL", idToken: u.idToken });
-    expect(await fails("sendOobCode", { requestType: "VERIFY_EMAIL", idToken: u.idToken })).toBe("TOO_MANY_ATTEMPTS_TRY_LATER");
-    expect(await fails("sendOobCode", { requestType: "PASSWORD_RESET", email: u.email })).toBe("TOO_MANY_ATTEMPTS_TRY_LATER");
+    for (let i = 0; i < 3; i++)
+      await identityCall(url, "sendOobCode", { requestType: "VERIFY_EMAIL", idToken: u.idToken });
+    expect(await fails("sendOobCode", { requestType: "VERIFY_EMAIL", idToken: u.idToken })).toBe(
+      "TOO_MANY_ATTEMPTS_TRY_LATER",
+    );
+    expect(await fails("sendOobCode", { requestType: "PASSWORD_RESET", email: u.email })).toBe(
+      "TOO_MANY_ATTEMPTS_TRY_LATER",
+    );
     expect((await readOutbox(url)).filter((m) => m.to === u.email)).toHaveLength(3);
   });
 });
 
 describe("the caller of a token", () => {
   it("is the administrator only with the verified administrator address", async () => {
-    const ctx = { settings: readSettings({}, { dataDir: dir, adminEmail: "  Admin@VXU.example " }), log: () => {} } as unknown as PlatformContext;
+    const ctx = {
+      settings: readSettings({}, { dataDir: dir, adminEmail: "  Admin@VXU.example " }),
+      log: () => {},
+    } as unknown as PlatformContext;
     const service = await createAccounts(ctx);
     try {
       // The address is registered by someone, unverified: no rights.
       const admin = await createUser(url, { email: "ADMIN@vxu.example", password: "secret12" });
-      expect(await ctx.callerFromToken(admin.idToken)).toEqual({ uid: admin.uid, email: "admin@vxu.example", verified: false, admin: false, anonymous: false });
+      expect(await ctx.callerFromToken(admin.idToken)).toEqual({
+        uid: admin.uid,
+        email: "admin@vxu.example",
+        verified: false,
+        admin: false,
+        anonymous: false,
+      });
       const verified = await createUser(url, { email: studentEmail(), password: "secret12", verified: true });
-      expect(await ctx.callerFromToken(verified.idToken)).toMatchObject({ uid: verified.uid, verified: true, admin: false });
+      expect(await ctx.callerFromToken(verified.idToken)).toMatchObject({
+        uid: verified.uid,
+        verified: true,
+        admin: false,
+      });
       // Verified: the administrator.
       const { verifyEmail, refreshIdToken } = await import("../../testing/accounts.ts");
       await verifyEmail(url, admin.idToken, admin.email);
@@ -432,7 +565,13 @@ describe("the caller of a token", () => {
       expect(await ctx.callerFromToken(fresh.idToken)).toMatchObject({ admin: true, verified: true });
 
       const anon = await identityCall(url, "signUp", {});
-      expect(await ctx.callerFromToken(anon.idToken)).toEqual({ uid: anon.localId, email: null, verified: false, admin: false, anonymous: true });
+      expect(await ctx.callerFromToken(anon.idToken)).toEqual({
+        uid: anon.localId,
+        email: null,
+        verified: false,
+        admin: false,
+        anonymous: true,
+      });
       expect(await ctx.callerFromToken(null)).toMatchObject({ uid: null, admin: false });
       await expect(ctx.callerFromToken("nonsense")).rejects.toMatchObject({ code: "INVALID_ID_TOKEN" });
       const req = { headers: { authorization: `Bearer ${verified.idToken}` } } as any;

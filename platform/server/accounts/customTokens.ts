@@ -7,12 +7,36 @@ import type Database from "better-sqlite3";
 import { sign, verify } from "node:crypto";
 import type { SigningKeys } from "./tokens.ts";
 
-export const CUSTOM_TOKEN_AUDIENCE = "https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit";
+export const CUSTOM_TOKEN_AUDIENCE =
+  "https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit";
 const MAX_LIFETIME_S = 3600;
 const MAX_CLAIMS_BYTES = 1000;
 const CLOCK_SKEW = 300;
 // Claims an ID token sets itself: a custom attribute may not shadow them.
-const RESERVED = new Set(["acr", "amr", "at_hash", "aud", "auth_time", "azp", "cnf", "c_hash", "exp", "firebase", "iat", "iss", "jti", "nbf", "nonce", "sub", "user_id", "email", "email_verified", "name", "picture", "phone_number"]);
+const RESERVED = new Set([
+  "acr",
+  "amr",
+  "at_hash",
+  "aud",
+  "auth_time",
+  "azp",
+  "cnf",
+  "c_hash",
+  "exp",
+  "firebase",
+  "iat",
+  "iss",
+  "jti",
+  "nbf",
+  "nonce",
+  "sub",
+  "user_id",
+  "email",
+  "email_verified",
+  "name",
+  "picture",
+  "phone_number",
+]);
 
 export const customIssuer = (projectId: string) => `platform-services@${projectId}.local`;
 
@@ -29,10 +53,25 @@ export function checkClaims(claims: unknown): Record<string, unknown> {
   return claims as Record<string, unknown>;
 }
 
-export function signCustomToken(keys: SigningKeys, projectId: string, uid: string, claims: Record<string, unknown>, nowS = Math.floor(Date.now() / 1000), lifetimeS = 300): string {
+export function signCustomToken(
+  keys: SigningKeys,
+  projectId: string,
+  uid: string,
+  claims: Record<string, unknown>,
+  nowS = Math.floor(Date.now() / 1000),
+  lifetimeS = 300,
+): string {
   if (!uid || uid.length > 128) throw new CustomTokenError("uid must be 1 to 128 characters");
   const iss = customIssuer(projectId);
-  const body = { iss, sub: iss, aud: CUSTOM_TOKEN_AUDIENCE, iat: nowS, exp: nowS + Math.min(lifetimeS, MAX_LIFETIME_S), uid, claims: checkClaims(claims) };
+  const body = {
+    iss,
+    sub: iss,
+    aud: CUSTOM_TOKEN_AUDIENCE,
+    iat: nowS,
+    exp: nowS + Math.min(lifetimeS, MAX_LIFETIME_S),
+    uid,
+    claims: checkClaims(claims),
+  };
   const head = b64url(JSON.stringify({ alg: "RS256", kid: keys.kid, typ: "JWT" }));
   const payload = b64url(JSON.stringify(body));
   const sig = sign("sha256", Buffer.from(`${head}.${payload}`), keys.privateKey);
@@ -40,7 +79,12 @@ export function signCustomToken(keys: SigningKeys, projectId: string, uid: strin
 }
 
 /** The uid and claims of a valid custom token; a CustomTokenError otherwise. */
-export function verifyCustomToken(keys: SigningKeys, token: unknown, projectId: string, nowS = Math.floor(Date.now() / 1000)): { uid: string; claims: Record<string, unknown> } {
+export function verifyCustomToken(
+  keys: SigningKeys,
+  token: unknown,
+  projectId: string,
+  nowS = Math.floor(Date.now() / 1000),
+): { uid: string; claims: Record<string, unknown> } {
   const invalid = () => new CustomTokenError("INVALID_CUSTOM_TOKEN");
   if (typeof token !== "string" || token.length > 8192) throw invalid();
   const parts = token.split(".");
@@ -54,11 +98,18 @@ export function verifyCustomToken(keys: SigningKeys, token: unknown, projectId: 
     throw invalid();
   }
   if (!header || header.alg !== "RS256" || (header.kid !== undefined && header.kid !== keys.kid)) throw invalid();
-  if (!verify("sha256", Buffer.from(`${parts[0]}.${parts[1]}`), keys.publicKey, Buffer.from(parts[2], "base64url"))) throw invalid();
+  if (!verify("sha256", Buffer.from(`${parts[0]}.${parts[1]}`), keys.publicKey, Buffer.from(parts[2], "base64url")))
+    throw invalid();
   const iss = customIssuer(projectId);
   if (!body || body.aud !== CUSTOM_TOKEN_AUDIENCE || body.iss !== iss || body.sub !== iss) throw invalid();
   if (typeof body.uid !== "string" || !body.uid || body.uid.length > 128) throw invalid();
-  if (typeof body.iat !== "number" || typeof body.exp !== "number" || body.iat > nowS + CLOCK_SKEW || body.exp - body.iat > MAX_LIFETIME_S) throw invalid();
+  if (
+    typeof body.iat !== "number" ||
+    typeof body.exp !== "number" ||
+    body.iat > nowS + CLOCK_SKEW ||
+    body.exp - body.iat > MAX_LIFETIME_S
+  )
+    throw invalid();
   if (body.exp <= nowS) throw new CustomTokenError("TOKEN_EXPIRED");
   let claims: Record<string, unknown>;
   try {
@@ -86,7 +137,9 @@ export class CustomAttributeStore {
     db.exec("CREATE TABLE IF NOT EXISTS custom_attributes (uid TEXT PRIMARY KEY, json TEXT NOT NULL)");
     this.q = {
       get: db.prepare("SELECT json FROM custom_attributes WHERE uid = ?"),
-      set: db.prepare("INSERT INTO custom_attributes (uid, json) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET json = excluded.json"),
+      set: db.prepare(
+        "INSERT INTO custom_attributes (uid, json) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET json = excluded.json",
+      ),
       del: db.prepare("DELETE FROM custom_attributes WHERE uid = ?"),
     };
   }

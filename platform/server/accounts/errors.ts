@@ -21,7 +21,13 @@ export const bad = (message: string) => new IdentityError(400, message);
 
 export function errorBody(err: IdentityError): unknown {
   if (Object.keys(err.extra).length) return { error: { code: err.status, message: err.message, ...err.extra } };
-  return { error: { code: err.status, message: err.message, errors: [{ message: err.message, domain: "global", reason: "invalid" }] } };
+  return {
+    error: {
+      code: err.status,
+      message: err.message,
+      errors: [{ message: err.message, domain: "global", reason: "invalid" }],
+    },
+  };
 }
 
 export function sendIdentityError(res: ServerResponse, err: IdentityError, headers: Record<string, string>): void {
@@ -39,7 +45,14 @@ export function badKey(service: string): IdentityError {
   return new IdentityError(400, BAD_KEY_MESSAGE, {
     errors: [{ message: BAD_KEY_MESSAGE, domain: "global", reason: "badRequest" }],
     status: "INVALID_ARGUMENT",
-    details: [{ "@type": "type.googleapis.com/google.rpc.ErrorInfo", reason: "API_KEY_INVALID", domain: "googleapis.com", metadata: { service } }],
+    details: [
+      {
+        "@type": "type.googleapis.com/google.rpc.ErrorInfo",
+        reason: "API_KEY_INVALID",
+        domain: "googleapis.com",
+        metadata: { service },
+      },
+    ],
   });
 }
 

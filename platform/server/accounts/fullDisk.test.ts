@@ -36,12 +36,22 @@ it("signs in, refreshes and reads while writes are refused, and writes the new s
   // SQLite refuses every write of this connection from here, as it does on a full disk.
   store.db.pragma("query_only = ON");
   try {
-    const s = (await core.signInWithPassword({ email, password, returnSecureToken: true }, "127.0.0.1")) as { idToken: string; refreshToken: string; localId: string };
+    const s = (await core.signInWithPassword({ email, password, returnSecureToken: true }, "127.0.0.1")) as {
+      idToken: string;
+      refreshToken: string;
+      localId: string;
+    };
     expect(s.localId).toBe(up.localId);
-    expect(((await core.lookup({ idToken: s.idToken })) as { users: { localId: string }[] }).users[0].localId).toBe(up.localId);
-    expect(await core.refresh({ grant_type: "refresh_token", refresh_token: s.refreshToken })).toMatchObject({ user_id: up.localId });
+    expect(((await core.lookup({ idToken: s.idToken })) as { users: { localId: string }[] }).users[0].localId).toBe(
+      up.localId,
+    );
+    expect(await core.refresh({ grant_type: "refresh_token", refresh_token: s.refreshToken })).toMatchObject({
+      user_id: up.localId,
+    });
     // A new account is a write that cannot be skipped: refused, not half made.
-    await expect(core.signUp({ email: "87654321@students.vxu.example", password, returnSecureToken: true })).rejects.toThrow();
+    await expect(
+      core.signUp({ email: "87654321@students.vxu.example", password, returnSecureToken: true }),
+    ).rejects.toThrow();
     expect(said).toHaveBeenCalledTimes(1);
     expect(String(said.mock.calls[0][0])).toMatch(/accounts\.db refuses writes \(SQLITE_READONLY/);
 

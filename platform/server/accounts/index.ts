@@ -1,5 +1,15 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { bearerToken, corsHeaders, HttpError, NOBODY, readJson, sendJson, type Caller, type PlatformContext, type Service } from "../http.ts";
+import {
+  bearerToken,
+  corsHeaders,
+  HttpError,
+  NOBODY,
+  readJson,
+  sendJson,
+  type Caller,
+  type PlatformContext,
+  type Service,
+} from "../http.ts";
 import { badKey, bad, IdentityError, MISSING_KEY, sendIdentityError } from "./errors.ts";
 import { readLimits } from "./limits.ts";
 import { createMailer } from "./mail.ts";
@@ -34,7 +44,11 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
       uid: claims.sub,
       email,
       verified,
-      admin: verified && !!email && !!settings.adminEmail && email.trim().toLowerCase() === settings.adminEmail.trim().toLowerCase(),
+      admin:
+        verified &&
+        !!email &&
+        !!settings.adminEmail &&
+        email.trim().toLowerCase() === settings.adminEmail.trim().toLowerCase(),
       anonymous: claims.firebase.sign_in_provider === "anonymous",
     };
     // Only a residence's landlord account carries the claim.
@@ -54,7 +68,16 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
       if (p.startsWith(EMU)) {
         // What the official SDK and tools read of an emulator; no key is sent here.
         if (req.method === "GET" && /^\/emulator\/v1\/projects\/[^/]+\/config$/.test(p)) {
-          sendJson(res, 200, { signIn: { allowDuplicateEmails: false }, usageMode: "DEFAULT", emailPrivacyConfig: { enableImprovedEmailPrivacy: false } }, cors);
+          sendJson(
+            res,
+            200,
+            {
+              signIn: { allowDuplicateEmails: false },
+              usageMode: "DEFAULT",
+              emailPrivacyConfig: { enableImprovedEmailPrivacy: false },
+            },
+            cors,
+          );
           return;
         }
         throw new IdentityError(404, "NOT_FOUND");
@@ -66,15 +89,43 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
 
       if (req.method === "GET") {
         if (p === `${IDT}v1/projects`) {
-          sendJson(res, 200, { projectId: settings.projectId, authorizedDomains: ["localhost", "127.0.0.1", new URL(settings.publicUrl).hostname] }, cors);
+          sendJson(
+            res,
+            200,
+            {
+              projectId: settings.projectId,
+              authorizedDomains: ["localhost", "127.0.0.1", new URL(settings.publicUrl).hostname],
+            },
+            cors,
+          );
           return;
         }
         if (p === `${IDT}v2/recaptchaConfig`) {
-          sendJson(res, 200, { recaptchaEnforcementState: [{ provider: "EMAIL_PASSWORD_PROVIDER", enforcementState: "OFF" }, { provider: "PHONE_PROVIDER", enforcementState: "OFF" }] }, cors);
+          sendJson(
+            res,
+            200,
+            {
+              recaptchaEnforcementState: [
+                { provider: "EMAIL_PASSWORD_PROVIDER", enforcementState: "OFF" },
+                { provider: "PHONE_PROVIDER", enforcementState: "OFF" },
+              ],
+            },
+            cors,
+          );
           return;
         }
         if (p === `${IDT}v2/passwordPolicy`) {
-          sendJson(res, 200, { customStrengthOptions: { minPasswordLength: 6 }, enforcementState: "OFF", forceUpgradeOnSignin: false, schemaVersion: 1 }, cors);
+          sendJson(
+            res,
+            200,
+            {
+              customStrengthOptions: { minPasswordLength: 6 },
+              enforcementState: "OFF",
+              forceUpgradeOnSignin: false,
+              schemaVersion: 1,
+            },
+            cors,
+          );
           return;
         }
         throw new IdentityError(404, "NOT_FOUND");
@@ -84,10 +135,14 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
       try {
         json = await readJson(req, 1024 * 1024);
       } catch (err) {
-        if (err instanceof HttpError) throw new IdentityError(err.status, `Invalid JSON payload received. ${err.message}`, { status: "INVALID_ARGUMENT" });
+        if (err instanceof HttpError)
+          throw new IdentityError(err.status, `Invalid JSON payload received. ${err.message}`, {
+            status: "INVALID_ARGUMENT",
+          });
         throw err;
       }
-      if (!json || typeof json !== "object" || Array.isArray(json)) throw bad("Invalid JSON payload received. Expected an object.");
+      if (!json || typeof json !== "object" || Array.isArray(json))
+        throw bad("Invalid JSON payload received. Expected an object.");
       const body = json as RequestBody;
 
       let out: unknown;

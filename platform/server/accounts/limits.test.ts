@@ -75,27 +75,74 @@ describe("sign-in limiter", () => {
 
   it.each([
     // [which limit, how the checks under way end, the waiting attempt's outcome, limits, the checks under way (account, address), the attempt that waits]
-    ["back-off", "fail", "locked", { backoffAfter: 3 }, [["a@x", "1.1.1.1"], ["a@x", "1.1.1.1"], ["a@x", "1.1.1.1"]], ["a@x", "2.2.2.2"]],
-    ["back-off", "succeed", "admitted", { backoffAfter: 3 }, [["a@x", "1.1.1.1"], ["a@x", "1.1.1.1"], ["a@x", "1.1.1.1"]], ["a@x", "2.2.2.2"]],
-    ["address", "fail", "limit", { failuresPerAddressPerHour: 3 }, [["a@x", "1.1.1.1"], ["b@x", "1.1.1.1"], ["c@x", "1.1.1.1"]], ["d@x", "1.1.1.1"]],
-    ["address", "succeed", "admitted", { failuresPerAddressPerHour: 3 }, [["a@x", "1.1.1.1"], ["b@x", "1.1.1.1"], ["c@x", "1.1.1.1"]], ["d@x", "1.1.1.1"]],
-  ] as const)("checks under way are no failures: past the %s limit an attempt waits for them; they %s, it is %s", async (_, end, want, limits, busy, next) => {
-    const l = new SignInLimiter({ ...DEFAULT_LIMITS, ...limits }, clock().now);
-    const ends = await Promise.all(busy.map(([a, ip]) => l.admit(a, ip)));
-    expect(ends.map(outcome)).toEqual(busy.map(() => "admitted"));
-    expect(l.check(next[0], next[1])).toBeNull();
-    // Were the three to fail, a fourth check could pass the limit: it waits instead.
-    const waiting = l.admit(next[0], next[1]);
-    expect(await pending(waiting)).toBe(true);
-    expect(outcome(await l.admit("z@x", "9.9.9.9"))).toBe("admitted");
-    for (const [i, e] of ends.entries()) {
-      (e as Admitted)();
-      (e as Admitted)(); // ending twice changes nothing
-      if (end === "fail") l.failed(busy[i][0], busy[i][1]);
-      else l.succeeded(busy[i][0]);
-    }
-    expect(outcome(await waiting)).toBe(want);
-  });
+    [
+      "back-off",
+      "fail",
+      "locked",
+      { backoffAfter: 3 },
+      [
+        ["a@x", "1.1.1.1"],
+        ["a@x", "1.1.1.1"],
+        ["a@x", "1.1.1.1"],
+      ],
+      ["a@x", "2.2.2.2"],
+    ],
+    [
+      "back-off",
+      "succeed",
+      "admitted",
+      { backoffAfter: 3 },
+      [
+        ["a@x", "1.1.1.1"],
+        ["a@x", "1.1.1.1"],
+        ["a@x", "1.1.1.1"],
+      ],
+      ["a@x", "2.2.2.2"],
+    ],
+    [
+      "address",
+      "fail",
+      "limit",
+      { failuresPerAddressPerHour: 3 },
+      [
+        ["a@x", "1.1.1.1"],
+        ["b@x", "1.1.1.1"],
+        ["c@x", "1.1.1.1"],
+      ],
+      ["d@x", "1.1.1.1"],
+    ],
+    [
+      "address",
+      "succeed",
+      "admitted",
+      { failuresPerAddressPerHour: 3 },
+      [
+        ["a@x", "1.1.1.1"],
+        ["b@x", "1.1.1.1"],
+        ["c@x", "1.1.1.1"],
+      ],
+      ["d@x", "1.1.1.1"],
+    ],
+  ] as const)(
+    "checks under way are no failures: past the %s limit an attempt waits for them; they %s, it is %s",
+    async (_, end, want, limits, busy, next) => {
+      const l = new SignInLimiter({ ...DEFAULT_LIMITS, ...limits }, clock().now);
+      const ends = await Promise.all(busy.map(([a, ip]) => l.admit(a, ip)));
+      expect(ends.map(outcome)).toEqual(busy.map(() => "admitted"));
+      expect(l.check(next[0], next[1])).toBeNull();
+      // Were the three to fail, a fourth check could pass the limit: it waits instead.
+      const waiting = l.admit(next[0], next[1]);
+      expect(await pending(waiting)).toBe(true);
+      expect(outcome(await l.admit("z@x", "9.9.9.9"))).toBe("admitted");
+      for (const [i, e] of ends.entries()) {
+        (e as Admitted)();
+        (e as Admitted)(); // ending twice changes nothing
+        if (end === "fail") l.failed(busy[i][0], busy[i][1]);
+        else l.succeeded(busy[i][0]);
+      }
+      expect(outcome(await waiting)).toBe(want);
+    },
+  );
 
   it("mail limiter allows N an hour per account", () => {
     const c = clock();
@@ -106,7 +153,9 @@ describe("sign-in limiter", () => {
   });
 
   it("reads overrides from the environment and settings", () => {
-    expect(readLimits({ ACCOUNTS_BACKOFF_AFTER: "3", ACCOUNTS_MAILS_PER_HOUR: "junk" }, { backoffSeconds: 1 })).toEqual({ ...DEFAULT_LIMITS, backoffAfter: 3, backoffSeconds: 1 });
+    expect(readLimits({ ACCOUNTS_BACKOFF_AFTER: "3", ACCOUNTS_MAILS_PER_HOUR: "junk" }, { backoffSeconds: 1 })).toEqual(
+      { ...DEFAULT_LIMITS, backoffAfter: 3, backoffSeconds: 1 },
+    );
   });
 });
 
@@ -115,7 +164,12 @@ describe("limits over HTTP", () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-limits-"));
-    platform = await startTestPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { backoffAfter: 3, backoffSeconds: 600, failuresPerAddressPerHour: 8 } });
+    platform = await startTestPlatform({
+      port: 0,
+      dataDir: dir,
+      devMode: true,
+      accountLimits: { backoffAfter: 3, backoffSeconds: 600, failuresPerAddressPerHour: 8 },
+    });
   });
   afterAll(async () => {
     await platform?.close();
@@ -145,7 +199,8 @@ describe("limits over HTTP", () => {
 
   it("one address guessing many accounts is stopped", async () => {
     // Three failures were spent above; five more reach the address's limit of eight.
-    for (let i = 0; i < 5; i++) expect(await attempt(`3000000${i}@students.vxu.example`, "guess")).toBe("EMAIL_NOT_FOUND");
+    for (let i = 0; i < 5; i++)
+      expect(await attempt(`3000000${i}@students.vxu.example`, "guess")).toBe("EMAIL_NOT_FOUND");
     expect(await attempt("30000009@students.vxu.example", "guess")).toBe("TOO_MANY_ATTEMPTS_TRY_LATER");
   });
 });
@@ -155,7 +210,12 @@ describe("limits over HTTP", () => {
 describe("a burst of parallel guesses", () => {
   it("forty right passwords at once from one address all pass; wrong ones after them are still limited", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-crowd-"));
-    const p = await startPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { backoffAfter: 3, backoffSeconds: 600 } });
+    const p = await startPlatform({
+      port: 0,
+      dataDir: dir,
+      devMode: true,
+      accountLimits: { backoffAfter: 3, backoffSeconds: 600 },
+    });
     const tries = (email: string, passwords: string[]) =>
       Promise.all(
         passwords.map((password) =>
@@ -168,7 +228,10 @@ describe("a burst of parallel guesses", () => {
     try {
       const u = await createUser(p.url, { email: studentEmail(), password: "right-one" });
       expect(await tries(u.email, Array(40).fill("right-one"))).toEqual(Array(40).fill("ok"));
-      const wrong = await tries(u.email, Array.from({ length: 8 }, (_, i) => `guess-${i}`));
+      const wrong = await tries(
+        u.email,
+        Array.from({ length: 8 }, (_, i) => `guess-${i}`),
+      );
       expect(wrong.filter((a) => a === "INVALID_PASSWORD")).toHaveLength(3);
       expect(wrong.filter((a) => a === "TOO_MANY_ATTEMPTS_TRY_LATER")).toHaveLength(5);
       expect(await tries(u.email, ["right-one"])).toEqual(["TOO_MANY_ATTEMPTS_TRY_LATER"]);
@@ -180,7 +243,12 @@ describe("a burst of parallel guesses", () => {
 
   it("gets no more password checks than the back-off allows", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-burst-"));
-    const p = await startPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { backoffAfter: 3, backoffSeconds: 600 } });
+    const p = await startPlatform({
+      port: 0,
+      dataDir: dir,
+      devMode: true,
+      accountLimits: { backoffAfter: 3, backoffSeconds: 600 },
+    });
     try {
       const u = await createUser(p.url, { email: studentEmail(), password: "right-one" });
       const answers = await Promise.all(
@@ -215,7 +283,12 @@ describe("e-mail enumeration protection", () => {
       expect(await fail(u.email, "wrong-one")).toBe("INVALID_LOGIN_CREDENTIALS");
       expect(await fail("40000000@students.vxu.example", "wrong-one")).toBe("INVALID_LOGIN_CREDENTIALS");
       expect(fromServerMessage("INVALID_LOGIN_CREDENTIALS").code).toBe("auth/invalid-credential");
-      expect(await identityCall(p.url, "sendOobCode", { requestType: "PASSWORD_RESET", email: "40000000@students.vxu.example" })).toMatchObject({ email: "40000000@students.vxu.example" });
+      expect(
+        await identityCall(p.url, "sendOobCode", {
+          requestType: "PASSWORD_RESET",
+          email: "40000000@students.vxu.example",
+        }),
+      ).toMatchObject({ email: "40000000@students.vxu.example" });
       const { readOutbox } = await import("../../testing/accounts.ts");
       expect(await readOutbox(p.url)).toEqual([]);
     } finally {

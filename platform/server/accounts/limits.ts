@@ -191,7 +191,8 @@ export class SignInLimiter {
     this.perAddress.add(address, this.limits.failuresPerAddressPerHour);
     const s = this.streak.get(account) ?? { n: 0, until: 0 };
     s.n++;
-    if (this.limits.backoffAfter > 0 && s.n % this.limits.backoffAfter === 0) s.until = this.now() + this.limits.backoffSeconds * 1000;
+    if (this.limits.backoffAfter > 0 && s.n % this.limits.backoffAfter === 0)
+      s.until = this.now() + this.limits.backoffSeconds * 1000;
     this.streak.set(account, s);
     this.perAccount.sweep();
     this.perAddress.sweep();

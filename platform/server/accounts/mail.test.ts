@@ -27,7 +27,11 @@ afterAll(async () => {
 });
 
 const form = (fields: Record<string, string>) =>
-  fetch(`${platform.url}/__/auth/action`, { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(fields) });
+  fetch(`${platform.url}/__/auth/action`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(fields),
+  });
 
 describe("the action page", () => {
   it("applies a verification link once, with safe headers", async () => {
@@ -65,14 +69,29 @@ describe("the action page", () => {
     expect(page).not.toContain("o'neil&");
     expect(page).toContain('method="post" action="/__/auth/action"');
 
-    const weak = await form({ mode: "resetPassword", oobCode: mail.oobCode!, apiKey: "kelvo-local-web-key", newPassword: "123" });
+    const weak = await form({
+      mode: "resetPassword",
+      oobCode: mail.oobCode!,
+      apiKey: "kelvo-local-web-key",
+      newPassword: "123",
+    });
     expect(weak.status).toBe(400);
     expect(await weak.text()).toContain("at least 6 characters");
-    const ok = await form({ mode: "resetPassword", oobCode: mail.oobCode!, apiKey: "kelvo-local-web-key", newPassword: "from-the-page" });
+    const ok = await form({
+      mode: "resetPassword",
+      oobCode: mail.oobCode!,
+      apiKey: "kelvo-local-web-key",
+      newPassword: "from-the-page",
+    });
     expect(ok.status).toBe(200);
     expect(await ok.text()).toContain("Password changed");
     expect((await signIn(platform.url, email, "from-the-page")).uid).toBeTruthy();
-    const used = await form({ mode: "resetPassword", oobCode: mail.oobCode!, apiKey: "kelvo-local-web-key", newPassword: "once-more-1" });
+    const used = await form({
+      mode: "resetPassword",
+      oobCode: mail.oobCode!,
+      apiKey: "kelvo-local-web-key",
+      newPassword: "once-more-1",
+    });
     expect(used.status).toBe(400);
   });
 });
@@ -121,7 +140,13 @@ describe("SMTP", () => {
     });
     await new Promise<void>((r) => smtp.listen(0, "127.0.0.1", () => r()));
     const port = (smtp.server.address() as { port: number }).port;
-    const p = await startTestPlatform({ port: 0, dataDir: tmp(), devMode: true, smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: "Kelvo <no-reply@vxu.example>" });
+    const p = await startTestPlatform({
+      port: 0,
+      dataDir: tmp(),
+      devMode: true,
+      smtpUrl: `smtp://127.0.0.1:${port}`,
+      mailFrom: "Kelvo <no-reply@vxu.example>",
+    });
     try {
       const u = await createUser(p.url, { email: studentEmail(), password: "secret12" });
       await identityCall(p.url, "sendOobCode", { requestType: "PASSWORD_RESET", email: u.email });
@@ -133,7 +158,8 @@ describe("SMTP", () => {
       expect(body).toContain("Subject: Reset your password for Kelvo");
       expect(body).toContain("From: Kelvo <no-reply@vxu.example>");
       expect(body).toContain(mail.oobCode!);
-      for (let i = 0; i < 40 && (await readOutbox(p.url))[0].smtp !== "sent"; i++) await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 40 && (await readOutbox(p.url))[0].smtp !== "sent"; i++)
+        await new Promise((r) => setTimeout(r, 50));
       expect((await readOutbox(p.url))[0].smtp).toBe("sent");
     } finally {
       await p.close();
@@ -152,7 +178,7 @@ describe("SMTP", () => {
       const row = file.prepare("SELECT link, body FROM outbox").get() as { link: string; body: string };
       file.close();
       expect(row.link).toContain("oobCode=REDACTED");
-      expect(row.body).not.toContain((code![1] ?? code![2]));
+      expect(row.body).not.toContain(code![1] ?? code![2]);
     } finally {
       await prod.close();
       await new Promise<void>((r) => smtp.close(() => r()));

@@ -32,7 +32,13 @@ export function createMailer(ctx: PlatformContext, store: AccountStore): Mailer 
   const { settings } = ctx;
   let transport: Transporter | null = null;
   // Short timeouts: a mail server that does not answer must not hold sends (or a shutdown) for minutes.
-  if (settings.smtpUrl) transport = nodemailer.createTransport({ url: settings.smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 });
+  if (settings.smtpUrl)
+    transport = nodemailer.createTransport({
+      url: settings.smtpUrl,
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 30_000,
+    });
   const pending = new Set<Promise<void>>();
 
   return {

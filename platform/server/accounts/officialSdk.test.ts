@@ -38,8 +38,13 @@ const code = failureCode;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-official-sdk-"));
   platform = await startTestPlatform({ port: 0, dataDir: dir, devMode: true });
-  platform.server.on("request", (req, res) => res.on("finish", () => res.statusCode === 404 && misses.push(`${req.method} ${req.url}`)));
-  app = initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", authDomain: "localhost" }, "official-sdk-test");
+  platform.server.on("request", (req, res) =>
+    res.on("finish", () => res.statusCode === 404 && misses.push(`${req.method} ${req.url}`)),
+  );
+  app = initializeApp(
+    { apiKey: "kelvo-local-web-key", projectId: "kelvo-local", authDomain: "localhost" },
+    "official-sdk-test",
+  );
   auth = getAuth(app);
   connectAuthEmulator(auth, platform.url, { disableWarnings: true });
 });
@@ -78,7 +83,9 @@ describe("the official SDK against the platform", () => {
 
   it("maps the service's errors to its own codes", async () => {
     expect(await code(signInWithEmailAndPassword(auth, email, "not-the-pass"))).toBe("auth/wrong-password");
-    expect(await code(signInWithEmailAndPassword(auth, "10000000@students.vxu.example", "whatever"))).toBe("auth/user-not-found");
+    expect(await code(signInWithEmailAndPassword(auth, "10000000@students.vxu.example", "whatever"))).toBe(
+      "auth/user-not-found",
+    );
     expect(await code(createUserWithEmailAndPassword(auth, email, "second-pass"))).toBe("auth/email-already-in-use");
     expect(await code(createUserWithEmailAndPassword(auth, studentEmail(), "short"))).toBe("auth/weak-password");
   });

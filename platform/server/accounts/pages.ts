@@ -13,7 +13,8 @@ function html(res: ServerResponse, status: number, title: string, body: string):
 function failure(err: unknown): string {
   const m = err instanceof IdentityError ? err.message : "";
   if (m.startsWith("EXPIRED_OOB_CODE")) return "This link has expired. Ask for a new one from the app.";
-  if (m.startsWith("INVALID_OOB_CODE") || m.startsWith("MISSING_OOB_CODE")) return "This link is not valid, or it has already been used. Ask for a new one from the app.";
+  if (m.startsWith("INVALID_OOB_CODE") || m.startsWith("MISSING_OOB_CODE"))
+    return "This link is not valid, or it has already been used. Ask for a new one from the app.";
   if (m.startsWith("USER_DISABLED")) return "This account has been disabled.";
   if (m.startsWith("WEAK_PASSWORD")) return "The password must be at least 6 characters long.";
   if (m.startsWith("MISSING_PASSWORD")) return "Enter a new password.";
@@ -38,7 +39,13 @@ ${error ? `<p class="err" role="alert">${esc(error)}</p>` : ""}
 const back = (settings: Settings) => `<p><a class="btn" href="${esc(settings.publicUrl)}/">Open Kelvo</a></p>`;
 
 /** The page behind the links of the verification and reset mails. */
-export async function actionPage(req: IncomingMessage, res: ServerResponse, url: URL, settings: Settings, core: AccountsCore): Promise<void> {
+export async function actionPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  settings: Settings,
+  core: AccountsCore,
+): Promise<void> {
   let q: URLSearchParams = url.searchParams;
   if (req.method === "POST") {
     q = new URLSearchParams((await readBody(req, 64 * 1024)).toString("utf8"));
@@ -59,9 +66,19 @@ export async function actionPage(req: IncomingMessage, res: ServerResponse, url:
   if (mode === "verifyEmail") {
     try {
       core.applyVerifyCode(oobCode);
-      html(res, 200, "Email verified", `<h1>Your email has been verified</h1><p>You can now go back to Kelvo and continue.</p>${back(settings)}`);
+      html(
+        res,
+        200,
+        "Email verified",
+        `<h1>Your email has been verified</h1><p>You can now go back to Kelvo and continue.</p>${back(settings)}`,
+      );
     } catch (err) {
-      html(res, 400, "Try verifying your email again", `<h1>Try verifying your email again</h1><p class="err">${esc(failure(err))}</p>`);
+      html(
+        res,
+        400,
+        "Try verifying your email again",
+        `<h1>Try verifying your email again</h1><p class="err">${esc(failure(err))}</p>`,
+      );
     }
     return;
   }
@@ -72,7 +89,12 @@ export async function actionPage(req: IncomingMessage, res: ServerResponse, url:
       if (info.requestType !== "PASSWORD_RESET") throw new IdentityError(400, "INVALID_OOB_CODE");
       email = info.email;
     } catch (err) {
-      html(res, 400, "Try resetting your password again", `<h1>Try resetting your password again</h1><p class="err">${esc(failure(err))}</p>`);
+      html(
+        res,
+        400,
+        "Try resetting your password again",
+        `<h1>Try resetting your password again</h1><p class="err">${esc(failure(err))}</p>`,
+      );
       return;
     }
     if (req.method !== "POST") {
@@ -81,7 +103,12 @@ export async function actionPage(req: IncomingMessage, res: ServerResponse, url:
     }
     try {
       await core.resetPassword({ oobCode, newPassword: q.get("newPassword") ?? "" });
-      html(res, 200, "Password changed", `<h1>Password changed</h1><p>You can now sign in with your new password.</p>${back(settings)}`);
+      html(
+        res,
+        200,
+        "Password changed",
+        `<h1>Password changed</h1><p>You can now sign in with your new password.</p>${back(settings)}`,
+      );
     } catch (err) {
       html(res, 400, "Reset your password", resetForm(settings, oobCode, email, failure(err)));
     }
@@ -100,7 +127,17 @@ export function outboxPage(req: IncomingMessage, res: ServerResponse, store: Acc
         return null;
       }
     })();
-    return { id: m.id, to: m.to, kind: m.kind, subject: m.subject, link: m.link, oobCode, text: m.text, createdAt: new Date(m.createdAt).toISOString(), smtp: m.smtp };
+    return {
+      id: m.id,
+      to: m.to,
+      kind: m.kind,
+      subject: m.subject,
+      link: m.link,
+      oobCode,
+      text: m.text,
+      createdAt: new Date(m.createdAt).toISOString(),
+      smtp: m.smtp,
+    };
   });
   if (String(req.headers.accept ?? "").includes("application/json")) {
     // No CORS header: other sites open in the developer's browser must not read the links.
@@ -108,7 +145,10 @@ export function outboxPage(req: IncomingMessage, res: ServerResponse, store: Acc
     return;
   }
   const rows = mails
-    .map((m) => `<tr><td>${esc(m.createdAt)}</td><td>${esc(m.to)}</td><td>${esc(m.kind)}</td><td>${esc(m.subject)}</td><td><a href="${esc(m.link)}">open link</a></td><td>${esc(m.smtp ?? "")}</td></tr>`)
+    .map(
+      (m) =>
+        `<tr><td>${esc(m.createdAt)}</td><td>${esc(m.to)}</td><td>${esc(m.kind)}</td><td>${esc(m.subject)}</td><td><a href="${esc(m.link)}">open link</a></td><td>${esc(m.smtp ?? "")}</td></tr>`,
+    )
     .join("\n");
   const body = `<main class="wide"><h1>Mail outbox</h1><p>Mails written by the platform (development mode only), newest first.</p>
 <table><thead><tr><th>time</th><th>to</th><th>kind</th><th>subject</th><th>link</th><th>SMTP</th></tr></thead><tbody>

@@ -15,7 +15,10 @@ describe("password hashes", () => {
   });
 
   it("verify a stored production hash, and refuse another password for it", async () => {
-    const [right, wrong] = await Promise.all([verifyPassword("Kelvo-stored-1", STORED), verifyPassword("Kelvo-stored-2", STORED)]);
+    const [right, wrong] = await Promise.all([
+      verifyPassword("Kelvo-stored-1", STORED),
+      verifyPassword("Kelvo-stored-2", STORED),
+    ]);
     expect([right, wrong]).toEqual([true, false]);
   });
 
@@ -26,8 +29,11 @@ describe("password hashes", () => {
     expect(await verifyPassword("cafe-pass", h)).toBe(false);
   });
 
-  it.each([null, "", "bcrypt$12$x", "scrypt$4$8$1$AAAA", unmatchableHash(4)])("refuse every password against %j", async (stored) => {
-    expect(await verifyPassword("", stored)).toBe(false);
-    expect(await verifyPassword("any-pass", stored)).toBe(false);
-  });
+  it.each([null, "", "bcrypt$12$x", "scrypt$4$8$1$AAAA", unmatchableHash(4)])(
+    "refuse every password against %j",
+    async (stored) => {
+      expect(await verifyPassword("", stored)).toBe(false);
+      expect(await verifyPassword("any-pass", stored)).toBe(false);
+    },
+  );
 });

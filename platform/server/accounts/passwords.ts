@@ -16,13 +16,22 @@ const MAX_PARALLEL = 2;
 let running = 0;
 const waiting: (() => void)[] = [];
 
-async function derive(password: string, salt: Buffer, logN: number, r: number, p: number, len: number): Promise<Buffer> {
+async function derive(
+  password: string,
+  salt: Buffer,
+  logN: number,
+  r: number,
+  p: number,
+  len: number,
+): Promise<Buffer> {
   if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
   running++;
   try {
     const N = 2 ** logN;
     return await new Promise<Buffer>((resolve, reject) =>
-      scrypt(password.normalize("NFC"), salt, len, { N, r, p, maxmem: 256 * N * r * p }, (err, key) => (err ? reject(err) : resolve(key))),
+      scrypt(password.normalize("NFC"), salt, len, { N, r, p, maxmem: 256 * N * r * p }, (err, key) =>
+        err ? reject(err) : resolve(key),
+      ),
     );
   } finally {
     running--;
@@ -47,7 +56,14 @@ export async function verifyPassword(password: string, stored: string | null): P
   const m = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored);
   if (!m) return false;
   const want = Buffer.from(m[5], "base64");
-  const got = await derive(password, Buffer.from(m[4], "base64"), Number(m[1]), Number(m[2]), Number(m[3]), want.length);
+  const got = await derive(
+    password,
+    Buffer.from(m[4], "base64"),
+    Number(m[1]),
+    Number(m[2]),
+    Number(m[3]),
+    want.length,
+  );
   return got.length === want.length && timingSafeEqual(got, want);
 }
 

@@ -19,14 +19,26 @@ async function answer(url: string, email: string): Promise<unknown> {
 describe("reset mails past the limit", () => {
   it("with protection on, a known and an unknown address answer alike, and the known one gets only its quota", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-reset-limit-"));
-    const p = await startTestPlatform({ port: 0, dataDir: dir, devMode: true, emailEnumerationProtection: true, accountLimits: { mailsPerAccountPerHour: 5 } });
+    const p = await startTestPlatform({
+      port: 0,
+      dataDir: dir,
+      devMode: true,
+      emailEnumerationProtection: true,
+      accountLimits: { mailsPerAccountPerHour: 5 },
+    });
     try {
       const known = (await createUser(p.url, { email: studentEmail(), password: "right-one" })).email;
       const unknown = "49999999@students.vxu.example";
       for (let i = 1; i <= 8; i++) {
         const [a, b] = [await answer(p.url, known), await answer(p.url, unknown)];
-        expect({ i, a }).toEqual({ i, a: { ok: { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: known } } });
-        expect({ i, b }).toEqual({ i, b: { ok: { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: unknown } } });
+        expect({ i, a }).toEqual({
+          i,
+          a: { ok: { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: known } },
+        });
+        expect({ i, b }).toEqual({
+          i,
+          b: { ok: { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: unknown } },
+        });
       }
       const mails = await readOutbox(p.url);
       expect(mails.filter((m) => m.to === known && m.kind === "resetPassword")).toHaveLength(5);
@@ -39,7 +51,12 @@ describe("reset mails past the limit", () => {
 
   it("without protection the limit is still said plainly", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-reset-limit-"));
-    const p = await startTestPlatform({ port: 0, dataDir: dir, devMode: true, accountLimits: { mailsPerAccountPerHour: 2 } });
+    const p = await startTestPlatform({
+      port: 0,
+      dataDir: dir,
+      devMode: true,
+      accountLimits: { mailsPerAccountPerHour: 2 },
+    });
     try {
       const known = (await createUser(p.url, { email: studentEmail(), password: "right-one" })).email;
       const got = [];

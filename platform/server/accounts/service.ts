@@ -6,10 +6,21 @@ import type { Mailer } from "./mail.ts";
 import { hashPassword, MIN_PASSWORD_LENGTH, passwordLength, unmatchableHash, verifyPassword } from "./passwords.ts";
 import type { AccountStore, OobKind, Provider, UserRow } from "./store.ts";
 import { CustomAttributeStore, CustomTokenError, verifyCustomToken } from "./customTokens.ts";
-import { ID_TOKEN_SECONDS, idTokenClaims, newOobCode, newRefreshToken, newUid, signJwt, TokenCheckError, verifyJwt, type SigningKeys } from "./tokens.ts";
+import {
+  ID_TOKEN_SECONDS,
+  idTokenClaims,
+  newOobCode,
+  newRefreshToken,
+  newUid,
+  signJwt,
+  TokenCheckError,
+  verifyJwt,
+  type SigningKeys,
+} from "./tokens.ts";
 
 // Local part: the characters RFC 5322 allows unquoted.
-const EMAIL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~.-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*$/;
+const EMAIL =
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~.-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*$/;
 /** Password changes and account deletion need a sign-in at most this old, as the hosted service asks. */
 const RECENT_LOGIN_SECONDS = 300;
 const VERIFY_TTL_MS = 3 * 86400_000;
@@ -67,7 +78,12 @@ export function publicUser(u: UserRow): Record<string, unknown> {
     // The real hash never leaves the server; the hosted service answers this placeholder too.
     out.passwordHash = "UkVEQUNURUQ=";
     out.passwordUpdatedAt = u.passwordUpdatedAt;
-    const info: Record<string, unknown> = { providerId: "password", federatedId: u.email, email: u.email, rawId: u.email };
+    const info: Record<string, unknown> = {
+      providerId: "password",
+      federatedId: u.email,
+      email: u.email,
+      rawId: u.email,
+    };
     if (u.displayName) info.displayName = u.displayName;
     if (u.photoUrl) info.photoUrl = u.photoUrl;
     out.providerUserInfo = [info];
@@ -123,7 +139,11 @@ export class AccountsCore {
   private async session(u: UserRow, provider: Provider, authTime = this.nowS()): Promise<Session> {
     const refreshToken = newRefreshToken();
     this.store.addRefreshToken(refreshToken, u.uid, provider, authTime, this.clock.now());
-    return { idToken: await this.mintIdToken(u, provider, authTime), refreshToken, expiresIn: String(ID_TOKEN_SECONDS) };
+    return {
+      idToken: await this.mintIdToken(u, provider, authTime),
+      refreshToken,
+      expiresIn: String(ID_TOKEN_SECONDS),
+    };
   }
 
   /**
@@ -164,7 +184,10 @@ export class AccountsCore {
     const displayName = this.cleanName(body.displayName);
     if ((body.email === undefined || body.email === "") && (body.password === undefined || body.password === "")) {
       const uid = newUid();
-      this.store.createUser({ uid, email: null, passwordHash: null, displayName, provider: "anonymous" }, this.clock.now());
+      this.store.createUser(
+        { uid, email: null, passwordHash: null, displayName, provider: "anonymous" },
+        this.clock.now(),
+      );
       const u = this.store.userByUid(uid)!;
       const s = await this.session(u, "anonymous");
       return { kind: "identitytoolkit#SignupNewUserResponse", ...s, email: "", localId: uid };
@@ -174,7 +197,8 @@ export class AccountsCore {
     if (this.store.userByEmail(email)) throw bad("EMAIL_EXISTS");
     const hash = await this.hash(password);
     const uid = newUid();
-    if (!this.store.createUser({ uid, email, passwordHash: hash, displayName, provider: "password" }, this.clock.now())) throw bad("EMAIL_EXISTS");
+    if (!this.store.createUser({ uid, email, passwordHash: hash, displayName, provider: "password" }, this.clock.now()))
+      throw bad("EMAIL_EXISTS");
     const u = this.store.userByUid(uid)!;
     const s = await this.session(u, "password");
     const out: Record<string, unknown> = { kind: "identitytoolkit#SignupNewUserResponse", ...s, email, localId: uid };
@@ -238,19 +262,30 @@ export class AccountsCore {
     try {
       ticket = verifyCustomToken(this.keys, body.token, this.settings.projectId, this.nowS());
     } catch (err) {
-      if (err instanceof CustomTokenError) throw bad(err.message === "TOKEN_EXPIRED" ? "INVALID_CUSTOM_TOKEN : Custom token expired" : "INVALID_CUSTOM_TOKEN");
+      if (err instanceof CustomTokenError)
+        throw bad(
+          err.message === "TOKEN_EXPIRED" ? "INVALID_CUSTOM_TOKEN : Custom token expired" : "INVALID_CUSTOM_TOKEN",
+        );
       throw err;
     }
     let u = this.store.userByUid(ticket.uid);
     const isNewUser = !u;
     if (!u) {
-      this.store.createUser({ uid: ticket.uid, email: null, passwordHash: null, displayName: null, provider: "custom" }, this.clock.now());
+      this.store.createUser(
+        { uid: ticket.uid, email: null, passwordHash: null, displayName: null, provider: "custom" },
+        this.clock.now(),
+      );
       u = this.store.userByUid(ticket.uid)!;
     }
     if (u.disabled) throw bad("USER_DISABLED");
     this.attributes.set(u.uid, ticket.claims);
     this.store.recordLogin(u.uid, this.clock.now());
-    return { kind: "identitytoolkit#VerifyCustomTokenResponse", ...await this.session(u, "custom"), isNewUser, localId: u.uid };
+    return {
+      kind: "identitytoolkit#VerifyCustomTokenResponse",
+      ...(await this.session(u, "custom")),
+      isNewUser,
+      localId: u.uid,
+    };
   }
 
   private cleanName(v: unknown): string | null {
@@ -270,7 +305,8 @@ export class AccountsCore {
   async update(body: RequestBody): Promise<unknown> {
     if (body.oobCode !== undefined) return this.applyVerifyCode(body.oobCode);
     let { claims, user } = await this.tokenUser(body.idToken);
-    if (body.email !== undefined) throw bad("OPERATION_NOT_ALLOWED : Please verify the new email before changing email.");
+    if (body.email !== undefined)
+      throw bad("OPERATION_NOT_ALLOWED : Please verify the new email before changing email.");
     if (body.displayName !== undefined) this.cleanName(body.displayName);
     if (body.photoUrl !== undefined) this.cleanPhoto(body.photoUrl);
 
@@ -298,18 +334,32 @@ export class AccountsCore {
     const u = this.store.userByUid(user.uid);
     if (!u) throw bad("USER_NOT_FOUND");
     const out: Record<string, unknown> = { kind: "identitytoolkit#SetAccountInfoResponse", ...publicUser(u) };
-    for (const k of ["validSince", "lastLoginAt", "createdAt", "lastRefreshAt", "passwordUpdatedAt", "disabled"]) delete out[k];
+    for (const k of ["validSince", "lastLoginAt", "createdAt", "lastRefreshAt", "passwordUpdatedAt", "disabled"])
+      delete out[k];
     if (newHash) {
       // Every older session ended with the password change; this one continues.
-      Object.assign(out, await this.session(u, claims.firebase.sign_in_provider === "anonymous" ? "anonymous" : "password"));
+      Object.assign(
+        out,
+        await this.session(u, claims.firebase.sign_in_provider === "anonymous" ? "anonymous" : "password"),
+      );
     } else if (body.returnSecureToken) {
       // The same sign-in goes on (auth_time kept), with tokens that show the new profile.
-      Object.assign(out, await this.session(u, claims.firebase.sign_in_provider === "anonymous" ? "anonymous" : "password", claims.auth_time));
+      Object.assign(
+        out,
+        await this.session(
+          u,
+          claims.firebase.sign_in_provider === "anonymous" ? "anonymous" : "password",
+          claims.auth_time,
+        ),
+      );
     }
     return out;
   }
 
-  private liveCode(code: unknown, kind: OobKind | null): { row: NonNullable<ReturnType<AccountStore["oobCode"]>>; user: UserRow } {
+  private liveCode(
+    code: unknown,
+    kind: OobKind | null,
+  ): { row: NonNullable<ReturnType<AccountStore["oobCode"]>>; user: UserRow } {
     if (code === undefined || code === null || code === "") throw bad("MISSING_OOB_CODE");
     if (typeof code !== "string" || code.length > 200) throw bad("INVALID_OOB_CODE");
     const row = this.store.oobCode(code);
@@ -328,7 +378,8 @@ export class AccountsCore {
     this.store.markVerified(user.uid);
     const u = this.store.userByUid(user.uid)!;
     const out: Record<string, unknown> = { kind: "identitytoolkit#SetAccountInfoResponse", ...publicUser(u) };
-    for (const k of ["validSince", "lastLoginAt", "createdAt", "lastRefreshAt", "passwordUpdatedAt", "disabled"]) delete out[k];
+    for (const k of ["validSince", "lastLoginAt", "createdAt", "lastRefreshAt", "passwordUpdatedAt", "disabled"])
+      delete out[k];
     return out;
   }
 
@@ -345,7 +396,14 @@ export class AccountsCore {
       throw bad(TOO_MANY);
     }
     const code = newOobCode();
-    this.store.addOobCode(code, user.uid, kind, user.email!, this.clock.now(), kind === "VERIFY_EMAIL" ? VERIFY_TTL_MS : RESET_TTL_MS);
+    this.store.addOobCode(
+      code,
+      user.uid,
+      kind,
+      user.email!,
+      this.clock.now(),
+      kind === "VERIFY_EMAIL" ? VERIFY_TTL_MS : RESET_TTL_MS,
+    );
     this.mailer.send(user.email!, kind === "VERIFY_EMAIL" ? "verifyEmail" : "resetPassword", this.makeLink(kind, code));
     return true;
   }
@@ -361,7 +419,8 @@ export class AccountsCore {
     if (type === "PASSWORD_RESET") {
       const email = normalizeEmail(body.email);
       const user = this.store.userByEmail(email);
-      if (!user && this.settings.emailEnumerationProtection) return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email };
+      if (!user && this.settings.emailEnumerationProtection)
+        return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email };
       if (!user) throw bad("EMAIL_NOT_FOUND");
       if (user.disabled) throw bad("USER_DISABLED");
       // Under enumeration protection the limit answers as an unknown address does: success, no mail.

@@ -200,18 +200,24 @@ export class AccountStore {
       verified: d.prepare("UPDATE users SET email_verified = 1 WHERE uid = ?"),
       password: d.prepare("UPDATE users SET password_hash = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?"),
       deleteUser: d.prepare("DELETE FROM users WHERE uid = ?"),
-      addRefresh: d.prepare("INSERT INTO refresh_tokens (hash, uid, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)"),
+      addRefresh: d.prepare(
+        "INSERT INTO refresh_tokens (hash, uid, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)",
+      ),
       getRefresh: d.prepare<[string], RefreshRecord>("SELECT * FROM refresh_tokens WHERE hash = ?"),
       revokeRefresh: d.prepare("UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL"),
       pruneRefresh: d.prepare("DELETE FROM refresh_tokens WHERE revoked_at IS NOT NULL AND revoked_at < ?"),
-      addOob: d.prepare("INSERT INTO oob_codes (hash, uid, kind, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)"),
+      addOob: d.prepare(
+        "INSERT INTO oob_codes (hash, uid, kind, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)",
+      ),
       getOob: d.prepare<[string], OobRecord>("SELECT * FROM oob_codes WHERE hash = ?"),
       useOob: d.prepare("UPDATE oob_codes SET used_at = ? WHERE hash = ? AND used_at IS NULL"),
       useAllOob: d.prepare("UPDATE oob_codes SET used_at = ? WHERE uid = ? AND kind = ? AND used_at IS NULL"),
       deleteOob: d.prepare("DELETE FROM oob_codes WHERE uid = ?"),
       pruneOob: d.prepare("DELETE FROM oob_codes WHERE expires_at < ?"),
       pruneMail: d.prepare("DELETE FROM outbox WHERE created_at < ?"),
-      addMail: d.prepare("INSERT INTO outbox (to_addr, kind, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)"),
+      addMail: d.prepare(
+        "INSERT INTO outbox (to_addr, kind, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      ),
       mailStatus: d.prepare("UPDATE outbox SET smtp = ? WHERE id = ?"),
       listMail: d.prepare<[number], OutboxRecord>("SELECT * FROM outbox ORDER BY id DESC LIMIT ?"),
     };
@@ -225,7 +231,16 @@ export class AccountStore {
   }
 
   /** Inserts a new account; false when the e-mail address is taken. */
-  createUser(u: { uid: string; email: string | null; passwordHash: string | null; displayName: string | null; provider: Provider }, now: number): boolean {
+  createUser(
+    u: {
+      uid: string;
+      email: string | null;
+      passwordHash: string | null;
+      displayName: string | null;
+      provider: Provider;
+    },
+    now: number,
+  ): boolean {
     try {
       this.q.insert.run({ ...u, now, pwAt: u.passwordHash ? now : 0 });
       return true;
@@ -244,7 +259,10 @@ export class AccountStore {
       return true;
     } catch (err) {
       if (!isWriteRefusal(err)) throw err;
-      if (!this.refusing) console.error(`[accounts] ${path.basename(this.db.name)} refuses writes (${(err as { code: string }).code}: ${(err as Error).message}); ${what} until it takes them again`);
+      if (!this.refusing)
+        console.error(
+          `[accounts] ${path.basename(this.db.name)} refuses writes (${(err as { code: string }).code}: ${(err as Error).message}); ${what} until it takes them again`,
+        );
       this.refusing = true;
       return false;
     }
@@ -294,7 +312,12 @@ export class AccountStore {
 
   addRefreshToken(token: string, uid: string, provider: Provider, authTime: number, now: number): void {
     const hash = sha256(token);
-    if (!this.bestEffort("new sessions are kept in memory", () => this.q.addRefresh.run(hash, uid, provider, authTime, now))) this.unsaved.set(hash, { uid, provider, authTime, createdAt: now });
+    if (
+      !this.bestEffort("new sessions are kept in memory", () =>
+        this.q.addRefresh.run(hash, uid, provider, authTime, now),
+      )
+    )
+      this.unsaved.set(hash, { uid, provider, authTime, createdAt: now });
   }
   refreshToken(token: string): RefreshRow | null {
     const hash = sha256(token);
@@ -304,7 +327,12 @@ export class AccountStore {
     if (!u) return null;
     // Sessions ended since (a new password, a revocation) end this one too; within the same second, to be safe.
     const validSince = this.userByUid(u.uid)?.validSince ?? 0;
-    return { uid: u.uid, provider: u.provider, authTime: u.authTime, revoked: validSince >= Math.floor(u.createdAt / 1000) };
+    return {
+      uid: u.uid,
+      provider: u.provider,
+      authTime: u.authTime,
+      revoked: validSince >= Math.floor(u.createdAt / 1000),
+    };
   }
 
   addOobCode(code: string, uid: string, kind: OobKind, email: string, now: number, ttlMs: number): void {
@@ -312,7 +340,16 @@ export class AccountStore {
   }
   oobCode(code: string): OobRow | null {
     const r = this.q.getOob.get(sha256(code));
-    return r ? { uid: r.uid, kind: r.kind, email: r.email, createdAt: r.created_at, expiresAt: r.expires_at, usedAt: r.used_at } : null;
+    return r
+      ? {
+          uid: r.uid,
+          kind: r.kind,
+          email: r.email,
+          createdAt: r.created_at,
+          expiresAt: r.expires_at,
+          usedAt: r.used_at,
+        }
+      : null;
   }
   /** Marks a code used; false when it already was (two requests racing for one code). */
   useOobCode(code: string, now: number): boolean {

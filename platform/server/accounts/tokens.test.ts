@@ -34,15 +34,26 @@ async function code(token: string): Promise<string> {
 describe("ID tokens", () => {
   it("a token we signed verifies, with its claims", async () => {
     const token = await signJwt(keys, claims());
-    expect(JSON.parse(Buffer.from(token.split(".")[0], "base64url").toString())).toEqual({ alg: "RS256", kid: keys.kid, typ: "JWT" });
-    await expect(verifyJwt(keys, token, "kelvo-local", NOW)).resolves.toMatchObject({ sub: "uid-1", aud: "kelvo-local" });
+    expect(JSON.parse(Buffer.from(token.split(".")[0], "base64url").toString())).toEqual({
+      alg: "RS256",
+      kid: keys.kid,
+      typ: "JWT",
+    });
+    await expect(verifyJwt(keys, token, "kelvo-local", NOW)).resolves.toMatchObject({
+      sub: "uid-1",
+      aud: "kelvo-local",
+    });
   });
 
   it.each([
-    ["another key under our key id", async () => {
-      const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
-      return signJwt({ ...keys, privateKey } as SigningKeys, claims());
-    }, "INVALID_ID_TOKEN"],
+    [
+      "another key under our key id",
+      async () => {
+        const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+        return signJwt({ ...keys, privateKey } as SigningKeys, claims());
+      },
+      "INVALID_ID_TOKEN",
+    ],
     ["another key id", async () => signJwt({ ...keys, kid: "someone-else" }, claims()), "INVALID_ID_TOKEN"],
     ["issued in the future beyond the skew", async () => signJwt(keys, claims({ iat: NOW + 600 })), "INVALID_ID_TOKEN"],
     ["expired at this second", async () => signJwt(keys, claims({ exp: NOW })), "TOKEN_EXPIRED"],
@@ -57,7 +68,9 @@ describe("ID tokens", () => {
   it("requests carrying one token finish their checks in the order they came; expiry still counts for a checked token", async () => {
     const token = await signJwt(keys, claims({ sub: "uid-order", user_id: "uid-order" }));
     const order: number[] = [];
-    await Promise.all(Array.from({ length: 10 }, (_, i) => verifyJwt(keys, token, "kelvo-local", NOW).then(() => order.push(i))));
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) => verifyJwt(keys, token, "kelvo-local", NOW).then(() => order.push(i))),
+    );
     expect(order).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     await expect(verifyJwt(keys, token, "kelvo-local", NOW + 3600)).rejects.toMatchObject({ code: "TOKEN_EXPIRED" });
     await expect(verifyJwt(keys, token, "other-project", NOW)).rejects.toMatchObject({ code: "INVALID_ID_TOKEN" });

@@ -1,4 +1,12 @@
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, webcrypto, type KeyObject } from "node:crypto";
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  webcrypto,
+  type KeyObject,
+} from "node:crypto";
 import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from "jose";
 import { chmodSync, closeSync, existsSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
 import path from "node:path";
@@ -48,8 +56,15 @@ const cryptoKeys = new WeakMap<KeyObject, Promise<CryptoKey>>();
 function cryptoKeyOf(key: KeyObject, usage: "sign" | "verify"): Promise<CryptoKey> {
   let k = cryptoKeys.get(key);
   if (!k) {
-    const der = usage === "sign" ? key.export({ type: "pkcs8", format: "der" }) : key.export({ type: "spki", format: "der" });
-    k = webcrypto.subtle.importKey(usage === "sign" ? "pkcs8" : "spki", der, { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" }, false, [usage]);
+    const der =
+      usage === "sign" ? key.export({ type: "pkcs8", format: "der" }) : key.export({ type: "spki", format: "der" });
+    k = webcrypto.subtle.importKey(
+      usage === "sign" ? "pkcs8" : "spki",
+      der,
+      { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" },
+      false,
+      [usage],
+    );
     cryptoKeys.set(key, k);
   }
   return k;
@@ -101,8 +116,14 @@ export class TokenCheckError extends Error {
  * refused. Issuer, audience and expiry are jose's checks; the account claims ours. Whether the
  * account still exists is the caller's business.
  */
-export async function verifyJwt(keys: SigningKeys, token: string, projectId: string, nowSeconds: number): Promise<IdTokenClaims> {
-  if (typeof token !== "string" || token.length === 0 || token.length > MAX_TOKEN_LENGTH) throw new TokenCheckError("INVALID_ID_TOKEN");
+export async function verifyJwt(
+  keys: SigningKeys,
+  token: string,
+  projectId: string,
+  nowSeconds: number,
+): Promise<IdTokenClaims> {
+  if (typeof token !== "string" || token.length === 0 || token.length > MAX_TOKEN_LENGTH)
+    throw new TokenCheckError("INVALID_ID_TOKEN");
   // A session sends the same token with every request. One check per token, shared by the
   // requests that carry it, keeps their order (a fresh check per request would let a later
   // request overtake an earlier one) and spares the signature check; expiry is checked each time.
@@ -125,7 +146,12 @@ export async function verifyJwt(keys: SigningKeys, token: string, projectId: str
 const VERIFIED_CACHE_LIMIT = 2000;
 const verified = new WeakMap<SigningKeys, Map<string, Promise<IdTokenClaims>>>();
 
-async function checkJwt(keys: SigningKeys, token: string, projectId: string, nowSeconds: number): Promise<IdTokenClaims> {
+async function checkJwt(
+  keys: SigningKeys,
+  token: string,
+  projectId: string,
+  nowSeconds: number,
+): Promise<IdTokenClaims> {
   const invalid = () => new TokenCheckError("INVALID_ID_TOKEN");
   let claims: JWTPayload & { user_id?: unknown; auth_time?: unknown; firebase?: { sign_in_provider?: unknown } };
   try {

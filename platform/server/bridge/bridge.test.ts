@@ -24,15 +24,29 @@ function tmp(): string {
   return d;
 }
 
-async function call(pathname: string, token: string | null, body: unknown, base = p.url): Promise<{ status: number; json: any }> {
+async function call(
+  pathname: string,
+  token: string | null,
+  body: unknown,
+  base = p.url,
+): Promise<{ status: number; json: any }> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const r = await fetch(`${base}${pathname}`, { method: "POST", headers, body: typeof body === "string" ? body : JSON.stringify(body) });
+  const r = await fetch(`${base}${pathname}`, {
+    method: "POST",
+    headers,
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
   return { status: r.status, json: await r.json().catch(() => null) };
 }
 
 const push = (token: string, body: Record<string, unknown>) =>
-  call("/bridge/push-sync", token, { platform: "android", providerId: "kelvo-local-push", ...body, firebaseApiKey: "kelvo-local-web-key" });
+  call("/bridge/push-sync", token, {
+    platform: "android",
+    providerId: "kelvo-local-push",
+    ...body,
+    firebaseApiKey: "kelvo-local-web-key",
+  });
 const event = (token: string, eventType: string, payload: unknown) =>
   call("/bridge/event-sync", token, { eventType, payload, firebaseApiKey: "kelvo-local-web-key" });
 
@@ -72,7 +86,11 @@ describe("push bridge", () => {
     expect(await r.json()).toEqual({ service: "kelvo-push-bridge", version: expect.any(String) });
     const pre = await fetch(`${p.url}/bridge/push-sync`, {
       method: "OPTIONS",
-      headers: { Origin: "http://page.example", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization, content-type" },
+      headers: {
+        Origin: "http://page.example",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization, content-type",
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get("access-control-allow-origin")).toBe("http://page.example");
@@ -82,7 +100,18 @@ describe("push bridge", () => {
   it("refuses a missing, malformed, foreign, unsigned or self-signed token with 401", async () => {
     const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
     const now = Math.floor(Date.now() / 1000);
-    const claims = { sub: alice.uid, user_id: alice.uid, email: alice.email, email_verified: true, aud: "kelvo-local", iss: "https://securetoken.google.com/kelvo-local", iat: now, exp: now + 3600, auth_time: now, firebase: { sign_in_provider: "password" } };
+    const claims = {
+      sub: alice.uid,
+      user_id: alice.uid,
+      email: alice.email,
+      email_verified: true,
+      aud: "kelvo-local",
+      iss: "https://securetoken.google.com/kelvo-local",
+      iat: now,
+      exp: now + 3600,
+      auth_time: now,
+      firebase: { sign_in_provider: "password" },
+    };
     const head = b64url({ alg: "RS256", typ: "JWT" });
     const selfSigned = `${head}.${b64url(claims)}.${sign("sha256", Buffer.from(`${head}.${b64url(claims)}`), privateKey).toString("base64url")}`;
     const unsigned = `${b64url({ alg: "none", typ: "JWT" })}.${b64url(claims)}.`;
@@ -92,7 +121,13 @@ describe("push bridge", () => {
     })();
     for (const token of [null, "not-a-token", foreignToken, unsigned, selfSigned, tampered]) {
       for (const ep of ["/bridge/push-sync", "/bridge/event-sync"]) {
-        const r = await call(ep, token, { action: "upsert", userId: alice.uid, token: "tok-refused-0000000000000", eventType: "debug_probe", payload: {} });
+        const r = await call(ep, token, {
+          action: "upsert",
+          userId: alice.uid,
+          token: "tok-refused-0000000000000",
+          eventType: "debug_probe",
+          payload: {},
+        });
         expect(r.status, `${ep} with ${String(token).slice(0, 20)}`).toBe(401);
         expect(typeof r.json.error).toBe("string");
       }
@@ -107,7 +142,9 @@ describe("push bridge", () => {
     expect(r.json.result.messagingTarget).toMatchObject({ ok: true, mode: "created" });
     r = await push(alice.idToken, { action: "upsert", userId: alice.uid, token });
     expect(r.json.result.messagingTarget.mode).toBe("updated");
-    expect((await targets()).filter((t) => t.token === token)).toEqual([expect.objectContaining({ uid: alice.uid, platform: "android" })]);
+    expect((await targets()).filter((t) => t.token === token)).toEqual([
+      expect.objectContaining({ uid: alice.uid, platform: "android" }),
+    ]);
 
     // The body cannot name another user, and another user's delete leaves the device alone.
     r = await push(bob.idToken, { action: "upsert", userId: alice.uid, token: "fcm-bob-pretends-to-be-alice-000" });
@@ -127,13 +164,17 @@ describe("push bridge", () => {
     const token = "fcm-shared-device-bbbbbbbbbbbbbbb";
     const record = `users/${alice.uid}/pushTokens/shareddevice`;
     const write = await call("/db/v1/commit", alice.idToken, {
-      writes: [{ op: "set", path: record, fields: { token: { stringValue: token }, platform: { stringValue: "android" } } }],
+      writes: [
+        { op: "set", path: record, fields: { token: { stringValue: token }, platform: { stringValue: "android" } } },
+      ],
     });
     expect(write.status).toBe(200);
     await push(alice.idToken, { action: "upsert", userId: alice.uid, token });
     const r = await push(bob.idToken, { action: "upsert", userId: bob.uid, token, platform: "ios" });
     expect(r.json.result.messagingTarget).toMatchObject({ mode: "moved", previousOwnerRecords: "deleted 1" });
-    expect((await targets()).filter((t) => t.token === token)).toEqual([expect.objectContaining({ uid: bob.uid, platform: "ios" })]);
+    expect((await targets()).filter((t) => t.token === token)).toEqual([
+      expect.objectContaining({ uid: bob.uid, platform: "ios" }),
+    ]);
     // The previous owner's own record of the device went with it.
     expect((await call("/db/v1/get", alice.idToken, { path: record })).json).toEqual({ doc: null });
   });
@@ -144,9 +185,20 @@ describe("push bridge", () => {
     await push(bob.idToken, { action: "upsert", userId: bob.uid, token: t1 });
     await push(bob.idToken, { action: "upsert", userId: bob.uid, token: t2 });
     const dispatch = {
-      mode: "appwrite-native-fcm", targetId: bob.uid, type: "message", title: "Alice", text: "hi", body: "hi", kind: "dm",
-      priority: "high", sound: "default", channelId: "kelvo-messages", providerId: "kelvo-local-push", at: new Date().toISOString(),
-      payload: { convoId: "c1" }, from: { uid: alice.uid, name: "Alice", photo: "" },
+      mode: "appwrite-native-fcm",
+      targetId: bob.uid,
+      type: "message",
+      title: "Alice",
+      text: "hi",
+      body: "hi",
+      kind: "dm",
+      priority: "high",
+      sound: "default",
+      channelId: "kelvo-messages",
+      providerId: "kelvo-local-push",
+      at: new Date().toISOString(),
+      payload: { convoId: "c1" },
+      from: { uid: alice.uid, name: "Alice", photo: "" },
     };
     const r = await event(alice.idToken, "notification_dispatch", dispatch);
     expect(r.status).toBe(200);
@@ -163,33 +215,78 @@ describe("push bridge", () => {
   });
 
   it.each([
-    ["no devices", () => ({ targetId: carol.uid, type: "like", title: "", text: "", payload: { postId: "p1" }, from: { uid: alice.uid, name: "" } }), { sent: false, reason: "no-registered-devices" }],
+    [
+      "no devices",
+      () => ({
+        targetId: carol.uid,
+        type: "like",
+        title: "",
+        text: "",
+        payload: { postId: "p1" },
+        from: { uid: alice.uid, name: "" },
+      }),
+      { sent: false, reason: "no-registered-devices" },
+    ],
   ])("answers a dispatch to a user with %s", async (_n, payload, expected) => {
     const r = await event(alice.idToken, "notification_dispatch", payload());
     expect(r.json.result.push).toMatchObject(expected);
     const entry = (await outbox()).find((e) => e.eventType === "notification_dispatch" && e.targetId === carol.uid);
-    expect(entry.dispatch).toMatchObject({ title: "Kelvo", body: "You have a new notification", kind: "post", channelId: "kelvo-general" });
+    expect(entry.dispatch).toMatchObject({
+      title: "Kelvo",
+      body: "You have a new notification",
+      kind: "post",
+      channelId: "kelvo-general",
+    });
   });
 
   it.each([
     ["another student's name and id", () => ({ uid: bob.uid, name: "Bob" }), () => carol.uid, "like", 403],
     ["no sender", () => ({}), () => carol.uid, "like", 403],
-    ["anonymous with a photo", () => ({ uid: "anonymous", name: "Anonymous", photo: "https://x/y.jpg" }), () => carol.uid, "like", 403],
+    [
+      "anonymous with a photo",
+      () => ({ uid: "anonymous", name: "Anonymous", photo: "https://x/y.jpg" }),
+      () => carol.uid,
+      "like",
+      403,
+    ],
     ["the administrator's name", () => ({ uid: alice.uid, name: "Kelvo Admin" }), () => carol.uid, "like", 403],
     ["an administrator notice", () => ({ uid: alice.uid, name: "Alice" }), () => carol.uid, "admin", 403],
-    ["a lecture reminder to someone else", () => ({ uid: "timetable", name: "Class Reminder" }), () => carol.uid, "timetable", 403],
+    [
+      "a lecture reminder to someone else",
+      () => ({ uid: "timetable", name: "Class Reminder" }),
+      () => carol.uid,
+      "timetable",
+      403,
+    ],
     ["anonymous", () => ({ uid: "anonymous", name: "Anonymous", photo: "" }), () => carol.uid, "like", 200],
-    ["a lecture reminder to oneself", () => ({ uid: "timetable", name: "Class Reminder" }), () => alice.uid, "timetable", 200],
+    [
+      "a lecture reminder to oneself",
+      () => ({ uid: "timetable", name: "Class Reminder" }),
+      () => alice.uid,
+      "timetable",
+      200,
+    ],
     ["the gateway probe to oneself", () => ({ uid: alice.uid, name: "Alice" }), () => alice.uid, "gateway_probe", 200],
   ])("checks the sender of a dispatch: %s", async (_n, from, target, type, status) => {
-    const r = await event(alice.idToken, "notification_dispatch", { targetId: target(), type, text: "hi", from: from() });
+    const r = await event(alice.idToken, "notification_dispatch", {
+      targetId: target(),
+      type,
+      text: "hi",
+      from: from(),
+    });
     expect(r.status).toBe(status);
   });
 
   it("shows the checked sender's name as the push title, whatever title the body claims", async () => {
     const token = "fcm-bob-title-eeeeeeeeeeeeeeeeee";
     await push(bob.idToken, { action: "upsert", userId: bob.uid, token });
-    await event(alice.idToken, "notification_dispatch", { targetId: bob.uid, type: "like", text: "hi", title: "Kelvo Admin", from: { uid: alice.uid, name: "Alice" } });
+    await event(alice.idToken, "notification_dispatch", {
+      targetId: bob.uid,
+      type: "like",
+      text: "hi",
+      title: "Kelvo Admin",
+      from: { uid: alice.uid, name: "Alice" },
+    });
     const entry = (await outbox()).find((e) => e.eventType === "notification_dispatch" && e.targetId === bob.uid);
     expect(entry.pushes.find((q: any) => q.to === token).notification.title).toBe("Alice");
   });
@@ -206,26 +303,58 @@ describe("push bridge", () => {
       createUser(p.url, { email: "admin@vxu.example", password: "secret-a", name: "Admin", verified: true }),
       createUser(p.url, { email: studentEmail(), password: "secret-4", name: "Dave" }),
     ]);
-    const dispatch = () => event(dave.idToken, "notification_dispatch", { targetId: bob.uid, type: "like", text: "hi", from: { uid: dave.uid, name: "Dave" } });
+    const dispatch = () =>
+      event(dave.idToken, "notification_dispatch", {
+        targetId: bob.uid,
+        type: "like",
+        text: "hi",
+        from: { uid: dave.uid, name: "Dave" },
+      });
     expect((await dispatch()).status).toBe(403);
     const write = await call("/db/v1/commit", admin.idToken, {
-      writes: [{ op: "set", path: `users/${dave.uid}`, fields: { manualVerified: { booleanValue: true } }, merge: true }],
+      writes: [
+        { op: "set", path: `users/${dave.uid}`, fields: { manualVerified: { booleanValue: true } }, merge: true },
+      ],
     });
     expect(write.status).toBe(200);
     expect((await dispatch()).status).toBe(200);
   });
 
   it("mirrors a user's own records and refuses to write anyone else's", async () => {
-    let r = await event(alice.idToken, "user_upsert", { uid: alice.uid, displayName: "Alice", email: alice.email, photoURL: "", major: "", university: "", updatedAt: new Date().toISOString(), probe: true });
+    let r = await event(alice.idToken, "user_upsert", {
+      uid: alice.uid,
+      displayName: "Alice",
+      email: alice.email,
+      photoURL: "",
+      major: "",
+      university: "",
+      updatedAt: new Date().toISOString(),
+      probe: true,
+    });
     expect(r.json.result.mirror).toMatchObject({ mirrored: true, entity: "user", rowId: `user:${alice.uid}` });
     r = await event(bob.idToken, "user_upsert", { uid: alice.uid, displayName: "Not Alice" });
     expect(r.json.result.mirror).toMatchObject({ mirrored: false, reason: "not-owner" });
 
-    r = await event(alice.idToken, "post_upsert", { postId: "post-1", authorId: alice.uid, authorName: "Alice", content: "hello" });
+    r = await event(alice.idToken, "post_upsert", {
+      postId: "post-1",
+      authorId: alice.uid,
+      authorName: "Alice",
+      content: "hello",
+    });
     expect(r.json.result.mirror.mirrored).toBe(true);
-    r = await event(bob.idToken, "post_upsert", { postId: "post-1", authorId: bob.uid, authorName: "Bob", content: "taken over" });
+    r = await event(bob.idToken, "post_upsert", {
+      postId: "post-1",
+      authorId: bob.uid,
+      authorName: "Bob",
+      content: "taken over",
+    });
     expect(r.json.result.mirror).toMatchObject({ mirrored: false, reason: "not-owner" });
-    r = await event(bob.idToken, "post_reaction", { postId: "post-1", emoji: "🔥", nextReaction: "🔥", reactedAt: Date.now() });
+    r = await event(bob.idToken, "post_reaction", {
+      postId: "post-1",
+      emoji: "🔥",
+      nextReaction: "🔥",
+      reactedAt: Date.now(),
+    });
     expect(r.json.result.mirror).toMatchObject({ mirrored: true, entity: "post_reaction" });
     r = await event(alice.idToken, "comment_upsert", { postId: "post-1", authorId: alice.uid, text: "no id" });
     expect(r.json.result.mirror.mirrored).toBe(false);
@@ -249,7 +378,10 @@ describe("push bridge", () => {
       expect(r.status, JSON.stringify(body)).toBe(status);
       expect(typeof r.json.error).toBe("string");
     }
-    expect((await event(alice.idToken, "debug_probe", { appVersion: 47, platform: "web", at: new Date().toISOString() })).json.result.probe.received).toBe(true);
+    expect(
+      (await event(alice.idToken, "debug_probe", { appVersion: 47, platform: "web", at: new Date().toISOString() }))
+        .json.result.probe.received,
+    ).toBe(true);
   });
 
   it("keeps the outbox to development mode", async () => {

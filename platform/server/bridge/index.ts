@@ -3,8 +3,28 @@
 // every dispatch (with the push requests it would send) and every mirror event lands in the outbox.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { corsHeaders, bearerToken, HttpError, readJson, sendJson, sendText, TokenError, type IdTokenClaims, type PlatformContext, type Service } from "../http.ts";
-import { BadRequest, dispatchSenderAllowed, MIRROR_EVENTS, parseDispatch, parseEventSync, parsePushSync, planMirror, pushRequestsFor } from "./protocol.ts";
+import {
+  corsHeaders,
+  bearerToken,
+  HttpError,
+  readJson,
+  sendJson,
+  sendText,
+  TokenError,
+  type IdTokenClaims,
+  type PlatformContext,
+  type Service,
+} from "../http.ts";
+import {
+  BadRequest,
+  dispatchSenderAllowed,
+  MIRROR_EVENTS,
+  parseDispatch,
+  parseEventSync,
+  parsePushSync,
+  planMirror,
+  pushRequestsFor,
+} from "./protocol.ts";
 import { BridgeStore } from "./store.ts";
 import { outboxPage } from "./outboxPage.ts";
 
@@ -21,7 +41,10 @@ interface BridgeCaller {
 }
 
 class Refused extends Error {
-  constructor(public status: number, public error: string) {
+  constructor(
+    public status: number,
+    public error: string,
+  ) {
     super(error);
   }
 }
@@ -47,7 +70,9 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
     }
     const uid = claims.sub || claims.user_id;
     if (!uid) throw new Refused(401, "INVALID_ID_TOKEN");
-    const email = String(claims.email ?? "").trim().toLowerCase();
+    const email = String(claims.email ?? "")
+      .trim()
+      .toLowerCase();
     const verified = claims.email_verified === true;
     return {
       uid,
@@ -114,7 +139,9 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
       providerId: r.providerId,
       result: { messagingTarget },
     });
-    ctx.log(`[bridge] push-sync ${r.action} user=${caller.uid} token=${shortToken(r.token)} -> ${messagingTarget.mode}`);
+    ctx.log(
+      `[bridge] push-sync ${r.action} user=${caller.uid} token=${shortToken(r.token)} -> ${messagingTarget.mode}`,
+    );
     return { ok: true, result: { messagingTarget } };
   }
 
@@ -131,8 +158,21 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
       const pushes = pushRequestsFor(d, targets);
       const push = pushes.length
         ? { sent: true, devices: pushes.length, mode: "local-outbox" }
-        : { sent: false, devices: 0, reason: "no-registered-devices", detail: "the target has no registered push device" };
-      store.record({ uid: caller.uid, endpoint: "event-sync", eventType, targetId: d.targetId, dispatch: d, pushes, result: { push } });
+        : {
+            sent: false,
+            devices: 0,
+            reason: "no-registered-devices",
+            detail: "the target has no registered push device",
+          };
+      store.record({
+        uid: caller.uid,
+        endpoint: "event-sync",
+        eventType,
+        targetId: d.targetId,
+        dispatch: d,
+        pushes,
+        result: { push },
+      });
       ctx.log(`[bridge] dispatch ${d.type} from=${caller.uid} to=${d.targetId} devices=${pushes.length}`);
       return { ok: true, result: { push } };
     }
@@ -183,7 +223,8 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
       }
 
       if (p === "/bridge" || p === "/bridge/") {
-        if (req.method !== "GET" && req.method !== "HEAD") return answer(req, res, 405, { ok: false, error: "method-not-allowed" });
+        if (req.method !== "GET" && req.method !== "HEAD")
+          return answer(req, res, 405, { ok: false, error: "method-not-allowed" });
         return answer(req, res, 200, { service: BRIDGE_SERVICE, version: BRIDGE_VERSION });
       }
 
@@ -195,7 +236,10 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
         const entries = store.outbox({ limit, uid });
         const accept = String(req.headers.accept ?? "");
         if (accept.includes("text/html") && !accept.includes("application/json")) {
-          sendText(res, 200, outboxPage(entries, store.allTargets()), "text/html; charset=utf-8", { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
+          sendText(res, 200, outboxPage(entries, store.allTargets()), "text/html; charset=utf-8", {
+            "Cache-Control": "no-store",
+            "X-Content-Type-Options": "nosniff",
+          });
           return true;
         }
         return answer(req, res, 200, entries);

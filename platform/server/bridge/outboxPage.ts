@@ -1,7 +1,6 @@
 import { esc } from "../http.ts";
 import type { OutboxEntry, PushTarget } from "./store.ts";
 
-
 function summary(e: OutboxEntry): string {
   if (e.eventType === "notification_dispatch") {
     const d = e.dispatch as { title?: string; body?: string; type?: string } | undefined;
@@ -16,12 +15,17 @@ function summary(e: OutboxEntry): string {
 export function outboxPage(entries: OutboxEntry[], targets: PushTarget[]): string {
   const rows = entries
     .map(
-      (e) => `<tr><td>${esc(e.id)}</td><td>${esc(e.at)}</td><td>${esc(e.uid)}</td><td>${esc(e.eventType)}</td><td>${esc(summary(e))}</td>
+      (
+        e,
+      ) => `<tr><td>${esc(e.id)}</td><td>${esc(e.at)}</td><td>${esc(e.uid)}</td><td>${esc(e.eventType)}</td><td>${esc(summary(e))}</td>
 <td><details><summary>JSON</summary><pre>${esc(JSON.stringify(e, null, 2))}</pre></details></td></tr>`,
     )
     .join("\n");
   const devices = targets
-    .map((t) => `<tr><td>${esc(t.uid)}</td><td>${esc(t.platform)}</td><td>${esc(t.token.slice(0, 24))}…</td><td>${esc(t.updatedAt)}</td></tr>`)
+    .map(
+      (t) =>
+        `<tr><td>${esc(t.uid)}</td><td>${esc(t.platform)}</td><td>${esc(t.token.slice(0, 24))}…</td><td>${esc(t.updatedAt)}</td></tr>`,
+    )
     .join("\n");
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Kelvo push bridge outbox</title>

@@ -18,9 +18,28 @@ describe("push kind", () => {
 
 describe("dispatch", () => {
   it("fills the defaults the gateway documents and puts routing keys at the top of the push data", () => {
-    const d = parseDispatch({ targetId: "u2", type: "", title: "  ", text: "", payload: { groupId: "g1", collection: "groups", kind: "group", extra: { deep: 1 } }, from: { uid: "u1" } }, "prov");
-    expect(d).toMatchObject({ type: "generic", title: "Kelvo", body: "You have a new notification", kind: "group", channelId: "kelvo-messages", providerId: "prov" });
-    const [req] = pushRequestsFor(d, [{ token: "t1", uid: "u2", platform: "ios", providerId: "prov", createdAt: "", updatedAt: "" }]);
+    const d = parseDispatch(
+      {
+        targetId: "u2",
+        type: "",
+        title: "  ",
+        text: "",
+        payload: { groupId: "g1", collection: "groups", kind: "group", extra: { deep: 1 } },
+        from: { uid: "u1" },
+      },
+      "prov",
+    );
+    expect(d).toMatchObject({
+      type: "generic",
+      title: "Kelvo",
+      body: "You have a new notification",
+      kind: "group",
+      channelId: "kelvo-messages",
+      providerId: "prov",
+    });
+    const [req] = pushRequestsFor(d, [
+      { token: "t1", uid: "u2", platform: "ios", providerId: "prov", createdAt: "", updatedAt: "" },
+    ]);
     expect(req.data).toEqual({ kind: "group", type: "generic", groupId: "g1", collection: "groups", profileId: "u1" });
     expect(Object.values(req.data).every((v) => typeof v === "string")).toBe(true);
   });
@@ -32,12 +51,24 @@ describe("dispatch", () => {
 
 describe("push-sync body", () => {
   it.each([
-    [{ action: "upsert", token: "  abc  " }, { action: "upsert", token: "abc", platform: "android", providerId: "dflt" }],
-    [{ action: "delete", token: "abc", platform: "IOS", providerId: "p" }, { action: "delete", platform: "ios", providerId: "p" }],
+    [
+      { action: "upsert", token: "  abc  " },
+      { action: "upsert", token: "abc", platform: "android", providerId: "dflt" },
+    ],
+    [
+      { action: "delete", token: "abc", platform: "IOS", providerId: "p" },
+      { action: "delete", platform: "ios", providerId: "p" },
+    ],
   ])("%j", (body, expected) => {
     expect(parsePushSync(body, "dflt")).toMatchObject(expected);
   });
-  it.each([[null], [[]], [{ action: "upsert" }], [{ action: "add", token: "x" }], [{ action: "upsert", token: "x".repeat(5000) }]])("refuses %j", (body) => {
+  it.each([
+    [null],
+    [[]],
+    [{ action: "upsert" }],
+    [{ action: "add", token: "x" }],
+    [{ action: "upsert", token: "x".repeat(5000) }],
+  ])("refuses %j", (body) => {
     expect(() => parsePushSync(body, "d")).toThrow(BadRequest);
   });
 });

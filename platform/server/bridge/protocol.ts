@@ -48,14 +48,21 @@ export interface EventSyncRequest {
   payload: Record<string, unknown>;
 }
 
-export const MIRROR_EVENTS = ["user_upsert", "post_upsert", "comment_upsert", "post_reaction", "comment_reaction"] as const;
+export const MIRROR_EVENTS = [
+  "user_upsert",
+  "post_upsert",
+  "comment_upsert",
+  "post_reaction",
+  "comment_reaction",
+] as const;
 export const EVENT_TYPES = [...MIRROR_EVENTS, "notification_dispatch", "debug_probe"] as const;
 
 export function parseEventSync(body: unknown): EventSyncRequest {
   if (!isRecord(body)) throw new BadRequest("body must be a JSON object");
   const eventType = typeof body.eventType === "string" ? body.eventType.trim() : "";
   if (!eventType) throw new BadRequest("eventType is required");
-  if (!(EVENT_TYPES as readonly string[]).includes(eventType)) throw new BadRequest(`unknown eventType "${eventType.slice(0, 64)}"`);
+  if (!(EVENT_TYPES as readonly string[]).includes(eventType))
+    throw new BadRequest(`unknown eventType "${eventType.slice(0, 64)}"`);
   if (!isRecord(body.payload)) throw new BadRequest("payload must be an object");
   return { eventType, payload: body.payload };
 }
@@ -107,7 +114,8 @@ export function parseDispatch(payload: Record<string, unknown>, defaultProviderI
     title,
     body,
     kind,
-    channelId: text(payload.channelId, 64).trim() || (kind === "dm" || kind === "group" ? "kelvo-messages" : "kelvo-general"),
+    channelId:
+      text(payload.channelId, 64).trim() || (kind === "dm" || kind === "group" ? "kelvo-messages" : "kelvo-general"),
     priority: text(payload.priority, 16).trim() || "high",
     sound: text(payload.sound, 64).trim() || "default",
     providerId: text(payload.providerId, 128).trim() || defaultProviderId,
@@ -120,7 +128,12 @@ export function parseDispatch(payload: Record<string, unknown>, defaultProviderI
 /** Whether the caller may send this dispatch as the sender it names: the notification record's own rule. */
 export function dispatchSenderAllowed(d: Dispatch, caller: { uid: string; admin: boolean }): boolean {
   const f = d.from;
-  return noticeSenderAllowed(d.type, { uid: f.uid, name: f.name, photo: f.photo || null }, d.targetId === caller.uid, caller);
+  return noticeSenderAllowed(
+    d.type,
+    { uid: f.uid, name: f.name, photo: f.photo || null },
+    d.targetId === caller.uid,
+    caller,
+  );
 }
 
 export interface PushRequest {
@@ -162,7 +175,11 @@ export interface MirrorPlan {
 }
 
 /** What a mirror event writes, or a reason why nothing is written. */
-export function planMirror(eventType: string, p: Record<string, unknown>, callerUid: string): MirrorPlan | { reason: string } {
+export function planMirror(
+  eventType: string,
+  p: Record<string, unknown>,
+  callerUid: string,
+): MirrorPlan | { reason: string } {
   switch (eventType) {
     case "user_upsert": {
       const uid = text(p.uid, 256).trim();
@@ -225,7 +242,13 @@ export function planMirror(eventType: string, p: Record<string, unknown>, caller
         entity: "post_reaction",
         id: `${postId}/${callerUid}`,
         ownerUid: callerUid,
-        record: { postId, uid: callerUid, emoji: text(p.emoji, 32), nextReaction: text(p.nextReaction, 32), reactedAt: Number(p.reactedAt) || Date.now() },
+        record: {
+          postId,
+          uid: callerUid,
+          emoji: text(p.emoji, 32),
+          nextReaction: text(p.nextReaction, 32),
+          reactedAt: Number(p.reactedAt) || Date.now(),
+        },
       };
     }
     case "comment_reaction": {
@@ -236,7 +259,13 @@ export function planMirror(eventType: string, p: Record<string, unknown>, caller
         entity: "comment_reaction",
         id: `${postId}/${commentId}/${callerUid}`,
         ownerUid: callerUid,
-        record: { postId, commentId, uid: callerUid, emoji: text(p.emoji, 32), reactedAt: Number(p.reactedAt) || Date.now() },
+        record: {
+          postId,
+          commentId,
+          uid: callerUid,
+          emoji: text(p.emoji, 32),
+          reactedAt: Number(p.reactedAt) || Date.now(),
+        },
       };
     }
     default:

@@ -71,15 +71,24 @@ export class BridgeStore {
   }
 
   targetsOf(uid: string): PushTarget[] {
-    return (this.db.prepare("SELECT * FROM push_targets WHERE uid = ? ORDER BY created_at, token").all(uid) as TargetRow[]).map(rowToTarget);
+    return (
+      this.db.prepare("SELECT * FROM push_targets WHERE uid = ? ORDER BY created_at, token").all(uid) as TargetRow[]
+    ).map(rowToTarget);
   }
 
   allTargets(): PushTarget[] {
-    return (this.db.prepare("SELECT * FROM push_targets ORDER BY uid, created_at").all() as TargetRow[]).map(rowToTarget);
+    return (this.db.prepare("SELECT * FROM push_targets ORDER BY uid, created_at").all() as TargetRow[]).map(
+      rowToTarget,
+    );
   }
 
   /** Registers the token for `uid`; returns the previous owner when it belonged to someone else. */
-  upsertTarget(token: string, uid: string, platform: string, providerId: string): { mode: "created" | "updated" | "moved"; previousUid: string | null } {
+  upsertTarget(
+    token: string,
+    uid: string,
+    platform: string,
+    providerId: string,
+  ): { mode: "created" | "updated" | "moved"; previousUid: string | null } {
     const now = new Date().toISOString();
     return this.db.transaction(() => {
       const before = this.target(token);
@@ -113,7 +122,8 @@ export class BridgeStore {
   }
 
   mirror(entity: string, id: string): { uid: string; data: unknown } | null {
-    const r = this.db.prepare("SELECT uid, data FROM mirror_records WHERE entity = ? AND id = ?").get(entity, id) as { uid: string; data: string } | undefined;
+    const r = this.db.prepare("SELECT uid, data FROM mirror_records WHERE entity = ? AND id = ?").get(entity, id) as
+      { uid: string; data: string } | undefined;
     return r ? { uid: r.uid, data: JSON.parse(r.data) } : null;
   }
 
@@ -132,7 +142,9 @@ export class BridgeStore {
     const limit = Math.max(1, Math.min(opts.limit ?? 200, 5000));
     const rows = (
       opts.uid
-        ? this.db.prepare("SELECT id, at, entry FROM outbox WHERE uid = ? ORDER BY id DESC LIMIT ?").all(opts.uid, limit)
+        ? this.db
+            .prepare("SELECT id, at, entry FROM outbox WHERE uid = ? ORDER BY id DESC LIMIT ?")
+            .all(opts.uid, limit)
         : this.db.prepare("SELECT id, at, entry FROM outbox ORDER BY id DESC LIMIT ?").all(limit)
     ) as { id: number; at: string; entry: string }[];
     return rows.map((r) => ({ ...JSON.parse(r.entry), id: r.id, at: r.at }));
@@ -153,5 +165,12 @@ interface TargetRow {
 }
 
 function rowToTarget(r: TargetRow): PushTarget {
-  return { token: r.token, uid: r.uid, platform: r.platform, providerId: r.provider_id, createdAt: r.created_at, updatedAt: r.updated_at };
+  return {
+    token: r.token,
+    uid: r.uid,
+    platform: r.platform,
+    providerId: r.provider_id,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+  };
 }

@@ -25,7 +25,8 @@ interface Queued {
   before: StoredDoc | null;
 }
 
-type Task = { seq: number; event: CommitEvent; run?: undefined } | { seq: number; event?: undefined; run: (asOf?: AsOf) => void };
+type Task =
+  { seq: number; event: CommitEvent; run?: undefined } | { seq: number; event?: undefined; run: (asOf?: AsOf) => void };
 
 export class CommitQueue {
   /** Commits not yet delivered and listener work queued behind them, in commit order. */

@@ -23,7 +23,9 @@ beforeAll(async () => {
   t = await startTestDb({ dataDir: dir, rules: openRules() });
   token = t.token("u1");
   const set = (p: string, fields: object) => ({ op: "set", path: p, fields: wireFields(fields) });
-  const writes = Array.from({ length: BIG }, (_, i) => set(`big/d${i}`, { text: `a fairly ordinary document number ${i}`, n: i }));
+  const writes = Array.from({ length: BIG }, (_, i) =>
+    set(`big/d${i}`, { text: `a fairly ordinary document number ${i}`, n: i }),
+  );
   writes.push(set("small/one", { n: 1 }));
   const r = await call(t.url, "/db/v1/commit", { writes }, token);
   expect(r.status).toBe(200);
@@ -34,7 +36,10 @@ afterAll(async () => {
 });
 
 /** POSTs a query and gives the raw (undecoded) answer. */
-function rawQuery(collectionId: string, headers: Record<string, string>): Promise<{ headers: Record<string, any>; body: Buffer }> {
+function rawQuery(
+  collectionId: string,
+  headers: Record<string, string>,
+): Promise<{ headers: Record<string, any>; body: Buffer }> {
   const body = JSON.stringify({ query: { collectionId } });
   return new Promise((resolve, reject) => {
     const req = request(
@@ -75,7 +80,10 @@ describe("database answers", () => {
   });
 
   it("reaches the SDK in Node decompressed", async () => {
-    const app = initializeApp({ apiKey: "k", projectId: "p", platformUrl: t.url }, { name: "compress-sdk", webSocketImpl: WebSocket });
+    const app = initializeApp(
+      { apiKey: "k", projectId: "p", platformUrl: t.url },
+      { name: "compress-sdk", webSocketImpl: WebSocket },
+    );
     const provider: TokenProvider = { getToken: async () => token, onTokenChange: () => () => {} };
     app.tokenProvider = provider;
     const snap = await getDocs(collection(getFirestore(app), "big"));

@@ -122,7 +122,12 @@ export class DocumentDatabase {
   private commitListeners: ((e: CommitEvent) => void)[] = [];
   private closed = false;
 
-  constructor(file: string, public readonly rules: RulesEngine, private maxBatchWrites = 500, private log: (...a: unknown[]) => void = () => {}) {
+  constructor(
+    file: string,
+    public readonly rules: RulesEngine,
+    private maxBatchWrites = 500,
+    private log: (...a: unknown[]) => void = () => {},
+  ) {
     this.store = new Store(file);
     const maxU = (this.store.db.prepare("SELECT max(utime) FROM docs").pluck().get() as number | null) ?? 0;
     this.clock = Math.max(this.store.getMeta("clock") ?? 0, maxU);
@@ -239,7 +244,13 @@ export class DocumentDatabase {
   }
 
   /** The documents of the query that the caller may read, in order, up to the limit. */
-  queryDocs(caller: Actor, q: Query, deps?: Set<string>, limit = q.limit, asOf?: AsOf): { doc: StoredDoc; hidden: string[] }[] {
+  queryDocs(
+    caller: Actor,
+    q: Query,
+    deps?: Set<string>,
+    limit = q.limit,
+    asOf?: AsOf,
+  ): { doc: StoredDoc; hidden: string[] }[] {
     const run = q.limitToLast ? reversed(q) : q;
     const out: { doc: StoredDoc; hidden: string[] }[] = [];
     if (limit === 0) return out;
@@ -379,7 +390,16 @@ export class DocumentDatabase {
   private apply(item: Pending): { ok: CommitResult; event: CommitEvent } {
     const t = (this.clock = Math.max(nowMicros(), this.clock + 1));
     const ts = microsToTs(t);
-    const states = new Map<string, { coll: string; id: string; orig: StoredDoc | null; cur: { fields: Fields; utime: number } | null; dirty: boolean }>();
+    const states = new Map<
+      string,
+      {
+        coll: string;
+        id: string;
+        orig: StoredDoc | null;
+        cur: { fields: Fields; utime: number } | null;
+        dirty: boolean;
+      }
+    >();
     const results: { updateTime: Ts | null }[] = [];
     let view: CommitView | undefined;
     const commit: CommitView = {
@@ -396,13 +416,19 @@ export class DocumentDatabase {
       }
       const st = found;
       const before = st.cur;
-      const beforeDoc = () => (before ? makeDoc(st.coll, st.id, JSON.stringify(before.fields), st.orig?.ctime ?? t, before.utime) : null);
+      const beforeDoc = () =>
+        before ? makeDoc(st.coll, st.id, JSON.stringify(before.fields), st.orig?.ctime ?? t, before.utime) : null;
       let after: Fields | null;
       try {
         after = applyWrite(w, before, ts, tsToMicros);
       } catch (err) {
         // Whether a document exists, or when it changed, is told only to a caller who may read it.
-        if (item.caller !== TRUSTED && isPreconditionError(err) && !this.readDecision(item.caller, w.path, beforeDoc()).allowed) throw permissionDenied();
+        if (
+          item.caller !== TRUSTED &&
+          isPreconditionError(err) &&
+          !this.readDecision(item.caller, w.path, beforeDoc()).allowed
+        )
+          throw permissionDenied();
         throw err;
       }
       if (w.op === "verify") {
@@ -417,7 +443,14 @@ export class DocumentDatabase {
         const named = namedFields(w);
         if (named.length) {
           const data = () => (before ? toRuleData(before.fields) : null);
-          const hidden = this.rules.hiddenFields({ caller: item.caller, path: w.path, before: data, after: data, now: Date.now(), read: this.ruleReader });
+          const hidden = this.rules.hiddenFields({
+            caller: item.caller,
+            path: w.path,
+            before: data,
+            after: data,
+            now: Date.now(),
+            read: this.ruleReader,
+          });
           if (hidden.some((h) => named.includes(h))) throw permissionDenied();
           if (namesHiddenEntry(w, hidden)) throw permissionDenied();
         }
@@ -456,7 +489,13 @@ export class DocumentDatabase {
       const json = st.cur ? JSON.stringify(st.cur.fields) : null;
       const ctime = st.orig?.ctime ?? t;
       this.store.write(st.coll, st.id, st.orig?.fields ?? null, st.cur?.fields ?? null, json, ctime, t);
-      changes.push({ path, coll: st.coll, id: st.id, before: st.orig, after: st.cur ? makeDoc(st.coll, st.id, json!, ctime, t) : null });
+      changes.push({
+        path,
+        coll: st.coll,
+        id: st.id,
+        before: st.orig,
+        after: st.cur ? makeDoc(st.coll, st.id, json!, ctime, t) : null,
+      });
     }
     return { ok: { commitTime: ts, results }, event: { commitTime: t, changes } };
   }

@@ -88,11 +88,13 @@ describe("queries follow the hosted ordering and operators", () => {
     expect(r.status).toBe(200);
     // Inequalities order by the field, equalities by id: compare as sets, then check the order.
     expect([...ids(r)].sort()).toEqual([...expected].sort());
-    if (["<", "<=", ">", ">=", "!=", "not-in"].includes(op)) expect(ids(r)).toEqual(ascending.filter((x) => expected.includes(x)));
+    if (["<", "<=", ">", ">=", "!=", "not-in"].includes(op))
+      expect(ids(r)).toEqual(ascending.filter((x) => expected.includes(x)));
   });
 
   it("documentId() filters and ordering", async () => {
-    const name = (op: string, value: unknown) => q({ collectionId: "t", where: [{ field: ["__name__"], op, value: wire(value) }] });
+    const name = (op: string, value: unknown) =>
+      q({ collectionId: "t", where: [{ field: ["__name__"], op, value: wire(value) }] });
     expect(ids(await name("==", "c"))).toEqual(["c"]);
     expect(ids(await name("in", ["b", "a", "zz"]))).toEqual(["a", "b"]);
     expect(ids(await name(">", "q"))).toEqual(["r", "s"]);
@@ -104,9 +106,15 @@ describe("queries follow the hosted ordering and operators", () => {
 
   it("orders every type, leaves out documents without the field, ties by id in the last direction", async () => {
     expect(ids(await q({ collectionId: "t", orderBy: [{ field: ["v"] }] }))).toEqual(ascending);
-    expect(ids(await q({ collectionId: "t", orderBy: [{ field: ["v"], direction: "desc" }] }))).toEqual([...ascending].reverse());
+    expect(ids(await q({ collectionId: "t", orderBy: [{ field: ["v"], direction: "desc" }] }))).toEqual(
+      [...ascending].reverse(),
+    );
     expect(ids(await q({ collectionId: "t", orderBy: [{ field: ["v"] }], limit: 3 }))).toEqual(["a", "b", "c"]);
-    expect(ids(await q({ collectionId: "t", orderBy: [{ field: ["v"] }], limit: 3, limitToLast: true }))).toEqual(["p", "o", "q"]);
+    expect(ids(await q({ collectionId: "t", orderBy: [{ field: ["v"] }], limit: 3, limitToLast: true }))).toEqual([
+      "p",
+      "o",
+      "q",
+    ]);
     // Without orderBy the result is in id order and includes `r`.
     expect(ids(await q({ collectionId: "t" }))).toEqual([...ascending, "r"].sort());
   });
@@ -121,7 +129,10 @@ describe("queries follow the hosted ordering and operators", () => {
     const r = await q({ collectionId: "m", orderBy: [{ field: ["g"] }, { field: ["s"], direction: "desc" }] });
     expect(ids(r)).toEqual(["3", "1", "4", "2"]);
     expect(ids(await q({ collectionId: "m", orderBy: [{ field: ["n", "k"] }] }))).toEqual(["2", "3", "1"]);
-    expect(ids(await q({ collectionId: "m", where: [{ field: ["n", "k"], op: ">=", value: wire(2) }] }))).toEqual(["3", "1"]);
+    expect(ids(await q({ collectionId: "m", where: [{ field: ["n", "k"], op: ">=", value: wire(2) }] }))).toEqual([
+      "3",
+      "1",
+    ]);
     const count = (query: object) => call(t.url, "/db/v1/count", { query }, tok).then((x) => x.body.count);
     expect(await count({ collectionId: "m" })).toBe(4);
     expect(await count({ collectionId: "m", where: [{ field: ["g"], op: "==", value: wire("y") }] })).toBe(2);
@@ -139,8 +150,12 @@ describe("queries follow the hosted ordering and operators", () => {
     const gt = (f: string) => ({ field: [f], op: ">", value: wire(-1) });
     // `a` before `a b` (a path before a longer name it begins), whatever order the filters came in.
     expect(ids(await q({ collectionId: "iq", where: [gt("a b"), gt("a")] }))).toEqual(["3", "2", "1", "4"]);
-    expect(ids(await q({ collectionId: "iq", where: [gt("a")], orderBy: [{ field: ["a b"], direction: "desc" }] }))).toEqual(["2", "3", "1", "4"]);
-    expect(ids(await q({ collectionId: "iq", where: [gt("a b"), gt("a")], orderBy: [{ field: ["a"], direction: "desc" }] }))).toEqual(["4", "1", "2", "3"]);
+    expect(
+      ids(await q({ collectionId: "iq", where: [gt("a")], orderBy: [{ field: ["a b"], direction: "desc" }] })),
+    ).toEqual(["2", "3", "1", "4"]);
+    expect(
+      ids(await q({ collectionId: "iq", where: [gt("a b"), gt("a")], orderBy: [{ field: ["a"], direction: "desc" }] })),
+    ).toEqual(["4", "1", "2", "3"]);
   });
 
   it("subcollections are their own collections", async () => {
@@ -153,14 +168,35 @@ describe("queries follow the hosted ordering and operators", () => {
   it("the planner gives the same answer when it walks the order index with equality probes", async () => {
     // More than the planner's small-set threshold, so `==` + orderBy walks the ordered index.
     const writes = [];
-    for (let i = 0; i < 2400; i++) writes.push(set(`big/${String(i).padStart(5, "0")}`, { kind: i % 3 === 0 ? "a" : "b", at: (i * 7919) % 2400, tags: [i % 5] }));
+    for (let i = 0; i < 2400; i++)
+      writes.push(
+        set(`big/${String(i).padStart(5, "0")}`, {
+          kind: i % 3 === 0 ? "a" : "b",
+          at: (i * 7919) % 2400,
+          tags: [i % 5],
+        }),
+      );
     for (let i = 0; i < writes.length; i += 500) expect((await commit(writes.slice(i, i + 500))).status).toBe(200);
-    const r = await q({ collectionId: "big", where: [{ field: ["kind"], op: "==", value: wire("b") }, { field: ["tags"], op: "array-contains", value: wire(1) }], orderBy: [{ field: ["at"], direction: "desc" }], limit: 80 });
+    const r = await q({
+      collectionId: "big",
+      where: [
+        { field: ["kind"], op: "==", value: wire("b") },
+        { field: ["tags"], op: "array-contains", value: wire(1) },
+      ],
+      orderBy: [{ field: ["at"], direction: "desc" }],
+      limit: 80,
+    });
     const expected = [];
-    for (let i = 0; i < 2400; i++) if (i % 3 !== 0 && i % 5 === 1) expected.push({ id: String(i).padStart(5, "0"), at: (i * 7919) % 2400 });
+    for (let i = 0; i < 2400; i++)
+      if (i % 3 !== 0 && i % 5 === 1) expected.push({ id: String(i).padStart(5, "0"), at: (i * 7919) % 2400 });
     expected.sort((x, y) => y.at - x.at || (x.id < y.id ? 1 : -1));
     expect(ids(r)).toEqual(expected.slice(0, 80).map((x) => x.id));
-    const c = await call(t.url, "/db/v1/count", { query: { collectionId: "big", where: [{ field: ["kind"], op: "==", value: wire("b") }] } }, tok);
+    const c = await call(
+      t.url,
+      "/db/v1/count",
+      { query: { collectionId: "big", where: [{ field: ["kind"], op: "==", value: wire("b") }] } },
+      tok,
+    );
     expect(c.body.count).toBe(1600);
   });
 
@@ -186,7 +222,16 @@ describe("commits", () => {
     await commit([set("w/1", { a: { x: 1, y: 2 }, b: 1 })]);
     await commit([{ op: "set", path: "w/1", merge: true, fields: wireFields({ a: { y: 3, z: 4 }, c: 5 }) }]);
     expect(await get("w/1")).toEqual({ a: { x: 1, y: 3, z: 4 }, b: 1, c: 5 });
-    await commit([{ op: "update", path: "w/1", updates: [{ field: ["a", "x"], value: wire(9) }, { field: ["d", "e"], value: wire("new") }] }]);
+    await commit([
+      {
+        op: "update",
+        path: "w/1",
+        updates: [
+          { field: ["a", "x"], value: wire(9) },
+          { field: ["d", "e"], value: wire("new") },
+        ],
+      },
+    ]);
     expect(await get("w/1")).toEqual({ a: { x: 9, y: 3, z: 4 }, b: 1, c: 5, d: { e: "new" } });
     await commit([set("w/1", { only: true })]);
     expect(await get("w/1")).toEqual({ only: true });
@@ -215,7 +260,10 @@ describe("commits", () => {
     expect(ok.body.results[0]).toEqual({ updateTime: null });
     expect((await call(t.url, "/db/v1/get", { path: "v/1" }, tok)).body.doc.updateTime).toEqual(stamp);
     await commit([set("v/1", { a: 2 })]);
-    const stale = await commit([{ op: "verify", path: "v/1", precondition: { updateTime: stamp } }, set("v/3", { b: 1 })]);
+    const stale = await commit([
+      { op: "verify", path: "v/1", precondition: { updateTime: stamp } },
+      set("v/3", { b: 1 }),
+    ]);
     expect([stale.status, stale.body.error.code]).toEqual([409, "failed-precondition"]);
     expect(await get("v/3")).toBeNull();
     expect((await commit([{ op: "verify", path: "v/none", precondition: { exists: false } }])).status).toBe(200);
@@ -250,7 +298,14 @@ describe("commits", () => {
     expect(plainFields(doc.fields)).toMatchObject({ arr: [1, 2, 3], fresh: ["x"], keep: { b: 2 } });
     expect(doc.fields.gone).toBeUndefined();
     await commit([
-      { op: "update", path: "x/1", transforms: [{ field: ["arr"], kind: "arrayRemove", value: wire([1, 3, 7]) }, { field: ["n"], kind: "increment", value: wire(dbl(1)) }] },
+      {
+        op: "update",
+        path: "x/1",
+        transforms: [
+          { field: ["arr"], kind: "arrayRemove", value: wire([1, 3, 7]) },
+          { field: ["n"], kind: "increment", value: wire(dbl(1)) },
+        ],
+      },
       { op: "set", path: "x/2", merge: true, fields: wireFields({ a: 1, b: 2 }), deletes: [["b"]] },
     ]);
     expect(await get("x/1")).toMatchObject({ arr: [2], n: 4 });
@@ -259,10 +314,16 @@ describe("commits", () => {
   });
 
   it("a failing write leaves nothing of its commit", async () => {
-    const r = await commit([set("fail/1", { a: 1 }), { op: "update", path: "fail/2", updates: [{ field: ["a"], value: wire(1) }] }]);
+    const r = await commit([
+      set("fail/1", { a: 1 }),
+      { op: "update", path: "fail/2", updates: [{ field: ["a"], value: wire(1) }] },
+    ]);
     expect(r.status).toBe(404);
     expect(await get("fail/1")).toBeNull();
-    const bad = await commit([set("fail/1", { a: 1 }), { op: "set", path: "fail/3", fields: { a: { bogusValue: 1 } } }]);
+    const bad = await commit([
+      set("fail/1", { a: 1 }),
+      { op: "set", path: "fail/3", fields: { a: { bogusValue: 1 } } },
+    ]);
     expect(bad.status).toBe(400);
     expect(await get("fail/1")).toBeNull();
     const anon = await commit([set("fail/1", { a: 1 })], t.token("anon", { verified: false }));
@@ -280,7 +341,9 @@ describe("commits", () => {
 
   it("commits landing in one transaction fail alone", async () => {
     const rs = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => commit([set(`grp/${i}`, { i }), ...(i % 2 ? [{ op: "update", path: "grp/missing", updates: [] }] : [])])),
+      Array.from({ length: 20 }, (_, i) =>
+        commit([set(`grp/${i}`, { i }), ...(i % 2 ? [{ op: "update", path: "grp/missing", updates: [] }] : [])]),
+      ),
     );
     expect(rs.map((r) => r.status)).toEqual(Array.from({ length: 20 }, (_, i) => (i % 2 ? 404 : 200)));
     const r = await q({ collectionId: "grp" });
@@ -315,11 +378,35 @@ describe("bad input gets a clear error and the server stays up", () => {
     ["an empty segment", "/db/v1/get", { path: "users//x" }],
     ["a reserved id", "/db/v1/get", { path: "users/__x__" }],
     ["a dot segment", "/db/v1/commit", { writes: [{ op: "set", path: "users/..", fields: {} }] }],
-    ["a bad field name", "/db/v1/commit", { writes: [{ op: "set", path: "a/b", fields: { __bad__: { nullValue: null } } }] }],
-    ["a nested array", "/db/v1/commit", { writes: [{ op: "set", path: "a/b", fields: { x: wire([1]) && { arrayValue: { values: [{ arrayValue: { values: [] } }] } } } }] }],
-    ["an out-of-range integer", "/db/v1/commit", { writes: [{ op: "set", path: "a/b", fields: { x: { integerValue: "9223372036854775808" } } }] }],
+    [
+      "a bad field name",
+      "/db/v1/commit",
+      { writes: [{ op: "set", path: "a/b", fields: { __bad__: { nullValue: null } } }] },
+    ],
+    [
+      "a nested array",
+      "/db/v1/commit",
+      {
+        writes: [
+          {
+            op: "set",
+            path: "a/b",
+            fields: { x: wire([1]) && { arrayValue: { values: [{ arrayValue: { values: [] } }] } } },
+          },
+        ],
+      },
+    ],
+    [
+      "an out-of-range integer",
+      "/db/v1/commit",
+      { writes: [{ op: "set", path: "a/b", fields: { x: { integerValue: "9223372036854775808" } } }] },
+    ],
     ["an unknown op", "/db/v1/commit", { writes: [{ op: "upsert", path: "a/b" }] }],
-    ["a document over 1 MiB", "/db/v1/commit", { writes: [{ op: "set", path: "a/b", fields: { big: { stringValue: "x".repeat(1024 * 1024) } } }] }],
+    [
+      "a document over 1 MiB",
+      "/db/v1/commit",
+      { writes: [{ op: "set", path: "a/b", fields: { big: { stringValue: "x".repeat(1024 * 1024) } } }] },
+    ],
   ])("%s", async (_name, p, body) => {
     const r = await call(t.url, p, body, tok);
     expect(r.status).toBe(400);
@@ -329,7 +416,9 @@ describe("bad input gets a clear error and the server stays up", () => {
   });
 
   it("a document just under 1 MiB is accepted; a bad token is unauthenticated", async () => {
-    const r = await commit([{ op: "set", path: "a/big", fields: { big: { stringValue: "x".repeat(1024 * 1024 - 200) } } }]);
+    const r = await commit([
+      { op: "set", path: "a/big", fields: { big: { stringValue: "x".repeat(1024 * 1024 - 200) } } },
+    ]);
     expect(r.status).toBe(200);
     const u = await call(t.url, "/db/v1/get", { path: "a/big" }, "not-a-token");
     expect([u.status, u.body.error.code]).toEqual([401, "unauthenticated"]);

@@ -88,10 +88,17 @@ class Child {
   private usageWaiters: ((u: { rss: number; user: number; system: number }) => void)[] = [];
 
   constructor(onExit: (c: Child) => void, onNeverReady: () => void) {
-    this.proc = fork(CHILD_FILE, [], { execArgv: ["--import", TSX], serialization: "advanced", stdio: ["ignore", "inherit", "inherit", "ipc"] });
+    this.proc = fork(CHILD_FILE, [], {
+      execArgv: ["--import", TSX],
+      serialization: "advanced",
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
     this.exited = new Promise((resolve) => {
       this.proc.once("exit", (code, signal) => {
-        if (!this.stopping) console.error(`[db] a delivery process ended (${signal ?? `code ${code}`}); its ${this.sockets.size} sockets are closed`);
+        if (!this.stopping)
+          console.error(
+            `[db] a delivery process ended (${signal ?? `code ${code}`}); its ${this.sockets.size} sockets are closed`,
+          );
         if (!this.ready) onNeverReady();
         this.ready = false;
         for (const [, h] of this.backlog.splice(0)) h?.destroy();
@@ -141,7 +148,10 @@ class Child {
   handOff(id: number, req: IncomingMessage, socket: Socket, head: Buffer): RemoteSocket {
     const s = new RemoteSocket(this, id);
     this.sockets.set(id, s);
-    this.post({ t: "open", c: id, method: req.method ?? "GET", url: req.url ?? "/", headers: { ...req.headers }, head }, socket);
+    this.post(
+      { t: "open", c: id, method: req.method ?? "GET", url: req.url ?? "/", headers: { ...req.headers }, head },
+      socket,
+    );
     return s;
   }
 
@@ -199,7 +209,11 @@ class Child {
 const pools = new Set<DeliveryPool>();
 
 function sum(us: { rss: number; user: number; system: number }[]) {
-  return us.reduce((a, u) => ({ rss: a.rss + u.rss, user: a.user + u.user, system: a.system + u.system }), { rss: 0, user: 0, system: 0 });
+  return us.reduce((a, u) => ({ rss: a.rss + u.rss, user: a.user + u.user, system: a.system + u.system }), {
+    rss: 0,
+    user: 0,
+    system: 0,
+  });
 }
 
 /** The delivery processes of one realtime service; started as sockets come. */
@@ -243,7 +257,10 @@ export class DeliveryPool {
         },
         () => {
           // One that cannot even start would fail every socket: they are served here from now on.
-          if (!this.closed && !this.broken) console.error("[db] a delivery process failed to start; realtime sockets are served by the platform itself");
+          if (!this.closed && !this.broken)
+            console.error(
+              "[db] a delivery process failed to start; realtime sockets are served by the platform itself",
+            );
           this.broken = true;
         },
       );
@@ -261,7 +278,9 @@ export class DeliveryPool {
 
   /** The sockets each live child holds (its pid beside them). */
   spread(): { pid: number; sockets: number }[] {
-    return this.children.filter((c): c is Child => !!c && c.alive).map((c) => ({ pid: c.proc.pid ?? 0, sockets: c.sockets.size }));
+    return this.children
+      .filter((c): c is Child => !!c && c.alive)
+      .map((c) => ({ pid: c.proc.pid ?? 0, sockets: c.sockets.size }));
   }
 
   /** Memory and CPU time (µs) of the live children together. */

@@ -39,9 +39,33 @@ it("every acknowledged commit survives kill -9 of the server", async () => {
     for (let i = 0; !stop; i++) {
       const id = `w${w}-${i}`;
       try {
-        const r = await call(first.url, "/db/v1/commit", { writes: [{ op: "set", path: `durable/${id}`, fields: wireFields({ n: i, w }) }, { op: "update", path: "durable/counter", updates: [], transforms: [{ field: ["n"], kind: "increment", value: { integerValue: "1" } }] }] }, first.token);
+        const r = await call(
+          first.url,
+          "/db/v1/commit",
+          {
+            writes: [
+              { op: "set", path: `durable/${id}`, fields: wireFields({ n: i, w }) },
+              {
+                op: "update",
+                path: "durable/counter",
+                updates: [],
+                transforms: [{ field: ["n"], kind: "increment", value: { integerValue: "1" } }],
+              },
+            ],
+          },
+          first.token,
+        );
         if (r.status === 404) {
-          await call(first.url, "/db/v1/commit", { writes: [{ op: "set", path: "durable/counter", fields: wireFields({ n: 0 }), precondition: { exists: false } }] }, first.token);
+          await call(
+            first.url,
+            "/db/v1/commit",
+            {
+              writes: [
+                { op: "set", path: "durable/counter", fields: wireFields({ n: 0 }), precondition: { exists: false } },
+              ],
+            },
+            first.token,
+          );
           continue;
         }
         if (r.status === 200) acked.push({ id, n: i });
@@ -58,7 +82,8 @@ it("every acknowledged commit survives kill -9 of the server", async () => {
   first.child.kill("SIGKILL");
   stop = true;
   await Promise.all(writers);
-  if (first.child.exitCode === null && first.child.signalCode === null) await new Promise((r) => first.child.once("exit", r));
+  if (first.child.exitCode === null && first.child.signalCode === null)
+    await new Promise((r) => first.child.once("exit", r));
   expect(acked.length).toBeGreaterThan(20);
 
   const second = await start();

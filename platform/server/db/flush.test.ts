@@ -10,7 +10,13 @@ import { call, listenClient, openRules, startTestDb, wireFields, type TestDb } f
 let t: TestDb;
 let dir: string;
 let tok: string;
-const alice: Caller = { uid: "alice", email: "alice@students.vxu.example", verified: true, admin: false, anonymous: false };
+const alice: Caller = {
+  uid: "alice",
+  email: "alice@students.vxu.example",
+  verified: true,
+  admin: false,
+  anonymous: false,
+};
 const snap = (id: number) => (m: any) => m.type === "snapshot" && m.id === id && !m.initial;
 const summary = (m: any) => m.changes.map((c: any) => `${c.type} ${c.doc.id}`);
 
@@ -24,7 +30,11 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-flush-"));
   t = await startTestDb({ dataDir: dir, rules: openRules() });
   tok = t.token("alice");
-  const writes = Array.from({ length: 25 }, (_, i) => ({ op: "set", path: `w/d${i + 1}`, fields: wireFields({ seq: i + 1 }) }));
+  const writes = Array.from({ length: 25 }, (_, i) => ({
+    op: "set",
+    path: `w/d${i + 1}`,
+    fields: wireFields({ seq: i + 1 }),
+  }));
   expect((await call(t.url, "/db/v1/commit", { writes }, tok)).status).toBe(200);
 });
 afterAll(async () => {
@@ -36,7 +46,11 @@ describe("commits sharing a flush", () => {
   it("a full window gets one snapshot per commit, in commit order", async () => {
     const c = await listenClient(t.url, tok);
     try {
-      c.send({ type: "listen", id: 1, target: { query: { collectionId: "w", orderBy: [{ field: ["seq"], direction: "desc" }], limit: 5 } } });
+      c.send({
+        type: "listen",
+        id: 1,
+        target: { query: { collectionId: "w", orderBy: [{ field: ["seq"], direction: "desc" }], limit: 5 } },
+      });
       const first = await c.next((m) => m.type === "snapshot" && m.id === 1);
       expect(first.changes.map((x: any) => x.doc.id)).toEqual(["d25", "d24", "d23", "d22", "d21"]);
       c.send({ type: "listen", id: 2, target: { doc: "w/x" } });
@@ -54,7 +68,11 @@ describe("commits sharing a flush", () => {
   it("a document changed by two commits of the flush is seen at each one's state", async () => {
     const c = await listenClient(t.url, tok);
     try {
-      c.send({ type: "listen", id: 1, target: { query: { collectionId: "w", orderBy: [{ field: ["seq"], direction: "desc" }], limit: 3 } } });
+      c.send({
+        type: "listen",
+        id: 1,
+        target: { query: { collectionId: "w", orderBy: [{ field: ["seq"], direction: "desc" }], limit: 3 } },
+      });
       const first = await c.next((m) => m.type === "snapshot" && m.id === 1);
       expect(first.changes.map((x: any) => x.doc.id)).toEqual(["x", "d24", "d23"]);
       // Out of the window, back in with a new value, then the document pushed out comes back.

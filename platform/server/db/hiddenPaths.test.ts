@@ -10,7 +10,11 @@ describe("hidden entries inside fields", () => {
 
   it("drops map keys and list entries by index, leaving the stored fields untouched", () => {
     const out = withoutHiddenEntries(fields, ["names.b", "reqs.0", "reqs.2", "plain"]);
-    expect(out).toEqual({ names: { mapValue: { fields: { a: { stringValue: "A" } } } }, reqs: { arrayValue: { values: [{ stringValue: "y" }] } }, plain: { stringValue: "p" } });
+    expect(out).toEqual({
+      names: { mapValue: { fields: { a: { stringValue: "A" } } } },
+      reqs: { arrayValue: { values: [{ stringValue: "y" }] } },
+      plain: { stringValue: "p" },
+    });
     expect(Object.keys(fields.names.mapValue.fields)).toEqual(["a", "b"]);
   });
 

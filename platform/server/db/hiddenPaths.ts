@@ -63,5 +63,7 @@ export function namesHiddenEntry(w: WriteShape, hidden: readonly string[]): bool
   }
   for (const t of w.transforms) touched.push(t.field.join("."));
   const within = (p: string, h: string) => p === h || p.startsWith(`${h}.`);
-  return nested.some((h) => replaced.some((p) => within(p, h) || h.startsWith(`${p}.`)) || touched.some((p) => within(p, h)));
+  return nested.some(
+    (h) => replaced.some((p) => within(p, h) || h.startsWith(`${p}.`)) || touched.some((p) => within(p, h)),
+  );
 }

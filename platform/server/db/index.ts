@@ -1,7 +1,17 @@
 // The document database service: `/db/v1/get|query|count|commit` and the realtime socket.
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { corsHeaders, HttpError, readJson, sendBody, sendJson, TokenError, type Caller, type PlatformContext, type Service } from "../http.ts";
+import {
+  corsHeaders,
+  HttpError,
+  readJson,
+  sendBody,
+  sendJson,
+  TokenError,
+  type Caller,
+  type PlatformContext,
+  type Service,
+} from "../http.ts";
 import type { Rule } from "../rules/types.ts";
 import { loadRules, RulesEngine } from "../rules/engine.ts";
 import { DocumentDatabase, TRUSTED } from "./database.ts";
@@ -45,8 +55,17 @@ const MAX_REQUEST = 12 * 1024 * 1024;
 
 export async function createDatabase(ctx: PlatformContext, opts: DatabaseOptions = {}): Promise<DatabaseService> {
   const rules = new RulesEngine(opts.rules ?? (await loadRules()), ctx.log, { adminEmail: ctx.settings.adminEmail });
-  const database = new DocumentDatabase(opts.file ?? path.join(ctx.settings.dataDir, "db.sqlite"), rules, ctx.settings.maxBatchWrites, ctx.log);
-  const listeners = new Listeners(ctx, database, { firstMessageMs: opts.firstMessageMs, deliveryProcesses: ctx.settings.deliveryProcesses, localSockets: opts.localSockets });
+  const database = new DocumentDatabase(
+    opts.file ?? path.join(ctx.settings.dataDir, "db.sqlite"),
+    rules,
+    ctx.settings.maxBatchWrites,
+    ctx.log,
+  );
+  const listeners = new Listeners(ctx, database, {
+    firstMessageMs: opts.firstMessageMs,
+    deliveryProcesses: ctx.settings.deliveryProcesses,
+    localSockets: opts.localSockets,
+  });
   ctx.adminDb = {
     get: async (p) => JSON.parse(database.get(TRUSTED, p) ?? "null"),
     query: async (q) => database.query(TRUSTED, parseQuery(q)).map((d) => JSON.parse(d)),
@@ -56,7 +75,8 @@ export async function createDatabase(ctx: PlatformContext, opts: DatabaseOptions
   async function api(req: IncomingMessage, res: ServerResponse, call: string): Promise<void> {
     const cors = corsHeaders(req);
     const json = await readJson(req, MAX_REQUEST);
-    if (!json || typeof json !== "object" || Array.isArray(json)) throw invalid("The request body must be a JSON object");
+    if (!json || typeof json !== "object" || Array.isArray(json))
+      throw invalid("The request body must be a JSON object");
     const body = json as { path?: unknown; query?: unknown; writes?: unknown };
     const caller = await callerOf(ctx, req);
     switch (call) {

@@ -22,7 +22,12 @@ const testRules: Rule[] = [
     create: ({ caller }) => caller.admin,
     update: ({ caller }) => caller.admin,
   },
-  { match: "acl/{uid}", read: ({ caller }) => caller.admin, create: ({ caller }) => caller.admin, delete: ({ caller }) => caller.admin },
+  {
+    match: "acl/{uid}",
+    read: ({ caller }) => caller.admin,
+    create: ({ caller }) => caller.admin,
+    delete: ({ caller }) => caller.admin,
+  },
   {
     match: "notes/{id}",
     read: () => true,
@@ -58,7 +63,18 @@ describe("listener snapshots", () => {
   it("first the full result, then adds, edits, removals and documents leaving a limited query", async () => {
     await commit([set("posts/a", { n: 1 }), set("posts/b", { n: 2 }), set("posts/c", { n: 3 })], alice);
     const c = await listenClient(t.url, alice);
-    c.send({ type: "listen", id: 1, target: { query: { collectionId: "posts", where: [{ field: ["n"], op: ">=", value: wire(0) }], orderBy: [{ field: ["n"] }], limit: 2 } } });
+    c.send({
+      type: "listen",
+      id: 1,
+      target: {
+        query: {
+          collectionId: "posts",
+          where: [{ field: ["n"], op: ">=", value: wire(0) }],
+          orderBy: [{ field: ["n"] }],
+          limit: 2,
+        },
+      },
+    });
     c.send({ type: "listen", id: 2, target: { doc: "posts/b" } });
     const first = await c.next(snap(1));
     expect(first.initial).toBe(true);
@@ -107,7 +123,11 @@ describe("listener snapshots", () => {
   it("limitToLast keeps the last documents in query order", async () => {
     await commit([set("l/a", { n: 1 }), set("l/b", { n: 2 }), set("l/c", { n: 3 })], alice);
     const c = await listenClient(t.url, alice);
-    c.send({ type: "listen", id: 7, target: { query: { collectionId: "l", orderBy: [{ field: ["n"] }], limit: 2, limitToLast: true } } });
+    c.send({
+      type: "listen",
+      id: 7,
+      target: { query: { collectionId: "l", orderBy: [{ field: ["n"] }], limit: 2, limitToLast: true } },
+    });
     expect(summary(await c.next(snap(7)))).toEqual([
       ["added", "b", -1, 0],
       ["added", "c", -1, 1],
@@ -142,7 +162,10 @@ describe("listener snapshots", () => {
   it("checks the page's origin", async () => {
     const open = (origin?: string) =>
       new Promise<number>((resolve) => {
-        const ws = new WebSocket(t.url.replace("http", "ws") + "/db/v1/listen", origin ? { headers: { Origin: origin } } : {});
+        const ws = new WebSocket(
+          t.url.replace("http", "ws") + "/db/v1/listen",
+          origin ? { headers: { Origin: origin } } : {},
+        );
         ws.on("open", () => {
           ws.close();
           resolve(101);
@@ -169,8 +192,14 @@ describe("access rules", () => {
     expect(ok.status).toBe(200);
     const doc = (await call(t.url, "/db/v1/get", { path: "notes/1" }, alice)).body.doc;
     expect(plainFields(doc.fields)).toMatchObject({ by: "bob", text: "hi", stampedBy: "bob" });
-    expect((await commit([{ op: "update", path: "notes/1", updates: [{ field: ["by"], value: wire("alice") }] }], alice)).status).toBe(403);
-    expect((await commit([{ op: "update", path: "notes/1", updates: [{ field: ["text"], value: wire("edited") }] }], alice)).status).toBe(200);
+    expect(
+      (await commit([{ op: "update", path: "notes/1", updates: [{ field: ["by"], value: wire("alice") }] }], alice))
+        .status,
+    ).toBe(403);
+    expect(
+      (await commit([{ op: "update", path: "notes/1", updates: [{ field: ["text"], value: wire("edited") }] }], alice))
+        .status,
+    ).toBe(200);
     // Unmatched paths fall to the catch-all: signed-in verified only.
     expect((await commit([set("misc/1", {})], t.token("unverified", { verified: false }))).status).toBe(403);
     expect((await call(t.url, "/db/v1/get", { path: "misc/1" }, "")).status).toBe(403);
@@ -195,7 +224,10 @@ describe("access rules", () => {
 
   it("a field hidden from the reader cannot be probed by filters or ordering", async () => {
     // For bob, a2 has no `pin`: filtering or ordering on it leaves a2 out, as a missing field would.
-    const ids = async (query: object, token: string) => (await call(t.url, "/db/v1/query", { query: { collectionId: "secret", ...query } }, token)).body.docs.map((d: any) => d.id);
+    const ids = async (query: object, token: string) =>
+      (await call(t.url, "/db/v1/query", { query: { collectionId: "secret", ...query } }, token)).body.docs.map(
+        (d: any) => d.id,
+      );
     const pin = (op: string, v: unknown) => ({ where: [{ field: ["pin"], op, value: wire(v) }] });
     const cases: [object, string[], string[]][] = [
       [pin("==", 99), [], ["a2"]],
@@ -208,7 +240,9 @@ describe("access rules", () => {
       expect(await ids(query, bob), JSON.stringify(query)).toEqual(forBob);
       expect(await ids(query, alice), JSON.stringify(query)).toEqual(forAlice);
     }
-    expect((await call(t.url, "/db/v1/count", { query: { collectionId: "secret", ...pin("==", 99) } }, bob)).body.count).toBe(0);
+    expect(
+      (await call(t.url, "/db/v1/count", { query: { collectionId: "secret", ...pin("==", 99) } }, bob)).body.count,
+    ).toBe(0);
     // Nor does a listener on the hidden field tell bob when the value matches.
     const c = await listenClient(t.url, bob);
     c.send({ type: "listen", id: 1, target: { query: { collectionId: "secret", ...pin("==", 100) } } });
@@ -274,7 +308,10 @@ describe("access rules", () => {
     const c = await listenClient(t.url, jwtLike);
     c.send({ type: "listen", id: 1, target: { doc: "open/2" } });
     await c.next(snap(1));
-    expect(await c.next((m) => m.type === "error", 6000)).toMatchObject({ id: 1, error: { code: "permission-denied" } });
+    expect(await c.next((m) => m.type === "error", 6000)).toMatchObject({
+      id: 1,
+      error: { code: "permission-denied" },
+    });
     c.close();
   });
 

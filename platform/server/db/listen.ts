@@ -69,7 +69,11 @@ export class Listeners {
   private localSockets: number;
   private local = 0;
 
-  constructor(private ctx: PlatformContext, db: DocumentDatabase, opts: { firstMessageMs?: number; deliveryProcesses?: number; localSockets?: number } = {}) {
+  constructor(
+    private ctx: PlatformContext,
+    db: DocumentDatabase,
+    opts: { firstMessageMs?: number; deliveryProcesses?: number; localSockets?: number } = {},
+  ) {
     this.firstMessageMs = opts.firstMessageMs ?? FIRST_MESSAGE_MS;
     this.localSockets = opts.localSockets ?? LOCAL_SOCKETS;
     const k = opts.deliveryProcesses ?? 0;
@@ -104,7 +108,8 @@ export class Listeners {
       const own = new URL(this.ctx.settings.publicUrl);
       allowed.add(own.origin);
       const loop = ["localhost", "127.0.0.1", "[::1]"];
-      if (loop.includes(own.hostname)) for (const h of loop) allowed.add(`${own.protocol}//${h}${own.port ? ":" + own.port : ""}`);
+      if (loop.includes(own.hostname))
+        for (const h of loop) allowed.add(`${own.protocol}//${h}${own.port ? ":" + own.port : ""}`);
     } catch {
       /* no usable public URL */
     }
@@ -118,7 +123,10 @@ export class Listeners {
       socket.destroy();
       return;
     }
-    const remote = this.pool && this.local >= this.localSockets && DeliveryPool.canTake(socket) ? this.pool.handOff(req, socket, head) : null;
+    const remote =
+      this.pool && this.local >= this.localSockets && DeliveryPool.canTake(socket)
+        ? this.pool.handOff(req, socket, head)
+        : null;
     if (remote) {
       const conn = this.connect(new RemoteLink(remote));
       remote.onMessage = (text) => this.received(conn, text);
@@ -149,9 +157,11 @@ export class Listeners {
   private received(conn: Conn, text: string) {
     if (conn.silent) clearTimeout(conn.silent);
     conn.silent = null;
-    conn.chain = conn.chain.then(() => this.message(conn, text)).catch((err) => {
-      console.error("[db] listener message failed:", err);
-    });
+    conn.chain = conn.chain
+      .then(() => this.message(conn, text))
+      .catch((err) => {
+        console.error("[db] listener message failed:", err);
+      });
   }
 
   private gone(conn: Conn) {
@@ -173,7 +183,9 @@ export class Listeners {
       return;
     }
     if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) {
-      conn.send(JSON.stringify({ type: "error", error: { code: "invalid-argument", message: "A message is a JSON object" } }));
+      conn.send(
+        JSON.stringify({ type: "error", error: { code: "invalid-argument", message: "A message is a JSON object" } }),
+      );
       return;
     }
     const m = parsed as Record<string, unknown>;
@@ -185,17 +197,23 @@ export class Listeners {
       return;
     }
     if (m.type !== "listen") {
-      conn.send(JSON.stringify({ type: "error", error: { code: "invalid-argument", message: `Unknown message type` } }));
+      conn.send(
+        JSON.stringify({ type: "error", error: { code: "invalid-argument", message: `Unknown message type` } }),
+      );
       return;
     }
     if (typeof id !== "number" || !Number.isFinite(id)) {
-      conn.send(JSON.stringify({ type: "error", error: { code: "invalid-argument", message: "listen needs a numeric id" } }));
+      conn.send(
+        JSON.stringify({ type: "error", error: { code: "invalid-argument", message: "listen needs a numeric id" } }),
+      );
       return;
     }
-    const fail = (code: string, message: string) => conn.send(JSON.stringify({ type: "error", id, error: { code, message } }));
+    const fail = (code: string, message: string) =>
+      conn.send(JSON.stringify({ type: "error", id, error: { code, message } }));
     if (!conn.authed) return fail("unauthenticated", "Send auth first");
     if (conn.listeners.has(id)) return fail("invalid-argument", `Listener ${id} is already active`);
-    if (conn.listeners.size >= MAX_LISTENERS_PER_SOCKET) return fail("resource-exhausted", "Too many listeners on this connection");
+    if (conn.listeners.size >= MAX_LISTENERS_PER_SOCKET)
+      return fail("resource-exhausted", "Too many listeners on this connection");
     try {
       await this.queue.enqueue((asOf) => {
         if (!conn.closed) this.delivery.listen(conn, id, m.target, asOf);
@@ -216,7 +234,12 @@ export class Listeners {
       if (typeof token === "string" && token) exp = tokenExpiry(token);
     } catch (err) {
       if (!(err instanceof TokenError)) console.error("[db] token check failed:", err);
-      conn.send(JSON.stringify({ type: "auth", error: { code: "unauthenticated", message: err instanceof TokenError ? err.code : "Token check failed" } }));
+      conn.send(
+        JSON.stringify({
+          type: "auth",
+          error: { code: "unauthenticated", message: err instanceof TokenError ? err.code : "Token check failed" },
+        }),
+      );
       caller = NOBODY;
       ok = false;
     }
@@ -226,7 +249,13 @@ export class Listeners {
     conn.expiry = null;
     if (exp !== null) {
       // Without a fresh token by the expiry, the socket's rights end with the token's.
-      conn.expiry = setTimeout(() => this.queue.enqueue((asOf) => this.setCaller(conn, NOBODY, asOf)).catch((err) => console.error("[db] session expiry failed:", err)), Math.min(2 ** 31 - 1, Math.max(0, exp - Date.now())));
+      conn.expiry = setTimeout(
+        () =>
+          this.queue
+            .enqueue((asOf) => this.setCaller(conn, NOBODY, asOf))
+            .catch((err) => console.error("[db] session expiry failed:", err)),
+        Math.min(2 ** 31 - 1, Math.max(0, exp - Date.now())),
+      );
       conn.expiry.unref?.();
     }
     await this.queue.enqueue((asOf) => {
@@ -247,5 +276,4 @@ export class Listeners {
       for (const l of [...conn.listeners.values()]) this.delivery.recheck(l, d, true);
     }
   }
-
 }

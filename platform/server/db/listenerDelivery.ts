@@ -45,7 +45,16 @@ export class ListenerDelivery extends QueryWindows {
     if (!byKey) this.groups.set(q.coll, (byKey = new Map()));
     let group = byKey.get(q.key);
     if (!group) byKey.set(q.key, (group = { key: q.key, run, listeners: new Set(), windows: new Set(), shared: null }));
-    const l = { kind: "query", conn, id, deps: new Set(), ended: false, group, run, flip: q.limitToLast } as QueryListener;
+    const l = {
+      kind: "query",
+      conn,
+      id,
+      deps: new Set(),
+      ended: false,
+      group,
+      run,
+      flip: q.limitToLast,
+    } as QueryListener;
     const rows = this.db.queryDocs(conn.caller, run, l.deps, run.limit, asOf);
     const list = rows.map(({ doc, hidden }) => this.entry(run, doc, hidden));
     const sh = group.shared;
@@ -54,14 +63,17 @@ export class ListenerDelivery extends QueryWindows {
       l.win = { list, members: new Set() };
       group.windows.add(l.win);
       // Only a window of documents every plain reader sees alike is one to share.
-      if (conn.plain && rows.every(({ doc }) => this.db.rules.sameForVerified(doc.path, toRuleData(doc.fields)))) group.shared = l.win;
+      if (conn.plain && rows.every(({ doc }) => this.db.rules.sameForVerified(doc.path, toRuleData(doc.fields))))
+        group.shared = l.win;
     }
     l.win.members.add(l);
     group.listeners.add(l);
     conn.listeners.set(id, l);
     this.indexDeps(l);
     const n = list.length;
-    const parts = list.map((e, i) => `{"type":"added","doc":${e.json},"oldIndex":-1,"newIndex":${l.flip ? n - 1 - i : i}}`);
+    const parts = list.map(
+      (e, i) => `{"type":"added","doc":${e.json},"oldIndex":-1,"newIndex":${l.flip ? n - 1 - i : i}}`,
+    );
     if (l.flip) parts.reverse();
     conn.send(`{"type":"snapshot","id":${id},"changes":[${parts.join(",")}],"initial":true}`);
   }

@@ -17,14 +17,16 @@ function checkSegments(path: unknown, what: string): string[] {
 /** A document path: an even number of segments. */
 export function checkDocPath(path: unknown): string {
   const segs = checkSegments(path, "document");
-  if (segs.length % 2 !== 0) throw invalid(`Invalid document path "${String(path)}": a document path has an even number of segments`);
+  if (segs.length % 2 !== 0)
+    throw invalid(`Invalid document path "${String(path)}": a document path has an even number of segments`);
   return path as string;
 }
 
 /** A collection path: an odd number of segments. */
 export function checkCollectionPath(path: unknown): string {
   const segs = checkSegments(path, "collection");
-  if (segs.length % 2 !== 1) throw invalid(`Invalid collection path "${String(path)}": a collection path has an odd number of segments`);
+  if (segs.length % 2 !== 1)
+    throw invalid(`Invalid collection path "${String(path)}": a collection path has an odd number of segments`);
   return path as string;
 }
 

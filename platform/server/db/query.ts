@@ -57,7 +57,8 @@ function nameValue(v: Value, coll: string): Value {
   if (!("stringValue" in v)) throw invalid("A documentId() filter takes document ids (stringValue)");
   let id = v.stringValue;
   if (id.includes("/")) {
-    if (!id.startsWith(coll + "/") || id.slice(coll.length + 1).includes("/")) throw invalid(`documentId() value "${id}" is not a document of ${coll}`);
+    if (!id.startsWith(coll + "/") || id.slice(coll.length + 1).includes("/"))
+      throw invalid(`documentId() value "${id}" is not a document of ${coll}`);
     id = id.slice(coll.length + 1);
   }
   if (!id) throw invalid("documentId() value must not be empty");
@@ -82,7 +83,8 @@ export function parseQuery(q: unknown): Query {
   if (parent !== "") checkDocPath(parent);
   if (typeof w.collectionId !== "string" || !w.collectionId) throw invalid("Invalid query collectionId");
   const coll = checkCollectionPath(parent ? `${parent}/${w.collectionId}` : w.collectionId);
-  if (coll.split("/").length !== (parent ? parent.split("/").length + 1 : 1)) throw invalid("Invalid query collectionId");
+  if (coll.split("/").length !== (parent ? parent.split("/").length + 1 : 1))
+    throw invalid("Invalid query collectionId");
 
   const where = w.where ?? [];
   if (!Array.isArray(where)) throw invalid("Invalid query: where must be an array");
@@ -96,7 +98,14 @@ export function parseQuery(q: unknown): Query {
     if (LIST_OPS.has(op)) {
       // The list's elements may themselves be arrays (`in` matches an array value).
       const list = (f.value as { arrayValue?: unknown } | null | undefined)?.arrayValue;
-      if (!f.value || typeof f.value !== "object" || Object.keys(f.value).length !== 1 || !list || typeof list !== "object") throw invalid(`"${op}" takes an arrayValue`);
+      if (
+        !f.value ||
+        typeof f.value !== "object" ||
+        Object.keys(f.value).length !== 1 ||
+        !list ||
+        typeof list !== "object"
+      )
+        throw invalid(`"${op}" takes an arrayValue`);
       const raw = (list as { values?: unknown }).values ?? [];
       if (!Array.isArray(raw)) throw invalid(`"${op}" takes an arrayValue`);
       let values = raw.map((e: unknown) => checkValue(e, 1));
@@ -109,7 +118,8 @@ export function parseQuery(q: unknown): Query {
       return { field, op, values };
     }
     const value = checkValue(f.value);
-    if ((isNull(value) || isNaNValue(value)) && op !== "==" && op !== "!=") throw invalid(`null and NaN only support "==" and "!="`);
+    if ((isNull(value) || isNaNValue(value)) && op !== "==" && op !== "!=")
+      throw invalid(`null and NaN only support "==" and "!="`);
     if (isName(field)) {
       if (op === "array-contains") throw invalid("documentId() does not support array-contains");
       return { field, op, value: nameValue(value, coll) };
@@ -125,7 +135,8 @@ export function parseQuery(q: unknown): Query {
     if (!o || typeof o !== "object") throw invalid("Invalid orderBy");
     const field = checkFieldPath(o.field, true);
     const d = o.direction ?? "asc";
-    if (d !== "asc" && d !== "desc" && d !== "ASCENDING" && d !== "DESCENDING") throw invalid(`Invalid orderBy direction "${String(d)}"`);
+    if (d !== "asc" && d !== "desc" && d !== "ASCENDING" && d !== "DESCENDING")
+      throw invalid(`Invalid orderBy direction "${String(d)}"`);
     const k = fieldKey(field);
     if (seen.has(k)) continue;
     seen.add(k);
@@ -134,7 +145,11 @@ export function parseQuery(q: unknown): Query {
   }
   // Inequality fields not ordered explicitly follow, by field path, then the document id.
   const lastDir = orderBy.length ? orderBy[orderBy.length - 1].dir : 1;
-  const ineq = [...new Map(filters.filter((f) => INEQUALITY.has(f.op) && !isName(f.field)).map((f) => [fieldKey(f.field), f.field])).values()].sort(compareFieldPaths);
+  const ineq = [
+    ...new Map(
+      filters.filter((f) => INEQUALITY.has(f.op) && !isName(f.field)).map((f) => [fieldKey(f.field), f.field]),
+    ).values(),
+  ].sort(compareFieldPaths);
   if (!orderBy.some((o) => isName(o.field))) {
     for (const f of ineq) if (!seen.has(fieldKey(f))) orderBy.push({ field: f, dir: lastDir });
     orderBy.push({ field: ["__name__"], dir: lastDir });
@@ -148,13 +163,23 @@ export function parseQuery(q: unknown): Query {
   const limitToLast = w.limitToLast === true;
   if (limitToLast && limit === null) throw invalid("limitToLast needs a limit");
 
-  const key = JSON.stringify({ c: coll, f: filters.map((f) => [f.field, f.op, f.value ?? f.values]), o: orderBy.map((o) => [o.field, o.dir]), l: limit, t: limitToLast });
+  const key = JSON.stringify({
+    c: coll,
+    f: filters.map((f) => [f.field, f.op, f.value ?? f.values]),
+    o: orderBy.map((o) => [o.field, o.dir]),
+    l: limit,
+    t: limitToLast,
+  });
   return { coll, filters, orderBy, limit, limitToLast, key };
 }
 
 /** The query run from its end (limitToLast): every direction flipped. */
 export function reversed(q: Query): Query {
-  return { ...q, orderBy: q.orderBy.map((o) => ({ field: o.field, dir: (o.dir === 1 ? -1 : 1) as 1 | -1 })), limitToLast: false };
+  return {
+    ...q,
+    orderBy: q.orderBy.map((o) => ({ field: o.field, dir: (o.dir === 1 ? -1 : 1) as 1 | -1 })),
+    limitToLast: false,
+  };
 }
 
 function fieldOf(fields: Fields, id: string, path: string[]): Value | undefined {

@@ -140,7 +140,9 @@ export class QueryWindows {
 
   /** The listener's current window, under its caller's rules. */
   private fetch(l: QueryListener, deps = l.deps, asOf?: AsOf): Entry[] {
-    return this.db.queryDocs(l.conn.caller, l.run, deps, l.run.limit, asOf).map(({ doc, hidden }) => this.entry(l.run, doc, hidden));
+    return this.db
+      .queryDocs(l.conn.caller, l.run, deps, l.run.limit, asOf)
+      .map(({ doc, hidden }) => this.entry(l.run, doc, hidden));
   }
 
   /** Gives a listener a window of its own (a copy of the one it shares), before anything per reader. */
@@ -191,7 +193,13 @@ export class QueryWindows {
   protected deny(l: Listener) {
     if (l.ended) return;
     this.remove(l);
-    l.conn.send(JSON.stringify({ type: "error", id: l.id, error: { code: "permission-denied", message: "Missing or insufficient permissions." } }));
+    l.conn.send(
+      JSON.stringify({
+        type: "error",
+        id: l.id,
+        error: { code: "permission-denied", message: "Missing or insufficient permissions." },
+      }),
+    );
   }
   private decision(d: Delivery, l: Listener, doc: StoredDoc) {
     const k = l.conn.callerKey + "\u0000" + doc.path;
@@ -247,7 +255,8 @@ export class QueryWindows {
           if (r) recs.set(pw, { recs: r.recs.slice(), refill: r.refill });
           return { pw, part };
         });
-        for (const { pw, part } of split) this.windowChange(g, pw, part[0], ch, d, recs, matches, key, oldKey, false, shared);
+        for (const { pw, part } of split)
+          this.windowChange(g, pw, part[0], ch, d, recs, matches, key, oldKey, false, shared);
         continue;
       }
       this.windowChange(g, w, rep, ch, d, recs, matches, key, oldKey, alike && rep.conn.plain, shared);
@@ -339,7 +348,12 @@ export class QueryWindows {
         list.splice(i, 1);
         const j = bsearch(list, e.key);
         list.splice(j, 0, e);
-        recs.push({ type: "modified", json: e.json, oldIndex: l.flip ? n - 1 - i : i, newIndex: l.flip ? n - 1 - j : j });
+        recs.push({
+          type: "modified",
+          json: e.json,
+          oldIndex: l.flip ? n - 1 - i : i,
+          newIndex: l.flip ? n - 1 - j : j,
+        });
       } else {
         const j = bsearch(list, e.key);
         list.splice(j, 0, e);
@@ -393,8 +407,13 @@ export class QueryWindows {
       if (!byId) d.sharedFrames.set(recs, (byId = new Map()));
       let frame = byId.get(l.id);
       if (!frame) {
-        const text = recs.map((r) => `{"type":"${r.type}","doc":${r.json},"oldIndex":${r.oldIndex},"newIndex":${r.newIndex}}`).join(",");
-        byId.set(l.id, (frame = new Frame(Buffer.from(`{"type":"snapshot","id":${l.id},"changes":[${text}],"initial":false}`))));
+        const text = recs
+          .map((r) => `{"type":"${r.type}","doc":${r.json},"oldIndex":${r.oldIndex},"newIndex":${r.newIndex}}`)
+          .join(",");
+        byId.set(
+          l.id,
+          (frame = new Frame(Buffer.from(`{"type":"snapshot","id":${l.id},"changes":[${text}],"initial":false}`))),
+        );
       }
       l.conn.send(frame);
       return;
@@ -407,7 +426,9 @@ export class QueryWindows {
     if (frame === undefined) {
       let text = d.texts.get(cacheKey);
       if (text === undefined) {
-        text = recs.map((r) => `{"type":"${r.type}","doc":${r.json},"oldIndex":${r.oldIndex},"newIndex":${r.newIndex}}`).join(",");
+        text = recs
+          .map((r) => `{"type":"${r.type}","doc":${r.json},"oldIndex":${r.oldIndex},"newIndex":${r.newIndex}}`)
+          .join(",");
         d.texts.set(cacheKey, text);
       }
       frame = new Frame(Buffer.from(`{"type":"snapshot","id":${l.id},"changes":[${text}],"initial":false}`));

@@ -46,9 +46,10 @@ function watch(q: Query) {
   );
   const until = async (test: (s: QuerySnapshot) => boolean, what: string): Promise<QuerySnapshot> => {
     const deadline = Date.now() + 10_000;
-    for (let seen = 0; ; ) {
+    for (let seen = 0; ;) {
       for (; seen < snaps.length; seen++) if (test(snaps[seen])) return snaps[seen];
-      if (errors.length) throw new Error(`listener failed waiting for ${what}: ${String((errors[0] as Error)?.message ?? errors[0])}`);
+      if (errors.length)
+        throw new Error(`listener failed waiting for ${what}: ${String((errors[0] as Error)?.message ?? errors[0])}`);
       if (Date.now() > deadline) throw new Error(`no snapshot with ${what}`);
       await new Promise<void>((r) => {
         wake = r;
@@ -60,7 +61,11 @@ function watch(q: Query) {
 }
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
-const removedIn = (s: QuerySnapshot) => s.docChanges().filter((c) => c.type === "removed").map((c) => c.doc.id);
+const removedIn = (s: QuerySnapshot) =>
+  s
+    .docChanges()
+    .filter((c) => c.type === "removed")
+    .map((c) => c.doc.id);
 
 /** Each writes the other into their own `friends`. */
 async function befriend(a: Member, b: Member) {
@@ -77,9 +82,23 @@ async function unfriend(a: Member, b: Member) {
 }
 
 const newPost = (m: Member, visibility: "public" | "friends") =>
-  addDoc(collection(m.db, "posts"), { authorId: m.u.uid, content: `${visibility} post`, likes: [], commentsCount: 0, visibility, createdAt: serverTimestamp() }).then((r) => r.id);
+  addDoc(collection(m.db, "posts"), {
+    authorId: m.u.uid,
+    content: `${visibility} post`,
+    likes: [],
+    commentsCount: 0,
+    visibility,
+    createdAt: serverTimestamp(),
+  }).then((r) => r.id);
 const newStory = (m: Member) =>
-  addDoc(collection(m.db, "stories"), { authorId: m.u.uid, type: "text", text: "at the library", viewedBy: [], createdAt: serverTimestamp(), expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000) }).then((r) => r.id);
+  addDoc(collection(m.db, "stories"), {
+    authorId: m.u.uid,
+    type: "text",
+    text: "at the library",
+    viewedBy: [],
+    createdAt: serverTimestamp(),
+    expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000),
+  }).then((r) => r.id);
 
 async function stored(m: Member) {
   const d = (await getDoc(doc(m.db, "users", m.u.uid))).data()!;
@@ -87,7 +106,15 @@ async function stored(m: Member) {
 }
 async function sendToGroup(m: Member, group: string, text: string) {
   const me = await stored(m);
-  return (await addDoc(collection(m.db, "groups", group, "messages"), { senderId: m.u.uid, senderName: me.name, senderPhoto: me.photo || null, text, createdAt: serverTimestamp() })).id;
+  return (
+    await addDoc(collection(m.db, "groups", group, "messages"), {
+      senderId: m.u.uid,
+      senderName: me.name,
+      senderPhoto: me.photo || null,
+      text,
+      createdAt: serverTimestamp(),
+    })
+  ).id;
 }
 
 interface Case {
@@ -127,7 +154,8 @@ const cases: [string, Case][] = [
   [
     "a group's messages: taken off the members, then back on; the next message arrives",
     {
-      window: (db) => query(collection(db, "groups", `g-read-loss-${groups}`, "messages"), orderBy("createdAt", "desc"), limit(50)),
+      window: (db) =>
+        query(collection(db, "groups", `g-read-loss-${groups}`, "messages"), orderBy("createdAt", "desc"), limit(50)),
       seen: async (a, _b, c) => {
         const g = `g-read-loss-${groups}`;
         const me = await stored(a);
@@ -144,7 +172,11 @@ const cases: [string, Case][] = [
           createdAt: serverTimestamp(),
         });
         const them = await stored(c);
-        await updateDoc(doc(c.db, "groups", g), { members: arrayUnion(c.u.uid), [`memberNames.${c.u.uid}`]: them.name, [`memberPhotos.${c.u.uid}`]: them.photo });
+        await updateDoc(doc(c.db, "groups", g), {
+          members: arrayUnion(c.u.uid),
+          [`memberNames.${c.u.uid}`]: them.name,
+          [`memberPhotos.${c.u.uid}`]: them.photo,
+        });
         return sendToGroup(a, g, "see you at 6");
       },
       cut: (a, c) => updateDoc(doc(a.db, "groups", `g-read-loss-${groups}`), { members: arrayRemove(c.u.uid) }),

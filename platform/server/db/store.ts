@@ -102,7 +102,8 @@ export class Store {
   constructor(file: string) {
     // Everybody's documents: readable by the owner only (SQLite gives its -wal and -shm files the same mode).
     if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
-    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f) && (statSync(f).mode & 0o077) !== 0) chmodSync(f, 0o600);
+    for (const f of [file, `${file}-wal`, `${file}-shm`])
+      if (existsSync(f) && (statSync(f).mode & 0o077) !== 0) chmodSync(f, 0o600);
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     // FULL: every acknowledged commit is on disk, not only in the OS cache.
@@ -132,7 +133,13 @@ export class Store {
     this.sSkipIns = this.db.prepare("INSERT OR IGNORE INTO idx_skip (coll, field, id) VALUES (?, ?, ?)");
     this.sSkipDel = this.db.prepare("DELETE FROM idx_skip WHERE coll = ? AND field = ? AND id = ?");
     this.sSkipAny = this.db.prepare("SELECT 1 FROM idx_skip WHERE coll = ? AND field = ? LIMIT 1").pluck();
-    this.sCount = this.db.prepare("SELECT count(*) FROM (SELECT 1 FROM idx WHERE coll = ? AND field = ? AND val = ? LIMIT " + (SMALL_SET + 1) + ")").pluck();
+    this.sCount = this.db
+      .prepare(
+        "SELECT count(*) FROM (SELECT 1 FROM idx WHERE coll = ? AND field = ? AND val = ? LIMIT " +
+          (SMALL_SET + 1) +
+          ")",
+      )
+      .pluck();
   }
 
   close() {
@@ -164,7 +171,15 @@ export class Store {
   }
 
   /** Writes a document's new state (null deletes it), keeping the index in step. Inside a transaction. */
-  write(coll: string, id: string, before: Fields | null, after: Fields | null, json: string | null, ctime: number, utime: number) {
+  write(
+    coll: string,
+    id: string,
+    before: Fields | null,
+    after: Fields | null,
+    json: string | null,
+    ctime: number,
+    utime: number,
+  ) {
     const old = before ? indexRows(before) : { rows: new Map<string, [string, Buffer]>(), skips: new Set<string>() };
     const now = after ? indexRows(after) : { rows: new Map<string, [string, Buffer]>(), skips: new Set<string>() };
     for (const [k, [f, v]] of old.rows) if (!now.rows.has(k)) this.sIdxDel.run(coll, f, v, id);
@@ -211,7 +226,9 @@ export class Store {
     const byName = q.filters.find((f) => isName(f.field) && (f.op === "==" || f.op === "in"));
     if (byName) {
       const ids = byName.op === "==" ? [nameOf(byName.value!)] : byName.values!.map(nameOf);
-      const docs = [...new Set(ids)].map((id) => this.get(coll, id)).filter((d): d is StoredDoc => !!d && docMatches(q, d.fields, d.id));
+      const docs = [...new Set(ids)]
+        .map((id) => this.get(coll, id))
+        .filter((d): d is StoredDoc => !!d && docMatches(q, d.fields, d.id));
       yield* this.sorted(q, docs);
       return;
     }
@@ -277,7 +294,12 @@ export class Store {
     if (!sort) sql += ` ORDER BY o.val, o.id ${dir}`;
     const seen = new Set<string>();
     const out: StoredDoc[] = [];
-    for (const r of this.stmt(sql).iterate(...params) as Iterable<{ id: string; fields: string; ctime: number; utime: number }>) {
+    for (const r of this.stmt(sql).iterate(...params) as Iterable<{
+      id: string;
+      fields: string;
+      ctime: number;
+      utime: number;
+    }>) {
       if (seen.has(r.id)) continue;
       seen.add(r.id);
       const d = makeDoc(q.coll, r.id, r.fields, r.ctime, r.utime);
@@ -295,7 +317,12 @@ export class Store {
     sql += this.probeSql(probes, "d", params);
     sql += ` ORDER BY d.id ${dir}`;
     const out: StoredDoc[] = [];
-    for (const r of this.stmt(sql).iterate(...params) as Iterable<{ id: string; fields: string; ctime: number; utime: number }>) {
+    for (const r of this.stmt(sql).iterate(...params) as Iterable<{
+      id: string;
+      fields: string;
+      ctime: number;
+      utime: number;
+    }>) {
       const d = makeDoc(q.coll, r.id, r.fields, r.ctime, r.utime);
       if (!docMatches(q, d.fields, d.id)) continue;
       if (sort) out.push(d);
@@ -329,7 +356,13 @@ export class Store {
     const single = q.orderBy.length === 2 && q.orderBy[1].dir === q.orderBy[0].dir;
     let group: StoredDoc[] = [];
     let groupVal: Buffer | null = null;
-    for (const r of this.stmt(sql).iterate(...params) as Iterable<{ id: string; val: Buffer; fields: string; ctime: number; utime: number }>) {
+    for (const r of this.stmt(sql).iterate(...params) as Iterable<{
+      id: string;
+      val: Buffer;
+      fields: string;
+      ctime: number;
+      utime: number;
+    }>) {
       const d = makeDoc(q.coll, r.id, r.fields, r.ctime, r.utime);
       if (!docMatches(q, d.fields, d.id)) continue;
       if (single) {

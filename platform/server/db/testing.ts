@@ -4,7 +4,16 @@ import { createServer, type Server } from "node:http";
 import { mkdirSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import WebSocket from "ws";
-import { corsHeaders, HttpError, NOBODY, sendJson, TokenError, bearerToken, type Caller, type PlatformContext } from "../http.ts";
+import {
+  corsHeaders,
+  HttpError,
+  NOBODY,
+  sendJson,
+  TokenError,
+  bearerToken,
+  type Caller,
+  type PlatformContext,
+} from "../http.ts";
 import { readSettings } from "../settings.ts";
 import type { Rule } from "../rules/types.ts";
 import { signedInVerified } from "../rules/default.ts";
@@ -16,7 +25,9 @@ import type { Fields, Value } from "./values.ts";
  * callers read and write anything the pattern matches, as no real collection allows.
  */
 export function openRules(match = "**"): Rule[] {
-  return [{ match, read: signedInVerified, create: signedInVerified, update: signedInVerified, delete: signedInVerified }];
+  return [
+    { match, read: signedInVerified, create: signedInVerified, update: signedInVerified, delete: signedInVerified },
+  ];
 }
 
 export interface TestDb {
@@ -35,9 +46,24 @@ export interface TestDb {
  * `deliveryProcesses`: the sockets' I/O in that many child processes (default 1; 0: in the test's
  * own process), from the first socket on unless `localSockets` stay in the test's process first.
  */
-export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allowedOrigins?: string[]; firstMessageMs?: number; deliveryProcesses?: number; localSockets?: number }): Promise<TestDb> {
+export async function startTestDb(opts: {
+  dataDir: string;
+  rules?: Rule[];
+  allowedOrigins?: string[];
+  firstMessageMs?: number;
+  deliveryProcesses?: number;
+  localSockets?: number;
+}): Promise<TestDb> {
   mkdirSync(opts.dataDir, { recursive: true });
-  const settings = readSettings({}, { port: 0, dataDir: opts.dataDir, allowedOrigins: opts.allowedOrigins ?? [], deliveryProcesses: opts.deliveryProcesses ?? 1 });
+  const settings = readSettings(
+    {},
+    {
+      port: 0,
+      dataDir: opts.dataDir,
+      allowedOrigins: opts.allowedOrigins ?? [],
+      deliveryProcesses: opts.deliveryProcesses ?? 1,
+    },
+  );
   const tokens = new Map<string, Caller>();
   const callerFromToken = async (t: string | null | undefined): Promise<Caller> => {
     if (!t) return NOBODY;
@@ -54,7 +80,11 @@ export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allow
     callerFromToken,
     callerFromRequest: (req) => callerFromToken(bearerToken(req)),
   };
-  const service = await createDatabase(ctx, { rules: opts.rules, firstMessageMs: opts.firstMessageMs, localSockets: opts.localSockets ?? 0 });
+  const service = await createDatabase(ctx, {
+    rules: opts.rules,
+    firstMessageMs: opts.firstMessageMs,
+    localSockets: opts.localSockets ?? 0,
+  });
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://local");
     try {
@@ -62,7 +92,8 @@ export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allow
       sendJson(res, 404, { error: { code: "not-found", message: `Nothing at ${url.pathname}` } });
     } catch (err) {
       if (res.headersSent) return void res.destroy();
-      if (err instanceof HttpError) sendJson(res, err.status, { error: { code: err.code, message: err.message } }, corsHeaders(req));
+      if (err instanceof HttpError)
+        sendJson(res, err.status, { error: { code: err.code, message: err.message } }, corsHeaders(req));
       else {
         console.error(err);
         sendJson(res, 500, { error: { code: "internal", message: "Internal error" } });
@@ -86,7 +117,14 @@ export async function startTestDb(opts: { dataDir: string; rules?: Rule[]; allow
     ctx,
     token(uid, o = {}, text) {
       const t = text ?? `t-${uid}-${randomBytes(6).toString("hex")}`;
-      tokens.set(t, { uid, email: `${uid}@students.vxu.example`, verified: true, admin: false, anonymous: false, ...o });
+      tokens.set(t, {
+        uid,
+        email: `${uid}@students.vxu.example`,
+        verified: true,
+        admin: false,
+        anonymous: false,
+        ...o,
+      });
       return t;
     },
     async close() {
@@ -104,9 +142,13 @@ export function wire(x: unknown): Value {
   if (x === null || x === undefined) return { nullValue: null };
   if (typeof x === "boolean") return { booleanValue: x };
   if (typeof x === "bigint") return { integerValue: x.toString() };
-  if (typeof x === "number") return Number.isInteger(x) && !Object.is(x, -0) ? { integerValue: String(x) } : { doubleValue: Number.isNaN(x) ? "NaN" : x === Infinity ? "Infinity" : x === -Infinity ? "-Infinity" : x };
+  if (typeof x === "number")
+    return Number.isInteger(x) && !Object.is(x, -0)
+      ? { integerValue: String(x) }
+      : { doubleValue: Number.isNaN(x) ? "NaN" : x === Infinity ? "Infinity" : x === -Infinity ? "-Infinity" : x };
   if (typeof x === "string") return { stringValue: x };
-  if (x instanceof Date) return { timestampValue: { seconds: Math.floor(x.getTime() / 1000), nanos: (x.getTime() % 1000) * 1e6 } };
+  if (x instanceof Date)
+    return { timestampValue: { seconds: Math.floor(x.getTime() / 1000), nanos: (x.getTime() % 1000) * 1e6 } };
   if (Array.isArray(x)) return { arrayValue: { values: x.map(wire) } };
   if (typeof x === "object" && (x as { __wire?: Value }).__wire) return (x as { __wire: Value }).__wire;
   return { mapValue: { fields: wireFields(x as object) } };
@@ -143,7 +185,12 @@ export function plainFields(f: Fields | undefined): Record<string, unknown> {
 export type RawMessage = any;
 
 /** POSTs a JSON body (a string is sent as it is) and returns the status and parsed answer. */
-export async function call(base: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: RawMessage }> {
+export async function call(
+  base: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: RawMessage }> {
   const res = await fetch(base + path, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -155,7 +202,10 @@ export async function call(base: string, path: string, body: unknown, token?: st
 
 /** A raw realtime client: collects every message; `next` waits for one that passes the test. */
 export async function listenClient(base: string, token: string | null, origin?: string) {
-  const ws = new WebSocket(base.replace(/^http/, "ws") + "/db/v1/listen", origin ? { headers: { Origin: origin } } : {});
+  const ws = new WebSocket(
+    base.replace(/^http/, "ws") + "/db/v1/listen",
+    origin ? { headers: { Origin: origin } } : {},
+  );
   const messages: RawMessage[] = [];
   const waiters: { test: (m: RawMessage) => boolean; resolve: (m: RawMessage) => void }[] = [];
   let seen = 0;
@@ -184,7 +234,10 @@ export async function listenClient(base: string, token: string | null, origin?: 
           return Promise.resolve(messages[i]);
         }
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error("no matching message; got " + JSON.stringify(messages.slice(seen)))), ms);
+        const timer = setTimeout(
+          () => reject(new Error("no matching message; got " + JSON.stringify(messages.slice(seen)))),
+          ms,
+        );
         waiters.push({
           test,
           resolve: (m) => {

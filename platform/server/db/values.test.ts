@@ -3,14 +3,24 @@ import { compareValues, documentSize, encodeValue, invert, type Value } from "./
 
 function rnd(seed: number) {
   let s = seed >>> 0;
-  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
 }
 
 const r = rnd(42);
 const pick = <T>(xs: T[]) => xs[Math.floor(r() * xs.length)];
 
 function randomValue(depth = 0, inArray = false): Value {
-  const kinds = ["null", "bool", "int", "bigint", "double", "special", "ts", "str", ...(depth < 2 ? (inArray ? ["map"] : ["arr", "map"]) : [])];
+  const kinds = [
+    "null",
+    "bool",
+    "int",
+    "bigint",
+    "double",
+    "special",
+    "ts",
+    "str",
+    ...(depth < 2 ? (inArray ? ["map"] : ["arr", "map"]) : []),
+  ];
   switch (pick(kinds)) {
     case "null":
       return { nullValue: null };
@@ -19,7 +29,13 @@ function randomValue(depth = 0, inArray = false): Value {
     case "int":
       return { integerValue: String(Math.floor(r() * 200) - 100) };
     case "bigint":
-      return { integerValue: (BigInt(Math.floor(r() * 2 ** 52)) * 2048n + BigInt(Math.floor(r() * 2048)) - 2n ** 62n).toString() };
+      return {
+        integerValue: (
+          BigInt(Math.floor(r() * 2 ** 52)) * 2048n +
+          BigInt(Math.floor(r() * 2048)) -
+          2n ** 62n
+        ).toString(),
+      };
     case "double":
       return { doubleValue: pick([0.5, -0.5, 1, 2, 1e300, -1e-300, r() * 200 - 100, 2 ** 62, -(2 ** 62)]) };
     case "special":
@@ -29,7 +45,9 @@ function randomValue(depth = 0, inArray = false): Value {
     case "str":
       return { stringValue: pick(["", "a", "ab", "b", "\u0000", "a\u0000", "é", "\uFFFD", "😀", "Z"]) };
     case "arr":
-      return { arrayValue: { values: Array.from({ length: Math.floor(r() * 3) }, () => randomValue(depth + 1, true)) } };
+      return {
+        arrayValue: { values: Array.from({ length: Math.floor(r() * 3) }, () => randomValue(depth + 1, true)) },
+      };
     default: {
       const fields: Record<string, Value> = {};
       for (let i = 0; i < Math.floor(r() * 3); i++) fields[pick(["a", "b", "ab", "é", "😀"])] = randomValue(depth + 1);

@@ -71,7 +71,8 @@ function parseTs(v: unknown): Ts {
     seconds = Number(t.seconds ?? 0);
     nanos = Number(t.nanos ?? 0);
   } else throw invalid("Invalid timestampValue");
-  if (!Number.isInteger(seconds) || !Number.isInteger(nanos) || nanos < 0 || nanos > 999_999_999) throw invalid("Invalid timestampValue");
+  if (!Number.isInteger(seconds) || !Number.isInteger(nanos) || nanos < 0 || nanos > 999_999_999)
+    throw invalid("Invalid timestampValue");
   if (seconds < TS_MIN || seconds > TS_MAX) throw invalid("timestampValue out of range");
   return { seconds, nanos };
 }
@@ -81,7 +82,10 @@ export function checkValue(v: unknown, depth = 0, inArray = false): Value {
   if (depth > MAX_DEPTH) throw invalid("Value nested too deeply");
   if (!v || typeof v !== "object" || Array.isArray(v)) throw invalid("Invalid value: expected a typed value object");
   const keys = Object.keys(v);
-  if (keys.length !== 1) throw invalid("Invalid value: exactly one of nullValue, booleanValue, integerValue, doubleValue, timestampValue, stringValue, arrayValue, mapValue");
+  if (keys.length !== 1)
+    throw invalid(
+      "Invalid value: exactly one of nullValue, booleanValue, integerValue, doubleValue, timestampValue, stringValue, arrayValue, mapValue",
+    );
   const k = keys[0];
   const x = (v as Record<string, unknown>)[k];
   switch (k) {
@@ -466,7 +470,10 @@ export function fromRuleValue(x: unknown, depth = 0): Value {
   if (depth > MAX_DEPTH) throw new Error("augment value nested too deeply");
   if (x === null || x === undefined) return { nullValue: null };
   if (typeof x === "boolean") return { booleanValue: x };
-  if (typeof x === "number") return Number.isSafeInteger(x) ? { integerValue: String(x) } : { doubleValue: Number.isNaN(x) ? "NaN" : x === Infinity ? "Infinity" : x === -Infinity ? "-Infinity" : x };
+  if (typeof x === "number")
+    return Number.isSafeInteger(x)
+      ? { integerValue: String(x) }
+      : { doubleValue: Number.isNaN(x) ? "NaN" : x === Infinity ? "Infinity" : x === -Infinity ? "-Infinity" : x };
   if (typeof x === "string") return { stringValue: x };
   if (x instanceof Date) {
     const ms = x.getTime();
@@ -493,7 +500,12 @@ export function sameStoredValue(a: Value | undefined, b: Value | undefined): boo
   if ("booleanValue" in a) return "booleanValue" in b && a.booleanValue === b.booleanValue;
   if ("integerValue" in a) return "integerValue" in b && BigInt(a.integerValue) === BigInt(b.integerValue);
   if ("doubleValue" in a) return "doubleValue" in b && Object.is(dbl(a), dbl(b));
-  if ("timestampValue" in a) return "timestampValue" in b && a.timestampValue.seconds === b.timestampValue.seconds && a.timestampValue.nanos === b.timestampValue.nanos;
+  if ("timestampValue" in a)
+    return (
+      "timestampValue" in b &&
+      a.timestampValue.seconds === b.timestampValue.seconds &&
+      a.timestampValue.nanos === b.timestampValue.nanos
+    );
   if ("stringValue" in a) return "stringValue" in b && a.stringValue === b.stringValue;
   if ("arrayValue" in a) {
     if (!("arrayValue" in b)) return false;

@@ -2,7 +2,17 @@
 // update / transforms. Pure: no storage here.
 import { HttpError } from "../http.ts";
 import { checkDocPath } from "./paths.ts";
-import { checkFieldPath, checkFields, checkValue, compareValues, dbl, invalid, type Fields, type Ts, type Value } from "./values.ts";
+import {
+  checkFieldPath,
+  checkFields,
+  checkValue,
+  compareValues,
+  dbl,
+  invalid,
+  type Fields,
+  type Ts,
+  type Value,
+} from "./values.ts";
 
 export type TransformKind = "serverTimestamp" | "increment" | "arrayUnion" | "arrayRemove";
 
@@ -33,11 +43,15 @@ export function parseWrite(w: unknown, i: number): Write {
   if (!w || typeof w !== "object") throw invalid(`Write ${i}: expected an object`);
   const x = w as Record<string, unknown>;
   const op = x.op;
-  if (op !== "set" && op !== "update" && op !== "delete" && op !== "verify") throw invalid(`Write ${i}: op must be set, update, delete or verify`);
+  if (op !== "set" && op !== "update" && op !== "delete" && op !== "verify")
+    throw invalid(`Write ${i}: op must be set, update, delete or verify`);
   const path = checkDocPath(x.path);
   const merge = x.merge === true;
   if (merge && op !== "set") throw invalid(`Write ${i}: merge is for set only`);
-  if (op === "verify" && (x.fields !== undefined || x.updates !== undefined || x.transforms !== undefined || x.deletes !== undefined))
+  if (
+    op === "verify" &&
+    (x.fields !== undefined || x.updates !== undefined || x.transforms !== undefined || x.deletes !== undefined)
+  )
     throw invalid(`Write ${i}: verify takes a path and a precondition only`);
   const fields = op === "delete" || op === "verify" ? {} : checkFields(x.fields ?? {});
   const updates = op === "update" ? (Array.isArray(x.updates) ? x.updates : x.updates === undefined ? [] : null) : [];
@@ -63,7 +77,8 @@ export function parseWrite(w: unknown, i: number): Write {
     if (kind === "serverTimestamp") return { field, kind };
     if (kind === "increment") {
       const value = checkValue(t.value);
-      if (!("integerValue" in value) && !("doubleValue" in value)) throw invalid(`Write ${i}: increment takes a number`);
+      if (!("integerValue" in value) && !("doubleValue" in value))
+        throw invalid(`Write ${i}: increment takes a number`);
       return { field, kind, value };
     }
     if (kind === "arrayUnion" || kind === "arrayRemove") {
@@ -77,21 +92,43 @@ export function parseWrite(w: unknown, i: number): Write {
   if (x.precondition !== undefined && x.precondition !== null) {
     if (typeof x.precondition !== "object") throw invalid(`Write ${i}: invalid precondition`);
     const p = x.precondition as { exists?: unknown; updateTime?: unknown };
-    if (p.exists !== undefined && typeof p.exists !== "boolean") throw invalid(`Write ${i}: precondition exists must be a boolean`);
-    if (p.exists !== undefined && p.updateTime !== undefined) throw invalid(`Write ${i}: a precondition is exists or updateTime, not both`);
-    precondition = p.updateTime !== undefined ? { updateTime: checkTs(p.updateTime) } : p.exists !== undefined ? { exists: p.exists } : null;
+    if (p.exists !== undefined && typeof p.exists !== "boolean")
+      throw invalid(`Write ${i}: precondition exists must be a boolean`);
+    if (p.exists !== undefined && p.updateTime !== undefined)
+      throw invalid(`Write ${i}: a precondition is exists or updateTime, not both`);
+    precondition =
+      p.updateTime !== undefined
+        ? { updateTime: checkTs(p.updateTime) }
+        : p.exists !== undefined
+          ? { exists: p.exists }
+          : null;
   }
   if (op === "verify" && !precondition) throw invalid(`Write ${i}: verify needs a precondition`);
-  return { op, path, fields, merge, updates: parsedUpdates, deletes: parsedDeletes, transforms: parsedTransforms, precondition };
+  return {
+    op,
+    path,
+    fields,
+    merge,
+    updates: parsedUpdates,
+    deletes: parsedDeletes,
+    transforms: parsedTransforms,
+    precondition,
+  };
 }
 
 /** Thrown when a precondition or existence check fails. */
-export function preconditionError(code: "failed-precondition" | "not-found" | "already-exists", message: string): HttpError {
+export function preconditionError(
+  code: "failed-precondition" | "not-found" | "already-exists",
+  message: string,
+): HttpError {
   return new HttpError(code === "not-found" ? 404 : 409, code, message);
 }
 
 export function isPreconditionError(err: unknown): boolean {
-  return err instanceof HttpError && (err.code === "failed-precondition" || err.code === "not-found" || err.code === "already-exists");
+  return (
+    err instanceof HttpError &&
+    (err.code === "failed-precondition" || err.code === "not-found" || err.code === "already-exists")
+  );
 }
 
 /** The top-level fields a write names: in its fields, updates, deletes or transforms. */
@@ -135,7 +172,7 @@ function setAt(f: Fields, path: string[], v: Value) {
       next = { mapValue: { fields: {} } };
       cur[path[i]] = next;
     }
-    cur = (next.mapValue.fields ??= {});
+    cur = next.mapValue.fields ??= {};
   }
   cur[path[path.length - 1]] = v;
 }
@@ -176,10 +213,16 @@ function elementsOf(v: Value | undefined): Value[] {
  * The document after one write, or null when deleted. `before` is the current state.
  * Throws on a failed precondition.
  */
-export function applyWrite(w: Write, before: { fields: Fields; utime: number } | null, commitTs: Ts, tsToMicros: (t: Ts) => number): Fields | null {
+export function applyWrite(
+  w: Write,
+  before: { fields: Fields; utime: number } | null,
+  commitTs: Ts,
+  tsToMicros: (t: Ts) => number,
+): Fields | null {
   const p = w.precondition;
   if (p?.exists === true && !before) throw preconditionError("not-found", `No document at ${w.path}`);
-  if (p?.exists === false && before) throw preconditionError("already-exists", `A document already exists at ${w.path}`);
+  if (p?.exists === false && before)
+    throw preconditionError("already-exists", `A document already exists at ${w.path}`);
   if (p?.updateTime && (!before || before.utime !== tsToMicros(p.updateTime)))
     throw preconditionError("failed-precondition", `${w.path} changed since it was read`);
   if (w.op === "delete") return null;
@@ -207,7 +250,8 @@ export function applyWrite(w: Write, before: { fields: Fields; utime: number } |
         break;
       case "arrayUnion": {
         const els = elementsOf(cur);
-        for (const e of (t.value as { arrayValue: { values?: Value[] } }).arrayValue.values ?? []) if (!els.some((x) => compareValues(x, e) === 0)) els.push(e);
+        for (const e of (t.value as { arrayValue: { values?: Value[] } }).arrayValue.values ?? [])
+          if (!els.some((x) => compareValues(x, e) === 0)) els.push(e);
         next = { arrayValue: { values: els } };
         break;
       }

@@ -13,7 +13,10 @@ interface Doc {
   fields?: Record<string, { stringValue?: string }>;
 }
 
-export function createEventsHousekeeping(ctx: PlatformContext, database: DocumentDatabase): Service & { cleanup(): Promise<number> } {
+export function createEventsHousekeeping(
+  ctx: PlatformContext,
+  database: DocumentDatabase,
+): Service & { cleanup(): Promise<number> } {
   let closed = false;
   let timer: NodeJS.Timeout | null = null;
   let chain: Promise<unknown> = Promise.resolve();
@@ -24,7 +27,8 @@ export function createEventsHousekeeping(ctx: PlatformContext, database: Documen
   const limit = Math.max(1, Math.min(ctx.settings.maxBatchWrites, 500));
 
   async function deleteAll(paths: string[]): Promise<void> {
-    for (let i = 0; i < paths.length; i += limit) await db().commit(paths.slice(i, i + limit).map((path) => ({ op: "delete", path })));
+    for (let i = 0; i < paths.length; i += limit)
+      await db().commit(paths.slice(i, i + limit).map((path) => ({ op: "delete", path })));
   }
 
   /** Removes an event's attendee group and its messages, unless the event is still there. */
@@ -44,7 +48,9 @@ export function createEventsHousekeeping(ctx: PlatformContext, database: Documen
   async function cleanup(): Promise<number> {
     const events = (await db().query({ parent: "", collectionId: "events" })) as Doc[];
     const now = Date.now();
-    const past = events.filter((d) => eventStartMs({ date: d.fields?.date?.stringValue ?? "", time: d.fields?.time?.stringValue ?? "" }) < now);
+    const past = events.filter(
+      (d) => eventStartMs({ date: d.fields?.date?.stringValue ?? "", time: d.fields?.time?.stringValue ?? "" }) < now,
+    );
     await deleteAll(past.map((d) => d.path));
     for (const d of past) await dropGroupOf(d.id);
     return past.length;

@@ -39,7 +39,10 @@ export function buildingEntries(collection: unknown): GazetteerEntry[] {
   const features = (collection as { features?: unknown[] } | null)?.features;
   if (!Array.isArray(features)) return [];
   const out: GazetteerEntry[] = [];
-  for (const f of features as Array<{ properties?: { name?: unknown }; geometry?: { type?: string; coordinates?: unknown } }>) {
+  for (const f of features as Array<{
+    properties?: { name?: unknown };
+    geometry?: { type?: string; coordinates?: unknown };
+  }>) {
     const name = typeof f?.properties?.name === "string" ? f.properties.name.trim() : "";
     const ring = largestRing(f?.geometry);
     if (!name || !ring) continue;
@@ -56,7 +59,11 @@ function largestRing(g: { type?: string; coordinates?: unknown } | undefined): P
   const c = g?.coordinates;
   if (!Array.isArray(c)) return null;
   const rings: Pos[][] =
-    g?.type === "MultiPolygon" ? (c as Pos[][][]).filter((p) => Array.isArray(p) && Array.isArray(p[0])).map((p) => p[0]) : g?.type === "Polygon" ? (c as Pos[][]) : [];
+    g?.type === "MultiPolygon"
+      ? (c as Pos[][][]).filter((p) => Array.isArray(p) && Array.isArray(p[0])).map((p) => p[0])
+      : g?.type === "Polygon"
+        ? (c as Pos[][])
+        : [];
   let best: Pos[] | null = null;
   let bestArea = -Infinity;
   for (const r of rings.filter((r) => Array.isArray(r) && r.length >= 3)) {
@@ -91,11 +98,18 @@ function ringCentroid(ring: Pos[]): [number, number] {
 }
 
 const key = (t: string) =>
-  t.toLowerCase().normalize("NFKD").replace(/[\u0300-\u036f]/g, "").replace(/[^a-z0-9\s]/g, " ").replace(/\s+/g, " ").trim();
+  t
+    .toLowerCase()
+    .normalize("NFKD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/[^a-z0-9\s]/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
 
 function kmBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const r = (d: number) => (d * Math.PI) / 180;
-  const h = Math.sin(r(b.lat - a.lat) / 2) ** 2 + Math.cos(r(a.lat)) * Math.cos(r(b.lat)) * Math.sin(r(b.lng - a.lng) / 2) ** 2;
+  const h =
+    Math.sin(r(b.lat - a.lat) / 2) ** 2 + Math.cos(r(a.lat)) * Math.cos(r(b.lat)) * Math.sin(r(b.lng - a.lng) / 2) ** 2;
   return 6371 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
@@ -130,7 +144,9 @@ export interface SearchRow {
 
 function rowOf(e: GazetteerEntry, i: number, all: readonly GazetteerEntry[]): SearchRow {
   const address = addressOf(e, all);
-  const display = [e.name, e.kind === "road" ? "" : address.road, SUBURB, CITY, "South Africa"].filter(Boolean).join(", ");
+  const display = [e.name, e.kind === "road" ? "" : address.road, SUBURB, CITY, "South Africa"]
+    .filter(Boolean)
+    .join(", ");
   return {
     place_id: i + 1,
     lat: String(e.lat),
@@ -160,15 +176,21 @@ export function searchGazetteer(entries: readonly GazetteerEntry[], q: string, l
 }
 
 /** The nearest building or place within 80 m, else the nearest road within 1.5 km, else nothing. */
-export function reverseGazetteer(entries: readonly GazetteerEntry[], lat: number, lng: number): Record<string, unknown> {
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return { error: "Unable to geocode" };
+export function reverseGazetteer(
+  entries: readonly GazetteerEntry[],
+  lat: number,
+  lng: number,
+): Record<string, unknown> {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return { error: "Unable to geocode" };
   const p = { lat, lng };
   const nearest = (pred: (e: GazetteerEntry) => boolean) => {
     let best: { e: GazetteerEntry; d: number } | null = null;
-    for (const e of entries) if (pred(e)) {
-      const d = kmBetween(p, e);
-      if (!best || d < best.d) best = { e, d };
-    }
+    for (const e of entries)
+      if (pred(e)) {
+        const d = kmBetween(p, e);
+        if (!best || d < best.d) best = { e, d };
+      }
     return best;
   };
   const spot = nearest((e) => e.kind !== "road");

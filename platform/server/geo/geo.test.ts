@@ -52,9 +52,15 @@ describe("the map's local services", () => {
   it("searches the campus's places and buildings in the geocoder's shapes", async () => {
     const rows = await (await fetch(`${base}/geocode/search?format=jsonv2&addressdetails=1&limit=4&q=lib`)).json();
     expect(rows.map((r: { name: string }) => r.name)).toEqual(["Library", "Library Annex"]);
-    expect(rows[0]).toMatchObject({ lat: "-26.682", lon: "27.0929", address: { amenity: "Library", suburb: "VXU Campus" } });
+    expect(rows[0]).toMatchObject({
+      lat: "-26.682",
+      lon: "27.0929",
+      address: { amenity: "Library", suburb: "VXU Campus" },
+    });
     expect(rows[1].address.building).toBe("Library Annex");
-    expect(await (await fetch(`${base}/geocode/search?q=${encodeURIComponent("main hall")}&limit=1`)).json()).toHaveLength(1);
+    expect(
+      await (await fetch(`${base}/geocode/search?q=${encodeURIComponent("main hall")}&limit=1`)).json(),
+    ).toHaveLength(1);
     expect(await (await fetch(`${base}/geocode/search?q=zzzz`)).json()).toEqual([]);
   });
 
@@ -64,7 +70,11 @@ describe("the map's local services", () => {
     const road = await (await fetch(`${base}/geocode/reverse?lat=-26.6808&lon=27.0945`)).json();
     expect(road.address).toMatchObject({ road: "University Road", suburb: "VXU Campus" });
     expect(road.address.building).toBeUndefined();
-    expect(await (await fetch(`${base}/geocode/reverse?lat=-25&lon=28`)).json()).toEqual({ error: "Unable to geocode" });
-    expect(await (await fetch(`${base}/geocode/reverse?lat=abc&lon=28`)).json()).toEqual({ error: "Unable to geocode" });
+    expect(await (await fetch(`${base}/geocode/reverse?lat=-25&lon=28`)).json()).toEqual({
+      error: "Unable to geocode",
+    });
+    expect(await (await fetch(`${base}/geocode/reverse?lat=abc&lon=28`)).json()).toEqual({
+      error: "Unable to geocode",
+    });
   });
 });

@@ -9,7 +9,13 @@ import { fileURLToPath } from "node:url";
 import geojsonvt from "geojson-vt";
 import vtpbf from "vt-pbf";
 import { sendJson, type PlatformContext, type Service } from "../http.ts";
-import { buildingEntries, CAMPUS_GAZETTEER, reverseGazetteer, searchGazetteer, type GazetteerEntry } from "./gazetteer.ts";
+import {
+  buildingEntries,
+  CAMPUS_GAZETTEER,
+  reverseGazetteer,
+  searchGazetteer,
+  type GazetteerEntry,
+} from "./gazetteer.ts";
 
 const GLYPH_DIR = fileURLToPath(new URL("./glyphs", import.meta.url));
 export const DEFAULT_BUILDINGS_FILE = fileURLToPath(new URL("../../../public/VXUCAMP.geojson", import.meta.url));
@@ -32,7 +38,9 @@ interface BuildingProps {
   hide_3d?: unknown;
 }
 
-function readBuildings(file: string): { features: Array<{ properties?: BuildingProps; geometry?: unknown; type?: string }> } | null {
+function readBuildings(
+  file: string,
+): { features: Array<{ properties?: BuildingProps; geometry?: unknown; type?: string }> } | null {
   try {
     const body = JSON.parse(readFileSync(file, "utf8"));
     return Array.isArray(body?.features) ? body : null;
@@ -49,10 +57,20 @@ function buildingTileIndex(collection: ReturnType<typeof readBuildings>) {
     return {
       type: "Feature",
       geometry: f.geometry,
-      properties: { ...(typeof p.name === "string" ? { name: p.name } : {}), render_height: num(p.render_height), render_min_height: num(p.render_min_height), hide_3d: p.hide_3d === true },
+      properties: {
+        ...(typeof p.name === "string" ? { name: p.name } : {}),
+        render_height: num(p.render_height),
+        render_min_height: num(p.render_min_height),
+        hide_3d: p.hide_3d === true,
+      },
     };
   });
-  return geojsonvt({ type: "FeatureCollection", features } as never, { maxZoom: 18, indexMaxZoom: 5, tolerance: 1, buffer: 64 });
+  return geojsonvt({ type: "FeatureCollection", features } as never, {
+    maxZoom: 18,
+    indexMaxZoom: 5,
+    tolerance: 1,
+    buffer: 64,
+  });
 }
 
 export async function createGeo(ctx: PlatformContext): Promise<Service> {
@@ -72,7 +90,11 @@ export async function createGeo(ctx: PlatformContext): Promise<Service> {
         const range = `${glyph[2]}-${glyph[3]}`;
         const f = path.join(GLYPH_DIR, `${range}.pbf`);
         const body = existsSync(f) ? readFileSync(f) : emptyGlyphRange(decodeURIComponent(glyph[1]), range);
-        res.writeHead(200, { "Content-Type": "application/x-protobuf", "Cache-Control": CACHE_DAY, "Content-Length": body.length });
+        res.writeHead(200, {
+          "Content-Type": "application/x-protobuf",
+          "Cache-Control": CACHE_DAY,
+          "Content-Length": body.length,
+        });
         res.end(req.method === "HEAD" ? undefined : body);
         return true;
       }
@@ -82,7 +104,11 @@ export async function createGeo(ctx: PlatformContext): Promise<Service> {
         const [z, x, y] = [Number(tile[1]), Number(tile[2]), Number(tile[3])];
         const t = z <= 22 && x < 2 ** z && y < 2 ** z ? tiles.getTile(z, x, y) : null;
         const body = t ? Buffer.from(vtpbf.fromGeojsonVt({ building: t }, { version: 2 })) : Buffer.alloc(0);
-        res.writeHead(200, { "Content-Type": "application/x-protobuf", "Cache-Control": CACHE_DAY, "Content-Length": body.length });
+        res.writeHead(200, {
+          "Content-Type": "application/x-protobuf",
+          "Cache-Control": CACHE_DAY,
+          "Content-Length": body.length,
+        });
         res.end(req.method === "HEAD" ? undefined : body);
         return true;
       }

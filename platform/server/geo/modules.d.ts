@@ -6,6 +6,8 @@ declare module "geojson-vt" {
   export default function geojsonvt(data: unknown, options?: Record<string, unknown>): TileIndex;
 }
 declare module "vt-pbf" {
-  const vtpbf: { fromGeojsonVt(layers: Record<string, unknown>, options?: { version?: number; extent?: number }): Uint8Array };
+  const vtpbf: {
+    fromGeojsonVt(layers: Record<string, unknown>, options?: { version?: number; extent?: number }): Uint8Array;
+  };
   export default vtpbf;
 }

@@ -14,7 +14,8 @@ describe("the walking route stand-in", () => {
     expect(coords[0]).toEqual([at("library").lng, at("library").lat]);
     expect(coords.at(-1)).toEqual([at("parking").lng, at("parking").lat]);
     let km = 0;
-    for (let i = 1; i < coords.length; i++) km += haversineKm({ lng: coords[i - 1][0], lat: coords[i - 1][1] }, { lng: coords[i][0], lat: coords[i][1] });
+    for (let i = 1; i < coords.length; i++)
+      km += haversineKm({ lng: coords[i - 1][0], lat: coords[i - 1][1] }, { lng: coords[i][0], lat: coords[i][1] });
     expect(route.distance).toBeCloseTo(km * 1000, 0);
     expect(route.duration).toBeCloseTo((km / 4.8) * 3600, 0);
     // longer than the straight line, but not absurdly so

@@ -13,7 +13,9 @@ type Pos = { lat: number; lng: number };
 
 export function haversineKm(a: Pos, b: Pos): number {
   const rad = (d: number) => (d * Math.PI) / 180;
-  const h = Math.sin(rad(b.lat - a.lat) / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
+  const h =
+    Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
+    Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
   return 2 * R * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
@@ -26,7 +28,12 @@ function nearest(p: Pos, nodes: readonly PathNode[]): { node: PathNode; km: numb
   return best;
 }
 
-function shortestPath(from: string, to: string, nodes: readonly PathNode[], paths: readonly (readonly [string, string])[]): PathNode[] {
+function shortestPath(
+  from: string,
+  to: string,
+  nodes: readonly PathNode[],
+  paths: readonly (readonly [string, string])[],
+): PathNode[] {
   const byId = new Map(nodes.map((n) => [n.id, n]));
   const adj = new Map<string, string[]>(nodes.map((n) => [n.id, []]));
   for (const [a, b] of paths) {
@@ -51,7 +58,8 @@ function shortestPath(from: string, to: string, nodes: readonly PathNode[], path
   }
   if (!dist.has(to)) return [];
   const out: PathNode[] = [];
-  for (let at: string | undefined = to; at !== undefined; at = at === from ? undefined : prev.get(at)) out.unshift(byId.get(at)!);
+  for (let at: string | undefined = to; at !== undefined; at = at === from ? undefined : prev.get(at))
+    out.unshift(byId.get(at)!);
   return out;
 }
 
@@ -59,16 +67,20 @@ export type RouteAnswer = { status: number; body: Record<string, unknown> };
 
 /** The answer for one request path (after `/route/v1/foot/`). */
 export function footRoute(coords: string, nodes: readonly PathNode[] = WALK_NODES, paths = WALK_PATHS): RouteAnswer {
-  const m = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?);(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(decodeURIComponent(coords));
+  const m = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?);(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(
+    decodeURIComponent(coords),
+  );
   const bad = (message: string): RouteAnswer => ({ status: 400, body: { code: "InvalidQuery", message } });
   if (!m) return bad("Query string malformed");
   const [lng1, lat1, lng2, lat2] = m.slice(1).map(Number);
-  if (![lat1, lat2].every((v) => Math.abs(v) <= 90) || ![lng1, lng2].every((v) => Math.abs(v) <= 180)) return bad("Coordinates out of range");
+  if (![lat1, lat2].every((v) => Math.abs(v) <= 90) || ![lng1, lng2].every((v) => Math.abs(v) <= 180))
+    return bad("Coordinates out of range");
   const start = { lat: lat1, lng: lng1 };
   const end = { lat: lat2, lng: lng2 };
   const a = nearest(start, nodes);
   const b = nearest(end, nodes);
-  if (!a || !b || a.km > MAX_SNAP_KM || b.km > MAX_SNAP_KM) return { status: 400, body: { code: "NoRoute", message: "Impossible route between points" } };
+  if (!a || !b || a.km > MAX_SNAP_KM || b.km > MAX_SNAP_KM)
+    return { status: 400, body: { code: "NoRoute", message: "Impossible route between points" } };
   const path = shortestPath(a.node.id, b.node.id, nodes, paths);
   if (!path.length) return { status: 400, body: { code: "NoRoute", message: "Impossible route between points" } };
   const points: Pos[] = [start, ...path, end];
@@ -81,7 +93,16 @@ export function footRoute(coords: string, nodes: readonly PathNode[] = WALK_NODE
     status: 200,
     body: {
       code: "Ok",
-      routes: [{ geometry: { type: "LineString", coordinates }, distance, duration, weight: duration, weight_name: "duration", legs: [{ distance, duration, steps: [], summary: "" }] }],
+      routes: [
+        {
+          geometry: { type: "LineString", coordinates },
+          distance,
+          duration,
+          weight: duration,
+          weight_name: "duration",
+          legs: [{ distance, duration, steps: [], summary: "" }],
+        },
+      ],
       waypoints: [
         { location: [a.node.lng, a.node.lat], name: a.node.id, distance: Math.round(a.km * 1000) },
         { location: [b.node.lng, b.node.lat], name: b.node.id, distance: Math.round(b.km * 1000) },

@@ -11,7 +11,16 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { signCustomToken } from "../accounts/customTokens.ts";
 import { loadOrCreateKeys } from "../accounts/tokens.ts";
-import { corsHeaders, HttpError, readJson, sendJson, TokenError, type Caller, type PlatformContext, type Service } from "../http.ts";
+import {
+  corsHeaders,
+  HttpError,
+  readJson,
+  sendJson,
+  TokenError,
+  type Caller,
+  type PlatformContext,
+  type Service,
+} from "../http.ts";
 import { GuessLimiter, LandlordKeys } from "./keys.ts";
 import { outreachRecords, type ResidenceRow } from "./outreach.ts";
 import type { OutreachList } from "../../records/outreach.ts";
@@ -37,8 +46,12 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
   const keys = new LandlordKeys(settings.dataDir);
   const signing = loadOrCreateKeys(settings.dataDir);
   const window = opts.guessWindowMs ?? 3600_000;
-  const perAddress = new GuessLimiter(opts.addressGuessLimit ?? Number(process.env.LANDLORD_KEY_GUESSES_PER_ADDRESS ?? 200), window);
-  const pageUrl = () => (process.env.LANDLORD_PAGE_URL ?? `${settings.publicUrl}/housing/landlord.html`).replace(/\/+$/, "");
+  const perAddress = new GuessLimiter(
+    opts.addressGuessLimit ?? Number(process.env.LANDLORD_KEY_GUESSES_PER_ADDRESS ?? 200),
+    window,
+  );
+  const pageUrl = () =>
+    (process.env.LANDLORD_PAGE_URL ?? `${settings.publicUrl}/housing/landlord.html`).replace(/\/+$/, "");
   const waBase = () => process.env.WHATSAPP_CLICK_BASE ?? "https://wa.me";
   const file = opts.residencesFile ?? defaultResidencesFile(ctx);
 
@@ -51,7 +64,8 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
     return residences!;
   };
   /** A member of a JSON body (anything but an object has none). */
-  const member = (body: unknown, name: string): unknown => (body && typeof body === "object" ? (body as Record<string, unknown>)[name] : undefined);
+  const member = (body: unknown, name: string): unknown =>
+    body && typeof body === "object" ? (body as Record<string, unknown>)[name] : undefined;
   const known = (resId: unknown): resId is string => typeof resId === "string" && list().some((r) => r.id === resId);
   const linkFor = (resId: string, key: string) => `${pageUrl()}?id=${encodeURIComponent(resId)}#key=${key}`;
 
@@ -89,7 +103,8 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
       // The right key always opens the session: only the guessing address is slowed, so no
       // stranger's wrong keys can lock a landlord out (a key is 256 bits: nothing to narrow down).
       if (!known(resId) || !keys.matches(resId, member(body, "key"))) {
-        if (perAddress.blocked(address(req))) throw new HttpError(429, "resource-exhausted", "Too many wrong keys; try again later");
+        if (perAddress.blocked(address(req)))
+          throw new HttpError(429, "resource-exhausted", "Too many wrong keys; try again later");
         perAddress.failed(address(req));
         throw new HttpError(403, "permission-denied", "This link has no valid landlord key");
       }
@@ -119,7 +134,8 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
       try {
         await route(req, res, url);
       } catch (err) {
-        if (err instanceof HttpError) sendJson(res, err.status, { error: { code: err.code, message: err.message } }, corsHeaders(req));
+        if (err instanceof HttpError)
+          sendJson(res, err.status, { error: { code: err.code, message: err.message } }, corsHeaders(req));
         else throw err;
       }
       return true;

@@ -29,10 +29,14 @@ export class LandlordKeys {
     chmodSync(file, 0o600);
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
-    this.db.exec("CREATE TABLE IF NOT EXISTS landlord_keys (res_id TEXT PRIMARY KEY, nonce TEXT NOT NULL, issued_at INTEGER NOT NULL)");
+    this.db.exec(
+      "CREATE TABLE IF NOT EXISTS landlord_keys (res_id TEXT PRIMARY KEY, nonce TEXT NOT NULL, issued_at INTEGER NOT NULL)",
+    );
     this.q = {
       get: this.db.prepare("SELECT nonce FROM landlord_keys WHERE res_id = ?"),
-      put: this.db.prepare("INSERT INTO landlord_keys (res_id, nonce, issued_at) VALUES (?, ?, ?) ON CONFLICT(res_id) DO UPDATE SET nonce = excluded.nonce, issued_at = excluded.issued_at"),
+      put: this.db.prepare(
+        "INSERT INTO landlord_keys (res_id, nonce, issued_at) VALUES (?, ?, ?) ON CONFLICT(res_id) DO UPDATE SET nonce = excluded.nonce, issued_at = excluded.issued_at",
+      ),
     };
   }
 
@@ -70,7 +74,11 @@ export class LandlordKeys {
 /** Failed key guesses per client address, in a sliding window. */
 export class GuessLimiter {
   private fails = new Map<string, number[]>();
-  constructor(private limit: number, private windowMs: number, private now: () => number = Date.now) {}
+  constructor(
+    private limit: number,
+    private windowMs: number,
+    private now: () => number = Date.now,
+  ) {}
   blocked(...keys: string[]): boolean {
     const t = this.now();
     return keys.some((k) => {

@@ -4,7 +4,22 @@ import http from "node:http";
 import { beforeAll, describe, expect, it } from "vitest";
 import { failureCode, identityCall, refreshIdToken, type TestUser } from "../../testing/accounts.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
-import { deleteDoc, doc, getDoc, getDocs, collection, getAuth, getFirestore, initializeApp, MemoryStorage, serverTimestamp, setDoc, signInAnonymously, signInWithCustomToken, type Firestore } from "../../client/index.ts";
+import {
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  collection,
+  getAuth,
+  getFirestore,
+  initializeApp,
+  MemoryStorage,
+  serverTimestamp,
+  setDoc,
+  signInAnonymously,
+  signInWithCustomToken,
+  type Firestore,
+} from "../../client/index.ts";
 
 process.env.KELVO_QUIET = "1";
 const ADMIN = "admin@vxu.example";
@@ -15,20 +30,32 @@ const rp = rulesPlatform("landlord", { adminEmail: ADMIN });
 let n = 0;
 let admin: TestUser, student: TestUser;
 
-const newApp = () => initializeApp({ apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: rp.url }, { name: `l${++n}`, storage: new MemoryStorage() });
+const newApp = () =>
+  initializeApp(
+    { apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: rp.url },
+    { name: `l${++n}`, storage: new MemoryStorage() },
+  );
 
 async function post(p: string, body: unknown, token?: string) {
-  const res = await fetch(`${rp.url}/__/landlord/${p}`, { method: "POST", headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+  const res = await fetch(`${rp.url}/__/landlord/${p}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, body: await res.json() };
 }
 
 /** A POST sent from another loopback address: another client as the platform sees it. */
 function postFrom(localAddress: string, p: string, body: unknown): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${rp.url}/__/landlord/${p}`, { method: "POST", localAddress, headers: { "Content-Type": "application/json" } }, (res) => {
-      res.resume();
-      res.on("end", () => resolve(res.statusCode ?? 0));
-    });
+    const req = http.request(
+      `${rp.url}/__/landlord/${p}`,
+      { method: "POST", localAddress, headers: { "Content-Type": "application/json" } },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
     req.on("error", reject);
     req.end(JSON.stringify(body));
   });
@@ -106,8 +133,12 @@ describe("landlord keys", () => {
   });
 
   it("refuses a forged custom token and an ID token offered as one", async () => {
-    expect(await failureCode(identityCall(rp.url, "signInWithCustomToken", { token: student.idToken }))).toMatch(/^INVALID_CUSTOM_TOKEN/);
-    expect(await failureCode(identityCall(rp.url, "signInWithCustomToken", { token: "a.b.c" }))).toMatch(/^INVALID_CUSTOM_TOKEN/);
+    expect(await failureCode(identityCall(rp.url, "signInWithCustomToken", { token: student.idToken }))).toMatch(
+      /^INVALID_CUSTOM_TOKEN/,
+    );
+    expect(await failureCode(identityCall(rp.url, "signInWithCustomToken", { token: "a.b.c" }))).toMatch(
+      /^INVALID_CUSTOM_TOKEN/,
+    );
   });
 });
 
@@ -116,9 +147,12 @@ describe("key guesses are limited", () => {
     const target = "ACC-2026M00055";
     const { key } = (await post("keys", { resId: target }, admin.idToken)).body;
     // Others guess this residence twenty times, then one of them past its address's limit.
-    for (let i = 0; i < 20; i++) expect(await postFrom("127.0.0.2", "session", { resId: target, key: `guess-${i}` })).toBe(403);
+    for (let i = 0; i < 20; i++)
+      expect(await postFrom("127.0.0.2", "session", { resId: target, key: `guess-${i}` })).toBe(403);
     expect((await post("session", { resId: target, key })).status).toBe(200);
-    const statuses = await Promise.all(Array.from({ length: 205 }, (_, i) => postFrom("127.0.0.3", "session", { resId: target, key: `guess-${i}` })));
+    const statuses = await Promise.all(
+      Array.from({ length: 205 }, (_, i) => postFrom("127.0.0.3", "session", { resId: target, key: `guess-${i}` })),
+    );
     expect(statuses.filter((s) => s === 403)).toHaveLength(200);
     expect(await postFrom("127.0.0.3", "session", { resId: OTHER, key: "guess" })).toBe(429);
     // The landlord gets in; so would the right key from the slowed address; another address guessing is not slowed.
@@ -138,14 +172,33 @@ describe("residence_media rules", () => {
     const anonDb = getFirestore(anonApp);
     const ref = (db: Firestore) => doc(db, "residence_media", OTHER);
 
-    expect(await failureCode(setDoc(ref(anonDb), profile(OTHER, anon.user.uid), { merge: true }))).toBe("permission-denied");
+    expect(await failureCode(setDoc(ref(anonDb), profile(OTHER, anon.user.uid), { merge: true }))).toBe(
+      "permission-denied",
+    );
     expect(await failureCode(setDoc(ref(stu), profile(OTHER, student.uid), { merge: true }))).toBe("permission-denied");
-    expect(await failureCode(setDoc(ref(other.db), profile(OTHER, other.uid), { merge: true }))).toBe("permission-denied");
+    expect(await failureCode(setDoc(ref(other.db), profile(OTHER, other.uid), { merge: true }))).toBe(
+      "permission-denied",
+    );
     expect(await failureCode(setDoc(ref(mine.db), profile(OTHER, mine.uid), { merge: true }))).toBe("resolved");
 
     // The administrator publishes too (the in-app portal's write).
     const adminDb = await studentDb(admin);
-    expect(await failureCode(setDoc(ref(adminDb), { resId: OTHER, resName: "Summit Villas", accreditationNumber: "", images: [photo(OTHER, 2)], updatedAt: serverTimestamp(), updatedBy: admin.uid }, { merge: true }))).toBe("resolved");
+    expect(
+      await failureCode(
+        setDoc(
+          ref(adminDb),
+          {
+            resId: OTHER,
+            resName: "Summit Villas",
+            accreditationNumber: "",
+            images: [photo(OTHER, 2)],
+            updatedAt: serverTimestamp(),
+            updatedBy: admin.uid,
+          },
+          { merge: true },
+        ),
+      ),
+    ).toBe("resolved");
   });
 
   it("checks every field of the landlord's write", async () => {
@@ -165,10 +218,17 @@ describe("residence_media rules", () => {
       ["a long description", { description: "x".repeat(2001) }],
     ];
     for (const [what, extra] of cases) {
-      expect([what, await failureCode(setDoc(ref, profile(RES, mine.uid, extra), { merge: true }))]).toEqual([what, "permission-denied"]);
+      expect([what, await failureCode(setDoc(ref, profile(RES, mine.uid, extra), { merge: true }))]).toEqual([
+        what,
+        "permission-denied",
+      ]);
     }
     const ten = Array.from({ length: 10 }, (_, i) => photo(RES, i));
-    expect(await failureCode(setDoc(ref, profile(RES, mine.uid, { images: ten, phone: "", whatsapp: "", email: "" }), { merge: true }))).toBe("resolved");
+    expect(
+      await failureCode(
+        setDoc(ref, profile(RES, mine.uid, { images: ten, phone: "", whatsapp: "", email: "" }), { merge: true }),
+      ),
+    ).toBe("resolved");
   });
 
   it("is read by students, the landlord and the landlord page's anonymous visitor, who may not write it; deleted by the administrator only", async () => {
@@ -182,8 +242,14 @@ describe("residence_media rules", () => {
     expect((await getDoc(doc(mine.db, "residence_media", RES))).exists()).toBe(true);
     // The visitor reads what was published, and writes nothing: not over it, not a new one, no delete.
     expect((await getDoc(doc(anonDb, "residence_media", RES))).data()?.resId).toBe(RES);
-    expect(await failureCode(setDoc(doc(anonDb, "residence_media", RES), profile(RES, anon.user.uid), { merge: true }))).toBe("permission-denied");
-    expect(await failureCode(setDoc(doc(anonDb, "residence_media", "ACC-2026M00099"), profile("ACC-2026M00099", anon.user.uid)))).toBe("permission-denied");
+    expect(
+      await failureCode(setDoc(doc(anonDb, "residence_media", RES), profile(RES, anon.user.uid), { merge: true })),
+    ).toBe("permission-denied");
+    expect(
+      await failureCode(
+        setDoc(doc(anonDb, "residence_media", "ACC-2026M00099"), profile("ACC-2026M00099", anon.user.uid)),
+      ),
+    ).toBe("permission-denied");
     expect(await failureCode(deleteDoc(doc(anonDb, "residence_media", RES)))).toBe("permission-denied");
     // Signed out, nothing is read.
     expect(await failureCode(getDoc(doc(getFirestore(newApp()), "residence_media", RES)))).toBe("permission-denied");
@@ -194,7 +260,8 @@ describe("residence_media rules", () => {
 
 describe("the outreach list", () => {
   it("is the administrator's, groups by number, and never reissues a key", async () => {
-    const res = (t?: string) => fetch(`${rp.url}/__/landlord/outreach`, { headers: t ? { Authorization: `Bearer ${t}` } : {} });
+    const res = (t?: string) =>
+      fetch(`${rp.url}/__/landlord/outreach`, { headers: t ? { Authorization: `Bearer ${t}` } : {} });
     expect((await res()).status).toBe(401);
     expect((await res(student.idToken)).status).toBe(403);
     const a = await (await res(admin.idToken)).json();
@@ -206,7 +273,9 @@ describe("the outreach list", () => {
     const first = a.DATA[0];
     const [resId, key] = /\?id=([^#]+)#key=(.+)$/.exec(first.Direct_Upload_Link)!.slice(1);
     expect((await post("session", { resId: decodeURIComponent(resId), key })).status).toBe(200);
-    expect(first.WhatsApp_Click_Link).toBe(`https://wa.me/${first.Landlord_WhatsApp}?text=${encodeURIComponent(first.Message_Text)}`);
+    expect(first.WhatsApp_Click_Link).toBe(
+      `https://wa.me/${first.Landlord_WhatsApp}?text=${encodeURIComponent(first.Message_Text)}`,
+    );
     expect(a.DATA.reduce((s: number, r: any) => s + r.Residence_Count, 0)).toBeLessThanOrEqual(631);
   });
 });

@@ -18,14 +18,38 @@ export function invitation(names: string[], link: string): string {
   const greet = "Hello! This is the VXU Student Life team, on behalf of Kelvo, the VXU campus app.";
   const end = "No login is needed: the link is your own private key, so please keep it to yourself.";
   if (names.length === 1) {
-    return [greet, "", `Students are looking for accommodation, and your accredited residence ${bold(names[0])} is listed in the Kelvo residences directory.`, "", "Add photos and details of your residence here:", `👉 ${link}`, "", manage, end].join("\n");
+    return [
+      greet,
+      "",
+      `Students are looking for accommodation, and your accredited residence ${bold(names[0])} is listed in the Kelvo residences directory.`,
+      "",
+      "Add photos and details of your residence here:",
+      `👉 ${link}`,
+      "",
+      manage,
+      end,
+    ].join("\n");
   }
   const shown = names.slice(0, 3).map(bold).join(", ");
   const others = names.length > 3 ? ` and ${names.length - 3} more` : "";
-  return [greet, "", `Students are looking for accommodation, and your ${names.length} accredited residences (${shown}${others}) are listed in the Kelvo residences directory.`, "", "Add photos and details of your residences here:", `👉 ${link}`, "", manage, end].join("\n");
+  return [
+    greet,
+    "",
+    `Students are looking for accommodation, and your ${names.length} accredited residences (${shown}${others}) are listed in the Kelvo residences directory.`,
+    "",
+    "Add photos and details of your residences here:",
+    `👉 ${link}`,
+    "",
+    manage,
+    end,
+  ].join("\n");
 }
 
-export function outreachRecords(list: ResidenceRow[], linkFor: (resId: string) => string, waBase: string): OutreachRecord[] {
+export function outreachRecords(
+  list: ResidenceRow[],
+  linkFor: (resId: string) => string,
+  waBase: string,
+): OutreachRecord[] {
   const groups = new Map<string, ResidenceRow[]>();
   for (const r of list) {
     if (r.type === "on_campus") continue;
@@ -38,7 +62,10 @@ export function outreachRecords(list: ResidenceRow[], linkFor: (resId: string) =
   const out: OutreachRecord[] = [];
   for (const [number, rows] of groups) {
     const link = linkFor(rows[0].id);
-    const text = invitation(rows.map((r) => r.name), link);
+    const text = invitation(
+      rows.map((r) => r.name),
+      link,
+    );
     out.push({
       Landlord_WhatsApp: number,
       Original_Phone: String(rows[0].phone ?? ""),

@@ -3,7 +3,20 @@
 // administrator's write that passes. Also the batched wipe of one collection.
 import { beforeAll, describe, expect, it } from "vitest";
 import { verifyEmail, type TestUser } from "../../testing/accounts.ts";
-import { doc, collection, getDoc, getDocs, setDoc, updateDoc, deleteDoc, writeBatch, serverTimestamp, increment, Timestamp, type Firestore } from "../../client/index.ts";
+import {
+  doc,
+  collection,
+  getDoc,
+  getDocs,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  writeBatch,
+  serverTimestamp,
+  increment,
+  Timestamp,
+  type Firestore,
+} from "../../client/index.ts";
 import { wipeCollection } from "../../../accounts/adminWipe.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
@@ -75,16 +88,26 @@ describe("the administrator's address", () => {
   it("unverified has no administrator rights; verified has them", async () => {
     const { postId } = await alicePostWithComment();
     const early = await as(admin);
-    expect(await code(updateDoc(doc(early, "users", bob.uid), { manualVerified: true, isVerified: true }))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(early, "users", bob.uid), { manualVerified: true, isVerified: true }))).toBe(
+      "permission-denied",
+    );
     expect(await code(deleteDoc(doc(early, "posts", postId)))).toBe("permission-denied");
-    await setDoc(doc(aliceDb, "users", bob.uid, "notifications", "seed"), { ...adminNotice(alice.uid), type: "comment", from: { uid: alice.uid, name: "Alice", photo: null } });
+    await setDoc(doc(aliceDb, "users", bob.uid, "notifications", "seed"), {
+      ...adminNotice(alice.uid),
+      type: "comment",
+      from: { uid: alice.uid, name: "Alice", photo: null },
+    });
     expect(none(await listed(early, `users/${bob.uid}/notifications`))).toBe(true);
 
     await verifyEmail(rp.url, admin.idToken, ADMIN_EMAIL);
     adminDb = await as(admin);
-    expect(await code(updateDoc(doc(adminDb, "users", bob.uid), { manualVerified: true, isVerified: true }))).toBe("ok");
+    expect(await code(updateDoc(doc(adminDb, "users", bob.uid), { manualVerified: true, isVerified: true }))).toBe(
+      "ok",
+    );
     expect((await getDoc(doc(bobDb, "users", bob.uid))).data()?.manualVerified).toBe(true);
-    expect(await code(updateDoc(doc(adminDb, "users", bob.uid), { manualVerified: false, isVerified: false }))).toBe("ok");
+    expect(await code(updateDoc(doc(adminDb, "users", bob.uid), { manualVerified: false, isVerified: false }))).toBe(
+      "ok",
+    );
     expect(await code(deleteDoc(doc(adminDb, "posts", postId)))).toBe("ok");
   });
 });
@@ -94,7 +117,10 @@ describe("reserved to the administrator", () => {
     const { postId, commentId } = await alicePostWithComment();
     const past = Timestamp.fromMillis(Date.UTC(2026, 11, 30, 10, 0, 0, 123));
     const refused: Array<[string, Promise<unknown>]> = [
-      ["manualVerified of another", updateDoc(doc(bobDb, "users", alice.uid), { manualVerified: true, isVerified: true })],
+      [
+        "manualVerified of another",
+        updateDoc(doc(bobDb, "users", alice.uid), { manualVerified: true, isVerified: true }),
+      ],
       ["own manualVerified", updateDoc(doc(aliceDb, "users", alice.uid), { manualVerified: true })],
       ["another's post", deleteDoc(doc(bobDb, "posts", postId))],
       ["own post's createdAt", updateDoc(doc(aliceDb, "posts", postId), { createdAt: past })],
@@ -111,15 +137,25 @@ describe("reserved to the administrator", () => {
     // millisecond precision survives
     expect((await getDoc(doc(aliceDb, "posts", postId))).data()?.createdAt.toMillis()).toBe(past.toMillis());
     expect((await getDoc(doc(aliceDb, "users", alice.uid))).data()?.joinedAt.toMillis()).toBe(past.toMillis());
-    expect(await code(setDoc(doc(adminDb, "users", alice.uid, "notifications", "n2"), adminNotice(admin.uid)))).toBe("ok");
+    expect(await code(setDoc(doc(adminDb, "users", alice.uid, "notifications", "n2"), adminNotice(admin.uid)))).toBe(
+      "ok",
+    );
     expect(await code(deleteDoc(doc(adminDb, "posts", postId)))).toBe("ok");
   });
 });
 
 describe("the wipe's reach", () => {
   it("a student cannot list or delete others' notifications and push tokens; the administrator can, without the token", async () => {
-    await setDoc(doc(aliceDb, "users", alice.uid, "pushTokens", "dev1"), { token: "secret-device-token", platform: "android", createdAt: serverTimestamp() });
-    await setDoc(doc(bobDb, "users", alice.uid, "notifications", "n3"), { ...adminNotice(bob.uid), type: "comment", from: { uid: bob.uid, name: "Bob", photo: null } });
+    await setDoc(doc(aliceDb, "users", alice.uid, "pushTokens", "dev1"), {
+      token: "secret-device-token",
+      platform: "android",
+      createdAt: serverTimestamp(),
+    });
+    await setDoc(doc(bobDb, "users", alice.uid, "notifications", "n3"), {
+      ...adminNotice(bob.uid),
+      type: "comment",
+      from: { uid: bob.uid, name: "Bob", photo: null },
+    });
     expect(none(await listed(bobDb, `users/${alice.uid}/pushTokens`))).toBe(true);
     expect(await code(deleteDoc(doc(bobDb, "users", alice.uid, "pushTokens", "dev1")))).toBe("permission-denied");
     expect(none(await listed(bobDb, `users/${alice.uid}/notifications`))).toBe(true);
@@ -135,7 +171,9 @@ describe("the wipe's reach", () => {
 
   // Stories have their own rules (their authors write them); the administrator's delete is tested there.
   it.each(["events", "listings"])("%s: only the administrator writes and deletes", async (coll) => {
-    expect(await code(setDoc(doc(aliceDb, coll, "x1"), { title: "mine", authorId: alice.uid }))).toBe("permission-denied");
+    expect(await code(setDoc(doc(aliceDb, coll, "x1"), { title: "mine", authorId: alice.uid }))).toBe(
+      "permission-denied",
+    );
     expect(await code(setDoc(doc(adminDb, coll, "x1"), { title: "seed" }))).toBe("ok");
     expect((await getDocs(collection(aliceDb, coll))).size).toBe(1);
     expect(await code(deleteDoc(doc(aliceDb, coll, "x1")))).toBe("permission-denied");

@@ -6,7 +6,14 @@ import type { RuleData } from "./types.ts";
 
 const engine = new RulesEngine(rules, () => {});
 const T = { seconds: 1798761600, nanos: 0 };
-const caller = (uid: string | null, extra: Partial<Caller> = {}): Caller => ({ uid, email: uid ? `${uid}@x` : null, verified: true, admin: false, anonymous: false, ...extra });
+const caller = (uid: string | null, extra: Partial<Caller> = {}): Caller => ({
+  uid,
+  email: uid ? `${uid}@x` : null,
+  verified: true,
+  admin: false,
+  anonymous: false,
+  ...extra,
+});
 const student = caller("ann");
 const unverified = caller("bob", { verified: false });
 const admin = caller("boss", { admin: true });
@@ -14,7 +21,15 @@ const nobody = caller(null, { verified: false });
 const version: RuleData = { version: 48, downloadUrl: "https://dl.example/kelvo.apk", message: "New build" };
 
 function write(kind: "create" | "update" | "delete", c: Caller, before: RuleData | null, after: RuleData | null) {
-  return engine.canWrite(kind, { caller: c, path: "appConfig/version", before, after, now: T.seconds * 1000, requestTime: T, read: () => null }).allowed;
+  return engine.canWrite(kind, {
+    caller: c,
+    path: "appConfig/version",
+    before,
+    after,
+    now: T.seconds * 1000,
+    requestTime: T,
+    read: () => null,
+  }).allowed;
 }
 
 describe("appConfig", () => {
@@ -24,7 +39,16 @@ describe("appConfig", () => {
     ["the administrator", admin, true],
     ["nobody signed in", nobody, false],
   ])("%s reading the version document", (_n, c, want) => {
-    expect(engine.canRead({ caller: c, path: "appConfig/version", before: version, after: version, now: 0, read: () => null }).allowed).toBe(want);
+    expect(
+      engine.canRead({
+        caller: c,
+        path: "appConfig/version",
+        before: version,
+        after: version,
+        now: 0,
+        read: () => null,
+      }).allowed,
+    ).toBe(want);
   });
   it.each([
     ["create", null, version],

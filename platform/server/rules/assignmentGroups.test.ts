@@ -1,6 +1,24 @@
 // Access rules of study groups and of the timetable fields of profiles, against the real platform.
 import { beforeAll, describe, expect, it } from "vitest";
-import { doc, getDoc, getDocs, setDoc, updateDoc, addDoc, collection, query, where, orderBy, FieldPath, getCountFromServer, onSnapshot, type Query, arrayUnion, arrayRemove, serverTimestamp } from "../../client/index.ts";
+import {
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  updateDoc,
+  addDoc,
+  collection,
+  query,
+  where,
+  orderBy,
+  FieldPath,
+  getCountFromServer,
+  onSnapshot,
+  type Query,
+  arrayUnion,
+  arrayRemove,
+  serverTimestamp,
+} from "../../client/index.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
 
@@ -48,21 +66,36 @@ async function create(w: Who, over: Record<string, unknown> = {}): Promise<strin
 }
 
 const g = (w: Who, id: string) => doc(w.db, "assignmentGroups", id);
-const join = (w: Who, id: string, uid = w.u.uid) => updateDoc(g(w, id), { members: arrayUnion(uid), [`memberNames.${uid}`]: "Me", [`memberPhotos.${uid}`]: "" });
+const join = (w: Who, id: string, uid = w.u.uid) =>
+  updateDoc(g(w, id), { members: arrayUnion(uid), [`memberNames.${uid}`]: "Me", [`memberPhotos.${uid}`]: "" });
 
 beforeAll(async () => {
-  [host, ann, ben, cat, dan, admin] = await Promise.all([rp.account(), rp.account(), rp.account(), rp.account(), rp.account(), rp.admin()]);
+  [host, ann, ben, cat, dan, admin] = await Promise.all([
+    rp.account(),
+    rp.account(),
+    rp.account(),
+    rp.account(),
+    rp.account(),
+    rp.admin(),
+  ]);
   await rp.profile(host, "Hana Host", { modules: [MODULE], friends: [ann.u.uid] });
   await rp.profile(ann, "Ann Friend", { modules: [MODULE], allowAutoFill: true });
   await rp.profile(ben, "Ben Other", { modules: [MODULE], allowAutoFill: false });
   await rp.profile(cat, "Cat Third", { modules: [MODULE] });
   await rp.profile(dan, "Dan Fourth", { modules: ["ZZZZ111"], allowAutoFill: true });
   // Cat's profile predates the consent switch: no allowAutoFill at all.
-  await updateDoc(doc(cat.db, "users", cat.u.uid), { allowAutoFill: (await import("../../client/index.ts")).deleteField() });
+  await updateDoc(doc(cat.db, "users", cat.u.uid), {
+    allowAutoFill: (await import("../../client/index.ts")).deleteField(),
+  });
 }, 60_000);
 
 describe("timetable fields of users/{uid}", () => {
-  const fields = { moduleGroups: { CMPG111: ["NAS_001"] }, timetableStream: "001", timetableCustomizations: { removedSlotIds: ["x"], editedSlots: {}, customSlots: [] }, timetableAlerts: "15" };
+  const fields = {
+    moduleGroups: { CMPG111: ["NAS_001"] },
+    timetableStream: "001",
+    timetableCustomizations: { removedSlotIds: ["x"], editedSlots: {}, customSlots: [] },
+    timetableAlerts: "15",
+  };
 
   it("the owner writes and reads them; another student neither reads nor writes them", async () => {
     expect(await code(setDoc(doc(ann.db, "users", ann.u.uid), fields, { merge: true }))).toBe("ok");
@@ -70,13 +103,21 @@ describe("timetable fields of users/{uid}", () => {
     const seen = (await getDoc(doc(ben.db, "users", ann.u.uid))).data()!;
     expect(seen.displayName).toBe("Ann Friend");
     for (const k of Object.keys(fields)) expect(seen[k]).toBeUndefined();
-    for (const [k, v] of Object.entries({ moduleGroups: {}, timetableStream: "002", timetableCustomizations: {}, timetableAlerts: "off" })) expect(await code(updateDoc(doc(ben.db, "users", ann.u.uid), { [k]: v }))).toBe("permission-denied");
+    for (const [k, v] of Object.entries({
+      moduleGroups: {},
+      timetableStream: "002",
+      timetableCustomizations: {},
+      timetableAlerts: "off",
+    }))
+      expect(await code(updateDoc(doc(ben.db, "users", ann.u.uid), { [k]: v }))).toBe("permission-denied");
   });
 
   it("the administrator neither reads nor sets them, but still writes the rest", async () => {
     const seen = (await getDoc(doc(admin.db, "users", ann.u.uid))).data()!;
     expect(seen.timetableAlerts).toBeUndefined();
-    expect(await code(updateDoc(doc(admin.db, "users", ann.u.uid), { timetableAlerts: "60" }))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(admin.db, "users", ann.u.uid), { timetableAlerts: "60" }))).toBe(
+      "permission-denied",
+    );
     expect(await code(updateDoc(doc(admin.db, "users", ann.u.uid), { shadowMuted: false }))).toBe("ok");
   });
 });
@@ -89,7 +130,10 @@ describe("creating a group", () => {
     ["a locked group", () => ({ locked: true })],
     ["an archived group", () => ({ status: "archived" })],
     ["requests already in", () => ({ pendingRequests: [{ uid: "x", name: "X", photo: "" }] })],
-    ["preferences already in", (w: Who) => ({ preferences: { [w.u.uid]: { want: [], dontWant: [], wantUids: [], dontWantUids: [] } } })],
+    [
+      "preferences already in",
+      (w: Who) => ({ preferences: { [w.u.uid]: { want: [], dontWant: [], wantUids: [], dontWantUids: [] } } }),
+    ],
     ["another's name", () => ({ memberNames: { [ann.u.uid]: "Ann" } })],
     ["no title", () => ({ groupTitle: "  " })],
   ])("is refused for %s", async (_n, over) => {
@@ -119,7 +163,9 @@ describe("joining and asking", () => {
     const rec = { uid: ann.u.uid, name: "Ann Friend", photo: "" };
     expect(await code(updateDoc(g(ann, id), { pendingRequests: arrayUnion(rec) }))).toBe("ok");
     // Asking again with other details adds nothing.
-    expect(await code(updateDoc(g(ann, id), { pendingRequests: arrayUnion({ ...rec, name: "Ann again" }) }))).toBe("permission-denied");
+    expect(await code(updateDoc(g(ann, id), { pendingRequests: arrayUnion({ ...rec, name: "Ann again" }) }))).toBe(
+      "permission-denied",
+    );
     const locked = await create(host, { joinMode: "open" });
     await updateDoc(g(host, locked), { locked: true });
     expect(await code(join(ann, locked))).toBe("permission-denied");
@@ -133,7 +179,9 @@ describe("joining and asking", () => {
   ])("a forged request (%s) is refused", async (_n, rec) => {
     const id = await create(host, { joinMode: "invite" });
     expect(await code(updateDoc(g(ann, id), { pendingRequests: arrayUnion(rec()) }))).toBe("permission-denied");
-    expect(await code(updateDoc(g(ann, id), { pendingRequests: arrayUnion({ uid: ann.u.uid, name: "Ann", photo: "" }) }))).toBe("ok");
+    expect(
+      await code(updateDoc(g(ann, id), { pendingRequests: arrayUnion({ uid: ann.u.uid, name: "Ann", photo: "" }) })),
+    ).toBe("ok");
   });
 });
 
@@ -147,7 +195,13 @@ describe("the host's rights", () => {
 
   it("the host admits a requester and drops the request; nobody else may", async () => {
     const id = await withRequest();
-    const admit = (w: Who) => updateDoc(g(w, id), { members: arrayUnion(ben.u.uid), [`memberNames.${ben.u.uid}`]: "Ben Other", [`memberPhotos.${ben.u.uid}`]: "", pendingRequests: [] });
+    const admit = (w: Who) =>
+      updateDoc(g(w, id), {
+        members: arrayUnion(ben.u.uid),
+        [`memberNames.${ben.u.uid}`]: "Ben Other",
+        [`memberPhotos.${ben.u.uid}`]: "",
+        pendingRequests: [],
+      });
     expect(await code(admit(ben))).toBe("permission-denied");
     expect(await code(admit(host))).toBe("ok");
     // A student who never asked is not admitted by hand.
@@ -156,7 +210,12 @@ describe("the host's rights", () => {
 
   it("auto-fill adds a consenting student of the module; a missing or false consent, or another module, is refused", async () => {
     const id = await create(host, { maxSize: 5 });
-    const add = (w: Who) => updateDoc(g(host, id), { members: arrayUnion(w.u.uid), [`memberNames.${w.u.uid}`]: "X", [`memberPhotos.${w.u.uid}`]: "" });
+    const add = (w: Who) =>
+      updateDoc(g(host, id), {
+        members: arrayUnion(w.u.uid),
+        [`memberNames.${w.u.uid}`]: "X",
+        [`memberPhotos.${w.u.uid}`]: "",
+      });
     expect(await code(add(ben))).toBe("permission-denied");
     expect(await code(add(cat))).toBe("permission-denied");
     expect(await code(add(dan))).toBe("permission-denied");
@@ -201,9 +260,18 @@ describe("reading", () => {
     const id = await create(host, { joinMode: "invite", maxSize: 5 });
     await updateDoc(g(ann, id), { pendingRequests: arrayUnion({ uid: ann.u.uid, name: "Ann Friend", photo: "" }) });
     await updateDoc(g(ben, id), { pendingRequests: arrayUnion({ uid: ben.u.uid, name: "Ben Other", photo: "" }) });
-    await updateDoc(g(host, id), { members: arrayUnion(ann.u.uid), [`memberNames.${ann.u.uid}`]: "Ann Friend", [`memberPhotos.${ann.u.uid}`]: "", pendingRequests: [{ uid: ben.u.uid, name: "Ben Other", photo: "" }] });
-    await updateDoc(g(ann, id), { [`preferences.${ann.u.uid}`]: { want: [], dontWant: [], wantUids: [], dontWantUids: [ben.u.uid] } });
-    await updateDoc(g(host, id), { [`preferences.${host.u.uid}`]: { want: [], dontWant: [], wantUids: [], dontWantUids: [] } });
+    await updateDoc(g(host, id), {
+      members: arrayUnion(ann.u.uid),
+      [`memberNames.${ann.u.uid}`]: "Ann Friend",
+      [`memberPhotos.${ann.u.uid}`]: "",
+      pendingRequests: [{ uid: ben.u.uid, name: "Ben Other", photo: "" }],
+    });
+    await updateDoc(g(ann, id), {
+      [`preferences.${ann.u.uid}`]: { want: [], dontWant: [], wantUids: [], dontWantUids: [ben.u.uid] },
+    });
+    await updateDoc(g(host, id), {
+      [`preferences.${host.u.uid}`]: { want: [], dontWant: [], wantUids: [], dontWantUids: [] },
+    });
 
     const asBen = (await getDoc(g(ben, id))).data()!;
     expect(asBen.memberNames).toEqual({ [host.u.uid]: "Host" });
@@ -215,8 +283,21 @@ describe("reading", () => {
     // Guesses of hidden entries are refused even when they match what is stored.
     const annPref = { want: [], dontWant: [], wantUids: [], dontWantUids: [ben.u.uid] };
     expect(await code(updateDoc(g(host, id), { [`preferences.${ann.u.uid}`]: annPref }))).toBe("permission-denied");
-    expect(await code(updateDoc(g(host, id), { preferences: { [ann.u.uid]: annPref, [host.u.uid]: { want: [], dontWant: [], wantUids: [], dontWantUids: [] } } }))).toBe("permission-denied");
-    expect(await code(updateDoc(g(cat, id), { pendingRequests: arrayUnion({ uid: ben.u.uid, name: "Ben Other", photo: "" }) }))).toBe("permission-denied");
+    expect(
+      await code(
+        updateDoc(g(host, id), {
+          preferences: {
+            [ann.u.uid]: annPref,
+            [host.u.uid]: { want: [], dontWant: [], wantUids: [], dontWantUids: [] },
+          },
+        }),
+      ),
+    ).toBe("permission-denied");
+    expect(
+      await code(
+        updateDoc(g(cat, id), { pendingRequests: arrayUnion({ uid: ben.u.uid, name: "Ben Other", photo: "" }) }),
+      ),
+    ).toBe("permission-denied");
     expect(await code(updateDoc(g(cat, id), { [`memberNames.${ann.u.uid}`]: "Ann Friend" }))).toBe("permission-denied");
 
     const asCat = (await getDoc(g(cat, id))).data()!;
@@ -239,12 +320,20 @@ describe("reading", () => {
     const moduleCode = `HID${++n}`;
     const id = await create(host, { joinMode: "invite", maxSize: 5, moduleCode });
     await updateDoc(g(ann, id), { pendingRequests: arrayUnion({ uid: ann.u.uid, name: "Ann Friend", photo: "" }) });
-    await updateDoc(g(host, id), { members: arrayUnion(ann.u.uid), [`memberNames.${ann.u.uid}`]: "Ann Friend", [`memberPhotos.${ann.u.uid}`]: "", pendingRequests: [] });
-    await updateDoc(g(ann, id), { [`preferences.${ann.u.uid}`]: { want: [], dontWant: ["Host"], wantUids: [], dontWantUids: [host.u.uid] } });
+    await updateDoc(g(host, id), {
+      members: arrayUnion(ann.u.uid),
+      [`memberNames.${ann.u.uid}`]: "Ann Friend",
+      [`memberPhotos.${ann.u.uid}`]: "",
+      pendingRequests: [],
+    });
+    await updateDoc(g(ann, id), {
+      [`preferences.${ann.u.uid}`]: { want: [], dontWant: ["Host"], wantUids: [], dontWantUids: [host.u.uid] },
+    });
     const benAsks = { uid: ben.u.uid, name: "Ben Other", photo: "" };
     await updateDoc(g(ben, id), { pendingRequests: arrayUnion(benAsks) });
 
-    const inModule = (w: Who, ...rest: Parameters<typeof query> extends [unknown, ...infer R] ? R : never) => query(collection(w.db, "assignmentGroups"), where("moduleCode", "==", moduleCode), ...rest);
+    const inModule = (w: Who, ...rest: Parameters<typeof query> extends [unknown, ...infer R] ? R : never) =>
+      query(collection(w.db, "assignmentGroups"), where("moduleCode", "==", moduleCode), ...rest);
     const ids = async (q: Query) => (await getDocs(q)).docs.map((d) => d.id);
     const counted = async (q: Query) => (await getCountFromServer(q)).data().count;
     const listened = (q: Query) =>
@@ -274,7 +363,10 @@ describe("reading", () => {
     expect(await code(getDoc(g(ben, id)))).toBe("permission-denied");
     expect(await code(getDoc(g(ann, id)))).toBe("ok");
     expect(await code(getDoc(g(admin, id)))).toBe("ok");
-    const listed = async (w: Who) => (await getDocs(query(collection(w.db, "assignmentGroups"), where("moduleCode", "==", "FRND101")))).docs.map((d) => d.id);
+    const listed = async (w: Who) =>
+      (await getDocs(query(collection(w.db, "assignmentGroups"), where("moduleCode", "==", "FRND101")))).docs.map(
+        (d) => d.id,
+      );
     expect(await listed(ben)).toEqual([]);
     expect(await listed(ann)).toEqual([id]);
     expect(await code(join(ben, id))).toBe("permission-denied");

@@ -18,13 +18,26 @@ import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 
 export const GROUP_SIZES = [3, 4, 5, 6, 8, 10] as const;
 const CHAT_FIELDS = ["lastMessage", "updatedAt"];
-const FIXED_FIELDS = ["moduleCode", "groupTitle", "assignmentTitle", "maxSize", "dueDate", "joinMode", "visibility", "autoFillEnabled", "createdBy", "createdAt"];
+const FIXED_FIELDS = [
+  "moduleCode",
+  "groupTitle",
+  "assignmentTitle",
+  "maxSize",
+  "dueDate",
+  "joinMode",
+  "visibility",
+  "autoFillEnabled",
+  "createdBy",
+  "createdAt",
+];
 
 type Rec = { [k: string]: RuleValue };
-const isMap = (v: RuleValue | undefined): v is Rec => !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
+const isMap = (v: RuleValue | undefined): v is Rec =>
+  !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
 const list = (v: RuleValue | undefined): RuleValue[] => (Array.isArray(v) ? v : []);
 const uids = (v: RuleValue | undefined): string[] => list(v).filter((x): x is string => typeof x === "string");
-const same = (a: RuleValue | undefined, b: RuleValue | undefined) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const same = (a: RuleValue | undefined, b: RuleValue | undefined) =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 function verified(ctx: RuleContext): boolean {
   const c = ctx.caller;
@@ -109,7 +122,9 @@ function changedEntries(before: RuleData, after: RuleData, field: string): strin
 function validPreference(v: RuleValue | undefined): boolean {
   if (v === undefined) return true;
   if (!isMap(v)) return false;
-  return Object.keys(v).every((k) => ["want", "dontWant", "wantUids", "dontWantUids"].includes(k) && Array.isArray(v[k]));
+  return Object.keys(v).every(
+    (k) => ["want", "dontWant", "wantUids", "dontWantUids"].includes(k) && Array.isArray(v[k]),
+  );
 }
 
 function mayAutoFill(ctx: RuleContext, g: RuleData, uid: string): boolean {

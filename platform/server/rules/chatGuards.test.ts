@@ -1,7 +1,21 @@
 // Anonymous chats, blocks, read marks, deletes and contact names at the platform, against the
 // real platform and SDK: each refusal beside the write that passes.
 import { describe, expect, it } from "vitest";
-import { collection, doc, getDoc, getDocs, setDoc, updateDoc, deleteDoc, deleteField, arrayUnion, arrayRemove, increment, serverTimestamp, writeBatch } from "../../client/index.ts";
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  deleteField,
+  arrayUnion,
+  arrayRemove,
+  increment,
+  serverTimestamp,
+  writeBatch,
+} from "../../client/index.ts";
 import { defaultStudentProfile } from "../../testing/studentProfile.ts";
 import { buildFriendConversation, directConversationId } from "../../../common/conversationRecords.ts";
 import { utcDay } from "./chatGuards.ts";
@@ -31,26 +45,27 @@ async function befriend(a: S, b: S): Promise<void> {
 
 /** The fields of an anonymous start from `from` to `to`. */
 const anonDoc = (from: S, to: S) => ({
-    participants: [from.u.uid, to.u.uid],
-    participantNames: [from.persona, "Anonymous #A123"],
-    participantPhotos: [null, null],
-    lastMessage: "",
-    updatedAt: serverTimestamp(),
-    unread: { [from.u.uid]: 0, [to.u.uid]: 0 },
-    isAnonymous: true,
-    anonymous: { [from.u.uid]: true, [to.u.uid]: true },
-    anonStartedBy: from.u.uid,
-    anonAccepted: false,
-    anonMsgCount: 0,
-    replyToPost: null,
-    anonContext: "profile",
+  participants: [from.u.uid, to.u.uid],
+  participantNames: [from.persona, "Anonymous #A123"],
+  participantPhotos: [null, null],
+  lastMessage: "",
+  updatedAt: serverTimestamp(),
+  unread: { [from.u.uid]: 0, [to.u.uid]: 0 },
+  isAnonymous: true,
+  anonymous: { [from.u.uid]: true, [to.u.uid]: true },
+  anonStartedBy: from.u.uid,
+  anonAccepted: false,
+  anonMsgCount: 0,
+  replyToPost: null,
+  anonContext: "profile",
 });
 
 /** The anonymous start as the app commits it: the count and the conversation together. */
 function anonStart(from: S, to: S, o: { count?: number; withUsage?: boolean; doc?: Record<string, unknown> } = {}) {
   const ref = doc(collection(from.db, "conversations"));
   const b = writeBatch(from.db);
-  if (o.withUsage !== false) b.set(doc(from.db, "anonChatUsage", from.u.uid), { day: utcDay(Date.now()), count: o.count ?? 1 });
+  if (o.withUsage !== false)
+    b.set(doc(from.db, "anonChatUsage", from.u.uid), { day: utcDay(Date.now()), count: o.count ?? 1 });
   b.set(ref, { ...anonDoc(from, to), ...(o.doc ?? {}) });
   return { ref, commit: () => b.commit() };
 }
@@ -66,16 +81,42 @@ function anonStarts(from: S, to: S, starts: number, count: number) {
 /** `n` messages of the starter in one commit, the chat's count raised by `step` beside them. */
 function sendMany(from: S, convoId: string, other: S, n: number, step: number) {
   const b = writeBatch(from.db);
-  for (let i = 0; i < n; i++) b.set(doc(collection(from.db, "conversations", convoId, "messages")), { text: `hi ${i}`, senderId: from.u.uid, senderAnon: true, createdAt: serverTimestamp(), status: "sent" });
-  b.set(doc(from.db, "conversations", convoId), { lastMessage: "hi", updatedAt: serverTimestamp(), unread: { [other.u.uid]: increment(1), [from.u.uid]: 0 }, anonMsgCount: increment(step) }, { merge: true });
+  for (let i = 0; i < n; i++)
+    b.set(doc(collection(from.db, "conversations", convoId, "messages")), {
+      text: `hi ${i}`,
+      senderId: from.u.uid,
+      senderAnon: true,
+      createdAt: serverTimestamp(),
+      status: "sent",
+    });
+  b.set(
+    doc(from.db, "conversations", convoId),
+    {
+      lastMessage: "hi",
+      updatedAt: serverTimestamp(),
+      unread: { [other.u.uid]: increment(1), [from.u.uid]: 0 },
+      anonMsgCount: increment(step),
+    },
+    { merge: true },
+  );
   return b.commit();
 }
 
 /** A message of the composer: the message and the conversation's counts in one commit. */
 function send(from: S, convoId: string, other: S, o: { count?: boolean } = {}) {
   const b = writeBatch(from.db);
-  b.set(doc(collection(from.db, "conversations", convoId, "messages")), { text: "hi", senderId: from.u.uid, senderAnon: true, createdAt: serverTimestamp(), status: "sent" });
-  const fields: Record<string, unknown> = { lastMessage: "hi", updatedAt: serverTimestamp(), unread: { [other.u.uid]: increment(1), [from.u.uid]: 0 } };
+  b.set(doc(collection(from.db, "conversations", convoId, "messages")), {
+    text: "hi",
+    senderId: from.u.uid,
+    senderAnon: true,
+    createdAt: serverTimestamp(),
+    status: "sent",
+  });
+  const fields: Record<string, unknown> = {
+    lastMessage: "hi",
+    updatedAt: serverTimestamp(),
+    unread: { [other.u.uid]: increment(1), [from.u.uid]: 0 },
+  };
   if (o.count !== false) fields.anonMsgCount = increment(1);
   b.set(doc(from.db, "conversations", convoId), fields, { merge: true });
   return b.commit();
@@ -89,7 +130,9 @@ describe("anonymous starts", () => {
     expect(await code(updateDoc(doc(a.db, "users", a.u.uid), { anonUsageToday: 0 }))).toBe("ok");
     expect(await code(anonStart(a, b, { count: 6 }).commit())).toBe("permission-denied");
     expect(await code(anonStart(a, b, { count: 1 }).commit())).toBe("permission-denied");
-    expect(await code(setDoc(doc(a.db, "anonChatUsage", a.u.uid), { day: utcDay(Date.now()), count: 0 }))).toBe("permission-denied");
+    expect(await code(setDoc(doc(a.db, "anonChatUsage", a.u.uid), { day: utcDay(Date.now()), count: 0 }))).toBe(
+      "permission-denied",
+    );
     expect(await code(deleteDoc(doc(a.db, "anonChatUsage", a.u.uid)))).toBe("permission-denied");
   });
 
@@ -99,9 +142,13 @@ describe("anonymous starts", () => {
     expect(await code(anonStart(a, b, { withUsage: false }).commit())).toBe("permission-denied");
     expect(await code(anonStart(a, b, { doc: { anonAccepted: true } }).commit())).toBe("permission-denied");
     expect(await code(anonStart(a, b, { doc: { anonStartedBy: b.u.uid } }).commit())).toBe("permission-denied");
-    expect(await code(anonStart(a, b, { doc: { participantNames: ["Bea's real name", "Anonymous #A123"] } }).commit())).toBe("permission-denied");
+    expect(
+      await code(anonStart(a, b, { doc: { participantNames: ["Bea's real name", "Anonymous #A123"] } }).commit()),
+    ).toBe("permission-denied");
     // the count alone, without a start beside it
-    expect(await code(setDoc(doc(a.db, "anonChatUsage", a.u.uid), { day: utcDay(Date.now()), count: 1 }))).toBe("permission-denied");
+    expect(await code(setDoc(doc(a.db, "anonChatUsage", a.u.uid), { day: utcDay(Date.now()), count: 1 }))).toBe(
+      "permission-denied",
+    );
     expect(await code(anonStart(a, b).commit())).toBe("ok");
   });
 
@@ -117,7 +164,8 @@ describe("anonymous starts", () => {
       ["2 starts up to the allowance", 2, 5, "ok"],
       ["a start past the allowance", 1, 6, "permission-denied"],
     ];
-    for (const [name, starts, count, want] of cases) expect(`${name}: ${await code(anonStarts(a, b, starts, count))}`).toBe(`${name}: ${want}`);
+    for (const [name, starts, count, want] of cases)
+      expect(`${name}: ${await code(anonStarts(a, b, starts, count))}`).toBe(`${name}: ${want}`);
     const mine = await getDocs(collection(a.db, "conversations"));
     expect(mine.docs.filter((d) => d.data().anonStartedBy === a.u.uid)).toHaveLength(5);
   });
@@ -150,7 +198,9 @@ describe("an unaccepted anonymous chat", () => {
     // only the recipient accepts, once
     expect(await code(updateDoc(doc(a.db, "conversations", ref.id), { anonAccepted: true }))).toBe("permission-denied");
     expect(await code(updateDoc(doc(b.db, "conversations", ref.id), { anonAccepted: true }))).toBe("ok");
-    expect(await code(updateDoc(doc(b.db, "conversations", ref.id), { anonAccepted: false }))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(b.db, "conversations", ref.id), { anonAccepted: false }))).toBe(
+      "permission-denied",
+    );
     expect(await code(send(a, ref.id, b, { count: false }))).toBe("ok");
   });
 });
@@ -167,7 +217,8 @@ describe("the starter's count in one commit", () => {
       ["2 more messages counted as two", 2, 2, "permission-denied"],
       ["the second message with its count", 1, 1, "ok"],
     ];
-    for (const [name, n, step, want] of cases) expect(`${name}: ${await code(sendMany(a, first.ref.id, b, n, step))}`).toBe(`${name}: ${want}`);
+    for (const [name, n, step, want] of cases)
+      expect(`${name}: ${await code(sendMany(a, first.ref.id, b, n, step))}`).toBe(`${name}: ${want}`);
     expect((await getDocs(collection(b.db, "conversations", first.ref.id, "messages"))).size).toBe(2);
     const second = anonStart(a, b, { count: 2 });
     await second.commit();
@@ -184,17 +235,43 @@ describe("the reveal", () => {
     const { ref, commit } = anonStart(a, b);
     await commit();
     const reveal = (s: S, peer: S) =>
-      updateDoc(doc(s.db, "conversations", ref.id), { [`anonymous.${s.u.uid}`]: false, [`anonymous.${peer.u.uid}`]: false, isAnonymous: false, revealed: true, mutuallyRevealed: true, revealRequests: {} });
+      updateDoc(doc(s.db, "conversations", ref.id), {
+        [`anonymous.${s.u.uid}`]: false,
+        [`anonymous.${peer.u.uid}`]: false,
+        isAnonymous: false,
+        revealed: true,
+        mutuallyRevealed: true,
+        revealRequests: {},
+      });
     expect(await code(reveal(a, b))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(a.db, "conversations", ref.id), { [`revealRequests.${b.u.uid}`]: true }))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(a.db, "conversations", ref.id), { [`revealRequests.${b.u.uid}`]: true }))).toBe(
+      "permission-denied",
+    );
     expect(await code(updateDoc(doc(a.db, "conversations", ref.id), { isAnonymous: false }))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(a.db, "conversations", ref.id), { [`anonNicknames.${b.u.uid}_${a.u.uid}`]: "Owl" }))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(a.db, "conversations", ref.id), { [`anonNicknames.${a.u.uid}_${b.u.uid}`]: "Owl" }))).toBe("ok");
-    expect(await code(updateDoc(doc(a.db, "conversations", ref.id), { [`revealRequests.${a.u.uid}`]: true }))).toBe("ok");
+    expect(
+      await code(updateDoc(doc(a.db, "conversations", ref.id), { [`anonNicknames.${b.u.uid}_${a.u.uid}`]: "Owl" })),
+    ).toBe("permission-denied");
+    expect(
+      await code(updateDoc(doc(a.db, "conversations", ref.id), { [`anonNicknames.${a.u.uid}_${b.u.uid}`]: "Owl" })),
+    ).toBe("ok");
+    expect(await code(updateDoc(doc(a.db, "conversations", ref.id), { [`revealRequests.${a.u.uid}`]: true }))).toBe(
+      "ok",
+    );
     expect(await code(reveal(b, a))).toBe("ok");
-    expect(await code(updateDoc(doc(b.db, "conversations", ref.id), { [`anonymous.${b.u.uid}`]: true }))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(b.db, "conversations", ref.id), { participantNames: ["Avi Start", "A made-up name"] }))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(b.db, "conversations", ref.id), { participantNames: ["Avi Start", "Bela Target"], participantPhotos: [null, null] }))).toBe("ok");
+    expect(await code(updateDoc(doc(b.db, "conversations", ref.id), { [`anonymous.${b.u.uid}`]: true }))).toBe(
+      "permission-denied",
+    );
+    expect(
+      await code(updateDoc(doc(b.db, "conversations", ref.id), { participantNames: ["Avi Start", "A made-up name"] })),
+    ).toBe("permission-denied");
+    expect(
+      await code(
+        updateDoc(doc(b.db, "conversations", ref.id), {
+          participantNames: ["Avi Start", "Bela Target"],
+          participantPhotos: [null, null],
+        }),
+      ),
+    ).toBe("ok");
   });
 });
 
@@ -204,7 +281,14 @@ describe("blocks", () => {
     const b = await user("Ben Blocked");
     await befriend(a, b);
     const id = directConversationId(a.u.uid, b.u.uid);
-    await setDoc(doc(a.db, "conversations", id), buildFriendConversation({ uid: a.u.uid, name: "Ama", photo: null }, { uid: b.u.uid, name: "Ben", photo: null }, serverTimestamp()));
+    await setDoc(
+      doc(a.db, "conversations", id),
+      buildFriendConversation(
+        { uid: a.u.uid, name: "Ama", photo: null },
+        { uid: b.u.uid, name: "Ben", photo: null },
+        serverTimestamp(),
+      ),
+    );
     const block = writeBatch(a.db);
     block.update(doc(a.db, "users", a.u.uid), { blockedUsers: arrayUnion(b.u.uid) });
     block.update(doc(a.db, "users", b.u.uid), { blockedBy: arrayUnion(a.u.uid) });
@@ -213,14 +297,42 @@ describe("blocks", () => {
     expect(await code(updateDoc(doc(b.db, "users", b.u.uid), { blockedBy: arrayRemove(a.u.uid) }))).toBe("ok");
     expect(await code(send(b, id, a, { count: false }))).toBe("permission-denied");
     expect(await code(updateDoc(doc(b.db, "conversations", id), { lastMessage: "hey" }))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(b.db, "conversations", id), { [`unread.${a.u.uid}`]: increment(1) }))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(b.db, "conversations", id), { [`unread.${b.u.uid}`]: 0, archived: arrayUnion(b.u.uid) }))).toBe("ok");
+    expect(await code(updateDoc(doc(b.db, "conversations", id), { [`unread.${a.u.uid}`]: increment(1) }))).toBe(
+      "permission-denied",
+    );
+    expect(
+      await code(
+        updateDoc(doc(b.db, "conversations", id), { [`unread.${b.u.uid}`]: 0, archived: arrayUnion(b.u.uid) }),
+      ),
+    ).toBe("ok");
     // a new chat at the pair's id, after the blocker's delete
     await updateDoc(doc(a.db, "conversations", id), { deletedBy: arrayUnion(a.u.uid) });
     expect(await code(deleteDoc(doc(b.db, "conversations", id)))).toBe("ok");
-    expect(await code(setDoc(doc(b.db, "conversations", id), buildFriendConversation({ uid: b.u.uid, name: "Ben", photo: null }, { uid: a.u.uid, name: "Ama", photo: null }, serverTimestamp())))).toBe("permission-denied");
+    expect(
+      await code(
+        setDoc(
+          doc(b.db, "conversations", id),
+          buildFriendConversation(
+            { uid: b.u.uid, name: "Ben", photo: null },
+            { uid: a.u.uid, name: "Ama", photo: null },
+            serverTimestamp(),
+          ),
+        ),
+      ),
+    ).toBe("permission-denied");
     // the blocker still writes
-    expect(await code(setDoc(doc(a.db, "conversations", id), buildFriendConversation({ uid: a.u.uid, name: "Ama", photo: null }, { uid: b.u.uid, name: "Ben", photo: null }, serverTimestamp())))).toBe("ok");
+    expect(
+      await code(
+        setDoc(
+          doc(a.db, "conversations", id),
+          buildFriendConversation(
+            { uid: a.u.uid, name: "Ama", photo: null },
+            { uid: b.u.uid, name: "Ben", photo: null },
+            serverTimestamp(),
+          ),
+        ),
+      ),
+    ).toBe("ok");
     expect(await code(send(a, id, b, { count: false }))).toBe("ok");
   });
 });
@@ -231,15 +343,30 @@ describe("read marks, deletes and contact names", () => {
     const b = await user("Bri Reader");
     await befriend(a, b);
     const id = directConversationId(a.u.uid, b.u.uid);
-    await setDoc(doc(a.db, "conversations", id), buildFriendConversation({ uid: a.u.uid, name: "Abe", photo: null }, { uid: b.u.uid, name: "Bri", photo: null }, serverTimestamp()));
+    await setDoc(
+      doc(a.db, "conversations", id),
+      buildFriendConversation(
+        { uid: a.u.uid, name: "Abe", photo: null },
+        { uid: b.u.uid, name: "Bri", photo: null },
+        serverTimestamp(),
+      ),
+    );
     await send(a, id, b, { count: false });
     const [m] = (await getDocs(collection(a.db, "conversations", id, "messages"))).docs;
-    expect(await code(updateDoc(doc(a.db, "conversations", id, "messages", m.id), { status: "read" }))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(a.db, "conversations", id, "messages", m.id), { status: "read" }))).toBe(
+      "permission-denied",
+    );
     expect(await code(updateDoc(doc(b.db, "conversations", id, "messages", m.id), { status: "read" }))).toBe("ok");
     expect(await code(deleteDoc(doc(b.db, "conversations", id)))).toBe("permission-denied");
     expect(await code(deleteDoc(doc(b.db, "conversations", id, "messages", m.id)))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(b.db, "conversations", id), { deletedBy: arrayUnion(a.u.uid) }))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(a.db, "conversations", id), { deletedBy: arrayUnion(a.u.uid), archived: arrayUnion(a.u.uid) }))).toBe("ok");
+    expect(await code(updateDoc(doc(b.db, "conversations", id), { deletedBy: arrayUnion(a.u.uid) }))).toBe(
+      "permission-denied",
+    );
+    expect(
+      await code(
+        updateDoc(doc(a.db, "conversations", id), { deletedBy: arrayUnion(a.u.uid), archived: arrayUnion(a.u.uid) }),
+      ),
+    ).toBe("ok");
     expect(await code(deleteDoc(doc(b.db, "conversations", id, "messages", m.id)))).toBe("ok");
     expect(await code(deleteDoc(doc(b.db, "conversations", id)))).toBe("ok");
   });
@@ -252,6 +379,8 @@ describe("read marks, deletes and contact names", () => {
     const seen = (await getDoc(doc(b.db, "users", a.u.uid))).data() ?? {};
     expect(seen.displayName).toBe("Ada Owner");
     expect(seen.contactNicknames).toBeUndefined();
-    expect(await code(updateDoc(doc(a.db, "users", a.u.uid), { [`contactNicknames.${b.u.uid}`]: deleteField() }))).toBe("ok");
+    expect(await code(updateDoc(doc(a.db, "users", a.u.uid), { [`contactNicknames.${b.u.uid}`]: deleteField() }))).toBe(
+      "ok",
+    );
   });
 });

@@ -25,7 +25,8 @@ export const ANON_STARTER_MESSAGE_LIMIT = 2;
 export const ANON_USAGE = "anonChatUsage";
 
 type Map = { [k: string]: RuleValue };
-const isMap = (v: RuleValue | undefined): v is Map => !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
+const isMap = (v: RuleValue | undefined): v is Map =>
+  !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
 const list = (v: RuleValue | undefined): RuleValue[] => (Array.isArray(v) ? v : []);
 const str = (v: RuleValue | undefined) => (typeof v === "string" ? v.trim() : "");
 
@@ -51,7 +52,8 @@ export function chatCreateAllowed(ctx: RuleContext, d: RuleData, pair: [string, 
   const other = pair[0] === me ? pair[1] : pair[0];
   if (hasBlocked(ctx, other, me)) return false;
   const anon = isMap(d.anonymous) ? d.anonymous : {};
-  const anonymousStart = d.isAnonymous === true || d.anonStartedBy !== undefined || Object.values(anon).some((v) => v === true);
+  const anonymousStart =
+    d.isAnonymous === true || d.anonStartedBy !== undefined || Object.values(anon).some((v) => v === true);
   if (!anonymousStart) return true;
   if (hasBlocked(ctx, me, other)) return false;
   if (ctx.get(`users/${other}`)?.allowAnonymousMessages === false) return false;
@@ -89,27 +91,50 @@ export function ownNewMessages(ctx: RuleContext, convoId: string, max = Infinity
 
 /** The conversations the caller starts anonymously in this commit. */
 function anonStartsInCommit(ctx: RuleContext, me: string): number {
-  return ctx.commitPaths().filter((p) => /^conversations\/[^/]+$/.test(p) && ctx.get(p) === null && ctx.getAfter(p)?.anonStartedBy === me).length;
+  return ctx
+    .commitPaths()
+    .filter((p) => /^conversations\/[^/]+$/.test(p) && ctx.get(p) === null && ctx.getAfter(p)?.anonStartedBy === me)
+    .length;
 }
 
 /** The shown identity of a member: their stored name and photo. */
 function storedIdentity(ctx: RuleContext, uid: string): { name: string; photo: string | null } {
   const u = ctx.get(`users/${uid}`) ?? {};
-  return { name: str(u.displayName) ? (u.displayName as string) : str(u.firstName) ? (u.firstName as string) : "User", photo: str(u.photoURL) ? (u.photoURL as string) : null };
+  return {
+    name: str(u.displayName) ? (u.displayName as string) : str(u.firstName) ? (u.firstName as string) : "User",
+    photo: str(u.photoURL) ? (u.photoURL as string) : null,
+  };
 }
 
 /** Shared fields and the other member's entries: what a blocked student may not touch. */
-const SHARED = ["lastMessage", "updatedAt", "isAnonymous", "revealed", "mutuallyRevealed", "anonAccepted", "anonMsgCount", "blocked"];
+const SHARED = [
+  "lastMessage",
+  "updatedAt",
+  "isAnonymous",
+  "revealed",
+  "mutuallyRevealed",
+  "anonAccepted",
+  "anonMsgCount",
+  "blocked",
+];
 
 /** A member's update, beyond the per-field rules of the conversation. */
-export function chatUpdateAllowed(ctx: RuleContext, before: RuleData, after: RuleData, me: string, other: string, keys: string[]): boolean {
+export function chatUpdateAllowed(
+  ctx: RuleContext,
+  before: RuleData,
+  after: RuleData,
+  me: string,
+  other: string,
+  keys: string[],
+): boolean {
   const anonB = isMap(before.anonymous) ? before.anonymous : {};
   const anonA = isMap(after.anonymous) ? after.anonymous : {};
   if (keys.includes("anonAccepted")) {
     if (before.anonAccepted === true || after.anonAccepted !== true) return false;
     if (before.anonStartedBy === me) return false;
   }
-  if (keys.includes("isAnonymous") && (after.isAnonymous !== false || Object.values(anonA).some((v) => v === true))) return false;
+  if (keys.includes("isAnonymous") && (after.isAnonymous !== false || Object.values(anonA).some((v) => v === true)))
+    return false;
   for (const k of ["revealed", "mutuallyRevealed"]) {
     if (keys.includes(k) && (after[k] !== true || Object.values(anonA).some((v) => v === true))) return false;
   }
@@ -124,7 +149,8 @@ export function chatUpdateAllowed(ctx: RuleContext, before: RuleData, after: Rul
     if (anonA[me] === true) {
       // Hidden: one's persona label, no photo.
       const persona = ownPersona(ctx, me);
-      if (field === "participantPhotos" ? a[idx] !== null : persona ? a[idx] !== persona : typeof a[idx] !== "string") return false;
+      if (field === "participantPhotos" ? a[idx] !== null : persona ? a[idx] !== persona : typeof a[idx] !== "string")
+        return false;
     } else if (anonB[me] === true || before.isAnonymous === true || before.anonStartedBy !== undefined) {
       const id = storedIdentity(ctx, me);
       if (field === "participantNames" ? a[idx] !== id.name : a[idx] !== id.photo) return false;
@@ -177,7 +203,8 @@ export function threadDeleteAllowed(ctx: RuleContext, parent: RuleData | null): 
   return list(parent.deletedBy).includes(other as string);
 }
 
-const same = (a: RuleValue | undefined, b: RuleValue | undefined) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const same = (a: RuleValue | undefined, b: RuleValue | undefined) =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 /** Changed keys of a map field. */
 function changedEntries(a: RuleValue | undefined, b: RuleValue | undefined): string[] {
@@ -198,7 +225,14 @@ export function onlyOwnReactionAndVote(before: RuleData, after: RuleData, keys: 
     } else if (k === "likes") {
       const b = list(before.likes);
       const a = list(after.likes);
-      if (!same(b.filter((v) => v !== me), a.filter((v) => v !== me)) || a.filter((v) => v === me).length > 1) return false;
+      if (
+        !same(
+          b.filter((v) => v !== me),
+          a.filter((v) => v !== me),
+        ) ||
+        a.filter((v) => v === me).length > 1
+      )
+        return false;
     } else if (k === "poll") {
       if (!isMap(before.poll) || !isMap(after.poll)) return false;
       if (!changedEntries(before.poll, after.poll).every((f) => f === "votes")) return false;
@@ -215,7 +249,19 @@ export function onlyOwnReactionAndVote(before: RuleData, after: RuleData, keys: 
 }
 
 /** Fields a blanked chat message holds, and what blanking sets (direct and group chats alike). */
-export const BLANKED_MESSAGE_FIELDS = ["deleted", "deletedAt", "text", "imageURL", "audioURL", "payload", "poll", "locationPin", "type", "reactions", "likes"];
+export const BLANKED_MESSAGE_FIELDS = [
+  "deleted",
+  "deletedAt",
+  "text",
+  "imageURL",
+  "audioURL",
+  "payload",
+  "poll",
+  "locationPin",
+  "type",
+  "reactions",
+  "likes",
+];
 
 /** A message as its sender's deletion leaves it: marked deleted, no text, media, poll, pin or reactions. */
 export function isBlankedMessage(d: RuleData): boolean {
@@ -237,7 +283,8 @@ export function isBlankedMessage(d: RuleData): boolean {
 export function mediaUrlAllowed(v: RuleValue | undefined, sender: string, folder: "voice" | "chat-images"): boolean {
   if (v === undefined || v === null) return true;
   if (typeof v !== "string" || v.length > 2_000_000) return false;
-  if (folder === "chat-images" && v.startsWith("data:image/jpeg;base64,")) return /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(v);
+  if (folder === "chat-images" && v.startsWith("data:image/jpeg;base64,"))
+    return /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/.test(v);
   return isOwnUploadUrl(v, sender, folder);
 }
 

@@ -75,11 +75,16 @@ describe("the app's collections and their rules", () => {
         if (u.collection in WRITTEN_WITHOUT_RULES) listedButCovered.push(u.collection);
         continue;
       }
-      onDefault.push(`${u.collection}${u.written ? " (written: refused until its rules land)" : ""} — ${u.files.join(", ")}`);
-      if (u.written && !(u.collection in WRITTEN_WITHOUT_RULES)) missing.push(`${u.collection} (${u.files.join(", ")})`);
+      onDefault.push(
+        `${u.collection}${u.written ? " (written: refused until its rules land)" : ""} — ${u.files.join(", ")}`,
+      );
+      if (u.written && !(u.collection in WRITTEN_WITHOUT_RULES))
+        missing.push(`${u.collection} (${u.files.join(", ")})`);
     }
-    if (onDefault.length) console.info(`Collections whose reads still lean on the catch-all rule:\n  ${onDefault.join("\n  ")}`);
-    if (listedButCovered.length) console.info(`Have their own rules now (drop them from WRITTEN_WITHOUT_RULES): ${listedButCovered.join(", ")}`);
+    if (onDefault.length)
+      console.info(`Collections whose reads still lean on the catch-all rule:\n  ${onDefault.join("\n  ")}`);
+    if (listedButCovered.length)
+      console.info(`Have their own rules now (drop them from WRITTEN_WITHOUT_RULES): ${listedButCovered.join(", ")}`);
     expect(missing, "written by the app without a rules module of their own").toEqual([]);
   });
 });

@@ -74,7 +74,11 @@ function authorAbove(ctx: RuleContext, postId: string, replyTo: RuleValue | unde
   const me = ctx.caller.uid;
   const seen = new Set<string>();
   let next = replyTo;
-  for (let i = 0; i < MAX_THREAD_DEPTH && typeof next === "string" && next && !next.includes("/") && !seen.has(next); i++) {
+  for (
+    let i = 0;
+    i < MAX_THREAD_DEPTH && typeof next === "string" && next && !next.includes("/") && !seen.has(next);
+    i++
+  ) {
     seen.add(next);
     const parent = ctx.get(`posts/${postId}/comments/${next}`);
     if (!parent) return false;
@@ -98,7 +102,8 @@ export const rules: Rule[] = [
     match: "posts/{postId}/comments/{commentId}",
     read: (ctx) => mayReadPost(ctx, ctx.get(`posts/${ctx.params.postId}`)),
     create: (ctx) => ctx.caller.admin || mayCreateComment(ctx),
-    update: (ctx) => ctx.caller.admin || (mayReadPost(ctx, ctx.get(`posts/${ctx.params.postId}`)) && reactionUpdateAllowed(ctx)),
+    update: (ctx) =>
+      ctx.caller.admin || (mayReadPost(ctx, ctx.get(`posts/${ctx.params.postId}`)) && reactionUpdateAllowed(ctx)),
     delete: (ctx) => ctx.caller.admin || mayDeleteComment(ctx),
   },
 ];

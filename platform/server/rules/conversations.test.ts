@@ -1,8 +1,29 @@
 // Access rules of direct conversations and their messages, against the real platform and SDK.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TestUser } from "../../testing/accounts.ts";
-import { addDoc, collection, doc, getDoc, getDocs, query, where, setDoc, updateDoc, deleteDoc, arrayUnion, arrayRemove, increment, serverTimestamp, writeBatch, type Firestore } from "../../client/index.ts";
-import { buildFriendConversation, directConversationId, ensureFriendDMConversationIn } from "../../../common/conversationRecords.ts";
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  where,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  arrayUnion,
+  arrayRemove,
+  increment,
+  serverTimestamp,
+  writeBatch,
+  type Firestore,
+} from "../../client/index.ts";
+import {
+  buildFriendConversation,
+  directConversationId,
+  ensureFriendDMConversationIn,
+} from "../../../common/conversationRecords.ts";
 import { sendInterestIn } from "../../../housing/listingStore.ts";
 import type { Listing } from "../../../housing/listingRecord.ts";
 import { outcome } from "../../testing/rules.ts";
@@ -44,8 +65,18 @@ beforeAll(async () => {
 /** A text message and the chat's merge in one commit, as the composer sends it. */
 function sendWithMerge(db: Firestore, convo: string, from: string, to: string, text = "hello") {
   const b = writeBatch(db);
-  b.set(doc(collection(db, "conversations", convo, "messages")), { senderId: from, text, createdAt: serverTimestamp(), status: "sent", senderAnon: false });
-  b.set(doc(db, "conversations", convo), { lastMessage: text, updatedAt: serverTimestamp(), unread: { [to]: increment(1), [from]: 0 } }, { merge: true });
+  b.set(doc(collection(db, "conversations", convo, "messages")), {
+    senderId: from,
+    text,
+    createdAt: serverTimestamp(),
+    status: "sent",
+    senderAnon: false,
+  });
+  b.set(
+    doc(db, "conversations", convo),
+    { lastMessage: text, updatedAt: serverTimestamp(), unread: { [to]: increment(1), [from]: 0 } },
+    { merge: true },
+  );
   return b.commit();
 }
 
@@ -79,7 +110,10 @@ async function annBenChat(extra: Record<string, unknown> = {}): Promise<string> 
   const id = directConversationId(ann.uid, ben.uid);
   for (const m of (await getDocs(collection(adminDb, "conversations", id, "messages"))).docs) await deleteDoc(m.ref);
   await deleteDoc(doc(adminDb, "conversations", id));
-  await setDoc(doc(annDb, "conversations", id), { ...buildFriendConversation(side(ann, "Ann"), side(ben, "Ben"), serverTimestamp()), ...extra });
+  await setDoc(doc(annDb, "conversations", id), {
+    ...buildFriendConversation(side(ann, "Ann"), side(ben, "Ben"), serverTimestamp()),
+    ...extra,
+  });
   return id;
 }
 
@@ -87,14 +121,17 @@ describe("conversations/{id}", () => {
   it("is created only with the caller as one of two distinct participants", async () => {
     const pairId = directConversationId(ann.uid, ben.uid);
     await deleteDoc(doc(adminDb, "conversations", pairId));
-    const c = (db: Firestore, participants: string[], id = pairId) => setDoc(doc(db, "conversations", id), { participants, lastMessage: "", updatedAt: serverTimestamp() });
+    const c = (db: Firestore, participants: string[], id = pairId) =>
+      setDoc(doc(db, "conversations", id), { participants, lastMessage: "", updatedAt: serverTimestamp() });
     expect(await code(c(eveDb, [ann.uid, ben.uid]))).toBe("permission-denied");
     expect(await code(c(annDb, [ann.uid, ann.uid]))).toBe("permission-denied");
     expect(await code(c(annDb, [ann.uid, ben.uid, eve.uid]))).toBe("permission-denied");
     // The pair id holds that pair and is never anonymous.
     const annEve = directConversationId(ann.uid, eve.uid);
     expect(await code(c(annDb, [ann.uid, ben.uid], annEve))).toBe("permission-denied");
-    expect(await code(setDoc(doc(annDb, "conversations", pairId), { participants: [ann.uid, ben.uid], isAnonymous: true }))).toBe("permission-denied");
+    expect(
+      await code(setDoc(doc(annDb, "conversations", pairId), { participants: [ann.uid, ben.uid], isAnonymous: true })),
+    ).toBe("permission-denied");
     expect(await code(c(annDb, [ann.uid, ben.uid]))).toBe("ok");
   });
 
@@ -102,9 +139,13 @@ describe("conversations/{id}", () => {
     const id = await annBenChat();
     expect((await getDoc(doc(benDb, "conversations", id))).data()?.participants).toEqual([ann.uid, ben.uid]);
     expect(await code(getDoc(doc(eveDb, "conversations", id)))).toBe("permission-denied");
-    const evesList = await getDocs(query(collection(eveDb, "conversations"), where("participants", "array-contains", ann.uid)));
+    const evesList = await getDocs(
+      query(collection(eveDb, "conversations"), where("participants", "array-contains", ann.uid)),
+    );
     expect(evesList.docs.map((d) => d.id)).not.toContain(id);
-    const bensList = await getDocs(query(collection(benDb, "conversations"), where("participants", "array-contains", ben.uid)));
+    const bensList = await getDocs(
+      query(collection(benDb, "conversations"), where("participants", "array-contains", ben.uid)),
+    );
     expect(bensList.docs.map((d) => d.id)).toContain(id);
     expect(await code(updateDoc(doc(eveDb, "conversations", id), { lastMessage: "hi" }))).toBe("permission-denied");
     expect(await code(deleteDoc(doc(eveDb, "conversations", id)))).toBe("permission-denied");
@@ -132,7 +173,11 @@ describe("conversations/{id}", () => {
       ["own reveal request", { [`revealRequests.${ben.uid}`]: true }, "ok"],
       ["own name slot", { participantNames: ["Ann", "Benny"] }, "ok"],
       ["the anonymous count +1", { anonMsgCount: increment(1) }, "ok"],
-      ["the other's unread +1 without a message", { [`unread.${ann.uid}`]: increment(1), [`unread.${ben.uid}`]: 0 }, "permission-denied"],
+      [
+        "the other's unread +1 without a message",
+        { [`unread.${ann.uid}`]: increment(1), [`unread.${ben.uid}`]: 0 },
+        "permission-denied",
+      ],
       ["own unread to 0", { [`unread.${ben.uid}`]: 0 }, "ok"],
       ["off both archives on reuse", { archived: arrayRemove(ben.uid, ann.uid) }, "ok"],
     ];
@@ -155,9 +200,21 @@ describe("conversations/{id}", () => {
       [`anonymous.${ben.uid}`]: false,
       revealRequests: {},
     };
-    expect(await code(updateDoc(ref, { ...reveal, participantNames: ["Not Ann", "Ben Dube"] }))).toBe("permission-denied");
-    expect(await code(updateDoc(ref, { ...reveal, participantPhotos: ["https://evil.example/x.jpg", null] }))).toBe("permission-denied");
-    expect(await code(updateDoc(ref, { ...reveal, participantNames: ["Ann Mokoena", "Ben Dube"], participantPhotos: ["https://media.example/ann.jpg", null] }))).toBe("ok");
+    expect(await code(updateDoc(ref, { ...reveal, participantNames: ["Not Ann", "Ben Dube"] }))).toBe(
+      "permission-denied",
+    );
+    expect(await code(updateDoc(ref, { ...reveal, participantPhotos: ["https://evil.example/x.jpg", null] }))).toBe(
+      "permission-denied",
+    );
+    expect(
+      await code(
+        updateDoc(ref, {
+          ...reveal,
+          participantNames: ["Ann Mokoena", "Ben Dube"],
+          participantPhotos: ["https://media.example/ann.jpg", null],
+        }),
+      ),
+    ).toBe("ok");
   });
 
   it("the administrator lists conversations without their content and deletes them; the second member's delete removes it", async () => {
@@ -177,7 +234,14 @@ describe("conversations/{id}", () => {
 
 describe("conversations/{id}/messages", () => {
   async function send(db: Firestore, convo: string, senderId: string, extra: Record<string, unknown> = {}) {
-    return addDoc(collection(db, "conversations", convo, "messages"), { senderId, text: "hello", createdAt: serverTimestamp(), status: "sent", senderAnon: false, ...extra });
+    return addDoc(collection(db, "conversations", convo, "messages"), {
+      senderId,
+      text: "hello",
+      createdAt: serverTimestamp(),
+      status: "sent",
+      senderAnon: false,
+      ...extra,
+    });
   }
 
   it("only participants send, as themselves, at the server's time", async () => {
@@ -215,8 +279,22 @@ describe("conversations/{id}/messages", () => {
     // The sender cannot edit the text, only blank the message.
     const asAnn = doc(annDb, "conversations", id, "messages", m.id);
     expect(await code(updateDoc(asAnn, { text: "changed" }))).toBe("permission-denied");
-    expect(await code(updateDoc(asBen, { deleted: true, type: "deleted", text: "", deletedAt: serverTimestamp() }))).toBe("permission-denied");
-    const blank = { deleted: true, deletedAt: serverTimestamp(), text: "", imageURL: null, audioURL: null, payload: null, poll: null, locationPin: null, type: "deleted", reactions: {}, likes: [] };
+    expect(
+      await code(updateDoc(asBen, { deleted: true, type: "deleted", text: "", deletedAt: serverTimestamp() })),
+    ).toBe("permission-denied");
+    const blank = {
+      deleted: true,
+      deletedAt: serverTimestamp(),
+      text: "",
+      imageURL: null,
+      audioURL: null,
+      payload: null,
+      poll: null,
+      locationPin: null,
+      type: "deleted",
+      reactions: {},
+      likes: [],
+    };
     expect(await code(setDoc(asAnn, blank, { merge: true }))).toBe("ok");
     expect(await code(deleteDoc(asBen))).toBe("permission-denied");
     expect(await code(deleteDoc(asAnn))).toBe("ok");
@@ -236,7 +314,9 @@ describe("ensureFriendDMConversation", () => {
     ]);
     expect(a).toBe(b);
     expect(a).not.toBe(anon.id);
-    const all = await getDocs(query(collection(caraDb, "conversations"), where("participants", "array-contains", cara.uid)));
+    const all = await getDocs(
+      query(collection(caraDb, "conversations"), where("participants", "array-contains", cara.uid)),
+    );
     expect(all.docs.filter((d) => d.data().isAnonymous !== true).length).toBe(1);
   });
 
@@ -245,7 +325,10 @@ describe("ensureFriendDMConversation", () => {
     await befriend(fay, [eve, eveDb]);
     const [fayU, fayDb] = fay;
     const archived = doc(fayDb, "conversations", directConversationId(fayU.uid, eve.uid));
-    await setDoc(archived, { ...buildFriendConversation(side(fayU, "Fay"), side(eve, "Eve"), serverTimestamp()), archived: [fayU.uid, eve.uid] });
+    await setDoc(archived, {
+      ...buildFriendConversation(side(fayU, "Fay"), side(eve, "Eve"), serverTimestamp()),
+      archived: [fayU.uid, eve.uid],
+    });
     expect(await ensureFriendDMConversationIn(eveDb, side(eve, "Eve"), fayU.uid, "Fay", null)).toBe(archived.id);
     expect((await getDoc(doc(eveDb, "conversations", archived.id))).data()?.archived).toEqual([]);
   });
@@ -258,21 +341,38 @@ describe("who opens a named chat, where, and with which counts", () => {
     ...extra,
   });
   /** The chat and its first message in one commit, as a stranger would try it. */
-  function openWithMessage(db: Firestore, me: TestUser, other: TestUser, extra: Record<string, unknown> = {}, id = directConversationId(me.uid, other.uid)) {
+  function openWithMessage(
+    db: Firestore,
+    me: TestUser,
+    other: TestUser,
+    extra: Record<string, unknown> = {},
+    id = directConversationId(me.uid, other.uid),
+  ) {
     const b = writeBatch(db);
     b.set(doc(db, "conversations", id), friendChat(me, other, extra));
-    b.set(doc(collection(db, "conversations", id, "messages")), { senderId: me.uid, text: "hi", createdAt: serverTimestamp(), status: "sent" });
+    b.set(doc(collection(db, "conversations", id, "messages")), {
+      senderId: me.uid,
+      text: "hi",
+      createdAt: serverTimestamp(),
+      status: "sent",
+    });
     return b.commit();
   }
 
   it("only between students who each hold the other in friends; friends then use their one chat", async () => {
-    const [[gus, gusDb], [hal, halDb], [ida]] = await Promise.all([student("Gus Mahlangu"), student("Hal Pillay"), student("Ida Smit")]);
+    const [[gus, gusDb], [hal, halDb], [ida]] = await Promise.all([
+      student("Gus Mahlangu"),
+      student("Hal Pillay"),
+      student("Ida Smit"),
+    ]);
     await updateDoc(doc(halDb, "users", hal.uid), { allowAnonymousMessages: false });
     // A stranger, and a student listing the other on their own side only.
     expect(await code(openWithMessage(gusDb, gus, ida))).toBe("permission-denied");
     await updateDoc(doc(gusDb, "users", gus.uid), { friends: arrayUnion(hal.uid) });
     expect(await code(openWithMessage(gusDb, gus, hal))).toBe("permission-denied");
-    expect(await code(setDoc(doc(gusDb, "conversations", directConversationId(gus.uid, hal.uid)), friendChat(gus, hal)))).toBe("permission-denied");
+    expect(
+      await code(setDoc(doc(gusDb, "conversations", directConversationId(gus.uid, hal.uid)), friendChat(gus, hal))),
+    ).toBe("permission-denied");
     await befriend([gus, gusDb], [hal, halDb]);
     const id = await ensureFriendDMConversationIn(gusDb, side(gus, "Gus"), hal.uid, "Hal", null);
     expect(id).toBe(directConversationId(gus.uid, hal.uid));
@@ -282,8 +382,23 @@ describe("who opens a named chat, where, and with which counts", () => {
   it("a named chat only at its pair's id: a second one elsewhere is refused, an anonymous start is not", async () => {
     const persona = String((await getDoc(doc(annDb, "users", ann.uid))).data()?.anonIdentity);
     await annBenChat();
-    expect(await code(addDoc(collection(annDb, "conversations"), buildFriendConversation(side(ann, "Ann"), side(ben, "Ben"), serverTimestamp())))).toBe("permission-denied");
-    expect(await code(addDoc(collection(annDb, "conversations"), { participants: [ann.uid, ben.uid], lastMessage: "", updatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(
+      await code(
+        addDoc(
+          collection(annDb, "conversations"),
+          buildFriendConversation(side(ann, "Ann"), side(ben, "Ben"), serverTimestamp()),
+        ),
+      ),
+    ).toBe("permission-denied");
+    expect(
+      await code(
+        addDoc(collection(annDb, "conversations"), {
+          participants: [ann.uid, ben.uid],
+          lastMessage: "",
+          updatedAt: serverTimestamp(),
+        }),
+      ),
+    ).toBe("permission-denied");
     expect(await code(anonChatOf(annDb, ann.uid, ben.uid, persona))).toBe("ok");
   });
 
@@ -291,11 +406,15 @@ describe("who opens a named chat, where, and with which counts", () => {
     const [[jo, joDb], [kai, kaiDb]] = await Promise.all([student("Jo Naidoo"), student("Kai Khumalo")]);
     await befriend([jo, joDb], [kai, kaiDb]);
     const id = directConversationId(jo.uid, kai.uid);
-    const bare = (unread: Record<string, unknown>) => setDoc(doc(joDb, "conversations", id), friendChat(jo, kai, { unread }));
+    const bare = (unread: Record<string, unknown>) =>
+      setDoc(doc(joDb, "conversations", id), friendChat(jo, kai, { unread }));
     const cases: Array<[string, () => Promise<unknown>]> = [
       ["999 for the other", () => bare({ [kai.uid]: 999, [jo.uid]: 0 })],
       ["1 for the other without a message", () => bare({ [kai.uid]: 1, [jo.uid]: 0 })],
-      ["1 for oneself beside one's message", () => openWithMessage(joDb, jo, kai, { unread: { [kai.uid]: 0, [jo.uid]: 1 } })],
+      [
+        "1 for oneself beside one's message",
+        () => openWithMessage(joDb, jo, kai, { unread: { [kai.uid]: 0, [jo.uid]: 1 } }),
+      ],
       ["a count for a non-member", () => bare({ [kai.uid]: 0, [jo.uid]: 0, [eve.uid]: 0 })],
       ["a count that is not a number", () => bare({ [kai.uid]: "1", [jo.uid]: 0 })],
     ];
@@ -311,9 +430,29 @@ describe("who opens a named chat, where, and with which counts", () => {
     const id = directConversationId(una.uid, eve.uid);
     expect(await code(setDoc(doc(unaDb, "conversations", id), friendChat(una, eve)))).toBe("permission-denied");
     expect(await code(setDoc(doc(eveDb, "conversations", id), friendChat(eve, una)))).toBe("ok");
-    expect(await code(addDoc(collection(unaDb, "conversations", id, "messages"), { senderId: una.uid, text: "hi", createdAt: serverTimestamp(), status: "sent" }))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(unaDb, "conversations", id), { [`unread.${eve.uid}`]: increment(1) }))).toBe("permission-denied");
-    expect(await code(addDoc(collection(eveDb, "conversations", id, "messages"), { senderId: eve.uid, text: "hi", createdAt: serverTimestamp(), status: "sent" }))).toBe("ok");
+    expect(
+      await code(
+        addDoc(collection(unaDb, "conversations", id, "messages"), {
+          senderId: una.uid,
+          text: "hi",
+          createdAt: serverTimestamp(),
+          status: "sent",
+        }),
+      ),
+    ).toBe("permission-denied");
+    expect(await code(updateDoc(doc(unaDb, "conversations", id), { [`unread.${eve.uid}`]: increment(1) }))).toBe(
+      "permission-denied",
+    );
+    expect(
+      await code(
+        addDoc(collection(eveDb, "conversations", id, "messages"), {
+          senderId: eve.uid,
+          text: "hi",
+          createdAt: serverTimestamp(),
+          status: "sent",
+        }),
+      ),
+    ).toBe("ok");
   });
 });
 
@@ -323,7 +462,12 @@ describe("the other member's unread count", () => {
     const ref = doc(benDb, "conversations", id);
     const bump = { [`unread.${ann.uid}`]: increment(1) };
     const newMessage = (b: ReturnType<typeof writeBatch>, db: Firestore, senderId: string) =>
-      b.set(doc(collection(db, "conversations", id, "messages")), { senderId, text: "hi", createdAt: serverTimestamp(), status: "sent" });
+      b.set(doc(collection(db, "conversations", id, "messages")), {
+        senderId,
+        text: "hi",
+        createdAt: serverTimestamp(),
+        status: "sent",
+      });
     const twice = writeBatch(benDb);
     newMessage(twice, benDb, ben.uid);
     twice.update(ref, bump);
@@ -349,38 +493,80 @@ describe("the other member's unread count", () => {
 describe("a buyer's interest to a seller who is not a friend", () => {
   const listingOf = async (db: Firestore, seller: TestUser, title: string): Promise<Listing> => {
     const sellerName = String((await getDoc(doc(db, "users", seller.uid))).data()?.displayName);
-    const fields = { title, price: "150", category: "Books", description: "", imageURL: null, sellerId: seller.uid, sellerName, status: "active", createdAt: serverTimestamp() };
+    const fields = {
+      title,
+      price: "150",
+      category: "Books",
+      description: "",
+      imageURL: null,
+      sellerId: seller.uid,
+      sellerName,
+      status: "active",
+      createdAt: serverTimestamp(),
+    };
     const ref = await addDoc(collection(db, "listings"), fields);
     return { ...fields, id: ref.id, createdAt: undefined };
   };
   const interestText = (l: Listing) => `Hi, I'm interested in "${l.title}" (R${l.price}). Is it still available?`;
   /** The interest commit by hand: the pair's chat (new, or the stored one), a message, the record. */
-  function byHand(db: Firestore, buyer: TestUser, seller: TestUser, l: Listing, o: { create?: boolean; waiting?: boolean; message?: Record<string, unknown>; record?: boolean } = {}) {
+  function byHand(
+    db: Firestore,
+    buyer: TestUser,
+    seller: TestUser,
+    l: Listing,
+    o: { create?: boolean; waiting?: boolean; message?: Record<string, unknown>; record?: boolean } = {},
+  ) {
     const id = directConversationId(buyer.uid, seller.uid);
     const b = writeBatch(db);
     if (o.create !== false) {
       b.set(doc(db, "conversations", id), {
-        participants: [buyer.uid, seller.uid], participantNames: ["Buyer", "Seller"], participantPhotos: [null, ""], lastMessage: "", updatedAt: serverTimestamp(),
-        unread: { [buyer.uid]: 0, [seller.uid]: 0 }, ...(o.waiting === false ? {} : { awaitingReplyFrom: seller.uid }),
+        participants: [buyer.uid, seller.uid],
+        participantNames: ["Buyer", "Seller"],
+        participantPhotos: [null, ""],
+        lastMessage: "",
+        updatedAt: serverTimestamp(),
+        unread: { [buyer.uid]: 0, [seller.uid]: 0 },
+        ...(o.waiting === false ? {} : { awaitingReplyFrom: seller.uid }),
       });
     }
     b.set(doc(collection(db, "conversations", id, "messages")), {
-      text: interestText(l), senderId: buyer.uid, createdAt: serverTimestamp(), status: "sent", type: "hustle_interest", payload: { itemId: l.id, title: l.title, price: l.price, imageURL: null }, ...(o.message ?? {}),
+      text: interestText(l),
+      senderId: buyer.uid,
+      createdAt: serverTimestamp(),
+      status: "sent",
+      type: "hustle_interest",
+      payload: { itemId: l.id, title: l.title, price: l.price, imageURL: null },
+      ...(o.message ?? {}),
     });
-    b.set(doc(db, "conversations", id), { lastMessage: interestText(l), updatedAt: serverTimestamp(), unread: { [seller.uid]: increment(1), [buyer.uid]: 0 } }, { merge: true });
+    b.set(
+      doc(db, "conversations", id),
+      {
+        lastMessage: interestText(l),
+        updatedAt: serverTimestamp(),
+        unread: { [seller.uid]: increment(1), [buyer.uid]: 0 },
+      },
+      { merge: true },
+    );
     if (o.record !== false) b.set(doc(db, "listings", l.id, "interests", buyer.uid), { createdAt: serverTimestamp() });
     return b.commit();
   }
 
   it("reaches the seller's conversation once per listing, and the chat waits for the seller's reply", async () => {
-    const [[sel, selDb], [buy, buyDb], [cat, catDb]] = await Promise.all([student("Sue Seller"), student("Bram Buyer"), student("Cas Other")]);
+    const [[sel, selDb], [buy, buyDb], [cat, catDb]] = await Promise.all([
+      student("Sue Seller"),
+      student("Bram Buyer"),
+      student("Cas Other"),
+    ]);
     const book = await listingOf(selDb, sel, "Calculus Textbook");
     const lamp = await listingOf(selDb, sel, "Desk lamp");
     const catsBike = await listingOf(catDb, cat, "Bike");
     const id = directConversationId(buy.uid, sel.uid);
     const opening: Array<[string, () => Promise<unknown>]> = [
       ["a plain message", () => byHand(buyDb, buy, sel, book, { message: { type: null, payload: null, text: "hi" } })],
-      ["an interest with a text of its own", () => byHand(buyDb, buy, sel, book, { message: { text: "Call me on 082 000 0000" } })],
+      [
+        "an interest with a text of its own",
+        () => byHand(buyDb, buy, sel, book, { message: { text: "Call me on 082 000 0000" } }),
+      ],
       ["an interest in another seller's listing", () => byHand(buyDb, buy, sel, catsBike)],
       ["an interest without its record", () => byHand(buyDb, buy, sel, book, { record: false })],
       ["a chat that does not wait for the seller", () => byHand(buyDb, buy, sel, book, { waiting: false })],
@@ -389,21 +575,40 @@ describe("a buyer's interest to a seller who is not a friend", () => {
     const me = { uid: buy.uid, name: "Bram Buyer", photo: null };
     expect(await sendInterestIn(buyDb, book, me, false)).toBe(id);
     const chat = (await getDoc(doc(selDb, "conversations", id))).data()!;
-    expect(chat).toMatchObject({ participants: [buy.uid, sel.uid], lastMessage: interestText(book), unread: { [sel.uid]: 1, [buy.uid]: 0 }, awaitingReplyFrom: sel.uid });
+    expect(chat).toMatchObject({
+      participants: [buy.uid, sel.uid],
+      lastMessage: interestText(book),
+      unread: { [sel.uid]: 1, [buy.uid]: 0 },
+      awaitingReplyFrom: sel.uid,
+    });
     // Once per buyer and listing: the app stops, and by hand the record is there already.
     expect(await sendInterestIn(buyDb, book, me, false)).toBeNull();
     expect(await code(byHand(buyDb, buy, sel, book, { create: false, record: false }))).toBe("permission-denied");
     // Before the seller answers the buyer sends nothing else and changes only their own entries.
     const waiting: Array<[string, () => Promise<unknown>, string]> = [
       ["a plain message", () => sendWithMerge(buyDb, id, buy.uid, sel.uid), "permission-denied"],
-      ["the preview alone", () => updateDoc(doc(buyDb, "conversations", id), { lastMessage: "hi", updatedAt: serverTimestamp() }), "permission-denied"],
-      ["letting the chat go", () => updateDoc(doc(buyDb, "conversations", id), { awaitingReplyFrom: null }), "permission-denied"],
-      ["own count to 0 and own archive", () => updateDoc(doc(buyDb, "conversations", id), { [`unread.${buy.uid}`]: 0, archived: arrayUnion(buy.uid) }), "ok"],
+      [
+        "the preview alone",
+        () => updateDoc(doc(buyDb, "conversations", id), { lastMessage: "hi", updatedAt: serverTimestamp() }),
+        "permission-denied",
+      ],
+      [
+        "letting the chat go",
+        () => updateDoc(doc(buyDb, "conversations", id), { awaitingReplyFrom: null }),
+        "permission-denied",
+      ],
+      [
+        "own count to 0 and own archive",
+        () => updateDoc(doc(buyDb, "conversations", id), { [`unread.${buy.uid}`]: 0, archived: arrayUnion(buy.uid) }),
+        "ok",
+      ],
       ["an interest in another of the seller's listings", () => sendInterestIn(buyDb, lamp, me, false), "ok"],
       ["the block's mark on the chat", () => updateDoc(doc(buyDb, "conversations", id), { blocked: true }), "ok"],
     ];
     for (const [name, write, want] of waiting) expect(`${name}: ${await code(write())}`).toBe(`${name}: ${want}`);
-    expect((await getDocs(collection(selDb, "conversations", id, "messages"))).docs.map((d) => d.data().text).sort()).toEqual([interestText(book), interestText(lamp)].sort());
+    expect(
+      (await getDocs(collection(selDb, "conversations", id, "messages"))).docs.map((d) => d.data().text).sort(),
+    ).toEqual([interestText(book), interestText(lamp)].sort());
     expect((await getDoc(doc(selDb, "conversations", id))).data()?.unread?.[sel.uid]).toBe(2);
     // The seller's reply opens the chat.
     expect(await code(sendWithMerge(selDb, id, sel.uid, buy.uid, "Still available!"))).toBe("ok");
@@ -412,7 +617,11 @@ describe("a buyer's interest to a seller who is not a friend", () => {
   });
 
   it("friendship opens the waiting chat too; a seller who blocked the buyer gets no interest", async () => {
-    const [[sel, selDb], [buy, buyDb], [blk, blkDb]] = await Promise.all([student("Sol Seller"), student("Bea Buyer"), student("Bo Blocker")]);
+    const [[sel, selDb], [buy, buyDb], [blk, blkDb]] = await Promise.all([
+      student("Sol Seller"),
+      student("Bea Buyer"),
+      student("Bo Blocker"),
+    ]);
     const book = await listingOf(selDb, sel, "Chemistry notes");
     const me = { uid: buy.uid, name: "Bea Buyer", photo: null };
     const id = await sendInterestIn(buyDb, book, me, false);
@@ -426,7 +635,9 @@ describe("a buyer's interest to a seller who is not a friend", () => {
     await updateDoc(doc(blkDb, "users", blk.uid), { blockedUsers: arrayRemove(buy.uid) });
     await befriend([blk, blkDb], [buy, buyDb]);
     const friendsChat = await sendInterestIn(buyDb, lamp, me, true);
-    expect((await getDoc(doc(blkDb, "conversations", friendsChat!))).data()).toMatchObject({ unread: { [blk.uid]: 1, [buy.uid]: 0 } });
+    expect((await getDoc(doc(blkDb, "conversations", friendsChat!))).data()).toMatchObject({
+      unread: { [blk.uid]: 1, [buy.uid]: 0 },
+    });
     expect((await getDoc(doc(blkDb, "conversations", friendsChat!))).data()?.awaitingReplyFrom).toBeUndefined();
   });
 });

@@ -1,5 +1,15 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
-import { ANON_STARTER_MESSAGE_LIMIT, chatCreateAllowed, chatUpdateAllowed, messageCreateAllowed, ownNewMessages, threadDeleteAllowed, onlyOwnReactionAndVote as reactionAndVoteConsistent, BLANKED_MESSAGE_FIELDS, isBlankedMessage } from "./chatGuards.ts";
+import {
+  ANON_STARTER_MESSAGE_LIMIT,
+  chatCreateAllowed,
+  chatUpdateAllowed,
+  messageCreateAllowed,
+  ownNewMessages,
+  threadDeleteAllowed,
+  onlyOwnReactionAndVote as reactionAndVoteConsistent,
+  BLANKED_MESSAGE_FIELDS,
+  isBlankedMessage,
+} from "./chatGuards.ts";
 import { signedInVerified } from "./default.ts";
 
 /**
@@ -32,16 +42,20 @@ import { signedInVerified } from "./default.ts";
 
 type Map = { [k: string]: RuleValue };
 
-const isMap = (v: RuleValue | undefined): v is Map => !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
+const isMap = (v: RuleValue | undefined): v is Map =>
+  !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
 const asMap = (v: RuleValue | undefined): Map | null => (v === undefined || v === null ? {} : isMap(v) ? v : null);
-const asList = (v: RuleValue | undefined): RuleValue[] | null => (v === undefined || v === null ? [] : Array.isArray(v) ? v : null);
-const same = (a: RuleValue | undefined, b: RuleValue | undefined) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const asList = (v: RuleValue | undefined): RuleValue[] | null =>
+  v === undefined || v === null ? [] : Array.isArray(v) ? v : null;
+const same = (a: RuleValue | undefined, b: RuleValue | undefined) =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 const num = (v: RuleValue | undefined) => (typeof v === "number" ? v : 0);
 
 /** The two participants of a stored conversation, or null when it has not exactly two distinct ones. */
 function pairOf(d: RuleData | null): [string, string] | null {
   const p = d ? asList(d.participants) : null;
-  if (!p || p.length !== 2 || typeof p[0] !== "string" || typeof p[1] !== "string" || !p[0] || !p[1] || p[0] === p[1]) return null;
+  if (!p || p.length !== 2 || typeof p[0] !== "string" || typeof p[1] !== "string" || !p[0] || !p[1] || p[0] === p[1])
+    return null;
   return [p[0], p[1]];
 }
 
@@ -64,13 +78,43 @@ function changedEntries(before: Map, after: Map): string[] {
 }
 
 /** Fields either member may merge. */
-const SHARED_FIELDS = ["lastMessage", "updatedAt", "isAnonymous", "revealed", "mutuallyRevealed", "anonAccepted", "anonMsgCount", "blocked"];
+const SHARED_FIELDS = [
+  "lastMessage",
+  "updatedAt",
+  "isAnonymous",
+  "revealed",
+  "mutuallyRevealed",
+  "anonAccepted",
+  "anonMsgCount",
+  "blocked",
+];
 /** The field naming the member whose reply a buyer's chat with a stranger waits for. */
 const AWAITING = "awaitingReplyFrom";
 /** What a buyer's chat with a stranger is opened with. */
-const WAITING_CHAT_FIELDS = ["participants", "participantNames", "participantPhotos", "participantStatuses", "lastMessage", "updatedAt", "unread", "isAnonymous", "anonymous", "archived", AWAITING];
+const WAITING_CHAT_FIELDS = [
+  "participants",
+  "participantNames",
+  "participantPhotos",
+  "participantStatuses",
+  "lastMessage",
+  "updatedAt",
+  "unread",
+  "isAnonymous",
+  "anonymous",
+  "archived",
+  AWAITING,
+];
 /** Fields with one entry per member. */
-const MEMBER_FIELDS = ["unread", "anonymous", "revealRequests", "anonNicknames", "archived", "deletedBy", "participantNames", "participantPhotos"];
+const MEMBER_FIELDS = [
+  "unread",
+  "anonymous",
+  "revealRequests",
+  "anonNicknames",
+  "archived",
+  "deletedBy",
+  "participantNames",
+  "participantPhotos",
+];
 
 /** A member's stored profile values, as the identity resync after a reveal writes them. */
 function storedIdentity(ctx: RuleContext, uid: string): { name: string; photo: string | null } {
@@ -91,7 +135,11 @@ function memberMayUpdate(ctx: RuleContext): boolean {
   if (keys.includes("participants")) return false;
   if (!keys.every((k) => SHARED_FIELDS.includes(k) || MEMBER_FIELDS.includes(k) || k === AWAITING)) return false;
   // Only the member the chat waits for lets it go (their reply does it for them).
-  if (keys.includes(AWAITING) && (before[AWAITING] !== me || (after[AWAITING] !== undefined && after[AWAITING] !== null))) return false;
+  if (
+    keys.includes(AWAITING) &&
+    (before[AWAITING] !== me || (after[AWAITING] !== undefined && after[AWAITING] !== null))
+  )
+    return false;
 
   if (keys.includes("lastMessage") && typeof after.lastMessage !== "string") return false;
   const convoId = ctx.params.convoId;
@@ -102,7 +150,12 @@ function memberMayUpdate(ctx: RuleContext): boolean {
   if (keys.includes("anonMsgCount")) {
     // Compared over the whole commit, so two merges cannot each add the same step.
     const step = num(final.anonMsgCount) - num(stored?.anonMsgCount);
-    if (typeof after.anonMsgCount !== "number" || num(after.anonMsgCount) <= num(before.anonMsgCount) || step !== Math.max(1, sending)) return false;
+    if (
+      typeof after.anonMsgCount !== "number" ||
+      num(after.anonMsgCount) <= num(before.anonMsgCount) ||
+      step !== Math.max(1, sending)
+    )
+      return false;
   }
 
   if (keys.includes("unread")) {
@@ -190,7 +243,11 @@ function memberMayUpdate(ctx: RuleContext): boolean {
     // (the message rule allows no other) or in a block, and nothing of the seller's but the count.
     if (keys.some((k) => SHARED_FIELDS.includes(k) && k !== "blocked") && sending === 0) return false;
     for (const field of ["archived", "deletedBy"]) {
-      if (keys.includes(field) && (asList(before[field]) ?? []).includes(other) !== (asList(after[field]) ?? []).includes(other)) return false;
+      if (
+        keys.includes(field) &&
+        (asList(before[field]) ?? []).includes(other) !== (asList(after[field]) ?? []).includes(other)
+      )
+        return false;
     }
   }
   return chatUpdateAllowed(ctx, before, after, me, other, keys);
@@ -209,13 +266,20 @@ const INTEREST_FIELDS = ["text", "senderId", "createdAt", "status", "type", "pay
  */
 function interestMessageAllowed(ctx: RuleContext, m: RuleData, seller: string): boolean {
   const me = ctx.caller.uid!;
-  if (m.type !== "hustle_interest" || m.senderId !== me || !Object.keys(m).every((k) => INTEREST_FIELDS.includes(k))) return false;
+  if (m.type !== "hustle_interest" || m.senderId !== me || !Object.keys(m).every((k) => INTEREST_FIELDS.includes(k)))
+    return false;
   const p = m.payload;
   if (!isMap(p) || !Object.keys(p).every((k) => ["itemId", "title", "price", "imageURL"].includes(k))) return false;
   const item = p.itemId;
   if (typeof item !== "string" || !/^[A-Za-z0-9_-]{1,128}$/.test(item)) return false;
   const listing = ctx.get(`listings/${item}`);
-  if (!listing || listing.sellerId !== seller || typeof listing.title !== "string" || !["string", "number"].includes(typeof listing.price)) return false;
+  if (
+    !listing ||
+    listing.sellerId !== seller ||
+    typeof listing.title !== "string" ||
+    !["string", "number"].includes(typeof listing.price)
+  )
+    return false;
   const image = typeof listing.imageURL === "string" && listing.imageURL ? listing.imageURL : null;
   if (p.title !== listing.title || p.price !== listing.price || (p.imageURL ?? null) !== image) return false;
   if (m.text !== `Hi, I'm interested in "${listing.title}" (R${listing.price}). Is it still available?`) return false;
@@ -234,7 +298,13 @@ function firstMessageInCommit(ctx: RuleContext): boolean {
   const prefix = `conversations/${ctx.params.convoId}/messages/`;
   return ctx
     .commitPaths()
-    .some((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes("/") && ctx.get(p) === null && ctx.getAfter(p)?.senderId === ctx.caller.uid);
+    .some(
+      (p) =>
+        p.startsWith(prefix) &&
+        !p.slice(prefix.length).includes("/") &&
+        ctx.get(p) === null &&
+        ctx.getAfter(p)?.senderId === ctx.caller.uid,
+    );
 }
 
 /** A new chat's counts: 0 each, or 1 for the member its first message goes to. */
@@ -242,7 +312,9 @@ function newUnreadAllowed(ctx: RuleContext, d: RuleData, pair: [string, string])
   const unread = asMap(d.unread);
   if (!unread) return false;
   const other = pair[0] === ctx.caller.uid ? pair[1] : pair[0];
-  return Object.entries(unread).every(([k, v]) => pair.includes(k) && (v === 0 || (v === 1 && k === other && firstMessageInCommit(ctx))));
+  return Object.entries(unread).every(
+    ([k, v]) => pair.includes(k) && (v === 0 || (v === 1 && k === other && firstMessageInCommit(ctx))),
+  );
 }
 
 function mayCreate(ctx: RuleContext): boolean {
@@ -260,7 +332,12 @@ function mayCreate(ctx: RuleContext): boolean {
     const other = pair[0] === ctx.caller.uid ? pair[1] : pair[0];
     if (d[AWAITING] !== undefined) {
       // A buyer's first word to a seller: the chat waits for the seller, and opens with the interest.
-      if (d[AWAITING] !== other || !Object.keys(d).every((k) => WAITING_CHAT_FIELDS.includes(k)) || (asList(d.archived) ?? [null]).length > 0) return false;
+      if (
+        d[AWAITING] !== other ||
+        !Object.keys(d).every((k) => WAITING_CHAT_FIELDS.includes(k)) ||
+        (asList(d.archived) ?? [null]).length > 0
+      )
+        return false;
       if (!ownNewMessages(ctx, ctx.params.convoId, 1).some((m) => interestMessageAllowed(ctx, m, other))) return false;
     } else if (!areFriends(ctx, pair)) return false;
   } else if (d.isAnonymous !== true) {
@@ -299,7 +376,16 @@ function onlyOwnReactionAndVote(ctx: RuleContext, keys: string[]): boolean {
     } else if (k === "likes") {
       const b = asList(before.likes);
       const a = asList(after.likes);
-      if (!b || !a || !same(b.filter((v) => v !== me), a.filter((v) => v !== me)) || a.filter((v) => v === me).length > 1) return false;
+      if (
+        !b ||
+        !a ||
+        !same(
+          b.filter((v) => v !== me),
+          a.filter((v) => v !== me),
+        ) ||
+        a.filter((v) => v === me).length > 1
+      )
+        return false;
     } else if (k === "poll") {
       const b = asMap(before.poll);
       const a = asMap(after.poll);
@@ -323,11 +409,19 @@ function messageMayUpdate(ctx: RuleContext): boolean {
   const isSender = before.senderId === me;
   const reactionKeys = keys.filter((k) => ["reactions", "likes", "poll"].includes(k));
   const otherKeys = keys.filter((k) => !reactionKeys.includes(k));
-  if (otherKeys.length === 0) return onlyOwnReactionAndVote(ctx, reactionKeys) && reactionAndVoteConsistent(before, after, reactionKeys, me);
+  if (otherKeys.length === 0)
+    return onlyOwnReactionAndVote(ctx, reactionKeys) && reactionAndVoteConsistent(before, after, reactionKeys, me);
   if (isSender) return keys.every((k) => BLANKED_MESSAGE_FIELDS.includes(k)) && isBlankedMessage(after);
   // The recipient's read receipt.
-  const wasSent = before.status === undefined || before.status === null || before.status === "sent" || before.status === "delivered";
-  return otherKeys.length === 1 && otherKeys[0] === "status" && wasSent && after.status === "read" && onlyOwnReactionAndVote(ctx, reactionKeys);
+  const wasSent =
+    before.status === undefined || before.status === null || before.status === "sent" || before.status === "delivered";
+  return (
+    otherKeys.length === 1 &&
+    otherKeys[0] === "status" &&
+    wasSent &&
+    after.status === "read" &&
+    onlyOwnReactionAndVote(ctx, reactionKeys)
+  );
 }
 
 export const rules: Rule[] = [
@@ -377,6 +471,9 @@ export const rules: Rule[] = [
       return messageCreateAllowed(ctx, `conversations/${ctx.params.convoId}`, parent!);
     },
     update: (ctx) => ctx.caller.admin || messageMayUpdate(ctx),
-    delete: (ctx) => ctx.caller.admin || (isMember(ctx, parentOf(ctx)) && (ctx.before?.senderId === ctx.caller.uid || threadDeleteAllowed(ctx, parentOf(ctx)))),
+    delete: (ctx) =>
+      ctx.caller.admin ||
+      (isMember(ctx, parentOf(ctx)) &&
+        (ctx.before?.senderId === ctx.caller.uid || threadDeleteAllowed(ctx, parentOf(ctx)))),
   },
 ];

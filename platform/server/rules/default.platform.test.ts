@@ -57,13 +57,22 @@ describe("collections without rules of their own", () => {
   });
 
   it("the same write passes once an area's rule admits it", async () => {
-    const areaRule: Rule = { match: "campusClubs/{id}", read: () => true, create: ({ caller }) => caller.verified && !!caller.uid };
-    const db: TestDb = await startTestDb({ dataDir: mkdir("kelvo-default-area-"), rules: [...(await loadRules()), areaRule] });
+    const areaRule: Rule = {
+      match: "campusClubs/{id}",
+      read: () => true,
+      create: ({ caller }) => caller.verified && !!caller.uid,
+    };
+    const db: TestDb = await startTestDb({
+      dataDir: mkdir("kelvo-default-area-"),
+      rules: [...(await loadRules()), areaRule],
+    });
     try {
       const t = db.token("ann");
       expect((await call(db.url, "/db/v1/commit", { writes: [event] }, t)).status).toBe(200);
       expect((await call(db.url, "/db/v1/commit", { writes: [{ ...event, path: "groups/g1" }] }, t)).status).toBe(403);
-      expect((await call(db.url, "/db/v1/commit", { writes: [event] }, db.token("bob", { verified: false }))).status).toBe(403);
+      expect(
+        (await call(db.url, "/db/v1/commit", { writes: [event] }, db.token("bob", { verified: false }))).status,
+      ).toBe(403);
     } finally {
       await db.close();
     }

@@ -11,24 +11,39 @@ import type { Rule, RuleContext, RuleData } from "./types.ts";
 // A counter that may move only by the number of its items created in the same commit, and
 // items that may be created only together with that move: the shape of a comment count.
 const createdItemsOf = (ctx: RuleContext, counter: string) =>
-  ctx.commitPaths().filter((p) => /^items\/[^/]+$/.test(p) && ctx.get(p) === null && ctx.getAfter(p)?.counter === counter).length;
+  ctx
+    .commitPaths()
+    .filter((p) => /^items\/[^/]+$/.test(p) && ctx.get(p) === null && ctx.getAfter(p)?.counter === counter).length;
 
 let seen: { paths: string[]; other: RuleData | null; self: RuleData | null; gone: RuleData | null }[] = [];
 const rules: Rule[] = [
   { match: "{coll}/{id}", read: () => true },
-  { match: "counters/{id}", create: ({ after }) => after?.n === 0, update: (ctx) => ctx.onlyChanges("n") && (ctx.after!.n as number) - (ctx.before!.n as number) === createdItemsOf(ctx, ctx.params.id) },
+  {
+    match: "counters/{id}",
+    create: ({ after }) => after?.n === 0,
+    update: (ctx) =>
+      ctx.onlyChanges("n") &&
+      (ctx.after!.n as number) - (ctx.before!.n as number) === createdItemsOf(ctx, ctx.params.id),
+  },
   {
     match: "items/{id}",
     create: (ctx) => {
       const c = `counters/${ctx.after!.counter}`;
-      return (ctx.getAfter(c)?.n as number) === (ctx.get(c)?.n as number) + createdItemsOf(ctx, String(ctx.after!.counter));
+      return (
+        (ctx.getAfter(c)?.n as number) === (ctx.get(c)?.n as number) + createdItemsOf(ctx, String(ctx.after!.counter))
+      );
     },
   },
   { match: "plain/{id}", read: () => true, create: () => true, update: () => true, delete: () => true },
   {
     match: "probe/{id}",
     create: (ctx) => {
-      seen.push({ paths: ctx.commitPaths(), other: ctx.getAfter("plain/untouched"), self: ctx.getAfter(ctx.path), gone: ctx.getAfter("plain/gone") });
+      seen.push({
+        paths: ctx.commitPaths(),
+        other: ctx.getAfter("plain/untouched"),
+        self: ctx.getAfter(ctx.path),
+        gone: ctx.getAfter("plain/gone"),
+      });
       return true;
     },
   },
@@ -39,7 +54,11 @@ let dir: string;
 let tok: string;
 const commit = (writes: unknown[]) => call(t.url, "/db/v1/commit", { writes }, tok);
 const set = (p: string, fields: object) => ({ op: "set", path: p, fields: wireFields(fields) });
-const inc = (p: string, by: number) => ({ op: "update", path: p, transforms: [{ field: ["n"], kind: "increment", value: wire(by) }] });
+const inc = (p: string, by: number) => ({
+  op: "update",
+  path: p,
+  transforms: [{ field: ["n"], kind: "increment", value: wire(by) }],
+});
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-commit-view-"));
@@ -59,10 +78,18 @@ describe("a counter moves only with the documents it counts, in one commit", () 
   it.each([
     ["an item and its +1", [set("items/a", { counter: "c" }), inc("counters/c", 1)], 200],
     ["the +1 before the item", [inc("counters/c", 1), set("items/b", { counter: "c" })], 200],
-    ["two items and +2", [set("items/c", { counter: "c" }), set("items/d", { counter: "c" }), inc("counters/c", 2)], 200],
+    [
+      "two items and +2",
+      [set("items/c", { counter: "c" }), set("items/d", { counter: "c" }), inc("counters/c", 2)],
+      200,
+    ],
     ["a +1 alone", [inc("counters/c", 1)], 403],
     ["an item alone", [set("items/e", { counter: "c" })], 403],
-    ["two items and +1", [set("items/f", { counter: "c" }), set("items/g", { counter: "c" }), inc("counters/c", 1)], 403],
+    [
+      "two items and +1",
+      [set("items/f", { counter: "c" }), set("items/g", { counter: "c" }), inc("counters/c", 1)],
+      403,
+    ],
     ["an item of another counter and +1", [set("items/h", { counter: "other" }), inc("counters/c", 1)], 403],
   ])("%s: %s", async (_name, writes, status) => {
     expect((await commit(writes)).status).toBe(status);
@@ -84,17 +111,29 @@ describe("what a rule sees of the commit", () => {
       { op: "update", path: "plain/twice", updates: [{ field: ["v"], value: wire(2) }] },
     ]);
     expect(r.status).toBe(200);
-    expect(seen).toEqual([{ paths: ["probe/1", "plain/twice", "plain/gone"], other: { v: 1 }, self: { v: 1 }, gone: null }]);
+    expect(seen).toEqual([
+      { paths: ["probe/1", "plain/twice", "plain/gone"], other: { v: 1 }, self: { v: 1 }, gone: null },
+    ]);
   });
 
   it("a write checked on its own is a commit of itself; a read sees no commit", () => {
     const e = new RulesEngine(rules, () => {});
     const caller: Caller = { uid: "u", email: "u@x", verified: true, admin: false, anonymous: false };
     const stored: Record<string, RuleData> = { "plain/untouched": { v: 7 } };
-    e.canWrite("create", { caller, path: "probe/2", before: null, after: { v: 3 }, now: 0, read: (p) => stored[p] ?? null });
+    e.canWrite("create", {
+      caller,
+      path: "probe/2",
+      before: null,
+      after: { v: 3 },
+      now: 0,
+      read: (p) => stored[p] ?? null,
+    });
     expect(seen).toEqual([{ paths: ["probe/2"], other: { v: 7 }, self: { v: 3 }, gone: null }]);
     let readView: unknown;
-    const probe = new RulesEngine([{ match: "x/{id}", read: (ctx) => ((readView = [ctx.commitPaths(), ctx.getAfter("plain/untouched")]), true) }], () => {});
+    const probe = new RulesEngine(
+      [{ match: "x/{id}", read: (ctx) => ((readView = [ctx.commitPaths(), ctx.getAfter("plain/untouched")]), true) }],
+      () => {},
+    );
     probe.canRead({ caller, path: "x/1", before: {}, after: {}, now: 0, read: (p) => stored[p] ?? null });
     expect(readView).toEqual([[], { v: 7 }]);
   });

@@ -8,10 +8,24 @@ import { NOBODY, type Caller } from "../http.ts";
 import { isTimestamp, type Rule, type RuleData } from "./types.ts";
 import { changedStoredKeys, fromRuleValue, toRuleValue, type Value } from "../db/values.ts";
 
-const user = (uid: string, o: Partial<Caller> = {}): Caller => ({ uid, email: `${uid}@x`, verified: true, admin: false, anonymous: false, ...o });
-const read = (e: RulesEngine, caller: Caller, p: string, data: RuleData | null = {}) => e.canRead({ caller, path: p, before: data, after: data, now: 0, read: () => null });
-const write = (e: RulesEngine, kind: "create" | "update" | "delete", caller: Caller, p: string, before: RuleData | null, after: RuleData | null) =>
-  e.canWrite(kind, { caller, path: p, before, after, now: 0, read: () => null });
+const user = (uid: string, o: Partial<Caller> = {}): Caller => ({
+  uid,
+  email: `${uid}@x`,
+  verified: true,
+  admin: false,
+  anonymous: false,
+  ...o,
+});
+const read = (e: RulesEngine, caller: Caller, p: string, data: RuleData | null = {}) =>
+  e.canRead({ caller, path: p, before: data, after: data, now: 0, read: () => null });
+const write = (
+  e: RulesEngine,
+  kind: "create" | "update" | "delete",
+  caller: Caller,
+  p: string,
+  before: RuleData | null,
+  after: RuleData | null,
+) => e.canWrite(kind, { caller, path: p, before, after, now: 0, read: () => null });
 
 describe("the most specific pattern decides", () => {
   const rules: Rule[] = [
@@ -48,13 +62,21 @@ describe("the most specific pattern decides", () => {
   it("the catch-all refuses every write, whoever writes", () => {
     const d = new RulesEngine(defaultRules, () => {});
     for (const caller of [user("a"), user("a", { admin: true }), NOBODY])
-      for (const kind of ["create", "update", "delete"] as const) expect(write(d, kind, caller, "events/e1", kind === "create" ? null : {}, kind === "delete" ? null : {}).allowed).toBe(false);
+      for (const kind of ["create", "update", "delete"] as const)
+        expect(
+          write(d, kind, caller, "events/e1", kind === "create" ? null : {}, kind === "delete" ? null : {}).allowed,
+        ).toBe(false);
   });
 
   it("the catch-all also admits an account the administrator verified, as the app's gate does", () => {
     const d = new RulesEngine(defaultRules, () => {});
-    const profiles: Record<string, RuleData> = { "users/m": { manualVerified: true }, "users/n": { manualVerified: false }, "users/anon": { manualVerified: true } };
-    const check = (caller: Caller) => d.canRead({ caller, path: "posts/p", before: {}, after: {}, now: 0, read: (p) => profiles[p] ?? null }).allowed;
+    const profiles: Record<string, RuleData> = {
+      "users/m": { manualVerified: true },
+      "users/n": { manualVerified: false },
+      "users/anon": { manualVerified: true },
+    };
+    const check = (caller: Caller) =>
+      d.canRead({ caller, path: "posts/p", before: {}, after: {}, now: 0, read: (p) => profiles[p] ?? null }).allowed;
     expect(check(user("m", { verified: false }))).toBe(true);
     expect(check(user("n", { verified: false }))).toBe(false);
     expect(check(user("z", { verified: false }))).toBe(false); // no profile
@@ -62,7 +84,10 @@ describe("the most specific pattern decides", () => {
   });
 
   it("denies by default: no match, a missing operation, a rule that throws", () => {
-    const e2 = new RulesEngine([{ match: "a/{id}", read: () => true, create: ({ after }) => (after as any).deep.x === 1 }], () => {});
+    const e2 = new RulesEngine(
+      [{ match: "a/{id}", read: () => true, create: ({ after }) => (after as any).deep.x === 1 }],
+      () => {},
+    );
     expect(read(e2, user("u"), "b/1").allowed).toBe(false);
     expect(write(e2, "update", user("u"), "a/1", {}, {}).allowed).toBe(false);
     expect(write(e2, "create", user("u"), "a/1", null, {}).allowed).toBe(false);
@@ -73,7 +98,15 @@ describe("the most specific pattern decides", () => {
 describe("rule context", () => {
   it("changedKeys and onlyChanges compare deeply", () => {
     expect(changedKeysOf({ a: 1, b: { c: [1, 2] }, d: 1 }, { a: 1, b: { c: [1, 3] }, e: 1 })).toEqual(["b", "d", "e"]);
-    const e = new RulesEngine([{ match: "n/{id}", update: ({ onlyChanges, changedKeys }) => onlyChanges("text", "at") && changedKeys().length > 0 }], () => {});
+    const e = new RulesEngine(
+      [
+        {
+          match: "n/{id}",
+          update: ({ onlyChanges, changedKeys }) => onlyChanges("text", "at") && changedKeys().length > 0,
+        },
+      ],
+      () => {},
+    );
     expect(write(e, "update", user("u"), "n/1", { text: "a", by: "u" }, { text: "b", by: "u" }).allowed).toBe(true);
     expect(write(e, "update", user("u"), "n/1", { text: "a", by: "u" }, { text: "b", by: "v" }).allowed).toBe(false);
     expect(write(e, "update", user("u"), "n/1", { text: "a" }, { text: "a" }).allowed).toBe(false);
@@ -81,11 +114,31 @@ describe("rule context", () => {
 
   it("a stored map holding __ts, seconds and nanos is no timestamp", () => {
     const stamp = { seconds: 1_700_000_000, nanos: 5 };
-    const forged = toRuleValue({ mapValue: { fields: { __ts: { booleanValue: true }, seconds: { integerValue: String(stamp.seconds) }, nanos: { integerValue: "5" } } } });
+    const forged = toRuleValue({
+      mapValue: {
+        fields: {
+          __ts: { booleanValue: true },
+          seconds: { integerValue: String(stamp.seconds) },
+          nanos: { integerValue: "5" },
+        },
+      },
+    });
     const real = toRuleValue({ timestampValue: stamp });
     expect([isTimestamp(forged), isTimestamp(real)]).toEqual([false, true]);
-    const e = new RulesEngine([{ match: "n/{id}", create: ({ after, isRequestTime }) => isRequestTime(after?.at) }], () => {});
-    const at = (v: unknown) => e.canWrite("create", { caller: user("u"), path: "n/1", before: null, after: { at: v } as RuleData, now: 0, requestTime: stamp, read: () => null }).allowed;
+    const e = new RulesEngine(
+      [{ match: "n/{id}", create: ({ after, isRequestTime }) => isRequestTime(after?.at) }],
+      () => {},
+    );
+    const at = (v: unknown) =>
+      e.canWrite("create", {
+        caller: user("u"),
+        path: "n/1",
+        before: null,
+        after: { at: v } as RuleData,
+        now: 0,
+        requestTime: stamp,
+        read: () => null,
+      }).allowed;
     expect([at(forged), at(real)]).toEqual([false, true]);
     expect(changedKeysOf({ at: real }, { at: forged })).toEqual(["at"]);
     // Written back by an augment, the map stays a map.
@@ -97,21 +150,53 @@ describe("rule context", () => {
     const cases: [Value, Value, boolean][] = [
       [{ integerValue: "5" }, { doubleValue: 5 }, true],
       [{ integerValue: "9007199254740993" }, { integerValue: "9007199254740992" }, true],
-      [ts, { mapValue: { fields: { __ts: { booleanValue: true }, seconds: { integerValue: "10" }, nanos: { integerValue: "0" } } } }, true],
+      [
+        ts,
+        {
+          mapValue: {
+            fields: { __ts: { booleanValue: true }, seconds: { integerValue: "10" }, nanos: { integerValue: "0" } },
+          },
+        },
+        true,
+      ],
       [{ arrayValue: { values: [{ integerValue: "1" }] } }, { arrayValue: { values: [{ doubleValue: 1 }] } }, true],
       [{ doubleValue: "NaN" }, { doubleValue: "NaN" }, false],
-      [{ mapValue: { fields: { a: ts, b: { stringValue: "x" } } } }, { mapValue: { fields: { b: { stringValue: "x" }, a: ts } } }, false],
+      [
+        { mapValue: { fields: { a: ts, b: { stringValue: "x" } } } },
+        { mapValue: { fields: { b: { stringValue: "x" }, a: ts } } },
+        false,
+      ],
     ];
     for (const [a, b, differ] of cases) expect(changedStoredKeys({ f: a }, { f: b })).toEqual(differ ? ["f"] : []);
   });
 
   it("get() looks documents up and records them as dependencies; augment adds fields", () => {
-    const e = new RulesEngine([{ match: "m/{id}", create: ({ get, caller }) => get(`members/${caller.uid}`) !== null, augment: ({ caller }) => ({ by: caller.uid }) }], () => {});
+    const e = new RulesEngine(
+      [
+        {
+          match: "m/{id}",
+          create: ({ get, caller }) => get(`members/${caller.uid}`) !== null,
+          augment: ({ caller }) => ({ by: caller.uid }),
+        },
+      ],
+      () => {},
+    );
     const deps = new Set<string>();
-    const r = e.canWrite("create", { caller: user("u"), path: "m/1", before: null, after: {}, now: 0, read: (p) => (p === "members/u" ? {} : null), deps });
+    const r = e.canWrite("create", {
+      caller: user("u"),
+      path: "m/1",
+      before: null,
+      after: {},
+      now: 0,
+      read: (p) => (p === "members/u" ? {} : null),
+      deps,
+    });
     expect(r).toEqual({ allowed: true, augment: { by: "u" } });
     expect([...deps]).toEqual(["members/u"]);
-    expect(e.canWrite("create", { caller: user("v"), path: "m/1", before: null, after: {}, now: 0, read: () => null }).allowed).toBe(false);
+    expect(
+      e.canWrite("create", { caller: user("v"), path: "m/1", before: null, after: {}, now: 0, read: () => null })
+        .allowed,
+    ).toBe(false);
   });
 });
 
@@ -120,7 +205,8 @@ describe("discovery", () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-"));
     try {
       const mod = (name: string) => `export const rules = [{ match: "${name}/{id}", read: () => true }];\n`;
-      for (const f of ["a.ts", "b.ts", "types.ts", "index.ts", "engineHelpers.ts", "a.test.ts", "x.platform.test.ts"]) writeFileSync(path.join(dir, f), mod(f.split(".")[0]));
+      for (const f of ["a.ts", "b.ts", "types.ts", "index.ts", "engineHelpers.ts", "a.test.ts", "x.platform.test.ts"])
+        writeFileSync(path.join(dir, f), mod(f.split(".")[0]));
       expect(ruleModuleFiles(dir)).toEqual(["a.ts", "b.ts"]);
       expect((await loadRules(dir)).map((r) => r.match)).toEqual(["a/{id}", "b/{id}"]);
     } finally {

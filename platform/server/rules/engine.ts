@@ -12,7 +12,9 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 export function ruleModuleFiles(dir = HERE): string[] {
   return readdirSync(dir)
     .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.d\.ts$/.test(f))
-    .filter((f) => !/^(types|index)\.(ts|js|mjs)$/.test(f) && !f.startsWith("engine") && !/\.test\.(ts|js|mjs)$/.test(f))
+    .filter(
+      (f) => !/^(types|index)\.(ts|js|mjs)$/.test(f) && !f.startsWith("engine") && !/\.test\.(ts|js|mjs)$/.test(f),
+    )
     .sort();
 }
 
@@ -101,21 +103,28 @@ export interface Evaluation {
   commit?: CommitView;
 }
 
-const validDocPath = (p: unknown): p is string => typeof p === "string" && p.split("/").length % 2 === 0 && !p.split("/").some((s) => !s);
+const validDocPath = (p: unknown): p is string =>
+  typeof p === "string" && p.split("/").length % 2 === 0 && !p.split("/").some((s) => !s);
 
 function deepEqual(a: RuleValue | undefined, b: RuleValue | undefined): boolean {
   if (a === b) return true;
   if (a === null || b === null || a === undefined || b === undefined) return false;
-  if (typeof a !== "object" || typeof b !== "object") return typeof a === "number" && typeof b === "number" && Number.isNaN(a) && Number.isNaN(b);
+  if (typeof a !== "object" || typeof b !== "object")
+    return typeof a === "number" && typeof b === "number" && Number.isNaN(a) && Number.isNaN(b);
   if (Array.isArray(a) || Array.isArray(b)) {
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
     return a.every((x, i) => deepEqual(x, b[i]));
   }
-  if (isTimestamp(a) || isTimestamp(b)) return isTimestamp(a) && isTimestamp(b) && a.seconds === b.seconds && a.nanos === b.nanos;
+  if (isTimestamp(a) || isTimestamp(b))
+    return isTimestamp(a) && isTimestamp(b) && a.seconds === b.seconds && a.nanos === b.nanos;
   const ka = Object.keys(a);
   const kb = Object.keys(b);
   if (ka.length !== kb.length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as Record<string, RuleValue>)[k], (b as Record<string, RuleValue>)[k]));
+  return ka.every(
+    (k) =>
+      Object.prototype.hasOwnProperty.call(b, k) &&
+      deepEqual((a as Record<string, RuleValue>)[k], (b as Record<string, RuleValue>)[k]),
+  );
 }
 
 export function changedKeysOf(before: RuleData | null, after: RuleData | null): string[] {
@@ -151,13 +160,23 @@ export function plainVerifiedReader(c: Caller): boolean {
 export class RulesEngine {
   private compiled: Compiled[];
   private adminEmail: string;
-  constructor(public readonly rules: Rule[], private log: (...a: unknown[]) => void = console.error, opts: EngineOptions = {}) {
+  constructor(
+    public readonly rules: Rule[],
+    private log: (...a: unknown[]) => void = console.error,
+    opts: EngineOptions = {},
+  ) {
     this.adminEmail = (opts.adminEmail ?? "").trim().toLowerCase();
     // Most specific first: more fixed segments, then exact length over a trailing glob,
     // then longer patterns; ties keep their module order.
     this.compiled = rules
       .map((r, i) => compile(r, i))
-      .sort((x, y) => y.fixed - x.fixed || Number(x.glob !== null) - Number(y.glob !== null) || y.segs.length - x.segs.length || x.order - y.order);
+      .sort(
+        (x, y) =>
+          y.fixed - x.fixed ||
+          Number(x.glob !== null) - Number(y.glob !== null) ||
+          y.segs.length - x.segs.length ||
+          x.order - y.order,
+      );
   }
 
   /** The rules that decide for a path (the most specific matching pattern; equally specific ones together). */
@@ -167,7 +186,11 @@ export class RulesEngine {
     const rules: Rule[] = [];
     let params: Record<string, string> = {};
     for (const c of this.compiled) {
-      if (best && (c.fixed !== best.fixed || (c.glob !== null) !== (best.glob !== null) || c.segs.length !== best.segs.length)) break;
+      if (
+        best &&
+        (c.fixed !== best.fixed || (c.glob !== null) !== (best.glob !== null) || c.segs.length !== best.segs.length)
+      )
+        break;
       const p = matchOne(c, parts);
       if (!p) continue;
       if (!best) {
@@ -183,8 +206,10 @@ export class RulesEngine {
     let changed: string[] | null = null;
     let before: RuleData | null | undefined;
     let after: RuleData | null | undefined;
-    const getBefore = () => (before === undefined ? (before = typeof e.before === "function" ? e.before() : e.before) : before);
-    const getAfter = () => (after === undefined ? (after = typeof e.after === "function" ? e.after() : e.after) : after);
+    const getBefore = () =>
+      before === undefined ? (before = typeof e.before === "function" ? e.before() : e.before) : before;
+    const getAfter = () =>
+      after === undefined ? (after = typeof e.after === "function" ? e.after() : e.after) : after;
     const changedOf = () => (e.changedKeys ? e.changedKeys() : changedKeysOf(getBefore(), getAfter()));
     const ctx: RuleContext = {
       caller: e.caller,

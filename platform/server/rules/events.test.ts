@@ -2,7 +2,18 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { outcome as code } from "../../testing/rules.ts";
 import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
-import { addDoc, arrayRemove, arrayUnion, collection, deleteDoc, doc, serverTimestamp, setDoc, updateDoc, writeBatch } from "../../client/index.ts";
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  writeBatch,
+} from "../../client/index.ts";
 import { EVENT_GRADIENTS } from "../../records/events.ts";
 import { eventStartMs } from "./events.ts";
 
@@ -18,7 +29,11 @@ async function student(name: string, photo = ""): Promise<S> {
 let ann: S, ben: S, eve: S;
 
 beforeAll(async () => {
-  [ann, ben, eve] = await Promise.all([student("Ann Host", "https://m.example/ann.jpg"), student("Ben Goer"), student("Eve Stranger")]);
+  [ann, ben, eve] = await Promise.all([
+    student("Ann Host", "https://m.example/ann.jpg"),
+    student("Ben Goer"),
+    student("Eve Stranger"),
+  ]);
 }, 60_000);
 
 const FUTURE = "2099-06-01";
@@ -68,7 +83,14 @@ async function publish(s: S, o: Record<string, unknown> = {}): Promise<string> {
   b.set(ref, event(s, o));
   const date = String(o.date ?? FUTURE);
   const time = String(o.time ?? "19:00");
-  b.set(doc(s.db, "groups", `event-${ref.id}`), groupOf(ref.id, s, [s], { description: `Auto group for event attendees · ${date}${time ? ` ${time}` : ""}`, eventDate: date, eventTime: time }));
+  b.set(
+    doc(s.db, "groups", `event-${ref.id}`),
+    groupOf(ref.id, s, [s], {
+      description: `Auto group for event attendees · ${date}${time ? ` ${time}` : ""}`,
+      eventDate: date,
+      eventTime: time,
+    }),
+  );
   await b.commit();
   return ref.id;
 }
@@ -84,9 +106,15 @@ describe("events/{id}", () => {
     expect(await code(c({ date: "1 June 2099" }))).toBe("permission-denied");
     expect(await code(c({ date: "2020-01-01" }))).toBe("permission-denied");
     expect(await code(c({ imageURLs: [`${media}/${ben.u.uid}/events/1_ab_x.jpg`] }))).toBe("permission-denied");
-    expect(await code(c({ imageURLs: Array(5).fill(`${media}/${ann.u.uid}/events/1_ab_x.jpg`) }))).toBe("permission-denied");
+    expect(await code(c({ imageURLs: Array(5).fill(`${media}/${ann.u.uid}/events/1_ab_x.jpg`) }))).toBe(
+      "permission-denied",
+    );
     expect(await code(c({ title: "   " }))).toBe("permission-denied");
-    expect(await code(c({ imageURLs: [`${media}/${ann.u.uid}/events/1_ab_x.jpg`, "data:image/jpeg;base64,/9j/AA"], time: "" }))).toBe("ok");
+    expect(
+      await code(
+        c({ imageURLs: [`${media}/${ann.u.uid}/events/1_ab_x.jpg`, "data:image/jpeg;base64,/9j/AA"], time: "" }),
+      ),
+    ).toBe("ok");
   });
 
   it("an attendee changes only their own place in going", async () => {
@@ -95,7 +123,9 @@ describe("events/{id}", () => {
     expect(await code(updateDoc(asBen, { going: arrayUnion(eve.u.uid) }))).toBe("permission-denied");
     expect(await code(updateDoc(asBen, { going: arrayRemove(ann.u.uid) }))).toBe("permission-denied");
     expect(await code(updateDoc(asBen, { title: "Ben's quiz" }))).toBe("permission-denied");
-    expect(await code(updateDoc(asBen, { going: arrayUnion(ben.u.uid), title: "Ben's quiz" }))).toBe("permission-denied");
+    expect(await code(updateDoc(asBen, { going: arrayUnion(ben.u.uid), title: "Ben's quiz" }))).toBe(
+      "permission-denied",
+    );
     expect(await code(updateDoc(asBen, { going: arrayUnion(ben.u.uid) }))).toBe("ok");
     expect(await code(updateDoc(asBen, { going: arrayRemove(ben.u.uid) }))).toBe("ok");
     expect(await code(updateDoc(doc(ann.db, "events", id), { title: "Quiz night II" }))).toBe("permission-denied");
@@ -108,12 +138,23 @@ describe("events/{id}", () => {
     // Made in the zone furthest behind, an hour ahead; it is past in the zone furthest ahead.
     const zone = "Pacific/Pago_Pago";
     const soon = new Date(Date.now() + 3600_000);
-    const f = new Intl.DateTimeFormat("en-CA", { timeZone: zone, hourCycle: "h23", year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit" }).formatToParts(soon);
+    const f = new Intl.DateTimeFormat("en-CA", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+    }).formatToParts(soon);
     const part = (t: string) => f.find((p) => p.type === t)!.value;
     const prev = process.env.KELVO_CAMPUS_TIME_ZONE;
     try {
       process.env.KELVO_CAMPUS_TIME_ZONE = zone;
-      const pastSoon = await publish(ann, { date: `${part("year")}-${part("month")}-${part("day")}`, time: `${part("hour")}:${part("minute")}` }).catch(() => "");
+      const pastSoon = await publish(ann, {
+        date: `${part("year")}-${part("month")}-${part("day")}`,
+        time: `${part("hour")}:${part("minute")}`,
+      }).catch(() => "");
       expect(pastSoon).not.toBe("");
       expect(await code(deleteDoc(doc(eve.db, "events", pastSoon)))).toBe("permission-denied");
       process.env.KELVO_CAMPUS_TIME_ZONE = "Pacific/Kiritimati";
@@ -156,17 +197,39 @@ describe("groups/event-<eventId>", () => {
     expect(await code(attend({ ...resync, lastMessage: "hacked" }))).toBe("permission-denied");
     expect(await code(attend(resync))).toBe("ok");
     // A group with no event behind it, or another's made-up one.
-    expect(await code(setDoc(doc(eve.db, "groups", "event-nothing"), groupOf("nothing", eve, [eve])))).toBe("permission-denied");
+    expect(await code(setDoc(doc(eve.db, "groups", "event-nothing"), groupOf("nothing", eve, [eve])))).toBe(
+      "permission-denied",
+    );
     // Members chat as in any group; the creator may not rewrite the membership by hand.
-    expect(await code(updateDoc(doc(ben.db, "groups", gid), { lastMessage: "see you there", updatedAt: serverTimestamp() }))).toBe("ok");
+    expect(
+      await code(updateDoc(doc(ben.db, "groups", gid), { lastMessage: "see you there", updatedAt: serverTimestamp() })),
+    ).toBe("ok");
     expect(await code(updateDoc(doc(ann.db, "groups", gid), { members: [ann.u.uid] }))).toBe("permission-denied");
   });
 
   it("nobody joins an event group but through going", async () => {
     const id = await publish(ann);
     const ref = doc(eve.db, "groups", `event-${id}`);
-    expect(await code(updateDoc(ref, { members: arrayUnion(eve.u.uid), [`memberNames.${eve.u.uid}`]: eve.name, [`memberPhotos.${eve.u.uid}`]: "" }))).toBe("permission-denied");
-    expect(await code(addDoc(collection(eve.db, "groups", `event-${id}`, "messages"), { text: "hi", senderId: eve.u.uid, senderName: eve.name, senderPhoto: null, createdAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(
+      await code(
+        updateDoc(ref, {
+          members: arrayUnion(eve.u.uid),
+          [`memberNames.${eve.u.uid}`]: eve.name,
+          [`memberPhotos.${eve.u.uid}`]: "",
+        }),
+      ),
+    ).toBe("permission-denied");
+    expect(
+      await code(
+        addDoc(collection(eve.db, "groups", `event-${id}`, "messages"), {
+          text: "hi",
+          senderId: eve.u.uid,
+          senderName: eve.name,
+          senderPhoto: null,
+          createdAt: serverTimestamp(),
+        }),
+      ),
+    ).toBe("permission-denied");
   });
 
   it("is deleted once nobody goes or by the event's creator, not by an attendee while others go", async () => {

@@ -15,7 +15,23 @@ import { EVENT_GRADIENTS, EVENT_LOCATION_SOURCES, isOneOf } from "../../records/
  *   clock in the campus time zone (no time counts as 23:59; a date it cannot read is never past).
  */
 
-const FIELDS = ["title", "location", "locationLabel", "geoLat", "geoLng", "locationSource", "date", "time", "description", "imageURLs", "gradient", "createdBy", "creatorName", "going", "createdAt"];
+const FIELDS = [
+  "title",
+  "location",
+  "locationLabel",
+  "geoLat",
+  "geoLng",
+  "locationSource",
+  "date",
+  "time",
+  "description",
+  "imageURLs",
+  "gradient",
+  "createdBy",
+  "creatorName",
+  "going",
+  "createdAt",
+];
 const DEFAULT_ZONE = "Africa/Johannesburg";
 const MAX_TEXT = 5000;
 
@@ -40,7 +56,15 @@ export function campusZone(): string {
 /** Milliseconds of a wall-clock time in a zone. */
 function zonedMs(y: number, mo: number, d: number, h: number, mi: number, zone: string): number {
   const guess = Date.UTC(y, mo - 1, d, h, mi);
-  const parts = new Intl.DateTimeFormat("en-US", { timeZone: zone, hourCycle: "h23", year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit" }).formatToParts(new Date(guess));
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone: zone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+  }).formatToParts(new Date(guess));
   const n = (t: string) => Number(parts.find((p) => p.type === t)?.value);
   const shown = Date.UTC(n("year"), n("month") - 1, n("day"), n("hour"), n("minute"));
   return guess - (shown - guess);
@@ -84,7 +108,8 @@ function mayCreate(ctx: RuleContext): boolean {
   if (!isText(d.date) || !/^\d{4}-\d{2}-\d{2}$/.test(d.date)) return false;
   if (!isText(d.time) || !(d.time === "" || /^\d{2}:\d{2}$/.test(d.time))) return false;
   if (!isText(d.description) || !isText(d.location, 300) || !isText(d.locationLabel, 300)) return false;
-  if (!isOneOf(EVENT_LOCATION_SOURCES, d.locationSource) || !coordOrNull(d.geoLat) || !coordOrNull(d.geoLng)) return false;
+  if (!isOneOf(EVENT_LOCATION_SOURCES, d.locationSource) || !coordOrNull(d.geoLat) || !coordOrNull(d.geoLng))
+    return false;
   if (!ctx.isRequestTime(d.createdAt)) return false;
   return !isPastAt(d, ctx.now);
 }

@@ -1,7 +1,18 @@
 // Plain groups and group messages at the platform, and reactions and votes on chat messages:
 // each refusal beside the write that passes.
 import { beforeAll, describe, expect, it } from "vitest";
-import { addDoc, collection, doc, getDoc, getDocs, setDoc, updateDoc, deleteDoc, arrayUnion, serverTimestamp } from "../../client/index.ts";
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  arrayUnion,
+  serverTimestamp,
+} from "../../client/index.ts";
 import { buildFriendConversation, directConversationId } from "../../../common/conversationRecords.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
@@ -27,7 +38,11 @@ async function befriend(a: S, b: S): Promise<void> {
 }
 
 beforeAll(async () => {
-  [ann, ben, eve] = await Promise.all([student("Ann Admin", "https://m.example/ann.jpg"), student("Ben Joiner"), student("Eve Outsider")]);
+  [ann, ben, eve] = await Promise.all([
+    student("Ann Admin", "https://m.example/ann.jpg"),
+    student("Ben Joiner"),
+    student("Eve Outsider"),
+  ]);
 }, 60_000);
 
 const group = (s: S, o: Record<string, unknown> = {}) => ({
@@ -74,8 +89,16 @@ describe("groups/{id}", () => {
   it("a student joins only themself, under their stored name, never as admin nor into an event group", async () => {
     const g = await addDoc(collection(ann.db, "groups"), group(ann));
     const ref = doc(ben.db, "groups", g.id);
-    const join = (o: Record<string, unknown> = {}) => updateDoc(ref, { members: arrayUnion(ben.u.uid), [`memberNames.${ben.u.uid}`]: ben.name, [`memberPhotos.${ben.u.uid}`]: "", ...o });
-    expect(await code(updateDoc(ref, { members: arrayUnion(eve.u.uid), [`memberNames.${eve.u.uid}`]: eve.name }))).toBe("permission-denied");
+    const join = (o: Record<string, unknown> = {}) =>
+      updateDoc(ref, {
+        members: arrayUnion(ben.u.uid),
+        [`memberNames.${ben.u.uid}`]: ben.name,
+        [`memberPhotos.${ben.u.uid}`]: "",
+        ...o,
+      });
+    expect(await code(updateDoc(ref, { members: arrayUnion(eve.u.uid), [`memberNames.${eve.u.uid}`]: eve.name }))).toBe(
+      "permission-denied",
+    );
     expect(await code(join({ [`memberNames.${ben.u.uid}`]: "Dr Ben" }))).toBe("permission-denied");
     expect(await code(join({ admins: arrayUnion(ben.u.uid) }))).toBe("permission-denied");
     expect(await code(join())).toBe("ok");
@@ -85,21 +108,35 @@ describe("groups/{id}", () => {
     expect(await code(updateDoc(doc(ann.db, "groups", g.id), { name: "Maths Crew 2" }))).toBe("ok");
     const ev = await student("Eva Event");
     await setDoc(doc(ann.db, "groups", "event-e1"), group(ann, { isEventGroup: true })).catch(() => {});
-    expect(await code(updateDoc(doc(ev.db, "groups", "event-e1"), { members: arrayUnion(ev.u.uid), [`memberNames.${ev.u.uid}`]: ev.name }))).not.toBe("ok");
+    expect(
+      await code(
+        updateDoc(doc(ev.db, "groups", "event-e1"), {
+          members: arrayUnion(ev.u.uid),
+          [`memberNames.${ev.u.uid}`]: ev.name,
+        }),
+      ),
+    ).not.toBe("ok");
   });
 });
 
 describe("group messages", () => {
   it("members only read and write, as themselves; the sender blanks or deletes, others only react and vote", async () => {
     const g = await addDoc(collection(ann.db, "groups"), group(ann));
-    await updateDoc(doc(ben.db, "groups", g.id), { members: arrayUnion(ben.u.uid), [`memberNames.${ben.u.uid}`]: ben.name, [`memberPhotos.${ben.u.uid}`]: "" });
+    await updateDoc(doc(ben.db, "groups", g.id), {
+      members: arrayUnion(ben.u.uid),
+      [`memberNames.${ben.u.uid}`]: ben.name,
+      [`memberPhotos.${ben.u.uid}`]: "",
+    });
     const msgs = (s: S) => collection(s.db, "groups", g.id, "messages");
     expect(await code(addDoc(msgs(eve), msg(eve)))).toBe("permission-denied");
     expect(await code(updateDoc(doc(eve.db, "groups", g.id), { lastMessage: "spam" }))).toBe("permission-denied");
     expect(await code(addDoc(msgs(ben), msg(ben, { senderName: "Ann Admin" })))).toBe("permission-denied");
     expect(await code(addDoc(msgs(ben), msg(ben, { senderId: ann.u.uid })))).toBe("permission-denied");
     expect(await code(addDoc(msgs(ben), msg(ben, { status: "sent" })))).toBe("permission-denied");
-    const m = await addDoc(msgs(ann), msg(ann, { type: "poll", text: "", poll: { question: "Lunch?", options: ["Yes", "No"], votes: {} } }));
+    const m = await addDoc(
+      msgs(ann),
+      msg(ann, { type: "poll", text: "", poll: { question: "Lunch?", options: ["Yes", "No"], votes: {} } }),
+    );
     expect((await getDocs(msgs(ben))).docs.length).toBe(1);
     // an outsider's query returns nothing of it, a direct read is refused
     expect((await getDocs(msgs(eve)).catch(() => ({ docs: [] }))).docs.length).toBe(0);
@@ -113,7 +150,19 @@ describe("group messages", () => {
     expect(await code(updateDoc(asBen, { "poll.question": "Dinner?" }))).toBe("permission-denied");
     expect(await code(updateDoc(asBen, { "poll.options": ["Yes", "No", "Maybe"] }))).toBe("permission-denied");
     expect(await code(updateDoc(asBen, { [`poll.votes.${ben.u.uid}`]: "No" }))).toBe("ok");
-    const blank = { deleted: true, deletedAt: serverTimestamp(), text: "", imageURL: null, audioURL: null, payload: null, poll: null, locationPin: null, type: "deleted", reactions: {}, likes: [] };
+    const blank = {
+      deleted: true,
+      deletedAt: serverTimestamp(),
+      text: "",
+      imageURL: null,
+      audioURL: null,
+      payload: null,
+      poll: null,
+      locationPin: null,
+      type: "deleted",
+      reactions: {},
+      likes: [],
+    };
     expect(await code(setDoc(asBen, blank, { merge: true }))).toBe("permission-denied");
     expect(await code(deleteDoc(asBen))).toBe("permission-denied");
     expect(await code(setDoc(doc(ann.db, "groups", g.id, "messages", m.id), blank, { merge: true }))).toBe("ok");
@@ -121,10 +170,16 @@ describe("group messages", () => {
   });
 
   it("study group messages follow the study group's members", async () => {
-    const sg = await addDoc(collection(ann.db, "assignmentGroups"), { createdBy: ann.u.uid, members: [ann.u.uid], groupTitle: "CMPG111 A" }).catch(() => null);
+    const sg = await addDoc(collection(ann.db, "assignmentGroups"), {
+      createdBy: ann.u.uid,
+      members: [ann.u.uid],
+      groupTitle: "CMPG111 A",
+    }).catch(() => null);
     if (!sg) return; // the study area's own rules decide who makes study groups
     expect(await code(addDoc(collection(ann.db, "assignmentGroups", sg.id, "messages"), msg(ann)))).toBe("ok");
-    expect(await code(addDoc(collection(eve.db, "assignmentGroups", sg.id, "messages"), msg(eve)))).toBe("permission-denied");
+    expect(await code(addDoc(collection(eve.db, "assignmentGroups", sg.id, "messages"), msg(eve)))).toBe(
+      "permission-denied",
+    );
   });
 });
 
@@ -139,7 +194,9 @@ describe("media addresses of messages", () => {
       const send = (o: Record<string, unknown>) => code(addDoc(msgs, msg(ann, o)));
       expect(await send({ audioURL: `${base}/${ben.u.uid}/voice/1_ab_voice_1.webm` })).toBe("permission-denied");
       expect(await send({ audioURL: `${base}/${ann.u.uid}/chat-images/1_ab_voice_1.webm` })).toBe("permission-denied");
-      expect(await send({ audioURL: `http://evil.example:9/Images/${ann.u.uid}/voice/1_ab_voice_1.webm` })).toBe("permission-denied");
+      expect(await send({ audioURL: `http://evil.example:9/Images/${ann.u.uid}/voice/1_ab_voice_1.webm` })).toBe(
+        "permission-denied",
+      );
       expect(await send({ imageURL: `${base}/${ben.u.uid}/chat-images/1_ab_x.jpg` })).toBe("permission-denied");
       expect(await send({ imageURL: "data:image/png;base64,AAAA" })).toBe("permission-denied");
       expect(await send({ imageURL: "javascript:alert(1)" })).toBe("permission-denied");
@@ -149,8 +206,25 @@ describe("media addresses of messages", () => {
       // the same in a direct chat
       const id = directConversationId(ann.u.uid, eve.u.uid);
       await befriend(ann, eve);
-      await setDoc(doc(ann.db, "conversations", id), buildFriendConversation({ uid: ann.u.uid, name: "Ann", photo: null }, { uid: eve.u.uid, name: "Eve", photo: null }, serverTimestamp()));
-      const dm = (audioURL: string) => code(addDoc(collection(ann.db, "conversations", id, "messages"), { text: "", audioURL, senderId: ann.u.uid, senderAnon: false, createdAt: serverTimestamp(), status: "sent" }));
+      await setDoc(
+        doc(ann.db, "conversations", id),
+        buildFriendConversation(
+          { uid: ann.u.uid, name: "Ann", photo: null },
+          { uid: eve.u.uid, name: "Eve", photo: null },
+          serverTimestamp(),
+        ),
+      );
+      const dm = (audioURL: string) =>
+        code(
+          addDoc(collection(ann.db, "conversations", id, "messages"), {
+            text: "",
+            audioURL,
+            senderId: ann.u.uid,
+            senderAnon: false,
+            createdAt: serverTimestamp(),
+            status: "sent",
+          }),
+        );
       expect(await dm(`${base}/${eve.u.uid}/voice/1_ab_voice_1.webm`)).toBe("permission-denied");
       expect(await dm(`${base}/${ann.u.uid}/voice/1_ab_voice_1.webm`)).toBe("ok");
     } finally {
@@ -164,11 +238,28 @@ describe("reactions and votes in a direct chat", () => {
   it("only one's own entry, and likes are the heart users", async () => {
     const id = directConversationId(ann.u.uid, ben.u.uid);
     await befriend(ann, ben);
-    await setDoc(doc(ann.db, "conversations", id), buildFriendConversation({ uid: ann.u.uid, name: "Ann", photo: null }, { uid: ben.u.uid, name: "Ben", photo: null }, serverTimestamp()));
-    const m = await addDoc(collection(ann.db, "conversations", id, "messages"), { text: "", type: "poll", poll: { question: "Q?", options: ["A", "B"], votes: {} }, senderId: ann.u.uid, senderAnon: false, createdAt: serverTimestamp(), status: "sent" });
+    await setDoc(
+      doc(ann.db, "conversations", id),
+      buildFriendConversation(
+        { uid: ann.u.uid, name: "Ann", photo: null },
+        { uid: ben.u.uid, name: "Ben", photo: null },
+        serverTimestamp(),
+      ),
+    );
+    const m = await addDoc(collection(ann.db, "conversations", id, "messages"), {
+      text: "",
+      type: "poll",
+      poll: { question: "Q?", options: ["A", "B"], votes: {} },
+      senderId: ann.u.uid,
+      senderAnon: false,
+      createdAt: serverTimestamp(),
+      status: "sent",
+    });
     const ref = doc(ben.db, "conversations", id, "messages", m.id);
     expect(await code(updateDoc(ref, { [`reactions.${ann.u.uid}`]: HEART }))).toBe("permission-denied");
-    expect(await code(updateDoc(ref, { [`reactions.${ben.u.uid}`]: "🔥", likes: [ben.u.uid] }))).toBe("permission-denied");
+    expect(await code(updateDoc(ref, { [`reactions.${ben.u.uid}`]: "🔥", likes: [ben.u.uid] }))).toBe(
+      "permission-denied",
+    );
     expect(await code(updateDoc(ref, { [`reactions.${ben.u.uid}`]: "🔥" }))).toBe("ok");
     expect(await code(updateDoc(ref, { [`poll.votes.${ben.u.uid}`]: "C" }))).toBe("permission-denied");
     expect(await code(updateDoc(ref, { [`poll.votes.${ben.u.uid}`]: "B" }))).toBe("ok");

@@ -22,9 +22,11 @@ import { isPastAt } from "./events.ts";
  */
 
 type Map = { [k: string]: RuleValue };
-const isMap = (v: RuleValue | undefined): v is Map => !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
+const isMap = (v: RuleValue | undefined): v is Map =>
+  !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
 const list = (v: RuleValue | undefined): RuleValue[] => (Array.isArray(v) ? v : []);
-const same = (a: RuleValue | undefined, b: RuleValue | undefined) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const same = (a: RuleValue | undefined, b: RuleValue | undefined) =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 const text = (v: RuleValue | undefined) => (typeof v === "string" ? v : "");
 
 function verified(ctx: RuleContext): boolean {
@@ -87,7 +89,24 @@ function mayUpdateGroup(ctx: RuleContext): boolean {
   return n === id.name && (p === undefined || p === id.photo);
 }
 
-const EVENT_GROUP_FIELDS = ["name", "description", "type", "isEventGroup", "eventId", "eventImage", "eventDate", "eventTime", "createdBy", "admins", "members", "memberNames", "memberPhotos", "lastMessage", "updatedAt", "createdAt"];
+const EVENT_GROUP_FIELDS = [
+  "name",
+  "description",
+  "type",
+  "isEventGroup",
+  "eventId",
+  "eventImage",
+  "eventDate",
+  "eventTime",
+  "createdBy",
+  "admins",
+  "members",
+  "memberNames",
+  "memberPhotos",
+  "lastMessage",
+  "updatedAt",
+  "createdAt",
+];
 
 function eventOfGroup(ctx: RuleContext): { id: string; before: RuleData | null; after: RuleData | null } {
   const id = ctx.params.groupId.slice("event-".length);
@@ -125,7 +144,8 @@ function mayWriteEventGroup(ctx: RuleContext): boolean {
   const date = text(ev.after.date);
   const time = text(ev.after.time);
   if (d.name !== `Event: ${title || "Campus Event"}`) return false;
-  if (d.description !== `Auto group for event attendees${date ? ` · ${date}${time ? ` ${time}` : ""}` : ""}`) return false;
+  if (d.description !== `Auto group for event attendees${date ? ` · ${date}${time ? ` ${time}` : ""}` : ""}`)
+    return false;
   if (d.eventImage !== eventImageOf(ev.after) || d.eventDate !== date || d.eventTime !== time) return false;
   const names = isMap(d.memberNames) ? d.memberNames : {};
   const photos = isMap(d.memberPhotos) ? d.memberPhotos : {};
@@ -207,10 +227,14 @@ export const rules: Rule[] = [
     match: "groups/{groupId}",
     read: verified,
     create: (ctx) => (ctx.params.groupId.startsWith("event-") ? mayWriteEventGroup(ctx) : mayCreateGroup(ctx)),
-    update: (ctx) => ctx.caller.admin || (isEventGroup(ctx.params.groupId, ctx.before) ? mayUpdateEventGroup(ctx) : mayUpdateGroup(ctx)),
+    update: (ctx) =>
+      ctx.caller.admin ||
+      (isEventGroup(ctx.params.groupId, ctx.before) ? mayUpdateEventGroup(ctx) : mayUpdateGroup(ctx)),
     delete: (ctx) =>
       ctx.caller.admin ||
-      (isEventGroup(ctx.params.groupId, ctx.before) ? mayDeleteEventGroup(ctx) : !!ctx.caller.uid && list(ctx.before?.admins).includes(ctx.caller.uid)),
+      (isEventGroup(ctx.params.groupId, ctx.before)
+        ? mayDeleteEventGroup(ctx)
+        : !!ctx.caller.uid && list(ctx.before?.admins).includes(ctx.caller.uid)),
   },
   messageRule("groups"),
   messageRule("assignmentGroups"),

@@ -2,7 +2,19 @@
 // beside the write that passes.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TestUser } from "../../testing/accounts.ts";
-import { doc, collection, getDoc, addDoc, setDoc, updateDoc, deleteDoc, serverTimestamp, arrayUnion, arrayRemove, type Firestore } from "../../client/index.ts";
+import {
+  doc,
+  collection,
+  getDoc,
+  addDoc,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  serverTimestamp,
+  arrayUnion,
+  arrayRemove,
+  type Firestore,
+} from "../../client/index.ts";
 import { rateListingIn, recordInterestIn } from "../../../housing/listingStore.ts";
 import { isListingPhotoUrl, isPriceText } from "./listings.ts";
 import { outcome } from "../../testing/rules.ts";
@@ -37,7 +49,12 @@ function newListing(extra: Record<string, unknown> = {}): Record<string, unknown
 }
 
 beforeAll(async () => {
-  const all = await Promise.all([rp.student("Ann Dlamini"), rp.student("Bob Nkosi"), rp.student("Cat Mokoena"), rp.admin()]);
+  const all = await Promise.all([
+    rp.student("Ann Dlamini"),
+    rp.student("Bob Nkosi"),
+    rp.student("Cat Mokoena"),
+    rp.admin(),
+  ]);
   [ann, bob, cat] = all.map((m) => m.u);
   [annDb, bobDb, catDb, adminDb] = all.map((m) => m.db);
   annName = String((await getDoc(doc(annDb, "users", ann.uid))).data()?.displayName);
@@ -50,7 +67,13 @@ describe("field checks", () => {
     expect(["150", "99.5", "0.01"].map(isPriceText)).toEqual([true, true, true]);
     expect(["0", "-5", "12.345", "1e3", "", " 5"].map(isPriceText)).toEqual([false, false, false, false, false, false]);
     expect(isListingPhotoUrl("https://m.example/Images/u1/listings/1_a_b.jpg", "u1")).toBe(true);
-    for (const bad of ["https://m.example/Images/u2/listings/1_a_b.jpg", "https://m.example/Images/u1/posts/1.jpg", "https://m.example/Images/u1/listings/../x.jpg", "javascript:alert(1)", "https://m.example/Images/u1/listings/a.jpg?x=1"]) {
+    for (const bad of [
+      "https://m.example/Images/u2/listings/1_a_b.jpg",
+      "https://m.example/Images/u1/posts/1.jpg",
+      "https://m.example/Images/u1/listings/../x.jpg",
+      "javascript:alert(1)",
+      "https://m.example/Images/u1/listings/a.jpg?x=1",
+    ]) {
       expect([bad, isListingPhotoUrl(bad, "u1")]).toEqual([bad, false]);
     }
   });
@@ -61,7 +84,9 @@ describe("creating a listing", () => {
     const ref = await addDoc(listings(annDb), newListing({ imageURL: photo(ann.uid) }));
     const stored = (await getDoc(doc(bobDb, "listings", ref.id))).data();
     expect(stored?.imageURL).toBe(photo(ann.uid));
-    expect(await code(addDoc(listings(annDb), newListing({ price: "99.50", category: "Other", description: "" })))).toBe("ok");
+    expect(
+      await code(addDoc(listings(annDb), newListing({ price: "99.50", category: "Other", description: "" }))),
+    ).toBe("ok");
     const refused: Array<[string, Record<string, unknown>]> = [
       ["in another's name", newListing({ sellerId: bob.uid })],
       ["a forged seller name", newListing({ sellerName: "Admin" })],
@@ -77,7 +102,8 @@ describe("creating a listing", () => {
       ["views", newListing({ views: 100 })],
       ["an interest count", newListing({ interestCount: 4 })],
     ];
-    for (const [name, data] of refused) expect([name, await code(addDoc(listings(annDb), data))]).toEqual([name, "permission-denied"]);
+    for (const [name, data] of refused)
+      expect([name, await code(addDoc(listings(annDb), data))]).toEqual([name, "permission-denied"]);
   });
 });
 
@@ -85,9 +111,13 @@ describe("editing and deleting", () => {
   it("the seller edits the own fields; another student, the seller id and the time are refused", async () => {
     const ref = await addDoc(listings(annDb), newListing());
     expect(await code(updateDoc(doc(bobDb, "listings", ref.id), { title: "Mine now" }))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(annDb, "listings", ref.id), { title: "Calculus Textbook (2nd ed.)", price: "120" }))).toBe("ok");
+    expect(
+      await code(updateDoc(doc(annDb, "listings", ref.id), { title: "Calculus Textbook (2nd ed.)", price: "120" })),
+    ).toBe("ok");
     expect(await code(updateDoc(doc(annDb, "listings", ref.id), { sellerId: bob.uid }))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(annDb, "listings", ref.id), { createdAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(annDb, "listings", ref.id), { createdAt: serverTimestamp() }))).toBe(
+      "permission-denied",
+    );
     expect(await code(updateDoc(doc(annDb, "listings", ref.id), { price: "0" }))).toBe("permission-denied");
     expect(await code(updateDoc(doc(annDb, "listings", ref.id), { ratingCount: 5 }))).toBe("permission-denied");
     expect(await code(deleteDoc(doc(bobDb, "listings", ref.id)))).toBe("permission-denied");
@@ -101,23 +131,48 @@ describe("ratings", () => {
   it("a buyer's own score passes; forged entries, wrong figures and self-rating are refused", async () => {
     const ref = await addDoc(listings(annDb), newListing());
     const bobRef = doc(bobDb, "listings", ref.id);
-    expect(await rateListingIn(bobDb, ref.id, bob.uid, 4)).toMatchObject({ ratingCount: 1, ratingTotal: 4, ratingAvg: 4 });
+    expect(await rateListingIn(bobDb, ref.id, bob.uid, 4)).toMatchObject({
+      ratingCount: 1,
+      ratingTotal: 4,
+      ratingAvg: 4,
+    });
     const refused: Array<[string, Record<string, unknown>]> = [
-      ["a third student's entry", { userRatings: { [bob.uid]: 4, [cat.uid]: 1 }, ratingCount: 2, ratingTotal: 5, ratingAvg: 2.5 }],
+      [
+        "a third student's entry",
+        { userRatings: { [bob.uid]: 4, [cat.uid]: 1 }, ratingCount: 2, ratingTotal: 5, ratingAvg: 2.5 },
+      ],
       ["a wrong average", { userRatings: { [bob.uid]: 2 }, ratingCount: 1, ratingTotal: 2, ratingAvg: 4 }],
       ["a wrong count", { userRatings: { [bob.uid]: 2 }, ratingCount: 2, ratingTotal: 2, ratingAvg: 1 }],
       ["a score of 6", { userRatings: { [bob.uid]: 6 }, ratingCount: 1, ratingTotal: 6, ratingAvg: 6 }],
       ["a half score", { userRatings: { [bob.uid]: 2.5 }, ratingCount: 1, ratingTotal: 2.5, ratingAvg: 2.5 }],
       ["another field", { userRatings: { [bob.uid]: 2 }, ratingCount: 1, ratingTotal: 2, ratingAvg: 2, title: "x" }],
     ];
-    for (const [name, change] of refused) expect([name, await code(updateDoc(bobRef, change))]).toEqual([name, "permission-denied"]);
+    for (const [name, change] of refused)
+      expect([name, await code(updateDoc(bobRef, change))]).toEqual([name, "permission-denied"]);
     // Re-rating 4 → 2 keeps the count; a second buyer's 5 and 4 average as 4.5 once bob is at 4 again.
-    expect(await rateListingIn(bobDb, ref.id, bob.uid, 2)).toMatchObject({ ratingCount: 1, ratingTotal: 2, ratingAvg: 2 });
-    expect(await rateListingIn(bobDb, ref.id, bob.uid, 4)).toMatchObject({ ratingCount: 1, ratingTotal: 4, ratingAvg: 4 });
-    expect(await rateListingIn(catDb, ref.id, cat.uid, 5)).toMatchObject({ ratingCount: 2, ratingTotal: 9, ratingAvg: 4.5 });
+    expect(await rateListingIn(bobDb, ref.id, bob.uid, 2)).toMatchObject({
+      ratingCount: 1,
+      ratingTotal: 2,
+      ratingAvg: 2,
+    });
+    expect(await rateListingIn(bobDb, ref.id, bob.uid, 4)).toMatchObject({
+      ratingCount: 1,
+      ratingTotal: 4,
+      ratingAvg: 4,
+    });
+    expect(await rateListingIn(catDb, ref.id, cat.uid, 5)).toMatchObject({
+      ratingCount: 2,
+      ratingTotal: 9,
+      ratingAvg: 4.5,
+    });
     expect(await code(rateListingIn(annDb, ref.id, ann.uid, 5))).toBe("permission-denied");
     const stored = (await getDoc(doc(annDb, "listings", ref.id))).data();
-    expect(stored).toMatchObject({ userRatings: { [bob.uid]: 4, [cat.uid]: 5 }, ratingCount: 2, ratingTotal: 9, ratingAvg: 4.5 });
+    expect(stored).toMatchObject({
+      userRatings: { [bob.uid]: 4, [cat.uid]: 5 },
+      ratingCount: 2,
+      ratingTotal: 9,
+      ratingAvg: 4.5,
+    });
   });
 });
 
@@ -144,7 +199,11 @@ describe("saved listings on the profile", () => {
     expect(await code(setDoc(me, { savedListings: arrayUnion("abc") }, { merge: true }))).toBe("ok");
     expect((await getDoc(me)).data()?.savedListings).toEqual(["abc"]);
     expect(await code(setDoc(me, { savedListings: arrayRemove("abc") }, { merge: true }))).toBe("ok");
-    expect(await code(setDoc(me, { savedListings: arrayUnion({ id: "x" }) }, { merge: true }))).toBe("permission-denied");
-    expect(await code(setDoc(doc(catDb, "users", bob.uid), { savedListings: arrayUnion("zzz") }, { merge: true }))).toBe("permission-denied");
+    expect(await code(setDoc(me, { savedListings: arrayUnion({ id: "x" }) }, { merge: true }))).toBe(
+      "permission-denied",
+    );
+    expect(
+      await code(setDoc(doc(catDb, "users", bob.uid), { savedListings: arrayUnion("zzz") }, { merge: true })),
+    ).toBe("permission-denied");
   });
 });

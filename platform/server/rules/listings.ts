@@ -18,7 +18,21 @@ import { isOwnUploadUrl } from "./mediaUrls.ts";
  *   buyer, the seller and the administrator; deleted by the administrator.
  */
 
-const FIELDS = new Set(["title", "price", "category", "description", "imageURL", "sellerId", "sellerName", "status", "createdAt", "userRatings", "ratingCount", "ratingTotal", "ratingAvg"]);
+const FIELDS = new Set([
+  "title",
+  "price",
+  "category",
+  "description",
+  "imageURL",
+  "sellerId",
+  "sellerName",
+  "status",
+  "createdAt",
+  "userRatings",
+  "ratingCount",
+  "ratingTotal",
+  "ratingAvg",
+]);
 const SELLER_FIELDS = ["title", "price", "category", "description", "imageURL"];
 const RATING_FIELDS = ["userRatings", "ratingCount", "ratingTotal", "ratingAvg"];
 const MAX_TITLE = 120;
@@ -28,7 +42,8 @@ const MAX_NAME = 120;
 const MAX_URL = 500;
 
 type Map = { [k: string]: RuleValue };
-const isMap = (v: RuleValue | undefined): v is Map => !!v && typeof v === "object" && !Array.isArray(v) && !isTimestamp(v);
+const isMap = (v: RuleValue | undefined): v is Map =>
+  !!v && typeof v === "object" && !Array.isArray(v) && !isTimestamp(v);
 const num = (v: RuleValue | undefined) => (typeof v === "number" ? v : 0);
 
 function verified(ctx: RuleContext): boolean {
@@ -49,7 +64,8 @@ export function isListingPhotoUrl(v: RuleValue | undefined, sellerId: string): b
   return isOwnUploadUrl(v, sellerId, "listings", /^[\w.-]{1,160}$/);
 }
 
-const text = (v: RuleValue | undefined, min: number, max: number) => typeof v === "string" && v.trim().length >= min && v.length <= max;
+const text = (v: RuleValue | undefined, min: number, max: number) =>
+  typeof v === "string" && v.trim().length >= min && v.length <= max;
 
 /** The listing's own fields as the seller writes them. */
 function ownFieldsValid(d: RuleData, sellerId: string): boolean {
@@ -67,7 +83,12 @@ function mayCreate(ctx: RuleContext): boolean {
   if (!isTimestamp(d.createdAt) || !ctx.isRequestTime(d.createdAt)) return false;
   if (!ownFieldsValid(d, me)) return false;
   const stored = ctx.get(`users/${me}`)?.displayName;
-  if (typeof d.sellerName !== "string" || d.sellerName.length > MAX_NAME || (typeof stored === "string" && d.sellerName !== stored)) return false;
+  if (
+    typeof d.sellerName !== "string" ||
+    d.sellerName.length > MAX_NAME ||
+    (typeof stored === "string" && d.sellerName !== stored)
+  )
+    return false;
   if (d.userRatings !== undefined && !(isMap(d.userRatings) && Object.keys(d.userRatings).length === 0)) return false;
   return ["ratingCount", "ratingTotal", "ratingAvg"].every((k) => d[k] === undefined || d[k] === 0);
 }
@@ -96,7 +117,12 @@ function raterMayUpdate(ctx: RuleContext): boolean {
   const count = num(before.ratingCount) + (previous ? 0 : 1);
   const total = num(before.ratingTotal) - previous + score;
   const avg = Math.round((total / count) * 100) / 100;
-  return after.ratingCount === count && after.ratingTotal === total && typeof after.ratingAvg === "number" && Math.abs(after.ratingAvg - avg) < 1e-9;
+  return (
+    after.ratingCount === count &&
+    after.ratingTotal === total &&
+    typeof after.ratingAvg === "number" &&
+    Math.abs(after.ratingAvg - avg) < 1e-9
+  );
 }
 
 function interestMayCreate(ctx: RuleContext): boolean {

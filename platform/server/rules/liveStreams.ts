@@ -54,7 +54,8 @@ function hostUpdate(ctx: RuleContext, b: RuleData, a: RuleData): boolean {
   if (changed.includes("updatedAt") && !ctx.isRequestTime(a.updatedAt)) return false;
   if (changed.includes("endedAt") && a.endedAt !== null && !ctx.isRequestTime(a.endedAt)) return false;
   if (changed.includes("endedReason") && a.endedReason !== null && typeof a.endedReason !== "string") return false;
-  for (const k of ["currentViewerCount", "peakViewerCount"]) if (changed.includes(k) && !wholeAtLeastZero(a[k])) return false;
+  for (const k of ["currentViewerCount", "peakViewerCount"])
+    if (changed.includes(k) && !wholeAtLeastZero(a[k])) return false;
   return true;
 }
 
@@ -63,7 +64,13 @@ function createdNowBy(ctx: RuleContext, sub: string): boolean {
   const prefix = `liveStreams/${ctx.params.streamId}/${sub}/`;
   return ctx
     .commitPaths()
-    .some((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes("/") && ctx.get(p) === null && ctx.getAfter(p)?.uid === ctx.caller.uid);
+    .some(
+      (p) =>
+        p.startsWith(prefix) &&
+        !p.slice(prefix.length).includes("/") &&
+        ctx.get(p) === null &&
+        ctx.getAfter(p)?.uid === ctx.caller.uid,
+    );
 }
 
 /** The caller's presence is (re)joined in this commit: a view is one join. */
@@ -119,7 +126,12 @@ function mayCreateSignal(ctx: RuleContext): boolean {
     case "answer":
       return isHost(ctx) && d.senderUid === me && typeof d.targetUid === "string" && wellFormedSdp(d.sdp, "answer");
     case "host-ice":
-      return isHost(ctx) && (d.senderUid === undefined || d.senderUid === me) && typeof d.targetUid === "string" && isMap(d.candidate);
+      return (
+        isHost(ctx) &&
+        (d.senderUid === undefined || d.senderUid === me) &&
+        typeof d.targetUid === "string" &&
+        isMap(d.candidate)
+      );
   }
   return false;
 }
@@ -138,7 +150,14 @@ function mayCreateComment(ctx: RuleContext): boolean {
 
 function mayCreateReaction(ctx: RuleContext): boolean {
   const d = ctx.after;
-  return !!d && signedIn(ctx) && d.uid === ctx.caller.uid && !!streamOf(ctx) && ctx.isRequestTime(d.createdAt) && typeof d.type === "string";
+  return (
+    !!d &&
+    signedIn(ctx) &&
+    d.uid === ctx.caller.uid &&
+    !!streamOf(ctx) &&
+    ctx.isRequestTime(d.createdAt) &&
+    typeof d.type === "string"
+  );
 }
 
 export const rules: Rule[] = [

@@ -36,7 +36,14 @@ export function isOwnUploadUrl(v: RuleValue | undefined, uid: string, folder: st
   if (origin && u.origin !== origin) return false;
   const parts = u.pathname.split("/");
   // "", "Images", uid, folder, file
-  return parts.length === 5 && parts[1] === "Images" && parts[2] === uid && parts[3] === folder && fileName.test(parts[4]) && !parts[4].startsWith(".");
+  return (
+    parts.length === 5 &&
+    parts[1] === "Images" &&
+    parts[2] === uid &&
+    parts[3] === folder &&
+    fileName.test(parts[4]) &&
+    !parts[4].startsWith(".")
+  );
 }
 
 /** An inline JPEG image, `data:image/jpeg;base64,…`, of at most `maxChars` characters. */

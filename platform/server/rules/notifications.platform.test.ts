@@ -17,13 +17,24 @@ function notice(from: { uid: string; name: string; photo: string | null }, type 
     text: str("commented on your post"),
     payload: map({ postId: str("p1") }),
     read: { booleanValue: false },
-    from: map({ uid: str(from.uid), name: str(from.name), photo: from.photo === null ? { nullValue: null } : str(from.photo) }),
+    from: map({
+      uid: str(from.uid),
+      name: str(from.name),
+      photo: from.photo === null ? { nullValue: null } : str(from.photo),
+    }),
   };
 }
 
 async function send(by: U, target: string, fields: Record<string, unknown>, id: string) {
   return call(by, "commit", {
-    writes: [{ op: "set", path: `users/${target}/notifications/${id}`, fields, transforms: [{ field: ["createdAt"], kind: "serverTimestamp" }] }],
+    writes: [
+      {
+        op: "set",
+        path: `users/${target}/notifications/${id}`,
+        fields,
+        transforms: [{ field: ["createdAt"], kind: "serverTimestamp" }],
+      },
+    ],
   });
 }
 
@@ -64,7 +75,18 @@ describe("notification rules on the platform", () => {
   it("a stranger can neither read nor mark another user's notices; the owner changes only read", async () => {
     expect((await call(ann, "get", { path: `users/${bob.uid}/notifications/ok1` })).status).toBe(403);
     const markRead = (by: U, extra: Record<string, unknown> = {}) =>
-      call(by, "commit", { writes: [{ op: "update", path: `users/${bob.uid}/notifications/ok1`, updates: [{ field: ["read"], value: { booleanValue: true } }, ...Object.entries(extra).map(([k, v]) => ({ field: [k], value: v }))] }] });
+      call(by, "commit", {
+        writes: [
+          {
+            op: "update",
+            path: `users/${bob.uid}/notifications/ok1`,
+            updates: [
+              { field: ["read"], value: { booleanValue: true } },
+              ...Object.entries(extra).map(([k, v]) => ({ field: [k], value: v })),
+            ],
+          },
+        ],
+      });
     expect((await markRead(ann)).status).toBe(403);
     expect((await markRead(bob, { text: str("rewritten") })).status).toBe(403);
     expect((await markRead(bob)).status).toBe(200);
@@ -74,16 +96,37 @@ describe("notification rules on the platform", () => {
 describe("own-only fields of a stranger", () => {
   it("push tokens are the owner's alone", async () => {
     const write = (by: U) =>
-      call(by, "commit", { writes: [{ op: "set", path: `users/${bob.uid}/pushTokens/t1`, fields: { token: str("x".repeat(30)), platform: str("android") }, transforms: [{ field: ["createdAt"], kind: "serverTimestamp" }, { field: ["updatedAt"], kind: "serverTimestamp" }] }] });
+      call(by, "commit", {
+        writes: [
+          {
+            op: "set",
+            path: `users/${bob.uid}/pushTokens/t1`,
+            fields: { token: str("x".repeat(30)), platform: str("android") },
+            transforms: [
+              { field: ["createdAt"], kind: "serverTimestamp" },
+              { field: ["updatedAt"], kind: "serverTimestamp" },
+            ],
+          },
+        ],
+      });
     expect((await write(ann)).status).toBe(403);
     expect((await write(bob)).status).toBe(200);
     expect((await call(ann, "get", { path: `users/${bob.uid}/pushTokens/t1` })).status).toBe(403);
-    expect((await call(ann, "commit", { writes: [{ op: "delete", path: `users/${bob.uid}/pushTokens/t1` }] })).status).toBe(403);
+    expect(
+      (await call(ann, "commit", { writes: [{ op: "delete", path: `users/${bob.uid}/pushTokens/t1` }] })).status,
+    ).toBe(403);
   });
 
   it("a stranger cannot write another user's presence", async () => {
     const r = await call(ann, "commit", {
-      writes: [{ op: "set", merge: true, path: `users/${bob.uid}`, fields: { status: str("offline"), manualStatus: str("offline") } }],
+      writes: [
+        {
+          op: "set",
+          merge: true,
+          path: `users/${bob.uid}`,
+          fields: { status: str("offline"), manualStatus: str("offline") },
+        },
+      ],
     });
     expect(r.status).toBe(403);
   });

@@ -55,7 +55,12 @@ export interface NoticeSender {
  * Whether the caller may send a notice of this type under this sender, to itself or to another
  * user. The bridge applies the same rule to the push it sends for the record.
  */
-export function noticeSenderAllowed(type: unknown, f: NoticeSender, toSelf: boolean, caller: { uid: string; admin: boolean }): boolean {
+export function noticeSenderAllowed(
+  type: unknown,
+  f: NoticeSender,
+  toSelf: boolean,
+  caller: { uid: string; admin: boolean },
+): boolean {
   const noPhoto = f.photo === null || f.photo === undefined;
   if (toSelf) {
     if (type === "timetable") return f.uid === "timetable" && f.name === "Class Reminder" && noPhoto;
@@ -72,7 +77,10 @@ function mayWriteRecord(ctx: RuleContext): boolean {
   const d = ctx.after;
   if (!d || !writerVerified(ctx) || !wellFormed(ctx, d)) return false;
   const me = ctx.caller.uid as string;
-  return noticeSenderAllowed(d.type, d.from as NoticeSender, ctx.params.uid === me, { uid: me, admin: ctx.caller.admin });
+  return noticeSenderAllowed(d.type, d.from as NoticeSender, ctx.params.uid === me, {
+    uid: me,
+    admin: ctx.caller.admin,
+  });
 }
 
 export const rules: Rule[] = [
@@ -91,7 +99,8 @@ export const rules: Rule[] = [
     delete: (ctx) => !!ctx.caller.uid && (ctx.caller.uid === ctx.params.uid || ctx.caller.admin),
     augment: (ctx) => {
       const f = ctx.after?.from;
-      if (!ctx.before && isMap(f) && f.uid === "anonymous" && ctx.caller.uid) return { [HIDDEN_SENDER_FIELD]: ctx.caller.uid };
+      if (!ctx.before && isMap(f) && f.uid === "anonymous" && ctx.caller.uid)
+        return { [HIDDEN_SENDER_FIELD]: ctx.caller.uid };
     },
   },
 ];

@@ -3,12 +3,20 @@
 import type { RuleContext, RuleData, RuleValue } from "./types.ts";
 
 /** Fields only the report flow writes. */
-export const POST_REPORT_FIELDS = ["reportsCount", "reportedBy", "lastReportReason", "lastReportedAt", "shadowHidden", "moderationStatus"] as const;
+export const POST_REPORT_FIELDS = [
+  "reportsCount",
+  "reportedBy",
+  "lastReportReason",
+  "lastReportedAt",
+  "shadowHidden",
+  "moderationStatus",
+] as const;
 
 export const isMap = (v: RuleValue | undefined): v is { [k: string]: RuleValue } =>
   !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
 
-export const isStringList = (v: RuleValue | undefined): v is string[] => Array.isArray(v) && v.every((x) => typeof x === "string");
+export const isStringList = (v: RuleValue | undefined): v is string[] =>
+  Array.isArray(v) && v.every((x) => typeof x === "string");
 
 /** A signed-in (not anonymous) caller who is verified, as the app's gate admits. */
 export function callerVerified(ctx: RuleContext): boolean {
@@ -29,4 +37,3 @@ export function mayReadPost(ctx: RuleContext, post: RuleData | null): boolean {
   const friends = author?.friends;
   return Array.isArray(friends) && friends.includes(me);
 }
-

@@ -13,24 +13,58 @@ const read = async (u: U, p: string) => {
   return { status: r.status, doc: r.body?.doc ? plainFields(r.body.doc.fields) : null };
 };
 const stamp = (...fields: string[]) => fields.map((f) => ({ field: [f], kind: "serverTimestamp" }));
-const set = (p: string, fields: object, ts: string[] = []) => ({ op: "set", path: p, fields: wireFields(fields), transforms: stamp(...ts) });
-const inc = (p: string, field: string, by: number) => ({ op: "update", path: p, transforms: [{ field: [field], kind: "increment", value: wire(by) }] });
+const set = (p: string, fields: object, ts: string[] = []) => ({
+  op: "set",
+  path: p,
+  fields: wireFields(fields),
+  transforms: stamp(...ts),
+});
+const inc = (p: string, field: string, by: number) => ({
+  op: "update",
+  path: p,
+  transforms: [{ field: [field], kind: "increment", value: wire(by) }],
+});
 const del = (p: string) => ({ op: "delete", path: p });
 
 let seq = 0;
 async function newPost(by: U): Promise<string> {
   const id = `p${++seq}`;
-  expect(await commit(by, [set(`posts/${id}`, { authorId: by.uid, content: "hello", likes: [], commentsCount: 0, visibility: "public" }, ["createdAt"])])).toBe(200);
+  expect(
+    await commit(by, [
+      set(`posts/${id}`, { authorId: by.uid, content: "hello", likes: [], commentsCount: 0, visibility: "public" }, [
+        "createdAt",
+      ]),
+    ]),
+  ).toBe(200);
   return id;
 }
 const comment = (postId: string, id: string, by: U, replyTo: string | null = null, extra: object = {}) =>
-  set(`posts/${postId}/comments/${id}`, { text: "hi", imageURL: null, authorId: by.uid, authorName: "x", authorPhoto: null, isAnonymous: false, likes: [], replyTo, ...extra }, ["createdAt"]);
+  set(
+    `posts/${postId}/comments/${id}`,
+    {
+      text: "hi",
+      imageURL: null,
+      authorId: by.uid,
+      authorName: "x",
+      authorPhoto: null,
+      isAnonymous: false,
+      likes: [],
+      replyTo,
+      ...extra,
+    },
+    ["createdAt"],
+  );
 async function addComment(postId: string, id: string, by: U, replyTo: string | null = null) {
   expect(await commit(by, [comment(postId, id, by, replyTo), inc(`posts/${postId}`, "commentsCount", 1)])).toBe(200);
 }
 
 /** A report update as the app's transaction writes it. */
-function report(postId: string, was: { count: number; by: string[] }, me: string, o: { add?: number; by?: string[]; reason?: string; hide?: boolean; ts?: boolean } = {}) {
+function report(
+  postId: string,
+  was: { count: number; by: string[] },
+  me: string,
+  o: { add?: number; by?: string[]; reason?: string; hide?: boolean; ts?: boolean } = {},
+) {
   const fields: Record<string, unknown> = {
     reportsCount: was.count + (o.add ?? 1),
     reportedBy: o.by ?? [...was.by, me],
@@ -42,7 +76,11 @@ function report(postId: string, was: { count: number; by: string[] }, me: string
   return { op: "update", path: `posts/${postId}`, updates, transforms: o.ts === false ? [] : stamp("lastReportedAt") };
 }
 const reportRecord = (postId: string, by: U, o: Record<string, unknown> = {}) =>
-  set(`reports/r-${by.uid}-${postId}-${++seq}`, { type: "post", postId, reporterId: by.uid, targetAuthorId: ann.uid, reason: "spam", status: "open", ...o }, ["createdAt"]);
+  set(
+    `reports/r-${by.uid}-${postId}-${++seq}`,
+    { type: "post", postId, reporterId: by.uid, targetAuthorId: ann.uid, reason: "spam", status: "open", ...o },
+    ["createdAt"],
+  );
 
 beforeAll(async () => {
   const mk = async (email: string) => (await rp.account({ email, name: email.split("@")[0] })).u;
@@ -71,7 +109,13 @@ describe("reports on a post", () => {
     expect(await commit(dan, [report(p, s2, dan.uid, { hide: true })])).toBe(200);
 
     const stored = (await read(ann, `posts/${p}`)).doc;
-    expect(stored).toMatchObject({ reportsCount: 3, reportedBy: [bob.uid, cat.uid, dan.uid], lastReportReason: "spam", shadowHidden: true, moderationStatus: "shadow-hidden" });
+    expect(stored).toMatchObject({
+      reportsCount: 3,
+      reportedBy: [bob.uid, cat.uid, dan.uid],
+      lastReportReason: "spam",
+      shadowHidden: true,
+      moderationStatus: "shadow-hidden",
+    });
     expect((await read(eve, `posts/${p}`)).status).toBe(403);
     expect((await read(bob, `posts/${p}`)).status).toBe(403);
     expect((await read(admin, `posts/${p}`)).status).toBe(200);
@@ -101,7 +145,9 @@ describe("report records", () => {
     expect((await read(bob, rec.path)).status).toBe(403);
     expect((await read(admin, rec.path)).doc).toMatchObject({ reporterId: bob.uid, status: "open" });
     expect(await commit(bob, [del(rec.path)])).toBe(403);
-    expect(await commit(admin, [{ op: "update", path: rec.path, updates: [{ field: ["status"], value: wire("closed") }] }])).toBe(200);
+    expect(
+      await commit(admin, [{ op: "update", path: rec.path, updates: [{ field: ["status"], value: wire("closed") }] }]),
+    ).toBe(200);
     expect(await commit(admin, [del(rec.path)])).toBe(200);
   });
 });
@@ -112,13 +158,21 @@ describe("comments and their count", () => {
     expect(await commit(bob, [inc(`posts/${p}`, "commentsCount", 1)])).toBe(403);
     expect(await commit(bob, [comment(p, "c0", bob)])).toBe(403);
     expect(await commit(bob, [comment(p, "c0", bob), inc(`posts/${p}`, "commentsCount", 2)])).toBe(403);
-    expect(await commit(bob, [comment(p, "c0", bob, null, { authorId: cat.uid }), inc(`posts/${p}`, "commentsCount", 1)])).toBe(403);
-    expect(await commit(bob, [comment(p, "c0", bob, null, { likes: [bob.uid] }), inc(`posts/${p}`, "commentsCount", 1)])).toBe(403);
-    expect(await commit(bob, [comment(p, "c0", bob, null, { reactions: {} }), inc(`posts/${p}`, "commentsCount", 1)])).toBe(403);
+    expect(
+      await commit(bob, [comment(p, "c0", bob, null, { authorId: cat.uid }), inc(`posts/${p}`, "commentsCount", 1)]),
+    ).toBe(403);
+    expect(
+      await commit(bob, [comment(p, "c0", bob, null, { likes: [bob.uid] }), inc(`posts/${p}`, "commentsCount", 1)]),
+    ).toBe(403);
+    expect(
+      await commit(bob, [comment(p, "c0", bob, null, { reactions: {} }), inc(`posts/${p}`, "commentsCount", 1)]),
+    ).toBe(403);
     expect(await commit(bob, [comment(p, "c0", bob, "nope"), inc(`posts/${p}`, "commentsCount", 1)])).toBe(403);
     expect(await commit(bob, [comment(p, "c1", bob), inc(`posts/${p}`, "commentsCount", 1)])).toBe(200);
     expect(await commit(cat, [comment(p, "c2", cat, "c1"), inc(`posts/${p}`, "commentsCount", 1)])).toBe(200);
-    expect(await commit(cat, [comment(p, "c3", cat), comment(p, "c4", cat, "c3"), inc(`posts/${p}`, "commentsCount", 2)])).toBe(200);
+    expect(
+      await commit(cat, [comment(p, "c3", cat), comment(p, "c4", cat, "c3"), inc(`posts/${p}`, "commentsCount", 2)]),
+    ).toBe(200);
     expect((await read(ann, `posts/${p}`)).doc?.commentsCount).toBe(4);
     // Comments follow their post's readers.
     expect((await read(eve, `posts/${p}/comments/c1`)).status).toBe(200);
@@ -127,7 +181,11 @@ describe("comments and their count", () => {
   it("a comment changes only by the reaction toggle", async () => {
     const p = await newPost(ann);
     await addComment(p, "c1", bob);
-    const upd = (u: object) => ({ op: "update", path: `posts/${p}/comments/c1`, updates: Object.entries(u).map(([k, v]) => ({ field: [k], value: wire(v) })) });
+    const upd = (u: object) => ({
+      op: "update",
+      path: `posts/${p}/comments/c1`,
+      updates: Object.entries(u).map(([k, v]) => ({ field: [k], value: wire(v) })),
+    });
     expect(await commit(bob, [upd({ text: "edited" })])).toBe(403);
     expect(await commit(cat, [upd({ reactions: { [cat.uid]: "\u{1F525}" }, likes: [] })])).toBe(200);
   });

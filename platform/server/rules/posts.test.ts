@@ -1,7 +1,21 @@
 // Access rules of posts against the real platform and SDK: each refusal beside the write that passes.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TestUser } from "../../testing/accounts.ts";
-import { doc, collection, query, orderBy, limit, getDoc, getDocs, addDoc, updateDoc, deleteDoc, arrayUnion, serverTimestamp, type Firestore } from "../../client/index.ts";
+import {
+  doc,
+  collection,
+  query,
+  orderBy,
+  limit,
+  getDoc,
+  getDocs,
+  addDoc,
+  updateDoc,
+  deleteDoc,
+  arrayUnion,
+  serverTimestamp,
+  type Firestore,
+} from "../../client/index.ts";
 import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../common/reactions.ts";
 import { buildRepostSnapshot, postFromData } from "../../../common/postRecord.ts";
 import { RULE_REACTION_EMOJI } from "./reactions.ts";
@@ -61,7 +75,11 @@ const posts = (db: Firestore) => collection(db, "posts");
 describe("creating a post", () => {
   it("the composer's post passes; forged or pre-filled fields are refused", async () => {
     expect(await code(addDoc(posts(aliceDb), newPost(alice.uid)))).toBe("ok");
-    expect(await code(addDoc(posts(aliceDb), newPost(alice.uid, { poll: { question: "Q?", options: ["A", "B"], votes: {} } })))).toBe("ok");
+    expect(
+      await code(
+        addDoc(posts(aliceDb), newPost(alice.uid, { poll: { question: "Q?", options: ["A", "B"], votes: {} } })),
+      ),
+    ).toBe("ok");
     const forged: Array<[string, Record<string, unknown>]> = [
       ["another author", newPost(bob.uid)],
       ["a client time", newPost(alice.uid, { createdAt: new Date() })],
@@ -72,7 +90,8 @@ describe("creating a post", () => {
       ["hidden at birth", newPost(alice.uid, { shadowHidden: false })],
       ["poll votes", newPost(alice.uid, { poll: { question: "Q?", options: ["A", "B"], votes: { [bob.uid]: "A" } } })],
     ];
-    for (const [name, data] of forged) expect([name, await code(addDoc(posts(aliceDb), data))]).toEqual([name, "permission-denied"]);
+    for (const [name, data] of forged)
+      expect([name, await code(addDoc(posts(aliceDb), data))]).toEqual([name, "permission-denied"]);
   });
 });
 
@@ -85,12 +104,20 @@ describe("media addresses", () => {
     await updateDoc(doc(aliceDb, "users", alice.uid), { photoURL: photo });
     const passes: Array<[string, Record<string, unknown>]> = [
       ["an uploaded picture", { imageURL: upload(alice.uid, "images"), mediaType: "image" }],
-      ["a collage", { imageURL: upload(alice.uid, "images"), imageURLs: [upload(alice.uid, "images"), upload(alice.uid, "images", "2_b_x.png")], mediaType: "collage" }],
+      [
+        "a collage",
+        {
+          imageURL: upload(alice.uid, "images"),
+          imageURLs: [upload(alice.uid, "images"), upload(alice.uid, "images", "2_b_x.png")],
+          mediaType: "collage",
+        },
+      ],
       ["an inline picture", { imageURL: JPEG, mediaType: "image" }],
       ["an uploaded video", { videoURL: upload(alice.uid, "videos", "1_a_clip.webm"), mediaType: "video" }],
       ["the own photo", { authorPhoto: photo }],
     ];
-    for (const [name, media] of passes) expect([name, await code(addDoc(posts(aliceDb), newPost(alice.uid, media)))]).toEqual([name, "ok"]);
+    for (const [name, media] of passes)
+      expect([name, await code(addDoc(posts(aliceDb), newPost(alice.uid, media)))]).toEqual([name, "ok"]);
     const refused: Array<[string, Record<string, unknown>]> = [
       ["a script picture", { imageURL: "javascript:alert(1)" }],
       ["a script video", { videoURL: "javascript:alert(1)", mediaType: "video" }],
@@ -102,7 +129,11 @@ describe("media addresses", () => {
       ["an inline video", { videoURL: JPEG, mediaType: "video" }],
       ["a photo not the author's", { authorPhoto: upload(bob.uid, "profile") }],
     ];
-    for (const [name, media] of refused) expect([name, await code(addDoc(posts(aliceDb), newPost(alice.uid, media)))]).toEqual([name, "permission-denied"]);
+    for (const [name, media] of refused)
+      expect([name, await code(addDoc(posts(aliceDb), newPost(alice.uid, media)))]).toEqual([
+        name,
+        "permission-denied",
+      ]);
   });
 
   it("a quote carries the quoted author's photo and media as the repost sheet copies them, nothing else", async () => {
@@ -113,14 +144,24 @@ describe("media addresses", () => {
       const ref = await addDoc(posts(aliceDb), newPost(alice.uid, { authorPhoto: photo, ...fields }));
       return buildRepostSnapshot(postFromData(ref.id, (await getDoc(doc(bobDb, "posts", ref.id))).data()));
     };
-    const quote = (copy: object, over: Record<string, unknown> = {}) => newPost(bob.uid, { authorName: "Bob Nkosi", content: "", mediaType: "text", repostOf: { ...copy, ...over } });
+    const quote = (copy: object, over: Record<string, unknown> = {}) =>
+      newPost(bob.uid, { authorName: "Bob Nkosi", content: "", mediaType: "text", repostOf: { ...copy, ...over } });
     const copies = [
       await stored({ imageURL: picture, mediaType: "image" }),
-      await stored({ imageURL: picture, imageURLs: [picture, upload(alice.uid, "images", "2_b_x.jpg")], mediaType: "collage" }),
+      await stored({
+        imageURL: picture,
+        imageURLs: [picture, upload(alice.uid, "images", "2_b_x.jpg")],
+        mediaType: "collage",
+      }),
       await stored({ videoURL: upload(alice.uid, "videos", "1_a_clip.webm"), mediaType: "video" }),
     ];
     for (const copy of copies) expect(await code(addDoc(posts(bobDb), quote(copy)))).toBe("ok");
-    for (const over of [{ imageURL: "javascript:alert(1)" }, { videoURL: "javascript:alert(1)" }, { authorPhoto: "javascript:alert(1)" }, { imageURL: null }]) {
+    for (const over of [
+      { imageURL: "javascript:alert(1)" },
+      { videoURL: "javascript:alert(1)" },
+      { authorPhoto: "javascript:alert(1)" },
+      { imageURL: null },
+    ]) {
       expect([over, await code(addDoc(posts(bobDb), quote(copies[0], over)))]).toEqual([over, "permission-denied"]);
     }
   });
@@ -128,7 +169,21 @@ describe("media addresses", () => {
 
 describe("quote reposts", () => {
   it("only of a stored public post: friends-only, shadow-hidden, missing or malformed quotes are refused", async () => {
-    const quote = (id: unknown) => newPost(bob.uid, { authorName: "Bob Nkosi", content: "", repostOf: { id, authorId: alice.uid, authorName: "Alice", authorPhoto: null, content: "x", imageURL: null, videoURL: null, mediaType: "text" } });
+    const quote = (id: unknown) =>
+      newPost(bob.uid, {
+        authorName: "Bob Nkosi",
+        content: "",
+        repostOf: {
+          id,
+          authorId: alice.uid,
+          authorName: "Alice",
+          authorPhoto: null,
+          content: "x",
+          imageURL: null,
+          videoURL: null,
+          mediaType: "text",
+        },
+      });
     const pub = await addDoc(posts(aliceDb), newPost(alice.uid));
     const friendsOnly = await addDoc(posts(aliceDb), newPost(alice.uid, { visibility: "friends" }));
     const hidden = await addDoc(posts(aliceDb), newPost(alice.uid));
@@ -143,7 +198,8 @@ describe("quote reposts", () => {
       ["a path", `${pub.id}/comments/x`],
       ["no id", null],
     ];
-    for (const [name, id] of refused) expect([name, await code(addDoc(posts(bobDb), quote(id)))]).toEqual([name, "permission-denied"]);
+    for (const [name, id] of refused)
+      expect([name, await code(addDoc(posts(bobDb), quote(id)))]).toEqual([name, "permission-denied"]);
     expect([await code(addDoc(posts(bobDb), newPost(bob.uid, { repostOf: "x" })))]).toEqual(["permission-denied"]);
   });
 });
@@ -163,7 +219,9 @@ describe("reading posts", () => {
 
   it("a shadow-hidden post: only its author and the administrator", async () => {
     const ref = await addDoc(posts(aliceDb), newPost(alice.uid));
-    expect(await code(updateDoc(doc(adminDb, "posts", ref.id), { shadowHidden: true, moderationStatus: "shadow-hidden" }))).toBe("ok");
+    expect(
+      await code(updateDoc(doc(adminDb, "posts", ref.id), { shadowHidden: true, moderationStatus: "shadow-hidden" })),
+    ).toBe("ok");
     expect((await getDoc(doc(aliceDb, "posts", ref.id))).exists()).toBe(true);
     expect((await getDoc(doc(adminDb, "posts", ref.id))).exists()).toBe(true);
     expect(await code(getDoc(doc(bobDb, "posts", ref.id)))).toBe("permission-denied");
@@ -180,7 +238,9 @@ describe("reactions", () => {
     const bobRef = doc(bobDb, "posts", ref.id);
     const r = await updateDocReaction(bobRef, HEART, { includeLikes: true }, bob.uid);
     expect(r?.likes).toEqual([bob.uid]);
-    expect(await code(updateDocReaction(doc(carolDb, "posts", ref.id), FIRE, { includeLikes: true }, carol.uid))).toBe("ok");
+    expect(await code(updateDocReaction(doc(carolDb, "posts", ref.id), FIRE, { includeLikes: true }, carol.uid))).toBe(
+      "ok",
+    );
     const refused: Array<[string, Record<string, unknown>]> = [
       ["another's entry", { reactions: { [bob.uid]: HEART, [carol.uid]: HEART }, likes: [bob.uid, carol.uid] }],
       ["another removed", { reactions: { [bob.uid]: HEART }, likes: [bob.uid] }],
@@ -189,7 +249,8 @@ describe("reactions", () => {
       ["another field", { reactions: { [bob.uid]: FIRE, [carol.uid]: FIRE }, likes: [], content: "edited" }],
       ["a comment count", { commentsCount: 9 }],
     ];
-    for (const [name, change] of refused) expect([name, await code(updateDoc(bobRef, change))]).toEqual([name, "permission-denied"]);
+    for (const [name, change] of refused)
+      expect([name, await code(updateDoc(bobRef, change))]).toEqual([name, "permission-denied"]);
     // Bob's own change of emoji is allowed.
     expect(await code(updateDoc(bobRef, { reactions: { [bob.uid]: FIRE, [carol.uid]: FIRE }, likes: [] }))).toBe("ok");
   });
@@ -206,16 +267,23 @@ describe("reactions", () => {
 
   it("a reaction on a post the caller may not read is refused", async () => {
     const ref = await addDoc(posts(aliceDb), newPost(alice.uid, { visibility: "friends" }));
-    expect(await code(updateDoc(doc(carolDb, "posts", ref.id), { reactions: { [carol.uid]: HEART }, likes: [carol.uid] }))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(bobDb, "posts", ref.id), { reactions: { [bob.uid]: HEART }, likes: [bob.uid] }))).toBe("ok");
+    expect(
+      await code(updateDoc(doc(carolDb, "posts", ref.id), { reactions: { [carol.uid]: HEART }, likes: [carol.uid] })),
+    ).toBe("permission-denied");
+    expect(
+      await code(updateDoc(doc(bobDb, "posts", ref.id), { reactions: { [bob.uid]: HEART }, likes: [bob.uid] })),
+    ).toBe("ok");
   });
 });
 
 describe("poll votes", () => {
   it("only the voter's own entry, to one of the options", async () => {
-    const ref = await addDoc(posts(aliceDb), newPost(alice.uid, { poll: { question: "Lunch?", options: ["Pizza", "Pap's \"place\""], votes: {} } }));
+    const ref = await addDoc(
+      posts(aliceDb),
+      newPost(alice.uid, { poll: { question: "Lunch?", options: ["Pizza", 'Pap\'s "place"'], votes: {} } }),
+    );
     const bobRef = doc(bobDb, "posts", ref.id);
-    expect(await code(updateDoc(bobRef, { "poll.votes": { [bob.uid]: "Pap's \"place\"" } }))).toBe("ok");
+    expect(await code(updateDoc(bobRef, { "poll.votes": { [bob.uid]: 'Pap\'s "place"' } }))).toBe("ok");
     const refused: Array<[string, Record<string, unknown>]> = [
       ["an option not offered", { [`poll.votes.${bob.uid}`]: "Sushi" }],
       ["another voter's entry", { [`poll.votes.${carol.uid}`]: "Pizza" }],
@@ -223,9 +291,20 @@ describe("poll votes", () => {
       ["the options", { "poll.options": ["Pizza", "Sushi"], [`poll.votes.${bob.uid}`]: "Sushi" }],
       ["a vote and a like", { [`poll.votes.${bob.uid}`]: "Pizza", likes: [bob.uid] }],
     ];
-    for (const [name, change] of refused) expect([name, await code(updateDoc(bobRef, change))]).toEqual([name, "permission-denied"]);
+    for (const [name, change] of refused)
+      expect([name, await code(updateDoc(bobRef, change))]).toEqual([name, "permission-denied"]);
     expect(await code(updateDoc(bobRef, { [`poll.votes.${bob.uid}`]: "Pizza" }))).toBe("ok");
-    expect(await code(updateDoc(doc(carolDb, "posts", ref.id), { poll: { question: "Lunch?", options: ["Pizza", "Pap's \"place\""], votes: { [bob.uid]: "Pizza", [carol.uid]: "Pizza" } } }))).toBe("ok");
+    expect(
+      await code(
+        updateDoc(doc(carolDb, "posts", ref.id), {
+          poll: {
+            question: "Lunch?",
+            options: ["Pizza", 'Pap\'s "place"'],
+            votes: { [bob.uid]: "Pizza", [carol.uid]: "Pizza" },
+          },
+        }),
+      ),
+    ).toBe("ok");
   });
 });
 
@@ -238,13 +317,19 @@ describe("deleting a post", () => {
     const other = await addDoc(posts(aliceDb), newPost(alice.uid));
     expect(await code(deleteDoc(doc(adminDb, "posts", other.id)))).toBe("ok");
 
-    const pin = (expiresAt: unknown, enabled = true) => ({ locationPing: { enabled, label: "Library", lat: -26.68, lng: 27.09, expiresAt } });
+    const pin = (expiresAt: unknown, enabled = true) => ({
+      locationPing: { enabled, label: "Library", lat: -26.68, lng: 27.09, expiresAt },
+    });
     const live = await addDoc(posts(aliceDb), newPost(alice.uid, pin(new Date(Date.now() + 3_600_000))));
     const off = await addDoc(posts(aliceDb), newPost(alice.uid, pin(new Date(Date.now() - 60_000), false)));
-    const never = await addDoc(posts(aliceDb), newPost(alice.uid, { locationPing: { enabled: true, label: "Library", lat: 1, lng: 2 } }));
+    const never = await addDoc(
+      posts(aliceDb),
+      newPost(alice.uid, { locationPing: { enabled: true, label: "Library", lat: 1, lng: 2 } }),
+    );
     const gone = await addDoc(posts(aliceDb), newPost(alice.uid, pin(new Date(Date.now() - 60_000))));
     const goneMs = await addDoc(posts(aliceDb), newPost(alice.uid, pin(Date.now() - 60_000)));
-    for (const ref of [live, off, never]) expect(await code(deleteDoc(doc(bobDb, "posts", ref.id)))).toBe("permission-denied");
+    for (const ref of [live, off, never])
+      expect(await code(deleteDoc(doc(bobDb, "posts", ref.id)))).toBe("permission-denied");
     expect(await code(deleteDoc(doc(bobDb, "posts", gone.id)))).toBe("ok");
     expect(await code(deleteDoc(doc(carolDb, "posts", goneMs.id)))).toBe("ok");
   });

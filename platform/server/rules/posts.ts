@@ -66,7 +66,9 @@ function quotablePost(ctx: RuleContext, repostOf: RuleValue): boolean {
   const id = repostOf.id;
   if (typeof id !== "string" || !/^[^/]+$/.test(id)) return false;
   const quoted = ctx.get(`posts/${id}`);
-  return !!quoted && quoted.visibility !== "friends" && quoted.shadowHidden !== true && quoteMediaMatches(repostOf, quoted);
+  return (
+    !!quoted && quoted.visibility !== "friends" && quoted.shadowHidden !== true && quoteMediaMatches(repostOf, quoted)
+  );
 }
 
 const none = (v: RuleValue | undefined) => v === undefined || v === null;
@@ -75,7 +77,11 @@ const text = (v: RuleValue | undefined): string => (typeof v === "string" ? v : 
 /** The post's own media: the author's uploads, inline pictures, the author's own photo. */
 function postMediaAllowed(ctx: RuleContext, d: RuleData, uid: string): boolean {
   if (!none(d.imageURL) && !isOwnPictureUrl(d.imageURL, uid, "images")) return false;
-  if (!none(d.imageURLs) && !(Array.isArray(d.imageURLs) && d.imageURLs.every((u) => isOwnPictureUrl(u, uid, "images")))) return false;
+  if (
+    !none(d.imageURLs) &&
+    !(Array.isArray(d.imageURLs) && d.imageURLs.every((u) => isOwnPictureUrl(u, uid, "images")))
+  )
+    return false;
   if (!none(d.videoURL) && !isOwnUploadUrl(d.videoURL, uid, "videos")) return false;
   return authorPhotoAllowed(ctx, d.authorPhoto, uid);
 }

@@ -13,7 +13,13 @@ const owner = (ctx: RuleContext) => !!ctx.caller.uid && !ctx.caller.anonymous &&
 function wellFormed(ctx: RuleContext): boolean {
   const d = ctx.after;
   if (!d || Object.keys(d).some((k) => !KEYS.has(k))) return false;
-  return typeof d.token === "string" && d.token.length > 0 && d.token.length <= 4096 && typeof d.platform === "string" && d.platform.length <= 40;
+  return (
+    typeof d.token === "string" &&
+    d.token.length > 0 &&
+    d.token.length <= 4096 &&
+    typeof d.platform === "string" &&
+    d.platform.length <= 40
+  );
 }
 
 export const rules: Rule[] = [

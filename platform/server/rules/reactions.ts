@@ -4,16 +4,24 @@ import type { RuleContext, RuleValue } from "./types.ts";
 import { callerVerified, isMap, isStringList } from "./postAccess.ts";
 
 /** The five reaction emoji (the heart carries its variation selector). */
-export const RULE_REACTION_EMOJI: readonly string[] = ["\u2764\uFE0F", "\u{1F602}", "\u{1F525}", "\u{1F62E}", "\u{1F44F}"];
+export const RULE_REACTION_EMOJI: readonly string[] = [
+  "\u2764\uFE0F",
+  "\u{1F602}",
+  "\u{1F525}",
+  "\u{1F62E}",
+  "\u{1F44F}",
+];
 const HEART = RULE_REACTION_EMOJI[0];
 
 /** The record as readers interpret it: valid stored entries, then legacy likes as hearts. */
 function normalizedReactions(reactions: RuleValue | undefined, likes: RuleValue | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   if (isMap(reactions)) {
-    for (const [uid, e] of Object.entries(reactions)) if (uid && typeof e === "string" && RULE_REACTION_EMOJI.includes(e)) out[uid] = e;
+    for (const [uid, e] of Object.entries(reactions))
+      if (uid && typeof e === "string" && RULE_REACTION_EMOJI.includes(e)) out[uid] = e;
   }
-  if (Array.isArray(likes)) for (const uid of likes) if (typeof uid === "string" && uid && !(uid in out)) out[uid] = HEART;
+  if (Array.isArray(likes))
+    for (const uid of likes) if (typeof uid === "string" && uid && !(uid in out)) out[uid] = HEART;
   return out;
 }
 
@@ -37,7 +45,9 @@ export function reactionUpdateAllowed(ctx: RuleContext): boolean {
     if (uid !== me && prev[uid] !== e) return false;
   }
   for (const uid of Object.keys(prev)) if (uid !== me && !(uid in next)) return false;
-  const hearts = Object.keys(next).filter((u) => next[u] === HEART).sort();
+  const hearts = Object.keys(next)
+    .filter((u) => next[u] === HEART)
+    .sort();
   const likes = [...after.likes].sort();
   return hearts.length === likes.length && hearts.every((u, i) => u === likes[i]);
 }

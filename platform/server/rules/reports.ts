@@ -13,13 +13,24 @@ import { callerVerified, isMap, POST_REPORT_FIELDS } from "./postAccess.ts";
  *   caller; read, changed and deleted by the administrator only.
  */
 
-export const REPORT_REASON_VALUES: readonly string[] = ["spam", "inappropriate", "harassment", "misinformation", "other"];
+export const REPORT_REASON_VALUES: readonly string[] = [
+  "spam",
+  "inappropriate",
+  "harassment",
+  "misinformation",
+  "other",
+];
 export const HIDE_AT_REPORTS = 3;
 
 const count = (v: RuleValue | undefined) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const stringList = (v: RuleValue | undefined): string[] | null =>
-  v === undefined || v === null ? [] : Array.isArray(v) && v.every((x) => typeof x === "string") ? (v as string[]) : null;
-const same = (a: RuleValue | undefined, b: RuleValue | undefined) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+  v === undefined || v === null
+    ? []
+    : Array.isArray(v) && v.every((x) => typeof x === "string")
+      ? (v as string[])
+      : null;
+const same = (a: RuleValue | undefined, b: RuleValue | undefined) =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 /** One report by the caller on a post (the post's update rule checks that the caller may read it). */
 export function postReportAllowed(ctx: RuleContext): boolean {
@@ -33,8 +44,10 @@ export function postReportAllowed(ctx: RuleContext): boolean {
   const oldBy = stringList(before.reportedBy);
   const newBy = stringList(after.reportedBy);
   if (!oldBy || !newBy || oldBy.includes(me)) return false;
-  if (newBy.length !== oldBy.length + 1 || !oldBy.every((u, i) => newBy[i] === u) || newBy[oldBy.length] !== me) return false;
-  if (typeof after.lastReportReason !== "string" || !REPORT_REASON_VALUES.includes(after.lastReportReason)) return false;
+  if (newBy.length !== oldBy.length + 1 || !oldBy.every((u, i) => newBy[i] === u) || newBy[oldBy.length] !== me)
+    return false;
+  if (typeof after.lastReportReason !== "string" || !REPORT_REASON_VALUES.includes(after.lastReportReason))
+    return false;
   if (!ctx.isRequestTime(after.lastReportedAt)) return false;
   if (was + 1 >= HIDE_AT_REPORTS) return after.shadowHidden === true && after.moderationStatus === "shadow-hidden";
   return same(before.shadowHidden, after.shadowHidden) && same(before.moderationStatus, after.moderationStatus);

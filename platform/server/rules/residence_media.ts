@@ -13,14 +13,38 @@ import { plainHttpUrl } from "./mediaUrls.ts";
  */
 
 export const MAX_IMAGES = 10;
-const FIELDS = new Set(["resId", "name", "resName", "accreditationNumber", "images", "managerName", "phone", "whatsapp", "email", "description", "pricing", "availability", "amenities", "updatedAt", "updatedBy"]);
-const TEXT_MAX: Record<string, number> = { name: 200, resName: 200, accreditationNumber: 40, managerName: 120, description: 2000, pricing: 500 };
+const FIELDS = new Set([
+  "resId",
+  "name",
+  "resName",
+  "accreditationNumber",
+  "images",
+  "managerName",
+  "phone",
+  "whatsapp",
+  "email",
+  "description",
+  "pricing",
+  "availability",
+  "amenities",
+  "updatedAt",
+  "updatedBy",
+]);
+const TEXT_MAX: Record<string, number> = {
+  name: 200,
+  resName: 200,
+  accreditationNumber: 40,
+  managerName: 120,
+  description: 2000,
+  pricing: 500,
+};
 const AVAILABILITY = new Set(["available", "limited", "full"]);
 const MAX_AMENITIES = 30;
 const MAX_AMENITY = 80;
 const MAX_URL = 500;
 
-const isLandlordOf = (ctx: RuleContext) => !!ctx.caller.uid && !ctx.caller.anonymous && ctx.caller.landlordOf === ctx.params.id;
+const isLandlordOf = (ctx: RuleContext) =>
+  !!ctx.caller.uid && !ctx.caller.anonymous && ctx.caller.landlordOf === ctx.params.id;
 
 /** A photo the media worker stores under `Images/landlord/residences/<id>/`. */
 export function isResidencePhotoUrl(v: RuleValue, id: string): boolean {
@@ -31,8 +55,10 @@ export function isResidencePhotoUrl(v: RuleValue, id: string): boolean {
   return u.pathname.startsWith(prefix) && /^[0-9]{1,16}_[a-z0-9]{1,16}\.jpg$/.test(u.pathname.slice(prefix.length));
 }
 
-const optText = (v: RuleValue | undefined, max: number) => v === undefined || (typeof v === "string" && v.length <= max);
-const optForm = (v: RuleValue | undefined, re: RegExp) => v === undefined || v === "" || (typeof v === "string" && re.test(v));
+const optText = (v: RuleValue | undefined, max: number) =>
+  v === undefined || (typeof v === "string" && v.length <= max);
+const optForm = (v: RuleValue | undefined, re: RegExp) =>
+  v === undefined || v === "" || (typeof v === "string" && re.test(v));
 
 function wellFormed(ctx: RuleContext, d: RuleData): boolean {
   const id = ctx.params.id;
@@ -42,11 +68,21 @@ function wellFormed(ctx: RuleContext, d: RuleData): boolean {
   for (const [k, max] of Object.entries(TEXT_MAX)) if (!optText(d[k], max)) return false;
   if (!optForm(d.phone, /^0[0-9]{9}$/)) return false;
   if (!optForm(d.whatsapp, /^27[0-9]{9}$/)) return false;
-  if (!optForm(d.email, /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(\.[A-Za-z0-9-]{1,63})+$/) || (typeof d.email === "string" && d.email.length > 200)) return false;
-  if (d.availability !== undefined && !(typeof d.availability === "string" && AVAILABILITY.has(d.availability))) return false;
+  if (
+    !optForm(d.email, /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(\.[A-Za-z0-9-]{1,63})+$/) ||
+    (typeof d.email === "string" && d.email.length > 200)
+  )
+    return false;
+  if (d.availability !== undefined && !(typeof d.availability === "string" && AVAILABILITY.has(d.availability)))
+    return false;
   if (d.amenities !== undefined) {
     const a = d.amenities;
-    if (!Array.isArray(a) || a.length > MAX_AMENITIES || !a.every((x) => typeof x === "string" && x.length > 0 && x.length <= MAX_AMENITY)) return false;
+    if (
+      !Array.isArray(a) ||
+      a.length > MAX_AMENITIES ||
+      !a.every((x) => typeof x === "string" && x.length > 0 && x.length <= MAX_AMENITY)
+    )
+      return false;
   }
   if (d.images !== undefined) {
     const im = d.images;
@@ -55,7 +91,8 @@ function wellFormed(ctx: RuleContext, d: RuleData): boolean {
   return true;
 }
 
-const mayWrite = (ctx: RuleContext) => !!ctx.after && (ctx.caller.admin || isLandlordOf(ctx)) && wellFormed(ctx, ctx.after);
+const mayWrite = (ctx: RuleContext) =>
+  !!ctx.after && (ctx.caller.admin || isLandlordOf(ctx)) && wellFormed(ctx, ctx.after);
 
 export const rules: Rule[] = [
   {

@@ -1,6 +1,23 @@
 // Stories at the platform: each refusal beside the write that passes.
 import { beforeAll, describe, expect, it } from "vitest";
-import { addDoc, collection, doc, getDoc, getDocs, query, where, orderBy, limit, updateDoc, deleteDoc, arrayUnion, arrayRemove, serverTimestamp, Timestamp, type Firestore } from "../../client/index.ts";
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  where,
+  orderBy,
+  limit,
+  updateDoc,
+  deleteDoc,
+  arrayUnion,
+  arrayRemove,
+  serverTimestamp,
+  Timestamp,
+  type Firestore,
+} from "../../client/index.ts";
 import { isTimestamp, ruleTimestamp } from "./types.ts";
 import { INLINE_JPEG, outcome, uploadUrl } from "../../testing/rules.ts";
 import { rulesPlatform, type Member } from "../../testing/rulesPlatform.ts";
@@ -22,7 +39,11 @@ const administrator = async (): Promise<Firestore> => (await rp.admin()).db;
 beforeAll(async () => {
   [ann, fay, sam] = await Promise.all([rp.account(), rp.account(), rp.account()]);
   // Ann and Fay are friends; Sam is a stranger to both.
-  await Promise.all([rp.profile(ann, "Ann Author", { friends: [fay.u.uid] }), rp.profile(fay, "Fay Friend", { friends: [ann.u.uid] }), rp.profile(sam, "Sam Stranger", { friends: [] })]);
+  await Promise.all([
+    rp.profile(ann, "Ann Author", { friends: [fay.u.uid] }),
+    rp.profile(fay, "Fay Friend", { friends: [ann.u.uid] }),
+    rp.profile(sam, "Sam Stranger", { friends: [] }),
+  ]);
 }, 60_000);
 
 const story = (s: S, o: Record<string, unknown> = {}) => ({
@@ -43,12 +64,20 @@ const stories = (s: S) => collection(s.db, "stories");
 describe("stories rules", () => {
   it("create: the author's own story for at most a day; another author's id or a far expiry is refused", async () => {
     expect(await code(addDoc(stories(sam), story(ann)))).toBe("permission-denied");
-    expect(await code(addDoc(stories(ann), story(ann, { expiresAt: Timestamp.fromMillis(Date.now() + 3 * 24 * HOUR) })))).toBe("permission-denied");
-    expect(await code(addDoc(stories(ann), story(ann, { expiresAt: Timestamp.fromMillis(Date.now() - 1000) })))).toBe("permission-denied");
+    expect(
+      await code(addDoc(stories(ann), story(ann, { expiresAt: Timestamp.fromMillis(Date.now() + 3 * 24 * HOUR) }))),
+    ).toBe("permission-denied");
+    expect(await code(addDoc(stories(ann), story(ann, { expiresAt: Timestamp.fromMillis(Date.now() - 1000) })))).toBe(
+      "permission-denied",
+    );
     expect(await code(addDoc(stories(ann), story(ann, { viewedBy: [fay.u.uid] })))).toBe("permission-denied");
-    expect(await code(addDoc(stories(ann), story(ann, { createdAt: Timestamp.fromMillis(Date.now() - HOUR) })))).toBe("permission-denied");
+    expect(await code(addDoc(stories(ann), story(ann, { createdAt: Timestamp.fromMillis(Date.now() - HOUR) })))).toBe(
+      "permission-denied",
+    );
     expect(await code(addDoc(stories(ann), story(ann)))).toBe("ok");
-    expect(await code(addDoc(stories(ann), story(ann, { expiresAt: Timestamp.fromMillis(Date.now() + HOUR) })))).toBe("ok");
+    expect(await code(addDoc(stories(ann), story(ann, { expiresAt: Timestamp.fromMillis(Date.now() + HOUR) })))).toBe(
+      "ok",
+    );
   });
 
   it("media: the author's own uploads under stories/, an inline picture and the own photo pass; script and others' addresses are refused", async () => {
@@ -59,7 +88,8 @@ describe("stories rules", () => {
       ["an inline photo", { type: "photo", imageURL: INLINE_JPEG }],
       ["an uploaded video", { type: "video", videoURL: uploadUrl(ann.u.uid, "stories", "1_a_clip.webm") }],
     ];
-    for (const [name, media] of passes) expect([name, await code(addDoc(stories(ann), story(ann, media)))]).toEqual([name, "ok"]);
+    for (const [name, media] of passes)
+      expect([name, await code(addDoc(stories(ann), story(ann, media)))]).toEqual([name, "ok"]);
     const refused: Array<[string, Record<string, unknown>]> = [
       ["a script photo", { type: "photo", imageURL: "javascript:alert(1)" }],
       ["a script video", { type: "video", videoURL: "javascript:alert(1)" }],
@@ -67,7 +97,8 @@ describe("stories rules", () => {
       ["an inline video", { type: "video", videoURL: INLINE_JPEG }],
       ["a photo not the author's", { authorPhoto: "javascript:alert(1)" }],
     ];
-    for (const [name, media] of refused) expect([name, await code(addDoc(stories(ann), story(ann, media)))]).toEqual([name, "permission-denied"]);
+    for (const [name, media] of refused)
+      expect([name, await code(addDoc(stories(ann), story(ann, media)))]).toEqual([name, "permission-denied"]);
   });
 
   it("read: the author and friends get it; a stranger's get and query return nothing of it", async () => {
@@ -76,7 +107,8 @@ describe("stories rules", () => {
     expect((await getDoc(doc(fay.db, "stories", ref.id))).data()?.text).toBe("friends only");
     expect(await code(getDoc(doc(sam.db, "stories", ref.id)))).toBe("permission-denied");
     const cutoff = Timestamp.fromMillis(Date.now() - 24 * HOUR);
-    const q = (s: S) => getDocs(query(stories(s), where("expiresAt", ">", cutoff), orderBy("expiresAt", "desc"), limit(40)));
+    const q = (s: S) =>
+      getDocs(query(stories(s), where("expiresAt", ">", cutoff), orderBy("expiresAt", "desc"), limit(40)));
     expect((await q(sam)).docs.map((d) => d.id)).not.toContain(ref.id);
     expect((await q(fay)).docs.map((d) => d.id)).toContain(ref.id);
   });
@@ -92,8 +124,12 @@ describe("stories rules", () => {
     expect(await code(updateDoc(asFay, { likes: arrayUnion(fay.u.uid) }))).toBe("ok");
     expect(await code(updateDoc(asFay, { likes: arrayRemove(fay.u.uid) }))).toBe("ok");
     // A stranger may not even add themself.
-    expect(await code(updateDoc(doc(sam.db, "stories", ref.id), { viewedBy: arrayUnion(sam.u.uid) }))).toBe("permission-denied");
-    expect(await code(updateDoc(doc(ann.db, "stories", ref.id), { expiresAt: Timestamp.fromMillis(Date.now() + 2 * HOUR) }))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(sam.db, "stories", ref.id), { viewedBy: arrayUnion(sam.u.uid) }))).toBe(
+      "permission-denied",
+    );
+    expect(
+      await code(updateDoc(doc(ann.db, "stories", ref.id), { expiresAt: Timestamp.fromMillis(Date.now() + 2 * HOUR) })),
+    ).toBe("permission-denied");
     const d = (await getDoc(doc(ann.db, "stories", ref.id))).data()!;
     expect(d.viewedBy).toEqual([fay.u.uid]);
     expect(d.likes).toEqual([]);

@@ -55,7 +55,12 @@ function mayCreate(ctx: RuleContext): boolean {
 }
 
 /** `after` is `before` plus at most the caller's own uid (and nothing else). */
-function ownUidOnly(before: RuleValue | undefined, after: RuleValue | undefined, me: string, mayRemove: boolean): boolean {
+function ownUidOnly(
+  before: RuleValue | undefined,
+  after: RuleValue | undefined,
+  me: string,
+  mayRemove: boolean,
+): boolean {
   if (after === undefined) return before === undefined;
   if (!Array.isArray(after)) return false;
   const b = list(before);

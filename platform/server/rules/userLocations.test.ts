@@ -27,21 +27,70 @@ beforeAll(async () => {
 
 describe("location fields of users/{uid}", () => {
   it("the cell with server time passes; an exact or off-grid position, or a forged time, is refused", async () => {
-    expect(await code(updateDoc(user(ann), { geoLat: fix.lat, geoLng: fix.lng, geoSource: "gps", geoUpdatedAt: serverTimestamp() }))).toBe("permission-denied");
-    expect(await code(updateDoc(user(ann), { geoLat: -26.6841, geoLng: 27.095, geoSource: "gps", geoUpdatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(
+      await code(
+        updateDoc(user(ann), { geoLat: fix.lat, geoLng: fix.lng, geoSource: "gps", geoUpdatedAt: serverTimestamp() }),
+      ),
+    ).toBe("permission-denied");
+    expect(
+      await code(
+        updateDoc(user(ann), { geoLat: -26.6841, geoLng: 27.095, geoSource: "gps", geoUpdatedAt: serverTimestamp() }),
+      ),
+    ).toBe("permission-denied");
     expect(await code(updateDoc(user(ann), { ...cell, geoSource: "gps" }))).toBe("permission-denied");
-    expect(await code(updateDoc(user(ann), { ...cell, geoSource: "gps", geoUpdatedAt: new Date(0) }))).toBe("permission-denied");
-    expect(await code(updateDoc(user(ann), { ...cell, geoSource: "gps", locationSharingEnabled: true, geoUpdatedAt: serverTimestamp() }))).toBe("ok");
+    expect(await code(updateDoc(user(ann), { ...cell, geoSource: "gps", geoUpdatedAt: new Date(0) }))).toBe(
+      "permission-denied",
+    );
+    expect(
+      await code(
+        updateDoc(user(ann), {
+          ...cell,
+          geoSource: "gps",
+          locationSharingEnabled: true,
+          geoUpdatedAt: serverTimestamp(),
+        }),
+      ),
+    ).toBe("ok");
   });
 
   it("no position while sharing is off; switching off with nulls passes", async () => {
-    expect(await code(updateDoc(user(sam), { ...cell, locationSharingEnabled: false, geoSource: "disabled", geoUpdatedAt: serverTimestamp() }))).toBe("permission-denied");
-    expect(await code(updateDoc(user(sam), { ...cell, locationSharingEnabled: true, geoSource: "disabled", geoUpdatedAt: serverTimestamp() }))).toBe("permission-denied");
-    expect(await code(updateDoc(user(sam), { geoLat: null, geoLng: null, locationSharingEnabled: false, geoSource: "disabled", geoUpdatedAt: serverTimestamp() }))).toBe("ok");
+    expect(
+      await code(
+        updateDoc(user(sam), {
+          ...cell,
+          locationSharingEnabled: false,
+          geoSource: "disabled",
+          geoUpdatedAt: serverTimestamp(),
+        }),
+      ),
+    ).toBe("permission-denied");
+    expect(
+      await code(
+        updateDoc(user(sam), {
+          ...cell,
+          locationSharingEnabled: true,
+          geoSource: "disabled",
+          geoUpdatedAt: serverTimestamp(),
+        }),
+      ),
+    ).toBe("permission-denied");
+    expect(
+      await code(
+        updateDoc(user(sam), {
+          geoLat: null,
+          geoLng: null,
+          locationSharingEnabled: false,
+          geoSource: "disabled",
+          geoUpdatedAt: serverTimestamp(),
+        }),
+      ),
+    ).toBe("ok");
   });
 
   it("another student never writes them", async () => {
-    expect(await code(updateDoc(user(sam, ann.u.uid), { ...cell, geoUpdatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(updateDoc(user(sam, ann.u.uid), { ...cell, geoUpdatedAt: serverTimestamp() }))).toBe(
+      "permission-denied",
+    );
     expect(await code(updateDoc(user(sam, ann.u.uid), { locationSharingEnabled: false }))).toBe("permission-denied");
   });
 });
@@ -50,7 +99,9 @@ describe("userLocations/{uid}", () => {
   it("the owner writes the 6-decimal fix with server time; others, more decimals or a forged time are refused", async () => {
     expect(await code(setDoc(loc(sam, ann.u.uid), { ...fix, updatedAt: serverTimestamp() }))).toBe("permission-denied");
     expect(await code(setDoc(loc(ben, ann.u.uid), { ...fix, updatedAt: serverTimestamp() }))).toBe("permission-denied");
-    expect(await code(setDoc(loc(ann), { lat: -26.6841234, lng: fix.lng, updatedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(await code(setDoc(loc(ann), { lat: -26.6841234, lng: fix.lng, updatedAt: serverTimestamp() }))).toBe(
+      "permission-denied",
+    );
     expect(await code(setDoc(loc(ann), { ...fix, updatedAt: new Date() }))).toBe("permission-denied");
     expect(await code(setDoc(loc(ann), { ...fix, updatedAt: serverTimestamp(), note: "x" }))).toBe("permission-denied");
     expect(await code(setDoc(loc(ann), { ...fix, updatedAt: serverTimestamp() }))).toBe("ok");
@@ -60,18 +111,41 @@ describe("userLocations/{uid}", () => {
     expect((await getDoc(loc(ann))).data()).toMatchObject(fix);
     expect((await getDoc(loc(ben, ann.u.uid))).data()).toMatchObject(fix);
     expect(await code(getDoc(loc(sam, ann.u.uid)))).toBe("permission-denied");
-    expect(await code(updateDoc(user(ann), { geoLat: null, geoLng: null, locationSharingEnabled: false, geoSource: "disabled", geoUpdatedAt: serverTimestamp() }))).toBe("ok");
+    expect(
+      await code(
+        updateDoc(user(ann), {
+          geoLat: null,
+          geoLng: null,
+          locationSharingEnabled: false,
+          geoSource: "disabled",
+          geoUpdatedAt: serverTimestamp(),
+        }),
+      ),
+    ).toBe("ok");
     expect(await code(getDoc(loc(ben, ann.u.uid)))).toBe("permission-denied");
     expect(await code(setDoc(loc(ann), { lat: null, lng: null, updatedAt: serverTimestamp() }))).toBe("ok");
     expect((await getDoc(loc(ann))).data()).toMatchObject({ lat: null, lng: null });
   });
 
   it("a fix left behind when sharing went off stays private after sharing is switched back on without a new fix", async () => {
-    expect(await code(updateDoc(user(ann), { ...cell, geoSource: "gps", locationSharingEnabled: true, geoUpdatedAt: serverTimestamp() }))).toBe("ok");
+    expect(
+      await code(
+        updateDoc(user(ann), {
+          ...cell,
+          geoSource: "gps",
+          locationSharingEnabled: true,
+          geoUpdatedAt: serverTimestamp(),
+        }),
+      ),
+    ).toBe("ok");
     expect(await code(setDoc(loc(ann), { ...fix, updatedAt: serverTimestamp() }))).toBe("ok");
     expect(await code(getDoc(loc(ben, ann.u.uid)))).toBe("ok");
     // The profile editor's switch: off nulls the profile's position only, on keeps it null.
-    expect(await code(updateDoc(user(ann), { geoLat: null, geoLng: null, locationSharingEnabled: false, geoSource: "disabled" }))).toBe("ok");
+    expect(
+      await code(
+        updateDoc(user(ann), { geoLat: null, geoLng: null, locationSharingEnabled: false, geoSource: "disabled" }),
+      ),
+    ).toBe("ok");
     expect(await code(updateDoc(user(ann), { locationSharingEnabled: true, geoSource: "gps" }))).toBe("ok");
     expect(await code(getDoc(loc(ben, ann.u.uid)))).toBe("permission-denied");
     expect((await getDoc(loc(ann))).data()).toMatchObject(fix);

@@ -25,7 +25,9 @@ export function sharingOn(profile: RuleData | null): boolean {
 const serverTime = (ctx: RuleContext, v: RuleValue | undefined) => isTimestamp(v) && ctx.isRequestTime(v);
 
 function sixDecimals(v: RuleValue | undefined, max: number): boolean {
-  return typeof v === "number" && Number.isFinite(v) && Math.abs(v) <= max && Math.abs(v * 1e6 - Math.round(v * 1e6)) < 1e-3;
+  return (
+    typeof v === "number" && Number.isFinite(v) && Math.abs(v) <= max && Math.abs(v * 1e6 - Math.round(v * 1e6)) < 1e-3
+  );
 }
 
 function onCell(v: RuleValue | undefined): boolean {
@@ -48,7 +50,12 @@ function mayRead(ctx: RuleContext): boolean {
   if (isOwner(ctx) || ctx.caller.admin) return true;
   const owner = ctx.get(`users/${ctx.params.uid}`);
   const friends = owner?.friends;
-  return sharingOn(owner) && typeof owner?.geoLat === "number" && Array.isArray(friends) && friends.includes(ctx.caller.uid as string);
+  return (
+    sharingOn(owner) &&
+    typeof owner?.geoLat === "number" &&
+    Array.isArray(friends) &&
+    friends.includes(ctx.caller.uid as string)
+  );
 }
 
 const LOCATION_FIELDS = ["locationSharingEnabled", "geoSource", "geoLat", "geoLng", "geoUpdatedAt"];
@@ -71,7 +78,9 @@ export function locationFieldsOk(ctx: RuleContext): boolean {
     if (!onCell(v) || !sharingOn(d)) return false;
   }
   if (changed.includes("geoUpdatedAt") && !serverTime(ctx, d.geoUpdatedAt)) return false;
-  const newPosition = (changed.includes("geoLat") && typeof d.geoLat === "number") || (changed.includes("geoLng") && typeof d.geoLng === "number");
+  const newPosition =
+    (changed.includes("geoLat") && typeof d.geoLat === "number") ||
+    (changed.includes("geoLng") && typeof d.geoLng === "number");
   return !newPosition || serverTime(ctx, d.geoUpdatedAt);
 }
 

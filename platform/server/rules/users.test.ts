@@ -1,7 +1,25 @@
 // Access rules of profiles and the sign-up counter, against the real platform and SDK.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { TestUser } from "../../testing/accounts.ts";
-import { doc, getDoc, getDocs, getCountFromServer, collection, query, where, type Query, setDoc, updateDoc, deleteDoc, arrayUnion, arrayRemove, increment, serverTimestamp, writeBatch, type Firestore } from "../../client/index.ts";
+import {
+  doc,
+  getDoc,
+  getDocs,
+  getCountFromServer,
+  collection,
+  query,
+  where,
+  type Query,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  arrayUnion,
+  arrayRemove,
+  increment,
+  serverTimestamp,
+  writeBatch,
+  type Firestore,
+} from "../../client/index.ts";
 import { defaultStudentProfile } from "../../testing/studentProfile.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
@@ -36,12 +54,16 @@ describe("users/{uid}", () => {
     // but not other students' profiles until verified
     expect(await code(getDoc(doc(freshDb, "users", alice.uid)))).toBe("permission-denied");
     // nor mark themself verified
-    expect(await code(updateDoc(doc(freshDb, "users", fresh.uid), { isVerified: true, emailVerifiedAt: serverTimestamp() }))).toBe("permission-denied");
+    expect(
+      await code(updateDoc(doc(freshDb, "users", fresh.uid), { isVerified: true, emailVerifiedAt: serverTimestamp() })),
+    ).toBe("permission-denied");
   });
 
   it("a verified student reads other profiles and may set isVerified", async () => {
     expect((await getDoc(doc(aliceDb, "users", bob.uid))).exists()).toBe(true);
-    expect(await code(updateDoc(doc(aliceDb, "users", alice.uid), { isVerified: true, emailVerifiedAt: serverTimestamp() }))).toBe("ok");
+    expect(
+      await code(updateDoc(doc(aliceDb, "users", alice.uid), { isVerified: true, emailVerifiedAt: serverTimestamp() })),
+    ).toBe("ok");
   });
 
   it.each([
@@ -54,7 +76,16 @@ describe("users/{uid}", () => {
   });
 
   it("the owner edits ordinary fields", async () => {
-    expect(await code(updateDoc(doc(aliceDb, "users", alice.uid), { bio: "Hi", status: "study", manualStatus: "study", lastActiveAt: serverTimestamp() }))).toBe("ok");
+    expect(
+      await code(
+        updateDoc(doc(aliceDb, "users", alice.uid), {
+          bio: "Hi",
+          status: "study",
+          manualStatus: "study",
+          lastActiveAt: serverTimestamp(),
+        }),
+      ),
+    ).toBe("ok");
   });
 
   it("sign-up cannot slip manualVerified in, nor use another address", async () => {
@@ -67,7 +98,12 @@ describe("users/{uid}", () => {
   });
 
   it("a student cannot edit another student's document", async () => {
-    for (const change of [{ bio: "hacked" }, { manualVerified: true }, { displayName: "X" }, { friends: arrayUnion("someone-else") }]) {
+    for (const change of [
+      { bio: "hacked" },
+      { manualVerified: true },
+      { displayName: "X" },
+      { friends: arrayUnion("someone-else") },
+    ]) {
       expect(await code(updateDoc(doc(bobDb, "users", alice.uid), change))).toBe("permission-denied");
     }
     expect(await code(deleteDoc(doc(bobDb, "users", alice.uid)))).toBe("permission-denied");
@@ -77,12 +113,16 @@ describe("users/{uid}", () => {
     const aliceDoc = doc(bobDb, "users", alice.uid);
     const rec = { uid: bob.uid, name: "Bob Nkosi", photo: "", timestamp: Date.now() };
     expect(await code(updateDoc(aliceDoc, { friendRequests: arrayUnion(rec) }))).toBe("ok");
-    expect(await code(updateDoc(aliceDoc, { friendRequests: arrayUnion({ ...rec, uid: "forged" }) }))).toBe("permission-denied");
+    expect(await code(updateDoc(aliceDoc, { friendRequests: arrayUnion({ ...rec, uid: "forged" }) }))).toBe(
+      "permission-denied",
+    );
     // Bob cannot make himself Alice's friend: she never asked him.
     expect(await code(updateDoc(aliceDoc, { friends: arrayUnion(bob.uid) }))).toBe("permission-denied");
     // Alice asks Bob: she records him in her sentRequests; then Bob accepts.
     await updateDoc(doc(aliceDb, "users", alice.uid), { sentRequests: arrayUnion(bob.uid), friendRequests: [] });
-    expect(await code(updateDoc(aliceDoc, { friends: arrayUnion(bob.uid), sentRequests: arrayRemove(bob.uid) }))).toBe("ok");
+    expect(await code(updateDoc(aliceDoc, { friends: arrayUnion(bob.uid), sentRequests: arrayRemove(bob.uid) }))).toBe(
+      "ok",
+    );
     expect(await code(updateDoc(aliceDoc, { friends: arrayRemove(bob.uid) }))).toBe("ok");
     expect(await code(updateDoc(aliceDoc, { blockedBy: arrayUnion(bob.uid) }))).toBe("ok");
     expect(await code(updateDoc(aliceDoc, { blockedBy: arrayUnion("someone-else") }))).toBe("permission-denied");
@@ -90,8 +130,12 @@ describe("users/{uid}", () => {
   });
 
   it("the administrator verifies a student and may write any field", async () => {
-    expect(await code(updateDoc(doc(adminDb, "users", bob.uid), { manualVerified: true, isVerified: true }))).toBe("ok");
-    expect(await code(updateDoc(doc(adminDb, "users", bob.uid), { shadowMuted: true, joinedAt: new Date() }))).toBe("ok");
+    expect(await code(updateDoc(doc(adminDb, "users", bob.uid), { manualVerified: true, isVerified: true }))).toBe(
+      "ok",
+    );
+    expect(await code(updateDoc(doc(adminDb, "users", bob.uid), { shadowMuted: true, joinedAt: new Date() }))).toBe(
+      "ok",
+    );
     // Bob cannot undo it himself.
     expect(await code(updateDoc(doc(bobDb, "users", bob.uid), { manualVerified: false }))).toBe("permission-denied");
   });
@@ -105,7 +149,10 @@ describe("users/{uid}", () => {
 describe("what others read of a profile", () => {
   it("the e-mail, orientation and block list reach only the owner and the administrator, by get, query or count; the administrator's address stays findable", async () => {
     const { u: dave, db: daveDb } = await rp.student("Dave Sithole");
-    const { u: carol, db: carolDb } = await rp.student("Carol Mokoena", { orientation: "Bisexual", blockedUsers: [dave.uid, bob.uid] });
+    const { u: carol, db: carolDb } = await rp.student("Carol Mokoena", {
+      orientation: "Bisexual",
+      blockedUsers: [dave.uid, bob.uid],
+    });
     await setDoc(doc(adminDb, "users", admin.uid), defaultStudentProfile(admin.uid, admin.email, "Kelvo Admin"));
     const own = { email: carol.email, orientation: "Bisexual", blockedUsers: [dave.uid, bob.uid] };
 
@@ -114,13 +161,23 @@ describe("what others read of a profile", () => {
     expect(await seen(adminDb)).toMatchObject(own);
     const asDave = await seen(daveDb);
     expect(["email", "orientation", "blockedUsers"].filter((k) => k in asDave)).toEqual([]);
-    expect(asDave).toMatchObject({ displayName: "Carol Mokoena", gender: "Prefer not to say", modules: ["CMPG111", "ITRW111", "STTK111"] });
+    expect(asDave).toMatchObject({
+      displayName: "Carol Mokoena",
+      gender: "Prefer not to say",
+      modules: ["CMPG111", "ITRW111", "STTK111"],
+    });
 
     const users = (db: Firestore, ...w: ReturnType<typeof where>[]) => query(collection(db, "users"), ...w);
-    const found = async (q: Query) => [(await getDocs(q)).docs.map((d) => d.id), (await getCountFromServer(q)).data().count];
+    const found = async (q: Query) => [
+      (await getDocs(q)).docs.map((d) => d.id),
+      (await getCountFromServer(q)).data().count,
+    ];
     const probes: [string, (db: Firestore) => Query][] = [
       ["by e-mail", (db) => users(db, where("email", "==", carol.email))],
-      ["by orientation", (db) => users(db, where("orientation", "==", "Bisexual"), where("displayName", "==", "Carol Mokoena"))],
+      [
+        "by orientation",
+        (db) => users(db, where("orientation", "==", "Bisexual"), where("displayName", "==", "Carol Mokoena")),
+      ],
       ["by block", (db) => users(db, where("blockedUsers", "array-contains", dave.uid))],
     ];
     for (const [what, q] of probes) {
@@ -136,16 +193,40 @@ describe("friend requests and the profile photo", () => {
   it("a request carries the sender's stored name and web photo only", async () => {
     const target = doc(bobDb, "users", alice.uid);
     const base = { uid: bob.uid, timestamp: Date.now() };
-    expect(await code(updateDoc(target, { friendRequests: arrayUnion({ ...base, name: "Someone Else", photo: "" }) }))).toBe("permission-denied");
-    expect(await code(updateDoc(target, { friendRequests: arrayUnion({ ...base, name: "Bob Nkosi", photo: "https://evil.example/p.jpg" }) }))).toBe("permission-denied");
+    expect(
+      await code(updateDoc(target, { friendRequests: arrayUnion({ ...base, name: "Someone Else", photo: "" }) })),
+    ).toBe("permission-denied");
+    expect(
+      await code(
+        updateDoc(target, {
+          friendRequests: arrayUnion({ ...base, name: "Bob Nkosi", photo: "https://evil.example/p.jpg" }),
+        }),
+      ),
+    ).toBe("permission-denied");
     await updateDoc(doc(bobDb, "users", bob.uid), { photoURL: "https://media.example/bob.jpg" });
-    expect(await code(updateDoc(target, { friendRequests: arrayUnion({ ...base, name: "Bob Nkosi", photo: "https://media.example/bob.jpg" }) }))).toBe("ok");
+    expect(
+      await code(
+        updateDoc(target, {
+          friendRequests: arrayUnion({ ...base, name: "Bob Nkosi", photo: "https://media.example/bob.jpg" }),
+        }),
+      ),
+    ).toBe("ok");
     // an inline photo never travels into another's request (Bob withdraws his first one)
-    await updateDoc(target, { friendRequests: arrayRemove({ ...base, name: "Bob Nkosi", photo: "https://media.example/bob.jpg" }) });
+    await updateDoc(target, {
+      friendRequests: arrayRemove({ ...base, name: "Bob Nkosi", photo: "https://media.example/bob.jpg" }),
+    });
     const inline = "data:image/jpeg;base64," + "A".repeat(100);
     await updateDoc(doc(bobDb, "users", bob.uid), { photoURL: inline });
-    expect(await code(updateDoc(target, { friendRequests: arrayUnion({ ...base, timestamp: 1, name: "Bob Nkosi", photo: inline }) }))).toBe("permission-denied");
-    expect(await code(updateDoc(target, { friendRequests: arrayUnion({ ...base, timestamp: 1, name: "Bob Nkosi", photo: "" }) }))).toBe("ok");
+    expect(
+      await code(
+        updateDoc(target, { friendRequests: arrayUnion({ ...base, timestamp: 1, name: "Bob Nkosi", photo: inline }) }),
+      ),
+    ).toBe("permission-denied");
+    expect(
+      await code(
+        updateDoc(target, { friendRequests: arrayUnion({ ...base, timestamp: 1, name: "Bob Nkosi", photo: "" }) }),
+      ),
+    ).toBe("ok");
     await updateDoc(doc(aliceDb, "users", alice.uid), { friendRequests: [] });
   });
 
@@ -163,7 +244,9 @@ describe("friend requests and the profile photo", () => {
   it("answering a real request writes both documents in one batch; a stranger cannot join", async () => {
     // Alice asks Bob
     await updateDoc(doc(aliceDb, "users", alice.uid), { sentRequests: arrayUnion(bob.uid), photoURL: "" });
-    await updateDoc(doc(aliceDb, "users", bob.uid), { friendRequests: arrayUnion({ uid: alice.uid, name: "Alice Dlamini", photo: "", timestamp: 5 }) });
+    await updateDoc(doc(aliceDb, "users", bob.uid), {
+      friendRequests: arrayUnion({ uid: alice.uid, name: "Alice Dlamini", photo: "", timestamp: 5 }),
+    });
     // Fresh never asked anyone: cannot join Alice's friends, and the batch with it fails whole
     const b1 = writeBatch(freshDb);
     b1.update(doc(freshDb, "users", fresh.uid), { friends: arrayUnion(alice.uid) });
@@ -172,7 +255,10 @@ describe("friend requests and the profile photo", () => {
     expect((await getDoc(doc(freshDb, "users", fresh.uid))).data()?.friends ?? []).not.toContain(alice.uid);
     // Bob accepts
     const b = writeBatch(bobDb);
-    b.update(doc(bobDb, "users", bob.uid), { friends: arrayUnion(alice.uid), friendRequests: arrayRemove({ uid: alice.uid, name: "Alice Dlamini", photo: "", timestamp: 5 }) });
+    b.update(doc(bobDb, "users", bob.uid), {
+      friends: arrayUnion(alice.uid),
+      friendRequests: arrayRemove({ uid: alice.uid, name: "Alice Dlamini", photo: "", timestamp: 5 }),
+    });
     b.update(doc(bobDb, "users", alice.uid), { friends: arrayUnion(bob.uid), sentRequests: arrayRemove(bob.uid) });
     expect(await code(b.commit())).toBe("ok");
     const a = (await getDoc(doc(aliceDb, "users", alice.uid))).data()!;

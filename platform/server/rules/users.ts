@@ -24,7 +24,12 @@ import { locationFieldsOk } from "./userLocations.ts";
  */
 
 /** The personal timetable's settings: written by their owner only and returned to their owner only. */
-export const TIMETABLE_USER_FIELDS = ["moduleGroups", "timetableStream", "timetableCustomizations", "timetableAlerts"] as const;
+export const TIMETABLE_USER_FIELDS = [
+  "moduleGroups",
+  "timetableStream",
+  "timetableCustomizations",
+  "timetableAlerts",
+] as const;
 
 /** Fields of a profile that only its owner and the administrator read. */
 export const PRIVATE_USER_FIELDS = ["email", "orientation", "blockedUsers", "contactNicknames"] as const;
@@ -33,7 +38,10 @@ export const PRIVATE_USER_FIELDS = ["email", "orientation", "blockedUsers", "con
 export const ADMIN_ONLY_USER_FIELDS = ["manualVerified", "shadowMuted"] as const;
 
 const sameEmail = (a: unknown, b: unknown) =>
-  typeof a === "string" && typeof b === "string" && a.trim().toLowerCase() === b.trim().toLowerCase() && a.trim() !== "";
+  typeof a === "string" &&
+  typeof b === "string" &&
+  a.trim().toLowerCase() === b.trim().toLowerCase() &&
+  a.trim() !== "";
 
 function signedIn(ctx: RuleContext): boolean {
   return !!ctx.caller.uid && !ctx.caller.anonymous;
@@ -62,7 +70,11 @@ export function validPhotoURL(v: RuleValue | undefined): boolean {
   if (v === undefined || v === null || v === "") return true;
   if (typeof v !== "string") return false;
   if (isHttpAddress(v)) return true;
-  return v.startsWith("data:image/jpeg;base64,") && v.length <= MAX_INLINE_PHOTO_CHARS && /^[A-Za-z0-9+/=]*$/.test(v.slice(23));
+  return (
+    v.startsWith("data:image/jpeg;base64,") &&
+    v.length <= MAX_INLINE_PHOTO_CHARS &&
+    /^[A-Za-z0-9+/=]*$/.test(v.slice(23))
+  );
 }
 
 /**
@@ -80,7 +92,11 @@ export const MAX_SAVED_LISTINGS = 500;
 /** The saved marketplace listings: absent, or a list of listing ids. */
 export function validSavedListings(v: RuleValue | undefined): boolean {
   if (v === undefined) return true;
-  return Array.isArray(v) && v.length <= MAX_SAVED_LISTINGS && v.every((x) => typeof x === "string" && /^[A-Za-z0-9_-]{1,128}$/.test(x));
+  return (
+    Array.isArray(v) &&
+    v.length <= MAX_SAVED_LISTINGS &&
+    v.every((x) => typeof x === "string" && /^[A-Za-z0-9_-]{1,128}$/.test(x))
+  );
 }
 
 /** The owner's own write, create or update. */
@@ -106,7 +122,8 @@ function ownerMayWrite(ctx: RuleContext, creating: boolean): boolean {
   return true;
 }
 
-const asList = (v: RuleValue | undefined): RuleValue[] | null => (v === undefined || v === null ? [] : Array.isArray(v) ? v : null);
+const asList = (v: RuleValue | undefined): RuleValue[] | null =>
+  v === undefined || v === null ? [] : Array.isArray(v) ? v : null;
 
 function sameList(a: RuleValue[], b: RuleValue[]): boolean {
   return a.length === b.length && a.every((x, i) => JSON.stringify(x) === JSON.stringify(b[i]));
@@ -117,11 +134,18 @@ function onlyMineDiffers(before: RuleData, after: RuleData, key: string, mine: (
   const b = asList(before[key]);
   const a = asList(after[key]);
   if (!b || !a) return null;
-  if (!sameList(b.filter((v) => !mine(v)), a.filter((v) => !mine(v)))) return null;
+  if (
+    !sameList(
+      b.filter((v) => !mine(v)),
+      a.filter((v) => !mine(v)),
+    )
+  )
+    return null;
   return { before: b.filter(mine), after: a.filter(mine) };
 }
 
-const isMap = (v: RuleValue): v is { [k: string]: RuleValue } => !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
+const isMap = (v: RuleValue): v is { [k: string]: RuleValue } =>
+  !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
 
 function otherUserMayUpdate(ctx: RuleContext): boolean {
   const before = ctx.before;
@@ -139,7 +163,13 @@ function otherUserMayUpdate(ctx: RuleContext): boolean {
     for (const r of d.after) {
       const rec = r as { [k: string]: RuleValue };
       const okKeys = Object.keys(rec).every((k) => ["uid", "name", "photo", "timestamp"].includes(k));
-      if (!okKeys || typeof rec.name !== "string" || (rec.photo !== undefined && typeof rec.photo !== "string") || typeof rec.timestamp !== "number") return false;
+      if (
+        !okKeys ||
+        typeof rec.name !== "string" ||
+        (rec.photo !== undefined && typeof rec.photo !== "string") ||
+        typeof rec.timestamp !== "number"
+      )
+        return false;
       // The request carries the sender's own stored name and web photo, never an inline one.
       const sender = ctx.get(`users/${me}`) ?? {};
       const storedName = typeof sender.displayName === "string" ? sender.displayName : "";
@@ -184,7 +214,10 @@ export const rules: Rule[] = [
       return [...PRIVATE_USER_FIELDS.filter((k) => !(k === "email" && adminsOwn)), ...TIMETABLE_USER_FIELDS];
     },
     create: (ctx) => (ctx.caller.admin && (isOwner(ctx) || !timetableFieldsChange(ctx))) || ownerMayWrite(ctx, true),
-    update: (ctx) => (ctx.caller.admin && (isOwner(ctx) || !timetableFieldsChange(ctx))) || ownerMayWrite(ctx, false) || otherUserMayUpdate(ctx),
+    update: (ctx) =>
+      (ctx.caller.admin && (isOwner(ctx) || !timetableFieldsChange(ctx))) ||
+      ownerMayWrite(ctx, false) ||
+      otherUserMayUpdate(ctx),
     delete: (ctx) => ctx.caller.admin,
   },
 ];

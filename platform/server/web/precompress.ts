@@ -4,7 +4,19 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
-const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".geojson", ".svg", ".txt", ".webmanifest", ".map", ".xml"]);
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".geojson",
+  ".svg",
+  ".txt",
+  ".webmanifest",
+  ".map",
+  ".xml",
+]);
 /** Below this the headers outweigh what compression saves. */
 export const MIN_BYTES = 1024;
 
@@ -33,7 +45,10 @@ export function precompressDir(dir: string): Precompressed[] {
     const body = readFileSync(file);
     if (body.length < MIN_BYTES) continue;
     const br = brotliCompressSync(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
     });
     const gz = gzipSync(body, { level: 9 });
     const entry: Precompressed = { file, bytes: body.length, br: null, gz: null };

@@ -75,19 +75,27 @@ export async function resolveStatic(root: string, urlPath: string): Promise<Reso
   if (stat?.isDirectory()) {
     // A folder is its index.html, reached with a trailing slash so relative links work.
     // Rebuilt from the segments, so a path like `//host/x` cannot become an off-site redirect.
-    if (!decoded.endsWith("/")) return { kind: "redirect", location: "/" + segments.map(encodeURIComponent).join("/") + "/" };
+    if (!decoded.endsWith("/"))
+      return { kind: "redirect", location: "/" + segments.map(encodeURIComponent).join("/") + "/" };
     file = path.join(file, "index.html");
     stat = await fsp.stat(file).catch(() => null);
   }
   if (!stat?.isFile()) return { kind: "missing" };
   const real = await fsp.realpath(file).catch(() => null);
   if (!real || !real.startsWith(realRoot + path.sep)) return { kind: "bad" };
-  return { kind: "file", file: real, stat, rel: path.relative(realRoot, real).split(path.sep).join("/"), root: realRoot };
+  return {
+    kind: "file",
+    file: real,
+    stat,
+    rel: path.relative(realRoot, real).split(path.sep).join("/"),
+    root: realRoot,
+  };
 }
 
 /** Vite's hashed output never changes under the same name; everything else is revalidated. */
 export function cacheControl(rel: string): string {
-  if (rel.startsWith("assets/") && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i.test(rel)) return "public, max-age=31536000, immutable";
+  if (rel.startsWith("assets/") && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i.test(rel))
+    return "public, max-age=31536000, immutable";
   return "no-cache";
 }
 
@@ -96,7 +104,11 @@ export function cacheControl(rel: string): string {
  * request's `Accept-Encoding` allows (with `Content-Encoding` and `Vary`), answers ranges, and
  * gives each copy its ETag (`If-None-Match` answers 304). The path checks above stay in front.
  */
-export function createFileSender(): (req: IncomingMessage, res: ServerResponse, r: Extract<Resolved, { kind: "file" }>) => void {
+export function createFileSender(): (
+  req: IncomingMessage,
+  res: ServerResponse,
+  r: Extract<Resolved, { kind: "file" }>,
+) => void {
   const servers = new Map<string, ReturnType<typeof sirv>>();
   const serverFor = (root: string) => {
     let s = servers.get(root);
@@ -114,7 +126,11 @@ export function createFileSender(): (req: IncomingMessage, res: ServerResponse, 
     res.setHeader("Vary", "Accept-Encoding");
     // A file that vanishes mid-send (a rebuild) ends this response, not the platform.
     res.once("pipe", (src: NodeJS.ReadableStream) => src.on("error", () => res.destroy()));
-    const target = { method: req.method, headers: req.headers, url: "/" + r.rel.split("/").map(encodeURIComponent).join("/") } as IncomingMessage;
+    const target = {
+      method: req.method,
+      headers: req.headers,
+      url: "/" + r.rel.split("/").map(encodeURIComponent).join("/"),
+    } as IncomingMessage;
     serverFor(r.root)(target, res, () => {
       res.statusCode = 404;
       res.end();

@@ -27,7 +27,11 @@ async function serve(settings: Settings): Promise<{ url: string; server: Server 
 }
 
 /** Raw GET so paths like `/../x` reach the server unnormalised. */
-function rawGet(base: string, p: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, any>; body: string }> {
+function rawGet(
+  base: string,
+  p: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, any>; body: string }> {
   const u = new URL(base);
   return new Promise((resolve, reject) => {
     const req = request({ host: u.hostname, port: u.port, path: p, method: "GET", headers }, (res) => {
@@ -58,7 +62,10 @@ describe("page serving", () => {
     writeFileSync(path.join(tmp, "secret.txt"), "top secret");
     writeFileSync(path.join(dist, ".env"), "X=1");
     symlinkSync(path.join(tmp, "secret.txt"), path.join(dist, "link.txt"));
-    settings = readSettings({}, { distDir: dist, publicUrl: "http://localhost:9999", mediaBase: "http://localhost:10000", devMode: false });
+    settings = readSettings(
+      {},
+      { distDir: dist, publicUrl: "http://localhost:9999", mediaBase: "http://localhost:10000", devMode: false },
+    );
     built = await serve(settings);
     empty = await serve(readSettings({}, { distDir: path.join(tmp, "nope"), devMode: false }));
   });
@@ -155,15 +162,18 @@ describe("page serving", () => {
   });
 
   it("serves the window settings as safe script", async () => {
-    const hostile = readSettings({}, {
-      distDir: settings.distDir,
-      publicUrl: "http://localhost:9999",
-      mediaBase: "http://localhost:10000",
-      adminEmail: "</script><script>alert(1)</script>@x",
-      studentEmailExample: "a\u2028b",
-      campusTimeZone: "America/New_York",
-      iceServers: ["stun:</script>.example:19302"],
-    });
+    const hostile = readSettings(
+      {},
+      {
+        distDir: settings.distDir,
+        publicUrl: "http://localhost:9999",
+        mediaBase: "http://localhost:10000",
+        adminEmail: "</script><script>alert(1)</script>@x",
+        studentEmailExample: "a\u2028b",
+        campusTimeZone: "America/New_York",
+        iceServers: ["stun:</script>.example:19302"],
+      },
+    );
     const s = await serve(hostile);
     try {
       const r = await rawGet(s.url, "/__/config.js");
@@ -200,16 +210,24 @@ describe("compressed serving", () => {
   let dir: string;
   const page = `<!doctype html><title>Kelvo</title>${"<p>campus</p>".repeat(400)}`;
   const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(",")}];`;
-  const data = JSON.stringify({ courses: Array.from({ length: 300 }, (_, i) => ({ code: `CMPG${100 + i}`, name: "Computer Science" })) });
+  const data = JSON.stringify({
+    courses: Array.from({ length: 300 }, (_, i) => ({ code: `CMPG${100 + i}`, name: "Computer Science" })),
+  });
 
   /** A GET whose body is kept as bytes. */
-  function getBytes(base: string, p: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, any>; body: Buffer }> {
+  function getBytes(
+    base: string,
+    p: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; headers: Record<string, any>; body: Buffer }> {
     const u = new URL(base);
     return new Promise((resolve, reject) => {
       const req = request({ host: u.hostname, port: u.port, path: p, method: "GET", headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c) => chunks.push(c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       });
       req.on("error", reject);
       req.end();
@@ -226,8 +244,17 @@ describe("compressed serving", () => {
     writeFileSync(path.join(dist, "data", "vxu_courses.json"), data);
     writeFileSync(path.join(dist, "assets", "tiny-Dk2mP0aa.js"), "export {}");
     const made = precompressDir(dist);
-    expect(made.map((m) => path.basename(m.file)).sort()).toEqual(["index.html", "main-B3xk9QaZ.js", "vxu_courses.json"]);
-    site = await serve(readSettings({}, { distDir: dist, publicUrl: "http://localhost:9999", mediaBase: "http://localhost:10000", devMode: false }));
+    expect(made.map((m) => path.basename(m.file)).sort()).toEqual([
+      "index.html",
+      "main-B3xk9QaZ.js",
+      "vxu_courses.json",
+    ]);
+    site = await serve(
+      readSettings(
+        {},
+        { distDir: dist, publicUrl: "http://localhost:9999", mediaBase: "http://localhost:10000", devMode: false },
+      ),
+    );
   });
   afterAll(async () => {
     await new Promise((r) => site.server.close(r));
