@@ -46,7 +46,7 @@ export const reelCommentsDeps = {
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const me = () => state.user?.uid ?? "";
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- operations of other areas, typed where they are registered
 const op = (name: string) => getRegisteredOp<(...a: any[]) => any>(name);
 
 interface Comment extends ReelComment {

@@ -3,7 +3,7 @@
 // In a browser every step here is skipped.
 import { shared } from "./state.ts";
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+/* eslint-disable @typescript-eslint/no-explicit-any -- the native shell and its plugins come untyped from the phone */
 type Listener = (...args: any[]) => void;
 export interface ShellPlugin {
   addListener?(event: string, cb: Listener): unknown;

@@ -10,7 +10,7 @@ import { queueNativeFcmTokenHint, refreshPushRegistration } from "./pushRegistra
 import { markActivity } from "./presence.ts";
 import { handleAppBackAction, stopAllVideos } from "./screens.ts";
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+/* eslint-disable @typescript-eslint/no-explicit-any -- the native shell and its plugins come untyped from the phone */
 const win = () => window as Window & Record<string, any>;
 
 let _nativeShellReady = false;

@@ -2,7 +2,7 @@
 // markup (`onclick="openProfile('…')"`) reach them by name, and `callNamed` that calls them so.
 // Each area exports an ops table; start-up registers them all.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each area types its own operations; the table takes any
 export type Op = (...args: any[]) => unknown;
 export type OpsTable = Record<string, Op | unknown>;
 
