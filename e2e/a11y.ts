@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Page, TestInfo } from "@playwright/test";
 import { expect } from "./fixtures.ts";
+import { floatingOverCardControls } from "./lookFloating.ts";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
@@ -179,7 +180,7 @@ export async function brokenButtonWords(page: Page): Promise<string[]> {
  * floating button over a card's controls (`.post-card` and its player).
  */
 export async function coveredControls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  const underToast = await page.evaluate(() => {
     const out: string[] = [];
     const shown = (el: Element) => {
       const cs = getComputedStyle(el);
@@ -224,40 +225,9 @@ export async function coveredControls(page: Page): Promise<string[]> {
         if (shown(el) && meets(el.getBoundingClientRect(), t) && reachable(el, toast))
           out.push(`toast over ${label(el)}`);
     }
-    // A floating button counts where it is on top (not under an open sheet's backdrop).
-    const onTop = (el: Element) => {
-      const b = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
-      return !!hit && (hit === el || el.contains(hit));
-    };
-    const floating = [...document.querySelectorAll("button, [role=button]")].filter(
-      (el) =>
-        getComputedStyle(el).position === "fixed" &&
-        shown(el) &&
-        onTop(el) &&
-        !el.closest(".modal-bg, .nav, .video-hub, .story-viewer, .img-view"),
-    );
-    // A card's control shows only within its scrolled content: one scrolled under the header is out of reach anyway.
-    const clipped = (el: Element) => {
-      let { left, top, right, bottom } = el.getBoundingClientRect();
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        const cs = getComputedStyle(p);
-        if (cs.overflowX === "visible" && cs.overflowY === "visible") continue;
-        const c = p.getBoundingClientRect();
-        left = Math.max(left, c.left);
-        top = Math.max(top, c.top);
-        right = Math.min(right, c.right);
-        bottom = Math.min(bottom, c.bottom);
-      }
-      return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
-    };
-    for (const fab of floating) {
-      const f = fab.getBoundingClientRect();
-      for (const el of document.querySelectorAll(`.post-card :is(${controls})`))
-        if (shown(el) && meets(clipped(el), f)) out.push(`${label(fab)} over ${label(el)}`);
-    }
     return out;
   });
+  return [...underToast, ...(await floatingOverCardControls(page))];
 }
 
 /** Controls whose icon is squeezed to nothing or whose label runs out of the control into the next. */

@@ -55,3 +55,25 @@ export async function scrollSettled(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Routes the page's realtime socket so that its frames can be held: other journeys' posts reaching
+ * a shared feed would move or redraw it under a journey's steps. `hold()` keeps the frames from
+ * then on; `release()` hands on what was held and lets the rest through.
+ */
+export async function holdableFrames(page: Page): Promise<{ hold(): void; release(): void }> {
+  let holding = false;
+  const held: Array<() => void> = [];
+  await page.routeWebSocket(/\/db\/v1\/listen/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => (holding ? held.push(() => ws.send(m)) : ws.send(m)));
+  });
+  return {
+    hold: () => void (holding = true),
+    release: () => {
+      holding = false;
+      for (const send of held.splice(0)) send();
+    },
+  };
+}

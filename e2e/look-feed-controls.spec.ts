@@ -3,7 +3,7 @@
 // their whole label.
 import { test, expect } from "./fixtures.ts";
 import { checkScreen } from "./a11y.ts";
-import { addPost } from "./feedHelpers.ts";
+import { addPost, holdableFrames } from "./feedHelpers.ts";
 import { floatingOverCardControls } from "./lookFloating.ts";
 import { freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
 import { phone, swipe, tap } from "./touch.ts";
@@ -33,19 +33,12 @@ for (const theme of ["light", "dark"] as const) {
     await page.addInitScript((t) => localStorage.setItem("ravlo-theme", t), theme);
     // Other journeys' posts reaching this feed would redraw it under the checks: once the cards
     // are drawn, the socket's frames wait.
-    let holdFrames = false;
-    await page.routeWebSocket(/\/db\/v1\/listen/, (ws) => {
-      const server = ws.connectToServer();
-      ws.onMessage((m) => server.send(m));
-      server.onMessage((m) => {
-        if (!holdFrames) ws.send(m);
-      });
-    });
+    const frames = await holdableFrames(page);
     await freshLoad(page);
     const anon = page.locator(`#feed-posts .post-card[data-post-id="${anonId}"]`);
     await expect(anon.locator(".post-action")).toHaveCount(4, { timeout: 15_000 });
     await expect(page.locator("#feed-posts .post-card")).not.toHaveCount(0);
-    holdFrames = true;
+    frames.hold();
 
     // Scrolled by a finger from the top to the end of the feed, the button stays clear at every stop.
     const fab = page.locator("#reels-fab");

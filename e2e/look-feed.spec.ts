@@ -4,7 +4,7 @@ import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { checkScreen, coveredControls } from "./a11y.ts";
 import { call, freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
-import { addPost } from "./feedHelpers.ts";
+import { addPost, holdableFrames } from "./feedHelpers.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);
@@ -69,20 +69,13 @@ test("an anonymous post's actions, and the Video Hub button clear of every card'
   const page = await phonePageAs(browser, baseURL!, cast.me);
   // Other journeys' posts reaching this feed would move it under the checks: once the cards are
   // drawn, the socket's frames wait.
-  let holdFrames = false;
-  await page.routeWebSocket(/\/db\/v1\/listen/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((m) => server.send(m));
-    server.onMessage((m) => {
-      if (!holdFrames) ws.send(m);
-    });
-  });
+  const frames = await holdableFrames(page);
 
   await freshLoad(page);
   const card = page.locator(`.post-card[data-post-id="${anon}"]`);
   await expect(card.locator(".anon-inline-action")).toBeVisible({ timeout: 15_000 });
   await expect(page.locator(".post-card")).not.toHaveCount(0);
-  holdFrames = true;
+  frames.hold();
   await expect(card.locator(".post-action")).toHaveCount(4);
   // Its action row in the middle of the screen (the feed may still grow under it, so again until it holds).
   const row = card.locator(".post-actions");

@@ -41,8 +41,18 @@ export async function floatingOverCardControls(page: Page): Promise<string[]> {
             .trim()
             .split(/\s+/)
             .join(".")}`) + ` "${(el.getAttribute("aria-label") || el.textContent || "").trim().slice(0, 24)}"`;
-    const floating = Array.from(document.querySelectorAll("button")).filter(
-      (b) => getComputedStyle(b).position === "fixed",
+    // A floating button counts where it is on top: not under an open sheet's backdrop, nor one of
+    // the full-screen views' own buttons, which cover the feed with it.
+    const onTop = (el: Element) => {
+      const b = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+      return !!hit && (hit === el || el.contains(hit));
+    };
+    const floating = Array.from(document.querySelectorAll("button, [role=button]")).filter(
+      (b) =>
+        getComputedStyle(b).position === "fixed" &&
+        onTop(b) &&
+        !b.closest(".modal-bg, .nav, .video-hub, .story-viewer, .img-view"),
     );
     const controls = Array.from(
       document.querySelectorAll(".post-card button, .post-card [onclick], .post-card .post-stats, .post-card input"),

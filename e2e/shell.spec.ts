@@ -14,6 +14,7 @@ import { startPlatform } from "../platform/server/main.ts";
 import { createUser } from "../platform/testing/accounts.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expectTouchTargets } from "./shellTargets.ts";
+import { holdableFrames } from "./feedHelpers.ts";
 
 const ACTIVE = /(^|\s)active(\s|$)/;
 
@@ -124,17 +125,11 @@ test("scrolling the feed down hides the bottom bar; scrolling up or near the top
 }) => {
   // Other journeys' posts reaching this feed move it under the steps (the app keeps the reader's
   // card in place): while the bar is tried, the socket's frames wait and are handed on after.
-  let holdFrames = false;
-  const held: Array<() => void> = [];
-  await page.routeWebSocket(/\/db\/v1\/listen/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((m) => server.send(m));
-    server.onMessage((m) => (holdFrames ? held.push(() => ws.send(m)) : ws.send(m)));
-  });
+  const frames = await holdableFrames(page);
   const student = await platform.createStudent();
   await signInViaSdk(page, student);
   await expect(page.locator("#feed-posts .feed-loading")).toHaveCount(0);
-  holdFrames = true;
+  frames.hold();
   await page.evaluate(() => {
     const filler = document.createElement("div");
     filler.style.height = "4000px";
@@ -165,8 +160,7 @@ test("scrolling the feed down hides the bottom bar; scrolling up or near the top
     await scrollTo(60);
     await expect(page.locator("#app")).not.toHaveClass(/nav-collapsed/, { timeout: 1000 });
   }).toPass({ timeout: 30_000 });
-  holdFrames = false;
-  for (const send of held.splice(0)) send();
+  frames.release();
 });
 
 test("the bottom sheet closes by backdrop, close control, back action and drag", async ({ page, platform }) => {

@@ -3,6 +3,7 @@
 import type { DocumentData } from "../platform/client/index.ts";
 import { clampText, toMillis } from "../shell/format.ts";
 import { isDeletedMessage, isVideoAttachment, sentMessagePreview } from "../common/conversationRecords.ts";
+import { BLANKED_MESSAGE_FIELDS } from "../platform/records/messages.ts";
 
 export { isVideoAttachment };
 
@@ -114,20 +115,7 @@ export function sendNoticeText(k: SendKind): string {
 }
 
 const PATCH_FIELDS = new Set(["status", "reactions", "likes"]);
-const DELETE_FIELDS = new Set([
-  "deleted",
-  "deletedAt",
-  "text",
-  "imageURL",
-  "audioURL",
-  "payload",
-  "poll",
-  "locationPin",
-  "type",
-  "reactions",
-  "likes",
-  "status",
-]);
+const DELETE_FIELDS = new Set([...BLANKED_MESSAGE_FIELDS, "status"]);
 
 /** A modified message differs from its previous copy only in ticks, reactions or by being deleted. */
 export function isPatchableChange(prev: Msg | undefined, next: Msg): boolean {

@@ -248,21 +248,6 @@ export function onlyOwnReactionAndVote(before: RuleData, after: RuleData, keys: 
   return true;
 }
 
-/** Fields a blanked chat message holds, and what blanking sets (direct and group chats alike). */
-export const BLANKED_MESSAGE_FIELDS = [
-  "deleted",
-  "deletedAt",
-  "text",
-  "imageURL",
-  "audioURL",
-  "payload",
-  "poll",
-  "locationPin",
-  "type",
-  "reactions",
-  "likes",
-];
-
 /** A message as its sender's deletion leaves it: marked deleted, no text, media, poll, pin or reactions. */
 export function isBlankedMessage(d: RuleData): boolean {
   const empty = (v: RuleValue | undefined) => v === undefined || v === null;

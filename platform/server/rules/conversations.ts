@@ -7,10 +7,10 @@ import {
   ownNewMessages,
   threadDeleteAllowed,
   onlyOwnReactionAndVote as reactionAndVoteConsistent,
-  BLANKED_MESSAGE_FIELDS,
   isBlankedMessage,
 } from "./chatGuards.ts";
 import { signedInVerified } from "./default.ts";
+import { BLANKED_MESSAGE_FIELDS } from "../../records/messages.ts";
 
 /**
  * Direct conversations, `conversations/{id}`, and their messages. Every caller is verified.

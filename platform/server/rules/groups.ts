@@ -1,5 +1,6 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
-import { BLANKED_MESSAGE_FIELDS, isBlankedMessage, messageMediaAllowed, onlyOwnReactionAndVote } from "./chatGuards.ts";
+import { BLANKED_MESSAGE_FIELDS } from "../../records/messages.ts";
+import { isBlankedMessage, messageMediaAllowed, onlyOwnReactionAndVote } from "./chatGuards.ts";
 import { isPastAt } from "./events.ts";
 
 /**
