@@ -105,8 +105,10 @@ export function renderFeed(): void {
 
 // The first draw runs code the page has not run yet, which runs slower until the engine has
 // compiled it: while the window's first answer is on its way, the ranking and the card builder
-// run once over a few sample posts of the viewer's own (nothing read, kept or drawn).
-const WARM_SAMPLES = 16;
+// run once over sample posts of the viewer's own (nothing read or kept), enough of them for the
+// engine's faster tiers; a few of those cards are laid out once (see `warmFirstLayout`).
+const WARM_SAMPLES = 48;
+const WARM_LAID_OUT = 16;
 
 function warmFirstDraw(): void {
   if (state.posts?.length || !state.user) return;
@@ -129,13 +131,39 @@ function warmFirstDraw(): void {
     }),
   );
   const ranked = rankWithCachedAuthors(samples, { previousOrder: new Map(), isNearTop: true });
-  trendingRailMarkup(pickTrendingPosts(ranked));
+  const rail = trendingRailMarkup(pickTrendingPosts(ranked));
+  const cards: string[] = [];
   for (const p of ranked) {
-    renderPostCard(p, t);
+    cards.push(renderPostCard(p, t).html);
     delete _postTextStore[`feed-${p.id}`];
     delete _postTextLimit[`feed-${p.id}`];
   }
+  warmFirstLayout(rail, cards.slice(0, WARM_LAID_OUT).join(""));
   for (const key of Array.from(_sessionPostSeeds.keys())) if (key.startsWith("__warm")) _sessionPostSeeds.delete(key);
+}
+
+// The page's first cards also meet cold styles and fonts (the emoji's fallback font, the text's
+// shapes): the samples are laid out once where the cards go, hidden and taken out in the same
+// task, so nothing of them is ever painted or seen by a later task.
+function warmFirstLayout(rail: string, cards: string): void {
+  const host = document.getElementById("feed-posts");
+  const railHost = document.getElementById("feed-trending-posts");
+  if (!host) return;
+  const box = (html: string) => {
+    const el = document.createElement("div");
+    el.setAttribute("aria-hidden", "true");
+    el.style.cssText = "position:absolute;left:0;right:0;top:0;visibility:hidden;pointer-events:none";
+    el.innerHTML = html;
+    return el;
+  };
+  const boxes = [box(cards)];
+  host.append(boxes[0]);
+  if (railHost && rail) {
+    boxes.push(box(rail));
+    railHost.append(boxes[1]);
+  }
+  void host.offsetHeight;
+  for (const b of boxes) b.remove();
 }
 
 /** Sign-out: nothing of this account's feed (window, previews, photos, search, pin) outlives it. */
