@@ -14,6 +14,28 @@ import { axeFindings } from "./a11y.ts";
 
 const MIN = 60_000;
 
+/** Signs the page in on the administrator's own platform (at `url`), through its development SDK page. */
+async function signInAt(
+  page: import("@playwright/test").Page,
+  url: string,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto(`${url}/__/dev/sdk`);
+  await page.waitForSelector("body[data-sdk=ready]");
+  await page.evaluate(
+    async ({ email, password }) => {
+      const k = (window as any).kelvoSdk;
+      await k.signInWithEmailAndPassword(
+        k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)),
+        email,
+        password,
+      );
+    },
+    { email, password },
+  );
+}
+
 test("a student has no shield and the panel says Admin only", async ({ page, platform }) => {
   const ann = await platform.createStudent();
   await signInViaSdk(page, ann);
@@ -99,19 +121,7 @@ test("the administrator counts, verifies, moderates, broadcasts, shifts the date
     await sdk.setDoc(sdk.doc(adminDb, "stories", "s1"), { title: "a story" });
 
     // The panel: the shield, the counts of the store.
-    await page.goto(`${url}/__/dev/sdk`);
-    await page.waitForSelector("body[data-sdk=ready]");
-    await page.evaluate(
-      async ({ email, password }) => {
-        const k = (window as any).kelvoSdk;
-        await k.signInWithEmailAndPassword(
-          k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)),
-          email,
-          password,
-        );
-      },
-      { email: admin.email, password: PW },
-    );
+    await signInAt(page, url, admin.email, PW);
     await page.goto(`${url}/`);
     await expect(page.locator("#content[data-drawn]")).toHaveCount(1, { timeout: 20_000 });
     await page.locator("#admin-btn").click();
@@ -313,19 +323,7 @@ test.describe("at campus scale, on a phone", () => {
         await b.commit();
       }
 
-      await page.goto(`${url}/__/dev/sdk`);
-      await page.waitForSelector("body[data-sdk=ready]");
-      await page.evaluate(
-        async ({ email, password }) => {
-          const k = (window as any).kelvoSdk;
-          await k.signInWithEmailAndPassword(
-            k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)),
-            email,
-            password,
-          );
-        },
-        { email: admin.email, password: PW },
-      );
+      await signInAt(page, url, admin.email, PW);
       await page.goto(`${url}/`);
       await expect(page.locator("#content[data-drawn]")).toHaveCount(1, { timeout: 30_000 });
       const failures: string[] = [];
