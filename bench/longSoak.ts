@@ -7,14 +7,13 @@
 // Flags: --long-soak-minutes=N (20), --long-soak-phones=N (300), --long-soak-rate=N (50).
 import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { numberFlag } from "./flags.ts";
 import { stopBenchProcess } from "./ownPlatform.ts";
-import { postWrite } from "./posts.ts";
+import { poster, postWrite } from "./posts.ts";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MINUTES = numberFlag("long-soak-minutes", 20);
@@ -96,38 +95,16 @@ async function main() {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 32, timeout: 4_000 });
+  let api: ReturnType<typeof poster> | null = null;
   const phones: Phone[] = [];
   let ok = false;
   try {
     const ready = await ask(server, "ready");
     const url: string = ready.url;
+    const calls = poster(url);
+    api = calls;
     const [author, stranger] = ready.authors as { uid: string; token: string }[];
-    const post = (body: unknown, token: string) =>
-      new Promise<number>((resolve, reject) => {
-        const text = JSON.stringify(body);
-        const u = new URL(`${url}/db/v1/commit`);
-        const req = http.request(
-          {
-            host: u.hostname,
-            port: u.port,
-            path: u.pathname,
-            method: "POST",
-            agent,
-            headers: {
-              "Content-Type": "application/json",
-              "Content-Length": Buffer.byteLength(text),
-              Authorization: `Bearer ${token}`,
-            },
-          },
-          (res) => {
-            res.resume();
-            res.on("end", () => resolve(res.statusCode ?? 0));
-          },
-        );
-        req.on("error", reject);
-        req.end(text);
-      });
+    const post = (body: unknown, token: string) => calls.post("commit", body, token).then((r) => r.status);
     let next = 0;
     await Promise.all(
       Array.from({ length: 25 }, async () => {
@@ -202,7 +179,7 @@ async function main() {
     );
   } finally {
     for (const p of phones) p.ws.terminate();
-    agent.destroy();
+    api?.close();
     await stopBenchProcess(server);
     rmSync(dir, { recursive: true, force: true });
   }

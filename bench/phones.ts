@@ -10,13 +10,12 @@
 // Loopback only; every loop is bounded by the run's time.
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { flag, numberFlag } from "./flags.ts";
 import { stopBenchProcess } from "./ownPlatform.ts";
-import { postWrite } from "./posts.ts";
+import { poster, postWrite } from "./posts.ts";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const QUICK = flag("phones-quick") !== undefined;
@@ -47,45 +46,6 @@ function ask(child: ChildProcess, type: string, msg?: unknown): Promise<any> {
     child.once("exit", gone);
     if (msg !== undefined) child.send(msg as any);
   });
-}
-
-function poster(url: string) {
-  // An idle socket is let go before the platform's 5 s keep-alive ends it under the next request.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 32, timeout: 4_000 });
-  const post = (route: string, body: unknown, token: string) =>
-    new Promise<{ status: number; json: any; ms: number }>((resolve, reject) => {
-      const text = JSON.stringify(body);
-      const u = new URL(`${url}/db/v1/${route}`);
-      const t0 = performance.now();
-      const req = http.request(
-        {
-          host: u.hostname,
-          port: u.port,
-          path: u.pathname,
-          method: "POST",
-          agent,
-          headers: {
-            "Content-Type": "application/json",
-            "Content-Length": Buffer.byteLength(text),
-            Authorization: `Bearer ${token}`,
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (c) => chunks.push(c));
-          res.on("end", () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              json: JSON.parse(Buffer.concat(chunks).toString("utf8") || "null"),
-              ms: performance.now() - t0,
-            }),
-          );
-        },
-      );
-      req.on("error", reject);
-      req.end(text);
-    });
-  return { post, close: () => agent.destroy() };
 }
 
 const pctOfHist = (hist: Map<number, number>, total: number, p: number) => {

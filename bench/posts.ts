@@ -1,4 +1,6 @@
-// A post as the app writes it, for the benches that commit posts under the app's rules.
+// A post as the app writes it, for the benches that commit posts under the app's rules, and the
+// database calls they send it with.
+import http from "node:http";
 
 const str = (s: string) => ({ stringValue: s });
 /** A post as the app writes it (wire fields), with the time it was sent. */
@@ -33,4 +35,44 @@ export function postWrite(
     transforms: [{ field: ["createdAt"], kind: "serverTimestamp" }],
     precondition: { exists: false },
   };
+}
+
+/** Database calls (`commit`, `get`, `query`) to the platform at `url`, over kept-alive sockets. */
+export function poster(url: string) {
+  // An idle socket is let go before the platform's 5 s keep-alive ends it under the next request.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 32, timeout: 4_000 });
+  const post = (route: string, body: unknown, token: string) =>
+    new Promise<{ status: number; json: any; ms: number }>((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const u = new URL(`${url}/db/v1/${route}`);
+      const t0 = performance.now();
+      const req = http.request(
+        {
+          host: u.hostname,
+          port: u.port,
+          path: u.pathname,
+          method: "POST",
+          agent,
+          headers: {
+            "Content-Type": "application/json",
+            "Content-Length": Buffer.byteLength(text),
+            Authorization: `Bearer ${token}`,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c) => chunks.push(c));
+          res.on("end", () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              json: JSON.parse(Buffer.concat(chunks).toString("utf8") || "null"),
+              ms: performance.now() - t0,
+            }),
+          );
+        },
+      );
+      req.on("error", reject);
+      req.end(text);
+    });
+  return { post, close: () => agent.destroy() };
 }
