@@ -9,7 +9,6 @@ import {
   query,
   runTransaction,
   serverTimestamp,
-  setDoc,
   where,
   type Firestore,
 } from "../platform/client/index.ts";
@@ -32,14 +31,6 @@ export async function rateListingIn(
     tx.update(ref, { ...next });
     return next;
   });
-}
-
-/** Records the buyer's interest once; false when it was already recorded. */
-export async function recordInterestIn(firestore: Firestore, listingId: string, buyerUid: string): Promise<boolean> {
-  const ref = doc(firestore, "listings", listingId, "interests", buyerUid);
-  if ((await getDoc(ref)).exists()) return false;
-  await setDoc(ref, { createdAt: serverTimestamp() });
-  return true;
 }
 
 /** Whether the buyer's interest in the listing is already recorded. */

@@ -15,7 +15,7 @@ import {
   arrayRemove,
   type Firestore,
 } from "../../client/index.ts";
-import { rateListingIn, recordInterestIn } from "../../../housing/listingStore.ts";
+import { rateListingIn } from "../../../housing/listingStore.ts";
 import { isListingPhotoUrl, isPriceText } from "./listings.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
@@ -177,6 +177,13 @@ describe("ratings", () => {
 });
 
 describe("buyer interest", () => {
+  // The interest record alone (the app writes it beside its message; see the conversation rules).
+  const recordInterestIn = async (db: Firestore, listingId: string, buyerUid: string) => {
+    const ref = doc(db, "listings", listingId, "interests", buyerUid);
+    if ((await getDoc(ref)).exists()) return false;
+    await setDoc(ref, { createdAt: serverTimestamp() });
+    return true;
+  };
   it("one per buyer and listing, in the buyer's own name, never by the seller", async () => {
     const ref = await addDoc(listings(annDb), newListing());
     const interest = (db: Firestore, buyer: string) => doc(db, "listings", ref.id, "interests", buyer);
