@@ -281,10 +281,11 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
       if (checking) return;
       if (!wasMember || shown < 0 || qs.size >= shown) return draw(qs);
       checking = true;
-      void stillMember(collectionName, groupId, viewer).then((ok) => {
+      void membership(collectionName, groupId, viewer).then((m) => {
         checking = false;
         if (closed) return;
-        if (!ok) return removed();
+        if (m === "gone") return gone(true);
+        if (m === "out") return removed();
         if (latest) draw(latest);
       });
     };
@@ -329,13 +330,18 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
 const isMember = (g: Record<string, unknown> | undefined, uid: string) =>
   !!uid && Array.isArray(g?.members) && g.members.includes(uid);
 
-/** Whether the viewer is still among the group's members; a refused read means no longer. */
-async function stillMember(collectionName: GroupCollection, groupId: string, uid: string): Promise<boolean> {
+/** Whether the viewer is still among the group's members, by a fresh read; a refused read means no longer. */
+async function membership(
+  collectionName: GroupCollection,
+  groupId: string,
+  uid: string,
+): Promise<"member" | "out" | "gone"> {
   try {
     const d = await getDoc(doc(db, collectionName, groupId));
-    return d.exists() && isMember(d.data() as Record<string, unknown>, uid);
+    if (!d.exists()) return "gone";
+    return isMember(d.data() as Record<string, unknown>, uid) ? "member" : "out";
   } catch (err) {
-    return (err as { code?: string })?.code !== "permission-denied";
+    return (err as { code?: string })?.code === "permission-denied" ? "out" : "member";
   }
 }
 
