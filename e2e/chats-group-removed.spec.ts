@@ -114,3 +114,65 @@ test("the host removes a member whose group chat is open: the history stays, the
   await tap(member.locator("#gchat-back"));
   await expect(member.locator("#group-chat-view")).not.toHaveClass(/active/);
 });
+
+test("a message taken out of the window of a member still in the group leaves the list, the composer stays", async ({
+  browser,
+  platform,
+}) => {
+  const host = await platform.createStudent({ name: "Gia Host" });
+  const ann = await platform.createStudent({ name: "Ann Member" });
+  const h = await platform.sdkAs(host);
+  let groupId: string;
+  const ids: string[] = [];
+  try {
+    const ref = await sdk.addDoc(sdk.collection(h.db, "groups"), {
+      name: "Netball Crew",
+      description: "",
+      type: "social",
+      coverURL: null,
+      createdBy: host.uid,
+      admins: [host.uid],
+      members: [host.uid],
+      memberNames: { [host.uid]: host.name },
+      memberPhotos: { [host.uid]: "" },
+      allowAnonymous: false,
+      lastMessage: "",
+      updatedAt: sdk.serverTimestamp(),
+      createdAt: sdk.serverTimestamp(),
+    });
+    groupId = ref.id;
+    for (const text of ["Practice at five", "Bring water", "Court 2 today"])
+      ids.push(
+        (
+          await sdk.addDoc(sdk.collection(h.db, "groups", groupId, "messages"), {
+            text,
+            imageURL: null,
+            mediaType: null,
+            audioURL: null,
+            moderationFlags: [],
+            senderId: host.uid,
+            senderName: host.name,
+            senderPhoto: null,
+            createdAt: sdk.serverTimestamp(),
+          })
+        ).id,
+      );
+  } catch (err) {
+    await h.close();
+    throw err;
+  }
+
+  const member = await phoneAs(browser, ann);
+  await member.evaluate((id) => (window as any).joinGroup(id), groupId);
+  const rows = member.locator("#gchat-msgs .msg-row");
+  await expect(rows).toHaveCount(3);
+  try {
+    await sdk.deleteDoc(sdk.doc(h.db, "groups", groupId, "messages", ids[1]));
+  } finally {
+    await h.close();
+  }
+  await expect(rows).toHaveCount(2);
+  await expect(member.locator("#gchat-msgs")).not.toContainText("Bring water");
+  await expect(member.locator("#gchat-input")).toBeVisible();
+  await expect(member.locator("#gchat-removed")).toBeHidden();
+});
