@@ -1,5 +1,6 @@
 // A landlord edits a residence from the operator's link; visitors without a valid key cannot save.
 import { readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import { adminDb, issueLandlordKey, uploadResidencePhotos } from "./housing.ts";
 import { phone, tap } from "./touch.ts";
@@ -7,6 +8,21 @@ import { checkScreen } from "./a11y.ts";
 import * as sdk from "../platform/client/index.ts";
 import { PNG } from "./posting.ts";
 import { residencesOf } from "../housing/residenceRecord.ts";
+
+/** Fields a finger could type into or change: shown, enabled, not read-only. */
+function editableFields(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("input, textarea, select, [contenteditable]")]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const f = el as HTMLInputElement;
+        return (
+          box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== "hidden" && !f.disabled && !f.readOnly
+        );
+      })
+      .map((el) => `${el.tagName.toLowerCase()}#${el.id}`),
+  );
+}
 
 const all = residencesOf(
   JSON.parse(readFileSync(new URL("../data/approved_residences.json", import.meta.url), "utf8")),
@@ -77,8 +93,11 @@ test("a landlord edits the profile and adds two photos; students see them; no va
     await visitor.goto(address);
     await expect(visitor.locator("#hero-res-name")).toHaveText(res.name);
     await expect(visitor.locator("#lp-access")).toContainText("Read-only");
-    await visitor.locator("#input-pricing").fill("Free rooms!");
-    await visitor.locator("#btn-save-profile").click();
+    await expect(visitor.locator("#lp-profile-text")).toContainText("R3 800 per month, NSFAS accepted");
+    expect(await editableFields(visitor)).toEqual([]);
+    await expect(visitor.locator("#btn-save-profile")).toBeHidden();
+    // The save itself still refuses a visitor, should anything call it.
+    await visitor.evaluate(() => (window as any).saveResidenceProfile());
     await expect(visitor.locator("#toast")).toHaveText("This link has no valid landlord key");
     await other.close();
   }
@@ -100,10 +119,10 @@ test("the landlord page's gate finds a residence by its number", async ({ page }
 test.describe("the landlord page's visitor", () => {
   test.use(phone);
 
-  test("sees what was published; a key link opened in the same tab unlocks editing without a reload", async ({
+  test("sees what was published as text, with nothing to edit; a key link opened in the same tab unlocks editing without a reload", async ({
     page,
     platform,
-  }) => {
+  }, testInfo) => {
     const res = all.filter((r) => r.type === "private_accredited" && r.phone)[42];
     const images = await uploadResidencePhotos(platform, res.id, 2);
     const admin = await adminDb(platform);
@@ -131,9 +150,24 @@ test.describe("the landlord page's visitor", () => {
     await expect(page.locator("#lp-access")).toContainText("Read-only");
     await expect(page.locator("#tab-photo-count")).toHaveText("2");
     await expect(page.locator("#hero-badge-status")).toHaveText("🟡 Limited Beds Left");
-    await expect(page.locator("#input-pricing")).toHaveValue("R4 100 per month, NSFAS accepted");
-    await expect(page.locator("#input-manager-name")).toHaveValue("Lerato Dube");
+    const text = page.locator("#lp-profile-text");
+    await expect(text).toBeVisible();
+    await expect(text.locator("dt", { hasText: "Pricing / NSFAS" }).locator("+ dd")).toHaveText(
+      "R4 100 per month, NSFAS accepted",
+    );
+    await expect(text.locator("dt", { hasText: "Manager" }).locator("+ dd")).toHaveText("Lerato Dube");
+    await expect(text.locator("dt", { hasText: "Availability" }).locator("+ dd")).toHaveText("🟡 Limited Beds Left");
     await expect(page.locator("#lp-load-error")).toBeHidden();
+    expect(await editableFields(page)).toEqual([]);
+    await expect(page.locator("#btn-save-profile")).toBeHidden();
+    await expect(page.locator(".avail-card:visible, .amenity-checkbox-card:visible")).toHaveCount(0);
+    await checkScreen(page, testInfo, "landlord-visitor");
+    await tap(page.locator(".profile-tab-btn", { hasText: "Photos" }));
+    await expect(page.locator("#live-photos-grid .photo-thumb-card")).toHaveCount(2);
+    await expect(page.locator("#live-photos-grid .btn-photo-action")).toHaveCount(0);
+    expect(await editableFields(page)).toEqual([]);
+    await expect(page.getByText("📷 Add photos")).toBeHidden();
+    await checkScreen(page, testInfo, "landlord-visitor-photos");
     await tap(page.locator(".profile-tab-btn", { hasText: "Student preview" }));
     await expect(page.locator("#sim-pricing")).toHaveText("💰 R4 100 per month, NSFAS accepted");
     await expect(page.locator("#sim-status-badge")).toHaveText("🟡 Limited Beds Left");
@@ -147,6 +181,9 @@ test.describe("the landlord page's visitor", () => {
     expect(page.url()).not.toContain("key=");
     expect(await page.evaluate(() => (window as any).__samePage)).toBe(true);
     await tap(page.locator(".profile-tab-btn", { hasText: "Profile" }));
+    await expect(page.locator("#lp-profile-text")).toBeHidden();
+    await expect(page.locator("#input-pricing")).toHaveValue("R4 100 per month, NSFAS accepted");
+    await expect(page.locator("#btn-save-profile")).toBeVisible();
     await page.locator("#input-pricing").fill("R4 200 per month, NSFAS accepted");
     await tap(page.locator("#btn-save-profile"));
     await expect(page.locator("#toast")).toHaveText("✓ Accommodation profile published live to Kelvo!");

@@ -62,6 +62,7 @@ import {
 } from "./groupChatLogic.ts";
 
 export const GROUP_WINDOW = 100;
+export const REMOVED_TEXT = "You are no longer in this group";
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -91,7 +92,8 @@ export function ensureGroupChatViewMarkup(): void {
         `<textarea id="gchat-input" class="chat-input" rows="1" placeholder="Message group…"></textarea>` +
         `<button id="gchat-voice-btn" class="chat-voice-btn" type="button" title="Voice message">🎤</button>` +
         `<button id="gchat-send" class="chat-send" type="button" aria-label="Send">➤</button>` +
-        `</div></div>`,
+        `</div></div>` +
+        `<div id="gchat-removed" class="chat-closed-notice" role="status" hidden>${esc(REMOVED_TEXT)}</div>`,
     );
   }
   mountChatPlusMenu("group");
@@ -232,6 +234,7 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
     openGroup = { group: g, collection: collectionName };
     drawGroupHeader(g, collectionName);
     stopGroupListeners();
+    showRemoved(false);
     clearGroupReply();
     resetQuoteChecks(`${collectionName}/${groupId}/messages`);
     const list = $("gchat-msgs");
@@ -250,13 +253,49 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
       closeGroupChat();
       if (deleted) toast("This group no longer exists");
     };
-    const stopMessages = onSnapshot(
+    // Taken off the members while the chat is open: the history read so far stays, the composer
+    // goes and the student is told. The messages then leave the listener's window (an empty
+    // snapshot, not an error), so a window that shrinks is drawn only once membership is confirmed.
+    const viewer = state.user?.uid ?? "";
+    const wasMember = isMember(g, viewer);
+    const removed = () => {
+      if (closed) return;
+      closed = true;
+      stopMessages();
+      stopGroup();
+      if (shared._activeGroupChatId !== groupId) return;
+      showRemoved(true);
+    };
+    let stopMessages: () => void = () => {};
+    let stopGroup: () => void = () => {};
+    let shown = -1;
+    let latest: QuerySnapshot | null = null;
+    let checking = false;
+    const draw = (qs: QuerySnapshot) => {
+      shown = qs.size;
+      drawSnapshot(qs, g, collectionName);
+    };
+    const onMessages = (qs: QuerySnapshot) => {
+      if (closed) return;
+      latest = qs;
+      if (checking) return;
+      if (!wasMember || shown < 0 || qs.size >= shown) return draw(qs);
+      checking = true;
+      void membership(collectionName, groupId, viewer).then((m) => {
+        checking = false;
+        if (closed) return;
+        if (m === "gone") return gone(true);
+        if (m === "out") return removed();
+        if (latest) draw(latest);
+      });
+    };
+    stopMessages = onSnapshot(
       query(
         collection(db, collectionName, groupId, "messages"),
         orderBy("createdAt", "asc"),
         limitToLast(GROUP_WINDOW),
       ),
-      (qs) => drawSnapshot(qs, g, collectionName),
+      onMessages,
       (err: unknown) =>
         void getDoc(doc(db, collectionName, groupId)).then(
           (d) => gone(!d.exists(), err),
@@ -264,13 +303,15 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
         ),
     );
     // The header follows the group while it is open (members joining or leaving, a new name).
-    const stopGroup = onSnapshot(
+    stopGroup = onSnapshot(
       doc(db, collectionName, groupId),
       (d) => {
         if (!d.exists()) return gone(true);
         if (shared._activeGroupChatId !== groupId) return;
-        Object.assign(g, d.data() as Record<string, unknown>);
+        const data = d.data() as Record<string, unknown>;
+        Object.assign(g, data);
         drawGroupHeader(g, collectionName);
+        if (wasMember && !isMember(data, viewer)) removed();
       },
       (err: unknown) => gone(false, err),
     );
@@ -284,6 +325,40 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
     console.error("openGroupChat", err);
     toast("Could not open group");
   }
+}
+
+const isMember = (g: Record<string, unknown> | undefined, uid: string) =>
+  !!uid && Array.isArray(g?.members) && g.members.includes(uid);
+
+/** Whether the viewer is still among the group's members, by a fresh read; a refused read means no longer. */
+async function membership(
+  collectionName: GroupCollection,
+  groupId: string,
+  uid: string,
+): Promise<"member" | "out" | "gone"> {
+  try {
+    const d = await getDoc(doc(db, collectionName, groupId));
+    if (!d.exists()) return "gone";
+    return isMember(d.data() as Record<string, unknown>, uid) ? "member" : "out";
+  } catch (err) {
+    return (err as { code?: string })?.code === "permission-denied" ? "out" : "member";
+  }
+}
+
+/** The composer, or in its place the notice that the student is no longer in the group. */
+function showRemoved(on: boolean): void {
+  const view = $("group-chat-view");
+  const composer = view?.querySelector<HTMLElement>(".chat-composer");
+  const notice = $("gchat-removed");
+  view?.classList.toggle("gchat-removed", on);
+  if (composer) composer.hidden = on;
+  if (notice) notice.hidden = !on;
+  if (!on) return;
+  cancelVoiceRecord("back");
+  setGroupFile(null);
+  clearGroupReply();
+  ($("gchat-input") as HTMLTextAreaElement | null)?.blur();
+  $("gchat-plus-menu")?.classList.remove("open");
 }
 
 /** The header's tap: the event's sheet, the study group's sheet, else the group's info. */

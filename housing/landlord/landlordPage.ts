@@ -57,6 +57,8 @@ let _pendingFiles: Pending[] = [];
 let _selectedAvailability: AvailabilityState = "available";
 let _selectedAmenities: string[] = [];
 let signingIn: Promise<void> = Promise.resolve();
+// Whether the signed-in account may edit the open residence; a visitor until the check says so.
+let _canEdit = false;
 // Whether the published profile was read for the open residence: only a read one is drawn or saved over.
 let _profileRead = false;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -123,6 +125,11 @@ function storage(): Storage | null {
 }
 
 export async function openResidenceDashboard(resId: string): Promise<void> {
+  // Another residence is read-only until its own check says otherwise.
+  if (resId !== _currentResId) {
+    _canEdit = false;
+    $("view-profile-dashboard")?.classList.add("lp-readonly");
+  }
   _currentResId = resId;
   _currentRes = { ...(findResidence(_allResidences, resId) ?? placeholderRecord(resId)) };
   const gate = $("view-gate");
@@ -178,12 +185,41 @@ export async function openResidenceDashboard(resId: string): Promise<void> {
 }
 
 async function renderAccess(): Promise<void> {
-  const el = $("lp-access");
-  if (!el) return;
   const ok = await canEdit(auth, _currentResId, adminEmail()).catch(() => false);
-  el.textContent = ok
-    ? "🔑 You can edit this residence."
-    : "👀 Read-only: open the private link Kelvo sent you to edit this residence.";
+  _canEdit = ok;
+  $("view-profile-dashboard")?.classList.toggle("lp-readonly", !ok);
+  setText(
+    "lp-access",
+    ok
+      ? "🔑 You can edit this residence."
+      : "👀 Read-only: open the private link Kelvo sent you to edit this residence.",
+  );
+  renderProfileText();
+  renderLivePhotos();
+}
+
+/** The profile as published, for a visitor: the values the form holds, as text. */
+export function renderProfileText(): void {
+  const box = $("lp-profile-text");
+  if (!box) return;
+  const rows: [string, string][] = [
+    ["Manager", inputValue("input-manager-name")],
+    ["Phone", inputValue("input-phone")],
+    ["WhatsApp", inputValue("input-whatsapp")],
+    ["E-mail", inputValue("input-email")],
+    ["Description", inputValue("input-description")],
+    ["Pricing / NSFAS", inputValue("input-pricing")],
+    ["Total beds", inputValue("input-beds")],
+    ["Availability", HERO_STATUS[_selectedAvailability].text],
+  ];
+  const amenities = _selectedAmenities.length
+    ? `<dt>Amenities</dt><dd class="lp-amenity-list">${_selectedAmenities.map((a) => `<span>${esc(a)}</span>`).join("")}</dd>`
+    : "";
+  box.innerHTML =
+    rows
+      .filter(([, v]) => v !== "")
+      .map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`)
+      .join("") + amenities;
 }
 
 /** What stands for the published profile: hidden while it could not be read, with the reason and a retry. */
@@ -299,14 +335,21 @@ export function renderLivePhotos(): void {
   const grid = $("live-photos-grid");
   if (!grid) return;
   if (_liveImages.length === 0) {
-    grid.innerHTML = `<div class="lp-notice lp-wide">⚠️ No photos published yet. Add photos below so VXU students can explore your rooms!</div>`;
+    grid.innerHTML = _canEdit
+      ? `<div class="lp-notice lp-wide">⚠️ No photos published yet. Add photos below so VXU students can explore your rooms!</div>`
+      : `<div class="lp-notice lp-wide">No photos published yet.</div>`;
     return;
   }
   grid.innerHTML = _liveImages
-    .map(
-      (u, i) =>
-        `<div class="photo-thumb-card"><img src="${esc(u)}" alt="Residence Photo ${i + 1}" loading="lazy">${i === 0 ? `<span class="photo-cover-badge">⭐ Cover Photo</span>` : `<button type="button" class="btn-photo-action btn-photo-cover" title="Make Cover Photo" onclick="setCoverPhoto(${i})">⭐</button>`}<button type="button" class="btn-photo-action" title="Remove Photo" onclick="deleteLivePhoto(${i})">×</button></div>`,
-    )
+    .map((u, i) => {
+      const cover = i === 0 ? `<span class="photo-cover-badge">⭐ Cover Photo</span>` : "";
+      const actions = !_canEdit
+        ? cover
+        : (cover ||
+            `<button type="button" class="btn-photo-action btn-photo-cover" title="Make Cover Photo" onclick="setCoverPhoto(${i})">⭐</button>`) +
+          `<button type="button" class="btn-photo-action" title="Remove Photo" onclick="deleteLivePhoto(${i})">×</button>`;
+      return `<div class="photo-thumb-card"><img src="${esc(u)}" alt="Residence Photo ${i + 1}" loading="lazy">${actions}</div>`;
+    })
     .join("");
 }
 
