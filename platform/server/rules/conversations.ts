@@ -173,9 +173,9 @@ function memberMayUpdate(ctx: RuleContext): boolean {
         if (a[k] !== 0) return false;
       } else if (k === other) {
         if (typeof a[k] !== "number" || num(a[k]) !== num(b[k]) + 1) return false;
-        // Only beside the caller's message or first reaction on theirs, and once for the whole commit.
-        if (sending === 0 && !firstReactionInCommit(ctx, convoId, other)) return false;
+        // Once for the whole commit, and only beside the caller's message or first reaction on theirs.
         if (num((asMap(final.unread) ?? {})[other]) !== num((asMap(stored?.unread) ?? {})[other]) + 1) return false;
+        if (sending === 0 && !firstReactionInCommit(ctx, convoId, other)) return false;
       } else return false;
     }
   }
