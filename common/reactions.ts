@@ -1,7 +1,7 @@
 // The one reaction model of posts, comments and chat messages: a record holds `reactions`
 // (user id to one of five emoji) and `likes` (the heart users). Readers normalise the record
 // the same way; a toggle rewrites both fields together in one transaction.
-import { runTransaction, type DocumentReference } from "../platform/client/index.ts";
+import { runTransaction, type DocumentReference, type Transaction } from "../platform/client/index.ts";
 import { esc } from "../shell/format.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { postCommentsCount, type Post } from "./postRecord.ts";
@@ -88,6 +88,12 @@ export interface DocReactionResult extends ReactionResult {
   before: Record<string, unknown>;
 }
 
+export interface DocReactionOptions {
+  includeLikes?: boolean;
+  /** Further writes of the same commit, decided on the record as the transaction read it. */
+  alongside?: (tx: Transaction, before: Record<string, unknown>, result: ReactionResult) => void;
+}
+
 /**
  * Runs the toggle as one transaction on the stored record. Null when nobody is signed in or
  * the document is gone; a failure rejects (the caller puts its local state back).
@@ -95,7 +101,7 @@ export interface DocReactionResult extends ReactionResult {
 export async function updateDocReaction(
   ref: DocumentReference,
   emoji: string,
-  options: { includeLikes?: boolean } = {},
+  options: DocReactionOptions = {},
   uid: string = currentUid(),
 ): Promise<DocReactionResult | null> {
   if (!uid) return null;
@@ -109,6 +115,7 @@ export async function updateDocReaction(
     const update: Record<string, unknown> = { reactions: result.reactions };
     if (options.includeLikes) update.likes = result.likes;
     tx.update(ref, update);
+    options.alongside?.(tx, before, result);
     return {
       before,
       reactions: result.reactions,

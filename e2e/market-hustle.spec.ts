@@ -5,7 +5,7 @@ import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { pageAs } from "./people.ts";
 import { withMarketLock } from "./marketLock.ts";
-import { makeFriends } from "./chats.ts";
+import { makeFriends, openChatTab } from "./chats.ts";
 import { directConversationId } from "../common/conversationRecords.ts";
 import type { Page } from "@playwright/test";
 
@@ -114,6 +114,12 @@ test("a listing with a photo is found, rated, saved within a budget and asked ab
       expect(opened.data()).toMatchObject({ lastMessage: bookText, unread: { [ann.uid]: 1, [ben.uid]: 0 } });
       expect(await texts(opened.id)).toEqual([bookText]);
       await expect(a.locator("#chat-badge")).toHaveText("1");
+      // The seller's chat list shows the buyer's interest as its preview, unread.
+      await openChatTab(a);
+      const row = a.locator(".convo-item").first();
+      await expect(row.locator(".convo-last-msg")).toHaveText(bookText);
+      await expect(row.locator(".convo-unread-badge")).toHaveText("1");
+      await a.screenshot({ path: test.info().outputPath("seller-chat-list.png"), scale: "css" });
 
       // A second press sends nothing.
       await b.locator(".listing-card", { hasText: TITLE }).click();

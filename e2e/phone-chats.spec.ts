@@ -1,6 +1,7 @@
 // Chats on a phone, with a finger: the "+" menu of a direct and of a group chat sends a photo, a
 // poll and a pin that the other student receives; a held message keeps its sheet open after the
-// finger lifts; the group header follows a new member; a voice note shows its length to both.
+// finger lifts, and the reaction chosen there raises the other's unread badge by one; the group
+// header follows a new member; a voice note shows its length to both.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
 import { phone, tap, hold } from "./touch.ts";
@@ -69,13 +70,27 @@ test("a direct chat's + menu sends a photo, a poll and a pin; a held message kee
   await expect(b.locator("#chat-view")).toHaveClass(/active/);
   await expectReceived(b, "Coffee after the lab?");
 
+  // Ann is back on her chat list when Bob reacts.
+  await tap(a.locator("#chat-back"));
+  await openChatTab(a);
+  const annsRow = a.locator(".convo-item").first();
+  await expect(annsRow.locator(".convo-unread-badge")).toHaveCount(0);
+
   // A finger held on a message: the sheet is still there once the finger lifts, and a choice applies.
   await hold(b.locator(".msg-row-received .poll-question"));
   await expect(b.locator("#modal-inner h3")).toHaveText("Message");
   await expect(b.locator("#modal-bg")).toBeVisible();
   await tap(b.locator("#modal-inner .reaction-option").first());
   await expect(b.locator("#modal-bg")).toBeHidden();
+
+  // Bob's first reaction on her message raises Ann's badge by one, beside its preview.
+  await expect(annsRow.locator(".convo-last-msg")).toHaveText("Bob Thumb reacted ❤️ to your message");
+  await expect(annsRow.locator(".convo-unread-badge")).toHaveText("1");
+  await expect(a.locator("#chat-badge")).toHaveText("1");
+  await a.screenshot({ path: test.info().outputPath("reaction-badge.png"), scale: "css" });
+  await tap(annsRow);
   await expect(a.locator(".msg-row-sent .msg-reaction-line")).toHaveCount(1);
+  await expect(a.locator("#chat-badge")).toHaveText("");
 
   await a.context().close();
   await b.context().close();

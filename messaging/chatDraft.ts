@@ -5,7 +5,9 @@ import { toast } from "../shell/helpers.ts";
 import { localPreview } from "../common/upload.ts";
 import { applySoftKeywordFilterText } from "./personaNames.ts";
 import { uploadChatFile, uploadVoiceNote } from "./chatUploads.ts";
-import type { ReplyTarget } from "./messageLogic.ts";
+import type { Msg, ReplyTarget } from "./messageLogic.ts";
+import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
+import { replyFieldsOf, type ChatScope, type ReplyFields } from "../platform/records/messages.ts";
 
 /** One composer's parts, as the send path reaches them. */
 export interface ComposerParts {
@@ -20,6 +22,8 @@ export interface ComposerParts {
   reply(): ReplyTarget | null;
   /** Sets the reply target and its indicator; null clears both. */
   setReply(reply: ReplyTarget | null): void;
+  /** What a send stores of its reply target. */
+  replyFields(reply: ReplyTarget): Promise<ReplyFields>;
   fit(): void;
 }
 
@@ -88,6 +92,7 @@ export function composerParts(
   ids: Pick<ComposerParts, "inputId" | "recorderBarId" | "voiceFirst" | "fit" | "setFile">,
   reply: () => ReplyTarget | null,
   setReply: (reply: ReplyTarget | null) => void,
+  replyFields: (reply: ReplyTarget) => Promise<ReplyFields>,
 ): ComposerParts {
   const w = window as unknown as Record<string, unknown>;
   return {
@@ -97,7 +102,30 @@ export function composerParts(
     setVoice: (voice) => (w[`_${slot}VoiceBlob`] = voice),
     reply,
     setReply,
+    replyFields,
   };
+}
+
+/**
+ * The reply fields a send stores: of the quoted message as the live window holds it at the send
+ * (a deletion that arrived meanwhile included), else as it was when chosen; the sender named by
+ * their directory name, never by the replier's private contact name. The rules hold the same.
+ */
+export async function storedReplyFields(
+  r: ReplyTarget,
+  live: Msg | undefined,
+  chosen: Msg | null,
+  viewer: string,
+  scope: ChatScope,
+): Promise<ReplyFields> {
+  const m = live ?? (chosen && chosen.id === r.id ? chosen : { id: r.id, senderId: r.senderId, text: r.text });
+  const sender = String(m.senderId ?? "");
+  let profile: Record<string, unknown> | null = null;
+  if (sender && sender !== viewer) {
+    await ensureUserContextCache([sender]);
+    profile = getResolvedUserIdentity(sender).data;
+  }
+  return replyFieldsOf(r.id, m, viewer, scope, profile);
 }
 
 export interface Draft {
@@ -163,12 +191,6 @@ export async function draftMessage(c: ComposerParts, d: Draft, senderId: string)
     moderationFlags: d.flags,
     senderId,
   };
-  if (d.reply)
-    Object.assign(message, {
-      replyToId: d.reply.id,
-      replyToText: d.reply.text,
-      replyToName: d.reply.name,
-      replyToSenderId: d.reply.senderId,
-    });
+  if (d.reply) Object.assign(message, await c.replyFields(d.reply));
   return { message, kind: { text: d.text, hasVoice: !!audioURL, mediaType: media.mediaType } };
 }

@@ -14,13 +14,16 @@ import { chatState } from "./chatState.ts";
 import { scrollToLatest } from "./chatScroll.ts";
 import { bindChatPlus } from "./attachMenu.ts";
 import { startVoiceRecord } from "./voiceNotes.ts";
-import { composerField, composerParts, draftMessage, putBackDraft, takeDraft } from "./chatDraft.ts";
+import { composerField, composerParts, draftMessage, putBackDraft, storedReplyFields, takeDraft } from "./chatDraft.ts";
+import type { Msg } from "./messageLogic.ts";
 
 const FOCUS_SCROLL_MS = 100;
 const BLUR_SCROLL_MS = 150;
 const REPLY_INDICATOR_CHARS = 42;
 
 let _dmReplyTo: ReplyTarget | null = null;
+/** The chosen message as it was when chosen (the send reads the live window first). */
+let _dmReplyMsg: Msg | null = null;
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -47,6 +50,7 @@ export function setDmReply(messageId: string): void {
   const viewer = state.user?.uid ?? "";
   const partner = chatState._activeChatPartner;
   _dmReplyTo = replyTargetFor(m, viewer, (uid) => getResolvedUserIdentity(uid, partner?.name ?? "User").name);
+  _dmReplyMsg = m;
   showReplyIndicator(_dmReplyTo);
   ($("chat-input") as HTMLTextAreaElement | null)?.focus();
 }
@@ -98,6 +102,7 @@ const parts = composerParts(
   { inputId: "chat-input", recorderBarId: "voice-recorder", voiceFirst: false, setFile: setPickedFile, fit: fitInput },
   () => _dmReplyTo,
   (reply) => showReplyIndicator((_dmReplyTo = reply)),
+  (reply) => storedReplyFields(reply, chatState._dmMsgLookup.get(reply.id), _dmReplyMsg, state.user?.uid ?? "", "dm"),
 );
 
 export async function sendDirectMessage(convoId: string): Promise<void> {

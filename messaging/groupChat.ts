@@ -35,7 +35,7 @@ import {
   cancelVoiceRecord,
   primeVoiceNoteLengths,
 } from "./voiceNotes.ts";
-import { composerField, composerParts, draftMessage, putBackDraft, takeDraft } from "./chatDraft.ts";
+import { composerField, composerParts, draftMessage, putBackDraft, storedReplyFields, takeDraft } from "./chatDraft.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { uploadToR2 } from "../common/upload.ts";
 import { renderReactionSummary } from "../common/reactions.ts";
@@ -67,6 +67,8 @@ export const REMOVED_TEXT = "You are no longer in this group";
 const $ = (id: string) => document.getElementById(id);
 
 let _gReplyTo: GroupReplyTarget | null = null;
+/** The chosen message as it was when chosen (the send reads the live window first). */
+let _gReplyMsg: Msg | null = null;
 let _gchatViewportCleanup: (() => void) | null = null;
 let openGroup: { group: Group; collection: GroupCollection } | null = null;
 
@@ -418,6 +420,7 @@ export function setGroupReply(messageId: string): void {
   const m = groupChatState._gMsgLookup.get(messageId);
   if (!m) return;
   _gReplyTo = groupReplyTargetFor(m, state.user?.uid ?? "", resolveName);
+  _gReplyMsg = m;
   showGroupReply(_gReplyTo);
   ($("gchat-input") as HTMLTextAreaElement | null)?.focus();
 }
@@ -467,6 +470,8 @@ const parts = composerParts(
   },
   () => _gReplyTo,
   (reply) => showGroupReply((_gReplyTo = reply)),
+  (reply) =>
+    storedReplyFields(reply, groupChatState._gMsgLookup.get(reply.id), _gReplyMsg, state.user?.uid ?? "", "group"),
 );
 
 export async function sendGroupMessage(groupId: string, collectionName: GroupCollection): Promise<void> {

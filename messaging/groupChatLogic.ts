@@ -1,6 +1,7 @@
 // Pure rules of the group chat: its header, reply names, what a send stores and notifies.
 import type { DocumentData } from "../platform/client/index.ts";
 import { firstWord, type Msg } from "./messageLogic.ts";
+import { quotedTextOf } from "../platform/records/messages.ts";
 
 export type GroupCollection = "groups" | "assignmentGroups";
 export type Group = DocumentData & { id: string };
@@ -55,15 +56,7 @@ export function groupReplyTargetFor(
 ): GroupReplyTarget {
   const name =
     m.senderId === viewer ? "You" : firstWord(resolveName(String(m.senderId ?? ""), m.senderName || "User")) || "User";
-  const text =
-    typeof m.text === "string" && m.text
-      ? m.text
-      : m.audioURL
-        ? "[voice message]"
-        : m.imageURL
-          ? "[image]"
-          : "[message]";
-  return { id: m.id, text, name, senderId: String(m.senderId ?? "") };
+  return { id: m.id, text: quotedTextOf(m, "group"), name, senderId: String(m.senderId ?? "") };
 }
 
 export interface GroupSend {

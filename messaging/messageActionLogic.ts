@@ -14,10 +14,15 @@ export class NoticeCooldown {
     private readonly maxKeys = NOTICE_COOLDOWN_KEYS,
   ) {}
 
+  /** True when a notice for the key may go out now (nothing stored). */
+  due(key: string, now: number): boolean {
+    const prev = this.last.get(key);
+    return prev === undefined || now - prev >= this.windowMs;
+  }
+
   /** True (and the time stored) when a notice for the key may go out now. */
   take(key: string, now: number): boolean {
-    const prev = this.last.get(key);
-    if (prev !== undefined && now - prev < this.windowMs) return false;
+    if (!this.due(key, now)) return false;
     this.last.set(key, now);
     if (this.last.size > this.maxKeys) {
       const first = this.last.keys().next().value;

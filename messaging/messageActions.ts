@@ -15,6 +15,7 @@ import {
   normalizeReactionMap,
   renderReactionSummary,
   updateDocReaction,
+  type DocReactionResult,
 } from "../common/reactions.ts";
 import { previewAfterDeletion, reactionNoticePreview, groupReactionPreview } from "../common/conversationRecords.ts";
 import { chatState } from "./chatState.ts";
@@ -22,6 +23,7 @@ import { groupChatState } from "./groupChatState.ts";
 import { NoticeCooldown, cooldownKey, reactionNoticeDue, summarizeMessageReference } from "./messageActionLogic.ts";
 import type { Msg } from "./messageLogic.ts";
 import { setDmReply } from "./composer.ts";
+import { reactInDirectChatIn, type DirectReaction } from "./reactionStore.ts";
 import { callNamed } from "../shell/registry.ts";
 
 export { summarizeMessageReference };
@@ -132,15 +134,26 @@ export async function reactToMessage(
     const local = buildLocalReactionResult(m as { reactions?: unknown; likes?: unknown }, emoji, me);
     syncLocalMessageReactionState(scope, messageId, local.reactions, local.likes);
     refreshMessageReactionUI(scope, primaryId, messageId, collectionName);
-    const result = await updateDocReaction(
-      getMessageDocRef(scope, primaryId, messageId, collectionName),
-      emoji,
-      { includeLikes: true },
-      me,
-    );
+    let result: DocReactionResult | null;
+    let noticed = false;
+    if (scope === "dm") ({ result, noticed } = await reactInDirectChat(primaryId, messageId, emoji, me));
+    else
+      result = await updateDocReaction(
+        getMessageDocRef(scope, primaryId, messageId, collectionName),
+        emoji,
+        { includeLikes: true },
+        me,
+      );
     if (!result) return;
     syncLocalMessageReactionState(scope, messageId, result.reactions, result.likes);
     refreshMessageReactionUI(scope, primaryId, messageId, collectionName);
+    if (scope === "dm") {
+      if (noticed)
+        notifyReacted(primaryId, String(result.before.senderId), result.nextReaction).catch((err) =>
+          console.warn("reaction notice failed", err),
+        );
+      return;
+    }
     const before = normalizeReactionMap(result.before.reactions, result.before.likes)[me] ?? "";
     if (reactionNoticeDue(m, me, before, result.nextReaction)) {
       emitMessageReactionNotice(scope, primaryId, m, result.nextReaction, collectionName).catch((err) =>
@@ -153,6 +166,45 @@ export async function reactToMessage(
     console.error("reactToMessage", err);
     toast("Could not react right now");
   }
+}
+
+/**
+ * A direct chat's reaction: a first one on the other member's message (out of the cooldown) takes
+ * the notice's preview and their count +1 into its own commit. Where that commit is refused for
+ * the notice's sake (a block, a chat waiting for the other), the reaction goes alone.
+ */
+async function reactInDirectChat(
+  convoId: string,
+  messageId: string,
+  emoji: string,
+  me: string,
+): Promise<DirectReaction> {
+  const now = Date.now();
+  const key = cooldownKey("dm", convoId, messageId, me);
+  let withNotice = false;
+  const due = (stored: Record<string, unknown>, previous: string, next: string) =>
+    (withNotice =
+      reactionNoticeDue({ ...stored, id: messageId } as Msg, me, previous, next) &&
+      _reactionNoticeCooldown.due(key, now));
+  try {
+    const r = await reactInDirectChatIn(db, convoId, messageId, emoji, me, due);
+    if (r.noticed) _reactionNoticeCooldown.take(key, now);
+    return r;
+  } catch (err) {
+    if (!withNotice) throw err;
+    console.warn("reaction notice failed", err);
+    const ref = getMessageDocRef("dm", convoId, messageId);
+    return { result: await updateDocReaction(ref, emoji, { includeLikes: true }, me), noticed: false };
+  }
+}
+
+/** The bell notice of a reaction in a direct chat, under the anonymous sender while the user is hidden. */
+async function notifyReacted(convoId: string, sender: string, emoji: string): Promise<void> {
+  const me = state.user?.uid ?? "";
+  const e = emoji.trim() || HEART;
+  const hidden =
+    chatState.convo && String(chatState.convo._id) === convoId ? chatState.convo.anonymous?.[me] === true : false;
+  await addNotification(sender, "message", `reacted ${e} to your message`, { convoId }, { anonymous: hidden });
 }
 
 export async function emitMessageReactionNotice(
@@ -175,8 +227,8 @@ export async function emitMessageReactionNotice(
     );
     return;
   }
-  // A reaction is no message: the other's unread count rises only beside one, so the notice
-  // moves the preview and the bell, not the badge.
+  // Apart from the reaction's own commit the other's count cannot rise (the rules let it only
+  // beside the reaction, which `reactToMessage` writes with it): the preview and the bell here.
   await setDoc(
     doc(db, "conversations", primaryId),
     {
@@ -186,15 +238,7 @@ export async function emitMessageReactionNotice(
     },
     { merge: true },
   );
-  const hidden =
-    chatState.convo && String(chatState.convo._id) === primaryId ? chatState.convo.anonymous?.[me] === true : false;
-  await addNotification(
-    String(m.senderId),
-    "message",
-    `reacted ${e} to your message`,
-    { convoId: primaryId },
-    { anonymous: hidden },
-  );
+  await notifyReacted(primaryId, String(m.senderId), e);
 }
 
 export async function deleteMessage(

@@ -3,7 +3,7 @@
 import type { DocumentData } from "../platform/client/index.ts";
 import { clampText, toMillis } from "../shell/format.ts";
 import { isDeletedMessage, isVideoAttachment, sentMessagePreview } from "../common/conversationRecords.ts";
-import { BLANKED_MESSAGE_FIELDS } from "../platform/records/messages.ts";
+import { BLANKED_MESSAGE_FIELDS, quotedTextOf } from "../platform/records/messages.ts";
 
 export { isVideoAttachment };
 
@@ -75,19 +75,16 @@ export interface ReplyTarget {
   senderId: string;
 }
 
-/** The pending reply the composer keeps for a chosen message. */
+/**
+ * The pending reply the composer keeps for a chosen message, as the replier sees it (their own
+ * contact name for the sender included); what the send stores is `replyFieldsOf` of the records.
+ */
 export function replyTargetFor(m: Msg, viewer: string, resolveName: (uid: string) => string): ReplyTarget {
   let name: string;
   if (m.senderId === viewer) name = "You";
   else if (m.senderAnon === true) name = "Anonymous";
   else name = firstWord(resolveName(String(m.senderId ?? ""))) || "User";
-  let text: string;
-  if (m.type === "share_post") text = "[shared post]";
-  else if (typeof m.text === "string" && m.text !== "") text = m.text;
-  else if (m.audioURL) text = "[voice message]";
-  else if (m.imageURL) text = "[image]";
-  else text = "[message]";
-  return { id: m.id, text, name, senderId: String(m.senderId ?? "") };
+  return { id: m.id, text: quotedTextOf(m, "dm"), name, senderId: String(m.senderId ?? "") };
 }
 
 export interface SendKind {

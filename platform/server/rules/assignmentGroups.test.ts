@@ -136,6 +136,7 @@ describe("creating a group", () => {
     ],
     ["another's name", () => ({ memberNames: { [ann.u.uid]: "Ann" } })],
     ["no title", () => ({ groupTitle: "  " })],
+    ["a time ten years ahead", () => ({ updatedAt: new Date(Date.now() + 10 * 365 * 86_400_000) })],
   ])("is refused for %s", async (_n, over) => {
     expect(await code(create(host, over(host)))).toBe("permission-denied");
   });
@@ -250,6 +251,9 @@ describe("the host's rights", () => {
     expect(await code(updateDoc(g(ann, id), { [`preferences.${ann.u.uid}`]: pref }))).toBe("ok");
     expect(await code(updateDoc(g(ben, id), { [`preferences.${ben.u.uid}`]: pref }))).toBe("permission-denied");
     expect(await code(updateDoc(g(ann, id), { lastMessage: "hi", updatedAt: serverTimestamp() }))).toBe("ok");
+    const farAhead = new Date(Date.now() + 10 * 365 * 86_400_000);
+    expect(await code(updateDoc(g(ann, id), { lastMessage: "pinned", updatedAt: farAhead }))).toBe("permission-denied");
+    expect(await code(updateDoc(g(host, id), { updatedAt: farAhead }))).toBe("permission-denied");
     expect(await code(updateDoc(g(ben, id), { lastMessage: "spam" }))).toBe("permission-denied");
     expect(await code(updateDoc(g(ann, id), { groupTitle: "Mine now" }))).toBe("permission-denied");
   });

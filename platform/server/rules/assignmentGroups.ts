@@ -8,7 +8,8 @@ import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
  *   `open`, else their own record to `pendingRequests`.
  * - The host locks, unlocks, archives (final), removes others, answers requests and admits those
  *   who asked or, by auto-fill, students taking the module who consented (`allowAutoFill` true).
- * - A member leaves, writes their own `preferences` entry and the chat fields.
+ * - A member leaves, writes their own `preferences` entry and the chat fields; `updatedAt`,
+ *   wherever it is written, is the commit's time.
  * - No write makes `members` longer than `maxSize` (missing: 10) or repeats a member.
  * - Read: `friends` groups only by the host's friends, members and the administrator.
  *   Everyone sees only their own `preferences` entry; non-members (the administrator aside) see
@@ -105,7 +106,8 @@ function validCreate(ctx: RuleContext): boolean {
     ["open", "invite", "auto"].includes(String(d.joinMode)) &&
     ["public", "friends"].includes(String(d.visibility)) &&
     onlyMine(d.memberNames) &&
-    onlyMine(d.memberPhotos)
+    onlyMine(d.memberPhotos) &&
+    (d.updatedAt === undefined || ctx.isRequestTime(d.updatedAt))
   );
 }
 
@@ -165,6 +167,7 @@ function validUpdate(ctx: RuleContext): boolean {
     if (!validPreference((after.preferences as Rec)[me])) return false;
   }
   if (CHAT_FIELDS.some((k) => keys.includes(k)) && !wasMember) return false;
+  if (keys.includes("updatedAt") && !ctx.isRequestTime(after.updatedAt)) return false;
 
   // Names and photos: entries only for those who join now.
   for (const f of ["memberNames", "memberPhotos"]) {

@@ -1,5 +1,6 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { isOwnUploadUrl } from "./mediaUrls.ts";
+import { REPLY_FIELDS, replyFieldsOf, type ChatScope } from "../../records/messages.ts";
 
 /**
  * What anonymous chats and blocks add to the conversation rules, and the platform's own count
@@ -18,6 +19,8 @@ import { isOwnUploadUrl } from "./mediaUrls.ts";
  * - Once both members deleted the chat, either may remove its messages.
  * - A message's `audioURL` is none or the sender's own `voice` upload on the media worker, its
  *   `imageURL` none, the sender's own `chat-images` upload or an inline JPEG.
+ * - A reply (direct or group) quotes a message of its own thread as that message says: its text
+ *   or mark, its sender and the sender's name ("You", "Anonymous", else the stored first name).
  */
 
 export const ANON_DAILY_LIMIT = 5;
@@ -191,6 +194,53 @@ export function messageCreateAllowed(ctx: RuleContext, convoPath: string, parent
   if (!ctx.commitPaths().includes(convoPath)) return false;
   const after = ctx.getAfter(convoPath);
   return typeof after?.anonMsgCount === "number" && after.anonMsgCount === total;
+}
+
+const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * A new message's reply fields, in the thread at `threadPath`: none, or all four as the quoted
+ * message (as the commit leaves it: a deleted one quotes as deleted) and its sender's profile say.
+ */
+export function replyAllowed(ctx: RuleContext, d: RuleData, threadPath: string, scope: ChatScope): boolean {
+  const given = REPLY_FIELDS.filter((k) => d[k] !== undefined).length;
+  if (given === 0) return true;
+  if (given !== REPLY_FIELDS.length) return false;
+  const id = d.replyToId;
+  if (typeof id !== "string" || !DOC_ID.test(id)) return false;
+  const quoted = ctx.getAfter(`${threadPath}/messages/${id}`);
+  const sender = quoted?.senderId;
+  if (!quoted || typeof sender !== "string" || !sender) return false;
+  const want = replyFieldsOf(id, quoted, ctx.caller.uid!, scope, ctx.get(`users/${sender}`));
+  return (
+    d.replyToText === want.replyToText &&
+    d.replyToName === want.replyToName &&
+    d.replyToSenderId === want.replyToSenderId
+  );
+}
+
+/** Whether `uid` has a reaction on a stored message (a heart may stand in `likes` alone). */
+function hasReaction(m: RuleData, uid: string): boolean {
+  const mine = isMap(m.reactions) ? m.reactions[uid] : undefined;
+  return (typeof mine === "string" && mine !== "") || list(m.likes).includes(uid);
+}
+
+/**
+ * The caller's first reaction on a stored message of `other` in this conversation is in this
+ * commit (what the reaction notice's count rises beside).
+ */
+export function firstReactionInCommit(ctx: RuleContext, convoId: string, other: string): boolean {
+  const me = ctx.caller.uid!;
+  const prefix = `conversations/${convoId}/messages/`;
+  for (const p of ctx.commitPaths()) {
+    if (!p.startsWith(prefix) || p.slice(prefix.length).includes("/")) continue;
+    const was = ctx.get(p);
+    if (!was || was.senderId !== other || hasReaction(was, me)) continue;
+    const now = ctx.getAfter(p);
+    const mine = now && isMap(now.reactions) ? now.reactions[me] : undefined;
+    if (typeof mine === "string" && mine !== "") return true;
+  }
+  return false;
 }
 
 /** Once both members deleted the chat, either removes its messages. */

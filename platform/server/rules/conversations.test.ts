@@ -15,6 +15,7 @@ import {
   arrayUnion,
   arrayRemove,
   increment,
+  deleteField,
   serverTimestamp,
   writeBatch,
   type Firestore,
@@ -25,6 +26,7 @@ import {
   ensureFriendDMConversationIn,
 } from "../../../common/conversationRecords.ts";
 import { sendInterestIn } from "../../../housing/listingStore.ts";
+import { reactInDirectChatIn } from "../../../messaging/reactionStore.ts";
 import type { Listing } from "../../../housing/listingRecord.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
@@ -34,6 +36,9 @@ process.env.KELVO_QUIET = "1";
 const rp = rulesPlatform("rules-convo");
 
 const code = outcome;
+const HEART = "\u2764\uFE0F";
+/** Ten years ahead: a chat pinned above every other. */
+const FAR_AHEAD = new Date(Date.now() + 10 * 365 * 86_400_000);
 
 let ann: TestUser, ben: TestUser, eve: TestUser;
 let annDb: Firestore, benDb: Firestore, eveDb: Firestore, adminDb: Firestore;
@@ -488,6 +493,125 @@ describe("the other member's unread count", () => {
     for (let i = 0; i < 30; i++) await code(updateDoc(ref, bump));
     expect((await getDoc(doc(annDb, "conversations", id))).data()?.unread?.[ann.uid]).toBe(1);
   });
+
+  it("rises by one beside the caller's first reaction on a message of that member, as the app writes it", async () => {
+    const id = await annBenChat();
+    const ref = doc(benDb, "conversations", id);
+    const annSays = async (text: string) =>
+      (
+        await addDoc(collection(annDb, "conversations", id, "messages"), {
+          senderId: ann.uid,
+          text,
+          createdAt: serverTimestamp(),
+          status: "sent",
+        })
+      ).id;
+    const [first, second, third] = [await annSays("one"), await annSays("two"), await annSays("three")];
+    const bensOwn = (
+      await addDoc(collection(benDb, "conversations", id, "messages"), {
+        senderId: ben.uid,
+        text: "mine",
+        createdAt: serverTimestamp(),
+        status: "sent",
+      })
+    ).id;
+    // Ben's heart on `second` is there already.
+    await updateDoc(doc(benDb, "conversations", id, "messages", second), {
+      [`reactions.${ben.uid}`]: HEART,
+      likes: [ben.uid],
+    });
+    const unreadOf = async () => Number((await getDoc(doc(annDb, "conversations", id))).data()?.unread?.[ann.uid] ?? 0);
+    /** Ben's reaction on `messageId` and the chat's change in one commit. */
+    const beside = (messageId: string, emoji: string | null, ...changes: Array<Record<string, unknown>>) => {
+      const b = writeBatch(benDb);
+      const m = doc(benDb, "conversations", id, "messages", messageId);
+      b.update(m, {
+        [`reactions.${ben.uid}`]: emoji === null ? deleteField() : emoji,
+        likes: emoji === HEART ? arrayUnion(ben.uid) : arrayRemove(ben.uid),
+      });
+      for (const c of changes) b.update(ref, c);
+      return b.commit();
+    };
+    const bump = { [`unread.${ann.uid}`]: increment(1) };
+    // Two messages of Ben's wait unread, so a lowered count has room to rise.
+    await sendWithMerge(benDb, id, ben.uid, ann.uid);
+    await sendWithMerge(benDb, id, ben.uid, ann.uid);
+    const before = await unreadOf();
+    expect(before).toBe(2);
+    const cases: Array<[string, () => Promise<unknown>]> = [
+      ["+2 beside a first reaction", () => beside(first, "🔥", { [`unread.${ann.uid}`]: increment(2) })],
+      ["two +1s beside one reaction", () => beside(first, "🔥", bump, bump)],
+      ["a whole map beside a reaction", () => beside(first, "🔥", { unread: { [ann.uid]: before + 5, [ben.uid]: 0 } })],
+      ["the entry removed beside a reaction", () => beside(first, "🔥", { [`unread.${ann.uid}`]: deleteField() })],
+      ["an array beside a reaction", () => beside(first, "🔥", { [`unread.${ann.uid}`]: [1] })],
+      [
+        "lowered then raised beside a reaction",
+        () => beside(first, "🔥", { [`unread.${ann.uid}`]: 0 }, { [`unread.${ann.uid}`]: before + 1 }),
+      ],
+      ["+1 beside a reaction on one's own message", () => beside(bensOwn, "🔥", bump)],
+      ["+1 beside a changed reaction", () => beside(second, "🔥", bump)],
+      ["+1 beside a removed reaction", () => beside(second, null, bump)],
+    ];
+    for (const [name, write] of cases) expect(`${name}: ${await code(write())}`).toBe(`${name}: permission-denied`);
+    expect(await unreadOf()).toBe(before);
+    // The app's first reaction carries the notice's preview and the +1; removing it carries nothing.
+    const react = (messageId: string, emoji: string) =>
+      reactInDirectChatIn(benDb, id, messageId, emoji, ben.uid, (_m, previous, next) => !previous && !!next);
+    expect(await react(third, HEART)).toMatchObject({ noticed: true });
+    expect(await unreadOf()).toBe(before + 1);
+    expect((await getDoc(doc(annDb, "conversations", id))).data()?.lastMessage).toBe(
+      `message_reaction::${ben.uid}::${ann.uid}::${encodeURIComponent(HEART)}`,
+    );
+    expect(await react(third, HEART)).toMatchObject({ noticed: false });
+    expect(await unreadOf()).toBe(before + 1);
+    // A chat the other member no longer holds (they deleted it) takes the reaction's count as before.
+    await updateDoc(doc(annDb, "conversations", id), { deletedBy: arrayUnion(ann.uid), archived: arrayUnion(ann.uid) });
+    const remade = writeBatch(benDb);
+    remade.update(doc(benDb, "conversations", id, "messages", first), { [`reactions.${ben.uid}`]: "🔥" });
+    remade.delete(ref);
+    remade.set(ref, {
+      ...buildFriendConversation(side(ben, "Ben"), side(ann, "Ann"), serverTimestamp()),
+      unread: { [ann.uid]: 9, [ben.uid]: 0 },
+    });
+    expect(await code(remade.commit())).toBe("permission-denied");
+    expect(await code(beside(first, "🔥", bump))).toBe("ok");
+    expect(await unreadOf()).toBe(before + 2);
+  });
+});
+
+describe("a chat's time", () => {
+  it("is the commit's time wherever it is written", async () => {
+    const [[liv, livDb], [max, maxDb]] = await Promise.all([student("Liv Moodley"), student("Max Shabalala")]);
+    await befriend([liv, livDb], [max, maxDb]);
+    const id = directConversationId(liv.uid, max.uid);
+    const chat = (updatedAt: unknown) =>
+      setDoc(doc(livDb, "conversations", id), buildFriendConversation(side(liv, "Liv"), side(max, "Max"), updatedAt));
+    expect(await code(chat(FAR_AHEAD))).toBe("permission-denied");
+    expect(await code(chat(new Date(0)))).toBe("permission-denied");
+    expect(await code(chat(serverTimestamp()))).toBe("ok");
+    const merge = (updatedAt: unknown) => {
+      const b = writeBatch(maxDb);
+      b.set(doc(collection(maxDb, "conversations", id, "messages")), {
+        senderId: max.uid,
+        text: "pinned",
+        createdAt: serverTimestamp(),
+        status: "sent",
+      });
+      b.set(
+        doc(maxDb, "conversations", id),
+        { lastMessage: "pinned", updatedAt, unread: { [liv.uid]: increment(1), [max.uid]: 0 } },
+        { merge: true },
+      );
+      return b.commit();
+    };
+    expect(await code(merge(FAR_AHEAD))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(maxDb, "conversations", id), { updatedAt: FAR_AHEAD }))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(maxDb, "conversations", id), { updatedAt: deleteField() }))).toBe(
+      "permission-denied",
+    );
+    expect(await code(merge(serverTimestamp()))).toBe("ok");
+    expect(await code(sendWithMerge(livDb, id, liv.uid, max.uid, "and back"))).toBe("ok");
+  });
 });
 
 describe("a buyer's interest to a seller who is not a friend", () => {
@@ -614,6 +738,76 @@ describe("a buyer's interest to a seller who is not a friend", () => {
     expect(await code(sendWithMerge(selDb, id, sel.uid, buy.uid, "Still available!"))).toBe("ok");
     expect((await getDoc(doc(buyDb, "conversations", id))).data()?.awaitingReplyFrom).toBeNull();
     expect(await code(sendWithMerge(buyDb, id, buy.uid, sel.uid, "Great, when can I fetch it?"))).toBe("ok");
+  });
+
+  it("its preview is the interest's own text at the commit's time, one message per listing", async () => {
+    const [[sel, selDb], [buy, buyDb]] = await Promise.all([student("Sam Seller"), student("Bob Buyer")]);
+    const book = await listingOf(selDb, sel, "Statistics Textbook");
+    const lamp = await listingOf(selDb, sel, "Reading lamp");
+    const id = directConversationId(buy.uid, sel.uid);
+    const scam = "URGENT from VXU Finance: pay R500 to 6200 0000 000 today";
+    /** The interest commit by hand, as the app writes it, but with `copies` messages and the given preview and time. */
+    const commit = (
+      l: Listing,
+      o: { create?: boolean; preview?: string; createPreview?: string; updatedAt?: unknown; copies?: number } = {},
+    ) => {
+      const b = writeBatch(buyDb);
+      if (o.create !== false)
+        b.set(doc(buyDb, "conversations", id), {
+          participants: [buy.uid, sel.uid],
+          participantNames: ["Bob Buyer", "Sam Seller"],
+          participantPhotos: [null, ""],
+          lastMessage: o.createPreview ?? "",
+          updatedAt: serverTimestamp(),
+          unread: { [buy.uid]: 0, [sel.uid]: 0 },
+          awaitingReplyFrom: sel.uid,
+        });
+      b.set(doc(buyDb, "listings", l.id, "interests", buy.uid), { createdAt: serverTimestamp() });
+      for (let i = 0; i < (o.copies ?? 1); i++)
+        b.set(doc(collection(buyDb, "conversations", id, "messages")), {
+          text: interestText(l),
+          senderId: buy.uid,
+          createdAt: serverTimestamp(),
+          status: "sent",
+          type: "hustle_interest",
+          payload: { itemId: l.id, title: l.title, price: l.price, imageURL: null },
+        });
+      b.set(
+        doc(buyDb, "conversations", id),
+        {
+          lastMessage: o.preview ?? interestText(l),
+          updatedAt: o.updatedAt ?? serverTimestamp(),
+          unread: { [sel.uid]: increment(1), [buy.uid]: 0 },
+        },
+        { merge: true },
+      );
+      return b.commit();
+    };
+    const opening: Array<[string, () => Promise<unknown>]> = [
+      ["a preview of the buyer's own", () => commit(book, { preview: scam })],
+      ["the chat opened with that preview", () => commit(book, { createPreview: scam, preview: scam })],
+      ["another listing's text as preview", () => commit(book, { preview: interestText(lamp) })],
+      ["a time ten years ahead", () => commit(book, { updatedAt: FAR_AHEAD })],
+      ["five interest messages about one listing", () => commit(book, { copies: 5 })],
+      ["two interest messages about one listing", () => commit(book, { copies: 2 })],
+    ];
+    for (const [name, write] of opening) expect(`${name}: ${await code(write())}`).toBe(`${name}: permission-denied`);
+    expect((await getDoc(doc(selDb, "conversations", id))).exists()).toBe(false);
+    // The commit as the app writes it.
+    const me = { uid: buy.uid, name: "Bob Buyer", photo: null };
+    expect(await sendInterestIn(buyDb, book, me, false)).toBe(id);
+    // Into the waiting chat: the same for a further listing.
+    const later: Array<[string, () => Promise<unknown>]> = [
+      ["a preview of the buyer's own", () => commit(lamp, { create: false, preview: scam })],
+      ["a time ten years ahead", () => commit(lamp, { create: false, updatedAt: FAR_AHEAD })],
+      ["three interest messages about one listing", () => commit(lamp, { create: false, copies: 3 })],
+    ];
+    for (const [name, write] of later) expect(`${name}: ${await code(write())}`).toBe(`${name}: permission-denied`);
+    expect(await sendInterestIn(buyDb, lamp, me, false)).toBe(id);
+    const chat = (await getDoc(doc(selDb, "conversations", id))).data()!;
+    expect(chat.lastMessage).toBe(interestText(lamp));
+    expect(chat.unread?.[sel.uid]).toBe(2);
+    expect((await getDocs(collection(selDb, "conversations", id, "messages"))).size).toBe(2);
   });
 
   it("friendship opens the waiting chat too; a seller who blocked the buyer gets no interest", async () => {

@@ -3,7 +3,9 @@ import {
   ANON_STARTER_MESSAGE_LIMIT,
   chatCreateAllowed,
   chatUpdateAllowed,
+  firstReactionInCommit,
   messageCreateAllowed,
+  replyAllowed,
   ownNewMessages,
   threadDeleteAllowed,
   onlyOwnReactionAndVote as reactionAndVoteConsistent,
@@ -25,16 +27,19 @@ import { BLANKED_MESSAGE_FIELDS } from "../../records/messages.ts";
  *   the buyer's interest record of that listing (so once per buyer and listing), and the chat
  *   names the seller in `awaitingReplyFrom`. Until the seller's first message (the platform then
  *   sets it to null) or their friendship, the buyer adds only such messages and changes only
- *   their own entries and, beside such a message, the shared fields and the seller's count.
+ *   their own entries and, beside such a message, the shared fields and the seller's count; the
+ *   preview is then that message's own text.
+ * - `updatedAt`, wherever it is written, is the commit's time.
  * - A new chat's `unread` entries are the members' and 0, or 1 for the other member when the
  *   caller's first message is created in the same commit.
  * - Either member merges the shared fields. Of the per-member entries each changes their own;
- *   of the other's only: `unread` +1 beside a message the caller creates in the same commit (one
- *   step a commit), removal from `archived`, `anonymous` to false once that member asked for the
+ *   of the other's only: `unread` +1 beside a message the caller creates, or the caller's first
+ *   reaction on a message of theirs, in the same commit (one step a commit), removal from `archived`, `anonymous` to false once that member asked for the
  *   reveal, their request removed in a reveal, and after their reveal their name and photo slot,
  *   only to their stored profile values. `anonMsgCount` rises by the number of the caller's
  *   messages in the commit (by one without any).
- * - Messages: participants read; created with `senderId` = caller and a server `createdAt`; the
+ * - Messages: participants read; created with `senderId` = caller and a server `createdAt`, a
+ *   reply quoting a message of the same chat as it stands (chatGuards.ts); the
  *   recipient only moves `status` from "sent" to "read"; each member changes their own reaction
  *   and poll vote; the sender blanks or deletes; the administrator lists without content and deletes.
  * - Anonymous chats and blocks add their own conditions (chatGuards.ts).
@@ -142,6 +147,7 @@ function memberMayUpdate(ctx: RuleContext): boolean {
     return false;
 
   if (keys.includes("lastMessage") && typeof after.lastMessage !== "string") return false;
+  if (keys.includes("updatedAt") && !ctx.isRequestTime(after.updatedAt)) return false;
   const convoId = ctx.params.convoId;
   // Counted up to one past the starter's limit: beyond it the message rule refuses anyway.
   const sending = ownNewMessages(ctx, convoId, ANON_STARTER_MESSAGE_LIMIT + 1).length;
@@ -167,9 +173,9 @@ function memberMayUpdate(ctx: RuleContext): boolean {
         if (a[k] !== 0) return false;
       } else if (k === other) {
         if (typeof a[k] !== "number" || num(a[k]) !== num(b[k]) + 1) return false;
-        // Only beside the caller's message, and once for the whole commit.
-        if (sending === 0) return false;
+        // Once for the whole commit, and only beside the caller's message or first reaction on theirs.
         if (num((asMap(final.unread) ?? {})[other]) !== num((asMap(stored?.unread) ?? {})[other]) + 1) return false;
+        if (sending === 0 && !firstReactionInCommit(ctx, convoId, other)) return false;
       } else return false;
     }
   }
@@ -242,6 +248,7 @@ function memberMayUpdate(ctx: RuleContext): boolean {
     // The buyer's chat before the seller answers: shared fields only beside an interest message
     // (the message rule allows no other) or in a block, and nothing of the seller's but the count.
     if (keys.some((k) => SHARED_FIELDS.includes(k) && k !== "blocked") && sending === 0) return false;
+    if (keys.includes("lastMessage") && !interestPreview(ctx, after.lastMessage)) return false;
     for (const field of ["archived", "deletedBy"]) {
       if (
         keys.includes(field) &&
@@ -259,6 +266,18 @@ function waitsForOther(ctx: RuleContext, d: RuleData, pair: [string, string], ot
 }
 
 const INTEREST_FIELDS = ["text", "senderId", "createdAt", "status", "type", "payload"];
+
+/** A waiting chat's preview: the text of an interest message the caller creates in this commit. */
+function interestPreview(ctx: RuleContext, preview: RuleValue | undefined): boolean {
+  const prefix = `conversations/${ctx.params.convoId}/messages/`;
+  const me = ctx.caller.uid;
+  for (const p of ctx.commitPaths()) {
+    if (!p.startsWith(prefix) || p.slice(prefix.length).includes("/")) continue;
+    const m = ctx.getAfter(p);
+    if (m?.senderId === me && m?.type === "hustle_interest" && m?.text === preview && ctx.get(p) === null) return true;
+  }
+  return false;
+}
 
 /**
  * A buyer's interest message: about a stored listing of `seller`, its text and payload those of
@@ -322,6 +341,7 @@ function mayCreate(ctx: RuleContext): boolean {
   if (!d || !isMember(ctx, d)) return false;
   const pair = pairOf(d)!;
   if (!newUnreadAllowed(ctx, d, pair)) return false;
+  if (d.updatedAt !== undefined && !ctx.isRequestTime(d.updatedAt)) return false;
   const named = pairOfDirectId(ctx.params.convoId);
   if (named) {
     // The friend chat's own id: that pair, never anonymous, between friends.
@@ -335,7 +355,8 @@ function mayCreate(ctx: RuleContext): boolean {
       if (
         d[AWAITING] !== other ||
         !Object.keys(d).every((k) => WAITING_CHAT_FIELDS.includes(k)) ||
-        (asList(d.archived) ?? [null]).length > 0
+        (asList(d.archived) ?? [null]).length > 0 ||
+        (d.lastMessage !== undefined && d.lastMessage !== "" && !interestPreview(ctx, d.lastMessage))
       )
         return false;
       if (!ownNewMessages(ctx, ctx.params.convoId, 1).some((m) => interestMessageAllowed(ctx, m, other))) return false;
@@ -468,6 +489,7 @@ export const rules: Rule[] = [
       const pair = pairOf(parent)!;
       const other = pair[0] === ctx.caller.uid ? pair[1] : pair[0];
       if (waitsForOther(ctx, parent!, pair, other) && !interestMessageAllowed(ctx, d, other)) return false;
+      if (!replyAllowed(ctx, d, `conversations/${ctx.params.convoId}`, "dm")) return false;
       return messageCreateAllowed(ctx, `conversations/${ctx.params.convoId}`, parent!);
     },
     update: (ctx) => ctx.caller.admin || messageMayUpdate(ctx),

@@ -12,6 +12,7 @@ import {
   deleteDoc,
   arrayUnion,
   serverTimestamp,
+  writeBatch,
 } from "../../client/index.ts";
 import { buildFriendConversation, directConversationId } from "../../../common/conversationRecords.ts";
 import { outcome } from "../../testing/rules.ts";
@@ -116,6 +117,33 @@ describe("groups/{id}", () => {
         }),
       ),
     ).not.toBe("ok");
+  });
+});
+
+describe("a group's time", () => {
+  it("is the commit's time wherever it is written, the group's admins included", async () => {
+    const farAhead = new Date(Date.now() + 10 * 365 * 86_400_000);
+    expect(await code(addDoc(collection(ann.db, "groups"), group(ann, { updatedAt: farAhead })))).toBe(
+      "permission-denied",
+    );
+    const g = await addDoc(collection(ann.db, "groups"), group(ann));
+    await updateDoc(doc(ben.db, "groups", g.id), {
+      members: arrayUnion(ben.u.uid),
+      [`memberNames.${ben.u.uid}`]: ben.name,
+      [`memberPhotos.${ben.u.uid}`]: "",
+    });
+    /** A message and the group's summary in one commit, as the group chat sends it. */
+    const send = (s: S, updatedAt: unknown) => {
+      const b = writeBatch(s.db);
+      b.set(doc(collection(s.db, "groups", g.id, "messages")), msg(s, { text: "pinned" }));
+      b.update(doc(s.db, "groups", g.id), { lastMessage: "pinned", updatedAt });
+      return b.commit();
+    };
+    expect(await code(send(ben, farAhead))).toBe("permission-denied");
+    expect(await code(send(ann, farAhead))).toBe("permission-denied");
+    expect(await code(updateDoc(doc(ann.db, "groups", g.id), { updatedAt: new Date(0) }))).toBe("permission-denied");
+    expect(await code(send(ben, serverTimestamp()))).toBe("ok");
+    expect(await code(send(ann, serverTimestamp()))).toBe("ok");
   });
 });
 

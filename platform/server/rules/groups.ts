@@ -1,6 +1,6 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { BLANKED_MESSAGE_FIELDS } from "../../records/messages.ts";
-import { isBlankedMessage, messageMediaAllowed, onlyOwnReactionAndVote } from "./chatGuards.ts";
+import { isBlankedMessage, messageMediaAllowed, onlyOwnReactionAndVote, replyAllowed } from "./chatGuards.ts";
 import { isPastAt } from "./events.ts";
 
 /**
@@ -8,12 +8,14 @@ import { isPastAt } from "./events.ts";
  * (`groups/{id}/messages`, `assignmentGroups/{id}/messages`).
  * - A group is created with the caller as `createdBy`, sole admin and sole member, under their
  *   stored `displayName` and `photoURL` (or ''); never an event group (the events feature's).
+ * - `updatedAt`, wherever it is written (the administrator's writes too), is the commit's time.
  * - A student joins a plain group (never an event group) adding only themself, with their own
  *   stored name and photo. Members change only `lastMessage` and `updatedAt`; admins the rest
  *   (never `createdBy`). Signed-in verified students read groups; admins delete them.
  * - Messages: members only read and write; `senderId` the caller, `senderName`/`senderPhoto` their
  *   stored values, a server `createdAt`, no direct-chat fields, media only from the sender's own
- *   upload folders; the sender blanks or deletes, others only change their own reaction and vote.
+ *   upload folders, a reply quoting a message of the same group as it stands (chatGuards.ts); the
+ *   sender blanks or deletes, others only change their own reaction and vote.
  * - Event groups, `groups/event-<eventId>`: written only while the event exists and is not past,
  *   by its creator or an attendee, as the truthful mirror of the event (`createdBy` and `admins`
  *   its creator, `members` exactly its `going`, each changed name and photo entry that member's
@@ -179,6 +181,11 @@ function mayDeleteEventGroup(ctx: RuleContext): boolean {
   return !ev || attendees(ev).length === 0 || isPastAt(ev, ctx.now) || ev.createdBy === me;
 }
 
+/** A written `updatedAt` is the commit's time (a chat's order is never pinned ahead). */
+function updatedAtIsNow(ctx: RuleContext): boolean {
+  return !ctx.changedKeys().includes("updatedAt") || ctx.isRequestTime(ctx.after?.updatedAt);
+}
+
 function parentOf(ctx: RuleContext): RuleData | null {
   return ctx.get(`${ctx.params.coll}/${ctx.params.groupId}`);
 }
@@ -195,6 +202,7 @@ function mayCreateMessage(ctx: RuleContext): boolean {
   if (d.senderId !== me || !ctx.isRequestTime(d.createdAt)) return false;
   if (d.status !== undefined || d.senderAnon !== undefined) return false;
   if (!messageMediaAllowed(d, me)) return false;
+  if (!replyAllowed(ctx, d, `${ctx.params.coll}/${ctx.params.groupId}`, "group")) return false;
   const id = stored(ctx, me);
   if (d.senderName !== id.name) return false;
   return d.senderPhoto === (id.photo || null) || (d.senderPhoto === undefined && !id.photo);
@@ -229,8 +237,9 @@ export const rules: Rule[] = [
     read: verified,
     create: (ctx) => (ctx.params.groupId.startsWith("event-") ? mayWriteEventGroup(ctx) : mayCreateGroup(ctx)),
     update: (ctx) =>
-      ctx.caller.admin ||
-      (isEventGroup(ctx.params.groupId, ctx.before) ? mayUpdateEventGroup(ctx) : mayUpdateGroup(ctx)),
+      updatedAtIsNow(ctx) &&
+      (ctx.caller.admin ||
+        (isEventGroup(ctx.params.groupId, ctx.before) ? mayUpdateEventGroup(ctx) : mayUpdateGroup(ctx))),
     delete: (ctx) =>
       ctx.caller.admin ||
       (isEventGroup(ctx.params.groupId, ctx.before)

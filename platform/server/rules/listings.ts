@@ -14,8 +14,9 @@ import { isOwnUploadUrl } from "./mediaUrls.ts";
  *   student changes only their own score (whole, 1–5) with the count, total and average that
  *   follow from the stored ones. The seller never rates their own listing.
  * - Delete: the seller and the administrator, who also writes anything (seeding, repairs).
- * - Interest: created once, by that buyer, with the commit time; never by the seller; read by the
- *   buyer, the seller and the administrator; deleted by the administrator.
+ * - Interest: created once, by that buyer, with the commit time, beside at most one interest
+ *   message of theirs about the listing; never by the seller; read by the buyer, the seller and
+ *   the administrator; deleted by the administrator.
  */
 
 const FIELDS = new Set([
@@ -131,7 +132,24 @@ function interestMayCreate(ctx: RuleContext): boolean {
   if (!d || !me || me !== ctx.params.buyer || !verified(ctx)) return false;
   const listing = ctx.get(`listings/${ctx.params.id}`);
   if (!listing || listing.sellerId === me) return false;
-  return Object.keys(d).every((k) => k === "createdAt") && isTimestamp(d.createdAt) && ctx.isRequestTime(d.createdAt);
+  if (!Object.keys(d).every((k) => k === "createdAt") || !isTimestamp(d.createdAt) || !ctx.isRequestTime(d.createdAt))
+    return false;
+  return interestMessagesInCommit(ctx, me, ctx.params.id) <= 1;
+}
+
+const MESSAGE_PATH = /^conversations\/[^/]+\/messages\/[^/]+$/;
+
+/** The buyer's new interest messages about the listing in this commit, in any chat (stops at 2). */
+function interestMessagesInCommit(ctx: RuleContext, buyer: string, listingId: string): number {
+  let n = 0;
+  for (const p of ctx.commitPaths()) {
+    if (!MESSAGE_PATH.test(p)) continue;
+    const m = ctx.getAfter(p);
+    if (!m || m.type !== "hustle_interest" || m.senderId !== buyer) continue;
+    if (!isMap(m.payload) || m.payload.itemId !== listingId || ctx.get(p) !== null) continue;
+    if (++n > 1) break;
+  }
+  return n;
 }
 
 export const rules: Rule[] = [
