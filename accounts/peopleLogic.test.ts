@@ -15,11 +15,13 @@ import {
   profileMedia,
   profilePostsForViewer,
   relationOf,
+  profileNamesFailure,
   resolveAnonIdentity,
   themeForIdentity,
   yearOptionFor,
 } from "./peopleLogic.ts";
 import { fitLongerSide } from "./profilePhoto.ts";
+import { RESERVED_NAME_MESSAGE } from "../platform/records/profileName.ts";
 
 describe("relation of a viewer to a profile", () => {
   const viewer = {
@@ -161,11 +163,24 @@ describe("module suggestions", () => {
 });
 
 describe("the save", () => {
+  it.each([
+    ["a plain name", "Thandi M", "Campus Ghost #A042", false, null],
+    ["no name", "  ", "Campus Ghost #A042", false, "Name required"],
+    ["only invisible characters", "\u200B\u00A0", "Campus Ghost #A042", false, "Name required"],
+    ["the administrator's name", "Kelvo Admin", "Campus Ghost #A042", false, RESERVED_NAME_MESSAGE],
+    ["a look-alike of it", "Kelvo\u00A0Admin\u200B", "Campus Ghost #A042", false, RESERVED_NAME_MESSAGE],
+    ["the administrator's name as the persona", "Thandi M", "Kelvo Admin", false, RESERVED_NAME_MESSAGE],
+    ["the administrator's own", "Kelvo Admin", "Kelvo Admin", true, null],
+  ])("the names of the sheet: %s", (_, name, identity, admin, failure) => {
+    expect(profileNamesFailure(name, identity, admin)).toBe(failure);
+  });
+
   it("the anonymous identity: typed, else theme, else default; single spaces, at most 32", () => {
     expect(resolveAnonIdentity("  Night   Owl  ", "__custom", "042", () => "D")).toBe("Night Owl");
     expect(resolveAnonIdentity("", "Campus Ghost", "042", () => "D")).toBe("Campus Ghost #A042");
     expect(resolveAnonIdentity("", "__custom", "042", () => "Res Phantom #A001")).toBe("Res Phantom #A001");
     expect(resolveAnonIdentity("x".repeat(40), "__custom", "042", () => "D")).toBe("x".repeat(31) + "…");
+    expect(resolveAnonIdentity("\u200BNight\u00A0Owl\u2060", "__custom", "042", () => "D")).toBe("Night Owl");
     expect(identityChanged(" Campus Ghost #A1 ", "campus ghost #a1")).toBe(false);
     expect(identityChanged("A", "B")).toBe(true);
     expect(themeForIdentity("campus ghost #A12", ["Anonymous", "Campus Ghost"])).toBe("Campus Ghost");
@@ -184,6 +199,26 @@ describe("the save", () => {
     [true, undefined, { locationSharingEnabled: true }],
   ])("location on=%s after %j", (on, source, want) => {
     expect(locationFields(on, source)).toEqual(want);
+  });
+
+  it("writes the display name in its stored form", () => {
+    const u = buildProfileUpdate({
+      displayName: "\u00A0Thandi\u200B  Mokoena ",
+      bio: "",
+      modules: [],
+      address: "",
+      gender: "",
+      major: "BSc",
+      degreeText: "",
+      year: "Year 1",
+      allowAutoFill: true,
+      allowAnonymousMessages: true,
+      anonIdentity: "Campus Ghost #A042",
+      locationSharing: true,
+      storedGeoSource: "gps",
+      storedSharing: true,
+    });
+    expect(u.displayName).toBe("Thandi Mokoena");
   });
 
   it("writes one update of the sheet's fields, never names or friends", () => {

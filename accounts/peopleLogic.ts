@@ -6,6 +6,7 @@ import { clampText, normalizeModules, toMillis } from "../shell/format.ts";
 import { sanitizeFriendRequests } from "../shell/notificationCentreLogic.ts";
 import { normalizeIdentityValue } from "../common/peopleScores.ts";
 import { scoreSeed } from "../common/anonPersona.ts";
+import { isAdministratorName, normalizeProfileName, RESERVED_NAME_MESSAGE } from "../platform/records/profileName.ts";
 
 export { sanitizeFriendRequests };
 
@@ -198,7 +199,7 @@ export function personaCodeOf(uid: string): string {
 
 /** The anonymous identity a save stores: typed, else the chosen theme's, else the default; at most 32. */
 export function resolveAnonIdentity(typed: unknown, theme: string, code: string, fallback: () => string): string {
-  let id = s(typed).trim();
+  let id = normalizeProfileName(typed);
   if (!id && theme && theme !== "__custom") id = `${theme} #A${code}`;
   if (!id) id = fallback();
   return clampText(id, 32);
@@ -206,6 +207,17 @@ export function resolveAnonIdentity(typed: unknown, theme: string, code: string,
 
 export function identityChanged(before: unknown, after: unknown): boolean {
   return normalizeIdentityValue(before) !== normalizeIdentityValue(after);
+}
+
+/**
+ * Why the sheet's display name and anonymous identity cannot be saved, or null: the name is empty
+ * once stored (blanks and invisible characters do not count), or either is the administrator's
+ * name, which only the administrator may carry.
+ */
+export function profileNamesFailure(displayName: unknown, identity: unknown, admin: boolean): string | null {
+  if (!normalizeProfileName(displayName)) return "Name required";
+  if (!admin && (isAdministratorName(displayName) || isAdministratorName(identity))) return RESERVED_NAME_MESSAGE;
+  return null;
 }
 
 /** The location fields of a save: off clears the position; on after "disabled" goes back to GPS. */
@@ -239,7 +251,7 @@ export interface ProfileSheetValues {
 export function buildProfileUpdate(v: ProfileSheetValues): Record<string, unknown> {
   const major = (s(v.major).trim() || s(v.degreeText)).trim();
   const update: Record<string, unknown> = {
-    displayName: v.displayName.trim(),
+    displayName: normalizeProfileName(v.displayName),
     bio: v.bio.trim(),
     modules: normalizeModules([...v.modules]),
     address: v.address.trim(),

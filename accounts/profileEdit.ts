@@ -4,7 +4,7 @@
 import { doc, serverTimestamp, writeBatch } from "../platform/client/index.ts";
 import { sendEmailVerification, updateProfile } from "../platform/client/index.ts";
 import { auth, db } from "../shell/config.ts";
-import { state } from "../shell/state.ts";
+import { shared, state } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { esc, initialsBackground, initials, normalizeModules } from "../shell/format.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
@@ -15,6 +15,7 @@ import { setupHeader } from "../shell/header.ts";
 import { uploadToR2 } from "../common/upload.ts";
 import { getUserAnonIdentity } from "../common/anonPersona.ts";
 import { ANON_PERSONA_THEMES, buildDefaultAnonIdentity } from "../platform/records/profile.ts";
+import { normalizeProfileName } from "../platform/records/profileName.ts";
 import {
   coursesCatalogueCache,
   getCourseCurriculumModules,
@@ -32,6 +33,7 @@ import {
   identityChanged,
   moduleSuggestionTitle,
   personaCodeOf,
+  profileNamesFailure,
   resolveAnonIdentity,
   themeForIdentity,
   YEAR_OPTIONS,
@@ -432,20 +434,22 @@ async function saveProfile(st: Sheet, uid: string, btn: HTMLButtonElement): Prom
   if (st.saving) return;
   const val = (id: string) => $<HTMLInputElement>(id)?.value ?? "";
   const checked = (id: string) => $<HTMLInputElement>(id)?.checked === true;
-  const displayName = val("edit-name").trim();
-  if (!displayName) {
-    toast("Name required");
+  // The name is saved in its stored form; a refused name leaves the sheet as typed.
+  const displayName = normalizeProfileName(val("edit-name"));
+  const profile = (state.profile ?? {}) as Record<string, unknown>;
+  const themeValue = val("edit-persona-theme");
+  const identity = resolveAnonIdentity(val("edit-anon-identity"), themeValue, personaCodeOf(uid), () =>
+    buildDefaultAnonIdentity(uid, profile.firstName),
+  );
+  const failure = profileNamesFailure(displayName, identity, shared._isAdmin === true);
+  if (failure) {
+    toast(failure);
     return;
   }
   st.saving = true;
   btn.disabled = true;
   btn.innerHTML = '<span class="btn-spinner"></span> Saving...';
   toast("Saving profile...");
-  const profile = (state.profile ?? {}) as Record<string, unknown>;
-  const themeValue = val("edit-persona-theme");
-  const identity = resolveAnonIdentity(val("edit-anon-identity"), themeValue, personaCodeOf(uid), () =>
-    buildDefaultAnonIdentity(uid, profile.firstName),
-  );
   const changed = identityChanged(st.identityAtOpen, identity);
   try {
     let photoURL: string | null = null;

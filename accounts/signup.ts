@@ -15,6 +15,7 @@ import { loadCoursesCatalogue } from "../common/catalogue.ts";
 import { errorCode, friendlyErr } from "./authErrors.ts";
 import { BUTTON_SPINNER } from "./authMarkup.ts";
 import { buildDefaultAnonIdentity, buildSignupProfile, signupDisplayName } from "../platform/records/profile.ts";
+import { normalizeProfileName } from "../platform/records/profileName.ts";
 import { readAccountSettings } from "./settings.ts";
 import {
   SIGNUP_STEP_LABELS,
@@ -116,8 +117,8 @@ async function runSignup(): Promise<void> {
     setSignupStep(2);
     return;
   }
-  const firstName = value("s-fname").trim();
-  const lastName = value("s-lname").trim();
+  const firstName = normalizeProfileName(value("s-fname"));
+  const lastName = normalizeProfileName(value("s-lname"));
   const email = value("s-email").trim();
   const password = value("s-pass");
   const university = value("s-uni");

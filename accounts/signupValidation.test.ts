@@ -7,6 +7,7 @@ import {
   stepperTarget,
 } from "./signupValidation.ts";
 import { DEFAULT_ACCOUNT_SETTINGS as S } from "./settings.ts";
+import { RESERVED_NAME_MESSAGE } from "../platform/records/profileName.ts";
 
 const ok1 = { firstName: "Thandi", lastName: "Mokoena", email: "12345678@students.vxu.example", password: "secret1" };
 const ok2 = { university: "VXU", year: "1st Year", major: "BSc in Information Technology" };
@@ -22,6 +23,11 @@ describe("step 1, first failure wins", () => {
     ],
     [{ ...ok1, password: "12345" }, "Password must be at least 6 characters"],
     [{ ...ok1, password: "" }, "Password must be at least 6 characters"],
+    [{ ...ok1, lastName: "\u200B\u00A0" }, "Please enter your first and last name"],
+    [{ ...ok1, firstName: "Kelvo", lastName: "Admin", password: "" }, RESERVED_NAME_MESSAGE],
+    [{ ...ok1, firstName: "Kelvo\u200B", lastName: "Admin\u00A0" }, RESERVED_NAME_MESSAGE],
+    [{ ...ok1, firstName: "Kelvo Admin" }, RESERVED_NAME_MESSAGE],
+    [{ ...ok1, firstName: "KELVO", lastName: "ADMIN" }, RESERVED_NAME_MESSAGE],
   ])("%j", (f, msg) => {
     expect(checkSignupStep1(f, S)?.message).toBe(msg);
   });
@@ -30,6 +36,10 @@ describe("step 1, first failure wins", () => {
   });
   it("names and address are judged trimmed", () => {
     expect(checkSignupStep1({ ...ok1, firstName: " A ", email: " 12345678@students.vxu.example " }, S)).toBeNull();
+  });
+  it("a refused name points at the first name field", () => {
+    expect(checkSignupStep1({ ...ok1, firstName: "Kelvo", lastName: "Admin" }, S)?.focus).toBe("s-fname");
+    expect(checkSignupStep1({ ...ok1, firstName: "Kelvo", lastName: "Admins" }, S)).toBeNull();
   });
 });
 

@@ -1,6 +1,8 @@
 // The sign-up form's checks, in the order the student meets them. The first failure wins.
 import { readAccountSettings, type AccountSettings } from "./settings.ts";
 import { invalidStudentEmailMessage, isStudentEmail } from "./studentEmail.ts";
+import { signupDisplayName } from "../platform/records/profile.ts";
+import { isAdministratorName, normalizeProfileName, RESERVED_NAME_MESSAGE } from "../platform/records/profileName.ts";
 
 export type SignupStep = 1 | 2 | 3;
 
@@ -42,18 +44,21 @@ export interface Step3Fields {
 export interface CheckFailure {
   message: string;
   /** The control to focus, when the check names one. */
-  focus?: "s-year" | "s-major";
+  focus?: "s-fname" | "s-year" | "s-major";
 }
 
 export function checkSignupStep1(
   f: Step1Fields,
   settings: AccountSettings = readAccountSettings(),
 ): CheckFailure | null {
-  const first = String(f.firstName ?? "").trim();
-  const last = String(f.lastName ?? "").trim();
+  // Names are judged in the form they are stored in: blanks and invisible characters do not count.
+  const first = normalizeProfileName(f.firstName);
+  const last = normalizeProfileName(f.lastName);
   const email = String(f.email ?? "").trim();
   const password = String(f.password ?? "");
   if (!first || !last) return { message: "Please enter your first and last name" };
+  if ([first, last, signupDisplayName(first, last)].some(isAdministratorName))
+    return { message: RESERVED_NAME_MESSAGE, focus: "s-fname" };
   if (!email) return { message: `Please enter your @${settings.studentEmailDomain} email` };
   if (!isStudentEmail(email, settings)) return { message: invalidStudentEmailMessage(settings) };
   if (password.length < 6) return { message: "Password must be at least 6 characters" };

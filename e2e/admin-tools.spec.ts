@@ -110,6 +110,8 @@ test("the administrator counts, verifies, moderates, broadcasts, shifts the date
       b.set(sdk.doc(sdk.collection(sipho, "posts", postIds[0], "comments")), {
         text,
         authorId: students[1].uid,
+        authorName: "Sipho Ndlovu",
+        authorPhoto: null,
         likes: [],
         replyTo: null,
         createdAt: sdk.serverTimestamp(),

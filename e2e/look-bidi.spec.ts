@@ -1,6 +1,6 @@
-// A name holding a right-to-left override (U+202E) on a phone: it reorders only itself. The bell's
-// row keeps "sent you a friend request" after the name, and the feed card's and the profile's
-// name are isolates of their own.
+// A name typed with a right-to-left override (U+202E) on a phone: the profile stores it without
+// the override, so nothing of it reaches the screen; the bell's row keeps "sent you a friend
+// request" after the name, and the feed card's and the profile's name are isolates of their own.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { addPost } from "./feedHelpers.ts";
@@ -10,6 +10,7 @@ import { phone, tap } from "./touch.ts";
 test.use(phone);
 const S = sdk as any;
 const SPOOF = "Fay \u202Egnp.exe";
+const STORED = "Fay gnp.exe";
 
 test("a name with a right-to-left override cannot reorder the text beside it", async ({
   browser,
@@ -26,8 +27,9 @@ test("a name with a right-to-left override cannot reorder the text beside it", a
     payload: {},
     read: false,
     createdAt: S.serverTimestamp(),
-    from: { uid: fay.uid, name: SPOOF, photo: null },
+    from: { uid: fay.uid, name: STORED, photo: null },
   });
+  expect((await S.getDoc(S.doc(f.db, "users", fay.uid))).data().displayName).toBe(STORED);
   await f.close();
   const page = await phonePageAs(browser, baseURL!, me);
   await freshLoad(page);
@@ -58,7 +60,7 @@ test("a name with a right-to-left override cannot reorder the text beside it", a
   await page.keyboard.press("Escape");
   await freshLoad(page);
   const cardName = page.locator(`#feed-posts .post-card[data-post-id="${postId}"] .post-author-name`);
-  await expect(cardName).toHaveText(SPOOF, { timeout: 15_000 });
+  await expect(cardName).toHaveText(STORED, { timeout: 15_000 });
   // Read on the card as drawn now (a live redraw may replace it between two steps).
   await expect
     .poll(() =>
@@ -70,7 +72,7 @@ test("a name with a right-to-left override cannot reorder the text beside it", a
     .toEqual(["isolate", "isolate"]);
   await call(page, "openProfile", fay.uid);
   const profName = page.locator("#profile-view.active .prof-name");
-  await expect(profName).toHaveText(SPOOF, { timeout: 15_000 });
+  await expect(profName).toHaveText(STORED, { timeout: 15_000 });
   await expect
     .poll(() => profName.evaluate((el) => getComputedStyle(el.querySelector("bdi")!).unicodeBidi))
     .toBe("isolate");

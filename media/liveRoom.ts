@@ -274,7 +274,8 @@ export async function sendLiveComment(streamId: string): Promise<void> {
     const batch = writeBatch(db);
     batch.set(doc(sub(streamId, "comments")), {
       uid: me(),
-      displayName: (state.profile?.displayName as string) || state.user?.displayName || "User",
+      // Exactly the stored profile's name and photo: the rules hold the comment to them.
+      displayName: (state.profile?.displayName as string) || "User",
       photoURL: (state.profile?.photoURL as string) || null,
       text,
       createdAt: FieldVal.serverTimestamp(),

@@ -286,7 +286,8 @@ export async function postReelComment(postId: string): Promise<void> {
     // The author of an anonymous clip stays anonymous in its comments: no name, no photo stored.
     const clip = await readClipAuthor(postId);
     const anon = !!clip && hasHiddenIdentity({ authorId: user.uid }, clip);
-    const authorName = anon ? "Anonymous" : String(profile?.displayName ?? user.displayName ?? "");
+    // Exactly the stored profile's name and photo: the rules hold the comment to them.
+    const authorName = anon ? "Anonymous" : String(profile?.displayName ?? "");
     const ref = doc(collection(db, "posts", postId, "comments"));
     const batch = writeBatch(db);
     batch.set(ref, {

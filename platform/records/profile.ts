@@ -1,6 +1,7 @@
 // The `users/{uid}` document as sign-up writes it, whole, with its default anonymous persona:
 // the page's sign-up and profile recovery write it, and the test kit's students carry the same.
-// Pure and imports nothing, so every layer may use it.
+// Pure and imports only its sibling records, so every layer may use it.
+import { normalizeProfileName } from "./profileName.ts";
 
 export const ANON_PERSONA_THEMES: readonly string[] = ["Anonymous", "Campus Ghost", "Res Phantom"];
 
@@ -61,13 +62,14 @@ export interface SignupProfile<T> extends SignupValues {
   friends: string[];
 }
 
+/** First name, one blank, last name, each in its stored form (one alone when the other is empty). */
 export function signupDisplayName(firstName: string, lastName: string): string {
-  return `${String(firstName ?? "").trim()} ${String(lastName ?? "").trim()}`;
+  return normalizeProfileName(`${normalizeProfileName(firstName)} ${normalizeProfileName(lastName)}`);
 }
 
 export function buildSignupProfile<T>(v: SignupValues, anonIdentity: string, serverTime: () => T): SignupProfile<T> {
-  const firstName = String(v.firstName ?? "").trim();
-  const lastName = String(v.lastName ?? "").trim();
+  const firstName = normalizeProfileName(v.firstName);
+  const lastName = normalizeProfileName(v.lastName);
   const major = String(v.major ?? "").trim();
   const university = String(v.university ?? "");
   return {

@@ -70,6 +70,18 @@ beforeAll(async () => {
     createUser(p.url, { email: studentEmail(), password: "secret-2", name: "Bob", verified: true }),
     createUser(p.url, { email: studentEmail(), password: "secret-3", name: "Carol" }),
   ]);
+  // Alice's profile: the name her notices and pushes go under (Bob has no profile, so no name).
+  const w = await call("/db/v1/commit", alice.idToken, {
+    writes: [
+      {
+        op: "set",
+        path: `users/${alice.uid}`,
+        fields: { displayName: { stringValue: "Alice" }, email: { stringValue: alice.email } },
+        merge: true,
+      },
+    ],
+  });
+  expect(w.status).toBe(200);
   foreignToken = (await createUser(foreign.url, { email: alice.email, password: "secret-1" })).idToken;
   anonToken = (await createAnonymousUser(p.url)).idToken;
 }, 60_000);
@@ -223,12 +235,12 @@ describe("push bridge", () => {
         title: "",
         text: "",
         payload: { postId: "p1" },
-        from: { uid: alice.uid, name: "" },
+        from: { uid: bob.uid, name: "" },
       }),
       { sent: false, reason: "no-registered-devices" },
     ],
   ])("answers a dispatch to a user with %s", async (_n, payload, expected) => {
-    const r = await event(alice.idToken, "notification_dispatch", payload());
+    const r = await event(bob.idToken, "notification_dispatch", payload());
     expect(r.json.result.push).toMatchObject(expected);
     const entry = (await outbox()).find((e) => e.eventType === "notification_dispatch" && e.targetId === carol.uid);
     expect(entry.dispatch).toMatchObject({
@@ -250,6 +262,18 @@ describe("push bridge", () => {
       403,
     ],
     ["the administrator's name", () => ({ uid: alice.uid, name: "Kelvo Admin" }), () => carol.uid, "like", 403],
+    ["another student's name", () => ({ uid: alice.uid, name: "Carol" }), () => carol.uid, "like", 403],
+    ...["Kelvo Admin\u200B", "Kelvo\u00A0Admin", "Kelvo Admin ", "Kelvo\u202FAdmin"].map(
+      (name) =>
+        [`a look-alike ${JSON.stringify(name)}`, () => ({ uid: alice.uid, name }), () => carol.uid, "like", 403] as [
+          string,
+          () => Record<string, unknown>,
+          () => string,
+          string,
+          number,
+        ],
+    ),
+    ["one's own profile name", () => ({ uid: alice.uid, name: "Alice" }), () => carol.uid, "like", 200],
     ["an administrator notice", () => ({ uid: alice.uid, name: "Alice" }), () => carol.uid, "admin", 403],
     [
       "a lecture reminder to someone else",
@@ -313,7 +337,12 @@ describe("push bridge", () => {
     expect((await dispatch()).status).toBe(403);
     const write = await call("/db/v1/commit", admin.idToken, {
       writes: [
-        { op: "set", path: `users/${dave.uid}`, fields: { manualVerified: { booleanValue: true } }, merge: true },
+        {
+          op: "set",
+          path: `users/${dave.uid}`,
+          fields: { manualVerified: { booleanValue: true }, displayName: { stringValue: "Dave" } },
+          merge: true,
+        },
       ],
     });
     expect(write.status).toBe(200);

@@ -26,6 +26,7 @@ import {
   pushRequestsFor,
 } from "./protocol.ts";
 import { BridgeStore } from "./store.ts";
+import type { WriterProfile } from "../rules/notifications.ts";
 import { outboxPage } from "./outboxPage.ts";
 
 export const BRIDGE_SERVICE = "kelvo-push-bridge";
@@ -108,10 +109,23 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
     }
   }
 
+  /** The caller's stored profile fields (none when it has no profile or it cannot be read). */
+  async function profileOf(uid: string): Promise<Record<string, unknown>> {
+    const profile = await ctx.adminDb?.get(`users/${uid}`).catch(() => null);
+    return (profile?.fields ?? {}) as Record<string, unknown>;
+  }
+
   /** An account the administrator verified by hand counts as verified, as in the database rules. */
   async function manuallyVerified(uid: string): Promise<boolean> {
-    const profile = await ctx.adminDb?.get(`users/${uid}`).catch(() => null);
-    return (profile?.fields?.manualVerified as { booleanValue?: unknown } | undefined)?.booleanValue === true;
+    const fields = await profileOf(uid);
+    return (fields.manualVerified as { booleanValue?: unknown } | undefined)?.booleanValue === true;
+  }
+
+  /** The name and photo the caller's notices carry, as their profile stands. */
+  async function writerProfile(uid: string): Promise<WriterProfile> {
+    const fields = await profileOf(uid);
+    const str = (k: string) => (fields[k] as { stringValue?: unknown } | undefined)?.stringValue;
+    return { displayName: str("displayName"), photoURL: str("photoURL") };
   }
 
   async function pushSync(caller: BridgeCaller, body: unknown) {
@@ -153,7 +167,8 @@ export async function createBridge(ctx: PlatformContext): Promise<Service> {
         throw new Refused(403, "only verified accounts may send notifications");
       }
       const d = parseDispatch(payload, settings.pushProviderId);
-      if (!dispatchSenderAllowed(d, caller)) throw new Refused(403, "the notice's sender is not the signed-in user");
+      if (!dispatchSenderAllowed(d, caller, await writerProfile(caller.uid)))
+        throw new Refused(403, "the notice's sender is not the signed-in user as their profile names them");
       const targets = store.targetsOf(d.targetId);
       const pushes = pushRequestsFor(d, targets);
       const push = pushes.length

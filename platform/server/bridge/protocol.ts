@@ -2,7 +2,7 @@
 // push requests for a user's devices, and the records that mirror events write.
 
 import type { PushTarget } from "./store.ts";
-import { noticeSenderAllowed } from "../rules/notifications.ts";
+import { noticeSenderAllowed, type WriterProfile } from "../rules/notifications.ts";
 
 export class BadRequest extends Error {}
 
@@ -103,7 +103,8 @@ export function parseDispatch(payload: Record<string, unknown>, defaultProviderI
   const type = text(payload.type, 64).trim() || "generic";
   const inner = isRecord(payload.payload) ? payload.payload : {};
   const from = isRecord(payload.from) ? payload.from : {};
-  // The title shown on the phone is the sender's name, which the caller's token is checked against.
+  // The title shown on the phone is the sender's name, which `dispatchSenderAllowed` checks against
+  // the caller's token and stored profile before anything is sent.
   const title = text(from.name, 200).trim() || "Kelvo";
   const body = text(payload.body, 2000).trim() || text(payload.text, 2000).trim() || "You have a new notification";
   // The gateway sends the kind it derived; derive it the same way when it is missing.
@@ -121,18 +122,26 @@ export function parseDispatch(payload: Record<string, unknown>, defaultProviderI
     providerId: text(payload.providerId, 128).trim() || defaultProviderId,
     at: text(payload.at, 64).trim() || new Date().toISOString(),
     payload: inner,
-    from: { uid: text(from.uid, 256), name: text(from.name, 200).trim(), photo: text(from.photo, 2048) },
+    from: { uid: text(from.uid, 256), name: text(from.name, 200), photo: text(from.photo, 2048) },
   };
 }
 
-/** Whether the caller may send this dispatch as the sender it names: the notification record's own rule. */
-export function dispatchSenderAllowed(d: Dispatch, caller: { uid: string; admin: boolean }): boolean {
+/**
+ * Whether the caller may send this dispatch as the sender it names: the notification record's own
+ * rule, against the caller's stored profile (`own`), so the title is never a name they could forge.
+ */
+export function dispatchSenderAllowed(
+  d: Dispatch,
+  caller: { uid: string; admin: boolean },
+  own: WriterProfile | null,
+): boolean {
   const f = d.from;
   return noticeSenderAllowed(
     d.type,
     { uid: f.uid, name: f.name, photo: f.photo || null },
     d.targetId === caller.uid,
     caller,
+    own,
   );
 }
 

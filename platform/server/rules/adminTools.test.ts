@@ -58,7 +58,14 @@ async function alicePostWithComment(): Promise<{ postId: string; commentId: stri
   const commentRef = doc(collection(aliceDb, "posts", postRef.id, "comments"));
   await setDoc(postRef, post(alice.uid));
   const b = writeBatch(aliceDb);
-  b.set(commentRef, { text: "first", authorId: alice.uid, likes: [], replyTo: null, createdAt: serverTimestamp() });
+  b.set(commentRef, {
+    text: "first",
+    authorId: alice.uid,
+    authorName: "Alice Dlamini",
+    likes: [],
+    replyTo: null,
+    createdAt: serverTimestamp(),
+  });
   b.update(postRef, { commentsCount: increment(1) });
   await b.commit();
   return { postId: postRef.id, commentId: commentRef.id };
@@ -95,7 +102,7 @@ describe("the administrator's address", () => {
     await setDoc(doc(aliceDb, "users", bob.uid, "notifications", "seed"), {
       ...adminNotice(alice.uid),
       type: "comment",
-      from: { uid: alice.uid, name: "Alice", photo: null },
+      from: { uid: alice.uid, name: "Alice Dlamini", photo: null },
     });
     expect(none(await listed(early, `users/${bob.uid}/notifications`))).toBe(true);
 
@@ -154,7 +161,7 @@ describe("the wipe's reach", () => {
     await setDoc(doc(bobDb, "users", alice.uid, "notifications", "n3"), {
       ...adminNotice(bob.uid),
       type: "comment",
-      from: { uid: bob.uid, name: "Bob", photo: null },
+      from: { uid: bob.uid, name: "Bob Nkosi", photo: null },
     });
     expect(none(await listed(bobDb, `users/${alice.uid}/pushTokens`))).toBe(true);
     expect(await code(deleteDoc(doc(bobDb, "users", alice.uid, "pushTokens", "dev1")))).toBe("permission-denied");

@@ -1,13 +1,15 @@
-import type { Rule, RuleContext, RuleValue } from "./types.ts";
+import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { callerVerified, mayReadPost } from "./postAccess.ts";
 import { reactionUpdateAllowed } from "./reactions.ts";
+import { ownNameAndPhoto } from "./users.ts";
 
 /**
  * Comments, `posts/{postId}/comments/{commentId}`, and the post's `commentsCount`.
  * - Read: whoever may read the post.
- * - Create: `authorId` the caller, on a post the caller may read; `likes` empty, no
- *   `reactions`, `createdAt` the commit time, `replyTo` null or a comment of the same post;
- *   and the post's `commentsCount` moves in the same commit (see below).
+ * - Create: `authorId` the caller, on a post the caller may read; `authorName` and `authorPhoto`
+ *   the caller's own as their profile stands (an anonymous comment: "Anonymous", no photo);
+ *   `likes` empty, no `reactions`, `createdAt` the commit time, `replyTo` null or a comment of
+ *   the same post; and the post's `commentsCount` moves in the same commit (see below).
  * - Update: only the reaction toggle, by a reader of the post.
  * - Delete: the comment's author, the author of a comment above it in the thread (so a thread
  *   delete takes other users' replies with it), the post's author; the count moves with it
@@ -55,11 +57,19 @@ export function commentsCountUpdateAllowed(ctx: RuleContext): boolean {
   return delta !== 0 && after.commentsCount - count(before.commentsCount) === delta;
 }
 
+/** The name and photo a comment is shown under: the persona when anonymous, else the writer's own. */
+function authorShownAsOwn(ctx: RuleContext, d: RuleData): boolean {
+  if (d.isAnonymous === true)
+    return d.authorName === "Anonymous" && (d.authorPhoto === undefined || d.authorPhoto === null);
+  return ownNameAndPhoto(ctx, ctx.caller.uid as string, d.authorName, d.authorPhoto);
+}
+
 function mayCreateComment(ctx: RuleContext): boolean {
   const d = ctx.after;
   const { postId } = ctx.params;
   if (!d || d.authorId !== ctx.caller.uid) return false;
   if (!mayReadPost(ctx, ctx.get(`posts/${postId}`))) return false;
+  if (!authorShownAsOwn(ctx, d)) return false;
   if (!Array.isArray(d.likes) || d.likes.length !== 0 || d.reactions !== undefined) return false;
   if (!ctx.isRequestTime(d.createdAt)) return false;
   if (d.replyTo !== undefined && d.replyTo !== null) {

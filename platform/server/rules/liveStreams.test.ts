@@ -25,10 +25,16 @@ const rp = rulesPlatform("rules-live");
 const code = outcome;
 
 type Who = Member;
+const SAM_PHOTO = "https://media.vxu.example/Images/profile/sam.jpg";
 let hana: Who, vic: Who, sam: Who, una: Who;
 
 beforeAll(async () => {
   [hana, vic, sam, una] = await Promise.all([true, true, true, false].map((verified) => rp.account({ verified })));
+  await Promise.all([
+    rp.profile(vic, "Vic Mokoena"),
+    rp.profile(sam, "Sam Pillay", { photoURL: SAM_PHOTO }),
+    rp.profile(una, "Una Dlamini"),
+  ]);
 }, 60_000);
 
 const stream = (host: Who, o: Record<string, unknown> = {}) => ({
@@ -111,7 +117,7 @@ describe("liveStreams records", () => {
     const id = await newStream();
     const comment = (w: Who) => ({
       uid: w.u.uid,
-      displayName: "Vic",
+      displayName: "Vic Mokoena",
       photoURL: null,
       text: "hi",
       createdAt: serverTimestamp(),
@@ -158,7 +164,7 @@ describe("liveStreams records", () => {
     // Queries leave out what the reader may not see.
     await addDoc(collection(vic.db, "liveStreams", id, "comments"), {
       uid: vic.u.uid,
-      displayName: "Vic",
+      displayName: "Vic Mokoena",
       photoURL: null,
       text: "hi",
       createdAt: serverTimestamp(),
@@ -175,7 +181,7 @@ describe("liveStreams records", () => {
       await code(
         addDoc(collection(una.db, "liveStreams", id, "comments"), {
           uid: una.u.uid,
-          displayName: "Una",
+          displayName: "Una Dlamini",
           photoURL: null,
           text: "hi",
           createdAt: serverTimestamp(),
@@ -353,7 +359,7 @@ describe("comments and hearts", () => {
     const comments = (w: Who) => collection(w.db, "liveStreams", id, "comments");
     const c = (uid: string, text = "hi") => ({
       uid,
-      displayName: "Vic",
+      displayName: "Vic Mokoena",
       photoURL: null,
       text,
       createdAt: serverTimestamp(),
@@ -370,5 +376,35 @@ describe("comments and hearts", () => {
     );
     expect(await code(addDoc(hearts(vic), { uid: vic.u.uid, type: "❤️", createdAt: serverTimestamp() }))).toBe("ok");
     expect((await getDocs(hearts(sam))).size).toBe(1);
+  });
+
+  it("carry the writer's own profile name and photo: the administrator's or another's refused", async () => {
+    const id = await newStream();
+    const comments = (w: Who) => collection(w.db, "liveStreams", id, "comments");
+    const c = (w: Who, displayName: string, photoURL: string | null = null) => ({
+      uid: w.u.uid,
+      displayName,
+      photoURL,
+      text: "hi",
+      createdAt: serverTimestamp(),
+      isDeleted: false,
+    });
+    for (const [name, photo] of [
+      ["Kelvo Admin", null],
+      ["Kelvo Admin\u200B", null],
+      ["Sam Pillay", null],
+      ["Vic Mokoena", SAM_PHOTO],
+      ["User", null],
+    ] as const)
+      expect(`${name} ${photo}: ${await code(addDoc(comments(vic), c(vic, name, photo)))}`).toBe(
+        `${name} ${photo}: permission-denied`,
+      );
+    expect(await code(addDoc(comments(vic), c(vic, "Vic Mokoena")))).toBe("ok");
+    expect(await code(addDoc(comments(sam), c(sam, "Sam Pillay", SAM_PHOTO)))).toBe("ok");
+    // Without a profile name the page writes "User".
+    expect(await code(addDoc(comments(hana), c(hana, "Hana Host")))).toBe("permission-denied");
+    expect(await code(addDoc(comments(hana), c(hana, "User")))).toBe("ok");
+    const shown = (await getDocs(comments(sam))).docs.map((d) => d.data().displayName).sort();
+    expect(shown).toEqual(["Sam Pillay", "User", "Vic Mokoena"]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { signedInVerified } from "./default.ts";
+import { ownNameAndPhoto } from "./users.ts";
 
 /**
  * Live streams, `liveStreams/{id}` and its `viewers`, `signals`, `comments` and `reactions`.
@@ -14,7 +15,8 @@ import { signedInVerified } from "./default.ts";
  * - `signals`: created only; offers and viewer candidates name their writer as `senderUid`;
  *   answers and host candidates come only from the host. A signal carries network addresses:
  *   only the host and the viewer it is from or for read it.
- * - `comments` and `reactions`: created only, by the `uid` they name, at server time.
+ * - `comments` and `reactions`: created only, by the `uid` they name, at server time; a comment
+ *   under the writer's own `displayName` ("User" when the profile has none) and `photoURL`.
  */
 
 const HOST_FIELDS = ["status", "endedAt", "endedReason", "updatedAt", "currentViewerCount", "peakViewerCount"];
@@ -145,6 +147,7 @@ function mayCreateComment(ctx: RuleContext): boolean {
   const d = ctx.after;
   if (!d || !signedIn(ctx) || d.uid !== ctx.caller.uid || !streamOf(ctx)) return false;
   if (!ctx.isRequestTime(d.createdAt)) return false;
+  if (!ownNameAndPhoto(ctx, ctx.caller.uid as string, d.displayName, d.photoURL, "User")) return false;
   return typeof d.text === "string" && d.text.trim().length > 0 && d.text.length <= 200;
 }
 

@@ -38,16 +38,24 @@ async function send(by: U, target: string, fields: Record<string, unknown>, id: 
   });
 }
 
+const CAROL_PHOTO = "https://media.vxu.example/Images/profile/carol.jpg";
+let carol: U;
+
 beforeAll(async () => {
-  const mk = async (email: string) => (await rp.account({ email, name: email.split("@")[0] })).u;
-  ann = await mk("10000001@students.vxu.example");
-  bob = await mk("10000002@students.vxu.example");
+  const mk = async (email: string, name?: string, extra: Record<string, unknown> = {}) => {
+    const m = await rp.account({ email, name });
+    if (name) await rp.profile(m, name, extra);
+    return m.u;
+  };
+  ann = await mk("10000001@students.vxu.example", "Ann Dube");
+  bob = await mk("10000002@students.vxu.example", "Bob Nkosi");
+  carol = await mk("10000003@students.vxu.example", "Carol Mokoena", { photoURL: CAROL_PHOTO });
   admin = await mk(rp.platform.settings.adminEmail);
 });
 
 describe("notification rules on the platform", () => {
   it("a notice from oneself reaches the recipient", async () => {
-    const r = await send(ann, bob.uid, notice({ uid: ann.uid, name: "Ann", photo: null }), "ok1");
+    const r = await send(ann, bob.uid, notice({ uid: ann.uid, name: "Ann Dube", photo: null }), "ok1");
     expect(r.status).toBe(200);
     const got = await call(bob, "get", { path: `users/${bob.uid}/notifications/ok1` });
     expect(got.json.doc.fields.from.mapValue.fields.uid.stringValue).toBe(ann.uid);
@@ -59,6 +67,55 @@ describe("notification rules on the platform", () => {
     expect(r.json.error.code).toBe("permission-denied");
     const got = await call(bob, "get", { path: `users/${bob.uid}/notifications/forged` });
     expect(got.json?.doc ?? null).toBeNull();
+  });
+
+  it("a notice carries the writer's own profile name and photo, the administrator's name only the administrator's", async () => {
+    const refused: [string, string | null][] = [
+      ["Carol Mokoena", CAROL_PHOTO],
+      ["Carol Mokoena", null],
+      ["Ann Dube", CAROL_PHOTO],
+      ["Kelvo Admin", null],
+      ["Kelvo Admin\u200B", null],
+      ["Kelvo\u00A0Admin", null],
+      ["Kelvo Admin ", null],
+      ["Ann Dube ", null],
+    ];
+    for (const [name, photo] of refused) {
+      const r = await send(ann, bob.uid, notice({ uid: ann.uid, name, photo }), "n-refused");
+      expect(`${JSON.stringify(name)} ${photo}: ${r.status}`).toBe(`${JSON.stringify(name)} ${photo}: 403`);
+    }
+    expect((await call(bob, "get", { path: `users/${bob.uid}/notifications/n-refused` })).json?.doc ?? null).toBeNull();
+    expect(
+      (await send(carol, bob.uid, notice({ uid: carol.uid, name: "Carol Mokoena", photo: CAROL_PHOTO }), "n-c")).status,
+    ).toBe(200);
+    const adminNotice = {
+      ...notice({ uid: admin.uid, name: "Kelvo Admin", photo: null }, "admin"),
+      payload: map({ admin: { booleanValue: true } }),
+    };
+    expect((await send(admin, bob.uid, adminNotice, "n-admin")).status).toBe(200);
+  });
+
+  it("a notice follows the profile as the same commit leaves it", async () => {
+    const rename = (name: string) => ({
+      op: "update",
+      path: `users/${ann.uid}`,
+      updates: [{ field: ["displayName"], value: str(name) }],
+    });
+    const withRename = (sender: string, to: string) =>
+      call(ann, "commit", {
+        writes: [
+          rename(to),
+          {
+            op: "set",
+            path: `users/${bob.uid}/notifications/n-renamed`,
+            fields: notice({ uid: ann.uid, name: sender, photo: null }),
+            transforms: [{ field: ["createdAt"], kind: "serverTimestamp" }],
+          },
+        ],
+      });
+    expect((await withRename("Ann Dube", "Ann D")).status).toBe(403);
+    expect((await withRename("Ann D", "Ann D")).status).toBe(200);
+    expect((await call(ann, "commit", { writes: [rename("Ann Dube")] })).status).toBe(200);
   });
 
   it("an anonymous sender is hidden from the recipient and kept for the administrator", async () => {

@@ -21,7 +21,13 @@ const caller = (uid: string | null, extra: Partial<Caller> = {}): Caller => ({
 const ann = caller("ann");
 const bob = caller("bob");
 const admin = caller("boss", { admin: true });
-const users: Record<string, RuleData> = { "users/manual": { manualVerified: true } };
+const ANN_PHOTO = "https://media.vxu.example/Images/profile/ann.jpg";
+const CAROL_PHOTO = "https://media.vxu.example/Images/profile/carol.jpg";
+const users: Record<string, RuleData> = {
+  "users/manual": { manualVerified: true, displayName: "M" },
+  "users/ann": { displayName: "Ann", photoURL: ANN_PHOTO },
+  "users/carol": { displayName: "Carol", photoURL: CAROL_PHOTO },
+};
 
 const rec = (over: Partial<Record<string, unknown>> = {}): RuleData =>
   ({
@@ -136,6 +142,48 @@ describe("who may send a notification", () => {
       "bob",
       rec({ from: { uid: "ann", name: "Kelvo Admin", photo: null } }),
       false,
+    ],
+    ["another student's name", ann, "bob", rec({ from: { uid: "ann", name: "Carol", photo: null } }), false],
+    ["another student's photo", ann, "bob", rec({ from: { uid: "ann", name: "Ann", photo: CAROL_PHOTO } }), false],
+    ["one's own name and photo", ann, "bob", rec({ from: { uid: "ann", name: "Ann", photo: ANN_PHOTO } }), true],
+    [
+      "one's own name with a space after it",
+      ann,
+      "bob",
+      rec({ from: { uid: "ann", name: "Ann ", photo: null } }),
+      false,
+    ],
+    ["no name, the profile having one", ann, "bob", rec({ from: { uid: "ann", name: "", photo: null } }), false],
+    ...[
+      "Kelvo Admin\u200B",
+      "Kelvo\u00A0Admin",
+      "Kelvo Admin ",
+      " Kelvo Admin",
+      "Kelvo\u2009Admin",
+      "Kelvo\u0007 Admin",
+    ].map(
+      (name) =>
+        [
+          `a student posing as ${JSON.stringify(name)}`,
+          ann,
+          "bob",
+          rec({ from: { uid: "ann", name, photo: null } }),
+          false,
+        ] as [string, Caller, string, RuleData, boolean],
+    ),
+    [
+      "an anonymous notice named like the administrator",
+      ann,
+      "bob",
+      rec({ from: { uid: "anonymous", name: "Kelvo Admin", photo: null } }),
+      false,
+    ],
+    [
+      "the administrator under their own profile name",
+      admin,
+      "bob",
+      rec({ from: { uid: "boss", name: "Boss", photo: null } }),
+      true,
     ],
     [
       "an administrator notice from the administrator",

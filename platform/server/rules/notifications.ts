@@ -1,14 +1,17 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
+import { isAdministratorName } from "../../records/profileName.ts";
+import { validPhotoURL } from "./users.ts";
 
 /**
  * Notification records, `users/{uid}/notifications/{id}`, written by the app's notification gateway.
  * - The writer is signed in and verified (e-mail verified, or verified by the administrator).
- * - `from.uid` is the writer's own uid, or "anonymous" with the name "Anonymous" and no photo;
- *   for an anonymous record the platform keeps the real sender in `senderUid`, which only
- *   the administrator can read.
+ * - `from.uid` is the writer's own uid, with the writer's own `displayName` and no photo or their
+ *   `photoURL` as their profile stands; or "anonymous" with the name "Anonymous" and no photo,
+ *   for which the platform keeps the real sender in `senderUid`, which only the administrator reads.
  * - Into one's own notifications only the self-addressed kinds: lecture reminders (from
  *   "timetable" / "Class Reminder") and the gateway probe.
- * - Only the administrator sends administrator notices (type "admin", or the name "Kelvo Admin").
+ * - Only the administrator sends administrator notices (type "admin", or the name "Kelvo Admin"
+ *   or one that looks like it), under any name of their own.
  * - The owner reads, changes only `read`, and may delete; the administrator reads and deletes.
  */
 
@@ -51,15 +54,23 @@ export interface NoticeSender {
   photo?: unknown;
 }
 
+/** The writer's profile as stored: what a notice under their own name must carry. */
+export interface WriterProfile {
+  displayName?: unknown;
+  photoURL?: unknown;
+}
+
 /**
  * Whether the caller may send a notice of this type under this sender, to itself or to another
- * user. The bridge applies the same rule to the push it sends for the record.
+ * user, the caller's profile being `own`. The bridge applies the same rule to the push it sends
+ * for the record, whose title is the sender's name.
  */
 export function noticeSenderAllowed(
   type: unknown,
   f: NoticeSender,
   toSelf: boolean,
   caller: { uid: string; admin: boolean },
+  own: WriterProfile | null,
 ): boolean {
   const noPhoto = f.photo === null || f.photo === undefined;
   if (toSelf) {
@@ -67,8 +78,12 @@ export function noticeSenderAllowed(
     return type === "gateway_probe" && f.uid === caller.uid;
   }
   if (type === "timetable" || type === "gateway_probe") return false;
-  if ((type === "admin" || f.name === "Kelvo Admin") && !caller.admin) return false;
-  if (f.uid === caller.uid) return true;
+  if ((type === "admin" || isAdministratorName(f.name)) && !caller.admin) return false;
+  if (f.uid === caller.uid) {
+    if (caller.admin) return true;
+    const name = typeof own?.displayName === "string" ? own.displayName : "";
+    return f.name === name && (noPhoto || (f.photo === own?.photoURL && validPhotoURL(f.photo as string)));
+  }
   return f.uid === "anonymous" && f.name === "Anonymous" && noPhoto;
 }
 
@@ -77,10 +92,13 @@ function mayWriteRecord(ctx: RuleContext): boolean {
   const d = ctx.after;
   if (!d || !writerVerified(ctx) || !wellFormed(ctx, d)) return false;
   const me = ctx.caller.uid as string;
-  return noticeSenderAllowed(d.type, d.from as NoticeSender, ctx.params.uid === me, {
-    uid: me,
-    admin: ctx.caller.admin,
-  });
+  return noticeSenderAllowed(
+    d.type,
+    d.from as NoticeSender,
+    ctx.params.uid === me,
+    { uid: me, admin: ctx.caller.admin },
+    ctx.getAfter(`users/${me}`),
+  );
 }
 
 export const rules: Rule[] = [

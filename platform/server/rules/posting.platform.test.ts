@@ -5,7 +5,10 @@ import { call as post, plainFields, wire, wireFields } from "../db/testing.ts";
 
 const rp = rulesPlatform("posting-rules", { host: "127.0.0.1" });
 type U = { uid: string; idToken: string };
-let ann: U, bob: U, cat: U, dan: U, eve: U, admin: U;
+let ann: U, bob: U, cat: U, dan: U, eve: U, carol: U, admin: U;
+/** Each student's profile name, as sign-up stored it. */
+const names = new Map<string, string>();
+const CAROL_PHOTO = "https://media.vxu.example/Images/profile/carol.jpg";
 
 const commit = (u: U, writes: unknown[]) => post(rp.url, "/db/v1/commit", { writes }, u.idToken).then((r) => r.status);
 const read = async (u: U, p: string) => {
@@ -45,7 +48,7 @@ const comment = (postId: string, id: string, by: U, replyTo: string | null = nul
       text: "hi",
       imageURL: null,
       authorId: by.uid,
-      authorName: "x",
+      authorName: names.get(by.uid) ?? "",
       authorPhoto: null,
       isAnonymous: false,
       likes: [],
@@ -83,9 +86,16 @@ const reportRecord = (postId: string, by: U, o: Record<string, unknown> = {}) =>
   );
 
 beforeAll(async () => {
-  const mk = async (email: string) => (await rp.account({ email, name: email.split("@")[0] })).u;
-  [ann, bob, cat, dan, eve] = await Promise.all([1, 2, 3, 4, 5].map((i) => mk(`2000000${i}@students.vxu.example`)));
-  admin = await mk(rp.platform.settings.adminEmail);
+  const student = async (i: number, name: string) => {
+    const m = await rp.account({ email: `2000000${i}@students.vxu.example`, name });
+    await rp.profile(m, name, name.startsWith("Carol") ? { photoURL: CAROL_PHOTO } : {});
+    names.set(m.u.uid, name);
+    return m.u;
+  };
+  [ann, bob, cat, dan, eve, carol] = await Promise.all(
+    ["Ann Dube", "Bob Nkosi", "Cat Zulu", "Dan Botha", "Eve Naidoo", "Carol Mokoena"].map((n, i) => student(i + 1, n)),
+  );
+  admin = (await rp.account({ email: rp.platform.settings.adminEmail })).u;
 });
 
 describe("reports on a post", () => {
@@ -223,5 +233,61 @@ describe("comments and their count", () => {
     expect(await commit(ann, [del(`posts/${p}`)])).toBe(200);
     expect(await commit(eve, [del(`posts/${p}/comments/c1`)])).toBe(403);
     expect(await commit(bob, [del(`posts/${p}/comments/c1`)])).toBe(200);
+  });
+});
+
+describe("the name and photo a comment is shown under", () => {
+  const withCount = (p: string, c: unknown) => [c, inc(`posts/${p}`, "commentsCount", 1)];
+  const profileUpdate = (u: U, fields: Record<string, unknown>) => ({
+    op: "update",
+    path: `users/${u.uid}`,
+    updates: Object.entries(fields).map(([k, v]) => ({ field: [k], value: wire(v) })),
+  });
+
+  it("is the writer's own: another student's name or photo is refused beside the own comment", async () => {
+    const p = await newPost(ann);
+    const as = (id: string, extra: object) => withCount(p, comment(p, id, bob, null, extra));
+    expect(await commit(bob, as("c1", { authorName: "Carol Mokoena" }))).toBe(403);
+    expect(await commit(bob, as("c1", { authorPhoto: CAROL_PHOTO }))).toBe(403);
+    expect(await commit(bob, as("c1", { authorName: "Carol Mokoena", authorPhoto: CAROL_PHOTO }))).toBe(403);
+    expect(await commit(bob, as("c1", { authorName: "Bob Nkosi " }))).toBe(403);
+    expect(await commit(bob, as("c1", { authorName: "Kelvo Admin" }))).toBe(403);
+    expect(await commit(bob, as("c1", { authorName: 7 }))).toBe(403);
+    expect(await commit(bob, as("c1", {}))).toBe(200);
+    // Carol's own comment under her name and photo.
+    expect(await commit(carol, withCount(p, comment(p, "c2", carol, null, { authorPhoto: CAROL_PHOTO })))).toBe(200);
+    expect((await read(eve, `posts/${p}/comments/c1`)).doc).toMatchObject({
+      authorName: "Bob Nkosi",
+      authorPhoto: null,
+    });
+  });
+
+  it("is the persona when anonymous: no name and no photo of the writer's", async () => {
+    const p = await newPost(ann);
+    const anon = (id: string, extra: object) =>
+      withCount(p, comment(p, id, carol, null, { isAnonymous: true, authorName: "Anonymous", ...extra }));
+    expect(await commit(carol, anon("a1", { authorName: "Carol Mokoena" }))).toBe(403);
+    expect(await commit(carol, anon("a1", { authorName: "Bob Nkosi" }))).toBe(403);
+    expect(await commit(carol, anon("a1", { authorPhoto: CAROL_PHOTO }))).toBe(403);
+    expect(await commit(carol, anon("a1", {}))).toBe(200);
+    // The clip panel's comment has no `isAnonymous`: it is the writer's own name.
+    expect(await commit(bob, withCount(p, comment(p, "a2", bob, null, { isAnonymous: undefined })))).toBe(200);
+  });
+
+  it("follows the profile as the same commit leaves it", async () => {
+    const p = await newPost(ann);
+    const renamed = { authorName: "Dan B" };
+    expect(await commit(dan, withCount(p, comment(p, "c1", dan, null, renamed)))).toBe(403);
+    expect(
+      await commit(dan, [profileUpdate(dan, { displayName: "Dan B" }), ...withCount(p, comment(p, "c1", dan))]),
+    ).toBe(403); // the old name once the profile has changed
+    expect(
+      await commit(dan, [
+        profileUpdate(dan, { displayName: "Dan B" }),
+        ...withCount(p, comment(p, "c1", dan, null, renamed)),
+      ]),
+    ).toBe(200);
+    names.set(dan.uid, "Dan B");
+    expect((await read(eve, `posts/${p}/comments/c1`)).doc?.authorName).toBe("Dan B");
   });
 });

@@ -97,6 +97,49 @@ describe("users/{uid}", () => {
     expect(await code(setDoc(doc(db, "users", alice.uid), p))).toBe("permission-denied");
   });
 
+  it("names are stored only in their stored form, and the administrator's name only by the administrator", async () => {
+    const { u: other, db } = await rp.account({ verified: false });
+    const p = defaultStudentProfile(other.uid, other.email, "Thandi Mokoena");
+    const named = (fields: Record<string, unknown>) => ({ ...p, ...fields });
+    const refusedAtSignUp: Record<string, unknown>[] = [
+      { displayName: "Kelvo Admin", firstName: "Kelvo", lastName: "Admin" },
+      { displayName: "Kelvo Admin\u200B" },
+      { displayName: "Kelvo\u00A0Admin" },
+      { displayName: "kelvo admin" },
+      { displayName: "Thandi Mokoena " },
+      { displayName: "Thandi\u200B Mokoena" },
+      { firstName: " Thandi" },
+      { lastName: "Moko\u0000ena" },
+      { anonIdentity: "Kelvo Admin" },
+      { displayName: 7 },
+    ];
+    for (const f of refusedAtSignUp)
+      expect(`${JSON.stringify(f)}: ${await code(setDoc(doc(db, "users", other.uid), named(f)))}`).toBe(
+        `${JSON.stringify(f)}: permission-denied`,
+      );
+    expect(await code(setDoc(doc(db, "users", other.uid), p))).toBe("ok");
+
+    // Profile editing: the same, and the stored name as the sheet saves it passes.
+    const edit = (fields: Record<string, unknown>) => code(updateDoc(doc(aliceDb, "users", alice.uid), fields));
+    for (const f of [
+      { displayName: "Kelvo Admin" },
+      { displayName: "Kelvo Admin\u200B" },
+      { displayName: "Kelvo\u2007Admin" },
+      { displayName: "Kelvo Admin " },
+      { displayName: "\u202EAlice Dlamini" },
+      { anonIdentity: "Kelvo\u00A0Admin" },
+    ])
+      expect(`${JSON.stringify(f)}: ${await edit(f)}`).toBe(`${JSON.stringify(f)}: permission-denied`);
+    expect(await edit({ displayName: "Alice D", anonIdentity: "Campus Ghost #A042" })).toBe("ok");
+    expect(await edit({ displayName: "Alice Dlamini" })).toBe("ok");
+    // A name stored before keeps its place while other fields change.
+    expect(await edit({ bio: "Still me" })).toBe("ok");
+
+    // The administrator's own profile may carry the name.
+    await setDoc(doc(adminDb, "users", admin.uid), defaultStudentProfile(admin.uid, admin.email, "Ops Desk"));
+    expect(await code(updateDoc(doc(adminDb, "users", admin.uid), { displayName: "Kelvo Admin" }))).toBe("ok");
+  });
+
   it("a student cannot edit another student's document", async () => {
     for (const change of [
       { bio: "hacked" },

@@ -1,5 +1,6 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { locationFieldsOk } from "./userLocations.ts";
+import { isAdministratorName, isNormalProfileName } from "../../records/profileName.ts";
 
 /**
  * Profiles, `users/{uid}`.
@@ -17,6 +18,11 @@ import { locationFieldsOk } from "./userLocations.ts";
  *   record's `name` is the sender's stored `displayName`, its `photo` their `photoURL` when that is
  *   an http(s) address, else empty.
  * - `photoURL` is empty, an http(s) address, or a `data:image/jpeg;base64,` address of at most 256 KiB.
+ * - The names (`displayName`, `firstName`, `lastName`) are written in their stored form (no
+ *   invisible characters, look-alike or surrounding spaces); none of them nor `anonIdentity` is
+ *   the administrator's name or a look-alike of it, which only the administrator's writes carry.
+ *   What others read under a writer's name (comments, live comments, notices) is checked
+ *   against this document with `ownNameAndPhoto`.
  * - Others read neither `email` (but the administrator's own, a public setting the report notice
  *   looks up), `orientation`, `blockedUsers` (what they may know of it is in their own `blockedBy`),
  *   contact names nor the timetable; the administrator reads all but the timetable.
@@ -86,6 +92,36 @@ export function authorPhotoAllowed(ctx: RuleContext, v: RuleValue | undefined, u
   return v === ctx.get(`users/${uid}`)?.photoURL && validPhotoURL(v);
 }
 
+/** The profile's names, stored only in the form `normalizeProfileName` gives. */
+export const PROFILE_NAME_FIELDS = ["displayName", "firstName", "lastName"] as const;
+
+/** A profile name or persona as the caller may store it. */
+function profileNameAllowed(key: string, v: RuleValue | undefined, admin: boolean): boolean {
+  if (v === undefined) return true;
+  if ((PROFILE_NAME_FIELDS as readonly string[]).includes(key) && !isNormalProfileName(v)) return false;
+  return admin || !isAdministratorName(v);
+}
+
+/**
+ * Whether a record that others read carries the writer's own name and photo as their profile
+ * stands once this commit is applied: the stored `displayName` (`emptyName` when it has none) and
+ * no photo or the stored `photoURL`; the administrator's name only on the administrator's writes.
+ */
+export function ownNameAndPhoto(
+  ctx: RuleContext,
+  uid: string,
+  name: RuleValue | undefined,
+  photo: RuleValue | undefined,
+  emptyName = "",
+): boolean {
+  const me = ctx.getAfter(`users/${uid}`) ?? {};
+  const stored = typeof me.displayName === "string" && me.displayName ? me.displayName : emptyName;
+  if (typeof name !== "string" || name !== stored) return false;
+  if (isAdministratorName(name) && !ctx.caller.admin) return false;
+  if (photo === undefined || photo === null || photo === "") return true;
+  return photo === me.photoURL && validPhotoURL(photo);
+}
+
 /** Most listing ids a profile keeps saved. */
 export const MAX_SAVED_LISTINGS = 500;
 
@@ -108,6 +144,9 @@ function ownerMayWrite(ctx: RuleContext, creating: boolean): boolean {
     if (creating ? d[k] !== undefined && d[k] !== false : changed(ctx, k)) return false;
   }
   if (!creating && changed(ctx, "joinedAt")) return false;
+  for (const k of [...PROFILE_NAME_FIELDS, "anonIdentity"]) {
+    if ((creating || changed(ctx, k)) && !profileNameAllowed(k, d[k], ctx.caller.admin)) return false;
+  }
   if ((creating || changed(ctx, "photoURL")) && !validPhotoURL(d.photoURL)) return false;
   if ((creating || changed(ctx, "savedListings")) && !validSavedListings(d.savedListings)) return false;
   if (creating || changed(ctx, "email")) {
