@@ -96,7 +96,7 @@ async function main(): Promise<void> {
   try {
     const s = readSettings(process.env);
     // PORT=0 (any free port) gives the worker a free port too, not port 1.
-    const workerPort = s.port === 0 && !process.env.WORKER_PORT ? 0 : s.workerPort;
+    const workerPort = s.port === 0 && !process.env.WORKER_PORT?.trim() ? 0 : s.workerPort;
     lock = holdDataFolder(s.dataDir);
     if (lock.tookOver) console.warn(`Kelvo: ${lock.tookOver}`);
     await checkPorts(
