@@ -1,7 +1,8 @@
 // `npm start` as an operator meets it: a crash and a start after it, a second start on a held
-// data folder, a killed media worker, damaged files, a taken port and a stop. Each start is the
-// real `npm start` (on the pages built before, `-- --no-build`) in a data folder of its own on
-// free ports.
+// data folder, a killed media worker, damaged files, a taken port, settings it does not take, a
+// stop from the terminal or a supervisor, and the dates on its lines. Each start is the real
+// `npm start` (on the pages built before, `-- --no-build`) in a data folder of its own on free
+// ports.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import {
   copyFileSync,
@@ -18,7 +19,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, test } from "vitest";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import { processAlive } from "../platform/server/processes.ts";
 
@@ -50,8 +51,12 @@ interface Started {
 }
 
 function npmStart(env: Record<string, string>, args = ["--no-build"]): Started {
+  return npmRun(["start"], env, args);
+}
+
+function npmRun(script: string[], env: Record<string, string>, args: string[] = []): Started {
   // Its own process group, so that a leftover of a failed test can be ended with it.
-  const child = spawn(NPM, ["start", "--silent", ...(args.length ? ["--", ...args] : [])], {
+  const child = spawn(NPM, [...script, "--silent", ...(args.length ? ["--", ...args] : [])], {
     cwd: ROOT,
     env: { ...process.env, KELVO_QUIET: "1", KELVO_DELIVERY_PROCESSES: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -85,8 +90,8 @@ function npmStart(env: Record<string, string>, args = ["--no-build"]): Started {
         );
       }),
   };
+  // Kept after npm ends: what it started may outlive it, and is ended with its group at the end.
   running.add(s);
-  void exited.then(() => running.delete(s));
   return s;
 }
 
@@ -107,15 +112,37 @@ async function until<T>(what: string, ms: number, probe: () => Promise<T | null 
 const readiness = (port: number) =>
   fetch(`http://127.0.0.1:${port}/__/ready`).then(async (r) => ({ status: r.status, ...((await r.json()) as any) }));
 
+/** Every line printed carries its date and time (local, with its offset from UTC), of this run. */
+const STAMP = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d) /;
+const since = Date.now();
+function expectDated(output: string): void {
+  const lines = output.split("\n").filter((l) => l.trim());
+  expect(lines.length).toBeGreaterThan(0);
+  for (const line of lines) {
+    const t = Date.parse(STAMP.exec(line)?.[1] ?? "");
+    expect(t >= since - 1000 && t <= Date.now() + 1000, line).toBe(true);
+  }
+}
+
+/** Whether any process of the group `pgid` (a start spawned detached) still runs. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A verified student stores a file through the media worker, and reads it back. */
-async function upload(platformPort: number, workerPort: number, name: string) {
-  const u = await createUser(`http://127.0.0.1:${platformPort}`, {
+async function upload(platformPort: number, workerPort: number, name: string, host = "127.0.0.1") {
+  const u = await createUser(`http://${host}:${platformPort}`, {
     email: studentEmail(),
     password: "secret-pass-1",
     verified: true,
   });
   const key = `Images/${u.uid}/${name}`;
-  const put = await fetch(`http://127.0.0.1:${workerPort}/${key}`, {
+  const put = await fetch(`http://${host}:${workerPort}/${key}`, {
     method: "PUT",
     body: `bytes of ${name}`,
     headers: { Authorization: `Bearer ${u.idToken}`, "Content-Type": "text/plain" },
@@ -151,6 +178,7 @@ describe("npm start", () => {
   let first: Started;
   let env: Record<string, string>;
   let stored: { key: string };
+  const outputs: string[] = [];
 
   beforeAll(async () => {
     dataDir = tmp("kelvo-start-");
@@ -187,14 +215,26 @@ describe("npm start", () => {
     expect(lockOf(dataDir).helpers!.map((h) => h.pid)).not.toContain(runtime);
   }, 30_000);
 
-  it("after a kill -9 of the platform, a start on the same ports and data serves, media worker included", async () => {
+  it("after a kill -9 of the platform, a start on the same ports and data serves, media worker included, and says the folder was taken over", async () => {
     const { pid, helpers } = lockOf(dataDir);
     process.kill(pid, "SIGKILL");
     await first.exited;
+    outputs.push(first.output());
     // The worker went with the platform.
     await until("the worker's processes end", 5_000, async () => helpers!.every((h) => !processAlive(h.pid)));
+    // An upload the crash cut off, which the worker's start removes (and says so).
+    writeFileSync(path.join(dataDir, "bucket", "cut-off.partial"), "half an upload");
     const again = npmStart(env);
     await again.waitFor(/Kelvo is ready at/);
+    const notes = again.output().split("\n");
+    expect(notes.filter((l) => /did not stop cleanly/.test(l))).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          ` Kelvo: the previous platform \\(pid ${pid}\\) did not stop cleanly; its data folder ${dataDir} was taken over$`,
+        ),
+      ),
+    ]);
+    expect(notes.some((l) => / \[media worker\] removed 1 unfinished upload file from the bucket$/.test(l))).toBe(true);
     expect(await readiness(port)).toMatchObject({ status: 200, mediaWorker: "up" });
     expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
     expect(await (await fetch(`http://127.0.0.1:${workerPort}/${stored.key}`)).text()).toBe("bytes of before.txt");
@@ -210,6 +250,7 @@ describe("npm start", () => {
     await until("the platform's end", 10_000, async () => !processAlive(pid));
     expect(first.output()).toContain("Stopping Kelvo");
     expect(existsSync(path.join(dataDir, "platform.lock"))).toBe(false);
+    outputs.push(first.output());
     for (const f of readdirSync(dataDir).filter((f) => f.endsWith("-wal")))
       expect(statSync(path.join(dataDir, f)).size, f).toBe(0);
     // The main file alone, as a backup of it would be, holds the last account.
@@ -221,6 +262,13 @@ describe("npm start", () => {
     } finally {
       db.close();
     }
+  });
+  it("dates every line it printed, the media worker's and its supervisor's included", () => {
+    const all = outputs.join("\n");
+    // The supervisor's line for the killed worker, and the worker's own line relayed.
+    expect(all).toMatch(/\[media worker\] ended \(/);
+    expect(all).toMatch(/\[media worker\] removed 1 unfinished upload file/);
+    for (const o of outputs) expectDated(o);
   });
 });
 
@@ -266,8 +314,116 @@ describe("a start that cannot go on says why in one line, before building", () =
       start
         .output()
         .split("\n")
-        .find((l) => l.startsWith("Kelvo cannot start:")) ?? "";
+        .find((l) => l.includes(" Kelvo cannot start:")) ?? "";
     expect(message.exec(line)?.[1].replace(/;$/, "")).toBe(path.join(dataDir, name));
     expect(start.output()).not.toMatch(/vite|built in|DECODER/i);
+  });
+});
+
+describe("a stop from a supervisor (a SIGTERM to the pid it started, npm's)", () => {
+  interface Case {
+    what: string;
+    start: Started;
+    dataDir: string;
+    port: number;
+    host: string;
+  }
+  const cases: Case[] = [];
+
+  beforeAll(async () => {
+    const one = async (
+      what: string,
+      script: string[],
+      env: Record<string, string>,
+      args: string[],
+      host = "127.0.0.1",
+    ) => {
+      const dataDir = tmp("kelvo-stop-");
+      const port = await freePort();
+      const start = npmRun(
+        script,
+        { KELVO_DATA_DIR: dataDir, PORT: String(port), WORKER_PORT: String(await freePort()), ...env },
+        args,
+      );
+      cases.push({ what, start, dataDir, port, host });
+      await start.waitFor(/Kelvo (platform )?is ready at|Kelvo platform ready at/);
+    };
+    // Started together; the platform's own lines are on (not quiet), with a delivery process.
+    await Promise.all([
+      one("npm start", ["start"], { KELVO_QUIET: "", KELVO_DELIVERY_PROCESSES: "1" }, ["--no-build"]),
+      one("npm start with HOST=::1", ["start"], { HOST: "::1" }, ["--no-build"], "[::1]"),
+      one("npm run platform", ["run", "platform"], { KELVO_QUIET: "" }, []),
+    ]);
+  }, 60_000);
+
+  it("HOST=::1 serves the pages, accounts and the media worker on [::1]", async () => {
+    const c = cases.find((c) => c.what.includes("::1"))!;
+    expect(c.start.output()).toContain(`Kelvo is ready at http://[::1]:${c.port}`);
+    const workerPort = Number(/media worker: http:\/\/\[::1\]:(\d+)/.exec(c.start.output())?.[1]);
+    expect((await fetch(`http://[::1]:${c.port}/`)).status).toBe(200);
+    const { key } = await upload(c.port, workerPort, "v6.txt", "[::1]");
+    expect(await (await fetch(`http://[::1]:${workerPort}/${key}`)).text()).toBe("bytes of v6.txt");
+    expect(await (await fetch(`http://[::1]:${c.port}/__/config.js`)).text()).toContain(
+      `window.R2_BASE = "http://[::1]:${workerPort}/Images/";`,
+    );
+  });
+
+  it.each(["npm start", "npm start with HOST=::1", "npm run platform"])(
+    "%s: stops, and leaves no process, no lock and no write-ahead log",
+    async (what) => {
+      const c = cases.find((c) => c.what === what)!;
+      // Some writes first, for a write-ahead log to be left behind.
+      await createUser(`http://${c.host}:${c.port}`, { email: studentEmail(), password: "secret-pass-1" });
+      const { pid } = lockOf(c.dataDir);
+      // What `kill`, a service manager and a container stop do: the one pid it started.
+      process.kill(c.start.child.pid!, "SIGTERM");
+      expect(
+        await Promise.race([c.start.exited.then(() => "ended"), new Promise((r) => setTimeout(r, 15_000, "running"))]),
+      ).toBe("ended");
+      await until("every process of the start ends", 5_000, async () => !groupAlive(c.start.child.pid!));
+      expect(processAlive(pid)).toBe(false);
+      expect(existsSync(path.join(c.dataDir, "platform.lock"))).toBe(false);
+      for (const f of readdirSync(c.dataDir).filter((f) => f.endsWith("-wal")))
+        expect(statSync(path.join(c.dataDir, f)).size, f).toBe(0);
+      if (what.startsWith("npm start")) expect(c.start.output()).toContain("Stopping Kelvo");
+      expectDated(c.start.output());
+    },
+    30_000,
+  );
+});
+
+describe("a setting it does not take stops the start in one line, naming it and what it takes", () => {
+  const emptyDist = tmp("kelvo-start-nodist-");
+  test.concurrent.for([
+    ["PORT", "abc", "a port number from 0 to 65535"],
+    ["PORT", "-1", "a port number from 0 to 65535"],
+    ["PORT", "8080.5", "a port number from 0 to 65535"],
+    ["PORT", "99999", "a port number from 0 to 65535"],
+    ["WORKER_PORT", "abc", "a port number from 0 to 65535"],
+    ["MAX_UPLOAD_BYTES", "10k", "a whole number of bytes"],
+    ["LANDLORD_KEY_GUESSES_PER_ADDRESS", "abc", "a whole number"],
+    ["ACCOUNTS_FAILURES_PER_ADDRESS", "lots", "a whole number"],
+    ["PUBLIC_URL", "not a url", "an http:// or https:// address"],
+    ["KELVO_DEV_MODE", "maybe", "1 or 0"],
+    ["HOST", "local host", "an address of this machine"],
+    ["ALLOWED_ORIGINS", "https://a.example,nope", "a comma-separated list of origins"],
+    ["KELVO_CAMPUS_TIME_ZONE", "Mars/Olympus", "an IANA time zone"],
+  ] as const)("%s=%j", async ([name, value, takes], { expect }) => {
+    // Were it taken, the start would end at once for want of built pages.
+    const start = npmStart({
+      KELVO_DATA_DIR: tmp("kelvo-start-setting-"),
+      PORT: "0",
+      KELVO_DIST_DIR: emptyDist,
+      [name]: value,
+    });
+    expect(await start.exited).toBe(1);
+    const lines = start
+      .output()
+      .split("\n")
+      .filter((l) => l.trim());
+    expect(lines).toEqual([
+      expect.stringContaining(`Kelvo cannot start: ${name}=${JSON.stringify(value)} is refused: it takes ${takes}`),
+    ]);
+    expectDated(start.output());
   });
 });

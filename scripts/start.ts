@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { startPlatform, type RunningPlatform } from "../platform/server/main.ts";
 import { holdDataFolder, type DataLock } from "../platform/server/dataLock.ts";
 import { checkDataFolder, checkPorts, StartError } from "../platform/server/preflight.ts";
+import { dateEveryLine, relayLines } from "../platform/server/logLines.ts";
 import { loadEnvFile, readSettings } from "../platform/server/settings.ts";
 import { superviseMediaWorker, type SupervisedWorker } from "./workerProcess.ts";
 
@@ -30,7 +31,8 @@ function buildArgs(watch: boolean): string[] {
 /** Runs `vite build` once and resolves when it succeeded. */
 function buildOnce(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, buildArgs(false), { cwd: ROOT, stdio: "inherit" });
+    const child = spawn(process.execPath, buildArgs(false), { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+    relayLines(child);
     child.on("error", reject);
     child.on("exit", (code) =>
       code === 0
@@ -64,10 +66,11 @@ function buildWatch(): Promise<ChildProcess> {
 async function main(): Promise<void> {
   const dev = process.argv.includes("--dev");
   const noBuild = process.argv.includes("--no-build");
+  dateEveryLine();
   loadEnvFile(path.join(ROOT, ".env"));
   // Development pages (mail and bridge outboxes) are on unless KELVO_DEV_MODE=0; they answer
   // callers on this machine only, whatever HOST is.
-  process.env.KELVO_DEV_MODE ??= "1";
+  if (!process.env.KELVO_DEV_MODE?.trim()) process.env.KELVO_DEV_MODE = "1";
 
   let watcher: ChildProcess | null = null;
   let lock: DataLock | null = null;
@@ -77,7 +80,7 @@ async function main(): Promise<void> {
 
   const stop = async (code = 0) => {
     if (stoppingSince) {
-      // Ctrl-C reaches us both from the terminal and relayed by tsx: only a later, deliberate one forces the exit.
+      // Ctrl-C reaches us both from the terminal and relayed by npm: only a later, deliberate one forces the exit.
       if (Date.now() - stoppingSince > 1500) process.exit(code || 1);
       return;
     }
@@ -93,8 +96,9 @@ async function main(): Promise<void> {
   try {
     const s = readSettings(process.env);
     // PORT=0 (any free port) gives the worker a free port too, not port 1.
-    const workerPort = s.port === 0 && !process.env.WORKER_PORT ? 0 : s.workerPort;
+    const workerPort = s.port === 0 && !process.env.WORKER_PORT?.trim() ? 0 : s.workerPort;
     lock = holdDataFolder(s.dataDir);
+    if (lock.tookOver) console.warn(`Kelvo: ${lock.tookOver}`);
     await checkPorts(
       [
         { port: s.port, setting: "PORT" },
@@ -122,7 +126,7 @@ async function main(): Promise<void> {
         identityEndpoint: `${platform.url}/identitytoolkit.googleapis.com`,
         webApiKey: ps.webApiKey,
         adminEmail: ps.adminEmail,
-        maxUploadBytes: process.env.MAX_UPLOAD_BYTES?.trim() ? Number(process.env.MAX_UPLOAD_BYTES) : undefined,
+        maxUploadBytes: ps.maxUploadBytes,
       },
       (pids) => heldLock.setHelpers(pids),
     );

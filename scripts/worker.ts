@@ -8,7 +8,8 @@ import Database from "better-sqlite3";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { Miniflare, type Json } from "miniflare";
-import { loadEnvFile, readSettings } from "../platform/server/settings.ts";
+import { dateEveryLine } from "../platform/server/logLines.ts";
+import { loadEnvFile, readSettings, settingValues, urlHost } from "../platform/server/settings.ts";
 import { childProcesses, commandLine, processAlive } from "../platform/server/processes.ts";
 import { checkPorts, portInUseMessage, StartError } from "../platform/server/preflight.ts";
 
@@ -158,9 +159,8 @@ export async function startMediaWorker(opts: MediaWorkerOptions): Promise<Runnin
     await mf.dispose().catch(() => {});
     throw err;
   }
-  const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host;
   return {
-    url: `http://${shownHost}:${ready.port}`,
+    url: `http://${urlHost(host)}:${ready.port}`,
     pid: runtimeProcesses().find((pid) => !before.has(pid)) ?? null,
     close: () => mf.dispose(),
   };
@@ -219,20 +219,39 @@ function runSupervised(): void {
 if (process.argv.includes("--supervised") && process.send) runSupervised();
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href && !process.argv.includes("--supervised")) {
+  dateEveryLine();
   loadEnvFile();
-  const s = readSettings(process.env);
-  const platformUrl = process.env.PLATFORM_URL ?? `http://127.0.0.1:${s.port}`;
-  const max = process.env.MAX_UPLOAD_BYTES?.trim();
+  const failed = (err: unknown, s?: { workerPort: number; host: string }): never => {
+    const inUse = (err as { code?: unknown } | null)?.code === "ERR_ADDRESS_IN_USE";
+    console.error(
+      "Kelvo media worker failed to start:",
+      err instanceof StartError
+        ? err.message
+        : inUse && s
+          ? portInUseMessage(s.workerPort, s.host, "WORKER_PORT")
+          : err,
+    );
+    return process.exit(1);
+  };
+  const read = () => {
+    try {
+      return { s: readSettings(process.env), v: settingValues(process.env) };
+    } catch (err) {
+      return failed(err);
+    }
+  };
+  const { s, v } = read();
+  const platformUrl = v.PLATFORM_URL ?? `http://127.0.0.1:${s.port}`;
   checkPorts([{ port: s.workerPort, setting: "WORKER_PORT" }], s.host)
     .then(() =>
       startMediaWorker({
         port: s.workerPort,
         host: s.host,
         bucketDir: path.join(s.dataDir, "bucket"),
-        identityEndpoint: process.env.IDENTITY_ENDPOINT ?? identityEndpointFor(platformUrl),
+        identityEndpoint: v.IDENTITY_ENDPOINT ?? identityEndpointFor(platformUrl),
         webApiKey: s.webApiKey,
         adminEmail: s.adminEmail,
-        maxUploadBytes: max ? Number(max) : undefined,
+        maxUploadBytes: s.maxUploadBytes,
       }),
     )
     .then((w) => {
@@ -241,12 +260,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href && !process.ar
       process.on("SIGINT", stop);
       process.on("SIGTERM", stop);
     })
-    .catch((err) => {
-      const inUse = err?.code === "ERR_ADDRESS_IN_USE";
-      console.error(
-        "Kelvo media worker failed to start:",
-        err instanceof StartError ? err.message : inUse ? portInUseMessage(s.workerPort, s.host, "WORKER_PORT") : err,
-      );
-      process.exit(1);
-    });
+    .catch((err) => failed(err, s));
 }

@@ -5,6 +5,7 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { createRequire } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { relayLines } from "../platform/server/logLines.ts";
 import type { MediaWorkerState } from "../platform/server/main.ts";
 import { portInUseMessage, StartError } from "../platform/server/preflight.ts";
 import { processAlive } from "../platform/server/processes.ts";
@@ -45,8 +46,10 @@ function kill(pid: number | null | undefined): void {
 function startOne(options: MediaWorkerOptions): Promise<Run & { url: string }> {
   const child = fork(WORKER_FILE, ["--supervised"], {
     execArgv: ["--import", TSX],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
   });
+  // Its lines (and its runtime's) are printed as the supervisor's own, dated here.
+  relayLines(child);
   return new Promise((resolve, reject) => {
     const onExit = (code: number | null, signal: string | null) =>
       reject(new Error(`the media worker process ended before it was ready (${signal ?? `code ${code}`})`));

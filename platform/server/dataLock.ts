@@ -34,6 +34,11 @@ export class DataFolderInUse extends StartError {
 
 export interface DataLock {
   readonly dataDir: string;
+  /**
+   * When the folder was left locked by a platform that ended without its stop (a crash, a kill -9):
+   * the one line that says so, for the start that took it over.
+   */
+  readonly tookOver: string | null;
   /** Records where the platform serves (shown to a second start). */
   setUrl(url: string): void;
   /** Records the helper processes that run for this folder now (replacing the earlier list). */
@@ -51,18 +56,21 @@ function readLock(file: string): LockRecord | null {
   }
 }
 
-/** Ends what a crashed holder left running for the folder (only processes still the same ones). */
-function endLeftovers(rec: LockRecord): void {
+/** Ends what a crashed holder left running for the folder (only processes still the same ones); returns how many. */
+function endLeftovers(rec: LockRecord): number {
+  let ended = 0;
   for (const h of rec.helpers ?? []) {
     if (h.pid === process.pid || !processAlive(h.pid, h.start)) continue;
     // A pid that is no longer a Kelvo helper is left alone.
     if (!h.start && !/workerd|worker\.ts/.test(commandLine(h.pid) ?? "")) continue;
     try {
       process.kill(h.pid, "SIGKILL");
+      ended++;
     } catch {
       // gone meanwhile
     }
   }
+  return ended;
 }
 
 /** Takes the data folder for this process, or throws DataFolderInUse naming it. */
@@ -76,6 +84,7 @@ export function holdDataFolder(dataDir: string): DataLock {
   }
   const file = path.join(dataDir, LOCK_FILE);
   const rec: LockRecord = { pid: process.pid, start: processStartToken(process.pid) };
+  let tookOver: string | null = null;
   for (let attempt = 0; ; attempt++) {
     try {
       // `wx`: of two starts at the same moment, one creates the file and the other finds it.
@@ -95,8 +104,11 @@ export function holdDataFolder(dataDir: string): DataLock {
     if (!held) continue;
     // This very process holding it counts too: two platforms of one process are two platforms.
     if (processAlive(held.pid, held.start)) throw new DataFolderInUse(dataDir, held.pid, held.url);
-    endLeftovers(held);
+    const ended = endLeftovers(held);
     rmSync(file, { force: true });
+    const who = held.pid ? `pid ${held.pid}` : `its ${LOCK_FILE} unreadable`;
+    const left = ended ? `, and the ${ended === 1 ? "process" : `${ended} processes`} it left running ended` : "";
+    tookOver = `the previous platform (${who}) did not stop cleanly; its data folder ${dataDir} was taken over${left}`;
   }
   let released = false;
   const write = () => {
@@ -104,6 +116,7 @@ export function holdDataFolder(dataDir: string): DataLock {
   };
   return {
     dataDir,
+    tookOver,
     setUrl(url) {
       rec.url = url;
       write();

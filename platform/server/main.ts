@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from "node:http";
 import { mkdirSync } from "node:fs";
 import { pathToFileURL } from "node:url";
-import { loadEnvFile, readSettings, type Settings } from "./settings.ts";
+import { loadEnvFile, readSettings, urlHost, type Settings } from "./settings.ts";
 import {
   corsHeaders,
   HttpError,
@@ -12,6 +12,7 @@ import {
   type Service,
 } from "./http.ts";
 import { holdDataFolder, type DataLock } from "./dataLock.ts";
+import { dateEveryLine } from "./logLines.ts";
 import { checkDataFolder, portInUseMessage, StartError } from "./preflight.ts";
 import { createAccounts } from "./accounts/index.ts";
 import { createDatabase } from "./db/index.ts";
@@ -60,6 +61,7 @@ export async function startPlatform(
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const lock = opts.lock ?? holdDataFolder(settings.dataDir);
   const ownLock = !opts.lock;
+  if (ownLock && lock.tookOver) console.warn(`Kelvo: ${lock.tookOver}`);
   try {
     if (!opts.checked) checkDataFolder(settings.dataDir);
     return await serve(settings, overrides, opts, lock, ownLock);
@@ -76,9 +78,8 @@ async function serve(
   lock: DataLock,
   ownLock: boolean,
 ): Promise<RunningPlatform> {
-  const quiet = process.env.KELVO_QUIET === "1";
   const log = (...args: unknown[]) => {
-    if (!quiet) console.log(...args);
+    if (!settings.quiet) console.log(...args);
   };
 
   // The context is filled by the accounts service, which owns the token keys.
@@ -143,8 +144,7 @@ async function serve(
   }
   const addr = server.address();
   const port = typeof addr === "object" && addr ? addr.port : settings.port;
-  const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
-  const url = `http://${shownHost}:${port}`;
+  const url = `http://${urlHost(settings.host)}:${port}`;
   if (settings.port === 0 && !overrides.publicUrl) settings.publicUrl = url;
   lock.setUrl(url);
 
@@ -176,8 +176,9 @@ function ready(res: ServerResponse, worker: MediaWorkerState | undefined): void 
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  dateEveryLine();
   // `npm run platform`: development mode unless the environment says otherwise.
-  process.env.KELVO_DEV_MODE ??= "1";
+  if (!process.env.KELVO_DEV_MODE?.trim()) process.env.KELVO_DEV_MODE = "1";
   startPlatform()
     .then((p) => {
       console.log(`Kelvo platform ready at ${p.url}`);

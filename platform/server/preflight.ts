@@ -8,9 +8,9 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { KEY_FILE } from "./accounts/tokens.ts";
 import { portHolder } from "./processes.ts";
+import { StartError } from "./startError.ts";
 
-/** A start that cannot go on, for a reason the operator can mend; `message` is the one line to show. */
-export class StartError extends Error {}
+export { StartError };
 
 /** The database files of a data folder (each service keeps its own). */
 export const DATABASE_FILES = ["accounts.db", "db.sqlite", "bridge.sqlite", "landlord.db"];

@@ -13,6 +13,7 @@ import { pathToFileURL } from "node:url";
 import type { IncomingMessage } from "node:http";
 import { Socket } from "node:net";
 import type { Duplex } from "node:stream";
+import { relayLines } from "../logLines.ts";
 
 /** A client that stops reading is dropped once this much waits in its send buffer. */
 export const MAX_BUFFERED = 64 * 1024 * 1024;
@@ -91,8 +92,10 @@ class Child {
     this.proc = fork(CHILD_FILE, [], {
       execArgv: ["--import", TSX],
       serialization: "advanced",
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
+      stdio: ["ignore", "pipe", "pipe", "ipc"],
     });
+    // Whatever it prints is printed as the platform's own (dated, when the platform's lines are).
+    relayLines(this.proc, { unref: true });
     this.exited = new Promise((resolve) => {
       this.proc.once("exit", (code, signal) => {
         if (!this.stopping)

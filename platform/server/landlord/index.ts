@@ -46,13 +46,10 @@ export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions
   const keys = new LandlordKeys(settings.dataDir);
   const signing = loadOrCreateKeys(settings.dataDir);
   const window = opts.guessWindowMs ?? 3600_000;
-  const perAddress = new GuessLimiter(
-    opts.addressGuessLimit ?? Number(process.env.LANDLORD_KEY_GUESSES_PER_ADDRESS ?? 200),
-    window,
-  );
-  const pageUrl = () =>
-    (process.env.LANDLORD_PAGE_URL ?? `${settings.publicUrl}/housing/landlord.html`).replace(/\/+$/, "");
-  const waBase = () => process.env.WHATSAPP_CLICK_BASE ?? "https://wa.me";
+  const perAddress = new GuessLimiter(opts.addressGuessLimit ?? settings.landlordGuessesPerAddress, window);
+  // Read when asked: a platform on a free port learns its public address only once it listens.
+  const pageUrl = () => settings.landlordPageUrl || `${settings.publicUrl}/housing/landlord.html`;
+  const waBase = () => settings.whatsappClickBase;
   const file = opts.residencesFile ?? defaultResidencesFile(ctx);
 
   let residences: ResidenceRow[] | null = null;
