@@ -59,7 +59,7 @@ function byCreated<T extends { createdAt?: number | null }>(items: readonly T[])
 
 /**
  * The posts' new times, oldest first: spread along the curve over the window with a jitter, each
- * at least 12 units after the one before, the newest on the end. The Part's unit is a minute.
+ * at least 12 units after the one before, the newest on the end. The rules' own unit is a minute.
  * With `reserve`, each post but the newest also stays far enough before the end to leave 12 units
  * for every post after it, so that none is pushed onto the end.
  */
