@@ -107,14 +107,30 @@ describe("planDateShift", () => {
     expect(plan.posts.at(-1)!.createdAt).toBe(END);
   });
 
-  it("with about 720 posts saturates: the later posts all share the end time", () => {
-    const posts: ShiftPost[] = Array.from({ length: 760 }, (_, i) => ({ id: `p${i}`, createdAt: i }));
-    const times = planDateShift(posts, new Map(), [], NOW).posts.map((p) => p.createdAt);
-    for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThanOrEqual(times[i - 1]);
-    expect(times.every((t) => t <= END)).toBe(true);
-    const atEnd = times.filter((t) => t === END).length;
-    expect(atEnd).toBeGreaterThan(10);
-    expect(times.slice(-atEnd).every((t) => t === END)).toBe(true);
+  // The window holds about 500 to 700 posts at 12 minutes apart (the extra spacing adds 4.5 on
+  // average); beyond that the rules as written put every later post on the end. The spacing then
+  // shrinks: every post keeps a time of its own, in its old order, spread over the whole window.
+  it.each([
+    [2, true],
+    [40, true],
+    [500, true],
+    [600, false],
+    [760, false],
+    [1200, false],
+    [2603, false],
+  ])("%i posts each keep a time of their own in their old order (12 minutes apart: %s)", (n, fits) => {
+    const posts: ShiftPost[] = Array.from({ length: n }, (_, i) => ({ id: `p${i}`, createdAt: i * 1000 }));
+    const plan = planDateShift([...posts].reverse(), new Map(), [], NOW);
+    expect(plan.posts.map((p) => p.id)).toEqual(posts.map((p) => p.id));
+    const times = plan.posts.map((p) => p.createdAt);
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    const unit = fits ? MINUTE : Math.floor((2 * (END - START)) / (33 * n));
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(12 * unit);
+    if (!fits) expect(unit).toBeLessThan(MINUTE);
+    expect(times[0]).toBeGreaterThan(START);
+    expect(times.at(-1)).toBe(END);
+    // No pile at the end: the last day holds about its sixth of the posts.
+    expect(times.filter((t) => t > END - DAY).length).toBeLessThanOrEqual(Math.max(1, Math.ceil(n / 4)));
   });
 
   it("keeps equal times in read order and a user's earliest activity", () => {

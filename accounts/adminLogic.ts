@@ -58,6 +58,47 @@ function byCreated<T extends { createdAt?: number | null }>(items: readonly T[])
 }
 
 /**
+ * The posts' new times, oldest first: spread along the curve over the window with a jitter, each
+ * at least 12 units after the one before, the newest on the end. The rules' own unit is a minute.
+ * With `reserve`, each post but the newest also stays far enough before the end to leave 12 units
+ * for every post after it, so that none is pushed onto the end.
+ */
+function spreadPostTimes(ids: readonly string[], start: number, end: number, unit: number, reserve: boolean): number[] {
+  const n = ids.length;
+  const span = end - start;
+  const gap = 12 * unit;
+  let last = start;
+  return ids.map((id, i) => {
+    const progress = i / Math.max(1, n - 1);
+    let target = Math.floor(start + Math.pow(progress, 1.25) * span + 0.5);
+    const h = idHash(id);
+    target += ((h % 20) - 10) * unit;
+    if (target <= last + gap) target = last + gap + (h % 10) * unit;
+    if (i === n - 1) target = end;
+    else if (reserve) target = Math.min(target, end - (n - 1 - i) * gap);
+    else if (target > end) target = end;
+    last = target;
+    return target;
+  });
+}
+
+const strictlyRising = (times: readonly number[]) => times.every((t, i) => i === 0 || t > times[i - 1]);
+
+/**
+ * Post times for the shift. The rules as they stand (in minutes) where they give every post a time
+ * of its own. When the posts do not fit the window that way (from about 600), the later ones would
+ * pile onto the end: the unit then shrinks until the posts' average spacing (12 units and 4.5 of
+ * extra) fits the window, and each post keeps room for those after it, so times stay distinct, in
+ * the old order, with the newest on the end.
+ */
+function shiftedPostTimes(ids: readonly string[], start: number, end: number): number[] {
+  const plain = spreadPostTimes(ids, start, end, MINUTE, false);
+  if (strictlyRising(plain)) return plain;
+  const unit = Math.max(1, Math.min(MINUTE, Math.floor((2 * (end - start)) / (33 * ids.length))));
+  return spreadPostTimes(ids, start, end, unit, true);
+}
+
+/**
  * The relaunch date shift: new post times spread over the last six days up to 25 minutes ago in
  * their old order, comments following their post, and join dates before each user's first
  * activity. `commentsByPost` is consulted only for posts with a positive `commentsCount`.
@@ -70,9 +111,12 @@ export function planDateShift(
 ): DateShiftPlan {
   const end = now - 25 * MINUTE;
   const start = now - 6 * DAY;
-  const span = end - start;
   const sorted = byCreated(posts);
-  const n = sorted.length;
+  const times = shiftedPostTimes(
+    sorted.map((p) => p.id),
+    start,
+    end,
+  );
   const earliest = new Map<string, number>();
   const seen = (uid: string | null | undefined, t: number) => {
     if (!uid) return;
@@ -80,15 +124,8 @@ export function planDateShift(
     if (had === undefined || t < had) earliest.set(uid, t);
   };
   const plan: DateShiftPlan = { posts: [], comments: [], users: [] };
-  let last = start;
   sorted.forEach((post, i) => {
-    const progress = i / Math.max(1, n - 1);
-    let target = Math.floor(start + Math.pow(progress, 1.25) * span + 0.5);
-    const h = idHash(post.id);
-    target += ((h % 20) - 10) * MINUTE;
-    if (target <= last + 12 * MINUTE) target = last + 12 * MINUTE + (h % 10) * MINUTE;
-    if (i === n - 1 || target > end) target = end;
-    last = target;
+    const target = times[i];
     plan.posts.push({ id: post.id, createdAt: target });
     seen(post.authorId, target);
     if (!(typeof post.commentsCount === "number" && post.commentsCount > 0)) return;

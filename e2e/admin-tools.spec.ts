@@ -11,30 +11,9 @@ import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
 import { phone, tap } from "./touch.ts";
 import { axeFindings } from "./a11y.ts";
+import { signInAt } from "./ownPlatform.ts";
 
 const MIN = 60_000;
-
-/** Signs the page in on the administrator's own platform (at `url`), through its development SDK page. */
-async function signInAt(
-  page: import("@playwright/test").Page,
-  url: string,
-  email: string,
-  password: string,
-): Promise<void> {
-  await page.goto(`${url}/__/dev/sdk`);
-  await page.waitForSelector("body[data-sdk=ready]");
-  await page.evaluate(
-    async ({ email, password }) => {
-      const k = (window as any).kelvoSdk;
-      await k.signInWithEmailAndPassword(
-        k.getAuth(k.initializeApp((window as any).RAVLO_FIREBASE_CONFIG)),
-        email,
-        password,
-      );
-    },
-    { email, password },
-  );
-}
 
 test("a student has no shield and the panel says Admin only", async ({ page, platform }) => {
   const ann = await platform.createStudent();

@@ -68,7 +68,7 @@ function pageMarkup(waiting: boolean): string {
     `<div id="feed-trending-posts" class="feed-trending-posts"></div>` +
     `<div id="feed-posts" class="feed-posts"><div class="feed-loading"><div class="spinner spinner-lg"></div></div></div>` +
     `</section>` +
-    `<button id="reels-fab" class="reels-fab" title="Video Hub" onclick="openVideoHub()">▶</button>`
+    `<button id="reels-fab" class="reels-fab" title="Video Hub" data-hdr-slot onclick="openVideoHub()">▶</button>`
   );
 }
 

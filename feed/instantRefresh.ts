@@ -34,7 +34,7 @@ export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Pr
   emptyFeedSearch();
   resetFeedSeeds();
   const banner = document.getElementById("feed-refresh-banner");
-  const hadBanner = !!banner;
+  refreshBanner = banner;
   if (banner) {
     banner.className = "feed-refresh-banner";
     banner.innerHTML = `<span class="btn-spinner feed-mini-spinner"></span> Refreshing feed…`;
@@ -70,12 +70,27 @@ export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Pr
   await new Promise((r) => setTimeout(r, 420));
   feedState._feedIsRefreshing = false;
   hideFeedLoadscreen();
-  if (hadBanner) finishRefreshBanner(1600);
+  if (banner) finishRefreshBanner(1600, banner);
 }
 
-export function finishRefreshBanner(fadeAfterMs: number): void {
-  const banner = document.getElementById("feed-refresh-banner");
-  if (!banner) return;
+/**
+ * The banner of the refresh under way, held as an element: the student may leave the feed before
+ * the refresh ends, and the kept view (out of the document then) must still end with it.
+ */
+let refreshBanner: HTMLElement | null = null;
+
+/**
+ * Turns the refresh banner into "✓ Feed updated" and fades it: the banner given (else the one the
+ * refresh under way showed), and the page's own when a build during the refresh shows it spinning.
+ */
+export function finishRefreshBanner(fadeAfterMs: number, held?: HTMLElement | null): void {
+  const onPage = document.getElementById("feed-refresh-banner");
+  const spinning = onPage && onPage.style.display !== "none" && !onPage.classList.contains("is-done") ? onPage : null;
+  for (const banner of new Set([held ?? refreshBanner, spinning])) if (banner) endBanner(banner, fadeAfterMs);
+  refreshBanner = null;
+}
+
+function endBanner(banner: HTMLElement, fadeAfterMs: number): void {
   banner.className = "feed-refresh-banner is-done";
   banner.textContent = "✓ Feed updated";
   banner.style.display = "";
