@@ -5,6 +5,7 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import {
   copyFileSync,
+  cpSync,
   existsSync,
   mkdtempSync,
   readFileSync,
@@ -21,6 +22,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import { processAlive } from "../platform/server/processes.ts";
+import { BUCKET_INDEX_DIR } from "../platform/server/preflight.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const NPM = process.platform === "win32" ? "npm.cmd" : "npm";
@@ -209,9 +211,20 @@ describe("npm start", () => {
     process.kill(-first.child.pid!, "SIGINT");
     await until("the platform's end", 10_000, async () => !processAlive(pid));
     expect(first.output()).toContain("Stopping Kelvo");
+    await first.exited;
     expect(existsSync(path.join(dataDir, "platform.lock"))).toBe(false);
-    for (const f of readdirSync(dataDir).filter((f) => f.endsWith("-wal")))
-      expect(statSync(path.join(dataDir, f)).size, f).toBe(0);
+    const wals = readdirSync(dataDir, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith("-wal"));
+    for (const f of wals) expect(statSync(path.join(dataDir, f)).size, f).toBe(0);
+    // The bucket's index alone, as a copy of its file would be, names the uploads.
+    const index = readdirSync(path.join(dataDir, BUCKET_INDEX_DIR)).find((f) => f.endsWith(".sqlite"))!;
+    const indexCopy = path.join(tmp("kelvo-start-copy-"), index);
+    copyFileSync(path.join(dataDir, BUCKET_INDEX_DIR, index), indexCopy);
+    const bucketDb = new Database(indexCopy, { readonly: true });
+    try {
+      expect(bucketDb.prepare("SELECT key FROM _mf_objects ORDER BY key").pluck().all()).toContain(stored.key);
+    } finally {
+      bucketDb.close();
+    }
     // The main file alone, as a backup of it would be, holds the last account.
     const copy = path.join(tmp("kelvo-start-copy-"), "accounts.db");
     copyFileSync(path.join(dataDir, "accounts.db"), copy);
@@ -221,6 +234,62 @@ describe("npm start", () => {
     } finally {
       db.close();
     }
+  });
+  // Each damage on a copy of the stopped folder (accounts, documents and uploads in it).
+  it.each([
+    [
+      "the bucket's index, damaged inside",
+      (d: string) => {
+        const index = path.join(
+          BUCKET_INDEX_DIR,
+          readdirSync(path.join(d, BUCKET_INDEX_DIR)).find((f) => f.endsWith(".sqlite"))!,
+        );
+        const bytes = readFileSync(path.join(d, index));
+        // Its header stays, its pages go.
+        bytes.fill(0x5a, 4096, Math.min(bytes.length, 4096 * 3));
+        writeFileSync(path.join(d, index), bytes);
+        return index;
+      },
+      /^Kelvo cannot start: the database file (\S+) is damaged \(SQLite: (?!\*\*\*)[^)]*\w[^)]*\); restore it from a backup/,
+    ],
+    [
+      "accounts-signing-key.pem, garbled inside its base64",
+      (d: string) => {
+        const lines = readFileSync(path.join(d, "accounts-signing-key.pem"), "utf8").split("\n");
+        const l = lines[10].split("");
+        l[10] = l[10] === "A" ? "B" : "A";
+        lines[10] = l.join("");
+        writeFileSync(path.join(d, "accounts-signing-key.pem"), lines.join("\n"));
+        return "accounts-signing-key.pem";
+      },
+      /^Kelvo cannot start: the token-signing key (\S+) is damaged/,
+    ],
+    [
+      "db.sqlite of 0 bytes",
+      (d: string) => {
+        writeFileSync(path.join(d, "db.sqlite"), "");
+        return "db.sqlite";
+      },
+      /^Kelvo cannot start: the database file (\S+) is empty \(0 bytes\) while the data folder holds accounts or uploads;/,
+    ],
+    [
+      "landlord-keys.secret, too short",
+      (d: string) => {
+        writeFileSync(path.join(d, "landlord-keys.secret"), "c2hvcnQ=");
+        return "landlord-keys.secret";
+      },
+      /^Kelvo cannot start: the landlord key secret (\S+) is too short \(5 bytes, 32 needed\);/,
+    ],
+  ])("refuses %s, in one line naming it, before the build", async (_what, damage, message) => {
+    const copy = tmp("kelvo-start-damaged-");
+    cpSync(dataDir, copy, { recursive: true });
+    const name = damage(copy);
+    const start = npmStart({ KELVO_DATA_DIR: copy, PORT: "0" }, []);
+    expect(await start.exited).toBe(1);
+    const lines = start.output().trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(message.exec(lines[0])?.[1]).toBe(path.join(copy, name));
+    expect(start.output()).not.toMatch(/vite|built in|Error:|\s{4}at /i);
   });
 });
 

@@ -8,12 +8,14 @@ import path from "node:path";
 
 export const SECRET_FILE = "landlord-keys.secret";
 export const DB_FILE = "landlord.db";
+/** Length of the secret, in bytes. */
+export const SECRET_BYTES = 32;
 
 function loadSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, SECRET_FILE);
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString("base64"), { mode: 0o600, flag: "wx" });
+  if (!existsSync(file)) writeFileSync(file, randomBytes(SECRET_BYTES).toString("base64"), { mode: 0o600, flag: "wx" });
   const s = Buffer.from(readFileSync(file, "utf8").trim(), "base64");
-  if (s.length < 32) throw new Error(`${file}: the landlord key secret is too short`);
+  if (s.length < SECRET_BYTES) throw new Error(`${file}: the landlord key secret is too short`);
   return s;
 }
 
