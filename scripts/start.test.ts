@@ -20,7 +20,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createUser, studentEmail } from "../platform/testing/accounts.ts";
+import { createUser, signIn, studentEmail } from "../platform/testing/accounts.ts";
 import { processAlive } from "../platform/server/processes.ts";
 import { BUCKET_INDEX_DIR } from "../platform/server/preflight.ts";
 
@@ -339,4 +339,120 @@ describe("a start that cannot go on says why in one line, before building", () =
     expect(message.exec(line)?.[1].replace(/;$/, "")).toBe(path.join(dataDir, name));
     expect(start.output()).not.toMatch(/vite|built in|DECODER/i);
   });
+});
+
+describe("npm run backup", () => {
+  function npmBackup(env: Record<string, string>, target: string) {
+    const child = spawn(NPM, ["run", "--silent", "backup", "--", target], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout!.on("data", (c) => (out += c));
+    child.stderr!.on("data", (c) => (out += c));
+    return new Promise<{ code: number | null; out: string }>((r) => child.once("exit", (code) => r({ code, out })));
+  }
+
+  it("copies the folder while writes go on; a start on the copy holds every write acknowledged before it began", async () => {
+    const dataDir = tmp("kelvo-backup-live-");
+    const [port, workerPort] = [await freePort(), await freePort()];
+    const live = npmStart({ KELVO_DATA_DIR: dataDir, PORT: String(port), WORKER_PORT: String(workerPort) });
+    await live.waitFor(/Kelvo is ready at/);
+    const url = `http://127.0.0.1:${port}`;
+    const admin = await createUser(url, { email: "admin@vxu.example", password: "secret-pass-1", verified: true });
+    const rest = (route: string, body: unknown) =>
+      fetch(`${url}/db/v1/${route}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${admin.idToken}` },
+        body: JSON.stringify(body),
+      });
+
+    // Writers of each kind, each write noted with the moment it was acknowledged.
+    const acked = {
+      docs: [] as [string, number][],
+      accounts: [] as [string, number][],
+      files: [] as [string, number][],
+    };
+    let writing = true;
+    let n = 0;
+    const docWriter = async (w: number) => {
+      while (writing) {
+        const id = `backup-${w}-${n++}`;
+        const r = await rest("commit", {
+          writes: [{ op: "set", path: `users/${id}`, fields: { n: { integerValue: "1" } } }],
+        });
+        if (r.status === 200) acked.docs.push([id, Date.now()]);
+      }
+    };
+    const signUps = async () => {
+      while (writing) {
+        const email = studentEmail();
+        await createUser(url, { email, password: "secret-pass-1" });
+        acked.accounts.push([email, Date.now()]);
+      }
+    };
+    const uploads = async () => {
+      while (writing) {
+        const key = `Images/${admin.uid}/f${n++}.txt`;
+        const r = await fetch(`http://127.0.0.1:${workerPort}/${key}`, {
+          method: "PUT",
+          body: `bytes of ${key}`,
+          headers: { Authorization: `Bearer ${admin.idToken}`, "Content-Type": "text/plain" },
+        });
+        if (r.status === 200) acked.files.push([key, Date.now()]);
+      }
+    };
+    const writers = Promise.all([docWriter(1), docWriter(2), docWriter(3), signUps(), uploads(), uploads()]);
+    await until(
+      "some writes",
+      10_000,
+      async () => acked.docs.length > 50 && acked.files.length > 10 && acked.accounts.length > 2,
+    );
+
+    const target = path.join(tmp("kelvo-backup-to-"), "copy");
+    const began = Date.now();
+    const backup = await npmBackup({ KELVO_DATA_DIR: dataDir }, target);
+    writing = false;
+    await writers;
+    expect(backup.out).toMatch(/backing up db\.sqlite/);
+    expect(backup.out).toMatch(/Backup done in .*Start on it with KELVO_DATA_DIR=/);
+    expect(backup.code).toBe(0);
+    expect(existsSync(path.join(target, "platform.lock"))).toBe(false);
+    const before = (list: [string, number][]) => list.filter(([, at]) => at < began).map(([k]) => k);
+    const want = { docs: before(acked.docs), accounts: before(acked.accounts), files: before(acked.files) };
+    expect(want.accounts.length).toBeGreaterThan(0);
+    // Writes went on while it copied.
+    expect(acked.docs.some(([, at]) => at >= began)).toBe(true);
+
+    // A target in use is refused in one line.
+    const again = await npmBackup({ KELVO_DATA_DIR: dataDir }, target);
+    expect(again.code).toBe(1);
+    expect(again.out.trim()).toBe(
+      `Kelvo cannot back up: the target folder ${target} exists and is not empty; name a new or an empty folder`,
+    );
+
+    // The copy starts on its own, beside the platform it was taken from.
+    const [port2, workerPort2] = [await freePort(), await freePort()];
+    const restored = npmStart({ KELVO_DATA_DIR: target, PORT: String(port2), WORKER_PORT: String(workerPort2) });
+    await restored.waitFor(/Kelvo is ready at/);
+    const url2 = `http://127.0.0.1:${port2}`;
+    const { idToken } = await signIn(url2, admin.email, "secret-pass-1");
+    for (const email of want.accounts) expect((await signIn(url2, email, "secret-pass-1")).uid).toBeTruthy();
+    const docs = await Promise.all(
+      want.docs.map((id) =>
+        fetch(`${url2}/db/v1/get`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
+          body: JSON.stringify({ path: `users/${id}` }),
+        }).then(async (r) => ((await r.json()) as { doc: unknown }).doc !== null),
+      ),
+    );
+    expect(docs.filter((found) => !found)).toHaveLength(0);
+    for (const key of want.files)
+      expect(await (await fetch(`http://127.0.0.1:${workerPort2}/${key}`)).text()).toBe(`bytes of ${key}`);
+    process.kill(-restored.child.pid!, "SIGINT");
+    process.kill(-live.child.pid!, "SIGINT");
+    await Promise.all([restored.exited, live.exited]);
+  }, 90_000);
 });
