@@ -4,15 +4,18 @@
 // free ports.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import {
+  closeSync,
   copyFileSync,
   cpSync,
   existsSync,
   mkdtempSync,
+  openSync,
   readFileSync,
   readdirSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
 import { createServer, type Server } from "node:net";
 import os from "node:os";
@@ -455,4 +458,91 @@ describe("npm run backup", () => {
     process.kill(-live.child.pid!, "SIGINT");
     await Promise.all([restored.exited, live.exited]);
   }, 90_000);
+});
+
+describe("a full disk", () => {
+  it("answers refused writes as unavailable, says so once and once when writes are taken again, and readiness tells", async (ctx) => {
+    // A small disk of its own (root only): the platform meets ENOSPC as on a real full disk.
+    const dataDir = tmp("kelvo-full-");
+    try {
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=48m", "tmpfs", dataDir], { stdio: "ignore" });
+    } catch {
+      ctx.skip();
+    }
+    const filler = path.join(dataDir, "filler");
+    try {
+      const [port, workerPort] = [await freePort(), await freePort()];
+      const start = npmStart({ KELVO_DATA_DIR: dataDir, PORT: String(port), WORKER_PORT: String(workerPort) });
+      await start.waitFor(/Kelvo is ready at/);
+      const url = `http://127.0.0.1:${port}`;
+      const admin = await createUser(url, { email: "admin@vxu.example", password: "secret-pass-1", verified: true });
+      const commit = (i: number) =>
+        fetch(`${url}/db/v1/commit`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${admin.idToken}` },
+          body: JSON.stringify({
+            writes: [{ op: "set", path: `users/full-${i}`, fields: { n: { integerValue: "1" } } }],
+          }),
+        });
+      const signUp = () =>
+        fetch(`${url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=kelvo-local-web-key`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ email: studentEmail(), password: "secret-pass-1", returnSecureToken: true }),
+        });
+      const upload = () =>
+        fetch(`http://127.0.0.1:${workerPort}/Images/${admin.uid}/full.txt`, {
+          method: "PUT",
+          body: "x".repeat(64 * 1024),
+          headers: { Authorization: `Bearer ${admin.idToken}`, "Content-Type": "text/plain" },
+        });
+      expect((await commit(0)).status).toBe(200);
+
+      // Fill the disk.
+      const fd = openSync(filler, "w");
+      const chunk = Buffer.alloc(1 << 20, 1);
+      try {
+        for (;;) writeSync(fd, chunk);
+      } catch (err) {
+        expect((err as NodeJS.ErrnoException).code).toBe("ENOSPC");
+      } finally {
+        closeSync(fd);
+      }
+
+      const commits = await Promise.all(Array.from({ length: 20 }, (_, i) => commit(i + 1)));
+      expect(commits.map((r) => r.status)).toEqual(Array(20).fill(503));
+      expect(((await commits[0].json()) as { error: { code: string } }).error.code).toBe("unavailable");
+      const refusedSignUp = await signUp();
+      expect(refusedSignUp.status).toBe(503);
+      expect(((await refusedSignUp.json()) as { error: { message: string } }).error.message).toBe("UNAVAILABLE");
+      expect((await upload()).status).toBe(503);
+      expect(await readiness(port)).toMatchObject({ status: 503, ready: false, writes: "refused" });
+      const said = () => start.output().split("\n");
+      expect(said().filter((l) => /refuses writes/.test(l))).toEqual([
+        expect.stringMatching(
+          /^\[platform\] db\.sqlite refuses writes \(SQLITE_FULL: database or disk is full\); writes answer 503 \(unavailable\) until it takes them again$/,
+        ),
+      ]);
+      expect(start.output()).not.toMatch(/^\s+at /m);
+
+      // Room again: the next writes are taken, and said once.
+      rmSync(filler);
+      expect((await commit(100)).status).toBe(200);
+      expect((await signUp()).status).toBe(200);
+      expect((await upload()).status).toBe(200);
+      expect(await readiness(port)).toMatchObject({ status: 200, ready: true });
+      const again = said().filter((l) => /taken again/.test(l));
+      expect(again).toHaveLength(1);
+      const refused =
+        /^\[platform\] writes are taken again \((?:db\.sqlite|accounts\.db)\); (\d+) writes were refused meanwhile$/.exec(
+          again[0],
+        );
+      expect(Number(refused?.[1])).toBeGreaterThanOrEqual(21);
+      process.kill(-start.child.pid!, "SIGINT");
+      await start.exited;
+    } finally {
+      rmSync(filler, { force: true });
+      execFileSync("umount", ["-l", dataDir], { stdio: "ignore" });
+    }
+  }, 60_000);
 });
