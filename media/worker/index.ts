@@ -33,9 +33,11 @@ function answer(status: number, body: BodyInit | null, headers: Record<string, s
 
 /**
  * A write the bucket could not store (a full disk under it, a store that is down): worth a retry
- * later, so it answers unavailable, not a fault of the request.
+ * later, so it answers unavailable, not as a fault of the request.
  */
 function storeRefused(what: string, err: unknown): Response {
+  // A binding that is no bucket (a call that is not there) is the deployment's fault, not the store's.
+  if (err instanceof TypeError) return answer(500, `${what} failed: ${message(err)}`);
   return answer(503, `${what} failed: the bucket cannot store it at the moment (${message(err)}); try again later`, {
     ...TEXT,
     "Retry-After": "30",
