@@ -3,6 +3,7 @@ import { cpSync, existsSync, createReadStream, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { join, normalize, resolve } from "node:path";
 import { precompressDir } from "./platform/server/web/precompress.ts";
+import { keepPreviousAssets, setAsidePreviousAssets } from "./scripts/keepPreviousBuild.ts";
 import {
   checkInitialBundles,
   formatLazyReport,
@@ -78,6 +79,28 @@ function dataFiles(): Plugin {
   };
 }
 
+/** Keeps the previous build's hashed files beside the new ones, for pages still open on it. */
+function previousBuild(): Plugin {
+  let outDir = resolve(root, "dist");
+  let assetsDir = "assets";
+  let aside: string | null = null;
+  return {
+    name: "kelvo-previous-build",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      assetsDir = config.build.assetsDir;
+    },
+    buildStart() {
+      aside = setAsidePreviousAssets(outDir, assetsDir);
+    },
+    closeBundle() {
+      keepPreviousAssets(outDir, aside, assetsDir);
+      aside = null;
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: "public",
@@ -93,5 +116,5 @@ export default defineConfig({
     // Vite's own gzip column measured them a second, slightly different way.
     reportCompressedSize: false,
   },
-  plugins: [bundleBudget(), dataFiles()],
+  plugins: [bundleBudget(), dataFiles(), previousBuild()],
 });

@@ -5,14 +5,18 @@
 // ports.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import {
+  closeSync,
   copyFileSync,
+  cpSync,
   existsSync,
   mkdtempSync,
-  readFileSync,
+  openSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
 import { createServer, type Server } from "node:net";
 import os from "node:os";
@@ -20,8 +24,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, test } from "vitest";
-import { createUser, studentEmail } from "../platform/testing/accounts.ts";
+import { createUser, signIn, studentEmail } from "../platform/testing/accounts.ts";
 import { processAlive } from "../platform/server/processes.ts";
+import { BUCKET_INDEX_DIR } from "../platform/server/preflight.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const NPM = process.platform === "win32" ? "npm.cmd" : "npm";
@@ -251,8 +256,18 @@ describe("npm start", () => {
     expect(first.output()).toContain("Stopping Kelvo");
     expect(existsSync(path.join(dataDir, "platform.lock"))).toBe(false);
     outputs.push(first.output());
-    for (const f of readdirSync(dataDir).filter((f) => f.endsWith("-wal")))
-      expect(statSync(path.join(dataDir, f)).size, f).toBe(0);
+    const wals = readdirSync(dataDir, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith("-wal"));
+    for (const f of wals) expect(statSync(path.join(dataDir, f)).size, f).toBe(0);
+    // The bucket's index alone, as a copy of its file would be, names the uploads.
+    const index = readdirSync(path.join(dataDir, BUCKET_INDEX_DIR)).find((f) => f.endsWith(".sqlite"))!;
+    const indexCopy = path.join(tmp("kelvo-start-copy-"), index);
+    copyFileSync(path.join(dataDir, BUCKET_INDEX_DIR, index), indexCopy);
+    const bucketDb = new Database(indexCopy, { readonly: true });
+    try {
+      expect(bucketDb.prepare("SELECT key FROM _mf_objects ORDER BY key").pluck().all()).toContain(stored.key);
+    } finally {
+      bucketDb.close();
+    }
     // The main file alone, as a backup of it would be, holds the last account.
     const copy = path.join(tmp("kelvo-start-copy-"), "accounts.db");
     copyFileSync(path.join(dataDir, "accounts.db"), copy);
@@ -262,6 +277,62 @@ describe("npm start", () => {
     } finally {
       db.close();
     }
+  });
+  // Each damage on a copy of the stopped folder (accounts, documents and uploads in it).
+  it.each([
+    [
+      "the bucket's index, damaged inside",
+      (d: string) => {
+        const index = path.join(
+          BUCKET_INDEX_DIR,
+          readdirSync(path.join(d, BUCKET_INDEX_DIR)).find((f) => f.endsWith(".sqlite"))!,
+        );
+        const bytes = readFileSync(path.join(d, index));
+        // Its header stays, its pages go.
+        bytes.fill(0x5a, 4096, Math.min(bytes.length, 4096 * 3));
+        writeFileSync(path.join(d, index), bytes);
+        return index;
+      },
+      /^Kelvo cannot start: the database file (\S+) is damaged \(SQLite: (?!\*\*\*)[^)]*\w[^)]*\); restore it from a backup/,
+    ],
+    [
+      "accounts-signing-key.pem, garbled inside its base64",
+      (d: string) => {
+        const lines = readFileSync(path.join(d, "accounts-signing-key.pem"), "utf8").split("\n");
+        const l = lines[10].split("");
+        l[10] = l[10] === "A" ? "B" : "A";
+        lines[10] = l.join("");
+        writeFileSync(path.join(d, "accounts-signing-key.pem"), lines.join("\n"));
+        return "accounts-signing-key.pem";
+      },
+      /^Kelvo cannot start: the token-signing key (\S+) is damaged/,
+    ],
+    [
+      "db.sqlite of 0 bytes",
+      (d: string) => {
+        writeFileSync(path.join(d, "db.sqlite"), "");
+        return "db.sqlite";
+      },
+      /^Kelvo cannot start: the database file (\S+) is empty \(0 bytes\) while the data folder holds accounts or uploads;/,
+    ],
+    [
+      "landlord-keys.secret, too short",
+      (d: string) => {
+        writeFileSync(path.join(d, "landlord-keys.secret"), "c2hvcnQ=");
+        return "landlord-keys.secret";
+      },
+      /^Kelvo cannot start: the landlord key secret (\S+) is too short \(5 bytes, 32 needed\);/,
+    ],
+  ])("refuses %s, in one line naming it, before the build", async (_what, damage, message) => {
+    const copy = tmp("kelvo-start-damaged-");
+    cpSync(dataDir, copy, { recursive: true });
+    const name = damage(copy);
+    const start = npmStart({ KELVO_DATA_DIR: copy, PORT: "0" }, []);
+    expect(await start.exited).toBe(1);
+    const lines = start.output().trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(message.exec(lines[0].replace(STAMP, ""))?.[1]).toBe(path.join(copy, name));
+    expect(start.output()).not.toMatch(/vite|built in|Error:|\s{4}at /i);
   });
   it("dates every line it printed, the media worker's and its supervisor's included", () => {
     const all = outputs.join("\n");
@@ -426,4 +497,211 @@ describe("a setting it does not take stops the start in one line, naming it and 
     ]);
     expectDated(start.output());
   });
+});
+
+describe("npm run backup", () => {
+  function npmBackup(env: Record<string, string>, target: string) {
+    const child = spawn(NPM, ["run", "--silent", "backup", "--", target], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout!.on("data", (c) => (out += c));
+    child.stderr!.on("data", (c) => (out += c));
+    return new Promise<{ code: number | null; out: string }>((r) => child.once("exit", (code) => r({ code, out })));
+  }
+
+  it("copies the folder while writes go on; a start on the copy holds every write acknowledged before it began", async () => {
+    const dataDir = tmp("kelvo-backup-live-");
+    const [port, workerPort] = [await freePort(), await freePort()];
+    const live = npmStart({ KELVO_DATA_DIR: dataDir, PORT: String(port), WORKER_PORT: String(workerPort) });
+    await live.waitFor(/Kelvo is ready at/);
+    const url = `http://127.0.0.1:${port}`;
+    const admin = await createUser(url, { email: "admin@vxu.example", password: "secret-pass-1", verified: true });
+    const rest = (route: string, body: unknown) =>
+      fetch(`${url}/db/v1/${route}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${admin.idToken}` },
+        body: JSON.stringify(body),
+      });
+
+    // Writers of each kind, each write noted with the moment it was acknowledged.
+    const acked = {
+      docs: [] as [string, number][],
+      accounts: [] as [string, number][],
+      files: [] as [string, number][],
+    };
+    let writing = true;
+    let n = 0;
+    const docWriter = async (w: number) => {
+      while (writing) {
+        const id = `backup-${w}-${n++}`;
+        const r = await rest("commit", {
+          writes: [{ op: "set", path: `users/${id}`, fields: { n: { integerValue: "1" } } }],
+        });
+        if (r.status === 200) acked.docs.push([id, Date.now()]);
+      }
+    };
+    const signUps = async () => {
+      while (writing) {
+        const email = studentEmail();
+        await createUser(url, { email, password: "secret-pass-1" });
+        acked.accounts.push([email, Date.now()]);
+      }
+    };
+    const uploads = async () => {
+      while (writing) {
+        const key = `Images/${admin.uid}/f${n++}.txt`;
+        const r = await fetch(`http://127.0.0.1:${workerPort}/${key}`, {
+          method: "PUT",
+          body: `bytes of ${key}`,
+          headers: { Authorization: `Bearer ${admin.idToken}`, "Content-Type": "text/plain" },
+        });
+        if (r.status === 200) acked.files.push([key, Date.now()]);
+      }
+    };
+    const writers = Promise.all([docWriter(1), docWriter(2), docWriter(3), signUps(), uploads(), uploads()]);
+    await until(
+      "some writes",
+      10_000,
+      async () => acked.docs.length > 50 && acked.files.length > 10 && acked.accounts.length > 2,
+    );
+
+    const target = path.join(tmp("kelvo-backup-to-"), "copy");
+    const began = Date.now();
+    const backup = await npmBackup({ KELVO_DATA_DIR: dataDir }, target);
+    writing = false;
+    await writers;
+    expect(backup.out).toMatch(/backing up db\.sqlite/);
+    expect(backup.out).toMatch(/Backup done in .*Start on it with KELVO_DATA_DIR=/);
+    expect(backup.code).toBe(0);
+    expect(existsSync(path.join(target, "platform.lock"))).toBe(false);
+    const before = (list: [string, number][]) => list.filter(([, at]) => at < began).map(([k]) => k);
+    const want = { docs: before(acked.docs), accounts: before(acked.accounts), files: before(acked.files) };
+    expect(want.accounts.length).toBeGreaterThan(0);
+    // Writes went on while it copied.
+    expect(acked.docs.some(([, at]) => at >= began)).toBe(true);
+
+    // A target in use is refused in one line.
+    const again = await npmBackup({ KELVO_DATA_DIR: dataDir }, target);
+    expect(again.code).toBe(1);
+    expect(again.out.trim()).toBe(
+      `Kelvo cannot back up: the target folder ${target} exists and is not empty; name a new or an empty folder`,
+    );
+
+    // The copy starts on its own, beside the platform it was taken from.
+    const [port2, workerPort2] = [await freePort(), await freePort()];
+    const restored = npmStart({ KELVO_DATA_DIR: target, PORT: String(port2), WORKER_PORT: String(workerPort2) });
+    await restored.waitFor(/Kelvo is ready at/);
+    const url2 = `http://127.0.0.1:${port2}`;
+    const { idToken } = await signIn(url2, admin.email, "secret-pass-1");
+    for (const email of want.accounts) expect((await signIn(url2, email, "secret-pass-1")).uid).toBeTruthy();
+    const docs = await Promise.all(
+      want.docs.map((id) =>
+        fetch(`${url2}/db/v1/get`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
+          body: JSON.stringify({ path: `users/${id}` }),
+        }).then(async (r) => ((await r.json()) as { doc: unknown }).doc !== null),
+      ),
+    );
+    expect(docs.filter((found) => !found)).toHaveLength(0);
+    for (const key of want.files)
+      expect(await (await fetch(`http://127.0.0.1:${workerPort2}/${key}`)).text()).toBe(`bytes of ${key}`);
+    process.kill(-restored.child.pid!, "SIGINT");
+    process.kill(-live.child.pid!, "SIGINT");
+    await Promise.all([restored.exited, live.exited]);
+  }, 90_000);
+});
+
+describe("a full disk", () => {
+  it("answers refused writes as unavailable, says so once and once when writes are taken again, and readiness tells", async (ctx) => {
+    // A small disk of its own (root only): the platform meets ENOSPC as on a real full disk.
+    const dataDir = tmp("kelvo-full-");
+    try {
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=48m", "tmpfs", dataDir], { stdio: "ignore" });
+    } catch {
+      ctx.skip();
+    }
+    const filler = path.join(dataDir, "filler");
+    try {
+      const [port, workerPort] = [await freePort(), await freePort()];
+      const start = npmStart({ KELVO_DATA_DIR: dataDir, PORT: String(port), WORKER_PORT: String(workerPort) });
+      await start.waitFor(/Kelvo is ready at/);
+      const url = `http://127.0.0.1:${port}`;
+      const admin = await createUser(url, { email: "admin@vxu.example", password: "secret-pass-1", verified: true });
+      const commit = (i: number) =>
+        fetch(`${url}/db/v1/commit`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${admin.idToken}` },
+          body: JSON.stringify({
+            writes: [{ op: "set", path: `users/full-${i}`, fields: { n: { integerValue: "1" } } }],
+          }),
+        });
+      const signUp = () =>
+        fetch(`${url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=kelvo-local-web-key`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ email: studentEmail(), password: "secret-pass-1", returnSecureToken: true }),
+        });
+      const upload = () =>
+        fetch(`http://127.0.0.1:${workerPort}/Images/${admin.uid}/full.txt`, {
+          method: "PUT",
+          body: "x".repeat(64 * 1024),
+          headers: { Authorization: `Bearer ${admin.idToken}`, "Content-Type": "text/plain" },
+        });
+      expect((await commit(0)).status).toBe(200);
+
+      // Fill the disk.
+      const fd = openSync(filler, "w");
+      const chunk = Buffer.alloc(1 << 20, 1);
+      try {
+        for (;;) writeSync(fd, chunk);
+      } catch (err) {
+        expect((err as NodeJS.ErrnoException).code).toBe("ENOSPC");
+      } finally {
+        closeSync(fd);
+      }
+
+      const commits = await Promise.all(Array.from({ length: 20 }, (_, i) => commit(i + 1)));
+      expect(commits.map((r) => r.status)).toEqual(Array(20).fill(503));
+      expect(((await commits[0].json()) as { error: { code: string } }).error.code).toBe("unavailable");
+      const refusedSignUp = await signUp();
+      expect(refusedSignUp.status).toBe(503);
+      expect(((await refusedSignUp.json()) as { error: { message: string } }).error.message).toBe("UNAVAILABLE");
+      expect((await upload()).status).toBe(503);
+      expect(await readiness(port)).toMatchObject({ status: 503, ready: false, writes: "refused" });
+      const said = () =>
+        start
+          .output()
+          .split("\n")
+          .map((l) => l.replace(STAMP, ""));
+      expect(said().filter((l) => /refuses writes/.test(l))).toEqual([
+        expect.stringMatching(
+          /^\[platform\] db\.sqlite refuses writes \(SQLITE_FULL: database or disk is full\); writes answer 503 \(unavailable\) until it takes them again$/,
+        ),
+      ]);
+      expect(start.output()).not.toMatch(/^\s+at /m);
+
+      // Room again: the next writes are taken, and said once.
+      rmSync(filler);
+      expect((await commit(100)).status).toBe(200);
+      expect((await signUp()).status).toBe(200);
+      expect((await upload()).status).toBe(200);
+      expect(await readiness(port)).toMatchObject({ status: 200, ready: true });
+      const again = said().filter((l) => /taken again/.test(l));
+      expect(again).toHaveLength(1);
+      const refused =
+        /^\[platform\] writes are taken again \((?:db\.sqlite|accounts\.db)\); (\d+) writes were refused meanwhile$/.exec(
+          again[0],
+        );
+      expect(Number(refused?.[1])).toBeGreaterThanOrEqual(21);
+      process.kill(-start.child.pid!, "SIGINT");
+      await start.exited;
+    } finally {
+      rmSync(filler, { force: true });
+      execFileSync("umount", ["-l", dataDir], { stdio: "ignore" });
+    }
+  }, 60_000);
 });

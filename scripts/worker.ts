@@ -162,8 +162,36 @@ export async function startMediaWorker(opts: MediaWorkerOptions): Promise<Runnin
   return {
     url: `http://${urlHost(host)}:${ready.port}`,
     pid: runtimeProcesses().find((pid) => !before.has(pid)) ?? null,
-    close: () => mf.dispose(),
+    close: async () => {
+      await mf.dispose();
+      closeBucketIndex(opts.bucketDir);
+    },
   };
+}
+
+/**
+ * Folds the bucket index's write-ahead log into its main file: the edge runtime leaves its records
+ * in the log when it ends, where a copy of the `.sqlite` files alone would lose them. Run once the
+ * runtime has ended.
+ */
+export function closeBucketIndex(bucketDir: string): void {
+  const dir = path.join(bucketDir, "miniflare-R2BucketObject");
+  if (!existsSync(dir)) return;
+  for (const f of readdirSync(dir).filter((f) => f.endsWith(".sqlite"))) {
+    let db: Database.Database | null = null;
+    try {
+      db = new Database(path.join(dir, f), { fileMustExist: true });
+      db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch (err) {
+      console.warn(`[media worker] could not fold the bucket index's log into ${f}: ${(err as Error).message}`);
+    } finally {
+      try {
+        db?.close();
+      } catch {
+        // left for the next start's own recovery
+      }
+    }
+  }
 }
 
 /**
@@ -180,11 +208,16 @@ function runSupervised(): void {
       if (ending) return;
       ending = true;
       await worker?.close().catch(() => {});
+      // Also when the runtime ended first (a Ctrl-C reaches it too): its index is then folded here.
+      closeBucketIndex(m.options.bucketDir);
       process.exit(code);
     };
+    const onSignals = () => {
+      process.on("SIGTERM", () => void end(0));
+      process.on("SIGINT", () => {}); // Ctrl-C reaches the whole group: the platform decides
+    };
     process.on("disconnect", () => void end(0));
-    process.on("SIGTERM", () => void end(0));
-    process.on("SIGINT", () => {}); // Ctrl-C reaches the whole group: the platform decides
+    onSignals();
     try {
       // Checked first: the runtime would print its own native stack for a port in use.
       await checkPorts([{ port: m.options.port, setting: "WORKER_PORT" }], m.options.host ?? "127.0.0.1");
@@ -194,6 +227,10 @@ function runSupervised(): void {
           `[media worker] removed ${removed.length} unfinished upload file${removed.length === 1 ? "" : "s"} from the bucket`,
         );
       worker = await startMediaWorker(m.options);
+      // The runtime's host exits at once on these signals, before the bucket's index is folded
+      // into its file: this process ends through `end` instead.
+      process.removeAllListeners("SIGINT").removeAllListeners("SIGTERM");
+      onSignals();
     } catch (err) {
       const e = err as { code?: unknown; message?: string } | null;
       process.send?.({

@@ -31,6 +31,19 @@ function answer(status: number, body: BodyInit | null, headers: Record<string, s
   return new Response(body, { status, headers: { ...CORS_HEADERS, "X-Content-Type-Options": "nosniff", ...headers } });
 }
 
+/**
+ * A write the bucket could not store (a full disk under it, a store that is down): worth a retry
+ * later, so it answers unavailable, not as a fault of the request.
+ */
+function storeRefused(what: string, err: unknown): Response {
+  // A binding that is no bucket (a call that is not there) is the deployment's fault, not the store's.
+  if (err instanceof TypeError) return answer(500, `${what} failed: ${message(err)}`);
+  return answer(503, `${what} failed: the bucket cannot store it at the moment (${message(err)}); try again later`, {
+    ...TEXT,
+    "Retry-After": "30",
+  });
+}
+
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -124,7 +137,7 @@ async function write(request: Request, env: WorkerEnv, bucket: R2Bucket, key: st
     try {
       await bucket.delete(key);
     } catch (err) {
-      return answer(500, `Delete failed: ${message(err)}`);
+      return storeRefused("Delete", err);
     }
     return answer(200, "Deleted");
   }
@@ -141,7 +154,7 @@ async function write(request: Request, env: WorkerEnv, bucket: R2Bucket, key: st
       httpMetadata: { contentType: request.headers.get("Content-Type") || "application/octet-stream" },
     });
   } catch (err) {
-    return answer(500, `Upload failed: ${message(err)}`);
+    return storeRefused("Upload", err);
   }
   return answer(200, "OK", TEXT);
 }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { constants as zlibConstants, createBrotliCompress, createGzip } from "node:zlib";
 import type { Settings } from "./settings.ts";
+import type { WriteRefusals } from "./writeRefusals.ts";
 
 /** The signed-in caller as every service sees it, taken from a verified ID token. */
 export interface Caller {
@@ -58,6 +59,8 @@ export interface PlatformContext {
   revokeSessions?: (uid: string) => void;
   /** Trusted in-process database access for platform services (set by the database service). */
   adminDb?: AdminDb;
+  /** The writes the data folder's files refuse (a full disk), shared by every service's files. */
+  writeRefusals?: WriteRefusals;
 }
 
 /** A document as the admin calls give it: its fields in their wire form, read by the caller. */

@@ -23,6 +23,7 @@ import { createGeo } from "./geo/index.ts";
 import { createEventsHousekeeping } from "./events/index.ts";
 import { createRouting } from "./geo/route.ts";
 import type { Rule } from "./rules/types.ts";
+import { isWriteRefusal, WriteRefusals, WRITES_REFUSED_MESSAGE } from "./writeRefusals.ts";
 
 /** The media worker as the platform's readiness reports it (when something runs one beside it). */
 export type MediaWorkerState = "up" | "starting" | "down";
@@ -83,7 +84,8 @@ async function serve(
   };
 
   // The context is filled by the accounts service, which owns the token keys.
-  const ctx = { settings, log } as PlatformContext;
+  const writeRefusals = new WriteRefusals();
+  const ctx = { settings, log, writeRefusals } as PlatformContext;
   const accounts = await createAccounts(ctx);
   const database = await createDatabase(ctx, { rules: opts.rules });
   const services: Service[] = [
@@ -100,7 +102,7 @@ async function serve(
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://local");
     try {
-      if (url.pathname === "/__/ready") return ready(res, opts.mediaWorker?.());
+      if (url.pathname === "/__/ready") return ready(res, opts.mediaWorker?.(), writeRefusals);
       // The socket's own address, never a forwarding header: another machine answers as if the pages were off.
       if (isDevelopmentPath(url.pathname) && !isLoopbackAddress(req.socket.remoteAddress)) {
         sendJson(res, 404, { error: { code: "not-found", message: `Nothing at ${url.pathname}` } });
@@ -117,6 +119,9 @@ async function serve(
       }
       if (err instanceof HttpError) {
         sendJson(res, err.status, { error: { code: err.code, message: err.message } }, corsHeaders(req));
+      } else if (isWriteRefusal(err)) {
+        // Said once by the file's own connection; each refused write answers as unavailable.
+        sendJson(res, 503, { error: { code: "unavailable", message: WRITES_REFUSED_MESSAGE } }, corsHeaders(req));
       } else {
         console.error("[platform] request failed:", err);
         sendJson(res, 500, { error: { code: "internal", message: "Internal error" } }, corsHeaders(req));
@@ -164,13 +169,23 @@ async function serve(
   };
 }
 
-/** `GET /__/ready`: 200 when the platform and the media worker beside it (if any) are up, else 503. */
-function ready(res: ServerResponse, worker: MediaWorkerState | undefined): void {
-  const up = worker === undefined || worker === "up";
+/**
+ * `GET /__/ready`: 200 when the platform and the media worker beside it (if any) are up, else 503;
+ * also 503 (`"writes":"refused"`) while the data folder's files refuse writes.
+ */
+function ready(res: ServerResponse, worker: MediaWorkerState | undefined, writes: WriteRefusals): void {
+  writes.recheck();
+  const refused = writes.refused;
+  const up = (worker === undefined || worker === "up") && !refused;
   sendJson(
     res,
     up ? 200 : 503,
-    { ready: up, platform: "up", ...(worker ? { mediaWorker: worker } : {}) },
+    {
+      ready: up,
+      platform: "up",
+      ...(worker ? { mediaWorker: worker } : {}),
+      ...(refused ? { writes: "refused" } : {}),
+    },
     { "Cache-Control": "no-store" },
   );
 }

@@ -16,6 +16,7 @@ import { createMailer } from "./mail.ts";
 import { actionPage, outboxPage } from "./pages.ts";
 import { AccountsCore, type RequestBody } from "./service.ts";
 import { AccountStore } from "./store.ts";
+import { isWriteRefusal } from "../writeRefusals.ts";
 import { sessionRevoker } from "./customTokens.ts";
 import { loadOrCreateKeys } from "./tokens.ts";
 
@@ -26,7 +27,7 @@ const EMU = "/emulator/";
 /** The identity service: accounts, tokens, mails, and the token checks every other service uses. */
 export async function createAccounts(ctx: PlatformContext): Promise<Service> {
   const { settings } = ctx;
-  const store = new AccountStore(settings.dataDir);
+  const store = new AccountStore(settings.dataDir, ctx.writeRefusals);
   const keys = loadOrCreateKeys(settings.dataDir);
   const mailer = createMailer(ctx, store);
   const core = new AccountsCore(settings, store, keys, mailer, readLimits(process.env, settings.accountLimits));
@@ -181,6 +182,11 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
     } catch (err) {
       if (err instanceof IdentityError) {
         sendIdentityError(res, err, cors);
+        return;
+      }
+      // A full disk: said once by the store, answered as unavailable (the SDK may try again later).
+      if (isWriteRefusal(err)) {
+        sendIdentityError(res, new IdentityError(503, "UNAVAILABLE", { status: "UNAVAILABLE" }), cors);
         return;
       }
       console.error("[accounts] request failed:", err);

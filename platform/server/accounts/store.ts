@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
 import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import path from "node:path";
+import { isWriteRefusal, WriteRefusals } from "../writeRefusals.ts";
 
 export type Provider = "password" | "anonymous" | "custom";
 
@@ -160,10 +161,7 @@ function toUser(r: UserRecord | undefined): UserRow | null {
   };
 }
 
-/** A write the file refused for want of room or of the right to write (a full disk, a read-only file), not a fault of the call. */
-export function isWriteRefusal(err: unknown): boolean {
-  return /^SQLITE_(FULL|IOERR|READONLY|BUSY|CANTOPEN)/.test(String((err as { code?: unknown } | null)?.code ?? ""));
-}
+export { isWriteRefusal };
 
 /**
  * The accounts' SQLite file (`accounts.db` in the data folder). While the file refuses writes (a
@@ -175,9 +173,11 @@ export class AccountStore {
   private q;
   /** Refresh tokens (by hash) handed out while the file refused them. */
   private unsaved = new Map<string, { uid: string; provider: Provider; authTime: number; createdAt: number }>();
-  private refusing = false;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private refusals = new WriteRefusals(),
+  ) {
     const file = path.join(dataDir, "accounts.db");
     // Password and token hashes: readable by the owner only (SQLite gives its -wal and -shm files the same mode).
     if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
@@ -187,6 +187,7 @@ export class AccountStore {
     this.db.pragma("synchronous = FULL");
     this.db.pragma("busy_timeout = 5000");
     this.db.exec(SCHEMA);
+    refusals.watch(this.db);
     const d = this.db;
     this.q = {
       byUid: d.prepare<[string], UserRecord>("SELECT * FROM users WHERE uid = ?"),
@@ -250,20 +251,15 @@ export class AccountStore {
     }
   }
 
-  /** Runs a write that may be skipped when the file refuses it; says so once per stretch of refusals. */
-  private bestEffort(what: string, write: () => void): boolean {
+  /** Runs a write that may be skipped when the file refuses it. */
+  private bestEffort(write: () => void): boolean {
     try {
       this.saveUnsaved();
       write();
-      this.refusing = false;
       return true;
     } catch (err) {
+      // Logged once for the stretch, by the refused statement itself.
       if (!isWriteRefusal(err)) throw err;
-      if (!this.refusing)
-        console.error(
-          `[accounts] ${path.basename(this.db.name)} refuses writes (${(err as { code: string }).code}: ${(err as Error).message}); ${what} until it takes them again`,
-        );
-      this.refusing = true;
       return false;
     }
   }
@@ -279,10 +275,10 @@ export class AccountStore {
 
   /** Best effort: a sign-in goes on when its time cannot be written. */
   recordLogin(uid: string, now: number): void {
-    this.bestEffort("sign-in times are not recorded", () => this.q.login.run(now, now, uid));
+    this.bestEffort(() => this.q.login.run(now, now, uid));
   }
   recordRefresh(uid: string, now: number): void {
-    this.bestEffort("sign-in times are not recorded", () => this.q.refreshed.run(now, uid));
+    this.bestEffort(() => this.q.refreshed.run(now, uid));
   }
   setProfile(uid: string, displayName: string | null, photoUrl: string | null): void {
     this.q.profile.run(displayName, photoUrl, uid);
@@ -312,11 +308,7 @@ export class AccountStore {
 
   addRefreshToken(token: string, uid: string, provider: Provider, authTime: number, now: number): void {
     const hash = sha256(token);
-    if (
-      !this.bestEffort("new sessions are kept in memory", () =>
-        this.q.addRefresh.run(hash, uid, provider, authTime, now),
-      )
-    )
+    if (!this.bestEffort(() => this.q.addRefresh.run(hash, uid, provider, authTime, now)))
       this.unsaved.set(hash, { uid, provider, authTime, createdAt: now });
   }
   refreshToken(token: string): RefreshRow | null {

@@ -56,7 +56,7 @@ function shortToken(t: string): string {
 
 export async function createBridge(ctx: PlatformContext): Promise<Service> {
   const { settings } = ctx;
-  const store = new BridgeStore(settings.dataDir);
+  const store = new BridgeStore(settings.dataDir, ctx.writeRefusals);
 
   async function authenticate(req: IncomingMessage): Promise<BridgeCaller> {
     const token = bearerToken(req);

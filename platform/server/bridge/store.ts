@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { chmodSync, closeSync, openSync } from "node:fs";
 import path from "node:path";
+import type { WriteRefusals } from "../writeRefusals.ts";
 
 export interface PushTarget {
   token: string;
@@ -28,7 +29,7 @@ const OUTBOX_KEEP = 10_000;
 export class BridgeStore {
   private db: Database.Database;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, refusals?: WriteRefusals) {
     const file = path.join(dataDir, "bridge.sqlite");
     // Device tokens and mirrored profiles: readable by the owner only (SQLite gives its -wal/-shm files the same mode).
     closeSync(openSync(file, "a", 0o600));
@@ -36,6 +37,7 @@ export class BridgeStore {
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
+    refusals?.watch(this.db);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS push_targets (
         token TEXT PRIMARY KEY,

@@ -9,6 +9,7 @@ import { docJson, makeDoc, microsToTs, Store, tsToMicros, type StoredDoc } from 
 import { changedStoredKeys, documentSize, fromRuleValue, invalid, toRuleData, type Fields, type Ts } from "./values.ts";
 import { applyWrite, isPreconditionError, namedFields, parseWrite, type Write } from "./writes.ts";
 import { namesHiddenEntry, withoutHiddenEntries } from "./hiddenPaths.ts";
+import { isWriteRefusal, writeProbe, WriteRefusals, WRITES_REFUSED_MESSAGE } from "../writeRefusals.ts";
 
 export const MAX_DOC_SIZE = 1024 * 1024;
 
@@ -127,6 +128,7 @@ export class DocumentDatabase {
     public readonly rules: RulesEngine,
     private maxBatchWrites = 500,
     private log: (...a: unknown[]) => void = () => {},
+    private refusals = new WriteRefusals(),
   ) {
     this.store = new Store(file);
     const maxU = (this.store.db.prepare("SELECT max(utime) FROM docs").pluck().get() as number | null) ?? 0;
@@ -328,10 +330,16 @@ export class DocumentDatabase {
         /* already rolled back */
       }
       this.clock = Math.max(this.clock, clockBefore);
-      console.error("[db] commit failed:", err);
-      for (const item of batch) item.reject(new HttpError(503, "unavailable", "The commit could not be stored"));
+      if (isWriteRefusal(err)) {
+        this.refusals.refuse(db.name, err, writeProbe(db), batch.length);
+        for (const item of batch) item.reject(new HttpError(503, "unavailable", WRITES_REFUSED_MESSAGE));
+      } else {
+        console.error("[db] commit failed:", err);
+        for (const item of batch) item.reject(new HttpError(503, "unavailable", "The commit could not be stored"));
+      }
       return;
     }
+    this.refusals.take(db.name);
     flushViews(outcomes.flatMap((o) => ("event" in o ? [o.event] : [])));
     batch.forEach((item, i) => {
       const o = outcomes[i];

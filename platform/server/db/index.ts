@@ -60,6 +60,7 @@ export async function createDatabase(ctx: PlatformContext, opts: DatabaseOptions
     rules,
     ctx.settings.maxBatchWrites,
     ctx.log,
+    ctx.writeRefusals,
   );
   const listeners = new Listeners(ctx, database, {
     firstMessageMs: opts.firstMessageMs,

@@ -43,7 +43,7 @@ function defaultResidencesFile(ctx: PlatformContext): string {
 
 export async function createLandlord(ctx: PlatformContext, opts: LandlordOptions = {}): Promise<Service> {
   const { settings } = ctx;
-  const keys = new LandlordKeys(settings.dataDir);
+  const keys = new LandlordKeys(settings.dataDir, ctx.writeRefusals);
   const signing = loadOrCreateKeys(settings.dataDir);
   const window = opts.guessWindowMs ?? 3600_000;
   const perAddress = new GuessLimiter(opts.addressGuessLimit ?? settings.landlordGuessesPerAddress, window);

@@ -5,15 +5,18 @@ import Database from "better-sqlite3";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, closeSync, existsSync, openSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import type { WriteRefusals } from "../writeRefusals.ts";
 
 export const SECRET_FILE = "landlord-keys.secret";
 export const DB_FILE = "landlord.db";
+/** Length of the secret, in bytes. */
+export const SECRET_BYTES = 32;
 
 function loadSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, SECRET_FILE);
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString("base64"), { mode: 0o600, flag: "wx" });
+  if (!existsSync(file)) writeFileSync(file, randomBytes(SECRET_BYTES).toString("base64"), { mode: 0o600, flag: "wx" });
   const s = Buffer.from(readFileSync(file, "utf8").trim(), "base64");
-  if (s.length < 32) throw new Error(`${file}: the landlord key secret is too short`);
+  if (s.length < SECRET_BYTES) throw new Error(`${file}: the landlord key secret is too short`);
   return s;
 }
 
@@ -22,13 +25,14 @@ export class LandlordKeys {
   private secret: Buffer;
   private q;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, refusals?: WriteRefusals) {
     this.secret = loadSecret(dataDir);
     const file = path.join(dataDir, DB_FILE);
     if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
     chmodSync(file, 0o600);
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
+    refusals?.watch(this.db);
     this.db.exec(
       "CREATE TABLE IF NOT EXISTS landlord_keys (res_id TEXT PRIMARY KEY, nonce TEXT NOT NULL, issued_at INTEGER NOT NULL)",
     );
