@@ -22,7 +22,7 @@ import { groupChatState } from "./groupChatState.ts";
 import { NoticeCooldown, cooldownKey, reactionNoticeDue, summarizeMessageReference } from "./messageActionLogic.ts";
 import type { Msg } from "./messageLogic.ts";
 import { setDmReply } from "./composer.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 
 export { summarizeMessageReference };
 
@@ -83,7 +83,7 @@ export function openMessageActionSheet(scope: Scope, primaryId: string, messageI
 
 export function replyFromMessageSheet(scope: Scope, _primaryId: string, messageId: string): void {
   closeModal();
-  if (scope === "group") callNamed("setGroupReply", messageId);
+  if (scope === "group") void callOp("setGroupReply", messageId);
   else setDmReply(messageId);
 }
 
