@@ -202,6 +202,12 @@ export function declareAreas(list: readonly AreaDeclaration[]): void {
   }
 }
 
+/** The function the window holds under a name (what markup reaches), else the registered one. */
+function windowOp(name: string): unknown {
+  const onWindow = (window as unknown as Record<string, unknown>)[name];
+  return typeof onWindow === "function" ? onWindow : getRegisteredOp(name);
+}
+
 /** Whether a registered value is the loader a declaration put in place of an area's operation. */
 export function isLazyStub(value: unknown): boolean {
   return typeof value === "function" && stubAreas.has(value);
@@ -210,7 +216,7 @@ export function isLazyStub(value: unknown): boolean {
 /** Calls a window operation by name (loading its area when it is declared and not loaded yet).
  *  Untyped: callers go through `callOp` of operations.ts, which checks the name and arguments. */
 export function invokeOp(name: string, args: readonly unknown[]): Promise<unknown> {
-  const fn = getRegisteredOp(name) ?? (window as unknown as Record<string, unknown>)[name];
+  const fn = windowOp(name);
   if (typeof fn !== "function") {
     console.warn(`${name} is not available`);
     return Promise.resolve(undefined);
@@ -224,7 +230,7 @@ export function invokeOp(name: string, args: readonly unknown[]): Promise<unknow
 
 /** As `invokeOp`, for calls the user did not make (timers, background checks): a failed load shows no toast. */
 export function invokeOpQuietly(name: string, args: readonly unknown[]): Promise<unknown> {
-  const fn = getRegisteredOp(name) ?? (window as unknown as Record<string, unknown>)[name];
+  const fn = windowOp(name);
   if (typeof fn !== "function") return Promise.resolve(undefined);
   const area = stubAreas.get(fn);
   if (area) return runLazy(area, name, fn, [...args], true);
