@@ -7,7 +7,7 @@ import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { esc, toMillis } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { navigate } from "../shell/screens.ts";
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import { readAccountSettings } from "./settings.ts";
 import {
   planDateShift,

@@ -22,7 +22,7 @@ import { avatar, esc, escJs, timeAgo } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { verifiedBadge } from "../shell/userCache.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import { broadcastSummary, moderationPreview, rankUsers, studyGroupCard, verifySearchText } from "./adminLogic.ts";
 import { header, isAdmin, str } from "./adminSheet.ts";
 import {

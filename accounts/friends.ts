@@ -9,7 +9,7 @@ import { avatar, esc, escName } from "../shell/format.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { loadNotifications } from "../shell/notificationCentre.ts";
 import { closeNotifDropdown } from "../shell/notifDropdown.ts";
 import { ensureFriendDMConversation } from "../common/conversationRecords.ts";
@@ -182,8 +182,8 @@ function bindFriendsSheet(): void {
     if (!el) return;
     const { uid = "", name = "", photo = "" } = el.dataset;
     closeModal();
-    if (el.dataset.friendAction === "message") callNamed("startChat", uid, name, photo);
-    else callNamed("openProfile", uid);
+    if (el.dataset.friendAction === "message") void callOp("startChat", uid, name, photo);
+    else void callOp("openProfile", uid);
   });
 }
 

@@ -1,23 +1,12 @@
 // The people area's plug-in (loaded on first use): profiles, friends, the profile sheet, the
 // matching scores, the diagnostics card and the shared friend-chat creator.
 import type { AreaPlugin } from "../shell/hooks.ts";
-import { conversationRecordOps } from "../common/conversationRecords.ts";
-import { peopleScoreOps } from "../common/peopleScores.ts";
-import { friendsOps } from "./friends.ts";
-import { openProfile, profileScreenOps } from "./profileScreen.ts";
-import { profileEditOps } from "./profileEdit.ts";
-import { diagnosticsCardOps } from "./diagnosticsCard.ts";
+import { openProfile } from "./profileScreen.ts";
+import { peopleOperations } from "./peopleOps.ts";
 import "../styles/people.css";
 
 export const plugin: AreaPlugin = {
-  ops: {
-    ...peopleScoreOps,
-    ...conversationRecordOps,
-    ...friendsOps,
-    ...profileScreenOps,
-    ...profileEditOps,
-    ...diagnosticsCardOps,
-  },
+  ops: peopleOperations,
   // The badges follow the verified set: the profile on screen is drawn again.
   verifiedChanged() {
     if (!document.getElementById("profile-view")?.classList.contains("active")) return;

@@ -8,7 +8,7 @@ import { shared, state } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { esc, initialsBackground, initials, normalizeModules } from "../shell/format.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { getUserCoords, isLocationSharingEnabled, updateCachedUserRecord } from "../shell/userCacheCore.ts";
 import { shadowSyncUserProfile } from "../shell/bridge.ts";
 import { setupHeader } from "../shell/header.ts";
@@ -359,7 +359,7 @@ function wireSheet(st: Sheet, uid: string): void {
     const b = (ev.target as HTMLElement).closest<HTMLElement>("[data-gender]");
     if (b) $<HTMLInputElement>("edit-gender")!.value = b.dataset.gender ?? "";
   });
-  $("edit-gps-btn")!.onclick = () => callNamed("saveCurrentGpsLocation");
+  $("edit-gps-btn")!.onclick = () => callOp("saveCurrentGpsLocation");
 
   const theme = $<HTMLSelectElement>("edit-persona-theme")!;
   theme.onchange = () => {
@@ -488,7 +488,7 @@ async function saveProfile(st: Sheet, uid: string, btn: HTMLButtonElement): Prom
     shadowSyncUserProfile(uid, merged);
     if (changed) {
       try {
-        const r = callNamed("syncAnonIdentityInConversations", identity) as Promise<unknown> | undefined;
+        const r = callOp("syncAnonIdentityInConversations", identity) as Promise<unknown> | undefined;
         void r?.catch?.(() => {});
       } catch {
         /* the conversations follow later */
@@ -499,7 +499,7 @@ async function saveProfile(st: Sheet, uid: string, btn: HTMLButtonElement): Prom
     setupHeader();
     if (state.page === "chat") {
       try {
-        callNamed("loadDMList");
+        void callOp("loadDMList");
       } catch {
         /* never fails the save */
       }

@@ -18,6 +18,7 @@ import { closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { getResolvedUserIdentity, verifiedBadge } from "../shell/userCacheCore.ts";
 import { loadArea } from "../shell/hooks.ts";
+import { loadedOp, type OpArgs, type OpName } from "../shell/operations.ts";
 import {
   isVideoProfilePost,
   profileDisplayName,
@@ -27,6 +28,7 @@ import {
   type ProfilePost,
 } from "./peopleLogic.ts";
 import { postHashTagsOf } from "../common/peopleScores.ts";
+import type { Post as PostRecord, RepostSnapshot } from "../common/postRecord.ts";
 import { renderBackendDebugCard } from "./diagnosticsCard.ts";
 import { acceptFriendRequest, sendFriendRequest, unfriend } from "./friends.ts";
 import "../styles/people.css";
@@ -36,25 +38,23 @@ export const PROFILE_TEXT_LIMIT = 170;
 export const ACCEPT_REOPEN_MS = 500;
 
 type Rec = { id: string; [field: string]: unknown };
-type Win = Window & Record<string, unknown>;
-const win = () => window as unknown as Win;
 const s = (v: unknown): string => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
 
 /**
- * Another area's piece, by its name; the plain form where no loaded area answers it. A name that
- * answers with something else than the wanted kind (a loader's promise) counts as missing.
+ * Another area's piece; the plain form where its area is not loaded, or where it answers with
+ * something else than the wanted kind.
  */
-function piece<A extends unknown[], R>(
-  name: string,
-  standIn: (...a: A) => R,
+function piece<K extends OpName, R>(
+  name: K,
+  standIn: (...a: OpArgs<K>) => R,
   kind: "string" | "array" | "any" = "string",
-): (...a: A) => R {
-  const fn = win()[name];
+): (...a: OpArgs<K>) => R {
+  const fn = loadedOp(name);
   if (typeof fn !== "function") return standIn;
-  return (...args: A) => {
+  return (...args: OpArgs<K>) => {
     try {
-      const out: unknown = (fn as (...a: A) => unknown)(...args);
+      const out: unknown = (fn as (...a: OpArgs<K>) => unknown)(...args);
       if (kind === "any" ? !(out instanceof Promise) : kind === "array" ? Array.isArray(out) : typeof out === "string")
         return out as R;
     } catch (err) {
@@ -82,9 +82,9 @@ const likesOf = (p: Post) =>
   (p.reactions && typeof p.reactions === "object"
     ? Object.keys(p.reactions as object).filter((u) => !(Array.isArray(p.likes) && p.likes.includes(u))).length
     : 0);
-const standInStats = (p: Post) => (likesOf(p) > 0 ? `<span class="stat-item">❤️ ${likesOf(p)}</span>` : "");
-const standInLike = (p: Post) => `<span>${likesOf(p) > 0 ? likesOf(p) : "Like"}</span>`;
-const standInLikeClass = (p: Post) =>
+const plainStats = (p: Post) => (likesOf(p) > 0 ? `<span class="stat-item">❤️ ${likesOf(p)}</span>` : "");
+const plainLike = (p: Post) => `<span>${likesOf(p) > 0 ? likesOf(p) : "Like"}</span>`;
+const plainLikeClass = (p: Post) =>
   `post-action post-like-action${Array.isArray(p.likes) && p.likes.includes(ownUid()) ? " liked" : ""}`;
 
 let _openSeq = 0;
@@ -255,7 +255,7 @@ function wireProfile(record: Rec, posts: ProfilePost[], own: boolean): void {
         initProfilePostInteractions();
       } else if (tab.dataset.tab === "photos") {
         host.innerHTML = renderProfilePhotos(posts);
-        piece("primeInlineVideoPreviews", (_host: HTMLElement) => {}, "any")(host);
+        piece("primeInlineVideoPreviews", () => {}, "any")(host);
       } else {
         host.innerHTML = renderProfileAbout(record);
         if (own) {
@@ -266,7 +266,7 @@ function wireProfile(record: Rec, posts: ProfilePost[], own: boolean): void {
   }
 }
 
-const standInText = (content: string, _key: string, max: number) => {
+const plainPostText = (content: string, _key: string, max: number) => {
   const cut = content.length > max ? `${content.slice(0, max)}…` : content;
   return `<div class="post-text">${esc(cut)}</div>`;
 };
@@ -276,38 +276,22 @@ export function renderProfilePosts(posts: readonly ProfilePost[], user: Rec): st
   const own = user.id === ownUid();
   const shown = own ? posts : posts.filter((p) => !p.isAnonymous);
   if (shown.length === 0) return '<div class="prof-empty">No posts yet</div>';
-  const players: Array<{ id: string; url: string }> = [];
-  const html = shown.map((p) => profileCard(p as Post, user, own, players)).join("");
-  requestAnimationFrame(() => {
-    const initPlayer = piece("initPlayer", (_player: unknown) => null, "any");
-    for (const pl of players) {
-      try {
-        initPlayer(pl.id);
-      } catch (err) {
-        console.warn("player", err);
-      }
-    }
-    const pending = win()._pendingQuotePlayers;
-    if (Array.isArray(pending)) {
-      for (const pl of pending.splice(0)) {
-        try {
-          initPlayer(pl);
-        } catch (err) {
-          console.warn("quote player", err);
-        }
-      }
-    }
-  });
-  return html;
+  // A profile's videos are plain players (the media player's controls are the feed's).
+  return shown.map((p) => profileCard(p as Post, user, own)).join("");
 }
 
-function profileCard(p: Post, user: Rec, own: boolean, players: Array<{ id: string; url: string }>): string {
+const chips = (tags: string[], mark: string) =>
+  tags.length
+    ? `<div class="prof-chips">${tags.map((t) => `<span class="prof-chip">${mark}${esc(t)}</span>`).join("")}</div>`
+    : "";
+
+function profileCard(p: Post, user: Rec, own: boolean): string {
   const id = p.id;
   const name = s(user.displayName);
   const repost = !!p.repostOf;
   const anon = p.isAnonymous === true;
   const head = anon
-    ? `<div class="avatar-md" style="background:#444">👻</div><div class="prof-card-meta"><div class="prof-card-author">${esc(piece("getAnonymousLabelForPost", (x: Post) => s(x.anonIdentity) || "Anonymous")(p))}</div>`
+    ? `<div class="avatar-md" style="background:#444">👻</div><div class="prof-card-meta"><div class="prof-card-author">${esc(piece("getAnonymousLabelForPost", () => s(p.anonIdentity) || "Anonymous")(p))}</div>`
     : `${avatar(name, user.photoURL, "avatar-md")}<div class="prof-card-meta"><div class="prof-card-author">${esc(name)}</div>`;
   const options = own
     ? `<button type="button" class="icon-btn" aria-label="Post options" onclick="showPostOptions('${escJs(id)}')">⋮</button>`
@@ -317,20 +301,15 @@ function profileCard(p: Post, user: Rec, own: boolean, players: Array<{ id: stri
   const upperTags = new Set(moduleTags.map((m) => m.toUpperCase()));
   const hashTags = piece(
     "getPostHashTags",
-    postHashTagsOf,
+    () => postHashTagsOf(p),
     "array",
-  )(p).filter((t: string) => !upperTags.has(t.toUpperCase()));
+  )(p as Partial<PostRecord>).filter((t: string) => !upperTags.has(t.toUpperCase()));
   let media = "";
   if (!repost) {
     if (isVideoProfilePost(p)) {
       const url = s(p.videoURL) || s(p.imageURL);
       const playerId = `profile-player-${id}`;
-      players.push({ id: playerId, url });
-      media = piece(
-        "createVideoPlayer",
-        (u: string, pid: string) =>
-          `<video id="${esc(pid)}" class="prof-card-video" src="${esc(u)}" controls preload="metadata" playsinline></video>`,
-      )(url, playerId);
+      media = `<video id="${esc(playerId)}" class="prof-card-video" src="${esc(url)}" controls preload="metadata" playsinline></video>`;
     } else if (s(p.imageURL)) {
       media = `<img class="prof-card-img" src="${esc(p.imageURL)}" alt="" loading="lazy" onclick="viewImage('${escJs(p.imageURL)}')">`;
     }
@@ -340,27 +319,19 @@ function profileCard(p: Post, user: Rec, own: boolean, players: Array<{ id: stri
     `<div class="post-card prof-card" data-post-id="${esc(id)}">` +
     (repost ? `<div class="prof-repost-line">🔁 Reposted by ${escName(name)}</div>` : "") +
     `<div class="prof-card-head">${head}<div class="muted">${esc(timeAgo(p.createdAt))}</div></div>${options}</div>` +
-    (content ? piece("renderExpandablePostContent", standInText)(content, `profile-${id}`, PROFILE_TEXT_LIMIT) : "") +
-    piece("renderPostModuleTags", (tags: string[]) =>
-      tags.length
-        ? `<div class="prof-chips">${tags.map((t) => `<span class="prof-chip">${esc(t)}</span>`).join("")}</div>`
-        : "",
-    )(moduleTags) +
-    piece("renderPostHashTags", (tags: string[]) =>
-      tags.length
-        ? `<div class="prof-chips">${tags.map((t) => `<span class="prof-chip">#${esc(t)}</span>`).join("")}</div>`
-        : "",
-    )(hashTags) +
+    (content ? plainPostText(content, `profile-${id}`, PROFILE_TEXT_LIMIT) : "") +
+    chips(moduleTags, "") +
+    chips(hashTags, "#") +
     media +
     (repost
       ? piece(
           "renderQuoteEmbed",
-          (_quoted: unknown, _source: string) => '<div class="prof-quote muted">Quoted post</div>',
-        )(p.repostOf, "repost")
+          () => '<div class="prof-quote muted">Quoted post</div>',
+        )(p.repostOf as Partial<RepostSnapshot>)
       : "") +
-    `<div class="post-stats">${piece("renderPostStatsMarkup", standInStats)(p)}</div>` +
+    `<div class="post-stats">${plainStats(p)}</div>` +
     `<div class="prof-card-actions">` +
-    `<button type="button" class="${esc(piece("postLikeClass", standInLikeClass)(p))}" data-post-id="${esc(id)}" data-source="profile" onclick="toggleLike('${escJs(id)}')">${piece("renderPostLikeMarkup", standInLike)(p)}</button>` +
+    `<button type="button" class="${esc(plainLikeClass(p))}" data-post-id="${esc(id)}" data-source="profile" onclick="toggleLike('${escJs(id)}')">${plainLike(p)}</button>` +
     `<button type="button" class="post-action" onclick="openComments('${escJs(id)}')">💬 ${comments > 0 ? comments : "Comment"}</button>` +
     `<button type="button" class="post-action" onclick="openShareModal('${escJs(id)}')">↗ Share</button>` +
     `</div></div>`
@@ -462,7 +433,7 @@ export async function loadBlockedUsersList(): Promise<void> {
 export function initProfilePostInteractions(): void {
   const host = document.getElementById("profile-tab-content");
   if (!host) return;
-  requestAnimationFrame(() => piece("bindPostReactionLongPress", (_host: HTMLElement) => {}, "any")(host));
+  requestAnimationFrame(() => piece("bindPostReactionLongPress", () => {}, "any")(host));
 }
 
 export const profileScreenOps = {

@@ -6,8 +6,8 @@ import { avatar, esc, escJs } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { navigate } from "../shell/screens.ts";
-import { callOp } from "../shell/hooks.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
+import { loadedOp } from "../shell/operations.ts";
 import { getCampusLocationById } from "./places.ts";
 import { eventGroupId } from "./eventsTime.ts";
 import { getEventLocationMeta } from "./eventsPlace.ts";
@@ -27,9 +27,8 @@ async function readEvent(id: string): Promise<CampusEvent | null> {
 
 /** Redraws whichever event list is on screen after a change. */
 function redrawEventViews(): void {
-  const name = state.page === "explore" ? "renderExploreView" : state.page === "feed" ? "loadDiscoverEvents" : "";
-  const f = name ? getRegisteredOp<(...a: unknown[]) => unknown>(name) : undefined;
-  if (typeof f === "function") f();
+  if (state.page === "explore") loadedOp("renderExploreView")?.();
+  else if (state.page === "feed") void loadedOp("loadDiscoverEvents")?.();
 }
 
 function coversMarkup(urls: string[]): string {
@@ -101,7 +100,7 @@ export function openEventGroupChat(eventId: string): void {
  * see is their action's, not the chat's "no longer exists". */
 function closeOwnEventChat(id: string): void {
   if (shared._activeGroupChatId !== eventGroupId(id)) return;
-  getRegisteredOp<() => void>("closeGroupChat")?.();
+  loadedOp("closeGroupChat")?.();
 }
 
 /** Goes or stops going, by a fresh read; the event and its attendee group change in one commit. */

@@ -6,8 +6,8 @@ import { state } from "../shell/state.ts";
 import { esc } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
-import { callOp } from "../shell/hooks.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
+import { loadedOp } from "../shell/operations.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { getCampusLocationById } from "./places.ts";
 import { roundFix } from "./geo.ts";
@@ -34,7 +34,7 @@ export function setPendingEventPlace(p: PresetPlace | null): void {
 const eventFiles = (): File[] => (Array.isArray(win._eventFiles) ? (win._eventFiles as File[]) : []);
 
 function preview(file: File): string {
-  const f = getRegisteredOp<(f: File) => string>("localPreview");
+  const f = loadedOp("localPreview");
   return typeof f === "function" ? String(f(file)) : URL.createObjectURL(file);
 }
 
@@ -181,9 +181,7 @@ export async function publishEvent(): Promise<void> {
     toast("Event created!");
     await loadCampusEvents();
     if (state.page === "explore" && document.getElementById("radar-map")) {
-      const redraw =
-        getRegisteredOp<() => unknown>("renderRadarView") ?? getRegisteredOp<() => unknown>("renderExploreView");
-      if (typeof redraw === "function") redraw();
+      loadedOp("renderExploreView")?.();
     }
   } catch (err) {
     console.warn("Event publishing failed:", err);

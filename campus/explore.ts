@@ -4,8 +4,10 @@
 import { state } from "../shell/state.ts";
 import { peopleCandidates, searchPeople } from "../shell/userDirectory.ts";
 import { avatar, esc, escJs, normalizeModules } from "../shell/format.ts";
-import { callOpQuietly, loadArea } from "../shell/hooks.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+import { loadArea } from "../shell/hooks.ts";
+import { callOpQuietly } from "../shell/operations.ts";
+import { loadedOp } from "../shell/operations.ts";
+import type { PeopleRecord } from "../common/peopleScores.ts";
 import { getUserCoords } from "./geo.ts";
 import {
   applyGridFilter,
@@ -31,16 +33,16 @@ export { exploreState };
 
 export const LIST_SEARCH_DEBOUNCE_MS = 160;
 
-type Scorer = (u: unknown, q: string) => number;
+type Scorer = (u: PeopleRecord | null | undefined, q: string) => number;
 
 /** The people area's search and gender scores (loaded quietly; a plain name match without it). */
-async function peopleScorers(): Promise<{ search: Scorer; gender: (a: unknown, b: unknown) => number }> {
-  let search = getRegisteredOp<Scorer>("userSearchScore");
+async function peopleScorers(): Promise<{ search: Scorer; gender: (a: PeopleRecord, b: PeopleRecord) => number }> {
+  let search: Scorer | undefined = loadedOp("userSearchScore");
   if (typeof search !== "function") {
     await loadArea("people", { quiet: true }).catch(() => undefined);
-    search = getRegisteredOp<Scorer>("userSearchScore");
+    search = loadedOp("userSearchScore");
   }
-  const gender = getRegisteredOp<(a: unknown, b: unknown) => number>("genderAffinityScore");
+  const gender = loadedOp("genderAffinityScore");
   return {
     search:
       typeof search === "function"
@@ -59,8 +61,7 @@ let _searchScore: Scorer = () => 0;
 
 /** The loaded campus events (the events side keeps them); empty until they load. */
 function campusEvents(): CampusEvent[] {
-  const read = getRegisteredOp<() => unknown>("allCampusEvents");
-  const list = typeof read === "function" ? read() : (window as unknown as Record<string, unknown>).allCampusEvents;
+  const list: unknown = loadedOp("allCampusEvents")?.();
   return Array.isArray(list) ? (list as CampusEvent[]).filter((e) => e && typeof e.id === "string") : [];
 }
 
@@ -124,7 +125,7 @@ export function renderExploreView(): void {
   if (exploreState.exploreView === "list") renderListView();
   else
     renderRadarView({
-      searchScore: (u, q) => _searchScore(u, q),
+      searchScore: (u, q) => _searchScore(u as PeopleRecord, q),
       events: campusEvents,
       openList: (f, q) => switchToExploreList(f, q),
     });

@@ -1,11 +1,10 @@
 // The campus area's plug-in, loaded on first use: the explore tab page (drawn afresh on each
 // visit), the location ops others call by name, and the one-time location prompt after sign-in.
 import type { AreaPlugin } from "../shell/hooks.ts";
-import { campusOps, clearExploreState, destroyRadarMapInstance, renderExplore } from "./explore.ts";
+import { clearExploreState, destroyRadarMapInstance, renderExplore } from "./explore.ts";
 import { forgetLocationFixes, loadFriendFixes, loadOwnFix, maybePromptForGpsLocation } from "./location.ts";
 import { state } from "../shell/state.ts";
-import { locationOps } from "./locationOps.ts";
-import { eventsOps } from "./eventsOps.ts";
+import { campusOperations } from "./ops.ts";
 import { onCampusEventsChanged } from "./events.ts";
 import { refreshPlacePinCounts } from "./radarPins.ts";
 
@@ -13,7 +12,7 @@ import { refreshPlacePinCounts } from "./radarPins.ts";
 onCampusEventsChanged(refreshPlacePinCounts);
 
 export const plugin: AreaPlugin = {
-  ops: { ...locationOps, ...campusOps, ...eventsOps },
+  ops: campusOperations,
   pages: {
     explore: { render: renderExplore, leave: clearExploreState, keepView: false },
   },

@@ -18,7 +18,7 @@ import { ensureUserContextCache, inBatches } from "../shell/userCache.ts";
 import { esc } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import { recoverInvalidSession } from "../shell/session.ts";
 import {
   addressAfterFix,

@@ -4,7 +4,7 @@
 import type { Map as MlMap, Marker as MlMarker } from "maplibre-gl";
 import { state } from "../shell/state.ts";
 import { avatar, esc, initials } from "../shell/format.ts";
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { getUserCoords, isLocationSharingEnabled, type LatLng } from "./geo.ts";
 import { addElementMarker } from "../common/mapWidget.ts";

@@ -2,7 +2,7 @@
 // legend, proximity sections and event strip under it. Every filter pass redraws the map.
 import { state } from "../shell/state.ts";
 import { esc, initials } from "../shell/format.ts";
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import { isLocationSharingEnabled } from "./geo.ts";
 import { normalizePlaceKey, type PlaceCandidate } from "./places.ts";
 import { placeSuggestions } from "./geocoder.ts";

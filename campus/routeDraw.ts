@@ -7,8 +7,8 @@ import { esc } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
 import { navigate, showScreen } from "../shell/screens.ts";
-import { callOp } from "../shell/hooks.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
+import { loadedOp } from "../shell/operations.ts";
 import { formatDistanceText, type LatLng } from "./geo.ts";
 import { getRadarCenterCoords, ownCoords } from "./location.ts";
 import { RADAR_MAP_IDS } from "./mapLayersLogic.ts";
@@ -76,8 +76,8 @@ export function setPendingMapRoute(
 
 function closeSheets(): void {
   closeModal();
-  const f = getRegisteredOp<() => unknown>("closeChatPlusMenus");
-  if (typeof f === "function") f();
+  // Only a loaded chat screen has menus open.
+  loadedOp("closeChatPlusMenus")?.();
 }
 
 function showExploreRadar(redrawWhenShown: boolean): void {

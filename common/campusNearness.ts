@@ -1,7 +1,6 @@
 // Nearness of two students as the campus area judges it, for the areas that rank people and
 // listings. The campus area owns the judgement and loads on first use; it is reached by name.
-import { isAreaLoaded } from "../shell/hooks.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+import { loadedOp } from "../shell/operations.ts";
 
 export interface NearbySignal {
   score: number;
@@ -9,17 +8,10 @@ export interface NearbySignal {
   source: string;
 }
 
-/** A campus operation by name, once the area is loaded (until then its names are load-on-call
- * stubs answering promises, useless to a synchronous caller). */
-export function campusOp<T>(name: string): T | null {
-  if (!isAreaLoaded("campus")) return null;
-  const f = getRegisteredOp(name);
-  return typeof f === "function" ? (f as T) : null;
-}
-
 /** Nearness of two students; none known until the campus area is loaded. */
 export function getNearbySignal(a: Record<string, unknown>, b: Record<string, unknown>): NearbySignal {
-  const f = campusOp<(x: unknown, y: unknown) => Partial<NearbySignal> | null>("getNearbySignal");
+  // Until the campus area is loaded its names are loaders answering promises, useless here.
+  const f = loadedOp("getNearbySignal");
   if (!f) return { score: 0, distanceKm: null, source: "none" };
   try {
     const s = f(a, b) ?? {};

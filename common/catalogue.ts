@@ -102,3 +102,9 @@ export function registerCatalogueGlobals(
 ): void {
   for (const [k, v] of Object.entries(catalogueGlobals)) win[k] = v;
 }
+
+export type CatalogueOperations = typeof catalogueGlobals;
+declare module "../shell/operations.ts" {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges this table into the one contract
+  interface Operations extends CatalogueOperations {}
+}

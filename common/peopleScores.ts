@@ -1,6 +1,8 @@
 // The people-matching scores: search words, the search score of a user for a query, the
 // interest profile and text interest, and the gender affinity of a candidate for a viewer.
 // Pure: they read user records and the feed window handed to them, never the database.
+import { loadedOp } from "../shell/operations.ts";
+import type { Post } from "./postRecord.ts";
 import { normalizeModules } from "../shell/format.ts";
 import { state } from "../shell/state.ts";
 
@@ -153,12 +155,12 @@ export function buildInterestProfileFrom(
 
 /** The signed-in student's interest profile. */
 export function buildInterestProfile(): InterestProfile {
-  const hashTagsOf = (window as unknown as { getPostHashTags?: (p: InterestPost) => string[] }).getPostHashTags;
+  const hashTagsOf = loadedOp("getPostHashTags");
   return buildInterestProfileFrom(
     state.profile?.modules,
     state.user?.uid ?? "",
     state.posts ?? [],
-    typeof hashTagsOf === "function" ? hashTagsOf : postHashTagsOf,
+    typeof hashTagsOf === "function" ? (p: InterestPost) => hashTagsOf(p as Partial<Post>) : postHashTagsOf,
   );
 }
 

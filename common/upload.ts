@@ -120,3 +120,9 @@ export const mediaUploadOps = {
   isVideo,
   isVideoURL,
 };
+
+export type MediaUploadOperations = typeof mediaUploadOps;
+declare module "../shell/operations.ts" {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges this table into the one contract
+  interface Operations extends MediaUploadOperations {}
+}

@@ -15,7 +15,7 @@ import { toast } from "../shell/helpers.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { escJs, allowAnonymousDMsFor } from "../shell/format.ts";
 import { state } from "../shell/state.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { participantNamesWithOwnLabel } from "../common/anonPersona.ts";
 
 /** Opens the sheet to reply (from a post) or write (from a comment) anonymously to an author. */
@@ -48,7 +48,7 @@ export async function openAnonPostActions(uid: string, postId?: string): Promise
 /** The sheet's main button: closes it and starts the anonymous chat with the author. */
 export function sendAnonFromPost(uid: string, postId: string | null): void {
   closeModal();
-  callNamed("startAnonChat", uid, null, null, false, postId ?? null);
+  void callOp("startAnonChat", uid, undefined, null, false, postId ?? null);
 }
 
 /**

@@ -1,7 +1,8 @@
 // The discover tabs near the top of the feed: students to befriend, and upcoming campus events.
 import { avatar, esc, escJs } from "../shell/format.ts";
 import { loadArea } from "../shell/hooks.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+import { loadedOp } from "../shell/operations.ts";
+import type { PeopleRecord } from "../common/peopleScores.ts";
 import { state, type UserRecord } from "../shell/state.ts";
 import { getUserCoords } from "../shell/userCacheCore.ts";
 import { NEARBY_SHORT_KM, NEARBY_SHORT_LIMIT, peopleCandidates } from "../shell/userDirectory.ts";
@@ -39,17 +40,20 @@ function emptyBlock(icon: string, text: string): string {
 
 /** The people area's scores, loaded with it (the feed may not import it). */
 async function peopleScores(): Promise<{
-  affinity: (a: unknown, b: unknown) => number;
+  affinity: (a: PeopleRecord | null | undefined, b: PeopleRecord | null | undefined) => number;
   interest: ((text: string) => number) | null;
 }> {
-  if (typeof getRegisteredOp("genderAffinityScore") !== "function")
+  if (typeof loadedOp("genderAffinityScore") !== "function")
     await loadArea("people", { quiet: true }).catch(() => undefined);
   return { affinity: affinityScore, interest: interestScorer() };
 }
 
 /** Gender affinity of a candidate for the viewer; 0 until the people area is loaded. */
-export function affinityScore(viewer: unknown, candidate: unknown): number {
-  const f = getRegisteredOp<(a: unknown, b: unknown) => unknown>("genderAffinityScore");
+export function affinityScore(
+  viewer: PeopleRecord | null | undefined,
+  candidate: PeopleRecord | null | undefined,
+): number {
+  const f = loadedOp("genderAffinityScore");
   if (typeof f !== "function") return 0;
   try {
     const v = Number(f(viewer, candidate));
@@ -60,8 +64,8 @@ export function affinityScore(viewer: unknown, candidate: unknown): number {
 }
 
 function interestScorer(): ((text: string) => number) | null {
-  const build = getRegisteredOp<() => unknown>("buildInterestProfile");
-  const score = getRegisteredOp<(t: unknown, p: unknown) => unknown>("textInterestScore");
+  const build = loadedOp("buildInterestProfile");
+  const score = loadedOp("textInterestScore");
   if (typeof build !== "function" || typeof score !== "function") return null;
   const profile = build();
   return (text) => Number(score(text, profile)) || 0;

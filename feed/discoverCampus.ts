@@ -1,7 +1,7 @@
 // What the discover tabs and the rails need of the campus area (events and places), reached by
 // name: the campus area owns them and loads on first use.
-import { callOpQuietly } from "../shell/hooks.ts";
-import { campusOp as op } from "../common/campusNearness.ts";
+import { callOpQuietly } from "../shell/operations.ts";
+import { loadedOp } from "../shell/operations.ts";
 
 export interface CampusEvent {
   id: string;
@@ -35,7 +35,7 @@ const asEvents = (v: unknown): CampusEvent[] =>
 
 /** The upcoming campus events in memory (never a read). */
 export function campusEventsInMemory(): CampusEvent[] {
-  const live = op<() => unknown>("allCampusEvents");
+  const live = loadedOp("allCampusEvents");
   if (!live) return lastLoaded;
   try {
     const list = live();
@@ -60,7 +60,7 @@ const num = (v: unknown): number | null => (typeof v === "number" && Number.isFi
 
 /** The event's place label and coordinates. */
 export function eventPlace(ev: CampusEvent): EventPlace {
-  const f = op<(e: unknown) => { label?: unknown; lat?: unknown; lng?: unknown } | null>("getEventLocationMeta");
+  const f = loadedOp("getEventLocationMeta");
   if (f) {
     try {
       const m = f(ev) ?? {};
@@ -75,7 +75,7 @@ export function eventPlace(ev: CampusEvent): EventPlace {
 /** Nearness points of a place for the viewer (0 without the viewer's GPS position). */
 export function locationBoost(place: EventPlace): number {
   if (place.lat === null || place.lng === null) return 0;
-  const f = op<(p: { lat: number; lng: number }) => unknown>("getLocationDistanceBoost");
+  const f = loadedOp("getLocationDistanceBoost");
   if (!f) return 0;
   try {
     const v = Number(f({ lat: place.lat, lng: place.lng }));
@@ -87,7 +87,7 @@ export function locationBoost(place: EventPlace): number {
 
 /** An event's start in ms (infinite when unknown). */
 export function eventStartMs(ev: CampusEvent): number {
-  const f = op<(e: unknown) => unknown>("eventStartTimeMs");
+  const f = loadedOp("eventStartTimeMs");
   if (f) {
     try {
       const v = Number(f(ev));

@@ -5,7 +5,8 @@ import { db } from "../shell/config.ts";
 import { avatar, esc } from "../shell/format.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { ensureUserContextCache } from "../shell/userCache.ts";
-import { callOpQuietly } from "../shell/hooks.ts";
+import { callOp, callOpQuietly } from "../shell/operations.ts";
+import { setChromeCollapsed } from "../shell/screens.ts";
 import type { Post } from "../common/postRecord.ts";
 import type { PlayerMarkup } from "../common/playerMarkup.ts";
 import {
@@ -22,7 +23,7 @@ import { renderTrendingPostsRail } from "./trending.ts";
 import { initPlayer, primeMediaCache, setupFeedVideoLazyLoading } from "./mediaOps.ts";
 import { filterFeedPosts, resetFeedPeopleSuggestions } from "./search.ts";
 import { injectFeedInlineSuggestions } from "./rail.ts";
-import { afterNextPaint, callOptional, feedState, now } from "./feedState.ts";
+import { afterNextPaint, feedState, now } from "./feedState.ts";
 import { focusFeedPostCard, focusHolds } from "./focusPin.ts";
 import { watchFeedHeights } from "./readerPlace.ts";
 
@@ -100,7 +101,7 @@ function postRenderSetup(host: HTMLElement, players: PlayerMarkup[]): void {
   }
   setupFeedVideoLazyLoading();
   void callOpQuietly("setupFeedVideoAutoplay");
-  callOptional("bindPostReactionLongPress", host);
+  void callOp("bindPostReactionLongPress", host);
   feedState._feedSeenObserver?.disconnect();
   feedState._feedSeenObserver = null;
   if (typeof IntersectionObserver === "undefined") return;
@@ -204,7 +205,7 @@ export function emptyFeedSearch(): void {
 
 /** Clears the search (the search area's own control calls it). */
 export function clearFeedSearch(): void {
-  callOptional("setChromeCollapsed", false);
+  setChromeCollapsed(false);
   emptyFeedSearch();
   renderFeedResults((state.posts ?? []) as PostRecord[]);
 }

@@ -6,7 +6,7 @@ import { avatar, esc } from "../shell/format.ts";
 import { shared, state } from "../shell/state.ts";
 import { _usersCache } from "../shell/userCache.ts";
 import { findByHandle } from "../shell/userDirectory.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp, loadedOp } from "../shell/operations.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
 import { _authorPhotoCache, _postTopCommentCache, renderPostCard } from "./postCard.ts";
 import {
@@ -29,7 +29,7 @@ import { anonOps, syncAnonIdentityInConversations } from "./anonActions.ts";
 import { viewPost } from "./viewPost.ts";
 import { wireFeedSearchInput } from "./search.ts";
 import { resetFeedInlineSuggestions } from "./rail.ts";
-import { callOptional, content, feedState, now } from "./feedState.ts";
+import { content, feedState, now } from "./feedState.ts";
 import { rankWithCachedAuthors } from "./windowRank.ts";
 import { stopFeedHeightKeeper } from "./readerPlace.ts";
 import { clearFeedPostFocus, focusHolds } from "./focusPin.ts";
@@ -192,7 +192,7 @@ export function openCollageImage(tile: HTMLElement, index: number): void {
   } catch {
     urls = [];
   }
-  callNamed("openGallery", urls, index);
+  void callOp("openGallery", urls, index);
 }
 
 /** Shows a pinned post's place on the radar. */
@@ -214,11 +214,11 @@ export function openPinnedPostOnRadar(postId: string): void {
     (typeof post.authorName === "string" && post.authorName) ||
     "Pinned location";
   // The radar's one-shot pin, route and view belong to the campus area (loaded after each sign-in); then its page opens.
-  callOptional("setRadarPinnedPoint", { lat, lng, label });
-  callOptional("setPendingMapRoute", { lat, lng }, { label, targetId: postId, source: "post" });
-  callOptional("setExploreView", "radar");
-  callNamed("closeModal");
-  callNamed("navigate", "explore");
+  loadedOp("setRadarPinnedPoint")?.({ lat, lng, label });
+  void callOp("setPendingMapRoute", { lat, lng }, { label, targetId: postId, source: "post" });
+  loadedOp("setExploreView")?.("radar");
+  void callOp("closeModal");
+  void callOp("navigate", "explore");
   toast(`Viewing ${label} on map`);
 }
 
@@ -231,7 +231,7 @@ export async function openMentionProfileByHandle(handle: string): Promise<void> 
   const find = (list: Array<Record<string, unknown>>) => list.find((u) => mentionHandleForName(u.displayName) === h);
   let hit: Record<string, unknown> | null | undefined = find(_usersCache.data);
   if (!hit) hit = await findByHandle(h, mentionHandleForName).catch(() => null);
-  if (hit) callNamed("openProfile", hit.id);
+  if (hit) void callOp("openProfile", String(hit.id));
   else toast("Profile not found");
 }
 

@@ -1,6 +1,5 @@
 // The feed page's script-level state and the few small helpers each of its parts shares: the
 // window's size, the content area, the clock, the result gate, and work put off past a paint.
-import { getRegisteredOp } from "../shell/registry.ts";
 import { createResultGate } from "./resultGate.ts";
 
 export const FEED_WINDOW = 80;
@@ -48,14 +47,4 @@ export const now = (): number => Date.now();
 /** Runs once the next frame has been drawn. */
 export function afterNextPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
-}
-
-export function callOptional(name: string, ...args: unknown[]): void {
-  const fn = getRegisteredOp<(...a: unknown[]) => unknown>(name);
-  if (typeof fn !== "function") return;
-  try {
-    fn(...args);
-  } catch (err) {
-    console.warn(`${name} failed:`, err);
-  }
 }

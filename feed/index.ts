@@ -1,34 +1,17 @@
 // The feed area's plug-in, loaded on first use: the feed tab page and the caches navigation prunes.
 import type { AreaPlugin } from "../shell/hooks.ts";
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import { shared, state } from "../shell/state.ts";
 import { pruneMap } from "../shell/userCacheCore.ts";
-import { feedOps, renderFeed, resetFeedForSignOut } from "./feed.ts";
+import { renderFeed, resetFeedForSignOut } from "./feed.ts";
+import { feedOperations } from "./ops.ts";
 import { renderFeedResults } from "./drawPosts.ts";
-import { flushSeenPosts } from "./ranking.ts";
 import { _authorPhotoCache } from "./postCard.ts";
 import { _expandedPostKeys, _postTextStore, _postTextLimit } from "../common/postText.ts";
-import { trendingOps } from "./trending.ts";
-import { moduleFeedOps } from "./moduleFeeds.ts";
-import { renderFeedPeopleSuggestions, resetFeedPeopleSuggestions } from "./search.ts";
-import { discoverOps } from "./discover.ts";
-import { railOps } from "./rail.ts";
-import { renderQuoteEmbed } from "./postCard.ts";
 import "../styles/discovery.css";
 
 export const plugin: AreaPlugin = {
-  ops: {
-    ...feedOps,
-    flushSeenPosts,
-    ...trendingOps,
-    ...moduleFeedOps,
-    renderFeedPeopleSuggestions,
-    resetFeedPeopleSuggestions,
-    renderFeedResults,
-    renderQuoteEmbed,
-    ...discoverOps,
-    ...railOps,
-  },
+  ops: feedOperations,
   pages: {
     feed: {
       render: renderFeed,

@@ -1,5 +1,6 @@
 // The instant refresh (the second tap on the feed tab): back to the top, a fresh order and a
 // new read of the window, under the load screen and the refresh banner.
+import { setChromeCollapsed } from "../shell/screens.ts";
 import { collection, getDocs, limit, orderBy, query } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state, type PostRecord } from "../shell/state.ts";
@@ -7,7 +8,7 @@ import { postFromData, type Post } from "../common/postRecord.ts";
 import { resetFeedSeeds } from "./ranking.ts";
 import { loadDiscoverPeople } from "./discover.ts";
 import { loadCampusEvents } from "./discoverCampus.ts";
-import { callOptional, FEED_WINDOW, feedState, results } from "./feedState.ts";
+import { FEED_WINDOW, feedState, results } from "./feedState.ts";
 import { curateAndRankFeedPosts, keepVisible } from "./windowRank.ts";
 import { jumpFeedToTop } from "./readerPlace.ts";
 import { clearFeedPostFocus } from "./focusPin.ts";
@@ -26,7 +27,7 @@ export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Pr
     button.classList.add("nav-pulse");
     setTimeout(() => button.classList.remove("nav-pulse"), 350);
   }
-  callOptional("setChromeCollapsed", false);
+  setChromeCollapsed(false);
   showFeedLoadscreen("Refreshing feed…", 450);
   jumpFeedToTop();
   feedState._feedIsRefreshing = true;

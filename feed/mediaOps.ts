@@ -1,6 +1,6 @@
 // What the feed asks of the media area: the players' wiring, lazy loading, the media cache and
 // the live strip, reached by name (the area loads on first use).
-import { callOpQuietly } from "../shell/hooks.ts";
+import { callOpQuietly } from "../shell/operations.ts";
 
 /** Wires a drawn player through the media area; its destroy releases it there. */
 export function initPlayer(id: number): { destroy: () => void } | null {

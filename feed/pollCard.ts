@@ -2,18 +2,19 @@
 // draws an interim card until that area has loaded.
 import { esc } from "../shell/format.ts";
 import { isAreaLoaded, loadArea } from "../shell/hooks.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
-
-type PollMarkup = (poll: unknown, scope: string, primaryId: string, messageId: string) => string;
+import { loadedOp } from "../shell/operations.ts";
 
 // Polls drawn before messaging (which owns the poll card and its votes) has loaded: the key's
 // poll, until the real card replaces the interim one.
 const _pollsAwaitingCard = new Map<string, unknown>();
 const pollKeyOf = (scope: string, primaryId: string, messageId: string) => `${scope}:${primaryId}:${messageId}`;
 
-function realPollCard(): PollMarkup | null {
+// The voting card's scopes; a poll drawn in the feed is a post's.
+const pollScopeOf = (scope: string) => (scope === "dm" || scope === "group" ? scope : "post");
+
+function realPollCard() {
   if (!isAreaLoaded("messaging")) return null;
-  const fn = getRegisteredOp<PollMarkup>("renderInteractivePoll");
+  const fn = loadedOp("renderInteractivePoll");
   return typeof fn === "function" ? fn : null;
 }
 
@@ -24,7 +25,7 @@ function replaceInterimPollCards(): void {
     const { pollScope = "", pollPrimary = "", pollMessage = "" } = el.dataset;
     const key = pollKeyOf(pollScope, pollPrimary, pollMessage);
     if (_pollsAwaitingCard.has(key))
-      el.outerHTML = real(_pollsAwaitingCard.get(key), pollScope, pollPrimary, pollMessage);
+      el.outerHTML = real(_pollsAwaitingCard.get(key), pollScopeOf(pollScope), pollPrimary, pollMessage);
   }
   _pollsAwaitingCard.clear();
 }
@@ -33,7 +34,7 @@ function replaceInterimPollCards(): void {
  * replaced by the real card once it is in. */
 export function renderInteractivePoll(poll: unknown, scope: string, postId: string, messageId: string): string {
   const real = realPollCard();
-  if (real) return real(poll, scope, postId, messageId);
+  if (real) return real(poll, pollScopeOf(scope), postId, messageId);
   _pollsAwaitingCard.set(pollKeyOf(scope, postId, messageId), poll);
   // The caller puts the markup in the page before this settles.
   void loadArea("messaging", { quiet: true }).then(replaceInterimPollCards, () => {});

@@ -6,7 +6,7 @@ import { isPermissionDeniedError } from "../shell/format.ts";
 import { isInvalidSessionError } from "../shell/sessionErrors.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { ensureUserContextCache, getResolvedUserIdentity, isVerifiedUser } from "../shell/userCache.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { settlePullRefreshIndicator } from "../shell/pullToRefresh.ts";
 import { ownListener } from "../shell/liveListeners.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
@@ -217,7 +217,7 @@ function handleListenerError(err: unknown): void {
   if (host) host.innerHTML = renderFeedError(text);
   if (invalid) {
     try {
-      Promise.resolve(callNamed("recoverInvalidSession", err, "Feed listener denied")).catch(() => {});
+      Promise.resolve(callOp("recoverInvalidSession", err, "Feed listener denied")).catch(() => {});
     } catch {
       /* the recovery is best effort */
     }

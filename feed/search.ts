@@ -1,7 +1,8 @@
 // The feed's search bar: filtering the window as the student types, and the people dropdown.
 import { avatar, esc, escJs } from "../shell/format.ts";
 import { loadArea } from "../shell/hooks.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+import { loadedOp } from "../shell/operations.ts";
+import type { PeopleRecord } from "../common/peopleScores.ts";
 import { state } from "../shell/state.ts";
 import { getContactNickname, getResolvedUserIdentity } from "../shell/userCacheCore.ts";
 import { searchPeople } from "../shell/userDirectory.ts";
@@ -58,15 +59,15 @@ function dropdown(): HTMLElement | null {
   return box;
 }
 
-type Scorer = (user: unknown, query: string) => number;
+type Scorer = (user: PeopleRecord | null | undefined, query: string) => number;
 
 async function searchScorer(): Promise<Scorer | null> {
-  let f = getRegisteredOp("userSearchScore");
+  let f: Scorer | undefined = loadedOp("userSearchScore");
   if (typeof f !== "function") {
     await loadArea("people", { quiet: true }).catch(() => undefined);
-    f = getRegisteredOp("userSearchScore");
+    f = loadedOp("userSearchScore");
   }
-  return typeof f === "function" ? (f as Scorer) : null;
+  return typeof f === "function" ? f : null;
 }
 
 /** Fills the dropdown with the five best-matching students for the query. */

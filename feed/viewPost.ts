@@ -4,7 +4,7 @@ import { doc, getDoc } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
 import { isPermissionDeniedError } from "../shell/format.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
@@ -26,7 +26,7 @@ function cardOf(id: string): HTMLElement | undefined {
 }
 
 function openCommentsLater(id: string): void {
-  setTimeout(() => callNamed("openComments", id), COMMENTS_DELAY_MS);
+  setTimeout(() => callOp("openComments", id), COMMENTS_DELAY_MS);
 }
 
 function pin(id: string): void {
@@ -41,7 +41,7 @@ export async function viewPost(postId: unknown, options: { openComments?: boolea
     closeModal();
     // Called from a full screen (a profile, a chat), the post shows on the app screen.
     if (!document.getElementById("app")?.classList.contains("active")) showScreen("app");
-    callNamed("setChromeCollapsed", false);
+    void callOp("setChromeCollapsed", false);
     const content = document.getElementById("content");
     const card = state.page === "feed" ? cardOf(id) : undefined;
     if (card && content) {
@@ -78,7 +78,7 @@ export async function viewPost(postId: unknown, options: { openComments?: boolea
     if (feedState._feedSearchQuery) emptyFeedSearch();
     shared._pendingFeedFocusPostId = id;
     pin(id);
-    if (state.page !== "feed") callNamed("navigate", "feed", { refresh: false, restoreFeed: false });
+    if (state.page !== "feed") void callOp("navigate", "feed", { refresh: false, restoreFeed: false });
     renderFeedResults(state.posts);
     jumpFeedToTop();
     requestAnimationFrame(() => {

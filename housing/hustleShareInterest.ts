@@ -4,7 +4,7 @@ import { db } from "../shell/config.ts";
 import { esc, escJs } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import { state, type UserRecord } from "../shell/state.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
 import { interestNoticeText, shareListingText } from "./hustleLogic.ts";
@@ -53,7 +53,8 @@ export function hustleQuickChat(listingId: string): void {
   const l = findListing(listingId);
   if (!l) return;
   closeModal();
-  if (profileList("friends").includes(str(l.sellerId))) void callOp("startChat", l.sellerId, l.sellerName, null);
+  if (profileList("friends").includes(str(l.sellerId)))
+    void callOp("startChat", str(l.sellerId), str(l.sellerName), null);
   else void hustleBuyInterest(listingId);
 }
 

@@ -1,7 +1,7 @@
 // The residence detail sheet, its swipeable gallery and the full-screen photo viewer entry.
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { toast } from "../shell/helpers.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { shared } from "../shell/state.ts";
 import { galleryCounterText, slideIndex } from "./residenceDetailFormat.ts";
 import { detailMedia, detailSheet } from "./residenceMarkup.ts";
@@ -61,17 +61,9 @@ export function scrollDetailGallery(i: number): void {
   updateDetailGalleryCounter(i);
 }
 
-/** The image viewer of the media area; until it is built, the viewer shows the one photo. */
+/** The media area's image viewer (loaded on first use). */
 function showGallery(urls: string[], start: number): void {
-  const op =
-    getRegisteredOp<(u: string[], i: number) => void>("openGallery") ??
-    (window as unknown as { openGallery?: (u: string[], i: number) => void }).openGallery;
-  if (typeof op === "function") return op(urls, start);
-  const view = document.getElementById("img-view");
-  const img = document.getElementById("img-full") as HTMLImageElement | null;
-  if (!view || !img) return;
-  img.src = urls[start] ?? urls[0];
-  view.style.display = "flex";
+  void callOp("openGallery", urls, start);
 }
 
 export function openResidenceGallery(id: string, start = 0): void {

@@ -6,7 +6,7 @@ import { shared, state, type PostRecord } from "../shell/state.ts";
 import { avatar, esc, escJs } from "../shell/format.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { loadArea } from "../shell/hooks.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+import { loadedOp } from "../shell/operations.ts";
 import { closeReelComments } from "./reelComments.ts";
 import { CLIPS_READ_LIMIT, clipMediaUrl, selectClips, type ClipPost } from "./clipsLogic.ts";
 import { HEART, reactionTotal, userReaction } from "../shell/reactionLogic.ts";
@@ -87,7 +87,7 @@ export async function loadClipsTab(): Promise<void> {
 }
 
 function anonLabel(post: PostRecord): string {
-  const label = getRegisteredOp<(p: PostRecord) => string>("getAnonymousLabelForPost");
+  const label = loadedOp("getAnonymousLabelForPost");
   try {
     if (label) return String(label(post));
   } catch {

@@ -1,7 +1,7 @@
 // The feed's "Live now" strip and the one way to open a given stream from outside the hub.
 import { db } from "../shell/config.ts";
 import { avatar, esc, escJs, escName } from "../shell/format.ts";
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import { shared } from "../shell/state.ts";
 import { collection, getDoc, doc, getDocs, limit, query, where } from "../platform/client/index.ts";
 import { ACTIVE_STATUSES, isStreamActive, spotlightStreams } from "./liveLogic.ts";

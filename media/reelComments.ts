@@ -19,7 +19,7 @@ import { avatar, clampText, esc, escJs, timeAgo } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { shadowSyncComment } from "../shell/bridge.ts";
 import { loadArea } from "../shell/hooks.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+import { callOp, loadedOp } from "../shell/operations.ts";
 import { localPreview, uploadToR2 } from "../common/upload.ts";
 import { HEART, reactionTotal, userReaction } from "../shell/reactionLogic.ts";
 import { renderCommentLikeMarkup } from "../shell/reactionMarkup.ts";
@@ -46,8 +46,6 @@ export const reelCommentsDeps = {
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const me = () => state.user?.uid ?? "";
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- operations of other areas, typed where they are registered
-const op = (name: string) => getRegisteredOp<(...a: any[]) => any>(name);
 
 interface Comment extends ReelComment {
   text?: string;
@@ -59,7 +57,7 @@ const headerMarkup = () =>
   `<div class="reel-comments-header"><h3>Comments</h3><button class="reel-comments-close" aria-label="Close" onclick="closeReelComments()">✕</button></div>`;
 
 function badgeMarkup(c: Comment, postId: string): string {
-  const badge = op("renderCommentReactionBadge");
+  const badge = loadedOp("renderCommentReactionBadge");
   if (badge) {
     try {
       return String(badge(c.reactions, c.likes, postId, c.id, "reel"));
@@ -81,7 +79,7 @@ interface ClipAuthor {
 
 /** The label an anonymous clip shows for its author (the feed's rule), else "Anonymous". */
 function personaOf(post: PostRecord): string {
-  const label = op("getAnonymousLabelForPost");
+  const label = loadedOp("getAnonymousLabelForPost");
   try {
     if (label) return String(label(post));
   } catch {
@@ -225,7 +223,7 @@ export async function openReelComments(
     }
   });
   const list = el("reel-comments-list");
-  op("bindCommentLongPress")?.(list, postId, "reel");
+  void callOp("bindCommentLongPress", list, postId, "reel");
   requestAnimationFrame(() => {
     if (!list) return;
     if (options.focusCommentId) el(`rc-${options.focusCommentId}`)?.scrollIntoView({ block: "nearest" });
@@ -305,7 +303,7 @@ export async function postReelComment(postId: string): Promise<void> {
     await batch.commit();
     _lastReelCommentSubmit = { key, at: reelCommentsDeps.now() };
     shadowSyncComment(postId, ref.id, { authorId: user.uid, authorName, text, createdAt: new Date().toISOString() });
-    op("setPostTopCommentPreview")?.(postId, text ? clampText(text, PREVIEW_CHARS) : "Photo comment");
+    loadedOp("setPostTopCommentPreview")?.(postId, text ? clampText(text, PREVIEW_CHARS) : "Photo comment");
     clearReelCommentImage();
     clearReelCommentReply();
     void openReelComments(postId, { focusCommentId: ref.id, scrollMode: "preserve" });

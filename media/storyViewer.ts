@@ -8,7 +8,7 @@ import { toast } from "../shell/helpers.ts";
 import { openModal } from "../shell/bottomSheet.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import {
   arrayRemove,
   arrayUnion,

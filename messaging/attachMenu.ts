@@ -6,7 +6,7 @@ import { shared, state } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { esc, escJs } from "../shell/format.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
-import { getRegisteredOp, callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { getLocalPostById } from "../common/reactions.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached, type Convo } from "./anonChat.ts";
@@ -355,11 +355,7 @@ export async function voteOnPoll(
 // The campus map names the pin's place; when its area gives no answer (its load failed), the
 // campus place within 0.1 km does.
 async function resolveLocationPinLabel(lat: number, lng: number): Promise<{ label: string; sub: string }> {
-  const own =
-    getRegisteredOp<(lat: number, lng: number) => Promise<{ label: string; sub: string } | undefined>>(
-      "resolveLocationPinLabel",
-    );
-  const named = own ? await own(lat, lng) : undefined;
+  const named = await callOp("resolveLocationPinLabel", lat, lng);
   return named && typeof named.label === "string" ? named : nearestPlaceLabel(lat, lng, CAMPUS_LOCATIONS);
 }
 
@@ -434,9 +430,9 @@ export function openLocationPinPreview(encoded: string): void {
 
 /** "Route here": a walking route to the pin, by the campus map. */
 export function routePinnedLocation(lat: number, lng: number, encodedLabel: string): void {
-  callNamed("routeToMapPointEncoded", lat, lng, encodedLabel);
+  void callOp("routeToMapPointEncoded", lat, lng, encodedLabel);
 }
 
 export function openPinnedMapPreview(lat: number, lng: number, label = "Pinned location"): void {
-  callNamed("routeToMapPoint", lat, lng, label);
+  void callOp("routeToMapPoint", lat, lng, label);
 }

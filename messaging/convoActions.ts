@@ -7,7 +7,7 @@ import { esc, escJs, clampText } from "../shell/format.ts";
 import { getContactNickname, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
 import { refreshCurrentMessageList } from "./messagesPage.ts";
 
@@ -55,7 +55,7 @@ export async function editContactNickname(targetUid: string, fallbackName = "Use
       else delete map[targetUid];
       state.profile.contactNicknames = map;
     }
-    if (state.page === "feed") callNamed("renderFeedResults", state.posts ?? []);
+    if (state.page === "feed") void callOp("renderFeedResults", state.posts ?? []);
     else if (state.page === "chat") refreshCurrentMessageList();
     toast(name ? "Contact name saved" : "Contact name removed");
   } catch (err) {
@@ -168,7 +168,7 @@ export async function unblockUser(uid: string, name = ""): Promise<void> {
     if (state.profile) state.profile.blockedUsers = (state.profile.blockedUsers ?? []).filter((x) => x !== uid);
     toast(`${shown} unblocked`);
     if (document.getElementById("blocked-users-list"))
-      setTimeout(() => callNamed("loadBlockedUsersList"), BLOCKED_LIST_RELOAD_MS);
+      setTimeout(() => callOp("loadBlockedUsersList"), BLOCKED_LIST_RELOAD_MS);
   } catch (err) {
     console.error("unblockUser", err);
     toast("Failed to unblock");

@@ -20,7 +20,7 @@ import { esc, escJs, escName, avatar, clampText, dateSeparatorLabel } from "../s
 import { liveTime } from "../shell/liveTimes.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { showScreen } from "../shell/screens.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { recorderBarMarkup, renderVoiceMsg, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
@@ -115,7 +115,7 @@ export function closeDirectChat(): void {
   discardPickedFile();
   cancelVoiceRecord("back");
   showScreen("app");
-  if (state.page !== "chat") callNamed("navigate", "chat");
+  if (state.page !== "chat") void callOp("navigate", "chat");
 }
 
 function resolvedName(uid: string): string {
@@ -316,7 +316,7 @@ function onMessages(qs: QuerySnapshot, convoId: string, viewer: string): void {
     } else {
       const day = { last: null as string | null };
       list.innerHTML = msgs.map((m, i) => rowMarkup(m, convoId, viewer, i === msgs.length - 1, day)).join("");
-      callNamed("primeInlineVideoPreviews", list);
+      void callOp("primeInlineVideoPreviews", list);
       primeVoiceNoteLengths(list);
       bindMessageLongPress(list, "dm", convoId);
       chatState._dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: atBottom ? 0 : offset, atBottom });
@@ -445,5 +445,5 @@ export async function openChat(convoId: string): Promise<void> {
 /** A shared-post card: the app screen and the post on the feed. */
 export function openSharedPostFromChat(postId: string): void {
   showScreen("app");
-  callNamed("viewPost", postId);
+  void callOp("viewPost", postId);
 }

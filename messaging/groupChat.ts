@@ -20,7 +20,7 @@ import { liveTime } from "../shell/liveTimes.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import {
   bindChatPlus,
   chatPlusMarkup,
@@ -367,8 +367,8 @@ function showRemoved(on: boolean): void {
 export function openGroupHeader(): void {
   if (!openGroup) return;
   const { group: g, collection: c } = openGroup;
-  if (g.isEventGroup === true && g.eventId) callNamed("openEventDetail", g.eventId);
-  else if (c === "assignmentGroups") callNamed("openGroupDetail", g.id);
+  if (g.isEventGroup === true && g.eventId) void callOp("openEventDetail", g.eventId);
+  else if (c === "assignmentGroups") void callOp("openGroupDetail", g.id);
   else void openGroupInfo(g.id);
 }
 
@@ -456,7 +456,7 @@ export function closeGroupChat(): void {
   cancelVoiceRecord("back");
   setGroupFile(null);
   showScreen("app");
-  if (state.page !== "chat") callNamed("navigate", "chat");
+  if (state.page !== "chat") void callOp("navigate", "chat");
 }
 
 const parts = composerParts(
@@ -551,7 +551,7 @@ export async function createGroupFromForm(): Promise<void> {
       createdAt: FieldVal.serverTimestamp(),
     });
     toast("Group created!");
-    callNamed("navigate", "chat");
+    void callOp("navigate", "chat");
   } catch (err) {
     console.error("openCreateGroup", err);
     toast("Failed");

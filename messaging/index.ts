@@ -1,19 +1,17 @@
 // The messaging area's plug-in, loaded on first use: the chat tab page, the two chat screens'
 // wiring and what navigation leaves behind (the open chat, a recording, voice-note players).
 import type { AreaPlugin } from "../shell/hooks.ts";
-import { conversationRecordOps } from "../common/conversationRecords.ts";
 import {
   cancelVoiceRecord,
   closeChatPlusMenus,
   ensureChatPlusMenu,
   leaveDirectChat,
-  loadDMList,
-  messagingOps,
   renderMessages,
   restoreMessagesPage,
   resetVoiceNotePlayers,
   setupChatScreens,
 } from "./messaging.ts";
+import { messagingOperations } from "./ops.ts";
 
 /** The attachment menus of both chat screens, closed by a press or a scroll in the message list. */
 function setupChatMenus(): void {
@@ -30,7 +28,7 @@ function setupChatMenus(): void {
 }
 
 export const plugin: AreaPlugin = {
-  ops: { ...conversationRecordOps, ...messagingOps, loadDMList },
+  ops: messagingOperations,
   pages: {
     chat: {
       render: renderMessages,

@@ -24,7 +24,7 @@ import { NoticeCooldown, cooldownKey, reactionNoticeDue, summarizeMessageReferen
 import type { Msg } from "./messageLogic.ts";
 import { setDmReply } from "./composer.ts";
 import { reactInDirectChatIn, type DirectReaction } from "./reactionStore.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 
 export { summarizeMessageReference };
 
@@ -85,7 +85,7 @@ export function openMessageActionSheet(scope: Scope, primaryId: string, messageI
 
 export function replyFromMessageSheet(scope: Scope, _primaryId: string, messageId: string): void {
   closeModal();
-  if (scope === "group") callNamed("setGroupReply", messageId);
+  if (scope === "group") void callOp("setGroupReply", messageId);
   else setDmReply(messageId);
 }
 

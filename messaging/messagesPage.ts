@@ -8,7 +8,7 @@ import { liveTime } from "../shell/liveTimes.ts";
 import { ownListener } from "../shell/liveListeners.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { refreshChatBadge } from "../shell/header.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { formatConversationLastMessage } from "../common/conversationRecords.ts";
 import {
   archiveToggle,
@@ -84,7 +84,7 @@ function loadCurrentTab(): void {
 function loadGroups(): void {
   if (!host()) return;
   stopConversationList();
-  callNamed("loadGroups");
+  void callOp("loadGroups");
 }
 
 function emptyState(icon: string, heading: string, line?: string): string {
@@ -136,7 +136,7 @@ function loadList(archivedList: boolean): void {
   if (!h) return;
   updateArchiveFabState();
   syncMessagesStoriesVisibility();
-  callNamed("loadStories");
+  void callOp("loadStories");
   h.innerHTML = spinnerList();
   const me = state.user?.uid;
   if (!me) return;

@@ -1,5 +1,5 @@
 // The messaging area's entry: the names the shell calls and the operations markup reaches.
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { chatState } from "./chatState.ts";
 import {
   renderMessages,
@@ -146,7 +146,7 @@ export function setupChatScreens(): void {
 }
 
 function openStoryComposerFromMessages(): void {
-  callNamed("openStoryComposer");
+  void callOp("openStoryComposer");
 }
 
 export const messagingOps = {

@@ -1,5 +1,6 @@
 // The comments modal of a post: the thread as a tree, replies, an image, anonymity on
 // anonymous posts, sending, and the thread delete.
+import { callOp } from "../shell/operations.ts";
 import {
   collection,
   doc,
@@ -401,8 +402,7 @@ export async function deleteCommentThread(
     await batch.commit();
     closeModal();
     if (source === "reel") {
-      const reel = (window as unknown as Record<string, unknown>).openReelComments;
-      if (typeof reel === "function") (reel as (id: string, o: object) => void)(postId, { scrollMode: "preserve" });
+      void callOp("openReelComments", postId, { scrollMode: "preserve" });
     } else await openComments(postId, { scrollMode: "preserve" });
     toast("Comment deleted");
   } catch (err) {

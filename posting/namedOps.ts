@@ -1,12 +1,15 @@
 // What posting asks of other areas' behaviour, by their op names (each area loads on first use):
 // the campus map's distance and event tab, the feed's module notices.
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 
 type Point = { lat?: number; lng?: number } | null;
 
+const latLng = (p: Point) =>
+  p && typeof p.lat === "number" && typeof p.lng === "number" ? { lat: p.lat, lng: p.lng } : null;
+
 /** The campus map's distance in km; infinite when it gives none. */
 export async function distanceKmBetween(a: Point, b: Point): Promise<number> {
-  const km = Number(await callOp("distanceKmBetween", a, b));
+  const km = Number(await callOp("distanceKmBetween", latLng(a), latLng(b)));
   return Number.isFinite(km) ? km : Infinity;
 }
 

@@ -1,7 +1,8 @@
 // A post link (`?post=<id>`): the first entry into the app opens that post once and drops the
 // parameter. Signed-out visitors get no page of their own: the parameter waits for the sign-in.
 // In the initial load, so it stays tiny.
-import { callOp, type AreaPlugin } from "../shell/hooks.ts";
+import { type AreaPlugin } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import { linkedPostId, searchWithoutPost } from "./shareCardLogic.ts";
 
 const FEED_DRAW_WAIT_MS = 15_000;

@@ -20,7 +20,7 @@ import { esc, escJs } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { getRegisteredOp } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { HIDE_AT_REPORTS, postOptionEntries, REPORT_REASONS } from "./reportLogic.ts";
 
 const me = () => state.user?.uid ?? "";
@@ -148,7 +148,7 @@ export async function deletePost(postId: string): Promise<void> {
     await deleteDoc(doc(db, "posts", postId));
     toast("Post deleted");
     removeCard(postId);
-    if (document.getElementById("profile-view")?.classList.contains("active")) getRegisteredOp("openProfile")?.(me());
+    if (document.getElementById("profile-view")?.classList.contains("active")) void callOp("openProfile", me());
   } catch (err) {
     console.error("Failed to delete:", err);
     toast("Failed to delete");

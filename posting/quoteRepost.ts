@@ -6,7 +6,7 @@ import { avatar, esc, escJs } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { shadowSyncPost } from "../shell/bridge.ts";
-import { callNamed } from "../shell/registry.ts";
+import { callOp } from "../shell/operations.ts";
 import { isPermissionDeniedError } from "../shell/format.ts";
 import { postFromData, postVideoURL, isVideoPost, type Post } from "../common/postRecord.ts";
 import { buildQuoteRepost, repostRefusal } from "./quoteRepostLogic.ts";
@@ -96,7 +96,7 @@ export async function submitQuoteRepost(postId: string): Promise<void> {
       createdAt: new Date().toISOString(),
     });
     toast("Reposted!");
-    callNamed("navigate", "feed");
+    void callOp("navigate", "feed");
   } catch (err) {
     console.error("Repost failed:", err);
     toast("Failed");

@@ -16,7 +16,7 @@ import { state } from "../shell/state.ts";
 import { avatar, esc, escJs, escName } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
 import { postLink } from "./shareCardLogic.ts";
 import {

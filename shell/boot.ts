@@ -5,7 +5,7 @@ import { db } from "./config.ts";
 import { APP_VERSION, shared, state } from "./state.ts";
 import { toast } from "./helpers.ts";
 import { esc } from "./format.ts";
-import { registerOps, type OpsTable } from "./registry.ts";
+import { registerOps } from "./registry.ts";
 import { planUpdateBanner } from "./updateBanner.ts";
 import { initTheme, themeOps } from "./theme.ts";
 import {
@@ -208,17 +208,26 @@ function videoSource(video: HTMLVideoElement): string {
 }
 
 /** The shell's own operations that generated markup (or an area) reaches by name; the areas' come with their plug-ins. */
-function allOps(): OpsTable[] {
-  return [
-    screensOps,
-    bottomSheetOps,
-    notificationCentreOps,
-    themeOps,
-    { toast, clearAppCache, closeUpdateBanner, enterApp, recoverInvalidSession },
-    headerOps,
-    bridgeOps,
-    notificationGatewayOps,
-  ];
+/** The shell's own operations (screens, the sheet, the bell, the theme, the header, the bridge). */
+export const shellOperations = {
+  ...screensOps,
+  ...bottomSheetOps,
+  ...notificationCentreOps,
+  ...themeOps,
+  toast,
+  clearAppCache,
+  closeUpdateBanner,
+  enterApp,
+  recoverInvalidSession,
+  ...headerOps,
+  ...bridgeOps,
+  ...notificationGatewayOps,
+};
+
+export type ShellOperations = typeof shellOperations;
+declare module "./operations.ts" {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges this table into the one contract
+  interface Operations extends ShellOperations {}
 }
 
 /** The document-ready handler: runs once, in this order. */
@@ -250,5 +259,5 @@ export function startApp(): void {
 
   safely("Bell scroll guard failed", bindNotifDropdownScrollGuard);
 
-  for (const table of allOps()) registerOps(table);
+  registerOps(shellOperations);
 }

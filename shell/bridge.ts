@@ -10,7 +10,7 @@ import {
 } from "./config.ts";
 import { state, shared } from "./state.ts";
 import { toast } from "./helpers.ts";
-import { getRegisteredOp } from "./registry.ts";
+import { loadedOp } from "./operations.ts";
 import { nativePlatformName } from "./nativeShell.ts";
 import {
   appwriteRootUrl,
@@ -48,10 +48,7 @@ export function currentAuthUser(): TokenUser | null {
 /** Hands a line to the diagnostics card, when that card is there. */
 export function reportBackendDebug(line?: string): void {
   try {
-    const fn = (getRegisteredOp("refreshBackendDebugStatus") ??
-      (window as unknown as Record<string, unknown>).refreshBackendDebugStatus) as
-      ((line?: string) => void) | undefined;
-    if (typeof fn === "function") fn(line);
+    loadedOp("refreshBackendDebugStatus")?.(line);
   } catch {
     /* the diagnostics never break a sender */
   }

@@ -6,7 +6,7 @@ import { state, shared, type SharedVars } from "./state.ts";
 import { esc, escJs, initialsBackground, initials, allowAnonymousDMsFor } from "./format.ts";
 import { toast } from "./helpers.ts";
 import { isLocationSharingEnabled } from "./userCacheCore.ts";
-import { callNamed } from "./registry.ts";
+import { callOp } from "./operations.ts";
 import { maybeNotifyForUnreadDMs } from "./localNotifications.ts";
 import type { ConversationLike } from "./localNotificationsLogic.ts";
 import { removePushTokenForUser } from "./pushRegistration.ts";
@@ -87,28 +87,27 @@ function runMenuAction(run: () => unknown): void {
     .catch((err) => console.warn("Menu action failed:", err));
 }
 
-// The menu's entries. The areas they open may not be built yet, so they are reached through
-// `callNamed`, which logs a missing operation instead of failing.
+// The menu's entries. The areas they open may not be loaded yet: `callOp` loads them on first use.
 export function openProfileFromMenu(uid: string): void {
   closeHeaderProfileMenu();
-  runMenuAction(() => callNamed("openProfile", uid));
+  runMenuAction(() => callOp("openProfile", uid));
 }
 
 export function openTimetableFromMenu(uid: string): void {
   closeHeaderProfileMenu();
-  runMenuAction(() => callNamed("openTimetableModal", uid));
+  runMenuAction(() => callOp("openTimetableModal", uid));
 }
 
 export function setLocationSharingFromMenu(on: boolean): void {
   closeHeaderProfileMenu();
-  runMenuAction(() => callNamed("toggleLocationSharing", on));
+  runMenuAction(() => callOp("toggleLocationSharing", on));
 }
 
 /** The anonymity switch acts first and closes the menu afterwards. */
 export function setAnonMessagesFromMenu(on: boolean): void {
   runMenuAction(async () => {
     try {
-      await callNamed("setAllowAnonymousMessages", on);
+      await callOp("setAllowAnonymousMessages", on);
     } finally {
       closeHeaderProfileMenu();
     }
@@ -127,7 +126,7 @@ export function setPresenceFromMenu(choice: "online" | "offline"): void {
 
 export function openResidencesFromMenu(): void {
   closeHeaderProfileMenu();
-  runMenuAction(() => callNamed("openResidencesView"));
+  runMenuAction(() => callOp("openResidencesView"));
 }
 
 export function signOutFromMenu(): void {
@@ -240,9 +239,9 @@ export function listenForGroupAlerts(): void {
       refreshChatBadge();
       // The bell is the notification centre's, reached by name: that module draws this header in turn.
       try {
-        callNamed("updateNotifBadge");
+        void callOp("updateNotifBadge");
         if ((document.getElementById("notif-dropdown") as HTMLElement | null)?.style.display === "flex")
-          callNamed("loadNotifications");
+          void callOp("loadNotifications");
       } catch {
         /* ignored */
       }

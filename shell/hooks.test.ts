@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   _resetHooksForTests,
-  callOp,
+  invokeOp,
   closeTopAreaOverlay,
   declareAreas,
   failedModuleUrl,
@@ -52,7 +52,7 @@ describe("areas loaded on first use", () => {
     declareAreas([{ name: "things", load: loader.load, ops: ["openThing"] }]);
     expect(typeof win().openThing).toBe("function");
     const a = win().openThing("a");
-    const b = callOp("openThing", "b");
+    const b = invokeOp("openThing", ["b"]);
     await flush();
     expect(loader.calls).toHaveLength(1);
     loader.calls[0].resolve();

@@ -202,9 +202,21 @@ export function declareAreas(list: readonly AreaDeclaration[]): void {
   }
 }
 
-/** Calls a window operation by name (loading its area when it is declared and not loaded yet). */
-export function callOp(name: string, ...args: unknown[]): Promise<unknown> {
-  const fn = getRegisteredOp(name) ?? (window as unknown as Record<string, unknown>)[name];
+/** The function the window holds under a name (what markup reaches), else the registered one. */
+function windowOp(name: string): unknown {
+  const onWindow = (window as unknown as Record<string, unknown>)[name];
+  return typeof onWindow === "function" ? onWindow : getRegisteredOp(name);
+}
+
+/** Whether a registered value is the loader a declaration put in place of an area's operation. */
+export function isLazyStub(value: unknown): boolean {
+  return typeof value === "function" && stubAreas.has(value);
+}
+
+/** Calls a window operation by name (loading its area when it is declared and not loaded yet).
+ *  Untyped: callers go through `callOp` of operations.ts, which checks the name and arguments. */
+export function invokeOp(name: string, args: readonly unknown[]): Promise<unknown> {
+  const fn = windowOp(name);
   if (typeof fn !== "function") {
     console.warn(`${name} is not available`);
     return Promise.resolve(undefined);
@@ -216,12 +228,12 @@ export function callOp(name: string, ...args: unknown[]): Promise<unknown> {
   }
 }
 
-/** As `callOp`, for calls the user did not make (timers, background checks): a failed load shows no toast. */
-export function callOpQuietly(name: string, ...args: unknown[]): Promise<unknown> {
-  const fn = getRegisteredOp(name) ?? (window as unknown as Record<string, unknown>)[name];
+/** As `invokeOp`, for calls the user did not make (timers, background checks): a failed load shows no toast. */
+export function invokeOpQuietly(name: string, args: readonly unknown[]): Promise<unknown> {
+  const fn = windowOp(name);
   if (typeof fn !== "function") return Promise.resolve(undefined);
   const area = stubAreas.get(fn);
-  if (area) return runLazy(area, name, fn, args, true);
+  if (area) return runLazy(area, name, fn, [...args], true);
   try {
     return Promise.resolve(fn(...args));
   } catch (err) {
@@ -313,7 +325,7 @@ export function closeTopAreaOverlay(slots: readonly OverlaySlot[] = OVERLAY_ORDE
       const d = decl.overlays?.[slot];
       if (!d || installed.get(decl.name)?.overlays?.[slot]) continue;
       if (d.isOpen()) {
-        void callOp(d.closeOp);
+        void invokeOp(d.closeOp, []);
         return true;
       }
     }

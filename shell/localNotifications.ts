@@ -3,7 +3,7 @@
 import { state, shared } from "./state.ts";
 import { clampText } from "./format.ts";
 import { appIsForeground, getShellPlugin, isNativeApp } from "./nativeShell.ts";
-import { callNamed } from "./registry.ts";
+import { callOp } from "./operations.ts";
 import {
   APP_ICON,
   hashStringToId,
@@ -176,36 +176,36 @@ export async function handleNativeNotificationOpen(
   try {
     if (extra.notifDocId) {
       try {
-        await callNamed("markNotifRead", extra.notifDocId);
+        await callOp("markNotifRead", extra.notifDocId);
       } catch {
         /* the routing goes on */
       }
     }
     const kind = extra.kind;
     if (kind === "dm" && extra.convoId) {
-      await callNamed("openChat", extra.convoId);
+      await callOp("openChat", extra.convoId);
       if (actionId === "reply") focusLater("chat-input");
       return;
     }
     if (kind === "group" && extra.groupId) {
-      await callNamed("openGroupChat", extra.groupId, extra.collection || "groups");
+      await callOp("openGroupChat", extra.groupId, extra.collection || "groups");
       if (actionId === "reply") focusLater("gchat-input");
       return;
     }
     if (kind === "live" && extra.streamId) {
-      await callNamed("openLiveStreamFromFeed", extra.streamId, extra.profileId === uid);
+      await callOp("openLiveStreamFromFeed", extra.streamId, extra.profileId === uid);
       return;
     }
     if (kind === "timetable") {
-      await callNamed("openTimetableModal", uid, extra.module || undefined);
+      await callOp("openTimetableModal", uid, extra.module || undefined);
       return;
     }
     if (extra.postId) {
-      await callNamed("viewPost", extra.postId, { openComments: kind === "comment" || extra.type === "comment" });
+      await callOp("viewPost", extra.postId, { openComments: kind === "comment" || extra.type === "comment" });
       return;
     }
     if (extra.profileId && extra.profileId !== "anonymous") {
-      await callNamed("openProfile", extra.profileId);
+      await callOp("openProfile", extra.profileId);
     }
   } catch (err) {
     console.warn("Notification open failed:", err);

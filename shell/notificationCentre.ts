@@ -5,7 +5,7 @@ import { collection, doc, limit, onSnapshot, orderBy, query, updateDoc } from ".
 import { db } from "./config.ts";
 import { shared, state } from "./state.ts";
 import { avatar, esc } from "./format.ts";
-import { callNamed } from "./registry.ts";
+import { callOp, callOpOf, loadedOp } from "./operations.ts";
 import { liveTime } from "./liveTimes.ts";
 import { updateCachedUserRecord } from "./userCacheCore.ts";
 import { maybeNotifyForGeneralNotifications, requestLocalNotificationPermission } from "./localNotifications.ts";
@@ -99,13 +99,13 @@ export function listenForNotifications(): void {
       try {
         updateCachedUserRecord(uid, next);
         setupHeader();
-        if (document.getElementById("messages-anon-pref")) callNamed("updateAnonPrefButton");
+        if (document.getElementById("messages-anon-pref")) void callOp("updateAnonPrefButton");
         if (
           (data.displayName !== oldName || data.photoURL !== oldPhoto) &&
           state.page === "chat" &&
-          typeof (window as unknown as Record<string, unknown>).refreshCurrentMessageList === "function"
+          loadedOp("refreshCurrentMessageList")
         ) {
-          callNamed("refreshCurrentMessageList");
+          void callOp("refreshCurrentMessageList");
         }
       } catch (err) {
         console.warn("Profile refresh failed:", err);
@@ -316,7 +316,7 @@ export function toggleNotifDropdown(e?: Event): void {
 
 function runRoute(n: NotificationItem): void {
   const r = routeForNotification(n, state.user?.uid ?? "");
-  if (r.op) callNamed(r.op, ...r.args);
+  if (r.op) void callOpOf(r);
 }
 
 function onDropdownClick(ev: Event): void {
@@ -330,31 +330,31 @@ function onDropdownClick(ev: Event): void {
       return;
     case "accept-friend":
       ev.stopPropagation();
-      callNamed("acceptFriendRequest", a.uid ?? "", a.name ?? "", a.photo ?? "");
+      void callOp("acceptFriendRequest", a.uid ?? "", a.name ?? "", a.photo ?? "");
       return;
     case "decline-friend":
       ev.stopPropagation();
-      callNamed("rejectFriendRequest", a.uid ?? "");
+      void callOp("rejectFriendRequest", a.uid ?? "");
       return;
     case "asg-accept":
       ev.stopPropagation();
-      callNamed("approveAsgRequestByUid", a.group ?? "", a.uid ?? "");
+      void callOp("approveAsgRequestByUid", a.group ?? "", a.uid ?? "");
       return;
     case "asg-decline":
       ev.stopPropagation();
-      callNamed("rejectAsgRequest", a.group ?? "", a.uid ?? "");
+      void callOp("rejectAsgRequest", a.group ?? "", a.uid ?? "");
       return;
     case "request-profile":
       closeNotifDropdown();
-      callNamed("openProfile", a.uid ?? "");
+      void callOp("openProfile", a.uid ?? "");
       return;
     case "group-detail":
       closeNotifDropdown();
-      callNamed("openGroupDetail", a.group ?? "");
+      void callOp("openGroupDetail", a.group ?? "");
       return;
     case "reveal": {
       closeNotifDropdown();
-      if (a.convo) callNamed("openChat", a.convo);
+      if (a.convo) void callOp("openChat", a.convo);
       markNotifRead(a.notifId ?? "");
       return;
     }

@@ -3,7 +3,7 @@ import { doc, serverTimestamp, updateDoc } from "../platform/client/index.ts";
 import { db } from "./config.ts";
 import { state, shared, type PresenceStatus } from "./state.ts";
 import { isInvalidSessionError } from "./sessionErrors.ts";
-import { callOpQuietly } from "./hooks.ts";
+import { callOpQuietly } from "./operations.ts";
 import { handleAppBackAction, stopAllVideos } from "./screens.ts";
 import { recoverInvalidSession } from "./session.ts";
 import { effectivePresence, LECTURE_CHECK_DELAY_MS, PRESENCE_TICK_MS, presenceWriteDue } from "./presenceLogic.ts";

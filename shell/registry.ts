@@ -1,6 +1,6 @@
 // The one place that puts operations on the window, so that inline handlers of generated
-// markup (`onclick="openProfile('…')"`) reach them by name, and `callNamed` that calls them so.
-// Each area exports an ops table; start-up registers them all.
+// markup (`onclick="openProfile('…')"`) reach them by name. Untyped underneath: callers name an
+// operation through `callOp` of operations.ts, checked against the `Operations` contract.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each area types its own operations; the table takes any
 export type Op = (...args: any[]) => unknown;
@@ -26,15 +26,4 @@ export function registeredNames(): string[] {
 /** The registered operation of a name, if any. */
 export function getRegisteredOp<T = Op>(name: string): T | undefined {
   return registered.get(name) as T | undefined;
-}
-
-/** An operation reachable by name (the other areas' entry points); the window's entry wins. */
-export function callNamed(name: string, ...args: unknown[]): unknown {
-  const fn = ((window as unknown as Record<string, unknown>)[name] ?? registered.get(name)) as
-    ((...a: unknown[]) => unknown) | undefined;
-  if (typeof fn !== "function") {
-    console.warn(`${name} is not available`);
-    return undefined;
-  }
-  return fn(...args);
 }

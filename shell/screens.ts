@@ -18,7 +18,6 @@ import { closeNotifDropdown } from "./notifDropdown.ts";
 import { isNativeApp, exitNativeApp } from "./nativeShell.ts";
 import {
   closeTopAreaOverlay,
-  callOp,
   keepsView,
   markPageDrawn,
   renderTabPage,
@@ -28,6 +27,7 @@ import {
   tabPageHooks,
   whenScreenReady,
 } from "./hooks.ts";
+import { callOp } from "./operations.ts";
 
 export type ScreenId =
   | "splash"

@@ -3,7 +3,7 @@ import { collection, documentId, getDocs, limit, onSnapshot, query, where } from
 import { db } from "./config.ts";
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 import { userCacheDeps } from "./userCacheCore.ts";
-import { getRegisteredOp } from "./registry.ts";
+import { loadedOp } from "./operations.ts";
 import { runVerifiedChanged } from "./hooks.ts";
 
 export {
@@ -42,13 +42,9 @@ function redrawVerifiedMarks(): void {
   const profileView = document.getElementById("profile-view");
   if (profileView?.classList.contains("active")) {
     const uid = document.getElementById("prof-back")?.getAttribute("data-uid") ?? "";
-    const openProfile = getRegisteredOp<(uid: string) => unknown>("openProfile");
+    const openProfile = loadedOp("openProfile");
     if (uid && openProfile) {
-      try {
-        openProfile(uid);
-      } catch (err) {
-        console.warn("verified redraw", err);
-      }
+      openProfile(uid).catch((err: unknown) => console.warn("verified redraw", err));
     }
   }
 }

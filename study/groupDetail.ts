@@ -5,7 +5,7 @@ import { shared } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { avatar, esc } from "../shell/format.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
 import {
   dontWantUidsOf,

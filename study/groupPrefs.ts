@@ -1,5 +1,6 @@
 // A member's work preferences for a group: the module's people, who is grouped already and
 // the student's friends, each marked want, don't want or neither; used by auto-fill.
+import { loadedOp } from "../shell/operations.ts";
 import "../styles/study.css";
 import { collection, getDocs, limit, query, updateDoc, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
@@ -32,10 +33,20 @@ interface Person {
 
 let _prefChoices = new Map<string, Choice>();
 
+/** A person's row was tapped: want, don't want, no choice, in turn. */
+function _togglePrefChoice(id: string, row: HTMLElement): void {
+  const c = nextChoice(_prefChoices.get(id) ?? "none");
+  _prefChoices.set(id, c);
+  row.classList.remove("want", "dontwant");
+  if (c !== "none") row.classList.add(c);
+  const mark = row.querySelector(".asg-mark");
+  if (mark) mark.textContent = markOf(c);
+}
+
 /** The people search's score: the people area's when it is there, else the name containing the text. */
 function scorePerson(p: Person, q: string): number {
-  const fn = (window as unknown as Record<string, unknown>).userSearchScore;
-  if (typeof fn === "function") return Number((fn as (u: unknown, q: string) => number)(p, q)) || 0;
+  const fn = loadedOp("userSearchScore");
+  if (typeof fn === "function") return Number(fn(p, q)) || 0;
   return String(p.displayName ?? "")
     .toLowerCase()
     .includes(q)
@@ -78,15 +89,6 @@ export async function openAsgPreferences(groupId: string): Promise<void> {
   );
   _prefChoices = initialChoices(group.preferences?.[uid]);
   const choices = _prefChoices;
-  (window as unknown as Record<string, unknown>)._togglePrefChoice = (id: string, row: HTMLElement) => {
-    const c = nextChoice(choices.get(id) ?? "none");
-    choices.set(id, c);
-    row.classList.remove("want", "dontwant");
-    if (c !== "none") row.classList.add(c);
-    const mark = row.querySelector(".asg-mark");
-    if (mark) mark.textContent = markOf(c);
-  };
-
   let people: Person[] = [];
   try {
     const snap = await getDocs(query(collection(db, "users"), where("modules", "array-contains", code), limit(60)));
@@ -170,4 +172,4 @@ export async function openAsgPreferences(groupId: string): Promise<void> {
   });
 }
 
-export const groupPrefsOps = { openAsgPreferences };
+export const groupPrefsOps = { openAsgPreferences, _togglePrefChoice };

@@ -1,7 +1,7 @@
 // The study area's plug-in, loaded on first use: the timetable, lecture reminders and study groups.
 import type { AreaPlugin } from "../shell/hooks.ts";
-import { studyOps } from "./timetable.ts";
+import { studyOperations } from "./ops.ts";
 
 export const plugin: AreaPlugin = {
-  ops: studyOps,
+  ops: studyOperations,
 };

@@ -2,7 +2,7 @@
 // venue's place on the campus map.
 import { toast } from "../shell/helpers.ts";
 import { closeModal } from "../shell/bottomSheet.ts";
-import { callOp } from "../shell/hooks.ts";
+import { callOp } from "../shell/operations.ts";
 import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { venuePlaceId } from "./ttTime.ts";
 
