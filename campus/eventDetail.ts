@@ -12,7 +12,7 @@ import { getCampusLocationById } from "./places.ts";
 import { eventGroupId } from "./eventsTime.ts";
 import { getEventLocationMeta } from "./eventsPlace.ts";
 import { campusPlaceEvents } from "./mapLayersLogic.ts";
-import { addEventGroupResync, allCampusEvents, loadCampusEvents, type CampusEvent } from "./events.ts";
+import { addEventGroupResync, getAllCampusEvents, loadCampusEvents, type CampusEvent } from "./events.ts";
 
 const me = () => state.user?.uid ?? "";
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
@@ -163,7 +163,7 @@ export function openLocationDetail(placeId: unknown): void {
   const place = getCampusLocationById(placeId);
   if (!place) return;
   const uid = me();
-  const events = campusPlaceEvents(place.id, allCampusEvents);
+  const events = campusPlaceEvents(place.id, getAllCampusEvents());
   const pid = escJs(place.id);
   const cards = events
     .map((ev) => {
@@ -218,7 +218,7 @@ export async function routeToEventLocation(ev: CampusEvent): Promise<boolean> {
 export async function routeToEventLocationById(eventId: unknown): Promise<void> {
   const id = typeof eventId === "string" ? eventId : "";
   if (!id) return;
-  const ev = allCampusEvents.find((e) => e.id === id) ?? (await readEvent(id).catch(() => null));
+  const ev = getAllCampusEvents().find((e) => e.id === id) ?? (await readEvent(id).catch(() => null));
   if (!ev) {
     toast("Event not found");
     return;

@@ -43,8 +43,8 @@ export interface CampusEvent {
 
 export const EVENTS_WINDOW = 80;
 
-/** Upcoming events, earliest first. Readers take it as it is whenever they draw. */
-export let allCampusEvents: CampusEvent[] = [];
+/** Upcoming events, earliest first; written only here. Readers take it as it is whenever they draw. */
+let allCampusEvents: CampusEvent[] = [];
 
 export const getAllCampusEvents = (): CampusEvent[] => allCampusEvents;
 

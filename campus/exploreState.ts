@@ -18,9 +18,9 @@ export const exploreState = {
   _pendingRadarPinnedPoint: null as RadarPin | null,
 };
 
-const win = () => window as unknown as Record<string, unknown>;
-export const radarSearchQuery = (): string =>
-  typeof win()._radarSearchQuery === "string" ? (win()._radarSearchQuery as string) : "";
+/** The radar's own search text, restored into its box at every draw. */
+let _radarSearchQuery = "";
+export const radarSearchQuery = (): string => _radarSearchQuery;
 export const setRadarSearchQuery = (q: string): void => {
-  win()._radarSearchQuery = q;
+  _radarSearchQuery = q;
 };

@@ -16,7 +16,14 @@ import {
 import { firstFrameStyle, HELD_LAYER_KINDS } from "./mapLayersLogic.ts";
 import { getRadarCenterCoords } from "./location.ts";
 import type { ExploreEntry } from "./exploreLogic.ts";
-import { onceOnMap, radarMapState } from "./radarMapState.ts";
+import {
+  forgetRadarMap,
+  onceOnMap,
+  showRadarMap,
+  shownRadarMap,
+  takeRadarMarkers,
+  trackRadarPopup,
+} from "./radarMapState.ts";
 import { attachVectorMapMarker, clearStudentLayer, drawPins } from "./radarPins.ts";
 import {
   addBuildingExtrusion,
@@ -39,27 +46,25 @@ let _keptMap: KeptMap | null = null;
 let _liveDraw = 0;
 
 export function destroyRadarMapInstance(): void {
-  for (const m of radarMapState.markers.splice(0)) {
+  const { markers, popups } = takeRadarMarkers();
+  for (const m of markers) {
     try {
       m.remove();
     } catch {
       /* the others still go */
     }
   }
-  for (const p of radarMapState.popups.splice(0)) {
+  for (const p of popups) {
     try {
       p.remove();
     } catch {
       /* the others still go */
     }
   }
-  const maps = [radarMapState.vectorMap, radarMapState.currentMap];
-  radarMapState.vectorMap = null;
-  radarMapState.currentMap = null;
+  const vm = forgetRadarMap();
   _liveDraw = 0;
   // The kept map is parked with its frame, emptied of this draw's pins; any other is removed.
-  for (const vm of new Set(maps)) {
-    if (!vm || vm === _keptMap?.vm) continue;
+  if (vm && vm !== _keptMap?.vm) {
     try {
       vm.map.remove();
     } catch {
@@ -121,12 +126,11 @@ async function drawRadarMap(
   // Ready again only once this draw is on it.
   delete host.dataset.mapReady;
   if (seq !== _drawSeq || !host.isConnected) return;
-  radarMapState.vectorMap = vm;
-  radarMapState.currentMap = vm;
+  showRadarMap(vm);
   forgetRadarOverlayFrame();
   host.dataset.mapSeq = String(seq);
   const map = vm.map;
-  const isCurrent = () => radarMapState.vectorMap === vm && _liveDraw === seq;
+  const isCurrent = () => shownRadarMap() === vm && _liveDraw === seq;
   _liveDraw = seq;
   // The frame is set before the pins show, never moved under a finger about to tap one.
   const frame = await campusFrame().catch(() => null);
@@ -142,7 +146,7 @@ async function drawRadarMap(
       isCurrent,
       attachMarker: (lng, lat, markup, onTap) => (isCurrent() ? attachVectorMapMarker(lng, lat, markup, onTap) : null),
       trackPopup: (p) => {
-        if (isCurrent()) radarMapState.popups.push(p);
+        if (isCurrent()) trackRadarPopup(p);
         else p.remove();
       },
       eventsByLoc,

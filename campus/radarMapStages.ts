@@ -5,7 +5,7 @@ import type { Map as MlMap, StyleSpecification } from "maplibre-gl";
 import { buildingTilesUrl, mapStyleUrl } from "./campusSettings.ts";
 import { afterGpuCaughtUp, type VectorMap } from "../common/mapWidget.ts";
 import { HELD_LAYER_KINDS, RADAR_MAP_IDS } from "./mapLayersLogic.ts";
-import { onceOnMap, radarMapState } from "./radarMapState.ts";
+import { onceOnMap, shownRadarMap } from "./radarMapState.ts";
 import { syncRadarOverlayToUser } from "./radarOwnLocation.ts";
 
 const BUILDINGS_SOURCE = RADAR_MAP_IDS.buildingTiles;
@@ -102,7 +102,7 @@ export function keepMap(vm: VectorMap, host: HTMLElement): KeptMap {
   });
   onceOnMap(map, "load", () => (kept.loaded = true));
   const follow = () => {
-    if (radarMapState.vectorMap === vm) syncRadarOverlayToUser();
+    if (shownRadarMap() === vm) syncRadarOverlayToUser();
   };
   map.on("move", follow);
   map.on("render", follow);

@@ -5,7 +5,7 @@ import { state } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { isLocationSharingEnabled } from "./geo.ts";
 import { getRadarCenterCoords, ownCoords, saveCurrentGpsLocation } from "./location.ts";
-import { onceOnMap, radarMapState } from "./radarMapState.ts";
+import { onceOnMap, shownRadarMap } from "./radarMapState.ts";
 
 const RECENTRE_FLIGHT = { zoom: 17.5, speed: 1.2 };
 
@@ -22,7 +22,7 @@ export function syncRadarOverlayToUser(): void {
   const frame = document.querySelector<HTMLElement>(".radar-map-wrap");
   if (!overlay || !frame) return;
   const target = ownCoords() ?? getRadarCenterCoords();
-  const map = radarMapState.vectorMap?.map;
+  const map = shownRadarMap()?.map;
   if (!_overlayFrame || _overlayFrame.map !== map) {
     const rect = frame.getBoundingClientRect();
     let dx = 0;
@@ -59,8 +59,9 @@ export async function recenterMapToUserLocation(): Promise<void> {
   buttons.forEach((b) => b.classList.add("loading"));
   try {
     const target = (await saveCurrentGpsLocation()) ?? ownCoords();
-    if (target && Number.isFinite(target.lat) && Number.isFinite(target.lng) && radarMapState.vectorMap)
-      radarMapState.vectorMap.map.flyTo({ center: [target.lng, target.lat], ...RECENTRE_FLIGHT });
+    const vm = shownRadarMap();
+    if (target && Number.isFinite(target.lat) && Number.isFinite(target.lng) && vm)
+      vm.map.flyTo({ center: [target.lng, target.lat], ...RECENTRE_FLIGHT });
   } catch (err) {
     console.error("Recentre failed:", err);
   } finally {

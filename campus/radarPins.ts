@@ -27,7 +27,7 @@ import {
 import { withVisibleFix } from "./location.ts";
 import type { ExploreEntry } from "./exploreLogic.ts";
 import { exploreState } from "./exploreState.ts";
-import { radarMapState } from "./radarMapState.ts";
+import { shownRadarMap, trackRadarMarker } from "./radarMapState.ts";
 import { getAllCampusEvents } from "./events.ts";
 import { syncRadarOverlayToUser } from "./radarOwnLocation.ts";
 
@@ -70,14 +70,14 @@ export function createVectorMapMarkerMarkup(kind = "user", opts: MarkerOptions =
 }
 
 export function attachVectorMapMarker(lng: number, lat: number, markup: string, onTap?: () => void): MlMarker | null {
-  const vm = radarMapState.currentMap;
+  const vm = shownRadarMap();
   if (!vm) return null;
   const el = document.createElement("div");
   el.className = "map-custom-marker";
   el.innerHTML = markup;
   if (onTap) el.style.cursor = "pointer";
   const marker = addElementMarker(vm, el, [lng, lat], onTap);
-  radarMapState.markers.push(marker);
+  trackRadarMarker(marker);
   return marker;
 }
 

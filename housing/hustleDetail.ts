@@ -6,11 +6,17 @@ import { avatar, esc, escJs, timeAgo } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { shared, type UserRecord } from "../shell/state.ts";
-import { applyRating, renderStarString } from "./hustleLogic.ts";
+import { renderStarString } from "./hustleLogic.ts";
 import { categoryOf, str, type Listing } from "./listingRecord.ts";
 import { rateListingIn } from "./listingStore.ts";
-import { byId, detailListings, findListing, myUid, sellerContext, win } from "./hustleState.ts";
-import { activeChipKey, loadListings, searchText } from "./hustleGrid.ts";
+import { byId, myUid, sellerContext } from "./hustleState.ts";
+import { activeChipKey, drawnListing, loadListings, rateDrawnListing, searchText } from "./hustleGrid.ts";
+
+/** Listings read for a detail sheet that the grid does not show (from the saved cart). */
+const detailListings = new Map<string, Listing>();
+
+/** A listing the grid shows, else one read earlier for a detail sheet. */
+export const findListing = (id: string): Listing | undefined => drawnListing(id) ?? detailListings.get(id);
 
 const _listingRatingBusy = new Set<string>();
 
@@ -111,8 +117,7 @@ export async function submitListingRating(
   _listingRatingBusy.add(listingId);
   try {
     await rateListingIn(db, listingId, myUid(), s);
-    const drawn = win._hustleItems?.[listingId];
-    if (drawn) Object.assign(drawn, applyRating(drawn, myUid(), s));
+    rateDrawnListing(listingId, myUid(), s);
     if (!opts.silent) toast("Rating saved");
     if (!opts.keepOpen) {
       closeModal();

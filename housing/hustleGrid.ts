@@ -7,6 +7,7 @@ import { ensureUserContextCache } from "../shell/userCache.ts";
 import { ownListener, ownsListener } from "../shell/liveListeners.ts";
 import { buildInterestProfile, textInterestScore } from "../common/peopleScores.ts";
 import {
+  applyRating,
   buildCategoryChips,
   FIXED_CHIPS,
   filterListings,
@@ -15,11 +16,24 @@ import {
   type CategoryChip,
 } from "./hustleLogic.ts";
 import { LISTINGS_LIMIT, str, type Listing, type RankedListing } from "./listingRecord.ts";
-import { byId, nearbyScore, sellerContext, win } from "./hustleState.ts";
+import { byId, nearbyScore, sellerContext } from "./hustleState.ts";
 import "../styles/hustle.css";
 
 let _cachedListingsData: Listing[] = [];
 let _searchTimer: ReturnType<typeof setTimeout> | null = null;
+/** Set once the chip row has been rebuilt from the data; never cleared during the page's life. */
+let _categoryTabsBuilt = false;
+/** The listings the last draw of the grid showed (those that passed the filter), by id. */
+let _hustleItems = new Map<string, RankedListing>();
+
+/** A listing the grid's last draw showed. */
+export const drawnListing = (id: string): RankedListing | undefined => _hustleItems.get(id);
+
+/** Brings the viewer's new rating into a drawn listing's entry, from that entry's own values. */
+export function rateDrawnListing(id: string, uid: string, score: number): void {
+  const drawn = _hustleItems.get(id);
+  if (drawn) Object.assign(drawn, applyRating(drawn, uid, score));
+}
 
 function chipsMarkup(chips: readonly CategoryChip[]): string {
   return chips
@@ -133,7 +147,7 @@ function cardMarkup(l: RankedListing): string {
 /** Rebuilds the chips once from the data, then filters, ranks and draws the grid. */
 export function renderListingsGrid(listings: Listing[] = [], key = "all", search = ""): void {
   const row = document.querySelector(".category-tabs");
-  if (!win._categoryTabsBuilt && listings.length > 0) {
+  if (!_categoryTabsBuilt && listings.length > 0) {
     const chips = buildCategoryChips(listings);
     if (row && chips.length > 0) {
       row.innerHTML = chipsMarkup(chips);
@@ -146,7 +160,7 @@ export function renderListingsGrid(listings: Listing[] = [], key = "all", search
         }
       }
       bindChips();
-      win._categoryTabsBuilt = true;
+      _categoryTabsBuilt = true;
     }
   }
   const grid = byId("listings-grid");
@@ -161,7 +175,7 @@ export function renderListingsGrid(listings: Listing[] = [], key = "all", search
     return;
   }
   grid.innerHTML = ranked.map(cardMarkup).join("");
-  win._hustleItems = Object.fromEntries(ranked.map((l) => [l.id, l]));
+  _hustleItems = new Map(ranked.map((l) => [l.id, l]));
 }
 
 export const hustleGridOps = {

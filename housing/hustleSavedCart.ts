@@ -8,7 +8,10 @@ import { openModal } from "../shell/bottomSheet.ts";
 import { state } from "../shell/state.ts";
 import { cartTotalLine, savedCartIds } from "./hustleLogic.ts";
 import type { Listing } from "./listingRecord.ts";
-import { byId, myUid, profileList, win } from "./hustleState.ts";
+import { byId, myUid, profileList } from "./hustleState.ts";
+
+/** The draw of the saved cart opened last; it stays set after the cart closes, and then draws nothing. */
+let _savedCartRefresh: (() => void) | null = null;
 
 function setLocalSaved(ids: string[]): void {
   if (state.profile) (state.profile as Record<string, unknown>).savedListings = ids;
@@ -20,7 +23,7 @@ export async function saveListingToProfile(listingId: string): Promise<void> {
     await setDoc(doc(db, "users", myUid()), { savedListings: arrayUnion(listingId) }, { merge: true });
     const list = profileList("savedListings");
     if (!list.includes(listingId)) setLocalSaved([...list, listingId]);
-    win._savedCartRefresh?.();
+    _savedCartRefresh?.();
     toast("Saved listing");
   } catch (err) {
     console.error("save listing", err);
@@ -33,7 +36,7 @@ export async function removeSavedListingFromProfile(listingId: string): Promise<
   try {
     await setDoc(doc(db, "users", myUid()), { savedListings: arrayRemove(listingId) }, { merge: true });
     setLocalSaved(profileList("savedListings").filter((x) => x !== listingId));
-    win._savedCartRefresh?.();
+    _savedCartRefresh?.();
     toast("Removed");
   } catch (err) {
     console.error("remove listing", err);
@@ -106,7 +109,7 @@ export function openSavedCartView(): void {
     }
     void draw();
   });
-  win._savedCartRefresh = () => void draw();
+  _savedCartRefresh = () => void draw();
   void draw();
 }
 

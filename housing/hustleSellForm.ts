@@ -9,10 +9,13 @@ import { localPreview, uploadToR2 } from "../common/upload.ts";
 import { filePickMarkup } from "../common/filePick.ts";
 import { isListingPrice } from "./hustleLogic.ts";
 import { LISTING_MEDIA_FOLDER, str } from "./listingRecord.ts";
-import { byId, myUid, win } from "./hustleState.ts";
+import { byId, myUid } from "./hustleState.ts";
+
+/** The photo chosen in the open sell form, or none; each opening starts without one. */
+let _sellFile: File | null = null;
 
 export function openSellModal(): void {
-  win._sellFile = null;
+  _sellFile = null;
   openModal(`
     <div class="modal-header"><h3>Sell Item</h3><button class="modal-close" onclick="closeModal()">×</button></div>
     <div class="sell-form">
@@ -34,7 +37,7 @@ export function openSellModal(): void {
 export function handleSellFile(input: HTMLInputElement): void {
   const file = input.files?.[0];
   if (!file) return;
-  win._sellFile = file;
+  _sellFile = file;
   const box = byId("sell-preview");
   const img = box?.querySelector("img");
   if (box && img) {
@@ -44,7 +47,7 @@ export function handleSellFile(input: HTMLInputElement): void {
 }
 
 export function clearSellPhoto(): void {
-  win._sellFile = null;
+  _sellFile = null;
   const box = byId("sell-preview");
   if (box) box.style.display = "none";
   const input = byId<HTMLInputElement>("sell-file");
@@ -58,8 +61,8 @@ export async function submitListing(): Promise<void> {
   const description = (byId<HTMLTextAreaElement>("sell-desc")?.value ?? "").trim();
   if (!title || !price) return toast("Title and price required");
   if (!isListingPrice(price)) return toast("Enter a price above 0");
-  const file = win._sellFile ?? null;
-  win._sellFile = null;
+  const file = _sellFile;
+  _sellFile = null;
   closeModal();
   toast("Uploading...");
   try {

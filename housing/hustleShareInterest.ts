@@ -10,7 +10,8 @@ import { addNotification } from "../shell/notificationGateway.ts";
 import { interestNoticeText, shareListingText } from "./hustleLogic.ts";
 import { str } from "./listingRecord.ts";
 import { interestRecordedIn, sendInterestIn } from "./listingStore.ts";
-import { byId, findListing, myUid, profileList } from "./hustleState.ts";
+import { byId, myUid, profileList } from "./hustleState.ts";
+import { findListing } from "./hustleDetail.ts";
 
 export async function shareListingCard(listingId: string): Promise<void> {
   const l = findListing(listingId);

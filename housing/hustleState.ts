@@ -1,19 +1,7 @@
-// What the marketplace modules share: the listings the page knows (drawn on the grid or read for
-// a detail sheet), the page's window slots, and the viewer's own lists.
+// What the marketplace modules share: element lookup, the viewer's id and own lists, and the
+// sellers' nearness. The page's state lives in the module that writes it.
 import { shared, state, type UserRecord } from "../shell/state.ts";
 import { getNearbySignal } from "../common/campusNearness.ts";
-import type { Listing, RankedListing } from "./listingRecord.ts";
-
-type Win = Window & {
-  _hustleItems?: Record<string, RankedListing>;
-  _categoryTabsBuilt?: boolean;
-  _sellFile?: File | null;
-  _savedCartRefresh?: (() => void) | null;
-};
-export const win = window as unknown as Win;
-
-/** Listings read for a detail sheet that the grid does not show (from the saved cart). */
-export const detailListings = new Map<string, Listing>();
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 export const myUid = () => state.user?.uid ?? "";
@@ -31,4 +19,3 @@ export const nearbyScore = (ctx: UserRecord | null): number => {
     return 0;
   }
 };
-export const findListing = (id: string): Listing | undefined => win._hustleItems?.[id] ?? detailListings.get(id);

@@ -28,8 +28,8 @@ export type PollScope = "post" | "dm" | "group";
 const PIN_TIMEOUT_MS = 12000;
 
 const _activePollCache = new Map<string, Poll>();
-type Win = Window & { _sendingChatPoll?: boolean };
-const win = () => window as Win;
+/** Set while a chat poll is being sent: one send at a time. */
+let _sendingChatPoll = false;
 
 const menuId = (scope: string) => (scope === "group" ? "gchat-plus-menu" : "chat-plus-menu");
 const fileInputId = (scope: string) => (scope === "group" ? "gchat-file-input" : "chat-file-input");
@@ -210,12 +210,12 @@ function openTarget(scope: "dm" | "group"): { id: string; collection: string } |
 }
 
 export async function submitChatPoll(scope: "dm" | "group"): Promise<void> {
-  if (win()._sendingChatPoll) return;
+  if (_sendingChatPoll) return;
   const question = ((document.getElementById("chat-poll-question") as HTMLInputElement | null)?.value ?? "").trim();
   const optionsText = (document.getElementById("chat-poll-options") as HTMLTextAreaElement | null)?.value ?? "";
   const options = buildPollOptions(optionsText);
   if (!question || options.length < 2) return void toast("Add a question and at least 2 options");
-  win()._sendingChatPoll = true;
+  _sendingChatPoll = true;
   const btn = document.getElementById("chat-poll-send-btn") as HTMLButtonElement | null;
   if (btn) {
     btn.disabled = true;
@@ -232,7 +232,7 @@ export async function submitChatPoll(scope: "dm" | "group"): Promise<void> {
     // What was typed comes back, so a failed send loses nothing.
     openChatPollComposer(scope, question, optionsText);
   } finally {
-    win()._sendingChatPoll = false;
+    _sendingChatPoll = false;
   }
 }
 

@@ -27,8 +27,16 @@ export interface ComposerParts {
   fit(): void;
 }
 
-/** The window slots a composer keeps its picked file and recorded note in (`_chatFile`, `_gchatVoiceBlob`, …). */
+/** The two composers: each keeps its picked file in a window slot (`_chatFile`, `_gchatFile`), its recorded note here. */
 export type ComposerSlot = "chat" | "gchat";
+
+/** Each composer's finished voice recording waiting for its next send (`_chatVoiceBlob`, `_gchatVoiceBlob`). */
+const _voiceBlobs: Record<ComposerSlot, Blob | null> = { chat: null, gchat: null };
+
+/** Leaves a finished recording for the composer's next send. */
+export function handOffVoiceNote(slot: ComposerSlot, blob: Blob): void {
+  _voiceBlobs[slot] = blob;
+}
 
 const INPUT_MIN_PX = 40;
 const INPUT_MAX_PX = 84;
@@ -86,7 +94,7 @@ export function composerField(
   };
 }
 
-/** A composer's parts from its ids and its own reply and file handling; file and note live in its window slots. */
+/** A composer's parts from its ids and its own reply and file handling; the file lives in its window slot. */
 export function composerParts(
   slot: ComposerSlot,
   ids: Pick<ComposerParts, "inputId" | "recorderBarId" | "voiceFirst" | "fit" | "setFile">,
@@ -98,8 +106,10 @@ export function composerParts(
   return {
     ...ids,
     file: () => (w[`_${slot}File`] as File | undefined) ?? null,
-    voice: () => (w[`_${slot}VoiceBlob`] as Blob | undefined) ?? null,
-    setVoice: (voice) => (w[`_${slot}VoiceBlob`] = voice),
+    voice: () => _voiceBlobs[slot],
+    setVoice: (voice) => {
+      _voiceBlobs[slot] = voice;
+    },
     reply,
     setReply,
     replyFields,

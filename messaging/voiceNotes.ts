@@ -5,13 +5,11 @@ import { esc, escJs } from "../shell/format.ts";
 import { isNativeApp } from "../shell/nativeShell.ts";
 import { chatState } from "./chatState.ts";
 import { fmtDur, seekFraction, waveHeights } from "./voiceLogic.ts";
+import { handOffVoiceNote } from "./chatDraft.ts";
 
 const TIMER_MS = 500;
 const PLAY_ICON = "▶";
 const PAUSE_ICON = "❚❚";
-
-type Win = Window & { _chatVoiceBlob?: Blob | null; _gchatVoiceBlob?: Blob | null };
-const win = () => window as Win;
 
 let _voiceRecorder: MediaRecorder | null = null;
 let _voiceChunks: Blob[] = [];
@@ -136,10 +134,10 @@ export function stopVoiceAndSend(context: string = ""): void {
     stopTimer();
     showBar(ctx, false);
     if (ctx === "gchat") {
-      win()._gchatVoiceBlob = blob;
+      handOffVoiceNote("gchat", blob);
       document.getElementById("gchat-send")?.click();
     } else {
-      win()._chatVoiceBlob = blob;
+      handOffVoiceNote("chat", blob);
       document.getElementById("chat-send")?.click();
     }
   };

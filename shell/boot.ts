@@ -44,6 +44,8 @@ export const BOOT_START_TEXT = "Starting Kelvo…";
 export const BOOT_FALLBACK_TEXT = "Still starting… reconnecting to your account.";
 
 let _bootFallbackTimer: ReturnType<typeof setTimeout> | null = null;
+/** Set once the boot has finished (`markBootReady`); never reset. */
+let _bootReady = false;
 
 /** Runs one optional step; a failure is logged and the next step still runs. */
 function safely(label: string, step: () => unknown): void {
@@ -71,13 +73,13 @@ export function ensureBootFallback(): void {
   if (_bootFallbackTimer) clearTimeout(_bootFallbackTimer);
   _bootFallbackTimer = setTimeout(() => {
     _bootFallbackTimer = null;
-    if (!shared._bootReady) showBootStatus(BOOT_FALLBACK_TEXT);
+    if (!_bootReady) showBootStatus(BOOT_FALLBACK_TEXT);
   }, BOOT_FALLBACK_MS);
 }
 
 /** Marks the boot finished and takes the splash down shortly after. */
 export function markBootReady(message?: string): void {
-  shared._bootReady = true;
+  _bootReady = true;
   const splash = document.getElementById("splash");
   if (!splash) return;
   const line = splash.querySelector(".splash-status");

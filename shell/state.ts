@@ -142,7 +142,6 @@ export interface SharedVars {
   _hostStreamId: string | null;
   /** The residence whose detail sheet is open (cleared by `closeModal`). */
   _currentOpenResId: string | null;
-  _bootReady: boolean;
   /** The video hub's clips in their shown order (copies of posts with `_score`); the reaction model patches them. */
   _reelVideos: PostRecord[];
 }
@@ -188,6 +187,5 @@ export const shared: SharedVars = {
   _hostStream: null,
   _hostStreamId: null,
   _currentOpenResId: null,
-  _bootReady: false,
   _reelVideos: [],
 };

@@ -17,7 +17,7 @@ import { initialDayTab } from "./ttTime.ts";
 import { ttEnv } from "./ttEnv.ts";
 import { allStreamsTap, toggleStream } from "./ttEdits.ts";
 import { updateTimetableAlertPreference } from "./reminders.ts";
-import { now, startModalState, tt, type ModalState } from "./ttModalState.ts";
+import { modalState, now, startModalState, updateModalState, type ModalState } from "./ttModalState.ts";
 import { drawModal, renderModal, wireModal } from "./ttWeekGrid.ts";
 import { locateTimetableVenue, ttDiscuss, ttEditProfile } from "./ttExits.ts";
 import {
@@ -65,8 +65,7 @@ export async function openTimetableModal(uid?: string, moduleCode?: string): Pro
 // ---- controls of the day view ----
 
 function ttSearch(value: string): void {
-  if (!tt) return;
-  tt.search = String(value ?? "");
+  if (!updateModalState({ search: String(value ?? "") })) return;
   renderModal();
   const field = document.getElementById("tt-search-input") as HTMLInputElement | null;
   if (field) {
@@ -81,39 +80,34 @@ function ttSearch(value: string): void {
 }
 
 function ttClearSearch(): void {
-  if (!tt) return;
-  tt.search = "";
+  if (!updateModalState({ search: "" })) return;
   renderModal();
 }
 
 function ttSetDay(day: string): void {
-  if (!tt) return;
-  tt.day = day;
+  if (!updateModalState({ day })) return;
   renderModal();
 }
 
 function ttSetModule(code: string): void {
-  if (!tt) return;
-  tt.module = code;
-  tt.search = "";
+  if (!updateModalState({ module: code, search: "" })) return;
   renderModal();
 }
 
 function ttDismissBanner(): void {
-  if (!tt) return;
-  tt.bannerDismissed = true;
+  if (!updateModalState({ bannerDismissed: true })) return;
   renderModal();
 }
 
 function ttStreamTag(module: string): void {
-  if (!tt) return;
-  tt.module = module;
+  if (!updateModalState({ module })) return;
   renderModal();
 }
 
 // ---- stream pickers ----
 
 function ttToggleStream(module: string, stream: string): void {
+  const tt = modalState();
   if (!tt) return;
   const env = ttEnv();
   const offered = offeredStreams(tt.weekly[module]);
@@ -123,6 +117,7 @@ function ttToggleStream(module: string, stream: string): void {
 }
 
 function ttAllStreams(module: string): void {
+  const tt = modalState();
   if (!tt) return;
   const env = ttEnv();
   const offered = offeredStreams(tt.weekly[module]);
@@ -132,6 +127,7 @@ function ttAllStreams(module: string): void {
 }
 
 function ttStreamAll(): void {
+  const tt = modalState();
   if (!tt) return;
   saveUserTimetableStream(ttEnv(), "__ALL__", tt.enrolled, tt.weekly);
   toast("Showing all module streams");
@@ -139,6 +135,7 @@ function ttStreamAll(): void {
 }
 
 function ttStreamOption(option: string): void {
+  const tt = modalState();
   if (!tt) return;
   saveUserTimetableStream(ttEnv(), option, tt.enrolled, tt.weekly);
   toast(`Applied stream "${option}" to all modules ✓`);
@@ -146,6 +143,7 @@ function ttStreamOption(option: string): void {
 }
 
 function ttSetCustomStream(): void {
+  const tt = modalState();
   if (!tt) return;
   const answer = window.prompt(
     "Enter common stream / group code for all modules (e.g. 001, SME_00, 01):",

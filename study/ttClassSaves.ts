@@ -11,7 +11,7 @@ import { getTimetableSlotId } from "./ttSlots.ts";
 import { customSlotId, validTimeRange } from "./ttTime.ts";
 import { ttEnv } from "./ttEnv.ts";
 import { applyEdit } from "./ttEdits.ts";
-import { exampleModules, findShown, tt } from "./ttModalState.ts";
+import { exampleModules, findShown, modalState } from "./ttModalState.ts";
 import { hideOverlay } from "./ttClassSheets.ts";
 import { renderModal } from "./ttWeekGrid.ts";
 
@@ -31,6 +31,7 @@ export function ttRemoveOne(id: string): void {
 export function ttRemoveAll(id: string): void {
   const slot = findShown(id);
   hideOverlay();
+  const tt = modalState();
   if (!slot || !tt) return;
   const env = ttEnv();
   const c = getStoredTimetableCustomizations(env);
@@ -62,6 +63,7 @@ const val = (id: string) =>
 
 export function ttSaveEdit(id: string): void {
   const slot = findShown(id);
+  const tt = modalState();
   if (!slot || !tt) return;
   const day = val("tt-edit-day") || slot.day;
   const start = val("tt-edit-start");

@@ -4,7 +4,7 @@ import { esc } from "../shell/format.ts";
 import { offeredStreams } from "./ttSettings.ts";
 import { WEEKDAYS, getEffectiveUserSlots } from "./ttSlots.ts";
 import { ttEnv } from "./ttEnv.ts";
-import { exampleModules, findShown, js, tt } from "./ttModalState.ts";
+import { exampleModules, findShown, js, modalState } from "./ttModalState.ts";
 import { locateTimetableVenue, ttDiscuss } from "./ttExits.ts";
 
 // ---- the sheet overlay ----
@@ -96,6 +96,7 @@ const field = (label: string, control: string) => `<label class="tt-field"><span
 
 export function ttEdit(id: string): void {
   const slot = findShown(id);
+  const tt = modalState();
   if (!slot || !tt) return;
   const offered = offeredStreams(tt.weekly[slot.module]);
   let h = sheetHead(`✏️ Edit ${esc(slot.module)}`, "Update your actual lecture or practical schedule");
@@ -136,6 +137,7 @@ export function ttEditPill(btn: HTMLElement): void {
 }
 
 export function ttAddClass(): void {
+  const tt = modalState();
   if (!tt) return;
   const ex = exampleModules()[0] ?? "ABCD111";
   let h = sheetHead("+ Add Class to Schedule", "Add custom lecture, tutorial, practical, or study group");
@@ -158,6 +160,7 @@ export function ttAddClass(): void {
 }
 
 export function ttViewRemoved(): void {
+  const tt = modalState();
   if (!tt) return;
   const r = getEffectiveUserSlots(ttEnv(), tt.weekly, "ALL", "ALL", "");
   let h = sheetHead(

@@ -16,11 +16,26 @@ export interface ModalState {
   bannerDismissed: boolean;
 }
 
-export let tt: ModalState | null = null;
+// Written only here: the modal's controls change it through `updateModalState`.
+let tt: ModalState | null = null;
 
-/** Opens a fresh state; the parts read it through `tt`. */
+/** Opens a fresh state; the parts read it through `modalState`. */
 export function startModalState(s: ModalState): void {
-  tt = s;
+  tt = { ...s };
+}
+
+/** The open modal's state, or null before the first opening. */
+export function modalState(): Readonly<ModalState> | null {
+  return tt;
+}
+
+/** Changes the open modal's picks; false (nothing changed) when no modal was opened. */
+export function updateModalState(
+  change: Partial<Pick<ModalState, "day" | "module" | "search" | "bannerDismissed">>,
+): boolean {
+  if (!tt) return false;
+  Object.assign(tt, change);
+  return true;
 }
 
 /** A handler argument: escaped for the script string and then for the attribute. */

@@ -12,7 +12,7 @@ import type { EffectiveSlot } from "./ttSlots.ts";
 import { durationText, statusPill } from "./ttTime.ts";
 import { ttEnv } from "./ttEnv.ts";
 import { streamOptionActive, streamOptions } from "./ttEdits.ts";
-import { compute, exampleModules, js, moduleKeys, now, tt, type ModalState } from "./ttModalState.ts";
+import { compute, exampleModules, js, modalState, moduleKeys, now, type ModalState } from "./ttModalState.ts";
 import { openSlotActions } from "./ttClassSheets.ts";
 
 export const LONG_PRESS_MS = 450;
@@ -181,6 +181,7 @@ function drawStreamRow(s: ModalState, keys: string[]): string {
 
 export function renderModal(): void {
   const inner = document.getElementById("modal-inner");
+  const tt = modalState();
   if (!tt || !inner || !inner.querySelector(".tt-modal")) return;
   inner.innerHTML = drawModal(tt);
   wireModal();
