@@ -115,7 +115,8 @@ export type Actor = Caller | typeof TRUSTED;
 
 interface Pending {
   caller: Actor;
-  writes: Write[];
+  /** The writes, or their parse from the request (done in the commit's turn). */
+  writes: Write[] | (() => Write[]);
   resolve: (r: CommitResult) => void;
   reject: (e: unknown) => void;
 }
@@ -289,9 +290,22 @@ export class DocumentDatabase {
   }
 
   parseWrites(writes: unknown): Write[] {
+    return this.checkedWrites(writes).map((w, i) => parseWrite(w, i));
+  }
+
+  private checkedWrites(writes: unknown): unknown[] {
     if (!Array.isArray(writes)) throw invalid("writes must be an array");
     if (writes.length > this.maxBatchWrites) throw invalid(`A commit holds at most ${this.maxBatchWrites} writes`);
-    return writes.map((w, i) => parseWrite(w, i));
+    return writes;
+  }
+
+  /**
+   * A commit of a request's writes as they came: the count is checked now, each write in the
+   * commit's turn, so that a caller's large commits are parsed in the caller's share of the time.
+   */
+  commitRequest(caller: Actor, writes: unknown): Promise<CommitResult> {
+    const list = this.checkedWrites(writes);
+    return this.queue(caller, () => list.map((w, i) => parseWrite(w, i)));
   }
 
   /**
@@ -299,6 +313,10 @@ export class DocumentDatabase {
    * others that its slice takes. A caller's commits are applied and acknowledged in order.
    */
   commit(caller: Actor, writes: Write[]): Promise<CommitResult> {
+    return this.queue(caller, writes);
+  }
+
+  private queue(caller: Actor, writes: Pending["writes"]): Promise<CommitResult> {
     if (this.closed) return Promise.reject(new HttpError(503, "unavailable", "The database is closed"));
     return new Promise((resolve, reject) => {
       const key = caller === TRUSTED ? "" : `u:${caller.uid ?? ""}`;
@@ -426,6 +444,8 @@ export class DocumentDatabase {
   }
 
   private apply(item: Pending): { ok: CommitResult; event: CommitEvent } {
+    if (typeof item.writes === "function") item.writes = item.writes();
+    const writes = item.writes;
     const t = (this.clock = Math.max(nowMicros(), this.clock + 1));
     const ts = microsToTs(t);
     const states = new Map<
@@ -449,10 +469,10 @@ export class DocumentDatabase {
     };
     let view: CommitView | undefined;
     const commit: CommitView = {
-      after: (p) => (view ??= this.commitView(item.writes, ts, t, read)).after(p),
-      paths: () => (view ??= this.commitView(item.writes, ts, t, read)).paths(),
+      after: (p) => (view ??= this.commitView(writes, ts, t, read)).after(p),
+      paths: () => (view ??= this.commitView(writes, ts, t, read)).paths(),
     };
-    for (const w of item.writes) {
+    for (const w of writes) {
       let found = states.get(w.path);
       if (!found) {
         const { coll, id } = splitDocPath(w.path);

@@ -171,8 +171,8 @@ describe("one student's load", () => {
     );
     const post = await rest(flooder, "get", { path: `posts/${postId}` });
     expect(post.json.doc.fields.commentsCount).toEqual({ integerValue: "0" });
-    expect(createMs).toBeLessThan(2000);
-    expect(deleteMs).toBeLessThan(2000);
+    expect(createMs).toBeLessThan(1000);
+    expect(deleteMs).toBeLessThan(1000);
     expect(max(seen.reads)).toBeLessThan(1000);
     expect(max(seen.writes)).toBeLessThan(1000);
   }, 120_000);
