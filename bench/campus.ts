@@ -17,6 +17,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import lighthouse from "lighthouse";
 import { startPlatform } from "../platform/server/main.ts";
+import { TEST_SIGNUPS_PER_ADDRESS } from "../platform/testing/platform.ts";
 import { chromiumPath } from "../e2e/chromium.ts";
 import { CAMPUS, CAMPUS_CENTRE, closeCampus, seedCampus, type CampusAccount } from "./campusSeed.ts";
 import { flag, numberFlag } from "./flags.ts";
@@ -239,7 +240,13 @@ async function main(): Promise<void> {
     execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
   const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-campus-"));
   const profileDir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-chrome-"));
-  const p = await startPlatform({ port: 0, host: "127.0.0.1", dataDir: dir, devMode: true });
+  const p = await startPlatform({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: dir,
+    devMode: true,
+    accountLimits: { signupsPerAddressPerHour: TEST_SIGNUPS_PER_ADDRESS },
+  });
   let all = true;
   try {
     const campus = await seedCampus(p.url);

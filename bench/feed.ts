@@ -13,6 +13,7 @@ import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { startPlatform } from "../platform/server/main.ts";
+import { TEST_SIGNUPS_PER_ADDRESS } from "../platform/testing/platform.ts";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 import * as sdk from "../platform/client/index.ts";
 import { chromiumPath } from "../e2e/chromium.ts";
@@ -104,7 +105,13 @@ async function freshFeedPage<A>(
 async function main(): Promise<void> {
   execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
   const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-bench-feed-"));
-  const p = await startPlatform({ port: 0, host: "127.0.0.1", dataDir: dir, devMode: true });
+  const p = await startPlatform({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: dir,
+    devMode: true,
+    accountLimits: { signupsPerAddressPerHour: TEST_SIGNUPS_PER_ADDRESS },
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-gpu", "--no-first-run"],

@@ -4,7 +4,9 @@
 //   2. time from a commit until 1,000 listeners of one query have it, vs a plain `ws` broadcast of
 //      the same payload to 1,000 sockets;
 //   3. a `where ==` + `orderBy desc` + `limit 80` query over 100,000 documents;
-//   4. a soak: N listeners of several queries while writers commit for a set time, each
+//   4. a bystander's reads and writes while one student floods with 120 commits at once of 500
+//      own writes each, beside the same bystander alone (bench/bystander.ts);
+//   5. a soak: N listeners of several queries while writers commit for a set time, each
 //      listener's changes checked against the acknowledged commits (bench/soak.ts).
 // Flags (`npm run bench --soak-seconds=10`, or after `tsx bench/index.ts`): --soak-seconds=N (60),
 // --soak-listeners=N (1000), --soak-rate=N writes/s (500), --soak-only (skip 1-3), --no-soak.
@@ -22,6 +24,7 @@ import { indexRows } from "../platform/server/db/store.ts";
 import { loadRules } from "../platform/server/rules/engine.ts";
 import { openRules } from "../platform/server/db/testing.ts";
 import { runSoak } from "./soak.ts";
+import { bystanderBesideFlood, FLOOD } from "./bystander.ts";
 import { startOwnPlatform } from "./ownPlatform.ts";
 import { flag, numberFlag } from "./flags.ts";
 
@@ -362,7 +365,25 @@ async function figures(dir: string): Promise<boolean> {
     console.log(`   over HTTP: median ${fmt(qm)} ms   p99 ${fmt(pct(q.times, 99))} ms   (${q.count} documents)`);
     console.log(`   a selective one (authorId == "u42", 50 matches): median ${fmt(median(q.selective))} ms`);
     console.log(`   target < 20 ms   ${queryOk ? "PASS" : "FAIL"}\n`);
-    return commitOk && fanOk && queryOk;
+
+    const by = await bystanderBesideFlood(path.join(dir, "bystander"));
+    const p99 = (xs: number[]) => fmt(pct(xs, 99));
+    const worst = Math.max(pct(by.beside.reads, 99), pct(by.beside.writes, 99));
+    const bystanderOk = worst <= 250 && by.beside.reads.length >= 10;
+    console.log(
+      `4. A bystander's read and write, one after the other, beside one student's ${FLOOD.commits} commits at once of ${FLOOD.writes} own writes each (${FLOOD.rounds} rounds; platform in its own process)`,
+    );
+    console.log(
+      `   beside the flood (${by.beside.reads.length} reads): read p99 ${p99(by.beside.reads)} ms (max ${fmt(Math.max(...by.beside.reads))})   write p99 ${p99(by.beside.writes)} ms (max ${fmt(Math.max(...by.beside.writes))})`,
+    );
+    console.log(
+      `   alone (${by.alone.reads.length} reads):              read p99 ${p99(by.alone.reads)} ms   write p99 ${p99(by.alone.writes)} ms`,
+    );
+    console.log(
+      `   (each flood of ${FLOOD.commits * FLOOD.writes} writes stored in ${by.floodMs.map((x) => fmt(x, 0)).join(", ")} ms)`,
+    );
+    console.log(`   target: p99 beside the flood <= 250 ms   ${bystanderOk ? "PASS" : "FAIL"}\n`);
+    return commitOk && fanOk && queryOk && bystanderOk;
   } finally {
     agent.destroy();
     await p.close();
@@ -372,7 +393,7 @@ async function figures(dir: string): Promise<boolean> {
 async function soak(dir: string): Promise<boolean> {
   const mib = (n: number) => `${fmt(n / 1024 / 1024, 0)} MiB`;
   console.log(
-    `4. Soak: ${SOAK.listeners} listeners on ${SOAK.sockets} sockets while writers commit for ${SOAK.seconds} s (${SOAK.rate} writes/s, one per commit; platform in its own process)`,
+    `5. Soak: ${SOAK.listeners} listeners on ${SOAK.sockets} sockets while writers commit for ${SOAK.seconds} s (${SOAK.rate} writes/s, one per commit; platform in its own process)`,
   );
   const r = await runSoak({ ...SOAK, dataDir: path.join(dir, "soak") });
   const ok =

@@ -7,6 +7,7 @@ import WebSocket from "ws";
 import type { Page } from "@playwright/test";
 import * as sdk from "../platform/client/index.ts";
 import { startPlatform } from "../platform/server/main.ts";
+import { TEST_SIGNUPS_PER_ADDRESS } from "../platform/testing/platform.ts";
 import { createUser } from "../platform/testing/accounts.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expect } from "./fixtures.ts";
@@ -19,7 +20,13 @@ export interface OwnStudent {
 
 export async function ownPlatform() {
   const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-discover-"));
-  const own = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true });
+  const own = await startPlatform({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    devMode: true,
+    accountLimits: { signupsPerAddressPerHour: TEST_SIGNUPS_PER_ADDRESS },
+  });
   const { url } = own;
   const closers: Array<() => Promise<unknown>> = [];
   let n = 0;

@@ -28,7 +28,8 @@ export interface Settings {
   /**
    * Sign-in and mail limits of the accounts service (tests lower them). Unset fields come from
    * `ACCOUNTS_FAILURES_PER_ACCOUNT` (100 an hour), `ACCOUNTS_FAILURES_PER_ADDRESS` (300 an hour),
-   * `ACCOUNTS_BACKOFF_AFTER` (10 in a row), `ACCOUNTS_BACKOFF_SECONDS` (30), `ACCOUNTS_MAILS_PER_HOUR` (5).
+   * `ACCOUNTS_BACKOFF_AFTER` (10 in a row), `ACCOUNTS_BACKOFF_SECONDS` (30), `ACCOUNTS_MAILS_PER_HOUR` (5),
+   * `ACCOUNTS_SIGNUPS_PER_ADDRESS` (20 an hour).
    */
   /**
    * The hosted service's e-mail enumeration protection (`EMAIL_ENUMERATION_PROTECTION`, default off):
@@ -43,6 +44,7 @@ export interface Settings {
     backoffAfter?: number;
     backoffSeconds?: number;
     mailsPerAccountPerHour?: number;
+    signupsPerAddressPerHour?: number;
   };
   /**
    * log2 of scrypt's N for new password hashes; only test platforms set it, to hash cheaply (never
@@ -270,6 +272,7 @@ export const SETTINGS = {
   ACCOUNTS_BACKOFF_AFTER: count(10),
   ACCOUNTS_BACKOFF_SECONDS: count(30),
   ACCOUNTS_MAILS_PER_HOUR: count(5),
+  ACCOUNTS_SIGNUPS_PER_ADDRESS: count(20),
   // Never 0: a commit of no writes at most would refuse every commit.
   MAX_BATCH_WRITES: count(500, 1),
   ALLOWED_ORIGINS: list(

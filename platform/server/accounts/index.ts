@@ -152,7 +152,7 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
           out = await core.refresh(body);
           break;
         case `${IDT}v1/accounts:signUp`:
-          out = await core.signUp(body);
+          out = await core.signUp(body, address(req));
           break;
         case `${IDT}v1/accounts:signInWithPassword`:
           out = await core.signInWithPassword(body, address(req));
@@ -164,13 +164,13 @@ export async function createAccounts(ctx: PlatformContext): Promise<Service> {
           out = await core.lookup(body);
           break;
         case `${IDT}v1/accounts:update`:
-          out = await core.update(body);
+          out = await core.update(body, address(req));
           break;
         case `${IDT}v1/accounts:sendOobCode`:
           out = await core.sendOobCode(body);
           break;
         case `${IDT}v1/accounts:resetPassword`:
-          out = await core.resetPassword(body);
+          out = await core.resetPassword(body, address(req));
           break;
         case `${IDT}v1/accounts:delete`:
           out = await core.deleteAccount(body);

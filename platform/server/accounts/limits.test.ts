@@ -6,7 +6,15 @@ import { fromServerMessage } from "../../client/auth/errors.ts";
 import { createUser, identityCall, latestMail, studentEmail } from "../../testing/accounts.ts";
 import { startPlatform, type RunningPlatform } from "../main.ts";
 import { startTestPlatform } from "../../testing/platform.ts";
-import { DEFAULT_LIMITS, MailLimiter, readLimits, SignInLimiter, type Admitted, type Refusal } from "./limits.ts";
+import {
+  DEFAULT_LIMITS,
+  MailLimiter,
+  readLimits,
+  SignInLimiter,
+  SignUpLimiter,
+  type Admitted,
+  type Refusal,
+} from "./limits.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -25,7 +33,9 @@ describe("sign-in limiter", () => {
     expect(l.check("a@x", "1.1.1.1")).toBe("locked");
     expect(l.check("b@x", "1.1.1.1")).toBeNull();
     c.advance(29_000);
-    expect(l.check("a@x", "2.2.2.2")).toBe("locked");
+    expect(l.check("a@x", "1.1.1.1")).toBe("locked");
+    // An address that made no wrong guess at the account is not held by its back-off.
+    expect(l.check("a@x", "2.2.2.2")).toBeNull();
     c.advance(1_001);
     expect(l.check("a@x", "1.1.1.1")).toBeNull();
   });
@@ -59,9 +69,9 @@ describe("sign-in limiter", () => {
   it("a password reset clears the account's counts", () => {
     const l = new SignInLimiter(DEFAULT_LIMITS, clock().now);
     for (let i = 0; i < 100; i++) l.failed("a@x", `ip${i}`);
-    expect(l.check("a@x", "x")).toBe("locked");
+    expect(l.check("a@x", "ip7")).toBe("locked");
     l.reset("a@x");
-    expect(l.check("a@x", "x")).toBeNull();
+    expect(l.check("a@x", "ip7")).toBeNull();
   });
 
   const outcome = (r: Refusal | Admitted) => (typeof r === "function" ? "admitted" : r);
@@ -85,7 +95,7 @@ describe("sign-in limiter", () => {
         ["a@x", "1.1.1.1"],
         ["a@x", "1.1.1.1"],
       ],
-      ["a@x", "2.2.2.2"],
+      ["a@x", "1.1.1.1"],
     ],
     [
       "back-off",
@@ -97,7 +107,7 @@ describe("sign-in limiter", () => {
         ["a@x", "1.1.1.1"],
         ["a@x", "1.1.1.1"],
       ],
-      ["a@x", "2.2.2.2"],
+      ["a@x", "1.1.1.1"],
     ],
     [
       "address",
@@ -144,6 +154,62 @@ describe("sign-in limiter", () => {
     },
   );
 
+  it("a stranger's failures hold the stranger's address, never the owner's right password from a clean one", async () => {
+    const c = clock();
+    const l = new SignInLimiter(DEFAULT_LIMITS, c.now);
+    for (let i = 0; i < 12; i++) l.failed("a@x", "6.6.6.6");
+    expect(l.check("a@x", "6.6.6.6")).toBe("locked");
+    const owner = await l.admit("a@x", "7.7.7.7");
+    expect(outcome(owner)).toBe("admitted");
+    (owner as Admitted)();
+    l.succeeded("a@x", "7.7.7.7");
+    // The owner's sign-in frees none of the stranger's guesses.
+    expect(l.check("a@x", "6.6.6.6")).toBe("locked");
+    // A hundred in the hour: the account is closed to the guessing address for the hour.
+    for (let i = 12; i < 100; i++) {
+      c.advance(31_000);
+      l.failed("a@x", "6.6.6.6");
+    }
+    c.advance(31_000);
+    expect(l.check("a@x", "6.6.6.6")).toBe("locked");
+    expect(l.check("a@x", "7.7.7.7")).toBeNull();
+    // An address that then fails at the closed account is held from its failure on.
+    l.failed("a@x", "8.8.8.8");
+    expect(l.check("a@x", "8.8.8.8")).toBe("locked");
+  });
+
+  it("a clean address's parallel attempts at a closed account are checked one at a time", async () => {
+    const l = new SignInLimiter({ ...DEFAULT_LIMITS, backoffAfter: 3 }, clock().now);
+    for (let i = 0; i < 3; i++) l.failed("a@x", "6.6.6.6");
+    const first = await l.admit("a@x", "7.7.7.7");
+    expect(outcome(first)).toBe("admitted");
+    const second = l.admit("a@x", "7.7.7.7");
+    expect(await pending(second)).toBe(true);
+    (first as Admitted)();
+    l.failed("a@x", "7.7.7.7");
+    expect(outcome(await second)).toBe("locked");
+  });
+
+  it("checks under way at one address do not hold another address of the account", async () => {
+    const l = new SignInLimiter({ ...DEFAULT_LIMITS, backoffAfter: 3 }, clock().now);
+    const ends = await Promise.all([1, 2, 3].map(() => l.admit("a@x", "1.1.1.1")));
+    expect(ends.map(outcome)).toEqual(["admitted", "admitted", "admitted"]);
+    expect(outcome(await l.admit("a@x", "2.2.2.2"))).toBe("admitted");
+  });
+
+  it("sign-up limiter allows N an hour per address", () => {
+    const c = clock();
+    const m = new SignUpLimiter({ ...DEFAULT_LIMITS, signupsPerAddressPerHour: 2 }, c.now);
+    expect([m.take("1.1.1.1"), m.take("1.1.1.1"), m.take("1.1.1.1"), m.take("2.2.2.2")]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
+    c.advance(3600_001);
+    expect(m.take("1.1.1.1")).toBe(true);
+  });
+
   it("mail limiter allows N an hour per account", () => {
     const c = clock();
     const m = new MailLimiter({ ...DEFAULT_LIMITS, mailsPerAccountPerHour: 2 }, c.now);
@@ -156,6 +222,8 @@ describe("sign-in limiter", () => {
     expect(readLimits({ ACCOUNTS_BACKOFF_AFTER: "3", ACCOUNTS_MAILS_PER_HOUR: "junk" }, { backoffSeconds: 1 })).toEqual(
       { ...DEFAULT_LIMITS, backoffAfter: 3, backoffSeconds: 1 },
     );
+    expect(readLimits({ ACCOUNTS_SIGNUPS_PER_ADDRESS: "5" }).signupsPerAddressPerHour).toBe(5);
+    expect(DEFAULT_LIMITS.signupsPerAddressPerHour).toBe(20);
   });
 });
 

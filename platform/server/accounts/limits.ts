@@ -10,6 +10,8 @@ export interface AccountLimits {
   backoffSeconds: number;
   /** Verification and reset mails per account in a rolling hour. */
   mailsPerAccountPerHour: number;
+  /** New accounts per client address in a rolling hour. */
+  signupsPerAddressPerHour: number;
 }
 
 export const DEFAULT_LIMITS: AccountLimits = {
@@ -18,6 +20,7 @@ export const DEFAULT_LIMITS: AccountLimits = {
   backoffAfter: 10,
   backoffSeconds: 30,
   mailsPerAccountPerHour: 5,
+  signupsPerAddressPerHour: 20,
 };
 
 const ENV: Record<keyof AccountLimits, string> = {
@@ -26,6 +29,7 @@ const ENV: Record<keyof AccountLimits, string> = {
   backoffAfter: "ACCOUNTS_BACKOFF_AFTER",
   backoffSeconds: "ACCOUNTS_BACKOFF_SECONDS",
   mailsPerAccountPerHour: "ACCOUNTS_MAILS_PER_HOUR",
+  signupsPerAddressPerHour: "ACCOUNTS_SIGNUPS_PER_ADDRESS",
 };
 
 export function readLimits(env: NodeJS.ProcessEnv, overrides: Partial<AccountLimits> = {}): AccountLimits {
@@ -81,11 +85,26 @@ interface Waiter {
   resolve: (r: NonNullable<Refusal> | Admitted) => void;
 }
 
+/** The key of an account's failures from one address. */
+const pairKey = (account: string, address: string) => account + "\n" + address;
+
+/**
+ * Failed sign-ins are limited per account (a back-off after failures in a row, an hourly cap)
+ * and per client address (an hourly cap). The account's limits hold only the addresses that
+ * have failed at that account within the hour: a stranger's guesses never keep the owner's
+ * right password out from a machine that made no wrong guess, while each guessing address
+ * stays held.
+ */
 export class SignInLimiter {
   private perAccount: Window;
   private perAddress: Window;
+  /** Failures per account and address: the addresses the account's limits hold. */
+  private perPair: Window;
   private streak = new Map<string, { n: number; until: number }>();
-  /** Password checks under way (each takes ~0.3 s), per account ("a…") and per address ("i…"). */
+  /**
+   * Password checks under way (each takes ~0.3 s), per account ("a…"), per address ("i…") and
+   * per account and address ("p…").
+   */
   private inflight = new Map<string, number>();
   /** Attempts waiting for a check under way to end, per key as above, in arrival order. */
   private waiting = new Map<string, Set<Waiter>>();
@@ -98,16 +117,28 @@ export class SignInLimiter {
   ) {
     this.perAccount = new Window(now);
     this.perAddress = new Window(now);
+    this.perPair = new Window(now);
+  }
+
+  /** Whether the account's back-off or hourly cap is in force (for the addresses it holds). */
+  private accountClosed(account: string): boolean {
+    const s = this.streak.get(account);
+    if (s && s.until > this.now()) return true;
+    return this.perAccount.count(account) >= this.limits.failuresPerAccountPerHour;
+  }
+
+  /** Whether this address has failed at this account within the hour. */
+  private guessed(account: string, address: string): boolean {
+    return this.perPair.count(pairKey(account, address)) > 0;
   }
 
   /**
-   * Whether the failures so far refuse a sign-in: `locked` during a back-off or over the account's
-   * hourly cap, `limit` over the address's. Attempts still being checked are not failures.
+   * Whether the failures so far refuse a sign-in: `locked` during the account's back-off or over
+   * its hourly cap, for an address that failed at it; `limit` over the address's own cap.
+   * Attempts still being checked are not failures.
    */
   check(account: string, address: string): Refusal {
-    const s = this.streak.get(account);
-    if (s && s.until > this.now()) return "locked";
-    if (this.perAccount.count(account) >= this.limits.failuresPerAccountPerHour) return "locked";
+    if (this.guessed(account, address) && this.accountClosed(account)) return "locked";
     if (this.perAddress.count(address) >= this.limits.failuresPerAddressPerHour) return "limit";
     return null;
   }
@@ -135,13 +166,20 @@ export class SignInLimiter {
   private turn(account: string, address: string): NonNullable<Refusal> | Admitted | "wait" {
     const refusal = this.check(account, address);
     if (refusal) return refusal;
-    const busy = this.inflight.get("a" + account) ?? 0;
+    const addressFull =
+      this.perAddress.count(address) + (this.inflight.get("i" + address) ?? 0) >= this.limits.failuresPerAddressPerHour;
+    // An address that has not failed here is held only by its own checks under way: were they
+    // to fail, the account's limits would then hold it.
+    const busy = this.guessed(account, address)
+      ? (this.inflight.get("a" + account) ?? 0)
+      : (this.inflight.get("p" + pairKey(account, address)) ?? 0);
+    if (busy && !this.guessed(account, address) && this.accountClosed(account)) return "wait";
     const n = this.streak.get(account)?.n ?? 0;
     const full =
+      addressFull ||
       (this.limits.backoffAfter > 0 && (n % this.limits.backoffAfter) + busy >= this.limits.backoffAfter) ||
-      this.perAccount.count(account) + busy >= this.limits.failuresPerAccountPerHour ||
-      this.perAddress.count(address) + (this.inflight.get("i" + address) ?? 0) >= this.limits.failuresPerAddressPerHour;
-    return full ? "wait" : this.begin(account, address);
+      this.perAccount.count(account) + busy >= this.limits.failuresPerAccountPerHour;
+    return full && (busy > 0 || addressFull) ? "wait" : this.begin(account, address);
   }
 
   /**
@@ -171,7 +209,7 @@ export class SignInLimiter {
 
   /** A password check starts now, whatever the limits (`admit` decides when); returns its end. */
   begin(account: string, address: string): Admitted {
-    const keys = ["a" + account, "i" + address];
+    const keys = ["a" + account, "i" + address, "p" + pairKey(account, address)];
     for (const k of keys) this.inflight.set(k, (this.inflight.get(k) ?? 0) + 1);
     let ended = false;
     return () => {
@@ -182,13 +220,14 @@ export class SignInLimiter {
         if (n > 0) this.inflight.set(k, n);
         else this.inflight.delete(k);
       }
-      this.wake(...keys);
+      this.wake(keys[0], keys[1]);
     };
   }
 
   failed(account: string, address: string): void {
     this.perAccount.add(account, this.limits.failuresPerAccountPerHour);
     this.perAddress.add(address, this.limits.failuresPerAddressPerHour);
+    this.perPair.add(pairKey(account, address), 1);
     const s = this.streak.get(account) ?? { n: 0, until: 0 };
     s.n++;
     if (this.limits.backoffAfter > 0 && s.n % this.limits.backoffAfter === 0)
@@ -196,6 +235,7 @@ export class SignInLimiter {
     this.streak.set(account, s);
     this.perAccount.sweep();
     this.perAddress.sweep();
+    this.perPair.sweep();
     if (this.streak.size > 10_000) {
       for (const [k, v] of this.streak) if (v.until < this.now() - HOUR) this.streak.delete(k);
     }
@@ -203,9 +243,15 @@ export class SignInLimiter {
     this.wake("a" + account, "i" + address);
   }
 
-  /** A correct password ends the streak (the hourly count stays). */
-  succeeded(account: string): void {
-    this.streak.delete(account);
+  /**
+   * A correct password ends the streak (the hourly count stays). A back-off in force goes on for
+   * the other addresses that failed here: the owner's sign-in frees no stranger's guesses.
+   */
+  succeeded(account: string, address?: string): void {
+    const s = this.streak.get(account);
+    if (s && s.until > this.now()) s.n = 0;
+    else this.streak.delete(account);
+    if (address !== undefined) this.perPair.clear(pairKey(account, address));
     this.wake("a" + account);
   }
 
@@ -230,6 +276,23 @@ export class MailLimiter {
     if (this.sent.count(account) >= this.limits.mailsPerAccountPerHour) return false;
     this.sent.add(account, this.limits.mailsPerAccountPerHour);
     this.sent.sweep();
+    return true;
+  }
+}
+
+export class SignUpLimiter {
+  private made: Window;
+  constructor(
+    private limits: AccountLimits,
+    now: () => number = Date.now,
+  ) {
+    this.made = new Window(now);
+  }
+  /** Counts a new account for the client address; false when the address is over its hourly number. */
+  take(address: string): boolean {
+    if (this.made.count(address) >= this.limits.signupsPerAddressPerHour) return false;
+    this.made.add(address, this.limits.signupsPerAddressPerHour);
+    this.made.sweep();
     return true;
   }
 }

@@ -11,10 +11,37 @@ const KEY_LEN = 32;
 export const MIN_PASSWORD_LENGTH = 6;
 
 // Each hash takes 128 MiB and a thread-pool thread for ~0.3 s: at most two at once keeps the
-// pool free for the rest of the server and bounds memory under a burst of sign-ins.
+// pool free for the rest of the server and bounds memory under a burst of sign-ins. The hashes
+// waiting for a turn are queued per caller (a client address), and the callers served in turn:
+// one caller's burst delays another's sign-in by about one hash, not by the whole burst.
 const MAX_PARALLEL = 2;
 let running = 0;
-const waiting: (() => void)[] = [];
+/** Each caller's waiting hashes; the caller served next is the map's first, then goes last. */
+const waiting = new Map<string, (() => void)[]>();
+
+function turn(caller: string): Promise<void> | undefined {
+  if (running < MAX_PARALLEL && !waiting.size) {
+    running++;
+    return undefined;
+  }
+  return new Promise<void>((resolve) => {
+    const q = waiting.get(caller);
+    if (q) q.push(resolve);
+    else waiting.set(caller, [resolve]);
+  });
+}
+
+function next() {
+  running--;
+  const first = waiting.entries().next();
+  if (first.done) return;
+  const [caller, q] = first.value;
+  const go = q.shift()!;
+  waiting.delete(caller);
+  if (q.length) waiting.set(caller, q);
+  running++;
+  go();
+}
 
 async function derive(
   password: string,
@@ -23,9 +50,9 @@ async function derive(
   r: number,
   p: number,
   len: number,
+  caller: string,
 ): Promise<Buffer> {
-  if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
+  await turn(caller);
   try {
     const N = 2 ** logN;
     return await new Promise<Buffer>((resolve, reject) =>
@@ -34,15 +61,17 @@ async function derive(
       ),
     );
   } finally {
-    running--;
-    waiting.shift()?.();
+    next();
   }
 }
 
-/** `scrypt$<log2 N>$<r>$<p>$<salt>$<hash>` (base64); `logN` is lowered only by test platforms. */
-export async function hashPassword(password: string, logN = LOG_N): Promise<string> {
+/**
+ * `scrypt$<log2 N>$<r>$<p>$<salt>$<hash>` (base64); `logN` is lowered only by test platforms.
+ * `caller` names whose turn the hash takes (see above).
+ */
+export async function hashPassword(password: string, logN = LOG_N, caller = ""): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, logN, R, P, KEY_LEN);
+  const key = await derive(password, salt, logN, R, P, KEY_LEN, caller);
   return `scrypt$${logN}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
@@ -51,7 +80,7 @@ export function unmatchableHash(logN = LOG_N): string {
   return `scrypt$${logN}$${R}$${P}$${Buffer.alloc(16).toString("base64")}$${Buffer.alloc(KEY_LEN).toString("base64")}`;
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null, caller = ""): Promise<boolean> {
   if (!stored) return false;
   const m = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored);
   if (!m) return false;
@@ -63,6 +92,7 @@ export async function verifyPassword(password: string, stored: string | null): P
     Number(m[2]),
     Number(m[3]),
     want.length,
+    caller,
   );
   return got.length === want.length && timingSafeEqual(got, want);
 }

@@ -1,7 +1,7 @@
 import { TokenError, type IdTokenClaims } from "../http.ts";
 import type { Settings } from "../settings.ts";
 import { bad, LOCKED_OUT, TOO_MANY, WEAK_PASSWORD } from "./errors.ts";
-import { MailLimiter, SignInLimiter, type AccountLimits } from "./limits.ts";
+import { MailLimiter, SignInLimiter, SignUpLimiter, type AccountLimits } from "./limits.ts";
 import type { Mailer } from "./mail.ts";
 import { hashPassword, MIN_PASSWORD_LENGTH, passwordLength, unmatchableHash, verifyPassword } from "./passwords.ts";
 import type { AccountStore, OobKind, Provider, UserRow } from "./store.ts";
@@ -96,6 +96,7 @@ export function publicUser(u: UserRow): Record<string, unknown> {
 export class AccountsCore {
   readonly signIns: SignInLimiter;
   readonly mails: MailLimiter;
+  readonly signUps: SignUpLimiter;
   /** Custom attributes of accounts (set by custom-token sign-ins), carried by their ID tokens. */
   readonly attributes: CustomAttributeStore;
   /** Checked against for unknown addresses, at the cost new hashes are made at. */
@@ -111,12 +112,14 @@ export class AccountsCore {
   ) {
     this.signIns = new SignInLimiter(limits, () => this.clock.now());
     this.mails = new MailLimiter(limits, () => this.clock.now());
+    this.signUps = new SignUpLimiter(limits, () => this.clock.now());
     this.attributes = new CustomAttributeStore(store.db);
     this.dummyHash = unmatchableHash(settings.passwordLogN);
   }
 
-  private hash(password: string): Promise<string> {
-    return hashPassword(password, this.settings.passwordLogN);
+  /** `caller`: the client address whose turn of the shared hashing the hash takes. */
+  private hash(password: string, caller: string): Promise<string> {
+    return hashPassword(password, this.settings.passwordLogN, caller);
   }
 
   private nowS(): number {
@@ -179,10 +182,11 @@ export class AccountsCore {
 
   // ---------- REST methods ----------
 
-  async signUp(body: RequestBody): Promise<unknown> {
+  async signUp(body: RequestBody, address = ""): Promise<unknown> {
     if (body.idToken !== undefined) throw bad("OPERATION_NOT_ALLOWED : Linking an account is not supported");
     const displayName = this.cleanName(body.displayName);
     if ((body.email === undefined || body.email === "") && (body.password === undefined || body.password === "")) {
+      if (!this.signUps.take(address)) throw bad(TOO_MANY);
       const uid = newUid();
       this.store.createUser(
         { uid, email: null, passwordHash: null, displayName, provider: "anonymous" },
@@ -195,7 +199,9 @@ export class AccountsCore {
     const email = normalizeEmail(body.email);
     const password = checkNewPassword(body.password);
     if (this.store.userByEmail(email)) throw bad("EMAIL_EXISTS");
-    const hash = await this.hash(password);
+    // Counted before the slow hash, so that a burst at once gets no more than the limit.
+    if (!this.signUps.take(address)) throw bad(TOO_MANY);
+    const hash = await this.hash(password, address);
     const uid = newUid();
     if (!this.store.createUser({ uid, email, passwordHash: hash, displayName, provider: "password" }, this.clock.now()))
       throw bad("EMAIL_EXISTS");
@@ -217,9 +223,9 @@ export class AccountsCore {
     const u = this.store.userByEmail(email);
     let right = false;
     try {
-      if (u) right = await verifyPassword(password, u.passwordHash);
+      if (u) right = await verifyPassword(password, u.passwordHash, address);
       // Under the protection an unknown address costs the same time as a wrong password.
-      else if (hide) await verifyPassword(password, this.dummyHash);
+      else if (hide) await verifyPassword(password, this.dummyHash, address);
     } finally {
       end();
     }
@@ -231,7 +237,7 @@ export class AccountsCore {
       this.signIns.failed(email, address);
       throw bad(hide ? "INVALID_LOGIN_CREDENTIALS" : "INVALID_PASSWORD");
     }
-    this.signIns.succeeded(email);
+    this.signIns.succeeded(email, address);
     if (u.disabled) throw bad("USER_DISABLED");
     this.store.recordLogin(u.uid, this.clock.now());
     const s = await this.session(u, "password");
@@ -302,7 +308,7 @@ export class AccountsCore {
     return v;
   }
 
-  async update(body: RequestBody): Promise<unknown> {
+  async update(body: RequestBody, address = ""): Promise<unknown> {
     if (body.oobCode !== undefined) return this.applyVerifyCode(body.oobCode);
     let { claims, user } = await this.tokenUser(body.idToken);
     if (body.email !== undefined)
@@ -315,7 +321,7 @@ export class AccountsCore {
       const password = checkNewPassword(body.password);
       if (!user.email) throw bad("OPERATION_NOT_ALLOWED : An anonymous account has no password");
       if (this.nowS() - claims.auth_time > RECENT_LOGIN_SECONDS) throw bad("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
-      newHash = await this.hash(password);
+      newHash = await this.hash(password, address);
       // The account as it is now, after the slow hash (another request may have changed it).
       ({ claims, user } = await this.tokenUser(body.idToken));
     }
@@ -432,14 +438,14 @@ export class AccountsCore {
   }
 
   /** With `newPassword`: sets it; without: tells what the code is for (the SDK's code check). */
-  async resetPassword(body: RequestBody): Promise<unknown> {
+  async resetPassword(body: RequestBody, address = ""): Promise<unknown> {
     if (body.newPassword === undefined) {
       const { row } = this.liveCode(body.oobCode, null);
       return { kind: "identitytoolkit#ResetPasswordResponse", email: row.email, requestType: row.kind };
     }
     const { row, user } = this.liveCode(body.oobCode, "PASSWORD_RESET");
     const password = checkNewPassword(body.newPassword);
-    const hash = await this.hash(password);
+    const hash = await this.hash(password, address);
     const now = this.clock.now();
     if (!this.store.useOobCode(body.oobCode as string, now)) throw bad("INVALID_OOB_CODE");
     this.store.useAllOobCodes(user.uid, "PASSWORD_RESET", now);

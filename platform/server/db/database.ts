@@ -1,5 +1,8 @@
 // The document database: reads under the access rules, and atomic commits grouped into
-// shared SQLite transactions (one fsync for every commit that arrived meanwhile).
+// shared SQLite transactions (one fsync for the commits of a time slice). Waiting commits are
+// queued per caller and the callers served in turn, a slice of a few milliseconds at a time with
+// the event loop given back between slices: one caller's flood of large commits delays another's
+// read or commit by about one commit, not by the whole flood.
 import { HttpError, type Caller } from "../http.ts";
 import type { RuleData } from "../rules/types.ts";
 import { RulesEngine, type CommitView, type WriteKind } from "../rules/engine.ts";
@@ -12,6 +15,9 @@ import { namesHiddenEntry, withoutHiddenEntries } from "./hiddenPaths.ts";
 import { isWriteRefusal, writeProbe, WriteRefusals, WRITES_REFUSED_MESSAGE } from "../writeRefusals.ts";
 
 export const MAX_DOC_SIZE = 1024 * 1024;
+
+/** A flush applies commits until it has run this long (ms), then stores them and yields. */
+const FLUSH_SLICE_MS = 8;
 
 export interface DocChange {
   path: string;
@@ -110,7 +116,8 @@ export type Actor = Caller | typeof TRUSTED;
 
 interface Pending {
   caller: Actor;
-  writes: Write[];
+  /** The writes, or their parse from the request (done in the commit's turn). */
+  writes: Write[] | (() => Write[]);
   resolve: (r: CommitResult) => void;
   reject: (e: unknown) => void;
 }
@@ -118,7 +125,9 @@ interface Pending {
 export class DocumentDatabase {
   readonly store: Store;
   private clock: number;
-  private queue: Pending[] = [];
+  /** Each caller's waiting commits, in arrival order; the caller served next is the map's first. */
+  private queues = new Map<string, Pending[]>();
+  private queued = 0;
   private scheduled = false;
   private commitListeners: ((e: CommitEvent) => void)[] = [];
   private closed = false;
@@ -138,7 +147,7 @@ export class DocumentDatabase {
   close() {
     if (this.closed) return;
     this.closed = true;
-    if (this.queue.length) this.flush();
+    while (this.queued) this.flush(true);
     this.store.close();
   }
 
@@ -283,33 +292,78 @@ export class DocumentDatabase {
   }
 
   parseWrites(writes: unknown): Write[] {
-    if (!Array.isArray(writes)) throw invalid("writes must be an array");
-    if (writes.length > this.maxBatchWrites) throw invalid(`A commit holds at most ${this.maxBatchWrites} writes`);
-    return writes.map((w, i) => parseWrite(w, i));
+    return this.checkedWrites(writes).map((w, i) => parseWrite(w, i));
   }
 
-  /** Queues a commit; it lands with the others of this turn of the event loop in one transaction. */
+  private checkedWrites(writes: unknown): unknown[] {
+    if (!Array.isArray(writes)) throw invalid("writes must be an array");
+    if (writes.length > this.maxBatchWrites) throw invalid(`A commit holds at most ${this.maxBatchWrites} writes`);
+    return writes;
+  }
+
+  /**
+   * A commit of a request's writes as they came: the count is checked now, each write in the
+   * commit's turn, so that a caller's large commits are parsed in the caller's share of the time.
+   */
+  commitRequest(caller: Actor, writes: unknown): Promise<CommitResult> {
+    const list = this.checkedWrites(writes);
+    return this.queue(caller, () => list.map((w, i) => parseWrite(w, i)));
+  }
+
+  /**
+   * Queues a commit behind the caller's own earlier ones; it lands in one transaction with the
+   * others that its slice takes. A caller's commits are applied and acknowledged in order.
+   */
   commit(caller: Actor, writes: Write[]): Promise<CommitResult> {
+    return this.queue(caller, writes);
+  }
+
+  private queue(caller: Actor, writes: Pending["writes"]): Promise<CommitResult> {
     if (this.closed) return Promise.reject(new HttpError(503, "unavailable", "The database is closed"));
     return new Promise((resolve, reject) => {
-      this.queue.push({ caller, writes, resolve, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
+      const key = caller === TRUSTED ? "" : `u:${caller.uid ?? ""}`;
+      const q = this.queues.get(key);
+      if (q) q.push({ caller, writes, resolve, reject });
+      else this.queues.set(key, [{ caller, writes, resolve, reject }]);
+      this.queued++;
+      this.schedule();
     });
   }
 
-  private flush() {
+  private schedule() {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** The next caller's oldest waiting commit; that caller then waits behind the others. */
+  private next(): Pending | undefined {
+    const first = this.queues.entries().next();
+    if (first.done) return undefined;
+    const [key, q] = first.value;
+    const item = q.shift()!;
+    this.queues.delete(key);
+    if (q.length) this.queues.set(key, q);
+    this.queued--;
+    return item;
+  }
+
+  /** Stores one slice of the waiting commits (`all`: every one, as closing does). */
+  private flush(all = false) {
     this.scheduled = false;
-    const batch = this.queue.splice(0);
-    if (!batch.length) return;
+    if (!this.queued) return;
+    const until = performance.now() + FLUSH_SLICE_MS;
+    const batch: Pending[] = [];
     const db = this.store.db;
     const outcomes: ({ ok: CommitResult; event: CommitEvent } | { err: unknown })[] = [];
     const clockBefore = this.clock;
+    // The rest waits for the next slice, after the requests that came meanwhile.
+    if (!all) this.schedule();
+    let item = this.next();
     try {
       db.exec("BEGIN IMMEDIATE");
-      for (const item of batch) {
+      for (; item; item = all || performance.now() < until ? this.next() : undefined) {
+        batch.push(item);
         db.exec("SAVEPOINT c");
         try {
           const r = this.apply(item);
@@ -330,6 +384,7 @@ export class DocumentDatabase {
         /* already rolled back */
       }
       this.clock = Math.max(this.clock, clockBefore);
+      if (item && !batch.includes(item)) batch.push(item);
       if (isWriteRefusal(err)) {
         this.refusals.refuse(db.name, err, writeProbe(db), batch.length);
         for (const item of batch) item.reject(new HttpError(503, "unavailable", WRITES_REFUSED_MESSAGE));
@@ -363,7 +418,7 @@ export class DocumentDatabase {
    * `augment` adds), built only when a rule asks. A failing write ends the dry run there: the
    * commit fails at it anyway.
    */
-  private commitView(writes: Write[], ts: Ts, t: number): CommitView {
+  private commitView(writes: Write[], ts: Ts, t: number, read: (path: string) => RuleData | null): CommitView {
     const cur = new Map<string, { fields: Fields; utime: number } | null>();
     for (const w of writes) {
       if (w.op === "verify") continue;
@@ -382,20 +437,23 @@ export class DocumentDatabase {
       cur.set(w.path, after ? { fields: after, utime: t } : null);
     }
     const data = new Map<string, RuleData | null>();
+    const paths = [...cur.keys()];
     return {
       after: (p) => {
-        if (!cur.has(p)) return this.ruleReader(p);
+        if (!cur.has(p)) return read(p);
         if (!data.has(p)) {
           const v = cur.get(p);
           data.set(p, v ? toRuleData(v.fields) : null);
         }
         return data.get(p)!;
       },
-      paths: () => [...cur.keys()],
+      paths: () => paths,
     };
   }
 
   private apply(item: Pending): { ok: CommitResult; event: CommitEvent } {
+    if (typeof item.writes === "function") item.writes = item.writes();
+    const writes = item.writes;
     const t = (this.clock = Math.max(nowMicros(), this.clock + 1));
     const ts = microsToTs(t);
     const states = new Map<
@@ -409,12 +467,20 @@ export class DocumentDatabase {
       }
     >();
     const results: { updateTime: Ts | null }[] = [];
+    // The store holds still until the commit's writes are stored at its end: the rules' reads of
+    // one commit are read and turned into rule views once.
+    const reads = new Map<string, RuleData | null>();
+    const read = (p: string): RuleData | null => {
+      let v = reads.get(p);
+      if (v === undefined) reads.set(p, (v = this.ruleReader(p)));
+      return v;
+    };
     let view: CommitView | undefined;
     const commit: CommitView = {
-      after: (p) => (view ??= this.commitView(item.writes, ts, t)).after(p),
-      paths: () => (view ??= this.commitView(item.writes, ts, t)).paths(),
+      after: (p) => (view ??= this.commitView(writes, ts, t, read)).after(p),
+      paths: () => (view ??= this.commitView(writes, ts, t, read)).paths(),
     };
-    for (const w of item.writes) {
+    for (const w of writes) {
       let found = states.get(w.path);
       if (!found) {
         const { coll, id } = splitDocPath(w.path);
@@ -457,7 +523,7 @@ export class DocumentDatabase {
             before: data,
             after: data,
             now: Date.now(),
-            read: this.ruleReader,
+            read,
           });
           if (hidden.some((h) => named.includes(h))) throw permissionDenied();
           if (namesHiddenEntry(w, hidden)) throw permissionDenied();
@@ -478,7 +544,7 @@ export class DocumentDatabase {
         after: () => (after ? toRuleData(after) : null),
         now: Math.floor(t / 1000),
         requestTime: ts,
-        read: this.ruleReader,
+        read,
         changedKeys: () => changedStoredKeys(before?.fields ?? null, after),
         commit,
       });

@@ -91,8 +91,7 @@ export async function createDatabase(ctx: PlatformContext, opts: DatabaseOptions
       case "count":
         return sendJson(res, 200, { count: database.count(caller, parseQuery(body.query)) }, cors);
       case "commit": {
-        const writes = database.parseWrites(body.writes ?? []);
-        return sendJson(res, 200, await database.commit(caller, writes), cors);
+        return sendJson(res, 200, await database.commitRequest(caller, body.writes ?? []), cors);
       }
     }
   }

@@ -24,18 +24,24 @@ const MAX_THREAD_DEPTH = 100;
 
 const count = (v: RuleValue | undefined) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
-/** Comments of the post that this commit creates, minus those it deletes. */
+/**
+ * Comments of the post that this commit creates, minus those it deletes. Counted for every post
+ * of the commit at once, once per commit: each comment's rule asks, and a commit of n comments
+ * would otherwise read all n again for each.
+ */
 export function commentCountDelta(ctx: RuleContext, postId: string): number {
-  let n = 0;
-  for (const p of ctx.commitPaths()) {
-    const m = COMMENT_PATH.exec(p);
-    if (!m || m[1] !== postId) continue;
-    const was = ctx.get(p) !== null;
-    const will = ctx.getAfter(p) !== null;
-    if (!was && will) n++;
-    else if (was && !will) n--;
-  }
-  return n;
+  const deltas = ctx.perCommit("comments.countDeltas", () => {
+    const out = new Map<string, number>();
+    for (const p of ctx.commitPaths()) {
+      const m = COMMENT_PATH.exec(p);
+      if (!m) continue;
+      const was = ctx.get(p) !== null;
+      const will = ctx.getAfter(p) !== null;
+      if (was !== will) out.set(m[1], (out.get(m[1]) ?? 0) + (will ? 1 : -1));
+    }
+    return out;
+  });
+  return deltas.get(postId) ?? 0;
 }
 
 /** The post's count, once this commit is applied, differs from the stored one by exactly the net comments. */

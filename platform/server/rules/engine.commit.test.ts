@@ -100,6 +100,45 @@ describe("a counter moves only with the documents it counts, in one commit", () 
   });
 });
 
+describe("the cost of a large commit", () => {
+  it("rules that look at every write for each write read each document once, and work done per commit runs once", async () => {
+    const db = t.service.database as unknown as { ruleReader: (p: string) => RuleData | null };
+    const reader = db.ruleReader;
+    let reads = 0;
+    db.ruleReader = (p) => (reads++, reader(p));
+    try {
+      const items = Array.from({ length: 499 }, (_, i) => set(`items/big${i}`, { counter: "c" }));
+      expect((await commit([...items, inc("counters/c", 499)])).status).toBe(200);
+      // 500 writes, each rule reading the 500 paths: once each, not 500 × 500.
+      expect(reads).toBeLessThan(2000);
+    } finally {
+      db.ruleReader = reader;
+    }
+    let runs = 0;
+    const e = new RulesEngine(
+      [
+        {
+          match: "x/{id}",
+          read: (ctx) => ctx.perCommit("k", () => ++runs) === 1,
+          create: (ctx) => ctx.perCommit("k", () => ++runs) === 1,
+        },
+      ],
+      () => {},
+    );
+    const caller: Caller = { uid: "u", email: "u@x", verified: true, admin: false, anonymous: false };
+    const view = { after: () => null, paths: () => ["x/1", "x/2"] };
+    for (const p of ["x/1", "x/2"])
+      expect(
+        e.canWrite("create", { caller, path: p, before: null, after: {}, now: 0, read: () => null, commit: view })
+          .allowed,
+      ).toBe(true);
+    expect(runs).toBe(1);
+    // Without a commit (a read, or a write alone) it runs once for the decision.
+    expect(e.canRead({ caller, path: "x/1", before: {}, after: {}, now: 0, read: () => null }).allowed).toBe(false);
+    expect(runs).toBe(2);
+  });
+});
+
 describe("what a rule sees of the commit", () => {
   it("the written paths (not the verified ones), the final state of each, the stored state of the others", async () => {
     expect((await commit([set("plain/untouched", { v: 1 }), set("plain/gone", { v: 1 })])).status).toBe(200);

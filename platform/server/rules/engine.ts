@@ -79,6 +79,8 @@ export interface CommitView {
   after: DocReader;
   /** The paths the commit writes, in the order of their first write. */
   paths(): string[];
+  /** What rules compute once for the commit (`perCommit`), by key. */
+  memo?: Map<string, unknown>;
 }
 
 export interface Evaluation {
@@ -204,6 +206,7 @@ export class RulesEngine {
 
   private context(e: Evaluation, params: Record<string, string>, writing: boolean): RuleContext {
     let changed: string[] | null = null;
+    let own: Map<string, unknown> | undefined;
     let before: RuleData | null | undefined;
     let after: RuleData | null | undefined;
     const getBefore = () =>
@@ -241,6 +244,11 @@ export class RulesEngine {
         return p === e.path ? getAfter() : e.read(p);
       },
       commitPaths: () => (!writing ? [] : e.commit ? e.commit.paths().slice() : [e.path]),
+      perCommit: <T>(key: string, compute: () => T): T => {
+        const memo = writing && e.commit ? (e.commit.memo ??= new Map()) : (own ??= new Map());
+        if (!memo.has(key)) memo.set(key, compute());
+        return memo.get(key) as T;
+      },
       now: e.now,
       isRequestTime: (v: unknown) =>
         !!e.requestTime && isTimestamp(v) && v.seconds === e.requestTime.seconds && v.nanos === e.requestTime.nanos,

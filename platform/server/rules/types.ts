@@ -62,6 +62,12 @@ export interface RuleContext {
   getAfter(path: string): RuleData | null;
   /** The document paths this commit writes (sets, updates and deletes; empty for a read). */
   commitPaths(): string[];
+  /**
+   * `compute()`, run once for the whole commit under this key and shared by its writes' rules
+   * (once per decision for a read): work over every write of the commit is then done once, not
+   * once per write.
+   */
+  perCommit<T>(key: string, compute: () => T): T;
   /** The commit time (for writes) or the read time, in ms. */
   now: number;
   /** True when the value is the commit time itself (a server timestamp of this write). */

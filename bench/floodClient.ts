@@ -1,0 +1,72 @@
+// One student's flood, from a process of its own (as from a phone of its own: its requests'
+// making costs the bench's bystander nothing). Forked by bench/bystander.ts with the platform's
+// address, the student's ID token and uid, and the flood's commits and writes per commit; each
+// "flood" message sends one round at once over connections opened beforehand.
+import http from "node:http";
+
+const [url, token, uid, commitsArg, writesArg] = process.argv.slice(2);
+const COMMITS = Number(commitsArg);
+const WRITES = Number(writesArg);
+if (!url || !token || !uid || !COMMITS || !WRITES || !process.send) {
+  console.error("usage: forked by bench/bystander.ts");
+  process.exit(2);
+}
+const send = (m: unknown) => process.send!(m);
+const agent = new http.Agent({ keepAlive: true, maxSockets: COMMITS });
+
+function call(route: string, text: string): Promise<number> {
+  const u = new URL(`${url}/db/v1/${route}`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: "POST",
+        agent,
+        headers: {
+          "Content-Type": "application/json",
+          "Content-Length": Buffer.byteLength(text),
+          Authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", reject);
+    req.end(text);
+  });
+}
+
+// Every connection of the burst is open before the first round: its commits then arrive at once.
+const warm = JSON.stringify({ path: `users/${uid}` });
+await Promise.all(Array.from({ length: COMMITS }, () => call("get", warm)));
+send({ type: "ready" });
+
+process.on("disconnect", () => process.exit(0));
+process.on("message", async (m: { type: string; round: number }) => {
+  if (m?.type === "stop") {
+    agent.destroy();
+    process.exit(0);
+  }
+  if (m?.type !== "flood") return;
+  // All allowed: the student's own push tokens under the app's rules, made before the clock starts.
+  const bodies = Array.from({ length: COMMITS }, (_, c) =>
+    JSON.stringify({
+      writes: Array.from({ length: WRITES }, (_, i) => ({
+        op: "set",
+        path: `users/${uid}/pushTokens/r${m.round}-c${c}-w${i}`,
+        fields: {
+          token: { stringValue: `token-${m.round}-${c}-${i}-`.padEnd(220, "x") },
+          platform: { stringValue: "web" },
+        },
+      })),
+    }),
+  );
+  send({ type: "started" });
+  const t0 = performance.now();
+  const statuses = await Promise.all(bodies.map((text) => call("commit", text)));
+  send({ type: "done", ms: performance.now() - t0, refused: statuses.filter((s) => s !== 200).length });
+});
