@@ -13,7 +13,6 @@
 // The bench's own collections (bench*) get a rule of their own beside the app's: verified callers
 // read and write them (the catch-all refuses writes).
 import { mkdtempSync, rmSync } from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -27,6 +26,7 @@ import { runSoak } from "./soak.ts";
 import { bystanderBesideFlood, FLOOD } from "./bystander.ts";
 import { startOwnPlatform } from "./ownPlatform.ts";
 import { flag, numberFlag } from "./flags.ts";
+import { poster } from "./posts.ts";
 
 process.env.KELVO_QUIET = "1";
 
@@ -46,36 +46,6 @@ const FANOUT_ROUNDS = 40;
 const QUERY_DOCS = 100_000;
 const QUERY_RUNS = 60;
 
-// An idle socket is let go before the platform's 5 s keep-alive ends it under the next request.
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64, timeout: 4_000 });
-
-function post(url: string, body: string, token: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const u = new URL(url);
-    const req = http.request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path: u.pathname,
-        method: "POST",
-        agent,
-        headers: {
-          "Content-Type": "application/json",
-          "Content-Length": Buffer.byteLength(body),
-          Authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c) => chunks.push(c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }));
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
-
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
@@ -93,7 +63,12 @@ function benchFields(i: number) {
   };
 }
 
+/** Database calls to a bench's platform, over up to 64 kept-alive sockets. */
+const calls = (url: string) => poster(url, { maxSockets: 64 });
+type Post = ReturnType<typeof calls>["post"];
+
 async function platformCommits(url: string, token: string): Promise<number> {
+  const { post, close } = calls(url);
   let done = 0;
   let i = 0;
   const end = Date.now() + COMMIT_SECONDS * 1000;
@@ -101,17 +76,21 @@ async function platformCommits(url: string, token: string): Promise<number> {
     while (Date.now() < end) {
       const k = i++;
       const r = await post(
-        `${url}/db/v1/commit`,
-        JSON.stringify({ writes: [{ op: "set", path: `benchCommits/c${k}`, fields: benchFields(k) }] }),
+        "commit",
+        { writes: [{ op: "set", path: `benchCommits/c${k}`, fields: benchFields(k) }] },
         token,
       );
       if (r.status !== 200) throw new Error(`commit failed: ${r.status} ${r.text}`);
       done++;
     }
   };
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: COMMIT_CONCURRENCY }, worker));
-  return done / ((performance.now() - t0) / 1000);
+  try {
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: COMMIT_CONCURRENCY }, worker));
+    return done / ((performance.now() - t0) / 1000);
+  } finally {
+    close();
+  }
 }
 
 /** The commit figure of a platform in a process of its own, as it runs on a server: the 32 clients' own HTTP work is not on its thread. */
@@ -179,6 +158,7 @@ function openClients(
 
 async function fanOut(
   url: string,
+  post: Post,
   token: string,
 ): Promise<{ platform: number[]; endToEnd: number[]; baseline: number[]; payloadBytes: number }> {
   // Listeners of one query on the platform.
@@ -214,8 +194,8 @@ async function fanOut(
     const done = new Promise<void>((r) => (roundDone = r));
     const sent = nowMs();
     const r = await post(
-      `${url}/db/v1/commit`,
-      JSON.stringify({
+      "commit",
+      {
         writes: [
           {
             op: "set",
@@ -223,12 +203,12 @@ async function fanOut(
             fields: { at: { integerValue: String(round) }, text: { stringValue: `round ${round}` } },
           },
         ],
-      }),
+      },
       token,
     );
     if (r.status !== 200) throw new Error(`commit failed: ${r.text}`);
     await done;
-    const ct = JSON.parse(r.text).commitTime;
+    const ct = r.json.commitTime;
     // The commit time is the server's clock (this process) when the commit was applied.
     const committed = ct.seconds * 1000 + ct.nanos / 1e6;
     if (round >= 3) {
@@ -268,11 +248,11 @@ async function fanOut(
 }
 
 async function queryBench(
-  url: string,
+  post: Post,
   token: string,
 ): Promise<{ loadSeconds: number; times: number[]; count: number; selective: number[] }> {
   const t0 = performance.now();
-  const batches: string[] = [];
+  const batches: unknown[] = [];
   for (let i = 0; i < QUERY_DOCS; i += 500) {
     const writes = [];
     for (let j = i; j < i + 500; j++)
@@ -287,29 +267,29 @@ async function queryBench(
           likes: { arrayValue: { values: [{ stringValue: `u${(j * 13) % 2000}` }] } },
         },
       });
-    batches.push(JSON.stringify({ writes }));
+    batches.push({ writes });
   }
   let next = 0;
   await Promise.all(
     Array.from({ length: 4 }, async () => {
       while (next < batches.length) {
-        const r = await post(`${url}/db/v1/commit`, batches[next++], token);
+        const r = await post("commit", batches[next++], token);
         if (r.status !== 200) throw new Error(`load failed: ${r.text}`);
       }
     }),
   );
   const loadSeconds = (performance.now() - t0) / 1000;
   const run = async (where: unknown[]) => {
-    const body = JSON.stringify({
+    const body = {
       query: { collectionId: "benchPosts", where, orderBy: [{ field: ["createdAt"], direction: "desc" }], limit: 80 },
-    });
+    };
     const times: number[] = [];
     let count = 0;
     for (let i = 0; i < QUERY_RUNS; i++) {
       const s = performance.now();
-      const r = await post(`${url}/db/v1/query`, body, token);
+      const r = await post("query", body, token);
       times.push(performance.now() - s);
-      count = JSON.parse(r.text).docs.length;
+      count = r.json.docs.length;
     }
     return { times: times.slice(5), count };
   };
@@ -324,6 +304,7 @@ async function figures(dir: string): Promise<boolean> {
     ...["benchCommits", "benchFeed", "benchPosts"].flatMap((c) => openRules(`${c}/{id}`)),
   ];
   const p = await startPlatform({ port: 0, dataDir: path.join(dir, "platform"), devMode: true }, { rules });
+  const db = calls(p.url);
   try {
     const user = await createUser(p.url, { email: studentEmail(), password: "bench-password-1", verified: true });
     console.log(`Kelvo database bench (platform at ${p.url}, data in ${dir})\n`);
@@ -338,7 +319,7 @@ async function figures(dir: string): Promise<boolean> {
     console.log(`   raw better-sqlite3 transactions, same rows:        ${fmt(raw, 0)}/s`);
     console.log(`   ratio ${fmt((100 * plat) / raw, 0)} %   target >= 90 %   ${commitOk ? "PASS" : "FAIL"}\n`);
 
-    const f = await fanOut(p.url, user.idToken);
+    const f = await fanOut(p.url, db.post, user.idToken);
     const fm = median(f.platform);
     const bm = median(f.baseline);
     const fanOk = fm <= 2 * bm;
@@ -356,7 +337,7 @@ async function figures(dir: string): Promise<boolean> {
     );
     console.log(`   ratio ${fmt(fm / bm)}x   target <= 2x   ${fanOk ? "PASS" : "FAIL"}\n`);
 
-    const q = await queryBench(p.url, user.idToken);
+    const q = await queryBench(db.post, user.idToken);
     const qm = median(q.times);
     const queryOk = qm < 20 && q.count === 80;
     console.log(
@@ -385,7 +366,7 @@ async function figures(dir: string): Promise<boolean> {
     console.log(`   target: p99 beside the flood <= 250 ms   ${bystanderOk ? "PASS" : "FAIL"}\n`);
     return commitOk && fanOk && queryOk && bystanderOk;
   } finally {
-    agent.destroy();
+    db.close();
     await p.close();
   }
 }
@@ -425,7 +406,6 @@ async function main() {
   try {
     let all = true;
     if (!SOAK_ONLY) all = (await figures(dir)) && all;
-    else agent.destroy();
     if (!NO_SOAK) all = (await soak(dir)) && all;
     console.log(`${all ? "PASS" : "FAIL"} (${fmt((performance.now() - started) / 1000, 1)} s)`);
     process.exitCode = all ? 0 : 1;

@@ -37,12 +37,24 @@ export function postWrite(
   };
 }
 
-/** Database calls (`commit`, `get`, `query`) to the platform at `url`, over kept-alive sockets. */
-export function poster(url: string) {
+/** A database call's answer: its status and text, the text parsed on first read, and how long it took. */
+export interface CallAnswer {
+  status: number;
+  text: string;
+  readonly json: any;
+  /** From the request until the whole answer had come (parsing not counted). */
+  ms: number;
+}
+
+/**
+ * Database calls (`commit`, `get`, `query`) to the platform at `url`, over kept-alive sockets
+ * (at most `maxSockets` at once).
+ */
+export function poster(url: string, { maxSockets = 32 } = {}) {
   // An idle socket is let go before the platform's 5 s keep-alive ends it under the next request.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 32, timeout: 4_000 });
+  const agent = new http.Agent({ keepAlive: true, maxSockets, timeout: 4_000 });
   const post = (route: string, body: unknown, token: string) =>
-    new Promise<{ status: number; json: any; ms: number }>((resolve, reject) => {
+    new Promise<CallAnswer>((resolve, reject) => {
       const text = JSON.stringify(body);
       const u = new URL(`${url}/db/v1/${route}`);
       const t0 = performance.now();
@@ -62,13 +74,19 @@ export function poster(url: string) {
         (res) => {
           const chunks: Buffer[] = [];
           res.on("data", (c) => chunks.push(c));
-          res.on("end", () =>
+          res.on("end", () => {
+            const ms = performance.now() - t0;
+            const answer = Buffer.concat(chunks).toString("utf8");
+            let parsed: { json: any } | null = null;
             resolve({
               status: res.statusCode ?? 0,
-              json: JSON.parse(Buffer.concat(chunks).toString("utf8") || "null"),
-              ms: performance.now() - t0,
-            }),
-          );
+              text: answer,
+              get json() {
+                return (parsed ??= { json: JSON.parse(answer || "null") }).json;
+              },
+              ms,
+            });
+          });
         },
       );
       req.on("error", reject);

@@ -1,9 +1,9 @@
 // The bench's soak: many realtime listeners of several queries while writers commit at a steady
 // rate, then each listener's received changes are compared with the changes its query should
 // get from the acknowledged commits, replayed in commit order.
-import http from "node:http";
 import WebSocket from "ws";
 import { startOwnPlatform } from "./ownPlatform.ts";
+import { poster } from "./posts.ts";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
 
 export interface SoakOptions {
@@ -195,41 +195,10 @@ type Acked =
 export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
   const platform = await startOwnPlatform(opts.dataDir, ["soakFeed"]);
   const { url, ask } = platform;
-  // An idle socket is let go before the platform's 5 s keep-alive ends it under the next request.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64, timeout: 4_000 });
+  const calls = poster(url, { maxSockets: 64 });
   try {
     const user = await createUser(url, { email: studentEmail(), password: "soak-password-1", verified: true });
-    const post = (route: string, body: unknown) =>
-      new Promise<{ status: number; json: any }>((resolve, reject) => {
-        const text = JSON.stringify(body);
-        const u = new URL(`${url}/db/v1/${route}`);
-        const req = http.request(
-          {
-            host: u.hostname,
-            port: u.port,
-            path: u.pathname,
-            method: "POST",
-            agent,
-            headers: {
-              "Content-Type": "application/json",
-              "Content-Length": Buffer.byteLength(text),
-              Authorization: `Bearer ${user.idToken}`,
-            },
-          },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on("data", (c) => chunks.push(c));
-            res.on("end", () =>
-              resolve({
-                status: res.statusCode ?? 0,
-                json: JSON.parse(Buffer.concat(chunks).toString("utf8") || "null"),
-              }),
-            );
-          },
-        );
-        req.on("error", reject);
-        req.end(text);
-      });
+    const post = (route: string, body: unknown) => calls.post(route, body, user.idToken);
     const fieldsOf = (d: Omit<Doc, "ut">) => ({
       seq: { integerValue: String(d.seq) },
       kind: { stringValue: d.kind },
@@ -455,7 +424,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
       queries: qs.length,
     };
   } finally {
-    agent.destroy();
+    calls.close();
     await platform.stop();
   }
 }

@@ -19,6 +19,7 @@ import { state } from "../shell/state.ts";
 import { ownCoords } from "./location.ts";
 import { eventGroupId, isPastEvent, isUpcomingEvent, sortByStart } from "./eventsTime.ts";
 import { locationDistanceBoost } from "./eventsPlace.ts";
+import { eventsForVenue } from "./mapLayersLogic.ts";
 import { createListenerSlot } from "./eventsListener.ts";
 import { ownListener } from "../shell/liveListeners.ts";
 import {
@@ -47,6 +48,11 @@ export const EVENTS_WINDOW = 80;
 let allCampusEvents: CampusEvent[] = [];
 
 export const getAllCampusEvents = (): CampusEvent[] => allCampusEvents;
+
+/** The loaded upcoming events held at a building. */
+export function getEventsForVenue(name: unknown, lat: unknown, lng: unknown) {
+  return eventsForVenue(getAllCampusEvents(), name, lat, lng);
+}
 
 const record = (d: { id: string; data(): Record<string, unknown> | undefined }): CampusEvent => ({
   ...(d.data() ?? {}),

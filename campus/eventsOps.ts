@@ -2,9 +2,9 @@
 import { eventGroupId, eventStartTimeMs } from "./eventsTime.ts";
 import { findCampusLocationByInput, getEventLocationMeta, resolveEventLocationInput } from "./eventsPlace.ts";
 import { offsetLatLng, resolveMapPoint } from "./radarPlacement.ts";
-import { eventsForVenue } from "./mapLayersLogic.ts";
 import {
   getAllCampusEvents,
+  getEventsForVenue,
   getLocationDistanceBoost,
   loadCampusEvents,
   setupCampusEventsRealtimeListener,
@@ -21,11 +21,6 @@ import {
 import { openCreateEvent, removeEventImage, wireEventTab } from "./eventTab.ts";
 import { routeOps } from "./routeDraw.ts";
 import "../styles/campusEvents.css";
-
-/** The loaded upcoming events held at a building. */
-export function getEventsForVenue(name: unknown, lat: unknown, lng: unknown) {
-  return eventsForVenue(getAllCampusEvents(), name, lat, lng);
-}
 
 export const eventsOps = {
   ...routeOps,

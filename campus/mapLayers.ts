@@ -8,7 +8,6 @@ import { CAMPUS_LOCATIONS } from "../common/campusPlaces.ts";
 import { labelPointsFromPolygons, type ShapeCollection } from "./places.ts";
 import { loadCampusGeoJson } from "./placesLoad.ts";
 import { ownCoords } from "./location.ts";
-import type { VectorMap } from "../common/mapWidget.ts";
 import {
   badgeLabel,
   buildingPopupMarkup,
@@ -19,7 +18,8 @@ import {
   RADAR_MAP_IDS as IDS,
   type Rect,
 } from "./mapLayersLogic.ts";
-import { getEventsForVenue } from "./eventsOps.ts";
+import { getEventsForVenue } from "./events.ts";
+import type { RadarMapContext, RadarMark } from "./radarMapContext.ts";
 import { noteRadarMap } from "./routeDraw.ts";
 
 export {
@@ -32,40 +32,6 @@ export {
   updateMapDestinationPanel,
   updateMapRoutePanel,
 } from "./routeDraw.ts";
-
-/** What the radar hands over with its current map. */
-export interface RadarMapContext {
-  /** The map and its library. */
-  vm: VectorMap;
-  /** False once the radar replaced or removed this map: stop there. */
-  isCurrent(): boolean;
-  /** An element marker that goes with the map (null when the map is gone). */
-  attachMarker(lng: number, lat: number, markup: string, onTap?: () => void): unknown;
-  /** A popup to remove with the map. */
-  trackPopup(popup: { remove(): void }): void;
-  /** The loaded events grouped by their `location` value. */
-  eventsByLoc: Record<string, unknown[]>;
-  /** The pins of this draw, which the names keep clear of (student pins join when they are drawn). */
-  marks: RadarMark[];
-  /** True when this draw shows the place pins, whose own labels then name the places. */
-  placePins: boolean;
-}
-
-/** A pin of this draw: its marker element, centred on its point. */
-export interface RadarMark {
-  kind: "me" | "student" | "place";
-  el: HTMLElement;
-  lng: number;
-  lat: number;
-}
-
-/** A selected place on the map: {lat, lng, label}. */
-export interface MapPoint {
-  lat: number;
-  lng: number;
-  label?: string;
-  sub?: string;
-}
 
 const LABEL_POINTS = IDS.labelPoints;
 const BUILDINGS = IDS.buildings;

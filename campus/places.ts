@@ -1,6 +1,7 @@
 // Place matching: text keys, query scores, candidate de-duplication, building label points and
 // the loose comparison of two home addresses. Pure.
 import { CAMPUS_LOCATIONS, type CampusLocation } from "../common/campusPlaces.ts";
+import { polygonCentroid } from "../platform/records/geometry.ts";
 
 export interface PlaceCandidate {
   type?: "place";
@@ -58,25 +59,6 @@ export function getCampusLocationById(id: unknown): CampusLocation | null {
 }
 
 type Position = number[];
-
-/** Area centroid of a closed ring (lng as x, lat as y); the first position for a zero area. */
-export function polygonCentroid(ring: readonly Position[]): [number, number] {
-  let area = 0;
-  let cx = 0;
-  let cy = 0;
-  for (let i = 0; i + 1 < ring.length; i++) {
-    const [x0, y0] = ring[i];
-    const [x1, y1] = ring[i + 1];
-    if (![x0, y0, x1, y1].every(Number.isFinite)) continue;
-    const f = x0 * y1 - x1 * y0;
-    area += f;
-    cx += (x0 + x1) * f;
-    cy += (y0 + y1) * f;
-  }
-  area /= 2;
-  if (area !== 0) return [cx / (6 * area), cy / (6 * area)];
-  return ring.length ? [ring[0][0], ring[0][1]] : [0, 0];
-}
 
 function bboxArea(ring: readonly Position[]): number {
   const pts = ring.filter((p) => Number.isFinite(p[0]) && Number.isFinite(p[1]));

@@ -11,8 +11,8 @@ import {
   hasPendingMapRoute,
   mountBuildingLayers,
   setRadarRouteFilterState,
-  type RadarMapContext,
 } from "./mapLayers.ts";
+import type { RadarMapContext } from "./radarMapContext.ts";
 import { firstFrameStyle, HELD_LAYER_KINDS } from "./mapLayersLogic.ts";
 import { getRadarCenterCoords } from "./location.ts";
 import type { ExploreEntry } from "./exploreLogic.ts";

@@ -13,9 +13,8 @@ import {
   getPendingMapDestination,
   updateMapDestinationPanel,
   updateMapRoutePanel,
-  type RadarMapContext,
-  type RadarMark,
 } from "./mapLayers.ts";
+import type { RadarMapContext, RadarMark } from "./radarMapContext.ts";
 import { campusPlaceEvents, RADAR_MAP_IDS, type VenueEvent } from "./mapLayersLogic.ts";
 import {
   placeStudentPins,

@@ -16,7 +16,7 @@ import { getCampusLocationById } from "./places.ts";
 import { buildBestRoute } from "./routeService.ts";
 import { routeKindText, type Route } from "./routes.ts";
 import { setPendingEventPlace } from "./eventTab.ts";
-import type { MapPoint, RadarMapContext } from "./mapLayers.ts";
+import type { MapPoint, RadarMapContext } from "./radarMapContext.ts";
 import { exploreState, setRadarSearchQuery } from "./exploreState.ts";
 
 export type RouteSource = "current" | "campus" | "post" | "manual";

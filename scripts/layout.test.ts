@@ -1,6 +1,6 @@
 // The source tree's shape: the shell never imports an area (the page's entry plugs them in), the
 // platform stands on nothing of the app, and no two folders, nor two source files, import each
-// other, directly or round a longer circle.
+// other, directly or round a longer circle (a type-only or dynamic import counts as any other).
 import { describe, expect, it } from "vitest";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -22,6 +22,11 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 }
 
 const files = sourceFiles(root);
+
+/** The circles between the given sources (path, text), every import counted: type-only and dynamic ones too. */
+function fileCirclesOf(sources: [file: string, text: string][]): string[][] {
+  return fileCycles(sources.flatMap(([file, text]) => importsOf(file, text).map((to) => ({ from: file, to }))));
+}
 const edges = files.flatMap((file) =>
   importsOf(file, readFileSync(join(root, file), "utf8")).map((to) => ({ from: file, to })),
 );
@@ -114,13 +119,47 @@ describe("source layout", () => {
     expect(importsOf("feed/x.ts", src, { values: true })).toEqual(expected);
   });
 
-  it("no value import runs in a circle between source files", () => {
-    const values = files
-      .filter((f) => !/\.(test|spec)\.ts$/.test(f))
-      .flatMap((file) =>
-        importsOf(file, readFileSync(join(root, file), "utf8"), { values: true }).map((to) => ({ from: file, to })),
-      );
-    expect(fileCycles(values)).toEqual([]);
+  it("no import circle between source files, type-only and dynamic imports counted", () => {
+    const sources = files.filter((f) => !/\.(test|spec)\.ts$/.test(f));
+    expect(fileCirclesOf(sources.map((file) => [file, readFileSync(join(root, file), "utf8")]))).toEqual([]);
+  });
+
+  it.each([
+    [
+      "two files by type imports",
+      [
+        ["feed/a.ts", 'import type { B } from "./b.ts";'],
+        ["feed/b.ts", 'import type { A } from "./a.ts";'],
+      ],
+      [["feed/a.ts", "feed/b.ts"]],
+    ],
+    [
+      "a value import one way, a type back",
+      [
+        ["feed/a.ts", 'import { b } from "./b.ts";'],
+        ["feed/b.ts", 'import { type A } from "./a.ts";\nimport type { C } from "../shell/c.ts";'],
+      ],
+      [["feed/a.ts", "feed/b.ts"]],
+    ],
+    [
+      "three files by a type re-export and a dynamic import",
+      [
+        ["feed/a.ts", 'export type { B } from "./b.ts";'],
+        ["feed/b.ts", 'const c = () => import("./c.ts");'],
+        ["feed/c.ts", 'import type * as A from "./a.ts";'],
+      ],
+      [["feed/a.ts", "feed/b.ts", "feed/c.ts"]],
+    ],
+    [
+      "type imports one way only",
+      [
+        ["feed/a.ts", 'import type { B } from "./b.ts";'],
+        ["feed/b.ts", 'import type { C } from "./c.ts";'],
+      ],
+      [],
+    ],
+  ])("a circle of source files is found with every import counted: %s", (_name, sources, expected) => {
+    expect(fileCirclesOf(sources as [string, string][])).toEqual(expected);
   });
 
   it.each([

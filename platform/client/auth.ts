@@ -5,7 +5,14 @@
 import type { PlatformApp, StorageLike, TokenProvider } from "./app.ts";
 import { AuthError, SESSION_ENDING } from "./auth/errors.ts";
 import { post, type Endpoint } from "./auth/rest.ts";
-import { tokensFrom, User, type AccountAnswer, type ActionCodeSettings, type StoredUser } from "./auth/user.ts";
+import {
+  tokensFrom,
+  User,
+  type AccountAnswer,
+  type ActionCodeSettings,
+  type StoredUser,
+  type UserAuth,
+} from "./auth/user.ts";
 
 export { AuthError } from "./auth/errors.ts";
 
@@ -55,7 +62,7 @@ function observer<T>(
   return { next: (v: T) => nextOrObserver.next?.(v), error: nextOrObserver.error?.bind(nextOrObserver) ?? error };
 }
 
-export class Auth {
+export class Auth implements UserAuth {
   readonly name: string;
   readonly config: { apiKey: string; authDomain?: string };
   currentUser: User | null = null;

@@ -1,8 +1,27 @@
 // A signed-in user of the auth SDK: its profile and tokens, and the calls on its account that need
 // its ID token (reload, email verification, profile and password updates, deletion). A refused
-// session signs the user out through its auth instance (auth.ts).
-import type { Auth } from "../auth.ts";
-import { decodeClaims, post, type IdentityJson } from "./rest.ts";
+// session signs the user out through its auth instance (auth.ts), which it knows only as
+// `UserAuth`: what a user calls on it.
+import { decodeClaims, post, type Endpoint, type IdentityJson } from "./rest.ts";
+
+/** The auth instance as its users call it: their tokens, the account lookup and the session's end. */
+export interface UserAuth {
+  readonly name: string;
+  readonly config: { apiKey: string };
+  readonly currentUser: User | null;
+  /** @internal */
+  readonly _endpoint: Endpoint;
+  /** @internal The account lookup, refreshing the token first when needed; fills the user's fields. */
+  lookup(user: User): Promise<void>;
+  /** @internal */
+  _getIdToken(user: User, forceRefresh: boolean): Promise<string>;
+  /** @internal A refused session signs the user out. */
+  _handleSessionError(user: User, err: unknown): Promise<void>;
+  /** @internal The signed-in user becomes `user` (or nobody). */
+  _setUser(user: User | null): Promise<void>;
+  /** @internal Called after the current user's tokens or profile changed. */
+  _tokensChanged(): void;
+}
 
 export interface UserInfo {
   readonly providerId: string;
@@ -105,7 +124,7 @@ export class User implements UserInfo {
 
   /** @internal */
   constructor(
-    readonly auth: Auth,
+    readonly auth: UserAuth,
     data: StoredUser,
   ) {
     this.uid = data.uid;

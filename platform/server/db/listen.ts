@@ -1,9 +1,10 @@
 // Realtime listeners over one WebSocket per client (`/db/v1/listen`): the connection protocol,
 // from the origin check and the first message to sign-in and the token's expiry. Its parts: the
 // links and frames sockets are written with (socketLinks.ts), the queue that delivers commits in
-// time slices after they are acknowledged (commitQueue.ts), and the listeners with their query
-// windows (listenerDelivery.ts, queryWindows.ts). With delivery processes (delivery.ts) socket
-// writes run there, on other cores; everything else stays here, in this one process.
+// time slices after they are acknowledged (commitQueue.ts), a socket with the listeners it holds
+// (conn.ts), and the delivery to the listeners with their query windows (listenerDelivery.ts,
+// queryWindows.ts). With delivery processes (delivery.ts) socket writes run there, on other
+// cores; everything else stays here, in this one process.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
@@ -11,10 +12,11 @@ import { HttpError, NOBODY, parseJson, TokenError, type Caller, type PlatformCon
 import type { AsOf, DocumentDatabase } from "./database.ts";
 import { plainVerifiedReader } from "../rules/engine.ts";
 import { DeliveryPool, MAX_PAYLOAD } from "./delivery.ts";
-import { LocalLink, RemoteLink, type Frame, type Link } from "./socketLinks.ts";
+import { LocalLink, RemoteLink, type Link } from "./socketLinks.ts";
 import { CommitQueue } from "./commitQueue.ts";
 import { ListenerDelivery } from "./listenerDelivery.ts";
-import { Delivery, type Listener } from "./queryWindows.ts";
+import { Delivery } from "./queryWindows.ts";
+import { Conn } from "./conn.ts";
 
 const MAX_LISTENERS_PER_SOCKET = 1000;
 /** A new socket's first message (its `auth`) must come within this time. */
@@ -25,24 +27,6 @@ export const FIRST_MESSAGE_MS = 30_000;
  * sockets cost a write call each per slice, which the processes then share out over the cores.
  */
 const LOCAL_SOCKETS = 256;
-
-export class Conn {
-  caller: Caller = NOBODY;
-  callerKey = JSON.stringify(NOBODY);
-  /** The rules treat this caller as every other plain verified reader (shared decisions). */
-  plain = false;
-  authed = false;
-  closed = false;
-  listeners = new Map<number, Listener>();
-  chain: Promise<void> = Promise.resolve();
-  expiry: NodeJS.Timeout | null = null;
-  /** Closes a socket whose first message does not come in time. */
-  silent: NodeJS.Timeout | null = null;
-  constructor(readonly link: Link) {}
-  send(data: string | Frame) {
-    this.link.send(data);
-  }
-}
 
 function tokenExpiry(token: string): number | null {
   try {
@@ -89,9 +73,8 @@ export class Listeners {
    */
   stats(): { sockets: number; listeners: number; windows: number; processes: { pid: number; sockets: number }[] } {
     let listeners = 0;
-    let windows = 0;
     for (const c of this.conns) listeners += c.listeners.size;
-    for (const byKey of this.delivery.groups.values()) for (const g of byKey.values()) windows += g.windows.size;
+    const windows = this.delivery.windows.count();
     return { sockets: this.conns.size, listeners, windows, processes: this.pool?.spread() ?? [] };
   }
 

@@ -2,25 +2,23 @@
 // document as its reader may see it, a query listener the changes of its window, and a listener
 // whose rules looked at a changed document is checked again.
 import { HttpError } from "../http.ts";
-import { DocumentDatabase as DB, type AsOf, type CommitEvent } from "./database.ts";
+import { DocumentDatabase as DB, type AsOf, type CommitEvent, type DocumentDatabase } from "./database.ts";
 import { checkDocPath } from "./paths.ts";
-import { parseQuery, reversed } from "./query.ts";
+import { parseQuery } from "./query.ts";
 import type { StoredDoc } from "./store.ts";
-import { toRuleData } from "./values.ts";
-import {
-  Delivery,
-  QueryWindows,
-  sameEntries,
-  type DocListener,
-  type Listener,
-  type Pending,
-  type QueryListener,
-  type Rec,
-  type Window,
-} from "./queryWindows.ts";
-import type { Conn } from "./listen.ts";
+import { DepIndex, Delivery, QueryWindows, type Pending, type Rec } from "./queryWindows.ts";
+import type { Conn, DocListener, Listener, Window } from "./conn.ts";
 
-export class ListenerDelivery extends QueryWindows {
+export class ListenerDelivery {
+  /** The query listeners with their windows. */
+  readonly windows: QueryWindows;
+  private docs = new Map<string, Set<DocListener>>();
+  private deps = new DepIndex();
+
+  constructor(private db: DocumentDatabase) {
+    this.windows = new QueryWindows(db, this.deps);
+  }
+
   listen(conn: Conn, id: number, wanted: unknown, asOf?: AsOf) {
     if (!wanted || typeof wanted !== "object") throw new HttpError(400, "invalid-argument", "listen needs a target");
     const target = wanted as { doc?: unknown; query?: unknown };
@@ -34,48 +32,44 @@ export class ListenerDelivery extends QueryWindows {
       let set = this.docs.get(path);
       if (!set) this.docs.set(path, (set = new Set()));
       set.add(l);
-      this.indexDeps(l);
+      this.deps.add(l);
       conn.send(`{"type":"snapshot","id":${id},"doc":${json},"initial":true}`);
       return;
     }
     if (!target.query) throw new HttpError(400, "invalid-argument", "listen needs a doc or query target");
-    const q = parseQuery(target.query);
-    const run = q.limitToLast ? reversed(q) : q;
-    let byKey = this.groups.get(q.coll);
-    if (!byKey) this.groups.set(q.coll, (byKey = new Map()));
-    let group = byKey.get(q.key);
-    if (!group) byKey.set(q.key, (group = { key: q.key, run, listeners: new Set(), windows: new Set(), shared: null }));
-    const l = {
-      kind: "query",
-      conn,
-      id,
-      deps: new Set(),
-      ended: false,
-      group,
-      run,
-      flip: q.limitToLast,
-    } as QueryListener;
-    const rows = this.db.queryDocs(conn.caller, run, l.deps, run.limit, asOf);
-    const list = rows.map(({ doc, hidden }) => this.entry(run, doc, hidden));
-    const sh = group.shared;
-    if (conn.plain && sh && sameEntries(sh.list, list)) l.win = sh;
-    else {
-      l.win = { list, members: new Set() };
-      group.windows.add(l.win);
-      // Only a window of documents every plain reader sees alike is one to share.
-      if (conn.plain && rows.every(({ doc }) => this.db.rules.sameForVerified(doc.path, toRuleData(doc.fields))))
-        group.shared = l.win;
-    }
-    l.win.members.add(l);
-    group.listeners.add(l);
+    const l = this.windows.open(conn, id, parseQuery(target.query), asOf);
     conn.listeners.set(id, l);
-    this.indexDeps(l);
+    this.deps.add(l);
+    const list = l.win.list;
     const n = list.length;
     const parts = list.map(
       (e, i) => `{"type":"added","doc":${e.json},"oldIndex":-1,"newIndex":${l.flip ? n - 1 - i : i}}`,
     );
     if (l.flip) parts.reverse();
     conn.send(`{"type":"snapshot","id":${id},"changes":[${parts.join(",")}],"initial":true}`);
+  }
+
+  remove(l: Listener) {
+    l.ended = true;
+    l.conn.listeners.delete(l.id);
+    this.deps.remove(l);
+    if (l.kind === "doc") {
+      const s = this.docs.get(l.path);
+      s?.delete(l);
+      if (s && !s.size) this.docs.delete(l.path);
+    } else this.windows.drop(l);
+  }
+
+  private deny(l: Listener) {
+    if (l.ended) return;
+    this.remove(l);
+    l.conn.send(
+      JSON.stringify({
+        type: "error",
+        id: l.id,
+        error: { code: "permission-denied", message: "Missing or insufficient permissions." },
+      }),
+    );
   }
 
   /** The document as the listener may see it: JSON, "null" when absent, undefined when refused. */
@@ -90,15 +84,14 @@ export class ListenerDelivery extends QueryWindows {
     const touched = new Map<DocListener, StoredDoc | null>();
     const recs = new Map<Window, Pending>();
     for (const ch of e.changes) {
-      const groups = this.groups.get(ch.coll);
-      if (groups) for (const g of groups.values()) this.groupChange(g, ch, d, recs);
+      this.windows.change(ch, d, recs);
       const dl = this.docs.get(ch.path);
       if (dl) for (const l of dl) touched.set(l, ch.after);
     }
     // Listeners whose rules looked at a changed document are checked again.
     const rechecks = new Set<Listener>();
     for (const ch of e.changes) {
-      const s = this.depIndex.get(ch.path);
+      const s = this.deps.get(ch.path);
       if (s) for (const l of s) rechecks.add(l);
     }
     for (const [w, r] of recs) {
@@ -106,18 +99,18 @@ export class ListenerDelivery extends QueryWindows {
       for (const l of [...w.members]) {
         if (l.ended) continue;
         if (!r.refill && !rechecks.has(l)) {
-          this.sendRecs(l, r.recs, d, !alone);
+          this.windows.sendRecs(l, r.recs, d, !alone);
           continue;
         }
         // Per reader from here on: its own window and its own copy of the changes.
-        this.own(l);
+        this.windows.own(l);
         const mine = alone ? r.recs : r.recs.slice();
-        if (r.refill) this.refill(l, mine, d);
+        if (r.refill) this.windows.refill(l, mine, d);
         if (rechecks.has(l)) {
           rechecks.delete(l);
-          this.recheckQuery(l, mine, d.asOf);
+          this.windows.recheckQuery(l, mine, d.asOf);
         }
-        this.sendRecs(l, mine, d, false);
+        this.windows.sendRecs(l, mine, d, false);
       }
     }
     for (const [l, doc] of touched) {
@@ -129,19 +122,21 @@ export class ListenerDelivery extends QueryWindows {
   recheck(l: Listener, d: Delivery, callerChanged = false) {
     if (l.ended) return;
     if (l.kind === "doc") {
-      for (const p of l.deps) this.depIndex.get(p)?.delete(l);
+      this.deps.remove(l);
       l.deps = new Set();
       this.updateDoc(l, undefined, d.asOf);
       return;
     }
+    if (callerChanged && !this.windows.readsWindow(l, d.asOf)) return this.deny(l);
     const recs: Rec[] = [];
-    if (this.recheckQuery(l, recs, d.asOf, callerChanged)) this.sendRecs(l, recs, d, false);
+    this.windows.recheckQuery(l, recs, d.asOf);
+    this.windows.sendRecs(l, recs, d, false);
   }
 
   private updateDoc(l: DocListener, doc?: StoredDoc | null, asOf?: AsOf) {
     if (l.ended) return;
     const json = this.docView(l, doc, asOf);
-    this.indexDeps(l);
+    this.deps.add(l);
     if (json === undefined) return this.deny(l);
     if (json === l.last) return;
     l.last = json;

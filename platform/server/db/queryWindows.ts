@@ -3,69 +3,17 @@
 // readers whose windows hold the same documents share one window, one decision and one encoded
 // frame; a refill, or a re-check of the reader's rights, brings a window to the query's answer.
 import { DocumentDatabase as DB, type AsOf, type DocChange, type DocumentDatabase, type ReadMemo } from "./database.ts";
-import { docMatches, sortKey, usesHiddenField, type Query } from "./query.ts";
+import { docMatches, reversed, sortKey, usesHiddenField, type Query } from "./query.ts";
 import type { StoredDoc } from "./store.ts";
 import { toRuleData } from "./values.ts";
 import { Frame } from "./socketLinks.ts";
-import type { Conn } from "./listen.ts";
-
-export interface Entry {
-  path: string;
-  key: Buffer;
-  /** Wire JSON as this listener sees it (hidden fields removed). */
-  json: string;
-}
+import type { Conn, Entry, Group, Listener, QueryListener, Window } from "./conn.ts";
 
 export interface Rec {
   type: "added" | "modified" | "removed";
   json: string;
   oldIndex: number;
   newIndex: number;
-}
-
-interface BaseListener {
-  conn: Conn;
-  id: number;
-  deps: Set<string>;
-  ended: boolean;
-}
-
-export interface DocListener extends BaseListener {
-  kind: "doc";
-  path: string;
-  /** The last JSON sent ("null" for an absent document). */
-  last: string;
-}
-
-export interface QueryListener extends BaseListener {
-  kind: "query";
-  group: Group;
-  /** The query as run (flipped for limitToLast); `list` is in this order. */
-  run: Query;
-  flip: boolean;
-  win: Window;
-}
-
-export type Listener = DocListener | QueryListener;
-
-/**
- * A query window, in run order. Plain verified listeners of a group whose windows hold the same
- * documents share one: a change their rules decide alike for all of them is placed once and its
- * frame encoded once. Anything else (a document decided per reader, a refill, a re-check) first
- * gives each listener a window of its own.
- */
-export interface Window {
-  list: Entry[];
-  members: Set<QueryListener>;
-}
-
-export interface Group {
-  key: string;
-  run: Query;
-  listeners: Set<QueryListener>;
-  windows: Set<Window>;
-  /** The shared window that new plain listeners with the same result join. */
-  shared: Window | null;
 }
 
 /** A window's changes within one commit; `shared` when several listeners send them alike. */
@@ -126,15 +74,84 @@ export class Delivery {
   }
 }
 
-/** The listeners by what they follow, with their query windows and the documents their rules read. */
+/** The listeners by the documents their rules read: a change to one of them checks them again. */
+export class DepIndex {
+  private byPath = new Map<string, Set<Listener>>();
+
+  /** Indexes the listener under each document of its `deps`. */
+  add(l: Listener) {
+    for (const p of l.deps) {
+      let s = this.byPath.get(p);
+      if (!s) this.byPath.set(p, (s = new Set()));
+      s.add(l);
+    }
+  }
+
+  /** The listeners whose rules read this document. */
+  get(path: string): Set<Listener> | undefined {
+    return this.byPath.get(path);
+  }
+
+  /** Takes the listener out under each document of its `deps` (before they are read anew, or at its end). */
+  remove(l: Listener) {
+    for (const p of l.deps) {
+      const s = this.byPath.get(p);
+      s?.delete(l);
+      if (s && !s.size) this.byPath.delete(p);
+    }
+  }
+}
+
+/** The query listeners grouped by what they follow, with their windows. */
 export class QueryWindows {
-  readonly groups = new Map<string, Map<string, Group>>(); // coll -> key -> group
-  protected docs = new Map<string, Set<DocListener>>();
-  protected depIndex = new Map<string, Set<Listener>>();
+  private readonly groups = new Map<string, Map<string, Group>>(); // coll -> key -> group
 
-  constructor(protected db: DocumentDatabase) {}
+  constructor(
+    private db: DocumentDatabase,
+    private deps: DepIndex,
+  ) {}
 
-  protected entry(run: Query, doc: StoredDoc, hidden: string[]): Entry {
+  /** The windows the listeners hold (shared ones counted once). */
+  count(): number {
+    let windows = 0;
+    for (const byKey of this.groups.values()) for (const g of byKey.values()) windows += g.windows.size;
+    return windows;
+  }
+
+  /** A new query listener in its group, on a shared window when its answer is the shared one. */
+  open(conn: Conn, id: number, q: Query, asOf?: AsOf): QueryListener {
+    const run = q.limitToLast ? reversed(q) : q;
+    let byKey = this.groups.get(q.coll);
+    if (!byKey) this.groups.set(q.coll, (byKey = new Map()));
+    let group = byKey.get(q.key);
+    if (!group) byKey.set(q.key, (group = { key: q.key, run, listeners: new Set(), windows: new Set(), shared: null }));
+    const l = {
+      kind: "query",
+      conn,
+      id,
+      deps: new Set(),
+      ended: false,
+      group,
+      run,
+      flip: q.limitToLast,
+    } as QueryListener;
+    const rows = this.db.queryDocs(conn.caller, run, l.deps, run.limit, asOf);
+    const list = rows.map(({ doc, hidden }) => this.entry(run, doc, hidden));
+    const sh = group.shared;
+    if (conn.plain && sh && sameEntries(sh.list, list)) l.win = sh;
+    else {
+      l.win = { list, members: new Set() };
+      group.windows.add(l.win);
+      // Only a window of documents every plain reader sees alike is one to share.
+      if (conn.plain && rows.every(({ doc }) => this.db.rules.sameForVerified(doc.path, toRuleData(doc.fields))))
+        group.shared = l.win;
+    }
+    l.win.members.add(l);
+    group.listeners.add(l);
+    return l;
+  }
+
+  private entry(run: Query, doc: StoredDoc, hidden: string[]): Entry {
     return { path: doc.path, key: sortKey(run, doc.fields, doc.id), json: DB.visibleJson(doc, hidden) };
   }
 
@@ -146,7 +163,7 @@ export class QueryWindows {
   }
 
   /** Gives a listener a window of its own (a copy of the one it shares), before anything per reader. */
-  protected own(l: QueryListener): Window {
+  own(l: QueryListener): Window {
     const w = l.win;
     if (w.members.size <= 1) return w;
     w.members.delete(l);
@@ -155,52 +172,21 @@ export class QueryWindows {
     return l.win;
   }
 
-  protected indexDeps(l: Listener) {
-    for (const p of l.deps) {
-      let s = this.depIndex.get(p);
-      if (!s) this.depIndex.set(p, (s = new Set()));
-      s.add(l);
+  /** Takes an ended listener out of its window and group (the last one out takes them along). */
+  drop(l: QueryListener) {
+    l.group.listeners.delete(l);
+    l.win.members.delete(l);
+    if (!l.win.members.size) {
+      l.group.windows.delete(l.win);
+      if (l.group.shared === l.win) l.group.shared = null;
+    }
+    if (!l.group.listeners.size) {
+      const byKey = this.groups.get(l.group.run.coll);
+      byKey?.delete(l.group.key);
+      if (byKey && !byKey.size) this.groups.delete(l.group.run.coll);
     }
   }
 
-  remove(l: Listener) {
-    l.ended = true;
-    l.conn.listeners.delete(l.id);
-    for (const p of l.deps) {
-      const s = this.depIndex.get(p);
-      s?.delete(l);
-      if (s && !s.size) this.depIndex.delete(p);
-    }
-    if (l.kind === "doc") {
-      const s = this.docs.get(l.path);
-      s?.delete(l);
-      if (s && !s.size) this.docs.delete(l.path);
-    } else {
-      l.group.listeners.delete(l);
-      l.win.members.delete(l);
-      if (!l.win.members.size) {
-        l.group.windows.delete(l.win);
-        if (l.group.shared === l.win) l.group.shared = null;
-      }
-      if (!l.group.listeners.size) {
-        const byKey = this.groups.get(l.group.run.coll);
-        byKey?.delete(l.group.key);
-        if (byKey && !byKey.size) this.groups.delete(l.group.run.coll);
-      }
-    }
-  }
-
-  protected deny(l: Listener) {
-    if (l.ended) return;
-    this.remove(l);
-    l.conn.send(
-      JSON.stringify({
-        type: "error",
-        id: l.id,
-        error: { code: "permission-denied", message: "Missing or insufficient permissions." },
-      }),
-    );
-  }
   private decision(d: Delivery, l: Listener, doc: StoredDoc) {
     const k = l.conn.callerKey + "\u0000" + doc.path;
     let r = d.decisions.get(k);
@@ -216,10 +202,16 @@ export class QueryWindows {
 
   private addDeps(l: Listener, deps: Set<string>) {
     for (const p of deps) l.deps.add(p);
-    this.indexDeps(l);
+    this.deps.add(l);
   }
 
-  protected groupChange(g: Group, ch: DocChange, d: Delivery, recs: Map<Window, Pending>) {
+  /** Places one document's change in the windows of every query of its collection. */
+  change(ch: DocChange, d: Delivery, recs: Map<Window, Pending>) {
+    const groups = this.groups.get(ch.coll);
+    if (groups) for (const g of groups.values()) this.groupChange(g, ch, d, recs);
+  }
+
+  private groupChange(g: Group, ch: DocChange, d: Delivery, recs: Map<Window, Pending>) {
     const after = ch.after;
     const matches = !!after && docMatches(g.run, after.fields, ch.id);
     const key = matches ? sortKey(g.run, after!.fields, ch.id) : null;
@@ -362,7 +354,7 @@ export class QueryWindows {
     }
   }
 
-  protected refill(l: QueryListener, recs: Rec[], d: Delivery) {
+  refill(l: QueryListener, recs: Rec[], d: Delivery) {
     const k = l.group.key + "\u0000" + l.conn.callerKey;
     let next = d.refills.get(k);
     if (!next) {
@@ -371,35 +363,39 @@ export class QueryWindows {
       d.refills.set(k, next);
     }
     for (const p of next.deps) l.deps.add(p);
-    this.indexDeps(l);
+    this.deps.add(l);
     this.diffTo(l, next.entries, recs);
   }
 
   /**
-   * Re-evaluates a query listener after its caller or a looked-up document changed; false when it
-   * ended. A document the caller may no longer read leaves the window as it would leave a fresh
-   * query's answer (a friend who is one no more, a member taken off a list), and the listener goes
-   * on. Only `callerChanged` (signed out, token expired, another user on the socket) ends a
-   * listener that holds a document the new caller may not read: the rights it was opened with are gone.
+   * Whether the listener's caller may still read every document of its window. Only a changed
+   * caller (signed out, token expired, another user on the socket) ends a listener that holds a
+   * document the new caller may not read: the rights it was opened with are gone.
    */
-  protected recheckQuery(l: QueryListener, recs: Rec[], asOf?: AsOf, callerChanged = false): boolean {
-    if (callerChanged)
-      for (const e of l.win.list) {
-        const doc = this.db.docAt(e.path, asOf);
-        if (!doc) continue;
-        if (!this.db.readDecision(l.conn.caller, e.path, doc, undefined, asOf).allowed) {
-          this.deny(l);
-          return false;
-        }
-      }
-    for (const p of l.deps) this.depIndex.get(p)?.delete(l);
-    l.deps = new Set();
-    const next = this.fetch(l, l.deps, asOf);
-    this.indexDeps(l);
-    this.diffTo(l, next, recs);
+  readsWindow(l: QueryListener, asOf?: AsOf): boolean {
+    for (const e of l.win.list) {
+      const doc = this.db.docAt(e.path, asOf);
+      if (!doc) continue;
+      if (!this.db.readDecision(l.conn.caller, e.path, doc, undefined, asOf).allowed) return false;
+    }
     return true;
   }
-  protected sendRecs(l: QueryListener, recs: Rec[], d: Delivery, shared: boolean) {
+
+  /**
+   * Re-evaluates a query listener after its caller or a looked-up document changed. A document the
+   * caller may no longer read leaves the window as it would leave a fresh query's answer (a friend
+   * who is one no more, a member taken off a list), and the listener goes on.
+   */
+  recheckQuery(l: QueryListener, recs: Rec[], asOf?: AsOf) {
+    this.deps.remove(l);
+    l.deps = new Set();
+    const next = this.fetch(l, l.deps, asOf);
+    this.deps.add(l);
+    this.diffTo(l, next, recs);
+  }
+
+  /** Sends a listener its window's changes of one commit in one snapshot frame. */
+  sendRecs(l: QueryListener, recs: Rec[], d: Delivery, shared: boolean) {
     if (!recs.length || l.ended) return;
     if (shared) {
       // The window's listeners send the same changes: one frame per listener id.

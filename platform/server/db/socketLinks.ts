@@ -10,17 +10,32 @@ import { MAX_BUFFERED, type RemoteSocket } from "./delivery.ts";
 const corked = new Set<Duplex>();
 let slicing = false;
 
-/** Runs delivery work with the sockets it writes to corked until it ends. */
-export function inSlice<T>(fn: () => T): T {
+/**
+ * Runs delivery work with the sockets it writes to corked until it ends; returns how many sockets
+ * it wrote to.
+ */
+export function runSlice(fn: () => void): number {
   slicing = true;
+  let sockets = 0;
   try {
-    return fn();
+    fn();
   } finally {
     slicing = false;
-    lastSliceSockets = corked.size;
+    sockets = corked.size;
+    lastSliceSockets = sockets;
     for (const s of corked) s.uncork();
     corked.clear();
   }
+  return sockets;
+}
+
+/** Runs delivery work as one slice (see `runSlice`), for its result. */
+export function inSlice<T>(fn: () => T): T {
+  let result!: T;
+  runSlice(() => {
+    result = fn();
+  });
+  return result;
 }
 /** How many sockets the last slice wrote to. */
 export let lastSliceSockets = 0;

@@ -1,6 +1,7 @@
 // The geocoder stand-in's knowledge: the campus's named places, its buildings (from the
 // authored buildings file) and the roads around them. Search and reverse answer over these in
 // the shapes the public geocoder uses (`jsonv2`). Pure.
+import { polygonCentroid } from "../../records/geometry.ts";
 
 export interface GazetteerEntry {
   name: string;
@@ -46,7 +47,7 @@ export function buildingEntries(collection: unknown): GazetteerEntry[] {
     const name = typeof f?.properties?.name === "string" ? f.properties.name.trim() : "";
     const ring = largestRing(f?.geometry);
     if (!name || !ring) continue;
-    const [lng, lat] = ringCentroid(ring);
+    const [lng, lat] = polygonCentroid(ring);
     out.push({ name, lat, lng, kind: "building", road: "" });
   }
   return out;
@@ -78,23 +79,6 @@ function largestRing(g: { type?: string; coordinates?: unknown } | undefined): P
     }
   }
   return best;
-}
-
-function ringCentroid(ring: Pos[]): [number, number] {
-  let area = 0;
-  let cx = 0;
-  let cy = 0;
-  for (let i = 0; i + 1 < ring.length; i++) {
-    const [x0, y0] = ring[i];
-    const [x1, y1] = ring[i + 1];
-    if (![x0, y0, x1, y1].every(Number.isFinite)) continue;
-    const f = x0 * y1 - x1 * y0;
-    area += f;
-    cx += (x0 + x1) * f;
-    cy += (y0 + y1) * f;
-  }
-  area /= 2;
-  return area !== 0 ? [cx / (6 * area), cy / (6 * area)] : [ring[0][0], ring[0][1]];
 }
 
 const key = (t: string) =>
