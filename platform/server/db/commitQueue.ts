@@ -4,7 +4,7 @@
 // the queue (later queued commits taken back out).
 import type { AsOf, CommitEvent } from "./database.ts";
 import type { StoredDoc } from "./store.ts";
-import { inSlice, lastSliceSockets } from "./socketLinks.ts";
+import { inSlice, runSlice } from "./socketLinks.ts";
 
 /**
  * A delivery slice takes every queued commit, and gives the event loop back once it has run this
@@ -135,8 +135,11 @@ export class CommitQueue {
   private drain() {
     const began = performance.now();
     let commits = 0;
+    let sockets = 0;
     try {
-      inSlice(() => (commits = this.runTasks(began + SLICE_MS)));
+      sockets = runSlice(() => {
+        commits = this.runTasks(began + SLICE_MS);
+      });
     } finally {
       if (this.taskHead >= this.tasks.length) {
         this.tasks = [];
@@ -147,7 +150,7 @@ export class CommitQueue {
         this.taskHead = 0;
       }
       if (this.draining) {
-        if (commits > 1 || lastSliceSockets < WIDE_SLICE_SOCKETS) setImmediate(() => this.drain());
+        if (commits > 1 || sockets < WIDE_SLICE_SOCKETS) setImmediate(() => this.drain());
         else setTimeout(() => this.drain(), Math.min(MAX_WAIT_MS, 2 * (performance.now() - began)));
       }
     }

@@ -22,7 +22,6 @@ export function runSlice(fn: () => void): number {
   } finally {
     slicing = false;
     sockets = corked.size;
-    lastSliceSockets = sockets;
     for (const s of corked) s.uncork();
     corked.clear();
   }
@@ -37,8 +36,6 @@ export function inSlice<T>(fn: () => T): T {
   });
   return result;
 }
-/** How many sockets the last slice wrote to. */
-export let lastSliceSockets = 0;
 
 /** A message encoded once: its payload, and the whole text frame as ws would write it. */
 export class Frame {
