@@ -1,11 +1,14 @@
 // Start-up: the boot splash, the document-ready handler, the entry into the app, the
 // version check and the cache reset.
-import { doc, getDoc } from "../platform/client/index.ts";
+import { doc, getDoc, onRealtimeState } from "../platform/client/index.ts";
 import { db } from "./config.ts";
 import { APP_VERSION, shared, state } from "./state.ts";
 import { toast } from "./helpers.ts";
 import { esc } from "./format.ts";
 import { registerOps, type OpsTable } from "./registry.ts";
+import { firstReadOps } from "./firstRead.ts";
+import { watchRealtimeChannel } from "./connection.ts";
+import { fetchAreaCodeSoon } from "./areaCode.ts";
 import { planUpdateBanner } from "./updateBanner.ts";
 import { initTheme, themeOps } from "./theme.ts";
 import {
@@ -152,6 +155,7 @@ export function enterApp(): void {
   // The areas' own steps (story clean-up, the one-time location prompt, …).
   safely("After sign-in hooks failed", runAfterSignIn);
   safely("Update check failed", () => checkForAppUpdate());
+  safely("Area code fetch failed", fetchAreaCodeSoon);
 }
 
 /** Reads `appConfig/version` once and shows the update banner for a newer build. */
@@ -218,6 +222,7 @@ function allOps(): OpsTable[] {
     headerOps,
     bridgeOps,
     notificationGatewayOps,
+    firstReadOps,
   ];
 }
 
@@ -249,6 +254,7 @@ export function startApp(): void {
   );
 
   safely("Bell scroll guard failed", bindNotifDropdownScrollGuard);
+  safely("Connection watch failed", () => watchRealtimeChannel((cb) => onRealtimeState(db, cb)));
 
   for (const table of allOps()) registerOps(table);
 }

@@ -60,7 +60,7 @@ function provider(token: string): TokenProvider {
   return { getToken: async () => token, onTokenChange: () => () => {} };
 }
 
-function client(user: TestUser, impl: typeof WebSocket = WebSocket): Firestore {
+function client(user: TestUser, impl: unknown = WebSocket): Firestore {
   const app = initializeApp(
     { apiKey: "kelvo-local-web-key", projectId: "kelvo-local", platformUrl: platform.url },
     { name: `db-offline-${++appCount}`, webSocketImpl: impl },
