@@ -93,6 +93,7 @@ export async function loadListings(key = "all", search = ""): Promise<void> {
   // Until the first answer, the grid says when it cannot load (and loads when the connection is back).
   const first = firstRead("hustle-listings", {
     slot: () => byId("listings-grid"),
+    text: "Could not load listings",
     listener: true,
     retry: () => {
       stop();

@@ -80,12 +80,14 @@ function show(key: string, entry: Entry): void {
 }
 
 function run(key: string, entry: Entry): void {
-  entry.failed = false;
+  // The read starts afresh: it watches itself again (or fails again) under the same key.
+  if (entries.get(key) === entry) entries.delete(key);
   try {
     entry.opts.retry();
   } catch (err) {
     logReadFailure("read again", err);
-    if (entries.get(key) === entry) {
+    if (!entries.has(key)) {
+      entries.set(key, entry);
       entry.failed = true;
       show(key, entry);
     }
@@ -129,6 +131,11 @@ export function firstRead(key: string, opts: FirstReadOptions): FirstRead {
       show(key, entry);
     },
   };
+}
+
+/** A read that failed (the screen's own catch): the slot shows the failure, and it reads again as above. */
+export function showReadFailure(key: string, opts: FirstReadOptions, err?: unknown): void {
+  firstRead(key, { ...opts, listener: false }).failed(err);
 }
 
 /**
