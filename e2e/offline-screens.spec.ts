@@ -138,3 +138,34 @@ test("the video hub offline says it could not load clips, with Try again, and lo
   await expect(page.locator("#vh-body .first-read-failed")).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test("a profile and the residences opened offline say so, and load once the connection is back", async ({
+  page,
+  platform,
+}) => {
+  const friend = await platform.createStudent({ name: "Zola Friend" });
+  const me = await platform.createStudent({ name: "Thabo Reader" });
+  const errors = consoleErrors(page);
+  const net = await phoneNetwork(page);
+  await signInViaSdk(page, me);
+  await expect(page.locator("html[data-area-code=fetched]")).toHaveCount(1);
+
+  await net.offline();
+  await page.evaluate((uid) => (window as any).openProfile(uid), friend.uid);
+  const profileFailed = page.locator("#prof-body .first-read-failed");
+  await expect(profileFailed).toContainText("Could not load profile");
+  await expect(profileFailed.getByRole("button", { name: "Try again" })).toBeVisible();
+  await net.online();
+  await expect(page.locator("#prof-top-name")).toHaveText("Zola Friend", { timeout: 15_000 });
+  await expect(page.locator("#prof-body .first-read-failed")).toHaveCount(0);
+  await tap(page.locator("#prof-back"));
+
+  await net.offline();
+  await page.evaluate(() => (window as any).openResidencesView());
+  const listFailed = page.locator("#res-list-view .first-read-failed");
+  await expect(listFailed).toContainText("Could not load residences catalog");
+  await net.online();
+  await expect(page.locator("#res-list-view .res-cards")).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator("#res-list-view .first-read-failed")).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
