@@ -163,10 +163,14 @@ export function retryFirstRead(key: string): void {
   if (entry) run(key, entry);
 }
 
-/** A kept view came back: its failed reads run again when the connection is up. */
+/** A kept view came back: its reads waiting for an answer say so while the connection is down, its failed ones run again when it is up. */
 export function retryShownFirstReads(): void {
-  if (connectionDown()) return;
-  for (const [key, entry] of [...entries]) if (entry.failed && entry.opts.slot()) run(key, entry);
+  const down = connectionDown();
+  for (const [key, entry] of [...entries]) {
+    if (!entry.opts.slot()) continue;
+    if (down) show(key, entry);
+    else if (entry.failed) run(key, entry);
+  }
 }
 
 /** Whether a read waits under the key (for tests and diagnostics). */
