@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
-import { cpSync, existsSync, createReadStream, statSync } from "node:fs";
+import { cpSync, existsSync, createReadStream, statSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { join, normalize, resolve } from "node:path";
 import { precompressDir } from "./platform/server/web/precompress.ts";
@@ -49,6 +49,70 @@ function bundleBudget(): Plugin {
       for (const lazy of lazyChunkSizes(chunks)) lines.push(formatLazyReport(lazy));
       // One block beside Vite's table (which shows the files' own sizes, not gzipped ones: see build below).
       this.info(lines.join("\n"));
+    },
+  };
+}
+
+/** Files over this size are left to load on first use (the map library), never fetched ahead. */
+const AREA_CODE_MAX_BYTES = 300_000;
+
+/**
+ * Lists the app page's code that loads on first use (the areas' chunks and their style sheets) in
+ * `area-code.json`, which the page fetches ahead once signed in: a phone that then loses its
+ * connection still opens every screen (the browser keeps a module that failed to fetch as failed).
+ */
+function areaCode(): Plugin {
+  return {
+    name: "kelvo-area-code",
+    apply: "build",
+    // After every plugin's own pass over the bundle (pure style chunks are gone by then).
+    writeBundle(options, bundle) {
+      type Chunk = {
+        fileName: string;
+        imports: string[];
+        dynamicImports: string[];
+        isEntry: boolean;
+        name: string;
+        code: string;
+        viteMetadata?: { importedCss?: Set<string> };
+      };
+      const chunks = new Map<string, Chunk>();
+      for (const item of Object.values(bundle))
+        if (item.type === "chunk") chunks.set(item.fileName, item as unknown as Chunk);
+      const entry = [...chunks.values()].find((c) => c.isEntry && c.name === "main");
+      if (!entry) return;
+      const initial = new Set<string>();
+      const walkStatic = (file: string, into: Set<string>) => {
+        if (into.has(file)) return;
+        into.add(file);
+        for (const dep of chunks.get(file)?.imports ?? []) walkStatic(dep, into);
+      };
+      walkStatic(entry.fileName, initial);
+      const lazy = new Set<string>();
+      const seen = new Set<string>();
+      const walkDynamic = (file: string) => {
+        if (seen.has(file)) return;
+        seen.add(file);
+        const chunk = chunks.get(file);
+        if (!chunk) return;
+        for (const dyn of chunk.dynamicImports) {
+          const graph = new Set<string>();
+          walkStatic(dyn, graph);
+          for (const f of graph) {
+            if (!initial.has(f)) lazy.add(f);
+            walkDynamic(f);
+          }
+        }
+      };
+      for (const f of initial) walkDynamic(f);
+      const files: string[] = [];
+      for (const f of lazy) {
+        const chunk = chunks.get(f);
+        if (!chunk || chunk.code.length > AREA_CODE_MAX_BYTES) continue;
+        files.push(f, ...(chunk.viteMetadata?.importedCss ?? []));
+      }
+      const list = [...new Set(files)].filter((f) => f in bundle).sort();
+      writeFileSync(join(options.dir ?? "dist", "area-code.json"), JSON.stringify(list.map((f) => `/${f}`)));
     },
   };
 }
@@ -116,5 +180,5 @@ export default defineConfig({
     // Vite's own gzip column measured them a second, slightly different way.
     reportCompressedSize: false,
   },
-  plugins: [bundleBudget(), dataFiles(), previousBuild()],
+  plugins: [bundleBudget(), areaCode(), dataFiles(), previousBuild()],
 });

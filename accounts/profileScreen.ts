@@ -2,6 +2,8 @@
 // Posts, Photos and About tabs. Each open fills the body anew; the open asked for last wins.
 import { collection, doc, getDoc, getDocs, limit, orderBy, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
+import { connectionDown } from "../shell/connection.ts";
+import { isConnectionError, showReadFailure } from "../shell/firstRead.ts";
 import { state } from "../shell/state.ts";
 import {
   allowAnonymousDMsFor,
@@ -122,9 +124,14 @@ async function loadPosts(uid: string): Promise<ProfilePost[]> {
 /** Opens a user's profile screen. */
 export async function openProfile(uid: string): Promise<void> {
   if (!uid) return;
-  const seq = ++_openSeq;
   closeModal();
   showScreen("profile-view");
+  await openProfileBody(uid);
+}
+
+/** Reads and draws the profile on the screen already shown. */
+async function openProfileBody(uid: string): Promise<void> {
+  const seq = ++_openSeq;
   const { back, title, body } = profileShell();
   back?.setAttribute("data-uid", uid);
   if (body) body.innerHTML = '<div class="prof-empty"><div class="spinner"></div></div>';
@@ -152,8 +159,23 @@ export async function openProfile(uid: string): Promise<void> {
     initProfilePostInteractions();
   } catch (err) {
     if (seq !== _openSeq) return;
-    console.error("Profile failed:", err);
-    if (body) body.innerHTML = '<div class="prof-empty">Could not load profile</div>';
+    const missing = err instanceof Error && err.message === "No such profile";
+    if (missing || !(connectionDown() || isConnectionError(err))) {
+      console.error("Profile failed:", err);
+      if (body) body.innerHTML = '<div class="prof-empty">Could not load profile</div>';
+    } else {
+      // Offline: the profile reads again with "Try again" or the connection's return.
+      showReadFailure(
+        "profile",
+        {
+          slot: () =>
+            seq === _openSeq && document.getElementById("profile-view")?.classList.contains("active") ? body : null,
+          text: "Could not load profile",
+          retry: () => void openProfileBody(uid),
+        },
+        err,
+      );
+    }
   } finally {
     if (seq === _openSeq && back) back.onclick = () => showScreen("app");
   }

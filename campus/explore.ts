@@ -2,6 +2,7 @@
 // list view with its search and filter chips. The radar view and its map are drawn from the
 // same loaded list.
 import { state } from "../shell/state.ts";
+import { showReadFailure } from "../shell/firstRead.ts";
 import { peopleCandidates, searchPeople } from "../shell/userDirectory.ts";
 import { avatar, esc, escJs, normalizeModules } from "../shell/format.ts";
 import { loadArea } from "../shell/hooks.ts";
@@ -108,9 +109,15 @@ export async function loadExploreUsers(): Promise<void> {
     });
     renderExploreView();
   } catch (err) {
-    console.error("Explore load failed:", err);
-    const body = document.getElementById("explore-body");
-    if (body) body.innerHTML = `<div class="empty-state"><h3>Could not load students</h3></div>`;
+    showReadFailure(
+      "explore-students",
+      {
+        slot: () => document.getElementById("explore-body"),
+        text: "Could not load students",
+        retry: () => void loadExploreUsers(),
+      },
+      err,
+    );
   }
 }
 

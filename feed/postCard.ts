@@ -297,6 +297,8 @@ export function renderEmptyFeed(searching: boolean): string {
     : `<div class="empty-state"><div class="empty-icon">📝</div><h3>No posts yet</h3><p>Be the first to share something!</p></div>`;
 }
 
+export const FEED_FAILED_TEXT = "Could not load posts";
+
 export function renderFeedError(text: string): string {
-  return `<div class="empty-state"><div class="empty-icon">⚠️</div><h3>Could not load posts</h3><p>${esc(text)}</p></div>`;
+  return `<div class="empty-state"><div class="empty-icon">⚠️</div><h3>${FEED_FAILED_TEXT}</h3><p>${esc(text)}</p></div>`;
 }

@@ -9,9 +9,10 @@ import { ensureUserContextCache, getResolvedUserIdentity, isVerifiedUser } from 
 import { callOp } from "../shell/operations.ts";
 import { settlePullRefreshIndicator } from "../shell/pullToRefresh.ts";
 import { ownListener } from "../shell/liveListeners.ts";
+import { firstRead } from "../shell/firstRead.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
 import { patchPostCards } from "../common/reactions.ts";
-import { renderFeedError, renderPostCard, resolvePostAuthorPhoto } from "./postCard.ts";
+import { FEED_FAILED_TEXT, renderFeedError, renderPostCard, resolvePostAuthorPhoto } from "./postCard.ts";
 import { afterNextPaint, content, FEED_WINDOW, feedState, now, results } from "./feedState.ts";
 import { authorsToRead, keepVisible, rankWithCachedAuthors } from "./windowRank.ts";
 import { anchorDrift, jumpScroll, readAnchor, rememberKeptHeights } from "./readerPlace.ts";
@@ -23,6 +24,13 @@ import { releaseDiscover } from "./discoverRow.ts";
 /** The feed window's listener, owned by the feed page: it runs whenever the page shows. */
 export function startPostsListener(): void {
   let starts = 0;
+  // Until the window's first answer the list says when it cannot load (a phone opened offline).
+  const first = firstRead("feed-posts", {
+    slot: () => document.getElementById("feed-posts"),
+    text: FEED_FAILED_TEXT,
+    listener: true,
+    retry: startPostsListener,
+  });
   feedState.stopListener = ownListener("feed", "posts", () => {
     let stopped = false;
     // The first answer after a restart (the page back from its kept view) holds the whole window.
@@ -32,11 +40,13 @@ export function startPostsListener(): void {
       q,
       (snap) => {
         if (stopped) return;
+        first.answered();
         const opts = { resumed };
         resumed = false;
         void handleSnapshot(snap, opts).catch((err) => console.error("Feed snapshot handling failed:", err));
       },
       (err) => {
+        first.answered();
         if (!stopped) handleListenerError(err);
       },
     );

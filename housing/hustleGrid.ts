@@ -5,6 +5,7 @@ import { db } from "../shell/config.ts";
 import { avatar, esc, escJs, escName, timeAgo } from "../shell/format.ts";
 import { ensureUserContextCache } from "../shell/userCache.ts";
 import { ownListener, ownsListener } from "../shell/liveListeners.ts";
+import { firstRead } from "../shell/firstRead.ts";
 import { buildInterestProfile, textInterestScore } from "../common/peopleScores.ts";
 import {
   applyRating,
@@ -103,10 +104,21 @@ export async function loadListings(key = "all", search = ""): Promise<void> {
     orderBy("createdAt", "desc"),
     limit(LISTINGS_LIMIT),
   );
-  ownListener("hustle", "listings", () =>
+  // Until the first answer, the grid says when it cannot load (and loads when the connection is back).
+  const first = firstRead("hustle-listings", {
+    slot: () => byId("listings-grid"),
+    text: "Could not load listings",
+    listener: true,
+    retry: () => {
+      stop();
+      void loadListings(activeChipKey(key), searchText());
+    },
+  });
+  const stop = ownListener("hustle", "listings", () =>
     onSnapshot(
       q,
       async (snap: { docs: Array<{ id: string; data: () => Record<string, unknown> }> }) => {
+        first.answered();
         _cachedListingsData = snap.docs.map((d) => ({ ...(d.data() as Omit<Listing, "id">), id: d.id }));
         const sellers = [...new Set(_cachedListingsData.map((l) => str(l.sellerId)).filter(Boolean))];
         try {
@@ -116,7 +128,10 @@ export async function loadListings(key = "all", search = ""): Promise<void> {
         }
         renderListingsGrid(_cachedListingsData, activeChipKey(key), searchText());
       },
-      (err: unknown) => console.warn("listings listener", err),
+      (err: unknown) => {
+        console.warn("listings listener", err);
+        first.failed();
+      },
     ),
   );
 }

@@ -2,6 +2,7 @@
 // landlords' overlay documents, merged into `_residencesData`.
 import { collection, doc, getDoc, getDocs } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
+import { logReadFailure } from "../shell/firstRead.ts";
 import { toast } from "../shell/helpers.ts";
 import {
   applyMediaDoc,
@@ -50,6 +51,14 @@ export function cachePhotos(keys: string[], images: string[]): void {
  * The records, loading the file on first use. One fetch at a time: a call while one is under
  * way shares it. A file without records is not kept, so the next call tries again.
  */
+export const RESIDENCES_FAILED_TEXT = "Could not load residences catalog";
+let _lastLoadFailed = false;
+
+/** Whether the last load of the file failed (an empty list is then no answer). */
+export function residencesLoadFailed(): boolean {
+  return _lastLoadFailed;
+}
+
 export function loadResidencesData(): Promise<Residence[]> {
   if (_residencesData && _residencesData.length > 0) return Promise.resolve(_residencesData);
   if (inFlight) return inFlight;
@@ -58,6 +67,7 @@ export function loadResidencesData(): Promise<Residence[]> {
       const res = await fetch(DATA_FILE);
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       const list = residencesOf(await res.json());
+      _lastLoadFailed = false;
       for (const r of list) {
         const cached = cachedPhotosOf(r.id, r.accreditationNumber);
         if (cached) r.images = cached;
@@ -67,8 +77,9 @@ export function loadResidencesData(): Promise<Residence[]> {
       if (list.length > 0) syncResidenceMediaFromCloud().catch(() => {});
       return _residencesData;
     } catch (err) {
-      console.error("Failed to load residences data:", err);
-      toast("Could not load residences catalog");
+      _lastLoadFailed = true;
+      logReadFailure("Failed to load residences data:", err);
+      toast(RESIDENCES_FAILED_TEXT);
       return [];
     } finally {
       inFlight = null;

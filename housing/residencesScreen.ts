@@ -16,7 +16,14 @@ import {
 } from "./residenceFilters.ts";
 import { EMPTY_LIST, residenceCard, type LinkBases } from "./residenceMarkup.ts";
 import type { Residence } from "./residenceRecord.ts";
-import { loadResidencesData, residencesLoaded, setResidencesDataHooks } from "./residencesData.ts";
+import {
+  loadResidencesData,
+  RESIDENCES_FAILED_TEXT,
+  residencesLoadFailed,
+  residencesLoaded,
+  setResidencesDataHooks,
+} from "./residencesData.ts";
+import { showReadFailure } from "../shell/firstRead.ts";
 import {
   destroyResidencesMap,
   frameSearchResults,
@@ -217,7 +224,23 @@ export async function openResidencesView(): Promise<void> {
   if (toggle) toggle.onclick = toggleResidencesViewMode;
   updateResidencesToggleBtn();
   renderResidencesShell();
+  await readResidences();
+}
+
+/** Reads the directory into the open screen; a failed read says so in the list and reads again. */
+async function readResidences(): Promise<void> {
   const list = await loadResidencesData();
+  if (list.length === 0 && residencesLoadFailed()) {
+    showReadFailure("residences", {
+      slot: () =>
+        document.getElementById("residences-view")?.classList.contains("active")
+          ? document.getElementById("res-list-view")
+          : null,
+      text: RESIDENCES_FAILED_TEXT,
+      retry: () => void readResidences(),
+    });
+    return;
+  }
   populateResidencesSuburbs(list);
   applyResidencesFilters();
   if (view._resViewMode === "map") initResidencesMap();

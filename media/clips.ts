@@ -7,6 +7,7 @@ import { avatar, esc, escJs } from "../shell/format.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { loadArea } from "../shell/hooks.ts";
 import { loadedOp } from "../shell/operations.ts";
+import { firstRead, logReadFailure } from "../shell/firstRead.ts";
 import { closeReelComments } from "./reelComments.ts";
 import { CLIPS_READ_LIMIT, clipMediaUrl, selectClips, type ClipPost } from "./clipsLogic.ts";
 import { HEART, reactionTotal, userReaction } from "../shell/reactionLogic.ts";
@@ -40,6 +41,8 @@ const SHARE_ICON = svg(
 
 const spinner = '<div class="vh-loading"><div class="spinner"></div></div>';
 
+export const CLIPS_FAILED_TEXT = "Could not load clips";
+
 function emptyState(icon: string, heading: string, line = ""): string {
   return `<div class="vh-empty"><div class="vh-empty-icon">${icon}</div><h3>${esc(heading)}</h3>${line ? `<p>${esc(line)}</p>` : ""}</div>`;
 }
@@ -50,6 +53,14 @@ export async function loadClipsTab(): Promise<void> {
   const target = body();
   if (target) target.innerHTML = spinner;
   const stillWanted = () => seq === _loadSeq && clipsDeps.showsClips();
+  // A failed read says so with "Try again", and reads again when the connection is back.
+  const first = firstRead("hub-clips", {
+    slot: () => (stillWanted() ? body() : null),
+    text: CLIPS_FAILED_TEXT,
+    boxClass: "vh-empty",
+    iconClass: "vh-empty-icon",
+    retry: () => void loadClipsTab(),
+  });
   let clips: ClipPost[];
   try {
     const qs = await getDocs(query(collection(db, "posts"), orderBy("createdAt", "desc"), limit(CLIPS_READ_LIMIT)));
@@ -67,13 +78,11 @@ export async function loadClipsTab(): Promise<void> {
     // An anonymous clip's label is the feed's rule: make sure the feed has put it on the window.
     if (clips.some((c) => c.isAnonymous === true)) await loadArea("feed", { quiet: true }).catch(() => undefined);
   } catch (err) {
-    console.error("Could not load clips:", err);
-    if (stillWanted()) {
-      const b = body();
-      if (b) b.innerHTML = emptyState("⚠️", "Could not load clips");
-    }
+    logReadFailure("Could not load clips:", err);
+    first.failed();
     return;
   }
+  first.answered();
   if (!stillWanted()) return;
   shared._reelVideos = clips;
   const b = body();

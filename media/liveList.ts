@@ -1,6 +1,7 @@
 // The LIVE tab's body: the Go Live button and the list of active streams with its listener,
 // and the end of an own stream that its app stopped refreshing (the list and the host view meet it).
 import { db, FieldVal } from "../shell/config.ts";
+import { firstRead, showReadFailure } from "../shell/firstRead.ts";
 import { avatar, esc, escJs, escName } from "../shell/format.ts";
 import { collection, doc, onSnapshot, orderBy, query, updateDoc, where } from "../platform/client/index.ts";
 import { ACTIVE_STATUSES, STREAM_REFRESH_MS, isStreamActive } from "./liveLogic.ts";
@@ -26,21 +27,32 @@ export function loadLiveTab(): void {
   if (body) renderLiveTab(body);
 }
 
+export const LIVE_FAILED_TEXT = "Could not load live streams";
+
 /** Stops the live listeners and timers, then listens to the active streams. */
 export function subscribeLiveStreams(): void {
   stopLiveListeners();
   const q = query(streamsRef(), where("status", "in", [...ACTIVE_STATUSES]), orderBy("startedAt", "desc"));
+  // Until the first answer, the list says when it cannot load (and loads when the connection is back).
+  const watch = {
+    slot: () => document.getElementById("live-streams-list"),
+    text: LIVE_FAILED_TEXT,
+    boxClass: "live-empty",
+    iconClass: "live-empty-icon",
+    retry: subscribeLiveStreams,
+  };
+  const first = firstRead("live-streams", { ...watch, listener: true });
   live._liveUnsub = onSnapshot(
     q,
     (snap) => {
+      first.answered();
       live._liveStreams = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as LiveStreamRecord);
       renderLiveStreamsList();
     },
     (err) => {
       console.error("Live streams listener error:", err);
-      const list = document.getElementById("live-streams-list");
-      if (list)
-        list.innerHTML = `<div class="live-empty"><div class="live-empty-icon">⚠️</div><h3>Could not load live streams</h3></div>`;
+      first.answered();
+      showReadFailure("live-streams", watch);
     },
   );
   // A stream whose app stopped refreshing it drops out without a snapshot of its own.

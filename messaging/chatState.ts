@@ -20,6 +20,8 @@ export const chatState: {
   _activeChatPartner: { uid: string; name: string; photo: string | null } | null;
   /** The open conversation's live copy (stored fields plus `_id`). */
   convo: Convo | null;
+  /** The conversations as the chat list last read them: a chat opened offline still knows its name. */
+  knownConvos: Map<string, Convo>;
 } = {
   chatUnsub: null,
   _anonUnsub: null,
@@ -30,4 +32,5 @@ export const chatState: {
   _dmMsgLookup: new Map(),
   _activeChatPartner: null,
   convo: null,
+  knownConvos: new Map(),
 };

@@ -21,6 +21,8 @@ import { liveTime } from "../shell/liveTimes.ts";
 import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
 import { showScreen } from "../shell/screens.ts";
 import { callOp } from "../shell/operations.ts";
+import { firstRead } from "../shell/firstRead.ts";
+import { connectionDown } from "../shell/connection.ts";
 import { chatPlusMarkup, mountChatPlusMenu, renderInteractivePoll, renderLocationPinCard } from "./attachMenu.ts";
 import { recorderBarMarkup, renderVoiceMsg, cancelVoiceRecord, primeVoiceNoteLengths } from "./voiceNotes.ts";
 import { otherParticipant, type Convo } from "./anonChat.ts";
@@ -351,6 +353,30 @@ function markRead(convoId: string, viewer: string, msgs: Msg[]): void {
 
 let openSeq = 0;
 
+export const CHAT_OPEN_FAILED_TEXT = "Could not open chat";
+export const CHAT_WAITING_TEXT = "Waiting for connection…";
+
+/** The header before (or without) the conversation's read: the name the chat list knew, else "Chat". */
+function drawKnownHeader(convoId: string, viewer: string, status: string): void {
+  const known = chatState.knownConvos.get(convoId);
+  if (known) {
+    const other = otherParticipant(known, viewer);
+    const idx = (Array.isArray(known.participants) ? known.participants : []).indexOf(other);
+    const who = getResolvedUserIdentity(
+      other,
+      known.participantNames?.[idx] || "User",
+      known.participantPhotos?.[idx] || null,
+    );
+    updateAnonUI({ ...known, _id: convoId }, viewer, who.name, who.photo);
+  } else {
+    const hdr = document.getElementById("chat-hdr-info");
+    if (hdr)
+      hdr.innerHTML = `<div class="chat-hdr-row"><div class="chat-hdr-text"><div class="chat-hdr-name">Chat</div><div class="chat-hdr-status"></div></div></div>`;
+  }
+  const line = document.querySelector<HTMLElement>("#chat-hdr-info .chat-hdr-status");
+  if (line && status) line.textContent = status;
+}
+
 export async function openChat(convoId: string): Promise<void> {
   if (!convoId) return;
   ensureChatViewMarkup();
@@ -370,11 +396,43 @@ export async function openChat(convoId: string): Promise<void> {
       });
     } else list.innerHTML = `<div class="inline-spinner"></div>`;
   }
+  // Nothing of the previous chat stays: its header, its copy (a send reads it) or its listeners.
+  chatState.convo = null;
+  stop("_chatPeerStatusUnsub");
+  stop("_anonUnsub");
+  stop("chatUnsub");
+  drawKnownHeader(convoId, state.user?.uid ?? "", "");
+  bindComposer(convoId);
+  const back = document.getElementById("chat-back");
+  if (back) back.onclick = () => closeDirectChat();
+  await readChat(convoId, seq);
+}
+
+/** Reads the open chat's conversation and starts its three live views; offline, says so and waits. */
+async function readChat(convoId: string, seq: number): Promise<void> {
+  const list = msgsEl();
+  const viewer = state.user?.uid ?? "";
+  const watch = {
+    slot: () =>
+      shared._activeChatConvoId === convoId && document.getElementById("chat-view")?.classList.contains("active")
+        ? msgsEl()
+        : null,
+    text: CHAT_OPEN_FAILED_TEXT,
+    retry: () => {
+      if (shared._activeChatConvoId !== convoId) return;
+      const l = msgsEl();
+      if (l) l.innerHTML = `<div class="inline-spinner"></div>`;
+      void readChat(convoId, ++openSeq);
+    },
+  };
+  const first = firstRead("direct-chat", watch);
   try {
-    const viewer = state.user?.uid ?? "";
     const snap = await getDoc(doc(db, "conversations", convoId));
     if (seq !== openSeq) return;
-    if (!snap.exists()) return void toast("Chat not found");
+    if (!snap.exists()) {
+      first.answered();
+      return void toast("Chat not found");
+    }
     const copy: Convo = { ...(snap.data() as Record<string, unknown>), _id: convoId, id: convoId };
     const other = otherParticipant(copy, viewer);
     void ensureUserContextCache([other]).catch(() => {});
@@ -428,17 +486,22 @@ export async function openChat(convoId: string): Promise<void> {
     chatState._dmMsgLookup = new Map();
     resetQuoteChecks(messagesPath(convoId));
     chatState._chatViewportCleanup = setupViewportFollow(list);
+    // The conversation came; the messages' listener answers now, or when the socket is back.
+    const messagesFirst = firstRead("direct-chat", { ...watch, listener: true });
     chatState.chatUnsub = onSnapshot(
       query(collection(db, "conversations", convoId, "messages"), orderBy("createdAt", "desc"), limit(MESSAGE_WINDOW)),
-      (qs) => onMessages(qs, convoId, viewer),
+      (qs) => {
+        messagesFirst.answered();
+        onMessages(qs, convoId, viewer);
+      },
       (err: unknown) => console.warn("messages listener", err),
     );
     bindComposer(convoId);
-    const back = document.getElementById("chat-back");
-    if (back) back.onclick = () => closeDirectChat();
   } catch (err) {
-    console.error("openChat", err);
-    toast("Could not open chat");
+    if (seq !== openSeq) return;
+    first.failed(err);
+    drawKnownHeader(convoId, viewer, connectionDown() ? CHAT_WAITING_TEXT : CHAT_OPEN_FAILED_TEXT);
+    toast(CHAT_OPEN_FAILED_TEXT);
   }
 }
 

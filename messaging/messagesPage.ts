@@ -21,6 +21,8 @@ import {
   type ChatRow,
 } from "./chatListLogic.ts";
 import type { Convo } from "./anonChat.ts";
+import { chatState } from "./chatState.ts";
+import { firstRead } from "../shell/firstRead.ts";
 import { updateAnonPrefButton } from "./anonUi.ts";
 import "../styles/messaging.css";
 
@@ -144,15 +146,23 @@ function loadList(archivedList: boolean): void {
   let snapSeq = 0;
   // Each start of the list reads the members' documents afresh once, for their current presence.
   let refreshed = false;
+  // Until the list's first answer, it says when it cannot load (and loads when the connection is back).
+  const first = firstRead("chat-list", {
+    slot: () => (gen === listGeneration ? document.getElementById("convo-list") : null),
+    listener: true,
+    retry: () => loadList(archivedList),
+  });
   const stop = ownListener("chat", "list", () => {
     refreshed = false;
     return onSnapshot(
       query(collection(db, "conversations"), where("participants", "array-contains", me)),
       async (qs) => {
+        first.answered();
         const seq = ++snapSeq;
         const all: Convo[] = sortConvos(
           qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id, _id: d.id })),
         );
+        chatState.knownConvos = new Map(all.map((c) => [String(c.id), c]));
         if (!document.getElementById("convo-list")) return;
         const shown = all.filter((c) => isArchivedBy(c, me) === archivedList);
         if (all.length === 0 || (archivedList && shown.length === 0)) {
@@ -166,8 +176,13 @@ function loadList(archivedList: boolean): void {
           return;
         }
         const others = all.map((c) => chatRowFor(c, me, () => ({ name: "", photo: null })).other).filter(Boolean);
-        await ensureUserContextCache(others, { force: !refreshed });
-        refreshed = true;
+        try {
+          await ensureUserContextCache(others, { force: !refreshed });
+          refreshed = true;
+        } catch (err) {
+          // The rows draw with the names the conversations store.
+          console.warn("chat list contexts", err);
+        }
         // A later snapshot or a later list load has drawn (or will draw) a newer state.
         if (gen !== listGeneration || seq !== snapSeq) return;
         const list = document.getElementById("convo-list");
@@ -176,6 +191,8 @@ function loadList(archivedList: boolean): void {
         list.innerHTML = shown.map((c) => rowMarkup(chatRowFor(c, me, resolveRow), c, archivedList)).join("");
       },
       (err: unknown) => {
+        // The platform's refusal has the list's own text below.
+        first.answered();
         console.error(archivedList ? "Archived messages query error:" : "Messages query error:", err);
         const list = document.getElementById("convo-list");
         if (list && gen === listGeneration) {

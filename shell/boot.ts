@@ -1,11 +1,14 @@
 // Start-up: the boot splash, the document-ready handler, the entry into the app, the
 // version check and the cache reset.
-import { doc, getDoc } from "../platform/client/index.ts";
+import { doc, getDoc, onRealtimeState } from "../platform/client/index.ts";
 import { db } from "./config.ts";
 import { APP_VERSION, shared, state } from "./state.ts";
 import { toast } from "./helpers.ts";
 import { esc } from "./format.ts";
 import { registerOps } from "./registry.ts";
+import { firstReadOps } from "./firstRead.ts";
+import { watchRealtimeChannel } from "./connection.ts";
+import { fetchAreaCodeSoon } from "./areaCode.ts";
 import { planUpdateBanner } from "./updateBanner.ts";
 import { initTheme, themeOps } from "./theme.ts";
 import {
@@ -154,6 +157,7 @@ export function enterApp(): void {
   // The areas' own steps (story clean-up, the one-time location prompt, …).
   safely("After sign-in hooks failed", runAfterSignIn);
   safely("Update check failed", () => checkForAppUpdate());
+  safely("Area code fetch failed", fetchAreaCodeSoon);
 }
 
 /** Reads `appConfig/version` once and shows the update banner for a newer build. */
@@ -210,7 +214,7 @@ function videoSource(video: HTMLVideoElement): string {
 }
 
 /** The shell's own operations that generated markup (or an area) reaches by name; the areas' come with their plug-ins. */
-/** The shell's own operations (screens, the sheet, the bell, the theme, the header, the bridge). */
+/** The shell's own operations (screens, the sheet, the bell, the theme, the header, the bridge, first reads). */
 export const shellOperations = {
   ...screensOps,
   ...bottomSheetOps,
@@ -224,6 +228,7 @@ export const shellOperations = {
   ...headerOps,
   ...bridgeOps,
   ...notificationGatewayOps,
+  ...firstReadOps,
 };
 
 export type ShellOperations = typeof shellOperations;
@@ -260,6 +265,7 @@ export function startApp(): void {
   );
 
   safely("Bell scroll guard failed", bindNotifDropdownScrollGuard);
+  safely("Connection watch failed", () => watchRealtimeChannel((cb) => onRealtimeState(db, cb)));
 
   registerOps(shellOperations);
 }

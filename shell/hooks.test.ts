@@ -7,12 +7,15 @@ import {
   failedModuleUrl,
   installArea,
   isAreaLoaded,
+  PAGE_LOAD_FAILED_TEXT,
   renderTabPage,
   runAfterSignIn,
   startInstalledAreas,
   type AreaPlugin,
 } from "./hooks.ts";
 import { getRegisteredOp } from "./registry.ts";
+import { watchRealtimeChannel } from "./connection.ts";
+import type { ChannelState } from "../platform/client/index.ts";
 
 // The registry is the page's one table: each case uses op names of its own.
 const win = () => globalThis as unknown as Record<string, any>;
@@ -127,6 +130,31 @@ describe("areas loaded on first use", () => {
     expect(drawn).toEqual(["chat"]);
     renderTabPage("feed", () => true);
     expect(drawn).toEqual(["chat", "feed"]);
+  });
+
+  it("a tab page whose code could not load says so with Try again, and draws once the connection is back", async () => {
+    const content = { innerHTML: "", dataset: {} as Record<string, string> };
+    const toastEl = { textContent: "", classList: { add() {}, remove() {} } };
+    vi.stubGlobal("document", {
+      getElementById: (id: string) => (id === "content" ? content : id === "toast" ? toastEl : null),
+    });
+    let channel: (s: ChannelState) => void = () => {};
+    watchRealtimeChannel((cb) => ((channel = cb), () => {}));
+    const drawn: string[] = [];
+    const market = controlledLoader({ pages: { hustle: { render: () => drawn.push("hustle") } } });
+    declareAreas([{ name: "market", load: market.load, pages: ["hustle"] }]);
+    channel("lost");
+    renderTabPage("hustle", () => true);
+    market.calls[0].reject(new Error("Unable to preload CSS"));
+    await flush();
+    expect(content.innerHTML).toContain(PAGE_LOAD_FAILED_TEXT);
+    expect(content.innerHTML).toContain("Try again");
+    channel("connected");
+    await flush();
+    expect(market.calls).toHaveLength(2);
+    market.calls[1].resolve();
+    await flush();
+    expect(drawn).toEqual(["hustle"]);
   });
 
   it("the back action's overlays close in slot order; an unloaded owner's overlay closes through its op", async () => {

@@ -7,6 +7,7 @@
 import type { TabPage } from "./state.ts";
 import { getRegisteredOp, registerOps, type OpsTable } from "./registry.ts";
 import { toast } from "./helpers.ts";
+import { firstRead, logReadFailure } from "./firstRead.ts";
 
 /** A tab page drawn by an area. */
 export interface TabPageHooks {
@@ -75,6 +76,8 @@ export interface AreaDeclaration {
 }
 
 export const CHUNK_LOAD_FAILED_TEXT = "Could not load this part of Kelvo. Check your connection and try again.";
+/** What a tab page whose code could not come shows in its place. */
+export const PAGE_LOAD_FAILED_TEXT = "Could not load this page";
 
 const declarations = new Map<string, AreaDeclaration>();
 const installed = new Map<string, AreaPlugin>();
@@ -148,7 +151,7 @@ export function loadArea(name: string, options: { quiet?: boolean } = {}): Promi
       return mod.plugin;
     })
     .catch((err: unknown) => {
-      console.error(`Loading ${name} failed:`, err);
+      logReadFailure(`Loading ${name} failed:`, err);
       const url = failedModuleUrl(err);
       if (url) failedChunks.set(name, url);
       throw err;
@@ -270,7 +273,23 @@ export function renderTabPage(page: TabPage, stillWanted: () => boolean): void {
     draw(ready);
     return;
   }
-  loadArea(owner).then(draw, () => {});
+  // Offline, the area's code cannot come: the page says so, and draws once it can.
+  const read = firstRead(`page-${page}`, {
+    slot: () => (seq === _pageSeq && stillWanted() ? document.getElementById("content") : null),
+    text: PAGE_LOAD_FAILED_TEXT,
+    retry: () => renderTabPage(page, stillWanted),
+  });
+  loadArea(owner).then(
+    (plugin) => {
+      read.answered();
+      draw(plugin);
+    },
+    () => {
+      if (seq !== _pageSeq || !stillWanted()) return;
+      read.failed();
+      markPageDrawn(page);
+    },
+  );
 }
 
 /** Marks `#content` with the tab page its area drew last (browser journeys wait for it). */

@@ -13,6 +13,7 @@ import {
 import { closeModal, isModalOpen } from "./bottomSheet.ts";
 import { planNavTap } from "./screensLogic.ts";
 import { refreshLiveTimes } from "./liveTimes.ts";
+import { retryShownFirstReads } from "./firstRead.ts";
 import { pruneMap, USER_CONTEXT_CACHE_LIMIT } from "./userCacheCore.ts";
 import { closeNotifDropdown } from "./notifDropdown.ts";
 import { isNativeApp, exitNativeApp } from "./nativeShell.ts";
@@ -199,6 +200,7 @@ export function navigate(page: TabPage, options: NavigateOptions = {}): void {
 
   if (fromCache && restoreCachedPageView(page)) {
     resumeListeners(page);
+    retryShownFirstReads();
     markPageDrawn(page);
     try {
       tabPageHooks(page)?.restore?.();

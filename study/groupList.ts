@@ -2,6 +2,7 @@
 import "../styles/study.css";
 import { collection, getDocs, limit, orderBy, query, where } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
+import { showReadFailure } from "../shell/firstRead.ts";
 import { shared, state } from "../shell/state.ts";
 import { avatar, esc, escName, normalizeModules, timeAgo } from "../shell/format.ts";
 import {
@@ -118,8 +119,11 @@ export async function loadAsgList(filter = "my"): Promise<void> {
     }
     area.innerHTML = groups.map((g) => drawCard(g, uid)).join("");
   } catch (err) {
-    console.error("Study groups failed:", err);
-    area.innerHTML = `<div class="asg-empty"><div>📋</div><b>Could not load</b></div>`;
+    showReadFailure(
+      "study-groups",
+      { slot: () => (area.isConnected ? area : null), retry: () => void loadAsgList(filter) },
+      err,
+    );
   }
 }
 

@@ -41,4 +41,12 @@ export { getDoc, getDocs, getCountFromServer, setDoc, updateDoc, deleteDoc, addD
 export { type SetOptions } from "./db/writes.ts";
 export { WriteBatch, writeBatch } from "./db/batch.ts";
 export { Transaction, runTransaction, type TransactionOptions } from "./db/transaction.ts";
-export { onSnapshot, type Unsubscribe, type SnapshotListenOptions, type Observer } from "./db/listen.ts";
+export {
+  onSnapshot,
+  onRealtimeState,
+  realtimeState,
+  type Unsubscribe,
+  type SnapshotListenOptions,
+  type Observer,
+} from "./db/listen.ts";
+export { type ChannelState } from "./db/realtime.ts";

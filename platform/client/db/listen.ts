@@ -5,7 +5,8 @@ import { FirestoreError } from "./errors.ts";
 import { DocumentReference, Query, checkRunnable, type DocumentData } from "./refs.ts";
 import { DocumentSnapshot, QuerySnapshot } from "./snapshots.ts";
 import { sameTime, type WireChange, type WireDoc } from "./wire.ts";
-import type { ListenSink, ListenTarget } from "./realtime.ts";
+import type { ChannelState, ListenSink, ListenTarget } from "./realtime.ts";
+import type { Firestore } from "./firestore.ts";
 
 export type Unsubscribe = () => void;
 
@@ -184,4 +185,20 @@ export function onSnapshot(reference: DocumentReference<unknown> | Query<unknown
     active = false;
     stop();
   };
+}
+
+/**
+ * Watches the state of the handle's realtime channel (`connected`, `lost`, `idle`), so that a page
+ * can tell a listener waiting for the network from one still starting, and read again once the
+ * connection is back. This platform's own addition: the hosted SDK has no such call.
+ */
+export function onRealtimeState(db: Firestore, cb: (state: ChannelState) => void): Unsubscribe {
+  db._checkUsable();
+  return db._channel().onStateChange(cb);
+}
+
+/** The realtime channel's state as last reported. */
+export function realtimeState(db: Firestore): ChannelState {
+  db._checkUsable();
+  return db._channel().state;
 }

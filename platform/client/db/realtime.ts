@@ -1,6 +1,8 @@
 // The one realtime channel of a database handle: a WebSocket that carries every listener,
 // opened with the first listener and closed with the last, authenticated with the current
-// ID token, and reopened with backoff after a drop (each listener is then sent again).
+// ID token, and reopened with backoff after a drop (each listener is then sent again). In a
+// browser, the page's offline signal drops the socket at once (a phone's socket can go silent
+// without closing), and the online signal reconnects without waiting out the backoff.
 import type { PlatformApp, TokenProvider } from "../app.ts";
 import { FirestoreError, toErrorCode } from "./errors.ts";
 import { currentToken } from "./transport.ts";
@@ -38,6 +40,13 @@ interface Listener {
   /** The socket it was last sent on; a new socket needs it sent again. */
   sentOn: WebSocket | null;
 }
+
+/**
+ * What the channel tells its watchers: `connected` once a socket is open and signed in, `lost`
+ * when that socket dropped (or a new one could not be opened) while listeners wait for it, `idle`
+ * when the last listener ended and the socket was closed on purpose.
+ */
+export type ChannelState = "connected" | "lost" | "idle";
 
 /** Reconnection delays (ms): doubling from the first, at most the last, with jitter. */
 export const RECONNECT_FIRST_MS = 250;
@@ -85,10 +94,85 @@ export class WatchChannel {
   private closed = false;
   private tokenEpoch = 0;
   private readonly unwatch: () => void;
+  private readonly stateWatchers = new Set<(state: ChannelState) => void>();
+  private reported: ChannelState = "idle";
+  private readonly unwatchNetwork: () => void;
 
   constructor(private readonly app: PlatformApp) {
     this.unwatch = watchProvider(app, () => this.followProvider());
     this.followProvider();
+    this.unwatchNetwork = this.watchNetwork();
+  }
+
+  /** Calls `cb` with each change of the channel's state; returns the function that stops it. */
+  onStateChange(cb: (state: ChannelState) => void): () => void {
+    this.stateWatchers.add(cb);
+    return () => void this.stateWatchers.delete(cb);
+  }
+
+  /** The channel's state as last reported. */
+  get state(): ChannelState {
+    return this.reported;
+  }
+
+  private report(next: ChannelState): void {
+    if (next === this.reported) return;
+    this.reported = next;
+    for (const cb of [...this.stateWatchers]) {
+      try {
+        cb(next);
+      } catch (err) {
+        console.warn("realtime state watcher", err);
+      }
+    }
+  }
+
+  /** The browser's network signals (none in Node). */
+  private watchNetwork(): () => void {
+    const g = globalThis as {
+      addEventListener?: typeof addEventListener;
+      removeEventListener?: typeof removeEventListener;
+    };
+    const add = g.addEventListener;
+    const remove = g.removeEventListener;
+    if (typeof add !== "function" || typeof remove !== "function") return () => {};
+    const offline = () => this.networkLost();
+    const online = () => this.networkBack();
+    add.call(globalThis, "offline", offline);
+    add.call(globalThis, "online", online);
+    return () => {
+      remove.call(globalThis, "offline", offline);
+      remove.call(globalThis, "online", online);
+    };
+  }
+
+  /** No network: the socket is dropped now rather than whenever its connection times out. */
+  private networkLost(): void {
+    if (this.closed || this.listeners.size === 0) return;
+    const ws = this.ws;
+    if (ws) {
+      this.ws = null;
+      this.authed = false;
+      this.pendingAuth = 0;
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      ws.onerror = () => {};
+      try {
+        ws.close(1000);
+      } catch {
+        // already closing
+      }
+    }
+    this.report("lost");
+    this.scheduleReconnect();
+  }
+
+  /** The network is back: reconnect at once, from the first delay. */
+  private networkBack(): void {
+    if (this.closed || this.listeners.size === 0 || this.ws) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.attempt = 0;
+    this.connect();
   }
 
   /** Registers a listener; returns the function that ends it. */
@@ -125,6 +209,7 @@ export class WatchChannel {
   shutdown(): void {
     this.closed = true;
     this.unwatch();
+    this.unwatchNetwork();
     this.listeners.clear();
     this.unsubscribeProvider?.();
     this.unsubscribeProvider = null;
@@ -147,6 +232,7 @@ export class WatchChannel {
     this.authed = false;
     this.pendingAuth = 0;
     this.attempt = 0;
+    this.report("idle");
     if (ws) {
       ws.onopen = ws.onmessage = ws.onclose = null;
       // Closing a socket that is still connecting reports an error; nobody needs it.
@@ -187,6 +273,7 @@ export class WatchChannel {
     try {
       ws = new Impl(this.wsUrl());
     } catch {
+      this.report("lost");
       this.scheduleReconnect();
       return;
     }
@@ -216,6 +303,7 @@ export class WatchChannel {
       if (this.ws !== ws) return;
       this.ws = null;
       this.authed = false;
+      if (this.listeners.size > 0) this.report("lost");
       this.scheduleReconnect();
     };
   }
@@ -311,5 +399,6 @@ export class WatchChannel {
     this.authed = true;
     this.attempt = 0;
     for (const l of this.listeners.values()) if (l.sentOn !== this.ws) this.sendListen(l);
+    this.report("connected");
   }
 }

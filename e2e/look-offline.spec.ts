@@ -1,0 +1,40 @@
+// The screens of a phone that lost its connection, in both themes: the marketplace, a direct chat
+// and the video hub opened offline, each with its failure text and "Try again".
+import { test, expect, signInViaSdk } from "./fixtures.ts";
+import { checkScreen } from "./a11y.ts";
+import { phone, tap } from "./touch.ts";
+import { phoneNetwork } from "./offline.ts";
+import { friendChatWithUnread } from "./chats.ts";
+
+test.use(phone);
+
+test("the marketplace, a chat and the video hub offline", async ({ page, platform }, testInfo) => {
+  const friend = await platform.createStudent({ name: "Fay Mokoena" });
+  const me = await platform.createStudent({ name: "Amara Dlamini" });
+  const convoId = await friendChatWithUnread(platform, friend, me, 1, "Are you coming tonight?");
+  page.on("dialog", (d) => void d.dismiss());
+  const net = await phoneNetwork(page);
+  await signInViaSdk(page, me);
+  await tap(page.locator('#nav .nav-btn[data-p="chat"]'));
+  await expect(page.locator(`.convo-item[data-convo-id="${convoId}"]`)).toBeVisible();
+  await expect(page.locator("html[data-area-code=fetched]")).toHaveCount(1);
+  await tap(page.locator('#nav .nav-btn[data-p="feed"]'));
+
+  await net.offline();
+  await tap(page.locator('#nav .nav-btn[data-p="hustle"]'));
+  await expect(page.locator("#listings-grid .first-read-failed")).toBeVisible();
+  await checkScreen(page, testInfo, "offline-marketplace");
+
+  await tap(page.locator('#nav .nav-btn[data-p="chat"]'));
+  await tap(page.locator(`.convo-item[data-convo-id="${convoId}"]`));
+  await expect(page.locator("#chat-msgs .first-read-failed")).toBeVisible();
+  await expect(page.locator("#toast")).not.toHaveClass(/show/, { timeout: 6_000 });
+  await checkScreen(page, testInfo, "offline-chat");
+
+  await tap(page.locator("#chat-back"));
+  await tap(page.locator('#nav .nav-btn[data-p="feed"]'));
+  await tap(page.locator("#reels-fab"));
+  await expect(page.locator("#vh-body .first-read-failed")).toBeVisible();
+  await checkScreen(page, testInfo, "offline-video-hub");
+  await net.online();
+});
