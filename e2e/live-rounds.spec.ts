@@ -86,6 +86,8 @@ test("after rounds of the tabs and a chat opened and left, the feed and the stor
   await feedReady(page);
   await expect(page.locator("#reels-fab")).toBeVisible();
   await expect.poll(() => count(listens(), "posts")).toBe(1);
+  // The campus events the feed's first draw asks for start the app's own events listener, a moment later.
+  await expect.poll(() => count(listens(), "events")).toBe(1);
   // The app's own listeners (the unread count among them) run on every page; what the feed shows.
   const onFeed = listens();
 
