@@ -13,6 +13,9 @@ export default tseslint.config(
     },
     rules: {
       "@typescript-eslint/no-floating-promises": ["error", { ignoreVoid: true }],
+      // A promise where a plain value is expected: an async listener whose failure nobody sees,
+      // an \`if (promise)\` that is always true.
+      "@typescript-eslint/no-misused-promises": "error",
       "@typescript-eslint/no-unused-vars": [
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none", ignoreRestSiblings: true },

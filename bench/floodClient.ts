@@ -46,27 +46,31 @@ await Promise.all(Array.from({ length: COMMITS }, () => call("get", warm)));
 send({ type: "ready" });
 
 process.on("disconnect", () => process.exit(0));
-process.on("message", async (m: { type: string; round: number }) => {
-  if (m?.type === "stop") {
-    agent.destroy();
-    process.exit(0);
-  }
-  if (m?.type !== "flood") return;
-  // All allowed: the student's own push tokens under the app's rules, made before the clock starts.
-  const bodies = Array.from({ length: COMMITS }, (_, c) =>
-    JSON.stringify({
-      writes: Array.from({ length: WRITES }, (_, i) => ({
-        op: "set",
-        path: `users/${uid}/pushTokens/r${m.round}-c${c}-w${i}`,
-        fields: {
-          token: { stringValue: `token-${m.round}-${c}-${i}-`.padEnd(220, "x") },
-          platform: { stringValue: "web" },
-        },
-      })),
-    }),
-  );
-  send({ type: "started" });
-  const t0 = performance.now();
-  const statuses = await Promise.all(bodies.map((text) => call("commit", text)));
-  send({ type: "done", ms: performance.now() - t0, refused: statuses.filter((s) => s !== 200).length });
-});
+process.on(
+  "message",
+  (m: { type: string; round: number }) =>
+    void (async () => {
+      if (m?.type === "stop") {
+        agent.destroy();
+        process.exit(0);
+      }
+      if (m?.type !== "flood") return;
+      // All allowed: the student's own push tokens under the app's rules, made before the clock starts.
+      const bodies = Array.from({ length: COMMITS }, (_, c) =>
+        JSON.stringify({
+          writes: Array.from({ length: WRITES }, (_, i) => ({
+            op: "set",
+            path: `users/${uid}/pushTokens/r${m.round}-c${c}-w${i}`,
+            fields: {
+              token: { stringValue: `token-${m.round}-${c}-${i}-`.padEnd(220, "x") },
+              platform: { stringValue: "web" },
+            },
+          })),
+        }),
+      );
+      send({ type: "started" });
+      const t0 = performance.now();
+      const statuses = await Promise.all(bodies.map((text) => call("commit", text)));
+      send({ type: "done", ms: performance.now() - t0, refused: statuses.filter((s) => s !== 200).length });
+    })(),
+);

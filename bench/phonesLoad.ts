@@ -82,61 +82,65 @@ function open(url: string, uid: string, token: string): Promise<Phone> {
 
 // The bench that started it is gone: so is this process.
 process.on("disconnect", () => process.exit(0));
-process.on("message", async (m: Start | Finish | "stop") => {
-  if (m === "stop") {
-    for (const p of phones) p.ws.terminate();
-    process.exit(0);
-  }
-  if (m.type === "start") {
-    const t0 = performance.now();
-    // A few connections at a time, as phones coming online do.
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: 25 }, async () => {
-        while (next < m.phones.length) {
-          const { uid, token } = m.phones[next++];
-          phones.push(await open(m.url, uid, token));
-        }
-      }),
-    );
-    process.send!({ type: "attached", ms: performance.now() - t0 });
-    return;
-  }
-  if (m.type === "finish") {
-    // Until every phone has every post, or deliveries have stopped for a while.
-    const want = m.acked.length;
-    const quietBy = () => nowMs() - lastMessageAt > 5000;
-    while (!phones.every((p) => m.acked.every((id) => p.seen.has(id))) && !quietBy())
-      await new Promise((r) => setTimeout(r, 100));
-    const acked = new Set(m.acked);
-    let missed = 0;
-    let duplicated = 0;
-    let unexpected = 0;
-    let outOfOrder = 0;
-    let leaked = 0;
-    for (const p of phones) {
-      for (const id of acked) if (!p.seen.has(id)) missed++;
-      for (const [id, n] of p.seen) {
-        if (!acked.has(id)) unexpected++;
-        if (n > 1) duplicated += n - 1;
+process.on(
+  "message",
+  (m: Start | Finish | "stop") =>
+    void (async () => {
+      if (m === "stop") {
+        for (const p of phones) p.ws.terminate();
+        process.exit(0);
       }
-      outOfOrder += p.outOfOrder;
-      leaked += p.leaked;
-    }
-    const sparse: [number, number][] = [];
-    hist.forEach((n, i) => {
-      if (n) sparse.push([i, n]);
-    });
-    process.send!({
-      type: "result",
-      expected: want * phones.length,
-      missed,
-      duplicated,
-      unexpected,
-      outOfOrder,
-      leaked,
-      hist: sparse,
-    });
-  }
-});
+      if (m.type === "start") {
+        const t0 = performance.now();
+        // A few connections at a time, as phones coming online do.
+        let next = 0;
+        await Promise.all(
+          Array.from({ length: 25 }, async () => {
+            while (next < m.phones.length) {
+              const { uid, token } = m.phones[next++];
+              phones.push(await open(m.url, uid, token));
+            }
+          }),
+        );
+        process.send!({ type: "attached", ms: performance.now() - t0 });
+        return;
+      }
+      if (m.type === "finish") {
+        // Until every phone has every post, or deliveries have stopped for a while.
+        const want = m.acked.length;
+        const quietBy = () => nowMs() - lastMessageAt > 5000;
+        while (!phones.every((p) => m.acked.every((id) => p.seen.has(id))) && !quietBy())
+          await new Promise((r) => setTimeout(r, 100));
+        const acked = new Set(m.acked);
+        let missed = 0;
+        let duplicated = 0;
+        let unexpected = 0;
+        let outOfOrder = 0;
+        let leaked = 0;
+        for (const p of phones) {
+          for (const id of acked) if (!p.seen.has(id)) missed++;
+          for (const [id, n] of p.seen) {
+            if (!acked.has(id)) unexpected++;
+            if (n > 1) duplicated += n - 1;
+          }
+          outOfOrder += p.outOfOrder;
+          leaked += p.leaked;
+        }
+        const sparse: [number, number][] = [];
+        hist.forEach((n, i) => {
+          if (n) sparse.push([i, n]);
+        });
+        process.send!({
+          type: "result",
+          expected: want * phones.length,
+          missed,
+          duplicated,
+          unexpected,
+          outOfOrder,
+          leaked,
+          hist: sparse,
+        });
+      }
+    })(),
+);
 process.send!({ type: "loaded" });

@@ -64,38 +64,42 @@ const session = profileFile ? new (await import("node:inspector")).Session() : n
 let usages = 0;
 // The bench that started it is gone: so is this process.
 process.on("disconnect", () => process.exit(0));
-process.on("message", async (m) => {
-  if (m === "usage" && session) {
-    const post = (method: string) =>
-      new Promise<any>((res, rej) => session.post(method, (err, r) => (err ? rej(err) : res(r))));
-    if (usages === 0) {
-      session.connect();
-      await post("Profiler.enable");
-      await post("Profiler.start");
-    } else if (usages === 1) {
-      const { profile } = await post("Profiler.stop");
-      (await import("node:fs")).writeFileSync(profileFile!, JSON.stringify(profile));
-    }
-    usages++;
-  }
-  if (m === "usage") {
-    const own = process.cpuUsage();
-    const d = await deliveryUsage();
-    const mem = process.memoryUsage();
-    process.send!({
-      type: "usage",
-      rss: mem.rss + d.rss,
-      ownRss: mem.rss,
-      ownHeap: mem.heapUsed,
-      deliveryRss: d.rss,
-      cpu: { user: own.user + d.user, system: own.system + d.system },
-      ownCpu: own,
-      processes: d.processes,
-      at: performance.now(),
-    });
-  }
-  if (m === "stop") {
-    await p.close();
-    process.exit(0);
-  }
-});
+process.on(
+  "message",
+  (m) =>
+    void (async () => {
+      if (m === "usage" && session) {
+        const post = (method: string) =>
+          new Promise<any>((res, rej) => session.post(method, (err, r) => (err ? rej(err) : res(r))));
+        if (usages === 0) {
+          session.connect();
+          await post("Profiler.enable");
+          await post("Profiler.start");
+        } else if (usages === 1) {
+          const { profile } = await post("Profiler.stop");
+          (await import("node:fs")).writeFileSync(profileFile!, JSON.stringify(profile));
+        }
+        usages++;
+      }
+      if (m === "usage") {
+        const own = process.cpuUsage();
+        const d = await deliveryUsage();
+        const mem = process.memoryUsage();
+        process.send!({
+          type: "usage",
+          rss: mem.rss + d.rss,
+          ownRss: mem.rss,
+          ownHeap: mem.heapUsed,
+          deliveryRss: d.rss,
+          cpu: { user: own.user + d.user, system: own.system + d.system },
+          ownCpu: own,
+          processes: d.processes,
+          at: performance.now(),
+        });
+      }
+      if (m === "stop") {
+        await p.close();
+        process.exit(0);
+      }
+    })(),
+);

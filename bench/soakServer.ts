@@ -17,10 +17,14 @@ const p = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: tr
 process.send({ type: "ready", url: p.url });
 // The bench that started it is gone: so is the platform.
 process.on("disconnect", () => process.exit(0));
-process.on("message", async (m) => {
-  if (m === "memory") process.send!({ type: "memory", ...process.memoryUsage() });
-  if (m === "stop") {
-    await p.close();
-    process.exit(0);
-  }
-});
+process.on(
+  "message",
+  (m) =>
+    void (async () => {
+      if (m === "memory") process.send!({ type: "memory", ...process.memoryUsage() });
+      if (m === "stop") {
+        await p.close();
+        process.exit(0);
+      }
+    })(),
+);

@@ -26,7 +26,7 @@ function cardOf(id: string): HTMLElement | undefined {
 }
 
 function openCommentsLater(id: string): void {
-  setTimeout(() => callOp("openComments", id), COMMENTS_DELAY_MS);
+  setTimeout(() => void callOp("openComments", id), COMMENTS_DELAY_MS);
 }
 
 function pin(id: string): void {

@@ -117,17 +117,18 @@ export async function loadListings(key = "all", search = ""): Promise<void> {
   const stop = ownListener("hustle", "listings", () =>
     onSnapshot(
       q,
-      async (snap: { docs: Array<{ id: string; data: () => Record<string, unknown> }> }) => {
-        first.answered();
-        _cachedListingsData = snap.docs.map((d) => ({ ...(d.data() as Omit<Listing, "id">), id: d.id }));
-        const sellers = [...new Set(_cachedListingsData.map((l) => str(l.sellerId)).filter(Boolean))];
-        try {
-          await ensureUserContextCache(sellers);
-        } catch (err) {
-          console.warn("seller contexts", err);
-        }
-        renderListingsGrid(_cachedListingsData, activeChipKey(key), searchText());
-      },
+      (snap: { docs: Array<{ id: string; data: () => Record<string, unknown> }> }) =>
+        void (async () => {
+          first.answered();
+          _cachedListingsData = snap.docs.map((d) => ({ ...(d.data() as Omit<Listing, "id">), id: d.id }));
+          const sellers = [...new Set(_cachedListingsData.map((l) => str(l.sellerId)).filter(Boolean))];
+          try {
+            await ensureUserContextCache(sellers);
+          } catch (err) {
+            console.warn("seller contexts", err);
+          }
+          renderListingsGrid(_cachedListingsData, activeChipKey(key), searchText());
+        })(),
       (err: unknown) => {
         console.warn("listings listener", err);
         first.failed();

@@ -125,12 +125,16 @@ export function renderResidencesShell(): void {
     view._resSearchQuery = input.value;
     clear.style.display = view._resSearchQuery.trim() ? "block" : "none";
     if (searchTimer) clearTimeout(searchTimer);
-    searchTimer = setTimeout(async () => {
-      searchTimer = null;
-      if (residencesLoaded().length === 0) await loadResidencesData();
-      view._resListLimit = LIST_PAGE;
-      applyResidencesFilters();
-    }, SEARCH_DELAY_MS);
+    searchTimer = setTimeout(
+      () =>
+        void (async () => {
+          searchTimer = null;
+          if (residencesLoaded().length === 0) await loadResidencesData();
+          view._resListLimit = LIST_PAGE;
+          applyResidencesFilters();
+        })(),
+      SEARCH_DELAY_MS,
+    );
   });
   clear.addEventListener("click", () => {
     view._resSearchQuery = "";

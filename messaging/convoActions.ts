@@ -168,7 +168,7 @@ export async function unblockUser(uid: string, name = ""): Promise<void> {
     if (state.profile) state.profile.blockedUsers = (state.profile.blockedUsers ?? []).filter((x) => x !== uid);
     toast(`${shown} unblocked`);
     if (document.getElementById("blocked-users-list"))
-      setTimeout(() => callOp("loadBlockedUsersList"), BLOCKED_LIST_RELOAD_MS);
+      setTimeout(() => void callOp("loadBlockedUsersList"), BLOCKED_LIST_RELOAD_MS);
   } catch (err) {
     console.error("unblockUser", err);
     toast("Failed to unblock");

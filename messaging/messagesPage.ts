@@ -156,40 +156,41 @@ function loadList(archivedList: boolean): void {
     refreshed = false;
     return onSnapshot(
       query(collection(db, "conversations"), where("participants", "array-contains", me)),
-      async (qs) => {
-        first.answered();
-        const seq = ++snapSeq;
-        const all: Convo[] = sortConvos(
-          qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id, _id: d.id })),
-        );
-        chatState.knownConvos = new Map(all.map((c) => [String(c.id), c]));
-        if (!document.getElementById("convo-list")) return;
-        const shown = all.filter((c) => isArchivedBy(c, me) === archivedList);
-        if (all.length === 0 || (archivedList && shown.length === 0)) {
-          const list = document.getElementById("convo-list");
-          if (list && gen === listGeneration && seq === snapSeq) {
-            list.innerHTML = archivedList
-              ? emptyState("📦", "No archived chats", "Archived conversations will appear here")
-              : emptyState("💬", "No chats yet", "Visit a profile to start a conversation");
-            if (!archivedList) setArchiveBadge(0);
+      (qs) =>
+        void (async () => {
+          first.answered();
+          const seq = ++snapSeq;
+          const all: Convo[] = sortConvos(
+            qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id, _id: d.id })),
+          );
+          chatState.knownConvos = new Map(all.map((c) => [String(c.id), c]));
+          if (!document.getElementById("convo-list")) return;
+          const shown = all.filter((c) => isArchivedBy(c, me) === archivedList);
+          if (all.length === 0 || (archivedList && shown.length === 0)) {
+            const list = document.getElementById("convo-list");
+            if (list && gen === listGeneration && seq === snapSeq) {
+              list.innerHTML = archivedList
+                ? emptyState("📦", "No archived chats", "Archived conversations will appear here")
+                : emptyState("💬", "No chats yet", "Visit a profile to start a conversation");
+              if (!archivedList) setArchiveBadge(0);
+            }
+            return;
           }
-          return;
-        }
-        const others = all.map((c) => chatRowFor(c, me, () => ({ name: "", photo: null })).other).filter(Boolean);
-        try {
-          await ensureUserContextCache(others, { force: !refreshed });
-          refreshed = true;
-        } catch (err) {
-          // The rows draw with the names the conversations store.
-          console.warn("chat list contexts", err);
-        }
-        // A later snapshot or a later list load has drawn (or will draw) a newer state.
-        if (gen !== listGeneration || seq !== snapSeq) return;
-        const list = document.getElementById("convo-list");
-        if (!list) return;
-        if (!archivedList) setArchiveBadge(archivedUnread(all, me));
-        list.innerHTML = shown.map((c) => rowMarkup(chatRowFor(c, me, resolveRow), c, archivedList)).join("");
-      },
+          const others = all.map((c) => chatRowFor(c, me, () => ({ name: "", photo: null })).other).filter(Boolean);
+          try {
+            await ensureUserContextCache(others, { force: !refreshed });
+            refreshed = true;
+          } catch (err) {
+            // The rows draw with the names the conversations store.
+            console.warn("chat list contexts", err);
+          }
+          // A later snapshot or a later list load has drawn (or will draw) a newer state.
+          if (gen !== listGeneration || seq !== snapSeq) return;
+          const list = document.getElementById("convo-list");
+          if (!list) return;
+          if (!archivedList) setArchiveBadge(archivedUnread(all, me));
+          list.innerHTML = shown.map((c) => rowMarkup(chatRowFor(c, me, resolveRow), c, archivedList)).join("");
+        })(),
       (err: unknown) => {
         // The platform's refusal has the list's own text below.
         first.answered();

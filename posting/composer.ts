@@ -318,25 +318,26 @@ export function pinCreateLocation(): void {
   if (!navigator.geolocation) return toast("Location is not available on this device");
   toast("Getting location...");
   navigator.geolocation.getCurrentPosition(
-    async (pos) => {
-      const c = composer;
-      if (!c) return;
-      const at = Date.now();
-      const lat = round6(pos.coords.latitude);
-      const lng = round6(pos.coords.longitude);
-      const km = new Map(
-        await Promise.all(CAMPUS_LOCATIONS.map(async (p) => [p, await distanceKmBetween({ lat, lng }, p)] as const)),
-      );
-      c.pin = buildPin(
-        lat,
-        lng,
-        CAMPUS_LOCATIONS,
-        (_a, p) => km.get(p as (typeof CAMPUS_LOCATIONS)[number]) ?? Infinity,
-        at,
-      );
-      if (composer === c) drawPinPill();
-      toast("Pinned for 24h");
-    },
+    (pos) =>
+      void (async () => {
+        const c = composer;
+        if (!c) return;
+        const at = Date.now();
+        const lat = round6(pos.coords.latitude);
+        const lng = round6(pos.coords.longitude);
+        const km = new Map(
+          await Promise.all(CAMPUS_LOCATIONS.map(async (p) => [p, await distanceKmBetween({ lat, lng }, p)] as const)),
+        );
+        c.pin = buildPin(
+          lat,
+          lng,
+          CAMPUS_LOCATIONS,
+          (_a, p) => km.get(p as (typeof CAMPUS_LOCATIONS)[number]) ?? Infinity,
+          at,
+        );
+        if (composer === c) drawPinPill();
+        toast("Pinned for 24h");
+      })(),
     () => toast("Could not get location"),
     { enableHighAccuracy: true, timeout: PIN_TIMEOUT_MS, maximumAge: 0 },
   );

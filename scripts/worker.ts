@@ -201,56 +201,60 @@ export function closeBucketIndex(bucketDir: string): void {
  */
 function runSupervised(): void {
   const parent = process.ppid;
-  process.once("message", async (m: { type: "start"; options: MediaWorkerOptions }) => {
-    let worker: RunningMediaWorker | null = null;
-    let ending = false;
-    const end = async (code: number) => {
-      if (ending) return;
-      ending = true;
-      await worker?.close().catch(() => {});
-      // Also when the runtime ended first (a Ctrl-C reaches it too): its index is then folded here.
-      closeBucketIndex(m.options.bucketDir);
-      process.exit(code);
-    };
-    const onSignals = () => {
-      process.on("SIGTERM", () => void end(0));
-      process.on("SIGINT", () => {}); // Ctrl-C reaches the whole group: the platform decides
-    };
-    process.on("disconnect", () => void end(0));
-    onSignals();
-    try {
-      // Checked first: the runtime would print its own native stack for a port in use.
-      await checkPorts([{ port: m.options.port, setting: "WORKER_PORT" }], m.options.host ?? "127.0.0.1");
-      const { removed } = sweepBucket(m.options.bucketDir);
-      if (removed.length)
-        console.log(
-          `[media worker] removed ${removed.length} unfinished upload file${removed.length === 1 ? "" : "s"} from the bucket`,
-        );
-      worker = await startMediaWorker(m.options);
-      // The runtime's host exits at once on these signals, before the bucket's index is folded
-      // into its file: this process ends through `end` instead.
-      process.removeAllListeners("SIGINT").removeAllListeners("SIGTERM");
-      onSignals();
-    } catch (err) {
-      const e = err as { code?: unknown; message?: string } | null;
-      process.send?.({
-        type: "failed",
-        code: e?.code ?? null,
-        message: e?.message ?? String(err),
-        startError: err instanceof StartError,
-      } satisfies SupervisedReport);
-      return end(1);
-    }
-    process.send?.({ type: "ready", url: worker.url, pid: worker.pid } satisfies SupervisedReport);
-    const runtime = worker.pid;
-    setInterval(() => {
-      if (process.ppid !== parent) void end(0);
-      else if (runtime !== null && !processAlive(runtime)) {
-        worker = null; // nothing left to dispose of
-        void end(3);
-      }
-    }, 250).unref();
-  });
+  process.once(
+    "message",
+    (m: { type: "start"; options: MediaWorkerOptions }) =>
+      void (async () => {
+        let worker: RunningMediaWorker | null = null;
+        let ending = false;
+        const end = async (code: number) => {
+          if (ending) return;
+          ending = true;
+          await worker?.close().catch(() => {});
+          // Also when the runtime ended first (a Ctrl-C reaches it too): its index is then folded here.
+          closeBucketIndex(m.options.bucketDir);
+          process.exit(code);
+        };
+        const onSignals = () => {
+          process.on("SIGTERM", () => void end(0));
+          process.on("SIGINT", () => {}); // Ctrl-C reaches the whole group: the platform decides
+        };
+        process.on("disconnect", () => void end(0));
+        onSignals();
+        try {
+          // Checked first: the runtime would print its own native stack for a port in use.
+          await checkPorts([{ port: m.options.port, setting: "WORKER_PORT" }], m.options.host ?? "127.0.0.1");
+          const { removed } = sweepBucket(m.options.bucketDir);
+          if (removed.length)
+            console.log(
+              `[media worker] removed ${removed.length} unfinished upload file${removed.length === 1 ? "" : "s"} from the bucket`,
+            );
+          worker = await startMediaWorker(m.options);
+          // The runtime's host exits at once on these signals, before the bucket's index is folded
+          // into its file: this process ends through `end` instead.
+          process.removeAllListeners("SIGINT").removeAllListeners("SIGTERM");
+          onSignals();
+        } catch (err) {
+          const e = err as { code?: unknown; message?: string } | null;
+          process.send?.({
+            type: "failed",
+            code: e?.code ?? null,
+            message: e?.message ?? String(err),
+            startError: err instanceof StartError,
+          } satisfies SupervisedReport);
+          return end(1);
+        }
+        process.send?.({ type: "ready", url: worker.url, pid: worker.pid } satisfies SupervisedReport);
+        const runtime = worker.pid;
+        setInterval(() => {
+          if (process.ppid !== parent) void end(0);
+          else if (runtime !== null && !processAlive(runtime)) {
+            worker = null; // nothing left to dispose of
+            void end(3);
+          }
+        }, 250).unref();
+      })(),
+  );
 }
 
 if (process.argv.includes("--supervised") && process.send) runSupervised();
@@ -293,7 +297,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href && !process.ar
     )
     .then((w) => {
       console.log(`Kelvo media worker ready at ${w.url}`);
-      const stop = () => w.close().then(() => process.exit(0));
+      const stop = () => void w.close().then(() => process.exit(0));
       process.on("SIGINT", stop);
       process.on("SIGTERM", stop);
     })

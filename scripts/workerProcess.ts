@@ -105,28 +105,34 @@ export async function superviseMediaWorker(
     });
   };
   const schedule = (pause: number) => {
-    timer = setTimeout(async () => {
-      timer = null;
-      if (closing) return;
-      state = "starting";
-      try {
-        const r = await startOne(options);
-        if (closing) {
-          r.child.disconnect();
-          return;
-        }
-        run = r;
-        state = "up";
-        onPids(pids());
-        watch(r);
-        console.error(`[media worker] running again at ${r.url}`);
-      } catch (err) {
-        state = "down";
-        const pause = RESTART_PAUSES[Math.min(failures++, RESTART_PAUSES.length - 1)];
-        console.error(`[media worker] ${err instanceof Error ? err.message : err}; trying again in ${pause / 1000} s`);
-        schedule(pause);
-      }
-    }, pause);
+    timer = setTimeout(
+      () =>
+        void (async () => {
+          timer = null;
+          if (closing) return;
+          state = "starting";
+          try {
+            const r = await startOne(options);
+            if (closing) {
+              r.child.disconnect();
+              return;
+            }
+            run = r;
+            state = "up";
+            onPids(pids());
+            watch(r);
+            console.error(`[media worker] running again at ${r.url}`);
+          } catch (err) {
+            state = "down";
+            const pause = RESTART_PAUSES[Math.min(failures++, RESTART_PAUSES.length - 1)];
+            console.error(
+              `[media worker] ${err instanceof Error ? err.message : err}; trying again in ${pause / 1000} s`,
+            );
+            schedule(pause);
+          }
+        })(),
+      pause,
+    );
   };
 
   const first = await startOne(options);

@@ -158,18 +158,22 @@ export async function openAsgPreferences(groupId: string): Promise<void> {
       : drawPeople(people, "No other students found for this module.");
   });
 
-  document.getElementById("asg-pref-save")?.addEventListener("click", async () => {
-    const entry = buildPreferenceEntry(choices, (id) => people.find((p) => p.id === id)?.displayName);
-    try {
-      // One nested field: the own entry is replaced whole, the others are left alone.
-      await updateDoc(gref(groupId), { [`preferences.${uid}`]: entry });
-      closeModal();
-      toast("Preferences saved");
-    } catch (err) {
-      console.error("Preferences save failed:", err);
-      toast("Failed");
-    }
-  });
+  document.getElementById("asg-pref-save")?.addEventListener(
+    "click",
+    () =>
+      void (async () => {
+        const entry = buildPreferenceEntry(choices, (id) => people.find((p) => p.id === id)?.displayName);
+        try {
+          // One nested field: the own entry is replaced whole, the others are left alone.
+          await updateDoc(gref(groupId), { [`preferences.${uid}`]: entry });
+          closeModal();
+          toast("Preferences saved");
+        } catch (err) {
+          console.error("Preferences save failed:", err);
+          toast("Failed");
+        }
+      })(),
+  );
 }
 
 export const groupPrefsOps = { openAsgPreferences, _togglePrefChoice };

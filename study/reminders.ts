@@ -83,6 +83,6 @@ export function updateTimetableAlertPreference(value: string): void {
   if (value !== "off") {
     requestLocalNotificationPermission().catch(() => {});
     toast(`Lecture reminders set: ${value}m before classes ✓`);
-    setTimeout(() => checkUpcomingLectureAlerts().catch(() => {}), ALERT_RECHECK_MS);
+    setTimeout(() => void checkUpcomingLectureAlerts().catch(() => {}), ALERT_RECHECK_MS);
   } else toast("Lecture reminders turned off");
 }

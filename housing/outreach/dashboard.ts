@@ -185,25 +185,29 @@ async function loadRecords(): Promise<void> {
 
 async function start(): Promise<void> {
   const msg = $("dash-signin-msg");
-  $("dash-signin-form")?.addEventListener("submit", async (e) => {
-    e.preventDefault();
-    if (msg) msg.textContent = "Signing in…";
-    try {
-      await signInWithEmailAndPassword(
-        auth,
-        $<HTMLInputElement>("dash-email")!.value.trim(),
-        $<HTMLInputElement>("dash-password")!.value,
-      );
-      await loadRecords();
-      if (msg) msg.textContent = "";
-    } catch (err) {
-      if (msg)
-        msg.textContent =
-          err instanceof Error && err.message.startsWith("This dashboard")
-            ? err.message
-            : "Sign-in failed. Check the administrator's address and password.";
-    }
-  });
+  $("dash-signin-form")?.addEventListener(
+    "submit",
+    (e) =>
+      void (async () => {
+        e.preventDefault();
+        if (msg) msg.textContent = "Signing in…";
+        try {
+          await signInWithEmailAndPassword(
+            auth,
+            $<HTMLInputElement>("dash-email")!.value.trim(),
+            $<HTMLInputElement>("dash-password")!.value,
+          );
+          await loadRecords();
+          if (msg) msg.textContent = "";
+        } catch (err) {
+          if (msg)
+            msg.textContent =
+              err instanceof Error && err.message.startsWith("This dashboard")
+                ? err.message
+                : "Sign-in failed. Check the administrator's address and password.";
+        }
+      })(),
+  );
   await auth.authStateReady();
   if (auth.currentUser) await loadRecords().catch(() => {});
 }

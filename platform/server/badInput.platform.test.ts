@@ -94,9 +94,13 @@ async function onOneConnection(
       closed = true;
       done();
     });
-    sock.on("connect", async () => {
-      for (const r of requests) if (!sock.write(r)) await new Promise((w) => sock.once("drain", w));
-    });
+    sock.on(
+      "connect",
+      () =>
+        void (async () => {
+          for (const r of requests) if (!sock.write(r)) await new Promise((w) => sock.once("drain", w));
+        })(),
+    );
   });
   sock.destroy();
   return { answers, closed };

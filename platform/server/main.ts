@@ -1,4 +1,4 @@
-import { createServer, type Server, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { mkdirSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { loadEnvFile, readSettings, urlHost, type Settings } from "./settings.ts";
@@ -99,7 +99,7 @@ async function serve(
     await createWeb(ctx),
   ];
 
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? "/", "http://local");
     try {
       if (url.pathname === "/__/ready") return ready(res, opts.mediaWorker?.(), writeRefusals);
@@ -127,7 +127,8 @@ async function serve(
         sendJson(res, 500, { error: { code: "internal", message: "Internal error" } }, corsHeaders(req));
       }
     }
-  });
+  };
+  const server = createServer((req, res) => void handle(req, res));
   server.on("upgrade", (req, socket, head) => {
     const url = new URL(req.url ?? "/", "http://local");
     for (const s of services) {
@@ -197,7 +198,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   startPlatform()
     .then((p) => {
       console.log(`Kelvo platform ready at ${p.url}`);
-      const stop = () => p.close().then(() => process.exit(0));
+      const stop = () => void p.close().then(() => process.exit(0));
       process.on("SIGINT", stop);
       process.on("SIGTERM", stop);
     })

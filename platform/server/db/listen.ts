@@ -234,7 +234,7 @@ export class Listeners {
       // Without a fresh token by the expiry, the socket's rights end with the token's.
       conn.expiry = setTimeout(
         () =>
-          this.queue
+          void this.queue
             .enqueue((asOf) => this.setCaller(conn, NOBODY, asOf))
             .catch((err) => console.error("[db] session expiry failed:", err)),
         Math.min(2 ** 31 - 1, Math.max(0, exp - Date.now())),

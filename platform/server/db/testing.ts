@@ -85,21 +85,24 @@ export async function startTestDb(opts: {
     firstMessageMs: opts.firstMessageMs,
     localSockets: opts.localSockets ?? 0,
   });
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? "/", "http://local");
-    try {
-      if (await service.handle(req, res, url)) return;
-      sendJson(res, 404, { error: { code: "not-found", message: `Nothing at ${url.pathname}` } });
-    } catch (err) {
-      if (res.headersSent) return void res.destroy();
-      if (err instanceof HttpError)
-        sendJson(res, err.status, { error: { code: err.code, message: err.message } }, corsHeaders(req));
-      else {
-        console.error(err);
-        sendJson(res, 500, { error: { code: "internal", message: "Internal error" } });
-      }
-    }
-  });
+  const server = createServer(
+    (req, res) =>
+      void (async () => {
+        const url = new URL(req.url ?? "/", "http://local");
+        try {
+          if (await service.handle(req, res, url)) return;
+          sendJson(res, 404, { error: { code: "not-found", message: `Nothing at ${url.pathname}` } });
+        } catch (err) {
+          if (res.headersSent) return void res.destroy();
+          if (err instanceof HttpError)
+            sendJson(res, err.status, { error: { code: err.code, message: err.message } }, corsHeaders(req));
+          else {
+            console.error(err);
+            sendJson(res, 500, { error: { code: "internal", message: "Internal error" } });
+          }
+        }
+      })(),
+  );
   server.on("upgrade", (req, socket, head) => {
     const url = new URL(req.url ?? "/", "http://local");
     if (!service.upgrade?.(req, socket, head, url)) socket.destroy();

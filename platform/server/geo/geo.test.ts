@@ -9,13 +9,16 @@ let base: string;
 
 beforeAll(async () => {
   const geo = await createGeo({ settings: readSettings({}), log: () => {} } as unknown as PlatformContext);
-  server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? "/", "http://local");
-    if (!(await geo.handle(req, res, url))) {
-      res.writeHead(404);
-      res.end();
-    }
-  });
+  server = createServer(
+    (req, res) =>
+      void (async () => {
+        const url = new URL(req.url ?? "/", "http://local");
+        if (!(await geo.handle(req, res, url))) {
+          res.writeHead(404);
+          res.end();
+        }
+      })(),
+  );
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
   base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 });

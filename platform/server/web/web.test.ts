@@ -14,13 +14,16 @@ let tmp: string;
 
 async function serve(settings: Settings): Promise<{ url: string; server: Server }> {
   const web = await createWeb({ settings, log: () => {} } as PlatformContext);
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? "/", "http://local");
-    if (!(await web.handle(req, res, url))) {
-      res.writeHead(404, { "X-Unhandled": "1" });
-      res.end();
-    }
-  });
+  const server = createServer(
+    (req, res) =>
+      void (async () => {
+        const url = new URL(req.url ?? "/", "http://local");
+        if (!(await web.handle(req, res, url))) {
+          res.writeHead(404, { "X-Unhandled": "1" });
+          res.end();
+        }
+      })(),
+  );
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
   const port = (server.address() as { port: number }).port;
   return { url: `http://127.0.0.1:${port}`, server };
