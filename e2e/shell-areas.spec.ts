@@ -2,6 +2,8 @@
 // from the start and its first call loads the area and runs; with its chunk unreachable the
 // toast shows, and a second try once it is reachable works.
 import { expect, signInViaSdk, test } from "./fixtures.ts";
+import { axeFindings } from "./a11y.ts";
+import { phone, tap } from "./touch.ts";
 
 const AREA_CHUNK = /\/assets\/(feed|posting|people|messaging|media|campus|study|housing)-[\w-]+\.js$/;
 const STUDY_CHUNK = /\/assets\/study-[\w-]+\.js$/;
@@ -48,4 +50,32 @@ test("an area loads on first use; an unreachable chunk toasts and a later try wo
     return document.getElementById("residences-view")!.classList.contains("active");
   });
   expect(residences).toBe(true);
+});
+
+test.describe("a page older than the platform", () => {
+  test.use(phone);
+
+  test("an area whose chunk the platform no longer has offers a reload, not the connection's message", async ({
+    page,
+    platform,
+  }) => {
+    // The platform answers, but the page's build is gone (two upgrades while it stayed open).
+    await page.route(STUDY_CHUNK, (route) => route.fulfill({ status: 404, body: "Not found" }));
+    const student = await platform.createStudent();
+    await signInViaSdk(page, student);
+    await tap(page.locator("#hdr-avatar"));
+    await tap(page.locator("#header-profile-menu .header-profile-item", { hasText: "My Timetable" }));
+    const sheet = page.locator("#new-version-sheet");
+    await expect(sheet).toContainText("Kelvo has been updated");
+    await expect(sheet).toContainText("Reload to use the new version.");
+    await expect(page.locator("#toast")).not.toContainText("Check your connection");
+    expect(await axeFindings(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath("new-version.png") });
+
+    // The reload takes the platform's build.
+    await page.unroute(STUDY_CHUNK);
+    await Promise.all([page.waitForEvent("load"), tap(sheet.locator("#new-version-reload"))]);
+    await expect(page.locator("#content[data-drawn]")).toHaveCount(1, { timeout: 20_000 });
+    await expect(page.locator("#new-version-sheet")).toHaveCount(0);
+  });
 });

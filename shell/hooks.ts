@@ -161,9 +161,43 @@ export function loadArea(name: string, options: { quiet?: boolean } = {}): Promi
   return options.quiet ? run : run.catch(toastAndRethrow);
 }
 
+export const NEW_VERSION_TITLE = "Kelvo has been updated";
+export const NEW_VERSION_TEXT = "This part of Kelvo changed with the update. Reload to use the new version.";
+
 function toastAndRethrow(err: unknown): never {
-  toast(CHUNK_LOAD_FAILED_TEXT);
+  const url = failedModuleUrl(err);
+  if (url && typeof navigator !== "undefined" && navigator.onLine) void explainFailedChunk(url);
+  else toast(CHUNK_LOAD_FAILED_TEXT);
   throw err;
+}
+
+/** A chunk the server answers for, but no longer has, belongs to an earlier build: the page is
+ *  older than the platform, and a reload (not the connection) mends it. */
+async function explainFailedChunk(url: string): Promise<void> {
+  let gone = false;
+  try {
+    gone = (await fetch(url, { method: "HEAD", cache: "no-store" })).status === 404;
+  } catch {
+    /* unreachable: the connection's message below */
+  }
+  if (gone) offerReload();
+  else toast(CHUNK_LOAD_FAILED_TEXT);
+}
+
+function offerReload(): void {
+  if (document.getElementById("new-version-sheet")) return;
+  const sheet = document.createElement("div");
+  sheet.id = "new-version-sheet";
+  sheet.className = "new-version-sheet";
+  sheet.setAttribute("role", "alertdialog");
+  sheet.setAttribute("aria-labelledby", "new-version-title");
+  sheet.innerHTML =
+    `<h3 id="new-version-title">${NEW_VERSION_TITLE}</h3><p>${NEW_VERSION_TEXT}</p>` +
+    `<div class="new-version-actions"><button type="button" class="btn btn-secondary" id="new-version-later">Later</button>` +
+    `<button type="button" class="btn" id="new-version-reload">Reload</button></div>`;
+  document.body.appendChild(sheet);
+  sheet.querySelector("#new-version-reload")?.addEventListener("click", () => location.reload());
+  sheet.querySelector("#new-version-later")?.addEventListener("click", () => sheet.remove());
 }
 
 /** Whether an area's plug-in is installed. */
