@@ -18,7 +18,14 @@ import {
   type ExploreEntry,
   type UserDoc,
 } from "./exploreLogic.ts";
-import { exploreState, radarSearchQuery, setRadarSearchQuery, type RadarPin } from "./exploreState.ts";
+import {
+  clearExploreSearch,
+  exploreSearchQuery,
+  forgetRadarPin,
+  radarSearchQuery,
+  searchExploreList,
+  setRadarPinnedPoint,
+} from "./exploreState.ts";
 import { getNearbySignal, getRadarCenterCoords, loadFriendFixes } from "./location.ts";
 import { forgetSelectedMapPlace } from "./mapLayers.ts";
 import { destroyRadarMapInstance } from "./radarMap.ts";
@@ -30,7 +37,6 @@ import { resolveLocationPinLabel, reverseGeocodeLabel, searchOpenStreetMapDestin
 import "../styles/campus.css";
 
 export { destroyRadarMapInstance };
-export { exploreState };
 
 export const LIST_SEARCH_DEBOUNCE_MS = 160;
 
@@ -60,6 +66,11 @@ async function peopleScorers(): Promise<{ search: Scorer; gender: (a: PeopleReco
 
 let _searchScore: Scorer = () => 0;
 
+/** The view the tab shows. */
+let exploreView: "radar" | "list" = "radar";
+/** Every other student, scored and sorted by the last load. */
+let allExploreUsers: ExploreEntry[] = [];
+
 /** The loaded campus events (the events side keeps them); empty until they load. */
 function campusEvents(): CampusEvent[] {
   const list: unknown = loadedOp("allCampusEvents")?.();
@@ -69,15 +80,15 @@ function campusEvents(): CampusEvent[] {
 export function renderExplore(): void {
   const content = document.getElementById("content");
   if (!content) return;
-  if (exploreState.exploreView !== "radar" && exploreState.exploreView !== "list") exploreState.exploreView = "radar";
+  if (exploreView !== "radar" && exploreView !== "list") exploreView = "radar";
   const btn = (view: string, icon: string, label: string) =>
-    `<button type="button" class="explore-toggle-btn${exploreState.exploreView === view ? " active" : ""}" data-view="${view}">${icon} ${label}</button>`;
+    `<button type="button" class="explore-toggle-btn${exploreView === view ? " active" : ""}" data-view="${view}">${icon} ${label}</button>`;
   content.innerHTML =
     `<section class="page explore-page" data-page="explore"><div class="explore-toggle" role="group" aria-label="Explore view">${btn("radar", "📡", "Radar")}${btn("list", "☰", "List")}</div>` +
     `<div id="explore-body"><div class="spinner"></div></div></section>`;
   content.querySelectorAll<HTMLElement>(".explore-toggle-btn").forEach((b) =>
     b.addEventListener("click", () => {
-      exploreState.exploreView = b.dataset.view === "list" ? "list" : "radar";
+      exploreView = b.dataset.view === "list" ? "list" : "radar";
       syncExploreToggleButtons();
       renderExploreView();
     }),
@@ -103,7 +114,7 @@ export async function loadExploreUsers(): Promise<void> {
       new Map(sharingFriends.map((u) => [u.id, u])),
     );
     _searchScore = scorers.search;
-    exploreState.allExploreUsers = buildExploreEntries(me, users, {
+    allExploreUsers = buildExploreEntries(me, users, {
       signal: (a, b) => getNearbySignal(a, b),
       genderAffinity: (a, b) => Number(scorers.gender(a, b)) || 0,
     });
@@ -124,14 +135,15 @@ export async function loadExploreUsers(): Promise<void> {
 export function syncExploreToggleButtons(): void {
   document
     .querySelectorAll<HTMLElement>(".explore-toggle-btn")
-    .forEach((b) => b.classList.toggle("active", (b.dataset.view || "radar") === exploreState.exploreView));
+    .forEach((b) => b.classList.toggle("active", (b.dataset.view || "radar") === exploreView));
 }
 
 export function renderExploreView(): void {
   syncExploreToggleButtons();
-  if (exploreState.exploreView === "list") renderListView();
+  if (exploreView === "list") renderListView();
   else
     renderRadarView({
+      users: () => allExploreUsers,
       searchScore: (u, q) => _searchScore(u as PeopleRecord, q),
       events: campusEvents,
       openList: (f, q) => switchToExploreList(f, q),
@@ -139,10 +151,10 @@ export function renderExploreView(): void {
 }
 
 export function switchToExploreList(filter = "all", queryRaw = ""): void {
-  exploreState.exploreView = "list";
-  exploreState._exploreSearchQuery = String(queryRaw ?? "").trim();
+  exploreView = "list";
+  searchExploreList(String(queryRaw ?? "").trim());
   syncExploreToggleButtons();
-  renderListView(exploreState._exploreSearchQuery, filter);
+  renderListView(exploreSearchQuery(), filter);
 }
 
 const CHIPS: Array<[string, string]> = [
@@ -156,13 +168,13 @@ export function renderListView(initialQuery?: string, initialFilter = "all"): vo
   const body = document.getElementById("explore-body");
   if (!body) return;
   destroyRadarMapInstance();
-  const query = initialQuery ?? (exploreState._exploreSearchQuery || radarSearchQuery() || "");
+  const query = initialQuery ?? (exploreSearchQuery() || radarSearchQuery() || "");
   const active = CHIPS.some(([f]) => f === initialFilter) ? initialFilter : "all";
   body.innerHTML =
     `<div class="explore-list"><input type="search" id="explore-search" autocomplete="off" placeholder="Search by name, module, course..." value="${esc(query)}">` +
     `<div class="explore-chips">${CHIPS.map(([f, label]) => `<button type="button" class="explore-chip${f === active ? " active" : ""}" data-filter="${f}">${label}</button>`).join("")}</div>` +
     `<div id="explore-grid" class="explore-grid"></div></div>`;
-  exploreState._exploreSearchQuery = query;
+  searchExploreList(query);
   const input = document.getElementById("explore-search") as HTMLInputElement;
   const activeFilter = () => body.querySelector<HTMLElement>(".explore-chip.active")?.dataset.filter ?? "all";
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -170,7 +182,7 @@ export function renderListView(initialQuery?: string, initialFilter = "all"): vo
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
-      exploreState._exploreSearchQuery = input.value;
+      searchExploreList(input.value);
       void renderExploreGrid(input.value, activeFilter());
     }, LIST_SEARCH_DEBOUNCE_MS);
   });
@@ -189,11 +201,7 @@ export async function renderExploreGrid(query = "", filter = "all"): Promise<voi
   if (!grid) return;
   const q = String(query ?? "").trim();
   const myMajor = typeof state.profile?.major === "string" ? state.profile.major : "";
-  let entries: Array<Partial<ExploreEntry> & { id: string }> = searchEntries(
-    exploreState.allExploreUsers,
-    q,
-    _searchScore,
-  );
+  let entries: Array<Partial<ExploreEntry> & { id: string }> = searchEntries(allExploreUsers, q, _searchScore);
   if (!entries.length && q.length >= 2) {
     grid.innerHTML = `<div class="spinner"></div>`;
     try {
@@ -236,27 +244,12 @@ export async function renderExploreGrid(query = "", filter = "all"): Promise<voi
 /** Leaving the tab forgets the search texts, the selected place and the radar's pin. */
 export function clearExploreState(): void {
   forgetSelectedMapPlace();
-  exploreState._pendingRadarPinnedPoint = null;
-  exploreState._exploreSearchQuery = "";
-  setRadarSearchQuery("");
-}
-
-/** The feed's pinned-post link: a one-time pin the next radar draw shows. */
-export function setRadarPinnedPoint(pin: RadarPin | null): void {
-  exploreState._pendingRadarPinnedPoint =
-    pin && Number.isFinite(pin.lat) && Number.isFinite(pin.lng)
-      ? { lat: pin.lat, lng: pin.lng, label: pin.label }
-      : null;
-}
-
-/** Clearing the selected place empties both search texts. */
-export function clearExploreSearch(): void {
-  exploreState._exploreSearchQuery = "";
-  setRadarSearchQuery("");
+  forgetRadarPin();
+  clearExploreSearch();
 }
 
 export function setExploreView(view: string): void {
-  exploreState.exploreView = view === "list" ? "list" : "radar";
+  exploreView = view === "list" ? "list" : "radar";
 }
 
 export const campusOps = {
@@ -272,5 +265,5 @@ export const campusOps = {
   searchOpenStreetMapDestinations,
   reverseGeocodeLabel,
   loadCampusGeoJson: () => loadCampusGeoJson(),
-  getAllExploreUsers: () => exploreState.allExploreUsers,
+  getAllExploreUsers: () => allExploreUsers,
 };

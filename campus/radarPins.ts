@@ -25,7 +25,7 @@ import {
 } from "./radarPlacement.ts";
 import { withVisibleFix } from "./location.ts";
 import type { ExploreEntry } from "./exploreLogic.ts";
-import { exploreState } from "./exploreState.ts";
+import { forgetRadarPin, pendingRadarPin } from "./exploreState.ts";
 import { shownRadarMap, trackRadarMarker } from "./radarMapState.ts";
 import { getAllCampusEvents } from "./events.ts";
 import { syncRadarOverlayToUser } from "./radarOwnLocation.ts";
@@ -110,7 +110,7 @@ export function drawPins(
 
   let destinationShown = false;
   if (!routeMode) {
-    const pin = exploreState._pendingRadarPinnedPoint;
+    const pin = pendingRadarPin();
     if (pin && Number.isFinite(pin.lat) && Number.isFinite(pin.lng)) {
       const point = { lat: pin.lat, lng: pin.lng, label: pin.label || "Pinned" };
       attachVectorMapMarker(
@@ -120,7 +120,7 @@ export function drawPins(
         () => void callOp("routeToMapPoint", point.lat, point.lng, point.label),
       );
       map.flyTo({ center: [point.lng, point.lat], ...PIN_FLIGHT });
-      exploreState._pendingRadarPinnedPoint = null;
+      forgetRadarPin();
     }
     const dest = getPendingMapDestination();
     if (dest && Number.isFinite(dest.lat) && Number.isFinite(dest.lng)) {

@@ -9,7 +9,7 @@ import { placeSuggestions } from "./geocoder.ts";
 import { OTHER_CARDS_SHOWN, searchEntries, splitByClass, type ExploreEntry } from "./exploreLogic.ts";
 import type { ProximityClass } from "./radarPlacement.ts";
 import { eventSection, LOCATION_OFF_CARD, radarLegend, studentSection, type CampusEvent } from "./radarSections.ts";
-import { exploreState, radarSearchQuery, setRadarSearchQuery } from "./exploreState.ts";
+import { radarSearchQuery, searchRadar } from "./exploreState.ts";
 import { proximityCard } from "./studentPreview.ts";
 import { renderRadarMap } from "./radarMap.ts";
 
@@ -26,6 +26,8 @@ export type { CampusEvent };
 let _chosenPlaceText: string | null = null;
 
 export interface RadarDeps {
+  /** The loaded students, as the last load scored and sorted them. */
+  users(): ExploreEntry[];
   searchScore(u: unknown, q: string): number;
   events(): CampusEvent[];
   openList(filter: string, query: string): void;
@@ -52,7 +54,7 @@ export function renderRadarView(deps: RadarDeps): void {
 
   const applyRadarFilter = (raw: string) => {
     const q = String(raw ?? "").trim();
-    const entries = searchEntries(exploreState.allExploreUsers, q, deps.searchScore);
+    const entries = searchEntries(deps.users(), q, deps.searchScore);
     const lists = splitByClass(entries);
     const events = deps.events();
     const dyn = document.getElementById("radar-dynamic");
@@ -110,7 +112,7 @@ export function renderRadarView(deps: RadarDeps): void {
     const seq = ++radarSuggestionSeq;
     const q = String(raw ?? "").trim();
     if (!normalizePlaceKey(q)) return hideBox();
-    const people = searchEntries(exploreState.allExploreUsers, q, deps.searchScore).slice(0, 4);
+    const people = searchEntries(deps.users(), q, deps.searchScore).slice(0, 4);
     const places = await placeSuggestions(q);
     if (seq !== radarSuggestionSeq) return;
     if (!people.length && !places.length) return hideBox();
@@ -155,8 +157,7 @@ export function renderRadarView(deps: RadarDeps): void {
     if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) return;
     input.value = p.label;
     _chosenPlaceText = p.label;
-    setRadarSearchQuery(p.label);
-    exploreState._exploreSearchQuery = p.label;
+    searchRadar(p.label);
     hideBox();
     void callOp("previewMapPoint", p.lat, p.lng, p.label || "Destination", p.sub || "Searched place");
   };
@@ -168,8 +169,7 @@ export function renderRadarView(deps: RadarDeps): void {
   input.addEventListener("input", () => {
     const v = input.value;
     _chosenPlaceText = null;
-    setRadarSearchQuery(v);
-    exploreState._exploreSearchQuery = v;
+    searchRadar(v);
     void renderRadarSuggestions(v);
     if (filterTimer) clearTimeout(filterTimer);
     filterTimer = setTimeout(() => {
@@ -182,8 +182,7 @@ export function renderRadarView(deps: RadarDeps): void {
     e.preventDefault();
     if (filterTimer) clearTimeout(filterTimer);
     const q = input.value.trim();
-    setRadarSearchQuery(q);
-    exploreState._exploreSearchQuery = q;
+    searchRadar(q);
     deps.openList("all", q);
   });
   input.addEventListener("focus", () => void renderRadarSuggestions(input.value));

@@ -17,7 +17,7 @@ import { buildBestRoute } from "./routeService.ts";
 import { routeKindText, type Route } from "./routes.ts";
 import { setPendingEventPlace } from "./eventTab.ts";
 import type { MapPoint, RadarMapContext } from "./radarMapContext.ts";
-import { exploreState, setRadarSearchQuery } from "./exploreState.ts";
+import { clearExploreSearch, forgetRadarPin } from "./exploreState.ts";
 
 export type RouteSource = "current" | "campus" | "post" | "manual";
 
@@ -338,9 +338,8 @@ export function forgetSelectedMapPlace(): void {
 
 export function clearMapDestination(): void {
   _pendingMapDestination = null;
-  exploreState._pendingRadarPinnedPoint = null;
-  exploreState._exploreSearchQuery = "";
-  setRadarSearchQuery("");
+  forgetRadarPin();
+  clearExploreSearch();
   const box = document.getElementById("radar-search") as HTMLInputElement | null;
   if (box) box.value = "";
   const host = document.getElementById("map-route-panel");

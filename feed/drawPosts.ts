@@ -1,5 +1,5 @@
-// Drawing posts: the search filter and its result line, the rails and the cards, then what a
-// draw sets up after it (players, seen tracking, comment previews, author photos).
+// Drawing posts: the search text, its filter and its result line, the rails and the cards, then
+// what a draw sets up after it (players, seen tracking, comment previews, author photos).
 import { collection, getDocs, limit, query } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { avatar, esc } from "../shell/format.ts";
@@ -23,13 +23,32 @@ import { renderTrendingPostsRail } from "./trending.ts";
 import { initPlayer, primeMediaCache, setupFeedVideoLazyLoading } from "./mediaOps.ts";
 import { filterFeedPosts, resetFeedPeopleSuggestions } from "./search.ts";
 import { injectFeedInlineSuggestions } from "./rail.ts";
-import { afterNextPaint, feedState, now } from "./feedState.ts";
+import { afterNextPaint, now } from "./pageHelpers.ts";
 import { focusFeedPostCard, focusHolds } from "./focusPin.ts";
 import { watchFeedHeights } from "./readerPlace.ts";
 
+/** The feed's search text, empty when there is no search. */
+let _feedSearchQuery = "";
+
+export const feedSearchQuery = (): string => _feedSearchQuery;
+
+/** The student typed in the search box: the window is drawn again, filtered by the text. */
+export function searchFeed(text: string): void {
+  _feedSearchQuery = text;
+  renderFeedResults((state.posts ?? []) as PostRecord[]);
+}
+
+/** Sign-out: the search text goes with the account. */
+export function forgetFeedSearch(): void {
+  _feedSearchQuery = "";
+}
+
+/** The cards' seen tracking, watched afresh at each draw. */
+let _feedSeenObserver: IntersectionObserver | null = null;
+
 /** Draws a list: the search filter, the result line, the rails and the cards. */
 export function renderFeedResults(posts: PostRecord[] = []): void {
-  const q = feedState._feedSearchQuery.trim();
+  const q = _feedSearchQuery.trim();
   const list = filterFeedPosts(posts as Post[], q);
   const host = document.getElementById("feed-posts");
   host?.classList.toggle("feed-search-active", !!q);
@@ -102,8 +121,8 @@ function postRenderSetup(host: HTMLElement, players: PlayerMarkup[]): void {
   setupFeedVideoLazyLoading();
   void callOpQuietly("setupFeedVideoAutoplay");
   void callOp("bindPostReactionLongPress", host);
-  feedState._feedSeenObserver?.disconnect();
-  feedState._feedSeenObserver = null;
+  _feedSeenObserver?.disconnect();
+  _feedSeenObserver = null;
   if (typeof IntersectionObserver === "undefined") return;
   const obs = new IntersectionObserver(
     (entries) => {
@@ -118,7 +137,7 @@ function postRenderSetup(host: HTMLElement, players: PlayerMarkup[]): void {
     { threshold: 0.5 },
   );
   for (const card of Array.from(host.querySelectorAll<HTMLElement>(".post-card[data-post-id]"))) obs.observe(card);
-  feedState._feedSeenObserver = obs;
+  _feedSeenObserver = obs;
 }
 
 /** Fills the top-comment cache for up to 8 posts not read yet; never fails. */
@@ -197,7 +216,7 @@ cardDeps.readAuthorPhoto = (authorId) => {
 
 /** Empties the query, its input and the people suggestions (however the search is emptied). */
 export function emptyFeedSearch(): void {
-  feedState._feedSearchQuery = "";
+  forgetFeedSearch();
   resetFeedPeopleSuggestions();
   const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
   if (input) input.value = "";

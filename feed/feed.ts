@@ -29,15 +29,15 @@ import { anonOps, syncAnonIdentityInConversations } from "./anonActions.ts";
 import { viewPost } from "./viewPost.ts";
 import { wireFeedSearchInput } from "./search.ts";
 import { resetFeedInlineSuggestions } from "./rail.ts";
-import { content, feedState, now } from "./feedState.ts";
+import { content, now } from "./pageHelpers.ts";
 import { rankWithCachedAuthors } from "./windowRank.ts";
-import { stopFeedHeightKeeper } from "./readerPlace.ts";
+import { forgetReaderPlace } from "./readerPlace.ts";
 import { clearFeedPostFocus, focusHolds } from "./focusPin.ts";
 import { hideFeedLoadscreen, showFeedLoadscreen } from "./loadScreen.ts";
-import { clearFeedSearch, renderFeedResults } from "./drawPosts.ts";
-import { triggerFeedInstantRefresh } from "./instantRefresh.ts";
+import { clearFeedSearch, feedSearchQuery, forgetFeedSearch, renderFeedResults, searchFeed } from "./drawPosts.ts";
+import { endRefresh, feedIsRefreshing, triggerFeedInstantRefresh } from "./instantRefresh.ts";
 import { holdDiscoverForFirstPaint, loadDiscoverNow, wireDiscoverTabs } from "./discoverRow.ts";
-import { startPostsListener } from "./postsListener.ts";
+import { startPostsListener, stopPostsListener } from "./postsListener.ts";
 
 // ---- page build ----
 
@@ -45,7 +45,7 @@ function toolbarMarkup(): string {
   return (
     `<div class="feed-toolbar home-toolbar"><div class="search-bar feed-search-bar">` +
     `<svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2"><circle cx="11" cy="11" r="8"/><line x1="21" y1="21" x2="16.65" y2="16.65"/></svg>` +
-    `<input id="feed-search-input" type="search" placeholder="Search posts or #hashtags" autocomplete="off" value="${esc(feedState._feedSearchQuery)}">` +
+    `<input id="feed-search-input" type="search" placeholder="Search posts or #hashtags" autocomplete="off" value="${esc(feedSearchQuery())}">` +
     `</div></div>`
   );
 }
@@ -57,7 +57,7 @@ function pageMarkup(waiting: boolean): string {
     `<section class="page feed-page" data-page="feed">` +
     toolbarMarkup() +
     `<div id="feed-search-meta" class="feed-search-meta" style="display:none"></div>` +
-    `<div id="feed-refresh-banner" class="feed-refresh-banner"${feedState._feedIsRefreshing ? "" : ' style="display:none"'}><span class="btn-spinner feed-mini-spinner"></span> Refreshing feed…</div>` +
+    `<div id="feed-refresh-banner" class="feed-refresh-banner"${feedIsRefreshing() ? "" : ' style="display:none"'}><span class="btn-spinner feed-mini-spinner"></span> Refreshing feed…</div>` +
     `<div id="discover-section" class="discover-section${waiting ? " discover-section-pending" : ""}">` +
     `<div class="discover-tabs"><button class="discover-tab active" data-dt="people">👥 People</button><button class="discover-tab" data-dt="events">Events</button></div>` +
     `<div id="discover-content" class="discover-content">${waiting ? '<div class="discover-empty"><div>⏳</div><p>Loading your feed…</p></div>' : '<div class="spinner"></div>'}</div>` +
@@ -75,10 +75,7 @@ function pageMarkup(waiting: boolean): string {
 function wireSearchInput(): void {
   const input = document.getElementById("feed-search-input") as HTMLInputElement | null;
   if (!input) return;
-  wireFeedSearchInput(input, (text) => {
-    feedState._feedSearchQuery = text;
-    renderFeedResults((state.posts ?? []) as Post[]);
-  });
+  wireFeedSearchInput(input, searchFeed);
 }
 
 /** Builds the feed page and starts the posts listener. */
@@ -168,16 +165,14 @@ function warmFirstLayout(rail: string, cards: string): void {
 
 /** Sign-out: nothing of this account's feed (window, previews, photos, search, pin) outlives it. */
 export function resetFeedForSignOut(): void {
-  feedState.stopListener?.();
-  feedState.stopListener = null;
+  stopPostsListener();
   flushSeenPosts();
   state.posts = undefined;
   _postTopCommentCache.clear();
   for (const k of Object.keys(_authorPhotoCache)) delete _authorPhotoCache[k];
-  feedState._feedSearchQuery = "";
-  feedState._feedIsRefreshing = false;
-  feedState._pendingAnchor = null;
-  stopFeedHeightKeeper();
+  forgetFeedSearch();
+  endRefresh();
+  forgetReaderPlace();
   clearFeedPostFocus();
 }
 

@@ -1,7 +1,7 @@
 // The focus pin: a post opened from elsewhere stays at the top of the feed for a minute; the
 // card is scrolled to and flashed, and the pin ends on its own or when asked.
 import { shared } from "../shell/state.ts";
-import { content, now } from "./feedState.ts";
+import { content, now } from "./pageHelpers.ts";
 import { jumpScroll } from "./readerPlace.ts";
 
 export const FOCUS_LOCK_MS = 60_000;

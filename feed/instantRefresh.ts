@@ -8,13 +8,22 @@ import { postFromData, type Post } from "../common/postRecord.ts";
 import { resetFeedSeeds } from "./ranking.ts";
 import { loadDiscoverPeople } from "./discover.ts";
 import { loadCampusEvents } from "./discoverCampus.ts";
-import { FEED_WINDOW, feedState, results } from "./feedState.ts";
-import { curateAndRankFeedPosts, keepVisible } from "./windowRank.ts";
+import { curateAndRankFeedPosts, FEED_WINDOW, keepVisible, results } from "./windowRank.ts";
 import { jumpFeedToTop } from "./readerPlace.ts";
 import { clearFeedPostFocus } from "./focusPin.ts";
 import { hideFeedLoadscreen, showFeedLoadscreen } from "./loadScreen.ts";
 import { emptyFeedSearch, renderFeedResults } from "./drawPosts.ts";
 import { loadFeedLiveSpotlightUnlessPinned, warnPeople } from "./discoverRow.ts";
+
+/** Whether a refresh is under way: the banner shows, and the listener's next answer is ranked afresh and ends it. */
+let refreshing = false;
+
+export const feedIsRefreshing = (): boolean => refreshing;
+
+/** The refresh is over: its own read was drawn, the listener answered or failed, or the account signed out. */
+export function endRefresh(): void {
+  refreshing = false;
+}
 
 /** The second tap on the feed tab: top, fresh order, a new read; completes once drawn. */
 export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Promise<void> {
@@ -30,7 +39,7 @@ export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Pr
   setChromeCollapsed(false);
   showFeedLoadscreen("Refreshing feed…", 450);
   jumpFeedToTop();
-  feedState._feedIsRefreshing = true;
+  refreshing = true;
   clearFeedPostFocus();
   emptyFeedSearch();
   resetFeedSeeds();
@@ -69,7 +78,7 @@ export async function triggerFeedInstantRefresh(button?: HTMLElement | null): Pr
     }
   }
   await new Promise((r) => setTimeout(r, 420));
-  feedState._feedIsRefreshing = false;
+  endRefresh();
   hideFeedLoadscreen();
   if (banner) finishRefreshBanner(1600, banner);
 }

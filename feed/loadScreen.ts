@@ -1,6 +1,8 @@
 // The feed's load screen: the overlay shown while the feed refreshes or a post opens, kept up
 // for a minimum so it does not flicker.
-import { feedState } from "./feedState.ts";
+
+/** Hides the screen once its minimum is up (a later show starts its own). */
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function ensureFeedLoadscreen(): HTMLElement {
   let el = document.getElementById("feed-loadscreen");
@@ -19,21 +21,21 @@ export function showFeedLoadscreen(text = "Refreshing feed…", minMs = 420): vo
   const label = document.getElementById("feed-loadscreen-text");
   if (label) label.textContent = text;
   el.classList.add("active");
-  if (feedState._feedLoadscreenTimer) clearTimeout(feedState._feedLoadscreenTimer);
-  feedState._feedLoadscreenTimer = null;
-  if (minMs > 0) feedState._feedLoadscreenTimer = setTimeout(hideFeedLoadscreen, minMs);
+  if (hideTimer) clearTimeout(hideTimer);
+  hideTimer = null;
+  if (minMs > 0) hideTimer = setTimeout(hideFeedLoadscreen, minMs);
 }
 
 /** Hides the load screen shown at `shownAt` once it has been up `minMs` (a later show keeps it). */
 export function releaseFeedLoadscreen(shownAt: number, minMs: number): void {
   const left = minMs - (performance.now() - shownAt);
   if (left <= 0) return hideFeedLoadscreen();
-  if (feedState._feedLoadscreenTimer) clearTimeout(feedState._feedLoadscreenTimer);
-  feedState._feedLoadscreenTimer = setTimeout(hideFeedLoadscreen, left);
+  if (hideTimer) clearTimeout(hideTimer);
+  hideTimer = setTimeout(hideFeedLoadscreen, left);
 }
 
 export function hideFeedLoadscreen(): void {
-  if (feedState._feedLoadscreenTimer) clearTimeout(feedState._feedLoadscreenTimer);
-  feedState._feedLoadscreenTimer = null;
+  if (hideTimer) clearTimeout(hideTimer);
+  hideTimer = null;
   document.getElementById("feed-loadscreen")?.classList.remove("active");
 }

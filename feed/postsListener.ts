@@ -13,13 +13,23 @@ import { firstRead } from "../shell/firstRead.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
 import { patchPostCards } from "../common/reactions.ts";
 import { FEED_FAILED_TEXT, renderFeedError, renderPostCard, resolvePostAuthorPhoto } from "./postCard.ts";
-import { afterNextPaint, content, FEED_WINDOW, feedState, now, results } from "./feedState.ts";
-import { authorsToRead, keepVisible, rankWithCachedAuthors } from "./windowRank.ts";
-import { anchorDrift, jumpScroll, readAnchor, rememberKeptHeights } from "./readerPlace.ts";
+import { afterNextPaint, content, now } from "./pageHelpers.ts";
+import { authorsToRead, FEED_WINDOW, keepVisible, rankWithCachedAuthors, results } from "./windowRank.ts";
+import {
+  anchorDrift,
+  anchorStepRuns,
+  awaitAnchorStep,
+  jumpScroll,
+  readAnchor,
+  rememberKeptHeights,
+  topJumpCount,
+} from "./readerPlace.ts";
 import { focusHolds } from "./focusPin.ts";
 import { renderFeedResults } from "./drawPosts.ts";
-import { finishRefreshBanner } from "./instantRefresh.ts";
+import { endRefresh, feedIsRefreshing, finishRefreshBanner } from "./instantRefresh.ts";
 import { releaseDiscover } from "./discoverRow.ts";
+
+let stopListener: (() => void) | null = null;
 
 /** The feed window's listener, owned by the feed page: it runs whenever the page shows. */
 export function startPostsListener(): void {
@@ -31,7 +41,7 @@ export function startPostsListener(): void {
     listener: true,
     retry: startPostsListener,
   });
-  feedState.stopListener = ownListener("feed", "posts", () => {
+  stopListener = ownListener("feed", "posts", () => {
     let stopped = false;
     // The first answer after a restart (the page back from its kept view) holds the whole window.
     let resumed = starts++ > 0;
@@ -57,6 +67,12 @@ export function startPostsListener(): void {
   });
 }
 
+/** Stops the feed window's listener and forgets it (sign-out). */
+export function stopPostsListener(): void {
+  stopListener?.();
+  stopListener = null;
+}
+
 export interface SnapLike {
   docs: Array<{ id: string; data(): Record<string, unknown> | undefined }>;
   docChanges(): Array<{ type: string; doc: { id: string } }>;
@@ -73,13 +89,13 @@ export async function handleSnapshot(snap: SnapLike, opts: { resumed?: boolean }
   const before = (state.posts ?? []) as Post[];
   const previousOrder = new Map(before.map((p, i) => [p.id, i]));
   const { nearTop, anchorId, mark: readMark } = readAnchor();
-  const jumpsBefore = feedState._topJumps;
+  const jumpsBefore = topJumpCount();
   // The cards are drawn at once from what the posts carry; the authors' records follow in batches.
   const missingAuthors = authorsToRead(posts);
   const ranked = rankWithCachedAuthors(posts, {
     previousOrder,
     isNearTop: nearTop,
-    forceReorder: feedState._feedIsRefreshing,
+    forceReorder: feedIsRefreshing(),
   });
   const readAuthors = () => {
     if (missingAuthors.length)
@@ -87,7 +103,7 @@ export async function handleSnapshot(snap: SnapLike, opts: { resumed?: boolean }
   };
   if (!results.apply(seq)) return;
   // The page went to the top meanwhile: the place read before the wait is gone.
-  const jumped = feedState._topJumps !== jumpsBefore;
+  const jumped = topJumpCount() !== jumpsBefore;
   const current = (state.posts ?? []) as Post[];
   const sameOrder = ranked.length === current.length && ranked.every((p, i) => p.id === current[i].id);
   state.posts = ranked as PostRecord[];
@@ -122,8 +138,8 @@ export async function handleSnapshot(snap: SnapLike, opts: { resumed?: boolean }
   const restore =
     pendingRestore ??
     (!firstDraw && !focusPending && c && Math.abs(c.scrollTop - scrollBefore) > 1 ? scrollBefore : null);
-  if (feedState._feedIsRefreshing) {
-    feedState._feedIsRefreshing = false;
+  if (feedIsRefreshing()) {
+    endRefresh();
     finishRefreshBanner(650);
     settlePullRefreshIndicator();
   }
@@ -135,10 +151,10 @@ export async function handleSnapshot(snap: SnapLike, opts: { resumed?: boolean }
   else {
     const anchored = !!anchorId && !nearTop && !jumped && !!readMark;
     const mark = anchored ? readMark : null;
-    if (mark) feedState._pendingAnchor = mark;
+    if (mark) awaitAnchorStep(mark);
     requestAnimationFrame(() => {
-      if (feedState._pendingAnchor === mark) feedState._pendingAnchor = null;
       if (mark) {
+        anchorStepRuns(mark);
         const moved = anchorDrift(c, mark);
         if (Math.abs(moved) > 1) jumpScroll(c, c.scrollTop + moved);
       } else if (!focusPending && restore !== null && restore !== undefined) {
@@ -211,7 +227,7 @@ function patchForAuthors(seq: number, authors: Set<string>): void {
 
 function handleListenerError(err: unknown): void {
   console.error("Feed listener error:", err);
-  feedState._feedIsRefreshing = false;
+  endRefresh();
   const banner = document.getElementById("feed-refresh-banner");
   if (banner) banner.style.display = "none";
   settlePullRefreshIndicator(true);

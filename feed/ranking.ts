@@ -9,11 +9,11 @@ import { getPostHashTags } from "../common/postText.ts";
 // ---- random epoch, shuffle ----
 
 export const _sessionPostSeeds = new Map<string, number>();
-export const seedState = { _feedRefreshEpoch: Date.now() };
+let _feedRefreshEpoch = Date.now();
 
 /** A random number in [0, 1) per key, the same until the next reset. */
 export function sessionSeed(key: string): number {
-  const memo = `${key}_${seedState._feedRefreshEpoch}`;
+  const memo = `${key}_${_feedRefreshEpoch}`;
   let v = _sessionPostSeeds.get(memo);
   if (v === undefined) {
     v = Math.random();
@@ -24,7 +24,7 @@ export function sessionSeed(key: string): number {
 
 export function resetFeedSeeds(now = Date.now()): void {
   _sessionPostSeeds.clear();
-  seedState._feedRefreshEpoch = now;
+  _feedRefreshEpoch = now;
 }
 
 export function shuffleList<T>(list: readonly T[] | null | undefined): T[] {

@@ -3,12 +3,33 @@
 import { noteAppScroll } from "../shell/screens.ts";
 import { shared, state } from "../shell/state.ts";
 import { shiftForChangesAbove, type HeightChange } from "./scrollKeep.ts";
-import { content, feedState, NEAR_TOP_PX, type AnchorMark } from "./feedState.ts";
+import { content } from "./pageHelpers.ts";
+
+/** Within this many px of the top the reader sees the top: no card is kept in place. */
+const NEAR_TOP_PX = 60;
+
+/** The reader's card as read: its window top, the scroll then, and the keeper's total then. */
+export interface AnchorMark {
+  id: string;
+  top: number;
+  scroll: number;
+  kept: number;
+}
+
+/** Counts jumps to the top (instant refresh, viewPost): a snapshot taken before one keeps no anchor. */
+let _topJumps = 0;
+/** The reader's card and where it must stay, while a redraw's anchor step is still to run. */
+let _pendingAnchor: AnchorMark | null = null;
+/** Total scroll the height keeper has added, so a redraw's step does not add it twice. */
+let _keptShift = 0;
+
+/** How many jumps to the top there have been: a change across a wait means the page went to the top. */
+export const topJumpCount = (): number => _topJumps;
 
 /** Jumps the content area to the top; snapshots read before it keep no anchor and restore nothing. */
 export function jumpFeedToTop(): void {
-  feedState._topJumps++;
-  feedState._pendingAnchor = null;
+  _topJumps++;
+  _pendingAnchor = null;
   const c = content();
   if (c) jumpScroll(c, 0);
   shared._feedScrollTop = 0;
@@ -16,7 +37,7 @@ export function jumpFeedToTop(): void {
 
 export function readAnchor(): { nearTop: boolean; anchorId: string; anchorTop: number; mark: AnchorMark | null } {
   // Between a redraw and its anchor step the page shows a place the reader never saw.
-  const pending = feedState._pendingAnchor;
+  const pending = _pendingAnchor;
   if (pending) return { nearTop: false, anchorId: pending.id, anchorTop: pending.top, mark: pending };
   // Nothing drawn yet (the first answer): no place to keep, so no layout is read before the draw.
   if (!state.posts?.length) return { nearTop: true, anchorId: "", anchorTop: 0, mark: null };
@@ -36,7 +57,7 @@ export function readAnchor(): { nearTop: boolean; anchorId: string; anchorTop: n
     nearTop,
     anchorId: id,
     anchorTop,
-    mark: id ? { id, top: anchorTop, scroll: c.scrollTop, kept: feedState._keptShift } : null,
+    mark: id ? { id, top: anchorTop, scroll: c.scrollTop, kept: _keptShift } : null,
   };
 }
 
@@ -49,7 +70,17 @@ export function anchorDrift(c: HTMLElement, mark: AnchorMark): number {
     (el) => el.getAttribute("data-post-id") === mark.id,
   );
   if (!card) return 0;
-  return card.getBoundingClientRect().top - mark.top + (c.scrollTop - mark.scroll) - (feedState._keptShift - mark.kept);
+  return card.getBoundingClientRect().top - mark.top + (c.scrollTop - mark.scroll) - (_keptShift - mark.kept);
+}
+
+/** A redraw has moved the page and its anchor step for `mark` runs on the next frame. */
+export function awaitAnchorStep(mark: AnchorMark): void {
+  _pendingAnchor = mark;
+}
+
+/** The anchor step of `mark` runs now; a later redraw's step still to run stays awaited. */
+export function anchorStepRuns(mark: AnchorMark): void {
+  if (_pendingAnchor === mark) _pendingAnchor = null;
 }
 
 // ---- the height keeper ----
@@ -82,8 +113,9 @@ export function watchFeedHeights(): void {
   for (const el of keptBlocks()) _heightKeeper.observe(el);
 }
 
-/** Stops the height keeper (sign-out). */
-export function stopFeedHeightKeeper(): void {
+/** Sign-out: no anchor step waits and the height keeper stops. */
+export function forgetReaderPlace(): void {
+  _pendingAnchor = null;
   _heightKeeper?.disconnect();
   _heightKeeper = null;
 }
@@ -105,11 +137,11 @@ function keepReaderInPlace(entries: ResizeObserverEntry[]): void {
   // A reader at the top sees the top: what grows there grows downwards, as on a fresh draw.
   if (!c || !host || !c.contains(host) || !changes.length || c.scrollTop < NEAR_TOP_PX) return;
   // A redraw's anchor step still to run measures the whole move itself.
-  if (feedState._pendingAnchor) return;
+  if (_pendingAnchor) return;
   changes.sort((a, b) => (a.el.compareDocumentPosition(b.el) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
   const shift = shiftForChangesAbove(changes);
   if (Math.abs(shift) < 0.5) return;
-  feedState._keptShift += shift;
+  _keptShift += shift;
   jumpScroll(c, c.scrollTop + shift);
 }
 

@@ -12,7 +12,8 @@ import { formatUserMetaLine, matchFeedPosts, rankPeopleSuggestions } from "./sea
 export const SEARCH_DEBOUNCE_MS = 120;
 export const SUGGEST_HIDE_DELAY_MS = 200;
 
-export const searchState = { _feedPeopleSuggestLastQuery: "" };
+/** The query the people dropdown last filled for (empty when it holds nothing). */
+let _feedPeopleSuggestLastQuery = "";
 
 /** The posts of the window that match the query, in their order. */
 export function filterFeedPosts(posts: Post[] = [], query = ""): Post[] {
@@ -76,12 +77,12 @@ export async function renderFeedPeopleSuggestions(query: string): Promise<void> 
   if (!box) return;
   const q = String(query ?? "").trim();
   if (!q || q.startsWith("#")) {
-    searchState._feedPeopleSuggestLastQuery = "";
+    _feedPeopleSuggestLastQuery = "";
     box.dataset.ready = "0";
     box.style.display = "none";
     return;
   }
-  if (q === searchState._feedPeopleSuggestLastQuery && box.dataset.ready === "1") {
+  if (q === _feedPeopleSuggestLastQuery && box.dataset.ready === "1") {
     box.style.display = "";
     return;
   }
@@ -110,7 +111,7 @@ export async function renderFeedPeopleSuggestions(query: string): Promise<void> 
       .join("");
     box.style.display = "";
     box.dataset.ready = "1";
-    searchState._feedPeopleSuggestLastQuery = q;
+    _feedPeopleSuggestLastQuery = q;
   } catch (err) {
     console.warn("people suggestions", err);
   }
@@ -118,7 +119,7 @@ export async function renderFeedPeopleSuggestions(query: string): Promise<void> 
 
 /** Forgets the last suggestion query (the next look-up reads the directory again) and hides the list. */
 export function resetFeedPeopleSuggestions(): void {
-  searchState._feedPeopleSuggestLastQuery = "";
+  _feedPeopleSuggestLastQuery = "";
   const box = document.getElementById("feed-people-suggestions");
   if (box) {
     box.dataset.ready = "0";

@@ -10,11 +10,10 @@ import { isPermissionDeniedError } from "../shell/format.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
 import { isPostShadowHiddenForViewer } from "./ranking.ts";
 import { showScreen } from "../shell/screens.ts";
-import { feedState } from "./feedState.ts";
 import { jumpFeedToTop } from "./readerPlace.ts";
 import { focusFeedPostCard, FOCUS_LOCK_MS } from "./focusPin.ts";
 import { hideFeedLoadscreen, releaseFeedLoadscreen, showFeedLoadscreen } from "./loadScreen.ts";
-import { emptyFeedSearch, renderFeedResults } from "./drawPosts.ts";
+import { emptyFeedSearch, feedSearchQuery, renderFeedResults } from "./drawPosts.ts";
 
 export const OPENING_POST_MS = 380;
 const COMMENTS_DELAY_MS = 180;
@@ -75,7 +74,7 @@ export async function viewPost(postId: unknown, options: { openComments?: boolea
       return;
     }
     state.posts = [post as PostRecord, ...(state.posts ?? []).filter((p) => p.id !== id)];
-    if (feedState._feedSearchQuery) emptyFeedSearch();
+    if (feedSearchQuery()) emptyFeedSearch();
     shared._pendingFeedFocusPostId = id;
     pin(id);
     if (state.page !== "feed") void callOp("navigate", "feed", { refresh: false, restoreFeed: false });

@@ -1,5 +1,6 @@
-// The feed window ranked for this viewer: the viewer as the ranking sees them, the author records
-// still to read, and the posts the viewer may not see (or expired pins) dropped.
+// The feed window ranked for this viewer: its size and the gate its results pass, the viewer as
+// the ranking sees them, the author records still to read, and the posts the viewer may not see
+// (or expired pins) dropped.
 import { deleteDoc, doc } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
@@ -7,7 +8,14 @@ import { ensureUserContextCache } from "../shell/userCache.ts";
 import { isExpiredPinPost, type Post } from "../common/postRecord.ts";
 import { getNearbySignal } from "../common/campusNearness.ts";
 import { interestSets, isVisibleInFeed, rankLoadedPosts, type RankOptions, type Viewer } from "./ranking.ts";
-import { now } from "./feedState.ts";
+import { now } from "./pageHelpers.ts";
+import { createResultGate } from "./resultGate.ts";
+
+/** The size of the feed window: the newest posts the listener and the instant refresh read. */
+export const FEED_WINDOW = 80;
+
+// A result is applied only when no newer result (snapshot or refresh read) was applied before it.
+export const results = createResultGate();
 
 function viewer(): Viewer {
   const p = (state.profile ?? {}) as Record<string, unknown>;

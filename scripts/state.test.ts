@@ -20,8 +20,6 @@ const PAGE_FOLDERS = [
   "common",
   "shell",
 ];
-// The feed still keeps its state in exported bindings; its pass of this change is yet to come.
-const NOT_YET = ["feed/"];
 
 /** The names a module exports as mutable bindings. */
 function mutableExports(source: string): string[] {
@@ -82,9 +80,9 @@ describe("state ownership", () => {
 
   it("no module of the page exports a mutable binding", () => {
     const files = PAGE_FOLDERS.flatMap((dir) => sourceFiles(join(root, dir))).concat(["main.ts", "areas.ts"]);
-    const found = files
-      .filter((f) => !NOT_YET.some((p) => f.startsWith(p)))
-      .flatMap((f) => mutableExports(readFileSync(join(root, f), "utf8")).map((name) => `${f}: ${name}`));
+    const found = files.flatMap((f) =>
+      mutableExports(readFileSync(join(root, f), "utf8")).map((name) => `${f}: ${name}`),
+    );
     expect(files.length).toBeGreaterThan(100);
     expect(found).toEqual([]);
   });
