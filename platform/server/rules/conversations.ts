@@ -297,16 +297,7 @@ function areFriends(ctx: RuleContext, [a, b]: [string, string]): boolean {
 
 /** The caller's first message of the new chat is created in this same commit. */
 function firstMessageInCommit(ctx: RuleContext): boolean {
-  const prefix = `conversations/${ctx.params.convoId}/messages/`;
-  return ctx
-    .commitPaths()
-    .some(
-      (p) =>
-        p.startsWith(prefix) &&
-        !p.slice(prefix.length).includes("/") &&
-        ctx.get(p) === null &&
-        ctx.getAfter(p)?.senderId === ctx.caller.uid,
-    );
+  return ownNewMessages(ctx, ctx.params.convoId, 1).length > 0;
 }
 
 /** A new chat's counts: 0 each, or 1 for the member its first message goes to. */
