@@ -68,8 +68,9 @@ const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElem
 const attr = (name: string, value: string | undefined) => (value ? ` ${name}="${esc(value)}"` : "");
 
 export class CommentComposer {
-  replyTo: ReplyTarget | null = null;
-  image: File | null = null;
+  private replyTo: ReplyTarget | null = null;
+  private image: File | null = null;
+  /** The anonymous box's choice, where the screen has one. */
   anonChoice = false;
   private sending = false;
   private lastSubmit = { key: "", at: 0 };
@@ -94,7 +95,7 @@ export class CommentComposer {
   markup(postId: string, extra = ""): string {
     const s = this.screen;
     const label = s.labels ?? {};
-    // Each box carries its id as its class too.
+    // The boxes' classes take the same prefix as the ids.
     const cls = (part: string) => this.id(part);
     return (
       `<div id="${this.id("reply-indicator")}" class="${cls("reply-indicator")}" style="display:none"><span id="${this.id("reply-label")}"${s.replyLabelClass ? ` class="${cls("reply-label")}"` : ""}></span><button${attr("aria-label", label.cancelReply)} onclick="${s.ops.clearReply}()">×</button></div>` +
