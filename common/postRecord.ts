@@ -172,11 +172,4 @@ export function buildRepostSnapshot(p: Post): RepostSnapshot {
 }
 
 /** Fields the report flow writes; never present at creation. */
-export const REPORT_FIELDS = [
-  "reportsCount",
-  "reportedBy",
-  "lastReportReason",
-  "lastReportedAt",
-  "shadowHidden",
-  "moderationStatus",
-] as const;
+export { POST_REPORT_FIELDS as REPORT_FIELDS } from "../platform/records/posts.ts";

@@ -2,47 +2,37 @@
 // thread, replies, one image per comment and a send box. Every comment goes under the sender's
 // own name, but the author of an anonymous clip stays anonymous there (the thread's rule of who
 // goes unnamed). Reactions, press-and-hold and the thread delete are the posting area's, by name.
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  increment,
-  limit,
-  query,
-  serverTimestamp,
-  writeBatch,
-} from "../platform/client/index.ts";
+import { collection, doc, getDoc, getDocs, limit, query } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state, type PostRecord } from "../shell/state.ts";
 import { avatar, clampText, esc, escJs, timeAgo } from "../shell/format.ts";
-import { toast } from "../shell/helpers.ts";
-import { shadowSyncComment } from "../shell/bridge.ts";
 import { loadArea } from "../shell/hooks.ts";
 import { callOp, loadedOp } from "../shell/operations.ts";
-import { localPreview, uploadToR2 } from "../common/upload.ts";
+import { uploadToR2 } from "../common/upload.ts";
+import { CommentComposer } from "../common/commentComposer.ts";
 import { HEART, reactionTotal, userReaction } from "../shell/reactionLogic.ts";
 import { renderCommentLikeMarkup } from "../shell/reactionMarkup.ts";
-import {
-  commentSendKey,
-  hasHiddenIdentity,
-  isRepeatedSend,
-  orderComments,
-  threadAuthorName,
-} from "../shell/commentThreadLogic.ts";
+import { hasHiddenIdentity, orderComments, threadAuthorName } from "../shell/commentThreadLogic.ts";
 import { REEL_COMMENTS_READ_LIMIT, replyLine, type ReelComment } from "./reelCommentsLogic.ts";
 
 /** The post card's top-comment preview takes at most this many characters. */
 const PREVIEW_CHARS = 90;
 
-let _reelCommentReplyTo: { id: string; authorName: string } | null = null;
-let _pendingReelCommentImageFile: File | null = null;
-let _sendingReelComment = false;
-let _lastReelCommentSubmit = { key: "", at: 0 };
-
 export const reelCommentsDeps = {
   now: () => Date.now(),
 };
+
+const composer = new CommentComposer({
+  prefix: "reel-comment-",
+  placeholder: "Add a comment...",
+  sendButton: "#reel-comments-panel .send-btn",
+  ops: { send: "postReelComment", clearReply: "clearReelCommentReply", clearImage: "clearReelCommentImage" },
+  labels: { cancelReply: "Cancel reply", send: "Send", removeImage: "Remove image" },
+  replyLabelClass: true,
+  replyLabel: (name) => `<b>↩ Replying to:</b> ${esc(name)}`,
+  storesAnonymousFalse: false,
+  now: () => reelCommentsDeps.now(),
+});
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const me = () => state.user?.uid ?? "";
@@ -155,8 +145,7 @@ export async function openReelComments(
 ): Promise<void> {
   if (!postId) return;
   const prevScroll = el("reel-comments-list")?.scrollTop ?? 0;
-  _pendingReelCommentImageFile = null;
-  _reelCommentReplyTo = null;
+  composer.reset();
   let panel = el("reel-comments-panel");
   const fresh = !panel;
   if (!panel) {
@@ -197,31 +186,8 @@ export async function openReelComments(
   panel.innerHTML =
     headerMarkup() +
     `<div id="reel-comments-list" class="reel-comments-list" data-post-id="${esc(postId)}">${rows}</div>` +
-    `<div id="reel-comment-reply-indicator" class="reel-comment-reply-indicator" style="display:none"><span id="reel-comment-reply-label" class="reel-comment-reply-label"></span><button aria-label="Cancel reply" onclick="clearReelCommentReply()">×</button></div>` +
-    `<div class="reel-comment-composer">` +
-    `<div id="reel-comment-img-preview" class="reel-comment-img-preview" style="display:none"></div>` +
-    `<div class="comment-bar">` +
-    `<label class="comment-img-btn" title="Add sticker/image">🖼<input type="file" id="reel-comment-image-input" accept="image/*" hidden></label>` +
-    `<textarea id="reel-comment-input" rows="1" placeholder="Add a comment..."></textarea>` +
-    `<button class="send-btn" aria-label="Send" onclick="postReelComment('${escJs(postId)}')">➤</button>` +
-    `</div></div>`;
-  const input = el<HTMLTextAreaElement>("reel-comment-input");
-  input?.addEventListener("keydown", (e) => {
-    if (e.key === "Enter" && !e.shiftKey) {
-      e.preventDefault();
-      void postReelComment(postId);
-    }
-  });
-  el<HTMLInputElement>("reel-comment-image-input")?.addEventListener("change", (e) => {
-    const f = (e.target as HTMLInputElement).files?.[0];
-    if (!f) return;
-    _pendingReelCommentImageFile = f;
-    const prev = el("reel-comment-img-preview");
-    if (prev) {
-      prev.innerHTML = `<img src="${esc(localPreview(f))}" alt=""><button class="image-preview-remove" aria-label="Remove image" onclick="clearReelCommentImage()">×</button>`;
-      prev.style.display = "flex";
-    }
-  });
+    composer.markup(postId);
+  composer.bind(() => postReelComment(postId));
   const list = el("reel-comments-list");
   void callOp("bindCommentLongPress", list, postId, "reel");
   requestAnimationFrame(() => {
@@ -234,88 +200,34 @@ export async function openReelComments(
 
 /** Makes the next comment a reply to that comment. */
 export function setReelCommentReply(id: string, name: string): void {
-  _reelCommentReplyTo = { id, authorName: name };
-  const label = el("reel-comment-reply-label");
-  if (label) label.innerHTML = `<b>↩ Replying to:</b> ${esc(name)}`;
-  const ind = el("reel-comment-reply-indicator");
-  if (ind) ind.style.display = "flex";
-  el<HTMLTextAreaElement>("reel-comment-input")?.focus();
+  composer.setReply(id, name);
 }
 
 export function clearReelCommentReply(): void {
-  _reelCommentReplyTo = null;
-  const ind = el("reel-comment-reply-indicator");
-  if (ind) ind.style.display = "none";
+  composer.clearReply();
 }
 
 export function clearReelCommentImage(): void {
-  _pendingReelCommentImageFile = null;
-  const prev = el("reel-comment-img-preview");
-  if (prev) {
-    prev.innerHTML = "";
-    prev.style.display = "none";
-  }
-  const input = el<HTMLInputElement>("reel-comment-image-input");
-  if (input) input.value = "";
+  composer.clearImage();
 }
 
-/**
- * Sends the panel's text and image. The comment and the post's +1 go in one commit (the store
- * takes a comment only with its count); the send key is kept only once stored, and a failed
- * send puts its text back, so a retry goes through.
- */
+/** Sends the panel's text and image; the author of an anonymous clip stays anonymous in its comments. */
 export async function postReelComment(postId: string): Promise<void> {
-  if (_sendingReelComment) return;
-  const btn = document.querySelector<HTMLButtonElement>("#reel-comments-panel .send-btn");
-  const input = el<HTMLTextAreaElement>("reel-comment-input");
-  const text = (input?.value ?? "").trim();
-  const image = _pendingReelCommentImageFile;
-  const user = state.user;
-  if ((!text && !image) || !user) return;
-  _sendingReelComment = true;
-  if (btn) btn.disabled = true;
-  if (input) input.value = "";
-  const target = _reelCommentReplyTo;
-  const key = commentSendKey(postId, target?.id ?? null, text, image);
-  try {
-    if (isRepeatedSend(_lastReelCommentSubmit, key, reelCommentsDeps.now())) return;
-    const imageURL = image ? await uploadToR2(image, "comments") : null;
-    const profile = state.profile;
-    // The author of an anonymous clip stays anonymous in its comments: no name, no photo stored.
-    const clip = await readClipAuthor(postId);
-    const anon = !!clip && hasHiddenIdentity({ authorId: user.uid }, clip);
-    // Exactly the stored profile's name and photo: the rules hold the comment to them.
-    const authorName = anon ? "Anonymous" : String(profile?.displayName ?? "");
-    const ref = doc(collection(db, "posts", postId, "comments"));
-    const batch = writeBatch(db);
-    batch.set(ref, {
-      text,
-      imageURL: imageURL ?? null,
-      authorId: user.uid,
-      authorName,
-      authorPhoto: anon ? null : (profile?.photoURL as string | null | undefined) || null,
-      ...(anon ? { isAnonymous: true } : {}),
-      likes: [],
-      replyTo: target?.id ?? null,
-      createdAt: serverTimestamp(),
-    });
-    batch.update(doc(db, "posts", postId), { commentsCount: increment(1) });
-    await batch.commit();
-    _lastReelCommentSubmit = { key, at: reelCommentsDeps.now() };
-    shadowSyncComment(postId, ref.id, { authorId: user.uid, authorName, text, createdAt: new Date().toISOString() });
-    loadedOp("setPostTopCommentPreview")?.(postId, text ? clampText(text, PREVIEW_CHARS) : "Photo comment");
-    clearReelCommentImage();
-    clearReelCommentReply();
-    void openReelComments(postId, { focusCommentId: ref.id, scrollMode: "preserve" });
-  } catch (err) {
-    console.error("Clip comment failed:", err);
-    toast("Failed");
-    const box = el<HTMLTextAreaElement>("reel-comment-input");
-    if (box && !box.value) box.value = text;
-  } finally {
-    _sendingReelComment = false;
-    if (btn) btn.disabled = false;
-  }
+  await composer.send(postId, {
+    async prepare(uid, image) {
+      const imageURL = image ? await uploadToR2(image, "comments") : null;
+      // No name, no photo stored for the clip's anonymous author.
+      const clip = await readClipAuthor(postId);
+      return { imageURL, anon: !!clip && hasHiddenIdentity({ authorId: uid }, clip) };
+    },
+    stored(commentId, { text }) {
+      loadedOp("setPostTopCommentPreview")?.(postId, text ? clampText(text, PREVIEW_CHARS) : "Photo comment");
+      clearReelCommentImage();
+      clearReelCommentReply();
+      void openReelComments(postId, { focusCommentId: commentId, scrollMode: "preserve" });
+    },
+    failure: "Clip comment failed:",
+  });
 }
 
 /** Removes the panel and the hub's class. */

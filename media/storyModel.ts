@@ -41,6 +41,17 @@ export interface StoryGroup {
 
 const isCurrent = (s: StoryDoc, now: number) => typeof s.expiresAt === "number" && s.expiresAt > now;
 
+/** Puts the story in its author's group, opening the group (at the end) on the author's first story. */
+function addToAuthorGroup(s: StoryDoc, byAuthor: Map<string, StoryGroup>, groups: StoryGroup[]): void {
+  let g = byAuthor.get(s.authorId);
+  if (!g) {
+    g = { authorId: s.authorId, stories: [] };
+    byAuthor.set(s.authorId, g);
+    groups.push(g);
+  }
+  g.stories.push(s);
+}
+
 /**
  * The strip: own and friends' current stories, grouped by author in snapshot order (latest
  * expiry first inside a group), authors by first appearance, the own group moved to the front.
@@ -51,13 +62,7 @@ export function groupStoriesForStrip(docs: StoryDoc[], me: string, friends: stri
   const byAuthor = new Map<string, StoryGroup>();
   for (const s of docs) {
     if (!allowed.has(s.authorId) || !isCurrent(s, now)) continue;
-    let g = byAuthor.get(s.authorId);
-    if (!g) {
-      g = { authorId: s.authorId, stories: [] };
-      byAuthor.set(s.authorId, g);
-      groups.push(g);
-    }
-    g.stories.push(s);
+    addToAuthorGroup(s, byAuthor, groups);
   }
   const own = groups.findIndex((g) => g.authorId === me);
   if (own > 0) groups.unshift(...groups.splice(own, 1));
@@ -94,13 +99,7 @@ export function groupStoriesForViewer(
       expired.push(s);
       continue;
     }
-    let g = byAuthor.get(s.authorId);
-    if (!g) {
-      g = { authorId: s.authorId, stories: [] };
-      byAuthor.set(s.authorId, g);
-      groups.push(g);
-    }
-    g.stories.push(s);
+    addToAuthorGroup(s, byAuthor, groups);
   }
   for (const g of groups)
     g.stories.sort((a, b) => Math.floor((a.createdAt ?? 0) / 1000) - Math.floor((b.createdAt ?? 0) / 1000));

@@ -25,6 +25,7 @@ import type { Msg } from "./messageLogic.ts";
 import { setDmReply } from "./composer.ts";
 import { reactInDirectChatIn, type DirectReaction } from "./reactionStore.ts";
 import { callOp } from "../shell/operations.ts";
+import { blankedMessage } from "../platform/records/messages.ts";
 
 export { summarizeMessageReference };
 
@@ -256,23 +257,7 @@ export async function deleteMessage(
       await deleteDoc(ref);
       lookup(scope).delete(messageId);
     } else {
-      await setDoc(
-        ref,
-        {
-          deleted: true,
-          deletedAt: FieldVal.serverTimestamp(),
-          text: "",
-          imageURL: null,
-          audioURL: null,
-          payload: null,
-          poll: null,
-          locationPin: null,
-          type: "deleted",
-          reactions: {},
-          likes: [],
-        },
-        { merge: true },
-      );
+      await setDoc(ref, blankedMessage(FieldVal.serverTimestamp()), { merge: true });
     }
   } catch (err) {
     console.error("deleteMessage", err);

@@ -1,26 +1,16 @@
 // The comments modal of a post: the thread as a tree, replies, an image, anonymity on
 // anonymous posts, sending, and the thread delete.
 import { callOp } from "../shell/operations.ts";
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  increment,
-  limit,
-  query,
-  serverTimestamp,
-  writeBatch,
-} from "../platform/client/index.ts";
+import { collection, doc, getDoc, getDocs, increment, limit, query, writeBatch } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { avatar, esc, escJs, escName } from "../shell/format.ts";
 import { liveTime } from "../shell/liveTimes.ts";
 import { toast } from "../shell/helpers.ts";
 import { closeModal, openModal } from "../shell/bottomSheet.ts";
-import { shadowSyncComment } from "../shell/bridge.ts";
 import { addNotification } from "../shell/notificationGateway.ts";
-import { localPreview, uploadToR2 } from "../common/upload.ts";
+import { uploadToR2 } from "../common/upload.ts";
+import { CommentComposer } from "../common/commentComposer.ts";
 import {
   getReactionSummary,
   getUserReaction,
@@ -31,23 +21,20 @@ import {
 } from "../common/reactions.ts";
 import { _commentStateCache, bindCommentLongPress, renderCommentReactionBadge } from "./reactionUI.ts";
 import { collectThread, repliesLabel } from "./commentLogic.ts";
-import {
-  commentSendKey,
-  hasHiddenIdentity,
-  isRepeatedSend,
-  orderComments,
-  threadAuthorName,
-  type ThreadComment,
-} from "../shell/commentThreadLogic.ts";
+import { hasHiddenIdentity, orderComments, threadAuthorName, type ThreadComment } from "../shell/commentThreadLogic.ts";
 
 const COMMENTS_READ = 100;
 const THREAD_READ = 200;
 
-let _commentReplyTo: { id: string; authorName: string } | null = null;
-let _pendingCommentImageFile: File | null = null;
-let _commentAnonChoice = false;
-let _sendingComment = false;
-let _lastFeedCommentSubmit = { key: "", at: 0 };
+const composer = new CommentComposer({
+  prefix: "comment-",
+  placeholder: "Write a comment...",
+  sendButton: ".comment-composer .send-btn",
+  ops: { send: "postComment", clearReply: "clearCommentReply", clearImage: "clearCommentImage" },
+  replyLabel: (name) => `↩ Replying to <b>@${esc(name)}</b>`,
+  replyPlaceholder: (name) => `Replying to @${name}...`,
+  storesAnonymousFalse: true,
+});
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const me = () => state.user?.uid ?? "";
@@ -101,10 +88,9 @@ export async function openComments(
     });
   }
   const { top, replies } = orderComments(comments);
-  _commentReplyTo = null;
-  _pendingCommentImageFile = null;
+  composer.reset();
   const anonPost = post?.isAnonymous === true;
-  _commentAnonChoice = anonPost;
+  composer.anonChoice = anonPost;
   const byId = new Map(comments.map((c) => [c.id, c]));
   const rows = comments.length
     ? top.map((c) => commentRow(c, post, postId, replies, byId)).join("")
@@ -118,32 +104,8 @@ export async function openComments(
   host.innerHTML = `<div class="comment-modal-body">
     <div class="modal-header"><h3>Comments</h3><button class="icon-btn modal-close" aria-label="Close" onclick="closeModal()">×</button></div>
     <div id="comments-container" class="comments-scroll" data-post-id="${esc(postId)}">${rows}</div>
-    <div id="comment-reply-indicator" class="comment-reply-indicator" style="display:none"><span id="comment-reply-label"></span><button onclick="clearCommentReply()">×</button></div>
-    <div class="comment-composer">${anonBox}
-      <div id="comment-img-preview" class="comment-img-preview" style="display:none"></div>
-      <div class="comment-bar">
-        <label class="comment-img-btn" title="Add sticker/image">🖼<input type="file" id="comment-image-input" accept="image/*" hidden></label>
-        <textarea id="comment-input" rows="1" placeholder="Write a comment..."></textarea>
-        <button class="send-btn" onclick="postComment('${escJs(postId)}')">➤</button>
-      </div>
-    </div></div>`;
-  const input = el<HTMLTextAreaElement>("comment-input");
-  input?.addEventListener("keydown", (e) => {
-    if (e.key === "Enter" && !e.shiftKey) {
-      e.preventDefault();
-      void postComment(postId);
-    }
-  });
-  el<HTMLInputElement>("comment-image-input")?.addEventListener("change", (e) => {
-    const f = (e.target as HTMLInputElement).files?.[0];
-    if (!f) return;
-    _pendingCommentImageFile = f;
-    const prev = el("comment-img-preview");
-    if (prev) {
-      prev.innerHTML = `<img src="${esc(localPreview(f))}" alt=""><button class="image-preview-remove" onclick="clearCommentImage()">×</button>`;
-      prev.style.display = "flex";
-    }
-  });
+    ${composer.markup(postId, anonBox)}</div>`;
+  composer.bind(() => postComment(postId));
   const list = el("comments-container");
   bindCommentLongPress(list, postId, "feed");
   requestAnimationFrame(() => {
@@ -216,104 +178,47 @@ export function toggleCommentReplies(btn: HTMLElement): void {
 }
 
 export function setCommentReply(id: string, name: string): void {
-  _commentReplyTo = { id, authorName: name };
-  const ind = el("comment-reply-indicator");
-  const label = el("comment-reply-label");
-  if (label) label.innerHTML = `↩ Replying to <b>@${esc(name)}</b>`;
-  if (ind) ind.style.display = "flex";
-  const input = el<HTMLTextAreaElement>("comment-input");
-  if (input) {
-    input.placeholder = `Replying to @${name}...`;
-    input.focus();
-  }
+  composer.setReply(id, name);
 }
 
 export function clearCommentReply(): void {
-  _commentReplyTo = null;
-  const ind = el("comment-reply-indicator");
-  if (ind) ind.style.display = "none";
-  const input = el<HTMLTextAreaElement>("comment-input");
-  if (input) input.placeholder = "Write a comment...";
+  composer.clearReply();
 }
 
 export function clearCommentImage(): void {
-  _pendingCommentImageFile = null;
-  const prev = el("comment-img-preview");
-  if (prev) {
-    prev.innerHTML = "";
-    prev.style.display = "none";
-  }
-  const input = el<HTMLInputElement>("comment-image-input");
-  if (input) input.value = "";
+  composer.clearImage();
 }
 
 export function setCommentAnonChoice(v: boolean): void {
-  _commentAnonChoice = !!v;
+  composer.anonChoice = !!v;
 }
 
-/** Sends the comment and its +1 in one batch; the send key is kept only once it is stored. */
+/** Sends the comment; the reply target clears at once and comes back if the send fails. */
 export async function postComment(postId: string): Promise<void> {
-  if (_sendingComment) return;
-  const btn = document.querySelector<HTMLButtonElement>(".comment-composer .send-btn");
-  const input = el<HTMLTextAreaElement>("comment-input");
-  const text = (input?.value ?? "").trim();
-  const image = _pendingCommentImageFile;
-  if (!text && !image) return;
-  const user = state.user;
-  if (!user) return;
-  _sendingComment = true;
-  if (btn) btn.disabled = true;
-  const target = _commentReplyTo;
-  if (input) input.value = "";
-  clearCommentReply();
-  const key = commentSendKey(postId, target?.id ?? null, text, image);
-  try {
-    if (isRepeatedSend(_lastFeedCommentSubmit, key, Date.now())) return;
-    const snap = await getDoc(doc(db, "posts", postId));
-    const post = snap.exists() ? (snap.data() as Record<string, unknown>) : null;
-    const anon = !!post && post.isAnonymous === true && (post.authorId === user.uid || _commentAnonChoice);
-    const imageURL = image ? await uploadToR2(image, "comments") : null;
-    const profile = state.profile ?? { id: user.uid };
-    const fields = {
-      text,
-      imageURL: imageURL ?? null,
-      authorId: user.uid,
-      authorName: anon ? "Anonymous" : String(profile.displayName ?? ""),
-      authorPhoto: anon ? null : (profile.photoURL as string | null | undefined) || null,
-      isAnonymous: anon,
-      likes: [],
-      replyTo: target?.id ?? null,
-      createdAt: serverTimestamp(),
-    };
-    const ref = doc(collection(db, "posts", postId, "comments"));
-    const batch = writeBatch(db);
-    batch.set(ref, fields);
-    batch.update(doc(db, "posts", postId), { commentsCount: increment(1) });
-    await batch.commit();
-    _lastFeedCommentSubmit = { key, at: Date.now() };
-    shadowSyncComment(postId, ref.id, {
-      authorId: user.uid,
-      authorName: fields.authorName,
-      text,
-      createdAt: new Date().toISOString(),
-    });
-    if (post && typeof post.authorId === "string")
-      void addNotification(post.authorId, "comment", "commented on your post", { postId }, { anonymous: anon });
-    if (el("comments-container")) appendRow(ref.id, postId, fields);
-    clearCommentImage();
-    clearCommentReply();
-    showStoredCount(postId, (typeof post?.commentsCount === "number" ? post.commentsCount : 0) + 1);
-  } catch (err) {
-    // Nothing was stored: the text and the reply target come back, so a retry goes through.
-    console.error("Comment failed:", err);
-    toast("Failed");
-    const box = el<HTMLTextAreaElement>("comment-input");
-    if (box && !box.value) box.value = text;
-    if (target) setCommentReply(target.id, target.authorName);
-  } finally {
-    _sendingComment = false;
-    if (btn) btn.disabled = false;
-  }
+  let post: Record<string, unknown> | null = null;
+  await composer.send(postId, {
+    started: clearCommentReply,
+    async prepare(uid, image) {
+      const snap = await getDoc(doc(db, "posts", postId));
+      post = snap.exists() ? (snap.data() as Record<string, unknown>) : null;
+      const anon = !!post && post.isAnonymous === true && (post.authorId === uid || composer.anonChoice);
+      const imageURL = image ? await uploadToR2(image, "comments") : null;
+      return { imageURL, anon };
+    },
+    stored(commentId, fields, anon) {
+      const read = post;
+      if (read && typeof read.authorId === "string")
+        void addNotification(read.authorId, "comment", "commented on your post", { postId }, { anonymous: anon });
+      if (el("comments-container")) appendRow(commentId, postId, { ...fields, isAnonymous: anon });
+      clearCommentImage();
+      clearCommentReply();
+      showStoredCount(postId, (typeof read?.commentsCount === "number" ? read.commentsCount : 0) + 1);
+    },
+    failed(target) {
+      if (target) setCommentReply(target.id, target.authorName);
+    },
+    failure: "Comment failed:",
+  });
 }
 
 /**

@@ -1,17 +1,16 @@
 // The timetable's edits as pure steps: saving an edit (and spreading it over the module's
 // other classes), the stream pills of one module and the stream options across modules.
 import type { WeeklyTimetable } from "../common/catalogueLogic.ts";
-import { matchStreamCode, offeredStreams, type Customizations, type EditedSlot } from "./ttSettings.ts";
+import {
+  matchStreamCode,
+  offeredStreams,
+  type Customizations,
+  type EditedSlot,
+  type SlotValues,
+} from "./ttSettings.ts";
 import { getTimetableSlotId, type EffectiveSlot } from "./ttSlots.ts";
 
-export interface EditValues {
-  day: string;
-  start: string;
-  end: string;
-  venue: string;
-  group: string;
-  note: string;
-}
+export type EditValues = SlotValues;
 
 /**
  * The customisations after an edit of one class. With `allDays`, every other class of the module

@@ -41,26 +41,24 @@ export interface TtEnv {
 
 export type ModuleGroups = Record<string, string[]>;
 
-export interface EditedSlot {
-  module: string;
+/** What a student sets of a class: its day, hours, venue, stream and note. */
+export interface SlotValues {
   day: string;
   start: string;
   end: string;
   venue: string;
   group: string;
   note: string;
+}
+
+export interface EditedSlot extends SlotValues {
+  module: string;
   isEdited: true;
 }
 
-export interface CustomSlot {
+export interface CustomSlot extends SlotValues {
   id: string;
   module: string;
-  day: string;
-  start: string;
-  end: string;
-  venue: string;
-  group: string;
-  note: string;
   isCustom: true;
 }
 

@@ -1,20 +1,28 @@
 // What a chat message's deletion touches, and what a reply stores of the message it quotes, from
 // one place that the page and the access rules both read, so the two cannot drift apart.
 
-/** Fields a blanked chat message holds, and what blanking sets (direct and group chats alike). */
-export const BLANKED_MESSAGE_FIELDS: readonly string[] = [
-  "deleted",
-  "deletedAt",
-  "text",
-  "imageURL",
-  "audioURL",
-  "payload",
-  "poll",
-  "locationPin",
-  "type",
-  "reactions",
-  "likes",
-];
+/**
+ * What blanking sets on a chat message (direct and group chats alike), `deletedAt` being the
+ * writer's time: the page writes this record and the rules hold a deletion to it.
+ */
+export function blankedMessage<T>(deletedAt: T) {
+  return {
+    deleted: true,
+    deletedAt,
+    text: "",
+    imageURL: null,
+    audioURL: null,
+    payload: null,
+    poll: null,
+    locationPin: null,
+    type: "deleted",
+    reactions: {},
+    likes: [] as string[],
+  };
+}
+
+/** Fields a blanked chat message holds, and what blanking sets. */
+export const BLANKED_MESSAGE_FIELDS: readonly string[] = Object.keys(blankedMessage(null));
 
 /** The fields a reply stores; all four or none. */
 export const REPLY_FIELDS: readonly string[] = ["replyToId", "replyToText", "replyToName", "replyToSenderId"];

@@ -86,6 +86,14 @@ interface Probe {
   vals: Buffer[];
 }
 
+/** A document's row as the reads select it. */
+interface DocRow {
+  id: string;
+  fields: string;
+  ctime: number;
+  utime: number;
+}
+
 export class Store {
   readonly db: Database.Database;
   private stmts = new Map<string, Database.Statement>();
@@ -294,12 +302,7 @@ export class Store {
     if (!sort) sql += ` ORDER BY o.val, o.id ${dir}`;
     const seen = new Set<string>();
     const out: StoredDoc[] = [];
-    for (const r of this.stmt(sql).iterate(...params) as Iterable<{
-      id: string;
-      fields: string;
-      ctime: number;
-      utime: number;
-    }>) {
+    for (const r of this.stmt(sql).iterate(...params) as Iterable<DocRow>) {
       if (seen.has(r.id)) continue;
       seen.add(r.id);
       const d = makeDoc(q.coll, r.id, r.fields, r.ctime, r.utime);
@@ -317,12 +320,7 @@ export class Store {
     sql += this.probeSql(probes, "d", params);
     sql += ` ORDER BY d.id ${dir}`;
     const out: StoredDoc[] = [];
-    for (const r of this.stmt(sql).iterate(...params) as Iterable<{
-      id: string;
-      fields: string;
-      ctime: number;
-      utime: number;
-    }>) {
+    for (const r of this.stmt(sql).iterate(...params) as Iterable<DocRow>) {
       const d = makeDoc(q.coll, r.id, r.fields, r.ctime, r.utime);
       if (!docMatches(q, d.fields, d.id)) continue;
       if (sort) out.push(d);
@@ -356,13 +354,7 @@ export class Store {
     const single = q.orderBy.length === 2 && q.orderBy[1].dir === q.orderBy[0].dir;
     let group: StoredDoc[] = [];
     let groupVal: Buffer | null = null;
-    for (const r of this.stmt(sql).iterate(...params) as Iterable<{
-      id: string;
-      val: Buffer;
-      fields: string;
-      ctime: number;
-      utime: number;
-    }>) {
+    for (const r of this.stmt(sql).iterate(...params) as Iterable<DocRow & { val: Buffer }>) {
       const d = makeDoc(q.coll, r.id, r.fields, r.ctime, r.utime);
       if (!docMatches(q, d.fields, d.id)) continue;
       if (single) {

@@ -4,6 +4,7 @@
 // `/geocode/reverse` in the public geocoder's `jsonv2` shapes over the campus's places and
 // buildings. Nothing here reaches another host.
 import { existsSync, readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import geojsonvt from "geojson-vt";
@@ -20,6 +21,16 @@ import {
 const GLYPH_DIR = fileURLToPath(new URL("./glyphs", import.meta.url));
 export const DEFAULT_BUILDINGS_FILE = fileURLToPath(new URL("../../../public/VXUCAMP.geojson", import.meta.url));
 const CACHE_DAY = "public, max-age=86400";
+
+/** A protocol-buffer answer (a glyph range, a tile), kept a day; a HEAD gets the headers alone. */
+function sendPbf(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
+  res.writeHead(200, {
+    "Content-Type": "application/x-protobuf",
+    "Cache-Control": CACHE_DAY,
+    "Content-Length": body.length,
+  });
+  res.end(req.method === "HEAD" ? undefined : body);
+}
 
 /** An empty glyph range: a font stack with its name and range and no glyphs. */
 export function emptyGlyphRange(stack: string, range: string): Buffer {
@@ -90,12 +101,7 @@ export async function createGeo(ctx: PlatformContext): Promise<Service> {
         const range = `${glyph[2]}-${glyph[3]}`;
         const f = path.join(GLYPH_DIR, `${range}.pbf`);
         const body = existsSync(f) ? readFileSync(f) : emptyGlyphRange(decodeURIComponent(glyph[1]), range);
-        res.writeHead(200, {
-          "Content-Type": "application/x-protobuf",
-          "Cache-Control": CACHE_DAY,
-          "Content-Length": body.length,
-        });
-        res.end(req.method === "HEAD" ? undefined : body);
+        sendPbf(req, res, body);
         return true;
       }
 
@@ -104,12 +110,7 @@ export async function createGeo(ctx: PlatformContext): Promise<Service> {
         const [z, x, y] = [Number(tile[1]), Number(tile[2]), Number(tile[3])];
         const t = z <= 22 && x < 2 ** z && y < 2 ** z ? tiles.getTile(z, x, y) : null;
         const body = t ? Buffer.from(vtpbf.fromGeojsonVt({ building: t }, { version: 2 })) : Buffer.alloc(0);
-        res.writeHead(200, {
-          "Content-Type": "application/x-protobuf",
-          "Cache-Control": CACHE_DAY,
-          "Content-Length": body.length,
-        });
-        res.end(req.method === "HEAD" ? undefined : body);
+        sendPbf(req, res, body);
         return true;
       }
 

@@ -18,7 +18,8 @@ import {
 } from "../../client/index.ts";
 import { defaultStudentProfile } from "../../testing/studentProfile.ts";
 import { buildFriendConversation, directConversationId } from "../../../common/conversationRecords.ts";
-import { utcDay } from "./chatGuards.ts";
+import { isBlankedMessage, utcDay } from "./chatGuards.ts";
+import { blankedMessage } from "../../records/messages.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 
@@ -382,5 +383,24 @@ describe("read marks, deletes and contact names", () => {
     expect(await code(updateDoc(doc(a.db, "users", a.u.uid), { [`contactNicknames.${b.u.uid}`]: deleteField() }))).toBe(
       "ok",
     );
+  });
+});
+
+describe("a blanked message", () => {
+  const blank = { ...blankedMessage({ __ts: true, ms: 1 }), senderId: "a" };
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["as the page writes it", blank, true],
+    ["with its blanks absent", { deleted: true, type: "deleted", senderId: "a" }, true],
+    ["with null reactions and likes", { ...blank, reactions: null, likes: null }, true],
+    ["not marked deleted", { ...blank, deleted: undefined }, false],
+    ["of another type", { ...blank, type: "text" }, false],
+    ["keeping its text", { ...blank, text: "hi" }, false],
+    ["with a null text", { ...blank, text: null }, false],
+    ["keeping a picture", { ...blank, imageURL: "https://m/x.jpg" }, false],
+    ["keeping a poll", { ...blank, poll: {} }, false],
+    ["keeping a reaction", { ...blank, reactions: { b: "😂" } }, false],
+    ["keeping a like", { ...blank, likes: ["b"] }, false],
+  ])("%s", (_name, d, want) => {
+    expect(isBlankedMessage(d as never)).toBe(want);
   });
 });

@@ -1,6 +1,6 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { isOwnUploadUrl } from "./mediaUrls.ts";
-import { REPLY_FIELDS, replyFieldsOf, type ChatScope } from "../../records/messages.ts";
+import { REPLY_FIELDS, blankedMessage, replyFieldsOf, type ChatScope } from "../../records/messages.ts";
 
 /**
  * What anonymous chats and blocks add to the conversation rules, and the platform's own count
@@ -100,8 +100,8 @@ function anonStartsInCommit(ctx: RuleContext, me: string): number {
     .length;
 }
 
-/** The shown identity of a member: their stored name and photo. */
-function storedIdentity(ctx: RuleContext, uid: string): { name: string; photo: string | null } {
+/** The shown identity of a member: their stored name and photo, as the identity resync after a reveal writes them. */
+export function storedIdentity(ctx: RuleContext, uid: string): { name: string; photo: string | null } {
   const u = ctx.get(`users/${uid}`) ?? {};
   return {
     name: str(u.displayName) ? (u.displayName as string) : str(u.firstName) ? (u.firstName as string) : "User",
@@ -109,8 +109,8 @@ function storedIdentity(ctx: RuleContext, uid: string): { name: string; photo: s
   };
 }
 
-/** Shared fields and the other member's entries: what a blocked student may not touch. */
-const SHARED = [
+/** The conversation's fields either member may merge: what a blocked student may not touch, with the other member's entries. */
+export const SHARED_CHAT_FIELDS: readonly string[] = [
   "lastMessage",
   "updatedAt",
   "isAnonymous",
@@ -160,7 +160,7 @@ export function chatUpdateAllowed(
     }
   }
   if (hasBlocked(ctx, other, me)) {
-    if (keys.some((k) => SHARED.includes(k))) return false;
+    if (keys.some((k) => SHARED_CHAT_FIELDS.includes(k))) return false;
     const unreadB = isMap(before.unread) ? before.unread : {};
     const unreadA = isMap(after.unread) ? after.unread : {};
     if (JSON.stringify(unreadB[other] ?? null) !== JSON.stringify(unreadA[other] ?? null)) return false;
@@ -298,17 +298,24 @@ export function onlyOwnReactionAndVote(before: RuleData, after: RuleData, keys: 
   return true;
 }
 
-/** A message as its sender's deletion leaves it: marked deleted, no text, media, poll, pin or reactions. */
+const BLANKED: Record<string, unknown> = blankedMessage(undefined);
+
+/**
+ * A message as its sender's deletion leaves it (the blanked record, `deletedAt` aside): its marks
+ * as set; no text, media, poll or pin; reactions and likes empty. A blank may also be absent, and
+ * an empty address or collection null.
+ */
 export function isBlankedMessage(d: RuleData): boolean {
   const empty = (v: RuleValue | undefined) => v === undefined || v === null;
-  return (
-    d.deleted === true &&
-    d.type === "deleted" &&
-    (d.text === undefined || d.text === "") &&
-    ["imageURL", "audioURL", "payload", "poll", "locationPin"].every((k) => empty(d[k])) &&
-    (empty(d.reactions) || (isMap(d.reactions) && Object.keys(d.reactions).length === 0)) &&
-    (empty(d.likes) || (Array.isArray(d.likes) && d.likes.length === 0))
-  );
+  return Object.entries(BLANKED).every(([k, blank]) => {
+    const v = d[k];
+    if (k === "deletedAt") return true;
+    if (blank === null) return empty(v);
+    if (blank === "") return v === undefined || v === "";
+    if (Array.isArray(blank)) return empty(v) || (Array.isArray(v) && v.length === 0);
+    if (typeof blank === "object") return empty(v) || (isMap(v) && Object.keys(v).length === 0);
+    return v === blank;
+  });
 }
 
 /**

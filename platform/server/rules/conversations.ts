@@ -10,6 +10,8 @@ import {
   threadDeleteAllowed,
   onlyOwnReactionAndVote as reactionAndVoteConsistent,
   isBlankedMessage,
+  SHARED_CHAT_FIELDS,
+  storedIdentity,
 } from "./chatGuards.ts";
 import { signedInVerified } from "./default.ts";
 import { BLANKED_MESSAGE_FIELDS } from "../../records/messages.ts";
@@ -82,17 +84,6 @@ function changedEntries(before: Map, after: Map): string[] {
   return [...keys].filter((k) => !same(before[k], after[k]));
 }
 
-/** Fields either member may merge. */
-const SHARED_FIELDS = [
-  "lastMessage",
-  "updatedAt",
-  "isAnonymous",
-  "revealed",
-  "mutuallyRevealed",
-  "anonAccepted",
-  "anonMsgCount",
-  "blocked",
-];
 /** The field naming the member whose reply a buyer's chat with a stranger waits for. */
 const AWAITING = "awaitingReplyFrom";
 /** What a buyer's chat with a stranger is opened with. */
@@ -121,14 +112,6 @@ const MEMBER_FIELDS = [
   "participantPhotos",
 ];
 
-/** A member's stored profile values, as the identity resync after a reveal writes them. */
-function storedIdentity(ctx: RuleContext, uid: string): { name: string; photo: string | null } {
-  const u = ctx.get(`users/${uid}`) ?? {};
-  const pick = (v: RuleValue | undefined) => (typeof v === "string" && v.trim() !== "" ? v : "");
-  const photo = pick(u.photoURL);
-  return { name: pick(u.displayName) || pick(u.firstName) || "User", photo: photo || null };
-}
-
 function memberMayUpdate(ctx: RuleContext): boolean {
   const before = ctx.before;
   const after = ctx.after;
@@ -138,7 +121,7 @@ function memberMayUpdate(ctx: RuleContext): boolean {
   const other = pair[0] === me ? pair[1] : pair[0];
   const keys = ctx.changedKeys();
   if (keys.includes("participants")) return false;
-  if (!keys.every((k) => SHARED_FIELDS.includes(k) || MEMBER_FIELDS.includes(k) || k === AWAITING)) return false;
+  if (!keys.every((k) => SHARED_CHAT_FIELDS.includes(k) || MEMBER_FIELDS.includes(k) || k === AWAITING)) return false;
   // Only the member the chat waits for lets it go (their reply does it for them).
   if (
     keys.includes(AWAITING) &&
@@ -247,7 +230,7 @@ function memberMayUpdate(ctx: RuleContext): boolean {
   if (waitsForOther(ctx, before, pair, other)) {
     // The buyer's chat before the seller answers: shared fields only beside an interest message
     // (the message rule allows no other) or in a block, and nothing of the seller's but the count.
-    if (keys.some((k) => SHARED_FIELDS.includes(k) && k !== "blocked") && sending === 0) return false;
+    if (keys.some((k) => SHARED_CHAT_FIELDS.includes(k) && k !== "blocked") && sending === 0) return false;
     if (keys.includes("lastMessage") && !interestPreview(ctx, after.lastMessage)) return false;
     for (const field of ["archived", "deletedBy"]) {
       if (
@@ -314,16 +297,7 @@ function areFriends(ctx: RuleContext, [a, b]: [string, string]): boolean {
 
 /** The caller's first message of the new chat is created in this same commit. */
 function firstMessageInCommit(ctx: RuleContext): boolean {
-  const prefix = `conversations/${ctx.params.convoId}/messages/`;
-  return ctx
-    .commitPaths()
-    .some(
-      (p) =>
-        p.startsWith(prefix) &&
-        !p.slice(prefix.length).includes("/") &&
-        ctx.get(p) === null &&
-        ctx.getAfter(p)?.senderId === ctx.caller.uid,
-    );
+  return ownNewMessages(ctx, ctx.params.convoId, 1).length > 0;
 }
 
 /** A new chat's counts: 0 each, or 1 for the member its first message goes to. */

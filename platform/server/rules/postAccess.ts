@@ -3,14 +3,7 @@
 import type { RuleContext, RuleData, RuleValue } from "./types.ts";
 
 /** Fields only the report flow writes. */
-export const POST_REPORT_FIELDS = [
-  "reportsCount",
-  "reportedBy",
-  "lastReportReason",
-  "lastReportedAt",
-  "shadowHidden",
-  "moderationStatus",
-] as const;
+export { POST_REPORT_FIELDS } from "../../records/posts.ts";
 
 export const isMap = (v: RuleValue | undefined): v is { [k: string]: RuleValue } =>
   !!v && typeof v === "object" && !Array.isArray(v) && !(v as { __ts?: true }).__ts;
