@@ -13,6 +13,7 @@ import {
   arrayUnion,
   serverTimestamp,
   writeBatch,
+  deleteField,
 } from "../../client/index.ts";
 import { buildFriendConversation, directConversationId } from "../../../common/conversationRecords.ts";
 import { outcome } from "../../testing/rules.ts";
@@ -85,6 +86,21 @@ describe("groups/{id}", () => {
     expect(await code(c({ memberNames: { [ann.u.uid]: "Someone Else" } }))).toBe("permission-denied");
     expect(await code(c({ isEventGroup: true }))).toBe("permission-denied");
     expect(await code(c({}))).toBe("ok");
+  });
+
+  it("an admin changes a member's name or photo entry only to what that member's profile holds, or away", async () => {
+    const g = await addDoc(collection(ann.db, "groups"), group(ann));
+    await updateDoc(doc(ben.db, "groups", g.id), {
+      members: arrayUnion(ben.u.uid),
+      [`memberNames.${ben.u.uid}`]: ben.name,
+      [`memberPhotos.${ben.u.uid}`]: "",
+    });
+    const asAdmin = doc(ann.db, "groups", g.id);
+    expect(await code(updateDoc(asAdmin, { [`memberNames.${ben.u.uid}`]: "Ben (cheats)" }))).toBe("permission-denied");
+    expect(await code(updateDoc(asAdmin, { [`memberPhotos.${ben.u.uid}`]: ann.photo }))).toBe("permission-denied");
+    expect(await code(updateDoc(asAdmin, { [`memberNames.${eve.u.uid}`]: "Eve Outsider" }))).toBe("ok");
+    expect(await code(updateDoc(asAdmin, { [`memberNames.${ben.u.uid}`]: ben.name, name: "Maths Crew B" }))).toBe("ok");
+    expect(await code(updateDoc(asAdmin, { [`memberNames.${ben.u.uid}`]: deleteField() }))).toBe("ok");
   });
 
   it("a student joins only themself, under their stored name, never as admin nor into an event group", async () => {
