@@ -18,7 +18,8 @@ export function postWrite(
     imageURL: { nullValue: null },
     mediaType: str("text"),
     authorId: str(authorId),
-    authorName: str("Bench Author"),
+    // The author's stored profile name, as the rules take it: the bench's authors have none.
+    authorName: str(""),
     authorUni: str("VXU"),
     moduleTags: { arrayValue: { values: [str("CMPG111")] } },
     hashTags: { arrayValue: { values: [str("cmpg111"), str("vxu")] } },

@@ -1,8 +1,7 @@
 // The anonymous persona: a stable label per student ("Campus Ghost #A564") and a fall-back
 // label from any id ("Anonymous #A354"). Pure: every device computes the same label. The default
 // persona itself is part of the sign-up record.
-import { clampText } from "../shell/format.ts";
-import { buildDefaultAnonIdentity, personaCode, stringHash } from "../platform/records/profile.ts";
+import { personaCode, profilePersona, stringHash } from "../platform/records/profile.ts";
 
 /** A fixed number from 0 to 0.999 of a text (the hash, remainder by 1000): the rankings' seeds. */
 export function scoreSeed(text: unknown = ""): number {
@@ -17,11 +16,8 @@ export function defaultAnonLabel(id: unknown): string {
 /** The persona label of a user record: its stored `anonIdentity`, else the default persona. */
 export function getUserAnonIdentity(record: Record<string, unknown> | null | undefined, signedInUid = ""): string {
   const r = record ?? {};
-  const stored = typeof r.anonIdentity === "string" ? r.anonIdentity.trim() : "";
-  if (stored) return clampText(stored, 32);
   const id = (typeof r.id === "string" && r.id) || (typeof r.uid === "string" && r.uid) || signedInUid || "";
-  const first = typeof r.firstName === "string" ? r.firstName : "";
-  return buildDefaultAnonIdentity(id, first);
+  return profilePersona(r, id);
 }
 
 /** The author label of a post: its name, or for an anonymous post its persona label. */

@@ -1,17 +1,18 @@
 // What a post card shows: hostile text stays text and runs nothing; an anonymous post shows its
 // persona label and the ghost, never the author's name, photo or university; a poll post votes.
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, card } from "./feedHelpers.ts";
+import { addPost, addStoredPost, card } from "./feedHelpers.ts";
 import * as sdk from "../platform/client/index.ts";
 
 test("hostile text in a post runs nothing; links and chips are the system's own", async ({ page, platform }) => {
   const author = await platform.createStudent({ name: "Mallory Poster" });
+  // A name stored by an older version, which the rules no longer take from the author.
   const reader = await platform.createStudent({ name: "Careful Reader" });
   const a = await platform.sdkAs(author);
   const hostile =
     `<img src=x onerror="window.__pwned=1"> [click](javascript:window.__pwned=2) ` +
     `[ok](https://vxu.example/"onmouseover="window.__pwned=3) #CMPG111 @careful <script>window.__pwned=4</script>`;
-  const id = await addPost(a.db, author.uid, {
+  const id = await addStoredPost(platform, author.uid, {
     content: hostile,
     authorName: `Mallory <b onclick="window.__pwned=5">Poster</b>`,
   });
@@ -39,7 +40,11 @@ test("hostile text in a post runs nothing; links and chips are the system's own"
 test("an anonymous post shows its label and ghost, no name, photo or university", async ({ page, platform }) => {
   const author = await platform.createStudent({
     name: "Hidden Hlengiwe",
-    profile: { photoURL: "https://media.example/hidden.jpg", university: "VXU Potch" },
+    profile: {
+      photoURL: "https://media.example/hidden.jpg",
+      university: "VXU Potch",
+      anonIdentity: "Res Phantom #A123",
+    },
   });
   const reader = await platform.createStudent({ name: "Curious Reader" });
   const a = await platform.sdkAs(author);
@@ -50,7 +55,8 @@ test("an anonymous post shows its label and ghost, no name, photo or university"
     authorPhoto: null,
     authorUni: "VXU Potch",
   });
-  const unnamed = await addPost(a.db, author.uid, {
+  // An older anonymous post stored without a persona.
+  const unnamed = await addStoredPost(platform, author.uid, {
     content: "second secret",
     isAnonymous: true,
     authorName: "anonymous",

@@ -1,10 +1,22 @@
 // Helpers of the feed's journeys: posts written as the composer writes them, through the SDK.
 import * as sdk from "../platform/client/index.ts";
 import type { Page } from "@playwright/test";
-import { expect } from "./fixtures.ts";
+import { expect, type PlatformFixture } from "./fixtures.ts";
+import { adminStudent } from "./adminAccount.ts";
+import { getUserAnonIdentity } from "../common/anonPersona.ts";
 
-/** Adds a post by `uid` with the composer's fields; gives its id. */
+/**
+ * The name the composer writes for the author: their stored profile name, or their persona for
+ * an anonymous post (the rules accept no other).
+ */
+export async function composerAuthorName(db: sdk.Firestore, uid: string, anonymous: boolean): Promise<string> {
+  const own = ((await sdk.getDoc(sdk.doc(db, "users", uid))).data() ?? {}) as Record<string, unknown>;
+  return anonymous ? getUserAnonIdentity({ ...own, id: uid }) : String(own.displayName ?? "");
+}
+
+/** Adds a post by `uid` with the composer's fields (the author's own name by default); gives its id. */
 export async function addPost(db: sdk.Firestore, uid: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const authorName = fields.authorName ?? (await composerAuthorName(db, uid, fields.isAnonymous === true));
   const ref = await sdk.addDoc(sdk.collection(db, "posts"), {
     content: "Hello campus",
     imageURL: null,
@@ -12,7 +24,7 @@ export async function addPost(db: sdk.Firestore, uid: string, fields: Record<str
     videoURL: null,
     mediaType: "text",
     authorId: uid,
-    authorName: "Student",
+    authorName,
     authorPhoto: null,
     authorUni: "VXU",
     moduleTags: [],
@@ -30,6 +42,23 @@ export async function addPost(db: sdk.Firestore, uid: string, fields: Record<str
     ...fields,
   });
   return ref.id;
+}
+
+/**
+ * A post as an older version stored it (a name the rules no longer accept from the author),
+ * written by the administrator, who writes anything.
+ */
+export async function addStoredPost(
+  platform: PlatformFixture,
+  uid: string,
+  fields: Record<string, unknown>,
+): Promise<string> {
+  const s = await platform.sdkAs(await adminStudent(platform));
+  try {
+    return await addPost(s.db, uid, fields);
+  } finally {
+    await s.close();
+  }
 }
 
 /** The card of a post on the page. */

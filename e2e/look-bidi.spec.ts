@@ -3,7 +3,7 @@
 // request" after the name, and the feed card's and the profile's name are isolates of their own.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { addPost } from "./feedHelpers.ts";
+import { addStoredPost } from "./feedHelpers.ts";
 import { call, freshLoad, phonePageAs } from "./lookScreens.ts";
 import { phone, tap } from "./touch.ts";
 
@@ -20,7 +20,8 @@ test("a name with a right-to-left override cannot reorder the text beside it", a
   const me = await platform.createStudent({ name: "Amara Dlamini" });
   const fay = await platform.createStudent({ name: SPOOF });
   const f = await platform.sdkAs(fay);
-  const postId = await addPost(f.db, fay.uid, { content: "Look at my picture", authorName: SPOOF });
+  // A post an older version stored under the name as typed.
+  const postId = await addStoredPost(platform, fay.uid, { content: "Look at my picture", authorName: SPOOF });
   await S.addDoc(S.collection(f.db, "users", me.uid, "notifications"), {
     type: "friend_request",
     text: "sent you a friend request",

@@ -3,6 +3,7 @@
 // their whole label.
 import { test, expect } from "./fixtures.ts";
 import { checkScreen } from "./a11y.ts";
+import * as sdk from "../platform/client/index.ts";
 import { addPost, holdableFrames } from "./feedHelpers.ts";
 import { floatingOverCardControls } from "./lookFloating.ts";
 import { freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
@@ -18,10 +19,11 @@ for (const theme of ["light", "dark"] as const) {
   }, testInfo) => {
     const cast = await lookCast(platform);
     const f = await platform.sdkAs(cast.friend);
+    // An anonymous post carries the author's persona.
+    await sdk.updateDoc(sdk.doc(f.db, "users", cast.friend.uid), { anonIdentity: "Anonymous #A123" });
     const anonId = await addPost(f.db, cast.friend.uid, {
       content: "Who else is stuck on the STTK111 assignment?",
       isAnonymous: true,
-      authorName: "Anonymous",
     });
     for (let i = 0; i < 4; i++)
       await addPost(f.db, cast.friend.uid, {

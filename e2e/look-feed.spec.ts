@@ -53,6 +53,8 @@ test("an anonymous post's actions, and the Video Hub button clear of every card'
 }, testInfo) => {
   const cast = await lookCast(platform);
   const f = await platform.sdkAs(cast.friend);
+  // An anonymous post carries the author's persona.
+  await S.updateDoc(S.doc(f.db, "users", cast.friend.uid), { anonIdentity: "Res Phantom #A123" });
   const anon = await addPost(f.db, cast.friend.uid, {
     content: "Who else is stuck on the STTK assignment?",
     isAnonymous: true,

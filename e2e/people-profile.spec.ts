@@ -3,13 +3,14 @@
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { openProfileOf, pageAs } from "./people.ts";
+import { composerAuthorName } from "./feedHelpers.ts";
 
 const S = sdk as any;
 
 async function post(db: any, uid: string, content: string, extra: Record<string, unknown> = {}) {
   await S.addDoc(S.collection(db, "posts"), {
     authorId: uid,
-    authorName: "Author",
+    authorName: await composerAuthorName(db, uid, extra.isAnonymous === true),
     content,
     createdAt: S.serverTimestamp(),
     likes: [],

@@ -58,7 +58,7 @@ test("a held Like, one comment counted once on both cards, and the bell's commen
 
 test("an anonymous clip's author comments in the panel under the clip's persona", async ({ page, platform }) => {
   test.setTimeout(90_000);
-  const ann = await platform.createStudent({ name: "Ann Hidden" });
+  const ann = await platform.createStudent({ name: "Ann Hidden", profile: { anonIdentity: "Anonymous #A321" } });
   await signInViaSdk(page, ann);
   await page.waitForFunction(() => typeof (window as any).uploadToR2 === "function");
   const videoURL = await uploadRecordedClip(page, { width: 96, height: 160, ms: 800, hueStep: 40 });
@@ -67,7 +67,6 @@ test("an anonymous clip's author comments in the panel under the clip's persona"
     videoURL,
     mediaType: "video",
     isAnonymous: true,
-    authorName: "Anonymous",
   });
 
   await tap(page.locator("#reels-fab"));

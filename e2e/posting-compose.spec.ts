@@ -1,5 +1,7 @@
-// Publishing from the composer: text and a photo; and a video while the media worker is unreachable.
+// Publishing from the composer: text and a photo; a video while the media worker is unreachable;
+// an anonymous post under the persona, and a post after a rename under the new name.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
+import * as sdk from "../platform/client/index.ts";
 import { PNG, expectToast, feedCard, postsOf, secondPage, waitForPosting } from "./posting.ts";
 
 test("a student posts text and a photo from the composer; the other's open feed shows it", async ({
@@ -73,4 +75,41 @@ test("with the media worker unreachable a video post is not published; the kept 
   expect(posts).toHaveLength(1);
   expect(posts[0]).toMatchObject({ mediaType: "video", imageURL: null });
   expect(String(posts[0].videoURL)).toContain(`/Images/${ann.uid}/videos/`);
+});
+
+test("an anonymous post carries the student's persona; after a rename the next post carries the new name", async ({
+  page,
+  browser,
+  platform,
+}) => {
+  const nia = await platform.createStudent({ name: "Nia Quiet", profile: { anonIdentity: "Quiet Owl" } });
+  const bob = await platform.createStudent({ name: "Bob Reader" });
+  await signInViaSdk(page, nia);
+  await waitForPosting(page);
+
+  await page.locator('#nav .nav-btn[data-p="create"]').click();
+  await page.locator("#create-anon-toggle").click();
+  await expect(page.locator("#create-author-name")).toHaveText("Quiet Owl");
+  await page.locator("#create-text").fill("Who else finds the STTK labs hard?");
+  await page.locator("#create-submit").click();
+  await expectToast(page, "Posted!");
+  await expect(page.locator("#modal-bg")).toBeHidden();
+  const [anon] = await postsOf(platform, bob, nia.uid);
+  expect(anon).toMatchObject({ isAnonymous: true, authorName: "Quiet Owl", authorPhoto: null });
+  const reader = await secondPage(browser, platform, bob);
+  await expect(feedCard(reader, anon.id).locator(".post-author-name")).toHaveText("Quiet Owl", { timeout: 15_000 });
+  await expect(feedCard(reader, anon.id)).not.toContainText("Nia Quiet");
+
+  // Renamed on another device: the open page follows the profile, and the next post carries it.
+  const s = await platform.sdkAs(nia);
+  await sdk.updateDoc(sdk.doc(s.db, "users", nia.uid), { displayName: "Nia Renamed" });
+  await s.close();
+  await page.locator('#nav .nav-btn[data-p="create"]').click();
+  await expect(page.locator("#create-author-name")).toHaveText("Nia Renamed");
+  await page.locator("#create-text").fill("Lab notes are up");
+  await page.locator("#create-submit").click();
+  await expectToast(page, "Posted!");
+  await expect
+    .poll(async () => (await postsOf(platform, bob, nia.uid)).map((p) => p.authorName).sort())
+    .toEqual(["Nia Renamed", "Quiet Owl"]);
 });

@@ -19,7 +19,7 @@ export async function writePost(
 ): Promise<string> {
   const s = await platform.sdkAs(author);
   try {
-    return await addPost(s.db, author.uid, { content, authorName: author.name, ...extra });
+    return await addPost(s.db, author.uid, { content, ...extra });
   } finally {
     await s.close();
   }

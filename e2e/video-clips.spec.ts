@@ -16,7 +16,10 @@ test("friends-only clips, the clip comments panel and the back action", async ({
   expect(platform.workerUrl, "the media worker runs for this test run").not.toBe("");
   const friend = await platform.createStudent({ name: "Farai Friend" });
   const stranger = await platform.createStudent({ name: "Sipho Stranger" });
-  const author = await platform.createStudent({ name: "Ama Author", profile: { friends: [friend.uid] } });
+  const author = await platform.createStudent({
+    name: "Ama Author",
+    profile: { friends: [friend.uid], anonIdentity: "Campus Ghost #A123" },
+  });
   const asFriend = await platform.sdkAs(friend);
   await sdk.updateDoc(sdk.doc(asFriend.db, "users", friend.uid), { friends: [author.uid] });
   await asFriend.close();

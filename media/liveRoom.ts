@@ -145,7 +145,7 @@ export async function joinLiveStream(streamId: string): Promise<void> {
     const join = writeBatch(db);
     join.set(presence, {
       uid,
-      displayName: (state.profile?.displayName as string) || state.user?.displayName || "",
+      displayName: (state.profile?.displayName as string) || "",
       joinedAt: FieldVal.serverTimestamp(),
       lastSeenAt: FieldVal.serverTimestamp(),
       isActive: true,

@@ -130,7 +130,8 @@ export async function startLiveStream(): Promise<void> {
     const p = state.profile;
     const ref = await addDoc(streamsRef(), {
       hostUid: uid,
-      hostName: (p?.displayName as string) || state.user?.displayName || "User",
+      // Exactly the stored profile's name and photo: the rules hold the stream to them.
+      hostName: (p?.displayName as string) || "User",
       hostPhotoURL: (p?.photoURL as string) || null,
       title,
       category,

@@ -2,7 +2,6 @@
 // the shared-post message. No DOM, no database.
 
 export const FRIEND_BATCH_SIZE = 10;
-export const PREVIEW_TEXT_MAX = 120;
 
 export interface ShareFriend {
   id: string;
@@ -41,29 +40,7 @@ export function friendSubLine(f: ShareFriend): string {
   return str(f.major) || str(f.university) || "Student";
 }
 
-export interface SharedPostPayload {
-  postId: string;
-  content?: string;
-  mediaURL?: string;
-  mediaType?: string;
-  authorName?: string;
-  authorPhoto?: string;
-}
-
-/** The message payload: the post id, then the preview fields when the post was read. */
-export function sharedPostPayload(postId: string, post: Record<string, unknown> | null | undefined): SharedPostPayload {
-  if (!post) return { postId };
-  const imageURLs = Array.isArray(post.imageURLs) ? post.imageURLs : [];
-  const mediaType = str(post.mediaType) || (str(post.videoURL) ? "video" : str(post.imageURL) ? "image" : "");
-  return {
-    postId,
-    content: str(post.content).slice(0, PREVIEW_TEXT_MAX),
-    mediaURL: str(post.videoURL) || str(post.imageURL) || str(post.mediaURL) || str(imageURLs[0]),
-    mediaType,
-    authorName: str(post.authorName),
-    authorPhoto: str(post.authorPhoto) || str(post.authorPhotoURL),
-  };
-}
+export { PREVIEW_TEXT_MAX, sharedPostPayload, type SharedPostPayload } from "../platform/records/sharedPost.ts";
 
 /** Why a send to this friend is refused, or null. */
 export function shareBlockRefusal(

@@ -30,6 +30,24 @@ export function buildDefaultAnonIdentity(uid: unknown, firstName: unknown): stri
   return `${theme} ${personaCode(h)}`;
 }
 
+/** Longest persona label shown, in characters (a longer stored one ends in "…"). */
+export const PERSONA_MAX_CHARS = 32;
+
+/**
+ * The persona a profile shows on what it writes anonymously: its stored `anonIdentity` on one
+ * line and at most 32 characters, else the default persona of the id and first name. The page
+ * writes it and the access rules expect it, from the same profile.
+ */
+export function profilePersona(record: { [k: string]: unknown } | null | undefined, uid: string): string {
+  const r = record ?? {};
+  const flat = (typeof r.anonIdentity === "string" ? r.anonIdentity : "").replace(/\s+/g, " ").trim();
+  if (flat) {
+    const chars = Array.from(flat);
+    return chars.length <= PERSONA_MAX_CHARS ? flat : chars.slice(0, PERSONA_MAX_CHARS - 1).join("") + "\u2026";
+  }
+  return buildDefaultAnonIdentity(uid, typeof r.firstName === "string" ? r.firstName : "");
+}
+
 export interface SignupValues {
   firstName: string;
   lastName: string;

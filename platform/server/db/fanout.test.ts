@@ -38,7 +38,8 @@ function replay(snaps: any[]): string[] {
 const post = (id: string, authorId: string, visibility: "public" | "friends") => ({
   op: "set",
   path: `posts/${id}`,
-  fields: wireFields({ authorId, visibility, content: `post ${id}`, likes: [], commentsCount: 0 }),
+  // Under the author's stored name: these profiles have none.
+  fields: wireFields({ authorId, authorName: "", visibility, content: `post ${id}`, likes: [], commentsCount: 0 }),
   transforms: [{ field: ["createdAt"], kind: "serverTimestamp" }],
 });
 

@@ -81,18 +81,20 @@ async function unfriend(a: Member, b: Member) {
   await batch.commit();
 }
 
-const newPost = (m: Member, visibility: "public" | "friends") =>
+const newPost = async (m: Member, visibility: "public" | "friends") =>
   addDoc(collection(m.db, "posts"), {
     authorId: m.u.uid,
+    authorName: (await stored(m)).name,
     content: `${visibility} post`,
     likes: [],
     commentsCount: 0,
     visibility,
     createdAt: serverTimestamp(),
   }).then((r) => r.id);
-const newStory = (m: Member) =>
+const newStory = async (m: Member) =>
   addDoc(collection(m.db, "stories"), {
     authorId: m.u.uid,
+    authorName: (await stored(m)).name,
     type: "text",
     text: "at the library",
     viewedBy: [],

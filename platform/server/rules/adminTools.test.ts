@@ -46,7 +46,7 @@ let aliceDb: Firestore, bobDb: Firestore, adminDb: Firestore;
 const post = (authorId: string) => ({
   content: "Hello campus",
   authorId,
-  authorName: "Alice",
+  authorName: "Alice Dlamini",
   visibility: "public",
   createdAt: serverTimestamp(),
   likes: [],

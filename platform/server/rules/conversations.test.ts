@@ -26,6 +26,7 @@ import {
   ensureFriendDMConversationIn,
 } from "../../../common/conversationRecords.ts";
 import { sendInterestIn } from "../../../housing/listingStore.ts";
+import { sharedPostPayload } from "../../../posting/shareSheetLogic.ts";
 import { reactInDirectChatIn } from "../../../messaging/reactionStore.ts";
 import type { Listing } from "../../../housing/listingRecord.ts";
 import { outcome } from "../../testing/rules.ts";
@@ -833,5 +834,55 @@ describe("a buyer's interest to a seller who is not a friend", () => {
       unread: { [blk.uid]: 1, [buy.uid]: 0 },
     });
     expect((await getDoc(doc(blkDb, "conversations", friendsChat!))).data()?.awaitingReplyFrom).toBeUndefined();
+  });
+});
+
+describe("a shared post's preview", () => {
+  it("is the stored post's author, name, photo, words and media; another's words or name are refused", async () => {
+    const postRef = await addDoc(collection(annDb, "posts"), {
+      content: "Study group at 6 in the library",
+      imageURL: null,
+      videoURL: null,
+      mediaType: "text",
+      authorId: ann.uid,
+      authorName: "Ann Mokoena",
+      authorPhoto: "https://media.example/ann.jpg",
+      visibility: "public",
+      isAnonymous: false,
+      createdAt: serverTimestamp(),
+      likes: [],
+      commentsCount: 0,
+    });
+    const convo = await ensureFriendDMConversationIn(benDb, side(ben, "Ben Dube"), ann.uid, "Ann Mokoena", null);
+    const stored = (await getDoc(doc(benDb, "posts", postRef.id))).data() as Record<string, unknown>;
+    const share = (payload: Record<string, unknown>) => {
+      const b = writeBatch(benDb);
+      b.set(doc(collection(benDb, "conversations", convo, "messages")), {
+        text: `shared post::${postRef.id}`,
+        type: "share_post",
+        payload,
+        senderId: ben.uid,
+        createdAt: serverTimestamp(),
+      });
+      b.update(doc(benDb, "conversations", convo), {
+        lastMessage: "Shared a post",
+        updatedAt: serverTimestamp(),
+        [`unread.${ann.uid}`]: increment(1),
+      });
+      return b.commit();
+    };
+    const truthful = sharedPostPayload(postRef.id, stored) as unknown as Record<string, unknown>;
+    for (const [name, over] of [
+      ["words the post never said", { content: "I copied my whole project from last year" }],
+      ["another author's name", { authorName: "Eve Nkosi" }],
+      ["another photo", { authorPhoto: "https://media.example/eve.jpg" }],
+      ["a picture the post has not", { mediaURL: "https://media.example/x.jpg" }],
+      ["an extra field", { note: "x" }],
+    ] as const)
+      expect([name, await code(share({ ...truthful, ...over }))]).toEqual([name, "permission-denied"]);
+    expect(await code(share({ ...truthful, postId: "no-such-post" }))).toBe("permission-denied");
+    expect(await code(share(truthful))).toBe("ok");
+    // The page sends only the id when it could not read the post.
+    expect(await code(share({ postId: postRef.id }))).toBe("ok");
   });
 });

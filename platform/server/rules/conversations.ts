@@ -15,6 +15,8 @@ import {
 } from "./chatGuards.ts";
 import { signedInVerified } from "./default.ts";
 import { BLANKED_MESSAGE_FIELDS } from "../../records/messages.ts";
+import { sharedPostPayload } from "../../records/sharedPost.ts";
+import { mayReadPost } from "./postAccess.ts";
 
 /**
  * Direct conversations, `conversations/{id}`, and their messages. Every caller is verified.
@@ -41,7 +43,9 @@ import { BLANKED_MESSAGE_FIELDS } from "../../records/messages.ts";
  *   only to their stored profile values. `anonMsgCount` rises by the number of the caller's
  *   messages in the commit (by one without any).
  * - Messages: participants read; created with `senderId` = caller and a server `createdAt`, a
- *   reply quoting a message of the same chat as it stands (chatGuards.ts); the
+ *   reply quoting a message of the same chat as it stands (chatGuards.ts), a shared post's
+ *   preview (author, name, photo, words, media) exactly what the stored post gives, of a post
+ *   the sender may read (or only the post's id); the
  *   recipient only moves `status` from "sent" to "read"; each member changes their own reaction
  *   and poll vote; the sender blanks or deletes; the administrator lists without content and deletes.
  * - Anonymous chats and blocks add their own conditions (chatGuards.ts).
@@ -419,6 +423,19 @@ function messageMayUpdate(ctx: RuleContext): boolean {
   );
 }
 
+/** A shared post's payload: the post's id alone, or its preview exactly as the stored post gives it. */
+function sharedPostAllowed(ctx: RuleContext, d: RuleData): boolean {
+  if (d.type !== "share_post") return true;
+  const p = d.payload;
+  if (!isMap(p) || typeof p.postId !== "string" || !/^[^/]+$/.test(p.postId)) return false;
+  const keys = Object.keys(p);
+  if (keys.length === 1) return true;
+  const post = ctx.get(`posts/${p.postId}`);
+  if (!post || !mayReadPost(ctx, post)) return false;
+  const want: { [k: string]: unknown } = { ...sharedPostPayload(p.postId, post) };
+  return keys.length === Object.keys(want).length && keys.every((k) => same(p[k], want[k] as RuleValue));
+}
+
 export const rules: Rule[] = [
   {
     match: "conversations/{convoId}",
@@ -464,6 +481,7 @@ export const rules: Rule[] = [
       const other = pair[0] === ctx.caller.uid ? pair[1] : pair[0];
       if (waitsForOther(ctx, parent!, pair, other) && !interestMessageAllowed(ctx, d, other)) return false;
       if (!replyAllowed(ctx, d, `conversations/${ctx.params.convoId}`, "dm")) return false;
+      if (!sharedPostAllowed(ctx, d)) return false;
       return messageCreateAllowed(ctx, `conversations/${ctx.params.convoId}`, parent!);
     },
     update: (ctx) => ctx.caller.admin || messageMayUpdate(ctx),

@@ -117,6 +117,19 @@ describe("events/{id}", () => {
     ).toBe("ok");
   });
 
+  it("follows the creator's profile as the same commit leaves it", async () => {
+    const publish = (rename: string | null, creatorName: string) => {
+      const b = writeBatch(eve.db);
+      if (rename !== null) b.update(doc(eve.db, "users", eve.u.uid), { displayName: rename });
+      b.set(doc(collection(eve.db, "events")), event(eve, { creatorName }));
+      return b.commit();
+    };
+    expect(await code(publish("Eve S", "Eve Stranger"))).toBe("permission-denied");
+    expect(await code(publish("Eve S", "Eve S"))).toBe("ok");
+    expect(await code(publish(null, "Eve Stranger"))).toBe("permission-denied");
+    expect(await code(publish("Eve Stranger", "Eve Stranger"))).toBe("ok");
+  });
+
   it("an attendee changes only their own place in going", async () => {
     const id = await publish(ann);
     const asBen = doc(ben.db, "events", id);

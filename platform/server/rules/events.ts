@@ -1,11 +1,13 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { signedInVerified } from "./default.ts";
 import { isOwnUploadUrl } from "./mediaUrls.ts";
+import { ownNameAndPhoto } from "./users.ts";
 import { EVENT_GRADIENTS, EVENT_LOCATION_SOURCES, isOneOf } from "../../records/events.ts";
 
 /**
  * Campus events, `events/{id}`.
- * - Created by a verified student as `createdBy`, under their stored `displayName`, going alone
+ * - Created by a verified student as `createdBy`, under their stored `displayName` (as the profile
+ *   stands once the commit is applied, empty when it has none), going alone
  *   (or nobody), with one of the five gradients, at most 4 covers from their own `events` upload
  *   folder (or inline JPEGs), a YYYY-MM-DD `date`, an HH:MM or empty `time`, a server `createdAt`,
  *   and not already past.
@@ -97,8 +99,7 @@ function mayCreate(ctx: RuleContext): boolean {
   if (!d || !me || !signedInVerified(ctx)) return false;
   if (!Object.keys(d).every((k) => FIELDS.includes(k))) return false;
   if (d.createdBy !== me) return false;
-  const name = ctx.get(`users/${me}`)?.displayName;
-  if (d.creatorName !== (typeof name === "string" ? name : "")) return false;
+  if (!ownNameAndPhoto(ctx, me, d.creatorName, undefined)) return false;
   const going = list(d.going);
   if (!(going.length === 0 || (going.length === 1 && going[0] === me))) return false;
   if (!isOneOf(EVENT_GRADIENTS, d.gradient)) return false;

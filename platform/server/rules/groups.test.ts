@@ -13,6 +13,7 @@ import {
   arrayUnion,
   serverTimestamp,
   writeBatch,
+  deleteField,
 } from "../../client/index.ts";
 import { buildFriendConversation, directConversationId } from "../../../common/conversationRecords.ts";
 import { outcome } from "../../testing/rules.ts";
@@ -87,6 +88,37 @@ describe("groups/{id}", () => {
     expect(await code(c({}))).toBe("ok");
   });
 
+  it("a message carries the sender's name as the same commit leaves their profile", async () => {
+    const g = await addDoc(collection(eve.db, "groups"), group(eve));
+    const send = (senderName: string) => {
+      const b = writeBatch(eve.db);
+      b.update(doc(eve.db, "users", eve.u.uid), { displayName: "Eve O" });
+      b.set(doc(collection(eve.db, "groups", g.id, "messages")), msg(eve, { senderName }));
+      return b.commit();
+    };
+    try {
+      expect(await code(send(eve.name))).toBe("permission-denied");
+      expect(await code(send("Eve O"))).toBe("ok");
+    } finally {
+      await updateDoc(doc(eve.db, "users", eve.u.uid), { displayName: eve.name });
+    }
+  });
+
+  it("an admin changes a member's name or photo entry only to what that member's profile holds, or away", async () => {
+    const g = await addDoc(collection(ann.db, "groups"), group(ann));
+    await updateDoc(doc(ben.db, "groups", g.id), {
+      members: arrayUnion(ben.u.uid),
+      [`memberNames.${ben.u.uid}`]: ben.name,
+      [`memberPhotos.${ben.u.uid}`]: "",
+    });
+    const asAdmin = doc(ann.db, "groups", g.id);
+    expect(await code(updateDoc(asAdmin, { [`memberNames.${ben.u.uid}`]: "Ben (cheats)" }))).toBe("permission-denied");
+    expect(await code(updateDoc(asAdmin, { [`memberPhotos.${ben.u.uid}`]: ann.photo }))).toBe("permission-denied");
+    expect(await code(updateDoc(asAdmin, { [`memberNames.${eve.u.uid}`]: "Eve Outsider" }))).toBe("ok");
+    expect(await code(updateDoc(asAdmin, { [`memberNames.${ben.u.uid}`]: ben.name, name: "Maths Crew B" }))).toBe("ok");
+    expect(await code(updateDoc(asAdmin, { [`memberNames.${ben.u.uid}`]: deleteField() }))).toBe("ok");
+  });
+
   it("a student joins only themself, under their stored name, never as admin nor into an event group", async () => {
     const g = await addDoc(collection(ann.db, "groups"), group(ann));
     const ref = doc(ben.db, "groups", g.id);
@@ -159,6 +191,7 @@ describe("group messages", () => {
     expect(await code(addDoc(msgs(eve), msg(eve)))).toBe("permission-denied");
     expect(await code(updateDoc(doc(eve.db, "groups", g.id), { lastMessage: "spam" }))).toBe("permission-denied");
     expect(await code(addDoc(msgs(ben), msg(ben, { senderName: "Ann Admin" })))).toBe("permission-denied");
+    expect(await code(addDoc(msgs(ben), msg(ben, { senderPhoto: ann.photo })))).toBe("permission-denied");
     expect(await code(addDoc(msgs(ben), msg(ben, { senderId: ann.u.uid })))).toBe("permission-denied");
     expect(await code(addDoc(msgs(ben), msg(ben, { status: "sent" })))).toBe("permission-denied");
     const m = await addDoc(

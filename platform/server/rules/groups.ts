@@ -11,7 +11,8 @@ import { isPastAt } from "./events.ts";
  * - `updatedAt`, wherever it is written (the administrator's writes too), is the commit's time.
  * - A student joins a plain group (never an event group) adding only themself, with their own
  *   stored name and photo. Members change only `lastMessage` and `updatedAt`; admins the rest
- *   (never `createdBy`). Signed-in verified students read groups; admins delete them.
+ *   (never `createdBy`, and a member's name or photo entry only to what their profile holds, or
+ *   away). Signed-in verified students read groups; admins delete them.
  * - Messages: members only read and write; `senderId` the caller, `senderName`/`senderPhoto` their
  *   stored values, a server `createdAt`, no direct-chat fields, media only from the sender's own
  *   upload folders, a reply quoting a message of the same group as it stands (chatGuards.ts); the
@@ -39,8 +40,9 @@ function verified(ctx: RuleContext): boolean {
   return ctx.get(`users/${c.uid}`)?.manualVerified === true;
 }
 
+/** A member's stored name and photo, as the profile stands once the commit is applied. */
 function stored(ctx: RuleContext, uid: string): { name: string; photo: string } {
-  const u = ctx.get(`users/${uid}`) ?? {};
+  const u = ctx.getAfter(`users/${uid}`) ?? {};
   return { name: text(u.displayName), photo: text(u.photoURL) };
 }
 
@@ -66,6 +68,20 @@ function changedEntries(a: RuleValue | undefined, b: RuleValue | undefined): str
   return [...new Set([...Object.keys(x), ...Object.keys(y)])].filter((k) => !same(x[k], y[k]));
 }
 
+/** Each changed name or photo entry is removed, or is what that member's own profile holds. */
+function ownEntriesOnly(ctx: RuleContext, before: RuleData, after: RuleData): boolean {
+  const names = isMap(after.memberNames) ? after.memberNames : {};
+  const photos = isMap(after.memberPhotos) ? after.memberPhotos : {};
+  return (
+    changedEntries(before.memberNames, after.memberNames).every(
+      (k) => names[k] === undefined || names[k] === stored(ctx, k).name,
+    ) &&
+    changedEntries(before.memberPhotos, after.memberPhotos).every(
+      (k) => photos[k] === undefined || photos[k] === stored(ctx, k).photo,
+    )
+  );
+}
+
 function mayUpdateGroup(ctx: RuleContext): boolean {
   const before = ctx.before;
   const after = ctx.after;
@@ -73,7 +89,7 @@ function mayUpdateGroup(ctx: RuleContext): boolean {
   if (!before || !after || !me || !verified(ctx)) return false;
   const keys = ctx.changedKeys();
   if (keys.includes("createdBy")) return false;
-  if (list(before.admins).includes(me)) return true;
+  if (list(before.admins).includes(me)) return ownEntriesOnly(ctx, before, after);
   const members = list(before.members);
   if (members.includes(me)) {
     if (!keys.every((k) => k === "lastMessage" || k === "updatedAt")) return false;

@@ -13,6 +13,7 @@ import {
   serverTimestamp,
   arrayUnion,
   arrayRemove,
+  writeBatch,
   type Firestore,
 } from "../../client/index.ts";
 import { rateListingIn } from "../../../housing/listingStore.ts";
@@ -104,6 +105,29 @@ describe("creating a listing", () => {
     ];
     for (const [name, data] of refused)
       expect([name, await code(addDoc(listings(annDb), data))]).toEqual([name, "permission-denied"]);
+  });
+});
+
+describe("the seller's name", () => {
+  it("is the seller's own stored name as the commit leaves it; a profile without one writes none", async () => {
+    const nameless = await rp.account();
+    await setDoc(doc(nameless.db, "users", nameless.u.uid), { email: nameless.u.email, friends: [] });
+    const own = (o: Record<string, unknown>) => newListing({ sellerId: nameless.u.uid, ...o });
+    for (const sellerName of ["Ann Dlamini", "Kelvo Admin", "User"])
+      expect([sellerName, await code(addDoc(listings(nameless.db), own({ sellerName })))]).toEqual([
+        sellerName,
+        "permission-denied",
+      ]);
+    expect(await code(addDoc(listings(nameless.db), own({ sellerName: "" })))).toBe("ok");
+    // Renamed in the same commit: the new name, never the old.
+    const sell = (sellerName: string) => {
+      const b = writeBatch(nameless.db);
+      b.update(doc(nameless.db, "users", nameless.u.uid), { displayName: "Nia Seller" });
+      b.set(doc(listings(nameless.db)), own({ sellerName }));
+      return b.commit();
+    };
+    expect(await code(sell(""))).toBe("permission-denied");
+    expect(await code(sell("Nia Seller"))).toBe("ok");
   });
 });
 

@@ -1,12 +1,13 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { isTimestamp } from "./types.ts";
 import { isOwnUploadUrl } from "./mediaUrls.ts";
+import { ownNameAndPhoto } from "./users.ts";
 
 /**
  * Marketplace listings, `listings/{id}`, and buyer interest, `listings/{id}/interests/{buyerUid}`.
  * - Read: verified students and the administrator.
  * - Create: a verified student in their own name (`sellerId`, `sellerName` their stored display
- *   name), `status` "active", `createdAt` the commit time; a title of 1–120 characters, a price
+ *   name as the profile stands once the commit is applied, empty when it has none), `status` "active", `createdAt` the commit time; a title of 1–120 characters, a price
  *   text of a number above 0 with at most two decimals, bounded category and description, and a
  *   photo that is none or a media-worker photo in the seller's own `listings` folder. No views,
  *   no interest count, and only empty rating fields.
@@ -83,13 +84,8 @@ function mayCreate(ctx: RuleContext): boolean {
   if (d.sellerId !== me || d.status !== "active") return false;
   if (!isTimestamp(d.createdAt) || !ctx.isRequestTime(d.createdAt)) return false;
   if (!ownFieldsValid(d, me)) return false;
-  const stored = ctx.get(`users/${me}`)?.displayName;
-  if (
-    typeof d.sellerName !== "string" ||
-    d.sellerName.length > MAX_NAME ||
-    (typeof stored === "string" && d.sellerName !== stored)
-  )
-    return false;
+  if (typeof d.sellerName !== "string" || d.sellerName.length > MAX_NAME) return false;
+  if (!ownNameAndPhoto(ctx, me, d.sellerName, undefined)) return false;
   if (d.userRatings !== undefined && !(isMap(d.userRatings) && Object.keys(d.userRatings).length === 0)) return false;
   return ["ratingCount", "ratingTotal", "ratingAvg"].every((k) => d[k] === undefined || d[k] === 0);
 }

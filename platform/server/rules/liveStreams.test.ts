@@ -27,6 +27,8 @@ const code = outcome;
 type Who = Member;
 const SAM_PHOTO = "https://media.vxu.example/Images/profile/sam.jpg";
 let hana: Who, vic: Who, sam: Who, una: Who;
+/** The profile name each student's page writes (none for the host, whose page writes "User"). */
+const shownName = new Map<Who, string>();
 
 beforeAll(async () => {
   [hana, vic, sam, una] = await Promise.all([true, true, true, false].map((verified) => rp.account({ verified })));
@@ -35,11 +37,12 @@ beforeAll(async () => {
     rp.profile(sam, "Sam Pillay", { photoURL: SAM_PHOTO }),
     rp.profile(una, "Una Dlamini"),
   ]);
+  shownName.set(vic, "Vic Mokoena").set(sam, "Sam Pillay").set(una, "Una Dlamini");
 }, 60_000);
 
 const stream = (host: Who, o: Record<string, unknown> = {}) => ({
   hostUid: host.u.uid,
-  hostName: "Hana Host",
+  hostName: "User",
   hostPhotoURL: null,
   title: "Quad jam",
   category: "music",
@@ -70,7 +73,7 @@ const ref = (w: Who, id: string, ...sub: string[]) => doc(w.db, "liveStreams", i
 /** A viewer's presence as the page's join writes it. */
 const presence = (w: Who) => ({
   uid: w.u.uid,
-  displayName: "",
+  displayName: shownName.get(w) ?? "",
   joinedAt: serverTimestamp(),
   lastSeenAt: serverTimestamp(),
   isActive: true,
@@ -228,11 +231,33 @@ describe("liveStreams records", () => {
 });
 
 describe("viewers presence", () => {
+  it("a new presence carries the viewer's own name; going inactive keeps what it stored", async () => {
+    const id = await newStream();
+    const mine = ref(sam, id, "viewers", sam.u.uid);
+    for (const [displayName, photoURL] of [
+      ["Vic Mokoena", null],
+      ["Kelvo Admin", null],
+      ["Sam Pillay ", null],
+      ["Sam Pillay", "https://media.vxu.example/Images/profile/vic.jpg"],
+    ] as const)
+      expect([displayName, await code(setDoc(mine, { ...presence(sam), displayName, photoURL }))]).toEqual([
+        displayName,
+        "permission-denied",
+      ]);
+    expect(await code(setDoc(mine, { ...presence(sam), photoURL: SAM_PHOTO }))).toBe("ok");
+    expect(await code(updateDoc(mine, { displayName: "Vic Mokoena" }))).toBe("permission-denied");
+    expect(await code(updateDoc(mine, { isActive: false }))).toBe("ok");
+    // The host without a profile name joins under none.
+    const hosts = ref(hana, id, "viewers", hana.u.uid);
+    expect(await code(setDoc(hosts, { ...presence(hana), displayName: "Hana Host" }))).toBe("permission-denied");
+    expect(await code(setDoc(hosts, presence(hana)))).toBe("ok");
+  });
+
   it("only the user writes their own presence, with uid equal to the id", async () => {
     const id = await newStream();
     const p = (uid: string) => ({
       uid,
-      displayName: "",
+      displayName: uid === vic.u.uid ? "Vic Mokoena" : "",
       joinedAt: serverTimestamp(),
       lastSeenAt: serverTimestamp(),
       isActive: true,
@@ -350,6 +375,28 @@ describe("signals", () => {
     expect(await code(getDoc(doc(signals(sam, id), offer.id)))).toBe("permission-denied");
     expect(await types(vic)).toEqual(["answer", "host-ice", "offer"]);
     expect(await types(hana)).toEqual(["answer", "host-ice", "offer"]);
+  });
+});
+
+describe("the stream's host name and photo", () => {
+  it("are the host's own as the profile stands: another's or the administrator's are refused", async () => {
+    const streams = (w: Who) => collection(w.db, "liveStreams");
+    const refused: Array<[string, Who, Record<string, unknown>]> = [
+      ["another's name", vic, { hostName: "Sam Pillay" }],
+      ["another's photo", vic, { hostName: "Vic Mokoena", hostPhotoURL: SAM_PHOTO }],
+      ["the administrator's name", vic, { hostName: "Kelvo Admin" }],
+      ["a name of one's choosing without a profile name", hana, { hostName: "Hana Host" }],
+    ];
+    for (const [name, w, over] of refused)
+      expect([name, await code(addDoc(streams(w), stream(w, over)))]).toEqual([name, "permission-denied"]);
+    const ok: Array<[Who, Record<string, unknown>]> = [
+      [sam, { hostName: "Sam Pillay", hostPhotoURL: SAM_PHOTO }],
+      [vic, { hostName: "Vic Mokoena" }],
+    ];
+    for (const [w, over] of ok) {
+      const s = await addDoc(streams(w), stream(w, over));
+      await updateDoc(doc(w.db, "liveStreams", s.id), { status: "ended", endedAt: serverTimestamp() });
+    }
   });
 });
 

@@ -5,13 +5,17 @@ import { ownNameAndPhoto } from "./users.ts";
 /**
  * Live streams, `liveStreams/{id}` and its `viewers`, `signals`, `comments` and `reactions`.
  * Every reader and writer is verified.
- * - A verified student creates a stream as its `hostUid`, `live`, every counter 0, server times.
+ * - A verified student creates a stream as its `hostUid`, `live`, every counter 0, server times,
+ *   under their own `hostName` and `hostPhotoURL`: their stored `displayName` ("User" when the
+ *   profile has none) and none or their `photoURL`, as the profile stands once the commit is applied.
  * - Only the host moves `status` (`live` → `ended`, final) and writes `endedAt`, `endedReason`,
  *   `updatedAt`, `currentViewerCount`, `peakViewerCount`; a viewer adds exactly 1 to one of
  *   `totalViews` (with their own join, `viewers/{uid}` joined now, in the same commit),
  *   `commentCount` or `reactionCount` (with their comment or heart created in the same commit)
  *   and changes nothing else.
- * - `viewers/{uid}`: only that user writes it, with `uid` equal to the id.
+ * - `viewers/{uid}`: only that user writes it, with `uid` equal to the id; a new presence, or one
+ *   whose `displayName` or `photoURL` changes, under the writer's own (an empty name when the
+ *   profile has none), so a presence that only goes inactive keeps what it stored.
  * - `signals`: created only; offers and viewer candidates name their writer as `senderUid`;
  *   answers and host candidates come only from the host. A signal carries network addresses:
  *   only the host and the viewer it is from or for read it.
@@ -43,6 +47,7 @@ function mayCreateStream(ctx: RuleContext): boolean {
   const d = ctx.after;
   if (!d || !signedIn(ctx) || d.hostUid !== ctx.caller.uid || d.status !== "live") return false;
   if (!ZERO_AT_START.every((k) => d[k] === 0)) return false;
+  if (!ownNameAndPhoto(ctx, ctx.caller.uid as string, d.hostName, d.hostPhotoURL, "User")) return false;
   return ["startedAt", "createdAt", "updatedAt"].every((k) => ctx.isRequestTime(d[k]));
 }
 
@@ -140,7 +145,10 @@ function mayCreateSignal(ctx: RuleContext): boolean {
 
 function mayWritePresence(ctx: RuleContext): boolean {
   const d = ctx.after;
-  return !!d && signedIn(ctx) && ctx.params.uid === ctx.caller.uid && d.uid === ctx.caller.uid && !!streamOf(ctx);
+  if (!d || !signedIn(ctx) || ctx.params.uid !== ctx.caller.uid || d.uid !== ctx.caller.uid || !streamOf(ctx))
+    return false;
+  const renamed = !ctx.before || ctx.changedKeys().some((k) => k === "displayName" || k === "photoURL");
+  return !renamed || ownNameAndPhoto(ctx, ctx.caller.uid, d.displayName, d.photoURL);
 }
 
 function mayCreateComment(ctx: RuleContext): boolean {

@@ -34,9 +34,18 @@ async function newPost(by: U): Promise<string> {
   const id = `p${++seq}`;
   expect(
     await commit(by, [
-      set(`posts/${id}`, { authorId: by.uid, content: "hello", likes: [], commentsCount: 0, visibility: "public" }, [
-        "createdAt",
-      ]),
+      set(
+        `posts/${id}`,
+        {
+          authorId: by.uid,
+          authorName: names.get(by.uid) ?? "",
+          content: "hello",
+          likes: [],
+          commentsCount: 0,
+          visibility: "public",
+        },
+        ["createdAt"],
+      ),
     ]),
   ).toBe(200);
   return id;

@@ -18,6 +18,8 @@ import {
 } from "../../client/index.ts";
 import { HEART, REACTION_OPTIONS, updateDocReaction } from "../../../common/reactions.ts";
 import { buildRepostSnapshot, postFromData } from "../../../common/postRecord.ts";
+import { buildQuoteRepost } from "../../../posting/quoteRepostLogic.ts";
+import { getUserAnonIdentity } from "../../../common/anonPersona.ts";
 import { RULE_REACTION_EMOJI } from "./reactions.ts";
 import { INLINE_JPEG, outcome, uploadUrl } from "../../testing/rules.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
@@ -176,9 +178,9 @@ describe("quote reposts", () => {
         repostOf: {
           id,
           authorId: alice.uid,
-          authorName: "Alice",
+          authorName: "Alice Dlamini",
           authorPhoto: null,
-          content: "x",
+          content: "Hello campus",
           imageURL: null,
           videoURL: null,
           mediaType: "text",
@@ -201,6 +203,90 @@ describe("quote reposts", () => {
     for (const [name, id] of refused)
       expect([name, await code(addDoc(posts(bobDb), quote(id)))]).toEqual([name, "permission-denied"]);
     expect([await code(addDoc(posts(bobDb), newPost(bob.uid, { repostOf: "x" })))]).toEqual(["permission-denied"]);
+  });
+});
+
+describe("the name and photo a post is shown under", () => {
+  const ownProfile = async (db: Firestore, uid: string) =>
+    ({ ...(await getDoc(doc(db, "users", uid))).data(), id: uid }) as Record<string, unknown>;
+
+  it("is the author's own: another's name or photo, the administrator's or a look-alike is refused", async () => {
+    const carolPhoto = uploadUrl(carol.uid, "profile");
+    await updateDoc(doc(carolDb, "users", carol.uid), { photoURL: carolPhoto });
+    const refused: Array<[string, Record<string, unknown>]> = [
+      ["another's name", { authorName: "Carol Mokoena" }],
+      ["another's photo", { authorName: "Bob Nkosi", authorPhoto: carolPhoto }],
+      ["the administrator's name", { authorName: "Kelvo Admin" }],
+      ["a trailing space", { authorName: "Bob Nkosi " }],
+      ["no name", { authorName: null }],
+      ["the persona without the flag", { authorName: getUserAnonIdentity(await ownProfile(bobDb, bob.uid)) }],
+    ];
+    for (const [name, over] of refused)
+      expect([name, await code(addDoc(posts(bobDb), newPost(bob.uid, over)))]).toEqual([name, "permission-denied"]);
+    expect(await code(addDoc(posts(bobDb), newPost(bob.uid, { authorName: "Bob Nkosi" })))).toBe("ok");
+    expect(
+      await code(addDoc(posts(carolDb), newPost(carol.uid, { authorName: "Carol Mokoena", authorPhoto: carolPhoto }))),
+    ).toBe("ok");
+  });
+
+  it("is the persona the profile gives when anonymous, with no photo", async () => {
+    const persona = getUserAnonIdentity(await ownProfile(bobDb, bob.uid));
+    expect(persona).toMatch(/#A\d{3}$/);
+    const anon = (over: Record<string, unknown>) =>
+      newPost(bob.uid, { isAnonymous: true, authorName: persona, authorPhoto: null, ...over });
+    const bobPhoto = uploadUrl(bob.uid, "profile");
+    await updateDoc(doc(bobDb, "users", bob.uid), { photoURL: bobPhoto });
+    for (const over of [
+      { authorName: "Bob Nkosi" },
+      { authorName: "Anonymous #A001" },
+      { authorName: getUserAnonIdentity(await ownProfile(carolDb, carol.uid)) },
+      { authorPhoto: bobPhoto },
+    ])
+      expect([over, await code(addDoc(posts(bobDb), anon(over)))]).toEqual([over, "permission-denied"]);
+    expect(await code(addDoc(posts(bobDb), anon({})))).toBe("ok");
+    // A persona of the student's own choosing, as the profile sheet saves it.
+    await updateDoc(doc(bobDb, "users", bob.uid), { anonIdentity: "Quiet  Owl" });
+    expect(await code(addDoc(posts(bobDb), anon({})))).toBe("permission-denied");
+    const chosen = getUserAnonIdentity(await ownProfile(bobDb, bob.uid));
+    expect(chosen).toBe("Quiet Owl");
+    expect(await code(addDoc(posts(bobDb), anon({ authorName: chosen })))).toBe("ok");
+    await updateDoc(doc(bobDb, "users", bob.uid), { photoURL: "" });
+  });
+
+  it("follows a rename; a like on an older post under its old name still passes", async () => {
+    const old = await addDoc(posts(bobDb), newPost(bob.uid, { authorName: "Bob Nkosi" }));
+    await updateDoc(doc(bobDb, "users", bob.uid), { displayName: "Bobby Nkosi" });
+    try {
+      expect(await code(addDoc(posts(bobDb), newPost(bob.uid, { authorName: "Bob Nkosi" })))).toBe("permission-denied");
+      expect(await code(addDoc(posts(bobDb), newPost(bob.uid, { authorName: "Bobby Nkosi" })))).toBe("ok");
+      expect(
+        await code(updateDocReaction(doc(aliceDb, "posts", old.id), HEART, { includeLikes: true }, alice.uid)),
+      ).toBe("ok");
+      expect((await getDoc(doc(aliceDb, "posts", old.id))).data()?.authorName).toBe("Bob Nkosi");
+    } finally {
+      await updateDoc(doc(bobDb, "users", bob.uid), { displayName: "Bob Nkosi" });
+    }
+  });
+
+  it("a quote copies the quoted post's author, name and words as stored; the reposter's own name", async () => {
+    const ref = await addDoc(
+      posts(aliceDb),
+      newPost(alice.uid, { content: "Library open till 10", authorPhoto: null }),
+    );
+    const quoted = postFromData(ref.id, (await getDoc(doc(bobDb, "posts", ref.id))).data());
+    const me = { uid: bob.uid, displayName: "Bob Nkosi", photoURL: "", university: "VXU" };
+    const record = (over: Record<string, unknown> = {}, mine: Record<string, unknown> = {}) => {
+      const r = buildQuoteRepost({ ...me, ...mine }, "Worth knowing", quoted, serverTimestamp());
+      return { ...r, repostOf: { ...(r.repostOf as object), ...over } };
+    };
+    for (const [name, over, mine] of [
+      ["words put in the quoted author's mouth", { content: "I copied my whole project" }, {}],
+      ["another name for the quoted author", { authorName: "Carol Mokoena" }, {}],
+      ["another author", { authorId: carol.uid }, {}],
+      ["the reposter under another's name", {}, { displayName: "Carol Mokoena" }],
+    ] as const)
+      expect([name, await code(addDoc(posts(bobDb), record(over, mine)))]).toEqual([name, "permission-denied"]);
+    expect(await code(addDoc(posts(bobDb), record()))).toBe("ok");
   });
 });
 

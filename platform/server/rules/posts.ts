@@ -5,7 +5,9 @@ import { reactionUpdateAllowed } from "./reactions.ts";
 import { commentsCountUpdateAllowed } from "./comments.ts";
 import { postReportAllowed } from "./reports.ts";
 import { isOwnPictureUrl, isOwnUploadUrl } from "./mediaUrls.ts";
-import { authorPhotoAllowed } from "./users.ts";
+import { ownNameAndPhoto } from "./users.ts";
+import { profilePersona } from "../../records/profile.ts";
+import { isAdministratorName } from "../../records/profileName.ts";
 
 /**
  * Posts, `posts/{postId}`.
@@ -17,10 +19,13 @@ import { authorPhotoAllowed } from "./users.ts";
  * - Create: `authorId` is the caller, `createdAt` the commit time, `likes` empty,
  *   `commentsCount` 0, no `reactions`, no report fields, a poll without votes; a quote repost
  *   (`repostOf`) only of a stored public post that is not shadow-hidden, so it never republishes
- *   what its readers were limited to, its copy's media exactly the quoted post's.
+ *   what its readers were limited to, its copy exactly the quoted post's author, words and media.
+ * - Shown under: `authorName` and `authorPhoto` the author's stored `displayName` and none or
+ *   their `photoURL` as their profile stands once the commit is applied; an anonymous post
+ *   (`isAnonymous` true) under the author's persona as the profile gives it, with no photo.
+ *   Only new posts are checked: a like on an older post keeps whatever name it stored.
  * - Media: pictures (`imageURL`, `imageURLs`) the author's uploads under `images/` or inline
- *   JPEGs, `videoURL` the author's upload under `videos/`, `authorPhoto` none or the author's
- *   stored profile photo.
+ *   JPEGs, `videoURL` the author's upload under `videos/`.
  * - Update: allowed when any one of the named cases of `postUpdateCases` holds.
  * - Delete: the author or the administrator; anyone else only a post whose enabled location
  *   pin has expired by the commit time.
@@ -66,31 +71,43 @@ function quotablePost(ctx: RuleContext, repostOf: RuleValue): boolean {
   const id = repostOf.id;
   if (typeof id !== "string" || !/^[^/]+$/.test(id)) return false;
   const quoted = ctx.get(`posts/${id}`);
-  return (
-    !!quoted && quoted.visibility !== "friends" && quoted.shadowHidden !== true && quoteMediaMatches(repostOf, quoted)
-  );
+  return !!quoted && quoted.visibility !== "friends" && quoted.shadowHidden !== true && quoteMatches(repostOf, quoted);
 }
 
 const none = (v: RuleValue | undefined) => v === undefined || v === null;
 const text = (v: RuleValue | undefined): string => (typeof v === "string" ? v : "");
 
-/** The post's own media: the author's uploads, inline pictures, the author's own photo. */
-function postMediaAllowed(ctx: RuleContext, d: RuleData, uid: string): boolean {
+/** The post's own media: the author's uploads and inline pictures. */
+function postMediaAllowed(d: RuleData, uid: string): boolean {
   if (!none(d.imageURL) && !isOwnPictureUrl(d.imageURL, uid, "images")) return false;
   if (
     !none(d.imageURLs) &&
     !(Array.isArray(d.imageURLs) && d.imageURLs.every((u) => isOwnPictureUrl(u, uid, "images")))
   )
     return false;
-  if (!none(d.videoURL) && !isOwnUploadUrl(d.videoURL, uid, "videos")) return false;
-  return authorPhotoAllowed(ctx, d.authorPhoto, uid);
+  return none(d.videoURL) || isOwnUploadUrl(d.videoURL, uid, "videos");
 }
 
-/** A quote's copy carries the quoted post's media as stored (its first picture for a collage). */
-function quoteMediaMatches(copy: { [k: string]: RuleValue }, quoted: RuleData): boolean {
+/** The name and photo the post is shown under: the persona when anonymous, else the author's own. */
+function authorShownAsOwn(ctx: RuleContext, d: RuleData, uid: string): boolean {
+  if (d.isAnonymous !== true) return ownNameAndPhoto(ctx, uid, d.authorName, d.authorPhoto);
+  const persona = profilePersona(ctx.getAfter(`users/${uid}`), uid);
+  if (d.authorName !== persona || (isAdministratorName(persona) && !ctx.caller.admin)) return false;
+  return none(d.authorPhoto) || d.authorPhoto === "";
+}
+
+/**
+ * A quote's copy is the quoted post as stored, as the repost sheet copies it: its author, name
+ * and photo, its words, and its media (the first picture for a collage).
+ */
+function quoteMatches(copy: { [k: string]: RuleValue }, quoted: RuleData): boolean {
   const pictures = Array.isArray(quoted.imageURLs) ? quoted.imageURLs : [];
   const firstPicture = pictures.find((u) => typeof u === "string" && u !== "") ?? null;
   const want: [string, RuleValue][] = [
+    ["authorId", text(quoted.authorId)],
+    ["authorName", text(quoted.authorName)],
+    ["content", text(quoted.content)],
+    ["mediaType", text(quoted.mediaType) || "text"],
     ["authorPhoto", text(quoted.authorPhoto) || null],
     ["imageURL", text(quoted.imageURL) || firstPicture],
     ["videoURL", text(quoted.videoURL) || null],
@@ -103,7 +120,8 @@ function mayCreatePost(ctx: RuleContext): boolean {
   if (!d || !callerVerified(ctx)) return false;
   if (d.authorId !== ctx.caller.uid) return false;
   if (!ctx.isRequestTime(d.createdAt)) return false;
-  if (!postMediaAllowed(ctx, d, ctx.caller.uid as string)) return false;
+  if (!postMediaAllowed(d, ctx.caller.uid as string)) return false;
+  if (!authorShownAsOwn(ctx, d, ctx.caller.uid as string)) return false;
   if (!Array.isArray(d.likes) || d.likes.length !== 0) return false;
   if (d.commentsCount !== 0) return false;
   if (d.reactions !== undefined) return false;

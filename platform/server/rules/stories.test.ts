@@ -101,6 +101,28 @@ describe("stories rules", () => {
       expect([name, await code(addDoc(stories(ann), story(ann, media)))]).toEqual([name, "permission-denied"]);
   });
 
+  it("is shown under the author's own name, first name and photo; another's are refused", async () => {
+    const annPhoto = uploadUrl(ann.u.uid, "profile");
+    const fayPhoto = uploadUrl(fay.u.uid, "profile");
+    await updateDoc(doc(ann.db, "users", ann.u.uid), { photoURL: annPhoto });
+    await updateDoc(doc(fay.db, "users", fay.u.uid), { photoURL: fayPhoto });
+    const refused: Array<[string, Record<string, unknown>]> = [
+      ["another's name", { authorName: "Fay Friend" }],
+      ["another's first name", { authorFirstName: "Fay" }],
+      ["another's photo", { authorPhoto: fayPhoto }],
+      ["the administrator's name", { authorName: "Kelvo Admin" }],
+      ["a look-alike of the own name", { authorName: "Ann\u00A0Author" }],
+    ];
+    for (const [name, over] of refused)
+      expect([name, await code(addDoc(stories(ann), story(ann, over)))]).toEqual([name, "permission-denied"]);
+    expect(await code(addDoc(stories(ann), story(ann, { authorPhoto: annPhoto })))).toBe("ok");
+    expect(
+      await code(
+        addDoc(stories(fay), story(fay, { authorName: "Fay Friend", authorFirstName: "Fay", authorPhoto: fayPhoto })),
+      ),
+    ).toBe("ok");
+  });
+
   it("read: the author and friends get it; a stranger's get and query return nothing of it", async () => {
     const ref = await addDoc(stories(ann), story(ann, { text: "friends only" }));
     expect((await getDoc(doc(ann.db, "stories", ref.id))).exists()).toBe(true);

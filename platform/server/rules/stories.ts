@@ -1,14 +1,16 @@
 import type { Rule, RuleContext, RuleData, RuleValue } from "./types.ts";
 import { isTimestamp } from "./types.ts";
 import { isOwnPictureUrl, isOwnUploadUrl } from "./mediaUrls.ts";
-import { authorPhotoAllowed } from "./users.ts";
+import { ownNameAndPhoto } from "./users.ts";
 
 /**
  * Stories, `stories/{storyId}`: shared with the author's friends for at most a day.
  * - Create: a verified student as `authorId`, a server `createdAt`, an empty `viewedBy`, and an
  *   `expiresAt` after the commit time, at most 24 h (plus clock slack) later; `imageURL` the
- *   author's upload under `stories/` or an inline JPEG, `videoURL` the author's upload there,
- *   `authorPhoto` none or the author's stored profile photo.
+ *   author's upload under `stories/` or an inline JPEG, `videoURL` the author's upload there;
+ *   shown under the author's own `authorName` and `authorPhoto` (their stored `displayName`, none
+ *   or their `photoURL`, as the profile stands once the commit is applied) and `authorFirstName`
+ *   (their stored `firstName`, else the first word of the name).
  * - Read: the author, the author's friends (their `friends` now), the administrator.
  * - Others change only `viewedBy` (adding their own uid) and `likes` (adding or removing it).
  * - Delete: the author or the administrator; another reader once the story expired.
@@ -38,6 +40,13 @@ function mayRead(ctx: RuleContext, d: RuleData | null): boolean {
   return list(author?.friends).includes(me);
 }
 
+/** The first name a story shows: the stored `firstName`, else the name's first word, as the page writes it. */
+function firstNameOf(ctx: RuleContext, uid: string): string {
+  const u = ctx.getAfter(`users/${uid}`) ?? {};
+  const name = typeof u.displayName === "string" ? u.displayName : "";
+  return (typeof u.firstName === "string" && u.firstName) || name.split(" ")[0] || "";
+}
+
 function mayCreate(ctx: RuleContext): boolean {
   const d = ctx.after;
   const me = ctx.caller.uid;
@@ -49,7 +58,8 @@ function mayCreate(ctx: RuleContext): boolean {
   const none = (v: RuleValue | undefined) => v === undefined || v === null;
   if (!none(d.imageURL) && !isOwnPictureUrl(d.imageURL, me, "stories")) return false;
   if (!none(d.videoURL) && !isOwnUploadUrl(d.videoURL, me, "stories")) return false;
-  if (!authorPhotoAllowed(ctx, d.authorPhoto, me)) return false;
+  if (!ownNameAndPhoto(ctx, me, d.authorName, d.authorPhoto)) return false;
+  if (d.authorFirstName !== undefined && d.authorFirstName !== firstNameOf(ctx, me)) return false;
   const exp = millis(d.expiresAt);
   return exp !== null && exp > ctx.now && exp <= ctx.now + DAY_MS + CLOCK_SLACK_MS;
 }

@@ -21,8 +21,9 @@ import { isAdministratorName, isNormalProfileName } from "../../records/profileN
  * - The names (`displayName`, `firstName`, `lastName`) are written in their stored form (no
  *   invisible characters, look-alike or surrounding spaces); none of them nor `anonIdentity` is
  *   the administrator's name or a look-alike of it, which only the administrator's writes carry.
- *   What others read under a writer's name (comments, live comments, notices) is checked
- *   against this document with `ownNameAndPhoto`.
+ *   What others read under a writer's name (posts, stories, comments, live streams and their
+ *   comments, notices, listings, events, group messages) is checked against this document with
+ *   `ownNameAndPhoto`.
  * - Others read neither `email` (but the administrator's own, a public setting the report notice
  *   looks up), `orientation`, `blockedUsers` (what they may know of it is in their own `blockedBy`),
  *   contact names nor the timetable; the administrator reads all but the timetable.
@@ -81,15 +82,6 @@ export function validPhotoURL(v: RuleValue | undefined): boolean {
     v.length <= MAX_INLINE_PHOTO_CHARS &&
     /^[A-Za-z0-9+/=]*$/.test(v.slice(23))
   );
-}
-
-/**
- * The author's photo as a post or story carries it: none, or exactly the author's stored profile
- * photo (whose address the profile's own rule checked).
- */
-export function authorPhotoAllowed(ctx: RuleContext, v: RuleValue | undefined, uid: string): boolean {
-  if (v === undefined || v === null || v === "") return true;
-  return v === ctx.get(`users/${uid}`)?.photoURL && validPhotoURL(v);
 }
 
 /** The profile's names, stored only in the form `normalizeProfileName` gives. */
