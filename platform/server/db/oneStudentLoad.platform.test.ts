@@ -121,6 +121,7 @@ describe("one student's load", () => {
         path: `posts/${postId}`,
         fields: wireFields({
           authorId: flooder.u.uid,
+          authorName: "Flo Flood",
           content: "a long thread",
           likes: [],
           commentsCount: 0,
