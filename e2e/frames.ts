@@ -1,0 +1,111 @@
+// What the page has seen: the frames its realtime socket received, read as they arrive. A journey
+// that shows that something did NOT reach the page waits for a later frame the same listener must
+// deliver first (listeners deliver commits in order), then looks; no fixed sleep stands for "long
+// enough".
+
+import type { Page } from "@playwright/test";
+import { expect } from "@playwright/test";
+
+/** A stored value of the wire protocol, read back as plain data. */
+function plain(v: any): unknown {
+  if (!v || typeof v !== "object") return v;
+  if ("stringValue" in v) return v.stringValue;
+  if ("booleanValue" in v) return v.booleanValue;
+  if ("integerValue" in v) return Number(v.integerValue);
+  if ("doubleValue" in v) return Number(v.doubleValue);
+  if ("nullValue" in v) return null;
+  if ("timestampValue" in v) return v.timestampValue;
+  if ("referenceValue" in v) return v.referenceValue;
+  if ("arrayValue" in v) return (v.arrayValue?.values ?? []).map(plain);
+  if ("mapValue" in v) return fieldsOf(v.mapValue?.fields);
+  return v;
+}
+
+function fieldsOf(fields: Record<string, unknown> | undefined): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields ?? {}).map(([k, v]) => [k, plain(v)]));
+}
+
+/** One document a frame carries: its path and its fields as plain data (null: a removal or no document). */
+export interface FrameDoc {
+  path: string;
+  data: Record<string, unknown> | null;
+}
+
+/** The documents of a snapshot frame (a query's changes or a document listener's document). */
+export function docsOf(frame: any): FrameDoc[] {
+  if (frame?.type !== "snapshot") return [];
+  if (Array.isArray(frame.changes))
+    return frame.changes
+      .filter((c: any) => c?.doc?.path)
+      .map((c: any) => ({ path: c.doc.path, data: c.type === "removed" ? null : fieldsOf(c.doc.fields) }));
+  if (frame.doc?.path) return [{ path: frame.doc.path, data: fieldsOf(frame.doc.fields) }];
+  return [];
+}
+
+export interface SocketFrames {
+  /** How many frames the page has received so far: a mark to wait past. */
+  count(): number;
+  /** Waits for a frame received after `since` that carries a document matching the test. */
+  waitForDoc(
+    since: number,
+    match: (doc: FrameDoc) => boolean,
+    opts?: { timeout?: number; message?: string },
+  ): Promise<FrameDoc>;
+}
+
+const recorders = new WeakMap<Page, SocketFrames>();
+
+/**
+ * Starts reading the page's realtime frames (nothing in between: the page's socket is untouched).
+ * Call it before the page opens its socket; the sign-in helpers do.
+ */
+export function watchFrames(page: Page): SocketFrames {
+  const known = recorders.get(page);
+  if (known) return known;
+  const received: any[] = [];
+  page.on("websocket", (ws) => {
+    if (!/\/db\/v1\/listen/.test(ws.url())) return;
+    ws.on("framereceived", ({ payload }) => {
+      try {
+        received.push(JSON.parse(String(payload)));
+      } catch {
+        received.push(null);
+      }
+    });
+  });
+  const rec: SocketFrames = {
+    count: () => received.length,
+    async waitForDoc(since, match, opts = {}) {
+      let found: FrameDoc | undefined;
+      await expect
+        .poll(
+          () => {
+            for (const f of received.slice(since)) {
+              found = docsOf(f).find(match);
+              if (found) return true;
+            }
+            return false;
+          },
+          { timeout: opts.timeout ?? 15_000, message: opts.message ?? "a frame with the awaited document" },
+        )
+        .toBe(true);
+      return found!;
+    },
+  };
+  recorders.set(page, rec);
+  return rec;
+}
+
+/** The frames of a page that signed in through the helpers of `fixtures.ts`. */
+export function framesOf(page: Page): SocketFrames {
+  const rec = recorders.get(page);
+  if (!rec) throw new Error("framesOf: the page's frames are not read (watchFrames before it opens its socket)");
+  return rec;
+}
+
+/** Resolves once the page has drawn its next frame and run what that frame queued. */
+export async function nextPaint(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))),
+  );
+}
