@@ -1,6 +1,6 @@
 // Module and hashtag lists, and the module notices of a post written in the composer.
 import * as sdk from "../platform/client/index.ts";
-import { expect, signInViaSdk, test } from "./fixtures.ts";
+import { createStudents, expect, signInViaSdk, test } from "./fixtures.ts";
 import { addPost } from "./feedHelpers.ts";
 import { expectToast, waitForPosting } from "./posting.ts";
 
@@ -37,18 +37,10 @@ test("a composer post with a module code notifies all 70 enrolled students of 80
 }) => {
   test.setTimeout(180_000);
   const poster = await platform.createStudent({ name: "Notes Poster", profile: { modules: ["CMPG111"] } });
-  const students: { s: Awaited<ReturnType<typeof platform.createStudent>>; enrolled: boolean }[] = [];
-  for (let batch = 0; batch < 8; batch++) {
-    const made = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => {
-        const n = batch * 10 + i;
-        const enrolled = n < 70;
-        const modules = enrolled ? (n % 2 ? ["CMPG111", "MATH101"] : ["CMPG111"]) : ["LAWS101"];
-        return platform.createStudent({ profile: { modules } }).then((s) => ({ s, enrolled }));
-      }),
-    );
-    students.push(...made);
-  }
+  const modulesOf = (n: number) => (n < 70 ? (n % 2 ? ["CMPG111", "MATH101"] : ["CMPG111"]) : ["LAWS101"]);
+  const students = (await createStudents(platform, 80, (n) => ({ profile: { modules: modulesOf(n) } }))).map(
+    (s, n) => ({ s, enrolled: n < 70 }),
+  );
   await signInViaSdk(page, poster);
   await waitForPosting(page);
   await page.locator('#nav .nav-btn[data-p="create"]').click();

@@ -51,6 +51,11 @@ export interface SocketFrames {
     match: (doc: FrameDoc) => boolean,
     opts?: { timeout?: number; message?: string },
   ): Promise<FrameDoc>;
+  /**
+   * Waits for the first answer of a query listener the page opened on a collection
+   * (`parent` the document path above it, "" at the top).
+   */
+  waitForFirstAnswer(parent: string, collectionId: string, opts?: { timeout?: number }): Promise<void>;
 }
 
 const recorders = new WeakMap<Page, SocketFrames>();
@@ -63,14 +68,25 @@ export function watchFrames(page: Page): SocketFrames {
   const known = recorders.get(page);
   if (known) return known;
   const received: any[] = [];
+  // Each socket numbers its listeners itself: a socket's frames are told apart by the socket.
+  const sent: Array<{ socket: number; frame: any }> = [];
+  const answers: Array<{ socket: number; frame: any }> = [];
+  let sockets = 0;
+  const parse = (payload: unknown) => {
+    try {
+      return JSON.parse(String(payload));
+    } catch {
+      return null;
+    }
+  };
   page.on("websocket", (ws) => {
     if (!/\/db\/v1\/listen/.test(ws.url())) return;
+    const socket = ++sockets;
+    ws.on("framesent", ({ payload }) => sent.push({ socket, frame: parse(payload) }));
     ws.on("framereceived", ({ payload }) => {
-      try {
-        received.push(JSON.parse(String(payload)));
-      } catch {
-        received.push(null);
-      }
+      const frame = parse(payload);
+      received.push(frame);
+      answers.push({ socket, frame });
     });
   });
   const rec: SocketFrames = {
@@ -91,6 +107,27 @@ export function watchFrames(page: Page): SocketFrames {
         .toBe(true);
       return found!;
     },
+    async waitForFirstAnswer(parent, collectionId, opts = {}) {
+      await expect
+        .poll(
+          () =>
+            sent.some(
+              (l) =>
+                l.frame?.type === "listen" &&
+                l.frame.target?.query?.parent === parent &&
+                l.frame.target?.query?.collectionId === collectionId &&
+                answers.some(
+                  (a) =>
+                    a.socket === l.socket &&
+                    a.frame?.type === "snapshot" &&
+                    a.frame.id === l.frame.id &&
+                    a.frame.initial === true,
+                ),
+            ),
+          { timeout: opts.timeout ?? 15_000, message: `the first answer of a listener on ${collectionId}` },
+        )
+        .toBe(true);
+    },
   };
   recorders.set(page, rec);
   return rec;
@@ -108,4 +145,35 @@ export async function nextPaint(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))),
   );
+}
+
+/** One document write the page sent: its path and the values it sets (fields and dotted updates). */
+export interface PageWrite {
+  path: string;
+  op: string;
+  values: Record<string, unknown>;
+}
+
+/**
+ * Records the document writes the page sends from now on, in the order it sends them. A journey
+ * that shows a step wrote nothing looks at what the page wrote up to a later write it must make.
+ */
+export function watchWrites(page: Page): PageWrite[] {
+  const sent: PageWrite[] = [];
+  page.on("request", (req) => {
+    if (req.method() !== "POST" || !/\/db\/v1\/commit$/.test(new URL(req.url()).pathname)) return;
+    let body: any;
+    try {
+      body = req.postDataJSON();
+    } catch {
+      return;
+    }
+    for (const w of body?.writes ?? []) {
+      if (!w?.path) continue;
+      const values = fieldsOf(w.fields);
+      for (const u of w.updates ?? []) if (Array.isArray(u.field)) values[u.field.join(".")] = plain(u.value);
+      sent.push({ path: w.path, op: String(w.op), values });
+    }
+  });
+  return sent;
 }

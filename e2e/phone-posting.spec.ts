@@ -129,6 +129,7 @@ test('a quote on a profile opens its post; a slow read keeps "Opening post…" u
   });
   await page.evaluate((id) => void (window as any).viewPost(id), gone);
   await expect(page.locator("#feed-loadscreen")).toHaveClass(/active/);
+  // Time is the point: past the load screen's minimum, the held read keeps it up.
   await page.waitForTimeout(700);
   await expect(page.locator("#feed-loadscreen")).toHaveClass(/active/);
   release();
