@@ -11,7 +11,7 @@ test("contact name, archive, delete, block and unblock", async ({ browser, platf
   const ann = await platform.createStudent({ name: "Ann Actor" });
   const bob = await platform.createStudent({ name: "Bob Keeper" });
   await makeFriends(platform, ann, bob);
-  const a = await pageAs(browser, ann);
+  const a = await pageAs(browser, ann, {}, { frames: true });
   const b = await pageAs(browser, bob);
   const start = () => a.evaluate((uid) => (window as any).startChat(uid, "Bob Keeper", null), bob.uid);
 

@@ -10,7 +10,7 @@ const S = sdk as any;
 test("an anonymous chat, its limit, nickname and mutual reveal", async ({ browser, platform }) => {
   const ann = await platform.createStudent({ name: "Ann Hidden" });
   const bob = await platform.createStudent({ name: "Bob Poster" });
-  const a = await pageAs(browser, ann);
+  const a = await pageAs(browser, ann, {}, { frames: true });
   const b = await pageAs(browser, bob);
 
   // A double press starts one chat.

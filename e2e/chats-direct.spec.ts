@@ -12,7 +12,7 @@ test("a direct chat between friends", async ({ browser, platform }) => {
   const bob = await platform.createStudent({ name: "Bob Reader" });
   await makeFriends(platform, ann, bob);
   const a = await pageAs(browser, ann);
-  const b = await pageAs(browser, bob);
+  const b = await pageAs(browser, bob, {}, { frames: true });
 
   await a.evaluate((uid) => (window as any).startChat(uid, "Bob Reader", null), bob.uid);
   await expect(a.locator("#chat-view")).toHaveClass(/active/);

@@ -7,7 +7,6 @@ import * as sdk from "../platform/client/index.ts";
 import { createUser, type TestUser } from "../platform/testing/accounts.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import type { OutboxEntry } from "../platform/server/bridge/store.ts";
-import { watchFrames } from "./frames.ts";
 
 export { expect };
 
@@ -192,7 +191,6 @@ export async function createStudents(
 
 /** Signs in through the app's own login form and waits for the app screen. */
 export async function signIn(page: Page, student: Pick<Student, "email" | "password">): Promise<void> {
-  watchFrames(page);
   await page.goto("/");
   await page.locator("#l-email").fill(student.email);
   await page.locator("#l-pass").fill(student.password);
@@ -210,7 +208,6 @@ export async function signInViaSdk(
   student: Pick<Student, "email" | "password">,
   opts: { openApp?: boolean; locationPrompt?: boolean } = {},
 ): Promise<void> {
-  watchFrames(page);
   await page.goto("/__/dev/sdk");
   await page.waitForSelector("body[data-sdk=ready]");
   await page.evaluate(

@@ -62,32 +62,37 @@ const recorders = new WeakMap<Page, SocketFrames>();
 
 /**
  * Starts reading the page's realtime frames (nothing in between: the page's socket is untouched).
- * Call it before the page opens its socket; the sign-in helpers do.
+ * Call it before the page opens its socket (before signing in).
  */
 export function watchFrames(page: Page): SocketFrames {
   const known = recorders.get(page);
   if (known) return known;
-  const received: any[] = [];
+  // Kept as they come and read only when a journey asks: reading every frame as it arrives
+  // would slow the journey's own steps, and journeys that never ask pay for nothing.
+  interface Raw {
+    socket: number;
+    payload: string;
+    frame?: any;
+  }
+  const received: Raw[] = [];
   // Each socket numbers its listeners itself: a socket's frames are told apart by the socket.
-  const sent: Array<{ socket: number; frame: any }> = [];
-  const answers: Array<{ socket: number; frame: any }> = [];
-  let sockets = 0;
-  const parse = (payload: unknown) => {
-    try {
-      return JSON.parse(String(payload));
-    } catch {
-      return null;
+  const sent: Raw[] = [];
+  const read = (r: Raw) => {
+    if (r.frame === undefined) {
+      try {
+        r.frame = JSON.parse(r.payload);
+      } catch {
+        r.frame = null;
+      }
     }
+    return r.frame;
   };
+  let sockets = 0;
   page.on("websocket", (ws) => {
     if (!/\/db\/v1\/listen/.test(ws.url())) return;
     const socket = ++sockets;
-    ws.on("framesent", ({ payload }) => sent.push({ socket, frame: parse(payload) }));
-    ws.on("framereceived", ({ payload }) => {
-      const frame = parse(payload);
-      received.push(frame);
-      answers.push({ socket, frame });
-    });
+    ws.on("framesent", ({ payload }) => void sent.push({ socket, payload: String(payload) }));
+    ws.on("framereceived", ({ payload }) => void received.push({ socket, payload: String(payload) }));
   });
   const rec: SocketFrames = {
     count: () => received.length,
@@ -96,8 +101,8 @@ export function watchFrames(page: Page): SocketFrames {
       await expect
         .poll(
           () => {
-            for (const f of received.slice(since)) {
-              found = docsOf(f).find(match);
+            for (const r of received.slice(since)) {
+              found = docsOf(read(r)).find(match);
               if (found) return true;
             }
             return false;
@@ -111,19 +116,19 @@ export function watchFrames(page: Page): SocketFrames {
       await expect
         .poll(
           () =>
-            sent.some(
-              (l) =>
-                l.frame?.type === "listen" &&
-                l.frame.target?.query?.parent === parent &&
-                l.frame.target?.query?.collectionId === collectionId &&
-                answers.some(
-                  (a) =>
-                    a.socket === l.socket &&
-                    a.frame?.type === "snapshot" &&
-                    a.frame.id === l.frame.id &&
-                    a.frame.initial === true,
-                ),
-            ),
+            sent.some((l) => {
+              const listen = read(l);
+              return (
+                listen?.type === "listen" &&
+                listen.target?.query?.parent === parent &&
+                listen.target?.query?.collectionId === collectionId &&
+                received.some((a) => {
+                  if (a.socket !== l.socket) return false;
+                  const answer = read(a);
+                  return answer?.type === "snapshot" && answer.id === listen.id && answer.initial === true;
+                })
+              );
+            }),
           { timeout: opts.timeout ?? 15_000, message: `the first answer of a listener on ${collectionId}` },
         )
         .toBe(true);
@@ -133,7 +138,7 @@ export function watchFrames(page: Page): SocketFrames {
   return rec;
 }
 
-/** The frames of a page that signed in through the helpers of `fixtures.ts`. */
+/** The frames of a page read since `watchFrames` (as `pageAs(..., { frames: true })` does). */
 export function framesOf(page: Page): SocketFrames {
   const rec = recorders.get(page);
   if (!rec) throw new Error("framesOf: the page's frames are not read (watchFrames before it opens its socket)");

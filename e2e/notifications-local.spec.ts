@@ -3,7 +3,7 @@ import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
 import { hashStringToId } from "../shell/localNotificationsLogic.ts";
 import * as sdk from "../platform/client/index.ts";
 import { friendChatWithUnread, sendAs } from "./chats.ts";
-import { framesOf } from "./frames.ts";
+import { watchFrames } from "./frames.ts";
 
 const S = sdk as any;
 
@@ -103,10 +103,11 @@ test("one lecture reminder raises one notice: the bell's copy of its record is n
   });
   // Monday 4 January 2027, 09:45:10 at campus: the 10:00 class is due for its reminder.
   await page.clock.install({ time: new Date("2027-01-04T07:45:10Z") });
+  const frames = watchFrames(page);
   await signIn(page, s);
   // The bell's listener has its first answer before the reminder's record exists.
   await expect(page.locator("#notif-btn")).toBeVisible();
-  await framesOf(page).waitForFirstAnswer(`users/${s.uid}`, "notifications");
+  await frames.waitForFirstAnswer(`users/${s.uid}`, "notifications");
   await page.clock.runFor(4_000);
   const message = "ZZZZ101 starts in 15m (10:00)";
   await expect(page.locator("#toast")).toHaveText(`⏰ Upcoming: ${message}`);
