@@ -116,11 +116,13 @@ test("the administrator counts, verifies, moderates, broadcasts, shifts the date
 
     // Verify Lerato, found by her e-mail.
     await page.getByRole("button", { name: "Verify a User" }).click();
+    const row = page.locator(`#admin-verify-results .admin-user[data-uid="${students[2].uid}"]`);
+    // A one-character search lists nobody: it empties a list that showed someone.
+    await page.locator("#admin-verify-search").fill("21000002");
+    await expect(row).toHaveCount(1);
     await page.locator("#admin-verify-search").fill("2");
-    await page.waitForTimeout(500);
     await expect(page.locator("#admin-verify-results .admin-user")).toHaveCount(0);
     await page.locator("#admin-verify-search").fill("21000002");
-    const row = page.locator(`#admin-verify-results .admin-user[data-uid="${students[2].uid}"]`);
     await expect(row).toHaveCount(1);
     await row.getByRole("button", { name: "Verify" }).click();
     await expect(page.locator("#toast")).toHaveText("User verified!");

@@ -3,6 +3,7 @@
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { answerPrompts, makeFriends, openChatTab, pageAs, sendText } from "./chats.ts";
+import { framesOf } from "./frames.ts";
 
 const S = sdk as any;
 
@@ -10,7 +11,7 @@ test("contact name, archive, delete, block and unblock", async ({ browser, platf
   const ann = await platform.createStudent({ name: "Ann Actor" });
   const bob = await platform.createStudent({ name: "Bob Keeper" });
   await makeFriends(platform, ann, bob);
-  const a = await pageAs(browser, ann);
+  const a = await pageAs(browser, ann, {}, { frames: true });
   const b = await pageAs(browser, bob);
   const start = () => a.evaluate((uid) => (window as any).startChat(uid, "Bob Keeper", null), bob.uid);
 
@@ -67,15 +68,19 @@ test("contact name, archive, delete, block and unblock", async ({ browser, platf
   await row.locator(".convo-menu-btn").click();
   await b.getByRole("button", { name: "🚫 Block User" }).click();
   await expect(b.locator("#toast")).toHaveText("Annie the Great blocked");
-  await a.waitForTimeout(300);
   await sendText(a, "are you there");
   // Refused by Ann's own copy of her lists when it is live, else by the platform; the text stays.
   await expect(a.locator("#toast")).toHaveText(/^(This user has blocked you|Could not send message)$/);
   await expect(a.locator("#chat-input")).toHaveValue("are you there");
   await expect(a.locator(".msg-row-sent")).toHaveCount(1);
+  const unblocking = framesOf(a).count();
   await b.evaluate((uid) => (window as any).unblockUser(uid, "Ann"), ann.uid);
   await expect(b.locator("#toast")).toHaveText("Ann unblocked");
-  await a.waitForTimeout(300);
+  // Ann's own copy of her lists has heard of it.
+  await framesOf(a).waitForDoc(
+    unblocking,
+    (d) => d.path === `users/${ann.uid}` && !((d.data?.blockedBy as string[] | undefined) ?? []).includes(bob.uid),
+  );
   await a.locator("#chat-send").click();
   await expect(a.locator(".msg-row-sent")).toHaveCount(2);
 

@@ -3,13 +3,14 @@
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { answerPrompts, openChatTab, pageAs, sendText } from "./chats.ts";
+import { framesOf } from "./frames.ts";
 
 const S = sdk as any;
 
 test("an anonymous chat, its limit, nickname and mutual reveal", async ({ browser, platform }) => {
   const ann = await platform.createStudent({ name: "Ann Hidden" });
   const bob = await platform.createStudent({ name: "Bob Poster" });
-  const a = await pageAs(browser, ann);
+  const a = await pageAs(browser, ann, {}, { frames: true });
   const b = await pageAs(browser, bob);
 
   // A double press starts one chat.
@@ -80,8 +81,10 @@ test("an anonymous chat, its limit, nickname and mutual reveal", async ({ browse
     await expect(a.locator("#toast")).toHaveText(`Anonymous chat started (${i + 2}/5 today)`);
   }
   const last = await platform.createStudent({ name: "Target Last" });
+  const lowering = framesOf(a).count();
   await S.updateDoc(S.doc(asAnn.db, "users", ann.uid), { anonUsageToday: 0 });
-  await a.waitForTimeout(300);
+  // Ann's page holds the lowered count before she tries.
+  await framesOf(a).waitForDoc(lowering, (d) => d.path === `users/${ann.uid}` && d.data?.anonUsageToday === 0);
   await a.evaluate((uid) => (window as any).startAnonChat(uid, "", null, true, null), last.uid);
   await expect(a.locator("#toast")).toHaveText("Anonymous limit reached (5/day). Try again tomorrow!");
   await asAnn.close();

@@ -3,6 +3,7 @@
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { makeFriends, openChatTab, pageAs, sendText } from "./chats.ts";
+import { framesOf, nextPaint } from "./frames.ts";
 
 const S = sdk as any;
 
@@ -11,7 +12,7 @@ test("a direct chat between friends", async ({ browser, platform }) => {
   const bob = await platform.createStudent({ name: "Bob Reader" });
   await makeFriends(platform, ann, bob);
   const a = await pageAs(browser, ann);
-  const b = await pageAs(browser, bob);
+  const b = await pageAs(browser, bob, {}, { frames: true });
 
   await a.evaluate((uid) => (window as any).startChat(uid, "Bob Reader", null), bob.uid);
   await expect(a.locator("#chat-view")).toHaveClass(/active/);
@@ -46,9 +47,16 @@ test("a direct chat between friends", async ({ browser, platform }) => {
   await expect(b.locator("#chat-badge")).toHaveText("");
 
   // While Bob has the chat open, more messages leave his counts at zero.
+  const asking = framesOf(b).count();
   await sendText(a, "Are you there?");
   await expect(b.locator(".msg-row-received")).toHaveCount(3);
-  await b.waitForTimeout(600);
+  // Bob's page has the chat's new count (the commit that raises it) and has drawn it.
+  await framesOf(b).waitForDoc(
+    asking,
+    (d) =>
+      d.path.startsWith("conversations/") && !d.path.includes("/messages/") && d.data?.lastMessage === "Are you there?",
+  );
+  await nextPaint(b);
   await expect(b.locator("#chat-badge")).toHaveText("");
 
   // Bob replies to the first message.

@@ -57,6 +57,7 @@ test("a group chat: create, join, send, react, delete", async ({ browser, platfo
   const box = await bubble.boundingBox();
   await b.mouse.move(box!.x + 10, box!.y + 10);
   await b.mouse.down();
+  // A hold: the press lasting past 360 ms is the gesture.
   await b.waitForTimeout(450);
   await b.mouse.up();
   await expect(b.locator("#modal-inner")).toContainText("Message");

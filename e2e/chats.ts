@@ -3,6 +3,7 @@ import type { Browser, BrowserContextOptions, Page } from "@playwright/test";
 import * as sdk from "../platform/client/index.ts";
 import { signInViaSdk, type PlatformFixture, type Student } from "./fixtures.ts";
 import { directConversationId } from "../common/conversationRecords.ts";
+import { watchFrames } from "./frames.ts";
 
 const S = sdk as any;
 
@@ -86,9 +87,16 @@ export function sendAs(db: unknown, convoId: string, sender: string, recipient: 
 }
 
 /** A page of its own (own storage) signed in as the student, on the app. */
-export async function pageAs(browser: Browser, student: Student, options: BrowserContextOptions = {}): Promise<Page> {
+export async function pageAs(
+  browser: Browser,
+  student: Student,
+  options: BrowserContextOptions = {},
+  opts: { frames?: boolean } = {},
+): Promise<Page> {
   const ctx = await browser.newContext(options);
   const page = await ctx.newPage();
+  // The page's realtime frames read from the start (`framesOf`), for a journey that waits on them.
+  if (opts.frames) watchFrames(page);
   // Prompts take the answer set by `answerPrompts`, confirmations are accepted.
   page.on("dialog", (d) => void d.accept(d.type() === "prompt" ? (prompts.get(page) ?? d.defaultValue()) : undefined));
   await signInViaSdk(page, student);

@@ -1,6 +1,6 @@
 // Module and hashtag lists, and the module notices of a post written in the composer.
 import * as sdk from "../platform/client/index.ts";
-import { expect, signInViaSdk, test } from "./fixtures.ts";
+import { createStudents, expect, signInViaSdk, test } from "./fixtures.ts";
 import { addPost } from "./feedHelpers.ts";
 import { expectToast, waitForPosting } from "./posting.ts";
 
@@ -11,13 +11,15 @@ test("a module feed opened as 'cmpg 111' and a tag feed as '#Exams' list their p
   const author = await platform.createStudent({ name: "Module Author" });
   const reader = await platform.createStudent({ name: "Module Reader" });
   const a = await platform.sdkAs(author);
-  const mod = await addPost(a.db, author.uid, { content: "Lab tonight for CMPG", moduleTags: ["CMPG111"] });
+  // A code of this run's own: other journeys' posts in the shared feed carry CMPG111 too.
+  const run = Math.random().toString(36).slice(2, 8).toUpperCase();
+  const mod = await addPost(a.db, author.uid, { content: "Lab tonight for CMPG", moduleTags: [`CMPG${run}111`] });
   const tag = await addPost(a.db, author.uid, { content: "Exams soon #exams", hashTags: ["exams", "stress"] });
   const other = await addPost(a.db, author.uid, { content: "Nothing to see" });
   await signInViaSdk(page, reader);
-  await page.evaluate(() => (window as any).openModuleFeed("cmpg 111"));
+  await page.evaluate((spaced) => (window as any).openModuleFeed(spaced), `cmpg${run.toLowerCase()} 111`);
   const sheet = page.locator("#modal-inner");
-  await expect(sheet.locator("h3")).toHaveText("CMPG111 Posts");
+  await expect(sheet.locator("h3")).toHaveText(`CMPG${run}111 Posts`);
   await expect(sheet.locator(`.module-post-item[data-post-id="${mod}"]`)).toBeVisible();
   await expect(sheet.locator(".module-post-item")).toHaveCount(1);
   await page.evaluate(() => (window as any).openTagFeed("#Exams"));
@@ -35,18 +37,10 @@ test("a composer post with a module code notifies all 70 enrolled students of 80
 }) => {
   test.setTimeout(180_000);
   const poster = await platform.createStudent({ name: "Notes Poster", profile: { modules: ["CMPG111"] } });
-  const students: { s: Awaited<ReturnType<typeof platform.createStudent>>; enrolled: boolean }[] = [];
-  for (let batch = 0; batch < 8; batch++) {
-    const made = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => {
-        const n = batch * 10 + i;
-        const enrolled = n < 70;
-        const modules = enrolled ? (n % 2 ? ["CMPG111", "MATH101"] : ["CMPG111"]) : ["LAWS101"];
-        return platform.createStudent({ profile: { modules } }).then((s) => ({ s, enrolled }));
-      }),
-    );
-    students.push(...made);
-  }
+  const modulesOf = (n: number) => (n < 70 ? (n % 2 ? ["CMPG111", "MATH101"] : ["CMPG111"]) : ["LAWS101"]);
+  const students = (await createStudents(platform, 80, (n) => ({ profile: { modules: modulesOf(n) } }))).map(
+    (s, n) => ({ s, enrolled: n < 70 }),
+  );
   await signInViaSdk(page, poster);
   await waitForPosting(page);
   await page.locator('#nav .nav-btn[data-p="create"]').click();
@@ -63,7 +57,22 @@ test("a composer post with a module code notifies all 70 enrolled students of 80
       await c.close();
     }
   };
-  await expect.poll(async () => (await noticesOf(students[69].s)).length, { timeout: 15_000 }).toBe(1);
+  // The notices are written in parallel: wait until every enrolled student has theirs, then look.
+  const arrived = new Set<number>();
+  await expect
+    .poll(
+      async () => {
+        const pending = students.map((x, i) => (x.enrolled && !arrived.has(i) ? i : -1)).filter((i) => i >= 0);
+        for (let at = 0; at < pending.length; at += 10) {
+          const batch = pending.slice(at, at + 10);
+          const got = await Promise.all(batch.map((i) => noticesOf(students[i].s)));
+          got.forEach((list, k) => list.length > 0 && arrived.add(batch[k]));
+        }
+        return arrived.size;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(70);
   for (let batch = 0; batch < 8; batch++) {
     const got = await Promise.all(students.slice(batch * 10, batch * 10 + 10).map((x) => noticesOf(x.s)));
     got.forEach((list, i) => {

@@ -3,6 +3,7 @@
 import { expect, signInViaSdk, test } from "./fixtures.ts";
 import { addPost, addStoredPost, card } from "./feedHelpers.ts";
 import * as sdk from "../platform/client/index.ts";
+import { nextPaint } from "./frames.ts";
 
 test("hostile text in a post runs nothing; links and chips are the system's own", async ({ page, platform }) => {
   const author = await platform.createStudent({ name: "Mallory Poster" });
@@ -32,7 +33,7 @@ test("hostile text in a post runs nothing; links and chips are the system's own"
   await expect(c.locator(".module-hashtag")).toHaveText("#CMPG111");
   await c.locator(".post-content a").hover();
   await c.locator(".post-author-name").click();
-  await page.waitForTimeout(300);
+  await nextPaint(page);
   expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
   await a.close();
 });

@@ -2,7 +2,8 @@
 // posts reach friends only, a reaction touches only its own card, and an expired pin goes away.
 import * as sdk from "../platform/client/index.ts";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, card, feedReady, scrollSettled } from "./feedHelpers.ts";
+import { addPost, addPosts, card, feedReady, scrollSettled } from "./feedHelpers.ts";
+import { nextPaint } from "./frames.ts";
 import { updateDocReaction } from "../common/reactions.ts";
 
 const FIRE = "\u{1F525}";
@@ -39,8 +40,10 @@ test("another student's post appears in the open feed without reload; friends-on
   await expect(card(friendPage, priv)).toContainText("Friends only: study at 6?");
   await expect(card(friendPage, priv).locator(".post-meta")).toContainText("👫");
   await expect(card(strangerPage, pub)).toBeVisible();
-  // The stranger's window never holds the friends-only post.
-  await strangerPage.waitForTimeout(500);
+  // The stranger's window never holds the friends-only post: a public post written after it
+  // reaches the stranger's window only after the listener has passed the friends-only one.
+  const later = await addPost(a.db, author.uid, { content: "Later public note", authorName: "Amahle Author" });
+  await expect(card(strangerPage, later)).toBeVisible();
   await expect(card(strangerPage, priv)).toHaveCount(0);
   await a.close();
 });
@@ -53,9 +56,7 @@ test("a reaction changes only its own card: no other card touched or replaced, t
   const reader = await platform.createStudent({ name: "Reader Rae" });
   const a = await platform.sdkAs(author);
   const long = "Lecture notes. ".repeat(20);
-  const ids: string[] = [];
-  for (let i = 0; i < 6; i++)
-    ids.push(await addPost(a.db, author.uid, { content: `${i} ${long}`, authorName: "Busi Poster" }));
+  const ids = await addPosts(a.db, author.uid, 6, (i) => ({ content: `${i} ${long}`, authorName: "Busi Poster" }));
 
   await page.setViewportSize({ width: 420, height: 700 });
   await signInViaSdk(page, reader);
@@ -98,7 +99,8 @@ test("a reaction changes only its own card: no other card touched or replaced, t
     }, ids);
     await updateDocReaction(sdk.doc(a.db, "posts", target), emoji, { includeLikes: true }, author.uid);
     await expect(card(page, target).locator(".reaction-chip")).toHaveText(emoji);
-    await page.waitForTimeout(300);
+    // What the change queued for after its paint has run too.
+    await nextPaint(page);
     result = await page.evaluate(() => {
       const w = window as any;
       const mine: string[] = w.__mine;
@@ -162,9 +164,7 @@ test("a new post arriving while the reader is scrolled down keeps the card under
     profile: { friends: [author.uid], modules: own },
   });
   const a = await platform.sdkAs(author);
-  const ids: string[] = [];
-  for (let i = 0; i < 6; i++)
-    ids.push(await addPost(a.db, author.uid, { content: `Anchor ${i} ${"words ".repeat(50)}` }));
+  const ids = await addPosts(a.db, author.uid, 6, (i) => ({ content: `Anchor ${i} ${"words ".repeat(50)}` }));
   await page.setViewportSize({ width: 420, height: 700 });
   await signInViaSdk(page, reader);
   for (const id of ids) await expect(card(page, id)).toBeVisible();
@@ -184,7 +184,8 @@ test("a new post arriving while the reader is scrolled down keeps the card under
     Array.from(document.querySelectorAll("#feed-posts .post-card")).map((el) => el.getAttribute("data-post-id")),
   );
   expect(order.indexOf(fresh)).toBeLessThan(order.indexOf(anchor.id));
-  await page.waitForTimeout(300);
+  // The place is kept once the frame after the insert is drawn.
+  await nextPaint(page);
   // Read in one go: a redraw between finding the card and measuring it would measure a removed card.
   const top = await page.evaluate(
     (id) => document.querySelector(`#feed-posts .post-card[data-post-id="${id}"]`)!.getBoundingClientRect().top,

@@ -2,7 +2,7 @@
 // (here a photo that arrives late).
 import * as sdk from "../platform/client/index.ts";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, card } from "./feedHelpers.ts";
+import { addPost, addPosts, card, holdableFrames } from "./feedHelpers.ts";
 
 const PIXEL_PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
@@ -27,14 +27,10 @@ test("a photo above the reader that loads late does not move the card under the 
     await held;
     await route.fulfill({ status: 200, contentType: "image/png", body: PIXEL_PNG });
   });
-  const ids: string[] = [];
-  for (let i = 0; i < 5; i++)
-    ids.push(
-      await addPost(a.db, author.uid, {
-        content: `Below the photo ${i} ${"words ".repeat(50)}`,
-        visibility: "friends",
-      }),
-    );
+  const ids = await addPosts(a.db, author.uid, 5, (i) => ({
+    content: `Below the photo ${i} ${"words ".repeat(50)}`,
+    visibility: "friends",
+  }));
   const photoPost = await addPost(a.db, author.uid, {
     content: `A photo #${own[0]}`,
     imageURL: photo,
@@ -43,8 +39,12 @@ test("a photo above the reader that loads late does not move the card under the 
     visibility: "friends",
   });
   await page.setViewportSize({ width: 420, height: 700 });
+  const frames = await holdableFrames(page);
   await signInViaSdk(page, reader);
   for (const id of [...ids, photoPost]) await expect(card(page, id)).toHaveCount(1);
+  // Other journeys' public posts reaching this shared feed would move the cards too: from here
+  // on only the photo changes the page.
+  frames.hold();
 
   // The reader scrolls until the photo's card lies above the view, its photo still on the way.
   const anchorOf = () =>
@@ -95,5 +95,6 @@ test("a photo above the reader that loads late does not move the card under the 
     first.id,
   );
   expect(Math.abs(after - before)).toBeLessThanOrEqual(1);
+  frames.release();
   await a.close();
 });

@@ -1,7 +1,8 @@
 // Opening a post from elsewhere: from another tab it comes first in the feed and flashes; a
 // deleted post, or one the reader may not read, says it is gone.
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, card } from "./feedHelpers.ts";
+import { addPost, addPosts, card } from "./feedHelpers.ts";
+import { nextPaint } from "./frames.ts";
 import * as sdk from "../platform/client/index.ts";
 
 test("viewPost from another tab brings the post first; a deleted or unreadable one is not found", async ({
@@ -12,7 +13,7 @@ test("viewPost from another tab brings the post first; a deleted or unreadable o
   const reader = await platform.createStudent({ name: "Opening Reader" });
   const a = await platform.sdkAs(author);
   const wanted = await addPost(a.db, author.uid, { content: "The one to open" });
-  for (let i = 0; i < 3; i++) await addPost(a.db, author.uid, { content: `Newer post ${i}` });
+  await addPosts(a.db, author.uid, 3, (i) => ({ content: `Newer post ${i}` }));
   const gone = await addPost(a.db, author.uid, { content: "About to go" });
   const secret = await addPost(a.db, author.uid, { content: "friends only", visibility: "friends" });
   await sdk.deleteDoc(sdk.doc(a.db, "posts", gone));
@@ -45,7 +46,8 @@ test("viewPost from another tab brings the post first; a deleted or unreadable o
     await page.evaluate((pid) => (window as any).viewPost(pid), id);
     await expect(page.locator("#toast")).toHaveText("Post not found or deleted");
     await expect(page.locator("#feed-loadscreen")).not.toHaveClass(/active/);
-    await page.waitForTimeout(2600);
+    // The toast gone before the next open, so the next one is its own.
+    await expect(page.locator("#toast")).not.toHaveClass(/(^|\s)show(\s|$)/);
   }
   await a.close();
 });
@@ -58,14 +60,15 @@ test("a second tap on the feed tab clears the search, goes to the top and says t
   const reader = await platform.createStudent({ name: "Refresh Reader" });
   const a = await platform.sdkAs(author);
   const older = await addPost(a.db, author.uid, { content: "Older post, opened first" });
-  for (let i = 0; i < 4; i++) await addPost(a.db, author.uid, { content: `Filler ${i} ${"text ".repeat(60)}` });
+  await addPosts(a.db, author.uid, 4, (i) => ({ content: `Filler ${i} ${"text ".repeat(60)}` }));
   await signInViaSdk(page, reader);
   await expect(card(page, older)).toBeVisible();
   await page.evaluate((id) => (window as any).viewPost(id), older);
   await expect(page.locator("#feed-posts .post-card").first()).toHaveAttribute("data-post-id", older);
   await page.locator("#feed-search-input").fill("something");
   await page.evaluate(() => (document.getElementById("content")!.scrollTop = 500));
-  await page.waitForTimeout(200);
+  // The bar reads the scroll on the frame after it.
+  await nextPaint(page);
   // Scrolling down hid the bar; a little way back up shows it again, as a reader would.
   await page.evaluate(() => (document.getElementById("content")!.scrollTop = 400));
   await expect(page.locator("#app")).not.toHaveClass(/nav-collapsed/);

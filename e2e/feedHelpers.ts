@@ -61,6 +61,18 @@ export async function addStoredPost(
   }
 }
 
+/** `n` posts by `uid`, written one after another (the last is the newest); `fieldsOf(i)` gives each its own fields. */
+export async function addPosts(
+  db: sdk.Firestore,
+  uid: string,
+  n: number,
+  fieldsOf: (i: number) => Record<string, unknown>,
+): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < n; i++) ids.push(await addPost(db, uid, fieldsOf(i)));
+  return ids;
+}
+
 /** The card of a post on the page. */
 export const card = (page: Page, id: string) => page.locator(`#feed-posts .post-card[data-post-id="${id}"]`);
 

@@ -173,6 +173,22 @@ async function createStudent(workerIndex: number, opts: CreateStudentOptions = {
   return student;
 }
 
+/** `n` students made ten at a time; `optsOf(i)` gives each their own options. */
+export async function createStudents(
+  platform: PlatformFixture,
+  n: number,
+  optsOf: (i: number) => CreateStudentOptions = () => ({}),
+): Promise<Student[]> {
+  const made: Student[] = [];
+  for (let at = 0; at < n; at += 10)
+    made.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(10, n - at) }, (_, k) => platform.createStudent(optsOf(at + k))),
+      )),
+    );
+  return made;
+}
+
 /** Signs in through the app's own login form and waits for the app screen. */
 export async function signIn(page: Page, student: Pick<Student, "email" | "password">): Promise<void> {
   await page.goto("/");

@@ -4,7 +4,7 @@
 import { test, expect } from "./fixtures.ts";
 import { checkScreen } from "./a11y.ts";
 import * as sdk from "../platform/client/index.ts";
-import { addPost, holdableFrames } from "./feedHelpers.ts";
+import { addPost, holdableFrames, scrollSettled } from "./feedHelpers.ts";
 import { floatingOverCardControls } from "./lookFloating.ts";
 import { freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
 import { phone, swipe, tap } from "./touch.ts";
@@ -49,7 +49,7 @@ for (const theme of ["light", "dark"] as const) {
       expect(await floatingOverCardControls(page), `stop ${stop}`).toEqual([]);
       const before = await page.evaluate(() => document.getElementById("content")!.scrollTop);
       await swipe(page.locator("#content"), 0, -260);
-      await page.waitForTimeout(150);
+      await scrollSettled(page);
       if ((await page.evaluate(() => document.getElementById("content")!.scrollTop)) === before) break;
     }
 

@@ -1,27 +1,21 @@
 // The marketplace and the chats on a phone, each in a fresh page load: the grid and a listing,
 // the chat list and a direct chat with a received message and a shared post.
 import { test, expect } from "./fixtures.ts";
-import * as sdk from "../platform/client/index.ts";
 import { checkScreen } from "./a11y.ts";
 import { call, freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
 import { phone, tap } from "./touch.ts";
+import { addListing } from "./listings.ts";
 
 test.use(phone);
-const S = sdk as any;
 
 test("the marketplace and a listing", async ({ browser, platform, baseURL }, testInfo) => {
   const cast = await lookCast(platform);
   const f = await platform.sdkAs(cast.friend);
-  const listing = await S.addDoc(S.collection(f.db, "listings"), {
+  const listing = await addListing(f.db, cast.friend, {
     title: "Calculus Textbook",
     price: "150",
     category: "Books",
     description: "Barely used, a few notes in pencil.",
-    imageURL: null,
-    sellerId: cast.friend.uid,
-    sellerName: cast.friend.name,
-    status: "active",
-    createdAt: S.serverTimestamp(),
   });
   await f.close();
   const page = await phonePageAs(browser, baseURL!, cast.me);

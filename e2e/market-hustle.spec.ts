@@ -8,6 +8,7 @@ import { withMarketLock } from "./marketLock.ts";
 import { makeFriends, openChatTab } from "./chats.ts";
 import { directConversationId } from "../common/conversationRecords.ts";
 import type { Page } from "@playwright/test";
+import { addListing, addListings } from "./listings.ts";
 
 const S = sdk as any;
 // Titles carry the attempt's own mark: retries and other runs' listings share the platform.
@@ -54,17 +55,11 @@ test("a listing with a photo is found, rated, saved within a budget and asked ab
       await expect(card.locator(".listing-rating")).toHaveText("☆☆☆☆☆");
 
       // A hostile title stays text.
-      await S.addDoc(S.collection(asAnn.db, "listings"), {
-        title: HOSTILE,
-        price: "80",
-        category: "Other",
-        description: "",
-        imageURL: null,
-        sellerId: ann.uid,
-        sellerName: (await S.getDoc(S.doc(asAnn.db, "users", ann.uid))).data().displayName,
-        status: "active",
-        createdAt: S.serverTimestamp(),
-      });
+      await addListing(
+        asAnn.db,
+        { uid: ann.uid, name: (await S.getDoc(S.doc(asAnn.db, "users", ann.uid))).data().displayName },
+        { title: HOSTILE, price: "80" },
+      );
 
       const b = await pageAs(browser, platform.url, ben);
       await openHustle(b);
@@ -152,19 +147,7 @@ test("with 85 listings the newest still shows", async ({ browser, platform }) =>
     const asCat = await platform.sdkAs(cat);
     try {
       const name = (await S.getDoc(S.doc(asCat.db, "users", cat.uid))).data().displayName;
-      for (let i = 0; i < 85; i++) {
-        await S.addDoc(S.collection(asCat.db, "listings"), {
-          title: `Item ${i} ${run}`,
-          price: "10",
-          category: "Other",
-          description: "",
-          imageURL: null,
-          sellerId: cat.uid,
-          sellerName: name,
-          status: "active",
-          createdAt: S.serverTimestamp(),
-        });
-      }
+      await addListings(asCat.db, { uid: cat.uid, name }, 85, (i) => ({ title: `Item ${i} ${run}` }));
       const c = await pageAs(browser, platform.url, cat);
       await openHustle(c);
       await expect(c.locator(".listing-title", { hasText: new RegExp(`^Item 84 ${run}$`) })).toBeVisible();

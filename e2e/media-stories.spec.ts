@@ -5,6 +5,7 @@
 import { test, expect } from "./fixtures.ts";
 import { makeFriends, openChatTab, pageAs } from "./chats.ts";
 import * as sdk from "../platform/client/index.ts";
+import { nextPaint } from "./frames.ts";
 
 test("a text story from the composer reaches a friend's strip, not a stranger's", async ({ browser, platform }) => {
   test.setTimeout(90_000);
@@ -125,7 +126,8 @@ test("with the media worker unreachable a video story adds nothing and is never 
   await expect(page.locator("#story-media-preview video")).toHaveCount(1);
   await page.locator("#story-share").click();
   await expect(page.getByText("Media upload failed — could not reach storage server.")).toBeVisible();
-  await page.waitForTimeout(500);
+  // The failed upload ends the share: what it would have done next is done by the next paint.
+  await nextPaint(page);
   await expect(page.getByText("Story shared!")).toHaveCount(0);
   const s = await platform.sdkAs(ann);
   const mine = await sdk.getDocs(sdk.query(sdk.collection(s.db, "stories"), sdk.where("authorId", "==", ann.uid)));

@@ -3,6 +3,7 @@ import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
 import { installShellDouble, shellCalls } from "./shellDouble.ts";
 import { tokenDocId } from "../shell/pushRegistrationLogic.ts";
 import * as sdk from "../platform/client/index.ts";
+import { nextPaint } from "./frames.ts";
 
 const S = sdk as any;
 
@@ -87,7 +88,7 @@ test("a notification-open event routes to its target, and a short token hint is 
   await page.evaluate(() =>
     (window as any).__shellDouble.windowEvent("ravlo:native-fcm-token", { token: "x".repeat(19) }),
   );
-  await page.waitForTimeout(200);
+  // The event is handled as it is dispatched, inside the call above.
   expect(await page.evaluate(() => localStorage.getItem("ravlo-cached-fcm-token"))).not.toBe("x".repeat(19));
 });
 
@@ -189,6 +190,9 @@ test("a bridge that never answers does not hold the sign-out", async ({ page, pl
     await page.locator("#hdr-avatar").click();
     await page.locator("#header-profile-menu .profile-menu-danger").click();
     await expect.poll(() => held).toBe(1);
+    // The sign-out waits on the held request until its time-out.
+    // The journey holds that request, so nothing later on the page marks when a step would have
+    // gone on without it: only a short wait can show that none does.
     await page.waitForTimeout(300);
     await expect(page.locator("#app")).toHaveClass(/active/);
     // the request gives up after its time-out, and the sign-out goes on
@@ -214,7 +218,8 @@ test("coming back to the foreground registers again only after six hours", async
 
   await page.clock.fastForward("05:00:00");
   await page.evaluate(() => (window as any).__shellDouble.appState(true));
-  await page.waitForTimeout(300);
+  // A registration would have asked the shell by the next paint (its first step is a plain call).
+  await nextPaint(page);
   expect(await registers()).toBe(1);
 
   await page.clock.fastForward("02:00:00");
@@ -232,7 +237,8 @@ test("permission refused: no registration, and the page keeps working", async ({
       { timeout: 10_000 },
     )
     .toEqual(["checkPermissions", "requestPermissions"]);
-  await page.waitForTimeout(300);
+  // The refusal's answer is read by the next paint; a registration would follow at once.
+  await nextPaint(page);
   expect((await shellCalls(page, "PushNotifications")).some((c) => c.op === "register")).toBe(false);
   await expect(page.locator("#app")).toHaveClass(/active/);
 });
@@ -302,6 +308,9 @@ test("a sign-out during the token's save waits for it, so the device is not left
   await expect.poll(() => order, { timeout: 15_000 }).toEqual(["sent upsert"]);
   await page.locator("#hdr-avatar").click();
   await page.locator("#header-profile-menu .profile-menu-danger").click();
+  // The delete waits for the upsert.
+  // The journey holds that request, so nothing later on the page marks when a step would have
+  // gone on without it: only a short wait can show that none does.
   await page.waitForTimeout(500);
   expect(order).toEqual(["sent upsert"]);
 

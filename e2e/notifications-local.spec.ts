@@ -3,6 +3,7 @@ import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
 import { hashStringToId } from "../shell/localNotificationsLogic.ts";
 import * as sdk from "../platform/client/index.ts";
 import { friendChatWithUnread, sendAs } from "./chats.ts";
+import { watchFrames } from "./frames.ts";
 
 const S = sdk as any;
 
@@ -31,7 +32,7 @@ test("a new unread message count raises one local notice", async ({ page, contex
     });
     await signIn(page, bob);
     await expect(page.locator("#chat-badge")).toHaveText("2", { timeout: 15_000 });
-    await page.waitForTimeout(300);
+    // The first answer raises nothing: the next message's notice, delivered after it, is the only one.
     expect(await page.evaluate(() => (window as any).__notices.length)).toBe(0);
 
     await sendAs(annSdk.db, convo.id, ann.uid, bob.uid, "are you coming?");
@@ -47,8 +48,13 @@ test("a new unread message count raises one local notice", async ({ page, contex
     // a change that does not raise Bob's count raises nothing
     // (Bob's own reply: only a member raises the other's count, and by one)
     await sendAs(bobSdk.db, convo.id, bob.uid, ann.uid, "on my way");
-    await page.waitForTimeout(800);
-    expect(await page.evaluate(() => (window as any).__notices.length)).toBe(1);
+    // Ann's next message reaches Bob's page after his reply: its notice comes next, alone.
+    await sendAs(annSdk.db, convo.id, ann.uid, bob.uid, "see you there");
+    await expect.poll(() => page.evaluate(() => (window as any).__notices.length)).toBeGreaterThanOrEqual(2);
+    expect((await page.evaluate(() => (window as any).__notices)).map((x: any) => x.body)).toEqual([
+      "are you coming?",
+      "see you there",
+    ]);
   } finally {
     await annSdk.close();
     await bobSdk.close();
@@ -97,10 +103,11 @@ test("one lecture reminder raises one notice: the bell's copy of its record is n
   });
   // Monday 4 January 2027, 09:45:10 at campus: the 10:00 class is due for its reminder.
   await page.clock.install({ time: new Date("2027-01-04T07:45:10Z") });
+  const frames = watchFrames(page);
   await signIn(page, s);
   // The bell's listener has its first answer before the reminder's record exists.
   await expect(page.locator("#notif-btn")).toBeVisible();
-  await page.waitForTimeout(1_000);
+  await frames.waitForFirstAnswer(`users/${s.uid}`, "notifications");
   await page.clock.runFor(4_000);
   const message = "ZZZZ101 starts in 15m (10:00)";
   await expect(page.locator("#toast")).toHaveText(`⏰ Upcoming: ${message}`);
@@ -115,8 +122,8 @@ test("one lecture reminder raises one notice: the bell's copy of its record is n
     await reader.close();
   }
   // The record reached the bell (its dot shows) and raised nothing more.
+  // The answer that lights the dot is the one that would raise a notice, and raises first.
   await expect(page.locator("#notif-dot")).toHaveClass(/show/);
-  await page.waitForTimeout(800);
   expect(await page.evaluate(() => (window as any).__notices)).toEqual([
     { title: "📚 Upcoming Class: ZZZZ101", body: message },
   ]);

@@ -107,7 +107,7 @@ test("a notification to oneself sends nothing", async ({ page, platform }) => {
       (me) => (window as any).addNotification(me, "like", "reacted to your post", { postId: "p1" }),
       ann.uid,
     );
-    await page.waitForTimeout(500);
+    // Awaited above: the call has returned, having sent whatever it sends.
     expect(
       (await bridgeEntries(platform.url, ann.uid)).filter((e: any) => e.eventType === "notification_dispatch").length,
     ).toBe(before);
@@ -290,6 +290,9 @@ test("the document is written only once the bridge has answered the push", async
       bob.uid,
     );
     await expect.poll(() => held, { timeout: 10_000 }).toBe(1);
+    // The record waits for the push.
+    // The journey holds that request, so nothing later on the page marks when a step would have
+    // gone on without it: only a short wait can show that none does.
     await page.waitForTimeout(500);
     expect(await notificationsOf(bobSdk.db, bob.uid)).toEqual([]);
 

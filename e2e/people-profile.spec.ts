@@ -51,14 +51,15 @@ test("a profile lists the 20 newest posts; friends-only ones to friends, anonymo
     // Two opens at once: the one asked for last is drawn.
     await g.evaluate(
       ([a, b]) => {
-        void (window as any).openProfile(a);
-        void (window as any).openProfile(b);
+        const w = window as any;
+        w.__opens = Promise.all([w.openProfile(a), w.openProfile(b)]);
       },
       [eve.uid, hal.uid],
     );
     await expect(g.locator("#prof-top-name")).toHaveText("Hal Mixed");
     await expect(g.locator("#profile-tab-content .post-card")).toHaveText([/Public note/]);
-    await g.waitForTimeout(500);
+    // Both opens done: the first one's late answer has not drawn over the second.
+    await g.evaluate(() => (window as any).__opens);
     await expect(g.locator("#prof-top-name")).toHaveText("Hal Mixed");
 
     const f = await pageAs(browser, platform.url, fay);

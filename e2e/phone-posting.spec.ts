@@ -6,6 +6,7 @@ import { test, expect, signInViaSdk } from "./fixtures.ts";
 import { phone, tap, hold } from "./touch.ts";
 import { feedCard, readPostAs, secondPage, waitForPosting, writePost } from "./posting.ts";
 import { uploadRecordedClip } from "./recordedClip.ts";
+import { holdableFrames } from "./feedHelpers.ts";
 import * as sdk from "../platform/client/index.ts";
 
 test.use(phone);
@@ -18,14 +19,19 @@ test("a held Like, one comment counted once on both cards, and the bell's commen
   const ann = await platform.createStudent({ name: "Ann Poster" });
   const bob = await platform.createStudent({ name: "Bob Presser" });
   const postId = await writePost(platform, ann, "Who is in the lab tonight?");
+  const frames = await holdableFrames(page);
   await signInViaSdk(page, bob);
   await waitForPosting(page);
   const author = await secondPage(browser, platform, ann);
   await waitForPosting(author);
 
   // The finger lifts after the picker opened under it: the picker stays, and a choice applies.
+  // Other journeys' posts reaching the shared feed would move the card from under the finger.
+  await expect(feedCard(page, postId)).toBeVisible();
+  frames.hold();
   await hold(feedCard(page, postId).locator(".post-like-action"));
   await expect(page.locator("#modal-inner h3")).toHaveText("React");
+  frames.release();
   await expect(page.locator("#modal-bg")).toBeVisible();
   const emoji = (await page.locator("#modal-inner .reaction-option").nth(1).textContent())!;
   await tap(page.locator("#modal-inner .reaction-option").nth(1));
@@ -128,6 +134,7 @@ test('a quote on a profile opens its post; a slow read keeps "Opening post…" u
   });
   await page.evaluate((id) => void (window as any).viewPost(id), gone);
   await expect(page.locator("#feed-loadscreen")).toHaveClass(/active/);
+  // Time is the point: past the load screen's minimum, the held read keeps it up.
   await page.waitForTimeout(700);
   await expect(page.locator("#feed-loadscreen")).toHaveClass(/active/);
   release();

@@ -85,6 +85,7 @@ export const feedCard = (page: Page, id: string) => page.locator(`#feed-posts .p
 export async function holdOn(page: Page, target: import("@playwright/test").Locator, ms: number): Promise<void> {
   await target.hover();
   await page.mouse.down();
+  // The hold's length is the gesture.
   await page.waitForTimeout(ms);
   await page.mouse.up();
 }

@@ -1,5 +1,6 @@
 // The feed's pull-to-refresh gesture, with touches on the content area.
 import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
+import { nextPaint } from "./frames.ts";
 
 test.use({ hasTouch: true });
 
@@ -44,7 +45,8 @@ test("a pull of 71 px does nothing; 72 px and release refreshes the feed", async
   await touch(page, "touchend", 171);
   await expect(pill).not.toHaveClass(/refreshing/);
   await expect(pill).toHaveCSS("opacity", "0");
-  await page.waitForTimeout(200);
+  // The release decides at once: a refresh would have started by the next paint.
+  await nextPaint(page);
   expect(await mark()).toBe(true);
 
   await touch(page, "touchstart", 100);

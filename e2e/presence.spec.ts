@@ -1,6 +1,7 @@
 // Presence: written when it changes, "offline" after three minutes without input, back on input.
 import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
+import { watchWrites } from "./frames.ts";
 
 const S = sdk as any;
 
@@ -14,15 +15,18 @@ test("presence turns offline after the idle time and back online on input", asyn
     await expect.poll(async () => (await user()).status, { timeout: 15_000 }).toBe("online");
     await expect.poll(async () => !!(await user()).lastActiveAt).toBe(true);
     const firstWrite = (await user()).lastActiveAt.toMillis();
+    const writes = watchWrites(page);
+    const presence = () => writes.filter((w) => w.path === `users/${s.uid}` && "status" in w.values);
 
     // A tick with the status unchanged writes nothing.
     await page.clock.runFor(31_000);
-    await page.waitForTimeout(300);
     expect((await user()).lastActiveAt.toMillis()).toBe(firstWrite);
 
     // No input for 3 minutes and a bit: the next tick publishes "offline".
     await page.clock.runFor(180_000);
     await expect.poll(async () => (await user()).status, { timeout: 10_000 }).toBe("offline");
+    // ...and that is the first presence write since the unchanged tick.
+    expect(presence()[0]?.values.status).toBe("offline");
     expect((await user()).manualStatus).toBe("online");
     await expect(page.locator("#hdr-avatar .header-presence-dot")).not.toHaveClass(/is-online/);
 
@@ -87,13 +91,18 @@ test("the profile menu's presence switch publishes the choice", async ({ page, p
       .poll(async () => [(await user()).status, (await user()).manualStatus], { timeout: 10_000 })
       .toEqual(["offline", "offline"]);
     // input changes nothing while the choice is offline
+    const writes = watchWrites(page);
     await page.keyboard.press("Shift");
-    await page.waitForTimeout(300);
     expect((await user()).status).toBe("offline");
     await page.locator("#hdr-avatar").click();
     await expect(menu).toContainText("Offline");
     await menu.getByRole("button", { name: /Set online/ }).click();
     await expect.poll(async () => (await user()).status, { timeout: 10_000 }).toBe("online");
+    // The first presence write since the key is the choice's own.
+    expect(writes.find((w) => w.path === `users/${s.uid}` && "status" in w.values)?.values).toMatchObject({
+      status: "online",
+      manualStatus: "online",
+    });
     // a press outside closes an open menu
     await page.locator("#hdr-avatar").click();
     await expect(menu).toHaveCount(1);

@@ -165,7 +165,7 @@ test("a page share facility takes the PNG once for two presses; closing it unuse
   await expect.poll(() => closing.evaluate(() => (window as any).__shares.length)).toBe(1);
   await expect(snapshot).toBeEnabled();
   await expect(snapshot).toContainText("Post Snapshot");
-  await closing.waitForTimeout(300);
+  // The button back to itself ends the share: a toast or a download would have come before it.
   await expect(closing.locator("#toast")).not.toHaveClass(/(^|\s)show(\s|$)/);
   expect(downloads).toBe(0);
   await closing.context().close();
@@ -231,12 +231,13 @@ test("in the phone app the card is written to the cache and handed to the phone'
   ]);
 
   await page.locator("#modal-inner .modal-close").click();
-  await page.waitForTimeout(2600);
+  await expect(page.locator("#toast")).not.toHaveClass(/(^|\s)show(\s|$)/);
   const snapshot = await openSnapshot(page, postId);
   await snapshot.click();
   await expect.poll(() => page.evaluate(() => (window as any).__native.shares.length)).toBe(2);
   await expect(snapshot).toBeEnabled();
-  await page.waitForTimeout(300);
+  // The button back to itself ends the share: a toast or a download would have come before it.
+  await expect(snapshot).toContainText("Post Snapshot");
   // No toast at all: the earlier one had gone before this press.
   await expect(page.locator("#toast")).not.toHaveClass(/(^|\s)show(\s|$)/);
   expect(downloads).toBe(0);

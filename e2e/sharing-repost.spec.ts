@@ -58,7 +58,7 @@ test("a public post is quoted with a comment; a friends-only post cannot be repo
   await repostFrom(friendsOnly);
   await expect(page.locator("#toast")).toHaveText("Only public posts can be reposted");
   await expect(page.locator("#quote-text")).toHaveCount(0);
-  await page.waitForTimeout(300);
+  // The refusal is the end of the repost: no composer, so nothing is written after it.
   expect(await postsOf(platform, reposter, reposter.uid)).toHaveLength(1);
   await page.context().close();
 });

@@ -12,7 +12,8 @@ test("an area loads on first use; an unreachable chunk toasts and a later try wo
   // Signed out, the first screen needs no area.
   await page.goto("/");
   await expect(page.locator("#auth-screen")).toHaveClass(/(^|\s)active(\s|$)/, { timeout: 20_000 });
-  await page.waitForTimeout(300);
+  // Everything the first screen fetches has come.
+  await page.waitForLoadState("networkidle");
   const fetched = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
   expect(fetched.filter((url) => AREA_CHUNK.test(new URL(url).pathname))).toEqual([]);
   expect(await page.evaluate(() => typeof (window as any).openTimetableModal)).toBe("function");

@@ -15,6 +15,7 @@ import { createUser } from "../platform/testing/accounts.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expectTouchTargets } from "./shellTargets.ts";
 import { holdableFrames } from "./feedHelpers.ts";
+import { nextPaint } from "./frames.ts";
 
 const ACTIVE = /(^|\s)active(\s|$)/;
 
@@ -187,7 +188,8 @@ test("the bottom sheet closes by backdrop, close control, back action and drag",
   // A short slow drag springs back; a long one closes.
   await openSheet(page);
   await dragSheet(page, ".modal-bar", 30, 10);
-  await page.waitForTimeout(300);
+  // The release decides at once: a close would have sent the sheet on its way down.
+  expect(await page.evaluate(() => document.querySelector<HTMLElement>(".modal-sheet")!.style.transform)).toBe("");
   expect(await sheetOpen(page)).toBe(true);
   await expect(page.locator(".modal-sheet")).not.toHaveClass(/sheet-dragging/);
   await dragSheet(page, ".modal-header h3", 220, 12);
@@ -197,7 +199,6 @@ test("the bottom sheet closes by backdrop, close control, back action and drag",
   // A press on a button in the body never drags.
   await openSheet(page);
   await dragSheet(page, "#modal-inner .modal-body .btn", 220, 12);
-  await page.waitForTimeout(300);
   expect(await page.evaluate(() => document.querySelector<HTMLElement>(".modal-sheet")!.style.transform)).toBe("");
 });
 
@@ -298,7 +299,7 @@ test("a hostile display name is shown as text and runs nothing", async ({ page, 
   await expect(page.locator("#toast")).toHaveText(HOSTILE_NAME);
   await expect(page.locator("#hostile-probe .avatar-md")).toHaveText(initials(HOSTILE_NAME), { timeout: 10_000 });
 
-  await page.waitForTimeout(300);
+  await nextPaint(page);
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
   expect(await page.locator('img[src="x"]').count()).toBe(0);
   expect(dialogs).toEqual([]);
@@ -409,8 +410,11 @@ test.describe("touch", () => {
     await openSheet(page);
     const handle = (await page.locator(".modal-bar").boundingBox())!;
     await swipe(page, handle.x + handle.width / 2, handle.y + 2, 0, 40, 8);
-    await page.waitForTimeout(300);
+    // The release decides at once: a close would have sent the sheet on its way down.
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>(".modal-sheet")!.style.transform)).toBe("");
     expect(await sheetOpen(page)).toBe(true);
+    // The next finger goes down where the handle rests: once it has sprung back there.
+    await expect.poll(async () => (await page.locator(".modal-bar").boundingBox())!.y).toBe(handle.y);
     await swipe(page, handle.x + handle.width / 2, handle.y + 2, 0, 240, 8);
     await expect.poll(() => sheetOpen(page)).toBe(false);
   });
@@ -507,9 +511,14 @@ test("the update banner: only the administrator sets the version; a student sees
     await expect(page.locator("#update-banner")).toHaveCount(1);
 
     await setVersion({ version: 47 });
+    // The page's one read of the version record, answered and drawn: no banner after it.
+    const versionRead = page.waitForResponse(
+      (r) => r.url().includes("/db/v1/get") && (r.request().postData() ?? "").includes("appConfig/version"),
+    );
     await page.reload();
     await expect(page.locator("#app")).toHaveClass(ACTIVE, { timeout: 20_000 });
-    await page.waitForTimeout(500);
+    await versionRead;
+    await nextPaint(page);
     await expect(page.locator("#update-banner")).toHaveCount(0);
   } finally {
     for (const a of apps) await a.close().catch(() => {});
@@ -562,7 +571,8 @@ test("back over full screens: the overlay first, then the screen; the dropdown b
   );
   await expect(page.locator("#auth-screen")).toHaveClass(ACTIVE);
   await page.goBack();
-  await page.waitForTimeout(200);
+  // The back action has run by the next paint.
+  await nextPaint(page);
   await expect(page.locator("#auth-screen")).toHaveClass(ACTIVE);
   expect(new URL(page.url()).origin).toBe(platform.url);
 });
@@ -614,13 +624,12 @@ test("the sheet's drag rules: controls, inner scrollers, the right button, the f
   await page.mouse.down({ button: "right" });
   await page.mouse.move(plain.x + 20, plain.y + 225, { steps: 12 });
   await page.mouse.up({ button: "right" });
-  await page.waitForTimeout(250);
+  // The release decides at once: a close would have sent the sheet on its way down.
   expect(await transform()).toBe("");
   expect(await sheetOpen(page)).toBe(true);
 
   // A press on a text field never drags.
   await dragSheet(page, "#field", 220, 12);
-  await page.waitForTimeout(250);
   expect(await transform()).toBe("");
   expect(await sheetOpen(page)).toBe(true);
 
@@ -639,7 +648,7 @@ test("the sheet's drag rules: controls, inner scrollers, the right button, the f
   await page.mouse.move(scroller.x + 20, scroller.y + 70, { steps: 6 });
   expect(await transform()).toMatch(/translateY\(\d+(\.\d+)?px\)/);
   await page.mouse.up();
-  await page.waitForTimeout(250);
+  expect(await transform()).toBe("");
   expect(await sheetOpen(page)).toBe(true);
 
   // During a long drag the backdrop never fades below 0.2.

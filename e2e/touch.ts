@@ -77,6 +77,7 @@ export async function tap(target: Locator): Promise<void> {
   const page = target.page();
   const { x, y } = await centre(target);
   await touch(page, "touchStart", x, y);
+  // A finger's tap lasts a moment; time is the gesture here.
   await page.waitForTimeout(40);
   await touch(page, "touchEnd", x, y);
 }
@@ -86,6 +87,7 @@ export async function hold(target: Locator, ms = 600): Promise<void> {
   const page = target.page();
   const { x, y } = await centre(target);
   await touch(page, "touchStart", x, y);
+  // The hold's length is the gesture.
   await page.waitForTimeout(ms);
   await touch(page, "touchEnd", x, y);
 }
@@ -97,6 +99,7 @@ export async function swipe(target: Locator, dx: number, dy: number, steps = 8):
   await touch(page, "touchStart", x, y);
   for (let i = 1; i <= steps; i++) {
     await touch(page, "touchMove", x + (dx * i) / steps, y + (dy * i) / steps);
+    // About one frame a step: a drag's speed is part of the gesture.
     await page.waitForTimeout(16);
   }
   await touch(page, "touchEnd", x + dx, y + dy);
