@@ -70,14 +70,14 @@ function importedObjectWrites(source: string): ImportedWrite[] {
   const out: ImportedWrite[] = [];
   const write = (target: ts.Expression) => {
     let x: ts.Expression = target;
-    let fields = 0;
-    for (;;) {
-      if (ts.isParenthesizedExpression(x) || ts.isNonNullExpression(x) || ts.isAsExpression(x)) x = x.expression;
-      else if (ts.isPropertyAccessExpression(x) || ts.isElementAccessExpression(x)) {
-        x = x.expression;
-        fields++;
-      } else break;
-    }
+    while (
+      ts.isParenthesizedExpression(x) ||
+      ts.isNonNullExpression(x) ||
+      ts.isAsExpression(x) ||
+      ts.isPropertyAccessExpression(x) ||
+      ts.isElementAccessExpression(x)
+    )
+      x = x.expression;
     if (ts.isIdentifier(x) && imported.has(x.text) && !shadowed(x))
       out.push({ name: x.text, from: imported.get(x.text)!, target: target.getText(file) });
   };
