@@ -159,6 +159,12 @@ export const _expandedPostKeys: Record<string, boolean> = {};
 
 export const DEFAULT_TEXT_LIMIT = 320;
 
+/** A text drawn only to warm the layout: its key is not kept. */
+export function forgetPostText(key: string): void {
+  delete _postTextStore[key];
+  delete _postTextLimit[key];
+}
+
 export function buildExpandablePostHTML(text: unknown, key: string, limit = DEFAULT_TEXT_LIMIT): string {
   const full = text === undefined || text === null ? "" : String(text);
   _postTextStore[key] = full;

@@ -13,8 +13,9 @@ import {
   _authorPhotoCache,
   _pendingQuotePlayers,
   _postTopCommentCache,
-  cardDeps,
+  authorPhotoRead,
   pickTopCommentText,
+  readAuthorPhotosThrough,
   renderEmptyFeed,
   renderPostCard,
 } from "./postCard.ts";
@@ -193,7 +194,7 @@ export function updateFeedAuthorAvatars(ids: ReadonlySet<string>): void {
 // The authors a draw asked photos for, read together once the draw is painted.
 let _photoReads: Set<string> | null = null;
 
-cardDeps.readAuthorPhoto = (authorId) => {
+readAuthorPhotosThrough((authorId) => {
   if (!_photoReads) {
     const ids = new Set<string>();
     _photoReads = ids;
@@ -204,15 +205,16 @@ cardDeps.readAuthorPhoto = (authorId) => {
         const found = new Set<string>();
         for (const id of ids) {
           const photo = shared._userContextCache.get(id)?.photoURL;
-          _authorPhotoCache[id] = typeof photo === "string" && photo ? photo : null;
-          if (_authorPhotoCache[id]) found.add(id);
+          const url = typeof photo === "string" && photo ? photo : null;
+          authorPhotoRead(id, url);
+          if (url) found.add(id);
         }
         if (found.size) updateFeedAuthorAvatars(found);
       });
     });
   }
   _photoReads.add(authorId);
-};
+});
 
 /** Empties the query, its input and the people suggestions (however the search is emptied). */
 export function emptyFeedSearch(): void {

@@ -8,10 +8,9 @@ import { _usersCache } from "../shell/userCache.ts";
 import { findByHandle } from "../shell/userDirectory.ts";
 import { callOp, loadedOp } from "../shell/operations.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
-import { _authorPhotoCache, _postTopCommentCache, renderPostCard } from "./postCard.ts";
+import { _postTopCommentCache, forgetAuthorPhotos, renderPostCard } from "./postCard.ts";
 import {
-  _postTextLimit,
-  _postTextStore,
+  forgetPostText,
   extractHashTags,
   extractModuleTags,
   formatContent,
@@ -132,8 +131,7 @@ function warmFirstDraw(): void {
   const cards: string[] = [];
   for (const p of ranked) {
     cards.push(renderPostCard(p, t).html);
-    delete _postTextStore[`feed-${p.id}`];
-    delete _postTextLimit[`feed-${p.id}`];
+    forgetPostText(`feed-${p.id}`);
   }
   warmFirstLayout(rail, cards.slice(0, WARM_LAID_OUT).join(""));
   for (const key of Array.from(_sessionPostSeeds.keys())) if (key.startsWith("__warm")) _sessionPostSeeds.delete(key);
@@ -169,7 +167,7 @@ export function resetFeedForSignOut(): void {
   flushSeenPosts();
   state.posts = undefined;
   _postTopCommentCache.clear();
-  for (const k of Object.keys(_authorPhotoCache)) delete _authorPhotoCache[k];
+  forgetAuthorPhotos();
   forgetFeedSearch();
   endRefresh();
   forgetReaderPlace();

@@ -44,9 +44,25 @@ export const _postTopCommentCache = new Map<string, string>();
 /** Quote players made by embeds and not yet wired. */
 export const _pendingQuotePlayers: PlayerMarkup[] = [];
 
+/** A seam: the feed's draw plugs in its batched read (`readAuthorPhotosThrough`); tests set it. */
 export const cardDeps: { readAuthorPhoto: (authorId: string) => void } = {
   readAuthorPhoto: () => {},
 };
+
+/** How an author's photo missing from the cache is read (the feed's draw reads them in batches). */
+export function readAuthorPhotosThrough(read: (authorId: string) => void): void {
+  cardDeps.readAuthorPhoto = read;
+}
+
+/** An author's photo as read (null: none). */
+export function authorPhotoRead(authorId: string, photo: string | null): void {
+  _authorPhotoCache[authorId] = photo;
+}
+
+/** Sign-out: no author's photo stays. */
+export function forgetAuthorPhotos(): void {
+  for (const k of Object.keys(_authorPhotoCache)) delete _authorPhotoCache[k];
+}
 
 const viewerId = (): string => state.user?.uid ?? "";
 

@@ -16,12 +16,18 @@ import { HEART_PATH } from "../shell/reactionMarkup.ts";
 /** In view from this share of the slide on: play with sound; below it: pause. */
 export const CLIP_PLAY_THRESHOLD = 0.7;
 
+/** A seam for tests; the hub plugs in its tab test through `clipsShownWhile`. */
 export const clipsDeps = {
   /** The score's random source, [0, 1). */
   random: Math.random,
   /** Whether the hub still shows the CLIPS tab (a late read then draws nothing). */
   showsClips: (): boolean => false,
 };
+
+/** The hub tells the tab how to know it is still on screen. */
+export function clipsShownWhile(shown: () => boolean): void {
+  clipsDeps.showsClips = shown;
+}
 
 let _reelsObserver: IntersectionObserver | null = null;
 let _reelsSoundEnabled = false;

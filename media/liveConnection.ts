@@ -16,7 +16,7 @@ import {
   type QueryDocumentSnapshot,
 } from "../platform/client/index.ts";
 import { flippedFacing, isStaleSignal, nextCameraIndex, offerIsCurrent, sdpSessionId } from "./liveLogic.ts";
-import { hostStream, iceServers, live, me, setHostStream, stopFn, type StopFn } from "./liveState.ts";
+import { hostStream, iceServers, me, setHostStream, stopFn, type StopFn } from "./liveState.ts";
 
 /** After the viewer's one ICE restart, an answer must arrive within this long. */
 export const RESTART_ANSWER_MS = 15_000;
@@ -410,9 +410,22 @@ export function closeViewerSide(): void {
 
 // ---------------------------------------------------------------- camera switch
 
+/** The camera the broadcast sends: the front one until the host switches. */
+let hostFacingMode: "user" | "environment" = "user";
+
+/** Which way the broadcast's camera faces. */
+export function hostCameraFacing(): "user" | "environment" {
+  return hostFacingMode;
+}
+
+/** A fresh camera preview is the front camera. */
+export function hostCameraOnFront(): void {
+  hostFacingMode = "user";
+}
+
 /** Moves the broadcast to the other camera by replacing the sent video track. */
 export async function switchLiveCamera(_streamId?: string): Promise<void> {
-  const before = live._hostFacingMode;
+  const before = hostFacingMode;
   const cam = hostStream();
   const oldVideo = cam?.getVideoTracks()[0] ?? null;
   const oldAudio = cam?.getAudioTracks()[0] ?? null;
@@ -433,7 +446,7 @@ export async function switchLiveCamera(_streamId?: string): Promise<void> {
     } else {
       video = { facingMode: { ideal: facing }, ...size };
     }
-    live._hostFacingMode = facing;
+    hostFacingMode = facing;
     let fresh: MediaStream;
     try {
       fresh = await navigator.mediaDevices.getUserMedia({ video, audio: false });
@@ -460,6 +473,6 @@ export async function switchLiveCamera(_streamId?: string): Promise<void> {
   } catch (err) {
     console.error("Camera switch error:", err);
     toast("Could not switch camera");
-    live._hostFacingMode = before;
+    hostFacingMode = before;
   }
 }

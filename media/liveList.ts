@@ -5,9 +5,15 @@ import { firstRead, showReadFailure } from "../shell/firstRead.ts";
 import { avatar, esc, escJs, escName } from "../shell/format.ts";
 import { collection, doc, onSnapshot, orderBy, query, updateDoc, where } from "../platform/client/index.ts";
 import { ACTIVE_STATUSES, STREAM_REFRESH_MS, isStreamActive } from "./liveLogic.ts";
-import { hubBody, live, me, stopLiveListeners, type LiveStreamRecord } from "./liveState.ts";
+import { hubBody, liveHandle, me, stopLiveListeners, timerStop, type LiveStreamRecord } from "./liveState.ts";
 
 export const streamsRef = () => collection(db, "liveStreams");
+
+/** The active streams as the list listener last read them. */
+let liveStreams: LiveStreamRecord[] = [];
+const streamsListener = liveHandle();
+/** Redraws the list now and then, so that a stream that stopped being refreshed drops out. */
+const listRedraw = liveHandle();
 
 // ---------------------------------------------------------------- the list
 
@@ -42,21 +48,23 @@ export function subscribeLiveStreams(): void {
     retry: subscribeLiveStreams,
   };
   const first = firstRead("live-streams", { ...watch, listener: true });
-  live._liveUnsub = onSnapshot(
-    q,
-    (snap) => {
-      first.answered();
-      live._liveStreams = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as LiveStreamRecord);
-      renderLiveStreamsList();
-    },
-    (err) => {
-      console.error("Live streams listener error:", err);
-      first.answered();
-      showReadFailure("live-streams", watch);
-    },
+  streamsListener.hold(
+    onSnapshot(
+      q,
+      (snap) => {
+        first.answered();
+        liveStreams = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as LiveStreamRecord);
+        renderLiveStreamsList();
+      },
+      (err) => {
+        console.error("Live streams listener error:", err);
+        first.answered();
+        showReadFailure("live-streams", watch);
+      },
+    ),
   );
   // A stream whose app stopped refreshing it drops out without a snapshot of its own.
-  live._liveListTimer = setInterval(renderLiveStreamsList, STREAM_REFRESH_MS);
+  listRedraw.hold(timerStop(setInterval(renderLiveStreamsList, STREAM_REFRESH_MS)));
 }
 
 function streamCard(s: LiveStreamRecord): string {
@@ -76,12 +84,12 @@ function streamCard(s: LiveStreamRecord): string {
   );
 }
 
-/** Draws `_liveStreams` (those still live) into the list, when the list is shown. */
+/** Draws `liveStreams` (those still live) into the list, when the list is shown. */
 export function renderLiveStreamsList(): void {
   const list = document.getElementById("live-streams-list");
   if (!list) return;
   const now = Date.now();
-  const shown = live._liveStreams.filter((s) => isStreamActive(s, now));
+  const shown = liveStreams.filter((s) => isStreamActive(s, now));
   if (!shown.length) {
     list.innerHTML = `<div class="live-empty"><div class="live-empty-icon">📡</div><h3>No one is live right now</h3><p>Tap "Go Live" to start streaming!</p></div>`;
     return;

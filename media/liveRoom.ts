@@ -20,16 +20,15 @@ import {
   type DocumentData,
 } from "../platform/client/index.ts";
 import { countsAsWatching, isStreamStale } from "./liveLogic.ts";
-import { closeViewerSide, connectToHost, listenForViewerOffers } from "./liveConnection.ts";
+import { closeViewerSide, connectToHost, hostCameraFacing, listenForViewerOffers } from "./liveConnection.ts";
 import { endTimedOutStream, loadLiveTab } from "./liveList.ts";
 import {
   hostStream,
   hubBody,
-  live,
+  liveHandle,
   me,
-  stopFn,
   stopLiveListeners,
-  stopTimer,
+  timerStop,
   type LiveStreamRecord,
 } from "./liveState.ts";
 
@@ -38,6 +37,19 @@ export const COUNT_MS = 15_000;
 export const COMMENTS_SHOWN = 13;
 const HEART = "❤️";
 const HEART_FLOAT_MS = 2_000;
+
+// The visit of a viewer: the presence document written for it and the stream watched.
+let viewerPresenceId: string | null = null;
+let viewingStreamId: string | null = null;
+let viewerMirrored = false;
+/** Grows at every join and leaving: a join whose visit was left while it waited stops. */
+let visitSeq = 0;
+const commentsListener = liveHandle();
+const reactionsListener = liveHandle();
+const viewerHeartbeat = liveHandle();
+const viewerCountTimer = liveHandle();
+/** The viewer screen's watch of its stream's record. */
+const recordWatch = liveHandle();
 
 const streamDoc = (id: string) => doc(db, "liveStreams", id);
 const sub = (id: string, name: string) => collection(db, "liveStreams", id, name);
@@ -109,7 +121,7 @@ export async function openHostLiveView(streamId: string): Promise<void> {
   const video = document.getElementById("host-live-video") as HTMLVideoElement | null;
   if (cam && video) {
     video.srcObject = cam;
-    video.classList.toggle("mirrored", live._hostFacingMode === "user");
+    video.classList.toggle("mirrored", hostCameraFacing() === "user");
     video.play().catch(() => {});
   }
   listenForViewerOffers(streamId);
@@ -121,17 +133,17 @@ export async function openHostLiveView(streamId: string): Promise<void> {
 // ---------------------------------------------------------------- viewer screen
 
 function applyMirror(): void {
-  document.getElementById("viewer-live-video")?.classList.toggle("mirrored", live._liveViewerMirrored);
+  document.getElementById("viewer-live-video")?.classList.toggle("mirrored", viewerMirrored);
 }
 
 /** Shows the viewer screen and starts a visit. */
 export async function joinLiveStream(streamId: string): Promise<void> {
   if (!streamId || !hubBody()) return;
-  if (live._liveViewingStreamId || live._liveViewerPresenceId) leaveVisit();
-  const visit = ++live._visitSeq;
+  if (viewingStreamId || viewerPresenceId) leaveVisit();
+  const visit = ++visitSeq;
   const body = hubBody();
   if (!body) return;
-  live._liveViewerMirrored = false;
+  viewerMirrored = false;
   body.innerHTML =
     `<div class="live-stage live-viewer-stage"><video id="viewer-live-video" class="live-video live-video-fit" playsinline autoplay></video>` +
     `<div id="live-connecting" class="live-connecting"><div class="spinner"></div><div class="live-connecting-text">Connecting to stream...</div></div>` +
@@ -152,22 +164,26 @@ export async function joinLiveStream(streamId: string): Promise<void> {
     });
     join.update(streamDoc(streamId), { totalViews: FieldVal.increment(1) });
     await join.commit();
-    if (visit !== live._visitSeq) {
+    if (visit !== visitSeq) {
       // Left while the presence was being written.
       updateDoc(presence, { isActive: false }).catch(() => {});
       return;
     }
-    live._liveViewerPresenceId = uid;
+    viewerPresenceId = uid;
   } catch (err) {
     console.error("Viewer presence error:", err);
-    if (visit !== live._visitSeq) return;
+    if (visit !== visitSeq) return;
   }
-  live._liveViewingStreamId = streamId;
-  live._liveViewerHeartbeat = stopTimer(live._liveViewerHeartbeat);
-  live._liveViewerHeartbeat = setInterval(() => {
-    if (!live._liveViewerPresenceId) return;
-    updateDoc(presence, { lastSeenAt: FieldVal.serverTimestamp(), isActive: true }).catch(() => {});
-  }, HEARTBEAT_MS);
+  viewingStreamId = streamId;
+  viewerHeartbeat.stop();
+  viewerHeartbeat.hold(
+    timerStop(
+      setInterval(() => {
+        if (!viewerPresenceId) return;
+        updateDoc(presence, { lastSeenAt: FieldVal.serverTimestamp(), isActive: true }).catch(() => {});
+      }, HEARTBEAT_MS),
+    ),
+  );
   void connectToHost(streamId);
   subscribeLiveComments(streamId);
   subscribeLiveReactions(streamId);
@@ -177,20 +193,22 @@ export async function joinLiveStream(streamId: string): Promise<void> {
 
 /** The viewer is told when the stream ends: the visit ends and the screen says so, with a way back. */
 function watchStreamRecord(streamId: string): void {
-  live._liveRecordUnsub = stopFn(live._liveRecordUnsub);
-  live._liveRecordUnsub = onSnapshot(
-    streamDoc(streamId),
-    (snap) => {
-      if (live._liveViewingStreamId !== streamId) return;
-      const rec = snap.exists() ? (snap.data() as DocumentData) : null;
-      if ((rec?.status ?? "ended") !== "ended") return;
-      const video = document.getElementById("viewer-live-video") as HTMLVideoElement | null;
-      if (video) video.srcObject = null;
-      // Nothing of the room stays: the presence, the count, the comments and the hearts stop.
-      leaveVisit();
-      showStreamEnded(rec);
-    },
-    () => {},
+  recordWatch.stop();
+  recordWatch.hold(
+    onSnapshot(
+      streamDoc(streamId),
+      (snap) => {
+        if (viewingStreamId !== streamId) return;
+        const rec = snap.exists() ? (snap.data() as DocumentData) : null;
+        if ((rec?.status ?? "ended") !== "ended") return;
+        const video = document.getElementById("viewer-live-video") as HTMLVideoElement | null;
+        if (video) video.srcObject = null;
+        // Nothing of the room stays: the presence, the count, the comments and the hearts stop.
+        leaveVisit();
+        showStreamEnded(rec);
+      },
+      () => {},
+    ),
   );
 }
 
@@ -211,16 +229,22 @@ function showStreamEnded(rec: DocumentData | null): void {
 
 /** Ends the visit without drawing anything: connection, presence, ids, listeners and timers. */
 export function leaveVisit(): void {
-  live._visitSeq++;
+  visitSeq++;
   closeViewerSide();
-  const streamId = live._liveViewingStreamId;
-  const presenceId = live._liveViewerPresenceId;
+  const streamId = viewingStreamId;
+  const presenceId = viewerPresenceId;
   if (presenceId && streamId)
     updateDoc(doc(db, "liveStreams", streamId, "viewers", presenceId), { isActive: false }).catch(() => {});
-  live._liveViewerPresenceId = null;
-  live._liveViewingStreamId = null;
-  live._liveViewerMirrored = false;
+  viewerPresenceId = null;
+  viewingStreamId = null;
+  viewerMirrored = false;
   stopLiveListeners();
+}
+
+/** A stream watched is left; a join still writing its presence sees the change and goes no further. */
+export function abandonVisit(): void {
+  visitSeq++;
+  if (viewingStreamId || viewerPresenceId) leaveVisit();
 }
 
 /** The viewer's "✕": ends the visit and shows the LIVE tab. */
@@ -231,7 +255,7 @@ export function leaveLiveStream(_streamId?: string): void {
 
 /** Flips only this phone's view of the host's picture. */
 export function toggleLiveViewerMirror(): void {
-  live._liveViewerMirrored = !live._liveViewerMirrored;
+  viewerMirrored = !viewerMirrored;
   applyMirror();
 }
 
@@ -239,26 +263,28 @@ export function toggleLiveViewerMirror(): void {
 
 /** (Re)starts the comments listener: the 13 newest, shown oldest first. */
 export function subscribeLiveComments(streamId: string): void {
-  live._liveCommentsUnsub = stopFn(live._liveCommentsUnsub);
+  commentsListener.stop();
   const q = query(sub(streamId, "comments"), orderBy("createdAt", "desc"), limit(COMMENTS_SHOWN));
-  live._liveCommentsUnsub = onSnapshot(
-    q,
-    (snap) => {
-      const overlay = document.getElementById("live-comments-overlay");
-      if (!overlay) return;
-      const rows = snap.docs.map((d) => d.data()).reverse();
-      const hearts = Array.from(overlay.querySelectorAll(".live-heart"));
-      const mine = me();
-      overlay.innerHTML = rows
-        .map(
-          (c: DocumentData) =>
-            `<div class="live-comment${c.uid === mine ? " own" : ""}"><b>${esc(c.displayName || "User")}</b> ${esc(c.text ?? "")}</div>`,
-        )
-        .join("");
-      for (const h of hearts) overlay.appendChild(h);
-      overlay.scrollTop = overlay.scrollHeight;
-    },
-    () => {},
+  commentsListener.hold(
+    onSnapshot(
+      q,
+      (snap) => {
+        const overlay = document.getElementById("live-comments-overlay");
+        if (!overlay) return;
+        const rows = snap.docs.map((d) => d.data()).reverse();
+        const hearts = Array.from(overlay.querySelectorAll(".live-heart"));
+        const mine = me();
+        overlay.innerHTML = rows
+          .map(
+            (c: DocumentData) =>
+              `<div class="live-comment${c.uid === mine ? " own" : ""}"><b>${esc(c.displayName || "User")}</b> ${esc(c.text ?? "")}</div>`,
+          )
+          .join("");
+        for (const h of hearts) overlay.appendChild(h);
+        overlay.scrollTop = overlay.scrollHeight;
+      },
+      () => {},
+    ),
   );
 }
 
@@ -314,18 +340,20 @@ export function sendLiveReaction(streamId: string): void {
 
 /** (Re)starts the hearts listener: the newest heart, skipping one's own. */
 export function subscribeLiveReactions(streamId: string): void {
-  live._liveReactionsUnsub = stopFn(live._liveReactionsUnsub);
+  reactionsListener.stop();
   const q = query(sub(streamId, "reactions"), orderBy("createdAt", "desc"), limit(1));
   const mine = me();
-  live._liveReactionsUnsub = onSnapshot(
-    q,
-    (snap) => {
-      for (const c of snap.docChanges()) {
-        if (c.type !== "added" || c.doc.data().uid === mine) continue;
-        floatHeart();
-      }
-    },
-    () => {},
+  reactionsListener.hold(
+    onSnapshot(
+      q,
+      (snap) => {
+        for (const c of snap.docChanges()) {
+          if (c.type !== "added" || c.doc.data().uid === mine) continue;
+          floatHeart();
+        }
+      },
+      () => {},
+    ),
   );
 }
 
@@ -333,7 +361,7 @@ export function subscribeLiveReactions(streamId: string): void {
 
 /** (Re)starts the count of watchers, at once and every 15 s; the host also writes it to the record. */
 export function startViewerCountUpdater(streamId: string, isHost: boolean): void {
-  live._liveViewerCountTimer = stopTimer(live._liveViewerCountTimer);
+  viewerCountTimer.stop();
   const tick = async () => {
     try {
       const snap = await getDocs(query(sub(streamId, "viewers"), where("isActive", "==", true)));
@@ -351,5 +379,5 @@ export function startViewerCountUpdater(streamId: string, isHost: boolean): void
     }
   };
   void tick();
-  live._liveViewerCountTimer = setInterval(() => void tick(), COUNT_MS);
+  viewerCountTimer.hold(timerStop(setInterval(() => void tick(), COUNT_MS)));
 }

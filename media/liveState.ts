@@ -1,6 +1,7 @@
-// Script-level state of live video that the LIVE tab, the connections and the room share. The
-// camera stream and the broadcast's id live in the shell's `shared` record (the sheet's close
-// reads them). None of these handles goes into `state.unsubs`.
+// What the LIVE tab, the connections and the room share: the camera stream (its handle and the
+// broadcast's id live in the shell's `shared` record, which the sheet's close reads) and the one
+// stop of every live listener and timer. Each module keeps its own handles and fields; none of
+// them goes into `state.unsubs`.
 import { shared, state } from "../shell/state.ts";
 
 export type StopFn = () => void;
@@ -22,26 +23,36 @@ export interface LiveStreamRecord {
   [field: string]: unknown;
 }
 
-export const live = {
-  _liveStreams: [] as LiveStreamRecord[],
-  _liveUnsub: null as StopFn | null,
-  /** Redraws the list now and then, so that a stream that stopped being refreshed drops out. */
-  _liveListTimer: null as Timer | null,
-  _hostFacingMode: "user" as "user" | "environment",
-  /** The broadcast's 15 s `updatedAt` refresh. */
-  _hostRefreshTimer: null as Timer | null,
-  _liveViewerPresenceId: null as string | null,
-  _liveViewingStreamId: null as string | null,
-  _liveViewerMirrored: false,
-  _liveViewerHeartbeat: null as Timer | null,
-  _liveViewerCountTimer: null as Timer | null,
-  _liveCommentsUnsub: null as StopFn | null,
-  _liveReactionsUnsub: null as StopFn | null,
-  /** The viewer screen's watch of its stream's record. */
-  _liveRecordUnsub: null as StopFn | null,
-  /** Grows at every join and leaving: a join whose visit was left while it waited stops. */
-  _visitSeq: 0,
-};
+/** A listener or timer of live video that `stopLiveListeners` ends. The module that starts it keeps
+ * it to itself; this module only knows the list, so that the LIVE list and the room stop together. */
+export interface LiveHandle {
+  /** Keeps the stop of what was just started. */
+  hold(stop: StopFn): void;
+  /** Stops what is held, if anything. */
+  stop(): void;
+}
+
+const stoppedWithListeners: LiveHandle[] = [];
+
+/** A new handle that `stopLiveListeners` stops. */
+export function liveHandle(): LiveHandle {
+  let current: StopFn | null = null;
+  const handle: LiveHandle = {
+    hold: (stop) => {
+      current = stop;
+    },
+    stop: () => {
+      current = stopFn(current);
+    },
+  };
+  stoppedWithListeners.push(handle);
+  return handle;
+}
+
+/** A handle's stop for a timer. */
+export function timerStop(t: Timer): StopFn {
+  return () => clearInterval(t);
+}
 
 export const me = (): string => state.user?.uid ?? "";
 
@@ -100,13 +111,8 @@ export function hubBody(): HTMLElement | null {
   return document.getElementById("vh-body");
 }
 
-/** Stops, where running: the list listener, the comments and hearts listeners, the viewer heartbeat, the count and the record watch. */
+/** Stops, where running: the list listener and its redraw, the comments and hearts listeners, the viewer
+ * heartbeat, the count and the record watch. */
 export function stopLiveListeners(): void {
-  live._liveUnsub = stopFn(live._liveUnsub);
-  live._liveListTimer = stopTimer(live._liveListTimer);
-  live._liveCommentsUnsub = stopFn(live._liveCommentsUnsub);
-  live._liveReactionsUnsub = stopFn(live._liveReactionsUnsub);
-  live._liveViewerHeartbeat = stopTimer(live._liveViewerHeartbeat);
-  live._liveViewerCountTimer = stopTimer(live._liveViewerCountTimer);
-  live._liveRecordUnsub = stopFn(live._liveRecordUnsub);
+  for (const h of stoppedWithListeners) h.stop();
 }

@@ -9,12 +9,11 @@ import { isNativeApp } from "../shell/nativeShell.ts";
 import { shared, state } from "../shell/state.ts";
 import { addDoc, doc, getDocs, query, updateDoc, where } from "../platform/client/index.ts";
 import { ACTIVE_STATUSES, STREAM_REFRESH_MS, cameraErrorToast, isStreamStale, streamTitle } from "./liveLogic.ts";
-import { closeHostSide } from "./liveConnection.ts";
-import { leaveVisit, openHostLiveView } from "./liveRoom.ts";
+import { closeHostSide, hostCameraOnFront } from "./liveConnection.ts";
+import { abandonVisit, openHostLiveView } from "./liveRoom.ts";
 import { endTimedOutStream, loadLiveTab, streamsRef } from "./liveList.ts";
 import {
   hostStream,
-  live,
   me,
   setHostStream,
   stopHostCamera,
@@ -84,7 +83,7 @@ export async function openGoLiveModal(): Promise<void> {
       return;
     }
     setHostStream(cam);
-    live._hostFacingMode = "user";
+    hostCameraOnFront();
     video.srcObject = cam;
     video.play().catch(() => {});
     const text = document.getElementById("live-preview-text");
@@ -166,12 +165,15 @@ export async function startLiveStream(): Promise<void> {
   }
 }
 
+/** The broadcast's 15 s `updatedAt` refresh. */
+let hostRefreshTimer: ReturnType<typeof setInterval> | null = null;
+
 /** While this app holds the broadcast, its record's `updatedAt` says so every 15 s (on any screen). */
 function startHostRefresh(streamId: string): void {
-  live._hostRefreshTimer = stopTimer(live._hostRefreshTimer);
-  live._hostRefreshTimer = setInterval(() => {
+  hostRefreshTimer = stopTimer(hostRefreshTimer);
+  hostRefreshTimer = setInterval(() => {
     if (shared._hostStreamId !== streamId) {
-      live._hostRefreshTimer = stopTimer(live._hostRefreshTimer);
+      hostRefreshTimer = stopTimer(hostRefreshTimer);
       return;
     }
     updateDoc(doc(db, "liveStreams", streamId), { updatedAt: FieldVal.serverTimestamp() }).catch(() => {});
@@ -183,7 +185,7 @@ function stopBroadcasting(): void {
   closeHostSide();
   stopHostCamera();
   shared._hostStreamId = null;
-  live._hostRefreshTimer = stopTimer(live._hostRefreshTimer);
+  hostRefreshTimer = stopTimer(hostRefreshTimer);
 }
 
 /** The host view's "End". */
@@ -211,9 +213,7 @@ export async function endLiveStream(streamId: string): Promise<void> {
 
 /** A stream watched in the hub is left (the hub switches tab or is replaced); a hosted one goes on. */
 export function leaveLiveForHub(): void {
-  // A join still writing its presence sees the change and goes no further.
-  live._visitSeq++;
-  if (live._liveViewingStreamId || live._liveViewerPresenceId) leaveVisit();
+  abandonVisit();
 }
 
 /** The hub closes: a hosted stream ends, a watched one is left, the live listeners and timers stop. */

@@ -5,7 +5,7 @@ import { stopAllVideos } from "../shell/screens.ts";
 import { shared } from "../shell/state.ts";
 import { leaveLiveForHub, stopLiveForHubClose } from "./liveTab.ts";
 import { renderLiveTab } from "./liveList.ts";
-import { clipsDeps, disconnectClipsObserver, loadClipsTab } from "./clips.ts";
+import { clipsShownWhile, disconnectClipsObserver, loadClipsTab } from "./clips.ts";
 import { closeReelComments } from "./reelComments.ts";
 import "../styles/clips.css";
 
@@ -18,7 +18,7 @@ const isTab = (t: unknown): t is VideoHubTab => t === "live" || t === "clips";
 
 export const getVideoHub = (): HTMLElement | null => document.getElementById("video-hub");
 
-clipsDeps.showsClips = () => !!getVideoHub() && hubState._videoHubTab === "clips";
+clipsShownWhile(() => !!getVideoHub() && hubState._videoHubTab === "clips");
 
 function headerMarkup(): string {
   const tabs = TABS.map(

@@ -10,7 +10,7 @@ import { addNotification } from "../shell/notificationGateway.ts";
 import { otherParticipant, isUnacceptedStarter, starterLimitReached } from "./anonChat.ts";
 import { waitsForReply } from "../common/conversationRecords.ts";
 import { replyTargetFor, sendNoticeText, sendPreview, type ReplyTarget } from "./messageLogic.ts";
-import { chatState } from "./chatState.ts";
+import { chatPartner, dmMessages, openConvo } from "./chatState.ts";
 import { scrollToLatest } from "./chatScroll.ts";
 import { bindChatPlus } from "./attachMenu.ts";
 import { startVoiceRecord } from "./voiceNotes.ts";
@@ -45,10 +45,10 @@ export function discardPickedFile(): void {
 }
 
 export function setDmReply(messageId: string): void {
-  const m = chatState._dmMsgLookup.get(messageId);
+  const m = dmMessages().get(messageId);
   if (!m) return;
   const viewer = state.user?.uid ?? "";
-  const partner = chatState._activeChatPartner;
+  const partner = chatPartner();
   _dmReplyTo = replyTargetFor(m, viewer, (uid) => getResolvedUserIdentity(uid, partner?.name ?? "User").name);
   _dmReplyMsg = m;
   showReplyIndicator(_dmReplyTo);
@@ -102,11 +102,11 @@ const parts = composerParts(
   { inputId: "chat-input", recorderBarId: "voice-recorder", voiceFirst: false, setFile: setPickedFile, fit: fitInput },
   () => _dmReplyTo,
   (reply) => showReplyIndicator((_dmReplyTo = reply)),
-  (reply) => storedReplyFields(reply, chatState._dmMsgLookup.get(reply.id), _dmReplyMsg, state.user?.uid ?? "", "dm"),
+  (reply) => storedReplyFields(reply, dmMessages().get(reply.id), _dmReplyMsg, state.user?.uid ?? "", "dm"),
 );
 
 export async function sendDirectMessage(convoId: string): Promise<void> {
-  const convo = chatState.convo;
+  const convo = openConvo();
   const viewer = state.user?.uid ?? "";
   if (!convo || !viewer || String(convo._id) !== convoId) return;
   const other = otherParticipant(convo, viewer);

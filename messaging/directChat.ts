@@ -14,7 +14,7 @@ import {
   type QuerySnapshot,
 } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
-import { shared, state } from "../shell/state.ts";
+import { shared, state, type StopFn } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { esc, escJs, escName, avatar, clampText, dateSeparatorLabel } from "../shell/format.ts";
 import { liveTime } from "../shell/liveTimes.ts";
@@ -43,7 +43,16 @@ import {
 import { checkQuotedMessages, deletedOutsideWindow, markQuotesDeleted, resetQuoteChecks } from "./quotedMessages.ts";
 import { hideRevealBanner, updateAnonUI } from "./anonUi.ts";
 import { bindComposer, resetComposerForOpening, discardPickedFile } from "./composer.ts";
-import { chatState } from "./chatState.ts";
+import {
+  chatPartner,
+  convoRead,
+  dmMessages,
+  forgetDmMessages,
+  forgetOpenConvo,
+  rememberDmMessage,
+  showDmMessages,
+} from "./chatState.ts";
+import { knownConvo } from "./messagesPage.ts";
 import { renderReactionSummary } from "../common/reactions.ts";
 import { bindMessageLongPress } from "./messageActions.ts";
 import { scrollToLatest, setupViewportFollow } from "./chatScroll.ts";
@@ -90,9 +99,25 @@ export function ensureChatViewMarkup(): void {
   mountChatPlusMenu("dm");
 }
 
-function stop(key: "chatUnsub" | "_anonUnsub" | "_chatPeerStatusUnsub" | "_chatViewportCleanup"): void {
-  const fn = chatState[key];
-  chatState[key] = null;
+interface ChatViewCacheEntry {
+  html: string;
+  scrollTop: number;
+  atBottom: boolean;
+}
+
+/** The open chat's listeners and its keyboard follow, stopped when the chat is left. */
+const running: Record<"chatUnsub" | "_anonUnsub" | "_chatPeerStatusUnsub" | "_chatViewportCleanup", StopFn | null> = {
+  chatUnsub: null,
+  _anonUnsub: null,
+  _chatPeerStatusUnsub: null,
+  _chatViewportCleanup: null,
+};
+/** Each chat's list as last drawn, shown at once when it opens again. */
+const dmChatViewCache = new Map<string, ChatViewCacheEntry>();
+
+function stop(key: keyof typeof running): void {
+  const fn = running[key];
+  running[key] = null;
   if (!fn) return;
   try {
     fn();
@@ -121,7 +146,7 @@ export function closeDirectChat(): void {
 }
 
 function resolvedName(uid: string): string {
-  const partner = chatState._activeChatPartner;
+  const partner = chatPartner();
   return getResolvedUserIdentity(uid, partner?.name ?? "User").name;
 }
 
@@ -195,7 +220,7 @@ function messageContent(m: Msg, convoId: string, viewer: string): string {
     const mine = m.senderId === viewer;
     const pill = mine
       ? `${heart} You liked their story`
-      : `${heart} ${firstWord(chatState._activeChatPartner?.name) || "They"} liked your story`;
+      : `${heart} ${firstWord(chatPartner()?.name) || "They"} liked your story`;
     let ref = "";
     if (payload && (payload.storyPreview || payload.storyCaption || payload.storyId)) {
       const thumb = storyThumb(payload, 96);
@@ -231,7 +256,7 @@ function rowMarkup(
   }
   const mine = m.senderId === viewer;
   const deleted = isDeletedMsg(m);
-  const partner = chatState._activeChatPartner;
+  const partner = chatPartner();
   let av = "";
   if (!mine) {
     if (m.senderAnon === true)
@@ -243,8 +268,8 @@ function rowMarkup(
   }
   let quote = "";
   if (m.replyToId && m.replyToText) {
-    const name = quoteName(m, viewer, chatState._dmMsgLookup, resolvedName, partner?.name ?? "User");
-    const text = quoteText(m, chatState._dmMsgLookup, deletedOutsideWindow(messagesPath(convoId)));
+    const name = quoteName(m, viewer, dmMessages(), resolvedName, partner?.name ?? "User");
+    const text = quoteText(m, dmMessages(), deletedOutsideWindow(messagesPath(convoId)));
     quote = `<div class="msg-reply-snippet" data-reply-to="${esc(m.replyToId)}" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','chat-msgs')">↩ ${escName(name)}: <bdi class="msg-reply-text">${esc(text)}</bdi></div>`;
   }
   const classes = ["msg-bubble", mine ? "msg-sent" : "msg-received"];
@@ -262,7 +287,7 @@ function rowMarkup(
 }
 
 function patchRow(m: Msg, convoId: string, viewer: string): void {
-  chatState._dmMsgLookup.set(m.id, m);
+  rememberDmMessage(m.id, m);
   const row = document.getElementById(`msg-${m.id}`);
   if (!row) return;
   if (m.senderId === viewer) {
@@ -288,10 +313,9 @@ function onMessages(qs: QuerySnapshot, convoId: string, viewer: string): void {
   if (!list || shared._activeChatConvoId !== convoId) return;
   const msgs: Msg[] = qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id })).reverse();
   const offset = list.scrollTop;
-  const cached = chatState._dmChatViewCache.get(convoId);
+  const cached = dmChatViewCache.get(convoId);
   const atBottom = !!cached?.atBottom || nearBottom(list.scrollHeight, offset, list.clientHeight);
-  const previous = chatState._dmMsgLookup;
-  chatState._dmMsgLookup = new Map(msgs.map((m) => [m.id, m]));
+  const previous = showDmMessages(msgs);
 
   if (msgs.length === 0) {
     list.innerHTML = `<div class="chat-empty muted">Say hi! 👋</div>`;
@@ -314,14 +338,14 @@ function onMessages(qs: QuerySnapshot, convoId: string, viewer: string): void {
         list,
         changes.filter((ch) => isDeletedMsg({ ...ch.doc.data(), id: ch.doc.id })).map((ch) => ch.doc.id),
       );
-      chatState._dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: offset, atBottom });
+      dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: offset, atBottom });
     } else {
       const day = { last: null as string | null };
       list.innerHTML = msgs.map((m, i) => rowMarkup(m, convoId, viewer, i === msgs.length - 1, day)).join("");
       void callOp("primeInlineVideoPreviews", list);
       primeVoiceNoteLengths(list);
       bindMessageLongPress(list, "dm", convoId);
-      chatState._dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: atBottom ? 0 : offset, atBottom });
+      dmChatViewCache.set(convoId, { html: list.innerHTML, scrollTop: atBottom ? 0 : offset, atBottom });
       if (atBottom) scrollToLatest(list);
       else list.scrollTop = offset;
     }
@@ -332,14 +356,14 @@ function onMessages(qs: QuerySnapshot, convoId: string, viewer: string): void {
 
 /** Quotes of messages older than the window: once read as deleted, their quotes say so. */
 async function quotesOutsideWindow(convoId: string, msgs: Msg[]): Promise<void> {
-  const ids = quotedOutsideWindow(msgs, chatState._dmMsgLookup);
+  const ids = quotedOutsideWindow(msgs, dmMessages());
   if (ids.length === 0) return;
   const gone = await checkQuotedMessages(messagesPath(convoId), ids);
   const list = msgsEl();
   if (gone.length === 0 || !list || shared._activeChatConvoId !== convoId) return;
   if (!markQuotesDeleted(list, gone)) return;
-  const cached = chatState._dmChatViewCache.get(convoId);
-  if (cached) chatState._dmChatViewCache.set(convoId, { ...cached, html: list.innerHTML });
+  const cached = dmChatViewCache.get(convoId);
+  if (cached) dmChatViewCache.set(convoId, { ...cached, html: list.innerHTML });
 }
 
 /** Incoming messages not yet read are marked, and one's own count reset, in one batch. */
@@ -358,7 +382,7 @@ export const CHAT_WAITING_TEXT = "Waiting for connection…";
 
 /** The header before (or without) the conversation's read: the name the chat list knew, else "Chat". */
 function drawKnownHeader(convoId: string, viewer: string, status: string): void {
-  const known = chatState.knownConvos.get(convoId);
+  const known = knownConvo(convoId);
   if (known) {
     const other = otherParticipant(known, viewer);
     const idx = (Array.isArray(known.participants) ? known.participants : []).indexOf(other);
@@ -386,7 +410,7 @@ export async function openChat(convoId: string): Promise<void> {
   shared._activeGroupChatId = "";
   shared._activeGroupChatCollection = "";
   const list = msgsEl();
-  const cached = chatState._dmChatViewCache.get(convoId);
+  const cached = dmChatViewCache.get(convoId);
   if (list) {
     if (cached) {
       list.innerHTML = cached.html;
@@ -397,7 +421,7 @@ export async function openChat(convoId: string): Promise<void> {
     } else list.innerHTML = `<div class="inline-spinner"></div>`;
   }
   // Nothing of the previous chat stays: its header, its copy (a send reads it) or its listeners.
-  chatState.convo = null;
+  forgetOpenConvo();
   stop("_chatPeerStatusUnsub");
   stop("_anonUnsub");
   stop("chatUnsub");
@@ -443,14 +467,14 @@ async function readChat(convoId: string, seq: number): Promise<void> {
       copy.participantNames?.[idx] || "User",
       copy.participantPhotos?.[idx] || null,
     );
-    chatState._activeChatPartner = { uid: other, name: who.name, photo: who.photo };
-    (window as unknown as Record<string, unknown>)._activeChatPartner = chatState._activeChatPartner;
-    chatState.convo = copy;
+    const partner = { uid: other, name: who.name, photo: who.photo };
+    convoRead(partner, copy);
+    (window as unknown as Record<string, unknown>)._activeChatPartner = partner;
     updateAnonUI(copy, viewer, who.name, who.photo);
 
     stop("_chatPeerStatusUnsub");
     let liveStatus: unknown;
-    chatState._chatPeerStatusUnsub = onSnapshot(
+    running._chatPeerStatusUnsub = onSnapshot(
       doc(db, "users", other),
       (u) => {
         if (!u.exists()) return;
@@ -463,7 +487,7 @@ async function readChat(convoId: string, seq: number): Promise<void> {
       () => {},
     );
     stop("_anonUnsub");
-    chatState._anonUnsub = onSnapshot(
+    running._anonUnsub = onSnapshot(
       doc(db, "conversations", convoId),
       (d) => {
         if (!d.exists()) return;
@@ -483,12 +507,12 @@ async function readChat(convoId: string, seq: number): Promise<void> {
     stop("chatUnsub");
     stop("_chatViewportCleanup");
     resetComposerForOpening();
-    chatState._dmMsgLookup = new Map();
+    forgetDmMessages();
     resetQuoteChecks(messagesPath(convoId));
-    chatState._chatViewportCleanup = setupViewportFollow(list);
+    running._chatViewportCleanup = setupViewportFollow(list);
     // The conversation came; the messages' listener answers now, or when the socket is back.
     const messagesFirst = firstRead("direct-chat", { ...watch, listener: true });
-    chatState.chatUnsub = onSnapshot(
+    running.chatUnsub = onSnapshot(
       query(collection(db, "conversations", convoId, "messages"), orderBy("createdAt", "desc"), limit(MESSAGE_WINDOW)),
       (qs) => {
         messagesFirst.answered();

@@ -13,7 +13,7 @@ import {
   type QuerySnapshot,
 } from "../platform/client/index.ts";
 import { db, FieldVal } from "../shell/config.ts";
-import { shared, state } from "../shell/state.ts";
+import { shared, state, type StopFn } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { esc, escJs, escName, avatar, clampText } from "../shell/format.ts";
 import { liveTime } from "../shell/liveTimes.ts";
@@ -41,7 +41,7 @@ import { uploadToR2 } from "../common/upload.ts";
 import { renderReactionSummary } from "../common/reactions.ts";
 import { isDeletedMsg, isVideoAttachment, quoteText, quotedOutsideWindow, type Msg } from "./messageLogic.ts";
 import { checkQuotedMessages, deletedOutsideWindow, markQuotesDeleted, resetQuoteChecks } from "./quotedMessages.ts";
-import { groupChatState } from "./groupChatState.ts";
+import { groupMessages, showGroupMessages } from "./groupChatState.ts";
 import { bindMessageLongPress } from "./messageActions.ts";
 import { filePickMarkup } from "../common/filePick.ts";
 import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./chatScroll.ts";
@@ -69,6 +69,8 @@ const $ = (id: string) => document.getElementById(id);
 let _gReplyTo: GroupReplyTarget | null = null;
 /** The chosen message as it was when chosen (the send reads the live window first). */
 let _gReplyMsg: Msg | null = null;
+/** Stops the open group chat's listeners. */
+let groupUnsub: StopFn | null = null;
 let _gchatViewportCleanup: (() => void) | null = null;
 let openGroup: { group: Group; collection: GroupCollection } | null = null;
 
@@ -133,8 +135,8 @@ function rowMarkup(m: Msg, g: Group, collectionName: GroupCollection, viewer: st
   const sender = mine ? "" : `<div class="gchat-sender">${esc(String(who.name).trim().split(/\s+/)[0] || "?")}</div>`;
   let quote = "";
   if (m.replyToId && m.replyToText) {
-    const name = groupQuoteName(m, viewer, groupChatState._gMsgLookup, resolveName);
-    const text = quoteText(m, groupChatState._gMsgLookup, deletedOutsideWindow(`${collectionName}/${g.id}/messages`));
+    const name = groupQuoteName(m, viewer, groupMessages(), resolveName);
+    const text = quoteText(m, groupMessages(), deletedOutsideWindow(`${collectionName}/${g.id}/messages`));
     quote = `<div class="msg-reply-snippet" data-reply-to="${esc(m.replyToId)}" onclick="event.stopPropagation();jumpToMessage('${escJs(m.replyToId)}','gchat-msgs')">↩ ${escName(name)}: <bdi class="msg-reply-text">${esc(text)}</bdi></div>`;
   }
   const cls = ["msg-bubble", mine ? "msg-sent" : "msg-received"];
@@ -185,7 +187,7 @@ function drawSnapshot(qs: QuerySnapshot, g: Group, collectionName: GroupCollecti
   if (!list) return;
   const viewer = state.user?.uid ?? "";
   const msgs: Msg[] = qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }));
-  groupChatState._gMsgLookup = new Map(msgs.map((m) => [m.id, m]));
+  showGroupMessages(msgs);
   const banner = renderEventGroupChatBanner(g);
   if (msgs.length === 0) {
     list.innerHTML = `${banner}<div class="chat-empty muted">Start the conversation! 💬</div>`;
@@ -195,7 +197,7 @@ function drawSnapshot(qs: QuerySnapshot, g: Group, collectionName: GroupCollecti
   primeVoiceNoteLengths(list);
   bindMessageLongPress(list, "group", g.id, collectionName);
   scrollToLatest(list);
-  const outside = quotedOutsideWindow(msgs, groupChatState._gMsgLookup);
+  const outside = quotedOutsideWindow(msgs, groupMessages());
   if (outside.length === 0) return;
   // Quotes of messages older than the window: once read as deleted, their quotes say so.
   void checkQuotedMessages(`${collectionName}/${g.id}/messages`, outside).then((gone) => {
@@ -213,8 +215,8 @@ function drawGroupHeader(g: Group, collectionName: GroupCollection): void {
 }
 
 function stopGroupListeners(): void {
-  const stop = groupChatState.groupUnsub;
-  groupChatState.groupUnsub = null;
+  const stop = groupUnsub;
+  groupUnsub = null;
   stop?.();
   const vp = _gchatViewportCleanup;
   _gchatViewportCleanup = null;
@@ -317,7 +319,7 @@ export async function openGroupChat(groupId: string, collectionArg: string = "gr
       },
       (err: unknown) => gone(false, err),
     );
-    groupChatState.groupUnsub = () => {
+    groupUnsub = () => {
       closed = true;
       stopMessages();
       stopGroup();
@@ -417,7 +419,7 @@ function showGroupReply(r: GroupReplyTarget | null): void {
 }
 
 export function setGroupReply(messageId: string): void {
-  const m = groupChatState._gMsgLookup.get(messageId);
+  const m = groupMessages().get(messageId);
   if (!m) return;
   _gReplyTo = groupReplyTargetFor(m, state.user?.uid ?? "", resolveName);
   _gReplyMsg = m;
@@ -470,8 +472,7 @@ const parts = composerParts(
   },
   () => _gReplyTo,
   (reply) => showGroupReply((_gReplyTo = reply)),
-  (reply) =>
-    storedReplyFields(reply, groupChatState._gMsgLookup.get(reply.id), _gReplyMsg, state.user?.uid ?? "", "group"),
+  (reply) => storedReplyFields(reply, groupMessages().get(reply.id), _gReplyMsg, state.user?.uid ?? "", "group"),
 );
 
 export async function sendGroupMessage(groupId: string, collectionName: GroupCollection): Promise<void> {

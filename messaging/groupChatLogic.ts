@@ -30,7 +30,7 @@ export function groupSubtitle(g: Group): string {
 export function groupQuoteName(
   m: Msg,
   viewer: string,
-  lookup: Map<string, Msg>,
+  lookup: ReadonlyMap<string, Msg>,
   resolveName: (uid: string, fallback: string) => string,
 ): string {
   const quoted = m.replyToId ? lookup.get(String(m.replyToId)) : undefined;

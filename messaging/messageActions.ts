@@ -18,8 +18,8 @@ import {
   type DocReactionResult,
 } from "../common/reactions.ts";
 import { previewAfterDeletion, reactionNoticePreview, groupReactionPreview } from "../common/conversationRecords.ts";
-import { chatState } from "./chatState.ts";
-import { groupChatState } from "./groupChatState.ts";
+import { dmMessages, dropDmMessage, openConvo, rememberDmMessage } from "./chatState.ts";
+import { dropGroupMessage, groupMessages, rememberGroupMessage } from "./groupChatState.ts";
 import { NoticeCooldown, cooldownKey, reactionNoticeDue, summarizeMessageReference } from "./messageActionLogic.ts";
 import type { Msg } from "./messageLogic.ts";
 import { setDmReply } from "./composer.ts";
@@ -43,8 +43,8 @@ export function getMessageDocRef(scope: Scope, primaryId: string, messageId: str
     : doc(db, "conversations", primaryId, "messages", messageId);
 }
 
-function lookup(scope: Scope): Map<string, Msg> {
-  return scope === "group" ? groupChatState._gMsgLookup : chatState._dmMsgLookup;
+function lookup(scope: Scope): ReadonlyMap<string, Msg> {
+  return scope === "group" ? groupMessages() : dmMessages();
 }
 
 export function getLocalMessageById(scope: Scope, messageId: string): Msg | undefined {
@@ -59,7 +59,7 @@ export function syncLocalMessageReactionState(
 ): void {
   const m = lookup(scope).get(messageId);
   if (!m) return;
-  lookup(scope).set(messageId, { ...m, reactions, likes });
+  (scope === "group" ? rememberGroupMessage : rememberDmMessage)(messageId, { ...m, reactions, likes });
 }
 
 export function openMessageActionSheet(scope: Scope, primaryId: string, messageId: string, collectionName = ""): void {
@@ -203,8 +203,8 @@ async function reactInDirectChat(
 async function notifyReacted(convoId: string, sender: string, emoji: string): Promise<void> {
   const me = state.user?.uid ?? "";
   const e = emoji.trim() || HEART;
-  const hidden =
-    chatState.convo && String(chatState.convo._id) === convoId ? chatState.convo.anonymous?.[me] === true : false;
+  const convo = openConvo();
+  const hidden = convo && String(convo._id) === convoId ? convo.anonymous?.[me] === true : false;
   await addNotification(sender, "message", `reacted ${e} to your message`, { convoId }, { anonymous: hidden });
 }
 
@@ -255,7 +255,7 @@ export async function deleteMessage(
   try {
     if (m.type === "poll" || m.locationPin) {
       await deleteDoc(ref);
-      lookup(scope).delete(messageId);
+      (scope === "group" ? dropGroupMessage : dropDmMessage)(messageId);
     } else {
       await setDoc(ref, blankedMessage(FieldVal.serverTimestamp()), { merge: true });
     }

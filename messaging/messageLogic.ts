@@ -49,11 +49,11 @@ export function firstWord(name: unknown): string {
 export function quoteName(
   m: Msg,
   viewer: string,
-  lookup: Map<string, Msg> | Record<string, Msg>,
+  lookup: ReadonlyMap<string, Msg> | Record<string, Msg>,
   resolveName: (uid: string) => string,
   otherName: string,
 ): string {
-  const get = (id: string) => (lookup instanceof Map ? lookup.get(id) : lookup[id]);
+  const get = (id: string) => (lookup instanceof Map ? lookup.get(id) : (lookup as Record<string, Msg>)[id]);
   const quoted = m.replyToId ? get(String(m.replyToId)) : undefined;
   const sender: string = m.replyToSenderId || quoted?.senderId || "";
   const otherFirst = firstWord(otherName) || "User";

@@ -21,7 +21,6 @@ import {
   type ChatRow,
 } from "./chatListLogic.ts";
 import type { Convo } from "./anonChat.ts";
-import { chatState } from "./chatState.ts";
 import { firstRead } from "../shell/firstRead.ts";
 import { updateAnonPrefButton } from "./anonUi.ts";
 import "../styles/messaging.css";
@@ -31,6 +30,13 @@ const page = () => document.querySelector<HTMLElement>("#content .messages-page"
 
 /** Each list load and each snapshot takes a number; a snapshot overtaken by a newer one is dropped. */
 let listGeneration = 0;
+/** The conversations as the chat list last read them: a chat opened offline still knows its name. */
+let knownConvos = new Map<string, Convo>();
+
+/** The conversation as the chat list last read it, if it did. */
+export function knownConvo(convoId: string): Convo | undefined {
+  return knownConvos.get(convoId);
+}
 /** The list the running conversations listener draws, and its stop. */
 let listShown: { archived: boolean; stop: () => void } | null = null;
 
@@ -163,7 +169,7 @@ function loadList(archivedList: boolean): void {
           const all: Convo[] = sortConvos(
             qs.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id, _id: d.id })),
           );
-          chatState.knownConvos = new Map(all.map((c) => [String(c.id), c]));
+          knownConvos = new Map(all.map((c) => [String(c.id), c]));
           if (!document.getElementById("convo-list")) return;
           const shown = all.filter((c) => isArchivedBy(c, me) === archivedList);
           if (all.length === 0 || (archivedList && shown.length === 0)) {

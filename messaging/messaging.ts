@@ -1,6 +1,5 @@
 // The messaging area's entry: the names the shell calls and the operations markup reaches.
 import { callOp } from "../shell/operations.ts";
-import { chatState } from "./chatState.ts";
 import {
   renderMessages,
   loadDMList,
@@ -99,13 +98,14 @@ import {
   toggleVN,
   seekVN,
   fmtDur,
+  resetVoiceNotePlayers,
 } from "./voiceNotes.ts";
 
 export {
   cancelVoiceRecord,
+  resetVoiceNotePlayers,
   ensureChatPlusMenu,
   closeChatPlusMenus,
-  chatState,
   renderMessages,
   loadDMList,
   loadArchivedDMList,
@@ -120,20 +120,6 @@ export {
   updateAnonPrefButton,
   setAllowAnonymousMessages,
 };
-
-/** Pauses and clears every voice-note player, one failure not stopping the others. */
-export function resetVoiceNotePlayers(): void {
-  for (const audio of Object.values(chatState._vnAudios)) {
-    try {
-      audio.pause();
-      audio.removeAttribute("src");
-      audio.load();
-    } catch {
-      /* one player failing must not keep the others */
-    }
-  }
-  chatState._vnAudios = {};
-}
 
 /** Builds both chat screens' composers and headers once, and wires their back buttons. */
 export function setupChatScreens(): void {

@@ -3,7 +3,6 @@
 import { toast } from "../shell/helpers.ts";
 import { esc, escJs } from "../shell/format.ts";
 import { isNativeApp } from "../shell/nativeShell.ts";
-import { chatState } from "./chatState.ts";
 import { fmtDur, seekFraction, waveHeights } from "./voiceLogic.ts";
 import { handOffVoiceNote } from "./chatDraft.ts";
 
@@ -226,20 +225,37 @@ function setPlaying(player: Element | null, playing: boolean): void {
   if (btn) btn.textContent = playing ? PAUSE_ICON : PLAY_ICON;
 }
 
+/** The voice-note players by their element's id, made on first play. */
+let vnAudios: Record<string, HTMLAudioElement> = {};
+
+/** Pauses and clears every voice-note player, one failure not stopping the others. */
+export function resetVoiceNotePlayers(): void {
+  for (const audio of Object.values(vnAudios)) {
+    try {
+      audio.pause();
+      audio.removeAttribute("src");
+      audio.load();
+    } catch {
+      /* one player failing must not keep the others */
+    }
+  }
+  vnAudios = {};
+}
+
 export function toggleVN(id: string): void {
   const player = document.getElementById(id);
   if (!player) return;
-  for (const [other, audio] of Object.entries(chatState._vnAudios)) {
+  for (const [other, audio] of Object.entries(vnAudios)) {
     if (other !== id && !audio.paused) {
       audio.pause();
       setPlaying(document.getElementById(other), false);
     }
   }
-  let audio = chatState._vnAudios[id];
+  let audio = vnAudios[id];
   if (!audio) {
     audio = new Audio(player.dataset.src ?? "");
     audio.preload = "metadata";
-    chatState._vnAudios[id] = audio;
+    vnAudios[id] = audio;
     const time = () => player.querySelector(".vn-time");
     audio.addEventListener("loadedmetadata", () => {
       if (Number.isFinite(audio!.duration) && audio!.duration > 0) {
@@ -273,7 +289,7 @@ export function toggleVN(id: string): void {
 
 export function seekVN(e: MouseEvent, id: string): void {
   const player = document.getElementById(id);
-  const audio = chatState._vnAudios[id];
+  const audio = vnAudios[id];
   if (!player || !audio) return;
   if (!Number.isFinite(audio.duration)) return;
   const wrap = player.querySelector<HTMLElement>(".vn-waveform-wrap");

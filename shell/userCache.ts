@@ -2,7 +2,7 @@
 import { collection, documentId, getDocs, limit, onSnapshot, query, where } from "../platform/client/index.ts";
 import { db } from "./config.ts";
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
-import { userCacheDeps } from "./userCacheCore.ts";
+import { readUsersFrom } from "./userCacheCore.ts";
 import { loadedOp } from "./operations.ts";
 import { runVerifiedChanged } from "./hooks.ts";
 
@@ -20,14 +20,16 @@ export {
 } from "./userCacheCore.ts";
 
 // The directory (loaded with the areas that list students) queries through this.
-userCacheDeps.queryUsers = async (constraints) => {
-  const qs = await getDocs(query(collection(db, "users"), ...constraints));
-  return qs.docs.map((d): UserRecord => ({ ...d.data(), id: d.id }));
-};
-userCacheDeps.readUsers = async (uids) => {
-  const qs = await getDocs(query(collection(db, "users"), where(documentId(), "in", uids)));
-  return new Map(qs.docs.map((d): [string, Record<string, unknown>] => [d.id, d.data()]));
-};
+readUsersFrom({
+  queryUsers: async (constraints) => {
+    const qs = await getDocs(query(collection(db, "users"), ...constraints));
+    return qs.docs.map((d): UserRecord => ({ ...d.data(), id: d.id }));
+  },
+  readUsers: async (uids) => {
+    const qs = await getDocs(query(collection(db, "users"), where(documentId(), "in", uids)));
+    return new Map(qs.docs.map((d): [string, Record<string, unknown>] => [d.id, d.data()]));
+  },
+});
 
 export const VERIFIED_QUERY_LIMIT = 120;
 

@@ -1,6 +1,7 @@
 // The client's memory of other users: the context cache (by id, read in batches), the users
 // seen (patched as profiles change), the identity resolver and the verified test.
-// Database reads come through `userCacheDeps`, so the rules here run without a browser.
+// Database reads come through `userCacheDeps` (a seam: `userCache.ts` plugs in the database
+// through `readUsersFrom`, tests set its fields), so the rules here run without a browser.
 import type { QueryConstraint } from "../platform/client/index.ts";
 import { shared, state, VERIFIED_UIDS, type UserRecord } from "./state.ts";
 
@@ -23,6 +24,12 @@ export const userCacheDeps: UserCacheDeps = {
   now: () => Date.now(),
   isAdmin: () => shared._isAdmin,
 };
+
+/** Where the users are read: the database, once the page's user cache is loaded. */
+export function readUsersFrom(reads: Pick<UserCacheDeps, "readUsers" | "queryUsers">): void {
+  userCacheDeps.readUsers = reads.readUsers;
+  userCacheDeps.queryUsers = reads.queryUsers;
+}
 
 export const _usersCache: { data: UserRecord[]; expiresAt: number } = { data: [], expiresAt: 0 };
 
