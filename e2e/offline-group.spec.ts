@@ -1,0 +1,139 @@
+// A phone that loses its connection in a group: the study group's chat opened offline from its
+// sheet shows the group's name, says it cannot open yet with "Try again", keeps the typed message,
+// and loads by itself once the connection returns, after which the message is sent.
+import { test, expect, signInViaSdk, type Student } from "./fixtures.ts";
+import * as sdk from "../platform/client/index.ts";
+import type { Page } from "@playwright/test";
+import { phone, tap } from "./touch.ts";
+import { consoleErrors, phoneNetwork } from "./offline.ts";
+
+test.use(phone);
+const S = sdk as any;
+const uniqueModule = () => `ZO${String(process.pid % 1000).padStart(3, "0")}${Math.floor(Math.random() * 10000)}`;
+
+async function say(db: unknown, groupId: string, who: Student, text: string): Promise<void> {
+  await S.addDoc(S.collection(db, "assignmentGroups", groupId, "messages"), {
+    text,
+    imageURL: null,
+    mediaType: null,
+    audioURL: null,
+    moderationFlags: [],
+    senderId: who.uid,
+    senderName: who.name,
+    senderPhoto: null,
+    createdAt: S.serverTimestamp(),
+  });
+}
+
+/** A study group of the host and the member, with one message of the host's. */
+async function studyGroup(
+  platform: { sdkAs(s: Student): Promise<{ db: unknown; close(): Promise<void> }> },
+  host: Student,
+  member: Student,
+  code: string,
+): Promise<string> {
+  const h = await platform.sdkAs(host);
+  const m = await platform.sdkAs(member);
+  try {
+    const ref = await S.addDoc(S.collection(h.db, "assignmentGroups"), {
+      moduleCode: code,
+      groupTitle: "Lab Partners",
+      assignmentTitle: "Lab Partners",
+      maxSize: 4,
+      dueDate: "",
+      joinMode: "open",
+      visibility: "public",
+      autoFillEnabled: false,
+      createdBy: host.uid,
+      status: "open",
+      locked: false,
+      members: [host.uid],
+      memberNames: { [host.uid]: host.name },
+      memberPhotos: { [host.uid]: "" },
+      pendingRequests: [],
+      preferences: {},
+      lastMessage: "",
+      updatedAt: S.serverTimestamp(),
+      createdAt: S.serverTimestamp(),
+    });
+    await S.updateDoc(S.doc(m.db, "assignmentGroups", ref.id), {
+      members: S.arrayUnion(member.uid),
+      [`memberNames.${member.uid}`]: member.name,
+      [`memberPhotos.${member.uid}`]: "",
+    });
+    await say(h.db, ref.id, host, "Meet at the lab at two");
+    return ref.id;
+  } finally {
+    await h.close();
+    await m.close();
+  }
+}
+
+async function openGroupSheet(page: Page, groupId: string): Promise<void> {
+  await tap(page.locator('#nav .nav-btn[data-p="chat"]'));
+  await tap(page.locator("#messages-groups-toggle"));
+  await tap(page.locator(`.asg-card[data-group-id="${groupId}"]`));
+  await expect(page.locator(".asg-detail")).toBeVisible();
+}
+
+test("a group chat opened offline keeps its name and the typed message, loads once online, and sends", async ({
+  page,
+  platform,
+}) => {
+  const code = uniqueModule();
+  const host = await platform.createStudent({ name: "Hana Host", profile: { modules: [code] } });
+  const me = await platform.createStudent({ name: "Lindi Member", profile: { modules: [code] } });
+  const groupId = await studyGroup(platform, host, me, code);
+  const errors = consoleErrors(page);
+  const net = await phoneNetwork(page);
+  await signInViaSdk(page, me);
+  await openGroupSheet(page, groupId);
+
+  // The lift: the sheet was read, the chat cannot be.
+  await net.offline();
+  await tap(page.locator('.asg-detail [data-action="chat"]'));
+  await expect(page.locator("#group-chat-view")).toHaveClass(/active/);
+  await expect(page.locator("#gchat-hdr-info .chat-hdr-name")).toHaveText("Lab Partners");
+  await expect(page.locator("#gchat-hdr-info .group-icon")).toHaveText("📋");
+  await expect(page.locator("#gchat-hdr-info .chat-hdr-status")).toHaveText("Waiting for connection…");
+  const failed = page.locator("#gchat-msgs .first-read-failed");
+  await expect(failed).toContainText("Could not open group");
+  await expect(failed).toContainText("You are offline");
+  await expect(failed.getByRole("button", { name: "Try again" })).toBeVisible();
+  await expect(page.locator("#gchat-msgs .inline-spinner")).toHaveCount(0);
+  // Still offline, "Try again" says the same.
+  await tap(failed.getByRole("button", { name: "Try again" }));
+  await expect(page.locator("#gchat-msgs .first-read-failed")).toContainText("Could not open group");
+  await page.locator("#gchat-input").fill("Running late, five minutes");
+  await tap(page.locator("#gchat-send"));
+  await expect(page.locator("#gchat-input")).toHaveValue("Running late, five minutes");
+
+  // Meanwhile the host writes again: it shows once the chat loads.
+  const h = await platform.sdkAs(host);
+  await say(h.db, groupId, host, "Bring the report draft");
+  await h.close();
+
+  await net.online();
+  await expect(page.locator("#gchat-msgs .msg-row-received")).toHaveCount(2, { timeout: 15_000 });
+  await expect(page.locator("#gchat-msgs .first-read-failed")).toHaveCount(0);
+  await expect(page.locator("#gchat-hdr-info .chat-hdr-status")).toHaveText(`2 members · ${code}`);
+  await expect(page.locator("#gchat-input")).toHaveValue("Running late, five minutes");
+  await tap(page.locator("#gchat-send"));
+  await expect(page.locator("#gchat-msgs .msg-row-sent")).toHaveCount(1);
+  await expect(page.locator("#gchat-msgs .msg-row-sent")).toContainText("Running late, five minutes");
+  await expect(page.locator("#gchat-input")).toHaveValue("");
+  const mine = await platform.sdkAs(me);
+  const stored = await S.getDocs(S.collection(mine.db, "assignmentGroups", groupId, "messages"));
+  await mine.close();
+  expect(stored.docs.map((d: any) => d.data().text).sort()).toEqual([
+    "Bring the report draft",
+    "Meet at the lab at two",
+    "Running late, five minutes",
+  ]);
+  // The live view came back too: a message after the return arrives by itself.
+  const h2 = await platform.sdkAs(host);
+  await say(h2.db, groupId, host, "On my way");
+  await h2.close();
+  await expect(page.locator("#gchat-msgs .msg-row-received")).toHaveCount(3);
+  expect(errors).toEqual([]);
+});
