@@ -137,3 +137,36 @@ test("a group chat opened offline keeps its name and the typed message, loads on
   await expect(page.locator("#gchat-msgs .msg-row-received")).toHaveCount(3);
   expect(errors).toEqual([]);
 });
+
+test("a study group's sheet opened offline shows what the list knew with Try again, and loads once online", async ({
+  page,
+  platform,
+}) => {
+  const code = uniqueModule();
+  const host = await platform.createStudent({ name: "Hana Host", profile: { modules: [code] } });
+  const me = await platform.createStudent({ name: "Lindi Member", profile: { modules: [code] } });
+  const groupId = await studyGroup(platform, host, me, code);
+  const errors = consoleErrors(page);
+  const net = await phoneNetwork(page);
+  await signInViaSdk(page, me);
+  await tap(page.locator('#nav .nav-btn[data-p="chat"]'));
+  await tap(page.locator("#messages-groups-toggle"));
+  const card = page.locator(`.asg-card[data-group-id="${groupId}"]`);
+  await expect(card).toBeVisible();
+
+  await net.offline();
+  await tap(card);
+  const waiting = page.locator(".asg-detail-wait");
+  await expect(waiting).toBeVisible();
+  await expect(page.locator("#modal-inner .modal-header h3")).toHaveText(code);
+  await expect(waiting.locator(".asg-title")).toHaveText("Lab Partners");
+  await expect(waiting.locator(".first-read-failed")).toContainText("Could not load group");
+  await expect(waiting.getByRole("button", { name: "Try again" })).toBeVisible();
+
+  await net.online();
+  await expect(page.locator(".asg-detail")).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(".asg-detail-wait")).toHaveCount(0);
+  await tap(page.locator('.asg-detail [data-action="chat"]'));
+  await expect(page.locator("#gchat-msgs .msg-row-received")).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
