@@ -1,80 +1,14 @@
 // A phone that loses its connection in a group: the study group's chat opened offline from its
 // sheet shows the group's name, says it cannot open yet with "Try again", keeps the typed message,
 // and loads by itself once the connection returns, after which the message is sent.
-import { test, expect, signInViaSdk, type Student } from "./fixtures.ts";
+import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import type { Page } from "@playwright/test";
 import { phone, tap } from "./touch.ts";
 import { consoleErrors, phoneNetwork } from "./offline.ts";
+import { openGroupSheet, say, studyGroup, uniqueModule } from "./studyGroup.ts";
 
 test.use(phone);
 const S = sdk as any;
-const uniqueModule = () => `ZO${String(process.pid % 1000).padStart(3, "0")}${Math.floor(Math.random() * 10000)}`;
-
-async function say(db: unknown, groupId: string, who: Student, text: string): Promise<void> {
-  await S.addDoc(S.collection(db, "assignmentGroups", groupId, "messages"), {
-    text,
-    imageURL: null,
-    mediaType: null,
-    audioURL: null,
-    moderationFlags: [],
-    senderId: who.uid,
-    senderName: who.name,
-    senderPhoto: null,
-    createdAt: S.serverTimestamp(),
-  });
-}
-
-/** A study group of the host and the member, with one message of the host's. */
-async function studyGroup(
-  platform: { sdkAs(s: Student): Promise<{ db: unknown; close(): Promise<void> }> },
-  host: Student,
-  member: Student,
-  code: string,
-): Promise<string> {
-  const h = await platform.sdkAs(host);
-  const m = await platform.sdkAs(member);
-  try {
-    const ref = await S.addDoc(S.collection(h.db, "assignmentGroups"), {
-      moduleCode: code,
-      groupTitle: "Lab Partners",
-      assignmentTitle: "Lab Partners",
-      maxSize: 4,
-      dueDate: "",
-      joinMode: "open",
-      visibility: "public",
-      autoFillEnabled: false,
-      createdBy: host.uid,
-      status: "open",
-      locked: false,
-      members: [host.uid],
-      memberNames: { [host.uid]: host.name },
-      memberPhotos: { [host.uid]: "" },
-      pendingRequests: [],
-      preferences: {},
-      lastMessage: "",
-      updatedAt: S.serverTimestamp(),
-      createdAt: S.serverTimestamp(),
-    });
-    await S.updateDoc(S.doc(m.db, "assignmentGroups", ref.id), {
-      members: S.arrayUnion(member.uid),
-      [`memberNames.${member.uid}`]: member.name,
-      [`memberPhotos.${member.uid}`]: "",
-    });
-    await say(h.db, ref.id, host, "Meet at the lab at two");
-    return ref.id;
-  } finally {
-    await h.close();
-    await m.close();
-  }
-}
-
-async function openGroupSheet(page: Page, groupId: string): Promise<void> {
-  await tap(page.locator('#nav .nav-btn[data-p="chat"]'));
-  await tap(page.locator("#messages-groups-toggle"));
-  await tap(page.locator(`.asg-card[data-group-id="${groupId}"]`));
-  await expect(page.locator(".asg-detail")).toBeVisible();
-}
 
 test("a group chat opened offline keeps its name and the typed message, loads once online, and sends", async ({
   page,
