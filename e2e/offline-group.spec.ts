@@ -6,6 +6,7 @@ import * as sdk from "../platform/client/index.ts";
 import { phone, tap } from "./touch.ts";
 import { consoleErrors, phoneNetwork } from "./offline.ts";
 import { openGroupSheet, say, studyGroup, uniqueModule } from "./studyGroup.ts";
+import { EVENT_GRADIENTS } from "../platform/records/events.ts";
 
 test.use(phone);
 const S = sdk as any;
@@ -102,5 +103,85 @@ test("a study group's sheet opened offline shows what the list knew with Try aga
   await expect(page.locator(".asg-detail-wait")).toHaveCount(0);
   await tap(page.locator('.asg-detail [data-action="chat"]'));
   await expect(page.locator("#gchat-msgs .msg-row-received")).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
+
+test("an event's group chat opened offline from the event shows the event group's name, and loads once online", async ({
+  page,
+  platform,
+}) => {
+  const host = await platform.createStudent({ name: "Ama Host" });
+  const me = await platform.createStudent({ name: "Lindi Goer" });
+  const date = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+  const h = await platform.sdkAs(host);
+  const ref = S.doc(S.collection(h.db, "events"));
+  const eventId: string = ref.id;
+  try {
+    // Published with its attendee group in one commit, as the composer does.
+    const batch = S.writeBatch(h.db);
+    batch.set(ref, {
+      title: "Quiz night",
+      location: "library",
+      locationLabel: "Library",
+      geoLat: -26.682,
+      geoLng: 27.0929,
+      locationSource: "campus",
+      date,
+      time: "19:00",
+      description: "",
+      imageURLs: [],
+      gradient: EVENT_GRADIENTS[1],
+      going: [host.uid],
+      createdBy: host.uid,
+      creatorName: host.name,
+      createdAt: S.serverTimestamp(),
+    });
+    batch.set(S.doc(h.db, "groups", `event-${eventId}`), {
+      name: "Event: Quiz night",
+      description: `Auto group for event attendees · ${date} 19:00`,
+      type: "event",
+      isEventGroup: true,
+      eventId,
+      eventImage: "",
+      eventDate: date,
+      eventTime: "19:00",
+      createdBy: host.uid,
+      admins: [host.uid],
+      members: [host.uid],
+      memberNames: { [host.uid]: host.name },
+      memberPhotos: { [host.uid]: "" },
+      lastMessage: "Event attendee group created",
+      updatedAt: S.serverTimestamp(),
+      createdAt: S.serverTimestamp(),
+    });
+    await batch.commit();
+  } finally {
+    await h.close();
+  }
+  const errors = consoleErrors(page);
+  const net = await phoneNetwork(page);
+  await signInViaSdk(page, me);
+  await page.evaluate((id) => (window as any).openEventDetail(id), eventId);
+  await tap(page.locator("#modal-inner #event-going-btn"));
+  await expect(page.locator("#toast")).toHaveText("You're going! 🎉");
+  await page.evaluate((id) => (window as any).openEventDetail(id), eventId);
+  const groupButton = page.locator("#modal-inner #event-group-btn");
+  await expect(groupButton).toBeVisible();
+  // A phone that has been signed in a moment has the areas' code already.
+  await expect(page.locator("html[data-area-code=fetched]")).toHaveCount(1);
+
+  await net.offline();
+  await tap(groupButton);
+  await expect(page.locator("#group-chat-view")).toHaveClass(/active/);
+  await expect(page.locator("#gchat-hdr-info .chat-hdr-name")).toHaveText("Event: Quiz night");
+  await expect(page.locator("#gchat-hdr-info .chat-hdr-status")).toHaveText("Waiting for connection…");
+  await expect(page.locator("#gchat-msgs .first-read-failed")).toContainText("Could not open group");
+  await page.locator("#gchat-input").fill("Saving seats");
+
+  await net.online();
+  await expect(page.locator("#gchat-msgs .event-chat-banner")).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator("#gchat-msgs .first-read-failed")).toHaveCount(0);
+  await tap(page.locator("#gchat-send"));
+  await expect(page.locator("#gchat-msgs .msg-row-sent")).toContainText("Saving seats");
   expect(errors).toEqual([]);
 });
