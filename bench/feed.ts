@@ -15,6 +15,7 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import { startPlatform } from "../platform/server/main.ts";
 import { TEST_SIGNUPS_PER_ADDRESS } from "../platform/testing/platform.ts";
 import { createUser, studentEmail } from "../platform/testing/accounts.ts";
+import { profilePersona } from "../platform/records/profile.ts";
 import * as sdk from "../platform/client/index.ts";
 import { chromiumPath } from "../e2e/chromium.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
@@ -121,6 +122,11 @@ async function main(): Promise<void> {
     const author = await student(p.url, "Bench Author");
     const viewer = await student(p.url, "Bench Viewer");
     const ids: string[] = [];
+    // An anonymous post carries the author's persona, as the composer writes it.
+    const persona = profilePersona(
+      (await sdk.getDoc(sdk.doc(author.db, "users", author.uid))).data() ?? null,
+      author.uid,
+    );
     for (let i = 0; i < POSTS; i++) {
       const ref = await sdk.addDoc(sdk.collection(author.db, "posts"), {
         content: `Post ${i}: notes for #CMPG111 and #vxu, see https://vxu.example/notes/${i} @bench. `.repeat(
@@ -131,7 +137,7 @@ async function main(): Promise<void> {
         videoURL: null,
         mediaType: "text",
         authorId: author.uid,
-        authorName: "Bench Author",
+        authorName: i % 7 === 0 ? persona : "Bench Author",
         authorPhoto: null,
         authorUni: "VXU",
         moduleTags: ["CMPG111"],

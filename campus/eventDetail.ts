@@ -8,7 +8,9 @@ import { closeModal, openModal } from "../shell/bottomSheet.ts";
 import { navigate } from "../shell/screens.ts";
 import { callOp } from "../shell/operations.ts";
 import { loadedOp } from "../shell/operations.ts";
+import { rememberGroupIfUnknown } from "../common/knownGroups.ts";
 import { getCampusLocationById } from "./places.ts";
+import { eventGroupFields, eventMembers } from "./eventsGroup.ts";
 import { eventGroupId } from "./eventsTime.ts";
 import { getEventLocationMeta } from "./eventsPlace.ts";
 import { campusPlaceEvents } from "./mapLayersLogic.ts";
@@ -84,6 +86,9 @@ export async function openEventDetail(eventId: unknown): Promise<void> {
       return;
     }
     openModal(eventDetailMarkup(ev, me()));
+    // Its attendee group's chat, opened from here, knows its name even when it cannot be read.
+    if (list(ev.going).includes(me()))
+      rememberGroupIfUnknown("groups", eventGroupId(id), eventGroupFields(ev, eventMembers(ev.going), {}, me()));
   } catch (err) {
     console.warn("Event sheet failed:", err);
     toast("Could not load event");

@@ -21,6 +21,10 @@ import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCa
 import { openModal, closeModal } from "../shell/bottomSheet.ts";
 import { showScreen } from "../shell/screens.ts";
 import { callOp } from "../shell/operations.ts";
+import { firstRead, type FirstReadOptions } from "../shell/firstRead.ts";
+import { connectionDown } from "../shell/connection.ts";
+import { knownGroup, rememberGroup } from "../common/knownGroups.ts";
+import { CHAT_WAITING_TEXT } from "./directChat.ts";
 import {
   bindChatPlus,
   chatPlusMarkup,
@@ -63,16 +67,19 @@ import {
 
 export const GROUP_WINDOW = 100;
 export const REMOVED_TEXT = "You are no longer in this group";
+export const GROUP_OPEN_FAILED_TEXT = "Could not open group";
 
 const $ = (id: string) => document.getElementById(id);
 
+/** Stops the open group chat's listeners. */
+let groupUnsub: StopFn | null = null;
 let _gReplyTo: GroupReplyTarget | null = null;
 /** The chosen message as it was when chosen (the send reads the live window first). */
 let _gReplyMsg: Msg | null = null;
-/** Stops the open group chat's listeners. */
-let groupUnsub: StopFn | null = null;
 let _gchatViewportCleanup: (() => void) | null = null;
-let openGroup: { group: Group; collection: GroupCollection } | null = null;
+/** The group on the screen; `loaded` once its read came (until then a send keeps the typed text). */
+let openGroup: { group: Group; collection: GroupCollection; loaded: boolean } | null = null;
+let openSeq = 0;
 
 /** The composer, header and recorder bar of the group chat, around the shell's list. */
 export function ensureGroupChatViewMarkup(): void {
@@ -223,112 +230,182 @@ function stopGroupListeners(): void {
   vp?.();
 }
 
+const groupChatShown = (groupId: string) =>
+  shared._activeGroupChatId === groupId && !!$("group-chat-view")?.classList.contains("active");
+
 export async function openGroupChat(groupId: string, collectionArg: string = "groups"): Promise<void> {
   const collectionName = groupCollection(collectionArg);
   ensureGroupChatViewMarkup();
+  await readGroupChat(groupId, collectionName, ++openSeq, false);
+}
+
+/**
+ * Reads the group and opens its chat. A read that fails still opens the screen, with the name the
+ * page knows and "Try again"; it reads again by itself when the connection is back.
+ */
+async function readGroupChat(
+  groupId: string,
+  collectionName: GroupCollection,
+  seq: number,
+  again: boolean,
+): Promise<void> {
+  const watch = {
+    slot: () => (groupChatShown(groupId) ? $("gchat-msgs") : null),
+    text: GROUP_OPEN_FAILED_TEXT,
+    retry: () => {
+      if (!groupChatShown(groupId)) return;
+      const l = $("gchat-msgs");
+      if (l) l.innerHTML = `<div class="inline-spinner"></div>`;
+      void readGroupChat(groupId, collectionName, ++openSeq, true);
+    },
+  };
+  const first = firstRead("group-chat", watch);
+  // A read again whose screen was left meanwhile opens nothing.
+  const current = () => seq === openSeq && (!again || groupChatShown(groupId));
+  let g: Group;
   try {
     const snap = await getDoc(doc(db, collectionName, groupId));
-    if (!snap.exists()) return void toast("Group not found");
-    const g: Group = { ...(snap.data() as Record<string, unknown>), id: groupId };
+    if (!current()) return;
+    if (!snap.exists()) {
+      first.answered();
+      if (again) closeGroupChat();
+      return void toast("Group not found");
+    }
+    g = { ...(snap.data() as Record<string, unknown>), id: groupId };
+    rememberGroup(collectionName, groupId, g);
     await ensureUserContextCache(Array.isArray(g.members) ? g.members : []);
-    showScreen("group-chat-view");
-    shared._activeGroupChatId = groupId;
-    shared._activeGroupChatCollection = collectionName;
-    shared._activeChatConvoId = "";
-    openGroup = { group: g, collection: collectionName };
-    drawGroupHeader(g, collectionName);
-    stopGroupListeners();
-    showRemoved(false);
-    clearGroupReply();
-    resetQuoteChecks(`${collectionName}/${groupId}/messages`);
-    const list = $("gchat-msgs");
-    if (list) list.innerHTML = `<div class="inline-spinner"></div>`;
-    _gchatViewportCleanup = setupViewportFollow(list);
-    // A group deleted under the open chat (an event group whose last attendee left) refuses the
-    // messages from then on: close the chat with a notice rather than leave it on a dead group.
-    // A student who left the group (an event's RSVP cancelled) loses its messages too: that chat
-    // closes quietly, the notice being the student's own action's.
-    let closed = false;
-    const gone = (deleted: boolean, err?: unknown) => {
-      if (closed) return;
-      closed = true;
-      if (err) console.warn("Group chat closed:", err);
-      if (shared._activeGroupChatId !== groupId) return;
-      closeGroupChat();
-      if (deleted) toast("This group no longer exists");
-    };
-    // Taken off the members while the chat is open: the history read so far stays, the composer
-    // goes and the student is told. The messages then leave the listener's window (an empty
-    // snapshot, not an error), so a window that shrinks is drawn only once membership is confirmed.
-    const viewer = state.user?.uid ?? "";
-    const wasMember = isMember(g, viewer);
-    const removed = () => {
-      if (closed) return;
-      closed = true;
-      stopMessages();
-      stopGroup();
-      if (shared._activeGroupChatId !== groupId) return;
-      showRemoved(true);
-    };
-    let stopMessages: () => void = () => {};
-    let stopGroup: () => void = () => {};
-    let shown = -1;
-    let latest: QuerySnapshot | null = null;
-    let checking = false;
-    const draw = (qs: QuerySnapshot) => {
-      shown = qs.size;
-      drawSnapshot(qs, g, collectionName);
-    };
-    const onMessages = (qs: QuerySnapshot) => {
-      if (closed) return;
-      latest = qs;
-      if (checking) return;
-      if (!wasMember || shown < 0 || qs.size >= shown) return draw(qs);
-      checking = true;
-      void membership(collectionName, groupId, viewer).then((m) => {
-        checking = false;
-        if (closed) return;
-        if (m === "gone") return gone(true);
-        if (m === "out") return removed();
-        if (latest) draw(latest);
-      });
-    };
-    stopMessages = onSnapshot(
-      query(
-        collection(db, collectionName, groupId, "messages"),
-        orderBy("createdAt", "asc"),
-        limitToLast(GROUP_WINDOW),
-      ),
-      onMessages,
-      (err: unknown) =>
-        void getDoc(doc(db, collectionName, groupId)).then(
-          (d) => gone(!d.exists(), err),
-          () => gone(false, err),
-        ),
-    );
-    // The header follows the group while it is open (members joining or leaving, a new name).
-    stopGroup = onSnapshot(
-      doc(db, collectionName, groupId),
-      (d) => {
-        if (!d.exists()) return gone(true);
-        if (shared._activeGroupChatId !== groupId) return;
-        const data = d.data() as Record<string, unknown>;
-        Object.assign(g, data);
-        drawGroupHeader(g, collectionName);
-        if (wasMember && !isMember(data, viewer)) removed();
-      },
-      (err: unknown) => gone(false, err),
-    );
-    groupUnsub = () => {
-      closed = true;
-      stopMessages();
-      stopGroup();
-    };
-    bindGroupComposer(groupId, collectionName);
+    if (!current()) return;
+  } catch (err) {
+    if (!current()) return;
+    showGroupWaiting(groupId, collectionName);
+    first.failed(err);
+    toast(GROUP_OPEN_FAILED_TEXT);
+    return;
+  }
+  first.answered();
+  try {
+    startGroupChat(g, collectionName, watch);
   } catch (err) {
     console.error("openGroupChat", err);
-    toast("Could not open group");
+    toast(GROUP_OPEN_FAILED_TEXT);
   }
+}
+
+/** The screen of a group whose read failed: the known name, the reason on the header's second line. */
+function showGroupWaiting(groupId: string, collectionName: GroupCollection): void {
+  // Read again on the screen that waits already: only its header's line changes.
+  const waiting = groupChatShown(groupId) && openGroup?.group.id === groupId && !openGroup.loaded;
+  showScreen("group-chat-view");
+  shared._activeGroupChatId = groupId;
+  shared._activeGroupChatCollection = collectionName;
+  shared._activeChatConvoId = "";
+  const g: Group = knownGroup(collectionName, groupId) ?? { id: groupId };
+  openGroup = { group: g, collection: collectionName, loaded: false };
+  drawGroupHeader(g, collectionName);
+  const line = document.querySelector<HTMLElement>("#gchat-hdr-info .chat-hdr-status");
+  if (line) line.textContent = connectionDown() ? CHAT_WAITING_TEXT : GROUP_OPEN_FAILED_TEXT;
+  if (waiting) return;
+  stopGroupListeners();
+  showRemoved(false);
+  clearGroupReply();
+  bindGroupComposer(groupId, collectionName);
+}
+
+function startGroupChat(g: Group, collectionName: GroupCollection, watch: FirstReadOptions): void {
+  const groupId = g.id;
+  showScreen("group-chat-view");
+  shared._activeGroupChatId = groupId;
+  shared._activeGroupChatCollection = collectionName;
+  shared._activeChatConvoId = "";
+  openGroup = { group: g, collection: collectionName, loaded: true };
+  drawGroupHeader(g, collectionName);
+  stopGroupListeners();
+  showRemoved(false);
+  clearGroupReply();
+  resetQuoteChecks(`${collectionName}/${groupId}/messages`);
+  const list = $("gchat-msgs");
+  if (list) list.innerHTML = `<div class="inline-spinner"></div>`;
+  _gchatViewportCleanup = setupViewportFollow(list);
+  // A group deleted under the open chat (an event group whose last attendee left) refuses the
+  // messages from then on: close the chat with a notice rather than leave it on a dead group.
+  // A student who left the group (an event's RSVP cancelled) loses its messages too: that chat
+  // closes quietly, the notice being the student's own action's.
+  let closed = false;
+  const gone = (deleted: boolean, err?: unknown) => {
+    if (closed) return;
+    closed = true;
+    if (err) console.warn("Group chat closed:", err);
+    if (shared._activeGroupChatId !== groupId) return;
+    closeGroupChat();
+    if (deleted) toast("This group no longer exists");
+  };
+  // Taken off the members while the chat is open: the history read so far stays, the composer
+  // goes and the student is told. The messages then leave the listener's window (an empty
+  // snapshot, not an error), so a window that shrinks is drawn only once membership is confirmed.
+  const viewer = state.user?.uid ?? "";
+  const wasMember = isMember(g, viewer);
+  const removed = () => {
+    if (closed) return;
+    closed = true;
+    stopMessages();
+    stopGroup();
+    if (shared._activeGroupChatId !== groupId) return;
+    showRemoved(true);
+  };
+  let stopMessages: () => void = () => {};
+  let stopGroup: () => void = () => {};
+  let shown = -1;
+  let latest: QuerySnapshot | null = null;
+  let checking = false;
+  const draw = (qs: QuerySnapshot) => {
+    shown = qs.size;
+    drawSnapshot(qs, g, collectionName);
+  };
+  // The group came; the messages' listener answers now, or when the socket is back.
+  const messagesFirst = firstRead("group-chat", { ...watch, listener: true });
+  const onMessages = (qs: QuerySnapshot) => {
+    messagesFirst.answered();
+    if (closed) return;
+    latest = qs;
+    if (checking) return;
+    if (!wasMember || shown < 0 || qs.size >= shown) return draw(qs);
+    checking = true;
+    void membership(collectionName, groupId, viewer).then((m) => {
+      checking = false;
+      if (closed) return;
+      if (m === "gone") return gone(true);
+      if (m === "out") return removed();
+      if (latest) draw(latest);
+    });
+  };
+  stopMessages = onSnapshot(
+    query(collection(db, collectionName, groupId, "messages"), orderBy("createdAt", "asc"), limitToLast(GROUP_WINDOW)),
+    onMessages,
+    (err: unknown) =>
+      void getDoc(doc(db, collectionName, groupId)).then(
+        (d) => gone(!d.exists(), err),
+        () => gone(false, err),
+      ),
+  );
+  // The header follows the group while it is open (members joining or leaving, a new name).
+  stopGroup = onSnapshot(
+    doc(db, collectionName, groupId),
+    (d) => {
+      if (!d.exists()) return gone(true);
+      if (shared._activeGroupChatId !== groupId) return;
+      const data = d.data() as Record<string, unknown>;
+      Object.assign(g, data);
+      drawGroupHeader(g, collectionName);
+      if (wasMember && !isMember(data, viewer)) removed();
+    },
+    (err: unknown) => gone(false, err),
+  );
+  groupUnsub = () => {
+    closed = true;
+    stopMessages();
+    stopGroup();
+  };
+  bindGroupComposer(groupId, collectionName);
 }
 
 const isMember = (g: Record<string, unknown> | undefined, uid: string) =>
@@ -478,6 +555,8 @@ const parts = composerParts(
 export async function sendGroupMessage(groupId: string, collectionName: GroupCollection): Promise<void> {
   const me = state.user?.uid ?? "";
   if (!me) return;
+  // Until the group's read came, the typed message waits in the composer.
+  if (!openGroup?.loaded || openGroup.group.id !== groupId) return;
   const draft = takeDraft(parts);
   if (!draft) return;
   try {

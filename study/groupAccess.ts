@@ -3,6 +3,7 @@
 import { doc, getDoc } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
+import { rememberGroup } from "../common/knownGroups.ts";
 import type { AsgGroup } from "./groupLogic.ts";
 
 export const me = () => state.user?.uid ?? "";
@@ -12,5 +13,8 @@ export const gref = (id: string) => doc(db, "assignmentGroups", id);
 
 export async function readGroup(id: string): Promise<AsgGroup | null> {
   const snap = await getDoc(gref(id));
-  return snap.exists() ? ({ id: snap.id, ...(snap.data() as Record<string, unknown>) } as AsgGroup) : null;
+  if (!snap.exists()) return null;
+  const g = { id: snap.id, ...(snap.data() as Record<string, unknown>) } as AsgGroup;
+  rememberGroup("assignmentGroups", g.id, g);
+  return g;
 }

@@ -4,7 +4,9 @@ import "../styles/study.css";
 import { shared } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { avatar, esc } from "../shell/format.ts";
-import { closeModal, openModal } from "../shell/bottomSheet.ts";
+import { closeModal, isModalOpen, openModal } from "../shell/bottomSheet.ts";
+import { showReadFailure } from "../shell/firstRead.ts";
+import { knownGroup } from "../common/knownGroups.ts";
 import { callOp } from "../shell/operations.ts";
 import { verifiedBadge } from "../shell/userCacheCore.ts";
 import {
@@ -19,18 +21,56 @@ import {
 } from "./groupLogic.ts";
 import { me, readGroup } from "./groupAccess.ts";
 
+export const GROUP_DETAIL_FAILED_TEXT = "Could not load group";
+
+/** The sheet of a group whose read failed, while it is on show. */
+const waitingSheet = (groupId: string) =>
+  isModalOpen()
+    ? (Array.from(document.querySelectorAll<HTMLElement>(".asg-detail-wait")).find(
+        (el) => el.dataset.groupId === groupId,
+      ) ?? null)
+    : null;
+
 export async function openGroupDetail(groupId: string): Promise<void> {
+  await readDetail(groupId, false);
+}
+
+/** Reads the group and shows its sheet; a failed read shows the sheet with what the list knew and "Try again". */
+async function readDetail(groupId: string, again: boolean): Promise<void> {
   try {
     const g = await readGroup(groupId);
+    // A read again whose sheet was closed meanwhile opens nothing.
+    if (again && !waitingSheet(groupId)) return;
     if (!g) {
+      if (again) closeModal();
       toast("Not found");
       return;
     }
     openModal(drawDetail(g));
   } catch (err) {
-    console.error("Group detail failed:", err);
-    toast("Could not load group");
+    if (again && !waitingSheet(groupId)) return;
+    if (!again) openModal(drawWaiting(groupId));
+    showReadFailure(
+      "study-group-detail",
+      {
+        slot: () => waitingSheet(groupId)?.querySelector<HTMLElement>(".asg-detail-read") ?? null,
+        text: GROUP_DETAIL_FAILED_TEXT,
+        retry: () => void readDetail(groupId, true),
+      },
+      err,
+    );
+    toast(GROUP_DETAIL_FAILED_TEXT);
   }
+}
+
+function drawWaiting(groupId: string): string {
+  const g = knownGroup("assignmentGroups", groupId) as AsgGroup | null;
+  return (
+    `<div class="modal-header"><h3>${esc(g?.moduleCode || "")}</h3><button class="icon-btn" type="button" aria-label="Close" onclick="closeModal()">×</button></div>` +
+    `<div class="modal-body asg-detail-wait" data-group-id="${esc(groupId)}">` +
+    (g ? `<b class="asg-title">${esc(titleOf(g))}</b>` : "") +
+    `<div class="asg-detail-read"></div></div>`
+  );
 }
 
 function drawDetail(g: AsgGroup): string {

@@ -19,6 +19,7 @@ import {
   type AsgGroup,
 } from "./groupLogic.ts";
 import { me } from "./groupAccess.ts";
+import { rememberGroup } from "../common/knownGroups.ts";
 
 export function loadGroups(): void {
   const area = document.getElementById("msg-tab-content");
@@ -62,6 +63,7 @@ export async function loadEventChatGroups(): Promise<void> {
     const list = snap.docs
       .map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }) as { id: string; [k: string]: unknown })
       .filter((g) => g.isEventGroup === true);
+    for (const g of list) rememberGroup("groups", g.id, g);
     list.sort((a, b) => secondsOf(b.updatedAt) - secondsOf(a.updatedAt));
     if (!list.length) {
       area.innerHTML = "";
@@ -111,6 +113,7 @@ export async function loadAsgList(filter = "my"): Promise<void> {
           );
     const snap = await getDocs(q);
     let groups: AsgGroup[] = snap.docs.map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }));
+    for (const g of groups) rememberGroup("assignmentGroups", g.id, g);
     if (filter === "my") groups = groups.filter((g) => mods.includes(normalizeModules([g.moduleCode ?? ""])[0] ?? ""));
     groups.sort((a, b) => secondsOf(b.createdAt) - secondsOf(a.createdAt));
     if (!groups.length) {
