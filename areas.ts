@@ -5,8 +5,8 @@
 import type { AreaDeclaration } from "./shell/hooks.ts";
 import type { FeedOperations } from "./feed/ops.ts";
 import type { PostingOperations } from "./posting/ops.ts";
-import type { PeopleOperations } from "./accounts/peopleOps.ts";
-import type { AdminOperations } from "./accounts/adminOps.ts";
+import type { PeopleOperations } from "./accounts/people/peopleOps.ts";
+import type { AdminOperations } from "./accounts/admin/adminOps.ts";
 import type { MessagingOperations } from "./messaging/ops.ts";
 import type { MediaOperations } from "./media/ops.ts";
 import type { CampusOperations } from "./campus/ops.ts";
@@ -80,7 +80,7 @@ export const AREAS: readonly AreaDeclaration[] = [
   },
   {
     name: "people",
-    load: () => import("./accounts/people.ts"),
+    load: () => import("./accounts/people/people.ts"),
     screens: ["profile-view"],
     // Called from profiles, the bell, suggestion cards, stories, the timetable and the header menu.
     ops: [
@@ -239,7 +239,7 @@ export const AREAS: readonly AreaDeclaration[] = [
   },
   {
     name: "admin",
-    load: () => import("./accounts/adminPanel.ts"),
+    load: () => import("./accounts/admin/adminPanel.ts"),
     // The header's shield button and the panel's own sheets.
     ops: [
       "openAdminPanel",

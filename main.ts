@@ -10,7 +10,7 @@ import { AREAS } from "./areas.ts";
 import { startApp } from "./shell/boot.ts";
 import { plugin as accounts } from "./accounts/index.ts";
 import { showEmailVerificationScreen } from "./accounts/auth.ts";
-import { catalogueGlobals, scheduleCataloguePreloads } from "./common/catalogue.ts";
+import { catalogueGlobals, scheduleCataloguePreloads } from "./common/catalogue/catalogue.ts";
 import { mediaUploadOps } from "./common/upload.ts";
 import { postLinkEntry } from "./posting/postLinkEntry.ts";
 

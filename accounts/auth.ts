@@ -18,22 +18,22 @@ import { toast, unsub } from "../shell/helpers.ts";
 import { isPermissionDeniedError } from "../shell/format.ts";
 import { dropAllListeners } from "../shell/liveListeners.ts";
 import { shared, state, VERIFIED_UIDS, type AuthUser, type PresenceStatus, type UserProfile } from "../shell/state.ts";
-import { showScreen, stopAllVideos, clearPageViewCache } from "../shell/screens.ts";
+import { showScreen, stopAllVideos, clearPageViewCache } from "../shell/screens/screens.ts";
 import { enterApp, markBootReady } from "../shell/boot.ts";
-import { recoverInvalidSession } from "../shell/session.ts";
-import { stopNotificationListeners } from "../shell/notificationCentre.ts";
-import { closeNotifDropdown } from "../shell/notifDropdown.ts";
-import { stopHeaderListeners } from "../shell/header.ts";
-import { stopPresenceTracking } from "../shell/presence.ts";
-import { removePushTokenForUser, resetPushStateAfterSignOut } from "../shell/pushRegistration.ts";
-import { resetLocalNoticeWatchers } from "../shell/localNotifications.ts";
+import { recoverInvalidSession } from "../shell/session/session.ts";
+import { stopNotificationListeners } from "../shell/notifications/notificationCentre.ts";
+import { closeNotifDropdown } from "../shell/notifications/notifDropdown.ts";
+import { stopHeaderListeners } from "../shell/screens/header.ts";
+import { stopPresenceTracking } from "../shell/session/presence.ts";
+import { removePushTokenForUser, resetPushStateAfterSignOut } from "../shell/notifications/pushRegistration.ts";
+import { resetLocalNoticeWatchers } from "../shell/notifications/localNotifications.ts";
 import { runBeforeSignOut } from "../shell/hooks.ts";
 import { errorCode, friendlyErr } from "./authErrors.ts";
 import { AUTH_STYLES, BUTTON_SPINNER, authScreenHtml, verifyScreenHtml } from "./authMarkup.ts";
 import { readAccountSettings } from "./settings.ts";
-import { recoveredProfile } from "./profileRecovery.ts";
+import { recoveredProfile } from "./people/profileRecovery.ts";
 import { invalidStudentEmailMessage, isAdminLoginEmail, isStudentEmail, maskEmail } from "./studentEmail.ts";
-import { openSignupForm, setupSignupForm, signupOps } from "./signup.ts";
+import { openSignupForm, setupSignupForm, signupOps } from "./signup/signup.ts";
 import {
   SIMULATE_UNVERIFIED_KEY,
   isAdmitted,

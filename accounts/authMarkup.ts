@@ -4,7 +4,7 @@
 import { esc, escJs } from "../shell/format.ts";
 import { APP_VERSION } from "../shell/state.ts";
 import type { AccountSettings } from "./settings.ts";
-import { SIGNUP_STEP_LABELS, SIGNUP_STEP_TITLES, SIGNUP_YEARS } from "./signupValidation.ts";
+import { SIGNUP_STEP_LABELS, SIGNUP_STEP_TITLES, SIGNUP_YEARS } from "./signup/signupValidation.ts";
 
 const logo = () =>
   `<img class="auth-logo" data-theme-logo src="ravlo-icon-light.png?v=${APP_VERSION}" alt="" width="72" height="72">`;

@@ -1,7 +1,7 @@
 // The campus area's operations table: location sharing, Explore and the radar, events and routes.
-import { campusOps } from "./explore.ts";
-import { locationOps } from "./locationOps.ts";
-import { eventsOps } from "./eventsOps.ts";
+import { campusOps } from "./radar/explore.ts";
+import { locationOps } from "./location/locationOps.ts";
+import { eventsOps } from "./events/eventsOps.ts";
 
 export const campusOperations = { ...locationOps, ...campusOps, ...eventsOps };
 

@@ -7,9 +7,9 @@ import { db } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
 import { esc, escJs } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
-import { shadowSyncComment } from "../shell/bridge.ts";
+import { shadowSyncComment } from "../shell/native/bridge.ts";
 import type { OpName } from "../shell/operations.ts";
-import { commentSendKey, isRepeatedSend } from "../shell/commentThreadLogic.ts";
+import { commentSendKey, isRepeatedSend } from "../shell/posts/commentThreadLogic.ts";
 import { localPreview } from "./upload.ts";
 
 export interface ReplyTarget {

@@ -5,8 +5,8 @@ import { runTransaction, type DocumentReference, type Transaction } from "../pla
 import { esc } from "../shell/format.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
 import { postCommentsCount, type Post } from "./postRecord.ts";
-import { HEART, normalizeReactionMap, userReaction, type ReactionMap } from "../shell/reactionLogic.ts";
-import { heartIcon } from "../shell/reactionMarkup.ts";
+import { HEART, normalizeReactionMap, userReaction, type ReactionMap } from "../shell/posts/reactionLogic.ts";
+import { heartIcon } from "../shell/posts/reactionMarkup.ts";
 
 export {
   HEART,
@@ -14,8 +14,8 @@ export {
   isReactionEmoji,
   normalizeReactionMap,
   type ReactionMap,
-} from "../shell/reactionLogic.ts";
-export { renderCommentLikeMarkup } from "../shell/reactionMarkup.ts";
+} from "../shell/posts/reactionLogic.ts";
+export { renderCommentLikeMarkup } from "../shell/posts/reactionMarkup.ts";
 
 export interface ReactionSummary {
   map: ReactionMap;

@@ -10,7 +10,7 @@ import { startPlatform } from "../platform/server/main.ts";
 import { createUser } from "../platform/testing/accounts.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expect, test } from "./fixtures.ts";
-import { signInAt } from "./ownPlatform.ts";
+import { signInAt } from "./helpers/ownPlatform.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);

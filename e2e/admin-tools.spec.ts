@@ -10,8 +10,8 @@ import { createUser } from "../platform/testing/accounts.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
 import { phone, tap } from "./touch.ts";
-import { axeFindings } from "./a11y.ts";
-import { signInAt } from "./ownPlatform.ts";
+import { axeFindings } from "./helpers/a11y.ts";
+import { signInAt } from "./helpers/ownPlatform.ts";
 
 const MIN = 60_000;
 

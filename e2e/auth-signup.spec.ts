@@ -2,7 +2,7 @@
 // logs out and logs in again.
 import { doc, getDoc } from "../platform/client/index.ts";
 import { test, expect } from "./fixtures.ts";
-import { expectTouchTargets, tapCentre } from "./shellTargets.ts";
+import { expectTouchTargets, tapCentre } from "./helpers/shellTargets.ts";
 
 const active = /(^|\s)active(\s|$)/;
 

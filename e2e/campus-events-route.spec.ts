@@ -2,7 +2,7 @@
 // then with the routing service unreachable over the campus graph, asked again a minute after
 // that failure; in route mode only the route panel shows below the map; Clear takes it away.
 import { expect, test } from "./fixtures.ts";
-import { openRadar, radarPageAs, shownBadge, SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
+import { openRadar, radarPageAs, shownBadge, SWIFTSHADER_LAUNCH } from "./helpers/campusRadar.ts";
 
 test.use({ launchOptions: SWIFTSHADER_LAUNCH });
 

@@ -5,8 +5,8 @@
 // pin; deleting it closes the open chat of its group.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { PNG } from "./posting.ts";
-import { openRadar, radarPageAs, shownBadge, SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
+import { PNG } from "./helpers/posting.ts";
+import { openRadar, radarPageAs, shownBadge, SWIFTSHADER_LAUNCH } from "./helpers/campusRadar.ts";
 
 test.use({ launchOptions: SWIFTSHADER_LAUNCH });
 // Two students each draw the radar in software WebGL: under a full parallel run that takes its time.

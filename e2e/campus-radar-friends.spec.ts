@@ -2,8 +2,8 @@
 // the coarse cell; switching off takes the student off the radar and clears both records.
 import * as sdk from "../platform/client/index.ts";
 import { expect, test } from "./fixtures.ts";
-import { makeFriends } from "./chats.ts";
-import { openRadar, radarPageAs, saveGpsFromRadar, SWIFTSHADER_LAUNCH, uniqueModule } from "./campusRadar.ts";
+import { makeFriends } from "./helpers/chats.ts";
+import { openRadar, radarPageAs, saveGpsFromRadar, SWIFTSHADER_LAUNCH, uniqueModule } from "./helpers/campusRadar.ts";
 
 const S = sdk as any;
 test.use({ launchOptions: SWIFTSHADER_LAUNCH });

@@ -5,8 +5,8 @@
 import type { Page } from "@playwright/test";
 import * as sdk from "../platform/client/index.ts";
 import { test, expect } from "./fixtures.ts";
-import { SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
-import { freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
+import { SWIFTSHADER_LAUNCH } from "./helpers/campusRadar.ts";
+import { freshLoad, lookCast, phonePageAs } from "./helpers/lookScreens.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use({ ...phone, launchOptions: SWIFTSHADER_LAUNCH });

@@ -1,9 +1,9 @@
 // The radar's search suggests people and places and Enter opens the list; a student's preview
 // offers the buttons that fit; the map draws from the platform alone.
 import { expect, test } from "./fixtures.ts";
-import { expectTouchTargets } from "./shellTargets.ts";
-import { makeFriends } from "./chats.ts";
-import { openRadar, radarPageAs, saveGpsFromRadar, SWIFTSHADER_LAUNCH, uniqueModule } from "./campusRadar.ts";
+import { expectTouchTargets } from "./helpers/shellTargets.ts";
+import { makeFriends } from "./helpers/chats.ts";
+import { openRadar, radarPageAs, saveGpsFromRadar, SWIFTSHADER_LAUNCH, uniqueModule } from "./helpers/campusRadar.ts";
 
 test.use({ launchOptions: SWIFTSHADER_LAUNCH });
 

@@ -2,7 +2,7 @@
 // block and unblock, and a half-made block whose refused send gives the text back.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { answerPrompts, makeFriends, openChatTab, pageAs, sendText } from "./chats.ts";
+import { answerPrompts, makeFriends, openChatTab, pageAs, sendText } from "./helpers/chats.ts";
 import { framesOf } from "./frames.ts";
 
 const S = sdk as any;

@@ -2,7 +2,7 @@
 // privately, revealed together; the day's sixth start is refused.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { answerPrompts, openChatTab, pageAs, sendText } from "./chats.ts";
+import { answerPrompts, openChatTab, pageAs, sendText } from "./helpers/chats.ts";
 import { framesOf } from "./frames.ts";
 
 const S = sdk as any;

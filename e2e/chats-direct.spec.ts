@@ -2,7 +2,7 @@
 // video while the media worker is unreachable, and a hostile text that stays text.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { makeFriends, openChatTab, pageAs, sendText } from "./chats.ts";
+import { makeFriends, openChatTab, pageAs, sendText } from "./helpers/chats.ts";
 import { framesOf, nextPaint } from "./frames.ts";
 
 const S = sdk as any;

@@ -3,7 +3,7 @@
 import { test, expect, signInViaSdk, type Student } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import type { Browser, Page } from "@playwright/test";
-import { checkScreen } from "./a11y.ts";
+import { checkScreen } from "./helpers/a11y.ts";
 import { phone, tap } from "./touch.ts";
 
 const uniqueModule = () => `ZR${String(process.pid % 1000).padStart(3, "0")}${Math.floor(Math.random() * 10000)}`;

@@ -2,7 +2,7 @@
 // press reacts 🔥 on both sides, a deleted text; hostile text stays text.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { openChatTab, pageAs } from "./chats.ts";
+import { openChatTab, pageAs } from "./helpers/chats.ts";
 
 const S = sdk as any;
 

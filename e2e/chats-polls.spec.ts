@@ -2,7 +2,7 @@
 // preview, and a deleted poll, in a group chat.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { pageAs } from "./chats.ts";
+import { pageAs } from "./helpers/chats.ts";
 import type { Page } from "@playwright/test";
 
 const S = sdk as any;

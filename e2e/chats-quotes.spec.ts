@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
 import { phone, tap, hold } from "./touch.ts";
-import { makeFriends, openChatTab, pageAs } from "./chats.ts";
+import { makeFriends, openChatTab, pageAs } from "./helpers/chats.ts";
 import * as sdk from "../platform/client/index.ts";
 import { directConversationId } from "../common/conversationRecords.ts";
 

@@ -3,7 +3,7 @@
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { chromiumPath } from "./chromium.ts";
-import { makeFriends, pageAs } from "./chats.ts";
+import { makeFriends, pageAs } from "./helpers/chats.ts";
 
 const S = sdk as any;
 const runningAsRoot = typeof process.getuid === "function" && process.getuid() === 0;

@@ -3,8 +3,8 @@
 // campus event on the Events tab and in a suggestion rail between the cards.
 import { expect, signInViaSdk, test } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { addPost, feedReady } from "./feedHelpers.ts";
-import { ownPlatform } from "./discover.ts";
+import { addPost, feedReady } from "./helpers/feedHelpers.ts";
+import { ownPlatform } from "./helpers/discover.ts";
 
 test("People tab: a classmate first with the shared-modules tag, Add Friend turns Pending; friends, pending and blocked left out", async ({
   page,

@@ -1,8 +1,8 @@
 // Module and hashtag lists, and the module notices of a post written in the composer.
 import * as sdk from "../platform/client/index.ts";
 import { createStudents, expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost } from "./feedHelpers.ts";
-import { expectToast, waitForPosting } from "./posting.ts";
+import { addPost } from "./helpers/feedHelpers.ts";
+import { expectToast, waitForPosting } from "./helpers/posting.ts";
 
 test("a module feed opened as 'cmpg 111' and a tag feed as '#Exams' list their posts only", async ({
   page,

@@ -1,7 +1,7 @@
 // The feed's search bar as a new student uses it: a hashtag search keeps only tagged cards and
 // hides the trending strip; a name shows people suggestions without blocked students.
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, card, feedReady } from "./feedHelpers.ts";
+import { addPost, card, feedReady } from "./helpers/feedHelpers.ts";
 
 test("'#tag' keeps tagged cards only; a name suggests students, never blocked ones", async ({ page, platform }) => {
   const stamp = Date.now().toString(36);

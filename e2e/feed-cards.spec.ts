@@ -1,7 +1,7 @@
 // What a post card shows: hostile text stays text and runs nothing; an anonymous post shows its
 // persona label and the ghost, never the author's name, photo or university; a poll post votes.
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, addStoredPost, card } from "./feedHelpers.ts";
+import { addPost, addStoredPost, card } from "./helpers/feedHelpers.ts";
 import * as sdk from "../platform/client/index.ts";
 import { nextPaint } from "./frames.ts";
 

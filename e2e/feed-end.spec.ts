@@ -1,7 +1,7 @@
 // The feed's end on a phone: scrolled by a finger to the last card, the card ends just above the
 // tab bar, with no dead band of empty room between them.
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, card, holdableFrames, scrollSettled } from "./feedHelpers.ts";
+import { addPost, card, holdableFrames, scrollSettled } from "./helpers/feedHelpers.ts";
 import { phone, swipe } from "./touch.ts";
 
 test.use(phone);

@@ -3,8 +3,8 @@
 // next public post reaches both, and neither shows "Could not load posts".
 import type { Page } from "@playwright/test";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, card, feedReady } from "./feedHelpers.ts";
-import { makeFriends } from "./chats.ts";
+import { addPost, card, feedReady } from "./helpers/feedHelpers.ts";
+import { makeFriends } from "./helpers/chats.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);

@@ -2,7 +2,7 @@
 // posts reach friends only, a reaction touches only its own card, and an expired pin goes away.
 import * as sdk from "../platform/client/index.ts";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, addPosts, card, feedReady, scrollSettled } from "./feedHelpers.ts";
+import { addPost, addPosts, card, feedReady, scrollSettled } from "./helpers/feedHelpers.ts";
 import { nextPaint } from "./frames.ts";
 import { updateDocReaction } from "../common/reactions.ts";
 

@@ -2,7 +2,7 @@
 // on Explore. The refresh ends while the feed's view is kept aside; back on the feed, the banner
 // says the feed was updated and goes, as it does when the student stays.
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, card } from "./feedHelpers.ts";
+import { addPost, card } from "./helpers/feedHelpers.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);

@@ -2,7 +2,7 @@
 // (here a photo that arrives late).
 import * as sdk from "../platform/client/index.ts";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, addPosts, card, holdableFrames } from "./feedHelpers.ts";
+import { addPost, addPosts, card, holdableFrames } from "./helpers/feedHelpers.ts";
 
 const PIXEL_PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",

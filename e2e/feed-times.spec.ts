@@ -1,7 +1,7 @@
 // Times on a kept feed move on: a card drawn as "Just now" reads its age minutes later, on the
 // open feed and after a round of tabs, with the card itself never redrawn for it.
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, card } from "./feedHelpers.ts";
+import { addPost, card } from "./helpers/feedHelpers.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);

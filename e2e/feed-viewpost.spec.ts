@@ -1,7 +1,7 @@
 // Opening a post from elsewhere: from another tab it comes first in the feed and flashes; a
 // deleted post, or one the reader may not read, says it is gone.
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, addPosts, card } from "./feedHelpers.ts";
+import { addPost, addPosts, card } from "./helpers/feedHelpers.ts";
 import { nextPaint } from "./frames.ts";
 import * as sdk from "../platform/client/index.ts";
 

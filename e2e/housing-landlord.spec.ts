@@ -2,12 +2,12 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { test, expect, signInViaSdk } from "./fixtures.ts";
-import { adminDb, issueLandlordKey, uploadResidencePhotos } from "./housing.ts";
+import { adminDb, issueLandlordKey, uploadResidencePhotos } from "./helpers/housing.ts";
 import { phone, tap } from "./touch.ts";
-import { checkScreen } from "./a11y.ts";
+import { checkScreen } from "./helpers/a11y.ts";
 import * as sdk from "../platform/client/index.ts";
-import { PNG } from "./posting.ts";
-import { residencesOf } from "../housing/residenceRecord.ts";
+import { PNG } from "./helpers/posting.ts";
+import { residencesOf } from "../housing/residences/residenceRecord.ts";
 
 /** Fields a finger could type into or change: shown, enabled, not read-only. */
 function editableFields(page: Page): Promise<string[]> {

@@ -1,6 +1,6 @@
 // The operator's outreach dashboard: sign-in first, then the landlord list, a search and a batch.
 import { test, expect } from "./fixtures.ts";
-import { ADMIN_PASSWORD, adminToken } from "./housing.ts";
+import { ADMIN_PASSWORD, adminToken } from "./helpers/housing.ts";
 
 test("the dashboard asks for the administrator's sign-in; a batch opens five chats and marks them sent", async ({
   page,

@@ -2,9 +2,9 @@
 // cannot; a landlord fragment leads to the landlord page.
 import { readFileSync } from "node:fs";
 import { test, expect, signInViaSdk } from "./fixtures.ts";
-import { ADMIN_PASSWORD, adminToken } from "./housing.ts";
-import { PNG } from "./posting.ts";
-import { residencesOf } from "../housing/residenceRecord.ts";
+import { ADMIN_PASSWORD, adminToken } from "./helpers/housing.ts";
+import { PNG } from "./helpers/posting.ts";
+import { residencesOf } from "../housing/residences/residenceRecord.ts";
 
 const all = residencesOf(
   JSON.parse(readFileSync(new URL("../data/approved_residences.json", import.meta.url), "utf8")),

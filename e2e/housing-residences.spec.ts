@@ -2,9 +2,9 @@
 import { readFileSync } from "node:fs";
 import * as sdk from "../platform/client/index.ts";
 import { test, expect, signInViaSdk } from "./fixtures.ts";
-import { adminDb, uploadResidencePhotos } from "./housing.ts";
-import { residencesOf } from "../housing/residenceRecord.ts";
-import { passesFilters, searchTokens } from "../housing/residenceFilters.ts";
+import { adminDb, uploadResidencePhotos } from "./helpers/housing.ts";
+import { residencesOf } from "../housing/residences/residenceRecord.ts";
+import { passesFilters, searchTokens } from "../housing/residences/residenceFilters.ts";
 
 const all = residencesOf(
   JSON.parse(readFileSync(new URL("../data/approved_residences.json", import.meta.url), "utf8")),

@@ -4,8 +4,8 @@
 import type { Page, WebSocket } from "@playwright/test";
 import * as sdk from "../platform/client/index.ts";
 import { expect, signInViaSdk, test, type PlatformFixture, type Student } from "./fixtures.ts";
-import { addPost, card, feedReady } from "./feedHelpers.ts";
-import { makeFriends } from "./chats.ts";
+import { addPost, card, feedReady } from "./helpers/feedHelpers.ts";
+import { makeFriends } from "./helpers/chats.ts";
 import { phone, tap } from "./touch.ts";
 import { updateDocReaction } from "../common/reactions.ts";
 

@@ -3,8 +3,8 @@
 // request" after the name, and the feed card's and the profile's name are isolates of their own.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { addStoredPost } from "./feedHelpers.ts";
-import { call, freshLoad, phonePageAs } from "./lookScreens.ts";
+import { addStoredPost } from "./helpers/feedHelpers.ts";
+import { call, freshLoad, phonePageAs } from "./helpers/lookScreens.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);

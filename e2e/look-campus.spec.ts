@@ -2,9 +2,9 @@
 // the list view, a student's preview and an event's sheet.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { checkScreen } from "./a11y.ts";
-import { shownBadge, SWIFTSHADER_LAUNCH } from "./campusRadar.ts";
-import { call, freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
+import { checkScreen } from "./helpers/a11y.ts";
+import { shownBadge, SWIFTSHADER_LAUNCH } from "./helpers/campusRadar.ts";
+import { call, freshLoad, lookCast, phonePageAs } from "./helpers/lookScreens.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use({ ...phone, launchOptions: SWIFTSHADER_LAUNCH });

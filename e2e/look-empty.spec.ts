@@ -4,8 +4,8 @@
 // its heading keeps to one line.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { checkScreen } from "./a11y.ts";
-import { call, freshLoad, phonePageAs } from "./lookScreens.ts";
+import { checkScreen } from "./helpers/a11y.ts";
+import { call, freshLoad, phonePageAs } from "./helpers/lookScreens.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);

@@ -2,11 +2,11 @@
 // while a finger scrolls the feed, and an anonymous post's four actions each keep their icon and
 // their whole label.
 import { test, expect } from "./fixtures.ts";
-import { checkScreen } from "./a11y.ts";
+import { checkScreen } from "./helpers/a11y.ts";
 import * as sdk from "../platform/client/index.ts";
-import { addPost, holdableFrames, scrollSettled } from "./feedHelpers.ts";
-import { floatingOverCardControls } from "./lookFloating.ts";
-import { freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
+import { addPost, holdableFrames, scrollSettled } from "./helpers/feedHelpers.ts";
+import { floatingOverCardControls } from "./helpers/lookFloating.ts";
+import { freshLoad, lookCast, phonePageAs } from "./helpers/lookScreens.ts";
 import { phone, swipe, tap } from "./touch.ts";
 
 test.use(phone);

@@ -2,9 +2,9 @@
 // comments, the bell, the own profile and its editor, the story composer and a friend's story.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { checkScreen, coveredControls } from "./a11y.ts";
-import { call, freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
-import { addPost, holdableFrames } from "./feedHelpers.ts";
+import { checkScreen, coveredControls } from "./helpers/a11y.ts";
+import { call, freshLoad, lookCast, phonePageAs } from "./helpers/lookScreens.ts";
+import { addPost, holdableFrames } from "./helpers/feedHelpers.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);

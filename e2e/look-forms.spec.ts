@@ -3,10 +3,10 @@
 // verify screen and its toast, and the administrator's search, broadcast and wipe sheets.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { checkScreen, checkToast } from "./a11y.ts";
-import { call, freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
-import { friendChatWithUnread, makeFriends } from "./chats.ts";
-import { ADMIN_PASSWORD, adminToken } from "./housing.ts";
+import { checkScreen, checkToast } from "./helpers/a11y.ts";
+import { call, freshLoad, lookCast, phonePageAs } from "./helpers/lookScreens.ts";
+import { friendChatWithUnread, makeFriends } from "./helpers/chats.ts";
+import { ADMIN_PASSWORD, adminToken } from "./helpers/housing.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { phone, tap } from "./touch.ts";
 

@@ -1,9 +1,9 @@
 // The administrator's header on the phone (the shield beside the theme button, the bell, the
 // avatar and the feed's ▶), scanned in both themes.
 import { expect, test } from "./fixtures.ts";
-import { checkScreen } from "./a11y.ts";
-import { adminStudent } from "./adminAccount.ts";
-import { freshLoad, phonePageAs } from "./lookScreens.ts";
+import { checkScreen } from "./helpers/a11y.ts";
+import { adminStudent } from "./helpers/adminAccount.ts";
+import { freshLoad, phonePageAs } from "./helpers/lookScreens.ts";
 import { phone } from "./touch.ts";
 
 test.use(phone);

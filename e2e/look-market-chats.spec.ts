@@ -1,10 +1,10 @@
 // The marketplace and the chats on a phone, each in a fresh page load: the grid and a listing,
 // the chat list and a direct chat with a received message and a shared post.
 import { test, expect } from "./fixtures.ts";
-import { checkScreen } from "./a11y.ts";
-import { call, freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
+import { checkScreen } from "./helpers/a11y.ts";
+import { call, freshLoad, lookCast, phonePageAs } from "./helpers/lookScreens.ts";
 import { phone, tap } from "./touch.ts";
-import { addListing } from "./listings.ts";
+import { addListing } from "./helpers/listings.ts";
 
 test.use(phone);
 

@@ -2,10 +2,10 @@
 // the video hub, a group chat and a study group's sheet opened offline, each with its failure text
 // and "Try again".
 import { test, expect, signInViaSdk } from "./fixtures.ts";
-import { checkScreen } from "./a11y.ts";
+import { checkScreen } from "./helpers/a11y.ts";
 import { phone, tap } from "./touch.ts";
-import { phoneNetwork } from "./offline.ts";
-import { friendChatWithUnread } from "./chats.ts";
+import { phoneNetwork } from "./helpers/offline.ts";
+import { friendChatWithUnread } from "./helpers/chats.ts";
 import { openGroupSheet, studyGroup, uniqueModule } from "./studyGroup.ts";
 
 test.use(phone);

@@ -1,8 +1,8 @@
 // The operator's outreach dashboard on a phone, in both themes: its sign-in form, then the landlord
 // list with its stats, filters, "Mark Sent" boxes and links.
 import { test, expect } from "./fixtures.ts";
-import { checkScreen } from "./a11y.ts";
-import { ADMIN_PASSWORD, adminToken } from "./housing.ts";
+import { checkScreen } from "./helpers/a11y.ts";
+import { ADMIN_PASSWORD, adminToken } from "./helpers/housing.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);

@@ -1,9 +1,9 @@
 // Study, residences and the administrator's panel on a phone, each in a fresh page load.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { checkScreen } from "./a11y.ts";
-import { call, freshLoad, lookCast, phonePageAs } from "./lookScreens.ts";
-import { ADMIN_PASSWORD, adminToken } from "./housing.ts";
+import { checkScreen } from "./helpers/a11y.ts";
+import { call, freshLoad, lookCast, phonePageAs } from "./helpers/lookScreens.ts";
+import { ADMIN_PASSWORD, adminToken } from "./helpers/housing.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { phone, tap } from "./touch.ts";
 

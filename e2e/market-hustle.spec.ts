@@ -3,12 +3,12 @@
 // listings still shows.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { pageAs } from "./people.ts";
-import { withMarketLock } from "./marketLock.ts";
-import { makeFriends, openChatTab } from "./chats.ts";
+import { pageAs } from "./helpers/people.ts";
+import { withMarketLock } from "./helpers/marketLock.ts";
+import { makeFriends, openChatTab } from "./helpers/chats.ts";
 import { directConversationId } from "../common/conversationRecords.ts";
 import type { Page } from "@playwright/test";
-import { addListing, addListings } from "./listings.ts";
+import { addListing, addListings } from "./helpers/listings.ts";
 
 const S = sdk as any;
 // Titles carry the attempt's own mark: retries and other runs' listings share the platform.

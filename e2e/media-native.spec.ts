@@ -1,8 +1,8 @@
 // Inside the phone app a worker image saved from the viewer goes through the file plugin into
 // Kelvo/Downloads/ (the shell double records the write).
 import { test, expect, signInViaSdk } from "./fixtures.ts";
-import { installShellDouble, shellCalls } from "./shellDouble.ts";
-import { addPost, card, feedReady } from "./feedHelpers.ts";
+import { installShellDouble, shellCalls } from "./helpers/shellDouble.ts";
+import { addPost, card, feedReady } from "./helpers/feedHelpers.ts";
 
 test("a native save of a worker image lands in Kelvo/Downloads/", async ({ page, platform }) => {
   expect(platform.workerUrl, "the media worker runs for this test run").not.toBe("");

@@ -4,9 +4,9 @@
 import type { Page } from "@playwright/test";
 import { test, expect, type Student } from "./fixtures.ts";
 import { phone, tap } from "./touch.ts";
-import { makeFriends, pageAs } from "./chats.ts";
+import { makeFriends, pageAs } from "./helpers/chats.ts";
 import * as sdk from "../platform/client/index.ts";
-import { buildStoryRecord } from "../media/storyModel.ts";
+import { buildStoryRecord } from "../media/stories/storyModel.ts";
 import type { PlatformFixture } from "./fixtures.ts";
 
 const S = sdk as any;

@@ -3,7 +3,7 @@
 // no tile; the author sees who viewed and liked and deletes it. With the worker unreachable a
 // video story adds nothing.
 import { test, expect } from "./fixtures.ts";
-import { makeFriends, openChatTab, pageAs } from "./chats.ts";
+import { makeFriends, openChatTab, pageAs } from "./helpers/chats.ts";
 import * as sdk from "../platform/client/index.ts";
 import { nextPaint } from "./frames.ts";
 

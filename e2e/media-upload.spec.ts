@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { startMediaWorker } from "../scripts/worker.ts";
 import { test, expect, signInViaSdk } from "./fixtures.ts";
-import { uploadRecordedClip } from "./recordedClip.ts";
+import { uploadRecordedClip } from "./helpers/recordedClip.ts";
 
 const FAILED = "Media upload failed — could not reach storage server.";
 

@@ -2,8 +2,8 @@
 // offers its download on a right click;
 // a worker image opens in the viewer, downloads, and the back action closes the viewer.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
-import { addPost, card, feedReady } from "./feedHelpers.ts";
-import { uploadRecordedClip } from "./recordedClip.ts";
+import { addPost, card, feedReady } from "./helpers/feedHelpers.ts";
+import { uploadRecordedClip } from "./helpers/recordedClip.ts";
 
 test("feed video plays muted and pauses at a tap; an image opens, downloads and closes by back", async ({
   page,

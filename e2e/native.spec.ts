@@ -1,7 +1,7 @@
 // The phone app's paths, driven through a stand-in for the shell (shellDouble.ts).
 import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
-import { installShellDouble, shellCalls } from "./shellDouble.ts";
-import { tokenDocId } from "../shell/pushRegistrationLogic.ts";
+import { installShellDouble, shellCalls } from "./helpers/shellDouble.ts";
+import { tokenDocId } from "../shell/notifications/pushRegistrationLogic.ts";
 import * as sdk from "../platform/client/index.ts";
 import { nextPaint } from "./frames.ts";
 

@@ -1,7 +1,7 @@
 // The Chat button's badge: unread direct messages plus pending requests of one's open study groups.
 import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { friendChatWithUnread } from "./chats.ts";
+import { friendChatWithUnread } from "./helpers/chats.ts";
 
 const S = sdk as any;
 

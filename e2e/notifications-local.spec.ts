@@ -1,8 +1,8 @@
 // In a plain browser the app raises local notices itself, through the browser's Notification.
 import { test, expect, signInViaSdk as signIn } from "./fixtures.ts";
-import { hashStringToId } from "../shell/localNotificationsLogic.ts";
+import { hashStringToId } from "../shell/notifications/localNotificationsLogic.ts";
 import * as sdk from "../platform/client/index.ts";
-import { friendChatWithUnread, sendAs } from "./chats.ts";
+import { friendChatWithUnread, sendAs } from "./helpers/chats.ts";
 import { watchFrames } from "./frames.ts";
 
 const S = sdk as any;

@@ -4,7 +4,7 @@
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { phone, tap } from "./touch.ts";
-import { consoleErrors, phoneNetwork } from "./offline.ts";
+import { consoleErrors, phoneNetwork } from "./helpers/offline.ts";
 import { openGroupSheet, say, studyGroup, uniqueModule } from "./studyGroup.ts";
 import { EVENT_GRADIENTS } from "../platform/records/events.ts";
 

@@ -4,9 +4,9 @@
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
 import { phone, tap } from "./touch.ts";
-import { consoleErrors, phoneNetwork } from "./offline.ts";
-import { friendChatWithUnread, sendAs } from "./chats.ts";
-import { writePost } from "./posting.ts";
+import { consoleErrors, phoneNetwork } from "./helpers/offline.ts";
+import { friendChatWithUnread, sendAs } from "./helpers/chats.ts";
+import { writePost } from "./helpers/posting.ts";
 
 test.use(phone);
 const S = sdk as any;

@@ -2,8 +2,8 @@
 // one direct chat of the pair, a declined request asked again, and names that stay text.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { openProfileOf, pageAs } from "./people.ts";
-import { makeFriends, unfriend } from "./chats.ts";
+import { openProfileOf, pageAs } from "./helpers/people.ts";
+import { makeFriends, unfriend } from "./helpers/chats.ts";
 import { directConversationId } from "../common/conversationRecords.ts";
 
 const S = sdk as any;

@@ -3,9 +3,9 @@
 // look-alike spaces is saved clean, and the comment written after the rename carries it.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { addPost } from "./feedHelpers.ts";
-import { call, phonePageAs } from "./lookScreens.ts";
-import { openProfileOf } from "./people.ts";
+import { addPost } from "./helpers/feedHelpers.ts";
+import { call, phonePageAs } from "./helpers/lookScreens.ts";
+import { openProfileOf } from "./helpers/people.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);

@@ -2,7 +2,7 @@
 // post is drawn — the feed, a search, the author's profile, the module and tag feeds.
 import type { Locator } from "@playwright/test";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { addPost, card } from "./feedHelpers.ts";
+import { addPost, card } from "./helpers/feedHelpers.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);

@@ -2,8 +2,8 @@
 // and anonymous posts, editing the profile, and the diagnostics card's gateway probe.
 import { test, expect } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { openProfileOf, pageAs } from "./people.ts";
-import { composerAuthorName } from "./feedHelpers.ts";
+import { openProfileOf, pageAs } from "./helpers/people.ts";
+import { composerAuthorName } from "./helpers/feedHelpers.ts";
 
 const S = sdk as any;
 

@@ -5,8 +5,8 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
 import { phone, tap, hold } from "./touch.ts";
-import { makeFriends, openChatTab, pageAs } from "./chats.ts";
-import { PNG } from "./posting.ts";
+import { makeFriends, openChatTab, pageAs } from "./helpers/chats.ts";
+import { PNG } from "./helpers/posting.ts";
 import * as sdk from "../platform/client/index.ts";
 import config from "../playwright.config.ts";
 

@@ -4,9 +4,9 @@
 // post; "Opening post…" stays until a slow read ends; the people suggestions go with "Clear".
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import { phone, tap, hold } from "./touch.ts";
-import { feedCard, readPostAs, secondPage, waitForPosting, writePost } from "./posting.ts";
-import { uploadRecordedClip } from "./recordedClip.ts";
-import { holdableFrames } from "./feedHelpers.ts";
+import { feedCard, readPostAs, secondPage, waitForPosting, writePost } from "./helpers/posting.ts";
+import { uploadRecordedClip } from "./helpers/recordedClip.ts";
+import { holdableFrames } from "./helpers/feedHelpers.ts";
 import * as sdk from "../platform/client/index.ts";
 
 test.use(phone);

@@ -1,7 +1,7 @@
 // The comments modal: a comment and a reply, the reply toggle, a held heart's emoji, and the
 // thread delete from the held row's sheet.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
-import { expectToast, readPostAs, waitForPosting, writePost } from "./posting.ts";
+import { expectToast, readPostAs, waitForPosting, writePost } from "./helpers/posting.ts";
 
 test("a comment, a reply to it, an emoji from a held heart, and the thread delete", async ({ page, platform }) => {
   const ann = await platform.createStudent({ name: "Ann Author" });

@@ -2,7 +2,7 @@
 // an anonymous post under the persona, and a post after a rename under the new name.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { PNG, expectToast, feedCard, postsOf, secondPage, waitForPosting } from "./posting.ts";
+import { PNG, expectToast, feedCard, postsOf, secondPage, waitForPosting } from "./helpers/posting.ts";
 
 test("a student posts text and a photo from the composer; the other's open feed shows it", async ({
   page,

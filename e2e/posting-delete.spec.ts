@@ -1,6 +1,6 @@
 // The author deletes a post from its options sheet.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
-import { expectToast, feedCard, readPostAs, secondPage, waitForPosting, writePost } from "./posting.ts";
+import { expectToast, feedCard, readPostAs, secondPage, waitForPosting, writePost } from "./helpers/posting.ts";
 
 test("the author deletes a post from its sheet and it leaves both feeds", async ({ page, browser, platform }) => {
   const ann = await platform.createStudent();

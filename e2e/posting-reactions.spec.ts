@@ -2,7 +2,7 @@
 // (the release toggles nothing); a reaction on a post that is gone is put back.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { expectToast, feedCard, holdOn, readPostAs, waitForPosting, writePost } from "./posting.ts";
+import { expectToast, feedCard, holdOn, readPostAs, waitForPosting, writePost } from "./helpers/posting.ts";
 
 test("a like from the card, an emoji from the held picker, and a post that is gone", async ({ page, platform }) => {
   const ann = await platform.createStudent({ name: "Ann Author" });

@@ -2,7 +2,7 @@
 // report hides the post from every other student but not from its author.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { expectToast, feedCard, readPostAs, secondPage, waitForPosting, writePost } from "./posting.ts";
+import { expectToast, feedCard, readPostAs, secondPage, waitForPosting, writePost } from "./helpers/posting.ts";
 
 async function report(page: Page, postId: string, reason: string): Promise<void> {
   await page.evaluate((id) => (window as any).showPostOptions(id), postId);

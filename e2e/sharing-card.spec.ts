@@ -4,10 +4,10 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "@playwright/test";
 import { expect, signInViaSdk, test, type PlatformFixture, type Student } from "./fixtures.ts";
-import { card, feedReady } from "./feedHelpers.ts";
-import { writePost } from "./posting.ts";
+import { card, feedReady } from "./helpers/feedHelpers.ts";
+import { writePost } from "./helpers/posting.ts";
 import { INLINE_JPEG } from "../platform/testing/rules.ts";
-import { installShellDouble } from "./shellDouble.ts";
+import { installShellDouble } from "./helpers/shellDouble.ts";
 
 const RENDERER_CHUNK = /\/assets\/shareCardRenderer-[\w-]+\.js/;
 

@@ -1,9 +1,9 @@
 // A copied post link (`?post=<id>`): a signed-out visitor gets the sign-in screen only; after
 // signing in the post is opened first in the feed, once, and the address loses the parameter.
 import { expect, test } from "./fixtures.ts";
-import { card, feedReady } from "./feedHelpers.ts";
-import { writePost } from "./posting.ts";
-import { pageAs } from "./chats.ts";
+import { card, feedReady } from "./helpers/feedHelpers.ts";
+import { writePost } from "./helpers/posting.ts";
+import { pageAs } from "./helpers/chats.ts";
 
 test("a copied link opens its post after sign-in and is dropped from the address", async ({ browser, platform }) => {
   const author = await platform.createStudent({ name: "Linked Author" });

@@ -1,10 +1,10 @@
 // Quote reposts from the share sheet: a public post is quoted into a new public post of the
 // reposter's; a friends-only post is refused and nothing is written.
 import { expect, test } from "./fixtures.ts";
-import { card, feedReady } from "./feedHelpers.ts";
-import { postsOf, writePost } from "./posting.ts";
-import { makeFriends, pageAs } from "./chats.ts";
-import { expectTouchTargets } from "./shellTargets.ts";
+import { card, feedReady } from "./helpers/feedHelpers.ts";
+import { postsOf, writePost } from "./helpers/posting.ts";
+import { makeFriends, pageAs } from "./helpers/chats.ts";
+import { expectTouchTargets } from "./helpers/shellTargets.ts";
 
 test("a public post is quoted with a comment; a friends-only post cannot be reposted", async ({
   browser,

@@ -4,10 +4,10 @@
 import type { Page } from "@playwright/test";
 import * as sdk from "../platform/client/index.ts";
 import { expect, test, type PlatformFixture, type Student } from "./fixtures.ts";
-import { card, feedReady } from "./feedHelpers.ts";
-import { writePost } from "./posting.ts";
-import { makeFriends, pageAs } from "./chats.ts";
-import { expectTouchTargets } from "./shellTargets.ts";
+import { card, feedReady } from "./helpers/feedHelpers.ts";
+import { writePost } from "./helpers/posting.ts";
+import { makeFriends, pageAs } from "./helpers/chats.ts";
+import { expectTouchTargets } from "./helpers/shellTargets.ts";
 
 const S = sdk as any;
 

@@ -2,7 +2,7 @@
 // from the start and its first call loads the area and runs; with its chunk unreachable the
 // toast shows, and a second try once it is reachable works.
 import { expect, signInViaSdk, test } from "./fixtures.ts";
-import { axeFindings } from "./a11y.ts";
+import { axeFindings } from "./helpers/a11y.ts";
 import { phone, tap } from "./touch.ts";
 
 const AREA_CHUNK = /\/assets\/(feed|posting|people|messaging|media|campus|study|housing)-[\w-]+\.js$/;

@@ -3,8 +3,8 @@
 // thing when tapped.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { adminStudent } from "./adminAccount.ts";
-import { freshLoad, phonePageAs } from "./lookScreens.ts";
+import { adminStudent } from "./helpers/adminAccount.ts";
+import { freshLoad, phonePageAs } from "./helpers/lookScreens.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);

@@ -13,8 +13,8 @@ import * as sdk from "../platform/client/index.ts";
 import { startPlatform } from "../platform/server/main.ts";
 import { createUser } from "../platform/testing/accounts.ts";
 import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
-import { expectTouchTargets } from "./shellTargets.ts";
-import { holdableFrames } from "./feedHelpers.ts";
+import { expectTouchTargets } from "./helpers/shellTargets.ts";
+import { holdableFrames } from "./helpers/feedHelpers.ts";
 import { nextPaint } from "./frames.ts";
 
 const ACTIVE = /(^|\s)active(\s|$)/;

@@ -7,9 +7,9 @@
 // closes the hub.
 import { test, expect, signInViaSdk } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { PNG, readPostAs, secondPage, writePost } from "./posting.ts";
-import { expectTouchTargets } from "./shellTargets.ts";
-import { uploadRecordedClip } from "./recordedClip.ts";
+import { PNG, readPostAs, secondPage, writePost } from "./helpers/posting.ts";
+import { expectTouchTargets } from "./helpers/shellTargets.ts";
+import { uploadRecordedClip } from "./helpers/recordedClip.ts";
 
 test("friends-only clips, the clip comments panel and the back action", async ({ page, browser, platform }) => {
   test.setTimeout(90_000);

@@ -5,9 +5,9 @@ import type { Page } from "@playwright/test";
 import config from "../playwright.config.ts";
 import { test, expect, signInViaSdk, type Student } from "./fixtures.ts";
 import * as sdk from "../platform/client/index.ts";
-import { expectTouchTargets } from "./shellTargets.ts";
+import { expectTouchTargets } from "./helpers/shellTargets.ts";
 import { phone, tap } from "./touch.ts";
-import { axeFindings } from "./a11y.ts";
+import { axeFindings } from "./helpers/a11y.ts";
 
 const base = config.use?.launchOptions ?? {};
 test.use({

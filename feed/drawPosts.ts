@@ -4,9 +4,9 @@ import { collection, getDocs, limit, query } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { avatar, esc } from "../shell/format.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
-import { ensureUserContextCache } from "../shell/userCache.ts";
+import { ensureUserContextCache } from "../shell/users/userCache.ts";
 import { callOp, callOpQuietly } from "../shell/operations.ts";
-import { setChromeCollapsed } from "../shell/screens.ts";
+import { setChromeCollapsed } from "../shell/screens/screens.ts";
 import type { Post } from "../common/postRecord.ts";
 import type { PlayerMarkup } from "../common/playerMarkup.ts";
 import {
@@ -18,12 +18,12 @@ import {
   readAuthorPhotosThrough,
   renderEmptyFeed,
   renderPostCard,
-} from "./postCard.ts";
+} from "./cards/postCard.ts";
 import { markPostSeen } from "./ranking.ts";
-import { renderTrendingPostsRail } from "./trending.ts";
-import { initPlayer, primeMediaCache, setupFeedVideoLazyLoading } from "./mediaOps.ts";
-import { filterFeedPosts, resetFeedPeopleSuggestions } from "./search.ts";
-import { injectFeedInlineSuggestions } from "./rail.ts";
+import { renderTrendingPostsRail } from "./trending/trending.ts";
+import { initPlayer, primeMediaCache, setupFeedVideoLazyLoading } from "./cards/mediaOps.ts";
+import { filterFeedPosts, resetFeedPeopleSuggestions } from "./discover/search.ts";
+import { injectFeedInlineSuggestions } from "./discover/rail.ts";
 import { afterNextPaint, now } from "./pageHelpers.ts";
 import { focusFeedPostCard, focusHolds } from "./focusPin.ts";
 import { watchFeedHeights } from "./readerPlace.ts";

@@ -4,11 +4,11 @@ import "../styles/feed.css";
 import { toast } from "../shell/helpers.ts";
 import { avatar, esc } from "../shell/format.ts";
 import { shared, state } from "../shell/state.ts";
-import { _usersCache } from "../shell/userCache.ts";
-import { findByHandle } from "../shell/userDirectory.ts";
+import { _usersCache } from "../shell/users/userCache.ts";
+import { findByHandle } from "../shell/users/userDirectory.ts";
 import { callOp, loadedOp } from "../shell/operations.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
-import { _postTopCommentCache, forgetAuthorPhotos, renderPostCard } from "./postCard.ts";
+import { _postTopCommentCache, forgetAuthorPhotos, renderPostCard } from "./cards/postCard.ts";
 import {
   forgetPostText,
   extractHashTags,
@@ -21,13 +21,13 @@ import {
 import { defaultAnonLabel, getAnonymousLabelForPost, getUserAnonIdentity } from "../common/anonPersona.ts";
 import { applySoftKeywordFilterText } from "../common/softFilter.ts";
 import { _sessionPostSeeds, flushSeenPosts, resetFeedSeeds } from "./ranking.ts";
-import { trendingRailMarkup } from "./trending.ts";
-import { pickTrendingPosts } from "./trendingLogic.ts";
-import { loadCampusEvents } from "./discoverCampus.ts";
-import { anonOps, syncAnonIdentityInConversations } from "./anonActions.ts";
+import { trendingRailMarkup } from "./trending/trending.ts";
+import { pickTrendingPosts } from "./trending/trendingLogic.ts";
+import { loadCampusEvents } from "./discover/discoverCampus.ts";
+import { anonOps, syncAnonIdentityInConversations } from "./cards/anonActions.ts";
 import { viewPost } from "./viewPost.ts";
-import { wireFeedSearchInput } from "./search.ts";
-import { resetFeedInlineSuggestions } from "./rail.ts";
+import { wireFeedSearchInput } from "./discover/search.ts";
+import { resetFeedInlineSuggestions } from "./discover/rail.ts";
 import { content, now } from "./pageHelpers.ts";
 import { rankWithCachedAuthors } from "./windowRank.ts";
 import { forgetReaderPlace } from "./readerPlace.ts";
@@ -35,7 +35,7 @@ import { clearFeedPostFocus, focusHolds } from "./focusPin.ts";
 import { hideFeedLoadscreen, showFeedLoadscreen } from "./loadScreen.ts";
 import { clearFeedSearch, feedSearchQuery, forgetFeedSearch, renderFeedResults, searchFeed } from "./drawPosts.ts";
 import { endRefresh, feedIsRefreshing, triggerFeedInstantRefresh } from "./instantRefresh.ts";
-import { holdDiscoverForFirstPaint, loadDiscoverNow, wireDiscoverTabs } from "./discoverRow.ts";
+import { holdDiscoverForFirstPaint, loadDiscoverNow, wireDiscoverTabs } from "./discover/discoverRow.ts";
 import { startPostsListener, stopPostsListener } from "./postsListener.ts";
 
 // ---- page build ----

@@ -2,11 +2,11 @@
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { callOp } from "../shell/operations.ts";
 import { shared, state } from "../shell/state.ts";
-import { pruneMap } from "../shell/userCacheCore.ts";
+import { pruneMap } from "../shell/users/userCacheCore.ts";
 import { renderFeed, resetFeedForSignOut } from "./feed.ts";
 import { feedOperations } from "./ops.ts";
 import { renderFeedResults } from "./drawPosts.ts";
-import { _authorPhotoCache } from "./postCard.ts";
+import { _authorPhotoCache } from "./cards/postCard.ts";
 import { _expandedPostKeys, _postTextStore, _postTextLimit } from "../common/postText.ts";
 import "../styles/discovery.css";
 

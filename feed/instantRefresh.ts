@@ -1,19 +1,19 @@
 // The instant refresh (the second tap on the feed tab): back to the top, a fresh order and a
 // new read of the window, under the load screen and the refresh banner.
-import { setChromeCollapsed } from "../shell/screens.ts";
+import { setChromeCollapsed } from "../shell/screens/screens.ts";
 import { collection, getDocs, limit, orderBy, query } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { state, type PostRecord } from "../shell/state.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
 import { resetFeedSeeds } from "./ranking.ts";
-import { loadDiscoverPeople } from "./discover.ts";
-import { loadCampusEvents } from "./discoverCampus.ts";
+import { loadDiscoverPeople } from "./discover/discover.ts";
+import { loadCampusEvents } from "./discover/discoverCampus.ts";
 import { curateAndRankFeedPosts, FEED_WINDOW, keepVisible, results } from "./windowRank.ts";
 import { jumpFeedToTop } from "./readerPlace.ts";
 import { clearFeedPostFocus } from "./focusPin.ts";
 import { hideFeedLoadscreen, showFeedLoadscreen } from "./loadScreen.ts";
 import { emptyFeedSearch, renderFeedResults } from "./drawPosts.ts";
-import { loadFeedLiveSpotlightUnlessPinned, warnPeople } from "./discoverRow.ts";
+import { loadFeedLiveSpotlightUnlessPinned, warnPeople } from "./discover/discoverRow.ts";
 
 /** Whether a refresh is under way: the banner shows, and the listener's next answer is ranked afresh and ends it. */
 let refreshing = false;

@@ -1,13 +1,13 @@
 // The feed's operations table: what markup and the other areas reach by name.
 import { feedOps } from "./feed.ts";
 import { flushSeenPosts } from "./ranking.ts";
-import { trendingOps } from "./trending.ts";
-import { moduleFeedOps } from "./moduleFeeds.ts";
-import { renderFeedPeopleSuggestions, resetFeedPeopleSuggestions } from "./search.ts";
+import { trendingOps } from "./trending/trending.ts";
+import { moduleFeedOps } from "./trending/moduleFeeds.ts";
+import { renderFeedPeopleSuggestions, resetFeedPeopleSuggestions } from "./discover/search.ts";
 import { renderFeedResults } from "./drawPosts.ts";
-import { renderQuoteEmbed } from "./postCard.ts";
-import { discoverOps } from "./discover.ts";
-import { railOps } from "./rail.ts";
+import { renderQuoteEmbed } from "./cards/postCard.ts";
+import { discoverOps } from "./discover/discover.ts";
+import { railOps } from "./discover/rail.ts";
 
 export const feedOperations = {
   ...feedOps,

@@ -3,16 +3,16 @@
 import { collection, limit, onSnapshot, orderBy, query } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { isPermissionDeniedError } from "../shell/format.ts";
-import { isInvalidSessionError } from "../shell/sessionErrors.ts";
+import { isInvalidSessionError } from "../shell/session/sessionErrors.ts";
 import { shared, state, type PostRecord } from "../shell/state.ts";
-import { ensureUserContextCache, getResolvedUserIdentity, isVerifiedUser } from "../shell/userCache.ts";
+import { ensureUserContextCache, getResolvedUserIdentity, isVerifiedUser } from "../shell/users/userCache.ts";
 import { callOp } from "../shell/operations.ts";
-import { settlePullRefreshIndicator } from "../shell/pullToRefresh.ts";
+import { settlePullRefreshIndicator } from "../shell/screens/pullToRefresh.ts";
 import { ownListener } from "../shell/liveListeners.ts";
 import { firstRead } from "../shell/firstRead.ts";
 import { postFromData, type Post } from "../common/postRecord.ts";
 import { patchPostCards } from "../common/reactions.ts";
-import { FEED_FAILED_TEXT, renderFeedError, renderPostCard, resolvePostAuthorPhoto } from "./postCard.ts";
+import { FEED_FAILED_TEXT, renderFeedError, renderPostCard, resolvePostAuthorPhoto } from "./cards/postCard.ts";
 import { afterNextPaint, content, now } from "./pageHelpers.ts";
 import { authorsToRead, FEED_WINDOW, keepVisible, rankWithCachedAuthors, results } from "./windowRank.ts";
 import {
@@ -27,7 +27,7 @@ import {
 import { focusHolds } from "./focusPin.ts";
 import { renderFeedResults } from "./drawPosts.ts";
 import { endRefresh, feedIsRefreshing, finishRefreshBanner } from "./instantRefresh.ts";
-import { releaseDiscover } from "./discoverRow.ts";
+import { releaseDiscover } from "./discover/discoverRow.ts";
 
 let stopListener: (() => void) | null = null;
 

@@ -2,7 +2,7 @@
 // shuffle helpers the feed's rankings share. No DOM; the user records come through a hook.
 import { normalizeModules } from "../shell/format.ts";
 import type { UserRecord } from "../shell/state.ts";
-import { isPostShadowHiddenForViewer } from "../shell/postVisibility.ts";
+import { isPostShadowHiddenForViewer } from "../shell/posts/postVisibility.ts";
 import { postCommentsCount, postCreatedAtMs, postLikes, postModuleTags, type Post } from "../common/postRecord.ts";
 import { getPostHashTags } from "../common/postText.ts";
 
@@ -115,7 +115,7 @@ const seenViews = (postId: string): number => {
 // ---- visibility ----
 
 // One rule with the video hub's clips; kept at this path for the feed's modules.
-export { isPostShadowHiddenForViewer, isVisibleInFeed } from "../shell/postVisibility.ts";
+export { isPostShadowHiddenForViewer, isVisibleInFeed } from "../shell/posts/postVisibility.ts";
 
 // ---- scoring ----
 

@@ -1,6 +1,6 @@
 // Keeping the reader's place: the card read before a redraw and how far it moved, the height
 // keeper for blocks that grow or shrink above the reader, and the scroll jumps themselves.
-import { noteAppScroll } from "../shell/screens.ts";
+import { noteAppScroll } from "../shell/screens/screens.ts";
 import { shared, state } from "../shell/state.ts";
 import { shiftForChangesAbove, type HeightChange } from "./scrollKeep.ts";
 import { content } from "./pageHelpers.ts";

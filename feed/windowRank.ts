@@ -4,9 +4,9 @@
 import { deleteDoc, doc } from "../platform/client/index.ts";
 import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
-import { ensureUserContextCache } from "../shell/userCache.ts";
+import { ensureUserContextCache } from "../shell/users/userCache.ts";
 import { isExpiredPinPost, type Post } from "../common/postRecord.ts";
-import { getNearbySignal } from "../common/campusNearness.ts";
+import { getNearbySignal } from "../common/campus/campusNearness.ts";
 import { interestSets, isVisibleInFeed, rankLoadedPosts, type RankOptions, type Viewer } from "./ranking.ts";
 import { now } from "./pageHelpers.ts";
 import { createResultGate } from "./resultGate.ts";

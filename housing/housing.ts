@@ -7,9 +7,9 @@ import {
   openResidenceGallery,
   scrollDetailGallery,
   updateDetailGalleryCounter,
-} from "./residenceDetail.ts";
-import { hideResidenceMapPreview, locateResidenceOnMap } from "./residencesMap.ts";
-import { closeResidencesView, openResidencesView, toggleResidencesViewMode } from "./residencesScreen.ts";
+} from "./residences/residenceDetail.ts";
+import { hideResidenceMapPreview, locateResidenceOnMap } from "./residences/residencesMap.ts";
+import { closeResidencesView, openResidencesView, toggleResidencesViewMode } from "./residences/residencesScreen.ts";
 import {
   checkLandlordPortalHash,
   copyLandlordUploadLink,
@@ -20,7 +20,7 @@ import {
   openLandlordPortal,
   selectLandlordResidence,
   submitLandlordPhotos,
-} from "./landlordPortal.ts";
+} from "./portal/landlordPortal.ts";
 
 export { checkLandlordPortalHash, openResidencesView, buildResidenceDetailMediaHtml, updateDetailGalleryCounter };
 

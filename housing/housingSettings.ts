@@ -1,6 +1,6 @@
 // The housing area's deployment settings: window values set before the page loads, else defaults.
-import { DIRECTIONS_BASE_DEFAULT, WA_BASE_DEFAULT } from "./residenceLinks.ts";
-import { LANDLORD_PAGE_DEFAULT } from "./landlordLinks.ts";
+import { DIRECTIONS_BASE_DEFAULT, WA_BASE_DEFAULT } from "./residences/residenceLinks.ts";
+import { LANDLORD_PAGE_DEFAULT } from "./portal/landlordLinks.ts";
 
 const win = window as unknown as Record<string, unknown>;
 const text = (name: string, fallback: string) => {

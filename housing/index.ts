@@ -2,7 +2,7 @@
 // screen and the landlord links of the address fragment.
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { checkLandlordPortalHash } from "./housing.ts";
-import { renderHustle } from "./hustleGrid.ts";
+import { renderHustle } from "./market/grid.ts";
 import { housingOperations } from "./ops.ts";
 import "../styles/housing.css";
 

@@ -1,10 +1,10 @@
 // The housing area's operations table: residences, the landlord portal and the marketplace.
 import { housingOps } from "./housing.ts";
-import { hustleGridOps } from "./hustleGrid.ts";
-import { sellFormOps } from "./hustleSellForm.ts";
-import { productDetailOps } from "./hustleDetail.ts";
-import { savedCartOps } from "./hustleSavedCart.ts";
-import { shareInterestOps } from "./hustleShareInterest.ts";
+import { hustleGridOps } from "./market/grid.ts";
+import { sellFormOps } from "./market/sellForm.ts";
+import { productDetailOps } from "./market/listingDetail.ts";
+import { savedCartOps } from "./market/savedCart.ts";
+import { shareInterestOps } from "./market/shareInterest.ts";
 
 export const housingOperations = {
   ...housingOps,

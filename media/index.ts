@@ -2,12 +2,12 @@
 // video player and feed video loading, stories, the video hub.
 import type { AreaPlugin } from "../shell/hooks.ts";
 import { bindImageViewerControls, closeGalleryViewer, openVideoDownloadPrompt } from "./viewer.ts";
-import { cleanupExpiredStories } from "./stories.ts";
-import { closeStoryViewer } from "./storyViewer.ts";
+import { cleanupExpiredStories } from "./stories/stories.ts";
+import { closeStoryViewer } from "./stories/storyViewer.ts";
 import "../styles/media.css";
-import { closeVideoHub, closeVideoHubForSignOut } from "./videoHub.ts";
-import { closeReelComments } from "./reelComments.ts";
-import { stopLiveForSignOut } from "./liveOps.ts";
+import { closeVideoHub, closeVideoHubForSignOut } from "./hub/videoHub.ts";
+import { closeReelComments } from "./hub/reelComments.ts";
+import { stopLiveForSignOut } from "./live/liveOps.ts";
 import { mediaOperations } from "./ops.ts";
 
 const shown = (id: string) => {

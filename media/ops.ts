@@ -21,12 +21,12 @@ import {
   primeMediaCache,
   viewImage,
 } from "./viewer.ts";
-import { storyOps } from "./stories.ts";
-import { closeStoryViewer, storyViewerOps } from "./storyViewer.ts";
-import { closeReelsViewer, closeVideoHub, openReelsViewer, openVideoHub, switchVideoHubTab } from "./videoHub.ts";
-import { loadClipsTab, toggleReelPlay, toggleReelsSound } from "./clips.ts";
-import { reelCommentsOps } from "./reelComments.ts";
-import { liveOps } from "./liveOps.ts";
+import { storyOps } from "./stories/stories.ts";
+import { closeStoryViewer, storyViewerOps } from "./stories/storyViewer.ts";
+import { closeReelsViewer, closeVideoHub, openReelsViewer, openVideoHub, switchVideoHubTab } from "./hub/videoHub.ts";
+import { loadClipsTab, toggleReelPlay, toggleReelsSound } from "./hub/clips.ts";
+import { reelCommentsOps } from "./hub/reelComments.ts";
+import { liveOps } from "./live/liveOps.ts";
 
 // The video hub, its clips and the clip comments panel.
 const videoHubOps = {

@@ -2,9 +2,9 @@
 // media cache warm-up.
 import { R2_BASE } from "../shell/config.ts";
 import { toast } from "../shell/helpers.ts";
-import { closeModal, openModal } from "../shell/bottomSheet.ts";
+import { closeModal, openModal } from "../shell/screens/bottomSheet.ts";
 import { blobToBase64Data, ensureFileExtension, pickExtensionFromMime, sanitizeFilename } from "../shell/fileUtils.ts";
-import { getShellPlugin, isNativeApp } from "../shell/nativeShell.ts";
+import { getShellPlugin, isNativeApp } from "../shell/native/nativeShell.ts";
 import {
   downloadFallbackBase,
   inferDownloadFilename,

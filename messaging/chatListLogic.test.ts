@@ -7,7 +7,7 @@ import {
   sortConvos,
   storiesCollapsed,
 } from "./chatListLogic.ts";
-import { defaultAnonLabel } from "./anonChat.ts";
+import { defaultAnonLabel } from "./direct/anonChat.ts";
 
 const resolve = (uid: string, storedName: string, storedPhoto: string | null) =>
   uid === "b" ? { name: "Bee (contact)", photo: "p.jpg" } : { name: storedName, photo: storedPhoto };

@@ -1,5 +1,5 @@
 // Pure rules of the messages page: what a chat row shows, the archive badge and the tabs.
-import { getAnonDisplayName, otherParticipant, type Convo } from "./anonChat.ts";
+import { getAnonDisplayName, otherParticipant, type Convo } from "./direct/anonChat.ts";
 import { toMillis } from "../shell/format.ts";
 
 export type MsgTab = "dm" | "groups" | "archived";

@@ -12,9 +12,9 @@ import {
   pickReusableAnonChat,
   utcDay,
   type Convo,
-} from "./anonChat.ts";
+} from "./direct/anonChat.ts";
 import { updatedSeconds } from "./chatListLogic.ts";
-import { openChat } from "./directChat.ts";
+import { openChat } from "./direct/directChat.ts";
 
 /** The platform's own count of anonymous starts, `{ day, count }`, one document per student. */
 export const ANON_USAGE_COLLECTION = "anonChatUsage";

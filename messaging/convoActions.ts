@@ -4,11 +4,11 @@ import { db, FieldVal } from "../shell/config.ts";
 import { state } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { esc, escJs, clampText } from "../shell/format.ts";
-import { getContactNickname, getResolvedUserIdentity } from "../shell/userCache.ts";
-import { openModal, closeModal } from "../shell/bottomSheet.ts";
-import { showScreen } from "../shell/screens.ts";
+import { getContactNickname, getResolvedUserIdentity } from "../shell/users/userCache.ts";
+import { openModal, closeModal } from "../shell/screens/bottomSheet.ts";
+import { showScreen } from "../shell/screens/screens.ts";
 import { callOp } from "../shell/operations.ts";
-import { otherParticipant, type Convo } from "./anonChat.ts";
+import { otherParticipant, type Convo } from "./direct/anonChat.ts";
 import { refreshCurrentMessageList } from "./messagesPage.ts";
 
 export const CONTACT_NAME_MAX = 42;

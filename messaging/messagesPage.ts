@@ -6,8 +6,8 @@ import { state } from "../shell/state.ts";
 import { esc, escJs, avatar } from "../shell/format.ts";
 import { liveTime } from "../shell/liveTimes.ts";
 import { ownListener } from "../shell/liveListeners.ts";
-import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/userCache.ts";
-import { refreshChatBadge } from "../shell/header.ts";
+import { ensureUserContextCache, getResolvedUserIdentity } from "../shell/users/userCache.ts";
+import { refreshChatBadge } from "../shell/screens/header.ts";
 import { callOp } from "../shell/operations.ts";
 import { formatConversationLastMessage } from "../common/conversationRecords.ts";
 import {
@@ -20,9 +20,9 @@ import {
   storiesCollapsed,
   type ChatRow,
 } from "./chatListLogic.ts";
-import type { Convo } from "./anonChat.ts";
+import type { Convo } from "./direct/anonChat.ts";
 import { firstRead } from "../shell/firstRead.ts";
-import { updateAnonPrefButton } from "./anonUi.ts";
+import { updateAnonPrefButton } from "./direct/anonUi.ts";
 import "../styles/messaging.css";
 
 const host = () => document.getElementById("msg-tab-content");

@@ -20,9 +20,9 @@ import {
   chatTime,
   ensureChatViewMarkup,
   openSharedPostFromChat,
-} from "./directChat.ts";
-import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./chatScroll.ts";
-import { setDmReply, clearDmReply } from "./composer.ts";
+} from "./direct/directChat.ts";
+import { jumpToMessage, scrollToLatest, setupViewportFollow } from "./chat/chatScroll.ts";
+import { setDmReply, clearDmReply } from "./chat/composer.ts";
 import { startChat, startAnonChat } from "./chatStarters.ts";
 import {
   acceptAnonChat,
@@ -35,7 +35,7 @@ import {
   openAnonDmSettings,
   setAllowAnonymousMessages,
   updateAnonPrefButton,
-} from "./anonUi.ts";
+} from "./direct/anonUi.ts";
 import {
   showConvoActions,
   editContactNickname,
@@ -45,7 +45,7 @@ import {
   blockUserFromChat,
   unblockUser,
 } from "./convoActions.ts";
-import { getAnonDisplayName } from "./anonChat.ts";
+import { getAnonDisplayName } from "./direct/anonChat.ts";
 import {
   openMessageActionSheet,
   reactToMessage,
@@ -59,7 +59,7 @@ import {
   syncLocalMessageReactionState,
   summarizeMessageReference,
   replyFromMessageSheet,
-} from "./messageActions.ts";
+} from "./chat/messageActions.ts";
 import {
   openGroupChat,
   closeGroupChat,
@@ -72,7 +72,7 @@ import {
   openGroupHeader,
   openGroupInfo,
   ensureGroupChatViewMarkup,
-} from "./groupChat.ts";
+} from "./groups/groupChat.ts";
 import { showPickedFileName } from "../common/filePick.ts";
 import {
   ensureChatPlusMenu,
@@ -88,7 +88,7 @@ import {
   openLocationPinPreview,
   openPinnedMapPreview,
   routePinnedLocation,
-} from "./attachMenu.ts";
+} from "./chat/attachMenu.ts";
 import {
   cancelVoiceRecord,
   startVoiceRecord,
@@ -99,7 +99,7 @@ import {
   seekVN,
   fmtDur,
   resetVoiceNotePlayers,
-} from "./voiceNotes.ts";
+} from "./chat/voiceNotes.ts";
 
 export {
   cancelVoiceRecord,

@@ -1,8 +1,8 @@
 // Posting's operations table: creating, reacting, commenting, deleting, reporting and sharing.
 import { postingOps } from "./posting.ts";
-import { shareSheetOps } from "./shareSheet.ts";
-import { shareCardOps } from "./shareCard.ts";
-import { quoteRepostOps } from "./quoteRepost.ts";
+import { shareSheetOps } from "./sharing/shareSheet.ts";
+import { shareCardOps } from "./sharing/shareCard.ts";
+import { quoteRepostOps } from "./sharing/quoteRepost.ts";
 
 export const postingOperations = { ...postingOps, ...shareSheetOps, ...shareCardOps, ...quoteRepostOps };
 

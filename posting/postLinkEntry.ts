@@ -3,7 +3,7 @@
 // In the initial load, so it stays tiny.
 import { type AreaPlugin } from "../shell/hooks.ts";
 import { callOp } from "../shell/operations.ts";
-import { linkedPostId, searchWithoutPost } from "./shareCardLogic.ts";
+import { linkedPostId, searchWithoutPost } from "./sharing/shareCardLogic.ts";
 
 const FEED_DRAW_WAIT_MS = 15_000;
 

@@ -18,8 +18,8 @@ import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
 import { esc, escJs } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
-import { closeModal, openModal } from "../shell/bottomSheet.ts";
-import { addNotification } from "../shell/notificationGateway.ts";
+import { closeModal, openModal } from "../shell/screens/bottomSheet.ts";
+import { addNotification } from "../shell/notifications/notificationGateway.ts";
 import { callOp } from "../shell/operations.ts";
 import { HIDE_AT_REPORTS, postOptionEntries, REPORT_REASONS } from "./reportLogic.ts";
 

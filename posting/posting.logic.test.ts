@@ -13,7 +13,7 @@ import {
   isValidPoll,
   pollEditorHoldsSomething,
 } from "./composerLogic.ts";
-import { collectThread, hasHiddenIdentity, popoverPosition, repliesLabel } from "./commentLogic.ts";
+import { collectThread, hasHiddenIdentity, popoverPosition, repliesLabel } from "./comments/commentLogic.ts";
 import { postOptionEntries } from "./reportLogic.ts";
 
 describe("poll editor", () => {

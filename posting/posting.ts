@@ -2,7 +2,7 @@
 // that puts their markup-called operations on the window.
 import { composerOps } from "./composer.ts";
 import { reactionUIOps } from "./reactionUI.ts";
-import { commentsOps } from "./commentsModal.ts";
+import { commentsOps } from "./comments/commentsModal.ts";
 import { postOptionsOps } from "./postOptions.ts";
 
 export const postingOps = { ...composerOps, ...reactionUIOps, ...commentsOps, ...postOptionsOps };

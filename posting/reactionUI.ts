@@ -5,9 +5,9 @@ import { db } from "../shell/config.ts";
 import { shared, state } from "../shell/state.ts";
 import { esc, escJs } from "../shell/format.ts";
 import { toast } from "../shell/helpers.ts";
-import { closeModal, openModal } from "../shell/bottomSheet.ts";
-import { syncEventWithAppwrite } from "../shell/bridge.ts";
-import { addNotification } from "../shell/notificationGateway.ts";
+import { closeModal, openModal } from "../shell/screens/bottomSheet.ts";
+import { syncEventWithAppwrite } from "../shell/native/bridge.ts";
+import { addNotification } from "../shell/notifications/notificationGateway.ts";
 import {
   HEART,
   REACTION_OPTIONS,
@@ -23,7 +23,7 @@ import {
   updateDocReaction,
   type ReactionMap,
 } from "../common/reactions.ts";
-import { popoverPosition } from "./commentLogic.ts";
+import { popoverPosition } from "./comments/commentLogic.ts";
 
 export const HOLD_MS = 360;
 const VIBRATE_MS = 18;
@@ -349,7 +349,7 @@ function bindHold(
 ) {
   if (bound.has(target)) return;
   bound.add(target);
-  // The click that ends a completed hold is the sheet's to ignore (shell/bottomSheet.ts).
+  // The click that ends a completed hold is the sheet's to ignore (shell/screens/bottomSheet.ts).
   let timer: ReturnType<typeof setTimeout> | null = null;
   const mine = (e: Event) => !opts.innermost || (e.target as Element | null)?.closest(opts.innermost) === target;
   const cancel = () => {

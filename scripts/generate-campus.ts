@@ -1,8 +1,8 @@
 // Writes public/VXUCAMP.geojson: the fictional VXU campus's building footprints around the
-// campus centre (common/campusSite.ts), with the heights the 3D buildings and the building tiles use.
+// campus centre (common/campus/campusSite.ts), with the heights the 3D buildings and the building tiles use.
 // Deterministic: run `npx tsx scripts/generate-campus.ts` after changing the table.
 import { writeFileSync } from "node:fs";
-import { CAMPUS_SITE as SITE } from "../common/campusSite.ts";
+import { CAMPUS_SITE as SITE } from "../common/campus/campusSite.ts";
 
 const CENTRE = SITE.centre;
 const M_PER_DEG_LAT = 110_574;

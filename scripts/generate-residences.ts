@@ -1,9 +1,9 @@
 // Writes data/approved_residences.json: the fictional directory of accredited residences around
-// the campus that common/campusSite.ts places. Deterministic (a fixed seed), so a rerun gives the same file.
+// the campus that common/campus/campusSite.ts places. Deterministic (a fixed seed), so a rerun gives the same file.
 //   npx tsx scripts/generate-residences.ts
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { CAMPUS_SITE as SITE } from "../common/campusSite.ts";
+import { CAMPUS_SITE as SITE } from "../common/campus/campusSite.ts";
 
 export const CAMPUS = { lat: SITE.centre.lat, lng: SITE.centre.lng, name: SITE.name };
 const ON_CAMPUS_SUBURB = "VXU Morvaine Campus";

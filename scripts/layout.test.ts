@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { fileCycles, folderCycles, folderOf, importsOf } from "./layout.ts";
+import { crowdedFolders, fileCycles, folderCycles, folderOf, importsOf } from "./layout.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SKIP = new Set(["node_modules", "dist", ".git", ".kelvo", "test-results", "playwright-report"]);
@@ -235,5 +235,18 @@ describe("source layout", () => {
         { from: "feed/a.ts", to: "feed/c.ts" },
       ]),
     ).toEqual([]);
+  });
+
+  it("no folder holds more than 20 source files of its own", () => {
+    expect(crowdedFolders(files)).toEqual([]);
+  });
+
+  it("a crowded folder is found; its tests and subfolders do not count", () => {
+    const many = (dir: string, n: number, ext = ".ts") => Array.from({ length: n }, (_, i) => `${dir}/f${i}${ext}`);
+    expect(crowdedFolders([...many("feed", 21)])).toEqual([["feed", 21]]);
+    expect(crowdedFolders([...many("feed", 20), ...many("feed", 30, ".test.ts"), ...many("feed/cards", 20)])).toEqual(
+      [],
+    );
+    expect(crowdedFolders([...many("e2e", 40, ".spec.ts"), ...many("e2e", 3)])).toEqual([]);
   });
 });

@@ -86,3 +86,18 @@ function cycles(edges: ReadonlyArray<Edge>): string[][] {
   for (const v of [...graph.keys()].sort()) if (!idx.has(v)) visit(v);
   return out.sort((a, b) => a.join().localeCompare(b.join()));
 }
+
+/** Most source files one folder may hold of its own (tests and journeys not counted): past it, a
+ * feature waits to be given a folder. */
+export const MAX_FOLDER_SOURCES = 20;
+
+/** Each folder holding more than `MAX_FOLDER_SOURCES` source files of its own, with its count. */
+export function crowdedFolders(files: readonly string[], max = MAX_FOLDER_SOURCES): Array<[string, number]> {
+  const counts = new Map<string, number>();
+  for (const f of files) {
+    if (/\.(test|spec)\.ts$/.test(f) || /\.d\.ts$/.test(f)) continue;
+    const dir = posix.dirname(f);
+    counts.set(dir, (counts.get(dir) ?? 0) + 1);
+  }
+  return [...counts].filter(([, n]) => n > max).sort(([a], [b]) => a.localeCompare(b));
+}

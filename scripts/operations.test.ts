@@ -59,7 +59,7 @@ const initial = new Set(
   [
     ["shell/boot.ts", "ShellOperations"],
     ["accounts/ops.ts", "SignInOperations"],
-    ["common/catalogue.ts", "CatalogueOperations"],
+    ["common/catalogue/catalogue.ts", "CatalogueOperations"],
     ["common/upload.ts", "MediaUploadOperations"],
   ].flatMap(([file, name]) => exportedTypeKeys(file, name)),
 );
@@ -67,8 +67,8 @@ const initial = new Set(
 const lazy = [
   { area: "feed", folder: "feed/", file: "feed/ops.ts", type: "FeedOperations" },
   { area: "posting", folder: "posting/", file: "posting/ops.ts", type: "PostingOperations" },
-  { area: "people", folder: "accounts/", file: "accounts/peopleOps.ts", type: "PeopleOperations" },
-  { area: "admin", folder: "accounts/", file: "accounts/adminOps.ts", type: "AdminOperations" },
+  { area: "people", folder: "accounts/", file: "accounts/people/peopleOps.ts", type: "PeopleOperations" },
+  { area: "admin", folder: "accounts/", file: "accounts/admin/adminOps.ts", type: "AdminOperations" },
   { area: "messaging", folder: "messaging/", file: "messaging/ops.ts", type: "MessagingOperations" },
   { area: "media", folder: "media/", file: "media/ops.ts", type: "MediaOperations" },
   { area: "campus", folder: "campus/", file: "campus/ops.ts", type: "CampusOperations" },

@@ -9,7 +9,7 @@ import { registerOps } from "./registry.ts";
 import { firstReadOps } from "./firstRead.ts";
 import { watchRealtimeChannel } from "./connection.ts";
 import { fetchAreaCodeSoon } from "./areaCode.ts";
-import { planUpdateBanner } from "./updateBanner.ts";
+import { planUpdateBanner } from "./screens/updateBanner.ts";
 import { initTheme, themeOps } from "./theme.ts";
 import {
   _pageViewCache,
@@ -19,21 +19,28 @@ import {
   setupNav,
   showScreen,
   TAB_PAGES,
-} from "./screens.ts";
+} from "./screens/screens.ts";
 import { dropListeners } from "./liveListeners.ts";
-import { bottomSheetOps } from "./bottomSheet.ts";
-import { recoverInvalidSession } from "./session.ts";
-import { listenForVerifiedUsers } from "./userCache.ts";
-import { listenForNotifications, notificationCentreOps } from "./notificationCentre.ts";
-import { setupHeader, listenForUnreadDMs, listenForGroupAlerts, headerOps } from "./header.ts";
-import { setupPresenceTracking } from "./presence.ts";
+import { bottomSheetOps } from "./screens/bottomSheet.ts";
+import { recoverInvalidSession } from "./session/session.ts";
+import { listenForVerifiedUsers } from "./users/userCache.ts";
+import { listenForNotifications, notificationCentreOps } from "./notifications/notificationCentre.ts";
+import { setupHeader, listenForUnreadDMs, listenForGroupAlerts, headerOps } from "./screens/header.ts";
+import { setupPresenceTracking } from "./session/presence.ts";
 import { startLiveTimes } from "./liveTimes.ts";
-import { setupPullToRefresh } from "./pullToRefresh.ts";
-import { initNativeShell } from "./nativeShellSetup.ts";
-import { initNativePushNotifications, refreshPushRegistration, consumeNativeFcmTokenHint } from "./pushRegistration.ts";
-import { requestLocalNotificationPermission, handleNativeNotificationOpen } from "./localNotifications.ts";
-import { bridgeOps } from "./bridge.ts";
-import { notificationGatewayOps } from "./notificationGateway.ts";
+import { setupPullToRefresh } from "./screens/pullToRefresh.ts";
+import { initNativeShell } from "./native/nativeShellSetup.ts";
+import {
+  initNativePushNotifications,
+  refreshPushRegistration,
+  consumeNativeFcmTokenHint,
+} from "./notifications/pushRegistration.ts";
+import {
+  requestLocalNotificationPermission,
+  handleNativeNotificationOpen,
+} from "./notifications/localNotifications.ts";
+import { bridgeOps } from "./native/bridge.ts";
+import { notificationGatewayOps } from "./notifications/notificationGateway.ts";
 import { runAfterSignIn, runHashLinks, runVideoContextMenu, startInstalledAreas } from "./hooks.ts";
 
 export const BOOT_FALLBACK_MS = 4500;

@@ -17,7 +17,7 @@ import {
   allowAnonymousDMsFor,
   isPermissionDeniedError,
 } from "./format.ts";
-import { isInvalidSessionError } from "./sessionErrors.ts";
+import { isInvalidSessionError } from "./session/sessionErrors.ts";
 
 /** What an inline handler's operation receives: attribute entities decoded, then the JS string read. */
 function runHandlerString(escaped: string): string {

@@ -1,6 +1,6 @@
 // The light and dark themes: stored per device under `ravlo-theme`.
 import { APP_VERSION } from "./state.ts";
-import { syncNativeStatusBar } from "./nativeShell.ts";
+import { syncNativeStatusBar } from "./native/nativeShell.ts";
 
 export const THEME_KEY = "ravlo-theme";
 

@@ -7,7 +7,7 @@ import {
   popularModulesFor,
   type CoursesCatalogue,
   type WeeklyTimetable,
-} from "../common/catalogueLogic.ts";
+} from "../common/catalogue/catalogueLogic.ts";
 
 const root = new URL("../data/", import.meta.url);
 const catalogueText = readFileSync(new URL("vxu_courses_quick_suggest.json", root), "utf8");

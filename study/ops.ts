@@ -1,5 +1,5 @@
 // The study area's operations table: the timetable, lecture reminders and study groups.
-import { studyOps } from "./timetable.ts";
+import { studyOps } from "./timetable/timetable.ts";
 
 export const studyOperations = { ...studyOps };
 

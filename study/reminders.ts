@@ -3,11 +3,14 @@ import { serverTimestamp } from "../platform/client/index.ts";
 import { state } from "../shell/state.ts";
 import { toast } from "../shell/helpers.ts";
 import { normalizeModules } from "../shell/format.ts";
-import { dispatchNotificationGateway } from "../shell/notificationGateway.ts";
-import { requestLocalNotificationPermission, scheduleLocalNotification } from "../shell/localNotifications.ts";
-import { loadWeeklyTimetable } from "../common/catalogue.ts";
-import { getStoredAlertLead, leadMinutes, storeAlertLead } from "./ttSettings.ts";
-import { getEffectiveUserSlots } from "./ttSlots.ts";
+import { dispatchNotificationGateway } from "../shell/notifications/notificationGateway.ts";
+import {
+  requestLocalNotificationPermission,
+  scheduleLocalNotification,
+} from "../shell/notifications/localNotifications.ts";
+import { loadWeeklyTimetable } from "../common/catalogue/catalogue.ts";
+import { getStoredAlertLead, leadMinutes, storeAlertLead } from "./timetable/customizations.ts";
+import { getEffectiveUserSlots } from "./timetable/slots.ts";
 import {
   campusClock,
   datePart,
@@ -16,8 +19,8 @@ import {
   reminderKey,
   reminderMessage,
   reminderNoticeId,
-} from "./ttTime.ts";
-import { deviceStore, pageCampusZone, ttEnv } from "./ttEnv.ts";
+} from "./timetable/time.ts";
+import { deviceStore, pageCampusZone, ttEnv } from "./timetable/env.ts";
 
 export const ALERT_RECHECK_MS = 500;
 

@@ -27,9 +27,9 @@ import {
   TOAST_MS,
   withCover,
   type AvailabilityState,
-} from "../landlordLogic.ts";
-import { invitationNumber } from "../landlordLinks.ts";
-import { uploadLandlordPhoto } from "../landlordUpload.ts";
+} from "../portal/landlordLogic.ts";
+import { invitationNumber } from "../portal/landlordLinks.ts";
+import { uploadLandlordPhoto } from "../portal/landlordUpload.ts";
 import {
   cacheKeysFor,
   DATA_FILE,
@@ -38,7 +38,7 @@ import {
   residencesOf,
   writeCachedPhotos,
   type Residence,
-} from "../residenceRecord.ts";
+} from "../residences/residenceRecord.ts";
 import { canEdit, signInWithLandlordKey } from "./landlordSession.ts";
 import "../../styles/app.css";
 import "../../styles/housing.css";

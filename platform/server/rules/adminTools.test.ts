@@ -17,7 +17,7 @@ import {
   Timestamp,
   type Firestore,
 } from "../../client/index.ts";
-import { wipeCollection } from "../../../accounts/adminWipe.ts";
+import { wipeCollection } from "../../../accounts/admin/adminWipe.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
 

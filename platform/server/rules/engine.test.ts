@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { changedKeysOf, loadRules, ruleModuleFiles, RulesEngine } from "./engine.ts";
@@ -201,14 +201,25 @@ describe("rule context", () => {
 });
 
 describe("discovery", () => {
-  it("loads every rules module of a folder but types, index, engine and tests", async () => {
+  it("loads every rules module of a folder and its feature folders but types, index, engine and tests", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kelvo-rules-"));
     try {
       const mod = (name: string) => `export const rules = [{ match: "${name}/{id}", read: () => true }];\n`;
-      for (const f of ["a.ts", "b.ts", "types.ts", "index.ts", "engineHelpers.ts", "a.test.ts", "x.platform.test.ts"])
-        writeFileSync(path.join(dir, f), mod(f.split(".")[0]));
-      expect(ruleModuleFiles(dir)).toEqual(["a.ts", "b.ts"]);
-      expect((await loadRules(dir)).map((r) => r.match)).toEqual(["a/{id}", "b/{id}"]);
+      mkdirSync(path.join(dir, "chats"));
+      for (const f of [
+        "a.ts",
+        "b.ts",
+        "types.ts",
+        "index.ts",
+        "engineHelpers.ts",
+        "a.test.ts",
+        "x.platform.test.ts",
+        "chats/c.ts",
+        "chats/c.test.ts",
+      ])
+        writeFileSync(path.join(dir, f), mod(path.basename(f).split(".")[0]));
+      expect(ruleModuleFiles(dir)).toEqual(["a.ts", "b.ts", "chats/c.ts"]);
+      expect((await loadRules(dir)).map((r) => r.match)).toEqual(["a/{id}", "b/{id}", "c/{id}"]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,5 +1,5 @@
-// The access-rules engine: finds every collection family's module in this folder, picks the
-// most specific pattern for a path and evaluates it. Deny by default.
+// The access-rules engine: finds every collection family's module in this folder and its feature
+// folders, picks the most specific pattern for a path and evaluates it. Deny by default.
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -8,13 +8,18 @@ import { isTimestamp, type Rule, type RuleCheck, type RuleContext, type RuleData
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
-/** Modules of this folder that hold rules (not the engine, types, index or tests). */
+/** Modules of this folder and its feature folders that hold rules (not the engine, types, index
+ * or tests), as paths relative to it. */
 export function ruleModuleFiles(dir = HERE): string[] {
-  return readdirSync(dir)
+  return readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .map((f) => f.split(path.sep).join("/"))
     .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.d\.ts$/.test(f))
-    .filter(
-      (f) => !/^(types|index)\.(ts|js|mjs)$/.test(f) && !f.startsWith("engine") && !/\.test\.(ts|js|mjs)$/.test(f),
-    )
+    .filter((f) => {
+      const name = path.posix.basename(f);
+      return (
+        !/^(types|index)\.(ts|js|mjs)$/.test(name) && !name.startsWith("engine") && !/\.test\.(ts|js|mjs)$/.test(name)
+      );
+    })
     .sort();
 }
 

@@ -16,7 +16,7 @@ import {
   writeBatch,
   type Firestore,
 } from "../../client/index.ts";
-import { rateListingIn } from "../../../housing/listingStore.ts";
+import { rateListingIn } from "../../../housing/market/listingStore.ts";
 import { isListingPhotoUrl, isPriceText } from "./listings.ts";
 import { outcome } from "../../testing/rules.ts";
 import { rulesPlatform } from "../../testing/rulesPlatform.ts";
