@@ -1,16 +1,9 @@
 // The administrator's relaunch on more posts than six days hold at 12 minutes apart: every post
 // keeps a time of its own, in its old order, the newest 25 minutes before the run, and the feed's
 // newest posts are the students' real newest. On a platform of its own: the shift rewrites every post.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import WebSocket from "ws";
 import * as sdk from "../platform/client/index.ts";
-import { startPlatform } from "../platform/server/main.ts";
-import { createUser } from "../platform/testing/accounts.ts";
-import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expect, test } from "./fixtures.ts";
-import { signInAt } from "./helpers/ownPlatform.ts";
+import { ownPlatformAdmin, seedTerm, signInAt } from "./helpers/ownPlatform.ts";
 import { phone, tap } from "./touch.ts";
 
 test.use(phone);
@@ -20,26 +13,9 @@ const DAY = 24 * 60 * MIN;
 
 test("a relaunch on 1,200 posts gives every post a time of its own, in its old order", async ({ page }) => {
   test.setTimeout(240_000);
-  const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-relaunch-order-"));
-  const own = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true });
-  let close = async () => {};
+  const o = await ownPlatformAdmin("relaunch-order");
   try {
-    const url = own.url;
-    const PW = "secret-pass-1";
-    const admin = await createUser(url, {
-      email: own.settings.adminEmail,
-      password: PW,
-      name: "Kelvo Admin",
-      verified: true,
-    });
-    const app = sdk.initializeApp(
-      { apiKey: own.settings.webApiKey, projectId: own.settings.projectId, platformUrl: url },
-      { name: `relaunch-order-${process.pid}`, webSocketImpl: WebSocket },
-    );
-    const auth = sdk.getAuth(app);
-    await sdk.signInWithEmailAndPassword(auth, admin.email, PW);
-    const db = sdk.getFirestore(app);
-    close = async () => (await sdk.terminate(db).catch(() => {}), await sdk.signOut(auth).catch(() => {}));
+    const { url, admin, password: PW, db } = o;
 
     // Last term's campus, written by the administrator in commits of 500: 30 authors and 1,200
     // posts, one every 30 minutes from 60 days ago, every 40th with a comment.
@@ -48,51 +24,18 @@ test("a relaunch on 1,200 posts gives every post a time of its own, in its old o
     const uid = (i: number) => `author-${String(i).padStart(2, "0")}`;
     const postId = (i: number) => `post-${String(i).padStart(4, "0")}`;
     const t0 = Date.now() - 60 * DAY;
-    const writes: Array<(b: sdk.WriteBatch) => void> = [];
-    writes.push((b) =>
-      b.set(sdk.doc(db, "users", admin.uid), defaultStudentProfile(admin.uid, admin.email, "Kelvo Admin")),
-    );
-    for (let i = 0; i < AUTHORS; i++)
-      writes.push((b) =>
-        b.set(
-          sdk.doc(db, "users", uid(i)),
-          defaultStudentProfile(
-            uid(i),
-            `2300${String(i).padStart(4, "0")}@${own.settings.studentEmailDomain}`,
-            `Author ${i}`,
-          ),
-        ),
-      );
-    for (let i = 0; i < POSTS; i++) {
-      const commented = i % 40 === 0;
-      const at = t0 + i * 30 * MIN;
-      writes.push((b) =>
-        b.set(sdk.doc(db, "posts", postId(i)), {
-          content: `Term post ${i}`,
-          authorId: uid(i % AUTHORS),
-          authorName: `Author ${i % AUTHORS}`,
-          visibility: "public",
-          likes: [],
-          commentsCount: commented ? 1 : 0,
-          createdAt: sdk.Timestamp.fromMillis(at),
-        }),
-      );
-      if (commented)
-        writes.push((b) =>
-          b.set(sdk.doc(db, "posts", postId(i), "comments", "c1"), {
-            text: "Reply",
-            authorId: uid((i + 1) % AUTHORS),
-            likes: [],
-            replyTo: null,
-            createdAt: sdk.Timestamp.fromMillis(at + MIN),
-          }),
-        );
-    }
-    for (let i = 0; i < writes.length; i += 500) {
-      const b = sdk.writeBatch(db);
-      for (const w of writes.slice(i, i + 500)) w(b);
-      await b.commit();
-    }
+    await seedTerm(o, {
+      students: AUTHORS,
+      uid,
+      name: (i) => `Author ${i}`,
+      numberPrefix: "2300",
+      posts: POSTS,
+      postId,
+      at: (i) => t0 + i * 30 * MIN,
+      author: (i) => i % AUTHORS,
+      replies: (i) => (i % 40 === 0 ? ["Reply"] : []),
+      replier: (i) => (i + 1) % AUTHORS,
+    });
 
     await signInAt(page, url, admin.email, PW);
     await page.goto(`${url}/`);
@@ -136,8 +79,6 @@ test("a relaunch on 1,200 posts gives every post a time of its own, in its old o
       "cards from outside the 80 newest posts",
     ).toEqual([]);
   } finally {
-    await close();
-    await own.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await o.end();
   }
 });

@@ -11,7 +11,7 @@ import { defaultStudentProfile } from "../platform/testing/studentProfile.ts";
 import { expect, signInViaSdk, test } from "./fixtures.ts";
 import { phone, tap } from "./touch.ts";
 import { axeFindings } from "./helpers/a11y.ts";
-import { signInAt } from "./helpers/ownPlatform.ts";
+import { ownPlatformAdmin, seedTerm, signInAt } from "./helpers/ownPlatform.ts";
 
 const MIN = 60_000;
 
@@ -231,26 +231,9 @@ test.describe("at campus scale, on a phone", () => {
     page,
   }, testInfo) => {
     test.setTimeout(300_000);
-    const dataDir = mkdtempSync(path.join(tmpdir(), "kelvo-relaunch-"));
-    const own = await startPlatform({ port: 0, host: "127.0.0.1", dataDir, devMode: true });
-    let close = async () => {};
+    const o = await ownPlatformAdmin("relaunch");
     try {
-      const url = own.url;
-      const PW = "secret-pass-1";
-      const admin = await createUser(url, {
-        email: own.settings.adminEmail,
-        password: PW,
-        name: "Kelvo Admin",
-        verified: true,
-      });
-      const app = sdk.initializeApp(
-        { apiKey: own.settings.webApiKey, projectId: own.settings.projectId, platformUrl: url },
-        { name: `relaunch-${process.pid}`, webSocketImpl: WebSocket },
-      );
-      const auth = sdk.getAuth(app);
-      await sdk.signInWithEmailAndPassword(auth, admin.email, PW);
-      const db = sdk.getFirestore(app);
-      close = async () => (await sdk.terminate(db).catch(() => {}), await sdk.signOut(auth).catch(() => {}));
+      const { url, admin, password: PW, db } = o;
 
       // The campus, written by the administrator in commits of 500: 400 profiles, 2,600 posts of
       // the last term (one every 40 minutes, from 120 days ago) by 40 authors, every tenth with two comments.
@@ -259,52 +242,18 @@ test.describe("at campus scale, on a phone", () => {
       const uid = (i: number) => `seed-${String(i).padStart(3, "0")}`;
       const postId = (i: number) => `post-${String(i).padStart(4, "0")}`;
       const t0 = Date.now() - 120 * 24 * 60 * MIN;
-      const writes: Array<(b: sdk.WriteBatch) => void> = [];
-      writes.push((b) =>
-        b.set(sdk.doc(db, "users", admin.uid), defaultStudentProfile(admin.uid, admin.email, "Kelvo Admin")),
-      );
-      for (let i = 0; i < USERS; i++)
-        writes.push((b) =>
-          b.set(
-            sdk.doc(db, "users", uid(i)),
-            defaultStudentProfile(
-              uid(i),
-              `2200${String(i).padStart(4, "0")}@${own.settings.studentEmailDomain}`,
-              `Student ${i}`,
-            ),
-          ),
-        );
-      for (let i = 0; i < POSTS; i++) {
-        const commented = i % 10 === 0;
-        const at = t0 + i * 40 * MIN;
-        writes.push((b) =>
-          b.set(sdk.doc(db, "posts", postId(i)), {
-            content: `Term post ${i}`,
-            authorId: uid(i % 40),
-            authorName: `Student ${i % 40}`,
-            visibility: "public",
-            likes: [],
-            commentsCount: commented ? 2 : 0,
-            createdAt: sdk.Timestamp.fromMillis(at),
-          }),
-        );
-        if (commented)
-          for (const k of [1, 2])
-            writes.push((b) =>
-              b.set(sdk.doc(db, "posts", postId(i), "comments", `c${k}`), {
-                text: `Reply ${k}`,
-                authorId: uid(100 + (i % 50)),
-                likes: [],
-                replyTo: null,
-                createdAt: sdk.Timestamp.fromMillis(at + k * MIN),
-              }),
-            );
-      }
-      for (let i = 0; i < writes.length; i += 500) {
-        const b = sdk.writeBatch(db);
-        for (const w of writes.slice(i, i + 500)) w(b);
-        await b.commit();
-      }
+      await seedTerm(o, {
+        students: USERS,
+        uid,
+        name: (i) => `Student ${i}`,
+        numberPrefix: "2200",
+        posts: POSTS,
+        postId,
+        at: (i) => t0 + i * 40 * MIN,
+        author: (i) => i % 40,
+        replies: (i) => (i % 10 === 0 ? ["Reply 1", "Reply 2"] : []),
+        replier: (i) => 100 + (i % 50),
+      });
 
       await signInAt(page, url, admin.email, PW);
       await page.goto(`${url}/`);
@@ -427,9 +376,7 @@ test.describe("at campus scale, on a phone", () => {
       expect(failures).toEqual([]);
       expect((await sdk.getDocs(sdk.collection(db, "posts"))).size).toBe(0);
     } finally {
-      await close();
-      await own.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await o.end();
     }
   });
 });

@@ -5,6 +5,7 @@ import * as sdk from "../platform/client/index.ts";
 import type { Browser, Page } from "@playwright/test";
 import { checkScreen } from "./helpers/a11y.ts";
 import { phone, tap } from "./touch.ts";
+import { openGroupSheet, studyGroup } from "./studyGroup.ts";
 
 const uniqueModule = () => `ZR${String(process.pid % 1000).padStart(3, "0")}${Math.floor(Math.random() * 10000)}`;
 
@@ -16,13 +17,6 @@ async function phoneAs(browser: Browser, s: Student): Promise<Page> {
   return page;
 }
 
-async function openGroupSheet(page: Page, groupId: string): Promise<void> {
-  await tap(page.locator('#nav .nav-btn[data-p="chat"]'));
-  await tap(page.locator("#messages-groups-toggle"));
-  await tap(page.locator(`.asg-card[data-group-id="${groupId}"]`));
-  await expect(page.locator(".asg-detail")).toBeVisible();
-}
-
 test("the host removes a member whose group chat is open: the history stays, the composer goes", async ({
   browser,
   platform,
@@ -31,57 +25,11 @@ test("the host removes a member whose group chat is open: the history stays, the
   const code = uniqueModule();
   const host = await platform.createStudent({ name: "Hana Host", profile: { modules: [code] } });
   const ann = await platform.createStudent({ name: "Ann Member", profile: { modules: [code] } });
-  const h = await platform.sdkAs(host);
-  const a = await platform.sdkAs(ann);
-  let groupId: string;
-  try {
-    const ref = await sdk.addDoc(sdk.collection(h.db, "assignmentGroups"), {
-      moduleCode: code,
-      groupTitle: "Lab Partners",
-      assignmentTitle: "Lab Partners",
-      maxSize: 4,
-      dueDate: "",
-      joinMode: "open",
-      visibility: "public",
-      autoFillEnabled: false,
-      createdBy: host.uid,
-      status: "open",
-      locked: false,
-      members: [host.uid],
-      memberNames: { [host.uid]: host.name },
-      memberPhotos: { [host.uid]: "" },
-      pendingRequests: [],
-      preferences: {},
-      lastMessage: "",
-      updatedAt: sdk.serverTimestamp(),
-      createdAt: sdk.serverTimestamp(),
-    });
-    groupId = ref.id;
-    await sdk.updateDoc(sdk.doc(a.db, "assignmentGroups", groupId), {
-      members: sdk.arrayUnion(ann.uid),
-      [`memberNames.${ann.uid}`]: ann.name,
-      [`memberPhotos.${ann.uid}`]: "",
-    });
-    for (const [db, who, text] of [
-      [h.db, host, "Welcome to the lab group"],
-      [a.db, ann, "Thanks, see you on Monday"],
-      [h.db, host, "Bring the report draft"],
-    ] as const)
-      await sdk.addDoc(sdk.collection(db, "assignmentGroups", groupId, "messages"), {
-        text,
-        imageURL: null,
-        mediaType: null,
-        audioURL: null,
-        moderationFlags: [],
-        senderId: who.uid,
-        senderName: who.name,
-        senderPhoto: null,
-        createdAt: sdk.serverTimestamp(),
-      });
-  } finally {
-    await h.close();
-    await a.close();
-  }
+  const groupId = await studyGroup(platform, host, ann, code, [
+    [host, "Welcome to the lab group"],
+    [ann, "Thanks, see you on Monday"],
+    [host, "Bring the report draft"],
+  ]);
 
   const member = await phoneAs(browser, ann);
   const errors: string[] = [];

@@ -24,12 +24,13 @@ export async function say(db: unknown, groupId: string, who: Student, text: stri
   });
 }
 
-/** A study group of the host and the member, with one message of the host's. */
+/** A study group of the host and the member, with its messages (by default one of the host's), in order. */
 export async function studyGroup(
   platform: { sdkAs(s: Student): Promise<{ db: unknown; close(): Promise<void> }> },
   host: Student,
   member: Student,
   code: string,
+  messages: ReadonlyArray<readonly [Student, string]> = [[host, "Meet at the lab at two"]],
 ): Promise<string> {
   const h = await platform.sdkAs(host);
   const m = await platform.sdkAs(member);
@@ -60,7 +61,7 @@ export async function studyGroup(
       [`memberNames.${member.uid}`]: member.name,
       [`memberPhotos.${member.uid}`]: "",
     });
-    await say(h.db, ref.id, host, "Meet at the lab at two");
+    for (const [who, text] of messages) await say(who === member ? m.db : h.db, ref.id, who, text);
     return ref.id;
   } finally {
     await h.close();

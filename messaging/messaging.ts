@@ -60,19 +60,11 @@ import {
   summarizeMessageReference,
   replyFromMessageSheet,
 } from "./chat/messageActions.ts";
-import {
-  openGroupChat,
-  closeGroupChat,
-  setGroupReply,
-  clearGroupReply,
-  renderEventGroupChatBanner,
-  joinGroup,
-  openCreateGroup,
-  createGroupFromForm,
-  openGroupHeader,
-  openGroupInfo,
-  ensureGroupChatViewMarkup,
-} from "./groups/groupChat.ts";
+import { openGroupChat, closeGroupChat, openGroupHeader } from "./groups/groupChat.ts";
+import { setGroupReply, clearGroupReply } from "./groups/groupComposer.ts";
+import { renderEventGroupChatBanner, ensureGroupChatViewMarkup } from "./groups/groupChatView.ts";
+import { joinGroup, openCreateGroup, createGroupFromForm } from "./groups/newGroup.ts";
+import { openGroupInfo } from "./groups/groupInfo.ts";
 import { showPickedFileName } from "../common/filePick.ts";
 import {
   ensureChatPlusMenu,

@@ -1,6 +1,8 @@
-// The open group chat's messages by id, which the group chat and the message actions read. The group
-// chat imports the message actions, so the lookup lives here and changes only through these functions.
+// The open group chat's messages by id, which the group chat and the message actions read, and the
+// group it shows, which its opening and its composer read. The group chat imports the message
+// actions, so the lookup lives here and changes only through these functions.
 import type { Msg } from "../chat/messageLogic.ts";
+import type { Group, GroupCollection } from "./groupChatLogic.ts";
 
 let gMsgLookup = new Map<string, Msg>();
 
@@ -21,4 +23,22 @@ export function rememberGroupMessage(id: string, m: Msg): void {
 /** A message deleted from the open group chat. */
 export function dropGroupMessage(id: string): void {
   gMsgLookup.delete(id);
+}
+
+/** The group on the screen; `loaded` once its read came (until then a send keeps the typed text). */
+export interface OpenGroup {
+  group: Group;
+  collection: GroupCollection;
+  loaded: boolean;
+}
+
+let openGroup: OpenGroup | null = null;
+
+export function openedGroup(): OpenGroup | null {
+  return openGroup;
+}
+
+/** The group chat now opens this group (read or, until its read comes, waiting). */
+export function showOpenedGroup(g: OpenGroup): void {
+  openGroup = g;
 }
