@@ -54,6 +54,8 @@ export function consoleErrors(page: Page): string[] {
     if (m.type() !== "error") return;
     const text = m.text();
     if (/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/.test(text)) return;
+    // Other journeys' fixtures name photos on example hosts, which no machine resolves.
+    if (/Failed to load resource: net::ERR_NAME_NOT_RESOLVED/.test(text)) return;
     if (/WebSocket connection to .* failed/.test(text)) return;
     errors.push(text);
   });
