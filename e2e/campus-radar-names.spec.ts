@@ -143,11 +143,16 @@ for (const sharing of [true, false]) {
     const overview = await settledNames(page, true);
     expectClean(overview, sharing, "campus overview");
 
-    // Zoomed in, names left out for want of room come back, and the rules still hold.
-    await tap(page.locator(".maplibregl-ctrl-zoom-in"));
-    const closer = await settledNames(page, false);
+    // Zoomed in, names left out for want of room come back, and the rules still hold at every step.
+    // Other journeys' events and pins on the shared campus can crowd one step: at most three.
+    let comeBack: string[] = [];
+    for (let step = 1; step <= 3 && comeBack.length === 0; step++) {
+      await tap(page.locator(".maplibregl-ctrl-zoom-in"));
+      const closer = await settledNames(page, false);
+      expectClean(closer, sharing, `zoomed in ${step}`);
+      comeBack = closer.names.filter((n) => !overview.names.includes(n));
+    }
     expect(errors).toEqual([]);
-    expectClean(closer, sharing, "zoomed in");
-    expect(closer.names.filter((n) => !overview.names.includes(n)).length).toBeGreaterThan(0);
+    expect(comeBack.length).toBeGreaterThan(0);
   });
 }
