@@ -2,7 +2,7 @@
 // making costs the bench's bystander nothing). Forked by bench/bystander.ts with the platform's
 // address, the student's ID token and uid, and the flood's commits and writes per commit; each
 // "flood" message sends one round at once over connections opened beforehand.
-import http from "node:http";
+import { poster } from "./posts.ts";
 
 const [url, token, uid, commitsArg, writesArg] = process.argv.slice(2);
 const COMMITS = Number(commitsArg);
@@ -12,33 +12,8 @@ if (!url || !token || !uid || !COMMITS || !WRITES || !process.send) {
   process.exit(2);
 }
 const send = (m: unknown) => process.send!(m);
-const agent = new http.Agent({ keepAlive: true, maxSockets: COMMITS });
-
-function call(route: string, text: string): Promise<number> {
-  const u = new URL(`${url}/db/v1/${route}`);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path: u.pathname,
-        method: "POST",
-        agent,
-        headers: {
-          "Content-Type": "application/json",
-          "Content-Length": Buffer.byteLength(text),
-          Authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on("error", reject);
-    req.end(text);
-  });
-}
+const { post, close } = poster(url, { maxSockets: COMMITS });
+const call = async (route: string, text: string): Promise<number> => (await post(route, text, token)).status;
 
 // Every connection of the burst is open before the first round: its commits then arrive at once.
 const warm = JSON.stringify({ path: `users/${uid}` });
@@ -51,7 +26,7 @@ process.on(
   (m: { type: string; round: number }) =>
     void (async () => {
       if (m?.type === "stop") {
-        agent.destroy();
+        close();
         process.exit(0);
       }
       if (m?.type !== "flood") return;

@@ -54,9 +54,10 @@ export interface CallAnswer {
 export function poster(url: string, { maxSockets = 32 } = {}) {
   // An idle socket is let go before the platform's 5 s keep-alive ends it under the next request.
   const agent = new http.Agent({ keepAlive: true, maxSockets, timeout: 4_000 });
+  // A body already encoded (a flood made before its clock starts) goes as it is.
   const post = (route: string, body: unknown, token: string) =>
     new Promise<CallAnswer>((resolve, reject) => {
-      const text = JSON.stringify(body);
+      const text = typeof body === "string" ? body : JSON.stringify(body);
       const u = new URL(`${url}/db/v1/${route}`);
       const t0 = performance.now();
       const req = http.request(
